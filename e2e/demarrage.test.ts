@@ -1,0 +1,68 @@
+// The host started on a temporary folder, the page opened in Chromium through the printed address.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demarrer, type HoteDemarre } from "../src/main.ts";
+import { lancerChromium } from "./navigateur.ts";
+
+describe("démarrage dans le navigateur", () => {
+  let racine: string;
+  let hote: HoteDemarre;
+  let navigateur: Browser;
+
+  beforeAll(async () => {
+    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-"));
+    const support = path.join(racine, "support");
+    fs.mkdirSync(support, { recursive: true });
+    fs.writeFileSync(path.join(support, "langue.txt"), "fr");
+    hote = await demarrer({
+      env: { HOME: racine, KOLVARINE_DOSSIER: path.join(racine, "projets"), KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
+      port: 0,
+    });
+    navigateur = await lancerChromium();
+  });
+
+  afterAll(async () => {
+    await navigateur?.close();
+    await hote?.arreter();
+    fs.rmSync(racine, { recursive: true, force: true });
+  });
+
+  it("montre le titre dans la langue des réglages et change de langue sans recharger", async () => {
+    const page = await navigateur.newPage();
+    await page.goto(hote.adresse);
+    expect(new URL(page.url()).search).toBe("");
+    await expect.poll(() => page.textContent("[data-key=titre-application]")).toBe("Kolvarine");
+    expect(await page.getAttribute("html", "lang")).toBe("fr");
+    expect(await page.textContent("label:has([data-key=reglage-langue])")).toContain("Langue de l'application");
+    await page.evaluate(() => ((window as unknown as { marque: number }).marque = 42));
+    await page.selectOption("[data-key=reglage-langue]", "en");
+    await expect.poll(() => page.getAttribute("html", "lang")).toBe("en");
+    expect(await page.textContent("label:has([data-key=reglage-langue])")).toContain("Application language");
+    expect(await page.evaluate(() => (window as unknown as { marque?: number }).marque)).toBe(42);
+    expect(fs.readFileSync(path.join(racine, "support", "langue.txt"), "utf8")).toBe("en");
+    await page.close();
+  });
+
+  it("suit un réglage changé ailleurs (un autre onglet) par le flux d'événements", async () => {
+    const page = await navigateur.newPage();
+    await page.goto(hote.adresse);
+    await expect.poll(() => page.getAttribute("html", "lang")).toBe("en");
+    await page.waitForTimeout(200);
+    hote.ctx.reglages.langue.choisir("fr");
+    await expect.poll(() => page.getAttribute("html", "lang")).toBe("fr");
+    await page.close();
+  });
+
+  it("sans la session, la page le dit et l'API refuse", async () => {
+    const contexte = await navigateur.newContext();
+    const page = await contexte.newPage();
+    await page.goto(`http://127.0.0.1:${hote.serveur.port}/`);
+    await expect.poll(() => page.textContent("[role=alert]")).toMatch(/adresse|address/);
+    const statut = await page.evaluate(async () => (await fetch("/api/op/systeme/reglages", { method: "POST" })).status);
+    expect(statut).toBe(401);
+    await contexte.close();
+  });
+});

@@ -1,0 +1,25 @@
+// The long-lived services of the host, made once at start and handed to the operations.
+import type { Dossiers } from "../dossiers.ts";
+import type { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "../reglages.ts";
+import type { FichiersRecus } from "../systeme/fichiers_recus.ts";
+import type { CompteSupabase, ClientsServeur } from "../serveur/compte_supabase.ts";
+import type { Diffuseur } from "./evenements.ts";
+
+export interface Reglages {
+  langue: ReglageLangue;
+  malvoyant: ReglageMalvoyant;
+  design: ReglageDesign;
+  apparence: ReglageApparence;
+}
+
+export interface ContexteHote {
+  dossiers: Dossiers;
+  reglages: Reglages;
+  identifiantAppareil: string;
+  fichiersRecus: FichiersRecus;
+  compte: CompteSupabase;
+  clients: ClientsServeur | null;
+  diffuseur: Diffuseur;
+  /** The language the page shows, for the texts the host writes into its own outputs. */
+  langueEnVigueur: "fr" | "en";
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { clientEnProcessus } from "./en_processus.ts";
+import { decoder, encoder } from "./fil.ts";
+import { inscrireErreur } from "../commun/erreurs.ts";
+
+class ErreurEssai extends Error {
+  constructor(readonly raison: string, readonly detail: string) {
+    super(`ErreurEssai(${raison}) : ${detail}`);
+    this.name = "ErreurEssai";
+  }
+}
+inscrireErreur("ErreurEssai", (d) => new ErreurEssai(String(d.raison), String(d.detail)));
+
+describe("fil", () => {
+  it("transporte entiers, réels, octets et grands entiers sans les confondre", () => {
+    const v = decoder(encoder({ e: 2n, r: 2, g: 2n ** 62n, grand: 2 ** 40, o: new Uint8Array([0, 255]), n: null, t: "é" })) as Record<string, unknown>;
+    expect(v.e).toBe(2n);
+    expect(v.r).toBe(2);
+    expect(typeof v.r).toBe("number");
+    expect(v.g).toBe(2n ** 62n);
+    expect(v.grand).toBe(2 ** 40);
+    expect(typeof v.grand).toBe("number");
+    expect(v.o).toEqual(new Uint8Array([0, 255]));
+    expect(v.n).toBeNull();
+  });
+});
+
+describe("client en processus", () => {
+  const client = clientEnProcessus({
+    essai: {
+      doubler: (x: bigint) => x * 2n,
+      echouer: (detail: string) => {
+        throw new ErreurEssai("introuvable", detail);
+      },
+      fuir: () => {
+        throw new Error("/chemin/secret/mot de passe");
+      },
+    },
+  });
+
+  it("appelle l'opération et rend son résultat", async () => {
+    expect(await client.essai.doubler(21n)).toBe(42n);
+  });
+
+  it("relance une erreur inscrite avec sa classe, sa raison et son détail", async () => {
+    const e = await client.essai.echouer("x.kolvarine").catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ErreurEssai);
+    expect((e as ErreurEssai).raison).toBe("introuvable");
+    expect((e as ErreurEssai).detail).toBe("x.kolvarine");
+  });
+
+  it("ne laisse pas passer le message d'une erreur non inscrite", async () => {
+    const e = (await client.essai.fuir().catch((x: unknown) => x)) as Error;
+    expect(e.message).not.toContain("secret");
+  });
+
+  it("ne trouve rien hors de la liste", async () => {
+    const c = client as unknown as Record<string, Record<string, () => Promise<unknown>>>;
+    for (const [g, o] of [["essai", "constructor"], ["essai", "__proto__"], ["essai", "toString"], ["__proto__", "doubler"]]) {
+      await expect(c[g][o]()).rejects.toThrow(/inconnue/);
+    }
+  });
+});

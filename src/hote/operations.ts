@@ -1,0 +1,12 @@
+// The one explicit list of what the page may ask of the host. Each group is the source file that
+// implements it; later features add their groups here.
+import type { ContexteHote } from "./contexte.ts";
+import { operationsSysteme } from "./op_systeme.ts";
+
+export function creerOperations(ctx: ContexteHote) {
+  return {
+    systeme: operationsSysteme(ctx),
+  } as const;
+}
+
+export type Operations = ReturnType<typeof creerOperations>;

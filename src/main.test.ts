@@ -1,0 +1,202 @@
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demarrer, remettreAuxHoteEnCours, type HoteDemarre } from "./main.ts";
+import { decoder, encoder } from "./hote/fil.ts";
+import { dossiersDuSysteme } from "./dossiers.ts";
+import { _identifiantAppareil } from "./identifiant_appareil.ts";
+
+interface Reponse {
+  statut: number;
+  entetes: http.IncomingHttpHeaders;
+  corps: Buffer;
+}
+
+function requete(port: number, chemin: string, options: { methode?: string; entetes?: Record<string, string>; corps?: Uint8Array } = {}): Promise<Reponse> {
+  return new Promise((resoudre, rejeter) => {
+    const req = http.request({ host: "127.0.0.1", port, path: chemin, method: options.methode ?? "GET", headers: { Host: `127.0.0.1:${port}`, ...options.entetes } }, (res) => {
+      const morceaux: Buffer[] = [];
+      res.on("data", (m: Buffer) => morceaux.push(m));
+      res.on("end", () => resoudre({ statut: res.statusCode ?? 0, entetes: res.headers, corps: Buffer.concat(morceaux) }));
+    });
+    req.on("error", rejeter);
+    req.end(options.corps);
+  });
+}
+
+function envEssai(racine: string): NodeJS.ProcessEnv {
+  return {
+    HOME: racine,
+    KOLVARINE_DOSSIER: path.join(racine, "projets"),
+    KOLVARINE_SUPPORT: path.join(racine, "support"),
+    KOLVARINE_TEMPORAIRE: path.join(racine, "tmp"),
+  };
+}
+
+describe("hôte HTTP", () => {
+  let racine: string;
+  let hote: HoteDemarre;
+  let cookie: string;
+
+  beforeAll(async () => {
+    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-hote-"));
+    const page = path.join(racine, "page");
+    fs.mkdirSync(path.join(page, "assets"), { recursive: true });
+    fs.writeFileSync(path.join(page, "index.html"), "<!doctype html><title>Kolvarine</title>");
+    fs.writeFileSync(path.join(racine, "secret.txt"), "hors de la page");
+    hote = await demarrer({ env: envEssai(racine), port: 0, dossierPage: page });
+    const r = await requete(hote.serveur.port, `/?cle=${hote.serveur.gardien.secret}`);
+    expect(r.statut).toBe(303);
+    const sc = r.entetes["set-cookie"]?.[0] ?? "";
+    expect(sc).toMatch(/HttpOnly/);
+    expect(sc).toMatch(/SameSite=Strict/);
+    cookie = sc.split(";")[0];
+  });
+
+  afterAll(async () => {
+    await hote?.arreter();
+    fs.rmSync(racine, { recursive: true, force: true });
+  });
+
+  const appel = (entetes: Record<string, string>, args: unknown[] = []) =>
+    requete(hote.serveur.port, "/api/op/systeme/reglages", { methode: "POST", entetes: { "Content-Type": "application/msgpack", ...entetes }, corps: encoder(args) });
+
+  it("écoute sur la boucle locale seulement et imprime une adresse qui porte le secret", () => {
+    const a = hote.serveur["_serveur"].address();
+    expect(typeof a === "object" && a?.address).toBe("127.0.0.1");
+    expect(hote.adresse).toContain(`cle=${hote.serveur.gardien.secret}`);
+  });
+
+  it("répond avec le cookie de session", async () => {
+    const r = await appel({ Cookie: cookie });
+    expect(r.statut).toBe(200);
+    const d = decoder(r.corps) as { ok: { langue: unknown; malvoyant: boolean; nouveauDesign: boolean; apparence: string } };
+    expect(d.ok).toEqual({ langue: null, malvoyant: false, nouveauDesign: true, apparence: "clair" });
+  });
+
+  it.each([
+    ["sans cookie", {}, 401],
+    ["avec un faux cookie", { Cookie: "kolvarine_session=faux" }, 401],
+    ["avec le secret comme cookie", { Cookie: "" }, 401],
+    ["depuis une origine étrangère", { Origin: "http://evil.example" }, 403],
+    ["avec un hôte étranger", { Host: "evil.example:80" }, 421],
+    ["en requête inter-sites", { "Sec-Fetch-Site": "cross-site" }, 403],
+  ])("refuse un appel %s", async (_nom, entetes, statut) => {
+    const e: Record<string, string> = { Cookie: cookie, ...entetes };
+    if (_nom === "sans cookie") delete e.Cookie;
+    if (_nom === "avec le secret comme cookie") e.Cookie = `kolvarine_session=${hote.serveur.gardien.secret}`;
+    expect((await appel(e)).statut).toBe(statut);
+  });
+
+  it("refuse un faux secret et ne connaît que les opérations de la liste", async () => {
+    expect((await requete(hote.serveur.port, "/?cle=faux")).statut).toBe(403);
+    for (const chemin of ["/api/op/systeme/constructor", "/api/op/__proto__/x", "/api/op/systeme/toString", "/api/op/x/y", "/api/op/systeme/../reglages"]) {
+      const r = await requete(hote.serveur.port, chemin, { methode: "POST", entetes: { Cookie: cookie }, corps: encoder([]) });
+      expect(r.statut, chemin).toBe(404);
+    }
+  });
+
+  it("ne sert aucun fichier hors du dossier de la page", async () => {
+    for (const chemin of ["/../secret.txt", "/%2e%2e/secret.txt", "/assets/../../secret.txt"]) {
+      const r = await requete(hote.serveur.port, chemin);
+      expect(r.corps.toString()).not.toContain("hors de la page");
+    }
+  });
+
+  it("change un réglage, l'écrit et l'annonce sur le flux d'événements", async () => {
+    const recu = new Promise<string>((resoudre) => {
+      const req = http.request({ host: "127.0.0.1", port: hote.serveur.port, path: "/api/evenements", headers: { Host: `127.0.0.1:${hote.serveur.port}`, Cookie: cookie } }, (res) => {
+        let texte = "";
+        res.on("data", (m: Buffer) => {
+          texte += m.toString();
+          if (texte.includes("event: reglages")) {
+            resoudre(texte);
+            req.destroy();
+          }
+        });
+      });
+      req.end();
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    const r = await requete(hote.serveur.port, "/api/op/systeme/choisirLangue", { methode: "POST", entetes: { Cookie: cookie }, corps: encoder(["en"]) });
+    expect((decoder(r.corps) as { ok: { langue: string } }).ok.langue).toBe("en");
+    expect(await recu).toContain("data: ");
+    expect(fs.readFileSync(path.join(racine, "support", "langue.txt"), "utf8")).toBe("en");
+  });
+
+  it("reçoit un projet téléversé et ignore ce qui n'en est pas un", async () => {
+    const ok = await requete(hote.serveur.port, "/api/televerser?nom=enquete.kolvarine", { methode: "POST", entetes: { Cookie: cookie }, corps: new Uint8Array([1, 2, 3]) });
+    expect((decoder(ok.corps) as { ok: boolean }).ok).toBe(true);
+    const non = await requete(hote.serveur.port, "/api/televerser?nom=notes.txt", { methode: "POST", entetes: { Cookie: cookie }, corps: new Uint8Array([1]) });
+    expect((decoder(non.corps) as { ok: boolean }).ok).toBe(false);
+    const pris = hote.ctx.fichiersRecus.prendre();
+    expect(pris).toHaveLength(1);
+    expect(path.basename(pris[0])).toMatch(/enquete\.kolvarine$/);
+    expect(fs.readFileSync(pris[0])).toEqual(Buffer.from([1, 2, 3]));
+  });
+
+  it("refuse un téléversement trop gros sans rien écrire et le compte", async () => {
+    const r = await requete(hote.serveur.port, "/api/televerser?nom=gros.kolvarine", { methode: "POST", entetes: { Cookie: cookie, "Content-Length": String(209_715_201) } }).catch(() => ({ statut: 413 }) as Reponse);
+    expect(r.statut).toBe(413);
+    expect(hote.ctx.fichiersRecus.prendreRefusTropGros()).toBe(true);
+    expect(hote.ctx.fichiersRecus.prendre()).toEqual([]);
+    const restes = fs.readdirSync(path.join(racine, "tmp", "kolvarine", "recus")).filter((n) => n.includes("gros") || n.startsWith(".reception"));
+    expect(restes).toEqual([]);
+  });
+
+  it("prend un fichier remis par un second démarrage", async () => {
+    const projet = path.join(racine, "projets", "remis.kolvarine");
+    fs.mkdirSync(path.dirname(projet), { recursive: true });
+    fs.writeFileSync(projet, "x");
+    expect(await remettreAuxHoteEnCours([projet], envEssai(racine))).toBe(true);
+    expect(hote.ctx.fichiersRecus.prendre()).toEqual([projet]);
+    const faux = await requete(hote.serveur.port, "/api/instance/remettre", { methode: "POST", entetes: { "X-Kolvarine-Secret": "faux" }, corps: Buffer.from('{"chemins":[]}') });
+    expect(faux.statut).toBe(401);
+  });
+});
+
+describe("démarrage", () => {
+  it("prend « Kolvarine » sous les documents quand KOLVARINE_DOSSIER est vide", () => {
+    const d = dossiersDuSysteme({ HOME: "/home/u", KOLVARINE_DOSSIER: "", XDG_DOCUMENTS_DIR: "/home/u/Docs" });
+    expect(d.projets).toBe(path.join("/home/u/Docs", "Kolvarine"));
+    expect(path.basename(d.temporaire)).toBe("kolvarine");
+  });
+
+  it("garde l'identifiant de l'appareil d'un lancement à l'autre et remplace un fichier blanc", () => {
+    const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-id-"));
+    const premier = _identifiantAppareil(path.join(dossier, "a", "b"));
+    expect(premier).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(_identifiantAppareil(path.join(dossier, "a", "b"))).toBe(premier);
+    fs.writeFileSync(path.join(dossier, "a", "b", "appareil.txt"), "  \n\r\n ");
+    const nouveau = _identifiantAppareil(path.join(dossier, "a", "b"));
+    expect(nouveau).not.toBe(premier);
+    expect(fs.readFileSync(path.join(dossier, "a", "b", "appareil.txt"), "utf8")).toBe(nouveau);
+    fs.rmSync(dossier, { recursive: true, force: true });
+  });
+
+  it("donne un identifiant pour ce lancement seulement quand le dossier est inutilisable", () => {
+    const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-id-"));
+    const fichierBloquant = path.join(dossier, "fichier");
+    fs.writeFileSync(fichierBloquant, "");
+    const a = _identifiantAppareil(path.join(fichierBloquant, "support"));
+    const b = _identifiantAppareil(path.join(fichierBloquant, "support"));
+    expect(a).not.toBe(b);
+    fs.rmSync(dossier, { recursive: true, force: true });
+  });
+
+  it("démarre sans client du serveur quand l'adresse n'est pas en https", async () => {
+    const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-dem-"));
+    for (const adresse of ["", "http://exemple.org"]) {
+      const h = await demarrer({ env: { ...envEssai(racine), KOLVARINE_SERVEUR: adresse }, port: 0, dossierPage: null });
+      expect(h.ctx.clients).toBeNull();
+      expect(h.ctx.compte.session).toBeNull();
+      await h.arreter();
+    }
+    const h = await demarrer({ env: { ...envEssai(racine), KOLVARINE_SERVEUR: "https://exemple.org" }, port: 0, dossierPage: null });
+    expect(h.ctx.clients).not.toBeNull();
+    await h.arreter();
+    fs.rmSync(racine, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,73 @@
+// Pure modules are shared by the page and the host: they must not reach files, the network, the
+// database, React or the DOM, directly or through what they import.
+import fs from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+
+const racine = path.resolve(import.meta.dirname, "..");
+
+/** Folders and files that are pure by design; every source file under a folder counts. */
+const PURS = [
+  "src/commun",
+  "src/hote/fil.ts",
+  "src/l10n/gen",
+  "src/questionnaire",
+  "src/projet/erreur_projet.ts",
+  "src/systeme/limites_import.ts",
+  "src/design/theme.ts",
+  "src/qualitatif",
+];
+
+const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
+const GLOBAUX_DOM = /(?<![\w.])(document|window|navigator|localStorage|sessionStorage)\s*\./;
+
+function sources(p: string): string[] {
+  const abs = path.join(racine, p);
+  if (!fs.existsSync(abs)) return [];
+  if (fs.statSync(abs).isFile()) return [abs];
+  return fs
+    .readdirSync(abs, { recursive: true, encoding: "utf8" })
+    .filter((f) => /\.tsx?$/.test(f) && !/\.(test|bench)\.tsx?$/.test(f))
+    .map((f) => path.join(abs, f));
+}
+
+function importsDe(fichier: string): string[] {
+  const texte = fs.readFileSync(fichier, "utf8");
+  const r: string[] = [];
+  const motif = /(?:^|[^\w$.])(?:import|export)\s+(?!type\b)(?:[^'"]*?\sfrom\s*)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+  for (const m of texte.matchAll(motif)) r.push(m[1] ?? m[2]);
+  return r;
+}
+
+function sansCommentaires(texte: string): string {
+  return texte.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`])\/\/.*$/gm, "$1");
+}
+
+describe("modules purs", () => {
+  const fichiers = PURS.flatMap(sources);
+
+  it("le garde a des fichiers à vérifier", () => {
+    expect(fichiers.length).toBeGreaterThan(0);
+  });
+
+  it("n'importent ni node:*, ni la base, ni React, ni le DOM, même indirectement", () => {
+    const fautes: string[] = [];
+    const vus = new Set<string>();
+    const visiter = (f: string, chaine: string[]) => {
+      if (vus.has(f)) return;
+      vus.add(f);
+      for (const spec of importsDe(f)) {
+        if (spec.startsWith(".")) {
+          const cible = path.resolve(path.dirname(f), spec);
+          const trouve = [cible, `${cible}.ts`, `${cible}.tsx`].find((c) => fs.existsSync(c) && fs.statSync(c).isFile());
+          if (trouve) visiter(trouve, [...chaine, path.relative(racine, trouve)]);
+        } else if (INTERDITS.some((m) => m.test(spec))) {
+          fautes.push(`${chaine.join(" -> ")} importe ${spec}`);
+        }
+      }
+      if (GLOBAUX_DOM.test(sansCommentaires(fs.readFileSync(f, "utf8")))) fautes.push(`${chaine.join(" -> ")} utilise le DOM`);
+    };
+    for (const f of fichiers) visiter(f, [path.relative(racine, f)]);
+    expect(fautes).toEqual([]);
+  });
+});

@@ -1,0 +1,82 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { describe, expect, it } from "vitest";
+import { FichiersRecus } from "./fichiers_recus.ts";
+
+function dossierAvec(...noms: string[]): string {
+  const d = mkdtempSync(join(tmpdir(), "kv-recus-"));
+  for (const n of noms) writeFileSync(join(d, n), "x");
+  return d;
+}
+
+describe("FichiersRecus", () => {
+  it("keeps only the existing project files among the launch arguments, in order", () => {
+    const d = dossierAvec("a.kolvarine", "b.KOLVARINE", "c.txt");
+    const recus = new FichiersRecus([
+      join(d, "a.kolvarine"),
+      join(d, "c.txt"),
+      join(d, "d.kolvarine"),
+      join(d, "b.KOLVARINE"),
+    ]);
+    expect(recus.enAttente).toEqual([join(d, "a.kolvarine"), join(d, "b.KOLVARINE")]);
+  });
+
+  it.each([
+    ["a folder named like a project", (d: string) => (mkdirSync(join(d, "dossier.kolvarine")), join(d, "dossier.kolvarine"))],
+    ["a name that is only the extension", (d: string) => (writeFileSync(join(d, ".kolvarine"), "x"), join(d, ".kolvarine"))],
+    ["a path holding a NUL character", (d: string) => join(d, "a.kolvarine\0.txt")],
+    ["an empty path", () => ""],
+  ])("drops %s without notice", (_cas, chemin) => {
+    const d = dossierAvec("a.kolvarine");
+    const recus = new FichiersRecus([]);
+    let appels = 0;
+    recus.ecouter(() => appels++);
+    expect(recus.ajouter(chemin(d))).toBe(false);
+    expect(recus.enAttente).toEqual([]);
+    expect(appels).toBe(0);
+  });
+
+  it("takes a relative path as the absolute path it names at arrival", () => {
+    const d = dossierAvec("r.kolvarine");
+    const recus = new FichiersRecus([relative(process.cwd(), join(d, "r.kolvarine"))]);
+    expect(recus.prendre()).toEqual([join(d, "r.kolvarine")]);
+  });
+
+  it("notifies on each accepted file handed over while running", () => {
+    const d = dossierAvec("a.kolvarine", "b.kolvarine");
+    const recus = new FichiersRecus([join(d, "a.kolvarine")]);
+    const vus: string[][] = [];
+    recus.ecouter(() => vus.push([...recus.enAttente]));
+    expect(recus.ajouter(join(d, "b.kolvarine"))).toBe(true);
+    expect(vus).toEqual([[join(d, "a.kolvarine"), join(d, "b.kolvarine")]]);
+  });
+
+  it("empties the pending list when it is taken", () => {
+    const d = dossierAvec("a.kolvarine");
+    const recus = new FichiersRecus([join(d, "a.kolvarine")]);
+    expect(recus.prendre()).toEqual([join(d, "a.kolvarine")]);
+    expect(recus.prendre()).toEqual([]);
+  });
+
+  it("counts refusals until they are taken", () => {
+    const recus = new FichiersRecus([]);
+    let appels = 0;
+    recus.ecouter(() => appels++);
+    recus.refuserTropGros();
+    recus.refuserTropGros();
+    expect(appels).toBe(2);
+    expect(recus.refusTropGros).toBe(2);
+    expect(recus.prendreRefusTropGros()).toBe(true);
+    expect(recus.prendreRefusTropGros()).toBe(false);
+    expect(recus.refusTropGros).toBe(0);
+  });
+
+  it("remembers the accepted paths after they are taken, and only those", () => {
+    const d = dossierAvec("a.kolvarine", "autre.kolvarine");
+    const recus = new FichiersRecus([join(d, "a.kolvarine")]);
+    recus.prendre();
+    expect(recus.aEteRecu(join(d, "x", "..", "a.kolvarine"))).toBe(true);
+    expect(recus.aEteRecu(join(d, "autre.kolvarine"))).toBe(false);
+  });
+});
