@@ -142,7 +142,7 @@ describe("hôte HTTP", () => {
     expect(r.statut).toBe(413);
     expect(hote.ctx.fichiersRecus.prendreRefusTropGros()).toBe(true);
     expect(hote.ctx.fichiersRecus.prendre()).toEqual([]);
-    const restes = fs.readdirSync(path.join(racine, "tmp", "kolvarine", "recus")).filter((n) => n.includes("gros") || n.startsWith(".reception"));
+    const restes = fs.readdirSync(path.join(racine, "tmp", "kolvarine")).filter((n) => n.includes("gros") || n.startsWith("reception-"));
     expect(restes).toEqual([]);
   });
 

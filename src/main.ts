@@ -111,7 +111,9 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
   for (const r of Object.values(reglages)) r.ecouter(signalerReglages);
   fichiersRecus.ecouter(() => diffuseur.emettre("fichiersRecus", null));
 
-  const dossierTeleversements = path.join(dossiers.temporaire, "recus");
+  // Uploads live directly in the temporary folder, named by role and time, so that the start-up
+  // cleaning removes any the home page never took in.
+  const dossierTeleversements = dossiers.temporaire;
   const serveur = new ServeurHote({
     port: portDemande(env, options.port),
     dossierPage: options.dossierPage === undefined ? path.join(racineDepot, "dist") : options.dossierPage,
@@ -121,7 +123,7 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
     refuserTropGros: () => fichiersRecus.refuserTropGros(),
     recevoirTeleversement: (nom, temporaire) => {
       if (!nom.toLowerCase().endsWith(".kolvarine")) return null;
-      const final = path.join(dossierTeleversements, `${Date.now()}-${nomSur(nom)}`);
+      const final = path.join(dossierTeleversements, `recu-${Date.now()}-${nomSur(nom)}`);
       fs.renameSync(temporaire, final);
       fichiersRecus.ajouter(final);
       return final;

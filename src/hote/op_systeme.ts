@@ -1,8 +1,8 @@
 // Start-up facts, the four settings and the received files, as the page sees them.
 import type { ContexteHote } from "./contexte.ts";
+import type { Apparence, Langue } from "../reglages.ts";
 
-export type Langue = "fr" | "en";
-export type Apparence = "clair" | "sombre" | "appareil";
+export type { Apparence, Langue };
 
 export interface EtatReglages {
   /** null: the device's (browser's) language is followed. */

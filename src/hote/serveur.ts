@@ -191,7 +191,7 @@ export class ServeurHote {
       return refuserEtCouper(req, res);
     }
     fs.mkdirSync(this._options.dossierTeleversements, { recursive: true });
-    const temporaire = path.join(this._options.dossierTeleversements, `.reception-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+    const temporaire = path.join(this._options.dossierTeleversements, `reception-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
     const sortie = fs.createWriteStream(temporaire, { mode: 0o600 });
     let total = 0;
     let tropGros = false;

@@ -1,0 +1,58 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { coffreDuSysteme } from "./coffre.ts";
+import { CompteSupabase } from "./compte_supabase.ts";
+
+const enLigne = { adresse: "https://exemple.supabase.co", clePublique: "cle" };
+
+describe("reprise de la session", () => {
+  let dossier: string;
+  beforeEach(() => {
+    dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-coffre-"));
+  });
+  afterEach(() => fs.rmSync(dossier, { recursive: true, force: true }));
+
+  const session = { jeton: "a", renouvellement: "r", expire: "2030-01-01T00:00:00.000Z", id: "u1", email: "x@y.z" };
+
+  it("ne lit rien sans adresse https, même quand une session est gardée", async () => {
+    const coffre = coffreDuSysteme(dossier);
+    await coffre.ecrire(JSON.stringify(session));
+    for (const adresse of ["", "http://exemple.org"]) {
+      expect(await new CompteSupabase(coffre, { adresse, clePublique: "" }).reprendre()).toBeNull();
+    }
+  });
+
+  it("reprend une session scellée, avec nom et métier vides quand ils manquent", async () => {
+    const coffre = coffreDuSysteme(dossier);
+    await coffre.ecrire(JSON.stringify(session));
+    expect(fs.readFileSync(path.join(dossier, "session.coffre")).includes(Buffer.from("x@y.z"))).toBe(false);
+    const compte = new CompteSupabase(coffre, enLigne);
+    expect(await compte.reprendre()).toEqual({ ...session, nom: "", metier: "" });
+    expect(compte.session?.email).toBe("x@y.z");
+  });
+
+  it("scelle l'ancien fichier en clair et le supprime à la première lecture", async () => {
+    fs.writeFileSync(path.join(dossier, "session.json"), JSON.stringify({ ...session, nom: "Awa" }));
+    const compte = new CompteSupabase(coffreDuSysteme(dossier), enLigne);
+    expect((await compte.reprendre())?.nom).toBe("Awa");
+    expect(fs.existsSync(path.join(dossier, "session.json"))).toBe(false);
+    expect(await new CompteSupabase(coffreDuSysteme(dossier), enLigne).reprendre()).not.toBeNull();
+  });
+
+  it.each([["pas du json"], ["[1,2]"], [JSON.stringify({ jeton: "a" })]])("oublie une session illisible : %s", async (texte) => {
+    const coffre = coffreDuSysteme(dossier);
+    await coffre.ecrire(texte);
+    expect(await new CompteSupabase(coffre, enLigne).reprendre()).toBeNull();
+    expect(await coffre.lire()).toBeNull();
+  });
+
+  it("ne rend rien sans coffre ni pour un coffre abîmé", async () => {
+    expect(await new CompteSupabase(coffreDuSysteme(dossier), enLigne).reprendre()).toBeNull();
+    const coffre = coffreDuSysteme(dossier);
+    await coffre.ecrire(JSON.stringify(session));
+    fs.writeFileSync(path.join(dossier, "session.coffre"), Buffer.alloc(40, 1));
+    expect(await new CompteSupabase(coffre, enLigne).reprendre()).toBeNull();
+  });
+});
