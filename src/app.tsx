@@ -1,9 +1,11 @@
 // The root view: the start-up facts from the host, the four settings (followed live through the
 // host's events), the language in force, and the application shell inside the theme.
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { ecouterHote, ErreurConnexionHote, hote } from "./hote/client.ts";
 import type { Apparence, Demarrage, EtatReglages } from "./hote/op_systeme.ts";
-import { choisirLangue, lookupAppLocalizations, type Langue } from "./l10n/gen/app_localizations.ts";
+import { choisirLangue, type Langue } from "./l10n/gen/app_localizations.ts";
+import { KvRacine, useLangue, useTextes } from "./design/racine.tsx";
+import "./app.css";
 import { AppareilReel } from "./appareil_reel.ts";
 
 type Panne = "session" | "hote";
@@ -40,12 +42,9 @@ export function KolvarineApp() {
 
   useEffect(() => (demarrage ? ecouterHote("reglages", (d) => setReglages(d as EtatReglages)) : undefined), [demarrage]);
 
+  // Only for the words of a failed start; once started, the root view decides the language.
   const langue = choisirLangue(reglages?.langue ?? null, languesNavigateur());
-
-  useEffect(() => {
-    document.documentElement.lang = langue;
-    if (demarrage) hote.systeme.langueEnVigueur(langue).catch(() => undefined);
-  }, [langue, demarrage]);
+  const appareil = useMemo(() => (demarrage ? new AppareilReel(demarrage.identifiantAppareil) : null), [demarrage]);
 
   if (panne) {
     return (
@@ -56,27 +55,53 @@ export function KolvarineApp() {
     );
   }
   if (!demarrage || !reglages) return <main aria-busy="true" />;
-  return <Coquille reglages={reglages} langue={langue} appareil={new AppareilReel(demarrage.identifiantAppareil)} serveurConnecte={demarrage.serveurConnecte} />;
+  return <Coquille reglages={reglages} appareil={appareil!} serveurConnecte={demarrage.serveurConnecte} />;
 }
 
 interface PropsCoquille {
   reglages: EtatReglages;
-  langue: Langue;
   appareil: AppareilReel;
   serveurConnecte: boolean;
 }
 
-/** Until the home page exists, the shell shows the title and the settings. */
-function Coquille({ reglages, langue }: PropsCoquille) {
-  const t = lookupAppLocalizations(langue);
+// The start page's own words until the home page takes its place.
+const TEXTES_COQUILLE: Record<Langue, { malvoyant: string; nouveauDesign: string; apparence: string; clair: string; sombre: string; appareil: string }> = {
+  fr: { malvoyant: "Mode malvoyant", nouveauDesign: "Nouveau design", apparence: "Apparence", clair: "Claire", sombre: "Sombre", appareil: "Comme l'appareil" },
+  en: { malvoyant: "Low-vision mode", nouveauDesign: "New design", apparence: "Appearance", clair: "Light", sombre: "Dark", appareil: "Same as the device" },
+};
+
+function Coquille(props: PropsCoquille) {
+  const { reglages } = props;
+  return (
+    <KvRacine
+      langue={reglages.langue}
+      malvoyant={reglages.malvoyant}
+      nouveauDesign={reglages.nouveauDesign}
+      apparence={reglages.apparence}
+      surLangueEnVigueur={signalerLangue}
+    >
+      <PageDemarrage reglages={reglages} />
+    </KvRacine>
+  );
+}
+
+function signalerLangue(langue: Langue): void {
+  hote.systeme.langueEnVigueur(langue).catch(() => undefined);
+}
+
+/** Until the home page exists, the shell shows the title and the four settings. */
+function PageDemarrage({ reglages }: { reglages: EtatReglages }) {
+  const t = useTextes();
+  const langue = useLangue();
+  const c = TEXTES_COQUILLE[langue];
   const choisir = (f: () => Promise<EtatReglages>) => {
     f().catch(() => undefined);
   };
   return (
-    <main className="kv-coquille">
+    <main className="kv-demarrage">
       <h1 data-key="titre-application">{t.titreApplication}</h1>
       <label>
-        {t.langueApplication}{" "}
+        <span>{t.langueApplication}</span>
         <select data-key="reglage-langue" value={langue} onChange={(e) => choisir(() => hote.systeme.choisirLangue(e.target.value as Langue))}>
           <option value="fr">{t.langueNomFr}</option>
           <option value="en">{t.langueNomEn}</option>
@@ -84,17 +109,20 @@ function Coquille({ reglages, langue }: PropsCoquille) {
       </label>
       <label>
         <input type="checkbox" data-key="reglage-malvoyant" checked={reglages.malvoyant} onChange={(e) => choisir(() => hote.systeme.choisirMalvoyant(e.target.checked))} />
-        {" malvoyant"}
+        <span>{c.malvoyant}</span>
       </label>
       <label>
         <input type="checkbox" data-key="reglage-design" checked={reglages.nouveauDesign} onChange={(e) => choisir(() => hote.systeme.choisirDesign(e.target.checked))} />
-        {" design"}
+        <span>{c.nouveauDesign}</span>
       </label>
-      <select data-key="reglage-apparence" aria-label="apparence" value={reglages.apparence} onChange={(e) => choisir(() => hote.systeme.choisirApparence(e.target.value as Apparence))}>
-        <option value="clair">clair</option>
-        <option value="sombre">sombre</option>
-        <option value="appareil">appareil</option>
-      </select>
+      <label>
+        <span>{c.apparence}</span>
+        <select data-key="reglage-apparence" value={reglages.apparence} onChange={(e) => choisir(() => hote.systeme.choisirApparence(e.target.value as Apparence))}>
+          <option value="clair">{c.clair}</option>
+          <option value="sombre">{c.sombre}</option>
+          <option value="appareil">{c.appareil}</option>
+        </select>
+      </label>
     </main>
   );
 }
