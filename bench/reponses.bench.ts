@@ -66,7 +66,8 @@ const uneFois = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 describe("100,000 answers (10,000 interviews × 10 variables)", () => {
   bench(
     "write, one transaction per interview",
-    () => {
+    // async only so that the runner does not call it once more to find out whether it is.
+    async () => {
       const { fichier, variables } = nouveauProjet();
       for (let n = 0; n < ENTRETIENS; n++) fichier._transaction(() => entretien(fichier, variables, n));
       fichier.fermer();
@@ -76,10 +77,10 @@ describe("100,000 answers (10,000 interviews × 10 variables)", () => {
 
   bench(
     "read them all back (toutesLesReponses)",
-    () => {
+    async () => {
       const toutes = projetRempli().toutesLesReponses();
       if (toutes.size !== ENTRETIENS) throw new Error("lecture incomplète : " + toutes.size);
     },
-    { iterations: 5, time: 0 },
+    { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0 },
   );
 });

@@ -6,6 +6,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrer, type HoteDemarre } from "../src/main.ts";
 import { lancerChromium } from "./navigateur.ts";
+import { violationsAxe } from "./axe.ts";
 
 describe("démarrage dans le navigateur", () => {
   let racine: string;
@@ -36,11 +37,11 @@ describe("démarrage dans le navigateur", () => {
     expect(new URL(page.url()).search).toBe("");
     await expect.poll(() => page.textContent("[data-key=titre-application]")).toBe("Kolvarine");
     expect(await page.getAttribute("html", "lang")).toBe("fr");
-    expect(await page.textContent("label:has([data-key=reglage-langue])")).toContain("Langue de l'application");
+    expect(await page.getAttribute("[data-key=reglage-langue]", "aria-label")).toBe("Langue de l'application");
     await page.evaluate(() => ((window as unknown as { marque: number }).marque = 42));
-    await page.selectOption("[data-key=reglage-langue]", "en");
+    await page.click("[data-key=langue-en]");
     await expect.poll(() => page.getAttribute("html", "lang")).toBe("en");
-    expect(await page.textContent("label:has([data-key=reglage-langue])")).toContain("Application language");
+    expect(await page.getAttribute("[data-key=reglage-langue]", "aria-label")).toBe("Application language");
     expect(await page.evaluate(() => (window as unknown as { marque?: number }).marque)).toBe(42);
     expect(fs.readFileSync(path.join(racine, "support", "langue.txt"), "utf8")).toBe("en");
     await page.close();
@@ -53,6 +54,24 @@ describe("démarrage dans le navigateur", () => {
     await page.waitForTimeout(200);
     hote.ctx.reglages.langue.choisir("fr");
     await expect.poll(() => page.getAttribute("html", "lang")).toBe("fr");
+    await page.close();
+  });
+
+  it("bascule le thème malvoyant et le gabarit téléphone en direct, sans faute d'accessibilité", async () => {
+    const page = await navigateur.newPage({ viewport: { width: 1023, height: 800 } });
+    await page.goto(hote.adresse);
+    const vue = page.locator(".kv-racine");
+    await expect.poll(() => vue.getAttribute("data-kv-gabarit")).toBe("telephone");
+    expect(await vue.getAttribute("data-kv-theme")).toBe("clair");
+    expect(await violationsAxe(page)).toEqual([]);
+    await page.setViewportSize({ width: 1024, height: 800 });
+    await expect.poll(() => vue.getAttribute("data-kv-gabarit")).toBe("large");
+    await page.click("[data-key=reglage-malvoyant]");
+    await expect.poll(() => vue.getAttribute("data-kv-theme")).toBe("contraste");
+    expect(await vue.getAttribute("data-kv-gras")).toBe("oui");
+    expect(fs.readFileSync(path.join(racine, "support", "malvoyant.txt"), "utf8")).toBe("oui");
+    await page.click("[data-key=reglage-malvoyant]");
+    await expect.poll(() => vue.getAttribute("data-kv-theme")).toBe("clair");
     await page.close();
   });
 

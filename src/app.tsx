@@ -5,6 +5,8 @@ import { ecouterHote, ErreurConnexionHote, hote } from "./hote/client.ts";
 import type { Apparence, Demarrage, EtatReglages } from "./hote/op_systeme.ts";
 import { choisirLangue, type Langue } from "./l10n/gen/app_localizations.ts";
 import { KvRacine, useLangue, useTextes } from "./design/racine.tsx";
+import { KvCouches } from "./design/couches.tsx";
+import { KvChoixLangue, KvInterrupteur, KvSelecteur } from "./design/formulaires.tsx";
 import "./app.css";
 import { AppareilReel } from "./appareil_reel.ts";
 
@@ -80,7 +82,9 @@ function Coquille(props: PropsCoquille) {
       apparence={reglages.apparence}
       surLangueEnVigueur={signalerLangue}
     >
-      <PageDemarrage reglages={reglages} />
+      <KvCouches>
+        <PageDemarrage reglages={reglages} />
+      </KvCouches>
     </KvRacine>
   );
 }
@@ -97,32 +101,32 @@ function PageDemarrage({ reglages }: { reglages: EtatReglages }) {
   const choisir = (f: () => Promise<EtatReglages>) => {
     f().catch(() => undefined);
   };
+  const langues: Langue[] = ["fr", "en"];
   return (
     <main className="kv-demarrage">
       <h1 data-key="titre-application">{t.titreApplication}</h1>
-      <label>
-        <span>{t.langueApplication}</span>
-        <select data-key="reglage-langue" value={langue} onChange={(e) => choisir(() => hote.systeme.choisirLangue(e.target.value as Langue))}>
-          <option value="fr">{t.langueNomFr}</option>
-          <option value="en">{t.langueNomEn}</option>
-        </select>
-      </label>
-      <label>
-        <input type="checkbox" data-key="reglage-malvoyant" checked={reglages.malvoyant} onChange={(e) => choisir(() => hote.systeme.choisirMalvoyant(e.target.checked))} />
-        <span>{c.malvoyant}</span>
-      </label>
-      <label>
-        <input type="checkbox" data-key="reglage-design" checked={reglages.nouveauDesign} onChange={(e) => choisir(() => hote.systeme.choisirDesign(e.target.checked))} />
-        <span>{c.nouveauDesign}</span>
-      </label>
-      <label>
-        <span>{c.apparence}</span>
-        <select data-key="reglage-apparence" value={reglages.apparence} onChange={(e) => choisir(() => hote.systeme.choisirApparence(e.target.value as Apparence))}>
-          <option value="clair">{c.clair}</option>
-          <option value="sombre">{c.sombre}</option>
-          <option value="appareil">{c.appareil}</option>
-        </select>
-      </label>
+      <KvChoixLangue
+        cle="reglage-langue"
+        libelle={t.langueApplication}
+        codes={[t.langueCodeFr, t.langueCodeEn]}
+        noms={[t.langueNomFr, t.langueNomEn]}
+        choisi={langues.indexOf(langue)}
+        onSelect={(i) => choisir(() => hote.systeme.choisirLangue(langues[i]))}
+      />
+      <KvInterrupteur cle="reglage-malvoyant" libelle={c.malvoyant} valeur={reglages.malvoyant} onChanged={(v) => choisir(() => hote.systeme.choisirMalvoyant(v))} />
+      <KvInterrupteur cle="reglage-design" libelle={c.nouveauDesign} valeur={reglages.nouveauDesign} onChanged={(v) => choisir(() => hote.systeme.choisirDesign(v))} />
+      <KvSelecteur<Apparence>
+        cle="reglage-apparence"
+        libelle={c.apparence}
+        libelleAuDessus
+        valeur={reglages.apparence}
+        options={[
+          { valeur: "clair", nom: c.clair },
+          { valeur: "sombre", nom: c.sombre },
+          { valeur: "appareil", nom: c.appareil },
+        ]}
+        onChanged={(v) => choisir(() => hote.systeme.choisirApparence(v))}
+      />
     </main>
   );
 }

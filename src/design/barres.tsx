@@ -59,15 +59,21 @@ function LibelleAjuste({ texte }: { texte: string }) {
     const el = ref.current;
     const boite = el?.parentElement;
     if (!el || !boite) return;
+    // The label's own side margins do not shrink; only its text does.
     const ajuster = () => {
       el.style.setProperty("--kv-reduction", "1");
-      const place = boite.clientWidth - 8;
-      const besoin = el.scrollWidth;
-      if (besoin > place && place > 0) el.style.setProperty("--kv-reduction", String(Math.max(0.01, place / besoin)));
+      const marges = parseFloat(getComputedStyle(el).paddingLeft) + parseFloat(getComputedStyle(el).paddingRight);
+      const place = boite.clientWidth - marges;
+      const besoin = el.scrollWidth - marges;
+      if (besoin > place && place > 0) el.style.setProperty("--kv-reduction", String(Math.max(0.01, (place / besoin) * 0.98)));
     };
     ajuster();
+    // Re-measured when the item changes width, when the label's text size changes (text scale),
+    // and once the font has loaded.
     const obs = new ResizeObserver(ajuster);
     obs.observe(boite);
+    obs.observe(el);
+    void document.fonts?.ready.then(ajuster);
     return () => obs.disconnect();
   }, [texte]);
   return (

@@ -110,9 +110,24 @@ async function lister(dossier: string) {
   }
 }
 
+/**
+ * True when the path itself is a folder, not a link to one. The temporary folder lies in a place
+ * every local account can write to: a link planted there under our folder's name would otherwise
+ * turn the cleaning onto whatever folder it points to.
+ */
+async function estDossierReel(chemin: string): Promise<boolean> {
+  try {
+    return (await lstat(chemin)).isDirectory();
+  } catch (e) {
+    if (estFauteDeProgramme(e)) throw e;
+    return false;
+  }
+}
+
 /** Removes everything inside the open-copies folder; a link is removed, never what it points to. */
 export async function viderCopiesOuvertes(temporaire: string): Promise<void> {
   const dossier = dossierCopiesOuvertes(temporaire);
+  if (!(await estDossierReel(temporaire)) || !(await estDossierReel(dossier))) return;
   const entrees = await lister(dossier);
   if (entrees === null) return;
   for (const entree of entrees) {
@@ -127,11 +142,13 @@ export async function viderCopiesOuvertes(temporaire: string): Promise<void> {
 /**
  * The start-up cleaning: the open copies go, then every plain file directly in the temporary
  * folder last modified more than 24 hours ago. Folders and links are left alone, and so are the
- * files the device services write meanwhile, which are new.
+ * files the device services write meanwhile, which are new. A temporary folder (or open-copies
+ * folder) that is itself a link is not cleaned at all.
  */
 export async function nettoyerTemporaires(temporaire: string): Promise<void> {
   await viderCopiesOuvertes(temporaire);
   const limite = Date.now() - AGE_TEMPORAIRE_MAX_MS;
+  if (!(await estDossierReel(temporaire))) return;
   const entrees = await lister(temporaire);
   if (entrees === null) return;
   for (const entree of entrees) {
