@@ -188,6 +188,13 @@ describe("reading the questionnaire JSON", () => {
     expect(q.titre.get("fr")).toBe("{}");
   });
 
+  it("reads a number too large for a real in text form instead of failing", () => {
+    const q = Questionnaire.depuisTexte('{"entete":1e400,"langues":[-1e400],"sections":[{"questions":[{"reponses":[{"code":[1e999]}]}]}]}');
+    expect(q.entete).toBe("Infinity");
+    expect(q.langues).toEqual(["-Infinity"]);
+    expect(q.sections[0].questions[0].reponses[0].code).toBe("[Infinity]");
+  });
+
   it("does not exhaust the stack on a deeply nested value", () => {
     const profondeur = 3000;
     const texte = '{"entete":' + "[".repeat(profondeur) + "]".repeat(profondeur) + "}";
@@ -325,6 +332,7 @@ describe("lireTexte", () => {
     ["the text untrimmed", [["fr", "  Âge \n"]], "fr", "  Âge \n"],
     ["a fallback untrimmed", [["fr", ""], ["en", " Age "]], "fr", " Age "],
     ["the empty text when all are blank", [["fr", " "], ["en", ""]], "fr", ""],
+    ["the next text when the language holds only Unicode white space", [["fr", "\u0085\u00a0\u3000"], ["en", "Age"]], "fr", "Age"],
     ["the empty text of an empty map", [], "fr", ""],
   ])("gives %s", (_cas, entrees, langue, attendu) => {
     expect(lireTexte(new Map(entrees), langue)).toBe(attendu);

@@ -95,7 +95,8 @@ function enTexte(v: ValeurJson | undefined): string {
     case "string": return v;
     case "boolean": return v ? "true" : "false";
     case "bigint": return v.toString();
-    case "number": return texteReel(v);
+    // 1e400 reads as Infinity: still a text field's value, not a reason to refuse the questionnaire.
+    case "number": return Number.isFinite(v) ? texteReel(v) : String(v);
   }
   type Cadre = { fin: string; elements: [string | null, ValeurJson][]; i: number };
   const parties: string[] = [];
@@ -161,8 +162,11 @@ function ecrireMultilingue(m: TexteMultilingue): ObjetJson {
 // ---------------------------------------------------------------------------------------------
 // Helpers on texts, codes and keys.
 
+// White space as Unicode has it: trim() alone misses U+0085 (next line).
+const _blanc = /^[\s\u0085]*$/;
+
 function estBlanc(t: string): boolean {
-  return t.trim() === "";
+  return _blanc.test(t);
 }
 
 /**

@@ -170,6 +170,27 @@ describe("nettoyerTemporaires", () => {
     expect(existsSync(cible)).toBe(true);
   });
 
+  it.each([
+    ["the temporary folder", (tmp: string, dehors: string) => symlinkSync(dehors, tmp)],
+    [
+      "the open-copies folder",
+      (tmp: string, dehors: string) => {
+        mkdirSync(tmp, { recursive: true });
+        symlinkSync(dehors, join(tmp, "ouverts"));
+      },
+    ],
+  ])("touches nothing behind %s when it is a link", async (_cas, planter) => {
+    const tmp = dossierTemporaire();
+    const dehors = mkdtempSync(join(tmpdir(), "kv-dehors-"));
+    writeFileSync(join(dehors, "vieux.txt"), "x");
+    mkdirSync(join(dehors, "classeur"));
+    vieillir(join(dehors, "vieux.txt"), 48);
+    planter(tmp, dehors);
+    await nettoyerTemporaires(tmp);
+    await viderCopiesOuvertes(tmp);
+    expect(readdirSync(dehors).sort()).toEqual(["classeur", "vieux.txt"]);
+  });
+
   it("stops quietly when the temporary folder does not exist", async () => {
     const tmp = dossierTemporaire();
     await expect(nettoyerTemporaires(tmp)).resolves.toBeUndefined();
