@@ -245,6 +245,13 @@ describe("notes on answers", () => {
     expect(modifieLe(r)).toBe(avant);
     expect(f.notesDe(autre)).toEqual(new Map([["q1", "ailleurs"]]));
   });
+
+  it.each(["r_%", "é-ü", "r😀", "😀😀/x"])("finds the notes of the identifier %j, and only its own", (id) => {
+    f.definirNote(id, "q1", "sienne");
+    f.definirNote(id + "z", "q1", "voisine");
+    f.definirNote("r", "q1", "autre");
+    expect(f.notesDe(id)).toEqual(new Map([["q1", "sienne"]]));
+  });
 });
 
 describe("exchange with other devices", () => {

@@ -361,13 +361,14 @@ P.definirReponses = function (
 
 P.notesDe = function (this: FichierProjet, repondant: string): Map<string, string> {
   const prefixe = repondant + "/";
-  // substr rather than LIKE: an identifier's "_" or "%" must not act as a wildcard.
+  // substr rather than LIKE: an identifier's "_" or "%" must not act as a wildcard. The length is
+  // SQLite's own (characters), not the UTF-16 length of the text, which differs beyond the BMP.
   const lignes = _requete(
     this,
-    "SELECT cible_id, texte FROM memo WHERE cible = 'reponse' AND substr(cible_id, 1, ?) = ? ORDER BY rowid",
+    "SELECT cible_id, texte FROM memo WHERE cible = 'reponse' AND substr(cible_id, 1, length(?)) = ? ORDER BY rowid",
   )
     .raw(true)
-    .all(BigInt(prefixe.length), prefixe) as [string, string][];
+    .all(prefixe, prefixe) as [string, string][];
   const resultat = new Map<string, string>();
   for (const [cle, texte] of lignes) resultat.set(cle.slice(prefixe.length), texte);
   return resultat;
