@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from "vitest";
+import { describe, it, expect, beforeEach, afterEach, vi } from "vitest";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,6 +15,7 @@ import {
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 import { APPLICATION_ID, schemaV1 } from "./format.ts";
 import { depuisErreurTransportee, versErreurTransportee } from "../commun/erreurs.ts";
+import { comparerHorodatages } from "../commun/temps.ts";
 
 let dossier: string;
 
@@ -173,6 +174,21 @@ describe("creating", () => {
     expect(() => FichierProjet.creer(chemin(), "Nom")).toThrow();
     expect(fs.existsSync(chemin())).toBe(false);
     expect(fs.statSync(chemin() + "-journal").isDirectory()).toBe(true);
+  });
+
+  it("removes the file when its creation log row cannot be written, so the path can be used again", () => {
+    const espion = vi.spyOn(FichierProjet.prototype, "inscrireAuJournal").mockImplementationOnce(() => {
+      throw new Error("disque plein");
+    });
+    try {
+      expect(() => FichierProjet.creer(chemin(), "Nom")).toThrow("disque plein");
+    } finally {
+      espion.mockRestore();
+    }
+    expect(fs.existsSync(chemin())).toBe(false);
+    const f = FichierProjet.creer(chemin(), "Nom");
+    expect(f.historique().map((r) => r.action)).toEqual(["projet_cree"]);
+    f.fermer();
   });
 });
 
@@ -383,7 +399,7 @@ describe("transactions", () => {
     expect(f._db.inTransaction).toBe(false);
 
     expect(f._transaction(() => 42)).toBe(42);
-    expect(f.info("modifie_le")! > avant!).toBe(true);
+    expect(comparerHorodatages(f.info("modifie_le")!, avant!)).toBe(1);
     f.fermer();
   });
 
@@ -437,7 +453,7 @@ describe("project keys", () => {
     const avant = f.info("modifie_le")!;
     f.definirInfo("langue_audio", "fr");
     expect(f.info("langue_audio")).toBe("fr");
-    expect(f.info("modifie_le")! > avant).toBe(true);
+    expect(comparerHorodatages(f.info("modifie_le")!, avant)).toBe(1);
     f.definirInfo("modifie_le", "2020-01-01T00:00:00.000Z");
     expect(f.info("modifie_le")).toBe("2020-01-01T00:00:00.000Z");
   });

@@ -181,6 +181,17 @@ function _fermerSansBruit(db: Connexion): void {
   }
 }
 
+/** Removes what a failed creation left at the path, its rollback journal included. */
+function _effacerCreation(chemin: string): void {
+  for (const f of [chemin, chemin + "-journal"]) {
+    try {
+      fs.rmSync(f, { force: true });
+    } catch {
+      // Nothing more can be done about a file that cannot be removed.
+    }
+  }
+}
+
 // --- The handle ------------------------------------------------------------------------------------
 
 export interface OptionsOuverture {
@@ -328,17 +339,18 @@ export class FichierProjet {
       db.exec("COMMIT");
     } catch (e) {
       if (db !== null) _fermerSansBruit(db);
-      for (const f of [chemin, chemin + "-journal"]) {
-        try {
-          fs.rmSync(f, { force: true });
-        } catch {
-          // Nothing more can be done about a file that cannot be removed.
-        }
-      }
+      _effacerCreation(chemin);
       throw e;
     }
     const fichier = new FichierProjet(db, chemin, false);
-    fichier.inscrireAuJournal(ActionsJournal.projetCree, { nom: propre });
+    try {
+      fichier.inscrireAuJournal(ActionsJournal.projetCree, { nom: propre });
+    } catch (e) {
+      // A project without its creation row would block a retry at the same path.
+      _fermerSansBruit(db);
+      _effacerCreation(chemin);
+      throw e;
+    }
     return fichier;
   }
 
