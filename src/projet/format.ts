@@ -1,6 +1,8 @@
 // What a project file holds: its two header values, the statements that create its tables and
 // indexes, and the upgrade from the first format. The undo triggers live in historique.ts.
 
+import { TYPES_VARIABLE } from "../questionnaire/questionnaire.ts";
+
 /** "KOLV" read as a big-endian 32-bit integer. */
 export const APPLICATION_ID = 1263488086;
 
@@ -10,22 +12,8 @@ export const VERSION_FORMAT = 2;
 /** Software version written into new files and log rows. */
 export const LOGICIEL = "0.2.0";
 
-export const TYPES_VARIABLE = [
-  "texte",
-  "nombre",
-  "date",
-  "heure",
-  "choix_unique",
-  "choix_multiple",
-  "echelle",
-  "classement",
-  "gps",
-  "audio",
-  "image",
-  "signature",
-] as const;
-
-export type TypeVariable = (typeof TYPES_VARIABLE)[number];
+// The twelve variable types belong to the questionnaire model; the schema checks against them.
+export { TYPES_VARIABLE, type TypeVariable } from "../questionnaire/questionnaire.ts";
 
 export const ORIGINES_REPONDANT = ["mobile", "en_ligne", "papier", "saisie", "import"] as const;
 

@@ -10,8 +10,10 @@ import { FichierProjet, nouvelIdentifiant, _maintenant } from "./fichier_projet.
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 import { _requete } from "./questionnaires.ts";
 
-export const ORIGINES = ["mobile", "en_ligne", "papier", "saisie", "import"] as const;
-export type OrigineRepondant = (typeof ORIGINES)[number];
+import { ORIGINES_REPONDANT, type OrigineRepondant } from "./format.ts";
+
+export const ORIGINES = ORIGINES_REPONDANT;
+export type { OrigineRepondant };
 
 const _origines: ReadonlySet<string> = new Set(ORIGINES);
 
