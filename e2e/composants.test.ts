@@ -333,7 +333,7 @@ describe("cards, progress and steps", () => {
 });
 
 describe("form widgets", () => {
-  it("open the selector's list, choose with the keyboard and show the hint for an unknown value", async () => {
+  it("open the selector's list, choose with the keyboard keeping the focus, and show the hint for an unknown value", async () => {
     const page = await ouvrir("formulaires");
     try {
       const role = page.getByRole("combobox", { name: "Rôle" });
@@ -347,11 +347,18 @@ describe("form widgets", () => {
       await page.keyboard.press("Enter");
       expect(await journal(page)).toBe("role editeur");
       expect(await liste.isVisible()).toBe(false);
+      // the field made fresh by the new value keeps the keyboard focus
+      await expect.poll(() => role.evaluate((e) => e === document.activeElement)).toBe(true);
       // a value that matches no option shows the hint; the field is still named
       const sans = page.getByRole("combobox", { name: "Nombre de décimales" });
       expect(await sans.textContent()).toContain("Choisissez une valeur");
       await sans.click();
       await page.getByRole("option", { name: "2" }).click();
+      expect(await journal(page)).toBe("role editeur | nombre 2");
+      expect(await sans.textContent()).toContain("2");
+      // an option without a value is never passed on
+      await sans.click();
+      await page.getByRole("option", { name: "Aucune" }).click();
       expect(await journal(page)).toBe("role editeur | nombre 2");
       expect(await sans.textContent()).toContain("2");
       expect(await cle(page, "selecteur-inactif").getByRole("combobox").isDisabled()).toBe(true);
@@ -458,7 +465,7 @@ describe("menu, project and account widgets", () => {
     }
   });
 
-  it("open an anchored menu on a wide screen, without detail lines, toggled by its button", async () => {
+  it("open an anchored menu on a wide screen, without detail lines, toggled by its button, closed by Escape", async () => {
     const page = await ouvrir("menus", 1280);
     try {
       const bouton = page.getByRole("button", { name: "Options du projet" });
@@ -471,6 +478,12 @@ describe("menu, project and account widgets", () => {
       expect(await menu.textContent()).not.toContain("Changer le nom du projet");
       await bouton.click();
       expect(await menu.isVisible()).toBe(false);
+      // Escape closes it and gives the focus back to its button
+      await bouton.click();
+      await menu.waitFor();
+      await page.keyboard.press("Escape");
+      expect(await menu.isVisible()).toBe(false);
+      expect(await bouton.evaluate((e) => e === document.activeElement)).toBe(true);
       await bouton.click();
       await page.keyboard.press("ArrowDown");
       await page.keyboard.press("Enter");
@@ -501,6 +514,14 @@ describe("menu, project and account widgets", () => {
     try {
       const compte = page.getByRole("button", { name: "Votre compte" }).first();
       expect(await compte.getAttribute("title")).toBe("Votre compte");
+      // the account row is padded above and below only
+      const marges = await cle(page, "ligne-compte").evaluate((b) => {
+        const ligne = b.parentElement!;
+        const s = getComputedStyle(ligne);
+        const debut = ligne.querySelector(".kv-avatar")!.getBoundingClientRect().left - ligne.getBoundingClientRect().left;
+        return { haut: s.paddingTop, bas: s.paddingBottom, debut: Math.round(debut) };
+      });
+      expect(marges).toEqual({ haut: "4px", bas: "4px", debut: 0 });
       await compte.click();
       const assistant = cle(page, "bouton-assistant");
       expect(await assistant.getAttribute("aria-label")).toBe("Assistant IA");
@@ -523,6 +544,28 @@ describe("menu, project and account widgets", () => {
       await invite.getByRole("button", { name: "Invitation" }).click();
       expect(await cle(page, "membre").locator(".kv-ligne-membre__chevron").count()).toBe(1);
       expect(await journal(page)).toBe("compte | retirer | invite");
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("status light colours", () => {
+  it.each([
+    ["clair", ["rgb(198, 40, 57)", "rgb(23, 122, 76)", "rgb(122, 116, 139)"]],
+    ["contraste", ["rgb(198, 40, 57)", "rgb(23, 122, 76)", "rgb(122, 116, 139)"]],
+    ["sombre", ["rgb(255, 138, 148)", "rgb(95, 211, 154)", "rgb(162, 157, 177)"]],
+    ["contrasteSombre", ["rgb(255, 138, 148)", "rgb(95, 211, 154)", "rgb(162, 157, 177)"]],
+  ] as const)("follow the brightness of the %s theme, not its contrast", async (nom, attendu) => {
+    const t = THEMES.find((x) => x.nom === nom)!;
+    const page = await ouvrir("menus");
+    try {
+      await page.evaluate((r) => window.__vitrine!.regler(r), { apparence: t.apparence, malvoyant: t.malvoyant });
+      await reposer(page);
+      const couleurs = await Promise.all(
+        ["voyant-encours", "voyant-fini", "voyant-termine"].map((k) => cle(page, k).evaluate((e) => getComputedStyle(e).backgroundColor)),
+      );
+      expect(couleurs).toEqual(attendu);
     } finally {
       await page.close();
     }

@@ -300,7 +300,7 @@ function Formulaires() {
         <KvSelecteur
           cle="selecteur-sans-libelle"
           libelle={t("Nombre de décimales", "Decimal places")}
-          options={[kvOption(0, "0"), kvOption(1, "1"), kvOption(2, "2")]}
+          options={[kvOption<number | null>(0, "0"), kvOption(1, "1"), kvOption(2, "2"), kvOption(null, t("Aucune", "None"))]}
           valeur={nombre}
           indication={t("Choisissez une valeur", "Choose a value")}
           onChanged={(v) => {

@@ -1,7 +1,7 @@
 // Input widgets beyond the plain text field: drop-down selector, language choice, tabs, labelled
 // switch, a free field that keeps its own text, and the side panel of wide layouts. Except the free
 // field, the screen holds every value and gives it back after each change.
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { AvecCle, BoutonCouvrant, KvChamp, KvControleurTexte, KvSymbole, joindreClasses, type KvIcone } from "./composants.tsx";
 import { estChoisi, indexOption } from "./regles_composants.ts";
 import { deplacerFocus, useSurgissant } from "./surgissant.tsx";
@@ -38,11 +38,22 @@ function texteValeur(v: unknown): string {
 }
 
 export function KvSelecteur<T>(props: KvSelecteurProps<T>) {
+  // Set by a choice that will give a fresh field: the keyboard focus moves on to the new one.
+  const reprendreFocus = useRef(false);
   // A new value or a new number of options gives a fresh field, as if just shown.
-  return <ChampSelecteur key={`${texteValeur(props.valeur)}|${props.options.length}`} {...props} />;
+  return <ChampSelecteur key={`${texteValeur(props.valeur)}|${props.options.length}`} {...props} reprendreFocus={reprendreFocus} />;
 }
 
-function ChampSelecteur<T>({ libelle, options, valeur, onChanged, libelleAuDessus = false, indication, cle }: KvSelecteurProps<T>) {
+function ChampSelecteur<T>({
+  libelle,
+  options,
+  valeur,
+  onChanged,
+  libelleAuDessus = false,
+  indication,
+  cle,
+  reprendreFocus,
+}: KvSelecteurProps<T> & { reprendreFocus: RefObject<boolean> }) {
   const id = useId();
   const [ouvert, setOuvert] = useState(false);
   const fermer = () => setOuvert(false);
@@ -64,9 +75,22 @@ function ChampSelecteur<T>({ libelle, options, valeur, onChanged, libelleAuDessu
     cible?.focus();
   }, [ouvert, popup]);
 
+  useLayoutEffect(() => {
+    if (!reprendreFocus.current) return;
+    reprendreFocus.current = false;
+    ancre.current?.focus();
+  }, [reprendreFocus, ancre]);
+
   const choisir = (o: KvOption<T>) => {
     setOuvert(false);
     ancre.current?.focus();
+    // The screen is never handed an absent value: such an option changes nothing.
+    if (o.valeur === null || o.valeur === undefined) return;
+    if (texteValeur(o.valeur) !== texteValeur(valeur)) {
+      reprendreFocus.current = true;
+      // A screen that keeps its value makes no fresh field: the request must not linger.
+      setTimeout(() => (reprendreFocus.current = false), 0);
+    }
     onChanged?.(o.valeur);
   };
 

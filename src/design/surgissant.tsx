@@ -81,7 +81,11 @@ export function useSurgissant<A extends HTMLElement, P extends HTMLElement>({
         e.preventDefault();
         e.stopPropagation();
         fermerRef.current();
-        ancre.current?.focus();
+        // The focus was in the list, which is going away: it goes back to the button that opened
+        // it, which may be the anchor itself or a button inside it.
+        const a = ancre.current;
+        const bouton = a?.matches("button, [tabindex]") ? a : a?.querySelector<HTMLElement>("button, [tabindex]");
+        bouton?.focus();
       }
     };
     const deplacer = () => placer();
