@@ -20,21 +20,45 @@ export interface Violation {
   readonly noeuds: readonly { readonly cible: string; readonly resume: string }[];
 }
 
+/** Frames in a row without a running animation after which the page counts as calm. */
+const IMAGES_CALMES = 6;
+/** Beyond this the page is measured as it stands (a long finite animation must not hang a test). */
+const ATTENTE_MAX_MS = 5000;
+
+/**
+ * Resolves once no finite animation has run for several frames in a row. Waiting for the
+ * animations of one moment is not enough: a fill with a transition of its own starts blending
+ * only once the theme's colours have finished theirs. Endless animations (spinners) and paused
+ * ones never end and are left out.
+ */
+export async function attendreCalme(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ images, max }) =>
+      new Promise<void>((fini) => {
+        const debut = performance.now();
+        let calmes = 0;
+        const image = () => {
+          const enCours = document
+            .getAnimations()
+            .some((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity);
+          calmes = enCours ? 0 : calmes + 1;
+          if (calmes >= images || performance.now() - debut > max) fini();
+          else requestAnimationFrame(image);
+        };
+        requestAnimationFrame(image);
+      }),
+    { images: IMAGES_CALMES, max: ATTENTE_MAX_MS },
+  );
+}
+
 /**
  * Runs axe on the page (or on the part under `selecteur`) and returns the WCAG A/AA violations.
- * Colour transitions are let finish first, so contrast is measured on the final colours.
+ * The page is let calm down first, so contrast is measured on the final colours.
  */
 export async function violationsAxe(page: Page, selecteur?: string): Promise<Violation[]> {
   const present = await page.evaluate(() => "axe" in window);
   if (!present) await page.addScriptTag({ content: sourceAxe() });
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await attendreCalme(page);
   return page.evaluate(
     async ({ normes, selecteur }) => {
       type Resultat = {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { KvTheme, NOMS_THEMES, cssCouleur, type NomTheme } from "../src/design/theme.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { attendreCalme, decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demosTheme } from "./vitrine/demos_theme.tsx";
 import type { ReglagesVitrine } from "./vitrine/reglages.tsx";
@@ -312,6 +312,30 @@ describe("appearance", () => {
       expect(hex(etapes.total.succes)).toBe(succesSombre);
       expect(hex(etapes.debut.serie)).toBe("#540cb2");
       expect(hex(etapes.fin.serie)).toBe("#ad84e6");
+    } finally {
+      await fermer(page);
+    }
+  });
+});
+
+describe("calm page before measuring", () => {
+  // A fill with its own transition starts only once the theme's blend is over: measured any
+  // earlier, its contrast is that of a half-blended colour.
+  it.each<[string, "clair" | "sombre", NomTheme]>([
+    ["theme=clair", "sombre", "sombre"],
+    ["theme=sombre", "clair", "clair"],
+  ])("from %s to %s, waits for fills that transition on their own", async (depart, apparence, arrivee) => {
+    const page = await ouvrir(`demo=fondu&${depart}`);
+    try {
+      await regler(page, { apparence });
+      await attendreCalme(page);
+      const lu = await page.evaluate(() => {
+        const s = getComputedStyle(document.querySelector("[data-fondu]")!);
+        return { fond: s.backgroundColor, texte: s.color };
+      });
+      const attendu = KvTheme.parNom(arrivee).schema;
+      expect(hex(lu.fond)).toBe(cssCouleur(attendu.surface));
+      expect(hex(lu.texte)).toBe(cssCouleur(attendu.onSurface));
     } finally {
       await fermer(page);
     }

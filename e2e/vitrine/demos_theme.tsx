@@ -164,6 +164,27 @@ function Formes(): ReactNode {
   );
 }
 
+// A fill with a transition of its own, as many components have: it starts blending only once the
+// theme's colours have finished theirs, so a page is calm only after both.
+function Fondu(): ReactNode {
+  const t = useTextes();
+  return (
+    <p
+      data-fondu
+      style={{
+        padding: 16,
+        borderRadius: "var(--kv-rayon-carte)",
+        background: "var(--kv-surface)",
+        color: "var(--kv-on-surface)",
+        font: "var(--kv-t-corps)",
+        transition: "background-color 200ms ease, color 200ms ease",
+      }}
+    >
+      {t.enregistreSurAppareil}
+    </p>
+  );
+}
+
 type CleSimple = keyof TextesSimples;
 
 function exemplesParametres(t: AppLocalizations): [string, string][] {
@@ -373,4 +394,5 @@ export const demosTheme: Record<string, () => ReactNode> = {
   formes: () => <Formes />,
   textes: () => <Textes />,
   racine: () => <Racine />,
+  fondu: () => <Fondu />,
 };
