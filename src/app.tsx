@@ -1,6 +1,6 @@
 // The root view: the start-up facts from the host, the four settings (followed live through the
 // host's events), the language in force, and the application shell inside the theme.
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useState } from "react";
 import { ecouterHote, ErreurConnexionHote, hote } from "./hote/client.ts";
 import type { Apparence, Demarrage, EtatReglages } from "./hote/op_systeme.ts";
 import { choisirLangue, type Langue } from "./l10n/gen/app_localizations.ts";
@@ -8,7 +8,6 @@ import { KvRacine, useLangue, useTextes } from "./design/racine.tsx";
 import { KvCouches } from "./design/couches.tsx";
 import { KvChoixLangue, KvInterrupteur, KvSelecteur } from "./design/formulaires.tsx";
 import "./app.css";
-import { AppareilReel } from "./appareil_reel.ts";
 
 type Panne = "session" | "hote";
 
@@ -46,7 +45,6 @@ export function KolvarineApp() {
 
   // Only for the words of a failed start; once started, the root view decides the language.
   const langue = choisirLangue(reglages?.langue ?? null, languesNavigateur());
-  const appareil = useMemo(() => (demarrage ? new AppareilReel(demarrage.identifiantAppareil) : null), [demarrage]);
 
   if (panne) {
     return (
@@ -57,13 +55,7 @@ export function KolvarineApp() {
     );
   }
   if (!demarrage || !reglages) return <main aria-busy="true" />;
-  return <Coquille reglages={reglages} appareil={appareil!} serveurConnecte={demarrage.serveurConnecte} />;
-}
-
-interface PropsCoquille {
-  reglages: EtatReglages;
-  appareil: AppareilReel;
-  serveurConnecte: boolean;
+  return <Coquille reglages={reglages} />;
 }
 
 // The start page's own words until the home page takes its place.
@@ -72,8 +64,7 @@ const TEXTES_COQUILLE: Record<Langue, { malvoyant: string; nouveauDesign: string
   en: { malvoyant: "Low-vision mode", nouveauDesign: "New design", apparence: "Appearance", clair: "Light", sombre: "Dark", appareil: "Same as the device" },
 };
 
-function Coquille(props: PropsCoquille) {
-  const { reglages } = props;
+function Coquille({ reglages }: { reglages: EtatReglages }) {
   return (
     <KvRacine
       langue={reglages.langue}

@@ -8,8 +8,7 @@ import { dossiersDuSysteme, type Dossiers } from "./dossiers.ts";
 import { _identifiantAppareil } from "./identifiant_appareil.ts";
 import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 import { FichiersRecus } from "./systeme/fichiers_recus.ts";
-import { nettoyerTemporaires } from "./systeme/copies_ouvertes.ts";
-import { nomSur } from "./systeme/copies_ouvertes.ts";
+import { nettoyerTemporaires, nomSur } from "./systeme/copies_ouvertes.ts";
 import { coffreDuSysteme } from "./serveur/coffre.ts";
 import { CompteSupabase, clientsServeur } from "./serveur/compte_supabase.ts";
 import { configurationDuBuild } from "./serveur/configuration.ts";
@@ -43,8 +42,9 @@ const racineDepot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 
 function portDemande(env: NodeJS.ProcessEnv, donne?: number): number {
   if (donne !== undefined) return donne;
-  const p = Number(env.KOLVARINE_PORT);
-  return Number.isInteger(p) && p >= 0 && p < 65536 && env.KOLVARINE_PORT !== "" && env.KOLVARINE_PORT !== undefined ? p : PORT_PAR_DEFAUT;
+  const texte = env.KOLVARINE_PORT?.trim();
+  const p = Number(texte);
+  return texte && Number.isInteger(p) && p >= 0 && p < 65536 ? p : PORT_PAR_DEFAUT;
 }
 
 function fichierInstance(d: Dossiers): string {

@@ -12,10 +12,6 @@ export function inscrireErreur(nom: string, fabrique: Fabrique): void {
   _fabriques.set(nom, fabrique);
 }
 
-export function erreurInscrite(nom: string): boolean {
-  return _fabriques.has(nom);
-}
-
 /** What travels for an error: its class name, its message and its own plain fields. */
 export interface ErreurTransportee {
   nom: string;

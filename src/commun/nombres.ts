@@ -8,19 +8,6 @@
 
 export type Nombre = bigint | number;
 
-export function estEntier(v: unknown): v is bigint {
-  return typeof v === "bigint";
-}
-
-export function estReel(v: unknown): v is number {
-  return typeof v === "number";
-}
-
-/** A number for arithmetic, whatever its kind (a bigint beyond 2^53 loses its low digits). */
-export function versNombre(v: Nombre): number {
-  return typeof v === "bigint" ? Number(v) : v;
-}
-
 /** Rounds half away from zero (Math.round sends -2.5 to -2). */
 export function arrondir(x: number, decimales = 0): number {
   if (!Number.isFinite(x)) return x;

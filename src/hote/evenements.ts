@@ -16,13 +16,9 @@ export class Diffuseur {
   emettre(genre: string, donnees: unknown = null): void {
     for (const a of [...this._abonnes]) a(genre, donnees);
   }
-
-  get nombreAbonnes(): number {
-    return this._abonnes.size;
-  }
 }
 
-export function ouvrirFlux(reponse: ServerResponse, diffuseur: Diffuseur, fin: () => void): void {
+export function ouvrirFlux(reponse: ServerResponse, diffuseur: Diffuseur): void {
   reponse.writeHead(200, {
     "Content-Type": "text/event-stream; charset=utf-8",
     "Cache-Control": "no-store",
@@ -37,6 +33,5 @@ export function ouvrirFlux(reponse: ServerResponse, diffuseur: Diffuseur, fin: (
   reponse.on("close", () => {
     clearInterval(battement);
     desabonner();
-    fin();
   });
 }

@@ -22,17 +22,4 @@ export class TableOperations {
   trouver(groupe: string, operation: string): Operation | undefined {
     return this._table.get(groupe)?.get(operation);
   }
-
-  async appeler(groupe: string, operation: string, args: unknown[]): Promise<unknown> {
-    const f = this.trouver(groupe, operation);
-    if (!f) throw new ErreurOperationInconnue(`${groupe}.${operation}`);
-    return (f as (...a: unknown[]) => unknown)(...args);
-  }
-}
-
-export class ErreurOperationInconnue extends Error {
-  constructor(nom: string) {
-    super(`opération inconnue : ${nom}`);
-    this.name = "ErreurOperationInconnue";
-  }
 }

@@ -145,7 +145,7 @@ export class ServeurHote {
     if (chemin.startsWith("/api/")) {
       if (!g.sessionValide(req)) return refuser(res, 401, "session requise");
       if (chemin === "/api/evenements" && req.method === "GET") {
-        ouvrirFlux(res, this._options.diffuseur, () => undefined);
+        ouvrirFlux(res, this._options.diffuseur);
         return;
       }
       if (req.method !== "POST") return refuser(res, 405, "méthode refusée");
