@@ -16,6 +16,7 @@ import { Diffuseur } from "./hote/evenements.ts";
 import { creerOperations } from "./hote/operations.ts";
 import { TableOperations } from "./hote/liste.ts";
 import { ServeurHote } from "./hote/serveur.ts";
+import { Connexions } from "./hote/connexions.ts";
 import type { ContexteHote } from "./hote/contexte.ts";
 import { etatReglages } from "./hote/op_systeme.ts";
 
@@ -105,6 +106,7 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
     compte,
     clients: clientsServeur(compte, (n) => new Uint8Array(crypto.randomBytes(n))),
     diffuseur,
+    connexions: new Connexions(),
     langueEnVigueur: reglages.langue.valeur ?? "en",
   };
   const signalerReglages = () => diffuseur.emettre("reglages", etatReglages(ctx));
@@ -156,6 +158,7 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
         }
       }
       await serveur.fermer();
+      await ctx.connexions.fermerTout();
     },
   };
 }

@@ -4,6 +4,7 @@ import type { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant }
 import type { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import type { CompteSupabase, ClientsServeur } from "../serveur/compte_supabase.ts";
 import type { Diffuseur } from "./evenements.ts";
+import type { Connexions } from "./connexions.ts";
 
 export interface Reglages {
   langue: ReglageLangue;
@@ -20,6 +21,8 @@ export interface ContexteHote {
   compte: CompteSupabase;
   clients: ClientsServeur | null;
   diffuseur: Diffuseur;
+  /** The connected pages, to which host-side state is leased. */
+  connexions: Connexions;
   /** The language the page shows, for the texts the host writes into its own outputs. */
   langueEnVigueur: "fr" | "en";
 }
