@@ -2,11 +2,12 @@
 // host's events), the language in force, and the application shell inside the theme.
 import { useEffect, useState } from "react";
 import { ecouterHote, ErreurConnexionHote, hote } from "./hote/client.ts";
-import type { Apparence, Demarrage, EtatReglages } from "./hote/op_systeme.ts";
+import type { Demarrage, EtatReglages } from "./hote/op_systeme.ts";
 import { choisirLangue, type Langue } from "./l10n/gen/app_localizations.ts";
-import { KvRacine, useLangue, useTextes } from "./design/racine.tsx";
+import { KvRacine } from "./design/racine.tsx";
 import { KvCouches } from "./design/couches.tsx";
-import { KvChoixLangue, KvInterrupteur, KvSelecteur } from "./design/formulaires.tsx";
+import { KvNavigateur } from "./design/navigateur.tsx";
+import { AccueilPage } from "./features/accueil/accueil_page.tsx";
 import "./app.css";
 
 type Panne = "session" | "hote";
@@ -58,12 +59,6 @@ export function KolvarineApp() {
   return <Coquille reglages={reglages} />;
 }
 
-// The start page's own words until the home page takes its place.
-const TEXTES_COQUILLE: Record<Langue, { malvoyant: string; nouveauDesign: string; apparence: string; clair: string; sombre: string; appareil: string }> = {
-  fr: { malvoyant: "Mode malvoyant", nouveauDesign: "Nouveau design", apparence: "Apparence", clair: "Claire", sombre: "Sombre", appareil: "Comme l'appareil" },
-  en: { malvoyant: "Low-vision mode", nouveauDesign: "New design", apparence: "Appearance", clair: "Light", sombre: "Dark", appareil: "Same as the device" },
-};
-
 function Coquille({ reglages }: { reglages: EtatReglages }) {
   return (
     <KvRacine
@@ -74,7 +69,7 @@ function Coquille({ reglages }: { reglages: EtatReglages }) {
       surLangueEnVigueur={signalerLangue}
     >
       <KvCouches>
-        <PageDemarrage reglages={reglages} />
+        <KvNavigateur racine={<AccueilPage reglages={reglages} />} />
       </KvCouches>
     </KvRacine>
   );
@@ -82,42 +77,4 @@ function Coquille({ reglages }: { reglages: EtatReglages }) {
 
 function signalerLangue(langue: Langue): void {
   hote.systeme.langueEnVigueur(langue).catch(() => undefined);
-}
-
-/** Until the home page exists, the shell shows the title and the four settings. */
-function PageDemarrage({ reglages }: { reglages: EtatReglages }) {
-  const t = useTextes();
-  const langue = useLangue();
-  const c = TEXTES_COQUILLE[langue];
-  const choisir = (f: () => Promise<EtatReglages>) => {
-    f().catch(() => undefined);
-  };
-  const langues: Langue[] = ["fr", "en"];
-  return (
-    <main className="kv-demarrage">
-      <h1 data-key="titre-application">{t.titreApplication}</h1>
-      <KvChoixLangue
-        cle="reglage-langue"
-        libelle={t.langueApplication}
-        codes={[t.langueCodeFr, t.langueCodeEn]}
-        noms={[t.langueNomFr, t.langueNomEn]}
-        choisi={langues.indexOf(langue)}
-        onSelect={(i) => choisir(() => hote.systeme.choisirLangue(langues[i]))}
-      />
-      <KvInterrupteur cle="reglage-malvoyant" libelle={c.malvoyant} valeur={reglages.malvoyant} onChanged={(v) => choisir(() => hote.systeme.choisirMalvoyant(v))} />
-      <KvInterrupteur cle="reglage-design" libelle={c.nouveauDesign} valeur={reglages.nouveauDesign} onChanged={(v) => choisir(() => hote.systeme.choisirDesign(v))} />
-      <KvSelecteur<Apparence>
-        cle="reglage-apparence"
-        libelle={c.apparence}
-        libelleAuDessus
-        valeur={reglages.apparence}
-        options={[
-          { valeur: "clair", nom: c.clair },
-          { valeur: "sombre", nom: c.sombre },
-          { valeur: "appareil", nom: c.appareil },
-        ]}
-        onChanged={(v) => choisir(() => hote.systeme.choisirApparence(v))}
-      />
-    </main>
-  );
 }
