@@ -2,10 +2,14 @@
 // implements it; later features add their groups here.
 import type { ContexteHote } from "./contexte.ts";
 import { operationsSysteme } from "./op_systeme.ts";
+import { operationsEcritures } from "./op_ecritures.ts";
+import { operationsDepot } from "./op_depot.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
     systeme: operationsSysteme(ctx),
+    ecritures: operationsEcritures(ctx),
+    depot: operationsDepot(ctx),
   } as const;
 }
 
