@@ -7,21 +7,12 @@ import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
-import { ClesProjets, FichierProjet } from "../projet/fichier_projet.ts";
-import { DepotProjets, SOUS_DOSSIER_QUESTIONNAIRES, normaliserChemin } from "../projet/depot_projets.ts";
+import { ClesProjets, FichierProjet } from "../projet/index.ts";
+import { normaliserChemin } from "../projet/depot_projets.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
-import type { ResumeProjet } from "../projet/resume_projet.ts";
-import type { Reception } from "../projet/reception.ts";
 import { EssaisCode, type IssueCode } from "../features/accueil/essais_code.ts";
 import type { ActionHistoriqueFil } from "../features/accueil/historique_textes.ts";
 import { nomSur } from "../systeme/copies_ouvertes.ts";
-import "../projet/resume.ts";
-
-export interface ListeAccueil {
-  projets: ResumeProjet[];
-  illisibles: number;
-  proteges: string[];
-}
 
 /** A change made from a project card's menu; each is one step on the open file. */
 export type ActionCarte =
@@ -72,16 +63,12 @@ function commeErreurProjet<T>(f: () => T): T {
   }
 }
 
-function enFil(a: ActionHistoriqueFil["resume"] | Map<string, Map<string, number>>): ActionHistoriqueFil["resume"] {
-  if (Array.isArray(a)) return a;
-  return [...a].map(([table, ops]) => [table, [...ops]]);
+function enFil(a: Map<string, Map<string, number>>): ActionHistoriqueFil["resume"] {
+  return [...a].map(([table, ops]) => ({ table, operations: [...ops].map(([operation, nombre]) => ({ operation, nombre })) }));
 }
 
 export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {}) {
   const essais = new EssaisCode(options.maintenant);
-  const depot = () => new DepotProjets(ctx.dossiers.projets);
-  const questionnaires = () => new DepotProjets(path.join(ctx.dossiers.projets, SOUS_DOSSIER_QUESTIONNAIRES));
-  const dossier = () => ctx.dossiers.projets;
   let reception: { jeton: string; delier: () => void; attente: string[] } | null = null;
   let prochainJeton = 1;
 
@@ -92,15 +79,6 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
   };
 
   return {
-    /** The projects of the folder, pinned first then newest first, and the files it could not summarise. */
-    lister(): Promise<ListeAccueil> {
-      return fileFichiers.enFile(dossier(), () => {
-        const d = depot();
-        const projets = commeErreurProjet(() => d.lister());
-        return { projets, illisibles: d.illisibles.length, proteges: [...d.proteges] };
-      });
-    },
-
     /**
      * Checks a lock code against the project, counting wrong tries per path. A file that cannot
      * be opened counts as a wrong code and answers "illisible".
@@ -153,13 +131,6 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
       });
     },
 
-    /** Takes a received file in: a new project, or its interviews merged into the listed copy. */
-    importer(cheminDonne: string): Promise<{ resume: ResumeProjet; reception: Reception | null }> {
-      const chemin = cheminAutorise(ctx, cheminDonne);
-      // The folder's queue: two copies of a new project arriving together give one project.
-      return fileFichiers.enFile(dossier(), () => commeErreurProjet(() => depot().importer(chemin)));
-    },
-
     /**
      * Starts a run over the received files, or null when one is already going on: that run takes
      * the files that arrive meanwhile. A run ends when its page goes away.
@@ -193,37 +164,6 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
       // In the host's temporary folder, where the start-up cleaning removes it after a day.
       fs.writeFileSync(cible, octets, { flag: "wx", mode: 0o600 });
       return cible;
-    },
-
-    /** A blank project, or a standalone questionnaire in its own sub-folder. */
-    creer(nom: string, seul: boolean): Promise<ResumeProjet> {
-      const d = booleen(seul) ? questionnaires() : depot();
-      return fileFichiers.enFile(dossier(), () => commeErreurProjet(() => d.creer(texte(nom))));
-    },
-
-    dupliquer(cheminDonne: string, nom: string): Promise<ResumeProjet> {
-      const chemin = cheminAutorise(ctx, cheminDonne);
-      return fileFichiers.enFile(dossier(), () => commeErreurProjet(() => depot().dupliquer(chemin, texte(nom))));
-    },
-
-    supprimer(cheminDonne: string): Promise<void> {
-      const chemin = cheminAutorise(ctx, cheminDonne);
-      return fileFichiers.enFile(dossier(), () => commeErreurProjet(() => depot().supprimer(chemin)));
-    },
-
-    /** Opens a protected file with its password (then remembered) so the list can summarise it. */
-    deverrouiller(cheminDonne: string, motDePasse: string): Promise<boolean> {
-      const chemin = cheminAutorise(ctx, cheminDonne);
-      const mdp = texte(motDePasse);
-      return fileFichiers.enFile(chemin, () => {
-        try {
-          depot().deverrouiller(chemin, mdp);
-          return true;
-        } catch (e) {
-          if (estErreurFichier(e)) return false;
-          throw e;
-        }
-      });
     },
 
     /** One change from a card's menu, on the open file. */

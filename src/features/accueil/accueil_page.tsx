@@ -19,9 +19,9 @@ import {
   kvDestination,
   useTexteControleur,
 } from "../../design/composants.tsx";
-import { KvBarreBasse, KvBarreHaute, KvBarreLaterale, KvMarque, KvSymboleMarque } from "../../design/barres.tsx";
+import { KvBarreBasse, KvBarreHaute, KvBarreLaterale, KvMarque } from "../../design/barres.tsx";
 import { KvChoixLangue } from "../../design/formulaires.tsx";
-import { KvGrandBouton, KvGroupeMenu, KvLigneCompte, KvLigneMenu, kvOuvrirMenu } from "../../design/menus.tsx";
+import { KvGrandBouton, KvGroupeMenu, KvLigneCompte, KvLigneMenu, KvSymboleMarque, kvOuvrirMenu } from "../../design/menus.tsx";
 import { kvEntreeMenu, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { useLangue, useTextes } from "../../design/racine.tsx";
@@ -32,7 +32,6 @@ import {
   TROP_GROS,
   sousTitreProjets,
   texteAucuneCorrespondance,
-  texteEssais,
   texteFichierAbime,
   texteIllisibles,
   texteReception,
@@ -144,10 +143,10 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     await Promise.resolve();
     if (!monte.current) return;
     try {
-      const l = await hote.accueil.lister();
+      const l = await hote.depot.lister();
       if (!monte.current) return;
       setProjets(l.projets);
-      setIllisibles(l.illisibles);
+      setIllisibles(l.illisibles.length);
       setProteges(l.proteges);
       setEtat("pret");
       etatRef.current = "pret";
@@ -205,7 +204,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         if (mdp === undefined || !monte.current) return;
       }
       try {
-        const { resume, reception } = await hote.accueil.importer(chemin);
+        const { resume, reception } = await hote.depot.importer(chemin);
         if (!monte.current) return;
         await charger();
         dire(texteReception(langueRef.current, resume.nom, reception));
@@ -246,7 +245,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const creer = useCallback(
     async (nom: string, seul: boolean, effacerMessage: boolean) => {
       try {
-        const r = await hote.accueil.creer(nom, seul);
+        const r = await hote.depot.creer(nom, seul ? "questionnaires" : "projets");
         if (!monte.current) return;
         if (effacerMessage) setMessage(null);
         await ouvrirProjet(r, seul);
@@ -353,7 +352,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
             const l2 = langueRef.current;
             const nom = p.nom + (l2 === "fr" ? " (copie)" : " (copy)");
             try {
-              const copie = await hote.accueil.dupliquer(p.chemin, nom);
+              const copie = await hote.depot.dupliquer(p.chemin, nom);
               if (!monte.current) return;
               await apres(l2 === "fr" ? `Copie créée : « ${copie.nom} ».` : `Copy created: “${copie.nom}”.`);
             } catch (e) {
@@ -444,7 +443,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
             const ok = await confirmerSuppression(contexte, l2, p.nom, p.verrouille ? "code" : "nom", p.entretiensFinis, (code) => verifierCode(p.chemin, code));
             if (!ok || !monte.current) return;
             try {
-              await hote.accueil.supprimer(p.chemin);
+              await hote.depot.supprimer(p.chemin);
               if (!monte.current) return;
               await apres(langueRef.current === "fr" ? `Le projet « ${p.nom} » est supprimé.` : `The project “${p.nom}” is deleted.`);
             } catch (e) {
@@ -460,19 +459,19 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
 
   const deverrouiller = useCallback(
     async (chemin: string) => {
-      const mdp = await demanderMotDePasse(contexte, langueRef.current, nomSansExtension(chemin), (m) => hote.accueil.deverrouiller(chemin, m));
+      const mdp = await demanderMotDePasse(contexte, langueRef.current, nomSansExtension(chemin), (m) =>
+        hote.depot.deverrouiller(chemin, m).then(
+          () => true,
+          (e: unknown) => {
+            if (e instanceof ErreurProjet) return false;
+            throw e;
+          },
+        ),
+      );
       if (mdp !== undefined && monte.current) await charger();
     },
     [contexte, charger],
   );
-
-  // ------------------------------------------------------------------------------- samples
-  const ajouterEssais = useCallback(async () => {
-    const n = await hote.accueil.ajouterEssais(langueRef.current);
-    if (!monte.current) return;
-    await charger();
-    if (monte.current) setAnnonce(texteEssais(langueRef.current, n));
-  }, [charger]);
 
   useEffect(() => {
     if (annonce === null) return;
@@ -506,15 +505,13 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
 
   const menuPrincipal = () =>
     void kvOuvrirMenu(contexte, (c) => [
-      <KvGroupeMenu key="p" titre={fr ? "Projets et questionnaires" : "Projects and questionnaires"}>
-        <KvLigneMenu icone="create_new_folder" libelle={fr ? "Nouveau projet" : "New project"} cle="menu-nouveau-projet" onTap={() => (c.fermer(), void nouveauProjet())} />
-        <KvLigneMenu icone="post_add" libelle={fr ? "Créer un questionnaire" : "Create a questionnaire"} cle="menu-creer-questionnaire" onTap={() => (c.fermer(), void creerQuestionnaire())} />
-        <KvLigneMenu icone="file_open" libelle={fr ? "Ouvrir un fichier" : "Open a file"} cle="menu-ouvrir-fichier" onTap={() => (c.fermer(), ouvrirFichier())} />
-      </KvGroupeMenu>,
-      <KvGroupeMenu key="r" titre={fr ? "Réglages et aide" : "Settings and help"}>
-        <KvLigneMenu icone="settings" libelle={fr ? "Paramètres" : "Settings"} cle="menu-parametres" onTap={() => (c.fermer(), ouvrirCompte())} />
-        <KvLigneMenu icone="info" libelle={fr ? "À propos" : "About"} cle="menu-apropos" onTap={() => (c.fermer(), ouvrirAPropos())} />
-      </KvGroupeMenu>,
+      <KvGroupeMenu key="p" titre={fr ? "Projets et questionnaires" : "Projects and questionnaires"} />,
+      <KvLigneMenu key="np" icone="create_new_folder" libelle={fr ? "Nouveau projet" : "New project"} cle="menu-nouveau-projet" onTap={() => (c.fermer(), void nouveauProjet())} />,
+      <KvLigneMenu key="cq" icone="post_add" libelle={fr ? "Créer un questionnaire" : "Create a questionnaire"} cle="menu-creer-questionnaire" onTap={() => (c.fermer(), void creerQuestionnaire())} />,
+      <KvLigneMenu key="of" icone="file_open" libelle={fr ? "Ouvrir un fichier" : "Open a file"} cle="menu-ouvrir-fichier" onTap={() => (c.fermer(), ouvrirFichier())} />,
+      <KvGroupeMenu key="r" titre={fr ? "Réglages et aide" : "Settings and help"} />,
+      <KvLigneMenu key="pa" icone="settings" libelle={fr ? "Paramètres" : "Settings"} cle="menu-parametres" onTap={() => (c.fermer(), ouvrirCompte())} />,
+      <KvLigneMenu key="ap" icone="info" libelle={fr ? "À propos" : "About"} cle="menu-apropos" onTap={() => (c.fermer(), ouvrirAPropos())} />,
       <div key="l">{choixLangue(() => c.fermer())}</div>,
     ]);
 
@@ -548,7 +545,6 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       ouvrir={(p) => void ouvrirProjet(p)}
       menu={menu}
       deverrouiller={(c) => void deverrouiller(c)}
-      ajouterEssais={() => void ajouterEssais()}
     />
   );
 
@@ -665,7 +661,6 @@ interface CorpsProps {
   ouvrir(p: ResumeAccueil): void;
   menu(p: ResumeAccueil): KvEntreeMenu[];
   deverrouiller(chemin: string): void;
-  ajouterEssais(): void;
 }
 
 function Corps(props: CorpsProps) {
@@ -772,12 +767,6 @@ function Corps(props: CorpsProps) {
       />,
     );
   }
-  blocs.push(
-    <div key="essais" className="kv-accueil__essais">
-      <KvBouton libelle={fr ? "Ajouter les projets d'exemple" : "Add the sample projects"} genre={KvGenreBouton.discret} onPressed={props.ajouterEssais} cle="ajouter-essais" />
-      <p className="kv-accueil__essais-texte">{fr ? "Quatre projets aux données inventées, pour découvrir chaque écran." : "Four projects with made-up data, to discover each screen."}</p>
-    </div>,
-  );
   const ecart = projets.length === 0 ? 24 : compact ? 16 : 24;
   return (
     <div ref={grilleRef} className={compact ? "kv-accueil__corps kv-accueil__corps--compact" : "kv-accueil__corps"} style={{ gap: ecart }}>

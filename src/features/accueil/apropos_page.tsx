@@ -1,6 +1,7 @@
 // The About page: what the product is, who publishes it, its version and the date of that version.
 import { KvBoutonIcone } from "../../design/composants.tsx";
-import { KvBarreHaute, KvSymboleMarque } from "../../design/barres.tsx";
+import { KvBarreHaute } from "../../design/barres.tsx";
+import { KvSymboleMarque } from "../../design/menus.tsx";
 import { useLangue } from "../../design/racine.tsx";
 import { EDITEUR, SITE_EDITEUR } from "./editeur.ts";
 import { dateVersionLisible, VERSION_TEXTE } from "./version.ts";

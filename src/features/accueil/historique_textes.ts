@@ -7,11 +7,11 @@ export type ResumeAction = ReadonlyMap<string, ReadonlyMap<string, number>>;
 export interface ActionHistoriqueFil {
   id: bigint;
   date: string;
-  resume: [string, [string, number][]][];
+  resume: { table: string; operations: { operation: string; nombre: number }[] }[];
 }
 
 export function resumeDepuisFil(resume: ActionHistoriqueFil["resume"]): ResumeAction {
-  return new Map(resume.map(([table, ops]) => [table, new Map(ops)]));
+  return new Map(resume.map((t) => [t.table, new Map(t.operations.map((o) => [o.operation, o.nombre]))]));
 }
 
 function compte(resume: ResumeAction, table: string, op: string): number {
