@@ -110,12 +110,6 @@ describe("home: received files", () => {
     await hote.accueil.finirReception(suivant!);
     expect(await hote.accueil.debuterReception()).not.toBeNull();
   });
-
-  it("keeps a picked file in the temporary folder, any name, never climbing out", async () => {
-    const chemin = await hote.accueil.deposerFichier(new TextEncoder().encode("bonjour"), "../../etc/passwd");
-    expect(path.dirname(chemin)).toBe(ctx.dossiers.temporaire);
-    expect(fs.readFileSync(chemin, "utf8")).toBe("bonjour");
-  });
 });
 
 describe("home: card actions and history", () => {

@@ -2,8 +2,6 @@
 // lock code and the password, received files, creation and the card menu's actions. Each operation
 // opens the file it needs by a confined path, does one thing and closes it, also on failure;
 // operations on one file (and on the folder as a whole) run one after the other.
-import fs from "node:fs";
-import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
@@ -12,7 +10,6 @@ import { normaliserChemin } from "../projet/depot_projets.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { EssaisCode, type IssueCode } from "../features/accueil/essais_code.ts";
 import type { ActionHistoriqueFil } from "../features/accueil/historique_textes.ts";
-import { nomSur } from "../systeme/copies_ouvertes.ts";
 
 /** A change made from a project card's menu; each is one step on the open file. */
 export type ActionCarte =
@@ -154,16 +151,6 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
 
     finirReception(jeton: string): void {
       finirReception(texte(jeton));
-    },
-
-    /** Keeps a file picked in the page among the received files; its path on the host. */
-    deposerFichier(octets: Uint8Array, nom: string): string {
-      if (!(octets instanceof Uint8Array)) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Fichier illisible.");
-      fs.mkdirSync(ctx.dossiers.temporaire, { recursive: true, mode: 0o700 });
-      const cible = path.join(ctx.dossiers.temporaire, `choisi-${Date.now()}-${Math.random().toString(36).slice(2)}-${nomSur(texte(nom)) || "projet"}`);
-      // In the host's temporary folder, where the start-up cleaning removes it after a day.
-      fs.writeFileSync(cible, octets, { flag: "wx", mode: 0o600 });
-      return cible;
     },
 
     /** One change from a card's menu, on the open file. */

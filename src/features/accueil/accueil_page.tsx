@@ -4,7 +4,7 @@
 // host call that opens the file, acts and closes it; after every await the page checks that it is
 // still shown before it touches its state.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { ecouterHote, hote } from "../../hote/client.ts";
+import { ecouterHote, hote, televerser } from "../../hote/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import {
   KvAlerte,
@@ -274,17 +274,18 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const fichierChoisi = useCallback(
     async (fichier: File | undefined) => {
       if (!fichier) return;
+      // The upload joins the received files when it is a project; the drain then takes it in.
       try {
-        const chemin = await hote.accueil.deposerFichier(new Uint8Array(await fichier.arrayBuffer()), fichier.name);
+        const pris = await televerser(fichier);
         if (!monte.current) return;
-        await recevoirFichier(chemin);
+        if (!pris) dire(texteRefusReception(langueRef.current, "pasUnProjet"), KvGenreAlerte.erreur);
       } catch (e) {
         if (!monte.current) return;
-        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(texteRefusReception(langueRef.current, raisonDe(e)), KvGenreAlerte.erreur);
+        if (e instanceof Error && e.name === "ErreurConnexionHote") dire(texteRefusReception(langueRef.current, null), KvGenreAlerte.erreur);
         else throw e;
       }
     },
-    [recevoirFichier, dire],
+    [dire],
   );
 
   // ------------------------------------------------------------------------------- card menu
