@@ -15,7 +15,7 @@ import { CompteSupabase, clientsServeur } from "./serveur/compte_supabase.ts";
 import { configurationDuBuild } from "./serveur/configuration.ts";
 import { Diffuseur } from "./hote/evenements.ts";
 import { creerOperations } from "./hote/operations.ts";
-import { TableOperations } from "./hote/liste.ts";
+import { TableOperations, type ListeOperations } from "./hote/liste.ts";
 import { ServeurHote } from "./hote/serveur.ts";
 import { Connexions } from "./hote/connexions.ts";
 import type { ContexteHote } from "./hote/contexte.ts";
@@ -33,6 +33,8 @@ export interface OptionsDemarrage {
   /** 0 chooses a free port. */
   port?: number;
   dossierPage?: string | null;
+  /** The operation list; the real one unless a test extends it. */
+  operations?: (ctx: ContexteHote) => ListeOperations;
 }
 
 export interface HoteDemarre {
@@ -232,7 +234,7 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
   const serveur = new ServeurHote({
     port: portDemande(env, options.port),
     dossierPage: options.dossierPage === undefined ? path.join(racineDepot, "dist") : options.dossierPage,
-    operations: new TableOperations(creerOperations(ctx)),
+    operations: new TableOperations((options.operations ?? creerOperations)(ctx)),
     diffuseur,
     connexions,
     refuserTropGros: () => fichiersRecus.refuserTropGros(),

@@ -41,6 +41,8 @@ export interface OptionsServeur {
   refuserTropGros: () => void;
   /** Paths handed over by a second start of the host. */
   remettre: (chemins: string[]) => void;
+  /** Silence allowed while reading a body, and an upload; the defaults above unless given. */
+  inactivite?: { corpsMs: number; televersementMs: number };
 }
 
 const TYPES: Record<string, string> = {
@@ -119,6 +121,11 @@ export class ServeurHote {
   constructor(private readonly _options: OptionsServeur) {
     this._serveur = http.createServer((req, res) => {
       this._traiter(req, res).catch((e: unknown) => {
+        if (e instanceof ErreurCorps && e.statut === 408) {
+          // Nothing more is awaited from a client that went silent: answer, then close.
+          if (!res.headersSent) res.writeHead(408, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
+          return void res.end("délai dépassé", () => req.destroy());
+        }
         if (e instanceof ErreurCorps) return repondreEtVider(req, res, e.statut, "text/plain; charset=utf-8", "corps refusé");
         if (estFauteDeProgramme(e)) journaliser(texteFaute(req.method ?? "?", e));
         if (!res.headersSent) refuser(res, 500, "erreur interne");
@@ -184,7 +191,7 @@ export class ServeurHote {
   }
 
   /** Reads a whole body within `max` bytes, the memory budget and the inactivity timeout. */
-  private _lireCorps(req: IncomingMessage, max: number, inactiviteMs = INACTIVITE_CORPS_MS): Promise<Buffer> {
+  private _lireCorps(req: IncomingMessage, max: number, inactiviteMs = this._options.inactivite?.corpsMs ?? INACTIVITE_CORPS_MS): Promise<Buffer> {
     return new Promise((resoudre, rejeter) => {
       const annonce = Number(req.headers["content-length"] ?? "0");
       if (!Number.isFinite(annonce) || annonce > max) return rejeter(new ErreurCorps(413));
@@ -205,10 +212,7 @@ export class ServeurHote {
           rejeter(e);
         } else resoudre(Buffer.concat(morceaux));
       };
-      const delai = () => {
-        finir(new ErreurCorps(408));
-        req.destroy();
-      };
+      const delai = () => finir(new ErreurCorps(408));
       let minuterie = setTimeout(delai, inactiviteMs);
       const donnees = (m: Buffer) => {
         clearTimeout(minuterie);
@@ -297,6 +301,7 @@ export class ServeurHote {
     }
     const sortie = fs.createWriteStream("", { fd });
     let total = 0;
+    const inactiviteMs = this._options.inactivite?.televersementMs ?? INACTIVITE_TELEVERSEMENT_MS;
     const complet = await new Promise<boolean>((resoudre) => {
       let fini = false;
       const finir = (ok: boolean) => {
@@ -310,10 +315,10 @@ export class ServeurHote {
         sortie.destroy();
         finir(false);
       };
-      let minuterie = setTimeout(delai, INACTIVITE_TELEVERSEMENT_MS);
+      let minuterie = setTimeout(delai, inactiviteMs);
       req.on("data", (m: Buffer) => {
         clearTimeout(minuterie);
-        minuterie = setTimeout(delai, INACTIVITE_TELEVERSEMENT_MS);
+        minuterie = setTimeout(delai, inactiviteMs);
         total += m.length;
         if (total > annonce) delai();
       });
