@@ -212,6 +212,23 @@ describe("démarrage", () => {
     fs.rmSync(dossier, { recursive: true, force: true });
   });
 
+  it("refuse un dossier temporaire « kolvarine » qui est un lien vers la racine, travaille dans un dossier privé neuf et le retire à l'arrêt", async () => {
+    const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-dem-"));
+    fs.mkdirSync(path.join(racine, "tmp"));
+    fs.symlinkSync("/", path.join(racine, "tmp", "kolvarine"));
+    const h = await demarrer({ env: envEssai(racine), port: 0, dossierPage: null });
+    const t = h.ctx.dossiers.temporaire;
+    expect(path.dirname(t)).toBe(path.join(racine, "tmp"));
+    expect(fs.lstatSync(t).isDirectory()).toBe(true);
+    expect(fs.lstatSync(t).mode & 0o777).toBe(0o700);
+    expect(h.avis.join(" ")).toContain(t);
+    await h.nettoyage;
+    await h.arreter();
+    expect(fs.existsSync(t)).toBe(false);
+    expect(fs.readlinkSync(path.join(racine, "tmp", "kolvarine"))).toBe("/");
+    fs.rmSync(racine, { recursive: true, force: true });
+  });
+
   it("démarre sans client du serveur quand l'adresse n'est pas en https", async () => {
     const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-dem-"));
     for (const adresse of ["", "http://exemple.org"]) {
