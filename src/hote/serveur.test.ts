@@ -180,3 +180,38 @@ describe("serveur face à un client hostile", () => {
     flux.fermer();
   });
 });
+
+describe("mémoire tenue par les corps en cours", () => {
+  it("refuse par 503 un corps qui dépasserait le budget tant qu'un autre est lu, puis le reprend", async () => {
+    const serveur = new ServeurHote({
+      port: 0,
+      dossierPage: null,
+      operations: new TableOperations({ essai: { importer: volumineux((o: Uint8Array) => o.length) } }),
+      diffuseur: new Diffuseur(),
+      connexions: new Connexions(),
+      placerTeleversement: () => null,
+      recevoirTeleversement: () => false,
+      refuserTropGros: () => undefined,
+      remettre: () => undefined,
+      budgetCorps: 3 * 1024 * 1024,
+    });
+    const port = await serveur.ecouter();
+    try {
+      const cle = new URL(serveur.adresse).searchParams.get("cle") ?? "";
+      const jeton = (decoder((await requete(port, "/api/session", { "X-Kolvarine-Cle": cle })).corps) as { ok: string }).ok;
+      const corps = encoder([new Uint8Array(2 * 1024 * 1024)]);
+      const entetes = { "X-Kolvarine-Jeton": jeton, "Content-Type": "application/msgpack", "Content-Length": String(corps.length) };
+      // The first body is announced, then held back: its announced size stays reserved.
+      const lent = http.request({ host: "127.0.0.1", port, path: "/api/op/essai/importer", method: "POST", headers: { Host: `127.0.0.1:${port}`, ...entetes } });
+      const premier = new Promise<number>((r) => lent.on("response", (res) => (res.resume(), r(res.statusCode ?? 0))));
+      lent.write(corps.subarray(0, 1000));
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await requete(port, "/api/op/essai/importer", entetes, corps)).statut).toBe(503);
+      lent.end(corps.subarray(1000));
+      expect(await premier).toBe(200);
+      expect(decoder((await requete(port, "/api/op/essai/importer", entetes, corps)).corps)).toEqual({ ok: 2 * 1024 * 1024 });
+    } finally {
+      await serveur.fermer();
+    }
+  });
+});

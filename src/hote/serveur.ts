@@ -43,6 +43,8 @@ export interface OptionsServeur {
   remettre: (chemins: string[]) => void;
   /** Silence allowed while reading a body, and an upload; the defaults above unless given. */
   inactivite?: { corpsMs: number; televersementMs: number };
+  /** Bodies held in memory at once; BUDGET_CORPS unless given. */
+  budgetCorps?: number;
 }
 
 const TYPES: Record<string, string> = {
@@ -196,7 +198,8 @@ export class ServeurHote {
       const annonce = Number(req.headers["content-length"] ?? "0");
       if (!Number.isFinite(annonce) || annonce > max) return rejeter(new ErreurCorps(413));
       let reserve = annonce;
-      if (this._enMemoire + reserve > BUDGET_CORPS) return rejeter(new ErreurCorps(503));
+      const budget = this._options.budgetCorps ?? BUDGET_CORPS;
+      if (this._enMemoire + reserve > budget) return rejeter(new ErreurCorps(503));
       this._enMemoire += reserve;
       const morceaux: Buffer[] = [];
       let total = 0;
@@ -221,7 +224,7 @@ export class ServeurHote {
         if (total > max) return finir(new ErreurCorps(413));
         if (total > reserve) {
           const plus = total - reserve;
-          if (this._enMemoire + plus > BUDGET_CORPS) return finir(new ErreurCorps(503));
+          if (this._enMemoire + plus > budget) return finir(new ErreurCorps(503));
           this._enMemoire += plus;
           reserve = total;
         }
