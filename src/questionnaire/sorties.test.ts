@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { lookupAppLocalizations } from "../l10n/gen/app_localizations.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section, TYPES_QUESTION } from "./questionnaire.ts";
-import { InfosSortie, phraseDuFiltre } from "./sorties.ts";
+import { InfosSortie, phraseDuFiltre, valeursEchelle } from "./sorties.ts";
 import { libellesSortie, nomType } from "./types.ts";
 
 const fr = lookupAppLocalizations("fr");
@@ -85,5 +85,17 @@ describe("phraseDuFiltre", () => {
     expect(phraseDuFiltre(q, cible, "fr", libellesSortie(fr))).toBe("");
     cible.condition = new Condition(source.id, "9");
     expect(phraseDuFiltre(q, cible, "fr", libellesSortie(fr))).toBe("");
+  });
+});
+
+describe("valeurs d'une échelle", () => {
+  it.each([
+    [0n, 20n, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+    [2.6, 5n, [3, 4, 5]],
+    [-2.5, 0.5, [-3, -2, -1, 0, 1]],
+    [null, null, [1, 2, 3, 4, 5]],
+    [7n, 3n, []],
+  ] as const)("de %s à %s", (minimum, maximum, attendu) => {
+    expect(valeursEchelle(new Question({ type: "echelle", minimum, maximum }))).toEqual(attendu);
   });
 });

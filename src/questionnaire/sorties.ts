@@ -5,6 +5,7 @@
 //
 // Pure: used by the page and the host alike.
 
+import { arrondir } from "../commun/nombres.ts";
 import { lireTexte, type Question, type Questionnaire } from "./questionnaire.ts";
 import type { LibellesSortie } from "./types.ts";
 
@@ -49,4 +50,13 @@ export function phraseDuFiltre(questionnaire: Questionnaire, question: Question,
   const reponse = source.question.reponses.find((r) => r.code === c.code);
   if (reponse === undefined) return "";
   return libelles.filtre("Q" + source.numero, lireTexte(reponse.libelle, langue), c.egal);
+}
+
+/** The values a scale prints: bounds rounded half away from zero, 1 to 5 when absent, at most 11. */
+export function valeursEchelle(q: Question): number[] {
+  const min = q.minimum === null ? 1 : arrondir(Number(q.minimum));
+  const max = q.maximum === null ? 5 : arrondir(Number(q.maximum));
+  const r: number[] = [];
+  for (let v = min; v <= max && r.length < 11; v++) r.push(v);
+  return r;
 }

@@ -3,9 +3,8 @@
 // optionally a run of numbered copies. Host-only (pdfkit).
 import QRCode from "qrcode";
 import sharp from "sharp";
-import { arrondir } from "../commun/nombres.ts";
 import { lireTexte, Questionnaire, type Question, type TexteMultilingue } from "../questionnaire/questionnaire.ts";
-import { InfosSortie, phraseDuFiltre } from "../questionnaire/sorties.ts";
+import { InfosSortie, phraseDuFiltre, valeursEchelle } from "../questionnaire/sorties.ts";
 import type { LibellesSortie } from "../questionnaire/types.ts";
 import { A4, Dessin, ENCRE, espace, GRIS, lignesDeTexte, paginer, type Bloc, type Morceau, type Piece, type Style } from "./mise_en_page.ts";
 
@@ -136,15 +135,6 @@ function elementTexte(d: Dessin, morceaux: readonly Morceau[], largeur: number):
       }
     },
   };
-}
-
-/** The scale values: bounds rounded half away from zero, 1 to 5 when absent, at most 11. */
-export function valeursEchelle(q: Question): number[] {
-  const min = q.minimum === null ? 1 : arrondir(Number(q.minimum));
-  const max = q.maximum === null ? 5 : arrondir(Number(q.maximum));
-  const r: number[] = [];
-  for (let v = min; v <= max && r.length < 11; v++) r.push(v);
-  return r;
 }
 
 class Contenu {

@@ -1,0 +1,24 @@
+// Saving the questionnaire of a project from the editor.
+import type { ContexteHote } from "./contexte.ts";
+import { cheminAutorise } from "./chemins.ts";
+import { FichierProjet } from "../projet/index.ts";
+import { lireQuestionnaireDonne } from "./op_sorties.ts";
+
+export function operationsQuestionnaire(ctx: Pick<ContexteHote, "dossiers" | "fichiersRecus">) {
+  return {
+    /**
+     * Stores the questionnaire text as the project's questionnaire and returns the version number
+     * then in the file. A text that is not a questionnaire is refused and leaves the file as it was.
+     */
+    enregistrer(chemin: string, texte: string): number {
+      const questionnaire = lireQuestionnaireDonne(texte);
+      const fichier = FichierProjet.ouvrir(cheminAutorise(ctx, chemin));
+      try {
+        fichier.enregistrerQuestionnaire(questionnaire);
+        return fichier.versionDuQuestionnaire();
+      } finally {
+        fichier.fermer();
+      }
+    },
+  };
+}
