@@ -5,13 +5,26 @@ import type { Operations } from "./operations.ts";
 
 export class ErreurConnexionHote extends Error {
   constructor(readonly statut: number) {
-    super(statut === 401 ? "session absente" : `l'hôte a répondu ${statut}`);
+    super(statut === 0 ? "hôte injoignable" : statut === 401 ? "session absente" : `l'hôte a répondu ${statut}`);
     this.name = "ErreurConnexionHote";
   }
 }
 
+/**
+ * An unreachable host makes fetch reject with a TypeError, which the code base treats as a
+ * programming fault: here it is a failed call like any other, so callers record it and go on.
+ */
+async function joindre(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (e) {
+    if (e instanceof TypeError) throw new ErreurConnexionHote(0);
+    throw e;
+  }
+}
+
 async function appeler(groupe: string, operation: string, args: unknown[]): Promise<unknown> {
-  const r = await fetch(`/api/op/${groupe}/${operation}`, {
+  const r = await joindre(`/api/op/${groupe}/${operation}`, {
     method: "POST",
     headers: { "Content-Type": "application/msgpack" },
     body: encoder(args) as BodyInit,
@@ -38,7 +51,7 @@ export function ecouterHote(genre: string, recu: (donnees: unknown) => void): ()
 
 /** Hands a project file to the host; false when it was not a project file. */
 export async function televerser(fichier: File): Promise<boolean> {
-  const r = await fetch(`/api/televerser?nom=${encodeURIComponent(fichier.name)}`, {
+  const r = await joindre(`/api/televerser?nom=${encodeURIComponent(fichier.name)}`, {
     method: "POST",
     body: fichier,
     credentials: "same-origin",

@@ -12,9 +12,10 @@ import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
+import { lireQuestionnaireDonne } from "./op_sorties.ts";
 
 /** Every kind of write the page may leave pending on the host. */
-export type CommandeEcriture = CommandeElement;
+export type CommandeEcriture = CommandeElement | CommandeQuestionnaire;
 
 /** One element of a project file (`enregistrerElement`), written whole. */
 export interface CommandeElement {
@@ -25,6 +26,14 @@ export interface CommandeElement {
   id: string;
   nom?: string;
   contenu: ObjetJson;
+}
+
+/** The questionnaire of a project file (`enregistrerQuestionnaire`), as the editor holds it. */
+export interface CommandeQuestionnaire {
+  genre: "questionnaire";
+  chemin: string;
+  /** The questionnaire's JSON text; checked at deposit, so a bad text is refused at once. */
+  texte: string;
 }
 
 type CtxEcritures = Pick<ContexteHote, "dossiers" | "fichiersRecus" | "connexions">;
@@ -65,6 +74,15 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
         ecrire: (f) => {
           f.enregistrerElement(contenu, genre, id, nom === undefined ? undefined : { nom });
         },
+      };
+    }
+    case "questionnaire": {
+      const fichier = cheminAutorise(ctx, c.chemin);
+      const questionnaire = lireQuestionnaireDonne(c.texte);
+      return {
+        cle: `questionnaire\u0000${path.resolve(fichier)}`,
+        fichier,
+        ecrire: (f) => f.enregistrerQuestionnaire(questionnaire),
       };
     }
     default:
