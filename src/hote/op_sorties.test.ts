@@ -212,6 +212,10 @@ describe("entrées refusées", () => {
       expect((e as ErreurProjet).raison).toBe("valeurInvalide");
     }
     expect(fs.readFileSync(chemin).equals(avant)).toBe(true);
+    const lu = await hote.questionnaire.lire(chemin);
+    expect(lu?.version).toBe(1);
+    expect(lireTexte(Questionnaire.depuisTexte(lu!.texte).titre, "fr")).toBe("Second");
+    expect(await hote.questionnaire.lire(projet("sans", null))).toBeNull();
     const f = FichierProjet.ouvrir(chemin);
     try {
       expect(lireTexte(f.questionnaire()!.titre, "fr")).toBe("Second");
