@@ -3,6 +3,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { lireQuestionnaireDonne } from "./op_sorties.ts";
+import { fileFichiers } from "./file_fichiers.ts";
 
 export interface QuestionnaireLu {
   /** The questionnaire's JSON text. */
@@ -30,15 +31,19 @@ export function operationsQuestionnaire(ctx: Pick<ContexteHote, "dossiers" | "fi
      * Stores the questionnaire text as the project's questionnaire and returns the version number
      * then in the file. A text that is not a questionnaire is refused and leaves the file as it was.
      */
-    enregistrer(chemin: string, texte: string): number {
+    async enregistrer(chemin: string, texte: string): Promise<number> {
       const questionnaire = lireQuestionnaireDonne(texte);
-      const fichier = FichierProjet.ouvrir(cheminAutorise(ctx, chemin));
-      try {
-        fichier.enregistrerQuestionnaire(questionnaire);
-        return fichier.versionDuQuestionnaire();
-      } finally {
-        fichier.fermer();
-      }
+      const absolu = cheminAutorise(ctx, chemin);
+      // In the one queue of the file, with the pending writes the host holds for pages.
+      return fileFichiers.enFile(absolu, () => {
+        const fichier = FichierProjet.ouvrir(absolu);
+        try {
+          fichier.enregistrerQuestionnaire(questionnaire);
+          return fichier.versionDuQuestionnaire();
+        } finally {
+          fichier.fermer();
+        }
+      });
     },
   };
 }

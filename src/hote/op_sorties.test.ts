@@ -122,10 +122,24 @@ describe.skipIf(!pdfOk)("PDF des 35 modèles", () => {
     fs.writeFileSync(fichier, await hote.sorties.pdfDuQuestionnaire(chemin, { exemplaires: 2 }));
     const mots = (await motsDuPdf(fichier))[0];
     const image = lirePgm(await lancer("pdftoppm", ["-r", "100", "-gray", "-f", "1", "-l", "1", fichier]));
-    for (const cherche of ["Modèle", "Q1.", "Homme", "Exemplaire", "001", "Page", "Profil", "Acceptez-vous"]) {
+    // Ink (#1A1724) renders near 25, grey (#5A546B) near 90; a font that draws nothing leaves 255.
+    const attendus: [string, number, number][] = [
+      ["Modèle", 0, 60],
+      ["Q1.", 0, 60],
+      ["Homme", 0, 60],
+      ["Acceptez-vous", 0, 60],
+      ["Exemplaire", 0, 60],
+      ["001", 0, 60],
+      ["Page", 60, 130],
+      ["Enquête", 60, 130],
+      ["Bonjour.", 60, 130],
+    ];
+    for (const [cherche, min, max] of attendus) {
       const mot = mots.find((w) => w.texte === cherche);
       expect(mot, cherche).toBeDefined();
-      expect(plusSombre(image, 100, mot!.x0, mot!.y0, mot!.x1, mot!.y1), cherche).toBeLessThan(110);
+      const sombre = plusSombre(image, 100, mot!.x0, mot!.y0, mot!.x1, mot!.y1);
+      expect(sombre, cherche).toBeGreaterThanOrEqual(min);
+      expect(sombre, cherche).toBeLessThan(max);
     }
     // Nothing outside the margins but the corner marks.
     for (const w of mots) {
