@@ -17,6 +17,10 @@ const PURS = [
   "src/systeme/limites_import.ts",
   "src/design/theme.ts",
   "src/qualitatif",
+  "src/projet/enregistrements.ts",
+  "src/projet/ecriture_differee.ts",
+  "src/features/fermeture/enregistrements.ts",
+  "src/features/editeur/editeur_etat.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
