@@ -20,6 +20,7 @@ const PURS = [
   "src/projet/enregistrements.ts",
   "src/projet/ecriture_differee.ts",
   "src/features/fermeture/enregistrements.ts",
+  "src/features/editeur/editeur_etat.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

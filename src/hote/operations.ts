@@ -5,6 +5,8 @@ import { operationsSysteme } from "./op_systeme.ts";
 import { operationsEcritures } from "./op_ecritures.ts";
 import { operationsDepot } from "./op_depot.ts";
 import { operationsAccueil } from "./op_accueil.ts";
+import { operationsQuestionnaire } from "./op_questionnaire.ts";
+import { operationsSorties } from "./op_sorties.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -12,6 +14,8 @@ export function creerOperations(ctx: ContexteHote) {
     ecritures: operationsEcritures(ctx),
     depot: operationsDepot(ctx),
     accueil: operationsAccueil(ctx),
+    questionnaire: operationsQuestionnaire(ctx),
+    sorties: operationsSorties(ctx),
   } as const;
 }
 
