@@ -4,12 +4,14 @@ import type { ContexteHote } from "./contexte.ts";
 import { operationsSysteme } from "./op_systeme.ts";
 import { operationsEcritures } from "./op_ecritures.ts";
 import { operationsDepot } from "./op_depot.ts";
+import { operationsFermeture } from "./op_fermeture.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
     systeme: operationsSysteme(ctx),
     ecritures: operationsEcritures(ctx),
     depot: operationsDepot(ctx),
+    fermeture: operationsFermeture(ctx),
   } as const;
 }
 
