@@ -5,8 +5,8 @@ import { useEffect, useRef, useState } from "react";
 import { hote } from "../../../src/hote/client.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../../../src/projet/erreur_projet.ts";
 import { GardienFermeture, useFermeture } from "../../../src/features/fermeture/gardien_fermeture.tsx";
-import { EcritureDifferee, Enregistrements } from "../../../src/features/fermeture/enregistrements.ts";
-import { depotVersHote } from "../../../src/features/fermeture/depot_hote.ts";
+import { Enregistrements } from "../../../src/features/fermeture/enregistrements.ts";
+import { EcritureHoteDifferee } from "../../../src/features/fermeture/depot_hote.ts";
 
 declare global {
   interface Window {
@@ -41,12 +41,11 @@ function Note() {
   const [chemin, setChemin] = useState<string | null>(null);
   const [texte, setTexte] = useState("");
   const [comptes, setComptes] = useState({ sauvegardes: 0 });
-  const depot = useRef(depotVersHote());
-  const differee = useRef<EcritureDifferee<Promise<void>> | null>(null);
+  const ecriture = useRef<EcritureHoteDifferee | null>(null);
 
   useEffect(() => {
-    const d = new EcritureDifferee<Promise<void>>();
-    differee.current = d;
+    const d = new EcritureHoteDifferee();
+    ecriture.current = d;
     hote.depot
       .lister()
       .then(async (l) => setChemin(l.projets[0]?.chemin ?? (await hote.depot.creer("Notes")).chemin))
@@ -58,8 +57,7 @@ function Note() {
   const saisir = (v: string) => {
     setTexte(v);
     if (chemin === null) return;
-    depot.current.deposer({ genre: "element", chemin, genreElement: "note", id: "note", contenu: { texte: v } });
-    differee.current?.differer("note", () => depot.current.ecrire());
+    ecriture.current?.modifier("note", { genre: "element", chemin, genreElement: "note", id: "note", contenu: { texte: v } });
   };
 
   const planterPanne = () => {
