@@ -165,10 +165,13 @@ describe("réception d'une copie", () => {
 
   it("pièces jointes, notes et élément d'entretien suivent l'entretien qui gagne ; les identifiants sont gardés", () => {
     let r = "";
+    let commune = "";
     deuxCopies((f) => {
       v = f.ajouterVariable({ nom: "age", libelle: "", type: "texte", modalites: [] }).id;
       r = nouveau(f, v, "ici", "2024-01-01T00:00:00Z");
+      commune = f.ajouterPieceJointe(new Uint8Array([7]), "audio", "commune.m4a", { repondantId: r });
     });
+    const doc = ici.ajouterDocument("transcription", "Entretien", { pieceJointeId: commune }).id;
     const pjIci = ici.ajouterPieceJointe(new Uint8Array([1]), "image", "ici.png", { repondantId: r });
     ici.definirNote(r, "age", "note d'ici");
     const pjLa = la.ajouterPieceJointe(new Uint8Array([2, 2]), "audio", "la.m4a", { repondantId: r });
@@ -177,10 +180,12 @@ describe("réception d'une copie", () => {
     la.fixerDatesRepondant(r, "2024-09-01T00:00:00Z", null);
 
     ici.recevoir(la);
-    expect(ici.piecesJointesDe(r).map((p) => p.id)).toEqual([pjLa]);
+    expect(ici.piecesJointesDe(r).map((p) => p.id).sort()).toEqual([commune, pjLa].sort());
     expect(ici.pieceJointe(pjIci)).toBeNull();
     expect(ici.notesDe(r).get("age")).toBe("note de là-bas");
     expect(ici.element("entretien:" + r)).toEqual({ etape: 3n });
+    // The attachment was replaced by the incoming one of the same id: the document lost its link.
+    expect(ici._db.prepare("SELECT piece_jointe_id FROM document WHERE id = ?").pluck().get(doc)).toBeNull();
   });
 
   it("une erreur de la base au milieu annule toute la fusion, sans ligne au journal", () => {
