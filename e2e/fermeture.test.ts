@@ -2,10 +2,12 @@
 // asks before closing, a failed save keeps the application open, hiding the page saves silently,
 // and text typed just before the tab closes reaches the project file.
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FichierProjet } from "../src/projet/index.ts";
+import { demarrer, type HoteDemarre } from "../src/main.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { violationsAxe } from "./axe.ts";
@@ -98,13 +100,14 @@ for (const langue of ["fr", "en"] as const) {
     });
 
     it("un enregistrement qui échoue montre l'échec et l'application reste ouverte", async () => {
-      const onglet = await ouvrir();
+      const onglet = await ouvrir(390);
       await onglet.click("[data-key=panne]");
       await onglet.click("[data-key=quitter]");
       await onglet.getByRole("button", { name: mots.fermer }).click();
       await onglet.waitForSelector(ECHEC);
       expect(await onglet.textContent(ECHEC)).toContain(mots.echec);
       expect(await violationsAxe(onglet)).toEqual([]);
+      await onglet.screenshot({ path: `/tmp/kv-fermeture-echec-${langue}-390.png` });
       await onglet.locator(`${ECHEC} button`).click();
       await onglet.waitForSelector(ECHEC, { state: "detached" });
       expect([await texte(onglet, "fermetures"), await texte(onglet, "avant")]).toEqual(["0", "0"]);
@@ -147,3 +150,40 @@ for (const langue of ["fr", "en"] as const) {
     });
   });
 }
+
+describe("garde de fermeture autour de la page de démarrage du produit", () => {
+  let racine: string;
+  let hote: HoteDemarre;
+  let navigateur: Browser;
+
+  beforeAll(async () => {
+    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-garde-"));
+    const support = path.join(racine, "support");
+    fs.mkdirSync(support, { recursive: true });
+    fs.writeFileSync(path.join(support, "langue.txt"), "fr");
+    hote = await demarrer({
+      env: { HOME: racine, KOLVARINE_DOSSIER: path.join(racine, "projets"), KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
+      port: 0,
+    });
+    navigateur = await lancerChromium();
+  });
+
+  afterAll(async () => {
+    await navigateur?.close();
+    await hote?.arreter();
+    fs.rmSync(racine, { recursive: true, force: true });
+  });
+
+  it("le geste retour sur la page de démarrage demande avant de fermer, et « Rester » la garde", async () => {
+    const onglet = await navigateur.newPage();
+    await onglet.goto(hote.adresse);
+    await onglet.waitForSelector("[data-key=titre-application]");
+    await onglet.goBack();
+    await onglet.waitForSelector(DIALOGUE);
+    expect(await onglet.textContent(DIALOGUE)).toContain("Tout est déjà enregistré dans vos projets. Kolvarine va se fermer.");
+    await onglet.getByRole("button", { name: "Rester" }).click();
+    await onglet.waitForSelector(DIALOGUE, { state: "detached" });
+    expect(await onglet.textContent("[data-key=titre-application]")).toBe("Kolvarine");
+    await onglet.close();
+  });
+});
