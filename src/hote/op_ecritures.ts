@@ -12,6 +12,7 @@ import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
+import { volumineux } from "./volumineux.ts";
 
 /** Every kind of write the page may leave pending on the host. */
 export type CommandeEcriture = CommandeElement;
@@ -70,6 +71,11 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
     default:
       throw invalide("Écriture en attente refusée : genre inconnu.");
   }
+}
+
+/** The key under which a command's deposit replaces the earlier ones. */
+export function cleDeCommande(ctx: CtxEcritures, commande: CommandeEcriture): string {
+  return preparer(ctx, commande).cle;
 }
 
 /** Opens the file, writes, closes; one write at a time per file. */
@@ -167,7 +173,8 @@ export function ecrituresDe(ctx: CtxEcritures): EcrituresEnAttente {
 export function operationsEcritures(ctx: CtxEcritures) {
   const e = ecrituresDe(ctx);
   return {
-    deposer: (commande: CommandeEcriture): string => e.deposer(commande),
+    // A pending text may be long (a whole document, a questionnaire): the large body limit applies.
+    deposer: volumineux((commande: CommandeEcriture): string => e.deposer(commande)),
     ecrire: (cle: string): Promise<boolean> => e.ecrire(String(cle)),
     abandonner: (cle: string): void => e.abandonner(String(cle)),
   };
