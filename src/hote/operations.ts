@@ -6,6 +6,7 @@ import { operationsEcritures } from "./op_ecritures.ts";
 import { operationsDepot } from "./op_depot.ts";
 import { operationsQuestionnaire } from "./op_questionnaire.ts";
 import { operationsSorties } from "./op_sorties.ts";
+import { operationsFermeture } from "./op_fermeture.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -14,6 +15,7 @@ export function creerOperations(ctx: ContexteHote) {
     depot: operationsDepot(ctx),
     questionnaire: operationsQuestionnaire(ctx),
     sorties: operationsSorties(ctx),
+    fermeture: operationsFermeture(ctx),
   } as const;
 }
 
