@@ -2,10 +2,15 @@
 // implements it; later features add their groups here.
 import type { ContexteHote } from "./contexte.ts";
 import { operationsSysteme } from "./op_systeme.ts";
+// Device services: recognition, speech model, files offered by the page.
+import { operationsAppareil, operationsAudio } from "./op_audio.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
     systeme: operationsSysteme(ctx),
+    // Device services.
+    audio: operationsAudio(ctx),
+    appareil: operationsAppareil(ctx),
   } as const;
 }
 
