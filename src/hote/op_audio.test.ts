@@ -80,6 +80,12 @@ describe("files the page offers", () => {
     await expect(client.appareil.fichierAEnvoyer(path.join(hote.ctx.dossiers.temporaire, "..", "secret.txt"))).rejects.toBeInstanceOf(ErreurProjet);
   });
 
+  it("names the makers' site from the setting, or the default", async () => {
+    expect(await clientEnProcessus({ appareil: operationsAppareil(hote.ctx, {}) }).appareil.reglagesAppareil()).toEqual({ hoteSite: "kolvarine.fr" });
+    const reglee = clientEnProcessus({ appareil: operationsAppareil(hote.ctx, { KOLVARINE_SITE: " Exemple.ORG " }) });
+    expect(await reglee.appareil.reglagesAppareil()).toEqual({ hoteSite: "exemple.org" });
+  });
+
   it("empties the open copies", async () => {
     const client = clientEnProcessus({ appareil: operationsAppareil(hote.ctx) });
     const dossier = dossierCopiesOuvertes(hote.ctx.dossiers.temporaire);

@@ -62,8 +62,16 @@ export function operationsAudio(ctx: ContexteHote, modele: DescriptionModele = M
   };
 }
 
-export function operationsAppareil(ctx: ContexteHote) {
+/** The host of the makers' web site when no setting names one. */
+export const SITE_PAR_DEFAUT = "kolvarine.fr";
+
+export function operationsAppareil(ctx: ContexteHote, env: NodeJS.ProcessEnv = process.env) {
   return {
+    /** The settings the page's device services need: the makers' site host. */
+    reglagesAppareil(): { hoteSite: string } {
+      const donne = env.KOLVARINE_SITE?.trim().toLowerCase();
+      return { hoteSite: donne ? donne : SITE_PAR_DEFAUT };
+    },
     /**
      * The bytes of a host file the page offers to the user (save or share). Only files the page
      * may reach: the projects folder, the temporary folder or a file handed over.
