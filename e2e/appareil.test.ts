@@ -256,6 +256,17 @@ describe("pickers, PDF pages and files leaving the page", () => {
     await (await choix).setFiles(grand);
     await expect.poll(() => onglet.textContent("[data-key=resultat]"), { timeout: 15000 }).toContain("grand.jpg");
     expect(JSON.parse((await onglet.textContent("[data-key=resultat]"))!)).toMatchObject({ nom: "grand.jpg", typeMime: "image/jpeg" });
+    const octets = await onglet.evaluate(() => Array.from((window as unknown as { kvPhoto: Uint8Array }).kvPhoto));
+    const m = await sharp(Buffer.from(octets)).metadata();
+    expect([m.format, m.width, m.height]).toEqual(["jpeg", 1600, 1000]);
+  });
+
+  it("types a filmed video by its lower-cased extension", async () => {
+    const choix = onglet.waitForEvent("filechooser");
+    await onglet.click("text=video");
+    await (await choix).setFiles(fichier("IMG_0042.MOV", "moov"));
+    await expect.poll(() => onglet.textContent("[data-key=resultat]")).toContain("IMG_0042.MOV");
+    expect(JSON.parse((await onglet.textContent("[data-key=resultat]"))!)).toEqual({ nom: "IMG_0042.MOV", typeMime: "video/quicktime", taille: 4 });
   });
 
   it("renders every page of a PDF at 150 dpi, in order", async () => {

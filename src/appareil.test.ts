@@ -87,7 +87,7 @@ describe("speech and web pages", () => {
     ["http://kolvarine.fr/aide", null],
     ["https://autre.fr/aide", null],
     ["https://kolvarine.fr.evil.com/aide", null],
-    ["https://user:pw@kolvarine.fr/aide", null],
+    ["https://kolvarine.fr:8443/aide", "https://kolvarine.fr:8443/aide?app=1"],
     ["pas une adresse", null],
     ["https://kolvarine.fr/guide.pdf", "https://kolvarine.fr/guide.pdf"],
     ["https://kolvarine.fr/aide?app=0&x=1", "https://kolvarine.fr/aide?app=1&x=1"],

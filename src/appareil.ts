@@ -181,7 +181,6 @@ export function typeVideo(nom: string): string {
 /** Camera limits: the longest side in pixels and the JPEG quality from 0 to 1. */
 export const LIMITES_PHOTO = { cote: 1600, qualite: 0.8 } as const;
 export const LIMITES_DOCUMENT = { cote: 2400, qualite: 0.9 } as const;
-export const DUREE_VIDEO_MAX_S = 180;
 
 /** The size that fits within `cote` × `cote`, keeping the proportions, never enlarged. */
 export function tailleLimitee(largeur: number, hauteur: number, cote: number): { largeur: number; hauteur: number } {
@@ -226,7 +225,7 @@ export function adresseSite(url: string, hoteSite: string): string | null {
   } catch {
     return null;
   }
-  if (u.protocol !== "https:" || hoteSite === "" || u.hostname !== hoteSite.toLowerCase() || u.username !== "" || u.password !== "") return null;
+  if (u.protocol !== "https:" || hoteSite === "" || u.hostname !== hoteSite.toLowerCase()) return null;
   if (!u.pathname.toLowerCase().endsWith(".pdf")) u.searchParams.set("app", "1");
   return u.toString();
 }

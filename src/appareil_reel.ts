@@ -5,7 +5,6 @@
 // null or false, as the screens expect; faults of the caller still surface.
 
 import {
-  DUREE_VIDEO_MAX_S,
   ECHELLE_PDF,
   Flot,
   GROUPES,
@@ -126,6 +125,8 @@ interface EnregistrementEnCours {
   /** Otherwise: the browser's compressed recording. */
   enregistreur?: MediaRecorder;
   blocs: Blob[];
+  /** The microphone was taken away (a call, another application): the recording waits. */
+  enPause: boolean;
 }
 
 // Copies each block of microphone samples to the page, so the WAV is built from the exact samples.
@@ -227,26 +228,15 @@ export class AppareilReel implements Appareil {
     return photo(LIMITES_DOCUMENT);
   }
 
-  /** The browser cannot hold the camera to 180 s; a longer video is refused afterwards. */
+  /**
+   * The browser's capture cannot be held to the 180 s limit; a longer video is kept rather than
+   * thrown away after the user filmed it.
+   */
   async filmerVideo(): Promise<FichierRecu | null> {
     const f = await ouvrirSelecteur("video/*", false, "environment");
     if (!f) return null;
-    const fichier = f[0]!;
-    const duree = await new Promise<number>((resoudre) => {
-      const v = document.createElement("video");
-      const url = URL.createObjectURL(fichier);
-      const fin = (d: number) => {
-        URL.revokeObjectURL(url);
-        resoudre(d);
-      };
-      v.preload = "metadata";
-      v.onloadedmetadata = () => fin(v.duration);
-      v.onerror = () => fin(Number.NaN);
-      v.src = url;
-    });
-    if (Number.isFinite(duree) && duree > DUREE_VIDEO_MAX_S + 1) return null;
-    const nom = nomDuChemin(fichier.name);
-    return { nom, octets: await octetsDe(fichier), typeMime: typeVideo(nom) };
+    const nom = nomDuChemin(f[0]!.name);
+    return { nom, octets: await octetsDe(f[0]!), typeMime: typeVideo(nom) };
   }
 
   // ------------------------------------------------------------------------------------------
@@ -441,6 +431,7 @@ export class AppareilReel implements Appareil {
         contexte,
         morceaux: [],
         blocs: [],
+        enPause: false,
         minuterie: setInterval(() => {
           const tampon = new Float32Array(analyseur.fftSize);
           analyseur.getFloatTimeDomainData(tampon);
@@ -460,7 +451,9 @@ export class AppareilReel implements Appareil {
           URL.revokeObjectURL(url);
         }
         const noeud = new AudioWorkletNode(contexte, "kv-capture", { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1, channelCountMode: "explicit" });
-        noeud.port.onmessage = (m: MessageEvent<Float32Array>) => e.morceaux.push(m.data);
+        noeud.port.onmessage = (m: MessageEvent<Float32Array>) => {
+          if (!e.enPause) e.morceaux.push(m.data);
+        };
         source.connect(noeud);
         e.noeud = noeud;
       } else {
@@ -471,6 +464,16 @@ export class AppareilReel implements Appareil {
         };
         enregistreur.start(1000);
         e.enregistreur = enregistreur;
+      }
+      for (const piste of flux.getAudioTracks()) {
+        piste.onmute = () => {
+          e.enPause = true;
+          if (e.enregistreur?.state === "recording") e.enregistreur.pause();
+        };
+        piste.onunmute = () => {
+          e.enPause = false;
+          if (e.enregistreur?.state === "paused") e.enregistreur.resume();
+        };
       }
       this._enregistrement = e;
       return true;

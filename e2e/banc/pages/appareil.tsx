@@ -36,8 +36,13 @@ export default function PageAppareil() {
       }}>image</button>
       <button onClick={async () => {
         const f = await appareil.prendrePhoto();
+        (window as unknown as { kvPhoto?: Uint8Array }).kvPhoto = f?.octets;
         setResultat(f ? JSON.stringify({ nom: f.nom, typeMime: f.typeMime, taille: f.octets.length }) : "null");
       }}>photo</button>
+      <button onClick={async () => {
+        const f = await appareil.filmerVideo();
+        setResultat(f ? JSON.stringify({ nom: f.nom, typeMime: f.typeMime, taille: f.octets.length }) : "null");
+      }}>video</button>
       <output data-key="resultat">{resultat}</output>
     </div>
   );
