@@ -151,13 +151,15 @@ describe("speech model download", () => {
     expect(fractions.every((f, i) => i === 0 || f >= fractions[i - 1]!)).toBe(true);
   });
 
-  it("joins a second request to the download in progress", async () => {
+  it("joins a second request to the download in progress, with its progress", async () => {
+    const secondes: number[] = [];
     const [a, b] = await Promise.all([
       telechargerModeleUneFois(chemin, () => {}, description()),
-      telechargerModeleUneFois(chemin, () => {}, description()),
+      telechargerModeleUneFois(chemin, (f) => secondes.push(f), description()),
     ]);
     expect([a, b]).toEqual([true, true]);
     expect(demandes.length).toBe(1);
+    expect(secondes.at(-1)).toBe(1);
   });
 
   it("takes a model whose bytes changed on disk as absent", async () => {

@@ -144,17 +144,29 @@ export async function telechargerModele(
   }
 }
 
-const _enCours = new Map<string, Promise<boolean>>();
+interface TelechargementEnCours {
+  resultat: Promise<boolean>;
+  suiveurs: Set<(fraction: number) => void>;
+}
 
-/** One download per model file at a time: a second request joins the one in progress. */
+const _enCours = new Map<string, TelechargementEnCours>();
+
+/**
+ * One download per model file at a time: a second request joins the one in progress and follows
+ * its progress from then on.
+ */
 export function telechargerModeleUneFois(
   chemin: string,
   progression: (fraction: number) => void,
   description: DescriptionModele = MODELE_TINY,
 ): Promise<boolean> {
   const courant = _enCours.get(chemin);
-  if (courant) return courant;
-  const p = telechargerModele(chemin, progression, description).finally(() => _enCours.delete(chemin));
-  _enCours.set(chemin, p);
-  return p;
+  if (courant) {
+    courant.suiveurs.add(progression);
+    return courant.resultat;
+  }
+  const suiveurs = new Set([progression]);
+  const resultat = telechargerModele(chemin, (f) => suiveurs.forEach((s) => s(f)), description).finally(() => _enCours.delete(chemin));
+  _enCours.set(chemin, { resultat, suiveurs });
+  return resultat;
 }
