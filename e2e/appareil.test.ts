@@ -291,6 +291,24 @@ describe("pickers, PDF pages and files leaving the page", () => {
     expect(tailles).toEqual([["png", 1275, 1650], ["png", 625, 833]]);
   });
 
+  it("hands a ready PDF to the print dialog", async () => {
+    const doc = new PDFDocument({ size: "A4" });
+    const morceaux: Buffer[] = [];
+    doc.on("data", (m: Buffer) => morceaux.push(m));
+    const fini = new Promise<void>((r) => doc.on("end", () => r()));
+    doc.text("À imprimer");
+    doc.end();
+    await fini;
+    const pdf = Array.from(Buffer.concat(morceaux));
+    // A tab of its own: headless Chromium's renderer does not survive the print of a PDF frame
+    // for long after the dialog was asked for, which would take the other tests' tab with it.
+    const page = await contexte.newPage();
+    await banc.ouvrir(page, "appareil");
+    await page.waitForSelector("[data-key=pret]");
+    expect(await page.evaluate((o) => window.kvAppareil!.imprimer(new Uint8Array(o), "fiche.pdf"), pdf)).toBe(true);
+    await page.close();
+  });
+
   it("saves under a safe name, opens only known kinds, and reads a host file to send", async () => {
     // Chromium's save dialog, dismissed (headless Chromium dismisses it at once), gives false.
     expect(await onglet.evaluate(() => window.kvAppareil!.enregistrer(new TextEncoder().encode("a;b"), "rapport.csv", "text/csv"))).toBe(false);

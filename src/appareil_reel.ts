@@ -412,6 +412,8 @@ export class AppareilReel implements Appareil {
   async demarrerAudio(options: { pourTranscription?: boolean } = {}): Promise<boolean> {
     const pourTranscription = options.pourTranscription === true;
     await this.annulerAudio();
+    // No microphone API at all (an insecure page, an old browser): as if permission were refused.
+    if (typeof navigator === "undefined" || !navigator.mediaDevices?.getUserMedia) return false;
     let flux: MediaStream | null = null;
     let contexte: AudioContext | null = null;
     try {
