@@ -99,7 +99,7 @@ describe("recording and playback", () => {
       const entier = await a.ecouterAudio(octets, "audio/wav");
       const dureeEntier = performance.now() - t0;
       const t1 = performance.now();
-      const morceau = await a.ecouterAudio(octets, "enregistrement.wav", 300, 800);
+      const morceau = await a.ecouterAudio(octets, "enregistrement.wav", 200, 500);
       const dureeMorceau = performance.now() - t1;
       fin();
       return { entier, dureeEntier, morceau, dureeMorceau, positions };
@@ -109,8 +109,9 @@ describe("recording and playback", () => {
     expect(lecture.positions.length).toBeGreaterThan(2);
     expect(Math.max(...lecture.positions)).toBeGreaterThan(1000);
     expect(lecture.morceau).toBe(true);
-    expect(lecture.dureeMorceau).toBeGreaterThan(400);
-    expect(lecture.dureeMorceau).toBeLessThan(1300);
+    // From 200 ms to 500 ms of a 1.5 s recording: stopped by its end time, not by the recording's end.
+    expect(lecture.dureeMorceau).toBeGreaterThan(250);
+    expect(lecture.dureeMorceau).toBeLessThan(1200);
   });
 
   it("a second playback ends the first at once, with true", async () => {
@@ -246,6 +247,18 @@ describe("pickers, PDF pages and files leaving the page", () => {
       "text/plain",
       "application/octet-stream",
     ]);
+  });
+
+  it("gives an empty list, or nothing, when the picker is cancelled", async () => {
+    // Each answer differs from the one before, so every step is seen to land.
+    for (const [bouton, attendu] of [["image", "null"], ["documents", "[]"], ["photo", "null"], ["pieces", "[]"]] as const) {
+      const choix = onglet.waitForEvent("filechooser");
+      await onglet.click(`text=${bouton}`);
+      await choix;
+      await onglet.evaluate(() => document.querySelector("input[type=file]")!.dispatchEvent(new Event("cancel")));
+      await expect.poll(() => onglet.textContent("[data-key=resultat]")).toBe(attendu);
+      expect(await onglet.locator("input[type=file]").count()).toBe(0);
+    }
   });
 
   it("brings a photo within 1600 pixels as JPEG", async () => {
