@@ -3,5 +3,6 @@ import type { ComponentType } from "react";
 
 export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>> = {
   exemple: () => import("./pages/exemple.tsx"),
+  editeur: () => import("./pages/editeur.tsx"),
   appareil: () => import("./pages/appareil.tsx"),
 };

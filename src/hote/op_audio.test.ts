@@ -11,6 +11,7 @@ import { EVENEMENT_PROGRESSION_MODELE, operationsAppareil, operationsAudio, type
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { MODELE_TINY } from "../audio/modele.ts";
 import { dossierCopiesOuvertes } from "../systeme/copies_ouvertes.ts";
+import { estVolumineuse } from "./volumineux.ts";
 
 const CONTENU = crypto.randomBytes(50_000);
 let racine = "";
@@ -57,6 +58,11 @@ describe("audio operations of the host", () => {
     expect(await client.audio.modelePresent()).toBe(true);
     expect(recus.at(-1)).toEqual({ suivi: "suivi-1", fraction: 1 });
     expect(fs.existsSync(path.join(hote.ctx.dossiers.support, "whisper_models", "ggml-tiny.bin"))).toBe(true);
+  });
+
+  it("lets recordings and images through the large body limit, and nothing else", () => {
+    const ops = operationsAudio(hote.ctx);
+    expect([estVolumineuse(ops.transcrire), estVolumineuse(ops.reconnaitreTexte), estVolumineuse(ops.telechargerModele)]).toEqual([true, true, false]);
   });
 
   it("gives no transcription for bytes that are no recording", async () => {

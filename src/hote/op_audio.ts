@@ -5,6 +5,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
+import { volumineux } from "./volumineux.ts";
 import { MODELE_TINY, cheminModele, modeleIntact, telechargerModeleUneFois, type DescriptionModele } from "../audio/modele.ts";
 import { reconnaitreTexte, transcrire } from "../audio/reconnaissance.ts";
 import type { Transcription } from "../audio/phrases.ts";
@@ -33,9 +34,8 @@ function texteRecu(v: unknown): string {
 export function operationsAudio(ctx: ContexteHote, modele: DescriptionModele = MODELE_TINY) {
   return {
     /** The sentences of a WAV recording, or null (no intact model, unreadable audio, engine failure). */
-    transcrire(wav: Uint8Array, langue: string): Promise<Transcription | null> {
-      return transcrire(octetsRecus(wav), texteRecu(langue), ctx.dossiers.support);
-    },
+    transcrire: volumineux((wav: Uint8Array, langue: string): Promise<Transcription | null> =>
+      transcrire(octetsRecus(wav), texteRecu(langue), ctx.dossiers.support)),
     modelePresent(): Promise<boolean> {
       return modeleIntact(cheminModele(ctx.dossiers.support), modele.empreinte);
     },
@@ -56,9 +56,8 @@ export function operationsAudio(ctx: ContexteHote, modele: DescriptionModele = M
       return modeleIntact(chemin, modele.empreinte);
     },
     /** The text read in an image ("eng" for "en", "fra" otherwise), or null. */
-    reconnaitreTexte(image: Uint8Array, langue: string): Promise<string | null> {
-      return reconnaitreTexte(octetsRecus(image), texteRecu(langue), ctx.dossiers.temporaire);
-    },
+    reconnaitreTexte: volumineux((image: Uint8Array, langue: string): Promise<string | null> =>
+      reconnaitreTexte(octetsRecus(image), texteRecu(langue), ctx.dossiers.temporaire)),
   };
 }
 

@@ -2,12 +2,20 @@
 // implements it; later features add their groups here.
 import type { ContexteHote } from "./contexte.ts";
 import { operationsSysteme } from "./op_systeme.ts";
+import { operationsEcritures } from "./op_ecritures.ts";
+import { operationsDepot } from "./op_depot.ts";
+import { operationsQuestionnaire } from "./op_questionnaire.ts";
+import { operationsSorties } from "./op_sorties.ts";
 // Device services: recognition, speech model, files offered by the page.
 import { operationsAppareil, operationsAudio } from "./op_audio.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
     systeme: operationsSysteme(ctx),
+    ecritures: operationsEcritures(ctx),
+    depot: operationsDepot(ctx),
+    questionnaire: operationsQuestionnaire(ctx),
+    sorties: operationsSorties(ctx),
     // Device services.
     audio: operationsAudio(ctx),
     appareil: operationsAppareil(ctx),
