@@ -318,7 +318,11 @@ describe("pickers, PDF pages and files leaving the page", () => {
     const page = await contexte.newPage();
     await banc.ouvrir(page, "appareil");
     await page.waitForSelector("[data-key=pret]");
+    const onglet = page.waitForEvent("popup");
     expect(await page.evaluate((o) => window.kvAppareil!.imprimer(new Uint8Array(o), "fiche.pdf"), pdf)).toBe(true);
+    const document = await onglet;
+    expect(document.url()).toMatch(/^blob:/);
+    await document.close();
     await page.close();
   });
 

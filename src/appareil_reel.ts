@@ -14,7 +14,6 @@ import {
   accepterDe,
   adresseSite,
   enregistrementCompresse,
-  extensionDesOctets,
   langueParole,
   niveauDepuisDb,
   nomDuChemin,
@@ -129,11 +128,6 @@ interface EnregistrementEnCours {
   enPause: boolean;
 }
 
-// Copies each block of microphone samples to the page, so the WAV is built from the exact samples.
-const CAPTURE = `registerProcessor("kv-capture", class extends AudioWorkletProcessor {
-  process(entrees) { const c = entrees[0] && entrees[0][0]; if (c) this.port.postMessage(c.slice(0)); return true; }
-});`;
-
 function echantillons16(morceaux: Float32Array[]): Uint8Array {
   const n = morceaux.reduce((s, m) => s + m.length, 0);
   const r = new Uint8Array(2 * n);
@@ -173,14 +167,8 @@ interface Ecoute {
   resultat: Promise<boolean>;
   regler: (ok: boolean) => void;
   regle: boolean;
-  lecteur: HTMLAudioElement | null;
-}
-
-function typeLecture(octets: Uint8Array, nomOuType: string): string {
-  if (estWav(octets)) return "audio/wav";
-  if (nomOuType.includes("/") && !nomOuType.includes(".")) return nomOuType;
-  const ext = extensionDesOctets(octets, nomOuType);
-  return ({ ".m4a": "audio/mp4", ".mp3": "audio/mpeg", ".ogg": "audio/ogg", ".opus": "audio/ogg", ".webm": "audio/webm", ".aac": "audio/aac" } as Record<string, string>)[ext] ?? "";
+  /** Stops the sound, once it started. */
+  arreter: (() => void) | null;
 }
 
 export class AppareilReel implements Appareil {
@@ -270,28 +258,30 @@ export class AppareilReel implements Appareil {
     }
   }
 
-  /** The browser's print dialog tells nothing back: once it opened, the job counts as sent. */
+  /**
+   * Opens the ready PDF in a tab of its own and asks for its print dialog; the browser tells
+   * nothing back, so an opened tab counts as the job sent. A blocked tab is false.
+   */
   async imprimer(pdf: Uint8Array, nom: string): Promise<boolean> {
-    const url = URL.createObjectURL(enBlob(pdf, "application/pdf"));
-    const cadre = document.createElement("iframe");
-    cadre.style.cssText = "position:fixed;width:0;height:0;border:0;right:0;bottom:0";
-    cadre.title = nomSur(nom);
-    try {
-      await new Promise<void>((resoudre, rejeter) => {
-        cadre.onload = () => resoudre();
-        cadre.onerror = () => rejeter(new Error("document non chargé"));
-        cadre.src = url;
-        document.body.append(cadre);
-      });
-      cadre.contentWindow!.focus();
-      cadre.contentWindow!.print();
-      return true;
-    } finally {
-      setTimeout(() => {
-        cadre.remove();
-        URL.revokeObjectURL(url);
-      }, 60_000);
+    const url = URL.createObjectURL(new File([pdf as Uint8Array<ArrayBuffer>], nomSur(nom), { type: "application/pdf" }));
+    const fenetre = window.open(url, "_blank");
+    if (!fenetre) {
+      URL.revokeObjectURL(url);
+      return false;
     }
+    fenetre.addEventListener(
+      "load",
+      () => {
+        try {
+          fenetre.print();
+        } catch {
+          // the viewer's own print button remains
+        }
+      },
+      { once: true },
+    );
+    setTimeout(() => URL.revokeObjectURL(url), 120_000);
+    return true;
   }
 
   // ------------------------------------------------------------------------------------------
@@ -446,12 +436,8 @@ export class AppareilReel implements Appareil {
       };
       this._niveaux = [];
       if (pourTranscription) {
-        const url = URL.createObjectURL(new Blob([CAPTURE], { type: "text/javascript" }));
-        try {
-          await contexte.audioWorklet.addModule(url);
-        } finally {
-          URL.revokeObjectURL(url);
-        }
+        const { default: url } = await import("./audio/capture_micro.ts?worker&url");
+        await contexte.audioWorklet.addModule(url);
         const noeud = new AudioWorkletNode(contexte, "kv-capture", { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1, channelCountMode: "explicit" });
         noeud.port.onmessage = (m: MessageEvent<Float32Array>) => {
           if (!e.enPause) e.morceaux.push(m.data);
@@ -555,43 +541,56 @@ export class AppareilReel implements Appareil {
   // ------------------------------------------------------------------------------------------
   // Playback.
 
+  /**
+   * Plays through Web Audio: the bytes are decoded in memory, so no file and no media address is
+   * made (the page's content policy allows media from its own host only).
+   */
   async ecouterAudio(octets: Uint8Array, nomOuType: string, debut?: DureeMs, fin?: DureeMs): Promise<boolean> {
     await this.arreterEcoute();
     let regler!: (ok: boolean) => void;
     const resultat = new Promise<boolean>((r) => (regler = r));
-    const ecoute: Ecoute = { resultat, regle: false, lecteur: null, regler: (ok) => {
-      if (ecoute.regle) return;
-      ecoute.regle = true;
-      regler(ok);
-    } };
+    const ecoute: Ecoute = {
+      resultat,
+      regle: false,
+      arreter: null,
+      regler: (ok) => {
+        if (ecoute.regle) return;
+        ecoute.regle = true;
+        regler(ok);
+      },
+    };
     this._ecoute = ecoute;
-    let url: string | null = null;
+    let contexte: AudioContext | null = null;
     let minuterie: ReturnType<typeof setTimeout> | null = null;
-    const lecteur = new Audio();
-    const suivre = () => this.positionEcoute.emettre(lecteur.currentTime * 1000);
-    const fini = () => ecoute.regler(true);
-    const echec = () => ecoute.regler(false);
+    let suivi: ReturnType<typeof setInterval> | null = null;
     try {
-      url = URL.createObjectURL(enBlob(normaliserWav(octets), typeLecture(octets, nomOuType)));
-      ecoute.lecteur = lecteur;
-      lecteur.addEventListener("ended", fini);
-      lecteur.addEventListener("timeupdate", suivre);
-      lecteur.addEventListener("error", echec);
-      lecteur.preload = "auto";
-      lecteur.src = url;
-      if (debut !== undefined && debut > 0) {
-        await new Promise<void>((resoudre, rejeter) => {
-          lecteur.addEventListener("loadedmetadata", () => resoudre(), { once: true });
-          lecteur.addEventListener("error", () => rejeter(new Error("lecture impossible")), { once: true });
-        });
-        lecteur.currentTime = debut / 1000;
-      }
-      if (!ecoute.regle) await lecteur.play();
-      if (fin !== undefined) {
-        minuterie = setTimeout(() => {
-          lecteur.pause();
-          ecoute.regler(true);
-        }, Math.max(0, fin - (debut ?? 0)));
+      contexte = new AudioContext();
+      const ctx = contexte;
+      const tampon = await ctx.decodeAudioData(normaliserWav(octets).slice().buffer);
+      if (!ecoute.regle) {
+        const source = ctx.createBufferSource();
+        source.buffer = tampon;
+        source.connect(ctx.destination);
+        source.onended = () => ecoute.regler(true);
+        const depart = Math.min(Math.max(0, (debut ?? 0) / 1000), tampon.duration);
+        // Without a gesture the browser may hold the context until one comes; the playback then waits.
+        void ctx.resume();
+        const t0 = ctx.currentTime;
+        source.start(0, depart);
+        ecoute.arreter = () => {
+          try {
+            source.stop();
+          } catch {
+            // already stopped
+          }
+        };
+        suivi = setInterval(() => this.positionEcoute.emettre((depart + ctx.currentTime - t0) * 1000), 100);
+        if (fin !== undefined) {
+          minuterie = setTimeout(() => {
+            ecoute.arreter?.();
+            ecoute.regler(true);
+          }, Math.max(0, fin - (debut ?? 0)));
+        }
       }
     } catch (e) {
       ordinaire(e);
@@ -599,25 +598,17 @@ export class AppareilReel implements Appareil {
     }
     const ok = await resultat;
     if (minuterie !== null) clearTimeout(minuterie);
-    lecteur.removeEventListener("ended", fini);
-    lecteur.removeEventListener("timeupdate", suivre);
-    lecteur.removeEventListener("error", echec);
-    lecteur.pause();
-    lecteur.removeAttribute("src");
-    lecteur.load();
+    if (suivi !== null) clearInterval(suivi);
+    ecoute.arreter?.();
     if (this._ecoute === ecoute) this._ecoute = null;
-    if (url !== null) URL.revokeObjectURL(url);
+    await contexte?.close().catch(() => {});
     return ok;
   }
 
   async arreterEcoute(): Promise<void> {
     const e = this._ecoute;
     if (!e) return;
-    try {
-      e.lecteur?.pause();
-    } catch {
-      // a player being stopped may already be gone
-    }
+    e.arreter?.();
     e.regler(true);
   }
 
