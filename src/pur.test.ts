@@ -21,6 +21,10 @@ const PURS = [
   "src/projet/ecriture_differee.ts",
   "src/features/fermeture/enregistrements.ts",
   "src/features/editeur/editeur_etat.ts",
+  "src/audio/onde.ts",
+  "src/audio/phrases.ts",
+  "src/systeme/noms_fichiers.ts",
+  "src/appareil.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -5,4 +5,5 @@ export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>
   exemple: () => import("./pages/exemple.tsx"),
   editeur: () => import("./pages/editeur.tsx"),
   fermeture: () => import("./pages/fermeture.tsx"),
+  appareil: () => import("./pages/appareil.tsx"),
 };

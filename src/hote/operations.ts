@@ -7,6 +7,8 @@ import { operationsDepot } from "./op_depot.ts";
 import { operationsQuestionnaire } from "./op_questionnaire.ts";
 import { operationsSorties } from "./op_sorties.ts";
 import { operationsFermeture } from "./op_fermeture.ts";
+// Device services: recognition, speech model, files offered by the page.
+import { operationsAppareil, operationsAudio } from "./op_audio.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -16,6 +18,9 @@ export function creerOperations(ctx: ContexteHote) {
     questionnaire: operationsQuestionnaire(ctx),
     sorties: operationsSorties(ctx),
     fermeture: operationsFermeture(ctx),
+    // Device services.
+    audio: operationsAudio(ctx),
+    appareil: operationsAppareil(ctx),
   } as const;
 }
 
