@@ -16,6 +16,15 @@ const PURS = [
   "src/systeme/limites_import.ts",
   "src/design/theme.ts",
   "src/qualitatif",
+  "src/donnees/recettes.ts",
+  "src/donnees/tableau.ts",
+  "src/donnees/filtres.ts",
+  "src/donnees/valeurs.ts",
+  "src/donnees/erreurs.ts",
+  "src/collecte/pliage.ts",
+  "src/projet/droits.ts",
+  "src/design/tri.ts",
+  "src/features/donnees/donnees_textes.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
