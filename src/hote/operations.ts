@@ -2,10 +2,12 @@
 // implements it; later features add their groups here.
 import type { ContexteHote } from "./contexte.ts";
 import { operationsSysteme } from "./op_systeme.ts";
+import { operationsDonnees } from "./op_donnees.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
     systeme: operationsSysteme(ctx),
+    donnees: operationsDonnees(ctx),
   } as const;
 }
 
