@@ -21,6 +21,7 @@ import { executerCommande, type CommandeDonnees, type ResultatCommande } from ".
 import { ErreurDonnees, RaisonDonnees } from "../donnees/erreurs.ts";
 import { ErreurFormule } from "../donnees/recettes.ts";
 import type { Valeur } from "../donnees/valeurs.ts";
+import { inscrireSeancesDonnees } from "./seances_donnees.ts";
 
 /** The table without its rows, as it crosses to the page. */
 export interface DictionnaireTransporte {
@@ -124,6 +125,10 @@ function estTexte(v: unknown): v is string {
 
 export function operationsDonnees(ctx: ContexteHote) {
   const seances = new Map<string, Seance>();
+  inscrireSeancesDonnees(ctx, (id) => {
+    const s = seances.get(id);
+    return s ? { tableau: s.tableau, chemin: s.chemin } : null;
+  });
 
   const seance = (id: unknown): Seance => {
     const s = typeof id === "string" ? seances.get(id) : undefined;

@@ -103,7 +103,8 @@ export function triAPlat(req: Requete): Objet {
     cumul += e;
     cumules.push((cumul / total) * 100);
   }
-  const max = Math.max(...effectifs);
+  let max = 0;
+  for (const e of effectifs) if (e > max) max = e;
   const modes: number[] = [];
   effectifs.forEach((e, i) => {
     if (e === max) modes.push(i);

@@ -67,7 +67,7 @@ export function moyennesGroupes(req: Requete): Objet {
   if (retenus.length < 2) return r;
   const gs = retenus.map((i) => groupes[i]);
   const toutes = concat(gs);
-  if (Math.max(...toutes) === Math.min(...toutes)) refuser("calcul_impossible", "la mesure ne varie pas");
+  if (toutes.every((x) => x === toutes[0])) refuser("calcul_impossible", "la mesure ne varie pas");
   const normalite = gs.every((g) => procheNormale(g));
   const lev = levene(gs);
   const egales = !(lev.p < 0.05);
