@@ -104,13 +104,15 @@ export function anova(groupes: Float64Array[]): Anova {
   const N = toutes.length;
   const k = groupes.length;
   const mg = moyenne(toutes);
+  // Deviations to the grand mean, whose own mean (the rounding left in mg) is taken out again:
+  // otherwise N times its square would add to the between-groups sum.
+  const ecarts = groupes.map((g) => Float64Array.from(g, (x) => x - mg));
+  const residuMoyen = moyenne(concat(ecarts));
   const sceParts: number[] = [];
   const scrParts: number[] = [];
-  for (const g of groupes) {
-    const d = new Float64Array(g.length);
-    for (let i = 0; i < g.length; i++) d[i] = g[i] - mg;
+  for (const d of ecarts) {
     const md = moyenne(d);
-    sceParts.push(g.length * md * md);
+    sceParts.push(d.length * (md - residuMoyen) * (md - residuMoyen));
     scrParts.push(sommeCarresEcarts(d, md));
   }
   const sce = somme(sceParts);
