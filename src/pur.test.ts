@@ -25,6 +25,11 @@ const PURS = [
   "src/projet/droits.ts",
   "src/design/tri.ts",
   "src/features/donnees/donnees_textes.ts",
+  "src/moteur/moteur.ts",
+  "src/moteur/resultat.ts",
+  "src/moteur/atelier.ts",
+  "src/moteur/calcul/index.ts",
+  "src/moteur/calcul/r_cas.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
