@@ -48,14 +48,25 @@ export function moyenne(x: ArrayLike<number>): number {
 /** Sum of squared deviations around the mean, with the correction term of the two-pass method. */
 export function sommeCarresEcarts(x: ArrayLike<number>, m = moyenne(x)): number {
   const n = x.length;
-  const d = new Float64Array(n);
-  const d2 = new Float64Array(n);
+  // Compensated sums of the deviations and of their squares, in one pass.
+  let s = 0;
+  let c = 0;
+  let s2 = 0;
+  let c2 = 0;
   for (let i = 0; i < n; i++) {
-    d[i] = x[i] - m;
-    d2[i] = d[i] * d[i];
+    const d = x[i] - m;
+    let t = s + d;
+    if (Math.abs(s) >= Math.abs(d)) c += s - t + d;
+    else c += d - t + s;
+    s = t;
+    const q = d * d;
+    t = s2 + q;
+    if (s2 >= q) c2 += s2 - t + q;
+    else c2 += q - t + s2;
+    s2 = t;
   }
-  const e = somme(d);
-  return somme(d2) - (e * e) / n;
+  const e = s + c;
+  return s2 + c2 - (e * e) / n;
 }
 
 /** Variance with n − 1. */

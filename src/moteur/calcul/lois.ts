@@ -241,45 +241,81 @@ const POIDS_GL: number[] = [];
   }
 })(20);
 
-function integrer(f: (x: number) => number, a: number, b: number, panneaux: number): number {
+/** Gauss–Legendre nodes and weights over [a, b] cut into equal panels. */
+function grille(a: number, b: number, panneaux: number): { x: Float64Array; p: Float64Array } {
+  const m = NOEUDS_GL.length;
+  const x = new Float64Array(panneaux * m);
+  const p = new Float64Array(panneaux * m);
   const h = (b - a) / panneaux;
-  let somme = 0;
-  for (let p = 0; p < panneaux; p++) {
-    const centre = a + (p + 0.5) * h;
-    let s = 0;
-    for (let i = 0; i < NOEUDS_GL.length; i++) s += POIDS_GL[i] * f(centre + (NOEUDS_GL[i] * h) / 2);
-    somme += (s * h) / 2;
+  for (let k = 0; k < panneaux; k++) {
+    const centre = a + (k + 0.5) * h;
+    for (let i = 0; i < m; i++) {
+      x[k * m + i] = centre + (NOEUDS_GL[i] * h) / 2;
+      p[k * m + i] = (POIDS_GL[i] * h) / 2;
+    }
   }
-  return somme;
+  return { x, p };
 }
 
-/** P(range of k standard normal values > w), as a sum of positive terms. */
-function etendueSup(w: number, k: number): number {
-  if (w <= 0) return 1;
-  const f = (z: number): number => {
-    const a = normaleInf(z);
-    const c = normaleInf(z - w);
-    const b = a - c > 0 ? a - c : normaleSup(z - w) - normaleSup(z);
-    // a^(k-1) - b^(k-1) = c * Σ a^j b^(k-2-j)
-    let s = 0;
-    for (let j = 0; j <= k - 2; j++) s += a ** j * b ** (k - 2 - j);
-    return k * densiteNormale(z) * c * s;
-  };
-  return integrer(f, -9, 9 + w, 24);
+/**
+ * P(range of k standard normal values > w) for each w, as a sum of positive terms on one fixed
+ * grid of z (the normal law at the grid is computed once for every w).
+ */
+function etenduesSup(ws: Float64Array, k: number): Float64Array {
+  let wmax = 0;
+  for (const w of ws) wmax = Math.max(wmax, w);
+  const { x: z, p: poids } = grille(-9, 9 + wmax, 24 + Math.ceil(wmax / 0.75));
+  const phi = Float64Array.from(z, (v) => densiteNormale(v));
+  const Phi = Float64Array.from(z, (v) => normaleInf(v));
+  const PhiSup = Float64Array.from(z, (v) => normaleSup(v));
+  const r = new Float64Array(ws.length);
+  for (let j = 0; j < ws.length; j++) {
+    const w = ws[j];
+    if (w <= 0) {
+      r[j] = 1;
+      continue;
+    }
+    let somme = 0;
+    for (let i = 0; i < z.length; i++) {
+      if (phi[i] === 0) continue;
+      const a = Phi[i];
+      const c = normaleInf(z[i] - w);
+      // Φ(z) − Φ(z − w), from the tail that keeps its digits.
+      const b = z[i] > 0 ? normaleSup(z[i] - w) - PhiSup[i] : a - c;
+      // a^(k-1) - b^(k-1) = c * Σ a^j b^(k-2-j)
+      let s = 0;
+      let aj = 1;
+      for (let e = 0; e <= k - 2; e++) {
+        s += aj * b ** (k - 2 - e);
+        aj *= a;
+      }
+      somme += poids[i] * k * phi[i] * c * s;
+    }
+    r[j] = Math.min(1, somme);
+  }
+  return r;
 }
 
 /** Upper tail of the studentized range Q(k, ν): P(Q > q). */
 export function etendueStudentiseeSup(q: number, k: number, ddl: number): number {
   if (!(q > 0)) return 1;
-  if (!Number.isFinite(ddl) || ddl > 1e6) return etendueSup(q, k);
+  // Beyond 25,000 degrees of freedom the law is that of infinite freedom to well within 1e-7.
+  if (!Number.isFinite(ddl) || ddl > 25000) return etenduesSup(Float64Array.of(q), k)[0];
   // s = sqrt(χ²_ν / ν); its density in logs.
   const lnC = (ddl / 2) * Math.log(ddl) - lnGamma(ddl / 2) - (ddl / 2 - 1) * Math.LN2;
   const densite = (s: number): number => (s > 0 ? Math.exp(lnC + (ddl - 1) * Math.log(s) - (ddl * s * s) / 2) : 0);
   const et = 1 / Math.sqrt(2 * ddl);
   const bas = Math.max(0, 1 - 10 * et);
   const haut = 1 + 14 * et;
-  const masse = integrer(densite, bas, haut, 24);
-  const valeur = integrer((s) => densite(s) * etendueSup(q * s, k), bas, haut, 24);
+  const { x: s, p: poids } = grille(bas, haut, ddl > 1000 ? 12 : 24);
+  const ds = Float64Array.from(s, densite);
+  const queues = etenduesSup(Float64Array.from(s, (v) => q * v), k);
+  let masse = 0;
+  let valeur = 0;
+  for (let i = 0; i < s.length; i++) {
+    masse += poids[i] * ds[i];
+    valeur += poids[i] * ds[i] * queues[i];
+  }
   return Math.min(1, valeur / masse);
 }
 

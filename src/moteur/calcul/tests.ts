@@ -106,7 +106,11 @@ export function anova(groupes: Float64Array[]): Anova {
   const mg = moyenne(toutes);
   // Deviations to the grand mean, whose own mean (the rounding left in mg) is taken out again:
   // otherwise N times its square would add to the between-groups sum.
-  const ecarts = groupes.map((g) => Float64Array.from(g, (x) => x - mg));
+  const ecarts = groupes.map((g) => {
+    const d = new Float64Array(g.length);
+    for (let i = 0; i < g.length; i++) d[i] = g[i] - mg;
+    return d;
+  });
   const residuMoyen = moyenne(concat(ecarts));
   const sceParts: number[] = [];
   const scrParts: number[] = [];
@@ -141,9 +145,10 @@ export function anovaWelch(groupes: Float64Array[]): { f: number; ddl1: number; 
 /** Levene's test on the medians (Brown–Forsythe). */
 export function levene(groupes: Float64Array[]): { f: number; p: number } {
   const ecarts = groupes.map((g) => {
-    const t = trie(g);
-    const med = medianeTriee(t);
-    return Float64Array.from(g, (x) => Math.abs(x - med));
+    const med = medianeTriee(trie(g));
+    const d = new Float64Array(g.length);
+    for (let i = 0; i < g.length; i++) d[i] = Math.abs(g[i] - med);
+    return d;
   });
   const a = anova(ecarts);
   return { f: a.f, p: a.p };
