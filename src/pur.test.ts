@@ -27,6 +27,7 @@ const PURS = [
   "src/design/tri.ts",
   "src/features/donnees/donnees_textes.ts",
   "src/moteur/moteur.ts",
+  "src/moteur/erreur_moteur.ts",
   "src/moteur/resultat.ts",
   "src/moteur/atelier.ts",
   "src/moteur/calcul/index.ts",

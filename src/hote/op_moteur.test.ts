@@ -18,6 +18,8 @@ import { ErreurMoteur } from "../moteur/moteur.ts";
 import { arreterFond } from "../moteur/fond.ts";
 import type { Resultat } from "../moteur/resultat.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../moteur/essai_moteur.ts";
+import { demandesEssai, ecartsAvecR, type CleEssai } from "../moteur/essai_analyses.ts";
+import type { DemandeAtelier } from "./op_moteur.ts";
 import { executerR, rscriptPresent, sortieR, vecteurR } from "../moteur/calcul/r_outil.ts";
 import { asymetriques, entiers } from "../moteur/calcul/r_cas.ts";
 
@@ -95,63 +97,13 @@ describe("opérations du moteur", () => {
   }
   it.skipIf(!present)("chaque genre donne les figures de R sur la session filtrée", async () => {
     await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([new FiltreModalites(essai.ids.region, ["A", "B", "C"])])));
-    const id = essai.ids;
-    const a = (d: Parameters<typeof client.moteur.atelier>[1]) => client.moteur.atelier(seance, d) as Promise<Resultat>;
-    const resume = await a({ genre: "decrire", variable: id.age });
-    const tri = await a({ genre: "decrire", variable: id.region });
-    const multiple = await a({ genre: "decrire", variable: id.medias });
-    const croise = await a({ genre: "croiser", ligne: id.region, colonne: id.oui1 });
-    const moyennes = await a({ genre: "comparer", mesure: id.revenu, groupe: id.region });
-    const correlations = await a({ genre: "correler", variables: [id.age, id.revenu] });
-    const fiabilite = await a({ genre: "fiabilite", items: [id.i1, id.i2, id.i3] });
-    const apparies = await a({ genre: "apparier", mesures: [id.avant, id.apres] });
-    const binaires = await a({ genre: "apparier", mesures: [id.oui1, id.oui2] });
+    const demandes = demandesEssai(essai.ids);
+    const reponses = {} as Record<CleEssai, Resultat>;
+    for (const [cle, d] of Object.entries(demandes)) reponses[cle as CleEssai] = (await client.moteur.atelier(seance, d as DemandeAtelier)) as Resultat;
     await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([])));
-
-    const test = (r: Resultat) => r.donnees.test as Record<string, unknown>;
-    const p = (r: Resultat) => test(r).p as number;
-    const m = test(moyennes).methode as string;
-    const pMoyennes: Record<string, string> = {
-      anova: "oneway.test(revenu ~ g, var.equal = TRUE)$p.value",
-      anova_welch: "oneway.test(revenu ~ g)$p.value",
-      kruskal_wallis: "kruskal.test(revenu ~ g)$p.value",
-    };
-    const pApparies: Record<string, string> = {
-      t_apparie: "t.test(avant, apres, paired = TRUE)$p.value",
-      wilcoxon_signe: "wilcox.test(avant, apres, paired = TRUE)$p.value",
-    };
-    // Rows kept by the filter: region answered (not the non-response code).
-    const garde = essai.colonnes.region.map((r) => r !== null);
-    const col = (nom: string) => essai.colonnes[nom].filter((_, i) => garde[i]);
-    const medias = (c: string) => essai.choix.filter((_, i) => garde[i]).map((l) => (l.includes(c) ? 1 : 0));
-    const figures: [string, number, string][] = [
-      ["ecart_type", resume.donnees.ecart_type as number, "sd(age, na.rm = TRUE)"],
-      ["shapiro", (resume.donnees.normalite as Record<string, number>).p, "shapiro.test(age)$p.value"],
-      ["wilson", (tri.donnees.intervalles as number[][])[1][0], "100*prop.test(sum(region == 1), length(region), correct = FALSE)$conf.int[1]"],
-      ["choix", (multiple.donnees.effectifs as number[])[2], "sum(m3)"],
-      ["khi2", test(croise).statistique as number, "suppressWarnings(chisq.test(table(region, oui1), correct = FALSE))$statistic"],
-      ["moyennes", p(moyennes), pMoyennes[m] ?? "NA"],
-      ["r", (correlations.donnees.coefficients as number[][])[0][1], "cor.test(age, revenu)$estimate"],
-      ["p_r", (correlations.donnees.p as number[][])[0][1], "cor.test(age, revenu)$p.value"],
-      ["alpha", fiabilite.donnees.alpha as number, "3/2*(1 - (var(i1) + var(i2) + var(i3))/var(i1 + i2 + i3))"],
-      ["apparies", p(apparies), pApparies[test(apparies).methode as string] ?? "NA"],
-      ["mcnemar", p(binaires), "b <- sum(oui1 == 1 & oui2 == 0); cc <- sum(oui1 == 0 & oui2 == 1); binom.test(b, b + cc)$p.value"],
-    ];
-    const script = [
-      ...["age", "region", "oui1", "revenu", "i1", "i2", "i3", "avant", "apres", "oui2"].map((n) => `${n} <- ${vecteurR(col(n))}`),
-      ...["1", "2", "3"].map((c) => `m${c} <- ${vecteurR(medias(c))}`),
-      "g <- factor(region)",
-      ...figures.map(([cle, , expr]) => sortieR(cle, `{${expr}}`)),
-    ].join("\n");
-    const r = executerR(script);
-    for (const [cle, obtenu, expr] of figures) {
-      const attendu = r.get(cle)!;
-      expect(Number.isFinite(attendu), `${cle} : ${expr}`).toBe(true);
-      expect(Math.abs(obtenu - attendu), `${cle} : ${obtenu} au lieu de ${attendu}`).toBeLessThanOrEqual(1e-9 * Math.max(1, Math.abs(attendu)));
-    }
-    expect(resume.donnees.effectif).toBe(col("age").filter((v) => v !== null).length);
-    expect(["anova", "anova_welch", "kruskal_wallis"]).toContain(m);
-    expect(binaires.colonnes).toEqual(["Oui", "Oui"]);
+    expect(ecartsAvecR(essai, reponses, executerR, vecteurR, sortieR)).toEqual([]);
+    expect(["anova", "anova_welch", "kruskal_wallis"]).toContain((reponses.moyennes.donnees.test as Record<string, unknown>).methode);
+    expect(reponses.binaires.colonnes).toEqual(["Oui", "Oui"]);
   });
 
   it("l'hôte répond en moins de 100 ms pendant un calcul d'un million de lignes", async () => {

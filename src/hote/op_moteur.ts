@@ -11,6 +11,7 @@ import type { Filtre } from "../donnees/filtres.ts";
 import type { Tableau, Variable } from "../donnees/tableau.ts";
 import { ErreurMoteur, Moteur, type ObjetJson } from "../moteur/moteur.ts";
 import { analyserAuMieux } from "../moteur/fond.ts";
+import { volumineux } from "./volumineux.ts";
 import { Atelier, type Categorie, type Demande } from "../moteur/atelier.ts";
 import { INDICATEURS, type Indicateur, type Resultat, type ResultatIndicateur } from "../moteur/resultat.ts";
 
@@ -114,12 +115,12 @@ export function operationsMoteur(ctx: ContexteHote) {
       return Moteur.natif !== null;
     },
 
-    /** One request of the caller's own kind; the engine's result object, or `ErreurMoteur`. */
-    async analyser(requete: Record<string, unknown>): Promise<ObjetJson> {
+    /** One request of the caller's own kind (whole columns: a large body); the result object, or `ErreurMoteur`. */
+    analyser: volumineux(async (requete: Record<string, unknown>): Promise<ObjetJson> => {
       exiger();
       if (requete === null || typeof requete !== "object" || Array.isArray(requete)) invalide("la requête n'est pas un objet");
       return analyserAuMieux(requete);
-    },
+    }),
 
     /** One workshop method over a data session's rows in scope. */
     async atelier(seance: string, demande: DemandeAtelier): Promise<ReponseAtelier> {

@@ -1,25 +1,13 @@
 // The engine bridge: the one way to the statistics engine. The engine is our own module, linked
 // in like any other (no library is looked for on a path), and its reply envelope is read here so
 // that every failure, whatever its form, reaches callers as an `ErreurMoteur`.
-import { inscrireErreur } from "../commun/erreurs.ts";
+import { ErreurMoteur } from "./erreur_moteur.ts";
 import { analyser as analyserCalcul } from "./calcul/index.ts";
+
+export { ErreurMoteur };
 
 export type ObjetJson = { [cle: string]: unknown };
 export type Requete = Readonly<Record<string, unknown>>;
-
-export class ErreurMoteur extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = "ErreurMoteur";
-    this.code = code;
-  }
-  override toString(): string {
-    return `ErreurMoteur(${this.code}) : ${this.message}`;
-  }
-}
-
-inscrireErreur("ErreurMoteur", (d, message) => new ErreurMoteur(typeof d.code === "string" ? d.code : "interne", message));
 
 function estObjet(v: unknown): v is ObjetJson {
   return v !== null && typeof v === "object" && !Array.isArray(v);
