@@ -1,5 +1,5 @@
 import { afterAll, bench, describe } from "vitest";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import "../src/projet/index.ts";
@@ -32,11 +32,13 @@ const sansFormules = join(dossier, "projets", "sans_formules.kolvarine");
 
 const TYPES = ["nombre", "echelle", "choix_unique", "choix_multiple", "texte", "date", "heure", "classement", "gps", "audio", "image", "signature"];
 
-function remplir(cible: string, avecFormules: boolean): void {
+function remplir(cible: string): void {
   const f = FichierProjet.creer(cible, "Banc d'essai");
   const db = f._db;
   const mods = [new Modalite("1", "Un"), new Modalite("2", "Deux"), new Modalite("3", "Trois"), new Modalite("9", "NSP", true)];
   const ids: { id: string; type: string }[] = [];
+  // A fixture written straight into the tables: the undo history would record every row.
+  db.exec("UPDATE historique_etat SET actif = 0");
   db.exec("BEGIN");
   const maintenant = "2026-01-01T00:00:00Z";
   const insVar = db.prepare("INSERT INTO variable (id, nom, libelle, type, unite, question, position, modifie_le) VALUES (?, ?, '', ?, '', '', ?, ?)");
@@ -86,16 +88,13 @@ function remplir(cible: string, avecFormules: boolean): void {
     }
   }
   db.exec("COMMIT");
-  if (avecFormules) {
-    let precedente = ids[0].id;
-    for (let k = 0; k < FORMULES; k++) {
-      const v = f.ajouterVariable({ nom: "f" + k, type: "nombre", modalites: [], libelle: "" });
-      const r = _analyser(`[${precedente}] * 2 + [${ids[1].id}] - 1`);
-      f.enregistrerElement(new Calcul(r.ecrire(), r).versJson(), "recette", idRecette(v.id));
-      precedente = v.id;
-    }
-  } else {
-    for (let k = 0; k < FORMULES; k++) f.ajouterVariable({ nom: "f" + k, type: "nombre", modalites: [], libelle: "" });
+  db.exec("UPDATE historique_etat SET actif = 1");
+  let precedente = ids[0].id;
+  for (let k = 0; k < FORMULES; k++) {
+    const v = f.ajouterVariable({ nom: "f" + k, type: "nombre", modalites: [], libelle: "" });
+    const r = _analyser(`[${precedente}] * 2 + [${ids[1].id}] - 1`);
+    f.enregistrerElement(new Calcul(r.ecrire(), r).versJson(), "recette", idRecette(v.id));
+    precedente = v.id;
   }
   f.fermer();
 }
@@ -111,8 +110,11 @@ function chronometrer(nom: string, f: () => void): void {
 
 describe("analysis table of 100,000 × 100", () => {
   mkdirSync(projets, { recursive: true });
-  remplir(chemin, true);
-  remplir(sansFormules, false);
+  remplir(chemin);
+  copyFileSync(chemin, sansFormules);
+  const copie = FichierProjet.ouvrir(sansFormules);
+  copie._db.exec("DELETE FROM element WHERE genre = 'recette'");
+  copie.fermer();
 
   bench(
     "Tableau.lire, open to close",
