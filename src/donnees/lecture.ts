@@ -132,7 +132,7 @@ export function lireFiltres(projet: FichierProjet): Filtre[] {
 }
 
 export function ecrireFiltres(projet: FichierProjet, filtres: readonly Filtre[]): void {
-  projet.enregistrerElement(elementDesFiltres(filtres), ID_FILTRES, ID_FILTRES);
+  projet._transaction(() => projet.enregistrerElement(elementDesFiltres(filtres), ID_FILTRES, ID_FILTRES));
 }
 
 /** The default sampling plan, when the project keeps none. */

@@ -7,7 +7,9 @@
 import { inscrireErreur } from "../commun/erreurs.ts";
 import type { ValeurJson } from "../commun/json_exact.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
-import { codeValeur, texteValeur, type Valeur } from "./valeurs.ts";
+import { chiffresSansExposant, codeValeur, texteValeur, type Valeur } from "./valeurs.ts";
+
+export { chiffresSansExposant } from "./valeurs.ts";
 
 export type Recherche = (variableId: string) => Valeur;
 
@@ -52,21 +54,6 @@ function illisible(quoi: string): ErreurProjet {
 }
 
 // --- Formula tree -----------------------------------------------------------------------------------
-
-/** Writes the digits of a non-negative number without exponent: the shortest that read back the same. */
-export function chiffresSansExposant(x: number): string {
-  if (x === Infinity) return "1" + "0".repeat(309); // reads back as infinity again
-  if (Number.isInteger(x)) return BigInt(x).toString();
-  const t = String(x);
-  const m = /^(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(t);
-  if (!m) return t;
-  const chiffres = m[1] + (m[2] ?? "");
-  const exposant = Number(m[3]) - (m[2] ?? "").length;
-  if (exposant >= 0) return chiffres + "0".repeat(exposant);
-  const n = -exposant;
-  if (chiffres.length > n) return chiffres.slice(0, chiffres.length - n) + "." + chiffres.slice(chiffres.length - n);
-  return "0." + "0".repeat(n - chiffres.length) + chiffres;
-}
 
 export type NomVariable = (id: string) => string;
 

@@ -54,3 +54,18 @@ export function lireNombreTexte(texte: string): bigint | number | null {
 export function estNombre(v: Valeur): v is bigint | number {
   return typeof v === "bigint" || typeof v === "number";
 }
+
+/** Writes the digits of a non-negative number without exponent: the shortest that read back the same. */
+export function chiffresSansExposant(x: number): string {
+  if (x === Infinity) return "1" + "0".repeat(309); // reads back as infinity again
+  if (Number.isInteger(x)) return BigInt(x).toString();
+  const t = String(x);
+  const m = /^(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(t);
+  if (!m) return t;
+  const chiffres = m[1] + (m[2] ?? "");
+  const exposant = Number(m[3]) - (m[2] ?? "").length;
+  if (exposant >= 0) return chiffres + "0".repeat(exposant);
+  const n = -exposant;
+  if (chiffres.length > n) return chiffres.slice(0, chiffres.length - n) + "." + chiffres.slice(chiffres.length - n);
+  return "0." + "0".repeat(n - chiffres.length) + chiffres;
+}
