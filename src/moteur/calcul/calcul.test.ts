@@ -216,3 +216,35 @@ describe("lois", () => {
     expect((r.test as Record<string, unknown>).methode).toBe("kruskal_wallis");
   });
 });
+
+describe("requêtes tirées au hasard", () => {
+  it("chaque genre répond par un résultat ou un refus nommé, jamais par une panne", async () => {
+    const { generateur } = await import("./r_cas.ts");
+    const u = generateur(99);
+    const ent = (k: number) => Math.floor(u() * k);
+    const col = <T,>(n: number, f: () => T) => Array.from({ length: n }, f);
+    // Few distinct values, ties, constants and holes: the cases where formulas break.
+    const val = () => (u() < 0.1 ? null : u() < 0.3 ? ent(3) : u() * 10);
+    const vus = new Set<string>();
+    for (let i = 0; i < 400; i++) {
+      const n = ent(40);
+      const k = 1 + ent(4);
+      const requetes = [
+        { analyse: "resume", valeurs: col(n, val) },
+        { analyse: "tri_a_plat", codes: col(n, () => (u() < 0.1 ? null : ent(k))), modalites: k },
+        { analyse: "choix_multiple", reponses: col(n, () => col(ent(3), () => ent(k))), modalites: k },
+        { analyse: "tableau_croise", lignes: col(n, () => (u() < 0.1 ? null : ent(k))), colonnes: col(n, () => (u() < 0.1 ? null : ent(3))), modalites_lignes: k, modalites_colonnes: 3 },
+        { analyse: "moyennes", valeurs: col(n, val), groupes: col(n, () => (u() < 0.1 ? null : ent(k))), modalites: k },
+        { analyse: "correlations", variables: [col(n, val), col(n, val), col(n, val)], methode: ["pearson", "spearman", "kendall"][ent(3)] },
+        { analyse: "fiabilite", items: [col(n, val), col(n, val)] },
+        { analyse: "apparies", mesures: col(2 + ent(2), () => 0).map(() => col(n, u() < 0.5 ? () => ent(2) : val)) },
+      ];
+      for (const r of requetes) {
+        const c = code(analyser(r)) ?? "ok";
+        vus.add(c);
+        expect(["ok", "donnees_vides", "effectif_insuffisant", "calcul_impossible"], `${r.analyse} : ${c}`).toContain(c);
+      }
+    }
+    expect(vus.has("ok")).toBe(true);
+  });
+});
