@@ -121,9 +121,9 @@ export function betaIncomplete(x: number, y: number, a: number, b: number): [num
     const [q, p] = betaIncomplete(y, x, b, a);
     return [p, q];
   }
-  const lnPref = a * Math.log(x) + b * Math.log1p(-x) - (lnGamma(a) + lnGamma(b) - lnGamma(a + b));
-  // log1p(-x) loses nothing, but when the caller's y is more exact (x near 1) use it.
-  const lnPref2 = x > 0.5 ? a * Math.log(x) + b * Math.log(y) - (lnGamma(a) + lnGamma(b) - lnGamma(a + b)) : lnPref;
+  // log(1 − x): from x while it is small, from the caller's exact y once x nears 1.
+  const lnY = x > 0.5 ? Math.log(y) : Math.log1p(-x);
+  const lnPref = a * Math.log(x) + b * lnY - (lnGamma(a) + lnGamma(b) - lnGamma(a + b));
   const petit = 1e-300;
   const qab = a + b;
   const qap = a + 1;
@@ -152,7 +152,7 @@ export function betaIncomplete(x: number, y: number, a: number, b: number): [num
     h *= delta;
     if (Math.abs(delta - 1) < 1e-16) break;
   }
-  const p = (Math.exp(lnPref2) * h) / a;
+  const p = (Math.exp(lnPref) * h) / a;
   return [p, 1 - p];
 }
 
