@@ -25,6 +25,21 @@ const PURS = [
   "src/audio/phrases.ts",
   "src/systeme/noms_fichiers.ts",
   "src/appareil.ts",
+  "src/donnees/recettes.ts",
+  "src/donnees/tableau.ts",
+  "src/donnees/filtres.ts",
+  "src/donnees/valeurs.ts",
+  "src/donnees/erreurs.ts",
+  "src/collecte/pliage.ts",
+  "src/projet/droits.ts",
+  "src/design/tri.ts",
+  "src/features/donnees/donnees_textes.ts",
+  "src/moteur/moteur.ts",
+  "src/moteur/erreur_moteur.ts",
+  "src/moteur/resultat.ts",
+  "src/moteur/atelier.ts",
+  "src/moteur/calcul/index.ts",
+  "src/moteur/calcul/r_cas.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -6,4 +6,6 @@ export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>
   editeur: () => import("./pages/editeur.tsx"),
   fermeture: () => import("./pages/fermeture.tsx"),
   appareil: () => import("./pages/appareil.tsx"),
+  moteur: () => import("./pages/moteur.tsx"),
+  donnees: () => import("./pages/donnees.tsx"),
 };

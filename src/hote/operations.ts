@@ -9,6 +9,8 @@ import { operationsSorties } from "./op_sorties.ts";
 import { operationsFermeture } from "./op_fermeture.ts";
 // Device services: recognition, speech model, files offered by the page.
 import { operationsAppareil, operationsAudio } from "./op_audio.ts";
+import { operationsDonnees } from "./op_donnees.ts";
+import { operationsMoteur } from "./op_moteur.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -21,6 +23,8 @@ export function creerOperations(ctx: ContexteHote) {
     // Device services.
     audio: operationsAudio(ctx),
     appareil: operationsAppareil(ctx),
+    donnees: operationsDonnees(ctx),
+    moteur: operationsMoteur(ctx),
   } as const;
 }
 
