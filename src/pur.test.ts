@@ -16,6 +16,7 @@ const PURS = [
   "src/systeme/limites_import.ts",
   "src/design/theme.ts",
   "src/qualitatif",
+  "src/resultats",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
