@@ -17,6 +17,10 @@ const PURS = [
   "src/design/theme.ts",
   "src/qualitatif",
   "src/resultats",
+  "src/design/palettes.ts",
+  "src/design/dessin_svg.ts",
+  "src/design/qr.ts",
+  "src/design/signature.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

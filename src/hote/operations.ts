@@ -2,10 +2,12 @@
 // implements it; later features add their groups here.
 import type { ContexteHote } from "./contexte.ts";
 import { operationsSysteme } from "./op_systeme.ts";
+import { operationsImages } from "./op_images.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
     systeme: operationsSysteme(ctx),
+    images: operationsImages(),
   } as const;
 }
 
