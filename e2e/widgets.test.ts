@@ -125,11 +125,11 @@ describe("phone layout widgets", () => {
 
   it("name step rows by name, state and detail, and join circles by lines except after the last", async () => {
     await avecPage("mobile", async (page) => {
-      const noms = await cle(page, "parcours").locator(".kv-etape").evaluateAll((l) => l.map((e) => e.getAttribute("aria-label")));
-      expect(noms).toEqual(["Questionnaire, Fait, 12 questions", "Collecte, En cours", "Analyse"]);
+      for (const nom of ["Questionnaire, Fait, 12 questions", "Collecte, En cours", "Analyse"])
+        expect(await cle(page, "parcours").getByRole("button", { name: nom, exact: true }).count(), nom).toBe(1);
       expect(await cle(page, "parcours").locator(".kv-etape__ligne").count()).toBe(2);
       expect(await cle(page, "parcours-seul").locator(".kv-etape__ligne").count()).toBe(0);
-      expect(await cle(page, "parcours-seul").locator(".kv-etape").getAttribute("aria-label")).toBe("Rapport");
+      expect(await cle(page, "parcours-seul").getByRole("button", { name: "Rapport", exact: true }).count()).toBe(1);
       // The compact header without a back button starts with 12 of blank space; the large one with its title.
       const blanc = await cle(page, "entete-sans-retour").locator(".kv-entete-mobile__blanc").boundingBox();
       expect(blanc!.width).toBe(12);
@@ -248,6 +248,8 @@ describe("data table", () => {
       expect(await construits()).toBeLessThan(40);
       expect(await t.locator('[data-ligne="99999"] [role="cell"]').first().textContent()).toBe("100000");
       expect(await t.getByRole("table").getAttribute("aria-rowcount")).toBe("100001");
+      await page.getByRole("button", { name: "Retirer le filtre Âge ≥ 18", exact: true }).click();
+      expect(await journal(page)).toBe("filtre");
     });
   });
 });

@@ -288,7 +288,9 @@ export function KvParcours({ titre, etapes, cle }: { titre: string; etapes: read
         <div className="kv-parcours">
           <h2 className="kv-parcours__titre">{titre}</h2>
           {etapes.map((e, i) => (
-            <button key={i} type="button" className={`kv-etape kv-etape--${e.etat}`} aria-label={nomEtape(e)} onClick={() => e.onTap()} data-key={`etape-${i}`}>
+            // The spoken name joins the texts with ", ", which the drawn row does not show: an
+            // empty named button covers the row.
+            <div key={i} className={`kv-etape kv-etape--${e.etat}`} data-key={`etape-${i}`}>
               <span className="kv-etape__gauche" aria-hidden="true">
                 <span className="kv-etape__rond">
                   <KvSymbole icone={e.etat === KvEtatEtape.faite ? "check" : e.icone} taille={18} />
@@ -303,7 +305,8 @@ export function KvParcours({ titre, etapes, cle }: { titre: string; etapes: read
                 {e.detail ? <span className="kv-etape__detail">{e.detail}</span> : null}
               </span>
               <KvSymbole icone="chevron_right" taille={24} classe="kv-etape__chevron kv-miroir" />
-            </button>
+              <button type="button" className="kv-etape__cible" aria-label={nomEtape(e)} onClick={() => e.onTap()} />
+            </div>
           ))}
           <span className="kv-parcours__fin" />
         </div>

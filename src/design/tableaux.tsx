@@ -3,7 +3,7 @@
 // the removable filter chip. None of them sorts, filters or stores: the owner passes the rows in
 // its order and its selection, and rebuilds.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from "react";
-import { KvSymbole, joindreClasses, type AvecCle, type KvIcone } from "./composants.tsx";
+import { BoutonCouvrant, KvSymbole, joindreClasses, type AvecCle, type KvIcone } from "./composants.tsx";
 import { couleurVar } from "./theme.ts";
 import { couleurTexteCase, facteurEchelle, lignesVisibles } from "./regles_tableaux.ts";
 import "./widgets.css";
@@ -248,11 +248,14 @@ export interface KvFiltreProps extends AvecCle {
 
 export function KvFiltre({ libelle, nom, onRemove, cle }: KvFiltreProps) {
   return (
-    <button type="button" className="kv-filtre" aria-label={nom} title={nom} onClick={() => onRemove()} data-key={cle}>
-      <span className="kv-filtre__puce">
-        <span className="kv-filtre__libelle">{libelle}</span>
-        <KvSymbole icone="close" taille={16} />
-      </span>
-    </button>
+    // The spoken name is not the drawn label: an empty named button covers the chip.
+    <span data-key={cle} className="kv-filtre-boite">
+      <BoutonCouvrant classe="kv-filtre" nom={nom} infobulle={nom} onPressed={onRemove}>
+        <span className="kv-filtre__puce">
+          <span className="kv-filtre__libelle">{libelle}</span>
+          <KvSymbole icone="close" taille={16} />
+        </span>
+      </BoutonCouvrant>
+    </span>
   );
 }
