@@ -248,6 +248,16 @@ describe("data table", () => {
       expect(await construits()).toBeLessThan(40);
       expect(await t.locator('[data-ligne="99999"] [role="cell"]').first().textContent()).toBe("100000");
       expect(await t.getByRole("table").getAttribute("aria-rowcount")).toBe("100001");
+      // Columns too are drawn only in view; scrolling sideways brings the last one in.
+      expect(await t.locator('[data-ligne="99999"] [aria-colindex="50"]').count()).toBe(0);
+      await t.locator(".kv-tableau__horizontal").evaluate((e) => (e.scrollLeft = e.scrollWidth));
+      await expect.poll(() => t.locator('[data-ligne="99999"] [aria-colindex="50"]').textContent()).toBe(String((99999 * 31 + 49 * 17) % 1000));
+      const x = await t.locator('[data-ligne="99999"] [aria-colindex="50"]').evaluate((e) => {
+        const b = e.getBoundingClientRect();
+        const cadre = e.closest(".kv-tableau")!.getBoundingClientRect();
+        return Math.round(cadre.right - b.right);
+      });
+      expect(x).toBeLessThanOrEqual(2);
       await page.getByRole("button", { name: "Retirer le filtre Âge ≥ 18", exact: true }).click();
       expect(await journal(page)).toBe("filtre");
     });

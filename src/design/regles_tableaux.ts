@@ -35,3 +35,33 @@ export function couleurTexteCase(surligne: boolean, attenue: boolean, ligneChois
   if (ligneChoisie) return "onPrimaryContainer";
   return "onSurface";
 }
+
+/**
+ * The columns a scrolled row must draw: those in the horizontal view and a couple either side,
+ * with the width of the columns skipped before them.
+ */
+export function colonnesVisibles(
+  largeurs: readonly number[],
+  defilement: number,
+  largeurVue: number | null,
+  marge = 2,
+): { debut: number; fin: number; avant: number } {
+  if (largeurVue === null || !(largeurVue > 0)) return { debut: 0, fin: largeurs.length, avant: 0 };
+  let x = 0;
+  let premier = largeurs.length;
+  let dernier = largeurs.length;
+  for (let j = 0; j < largeurs.length; j++) {
+    const fin = x + largeurs[j];
+    if (premier === largeurs.length && fin > defilement) premier = j;
+    if (x >= defilement + largeurVue) {
+      dernier = j;
+      break;
+    }
+    x = fin;
+  }
+  const debut = Math.max(0, Math.min(premier, largeurs.length) - marge);
+  const fin = Math.min(largeurs.length, dernier + marge);
+  let avant = 0;
+  for (let j = 0; j < debut; j++) avant += largeurs[j];
+  return { debut, fin, avant };
+}

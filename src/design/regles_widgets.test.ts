@@ -1,7 +1,7 @@
 // Rules of the data table, the region map and the report sheet that hold without a browser.
 import { describe, expect, it } from "vitest";
 import { calculerPaliers, kvRegionCarte, projeter, regionSous } from "./regles_carte.ts";
-import { couleurTexteCase, facteurEchelle, lignesVisibles } from "./regles_tableaux.ts";
+import { colonnesVisibles, couleurTexteCase, facteurEchelle, lignesVisibles } from "./regles_tableaux.ts";
 import { paletteDuTheme, palettePapier } from "./palettes.ts";
 import { KvTheme, NOMS_THEMES } from "./theme.ts";
 
@@ -24,6 +24,14 @@ describe("table column scaling", () => {
     expect(lignesVisibles(40 * 50000 + 7, 400, 40, 100000)).toEqual({ debut: 49992, fin: 50019 });
     expect(lignesVisibles(40 * 99999, 400, 40, 100000).fin).toBe(100000);
     expect(lignesVisibles(0, 400, 40, 0)).toEqual({ debut: 0, fin: 0 });
+  });
+
+  it("draws only the columns in the horizontal view, with the width skipped before them", () => {
+    const l = Array<number>(50).fill(120);
+    expect(colonnesVisibles(l, 0, 1000)).toEqual({ debut: 0, fin: 11, avant: 0 });
+    expect(colonnesVisibles(l, 1210, 1000)).toEqual({ debut: 8, fin: 21, avant: 960 });
+    expect(colonnesVisibles(l, 4999, 1000).fin).toBe(50);
+    expect(colonnesVisibles(l, 0, null)).toEqual({ debut: 0, fin: 50, avant: 0 });
   });
 
   it.each([

@@ -2,10 +2,10 @@
 // every row laid out at once when it stands inline in a scrolling page; plus the variable row and
 // the removable filter chip. None of them sorts, filters or stores: the owner passes the rows in
 // its order and its selection, and rebuilds.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from "react";
 import { BoutonCouvrant, KvSymbole, joindreClasses, type AvecCle, type KvIcone } from "./composants.tsx";
 import { couleurVar } from "./theme.ts";
-import { couleurTexteCase, facteurEchelle, lignesVisibles } from "./regles_tableaux.ts";
+import { colonnesVisibles, couleurTexteCase, facteurEchelle, lignesVisibles } from "./regles_tableaux.ts";
 import "./widgets.css";
 
 export interface KvColonne {
@@ -37,6 +37,75 @@ export const KvTri = { aucun: "aucun", croissant: "croissant", decroissant: "dec
 export type KvTri = (typeof KvTri)[keyof typeof KvTri];
 
 const ICONES_TRI: Readonly<Record<KvTri, KvIcone>> = { aucun: "swap_vert", croissant: "arrow_upward", decroissant: "arrow_downward" };
+
+interface RangeeProps {
+  i: number;
+  ligne: (index: number) => readonly KvCase[];
+  colonnes: readonly KvColonne[];
+  largeurs: readonly number[];
+  /** The columns drawn, and the width of those skipped before them. */
+  cols: { debut: number; fin: number; avant: number };
+  choisie: boolean;
+  onTap?: ((ligne: number) => void) | null;
+  integre: boolean;
+  hauteur: number;
+  largeurTable: number;
+}
+
+/** One data row; drawn again only when one of its inputs changes. */
+const Rangee = memo(function Rangee({ i, ligne, colonnes, largeurs, cols, choisie, onTap, integre, hauteur, largeurTable }: RangeeProps) {
+  const cases = ligne(i);
+  const activer = onTap ? () => onTap(i) : undefined;
+  const cellules = [];
+  for (let j = cols.debut; j < cols.fin; j++) {
+    const c = colonnes[j];
+    const k = cases[j];
+    const style: CSSProperties = { width: largeurs[j], color: k ? couleurVar(couleurTexteCase(Boolean(k.surligne), Boolean(k.attenue), choisie)) : undefined };
+    if (j === cols.debut && cols.avant > 0) style.marginInlineStart = cols.avant;
+    cellules.push(
+      <div
+        key={j}
+        role={onTap ? "gridcell" : "cell"}
+        aria-colindex={j + 1}
+        className={joindreClasses("kv-tableau__case", c.numerique && "kv-tableau__case--num", k?.surligne && "kv-tableau__case--surligne", integre && "kv-tableau__case--integre")}
+        style={style}
+      >
+        {k ? (
+          <>
+            {k.icone ? <KvSymbole icone={k.icone} taille={16} classe="kv-tableau__icone" /> : null}
+            <span className={joindreClasses("kv-tableau__texte", (k.gras || k.surligne) && "kv-tableau__texte--gras")} style={{ "--kv-lignes": integre ? 6 : 2 } as CSSProperties}>
+              {k.texte}
+            </span>
+          </>
+        ) : null}
+      </div>,
+    );
+  }
+  return (
+    <div
+      role="row"
+      aria-rowindex={i + 2}
+      aria-selected={onTap ? choisie : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      data-ligne={i}
+      className={joindreClasses("kv-tableau__ligne", choisie && "kv-tableau__ligne--choisie", onTap && "kv-tableau__ligne--active")}
+      style={integre ? { minHeight: 40 } : { height: hauteur, position: "absolute", top: i * hauteur, left: 0, width: largeurTable }}
+      onClick={activer}
+      onKeyDown={
+        activer
+          ? (e: KeyboardEvent) => {
+              if (e.key === "Enter" || e.key === " ") {
+                e.preventDefault();
+                activer();
+              }
+            }
+          : undefined
+      }
+    >
+      {cellules}
+    </div>
+  );
+});
 
 export interface KvTableauProps extends AvecCle {
   colonnes: readonly KvColonne[];
@@ -71,6 +140,8 @@ export function KvTableau({
   const vertical = useRef<HTMLDivElement>(null);
   const [disponible, setDisponible] = useState<number | null>(null);
   const [vue, setVue] = useState({ defilement: 0, hauteur: 0 });
+  const horizontal = useRef<HTMLDivElement>(null);
+  const [vueX, setVueX] = useState({ defilement: 0, largeur: 0 });
 
   useLayoutEffect(() => {
     const el = cadre.current;
@@ -96,63 +167,46 @@ export function KvTableau({
     };
   }, [integre]);
 
+  useLayoutEffect(() => {
+    const el = horizontal.current;
+    if (!el || integre) return;
+    const lire = () => setVueX((v) => (v.defilement === el.scrollLeft && v.largeur === el.clientWidth ? v : { defilement: el.scrollLeft, largeur: el.clientWidth }));
+    lire();
+    const o = new ResizeObserver(lire);
+    o.observe(el);
+    el.addEventListener("scroll", lire, { passive: true });
+    return () => {
+      o.disconnect();
+      el.removeEventListener("scroll", lire);
+    };
+  }, [integre]);
+
   const facteur = facteurEchelle(colonnes.map((c) => c.largeur), disponible, integre);
-  const largeurs = colonnes.map((c) => c.largeur * facteur);
+  const cleLargeurs = colonnes.map((c) => c.largeur).join(",") + `@${facteur}`;
+  // One array per set of widths, so rows that did not change are not drawn again.
+  const largeurs = useMemo(() => colonnes.map((c) => c.largeur * facteur), [cleLargeurs]);
   const largeurTable = largeurs.reduce((s, l) => s + l, 0);
   const hauteurLigne = onTap ? 48 : 40;
   const hauteurEntete = integre && !onSort ? 40 : 48;
   const role = onTap ? "grid" : "table";
+  const { debut: debutCol, fin: finCol, avant } = integre ? { debut: 0, fin: colonnes.length, avant: 0 } : colonnesVisibles(largeurs, vueX.defilement, vueX.largeur || null);
+  const cols = useMemo(() => ({ debut: debutCol, fin: finCol, avant }), [debutCol, finCol, avant]);
 
-  const rangee = (i: number) => {
-    const cases = ligne(i).slice(0, colonnes.length);
-    const choisie = ligneChoisie === i;
-    const activer = onTap ? () => onTap(i) : undefined;
-    return (
-      <div
-        key={i}
-        role="row"
-        aria-rowindex={i + 2}
-        aria-selected={onTap ? choisie : undefined}
-        tabIndex={onTap ? 0 : undefined}
-        data-ligne={i}
-        className={joindreClasses("kv-tableau__ligne", choisie && "kv-tableau__ligne--choisie", onTap && "kv-tableau__ligne--active")}
-        style={integre ? { minHeight: 40 } : { height: hauteurLigne, position: "absolute", top: i * hauteurLigne, left: 0, width: largeurTable }}
-        onClick={activer}
-        onKeyDown={
-          activer
-            ? (e: KeyboardEvent) => {
-                if (e.key === "Enter" || e.key === " ") {
-                  e.preventDefault();
-                  activer();
-                }
-              }
-            : undefined
-        }
-      >
-        {colonnes.map((c, j) => {
-          const k = cases[j];
-          const style: CSSProperties = { width: largeurs[j], color: k ? couleurVar(couleurTexteCase(Boolean(k.surligne), Boolean(k.attenue), choisie)) : undefined };
-          return (
-            <div
-              key={j}
-              role={onTap ? "gridcell" : "cell"}
-              className={joindreClasses("kv-tableau__case", c.numerique && "kv-tableau__case--num", k?.surligne && "kv-tableau__case--surligne", integre && "kv-tableau__case--integre")}
-              style={style}
-            >
-              {k ? (
-                <>
-                  {k.icone ? <KvSymbole icone={k.icone} taille={16} classe="kv-tableau__icone" /> : null}
-                  <span className={joindreClasses("kv-tableau__texte", (k.gras || k.surligne) && "kv-tableau__texte--gras")} style={{ "--kv-lignes": integre ? 6 : 2 } as CSSProperties}>
-                    {k.texte}
-                  </span>
-                </>
-              ) : null}
-            </div>
-          );
-        })}
-      </div>
-    );
-  };
+  const rangee = (i: number) => (
+    <Rangee
+      key={i}
+      i={i}
+      ligne={ligne}
+      colonnes={colonnes}
+      largeurs={largeurs}
+      cols={cols}
+      choisie={ligneChoisie === i}
+      onTap={onTap}
+      integre={integre}
+      hauteur={hauteurLigne}
+      largeurTable={largeurTable}
+    />
+  );
 
   const { debut, fin } = integre ? { debut: 0, fin: nombreLignes } : lignesVisibles(vue.defilement, vue.hauteur, hauteurLigne, nombreLignes);
   const lignes: ReturnType<typeof rangee>[] = [];
@@ -160,7 +214,7 @@ export function KvTableau({
 
   return (
     <div ref={cadre} className={joindreClasses("kv-tableau", integre ? "kv-tableau--integre" : "kv-tableau--defilant")} data-key={cle}>
-      <div className="kv-tableau__horizontal" tabIndex={disponible !== null && largeurTable > disponible + 0.5 ? 0 : undefined}>
+      <div ref={horizontal} className="kv-tableau__horizontal" tabIndex={disponible !== null && largeurTable > disponible + 0.5 ? 0 : undefined}>
         <div role={role} aria-label={nom || undefined} aria-rowcount={nombreLignes + 1} aria-colcount={colonnes.length} className="kv-tableau__boite" style={{ width: largeurTable }}>
           <div role="rowgroup">
             <div role="row" aria-rowindex={1} className="kv-tableau__entete" style={{ minHeight: hauteurEntete }}>
