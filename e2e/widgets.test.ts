@@ -402,9 +402,15 @@ describe("report sheet, rich text and AI button", () => {
       expect(await cle(page, "feuille-vide").textContent()).toContain("Cette partie est vide.");
       expect(await cle(page, "feuille-deux").textContent()).not.toContain("Vide");
       // The long first-column label wraps within 160; numbers stay on one line.
-      const cases = await f.locator('[role="row"]').nth(1).locator('[role="cell"]').evaluateAll((l) => l.map((e) => e.getBoundingClientRect()));
-      expect(cases[0].width).toBeLessThanOrEqual(160 + 2);
+      const cases = await f.locator('[role="row"]').nth(1).locator('[role="cell"] > span').evaluateAll((l) => l.map((e) => e.getBoundingClientRect()));
+      expect(cases[0].width).toBeLessThanOrEqual(160);
       expect(cases[0].height).toBeGreaterThan(20);
+      expect(cases[1].height).toBeLessThanOrEqual(17);
+      // The spare width of the sheet is shared among the columns: the rule under the header has no gap.
+      const entetes = await f.getByRole("columnheader").evaluateAll((l) => l.map((e) => e.getBoundingClientRect()));
+      for (let k = 1; k < entetes.length; k++) expect(entetes[k].left).toBeCloseTo(entetes[k - 1].right, 0);
+      const grille = await f.getByRole("table").evaluate((e) => e.getBoundingClientRect().width);
+      expect(entetes[entetes.length - 1].right - entetes[0].left).toBeCloseTo(grille, 0);
       const paper = await f.evaluate((e) => getComputedStyle(e).backgroundColor);
       await page.evaluate(() => window.__vitrine!.regler({ apparence: "sombre" }));
       expect(await f.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(paper);

@@ -59,7 +59,7 @@ function TableauFeuille({ bloc, largeur }: { bloc: BlocTableau; largeur: number 
           <div role="row" className="kv-feuille__rangee kv-feuille__rangee--entete">
             {bloc.entetes.map((t, j) => (
               <span key={j} role="columnheader" className={joindreClasses("kv-feuille__case", j === 0 && "kv-feuille__case--premiere")}>
-                {t}
+                <span className="kv-feuille__contenu">{t}</span>
               </span>
             ))}
           </div>
@@ -67,7 +67,7 @@ function TableauFeuille({ bloc, largeur }: { bloc: BlocTableau; largeur: number 
             <div key={i} role="row" className={joindreClasses("kv-feuille__rangee", bloc.total && i === derniere && "kv-feuille__rangee--total")}>
               {bloc.entetes.map((_, j) => (
                 <span key={j} role="cell" className={joindreClasses("kv-feuille__case", j === 0 && "kv-feuille__case--premiere")}>
-                  {l[j] ?? ""}
+                  <span className="kv-feuille__contenu">{l[j] ?? ""}</span>
                 </span>
               ))}
             </div>
