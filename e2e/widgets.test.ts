@@ -365,6 +365,13 @@ describe("QR code widget", () => {
       expect(await lire(page, "qr")).toBe("https://kolvarine.example/r/Zz9?langue=fr");
     });
   });
+
+  it("reads a logo at most 256 pixels wide, and fails for bytes that are not a picture", async () => {
+    await avecPage("qr", async (page) => {
+      await cle(page, "qr-lire-logo").click();
+      await expect.poll(() => journal(page)).toBe("256x171 | 200x100 | illisible");
+    });
+  });
 });
 
 describe("region map", () => {

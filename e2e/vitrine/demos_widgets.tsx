@@ -37,7 +37,7 @@ import {
 import { KvFiltre, KvLigneVariable, KvTableau, KvTri, kvCase, kvColonne } from "../../src/design/tableaux.tsx";
 import { KvBandeau, KvBarres, KvChiffre, KvChoix, KvEchelle, KvSignature } from "../../src/design/collecte.tsx";
 import { KvGraphique, KvPastille, KvTuile } from "../../src/design/graphiques.tsx";
-import { KvCodeQr, type LogoQr } from "../../src/design/code_qr.tsx";
+import { KvCodeQr, lireLogo, type LogoQr } from "../../src/design/code_qr.tsx";
 import { KvCarteRegions } from "../../src/design/carte_regions.tsx";
 import { kvRegionCarte } from "../../src/design/regles_carte.ts";
 import { KvBoutonIa, KvFeuille, KvTexteRiche } from "../../src/design/feuille.tsx";
@@ -407,8 +407,29 @@ async function logoExemple(): Promise<LogoQr> {
   return createImageBitmap(c, { resizeWidth: 256, resizeHeight: 171, resizeQuality: "high" });
 }
 
+/** The PNG bytes of a plain picture of the given size. */
+async function octetsImage(largeur: number, hauteur: number): Promise<Uint8Array> {
+  const c = new OffscreenCanvas(largeur, hauteur);
+  const g = c.getContext("2d")!;
+  g.fillStyle = "#049680";
+  g.fillRect(0, 0, largeur, hauteur);
+  return new Uint8Array(await (await c.convertToBlob({ type: "image/png" })).arrayBuffer());
+}
+
 function CodeQr() {
   const { t } = useT();
+  const [journal, noter] = useJournal();
+  const lire = async () => {
+    for (const [l, h] of [[300, 200], [200, 100]] as const) {
+      const logo = await lireLogo(await octetsImage(l, h));
+      noter(`${logo.width}x${logo.height}`);
+      logo.close();
+    }
+    await lireLogo(new Uint8Array([1, 2, 3])).then(
+      () => noter("lu"),
+      () => noter("illisible"),
+    );
+  };
   const [logo, setLogo] = useState<LogoQr | null>(null);
   const [texte, setTexte] = useState("https://kolvarine.example/r/Ab3");
   const [, forcer] = useState(0);
@@ -419,6 +440,7 @@ function CodeQr() {
   }, []);
   return (
     <div>
+      {journal}
       <Pile ligne>
         <KvCodeQr cle="qr" texte={texte} nom={t("Code QR du lien de collecte", "QR code of the collection link")} />
         {logo ? <KvCodeQr cle="qr-logo" texte={texte} logo={logo} nom={t("Code QR avec logo", "QR code with logo")} /> : null}
@@ -427,6 +449,7 @@ function CodeQr() {
       <Pile ligne>
         <button type="button" data-key="qr-reconstruire" onClick={() => forcer((n) => n + 1)}>{t("Reconstruire", "Rebuild")}</button>
         <button type="button" data-key="qr-changer" onClick={() => setTexte("https://kolvarine.example/r/Zz9?langue=fr")}>{t("Changer le texte", "Change the text")}</button>
+        <button type="button" data-key="qr-lire-logo" onClick={() => void lire()}>{t("Lire des logos", "Read logos")}</button>
       </Pile>
     </div>
   );
