@@ -396,6 +396,28 @@ describe("region map", () => {
   });
 });
 
+describe("region map by touch", () => {
+  it("keeps the region touched highlighted once the finger is lifted, and clears it outside every region", async () => {
+    const contexte = await navigateur.newContext({ viewport: { width: 390, height: 900 }, hasTouch: true, isMobile: true });
+    const page = await contexte.newPage();
+    try {
+      await page.goto(`${url}?demo=carte&langue=fr`);
+      await page.waitForSelector('[data-demo="carte"]');
+      const svg = cle(page, "carte").locator("svg");
+      const ligne = cle(page, "carte").locator(".kv-carte-regions__ligne");
+      const b = (await svg.boundingBox())!;
+      await page.touchscreen.tap(b.x + b.width * 0.45, b.y + b.height * 0.85);
+      await expect.poll(() => ligne.textContent()).toMatch(/^Sudrive : /);
+      await page.waitForTimeout(300);
+      expect(await ligne.textContent()).toMatch(/^Sudrive : /);
+      await page.touchscreen.tap(b.x + 2, b.y + 2);
+      await expect.poll(() => ligne.textContent()).toBe("Survolez ou touchez une région pour voir sa population.");
+    } finally {
+      await contexte.close();
+    }
+  });
+});
+
 describe("report sheet, rich text and AI button", () => {
   it("shows text blocks as typed, fits wide figures, and shows the empty hint for at most one block", async () => {
     await avecPage("feuille", async (page) => {

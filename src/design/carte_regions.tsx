@@ -72,7 +72,8 @@ export function KvCarteRegions({ regions, aide, legende, titre, cle }: KvCarteRe
           data-surlignee={i ?? ""}
           onPointerMove={(e) => e.pointerType === "mouse" && viser(e)}
           onPointerDown={viser}
-          onPointerLeave={() => setSurlignee(null)}
+          // A finger lifted also leaves the map: only the mouse leaving clears the highlight.
+          onPointerLeave={(e) => e.pointerType === "mouse" && setSurlignee(null)}
         >
           {chemins.map((d, k) =>
             d ? (
