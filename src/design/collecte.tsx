@@ -233,7 +233,12 @@ export function KvChoix({ libelle, coche, onTap, plusieurs = false, rang = null,
         className={joindreClasses("kv-coche", plusieurs ? "kv-coche--carree" : "kv-coche--ronde", coche && "kv-coche--choisie", coche && rang === null && !plusieurs && "kv-coche--point")}
         aria-hidden="true"
       >
-        {coche && rang !== null ? <span className="kv-coche__rang">{rang}</span> : coche && plusieurs ? <KvSymbole icone="check" taille={16} /> : null}
+        {coche && rang !== null ? (
+          // 12/16 for one digit; a longer rank is set smaller so that it fits the 16-pixel inside.
+          <span className="kv-coche__rang" style={{ fontSize: `${Math.min(12, 16 / Math.max(1, String(rang).length * 0.62))}px` }}>
+            {rang}
+          </span>
+        ) : coche && plusieurs ? <KvSymbole icone="check" taille={16} /> : null}
       </span>
       <span className="kv-choix__libelle">{libelle}</span>
     </button>
