@@ -5,6 +5,7 @@ import { useLayoutEffect, useMemo, useRef } from "react";
 import type { AvecCle } from "./composants.tsx";
 import { QR_CLAIR, QR_SOMBRE, casesQr, geometrieQr, tailleLogo } from "./qr.ts";
 import { cssCouleur } from "./theme.ts";
+import { imageCodeQr } from "./images_hote.ts";
 import "./widgets.css";
 
 /** A decoded picture to draw in the code's middle. */
@@ -19,7 +20,7 @@ export interface KvCodeQrProps extends AvecCle {
   taille?: number;
 }
 
-export function KvCodeQr({ logo = null, texte, nom, taille = 200, cle }: KvCodeQrProps) {
+function CodeQr({ logo = null, texte, nom, taille = 200, cle }: KvCodeQrProps) {
   const toile = useRef<HTMLCanvasElement>(null);
   const peintures = useRef(0);
   const cases = useMemo(() => {
@@ -85,3 +86,9 @@ export async function lireLogo(octets: Uint8Array): Promise<LogoQr> {
   brute.close();
   return createImageBitmap(blob, { resizeWidth: t.largeur, resizeHeight: t.hauteur, resizeQuality: "high" });
 }
+
+/**
+ * The widget, with its two companions: `KvCodeQr.image(texte, logo)` gives the 1024 × 1024 PNG
+ * (made by the host, `logo` being the picture's bytes) and `KvCodeQr.lireLogo(octets)` decodes a logo.
+ */
+export const KvCodeQr = Object.assign(CodeQr, { image: imageCodeQr, lireLogo });

@@ -327,3 +327,6 @@ export function KvBandeau({ icone, texte, alerte = false, iconeFin, texteFin, cl
     </div>
   );
 }
+
+/** The strokes as a PNG on white, made by the host. */
+export { imageDeSignature } from "./images_hote.ts";

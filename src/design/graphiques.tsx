@@ -140,3 +140,6 @@ export function KvPastille({ couleur, nom, choisie, onTap, cle }: KvPastilleProp
     </button>
   );
 }
+
+/** The chart as PNG at three pixels per logical pixel, made by the host. */
+export { enPng } from "./images_hote.ts";
