@@ -209,7 +209,7 @@ function Simplifie() {
           titre={t("Apparence", "Appearance")}
           lignes={[
             <KvLigneReglage key="1" titre={t("Thème", "Theme")} detail={t("Clair, sombre ou comme l'appareil", "Light, dark or like the device")} icone="palette" dessous accessoire={<KvSegments nom={t("Thème", "Theme")} libelles={[t("Clair", "Light"), t("Sombre", "Dark"), t("Comme l'appareil", "Like the device")]} choisi={apparence} onSelect={(i) => { setApparence(i); noter(`apparence-${i}`); }} />} onTap={() => noter("theme")} />,
-            <KvLigneReglage key="2" titre={t("Notifications", "Notifications")} icone="notifications" accessoire={<KvInterrupteur libelle={t("Notifications", "Notifications")} valeur={notif} onChanged={(v) => { setNotif(v); noter(`notif-${v}`); }} />} />,
+            <KvLigneReglage key="2" titre={t("Alertes", "Alerts")} icone="notifications" accessoire={<KvInterrupteur libelle={t("Activées", "On")} valeur={notif} onChanged={(v) => { setNotif(v); noter(`notif-${v}`); }} />} />,
             <KvLigneReglage key="3" titre={t("Langue", "Language")} detail="Français" icone="language" onTap={() => noter("langue")} />,
             <KvLigneReglage key="4" titre={t("Version", "Version")} detail="0.1.0" />,
           ]}
