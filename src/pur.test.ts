@@ -40,6 +40,13 @@ const PURS = [
   "src/moteur/atelier.ts",
   "src/moteur/calcul/index.ts",
   "src/moteur/calcul/r_cas.ts",
+  "src/resultats",
+  "src/design/palettes.ts",
+  "src/design/dessin_svg.ts",
+  "src/design/qr.ts",
+  "src/design/signature.ts",
+  "src/design/regles_carte.ts",
+  "src/design/regles_tableaux.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

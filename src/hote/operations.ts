@@ -11,6 +11,7 @@ import { operationsFermeture } from "./op_fermeture.ts";
 import { operationsAppareil, operationsAudio } from "./op_audio.ts";
 import { operationsDonnees } from "./op_donnees.ts";
 import { operationsMoteur } from "./op_moteur.ts";
+import { operationsImages } from "./op_images.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -25,6 +26,7 @@ export function creerOperations(ctx: ContexteHote) {
     appareil: operationsAppareil(ctx),
     donnees: operationsDonnees(ctx),
     moteur: operationsMoteur(ctx),
+    images: operationsImages(),
   } as const;
 }
 
