@@ -8,6 +8,7 @@ import { KvRacine } from "./design/racine.tsx";
 import { KvCouches } from "./design/couches.tsx";
 import { KvNavigateur } from "./design/navigateur.tsx";
 import { AccueilPage } from "./features/accueil/accueil_page.tsx";
+import { GardienFermeture } from "./features/fermeture/gardien_fermeture.tsx";
 import "./app.css";
 
 type Panne = "session" | "sessionFinie" | "hote";
@@ -77,10 +78,15 @@ function Coquille({ reglages }: { reglages: EtatReglages }) {
       surLangueEnVigueur={signalerLangue}
     >
       <KvCouches>
-        <KvNavigateur racine={<AccueilPage reglages={reglages} />} />
+        <GardienFermeture enfant={<KvNavigateur racine={<AccueilPage reglages={reglages} />} />} avantFermeture={avantFermeture} />
       </KvCouches>
     </KvRacine>
   );
+}
+
+/** The open copies go with the application; a failure there does not keep it open. */
+function avantFermeture(): Promise<void> {
+  return hote.fermeture.avantFermeture().catch(() => undefined);
 }
 
 function signalerLangue(langue: Langue): void {

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FichierProjet, ErreurProjet, RaisonErreurProjet } from "../projet/index.ts";
+import { FichierProjet, ClesProjets, ErreurProjet, RaisonErreurProjet } from "../projet/index.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { clientEnProcessus } from "./en_processus.ts";
 import { operationsDepot } from "./op_depot.ts";
@@ -66,6 +66,20 @@ describe("le dossier des projets, depuis la page", () => {
     expect([r1.reception, r2.reception]).toEqual([null, { ajoutes: 2, misAJour: 0 }]);
     const liste = await hote.depot.lister();
     expect(liste.projets.map((r) => [r.nom, r.entretiensFinis])).toEqual([["Partagé", 3]]);
+  });
+
+  it("un fichier reçu protégé s'importe avec son mot de passe, qui le suit dans le dossier", async () => {
+    const recu = path.join(ctx.dossiers.temporaire, "secret.kolvarine");
+    const f = FichierProjet.creer(recu, "Secret");
+    f.proteger("motdepasse1");
+    f.fermer();
+    ClesProjets.oublier(recu);
+    await expect(hote.depot.importer(recu)).rejects.toMatchObject({ raison: RaisonErreurProjet.protege });
+    await expect(hote.depot.importer(recu, "mauvais!")).rejects.toMatchObject({ raison: RaisonErreurProjet.motDePasseFaux });
+    expect(fs.existsSync(ctx.dossiers.projets) ? fs.readdirSync(ctx.dossiers.projets) : []).toEqual([]);
+    const { resume } = await hote.depot.importer(recu, "motdepasse1");
+    expect(resume.protegeParMotDePasse).toBe(true);
+    expect((await hote.depot.lister()).projets.map((r) => r.nom)).toEqual(["Secret"]);
   });
 
   it("les questionnaires autonomes ont leur propre dossier, et deviennent des projets", async () => {

@@ -54,7 +54,16 @@ export function operationsDepot(ctx: CtxDepot) {
         return { projets, illisibles: d.illisibles, proteges: d.proteges };
       }),
     creer: (nom: string, rayon?: Rayon): Promise<ResumeProjet> => enFile(rayon, (d) => d.creer(texte(nom))),
-    importer: (chemin: string): Promise<ResultatImport> => enFile("projets", (d) => d.importer(cheminAutorise(ctx, chemin))),
+    /**
+     * Brings in a received or chosen file. A password given for a protected file opens it first and
+     * is remembered for its path, then follows the file into the folder.
+     */
+    importer: (chemin: string, motDePasse?: string): Promise<ResultatImport> =>
+      enFile("projets", (d) => {
+        const source = cheminAutorise(ctx, chemin);
+        if (motDePasse !== undefined && motDePasse !== null) d.deverrouiller(source, texte(motDePasse));
+        return d.importer(source);
+      }),
     /** A standalone questionnaire becomes a project: the file moves from its folder to the projects. */
     accueillir: (chemin: string): Promise<ResumeProjet> =>
       enFile("projets", (d) => d.accueillir(fichierDuDossier(ctx, dossierDe(ctx, "questionnaires"), chemin))),

@@ -7,7 +7,9 @@ import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { Connexions } from "./connexions.ts";
 import { clientEnProcessus } from "./en_processus.ts";
 import { ecrituresDe, operationsEcritures, type CommandeEcriture } from "./op_ecritures.ts";
-import { DepotHote, type CanalEcritures } from "../features/fermeture/depot_hote.ts";
+import { DepotHote, EcritureHoteDifferee, type CanalEcritures } from "../features/fermeture/depot_hote.ts";
+import { RegistreEnregistrements } from "../projet/enregistrements.ts";
+import type { Minuterie } from "../projet/ecriture_differee.ts";
 
 let racine: string;
 let ctx: { dossiers: { projets: string; support: string; temporaire: string }; fichiersRecus: FichiersRecus; connexions: Connexions };
@@ -165,5 +167,37 @@ describe("dépôt de la page", () => {
     await d.abandonner();
     await ctx.connexions.fermer(a);
     expect(texteElement("brouillon")).toBeNull();
+  });
+});
+
+describe("écriture différée vers l'hôte", () => {
+  it("chaque frappe est déposée, la dernière écrite au terme ; le registre l'enregistre ; fermer écrit ce qui attend", async () => {
+    let rappel: (() => void) | null = null;
+    const minuterie: Minuterie = {
+      lancer: (_ms, f) => (rappel = f),
+      annuler: () => (rappel = null),
+    };
+    const registre = new RegistreEnregistrements();
+    const a = ctx.connexions.ouvrir();
+    const e = new EcritureHoteDifferee(canalDe(a), { minuterie, registre });
+    for (const t of ["b", "bo", "bon"]) e.modifier("note", commande(t));
+    expect(registre.modificationsEnAttente).toBe(true);
+    (rappel as (() => void) | null)?.();
+    await expect.poll(() => texteElement("brouillon")).toBe("bon");
+    e.modifier("note", commande("bonjour"));
+    expect(await registre.toutEnregistrer()).toBe(true);
+    expect(texteElement("brouillon")).toBe("bonjour");
+    e.modifier("note", commande("au revoir"));
+    await e.fermer();
+    expect(texteElement("brouillon")).toBe("au revoir");
+  });
+
+  it("une écriture refusée fait échouer l'enregistrement de tout", async () => {
+    const registre = new RegistreEnregistrements();
+    const a = ctx.connexions.ouvrir();
+    const e = new EcritureHoteDifferee(canalDe(a), { registre });
+    e.modifier("note", { ...commande("x"), chemin: "/etc/hosts" });
+    expect(await registre.toutEnregistrer()).toBe(false);
+    await e.fermer();
   });
 });

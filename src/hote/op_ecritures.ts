@@ -91,6 +91,11 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
   }
 }
 
+/** The key under which a command's deposit replaces the earlier ones. */
+export function cleDeCommande(ctx: CtxEcritures, commande: CommandeEcriture): string {
+  return preparer(ctx, commande).cle;
+}
+
 /** Opens the file, writes, closes; one write at a time per file. */
 async function executer(x: Execution): Promise<void> {
   await fileFichiers.enFile(x.fichier, () => {
@@ -186,6 +191,7 @@ export function ecrituresDe(ctx: CtxEcritures): EcrituresEnAttente {
 export function operationsEcritures(ctx: CtxEcritures) {
   const e = ecrituresDe(ctx);
   return {
+    // A pending text may be long (a whole document, a questionnaire): the large body limit applies.
     deposer: volumineux((commande: CommandeEcriture): string => e.deposer(commande)),
     ecrire: (cle: string): Promise<boolean> => e.ecrire(String(cle)),
     abandonner: (cle: string): void => e.abandonner(String(cle)),

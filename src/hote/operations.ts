@@ -7,6 +7,12 @@ import { operationsDepot } from "./op_depot.ts";
 import { operationsAccueil } from "./op_accueil.ts";
 import { operationsQuestionnaire } from "./op_questionnaire.ts";
 import { operationsSorties } from "./op_sorties.ts";
+import { operationsFermeture } from "./op_fermeture.ts";
+// Device services: recognition, speech model, files offered by the page.
+import { operationsAppareil, operationsAudio } from "./op_audio.ts";
+import { operationsDonnees } from "./op_donnees.ts";
+import { operationsMoteur } from "./op_moteur.ts";
+import { operationsImages } from "./op_images.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -16,6 +22,13 @@ export function creerOperations(ctx: ContexteHote) {
     accueil: operationsAccueil(ctx),
     questionnaire: operationsQuestionnaire(ctx),
     sorties: operationsSorties(ctx),
+    fermeture: operationsFermeture(ctx),
+    // Device services.
+    audio: operationsAudio(ctx),
+    appareil: operationsAppareil(ctx),
+    donnees: operationsDonnees(ctx),
+    moteur: operationsMoteur(ctx),
+    images: operationsImages(),
   } as const;
 }
 

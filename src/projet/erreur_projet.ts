@@ -13,6 +13,8 @@ export const RaisonErreurProjet = {
   elementInconnu: "elementInconnu",
   dejaPresent: "dejaPresent",
   valeurInvalide: "valeurInvalide",
+  /** The user's role in a shared project does not allow this change. */
+  nonPermis: "nonPermis",
 } as const;
 
 export type RaisonErreurProjet = (typeof RaisonErreurProjet)[keyof typeof RaisonErreurProjet];

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -165,10 +166,13 @@ describe("réception d'une copie", () => {
 
   it("pièces jointes, notes et élément d'entretien suivent l'entretien qui gagne ; les identifiants sont gardés", () => {
     let r = "";
+    let commune = "";
     deuxCopies((f) => {
       v = f.ajouterVariable({ nom: "age", libelle: "", type: "texte", modalites: [] }).id;
       r = nouveau(f, v, "ici", "2024-01-01T00:00:00Z");
+      commune = f.ajouterPieceJointe(new Uint8Array([7]), "audio", "commune.m4a", { repondantId: r });
     });
+    const doc = ici.ajouterDocument("transcription", "Entretien", { pieceJointeId: commune }).id;
     const pjIci = ici.ajouterPieceJointe(new Uint8Array([1]), "image", "ici.png", { repondantId: r });
     ici.definirNote(r, "age", "note d'ici");
     const pjLa = la.ajouterPieceJointe(new Uint8Array([2, 2]), "audio", "la.m4a", { repondantId: r });
@@ -177,10 +181,12 @@ describe("réception d'une copie", () => {
     la.fixerDatesRepondant(r, "2024-09-01T00:00:00Z", null);
 
     ici.recevoir(la);
-    expect(ici.piecesJointesDe(r).map((p) => p.id)).toEqual([pjLa]);
+    expect(ici.piecesJointesDe(r).map((p) => p.id).sort()).toEqual([commune, pjLa].sort());
     expect(ici.pieceJointe(pjIci)).toBeNull();
     expect(ici.notesDe(r).get("age")).toBe("note de là-bas");
     expect(ici.element("entretien:" + r)).toEqual({ etape: 3n });
+    // The attachment was replaced by the incoming one of the same id: the document lost its link.
+    expect(ici._db.prepare("SELECT piece_jointe_id FROM document WHERE id = ?").pluck().get(doc)).toBeNull();
   });
 
   it("une erreur de la base au milieu annule toute la fusion, sans ligne au journal", () => {
@@ -234,5 +240,37 @@ describe("devenir une copie", () => {
     const id = la.id;
     expect(() => la.devenirCopie("  ")).toThrow("Le nom du projet est vide.");
     expect(la.id).toBe(id);
+  });
+});
+
+function sqlite3Disponible(): boolean {
+  try {
+    execFileSync("sqlite3", ["-version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const avecSqlite3 = sqlite3Disponible();
+if (!avecSqlite3 && process.env.CI !== "true") console.warn("sqlite3 absent : la fusion n'est pas relue par l'outil externe (apt-get install sqlite3)");
+
+describe.skipIf(!avecSqlite3 && process.env.CI !== "true")("fusion relue par sqlite3", () => {
+  it("le fichier fusionné est sain et garde la nature des valeurs reçues", () => {
+    deuxCopies((f) => {
+      v = f.ajouterVariable({ nom: "age", libelle: "", type: "nombre", modalites: [] }).id;
+    });
+    const r = la.ajouterRepondant("tel", "mobile");
+    la.definirReponses(r.id, v, [30n, 2.5, "texte"], { rangs: true });
+    ici.recevoir(la);
+    const chemin = ici.chemin;
+    ici.fermer();
+    const sortie = (sql: string) => execFileSync("sqlite3", ["-readonly", chemin, sql], { encoding: "utf8" }).trim();
+    expect(sortie("PRAGMA integrity_check;")).toBe("ok");
+    expect(sortie("PRAGMA foreign_key_check;")).toBe("");
+    expect(sortie(`SELECT group_concat(typeof(valeur), ',') FROM (SELECT valeur FROM reponse WHERE repondant_id = '${r.id}' ORDER BY rang);`)).toBe(
+      "integer,real,text",
+    );
+    expect(sortie("SELECT action FROM journal ORDER BY id DESC LIMIT 1;")).toBe("entretiens_recus");
   });
 });

@@ -4,6 +4,7 @@
 // always ends up with the last text. The real save then asks the host to write what it holds.
 import type { CommandeEcriture } from "../../hote/op_ecritures.ts";
 import { hote } from "../../hote/client.ts";
+import { EcritureDifferee, type OptionsEcritureDifferee } from "../../projet/ecriture_differee.ts";
 
 /** The three host operations this needs (`hote.ecritures` in the page, in-process in tests). */
 export interface CanalEcritures {
@@ -88,4 +89,40 @@ export class DepotHote {
 /** A depot for one owner of the page, on the real host. */
 export function depotVersHote(): DepotHote {
   return new DepotHote(hote.ecritures);
+}
+
+/**
+ * The usual pairing for typed text: each change is deposited on the host at once, and written
+ * 400 ms after the last one (or at once when another key is changed, or everything is saved).
+ * It registers in the page's registry like any deferred writer; `fermer` when the owner goes.
+ */
+export class EcritureHoteDifferee {
+  readonly depot: DepotHote;
+  private readonly _differee: EcritureDifferee<Promise<void>>;
+  private readonly _surEchec: (e: unknown) => void;
+
+  constructor(canal: CanalEcritures = hote.ecritures, options: OptionsEcritureDifferee = {}) {
+    this.depot = new DepotHote(canal);
+    this._surEchec = options.surEchec ?? (() => undefined);
+    this._differee = new EcritureDifferee<Promise<void>>({ ...options, surEchec: this._surEchec });
+  }
+
+  /** A write is waiting for its 400 ms. */
+  get enAttente(): boolean {
+    return this._differee.enAttente;
+  }
+
+  modifier(cle: string, commande: CommandeEcriture): void {
+    this.depot.deposer(commande);
+    // An earlier key written because another one changed has no caller waiting on it.
+    this._differee.differer(cle, () => this.depot.ecrire())?.catch(this._surEchec);
+  }
+
+  async maintenant(): Promise<void> {
+    await this._differee.maintenant();
+  }
+
+  async fermer(): Promise<void> {
+    await this._differee.fermer();
+  }
 }

@@ -1,0 +1,78 @@
+// The errors of data operations and of data import. Each crosses the seam with its reason and
+// detail, so the page words it as if it had been thrown there.
+//
+// Pure.
+
+import { inscrireErreur } from "../commun/erreurs.ts";
+
+export const RaisonDonnees = {
+  nomVide: "nomVide",
+  nomReserve: "nomReserve",
+  nomPris: "nomPris",
+  sourceInadaptee: "sourceInadaptee",
+  utilisee: "utilisee",
+  /** A command names a variable that is not live in the file; the detail is its id or name. */
+  variableAbsente: "variableAbsente",
+  /** Two categories of one variable share a code; the detail is the code. */
+  codesEnDouble: "codesEnDouble",
+  /** A member of a command has a value it cannot have; the detail is the member's name. */
+  valeurInvalide: "valeurInvalide",
+} as const;
+export type RaisonDonnees = (typeof RaisonDonnees)[keyof typeof RaisonDonnees];
+
+const _raisonsDonnees: ReadonlySet<string> = new Set(Object.values(RaisonDonnees));
+
+export class ErreurDonnees extends Error {
+  constructor(
+    readonly raison: RaisonDonnees,
+    readonly detail: string = "",
+  ) {
+    super(`ErreurDonnees(RaisonDonnees.${raison}, ${detail})`);
+    this.name = "ErreurDonnees";
+  }
+
+  override toString(): string {
+    return `ErreurDonnees(RaisonDonnees.${this.raison}, ${this.detail})`;
+  }
+}
+
+inscrireErreur("ErreurDonnees", (d) => {
+  const raison = d["raison"];
+  const detail = d["detail"];
+  return new ErreurDonnees(
+    typeof raison === "string" && _raisonsDonnees.has(raison) ? (raison as RaisonDonnees) : RaisonDonnees.valeurInvalide,
+    typeof detail === "string" ? detail : "",
+  );
+});
+
+/** The reasons of an import failure, in index order. */
+export const RaisonImport = {
+  formatInconnu: "formatInconnu",
+  illisible: "illisible",
+  vide: "vide",
+  tropGros: "tropGros",
+} as const;
+export type RaisonImport = (typeof RaisonImport)[keyof typeof RaisonImport];
+
+export const RAISONS_IMPORT: readonly RaisonImport[] = ["formatInconnu", "illisible", "vide", "tropGros"];
+
+export class ErreurImport extends Error {
+  constructor(readonly raison: RaisonImport) {
+    super(`ErreurImport(RaisonImport.${raison})`);
+    this.name = "ErreurImport";
+  }
+
+  /** The reason's place in the enumeration, which chooses its sentence. */
+  get index(): number {
+    return RAISONS_IMPORT.indexOf(this.raison);
+  }
+
+  override toString(): string {
+    return `ErreurImport(RaisonImport.${this.raison})`;
+  }
+}
+
+inscrireErreur("ErreurImport", (d) => {
+  const raison = d["raison"];
+  return new ErreurImport(typeof raison === "string" && (RAISONS_IMPORT as string[]).includes(raison) ? (raison as RaisonImport) : RaisonImport.illisible);
+});

@@ -1,0 +1,281 @@
+// The data sessions of the page's data screens. At 100,000 respondents by 100 variables the table
+// holds ten million values, so it stays on the host: a session keeps the last reading of one
+// project file and the row order of the current view; the page holds the dictionary (everything
+// but the rows) and fetches rows by window. Every read and every command opens the file for that
+// one step and closes it at once. A session is leased to the page's connection and closed with it.
+import crypto from "node:crypto";
+import type { ContexteHote } from "./contexte.ts";
+import { cheminAutorise } from "./chemins.ts";
+import { versErreurTransportee, estFauteDeProgramme, type ErreurTransportee } from "../commun/erreurs.ts";
+import { ecrireJsonExact, lireJsonExact } from "../commun/json_exact.ts";
+import "../projet/index.ts";
+import { FichierProjet } from "../projet/fichier_projet.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import type { Variable } from "../projet/questionnaires.ts";
+import type { Repondant } from "../projet/reponses.ts";
+import { Tableau } from "../donnees/tableau.ts";
+import { lireTableau, lireFiltres, ecrireFiltres, lirePlan } from "../donnees/lecture.ts";
+import { Filtre, filtresDepuisElement, elementDesFiltres } from "../donnees/filtres.ts";
+import { Donnees } from "../donnees/operations.ts";
+import { executerCommande, type CommandeDonnees, type ResultatCommande } from "../donnees/commandes.ts";
+import { ErreurDonnees, RaisonDonnees } from "../donnees/erreurs.ts";
+import { ErreurFormule } from "../donnees/recettes.ts";
+import type { Valeur } from "../donnees/valeurs.ts";
+import { inscrireSeancesDonnees } from "./seances_donnees.ts";
+
+/** The table without its rows, as it crosses to the page. */
+export interface DictionnaireTransporte {
+  variables: Variable[];
+  /** Variable id and the recipe's stored JSON text. */
+  recettes: [string, string][];
+  mesures: [string, string][];
+  /** Number of rows of the whole table. */
+  lignes: number;
+}
+
+/** One reading of the file. A null member keeps what the page holds. */
+export interface LectureTransportee {
+  tableau: DictionnaireTransporte | null;
+  /** Why the table could not be read; null when it was. */
+  erreur: ErreurTransportee | null;
+  /** The stored filters as the JSON text of their element, or null when unread. */
+  filtres: string | null;
+  /** The stored filters could not be read: none applies. */
+  filtresIllisibles: boolean;
+  /** The sampling plan as JSON text, or null when unread. */
+  plan: string | null;
+}
+
+export interface DemandeVue {
+  /** Chosen by the page, increasing: replies carry it so that a superseded one is dropped. */
+  numero: number;
+  /** The JSON text of the filter element ({"filtres": [...]}). */
+  filtres: string;
+  recherche: string;
+  trierPar: string | null;
+  croissant: boolean;
+}
+
+export interface LigneTransportee {
+  repondant: Repondant;
+  /** One value per variable, in column order. */
+  cases: Valeur[];
+}
+
+export interface EntreeTransportee {
+  id: bigint;
+  date: string;
+  action: string;
+  /** The journal detail as JSON text: maps cross as text, keys such as "__proto__" stay data. */
+  detail: string;
+  annulee: boolean;
+}
+
+export interface ReponseOperation {
+  resultat: ResultatCommande;
+  /** The command's failure, rebuilt as its own class by the page after it took the reading. */
+  erreur: ErreurTransportee | null;
+  lecture: LectureTransportee;
+}
+
+interface Seance {
+  chemin: string;
+  tableau: Tableau | null;
+  /** Positions in `tableau.lignes` of the current view, and its number. */
+  ordre: number[];
+  numero: number;
+  delier: () => void;
+}
+
+/** A failure of the file (missing, damaged, refused) or of the file system, as opposed to a fault. */
+function estErreurDeFichier(e: unknown): boolean {
+  if (e instanceof ErreurProjet) return true;
+  return e instanceof Error && typeof (e as NodeJS.ErrnoException).code === "string" && !estFauteDeProgramme(e);
+}
+
+function estErreurDeLecture(e: unknown): boolean {
+  return estErreurDeFichier(e) || e instanceof ErreurFormule;
+}
+
+function avecFichier<T>(chemin: string, action: (p: FichierProjet) => T): T {
+  const p = FichierProjet.ouvrir(chemin);
+  try {
+    return action(p);
+  } finally {
+    p.fermer();
+  }
+}
+
+function dictionnaire(t: Tableau): DictionnaireTransporte {
+  return {
+    variables: t.variables.map((v) => ({ ...v, modalites: v.modalites.map((m) => ({ code: m.code, libelle: m.libelle, nonReponse: m.nonReponse })) }) as unknown as Variable),
+    recettes: [...t.recettes].map(([id, r]) => [id, ecrireJsonExact(r.versJson())]),
+    mesures: [...t.mesures],
+    lignes: t.lignes.length,
+  };
+}
+
+function inconnue(): ErreurProjet {
+  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Cette session de données est fermée.");
+}
+
+function estTexte(v: unknown): v is string {
+  return typeof v === "string";
+}
+
+export function operationsDonnees(ctx: ContexteHote) {
+  const seances = new Map<string, Seance>();
+  inscrireSeancesDonnees(ctx, (id) => {
+    const s = seances.get(id);
+    return s ? { tableau: s.tableau, chemin: s.chemin } : null;
+  });
+
+  const seance = (id: unknown): Seance => {
+    const s = typeof id === "string" ? seances.get(id) : undefined;
+    if (!s) throw inconnue();
+    return s;
+  };
+
+  /** Rereads table, filters and plan; each is replaced only when its own reading succeeds. */
+  const lire = (s: Seance): LectureTransportee => {
+    const r: LectureTransportee = { tableau: null, erreur: null, filtres: null, filtresIllisibles: false, plan: null };
+    s.tableau = null;
+    s.ordre = [];
+    try {
+      avecFichier(s.chemin, (p) => {
+        try {
+          s.tableau = lireTableau(p);
+          r.tableau = dictionnaire(s.tableau);
+        } catch (e) {
+          if (!estErreurDeLecture(e)) throw e;
+          r.erreur = versErreurTransportee(e);
+        }
+        try {
+          r.filtres = ecrireJsonExact(elementDesFiltres(lireFiltres(p)));
+        } catch (e) {
+          if (!estErreurDeLecture(e)) throw e;
+          r.filtres = ecrireJsonExact(elementDesFiltres([]));
+          r.filtresIllisibles = true;
+        }
+        try {
+          r.plan = ecrireJsonExact(lirePlan(p));
+        } catch (e) {
+          if (!estErreurDeLecture(e)) throw e;
+        }
+      });
+    } catch (e) {
+      if (!estErreurDeFichier(e)) throw e;
+      if (r.erreur === null) r.erreur = versErreurTransportee(e);
+    }
+    const t = s.tableau as Tableau | null;
+    if (t !== null) s.ordre = t.lignes.map((_, i) => i);
+    return r;
+  };
+
+  const filtresDe = (texte: unknown): Filtre[] => {
+    if (typeof texte !== "string") throw new ErreurDonnees(RaisonDonnees.valeurInvalide, "filtres");
+    try {
+      return filtresDepuisElement(lireJsonExact(texte));
+    } catch {
+      throw new ErreurDonnees(RaisonDonnees.valeurInvalide, "filtres");
+    }
+  };
+
+  return {
+    /** Opens a session on a project file of the projects folder and reads it. */
+    ouvrir(chemin: string): { seance: string; lecture: LectureTransportee } {
+      const absolu = cheminAutorise(ctx, chemin);
+      const id = crypto.randomBytes(16).toString("hex");
+      const s: Seance = { chemin: absolu, tableau: null, ordre: [], numero: -1, delier: () => {} };
+      s.delier = ctx.connexions.lier(() => {
+        seances.delete(id);
+      });
+      seances.set(id, s);
+      return { seance: id, lecture: lire(s) };
+    },
+
+    fermer(id: string): void {
+      const s = typeof id === "string" ? seances.get(id) : undefined;
+      if (!s) return;
+      seances.delete(id);
+      s.delier();
+    },
+
+    relire(id: string): LectureTransportee {
+      return lire(seance(id));
+    },
+
+    /** Computes a view; its rows are then fetched by window. */
+    vue(id: string, demande: DemandeVue): { numero: number; longueur: number } {
+      const s = seance(id);
+      const d = demande as Partial<Record<keyof DemandeVue, unknown>>;
+      if (typeof d.numero !== "number" || !Number.isFinite(d.numero)) throw new ErreurDonnees(RaisonDonnees.valeurInvalide, "numero");
+      const filtres = filtresDe(d.filtres);
+      const recherche = estTexte(d.recherche) ? d.recherche : "";
+      const trierPar = estTexte(d.trierPar) ? d.trierPar : null;
+      s.numero = d.numero;
+      s.ordre = s.tableau ? s.tableau.vueIndices(filtres, recherche, trierPar, d.croissant !== false) : [];
+      return { numero: s.numero, longueur: s.ordre.length };
+    },
+
+    /** Rows `debut` to `debut + nombre` of the current view. */
+    lignes(id: string, debut: number, nombre: number): { numero: number; lignes: LigneTransportee[] } {
+      const s = seance(id);
+      const a = Number.isSafeInteger(debut) && debut > 0 ? debut : 0;
+      const n = Number.isSafeInteger(nombre) && nombre > 0 ? Math.min(nombre, 5000) : 0;
+      const t = s.tableau;
+      const lignes = t === null ? [] : s.ordre.slice(a, a + n).map((i) => ({ repondant: t.lignes[i].repondant, cases: [...t.lignes[i].cases] }));
+      return { numero: s.numero, lignes };
+    },
+
+    /** Counts of one variable over every row, as pairs (value text, count). */
+    effectifs(id: string, variableId: string): [string, number][] {
+      const s = seance(id);
+      const v = s.tableau?.variable(String(variableId)) ?? null;
+      return v === null ? [] : [...s.tableau!.effectifs(v)];
+    },
+
+    historique(id: string): EntreeTransportee[] {
+      const s = seance(id);
+      try {
+        return avecFichier(s.chemin, (p) =>
+          new Donnees(p).historique().map((e) => ({
+            id: e.action.id,
+            date: e.action.date,
+            action: e.action.action,
+            detail: ecrireJsonExact(e.action.detail),
+            annulee: e.annulee,
+          })),
+        );
+      } catch (e) {
+        if (estErreurDeFichier(e)) return [];
+        throw e;
+      }
+    },
+
+    /** Stores the filters (open to every role); a failure reaches the page, which says so. */
+    ecrireFiltres(id: string, filtres: string): void {
+      const s = seance(id);
+      const liste = filtresDe(filtres);
+      avecFichier(s.chemin, (p) => ecrireFiltres(p, liste));
+    },
+
+    /** Runs one command in one open of the file, then rereads whether it succeeded or not. */
+    operer(id: string, commande: CommandeDonnees): ReponseOperation {
+      const s = seance(id);
+      let resultat: ResultatCommande = null;
+      let erreur: ErreurTransportee | null = null;
+      try {
+        resultat = avecFichier(s.chemin, (p) => executerCommande(new Donnees(p), commande));
+      } catch (e) {
+        if (estFauteDeProgramme(e)) throw e;
+        erreur = versErreurTransportee(e);
+      }
+      if (resultat !== null && typeof resultat === "object") {
+        const v = resultat;
+        resultat = { ...v, modalites: v.modalites.map((m) => ({ code: m.code, libelle: m.libelle, nonReponse: m.nonReponse })) } as unknown as Variable;
+      }
+      return { resultat, erreur, lecture: lire(s) };
+    },
+  };
+}
