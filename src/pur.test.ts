@@ -12,6 +12,8 @@ const PURS = [
   "src/hote/fil.ts",
   "src/l10n/gen",
   "src/questionnaire",
+  "src/collecte/entretien.ts",
+  "src/collecte/entretien_temoin.ts",
   "src/projet/erreur_projet.ts",
   "src/systeme/limites_import.ts",
   "src/design/theme.ts",
