@@ -14,6 +14,7 @@ const PURS = [
   "src/questionnaire",
   "src/collecte/entretien.ts",
   "src/collecte/entretien_temoin.ts",
+  "src/collecte/json_entretien.ts",
   "src/projet/erreur_projet.ts",
   "src/systeme/limites_import.ts",
   "src/design/theme.ts",
