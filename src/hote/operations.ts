@@ -2,10 +2,12 @@
 // implements it; later features add their groups here.
 import type { ContexteHote } from "./contexte.ts";
 import { operationsSysteme } from "./op_systeme.ts";
+import { operationsSaisie } from "../collecte/op_saisie.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
     systeme: operationsSysteme(ctx),
+    saisie: operationsSaisie(ctx),
   } as const;
 }
 
