@@ -1,12 +1,17 @@
+import os from "node:os";
 import { defineConfig } from "vitest/config";
 
-// End-to-end tests drive the system Chromium; one file at a time keeps the machine's load sane.
+// End-to-end tests drive the system Chromium. Each file starts its own host and browser on temporary
+// folders and shares no state, so files run side by side, a few at a time to keep the machine's
+// load sane (each Chromium takes several cores while it paints).
 export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
+    globalSetup: ["e2e/banc/construire.ts"],
     environment: "node",
     testTimeout: 120000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3))),
   },
 });

@@ -1,0 +1,23 @@
+// Builds the bench page once for a run of the end-to-end tests (their global set-up), into a folder
+// of the repository that the host then serves as its page.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+
+const ici = path.dirname(fileURLToPath(import.meta.url));
+export const DOSSIER_BANC = path.resolve(ici, "..", "..", ".tmp", "banc");
+
+export async function construireBanc(): Promise<void> {
+  await build({
+    root: ici,
+    configFile: false,
+    publicDir: false,
+    logLevel: "warn",
+    base: "/",
+    build: { outDir: DOSSIER_BANC, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  });
+}
+
+export default async function setup(): Promise<void> {
+  await construireBanc();
+}

@@ -1,0 +1,53 @@
+// A real host on temporary folders, serving the bench page instead of the product.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { demarrer, type HoteDemarre } from "../../src/main.ts";
+import { DOSSIER_BANC } from "./construire.ts";
+
+export interface Banc {
+  hote: HoteDemarre;
+  racine: string;
+  dossierProjets: string;
+  dossierSupport: string;
+  /** Opens the named bench page in a browser tab, through the host's printed address. */
+  ouvrir(onglet: Page, nom: string): Promise<void>;
+  fermer(): Promise<void>;
+}
+
+export async function demarrerBanc(options: { langue?: "fr" | "en" } = {}): Promise<Banc> {
+  if (!fs.existsSync(path.join(DOSSIER_BANC, "index.html"))) {
+    throw new Error("the bench page is not built: run the end-to-end tests through their configuration");
+  }
+  const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-banc-"));
+  const dossierProjets = path.join(racine, "projets");
+  const dossierSupport = path.join(racine, "support");
+  fs.mkdirSync(dossierProjets, { recursive: true });
+  fs.mkdirSync(dossierSupport, { recursive: true });
+  if (options.langue) fs.writeFileSync(path.join(dossierSupport, "langue.txt"), options.langue);
+  const hote = await demarrer({
+    env: {
+      HOME: racine,
+      KOLVARINE_DOSSIER: dossierProjets,
+      KOLVARINE_SUPPORT: dossierSupport,
+      KOLVARINE_TEMPORAIRE: path.join(racine, "tmp"),
+    },
+    port: 0,
+    dossierPage: DOSSIER_BANC,
+  });
+  return {
+    hote,
+    racine,
+    dossierProjets,
+    dossierSupport,
+    async ouvrir(onglet, nom) {
+      await onglet.goto(`${hote.adresse}#${encodeURIComponent(nom)}`);
+      await onglet.waitForSelector(`[data-banc="${nom}"]`);
+    },
+    async fermer() {
+      await hote.arreter();
+      fs.rmSync(racine, { recursive: true, force: true });
+    },
+  };
+}
