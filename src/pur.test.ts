@@ -15,6 +15,8 @@ const PURS = [
   "src/collecte/entretien.ts",
   "src/collecte/entretien_temoin.ts",
   "src/collecte/json_entretien.ts",
+  "src/collecte/erreur_session.ts",
+  "src/features/collecte/textes_saisie.ts",
   "src/projet/erreur_projet.ts",
   "src/systeme/limites_import.ts",
   "src/design/theme.ts",

@@ -9,7 +9,7 @@
 import crypto from "node:crypto";
 import path from "node:path";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
-import { inscrireErreur } from "../commun/erreurs.ts";
+import { ErreurSession } from "./erreur_session.ts";
 import { ClesProjets, ErreurProjet, FichierProjet, RaisonErreurProjet, estErreurBase, type GenrePieceJointe, type PieceJointe, type Repondant } from "../projet/index.ts";
 import { type Question, type Questionnaire } from "../questionnaire/questionnaire.ts";
 import { Carnet, type EntretienOuvert } from "./carnet.ts";
@@ -49,18 +49,7 @@ export interface Ouverture {
   entretien: EtatEntretien | null;
 }
 
-export type RaisonSession = "sessionInconnue" | "fichierTenu" | "formeInvalide" | "ordre" | "pasDeQuestion";
-
-/** A refusal of the data-entry session; the page resumes the interview in a new session. */
-export class ErreurSession extends Error {
-  readonly raison: RaisonSession;
-  constructor(raison: RaisonSession, message: string) {
-    super(message);
-    this.name = "ErreurSession";
-    this.raison = raison;
-  }
-}
-inscrireErreur("ErreurSession", (d, m) => new ErreurSession((d["raison"] as RaisonSession) ?? "sessionInconnue", m));
+export { ErreurSession, type RaisonSession } from "./erreur_session.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Commands.
