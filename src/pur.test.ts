@@ -16,6 +16,8 @@ const PURS = [
   "src/collecte/entretien_temoin.ts",
   "src/collecte/json_entretien.ts",
   "src/collecte/erreur_session.ts",
+  "src/audio/traduction.ts",
+  "src/audio/onde.ts",
   "src/features/collecte/textes_saisie.ts",
   "src/projet/erreur_projet.ts",
   "src/systeme/limites_import.ts",
