@@ -106,9 +106,9 @@ describe("data-entry session", () => {
     const chemin = projet();
     await expect(client.saisie.ouvrir(path.join(racine, "..", "ailleurs.kolvarine"), null)).rejects.toBeInstanceOf(ErreurProjet);
     await client.saisie.ouvrir(chemin, null);
-    await expect(client.saisie.ouvrir(chemin, null)).rejects.toMatchObject({ raison: "fichierTenu", message: "Ce projet est déjà ouvert pour une saisie dans une autre fenêtre." });
+    await expect(client.saisie.ouvrir(chemin, null)).rejects.toMatchObject({ raison: "fichierTenu", message: "Ce projet est déjà ouvert pour une saisie dans un autre onglet ou une autre fenêtre." });
     ctx.langueEnVigueur = "en";
-    await expect(client.saisie.ouvrir(chemin, null)).rejects.toMatchObject({ message: "This project is already open for data entry in another window." });
+    await expect(client.saisie.ouvrir(chemin, null)).rejects.toMatchObject({ message: "This project is already open for data entry in another window or tab." });
   });
 
   it("nothing published, a respondent gone, no question: refused and the file left closed", async () => {

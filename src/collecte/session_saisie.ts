@@ -493,7 +493,7 @@ export class SessionsSaisie {
       if (!s.ferme && path.resolve(s.fichier.chemin) === cle) {
         throw new ErreurSession(
           "fichierTenu",
-          langue === "fr" ? "Ce projet est déjà ouvert pour une saisie dans une autre fenêtre." : "This project is already open for data entry in another window.",
+          langue === "fr" ? "Ce projet est déjà ouvert pour une saisie dans un autre onglet ou une autre fenêtre." : "This project is already open for data entry in another window or tab.",
         );
       }
     }

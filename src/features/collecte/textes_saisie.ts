@@ -125,7 +125,7 @@ export const textesSaisieFr: TextesSaisie = {
   enregistrer: "Enregistrer",
   annuler: "Annuler",
   nonDisponible: "Cette saisie n'est pas encore disponible sur cet appareil.",
-  sessionTenue: "Ce projet est déjà ouvert pour une saisie dans une autre fenêtre.",
+  sessionTenue: "Ce projet est déjà ouvert pour une saisie dans un autre onglet ou une autre fenêtre.",
 };
 
 export const textesSaisieEn: TextesSaisie = {
@@ -189,7 +189,7 @@ export const textesSaisieEn: TextesSaisie = {
   enregistrer: "Save",
   annuler: "Cancel",
   nonDisponible: "This input is not available on this device yet.",
-  sessionTenue: "This project is already open for data entry in another window.",
+  sessionTenue: "This project is already open for data entry in another window or tab.",
 };
 
 export function textesSaisie(langue: string): TextesSaisie {
