@@ -4,4 +4,5 @@ import type { ComponentType } from "react";
 export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>> = {
   exemple: () => import("./pages/exemple.tsx"),
   saisie: () => import("./pages/saisie.tsx"),
+  lecteur: () => import("./pages/lecteur.tsx"),
 };
