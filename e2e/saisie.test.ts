@@ -9,6 +9,7 @@ import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetEssai } from "../src/collecte/projet_essai.ts";
+import { Carnet } from "../src/collecte/carnet.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
 
 const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);
@@ -79,6 +80,8 @@ const sousTitre = (page: Page) => page.locator(".kv-barre-haute__sous-titre").in
 
 describe.each([
   { langue: "fr" as const, largeur: 390 },
+  { langue: "fr" as const, largeur: 1280 },
+  { langue: "en" as const, largeur: 390 },
   { langue: "en" as const, largeur: 1280 },
 ])("data entry ($langue, $largeur px)", ({ langue, largeur }) => {
   let banc: Banc;
@@ -226,6 +229,52 @@ describe.each([
     await page.waitForSelector('[data-key="quitte"]');
     // Closing the screen folded its changes into undo actions: nothing pending.
     await expect.poll(() => sql(chemin, "SELECT count(*) FROM historique_inverse WHERE action_id IS NULL")).toBe("0");
+    await contexte.close();
+  });
+});
+
+describe("quota reached", () => {
+  let banc: Banc;
+  let chemin: string;
+  beforeAll(async () => {
+    banc = await demarrerBanc({ langue: "fr" });
+    chemin = path.join(banc.dossierProjets, "saisie.kolvarine");
+    const f = projetEssai(chemin, questionnaire());
+    const carnet = new Carnet(f, "x");
+    const sexe = carnet.questionnaire!.sections[0].questions[0];
+    f.enregistrerElement({ quotas: { variable: carnet.variables.get("sexe")!, cibles: { "1": 1n } } }, "plan_echantillon", "plan_echantillon");
+    const o = carnet.commencer();
+    o.entretien.repondre(sexe, "1");
+    carnet.ecrire(o, sexe);
+    carnet.noterConsentement(o, true);
+    carnet.terminer(o);
+    f.fermer();
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+  });
+
+  it("asks before taking an answer in a full cell; declining keeps the previous answer", async () => {
+    const contexte = await contexteGeo(390, "fr");
+    const page = await contexte.newPage();
+    await banc.ouvrir(page, "saisie");
+    await page.click('[data-key="consentement-oui"]');
+    await page.click('[data-key="commencer"]');
+    await page.waitForSelector('[data-key="saisie-questions"]');
+    await page.click('[data-key="choix-1"]');
+    await page.waitForSelector('[data-key="dialogue-quota"]');
+    expect(await page.getByText("Le quota « Choix 1 » est déjà atteint : 1 entretiens sur 1. Un entretien de plus dans ce groupe ne compte plus pour l'échantillon.").count()).toBe(1);
+    await axe(page);
+    await page.click('[data-key="changer"]');
+    await page.waitForSelector('[data-key="dialogue-quota"]', { state: "detached" });
+    expect(await page.locator('[data-key="choix-1"]').getAttribute("aria-checked")).toBe("false");
+    const nouveau = () => sql(chemin, "SELECT count(*) FROM reponse r JOIN repondant p ON p.id = r.repondant_id WHERE p.numero = 2");
+    expect(nouveau()).toBe("0");
+    await page.click('[data-key="choix-1"]');
+    await page.click('[data-key="continuer"]');
+    await expect.poll(() => page.locator('[data-key="choix-1"]').getAttribute("aria-checked")).toBe("true");
+    expect(nouveau()).toBe("1");
+    expect(sql(chemin, "SELECT json_extract(detail, '$.code') || '/' || json_extract(detail, '$.cible') FROM journal WHERE action = 'quota_depasse'")).toBe("1/1");
     await contexte.close();
   });
 });
