@@ -57,7 +57,9 @@ export async function attendreCalme(page: Page): Promise<void> {
  */
 export async function violationsAxe(page: Page, selecteur?: string): Promise<Violation[]> {
   const present = await page.evaluate(() => "axe" in window);
-  if (!present) await page.addScriptTag({ content: sourceAxe() });
+  // Evaluated by the browser's debugging protocol rather than as a script tag: the host's page
+  // forbids inline scripts by its content security policy, and the checker must not need it lifted.
+  if (!present) await page.evaluate(sourceAxe());
   await attendreCalme(page);
   return page.evaluate(
     async ({ normes, selecteur }) => {

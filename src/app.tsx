@@ -1,7 +1,7 @@
 // The root view: the start-up facts from the host, the four settings (followed live through the
 // host's events), the language in force, and the application shell inside the theme.
 import { useEffect, useState } from "react";
-import { ecouterHote, ErreurConnexionHote, hote } from "./hote/client.ts";
+import { ecouterHote, ErreurConnexionHote, hote, surFinSession } from "./hote/client.ts";
 import type { Apparence, Demarrage, EtatReglages } from "./hote/op_systeme.ts";
 import { choisirLangue, type Langue } from "./l10n/gen/app_localizations.ts";
 import { KvRacine, useLangue, useTextes } from "./design/racine.tsx";
@@ -9,15 +9,21 @@ import { KvCouches } from "./design/couches.tsx";
 import { KvChoixLangue, KvInterrupteur, KvSelecteur } from "./design/formulaires.tsx";
 import "./app.css";
 
-type Panne = "session" | "hote";
+type Panne = "session" | "sessionFinie" | "hote";
 
 const TEXTES_PANNE: Record<Langue, Record<Panne, string>> = {
   fr: {
-    session: "Ouvrez l'adresse que Kolvarine a affichée à son démarrage : elle seule donne accès à vos projets.",
+    session:
+      "Ouvrez l'adresse que Kolvarine vient d'afficher : elle seule donne accès à vos projets, et une seule fois. Pour en obtenir une nouvelle, lancez « npm start » dans un terminal.",
+    sessionFinie:
+      "Votre session Kolvarine a pris fin : il faut une nouvelle adresse. Lancez « npm start » dans un terminal, puis ouvrez l'adresse qu'il affiche.",
     hote: "Kolvarine ne répond pas. Relancez-le avec « npm start », puis ouvrez l'adresse affichée.",
   },
   en: {
-    session: "Open the address Kolvarine printed when it started: only that one gives access to your projects.",
+    session:
+      "Open the address Kolvarine has just printed: only that one gives access to your projects, and only once. To get a new one, run “npm start” in a terminal.",
+    sessionFinie:
+      "Your Kolvarine session has ended: a new address is needed. Run “npm start” in a terminal, then open the address it prints.",
     hote: "Kolvarine is not answering. Start it again with “npm start”, then open the address it prints.",
   },
 };
@@ -31,6 +37,8 @@ export function KolvarineApp() {
   const [reglages, setReglages] = useState<EtatReglages | null>(null);
   const [panne, setPanne] = useState<Panne | null>(null);
 
+  useEffect(() => surFinSession((fin) => setPanne(fin === "terminee" ? "sessionFinie" : "session")), []);
+
   useEffect(() => {
     hote.systeme
       .demarrage()
@@ -38,7 +46,7 @@ export function KolvarineApp() {
         setDemarrage(d);
         setReglages(d.reglages);
       })
-      .catch((e: unknown) => setPanne(e instanceof ErreurConnexionHote && e.statut === 401 ? "session" : "hote"));
+      .catch((e: unknown) => setPanne((p) => p ?? (e instanceof ErreurConnexionHote && e.statut === 401 ? "session" : "hote")));
   }, []);
 
   useEffect(() => (demarrage ? ecouterHote("reglages", (d) => setReglages(d as EtatReglages)) : undefined), [demarrage]);

@@ -35,10 +35,16 @@ function envEssai(racine: string): NodeJS.ProcessEnv {
   };
 }
 
+const ENTETE_PROJET = Buffer.concat([Buffer.from("SQLite format 3\0", "latin1"), Buffer.alloc(84)]);
+
 describe("hôte HTTP", () => {
   let racine: string;
   let hote: HoteDemarre;
-  let cookie: string;
+  let jeton: string;
+
+  const cleDe = (adresse: string) => new URL(adresse).searchParams.get("cle") ?? "";
+  const echanger = (cle: string, entetes: Record<string, string> = {}) =>
+    requete(hote.serveur.port, "/api/session", { methode: "POST", entetes: { "X-Kolvarine-Cle": cle, ...entetes } });
 
   beforeAll(async () => {
     racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-hote-"));
@@ -47,12 +53,10 @@ describe("hôte HTTP", () => {
     fs.writeFileSync(path.join(page, "index.html"), "<!doctype html><title>Kolvarine</title>");
     fs.writeFileSync(path.join(racine, "secret.txt"), "hors de la page");
     hote = await demarrer({ env: envEssai(racine), port: 0, dossierPage: page });
-    const r = await requete(hote.serveur.port, `/?cle=${hote.serveur.gardien.secret}`);
-    expect(r.statut).toBe(303);
-    const sc = r.entetes["set-cookie"]?.[0] ?? "";
-    expect(sc).toMatch(/HttpOnly/);
-    expect(sc).toMatch(/SameSite=Strict/);
-    cookie = sc.split(";")[0];
+    const r = await echanger(cleDe(hote.adresse));
+    expect(r.statut).toBe(200);
+    expect(r.entetes["set-cookie"]).toBeUndefined();
+    jeton = (decoder(r.corps) as { ok: string }).ok;
   });
 
   afterAll(async () => {
@@ -63,51 +67,66 @@ describe("hôte HTTP", () => {
   const appel = (entetes: Record<string, string>, args: unknown[] = []) =>
     requete(hote.serveur.port, "/api/op/systeme/reglages", { methode: "POST", entetes: { "Content-Type": "application/msgpack", ...entetes }, corps: encoder(args) });
 
-  it("écoute sur la boucle locale seulement et imprime une adresse qui porte le secret", () => {
+  it("écoute sur la boucle locale seulement et imprime une adresse qui porte un secret", () => {
     const a = hote.serveur["_serveur"].address();
     expect(typeof a === "object" && a?.address).toBe("127.0.0.1");
-    expect(hote.adresse).toContain(`cle=${hote.serveur.gardien.secret}`);
+    expect(hote.adresse).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${hote.serveur.port}/\\?cle=[A-Za-z0-9_-]{43}$`));
   });
 
-  it("répond avec le cookie de session", async () => {
-    const r = await appel({ Cookie: cookie });
+  it("répond au jeton de session porté en en-tête", async () => {
+    const r = await appel({ "X-Kolvarine-Jeton": jeton });
     expect(r.statut).toBe(200);
     const d = decoder(r.corps) as { ok: { langue: unknown; malvoyant: boolean; nouveauDesign: boolean; apparence: string } };
     expect(d.ok).toEqual({ langue: null, malvoyant: false, nouveauDesign: true, apparence: "clair" });
   });
 
+  it("n'échange le secret de l'adresse qu'une fois, chaque échange ayant sa session", async () => {
+    const premiere = hote.adresse;
+    const r1 = await echanger(cleDe(premiere));
+    expect(r1.statut).toBe(200);
+    expect((await echanger(cleDe(premiere))).statut).toBe(403);
+    const j1 = (decoder(r1.corps) as { ok: string }).ok;
+    expect(j1).not.toBe(jeton);
+    expect(hote.adresse).not.toBe(premiere);
+    expect((await appel({ "X-Kolvarine-Jeton": j1 })).statut).toBe(200);
+    expect((await appel({ "X-Kolvarine-Jeton": jeton })).statut).toBe(200);
+  });
+
   it.each([
-    ["sans cookie", {}, 401],
-    ["avec un faux cookie", { Cookie: "kolvarine_session=faux" }, 401],
-    ["avec le secret comme cookie", { Cookie: "" }, 401],
-    ["depuis une origine étrangère", { Origin: "http://evil.example" }, 403],
+    ["sans jeton", {}, 401],
+    ["avec un faux jeton", { "X-Kolvarine-Jeton": "faux" }, 401],
+    ["avec le cookie d'autrefois seul", { Cookie: "kolvarine_session=x" }, 401],
+    ["depuis une origine étrangère", { Origin: "http://127.0.0.1:1" }, 403],
     ["avec un hôte étranger", { Host: "evil.example:80" }, 421],
     ["en requête inter-sites", { "Sec-Fetch-Site": "cross-site" }, 403],
-  ])("refuse un appel %s", async (_nom, entetes, statut) => {
-    const e: Record<string, string> = { Cookie: cookie, ...entetes };
-    if (_nom === "sans cookie") delete e.Cookie;
-    if (_nom === "avec le secret comme cookie") e.Cookie = `kolvarine_session=${hote.serveur.gardien.secret}`;
+    ["sans le type MessagePack", { "Content-Type": "text/plain" }, 415],
+  ])("refuse un appel %s", async (nom, entetes, statut) => {
+    const e: Record<string, string> = nom.startsWith("sans jeton") || nom.includes("jeton") || nom.includes("cookie") ? { ...entetes } : { "X-Kolvarine-Jeton": jeton, ...entetes };
     expect((await appel(e)).statut).toBe(statut);
   });
 
-  it("refuse un faux secret et ne connaît que les opérations de la liste", async () => {
-    expect((await requete(hote.serveur.port, "/?cle=faux")).statut).toBe(403);
+  it("refuse un faux secret, toute requête préliminaire et ne connaît que les opérations de la liste", async () => {
+    expect((await echanger("faux")).statut).toBe(403);
+    expect((await requete(hote.serveur.port, "/api/op/systeme/reglages", { methode: "OPTIONS", entetes: { Origin: `http://127.0.0.1:${hote.serveur.port}` } })).entetes["access-control-allow-origin"]).toBeUndefined();
     for (const chemin of ["/api/op/systeme/constructor", "/api/op/__proto__/x", "/api/op/systeme/toString", "/api/op/x/y", "/api/op/systeme/../reglages"]) {
-      const r = await requete(hote.serveur.port, chemin, { methode: "POST", entetes: { Cookie: cookie }, corps: encoder([]) });
+      const r = await requete(hote.serveur.port, chemin, { methode: "POST", entetes: { "X-Kolvarine-Jeton": jeton, "Content-Type": "application/msgpack" }, corps: encoder([]) });
       expect(r.statut, chemin).toBe(404);
     }
   });
 
-  it("ne sert aucun fichier hors du dossier de la page", async () => {
+  it("ne sert aucun fichier hors du dossier de la page, et sert la page sous une politique de contenu", async () => {
     for (const chemin of ["/../secret.txt", "/%2e%2e/secret.txt", "/assets/../../secret.txt"]) {
       const r = await requete(hote.serveur.port, chemin);
       expect(r.corps.toString()).not.toContain("hors de la page");
     }
+    const page = await requete(hote.serveur.port, "/?cle=x");
+    expect(page.entetes["content-security-policy"]).toBe("default-src 'self'; frame-ancestors 'none'");
+    expect(page.entetes["referrer-policy"]).toBe("no-referrer");
   });
 
-  it("change un réglage, l'écrit et l'annonce sur le flux d'événements", async () => {
+  it("change un réglage, l'écrit et l'annonce sur le flux d'événements, qui se nomme d'abord", async () => {
     const recu = new Promise<string>((resoudre) => {
-      const req = http.request({ host: "127.0.0.1", port: hote.serveur.port, path: "/api/evenements", headers: { Host: `127.0.0.1:${hote.serveur.port}`, Cookie: cookie } }, (res) => {
+      const req = http.request({ host: "127.0.0.1", port: hote.serveur.port, path: "/api/evenements", headers: { Host: `127.0.0.1:${hote.serveur.port}`, "X-Kolvarine-Jeton": jeton } }, (res) => {
         let texte = "";
         res.on("data", (m: Buffer) => {
           texte += m.toString();
@@ -120,39 +139,46 @@ describe("hôte HTTP", () => {
       req.end();
     });
     await new Promise((r) => setTimeout(r, 100));
-    const r = await requete(hote.serveur.port, "/api/op/systeme/choisirLangue", { methode: "POST", entetes: { Cookie: cookie }, corps: encoder(["en"]) });
+    const r = await requete(hote.serveur.port, "/api/op/systeme/choisirLangue", { methode: "POST", entetes: { "X-Kolvarine-Jeton": jeton, "Content-Type": "application/msgpack" }, corps: encoder(["en"]) });
     expect((decoder(r.corps) as { ok: { langue: string } }).ok.langue).toBe("en");
-    expect(await recu).toContain("data: ");
+    const texte = await recu;
+    expect(texte.startsWith("event: connexion\ndata: ")).toBe(true);
+    expect(texte).toContain("event: reglages\ndata: ");
     expect(fs.readFileSync(path.join(racine, "support", "langue.txt"), "utf8")).toBe("en");
   });
 
-  it("reçoit un projet téléversé et ignore ce qui n'en est pas un", async () => {
-    const ok = await requete(hote.serveur.port, "/api/televerser?nom=enquete.kolvarine", { methode: "POST", entetes: { Cookie: cookie }, corps: new Uint8Array([1, 2, 3]) });
+  it("reçoit un projet téléversé et refuse, en le disant, ce qui n'en est pas un", async () => {
+    const televerser = (nom: string, corps: Uint8Array) =>
+      requete(hote.serveur.port, `/api/televerser?nom=${encodeURIComponent(nom)}`, { methode: "POST", entetes: { "X-Kolvarine-Jeton": jeton }, corps });
+    const ok = await televerser("enquete.kolvarine", ENTETE_PROJET);
     expect((decoder(ok.corps) as { ok: boolean }).ok).toBe(true);
-    const non = await requete(hote.serveur.port, "/api/televerser?nom=notes.txt", { methode: "POST", entetes: { Cookie: cookie }, corps: new Uint8Array([1]) });
-    expect((decoder(non.corps) as { ok: boolean }).ok).toBe(false);
+    for (const [nom, corps] of [["notes.txt", ENTETE_PROJET], ["/..kolvarine", ENTETE_PROJET], ["faux.kolvarine", new Uint8Array([1, 2, 3])]] as const) {
+      const non = await televerser(nom, corps);
+      expect((decoder(non.corps) as { ok: boolean }).ok, nom).toBe(false);
+    }
     const pris = hote.ctx.fichiersRecus.prendre();
     expect(pris).toHaveLength(1);
-    expect(path.basename(pris[0])).toMatch(/enquete\.kolvarine$/);
-    expect(fs.readFileSync(pris[0])).toEqual(Buffer.from([1, 2, 3]));
+    expect(path.basename(pris[0])).toMatch(/^recu-\d+-[0-9a-f]{12}-enquete\.kolvarine$/);
+    expect(fs.readFileSync(pris[0])).toEqual(ENTETE_PROJET);
+    expect(fs.readdirSync(hote.ctx.dossiers.temporaire).filter((n) => n.startsWith("recu-"))).toEqual([path.basename(pris[0])]);
   });
 
   it("refuse un téléversement trop gros sans rien écrire et le compte", async () => {
-    const r = await requete(hote.serveur.port, "/api/televerser?nom=gros.kolvarine", { methode: "POST", entetes: { Cookie: cookie, "Content-Length": String(209_715_201) } }).catch(() => ({ statut: 413 }) as Reponse);
+    const r = await requete(hote.serveur.port, "/api/televerser?nom=gros.kolvarine", { methode: "POST", entetes: { "X-Kolvarine-Jeton": jeton, "Content-Length": String(209_715_201) } }).catch(() => ({ statut: 413 }) as Reponse);
     expect(r.statut).toBe(413);
     expect(hote.ctx.fichiersRecus.prendreRefusTropGros()).toBe(true);
     expect(hote.ctx.fichiersRecus.prendre()).toEqual([]);
-    const restes = fs.readdirSync(path.join(racine, "tmp", "kolvarine")).filter((n) => n.includes("gros") || n.startsWith("reception-"));
+    const restes = fs.readdirSync(hote.ctx.dossiers.temporaire).filter((n) => n.includes("gros"));
     expect(restes).toEqual([]);
   });
 
-  it("prend un fichier remis par un second démarrage", async () => {
+  it("prend un fichier remis par un second démarrage, qui prouve connaître le secret de remise", async () => {
     const projet = path.join(racine, "projets", "remis.kolvarine");
     fs.mkdirSync(path.dirname(projet), { recursive: true });
-    fs.writeFileSync(projet, "x");
+    fs.writeFileSync(projet, ENTETE_PROJET);
     expect(await remettreAuxHoteEnCours([projet], envEssai(racine))).toBe(true);
     expect(hote.ctx.fichiersRecus.prendre()).toEqual([projet]);
-    const faux = await requete(hote.serveur.port, "/api/instance/remettre", { methode: "POST", entetes: { "X-Kolvarine-Secret": "faux" }, corps: Buffer.from('{"chemins":[]}') });
+    const faux = await requete(hote.serveur.port, "/api/instance/remettre", { methode: "POST", entetes: { "X-Kolvarine-Preuve": "faux" }, corps: Buffer.from('{"nonce":"x","chemins":[]}') });
     expect(faux.statut).toBe(401);
   });
 });
@@ -184,6 +210,23 @@ describe("démarrage", () => {
     const b = _identifiantAppareil(path.join(fichierBloquant, "support"));
     expect(a).not.toBe(b);
     fs.rmSync(dossier, { recursive: true, force: true });
+  });
+
+  it("refuse un dossier temporaire « kolvarine » qui est un lien vers la racine, travaille dans un dossier privé neuf et le retire à l'arrêt", async () => {
+    const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-dem-"));
+    fs.mkdirSync(path.join(racine, "tmp"));
+    fs.symlinkSync("/", path.join(racine, "tmp", "kolvarine"));
+    const h = await demarrer({ env: envEssai(racine), port: 0, dossierPage: null });
+    const t = h.ctx.dossiers.temporaire;
+    expect(path.dirname(t)).toBe(path.join(racine, "tmp"));
+    expect(fs.lstatSync(t).isDirectory()).toBe(true);
+    expect(fs.lstatSync(t).mode & 0o777).toBe(0o700);
+    expect(h.avis.join(" ")).toContain(t);
+    await h.nettoyage;
+    await h.arreter();
+    expect(fs.existsSync(t)).toBe(false);
+    expect(fs.readlinkSync(path.join(racine, "tmp", "kolvarine"))).toBe("/");
+    fs.rmSync(racine, { recursive: true, force: true });
   });
 
   it("démarre sans client du serveur quand l'adresse n'est pas en https", async () => {

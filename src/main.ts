@@ -9,16 +9,21 @@ import { _identifiantAppareil } from "./identifiant_appareil.ts";
 import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 import { FichiersRecus } from "./systeme/fichiers_recus.ts";
 import { nettoyerTemporaires, nomSur } from "./systeme/copies_ouvertes.ts";
+import { preparerSupport, preparerTemporaire } from "./systeme/temporaire.ts";
 import { coffreDuSysteme } from "./serveur/coffre.ts";
 import { CompteSupabase, clientsServeur } from "./serveur/compte_supabase.ts";
 import { configurationDuBuild } from "./serveur/configuration.ts";
 import { Diffuseur } from "./hote/evenements.ts";
 import { creerOperations } from "./hote/operations.ts";
-import { TableOperations } from "./hote/liste.ts";
+import { TableOperations, type ListeOperations } from "./hote/liste.ts";
 import { ServeurHote } from "./hote/serveur.ts";
 import { Connexions } from "./hote/connexions.ts";
 import type { ContexteHote } from "./hote/contexte.ts";
 import { etatReglages } from "./hote/op_systeme.ts";
+import { egalConstant, nouveauNonce, preuveDemande, preuveHote } from "./hote/securite.ts";
+import { journaliser, ligneSure, texteFaute } from "./hote/journal.ts";
+
+const EXTENSION_PROJET = ".kolvarine";
 
 export const PORT_PAR_DEFAUT = 4870;
 
@@ -28,14 +33,20 @@ export interface OptionsDemarrage {
   /** 0 chooses a free port. */
   port?: number;
   dossierPage?: string | null;
+  /** The operation list; the real one unless a test extends it. */
+  operations?: (ctx: ContexteHote) => ListeOperations;
 }
 
 export interface HoteDemarre {
   ctx: ContexteHote;
   serveur: ServeurHote;
   adresse: string;
+  /** Notes for the host's output (a temporary folder refused, a hold not taken). */
+  avis: string[];
   /** Resolves once the start-up cleaning of the temporary folder has ended. */
   nettoyage: Promise<void>;
+  /** Removes the instance record, the hold and a temporary folder made for this run; synchronous. */
+  oublier(): void;
   arreter(): Promise<void>;
 }
 
@@ -48,8 +59,118 @@ function portDemande(env: NodeJS.ProcessEnv, donne?: number): number {
   return texte && Number.isInteger(p) && p >= 0 && p < 65536 ? p : PORT_PAR_DEFAUT;
 }
 
-function fichierInstance(d: Dossiers): string {
+function fichierInstance(d: Pick<Dossiers, "support">): string {
   return path.join(d.support, "instance.json");
+}
+
+function fichierVerrou(d: Pick<Dossiers, "support">): string {
+  return path.join(d.support, "instance.verrou");
+}
+
+/** Whether process `pid` runs under this user (a process of another account answers EPERM). */
+function vivant(pid: unknown): boolean {
+  if (typeof pid !== "number" || !Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The host's exclusive hold on its support folder: a file created exclusively holding the pid.
+ * A hold left by a process that is gone is taken over. False when a live host holds it.
+ */
+function prendreVerrou(d: Dossiers): boolean {
+  const f = fichierVerrou(d);
+  for (let essai = 0; essai < 2; essai++) {
+    try {
+      const fd = fs.openSync(f, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0), 0o600);
+      fs.writeSync(fd, String(process.pid));
+      fs.closeSync(fd);
+      return true;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") return false;
+    }
+    let pid = NaN;
+    try {
+      pid = Number(fs.readFileSync(f, "utf8").trim());
+    } catch {
+      // unreadable: judged as left behind
+    }
+    if (vivant(pid)) return false;
+    fs.rmSync(f, { force: true });
+  }
+  return false;
+}
+
+/** Writes the instance record to a new file opened exclusively with mode 0600, renamed over the old. */
+function ecrireInstance(d: Dossiers, contenu: string): void {
+  const provisoire = path.join(d.support, `instance.json.${crypto.randomBytes(6).toString("hex")}`);
+  const fd = fs.openSync(provisoire, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0), 0o600);
+  try {
+    fs.writeSync(fd, contenu);
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.renameSync(provisoire, fichierInstance(d));
+}
+
+interface Instance {
+  port: number;
+  pid: number;
+  secret: string;
+}
+
+function lireInstance(d: Pick<Dossiers, "support">): Instance | null {
+  try {
+    const f = fichierInstance(d);
+    const e = fs.lstatSync(f);
+    if (!e.isFile() || (typeof process.getuid === "function" && e.uid !== process.getuid())) return null;
+    const i = JSON.parse(fs.readFileSync(f, "utf8")) as Partial<Instance>;
+    if (typeof i.port !== "number" || typeof i.pid !== "number" || typeof i.secret !== "string") return null;
+    return { port: i.port, pid: i.pid, secret: i.secret };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Speaks to the host recorded in the support folder, if it is alive and proves it holds the
+ * hand-over secret; the secret itself never travels. Null when no such host answers.
+ */
+async function parlerAuHoteEnCours(env: NodeJS.ProcessEnv, demande: { chemins?: string[]; adresse?: boolean }): Promise<{ adresse?: unknown } | null> {
+  const d = dossiersDuSysteme(env);
+  const instance = lireInstance(d);
+  if (!instance || !vivant(instance.pid)) return null;
+  const base = `http://127.0.0.1:${instance.port}/api/instance`;
+  try {
+    const nonce = nouveauNonce();
+    const r = await fetch(`${base}/defi`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ nonce }),
+      redirect: "error",
+      signal: AbortSignal.timeout(3000),
+    });
+    if (r.status !== 200) return null;
+    const defi = (await r.json()) as { nonce?: unknown; preuve?: unknown };
+    if (typeof defi.nonce !== "string" || typeof defi.preuve !== "string") return null;
+    if (!egalConstant(defi.preuve, preuveHote(instance.secret, nonce, defi.nonce))) return null;
+    const corps = JSON.stringify({ nonce: defi.nonce, ...demande });
+    const r2 = await fetch(`${base}/remettre`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Kolvarine-Preuve": preuveDemande(instance.secret, defi.nonce, corps) },
+      body: corps,
+      redirect: "error",
+      signal: AbortSignal.timeout(3000),
+    });
+    if (r2.status !== 200) return null;
+    return (await r2.json()) as { adresse?: unknown };
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -57,33 +178,26 @@ function fichierInstance(d: Dossiers): string {
  * it took them, so this start can end there.
  */
 export async function remettreAuxHoteEnCours(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
-  const d = dossiersDuSysteme(env);
-  let instance: { port?: unknown; secret?: unknown };
-  try {
-    instance = JSON.parse(fs.readFileSync(fichierInstance(d), "utf8"));
-  } catch {
-    return false;
-  }
-  if (typeof instance.port !== "number" || typeof instance.secret !== "string") return false;
-  try {
-    const r = await fetch(`http://127.0.0.1:${instance.port}/api/instance/remettre`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", "X-Kolvarine-Secret": instance.secret },
-      body: JSON.stringify({ chemins: args.map((a) => path.resolve(a)) }),
-      signal: AbortSignal.timeout(3000),
-    });
-    return r.status === 204;
-  } catch {
-    return false;
-  }
+  return (await parlerAuHoteEnCours(env, { chemins: args.map((a) => path.resolve(a)) })) !== null;
+}
+
+/** A fresh address of the host already running (each address opens one session), or null. */
+export async function nouvelleAdresseDuHoteEnCours(env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
+  const r = await parlerAuHoteEnCours(env, { adresse: true });
+  return r && typeof r.adresse === "string" && /^http:\/\/127\.0\.0\.1:\d+\/\?cle=[A-Za-z0-9_-]+$/.test(r.adresse) ? r.adresse : null;
 }
 
 export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDemarre> {
   const env = options.env ?? process.env;
+  const avis: string[] = [];
   // Received files: the launch arguments that are existing project files.
   const fichiersRecus = new FichiersRecus(options.arguments ?? []);
-  // Folders (the projects folder is not created here).
-  const dossiers = dossiersDuSysteme(env);
+  // Folders (the projects folder is not created here). The temporary folder must be private.
+  const systeme = dossiersDuSysteme(env);
+  const temporaire = preparerTemporaire(systeme.temporaire);
+  if (temporaire.avis) avis.push(temporaire.avis);
+  const dossiers: Dossiers = { ...systeme, temporaire: temporaire.chemin };
+  preparerSupport(dossiers.support);
   // The cleaning runs in the background; start-up does not wait for it.
   const nettoyage = nettoyerTemporaires(dossiers.temporaire).catch(() => undefined);
   // The account resumes its saved session; start-up waits for it.
@@ -98,6 +212,7 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
   };
   const identifiantAppareil = _identifiantAppareil(dossiers.support);
   const diffuseur = new Diffuseur();
+  const connexions = new Connexions();
   const ctx: ContexteHote = {
     dossiers,
     reglages,
@@ -106,59 +221,78 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
     compte,
     clients: clientsServeur(compte, (n) => new Uint8Array(crypto.randomBytes(n))),
     diffuseur,
-    connexions: new Connexions(),
+    connexions,
     langueEnVigueur: reglages.langue.valeur ?? "en",
   };
   const signalerReglages = () => diffuseur.emettre("reglages", etatReglages(ctx));
   for (const r of Object.values(reglages)) r.ecouter(signalerReglages);
   fichiersRecus.ecouter(() => diffuseur.emettre("fichiersRecus", null));
 
-  // Uploads live directly in the temporary folder, named by role and time, so that the start-up
-  // cleaning removes any the home page never took in.
-  const dossierTeleversements = dossiers.temporaire;
+  // Uploads live directly in the temporary folder, named by role and time (and a random part, so
+  // two in one millisecond stay apart), so that the start-up cleaning removes any the home page
+  // never took in.
   const serveur = new ServeurHote({
     port: portDemande(env, options.port),
     dossierPage: options.dossierPage === undefined ? path.join(racineDepot, "dist") : options.dossierPage,
-    operations: new TableOperations(creerOperations(ctx)),
+    operations: new TableOperations((options.operations ?? creerOperations)(ctx)),
     diffuseur,
-    dossierTeleversements,
+    connexions,
     refuserTropGros: () => fichiersRecus.refuserTropGros(),
-    recevoirTeleversement: (nom, temporaire) => {
-      if (!nom.toLowerCase().endsWith(".kolvarine")) return null;
-      const final = path.join(dossierTeleversements, `recu-${Date.now()}-${nomSur(nom)}`);
-      fs.renameSync(temporaire, final);
-      fichiersRecus.ajouter(final);
-      return final;
+    placerTeleversement: (nom) => {
+      const sur = nomSur(nom);
+      if (!sur.toLowerCase().endsWith(EXTENSION_PROJET) || sur.length <= EXTENSION_PROJET.length) return null;
+      return path.join(dossiers.temporaire, `recu-${Date.now()}-${crypto.randomBytes(6).toString("hex")}-${sur}`);
     },
+    recevoirTeleversement: (chemin) => fichiersRecus.ajouter(chemin),
     remettre: (chemins) => {
       for (const c of chemins) fichiersRecus.ajouter(c);
     },
   });
   await serveur.ecouter();
   let instanceEcrite = false;
-  try {
-    fs.mkdirSync(dossiers.support, { recursive: true });
-    fs.writeFileSync(fichierInstance(dossiers), JSON.stringify({ port: serveur.port, secret: serveur.gardien.secret, pid: process.pid }), { mode: 0o600 });
-    instanceEcrite = true;
-  } catch {
-    // Without it a second start opens a second host instead of handing its file over.
+  const verrou = prendreVerrou(dossiers);
+  if (verrou) {
+    try {
+      ecrireInstance(dossiers, JSON.stringify({ port: serveur.port, pid: process.pid, secret: serveur.gardien.secretRemise }));
+      instanceEcrite = true;
+    } catch {
+      // Without it a second start opens a second host instead of handing its file over.
+    }
+  } else {
+    avis.push("Un autre Kolvarine tient le dossier de support : un second démarrage ne pourra pas remettre ses fichiers à celui-ci.");
   }
+  let arrete = false;
+  /** Synchronous, so that it also runs on the process's way out. */
+  const oublier = () => {
+    if (instanceEcrite) {
+      const i = lireInstance(dossiers);
+      if (i && i.pid === process.pid && i.port === serveur.port) fs.rmSync(fichierInstance(dossiers), { force: true });
+      instanceEcrite = false;
+    }
+    if (verrou) {
+      try {
+        if (Number(fs.readFileSync(fichierVerrou(dossiers), "utf8").trim()) === process.pid) fs.rmSync(fichierVerrou(dossiers), { force: true });
+      } catch {
+        // already gone
+      }
+    }
+    if (temporaire.ephemere) fs.rmSync(temporaire.chemin, { recursive: true, force: true });
+  };
   return {
     ctx,
     serveur,
-    adresse: serveur.adresse,
+    get adresse() {
+      return serveur.adresse;
+    },
+    avis,
     nettoyage,
+    oublier,
     async arreter() {
-      if (instanceEcrite) {
-        try {
-          const i = JSON.parse(fs.readFileSync(fichierInstance(dossiers), "utf8")) as { pid?: number; port?: number };
-          if (i.port === serveur.port) fs.rmSync(fichierInstance(dossiers), { force: true });
-        } catch {
-          // already gone
-        }
-      }
+      if (arrete) return;
+      arrete = true;
       await serveur.fermer();
       await ctx.connexions.fermerTout();
+      oublier();
     },
   };
 }
@@ -168,6 +302,13 @@ async function principal(): Promise<void> {
   if (args.length > 0 && (await remettreAuxHoteEnCours(args))) {
     process.stdout.write("Fichier remis à Kolvarine déjà ouvert.\n");
     return;
+  }
+  if (args.length === 0) {
+    const adresse = await nouvelleAdresseDuHoteEnCours();
+    if (adresse) {
+      process.stdout.write(`Kolvarine est déjà ouvert. Nouvelle adresse (elle ne sert qu'une fois) : ${adresse}\n`);
+      return;
+    }
   }
   let hote: HoteDemarre;
   try {
@@ -181,17 +322,24 @@ async function principal(): Promise<void> {
     }
     throw e;
   }
+  for (const a of hote.avis) process.stdout.write(`${ligneSure(a)}\n`);
   process.stdout.write(`Kolvarine : ${hote.adresse}\n`);
+  process.stdout.write("Cette adresse ne sert qu'une fois. Pour en obtenir une nouvelle, relancez « npm start » sans fichier.\n");
+  // The record goes on every way out; only kill -9 leaves it, and the next start sees its process gone.
+  process.on("exit", () => hote.oublier());
   const fin = () => {
     hote.arreter().finally(() => process.exit(0));
   };
-  process.on("SIGINT", fin);
-  process.on("SIGTERM", fin);
+  for (const s of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(s, fin);
+  process.on("uncaughtException", (e) => {
+    journaliser(texteFaute("Kolvarine", e));
+    process.exit(1);
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   principal().catch((e) => {
-    process.stderr.write(`${(e as Error).stack ?? e}\n`);
+    journaliser(texteFaute("Kolvarine", e));
     process.exitCode = 1;
   });
 }

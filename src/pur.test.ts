@@ -10,6 +10,7 @@ const racine = path.resolve(import.meta.dirname, "..");
 const PURS = [
   "src/commun",
   "src/hote/fil.ts",
+  "src/hote/volumineux.ts",
   "src/l10n/gen",
   "src/questionnaire",
   "src/collecte/entretien.ts",

@@ -1,5 +1,5 @@
 // The bench: test pages that talk to a real host, inside the product's root view. The page is named
-// by the address's fragment (#nom), which survives the secret exchange's redirect.
+// by the address's fragment (#nom), which the page keeps when it takes the secret out of the address.
 import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import { ecouterHote, hote } from "../../src/hote/client.ts";

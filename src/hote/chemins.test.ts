@@ -16,7 +16,7 @@ describe("chemins venus de la page", () => {
     fs.mkdirSync(path.join(projets, "sous"), { recursive: true });
     fs.mkdirSync(path.join(racine, "tmp", "kolvarine"), { recursive: true });
     fs.mkdirSync(path.join(racine, "ailleurs"));
-    fs.writeFileSync(path.join(racine, "ailleurs", "recu.kolvarine"), "");
+    fs.writeFileSync(path.join(racine, "ailleurs", "recu.kolvarine"), Buffer.from("SQLite format 3\0", "latin1"));
     fs.symlinkSync(path.join(racine, "ailleurs"), path.join(projets, "lien"));
     ctx = {
       dossiers: { projets, support: path.join(racine, "support"), temporaire: path.join(racine, "tmp", "kolvarine") },
@@ -45,6 +45,15 @@ describe("chemins venus de la page", () => {
     ["qui n'est pas un texte", 42],
   ])("refuse un chemin %s", (_n, donne) => {
     expect(() => cheminAutorise(ctx, donne)).toThrow(ErreurProjet);
+  });
+
+  it("ne suit pas un dossier temporaire remplacé par un lien vers la racine", () => {
+    const faux = path.join(racine, "tmp-lien");
+    fs.symlinkSync("/", faux);
+    const ctxLien = { ...ctx, dossiers: { ...ctx.dossiers, temporaire: faux } };
+    for (const c of [path.join(faux, "etc", "passwd"), "/etc/passwd", path.join(faux, "x.kolvarine")]) {
+      expect(() => cheminAutorise(ctxLien, c), c).toThrow(ErreurProjet);
+    }
   });
 
   it.each(["..", ".", "a/b", "a\\b", ""])("refuse le nom %j dans un dossier", (nom) => {

@@ -29,6 +29,21 @@ function dedans(chemin: string, dossier: string): boolean {
 }
 
 /**
+ * A root judged without following a link at its own place: the temporary folder sits where other
+ * accounts can write, and a link planted there must not widen what the page may reach. Its parent
+ * (the system's folder, which may itself be a link, as on macOS) is resolved as usual.
+ */
+function racineSansLien(dossier: string): string | null {
+  const absolu = path.resolve(dossier);
+  try {
+    if (!fs.lstatSync(absolu).isDirectory()) return null;
+  } catch {
+    return null;
+  }
+  return path.join(reel(path.dirname(absolu)), path.basename(absolu));
+}
+
+/**
  * The absolute path the host may use for a path given by the page, or an ErreurProjet
  * `valeurInvalide` when it lies outside what the page may reach.
  */
@@ -39,7 +54,8 @@ export function cheminAutorise(ctx: Pick<ContexteHote, "dossiers" | "fichiersRec
   const absolu = path.resolve(ctx.dossiers.projets, donne);
   if (ctx.fichiersRecus.aEteRecu(absolu)) return absolu;
   const vrai = reel(absolu);
-  if (dedans(vrai, ctx.dossiers.projets) || dedans(vrai, ctx.dossiers.temporaire)) return absolu;
+  const temporaire = racineSansLien(ctx.dossiers.temporaire);
+  if (dedans(vrai, ctx.dossiers.projets) || (temporaire !== null && (vrai === temporaire || vrai.startsWith(temporaire + path.sep)))) return absolu;
   throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Ce fichier est hors du dossier des projets.");
 }
 

@@ -1,7 +1,24 @@
-// The page's one typed client of the host: `hote.<groupe>.<operation>(...)`, over HTTP POST with
-// the session cookie, plus the event stream.
+// The page's one typed client of the host: `hote.<groupe>.<operation>(...)` over HTTP POST, the
+// one event stream, and uploads.
+//
+// The session: the address the host printed carries a one-time secret; the page takes it out of
+// the address bar at once, exchanges it for a session token and keeps the token in its origin's
+// own storage (so other tabs of the page share it, and no other local port can read it). Every
+// request carries the token in a header; no cookie is involved.
+//
+// The connection: the page keeps ONE event stream, read with fetch so it can carry the header.
+// Its first event names the page's connection, which every operation call then names in turn, so
+// the host can tie state to the page and release it when the stream ends (tab closed, reload).
 import { creerClient, decoder, encoder, lireReponse, type Client } from "./fil.ts";
 import type { Operations } from "./operations.ts";
+
+const CLE_STOCKAGE = "kolvarine.session";
+const ENTETE_JETON = "X-Kolvarine-Jeton";
+const ENTETE_CLE = "X-Kolvarine-Cle";
+const ENTETE_CONNEXION = "X-Kolvarine-Connexion";
+const GENRE_CONNEXION = "connexion";
+/** How long a call waits for the stream to name the connection before going without one. */
+const ATTENTE_CONNEXION_MS = 5000;
 
 export class ErreurConnexionHote extends Error {
   constructor(readonly statut: number) {
@@ -10,39 +27,263 @@ export class ErreurConnexionHote extends Error {
   }
 }
 
+/** "absente": the page never had a session (no address, or one already used); "terminee": its session ended. */
+export type FinSession = "absente" | "terminee";
+
+const _finsSession = new Set<(fin: FinSession) => void>();
+let _fin: FinSession | null = null;
+
+function signalerFin(fin: FinSession): void {
+  if (_fin !== null) return;
+  _fin = fin;
+  for (const f of [..._finsSession]) f(fin);
+}
+
+/** Follows the end of the page's session (told once); the returned function stops following. */
+export function surFinSession(f: (fin: FinSession) => void): () => void {
+  _finsSession.add(f);
+  if (_fin !== null) {
+    const fin = _fin;
+    queueMicrotask(() => _finsSession.has(f) && f(fin));
+  }
+  return () => {
+    _finsSession.delete(f);
+  };
+}
+
+function stockage(): Storage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The address secret, taken out of the address bar so it stays out of the page's address. */
+function prendreCle(): string | null {
+  if (typeof location === "undefined" || typeof history === "undefined") return null;
+  const url = new URL(location.href);
+  const cle = url.searchParams.get("cle");
+  if (cle === null) return null;
+  url.searchParams.delete("cle");
+  history.replaceState(history.state, "", url.pathname + url.search + url.hash);
+  return cle;
+}
+
+let _session: Promise<string | null> | null = null;
+
+function session(): Promise<string | null> {
+  _session ??= (async () => {
+    const cle = prendreCle();
+    if (cle !== null) {
+      try {
+        const r = await fetch("/api/session", { method: "POST", headers: { [ENTETE_CLE]: cle }, credentials: "omit", cache: "no-store" });
+        if (r.ok) {
+          const jeton = lireReponse(new Uint8Array(await r.arrayBuffer()));
+          if (typeof jeton === "string") {
+            stockage()?.setItem(CLE_STOCKAGE, jeton);
+            return jeton;
+          }
+        }
+      } catch {
+        // a used address: a session kept by another tab of the page may still serve
+      }
+    }
+    return stockage()?.getItem(CLE_STOCKAGE) ?? null;
+  })();
+  return _session;
+}
+
+/** A refused token: the host was restarted (or never knew it). Forgets it unless replaced meanwhile. */
+function sessionRefusee(jeton: string): void {
+  const s = stockage();
+  if (s?.getItem(CLE_STOCKAGE) === jeton) s.removeItem(CLE_STOCKAGE);
+  signalerFin("terminee");
+}
+
+// The exchange starts as soon as the page loads, which also clears the address bar.
+if (typeof window !== "undefined") void session();
+
+// ---- The event stream ----
+
+type Recepteur = (donnees: unknown) => void;
+
+const _recepteurs = new Map<string, Set<Recepteur>>();
+
+interface AttenteConnexion {
+  promesse: Promise<string | null>;
+  resoudre: (id: string | null) => void;
+}
+
+function nouvelleAttente(): AttenteConnexion {
+  let resoudre: (id: string | null) => void = () => undefined;
+  const promesse = new Promise<string | null>((r) => (resoudre = r));
+  return { promesse, resoudre };
+}
+
+let _connexion = nouvelleAttente();
+let _fluxDemarre = false;
+
+function base64VersOctets(texte: string): Uint8Array {
+  const binaire = atob(texte);
+  const octets = new Uint8Array(binaire.length);
+  for (let i = 0; i < binaire.length; i++) octets[i] = binaire.charCodeAt(i);
+  return octets;
+}
+
+function distribuer(bloc: string): void {
+  let genre = "message";
+  const donnees: string[] = [];
+  for (const ligne of bloc.split(/\r?\n/)) {
+    if (ligne === "" || ligne.startsWith(":")) continue;
+    const i = ligne.indexOf(":");
+    const champ = i < 0 ? ligne : ligne.slice(0, i);
+    const valeur = i < 0 ? "" : ligne.slice(i + 1).replace(/^ /, "");
+    if (champ === "event") genre = valeur;
+    else if (champ === "data") donnees.push(valeur);
+  }
+  if (donnees.length === 0) return;
+  let valeur: unknown;
+  try {
+    valeur = decoder(base64VersOctets(donnees.join("\n")));
+  } catch {
+    return;
+  }
+  if (genre === GENRE_CONNEXION) {
+    if (typeof valeur === "string") _connexion.resoudre(valeur);
+    return;
+  }
+  for (const r of [...(_recepteurs.get(genre) ?? [])]) r(valeur);
+}
+
+async function lireFlux(corps: ReadableStream<Uint8Array>): Promise<void> {
+  const lecteur = corps.getReader();
+  const texte = new TextDecoder();
+  let reste = "";
+  for (;;) {
+    const { done, value } = await lecteur.read();
+    if (done) return;
+    reste += texte.decode(value, { stream: true });
+    const blocs = reste.split(/\r?\n\r?\n/);
+    reste = blocs.pop() ?? "";
+    for (const b of blocs) distribuer(b);
+  }
+}
+
+function attendre(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+async function suivreFlux(): Promise<void> {
+  let pause = 500;
+  for (;;) {
+    const jeton = await session();
+    if (jeton === null) {
+      signalerFin("absente");
+      _connexion.resoudre(null);
+      return;
+    }
+    if (_fin !== null) {
+      _connexion.resoudre(null);
+      return;
+    }
+    try {
+      const r = await fetch("/api/evenements", { headers: { [ENTETE_JETON]: jeton, Accept: "text/event-stream" }, credentials: "omit", cache: "no-store" });
+      if (r.status === 401) {
+        sessionRefusee(jeton);
+        _connexion.resoudre(null);
+        return;
+      }
+      if (r.ok && r.body) {
+        pause = 500;
+        await lireFlux(r.body);
+      }
+    } catch {
+      // the host is away for now; try again below
+    }
+    // That connection is over: the host has released what it held for it. The next is new.
+    const ancienne = _connexion;
+    _connexion = nouvelleAttente();
+    ancienne.resoudre(null);
+    await attendre(pause);
+    pause = Math.min(pause * 2, 10_000);
+  }
+}
+
+function demarrerFlux(): void {
+  if (_fluxDemarre) return;
+  _fluxDemarre = true;
+  void suivreFlux();
+}
+
+/** The page's connection id, once the stream has named it (or null after a sane wait). */
+function connexion(): Promise<string | null> {
+  demarrerFlux();
+  let minuterie: ReturnType<typeof setTimeout> | undefined;
+  const delai = new Promise<null>((r) => (minuterie = setTimeout(() => r(null), ATTENTE_CONNEXION_MS)));
+  return Promise.race([_connexion.promesse, delai]).finally(() => clearTimeout(minuterie));
+}
+
+/** Follows the host's events; the returned function stops listening (the stream itself stays). */
+export function ecouterHote(genre: string, recu: (donnees: unknown) => void): () => void {
+  let s = _recepteurs.get(genre);
+  if (!s) {
+    s = new Set();
+    _recepteurs.set(genre, s);
+  }
+  const ensemble = s;
+  const r: Recepteur = (d) => recu(d);
+  ensemble.add(r);
+  demarrerFlux();
+  return () => {
+    ensemble.delete(r);
+  };
+}
+
+// ---- Calls ----
+
+async function jetonOuFin(): Promise<string> {
+  const jeton = await session();
+  if (jeton === null) {
+    signalerFin("absente");
+    throw new ErreurConnexionHote(401);
+  }
+  return jeton;
+}
+
+function verifier(r: Response, jeton: string): void {
+  if (r.status === 401) sessionRefusee(jeton);
+  if (!r.ok) throw new ErreurConnexionHote(r.status);
+}
+
 async function appeler(groupe: string, operation: string, args: unknown[]): Promise<unknown> {
+  const jeton = await jetonOuFin();
+  const id = await connexion();
+  const entetes: Record<string, string> = { "Content-Type": "application/msgpack", [ENTETE_JETON]: jeton };
+  if (id !== null) entetes[ENTETE_CONNEXION] = id;
   const r = await fetch(`/api/op/${groupe}/${operation}`, {
     method: "POST",
-    headers: { "Content-Type": "application/msgpack" },
+    headers: entetes,
     body: encoder(args) as BodyInit,
-    credentials: "same-origin",
+    credentials: "omit",
+    cache: "no-store",
   });
-  if (!r.ok) throw new ErreurConnexionHote(r.status);
+  verifier(r, jeton);
   return lireReponse(new Uint8Array(await r.arrayBuffer()));
 }
 
 export const hote: Client<Operations> = creerClient<Operations>(appeler);
 
-/** Follows the host's events; the returned function stops listening. */
-export function ecouterHote(genre: string, recu: (donnees: unknown) => void): () => void {
-  const source = new EventSource("/api/evenements");
-  const f = (e: MessageEvent<string>) => {
-    const binaire = atob(e.data);
-    const octets = new Uint8Array(binaire.length);
-    for (let i = 0; i < binaire.length; i++) octets[i] = binaire.charCodeAt(i);
-    recu(decoder(octets));
-  };
-  source.addEventListener(genre, f as EventListener);
-  return () => source.close();
-}
-
-/** Hands a project file to the host; false when it was not a project file. */
+/** Hands a project file to the host; false when it was not taken as a project file. */
 export async function televerser(fichier: File): Promise<boolean> {
+  const jeton = await jetonOuFin();
   const r = await fetch(`/api/televerser?nom=${encodeURIComponent(fichier.name)}`, {
     method: "POST",
+    headers: { [ENTETE_JETON]: jeton },
     body: fichier,
-    credentials: "same-origin",
+    credentials: "omit",
+    cache: "no-store",
   });
-  if (!r.ok) throw new ErreurConnexionHote(r.status);
+  verifier(r, jeton);
   return lireReponse(new Uint8Array(await r.arrayBuffer())) === true;
 }

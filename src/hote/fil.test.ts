@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
-import { decoder, encoder } from "./fil.ts";
+import { decoder, decoderBorne, encoder, ErreurStructure, verifierStructure } from "./fil.ts";
 import { inscrireErreur } from "../commun/erreurs.ts";
 
 class ErreurEssai extends Error {
@@ -59,5 +59,42 @@ describe("client en processus", () => {
     for (const [g, o] of [["essai", "constructor"], ["essai", "__proto__"], ["essai", "toString"], ["__proto__", "doubler"]]) {
       await expect(c[g][o]()).rejects.toThrow(/inconnue/);
     }
+  });
+});
+
+describe("marche bornée avant décodage", () => {
+  const profond = (n: number) => new Uint8Array([...new Array<number>(n).fill(0x91), 0xc0]);
+  it.each([
+    ["64 niveaux", profond(64), null],
+    ["65 niveaux", profond(65), true],
+    ["un tableau annonçant plus de valeurs que d'octets", new Uint8Array([0xdd, 0x00, 0x01, 0x00, 0x00, 0xc0]), false],
+    ["une table annonçant un million de paires", new Uint8Array([0xdf, 0x00, 0x0f, 0x42, 0x40]), true],
+    ["une chaîne plus longue que le corps", new Uint8Array([0xdb, 0x00, 0x00, 0x01, 0x00, 0x61]), false],
+    ["des octets après la valeur", new Uint8Array([0xc0, 0xc0]), false],
+    ["le type réservé 0xc1", new Uint8Array([0xc1]), false],
+    ["un corps vide", new Uint8Array([]), false],
+  ])("%s", (_nom, octets, tropGros) => {
+    if (tropGros === null) {
+      expect(() => verifierStructure(octets)).not.toThrow();
+      return;
+    }
+    let e: unknown = null;
+    try {
+      verifierStructure(octets);
+    } catch (x) {
+      e = x;
+    }
+    expect(e).toBeInstanceOf(ErreurStructure);
+    expect((e as ErreurStructure).tropGros).toBe(tropGros);
+  });
+
+  it("laisse passer et décode ce que l'encodeur produit", () => {
+    const v = [1n, 2.5, "é", new Uint8Array([1, 2]), { a: [null, true, { b: -3 }] }, new Date(0)];
+    expect(decoderBorne(encoder(v))).toEqual(decoder(encoder(v)));
+  });
+
+  it("compte chaque valeur, feuilles comprises", () => {
+    expect(() => verifierStructure(encoder(new Array(1000).fill(0)), 64, 1000)).toThrow(ErreurStructure);
+    expect(() => verifierStructure(encoder(new Array(999).fill(0)), 64, 1000)).not.toThrow();
   });
 });

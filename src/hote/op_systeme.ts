@@ -47,7 +47,7 @@ export function operationsSysteme(ctx: ContexteHote) {
       return etatReglages(ctx);
     },
     choisirLangue(langue: Langue): EtatReglages {
-      if (!estLangue(langue)) throw new RangeError(`langue inconnue : ${String(langue)}`);
+      if (!estLangue(langue)) throw new RangeError("langue inconnue");
       ctx.reglages.langue.choisir(langue);
       return etatReglages(ctx);
     },
@@ -60,7 +60,7 @@ export function operationsSysteme(ctx: ContexteHote) {
       return etatReglages(ctx);
     },
     choisirApparence(apparence: Apparence): EtatReglages {
-      if (apparence !== "clair" && apparence !== "sombre" && apparence !== "appareil") throw new RangeError(`apparence inconnue : ${String(apparence)}`);
+      if (apparence !== "clair" && apparence !== "sombre" && apparence !== "appareil") throw new RangeError("apparence inconnue");
       ctx.reglages.apparence.choisir(apparence);
       return etatReglages(ctx);
     },

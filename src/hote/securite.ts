@@ -1,22 +1,76 @@
 // The host listens on loopback and trusts only requests that come from its own page: the right
-// Host (against DNS rebinding), no foreign Origin (against cross-site requests) and the session
-// cookie obtained by exchanging the secret printed at start.
+// Host (against DNS rebinding), no foreign Origin (against cross-site requests) and a session
+// token in a header.
+//
+// Why a header and not a cookie: browsers scope cookies by host, not by port, and SameSite counts
+// every loopback port as the same site. Any other server on 127.0.0.1 would receive a session
+// cookie as soon as the user's browser visits it, and could also overwrite or shadow it. The
+// token lives in the page's own storage, which is scoped to its origin (port included); a custom
+// header cannot be sent cross-origin without a preflight, which the host never grants.
+//
+// The address printed at start carries a one-time secret: the page exchanges it once for a
+// session of its own; a used or replaced address opens nothing. The hand-over between two starts
+// has a secret of its own, which never travels: each side proves it knows it with an HMAC over
+// the other side's nonce.
 import crypto from "node:crypto";
 import type { IncomingMessage } from "node:http";
 
-export const NOM_COOKIE = "kolvarine_session";
+export const ENTETE_JETON = "x-kolvarine-jeton";
+export const ENTETE_CLE = "x-kolvarine-cle";
+export const ENTETE_CONNEXION = "x-kolvarine-connexion";
+
+const DUREE_DEFI_MS = 30_000;
+const DEFIS_MAX = 32;
+
+function aleatoire(): string {
+  return crypto.randomBytes(32).toString("base64url");
+}
+
+function empreinte(texte: string): Buffer {
+  return crypto.createHash("sha256").update(texte, "utf8").digest();
+}
+
+/** Equal texts, compared in constant time (on digests, so the lengths need not match). */
+export function egalConstant(a: string, b: string): boolean {
+  return crypto.timingSafeEqual(empreinte(a), empreinte(b));
+}
+
+/** What a host answers to a hand-over challenge, and what a second start checks. */
+export function preuveHote(secret: string, nonceDemandeur: string, nonceHote: string): string {
+  return crypto.createHmac("sha256", secret).update(`kolvarine-hote\0${nonceDemandeur}\0${nonceHote}`).digest("base64url");
+}
+
+/** What a second start sends with its request, bound to the host's nonce and to the body. */
+export function preuveDemande(secret: string, nonceHote: string, corps: string): string {
+  return crypto.createHmac("sha256", secret).update(`kolvarine-demande\0${nonceHote}\0${corps}`).digest("base64url");
+}
+
+export function nouveauNonce(): string {
+  return crypto.randomBytes(24).toString("base64url");
+}
 
 export class Gardien {
-  /** The secret printed in the start URL, exchanged for the cookie. */
-  readonly secret = crypto.randomBytes(32).toString("base64url");
-  /** The cookie's value; distinct from the secret so that a leaked URL does not reveal it. */
-  private readonly _jeton = crypto.randomBytes(32).toString("base64url");
+  /** The secret of the hand-over between two starts, kept in the instance record only. */
+  readonly secretRemise = aleatoire();
+  /** The address secret not yet exchanged; null once used. */
+  private _cle: string | null = aleatoire();
+  /** Digests of the session tokens minted by exchanges. */
+  private readonly _sessions: Buffer[] = [];
+  private readonly _defis = new Map<string, number>();
   private _origines: Set<string> = new Set();
   private _hotes: Set<string> = new Set();
+  private _port = 0;
 
   fixerPort(port: number): void {
+    this._port = port;
     this._hotes = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
     this._origines = new Set([...this._hotes].map((h) => `http://${h}`));
+  }
+
+  /** The address to open, carrying the one secret in wait; `nouvelle` replaces that secret. */
+  adresse(nouvelle = false): string {
+    if (nouvelle || this._cle === null) this._cle = aleatoire();
+    return `http://127.0.0.1:${this._port}/?cle=${this._cle}`;
   }
 
   hoteAdmis(req: IncomingMessage): boolean {
@@ -34,32 +88,42 @@ export class Gardien {
     return typeof o === "string" && this._origines.has(o.toLowerCase());
   }
 
-  secretValide(donne: unknown): boolean {
-    return typeof donne === "string" && egalConstant(donne, this.secret);
+  /** Exchanges the address secret, once, for a new session token; null when refused. */
+  echanger(donne: unknown): string | null {
+    if (typeof donne !== "string" || this._cle === null || !egalConstant(donne, this._cle)) return null;
+    this._cle = null;
+    const jeton = aleatoire();
+    this._sessions.push(empreinte(jeton));
+    return jeton;
   }
 
-  sessionValide(req: IncomingMessage): boolean {
-    const v = lireCookie(req.headers.cookie, NOM_COOKIE);
-    return v !== null && egalConstant(v, this._jeton);
+  /** The session token of the request, when it is one this host minted. */
+  jetonValide(req: IncomingMessage): string | null {
+    const v = req.headers[ENTETE_JETON];
+    if (typeof v !== "string" || v === "") return null;
+    const e = empreinte(v);
+    let trouve = false;
+    for (const s of this._sessions) trouve = crypto.timingSafeEqual(s, e) || trouve;
+    return trouve ? v : null;
   }
 
-  enteteCookie(): string {
-    return `${NOM_COOKIE}=${this._jeton}; HttpOnly; SameSite=Strict; Path=/`;
+  /** A nonce for a second start to answer; each serves once, within half a minute. */
+  defi(): string {
+    const maintenant = Date.now();
+    for (const [n, t] of this._defis) if (t < maintenant) this._defis.delete(n);
+    while (this._defis.size >= DEFIS_MAX) this._defis.delete(this._defis.keys().next().value as string);
+    const n = nouveauNonce();
+    this._defis.set(n, maintenant + DUREE_DEFI_MS);
+    return n;
   }
-}
 
-function egalConstant(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
-}
-
-export function lireCookie(entete: string | undefined, nom: string): string | null {
-  if (!entete) return null;
-  for (const morceau of entete.split(";")) {
-    const i = morceau.indexOf("=");
-    if (i < 0) continue;
-    if (morceau.slice(0, i).trim() === nom) return morceau.slice(i + 1).trim();
+  /** Checks a second start's request against a nonce of ours, which is used up either way. */
+  demandeValide(nonceHote: unknown, corps: string, preuve: unknown): boolean {
+    if (typeof nonceHote !== "string" || typeof preuve !== "string") return false;
+    const limite = this._defis.get(nonceHote);
+    if (limite === undefined) return false;
+    this._defis.delete(nonceHote);
+    if (limite < Date.now()) return false;
+    return egalConstant(preuve, preuveDemande(this.secretRemise, nonceHote, corps));
   }
-  return null;
 }

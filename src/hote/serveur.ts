@@ -1,36 +1,56 @@
-// HTTP on 127.0.0.1: the built page, the operation list, one event stream, uploads of project
-// files and the hand-over of files from a second start.
+// HTTP on 127.0.0.1: the built page, the exchange of the address secret for a session, the
+// operation list, one event stream per page (its connection), uploads of project files and the
+// hand-over from a second start.
 import fs from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
-import { decoder, reponseErreur, reponseOk } from "./fil.ts";
+import { decoderBorne, ErreurStructure, reponseErreur, reponseOk } from "./fil.ts";
 import { Diffuseur, ouvrirFlux } from "./evenements.ts";
-import { Gardien } from "./securite.ts";
+import { ENTETE_CLE, ENTETE_CONNEXION, Gardien, preuveHote } from "./securite.ts";
 import { TableOperations } from "./liste.ts";
+import type { Connexions } from "./connexions.ts";
+import { estVolumineuse } from "./volumineux.ts";
+import { journaliser, texteFaute } from "./journal.ts";
 import { estFauteDeProgramme } from "../commun/erreurs.ts";
 
-/** The largest body an operation may carry: an attachment of the largest import plus its envelope. */
-export const TAILLE_MAX_APPEL = 128 * 1024 * 1024;
+/** The body of an ordinary operation call. */
+export const TAILLE_MAX_APPEL = 1024 * 1024;
+/** The body of an operation marked as carrying bytes: an attachment of the largest import plus its envelope. */
+export const TAILLE_MAX_APPEL_VOLUMINEUX = 128 * 1024 * 1024;
 /** Project files handed over from the page; the home page words the refusal as "200 MB". */
 export const TAILLE_MAX_TELEVERSEMENT = 209_715_200;
+/** Bodies held in memory at once, over every request being read. */
+export const BUDGET_CORPS = 256 * 1024 * 1024;
+/** Silence allowed while a body is read; uploads come from the user's disk and get longer. */
+export const INACTIVITE_CORPS_MS = 10_000;
+export const INACTIVITE_TELEVERSEMENT_MS = 60_000;
+
+export const POLITIQUE_CONTENU = "default-src 'self'; frame-ancestors 'none'";
 
 export interface OptionsServeur {
   port: number;
   dossierPage: string | null;
   operations: TableOperations;
   diffuseur: Diffuseur;
-  /** Where an uploaded file is written; returns its final path, or null when it is refused. */
-  recevoirTeleversement: (nom: string, cheminTemporaire: string) => string | null;
+  connexions: Connexions;
+  /** The path an upload named `nom` is written to, or null when the name is not a project file's. */
+  placerTeleversement: (nom: string) => string | null;
+  /** Takes a complete upload in; false when it is not taken (the server then deletes it). */
+  recevoirTeleversement: (chemin: string) => boolean;
   /** Called when an upload is refused for its size. */
   refuserTropGros: () => void;
-  dossierTeleversements: string;
   /** Paths handed over by a second start of the host. */
   remettre: (chemins: string[]) => void;
+  /** Silence allowed while reading a body, and an upload; the defaults above unless given. */
+  inactivite?: { corpsMs: number; televersementMs: number };
+  /** Bodies held in memory at once; BUDGET_CORPS unless given. */
+  budgetCorps?: number;
 }
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json",
   ".svg": "image/svg+xml",
@@ -47,53 +67,74 @@ class ErreurCorps extends Error {
   }
 }
 
-function lireCorps(req: IncomingMessage, max: number): Promise<Buffer> {
-  return new Promise((resoudre, rejeter) => {
-    const annonce = Number(req.headers["content-length"] ?? "0");
-    if (annonce > max) {
-      rejeter(new ErreurCorps(413));
-      req.resume();
-      return;
-    }
-    const morceaux: Buffer[] = [];
-    let total = 0;
-    req.on("data", (m: Buffer) => {
-      total += m.length;
-      if (total > max) {
-        rejeter(new ErreurCorps(413));
-        req.destroy();
-        return;
-      }
-      morceaux.push(m);
-    });
-    req.on("end", () => resoudre(Buffer.concat(morceaux)));
-    req.on("error", rejeter);
-  });
-}
+const FLAGS_CREATION = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0);
 
 function refuser(res: ServerResponse, statut: number, texte: string): void {
   res.writeHead(statut, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
   res.end(texte);
 }
 
-/** Refuses a body too large to read; the connection is closed, as the unread rest would poison it. */
-function refuserEtCouper(req: IncomingMessage, res: ServerResponse): void {
-  res.writeHead(413, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
-  res.end("trop volumineux", () => req.destroy());
+/**
+ * Answers before the body is read (too large, refused), then reads and drops what the client is
+ * still sending, so that it gets the answer rather than a reset; the connection closes after.
+ */
+function repondreEtVider(req: IncomingMessage, res: ServerResponse, statut: number, type: string, corps: string | Uint8Array): void {
+  if (res.headersSent) return;
+  res.writeHead(statut, { "Content-Type": type, "Cache-Control": "no-store", Connection: "close" });
+  res.write(corps);
+  if (req.complete || req.readableEnded) {
+    res.end();
+    return;
+  }
+  // A client that stops sending still gets the whole answer; the connection closes after it.
+  const clore = () => {
+    if (!res.writableEnded) res.end(() => req.destroy());
+  };
+  let minuterie = setTimeout(clore, 2000);
+  req.on("data", () => {
+    clearTimeout(minuterie);
+    minuterie = setTimeout(clore, 2000);
+  });
+  req.on("end", () => {
+    clearTimeout(minuterie);
+    clore();
+  });
+  req.on("close", () => clearTimeout(minuterie));
+  req.resume();
+}
+
+function lireJson(texte: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(texte);
+    return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
 }
 
 export class ServeurHote {
   readonly gardien = new Gardien();
   private readonly _serveur: http.Server;
   private _port = 0;
+  private _enMemoire = 0;
+  /** The session of each open event stream, so a connection is only named by its own session. */
+  private readonly _fluxSession = new Map<string, string>();
 
   constructor(private readonly _options: OptionsServeur) {
     this._serveur = http.createServer((req, res) => {
-      this._traiter(req, res).catch(() => {
+      this._traiter(req, res).catch((e: unknown) => {
+        if (e instanceof ErreurCorps && e.statut === 408) {
+          // Nothing more is awaited from a client that went silent: answer, then close.
+          if (!res.headersSent) res.writeHead(408, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
+          return void res.end("délai dépassé", () => req.destroy());
+        }
+        if (e instanceof ErreurCorps) return repondreEtVider(req, res, e.statut, "text/plain; charset=utf-8", "corps refusé");
+        if (estFauteDeProgramme(e)) journaliser(texteFaute(req.method ?? "?", e));
         if (!res.headersSent) refuser(res, 500, "erreur interne");
         else res.destroy();
       });
     });
+    // Slow bodies are bounded by the inactivity timers below; the event stream must last.
     this._serveur.requestTimeout = 0;
   }
 
@@ -101,9 +142,9 @@ export class ServeurHote {
     return this._port;
   }
 
-  /** The address printed at start: it carries the secret once. */
+  /** The address to open, carrying the one secret in wait. */
   get adresse(): string {
-    return `http://127.0.0.1:${this._port}/?cle=${this.gardien.secret}`;
+    return this.gardien.adresse();
   }
 
   ecouter(): Promise<number> {
@@ -132,52 +173,110 @@ export class ServeurHote {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const chemin = url.pathname;
 
-    if (chemin === "/api/instance/remettre" && req.method === "POST") {
-      if (!g.secretValide(req.headers["x-kolvarine-secret"])) return refuser(res, 401, "secret refusé");
-      const corps = await lireCorps(req, 1024 * 1024);
-      const donnees = JSON.parse(corps.toString("utf8")) as { chemins?: unknown };
-      const chemins = Array.isArray(donnees.chemins) ? donnees.chemins.filter((c): c is string => typeof c === "string") : [];
-      this._options.remettre(chemins);
-      res.writeHead(204).end();
-      return;
-    }
-
     if (chemin.startsWith("/api/")) {
-      if (!g.sessionValide(req)) return refuser(res, 401, "session requise");
-      if (chemin === "/api/evenements" && req.method === "GET") {
-        ouvrirFlux(res, this._options.diffuseur);
-        return;
-      }
-      if (req.method !== "POST") return refuser(res, 405, "méthode refusée");
+      // No preflight is ever granted: a foreign page cannot send the headers a call needs.
+      if (req.method !== "POST" && !(req.method === "GET" && chemin === "/api/evenements")) return refuser(res, 405, "méthode refusée");
+      if (chemin === "/api/instance/defi") return this._defi(req, res);
+      if (chemin === "/api/instance/remettre") return this._remettre(req, res);
+      if (chemin === "/api/session") return this._ouvrirSession(req, res);
+      const jeton = g.jetonValide(req);
+      if (jeton === null) return refuser(res, 401, "session requise");
+      if (chemin === "/api/evenements") return this._ouvrirFlux(res, jeton);
       if (chemin === "/api/televerser") return this._televerser(req, res, url.searchParams.get("nom") ?? "");
       const m = /^\/api\/op\/([A-Za-z_][A-Za-z0-9_]*)\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(chemin);
       if (!m) return refuser(res, 404, "inconnu");
-      return this._appeler(req, res, m[1], m[2]);
+      return this._appeler(req, res, jeton, m[1], m[2]);
     }
 
     if (req.method !== "GET" && req.method !== "HEAD") return refuser(res, 405, "méthode refusée");
-    const cle = url.searchParams.get("cle");
-    if (cle !== null) {
-      if (!g.secretValide(cle)) return refuser(res, 403, "Adresse périmée : ouvrez celle que Kolvarine a affichée à son démarrage.");
-      res.writeHead(303, { "Set-Cookie": g.enteteCookie(), Location: "/", "Cache-Control": "no-store", "Referrer-Policy": "no-referrer" });
-      res.end();
-      return;
-    }
     this._servirFichier(res, chemin);
   }
 
-  private async _appeler(req: IncomingMessage, res: ServerResponse, groupe: string, operation: string): Promise<void> {
-    let resultat: Uint8Array;
+  /** Reads a whole body within `max` bytes, the memory budget and the inactivity timeout. */
+  private _lireCorps(req: IncomingMessage, max: number, inactiviteMs = this._options.inactivite?.corpsMs ?? INACTIVITE_CORPS_MS): Promise<Buffer> {
+    return new Promise((resoudre, rejeter) => {
+      const annonce = Number(req.headers["content-length"] ?? "0");
+      if (!Number.isFinite(annonce) || annonce > max) return rejeter(new ErreurCorps(413));
+      let reserve = annonce;
+      const budget = this._options.budgetCorps ?? BUDGET_CORPS;
+      if (this._enMemoire + reserve > budget) return rejeter(new ErreurCorps(503));
+      this._enMemoire += reserve;
+      const morceaux: Buffer[] = [];
+      let total = 0;
+      let fini = false;
+      const finir = (e: ErreurCorps | null) => {
+        if (fini) return;
+        fini = true;
+        clearTimeout(minuterie);
+        this._enMemoire -= reserve;
+        req.off("data", donnees);
+        if (e) {
+          morceaux.length = 0;
+          rejeter(e);
+        } else resoudre(Buffer.concat(morceaux));
+      };
+      const delai = () => finir(new ErreurCorps(408));
+      let minuterie = setTimeout(delai, inactiviteMs);
+      const donnees = (m: Buffer) => {
+        clearTimeout(minuterie);
+        minuterie = setTimeout(delai, inactiviteMs);
+        total += m.length;
+        if (total > max) return finir(new ErreurCorps(413));
+        if (total > reserve) {
+          const plus = total - reserve;
+          if (this._enMemoire + plus > budget) return finir(new ErreurCorps(503));
+          this._enMemoire += plus;
+          reserve = total;
+        }
+        morceaux.push(m);
+      };
+      req.on("data", donnees);
+      req.on("end", () => finir(null));
+      req.on("error", () => finir(new ErreurCorps(400)));
+      req.on("close", () => {
+        if (!req.complete) finir(new ErreurCorps(400));
+      });
+    });
+  }
+
+  private async _ouvrirSession(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const jeton = this.gardien.echanger(req.headers[ENTETE_CLE]);
+    if (jeton === null) return refuser(res, 403, "Adresse périmée : demandez-en une nouvelle en relançant « npm start ».");
+    res.writeHead(200, { "Content-Type": "application/msgpack", "Cache-Control": "no-store" });
+    res.end(reponseOk(jeton));
+  }
+
+  private _ouvrirFlux(res: ServerResponse, jeton: string): void {
+    const c = this._options.connexions;
+    const id = c.ouvrir();
+    this._fluxSession.set(id, jeton);
+    ouvrirFlux(res, this._options.diffuseur, id, () => {
+      this._fluxSession.delete(id);
+      void c.fermer(id);
+    });
+  }
+
+  private async _appeler(req: IncomingMessage, res: ServerResponse, jeton: string, groupe: string, operation: string): Promise<void> {
+    const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+    if (type !== "application/msgpack") return repondreEtVider(req, res, 415, "text/plain; charset=utf-8", "type refusé");
     const f = this._options.operations.trouver(groupe, operation);
-    if (!f) return refuser(res, 404, "opération inconnue");
+    if (!f) return repondreEtVider(req, res, 404, "text/plain; charset=utf-8", "opération inconnue");
+    const demandee = req.headers[ENTETE_CONNEXION];
+    const connexion = typeof demandee === "string" && this._fluxSession.get(demandee) === jeton ? demandee : null;
+    const corps = await this._lireCorps(req, estVolumineuse(f) ? TAILLE_MAX_APPEL_VOLUMINEUX : TAILLE_MAX_APPEL);
+    let args: unknown;
     try {
-      const corps = await lireCorps(req, TAILLE_MAX_APPEL);
-      const args = corps.length ? decoder(corps) : [];
-      if (!Array.isArray(args)) return refuser(res, 400, "arguments illisibles");
-      resultat = reponseOk(await (f as (...a: unknown[]) => unknown)(...args));
+      args = corps.length ? decoderBorne(corps) : [];
     } catch (e) {
-      if (e instanceof ErreurCorps) return refuserEtCouper(req, res);
-      if (estFauteDeProgramme(e)) process.stderr.write(`${groupe}.${operation} : ${(e as Error).stack ?? e}\n`);
+      if (e instanceof ErreurStructure) return refuser(res, e.tropGros ? 413 : 400, "arguments illisibles");
+      throw e;
+    }
+    if (!Array.isArray(args)) return refuser(res, 400, "arguments illisibles");
+    let resultat: Uint8Array;
+    try {
+      resultat = reponseOk(await this._options.connexions.avec(connexion, () => (f as (...a: unknown[]) => unknown)(...args)));
+    } catch (e) {
+      if (estFauteDeProgramme(e)) journaliser(texteFaute(`${groupe}.${operation}`, e));
       resultat = reponseErreur(e);
     }
     res.writeHead(200, { "Content-Type": "application/msgpack", "Cache-Control": "no-store" });
@@ -185,40 +284,90 @@ export class ServeurHote {
   }
 
   private async _televerser(req: IncomingMessage, res: ServerResponse, nom: string): Promise<void> {
-    const annonce = Number(req.headers["content-length"] ?? "NaN");
+    const texteAnnonce = req.headers["content-length"];
+    const annonce = Number(texteAnnonce);
+    if (texteAnnonce === undefined || !Number.isSafeInteger(annonce) || annonce < 0) {
+      return repondreEtVider(req, res, 411, "text/plain; charset=utf-8", "longueur requise");
+    }
     if (annonce > TAILLE_MAX_TELEVERSEMENT) {
       this._options.refuserTropGros();
-      return refuserEtCouper(req, res);
+      return repondreEtVider(req, res, 413, "text/plain; charset=utf-8", "trop volumineux");
     }
-    fs.mkdirSync(this._options.dossierTeleversements, { recursive: true });
-    const temporaire = path.join(this._options.dossierTeleversements, `reception-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
-    const sortie = fs.createWriteStream(temporaire, { mode: 0o600 });
+    const final = this._options.placerTeleversement(nom);
+    if (final === null) return repondreEtVider(req, res, 200, "application/msgpack", reponseOk(false));
+    // Created here, exclusively and without following a link someone may have planted.
+    let fd: number;
+    try {
+      fd = fs.openSync(final, FLAGS_CREATION, 0o600);
+    } catch {
+      return repondreEtVider(req, res, 409, "text/plain; charset=utf-8", "nom déjà pris");
+    }
+    const sortie = fs.createWriteStream("", { fd });
     let total = 0;
-    let tropGros = false;
-    await new Promise<void>((resoudre) => {
+    const inactiviteMs = this._options.inactivite?.televersementMs ?? INACTIVITE_TELEVERSEMENT_MS;
+    const complet = await new Promise<boolean>((resoudre) => {
+      let fini = false;
+      const finir = (ok: boolean) => {
+        if (fini) return;
+        fini = true;
+        clearTimeout(minuterie);
+        resoudre(ok);
+      };
+      const delai = () => {
+        req.destroy();
+        sortie.destroy();
+        finir(false);
+      };
+      let minuterie = setTimeout(delai, inactiviteMs);
       req.on("data", (m: Buffer) => {
+        clearTimeout(minuterie);
+        minuterie = setTimeout(delai, inactiviteMs);
         total += m.length;
-        if (total > TAILLE_MAX_TELEVERSEMENT) {
-          tropGros = true;
-          req.unpipe(sortie);
-          req.resume();
-        }
+        if (total > annonce) delai();
       });
+      sortie.on("error", () => {
+        req.unpipe(sortie);
+        finir(false);
+      });
+      // Only a body of exactly the announced length is a complete upload.
+      req.on("close", () => {
+        if (!req.complete || total !== annonce) sortie.destroy();
+      });
+      sortie.on("close", () => finir(req.complete && total === annonce && sortie.bytesWritten === annonce));
       req.pipe(sortie);
-      req.on("end", () => sortie.end());
-      req.on("error", () => sortie.destroy());
-      sortie.on("close", resoudre);
-      sortie.on("error", () => resoudre());
     });
-    if (tropGros) {
-      fs.rmSync(temporaire, { force: true });
-      this._options.refuserTropGros();
-      return refuserEtCouper(req, res);
+    let pris = false;
+    if (complet) pris = this._options.recevoirTeleversement(final);
+    // Never remove what this upload did not create (a name already taken is refused, not replaced).
+    if (!pris) fs.rmSync(final, { force: true });
+    if (!complet) {
+      if (!res.headersSent && !req.destroyed) return repondreEtVider(req, res, 400, "text/plain; charset=utf-8", "téléversement incomplet");
+      res.destroy();
+      return;
     }
-    const final = this._options.recevoirTeleversement(nom, temporaire);
-    fs.rmSync(temporaire, { force: true });
     res.writeHead(200, { "Content-Type": "application/msgpack", "Cache-Control": "no-store" });
-    res.end(reponseOk(final !== null));
+    res.end(reponseOk(pris));
+  }
+
+  /** A second start proves it holds the hand-over secret; the host first proves it holds it too. */
+  private async _defi(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const d = lireJson((await this._lireCorps(req, 4096)).toString("utf8"));
+    if (!d || typeof d.nonce !== "string" || d.nonce.length < 16 || d.nonce.length > 128) return refuser(res, 400, "défi illisible");
+    const nonce = this.gardien.defi();
+    res.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+    res.end(JSON.stringify({ nonce, preuve: preuveHote(this.gardien.secretRemise, d.nonce, nonce) }));
+  }
+
+  private async _remettre(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const texte = (await this._lireCorps(req, 1024 * 1024)).toString("utf8");
+    const d = lireJson(texte);
+    if (!d || !this.gardien.demandeValide(d.nonce, texte, req.headers["x-kolvarine-preuve"])) return refuser(res, 401, "preuve refusée");
+    const chemins = Array.isArray(d.chemins) ? d.chemins.filter((c): c is string => typeof c === "string") : [];
+    this._options.remettre(chemins);
+    const reponse: { adresse?: string } = {};
+    if (d.adresse === true) reponse.adresse = this.gardien.adresse(true);
+    res.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+    res.end(JSON.stringify(reponse));
   }
 
   private _servirFichier(res: ServerResponse, chemin: string): void {
@@ -243,6 +392,8 @@ export class ServeurHote {
       "Cache-Control": immuable ? "public, max-age=31536000, immutable" : "no-store",
       "X-Content-Type-Options": "nosniff",
       "Referrer-Policy": "no-referrer",
+      "Content-Security-Policy": POLITIQUE_CONTENU,
+      "X-Frame-Options": "DENY",
     });
     fs.createReadStream(fichier).pipe(res);
   }

@@ -1,0 +1,217 @@
+// The server under attack by an authenticated but hostile or broken client: bodies that would
+// exhaust or freeze the host, uploads cut short or raced, slow bodies, and the page's connection.
+import fs from "node:fs";
+import http from "node:http";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Connexions } from "./connexions.ts";
+import { Diffuseur } from "./evenements.ts";
+import { decoder, encoder } from "./fil.ts";
+import { TableOperations } from "./liste.ts";
+import { ServeurHote } from "./serveur.ts";
+import { volumineux } from "./volumineux.ts";
+
+interface Reponse {
+  statut: number;
+  corps: Buffer;
+}
+
+function requete(port: number, chemin: string, entetes: Record<string, string>, corps?: Uint8Array): Promise<Reponse> {
+  return new Promise((resoudre, rejeter) => {
+    const req = http.request({ host: "127.0.0.1", port, path: chemin, method: "POST", headers: { Host: `127.0.0.1:${port}`, ...entetes } }, (res) => {
+      const morceaux: Buffer[] = [];
+      res.on("data", (m: Buffer) => morceaux.push(m));
+      res.on("end", () => resoudre({ statut: res.statusCode ?? 0, corps: Buffer.concat(morceaux) }));
+      res.on("error", rejeter);
+    });
+    req.on("error", rejeter);
+    req.end(corps);
+  });
+}
+
+/** Opens the event stream and resolves with its connection id once named; `fermer` ends it. */
+function ouvrirFlux(port: number, jeton: string): Promise<{ id: string; fermer: () => void }> {
+  return new Promise((resoudre, rejeter) => {
+    const req = http.get({ host: "127.0.0.1", port, path: "/api/evenements", headers: { Host: `127.0.0.1:${port}`, "X-Kolvarine-Jeton": jeton } }, (res) => {
+      let texte = "";
+      res.on("data", (m: Buffer) => {
+        texte += m.toString();
+        const r = /^event: connexion\ndata: ([A-Za-z0-9+/=]+)\n\n/.exec(texte);
+        if (r) resoudre({ id: decoder(Buffer.from(r[1], "base64")) as string, fermer: () => req.destroy() });
+      });
+    });
+    req.on("error", rejeter);
+  });
+}
+
+describe("serveur face à un client hostile", () => {
+  let dossier: string;
+  let serveur: ServeurHote;
+  let jeton: string;
+  let port: number;
+  const connexions = new Connexions();
+  const liberes: (string | null)[] = [];
+  const recus: string[] = [];
+
+  beforeAll(async () => {
+    dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-serveur-"));
+    const operations = new TableOperations({
+      essai: {
+        ordinaire: (x: unknown) => (Array.isArray(x) ? x.length : 0),
+        importer: volumineux((o: Uint8Array) => o.length),
+        tenir: () => {
+          const id = connexions.courante();
+          connexions.lier(() => void liberes.push(id));
+          return id;
+        },
+      },
+    });
+    serveur = new ServeurHote({
+      port: 0,
+      dossierPage: null,
+      operations,
+      diffuseur: new Diffuseur(),
+      connexions,
+      placerTeleversement: (nom) => (nom.endsWith(".kolvarine") ? path.join(dossier, `recu-${Date.now()}-${Math.random().toString(16).slice(2)}-${nom}`) : null),
+      recevoirTeleversement: (chemin) => (recus.push(chemin), true),
+      refuserTropGros: () => undefined,
+      remettre: () => undefined,
+      inactivite: { corpsMs: 300, televersementMs: 300 },
+    });
+    port = await serveur.ecouter();
+    const cle = new URL(serveur.adresse).searchParams.get("cle") ?? "";
+    const r = await requete(port, "/api/session", { "X-Kolvarine-Cle": cle });
+    jeton = (decoder(r.corps) as { ok: string }).ok;
+  });
+
+  afterAll(async () => {
+    await serveur.fermer();
+    fs.rmSync(dossier, { recursive: true, force: true });
+  });
+
+  const appeler = (op: string, corps: Uint8Array, entetes: Record<string, string> = {}) =>
+    requete(port, `/api/op/essai/${op}`, { "X-Kolvarine-Jeton": jeton, "Content-Type": "application/msgpack", ...entetes }, corps);
+
+  const mesurerSuivant = async () => {
+    const debut = performance.now();
+    const r = await appeler("ordinaire", encoder([[1, 2, 3]]));
+    return { statut: r.statut, ms: performance.now() - debut, valeur: (decoder(r.corps) as { ok: number }).ok };
+  };
+
+  it.each([
+    // 40 MB of one-element arrays nested inside each other.
+    ["imbriqué de 40 Mo", "importer", () => Buffer.concat([Buffer.alloc(40 * 1024 * 1024, 0x91), Buffer.from([0xc0])])],
+    // A flat array of 127 million nils.
+    ["plat de 127 Mo", "importer", () => {
+      const n = 127 * 1024 * 1024;
+      const b = Buffer.alloc(n + 5, 0xc0);
+      b[0] = 0xdd;
+      b.writeUInt32BE(n, 1);
+      return b;
+    }],
+    ["ordinaire de 2 Mo", "ordinaire", () => encoder([new Uint8Array(2 * 1024 * 1024)])],
+  ])("refuse un corps %s par 413 et répond à l'appel suivant en moins de 100 ms", async (_nom, op, corps) => {
+    const r = await appeler(op, corps());
+    expect(r.statut).toBe(413);
+    const suivant = await mesurerSuivant();
+    expect(suivant).toMatchObject({ statut: 200, valeur: 3 });
+    expect(suivant.ms).toBeLessThan(100);
+  });
+
+  it("accepte de gros octets pour une opération marquée, dans les limites de structure", async () => {
+    const r = await appeler("importer", encoder([new Uint8Array(8 * 1024 * 1024)]));
+    expect(decoder(r.corps)).toEqual({ ok: 8 * 1024 * 1024 });
+  });
+
+  it("refuse un corps qui se tait trop longtemps", async () => {
+    const statut = await new Promise<number>((resoudre) => {
+      const s = net.connect(port, "127.0.0.1", () => {
+        s.write(`POST /api/op/essai/ordinaire HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Kolvarine-Jeton: ${jeton}\r\nContent-Type: application/msgpack\r\nContent-Length: 100\r\n\r\n\x91`);
+      });
+      let texte = "";
+      s.on("data", (m) => (texte += m.toString()));
+      s.on("close", () => resoudre(Number(/^HTTP\/1\.1 (\d+)/.exec(texte)?.[1] ?? 0)));
+      s.on("error", () => undefined);
+    });
+    expect(statut).toBe(408);
+    expect((await mesurerSuivant()).statut).toBe(200);
+  });
+
+  it("ne garde rien d'un téléversement interrompu", async () => {
+    const avant = fs.readdirSync(dossier);
+    await new Promise<void>((resoudre) => {
+      const s = net.connect(port, "127.0.0.1", () => {
+        s.write(`POST /api/televerser?nom=coupe.kolvarine HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Kolvarine-Jeton: ${jeton}\r\nContent-Length: 1000\r\n\r\n`);
+        s.write(Buffer.alloc(500, 1), () => setTimeout(() => s.destroy(), 50));
+      });
+      s.on("close", () => resoudre());
+      s.on("error", () => undefined);
+    });
+    await expect.poll(() => fs.readdirSync(dossier)).toEqual(avant);
+    expect(recus.some((c) => c.includes("coupe"))).toBe(false);
+  });
+
+  it("garde à part deux téléversements du même nom envoyés ensemble", async () => {
+    const corps = [Buffer.from("premier"), Buffer.from("second")];
+    const r = await Promise.all(corps.map((c) => requete(port, "/api/televerser?nom=meme.kolvarine", { "X-Kolvarine-Jeton": jeton }, c)));
+    expect(r.map((x) => decoder(x.corps))).toEqual([{ ok: true }, { ok: true }]);
+    const meme = recus.filter((c) => c.endsWith("meme.kolvarine"));
+    expect(new Set(meme).size).toBe(2);
+    expect(meme.map((c) => fs.readFileSync(c, "utf8")).sort()).toEqual(["premier", "second"]);
+  });
+
+  it("exécute chaque appel dans la connexion de la page et libère ses baux quand son flux se ferme", async () => {
+    const flux = await ouvrirFlux(port, jeton);
+    const r = await appeler("tenir", encoder([]), { "X-Kolvarine-Connexion": flux.id });
+    expect(decoder(r.corps)).toEqual({ ok: flux.id });
+    expect(liberes).toEqual([]);
+    flux.fermer();
+    await expect.poll(() => liberes).toEqual([flux.id]);
+  });
+
+  it("ignore une connexion nommée par une autre session", async () => {
+    const cle = new URL(serveur.adresse).searchParams.get("cle") ?? "";
+    const autre = (decoder((await requete(port, "/api/session", { "X-Kolvarine-Cle": cle })).corps) as { ok: string }).ok;
+    const flux = await ouvrirFlux(port, autre);
+    const r = await appeler("tenir", encoder([]), { "X-Kolvarine-Connexion": flux.id });
+    expect(decoder(r.corps)).toEqual({ ok: null });
+    flux.fermer();
+  });
+});
+
+describe("mémoire tenue par les corps en cours", () => {
+  it("refuse par 503 un corps qui dépasserait le budget tant qu'un autre est lu, puis le reprend", async () => {
+    const serveur = new ServeurHote({
+      port: 0,
+      dossierPage: null,
+      operations: new TableOperations({ essai: { importer: volumineux((o: Uint8Array) => o.length) } }),
+      diffuseur: new Diffuseur(),
+      connexions: new Connexions(),
+      placerTeleversement: () => null,
+      recevoirTeleversement: () => false,
+      refuserTropGros: () => undefined,
+      remettre: () => undefined,
+      budgetCorps: 3 * 1024 * 1024,
+    });
+    const port = await serveur.ecouter();
+    try {
+      const cle = new URL(serveur.adresse).searchParams.get("cle") ?? "";
+      const jeton = (decoder((await requete(port, "/api/session", { "X-Kolvarine-Cle": cle })).corps) as { ok: string }).ok;
+      const corps = encoder([new Uint8Array(2 * 1024 * 1024)]);
+      const entetes = { "X-Kolvarine-Jeton": jeton, "Content-Type": "application/msgpack", "Content-Length": String(corps.length) };
+      // The first body is announced, then held back: its announced size stays reserved.
+      const lent = http.request({ host: "127.0.0.1", port, path: "/api/op/essai/importer", method: "POST", headers: { Host: `127.0.0.1:${port}`, ...entetes } });
+      const premier = new Promise<number>((r) => lent.on("response", (res) => (res.resume(), r(res.statusCode ?? 0))));
+      lent.write(corps.subarray(0, 1000));
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await requete(port, "/api/op/essai/importer", entetes, corps)).statut).toBe(503);
+      lent.end(corps.subarray(1000));
+      expect(await premier).toBe(200);
+      expect(decoder((await requete(port, "/api/op/essai/importer", entetes, corps)).corps)).toEqual({ ok: 2 * 1024 * 1024 });
+    } finally {
+      await serveur.fermer();
+    }
+  });
+});
