@@ -181,6 +181,8 @@ describe.each([
     await page.click('[data-key="suivant"]');
     await page.setInputFiles('[data-key="fichier-photo"]', { name: "photo.jpg", mimeType: "image/jpeg", buffer: JPEG });
     await expect.poll(() => sql(chemin, "SELECT count(*) FROM piece_jointe")).toBe("1");
+    // The photo is shown from the file.
+    await expect.poll(() => page.locator("img.kv-saisie__photo").evaluate((i) => (i as HTMLImageElement).naturalWidth).catch(() => 0)).toBe(1);
     await page.click('[data-key="suivant"]');
     await page.locator('[data-key="texte"] textarea, textarea[data-key="texte"]').first().fill("Tout s'est bien passé");
     await axe(page);
@@ -275,6 +277,37 @@ describe("quota reached", () => {
     await expect.poll(() => page.locator('[data-key="choix-1"]').getAttribute("aria-checked")).toBe("true");
     expect(nouveau()).toBe("1");
     expect(sql(chemin, "SELECT json_extract(detail, '$.code') || '/' || json_extract(detail, '$.cible') FROM journal WHERE action = 'quota_depasse'")).toBe("1/1");
+    await contexte.close();
+  });
+});
+
+describe("tab closed while typing", () => {
+  let banc: Banc;
+  let chemin: string;
+  beforeAll(async () => {
+    banc = await demarrerBanc({ langue: "en" });
+    chemin = path.join(banc.dossierProjets, "saisie.kolvarine");
+    projetEssai(chemin, questionnaire()).fermer();
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+  });
+
+  it("a tab closed 50 ms after typing leaves the text in the file and no pending undo rows", async () => {
+    const contexte = await contexteGeo(390, "en");
+    const page = await contexte.newPage();
+    await banc.ouvrir(page, "saisie");
+    await page.click('[data-key="consentement-oui"]');
+    await page.click('[data-key="commencer"]');
+    await page.waitForSelector('[data-key="saisie-questions"]');
+    await page.click('[data-key="choix-2"]');
+    await expect.poll(() => sousTitre(page)).toBe("Question 1 of 12");
+    await page.click('[data-key="suivant"]');
+    await page.locator('[data-key="texte"] input, input[data-key="texte"]').first().pressSequentially("Aya");
+    await page.waitForTimeout(50);
+    await page.close();
+    await expect.poll(() => sql(chemin, "SELECT valeur FROM reponse r JOIN variable v ON v.id = r.variable_id WHERE v.question = 'cond'"), { timeout: 10_000 }).toBe("Aya");
+    await expect.poll(() => sql(chemin, "SELECT count(*) FROM historique_inverse WHERE action_id IS NULL"), { timeout: 10_000 }).toBe("0");
     await contexte.close();
   });
 });
