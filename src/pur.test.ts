@@ -18,7 +18,7 @@ const PURS = [
   "src/collecte/json_entretien.ts",
   "src/collecte/erreur_session.ts",
   "src/audio/traduction.ts",
-  "src/audio/onde.ts",
+  "src/audio/ondes_lecteur.ts",
   "src/features/collecte/textes_saisie.ts",
   "src/projet/erreur_projet.ts",
   "src/systeme/limites_import.ts",

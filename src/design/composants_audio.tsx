@@ -1,7 +1,7 @@
 // The two drawn waveforms: the player's wave (a slider over the recording) and the live wave shown
 // while the device records.
 import { useRef, type KeyboardEvent, type PointerEvent } from "react";
-import { barresOnde, derniersNiveaux } from "../audio/onde.ts";
+import { barresOnde, derniersNiveaux } from "../audio/ondes_lecteur.ts";
 
 const HAUTEUR = 48;
 const LARGEUR = 600;

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { KvBoutonIcone } from "../../design/composants.tsx";
 import { KvOndeDirecte, KvOndeSonore } from "../../design/composants_audio.tsx";
 import { useLangue } from "../../design/racine.tsx";
-import { couperOnde, dureeDuWav, dureeLisible } from "../../audio/onde.ts";
+import { couperOnde, dureeDuWav, dureeLisible } from "../../audio/ondes_lecteur.ts";
 
 export interface ServicesAudio {
   /** Plays from `debut` to `fin` (ms; null: the start, the end); true when it played to its end or was stopped. */

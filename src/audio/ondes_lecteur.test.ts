@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { barresOnde, couperOnde, derniersNiveaux, dureeDuWav, dureeLisible } from "./onde.ts";
+import { barresOnde, couperOnde, derniersNiveaux, dureeDuWav, dureeLisible } from "./ondes_lecteur.ts";
 
 function wav(octetsParSeconde: number, donnees: number): Uint8Array {
   const o = new Uint8Array(44 + donnees);
