@@ -24,6 +24,10 @@ const PURS = [
   "src/systeme/limites_import.ts",
   "src/design/theme.ts",
   "src/qualitatif",
+  "src/audio/onde.ts",
+  "src/audio/phrases.ts",
+  "src/systeme/noms_fichiers.ts",
+  "src/appareil.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

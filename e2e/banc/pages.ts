@@ -5,4 +5,5 @@ export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>
   exemple: () => import("./pages/exemple.tsx"),
   saisie: () => import("./pages/saisie.tsx"),
   lecteur: () => import("./pages/lecteur.tsx"),
+  appareil: () => import("./pages/appareil.tsx"),
 };

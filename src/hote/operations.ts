@@ -3,11 +3,16 @@
 import type { ContexteHote } from "./contexte.ts";
 import { operationsSysteme } from "./op_systeme.ts";
 import { operationsSaisie } from "../collecte/op_saisie.ts";
+// Device services: recognition, speech model, files offered by the page.
+import { operationsAppareil, operationsAudio } from "./op_audio.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
     systeme: operationsSysteme(ctx),
     saisie: operationsSaisie(ctx),
+    // Device services.
+    audio: operationsAudio(ctx),
+    appareil: operationsAppareil(ctx),
   } as const;
 }
 
