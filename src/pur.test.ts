@@ -28,6 +28,11 @@ const PURS = [
   "src/audio/phrases.ts",
   "src/systeme/noms_fichiers.ts",
   "src/appareil.ts",
+  "src/resultats",
+  "src/design/palettes.ts",
+  "src/design/dessin_svg.ts",
+  "src/design/qr.ts",
+  "src/design/signature.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

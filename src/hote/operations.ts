@@ -5,6 +5,7 @@ import { operationsSysteme } from "./op_systeme.ts";
 import { operationsSaisie } from "../collecte/op_saisie.ts";
 // Device services: recognition, speech model, files offered by the page.
 import { operationsAppareil, operationsAudio } from "./op_audio.ts";
+import { operationsImages } from "./op_images.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -13,6 +14,7 @@ export function creerOperations(ctx: ContexteHote) {
     // Device services.
     audio: operationsAudio(ctx),
     appareil: operationsAppareil(ctx),
+    images: operationsImages(),
   } as const;
 }
 
