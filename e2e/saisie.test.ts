@@ -2,6 +2,8 @@
 // every kind of input, skip logic changing the count, checks holding Next, pause and resume on the
 // right question with the same option order, finish; then sqlite3 reads what landed in the file.
 import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -78,6 +80,12 @@ async function axe(page: Page): Promise<void> {
 
 const sousTitre = (page: Page) => page.locator(".kv-barre-haute__sous-titre").innerText();
 
+/** Next, then wait until the question titled `texte` is on screen (moving waits for the host). */
+async function suivante(page: Page, texte: string): Promise<void> {
+  await page.click('[data-key="suivant"]');
+  await page.locator(`[data-key="texte-question"]`, { hasText: texte }).waitFor();
+}
+
 describe.each([
   { langue: "fr" as const, largeur: 390 },
   { langue: "fr" as const, largeur: 1280 },
@@ -125,9 +133,9 @@ describe.each([
     await expect.poll(() => sousTitre(page)).toBe(T.sur(1, 11));
     await page.click('[data-key="choix-2"]');
     await expect.poll(() => sousTitre(page)).toBe(T.sur(1, 12));
-    await page.click('[data-key="suivant"]');
+    await suivante(page, "Si femme");
     await page.locator('[data-key="texte"] input, [data-key="texte"] textarea, input[data-key="texte"]').first().fill("Awa");
-    await page.click('[data-key="suivant"]');
+    await suivante(page, "Âge");
 
     // Number: out of range, not a number, then right.
     const nombre = page.locator('[data-key="nombre"] input, input[data-key="nombre"]').first();
@@ -139,7 +147,7 @@ describe.each([
     await expect.poll(() => page.locator('[data-key="message-controle"]').innerText()).toBe(T.pasNombre);
     await nombre.fill("30");
     await expect.poll(() => sql(chemin, "SELECT valeur || ':' || typeof(valeur) FROM reponse r JOIN variable v ON v.id = r.variable_id WHERE v.question = 'age'")).toBe("30:integer");
-    await page.click('[data-key="suivant"]');
+    await suivante(page, "Transports");
 
     // Shuffled options: note the order, answer, then pause.
     const ordre = await page.locator('[role="checkbox"] > span:last-child').allInnerTexts();
@@ -158,32 +166,33 @@ describe.each([
     await page.waitForSelector('[data-key="saisie-questions"]');
     expect(await sousTitre(page)).toBe(T.sur(5, 12));
     await page.click('[data-key="precedent"]');
+    await page.locator(`[data-key="texte-question"]`, { hasText: "Transports" }).waitFor();
     expect(await page.locator('[role="checkbox"] > span:last-child').allInnerTexts()).toEqual(ordre);
-    await page.click('[data-key="suivant"]');
+    await suivante(page, "Classez");
 
     // Ranking, grid, scale, date, time, GPS, photo, long text.
     await page.click('[data-key="choix-3"]');
     await page.click('[data-key="choix-1"]');
-    await page.click('[data-key="suivant"]');
+    await suivante(page, "Grille");
     await page.click('[data-key="case-a-1"]');
     await page.click('[data-key="case-b-2"]');
     await page.screenshot({ path: `/tmp/saisie-grille-${langue}-${largeur}.png`, fullPage: true });
-    await page.click('[data-key="suivant"]');
+    await suivante(page, "Satisfaction");
     await page.click('[data-key="point-4"]');
-    await page.click('[data-key="suivant"]');
+    await suivante(page, "Date");
     await page.fill('[data-key="date"]', "2024-03-05");
     await expect.poll(() => page.getByText(T.date).count()).toBe(1);
-    await page.click('[data-key="suivant"]');
+    await suivante(page, "Heure");
     await page.fill('[data-key="heure"]', "09:05");
-    await page.click('[data-key="suivant"]');
+    await suivante(page, "Position");
     await page.click('[data-key="relever"]');
     await expect.poll(() => page.getByText(T.gps).count()).toBe(1);
-    await page.click('[data-key="suivant"]');
+    await suivante(page, "Photo");
     await page.setInputFiles('[data-key="fichier-photo"]', { name: "photo.jpg", mimeType: "image/jpeg", buffer: JPEG });
     await expect.poll(() => sql(chemin, "SELECT count(*) FROM piece_jointe")).toBe("1");
     // The photo is shown from the file.
     await expect.poll(() => page.locator("img.kv-saisie__photo").evaluate((i) => (i as HTMLImageElement).naturalWidth).catch(() => 0)).toBe(1);
-    await page.click('[data-key="suivant"]');
+    await suivante(page, "Commentaire");
     await page.locator('[data-key="texte"] textarea, textarea[data-key="texte"]').first().fill("Tout s'est bien passé");
     await axe(page);
     await page.click('[data-key="suivant"]');
@@ -302,12 +311,85 @@ describe("tab closed while typing", () => {
     await page.waitForSelector('[data-key="saisie-questions"]');
     await page.click('[data-key="choix-2"]');
     await expect.poll(() => sousTitre(page)).toBe("Question 1 of 12");
-    await page.click('[data-key="suivant"]');
+    await suivante(page, "Si femme");
     await page.locator('[data-key="texte"] input, input[data-key="texte"]').first().pressSequentially("Aya");
     await page.waitForTimeout(50);
     await page.close();
     await expect.poll(() => sql(chemin, "SELECT valeur FROM reponse r JOIN variable v ON v.id = r.variable_id WHERE v.question = 'cond'"), { timeout: 10_000 }).toBe("Aya");
     await expect.poll(() => sql(chemin, "SELECT count(*) FROM historique_inverse WHERE action_id IS NULL"), { timeout: 10_000 }).toBe("0");
     await contexte.close();
+  });
+});
+
+describe("recorded answer and signature", () => {
+  let banc: Banc;
+  let chemin: string;
+  let navigateurMedias: Browser;
+  beforeAll(async () => {
+    navigateurMedias = await lancerChromium({ mediasFactices: true });
+    banc = await demarrerBanc({ langue: "fr" });
+    chemin = path.join(banc.dossierProjets, "saisie.kolvarine");
+    const q = new Questionnaire([
+      new Section({
+        questions: [
+          new Question({ id: "voix", type: "audio", texte: bi("Racontez", "Tell us"), obligatoire: true }),
+          new Question({ id: "sig", type: "signature", texte: bi("Signature", "Signature") }),
+        ],
+      }),
+    ]);
+    projetEssai(chemin, q).fermer();
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+    await navigateurMedias?.close();
+  });
+
+  it("records an answer with its real type and language, plays it, and keeps a drawn signature when leaving", async () => {
+    const page = await navigateurMedias.newPage({ viewport: { width: 390, height: 900 } });
+    await banc.ouvrir(page, "saisie");
+    await page.waitForSelector('[data-key="saisie-questions"]');
+    await page.click('[data-key="enregistrer"]');
+    await page.waitForSelector('[data-key="enregistrement-en-cours"]');
+    await expect.poll(() => page.locator('[data-key="enregistrement-en-cours"]').innerText(), { timeout: 5000 }).toBe("Enregistrement en cours · 0:01");
+    await axe(page);
+    await page.click('[data-key="arreter-enregistrement"]');
+    await page.waitForSelector('[data-key="lecteur-audio"]');
+    const piece = sql(chemin, "SELECT id || '|' || genre || '|' || type_mime FROM piece_jointe");
+    const [id, genre, type] = piece.split("|");
+    // The recorder's own type, whatever this Chromium records in.
+    expect(genre).toBe("audio");
+    expect(type).toMatch(/^audio\/(webm|mp4)(;|$)/);
+    expect(sql(chemin, `SELECT json_extract(contenu, '$.langue') FROM element WHERE id = 'trad_${id}'`)).toBe("fr");
+    expect(sql(chemin, `SELECT count(*) FROM element WHERE id = 'onde_${id}'`)).toBe("1");
+    expect(sql(chemin, "SELECT json_extract(detail, '$.langue') FROM journal WHERE action = 'langue_audio'")).toBe("fr");
+    expect(sql(chemin, "SELECT valeur FROM reponse")).toBe(id);
+    // ffprobe reads what was stored.
+    const fichier = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "kv-audio-")), "voix.bin");
+    execFileSync("sqlite3", [chemin, `SELECT writefile('${fichier}', contenu) FROM piece_jointe WHERE id = '${id}'`]);
+    let ffprobe = true;
+    try {
+      execFileSync("which", ["ffprobe"]);
+    } catch {
+      ffprobe = false;
+    }
+    if (ffprobe || process.env.CI === "true") {
+      const sortie = execFileSync("ffprobe", ["-v", "error", "-show_entries", "stream=codec_type,codec_name", "-of", "csv=p=0", fichier], { encoding: "utf8" });
+      expect(sortie.trim()).toMatch(/^(opus|aac),audio$/m);
+    }
+    await expect.poll(() => page.locator('[data-key="lecteur-temps"]').innerText()).toMatch(/^0:00 \/ 0:0[12]$/);
+    await page.click('[data-key="suivant"]');
+
+    // Draw on the pad, then finish: the signature is stored as the answer on leaving.
+    const pad = page.locator('[data-key="signature"] canvas, canvas').first();
+    const b = (await pad.boundingBox())!;
+    await page.mouse.move(b.x + 20, b.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(b.x + 120, b.y + 90, { steps: 8 });
+    await page.mouse.up();
+    await page.click('[data-key="suivant"]');
+    await page.waitForSelector('[data-key="saisie-fin"]');
+    expect(sql(chemin, "SELECT genre || '|' || type_mime || '|' || nom_fichier FROM piece_jointe ORDER BY cree_le")).toBe(`audio|${type}|${sql(chemin, `SELECT nom_fichier FROM piece_jointe WHERE id = '${id}'`)}\nimage|image/png|signature.png`);
+    expect(sql(chemin, "SELECT hex(substr(contenu, 1, 8)) FROM piece_jointe WHERE genre = 'image'")).toBe("89504E470D0A1A0A");
+    await page.close();
   });
 });

@@ -1,6 +1,4 @@
-// Where the project file keeps what belongs to a recording: its transcription record
-// ("trad_" + attachment id) and the waveform measured when it was recorded ("onde_" + id).
-import type { ValeurJson } from "../commun/json_exact.ts";
+// Where the project file keeps the transcription record of a recording ("trad_" + attachment id).
 import type { FichierProjet } from "../projet/index.ts";
 import { ErreurLectureTraduction, TraductionAudio } from "./traduction.ts";
 
@@ -31,16 +29,4 @@ export function enregistrerTraduction(fichier: FichierProjet, t: TraductionAudio
     fichier.enregistrerElement(t.versJson(), "traduction_audio", _id(t.audio));
     if (ancienne !== t.langue) fichier.inscrireAction("langue_audio", { audio: t.audio, langue: t.langue });
   });
-}
-
-/** Keeps the waveform measured at record time; nothing for an absent or empty one. */
-export function garderOnde(fichier: FichierProjet, piece: string, valeurs: readonly number[] | null | undefined): void {
-  if (!valeurs || valeurs.length === 0) return;
-  fichier.enregistrerElement({ piece, valeurs: valeurs.map((v) => (Number.isFinite(v) ? v : 0)) }, "onde_audio", "onde_" + piece);
-}
-
-export function ondeGardee(fichier: FichierProjet, piece: string): number[] | null {
-  const v: ValeurJson | undefined = fichier.element("onde_" + piece)?.["valeurs"];
-  if (!Array.isArray(v)) return null;
-  return v.map((x) => (typeof x === "number" ? x : typeof x === "bigint" ? Number(x) : 0));
 }

@@ -4,7 +4,7 @@ import path from "node:path";
 import { ecrireJsonExact, lireJsonExact } from "../commun/json_exact.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { decouper, LANGUES_AUDIO, nomLangue, Passage, PhraseTranscrite, Traduction, TraductionAudio, ErreurLectureTraduction } from "./traduction.ts";
-import { enregistrerTraduction, garderOnde, lireTraduction, ondeGardee } from "./stockage_audio.ts";
+import { enregistrerTraduction, lireTraduction } from "./stockage_audio.ts";
 import { dossierEssai } from "../collecte/projet_essai.ts";
 
 const dossier = dossierEssai();
@@ -55,10 +55,6 @@ describe("recording record", () => {
     expect(lireTraduction(f, "a1").duree).toBe(1000);
     f.enregistrerElement({ audio: "a2", langue: 5n }, "traduction_audio", "trad_a2");
     expect(lireTraduction(f, "a2")).toEqual(new TraductionAudio("a2"));
-    garderOnde(f, "a1", []);
-    expect(ondeGardee(f, "a1")).toBeNull();
-    garderOnde(f, "a1", [0.1, 0.5]);
-    expect(ondeGardee(f, "a1")).toEqual([0.1, 0.5]);
     f.fermer();
   });
 });

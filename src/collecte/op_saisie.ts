@@ -37,7 +37,7 @@ export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = n
     pieces(session: string, question: string): PieceJointe[] {
       return sessions.session(session).pieces(question);
     },
-    contenuPiece(session: string, id: string): Uint8Array | null {
+    contenuPiece(session: string, id: string): { octets: Uint8Array; typeMime: string; onde: number[] | null } | null {
       return sessions.session(session).contenuPiece(id);
     },
     /** Writes what is pending and closes; false when that last write failed. */

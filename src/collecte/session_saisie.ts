@@ -15,6 +15,8 @@ import { type Question, type Questionnaire } from "../questionnaire/questionnair
 import { Carnet, type EntretienOuvert } from "./carnet.ts";
 import type { ValeurEntretien } from "./entretien.ts";
 import { quotaAtteint, type SuiviQuota } from "./quotas.ts";
+import { enregistrerTraduction, lireTraduction } from "../audio/stockage_audio.ts";
+import { garderOnde, ondeGardee } from "../audio/ondes_gardees.ts";
 
 /** Typed text reaches the file this long after the last keystroke. */
 export const DELAI_ECRITURE_MS = 400;
@@ -64,7 +66,7 @@ export type Commande =
   | { genre: "terminer" }
   | { genre: "noter"; question: string; texte: string }
   | { genre: "position"; latitude: number; longitude: number }
-  | { genre: "piece"; question: string; contenu: Uint8Array; type: GenrePieceJointe; typeMime: string; nomFichier: string; commeReponse: boolean }
+  | { genre: "piece"; question: string; contenu: Uint8Array; type: GenrePieceJointe; typeMime: string; nomFichier: string; commeReponse: boolean; onde?: number[] | null }
   | { genre: "retirerPiece"; question: string; id: string }
   | { genre: "nouvel" };
 
@@ -372,9 +374,19 @@ export class SessionSaisie {
     const q = this._question(c.question);
     if (!(c.contenu instanceof Uint8Array) || !GENRES_PIECE.has(c.type) || typeof c.typeMime !== "string" || typeof c.nomFichier !== "string") throw formeInvalide("pièce");
     if (c.commeReponse && !TYPES_FICHIER.has(q.type)) throw formeInvalide(q.id);
+    const onde = Array.isArray(c.onde) && c.onde.every((x) => typeof x === "number") ? c.onde : null;
     let id: string | null = null;
     const ecrit = this._ecrire(() => {
-      id = this.carnet.joindre(o, q, c.contenu, c.type, c.typeMime, c.nomFichier);
+      this.fichier._transaction(() => {
+        const nouvelle = this.carnet.joindre(o, q, c.contenu, c.type, c.typeMime, c.nomFichier);
+        if (c.type === "audio") {
+          // A recording carries its language from the start, and its waveform for the players.
+          const langue = this.fichier.info("langue_audio") ?? "fr";
+          enregistrerTraduction(this.fichier, lireTraduction(this.fichier, nouvelle).copier({ langue }));
+          garderOnde(this.fichier, nouvelle, onde);
+        }
+        id = nouvelle;
+      });
     });
     if (!ecrit || id === null || !c.commeReponse) return this._resultat({ ecrit, piece: id });
     const ancienne = o.entretien.reponses.get(q.id);
@@ -456,11 +468,14 @@ export class SessionSaisie {
     return this.carnet.piecesDe(o, this._question(question));
   }
 
-  /** The bytes of an attachment of this respondent. */
-  contenuPiece(id: string): Uint8Array | null {
+  /** The bytes and MIME type of an attachment of this respondent, with its kept waveform. */
+  contenuPiece(id: string): { octets: Uint8Array; typeMime: string; onde: number[] | null } | null {
     const o = this._ouvert();
-    if (!this.fichier.piecesJointesDe(o.repondant.id).some((p) => p.id === id)) return null;
-    return this.fichier.pieceJointe(id);
+    if (typeof id !== "string" || !this.fichier.piecesJointesDe(o.repondant.id).some((p) => p.id === id)) return null;
+    const octets = this.fichier.pieceJointe(id);
+    if (octets === null) return null;
+    const typeMime = this.fichier.toutesLesPiecesJointes().find((p) => p.pieceJointe.id === id)?.typeMime ?? "";
+    return { octets, typeMime, onde: this._sansErreur(() => ondeGardee(this.fichier, id)) };
   }
 
   /** Writes what is pending and closes the file, folding this use's changes into one undoable action. */

@@ -3,15 +3,20 @@
 import { useEffect, useState } from "react";
 import { hote } from "../../../src/hote/client.ts";
 import { SaisiePage } from "../../../src/features/collecte/saisie_page.tsx";
+import { AppareilReel } from "../../../src/appareil_reel.ts";
 
 export default function BancSaisie() {
   const [chemin, setChemin] = useState<string | null>(null);
+  const [appareil, setAppareil] = useState<AppareilReel | null>(null);
   const [quitte, setQuitte] = useState(false);
   const [tour, setTour] = useState(0);
   useEffect(() => {
-    void hote.systeme.demarrage().then((d) => setChemin(d.dossierProjets + "/saisie.kolvarine"));
+    void hote.systeme.demarrage().then((d) => {
+      setAppareil(new AppareilReel(d.identifiantAppareil, { hoteSite: "kolvarine.fr" }));
+      setChemin(d.dossierProjets + "/saisie.kolvarine");
+    });
   }, []);
-  if (chemin === null) return <p aria-busy="true" />;
+  if (chemin === null || appareil === null) return <p aria-busy="true" />;
   if (quitte)
     return (
       <p data-key="quitte">
@@ -20,5 +25,5 @@ export default function BancSaisie() {
         </button>
       </p>
     );
-  return <SaisiePage key={tour} chemin={chemin} repondantId={localStorage.getItem("banc-saisie-repondant")} onQuitter={() => setQuitte(true)} />;
+  return <SaisiePage key={tour} chemin={chemin} appareil={appareil} repondantId={localStorage.getItem("banc-saisie-repondant")} onQuitter={() => setQuitte(true)} />;
 }

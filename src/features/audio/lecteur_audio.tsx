@@ -6,6 +6,7 @@ import { KvBoutonIcone } from "../../design/composants.tsx";
 import { KvOndeDirecte, KvOndeSonore } from "../../design/composants_audio.tsx";
 import { useLangue } from "../../design/racine.tsx";
 import { couperOnde, dureeDuWav, dureeLisible } from "../../audio/ondes_lecteur.ts";
+import type { Appareil } from "../../appareil.ts";
 
 export interface ServicesAudio {
   /** Plays from `debut` to `fin` (ms; null: the start, the end); true when it played to its end or was stopped. */
@@ -249,4 +250,16 @@ export function OndeDirecte({ services }: { services: ServicesAudio }) {
   const [niveaux, setNiveaux] = useState<number[]>([]);
   useEffect(() => services.niveauMicro((n) => setNiveaux((h) => [...h, n].slice(-60))), [services]);
   return <KvOndeDirecte niveaux={niveaux} libelle={t.direct} />;
+}
+
+/** The player's view of the device services. */
+export function servicesDeAppareil(a: Appareil): ServicesAudio {
+  return {
+    ecouterAudio: (o, type, debut, fin) => a.ecouterAudio(o, type, debut ?? undefined, fin ?? undefined),
+    arreterEcoute: () => void a.arreterEcoute(),
+    positionEcoute: (suivre) => a.positionEcoute.ecouter(suivre),
+    dureeAudio: (o, type) => a.dureeAudio(o, type),
+    ondeAudio: (o, type) => a.ondeAudio(o, type),
+    niveauMicro: (suivre) => a.niveauMicro.ecouter(suivre),
+  };
 }

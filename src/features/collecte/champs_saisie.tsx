@@ -7,6 +7,9 @@ import { KvChampLibre } from "../../design/formulaires.tsx";
 import { lireNombreSaisi, nombreAffiche, arrondir } from "../../commun/nombres.ts";
 import { lireTexte, type Question, type ReponseProposee } from "../../questionnaire/questionnaire.ts";
 import type { Entretien, ValeurEntretien } from "../../collecte/entretien.ts";
+import { KvSignature } from "../../design/collecte.tsx";
+import { dureeLisible } from "../../audio/ondes_lecteur.ts";
+import { LecteurAudio, OndeDirecte, type ServicesAudio } from "../audio/lecteur_audio.tsx";
 import { coordonnee, coordonneeStockee, dateDuPicker, heureDuPicker, type TextesSaisie } from "./textes_saisie.ts";
 
 export interface ActionsChamp {
@@ -15,7 +18,13 @@ export interface ActionsChamp {
   preciser(q: Question, texte: string): void;
   pasUnNombre(oui: boolean): void;
   photo(q: Question, fichier: File): void;
-  apercu(id: string): Promise<Uint8Array | null>;
+  apercu(id: string): Promise<{ octets: Uint8Array; typeMime: string; onde: number[] | null } | null>;
+  /** Starts the recording of an audio answer. */
+  enregistrer(q: Question): void;
+  /** Stops the recording under way and keeps it as the answer. */
+  arreter(): void;
+  /** The strokes of the signature being drawn, rendered and kept when the question is left. */
+  signature(traits: readonly (readonly (readonly [number, number])[])[], taille: { largeur: number; hauteur: number }): void;
   position(): Promise<{ latitude: number; longitude: number; precision: number | null } | "refus" | null>;
   erreur(message: string): void;
 }
@@ -74,7 +83,7 @@ function Apercu({ id, actions, libelle }: { id: string; actions: ActionsChamp; l
     let u: string | null = null;
     void actions.apercu(id).then((o) => {
       if (fini || o === null) return;
-      u = URL.createObjectURL(new Blob([o as BlobPart]));
+      u = URL.createObjectURL(new Blob([o.octets as BlobPart], { type: o.typeMime }));
       setUrl(u);
     });
     return () => {
@@ -85,6 +94,21 @@ function Apercu({ id, actions, libelle }: { id: string; actions: ActionsChamp; l
   return url ? <img className="kv-saisie__photo" src={url} alt={libelle} onError={() => setUrl(null)} /> : null;
 }
 
+/** The player of a recorded answer, fed with the attachment's bytes, real MIME type and kept waveform. */
+function LecteurPiece({ id, actions, services }: { id: string; actions: ActionsChamp; services: ServicesAudio }) {
+  const [piece, setPiece] = useState<{ octets: Uint8Array; typeMime: string; onde: number[] | null } | null>(null);
+  useEffect(() => {
+    let fini = false;
+    void actions.apercu(id).then((o) => {
+      if (!fini) setPiece(o);
+    });
+    return () => {
+      fini = true;
+    };
+  }, [id, actions]);
+  return piece === null ? null : <LecteurAudio key={id} services={services} octets={piece.octets} nomOuType={piece.typeMime || "audio/webm"} onde={piece.onde} />;
+}
+
 export interface PropsChamp {
   q: Question;
   e: Entretien;
@@ -92,6 +116,11 @@ export interface PropsChamp {
   langueUi: string;
   large: boolean;
   actions: ActionsChamp;
+  services: ServicesAudio;
+  /** The elapsed time of the recording of this question's answer, or null when none runs. */
+  enregistrement: number | null;
+  /** Another recording runs: the record button is disabled. */
+  occupe: boolean;
 }
 
 function libelleDe(r: ReponseProposee, langue: string): string {
@@ -105,7 +134,7 @@ function Precision({ q, e, t, actions }: PropsChamp) {
 }
 
 export function ChampSaisie(props: PropsChamp) {
-  const { q, e, t, langueUi, large, actions } = props;
+  const { q, e, t, langueUi, large, actions, services, enregistrement, occupe } = props;
   const langue = e.langue;
   const v = e.valeur(q);
   const [recherche, setRecherche] = useState(false);
@@ -363,8 +392,49 @@ export function ChampSaisie(props: PropsChamp) {
           </div>
         </div>
       );
+    case "audio":
+      return (
+        <div className="kv-saisie__champ">
+          {typeof v === "string" && enregistrement === null && (
+            <>
+              <Garde icone="mic" texte={t.enregistrementGarde} effacer={t.effacer} onEffacer={() => actions.repondre(q, null)} />
+              <LecteurPiece id={v} actions={actions} services={services} />
+            </>
+          )}
+          {enregistrement !== null && (
+            <>
+              <OndeDirecte services={services} />
+              <strong data-key="enregistrement-en-cours">{t.enregistrementEnCours + dureeLisible(enregistrement)}</strong>
+            </>
+          )}
+          <div>
+            {enregistrement !== null ? (
+              <KvBouton cle="arreter-enregistrement" genre={KvGenreBouton.secondaire} icone="stop" libelle={t.arreterEnregistrement} onPressed={() => actions.arreter()} />
+            ) : (
+              <KvBouton
+                cle="enregistrer"
+                genre={KvGenreBouton.secondaire}
+                icone="mic"
+                libelle={typeof v === "string" ? t.refaireEnregistrement : t.commencerEnregistrement}
+                onPressed={occupe ? null : () => actions.enregistrer(q)}
+              />
+            )}
+          </div>
+        </div>
+      );
+    case "signature":
+      return (
+        <div className="kv-saisie__champ">
+          {typeof v === "string" && (
+            <>
+              <Apercu id={v} actions={actions} libelle={t.signatureEnregistree} />
+              <Garde icone="draw" texte={t.signatureEnregistree} effacer={t.effacer} onEffacer={() => actions.repondre(q, null)} />
+            </>
+          )}
+          <KvSignature cle="signature" libelle={t.signezIci} effacer={t.effacerSignature} onChanged={(traits, taille) => actions.signature(traits, taille)} />
+        </div>
+      );
     default:
-      // Recordings and the signature pad come with the device services and the collection widgets.
       return <KvAlerte message={t.nonDisponible} />;
   }
 }

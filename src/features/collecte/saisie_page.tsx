@@ -20,11 +20,16 @@ import type { Commande, EtatEntretien, Resultat, ValeurFil } from "../../collect
 import type { Simple } from "../../hote/fil.ts";
 import type { Repondant } from "../../projet/reponses.ts";
 import { ChampSaisie, type ActionsChamp } from "./champs_saisie.tsx";
+import type { Appareil } from "../../appareil.ts";
+import { servicesDeAppareil } from "../audio/lecteur_audio.tsx";
+import { imageDeSignature } from "../../design/images_hote.ts";
 import { textesSaisie } from "./textes_saisie.ts";
 import "./saisie.css";
 
 export interface SaisiePageProps {
   chemin: string;
+  /** The device services: camera, microphone, position, playback. */
+  appareil: Appareil;
   /** The draft to resume; null for a new interview. */
   repondantId: string | null;
   onQuitter: () => void;
@@ -76,7 +81,7 @@ function useLarge(): boolean {
   return large;
 }
 
-export function SaisiePage({ chemin, repondantId, onQuitter }: SaisiePageProps) {
+export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisiePageProps) {
   const langueUi = useLangue();
   const t = textesSaisie(langueUi);
   const contexte = useKvContexte();
@@ -104,7 +109,12 @@ export function SaisiePage({ chemin, repondantId, onQuitter }: SaisiePageProps) 
   const [liste, setListe] = useState(false);
   const [messageOuverture, setMessageOuverture] = useState<string | null>(null);
   const echecEnAttente = useRef(false);
+  const placeeCourante = useRef<QuestionPlacee | null>(null);
   const notes = useRef(new Map<string, string>());
+  const services = useMemo(() => servicesDeAppareil(appareil), [appareil]);
+  const [enregistrement, setEnregistrement] = useState<{ question: string; duree: number } | null>(null);
+  const enCours = useRef<{ question: Question; debut: number; minuterie: ReturnType<typeof setInterval> } | null>(null);
+  const signature = useRef<{ traits: readonly (readonly (readonly [number, number])[])[]; taille: { largeur: number; hauteur: number } } | null>(null);
 
   const appliquerEtat = useCallback((e: EtatFil) => {
     const q = questionnaire.current!;
@@ -200,6 +210,12 @@ export function SaisiePage({ chemin, repondantId, onQuitter }: SaisiePageProps) 
     window.addEventListener("beforeunload", garde);
     return () => {
       ferme.current = true;
+      const c = enCours.current;
+      if (c !== null) {
+        clearInterval(c.minuterie);
+        enCours.current = null;
+        void appareil.annulerAudio();
+      }
       document.removeEventListener("visibilitychange", cache);
       window.removeEventListener("beforeunload", garde);
       if (session.current) void hote.saisie.fermer(session.current).catch(() => undefined);
@@ -212,6 +228,7 @@ export function SaisiePage({ chemin, repondantId, onQuitter }: SaisiePageProps) 
   const posees: QuestionPlacee[] = e ? e.questionsPosees() : [];
   const rang = Math.max(0, posees.findIndex((p) => p.question.id === courante));
   const placee = posees[rang] ?? null;
+  placeeCourante.current = placee;
   const langueActive = e?.langue ?? langueChoisie ?? q0?.langues[0] ?? "fr";
   const aConsentement = q0 !== null && lireTexte(q0.consentement, langueActive) !== "";
 
@@ -240,6 +257,42 @@ export function SaisiePage({ chemin, repondantId, onQuitter }: SaisiePageProps) 
         apresFermeture: (r) => resolve(r === true),
       });
     });
+
+  /** Stores a received file as the answer of a file question. */
+  const garderPiece = async (q: Question, octets: Uint8Array, type: "image" | "audio", typeMime: string, nomFichier: string, onde: number[] | null = null) => {
+    const r = await envoyerRef.current({ genre: "piece", question: q.id, contenu: octets, type, typeMime, nomFichier, commeReponse: true, onde });
+    if (r === null) return;
+    if (r.piece !== null && entretien.current) entretien.current.repondre(q, r.piece);
+    setErreurEcriture(r.ecrit ? null : t.echecEcriture);
+    redessiner();
+  };
+
+  const arreterEnregistrement = async () => {
+    const c = enCours.current;
+    if (c === null) return;
+    enCours.current = null;
+    clearInterval(c.minuterie);
+    setEnregistrement(null);
+    const f = await appareil.arreterAudio();
+    if (f === null || ferme.current) return;
+    await garderPiece(c.question, f.octets, "audio", f.typeMime, f.nom, f.onde ?? null);
+  };
+  const arreterRef = useRef(arreterEnregistrement);
+  arreterRef.current = arreterEnregistrement;
+
+  /** Closes what is under way on the question being left: a recording is kept, a signature drawn is stored. */
+  const quitterQuestion = async () => {
+    if (enCours.current !== null) await arreterRef.current();
+    const s = signature.current;
+    signature.current = null;
+    const q = placeeCourante.current?.question;
+    if (s !== null && s.traits.length > 0 && q !== undefined && q.type === "signature") {
+      const png = await imageDeSignature(s.traits, s.taille);
+      if (!ferme.current) await garderPiece(q, png, "image", "image/png", "signature.png");
+    }
+  };
+  const quitterQuestionRef = useRef(quitterQuestion);
+  quitterQuestionRef.current = quitterQuestion;
 
   const actions: ActionsChamp = useMemo(
     () => ({
@@ -286,6 +339,26 @@ export function SaisiePage({ chemin, repondantId, onQuitter }: SaisiePageProps) 
       apercu: async (id) => (session.current ? hote.saisie.contenuPiece(session.current, id) : null),
       position: lirePosition,
       erreur: (m) => setErreurEcriture(m),
+      enregistrer: (q) => {
+        void (async () => {
+          if (enCours.current !== null) return;
+          const ok = await appareil.demarrerAudio();
+          if (ferme.current) {
+            // The screen closed while the microphone was opening: nothing may go on recording.
+            if (ok) await appareil.annulerAudio();
+            return;
+          }
+          if (!ok) return setErreurEcriture(t.microRefuse);
+          const debut = Date.now();
+          const minuterie = setInterval(() => setEnregistrement({ question: q.id, duree: Date.now() - debut }), 1000);
+          enCours.current = { question: q, debut, minuterie };
+          setEnregistrement({ question: q.id, duree: 0 });
+        })();
+      },
+      arreter: () => void arreterRef.current(),
+      signature: (traits, taille) => {
+        signature.current = { traits, taille };
+      },
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [t],
@@ -302,6 +375,7 @@ export function SaisiePage({ chemin, repondantId, onQuitter }: SaisiePageProps) 
 
   const aller = async (sens: -1 | 1) => {
     const r = await envoyer({ genre: "vider" });
+    await quitterQuestion();
     if (ferme.current || !e) return;
     if (r === null || !r.ecrit) {
       // The typed text is not in the file: staying is the only way not to lose it.
@@ -329,6 +403,7 @@ export function SaisiePage({ chemin, repondantId, onQuitter }: SaisiePageProps) 
   };
 
   const quitter = async () => {
+    if (phase === "questions") await quitterQuestion();
     if (session.current) {
       const r = await envoyer({ genre: "vider" });
       if (r !== null && !r.ecrit) return setErreurEcriture(t.echecEcriture);
@@ -583,7 +658,7 @@ export function SaisiePage({ chemin, repondantId, onQuitter }: SaisiePageProps) 
       sousTitre={t.questionSur(rang + 1, n)}
       debut={retour}
       actions={[
-        <KvBoutonIcone key="l" cle="toutes" icone="list" nom={t.toutesLesQuestions} onPressed={() => setListe(true)} />,
+        <KvBoutonIcone key="l" cle="toutes" icone="list" nom={t.toutesLesQuestions} onPressed={() => void quitterQuestion().then(() => setListe(true))} />,
         <KvBoutonIcone key="p" cle="pause" icone="pause" nom={t.pause} onPressed={() => void quitter()} />,
       ]}
     />,
@@ -605,7 +680,18 @@ export function SaisiePage({ chemin, repondantId, onQuitter }: SaisiePageProps) 
           {message}
         </p>
       )}
-      <ChampSaisie key={q.id + "/" + e.langue} q={q} e={e} t={t} langueUi={langueUi} large={large} actions={actions} />
+      <ChampSaisie
+        key={q.id + "/" + e.langue}
+        q={q}
+        e={e}
+        t={t}
+        langueUi={langueUi}
+        large={large}
+        actions={actions}
+        services={services}
+        enregistrement={enregistrement !== null && enregistrement.question === q.id ? enregistrement.duree : null}
+        occupe={enregistrement !== null}
+      />
       {erreurEcriture && <KvAlerte genre="erreur" message={erreurEcriture} cle="alerte-ecriture" />}
       <div className="kv-saisie__pieces">
         {notes.current.get(q.id) && <span data-key="note-enqueteur">{notes.current.get(q.id)}</span>}

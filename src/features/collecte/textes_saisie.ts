@@ -62,6 +62,15 @@ export interface TextesSaisie {
   annuler: string;
   nonDisponible: string;
   sessionTenue: string;
+  enregistrementGarde: string;
+  enregistrementEnCours: string;
+  arreterEnregistrement: string;
+  commencerEnregistrement: string;
+  refaireEnregistrement: string;
+  microRefuse: string;
+  signatureEnregistree: string;
+  signezIci: string;
+  effacerSignature: string;
 }
 
 export const textesSaisieFr: TextesSaisie = {
@@ -126,6 +135,15 @@ export const textesSaisieFr: TextesSaisie = {
   annuler: "Annuler",
   nonDisponible: "Cette saisie n'est pas encore disponible sur cet appareil.",
   sessionTenue: "Ce projet est déjà ouvert pour une saisie dans un autre onglet ou une autre fenêtre.",
+  enregistrementGarde: "Enregistrement gardé",
+  enregistrementEnCours: "Enregistrement en cours · ",
+  arreterEnregistrement: "Arrêter l'enregistrement",
+  commencerEnregistrement: "Commencer l'enregistrement",
+  refaireEnregistrement: "Refaire l'enregistrement",
+  microRefuse: "Le micro n'est pas autorisé : autorisez-le dans les réglages du navigateur.",
+  signatureEnregistree: "Signature enregistrée",
+  signezIci: "Signez ici",
+  effacerSignature: "Effacer la signature",
 };
 
 export const textesSaisieEn: TextesSaisie = {
@@ -190,6 +208,15 @@ export const textesSaisieEn: TextesSaisie = {
   annuler: "Cancel",
   nonDisponible: "This input is not available on this device yet.",
   sessionTenue: "This project is already open for data entry in another window or tab.",
+  enregistrementGarde: "Recording saved",
+  enregistrementEnCours: "Recording · ",
+  arreterEnregistrement: "Stop recording",
+  commencerEnregistrement: "Start recording",
+  refaireEnregistrement: "Record again",
+  microRefuse: "The microphone is not allowed: allow it in the browser's settings.",
+  signatureEnregistree: "Signature saved",
+  signezIci: "Sign here",
+  effacerSignature: "Clear the signature",
 };
 
 export function textesSaisie(langue: string): TextesSaisie {
