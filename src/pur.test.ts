@@ -33,6 +33,9 @@ const PURS = [
   "src/design/dessin_svg.ts",
   "src/design/qr.ts",
   "src/design/signature.ts",
+  "src/projet/enregistrements.ts",
+  "src/projet/ecriture_differee.ts",
+  "src/features/fermeture/enregistrements.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -6,4 +6,5 @@ export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>
   saisie: () => import("./pages/saisie.tsx"),
   lecteur: () => import("./pages/lecteur.tsx"),
   appareil: () => import("./pages/appareil.tsx"),
+  fermeture: () => import("./pages/fermeture.tsx"),
 };

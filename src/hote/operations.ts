@@ -6,6 +6,9 @@ import { operationsSaisie } from "../collecte/op_saisie.ts";
 // Device services: recognition, speech model, files offered by the page.
 import { operationsAppareil, operationsAudio } from "./op_audio.ts";
 import { operationsImages } from "./op_images.ts";
+import { operationsEcritures } from "./op_ecritures.ts";
+import { operationsDepot } from "./op_depot.ts";
+import { operationsFermeture } from "./op_fermeture.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -15,6 +18,9 @@ export function creerOperations(ctx: ContexteHote) {
     audio: operationsAudio(ctx),
     appareil: operationsAppareil(ctx),
     images: operationsImages(),
+    ecritures: operationsEcritures(ctx),
+    depot: operationsDepot(ctx),
+    fermeture: operationsFermeture(ctx),
   } as const;
 }
 
