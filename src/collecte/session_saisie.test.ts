@@ -250,6 +250,19 @@ describe("data-entry session", () => {
     expect(s.ouvert!.entretien.reponses.get("age")).toBe(20n);
   });
 
+  it("a typed text whose timed write failed is reported by the next command", async () => {
+    vi.useFakeTimers();
+    const chemin = projet();
+    const { session } = await client.saisie.ouvrir(chemin, null);
+    await client.saisie.commande(session, 1, { genre: "commencer", langue: null, consentement: true });
+    sessions.session(session).carnet.variables.delete("long");
+    await client.saisie.commande(session, 2, { genre: "taper", question: "long", texte: "x" });
+    vi.advanceTimersByTime(400);
+    const r = await client.saisie.commande(session, 3, { genre: "repondre", question: "sexe", valeur: "1" });
+    expect([r.ecrit, r.echecDiffere]).toEqual([true, true]);
+    expect((await client.saisie.commande(session, 4, { genre: "vider" })).echecDiffere).toBe(false);
+  });
+
   it("an answer that skips later questions reports and empties them", async () => {
     const chemin = projet();
     const { session } = await client.saisie.ouvrir(chemin, null);

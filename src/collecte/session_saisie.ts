@@ -10,6 +10,7 @@ import crypto from "node:crypto";
 import path from "node:path";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { ErreurSession } from "./erreur_session.ts";
+import { EcritureDifferee } from "../projet/ecriture_differee.ts";
 import { ClesProjets, ErreurProjet, FichierProjet, RaisonErreurProjet, estErreurBase, type GenrePieceJointe, type PieceJointe, type Repondant } from "../projet/index.ts";
 import { type Question, type Questionnaire } from "../questionnaire/questionnaire.ts";
 import { Carnet, type EntretienOuvert } from "./carnet.ts";
@@ -91,37 +92,6 @@ const TYPES_FICHIER = new Set(["photo", "audio", "signature"]);
 const GENRES_PIECE = new Set(["image", "audio", "video", "document"]);
 const ATTENTE_MAX = 256;
 
-/** Runs one pending write per key 400 ms after its last call; another key runs the pending one first. */
-class Differee {
-  private _cle: string | null = null;
-  private _action: (() => boolean) | null = null;
-  private _minuterie: ReturnType<typeof setTimeout> | null = null;
-  echec = false;
-
-  constructor(private readonly _delai: number) {}
-
-  programmer(cle: string, action: () => boolean): void {
-    if (this._cle !== null && this._cle !== cle) this.maintenant();
-    this._cle = cle;
-    this._action = action;
-    if (this._minuterie !== null) clearTimeout(this._minuterie);
-    this._minuterie = setTimeout(() => this.maintenant(), this._delai);
-  }
-
-  /** Runs the pending write now; false when it failed. */
-  maintenant(): boolean {
-    if (this._minuterie !== null) clearTimeout(this._minuterie);
-    this._minuterie = null;
-    const a = this._action;
-    this._action = null;
-    this._cle = null;
-    if (a === null) return true;
-    const ok = a();
-    if (!ok) this.echec = true;
-    return ok;
-  }
-}
-
 function formeInvalide(quoi: string): ErreurSession {
   return new ErreurSession("formeInvalide", "Valeur refusée : " + quoi);
 }
@@ -182,7 +152,14 @@ export class SessionSaisie {
   phase: Phase = "avant";
   private _suivante = 1;
   private readonly _attente = new Map<number, { commande: Commande; fini: (r: Resultat) => void; echoue: (e: unknown) => void }>();
-  private readonly _differee = new Differee(DELAI_ECRITURE_MS);
+  private _echecDiffere = false;
+  // Joins the host's pending-saves registry, so a save-all of the host writes the typed text too.
+  private readonly _differee = new EcritureDifferee<void>({
+    delai: DELAI_ECRITURE_MS,
+    surEchec: (e) => {
+      if (e instanceof ErreurProjet || estErreurBase(e)) this._echecDiffere = true;
+    },
+  });
   private _ferme = false;
   private _delier: () => void = () => {};
   private readonly _questions: Map<string, Question>;
@@ -252,9 +229,21 @@ export class SessionSaisie {
     }
   }
 
+  /** Runs the pending typed text now; false (and the failure noted) when its write failed. */
+  private _vider(action: () => void = () => this._differee.maintenant()): boolean {
+    try {
+      action();
+      return true;
+    } catch (e) {
+      if (!(e instanceof ErreurProjet || estErreurBase(e))) throw e;
+      this._echecDiffere = true;
+      return false;
+    }
+  }
+
   private _resultat(partiel: Partial<Resultat> = {}): Resultat {
-    const echecDiffere = this._differee.echec;
-    this._differee.echec = false;
+    const echecDiffere = this._echecDiffere;
+    this._echecDiffere = false;
     return { ecrit: true, echecDiffere, quota: null, retirees: [], piece: null, phase: this.phase, entretien: null, ...partiel };
   }
 
@@ -274,7 +263,7 @@ export class SessionSaisie {
         const q = this._question(c.question);
         const v = valeurDeForme(q, c.valeur);
         if (TYPES_FICHIER.has(q.type) && typeof v === "string" && !this._pieceDe(o, q, v)) throw formeInvalide(q.id);
-        if (TYPES_TEXTE.has(q.type)) this._differee.maintenant();
+        if (TYPES_TEXTE.has(q.type)) this._vider();
         if (c.confirme !== true) {
           let cellule: SuiviQuota | null = null;
           try {
@@ -287,7 +276,7 @@ export class SessionSaisie {
           const cellule = this._sansErreur(() => quotaAtteint(this.fichier, q.id, v));
           if (cellule !== null) this._ecrire(() => this.fichier.inscrireAction("quota_depasse", { repondant: o.repondant.id, code: cellule.code, cible: BigInt(cellule.cible) }));
         }
-        this._differee.maintenant();
+        this._vider();
         o.entretien.repondre(q, v);
         return this._resultat(this._ecrireQuestion(o, q));
       }
@@ -303,11 +292,13 @@ export class SessionSaisie {
           if (q.reponseAutre === null) throw formeInvalide(q.id);
           o.entretien.preciser(q, c.texte);
         }
-        this._differee.programmer(q.id, () => this._ecrire(() => this.carnet.ecrire(o, q)));
+        this._vider(() => this._differee.differer(q.id, () => this.carnet.ecrire(o, q)));
         return this._resultat();
       }
-      case "vider":
-        return this._resultat({ ecrit: this._differee.maintenant() });
+      case "vider": {
+        const ecrit = this._vider();
+        return this._resultat({ ecrit });
+      }
       case "commencer":
         return this._commencer(c.langue, c.consentement);
       case "langue": {
@@ -318,7 +309,7 @@ export class SessionSaisie {
       }
       case "terminer": {
         const o = this._ouvert();
-        if (!this._differee.maintenant()) return this._resultat({ ecrit: false, echecDiffere: true });
+        if (!this._vider()) return this._resultat({ ecrit: false, echecDiffere: true });
         const ecrit = this._ecrire(() => this.carnet.terminer(o));
         if (ecrit) this.phase = "fin";
         return this._resultat({ ecrit, entretien: etat(o) });
@@ -344,7 +335,7 @@ export class SessionSaisie {
         return this._resultat({ ecrit: this._ecrire(() => this.carnet.retirerPiece(c.id)) });
       }
       case "nouvel":
-        this._differee.maintenant();
+        this._vider();
         this.ouvert = null;
         this.phase = "avant";
         return this._resultat();
@@ -483,7 +474,7 @@ export class SessionSaisie {
     if (this._ferme) return true;
     let ok = true;
     try {
-      ok = this._differee.maintenant();
+      ok = this._vider(() => this._differee.fermer());
     } finally {
       this._ferme = true;
       this._delier();
