@@ -178,7 +178,7 @@ describe.each([
     await page.click('[data-key="case-b-2"]');
     await page.screenshot({ path: `/tmp/saisie-grille-${langue}-${largeur}.png`, fullPage: true });
     await suivante(page, "Satisfaction");
-    await page.click('[data-key="point-4"]');
+    await page.click('[data-key="valeur-4"]');
     await suivante(page, "Date");
     await page.fill('[data-key="date"]', "2024-03-05");
     await expect.poll(() => page.getByText(T.date).count()).toBe(1);

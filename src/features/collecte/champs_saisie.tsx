@@ -7,7 +7,7 @@ import { KvChampLibre } from "../../design/formulaires.tsx";
 import { lireNombreSaisi, nombreAffiche, arrondir } from "../../commun/nombres.ts";
 import { lireTexte, type Question, type ReponseProposee } from "../../questionnaire/questionnaire.ts";
 import type { Entretien, ValeurEntretien } from "../../collecte/entretien.ts";
-import { KvSignature } from "../../design/collecte.tsx";
+import { KvChoix, KvEchelle, KvSignature } from "../../design/collecte.tsx";
 import { dureeLisible } from "../../audio/ondes_lecteur.ts";
 import { LecteurAudio, OndeDirecte, type ServicesAudio } from "../audio/lecteur_audio.tsx";
 import { coordonnee, coordonneeStockee, dateDuPicker, heureDuPicker, type TextesSaisie } from "./textes_saisie.ts";
@@ -27,35 +27,6 @@ export interface ActionsChamp {
   signature(traits: readonly (readonly (readonly [number, number])[])[], taille: { largeur: number; hauteur: number }): void;
   position(): Promise<{ latitude: number; longitude: number; precision: number | null } | "refus" | null>;
   erreur(message: string): void;
-}
-
-interface PropsChoix {
-  libelle: string;
-  coche: boolean;
-  onTap: () => void;
-  plusieurs?: boolean;
-  rang?: number | null;
-  compact: boolean;
-  cle?: string;
-}
-
-/** One answer row: a box for several answers, a circle for one, the rank drawn in the mark. */
-export function KvChoix({ libelle, coche, onTap, plusieurs = false, rang = null, compact, cle }: PropsChoix) {
-  return (
-    <button
-      type="button"
-      role={plusieurs ? "checkbox" : "radio"}
-      aria-checked={coche}
-      data-key={cle}
-      className={"kv-choix" + (compact ? " kv-choix--compact" : "")}
-      onClick={onTap}
-    >
-      <span className={"kv-choix__marque" + (plusieurs ? " kv-choix__marque--boite" : "")} aria-hidden="true">
-        {coche ? (rang !== null ? String(rang) : <KvSymbole icone="check" taille={16} />) : null}
-      </span>
-      <span>{libelle}</span>
-    </button>
-  );
 }
 
 function Garde({ icone, texte, second, effacer, onEffacer }: { icone: string; texte: string; second?: string | null; effacer: string; onEffacer: () => void }) {
@@ -227,26 +198,17 @@ export function ChampSaisie(props: PropsChamp) {
       const min = q.minimum === null ? 1 : arrondir(Number(q.minimum));
       const max = q.maximum === null ? 5 : arrondir(Number(q.maximum));
       const courant = typeof v === "number" || typeof v === "bigint" ? arrondir(Number(v)) : null;
-      const points: number[] = [];
-      for (let i = min; i <= max && points.length < 101; i++) points.push(i);
-      const bas = lireTexte(q.etiquetteMin, langue);
-      const haut = lireTexte(q.etiquetteMax, langue);
       return (
-        <div className="kv-saisie__champ">
-          <div className="kv-echelle" role="group" aria-label={lireTexte(q.texte, langue)}>
-            {points.map((p) => (
-              <button key={p} type="button" data-key={"point-" + p} aria-pressed={courant === p} onClick={() => actions.repondre(q, courant === p ? null : BigInt(p))}>
-                {p}
-              </button>
-            ))}
-          </div>
-          {(bas !== "" || haut !== "") && (
-            <div className="kv-echelle__bornes">
-              <span>{bas}</span>
-              <span>{haut}</span>
-            </div>
-          )}
-        </div>
+        <KvEchelle
+          cle="echelle"
+          minimum={min}
+          maximum={max}
+          valeur={courant}
+          nom={lireTexte(q.texte, langue)}
+          etiquetteMin={lireTexte(q.etiquetteMin, langue)}
+          etiquetteMax={lireTexte(q.etiquetteMax, langue)}
+          onChanged={(n) => actions.repondre(q, n === null ? null : BigInt(n))}
+        />
       );
     }
     case "nombre":

@@ -20,6 +20,7 @@ import type { Commande, EtatEntretien, Resultat, ValeurFil } from "../../collect
 import type { Simple } from "../../hote/fil.ts";
 import type { Repondant } from "../../projet/reponses.ts";
 import { ChampSaisie, type ActionsChamp } from "./champs_saisie.tsx";
+import { KvChoix } from "../../design/collecte.tsx";
 import type { Appareil } from "../../appareil.ts";
 import { servicesDeAppareil } from "../audio/lecteur_audio.tsx";
 import { imageDeSignature } from "../../design/images_hote.ts";
@@ -543,23 +544,17 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
             <p>{lireTexte(q0.consentement, langueActive)}</p>
             <div className="kv-saisie__champ" role="radiogroup" aria-label={lireTexte(q0.consentement, langueActive)}>
               {([true, false] as const).map((v) => (
-                <button
+                <KvChoix
                   key={String(v)}
-                  type="button"
-                  role="radio"
-                  data-key={v ? "consentement-oui" : "consentement-non"}
-                  aria-checked={consentement === v}
-                  className={"kv-choix" + (large ? " kv-choix--compact" : "")}
-                  onClick={() => {
+                  cle={v ? "consentement-oui" : "consentement-non"}
+                  libelle={v ? t.oui : t.non}
+                  coche={consentement === v}
+                  compact={large}
+                  onTap={() => {
                     setConsentement(v);
                     setConsentementManquant(false);
                   }}
-                >
-                  <span className="kv-choix__marque" aria-hidden="true">
-                    {consentement === v ? <KvSymbole icone="check" taille={16} /> : null}
-                  </span>
-                  <span>{v ? t.oui : t.non}</span>
-                </button>
+                />
               ))}
             </div>
             {consentementManquant && <p className="kv-saisie__message" role="alert">{t.consentementManquant}</p>}
