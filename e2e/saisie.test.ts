@@ -74,6 +74,10 @@ async function contexteGeo(largeur: number, langue: string): Promise<BrowserCont
 }
 
 async function axe(page: Page): Promise<void> {
+  // Icon names stand as text until the icon font is in: judge the page once it is.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
   const v = await violationsAxe(page);
   expect(v, decrireViolations(v)).toEqual([]);
 }
@@ -379,6 +383,10 @@ describe("recorded answer and signature", () => {
     await expect.poll(() => page.locator('[data-key="lecteur-temps"]').innerText()).toMatch(/^0:00 \/ 0:0[12]$/);
     await page.click('[data-key="suivant"]');
 
+    // An extra photo of the question, shown under it.
+    await page.locator('[data-key="texte-question"]', { hasText: "Signature" }).waitFor();
+    await page.setInputFiles('[data-key="fichier-photo-piece"]', { name: "extra.jpg", mimeType: "image/jpeg", buffer: JPEG });
+    await expect.poll(() => page.locator('[data-key="pieces"] img').count()).toBe(1);
     // Draw on the pad, then finish: the signature is stored as the answer on leaving.
     const pad = page.locator('[data-key="signature"] canvas, canvas').first();
     const b = (await pad.boundingBox())!;
@@ -388,8 +396,11 @@ describe("recorded answer and signature", () => {
     await page.mouse.up();
     await page.click('[data-key="suivant"]');
     await page.waitForSelector('[data-key="saisie-fin"]');
-    expect(sql(chemin, "SELECT genre || '|' || type_mime || '|' || nom_fichier FROM piece_jointe ORDER BY cree_le")).toBe(`audio|${type}|${sql(chemin, `SELECT nom_fichier FROM piece_jointe WHERE id = '${id}'`)}\nimage|image/png|signature.png`);
-    expect(sql(chemin, "SELECT hex(substr(contenu, 1, 8)) FROM piece_jointe WHERE genre = 'image'")).toBe("89504E470D0A1A0A");
+    expect(sql(chemin, "SELECT genre || '|' || type_mime || '|' || nom_fichier FROM piece_jointe ORDER BY cree_le")).toBe(`audio|${type}|${sql(chemin, `SELECT nom_fichier FROM piece_jointe WHERE id = '${id}'`)}\nimage|image/jpeg|extra.jpg\nimage|image/png|signature.png`);
+    expect(sql(chemin, "SELECT hex(substr(contenu, 1, 8)) FROM piece_jointe WHERE type_mime = 'image/png'")).toBe("89504E470D0A1A0A");
+    // Both images of the signature question are tied to its variable; the answer is the drawn one.
+    expect(sql(chemin, "SELECT count(DISTINCT p.variable_id) FROM piece_jointe p JOIN variable v ON v.id = p.variable_id WHERE v.question = 'sig'")).toBe("1");
+    expect(sql(chemin, "SELECT p.nom_fichier FROM reponse r JOIN variable v ON v.id = r.variable_id JOIN piece_jointe p ON p.id = r.valeur WHERE v.question = 'sig'")).toBe("signature.png");
     await page.close();
   });
 });

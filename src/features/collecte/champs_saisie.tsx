@@ -19,8 +19,8 @@ export interface ActionsChamp {
   pasUnNombre(oui: boolean): void;
   photo(q: Question, fichier: File): void;
   apercu(id: string): Promise<{ octets: Uint8Array; typeMime: string; onde: number[] | null } | null>;
-  /** Starts the recording of an audio answer. */
-  enregistrer(q: Question): void;
+  /** Starts a recording: the answer of an audio question, or an extra attachment of the question. */
+  enregistrer(q: Question, mode?: "reponse" | "piece"): void;
   /** Stops the recording under way and keeps it as the answer. */
   arreter(): void;
   /** The strokes of the signature being drawn, rendered and kept when the question is left. */
@@ -47,7 +47,7 @@ function Garde({ icone, texte, second, effacer, onEffacer }: { icone: string; te
   );
 }
 
-function Apercu({ id, actions, libelle }: { id: string; actions: ActionsChamp; libelle: string }) {
+export function Apercu({ id, actions, libelle }: { id: string; actions: ActionsChamp; libelle: string }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let fini = false;
@@ -66,7 +66,7 @@ function Apercu({ id, actions, libelle }: { id: string; actions: ActionsChamp; l
 }
 
 /** The player of a recorded answer, fed with the attachment's bytes, real MIME type and kept waveform. */
-function LecteurPiece({ id, actions, services }: { id: string; actions: ActionsChamp; services: ServicesAudio }) {
+export function LecteurPiece({ id, actions, services }: { id: string; actions: ActionsChamp; services: ServicesAudio }) {
   const [piece, setPiece] = useState<{ octets: Uint8Array; typeMime: string; onde: number[] | null } | null>(null);
   useEffect(() => {
     let fini = false;

@@ -19,10 +19,11 @@ import { ErreurSession } from "../../collecte/erreur_session.ts";
 import type { Commande, EtatEntretien, Resultat, ValeurFil } from "../../collecte/session_saisie.ts";
 import type { Simple } from "../../hote/fil.ts";
 import type { Repondant } from "../../projet/reponses.ts";
-import { ChampSaisie, type ActionsChamp } from "./champs_saisie.tsx";
+import { Apercu, ChampSaisie, LecteurPiece, type ActionsChamp } from "./champs_saisie.tsx";
 import { KvChoix } from "../../design/collecte.tsx";
 import type { Appareil } from "../../appareil.ts";
-import { servicesDeAppareil } from "../audio/lecteur_audio.tsx";
+import { OndeDirecte, servicesDeAppareil } from "../audio/lecteur_audio.tsx";
+import { dureeLisible } from "../../audio/ondes_lecteur.ts";
 import { imageDeSignature } from "../../design/images_hote.ts";
 import { textesSaisie } from "./textes_saisie.ts";
 import "./saisie.css";
@@ -113,8 +114,10 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   const placeeCourante = useRef<QuestionPlacee | null>(null);
   const notes = useRef(new Map<string, string>());
   const services = useMemo(() => servicesDeAppareil(appareil), [appareil]);
-  const [enregistrement, setEnregistrement] = useState<{ question: string; duree: number } | null>(null);
-  const enCours = useRef<{ question: Question; debut: number; minuterie: ReturnType<typeof setInterval> } | null>(null);
+  const [enregistrement, setEnregistrement] = useState<{ question: string; mode: "reponse" | "piece"; duree: number } | null>(null);
+  const enCours = useRef<{ question: Question; mode: "reponse" | "piece"; debut: number; minuterie: ReturnType<typeof setInterval> } | null>(null);
+  const [pieces, setPieces] = useState<{ id: string; genre: string }[]>([]);
+  const photoPiece = useRef<HTMLInputElement>(null);
   const signature = useRef<{ traits: readonly (readonly (readonly [number, number])[])[]; taille: { largeur: number; hauteur: number } } | null>(null);
 
   const appliquerEtat = useCallback((e: EtatFil) => {
@@ -260,6 +263,30 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     });
 
   /** Stores a received file as the answer of a file question. */
+  /** The question's attachments other than its answer, read again after each change. */
+  const lirePieces = useCallback(async (q: string | null) => {
+    const s = session.current;
+    if (s === null || q === null) return setPieces([]);
+    try {
+      const l = await hote.saisie.pieces(s, q);
+      if (!ferme.current) setPieces(l.map((p) => ({ id: p.id, genre: p.genre })));
+    } catch {
+      setPieces([]);
+    }
+  }, []);
+
+  useEffect(() => {
+    if (phase === "questions") void lirePieces(courante);
+  }, [phase, courante, lirePieces]);
+
+  /** Adds an extra attachment (photo or recording) to the question. */
+  const joindrePiece = async (q: Question, octets: Uint8Array, type: "image" | "audio", typeMime: string, nomFichier: string, onde: number[] | null = null) => {
+    const r = await envoyerRef.current({ genre: "piece", question: q.id, contenu: octets, type, typeMime, nomFichier, commeReponse: false, onde });
+    if (r === null) return;
+    setErreurEcriture(r.ecrit ? null : t.echecEcriture);
+    await lirePieces(q.id);
+  };
+
   const garderPiece = async (q: Question, octets: Uint8Array, type: "image" | "audio", typeMime: string, nomFichier: string, onde: number[] | null = null) => {
     const r = await envoyerRef.current({ genre: "piece", question: q.id, contenu: octets, type, typeMime, nomFichier, commeReponse: true, onde });
     if (r === null) return;
@@ -276,7 +303,8 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     setEnregistrement(null);
     const f = await appareil.arreterAudio();
     if (f === null || ferme.current) return;
-    await garderPiece(c.question, f.octets, "audio", f.typeMime, f.nom, f.onde ?? null);
+    if (c.mode === "reponse") await garderPiece(c.question, f.octets, "audio", f.typeMime, f.nom, f.onde ?? null);
+    else await joindrePiece(c.question, f.octets, "audio", f.typeMime, f.nom, f.onde ?? null);
   };
   const arreterRef = useRef(arreterEnregistrement);
   arreterRef.current = arreterEnregistrement;
@@ -340,7 +368,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
       apercu: async (id) => (session.current ? hote.saisie.contenuPiece(session.current, id) : null),
       position: lirePosition,
       erreur: (m) => setErreurEcriture(m),
-      enregistrer: (q) => {
+      enregistrer: (q, mode: "reponse" | "piece" = "reponse") => {
         void (async () => {
           if (enCours.current !== null) return;
           const ok = await appareil.demarrerAudio();
@@ -351,9 +379,9 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
           }
           if (!ok) return setErreurEcriture(t.microRefuse);
           const debut = Date.now();
-          const minuterie = setInterval(() => setEnregistrement({ question: q.id, duree: Date.now() - debut }), 1000);
-          enCours.current = { question: q, debut, minuterie };
-          setEnregistrement({ question: q.id, duree: 0 });
+          const minuterie = setInterval(() => setEnregistrement({ question: q.id, mode, duree: Date.now() - debut }), 1000);
+          enCours.current = { question: q, mode, debut, minuterie };
+          setEnregistrement({ question: q.id, mode, duree: 0 });
         })();
       },
       arreter: () => void arreterRef.current(),
@@ -684,12 +712,44 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
         large={large}
         actions={actions}
         services={services}
-        enregistrement={enregistrement !== null && enregistrement.question === q.id ? enregistrement.duree : null}
+        enregistrement={enregistrement !== null && enregistrement.mode === "reponse" && enregistrement.question === q.id ? enregistrement.duree : null}
         occupe={enregistrement !== null}
       />
       {erreurEcriture && <KvAlerte genre="erreur" message={erreurEcriture} cle="alerte-ecriture" />}
+      {pieces.length > 0 && (
+        <div className="kv-saisie__champ" data-key="pieces">
+          {pieces.map((p) =>
+            p.genre === "audio" ? <LecteurPiece key={p.id} id={p.id} actions={actions} services={services} /> : <Apercu key={p.id} id={p.id} actions={actions} libelle={t.photoJointe} />,
+          )}
+        </div>
+      )}
+      {notes.current.get(q.id) && <p data-key="note-enqueteur">{t.noteEnqueteur(notes.current.get(q.id)!)}</p>}
+      {enregistrement !== null && enregistrement.mode === "piece" && enregistrement.question === q.id && (
+        <>
+          <OndeDirecte services={services} />
+          <strong data-key="enregistrement-piece">{t.enregistrementEnCours + dureeLisible(enregistrement.duree)}</strong>
+        </>
+      )}
+      <input
+        ref={photoPiece}
+        type="file"
+        accept="image/*"
+        capture="environment"
+        hidden
+        data-key="fichier-photo-piece"
+        onChange={(ev) => {
+          const f = ev.target.files?.[0];
+          ev.target.value = "";
+          if (f) void f.arrayBuffer().then((b) => joindrePiece(q, new Uint8Array(b), "image", f.type || "image/jpeg", f.name || "photo.jpg"));
+        }}
+      />
       <div className="kv-saisie__pieces">
-        {notes.current.get(q.id) && <span data-key="note-enqueteur">{notes.current.get(q.id)}</span>}
+        {enregistrement !== null && enregistrement.mode === "piece" && enregistrement.question === q.id ? (
+          <KvBouton cle="arreter-piece" genre={KvGenreBouton.discret} icone="stop" libelle={t.arreterEnregistrement} onPressed={() => void arreterRef.current()} />
+        ) : (
+          <KvBouton cle="audio-piece" genre={KvGenreBouton.discret} icone="mic" libelle={t.audio} onPressed={enregistrement !== null ? null : () => actions.enregistrer(q, "piece")} />
+        )}
+        <KvBouton cle="photo-piece" genre={KvGenreBouton.discret} icone="photo_camera" libelle={t.photo} onPressed={() => photoPiece.current?.click()} />
         <KvBouton cle="note" genre={KvGenreBouton.discret} icone="edit_note" libelle={t.note} onPressed={() => void noter(q)} />
       </div>
     </>,

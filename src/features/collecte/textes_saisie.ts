@@ -71,6 +71,10 @@ export interface TextesSaisie {
   signatureEnregistree: string;
   signezIci: string;
   effacerSignature: string;
+  photoJointe: string;
+  noteEnqueteur: (note: string) => string;
+  audio: string;
+  photo: string;
 }
 
 export const textesSaisieFr: TextesSaisie = {
@@ -144,6 +148,10 @@ export const textesSaisieFr: TextesSaisie = {
   signatureEnregistree: "Signature enregistrée",
   signezIci: "Signez ici",
   effacerSignature: "Effacer la signature",
+  photoJointe: "Photo jointe",
+  noteEnqueteur: (n) => "Note de l'enquêteur : " + n,
+  audio: "Audio",
+  photo: "Photo",
 };
 
 export const textesSaisieEn: TextesSaisie = {
@@ -217,6 +225,10 @@ export const textesSaisieEn: TextesSaisie = {
   signatureEnregistree: "Signature saved",
   signezIci: "Sign here",
   effacerSignature: "Clear the signature",
+  photoJointe: "Attached photo",
+  noteEnqueteur: (n) => "Interviewer's note: " + n,
+  audio: "Audio",
+  photo: "Photo",
 };
 
 export function textesSaisie(langue: string): TextesSaisie {
