@@ -8,4 +8,6 @@ export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>
   appareil: () => import("./pages/appareil.tsx"),
   moteur: () => import("./pages/moteur.tsx"),
   donnees: () => import("./pages/donnees.tsx"),
+  saisie: () => import("./pages/saisie.tsx"),
+  lecteur: () => import("./pages/lecteur.tsx"),
 };

@@ -71,6 +71,23 @@ describe("interview engine: skip logic", () => {
     expect(e.retirerReponsesHorsFiltre()).toEqual([]);
   });
 
+  it("follows a questionnaire edited between two calls", () => {
+    const a = q("a");
+    const b = q("b", { condition: new Condition("a", "1") });
+    const questionnaire = qn(a, b);
+    const e = new Entretien(questionnaire);
+    e.repondre(a, "2");
+    expect(e.estPosee(b)).toBe(false);
+    b.condition!.code = "2";
+    expect(e.estPosee(b)).toBe(true);
+    b.condition!.question = "zz";
+    b.condition!.code = "9";
+    expect(e.estPosee(b)).toBe(true);
+    questionnaire.sections[0].questions.reverse();
+    b.condition = new Condition("a", "1");
+    expect(e.questionsPosees().map((p) => p.question.id)).toEqual(["b", "a"]);
+  });
+
   it("agrees with the step-by-step reading on generated questionnaires", () => {
     for (let essai = 0n; essai < 30n; essai++) {
       const questionnaire = questionnaireGenere(60, essai);

@@ -5,7 +5,7 @@
 // Answers live in a Map, never in a plain object: a question or line coded "__proto__" is data.
 
 import { Aleatoire } from "../commun/aleatoire.ts";
-import { cleAutre, type Question, type Questionnaire, type QuestionPlacee, type ReponseProposee } from "../questionnaire/questionnaire.ts";
+import { cleAutre, type QuestionPlacee, type Condition, type Question, type Questionnaire, type ReponseProposee } from "../questionnaire/questionnaire.ts";
 
 /** A table answer: line code to the code chosen on that line. */
 export type ReponsesTableau = Map<string, string>;
@@ -95,70 +95,122 @@ export class Entretien {
     if (!this.autreChoisi(q)) this.reponses.delete(cleAutre(q));
   }
 
-  /** Skip logic over an already placed list; `rang` is q's index in it. */
-  private _posee(placees: readonly QuestionPlacee[], rang: number, memo: (boolean | undefined)[]): boolean {
-    const deja = memo[rang];
-    if (deja !== undefined) return deja;
-    const q = placees[rang].question;
-    const c = q.condition;
-    let resultat = true;
-    if (c !== null) {
-      let source = -1;
-      for (let i = rang - 1; i >= 0; i--) {
-        if (placees[i].question.id === c.question) {
-          source = i;
-          break;
+  /**
+   * The questionnaire's skip structure: the questions in order and, for each, the index of its
+   * condition's source (the last question with that id placed before it; -1 for none). It depends
+   * only on the questionnaire, and is checked against it on every call, so an edited questionnaire
+   * is never read through a stale structure.
+   */
+  private _structure: {
+    placees: QuestionPlacee[];
+    questions: Question[];
+    conditions: (Condition | null)[];
+    ids: string[];
+    sourcesIds: string[];
+    sources: Int32Array;
+    autres: string[];
+  } | null = null;
+
+  private _plan(): NonNullable<Entretien["_structure"]> {
+    const s = this._structure;
+    if (s !== null) {
+      let k = 0;
+      let pareil = true;
+      const sections = this.questionnaire.sections;
+      for (let i = 0; i < sections.length && pareil; i++) {
+        const qs = sections[i].questions;
+        for (let j = 0; j < qs.length; j++, k++) {
+          const q = qs[j];
+          const c = q.condition;
+          if (k >= s.questions.length || q !== s.questions[k] || s.placees[k].section !== sections[i] || q.id !== s.ids[k] || c !== s.conditions[k] || (c !== null && c.question !== s.sourcesIds[k])) {
+            pareil = false;
+            break;
+          }
         }
       }
-      if (source >= 0) {
-        const v = this._posee(placees, source, memo) ? this.reponses.get(placees[source].question.id) : undefined;
-        const correspond = v !== undefined && !estVide(v) && correspondance(v, c.code);
-        resultat = c.egal ? correspond : !correspond;
-      }
+      if (pareil && k === s.questions.length) return s;
     }
-    memo[rang] = resultat;
-    return resultat;
+    const placees = this.questionnaire.questionsPlacees();
+    const questions = placees.map((p) => p.question);
+    const sources = new Int32Array(questions.length);
+    const dernier = new Map<string, number>();
+    const conditions: (Condition | null)[] = [];
+    const sourcesIds: string[] = [];
+    questions.forEach((q, i) => {
+      conditions.push(q.condition);
+      sourcesIds.push(q.condition?.question ?? "");
+      sources[i] = q.condition === null ? -1 : (dernier.get(q.condition.question) ?? -1);
+      dernier.set(q.id, i);
+    });
+    this._structure = { placees, questions, conditions, ids: questions.map((q) => q.id), sourcesIds, sources, autres: questions.map(cleAutre) };
+    return this._structure;
+  }
+
+  /**
+   * Skip logic for every placed question in one forward pass: a source must stand before its
+   * question, so its decision is already known when the question is reached.
+   */
+  private _decisions(): boolean[] {
+    const { questions, sources } = this._plan();
+    const posees = new Array<boolean>(questions.length);
+    for (let i = 0; i < questions.length; i++) {
+      const c = questions[i].condition;
+      const source = sources[i];
+      if (c === null || source < 0) {
+        posees[i] = true;
+        continue;
+      }
+      const v = posees[source] ? this.reponses.get(c.question) : undefined;
+      const correspond = v !== undefined && !estVide(v) && correspondance(v, c.code);
+      posees[i] = c.egal ? correspond : !correspond;
+    }
+    return posees;
+  }
+
+  /** The questions in questionnaire order, without building their placements. */
+  private _enOrdre(): Question[] {
+    const r: Question[] = [];
+    for (const s of this.questionnaire.sections) for (const q of s.questions) r.push(q);
+    return r;
   }
 
   estPosee(q: Question): boolean {
-    const placees = this.questionnaire.questionsPlacees();
-    // The question itself: its first placement with this identity, else by identifier.
-    let rang = placees.findIndex((p) => p.question === q);
-    if (rang < 0) rang = placees.findIndex((p) => p.question.id === q.id);
-    if (rang < 0) return q.condition === null ? true : this._poseeHorsListe(placees, q);
-    return this._posee(placees, rang, []);
-  }
-
-  /** A question not placed in the questionnaire: its source is the last placed one with that id. */
-  private _poseeHorsListe(placees: readonly QuestionPlacee[], q: Question): boolean {
-    const c = q.condition!;
+    const placees = this._plan().questions;
+    let rang = placees.indexOf(q);
+    if (rang < 0) rang = placees.findIndex((p) => p.id === q.id);
+    if (rang >= 0) return this._decisions()[rang];
+    // A question outside the questionnaire: its source is the last placed question with that id.
+    const c = q.condition;
+    if (c === null) return true;
+    const posees = this._decisions();
     let source = -1;
-    for (let i = placees.length - 1; i >= 0; i--) if (placees[i].question.id === c.question) source = i;
+    placees.forEach((p, i) => {
+      if (p.id === c.question) source = i;
+    });
     if (source < 0) return true;
-    const memo: (boolean | undefined)[] = [];
-    const v = this._posee(placees, source, memo) ? this.reponses.get(placees[source].question.id) : undefined;
+    const v = posees[source] ? this.reponses.get(c.question) : undefined;
     const correspond = v !== undefined && !estVide(v) && correspondance(v, c.code);
     return c.egal ? correspond : !correspond;
   }
 
   questionsPosees(): QuestionPlacee[] {
-    const placees = this.questionnaire.questionsPlacees();
-    const memo: (boolean | undefined)[] = [];
-    return placees.filter((_, i) => this._posee(placees, i, memo));
+    const posees = this._decisions();
+    const placees = this._structure!.placees;
+    const r: QuestionPlacee[] = [];
+    for (let i = 0; i < placees.length; i++) if (posees[i]) r.push(placees[i]);
+    return r;
   }
 
   retirerReponsesHorsFiltre(): Question[] {
-    const placees = this.questionnaire.questionsPlacees();
-    const memo: (boolean | undefined)[] = [];
-    // Decide every question first: removing an answer must not change a later decision, and an
-    // unasked source already counts as unanswered.
-    const posees = placees.map((_, i) => this._posee(placees, i, memo));
+    const { questions: placees, autres } = this._plan();
+    // Decide every question first: an unasked source already counts as unanswered, so removing
+    // answers cannot change a decision and one pass is enough.
+    const posees = this._decisions();
     const retirees: Question[] = [];
-    placees.forEach((p, i) => {
+    placees.forEach((q, i) => {
       if (posees[i]) return;
-      const q = p.question;
       const a = this.reponses.delete(q.id);
-      const b = this.reponses.delete(cleAutre(q));
+      const b = this.reponses.delete(autres[i]);
       if ((a || b) && !retirees.includes(q)) retirees.push(q);
     });
     return retirees;

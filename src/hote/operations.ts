@@ -13,6 +13,7 @@ import { operationsAppareil, operationsAudio } from "./op_audio.ts";
 import { operationsDonnees } from "./op_donnees.ts";
 import { operationsMoteur } from "./op_moteur.ts";
 import { operationsImages } from "./op_images.ts";
+import { operationsSaisie } from "../collecte/op_saisie.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -29,6 +30,7 @@ export function creerOperations(ctx: ContexteHote) {
     donnees: operationsDonnees(ctx),
     moteur: operationsMoteur(ctx),
     images: operationsImages(),
+    saisie: operationsSaisie(ctx),
   } as const;
 }
 
