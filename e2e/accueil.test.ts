@@ -201,4 +201,18 @@ describe("la page d'accueil", () => {
       await page.close();
     }
   });
+
+  it("ajoute les projets d'exemple une fois, puis dit qu'ils sont déjà là", async () => {
+    const page = await ouvrirAccueil(1023);
+    const avant = await page.locator("[data-key=carte-projet]").count();
+    await page.click("[data-key=ajouter-essais]");
+    await expect.poll(() => page.textContent(".kv-accueil__annonce"), { timeout: 20000 }).toBe("5 projets d'exemple ajoutés.");
+    await expect.poll(() => page.locator("[data-key=carte-projet]").count()).toBe(avant + 4);
+    expect(await page.textContent(".kv-accueil__grille")).toContain("Exemple 5 contrôle GPS dans toute la Côte d'Ivoire");
+    await sansViolation(page);
+    await page.click("[data-key=ajouter-essais]");
+    await expect.poll(() => page.textContent(".kv-accueil__annonce"), { timeout: 20000 }).toBe("Les projets d'exemple sont déjà sur cet appareil.");
+    expect(await page.locator("[data-key=carte-projet]").count()).toBe(avant + 4);
+    await page.close();
+  });
 });

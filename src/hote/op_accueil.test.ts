@@ -137,3 +137,31 @@ describe("home: card actions and history", () => {
     expect(modifie).not.toBeNull();
   });
 });
+
+describe("home: sample projects", () => {
+  it("adds four projects and the sample questionnaire once; a later run adds none and brings old copies up to date", async () => {
+    expect(await hote.accueil.ajouterEssais()).toBe(5);
+    const noms = fs.readdirSync(ctx.dossiers.projets).filter((n) => n.endsWith(".kolvarine")).sort();
+    expect(noms).toEqual([
+      "Exemple 1 enquête ménages.kolvarine",
+      "Exemple 2 cantine universitaire.kolvarine",
+      "Exemple 3 terrain, papier et audios.kolvarine",
+      "Exemple 5 contrôle GPS dans toute la Côte d'Ivoire.kolvarine",
+    ]);
+    expect(fs.readdirSync(path.join(ctx.dossiers.projets, "Questionnaires"))).toEqual(["Exemple 4 guide d'entretien des vendeuses (fictif).kolvarine"]);
+    const chemin = path.join(ctx.dossiers.projets, noms[0]);
+    let f = FichierProjet.ouvrir(chemin);
+    expect(f.repondants().length).toBeGreaterThan(0);
+    expect(f.versionPubliee()).toBe(1);
+    f.renommer("Essai 1 enquête ménages");
+    f._db.prepare("DELETE FROM projet WHERE cle = 'genre_etude'").run();
+    f.fermer();
+    expect(await hote.accueil.ajouterEssais()).toBe(0);
+    f = FichierProjet.ouvrir(chemin);
+    expect([f.nom, f.genreEtude]).toEqual(["Exemple 1 enquête ménages", "quantitatif"]);
+    f.fermer();
+    const g = FichierProjet.ouvrir(path.join(ctx.dossiers.projets, noms[3]));
+    expect(g.repondants().every((r) => r.latitude !== null && r.longitude !== null)).toBe(true);
+    g.fermer();
+  });
+});

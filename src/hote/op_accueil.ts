@@ -6,7 +6,11 @@ import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { ClesProjets, FichierProjet } from "../projet/index.ts";
-import { normaliserChemin } from "../projet/depot_projets.ts";
+import { DepotProjets, SOUS_DOSSIER_QUESTIONNAIRES, normaliserChemin } from "../projet/depot_projets.ts";
+import { assurerEssais, ESSAIS, NOM_QUESTIONNAIRE_ESSAI } from "../projet/essais.ts";
+import { modelesPrets } from "../questionnaire/modeles_prets.ts";
+import fs from "node:fs";
+import path from "node:path";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { EssaisCode, type IssueCode } from "../features/accueil/essais_code.ts";
 import type { ActionHistoriqueFil } from "../features/accueil/historique_textes.ts";
@@ -151,6 +155,55 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
 
     finirReception(jeton: string): void {
       finirReception(texte(jeton));
+    },
+
+    /**
+     * Adds the sample projects that are not on this device yet, and the sample standalone
+     * questionnaire; the number really added. A sample that fails is skipped, never reported.
+     */
+    ajouterEssais(): Promise<number> {
+      return fileFichiers.enFile(ctx.dossiers.projets, () => {
+        let ajoutes = 0;
+        const depot = new DepotProjets(ctx.dossiers.projets);
+        let dossierEssais: string | null = null;
+        try {
+          dossierEssais = assurerEssais();
+        } catch (e) {
+          if (!estErreurFichier(e)) throw e;
+        }
+        for (const essai of ESSAIS) {
+          try {
+            if (dossierEssais === null) break;
+            const octets = new Uint8Array(fs.readFileSync(path.join(dossierEssais, essai.fichier)));
+            if (depot.ajouterCopie(octets, essai.nom)) ajoutes++;
+            // Copies of an older build: their kind of study and their name are brought up to date.
+            for (const r of depot.lister()) {
+              if (path.basename(r.chemin, ".kolvarine") !== essai.nom) continue;
+              ouvrirPuis(r.chemin, (f) => {
+                if ((f.info("genre_etude") ?? "") === "") f.definirGenreEtude(essai.genre);
+                if (f.nom.startsWith("Essai ")) f.renommer("Exemple " + f.nom.slice(6));
+              });
+            }
+          } catch (e) {
+            if (!estErreurFichier(e)) throw e;
+          }
+        }
+        try {
+          const questionnaires = new DepotProjets(path.join(ctx.dossiers.projets, SOUS_DOSSIER_QUESTIONNAIRES));
+          if (!questionnaires.lister().some((r) => r.nom === NOM_QUESTIONNAIRE_ESSAI)) {
+            const modele = modelesPrets().find((m) => m.id === "entretien");
+            const r = questionnaires.creer(NOM_QUESTIONNAIRE_ESSAI);
+            ouvrirPuis(r.chemin, (f) => {
+              if (modele) f.enregistrerQuestionnaire(modele.construire(NOM_QUESTIONNAIRE_ESSAI));
+              f.definirGenreEtude("qualitatif");
+            });
+            ajoutes++;
+          }
+        } catch (e) {
+          if (!estErreurFichier(e)) throw e;
+        }
+        return ajoutes;
+      });
     },
 
     /** One change from a card's menu, on the open file. */

@@ -32,6 +32,7 @@ import {
   TROP_GROS,
   sousTitreProjets,
   texteAucuneCorrespondance,
+  texteEssais,
   texteFichierAbime,
   texteIllisibles,
   texteReception,
@@ -474,6 +475,14 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     [contexte, charger],
   );
 
+  // ------------------------------------------------------------------------------- samples
+  const ajouterEssais = useCallback(async () => {
+    const n = await hote.accueil.ajouterEssais();
+    if (!monte.current) return;
+    await charger();
+    if (monte.current) setAnnonce(texteEssais(langueRef.current, n));
+  }, [charger]);
+
   useEffect(() => {
     if (annonce === null) return;
     const t = setTimeout(() => setAnnonce(null), 4000);
@@ -546,6 +555,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       ouvrir={(p) => void ouvrirProjet(p)}
       menu={menu}
       deverrouiller={(c) => void deverrouiller(c)}
+      ajouterEssais={() => void ajouterEssais()}
     />
   );
 
@@ -662,6 +672,7 @@ interface CorpsProps {
   ouvrir(p: ResumeAccueil): void;
   menu(p: ResumeAccueil): KvEntreeMenu[];
   deverrouiller(chemin: string): void;
+  ajouterEssais(): void;
 }
 
 function Corps(props: CorpsProps) {
@@ -768,6 +779,12 @@ function Corps(props: CorpsProps) {
       />,
     );
   }
+  blocs.push(
+    <div key="essais" className="kv-accueil__essais">
+      <KvBouton libelle={fr ? "Ajouter les projets d'exemple" : "Add the sample projects"} genre={KvGenreBouton.discret} onPressed={props.ajouterEssais} cle="ajouter-essais" />
+      <p className="kv-accueil__essais-texte">{fr ? "Quatre projets aux données inventées, pour découvrir chaque écran." : "Four projects with made-up data, to discover each screen."}</p>
+    </div>,
+  );
   const ecart = projets.length === 0 ? 24 : compact ? 16 : 24;
   return (
     <div ref={grilleRef} className={compact ? "kv-accueil__corps kv-accueil__corps--compact" : "kv-accueil__corps"} style={{ gap: ecart }}>
