@@ -213,6 +213,16 @@ describe("la page d'accueil", () => {
     await page.click("[data-key=ajouter-essais]");
     await expect.poll(() => page.textContent(".kv-accueil__annonce"), { timeout: 20000 }).toBe("Les projets d'exemple sont déjà sur cet appareil.");
     expect(await page.locator("[data-key=carte-projet]").count()).toBe(avant + 4);
+    // A sample has a published questionnaire: its frame leads into data entry, and back.
+    await page.getByRole("button", { name: "Exemple 2 cantine universitaire" }).click();
+    await page.waitForSelector("[data-key=projet] [data-key=action-principale]");
+    await page.click("[data-key=projet] [data-key=action-principale]");
+    await page.waitForSelector('[data-key="saisie-avant"]');
+    await sansViolation(page);
+    await page.goBack();
+    await page.waitForSelector('[data-key="saisie-avant"]', { state: "detached" });
+    await page.click("[data-key=projet] [data-key=retour]");
+    await page.waitForSelector("[data-key=accueil]");
     await page.close();
   });
 });

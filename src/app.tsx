@@ -9,6 +9,8 @@ import { KvCouches } from "./design/couches.tsx";
 import { KvNavigateur } from "./design/navigateur.tsx";
 import { AccueilPage } from "./features/accueil/accueil_page.tsx";
 import { GardienFermeture } from "./features/fermeture/gardien_fermeture.tsx";
+import { AppareilReel } from "./appareil_reel.ts";
+import { ContexteAppareil } from "./appareil_contexte.tsx";
 import "./app.css";
 
 type Panne = "session" | "sessionFinie" | "hote";
@@ -38,13 +40,16 @@ export function KolvarineApp() {
   const [demarrage, setDemarrage] = useState<Demarrage | null>(null);
   const [reglages, setReglages] = useState<EtatReglages | null>(null);
   const [panne, setPanne] = useState<Panne | null>(null);
+  const [appareil, setAppareil] = useState<AppareilReel | null>(null);
 
   useEffect(() => surFinSession((fin) => setPanne(fin === "terminee" ? "sessionFinie" : "session")), []);
 
   useEffect(() => {
     hote.systeme
       .demarrage()
-      .then((d) => {
+      .then(async (d) => {
+        const { hoteSite } = await hote.appareil.reglagesAppareil();
+        setAppareil(new AppareilReel(d.identifiantAppareil, { hoteSite }));
         setDemarrage(d);
         setReglages(d.reglages);
       })
@@ -64,8 +69,12 @@ export function KolvarineApp() {
       </main>
     );
   }
-  if (!demarrage || !reglages) return <main aria-busy="true" />;
-  return <Coquille reglages={reglages} />;
+  if (!demarrage || !reglages || !appareil) return <main aria-busy="true" />;
+  return (
+    <ContexteAppareil.Provider value={appareil}>
+      <Coquille reglages={reglages} />
+    </ContexteAppareil.Provider>
+  );
 }
 
 function Coquille({ reglages }: { reglages: EtatReglages }) {

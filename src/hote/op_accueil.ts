@@ -206,6 +206,12 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
       });
     },
 
+    /** The highest published questionnaire version of the file, 0 when none. */
+    versionPubliee(cheminDonne: string): Promise<number> {
+      const chemin = cheminAutorise(ctx, cheminDonne);
+      return fileFichiers.enFile(chemin, () => commeErreurProjet(() => ouvrirPuis(chemin, (f) => f.versionPubliee())));
+    },
+
     /** One change from a card's menu, on the open file. */
     agir(cheminDonne: string, action: ActionCarte): Promise<void> {
       const chemin = cheminAutorise(ctx, cheminDonne);

@@ -79,15 +79,17 @@ function useLargeur(): number {
   return largeur;
 }
 
-function useLargeurElement<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T | null>(null);
+function useLargeurElement<T extends HTMLElement>(): [(el: T | null) => void, number] {
   const [largeur, setLargeur] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
+  const observateur = useRef<ResizeObserver | null>(null);
+  // A callback ref: the measured element appears only once the list is loaded.
+  const ref = useCallback((el: T | null) => {
+    observateur.current?.disconnect();
+    observateur.current = null;
     if (!el) return;
     const o = new ResizeObserver(([e]) => setLargeur(e.contentRect.width));
     o.observe(el);
-    return () => o.disconnect();
+    observateur.current = o;
   }, []);
   return [ref, largeur];
 }
