@@ -197,16 +197,21 @@ describe("garde de fermeture autour de la page de démarrage du produit", () => 
     fs.rmSync(racine, { recursive: true, force: true });
   });
 
-  it("le geste retour sur la page de démarrage demande avant de fermer, et « Rester » la garde", async () => {
+  it("le geste retour sur l'accueil demande avant de fermer, et « Rester » la garde ; d'une page poussée, il revient à l'accueil", async () => {
     const onglet = await navigateur.newPage();
     await onglet.goto(hote.adresse);
-    await onglet.waitForSelector("[data-key=titre-application]");
+    await onglet.waitForSelector("[data-key=accueil]");
+    await onglet.click("[data-key=menu-apropos]");
+    await onglet.waitForSelector("[data-key=apropos]");
+    await onglet.goBack();
+    await onglet.waitForSelector("[data-key=apropos]", { state: "detached" });
+    expect(await onglet.locator(DIALOGUE).count()).toBe(0);
     await onglet.goBack();
     await onglet.waitForSelector(DIALOGUE);
     expect(await onglet.textContent(DIALOGUE)).toContain("Tout est déjà enregistré dans vos projets. Kolvarine va se fermer.");
     await onglet.getByRole("button", { name: "Rester" }).click();
     await onglet.waitForSelector(DIALOGUE, { state: "detached" });
-    expect(await onglet.textContent("[data-key=titre-application]")).toBe("Kolvarine");
+    expect(await onglet.isVisible("[data-key=accueil]")).toBe(true);
     await onglet.close();
   });
 });

@@ -4,6 +4,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { operationsSysteme } from "./op_systeme.ts";
 import { operationsEcritures } from "./op_ecritures.ts";
 import { operationsDepot } from "./op_depot.ts";
+import { operationsAccueil } from "./op_accueil.ts";
 import { operationsQuestionnaire } from "./op_questionnaire.ts";
 import { operationsSorties } from "./op_sorties.ts";
 import { operationsFermeture } from "./op_fermeture.ts";
@@ -19,6 +20,7 @@ export function creerOperations(ctx: ContexteHote) {
     systeme: operationsSysteme(ctx),
     ecritures: operationsEcritures(ctx),
     depot: operationsDepot(ctx),
+    accueil: operationsAccueil(ctx),
     questionnaire: operationsQuestionnaire(ctx),
     sorties: operationsSorties(ctx),
     fermeture: operationsFermeture(ctx),
