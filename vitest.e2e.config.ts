@@ -10,6 +10,8 @@ export default defineConfig({
     globalSetup: ["e2e/banc/construire.ts"],
     environment: "node",
     testTimeout: 120000,
+    // A browser under the load of its neighbours can take more than a second to show a change.
+    expect: { poll: { timeout: 10000 } },
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3))),
