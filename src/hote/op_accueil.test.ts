@@ -62,6 +62,18 @@ describe("home: lock code and password checks", () => {
     expect(await hote.accueil.verifierCode(b, "654321")).toBe("bon");
   });
 
+  it("counts nothing for a locked file whose password the host no longer knows", async () => {
+    const p = projet("Secret verrouillé", (f) => {
+      f.poserVerrou("123456");
+      f.proteger("motdepasse1");
+    });
+    ClesProjets.oublier(p);
+    for (let i = 0; i < 6; i++) expect(await hote.accueil.verifierCode(p, "000000")).toBe("protege");
+    expect(await hote.accueil.verifierMotDePasse(p, "motdepasse1")).toBe(true);
+    expect(await hote.accueil.verifierCode(p, "123456")).toBe("bon");
+    ClesProjets.oublier(p);
+  });
+
   it("counts a file that cannot be opened as a wrong code and says so", async () => {
     const c = path.join(ctx.dossiers.projets, "abime.kolvarine");
     fs.writeFileSync(c, "pas un projet");

@@ -24,7 +24,7 @@ export type ActionCarte =
   | { genre: "retirerVerrou" }
   | { genre: "renommer"; nom: string };
 
-export type IssueVerification = IssueCode | "illisible";
+export type IssueVerification = IssueCode | "illisible" | "protege";
 
 export interface OptionsAccueil {
   /** The clock of the lock-code tries; tests move it. */
@@ -88,11 +88,22 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
       const chemin = cheminAutorise(ctx, cheminDonne);
       const saisi = texte(code).trim();
       return fileFichiers.enFile(chemin, () => {
+        const cle = normaliserChemin(chemin);
+        if (essais.bloque(cle)) return "bloque";
+        let fichier: FichierProjet;
         try {
-          return essais.valider(normaliserChemin(chemin), () => ouvrirPuis(chemin, (f) => f.verifierVerrou(saisi)));
+          fichier = FichierProjet.ouvrir(chemin);
         } catch (e) {
-          if (estErreurFichier(e)) return "illisible";
-          throw e;
+          // A password this host no longer knows: nothing was checked, so nothing is counted.
+          if (e instanceof ErreurProjet && e.raison === RaisonErreurProjet.protege) return "protege";
+          if (!estErreurFichier(e)) throw e;
+          essais.valider(cle, () => false);
+          return "illisible";
+        }
+        try {
+          return essais.valider(cle, () => fichier.verifierVerrou(saisi));
+        } finally {
+          fichier.fermer();
         }
       });
     },

@@ -167,9 +167,11 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     async (chemin: string, code: string): Promise<IssueVerificationCode> => {
       const issue = await hote.accueil.verifierCode(chemin, code);
       if (issue === "illisible") dire(texteFichierAbime(langueRef.current), KvGenreAlerte.erreur);
+      // The file's password is no longer known: the list shows it as protected, without a word.
+      if (issue === "protege") void charger();
       return issue;
     },
-    [dire],
+    [dire, charger],
   );
 
   const codeDonne = useCallback(

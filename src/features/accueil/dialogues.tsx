@@ -29,7 +29,7 @@ function useControleur(initial = ""): KvControleurTexte {
 // ---------------------------------------------------------------------------------------------
 // Lock code at opening
 
-export type IssueVerificationCode = "bon" | "incorrect" | "bloque" | "illisible";
+export type IssueVerificationCode = "bon" | "incorrect" | "bloque" | "illisible" | "protege";
 
 const TROP_ESSAIS: Record<Langue, string> = {
   fr: "Trop d'essais. Réessayez dans une minute.",
@@ -58,7 +58,7 @@ function DialogueCode(props: {
       const issue = await props.verifier(champ.valeur.trim());
       if (!monte.current) return;
       if (issue === "bon") return fermer(true);
-      if (issue === "illisible") return fermer(false);
+      if (issue === "illisible" || issue === "protege") return fermer(false);
       setErreur(issue === "bloque" ? TROP_ESSAIS[langue] : fr ? "Code incorrect." : "Wrong code.");
     } finally {
       if (monte.current) setOccupe(false);
@@ -354,7 +354,7 @@ function DialogueSupprimer(props: {
       const issue = await props.verifierCode(saisi);
       if (!monte.current) return;
       if (issue === "bon") props.fermer(true);
-      else if (issue === "illisible") props.fermer(false);
+      else if (issue === "illisible" || issue === "protege") props.fermer(false);
       else setErreur(issue === "bloque" ? TROP_ESSAIS[langue] : mauvais);
     } finally {
       if (monte.current) setOccupe(false);
