@@ -7,6 +7,7 @@ import { choisirLangue, type Langue } from "./l10n/gen/app_localizations.ts";
 import { KvRacine, useLangue, useTextes } from "./design/racine.tsx";
 import { KvCouches } from "./design/couches.tsx";
 import { KvChoixLangue, KvInterrupteur, KvSelecteur } from "./design/formulaires.tsx";
+import { GardienFermeture } from "./features/fermeture/gardien_fermeture.tsx";
 import "./app.css";
 
 type Panne = "session" | "sessionFinie" | "hote";
@@ -82,10 +83,15 @@ function Coquille({ reglages }: { reglages: EtatReglages }) {
       surLangueEnVigueur={signalerLangue}
     >
       <KvCouches>
-        <PageDemarrage reglages={reglages} />
+        <GardienFermeture enfant={<PageDemarrage reglages={reglages} />} avantFermeture={avantFermeture} />
       </KvCouches>
     </KvRacine>
   );
+}
+
+/** The open copies go with the application; a failure there does not keep it open. */
+function avantFermeture(): Promise<void> {
+  return hote.fermeture.avantFermeture().catch(() => undefined);
 }
 
 function signalerLangue(langue: Langue): void {

@@ -26,6 +26,9 @@ const PURS = [
   "src/projet/droits.ts",
   "src/design/tri.ts",
   "src/features/donnees/donnees_textes.ts",
+  "src/projet/enregistrements.ts",
+  "src/projet/ecriture_differee.ts",
+  "src/features/fermeture/enregistrements.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

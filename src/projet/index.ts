@@ -12,3 +12,14 @@ export * from "./questionnaires.ts";
 export * from "./reponses.ts";
 export * from "./elements.ts";
 export * from "./codage.ts";
+
+import "./resume.ts";
+import "./reception.ts";
+import "./import_donnees.ts";
+
+export * from "./resume.ts";
+export * from "./reception.ts";
+export * from "./import_donnees.ts";
+export * from "./depot_projets.ts";
+export * from "./enregistrements.ts";
+export * from "./ecriture_differee.ts";

@@ -1,0 +1,189 @@
+// The close guard in Chromium, on a bench page served by a real host: the back gesture at the root
+// asks before closing, a failed save keeps the application open, hiding the page saves silently,
+// and text typed just before the tab closes reaches the project file.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FichierProjet } from "../src/projet/index.ts";
+import { demarrer, type HoteDemarre } from "../src/main.ts";
+import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
+import { lancerChromium } from "./navigateur.ts";
+import { violationsAxe } from "./axe.ts";
+
+const DIALOGUE = "[data-key=dialogue-fermeture]";
+const ECHEC = "[data-key=dialogue-echec-enregistrement]";
+
+async function texte(onglet: Page, cle: string): Promise<string | null> {
+  return onglet.textContent(`[data-key=${cle}]`);
+}
+
+function noteDuFichier(banc: Banc): unknown {
+  const chemin = fs.readdirSync(banc.dossierProjets).find((n) => n.endsWith(".kolvarine"));
+  if (!chemin) return null;
+  const f = FichierProjet.ouvrir(path.join(banc.dossierProjets, chemin));
+  try {
+    return f.element("note")?.["texte"] ?? null;
+  } finally {
+    f.fermer();
+  }
+}
+
+for (const langue of ["fr", "en"] as const) {
+  const mots =
+    langue === "fr"
+      ? { rien: "Tout est déjà enregistré dans vos projets. Kolvarine va se fermer.", enCours: "Des modifications sont en cours.", rester: "Rester", fermer: "Enregistrer et fermer", echec: "Enregistrement impossible" }
+      : { rien: "Everything is already saved in your projects. Kolvarine will close.", enCours: "Some changes are in progress.", rester: "Stay", fermer: "Save and close", echec: "Could not save" };
+
+  describe(`garde de fermeture (${langue})`, () => {
+    let banc: Banc;
+    let navigateur: Browser;
+
+    beforeAll(async () => {
+      banc = await demarrerBanc({ langue });
+      navigateur = await lancerChromium();
+    });
+
+    afterAll(async () => {
+      await navigateur?.close();
+      await banc?.fermer();
+    });
+
+    async function ouvrir(largeur = 1280): Promise<Page> {
+      const onglet = await navigateur.newPage({ viewport: { width: largeur, height: 800 } });
+      await banc.ouvrir(onglet, "fermeture");
+      await onglet.waitForSelector("[data-key=note]:not([disabled])");
+      return onglet;
+    }
+
+    it("le geste retour demande ; « Rester » garde ouvert ; le retour sur le dialogue vaut « Rester » ; confirmer vide les copies et ferme", async () => {
+      const onglet = await ouvrir();
+      const ouverts = path.join(banc.hote.ctx.dossiers.temporaire, "ouverts");
+      fs.mkdirSync(ouverts, { recursive: true });
+      fs.writeFileSync(path.join(ouverts, "copie.pdf"), "x");
+
+      await onglet.goBack();
+      await onglet.waitForSelector(DIALOGUE);
+      expect(await onglet.textContent(DIALOGUE)).toContain(mots.rien);
+      await onglet.getByRole("button", { name: mots.rester }).click();
+      await onglet.waitForSelector(DIALOGUE, { state: "detached" });
+      expect(await texte(onglet, "fermetures")).toBe("0");
+
+      await onglet.goBack();
+      await onglet.waitForSelector(DIALOGUE);
+      // A second request while the dialog is open is refused at once, without a second dialog.
+      expect(await onglet.evaluate(() => window.kvDemander!())).toBe(false);
+      expect(await onglet.locator(DIALOGUE).count()).toBe(1);
+      await onglet.goBack();
+      await onglet.waitForSelector(DIALOGUE, { state: "detached" });
+      expect(await texte(onglet, "fermetures")).toBe("0");
+
+      await onglet.goBack();
+      await onglet.getByRole("button", { name: mots.fermer }).click();
+      await expect.poll(() => texte(onglet, "fermetures")).toBe("1");
+      expect(await texte(onglet, "avant")).toBe("1");
+      expect(fs.readdirSync(ouverts)).toEqual([]);
+      await onglet.close();
+    });
+
+    it("avec une frappe en attente, le dialogue le dit et confirmer l'écrit dans le fichier", async () => {
+      const onglet = await ouvrir();
+      await onglet.fill("[data-key=note]", "texte confirmé " + langue);
+      await onglet.click("[data-key=quitter]");
+      await onglet.waitForSelector(DIALOGUE);
+      expect(await onglet.textContent(DIALOGUE)).toContain(mots.enCours);
+      await onglet.getByRole("button", { name: mots.fermer }).click();
+      await expect.poll(() => texte(onglet, "fermetures")).toBe("1");
+      expect(noteDuFichier(banc)).toBe("texte confirmé " + langue);
+      await onglet.close();
+    });
+
+    it("un enregistrement qui échoue montre l'échec et l'application reste ouverte", async () => {
+      const onglet = await ouvrir(390);
+      await onglet.click("[data-key=panne]");
+      await onglet.click("[data-key=quitter]");
+      await onglet.getByRole("button", { name: mots.fermer }).click();
+      await onglet.waitForSelector(ECHEC);
+      expect(await onglet.textContent(ECHEC)).toContain(mots.echec);
+      expect(await violationsAxe(onglet)).toEqual([]);
+      await onglet.screenshot({ path: `/tmp/kv-fermeture-echec-${langue}-390.png` });
+      await onglet.locator(`${ECHEC} button`).click();
+      await onglet.waitForSelector(ECHEC, { state: "detached" });
+      expect([await texte(onglet, "fermetures"), await texte(onglet, "avant")]).toEqual(["0", "0"]);
+      await onglet.close();
+    });
+
+    it("la page cachée enregistre tout, sans dialogue", async () => {
+      const onglet = await ouvrir();
+      await onglet.click("[data-key=compteur]");
+      await onglet.evaluate(() => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+      await expect.poll(() => texte(onglet, "sauvegardes")).toBe("1");
+      expect(await onglet.locator(DIALOGUE).count()).toBe(0);
+      await onglet.close();
+    });
+
+    it("un onglet fermé moins de 100 ms après la dernière frappe a son texte dans le fichier", async () => {
+      const onglet = await ouvrir();
+      const mot = "tapé juste avant de fermer " + langue + " " + "é".repeat(40_000);
+      await onglet.locator("[data-key=note]").fill(mot.slice(0, -1));
+      // The last keystroke, then the tab closes: the 400 ms save never runs in the page.
+      await onglet.keyboard.type("é");
+      await onglet.waitForTimeout(50);
+      await onglet.close();
+      await expect.poll(() => noteDuFichier(banc), { timeout: 10_000 }).toBe(mot);
+    });
+
+    it.each([390, 1280])("le dialogue tient à %i px et axe n'y trouve rien", async (largeur) => {
+      const onglet = await ouvrir(largeur);
+      await onglet.click("[data-key=quitter]");
+      await onglet.waitForSelector(DIALOGUE);
+      expect(await violationsAxe(onglet)).toEqual([]);
+      const boite = await onglet.locator(`${DIALOGUE} .kv-dialogue`).boundingBox();
+      expect(boite!.x).toBeGreaterThanOrEqual(0);
+      expect(boite!.x + boite!.width).toBeLessThanOrEqual(largeur);
+      await onglet.screenshot({ path: `/tmp/kv-fermeture-${langue}-${largeur}.png` });
+      await onglet.close();
+    });
+  });
+}
+
+describe("garde de fermeture autour de la page de démarrage du produit", () => {
+  let racine: string;
+  let hote: HoteDemarre;
+  let navigateur: Browser;
+
+  beforeAll(async () => {
+    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-garde-"));
+    const support = path.join(racine, "support");
+    fs.mkdirSync(support, { recursive: true });
+    fs.writeFileSync(path.join(support, "langue.txt"), "fr");
+    hote = await demarrer({
+      env: { HOME: racine, KOLVARINE_DOSSIER: path.join(racine, "projets"), KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
+      port: 0,
+    });
+    navigateur = await lancerChromium();
+  });
+
+  afterAll(async () => {
+    await navigateur?.close();
+    await hote?.arreter();
+    fs.rmSync(racine, { recursive: true, force: true });
+  });
+
+  it("le geste retour sur la page de démarrage demande avant de fermer, et « Rester » la garde", async () => {
+    const onglet = await navigateur.newPage();
+    await onglet.goto(hote.adresse);
+    await onglet.waitForSelector("[data-key=titre-application]");
+    await onglet.goBack();
+    await onglet.waitForSelector(DIALOGUE);
+    expect(await onglet.textContent(DIALOGUE)).toContain("Tout est déjà enregistré dans vos projets. Kolvarine va se fermer.");
+    await onglet.getByRole("button", { name: "Rester" }).click();
+    await onglet.waitForSelector(DIALOGUE, { state: "detached" });
+    expect(await onglet.textContent("[data-key=titre-application]")).toBe("Kolvarine");
+    await onglet.close();
+  });
+});

@@ -1,0 +1,79 @@
+// The projects folder as the page reaches it, and the folder of standalone questionnaires beside
+// it. Every path from the page is confined: a file to bring in may come from the projects folder,
+// the host's temporary folder or the files the user handed over; a file to duplicate, unlock or
+// delete must be a project file directly in the store's own folder. Operations on one folder run
+// one at a time, so two copies of a new project received together give one project, not two.
+import path from "node:path";
+import { DepotProjets, EXTENSION_PROJET, SOUS_DOSSIER_QUESTIONNAIRES, normaliserChemin, type ResultatImport, type ResumeProjet } from "../projet/index.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import type { ContexteHote } from "./contexte.ts";
+import { cheminAutorise } from "./chemins.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+
+/** Which store: the projects, or the standalone questionnaires. */
+export type Rayon = "projets" | "questionnaires";
+
+export interface Liste {
+  projets: ResumeProjet[];
+  illisibles: string[];
+  proteges: string[];
+}
+
+type CtxDepot = Pick<ContexteHote, "dossiers" | "fichiersRecus">;
+
+function dossierDe(ctx: CtxDepot, rayon: Rayon | undefined): string {
+  if (rayon === undefined || rayon === "projets") return ctx.dossiers.projets;
+  if (rayon === "questionnaires") return path.join(ctx.dossiers.projets, SOUS_DOSSIER_QUESTIONNAIRES);
+  throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Dossier inconnu.");
+}
+
+/** A path from the page that must name a project file directly in `dossier`. */
+function fichierDuDossier(ctx: CtxDepot, dossier: string, donne: unknown): string {
+  const absolu = cheminAutorise(ctx, donne);
+  if (normaliserChemin(path.dirname(absolu)) !== normaliserChemin(dossier) || path.extname(absolu) !== EXTENSION_PROJET) {
+    throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Ce fichier n'est pas un projet de la liste.");
+  }
+  return absolu;
+}
+
+function texte(v: unknown): string {
+  if (typeof v !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Texte attendu.");
+  return v;
+}
+
+export function operationsDepot(ctx: CtxDepot) {
+  const enFile = <T>(rayon: Rayon | undefined, f: (depot: DepotProjets, dossier: string) => T): Promise<T> => {
+    const dossier = dossierDe(ctx, rayon);
+    return fileFichiers.enFile(dossier, () => f(new DepotProjets(dossier), dossier));
+  };
+  return {
+    lister: (rayon?: Rayon): Promise<Liste> =>
+      enFile(rayon, (d) => {
+        const projets = d.lister();
+        return { projets, illisibles: d.illisibles, proteges: d.proteges };
+      }),
+    creer: (nom: string, rayon?: Rayon): Promise<ResumeProjet> => enFile(rayon, (d) => d.creer(texte(nom))),
+    /**
+     * Brings in a received or chosen file. A password given for a protected file opens it first and
+     * is remembered for its path, then follows the file into the folder.
+     */
+    importer: (chemin: string, motDePasse?: string): Promise<ResultatImport> =>
+      enFile("projets", (d) => {
+        const source = cheminAutorise(ctx, chemin);
+        if (motDePasse !== undefined && motDePasse !== null) d.deverrouiller(source, texte(motDePasse));
+        return d.importer(source);
+      }),
+    /** A standalone questionnaire becomes a project: the file moves from its folder to the projects. */
+    accueillir: (chemin: string): Promise<ResumeProjet> =>
+      enFile("projets", (d) => d.accueillir(fichierDuDossier(ctx, dossierDe(ctx, "questionnaires"), chemin))),
+    ajouterCopie: (octets: Uint8Array, nom: string, rayon?: Rayon): Promise<boolean> => {
+      if (!(octets instanceof Uint8Array)) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Octets attendus.");
+      return enFile(rayon, (d) => d.ajouterCopie(octets, texte(nom)));
+    },
+    dupliquer: (chemin: string, nom: string, rayon?: Rayon): Promise<ResumeProjet> =>
+      enFile(rayon, (d, dossier) => d.dupliquer(fichierDuDossier(ctx, dossier, chemin), texte(nom))),
+    deverrouiller: (chemin: string, motDePasse: string, rayon?: Rayon): Promise<ResumeProjet> =>
+      enFile(rayon, (d, dossier) => d.deverrouiller(fichierDuDossier(ctx, dossier, chemin), texte(motDePasse))),
+    supprimer: (chemin: string, rayon?: Rayon): Promise<void> => enFile(rayon, (d, dossier) => d.supprimer(fichierDuDossier(ctx, dossier, chemin))),
+  };
+}

@@ -1,0 +1,174 @@
+// Typed text kept on the host while it waits to be written. A browser cancels requests while a
+// tab unloads and caps the body of a keepalive request at 64 KiB, so nothing sent at that moment
+// can be relied on: instead the page deposits each pending write here as it happens (a small
+// call, the latest text per key), and the host writes it when the page asks (the deferred save),
+// drops it when a real save supersedes it, and writes whatever is left when the page's connection
+// ends (tab closed, reload, crash) or the host quits.
+//
+// A deposit is a command from a closed union, so the page can only ask for writes the host knows.
+import path from "node:path";
+import { FichierProjet, type ObjetJson } from "../projet/index.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import type { ContexteHote } from "./contexte.ts";
+import { cheminAutorise } from "./chemins.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+
+/** Every kind of write the page may leave pending on the host. */
+export type CommandeEcriture = CommandeElement;
+
+/** One element of a project file (`enregistrerElement`), written whole. */
+export interface CommandeElement {
+  genre: "element";
+  /** The project file, as the page knows it. */
+  chemin: string;
+  genreElement: string;
+  id: string;
+  nom?: string;
+  contenu: ObjetJson;
+}
+
+type CtxEcritures = Pick<ContexteHote, "dossiers" | "fichiersRecus" | "connexions">;
+
+interface Execution {
+  /** The key under which the latest deposit replaces the earlier ones. */
+  cle: string;
+  /** The project file written. */
+  fichier: string;
+  ecrire: (f: FichierProjet) => void;
+}
+
+function invalide(message: string): ErreurProjet {
+  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
+}
+
+function texteNonVide(v: unknown, quoi: string): string {
+  if (typeof v !== "string" || v === "") throw invalide(`Écriture en attente refusée : ${quoi} manquant.`);
+  return v;
+}
+
+/** Checks a command from the page and says how to run it. Unknown kinds are refused. */
+function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
+  if (c === null || typeof c !== "object") throw invalide("Écriture en attente refusée : commande illisible.");
+  switch (c.genre) {
+    case "element": {
+      const fichier = cheminAutorise(ctx, c.chemin);
+      const genre = texteNonVide(c.genreElement, "genre d'élément");
+      const id = texteNonVide(c.id, "identifiant d'élément");
+      const nom = c.nom === undefined ? undefined : String(c.nom);
+      const contenu = c.contenu;
+      if (contenu === null || typeof contenu !== "object" || Array.isArray(contenu) || contenu instanceof Uint8Array) {
+        throw invalide("Le contenu d'un élément est un objet JSON.");
+      }
+      return {
+        cle: `element\u0000${path.resolve(fichier)}\u0000${id}`,
+        fichier,
+        ecrire: (f) => {
+          f.enregistrerElement(contenu, genre, id, nom === undefined ? undefined : { nom });
+        },
+      };
+    }
+    default:
+      throw invalide("Écriture en attente refusée : genre inconnu.");
+  }
+}
+
+/** Opens the file, writes, closes; one write at a time per file. */
+async function executer(x: Execution): Promise<void> {
+  await fileFichiers.enFile(x.fichier, () => {
+    const f = FichierProjet.ouvrir(x.fichier);
+    try {
+      x.ecrire(f);
+    } finally {
+      f.fermer();
+    }
+  });
+}
+
+/** The deposits of the pages, by connection ("" for calls made without one) and key. */
+export class EcrituresEnAttente {
+  private readonly _parConnexion = new Map<string, Map<string, Execution>>();
+
+  constructor(private readonly _ctx: CtxEcritures) {}
+
+  private _connexion(): string {
+    return this._ctx.connexions.courante() ?? "";
+  }
+
+  /** Keeps the command as the latest for its key; returns the key. */
+  deposer(commande: CommandeEcriture): string {
+    const x = preparer(this._ctx, commande);
+    const id = this._connexion();
+    let depots = this._parConnexion.get(id);
+    if (!depots) {
+      const d = new Map<string, Execution>();
+      depots = d;
+      this._parConnexion.set(id, d);
+      // Whatever is still pending when the page goes is written then.
+      this._ctx.connexions.lier(() => this._toutEcrire(id, d), id === "" ? null : id);
+    }
+    depots.set(x.cle, x);
+    return x.cle;
+  }
+
+  /** Writes the pending command of `cle` now; false when none was pending. It is not retried. */
+  async ecrire(cle: string): Promise<boolean> {
+    const depots = this._parConnexion.get(this._connexion());
+    const x = depots?.get(cle);
+    if (!depots || !x) return false;
+    depots.delete(cle);
+    await executer(x);
+    return true;
+  }
+
+  /** The caller's pending command of `cle` is dropped unwritten. */
+  abandonner(cle: string): void {
+    this._parConnexion.get(this._connexion())?.delete(cle);
+  }
+
+  /** A real save of `cle` superseded every deposit made before it, by any page. */
+  supplanter(cle: string): void {
+    for (const d of this._parConnexion.values()) d.delete(cle);
+  }
+
+  /** Whether anything is pending under `cle` for any page. */
+  enAttente(cle: string): boolean {
+    for (const d of this._parConnexion.values()) if (d.has(cle)) return true;
+    return false;
+  }
+
+  private async _toutEcrire(id: string, depots: Map<string, Execution>): Promise<void> {
+    if (this._parConnexion.get(id) === depots) this._parConnexion.delete(id);
+    let premiere: unknown = null;
+    for (const x of [...depots.values()]) {
+      depots.delete(x.cle);
+      try {
+        await executer(x);
+      } catch (e) {
+        // One file that cannot be written must not cost the others their text.
+        premiere ??= e;
+      }
+    }
+    if (premiere !== null) throw premiere;
+  }
+}
+
+const _parCtx = new WeakMap<object, EcrituresEnAttente>();
+
+/** The host's holder of pending writes; other operations call `supplanter` after a real save. */
+export function ecrituresDe(ctx: CtxEcritures): EcrituresEnAttente {
+  let e = _parCtx.get(ctx);
+  if (!e) {
+    e = new EcrituresEnAttente(ctx);
+    _parCtx.set(ctx, e);
+  }
+  return e;
+}
+
+export function operationsEcritures(ctx: CtxEcritures) {
+  const e = ecrituresDe(ctx);
+  return {
+    deposer: (commande: CommandeEcriture): string => e.deposer(commande),
+    ecrire: (cle: string): Promise<boolean> => e.ecrire(String(cle)),
+    abandonner: (cle: string): void => e.abandonner(String(cle)),
+  };
+}

@@ -1,0 +1,285 @@
+// The projects folder: one file per project, directly in the folder, named after the project with
+// the extension ".kolvarine". The store lists, creates, brings in, copies, duplicates, unlocks and
+// deletes project files. It never keeps a project open: every file it opens is closed again before
+// the operation returns, also when it fails.
+//
+// The same class serves the standalone questionnaires, on the sub-folder "Questionnaires".
+
+import fs from "node:fs";
+import path from "node:path";
+import { estFauteDeProgramme } from "../commun/erreurs.ts";
+import { comparerHorodatages } from "../commun/temps.ts";
+import { FichierProjet, ClesProjets } from "./fichier_projet.ts";
+import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
+import type { Questionnaire } from "../questionnaire/questionnaire.ts";
+import type { ResumeProjet } from "./resume_projet.ts";
+import type { Reception } from "./reception.ts";
+import "./questionnaires.ts";
+import "./resume.ts";
+import "./reception.ts";
+
+export const EXTENSION_PROJET = ".kolvarine";
+export const SOUS_DOSSIER_QUESTIONNAIRES = "Questionnaires";
+const SUFFIXES_ANNEXES = ["-journal", "-wal", "-shm"] as const;
+
+export interface ResultatImport {
+  resume: ResumeProjet;
+  /** The interviews brought in when the file was merged into a listed copy; null for a new project. */
+  reception: Reception | null;
+}
+
+/** One published questionnaire version received from the backend. */
+export interface VersionRecue {
+  version: number;
+  questionnaire: Questionnaire;
+}
+
+function existe(chemin: string): boolean {
+  // A failing check is the platform's error and propagates; only "not there" is false.
+  try {
+    fs.statSync(chemin);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw e;
+  }
+}
+
+/** The same path for the same file, whichever way it was written. */
+export function normaliserChemin(chemin: string): string {
+  const absolu = path.resolve(chemin);
+  try {
+    return fs.realpathSync.native(absolu);
+  } catch {
+    return absolu;
+  }
+}
+
+function fermerSansBruit(f: FichierProjet | null): void {
+  if (f === null) return;
+  try {
+    f.fermer();
+  } catch (e) {
+    if (estFauteDeProgramme(e)) throw e;
+  }
+}
+
+function effacer(chemin: string): void {
+  try {
+    fs.rmSync(chemin, { force: true });
+  } catch {
+    // The failure that led here is the one to report.
+  }
+}
+
+/** Opens, runs, closes: the file is closed on every path. */
+function avecFichier<T>(chemin: string, f: (fichier: FichierProjet) => T, motDePasse?: string): T {
+  const fichier = FichierProjet.ouvrir(chemin, motDePasse === undefined ? {} : { motDePasse });
+  try {
+    return f(fichier);
+  } finally {
+    fermerSansBruit(fichier);
+  }
+}
+
+function reporterMotDePasse(de: string, vers: string): void {
+  const mdp = ClesProjets.de(de);
+  if (mdp !== null) ClesProjets.retenir(vers, mdp);
+}
+
+export class DepotProjets {
+  readonly dossier: string;
+  /** Files the last listing could not open for a reason other than a missing password. */
+  illisibles: string[] = [];
+  /** Encrypted files the last listing could not open because no password is known for them. */
+  proteges: string[] = [];
+
+  constructor(dossier: string) {
+    this.dossier = dossier;
+  }
+
+  private _creerDossier(): void {
+    fs.mkdirSync(this.dossier, { recursive: true });
+  }
+
+  /** A free path in the folder for a project named `nom`. */
+  _cheminLibre(nom: string): string {
+    let base = nom
+      .trim()
+      .replace(/[<>:"/\\|?*\u0000-\u001f]/g, " ")
+      .replace(/\s+/g, " ")
+      .trim();
+    if (base.length > 60) base = base.slice(0, 60).trim();
+    if (base === "" || base.startsWith(".")) base = "Projet";
+    let candidat = path.join(this.dossier, base + EXTENSION_PROJET);
+    for (let n = 2; existe(candidat); n++) candidat = path.join(this.dossier, `${base} (${n})${EXTENSION_PROJET}`);
+    return candidat;
+  }
+
+  /** The projects of the folder, pinned first, then the most recently changed first. */
+  lister(): ResumeProjet[] {
+    this.illisibles = [];
+    this.proteges = [];
+    let entrees: fs.Dirent[];
+    try {
+      entrees = fs.readdirSync(this.dossier, { withFileTypes: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return [];
+      throw e;
+    }
+    const resumes: ResumeProjet[] = [];
+    for (const entree of entrees) {
+      if (path.extname(entree.name) !== EXTENSION_PROJET) continue;
+      const chemin = path.join(this.dossier, entree.name);
+      if (!(entree.isFile() || (entree.isSymbolicLink() && fs.statSync(chemin, { throwIfNoEntry: false })?.isFile()))) continue;
+      try {
+        resumes.push(avecFichier(chemin, (f) => f.resume()));
+      } catch (e) {
+        if (!(e instanceof ErreurProjet)) throw e;
+        if (e.raison === RaisonErreurProjet.protege) this.proteges.push(chemin);
+        else this.illisibles.push(chemin);
+      }
+    }
+    resumes.sort((a, b) => (a.epingle !== b.epingle ? (a.epingle ? -1 : 1) : comparerHorodatages(b.modifieLe, a.modifieLe)));
+    return resumes;
+  }
+
+  creer(nom: string): ResumeProjet {
+    this._creerDossier();
+    const f = FichierProjet.creer(this._cheminLibre(nom), nom);
+    try {
+      return f.resume();
+    } finally {
+      fermerSansBruit(f);
+    }
+  }
+
+  /**
+   * Brings in a project file chosen or received from outside: a new project is copied into the
+   * folder (the chosen file stays where it was); another copy of a listed project is merged into
+   * it. The caller has already made its password known, if any.
+   */
+  importer(chemin: string): ResultatImport {
+    const entrant = avecFichier(chemin, (f) => f.resume());
+    const liste = this.lister().find((r) => r.id === entrant.id);
+    if (liste === undefined) {
+      this._creerDossier();
+      const cible = this._cheminLibre(entrant.nom);
+      // COPYFILE_EXCL: a file that appeared meanwhile at the free path is never overwritten.
+      fs.copyFileSync(chemin, cible, fs.constants.COPYFILE_EXCL);
+      reporterMotDePasse(chemin, cible);
+      return { resume: avecFichier(cible, (f) => f.resume()), reception: null };
+    }
+    if (normaliserChemin(liste.chemin) === normaliserChemin(chemin)) {
+      throw new ErreurProjet(RaisonErreurProjet.dejaPresent, "Le projet « " + entrant.nom + " » est déjà dans la liste.");
+    }
+    return avecFichier(liste.chemin, (ici) =>
+      avecFichier(chemin, (autre) => {
+        const reception = ici.recevoir(autre);
+        return { resume: ici.resume(), reception };
+      }),
+    );
+  }
+
+  /** Moves a file elsewhere into the folder (a standalone questionnaire becoming a project). */
+  accueillir(chemin: string): ResumeProjet {
+    const nom = avecFichier(chemin, (f) => f.info("nom"));
+    if (nom === null) throw new ErreurProjet(RaisonErreurProjet.abime, "Ce fichier n'a pas de nom de projet : " + chemin);
+    this._creerDossier();
+    const cible = this._cheminLibre(nom);
+    fs.copyFileSync(chemin, cible, fs.constants.COPYFILE_EXCL);
+    reporterMotDePasse(chemin, cible);
+    try {
+      return avecFichier(cible, (f) => f.resume());
+    } finally {
+      fs.rmSync(chemin, { force: true });
+      ClesProjets.oublier(chemin);
+    }
+  }
+
+  /** Adds a project from its bytes (a sample project); false when that project was already there. */
+  ajouterCopie(octets: Uint8Array, nom: string): boolean {
+    this._creerDossier();
+    const cible = this._cheminLibre(nom);
+    const fd = fs.openSync(cible, "wx");
+    try {
+      try {
+        fs.writeSync(fd, octets);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+    } catch (e) {
+      effacer(cible);
+      throw e;
+    }
+    let id: string | null;
+    try {
+      id = avecFichier(cible, (f) => f.info("id"));
+      if (id === null) throw new ErreurProjet(RaisonErreurProjet.abime, "Ce fichier n'a pas d'identifiant de projet : " + cible);
+    } catch (e) {
+      effacer(cible);
+      throw e;
+    }
+    const memes = this.lister().filter((r) => r.id === id).length;
+    if (memes > 1) {
+      effacer(cible);
+      return false;
+    }
+    return true;
+  }
+
+  /** A copy of a listed project, made a new project named `nom`. */
+  dupliquer(chemin: string, nom: string): ResumeProjet {
+    avecFichier(chemin, () => undefined);
+    const cible = this._cheminLibre(nom);
+    fs.copyFileSync(chemin, cible, fs.constants.COPYFILE_EXCL);
+    reporterMotDePasse(chemin, cible);
+    try {
+      return avecFichier(cible, (f) => {
+        f.devenirCopie(nom);
+        return f.resume();
+      });
+    } catch (e) {
+      effacer(cible);
+      for (const s of SUFFIXES_ANNEXES) effacer(cible + s);
+      ClesProjets.oublier(cible);
+      throw e;
+    }
+  }
+
+  /** Opens an encrypted file with its password, which is then remembered for the path. */
+  deverrouiller(chemin: string, motDePasse: string): ResumeProjet {
+    return avecFichier(chemin, (f) => f.resume(), motDePasse);
+  }
+
+  /** Creates the local file of a shared project obtained from the backend. */
+  recevoirDuServeur(id: string, monRole: string, nom: string, numeros: ReadonlyMap<number, ReadonlyMap<string, number>>, versions: readonly VersionRecue[]): ResumeProjet {
+    const deja = this.lister().find((r) => r.id === id);
+    if (deja !== undefined) throw new ErreurProjet(RaisonErreurProjet.dejaPresent, "Le projet « " + deja.nom + " » est déjà dans la liste.");
+    this._creerDossier();
+    const cible = this._cheminLibre(nom);
+    const f = FichierProjet.creer(cible, nom, { id });
+    try {
+      if (monRole !== "") f.monRole = monRole;
+      for (const v of versions) f.recevoirVersionPubliee(v.version, v.questionnaire, numeros.get(v.version) ?? new Map());
+      const r = f.resume();
+      f.fermer();
+      return r;
+    } catch (e) {
+      fermerSansBruit(f);
+      effacer(cible);
+      for (const s of SUFFIXES_ANNEXES) effacer(cible + s);
+      throw e;
+    }
+  }
+
+  /** Deletes a project with its side files, unless it is protected against deletion. */
+  supprimer(chemin: string): void {
+    const protection = avecFichier(chemin, (f) => f.info("protection_suppression"));
+    if (protection === "1") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Ce projet est protégé contre la suppression.");
+    fs.rmSync(chemin);
+    ClesProjets.oublier(chemin);
+    for (const s of SUFFIXES_ANNEXES) if (existe(chemin + s)) fs.rmSync(chemin + s);
+  }
+}

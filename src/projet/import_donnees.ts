@@ -1,0 +1,179 @@
+// Survey data brought in from a data file instead of interviews: the readers and the import screen
+// turn the file into columns and rows; this stores the result in one transaction (the file as an
+// attachment, the new variables, one completed respondent of origin "import" per row, the
+// answers) with one method-log entry that describes the import well enough to undo it.
+
+import type { ValeurJson } from "../commun/json_exact.ts";
+import { FichierProjet, nouvelIdentifiant, _maintenant } from "./fichier_projet.ts";
+import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
+import { ecrireJournal } from "./journal.ts";
+import { estTypeVariable } from "../questionnaire/questionnaire.ts";
+import { nomReserve } from "./questionnaires.ts";
+
+/** A category of a variable to create: a `Modalite`, or its plain form from the page. */
+export interface ModaliteImportee {
+  readonly code: string;
+  readonly libelle: string;
+  readonly nonReponse: boolean;
+}
+
+/** One column of the file, in the order of the cells in each row. */
+export interface ColonneImportee {
+  /** The existing variable the column fills; null when the import creates one for it. */
+  id: string | null;
+  nom: string;
+  type: string;
+  libelle: string;
+  modalites: readonly ModaliteImportee[];
+}
+
+/** A cell: no answer, an integer, a finite real, a text, or a list of them (a multi-valued answer). */
+export type ValeurImportee = null | bigint | number | string | readonly ValeurImportee[];
+
+export const ACTION_IMPORT = "import";
+
+declare module "./fichier_projet.ts" {
+  interface FichierProjet {
+    importerDonnees(colonnes: readonly ColonneImportee[], octetsFichier: Uint8Array, lignes: readonly (readonly ValeurImportee[])[], nomFichier: string): bigint;
+    retirerImport(detail: ReadonlyMap<string, ValeurJson> | { readonly [cle: string]: ValeurJson }): void;
+  }
+}
+
+function invalide(message: string): ErreurProjet {
+  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
+}
+
+function genreDe(v: unknown): string {
+  if (typeof v === "boolean") return "booléen";
+  if (typeof v === "number") return "nombre non fini";
+  if (v === undefined) return "indéfini";
+  if (v instanceof Uint8Array) return "octets";
+  if (typeof v === "object" && v !== null) return "objet";
+  return typeof v;
+}
+
+/** A single stored value, or the import's own failure for a kind it refuses. */
+function scalaire(v: unknown): string | bigint | number {
+  if (typeof v === "string" || typeof v === "bigint") return v;
+  if (typeof v === "number" && Number.isFinite(v)) return v;
+  throw invalide("Une valeur importée est un texte ou un nombre fini, pas " + genreDe(v) + ".");
+}
+
+function verifier(f: FichierProjet, colonnes: readonly ColonneImportee[]): void {
+  const nomPris = f._db.prepare("SELECT 1 FROM variable WHERE nom = ?").pluck();
+  for (const c of colonnes) {
+    if (c.id !== null && c.id !== undefined) continue;
+    if (!estTypeVariable(c.type)) throw invalide("Type de variable inconnu : " + String(c.type));
+    const nom = String(c.nom);
+    const propre = nom.trim();
+    if (propre === "" || nomReserve(propre) || nomPris.get(propre) !== undefined) {
+      throw invalide("Le nom " + nom + " ne peut pas être donné à une variable importée.");
+    }
+  }
+  const cles = new Set<string>();
+  for (const c of colonnes) {
+    const cle = c.id !== null && c.id !== undefined ? "id:" + c.id : "nom:" + String(c.nom).trim();
+    if (cles.has(cle)) throw invalide("Deux colonnes importées visent la même variable.");
+    cles.add(cle);
+  }
+}
+
+FichierProjet.prototype.importerDonnees = function (
+  this: FichierProjet,
+  colonnes: readonly ColonneImportee[],
+  octetsFichier: Uint8Array,
+  lignes: readonly (readonly ValeurImportee[])[],
+  nomFichier: string,
+): bigint {
+  verifier(this, colonnes);
+  const db = this._db;
+  return this._transaction(() => {
+    const maintenant = _maintenant();
+    const piece = nouvelIdentifiant();
+    db.prepare(
+      "INSERT INTO piece_jointe (id, genre, nom_fichier, type_mime, repondant_id, variable_id, contenu, cree_le) VALUES (?, 'source', ?, '', NULL, NULL, ?, ?)",
+    ).run(piece, nomFichier, Buffer.from(octetsFichier.buffer, octetsFichier.byteOffset, octetsFichier.byteLength), maintenant);
+
+    let p = (db.prepare("SELECT coalesce(max(position), 0) FROM variable").pluck().get() as bigint);
+    const insVar = db.prepare(
+      "INSERT INTO variable (id, nom, libelle, type, unite, question, position, modifie_le) VALUES (?, ?, ?, ?, '', '', ?, ?)",
+    );
+    const insMod = db.prepare("INSERT INTO modalite (variable_id, code, libelle, position, non_reponse) VALUES (?, ?, ?, ?, ?)");
+    const cibles: string[] = [];
+    const creees: string[] = [];
+    for (const c of colonnes) {
+      if (c.id !== null && c.id !== undefined) {
+        cibles.push(c.id);
+        continue;
+      }
+      const id = nouvelIdentifiant();
+      p += 1n;
+      insVar.run(id, String(c.nom).trim(), String(c.libelle ?? ""), c.type, p, maintenant);
+      (c.modalites ?? []).forEach((m, i) => insMod.run(id, m.code, m.libelle, BigInt(i + 1), m.nonReponse ? 1n : 0n));
+      creees.push(id);
+      cibles.push(id);
+    }
+
+    const c0 = db.prepare("SELECT coalesce(max(numero), 0) FROM repondant").pluck().get() as bigint;
+    // Thousands of rows: both inserts are prepared once for the whole import.
+    const insRep = db.prepare(
+      "INSERT INTO repondant (id, numero, origine, statut, cree_le, modifie_le) VALUES (?, ?, 'import', 'complet', ?, ?)",
+    );
+    const insRepo = db.prepare("INSERT INTO reponse (repondant_id, variable_id, rang, valeur, modifie_le) VALUES (?, ?, ?, ?, ?)");
+    let numero = c0;
+    for (const ligne of lignes) {
+      numero += 1n;
+      const rid = nouvelIdentifiant();
+      insRep.run(rid, numero, maintenant, maintenant);
+      const n = Math.min(ligne.length, cibles.length);
+      for (let j = 0; j < n; j++) {
+        const v = ligne[j];
+        if (v === null) continue;
+        if (Array.isArray(v)) {
+          // Each element is checked like a cell: a list holding a boolean must fail the same way.
+          (v as readonly unknown[]).forEach((e, k) => insRepo.run(rid, cibles[j], BigInt(k + 1), e === null ? null : scalaire(e), maintenant));
+        } else {
+          insRepo.run(rid, cibles[j], 0n, scalaire(v), maintenant);
+        }
+      }
+    }
+
+    return ecrireJournal(db, maintenant, ACTION_IMPORT, {
+      fichier: nomFichier,
+      piece,
+      lignes: BigInt(lignes.length),
+      premier_numero: c0 + 1n,
+      dernier_numero: numero,
+      variables_creees: creees,
+      variables: BigInt(colonnes.length),
+    });
+  });
+};
+
+function lire(detail: ReadonlyMap<string, ValeurJson> | { readonly [cle: string]: ValeurJson }, cle: string): ValeurJson | undefined {
+  return detail instanceof Map ? detail.get(cle) : Object.prototype.hasOwnProperty.call(detail, cle) ? (detail as Record<string, ValeurJson>)[cle] : undefined;
+}
+
+function entierDe(v: ValeurJson | undefined, cle: string): bigint {
+  if (typeof v === "bigint") return v;
+  if (typeof v === "number" && Number.isInteger(v)) return BigInt(v);
+  throw invalide(`Le détail de l'import n'a pas de « ${cle} » lisible.`);
+}
+
+FichierProjet.prototype.retirerImport = function (
+  this: FichierProjet,
+  detail: ReadonlyMap<string, ValeurJson> | { readonly [cle: string]: ValeurJson },
+): void {
+  const premier = entierDe(lire(detail, "premier_numero"), "premier_numero");
+  const dernier = entierDe(lire(detail, "dernier_numero"), "dernier_numero");
+  const liste = lire(detail, "variables_creees");
+  const creees = Array.isArray(liste) ? liste.filter((x): x is string => typeof x === "string") : [];
+  this._transaction(() => {
+    const maintenant = _maintenant();
+    this._db
+      .prepare("UPDATE repondant SET supprime_le = ?, modifie_le = ? WHERE origine = 'import' AND numero BETWEEN ? AND ?")
+      .run(maintenant, maintenant, premier, dernier);
+    const v = this._db.prepare("UPDATE variable SET supprime_le = ?, modifie_le = ? WHERE id = ?");
+    for (const id of creees) v.run(maintenant, maintenant, id);
+  });
+};
