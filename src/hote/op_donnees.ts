@@ -123,8 +123,20 @@ function estTexte(v: unknown): v is string {
   return typeof v === "string";
 }
 
+const _seancesParContexte = new WeakMap<ContexteHote, Map<string, Seance>>();
+
+/**
+ * The last reading of a data session, for other host operations that work over the same table
+ * (the analyses): its file and its table, or null when the session is closed.
+ */
+export function seanceDonnees(ctx: ContexteHote, id: string): { chemin: string; tableau: Tableau | null } | null {
+  const s = _seancesParContexte.get(ctx)?.get(id);
+  return s ? { chemin: s.chemin, tableau: s.tableau } : null;
+}
+
 export function operationsDonnees(ctx: ContexteHote) {
   const seances = new Map<string, Seance>();
+  _seancesParContexte.set(ctx, seances);
 
   const seance = (id: unknown): Seance => {
     const s = typeof id === "string" ? seances.get(id) : undefined;
