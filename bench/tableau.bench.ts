@@ -232,7 +232,11 @@ describe("analysis table of 100,000 × 100", () => {
       if (r.lignes.length !== 100) throw new Error("short window");
       mesures["première fenêtre"] = Math.min(mesures["première fenêtre"] ?? Infinity, performance.now() - t);
       await client.donnees.fermer(seance);
-      if (++fenetres === 2) resumer();
+      if (++fenetres === 2) {
+        resumer();
+        // The worker may end without an exit event: the gigabytes of fixture go now.
+        rmSync(dossier, { recursive: true, force: true });
+      }
     },
     { iterations: 2, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
