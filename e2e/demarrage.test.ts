@@ -31,17 +31,24 @@ describe("démarrage dans le navigateur", () => {
     fs.rmSync(racine, { recursive: true, force: true });
   });
 
-  it("montre le titre dans la langue des réglages et change de langue sans recharger", async () => {
+  async function parametres(page: import("playwright-core").Page): Promise<void> {
+    await page.waitForSelector("[data-key=accueil]");
+    await page.click("[data-key=ligne-compte]");
+    await page.waitForSelector("[data-key=compte]");
+  }
+
+  it("montre l'accueil dans la langue des réglages et change de langue sans recharger", async () => {
     const page = await navigateur.newPage();
     await page.goto(hote.adresse);
     expect(new URL(page.url()).search).toBe("");
-    await expect.poll(() => page.textContent("[data-key=titre-application]")).toBe("Kolvarine");
+    await expect.poll(() => page.textContent("[data-key=accueil] h1")).toBe("Vos projets");
+    await parametres(page);
     expect(await page.getAttribute("html", "lang")).toBe("fr");
-    expect(await page.getAttribute("[data-key=reglage-langue]", "aria-label")).toBe("Langue de l'application");
+    expect(await page.getAttribute("[data-key=compte] [data-key=reglage-langue]", "aria-label")).toBe("Langue de l'application");
     await page.evaluate(() => ((window as unknown as { marque: number }).marque = 42));
-    await page.click("[data-key=langue-en]");
+    await page.click("[data-key=compte] [data-key=langue-en]");
     await expect.poll(() => page.getAttribute("html", "lang")).toBe("en");
-    expect(await page.getAttribute("[data-key=reglage-langue]", "aria-label")).toBe("Application language");
+    expect(await page.getAttribute("[data-key=compte] [data-key=reglage-langue]", "aria-label")).toBe("Application language");
     expect(await page.evaluate(() => (window as unknown as { marque?: number }).marque)).toBe(42);
     expect(fs.readFileSync(path.join(racine, "support", "langue.txt"), "utf8")).toBe("en");
     await page.close();
@@ -51,6 +58,7 @@ describe("démarrage dans le navigateur", () => {
     const page = await navigateur.newPage();
     await page.goto(hote.adresse);
     await expect.poll(() => page.getAttribute("html", "lang")).toBe("en");
+    await page.waitForSelector("[data-key=accueil]");
     await page.waitForTimeout(200);
     hote.ctx.reglages.langue.choisir("fr");
     await expect.poll(() => page.getAttribute("html", "lang")).toBe("fr");
@@ -66,6 +74,7 @@ describe("démarrage dans le navigateur", () => {
     expect(await violationsAxe(page)).toEqual([]);
     await page.setViewportSize({ width: 1024, height: 800 });
     await expect.poll(() => vue.getAttribute("data-kv-gabarit")).toBe("large");
+    await parametres(page);
     await page.click("[data-key=reglage-malvoyant]");
     await expect.poll(() => vue.getAttribute("data-kv-theme")).toBe("contraste");
     expect(await vue.getAttribute("data-kv-gras")).toBe("oui");

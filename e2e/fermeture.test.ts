@@ -8,6 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FichierProjet } from "../src/projet/index.ts";
 import { demarrer, type HoteDemarre } from "../src/main.ts";
+import { cleDeCommande, ecrituresDe } from "../src/hote/op_ecritures.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { violationsAxe } from "./axe.ts";
@@ -19,10 +20,19 @@ async function texte(onglet: Page, cle: string): Promise<string | null> {
   return onglet.textContent(`[data-key=${cle}]`);
 }
 
+function cheminNote(banc: Banc): string {
+  const nom = fs.readdirSync(banc.dossierProjets).find((n) => n.endsWith(".kolvarine"));
+  if (!nom) throw new Error("pas de projet");
+  return path.join(banc.dossierProjets, nom);
+}
+
+/** The key under which the host holds the page's pending note. */
+function cleNote(banc: Banc): string {
+  return cleDeCommande(banc.hote.ctx, { genre: "element", chemin: cheminNote(banc), genreElement: "note", id: "note", contenu: {} });
+}
+
 function noteDuFichier(banc: Banc): unknown {
-  const chemin = fs.readdirSync(banc.dossierProjets).find((n) => n.endsWith(".kolvarine"));
-  if (!chemin) return null;
-  const f = FichierProjet.ouvrir(path.join(banc.dossierProjets, chemin));
+  const f = FichierProjet.ouvrir(cheminNote(banc));
   try {
     return f.element("note")?.["texte"] ?? null;
   } finally {
@@ -137,6 +147,19 @@ for (const langue of ["fr", "en"] as const) {
       await expect.poll(() => noteDuFichier(banc), { timeout: 10_000 }).toBe(mot);
     });
 
+    it("un onglet qui plante juste après la frappe (sans aucun événement de départ) a son texte dans le fichier", async () => {
+      const onglet = await ouvrir();
+      const mot = "avant la panne " + langue;
+      await onglet.locator("[data-key=note]").fill(mot);
+      // Only the host can save it now: the page runs no unload handler and sends nothing more.
+      await expect.poll(() => ecrituresDe(banc.hote.ctx).enAttente(cleNote(banc))).toBe(true);
+      const cdp = await onglet.context().newCDPSession(onglet);
+      // The crash never answers: the command is sent and not awaited.
+      void cdp.send("Page.crash").catch(() => undefined);
+      await expect.poll(() => noteDuFichier(banc), { timeout: 10_000 }).toBe(mot);
+      await onglet.close().catch(() => undefined);
+    });
+
     it.each([390, 1280])("le dialogue tient à %i px et axe n'y trouve rien", async (largeur) => {
       const onglet = await ouvrir(largeur);
       await onglet.click("[data-key=quitter]");
@@ -174,16 +197,21 @@ describe("garde de fermeture autour de la page de démarrage du produit", () => 
     fs.rmSync(racine, { recursive: true, force: true });
   });
 
-  it("le geste retour sur la page de démarrage demande avant de fermer, et « Rester » la garde", async () => {
+  it("le geste retour sur l'accueil demande avant de fermer, et « Rester » la garde ; d'une page poussée, il revient à l'accueil", async () => {
     const onglet = await navigateur.newPage();
     await onglet.goto(hote.adresse);
-    await onglet.waitForSelector("[data-key=titre-application]");
+    await onglet.waitForSelector("[data-key=accueil]");
+    await onglet.click("[data-key=menu-apropos]");
+    await onglet.waitForSelector("[data-key=apropos]");
+    await onglet.goBack();
+    await onglet.waitForSelector("[data-key=apropos]", { state: "detached" });
+    expect(await onglet.locator(DIALOGUE).count()).toBe(0);
     await onglet.goBack();
     await onglet.waitForSelector(DIALOGUE);
     expect(await onglet.textContent(DIALOGUE)).toContain("Tout est déjà enregistré dans vos projets. Kolvarine va se fermer.");
     await onglet.getByRole("button", { name: "Rester" }).click();
     await onglet.waitForSelector(DIALOGUE, { state: "detached" });
-    expect(await onglet.textContent("[data-key=titre-application]")).toBe("Kolvarine");
+    expect(await onglet.isVisible("[data-key=accueil]")).toBe(true);
     await onglet.close();
   });
 });

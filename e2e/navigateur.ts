@@ -18,7 +18,15 @@ export function cheminChromium(): string | null {
   return null;
 }
 
-export async function lancerChromium(): Promise<Browser> {
+export interface OptionsChromium {
+  /**
+   * Chromium's fake camera and microphone, granted without a prompt, and media that may play
+   * without a gesture: for the tests of recording and playback.
+   */
+  mediasFactices?: boolean;
+}
+
+export async function lancerChromium(options: OptionsChromium = {}): Promise<Browser> {
   const executablePath = cheminChromium();
   if (!executablePath) throw new Error("Chromium introuvable : installez le paquet chromium ou définissez KOLVARINE_CHROMIUM");
   return chromium.launch({
@@ -31,6 +39,9 @@ export async function lancerChromium(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...(options.mediasFactices
+        ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"]
+        : []),
     ],
   });
 }

@@ -2,12 +2,15 @@
 // host's events), the language in force, and the application shell inside the theme.
 import { useEffect, useState } from "react";
 import { ecouterHote, ErreurConnexionHote, hote, surFinSession } from "./hote/client.ts";
-import type { Apparence, Demarrage, EtatReglages } from "./hote/op_systeme.ts";
+import type { Demarrage, EtatReglages } from "./hote/op_systeme.ts";
 import { choisirLangue, type Langue } from "./l10n/gen/app_localizations.ts";
-import { KvRacine, useLangue, useTextes } from "./design/racine.tsx";
+import { KvRacine } from "./design/racine.tsx";
 import { KvCouches } from "./design/couches.tsx";
-import { KvChoixLangue, KvInterrupteur, KvSelecteur } from "./design/formulaires.tsx";
+import { KvNavigateur } from "./design/navigateur.tsx";
+import { AccueilPage } from "./features/accueil/accueil_page.tsx";
 import { GardienFermeture } from "./features/fermeture/gardien_fermeture.tsx";
+import { AppareilReel } from "./appareil_reel.ts";
+import { ContexteAppareil } from "./appareil_contexte.tsx";
 import "./app.css";
 
 type Panne = "session" | "sessionFinie" | "hote";
@@ -37,13 +40,16 @@ export function KolvarineApp() {
   const [demarrage, setDemarrage] = useState<Demarrage | null>(null);
   const [reglages, setReglages] = useState<EtatReglages | null>(null);
   const [panne, setPanne] = useState<Panne | null>(null);
+  const [appareil, setAppareil] = useState<AppareilReel | null>(null);
 
   useEffect(() => surFinSession((fin) => setPanne(fin === "terminee" ? "sessionFinie" : "session")), []);
 
   useEffect(() => {
     hote.systeme
       .demarrage()
-      .then((d) => {
+      .then(async (d) => {
+        const { hoteSite } = await hote.appareil.reglagesAppareil();
+        setAppareil(new AppareilReel(d.identifiantAppareil, { hoteSite }));
         setDemarrage(d);
         setReglages(d.reglages);
       })
@@ -63,15 +69,13 @@ export function KolvarineApp() {
       </main>
     );
   }
-  if (!demarrage || !reglages) return <main aria-busy="true" />;
-  return <Coquille reglages={reglages} />;
+  if (!demarrage || !reglages || !appareil) return <main aria-busy="true" />;
+  return (
+    <ContexteAppareil.Provider value={appareil}>
+      <Coquille reglages={reglages} />
+    </ContexteAppareil.Provider>
+  );
 }
-
-// The start page's own words until the home page takes its place.
-const TEXTES_COQUILLE: Record<Langue, { malvoyant: string; nouveauDesign: string; apparence: string; clair: string; sombre: string; appareil: string }> = {
-  fr: { malvoyant: "Mode malvoyant", nouveauDesign: "Nouveau design", apparence: "Apparence", clair: "Claire", sombre: "Sombre", appareil: "Comme l'appareil" },
-  en: { malvoyant: "Low-vision mode", nouveauDesign: "New design", apparence: "Appearance", clair: "Light", sombre: "Dark", appareil: "Same as the device" },
-};
 
 function Coquille({ reglages }: { reglages: EtatReglages }) {
   return (
@@ -83,7 +87,7 @@ function Coquille({ reglages }: { reglages: EtatReglages }) {
       surLangueEnVigueur={signalerLangue}
     >
       <KvCouches>
-        <GardienFermeture enfant={<PageDemarrage reglages={reglages} />} avantFermeture={avantFermeture} />
+        <GardienFermeture enfant={<KvNavigateur racine={<AccueilPage reglages={reglages} />} />} avantFermeture={avantFermeture} />
       </KvCouches>
     </KvRacine>
   );
@@ -96,42 +100,4 @@ function avantFermeture(): Promise<void> {
 
 function signalerLangue(langue: Langue): void {
   hote.systeme.langueEnVigueur(langue).catch(() => undefined);
-}
-
-/** Until the home page exists, the shell shows the title and the four settings. */
-function PageDemarrage({ reglages }: { reglages: EtatReglages }) {
-  const t = useTextes();
-  const langue = useLangue();
-  const c = TEXTES_COQUILLE[langue];
-  const choisir = (f: () => Promise<EtatReglages>) => {
-    f().catch(() => undefined);
-  };
-  const langues: Langue[] = ["fr", "en"];
-  return (
-    <main className="kv-demarrage">
-      <h1 data-key="titre-application">{t.titreApplication}</h1>
-      <KvChoixLangue
-        cle="reglage-langue"
-        libelle={t.langueApplication}
-        codes={[t.langueCodeFr, t.langueCodeEn]}
-        noms={[t.langueNomFr, t.langueNomEn]}
-        choisi={langues.indexOf(langue)}
-        onSelect={(i) => choisir(() => hote.systeme.choisirLangue(langues[i]))}
-      />
-      <KvInterrupteur cle="reglage-malvoyant" libelle={c.malvoyant} valeur={reglages.malvoyant} onChanged={(v) => choisir(() => hote.systeme.choisirMalvoyant(v))} />
-      <KvInterrupteur cle="reglage-design" libelle={c.nouveauDesign} valeur={reglages.nouveauDesign} onChanged={(v) => choisir(() => hote.systeme.choisirDesign(v))} />
-      <KvSelecteur<Apparence>
-        cle="reglage-apparence"
-        libelle={c.apparence}
-        libelleAuDessus
-        valeur={reglages.apparence}
-        options={[
-          { valeur: "clair", nom: c.clair },
-          { valeur: "sombre", nom: c.sombre },
-          { valeur: "appareil", nom: c.appareil },
-        ]}
-        onChanged={(v) => choisir(() => hote.systeme.choisirApparence(v))}
-      />
-    </main>
-  );
 }

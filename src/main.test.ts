@@ -120,7 +120,7 @@ describe("hôte HTTP", () => {
       expect(r.corps.toString()).not.toContain("hors de la page");
     }
     const page = await requete(hote.serveur.port, "/?cle=x");
-    expect(page.entetes["content-security-policy"]).toBe("default-src 'self'; frame-ancestors 'none'");
+    expect(page.entetes["content-security-policy"]).toBe("default-src 'self'; img-src 'self' blob:; media-src 'self' blob:; frame-ancestors 'none'");
     expect(page.entetes["referrer-policy"]).toBe("no-referrer");
   });
 

@@ -3,6 +3,11 @@ import type { ComponentType } from "react";
 
 export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>> = {
   exemple: () => import("./pages/exemple.tsx"),
+  editeur: () => import("./pages/editeur.tsx"),
   fermeture: () => import("./pages/fermeture.tsx"),
+  appareil: () => import("./pages/appareil.tsx"),
+  moteur: () => import("./pages/moteur.tsx"),
   donnees: () => import("./pages/donnees.tsx"),
+  saisie: () => import("./pages/saisie.tsx"),
+  lecteur: () => import("./pages/lecteur.tsx"),
 };

@@ -6,6 +6,7 @@ import { KvRacine, useTextes } from "../../src/design/racine.tsx";
 import type { Langue } from "../../src/l10n/gen/app_localizations.ts";
 import { demosComposants } from "./demos_composants.tsx";
 import { demosTheme } from "./demos_theme.tsx";
+import { demosWidgets } from "./demos_widgets.tsx";
 import { ContexteVitrine, lireReglages, type ControleVitrine, type ReglagesVitrine } from "./reglages.tsx";
 
 type Demo = () => ReactNode;
@@ -13,6 +14,7 @@ type Demo = () => ReactNode;
 const demos: ReadonlyMap<string, Demo> = new Map<string, Demo>([
   ...Object.entries(demosTheme),
   ...Object.entries(demosComposants),
+  ...Object.entries(demosWidgets),
 ]);
 
 function Section(props: { nom: string; demo: Demo }): ReactNode {

@@ -30,3 +30,35 @@ export function texteReel(x: number): string {
 export function texteNombre(v: Nombre): string {
   return typeof v === "bigint" ? v.toString() : texteReel(v);
 }
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * A number typed by the interviewer ("," or "." as the decimal mark): a whole literal (decimal or
+ * "0x" hexadecimal) is an integer when it fits in 64 bits and a real beyond; a decimal literal with
+ * fraction or exponent is a real. null for an empty text; NaN for a text that is not a finite number.
+ */
+export function lireNombreSaisi(texte: string): Nombre | null {
+  const t = texte.trim().replace(/,/g, ".");
+  if (t === "") return null;
+  const entier = /^([+-]?)(\d+)$/.exec(t) ?? /^([+-]?)(0[xX][0-9a-fA-F]+)$/.exec(t);
+  if (entier) {
+    const n = BigInt(entier[2]) * (entier[1] === "-" ? -1n : 1n);
+    return n >= INT64_MIN && n <= INT64_MAX ? n : Number(n);
+  }
+  if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) {
+    const x = Number(t);
+    return Number.isFinite(x) ? x : NaN;
+  }
+  return NaN;
+}
+
+/** A number as shown: a whole value without decimals, any other in its shortest form; "," in French. */
+export function nombreAffiche(v: Nombre, langue: string): string {
+  let t: string;
+  if (typeof v === "bigint") t = v.toString();
+  else if (Number.isFinite(v) && Number.isInteger(v)) t = BigInt(v).toString();
+  else t = String(v);
+  return langue.startsWith("fr") ? t.replace(/\./g, ",") : t;
+}

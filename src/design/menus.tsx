@@ -165,7 +165,12 @@ export function KvMenu({ nom, entrees, cle }: KvMenuProps) {
   return <MenuAncre nom={nom} entrees={entrees} cle={cle} />;
 }
 
-function MenuAncre({ nom, entrees, cle }: KvMenuProps) {
+/** The drop-down of wide layouts behind a button of the caller's own (a labelled menu button). */
+export function KvMenuAncre(props: KvMenuProps & { bouton: (ouvert: boolean, basculer: () => void) => ReactNode }) {
+  return <MenuAncre {...props} />;
+}
+
+function MenuAncre({ nom, entrees, cle, bouton }: KvMenuProps & { bouton?: (ouvert: boolean, basculer: () => void) => ReactNode }) {
   const id = useId();
   const [ouvert, setOuvert] = useState(false);
   const { ancre, popup } = useSurgissant<HTMLSpanElement, HTMLDivElement>({
@@ -189,7 +194,7 @@ function MenuAncre({ nom, entrees, cle }: KvMenuProps) {
 
   return (
     <span ref={ancre} className="kv-menu" data-key={cle}>
-      <KvBoutonIcone icone="more_vert" nom={nom} ouvre="menu" deplie={ouvert} onPressed={entrees.length > 0 ? basculer : null} />
+      {bouton ? bouton(ouvert, basculer) : <KvBoutonIcone icone="more_vert" nom={nom} ouvre="menu" deplie={ouvert} onPressed={entrees.length > 0 ? basculer : null} />}
       <div
         ref={(el) => {
           popup.current = el;

@@ -22,7 +22,7 @@ const ATTENTE_CONNEXION_MS = 5000;
 
 export class ErreurConnexionHote extends Error {
   constructor(readonly statut: number) {
-    super(statut === 401 ? "session absente" : `l'hôte a répondu ${statut}`);
+    super(statut === 0 ? "hôte injoignable" : statut === 401 ? "session absente" : `l'hôte a répondu ${statut}`);
     this.name = "ErreurConnexionHote";
   }
 }
@@ -256,12 +256,25 @@ function verifier(r: Response, jeton: string): void {
   if (!r.ok) throw new ErreurConnexionHote(r.status);
 }
 
+/**
+ * An unreachable host makes fetch reject with a TypeError, which the code base treats as a
+ * programming fault: here it is a failed call like any other, so callers record it and go on.
+ */
+async function joindre(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (e) {
+    if (e instanceof TypeError) throw new ErreurConnexionHote(0);
+    throw e;
+  }
+}
+
 async function appeler(groupe: string, operation: string, args: unknown[]): Promise<unknown> {
   const jeton = await jetonOuFin();
   const id = await connexion();
   const entetes: Record<string, string> = { "Content-Type": "application/msgpack", [ENTETE_JETON]: jeton };
   if (id !== null) entetes[ENTETE_CONNEXION] = id;
-  const r = await fetch(`/api/op/${groupe}/${operation}`, {
+  const r = await joindre(`/api/op/${groupe}/${operation}`, {
     method: "POST",
     headers: entetes,
     body: encoder(args) as BodyInit,
@@ -277,7 +290,7 @@ export const hote: Client<Operations> = creerClient<Operations>(appeler);
 /** Hands a project file to the host; false when it was not taken as a project file. */
 export async function televerser(fichier: File): Promise<boolean> {
   const jeton = await jetonOuFin();
-  const r = await fetch(`/api/televerser?nom=${encodeURIComponent(fichier.name)}`, {
+  const r = await joindre(`/api/televerser?nom=${encodeURIComponent(fichier.name)}`, {
     method: "POST",
     headers: { [ENTETE_JETON]: jeton },
     body: fichier,

@@ -9,6 +9,7 @@ import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
+import { volumineux } from "./volumineux.ts";
 
 /** Which store: the projects, or the standalone questionnaires. */
 export type Rayon = "projets" | "questionnaires";
@@ -66,10 +67,10 @@ export function operationsDepot(ctx: CtxDepot) {
     /** A standalone questionnaire becomes a project: the file moves from its folder to the projects. */
     accueillir: (chemin: string): Promise<ResumeProjet> =>
       enFile("projets", (d) => d.accueillir(fichierDuDossier(ctx, dossierDe(ctx, "questionnaires"), chemin))),
-    ajouterCopie: (octets: Uint8Array, nom: string, rayon?: Rayon): Promise<boolean> => {
+    ajouterCopie: volumineux((octets: Uint8Array, nom: string, rayon?: Rayon): Promise<boolean> => {
       if (!(octets instanceof Uint8Array)) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Octets attendus.");
       return enFile(rayon, (d) => d.ajouterCopie(octets, texte(nom)));
-    },
+    }),
     dupliquer: (chemin: string, nom: string, rayon?: Rayon): Promise<ResumeProjet> =>
       enFile(rayon, (d, dossier) => d.dupliquer(fichierDuDossier(ctx, dossier, chemin), texte(nom))),
     deverrouiller: (chemin: string, motDePasse: string, rayon?: Rayon): Promise<ResumeProjet> =>

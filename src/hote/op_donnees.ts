@@ -22,6 +22,7 @@ import { executerCommande, type CommandeDonnees, type ResultatCommande } from ".
 import { ErreurDonnees, RaisonDonnees } from "../donnees/erreurs.ts";
 import { ErreurFormule } from "../donnees/recettes.ts";
 import type { Valeur } from "../donnees/valeurs.ts";
+import { inscrireSeancesDonnees } from "./seances_donnees.ts";
 
 /** The table without its rows, as it crosses to the page. */
 export interface DictionnaireTransporte {
@@ -123,20 +124,12 @@ function estTexte(v: unknown): v is string {
   return typeof v === "string";
 }
 
-const _seancesParContexte = new WeakMap<ContexteHote, Map<string, Seance>>();
-
-/**
- * The last reading of a data session, for other host operations that work over the same table
- * (the analyses): its file and its table, or null when the session is closed.
- */
-export function seanceDonnees(ctx: ContexteHote, id: string): { chemin: string; tableau: Tableau | null } | null {
-  const s = _seancesParContexte.get(ctx)?.get(id);
-  return s ? { chemin: s.chemin, tableau: s.tableau } : null;
-}
-
 export function operationsDonnees(ctx: ContexteHote) {
   const seances = new Map<string, Seance>();
-  _seancesParContexte.set(ctx, seances);
+  inscrireSeancesDonnees(ctx, (id) => {
+    const s = seances.get(id);
+    return s ? { tableau: s.tableau, chemin: s.chemin } : null;
+  });
 
   const seance = (id: unknown): Seance => {
     const s = typeof id === "string" ? seances.get(id) : undefined;

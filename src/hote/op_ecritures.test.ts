@@ -129,7 +129,7 @@ describe("dépôt de la page", () => {
     const canal: CanalEcritures = {
       ...reel,
       deposer: async (c) => {
-        envoyes.push(String((c.contenu as { texte: string }).texte));
+        envoyes.push(String(c.genre === "element" ? (c.contenu as { texte: string }).texte : c.texte));
         if (retenir) {
           retenir = false;
           await new Promise<void>((f) => (liberer = f));

@@ -12,9 +12,11 @@ import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
+import { lireQuestionnaireDonne } from "./op_sorties.ts";
+import { volumineux } from "./volumineux.ts";
 
 /** Every kind of write the page may leave pending on the host. */
-export type CommandeEcriture = CommandeElement;
+export type CommandeEcriture = CommandeElement | CommandeQuestionnaire;
 
 /** One element of a project file (`enregistrerElement`), written whole. */
 export interface CommandeElement {
@@ -25,6 +27,14 @@ export interface CommandeElement {
   id: string;
   nom?: string;
   contenu: ObjetJson;
+}
+
+/** The questionnaire of a project file (`enregistrerQuestionnaire`), as the editor holds it. */
+export interface CommandeQuestionnaire {
+  genre: "questionnaire";
+  chemin: string;
+  /** The questionnaire's JSON text; checked at deposit, so a bad text is refused at once. */
+  texte: string;
 }
 
 type CtxEcritures = Pick<ContexteHote, "dossiers" | "fichiersRecus" | "connexions">;
@@ -67,9 +77,23 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
         },
       };
     }
+    case "questionnaire": {
+      const fichier = cheminAutorise(ctx, c.chemin);
+      const questionnaire = lireQuestionnaireDonne(c.texte);
+      return {
+        cle: `questionnaire\u0000${path.resolve(fichier)}`,
+        fichier,
+        ecrire: (f) => f.enregistrerQuestionnaire(questionnaire),
+      };
+    }
     default:
       throw invalide("Écriture en attente refusée : genre inconnu.");
   }
+}
+
+/** The key under which a command's deposit replaces the earlier ones. */
+export function cleDeCommande(ctx: CtxEcritures, commande: CommandeEcriture): string {
+  return preparer(ctx, commande).cle;
 }
 
 /** Opens the file, writes, closes; one write at a time per file. */
@@ -167,7 +191,8 @@ export function ecrituresDe(ctx: CtxEcritures): EcrituresEnAttente {
 export function operationsEcritures(ctx: CtxEcritures) {
   const e = ecrituresDe(ctx);
   return {
-    deposer: (commande: CommandeEcriture): string => e.deposer(commande),
+    // A pending text may be long (a whole document, a questionnaire): the large body limit applies.
+    deposer: volumineux((commande: CommandeEcriture): string => e.deposer(commande)),
     ecrire: (cle: string): Promise<boolean> => e.ecrire(String(cle)),
     abandonner: (cle: string): void => e.abandonner(String(cle)),
   };

@@ -4,16 +4,33 @@ import type { ContexteHote } from "./contexte.ts";
 import { operationsSysteme } from "./op_systeme.ts";
 import { operationsEcritures } from "./op_ecritures.ts";
 import { operationsDepot } from "./op_depot.ts";
+import { operationsAccueil } from "./op_accueil.ts";
+import { operationsQuestionnaire } from "./op_questionnaire.ts";
+import { operationsSorties } from "./op_sorties.ts";
 import { operationsFermeture } from "./op_fermeture.ts";
+// Device services: recognition, speech model, files offered by the page.
+import { operationsAppareil, operationsAudio } from "./op_audio.ts";
 import { operationsDonnees } from "./op_donnees.ts";
+import { operationsMoteur } from "./op_moteur.ts";
+import { operationsImages } from "./op_images.ts";
+import { operationsSaisie } from "../collecte/op_saisie.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
     systeme: operationsSysteme(ctx),
     ecritures: operationsEcritures(ctx),
     depot: operationsDepot(ctx),
+    accueil: operationsAccueil(ctx),
+    questionnaire: operationsQuestionnaire(ctx),
+    sorties: operationsSorties(ctx),
     fermeture: operationsFermeture(ctx),
+    // Device services.
+    audio: operationsAudio(ctx),
+    appareil: operationsAppareil(ctx),
     donnees: operationsDonnees(ctx),
+    moteur: operationsMoteur(ctx),
+    images: operationsImages(),
+    saisie: operationsSaisie(ctx),
   } as const;
 }
 

@@ -25,7 +25,9 @@ export const BUDGET_CORPS = 256 * 1024 * 1024;
 export const INACTIVITE_CORPS_MS = 10_000;
 export const INACTIVITE_TELEVERSEMENT_MS = 60_000;
 
-export const POLITIQUE_CONTENU = "default-src 'self'; frame-ancestors 'none'";
+// Photos and recordings of the project file are shown and played from object URLs the page makes
+// itself (blob:), never from another origin.
+export const POLITIQUE_CONTENU = "default-src 'self'; img-src 'self' blob:; media-src 'self' blob:; frame-ancestors 'none'";
 
 export interface OptionsServeur {
   port: number;

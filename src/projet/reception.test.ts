@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -239,5 +240,37 @@ describe("devenir une copie", () => {
     const id = la.id;
     expect(() => la.devenirCopie("  ")).toThrow("Le nom du projet est vide.");
     expect(la.id).toBe(id);
+  });
+});
+
+function sqlite3Disponible(): boolean {
+  try {
+    execFileSync("sqlite3", ["-version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const avecSqlite3 = sqlite3Disponible();
+if (!avecSqlite3 && process.env.CI !== "true") console.warn("sqlite3 absent : la fusion n'est pas relue par l'outil externe (apt-get install sqlite3)");
+
+describe.skipIf(!avecSqlite3 && process.env.CI !== "true")("fusion relue par sqlite3", () => {
+  it("le fichier fusionné est sain et garde la nature des valeurs reçues", () => {
+    deuxCopies((f) => {
+      v = f.ajouterVariable({ nom: "age", libelle: "", type: "nombre", modalites: [] }).id;
+    });
+    const r = la.ajouterRepondant("tel", "mobile");
+    la.definirReponses(r.id, v, [30n, 2.5, "texte"], { rangs: true });
+    ici.recevoir(la);
+    const chemin = ici.chemin;
+    ici.fermer();
+    const sortie = (sql: string) => execFileSync("sqlite3", ["-readonly", chemin, sql], { encoding: "utf8" }).trim();
+    expect(sortie("PRAGMA integrity_check;")).toBe("ok");
+    expect(sortie("PRAGMA foreign_key_check;")).toBe("");
+    expect(sortie(`SELECT group_concat(typeof(valeur), ',') FROM (SELECT valeur FROM reponse WHERE repondant_id = '${r.id}' ORDER BY rang);`)).toBe(
+      "integer,real,text",
+    );
+    expect(sortie("SELECT action FROM journal ORDER BY id DESC LIMIT 1;")).toBe("entretiens_recus");
   });
 });

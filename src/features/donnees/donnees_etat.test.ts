@@ -7,7 +7,7 @@ import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { clientEnProcessus } from "../../hote/en_processus.ts";
 import { creerOperations } from "../../hote/operations.ts";
-import { seanceDonnees } from "../../hote/op_donnees.ts";
+import { seanceDonnees } from "../../hote/seances_donnees.ts";
 import type { ContexteHote } from "../../hote/contexte.ts";
 import { Connexions } from "../../hote/connexions.ts";
 import { FichiersRecus } from "../../systeme/fichiers_recus.ts";

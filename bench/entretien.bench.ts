@@ -1,0 +1,95 @@
+// Fills per second of the interview engine on a generated questionnaire of 500 questions (40%
+// conditioned, chains up to 5 deep, shuffled options). A fill answers every asked question in order
+// and after each answer computes the asked questions, the check, the option order and the removal
+// of unreachable answers. Beside it, the same fill over a literal reading of the skip logic (each
+// decision walking from the first question). For scale: a well-known mobile form engine manages
+// about 31 fills per second on a large form.
+//
+// Then the keystroke round trip through a data-entry session on a file of 10,000 interviews.
+
+import { afterAll, bench, describe } from "vitest";
+import fs from "node:fs";
+import path from "node:path";
+import { Aleatoire } from "../src/commun/aleatoire.ts";
+import { Entretien } from "../src/collecte/entretien.ts";
+import { poseeLitterale, questionnaireGenere, reponseTiree } from "../src/collecte/entretien_temoin.ts";
+import { dossierEssai, projetEssai } from "../src/collecte/projet_essai.ts";
+import { SessionsSaisie } from "../src/collecte/session_saisie.ts";
+import { Carnet } from "../src/collecte/carnet.ts";
+
+const questionnaire = questionnaireGenere(500, 17n);
+
+function remplir(posees: (e: Entretien) => number): void {
+  const e = new Entretien(questionnaire, { graine: 12345n });
+  const g = new Aleatoire(99n);
+  for (const p of questionnaire.questionsPlacees()) {
+    const q = p.question;
+    if (!e.estPosee(q)) continue;
+    e.repondre(q, reponseTiree(q, g));
+    posees(e);
+    e.controler(q);
+    e.reponsesProposees(q);
+    e.retirerReponsesHorsFiltre();
+  }
+}
+
+describe("interview engine, 500 questions", () => {
+  bench("Entretien fill", () => remplir((e) => e.questionsPosees().length), { time: 2000 });
+  bench("literal skip logic fill", () => remplir((e) => questionnaire.questionsPlacees().filter((p) => poseeLitterale(e, p.question)).length), {
+    time: 2000,
+    iterations: 3,
+  });
+});
+
+const dossier = dossierEssai();
+afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
+const chemin = path.join(dossier, "grand.kolvarine");
+{
+  const f = projetEssai(chemin);
+  const c = new Carnet(f, "banc");
+  const [sexe, age] = c.questionnaire!.sections[0].questions;
+  f._transaction(() => {
+    for (let i = 0; i < 10_000; i++) {
+      const o = c.commencer();
+      o.entretien.repondre(sexe, i % 2 === 0 ? "1" : "2");
+      o.entretien.repondre(age, BigInt(18 + (i % 60)));
+      c.ecrire(o, sexe);
+      c.ecrire(o, age);
+      c.terminer(o);
+    }
+  });
+  f.fermer();
+}
+
+const sessions = new SessionsSaisie();
+const session = sessions.ouvrir(chemin, null, "banc", "fr");
+let n = 0;
+const duree: number[] = [];
+session.recevoir(++n, { genre: "commencer", langue: null, consentement: true });
+
+describe("data-entry session on 10,000 interviews", () => {
+  bench(
+    "keystroke round trip (typed text, then its write)",
+    async () => {
+      const t0 = performance.now();
+      await session.recevoir(++n, { genre: "taper", question: "long", texte: "mot " + n });
+      await session.recevoir(++n, { genre: "vider" });
+      duree.push(performance.now() - t0);
+    },
+    { time: 2000 },
+  );
+  bench("immediate answer with quota check", async () => {
+    await session.recevoir(++n, { genre: "repondre", question: "sexe", valeur: n % 2 === 0 ? "1" : "2" });
+  }, { time: 2000 });
+});
+
+afterAll(() => {
+  duree.sort((a, b) => a - b);
+  if (duree.length > 0) {
+    const median = duree[Math.floor(duree.length / 2)];
+    const p99 = duree[Math.min(duree.length - 1, Math.floor(duree.length * 0.99))];
+    process.stdout.write(`keystroke round trip: median ${median.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms (${duree.length} runs)\n`);
+  }
+  process.stdout.write("peer figure: about 31 fills per second for a well-known mobile form engine on a large form\n");
+  sessions.fermer(session.id);
+});

@@ -1,0 +1,75 @@
+// The statistics engine from Chromium over the real host: each kind of analysis gives R's figures
+// on a seeded project's data session, a stored filter changes the counts, a regression reaches the
+// page as `ErreurMoteur` "analyse_inconnue", and the host answers the page within 100 ms while a
+// million-row request runs in its background worker.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
+import { lancerChromium } from "./navigateur.ts";
+import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/essai_moteur.ts";
+import { ecartsAvecR, type CleEssai } from "../src/moteur/essai_analyses.ts";
+import { executerR, rscriptPresent, sortieR, vecteurR } from "../src/moteur/calcul/r_outil.ts";
+import { asymetriques, entiers } from "../src/moteur/calcul/r_cas.ts";
+import { analyserAuMieux, arreterFond } from "../src/moteur/fond.ts";
+
+const present = rscriptPresent();
+const enCI = process.env.CI === "true";
+
+describe("moteur de calcul dans le navigateur", () => {
+  let banc: Banc;
+  let navigateur: Browser;
+  let onglet: Page;
+  let essai: EssaiMoteur;
+
+  beforeAll(async () => {
+    banc = await demarrerBanc({ langue: "fr" });
+    essai = creerEssaiMoteur(banc.dossierProjets);
+    navigateur = await lancerChromium();
+    onglet = await navigateur.newPage();
+    await banc.ouvrir(onglet, "moteur");
+  });
+
+  afterAll(async () => {
+    await arreterFond();
+    await navigateur?.close();
+    await banc?.fermer();
+  });
+
+  const sortie = async (cle: string): Promise<unknown> => {
+    const el = await onglet.waitForSelector(`[data-sortie="${cle}"], [data-sortie="echec"]`, { timeout: 60000 });
+    const echec = await onglet.$('[data-sortie="echec"]');
+    if (echec) throw new Error("la page a échoué : " + (await echec.textContent()));
+    return JSON.parse((await el.textContent()) ?? "null");
+  };
+
+  it("analyse la session : figures de R, filtre enregistré, régression refusée", async () => {
+    if (!present && enCI) expect.fail("Rscript est introuvable alors que la CI doit l'installer");
+    await onglet.fill("[data-key=chemin]", essai.chemin);
+    await onglet.fill("[data-key=ids]", JSON.stringify(essai.ids));
+    await onglet.click("[data-key=analyser]");
+    await sortie("fini");
+    const hommes = essai.colonnes.sexe.filter((s) => s === 0).length;
+    expect(await sortie("filtre")).toEqual({ tous: [hommes, essai.colonnes.sexe.length - hommes], hommes: [hommes, 0] });
+    expect(await sortie("regression")).toEqual({ classe: "ErreurMoteur", code: "analyse_inconnue" });
+    const resultats = (await sortie("resultats")) as Record<CleEssai, { donnees: Record<string, unknown> }>;
+    if (present) expect(ecartsAvecR(essai, resultats, executerR, vecteurR, sortieR)).toEqual([]);
+  }, 120000);
+
+  // The host's wire takes at most 1,000,000 values per call, so the page cannot send a million-row
+  // request itself; the test starts one in the host's process while the page keeps asking.
+  it("l'hôte répond à la page en moins de 100 ms pendant un calcul d'un million de lignes", async () => {
+    const n = 1_000_000;
+    const x = asymetriques(7, n);
+    const y = entiers(8, n, 50).map((v, i) => v + x[i]);
+    await onglet.click("[data-key=sonder]");
+    await new Promise((r) => setTimeout(r, 300));
+    const debut = Date.now();
+    const r = await analyserAuMieux({ analyse: "correlations", variables: [x, y], methode: "kendall", niveau: 0.95 });
+    const fin = Date.now();
+    expect(r.effectif).toBe(n);
+    const appels = (await sortie("sonde")) as { debut: number; duree: number }[];
+    const pendant = appels.filter((a) => a.debut >= debut && a.debut + a.duree <= fin);
+    expect(pendant.length).toBeGreaterThan(2);
+    expect(Math.max(...pendant.map((a) => a.duree))).toBeLessThan(100);
+  }, 120000);
+});

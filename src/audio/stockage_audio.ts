@@ -1,0 +1,32 @@
+// Where the project file keeps the transcription record of a recording ("trad_" + attachment id).
+import type { FichierProjet } from "../projet/index.ts";
+import { ErreurLectureTraduction, TraductionAudio } from "./traduction.ts";
+
+export function _id(audio: string): string {
+  return "trad_" + audio;
+}
+
+/** The stored record of a recording, or a new empty one when there is none or it cannot be read. */
+export function lireTraduction(fichier: FichierProjet, audio: string): TraductionAudio {
+  const contenu = fichier.element(_id(audio));
+  if (contenu !== null) {
+    try {
+      const r = TraductionAudio.lire(contenu);
+      if (r !== null) return r;
+    } catch (e) {
+      if (!(e instanceof ErreurLectureTraduction)) throw e;
+    }
+  }
+  return new TraductionAudio(audio);
+}
+
+/** Stores the record; a language other than the one stored before is written to the method log. */
+export function enregistrerTraduction(fichier: FichierProjet, t: TraductionAudio): void {
+  const avant = fichier.element(_id(t.audio));
+  const l = avant?.["langue"];
+  const ancienne = typeof l === "string" ? l : "";
+  fichier._transaction(() => {
+    fichier.enregistrerElement(t.versJson(), "traduction_audio", _id(t.audio));
+    if (ancienne !== t.langue) fichier.inscrireAction("langue_audio", { audio: t.audio, langue: t.langue });
+  });
+}

@@ -1,0 +1,240 @@
+// The transcription and translation record of one recording, its JSON form and the language table
+// of recordings. Pure: the host stores the record in the element store (stockage_audio.ts).
+
+import type { ValeurJson } from "../commun/json_exact.ts";
+import { formaterInstant, lireInstant } from "../commun/temps.ts";
+
+export interface LangueAudio {
+  readonly code: string;
+  readonly nom: string;
+}
+
+/** The languages offered for recordings, in the order screens list them; names the same in every interface language. */
+export const LANGUES_AUDIO: readonly LangueAudio[] = [
+  { code: "fr", nom: "Français" },
+  { code: "en", nom: "English" },
+  { code: "bci", nom: "Baoulé" },
+  { code: "dyu", nom: "Dioula" },
+  { code: "bm", nom: "Bambara" },
+  { code: "any", nom: "Agni" },
+  { code: "bet", nom: "Bété" },
+  { code: "sef", nom: "Sénoufo" },
+  { code: "ati", nom: "Attié" },
+  { code: "gur", nom: "Gouro" },
+  { code: "wo", nom: "Wolof" },
+  { code: "mos", nom: "Mooré" },
+  { code: "ha", nom: "Haoussa" },
+  { code: "yo", nom: "Yoruba" },
+  { code: "ee", nom: "Éwé" },
+  { code: "fon", nom: "Fon" },
+  { code: "ln", nom: "Lingala" },
+  { code: "sw", nom: "Kiswahili" },
+  { code: "ar", nom: "العربية" },
+];
+
+export function nomLangue(code: string): string {
+  return LANGUES_AUDIO.find((l) => l.code === code)?.nom ?? code;
+}
+
+const TRANSCRIPTIBLES = new Set(["fr", "en", "sw", "yo", "ha", "ln", "ar"]);
+
+export function langueTranscriptible(code: string): boolean {
+  return TRANSCRIPTIBLES.has(code);
+}
+
+export class ErreurLectureTraduction extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ErreurLectureTraduction";
+  }
+}
+
+type Objet = { [cle: string]: ValeurJson };
+
+function estObjet(v: ValeurJson | undefined): v is Objet {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function entier(v: ValeurJson | undefined): number | null {
+  if (typeof v === "bigint") return Number(v);
+  return null;
+}
+
+/** A text key: missing or null gives the default; another type is a reading error. */
+function texte(o: Objet, cle: string, defaut: string): string {
+  const v = o[cle];
+  if (v === undefined || v === null) return defaut;
+  if (typeof v !== "string") throw new ErreurLectureTraduction(`« ${cle} » n'est pas un texte.`);
+  return v;
+}
+
+function texteOuNul(o: Objet, cle: string): string | null {
+  const v = o[cle];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string") throw new ErreurLectureTraduction(`« ${cle} » n'est pas un texte.`);
+  return v;
+}
+
+function liste<T>(v: ValeurJson | undefined, lire: (x: ValeurJson) => T | null): T[] {
+  if (!Array.isArray(v)) return [];
+  const r: T[] = [];
+  for (const x of v) {
+    const l = lire(x);
+    if (l !== null) r.push(l);
+  }
+  return r;
+}
+
+function objet(entrees: [string, ValeurJson | undefined][]): Objet {
+  const o: Objet = Object.create(null);
+  for (const [k, v] of entrees) if (v !== undefined) o[k] = v;
+  return o;
+}
+
+export class PhraseTranscrite {
+  constructor(
+    readonly debut: number,
+    readonly fin: number,
+    readonly texte: string,
+  ) {}
+
+  static lire(v: ValeurJson): PhraseTranscrite | null {
+    if (!estObjet(v)) return null;
+    const d = entier(v["debut"]);
+    const f = entier(v["fin"]);
+    const t = v["texte"];
+    return d === null || f === null || typeof t !== "string" ? null : new PhraseTranscrite(d, f, t);
+  }
+
+  versJson(): Objet {
+    return objet([["debut", BigInt(this.debut)], ["fin", BigInt(this.fin)], ["texte", this.texte]]);
+  }
+}
+
+export class Traduction {
+  constructor(
+    readonly auteur: string,
+    /** Microseconds since the epoch. */
+    readonly date: bigint,
+    readonly note: string | null,
+    readonly texte: string,
+    readonly automatique: boolean,
+    readonly relue: boolean,
+    readonly phrases: readonly PhraseTranscrite[] = [],
+    readonly francais: string = "",
+  ) {}
+
+  static lire(v: ValeurJson): Traduction | null {
+    if (!estObjet(v)) return null;
+    const auteur = v["auteur"];
+    const date = v["date"];
+    if (typeof auteur !== "string" || typeof date !== "string") return null;
+    const instant = lireInstant(date);
+    if (instant === null) return null;
+    return new Traduction(
+      auteur,
+      instant,
+      texteOuNul(v, "note"),
+      texte(v, "texte", ""),
+      v["automatique"] === true,
+      v["relue"] === true,
+      liste(v["phrases"], PhraseTranscrite.lire),
+      texte(v, "francais", ""),
+    );
+  }
+
+  versJson(): Objet {
+    return objet([
+      ["auteur", this.auteur],
+      ["date", formaterInstant(this.date)],
+      ["note", this.note],
+      ["texte", this.texte],
+      ["automatique", this.automatique],
+      ["relue", this.relue],
+      ["phrases", this.phrases.length > 0 ? this.phrases.map((p) => p.versJson()) : undefined],
+      ["francais", this.francais !== "" ? this.francais : undefined],
+    ]);
+  }
+
+  copier(relue: boolean, options: { texte?: string; francais?: string } = {}): Traduction {
+    return new Traduction(this.auteur, this.date, this.note, options.texte ?? this.texte, this.automatique, relue, this.phrases, options.francais ?? this.francais);
+  }
+}
+
+export class Passage {
+  constructor(
+    readonly debut: number,
+    readonly fin: number,
+    readonly traductions: readonly Traduction[] = [],
+  ) {}
+
+  static lire(v: ValeurJson): Passage | null {
+    if (!estObjet(v)) return null;
+    const d = entier(v["debut"]);
+    const f = entier(v["fin"]);
+    return d === null || f === null ? null : new Passage(d, f, liste(v["traductions"], Traduction.lire));
+  }
+
+  versJson(): Objet {
+    return objet([["debut", BigInt(this.debut)], ["fin", BigInt(this.fin)], ["traductions", this.traductions.map((t) => t.versJson())]]);
+  }
+
+  avec(traductions: readonly Traduction[]): Passage {
+    return new Passage(this.debut, this.fin, traductions);
+  }
+
+  get traduit(): boolean {
+    return this.traductions.some((t) => t.texte.trim() !== "");
+  }
+}
+
+/** The passages of a new record: 30-second stretches, the last ending at the duration. */
+export function decouper(duree: number): Passage[] {
+  if (duree < 1) return [new Passage(0, 0)];
+  const r: Passage[] = [];
+  for (let d = 0; d < duree; d += 30_000) r.push(new Passage(d, Math.min(d + 30_000, duree)));
+  return r;
+}
+
+export class TraductionAudio {
+  constructor(
+    readonly audio: string,
+    readonly langue: string = "",
+    readonly duree: number = 0,
+    readonly passages: readonly Passage[] = [],
+    readonly versee: string | null = null,
+  ) {}
+
+  /** The record in a stored object; null when it has no text "audio". A wrongly typed key is an error. */
+  static lire(v: ValeurJson): TraductionAudio | null {
+    if (!estObjet(v) || typeof v["audio"] !== "string") return null;
+    const d = v["duree"];
+    let duree = 0;
+    if (typeof d === "bigint") duree = Number(d);
+    else if (typeof d === "number") duree = Math.trunc(d);
+    else if (d !== undefined && d !== null) throw new ErreurLectureTraduction("« duree » n'est pas un nombre.");
+    return new TraductionAudio(v["audio"], texte(v, "langue", ""), duree, liste(v["passages"], Passage.lire), texteOuNul(v, "versee"));
+  }
+
+  versJson(): Objet {
+    return objet([
+      ["audio", this.audio],
+      ["langue", this.langue],
+      ["duree", BigInt(this.duree)],
+      ["passages", this.passages.map((p) => p.versJson())],
+      ["versee", this.versee],
+    ]);
+  }
+
+  copier(o: { duree?: number; langue?: string; passages?: readonly Passage[]; versee?: string } = {}): TraductionAudio {
+    return new TraductionAudio(this.audio, o.langue ?? this.langue, o.duree ?? this.duree, o.passages ?? this.passages, o.versee ?? this.versee);
+  }
+
+  get transcriptible(): boolean {
+    return langueTranscriptible(this.langue);
+  }
+
+  get essai(): boolean {
+    return ["sw", "yo", "ha", "ln", "ar"].includes(this.langue);
+  }
+}

@@ -1,0 +1,214 @@
+import { describe, expect, it } from "vitest";
+import { Condition, Question, Questionnaire, ReponseProposee, Section, type OptionsQuestion } from "../questionnaire/questionnaire.ts";
+import { Aleatoire } from "../commun/aleatoire.ts";
+import { Entretien, ErreurSaisie, graineQuestion, texteCle, type ValeurEntretien } from "./entretien.ts";
+import { questionnaireGenere, questionsPoseesLitterales, reponseTiree } from "./entretien_temoin.ts";
+
+const choix = (...codes: string[]) => codes.map((c) => new ReponseProposee(c));
+const q = (id: string, o: OptionsQuestion = {}) => new Question({ id, type: "choix_unique", reponses: choix("1", "2", "3"), ...o });
+const qn = (...questions: Question[]) => new Questionnaire([new Section({ questions })], { langues: ["fr", "en"] });
+
+describe("interview engine: skip logic", () => {
+  it("a condition on a missing or later question leaves the question asked", () => {
+    const plus = q("b", { condition: new Condition("zz", "1") });
+    const apres = q("c", { condition: new Condition("d", "1") });
+    const e = new Entretien(qn(q("a"), plus, apres, q("d")));
+    expect(e.estPosee(plus)).toBe(true);
+    expect(e.estPosee(apres)).toBe(true);
+  });
+
+  it("a skipped source counts as unanswered: 'different' asked, 'egal' skipped", () => {
+    const a = q("a");
+    const b = q("b", { condition: new Condition("a", "1") });
+    const egal = q("c", { condition: new Condition("b", "2") });
+    const diff = q("d", { condition: new Condition("b", "2", false) });
+    const e = new Entretien(qn(a, b, egal, diff));
+    e.repondre(b, "2"); // stored, but b is not asked while a is unanswered
+    expect(e.questionsPosees().map((p) => p.question.id)).toEqual(["a", "d"]);
+    e.repondre(a, "1");
+    expect(e.questionsPosees().map((p) => p.question.id)).toEqual(["a", "b", "c"]);
+  });
+
+  it.each<[string, ValeurEntretien, string, boolean]>([
+    ["a list holding the code", ["1", "3"], "3", true],
+    ["a list without it", ["1"], "3", false],
+    ["a whole real matches the integer text", 3.0, "3", true],
+    ["an integer", 3n, "3", true],
+    ["a real with a fraction", 3.5, "3.5", true],
+    ["a text is compared exactly", "03", "3", false],
+    ["a table never matches", new Map([["3", "3"]]), "3", false],
+  ])("match: %s", (_, valeur, code, attendu) => {
+    const a = q("a", { type: "texte_court" });
+    const b = q("b", { condition: new Condition("a", code) });
+    const e = new Entretien(qn(a, b));
+    e.reponses.set("a", valeur);
+    expect(e.estPosee(b)).toBe(attendu);
+  });
+
+  it("the source is the last question with that id placed before q", () => {
+    const premier = q("a");
+    const second = new Question({ id: "a", type: "choix_unique", reponses: choix("1", "2") });
+    const b = q("b", { condition: new Condition("a", "1") });
+    const e = new Entretien(new Questionnaire([new Section({ questions: [premier] }), new Section({ questions: [second, b] })]));
+    e.reponses.set("a", "1");
+    expect(e.estPosee(b)).toBe(true);
+  });
+
+  it("clearing a source drops the answers hanging on it, chains included, and lists what lost one", () => {
+    const a = q("a");
+    const b = q("b", { condition: new Condition("a", "1"), reponses: [...choix("1", "2"), new ReponseProposee("9", { autre: true })] });
+    const c = q("c", { condition: new Condition("b", "9") });
+    const d = q("d", { condition: new Condition("a", "2", false) });
+    const e = new Entretien(qn(a, b, c, d));
+    e.repondre(a, "1");
+    e.repondre(b, "9");
+    e.preciser(b, "autre chose");
+    e.repondre(c, "2");
+    e.repondre(d, "1");
+    e.repondre(a, "2");
+    expect(e.retirerReponsesHorsFiltre().map((x) => x.id)).toEqual(["b", "c", "d"]);
+    expect([...e.reponses.keys()]).toEqual(["a"]);
+    expect(e.retirerReponsesHorsFiltre()).toEqual([]);
+  });
+
+  it("follows a questionnaire edited between two calls", () => {
+    const a = q("a");
+    const b = q("b", { condition: new Condition("a", "1") });
+    const questionnaire = qn(a, b);
+    const e = new Entretien(questionnaire);
+    e.repondre(a, "2");
+    expect(e.estPosee(b)).toBe(false);
+    b.condition!.code = "2";
+    expect(e.estPosee(b)).toBe(true);
+    b.condition!.question = "zz";
+    b.condition!.code = "9";
+    expect(e.estPosee(b)).toBe(true);
+    questionnaire.sections[0].questions.reverse();
+    b.condition = new Condition("a", "1");
+    expect(e.questionsPosees().map((p) => p.question.id)).toEqual(["b", "a"]);
+  });
+
+  it("agrees with the step-by-step reading on generated questionnaires", () => {
+    for (let essai = 0n; essai < 30n; essai++) {
+      const questionnaire = questionnaireGenere(60, essai);
+      const g = new Aleatoire(essai + 1000n);
+      const e = new Entretien(questionnaire);
+      for (const p of questionnaire.questionsPlacees()) {
+        if (g.entier(3) !== 0) e.reponses.set(p.question.id, reponseTiree(p.question, g));
+      }
+      expect(e.questionsPosees().map((p) => p.question.id)).toEqual(questionsPoseesLitterales(e).map((x) => x.id));
+      for (const p of questionnaire.questionsPlacees()) expect(e.estPosee(p.question)).toBe(questionsPoseesLitterales(e).includes(p.question));
+    }
+  });
+});
+
+describe("interview engine: answers and checks", () => {
+  it("never stores an empty answer and keeps other-specify text only with its option", () => {
+    const autre = new ReponseProposee("9", { autre: true });
+    const a = q("a", { reponses: [...choix("1"), autre] });
+    const m = q("m", { type: "choix_multiple", reponses: [...choix("1"), autre] });
+    const e = new Entretien(qn(a, m));
+    for (const vide of ["   ", [], new Map(), null] as (ValeurEntretien | null)[]) {
+      e.repondre(a, "1");
+      e.repondre(a, vide);
+      expect(e.reponses.has("a")).toBe(false);
+    }
+    e.repondre(a, "9");
+    e.preciser(a, "  x ");
+    expect(e.precision(a)).toBe("  x ");
+    e.repondre(a, "1");
+    expect(e.precision(a)).toBe("");
+    e.repondre(m, ["1", "9"]);
+    e.preciser(m, "y");
+    e.repondre(m, ["9"]);
+    expect(e.precision(m)).toBe("y");
+    e.preciser(m, " ");
+    expect(e.reponses.has("m@autre")).toBe(false);
+  });
+
+  it.each<[string, OptionsQuestion, ValeurEntretien | null, ErreurSaisie | null]>([
+    ["minimum passes", { type: "nombre", minimum: 1n, maximum: 10n, obligatoire: true }, 1n, null],
+    ["maximum passes", { type: "nombre", minimum: 1n, maximum: 10n }, 10.0, null],
+    ["below", { type: "nombre", minimum: 1n, maximum: 10n }, 0n, ErreurSaisie.tropPetit],
+    ["above", { type: "nombre", minimum: 1n, maximum: 10n }, 10.5, ErreurSaisie.tropGrand],
+    ["range before required", { type: "nombre", minimum: 1n, obligatoire: true }, -1n, ErreurSaisie.tropPetit],
+    ["unanswered required number", { type: "nombre", minimum: 1n, obligatoire: true }, null, ErreurSaisie.obligatoire],
+    ["the scale gets no range check", { type: "echelle", minimum: 1n, maximum: 5n }, 9n, null],
+    ["a table with a line left", { type: "tableau", lignes: choix("a", "b", "c"), obligatoire: true }, new Map([["a", "1"], ["b", "2"]]), ErreurSaisie.obligatoire],
+    ["the same table not required", { type: "tableau", lignes: choix("a", "b", "c") }, new Map([["a", "1"]]), null],
+    ["a blank required text", { type: "texte_court", obligatoire: true }, "  ", ErreurSaisie.obligatoire],
+  ])("check: %s", (_, options, valeur, attendu) => {
+    const x = q("x", options);
+    const e = new Entretien(qn(x));
+    e.repondre(x, valeur);
+    expect(e.controler(x)).toBe(attendu);
+  });
+
+  it("resumes after the last answered asked question, within the list", () => {
+    const a = q("a");
+    const b = q("b");
+    const c = q("c");
+    const e = new Entretien(qn(a, b, c));
+    expect(e.rangDeReprise()).toBe(0);
+    e.repondre(b, "1");
+    expect(e.rangDeReprise()).toBe(2);
+    e.repondre(c, "1");
+    expect(e.rangDeReprise()).toBe(2);
+    expect(new Entretien(new Questionnaire([new Section()])).rangDeReprise()).toBe(0);
+  });
+
+  it("first error is the first asked question that fails", () => {
+    const z = q("z");
+    const a = q("a", { obligatoire: true, condition: new Condition("z", "1") });
+    const b = q("b", { obligatoire: true });
+    const e = new Entretien(qn(z, a, b));
+    expect(e.premiereErreur()?.question.id).toBe("b");
+    e.repondre(b, "2");
+    expect(e.premiereErreur()).toBeNull();
+  });
+});
+
+describe("interview engine: option order", () => {
+  const options = [
+    ...choix("1", "2", "3", "4", "5", "6"),
+    new ReponseProposee("98", { nonReponse: true }),
+    new ReponseProposee("7"),
+    new ReponseProposee("97", { autre: true }),
+  ];
+
+  it("question seed keeps the low 30 bits of the 64-bit hash", () => {
+    // Same figures as the Python program that froze the generator's vectors.
+    expect(graineQuestion(987654321n, "q1")).toBe(1021775441n);
+    expect(graineQuestion(0n, "")).toBe(0n);
+    expect(graineQuestion(5n, "é")).toBe(388n);
+    expect(graineQuestion(2n ** 40n + 3n, "abc")).toBe(185727n);
+  });
+
+  it("stored order without the flag; specials last in stored order whatever the seed", () => {
+    const fixe = q("x", { reponses: options });
+    expect(new Entretien(qn(fixe), { graine: 99n }).reponsesProposees(fixe).map((r) => r.code)).toEqual(options.map((r) => r.code));
+    const melangee = q("x", { reponses: options, ordreAleatoire: true });
+    const vus = new Set<string>();
+    for (let g = 0n; g < 40n; g++) {
+      const codes = new Entretien(qn(melangee), { graine: g }).reponsesProposees(melangee).map((r) => r.code);
+      expect(codes.slice(-2)).toEqual(["98", "97"]);
+      expect([...codes.slice(0, -2)].sort()).toEqual(["1", "2", "3", "4", "5", "6", "7"]);
+      vus.add(codes.join(","));
+    }
+    expect(vus.size).toBeGreaterThan(30);
+  });
+
+  it("the same seed gives the same order each time; the frozen order of one seed", () => {
+    const x = q("q1", { reponses: choix("0", "1", "2", "3", "4", "5", "6", "7", "8", "9"), ordreAleatoire: true });
+    const e = new Entretien(qn(x), { graine: 987654321n });
+    const une = e.reponsesProposees(x).map((r) => r.code);
+    expect(e.reponsesProposees(x).map((r) => r.code)).toEqual(une);
+    // graineQuestion(987654321, "q1") = 1021775441, shuffled by the Python witness.
+    expect(une).toEqual(new Aleatoire(1021775441n).melanger(["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"]));
+    expect(une).toEqual(["7", "1", "5", "4", "6", "8", "3", "9", "0", "2"]);
+  });
+
+  it("texteCle", () => {
+    expect([texteCle(2.0), texteCle(2.5), texteCle("02"), texteCle(12n), texteCle(1e21)]).toEqual(["2", "2.5", "02", "12", "1000000000000000000000"]);
+  });
+});

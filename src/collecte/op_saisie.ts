@@ -1,0 +1,63 @@
+// The host operations of data entry (one session per open interview screen) and of interview JSON.
+import type { ContexteHote } from "../hote/contexte.ts";
+import { cheminAutorise } from "../hote/chemins.ts";
+import { ClesProjets, ErreurProjet, FichierProjet, RaisonErreurProjet, type PieceJointe } from "../projet/index.ts";
+import { Carnet, exporterTexte, importerTexte } from "./carnet.ts";
+import { ErreurSession, SessionsSaisie, type Commande, type Ouverture, type Resultat } from "./session_saisie.ts";
+
+function ouvrirFichier(chemin: string): FichierProjet {
+  const motDePasse = ClesProjets.de(chemin);
+  return FichierProjet.ouvrir(chemin, motDePasse === null ? {} : { motDePasse });
+}
+
+function avecFichier<T>(chemin: string, f: (fichier: FichierProjet) => T): T {
+  const fichier = ouvrirFichier(chemin);
+  try {
+    return f(fichier);
+  } finally {
+    fichier.fermer();
+  }
+}
+
+export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = new SessionsSaisie()) {
+  return {
+    /** Opens the file for one interview screen; the session is leased to the calling page. */
+    ouvrir(chemin: string, repondantId: string | null): Ouverture {
+      const absolu = cheminAutorise(ctx, chemin);
+      if (repondantId !== null && typeof repondantId !== "string") throw new ErreurSession("formeInvalide", "Identifiant d'entretien illisible.");
+      const s = sessions.ouvrir(absolu, repondantId, ctx.identifiantAppareil, ctx.langueEnVigueur);
+      s.lier(ctx.connexions.lier(() => void sessions.fermer(s.id)));
+      return s.ouverture();
+    },
+    /** Command number `n` of a session; applied once every earlier one has been. */
+    commande(session: string, n: number, commande: Commande): Promise<Resultat> {
+      if (typeof commande !== "object" || commande === null) throw new ErreurSession("formeInvalide", "Commande illisible.");
+      return sessions.session(session).recevoir(n, commande);
+    },
+    pieces(session: string, question: string): PieceJointe[] {
+      return sessions.session(session).pieces(question);
+    },
+    contenuPiece(session: string, id: string): { octets: Uint8Array; typeMime: string; onde: number[] | null } | null {
+      return sessions.session(session).contenuPiece(id);
+    },
+    /** Writes what is pending and closes; false when that last write failed. */
+    fermer(session: string): boolean {
+      return typeof session === "string" ? sessions.fermer(session) : true;
+    },
+    exporterEntretien(chemin: string, repondantId: string): string {
+      return avecFichier(cheminAutorise(ctx, chemin), (f) => {
+        const carnet = new Carnet(f, ctx.identifiantAppareil);
+        const r = typeof repondantId === "string" ? f.repondant(repondantId) : null;
+        if (r === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet entretien n'existe plus.");
+        return exporterTexte(carnet, r);
+      });
+    },
+    importerEntretien(chemin: string, repondantId: string, texte: string, version: number | bigint): number {
+      if (typeof texte !== "string" || typeof repondantId !== "string" || (typeof version !== "number" && typeof version !== "bigint")) {
+        throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Entretien reçu illisible.");
+      }
+      if (typeof version === "number" && !Number.isSafeInteger(version)) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Version illisible.");
+      return avecFichier(cheminAutorise(ctx, chemin), (f) => importerTexte(new Carnet(f, ctx.identifiantAppareil), repondantId, texte, version));
+    },
+  };
+}

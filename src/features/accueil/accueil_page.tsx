@@ -1,0 +1,797 @@
+// The home page: the projects of the projects folder as cards, the page's alerts, opening behind
+// lock code and password, received files, creation, the card menu, and the two classic layouts
+// (a side bar from 1024 px, a top bar and bottom navigation below). Every file operation is one
+// host call that opens the file, acts and closes it; after every await the page checks that it is
+// still shown before it touches its state.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { ecouterHote, hote, televerser } from "../../hote/client.ts";
+import { ErreurProjet } from "../../projet/erreur_projet.ts";
+import {
+  KvAlerte,
+  KvBouton,
+  KvBoutonIcone,
+  KvChamp,
+  KvControleurTexte,
+  KvEtatSync,
+  KvEtatVide,
+  KvGenreAlerte,
+  KvGenreBouton,
+  kvDestination,
+  useTexteControleur,
+} from "../../design/composants.tsx";
+import { KvBarreBasse, KvBarreHaute, KvBarreLaterale, KvMarque } from "../../design/barres.tsx";
+import { KvChoixLangue } from "../../design/formulaires.tsx";
+import { KvGrandBouton, KvGroupeMenu, KvLigneCompte, KvLigneMenu, KvSymboleMarque, kvOuvrirMenu } from "../../design/menus.tsx";
+import { kvEntreeMenu, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
+import { useKvContexte } from "../../design/couches.tsx";
+import { useLangue, useTextes } from "../../design/racine.tsx";
+import { useNavigateur } from "../../design/navigateur.tsx";
+import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import {
+  CREATION_IMPOSSIBLE,
+  TROP_GROS,
+  sousTitreProjets,
+  texteAucuneCorrespondance,
+  texteEssais,
+  texteFichierAbime,
+  texteIllisibles,
+  texteReception,
+  texteRefusReception,
+} from "./accueil_textes.ts";
+import { CarteProjet } from "./carte_projet_vue.tsx";
+import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";
+import { destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
+import {
+  confirmerSuppression,
+  demanderCodeOuverture,
+  demanderMotDePasse,
+  demanderNomProjet,
+  demanderNouveauCode,
+  demanderNouveauNom,
+  demanderNouveauQuestionnaire,
+  informer,
+  type IssueVerificationCode,
+} from "./dialogues.tsx";
+import { AProposPage } from "./apropos_page.tsx";
+import { HistoriquePage } from "./historique_page.tsx";
+import { ComptePage } from "./compte_page.tsx";
+import { ProjetCadre } from "./projet_cadre.tsx";
+import type { EtatReglages } from "../../hote/op_systeme.ts";
+import "./accueil.css";
+
+type EtatChargement = "chargement" | "pret" | "erreur";
+
+interface Message {
+  texte: string;
+  genre: (typeof KvGenreAlerte)[keyof typeof KvGenreAlerte];
+}
+
+/** The destinations other than the project list whose views this build has. */
+const VUES: ReadonlySet<CleDestination> = new Set<CleDestination>();
+
+function useLargeur(): number {
+  const [largeur, setLargeur] = useState(() => (typeof window === "undefined" ? 1280 : window.innerWidth));
+  useEffect(() => {
+    const f = () => setLargeur(window.innerWidth);
+    window.addEventListener("resize", f);
+    return () => window.removeEventListener("resize", f);
+  }, []);
+  return largeur;
+}
+
+function useLargeurElement<T extends HTMLElement>(): [(el: T | null) => void, number] {
+  const [largeur, setLargeur] = useState(0);
+  const observateur = useRef<ResizeObserver | null>(null);
+  // A callback ref: the measured element appears only once the list is loaded.
+  const ref = useCallback((el: T | null) => {
+    observateur.current?.disconnect();
+    observateur.current = null;
+    if (!el) return;
+    const o = new ResizeObserver(([e]) => setLargeur(e.contentRect.width));
+    o.observe(el);
+    observateur.current = o;
+  }, []);
+  return [ref, largeur];
+}
+
+function nomSansExtension(chemin: string): string {
+  const nom = chemin.split(/[\\/]/).pop() ?? chemin;
+  return nom.replace(/\.kolvarine$/i, "");
+}
+
+function raisonDe(e: unknown): string | null {
+  return e instanceof ErreurProjet ? e.raison : null;
+}
+
+export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
+  const langue = useLangue();
+  const textes = useTextes();
+  const fr = langue === "fr";
+  const contexte = useKvContexte();
+  const navigateur = useNavigateur();
+  const largeur = useLargeur();
+  const large = largeur >= 1024;
+
+  const [etat, setEtat] = useState<EtatChargement>("chargement");
+  const [projets, setProjets] = useState<ResumeAccueil[]>([]);
+  const [illisibles, setIllisibles] = useState(0);
+  const [proteges, setProteges] = useState<string[]>([]);
+  const [message, setMessage] = useState<Message | null>(null);
+  const [destination, setDestination] = useState(0);
+  const [annonce, setAnnonce] = useState<string | null>(null);
+  const rechercheRef = useRef<KvControleurTexte | null>(null);
+  if (!rechercheRef.current) rechercheRef.current = new KvControleurTexte("");
+  const recherche = useTexteControleur(rechercheRef.current);
+
+  const monte = useRef(true);
+  const etatRef = useRef<EtatChargement>("chargement");
+  etatRef.current = etat;
+  const projetsRef = useRef<ResumeAccueil[]>([]);
+  projetsRef.current = projets;
+  const langueRef = useRef(langue);
+  langueRef.current = langue;
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
+
+  const dire = useCallback((texte: string, genre: Message["genre"] = KvGenreAlerte.information) => {
+    if (monte.current) setMessage({ texte, genre });
+  }, []);
+
+  // ------------------------------------------------------------------------------- loading
+  const charger = useCallback(async (): Promise<void> => {
+    await Promise.resolve();
+    if (!monte.current) return;
+    try {
+      const l = await hote.depot.lister();
+      if (!monte.current) return;
+      setProjets(l.projets);
+      setIllisibles(l.illisibles.length);
+      setProteges(l.proteges);
+      setEtat("pret");
+      etatRef.current = "pret";
+      void recevoirEnAttente();
+    } catch (e) {
+      if (!monte.current) return;
+      if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) setEtat("erreur");
+      else throw e;
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // ------------------------------------------------------------------------------- opening
+  const verifierCode = useCallback(
+    async (chemin: string, code: string): Promise<IssueVerificationCode> => {
+      const issue = await hote.accueil.verifierCode(chemin, code);
+      if (issue === "illisible") dire(texteFichierAbime(langueRef.current), KvGenreAlerte.erreur);
+      return issue;
+    },
+    [dire],
+  );
+
+  const codeDonne = useCallback(
+    async (p: ResumeAccueil): Promise<boolean> => {
+      if (!p.verrouille) return true;
+      const ok = await demanderCodeOuverture(contexte, langueRef.current, p.nom, (code) => verifierCode(p.chemin, code), false);
+      return ok && monte.current;
+    },
+    [contexte, verifierCode],
+  );
+
+  const ouvrirProjet = useCallback(
+    async (p: ResumeAccueil, questionnaireSeul = false): Promise<void> => {
+      if (!(await codeDonne(p))) return;
+      if (p.protegeParMotDePasse) {
+        const mdp = await demanderMotDePasse(contexte, langueRef.current, p.nom, (m) => hote.accueil.verifierMotDePasse(p.chemin, m));
+        if (mdp === undefined || !monte.current) return;
+      }
+      await navigateur.pousser((retirer) => <ProjetCadre chemin={p.chemin} nom={p.nom} questionnaireSeul={questionnaireSeul} retirer={() => retirer()} />);
+      if (monte.current) await charger();
+    },
+    [codeDonne, contexte, navigateur, charger],
+  );
+
+  // ------------------------------------------------------------------------------- received files
+  const recevoirFichier = useCallback(
+    async (chemin: string): Promise<void> => {
+      const l = langueRef.current;
+      const deja = projetsRef.current.find((p) => p.chemin === chemin);
+      if (deja) return ouvrirProjet(deja);
+      const essai = await hote.accueil.essaiOuverture(chemin);
+      if (!monte.current) return;
+      if (essai === "protege") {
+        const mdp = await demanderMotDePasse(contexte, l, nomSansExtension(chemin), (m) => hote.accueil.verifierMotDePasse(chemin, m));
+        if (mdp === undefined || !monte.current) return;
+      }
+      try {
+        const { resume, reception } = await hote.depot.importer(chemin);
+        if (!monte.current) return;
+        await charger();
+        dire(texteReception(langueRef.current, resume.nom, reception));
+      } catch (e) {
+        if (!monte.current) return;
+        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(texteRefusReception(langueRef.current, raisonDe(e)), KvGenreAlerte.erreur);
+        else throw e;
+      }
+    },
+    [ouvrirProjet, contexte, charger, dire],
+  );
+
+  const recevoirEnAttente = useCallback(async (): Promise<void> => {
+    if (etatRef.current !== "pret" || !monte.current) return;
+    // One run at a time on the host: a run started while another goes on gets nothing, and the
+    // running one takes the files that arrive meanwhile.
+    const jeton = await hote.accueil.debuterReception();
+    if (jeton === null) return;
+    try {
+      for (;;) {
+        if (!monte.current) return;
+        const { chemin, tropGros } = await hote.accueil.recuSuivant(jeton);
+        if (tropGros) dire(TROP_GROS[langueRef.current], KvGenreAlerte.erreur);
+        if (chemin === null) return;
+        await recevoirFichier(chemin);
+      }
+    } finally {
+      await hote.accueil.finirReception(jeton).catch(() => undefined);
+    }
+  }, [recevoirFichier, dire]);
+
+  useEffect(() => {
+    void charger();
+    return ecouterHote("fichiersRecus", () => void recevoirEnAttente());
+  }, [charger, recevoirEnAttente]);
+
+  // ------------------------------------------------------------------------------- creation
+  const creer = useCallback(
+    async (nom: string, seul: boolean, effacerMessage: boolean) => {
+      try {
+        const r = await hote.depot.creer(nom, seul ? "questionnaires" : "projets");
+        if (!monte.current) return;
+        if (effacerMessage) setMessage(null);
+        await ouvrirProjet(r, seul);
+      } catch (e) {
+        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(CREATION_IMPOSSIBLE[langueRef.current], KvGenreAlerte.erreur);
+        else throw e;
+      }
+    },
+    [ouvrirProjet, dire],
+  );
+
+  const nouveauProjet = useCallback(async () => {
+    const nom = await demanderNomProjet(contexte, langueRef.current);
+    if (nom === undefined || !monte.current) return;
+    await creer(nom, false, true);
+  }, [contexte, creer]);
+
+  const creerQuestionnaire = useCallback(async () => {
+    const r = await demanderNouveauQuestionnaire(contexte, langueRef.current);
+    if (r === undefined || !monte.current) return;
+    await creer(r.nom, r.seul, false);
+  }, [contexte, creer]);
+
+  const entreeFichier = useRef<HTMLInputElement | null>(null);
+  const ouvrirFichier = useCallback(() => entreeFichier.current?.click(), []);
+  const fichierChoisi = useCallback(
+    async (fichier: File | undefined) => {
+      if (!fichier) return;
+      // The upload joins the received files when it is a project; the drain then takes it in.
+      try {
+        const pris = await televerser(fichier);
+        if (!monte.current) return;
+        if (!pris) dire(texteRefusReception(langueRef.current, "pasUnProjet"), KvGenreAlerte.erreur);
+      } catch (e) {
+        if (!monte.current) return;
+        if (e instanceof Error && e.name === "ErreurConnexionHote") dire(texteRefusReception(langueRef.current, null), KvGenreAlerte.erreur);
+        else throw e;
+      }
+    },
+    [dire],
+  );
+
+  // ------------------------------------------------------------------------------- card menu
+  const apres = useCallback(
+    async (texte?: string) => {
+      if (texte !== undefined) dire(texte);
+      await charger();
+    },
+    [dire, charger],
+  );
+
+  /** One step on the file; false when the file could not be opened (the message is shown). */
+  const avec = useCallback(
+    async (chemin: string, f: () => Promise<unknown>): Promise<boolean> => {
+      try {
+        await f();
+        return true;
+      } catch (e) {
+        if (!(e instanceof ErreurProjet)) throw e;
+        dire(texteFichierAbime(langueRef.current), KvGenreAlerte.erreur);
+        return false;
+      }
+    },
+    [dire],
+  );
+
+  const agir = useCallback(
+    async (p: ResumeAccueil, action: Parameters<typeof hote.accueil.agir>[1], confirmation?: string) => {
+      const ok = await avec(p.chemin, () => hote.accueil.agir(p.chemin, action));
+      if (!monte.current) return;
+      await apres(ok ? confirmation : undefined);
+    },
+    [avec, apres],
+  );
+
+  const menu = useCallback(
+    (p: ResumeAccueil): KvEntreeMenu[] => {
+      const l = langueRef.current;
+      const f = l === "fr";
+      return [
+        kvEntreeMenu({
+          icone: p.epingle ? "keep_off" : "keep",
+          libelle: p.epingle ? (f ? "Ne plus épingler" : "Unpin") : f ? "Épingler en haut" : "Pin to top",
+          cle: "menu-epingler",
+          action: () =>
+            agir(p, { genre: "epingler", valeur: !p.epingle }, p.epingle ? undefined : f ? `« ${p.nom} » est épinglé en haut de la liste.` : `“${p.nom}” is pinned to the top of the list.`),
+        }),
+        kvEntreeMenu({
+          icone: "edit",
+          libelle: f ? "Renommer" : "Rename",
+          cle: "menu-renommer",
+          action: async () => {
+            if (!(await codeDonne(p))) return;
+            const nom = await demanderNouveauNom(contexte, langueRef.current, p.nom);
+            if (nom === undefined || !monte.current) return;
+            await agir(p, { genre: "renommer", nom });
+          },
+        }),
+        kvEntreeMenu({
+          icone: "content_copy",
+          libelle: f ? "Dupliquer" : "Duplicate",
+          cle: "menu-dupliquer",
+          action: async () => {
+            if (!(await codeDonne(p))) return;
+            const l2 = langueRef.current;
+            const nom = p.nom + (l2 === "fr" ? " (copie)" : " (copy)");
+            try {
+              const copie = await hote.depot.dupliquer(p.chemin, nom);
+              if (!monte.current) return;
+              await apres(l2 === "fr" ? `Copie créée : « ${copie.nom} ».` : `Copy created: “${copie.nom}”.`);
+            } catch (e) {
+              if (!(e instanceof ErreurProjet)) throw e;
+              dire(texteFichierAbime(langueRef.current), KvGenreAlerte.erreur);
+            }
+          },
+        }),
+        kvEntreeMenu({
+          icone: p.verrouille ? "lock_open" : "lock",
+          libelle: p.verrouille ? (f ? "Retirer le code" : "Remove the code") : f ? "Verrouiller par un code" : "Lock with a code",
+          cle: "menu-code",
+          action: async () => {
+            const l2 = langueRef.current;
+            if (p.verrouille) {
+              if (!(await codeDonne(p))) return;
+              await agir(p, { genre: "retirerVerrou" }, l2 === "fr" ? "Le code du projet est retiré." : "The project's code is removed.");
+            } else {
+              const code = await demanderNouveauCode(contexte, l2);
+              if (code === undefined || !monte.current) return;
+              await agir(p, { genre: "poserVerrou", code }, l2 === "fr" ? "Le projet est verrouillé par un code." : "The project is locked with a code.");
+            }
+          },
+        }),
+        kvEntreeMenu({
+          icone: p.protegeSuppression ? "remove_moderator" : "shield",
+          libelle: p.protegeSuppression ? (f ? "Permettre la suppression" : "Allow deletion") : f ? "Protéger contre la suppression" : "Protect against deletion",
+          cle: "menu-protection",
+          action: () =>
+            agir(
+              p,
+              { genre: "protegerSuppression", valeur: !p.protegeSuppression },
+              p.protegeSuppression
+                ? langueRef.current === "fr"
+                  ? "Le projet peut de nouveau être supprimé."
+                  : "The project can be deleted again."
+                : langueRef.current === "fr"
+                  ? "Le projet est protégé contre la suppression."
+                  : "The project is protected against deletion.",
+            ),
+        }),
+        kvEntreeMenu({
+          icone: p.termine ? "replay" : "task_alt",
+          libelle: p.termine ? (f ? "Rouvrir le projet" : "Reopen the project") : f ? "Marquer comme terminé" : "Mark as completed",
+          cle: "menu-termine",
+          action: () =>
+            agir(
+              p,
+              { genre: "marquerTermine", valeur: !p.termine },
+              p.termine
+                ? langueRef.current === "fr"
+                  ? "Le projet est rouvert."
+                  : "The project is reopened."
+                : langueRef.current === "fr"
+                  ? "Le projet est marqué terminé."
+                  : "The project is marked as completed.",
+            ),
+        }),
+        kvEntreeMenu({
+          icone: "history",
+          libelle: f ? "Historique des modifications" : "Change history",
+          cle: "menu-historique",
+          action: async () => {
+            if (!(await codeDonne(p))) return;
+            await navigateur.pousser((retirer) => <HistoriquePage chemin={p.chemin} nom={p.nom} retirer={() => retirer()} />);
+            if (monte.current) await charger();
+          },
+        }),
+        kvEntreeMenu({
+          icone: "delete_forever",
+          libelle: f ? "Supprimer définitivement" : "Delete permanently",
+          cle: "menu-supprimer",
+          danger: true,
+          separe: true,
+          action: async () => {
+            const l2 = langueRef.current;
+            if (p.protegeSuppression) {
+              await informer(
+                contexte,
+                l2,
+                l2 === "fr" ? "Ce projet est protégé" : "This project is protected",
+                l2 === "fr"
+                  ? "La protection contre la suppression est active. Retirez-la d'abord dans les options du projet."
+                  : "Protection against deletion is on. Remove it first in the project options.",
+              );
+              return;
+            }
+            const ok = await confirmerSuppression(contexte, l2, p.nom, p.verrouille ? "code" : "nom", p.entretiensFinis, (code) => verifierCode(p.chemin, code));
+            if (!ok || !monte.current) return;
+            try {
+              await hote.depot.supprimer(p.chemin);
+              if (!monte.current) return;
+              await apres(langueRef.current === "fr" ? `Le projet « ${p.nom} » est supprimé.` : `The project “${p.nom}” is deleted.`);
+            } catch (e) {
+              if (!(e instanceof ErreurProjet)) throw e;
+              dire(texteFichierAbime(langueRef.current), KvGenreAlerte.erreur);
+            }
+          },
+        }),
+      ];
+    },
+    [agir, apres, codeDonne, contexte, dire, navigateur, charger, verifierCode],
+  );
+
+  const deverrouiller = useCallback(
+    async (chemin: string) => {
+      const mdp = await demanderMotDePasse(contexte, langueRef.current, nomSansExtension(chemin), (m) =>
+        hote.depot.deverrouiller(chemin, m).then(
+          () => true,
+          (e: unknown) => {
+            if (e instanceof ErreurProjet) return false;
+            throw e;
+          },
+        ),
+      );
+      if (mdp !== undefined && monte.current) await charger();
+    },
+    [contexte, charger],
+  );
+
+  // ------------------------------------------------------------------------------- samples
+  const ajouterEssais = useCallback(async () => {
+    const n = await hote.accueil.ajouterEssais();
+    if (!monte.current) return;
+    await charger();
+    if (monte.current) setAnnonce(texteEssais(langueRef.current, n));
+  }, [charger]);
+
+  useEffect(() => {
+    if (annonce === null) return;
+    const t = setTimeout(() => setAnnonce(null), 4000);
+    return () => clearTimeout(t);
+  }, [annonce]);
+
+  // ------------------------------------------------------------------------------- pages
+  const ouvrirAPropos = useCallback(() => void navigateur.pousser((retirer) => <AProposPage retirer={() => retirer()} />), [navigateur]);
+  const ouvrirCompte = useCallback(() => void navigateur.pousser((retirer) => <ComptePage reglages={reglages} retirer={() => retirer()} />), [navigateur, reglages]);
+
+  // ------------------------------------------------------------------------------- layouts
+  const destinations = useMemo(() => destinationsAccueil(langue, large, VUES), [langue, large]);
+  const choisie = indexBorne(destination, destinations);
+  const surProjets = destinations[choisie]?.cle === "projets";
+
+  const langues: Langue[] = ["fr", "en"];
+  const choixLangue = (avant?: () => void) => (
+    <KvChoixLangue
+      cle="choix-langue"
+      libelle={textes.langueApplication}
+      codes={["FR", "EN"]}
+      noms={["Français", "English"]}
+      choisi={Math.max(0, langues.indexOf(langue))}
+      onSelect={(i) => {
+        avant?.();
+        void hote.systeme.choisirLangue(langues[i]).catch(() => undefined);
+      }}
+    />
+  );
+
+  const menuPrincipal = () =>
+    void kvOuvrirMenu(contexte, (c) => [
+      <KvGroupeMenu key="p" titre={fr ? "Projets et questionnaires" : "Projects and questionnaires"} />,
+      <KvLigneMenu key="np" icone="create_new_folder" libelle={fr ? "Nouveau projet" : "New project"} cle="menu-nouveau-projet" onTap={() => (c.fermer(), void nouveauProjet())} />,
+      <KvLigneMenu key="cq" icone="post_add" libelle={fr ? "Créer un questionnaire" : "Create a questionnaire"} cle="menu-creer-questionnaire" onTap={() => (c.fermer(), void creerQuestionnaire())} />,
+      <KvLigneMenu key="of" icone="file_open" libelle={fr ? "Ouvrir un fichier" : "Open a file"} cle="menu-ouvrir-fichier" onTap={() => (c.fermer(), ouvrirFichier())} />,
+      <KvGroupeMenu key="r" titre={fr ? "Réglages et aide" : "Settings and help"} />,
+      <KvLigneMenu key="pa" icone="settings" libelle={fr ? "Paramètres" : "Settings"} cle="menu-parametres" onTap={() => (c.fermer(), ouvrirCompte())} />,
+      <KvLigneMenu key="ap" icone="info" libelle={fr ? "À propos" : "About"} cle="menu-apropos" onTap={() => (c.fermer(), ouvrirAPropos())} />,
+      <div key="l">{choixLangue(() => c.fermer())}</div>,
+    ]);
+
+  const boutonMenu = <KvBoutonIcone key="menu" icone="menu" nom={fr ? "Ouvrir le menu" : "Open the menu"} onPressed={menuPrincipal} ouvre="dialog" cle="menu-principal" />;
+  const champRecherche = (
+    <div className={large ? "kv-accueil__recherche" : "kv-accueil__recherche kv-accueil__recherche--pleine"} key="recherche">
+      <KvChamp
+        libelle={fr ? "Rechercher un projet" : "Search for a project"}
+        aide={fr ? "Rechercher un projet" : "Search for a project"}
+        icone="search"
+        controleur={rechercheRef.current}
+        cle="recherche-projet"
+      />
+    </div>
+  );
+
+  const corps = (compact: boolean) => (
+    <Corps
+      langue={langue}
+      compact={compact}
+      etat={etat}
+      projets={projets}
+      recherche={recherche}
+      illisibles={illisibles}
+      proteges={proteges}
+      message={message}
+      fermerMessage={() => setMessage(null)}
+      charger={() => void charger()}
+      nouveauProjet={() => void nouveauProjet()}
+      creerQuestionnaire={() => void creerQuestionnaire()}
+      ouvrir={(p) => void ouvrirProjet(p)}
+      menu={menu}
+      deverrouiller={(c) => void deverrouiller(c)}
+      ajouterEssais={() => void ajouterEssais()}
+    />
+  );
+
+  const entreeCachee = (
+    <input
+      ref={entreeFichier}
+      type="file"
+      hidden
+      aria-hidden="true"
+      tabIndex={-1}
+      onChange={(e) => {
+        const f = e.currentTarget.files?.[0];
+        e.currentTarget.value = "";
+        void fichierChoisi(f);
+      }}
+    />
+  );
+
+  const annonceVue = (
+    <div className="kv-accueil__annonce" role="status" aria-live="polite">
+      {annonce && <span className="kv-accueil__annonce-texte">{annonce}</span>}
+    </div>
+  );
+
+  // Files dropped on the page join the received files.
+  const deposer = (e: React.DragEvent) => {
+    e.preventDefault();
+    const f = e.dataTransfer.files?.[0];
+    if (f) void fichierChoisi(f);
+  };
+
+  const titreVue = surProjets ? (fr ? "Vos projets" : "Your projects") : (destinations[choisie]?.libelle ?? "");
+  const kvDest = destinations.map((d) => kvDestination(d.icone, d.libelle));
+
+  if (large) {
+    return (
+      <div className="kv-accueil kv-accueil--bureau" data-key="accueil" data-gabarit="bureau" onDragOver={(e) => e.preventDefault()} onDrop={deposer}>
+        <KvBarreLaterale
+          nom={fr ? "Navigation" : "Navigation"}
+          marque={<KvMarque nom={textes.marqueNom} signature={textes.marqueSignature} taille={36} />}
+          destinations={kvDest}
+          choisi={choisie}
+          onSelect={setDestination}
+          pied={
+            <div className="kv-accueil__pied-lateral">
+              <KvEtatSync icone="computer" texte={fr ? "Enregistré sur cet appareil" : "Saved on this device"} />
+              <KvBouton libelle={fr ? "À propos" : "About"} icone="info" genre={KvGenreBouton.discret} onPressed={ouvrirAPropos} cle="menu-apropos" />
+              {choixLangue()}
+              <KvLigneCompte
+                nom={fr ? "Se connecter" : "Sign in"}
+                sousTitre={fr ? "Sans compte" : "No account"}
+                libelle={fr ? "Ouvrir votre compte" : "Open your account"}
+                onTap={ouvrirCompte}
+                cle="ligne-compte"
+              />
+            </div>
+          }
+        />
+        <main className="kv-accueil__principal">
+          <KvBarreHaute
+            titre={titreVue}
+            sousTitre={surProjets && etat === "pret" ? sousTitreProjets(langue, projets.length) : null}
+            actions={
+              surProjets
+                ? [
+                    champRecherche,
+                    <KvBouton key="o" libelle={fr ? "Ouvrir un fichier" : "Open a file"} icone="file_open" genre={KvGenreBouton.secondaire} onPressed={ouvrirFichier} cle="ouvrir-fichier" />,
+                    <KvBouton key="n" libelle={fr ? "Nouveau projet" : "New project"} icone="add" genre={KvGenreBouton.principal} onPressed={() => void nouveauProjet()} cle="nouveau-projet" />,
+                    boutonMenu,
+                  ]
+                : [boutonMenu]
+            }
+          />
+          {surProjets ? corps(false) : null}
+        </main>
+        {entreeCachee}
+        {annonceVue}
+      </div>
+    );
+  }
+
+  return (
+    <div className="kv-accueil kv-accueil--compact" data-key="accueil" data-gabarit="compact" onDragOver={(e) => e.preventDefault()} onDrop={deposer}>
+      <KvBarreHaute titre={titreVue} compacte debut={<span aria-hidden="true"><KvSymboleMarque taille={32} /></span>} actions={[boutonMenu]} />
+      <main className="kv-accueil__principal kv-accueil__principal--compact">
+        {surProjets && champRecherche}
+        {surProjets ? corps(true) : null}
+      </main>
+      {surProjets && etat === "pret" && (
+        <div className="kv-accueil__panneau-bas">
+          <KvBouton libelle={fr ? "Nouveau projet" : "New project"} icone="add" genre={KvGenreBouton.principal} pleineLargeur onPressed={() => void nouveauProjet()} cle="nouveau-projet" />
+        </div>
+      )}
+      {kvDest.length >= 2 && <KvBarreBasse destinations={kvDest} choisi={choisie} onSelect={setDestination} nom={fr ? "Navigation" : "Navigation"} />}
+      {entreeCachee}
+      {annonceVue}
+    </div>
+  );
+}
+
+interface CorpsProps {
+  langue: Langue;
+  compact: boolean;
+  etat: EtatChargement;
+  projets: ResumeAccueil[];
+  recherche: string;
+  illisibles: number;
+  proteges: string[];
+  message: Message | null;
+  fermerMessage(): void;
+  charger(): void;
+  nouveauProjet(): void;
+  creerQuestionnaire(): void;
+  ouvrir(p: ResumeAccueil): void;
+  menu(p: ResumeAccueil): KvEntreeMenu[];
+  deverrouiller(chemin: string): void;
+  ajouterEssais(): void;
+}
+
+function Corps(props: CorpsProps) {
+  const { langue, compact, etat, projets } = props;
+  const fr = langue === "fr";
+  const [grilleRef, largeurGrille] = useLargeurElement<HTMLDivElement>();
+  if (etat === "chargement") {
+    return (
+      <div className="kv-accueil__corps kv-accueil__chargement" aria-busy="true">
+        <span className="kv-accueil__roue" aria-hidden="true" />
+        <p>{fr ? "Lecture de vos projets" : "Reading your projects"}</p>
+      </div>
+    );
+  }
+  if (etat === "erreur") {
+    return (
+      <div className="kv-accueil__corps">
+        <KvEtatVide
+          icone="error"
+          titre={fr ? "Vos projets n'ont pas pu être lus" : "Your projects could not be read"}
+          texte={
+            fr
+              ? "Le dossier des projets est inaccessible sur cet appareil. Vérifiez l'espace libre, puis réessayez."
+              : "The projects folder cannot be reached on this device. Check the free space, then try again."
+          }
+          action={<KvBouton libelle={fr ? "Réessayer" : "Try again"} icone="refresh" genre={KvGenreBouton.secondaire} onPressed={props.charger} cle="reessayer" />}
+        />
+      </div>
+    );
+  }
+  const filtres = filtrerProjets(projets, props.recherche);
+  const { colonnes } = grilleCartes(largeurGrille || 1);
+  const blocs: ReactNode[] = [];
+  if (props.message) {
+    blocs.push(
+      <KvAlerte
+        key="message"
+        cle="message-accueil"
+        genre={props.message.genre}
+        message={props.message.texte}
+        libelleFermer={fr ? "Fermer" : "Close"}
+        onFermer={props.fermerMessage}
+      />,
+    );
+  }
+  for (const chemin of props.proteges) {
+    blocs.push(
+      <KvAlerte
+        key={`protege-${chemin}`}
+        cle="alerte-protege"
+        genre={KvGenreAlerte.information}
+        icone="lock"
+        titre={nomSansExtension(chemin)}
+        message={fr ? "Ce projet est protégé par un mot de passe." : "This project is protected by a password."}
+        actions={[
+          <KvBouton key="d" libelle={fr ? "Déverrouiller" : "Unlock"} genre={KvGenreBouton.secondaire} onPressed={() => props.deverrouiller(chemin)} cle="deverrouiller" />,
+        ]}
+      />,
+    );
+  }
+  if (props.illisibles > 0) {
+    blocs.push(<KvAlerte key="illisibles" cle="alerte-illisibles" genre={KvGenreAlerte.avertissement} message={texteIllisibles(langue, props.illisibles)} />);
+  }
+  blocs.push(<KvGrandBouton key="grand" icone="post_add" libelle={fr ? "Créer un questionnaire" : "Create a questionnaire"} onTap={props.creerQuestionnaire} cle="creer-questionnaire" />);
+  if (projets.length === 0) {
+    blocs.push(
+      <KvEtatVide
+        key="vide"
+        icone="folder_open"
+        titre={fr ? "Vous n'avez pas encore de projet" : "You have no project yet"}
+        texte={fr ? "Créez votre premier projet, ou ouvrez un fichier projet reçu d'un collègue." : "Create your first project, or open a project file received from a colleague."}
+        action={compact ? undefined : <KvBouton libelle={fr ? "Nouveau projet" : "New project"} genre={KvGenreBouton.secondaire} onPressed={props.nouveauProjet} cle="nouveau-projet-vide" />}
+      />,
+    );
+  } else if (filtres.length === 0) {
+    blocs.push(
+      <p key="aucun" className="kv-accueil__aucun" role="status">
+        {texteAucuneCorrespondance(langue, props.recherche)}
+      </p>,
+    );
+  } else {
+    blocs.push(
+      <ul key="grille" className="kv-accueil__grille" style={{ gridTemplateColumns: `repeat(${colonnes}, minmax(0, 1fr))` }} aria-label={fr ? "Vos projets" : "Your projects"}>
+        {filtres.map((p) => (
+          <li key={p.chemin}>
+            <CarteProjet projet={carteDepuisResume(p)} compact={compact} ouvrir={() => props.ouvrir(p)} menu={props.menu(p)} />
+          </li>
+        ))}
+      </ul>,
+    );
+  }
+  if (!compact && projets.length > 0) {
+    blocs.push(
+      <KvAlerte
+        key="commencer"
+        genre={KvGenreAlerte.information}
+        icone="menu_book"
+        titre={fr ? "Par où commencer ?" : "Where do I start?"}
+        message={
+          fr
+            ? "Créez un projet, rédigez votre questionnaire, puis suivez les cinq étapes jusqu'au rapport. Le guide explique chaque analyse."
+            : "Create a project, write your questionnaire, then follow the five steps to the report. The guide explains every analysis."
+        }
+      />,
+    );
+  }
+  blocs.push(
+    <div key="essais" className="kv-accueil__essais">
+      <KvBouton libelle={fr ? "Ajouter les projets d'exemple" : "Add the sample projects"} genre={KvGenreBouton.discret} onPressed={props.ajouterEssais} cle="ajouter-essais" />
+      <p className="kv-accueil__essais-texte">{fr ? "Quatre projets aux données inventées, pour découvrir chaque écran." : "Four projects with made-up data, to discover each screen."}</p>
+    </div>,
+  );
+  const ecart = projets.length === 0 ? 24 : compact ? 16 : 24;
+  return (
+    <div ref={grilleRef} className={compact ? "kv-accueil__corps kv-accueil__corps--compact" : "kv-accueil__corps"} style={{ gap: ecart }}>
+      {blocs}
+    </div>
+  );
+}
+

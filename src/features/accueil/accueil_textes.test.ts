@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { sousTitreProjets, texteAucuneCorrespondance, texteIllisibles, texteReception, texteRefusReception, texteSuppression } from "./accueil_textes.ts";
+
+describe("home sentences", () => {
+  it.each([
+    [null, "Le projet « Santé » a été ajouté à votre liste.", "The project “Santé” was added to your list."],
+    [{ ajoutes: 0, misAJour: 0 }, "Ce fichier n'apporte aucun entretien nouveau au projet « Santé ».", "This file brings no new interview to project “Santé”."],
+    [{ ajoutes: 0, misAJour: 1 }, "1 entretien ajouté au projet « Santé ».", "1 interview added to project “Santé”."],
+    [{ ajoutes: 2, misAJour: 1 }, "3 entretiens ajoutés au projet « Santé ».", "3 interviews added to project “Santé”."],
+  ])("reception %o", (r, fr, en) => {
+    expect(texteReception("fr", "Santé", r)).toBe(fr);
+    expect(texteReception("en", "Santé", r)).toBe(en);
+  });
+
+  it.each([
+    ["pasUnProjet", "Ce fichier n'est pas un projet Kolvarine. Choisissez un fichier qui se termine par .kolvarine."],
+    ["dejaPresent", "Ce projet est déjà dans votre liste."],
+    ["motDePasseFaux", "Ce mot de passe n'ouvre pas ce projet."],
+    ["protege", "Ce mot de passe n'ouvre pas ce projet."],
+    ["abime", "Ce fichier projet n'a pas pu être ouvert. Il est peut-être abîmé."],
+    [null, "Ce fichier projet n'a pas pu être ouvert. Il est peut-être abîmé."],
+  ])("refusal %s", (raison, fr) => {
+    expect(texteRefusReception("fr", raison)).toBe(fr);
+  });
+
+  it("counts in the delete warning, the unreadable files and the subtitle", () => {
+    expect(texteSuppression("fr", 0, "A")).toBe("Le projet « A » et toutes ses données seront effacés de cet appareil. Cette action ne peut pas être annulée.");
+    expect(texteSuppression("en", 1, "A")).toBe("The project “A” and all its data will be erased from this device, including 1 response. This cannot be undone.");
+    expect(texteSuppression("fr", 12, "A")).toContain(", dont 12 réponses.");
+    expect(texteIllisibles("fr", 1)).toBe("1 fichier du dossier des projets n'a pas pu être lu. Il est peut-être abîmé.");
+    expect(texteIllisibles("en", 3)).toBe("3 files in the projects folder could not be read. They may be damaged.");
+    expect([0, 1, 5].map((n) => sousTitreProjets("fr", n))).toEqual(["Aucun projet", "1 projet", "5 projets"]);
+    expect(texteAucuneCorrespondance("en", "  Bouaké ")).toBe("No project matches “Bouaké”.");
+  });
+});

@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { dateLisible, etiquetteRole, ligneEtape, ligneReponses, partAtteinte, voyant } from "./carte_projet.ts";
+
+describe("project card wording", () => {
+  it.each([
+    [{ reponses: 0, reponsesAttendues: 0, questions: 0 }, "Aucune question, brouillon", "No question, draft"],
+    [{ reponses: 0, reponsesAttendues: 0, questions: 1 }, "1 question, brouillon", "1 question, draft"],
+    [{ reponses: 0, reponsesAttendues: 0, questions: 7 }, "7 questions, brouillon", "7 questions, draft"],
+    [{ reponses: 1, reponsesAttendues: 0, questions: 7 }, "1 réponse", "1 response"],
+    [{ reponses: 12, reponsesAttendues: 0, questions: 7 }, "12 réponses", "12 responses"],
+    [{ reponses: 12, reponsesAttendues: 50, questions: 7 }, "12 réponses sur 50", "12 of 50 responses"],
+    [{ reponses: 1, reponsesAttendues: 1, questions: 7 }, "1 réponses sur 1", "1 of 1 responses"],
+    [{ reponses: 0, reponsesAttendues: 3, questions: 0 }, "0 réponses sur 3", "0 of 3 responses"],
+  ])("answers line %o", (r, fr, en) => {
+    expect(ligneReponses("fr", r)).toBe(fr);
+    expect(ligneReponses("en", r)).toBe(en);
+  });
+
+  it("bar against the target, full past it, absent without one", () => {
+    expect(partAtteinte({ reponses: 12, reponsesAttendues: 50 })).toBeCloseTo(0.24);
+    expect(partAtteinte({ reponses: 60, reponsesAttendues: 50 })).toBe(1);
+    expect(partAtteinte({ reponses: 60, reponsesAttendues: 0 })).toBeNull();
+  });
+
+  it("the step is 1 or 2, never more", () => {
+    expect(ligneEtape("fr", { reponses: 0 }).texte).toBe("Étape 1 sur 5 : Questionnaire");
+    expect(ligneEtape("fr", { reponses: 1 }).texte).toBe("Étape 2 sur 5 : Collecte");
+    expect(ligneEtape("en", { reponses: 900 })).toEqual({ numero: 2, texte: "Step 2 of 5: Collection" });
+  });
+
+  it.each([
+    [{ termine: true, etapesFinies: [false, false, false, false, false] }, "termine", "Projet terminé", "Project completed"],
+    [{ termine: false, etapesFinies: [true, true, true, true, true] }, "fini", "Toutes les étapes sont finies", "All steps are finished"],
+    [{ termine: false, etapesFinies: [true, true, true, true, false] }, "enCours", "En cours : 1 étape à finir", "In progress: 1 step to finish"],
+    [{ termine: false, etapesFinies: [true, false, true, false, false] }, "enCours", "En cours : 3 étapes à finir", "In progress: 3 steps to finish"],
+  ])("status light %o", (r, etat, fr, en) => {
+    expect(voyant("fr", r)).toEqual({ etat, texte: fr });
+    expect(voyant("en", r).texte).toBe(en);
+  });
+
+  it("last change in local calendar days", () => {
+    const maintenant = new Date(2026, 2, 30, 0, 5);
+    expect(dateLisible("fr", new Date(2026, 2, 30, 9, 5), maintenant)).toBe("Aujourd'hui, 09:05");
+    expect(dateLisible("en", new Date(2026, 2, 29, 23, 59), maintenant)).toBe("Yesterday, 23:59");
+    expect(dateLisible("fr", new Date(2026, 1, 2, 8), maintenant)).toBe("2 février");
+    expect(dateLisible("en", new Date(2025, 0, 2, 8), maintenant)).toBe("January 2, 2025");
+    expect(dateLisible("fr", new Date(2025, 0, 2, 8), maintenant)).toBe("2 janvier 2025");
+    // A date in the future is written as a date, never as "today" of another day.
+    expect(dateLisible("en", new Date(2026, 3, 2, 8), maintenant)).toBe("April 2");
+  });
+
+  it.each([
+    ["", null],
+    ["proprietaire", { texte: "Propriétaire", genre: "marque" }],
+    ["analyste", { texte: "Analyste", genre: "accent" }],
+    ["gestionnaire", { texte: "Gestionnaire", genre: "accent" }],
+    ["enqueteur", { texte: "Enquêteur", genre: "succes" }],
+    ["lecteur", { texte: "Lecteur", genre: "neutre" }],
+    ["inconnu", { texte: "Lecteur", genre: "neutre" }],
+  ])("role label of %s", (code, attendu) => {
+    const e = etiquetteRole("fr", code);
+    expect(e && { texte: e.texte, genre: e.genre }).toEqual(attendu);
+  });
+});

@@ -1,0 +1,77 @@
+// The card of one project in the home list: status light, name, step, answers, role, protection
+// and last change, read from the summary alone.
+import { KvCarte, KvEtiquette, KvGenreEtiquette, KvPas, KvProgression, KvSymbole } from "../../design/composants.tsx";
+import { KvMenu, KvVoyant } from "../../design/menus.tsx";
+import type { KvEntreeMenu } from "../../design/entrees_menu.tsx";
+import { useLangue } from "../../design/racine.tsx";
+import { dateLisible, etiquetteRole, ligneEtape, ligneReponses, partAtteinte, voyant, type ResumeCarte } from "./carte_projet.ts";
+
+const ICONES_ROLE: Record<string, string> = {
+  proprietaire: "shield_person",
+  analyste: "query_stats",
+  gestionnaire: "group",
+  enqueteur: "sensors",
+  lecteur: "visibility",
+};
+
+export function CarteProjet({ projet, compact, ouvrir, menu }: { projet: ResumeCarte; compact: boolean; ouvrir: () => void; menu: readonly KvEntreeMenu[] }) {
+  const langue = useLangue();
+  const fr = langue === "fr";
+  const v = voyant(langue, projet);
+  const etape = ligneEtape(langue, projet);
+  const part = partAtteinte(projet);
+  const role = etiquetteRole(langue, projet.monRole);
+  return (
+    <KvCarte
+      nom={projet.nom}
+      onTap={ouvrir}
+      cle="carte-projet"
+      enfant={
+        <div className="kv-carte-projet">
+          <div className="kv-carte-projet__tete">
+            <KvVoyant etat={v.etat} nom={v.texte} />
+            <span className="kv-carte-projet__nom">{projet.nom}</span>
+            {projet.epingle && (
+              <span className="kv-carte-projet__marque kv-carte-projet__marque--epingle" title={fr ? "Ne plus épingler" : "Unpin"}>
+                <KvSymbole icone="push_pin" taille={20} />
+              </span>
+            )}
+            {projet.verrouille && (
+              <span className="kv-carte-projet__marque" title={fr ? "Retirer le code" : "Remove the code"}>
+                <KvSymbole icone="lock" taille={20} />
+              </span>
+            )}
+            {/* The menu is a control of its own inside the card: a press on it must not open the project. */}
+            <span onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+              <KvMenu nom={fr ? "Options du projet" : "Project options"} entrees={menu} cle="menu-projet" />
+            </span>
+          </div>
+          <div className="kv-carte-projet__bloc">
+            <span className="kv-carte-projet__etape">{etape.texte}</span>
+            <span aria-hidden="true">
+              <KvPas faits={etape.numero} nom={etape.texte} />
+            </span>
+          </div>
+          <div className="kv-carte-projet__bloc">
+            <span className="kv-carte-projet__reponses">{ligneReponses(langue, projet)}</span>
+            {part !== null && <KvProgression valeur={part} />}
+          </div>
+          {role && (
+            <span>
+              <KvEtiquette cle="role-projet" texte={role.texte} genre={KvGenreEtiquette[role.genre]} icone={ICONES_ROLE[role.role]} />
+            </span>
+          )}
+          {projet.protege && (
+            <span>
+              <KvEtiquette texte={fr ? "Protégé" : "Protected"} icone="lock" genre={KvGenreEtiquette.neutre} />
+            </span>
+          )}
+          <div className="kv-carte-projet__pied">
+            <KvEtiquette texte={fr ? "Sur cet appareil" : "On this device"} icone={compact ? "smartphone" : "computer"} genre={KvGenreEtiquette.neutre} />
+            <span className="kv-carte-projet__date">{dateLisible(langue, projet.modifieLe)}</span>
+          </div>
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, indexDuLibelle, libelleDestination } from "./destinations.ts";
+
+const toutes = new Set(["modeles", "banque", "guide"] as const);
+
+describe("home destinations", () => {
+  it("has four entries on the desktop and three in the compact layout", () => {
+    expect(destinationsAccueil("fr", true, toutes).map((d) => d.libelle)).toEqual(["Projets", "Modèles", "Banque de questions", "Guide"]);
+    expect(destinationsAccueil("en", false, toutes).map((d) => d.libelle)).toEqual(["Projects", "Templates", "Guide"]);
+    expect(destinationsAccueil("en", true, new Set()).map((d) => d.cle)).toEqual(["projets"]);
+  });
+
+  it("clamps a desktop selection into the compact list, and matches by label", () => {
+    const bureau = destinationsAccueil("fr", true, toutes);
+    const compact = destinationsAccueil("fr", false, toutes);
+    expect(compact[indexBorne(3, compact)].cle).toBe("guide");
+    expect(compact[indexBorne(2, compact)].cle).toBe("guide");
+    expect(indexDuLibelle(bureau, libelleDestination("fr", "guide"))).toBe(3);
+    expect(indexDuLibelle(compact, libelleDestination("fr", "guide"))).toBe(2);
+    expect(indexDuLibelle(compact, libelleDestination("fr", "banque"))).toBeNull();
+    expect(indexDuLibelle(bureau, libelleDestination("en", "guide"))).toBe(3);
+    expect(indexDuLibelle(bureau, libelleDestination("en", "modeles"))).toBeNull();
+  });
+
+  it("filters on the trimmed lower-cased query, literally", () => {
+    const p = [{ nom: "Santé (pilote)" }, { nom: "Cantine" }, { nom: "a*b" }];
+    expect(filtrerProjets(p, "  SANTÉ ")).toEqual([p[0]]);
+    expect(filtrerProjets(p, "(")).toEqual([p[0]]);
+    expect(filtrerProjets(p, "*")).toEqual([p[2]]);
+    expect(filtrerProjets(p, "   ")).toEqual(p);
+  });
+
+  it.each([
+    [1200, 3, 389],
+    [900, 3, 289],
+    [899, 2, 441],
+    [560, 2, 272],
+    [559, 1, 559],
+  ])("grid at %i px", (w, n, l) => {
+    expect(grilleCartes(w)).toEqual({ colonnes: n, largeurCarte: l });
+  });
+});

@@ -1,0 +1,56 @@
+// The home page's in-page destinations. They are matched by their label in the current language,
+// never by index, except for the selection itself, which is clamped into the list of the moment
+// (the desktop has the question bank, the compact layout does not). Pure.
+import type { Langue } from "../../l10n/gen/app_localizations.ts";
+
+export type CleDestination = "projets" | "modeles" | "banque" | "guide";
+
+export interface DestinationAccueil {
+  cle: CleDestination;
+  icone: string;
+  libelle: string;
+}
+
+const LIBELLES: Record<Langue, Record<CleDestination, string>> = {
+  fr: { projets: "Projets", modeles: "Modèles", banque: "Banque de questions", guide: "Guide" },
+  en: { projets: "Projects", modeles: "Templates", banque: "Question bank", guide: "Guide" },
+};
+
+const ICONES: Record<CleDestination, string> = { projets: "folder", modeles: "dashboard_customize", banque: "inventory_2", guide: "menu_book" };
+
+export function libelleDestination(langue: Langue, cle: CleDestination): string {
+  return LIBELLES[langue][cle];
+}
+
+/**
+ * The destinations for the width: the question bank from the desktop width only. `vues` says which
+ * destinations other than the project list have their view in this build.
+ */
+export function destinationsAccueil(langue: Langue, large: boolean, vues: ReadonlySet<CleDestination>): DestinationAccueil[] {
+  const cles: CleDestination[] = ["projets", "modeles", ...(large ? (["banque"] as const) : []), "guide"];
+  return cles.filter((c) => c === "projets" || vues.has(c)).map((cle) => ({ cle, icone: ICONES[cle], libelle: LIBELLES[langue][cle] }));
+}
+
+/** The selected index brought into the list of the moment. */
+export function indexBorne(index: number, liste: readonly unknown[]): number {
+  return Math.max(0, Math.min(index, liste.length - 1));
+}
+
+/** The index of the first destination whose label equals the one computed, or null. */
+export function indexDuLibelle(liste: readonly DestinationAccueil[], libelle: string): number | null {
+  const i = liste.findIndex((d) => d.libelle === libelle);
+  return i < 0 ? null : i;
+}
+
+/** The project filter: trimmed, lower-cased, matched as a plain substring of the lower-cased name. */
+export function filtrerProjets<T extends { nom: string }>(projets: readonly T[], recherche: string): T[] {
+  const q = recherche.trim().toLowerCase();
+  if (q === "") return [...projets];
+  return projets.filter((p) => p.nom.toLowerCase().includes(q));
+}
+
+/** Columns of the card grid for the available width, and each card's width. */
+export function grilleCartes(largeur: number): { colonnes: number; largeurCarte: number } {
+  const colonnes = largeur >= 900 ? 3 : largeur >= 560 ? 2 : 1;
+  return { colonnes, largeurCarte: Math.floor((largeur - (colonnes - 1) * 16) / colonnes) };
+}

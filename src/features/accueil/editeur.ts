@@ -1,0 +1,9 @@
+// Settings of the build: the publisher named on the About page and its web address.
+import type { Langue } from "../../l10n/gen/app_localizations.ts";
+
+export const EDITEUR: Record<Langue, string> = {
+  fr: "Marovell, à Abidjan (Côte d'Ivoire)",
+  en: "Marovell, in Abidjan (Côte d'Ivoire)",
+};
+
+export const SITE_EDITEUR = "marovell.ci";

@@ -1,0 +1,780 @@
+// The data-entry screen: one interview, one question per page, on a file the host keeps open for
+// the screen's life (a data-entry session). Each change is a numbered command; the host applies
+// them in order, checks quotas, and writes typed text 400 ms after the last keystroke. The page
+// keeps its own interview engine for skip logic and checks, taking a change once the host took it
+// (typed text at once) and dropping what the host's write emptied.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { hote } from "../../hote/client.ts";
+import { lireJsonExact } from "../../commun/json_exact.ts";
+import { arrondir, nombreAffiche } from "../../commun/nombres.ts";
+import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvDialogue, KvEtatVide, KvEtiquette, KvGenreBouton, KvGenreEtiquette, KvProgression, KvSymbole } from "../../design/composants.tsx";
+import { KvBarreHaute } from "../../design/barres.tsx";
+import { KvChampLibre, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
+import { KvModale } from "../../design/entrees_menu.tsx";
+import { useKvContexte } from "../../design/couches.tsx";
+import { useLangue } from "../../design/racine.tsx";
+import { Questionnaire, lireTexte, type Question, type QuestionPlacee } from "../../questionnaire/questionnaire.ts";
+import { Entretien, ErreurSaisie, type ValeurEntretien } from "../../collecte/entretien.ts";
+import { ErreurSession } from "../../collecte/erreur_session.ts";
+import type { Commande, EtatEntretien, Resultat, ValeurFil } from "../../collecte/session_saisie.ts";
+import type { Simple } from "../../hote/fil.ts";
+import type { Repondant } from "../../projet/reponses.ts";
+import { Apercu, ChampSaisie, LecteurPiece, type ActionsChamp } from "./champs_saisie.tsx";
+import { KvChoix } from "../../design/collecte.tsx";
+import type { Appareil } from "../../appareil.ts";
+import { OndeDirecte, servicesDeAppareil } from "../audio/lecteur_audio.tsx";
+import { dureeLisible } from "../../audio/ondes_lecteur.ts";
+import { imageDeSignature } from "../../design/images_hote.ts";
+import { textesSaisie } from "./textes_saisie.ts";
+import "./saisie.css";
+
+export interface SaisiePageProps {
+  chemin: string;
+  /** The device services: camera, microphone, position, playback. */
+  appareil: Appareil;
+  /** The draft to resume; null for a new interview. */
+  repondantId: string | null;
+  onQuitter: () => void;
+}
+
+type Phase = "chargement" | "avant" | "questions" | "refus" | "fin" | "erreur";
+type Gps = "aucun" | "recherche" | "trouve" | "absent";
+
+type EtatFil = Simple<EtatEntretien>;
+type ResultatFil = Simple<Resultat>;
+
+function depuisFil(v: Simple<ValeurFil>): ValeurEntretien {
+  if (Array.isArray(v)) return [...v];
+  if (typeof v === "object") return new Map(v.lignes.map((p) => [p[0], p[1]] as [string, string]));
+  return v;
+}
+
+function versFil(v: ValeurEntretien | null): ValeurFil | null {
+  if (v instanceof Map) return { lignes: [...v] };
+  return v;
+}
+
+function nomLangue(code: string, ui: string): string {
+  try {
+    return new Intl.DisplayNames([ui], { type: "language" }).of(code) ?? code;
+  } catch {
+    return code;
+  }
+}
+
+function lirePosition(): Promise<{ latitude: number; longitude: number; precision: number | null } | "refus" | null> {
+  return new Promise((resolve) => {
+    if (!("geolocation" in navigator)) return resolve(null);
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, precision: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null }),
+      (e) => resolve(e.code === e.PERMISSION_DENIED ? "refus" : null),
+      { enableHighAccuracy: true },
+    );
+  });
+}
+
+function useLarge(): boolean {
+  const [large, setLarge] = useState(() => window.innerWidth >= 1024);
+  useEffect(() => {
+    const f = () => setLarge(window.innerWidth >= 1024);
+    window.addEventListener("resize", f);
+    return () => window.removeEventListener("resize", f);
+  }, []);
+  return large;
+}
+
+export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisiePageProps) {
+  const langueUi = useLangue();
+  const t = textesSaisie(langueUi);
+  const contexte = useKvContexte();
+  const large = useLarge();
+
+  const session = useRef<string | null>(null);
+  const compteur = useRef(0);
+  const ferme = useRef(false);
+  const questionnaire = useRef<Questionnaire | null>(null);
+  const entretien = useRef<Entretien | null>(null);
+  const [, setTour] = useState(0);
+  const redessiner = useCallback(() => setTour((x) => x + 1), []);
+
+  const [phase, setPhase] = useState<Phase>("chargement");
+  const [repondant, setRepondant] = useState<Repondant | null>(null);
+  const [courante, setCourante] = useState<string | null>(null);
+  const [montrerErreur, setMontrerErreur] = useState(false);
+  const [pasUnNombre, setPasUnNombre] = useState(false);
+  const [erreurEcriture, setErreurEcriture] = useState<string | null>(null);
+  const [gps, setGps] = useState<Gps>("aucun");
+  const [precisionGps, setPrecisionGps] = useState<number | null>(null);
+  const [consentement, setConsentement] = useState<boolean | null>(null);
+  const [consentementManquant, setConsentementManquant] = useState(false);
+  const [langueChoisie, setLangueChoisie] = useState<string | null>(null);
+  const [liste, setListe] = useState(false);
+  const [messageOuverture, setMessageOuverture] = useState<string | null>(null);
+  const echecEnAttente = useRef(false);
+  const placeeCourante = useRef<QuestionPlacee | null>(null);
+  const notes = useRef(new Map<string, string>());
+  const services = useMemo(() => servicesDeAppareil(appareil), [appareil]);
+  const [enregistrement, setEnregistrement] = useState<{ question: string; mode: "reponse" | "piece"; duree: number } | null>(null);
+  const enCours = useRef<{ question: Question; mode: "reponse" | "piece"; debut: number; minuterie: ReturnType<typeof setInterval> } | null>(null);
+  const [pieces, setPieces] = useState<{ id: string; genre: string }[]>([]);
+  const photoPiece = useRef<HTMLInputElement>(null);
+  const signature = useRef<{ traits: readonly (readonly (readonly [number, number])[])[]; taille: { largeur: number; hauteur: number } } | null>(null);
+
+  const appliquerEtat = useCallback((e: EtatFil) => {
+    const q = questionnaire.current!;
+    entretien.current = new Entretien(q, { langue: e.langue, graine: e.graine, reponses: new Map(e.reponses.map((p) => [p[0] as string, depuisFil(p[1] as Simple<ValeurFil>)])) });
+    notes.current = new Map(e.notes.map((p) => [p[0], p[1]] as [string, string]));
+    setRepondant(e.repondant);
+  }, []);
+
+  const entrer = useCallback(
+    (reprise: boolean, r: Repondant) => {
+      const e = entretien.current!;
+      const posees = e.questionsPosees();
+      if (posees.length === 0) return setPhase("erreur");
+      setPhase("questions");
+      setCourante(posees[reprise ? e.rangDeReprise() : 0].question.id);
+      if (r.latitude !== null) setGps("trouve");
+      else {
+        setGps("recherche");
+        void lirePosition().then(async (p) => {
+          if (ferme.current) return;
+          if (p === null || p === "refus") return setGps("absent");
+          const res = await envoyerRef.current({ genre: "position", latitude: p.latitude, longitude: p.longitude });
+          if (res === null || !res.ecrit) {
+            // The reading came but could not be stored: not a search still under way.
+            setGps("absent");
+            setErreurEcriture(t.echecEcriture);
+            return;
+          }
+          setGps("trouve");
+          setPrecisionGps(p.precision);
+        });
+      }
+    },
+    [t],
+  );
+
+  const ouvrir = useCallback(
+    async (rid: string | null) => {
+      try {
+        const o = await hote.saisie.ouvrir(chemin, rid);
+        if (ferme.current) return void hote.saisie.fermer(o.session);
+        session.current = o.session;
+        compteur.current = 0;
+        questionnaire.current = Questionnaire.depuisJson(lireJsonExact(o.questionnaire));
+        if (o.entretien) appliquerEtat(o.entretien);
+        else entretien.current = null;
+        if (o.phase === "questions" && o.entretien) entrer(true, o.entretien.repondant);
+        else setPhase(o.phase);
+      } catch (e) {
+        if (e instanceof ErreurSession && e.raison === "fichierTenu") setMessageOuverture(e.message);
+        setPhase("erreur");
+      }
+    },
+    [chemin, appliquerEtat, entrer],
+  );
+
+  /** Sends one command; a refused session is reopened on the same interview. */
+  const envoyer = useCallback(
+    async (c: Commande): Promise<ResultatFil | null> => {
+      const s = session.current;
+      if (s === null || ferme.current) return null;
+      try {
+        const r = await hote.saisie.commande(s, ++compteur.current, c);
+        if (r.echecDiffere) echecEnAttente.current = true;
+        if (r.echecDiffere) setErreurEcriture(t.echecEcriture);
+        return r;
+      } catch (e) {
+        if (e instanceof ErreurSession && !ferme.current) {
+          void hote.saisie.fermer(s).catch(() => undefined);
+          session.current = null;
+          await ouvrir(repondant?.id ?? null);
+          return null;
+        }
+        setErreurEcriture(t.echecEcriture);
+        return null;
+      }
+    },
+    [t, ouvrir, repondant],
+  );
+  const envoyerRef = useRef(envoyer);
+  envoyerRef.current = envoyer;
+
+  useEffect(() => {
+    ferme.current = false;
+    void ouvrir(repondantId);
+    const cache = () => {
+      if (document.visibilityState === "hidden") void envoyerRef.current({ genre: "vider" });
+    };
+    const garde = (ev: BeforeUnloadEvent) => {
+      if (echecEnAttente.current) ev.preventDefault();
+    };
+    document.addEventListener("visibilitychange", cache);
+    window.addEventListener("beforeunload", garde);
+    return () => {
+      ferme.current = true;
+      const c = enCours.current;
+      if (c !== null) {
+        clearInterval(c.minuterie);
+        enCours.current = null;
+        void appareil.annulerAudio();
+      }
+      document.removeEventListener("visibilitychange", cache);
+      window.removeEventListener("beforeunload", garde);
+      if (session.current) void hote.saisie.fermer(session.current).catch(() => undefined);
+      session.current = null;
+    };
+  }, [ouvrir, repondantId]);
+
+  const e = entretien.current;
+  const q0 = questionnaire.current;
+  const posees: QuestionPlacee[] = e ? e.questionsPosees() : [];
+  const rang = Math.max(0, posees.findIndex((p) => p.question.id === courante));
+  const placee = posees[rang] ?? null;
+  placeeCourante.current = placee;
+  const langueActive = e?.langue ?? langueChoisie ?? q0?.langues[0] ?? "fr";
+  const aConsentement = q0 !== null && lireTexte(q0.consentement, langueActive) !== "";
+
+  const montrer = (p: QuestionPlacee, erreur = false) => {
+    setCourante(p.question.id);
+    setMontrerErreur(erreur);
+    setPasUnNombre(false);
+    setErreurEcriture(null);
+  };
+
+  const confirmerQuota = (libelle: string, atteint: number, cible: number) =>
+    new Promise<boolean>((resolve) => {
+      contexte.ouvrir({
+        rendu: (fermer) => (
+          <KvModale annuler={() => fermer(false)} fermerDehors className="kv-saisie__modale" cle="dialogue-quota">
+            <KvDialogue
+              titre={t.quotaTitre}
+              contenu={<p>{t.quotaTexte(libelle, atteint, cible)}</p>}
+              actions={[
+                <KvBouton key="c" cle="continuer" genre={KvGenreBouton.discret} libelle={t.continuerQuandMeme} onPressed={() => fermer(true)} />,
+                <KvBouton key="r" cle="changer" libelle={t.changerReponse} onPressed={() => fermer(false)} />,
+              ]}
+            />
+          </KvModale>
+        ),
+        apresFermeture: (r) => resolve(r === true),
+      });
+    });
+
+  /** Stores a received file as the answer of a file question. */
+  /** The question's attachments other than its answer, read again after each change. */
+  const lirePieces = useCallback(async (q: string | null) => {
+    const s = session.current;
+    if (s === null || q === null) return setPieces([]);
+    try {
+      const l = await hote.saisie.pieces(s, q);
+      if (!ferme.current) setPieces(l.map((p) => ({ id: p.id, genre: p.genre })));
+    } catch {
+      setPieces([]);
+    }
+  }, []);
+
+  useEffect(() => {
+    if (phase === "questions") void lirePieces(courante);
+  }, [phase, courante, lirePieces]);
+
+  /** Adds an extra attachment (photo or recording) to the question. */
+  const joindrePiece = async (q: Question, octets: Uint8Array, type: "image" | "audio", typeMime: string, nomFichier: string, onde: number[] | null = null) => {
+    const r = await envoyerRef.current({ genre: "piece", question: q.id, contenu: octets, type, typeMime, nomFichier, commeReponse: false, onde });
+    if (r === null) return;
+    setErreurEcriture(r.ecrit ? null : t.echecEcriture);
+    await lirePieces(q.id);
+  };
+
+  const garderPiece = async (q: Question, octets: Uint8Array, type: "image" | "audio", typeMime: string, nomFichier: string, onde: number[] | null = null) => {
+    const r = await envoyerRef.current({ genre: "piece", question: q.id, contenu: octets, type, typeMime, nomFichier, commeReponse: true, onde });
+    if (r === null) return;
+    if (r.piece !== null && entretien.current) entretien.current.repondre(q, r.piece);
+    setErreurEcriture(r.ecrit ? null : t.echecEcriture);
+    redessiner();
+  };
+
+  const arreterEnregistrement = async () => {
+    const c = enCours.current;
+    if (c === null) return;
+    enCours.current = null;
+    clearInterval(c.minuterie);
+    setEnregistrement(null);
+    const f = await appareil.arreterAudio();
+    if (f === null || ferme.current) return;
+    if (c.mode === "reponse") await garderPiece(c.question, f.octets, "audio", f.typeMime, f.nom, f.onde ?? null);
+    else await joindrePiece(c.question, f.octets, "audio", f.typeMime, f.nom, f.onde ?? null);
+  };
+  const arreterRef = useRef(arreterEnregistrement);
+  arreterRef.current = arreterEnregistrement;
+
+  /** Closes what is under way on the question being left: a recording is kept, a signature drawn is stored. */
+  const quitterQuestion = async () => {
+    if (enCours.current !== null) await arreterRef.current();
+    const s = signature.current;
+    signature.current = null;
+    const q = placeeCourante.current?.question;
+    if (s !== null && s.traits.length > 0 && q !== undefined && q.type === "signature") {
+      const png = await imageDeSignature(s.traits, s.taille);
+      if (!ferme.current) await garderPiece(q, png, "image", "image/png", "signature.png");
+    }
+  };
+  const quitterQuestionRef = useRef(quitterQuestion);
+  quitterQuestionRef.current = quitterQuestion;
+
+  const actions: ActionsChamp = useMemo(
+    () => ({
+      repondre: (q, v) => {
+        void (async () => {
+          let r = await envoyerRef.current({ genre: "repondre", question: q.id, valeur: versFil(v) });
+          if (r === null || ferme.current) return;
+          if (r.quota !== null) {
+            const oui = await confirmerQuota(r.quota.libelle, r.quota.atteint, r.quota.cible);
+            if (!oui || ferme.current) return redessiner();
+            r = await envoyerRef.current({ genre: "repondre", question: q.id, valeur: versFil(v), confirme: true });
+            if (r === null) return;
+          }
+          const en = entretien.current!;
+          en.repondre(q, v);
+          en.retirerReponsesHorsFiltre();
+          setMontrerErreur(false);
+          setErreurEcriture(r.ecrit ? null : t.echecEcriture);
+          redessiner();
+        })();
+      },
+      taper: (q, texte) => {
+        entretien.current!.repondre(q, texte);
+        setMontrerErreur(false);
+        redessiner();
+        void envoyerRef.current({ genre: "taper", question: q.id, texte });
+      },
+      preciser: (q, texte) => {
+        entretien.current!.preciser(q, texte);
+        redessiner();
+        void envoyerRef.current({ genre: "preciser", question: q.id, texte });
+      },
+      pasUnNombre: (oui) => setPasUnNombre(oui),
+      photo: (q, fichier) => {
+        void (async () => {
+          const contenu = new Uint8Array(await fichier.arrayBuffer());
+          const r = await envoyerRef.current({ genre: "piece", question: q.id, contenu, type: "image", typeMime: fichier.type || "image/jpeg", nomFichier: fichier.name || "photo.jpg", commeReponse: true });
+          if (r === null) return;
+          if (r.piece !== null) entretien.current!.repondre(q, r.piece);
+          setErreurEcriture(r.ecrit ? null : t.echecEcriture);
+          redessiner();
+        })();
+      },
+      apercu: async (id) => (session.current ? hote.saisie.contenuPiece(session.current, id) : null),
+      position: lirePosition,
+      erreur: (m) => setErreurEcriture(m),
+      enregistrer: (q, mode: "reponse" | "piece" = "reponse") => {
+        void (async () => {
+          if (enCours.current !== null) return;
+          const ok = await appareil.demarrerAudio();
+          if (ferme.current) {
+            // The screen closed while the microphone was opening: nothing may go on recording.
+            if (ok) await appareil.annulerAudio();
+            return;
+          }
+          if (!ok) return setErreurEcriture(t.microRefuse);
+          const debut = Date.now();
+          const minuterie = setInterval(() => setEnregistrement({ question: q.id, mode, duree: Date.now() - debut }), 1000);
+          enCours.current = { question: q, mode, debut, minuterie };
+          setEnregistrement({ question: q.id, mode, duree: 0 });
+        })();
+      },
+      arreter: () => void arreterRef.current(),
+      signature: (traits, taille) => {
+        signature.current = { traits, taille };
+      },
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [t],
+  );
+
+  const commencer = async () => {
+    if (aConsentement && consentement === null) return setConsentementManquant(true);
+    const r = await envoyer({ genre: "commencer", langue: langueChoisie, consentement });
+    if (r === null || !r.ecrit || r.entretien === null) return setPhase("erreur");
+    appliquerEtat(r.entretien);
+    if (r.phase === "refus") return setPhase("refus");
+    entrer(false, r.entretien.repondant);
+  };
+
+  const aller = async (sens: -1 | 1) => {
+    const r = await envoyer({ genre: "vider" });
+    await quitterQuestion();
+    if (ferme.current || !e) return;
+    if (r === null || !r.ecrit) {
+      // The typed text is not in the file: staying is the only way not to lose it.
+      setErreurEcriture(t.echecEcriture);
+      return;
+    }
+    echecEnAttente.current = false;
+    if (sens === 1 && placee !== null && (pasUnNombre || e.controler(placee.question) !== null)) return setMontrerErreur(true);
+    const frais = e.questionsPosees();
+    const i = frais.findIndex((p) => p.question.id === courante) + sens;
+    if (i >= frais.length) return terminer();
+    montrer(frais[Math.max(0, Math.min(i, frais.length - 1))]);
+  };
+
+  const terminer = async () => {
+    const v = await envoyer({ genre: "vider" });
+    if (!e || v === null || !v.ecrit) return setErreurEcriture(t.echecEcriture);
+    const fautive = e.premiereErreur();
+    if (fautive !== null) return montrer(fautive, true);
+    const r = await envoyer({ genre: "terminer" });
+    if (r === null || !r.ecrit) return setErreurEcriture(t.echecEcriture);
+    echecEnAttente.current = false;
+    if (r.entretien) setRepondant(r.entretien.repondant);
+    setPhase("fin");
+  };
+
+  const quitter = async () => {
+    if (phase === "questions") await quitterQuestion();
+    if (session.current) {
+      const r = await envoyer({ genre: "vider" });
+      if (r !== null && !r.ecrit) return setErreurEcriture(t.echecEcriture);
+    }
+    onQuitter();
+  };
+
+  const nouvelEntretien = async () => {
+    const r = await envoyer({ genre: "nouvel" });
+    if (r === null) return setPhase("erreur");
+    entretien.current = null;
+    setRepondant(null);
+    setCourante(null);
+    setConsentement(null);
+    setConsentementManquant(false);
+    setGps("aucun");
+    setPrecisionGps(null);
+    setErreurEcriture(null);
+    const q = questionnaire.current!;
+    const aAvant = lireTexte(q.consentement, langueChoisie ?? q.langues[0]) !== "" || q.langues.length >= 2 || lireTexte(q.introduction, q.langues[0]) !== "";
+    setPhase("avant");
+    if (!aAvant) {
+      const d = await envoyer({ genre: "commencer", langue: langueChoisie, consentement: null });
+      if (d === null || !d.ecrit || d.entretien === null) return setPhase("erreur");
+      appliquerEtat(d.entretien);
+      entrer(false, d.entretien.repondant);
+    }
+  };
+
+  const noter = async (q: Question) => {
+    const actuelle = notes.current.get(q.id) ?? "";
+    const texte = await new Promise<string | null>((resolve) => {
+      let saisi = actuelle;
+      contexte.ouvrir({
+        rendu: (fermer) => (
+          <KvModale annuler={() => fermer(null)} fermerDehors className="kv-saisie__modale" cle="dialogue-note">
+            <KvDialogue
+              titre={t.noteTitre}
+              contenu={<KvChampLibre cle="note" libelle={t.note} lignes={3} texteInitial={actuelle} onChanged={(x) => (saisi = x)} />}
+              actions={[
+                <KvBouton key="a" genre={KvGenreBouton.discret} libelle={t.annuler} onPressed={() => fermer(null)} />,
+                <KvBouton key="e" cle="enregistrer-note" libelle={t.enregistrer} onPressed={() => fermer(saisi)} />,
+              ]}
+            />
+          </KvModale>
+        ),
+        apresFermeture: (r) => resolve(typeof r === "string" ? r : null),
+      });
+    });
+    if (texte === null) return;
+    const r = await envoyer({ genre: "noter", question: q.id, texte });
+    if (r === null) return;
+    if (!r.ecrit) return setErreurEcriture(t.echecEcriture);
+    if (texte.trim() === "") notes.current.delete(q.id);
+    else notes.current.set(q.id, texte.trim());
+    redessiner();
+  };
+
+  const retour = <KvBoutonIcone cle="retour" icone="arrow_back" nom={t.retour} onPressed={() => void quitter()} />;
+  const numero = repondant?.numero ?? 0;
+
+  const texteGps = gps === "recherche" ? t.gpsRecherche : gps === "absent" ? t.gpsIndisponible : gps === "trouve" ? (precisionGps !== null ? t.gpsMetres(arrondir(precisionGps)) : t.gpsReleve) : null;
+  const bandeau = (
+    <div className={"kv-saisie__bandeau" + (gps === "absent" ? " kv-saisie__bandeau--alerte" : "")} data-key="bandeau" role="status">
+      <span>
+        <KvSymbole icone="smartphone" taille={16} />
+        {t.enregistreAppareil}
+      </span>
+      {texteGps !== null && (
+        <span data-key="gps">
+          <KvSymbole icone="location_on" taille={16} />
+          {texteGps}
+        </span>
+      )}
+    </div>
+  );
+
+  const cadre = (barre: ReactNode, corps: ReactNode, bas?: ReactNode) => (
+    <div className="kv-saisie" data-key={"saisie-" + phase}>
+      {barre}
+      {bandeau}
+      <div className="kv-saisie__corps">
+        <div className="kv-saisie__colonne">{corps}</div>
+      </div>
+      {bas && (
+        <div className="kv-saisie__bas">
+          <div className="kv-saisie__bas-interieur">{bas}</div>
+        </div>
+      )}
+    </div>
+  );
+
+  if (phase === "chargement") return <div className="kv-saisie" aria-busy="true" />;
+
+  if (phase === "erreur" || q0 === null) {
+    return (
+      <div className="kv-saisie" data-key="saisie-erreur">
+        <KvBarreHaute titre={t.collecte} debut={retour} />
+        <div className="kv-saisie__corps">
+          <KvEtatVide
+            icone="error"
+            titre={t.erreurTitre}
+            texte={messageOuverture ?? t.erreurTexte}
+            action={<KvBouton genre={KvGenreBouton.secondaire} icone="arrow_back" libelle={t.retourCollecte} onPressed={onQuitter} />}
+          />
+        </div>
+      </div>
+    );
+  }
+
+  if (phase === "avant") {
+    const langues = q0.langues;
+    return cadre(
+      <KvBarreHaute titre={repondant ? t.entretien(numero) : t.nouvelEntretien} sousTitre={t.avantDeCommencer} debut={retour} />,
+      <>
+        <h2 className="kv-saisie__question">{lireTexte(q0.titre, langueActive)}</h2>
+        {langues.length >= 2 && (
+          <KvSelecteur
+            cle="langue"
+            libelle={t.langueEntretien}
+            libelleAuDessus
+            options={langues.map((l) => kvOption(l, nomLangue(l, langueUi)))}
+            valeur={langueActive}
+            onChanged={(l) => {
+              if (e) {
+                void envoyer({ genre: "langue", langue: l }).then((r) => {
+                  if (r?.entretien) appliquerEtat(r.entretien);
+                  if (r && !r.ecrit) setErreurEcriture(t.echecEcriture);
+                });
+              } else setLangueChoisie(l);
+            }}
+          />
+        )}
+        {lireTexte(q0.introduction, langueActive) !== "" && <p>{lireTexte(q0.introduction, langueActive)}</p>}
+        {aConsentement && (
+          <>
+            <p>{lireTexte(q0.consentement, langueActive)}</p>
+            <div className="kv-saisie__champ" role="radiogroup" aria-label={lireTexte(q0.consentement, langueActive)}>
+              {([true, false] as const).map((v) => (
+                <KvChoix
+                  key={String(v)}
+                  cle={v ? "consentement-oui" : "consentement-non"}
+                  libelle={v ? t.oui : t.non}
+                  coche={consentement === v}
+                  compact={large}
+                  onTap={() => {
+                    setConsentement(v);
+                    setConsentementManquant(false);
+                  }}
+                />
+              ))}
+            </div>
+            {consentementManquant && <p className="kv-saisie__message" role="alert">{t.consentementManquant}</p>}
+          </>
+        )}
+        {erreurEcriture && <KvAlerte genre="erreur" message={erreurEcriture} />}
+      </>,
+      <KvBouton cle="commencer" grand pleineLargeur iconeApres icone="arrow_forward" libelle={t.commencer} onPressed={() => void commencer()} />,
+    );
+  }
+
+  if (phase === "refus" || phase === "fin") {
+    return cadre(
+      <KvBarreHaute titre={t.entretien(numero)} debut={retour} />,
+      <KvEtatVide
+        icone={phase === "refus" ? "do_not_disturb_on" : "check_circle"}
+        titre={phase === "refus" ? t.refusTitre : t.termineTitre(numero)}
+        texte={phase === "refus" ? t.refusTexte : t.termineTexte}
+        action={
+          <div className="kv-saisie__pieces">
+            <KvBouton cle="nouvel-entretien" icone="add" libelle={t.nouvelEntretien} onPressed={() => void nouvelEntretien()} />
+            <KvBouton genre={KvGenreBouton.secondaire} libelle={t.retourCollecte} onPressed={() => void quitter()} />
+          </div>
+        }
+      />,
+    );
+  }
+
+  // Questions.
+  if (!e || placee === null) return cadre(<KvBarreHaute titre={t.entretien(numero)} debut={retour} />, null);
+  const q = placee.question;
+  const n = posees.length;
+
+  if (liste) {
+    return (
+      <div className="kv-saisie" data-key="saisie-liste">
+        <KvBarreHaute titre={t.toutesLesQuestions} sousTitre={t.entretien(numero)} debut={<KvBoutonIcone icone="arrow_back" nom={t.retour} onPressed={() => setListe(false)} />} />
+        <div className="kv-saisie__corps">
+          <div className="kv-saisie__colonne kv-saisie__liste">
+            {posees.map((p, i) => {
+              const faute = e.controler(p.question) !== null;
+              const etiquette = faute ? (
+                <KvEtiquette genre={KvGenreEtiquette.avertissement} icone="warning" texte={t.attendReponse} />
+              ) : e.aReponse(p.question) ? (
+                <KvEtiquette genre={KvGenreEtiquette.succes} icone="check" texte={t.repondue} />
+              ) : (
+                <KvEtiquette texte={t.sansReponse} />
+              );
+              return (
+                <KvCarte
+                  key={p.question.id + i}
+                  cle={"carte-" + p.question.id}
+                  selectionnee={p.question.id === courante}
+                  nom={lireTexte(p.question.texte, e.langue)}
+                  onTap={() => {
+                    setListe(false);
+                    montrer(p);
+                  }}
+                  enfant={
+                    <div className="kv-saisie__carte">
+                      <strong>{i + 1}</strong>
+                      <span className="kv-saisie__carte-texte">{lireTexte(p.question.texte, e.langue)}</span>
+                      {etiquette}
+                    </div>
+                  }
+                />
+              );
+            })}
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  const faute = e.controler(q);
+  const borne = (b: bigint | number | null) => (b === null ? "" : nombreAffiche(b, langueUi));
+  const message = pasUnNombre
+    ? t.ecrivezUnNombre
+    : faute === ErreurSaisie.tropPetit
+      ? t.auMoins(borne(q.minimum))
+      : faute === ErreurSaisie.tropGrand
+        ? t.auPlus(borne(q.maximum))
+        : faute === ErreurSaisie.obligatoire
+          ? t.attendReponse
+          : null;
+  const section = placee.section;
+  const lettre = lettreSection(placee.indexSection);
+  const titreSection = lireTexte(section.titre, e.langue);
+  const note = lireTexte(q.note, e.langue);
+  const consigne = lireTexte(q.consigne, e.langue);
+  const derniere = rang === n - 1;
+
+  return cadre(
+    <KvBarreHaute
+      titre={t.entretien(numero)}
+      sousTitre={t.questionSur(rang + 1, n)}
+      debut={retour}
+      actions={[
+        <KvBoutonIcone key="l" cle="toutes" icone="list" nom={t.toutesLesQuestions} onPressed={() => void quitterQuestion().then(() => setListe(true))} />,
+        <KvBoutonIcone key="p" cle="pause" icone="pause" nom={t.pause} onPressed={() => void quitter()} />,
+      ]}
+    />,
+    <>
+      <KvProgression valeur={(rang + 1) / n} />
+      <div className="kv-saisie__section">{titreSection === "" ? lettre : lettre + ". " + titreSection}</div>
+      <h2 className="kv-saisie__question" data-key="texte-question">
+        {lireTexte(q.texte, e.langue)}
+      </h2>
+      {note !== "" && <p data-key="note-question">{note}</p>}
+      {consigne !== "" && (
+        <p className="kv-saisie__garde">
+          <KvSymbole icone="info" taille={20} />
+          <span>{consigne}</span>
+        </p>
+      )}
+      {montrerErreur && message !== null && (
+        <p className="kv-saisie__message" role="alert" data-key="message-controle">
+          {message}
+        </p>
+      )}
+      <ChampSaisie
+        key={q.id + "/" + e.langue}
+        q={q}
+        e={e}
+        t={t}
+        langueUi={langueUi}
+        large={large}
+        actions={actions}
+        services={services}
+        enregistrement={enregistrement !== null && enregistrement.mode === "reponse" && enregistrement.question === q.id ? enregistrement.duree : null}
+        occupe={enregistrement !== null}
+      />
+      {erreurEcriture && <KvAlerte genre="erreur" message={erreurEcriture} cle="alerte-ecriture" />}
+      {pieces.length > 0 && (
+        <div className="kv-saisie__champ" data-key="pieces">
+          {pieces.map((p) =>
+            p.genre === "audio" ? <LecteurPiece key={p.id} id={p.id} actions={actions} services={services} /> : <Apercu key={p.id} id={p.id} actions={actions} libelle={t.photoJointe} />,
+          )}
+        </div>
+      )}
+      {notes.current.get(q.id) && <p data-key="note-enqueteur">{t.noteEnqueteur(notes.current.get(q.id)!)}</p>}
+      {enregistrement !== null && enregistrement.mode === "piece" && enregistrement.question === q.id && (
+        <>
+          <OndeDirecte services={services} />
+          <strong data-key="enregistrement-piece">{t.enregistrementEnCours + dureeLisible(enregistrement.duree)}</strong>
+        </>
+      )}
+      <input
+        ref={photoPiece}
+        type="file"
+        accept="image/*"
+        capture="environment"
+        hidden
+        data-key="fichier-photo-piece"
+        onChange={(ev) => {
+          const f = ev.target.files?.[0];
+          ev.target.value = "";
+          if (f) void f.arrayBuffer().then((b) => joindrePiece(q, new Uint8Array(b), "image", f.type || "image/jpeg", f.name || "photo.jpg"));
+        }}
+      />
+      <div className="kv-saisie__pieces">
+        {enregistrement !== null && enregistrement.mode === "piece" && enregistrement.question === q.id ? (
+          <KvBouton cle="arreter-piece" genre={KvGenreBouton.discret} icone="stop" libelle={t.arreterEnregistrement} onPressed={() => void arreterRef.current()} />
+        ) : (
+          <KvBouton cle="audio-piece" genre={KvGenreBouton.discret} icone="mic" libelle={t.audio} onPressed={enregistrement !== null ? null : () => actions.enregistrer(q, "piece")} />
+        )}
+        <KvBouton cle="photo-piece" genre={KvGenreBouton.discret} icone="photo_camera" libelle={t.photo} onPressed={() => photoPiece.current?.click()} />
+        <KvBouton cle="note" genre={KvGenreBouton.discret} icone="edit_note" libelle={t.note} onPressed={() => void noter(q)} />
+      </div>
+    </>,
+    <>
+      <KvBouton cle="precedent" grand genre={KvGenreBouton.secondaire} icone="arrow_back" libelle={t.precedent} onPressed={rang === 0 ? null : () => void aller(-1)} />
+      <KvBouton
+        cle="suivant"
+        grand
+        pleineLargeur
+        iconeApres
+        icone={derniere ? "check" : "arrow_forward"}
+        libelle={derniere ? t.terminer : t.suivant}
+        onPressed={() => void aller(1)}
+      />
+    </>,
+  );
+}
+
+function lettreSection(index: number): string {
+  let n = index + 1;
+  let r = "";
+  while (n > 0) {
+    n--;
+    r = String.fromCharCode(65 + (n % 26)) + r;
+    n = Math.floor(n / 26);
+  }
+  return r;
+}

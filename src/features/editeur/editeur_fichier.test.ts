@@ -1,0 +1,108 @@
+// The editor state over the real host operations and a real project file, in process: the save,
+// and the page going away before the autosave with its last change deposited on the host.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Connexions } from "../../hote/connexions.ts";
+import { clientEnProcessus } from "../../hote/en_processus.ts";
+import { ecrituresDe, operationsEcritures } from "../../hote/op_ecritures.ts";
+import { operationsQuestionnaire } from "../../hote/op_questionnaire.ts";
+import { FichierProjet } from "../../projet/index.ts";
+import { modelesPrets } from "../../questionnaire/modeles_prets.ts";
+import { lireTexte } from "../../questionnaire/questionnaire.ts";
+import { DepotHote } from "../fermeture/depot_hote.ts";
+import { RegistreEnregistrements } from "../fermeture/enregistrements.ts";
+import { EditeurEtat } from "./editeur_etat.ts";
+import { GardeQuestionnaire } from "./garde_questionnaire.ts";
+
+let racine: string;
+let chemin: string;
+let ctx: { dossiers: { projets: string; support: string; temporaire: string }; fichiersRecus: import("../../systeme/fichiers_recus.ts").FichiersRecus; connexions: Connexions };
+
+beforeEach(async () => {
+  const { FichiersRecus } = await import("../../systeme/fichiers_recus.ts");
+  racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-editeur-"));
+  const projets = path.join(racine, "projets");
+  fs.mkdirSync(projets);
+  ctx = { dossiers: { projets, support: path.join(racine, "s"), temporaire: path.join(racine, "t") }, fichiersRecus: new FichiersRecus([]), connexions: new Connexions() };
+  chemin = path.join(projets, "p.kolvarine");
+  const f = FichierProjet.creer(chemin, "Projet");
+  f.enregistrerQuestionnaire(modelesPrets()[0].construire("Départ"));
+  f.fermer();
+});
+afterEach(() => fs.rmSync(racine, { recursive: true, force: true }));
+
+function titreDuFichier(): string {
+  const f = FichierProjet.ouvrir(chemin);
+  try {
+    return lireTexte(f.questionnaire()!.titre, "fr");
+  } finally {
+    f.fermer();
+  }
+}
+
+function editeur(connexion: string) {
+  const client = clientEnProcessus({ questionnaire: operationsQuestionnaire(ctx), ecritures: operationsEcritures(ctx) });
+  const sur = <T>(f: () => Promise<T>) => ctx.connexions.avec(connexion, f);
+  const depot = new DepotHote({
+    deposer: (c) => sur(() => client.ecritures.deposer(c)),
+    ecrire: (k) => sur(() => client.ecritures.ecrire(k)),
+    abandonner: (k) => sur(() => client.ecritures.abandonner(k)),
+  });
+  const f = FichierProjet.ouvrir(chemin);
+  const questionnaire = f.questionnaire()!;
+  const version = f.versionDuQuestionnaire();
+  f.fermer();
+  const etat = new EditeurEtat({
+    questionnaire,
+    sectionsVerrouillees: new Set(),
+    version,
+    registre: new RegistreEnregistrements(),
+    garde: new GardeQuestionnaire(chemin, depot),
+    enregistrer: async (texte) => {
+      etat.version = await sur(() => client.questionnaire.enregistrer(chemin, texte));
+    },
+  });
+  return { etat, depot };
+}
+
+const cle = () => `questionnaire\u0000${path.resolve(chemin)}`;
+
+describe("état de l'éditeur sur un vrai fichier", () => {
+  it("l'enregistrement écrit le questionnaire et l'hôte oublie le dépôt", async () => {
+    const a = ctx.connexions.ouvrir();
+    const { etat } = editeur(a);
+    etat.questionnaire.titre.set("fr", "Enregistré");
+    etat.modifie();
+    await etat.enregistrerMaintenant();
+    expect(titreDuFichier()).toBe("Enregistré");
+    expect(etat.version).toBe(1);
+    expect(ecrituresDe(ctx).enAttente(cle())).toBe(false);
+    await ctx.connexions.fermer(a);
+    expect(titreDuFichier()).toBe("Enregistré");
+    await etat.dispose();
+  });
+
+  it("la page part avant l'enregistrement automatique : la dernière modification est dans le fichier", async () => {
+    const a = ctx.connexions.ouvrir();
+    const { etat, depot } = editeur(a);
+    etat.questionnaire.titre.set("fr", "Premier");
+    etat.modifie();
+    etat.questionnaire.titre.set("fr", "Dernier");
+    etat.modifie();
+    while (depot.enAttente && ecrituresDe(ctx).enAttente(cle()) === false) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(etat.aEnregistrer).toBe(true);
+    await ctx.connexions.fermer(a);
+    expect(titreDuFichier()).toBe("Dernier");
+    // The state goes too (its timer must not outlive the test).
+    await etat.dispose();
+  });
+
+  it("un dépôt qui n'est pas un questionnaire est refusé à l'hôte", async () => {
+    const client = clientEnProcessus({ ecritures: operationsEcritures(ctx) });
+    await expect(client.ecritures.deposer({ genre: "questionnaire", chemin, texte: "{" })).rejects.toThrow(/questionnaire/);
+    await expect(client.ecritures.deposer({ genre: "questionnaire", chemin: "/etc/x.kolvarine", texte: "{}" })).rejects.toThrow();
+  });
+});

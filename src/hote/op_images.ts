@@ -1,0 +1,98 @@
+// PNG images made on the host: a chart at three pixels per logical pixel, a QR code of 1024 × 1024
+// with its four-module border and optional logo, and a signature on white. Rendering is
+// deterministic: the same input gives the same bytes (fonts are the bundled Inter, never the
+// system's).
+import { createRequire } from "node:module";
+import path from "node:path";
+import { Resvg } from "@resvg/resvg-js";
+import sharp from "sharp";
+import type { Dessin, CouleursPalette } from "../resultats/dessin.ts";
+import { svgDuDessin, verifierDessin, verifierPalette } from "../design/dessin_svg.ts";
+import { COTE_PNG_QR, QR_CLAIR, QR_SOMBRE, casesQr, geometrieQr, tailleLogo } from "../design/qr.ts";
+import { svgSignature, verifierSignature, type Taille, type Traits } from "../design/signature.ts";
+
+/** Pixels per logical pixel of an exported chart. */
+export const ECHELLE_PNG = 3;
+
+let polices: string[] | null = null;
+function fichiersPolices(): string[] {
+  if (!polices) {
+    const dossier = path.dirname(createRequire(import.meta.url).resolve("@expo-google-fonts/inter/package.json"));
+    polices = ["400Regular/Inter_400Regular.ttf", "600SemiBold/Inter_600SemiBold.ttf", "700Bold/Inter_700Bold.ttf"].map((f) => path.join(dossier, f));
+  }
+  return polices;
+}
+
+function rasteriser(svg: string): Uint8Array {
+  const rendu = new Resvg(svg, {
+    fitTo: { mode: "original" },
+    font: { fontFiles: fichiersPolices(), loadSystemFonts: false, defaultFontFamily: "Inter" },
+  });
+  const png = rendu.render().asPng();
+  if (!png || png.length === 0) throw new Error("encodage PNG vide");
+  return new Uint8Array(png);
+}
+
+/** A chart as PNG: ceil(width × 3) × ceil(height × 3) pixels, the background, then the shapes. */
+export function pngDuDessin(dessin: Dessin, palette: CouleursPalette): Uint8Array {
+  return rasteriser(svgDuDessin(verifierDessin(dessin), verifierPalette(palette), ECHELLE_PNG));
+}
+
+/** A signature as PNG on white, one pixel per logical pixel, cut to its drawing area. */
+export function pngSignature(traits: Traits, taille: Taille): Uint8Array {
+  const v = verifierSignature(traits, taille);
+  return rasteriser(svgSignature(v.traits, v.taille));
+}
+
+const ARGB = (c: number) => [Math.floor(c / 65536) % 256, Math.floor(c / 256) % 256, c % 256, 255] as const;
+
+/**
+ * A QR code as a 1024 × 1024 PNG. Modules are filled without anti-aliasing on whole pixels; the
+ * logo, when given as the bytes of a picture, is read at most 256 wide and drawn in the middle
+ * with high-quality filtering. Bytes that are not a picture fail with the decoder's error.
+ */
+export async function pngQr(texte: string, logo: Uint8Array | null): Promise<Uint8Array> {
+  if (typeof texte !== "string") throw new RangeError("texte invalide");
+  const s = COTE_PNG_QR;
+  let image: { octets: Buffer; largeur: number; hauteur: number } | null = null;
+  if (logo !== null && logo !== undefined) {
+    if (!(logo instanceof Uint8Array)) throw new RangeError("logo invalide");
+    const meta = await sharp(logo, { pages: 1 }).metadata();
+    if (!meta.width || !meta.height) throw new RangeError("logo illisible");
+    const t = tailleLogo(meta.width, meta.height);
+    const octets = await sharp(logo, { pages: 1 }).resize(t.largeur, t.hauteur, { fit: "fill", kernel: "lanczos3" }).png().toBuffer();
+    image = { octets, largeur: t.largeur, hauteur: t.hauteur };
+  }
+  const cases = casesQr(texte, image !== null);
+  const g = geometrieQr(cases, s, image && { largeur: image.largeur, hauteur: image.hauteur });
+  const px = Buffer.alloc(s * s * 4, 0xff);
+  const remplir = (x0: number, y0: number, x1: number, y1: number, c: readonly number[]) => {
+    for (let y = Math.max(0, y0); y < Math.min(s, y1); y++)
+      for (let x = Math.max(0, x0); x < Math.min(s, x1); x++) px.set(c, (y * s + x) * 4);
+  };
+  for (const m of g.modules) remplir(m.x0, m.y0, m.x1, m.y1, ARGB(QR_SOMBRE));
+  if (g.logo) remplir(g.logo.carre.x0, g.logo.carre.y0, g.logo.carre.x1, g.logo.carre.y1, ARGB(QR_CLAIR));
+  let sortie = sharp(px, { raw: { width: s, height: s, channels: 4 } });
+  if (g.logo && image) {
+    const zone = g.logo.image;
+    const l = Math.max(1, Math.round(zone.x1 - zone.x0));
+    const h = Math.max(1, Math.round(zone.y1 - zone.y0));
+    const dessin = await sharp(image.octets).resize(l, h, { fit: "fill", kernel: "lanczos3" }).png().toBuffer();
+    sortie = sortie.composite([{ input: dessin, left: Math.round(zone.x0), top: Math.round(zone.y0) }]);
+  }
+  return new Uint8Array(await sortie.png().toBuffer());
+}
+
+export function operationsImages() {
+  return {
+    graphiquePng(dessin: Dessin, palette: CouleursPalette): Uint8Array {
+      return pngDuDessin(dessin, palette);
+    },
+    signaturePng(traits: Traits, taille: Taille): Uint8Array {
+      return pngSignature(traits, taille);
+    },
+    qrPng(texte: string, logo: Uint8Array | null): Promise<Uint8Array> {
+      return pngQr(texte, logo);
+    },
+  };
+}

@@ -1,0 +1,129 @@
+// The engine's operations through the in-process client, over a real data session of a seeded
+// project: each kind of analysis gives R's figures, a stored filter changes the counts, a kind of
+// the engine's next part fails as `ErreurMoteur`, and the host stays responsive while a
+// million-row request runs in the worker.
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clientEnProcessus } from "./en_processus.ts";
+import { creerOperations } from "./operations.ts";
+import type { ContexteHote } from "./contexte.ts";
+import { Connexions } from "./connexions.ts";
+import { FichiersRecus } from "../systeme/fichiers_recus.ts";
+import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "../reglages.ts";
+import { dossierTemporaire } from "../donnees/essai_projet.ts";
+import { elementDesFiltres, FiltreModalites } from "../donnees/filtres.ts";
+import { ecrireJsonExact } from "../commun/json_exact.ts";
+import { ErreurMoteur } from "../moteur/moteur.ts";
+import { arreterFond } from "../moteur/fond.ts";
+import type { Resultat } from "../moteur/resultat.ts";
+import { creerEssaiMoteur, type EssaiMoteur } from "../moteur/essai_moteur.ts";
+import { demandesEssai, ecartsAvecR, type CleEssai } from "../moteur/essai_analyses.ts";
+import type { DemandeAtelier } from "./op_moteur.ts";
+import { executerR, rscriptPresent, sortieR, vecteurR } from "../moteur/calcul/r_outil.ts";
+import { asymetriques, entiers } from "../moteur/calcul/r_cas.ts";
+
+let racine: string;
+let essai: EssaiMoteur;
+let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
+let seance: string;
+
+beforeAll(async () => {
+  racine = dossierTemporaire("kv-moteur-");
+  const projets = path.join(racine, "projets");
+  const support = path.join(racine, "support");
+  fs.mkdirSync(projets);
+  fs.mkdirSync(support);
+  essai = creerEssaiMoteur(projets);
+  const ctx = {
+    dossiers: { projets, support, temporaire: path.join(racine, "tmp") },
+    fichiersRecus: new FichiersRecus([]),
+    connexions: new Connexions(),
+    reglages: { langue: ReglageLangue.lire(support), malvoyant: ReglageMalvoyant.lire(support), design: ReglageDesign.lire(support), apparence: ReglageApparence.lire(support) },
+  } as unknown as ContexteHote;
+  client = clientEnProcessus(creerOperations(ctx));
+  seance = (await client.donnees.ouvrir(essai.chemin)).seance;
+});
+afterAll(async () => {
+  await arreterFond();
+  fs.rmSync(racine, { recursive: true, force: true });
+});
+
+const present = rscriptPresent();
+const enCI = process.env.CI === "true";
+
+async function rejet(p: Promise<unknown>): Promise<ErreurMoteur> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(ErreurMoteur);
+    return e as ErreurMoteur;
+  }
+  throw new Error("aucune erreur");
+}
+
+describe("opérations du moteur", () => {
+  it("le moteur est présent et répond aux genres de l'appelant", async () => {
+    expect(await client.moteur.present()).toBe(true);
+    const r = await client.moteur.analyser({ analyse: "tri_a_plat", codes: [0n, 1n, 1n], modalites: 2n, niveau: 0.95 });
+    expect(r.effectifs).toEqual([1, 2]);
+  });
+
+  it("une régression arrive comme ErreurMoteur « analyse_inconnue »", async () => {
+    const e = await rejet(client.moteur.atelier(seance, { genre: "regression", reponse: essai.ids.revenu, explicatives: [essai.ids.age] }));
+    expect(e.code).toBe("analyse_inconnue");
+  });
+
+  it("une session ou une variable inconnue est une erreur claire", async () => {
+    expect((await rejet(client.moteur.atelier("pas-une-session", { genre: "decrire", variable: essai.ids.age }))).code).toBe("seance_inconnue");
+    expect((await rejet(client.moteur.atelier(seance, { genre: "decrire", variable: "v-absente" }))).code).toBe("variable_inconnue");
+    expect((await rejet(client.moteur.analyser({ analyse: "resume", valeurs: [1, NaN] }))).code).toBe("requete_invalide");
+  });
+
+  it("un filtre enregistré change les effectifs", async () => {
+    await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([])));
+    const tous = (await client.moteur.atelier(seance, { genre: "decrire", variable: essai.ids.sexe })) as Resultat;
+    await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([new FiltreModalites(essai.ids.sexe, ["1"])])));
+    const filtre = (await client.moteur.atelier(seance, { genre: "decrire", variable: essai.ids.sexe })) as Resultat;
+    const hommes = essai.colonnes.sexe.filter((s) => s === 0).length;
+    expect(tous.donnees.effectifs).toEqual([hommes, essai.colonnes.sexe.length - hommes]);
+    expect(filtre.donnees.effectifs).toEqual([hommes, 0]);
+    expect(tous.lignes).toEqual(["Homme", "Femme"]);
+    await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([])));
+  });
+
+  if (!present && enCI) {
+    it("Rscript est installé", () => expect.fail("Rscript est introuvable alors que la CI doit l'installer"));
+  }
+  it.skipIf(!present)("chaque genre donne les figures de R sur la session filtrée", async () => {
+    await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([new FiltreModalites(essai.ids.region, ["A", "B", "C"])])));
+    const demandes = demandesEssai(essai.ids);
+    const reponses = {} as Record<CleEssai, Resultat>;
+    for (const [cle, d] of Object.entries(demandes)) reponses[cle as CleEssai] = (await client.moteur.atelier(seance, d as DemandeAtelier)) as Resultat;
+    await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([])));
+    expect(ecartsAvecR(essai, reponses, executerR, vecteurR, sortieR)).toEqual([]);
+    expect(["anova", "anova_welch", "kruskal_wallis"]).toContain((reponses.moyennes.donnees.test as Record<string, unknown>).methode);
+    expect(reponses.binaires.colonnes).toEqual(["Oui", "Oui"]);
+  });
+
+  it("l'hôte répond en moins de 100 ms pendant un calcul d'un million de lignes", async () => {
+    const n = 1_000_000;
+    const x = asymetriques(7, n);
+    const y = entiers(8, n, 50).map((v, i) => v + x[i]);
+    const debut = performance.now();
+    let fini = false;
+    const calcul = client.moteur.analyser({ analyse: "correlations", variables: [x, y], methode: "kendall", niveau: 0.95 }).finally(() => (fini = true));
+    const attentes: number[] = [];
+    while (!fini) {
+      const t = performance.now();
+      await client.systeme.reglages();
+      attentes.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const r = await calcul;
+    expect(r.effectif).toBe(n);
+    expect(attentes.length).toBeGreaterThan(2);
+    expect(Math.max(...attentes)).toBeLessThan(100);
+    expect(performance.now() - debut).toBeGreaterThan(0);
+  }, 60000);
+});

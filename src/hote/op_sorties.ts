@@ -1,0 +1,127 @@
+// Printable outputs of the questionnaire: the PDF (with its QR codes and numbered copies) and the
+// Word document. The page may hand over the editor's questionnaire text and version, so what is
+// printed is what is on screen even before the autosave ran.
+import fs from "node:fs";
+import path from "node:path";
+import type { ContexteHote } from "./contexte.ts";
+import { cheminAutorise } from "./chemins.ts";
+import { ErreurJson } from "../commun/json_exact.ts";
+import { estFauteDeProgramme } from "../commun/erreurs.ts";
+import { lookupAppLocalizations } from "../l10n/gen/app_localizations.ts";
+import { FichierProjet } from "../projet/index.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import { Questionnaire } from "../questionnaire/questionnaire.ts";
+import { InfosSortie } from "../questionnaire/sorties.ts";
+import { libellesSortie } from "../questionnaire/types.ts";
+import { EXEMPLAIRES_MAX, questionnaireEnPdf } from "../sorties/sortie_pdf.ts";
+import { questionnaireEnWord } from "../sorties/sortie_word.ts";
+import { volumineux } from "./volumineux.ts";
+
+export { EXEMPLAIRES_MAX };
+
+export interface OptionsSortie {
+  /** Language of the questionnaire's texts; the questionnaire's first by default. */
+  langue?: string;
+  /** PDF only: numbered copies, 0 for one unnumbered run. */
+  exemplaires?: number;
+  /** The editor's questionnaire text, printed instead of the file's last version. */
+  texte?: string;
+  /** The editor's version number, with `texte`. */
+  version?: number;
+}
+
+const DOSSIER_POLICES = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
+let _polices: { gras: Uint8Array; regulier: Uint8Array } | null = null;
+
+function polices(): { gras: Uint8Array; regulier: Uint8Array } {
+  _polices ??= {
+    gras: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Bold.ttf"))),
+    regulier: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Regular.ttf"))),
+  };
+  return _polices;
+}
+
+function invalide(message: string): ErreurProjet {
+  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
+}
+
+/** A questionnaire text from the page; anything that is not one is refused as a bad value. */
+export function lireQuestionnaireDonne(texte: unknown): Questionnaire {
+  if (typeof texte !== "string") throw invalide("Le questionnaire n'est pas un texte.");
+  try {
+    return Questionnaire.depuisTexte(texte);
+  } catch (e) {
+    // The model refuses a non-numeric bound with a TypeError: bad input here, not a fault of ours.
+    if (e instanceof ErreurJson || e instanceof SyntaxError || e instanceof TypeError || e instanceof RangeError) {
+      throw invalide("Ce texte n'est pas un questionnaire : " + e.message);
+    }
+    throw e;
+  }
+}
+
+interface Lu {
+  questionnaire: Questionnaire;
+  infos: InfosSortie;
+  logo: Uint8Array | null;
+}
+
+function lire(ctx: Pick<ContexteHote, "dossiers" | "fichiersRecus">, chemin: unknown, options: OptionsSortie): Lu {
+  const o: OptionsSortie = typeof options === "object" && options !== null ? options : {};
+  const absolu = cheminAutorise(ctx, chemin);
+  const fichier = FichierProjet.ouvrir(absolu);
+  try {
+    let questionnaire: Questionnaire | null;
+    let version: number;
+    if (o.texte !== undefined) {
+      questionnaire = lireQuestionnaireDonne(o.texte);
+      const v = o.version === undefined ? fichier.versionDuQuestionnaire() : Number(o.version);
+      if (!Number.isSafeInteger(v) || v < 0) throw invalide("Numéro de version invalide.");
+      version = v;
+    } else {
+      questionnaire = fichier.questionnaire();
+      version = fichier.versionDuQuestionnaire();
+    }
+    if (questionnaire === null) throw invalide("Ce projet n'a pas encore de questionnaire.");
+    const langue = o.langue === undefined ? (questionnaire.langues[0] ?? "fr") : o.langue;
+    if (typeof langue !== "string" || langue === "") throw invalide("Langue de sortie invalide.");
+    let logo: Uint8Array | null = null;
+    if (questionnaire.logo !== "") {
+      try {
+        logo = fichier.pieceJointe(questionnaire.logo);
+      } catch (e) {
+        // A logo that cannot be read leaves the output without logo, not without output.
+        if (estFauteDeProgramme(e)) throw e;
+        logo = null;
+      }
+    }
+    return { questionnaire, infos: new InfosSortie(fichier.id, version, langue), logo };
+  } finally {
+    fichier.fermer();
+  }
+}
+
+export function operationsSorties(ctx: Pick<ContexteHote, "dossiers" | "fichiersRecus" | "langueEnVigueur">) {
+  return {
+    /** The questionnaire PDF of a project; copies from 0 to `EXEMPLAIRES_MAX`. */
+    pdfDuQuestionnaire: volumineux(async (chemin: string, options: OptionsSortie = {}): Promise<Uint8Array> => {
+      const exemplaires = options?.exemplaires ?? 0;
+      if (typeof exemplaires !== "number" || !Number.isSafeInteger(exemplaires) || exemplaires < 0 || exemplaires > EXEMPLAIRES_MAX) {
+        throw invalide(`Le nombre d'exemplaires doit être un nombre entier de 0 à ${EXEMPLAIRES_MAX}.`);
+      }
+      const { questionnaire, infos, logo } = lire(ctx, chemin, options);
+      const { gras, regulier } = polices();
+      return questionnaireEnPdf(questionnaire, infos, libellesSortie(lookupAppLocalizations(ctx.langueEnVigueur)), logo, gras, regulier, { exemplaires });
+    }),
+
+    /** The questionnaire of a project as a Word document. */
+    wordDuQuestionnaire: volumineux((chemin: string, options: OptionsSortie = {}): Uint8Array => {
+      const { questionnaire, infos } = lire(ctx, chemin, options);
+      return questionnaireEnWord(questionnaire, infos, libellesSortie(lookupAppLocalizations(ctx.langueEnVigueur)));
+    }),
+
+    /** The largest number of copies one PDF may hold, for the page's own check. */
+    exemplairesMax(): number {
+      return EXEMPLAIRES_MAX;
+    },
+  };
+}

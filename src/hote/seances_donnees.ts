@@ -1,0 +1,22 @@
+// How other groups of operations reach a data session's last reading (the engine's workshop
+// analyses the rows the page sees). The data group registers its sessions here, once per host.
+import type { ContexteHote } from "./contexte.ts";
+import type { Tableau } from "../donnees/tableau.ts";
+
+export interface SeanceLue {
+  /** The last reading; null when the file could not be read. */
+  tableau: Tableau | null;
+  /** The project file of the session (inside the projects folder). */
+  chemin: string;
+}
+
+const _sources = new WeakMap<ContexteHote, (id: string) => SeanceLue | null>();
+
+export function inscrireSeancesDonnees(ctx: ContexteHote, lire: (id: string) => SeanceLue | null): void {
+  _sources.set(ctx, lire);
+}
+
+/** The session of that id, or null when there is none (closed, never opened). */
+export function seanceDonnees(ctx: ContexteHote, id: string): SeanceLue | null {
+  return _sources.get(ctx)?.(id) ?? null;
+}

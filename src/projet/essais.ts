@@ -1,0 +1,137 @@
+// The sample projects: four complete project files with made-up interviews, built from the
+// ready-made templates and one fixed seed, so that a rebuilt file keeps the same project id and
+// stays "already on this device". Written at build time into assets/demonstration/, or on first
+// need when that folder is missing.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { Aleatoire } from "../commun/aleatoire.ts";
+import { modelesPrets } from "../questionnaire/modeles_prets.ts";
+import type { Questionnaire } from "../questionnaire/questionnaire.ts";
+import { FichierProjet } from "./index.ts";
+import type { Variable } from "./questionnaires.ts";
+import type { ValeurReponse } from "./reponses.ts";
+
+export interface Essai {
+  fichier: string;
+  nom: string;
+  genre: string;
+  modele: string;
+  id: string;
+  entretiens: number;
+}
+
+export const ESSAIS: readonly Essai[] = [
+  { fichier: "essai-menages.kolvarine", nom: "Exemple 1 enquête ménages", genre: "quantitatif", modele: "menage", id: "5a1e0001-0000-4000-8000-000000000001", entretiens: 36 },
+  { fichier: "essai-cantine.kolvarine", nom: "Exemple 2 cantine universitaire", genre: "marche", modele: "satisfaction", id: "5a1e0001-0000-4000-8000-000000000002", entretiens: 30 },
+  { fichier: "essai-terrain.kolvarine", nom: "Exemple 3 terrain, papier et audios", genre: "quantitatif", modele: "cap", id: "5a1e0001-0000-4000-8000-000000000003", entretiens: 24 },
+  { fichier: "essai-carte.kolvarine", nom: "Exemple 5 contrôle GPS dans toute la Côte d'Ivoire", genre: "opinion", modele: "opinion", id: "5a1e0001-0000-4000-8000-000000000005", entretiens: 40 },
+];
+
+export const NOM_QUESTIONNAIRE_ESSAI = "Exemple 4 : guide d'entretien des vendeuses (fictif)";
+
+export const DOSSIER_ESSAIS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "assets", "demonstration");
+
+// Towns spread over the country, for the GPS sample: latitude, longitude.
+const LIEUX: readonly [number, number][] = [
+  [5.336, -4.027], [7.69, -5.03], [6.827, -5.289], [9.458, -5.629], [4.748, -6.636],
+  [6.877, -6.45], [8.057, -2.8], [9.508, -7.567], [10.6, -6.23], [7.4, -7.55], [5.8, -5.36], [6.67, -3.5],
+];
+
+// A one-pixel PNG and a tenth of a second of silence: tiny attachments that still open.
+const PNG_PIXEL = Uint8Array.from(
+  Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64"),
+);
+
+function wavSilence(): Uint8Array {
+  const echantillons = 1600;
+  const b = Buffer.alloc(44 + echantillons * 2);
+  b.write("RIFF", 0);
+  b.writeUInt32LE(36 + echantillons * 2, 4);
+  b.write("WAVEfmt ", 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(16000, 24);
+  b.writeUInt32LE(32000, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write("data", 36);
+  b.writeUInt32LE(echantillons * 2, 40);
+  return new Uint8Array(b);
+}
+
+function valeurs(v: Variable, hasard: Aleatoire): ValeurReponse[] {
+  const codes = v.modalites.filter((m) => !m.nonReponse).map((m) => m.code);
+  switch (v.type) {
+    case "choix_unique":
+    case "echelle":
+      if (codes.length > 0) return [codes[hasard.entier(codes.length)]];
+      return v.type === "echelle" ? [BigInt(1 + hasard.entier(5))] : [];
+    case "choix_multiple": {
+      if (codes.length === 0) return [];
+      const choisis = codes.filter(() => hasard.reel() < 0.4);
+      return choisis.length > 0 ? choisis : [codes[0]];
+    }
+    case "nombre":
+      return [BigInt(hasard.entier(60))];
+    case "texte":
+      return hasard.reel() < 0.5 ? ["Réponse d'essai"] : [];
+    default:
+      return [];
+  }
+}
+
+/** Writes one sample project file at `chemin` (replacing it). */
+export function fabriquerEssai(chemin: string, essai: Essai, graine = 2026): void {
+  const modele = modelesPrets().find((m) => m.id === essai.modele);
+  if (!modele) throw new Error(`modèle introuvable : ${essai.modele}`);
+  fs.rmSync(chemin, { force: true });
+  const hasard = new Aleatoire(BigInt(graine) + BigInt(ESSAIS.indexOf(essai)));
+  const f = FichierProjet.creer(chemin, essai.nom, { id: essai.id });
+  try {
+    // One transaction for the whole file: a sample is written in a moment, not one sync per answer.
+    f._transaction(() => remplir(f, essai, modele.construire(essai.nom), hasard));
+  } finally {
+    f.fermer();
+  }
+}
+
+function remplir(f: FichierProjet, essai: Essai, questionnaire: Questionnaire, hasard: Aleatoire): void {
+  f.definirGenreEtude(essai.genre);
+  f.enregistrerQuestionnaire(questionnaire);
+  f.publierQuestionnaire();
+  f.definirInfo("reponses_attendues", String(essai.entretiens + 10));
+  const variables = f.variables();
+  const origines = essai.fichier === "essai-terrain.kolvarine" ? ["mobile", "papier", "saisie"] : ["mobile"];
+  for (let i = 0; i < essai.entretiens; i++) {
+    const r = f.ajouterRepondant("appareil-exemple", origines[i % origines.length]);
+    for (const v of variables) {
+      const vs = valeurs(v, hasard);
+      if (vs.length > 0) f.definirReponses(r.id, v.id, vs, { rangs: vs.length > 1 });
+    }
+    if (essai.fichier === "essai-carte.kolvarine") {
+      const [lat, lon] = LIEUX[i % LIEUX.length];
+      f.definirPosition(r.id, lat + (hasard.reel() - 0.5) * 0.2, lon + (hasard.reel() - 0.5) * 0.2);
+    }
+    if (essai.fichier === "essai-terrain.kolvarine" && i < 6) {
+      if (i % 2 === 0) f.ajouterPieceJointe(PNG_PIXEL, "image", `page-${i + 1}.png`, { repondantId: r.id, typeMime: "image/png" });
+      else f.ajouterPieceJointe(wavSilence(), "audio", `entretien-${i + 1}.wav`, { repondantId: r.id, typeMime: "audio/wav" });
+    }
+    f.terminerEntretien(r.id);
+  }
+}
+
+/** The four sample files in `dossier`, made when missing. */
+export function assurerEssais(dossier: string = DOSSIER_ESSAIS): string {
+  fs.mkdirSync(dossier, { recursive: true });
+  for (const e of ESSAIS) {
+    const cible = path.join(dossier, e.fichier);
+    if (fs.existsSync(cible)) continue;
+    // Built aside, then moved in, so a half-written sample is never taken for a whole one.
+    const temporaire = `${cible}.${process.pid}.partiel`;
+    fabriquerEssai(temporaire, e);
+    fs.renameSync(temporaire, cible);
+  }
+  return dossier;
+}
