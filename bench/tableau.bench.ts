@@ -1,4 +1,4 @@
-import { afterAll, bench, describe } from "vitest";
+import { bench, describe } from "vitest";
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,8 +19,9 @@ import { ecrireJsonExact } from "../src/commun/json_exact.ts";
 // 100,000 completed respondents (plus 5,000 drafts and 5,000 refusals) by 100 variables of every
 // kind, 10 of them chained formulas: the analysis table built from the file, against a plain
 // query of the same answer rows.
-const REPONDANTS = 100_000;
-const ECARTES = 5_000;
+// KV_BANC_REPONDANTS gives a smaller file for a quick look; the figures that count are at 100,000.
+const REPONDANTS = Number(process.env.KV_BANC_REPONDANTS ?? 100_000);
+const ECARTES = Math.round(REPONDANTS / 20);
 const VARIABLES = 100;
 const FORMULES = 10;
 
@@ -32,6 +33,12 @@ const sansFormules = join(dossier, "projets", "sans_formules.kolvarine");
 
 const TYPES = ["nombre", "echelle", "choix_unique", "choix_multiple", "texte", "date", "heure", "classement", "gps", "audio", "image", "signature"];
 
+/** A version-4 identifier that sorts in the order of n. */
+function idSequentiel(n: number): string {
+  const h = n.toString(16).padStart(12, "0");
+  return `00000000-0000-4000-8000-${h}`;
+}
+
 function remplir(cible: string): void {
   const f = FichierProjet.creer(cible, "Banc d'essai");
   const db = f._db;
@@ -39,6 +46,8 @@ function remplir(cible: string): void {
   const ids: { id: string; type: string }[] = [];
   // A fixture written straight into the tables: the undo history would record every row.
   db.exec("UPDATE historique_etat SET actif = 0");
+  // Built in key order with a large cache: random keys make the fill crawl at this size.
+  db.exec("PRAGMA cache_size = -1000000");
   db.exec("BEGIN");
   const maintenant = "2026-01-01T00:00:00Z";
   const insVar = db.prepare("INSERT INTO variable (id, nom, libelle, type, unite, question, position, modifie_le) VALUES (?, ?, '', ?, '', '', ?, ?)");
@@ -46,6 +55,7 @@ function remplir(cible: string): void {
   for (let k = 0; k < VARIABLES - FORMULES; k++) {
     const id = nouvelIdentifiant();
     const type = TYPES[k % TYPES.length];
+
     insVar.run(id, "v" + k, type, BigInt(k + 1), maintenant);
     if (type === "choix_unique" || type === "choix_multiple" || type === "echelle") {
       mods.forEach((m, i) => insMod.run(id, m.code, m.libelle, BigInt(i + 1), m.nonReponse ? 1n : 0n));
@@ -56,14 +66,14 @@ function remplir(cible: string): void {
     "INSERT INTO repondant (id, numero, origine, statut, consentement, enqueteur, appareil, cree_le, modifie_le) VALUES (?, ?, 'mobile', ?, ?, '', '', ?, ?)",
   );
   const insVal = db.prepare("INSERT INTO reponse (repondant_id, variable_id, rang, valeur, appareil, modifie_le) VALUES (?, ?, ?, ?, '', ?)");
+  const enOrdre = [...ids].sort((a, b) => (a.id < b.id ? -1 : 1));
   const total = REPONDANTS + 2 * ECARTES;
   for (let n = 0; n < total; n++) {
-    const rid = nouvelIdentifiant();
+    const rid = idSequentiel(n);
     const statut = n % 21 === 20 && n < 21 * ECARTES ? "brouillon" : "complet";
     const refus = n % 21 === 10 && n < 21 * ECARTES;
     insRep.run(rid, BigInt(n + 1), statut, refus ? 0n : n % 2 === 0 ? 1n : null, maintenant, maintenant);
-    for (let k = 0; k < ids.length; k++) {
-      const { id, type } = ids[k];
+    for (const { id, type } of enOrdre) {
       switch (type) {
         case "nombre":
           insVal.run(rid, id, 0n, n % 7 === 0 ? (n % 100) + 0.5 : BigInt(n % 100), maintenant);
@@ -100,6 +110,17 @@ function remplir(cible: string): void {
 }
 
 let tableau: Tableau | null = null;
+let fenetres = 0;
+
+/** The figures of the run in one line: the ratio to the plain query and the cost of the formulas. */
+function resumer(): void {
+  const ms = (k: string) => mesures[k].toFixed(0);
+  console.log(
+    `Tableau.lire ${ms("lire")} ms, plain query ${ms("sql")} ms (ratio ${(mesures["lire"] / mesures["sql"]).toFixed(2)}), ` +
+      `formulas ${(mesures["lire"] - mesures["sans formules"]).toFixed(0)} ms, heap after reading ${mesures["tas (Mo)"]} MB, ` +
+      `two filters and a sort ${ms("vue")} ms, search ${ms("recherche")} ms, first window ${ms("première fenêtre")} ms`,
+  );
+}
 const mesures: Record<string, number> = {};
 
 function chronometrer(nom: string, f: () => void): void {
@@ -211,17 +232,13 @@ describe("analysis table of 100,000 × 100", () => {
       if (r.lignes.length !== 100) throw new Error("short window");
       mesures["première fenêtre"] = Math.min(mesures["première fenêtre"] ?? Infinity, performance.now() - t);
       await client.donnees.fermer(seance);
+      if (++fenetres === 2) {
+        resumer();
+        // The worker may end without an exit event: the gigabytes of fixture go now.
+        rmSync(dossier, { recursive: true, force: true });
+      }
     },
     { iterations: 2, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 
-  afterAll(() => {
-    const ratio = (mesures["lire"] / mesures["sql"]).toFixed(2);
-    const formules = (mesures["lire"] - mesures["sans formules"]).toFixed(0);
-    process.stdout.write(
-      `\nTableau.lire ${mesures["lire"].toFixed(0)} ms, plain query ${mesures["sql"].toFixed(0)} ms (ratio ${ratio}), ` +
-        `formulas ${formules} ms, heap after ${mesures["tas (Mo)"]} MB, view ${mesures["vue"].toFixed(0)} ms, ` +
-        `search ${mesures["recherche"].toFixed(0)} ms, first window ${mesures["première fenêtre"].toFixed(0)} ms\n`,
-    );
-  });
 });

@@ -39,7 +39,8 @@ describe("data state in the browser", () => {
     const onglet = await navigateur.newPage();
     await banc.ouvrir(onglet, "donnees");
     await onglet.waitForSelector("[data-key=resultat], [data-key=erreur]", { timeout: 60000 });
-    expect(await onglet.textContent("[data-key=erreur]").catch(() => null)).toBeNull();
+    const erreur = await onglet.$("[data-key=erreur]");
+    expect(erreur === null ? null : await erreur.textContent()).toBeNull();
     const r = JSON.parse((await onglet.textContent("[data-key=resultat]"))!);
     expect(r).toEqual({
       variables: ["age", "sexe", "regions", "score", "note", "jour"],

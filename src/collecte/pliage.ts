@@ -6,9 +6,9 @@
 const _accents = "àâäáãåçéèêëíìîïñóòôöõúùûüýÿœæ";
 const _simples = "aaaaaaceeeeiiiinooooouuuuyyoa";
 const _table = new Map<string, string>([..._accents].map((c, i) => [c, _simples[i]]));
+const _motif = new RegExp(`[${_accents}]`, "gu");
 
 export function _plier(texte: string): string {
-  let r = "";
-  for (const c of texte.toLowerCase()) r += _table.get(c) ?? c;
-  return r;
+  // Every letter of the list is one UTF-16 unit, so a plain replacement keeps other code points whole.
+  return texte.toLowerCase().replace(_motif, (c) => _table.get(c)!);
 }

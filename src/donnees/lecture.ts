@@ -82,26 +82,27 @@ export function lireTableau(projet: FichierProjet): Tableau {
   repondants.forEach((r, i) => rangDe.set(r.id, i));
   // Stored values per row and column; filled from one pass over every answer.
   const stockees: (ValeurStockee[] | undefined)[][] = repondants.map(() => new Array(n));
-  const lignesBrutes = _requete(
-    projet,
-    `SELECT r.repondant_id, r.variable_id, r.valeur FROM reponse r
-     JOIN repondant p ON p.id = r.repondant_id
-     WHERE p.supprime_le IS NULL AND p.statut = 'complet'
-     ORDER BY r.repondant_id, r.variable_id, r.rang`,
-  )
+  // Column of each variable whose answers are read; derived variables and unknown ids are left out.
+  const colonneLue = new Map<string, number>();
+  variables.forEach((v, i) => {
+    if (!recettes.has(v.id)) colonneLue.set(v.id, i);
+  });
+  // Every answer in key order; rows of respondents that are not kept (drafts, refusals, deleted)
+  // are skipped here, which is cheaper than a join on each of millions of rows.
+  const lignesBrutes = _requete(projet, "SELECT repondant_id, variable_id, valeur FROM reponse ORDER BY repondant_id, variable_id, rang")
     .raw(true)
     .iterate() as Iterable<[string, string, ValeurStockee]>;
   let repondantCourant: string | null = null;
-  let rang: number | undefined;
+  let cases: (ValeurStockee[] | undefined)[] | undefined;
   for (const [rid, vid, valeur] of lignesBrutes) {
     if (rid !== repondantCourant) {
       repondantCourant = rid;
-      rang = rangDe.get(rid);
+      const rang = rangDe.get(rid);
+      cases = rang === undefined ? undefined : stockees[rang];
     }
-    if (rang === undefined) continue;
-    const c = colonnes.get(vid);
-    if (c === undefined || recettes.has(vid)) continue;
-    const cases = stockees[rang];
+    if (cases === undefined) continue;
+    const c = colonneLue.get(vid);
+    if (c === undefined) continue;
     const l = cases[c];
     if (l === undefined) cases[c] = [valeur];
     else l.push(valeur);

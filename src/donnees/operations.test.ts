@@ -276,20 +276,9 @@ describe("history and undo", () => {
 
   describe("an import", () => {
     function importer(p: FichierProjet): { piece: string; variable: string } {
-      const piece = p.ajouterPieceJointe(new Uint8Array([1, 2, 3]), "source", "enquete.csv");
-      const v = p.ajouterVariable({ nom: "importee", type: "nombre", modalites: [], libelle: "" });
-      const numeros: number[] = [];
-      for (let i = 0; i < 2; i++) {
-        const r = p.ajouterRepondant("", "import");
-        p.terminerEntretien(r.id);
-        p.definirReponses(r.id, v.id, [BigInt(i)]);
-        numeros.push(r.numero);
-      }
-      p.inscrireAction("import", {
-        fichier: "enquete.csv", piece, lignes: 2n, premier_numero: BigInt(numeros[0]), dernier_numero: BigInt(numeros[1]),
-        variables_creees: [v.id], variables: 1n,
-      });
-      return { piece, variable: v.id };
+      p.importerDonnees([{ id: null, nom: "importee", type: "nombre", libelle: "", modalites: [] }], new Uint8Array([1, 2, 3]), [[0n], [1n]], "enquete.csv");
+      const d = p.historique().find((a) => a.action === "import")!.detail;
+      return { piece: d.get("piece") as string, variable: (d.get("variables_creees") as string[])[0] };
     }
     const derniere = (h: EntreeHistorique[]) => h.find((e) => e.action.action === "import")!.action.id;
 

@@ -6,7 +6,7 @@
 // Host side.
 
 import "../projet/index.ts";
-import { FichierProjet, _maintenant } from "../projet/fichier_projet.ts";
+import { FichierProjet } from "../projet/fichier_projet.ts";
 import type { ActionJournal } from "../projet/journal.ts";
 import type { Variable } from "../projet/questionnaires.ts";
 import { _requete } from "../projet/questionnaires.ts";
@@ -302,7 +302,7 @@ export class Donnees {
         const ids = Array.isArray(creees) ? creees.map(enTexte) : [];
         this._verifierLibre(ids);
         this.projet._transaction(() => {
-          retirerImport(this.projet, d);
+          this.projet.retirerImport(d);
           this._inscrireAnnulation(a);
         });
         return;
@@ -351,25 +351,3 @@ export class Donnees {
     this.projet.inscrireAction(ACTIONS_DONNEES.annulation, { action: a.id, de: a.action });
   }
 }
-
-/**
- * Removes what an import brought: its respondents (origin "import", numbers in the entry's range)
- * and the variables it created, soft-deleted in one transaction.
- */
-export function retirerImport(projet: FichierProjet, detail: ReadonlyMap<string, ValeurJson>): void {
-  const premier = entier(detail.get("premier_numero"));
-  const dernier = entier(detail.get("dernier_numero"));
-  const creees = detail.get("variables_creees");
-  const ids = Array.isArray(creees) ? creees.map(enTexte) : [];
-  projet._transaction(() => {
-    const maintenant = _maintenant();
-    if (premier !== null && dernier !== null) {
-      _requete(
-        projet,
-        "UPDATE repondant SET supprime_le = ?, modifie_le = ? WHERE origine = 'import' AND numero BETWEEN ? AND ? AND supprime_le IS NULL",
-      ).run(maintenant, maintenant, premier, dernier);
-    }
-    for (const id of ids) projet.retirerVariable(id);
-  });
-}
-

@@ -7,6 +7,7 @@ import { Ligne, Tableau, _normaliser, mesureParDefaut, mesuresPossibles, type Va
 import { FiltreModalites, FiltreNombre, FiltreRenseignee, FiltreTexte, Filtre, filtresDepuisElement, elementDesFiltres } from "./filtres.ts";
 import { Calcul, Classes, Recodage, _analyser, idRecette } from "./recettes.ts";
 import { lireJsonExact, ecrireJsonExact } from "../commun/json_exact.ts";
+import { _plier } from "../collecte/pliage.ts";
 import type { Valeur } from "./valeurs.ts";
 import { lireNombreTexte, texteValeur } from "./valeurs.ts";
 import { creerEssai, dossierTemporaire, ajouterRepondant, type Essai } from "./essai_projet.ts";
@@ -95,6 +96,18 @@ describe("reading stored answers", () => {
     [-5n, "-5"],
   ] as [Valeur, string][])("value text of %s is %s", (v, t) => {
     expect(texteValeur(v)).toBe(t);
+  });
+});
+
+describe("search folding", () => {
+  it.each([
+    ["École", "ecole"],
+    ["ŒUVRE Ærø", "ouvre arø"],
+    ["ÿ Ñ ç 😀 x", "y n c 😀 x"],
+    ["déjà plié", "deja plie"],
+  ])("%s folds to %s", (t, plie) => {
+    expect(_plier(t)).toBe(plie);
+    expect(_plier(plie)).toBe(plie);
   });
 });
 

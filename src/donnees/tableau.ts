@@ -187,12 +187,12 @@ export class Tableau {
     return r;
   }
 
-  /** Whether the row matches a folded search key. */
-  _contient(ligne: Ligne, cle: string): boolean {
+  /** Whether the row matches a folded search key. `plier` may remember the texts it folded. */
+  _contient(ligne: Ligne, cle: string, plier: (texte: string) => string = _plier): boolean {
     if (String(ligne.repondant.numero) === cle) return true;
     for (let i = 0; i < this.variables.length; i++) {
       const v = ligne.cases[i] ?? null;
-      if (v !== null && _plier(this.texte(this.variables[i], v)).includes(cle)) return true;
+      if (v !== null && plier(this.texte(this.variables[i], v)).includes(cle)) return true;
     }
     return false;
   }
@@ -206,11 +206,21 @@ export class Tableau {
   vueIndices(filtres: readonly Filtre[], recherche = "", trierPar: string | null = null, croissant = true): number[] {
     const actifs = filtres.filter((f) => this.colonnes.has(f.variable));
     const cle = _plier(recherche.trim());
+    // Survey answers repeat: each distinct display text is folded once per view.
+    const plis = new Map<string, string>();
+    const plier = (t: string): string => {
+      let p = plis.get(t);
+      if (p === undefined) {
+        p = _plier(t);
+        if (plis.size < 1_000_000) plis.set(t, p);
+      }
+      return p;
+    };
     const gardes: number[] = [];
     for (let i = 0; i < this.lignes.length; i++) {
       const l = this.lignes[i];
       if (!actifs.every((f) => f.accepte(this, l))) continue;
-      if (cle !== "" && !this._contient(l, cle)) continue;
+      if (cle !== "" && !this._contient(l, cle, plier)) continue;
       gardes.push(i);
     }
     const variable = trierPar === null ? null : this.variable(trierPar);

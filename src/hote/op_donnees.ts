@@ -6,6 +6,7 @@
 import crypto from "node:crypto";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
+import { fileFichiers } from "./file_fichiers.ts";
 import { versErreurTransportee, estFauteDeProgramme, type ErreurTransportee } from "../commun/erreurs.ts";
 import { ecrireJsonExact, lireJsonExact } from "../commun/json_exact.ts";
 import "../projet/index.ts";
@@ -181,9 +182,25 @@ export function operationsDonnees(ctx: ContexteHote) {
     }
   };
 
+  const operer = (s: Seance, commande: CommandeDonnees): ReponseOperation => {
+    let resultat: ResultatCommande = null;
+    let erreur: ErreurTransportee | null = null;
+    try {
+      resultat = avecFichier(s.chemin, (p) => executerCommande(new Donnees(p), commande));
+    } catch (e) {
+      if (estFauteDeProgramme(e)) throw e;
+      erreur = versErreurTransportee(e);
+    }
+    if (resultat !== null && typeof resultat === "object") {
+      const v = resultat;
+      resultat = { ...v, modalites: v.modalites.map((m) => ({ code: m.code, libelle: m.libelle, nonReponse: m.nonReponse })) } as unknown as Variable;
+    }
+    return { resultat, erreur, lecture: lire(s) };
+  };
+
   return {
     /** Opens a session on a project file of the projects folder and reads it. */
-    ouvrir(chemin: string): { seance: string; lecture: LectureTransportee } {
+    async ouvrir(chemin: string): Promise<{ seance: string; lecture: LectureTransportee }> {
       const absolu = cheminAutorise(ctx, chemin);
       const id = crypto.randomBytes(16).toString("hex");
       const s: Seance = { chemin: absolu, tableau: null, ordre: [], numero: -1, delier: () => {} };
@@ -191,7 +208,7 @@ export function operationsDonnees(ctx: ContexteHote) {
         seances.delete(id);
       });
       seances.set(id, s);
-      return { seance: id, lecture: lire(s) };
+      return { seance: id, lecture: await fileFichiers.enFile(absolu, () => lire(s)) };
     },
 
     fermer(id: string): void {
@@ -201,8 +218,9 @@ export function operationsDonnees(ctx: ContexteHote) {
       s.delier();
     },
 
-    relire(id: string): LectureTransportee {
-      return lire(seance(id));
+    relire(id: string): Promise<LectureTransportee> {
+      const s = seance(id);
+      return fileFichiers.enFile(s.chemin, () => lire(s));
     },
 
     /** Computes a view; its rows are then fetched by window. */
@@ -235,47 +253,37 @@ export function operationsDonnees(ctx: ContexteHote) {
       return v === null ? [] : [...s.tableau!.effectifs(v)];
     },
 
-    historique(id: string): EntreeTransportee[] {
+    historique(id: string): Promise<EntreeTransportee[]> {
       const s = seance(id);
-      try {
-        return avecFichier(s.chemin, (p) =>
-          new Donnees(p).historique().map((e) => ({
-            id: e.action.id,
-            date: e.action.date,
-            action: e.action.action,
-            detail: ecrireJsonExact(e.action.detail),
-            annulee: e.annulee,
-          })),
-        );
-      } catch (e) {
-        if (estErreurDeFichier(e)) return [];
-        throw e;
-      }
+      return fileFichiers.enFile(s.chemin, () => {
+        try {
+          return avecFichier(s.chemin, (p) =>
+            new Donnees(p).historique().map((e) => ({
+              id: e.action.id,
+              date: e.action.date,
+              action: e.action.action,
+              detail: ecrireJsonExact(e.action.detail),
+              annulee: e.annulee,
+            })),
+          );
+        } catch (e) {
+          if (estErreurDeFichier(e)) return [];
+          throw e;
+        }
+      });
     },
 
     /** Stores the filters (open to every role); a failure reaches the page, which says so. */
-    ecrireFiltres(id: string, filtres: string): void {
+    ecrireFiltres(id: string, filtres: string): Promise<void> {
       const s = seance(id);
       const liste = filtresDe(filtres);
-      avecFichier(s.chemin, (p) => ecrireFiltres(p, liste));
+      return fileFichiers.enFile(s.chemin, () => avecFichier(s.chemin, (p) => ecrireFiltres(p, liste)));
     },
 
     /** Runs one command in one open of the file, then rereads whether it succeeded or not. */
-    operer(id: string, commande: CommandeDonnees): ReponseOperation {
+    operer(id: string, commande: CommandeDonnees): Promise<ReponseOperation> {
       const s = seance(id);
-      let resultat: ResultatCommande = null;
-      let erreur: ErreurTransportee | null = null;
-      try {
-        resultat = avecFichier(s.chemin, (p) => executerCommande(new Donnees(p), commande));
-      } catch (e) {
-        if (estFauteDeProgramme(e)) throw e;
-        erreur = versErreurTransportee(e);
-      }
-      if (resultat !== null && typeof resultat === "object") {
-        const v = resultat;
-        resultat = { ...v, modalites: v.modalites.map((m) => ({ code: m.code, libelle: m.libelle, nonReponse: m.nonReponse })) } as unknown as Variable;
-      }
-      return { resultat, erreur, lecture: lire(s) };
+      return fileFichiers.enFile(s.chemin, () => operer(s, commande));
     },
   };
 }

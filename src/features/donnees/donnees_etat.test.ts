@@ -7,6 +7,7 @@ import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { clientEnProcessus } from "../../hote/en_processus.ts";
 import { creerOperations } from "../../hote/operations.ts";
+import { seanceDonnees } from "../../hote/seances_donnees.ts";
 import type { ContexteHote } from "../../hote/contexte.ts";
 import { Connexions } from "../../hote/connexions.ts";
 import { FichiersRecus } from "../../systeme/fichiers_recus.ts";
@@ -321,7 +322,10 @@ describe("data state", () => {
     await ctx.connexions.fermer(id);
     expect(await rejet(e.relire())).toBeInstanceOf(ErreurProjet);
     const e2 = await etat();
+    const seance = await e2.seance;
+    expect(seanceDonnees(ctx, seance)!.tableau!.lignes).toHaveLength(3);
     await e2.dispose();
+    expect(seanceDonnees(ctx, seance)).toBeNull();
     expect(await rejet(e2.relire())).toBeInstanceOf(ErreurProjet);
   });
 });

@@ -96,6 +96,11 @@ export class DonneesEtat extends Notificateur {
     );
   }
 
+  /** The host's data session, for host operations over the same table (the analyses). */
+  get seance(): Promise<string> {
+    return this._seance;
+  }
+
   // --- Reading -------------------------------------------------------------------------------------
 
   private _dire(texte: string, genre: KvGenreAlerte): void {

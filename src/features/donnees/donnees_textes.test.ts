@@ -9,6 +9,7 @@ import { ErreurDonnees, ErreurImport, type RaisonDonnees, type RaisonImport } fr
 import { ErreurFormule, type RaisonFormule } from "../../donnees/recettes.ts";
 import type { Valeur } from "../../donnees/valeurs.ts";
 import type { ValeurJson } from "../../commun/json_exact.ts";
+import { depuisErreurTransportee, versErreurTransportee } from "../../commun/erreurs.ts";
 import {
   ecrireNombre,
   ecrireValeur,
@@ -168,6 +169,15 @@ describe("error sentences", () => {
     [new Error("x"), "Les données n'ont pas pu être lues. Réessayez.", "The data could not be read. Try again."],
   ] as [unknown, string, string][])("%s", (erreur, f, e) => {
     expect([messageDonnees(FR, erreur), messageDonnees(EN, erreur)]).toEqual([f, e]);
+  });
+
+  it("data and import errors cross the seam with their reason and detail", () => {
+    const d = depuisErreurTransportee(versErreurTransportee(new ErreurDonnees("utilisee", "cl")));
+    const i = depuisErreurTransportee(versErreurTransportee(new ErreurImport("tropGros")));
+    expect(d).toBeInstanceOf(ErreurDonnees);
+    expect([(d as ErreurDonnees).raison, (d as ErreurDonnees).detail]).toEqual(["utilisee", "cl"]);
+    expect(i).toBeInstanceOf(ErreurImport);
+    expect([(i as ErreurImport).raison, (i as ErreurImport).index]).toEqual(["tropGros", 3]);
   });
 
   it("import errors keep their text form", () => {
