@@ -1,36 +1,74 @@
-// The frame the home page pushes when a project opens: the project's name, the way back and, once
-// a questionnaire is published, the way into data entry. The project page's steps take its place
-// as they are built.
-import { useEffect, useRef, useState } from "react";
+// The frame the home page pushes when a project opens: the project's name, the way back and the
+// ways into the tools built so far. The project page's steps take its place as they are built.
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { hote } from "../../hote/client.ts";
 import { KvBouton, KvBoutonIcone, KvEtatVide, KvGenreBouton } from "../../design/composants.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { useLangue } from "../../design/racine.tsx";
-import { useNavigateur } from "../../design/navigateur.tsx";
+import { useNavigateur, type Navigateur } from "../../design/navigateur.tsx";
 import { useAppareil } from "../../appareil_contexte.tsx";
+import type { AppareilReel } from "../../appareil_reel.ts";
+import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import { SaisiePage } from "../collecte/saisie_page.tsx";
 
+/** What a tool of the frame knows of the project it opens. */
+export interface ContexteOutil {
+  chemin: string;
+  nom: string;
+  questionnaireSeul: boolean;
+  /** The highest published questionnaire version, 0 when none. */
+  versionPubliee: number;
+  langue: Langue;
+  navigateur: Navigateur;
+  appareil: AppareilReel;
+}
+
+export interface OutilCadre {
+  cle: string;
+  /** The tool's button, or null when it does not apply to this project. */
+  bouton(c: ContexteOutil): { libelle: string; icone: string; ouvrir: () => void } | null;
+}
+
+/** The tools reachable from the frame, one entry each, in the order of the project's steps. */
+const OUTILS: readonly OutilCadre[] = [
+  {
+    cle: "action-principale",
+    bouton: (c) =>
+      c.versionPubliee >= 1 && !c.questionnaireSeul
+        ? {
+            libelle: c.langue === "fr" ? "Commencer un entretien" : "Start an interview",
+            icone: "play_arrow",
+            ouvrir: () =>
+              void c.navigateur.pousser((retirer) => <SaisiePage chemin={c.chemin} appareil={c.appareil} repondantId={null} onQuitter={() => retirer()} />),
+          }
+        : null,
+  },
+];
+
 export function ProjetCadre({ chemin, nom, questionnaireSeul, retirer }: { chemin: string; nom: string; questionnaireSeul: boolean; retirer: () => void }) {
-  const fr = useLangue() === "fr";
+  const langue = useLangue();
+  const fr = langue === "fr";
   const navigateur = useNavigateur();
   const appareil = useAppareil();
-  const [version, setVersion] = useState(0);
+  const [versionPubliee, setVersion] = useState(0);
   const monte = useRef(true);
   useEffect(() => {
     monte.current = true;
-    if (!questionnaireSeul) {
-      hote.accueil.versionPubliee(chemin).then(
-        (v) => monte.current && setVersion(v),
-        () => undefined,
-      );
-    }
+    hote.accueil.versionPubliee(chemin).then(
+      (v) => monte.current && setVersion(v),
+      () => undefined,
+    );
     return () => {
       monte.current = false;
     };
-  }, [chemin, questionnaireSeul]);
+  }, [chemin]);
 
-  const saisir = () =>
-    void navigateur.pousser((retirerSaisie) => <SaisiePage chemin={chemin} appareil={appareil} repondantId={null} onQuitter={() => retirerSaisie()} />);
+  const contexte: ContexteOutil = { chemin, nom, questionnaireSeul, versionPubliee, langue, navigateur, appareil };
+  const boutons: ReactNode[] = [];
+  for (const o of OUTILS) {
+    const b = o.bouton(contexte);
+    if (b) boutons.push(<KvBouton key={o.cle} libelle={b.libelle} icone={b.icone} genre={boutons.length === 0 ? KvGenreBouton.principal : KvGenreBouton.secondaire} onPressed={b.ouvrir} cle={o.cle} />);
+  }
 
   return (
     <div className="kv-page-pleine" data-key="projet">
@@ -40,11 +78,7 @@ export function ProjetCadre({ chemin, nom, questionnaireSeul, retirer }: { chemi
           icone="construction"
           titre={nom}
           texte={fr ? "Les étapes du projet s'ouvriront ici." : "The project's steps will open here."}
-          action={
-            version >= 1 ? (
-              <KvBouton libelle={fr ? "Commencer un entretien" : "Start an interview"} icone="play_arrow" genre={KvGenreBouton.principal} onPressed={saisir} cle="action-principale" />
-            ) : undefined
-          }
+          action={boutons.length > 0 ? <div className="kv-cadre-outils">{boutons}</div> : undefined}
         />
       </main>
     </div>
