@@ -56,6 +56,10 @@ import { AProposPage } from "./apropos_page.tsx";
 import { HistoriquePage } from "./historique_page.tsx";
 import { ComptePage } from "./compte_page.tsx";
 import { ProjetCadre } from "./projet_cadre.tsx";
+import { ModeleApercuPage } from "./modele_apercu_page.tsx";
+import { ModelesPage } from "./modeles_page.tsx";
+import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
+import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
 import type { EtatReglages } from "../../hote/op_systeme.ts";
 import "./accueil.css";
 
@@ -130,6 +134,8 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   projetsRef.current = projets;
   const langueRef = useRef(langue);
   langueRef.current = langue;
+  const textesRef = useRef(textes);
+  textesRef.current = textes;
   useEffect(() => {
     monte.current = true;
     return () => {
@@ -273,6 +279,39 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     if (r === undefined || !monte.current) return;
     await creer(r.nom, r.seul, false);
   }, [contexte, creer]);
+
+  /** Preview, name, creation and opening; true when a file was created. */
+  const depuisModele = useCallback(
+    async (modele: ModelePret): Promise<boolean> => {
+      const choisi = await navigateur.pousser<boolean>((retirer) => <ModeleApercuPage modele={modele} retirer={(c) => retirer(c)} />);
+      if (choisi !== true || !monte.current) return false;
+      const { nom } = nomModeleQuestionnaire(textesRef.current, modele, langueRef.current);
+      const r = await demanderNouveauQuestionnaire(contexte, langueRef.current, nom);
+      if (r === undefined || !monte.current) return false;
+      let cree = false;
+      try {
+        const resume = await hote.depot.creer(r.nom, r.seul ? "questionnaires" : "projets");
+        cree = true;
+        // A failure from here on leaves the new, empty file where it is.
+        await hote.accueil.remplirDepuisModele(resume.chemin, modele.id, r.nom, r.seul);
+        if (!monte.current) return true;
+        setDestination(0);
+        await ouvrirProjet(resume, r.seul);
+      } catch (e) {
+        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(CREATION_IMPOSSIBLE[langueRef.current], KvGenreAlerte.erreur);
+        else throw e;
+      }
+      return cree;
+    },
+    [navigateur, contexte, ouvrirProjet, dire],
+  );
+
+  // The catalogue stays under the preview and the new project; once a file is made from it, it
+  // gives way to the project list.
+  const ouvrirModeles = useCallback(
+    () => void navigateur.pousser((retirer) => <ModelesPage surModele={depuisModele} retirer={() => retirer()} />),
+    [navigateur, depuisModele],
+  );
 
   const entreeFichier = useRef<HTMLInputElement | null>(null);
   const ouvrirFichier = useCallback(() => entreeFichier.current?.click(), []);
@@ -522,6 +561,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       <KvGroupeMenu key="p" titre={fr ? "Projets et questionnaires" : "Projects and questionnaires"} />,
       <KvLigneMenu key="np" icone="create_new_folder" libelle={fr ? "Nouveau projet" : "New project"} cle="menu-nouveau-projet" onTap={() => (c.fermer(), void nouveauProjet())} />,
       <KvLigneMenu key="cq" icone="post_add" libelle={fr ? "Créer un questionnaire" : "Create a questionnaire"} cle="menu-creer-questionnaire" onTap={() => (c.fermer(), void creerQuestionnaire())} />,
+      <KvLigneMenu key="mo" icone="dashboard_customize" libelle={fr ? "Modèles" : "Templates"} cle="menu-modeles" onTap={() => (c.fermer(), ouvrirModeles())} />,
       <KvLigneMenu key="of" icone="file_open" libelle={fr ? "Ouvrir un fichier" : "Open a file"} cle="menu-ouvrir-fichier" onTap={() => (c.fermer(), ouvrirFichier())} />,
       <KvGroupeMenu key="r" titre={fr ? "Réglages et aide" : "Settings and help"} />,
       <KvLigneMenu key="pa" icone="settings" libelle={fr ? "Paramètres" : "Settings"} cle="menu-parametres" onTap={() => (c.fermer(), ouvrirCompte())} />,
