@@ -3,7 +3,7 @@
 // (a side bar from 1024 px, a top bar and bottom navigation below). Every file operation is one
 // host call that opens the file, acts and closes it; after every await the page checks that it is
 // still shown before it touches its state.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { ecouterHote, hote, televerser } from "../../hote/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import {
@@ -582,6 +582,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     </div>
   );
 
+  const ouvrirCarte = useCallback((p: ResumeAccueil) => void ouvrirProjet(p), [ouvrirProjet]);
   const corps = (compact: boolean) => (
     <Corps
       langue={langue}
@@ -596,7 +597,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       charger={() => void charger()}
       nouveauProjet={() => void nouveauProjet()}
       creerQuestionnaire={() => void creerQuestionnaire()}
-      ouvrir={(p) => void ouvrirProjet(p)}
+      ouvrir={ouvrirCarte}
       menu={menu}
       deverrouiller={(c) => void deverrouiller(c)}
       ajouterEssais={() => void ajouterEssais()}
@@ -719,6 +720,26 @@ interface CorpsProps {
   ajouterEssais(): void;
 }
 
+interface PropsCarte {
+  projet: ResumeAccueil;
+  compact: boolean;
+  ouvrir(p: ResumeAccueil): void;
+  menu(p: ResumeAccueil): KvEntreeMenu[];
+}
+
+// Drawn again only when its summary, layout or actions change: hiding it costs no drawing.
+const CarteMemorisee = memo(function CarteMemorisee({ projet, compact, ouvrir, menu }: PropsCarte) {
+  return <CarteProjet projet={carteDepuisResume(projet)} compact={compact} ouvrir={() => ouvrir(projet)} menu={menu(projet)} />;
+});
+
+function ElementCarte(props: PropsCarte & { cache: boolean }) {
+  return (
+    <li hidden={props.cache}>
+      <CarteMemorisee projet={props.projet} compact={props.compact} ouvrir={props.ouvrir} menu={props.menu} />
+    </li>
+  );
+}
+
 function Corps(props: CorpsProps) {
   const { langue, compact, etat, projets } = props;
   const fr = langue === "fr";
@@ -791,19 +812,21 @@ function Corps(props: CorpsProps) {
         action={compact ? undefined : <KvBouton libelle={fr ? "Nouveau projet" : "New project"} genre={KvGenreBouton.secondaire} onPressed={props.nouveauProjet} cle="nouveau-projet-vide" />}
       />,
     );
-  } else if (filtres.length === 0) {
-    blocs.push(
-      <p key="aucun" className="kv-accueil__aucun" role="status">
-        {texteAucuneCorrespondance(langue, props.recherche)}
-      </p>,
-    );
   } else {
+    if (filtres.length === 0) {
+      blocs.push(
+        <p key="aucun" className="kv-accueil__aucun" role="status">
+          {texteAucuneCorrespondance(langue, props.recherche)}
+        </p>,
+      );
+    }
+    // Every card stays mounted and the filter only hides the others: a keystroke then costs no
+    // card built or thrown away, which keeps it within a frame on a long list.
+    const montres = new Set(filtres.map((p) => p.chemin));
     blocs.push(
       <ul key="grille" className="kv-accueil__grille" style={{ gridTemplateColumns: `repeat(${colonnes}, minmax(0, 1fr))` }} aria-label={fr ? "Vos projets" : "Your projects"}>
-        {filtres.map((p) => (
-          <li key={p.chemin}>
-            <CarteProjet projet={carteDepuisResume(p)} compact={compact} ouvrir={() => props.ouvrir(p)} menu={props.menu(p)} />
-          </li>
+        {projets.map((p) => (
+          <ElementCarte key={p.chemin} projet={p} compact={compact} cache={!montres.has(p.chemin)} ouvrir={props.ouvrir} menu={props.menu} />
         ))}
       </ul>,
     );
