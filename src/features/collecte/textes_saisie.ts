@@ -75,6 +75,17 @@ export interface TextesSaisie {
   noteEnqueteur: (note: string) => string;
   audio: string;
   photo: string;
+  parEcrit: string;
+  aLOral: string;
+  formeReponse: string;
+  enregistrerReponse: string;
+  langueEnregistrement: string;
+  autreLangue: string;
+  nomDeLaLangue: string;
+  choisirCetteLangue: string;
+  arreterDuree: (duree: string) => string;
+  photoNonGardee: string;
+  retirer: (libelle: string) => string;
 }
 
 export const textesSaisieFr: TextesSaisie = {
@@ -151,6 +162,17 @@ export const textesSaisieFr: TextesSaisie = {
   photoJointe: "Photo jointe",
   noteEnqueteur: (n) => "Note de l'enquêteur : " + n,
   audio: "Audio",
+  parEcrit: "Par écrit",
+  aLOral: "À l'oral",
+  formeReponse: "Forme de la réponse",
+  enregistrerReponse: "Enregistrer la réponse",
+  langueEnregistrement: "Langue parlée dans l'enregistrement",
+  autreLangue: "Autre langue…",
+  nomDeLaLangue: "Nom de la langue",
+  choisirCetteLangue: "Choisir cette langue",
+  arreterDuree: (d) => "Arrêter " + d,
+  photoNonGardee: "La photo n'a pas pu être gardée. Réessayez.",
+  retirer: (l) => "Retirer " + l,
   photo: "Photo",
 };
 
@@ -228,6 +250,17 @@ export const textesSaisieEn: TextesSaisie = {
   photoJointe: "Attached photo",
   noteEnqueteur: (n) => "Interviewer's note: " + n,
   audio: "Audio",
+  parEcrit: "In writing",
+  aLOral: "Spoken",
+  formeReponse: "Form of the answer",
+  enregistrerReponse: "Record the answer",
+  langueEnregistrement: "Language spoken in the recording",
+  autreLangue: "Other language…",
+  nomDeLaLangue: "Name of the language",
+  choisirCetteLangue: "Use this language",
+  arreterDuree: (d) => "Stop " + d,
+  photoNonGardee: "The photo could not be saved. Try again.",
+  retirer: (l) => "Remove " + l,
   photo: "Photo",
 };
 
