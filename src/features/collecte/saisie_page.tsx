@@ -796,7 +796,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
             <div key={p.id} className="kv-saisie__champ">
               <div className="kv-saisie__garde" data-key={"piece-" + p.libelle}>
                 {p.genre === "audio" ? <KvSymbole icone="mic" taille={20} /> : <Apercu id={p.id} actions={actions} libelle={p.libelle} vignette />}
-                <span>{p.libelle}</span>
+                <span className="kv-saisie__libelle-piece">{p.libelle}</span>
                 <KvBoutonIcone cle={"retirer-" + p.libelle} icone="delete" nom={t.retirer(p.libelle)} onPressed={() => void retirerPiece(q, p.id)} />
               </div>
               {p.genre === "audio" && <LecteurPiece id={p.id} actions={actions} services={services} />}
