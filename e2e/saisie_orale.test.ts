@@ -12,6 +12,7 @@ import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetEssai } from "../src/collecte/projet_essai.ts";
+import { demarrer } from "../src/main.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
 
 const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);
@@ -214,5 +215,40 @@ describe("a study that is neither qualitative nor mixed", () => {
     expect(await page.getByRole("tab").count()).toBe(0);
     expect(await page.locator('[data-key="texte"] input, input[data-key="texte"]').count()).toBe(1);
     await page.close();
+  });
+});
+
+describe("from the home page", () => {
+  it("a project card, the frame's start button, then the spoken tab of a qualitative study", async () => {
+    const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-oral-"));
+    const support = path.join(racine, "support");
+    const projets = path.join(racine, "projets");
+    fs.mkdirSync(support, { recursive: true });
+    fs.mkdirSync(projets, { recursive: true });
+    fs.writeFileSync(path.join(support, "langue.txt"), "en");
+    const f = projetEssai(path.join(projets, "Récits.kolvarine"), questionnaire());
+    f.definirInfo("genre_etude", "mixte");
+    f.fermer();
+    const hote = await demarrer({
+      env: { HOME: racine, KOLVARINE_DOSSIER: projets, KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
+      port: 0,
+    });
+    try {
+      const page = await navigateur.newPage({ viewport: { width: 390, height: 900 } });
+      await page.goto(hote.adresse);
+      await page.click("[data-key=carte-projet]");
+      await page.click("[data-key=action-principale]");
+      await page.waitForSelector('[data-key="saisie-questions"]');
+      await page.getByRole("tab", { name: "Spoken" }).click();
+      await page.waitForSelector('[data-key="enregistrer-oral"]');
+      await axe(page);
+      await page.click('[data-key="saisie-questions"] [data-key="retour"]');
+      await page.waitForSelector('[data-key="saisie-questions"]', { state: "detached" });
+      await page.locator("[data-key=projet]").waitFor({ state: "visible" });
+      await page.close();
+    } finally {
+      await hote.arreter();
+      fs.rmSync(racine, { recursive: true, force: true });
+    }
   });
 });
