@@ -218,6 +218,38 @@ describe("a study that is neither qualitative nor mixed", () => {
   });
 });
 
+describe("no microphone", () => {
+  let banc: Banc;
+  let chemin: string;
+  let sansMicro: Browser;
+  beforeAll(async () => {
+    sansMicro = await lancerChromium();
+    banc = await demarrerBanc({ langue: "fr" });
+    chemin = path.join(banc.dossierProjets, "saisie.kolvarine");
+    const f = projetEssai(chemin, questionnaire());
+    f.definirInfo("genre_etude", "qualitatif");
+    f.fermer();
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+    await sansMicro?.close();
+  });
+
+  it("says the microphone is not available and stores nothing", async () => {
+    const page = await sansMicro.newPage({ viewport: { width: 390, height: 900 } });
+    await banc.ouvrir(page, "saisie");
+    await page.waitForSelector('[data-key="saisie-questions"]');
+    await page.getByRole("tab", { name: "À l'oral" }).click();
+    await page.click('[data-key="enregistrer-oral"]');
+    await expect.poll(() => page.getByText("Le micro n'est pas disponible. Autorisez-le dans les réglages de l'appareil.").count()).toBe(1);
+    expect(await page.locator('[data-key="enregistrement-oral"]').count()).toBe(0);
+    expect(await page.locator('[data-key="enregistrer-oral"]').isDisabled()).toBe(false);
+    expect(sql(chemin, "SELECT count(*) FROM piece_jointe")).toBe("0");
+    await axe(page);
+    await page.close();
+  });
+});
+
 describe("from the home page", () => {
   it("a project card, the frame's start button, then the spoken tab of a qualitative study", async () => {
     const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-oral-"));

@@ -522,7 +522,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
           <KvModale annuler={() => fermer(null)} fermerDehors className="kv-saisie__modale" cle="dialogue-note">
             <KvDialogue
               titre={t.noteTitre}
-              contenu={<KvChampLibre cle="note" libelle={t.note} lignes={3} texteInitial={actuelle} onChanged={(x) => (saisi = x)} />}
+              contenu={<KvChampLibre cle="note" libelle={t.noteTitre} aide={t.noteIndication} lignes={3} texteInitial={actuelle} onChanged={(x) => (saisi = x)} />}
               actions={[
                 <KvBouton key="a" genre={KvGenreBouton.discret} libelle={t.annuler} onPressed={() => fermer(null)} />,
                 <KvBouton key="e" cle="enregistrer-note" libelle={t.enregistrer} onPressed={() => fermer(saisi)} />,
