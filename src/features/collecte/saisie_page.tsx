@@ -494,7 +494,6 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     if (r === null) return setPhase("erreur");
     entretien.current = null;
     reponduesALOral.current.clear();
-    setLangueOuverte(null);
     setRepondant(null);
     setCourante(null);
     setConsentement(null);
