@@ -152,6 +152,7 @@ describe.each([
     await page.waitForSelector('[data-key="carte-enregistrement"]');
     expect(await valeurLangue(page)).toBe("Nouchi");
     await choisirLangue(page, "Baoulé");
+    await page.screenshot({ path: `/tmp/saisie-carte-${langue}-${largeur}.png`, fullPage: true });
     await page.click('[data-key="commencer-piece"]');
     await expect.poll(() => page.locator('[data-key="arreter-piece"]').getAttribute("aria-label"), { timeout: 5000 }).toMatch(T.arreter);
     expect(await page.locator('[data-key="carte-enregistrement"]').count()).toBe(0);
