@@ -40,6 +40,7 @@ const PURS = [
   "src/features/accueil/essais_code.ts",
   "src/features/accueil/version.ts",
   "src/features/accueil/editeur.ts",
+  "src/features/accueil/modeles_vue.ts",
   "src/donnees/recettes.ts",
   "src/donnees/tableau.ts",
   "src/donnees/filtres.ts",
