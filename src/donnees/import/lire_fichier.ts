@@ -7,16 +7,19 @@ import { ErreurImport, RaisonImport } from "../erreurs.ts";
 import { LIMITE_FICHIER_IMPORT, ErreurTailleImport } from "../../systeme/limites_import.ts";
 import { lireCsv } from "./csv.ts";
 import { lireXpt } from "../sas_xpt.ts";
+import { lireSpss } from "./lire_spss.ts";
 import { BudgetLecture, estBlanc, rogner, type CaseLue, type FichierLu } from "./fichier_lu.ts";
 
 type Lecteur = (octets: Uint8Array, budget: BudgetLecture) => FichierLu;
 
-// Workbooks, SPSS and Stata files join this table as their readers land; until then their
+// Workbooks and Stata files join this table as their readers land; until then their
 // extensions are refused as unknown formats rather than misread.
 const LECTEURS: ReadonlyMap<string, Lecteur> = new Map<string, Lecteur>([
   ["csv", lireCsv],
   ["txt", lireCsv],
   ["tsv", lireCsv],
+  ["sav", lireSpss],
+  ["zsav", lireSpss],
   ["xpt", lireXpt],
   ["xport", lireXpt],
 ]);
