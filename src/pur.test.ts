@@ -65,6 +65,7 @@ const PURS = [
   "src/donnees/import",
   "src/donnees/sas_xpt.ts",
   "src/donnees/spss.ts",
+  "src/donnees/stata.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -38,7 +38,8 @@ SAVE OUTFILE="pz.zsav" /ZCOMPRESSED.
     execFileSync(
       "Rscript",
       ["-e", `library(haven); d <- data.frame(id = 1:3, nom = c("Zoé", "b", NA), ne = as.Date(c("2020-03-26", NA, "1960-01-01")), revenu_menage = c(0.3, -1, NA));
-write_xpt(d, "h5.xpt", version = 5); write_xpt(d, "h8.xpt", version = 8)`],
+write_xpt(d, "h5.xpt", version = 5); write_xpt(d, "h8.xpt", version = 8)
+l <- data.frame(id = 1:3, rep = labelled(c(1, 2, NA), c(Oui = 1, Non = 2)), nom = c("a", "bb", NA)); write_dta(l, "h8.dta", version = 8); write_dta(l, "h15.dta", version = 15)`],
       { cwd: entrees, stdio: "ignore" },
     );
     execFileSync("python3", ["-c", `import csv
@@ -49,7 +50,7 @@ with open("c.csv", "w", encoding="cp1252", newline="") as f:
       ["--max-old-space-size=512", "--import", "tsx", path.join(import.meta.dirname, "mutations_import.ts"), entrees, String(PAR_FICHIER), sorties],
       { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 },
     );
-    expect(fs.readdirSync(entrees).sort()).toEqual(["c.csv", "h5.xpt", "h8.xpt", "p.sav", "pc.sav", "pz.zsav"]);
+    expect(fs.readdirSync(entrees).sort()).toEqual(["c.csv", "h15.dta", "h5.xpt", "h8.dta", "h8.xpt", "p.sav", "pc.sav", "pz.zsav"]);
     expect(JSON.parse(sortie)).toEqual([]);
   }, 600_000);
 });

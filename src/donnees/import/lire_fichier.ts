@@ -8,18 +8,20 @@ import { LIMITE_FICHIER_IMPORT, ErreurTailleImport } from "../../systeme/limites
 import { lireCsv } from "./csv.ts";
 import { lireXpt } from "../sas_xpt.ts";
 import { lireSpss } from "./lire_spss.ts";
+import { lireDta } from "../stata.ts";
 import { BudgetLecture, estBlanc, rogner, type CaseLue, type FichierLu } from "./fichier_lu.ts";
 
 type Lecteur = (octets: Uint8Array, budget: BudgetLecture) => FichierLu;
 
-// Workbooks and Stata files join this table as their readers land; until then their
-// extensions are refused as unknown formats rather than misread.
+// Workbooks join this table when their reader lands; until then their extension is refused as
+// an unknown format rather than misread.
 const LECTEURS: ReadonlyMap<string, Lecteur> = new Map<string, Lecteur>([
   ["csv", lireCsv],
   ["txt", lireCsv],
   ["tsv", lireCsv],
   ["sav", lireSpss],
   ["zsav", lireSpss],
+  ["dta", lireDta],
   ["xpt", lireXpt],
   ["xport", lireXpt],
 ]);
