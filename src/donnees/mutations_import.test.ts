@@ -45,12 +45,16 @@ l <- data.frame(id = 1:3, rep = labelled(c(1, 2, NA), c(Oui = 1, Non = 2)), nom 
     execFileSync("python3", ["-c", `import csv
 with open("c.csv", "w", encoding="cp1252", newline="") as f:
     csv.writer(f, delimiter=";").writerows([["nom", "note"], ["Zoé", "l’été \\"5\\" €"], ["", "a\\nb"]])`], { cwd: entrees });
+    execFileSync("/usr/bin/python3", ["-c", `import datetime, openpyxl
+wb = openpyxl.Workbook(); ws = wb.active
+ws.append(["nom", "jour", "x"]); ws.append(["Zoé", datetime.date(2020, 3, 26), 0.3]); ws.append([None, None, True])
+wb.save("o.xlsx")`], { cwd: entrees });
     const sortie = execFileSync(
       process.execPath,
       ["--max-old-space-size=512", "--import", "tsx", path.join(import.meta.dirname, "mutations_import.ts"), entrees, String(PAR_FICHIER), sorties],
       { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 },
     );
-    expect(fs.readdirSync(entrees).sort()).toEqual(["c.csv", "h15.dta", "h5.xpt", "h8.dta", "h8.xpt", "p.sav", "pc.sav", "pz.zsav"]);
+    expect(fs.readdirSync(entrees).sort()).toEqual(["c.csv", "h15.dta", "h5.xpt", "h8.dta", "h8.xpt", "o.xlsx", "p.sav", "pc.sav", "pz.zsav"]);
     expect(JSON.parse(sortie)).toEqual([]);
   }, 600_000);
 });

@@ -92,7 +92,7 @@ describe("dispatch and cleaning", () => {
   it.each([
     ["Données.CSV", "a\n1", "lu"], ["export.tar.xlsx.csv", "a\n1", "lu"], ["notes", "a\n1", "formatInconnu"],
     ["data.", "a\n1", "formatInconnu"], ["report.xls", "a\n1", "formatInconnu"], ["t.tsv", "a\tb\n1\t2", "lu"],
-    ["h.csv", "a;b\n\n\r\n", "vide"], ["x.xpt", "a", "formatInconnu"],
+    ["h.csv", "a;b\n\n\r\n", "vide"], ["x.xpt", "a", "formatInconnu"], ["export.tar.xlsx", "a", "illisible"],
   ])("%s", (nom, texte, attendu) => {
     let r = "lu";
     try {

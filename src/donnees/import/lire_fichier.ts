@@ -9,16 +9,16 @@ import { lireCsv } from "./csv.ts";
 import { lireXpt } from "../sas_xpt.ts";
 import { lireSpss } from "./lire_spss.ts";
 import { lireDta } from "../stata.ts";
+import { lireXlsx } from "./xlsx.ts";
 import { BudgetLecture, estBlanc, rogner, type CaseLue, type FichierLu } from "./fichier_lu.ts";
 
 type Lecteur = (octets: Uint8Array, budget: BudgetLecture) => FichierLu;
 
-// Workbooks join this table when their reader lands; until then their extension is refused as
-// an unknown format rather than misread.
 const LECTEURS: ReadonlyMap<string, Lecteur> = new Map<string, Lecteur>([
   ["csv", lireCsv],
   ["txt", lireCsv],
   ["tsv", lireCsv],
+  ["xlsx", lireXlsx],
   ["sav", lireSpss],
   ["zsav", lireSpss],
   ["dta", lireDta],
