@@ -300,11 +300,14 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   if (segments.length === 0) throw new ErreurSpss("aucune variable");
 
   for (const p of paires) {
-    for (const i of p.indices) {
+    const textes = p.libelles.map(nettoye);
+    for (const i of new Set(p.indices)) {
       const c = i >= 1 && i <= colonnes.length ? colonnes[i - 1]! : null;
       const v = c?.variable;
       if (!v) continue;
-      p.valeurs.forEach((o, k) => v.libelles.set(valeurDe(v, o), nettoye(p.libelles[k]!)));
+      // Many labels times many variables is work without end: it counts as cells made.
+      budget.compter(p.valeurs.length);
+      p.valeurs.forEach((o, k) => v.libelles.set(valeurDe(v, o), textes[k]!));
     }
   }
 

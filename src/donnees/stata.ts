@@ -342,6 +342,7 @@ function _texteNombre(x: number, simple: boolean): string {
 
 function _versFichier(vars: readonly _Var[], lignes: readonly _Valeur[][], tables: ReadonlyMap<string, _Table>): FichierLu {
   const dates = vars.map((v) => v.format.startsWith("%td") || v.format.startsWith("%d"));
+  const triees = new Map<string, readonly ModaliteImportee[]>();
   const modalites = vars.map((v, j): readonly ModaliteImportee[] | undefined => {
     const table = tables.get(v.table);
     if (v.table === "" || table === undefined || table.size === 0 || v.type <= 32768) return undefined;
@@ -353,9 +354,15 @@ function _versFichier(vars: readonly _Var[], lignes: readonly _Valeur[][], table
       une = true;
     }
     if (!une) return undefined;
-    return [...table]
-      .sort((a, b) => a[0] - b[0])
-      .map(([code, libelle]) => ({ code: String(code), libelle: estBlanc(libelle) ? String(code) : libelle, nonReponse: false }));
+    // One sorted list per table, shared by every variable that uses it.
+    let liste = triees.get(v.table);
+    if (liste === undefined) {
+      liste = [...table]
+        .sort((a, b) => a[0] - b[0])
+        .map(([code, libelle]) => ({ code: String(code), libelle: estBlanc(libelle) ? String(code) : libelle, nonReponse: false }));
+      triees.set(v.table, liste);
+    }
+    return liste;
   });
   const sorties = lignes.map((l) =>
     l.map((x, j): CaseLue => {

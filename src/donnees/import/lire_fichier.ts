@@ -52,10 +52,13 @@ export function _nettoyer(fichier: FichierLu): FichierLu {
   const gardees = fichier.lignes.filter((l) => l.some((c) => c !== undefined));
   let largeur = fichier.entetes.length;
   for (const l of gardees) if (l.length > largeur) largeur = l.length;
+  // One pass over the cells, not one per column: a wide header over many short rows stays linear.
+  const remplie = new Uint8Array(largeur);
+  for (const l of gardees) for (let j = 0; j < l.length; j++) if (l[j] !== undefined) remplie[j] = 1;
   const colonnes: number[] = [];
   for (let j = 0; j < largeur; j++) {
     const entete = fichier.entetes[j];
-    if ((entete !== undefined && !estBlanc(entete)) || gardees.some((l) => j < l.length && l[j] !== undefined)) colonnes.push(j);
+    if ((entete !== undefined && !estBlanc(entete)) || remplie[j] === 1) colonnes.push(j);
   }
   if (colonnes.length === 0 || gardees.length === 0) throw new ErreurImport(RaisonImport.vide);
   const entetes = colonnes.map((j) => rogner(fichier.entetes[j] ?? ""));
