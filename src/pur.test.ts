@@ -63,6 +63,10 @@ const PURS = [
   "src/design/signature.ts",
   "src/design/regles_carte.ts",
   "src/design/regles_tableaux.ts",
+  "src/donnees/import",
+  "src/donnees/sas_xpt.ts",
+  "src/donnees/spss.ts",
+  "src/donnees/stata.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
