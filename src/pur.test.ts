@@ -62,6 +62,7 @@ const PURS = [
   "src/design/signature.ts",
   "src/design/regles_carte.ts",
   "src/design/regles_tableaux.ts",
+  "src/design/voix/grammaire.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
