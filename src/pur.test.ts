@@ -63,6 +63,8 @@ const PURS = [
   "src/design/regles_carte.ts",
   "src/design/regles_tableaux.ts",
   "src/design/voix/grammaire.ts",
+  "src/design/voix/messages_voix.ts",
+  "src/design/voix/actions_vocales.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
