@@ -145,6 +145,7 @@ function Ecran(): ReactNode {
             void navigateur.pousser((retirer) => <PageSuivante retirer={() => retirer()} />);
           }}
         />
+        <KvBouton cle="b-carte" libelle="Enquête ménages" genre="secondaire" onPressed={() => noter("carte enquete")} />
         <KvBouton cle="b-inactif" libelle={fr ? "Publier" : "Publish"} onPressed={undefined} />
       </div>
       <label style={{ display: "flex", gap: 8, alignItems: "center", minHeight: 48 }}>

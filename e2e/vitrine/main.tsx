@@ -51,10 +51,18 @@ function Inconnue(props: { nom: string }): ReactNode {
 
 function Contenu(props: { reglages: ReglagesVitrine }): ReactNode {
   const { demo, largeur } = props.reglages;
-  const choisie = demos.get(demo) ?? demosSeules.get(demo);
+  const choisie = demos.get(demo);
   let corps: ReactNode;
   if (demo === "tout") corps = [...demos].map(([nom, d]) => <Section key={nom} nom={nom} demo={d} />);
-  else if (choisie) corps = <Section nom={demo} demo={choisie} />;
+  else if (demosSeules.has(demo)) {
+    // Alone on the page, under no heading of the showcase: its own screen's heading comes first.
+    const Seule = demosSeules.get(demo)!;
+    return (
+      <main data-vitrine={demo} data-demo={demo}>
+        <Seule />
+      </main>
+    );
+  } else if (choisie) corps = <Section nom={demo} demo={choisie} />;
   else corps = <Inconnue nom={demo} />;
   return (
     <main

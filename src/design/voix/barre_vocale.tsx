@@ -1,7 +1,7 @@
 // The voice bar: a status line announced as it changes, the model download (offer or progress),
 // and four large buttons. It draws what the voice controller gives it and reports touches.
 import type { ReactNode } from "react";
-import { KvProgression, KvSymbole, joindreClasses } from "../composants.tsx";
+import { BoutonCouvrant, KvProgression, KvSymbole, joindreClasses } from "../composants.tsx";
 import type { TextesBarreVocale } from "./messages_voix.ts";
 import "./voix.css";
 
@@ -21,25 +21,17 @@ export interface KvBarreVocaleProps {
   progression?: number | null;
 }
 
+/**
+ * One large button: the icon above the short label, drawn; the long name is what the screen reader
+ * says, carried by an empty button laid over the drawing so it never contradicts the label.
+ */
 function BoutonVoix(props: { icone: string; libelle: string; nom: string; onTap?: () => void; actif: boolean; cle: string }): ReactNode {
   const { icone, libelle, nom, onTap, actif, cle } = props;
   return (
-    <button
-      type="button"
-      className={joindreClasses("kv-voix__bouton", actif && "kv-voix__bouton--actif")}
-      data-key={cle}
-      aria-label={nom}
-      title={nom}
-      disabled={!onTap}
-      // The bar keeps the focus where it was: dictation goes into the field that had it.
-      onMouseDown={(e) => e.preventDefault()}
-      onClick={onTap}
-    >
+    <BoutonCouvrant classe={joindreClasses("kv-voix__bouton", actif && "kv-voix__bouton--actif")} nom={nom} infobulle={nom} onPressed={onTap} cle={cle}>
       <KvSymbole icone={icone} taille={28} />
-      <span className="kv-voix__libelle" aria-hidden="true">
-        {libelle}
-      </span>
-    </button>
+      <span className="kv-voix__libelle">{libelle}</span>
+    </BoutonCouvrant>
   );
 }
 
@@ -55,7 +47,7 @@ export function KvBarreVocale(props: KvBarreVocaleProps): ReactNode {
       )}
       {avecProgression && <KvProgression valeur={progression} nom={t.telecharger} cle="voix-progression" />}
       {props.onTelecharger && !avecProgression && (
-        <button type="button" className="kv-voix__telecharger" data-key="voix-telecharger" onMouseDown={(e) => e.preventDefault()} onClick={props.onTelecharger}>
+        <button type="button" className="kv-voix__telecharger" data-key="voix-telecharger" onClick={props.onTelecharger}>
           <KvSymbole icone="download" taille={20} />
           <span>{t.telecharger}</span>
         </button>
