@@ -261,6 +261,28 @@ describe("les commandes vocales", () => {
     await page.close();
   }, 60000);
 
+  it("atteint et touche par la voix chaque contrôle de l'écran, dans les deux langues", async () => {
+    for (const [langue, verbe, suivante] of [["fr", "choisis", "Page suivante"], ["en", "select", "Next page"]] as const) {
+      const page = await ouvrir(langue);
+      const barre = langue === "fr" ? ["Donner une commande à la voix", "Dicter un texte dans le champ choisi"] : ["Give a voice command", "Dictate text into the selected field"];
+      const noms = (await page.evaluate(() => window.__lecteur!.elements()))
+        .filter((e) => e.touchable && !barre.includes(e.texte))
+        .map((e) => e.texte);
+      expect(noms.length).toBeGreaterThanOrEqual(10);
+      for (const nom of noms) {
+        await commander(page, `${verbe} ${nom}`);
+        await expect.poll(() => page.evaluate(() => window.__voix!.paroles.map((p) => p.texte)), { message: nom }).toContainEqual(expect.stringMatching(new RegExp(`^${nom.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\.`)));
+        if ((await derniereParole(page)).includes(suivante)) await commander(page, langue === "fr" ? "retour" : "back");
+      }
+      // What was pressed did what a finger does.
+      const faits = await journal(page);
+      for (const attendu of ["nouveau projet", "nouveau questionnaire", "ouvrir enquete", "enregistrer", "carte enquete", "consentement true", "alertes true"]) expect(faits).toContain(attendu);
+      // The name field, touched by voice, took the focus and became the field to dictate into.
+      expect(await page.locator("[data-key=voix-dicter]").isDisabled()).toBe(false);
+      await page.close();
+    }
+  }, 120000);
+
   it("parle anglais en anglais et passe axe à 390 et 1280 px", async () => {
     for (const [langue, largeur] of [["en", 390], ["fr", 390], ["en", 1280], ["fr", 1280]] as const) {
       const page = await ouvrir(langue, largeur);
