@@ -39,7 +39,8 @@ export function KvBarreVocale(props: KvBarreVocaleProps): ReactNode {
   const { textes: t, statut, ecouteCommande, ecouteDictee, occupe, progression } = props;
   const avecProgression = progression !== undefined && progression !== null;
   return (
-    <section className="kv-voix" data-key="barre-vocale" aria-label={t.titre}>
+    // Touching the bar leaves the focus where it was: dictation goes into the field that had it.
+    <section className="kv-voix" data-key="barre-vocale" aria-label={t.titre} onMouseDown={(e) => e.preventDefault()}>
       {statut !== "" && (
         <p className="kv-voix__statut" role="status" aria-live="polite">
           {statut}
