@@ -67,6 +67,9 @@ const PURS = [
   "src/donnees/sas_xpt.ts",
   "src/donnees/spss.ts",
   "src/donnees/stata.ts",
+  "src/design/voix/grammaire.ts",
+  "src/design/voix/messages_voix.ts",
+  "src/design/voix/actions_vocales.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -37,7 +37,12 @@ interface PagePoussee {
 
 const MARQUE = "kolvarinePage";
 
-export function KvNavigateur({ racine }: { racine: ReactNode }) {
+/** Where code outside the navigator's subtree (the voice control) finds the navigator. */
+export interface CleKvNavigateur {
+  courant: Navigateur | null;
+}
+
+export function KvNavigateur({ racine, cle }: { racine: ReactNode; cle?: CleKvNavigateur }) {
   const [pages, setPages] = useState<PagePoussee[]>([]);
   const pilesRef = useRef<PagePoussee[]>([]);
   pilesRef.current = pages;
@@ -113,6 +118,14 @@ export function KvNavigateur({ racine }: { racine: ReactNode }) {
     }),
     [retirerId],
   );
+
+  useEffect(() => {
+    if (!cle) return;
+    cle.courant = navigateur;
+    return () => {
+      if (cle.courant === navigateur) cle.courant = null;
+    };
+  }, [cle, navigateur]);
 
   return (
     <ContexteNavigateur.Provider value={navigateur}>

@@ -40,6 +40,7 @@ import {
 } from "./accueil_textes.ts";
 import { CarteProjet } from "./carte_projet_vue.tsx";
 import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";
+import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
 import { destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
 import {
   confirmerSuppression,
@@ -540,6 +541,22 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const destinations = useMemo(() => destinationsAccueil(langue, large, VUES), [langue, large]);
   const choisie = indexBorne(destination, destinations);
   const surProjets = destinations[choisie]?.cle === "projets";
+
+  // ------------------------------------------------------------------------------- voice
+  // The voice destinations of the home screen, and the names of its projects in the list's order.
+  useEffect(() => {
+    const montrer = (cle: CleDestination) => () => {
+      const i = destinations.findIndex((d) => d.cle === cle);
+      if (i >= 0) setDestination(i);
+    };
+    ActionsVocales.aller.set("accueil", montrer("projets"));
+    ActionsVocales.aller.set("modeles", montrer("modeles"));
+    ActionsVocales.aller.set("guide", montrer("guide"));
+    ActionsVocales.aller.set("parametres", ouvrirCompte);
+    ActionsVocales.aller.set("nouveau-projet", () => void nouveauProjet());
+    ActionsVocales.nomsProjets = () => projetsRef.current.map((p) => p.nom);
+  }, [destinations, ouvrirCompte, nouveauProjet]);
+  useEffect(() => () => ActionsVocales.vider(), []);
 
   const langues: Langue[] = ["fr", "en"];
   const choixLangue = (avant?: () => void) => (
