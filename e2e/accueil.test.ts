@@ -187,6 +187,11 @@ describe("la page d'accueil", () => {
       await page.click("[data-key=ligne-compte]");
       await page.waitForSelector("[data-key=compte]");
       await sansViolation(page);
+      // The appearance chooser sets the setting live.
+      await page.click("[data-key=choix-apparence] [data-key=segment-1]");
+      await expect.poll(() => page.getAttribute(".kv-racine", "data-kv-theme")).toBe("sombre");
+      await page.click("[data-key=choix-apparence] [data-key=segment-0]");
+      await expect.poll(() => page.getAttribute(".kv-racine", "data-kv-theme")).toBe("clair");
       await page.click("[data-key=compte] [data-key=langue-en]");
       await expect.poll(() => page.getAttribute("html", "lang")).toBe("en");
       expect(await page.textContent("[data-key=alerte-non-relie]")).toContain("This version of Kolvarine is not connected to the server.");

@@ -6,7 +6,8 @@ import type { Apparence, EtatReglages } from "../../hote/op_systeme.ts";
 import { KvAlerte, KvBoutonIcone, KvCarte, KvGenreAlerte } from "../../design/composants.tsx";
 import { KvAvatar } from "../../design/menus.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
-import { KvChoixLangue, KvInterrupteur, KvSelecteur } from "../../design/formulaires.tsx";
+import { KvChoixLangue, KvInterrupteur } from "../../design/formulaires.tsx";
+import { KvSegments } from "../../design/simplifie.tsx";
 import { useLangue, useTextes } from "../../design/racine.tsx";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 
@@ -19,6 +20,8 @@ function useLarge(): boolean {
   }, []);
   return large;
 }
+
+const APPARENCES: readonly Apparence[] = ["clair", "sombre", "appareil"];
 
 export function ComptePage({ reglages, retirer }: { reglages: EtatReglages; retirer: () => void }) {
   const langue = useLangue();
@@ -56,18 +59,16 @@ export function ComptePage({ reglages, retirer }: { reglages: EtatReglages; reti
                   onSelect={(i) => choisir(() => hote.systeme.choisirLangue(langues[i]))}
                 />
               </div>
-              <KvSelecteur<Apparence>
-                cle="choix-apparence"
-                libelle={fr ? "Apparence" : "Appearance"}
-                libelleAuDessus
-                valeur={etat.apparence}
-                options={[
-                  { valeur: "clair", nom: fr ? "Clair" : "Light" },
-                  { valeur: "sombre", nom: fr ? "Sombre" : "Dark" },
-                  { valeur: "appareil", nom: fr ? "Comme l'appareil" : "Like the device" },
-                ]}
-                onChanged={(v) => choisir(() => hote.systeme.choisirApparence(v))}
-              />
+              <div className="kv-rangee-reglage">
+                <span className="kv-texte-corps">{fr ? "Apparence" : "Appearance"}</span>
+                <KvSegments
+                  cle="choix-apparence"
+                  nom={fr ? "Apparence" : "Appearance"}
+                  libelles={fr ? ["Clair", "Sombre", "Comme l'appareil"] : ["Light", "Dark", "Like the device"]}
+                  choisi={APPARENCES.indexOf(etat.apparence)}
+                  onSelect={(i) => choisir(() => hote.systeme.choisirApparence(APPARENCES[i]))}
+                />
+              </div>
               <KvInterrupteur cle="reglage-malvoyant" libelle={fr ? "Mode malvoyant" : "Low-vision mode"} valeur={etat.malvoyant} onChanged={(v) => choisir(() => hote.systeme.choisirMalvoyant(v))} />
               <p className="kv-texte-petit kv-texte-attenue">
                 {fr
