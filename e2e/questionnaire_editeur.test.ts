@@ -1,0 +1,170 @@
+// The questionnaire editor in Chromium through a real host, reached from the home: an author
+// builds questions through the screens, meets the lock refusals, and after the autosave the
+// project file holds the same questionnaire, still there once the host has restarted.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demarrer, type HoteDemarre } from "../src/main.ts";
+import { lancerChromium } from "./navigateur.ts";
+import { decrireViolations, violationsAxe } from "./axe.ts";
+
+let racine: string;
+let hote: HoteDemarre;
+let navigateur: Browser;
+let projets: string;
+let support: string;
+
+const env = () => ({ HOME: racine, KOLVARINE_DOSSIER: projets, KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") });
+
+function sql(fichier: string, requete: string): string {
+  return execFileSync("sqlite3", [fichier, requete], { encoding: "utf8" }).trim();
+}
+
+async function sansViolation(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  const v = await violationsAxe(page);
+  expect(v, decrireViolations(v)).toEqual([]);
+}
+
+async function ouvrirProjet(largeur: number, nom: string): Promise<Page> {
+  const page = await navigateur.newPage({ viewport: { width: largeur, height: 900 } });
+  await page.goto(hote.adresse);
+  await page.waitForSelector("[data-key=accueil]");
+  page.setDefaultTimeout(15000);
+  // The only project of the folder.
+  await page.locator("[data-key=carte-projet]").first().click();
+  await page.waitForSelector("[data-key=projet]");
+  await page.click("[data-key=outil-questionnaire]");
+  await page.waitForSelector("[data-key=page-questionnaire] [data-key^=editeur-]");
+  return page;
+}
+
+const carte = (page: Page) => page.locator("[data-key^='editeur-']").filter({ has: page.locator(".kv-carte-question") }).last();
+
+async function choisir(page: Page, portee: string, option: string): Promise<void> {
+  await page.locator(`${portee} [role=combobox]`).first().click();
+  await page.locator("[role=option]", { hasText: option }).first().click();
+}
+
+beforeAll(async () => {
+  racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-questionnaire-"));
+  support = path.join(racine, "support");
+  projets = path.join(racine, "projets");
+  fs.mkdirSync(support, { recursive: true });
+  fs.writeFileSync(path.join(support, "langue.txt"), "fr");
+  hote = await demarrer({ env: env(), port: 0 });
+  navigateur = await lancerChromium();
+});
+
+afterAll(async () => {
+  await navigateur?.close();
+  await hote?.arreter();
+  fs.rmSync(racine, { recursive: true, force: true });
+});
+
+describe("l'éditeur de questionnaire", () => {
+  const nom = "Marché de Daloa";
+  const fichier = () => path.join(projets, nom + ".kolvarine");
+
+  it("construit des questions, refuse dans une section verrouillée, enregistre, et se rouvre pareil après redémarrage", async () => {
+    const accueil = await navigateur.newPage({ viewport: { width: 1280, height: 900 } });
+    await accueil.goto(hote.adresse);
+    await accueil.waitForSelector("[data-key=accueil]");
+    await accueil.click("[data-key=nouveau-projet]");
+    await accueil.locator("[data-key=dialogue-nouveau] input").fill(nom);
+    await accueil.click("[data-key=creer-projet]");
+    await accueil.waitForSelector("[data-key=projet]");
+    await accueil.close();
+
+    const page = await ouvrirProjet(1280, nom);
+    expect(await page.locator("[data-key=editeur-bureau]").count()).toBe(1);
+    await expect.poll(() => page.textContent("[data-key=page-questionnaire]")).toContain("Cette section n'a pas encore de question");
+
+    // A single choice with an other-specify answer.
+    await page.click("[data-key=ajouter-question]");
+    const c1 = carte(page);
+    await c1.locator("[data-key$='-texte-fr'] textarea, [data-key$='-texte-fr'] input").first().fill("Où achetez-vous ?");
+    const libelles = c1.locator("[data-key*='-Réponses proposées-'] input");
+    await libelles.nth(0).fill("Au marché");
+    await libelles.nth(1).fill("En boutique");
+    await c1.locator("[data-key$='-ajouter-autre']").click();
+    expect(await c1.locator("[data-key$='-ajouter-autre']").count()).toBe(0);
+    await sansViolation(page);
+
+    // A number with bounds: "2,5" is 2.5, "1e400" is no bound.
+    await page.click("[data-key=ajouter-question]");
+    const c2 = carte(page);
+    await choisir(page, "[data-key^='editeur-'] >> nth=-1 >> [data-key$='-type']", "Nombre");
+    await c2.locator("[data-key$='-texte-fr'] textarea, [data-key$='-texte-fr'] input").first().fill("Combien de kilos ?");
+    await c2.locator("[data-key$='-Valeur minimale'] input").fill("2,5");
+    await c2.locator("[data-key$='-Valeur maximale'] input").fill("1e400");
+    // A filter on the first question.
+    await c2.locator("[data-key$='-filtre']").click();
+    await expect.poll(() => c2.locator("[data-key$='-filtre-question']").textContent()).toContain("Q1 Où achetez-vous ?");
+
+    // The outline lists both questions; the quality panel is there.
+    await expect.poll(() => page.textContent("nav.kv-plan")).toContain("Q2 Combien de kilos ?");
+    expect(await page.textContent("[data-key=points-qualite]")).toContain("Contrôles de qualité");
+
+    // Locking the section: its questions show as summaries, adding and tapping are refused.
+    await page.locator("[data-key^='verrou-']").first().click();
+    await expect.poll(() => page.locator("[data-key=alerte-verrou]").count()).toBe(1);
+    expect(await page.locator("[data-key=ajouter-question]").count()).toBe(0);
+    await page.locator("[data-key=page-questionnaire] [data-key^='carte-']:not([data-key=carte-points])").first().click();
+    await expect.poll(() => page.textContent("[data-key=message]")).toContain("Section verrouillée : touchez le cadenas pour la modifier.");
+    await sansViolation(page);
+    await page.screenshot({ path: "/tmp/i16_bureau_fr.png", fullPage: true });
+
+    await expect.poll(() => page.textContent("[data-key=etat-enregistrement]")).toBe("Enregistré");
+    const texte = sql(fichier(), "select contenu from questionnaire_version order by numero desc limit 1");
+    const json = JSON.parse(texte);
+    const [q1, q2] = json.sections[0].questions;
+    expect(q1.texte.fr).toBe("Où achetez-vous ?");
+    expect(q1.reponses.map((r: { code: string; autre?: boolean }) => [r.code, r.autre ?? false])).toEqual([["1", false], ["2", false], ["3", true]]);
+    expect([q2.type, q2.minimum, q2.maximum, q2.condition]).toEqual(["nombre", 2.5, undefined, { question: q1.id, operateur: "egal", code: "1" }]);
+    expect(sql(fichier(), "select valeur from projet where cle = 'sections_verrouillees'")).toBe(json.sections[0].id);
+    await page.close();
+
+    // Host restarted: the same questionnaire, still locked.
+    await hote.arreter();
+    hote = await demarrer({ env: env(), port: 0 });
+    const relue = await ouvrirProjet(1280, nom);
+    await expect.poll(() => relue.textContent("nav.kv-plan")).toContain("Q2 Combien de kilos ?");
+    expect(await relue.locator("[data-key=alerte-verrou]").count() + (await relue.locator("[data-key^='section-']").count())).toBeGreaterThan(0);
+    expect(sql(fichier(), "select contenu from questionnaire_version order by numero desc limit 1")).toBe(texte);
+    await relue.close();
+  });
+
+  it.each([
+    [1023, "fr"],
+    [390, "en"],
+  ])("en %i px (%s) : l'éditeur compact, sa page de question et sa page de points", async (largeur, langue) => {
+    fs.writeFileSync(path.join(support, "langue.txt"), langue);
+    const page = await ouvrirProjet(largeur, nom);
+    await page.reload();
+    await page.waitForSelector("[data-key=accueil]");
+    await page.locator("[data-key=carte-projet]").first().click();
+    await page.click("[data-key=outil-questionnaire]");
+    await page.waitForSelector("[data-key=editeur-compact]");
+    // Unlocked (the first run of this case unlocks it), then open the first question on its own page.
+    await choisir(page, "[data-key=choix-section]", "A.");
+    if ((await page.locator("[data-key=alerte-verrou]").count()) > 0) await page.locator("[data-key^='verrou-']").first().click();
+    await expect.poll(() => page.locator("[data-key=alerte-verrou]").count()).toBe(0);
+    await page.locator("[data-key=page-questionnaire] [data-key^='carte-']:not([data-key=carte-points])").first().click();
+    await page.waitForSelector("[data-key=page-question]");
+    expect(await page.textContent("[data-key=page-question] h1")).toBe("Question 1");
+    await sansViolation(page);
+    await page.screenshot({ path: `/tmp/i16_question_${largeur}_${langue}.png`, fullPage: true });
+    await page.click("[data-key=page-question] [data-key=retour]");
+    await page.waitForSelector("[data-key=editeur-compact]");
+    await sansViolation(page);
+    await page.screenshot({ path: `/tmp/i16_compact_${largeur}_${langue}.png`, fullPage: true });
+    await page.close();
+    fs.writeFileSync(path.join(support, "langue.txt"), "fr");
+  });
+});

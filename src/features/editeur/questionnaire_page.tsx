@@ -1,0 +1,85 @@
+// The page the project frame pushes for the questionnaire: reads the project's questionnaire from
+// the host, builds the editor state over it (saves, locks and genre go back to the host) and ends
+// it, with a last save, when the page goes.
+import { useEffect, useState } from "react";
+import { KvBarreHaute } from "../../design/barres.tsx";
+import { KvAlerte, KvBoutonIcone, KvGenreAlerte } from "../../design/composants.tsx";
+import { useLangue } from "../../design/racine.tsx";
+import { hote } from "../../hote/client.ts";
+import { Questionnaire } from "../../questionnaire/questionnaire.ts";
+import { EditeurEtat } from "./editeur_etat.ts";
+import { EditeurQuestionnaire, useEditeur } from "./editeur_page.tsx";
+import { GardeQuestionnaire } from "./garde_questionnaire.ts";
+
+export function QuestionnairePage({ chemin, nom, retirer }: { chemin: string; nom: string; retirer: () => void }) {
+  const fr = useLangue() === "fr";
+  const [etat, setEtat] = useState<EditeurEtat | null>(null);
+  const [erreur, setErreur] = useState(false);
+  useEffect(() => {
+    let fini = false;
+    let cree: EditeurEtat | null = null;
+    hote.questionnaire.lire(chemin).then(
+      (lu) => {
+        if (fini) return;
+        cree = new EditeurEtat({
+          questionnaire: lu === null ? Questionnaire.vide(nom) : Questionnaire.depuisTexte(lu.texte),
+          sectionsVerrouillees: new Set(lu?.sectionsVerrouillees ?? []),
+          version: lu?.version ?? 0,
+          genreEtude: lu?.genreEtude ?? "",
+          garde: new GardeQuestionnaire(chemin),
+          enregistrer: async (texte) => {
+            const v = await hote.questionnaire.enregistrer(chemin, texte);
+            if (cree) cree.version = v;
+          },
+          surVerrous: (ids) => void hote.questionnaire.verrouiller(chemin, ids).catch(() => setErreur(true)),
+          surGenre: (g) => void hote.questionnaire.definirGenre(chemin, g).catch(() => setErreur(true)),
+        });
+        setEtat(cree);
+      },
+      () => !fini && setErreur(true),
+    );
+    return () => {
+      fini = true;
+      void cree?.dispose();
+    };
+  }, [chemin, nom]);
+  return (
+    <div className="kv-page-pleine" data-key="page-questionnaire">
+      <KvBarreHaute
+        titre={nom}
+        sousTitre="Questionnaire"
+        debut={<KvBoutonIcone icone="arrow_back" nom={fr ? "Retour" : "Back"} onPressed={retirer} cle="retour" />}
+        actions={etat ? [<EtatEnregistrement key="e" etat={etat} />] : []}
+      />
+      {erreur && (
+        <KvAlerte
+          genre={KvGenreAlerte.erreur}
+          cle="erreur-questionnaire"
+          message={fr ? "Le questionnaire n'a pas pu être lu ou enregistré dans le fichier du projet." : "The questionnaire could not be read from or saved to the project file."}
+        />
+      )}
+      {etat && <EditeurQuestionnaire etat={etat} />}
+    </div>
+  );
+}
+
+function EtatEnregistrement({ etat }: { etat: EditeurEtat }) {
+  useEditeur(etat);
+  const fr = useLangue() === "fr";
+  const texte = etat.erreurEnregistrement
+    ? fr
+      ? "Échec de l'enregistrement"
+      : "Save failed"
+    : etat.aEnregistrer
+      ? fr
+        ? "Modifications en attente"
+        : "Unsaved changes"
+      : fr
+        ? "Enregistré"
+        : "Saved";
+  return (
+    <span className="kv-ed-etat" data-key="etat-enregistrement" role="status">
+      {texte}
+    </span>
+  );
+}
