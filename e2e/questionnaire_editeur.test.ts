@@ -143,13 +143,13 @@ describe("l'éditeur de questionnaire", () => {
   it.each([
     [1023, "fr"],
     [390, "en"],
-  ])("en %i px (%s) : l'éditeur compact, sa page de question et sa page de points", async (largeur, langue) => {
+  ])("en %i px (%s) : l'éditeur compact, sa page de question et sa page de points, une correction", async (largeur, langue) => {
+    // The interface language is read when the host starts.
     fs.writeFileSync(path.join(support, "langue.txt"), langue);
+    await hote.arreter();
+    hote = await demarrer({ env: env(), port: 0 });
     const page = await ouvrirProjet(largeur, nom);
-    await page.reload();
-    await page.waitForSelector("[data-key=accueil]");
-    await page.locator("[data-key=carte-projet]").first().click();
-    await page.click("[data-key=outil-questionnaire]");
+    await expect.poll(() => page.getAttribute("html", "lang")).toBe(langue);
     await page.waitForSelector("[data-key=editeur-compact]");
     // Unlocked (the first run of this case unlocks it), then open the first question on its own page.
     await choisir(page, "[data-key=choix-section]", "A.");
@@ -158,13 +158,28 @@ describe("l'éditeur de questionnaire", () => {
     await page.locator("[data-key=page-questionnaire] [data-key^='carte-']:not([data-key=carte-points])").first().click();
     await page.waitForSelector("[data-key=page-question]");
     expect(await page.textContent("[data-key=page-question] h1")).toBe("Question 1");
+    expect(await page.textContent("[data-key=page-question]")).toContain(langue === "fr" ? "Texte de la question" : "Question text");
+    // A code used twice becomes a finding, shown on the question page too.
+    await page.locator("[data-key=page-question] [data-key*='-code-'] input").nth(1).fill("1");
+    await expect.poll(() => page.textContent("[data-key=page-question]")).toContain(langue === "fr" ? "Q1 : le code 1 sert deux fois" : "Q1: code 1 is used twice");
     await sansViolation(page);
     await page.screenshot({ path: `/tmp/i16_question_${largeur}_${langue}.png`, fullPage: true });
     await page.click("[data-key=page-question] [data-key=retour]");
     await page.waitForSelector("[data-key=editeur-compact]");
     await sansViolation(page);
     await page.screenshot({ path: `/tmp/i16_compact_${largeur}_${langue}.png`, fullPage: true });
+    // The findings page fixes it; the card goes with the last finding.
+    await page.click("[data-key=carte-points]");
+    await page.waitForSelector("[data-key=page-points]");
+    await sansViolation(page);
+    await page.locator("[data-key=page-points] [data-key^='corriger-'][data-key$='-codeEnDouble']").click();
+    await expect.poll(() => page.textContent("[data-key=page-points]")).toContain(langue === "fr" ? "Aucun point à vérifier." : "Nothing to check.");
+    await page.click("[data-key=page-points] [data-key=retour]");
+    await expect.poll(() => page.locator("[data-key=carte-points]").count()).toBe(0);
+    await expect.poll(() => page.textContent("[data-key=etat-enregistrement]")).toBe(langue === "fr" ? "Enregistré" : "Saved");
+    const json = JSON.parse(sql(fichier(), "select contenu from questionnaire_version order by numero desc limit 1"));
+    // The renamed code comes after every whole-number code left (1 and 3).
+    expect(json.sections[0].questions[0].reponses.map((r: { code: string }) => r.code)).toEqual(["1", "4", "3"]);
     await page.close();
-    fs.writeFileSync(path.join(support, "langue.txt"), "fr");
   });
 });
