@@ -14,6 +14,8 @@ import { operationsDonnees } from "./op_donnees.ts";
 import { operationsMoteur } from "./op_moteur.ts";
 import { operationsImages } from "./op_images.ts";
 import { operationsSaisie } from "../collecte/op_saisie.ts";
+// Question bank.
+import { operationsBanque } from "./op_banque.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -31,6 +33,8 @@ export function creerOperations(ctx: ContexteHote) {
     moteur: operationsMoteur(ctx),
     images: operationsImages(),
     saisie: operationsSaisie(ctx),
+    // Question bank.
+    banque: operationsBanque(ctx),
   } as const;
 }
 
