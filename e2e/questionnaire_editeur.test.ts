@@ -107,7 +107,20 @@ describe("l'éditeur de questionnaire", () => {
     await c2.locator("[data-key$='-filtre']").click();
     await expect.poll(() => c2.locator("[data-key$='-filtre-question']").textContent()).toContain("Q1 Où achetez-vous ?");
 
-    // The outline lists both questions; the quality panel is there.
+    // Into the bank from the first question's card, then back out as a third question.
+    await page.locator("nav.kv-plan [data-key^='plan-q-']").first().click();
+    await carte(page).locator("[data-key$='-banque']").click();
+    await expect.poll(() => page.textContent("[data-key=message]")).toContain("La question est dans la banque. Elle servira dans vos autres projets.");
+    await carte(page).locator("[data-key$='-banque']").click();
+    await expect.poll(() => page.textContent("[data-key=message]")).toContain("La question de la banque est remplacée par cette version.");
+    await page.click("[data-key=depuis-banque]");
+    await page.waitForSelector("[data-key=dialogue-banque]");
+    expect(await page.textContent("[data-key=dialogue-banque]")).toContain("Choix unique · 3 réponses proposées");
+    await sansViolation(page);
+    await page.locator("[data-key=dialogue-banque] [data-key^='banque-']").first().click();
+    await expect.poll(() => page.textContent("nav.kv-plan")).toContain("Q3 Où achetez-vous ?");
+
+    // The outline lists the questions; the quality panel is there.
     await expect.poll(() => page.textContent("nav.kv-plan")).toContain("Q2 Combien de kilos ?");
     expect(await page.textContent("[data-key=points-qualite]")).toContain("Contrôles de qualité");
 
@@ -128,6 +141,10 @@ describe("l'éditeur de questionnaire", () => {
     expect(q1.reponses.map((r: { code: string; autre?: boolean }) => [r.code, r.autre ?? false])).toEqual([["1", false], ["2", false], ["3", true]]);
     expect([q2.type, q2.minimum, q2.maximum, q2.condition]).toEqual(["nombre", 2.5, undefined, { question: q1.id, operateur: "egal", code: "1" }]);
     expect(sql(fichier(), "select valeur from projet where cle = 'sections_verrouillees'")).toBe(json.sections[0].id);
+    const q3 = json.sections[0].questions[2];
+    expect([q3.texte.fr, q3.id === q1.id, q3.condition, q3.reponses.length]).toEqual(["Où achetez-vous ?", false, undefined, 3]);
+    const banque = JSON.parse(fs.readFileSync(path.join(projets, "banque-questions.json"), "utf8"));
+    expect(banque.questions.map((e: { question: { texte: { fr: string } } }) => e.question.texte.fr)).toEqual(["Où achetez-vous ?"]);
     await page.close();
 
     // Host restarted: the same questionnaire, still locked.

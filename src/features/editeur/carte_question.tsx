@@ -283,14 +283,13 @@ export interface EditeurQuestionProps {
   placee: QuestionPlacee;
   pleinePage?: boolean;
   apresSuppression?: (() => void) | null;
-  /** Adds the question to the bank: true when it was not there yet. Absent: no bank button. */
-  ajouterABanque?: ((q: Question) => Promise<boolean>) | null;
   /** Shows a short message in the screen's one message slot. */
   dire?: (texte: string) => void;
 }
 
-export function EditeurQuestion({ etat, placee, pleinePage = false, apresSuppression = null, ajouterABanque = null, dire = () => {} }: EditeurQuestionProps) {
+export function EditeurQuestion({ etat, placee, pleinePage = false, apresSuppression = null, dire = () => {} }: EditeurQuestionProps) {
   const fr = useLangue() === "fr";
+  const banque = etat.banque;
   const q = placee.question;
   const t = q.type;
   const boutons: ReactNode = (
@@ -298,13 +297,13 @@ export function EditeurQuestion({ etat, placee, pleinePage = false, apresSuppres
       <KvBoutonIcone icone="arrow_upward" cle={q.id + "-monter"} nom={fr ? "Monter la question" : "Move the question up"} onPressed={() => etat.deplacer(q, true)} />
       <KvBoutonIcone icone="arrow_downward" cle={q.id + "-descendre"} nom={fr ? "Descendre la question" : "Move the question down"} onPressed={() => etat.deplacer(q, false)} />
       <KvBoutonIcone icone="content_copy" cle={q.id + "-dupliquer"} nom={fr ? "Dupliquer la question" : "Duplicate the question"} onPressed={() => etat.dupliquer(q)} />
-      {ajouterABanque && (
+      {banque && (
         <KvBoutonIcone
           icone="bookmark_add"
           cle={q.id + "-banque"}
           nom={fr ? "Ajouter à la banque de questions" : "Add to the question bank"}
           onPressed={() =>
-            void ajouterABanque(q).then(
+            void banque.ajouter(q).then(
               (nouvelle) =>
                 dire(
                   nouvelle

@@ -41,6 +41,15 @@ export interface EntreesEditeur {
   choisirImage?: () => Promise<{ octets: Uint8Array } | null>;
   /** Turns picture bytes into an illustration (an image data URI), or null when they cannot serve. */
   preparerIllustration?: (octets: Uint8Array) => Promise<string | null>;
+  banque?: BanqueEditeur | null;
+}
+
+/** The question bank of the folder that holds the project; every call reads or rewrites its file. */
+export interface BanqueEditeur {
+  /** The entries, newest first. */
+  lire(): Promise<{ question: Question; ajouteeLe: string }[]>;
+  /** True when the question was not in the bank yet. */
+  ajouter(question: Question): Promise<boolean>;
 }
 
 /** The view index of the presentation. */
@@ -84,6 +93,7 @@ export class EditeurEtat extends Notificateur {
    */
   refus = 0;
   sectionRefusee: Section | null = null;
+  readonly banque: BanqueEditeur | null;
 
   private readonly _surVerrous: (ids: string[]) => void;
   private readonly _surGenre: (code: string) => void;
@@ -111,6 +121,7 @@ export class EditeurEtat extends Notificateur {
     this._surGenre = e.surGenre ?? (() => {});
     this._choisirImage = e.choisirImage ?? null;
     this._preparerIllustration = e.preparerIllustration ?? null;
+    this.banque = e.banque ?? null;
     this.langue = e.questionnaire.langues[0] ?? "fr";
     for (const s of e.questionnaire.sections) s.verrouillee = e.sectionsVerrouillees.has(s.id);
     this._registre.inscrire(

@@ -16,6 +16,8 @@ import { nomLangue } from "../../questionnaire/types.ts";
 import { CarteQuestion, ChampTraduit, EditeurQuestion } from "./carte_question.tsx";
 import { EditeurEtat, vueNouvelleSection, vuePresentation, vueToutesSections } from "./editeur_etat.ts";
 import { ListePoints } from "./points_qualite.tsx";
+import { choisirDansLaBanque } from "./banque_page.tsx";
+import { useKvContexte } from "../../design/couches.tsx";
 import "./editeur.css";
 
 /** Redraws the caller on every notification of the state. */
@@ -271,6 +273,7 @@ export function ToutesSections({ etat, actions, apercu, imprimer }: { etat: Edit
 
 export function ContenuSection({ etat, actions, compact }: { etat: EditeurEtat; actions: Actions; compact: boolean }) {
   const fr = useLangue() === "fr";
+  const contexte = useKvContexte();
   const i = etat.vue;
   const sections = etat.questionnaire.sections;
   const s: Section | undefined = i >= 0 ? sections[i] : undefined;
@@ -310,6 +313,15 @@ export function ContenuSection({ etat, actions, compact }: { etat: EditeurEtat; 
       {!compact && !s.verrouillee && (
         <div className="kv-ed-boutons">
           <KvBouton cle="ajouter-question" genre={KvGenreBouton.secondaire} icone="add" libelle={fr ? "Ajouter une question" : "Add a question"} onPressed={() => etat.ajouterQuestion()} />
+          {etat.banque && (
+            <KvBouton
+              cle="depuis-banque"
+              genre={KvGenreBouton.discret}
+              icone="bookmarks"
+              libelle={fr ? "Depuis la banque" : "From the bank"}
+              onPressed={() => void choisirDansLaBanque(contexte, etat, fr).catch(() => actions.dire(fr ? "La banque de questions n'a pas pu être lue." : "The question bank could not be read."))}
+            />
+          )}
         </div>
       )}
     </div>
@@ -374,6 +386,7 @@ export function EditeurCompact({
   dire: Dire;
 }) {
   const fr = useLangue() === "fr";
+  const contexte = useKvContexte();
   const actions: Actions = { ouvrirQuestion, dire };
   const n = etat.points.length;
   const options = [
@@ -437,6 +450,23 @@ export function EditeurCompact({
               if (q !== null) ouvrirQuestion(q);
             }}
           />
+          {etat.banque && (
+            <KvBoutonIcone
+              cle="depuis-banque"
+              icone="bookmarks"
+              nom={fr ? "Depuis la banque" : "From the bank"}
+              onPressed={() => {
+                if (cible()?.verrouillee) {
+                  dire(texteSectionVerrouillee(fr));
+                  return;
+                }
+                void choisirDansLaBanque(contexte, etat, fr).then(
+                  (q) => q !== null && ouvrirQuestion(q),
+                  () => dire(fr ? "La banque de questions n'a pas pu être lue." : "The question bank could not be read."),
+                );
+              }}
+            />
+          )}
         </div>
       )}
     </div>

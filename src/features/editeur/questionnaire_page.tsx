@@ -6,7 +6,8 @@ import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvAlerte, KvBoutonIcone, KvGenreAlerte } from "../../design/composants.tsx";
 import { useLangue } from "../../design/racine.tsx";
 import { hote } from "../../hote/client.ts";
-import { Questionnaire } from "../../questionnaire/questionnaire.ts";
+import { Question, Questionnaire } from "../../questionnaire/questionnaire.ts";
+import { ecrireJsonExact, lireJsonExact } from "../../commun/json_exact.ts";
 import { EditeurEtat } from "./editeur_etat.ts";
 import { EditeurQuestionnaire, useEditeur } from "./editeur_page.tsx";
 import { GardeQuestionnaire } from "./garde_questionnaire.ts";
@@ -32,6 +33,11 @@ export function QuestionnairePage({ chemin, nom, retirer }: { chemin: string; no
             if (cree) cree.version = v;
           },
           surVerrous: (ids) => void hote.questionnaire.verrouiller(chemin, ids).catch(() => setErreur(true)),
+          banque: {
+            lire: async () =>
+              (await hote.banque.lire(chemin)).map((e) => ({ question: Question.depuisJson(lireJsonExact(e.question) as Parameters<typeof Question.depuisJson>[0]), ajouteeLe: e.ajouteeLe })),
+            ajouter: (q) => hote.banque.ajouter(chemin, ecrireJsonExact(q.versJson())),
+          },
           surGenre: (g) => void hote.questionnaire.definirGenre(chemin, g).catch(() => setErreur(true)),
         });
         setEtat(cree);
