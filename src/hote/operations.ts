@@ -16,6 +16,7 @@ import { operationsImages } from "./op_images.ts";
 import { operationsSaisie } from "../collecte/op_saisie.ts";
 // Question bank.
 import { operationsBanque } from "./op_banque.ts";
+import { operationsIllustration } from "./op_illustration.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -35,6 +36,7 @@ export function creerOperations(ctx: ContexteHote) {
     saisie: operationsSaisie(ctx),
     // Question bank.
     banque: operationsBanque(ctx),
+    illustration: operationsIllustration(),
   } as const;
 }
 
