@@ -6,6 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrer, type HoteDemarre } from "../src/main.ts";
 import { lancerChromium } from "./navigateur.ts";
@@ -124,6 +125,25 @@ describe("l'éditeur de questionnaire", () => {
     await expect.poll(() => page.textContent("nav.kv-plan")).toContain("Q2 Combien de kilos ?");
     expect(await page.textContent("[data-key=points-qualite]")).toContain("Contrôles de qualité");
 
+    // The presentation: a second language, an English title, an illustration; a text file is refused.
+    await page.click("[data-key=plan-presentation]");
+    await page.click("[data-key=ajouter-langue]");
+    await page.click("[data-key=ajouter-langue-en]");
+    await page.locator("[data-key=titre-en] input").fill("Daloa market");
+    const texteFaux = path.join(racine, "faux.jpg");
+    fs.writeFileSync(texteFaux, "pas une image");
+    const [faux] = await Promise.all([page.waitForEvent("filechooser"), page.click("[data-key=choisir-illustration]")]);
+    await faux.setFiles(texteFaux);
+    await expect.poll(() => page.textContent("[data-key=message]")).toContain("Cette image n'a pas pu être lue. Choisissez un fichier JPEG, PNG ou WebP.");
+    const photo = path.join(racine, "photo.png");
+    fs.writeFileSync(photo, await sharp({ create: { width: 1600, height: 900, channels: 3, background: "#2a7" } }).png().toBuffer());
+    const [vrai] = await Promise.all([page.waitForEvent("filechooser"), page.click("[data-key=choisir-illustration]")]);
+    await vrai.setFiles(photo);
+    await page.waitForSelector("[data-key=bloc-illustration] img");
+    await sansViolation(page);
+    await page.screenshot({ path: "/tmp/i16_presentation_fr.png", fullPage: true });
+    await page.locator("nav.kv-plan [data-key^='plan-section-']").first().click();
+
     // Locking the section: its questions show as summaries, adding and tapping are refused.
     await page.locator("[data-key^='verrou-']").first().click();
     await expect.poll(() => page.locator("[data-key=alerte-verrou]").count()).toBe(1);
@@ -141,6 +161,7 @@ describe("l'éditeur de questionnaire", () => {
     expect(q1.reponses.map((r: { code: string; autre?: boolean }) => [r.code, r.autre ?? false])).toEqual([["1", false], ["2", false], ["3", true]]);
     expect([q2.type, q2.minimum, q2.maximum, q2.condition]).toEqual(["nombre", 2.5, undefined, { question: q1.id, operateur: "egal", code: "1" }]);
     expect(sql(fichier(), "select valeur from projet where cle = 'sections_verrouillees'")).toBe(json.sections[0].id);
+    expect([json.langues, json.titre.en, json.illustration.startsWith("data:image/jpeg;base64,")]).toEqual([["fr", "en"], "Daloa market", true]);
     const q3 = json.sections[0].questions[2];
     expect([q3.texte.fr, q3.id === q1.id, q3.condition, q3.reponses.length]).toEqual(["Où achetez-vous ?", false, undefined, 3]);
     const banque = JSON.parse(fs.readFileSync(path.join(projets, "banque-questions.json"), "utf8"));

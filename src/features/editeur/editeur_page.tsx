@@ -3,19 +3,19 @@
 // column with a section selector, and pages pushed for a question and for the findings). The
 // layouts keep nothing of their own: view, selection and expanded sections live in the state, so
 // crossing the 1024 px line keeps them.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvEtatVide, KvGenreAlerte, KvGenreBouton, KvSymbole, joindreClasses } from "../../design/composants.tsx";
-import { KvChoixLangue, KvSelecteur, KvVolet, kvOption } from "../../design/formulaires.tsx";
+import { KvSelecteur, KvVolet, kvOption } from "../../design/formulaires.tsx";
 import { kvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { KvMenu } from "../../design/menus.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue } from "../../design/racine.tsx";
 import { lireTexte, Questionnaire, type Question, type QuestionPlacee, type Section } from "../../questionnaire/questionnaire.ts";
-import { nomLangue } from "../../questionnaire/types.ts";
 import { CarteQuestion, ChampTraduit, EditeurQuestion } from "./carte_question.tsx";
 import { EditeurEtat, vueNouvelleSection, vuePresentation, vueToutesSections } from "./editeur_etat.ts";
 import { ListePoints } from "./points_qualite.tsx";
+import { ChoixLangue, Presentation } from "./presentation.tsx";
 import { choisirDansLaBanque } from "./banque_page.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import "./editeur.css";
@@ -88,20 +88,9 @@ function textePoints(n: number, fr: boolean): string {
 // ---------------------------------------------------------------------------------------------
 // Shared pieces
 
+/** The language chooser where the questionnaire has two languages or more. */
 export function ChoixLangueEditeur({ etat }: { etat: EditeurEtat }) {
-  const fr = useLangue() === "fr";
-  const langues = etat.questionnaire.langues;
-  if (langues.length < 2) return null;
-  return (
-    <KvChoixLangue
-      cle="choix-langue"
-      libelle={fr ? "Langue d'édition" : "Editing language"}
-      codes={langues}
-      noms={langues.map(nomLangue)}
-      choisi={Math.max(0, langues.indexOf(etat.langue))}
-      onSelect={(i) => etat.choisirLangue(langues[i])}
-    />
-  );
+  return etat.questionnaire.langues.length < 2 ? null : <ChoixLangue etat={etat} />;
 }
 
 function BoutonVerrou({ etat, index }: { etat: EditeurEtat; index: number }) {
@@ -328,23 +317,6 @@ export function ContenuSection({ etat, actions, compact }: { etat: EditeurEtat; 
   );
 }
 
-/** The presentation view: the questionnaire's title, introduction and consent texts. */
-export function VuePresentation({ etat }: { etat: EditeurEtat }) {
-  const fr = useLangue() === "fr";
-  const q = etat.questionnaire;
-  return (
-    <div className="kv-ed-vue">
-      <div className="kv-ed-entete">
-        <h2 className="kv-ed-titre">{fr ? "Présentation" : "Introduction"}</h2>
-        <ChoixLangueEditeur etat={etat} />
-      </div>
-      <ChampTraduit etat={etat} textes={q.titre} prefixe="titre" libelle={fr ? "Titre du questionnaire" : "Questionnaire title"} libelleAuDessus />
-      <ChampTraduit etat={etat} textes={q.introduction} prefixe="introduction" libelle={fr ? "Introduction" : "Introduction"} lignes={4} libelleAuDessus />
-      <ChampTraduit etat={etat} textes={q.consentement} prefixe="consentement" libelle={fr ? "Consentement" : "Consent"} lignes={3} libelleAuDessus />
-    </div>
-  );
-}
-
 // ---------------------------------------------------------------------------------------------
 // Layouts
 
@@ -356,7 +328,7 @@ export function EditeurBureau({ etat, qualite = true, apercu = null, imprimer = 
       <KvVolet largeur={232} bordureADroite nom={fr ? "Plan" : "Outline"} enfant={<PlanQuestionnaire etat={etat} />} />
       <main className="kv-ed-centre">
         {etat.vue === vuePresentation ? (
-          <VuePresentation etat={etat} />
+          <Presentation etat={etat} dire={dire} />
         ) : etat.vue === vueToutesSections ? (
           <ToutesSections etat={etat} actions={actions} apercu={apercu} imprimer={imprimer} />
         ) : (
@@ -425,7 +397,7 @@ export function EditeurCompact({
           onChanged={(v) => (v === vueNouvelleSection ? etat.ajouterSection() : etat.montrerSection(v))}
         />
         {etat.vue === vuePresentation ? (
-          <VuePresentation etat={etat} />
+          <Presentation etat={etat} dire={dire} />
         ) : etat.vue === vueToutesSections ? (
           <ToutesSections etat={etat} actions={actions} apercu={apercu} imprimer={imprimer} />
         ) : (
@@ -488,7 +460,7 @@ function QuestionPage({ etat, id, fermer }: { etat: EditeurEtat; id: string; fer
       />
       {p && (
         <main className="kv-ed-page">
-          <ChoixLangueEditeur etat={etat} />
+          <ChoixLangue etat={etat} />
           <EditeurQuestion etat={etat} placee={p} pleinePage apresSuppression={fermer} dire={dire} />
         </main>
       )}

@@ -11,11 +11,13 @@ import { ecrireJsonExact, lireJsonExact } from "../../commun/json_exact.ts";
 import { EditeurEtat } from "./editeur_etat.ts";
 import { EditeurQuestionnaire, useEditeur } from "./editeur_page.tsx";
 import { GardeQuestionnaire } from "./garde_questionnaire.ts";
+import { useAppareil } from "../../appareil_contexte.tsx";
 
 export function QuestionnairePage({ chemin, nom, retirer }: { chemin: string; nom: string; retirer: () => void }) {
   const fr = useLangue() === "fr";
   const [etat, setEtat] = useState<EditeurEtat | null>(null);
   const [erreur, setErreur] = useState(false);
+  const appareil = useAppareil();
   useEffect(() => {
     let fini = false;
     let cree: EditeurEtat | null = null;
@@ -38,6 +40,8 @@ export function QuestionnairePage({ chemin, nom, retirer }: { chemin: string; no
               (await hote.banque.lire(chemin)).map((e) => ({ question: Question.depuisJson(lireJsonExact(e.question) as Parameters<typeof Question.depuisJson>[0]), ajouteeLe: e.ajouteeLe })),
             ajouter: (q) => hote.banque.ajouter(chemin, ecrireJsonExact(q.versJson())),
           },
+          choisirImage: () => appareil.choisirImage(),
+          preparerIllustration: (octets) => hote.illustration.preparer(octets),
           surGenre: (g) => void hote.questionnaire.definirGenre(chemin, g).catch(() => setErreur(true)),
         });
         setEtat(cree);
@@ -48,7 +52,7 @@ export function QuestionnairePage({ chemin, nom, retirer }: { chemin: string; no
       fini = true;
       void cree?.dispose();
     };
-  }, [chemin, nom]);
+  }, [chemin, nom, appareil]);
   return (
     <div className="kv-page-pleine" data-key="page-questionnaire">
       <KvBarreHaute
