@@ -178,6 +178,48 @@ describe("l'éditeur de questionnaire", () => {
     await relue.close();
   });
 
+  it("aperçu en anglais, 12 exemplaires enregistrés en PDF : 12 séries, un QR par page, les textes anglais ; Word aussi", async () => {
+    const page = await navigateur.newPage({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+    page.setDefaultTimeout(20000);
+    await page.addInitScript(() => {
+      delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    await page.goto(hote.adresse);
+    await page.waitForSelector("[data-key=accueil]");
+    await page.locator("[data-key=carte-projet]").first().click();
+    await page.click("[data-key=outil-questionnaire]");
+    await page.waitForSelector("[data-key=editeur-bureau]");
+    await page.click("[data-key=plan-toutes]");
+    await page.click("[data-key=apercu]");
+    await page.waitForSelector("[data-key=apercu] [data-key=page-1]");
+    await choisir(page, "[data-key=langue-sortie]", "English");
+    await page.locator("[data-key=exemplaires] input").fill("12");
+    await page.waitForSelector("[data-key=apercu] [data-key=page-1]");
+    await sansViolation(page);
+    await page.screenshot({ path: "/tmp/i16_apercu.png" });
+    const [telechargement] = await Promise.all([page.waitForEvent("download"), page.click("[data-key=enregistrer-pdf]")]);
+    expect(telechargement.suggestedFilename()).toBe("Daloa market.pdf");
+    const pdf = path.join(racine, "apercu.pdf");
+    await telechargement.saveAs(pdf);
+    const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync("pdfinfo", [pdf], { encoding: "utf8" }))![1]);
+    const texte = execFileSync("pdftotext", [pdf, "-"], { encoding: "utf8" });
+    expect(pages % 12).toBe(0);
+    expect(texte).toContain("Daloa market");
+    // The fixed words follow the interface (French here), the questionnaire's texts the output language.
+    expect(texte).toContain("Exemplaire n° 012");
+    expect(texte).not.toContain("Exemplaire n° 013");
+    // The QR code sits in the top right corner of every page.
+    const dossierPages = path.join(racine, "pages");
+    fs.mkdirSync(dossierPages, { recursive: true });
+    execFileSync("pdftoppm", ["-r", "150", "-gray", "-png", "-x", "1010", "-y", "50", "-W", "200", "-H", "200", pdf, path.join(dossierPages, "p")]);
+    const images = fs.readdirSync(dossierPages).map((f) => path.join(dossierPages, f));
+    const qr = execFileSync("zbarimg", ["--raw", "-q", ...images], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim().split("\n");
+    expect([images.length, qr.length]).toEqual([pages, pages]);
+    const [word] = await Promise.all([page.waitForEvent("download"), page.click("[data-key=enregistrer-word]")]);
+    expect(word.suggestedFilename()).toBe("Daloa market.docx");
+    await page.close();
+  });
+
   it.each([
     [1023, "fr"],
     [390, "en"],

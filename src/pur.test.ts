@@ -29,6 +29,7 @@ const PURS = [
   "src/features/fermeture/enregistrements.ts",
   "src/features/editeur/editeur_etat.ts",
   "src/features/editeur/question_regles.ts",
+  "src/features/editeur/apercu_regles.ts",
   "src/audio/onde.ts",
   "src/audio/phrases.ts",
   "src/systeme/noms_fichiers.ts",

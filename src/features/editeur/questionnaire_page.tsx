@@ -12,12 +12,17 @@ import { EditeurEtat } from "./editeur_etat.ts";
 import { EditeurQuestionnaire, useEditeur } from "./editeur_page.tsx";
 import { GardeQuestionnaire } from "./garde_questionnaire.ts";
 import { useAppareil } from "../../appareil_contexte.tsx";
+import { useNavigateur } from "../../design/navigateur.tsx";
+import { ApercuPage } from "./apercu_page.tsx";
+import { nomFichierSortie } from "./apercu_regles.ts";
 
 export function QuestionnairePage({ chemin, nom, retirer }: { chemin: string; nom: string; retirer: () => void }) {
   const fr = useLangue() === "fr";
   const [etat, setEtat] = useState<EditeurEtat | null>(null);
   const [erreur, setErreur] = useState(false);
   const appareil = useAppareil();
+  const navigateur = useNavigateur();
+  const [occupe, setOccupe] = useState(false);
   useEffect(() => {
     let fini = false;
     let cree: EditeurEtat | null = null;
@@ -68,7 +73,26 @@ export function QuestionnairePage({ chemin, nom, retirer }: { chemin: string; no
           message={fr ? "Le questionnaire n'a pas pu être lu ou enregistré dans le fichier du projet." : "The questionnaire could not be read from or saved to the project file."}
         />
       )}
-      {etat && <EditeurQuestionnaire etat={etat} />}
+      {etat && (
+        <EditeurQuestionnaire
+          etat={etat}
+          apercu={() => void etat.enregistrerMaintenant().then(() => navigateur.pousser((retirer) => <ApercuPage etat={etat} chemin={chemin} fermer={() => retirer()} />))}
+          imprimer={
+            occupe
+              ? null
+              : () => {
+                  // One build at a time: the button waits for the one under way.
+                  setOccupe(true);
+                  void etat
+                    .enregistrerMaintenant()
+                    .then(() => hote.sorties.pdfDuQuestionnaire(chemin, { texte: etat.questionnaire.versTexte(), version: etat.version, langue: etat.langue, exemplaires: 0 }))
+                    .then((octets) => appareil.imprimer(octets, nomFichierSortie(etat.questionnaire, etat.langue)))
+                    .catch(() => setErreur(true))
+                    .finally(() => setOccupe(false));
+                }
+          }
+        />
+      )}
     </div>
   );
 }
