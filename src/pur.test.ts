@@ -28,6 +28,8 @@ const PURS = [
   "src/projet/ecriture_differee.ts",
   "src/features/fermeture/enregistrements.ts",
   "src/features/editeur/editeur_etat.ts",
+  "src/features/editeur/question_regles.ts",
+  "src/features/editeur/apercu_regles.ts",
   "src/audio/onde.ts",
   "src/audio/phrases.ts",
   "src/systeme/noms_fichiers.ts",

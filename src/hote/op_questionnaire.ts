@@ -12,6 +12,8 @@ export interface QuestionnaireLu {
   version: number;
   /** Identifiers of the locked sections. */
   sectionsVerrouillees: string[];
+  /** The study genre code; "" when none was chosen. */
+  genreEtude: string;
 }
 
 export function operationsQuestionnaire(ctx: Pick<ContexteHote, "dossiers" | "fichiersRecus">) {
@@ -22,7 +24,7 @@ export function operationsQuestionnaire(ctx: Pick<ContexteHote, "dossiers" | "fi
       try {
         const q = fichier.questionnaire();
         if (q === null) return null;
-        return { texte: q.versTexte(), version: fichier.versionDuQuestionnaire(), sectionsVerrouillees: [...fichier.sectionsVerrouillees] };
+        return { texte: q.versTexte(), version: fichier.versionDuQuestionnaire(), sectionsVerrouillees: [...fichier.sectionsVerrouillees], genreEtude: fichier.genreEtude };
       } finally {
         fichier.fermer();
       }
@@ -46,5 +48,31 @@ export function operationsQuestionnaire(ctx: Pick<ContexteHote, "dossiers" | "fi
         }
       });
     }),
+
+    /** Keeps the identifiers of the locked sections in the project. */
+    verrouiller(chemin: string, sections: string[]): Promise<void> {
+      const absolu = cheminAutorise(ctx, chemin);
+      return fileFichiers.enFile(absolu, () => {
+        const fichier = FichierProjet.ouvrir(absolu);
+        try {
+          fichier.definirSectionsVerrouillees(sections.map(String).filter((s) => s !== "" && !s.includes(",")));
+        } finally {
+          fichier.fermer();
+        }
+      });
+    },
+
+    /** Keeps the study genre the author chose in the project. */
+    definirGenre(chemin: string, genre: string): Promise<void> {
+      const absolu = cheminAutorise(ctx, chemin);
+      return fileFichiers.enFile(absolu, () => {
+        const fichier = FichierProjet.ouvrir(absolu);
+        try {
+          fichier.definirGenreEtude(String(genre));
+        } finally {
+          fichier.fermer();
+        }
+      });
+    },
   };
 }

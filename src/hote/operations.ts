@@ -14,6 +14,9 @@ import { operationsDonnees } from "./op_donnees.ts";
 import { operationsMoteur } from "./op_moteur.ts";
 import { operationsImages } from "./op_images.ts";
 import { operationsSaisie } from "../collecte/op_saisie.ts";
+// Question bank.
+import { operationsBanque } from "./op_banque.ts";
+import { operationsIllustration } from "./op_illustration.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -31,6 +34,9 @@ export function creerOperations(ctx: ContexteHote) {
     moteur: operationsMoteur(ctx),
     images: operationsImages(),
     saisie: operationsSaisie(ctx),
+    // Question bank.
+    banque: operationsBanque(ctx),
+    illustration: operationsIllustration(),
   } as const;
 }
 

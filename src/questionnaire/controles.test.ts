@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { controler, poseDeuxQuestions, _lire, _tranche, type GenrePoint } from "./controles.ts";
-import { Condition, Question, Questionnaire, ReponseProposee, Section, type TypeQuestion } from "./questionnaire.ts";
+import { controler, corriger, GENRES_POINT, PointQualite, poseDeuxQuestions, _lire, _tranche, type GenrePoint } from "./controles.ts";
+import { Condition, lireTexte, Question, Questionnaire, ReponseProposee, Section, type TypeQuestion } from "./questionnaire.ts";
 
 const fr = (t: string) => new Map([["fr", t]]);
 
@@ -172,5 +172,53 @@ describe("controler", () => {
       "filtreIncoherent",
     ]);
     expect(points.every((p) => p.numero === 2)).toBe(true);
+  });
+});
+
+describe("corrections", () => {
+  const avecCodes = (codes: string[]) => new Question({ id: "q", reponses: codes.map((c) => new ReponseProposee(c, { libelle: new Map([["fr", "r" + c]]) })) });
+
+  it.each([
+    [["1", "1", "2"], ["1", "3", "2"], true],
+    [["a", "a"], ["a", "1"], true],
+    [["2", "5", "2", "5"], ["2", "5", "6", "7"], true],
+    [["-1", "-1"], ["-1", "1"], true],
+    [["x", "1", "x", "x"], ["x", "1", "2", "3"], true],
+    [["2", "2", "3"], ["2", "4", "3"], true],
+    [["+3", "007", "+3"], ["+3", "007", "8"], true],
+    [["99999999999999999999", "99999999999999999999"], ["99999999999999999999", "100000000000000000000"], true],
+    [["1", "2"], ["1", "2"], false],
+  ])("codes %j deviennent %j", (avant, apres, change) => {
+    const q = avecCodes(avant);
+    expect(corriger(new PointQualite("codeEnDouble", q, 1, avant[0]))).toBe(change);
+    expect(q.reponses.map((r) => r.code)).toEqual(apres);
+    expect(q.reponses.map((r) => lireTexte(r.libelle, "fr"))).toEqual(avant.map((c) => "r" + c));
+  });
+
+  it("les lignes d'un tableau ne bougent pas", () => {
+    const q = new Question({ type: "tableau", reponses: [new ReponseProposee("1"), new ReponseProposee("2")], lignes: [new ReponseProposee("a"), new ReponseProposee("a")] });
+    expect(corriger(new PointQualite("codeEnDouble", q, 1, "a"))).toBe(false);
+    expect(q.lignes.map((l) => l.code)).toEqual(["a", "a"]);
+  });
+
+  it("un filtre incohérent est retiré en entier, puis le point disparaît", () => {
+    const q1 = choix("Vous ?", ["Oui", "Non"], { id: "a" });
+    const q2 = choix("Et lui ?", ["Oui", "Non"], { id: "b" });
+    q2.condition = new Condition("disparue", "1");
+    const qn1 = qn([q1, q2]);
+    const p = controler(qn1).find((x) => x.genre === "filtreIncoherent");
+    expect(p?.question).toBe(q2);
+    expect(corriger(p!)).toBe(true);
+    expect(q2.condition).toBeNull();
+    expect(genres(qn1)).not.toContain("filtreIncoherent");
+    expect(corriger(p!)).toBe(false);
+  });
+
+  it.each(GENRES_POINT.filter((g) => g !== "codeEnDouble" && g !== "filtreIncoherent"))("%s n'a pas de correction", (genre) => {
+    const q = avecCodes(["1", "1"]);
+    q.condition = new Condition("x", "1");
+    const avant = q.versJson();
+    expect(corriger(new PointQualite(genre, q, 1))).toBe(false);
+    expect(q.versJson()).toEqual(avant);
   });
 });

@@ -186,3 +186,42 @@ export function controler(questionnaire: Questionnaire): PointQualite[] {
   }
   return points;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Automatic fixes. Only two kinds have one; the author asks for it, nothing runs on its own.
+
+const _entier = /^[+-]?\d+$/;
+
+/**
+ * Applies the fix of a finding to its question, in place; true when the question changed.
+ * Duplicate codes get fresh whole numbers above every whole-number code; an incoherent filter is
+ * removed. Conditions elsewhere that name a renamed code keep pointing to its first holder.
+ */
+export function corriger(point: PointQualite): boolean {
+  const q = point.question;
+  if (point.genre === "filtreIncoherent") {
+    if (q.condition === null) return false;
+    q.condition = null;
+    return true;
+  }
+  if (point.genre !== "codeEnDouble") return false;
+  // Big integers: a code of twenty digits must not round onto its neighbour.
+  let prochain = 1n;
+  for (const r of q.reponses) {
+    if (!_entier.test(r.code)) continue;
+    const n = BigInt(r.code);
+    if (n >= prochain) prochain = n + 1n;
+  }
+  const vus = new Set<string>();
+  let change = false;
+  for (const r of q.reponses) {
+    if (vus.has(r.code)) {
+      while (vus.has(String(prochain))) prochain++;
+      r.code = String(prochain);
+      prochain++;
+      change = true;
+    }
+    vus.add(r.code);
+  }
+  return change;
+}

@@ -9,8 +9,8 @@
 // page's connection ends first.
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { Notificateur } from "../../commun/observable.ts";
-import { controler, type PointQualite } from "../../questionnaire/controles.ts";
-import type { Question, Questionnaire } from "../../questionnaire/questionnaire.ts";
+import { controler, corriger, type PointQualite } from "../../questionnaire/controles.ts";
+import { Question, type Questionnaire, Section, type TypeQuestion } from "../../questionnaire/questionnaire.ts";
 import { Enregistrements, type RegistreAttentes } from "../fermeture/enregistrements.ts";
 
 /** Keeps the latest text on the host until it is saved (see `GardeQuestionnaire`). */
@@ -33,6 +33,37 @@ export interface EntreesEditeur {
   /** The pending-save registry; the page's own by default. */
   registre?: RegistreAttentes;
   delai?: number;
+  /** Receives the identifiers of every locked section, in section order, after each lock change. */
+  surVerrous?: (ids: string[]) => void;
+  /** Receives the study genre the author chose. */
+  surGenre?: (code: string) => void;
+  /** Asks the author for one PNG or JPEG picture; null when cancelled. */
+  choisirImage?: () => Promise<{ octets: Uint8Array } | null>;
+  /** Turns picture bytes into an illustration (an image data URI), or null when they cannot serve. */
+  preparerIllustration?: (octets: Uint8Array) => Promise<string | null>;
+  banque?: BanqueEditeur | null;
+}
+
+/** The question bank of the folder that holds the project; every call reads or rewrites its file. */
+export interface BanqueEditeur {
+  /** The entries, newest first. */
+  lire(): Promise<{ question: Question; ajouteeLe: string }[]>;
+  /** True when the question was not in the bank yet. */
+  ajouter(question: Question): Promise<boolean>;
+}
+
+/** The view index of the presentation. */
+export const vuePresentation = -1;
+/** The compact section selector's add-a-section entry; never stored as the view. */
+export const vueNouvelleSection = -2;
+/** The view index of all sections at once. */
+export const vueToutesSections = -3;
+
+/** A question's copy with a new identifier; everything else, display condition included, kept. */
+function copieAvecNouvelId(q: Question): Question {
+  const o = q.versJson();
+  o.id = new Question().id;
+  return Question.depuisJson(o);
 }
 
 /** The key under which a finding is ignored: its kind's name, ":" and the question's identifier. */
@@ -43,7 +74,8 @@ export function clePoint(point: PointQualite): string {
 export class EditeurEtat extends Notificateur {
   readonly questionnaire: Questionnaire;
   version: number;
-  readonly genreEtude: string;
+  genreEtude: string;
+  /** The language in which texts are shown and typed. */
   langue: string;
   /** −3 all sections, −1 the presentation, 0 and above one section. */
   vue: number;
@@ -55,7 +87,18 @@ export class EditeurEtat extends Notificateur {
   occupe = false;
   tousLesTypes = false;
   readonly delai: number;
+  /**
+   * Counts the changes refused because the section they would touch is locked; the screens show
+   * the locked-section message when it moves. `sectionRefusee` is the last such section.
+   */
+  refus = 0;
+  sectionRefusee: Section | null = null;
+  readonly banque: BanqueEditeur | null;
 
+  private readonly _surVerrous: (ids: string[]) => void;
+  private readonly _surGenre: (code: string) => void;
+  private readonly _choisirImage: (() => Promise<{ octets: Uint8Array } | null>) | null;
+  private readonly _preparerIllustration: ((octets: Uint8Array) => Promise<string | null>) | null;
   private _libere = false;
   private _modifications = 0;
   private _enregistrees = 0;
@@ -74,6 +117,11 @@ export class EditeurEtat extends Notificateur {
     this._garde = e.garde ?? null;
     this._registre = e.registre ?? Enregistrements;
     this.delai = e.delai ?? 700;
+    this._surVerrous = e.surVerrous ?? (() => {});
+    this._surGenre = e.surGenre ?? (() => {});
+    this._choisirImage = e.choisirImage ?? null;
+    this._preparerIllustration = e.preparerIllustration ?? null;
+    this.banque = e.banque ?? null;
     this.langue = e.questionnaire.langues[0] ?? "fr";
     for (const s of e.questionnaire.sections) s.verrouillee = e.sectionsVerrouillees.has(s.id);
     this._registre.inscrire(
@@ -128,17 +176,299 @@ export class EditeurEtat extends Notificateur {
     this.modifie();
   }
 
-  /** Whether the section holding the question is locked. */
-  estVerrouillee(question: Question): boolean {
-    return this.questionnaire.sections.some((s) => s.verrouillee && s.questions.includes(question));
+  // -------------------------------------------------------------------------------------------
+  // Lookups.
+
+  /** The first section holding the question (the same object), or null. */
+  sectionDe(question: Question): Section | null {
+    return this.questionnaire.sections.find((s) => s.questions.includes(question)) ?? null;
   }
 
-  /** Selects a question and the section that holds it. */
+  /** Whether the section holding the question is locked; false when no section holds it. */
+  estVerrouillee(question: Question): boolean {
+    return this.sectionDe(question)?.verrouillee ?? false;
+  }
+
+  /**
+   * Refuses a change that would touch a locked section: nothing changes, the refusal is counted
+   * and listeners hear of it. Every entry point goes through here, so none can slip past a lock.
+   */
+  private _refuse(section: Section | null): boolean {
+    if (section === null || !section.verrouillee) return false;
+    this.refus++;
+    this.sectionRefusee = section;
+    this.notifier();
+    return true;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // View and selection.
+
   ouvrir(question: Question): void {
-    const i = this.questionnaire.sections.findIndex((s) => s.questions.includes(question));
-    if (i < 0) return;
+    const placee = this.questionnaire.questionsPlacees().find((p) => p.question.id === question.id);
+    if (placee !== undefined) this.vue = placee.indexSection;
     this.questionChoisie = question.id;
-    if (this.vue !== -3) this.vue = i;
+    this.notifier();
+  }
+
+  montrerSection(index: number): void {
+    this.vue = index;
+    const s = index >= 0 ? this.questionnaire.sections[index] : undefined;
+    if (s !== undefined && !s.questions.some((q) => q.id === this.questionChoisie)) {
+      this.questionChoisie = s.questions[0]?.id ?? null;
+    }
+    this.notifier();
+  }
+
+  /** The section that receives a question added without a target; the view moves there. */
+  private _sectionCible(): Section {
+    const sections = this.questionnaire.sections;
+    if (sections.length === 0) sections.push(new Section());
+    const n = sections.length;
+    if (this.vue === vueToutesSections) return sections[n - 1];
+    if (this.vue < 0 || this.vue >= n || !Number.isInteger(this.vue)) return sections[0];
+    return sections[this.vue];
+  }
+
+  private _montrer(section: Section): void {
+    this.vue = this.questionnaire.sections.indexOf(section);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Questions and sections.
+
+  /** Adds a question at the end of `dans` (or of the target section); null when that section is locked. */
+  ajouterQuestion({ type = "choix_unique", dans }: { type?: TypeQuestion; dans?: Section } = {}): Question | null {
+    if (dans !== undefined && !this.questionnaire.sections.includes(dans)) return null;
+    if (this.questionnaire.sections.length === 0) this.questionnaire.sections.push(new Section());
+    const cible = dans ?? this._sectionCible();
+    if (this._refuse(cible)) return null;
+    this._montrer(cible);
+    const q = new Question({ type });
+    q.preparerPourType();
+    cible.questions.push(q);
+    this.sectionsDepliees.add(cible.id);
+    this.questionChoisie = q.id;
+    this.modifie();
+    return q;
+  }
+
+  /** Inserts a copy of a bank question (new id, no display condition); null when the target section is locked. */
+  insererDepuisBanque(question: Question): Question | null {
+    if (this.questionnaire.sections.length === 0) this.questionnaire.sections.push(new Section());
+    const cible = this._sectionCible();
+    if (this._refuse(cible)) return null;
+    this._montrer(cible);
+    const copie = copieAvecNouvelId(question);
+    copie.condition = null;
+    cible.questions.push(copie);
+    this.questionChoisie = copie.id;
+    this.modifie();
+    return copie;
+  }
+
+  ajouterSection(): void {
+    this.questionnaire.sections.push(new Section());
+    this.vue = this.questionnaire.sections.length - 1;
+    this.questionChoisie = null;
+    this.modifie();
+  }
+
+  supprimerSection(index: number): void {
+    const sections = this.questionnaire.sections;
+    if (sections.length <= 1 || !Number.isInteger(index) || index < 0 || index >= sections.length) return;
+    if (this._refuse(sections[index])) return;
+    sections.splice(index, 1);
+    this.vue = Math.min(Math.max(this.vue, 0), sections.length - 1);
+    this.questionChoisie = null;
+    this.modifie();
+  }
+
+  deplacerSection(section: Section, cible: number): void {
+    const sections = this.questionnaire.sections;
+    const i = sections.indexOf(section);
+    if (i < 0) return;
+    const j = Math.min(Math.max(Math.trunc(cible), 0), sections.length - 1);
+    if (j === i) return;
+    const montree = this.vue >= 0 ? (sections[this.vue] ?? null) : null;
+    sections.splice(i, 1);
+    sections.splice(j, 0, section);
+    if (montree !== null) this.vue = sections.indexOf(montree);
+    this.modifie();
+  }
+
+  supprimer(question: Question): void {
+    const s = this.sectionDe(question);
+    if (s === null || this._refuse(s)) return;
+    s.questions.splice(s.questions.indexOf(question), 1);
+    if (this.questionChoisie === question.id) this.questionChoisie = null;
+    this.modifie();
+  }
+
+  /** Puts a copy (new id, all else kept) right after the question and selects it. */
+  dupliquer(question: Question): Question | null {
+    const s = this.sectionDe(question);
+    if (s === null || this._refuse(s)) return null;
+    const copie = copieAvecNouvelId(question);
+    s.questions.splice(s.questions.indexOf(question) + 1, 0, copie);
+    this.questionChoisie = copie.id;
+    this.modifie();
+    return copie;
+  }
+
+  /** One place up or down; across a section boundary at either end. Refused when a section it leaves or enters is locked. */
+  deplacer(question: Question, haut: boolean): void {
+    const sections = this.questionnaire.sections;
+    const i = sections.findIndex((s) => s.questions.includes(question));
+    if (i < 0) return;
+    const qs = sections[i].questions;
+    const p = qs.indexOf(question);
+    const m = qs.length;
+    const echanger = (a: number, b: number) => {
+      [qs[a], qs[b]] = [qs[b], qs[a]];
+    };
+    if (haut && p > 0) {
+      if (this._refuse(sections[i])) return;
+      echanger(p, p - 1);
+    } else if (!haut && p < m - 1) {
+      if (this._refuse(sections[i])) return;
+      echanger(p, p + 1);
+    } else if (haut && i > 0) {
+      if (this._refuse(sections[i]) || this._refuse(sections[i - 1])) return;
+      qs.splice(p, 1);
+      sections[i - 1].questions.push(question);
+      this.vue = i - 1;
+    } else if (!haut && i < sections.length - 1) {
+      if (this._refuse(sections[i]) || this._refuse(sections[i + 1])) return;
+      qs.splice(p, 1);
+      sections[i + 1].questions.unshift(question);
+      this.vue = i + 1;
+    } else {
+      return;
+    }
+    this.modifie();
+  }
+
+  changerType(question: Question, type: TypeQuestion): void {
+    if (this._refuse(this.sectionDe(question))) return;
+    question.type = type;
+    if (type !== "echelle" && type !== "nombre") {
+      question.minimum = null;
+      question.maximum = null;
+    }
+    question.preparerPourType();
+    this.modifie();
+  }
+
+  changerGenre(code: string): void {
+    this.genreEtude = code;
+    this.tousLesTypes = false;
+    this._surGenre(code);
+    this.notifier();
+  }
+
+  montrerTousLesTypes(): void {
+    this.tousLesTypes = true;
+    this.notifier();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Languages and illustration.
+
+  ajouterLangue(code: string): void {
+    if (!this.questionnaire.langues.includes(code)) this.questionnaire.langues.push(code);
+    this.langue = code;
+    this.modifie();
+  }
+
+  /** The main (first) language stays; texts written in a removed language stay in their maps. */
+  retirerLangue(code: string): void {
+    const langues = this.questionnaire.langues;
+    const i = langues.indexOf(code);
+    if (i <= 0) return;
+    langues.splice(i, 1);
+    if (this.langue === code) this.langue = langues[0];
+    this.modifie();
+  }
+
+  choisirLangue(code: string): void {
+    this.langue = code;
+    this.notifier();
+  }
+
+  retirerIllustration(): void {
+    this.questionnaire.illustration = "";
+    this.modifie();
+  }
+
+  /** True when done or cancelled; false when the picture cannot serve (the old one stays). */
+  async choisirIllustration(): Promise<boolean> {
+    if (this._choisirImage === null || this._preparerIllustration === null) return false;
+    const image = await this._choisirImage();
+    if (image === null) return true;
+    this.occupe = true;
+    this.notifier();
+    try {
+      const texte = await this._preparerIllustration(image.octets);
+      if (texte === null) return false;
+      this.questionnaire.illustration = texte;
+      this.modifie();
+      return true;
+    } finally {
+      this.occupe = false;
+      this.notifier();
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Quality findings.
+
+  pointsDe(question: Question): PointQualite[] {
+    return this.points.filter((p) => p.question.id === question.id);
+  }
+
+  peutCorriger(point: PointQualite): boolean {
+    return (point.genre === "codeEnDouble" || point.genre === "filtreIncoherent") && !this.estVerrouillee(point.question);
+  }
+
+  corrigerPoint(point: PointQualite): void {
+    if (this.peutCorriger(point) && corriger(point)) this.modifie();
+  }
+
+  /** Fixes every fixable finding of the list as it stood; one save for them all. */
+  corrigerTout(): number {
+    let n = 0;
+    for (const p of [...this.points]) if (this.peutCorriger(p) && corriger(p)) n++;
+    if (n > 0) this.modifie();
+    return n;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Locks and expanded sections (not part of the questionnaire).
+
+  basculerVerrou(section: Section): void {
+    section.verrouillee = !section.verrouillee;
+    if (section.verrouillee && section.questions.some((q) => q.id === this.questionChoisie)) this.questionChoisie = null;
+    this._surVerrous(this.questionnaire.sections.filter((s) => s.verrouillee).map((s) => s.id));
+    this.notifier();
+  }
+
+  estDepliee(section: Section): boolean {
+    return this.sectionsDepliees.has(section.id);
+  }
+
+  basculerDepliee(section: Section): void {
+    if (!this.sectionsDepliees.delete(section.id)) this.sectionsDepliees.add(section.id);
+    this.notifier();
+  }
+
+  get toutDeplie(): boolean {
+    return this.questionnaire.sections.every((s) => this.sectionsDepliees.has(s.id));
+  }
+
+  basculerTout(): void {
+    if (this.toutDeplie) this.sectionsDepliees.clear();
+    else for (const s of this.questionnaire.sections) this.sectionsDepliees.add(s.id);
     this.notifier();
   }
 

@@ -1,0 +1,133 @@
+// The questionnaire preview and its outputs: the PDF drawn page by page, print, PDF and Word files.
+// A build runs on the host; one at a time per screen, with the buttons busy meanwhile, and a late
+// preview never replaces a newer one.
+import { useEffect, useRef, useState } from "react";
+import { useAppareil } from "../../appareil_contexte.tsx";
+import { KvBarreHaute } from "../../design/barres.tsx";
+import { KvAlerte, KvBouton, KvBoutonIcone, KvGenreAlerte, KvGenreBouton } from "../../design/composants.tsx";
+import { KvChampLibre, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
+import { useLangue } from "../../design/racine.tsx";
+import { hote } from "../../hote/client.ts";
+import { nomLangue } from "../../questionnaire/types.ts";
+import { lireExemplaires, nomFichierSortie } from "./apercu_regles.ts";
+import type { EditeurEtat } from "./editeur_etat.ts";
+import { useEditeur } from "./editeur_page.tsx";
+
+const MIME_WORD = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+
+export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin: string; fermer: () => void }) {
+  useEditeur(etat);
+  const fr = useLangue() === "fr";
+  const appareil = useAppareil();
+  const q = etat.questionnaire;
+  const [langue, setLangue] = useState(etat.langue);
+  const [copies, setCopies] = useState("");
+  const [max, setMax] = useState(500);
+  const [pages, setPages] = useState<string[] | null>(null);
+  const [message, setMessage] = useState<{ texte: string; genre: KvGenreAlerte } | null>(null);
+  const [occupe, setOccupe] = useState(false);
+  const [rafraichi, setRafraichi] = useState(0);
+  const monte = useRef(true);
+  const dernier = useRef(0);
+  const { nombre, erreur } = lireExemplaires(copies, max);
+  const dire = (texte: string, genre: KvGenreAlerte = KvGenreAlerte.information) => monte.current && setMessage({ texte, genre });
+
+  useEffect(() => {
+    monte.current = true;
+    hote.sorties.exemplairesMax().then((m) => monte.current && setMax(m), () => undefined);
+    return () => {
+      monte.current = false;
+    };
+  }, []);
+
+  const pdf = (exemplaires: number) => hote.sorties.pdfDuQuestionnaire(chemin, { texte: q.versTexte(), version: etat.version, langue, exemplaires });
+
+  // The preview: at most two copies; a build started later wins, whatever order they end in.
+  useEffect(() => {
+    const numero = ++dernier.current;
+    const urls: string[] = [];
+    setPages(null);
+    void (async () => {
+      try {
+        const images = await appareil.pagesDuPdf(await pdf(Math.min(nombre, 2)));
+        if (numero !== dernier.current || !monte.current) return;
+        for (const p of images) urls.push(URL.createObjectURL(new Blob([p as Uint8Array<ArrayBuffer>], { type: "image/png" })));
+        setPages(urls);
+      } catch {
+        if (numero === dernier.current) dire(fr ? "L'aperçu n'a pas pu être construit." : "The preview could not be built.", KvGenreAlerte.erreur);
+      }
+    })();
+    return () => urls.forEach((u) => URL.revokeObjectURL(u));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rafraichi, langue, nombre]);
+
+  const nom = nomFichierSortie(q, langue);
+  const lancer = (travail: () => Promise<void>) => async () => {
+    if (occupe) return;
+    setOccupe(true);
+    try {
+      await etat.enregistrerMaintenant();
+      await travail();
+    } catch {
+      dire(fr ? "Le document n'a pas pu être produit." : "The document could not be produced.", KvGenreAlerte.erreur);
+    } finally {
+      if (monte.current) setOccupe(false);
+    }
+  };
+  const imprimer = lancer(async () => {
+    await appareil.imprimer(await pdf(nombre), nom);
+  });
+  const enPdf = lancer(async () => {
+    if (await appareil.enregistrer(await pdf(nombre), nom + ".pdf", "application/pdf")) dire(fr ? "Le PDF est enregistré." : "The PDF is saved.");
+  });
+  const enWord = lancer(async () => {
+    const octets = await hote.sorties.wordDuQuestionnaire(chemin, { texte: q.versTexte(), version: etat.version, langue });
+    if (await appareil.enregistrer(octets, nom + ".docx", MIME_WORD)) dire(fr ? "Le fichier Word est enregistré." : "The Word file is saved.");
+  });
+
+  return (
+    <div className="kv-page-pleine" data-key="apercu">
+      <KvBarreHaute
+        titre={fr ? "Aperçu du questionnaire" : "Questionnaire preview"}
+        sousTitre={"Version " + etat.version}
+        debut={<KvBoutonIcone icone="arrow_back" nom={fr ? "Retour à l'éditeur" : "Back to the editor"} onPressed={fermer} cle="retour" />}
+      />
+      <div className="kv-ed-apercu">
+        <div className="kv-ed-apercu__pages" aria-busy={pages === null}>
+          {pages === null ? (
+            <p className="kv-ed-discret">{fr ? "Construction de l'aperçu…" : "Building the preview…"}</p>
+          ) : (
+            pages.map((u, i) => <img key={u} src={u} className="kv-ed-apercu__page" alt={(fr ? "Page " : "Page ") + (i + 1)} data-key={"page-" + (i + 1)} />)
+          )}
+        </div>
+        <aside className="kv-ed-apercu__volet" aria-label={fr ? "Sorties" : "Outputs"}>
+          {message && <KvAlerte cle="message-apercu" genre={message.genre} message={message.texte} libelleFermer={fr ? "Fermer" : "Close"} onFermer={() => setMessage(null)} />}
+          {q.langues.length >= 2 && (
+            <KvSelecteur cle="langue-sortie" libelle={fr ? "Langue" : "Language"} options={q.langues.map((c) => kvOption(c, nomLangue(c)))} valeur={langue} onChanged={setLangue} />
+          )}
+          <KvChampLibre
+            cle="exemplaires"
+            libelle={fr ? "Exemplaires numérotés" : "Numbered copies"}
+            texteInitial=""
+            nombre
+            aide={erreur ? (fr ? `Un nombre entier de 0 à ${max}.` : `A whole number from 0 to ${max}.`) : null}
+            onChanged={setCopies}
+          />
+          <KvChampLibre
+            cle="entete"
+            libelle={fr ? "En-tête de l'institution" : "Institution header"}
+            texteInitial={q.entete}
+            onChanged={(t) => {
+              q.entete = t;
+              etat.modifie();
+            }}
+          />
+          <KvBouton cle="rafraichir" genre={KvGenreBouton.discret} icone="refresh" libelle={fr ? "Mettre l'aperçu à jour" : "Update the preview"} onPressed={() => setRafraichi((n) => n + 1)} />
+          <KvBouton cle="imprimer" icone="print" pleineLargeur libelle={fr ? "Imprimer" : "Print"} onPressed={occupe ? null : () => void imprimer()} />
+          <KvBouton cle="enregistrer-pdf" genre={KvGenreBouton.secondaire} icone="picture_as_pdf" pleineLargeur libelle={fr ? "Enregistrer en PDF" : "Save as PDF"} onPressed={occupe ? null : () => void enPdf()} />
+          <KvBouton cle="enregistrer-word" genre={KvGenreBouton.secondaire} icone="description" pleineLargeur libelle={fr ? "Enregistrer en Word" : "Save as Word"} onPressed={occupe ? null : () => void enWord()} />
+        </aside>
+      </div>
+    </div>
+  );
+}
