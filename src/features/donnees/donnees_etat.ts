@@ -66,6 +66,10 @@ export class DonneesEtat extends Notificateur {
   message: MessageDonnees | null = null;
   /** Number of rows of the current view. */
   longueurVue = 0;
+  /** Answered rows by variable id, over the whole table. */
+  renseignees = new Map<string, number>();
+  /** Whether the user's role may change the data (the host refuses anyway). */
+  modifie = false;
   /** Resolved once the first reading is done. */
   readonly pret: Promise<void>;
 
@@ -112,10 +116,13 @@ export class DonneesEtat extends Notificateur {
     if (l.tableau !== null) {
       this.tableau = tableauDe(l.tableau);
       this.lignesTableau = l.tableau.lignes;
+      this.renseignees = new Map(l.tableau.renseignees);
     } else {
       this.tableau = null;
       this.lignesTableau = 0;
+      this.renseignees = new Map();
     }
+    this.modifie = l.modifie === true;
     if (l.erreur !== null) this._dire(messageDonnees(this._textes, depuisErreurTransportee(l.erreur)), "erreur");
     if (l.filtres !== null) this.filtres = filtresDepuisElement(lireJsonExact(l.filtres));
     if (l.filtresIllisibles) this._dire(messageFiltresIllisibles(this._textes), "avertissement");
@@ -183,6 +190,12 @@ export class DonneesEtat extends Notificateur {
     if (r.erreur !== null) throw depuisErreurTransportee(r.erreur);
     const v = r.resultat as Variable | string | null;
     return v !== null && typeof v === "object" ? variableDe(v) : v;
+  }
+
+  /** A text variable's distinct texts over every row, in order of first appearance, up to the 31st. */
+  async textesDistincts(variableId: string): Promise<string[]> {
+    const id = await this._seance;
+    return this._client.donnees.textesDistincts(id, variableId);
   }
 
   async historique(): Promise<EntreeHistorique[]> {
