@@ -375,6 +375,17 @@ describe("what each reading brings for the data screens", () => {
     expect(await e.textesDistincts("inconnue")).toEqual([]);
   });
 
+  it("an undo tells whether it undid anything", async () => {
+    const e = await etat();
+    await e.operer({ genre: "calculer", formule: "age * 2", libelle: "", nom: "double", unite: "" });
+    const [entree] = await e.historique();
+    expect(await e.operer({ genre: "annuler", action: entree.action.id })).toBe("annulee");
+    const avant = empreinte();
+    expect(await e.operer({ genre: "annuler", action: entree.action.id })).toBeNull();
+    expect(await e.operer({ genre: "annuler", action: 999999n })).toBeNull();
+    expect(empreinte()).toBe(avant);
+  });
+
   function ajouterRepondantTexte(f: FichierProjet, texte: string): void {
     const r = f.ajouterRepondant("essai", "saisie");
     f.definirReponses(r.id, essai.ids.note, [texte], { rangs: false });
