@@ -10,6 +10,7 @@ import { useAppareil } from "../../appareil_contexte.tsx";
 import type { AppareilReel } from "../../appareil_reel.ts";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import { SaisiePage } from "../collecte/saisie_page.tsx";
+import { DonneesPage } from "../donnees/donnees_vue.tsx";
 
 /** What a tool of the frame knows of the project it opens. */
 export interface ContexteOutil {
@@ -42,6 +43,14 @@ const OUTILS: readonly OutilCadre[] = [
               void c.navigateur.pousser((retirer) => <SaisiePage chemin={c.chemin} appareil={c.appareil} repondantId={null} onQuitter={() => retirer()} />),
           }
         : null,
+  },
+  {
+    cle: "donnees",
+    bouton: (c) => ({
+      libelle: c.langue === "fr" ? "Données" : "Data",
+      icone: "table_rows",
+      ouvrir: () => void c.navigateur.pousser((retirer) => <DonneesPage chemin={c.chemin} nom={c.nom} retirer={() => retirer()} />),
+    }),
   },
 ];
 

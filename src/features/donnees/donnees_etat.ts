@@ -239,7 +239,7 @@ export class DonneesEtat extends Notificateur {
     return this._calculerVue();
   }
 
-  async choisir(variableId: string): Promise<void> {
+  async choisir(variableId: string | null): Promise<void> {
     if (variableId === this.choisie) return;
     this.choisie = variableId;
     this.tri = KvTri.aucun;
@@ -269,6 +269,11 @@ export class DonneesEtat extends Notificateur {
   fermerMessage(): void {
     this.message = null;
     this.notifier();
+  }
+
+  /** Changes with every new view: row windows fetched for an older one are dropped. */
+  get numeroVue(): number {
+    return this._numeroVue;
   }
 
   get variableChoisie(): Variable | null {
