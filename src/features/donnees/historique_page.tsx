@@ -64,7 +64,7 @@ export function HistoriquePage({ etat, retirer }: { etat: DonneesEtat; retirer: 
 
   const enfants = (
     <>
-      {message ? <KvAlerte message={message.texte} genre={message.genre} libelleFermer={fr ? "Fermer" : "Close"} onFermer={() => setMessage(null)} cle="message" /> : null}
+      {message ? <KvAlerte message={message.texte} genre={message.genre} libelleFermer={fr ? "Fermer" : "Close"} onFermer={() => setMessage(null)} cle="message-historique" /> : null}
       {entrees === null ? null : entrees.length === 0 ? (
         <KvEtatVide icone="history" titre={fr ? "Aucune modification pour l'instant." : "No change so far."} />
       ) : (

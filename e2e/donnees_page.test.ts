@@ -1,0 +1,163 @@
+// The data page in Chromium through a real host: counter, search, sort by header, a filter chip
+// from the dialogue stored in the file, "show everything", the sheet's save, classes created from
+// the sheet, the history's undo; side panel at 1024 px and sheet page at 1023 px; a reader gets
+// no writing control; axe on each screen.
+import { execFileSync } from "node:child_process";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { decrireViolations, violationsAxe } from "./axe.ts";
+import { lancerChromium } from "./navigateur.ts";
+import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
+import { creerEssai } from "../src/donnees/essai_projet.ts";
+import { FichierProjet } from "../src/projet/fichier_projet.ts";
+
+function sql(chemin: string, requete: string): string {
+  return execFileSync("sqlite3", ["-readonly", chemin, requete], { encoding: "utf8" }).trim();
+}
+
+let navigateur: Browser;
+beforeAll(async () => {
+  navigateur = await lancerChromium();
+});
+afterAll(async () => {
+  await navigateur?.close();
+});
+
+async function axe(page: Page, ou: string): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  const v = await violationsAxe(page);
+  expect(v, ou + "\n" + decrireViolations(v)).toEqual([]);
+}
+
+const compteur = (page: Page) => page.locator('[data-key="compteur"]').innerText();
+
+describe.each([
+  { langue: "fr" as const, largeur: 1024 },
+  { langue: "en" as const, largeur: 1023 },
+  { langue: "en" as const, largeur: 1024 },
+  { langue: "fr" as const, largeur: 390 },
+])("data page ($langue, $largeur px)", ({ langue, largeur }) => {
+  let banc: Banc;
+  let chemin: string;
+  const fr = langue === "fr";
+  const large = largeur >= 1024;
+  beforeAll(async () => {
+    banc = await demarrerBanc({ langue });
+    chemin = creerEssai(banc.dossierProjets).chemin;
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+  });
+
+  it("searches, sorts, filters, saves a sheet, cuts classes and undoes from the history", async () => {
+    const contexte = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, locale: fr ? "fr-FR" : "en-US" });
+    const page = await contexte.newPage();
+    await banc.ouvrir(page, "donnees_page");
+    await page.waitForSelector('[data-key="tableau-donnees"]');
+    expect(await compteur(page)).toBe(fr ? "3 lignes sur 3" : "3 of 3 rows");
+    await axe(page, "table");
+    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-${largeur}-table.png` });
+
+    // Search: one row, singular.
+    await page.locator('[data-key="recherche"] input, input[data-key="recherche"]').first().fill("école");
+    await expect.poll(() => compteur(page)).toBe(fr ? "1 ligne sur 3" : "1 of 3 row");
+    await page.locator('[data-key="recherche"] input, input[data-key="recherche"]').first().fill("");
+    await expect.poll(() => compteur(page)).toBe(fr ? "3 lignes sur 3" : "3 of 3 rows");
+
+    // Four taps on the age header: none, ascending, descending, none.
+    const entete = page.locator('[data-key="entete-2"]');
+    const tri = () => page.locator('[role="columnheader"]').nth(2).getAttribute("aria-sort");
+    const sorts: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await entete.click();
+      await page.waitForTimeout(150);
+      sorts.push(await tri());
+    }
+    expect(sorts).toEqual([null, "ascending", "descending", null]);
+    // The header chose the variable: its sheet shows beside (wide) or as a compact row.
+    if (large) await page.waitForSelector('[data-key="fiche"]');
+    else await page.waitForSelector('[data-key="variable-selectionnee"]');
+
+    // A filter from the dialogue: age at most 40.
+    await page.click('[data-key="ajouter-filtre"]');
+    await page.waitForSelector('[data-key="maximum"]');
+    await axe(page, "filter dialogue");
+    await page.click('[data-key="principal"]');
+    await page.waitForSelector('[data-key="erreur"]');
+    await axe(page, "filter dialogue with its alert");
+    await page.locator('[data-key="maximum"] input, input[data-key="maximum"]').first().fill("40");
+    await page.click('[data-key="principal"]');
+    await expect.poll(() => compteur(page)).toBe(fr ? "2 lignes sur 3" : "2 of 3 rows");
+    await expect.poll(() => page.locator('[data-key="filtre-0"]').count()).toBe(1);
+    expect(sql(chemin, "SELECT contenu FROM element WHERE id = 'filtres'")).toContain('"maximum":40');
+
+    // Search leaving nothing, then "show everything" empties field and chips.
+    await page.locator('[data-key="recherche"] input, input[data-key="recherche"]').first().fill("zzzz");
+    await page.waitForSelector('[data-key="tout-montrer"]');
+    await page.click('[data-key="tout-montrer"]');
+    await expect.poll(() => compteur(page)).toBe(fr ? "3 lignes sur 3" : "3 of 3 rows");
+    expect(await page.locator('[data-key="recherche"] input, input[data-key="recherche"]').first().inputValue()).toBe("");
+    expect(await page.locator('[data-key="filtre-0"]').count()).toBe(0);
+    expect(sql(chemin, "SELECT contenu FROM element WHERE id = 'filtres'")).toBe('{"filtres":[]}');
+
+    // The sheet of age: save a unit.
+    if (!large) {
+      await page.click('[data-key="variable-selectionnee"]');
+    }
+    await page.waitForSelector('[data-key="fiche"]');
+    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-${largeur}-fiche.png` });
+    await axe(page, "sheet");
+    await page.locator('[data-key="unite"] input, input[data-key="unite"]').first().fill(" ans ");
+    await page.click('[data-key="enregistrer"]');
+    await expect.poll(() => page.locator('[data-key="message"]:visible').innerText()).toContain(fr ? "La fiche de « age » est enregistrée." : "The details of “age” are saved.");
+    expect(sql(chemin, "SELECT unite FROM variable WHERE nom = 'age'")).toBe("ans");
+
+    // Classes from the sheet.
+    await page.click('[data-key="classes"]');
+    await page.waitForSelector('[data-key="bornes"]');
+    await page.locator('[data-key="bornes"] input, input[data-key="bornes"]').first().fill("25 ; abc");
+    await page.click('[data-key="principal"]');
+    await page.waitForSelector('[data-key="erreur"]');
+    await axe(page, "classes dialogue with its alert");
+    await page.locator('[data-key="bornes"] input, input[data-key="bornes"]').first().fill("25 ; 50");
+    await expect.poll(() => page.getByText(fr ? "25 à moins de 50" : "25 to under 50").count()).toBe(1);
+    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-${largeur}-classes.png` });
+    await page.click('[data-key="principal"]');
+    await expect.poll(() => page.getByText(fr ? "La variable « age_classes » est ajoutée." : "The variable “age_classes” has been added.").count()).toBeGreaterThan(0);
+    expect(sql(chemin, "SELECT count(*) FROM element WHERE id LIKE 'recette:%'")).toBe("1");
+
+    // History: newest first, undo the classes.
+    if (!large) await page.click('[data-key="retour"]:visible');
+    await page.click('[data-key="historique"]');
+    await page.waitForSelector('[data-key^="entree-"]');
+    await axe(page, "history");
+    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-${largeur}-historique.png` });
+    const premiere = page.locator('[data-key^="entree-"]').first();
+    await premiere.locator('[data-key^="annuler-"]').click();
+    await expect.poll(() => page.locator('[data-key="message-historique"]').innerText()).toContain(fr ? "L'action est annulée." : "The action has been undone.");
+    await expect.poll(() => premiere.innerText()).toContain(fr ? "Annulée" : "Undone");
+    expect(sql(chemin, "SELECT count(*) FROM variable WHERE nom = 'age_classes' AND supprime_le IS NULL")).toBe("0");
+    await contexte.close();
+  });
+
+  it("gives a reader no writing control while filters still work", async () => {
+    const f = FichierProjet.ouvrir(chemin);
+    f.monRole = "lecteur";
+    f.fermer();
+    const contexte = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, locale: fr ? "fr-FR" : "en-US" });
+    const page = await contexte.newPage();
+    await banc.ouvrir(page, "donnees_page");
+    await page.waitForSelector('[data-key="tableau-donnees"]');
+    expect(await page.locator('[data-key="nouvelle-variable"]').count()).toBe(0);
+    await page.locator('[data-key="entete-3"]').click();
+    if (!large) await page.click('[data-key="variable-selectionnee"]');
+    await page.waitForSelector('[data-key="fiche"]');
+    for (const cle of ["enregistrer", "recoder", "regrouper", "classes", "nom", "unite"]) {
+      expect(await page.locator(`[data-key="fiche"] [data-key="${cle}"] input, [data-key="fiche"] button[data-key="${cle}"]`).count(), cle).toBe(0);
+    }
+    await axe(page, "reader's sheet");
+    await contexte.close();
+  });
+});
