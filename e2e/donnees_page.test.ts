@@ -161,3 +161,122 @@ describe.each([
     await contexte.close();
   });
 });
+
+/** A field of the open dialogue (the sheet beside it has fields of the same keys). */
+const champ = (page: Page, cle: string) => page.locator(`.kv-modale-dialogue [data-key="${cle}"] input, .kv-modale-dialogue input[data-key="${cle}"]`).first();
+const visible = (page: Page, cle: string) => page.locator(`[data-key="${cle}"]:visible`);
+
+describe.each([{ langue: "fr" as const }, { langue: "en" as const }])("data dialogues ($langue)", ({ langue }) => {
+  let banc: Banc;
+  let chemin: string;
+  const fr = langue === "fr";
+  const ajoutee = (nom: string) => (fr ? `La variable « ${nom} » est ajoutée.` : `The variable “${nom}” has been added.`);
+  beforeAll(async () => {
+    banc = await demarrerBanc({ langue });
+    chemin = creerEssai(banc.dossierProjets).chemin;
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+  });
+
+  it("merge, recode, a text recode and a formula each create their variable; the history refuses an undo in use", async () => {
+    const contexte = await navigateur.newContext({ viewport: { width: 1280, height: 900 }, locale: fr ? "fr-FR" : "en-US" });
+    const page = await contexte.newPage();
+    await banc.ouvrir(page, "donnees_page");
+    await page.waitForSelector('[data-key="tableau-donnees"]');
+
+    // Merge "Homme" and "Femme" of sexe.
+    await page.click('[data-key="entete-3"]');
+    await page.click('[data-key="regrouper"]');
+    await page.waitForSelector('[data-key="modalite-2"]');
+    await page.click('[data-key="principal"]');
+    await expect.poll(() => page.locator('[data-key="erreur"]').innerText()).toContain(fr ? "Cochez au moins deux modalités" : "Tick at least two categories");
+    await axe(page, "merge dialogue with its alert");
+    await page.click('[data-key="modalite-2"]');
+    await page.click('[data-key="modalite-1"]');
+    await champ(page, "groupe").fill("  Réponse ");
+    await page.click('[data-key="principal"]');
+    await expect.poll(() => visible(page, "message").innerText()).toContain(ajoutee("sexe_g"));
+
+    // Recode sexe: "Ne sait pas" emptied becomes missing.
+    await page.click('[data-key="entete-3"]');
+    await page.click('[data-key="recoder"]');
+    await page.waitForSelector('[data-key="libelle-2"]');
+    await axe(page, "recode dialogue");
+    await champ(page, "libelle-2").fill(" ");
+    await page.click('[data-key="principal"]');
+    await expect.poll(() => visible(page, "message").innerText()).toContain(ajoutee("sexe_r"));
+
+    // Recode the text variable: its texts as stored, one field each.
+    await page.click('[data-key="entete-6"]');
+    await page.click('[data-key="recoder"]');
+    await page.waitForSelector('[data-key="libelle-1"]');
+    expect(await page.locator('[data-key^="libelle-"]').count()).toBe(2);
+    await champ(page, "libelle-0").fill("Long");
+    await champ(page, "nom").fill("sexe_r");
+    await page.click('[data-key="principal"]');
+    await expect.poll(() => page.locator('[data-key="erreur"]').count()).toBe(1);
+    await champ(page, "nom").fill("note_r");
+    await page.click('[data-key="principal"]');
+    await expect.poll(() => visible(page, "message").innerText()).toContain(ajoutee("note_r"));
+
+    // A formula: its error before the name's.
+    await page.click('[data-key="nouvelle-variable"]');
+    await page.waitForSelector('[data-key="formule"]');
+    await page.click('[data-key="principal"]');
+    await expect.poll(() => page.locator('[data-key="erreur"]').count()).toBe(1);
+    const erreurFormule = await page.locator('[data-key="erreur"]').innerText();
+    expect(erreurFormule).not.toContain(fr ? "Donnez un nom" : "Give the variable a name");
+    await axe(page, "new variable dialogue with its alert");
+    await champ(page, "formule").fill("age * 2");
+    await champ(page, "nom").fill(" double ");
+    await page.click('[data-key="principal"]');
+    await expect.poll(() => visible(page, "message").innerText()).toContain(ajoutee("double"));
+
+    // Classes of the computed variable, so that undoing "double" is refused while they use it.
+    await page.click('[data-key="nouvelle-variable"]');
+    await page.waitForSelector('[data-key="facon"]');
+    await page.locator('[data-key="facon"] select, select[data-key="facon"]').first().selectOption({ index: 1 }).catch(async () => {
+      await page.click('[data-key="facon"]');
+      await page.getByRole("option", { name: fr ? "Découper un nombre en classes" : "Cut a number into classes" }).click();
+    });
+    await page.waitForSelector('[data-key="source"]');
+    await page.locator('[data-key="source"] select, select[data-key="source"]').first().selectOption({ label: "double" }).catch(async () => {
+      await page.click('[data-key="source"]');
+      await page.getByRole("option", { name: "double" }).click();
+    });
+    await page.click('[data-key="principal"]');
+    await page.waitForSelector('[data-key="bornes"]');
+    await champ(page, "bornes").fill("50");
+    await page.click('[data-key="principal"]');
+    await expect.poll(() => visible(page, "message").innerText()).toContain(ajoutee("double_classes"));
+
+    expect(sql(chemin, "SELECT count(*) FROM element WHERE id LIKE 'recette:%'")).toBe("5");
+    expect(sql(chemin, "SELECT count(*) FROM journal WHERE action = 'variable_ajoutee'")).toBe("5");
+
+    await page.click('[data-key="historique"]');
+    await page.waitForSelector('[data-key^="entree-"]');
+    const cartes = page.locator('[data-key^="entree-"]');
+    expect(await cartes.count()).toBe(5);
+    expect(await cartes.first().innerText()).toContain("double_classes");
+    // "double" is the second entry: still used by its classes.
+    await cartes.nth(1).locator('[data-key^="annuler-"]').click();
+    await expect.poll(() => page.locator('[data-key="message-historique"]').innerText()).toContain("double_classes");
+    expect(sql(chemin, "SELECT count(*) FROM journal WHERE action = 'annulation'")).toBe("0");
+    await contexte.close();
+  });
+
+  it("a dialogue says the general sentence when the host is gone", async () => {
+    const contexte = await navigateur.newContext({ viewport: { width: 1280, height: 900 }, locale: fr ? "fr-FR" : "en-US" });
+    const page = await contexte.newPage();
+    await banc.ouvrir(page, "donnees_page");
+    await page.waitForSelector('[data-key="nouvelle-variable"]');
+    await page.click('[data-key="nouvelle-variable"]');
+    await champ(page, "formule").fill("age + 1");
+    await champ(page, "nom").fill("plus_un");
+    await banc.hote.arreter();
+    await page.click('[data-key="principal"]');
+    await expect.poll(() => page.locator('[data-key="erreur"]').innerText()).toContain(fr ? "Les données n'ont pas pu être lues. Réessayez." : "The data could not be read. Try again.");
+    await contexte.close();
+  });
+});
