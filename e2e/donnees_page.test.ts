@@ -236,15 +236,12 @@ describe.each([{ langue: "fr" as const }, { langue: "en" as const }])("data dial
     // Classes of the computed variable, so that undoing "double" is refused while they use it.
     await page.click('[data-key="nouvelle-variable"]');
     await page.waitForSelector('[data-key="facon"]');
-    await page.locator('[data-key="facon"] select, select[data-key="facon"]').first().selectOption({ index: 1 }).catch(async () => {
-      await page.click('[data-key="facon"]');
-      await page.getByRole("option", { name: fr ? "Découper un nombre en classes" : "Cut a number into classes" }).click();
-    });
+    await page.click('[data-key="facon"]');
+    await page.getByRole("option", { name: fr ? "Découper un nombre en classes" : "Cut a number into classes" }).click();
+    expect(await page.locator('.kv-modale-dialogue [data-key="principal"]').isDisabled()).toBe(true);
     await page.waitForSelector('[data-key="source"]');
-    await page.locator('[data-key="source"] select, select[data-key="source"]').first().selectOption({ label: "double" }).catch(async () => {
-      await page.click('[data-key="source"]');
-      await page.getByRole("option", { name: "double" }).click();
-    });
+    await page.click('[data-key="source"]');
+    await page.getByRole("option", { name: "double" }).click();
     await page.click('[data-key="principal"]');
     await page.waitForSelector('[data-key="bornes"]');
     await champ(page, "bornes").fill("50");

@@ -141,7 +141,9 @@ function Outils({ etat }: { etat: DonneesEtat }) {
   const contexte = useKvContexte();
   const [recherche] = useState(() => new KvControleurTexte(etat.recherche));
   // "Tout montrer" empties the state's text: the field follows.
-  if (etat.recherche === "" && recherche.texte !== "") recherche.valeur = "";
+  useEffect(() => {
+    if (etat.recherche === "" && recherche.texte !== "") recherche.valeur = "";
+  });
   const t = etat.tableau!;
   return (
     <div className="kv-donnees__outils" role="toolbar" aria-label={fr ? "Outils des données" : "Data tools"}>
