@@ -263,6 +263,32 @@ describe.each([{ langue: "fr" as const }, { langue: "en" as const }])("data dial
     await contexte.close();
   });
 
+  it("dark: both tabs, the sheet, a dialogue and the history pass axe", async () => {
+    // The dark look is a setting of the host, read at start: a host of its own for this test.
+    const banc = await demarrerBanc({ langue, apparence: "sombre" });
+    creerEssai(banc.dossierProjets);
+    const contexte = await navigateur.newContext({ viewport: { width: 1280, height: 900 }, locale: fr ? "fr-FR" : "en-US", colorScheme: "dark" });
+    const page = await contexte.newPage();
+    await banc.ouvrir(page, "donnees_page");
+    await page.waitForSelector('[data-key="tableau-donnees"]');
+    await page.click('[data-key="entete-3"]');
+    await page.waitForSelector('[data-key="fiche"]');
+    await axe(page, "dark table and sheet");
+    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-sombre.png` });
+    await page.getByRole("tab").nth(1).click();
+    await page.waitForSelector('[data-key="dictionnaire"]');
+    await axe(page, "dark dictionary");
+    await page.click('[data-key="recoder"]');
+    await page.waitForSelector('.kv-modale-dialogue');
+    await axe(page, "dark recode dialogue");
+    await page.keyboard.press("Escape");
+    await page.click('[data-key="historique"]');
+    await page.getByText(fr ? "Aucune modification pour l'instant." : "No change so far.").waitFor();
+    await axe(page, "dark history");
+    await contexte.close();
+    await banc.fermer();
+  });
+
   it("a dialogue says the general sentence when the host is gone", async () => {
     const contexte = await navigateur.newContext({ viewport: { width: 1280, height: 900 }, locale: fr ? "fr-FR" : "en-US" });
     const page = await contexte.newPage();
