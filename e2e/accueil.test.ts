@@ -225,4 +225,23 @@ describe("la page d'accueil", () => {
     await page.waitForSelector("[data-key=accueil]");
     await page.close();
   });
+
+  it("filtre les cartes pendant la frappe, « ( » pris à la lettre, et les rend toutes quand le champ se vide", async () => {
+    const page = await ouvrirAccueil();
+    const visibles = () => page.locator("[data-key=carte-projet]:visible").count();
+    const toutes = await visibles();
+    expect(toutes).toBeGreaterThan(1);
+    await page.fill("[data-key=recherche-projet] input", "CANTINE");
+    await expect.poll(visibles).toBe(1);
+    expect(await page.getByRole("button", { name: "Exemple 2 cantine universitaire" }).count()).toBe(1);
+    expect(await page.locator(".kv-accueil__aucun").count()).toBe(0);
+    await page.fill("[data-key=recherche-projet] input", "(");
+    await expect.poll(visibles).toBe(0);
+    await expect.poll(() => page.locator(".kv-accueil__aucun").count()).toBe(1);
+    await sansViolation(page);
+    await page.fill("[data-key=recherche-projet] input", "");
+    await expect.poll(visibles).toBe(toutes);
+    expect(await page.locator(".kv-accueil__aucun").count()).toBe(0);
+    await page.close();
+  });
 });

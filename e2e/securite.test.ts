@@ -100,7 +100,7 @@ describe("sécurité de la session dans le navigateur", () => {
     fs.rmSync(racine, { recursive: true, force: true });
   });
 
-  const ouverte = (page: Page) => expect.poll(() => page.textContent("[data-key=titre-application]"), { timeout: 10_000 }).toBe("Kolvarine");
+  const ouverte = (page: Page) => expect.poll(() => page.locator("[data-key=accueil]").count(), { timeout: 10_000 }).toBe(1);
 
   // What the page's content security policy blocked, over every page of the test.
   const bloques: string[] = [];

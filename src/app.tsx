@@ -1,16 +1,17 @@
 // The root view: the start-up facts from the host, the four settings (followed live through the
 // host's events), the language in force, and the application shell inside the theme.
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { ecouterHote, ErreurConnexionHote, hote, surFinSession } from "./hote/client.ts";
 import type { Demarrage, EtatReglages } from "./hote/op_systeme.ts";
 import { choisirLangue, type Langue } from "./l10n/gen/app_localizations.ts";
 import { KvRacine } from "./design/racine.tsx";
 import { KvCouches } from "./design/couches.tsx";
-import { KvNavigateur } from "./design/navigateur.tsx";
+import { KvNavigateur, type CleKvNavigateur } from "./design/navigateur.tsx";
 import { AccueilPage } from "./features/accueil/accueil_page.tsx";
 import { GardienFermeture } from "./features/fermeture/gardien_fermeture.tsx";
 import { AppareilReel } from "./appareil_reel.ts";
-import { ContexteAppareil } from "./appareil_contexte.tsx";
+import { ContexteAppareil, useAppareil } from "./appareil_contexte.tsx";
+import { ModeVocal } from "./design/voix/mode_vocal.tsx";
 import "./app.css";
 
 type Panne = "session" | "sessionFinie" | "hote";
@@ -77,6 +78,14 @@ export function KolvarineApp() {
   );
 }
 
+/** The application's one navigator, for the voice control that sits outside it. */
+const CLE_NAVIGATEUR: CleKvNavigateur = { courant: null };
+
+/** Voice control around the pages, on while low vision is on. */
+function ModeVocalApp({ actif, children }: { actif: boolean; children?: ReactNode }) {
+  return <ModeVocal actif={actif} appareil={useAppareil()} cleNavigateur={CLE_NAVIGATEUR} enfant={children} />;
+}
+
 function Coquille({ reglages }: { reglages: EtatReglages }) {
   return (
     <KvRacine
@@ -85,9 +94,10 @@ function Coquille({ reglages }: { reglages: EtatReglages }) {
       nouveauDesign={reglages.nouveauDesign}
       apparence={reglages.apparence}
       surLangueEnVigueur={signalerLangue}
+      modeVocal={ModeVocalApp}
     >
       <KvCouches>
-        <GardienFermeture enfant={<KvNavigateur racine={<AccueilPage reglages={reglages} />} />} avantFermeture={avantFermeture} />
+        <GardienFermeture enfant={<KvNavigateur cle={CLE_NAVIGATEUR} racine={<AccueilPage reglages={reglages} />} />} avantFermeture={avantFermeture} />
       </KvCouches>
     </KvRacine>
   );

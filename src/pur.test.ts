@@ -42,6 +42,7 @@ const PURS = [
   "src/features/accueil/essais_code.ts",
   "src/features/accueil/version.ts",
   "src/features/accueil/editeur.ts",
+  "src/features/accueil/modeles_vue.ts",
   "src/donnees/recettes.ts",
   "src/donnees/tableau.ts",
   "src/donnees/filtres.ts",
@@ -64,6 +65,13 @@ const PURS = [
   "src/design/signature.ts",
   "src/design/regles_carte.ts",
   "src/design/regles_tableaux.ts",
+  "src/donnees/import",
+  "src/donnees/sas_xpt.ts",
+  "src/donnees/spss.ts",
+  "src/donnees/stata.ts",
+  "src/design/voix/grammaire.ts",
+  "src/design/voix/messages_voix.ts",
+  "src/design/voix/actions_vocales.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

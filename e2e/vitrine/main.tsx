@@ -7,6 +7,7 @@ import type { Langue } from "../../src/l10n/gen/app_localizations.ts";
 import { demosComposants } from "./demos_composants.tsx";
 import { demosTheme } from "./demos_theme.tsx";
 import { demosWidgets } from "./demos_widgets.tsx";
+import { demosVoix } from "./demos_voix.tsx";
 import { ContexteVitrine, lireReglages, type ControleVitrine, type ReglagesVitrine } from "./reglages.tsx";
 
 type Demo = () => ReactNode;
@@ -16,6 +17,8 @@ const demos: ReadonlyMap<string, Demo> = new Map<string, Demo>([
   ...Object.entries(demosComposants),
   ...Object.entries(demosWidgets),
 ]);
+// Shown only on their own: the voice mode takes the whole page and speaks at start.
+const demosSeules: ReadonlyMap<string, Demo> = new Map<string, Demo>(Object.entries(demosVoix));
 
 function Section(props: { nom: string; demo: Demo }): ReactNode {
   const id = `demo-${props.nom}`;
@@ -51,7 +54,15 @@ function Contenu(props: { reglages: ReglagesVitrine }): ReactNode {
   const choisie = demos.get(demo);
   let corps: ReactNode;
   if (demo === "tout") corps = [...demos].map(([nom, d]) => <Section key={nom} nom={nom} demo={d} />);
-  else if (choisie) corps = <Section nom={demo} demo={choisie} />;
+  else if (demosSeules.has(demo)) {
+    // Alone on the page, under no heading of the showcase: its own screen's heading comes first.
+    const Seule = demosSeules.get(demo)!;
+    return (
+      <main data-vitrine={demo} data-demo={demo}>
+        <Seule />
+      </main>
+    );
+  } else if (choisie) corps = <Section nom={demo} demo={choisie} />;
   else corps = <Inconnue nom={demo} />;
   return (
     <main

@@ -233,6 +233,28 @@ describe("data-entry session", () => {
     expect(lire(chemin, (p) => p.pieceJointe(logo))).toEqual(new Uint8Array([9]));
   });
 
+  it("a recording keeps the language chosen on screen and makes it the project's default", async () => {
+    const chemin = projet();
+    const { session } = await client.saisie.ouvrir(chemin, null);
+    await client.saisie.commande(session, 1, { genre: "commencer", langue: null, consentement: true });
+    const audio = (k: number, langue?: string | null) =>
+      client.saisie.commande(session, k, { genre: "piece", question: "sexe", contenu: new Uint8Array([k]), type: "audio", typeMime: "audio/webm", nomFichier: "v.webm", commeReponse: false, langue });
+    const sansLangue = (await audio(2)).piece!;
+    const baoule = (await audio(3, "bci")).piece!;
+    const tapee = (await audio(4, "  Nouchi ")).piece!;
+    // A blank or oversized name is not a language: refused, nothing stored.
+    for (const [k, l] of [[5, "   "], [6, "x".repeat(101)]] as const) await expect(audio(k, l)).rejects.toBeInstanceOf(ErreurSession);
+    await client.saisie.fermer(session);
+    lire(chemin, (p) => {
+      const langue = (id: string) => p.element("trad_" + id)!["langue"];
+      expect([langue(sansLangue), langue(baoule), langue(tapee)]).toEqual(["fr", "bci", "Nouchi"]);
+      expect(p.info("langue_audio")).toBe("Nouchi");
+      expect(p.toutesLesPiecesJointes().length).toBe(3);
+      const actions = p._db.prepare("SELECT detail FROM journal WHERE action = 'langue_audio' ORDER BY id").all() as { detail: string }[];
+      expect(actions.map((a) => JSON.parse(a.detail).langue)).toEqual(["fr", "bci", "Nouchi"]);
+    });
+  });
+
   it("a failed write keeps the answer in memory and says so; a failed deferred write stops Finish", async () => {
     const chemin = projet();
     const { session } = await client.saisie.ouvrir(chemin, null);

@@ -67,7 +67,7 @@ export type Commande =
   | { genre: "terminer" }
   | { genre: "noter"; question: string; texte: string }
   | { genre: "position"; latitude: number; longitude: number }
-  | { genre: "piece"; question: string; contenu: Uint8Array; type: GenrePieceJointe; typeMime: string; nomFichier: string; commeReponse: boolean; onde?: number[] | null }
+  | { genre: "piece"; question: string; contenu: Uint8Array; type: GenrePieceJointe; typeMime: string; nomFichier: string; commeReponse: boolean; onde?: number[] | null; langue?: string | null }
   | { genre: "retirerPiece"; question: string; id: string }
   | { genre: "nouvel" };
 
@@ -91,6 +91,8 @@ const TYPES_TEXTE = new Set(["texte_court", "texte_long", "date", "heure", "gps"
 const TYPES_FICHIER = new Set(["photo", "audio", "signature"]);
 const GENRES_PIECE = new Set(["image", "audio", "video", "document"]);
 const ATTENTE_MAX = 256;
+/** A language name typed by the interviewer: a name, not a text. */
+const LANGUE_MAX = 100;
 
 function formeInvalide(quoi: string): ErreurSession {
   return new ErreurSession("formeInvalide", "Valeur refusée : " + quoi);
@@ -366,14 +368,19 @@ export class SessionSaisie {
     if (!(c.contenu instanceof Uint8Array) || !GENRES_PIECE.has(c.type) || typeof c.typeMime !== "string" || typeof c.nomFichier !== "string") throw formeInvalide("pièce");
     if (c.commeReponse && !TYPES_FICHIER.has(q.type)) throw formeInvalide(q.id);
     const onde = Array.isArray(c.onde) && c.onde.every((x) => typeof x === "number") ? c.onde : null;
+    if (c.langue !== undefined && c.langue !== null && (typeof c.langue !== "string" || c.langue.trim() === "" || c.langue.length > LANGUE_MAX)) throw formeInvalide("langue");
+    const langueRecue = typeof c.langue === "string" ? c.langue.trim() : null;
     let id: string | null = null;
     const ecrit = this._ecrire(() => {
       this.fichier._transaction(() => {
         const nouvelle = this.carnet.joindre(o, q, c.contenu, c.type, c.typeMime, c.nomFichier);
         if (c.type === "audio") {
           // A recording carries its language from the start, and its waveform for the players.
-          const langue = this.fichier.info("langue_audio") ?? "fr";
+          // The language chosen on the screen becomes the project's default for the next opening.
+          const defaut = this.fichier.info("langue_audio");
+          const langue = langueRecue ?? defaut ?? "fr";
           enregistrerTraduction(this.fichier, lireTraduction(this.fichier, nouvelle).copier({ langue }));
+          if (defaut !== langue) this.fichier.definirInfo("langue_audio", langue);
           garderOnde(this.fichier, nouvelle, onde);
         }
         id = nouvelle;

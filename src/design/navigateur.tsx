@@ -37,7 +37,12 @@ interface PagePoussee {
 
 const MARQUE = "kolvarinePage";
 
-export function KvNavigateur({ racine }: { racine: ReactNode }) {
+/** Where code outside the navigator's subtree (the voice control) finds the navigator. */
+export interface CleKvNavigateur {
+  courant: Navigateur | null;
+}
+
+export function KvNavigateur({ racine, cle }: { racine: ReactNode; cle?: CleKvNavigateur }) {
   const [pages, setPages] = useState<PagePoussee[]>([]);
   const pilesRef = useRef<PagePoussee[]>([]);
   pilesRef.current = pages;
@@ -66,11 +71,17 @@ export function KvNavigateur({ racine }: { racine: ReactNode }) {
   }, []);
 
   const ignorerPop = useRef(0);
+  // History entries to add once the steps back we asked for have landed: history.go is
+  // asynchronous, so an entry pushed before its popstate would be the one stepped over.
+  const enAttente = useRef<number[]>([]);
 
   useEffect(() => {
     const surPop = () => {
       if (ignorerPop.current > 0) {
         ignorerPop.current -= 1;
+        if (ignorerPop.current === 0) {
+          for (const id of enAttente.current.splice(0)) history.pushState({ [MARQUE]: id }, "");
+        }
         return;
       }
       const sommet = pilesRef.current[pilesRef.current.length - 1];
@@ -90,7 +101,8 @@ export function KvNavigateur({ racine }: { racine: ReactNode }) {
           const page: PagePoussee = { id, rendu: rendu as (r: RetirerPage) => ReactNode, resoudre: resoudre as (r: unknown) => void };
           pilesRef.current = [...pilesRef.current, page];
           setPages(pilesRef.current);
-          history.pushState({ [MARQUE]: id }, "");
+          if (ignorerPop.current > 0) enAttente.current.push(id);
+          else history.pushState({ [MARQUE]: id }, "");
           entrees.current += 1;
         });
       },
@@ -106,6 +118,14 @@ export function KvNavigateur({ racine }: { racine: ReactNode }) {
     }),
     [retirerId],
   );
+
+  useEffect(() => {
+    if (!cle) return;
+    cle.courant = navigateur;
+    return () => {
+      if (cle.courant === navigateur) cle.courant = null;
+    };
+  }, [cle, navigateur]);
 
   return (
     <ContexteNavigateur.Provider value={navigateur}>

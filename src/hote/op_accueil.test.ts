@@ -8,6 +8,8 @@ import { Connexions } from "./connexions.ts";
 import type { ContexteHote } from "./contexte.ts";
 import { clientEnProcessus } from "./en_processus.ts";
 import { operationsAccueil } from "./op_accueil.ts";
+import { modelesPrets } from "../questionnaire/modeles_prets.ts";
+import { ErreurProjet } from "../projet/erreur_projet.ts";
 
 let racine: string;
 let ctx: ContexteHote;
@@ -175,5 +177,44 @@ describe("home: sample projects", () => {
     const g = FichierProjet.ouvrir(path.join(ctx.dossiers.projets, noms[3]));
     expect(g.repondants().every((r) => r.latitude !== null && r.longitude !== null)).toBe(true);
     g.fermer();
+  });
+});
+
+describe("home: a questionnaire from a template", () => {
+  it.each([
+    ["concept", false, "marche"],
+    ["entretien", false, "qualitatif"],
+    ["opinion", false, "opinion"],
+    ["menage", false, "quantitatif"],
+    ["concept", true, ""],
+  ])("fills the new file from %s (standalone: %s) with its questionnaire, kind of study %j", async (id, seul, genre) => {
+    const chemin = projet("Nouveau");
+    await hote.accueil.remplirDepuisModele(chemin, id, "Mon étude", seul);
+    const f = FichierProjet.ouvrir(chemin);
+    const q = f.questionnaire();
+    const attendu = modelesPrets().find((m) => m.id === id)!.construire("Mon étude");
+    expect(q?.titre.get("fr")).toBe("Mon étude");
+    expect(q?.sections.map((s) => s.questions.map((x) => x.texte.get("fr")))).toEqual(attendu.sections.map((s) => s.questions.map((x) => x.texte.get("fr"))));
+    expect(f.info("genre_etude") ?? "").toBe(genre);
+    f.fermer();
+  });
+
+  it("refuses an unknown template or a path outside the folders without touching any file", async () => {
+    const chemin = projet("Nouveau");
+    const avant = fs.readFileSync(chemin);
+    await expect(hote.accueil.remplirDepuisModele(chemin, "inconnu", "X", false)).rejects.toMatchObject({ raison: "valeurInvalide" });
+    expect(fs.readFileSync(chemin).equals(avant)).toBe(true);
+    const dehors = path.join(racine, "dehors.kolvarine");
+    FichierProjet.creer(dehors, "Dehors").fermer();
+    await expect(hote.accueil.remplirDepuisModele(dehors, "concept", "X", false)).rejects.toMatchObject({ raison: "valeurInvalide" });
+    const f = FichierProjet.ouvrir(dehors);
+    expect(f.questionnaire()).toBeNull();
+    f.fermer();
+  });
+
+  it("words a damaged file as a project error", async () => {
+    const chemin = path.join(ctx.dossiers.projets, "abime.kolvarine");
+    fs.writeFileSync(chemin, "pas une base");
+    await expect(hote.accueil.remplirDepuisModele(chemin, "concept", "X", false)).rejects.toBeInstanceOf(ErreurProjet);
   });
 });

@@ -9,6 +9,7 @@ import { ClesProjets, FichierProjet } from "../projet/index.ts";
 import { DepotProjets, SOUS_DOSSIER_QUESTIONNAIRES, normaliserChemin } from "../projet/depot_projets.ts";
 import { assurerEssais, ESSAIS, NOM_QUESTIONNAIRE_ESSAI } from "../projet/essais.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
+import { genreDuModele } from "../questionnaire/genres.ts";
 import fs from "node:fs";
 import path from "node:path";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
@@ -215,6 +216,28 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
         }
         return ajoutes;
       });
+    },
+
+    /**
+     * Fills a file just created from a template: the questionnaire the template builds for `nom`
+     * and, for a project (not a standalone questionnaire), the template's kind of study. An
+     * unknown template is refused before the file is opened.
+     */
+    remplirDepuisModele(cheminDonne: string, idModele: string, nom: string, seul: boolean): Promise<void> {
+      const chemin = cheminAutorise(ctx, cheminDonne);
+      const id = texte(idModele);
+      const titre = texte(nom);
+      const questionnaireSeul = booleen(seul);
+      const modele = modelesPrets().find((m) => m.id === id);
+      if (!modele) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Modèle inconnu.");
+      return fileFichiers.enFile(chemin, () =>
+        commeErreurProjet(() =>
+          ouvrirPuis(chemin, (f) => {
+            f.enregistrerQuestionnaire(modele.construire(titre));
+            if (!questionnaireSeul) f.definirGenreEtude(genreDuModele(modele.id));
+          }),
+        ),
+      );
     },
 
     /** The highest published questionnaire version of the file, 0 when none. */

@@ -17,7 +17,15 @@ function sqlite3Disponible(): boolean {
 }
 
 const disponible = sqlite3Disponible();
-if (!disponible) console.warn("sqlite3 absent : la lecture du projet par l'outil externe n'est pas vérifiée (apt-get install sqlite3)");
+// Under CI the tool is installed by .ci/run: its absence is a fault of the run, not a reason to skip.
+const sousCi = process.env.CI === "true";
+if (!disponible && !sousCi) console.warn("sqlite3 absent : la lecture du projet par l'outil externe n'est pas vérifiée (apt-get install sqlite3)");
+
+describe("sqlite3 sous CI", () => {
+  it.runIf(sousCi)("est installé", () => {
+    expect(disponible).toBe(true);
+  });
+});
 
 describe.skipIf(!disponible)("lecture par sqlite3", () => {
   let dossier: string;

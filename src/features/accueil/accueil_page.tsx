@@ -3,7 +3,7 @@
 // (a side bar from 1024 px, a top bar and bottom navigation below). Every file operation is one
 // host call that opens the file, acts and closes it; after every await the page checks that it is
 // still shown before it touches its state.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { ecouterHote, hote, televerser } from "../../hote/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import {
@@ -40,6 +40,7 @@ import {
 } from "./accueil_textes.ts";
 import { CarteProjet } from "./carte_projet_vue.tsx";
 import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";
+import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
 import { destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
 import {
   confirmerSuppression,
@@ -56,6 +57,10 @@ import { AProposPage } from "./apropos_page.tsx";
 import { HistoriquePage } from "./historique_page.tsx";
 import { ComptePage } from "./compte_page.tsx";
 import { ProjetCadre } from "./projet_cadre.tsx";
+import { ModeleApercuPage } from "./modele_apercu_page.tsx";
+import { ModelesPage } from "./modeles_page.tsx";
+import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
+import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
 import type { EtatReglages } from "../../hote/op_systeme.ts";
 import "./accueil.css";
 
@@ -130,6 +135,8 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   projetsRef.current = projets;
   const langueRef = useRef(langue);
   langueRef.current = langue;
+  const textesRef = useRef(textes);
+  textesRef.current = textes;
   useEffect(() => {
     monte.current = true;
     return () => {
@@ -273,6 +280,39 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     if (r === undefined || !monte.current) return;
     await creer(r.nom, r.seul, false);
   }, [contexte, creer]);
+
+  /** Preview, name, creation and opening; true when a file was created. */
+  const depuisModele = useCallback(
+    async (modele: ModelePret): Promise<boolean> => {
+      const choisi = await navigateur.pousser<boolean>((retirer) => <ModeleApercuPage modele={modele} retirer={(c) => retirer(c)} />);
+      if (choisi !== true || !monte.current) return false;
+      const { nom } = nomModeleQuestionnaire(textesRef.current, modele, langueRef.current);
+      const r = await demanderNouveauQuestionnaire(contexte, langueRef.current, nom);
+      if (r === undefined || !monte.current) return false;
+      let cree = false;
+      try {
+        const resume = await hote.depot.creer(r.nom, r.seul ? "questionnaires" : "projets");
+        cree = true;
+        // A failure from here on leaves the new, empty file where it is.
+        await hote.accueil.remplirDepuisModele(resume.chemin, modele.id, r.nom, r.seul);
+        if (!monte.current) return true;
+        setDestination(0);
+        await ouvrirProjet(resume, r.seul);
+      } catch (e) {
+        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(CREATION_IMPOSSIBLE[langueRef.current], KvGenreAlerte.erreur);
+        else throw e;
+      }
+      return cree;
+    },
+    [navigateur, contexte, ouvrirProjet, dire],
+  );
+
+  // The catalogue stays under the preview and the new project; once a file is made from it, it
+  // gives way to the project list.
+  const ouvrirModeles = useCallback(
+    () => void navigateur.pousser((retirer) => <ModelesPage surModele={depuisModele} retirer={() => retirer()} />),
+    [navigateur, depuisModele],
+  );
 
   const entreeFichier = useRef<HTMLInputElement | null>(null);
   const ouvrirFichier = useCallback(() => entreeFichier.current?.click(), []);
@@ -502,6 +542,22 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const choisie = indexBorne(destination, destinations);
   const surProjets = destinations[choisie]?.cle === "projets";
 
+  // ------------------------------------------------------------------------------- voice
+  // The voice destinations of the home screen, and the names of its projects in the list's order.
+  useEffect(() => {
+    const montrer = (cle: CleDestination) => () => {
+      const i = destinations.findIndex((d) => d.cle === cle);
+      if (i >= 0) setDestination(i);
+    };
+    ActionsVocales.aller.set("accueil", montrer("projets"));
+    ActionsVocales.aller.set("modeles", montrer("modeles"));
+    ActionsVocales.aller.set("guide", montrer("guide"));
+    ActionsVocales.aller.set("parametres", ouvrirCompte);
+    ActionsVocales.aller.set("nouveau-projet", () => void nouveauProjet());
+    ActionsVocales.nomsProjets = () => projetsRef.current.map((p) => p.nom);
+  }, [destinations, ouvrirCompte, nouveauProjet]);
+  useEffect(() => () => ActionsVocales.vider(), []);
+
   const langues: Langue[] = ["fr", "en"];
   const choixLangue = (avant?: () => void) => (
     <KvChoixLangue
@@ -522,6 +578,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       <KvGroupeMenu key="p" titre={fr ? "Projets et questionnaires" : "Projects and questionnaires"} />,
       <KvLigneMenu key="np" icone="create_new_folder" libelle={fr ? "Nouveau projet" : "New project"} cle="menu-nouveau-projet" onTap={() => (c.fermer(), void nouveauProjet())} />,
       <KvLigneMenu key="cq" icone="post_add" libelle={fr ? "Créer un questionnaire" : "Create a questionnaire"} cle="menu-creer-questionnaire" onTap={() => (c.fermer(), void creerQuestionnaire())} />,
+      <KvLigneMenu key="mo" icone="dashboard_customize" libelle={fr ? "Modèles" : "Templates"} cle="menu-modeles" onTap={() => (c.fermer(), ouvrirModeles())} />,
       <KvLigneMenu key="of" icone="file_open" libelle={fr ? "Ouvrir un fichier" : "Open a file"} cle="menu-ouvrir-fichier" onTap={() => (c.fermer(), ouvrirFichier())} />,
       <KvGroupeMenu key="r" titre={fr ? "Réglages et aide" : "Settings and help"} />,
       <KvLigneMenu key="pa" icone="settings" libelle={fr ? "Paramètres" : "Settings"} cle="menu-parametres" onTap={() => (c.fermer(), ouvrirCompte())} />,
@@ -542,6 +599,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     </div>
   );
 
+  const ouvrirCarte = useCallback((p: ResumeAccueil) => void ouvrirProjet(p), [ouvrirProjet]);
   const corps = (compact: boolean) => (
     <Corps
       langue={langue}
@@ -556,7 +614,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       charger={() => void charger()}
       nouveauProjet={() => void nouveauProjet()}
       creerQuestionnaire={() => void creerQuestionnaire()}
-      ouvrir={(p) => void ouvrirProjet(p)}
+      ouvrir={ouvrirCarte}
       menu={menu}
       deverrouiller={(c) => void deverrouiller(c)}
       ajouterEssais={() => void ajouterEssais()}
@@ -679,6 +737,26 @@ interface CorpsProps {
   ajouterEssais(): void;
 }
 
+interface PropsCarte {
+  projet: ResumeAccueil;
+  compact: boolean;
+  ouvrir(p: ResumeAccueil): void;
+  menu(p: ResumeAccueil): KvEntreeMenu[];
+}
+
+// Drawn again only when its summary, layout or actions change: hiding it costs no drawing.
+const CarteMemorisee = memo(function CarteMemorisee({ projet, compact, ouvrir, menu }: PropsCarte) {
+  return <CarteProjet projet={carteDepuisResume(projet)} compact={compact} ouvrir={() => ouvrir(projet)} menu={menu(projet)} />;
+});
+
+function ElementCarte(props: PropsCarte & { cache: boolean }) {
+  return (
+    <li hidden={props.cache}>
+      <CarteMemorisee projet={props.projet} compact={props.compact} ouvrir={props.ouvrir} menu={props.menu} />
+    </li>
+  );
+}
+
 function Corps(props: CorpsProps) {
   const { langue, compact, etat, projets } = props;
   const fr = langue === "fr";
@@ -751,19 +829,21 @@ function Corps(props: CorpsProps) {
         action={compact ? undefined : <KvBouton libelle={fr ? "Nouveau projet" : "New project"} genre={KvGenreBouton.secondaire} onPressed={props.nouveauProjet} cle="nouveau-projet-vide" />}
       />,
     );
-  } else if (filtres.length === 0) {
-    blocs.push(
-      <p key="aucun" className="kv-accueil__aucun" role="status">
-        {texteAucuneCorrespondance(langue, props.recherche)}
-      </p>,
-    );
   } else {
+    if (filtres.length === 0) {
+      blocs.push(
+        <p key="aucun" className="kv-accueil__aucun" role="status">
+          {texteAucuneCorrespondance(langue, props.recherche)}
+        </p>,
+      );
+    }
+    // Every card stays mounted and the filter only hides the others: a keystroke then costs no
+    // card built or thrown away, which keeps it within a frame on a long list.
+    const montres = new Set(filtres.map((p) => p.chemin));
     blocs.push(
       <ul key="grille" className="kv-accueil__grille" style={{ gridTemplateColumns: `repeat(${colonnes}, minmax(0, 1fr))` }} aria-label={fr ? "Vos projets" : "Your projects"}>
-        {filtres.map((p) => (
-          <li key={p.chemin}>
-            <CarteProjet projet={carteDepuisResume(p)} compact={compact} ouvrir={() => props.ouvrir(p)} menu={props.menu(p)} />
-          </li>
+        {projets.map((p) => (
+          <ElementCarte key={p.chemin} projet={p} compact={compact} cache={!montres.has(p.chemin)} ouvrir={props.ouvrir} menu={props.menu} />
         ))}
       </ul>,
     );

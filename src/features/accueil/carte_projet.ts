@@ -77,13 +77,32 @@ function jourLocal(d: Date): number {
 }
 
 /** The last-change wording, in local time: today, yesterday, else the date (with its year when not this one). */
+// Building a date format is far dearer than using one, and a long list formats a date per card.
+const _formats = new Map<string, Intl.DateTimeFormat>();
+function format(langue: Langue, genre: "heure" | "jour" | "jourAnnee"): Intl.DateTimeFormat {
+  const cle = langue + "|" + genre;
+  let f = _formats.get(cle);
+  if (!f) {
+    f = new Intl.DateTimeFormat(
+      langue,
+      genre === "heure"
+        ? { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }
+        : genre === "jourAnnee"
+          ? { year: "numeric", month: "long", day: "numeric" }
+          : { month: "long", day: "numeric" },
+    );
+    _formats.set(cle, f);
+  }
+  return f;
+}
+
 export function dateLisible(langue: Langue, date: Date, maintenant: Date = new Date()): string {
   const jours = Math.round((jourLocal(maintenant) - jourLocal(date)) / 86_400_000);
-  const heure = new Intl.DateTimeFormat(langue, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(date);
+  const heure = format(langue, "heure").format(date);
   if (jours === 0) return (langue === "fr" ? "Aujourd'hui, " : "Today, ") + heure;
   if (jours === 1) return (langue === "fr" ? "Hier, " : "Yesterday, ") + heure;
   const avecAnnee = date.getFullYear() !== maintenant.getFullYear();
-  return new Intl.DateTimeFormat(langue, avecAnnee ? { year: "numeric", month: "long", day: "numeric" } : { month: "long", day: "numeric" }).format(date);
+  return format(langue, avecAnnee ? "jourAnnee" : "jour").format(date);
 }
 
 export type GenreRoleCarte = "marque" | "accent" | "succes" | "neutre";

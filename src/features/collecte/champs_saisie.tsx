@@ -1,9 +1,9 @@
 // The answer inputs of the data-entry screen, one per question type. Each hands its value to the
 // screen: `repondre` for the immediate path (choices, numbers, pickers, files), `taper` and
 // `preciser` for typed text, which the host writes 400 ms after the last keystroke.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvGenreBouton, KvSymbole } from "../../design/composants.tsx";
-import { KvChampLibre } from "../../design/formulaires.tsx";
+import { KvChampLibre, KvOnglets } from "../../design/formulaires.tsx";
 import { lireNombreSaisi, nombreAffiche, arrondir } from "../../commun/nombres.ts";
 import { lireTexte, type Question, type ReponseProposee } from "../../questionnaire/questionnaire.ts";
 import type { Entretien, ValeurEntretien } from "../../collecte/entretien.ts";
@@ -12,6 +12,19 @@ import { dureeLisible } from "../../audio/ondes_lecteur.ts";
 import { LecteurAudio, OndeDirecte, type ServicesAudio } from "../audio/lecteur_audio.tsx";
 import { coordonnee, coordonneeStockee, dateDuPicker, heureDuPicker, type TextesSaisie } from "./textes_saisie.ts";
 
+export type ModeEnregistrement = "reponse" | "oral" | "piece";
+
+/** The spoken-answer form of a text question, in studies that allow it. */
+export interface Oral {
+  /** The spoken tab is shown. */
+  choisi: boolean;
+  choisir(oral: boolean): void;
+  /** The question's recordings, played in the spoken tab. */
+  audios: readonly string[];
+  /** Elapsed time of the spoken recording of this question, or null when none runs. */
+  duree: number | null;
+}
+
 export interface ActionsChamp {
   repondre(q: Question, v: ValeurEntretien | null): void;
   taper(q: Question, texte: string): void;
@@ -19,8 +32,8 @@ export interface ActionsChamp {
   pasUnNombre(oui: boolean): void;
   photo(q: Question, fichier: File): void;
   apercu(id: string): Promise<{ octets: Uint8Array; typeMime: string; onde: number[] | null } | null>;
-  /** Starts a recording: the answer of an audio question, or an extra attachment of the question. */
-  enregistrer(q: Question, mode?: "reponse" | "piece"): void;
+  /** Starts a recording: the answer of an audio question, the spoken answer of a text question, or an extra attachment. */
+  enregistrer(q: Question, mode?: ModeEnregistrement): void;
   /** Stops the recording under way and keeps it as the answer. */
   arreter(): void;
   /** The strokes of the signature being drawn, rendered and kept when the question is left. */
@@ -47,13 +60,16 @@ function Garde({ icone, texte, second, effacer, onEffacer }: { icone: string; te
   );
 }
 
-export function Apercu({ id, actions, libelle }: { id: string; actions: ActionsChamp; libelle: string }) {
+/** The picture of an attachment; `vignette` draws the 48-pixel thumbnail of the attachments block. */
+export function Apercu({ id, actions, libelle, vignette = false }: { id: string; actions: ActionsChamp; libelle: string; vignette?: boolean }) {
   const [url, setUrl] = useState<string | null>(null);
+  const [sansOctets, setSansOctets] = useState(false);
   useEffect(() => {
     let fini = false;
     let u: string | null = null;
     void actions.apercu(id).then((o) => {
-      if (fini || o === null) return;
+      if (fini) return;
+      if (o === null) return setSansOctets(true);
       u = URL.createObjectURL(new Blob([o.octets as BlobPart], { type: o.typeMime }));
       setUrl(u);
     });
@@ -62,7 +78,8 @@ export function Apercu({ id, actions, libelle }: { id: string; actions: ActionsC
       if (u) URL.revokeObjectURL(u);
     };
   }, [id, actions]);
-  return url ? <img className="kv-saisie__photo" src={url} alt={libelle} onError={() => setUrl(null)} /> : null;
+  if (vignette && sansOctets) return <KvSymbole icone="photo_camera" taille={20} />;
+  return url ? <img className={vignette ? "kv-saisie__vignette" : "kv-saisie__photo"} src={url} alt={libelle} onError={() => setUrl(null)} /> : null;
 }
 
 /** The player of a recorded answer, fed with the attachment's bytes, real MIME type and kept waveform. */
@@ -92,6 +109,10 @@ export interface PropsChamp {
   enregistrement: number | null;
   /** Another recording runs: the record button is disabled. */
   occupe: boolean;
+  /** The recording-language selector. */
+  choixLangue: ReactNode;
+  /** Null: a text question is answered in writing only. */
+  oral: Oral | null;
 }
 
 function libelleDe(r: ReponseProposee, langue: string): string {
@@ -105,7 +126,7 @@ function Precision({ q, e, t, actions }: PropsChamp) {
 }
 
 export function ChampSaisie(props: PropsChamp) {
-  const { q, e, t, langueUi, large, actions, services, enregistrement, occupe } = props;
+  const { q, e, t, langueUi, large, actions, services, enregistrement, occupe, choixLangue, oral } = props;
   const langue = e.langue;
   const v = e.valeur(q);
   const [recherche, setRecherche] = useState(false);
@@ -229,8 +250,38 @@ export function ChampSaisie(props: PropsChamp) {
         </div>
       );
     case "texte_court":
-    case "texte_long":
-      return <KvChampLibre cle="texte" libelle={t.reponse} lignes={q.type === "texte_long" ? 4 : 1} texteInitial={typeof v === "string" ? v : ""} onChanged={(x) => actions.taper(q, x)} />;
+    case "texte_long": {
+      const ecrit = <KvChampLibre cle="texte" libelle={t.reponse} lignes={q.type === "texte_long" ? 4 : 1} texteInitial={typeof v === "string" ? v : ""} onChanged={(x) => actions.taper(q, x)} />;
+      if (oral === null) return ecrit;
+      return (
+        <div className="kv-saisie__champ">
+          <KvOnglets cle="forme-reponse" nom={t.formeReponse} libelles={[t.parEcrit, t.aLOral]} icones={["edit", "mic"]} choisi={oral.choisi ? 1 : 0} onSelect={(i) => oral.choisir(i === 1)} />
+          {oral.choisi ? (
+            <>
+              {oral.audios.map((id) => (
+                <LecteurPiece key={id} id={id} actions={actions} services={services} />
+              ))}
+              {oral.duree !== null && (
+                <>
+                  <strong data-key="enregistrement-oral">{t.enregistrementEnCours + dureeLisible(oral.duree)}</strong>
+                  <OndeDirecte services={services} />
+                </>
+              )}
+              {choixLangue}
+              <div>
+                {oral.duree !== null ? (
+                  <KvBouton cle="arreter-oral" genre={KvGenreBouton.secondaire} icone="stop" libelle={t.arreterEnregistrement} onPressed={() => actions.arreter()} />
+                ) : (
+                  <KvBouton cle="enregistrer-oral" genre={KvGenreBouton.secondaire} icone="mic" libelle={t.enregistrerReponse} onPressed={occupe ? null : () => actions.enregistrer(q, "oral")} />
+                )}
+              </div>
+            </>
+          ) : (
+            ecrit
+          )}
+        </div>
+      );
+    }
     case "date": {
       const d = dateDuPicker(v);
       const long = typeof v === "string" && /^\d{4}-\d{2}-\d{2}$/.test(v) ? dateLongue(v, langueUi) : null;
@@ -363,12 +414,9 @@ export function ChampSaisie(props: PropsChamp) {
               <LecteurPiece id={v} actions={actions} services={services} />
             </>
           )}
-          {enregistrement !== null && (
-            <>
-              <OndeDirecte services={services} />
-              <strong data-key="enregistrement-en-cours">{t.enregistrementEnCours + dureeLisible(enregistrement)}</strong>
-            </>
-          )}
+          {enregistrement !== null && <OndeDirecte services={services} />}
+          {choixLangue}
+          {enregistrement !== null && <strong data-key="enregistrement-en-cours">{t.enregistrementEnCours + dureeLisible(enregistrement)}</strong>}
           <div>
             {enregistrement !== null ? (
               <KvBouton cle="arreter-enregistrement" genre={KvGenreBouton.secondaire} icone="stop" libelle={t.arreterEnregistrement} onPressed={() => actions.arreter()} />

@@ -19,7 +19,9 @@ import { ErreurSession } from "../../collecte/erreur_session.ts";
 import type { Commande, EtatEntretien, Resultat, ValeurFil } from "../../collecte/session_saisie.ts";
 import type { Simple } from "../../hote/fil.ts";
 import type { Repondant } from "../../projet/reponses.ts";
-import { Apercu, ChampSaisie, LecteurPiece, type ActionsChamp } from "./champs_saisie.tsx";
+import { Apercu, ChampSaisie, LecteurPiece, type ActionsChamp, type ModeEnregistrement } from "./champs_saisie.tsx";
+import { ChoixLangue, demanderLangue } from "./langue_enregistrement.tsx";
+import { reponseOralePossible } from "../../questionnaire/genres.ts";
 import { KvChoix } from "../../design/collecte.tsx";
 import type { Appareil } from "../../appareil.ts";
 import { OndeDirecte, servicesDeAppareil } from "../audio/lecteur_audio.tsx";
@@ -114,8 +116,20 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   const placeeCourante = useRef<QuestionPlacee | null>(null);
   const notes = useRef(new Map<string, string>());
   const services = useMemo(() => servicesDeAppareil(appareil), [appareil]);
-  const [enregistrement, setEnregistrement] = useState<{ question: string; mode: "reponse" | "piece"; duree: number } | null>(null);
-  const enCours = useRef<{ question: Question; mode: "reponse" | "piece"; debut: number; minuterie: ReturnType<typeof setInterval> } | null>(null);
+  const [enregistrement, setEnregistrement] = useState<{ question: string; mode: ModeEnregistrement; duree: number } | null>(null);
+  const enCours = useRef<{ question: Question; mode: ModeEnregistrement; debut: number; minuterie: ReturnType<typeof setInterval> } | null>(null);
+  const [genreEtude, setGenreEtude] = useState("");
+  // The language given to recordings stored from now on; read when a recording is stored, so a
+  // choice made while one runs applies to it.
+  const [langueAudio, setLangueAudio] = useState("fr");
+  const langueAudioRef = useRef("fr");
+  langueAudioRef.current = langueAudio;
+  /** Questions whose spoken tab was chosen, for the screen's life. */
+  const modeOral = useRef(new Map<string, boolean>());
+  /** Questions of the open interview answered by a spoken recording. */
+  const reponduesALOral = useRef(new Set<string>());
+  /** The question whose start-recording card is open. */
+  const [langueOuverte, setLangueOuverte] = useState<string | null>(null);
   const [pieces, setPieces] = useState<{ id: string; genre: string }[]>([]);
   const photoPiece = useRef<HTMLInputElement>(null);
   const signature = useRef<{ traits: readonly (readonly (readonly [number, number])[])[]; taille: { largeur: number; hauteur: number } } | null>(null);
@@ -163,6 +177,8 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
         session.current = o.session;
         compteur.current = 0;
         questionnaire.current = Questionnaire.depuisJson(lireJsonExact(o.questionnaire));
+        setGenreEtude(o.genreEtude);
+        setLangueAudio(o.langueAudio);
         if (o.entretien) appliquerEtat(o.entretien);
         else entretien.current = null;
         if (o.phase === "questions" && o.entretien) entrer(true, o.entretien.repondant);
@@ -279,16 +295,27 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     if (phase === "questions") void lirePieces(courante);
   }, [phase, courante, lirePieces]);
 
-  /** Adds an extra attachment (photo or recording) to the question. */
-  const joindrePiece = async (q: Question, octets: Uint8Array, type: "image" | "audio", typeMime: string, nomFichier: string, onde: number[] | null = null) => {
-    const r = await envoyerRef.current({ genre: "piece", question: q.id, contenu: octets, type, typeMime, nomFichier, commeReponse: false, onde });
+  /** Removes an attachment of the question at once, without confirmation. */
+  const retirerPiece = async (q: Question, id: string) => {
+    const r = await envoyerRef.current({ genre: "retirerPiece", question: q.id, id });
     if (r === null) return;
     setErreurEcriture(r.ecrit ? null : t.echecEcriture);
     await lirePieces(q.id);
   };
 
+  /** Adds an extra attachment (photo or recording) to the question. */
+  const joindrePiece = async (q: Question, octets: Uint8Array, type: "image" | "audio", typeMime: string, nomFichier: string, onde: number[] | null = null) => {
+    const langue = type === "audio" ? langueAudioRef.current : null;
+    const r = await envoyerRef.current({ genre: "piece", question: q.id, contenu: octets, type, typeMime, nomFichier, commeReponse: false, onde, langue });
+    if (r === null) return false;
+    setErreurEcriture(r.ecrit ? null : type === "image" ? t.photoNonGardee : t.echecEcriture);
+    await lirePieces(q.id);
+    return r.ecrit;
+  };
+
   const garderPiece = async (q: Question, octets: Uint8Array, type: "image" | "audio", typeMime: string, nomFichier: string, onde: number[] | null = null) => {
-    const r = await envoyerRef.current({ genre: "piece", question: q.id, contenu: octets, type, typeMime, nomFichier, commeReponse: true, onde });
+    const langue = type === "audio" ? langueAudioRef.current : null;
+    const r = await envoyerRef.current({ genre: "piece", question: q.id, contenu: octets, type, typeMime, nomFichier, commeReponse: true, onde, langue });
     if (r === null) return;
     if (r.piece !== null && entretien.current) entretien.current.repondre(q, r.piece);
     setErreurEcriture(r.ecrit ? null : t.echecEcriture);
@@ -303,8 +330,12 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     setEnregistrement(null);
     const f = await appareil.arreterAudio();
     if (f === null || ferme.current) return;
-    if (c.mode === "reponse") await garderPiece(c.question, f.octets, "audio", f.typeMime, f.nom, f.onde ?? null);
-    else await joindrePiece(c.question, f.octets, "audio", f.typeMime, f.nom, f.onde ?? null);
+    if (c.mode === "reponse") return garderPiece(c.question, f.octets, "audio", f.typeMime, f.nom, f.onde ?? null);
+    const ecrit = await joindrePiece(c.question, f.octets, "audio", f.typeMime, f.nom, f.onde ?? null);
+    if (ecrit && c.mode === "oral" && !ferme.current) {
+      reponduesALOral.current.add(c.question.id);
+      redessiner();
+    }
   };
   const arreterRef = useRef(arreterEnregistrement);
   arreterRef.current = arreterEnregistrement;
@@ -368,7 +399,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
       apercu: async (id) => (session.current ? hote.saisie.contenuPiece(session.current, id) : null),
       position: lirePosition,
       erreur: (m) => setErreurEcriture(m),
-      enregistrer: (q, mode: "reponse" | "piece" = "reponse") => {
+      enregistrer: (q, mode: ModeEnregistrement = "reponse") => {
         void (async () => {
           if (enCours.current !== null) return;
           const ok = await appareil.demarrerAudio();
@@ -412,18 +443,36 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
       return;
     }
     echecEnAttente.current = false;
-    if (sens === 1 && placee !== null && (pasUnNombre || e.controler(placee.question) !== null)) return setMontrerErreur(true);
+    if (sens === 1 && placee !== null && (pasUnNombre || (e.controler(placee.question) !== null && !(await reponduALOral(placee.question))))) return setMontrerErreur(true);
     const frais = e.questionsPosees();
     const i = frais.findIndex((p) => p.question.id === courante) + sens;
     if (i >= frais.length) return terminer();
     montrer(frais[Math.max(0, Math.min(i, frais.length - 1))]);
   };
 
+  /** A question answered by a recording passes its check: a spoken answer, or any recording attached to it. */
+  const reponduALOral = async (q: Question): Promise<boolean> => {
+    if (reponduesALOral.current.has(q.id)) return true;
+    const s = session.current;
+    if (s === null) return false;
+    try {
+      return (await hote.saisie.pieces(s, q.id)).some((p) => p.genre === "audio");
+    } catch {
+      return false;
+    }
+  };
+
+  const choisirAutreLangue = async () => {
+    const nom = await demanderLangue(contexte, t);
+    if (nom !== null && !ferme.current) setLangueAudio(nom);
+  };
+
   const terminer = async () => {
     const v = await envoyer({ genre: "vider" });
     if (!e || v === null || !v.ecrit) return setErreurEcriture(t.echecEcriture);
-    const fautive = e.premiereErreur();
-    if (fautive !== null) return montrer(fautive, true);
+    for (const p of e.questionsPosees()) {
+      if (e.controler(p.question) !== null && !(await reponduALOral(p.question))) return montrer(p, true);
+    }
     const r = await envoyer({ genre: "terminer" });
     if (r === null || !r.ecrit) return setErreurEcriture(t.echecEcriture);
     echecEnAttente.current = false;
@@ -444,6 +493,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     const r = await envoyer({ genre: "nouvel" });
     if (r === null) return setPhase("erreur");
     entretien.current = null;
+    reponduesALOral.current.clear();
     setRepondant(null);
     setCourante(null);
     setConsentement(null);
@@ -471,7 +521,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
           <KvModale annuler={() => fermer(null)} fermerDehors className="kv-saisie__modale" cle="dialogue-note">
             <KvDialogue
               titre={t.noteTitre}
-              contenu={<KvChampLibre cle="note" libelle={t.note} lignes={3} texteInitial={actuelle} onChanged={(x) => (saisi = x)} />}
+              contenu={<KvChampLibre cle="note" libelle={t.noteTitre} aide={t.noteIndication} lignes={3} texteInitial={actuelle} onChanged={(x) => (saisi = x)} />}
               actions={[
                 <KvBouton key="a" genre={KvGenreBouton.discret} libelle={t.annuler} onPressed={() => fermer(null)} />,
                 <KvBouton key="e" cle="enregistrer-note" libelle={t.enregistrer} onPressed={() => fermer(saisi)} />,
@@ -674,6 +724,15 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   const note = lireTexte(q.note, e.langue);
   const consigne = lireTexte(q.consigne, e.langue);
   const derniere = rang === n - 1;
+  const oralPossible = reponseOralePossible(genreEtude) && (q.type === "texte_court" || q.type === "texte_long");
+  const oralChoisi = oralPossible && (reponduesALOral.current.has(q.id) || modeOral.current.get(q.id) === true);
+  const enregistrementPiece = enregistrement !== null && enregistrement.mode === "piece" && enregistrement.question === q.id;
+  const choixLangue = <ChoixLangue t={t} langue={langueAudio} onChanged={setLangueAudio} onAutre={() => void choisirAutreLangue()} />;
+  // The spoken tab already plays the question's recordings: the block leaves them out.
+  const compte = { audio: 0, photo: 0 };
+  const rangees = pieces
+    .filter((p) => !(oralChoisi && p.genre === "audio"))
+    .map((p) => ({ ...p, libelle: p.genre === "audio" ? "Audio " + ++compte.audio : "Photo " + ++compte.photo }));
 
   return cadre(
     <KvBarreHaute
@@ -714,21 +773,75 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
         services={services}
         enregistrement={enregistrement !== null && enregistrement.mode === "reponse" && enregistrement.question === q.id ? enregistrement.duree : null}
         occupe={enregistrement !== null}
+        choixLangue={choixLangue}
+        oral={
+          oralPossible
+            ? {
+                choisi: oralChoisi,
+                choisir: (oui) => {
+                  modeOral.current.set(q.id, oui);
+                  redessiner();
+                },
+                audios: pieces.filter((p) => p.genre === "audio").map((p) => p.id),
+                duree: enregistrement !== null && enregistrement.mode === "oral" && enregistrement.question === q.id ? enregistrement.duree : null,
+              }
+            : null
+        }
       />
       {erreurEcriture && <KvAlerte genre="erreur" message={erreurEcriture} cle="alerte-ecriture" />}
-      {pieces.length > 0 && (
+      {rangees.length > 0 && (
         <div className="kv-saisie__champ" data-key="pieces">
-          {pieces.map((p) =>
-            p.genre === "audio" ? <LecteurPiece key={p.id} id={p.id} actions={actions} services={services} /> : <Apercu key={p.id} id={p.id} actions={actions} libelle={t.photoJointe} />,
-          )}
+          {rangees.map((p) => (
+            <div key={p.id} className="kv-saisie__champ">
+              <div className="kv-saisie__garde" data-key={"piece-" + p.libelle}>
+                {p.genre === "audio" ? <KvSymbole icone="mic" taille={20} /> : <Apercu id={p.id} actions={actions} libelle={p.libelle} vignette />}
+                <span className="kv-saisie__libelle-piece">{p.libelle}</span>
+                <KvBoutonIcone cle={"retirer-" + p.libelle} icone="delete" nom={t.retirer(p.libelle)} onPressed={() => void retirerPiece(q, p.id)} />
+              </div>
+              {p.genre === "audio" && <LecteurPiece id={p.id} actions={actions} services={services} />}
+            </div>
+          ))}
         </div>
       )}
-      {notes.current.get(q.id) && <p data-key="note-enqueteur">{t.noteEnqueteur(notes.current.get(q.id)!)}</p>}
-      {enregistrement !== null && enregistrement.mode === "piece" && enregistrement.question === q.id && (
+      {notes.current.get(q.id) && (
+        <p className="kv-saisie__garde" data-key="note-enqueteur">
+          <KvSymbole icone="sticky_note_2" taille={20} />
+          <span>{notes.current.get(q.id)}</span>
+        </p>
+      )}
+      {enregistrementPiece ? (
         <>
           <OndeDirecte services={services} />
-          <strong data-key="enregistrement-piece">{t.enregistrementEnCours + dureeLisible(enregistrement.duree)}</strong>
+          {choixLangue}
         </>
+      ) : (
+        langueOuverte === q.id && (
+          <div data-key="carte-enregistrement">
+            <KvCarte
+              enfant={
+                <div className="kv-saisie__champ">
+                  {choixLangue}
+                  <div className="kv-saisie__pieces">
+                    <KvBouton
+                      cle="commencer-piece"
+                      icone="fiber_manual_record"
+                      libelle={t.commencerEnregistrement}
+                      onPressed={
+                        enregistrement !== null
+                          ? null
+                          : () => {
+                              setLangueOuverte(null);
+                              actions.enregistrer(q, "piece");
+                            }
+                      }
+                    />
+                    <KvBouton cle="annuler-piece" genre={KvGenreBouton.discret} libelle={t.annuler} onPressed={() => setLangueOuverte(null)} />
+                  </div>
+                </div>
+              }
+            />
+          </div>
+        )
       )}
       <input
         ref={photoPiece}
@@ -743,14 +856,22 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
           if (f) void f.arrayBuffer().then((b) => joindrePiece(q, new Uint8Array(b), "image", f.type || "image/jpeg", f.name || "photo.jpg"));
         }}
       />
-      <div className="kv-saisie__pieces">
-        {enregistrement !== null && enregistrement.mode === "piece" && enregistrement.question === q.id ? (
-          <KvBouton cle="arreter-piece" genre={KvGenreBouton.discret} icone="stop" libelle={t.arreterEnregistrement} onPressed={() => void arreterRef.current()} />
+      <div className="kv-saisie__outils">
+        {enregistrementPiece ? (
+          <span className="kv-saisie__outil" ref={(el) => el?.querySelector("button")?.setAttribute("aria-label", t.arreterDuree(dureeLisible(enregistrement.duree)))}>
+            <KvBouton cle="arreter-piece" genre={KvGenreBouton.secondaire} icone="stop" pleineLargeur libelle={dureeLisible(enregistrement.duree)} onPressed={() => void arreterRef.current()} />
+          </span>
         ) : (
-          <KvBouton cle="audio-piece" genre={KvGenreBouton.discret} icone="mic" libelle={t.audio} onPressed={enregistrement !== null ? null : () => actions.enregistrer(q, "piece")} />
+          <span className="kv-saisie__outil">
+            <KvBouton cle="audio-piece" genre={KvGenreBouton.secondaire} icone="mic" pleineLargeur libelle={t.audio} onPressed={enregistrement !== null ? null : () => setLangueOuverte(q.id)} />
+          </span>
         )}
-        <KvBouton cle="photo-piece" genre={KvGenreBouton.discret} icone="photo_camera" libelle={t.photo} onPressed={() => photoPiece.current?.click()} />
-        <KvBouton cle="note" genre={KvGenreBouton.discret} icone="edit_note" libelle={t.note} onPressed={() => void noter(q)} />
+        <span className="kv-saisie__outil">
+          <KvBouton cle="photo-piece" genre={KvGenreBouton.secondaire} icone="photo_camera" pleineLargeur libelle={t.photo} onPressed={() => photoPiece.current?.click()} />
+        </span>
+        <span className="kv-saisie__outil">
+          <KvBouton cle="note" genre={KvGenreBouton.secondaire} icone="edit_note" pleineLargeur libelle={t.note} onPressed={() => void noter(q)} />
+        </span>
       </div>
     </>,
     <>

@@ -72,9 +72,20 @@ export interface TextesSaisie {
   signezIci: string;
   effacerSignature: string;
   photoJointe: string;
-  noteEnqueteur: (note: string) => string;
   audio: string;
   photo: string;
+  parEcrit: string;
+  aLOral: string;
+  formeReponse: string;
+  enregistrerReponse: string;
+  langueEnregistrement: string;
+  autreLangue: string;
+  nomDeLaLangue: string;
+  choisirCetteLangue: string;
+  arreterDuree: (duree: string) => string;
+  noteIndication: string;
+  photoNonGardee: string;
+  retirer: (libelle: string) => string;
 }
 
 export const textesSaisieFr: TextesSaisie = {
@@ -134,8 +145,8 @@ export const textesSaisieFr: TextesSaisie = {
   positionRefusee: "La position n'est pas autorisée : autorisez-la dans les réglages du navigateur.",
   cameraRefusee: "L'appareil photo n'est pas autorisé : autorisez-le dans les réglages du navigateur.",
   note: "Note",
-  noteTitre: "Note de l'enquêteur",
-  enregistrer: "Enregistrer",
+  noteTitre: "Note sur cette question",
+  enregistrer: "Enregistrer la note",
   annuler: "Annuler",
   nonDisponible: "Cette saisie n'est pas encore disponible sur cet appareil.",
   sessionTenue: "Ce projet est déjà ouvert pour une saisie dans un autre onglet ou une autre fenêtre.",
@@ -144,13 +155,24 @@ export const textesSaisieFr: TextesSaisie = {
   arreterEnregistrement: "Arrêter l'enregistrement",
   commencerEnregistrement: "Commencer l'enregistrement",
   refaireEnregistrement: "Refaire l'enregistrement",
-  microRefuse: "Le micro n'est pas autorisé : autorisez-le dans les réglages du navigateur.",
+  microRefuse: "Le micro n'est pas disponible. Autorisez-le dans les réglages de l'appareil.",
   signatureEnregistree: "Signature enregistrée",
   signezIci: "Signez ici",
   effacerSignature: "Effacer la signature",
   photoJointe: "Photo jointe",
-  noteEnqueteur: (n) => "Note de l'enquêteur : " + n,
   audio: "Audio",
+  parEcrit: "Par écrit",
+  aLOral: "À l'oral",
+  formeReponse: "Forme de la réponse",
+  enregistrerReponse: "Enregistrer la réponse",
+  langueEnregistrement: "Langue parlée dans l'enregistrement",
+  autreLangue: "Autre langue…",
+  nomDeLaLangue: "Nom de la langue",
+  choisirCetteLangue: "Choisir cette langue",
+  arreterDuree: (d) => "Arrêter " + d,
+  noteIndication: "Ce que vous voulez signaler",
+  photoNonGardee: "La photo n'a pas pu être gardée. Réessayez.",
+  retirer: (l) => "Retirer " + l,
   photo: "Photo",
 };
 
@@ -211,8 +233,8 @@ export const textesSaisieEn: TextesSaisie = {
   positionRefusee: "Location is not allowed: allow it in the browser's settings.",
   cameraRefusee: "The camera is not allowed: allow it in the browser's settings.",
   note: "Note",
-  noteTitre: "Interviewer's note",
-  enregistrer: "Save",
+  noteTitre: "Note on this question",
+  enregistrer: "Save the note",
   annuler: "Cancel",
   nonDisponible: "This input is not available on this device yet.",
   sessionTenue: "This project is already open for data entry in another window or tab.",
@@ -221,13 +243,24 @@ export const textesSaisieEn: TextesSaisie = {
   arreterEnregistrement: "Stop recording",
   commencerEnregistrement: "Start recording",
   refaireEnregistrement: "Record again",
-  microRefuse: "The microphone is not allowed: allow it in the browser's settings.",
+  microRefuse: "The microphone is not available. Allow it in the device settings.",
   signatureEnregistree: "Signature saved",
   signezIci: "Sign here",
   effacerSignature: "Clear the signature",
   photoJointe: "Attached photo",
-  noteEnqueteur: (n) => "Interviewer's note: " + n,
   audio: "Audio",
+  parEcrit: "In writing",
+  aLOral: "Spoken",
+  formeReponse: "Form of the answer",
+  enregistrerReponse: "Record the answer",
+  langueEnregistrement: "Language spoken in the recording",
+  autreLangue: "Other language…",
+  nomDeLaLangue: "Name of the language",
+  choisirCetteLangue: "Use this language",
+  arreterDuree: (d) => "Stop " + d,
+  noteIndication: "What you want to report",
+  photoNonGardee: "The photo could not be saved. Try again.",
+  retirer: (l) => "Remove " + l,
   photo: "Photo",
 };
 

@@ -1,4 +1,4 @@
-// The close guard around the start page. In the browser, leaving the foreground is the page
+// The close guard around the home and the pages pushed over it. In the browser, leaving the foreground is the page
 // becoming hidden (or being put away): everything is saved then, silently. An exit request is the
 // application's own quit and the back gesture at the root: both go through `demander`, which asks
 // first and refuses to close whenever a save failed. Closing the tab itself cannot be asked about;

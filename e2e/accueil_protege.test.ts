@@ -1,0 +1,76 @@
+// An encrypted project on the home after a host restart: shown as protected (its password is known to no
+// one yet), unlocked with its password, then asked for its password again at every opening.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demarrer, type HoteDemarre } from "../src/main.ts";
+import { ClesProjets, FichierProjet } from "../src/projet/index.ts";
+import { lancerChromium } from "./navigateur.ts";
+import { decrireViolations, violationsAxe } from "./axe.ts";
+
+let racine: string;
+let hote: HoteDemarre;
+let navigateur: Browser;
+let chemin: string;
+
+beforeAll(async () => {
+  racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-protege-"));
+  const support = path.join(racine, "support");
+  const projets = path.join(racine, "projets");
+  fs.mkdirSync(support, { recursive: true });
+  fs.mkdirSync(projets, { recursive: true });
+  fs.writeFileSync(path.join(support, "langue.txt"), "en");
+  chemin = path.join(projets, "Chiffré.kolvarine");
+  const f = FichierProjet.creer(chemin, "Enquête chiffrée");
+  f.proteger("un mot de passe sûr");
+  f.fermer();
+  // A new host knows no password: as after a restart.
+  ClesProjets.oublier(chemin);
+  hote = await demarrer({
+    env: { HOME: racine, KOLVARINE_DOSSIER: projets, KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
+    port: 0,
+  });
+  navigateur = await lancerChromium();
+});
+
+afterAll(async () => {
+  ClesProjets.oublier(chemin);
+  await navigateur?.close();
+  await hote?.arreter();
+  fs.rmSync(racine, { recursive: true, force: true });
+});
+
+describe("an encrypted project on the home", () => {
+  it("shows as protected, unlocks with its password, then asks it again at opening", async () => {
+    const page = await navigateur.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.goto(hote.adresse);
+    await page.waitForSelector("[data-key=alerte-protege]");
+    expect(await page.textContent("[data-key=alerte-protege]")).toContain("This project is protected by a password.");
+    expect(await page.locator("[data-key=carte-projet]").count()).toBe(0);
+    await page.click("[data-key=deverrouiller]");
+    await page.fill("[data-key=mot-de-passe-projet] input", "wrong password");
+    await page.click("[data-key=dialogue-mot-de-passe] [data-key=ouvrir]");
+    await expect.poll(() => page.textContent("[data-key=dialogue-mot-de-passe]")).toContain("This password does not open this project.");
+    const v = await violationsAxe(page);
+    expect(v, decrireViolations(v)).toEqual([]);
+    await page.fill("[data-key=mot-de-passe-projet] input", "un mot de passe sûr");
+    await page.click("[data-key=dialogue-mot-de-passe] [data-key=ouvrir]");
+    await page.waitForSelector("[data-key=carte-projet]");
+    expect(await page.locator("[data-key=alerte-protege]").count()).toBe(0);
+    expect(await page.textContent(".kv-accueil__grille")).toContain("Protected");
+    // Opening asks the password again, even though the host knows it.
+    await page.click("[data-key=carte-projet]");
+    await page.waitForSelector("[data-key=dialogue-mot-de-passe]");
+    await page.click("[data-key=dialogue-mot-de-passe] [data-key=annuler]");
+    await page.waitForSelector("[data-key=dialogue-mot-de-passe]", { state: "detached" });
+    expect(await page.locator("[data-key=projet]").count()).toBe(0);
+    await page.click("[data-key=carte-projet]");
+    await page.fill("[data-key=mot-de-passe-projet] input", "un mot de passe sûr");
+    await page.click("[data-key=dialogue-mot-de-passe] [data-key=ouvrir]");
+    await page.waitForSelector("[data-key=projet]");
+    expect(await page.textContent("[data-key=projet] h1")).toBe("Enquête chiffrée");
+    await page.close();
+  });
+});

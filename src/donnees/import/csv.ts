@@ -1,0 +1,123 @@
+// Delimited text files: the encoding is guessed from the bytes, the separator from the first
+// line, and every input but an empty one gives a table.
+//
+// Pure.
+
+import { ErreurImport, RaisonImport } from "../erreurs.ts";
+import { BudgetLecture, decoderUtf8Strict, decoderWindows1252, estBlanc, rogner, type CaseLue, type FichierLu } from "./fichier_lu.ts";
+
+const _utf8Remplace = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
+
+function _utf16(octets: Uint8Array, petitBout: boolean): string {
+  const n = (octets.length - 2) >> 1;
+  const morceaux: string[] = [];
+  const PAS = 8192;
+  const codes = new Uint16Array(Math.min(PAS, n));
+  for (let i = 0; i < n; i += PAS) {
+    const m = Math.min(PAS, n - i);
+    for (let j = 0; j < m; j++) {
+      const p = 2 + 2 * (i + j);
+      codes[j] = petitBout ? octets[p]! | (octets[p + 1]! << 8) : (octets[p]! << 8) | octets[p + 1]!;
+    }
+    morceaux.push(String.fromCharCode.apply(null, codes.subarray(0, m) as unknown as number[]));
+  }
+  return morceaux.join("");
+}
+
+/**
+ * Bytes to text: a UTF-8 or UTF-16 mark decides; else strict UTF-8; else Windows-1252, the code
+ * page such files come from (Latin-1 would turn ’ € œ into control characters).
+ */
+export function _decoder(octets: Uint8Array): string {
+  if (octets.length >= 3 && octets[0] === 0xef && octets[1] === 0xbb && octets[2] === 0xbf) return _utf8Remplace.decode(octets.subarray(3));
+  if (octets.length >= 2 && octets[0] === 0xff && octets[1] === 0xfe) return _utf16(octets, true);
+  if (octets.length >= 2 && octets[0] === 0xfe && octets[1] === 0xff) return _utf16(octets, false);
+  return decoderUtf8Strict(octets) ?? decoderWindows1252(octets);
+}
+
+const GUILLEMET = 0x22;
+
+/** ";", "," or tab: the most frequent outside quotes on the first line, ties in that order. */
+export function _separateur(texte: string): string {
+  let pv = 0;
+  let v = 0;
+  let tab = 0;
+  let dedans = false;
+  for (let i = 0; i < texte.length; i++) {
+    const c = texte.charCodeAt(i);
+    if (c === GUILLEMET) dedans = !dedans;
+    else if (dedans) continue;
+    else if (c === 0x0a) break;
+    else if (c === 0x3b) pv++;
+    else if (c === 0x2c) v++;
+    else if (c === 0x09) tab++;
+  }
+  if (pv >= v && pv >= tab) return ";";
+  if (v >= tab) return ",";
+  return "\t";
+}
+
+export function lireCsv(octets: Uint8Array, budget: BudgetLecture = new BudgetLecture()): FichierLu {
+  const texte = _decoder(octets);
+  const sep = _separateur(texte).charCodeAt(0);
+  const lignes: CaseLue[][] = [];
+  let ligne: CaseLue[] = [];
+  let tampon = "";
+  // Characters from `debut` to the current position not yet moved into `tampon`.
+  let debut = 0;
+  let citee = false;
+  let dedans = false;
+  const n = texte.length;
+
+  const finirCase = (fin: number): void => {
+    const t = tampon + texte.slice(debut, fin);
+    const valeur = citee ? t : rogner(t);
+    budget.compter(1, valeur.length);
+    ligne.push(valeur === "" ? undefined : valeur);
+    tampon = "";
+    citee = false;
+  };
+
+  for (let i = 0; i < n; i++) {
+    const c = texte.charCodeAt(i);
+    if (dedans) {
+      if (c === GUILLEMET) {
+        tampon += texte.slice(debut, i);
+        if (i + 1 < n && texte.charCodeAt(i + 1) === GUILLEMET) {
+          tampon += '"';
+          i++;
+        } else dedans = false;
+        debut = i + 1;
+      }
+      continue;
+    }
+    if (c === GUILLEMET) {
+      const avant = tampon + texte.slice(debut, i);
+      if (estBlanc(avant)) {
+        tampon = "";
+        citee = true;
+        dedans = true;
+        debut = i + 1;
+      }
+    } else if (c === sep) {
+      finirCase(i);
+      debut = i + 1;
+    } else if (c === 0x0a) {
+      finirCase(i);
+      lignes.push(ligne);
+      ligne = [];
+      debut = i + 1;
+    } else if (c === 0x0d) {
+      tampon += texte.slice(debut, i);
+      debut = i + 1;
+    }
+  }
+  if (tampon !== "" || debut < n || ligne.length > 0) {
+    finirCase(n);
+    lignes.push(ligne);
+  }
+  if (lignes.length === 0) throw new ErreurImport(RaisonImport.vide);
+  const entetes = lignes[0]!.map((c) => c ?? "");
+  lignes.shift();
+  return { entetes, lignes };
+}

@@ -1,0 +1,132 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { FichierProjet, Modalite } from "../../projet/index.ts";
+import type { Variable } from "../../projet/questionnaires.ts";
+import { Donnees } from "../operations.ts";
+import "../importer.ts";
+import { lireFichier } from "./lire_fichier.ts";
+import { detecterColonnes, lireDate, lireNombre, nomDeVariable, preparerImport, type ChoixColonne } from "./detection.ts";
+import type { FichierLu } from "./fichier_lu.ts";
+
+describe("typed values", () => {
+  it.each<[string, bigint | number | null]>([
+    ["1 234,5", 1234.5], ["1.234,56", 1234.56], ["1,234.56", 1234.56], ["3,5", 3.5], ["1,234", 1.234], ["1,234,567", null],
+    ["12 %", 12n], ["-0,5", -0.5], ["+7", 7n], [".5", 0.5], ["5.", 5n], ["1e3", 1000n], ["1e400", null], ["abc", null], ["", null],
+    ["%", null], ["1e15", 1e15], ["9223372036854775807", 9223372036854775807n], ["9223372036854775808", 9223372036854775808],
+    ["\u00a0 1\u202f000 ", 1000n], ["١٢", null],
+  ])("lireNombre(%j)", (t, v) => expect(lireNombre(t)).toStrictEqual(v));
+
+  it.each<[string, string | null]>([
+    ["2020-2-9", "2020-02-09"], ["2020-02-29", "2020-02-29"], ["2021-02-29", null], ["31/04/2020", null], ["5.3.2021", "2021-03-05"],
+    ["05-03-2021", "2021-03-05"], ["2021/03/05", null], ["2021-03-05 10:00", null], ["03/04/2021", "2021-04-03"], ["1900-02-29", null],
+    ["2000-02-29", "2000-02-29"],
+  ])("lireDate(%j)", (t, v) => expect(lireDate(t)).toBe(v));
+
+  it.each([
+    ["Âge (années)", 1, "age_annees"], ["2e enfant", 1, "v_2e_enfant"], ["  ", 3, "colonne_3"], ["Prénom & nom", 1, "prenom_nom"],
+    ["Œuvre", 1, "uvre"], ["Revenu mensuel du ménage en francs CFA", 1, "revenu_mensuel_du_menage_en_fran"],
+  ])("nomDeVariable(%j, %s)", (e, n, v) => expect(nomDeVariable(e, n)).toBe(v));
+});
+
+const variable = (nom: string, type: string, libelle = "", modalites: Modalite[] = []): Variable =>
+  ({ id: "id-" + nom, nom, libelle, type, unite: "", question: "", modalites }) as Variable;
+
+const colonne = (valeurs: (string | undefined)[]): FichierLu => ({ entetes: ["c"], lignes: valeurs.map((v) => [v]) });
+
+describe("detection", () => {
+  it.each<[string, (string | undefined)[], string]>([
+    ["9 numbers of 10", [...Array(9).fill("1.5"), "x"], "nombre"],
+    ["8 numbers of 10, two distinct", [...Array(8).fill("1"), "x", "x"], "choix_unique"],
+    ["100 Oui/Non", Array.from({ length: 100 }, (_, i) => (i % 2 ? "Oui" : "Non")), "choix_unique"],
+    ["4 values, 3 distinct", ["a", "b", "c", "a"], "texte"],
+    ["12 distinct among 100", Array.from({ length: 100 }, (_, i) => "m" + (i % 12)), "choix_unique"],
+    ["13 distinct among 100", Array.from({ length: 100 }, (_, i) => "m" + (i % 13)), "texte"],
+    ["absent only", [undefined, undefined], "texte"],
+    ["dates", ["2020-01-01", "5/3/2021"], "date"],
+    ["dates with one text", ["2020-01-01", "2020-01-02", "x"], "texte"],
+  ])("%s", (_, valeurs, type) => expect(detecterColonnes(colonne(valeurs), [], () => false)[0]!.type).toBe(type));
+
+  it("names, completed variables and labels", () => {
+    const f: FichierLu = {
+      entetes: ["Q12", "Age", "Age", "Région de vie", "x"],
+      lignes: [["1", "2", "3", "Nord", "a"]],
+      libelles: ["", " Âge déclaré ", "", "", ""],
+      modalites: [undefined, undefined, undefined, undefined, [{ code: "a", libelle: "A", nonReponse: false }]],
+    };
+    const d = detecterColonnes(f, [], (n) => n === "x");
+    expect(d.map((c) => c.nom)).toEqual(["col_q12", "age", "age_2", "region_de_vie", "x_2"]);
+    expect(d.map((c) => c.libelle)).toEqual(["Q12", "Âge déclaré", "Age", "Région de vie", "x"]);
+    expect(d[4]!.type).toBe("choix_unique");
+    const age = variable("age", "echelle");
+    const region = variable("zone", "choix_unique", " région de VIE ");
+    const e = detecterColonnes(f, [age, region], () => false);
+    expect(e.map((c) => [c.nom, c.type, c.variable?.id ?? null])).toEqual([
+      ["col_q12", "nombre", null], ["age", "echelle", "id-age"], ["age_2", "nombre", null], ["zone", "choix_unique", "id-zone"], ["x", "choix_unique", null],
+    ]);
+  });
+});
+
+const choix = (type: string, variable: Variable | null = null, incluse = true, nom = "v"): ChoixColonne => ({ incluse, nom, type, libelle: "L", variable });
+
+describe("preparation", () => {
+  it("multiple answers against a completed variable", () => {
+    const v = variable("m", "choix_multiple", "", [new Modalite("a", "Alpha"), new Modalite("b", "Beta"), new Modalite("c", "Gamma")]);
+    const p = preparerImport(colonne(["a; b|c", "a;x", ";;", "alpha, GAMMA"]), [choix("texte", v)]);
+    expect(p.lignes).toEqual([[["a", "b", "c"]], [null], [[]], [["a", "c"]]]);
+    expect([...p.refusees]).toEqual([[0, [{ ligne: 3, valeur: "a;x" }]]]);
+    expect(p.colonnes).toEqual([{ id: "id-m", nom: "", type: "texte", libelle: "", modalites: [] }]);
+  });
+
+  it("refusals are listed by column in the order of first refusal", () => {
+    const f: FichierLu = { entetes: ["a", "b", "c", "d"], lignes: [["1", "x", "", "z"], ["2", "2", "", "3"], ["w", "1", "", "y"]] };
+    const p = preparerImport(f, [choix("nombre"), choix("texte", null, false), choix("texte"), choix("nombre")]);
+    expect([...p.refusees.keys()]).toEqual([3, 0]);
+    expect(p.refusees.get(3)).toEqual([{ ligne: 2, valeur: "z" }, { ligne: 4, valeur: "y" }]);
+    expect(p.lignes).toEqual([[1n, "", null], [2n, "", 3n], [null, "", null]]);
+    expect(p.colonnes.map((c) => c.nom)).toEqual(["v", "v", "v"]);
+  });
+
+  it("auto-coded categories, and numbers that find their code", () => {
+    const p = preparerImport(colonne(["Oui", "Non", "oui", " Non ", undefined]), [choix("choix_unique")]);
+    expect(p.colonnes[0]!.modalites).toEqual([
+      { code: "1", libelle: "Oui", nonReponse: false }, { code: "2", libelle: "Non", nonReponse: false },
+      { code: "3", libelle: "oui", nonReponse: false }, { code: "4", libelle: " Non ", nonReponse: false },
+    ]);
+    expect(p.lignes).toEqual([["3"], ["4"], ["3"], ["4"], [null]]);
+    const q = preparerImport(
+      { entetes: ["c"], lignes: [["1.0"], ["01"], ["NSP"], ["7"]], modalites: [[{ code: "1", libelle: "Oui", nonReponse: false }, { code: "9", libelle: "NSP", nonReponse: true }]] },
+      [choix("choix_unique")],
+    );
+    expect(q.lignes).toEqual([["1"], ["1"], ["9"], [null]]);
+    expect(q.refusees.get(0)).toEqual([{ ligne: 5, valeur: "7" }]);
+  });
+
+  it("dates and a scale variable", () => {
+    const p = preparerImport({ entetes: ["d", "e"], lignes: [["5/3/2021", "3,5"], ["x", "4"]] }, [choix("date"), choix("texte", variable("e", "echelle"))]);
+    expect(p.lignes).toEqual([["2021-03-05", 3.5], [null, 4n]]);
+  });
+});
+
+describe("from a file to the project", () => {
+  it("imports a CSV whose two equal headers name a project variable into a real project file", () => {
+    const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-import-"));
+    const projet = FichierProjet.creer(path.join(dossier, "p.kolvarine"), "Enquête");
+    try {
+      projet.ajouterVariable({ nom: "age", libelle: "Âge", type: "nombre", modalites: [] });
+      const octets = new TextEncoder().encode("Age;Age;Sexe\n30;31;Homme\n41;x;Femme\n");
+      const lu = lireFichier("f.csv", octets);
+      const d = detecterColonnes(lu, projet.variables(), (n) => projet.nomDeVariablePris(n));
+      const prepare = preparerImport(lu, d.map((c) => ({ incluse: true, nom: c.nom, type: c.type, libelle: c.libelle, variable: c.variable })));
+      const id = new Donnees(projet).importer(octets, "f.csv", prepare);
+      expect(typeof id).toBe("bigint");
+      expect(projet.variables().map((v) => [v.nom, v.type])).toEqual([["age", "nombre"], ["age_2", "choix_unique"], ["sexe", "choix_unique"]]);
+      expect(projet.historique().find((a) => a.action === "import")?.id).toBe(id);
+      expect(prepare.lignes).toEqual([[30n, "1", "1"], [41n, "2", "2"]]);
+    } finally {
+      projet.fermer();
+      fs.rmSync(dossier, { recursive: true, force: true });
+    }
+  });
+});

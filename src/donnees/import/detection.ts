@@ -1,0 +1,235 @@
+// From a read table to what the project stores: the names, types and labels proposed for each
+// column, the columns that complete a variable the project has, and the conversion of every kept
+// cell with the list of those that could not be converted.
+//
+// Pure.
+
+import type { ColonneImportee, ModaliteImportee, ValeurImportee } from "../../projet/import_donnees.ts";
+import type { Variable } from "../../projet/questionnaires.ts";
+import { rogner, type FichierLu } from "./fichier_lu.ts";
+
+export interface ColonneDetectee {
+  readonly libelle: string;
+  readonly entete: string;
+  readonly nom: string;
+  readonly type: string;
+  readonly variable: Variable | null;
+}
+
+export interface ChoixColonne {
+  readonly incluse: boolean;
+  readonly nom: string;
+  readonly type: string;
+  readonly libelle: string;
+  readonly variable: Variable | null;
+}
+
+export interface ValeurRefusee {
+  /** The data row's index from 0 plus 2: the first data row, under the header line, is row 2. */
+  readonly ligne: number;
+  readonly valeur: string;
+}
+
+export interface ImportPrepare {
+  readonly colonnes: readonly ColonneImportee[];
+  readonly lignes: readonly (readonly ValeurImportee[])[];
+  /** Refused cells by column index in the file, columns in the order of their first refusal. */
+  readonly refusees: ReadonlyMap<number, readonly ValeurRefusee[]>;
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const _motifNombre = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
+
+/** A number typed in any common notation: an integer (64 bits) or a double; null otherwise. */
+export function lireNombre(texte: string): bigint | number | null {
+  let t = rogner(texte).replace(/[ \u00a0\u202f]/g, "");
+  if (t.endsWith("%")) t = t.slice(0, -1);
+  if (t === "") return null;
+  const virgule = t.lastIndexOf(",");
+  const point = t.lastIndexOf(".");
+  if (virgule >= 0 && point >= 0) t = virgule > point ? t.replace(/\./g, "").replace(",", ".") : t.replace(/,/g, "");
+  else if (virgule >= 0) t = t.replace(/,/g, ".");
+  if (!_motifNombre.test(t)) return null;
+  if (/^[+-]?[0-9]+$/.test(t)) {
+    const n = BigInt(t);
+    if (n >= INT64_MIN && n <= INT64_MAX) return n;
+  }
+  const x = Number(t);
+  if (!Number.isFinite(x)) return null;
+  if (Number.isInteger(x) && (x === 0 || Math.abs(x) < 1e15)) return BigInt(x);
+  return x;
+}
+
+function _joursDuMois(annee: number, mois: number): number {
+  if (mois === 2) return (annee % 4 === 0 && annee % 100 !== 0) || annee % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(mois) ? 30 : 31;
+}
+
+/** A date written yyyy-m-d or d/m/yyyy (separators "/", "." or "-"), as yyyy-mm-dd; null otherwise. */
+export function lireDate(texte: string): string | null {
+  const t = rogner(texte);
+  let a: number;
+  let m: number;
+  let j: number;
+  let r = /^([0-9]{4})-([0-9]{1,2})-([0-9]{1,2})$/.exec(t);
+  if (r) [a, m, j] = [Number(r[1]), Number(r[2]), Number(r[3])];
+  else {
+    r = /^([0-9]{1,2})[/.-]([0-9]{1,2})[/.-]([0-9]{4})$/.exec(t);
+    if (!r) return null;
+    [j, m, a] = [Number(r[1]), Number(r[2]), Number(r[3])];
+  }
+  if (m < 1 || m > 12 || j < 1 || j > _joursDuMois(a, m)) return null;
+  return `${String(a).padStart(4, "0")}-${String(m).padStart(2, "0")}-${String(j).padStart(2, "0")}`;
+}
+
+const ACCENTS = "àâäáãåçéèêëíìîïñóòôöõúùûüýÿ";
+const SANS = "aaaaaaceeeeiiiinooooouuuuyy";
+
+/** A variable name built from a header; `numero` is the column's 1-based position. */
+export function nomDeVariable(entete: string, numero: number): string {
+  let n = "";
+  for (const c of rogner(entete).toLowerCase()) {
+    const k = ACCENTS.indexOf(c);
+    const d = k >= 0 ? SANS[k]! : c;
+    n += /^[a-z0-9]$/.test(d) ? d : "_";
+  }
+  n = n.replace(/_+/g, "_").replace(/^_/, "").replace(/_$/, "");
+  if (n.length > 32) n = n.slice(0, 32).replace(/_$/, "");
+  if (n === "") return `colonne_${numero}`;
+  return /^[0-9]/.test(n) ? "v_" + n : n;
+}
+
+const _motifQuestion = /^q\d+(_.*)?$/;
+
+export function detecterColonnes(fichier: FichierLu, variables: readonly Variable[], pris: (nom: string) => boolean): ColonneDetectee[] {
+  const recus = new Set<string>();
+  const completees = new Set<string>();
+  return fichier.entetes.map((entete, i): ColonneDetectee => {
+    let valeurs = 0;
+    let nombres = 0;
+    let dates = 0;
+    const distinctes = new Set<string>();
+    for (const l of fichier.lignes) {
+      const c = l[i];
+      if (c === undefined) continue;
+      valeurs++;
+      if (distinctes.size < 13) distinctes.add(c);
+      if (lireNombre(c) !== null) nombres++;
+      if (lireDate(c) !== null) dates++;
+    }
+    let type: string;
+    if (fichier.modalites?.[i] !== undefined) type = "choix_unique";
+    else if (valeurs === 0) type = "texte";
+    else if (dates === valeurs) type = "date";
+    else if (nombres >= 0.9 * valeurs) type = "nombre";
+    else if (distinctes.size > 12 || (distinctes.size > 2 && valeurs < 2 * distinctes.size)) type = "texte";
+    else type = "choix_unique";
+
+    const h = rogner(entete).toLowerCase();
+    const trouvee = h === "" ? undefined : variables.find((v) => v.nom.toLowerCase() === h || rogner(v.libelle).toLowerCase() === h);
+    // Only the first column completes a variable: two aiming at one would make the import fail.
+    const variable = trouvee !== undefined && !completees.has(trouvee.id) ? trouvee : null;
+    if (variable !== null) completees.add(variable.id);
+    let nom: string;
+    if (variable !== null) nom = variable.nom;
+    else {
+      let n = nomDeVariable(entete, i + 1);
+      if (_motifQuestion.test(n)) n = "col_" + n;
+      nom = n;
+      // Two columns with the same header must not aim at one name: the second gets "_2".
+      for (let k = 2; recus.has(nom) || pris(nom); k++) nom = `${n}_${k}`;
+    }
+    recus.add(nom);
+    const libelleFichier = fichier.libelles?.[i] !== undefined ? rogner(fichier.libelles[i]!) : "";
+    return { libelle: libelleFichier !== "" ? libelleFichier : entete, entete, nom, type: variable?.type ?? type, variable };
+  });
+}
+
+function _texteNombre(n: bigint | number): string {
+  return typeof n === "bigint" ? n.toString() : String(n);
+}
+
+type _Convertisseur = (texte: string) => ValeurImportee | undefined;
+
+/** Converts every kept cell; a cell that cannot be converted is imported as missing and listed. */
+export function preparerImport(fichier: FichierLu, choix: readonly ChoixColonne[]): ImportPrepare {
+  const colonnes: ColonneImportee[] = [];
+  const indices: number[] = [];
+  const convertisseurs: _Convertisseur[] = [];
+  const n = Math.min(choix.length, fichier.entetes.length);
+  for (let i = 0; i < n; i++) {
+    const ch = choix[i]!;
+    if (!ch.incluse) continue;
+    const t = ch.variable?.type ?? ch.type;
+    let modalites: ModaliteImportee[] = [];
+    let conv: _Convertisseur;
+    if (t === "nombre" || t === "echelle") conv = (x) => lireNombre(x) ?? undefined;
+    else if (t === "date") conv = (x) => lireDate(x) ?? undefined;
+    else if (t === "choix_unique" || t === "choix_multiple" || t === "classement") {
+      const cles = new Map<string, string>();
+      const parCodes = (liste: readonly ModaliteImportee[]): void => {
+        for (const m of liste) cles.set(m.code.toLowerCase(), m.code);
+        for (const m of liste) {
+          const k = rogner(m.libelle).toLowerCase();
+          if (!cles.has(k)) cles.set(k, m.code);
+        }
+      };
+      const duFichier = fichier.modalites?.[i];
+      if (ch.variable !== null) parCodes(ch.variable.modalites);
+      else if (duFichier !== undefined) {
+        parCodes(duFichier);
+        modalites = [...duFichier];
+      } else {
+        const vus = new Set<string>();
+        for (const l of fichier.lignes) {
+          const c = l[i];
+          if (c === undefined || vus.has(c)) continue;
+          vus.add(c);
+          const code = String(modalites.length + 1);
+          modalites.push({ code, libelle: c, nonReponse: false });
+          cles.set(rogner(c).toLowerCase(), code);
+        }
+      }
+      const code = (texte: string): string | undefined => {
+        const k = cles.get(rogner(texte).toLowerCase());
+        if (k !== undefined) return k;
+        const x = lireNombre(texte);
+        return x === null ? undefined : cles.get(_texteNombre(x));
+      };
+      if (t === "choix_unique") conv = code;
+      else
+        conv = (x) => {
+          const codes: string[] = [];
+          for (const part of x.split(/[;,|]/)) {
+            if (rogner(part) === "") continue;
+            const c = code(part);
+            if (c === undefined) return undefined;
+            codes.push(c);
+          }
+          return codes;
+        };
+    } else conv = (x) => x;
+    colonnes.push(
+      ch.variable !== null
+        ? { id: ch.variable.id, nom: "", type: "texte", libelle: "", modalites: [] }
+        : { id: null, nom: ch.nom, type: t, libelle: ch.libelle, modalites },
+    );
+    indices.push(i);
+    convertisseurs.push(conv);
+  }
+  const refusees = new Map<number, ValeurRefusee[]>();
+  const lignes = fichier.lignes.map((l, k) =>
+    indices.map((i, j): ValeurImportee => {
+      const c = l[i];
+      if (c === undefined) return null;
+      const v = convertisseurs[j]!(c);
+      if (v !== undefined) return v;
+      let liste = refusees.get(i);
+      if (liste === undefined) refusees.set(i, (liste = []));
+      liste.push({ ligne: k + 2, valeur: c });
+      return null;
+    }),
+  );
+  return { colonnes, lignes, refusees };
+}

@@ -1,0 +1,286 @@
+// Office Open XML workbooks: the sheets as rows of text cells, the cached value of each formula,
+// dates by the cell's style. The parts go through the bounded archive reader and the streaming
+// XML reader; no part is ever held as a tree.
+//
+// Pure.
+
+import { ErreurImport, RaisonImport } from "../erreurs.ts";
+import { ErreurTailleImport, contenuBorne, lireZipBorne, type ArchiveZip } from "../../systeme/limites_import.ts";
+import { BudgetLecture, _nombreExcel, dateDepuisEpoque, decoderUtf8Strict, rogner, type CaseLue, type FichierLu } from "./fichier_lu.ts";
+import { ErreurXml, attribut, parcourirXml, type RappelsXml } from "./xml_flux.ts";
+
+export type Feuille = readonly [nom: string, lignes: readonly (readonly CaseLue[])[]];
+
+/** The last column a workbook can hold (XFD). */
+const COLONNE_MAX = 16_383;
+
+const _illisible = (): never => {
+  throw new ErreurImport(RaisonImport.illisible);
+};
+
+/** The 0-based column of a cell reference ("A1" → 0, "AA3" → 26), or -1 without a leading letter. */
+export function _colonne(reference: string): number {
+  let n = 0;
+  let i = 0;
+  for (; i < reference.length; i++) {
+    const c = reference.charCodeAt(i) | 0x20;
+    if (c < 0x61 || c > 0x7a) break;
+    n = n * 26 + (c - 0x60);
+    // Past XFD there is no real column: stop counting before the number grows without end.
+    if (n > COLONNE_MAX + 1) return COLONNE_MAX + 1;
+  }
+  return n - 1;
+}
+
+function _deux(n: number): string {
+  return n < 10 ? "0" + n : String(n);
+}
+
+/** The text of a date-styled number; null when it lies outside years 1 to 9999. */
+export function _dateExcel(date1904: boolean, x: number): string | null {
+  const jour = Math.floor(x);
+  const date = dateDepuisEpoque(jour + (date1904 ? -24107 : -25569));
+  if (date === null) return null;
+  const fraction = x - jour;
+  if (fraction < 1e-9) return date;
+  const minutes = Math.round(fraction * 1440);
+  const heure = `${_deux(Math.floor(minutes / 60))}:${_deux(minutes % 60)}`;
+  return jour === 0 ? heure : `${date} ${heure}`;
+}
+
+function _entier(t: string | undefined): number | null {
+  if (t === undefined || !/^\s*[-+]?[0-9]+\s*$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function _estDateFormat(code: string): boolean {
+  // "General" holds an "a" but shows plain numbers: LibreOffice writes it as a custom format.
+  const nu = code.replace(/"[^"]*"/g, "").replace(/\[[^\]]*\]/g, "").replace(/general/gi, "");
+  return /[dmyjah]/i.test(nu);
+}
+
+function _nombreFlottant(t: string): number | null {
+  const s = t.trim();
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(s)) return null;
+  return Number(s);
+}
+
+export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: boolean; budget?: BudgetLecture } = {}): Feuille[] {
+  const premiere = options.premiereSeulement ?? false;
+  const budget = options.budget ?? new BudgetLecture();
+  let archive: ArchiveZip;
+  try {
+    archive = lireZipBorne(octets);
+  } catch (e) {
+    if (e instanceof ErreurTailleImport) throw new ErreurImport(RaisonImport.tropGros);
+    return _illisible();
+  }
+  const lire = (chemin: string, rappels: RappelsXml): boolean => {
+    const membre = archive.trouver(chemin);
+    if (membre === undefined) return false;
+    let texte: string | null;
+    try {
+      texte = decoderUtf8Strict(contenuBorne(membre));
+    } catch (e) {
+      if (e instanceof ErreurTailleImport) throw new ErreurImport(RaisonImport.tropGros);
+      return _illisible();
+    }
+    if (texte === null) _illisible();
+    try {
+      parcourirXml(texte!, rappels);
+    } catch (e) {
+      if (e instanceof ErreurXml) _illisible();
+      throw e;
+    }
+    return true;
+  };
+  const rien = (): void => {};
+
+  // Workbook: sheets and date system.
+  const feuillesDeclarees: [string, string][] = [];
+  let date1904: boolean | null = null;
+  const classeurLu = lire("xl/workbook.xml", {
+    ouvrir(nom, a) {
+      if (nom === "sheet") {
+        let id: string | undefined;
+        for (const [n, v] of a) if (n === "id" || n.endsWith(":id")) { id = v; break; }
+        feuillesDeclarees.push([attribut(a, "name") ?? "", id ?? "\0"]);
+      } else if (nom === "workbookPr" && date1904 === null) {
+        // An XML boolean: "true" means the same as "1".
+        const v = attribut(a, "date1904");
+        date1904 = v === "1" || v === "true";
+      }
+    },
+    fermer: rien,
+    texte: rien,
+  });
+  if (!classeurLu) _illisible();
+
+  const liens = new Map<string, string>();
+  lire("xl/_rels/workbook.xml.rels", {
+    ouvrir(nom, a) {
+      if (nom === "Relationship") liens.set(attribut(a, "Id") ?? "", attribut(a, "Target") ?? "");
+    },
+    fermer: rien,
+    texte: rien,
+  });
+  const feuilles: [string, string][] = [];
+  for (const [nom, id] of feuillesDeclarees) {
+    const cible = id === "\0" ? undefined : liens.get(id);
+    if (cible === undefined || cible === "") continue;
+    feuilles.push([nom, cible.startsWith("/") ? cible.slice(1) : "xl/" + cible]);
+  }
+  if (feuilles.length === 0) feuilles.push(["", "xl/worksheets/sheet1.xml"]);
+
+  // Shared strings, counted against the budget once each; a cell that refers to one counts again.
+  const partagees: string[] = [];
+  {
+    let si = 0;
+    let t = 0;
+    let courante = "";
+    lire("xl/sharedStrings.xml", {
+      ouvrir(nom) {
+        if (nom === "si") { if (si++ === 0) courante = ""; }
+        else if (nom === "t" && si > 0) t++;
+      },
+      fermer(nom) {
+        if (nom === "si" && --si === 0) {
+          budget.compter(0, courante.length);
+          partagees.push(courante);
+        } else if (nom === "t" && t > 0) t--;
+      },
+      texte(x) {
+        if (si > 0 && t > 0) courante += x;
+      },
+    });
+  }
+
+  // Styles
+  const formats = new Map<number, string>();
+  const styles: number[] = [];
+  {
+    let profondeur = 0;
+    let xfs = -1;
+    let xfsFini = false;
+    lire("xl/styles.xml", {
+      ouvrir(nom, a) {
+        profondeur++;
+        if (nom === "numFmt") formats.set(_entier(attribut(a, "numFmtId")) ?? -1, attribut(a, "formatCode") ?? "");
+        else if (nom === "cellXfs" && xfs < 0 && !xfsFini) xfs = profondeur;
+        else if (nom === "xf" && xfs > 0 && profondeur === xfs + 1) styles.push(_entier(attribut(a, "numFmtId")) ?? 0);
+      },
+      fermer(nom) {
+        if (nom === "cellXfs" && profondeur === xfs) { xfs = -1; xfsFini = true; }
+        profondeur--;
+      },
+      texte: rien,
+    });
+  }
+  const datesStyle = styles.map((id) => (id >= 14 && id <= 22) || (id >= 45 && id <= 47) || (formats.has(id) && _estDateFormat(formats.get(id)!)));
+  const en1904 = date1904 === true;
+
+  const resultat: Feuille[] = [];
+  for (const [nomFeuille, chemin] of feuilles) {
+    const lignes: CaseLue[][] = [];
+    const pile: { ligne: CaseLue[]; profondeur: number; position: number }[] = [];
+    let profondeur = 0;
+    // The cell being read.
+    let cellule: { profondeur: number; type: string | undefined; style: number | null; position: number; v: string | null; dansV: boolean; vVu: boolean; inline: string; dansT: number } | null = null;
+    const lue = lire(chemin, {
+      ouvrir(nom, a) {
+        profondeur++;
+        if (nom === "row") {
+          pile.push({ ligne: [], profondeur, position: -1 });
+          return;
+        }
+        const rang = pile[pile.length - 1];
+        if (nom === "c" && cellule === null && rang !== undefined && profondeur === rang.profondeur + 1) {
+          const r = attribut(a, "r");
+          let position = r === undefined ? rang.position + 1 : _colonne(r);
+          if (position > COLONNE_MAX) _illisible();
+          if (position < 0) position = rang.ligne.length;
+          cellule = { profondeur, type: attribut(a, "t"), style: _entier(attribut(a, "s")), position, v: null, dansV: false, vVu: false, inline: "", dansT: 0 };
+          return;
+        }
+        if (cellule !== null) {
+          if (nom === "v" && profondeur === cellule.profondeur + 1 && !cellule.vVu) {
+            cellule.dansV = true;
+            cellule.v = "";
+          } else if (nom === "t") cellule.dansT++;
+        }
+      },
+      fermer(nom) {
+        const c = cellule;
+        if (c !== null && profondeur === c.profondeur && nom === "c") {
+          const rang = pile[pile.length - 1]!;
+          let texte: string | undefined;
+          const v = c.v;
+          switch (c.type) {
+            case "s": {
+              const i = v === null ? null : _entier(v);
+              texte = i !== null && i >= 0 && i < partagees.length ? partagees[i] : undefined;
+              break;
+            }
+            case "inlineStr":
+              texte = c.inline;
+              break;
+            case "b":
+              texte = v === "1" ? "1" : "0";
+              break;
+            case "e":
+              texte = undefined;
+              break;
+            case "str":
+              texte = v ?? undefined;
+              break;
+            default: {
+              if (v === null) break;
+              const x = _nombreFlottant(v);
+              if (x === null) texte = v;
+              else if (c.style !== null && datesStyle[c.style] === true) texte = _dateExcel(en1904, x) ?? _nombreExcel(x);
+              else texte = _nombreExcel(x);
+            }
+          }
+          const propre = texte === undefined ? "" : rogner(texte);
+          const ligne = rang.ligne;
+          // Cells out of order land at the end of the row.
+          const position = Math.max(c.position, ligne.length);
+          budget.compter(position - ligne.length + 1, propre.length);
+          while (ligne.length < position) ligne.push(undefined);
+          ligne.push(propre === "" ? undefined : propre);
+          rang.position = position;
+          cellule = null;
+        } else if (c !== null && nom === "v" && c.dansV && profondeur === c.profondeur + 1) {
+          c.dansV = false;
+          c.vVu = true;
+        } else if (c !== null && nom === "t" && c.dansT > 0) c.dansT--;
+        else if (nom === "row" && pile.length > 0 && pile[pile.length - 1]!.profondeur === profondeur) {
+          lignes.push(pile.pop()!.ligne);
+        }
+        profondeur--;
+      },
+      texte(x) {
+        const c = cellule;
+        if (c === null) return;
+        if (c.dansV) c.v += x;
+        else if (c.dansT > 0 && c.type === "inlineStr") c.inline += x;
+      },
+    });
+    if (!lue) {
+      if (premiere) _illisible();
+      continue;
+    }
+    resultat.push([nomFeuille, lignes]);
+    if (premiere) return resultat;
+  }
+  if (resultat.length === 0) _illisible();
+  return resultat;
+}
+
+export function lireXlsx(octets: Uint8Array, budget: BudgetLecture = new BudgetLecture()): FichierLu {
+  const [[, lignes]] = lireClasseur(octets, { premiereSeulement: true, budget }) as [Feuille];
+  const i = lignes.findIndex((l) => l.some((c) => c !== undefined));
+  if (i < 0) throw new ErreurImport(RaisonImport.vide);
+  return { entetes: lignes[i]!.map((c) => c ?? ""), lignes: lignes.slice(i + 1) };
+}

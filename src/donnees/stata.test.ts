@@ -1,0 +1,222 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { ErreurImport } from "./erreurs.ts";
+import { lireFichier } from "./import/lire_fichier.ts";
+import { dossierTemporaire, ecrireAvecR, paquetRDisponible } from "./outils_import.ts";
+import { lireDta } from "./stata.ts";
+
+const raison = (f: () => unknown): string => {
+  try {
+    f();
+  } catch (e) {
+    if (e instanceof ErreurImport) return e.raison;
+    throw e;
+  }
+  return "aucune";
+};
+
+// ---------------------------------------------------------------------------------------------
+// A release-114 file written byte by byte, from the published layout, in either byte order.
+
+type Col = { type: number; nom: string; format: string; table?: string; libelle?: string };
+
+function dta114(petit: boolean, cols: readonly Col[], lignes: readonly (readonly (number | string)[])[], tables: readonly [string, [number, string][]][] = []): Uint8Array {
+  const o: number[] = [];
+  const champ = (t: string, n: number): void => {
+    const b = new TextEncoder().encode(t);
+    for (let i = 0; i < n; i++) o.push(i < b.length ? b[i]! : 0);
+  };
+  const nombre = (v: number, taille: number, sorte: "i" | "f"): void => {
+    const d = new DataView(new ArrayBuffer(taille));
+    if (sorte === "f") (taille === 4 ? d.setFloat32(0, v, petit) : d.setFloat64(0, v, petit));
+    else if (taille === 1) d.setInt8(0, v);
+    else if (taille === 2) d.setInt16(0, v, petit);
+    else d.setInt32(0, v, petit);
+    o.push(...new Uint8Array(d.buffer));
+  };
+  o.push(114, petit ? 2 : 1, 1, 0);
+  const k = new DataView(new ArrayBuffer(2)); k.setUint16(0, cols.length, petit); o.push(...new Uint8Array(k.buffer));
+  const n = new DataView(new ArrayBuffer(4)); n.setUint32(0, lignes.length, petit); o.push(...new Uint8Array(n.buffer));
+  champ("", 99);
+  for (const c of cols) o.push(c.type);
+  for (const c of cols) champ(c.nom, 33);
+  champ("", 2 * (cols.length + 1));
+  for (const c of cols) champ(c.format, 49);
+  for (const c of cols) champ(c.table ?? "", 33);
+  for (const c of cols) champ(c.libelle ?? "", 81);
+  o.push(0, 0, 0, 0, 0);
+  for (const l of lignes) {
+    cols.forEach((c, j) => {
+      const v = l[j]!;
+      if (c.type <= 244) champ(v as string, c.type);
+      else if (c.type === 255) nombre(v as number, 8, "f");
+      else if (c.type === 254) nombre(v as number, 4, "f");
+      else if (c.type === 253) nombre(v as number, 4, "i");
+      else if (c.type === 252) nombre(v as number, 2, "i");
+      else nombre(v as number, 1, "i");
+    });
+  }
+  for (const [nom, entrees] of tables) {
+    let texte: number[] = [];
+    const offsets: number[] = [];
+    for (const [, t] of entrees) { offsets.push(texte.length); texte = texte.concat([...new TextEncoder().encode(t), 0]); }
+    nombre(0, 4, "i");
+    champ(nom, 33);
+    o.push(0, 0, 0);
+    nombre(entrees.length, 4, "i");
+    nombre(texte.length, 4, "i");
+    for (const x of offsets) nombre(x, 4, "i");
+    for (const [v] of entrees) nombre(v, 4, "i");
+    o.push(...texte);
+  }
+  return new Uint8Array(o);
+}
+
+describe("release 114 built byte by byte", () => {
+  const cols: Col[] = [
+    { type: 251, nom: "b", format: "%8.0g", table: "oui", libelle: "Octet" },
+    { type: 252, nom: "i", format: "%8.0g" },
+    { type: 253, nom: "l", format: "%td" },
+    { type: 254, nom: "f", format: "%9.0g" },
+    { type: 255, nom: "d", format: "%10.0g" },
+    { type: 255, nom: "jour", format: "%td" },
+    { type: 5, nom: "s", format: "%5s" },
+  ];
+  const lignes = [
+    [1, 32740, 0, 0.1, 3.0, 0.6, "ab"],
+    [2, 32741, 21915, 1.702e38, 2 ** 1023, NaN, ""],
+    [-127, -5, 2_147_483_621, 2.5, 2.5, 1e15, "  x  "],
+  ];
+  const attendu = [
+    ["1", "32740", "1960-01-01", "0.1", "3", "1960-01-02", "ab"],
+    ["2", undefined, "2020-01-01", undefined, undefined, undefined, undefined],
+    ["-127", "-5", undefined, "2.5", "2.5", "1000000000000000.0", "  x  "],
+  ];
+  it.each([[true], [false]])("little-endian %s", (petit) => {
+    const lu = lireDta(dta114(petit, cols, lignes, [["oui", [[1, "Oui"], [2, " "], [-127, "Très bas"]]]]));
+    expect(lu.entetes).toEqual(["b", "i", "l", "f", "d", "jour", "s"]);
+    expect(lu.libelles![0]).toBe("Octet");
+    expect(lu.lignes).toEqual(attendu);
+    expect(lu.modalites![0]).toEqual([
+      { code: "-127", libelle: "Très bas", nonReponse: false },
+      { code: "1", libelle: "Oui", nonReponse: false },
+      { code: "2", libelle: "2", nonReponse: false },
+    ]);
+    expect(lu.modalites!.slice(1).every((m) => m === undefined)).toBe(true);
+  });
+
+  it("a value without a label leaves the variable without categories", () => {
+    const lu = lireDta(dta114(true, cols.slice(0, 1), [[1], [3]], [["oui", [[1, "Oui"]]]]));
+    expect(lu.modalites).toEqual([undefined]);
+  });
+
+  const bon = dta114(true, cols, lignes);
+  it.each<[string, Uint8Array, string]>([
+    ["release 112", Uint8Array.from([112, ...bon.slice(1)]), "illisible"],
+    ["eleven bytes of a tag", new TextEncoder().encode("<stata_dta>"), "illisible"],
+    ["release 116", new TextEncoder().encode("<stata_dta><header><release>116</release>"), "illisible"],
+    ["release not digits", new TextEncoder().encode("<stata_dta><header><release>1x8</release>"), "illisible"],
+    ["type 247", (() => { const o = bon.slice(); o[109] = 247; return o; })(), "illisible"],
+    ["observations beyond the bytes", (() => { const o = bon.slice(); o[6] = 0xff; o[7] = 0xff; return o; })(), "illisible"],
+    ["cut in the data", bon.slice(0, bon.length - 3), "illisible"],
+  ])("%s", (_, octets, attendu) => expect(raison(() => lireDta(octets))).toBe(attendu));
+
+  it("an observation of width 0 gives no rows, whatever the count", () => {
+    const o = dta114(true, [{ type: 0, nom: "vide", format: "%1s" }], []);
+    o[6] = 0xff; o[7] = 0xff; o[8] = 0xff; o[9] = 0x7f;
+    expect(lireDta(o).lignes).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Files written by haven, foreign and pandas.
+
+const ATTENDU = [
+  ["1", "1", "Zoé", "2020-03-26", "0.3"],
+  ["2", "9", "  b", "1960-01-01", "-100"],
+  ["3", "2", undefined, undefined, undefined],
+  ["4", undefined, "Œuvre", "1999-12-31", "2.5"],
+];
+
+const avecHaven = paquetRDisponible("haven", "r-cran-haven");
+describe.skipIf(!avecHaven)("Stata files written by haven", () => {
+  const dossier = avecHaven ? dossierTemporaire("dta-haven-") : "";
+  afterAll(() => { if (dossier) fs.rmSync(dossier, { recursive: true, force: true }); });
+  const versions = [8, 10, 11, 13, 14, 15];
+  const fichiers = avecHaven
+    ? ecrireAvecR(
+        `library(haven)
+d <- data.frame(id = c(1L, 2L, 3L, 4L), rep = labelled(c(1, 9, 2, NA), c(Oui = 1, Non = 2, NSP = 9)),
+  nom = c("Zoé", "  b", "", "Œuvre"), naiss = as.Date(c("2020-03-26", "1960-01-01", NA, "1999-12-31")), val = c(0.3, -100, NA, 2.5))
+attr(d$rep, "label") <- "Réponse"
+old <- d; old$nom <- iconv(old$nom, "UTF-8", "ASCII//TRANSLIT"); attr(old$rep, "label") <- "Reponse"
+for (v in c(${versions.join(", ")})) write_dta(if (v < 14) old else d, paste0("h", v, ".dta"), version = v)`,
+        dossier,
+        versions.map((v) => `h${v}.dta`),
+      )
+    : new Map<string, Uint8Array>();
+  it.each(versions.map((v) => [v]))("version %s", (v) => {
+    const lu = lireFichier("d.dta", fichiers.get(`h${v}.dta`)!);
+    expect(lu.entetes).toEqual(["id", "rep", "nom", "naiss", "val"]);
+    const ascii = v < 14;
+    expect(lu.libelles![1]).toBe(ascii ? "Reponse" : "Réponse");
+    expect(lu.modalites![1]).toEqual([
+      { code: "1", libelle: "Oui", nonReponse: false },
+      { code: "2", libelle: "Non", nonReponse: false },
+      { code: "9", libelle: "NSP", nonReponse: false },
+    ]);
+    expect(lu.lignes.map((l) => [l[0], l[1], l[3], l[4]])).toEqual(ATTENDU.map((l) => [l[0], l[1], l[3], l[4]]));
+    if (!ascii) expect(lu.lignes.map((l) => l[2])).toEqual(ATTENDU.map((l) => l[2]));
+  });
+});
+
+describe.skipIf(!paquetRDisponible("foreign", "r-cran-foreign"))("Stata files written by foreign", () => {
+  const dossier = dossierTemporaire("dta-foreign-");
+  afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
+  const fichiers = ecrireAvecR(
+    `library(foreign)
+f <- data.frame(id = c(1L, 2L), nom = c("Zoe", "b"), val = c(0.3, NA), s = factor(c("Oui", "Non"), levels = c("Oui", "Non")))
+write.dta(f, "f8.dta", version = 8); write.dta(f, "f10.dta", version = 10)`,
+    dossier,
+    ["f8.dta", "f10.dta"],
+  );
+  it.each([["f8.dta", 113], ["f10.dta", 114]])("%s (release %s)", (nom, release) => {
+    const octets = fichiers.get(nom)!;
+    expect(octets[0]).toBe(release);
+    const lu = lireFichier(nom, octets);
+    expect(lu.entetes).toEqual(["id", "nom", "val", "s"]);
+    expect(lu.lignes).toEqual([["1", "Zoe", "0.3", "1"], ["2", "b", undefined, "2"]]);
+    expect(lu.modalites![3]).toEqual([{ code: "1", libelle: "Oui", nonReponse: false }, { code: "2", libelle: "Non", nonReponse: false }]);
+  });
+});
+
+const PYTHON = "/usr/bin/python3";
+const avecPandas = (() => {
+  try {
+    execFileSync(PYTHON, ["-c", "import pandas"], { stdio: "ignore" });
+    return true;
+  } catch {
+    if (process.env.CI === "true") throw new Error("pandas absent : apt-get install python3-pandas");
+    console.warn("pandas absent : apt-get install python3-pandas ; vérifications sautées");
+    return false;
+  }
+})();
+describe.skipIf(!avecPandas)("Stata files written by pandas, with long strings", () => {
+  const dossier = avecPandas ? dossierTemporaire("dta-pandas-") : "";
+  afterAll(() => { if (dossier) fs.rmSync(dossier, { recursive: true, force: true }); });
+  const long = "Zoé long ".repeat(40);
+  if (avecPandas) {
+    execFileSync(PYTHON, ["-c", `import pandas as pd
+df = pd.DataFrame({"id": [1, 2, 3], "txt": [${JSON.stringify(long)}, "b", ""], "val": [0.3, float("nan"), 2.5]})
+for v in (117, 118, 119):
+    for o in ("<", ">"):
+        df.to_stata(f"p{v}{'l' if o == '<' else 'm'}.dta", version=v, byteorder=o, convert_strl=["txt"], write_index=False)`], { cwd: dossier });
+  }
+  it.each([117, 118, 119].flatMap((v) => [[v, "l"], [v, "m"]]))("release %s, order %s", (v, o) => {
+    const lu = lireFichier("p.dta", new Uint8Array(fs.readFileSync(path.join(dossier, `p${v}${o}.dta`))));
+    expect(lu.entetes).toEqual(["id", "txt", "val"]);
+    expect(lu.lignes).toEqual([["1", long, "0.3"], ["2", "b", undefined], ["3", undefined, "2.5"]]);
+  });
+});

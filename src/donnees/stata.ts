@@ -1,0 +1,392 @@
+// Stata data files, the untagged releases 113 to 115 and the tagged 117 to 119, both byte orders:
+// names, labels, values as texts, value labels when every value has one, daily dates.
+//
+// Pure. Declared counts (variables, observations, label tables, long strings) are checked
+// against the bytes left before they drive a loop or an allocation.
+
+import { ErreurImport, RaisonImport } from "./erreurs.ts";
+import type { ModaliteImportee } from "../projet/import_donnees.ts";
+import { BudgetLecture, dateDepuisEpoque, estBlanc, type CaseLue, type FichierLu } from "./import/fichier_lu.ts";
+
+export class ErreurStata extends Error {
+  constructor(readonly texte: string) {
+    super(`ErreurStata(${texte})`);
+    this.name = "ErreurStata";
+  }
+
+  override toString(): string {
+    return `ErreurStata(${this.texte})`;
+  }
+}
+
+const _tronque = (): never => {
+  throw new ErreurStata("fichier tronqué");
+};
+
+const _utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
+
+class _Lecteur {
+  pos = 0;
+  petitBout = true;
+  private readonly vue: DataView;
+
+  constructor(readonly octets: Uint8Array) {
+    this.vue = new DataView(octets.buffer, octets.byteOffset, octets.byteLength);
+  }
+
+  get reste(): number {
+    return this.octets.length - this.pos;
+  }
+
+  private prendre(n: number): number {
+    if (!(n >= 0) || n > this.octets.length - this.pos) _tronque();
+    const p = this.pos;
+    this.pos += n;
+    return p;
+  }
+
+  aller(p: number): void {
+    if (!(p >= 0 && p <= this.octets.length)) _tronque();
+    this.pos = p;
+  }
+
+  u8(): number { return this.octets[this.prendre(1)]!; }
+  i8(): number { return this.vue.getInt8(this.prendre(1)); }
+  u16(): number { return this.vue.getUint16(this.prendre(2), this.petitBout); }
+  i16(): number { return this.vue.getInt16(this.prendre(2), this.petitBout); }
+  u32(): number { return this.vue.getUint32(this.prendre(4), this.petitBout); }
+  i32(): number { return this.vue.getInt32(this.prendre(4), this.petitBout); }
+  u64(): bigint { return this.vue.getBigUint64(this.prendre(8), this.petitBout); }
+  f32(): number { return this.vue.getFloat32(this.prendre(4), this.petitBout); }
+  f64(): number { return this.vue.getFloat64(this.prendre(8), this.petitBout); }
+
+  /** A count or offset of 64 bits, as a number; past the largest safe one it cannot lie in the file. */
+  u64n(): number {
+    const v = this.u64();
+    return v > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(v);
+  }
+
+  brut(n: number): Uint8Array {
+    const p = this.prendre(n);
+    return this.octets.subarray(p, p + n);
+  }
+
+  champ(n: number): string {
+    const o = this.brut(n);
+    const z = o.indexOf(0);
+    return _utf8.decode(z < 0 ? o : o.subarray(0, z));
+  }
+
+  ascii(n: number): string {
+    const o = this.brut(n);
+    let t = "";
+    for (const b of o) {
+      if (b >= 0x80) throw new ErreurStata("texte non ASCII");
+      t += String.fromCharCode(b);
+    }
+    return t;
+  }
+
+  suit(tag: string): boolean {
+    if (this.reste < tag.length) return false;
+    for (let i = 0; i < tag.length; i++) if (this.octets[this.pos + i] !== tag.charCodeAt(i)) return false;
+    return true;
+  }
+
+  attendre(tag: string): void {
+    if (!this.suit(tag)) throw new ErreurStata(`balise ${tag} attendue`);
+    this.pos += tag.length;
+  }
+}
+
+interface _Var {
+  type: number;
+  nom: string;
+  libelle: string;
+  format: string;
+  table: string;
+}
+
+type _Valeur = number | string | undefined;
+type _Table = Map<number, string>;
+
+const LARGEURS: Readonly<Record<number, number>> = { 32768: 8, 65526: 8, 65527: 4, 65528: 4, 65529: 2, 65530: 1 };
+
+function _largeur(type: number): number {
+  if (type >= 0 && type <= 2045) return type;
+  const l = LARGEURS[type];
+  if (l === undefined) throw new ErreurStata(`type ${type}`);
+  return l;
+}
+
+function _nombre(l: _Lecteur, type: number): number | undefined {
+  switch (type) {
+    case 65526: {
+      const x = l.f64();
+      return Number.isNaN(x) || x >= 2 ** 1023 ? undefined : x;
+    }
+    case 65527: {
+      const x = l.f32();
+      return Number.isNaN(x) || x > 1.701e38 ? undefined : x;
+    }
+    case 65528: {
+      const x = l.i32();
+      return x > 2_147_483_620 ? undefined : x;
+    }
+    case 65529: {
+      const x = l.i16();
+      return x > 32740 ? undefined : x;
+    }
+    default: {
+      const x = l.i8();
+      return x > 100 ? undefined : x;
+    }
+  }
+}
+
+function _table(l: _Lecteur): _Table {
+  const n = l.i32();
+  const t = l.i32();
+  if (n < 0 || t < 0 || n > l.reste / 8) _tronque();
+  const offsets: number[] = [];
+  for (let i = 0; i < n; i++) offsets.push(l.i32());
+  const valeurs: number[] = [];
+  for (let i = 0; i < n; i++) valeurs.push(l.i32());
+  const texte = l.brut(t);
+  const table: _Table = new Map();
+  for (let i = 0; i < n; i++) {
+    const o = offsets[i]!;
+    if (o < 0 || o > t) _tronque();
+    const z = texte.indexOf(0, o);
+    table.set(valeurs[i]!, _utf8.decode(texte.subarray(o, z < 0 ? t : z)));
+  }
+  return table;
+}
+
+function _donnees(l: _Lecteur, vars: readonly _Var[], n: number, strl: (o: Uint8Array) => string, budget: BudgetLecture): _Valeur[][] {
+  const largeur = vars.reduce((s, v) => s + _largeur(v.type), 0);
+  // A width of 0 holds no observation, whatever the count says.
+  if (largeur === 0) return [];
+  if (n > l.reste / largeur) _tronque();
+  budget.prevoir(n * vars.length);
+  const lignes: _Valeur[][] = [];
+  for (let k = 0; k < n; k++) {
+    const ligne: _Valeur[] = new Array(vars.length);
+    let caracteres = 0;
+    for (let j = 0; j < vars.length; j++) {
+      const t = vars[j]!.type;
+      let v: _Valeur;
+      if (t <= 2045) v = l.champ(t);
+      else if (t === 32768) v = strl(l.brut(8));
+      else v = _nombre(l, t);
+      if (typeof v === "string") caracteres += v.length;
+      ligne[j] = v;
+    }
+    budget.compter(vars.length, caracteres);
+    lignes.push(ligne);
+  }
+  return lignes;
+}
+
+function _lireAncien(octets: Uint8Array, budget: BudgetLecture): FichierLu {
+  const l = new _Lecteur(octets);
+  const version = l.u8();
+  if (version < 113 || version > 115) throw new ErreurStata(`version ${version}`);
+  l.petitBout = l.u8() !== 1;
+  l.brut(2);
+  const k = l.u16();
+  const n = l.u32();
+  l.brut(99);
+  if (k > l.reste) _tronque();
+  const vars: _Var[] = [];
+  for (let i = 0; i < k; i++) {
+    const b = l.u8();
+    let type: number;
+    if (b <= 244) type = b;
+    else if (b >= 251) type = 65530 - (b - 251);
+    else throw new ErreurStata(`type ${b}`);
+    vars.push({ type, nom: "", libelle: "", format: "", table: "" });
+  }
+  for (const v of vars) v.nom = l.champ(33);
+  l.brut(2 * (k + 1));
+  for (const v of vars) v.format = l.champ(version === 113 ? 12 : 49);
+  for (const v of vars) v.table = l.champ(33);
+  for (const v of vars) v.libelle = l.champ(81);
+  for (;;) {
+    const t = l.u8();
+    const lg = l.u32();
+    if (t === 0 && lg === 0) break;
+    l.brut(lg);
+  }
+  const lignes = _donnees(l, vars, n, () => "", budget);
+  const tables = new Map<string, _Table>();
+  while (l.reste >= 4) {
+    l.brut(4);
+    const nom = l.champ(33);
+    l.brut(3);
+    tables.set(nom, _table(l));
+  }
+  return _versFichier(vars, lignes, tables);
+}
+
+function _lireRecent(octets: Uint8Array, budget: BudgetLecture): FichierLu {
+  const l = new _Lecteur(octets);
+  l.attendre("<stata_dta><header><release>");
+  const brut = l.ascii(3);
+  if (!/^[0-9]{3}$/.test(brut)) throw new ErreurStata("version illisible");
+  const version = Number(brut);
+  if (version < 117 || version > 119) throw new ErreurStata(`version ${version}`);
+  l.attendre("</release><byteorder>");
+  l.petitBout = l.ascii(3) !== "MSF";
+  l.attendre("</byteorder><K>");
+  const k = version === 119 ? l.u32() : l.u16();
+  l.attendre("</K><N>");
+  const n = version === 117 ? l.u32() : l.u64n();
+  l.attendre("</N><label>");
+  l.brut(version === 117 ? l.u8() : l.u16());
+  l.attendre("</label><timestamp>");
+  l.brut(l.u8());
+  l.attendre("</timestamp></header><map>");
+  const carte: number[] = [];
+  for (let i = 0; i < 14; i++) carte.push(l.u64n());
+  const section = (i: number, tag: string): void => {
+    l.aller(carte[i]!);
+    l.attendre(tag);
+  };
+  const nomLong = version === 117 ? 33 : 129;
+
+  section(2, "<variable_types>");
+  if (k > l.reste / 2) _tronque();
+  const vars: _Var[] = [];
+  for (let i = 0; i < k; i++) vars.push({ type: l.u16(), nom: "", libelle: "", format: "", table: "" });
+  section(3, "<varnames>");
+  for (const v of vars) v.nom = l.champ(nomLong);
+  section(5, "<formats>");
+  for (const v of vars) v.format = l.champ(version === 117 ? 49 : 57);
+  section(6, "<value_label_names>");
+  for (const v of vars) v.table = l.champ(nomLong);
+  section(7, "<variable_labels>");
+  for (const v of vars) v.libelle = l.champ(version === 117 ? 81 : 321);
+
+  section(10, "<strls>");
+  const longues = new Map<string, string>();
+  const entete = (): [number, number, number, number] => {
+    const v = l.u32();
+    const o = version === 117 ? l.u32() : l.u64n();
+    return [v, o, l.u8(), l.u32()];
+  };
+  while (l.suit("GSO")) {
+    l.pos += 3;
+    const debut = l.pos;
+    let [v, o, t, lg] = entete();
+    // pandas writes these headers little-endian in a big-endian file: when the length read in the
+    // file's order cannot fit, the other order is tried.
+    if (!l.petitBout && lg > l.reste) {
+      l.pos = debut;
+      l.petitBout = true;
+      try {
+        [v, o, t, lg] = entete();
+      } finally {
+        l.petitBout = false;
+      }
+    }
+    const contenu = l.brut(lg);
+    const texte = _utf8.decode(t === 130 && lg > 0 ? contenu.subarray(0, lg - 1) : contenu);
+    longues.set(`${v}:${o}`, texte);
+  }
+
+  section(11, "<value_labels>");
+  const tables = new Map<string, _Table>();
+  while (l.suit("<lbl>")) {
+    l.pos += 5;
+    l.brut(4);
+    const nom = l.champ(nomLong);
+    l.brut(3);
+    tables.set(nom, _table(l));
+    l.attendre("</lbl>");
+  }
+
+  // A long-string reference is one 64-bit integer in the file's byte order: its low bits are v
+  // (32 of them in release 117, 16 in 118, 24 in 119), the rest o. In a little-endian 117 file
+  // that is two 32-bit integers, v then o.
+  const bitsV = version === 117 ? 32n : version === 118 ? 16n : 24n;
+  const strl = (o: Uint8Array): string => {
+    const x = new DataView(o.buffer, o.byteOffset, 8).getBigUint64(0, l.petitBout);
+    const v = x & ((1n << bitsV) - 1n);
+    if (v === 0n) return "";
+    return longues.get(`${v}:${x >> bitsV}`) ?? "";
+  };
+  section(9, "<data>");
+  const lignes = _donnees(l, vars, n, strl, budget);
+  return _versFichier(vars, lignes, tables);
+}
+
+/** Stata's number text: integers in digits, other values in their shortest round trip. */
+function _texteNombre(x: number, simple: boolean): string {
+  if (Number.isInteger(x) && Math.abs(x) < 1e15) return String(x === 0 ? 0 : x);
+  let d = x;
+  if (simple) {
+    // A float's shortest text is the shortest that reads back to the same float.
+    for (let p = 1; p <= 9; p++) {
+      const c = Number(x.toPrecision(p));
+      if (Math.fround(c) === x) {
+        d = c;
+        break;
+      }
+    }
+    if (Number.isInteger(d) && Math.abs(d) < 1e15) return String(d);
+  }
+  const t = String(d);
+  return /[.e]/.test(t) ? t : t + ".0";
+}
+
+function _versFichier(vars: readonly _Var[], lignes: readonly _Valeur[][], tables: ReadonlyMap<string, _Table>): FichierLu {
+  const dates = vars.map((v) => v.format.startsWith("%td") || v.format.startsWith("%d"));
+  const triees = new Map<string, readonly ModaliteImportee[]>();
+  const modalites = vars.map((v, j): readonly ModaliteImportee[] | undefined => {
+    const table = tables.get(v.table);
+    if (v.table === "" || table === undefined || table.size === 0 || v.type <= 32768) return undefined;
+    let une = false;
+    for (const l of lignes) {
+      const x = l[j];
+      if (typeof x !== "number") continue;
+      if (!Number.isInteger(x) || !table.has(x)) return undefined;
+      une = true;
+    }
+    if (!une) return undefined;
+    // One sorted list per table, shared by every variable that uses it.
+    let liste = triees.get(v.table);
+    if (liste === undefined) {
+      liste = [...table]
+        .sort((a, b) => a[0] - b[0])
+        .map(([code, libelle]) => ({ code: String(code), libelle: estBlanc(libelle) ? String(code) : libelle, nonReponse: false }));
+      triees.set(v.table, liste);
+    }
+    return liste;
+  });
+  const sorties = lignes.map((l) =>
+    l.map((x, j): CaseLue => {
+      if (x === undefined) return undefined;
+      if (typeof x === "string") return x === "" ? undefined : x;
+      if (dates[j]) {
+        const r = Math.sign(x) * Math.round(Math.abs(x));
+        const date = dateDepuisEpoque(r - 3653);
+        if (date !== null) return date;
+      }
+      return _texteNombre(x, vars[j]!.type === 65527);
+    }),
+  );
+  return { entetes: vars.map((v) => v.nom), lignes: sorties, libelles: vars.map((v) => v.libelle), modalites };
+}
+
+export function lireDta(octets: Uint8Array, budget: BudgetLecture = new BudgetLecture()): FichierLu {
+  const etiquette = "<stata_dta>";
+  let recent = octets.length >= 12;
+  for (let i = 0; recent && i < etiquette.length; i++) if (octets[i] !== etiquette.charCodeAt(i)) recent = false;
+  try {
+    return recent ? _lireRecent(octets, budget) : _lireAncien(octets, budget);
+  } catch (e) {
+    if (e instanceof ErreurStata) throw new ErreurImport(RaisonImport.illisible);
+    throw e;
+  }
+}
