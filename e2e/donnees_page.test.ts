@@ -3,6 +3,9 @@
 // the sheet, the history's undo; side panel at 1024 px and sheet page at 1023 px; a reader gets
 // no writing control; axe on each screen.
 import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decrireViolations, violationsAxe } from "./axe.ts";
@@ -10,6 +13,7 @@ import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { creerEssai } from "../src/donnees/essai_projet.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
+import { demarrer } from "../src/main.ts";
 
 function sql(chemin: string, requete: string): string {
   return execFileSync("sqlite3", ["-readonly", chemin, requete], { encoding: "utf8" }).trim();
@@ -301,5 +305,36 @@ describe.each([{ langue: "fr" as const }, { langue: "en" as const }])("data dial
     await page.click('[data-key="principal"]');
     await expect.poll(() => page.locator('[data-key="erreur"]').innerText()).toContain(fr ? "Les données n'ont pas pu être lues. Réessayez." : "The data could not be read. Try again.");
     await contexte.close();
+  });
+});
+
+describe("the data page in the product", () => {
+  it("opens from a project's frame on the home page, and goes back", async () => {
+    const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-donnees-"));
+    const projets = path.join(racine, "projets");
+    const support = path.join(racine, "support");
+    fs.mkdirSync(projets, { recursive: true });
+    fs.mkdirSync(support, { recursive: true });
+    fs.writeFileSync(path.join(support, "langue.txt"), "fr");
+    creerEssai(projets);
+    const hote = await demarrer({
+      env: { HOME: racine, KOLVARINE_DOSSIER: projets, KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
+      port: 0,
+    });
+    try {
+      const page = await navigateur.newPage({ viewport: { width: 1280, height: 900 } });
+      await page.goto(hote.adresse);
+      await page.waitForSelector("[data-key=carte-projet]");
+      await page.locator("[data-key=carte-projet]").first().click();
+      await page.click("[data-key=projet] [data-key=donnees]");
+      await page.waitForSelector('[data-key="tableau-donnees"]');
+      expect(await compteur(page)).toBe("3 lignes sur 3");
+      await page.click('[data-key="donnees"] [data-key="retour"]');
+      await page.waitForSelector("[data-key=projet] [data-key=donnees]");
+      await page.close();
+    } finally {
+      await hote.arreter();
+      fs.rmSync(racine, { recursive: true, force: true });
+    }
   });
 });
