@@ -9,6 +9,8 @@ const racine = path.resolve(import.meta.dirname, "..");
 /** Folders and files that are pure by design; every source file under a folder counts. */
 const PURS = [
   "src/commun",
+  "src/donnees/lire_nombre.ts",
+  "src/features/donnees/donnees_regles.ts",
   "src/hote/fil.ts",
   "src/hote/volumineux.ts",
   "src/l10n/gen",

@@ -16,7 +16,7 @@ export interface Banc {
   fermer(): Promise<void>;
 }
 
-export async function demarrerBanc(options: { langue?: "fr" | "en" } = {}): Promise<Banc> {
+export async function demarrerBanc(options: { langue?: "fr" | "en"; apparence?: "clair" | "sombre" } = {}): Promise<Banc> {
   if (!fs.existsSync(path.join(DOSSIER_BANC, "index.html"))) {
     throw new Error("the bench page is not built: run the end-to-end tests through their configuration");
   }
@@ -26,6 +26,7 @@ export async function demarrerBanc(options: { langue?: "fr" | "en" } = {}): Prom
   fs.mkdirSync(dossierProjets, { recursive: true });
   fs.mkdirSync(dossierSupport, { recursive: true });
   if (options.langue) fs.writeFileSync(path.join(dossierSupport, "langue.txt"), options.langue);
+  if (options.apparence) fs.writeFileSync(path.join(dossierSupport, "apparence.txt"), options.apparence);
   const hote = await demarrer({
     env: {
       HOME: racine,

@@ -8,6 +8,7 @@ export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>
   appareil: () => import("./pages/appareil.tsx"),
   moteur: () => import("./pages/moteur.tsx"),
   donnees: () => import("./pages/donnees.tsx"),
+  donnees_page: () => import("./pages/donnees_page.tsx"),
   saisie: () => import("./pages/saisie.tsx"),
   lecteur: () => import("./pages/lecteur.tsx"),
 };

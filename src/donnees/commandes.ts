@@ -49,6 +49,9 @@ export type CommandeDonnees =
 
 export type GenreCommande = CommandeDonnees["genre"];
 
+/** What "annuler" gives back when it undid the action; null when there was nothing left to undo. */
+export const ANNULEE = "annulee";
+
 /** What a command gives back: the new variable, a proposed name, or nothing. */
 export type ResultatCommande = Variable | string | null;
 
@@ -177,8 +180,8 @@ export function executerCommande(donnees: Donnees, brute: unknown): ResultatComm
       if (typeof a === "bigint") id = a;
       else if (typeof a === "number" && Number.isSafeInteger(a)) id = BigInt(a);
       else throw refus("action");
-      donnees.annuler(id);
-      return null;
+      // The page must not say "undone" when nothing was.
+      return donnees.annuler(id) ? ANNULEE : null;
     }
     default:
       return donnees.proposerNom(texte(c, "prefixe"), texte(c, "suffixe"));

@@ -280,24 +280,25 @@ export class Donnees {
    * variable (or, for an import, stored source file) is gone from the file, as after a revert of
    * the project's history: its numbers may now be those of other respondents.
    */
-  annuler(action: bigint): void {
+  /** Undoes one journalled action; false when there was nothing left to undo (already undone, or its variable or source is gone). */
+  annuler(action: bigint): boolean {
     const a = this._entree(action);
-    if (a === null || !_annulables.has(a.action) || this._dejaAnnulee(a.id)) return;
+    if (a === null || !_annulables.has(a.action) || this._dejaAnnulee(a.id)) return false;
     const d = a.detail;
     const variable = texte(d.get("variable"));
     switch (a.action) {
       case ACTIONS_DONNEES.variableAjoutee: {
-        if (variable === null || this.projet.variable(variable) === null) return;
+        if (variable === null || this.projet.variable(variable) === null) return false;
         this._verifierLibre([variable]);
         this.projet._transaction(() => {
           this.projet.retirerVariable(variable);
           this._inscrireAnnulation(a);
         });
-        return;
+        return true;
       }
       case ACTIONS_DONNEES.import: {
         const piece = texte(d.get("piece"));
-        if (piece === null || _requete(this.projet, "SELECT 1 FROM piece_jointe WHERE id = ?").pluck().get(piece) === undefined) return;
+        if (piece === null || _requete(this.projet, "SELECT 1 FROM piece_jointe WHERE id = ?").pluck().get(piece) === undefined) return false;
         const creees = d.get("variables_creees");
         const ids = Array.isArray(creees) ? creees.map(enTexte) : [];
         this._verifierLibre(ids);
@@ -305,22 +306,22 @@ export class Donnees {
           this.projet.retirerImport(d);
           this._inscrireAnnulation(a);
         });
-        return;
+        return true;
       }
       case ACTIONS_DONNEES.mesureChoisie: {
-        if (variable === null || !this._existe(variable)) return;
+        if (variable === null || !this._existe(variable)) return false;
         const avant = texte(d.get("avant"));
         this.projet._transaction(() => {
           this._ecrireMesure(variable, avant);
           this._inscrireAnnulation(a);
         });
-        return;
+        return true;
       }
       case ACTIONS_DONNEES.variableCorrigee: {
-        if (variable === null) return;
+        if (variable === null) return false;
         const v = this.projet.variable(variable);
         const fiche = objet(d.get("avant"));
-        if (v === null || fiche === null) return;
+        if (v === null || fiche === null) return false;
         const duQuestionnaire = v.question !== "";
         const ancienNom = texte(fiche["nom"]);
         const nouveauNom = !duQuestionnaire && ancienNom !== null && v.nom !== ancienNom ? this.nomLibre(ancienNom) : null;
@@ -342,9 +343,10 @@ export class Donnees {
           });
           this._inscrireAnnulation(a);
         });
-        return;
+        return true;
       }
     }
+    return false;
   }
 
   private _inscrireAnnulation(a: ActionJournal): void {

@@ -23,6 +23,7 @@ import { ErreurDonnees, RaisonDonnees } from "../donnees/erreurs.ts";
 import { ErreurFormule } from "../donnees/recettes.ts";
 import type { Valeur } from "../donnees/valeurs.ts";
 import { inscrireSeancesDonnees } from "./seances_donnees.ts";
+import { peutModifier } from "../projet/droits.ts";
 
 /** The table without its rows, as it crosses to the page. */
 export interface DictionnaireTransporte {
@@ -32,6 +33,8 @@ export interface DictionnaireTransporte {
   mesures: [string, string][];
   /** Number of rows of the whole table. */
   lignes: number;
+  /** Variable id and its answered rows over the whole table, counted in one pass at each reading. */
+  renseignees: [string, number][];
 }
 
 /** One reading of the file. A null member keeps what the page holds. */
@@ -45,6 +48,8 @@ export interface LectureTransportee {
   filtresIllisibles: boolean;
   /** The sampling plan as JSON text, or null when unread. */
   plan: string | null;
+  /** Whether this user's role may change the data; false when the file could not be read. */
+  modifie: boolean;
 }
 
 export interface DemandeVue {
@@ -107,8 +112,24 @@ function avecFichier<T>(chemin: string, action: (p: FichierProjet) => T): T {
   }
 }
 
+/** Answered rows of every variable: one walk over the rows, whatever the search and filters. */
+function renseignees(t: Tableau): [string, number][] {
+  const comptes = t.variables.map(() => 0);
+  const positions = t.variables.map((v) => t.colonnes.get(v.id) ?? -1);
+  for (const l of t.lignes) {
+    t.variables.forEach((v, j) => {
+      if (!t.manquante(v, l.cases[positions[j]] ?? null)) comptes[j]++;
+    });
+  }
+  return t.variables.map((v, j) => [v.id, comptes[j]]);
+}
+
+/** Text variables may hold more distinct texts than a recoding takes: one more tells there are too many. */
+const TEXTES_DISTINCTS_MAX = 31;
+
 function dictionnaire(t: Tableau): DictionnaireTransporte {
   return {
+    renseignees: renseignees(t),
     variables: t.variables.map((v) => ({ ...v, modalites: v.modalites.map((m) => ({ code: m.code, libelle: m.libelle, nonReponse: m.nonReponse })) }) as unknown as Variable),
     recettes: [...t.recettes].map(([id, r]) => [id, ecrireJsonExact(r.versJson())]),
     mesures: [...t.mesures],
@@ -139,11 +160,12 @@ export function operationsDonnees(ctx: ContexteHote) {
 
   /** Rereads table, filters and plan; each is replaced only when its own reading succeeds. */
   const lire = (s: Seance): LectureTransportee => {
-    const r: LectureTransportee = { tableau: null, erreur: null, filtres: null, filtresIllisibles: false, plan: null };
+    const r: LectureTransportee = { tableau: null, erreur: null, filtres: null, filtresIllisibles: false, plan: null, modifie: false };
     s.tableau = null;
     s.ordre = [];
     try {
       avecFichier(s.chemin, (p) => {
+        r.modifie = peutModifier(p.monRole);
         try {
           s.tableau = lireTableau(p);
           r.tableau = dictionnaire(s.tableau);
@@ -251,6 +273,25 @@ export function operationsDonnees(ctx: ContexteHote) {
       const s = seance(id);
       const v = s.tableau?.variable(String(variableId)) ?? null;
       return v === null ? [] : [...s.tableau!.effectifs(v)];
+    },
+
+    /**
+     * A text variable's distinct non-blank texts over every row, exactly as stored, in order of
+     * first appearance, up to one past what a recoding takes.
+     */
+    textesDistincts(id: string, variableId: string): string[] {
+      const s = seance(id);
+      const t = s.tableau;
+      const j = t === null ? undefined : t.colonnes.get(String(variableId));
+      if (t === null || j === undefined) return [];
+      const vus = new Set<string>();
+      for (const l of t.lignes) {
+        const c = l.cases[j];
+        if (typeof c !== "string" || c.trim() === "" || vus.has(c)) continue;
+        vus.add(c);
+        if (vus.size >= TEXTES_DISTINCTS_MAX) break;
+      }
+      return [...vus];
     },
 
     historique(id: string): Promise<EntreeTransportee[]> {

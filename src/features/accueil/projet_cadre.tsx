@@ -11,6 +11,7 @@ import type { AppareilReel } from "../../appareil_reel.ts";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import { SaisiePage } from "../collecte/saisie_page.tsx";
 import { QuestionnairePage } from "../editeur/questionnaire_page.tsx";
+import { DonneesPage } from "../donnees/donnees_vue.tsx";
 
 /** What a tool of the frame knows of the project it opens. */
 export interface ContexteOutil {
@@ -50,6 +51,14 @@ const OUTILS: readonly OutilCadre[] = [
       libelle: "Questionnaire",
       icone: "edit_note",
       ouvrir: () => void c.navigateur.pousser((retirer) => <QuestionnairePage chemin={c.chemin} nom={c.nom} retirer={() => retirer()} />),
+    }),
+  },
+  {
+    cle: "donnees",
+    bouton: (c) => ({
+      libelle: c.langue === "fr" ? "Données" : "Data",
+      icone: "table_rows",
+      ouvrir: () => void c.navigateur.pousser((retirer) => <DonneesPage chemin={c.chemin} nom={c.nom} retirer={() => retirer()} />),
     }),
   },
 ];

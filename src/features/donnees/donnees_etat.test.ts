@@ -329,3 +329,66 @@ describe("data state", () => {
     expect(await rejet(e2.relire())).toBeInstanceOf(ErreurProjet);
   });
 });
+
+describe("what each reading brings for the data screens", () => {
+  it.each([
+    ["", true],
+    ["proprietaire", true],
+    ["analyste", true],
+    ["gestionnaire", false],
+    ["lecteur", false],
+  ])("role %j may change the data: %s", async (role, attendu) => {
+    const f = FichierProjet.ouvrir(essai.chemin);
+    f.monRole = role;
+    f.fermer();
+    const e = await etat();
+    expect(e.modifie).toBe(attendu);
+  });
+
+  it("counts answered rows over the whole table, not the view, as the rows themselves show", async () => {
+    const e = await etat();
+    await e.chercher("École");
+    expect(e.longueurVue).toBe(1);
+    const t = e.tableau!;
+    expect(e.renseignees.get(essai.ids.age)).toBe(3);
+    // A non-response code and an empty multiple answer count as missing.
+    expect(e.renseignees.get(essai.ids.sexe)).toBe(2);
+    expect(e.renseignees.get(essai.ids.regions)).toBe(2);
+    await e.chercher("");
+    const lignes = (await e.lignes(0, 100))!;
+    for (const v of t.variables) {
+      const attendu = lignes.filter((l) => !t.manquante(v, l.valeur(v.id))).length;
+      expect(e.renseignees.get(v.id), v.nom).toBe(attendu);
+    }
+  });
+
+  it("gives a text variable's distinct texts as stored, in order of first appearance, up to the 31st", async () => {
+    const f = FichierProjet.ouvrir(essai.chemin);
+    const textes = ["Dakar", "Dakar ", "  ", "Thiès", "Dakar", ...Array.from({ length: 40 }, (_, i) => "ville " + i)];
+    for (const t of textes) ajouterRepondantTexte(f, t);
+    f.fermer();
+    const e = await etat();
+    const distincts = await e.textesDistincts(essai.ids.note);
+    expect(distincts.slice(0, 5)).toEqual(["École du village", "rien", "Dakar", "Dakar ", "Thiès"]);
+    expect(distincts).toHaveLength(31);
+    expect(distincts[30]).toBe("ville 25");
+    expect(await e.textesDistincts("inconnue")).toEqual([]);
+  });
+
+  it("an undo tells whether it undid anything", async () => {
+    const e = await etat();
+    await e.operer({ genre: "calculer", formule: "age * 2", libelle: "", nom: "double", unite: "" });
+    const [entree] = await e.historique();
+    expect(await e.operer({ genre: "annuler", action: entree.action.id })).toBe("annulee");
+    const avant = empreinte();
+    expect(await e.operer({ genre: "annuler", action: entree.action.id })).toBeNull();
+    expect(await e.operer({ genre: "annuler", action: 999999n })).toBeNull();
+    expect(empreinte()).toBe(avant);
+  });
+
+  function ajouterRepondantTexte(f: FichierProjet, texte: string): void {
+    const r = f.ajouterRepondant("essai", "saisie");
+    f.definirReponses(r.id, essai.ids.note, [texte], { rangs: false });
+    f.terminerEntretien(r.id);
+  }
+});

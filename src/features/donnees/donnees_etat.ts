@@ -66,6 +66,10 @@ export class DonneesEtat extends Notificateur {
   message: MessageDonnees | null = null;
   /** Number of rows of the current view. */
   longueurVue = 0;
+  /** Answered rows by variable id, over the whole table. */
+  renseignees = new Map<string, number>();
+  /** Whether the user's role may change the data (the host refuses anyway). */
+  modifie = false;
   /** Resolved once the first reading is done. */
   readonly pret: Promise<void>;
 
@@ -112,10 +116,13 @@ export class DonneesEtat extends Notificateur {
     if (l.tableau !== null) {
       this.tableau = tableauDe(l.tableau);
       this.lignesTableau = l.tableau.lignes;
+      this.renseignees = new Map(l.tableau.renseignees);
     } else {
       this.tableau = null;
       this.lignesTableau = 0;
+      this.renseignees = new Map();
     }
+    this.modifie = l.modifie === true;
     if (l.erreur !== null) this._dire(messageDonnees(this._textes, depuisErreurTransportee(l.erreur)), "erreur");
     if (l.filtres !== null) this.filtres = filtresDepuisElement(lireJsonExact(l.filtres));
     if (l.filtresIllisibles) this._dire(messageFiltresIllisibles(this._textes), "avertissement");
@@ -185,6 +192,12 @@ export class DonneesEtat extends Notificateur {
     return v !== null && typeof v === "object" ? variableDe(v) : v;
   }
 
+  /** A text variable's distinct texts over every row, in order of first appearance, up to the 31st. */
+  async textesDistincts(variableId: string): Promise<string[]> {
+    const id = await this._seance;
+    return this._client.donnees.textesDistincts(id, variableId);
+  }
+
   async historique(): Promise<EntreeHistorique[]> {
     const id = await this._seance;
     const entrees = await this._client.donnees.historique(id);
@@ -226,7 +239,7 @@ export class DonneesEtat extends Notificateur {
     return this._calculerVue();
   }
 
-  async choisir(variableId: string): Promise<void> {
+  async choisir(variableId: string | null): Promise<void> {
     if (variableId === this.choisie) return;
     this.choisie = variableId;
     this.tri = KvTri.aucun;
@@ -256,6 +269,11 @@ export class DonneesEtat extends Notificateur {
   fermerMessage(): void {
     this.message = null;
     this.notifier();
+  }
+
+  /** Changes with every new view: row windows fetched for an older one are dropped. */
+  get numeroVue(): number {
+    return this._numeroVue;
   }
 
   get variableChoisie(): Variable | null {
