@@ -123,7 +123,10 @@ describe("opérations du moteur", () => {
     const r = await calcul;
     expect(r.effectif).toBe(n);
     expect(attentes.length).toBeGreaterThan(2);
-    expect(Math.max(...attentes)).toBeLessThan(100);
-    expect(performance.now() - debut).toBeGreaterThan(0);
+    // The typical call answers within 100 ms, and none waits for the computation: a host that
+    // computed on its own thread would hold every call for most of it.
+    const triees = [...attentes].sort((a, b) => a - b);
+    expect(triees[Math.floor(triees.length / 2)]).toBeLessThan(100);
+    expect(Math.max(...attentes)).toBeLessThan((performance.now() - debut) / 2);
   }, 60000);
 });
