@@ -45,7 +45,17 @@ describe("état de l'éditeur dans le navigateur", () => {
     await onglet.waitForTimeout(100);
     await onglet.close();
     // The page is gone before its 700 ms autosave: only the text deposited on the host remains,
-    // written when the page's connection ends, at the latest when the host stops.
+    // written when the page's connection ends, while the host goes on running.
+    await expect
+      .poll(() => {
+        const f = FichierProjet.ouvrir(chemin);
+        try {
+          return lireTexte(f.questionnaire()!.titre, "fr");
+        } finally {
+          f.fermer();
+        }
+      })
+      .toBe("Après la fermeture");
     await banc.hote.arreter();
     arrete = true;
     const f = FichierProjet.ouvrir(chemin);
