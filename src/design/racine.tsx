@@ -144,6 +144,11 @@ function abonnerFenetre(avertir: () => void) {
 }
 const lireLargeur = () => window.innerWidth;
 
+/** The window's width, followed live; screens choose their layout from it. */
+export function useLargeurFenetre(): number {
+  return useSyncExternalStore(abonnerFenetre, lireLargeur, () => 1280);
+}
+
 // The browser's own text size setting shows as the root font size; 16 px is the unscaled default.
 const TAILLE_TEXTE_DEFAUT = 16;
 const lireEchelleAppareil = () => {

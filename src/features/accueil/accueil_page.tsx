@@ -24,7 +24,7 @@ import { KvChoixLangue } from "../../design/formulaires.tsx";
 import { KvGrandBouton, KvGroupeMenu, KvLigneCompte, KvLigneMenu, KvSymboleMarque, kvOuvrirMenu } from "../../design/menus.tsx";
 import { kvEntreeMenu, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
-import { useLangue, useTextes } from "../../design/racine.tsx";
+import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import {
@@ -74,16 +74,6 @@ interface Message {
 /** The destinations other than the project list whose views this build has. */
 const VUES: ReadonlySet<CleDestination> = new Set<CleDestination>();
 
-function useLargeur(): number {
-  const [largeur, setLargeur] = useState(() => (typeof window === "undefined" ? 1280 : window.innerWidth));
-  useEffect(() => {
-    const f = () => setLargeur(window.innerWidth);
-    window.addEventListener("resize", f);
-    return () => window.removeEventListener("resize", f);
-  }, []);
-  return largeur;
-}
-
 function useLargeurElement<T extends HTMLElement>(): [(el: T | null) => void, number] {
   const [largeur, setLargeur] = useState(0);
   const observateur = useRef<ResizeObserver | null>(null);
@@ -114,7 +104,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const fr = langue === "fr";
   const contexte = useKvContexte();
   const navigateur = useNavigateur();
-  const largeur = useLargeur();
+  const largeur = useLargeurFenetre();
   const large = largeur >= 1024;
 
   const [etat, setEtat] = useState<EtatChargement>("chargement");

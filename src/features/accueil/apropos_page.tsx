@@ -2,14 +2,14 @@
 import { KvBoutonIcone } from "../../design/composants.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvSymboleMarque } from "../../design/menus.tsx";
-import { useLangue } from "../../design/racine.tsx";
+import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
 import { EDITEUR, SITE_EDITEUR } from "./editeur.ts";
 import { dateVersionLisible, VERSION_TEXTE } from "./version.ts";
 
 export function AProposPage({ retirer }: { retirer: () => void }) {
   const langue = useLangue();
   const fr = langue === "fr";
-  const etroit = typeof window !== "undefined" && window.innerWidth < 600;
+  const etroit = useLargeurFenetre() < 600;
   return (
     <div className="kv-page-pleine" data-key="apropos">
       <KvBarreHaute

@@ -8,18 +8,9 @@ import { KvAvatar } from "../../design/menus.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvChoixLangue, KvInterrupteur } from "../../design/formulaires.tsx";
 import { KvSegments } from "../../design/simplifie.tsx";
-import { useLangue, useTextes } from "../../design/racine.tsx";
+import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 
-function useLarge(): boolean {
-  const [large, setLarge] = useState(() => window.innerWidth >= 1024);
-  useEffect(() => {
-    const f = () => setLarge(window.innerWidth >= 1024);
-    window.addEventListener("resize", f);
-    return () => window.removeEventListener("resize", f);
-  }, []);
-  return large;
-}
 
 const APPARENCES: readonly Apparence[] = ["clair", "sombre", "appareil"];
 
@@ -27,7 +18,7 @@ export function ComptePage({ reglages, retirer }: { reglages: EtatReglages; reti
   const langue = useLangue();
   const t = useTextes();
   const fr = langue === "fr";
-  const large = useLarge();
+  const large = useLargeurFenetre() >= 1024;
   const [etat, setEtat] = useState(reglages);
   useEffect(() => setEtat(reglages), [reglages]);
   const choisir = (f: () => Promise<EtatReglages>) => {

@@ -7,7 +7,7 @@ import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvDialogue, KvEtatVide, KvG
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
-import { useLangue } from "../../design/racine.tsx";
+import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
 import { dateAction, nomAction, resumeDepuisFil, sousTitreHistorique, texteConfirmationRetour, type ActionHistoriqueFil } from "./historique_textes.ts";
 
 interface Message {
@@ -23,7 +23,7 @@ export function HistoriquePage({ chemin, nom, retirer }: { chemin: string; nom: 
   const [erreurLecture, setErreurLecture] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
   const monte = useRef(true);
-  const large = typeof window !== "undefined" && window.innerWidth >= 1024;
+  const large = useLargeurFenetre() >= 1024;
 
   useEffect(() => {
     monte.current = true;

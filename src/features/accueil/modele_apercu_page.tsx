@@ -4,18 +4,12 @@
 import { useEffect, useState } from "react";
 import { KvBouton, KvBoutonIcone, KvCarte, KvGenreBouton, KvSymbole } from "../../design/composants.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
-import { useLangue, useTextes } from "../../design/racine.tsx";
+import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { apercuModele } from "./modeles_vue.ts";
 
 export function useEtroit(limite = 1024): boolean {
-  const [etroit, setEtroit] = useState(() => typeof window !== "undefined" && window.innerWidth < limite);
-  useEffect(() => {
-    const f = () => setEtroit(window.innerWidth < limite);
-    window.addEventListener("resize", f);
-    return () => window.removeEventListener("resize", f);
-  }, [limite]);
-  return etroit;
+  return useLargeurFenetre() < limite;
 }
 
 export function ModeleApercuPage({ modele, retirer }: { modele: ModelePret; retirer: (choisi: boolean) => void }) {

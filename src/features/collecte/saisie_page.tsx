@@ -12,7 +12,7 @@ import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvChampLibre, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
 import { KvModale } from "../../design/entrees_menu.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
-import { useLangue } from "../../design/racine.tsx";
+import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
 import { Questionnaire, lireTexte, type Question, type QuestionPlacee } from "../../questionnaire/questionnaire.ts";
 import { Entretien, ErreurSaisie, type ValeurEntretien } from "../../collecte/entretien.ts";
 import { ErreurSession } from "../../collecte/erreur_session.ts";
@@ -76,13 +76,7 @@ function lirePosition(): Promise<{ latitude: number; longitude: number; precisio
 }
 
 function useLarge(): boolean {
-  const [large, setLarge] = useState(() => window.innerWidth >= 1024);
-  useEffect(() => {
-    const f = () => setLarge(window.innerWidth >= 1024);
-    window.addEventListener("resize", f);
-    return () => window.removeEventListener("resize", f);
-  }, []);
-  return large;
+  return useLargeurFenetre() >= 1024;
 }
 
 export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisiePageProps) {
