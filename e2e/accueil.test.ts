@@ -3,15 +3,16 @@
 // the pushed pages, with axe at every step.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { demarrer, type HoteDemarre } from "../src/main.ts";
+import type { HoteDemarre } from "../src/main.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { lancerChromium } from "./navigateur.ts";
+import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 
+let banc: Banc;
 let racine: string;
 let hote: HoteDemarre;
 let navigateur: Browser;
@@ -35,23 +36,15 @@ function sql(fichier: string, requete: string): string {
 }
 
 beforeAll(async () => {
-  racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-accueil-"));
-  const support = path.join(racine, "support");
-  projets = path.join(racine, "projets");
-  fs.mkdirSync(support, { recursive: true });
-  fs.writeFileSync(path.join(support, "langue.txt"), "fr");
-  hote = await demarrer({
-    env: { HOME: racine, KOLVARINE_DOSSIER: projets, KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
-    port: 0,
-  });
+  banc = await demarrerBanc({ langue: "fr", produit: true });
+  ({ hote, racine, dossierProjets: projets } = banc);
   navigateur = await lancerChromium();
 });
 
 afterAll(async () => {
   vi.useRealTimers();
   await navigateur?.close();
-  await hote?.arreter();
-  fs.rmSync(racine, { recursive: true, force: true });
+  await banc?.fermer();
 });
 
 describe("la page d'accueil", () => {

@@ -3,17 +3,18 @@
 // questionnaire from a template, in French and English, at phone and desktop widths.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demarrer, type HoteDemarre } from "../src/main.ts";
+import type { HoteDemarre } from "../src/main.ts";
 import { lookupAppLocalizations } from "../src/l10n/gen/app_localizations.ts";
 import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../src/questionnaire/modeles_textes.ts";
 import { lancerChromium } from "./navigateur.ts";
+import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 
+let banc: Banc;
 let racine: string;
 let hote: HoteDemarre;
 let navigateur: Browser;
@@ -50,22 +51,14 @@ async function apercu(page: Page, id: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-modeles-"));
-  const support = path.join(racine, "support");
-  projets = path.join(racine, "projets");
-  fs.mkdirSync(support, { recursive: true });
-  fs.writeFileSync(path.join(support, "langue.txt"), "fr");
-  hote = await demarrer({
-    env: { HOME: racine, KOLVARINE_DOSSIER: projets, KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
-    port: 0,
-  });
+  banc = await demarrerBanc({ langue: "fr", produit: true });
+  ({ hote, racine, dossierProjets: projets } = banc);
   navigateur = await lancerChromium();
 });
 
 afterAll(async () => {
   await navigateur?.close();
-  await hote?.arreter();
-  fs.rmSync(racine, { recursive: true, force: true });
+  await banc?.fermer();
 });
 
 describe("les modèles depuis l'accueil", () => {

@@ -16,8 +16,12 @@ export interface Banc {
   fermer(): Promise<void>;
 }
 
-export async function demarrerBanc(options: { langue?: "fr" | "en"; apparence?: "clair" | "sombre" } = {}): Promise<Banc> {
-  if (!fs.existsSync(path.join(DOSSIER_BANC, "index.html"))) {
+/**
+ * `produit`: the host serves the product's own page (built into dist/) instead of the bench, for
+ * tests of the screens a user reaches from the first screen.
+ */
+export async function demarrerBanc(options: { langue?: "fr" | "en"; apparence?: "clair" | "sombre"; produit?: boolean } = {}): Promise<Banc> {
+  if (!options.produit && !fs.existsSync(path.join(DOSSIER_BANC, "index.html"))) {
     throw new Error("the bench page is not built: run the end-to-end tests through their configuration");
   }
   const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-banc-"));
@@ -35,7 +39,7 @@ export async function demarrerBanc(options: { langue?: "fr" | "en"; apparence?: 
       KOLVARINE_TEMPORAIRE: path.join(racine, "tmp"),
     },
     port: 0,
-    dossierPage: DOSSIER_BANC,
+    ...(options.produit ? {} : { dossierPage: DOSSIER_BANC }),
   });
   return {
     hote,
