@@ -322,9 +322,6 @@ async function principal(): Promise<void> {
     }
     throw e;
   }
-  for (const a of hote.avis) process.stdout.write(`${ligneSure(a)}\n`);
-  process.stdout.write(`Kolvarine : ${hote.adresse}\n`);
-  process.stdout.write("Cette adresse ne sert qu'une fois. Pour en obtenir une nouvelle, relancez « npm start » sans fichier.\n");
   // The record goes on every way out; only kill -9 leaves it, and the next start sees its process gone.
   process.on("exit", () => hote.oublier());
   const fin = () => {
@@ -335,6 +332,11 @@ async function principal(): Promise<void> {
     journaliser(texteFaute("Kolvarine", e));
     process.exit(1);
   });
+  // Printed only once the handlers above are in place: whoever reads the address may stop the host
+  // at once, and a signal before them would leave the instance record behind.
+  for (const a of hote.avis) process.stdout.write(`${ligneSure(a)}\n`);
+  process.stdout.write(`Kolvarine : ${hote.adresse}\n`);
+  process.stdout.write("Cette adresse ne sert qu'une fois. Pour en obtenir une nouvelle, relancez « npm start » sans fichier.\n");
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
