@@ -17,6 +17,8 @@ import { operationsSaisie } from "../collecte/op_saisie.ts";
 // Question bank.
 import { operationsBanque } from "./op_banque.ts";
 import { operationsIllustration } from "./op_illustration.ts";
+// Data exports and one-time downloads.
+import { operationsTelechargements } from "./telechargements.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -37,6 +39,8 @@ export function creerOperations(ctx: ContexteHote) {
     // Question bank.
     banque: operationsBanque(ctx),
     illustration: operationsIllustration(),
+    // Data exports and one-time downloads.
+    telechargements: operationsTelechargements(ctx),
   } as const;
 }
 
