@@ -179,7 +179,7 @@ describe("exporterDta", () => {
       colonnes: [
         c("d", "date", [new Jour(1960, 1, 2), new Jour(1959, 12, 31), null]),
         c("t", "texte", ["A", "B", null], new Map([["A", "Accord"]])),
-        c("n", "nombre", [1n, 2n, null], new Map([[1n, "un"], [2n, "deux"], [1.5, "demi"], [2n ** 40n, "trop"]])),
+        c("n", "nombre", [1n, 2n, null], new Map<number | bigint, string>([[1n, "un"], [2n, "deux"], [1.5, "demi"], [2n ** 40n, "trop"]])),
         c("sans", "nombre", [1n, 2n, 3n], new Map([[1.5, "demi"]])),
       ],
       lignes: 3,

@@ -19,6 +19,7 @@ import { operationsBanque } from "./op_banque.ts";
 import { operationsIllustration } from "./op_illustration.ts";
 // Data exports and one-time downloads.
 import { operationsTelechargements } from "./telechargements.ts";
+import { operationsExport } from "./op_export.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -41,6 +42,7 @@ export function creerOperations(ctx: ContexteHote) {
     illustration: operationsIllustration(),
     // Data exports and one-time downloads.
     telechargements: operationsTelechargements(ctx),
+    export: operationsExport(ctx),
   } as const;
 }
 
