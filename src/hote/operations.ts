@@ -19,6 +19,8 @@ import { operationsBanque } from "./op_banque.ts";
 import { operationsIllustration } from "./op_illustration.ts";
 // Data exports and one-time downloads.
 import { operationsTelechargements } from "./telechargements.ts";
+// The whole project: complete archive and project PDF.
+import { operationsExportProjet } from "./op_export_projet.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -41,6 +43,8 @@ export function creerOperations(ctx: ContexteHote) {
     illustration: operationsIllustration(),
     // Data exports and one-time downloads.
     telechargements: operationsTelechargements(ctx),
+    // The whole project (card menu); the data exports of the data page join this group.
+    export: { ...operationsExportProjet(ctx) },
   } as const;
 }
 

@@ -538,7 +538,7 @@ export interface OptionsExportComplet {
 }
 
 /** Runs `f` inside one read transaction of the file, so every read sees one state of the project. */
-async function enLecture<T>(fichier: FichierProjet, f: () => Promise<T>): Promise<T> {
+export async function enLecture<T>(fichier: FichierProjet, f: () => Promise<T>): Promise<T> {
   const db = fichier._db;
   if (db.inTransaction) return f();
   db.exec("BEGIN");
