@@ -79,6 +79,11 @@ const PURS = [
   "src/donnees/zip_flux.ts",
   "src/donnees/export_valeurs.ts",
   "src/donnees/classeur.ts",
+  "src/donnees/export.ts",
+  "src/donnees/exporter.ts",
+  "src/donnees/spss_ecriture.ts",
+  "src/donnees/stata_ecriture.ts",
+  "src/donnees/scripts.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

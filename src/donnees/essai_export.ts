@@ -1,0 +1,71 @@
+// Tables for the export tests: a builder, and one small table holding every kind of variable the
+// writers must carry (labelled numbers with non-response codes, text codes, several answers,
+// rankings, dates, long and awkward texts).
+import { Modalite } from "../questionnaire/questionnaire.ts";
+import type { Variable } from "../projet/questionnaires.ts";
+import type { Repondant } from "../projet/reponses.ts";
+import { Ligne, Tableau } from "./tableau.ts";
+import type { Valeur } from "./valeurs.ts";
+
+export function variableEssai(id: string, type: string, modalites: [code: string, libelle: string, nonReponse?: boolean][] = [], libelle = "", nom = id): Variable {
+  return {
+    id,
+    nom,
+    libelle,
+    type: type as Variable["type"],
+    unite: "",
+    question: "",
+    modalites: modalites.map(([c, l, n]) => new Modalite(c, l, n ?? false)),
+  };
+}
+
+export function repondantEssai(numero: number): Repondant {
+  return {
+    id: "r" + numero,
+    numero,
+    origine: "saisie",
+    creeLe: null,
+    statut: "complet",
+    consentement: null,
+    enqueteur: "",
+    appareil: "",
+    debut: null,
+    fin: null,
+    latitude: null,
+    longitude: null,
+    brouillon: false,
+  } as unknown as Repondant;
+}
+
+export function tableauEssai(variables: Variable[], rangs: Valeur[][], mesures: [string, string][] = []): Tableau {
+  const colonnes = new Map(variables.map((v, i) => [v.id, i]));
+  return new Tableau(variables, rangs.map((cases, i) => new Ligne(repondantEssai(i + 1), cases, colonnes)), new Map(), new Map(mesures));
+}
+
+/** Every kind of column, on four rows. */
+export function tableauComplet(): Tableau {
+  const vs = [
+    variableEssai("sexe", "choix_unique", [["1", "Homme"], ["2", "Femme"], ["9", "Sans réponse", true]], "Sexe de la personne"),
+    variableEssai("region", "choix_unique", [["A", "Nord"], ["B", "Sud"], ["01", "Zéro un"], ["-", "Ne sait pas", true]], "Région"),
+    variableEssai("ville", "choix_unique", [["Ouagadougou", "La capitale"], ["Bobo-Dioulasso", "Seconde ville"]], "Ville"),
+    variableEssai("loisirs", "choix_multiple", [["1", "Sport"], ["2", "Lecture"], ["3", "Musique"]], "Loisirs"),
+    variableEssai("rang", "classement", [["a", "Prix"], ["b", "Qualité"]], "Critères"),
+    variableEssai("age", "nombre", [["99", "Refus", true]], "Âge"),
+    variableEssai("note", "echelle", [["1", "Mauvais"], ["5", "Excellent"]], "Note"),
+    variableEssai("jour", "date", [], "Jour de l'entretien"),
+    variableEssai("code", "texte", [], "Code postal"),
+    variableEssai("avis", "texte", [], 'Avis "libre"\nsur deux lignes'),
+    variableEssai("if", "texte", [], ""),
+  ];
+  const long = "é".repeat(1500);
+  return tableauEssai(
+    vs,
+    [
+      ["2", "A", "Ouagadougou", ["1", "3"], ["b", "a"], 34n, 4n, "2024-03-05", "007", "=SUM(A1:A3)", "x"],
+      ["9", "01", "Bobo-Dioulasso", [], null, 99n, 5.0, "1959-12-31", "-12", "a;b, \"c\"\r\nsuite", null],
+      [null, "-", null, ["2"], ["a"], 12.5, null, null, "+", long, "_"],
+      ["1", "B", "Ouagadougou", null, [], null, 1n, "1900-02-01", null, "", "NA"],
+    ],
+    [["note", "ordinale"]],
+  );
+}

@@ -1,0 +1,260 @@
+// The Stata writer: release 118 (Stata 14 and later), little-endian. Numbers are doubles, dates
+// longs holding the day, texts fixed strings or strL from 2046 bytes. The sizes of every section
+// are known before the first byte (one walk over the long texts), so the map is written in its
+// place at the start and the file streams into the sink in one pass.
+//
+// Pure.
+import { ErreurExport, Jour } from "./export_valeurs.ts";
+import type { ColonneExport, PlanExport, ValeurExport } from "./export.ts";
+import { nomSimple } from "./scripts.ts";
+import { Tampon, type Puits } from "./puits.ts";
+import { MOIS_ANGLAIS, type Horodatage } from "./spss_ecriture.ts";
+
+/** K is a 16-bit count. */
+export const COLONNES_MAX_STATA = 65_535;
+/** Value-label keys: 32-bit integers below Stata's missing values. */
+const CLE_MIN = -2_147_483_647;
+const CLE_MAX = 2_147_483_620;
+const LONG_MANQUANT = 2_147_483_621;
+const DOUBLE_MANQUANT = 2 ** 1023;
+const JOURS_1960 = new Jour(1960, 1, 1).joursDepuis1970;
+
+/** Names Stata keeps for itself; a column of that name gets "_" added. */
+const RESERVES = new Set(["_all", "_b", "byte", "_coef", "_cons", "double", "float", "if", "in", "int", "long", "_n", "_N", "_pi", "_pred", "_rc", "_skip", "strL", "using", "with"]);
+
+function estReserve(nom: string): boolean {
+  return RESERVES.has(nom) || /^str([1-9][0-9]{0,3})$/.test(nom);
+}
+
+const _codeur = new TextEncoder();
+
+/** Exactly n bytes: the UTF-8 cut to n − 1 bytes at a character boundary, then NULs. */
+function champ(texte: string, n: number): Uint8Array {
+  const o = _codeur.encode(texte);
+  const r = new Uint8Array(n);
+  let c = Math.min(o.length, n - 1);
+  while (c > 0 && c < o.length && (o[c] & 0xc0) === 0x80) c--;
+  r.set(o.subarray(0, c));
+  return r;
+}
+
+/** Names: simple, not reserved, unique without regard to case. */
+export function _nomsStata(plan: PlanExport): string[] {
+  const pris = new Set<string>();
+  return plan.colonnes.map((c) => {
+    let base = nomSimple(c.nom);
+    if (estReserve(base)) base = (base.length >= 32 ? base.slice(0, 31) : base) + "_";
+    let n = base;
+    for (let i = 2; pris.has(n.toLowerCase()); i++) {
+      const suffixe = `_${i}`;
+      n = base.slice(0, 32 - suffixe.length) + suffixe;
+    }
+    pris.add(n.toLowerCase());
+    return n;
+  });
+}
+
+interface ColonneStata {
+  c: ColonneExport;
+  nom: string;
+  type: number;
+  format: string;
+  etiquettes: [number, string][];
+  /** The texts of a text column (labels in place of values), built once. */
+  textes: string[] | null;
+  largeur: number;
+}
+
+function texteDe(c: ColonneExport, v: ValeurExport): string {
+  if (v === null) return "";
+  const l = c.libelles.size > 0 && !(v instanceof Jour) ? c.lisible(v, true) : v;
+  if (l instanceof Jour) return l.texte;
+  return typeof l === "string" ? l : String(l);
+}
+
+function preparer(plan: PlanExport): ColonneStata[] {
+  const noms = _nomsStata(plan);
+  return plan.colonnes.map((c, i) => {
+    const nom = noms[i];
+    if (c.genre === "date") return { c, nom, type: 65528, format: "%td", etiquettes: [], textes: null, largeur: 4 };
+    if (c.genre === "texte") {
+      const textes = c.valeurs.map((v) => texteDe(c, v));
+      let largeur = 1;
+      for (const t of textes) largeur = Math.max(largeur, _codeur.encode(t).length);
+      if (largeur < 2046) return { c, nom, type: largeur, format: `%-${Math.min(largeur, 244)}s`, etiquettes: [], textes, largeur };
+      return { c, nom, type: 32768, format: "%9s", etiquettes: [], textes, largeur: 8 };
+    }
+    const etiquettes = new Map<number, string>();
+    for (const [k, l] of c.libelles) {
+      const x = typeof k === "bigint" ? Number(k) : typeof k === "number" ? k : NaN;
+      if (Number.isInteger(x) && x >= CLE_MIN && x <= CLE_MAX) etiquettes.set(x, l);
+    }
+    const triees = [...etiquettes].sort((a, b) => a[0] - b[0]);
+    return { c, nom, type: 65526, format: "%10.0g", etiquettes: triees, textes: null, largeur: 8 };
+  });
+}
+
+/** Writes the plan as a .dta file. More than 65,535 columns throw `ErreurExport` before writing. */
+export function exporterDta(plan: PlanExport, titre: string, puits: Puits, maintenant: Horodatage): void {
+  const K = plan.colonnes.length;
+  if (K > COLONNES_MAX_STATA) throw new ErreurExport("colonnes", K, COLONNES_MAX_STATA);
+  const cols = preparer(plan);
+  const N = plan.lignes;
+
+  const enTete: Uint8Array[] = [];
+  const ajouter = (o: Uint8Array | string) => enTete.push(typeof o === "string" ? _codeur.encode(o) : o);
+  const u16 = (v: number) => new Uint8Array([v & 0xff, (v >> 8) & 0xff]);
+  const u64 = (v: number) => {
+    const o = new Uint8Array(8);
+    new DataView(o.buffer).setBigUint64(0, BigInt(v), true);
+    return o;
+  };
+
+  ajouter("<stata_dta><header><release>118</release><byteorder>LSF</byteorder><K>");
+  ajouter(u16(K));
+  ajouter("</K><N>");
+  ajouter(u64(N));
+  ajouter("</N><label>");
+  const t = champ(titre, 81);
+  const longueurTitre = t.indexOf(0) < 0 ? t.length : t.indexOf(0);
+  ajouter(u16(longueurTitre));
+  ajouter(t.subarray(0, longueurTitre));
+  ajouter("</label><timestamp>");
+  const d = (n: number) => String(n).padStart(2, "0");
+  const stamp = `${d(maintenant.jour)} ${MOIS_ANGLAIS[maintenant.mois - 1]} ${maintenant.annee} ${d(maintenant.heure)}:${d(maintenant.minute)}`;
+  ajouter(new Uint8Array([_codeur.encode(stamp).length]));
+  ajouter(stamp);
+  ajouter("</timestamp></header>");
+  const taille = () => enTete.reduce((a, o) => a + o.length, 0);
+  const carte: number[] = [0, taille()];
+  ajouter("<map>");
+  const placeCarte = enTete.length;
+  ajouter(new Uint8Array(14 * 8));
+  ajouter("</map>");
+  carte.push(taille());
+  ajouter("<variable_types>");
+  for (const c of cols) ajouter(u16(c.type));
+  ajouter("</variable_types>");
+  carte.push(taille());
+  ajouter("<varnames>");
+  for (const c of cols) ajouter(champ(c.nom, 129));
+  ajouter("</varnames>");
+  carte.push(taille());
+  ajouter("<sortlist>");
+  ajouter(new Uint8Array(2 * (K + 1)));
+  ajouter("</sortlist>");
+  carte.push(taille());
+  ajouter("<formats>");
+  for (const c of cols) ajouter(champ(c.format, 57));
+  ajouter("</formats>");
+  carte.push(taille());
+  ajouter("<value_label_names>");
+  for (const c of cols) ajouter(champ(c.etiquettes.length > 0 ? c.nom : "", 129));
+  ajouter("</value_label_names>");
+  carte.push(taille());
+  ajouter("<variable_labels>");
+  for (const c of cols) ajouter(champ(c.c.libelle, 321));
+  ajouter("</variable_labels>");
+  carte.push(taille());
+  ajouter("<characteristics></characteristics>");
+
+  // Sizes of what follows, known before it is written.
+  const largeurLigne = cols.reduce((a, c) => a + c.largeur, 0);
+  const debutDonnees = taille();
+  const finDonnees = debutDonnees + "<data>".length + N * largeurLigne + "</data>".length;
+  let tailleStrls = 0;
+  for (const c of cols) {
+    if (c.type !== 32768) continue;
+    for (const x of c.textes!) if (x !== "") tailleStrls += 21 + _codeur.encode(x).length;
+  }
+  const finStrls = finDonnees + "<strls>".length + tailleStrls + "</strls>".length;
+  const tables = cols
+    .filter((c) => c.etiquettes.length > 0)
+    .map((c) => {
+      const textes = c.etiquettes.map(([, l]) => _codeur.encode(l + "\u0000"));
+      const longueurTexte = textes.reduce((a, o) => a + o.length, 0);
+      const n = c.etiquettes.length;
+      const o = new Uint8Array(5 + 4 + 129 + 3 + 8 + 8 * n + longueurTexte + 6);
+      const v = new DataView(o.buffer);
+      let p = 0;
+      o.set(_codeur.encode("<lbl>"), p);
+      p += 5;
+      v.setInt32(p, 8 + 8 * n + longueurTexte, true);
+      p += 4;
+      o.set(champ(c.nom, 129), p);
+      p += 129 + 3;
+      v.setInt32(p, n, true);
+      v.setInt32(p + 4, longueurTexte, true);
+      p += 8;
+      let decalage = 0;
+      textes.forEach((x, i) => {
+        v.setInt32(p + 4 * i, decalage, true);
+        decalage += x.length;
+      });
+      p += 4 * n;
+      c.etiquettes.forEach(([k], i) => v.setInt32(p + 4 * i, k, true));
+      p += 4 * n;
+      for (const x of textes) {
+        o.set(x, p);
+        p += x.length;
+      }
+      o.set(_codeur.encode("</lbl>"), p);
+      return o;
+    });
+  const finTables = finStrls + "<value_labels>".length + tables.reduce((a, o) => a + o.length, 0) + "</value_labels>".length;
+  carte.push(debutDonnees, finDonnees, finStrls, finTables, finTables + "</stata_dta>".length);
+  const vueCarte = new DataView(enTete[placeCarte].buffer);
+  carte.forEach((x, i) => vueCarte.setBigUint64(8 * i, BigInt(x), true));
+
+  const sortie = new Tampon(puits);
+  for (const o of enTete) sortie.octets(o);
+  sortie.texte("<data>");
+  const ligne = new Uint8Array(largeurLigne);
+  const vue = new DataView(ligne.buffer);
+  const strls: [number, number, string][] = [];
+  for (let r = 0; r < N; r++) {
+    let p = 0;
+    cols.forEach((c, j) => {
+      const v = c.c.valeurs[r] ?? null;
+      if (c.type === 65526) {
+        vue.setFloat64(p, typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : DOUBLE_MANQUANT, true);
+      } else if (c.type === 65528) {
+        vue.setInt32(p, v instanceof Jour ? v.joursDepuis1970 - JOURS_1960 : LONG_MANQUANT, true);
+      } else if (c.type === 32768) {
+        const x = c.textes![r];
+        if (x === "") vue.setBigUint64(p, 0n, true);
+        else {
+          // (column, row): the column on 2 bytes, the row on the next 6.
+          vue.setUint16(p, j + 1, true);
+          const rang = BigInt(r + 1);
+          for (let b = 0; b < 6; b++) ligne[p + 2 + b] = Number((rang >> BigInt(8 * b)) & 0xffn);
+          strls.push([j + 1, r + 1, x]);
+        }
+      } else {
+        const o = _codeur.encode(c.textes![r]);
+        ligne.set(o.subarray(0, c.type), p);
+        ligne.fill(0, p + Math.min(o.length, c.type), p + c.type);
+      }
+      p += c.largeur;
+    });
+    sortie.octets(ligne);
+  }
+  sortie.texte("</data><strls>");
+  for (const [c, r, x] of strls) {
+    const o = _codeur.encode(x);
+    const bloc = new Uint8Array(21 + o.length);
+    const v = new DataView(bloc.buffer);
+    bloc.set(_codeur.encode("GSO"), 0);
+    v.setUint32(3, c, true);
+    v.setBigUint64(7, BigInt(r), true);
+    bloc[15] = 130;
+    v.setUint32(16, o.length + 1, true);
+    bloc.set(o, 20);
+    bloc[20 + o.length] = 0;
+    sortie.octets(bloc);
+  }
+  sortie.texte("</strls><value_labels>");
+  for (const o of tables) sortie.octets(o);
+  sortie.texte("</value_labels></stata_dta>");
+  sortie.vider();
+}
