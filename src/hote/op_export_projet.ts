@@ -15,7 +15,6 @@ import {
   enLecture,
   exporterProjetComplet,
   exporterProjetPdf,
-  MOTS_FICHES,
   motsExportComplet,
   nomSur,
   type DocumentsQuestionnaire,
@@ -94,7 +93,7 @@ export function operationsExportProjet(ctx: Pick<ContexteHote, "dossiers" | "fic
         try {
           const { gras, regulier } = polices();
           const mots = motsExportComplet(langue);
-          const options = { motsFiches: MOTS_FICHES[langue] };
+          const options = {};
           nom = fichier.info("nom") ?? "";
           await enLecture(fichier, async () => {
             if (genre === "zip") await exporterProjetComplet(fichier, mots, gras, regulier, await documents(fichier, langue, gras, regulier), puits, options);

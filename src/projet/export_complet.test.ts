@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ajouterRepondant, creerEssai, dossierTemporaire, type Essai } from "../donnees/essai_projet.ts";
 import { PuitsMemoire } from "../donnees/puits.ts";
 import { Tableau } from "../donnees/tableau.ts";
+import { planifierExport } from "../donnees/export.ts";
 import "../donnees/lecture.ts";
 import { lancer, outilsDisponibles } from "../sorties/outils_externes.ts";
 import { FichierProjet } from "./index.ts";
@@ -17,10 +18,8 @@ import {
   exporterProjetComplet,
   exporterProjetPdf,
   jsonIndente,
-  MOTS_FICHES,
   motsExportComplet,
   nomSur,
-  planDesFiches,
 } from "./export_complet.ts";
 
 const outils = outilsDisponibles(["unzip", "python3", "pdftotext", "pdfinfo", "pdffonts"], "unzip python3 poppler-utils");
@@ -137,7 +136,7 @@ const LIRE_ZIP = `
 import json, sys, zipfile
 with zipfile.ZipFile(sys.argv[1]) as z:
     print(json.dumps({"bad": z.testzip(), "names": z.namelist(), "utf8": all(i.flag_bits & 0x800 for i in z.infolist()),
-      "texts": {n: z.read(n).decode("utf-8") for n in z.namelist() if not n.endswith(".pdf")}}))
+      "texts": {n: z.read(n).decode("utf-8") for n in z.namelist() if not n.endswith((".pdf", ".xlsx"))}}))
 `;
 
 describe("answer sheets", () => {
@@ -145,7 +144,7 @@ describe("answer sheets", () => {
     const f = FichierProjet.ouvrir(essai.chemin);
     try {
       const tableau = Tableau.lire(f);
-      const fiches = _fiches(f, tableau, planDesFiches(tableau, MOTS_FICHES.fr), FR, FUSEAU);
+      const fiches = _fiches(f, tableau, planifierExport(tableau, FR.mots), FR, FUSEAU);
       expect(fiches.map((x) => x.dossier)).toEqual(["reponses/001 Zad", "reponses/002", "reponses/003", "reponses/004 (brouillon)", "reponses/005 (brouillon)", "reponses/006 (brouillon)"]);
       expect(fiches[3].titre).toBe("Entretien n° 4 (brouillon)");
       expect(fiches[0].infos).toEqual([
@@ -207,6 +206,8 @@ describe.skipIf(!outils)("the archive and the project PDF read by independent to
     const R = "Enquête ménages 2024/";
     expect(lu.names).toEqual([
       R + "LISEZ-MOI.txt",
+      R + "donnees/donnees.xlsx",
+      R + "donnees/donnees.csv",
       R + "methode/journal-de-methode.txt",
       R + "methode/plan-echantillonnage.txt",
       R + "reponses/001 Zad/fiche.pdf",
@@ -226,7 +227,18 @@ describe.skipIf(!outils)("the archive and the project PDF read by independent to
       R + "pieces-jointes/import.csv",
     ]);
     expect(lu.texts[R + "reponses/001 Zad/photo (3).jpg"]).toBe("jpeg 3");
-    expect(lu.texts[R + "LISEZ-MOI.txt"]).toBe("Enquête: ménages / 2024\n\n" + FR.lisezMoi + "\n\n" + FR.sansDonnees + "\n");
+    // The data in clear: labels in place of codes.
+    const csv = lu.texts[R + "donnees/donnees.csv"].split("\r\n");
+    expect(csv[0]).toBe("\ufeffnumero,age,sexe,regions_1,regions_2,regions_3,score,note,jour");
+    expect(csv[1]).toBe("1,34,Homme,Oui,Non,Oui,4,École du village,2025-03-05");
+    expect(csv.length).toBe(3 + 2);
+    const classeur = path.join(dossier, "donnees.xlsx");
+    fs.writeFileSync(classeur, await lancer("unzip", ["-p", chemin, R + "donnees/donnees.xlsx"]));
+    expect((await lancer("unzip", ["-t", classeur])).toString("utf8")).toContain("No errors detected");
+    const feuilles = (await lancer("unzip", ["-p", classeur, "xl/workbook.xml"])).toString("utf8");
+    expect(feuilles).toContain('name="Données"');
+    expect(feuilles).toContain('name="Dictionnaire"');
+    expect(lu.texts[R + "LISEZ-MOI.txt"]).toBe("Enquête: ménages / 2024\n\n" + FR.lisezMoi + "\n");
     const journal = lu.texts[R + "methode/journal-de-methode.txt"].split("\n");
     expect(journal[0]).toBe("Journal de méthode");
     expect(journal[1]).toBe("");

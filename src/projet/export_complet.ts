@@ -7,8 +7,7 @@
 import { ecrireJsonExact, type ValeurJson } from "../commun/json_exact.ts";
 import { lireInstant } from "../commun/temps.ts";
 import { texteReelTableau } from "../donnees/valeurs.ts";
-import { Jour, lireNombreExport } from "../donnees/export_valeurs.ts";
-import { lireDate } from "../donnees/import/detection.ts";
+import { exporterCsv, exporterXlsx, Jour, messageExport, motsExport, planifierExport, verifierClasseur, ErreurExport, type MotsExport, type PlanExport } from "../donnees/export.ts";
 import { Tableau } from "../donnees/tableau.ts";
 import "../donnees/lecture.ts";
 import { PuitsMemoire, type Puits } from "../donnees/puits.ts";
@@ -23,6 +22,7 @@ import { EcrivainZip } from "./zip_ecriture.ts";
 // Words
 
 export interface MotsExportComplet {
+  langue: "fr" | "en";
   entretien: string;
   enqueteur: string;
   debut: string;
@@ -42,12 +42,15 @@ export interface MotsExportComplet {
   sansPdf: string;
   sansWord: string;
   sansXlsform: string;
-  /** Read-me line when the data files are not in the archive. */
-  sansDonnees: string;
+  /** Read-me line after the reason why the data workbook is not in the archive. */
+  sansClasseur: string;
+  /** The words written inside the data files. */
+  mots: MotsExport;
 }
 
 const MOTS: Record<"fr" | "en", MotsExportComplet> = {
   fr: {
+    langue: "fr",
     entretien: "Entretien n°",
     enqueteur: "Enquêteur",
     debut: "Début",
@@ -67,9 +70,11 @@ const MOTS: Record<"fr" | "en", MotsExportComplet> = {
     sansPdf: "Le questionnaire en PDF n'a pas pu être produit : il manque à ce dossier.",
     sansWord: "Le questionnaire en Word n'a pas pu être produit : il manque à ce dossier.",
     sansXlsform: "Le questionnaire en XLSForm n'a pas pu être produit : il manque à ce dossier.",
-    sansDonnees: "Les données en Excel et en CSV ne font pas encore partie de ce dossier : exportez-les depuis la page des données.",
+    sansClasseur: "Le classeur Excel manque donc à ce dossier ; les données sont en CSV.",
+    mots: motsExport(true),
   },
   en: {
+    langue: "en",
     entretien: "Interview no.",
     enqueteur: "Interviewer",
     debut: "Start",
@@ -89,7 +94,8 @@ const MOTS: Record<"fr" | "en", MotsExportComplet> = {
     sansPdf: "The questionnaire as PDF could not be produced: it is missing from this folder.",
     sansWord: "The questionnaire as Word could not be produced: it is missing from this folder.",
     sansXlsform: "The questionnaire as XLSForm could not be produced: it is missing from this folder.",
-    sansDonnees: "The data in Excel and CSV are not part of this folder yet: export them from the data page.",
+    sansClasseur: "So the Excel workbook is missing from this folder; the data are in CSV.",
+    mots: motsExport(false),
   },
 };
 
@@ -263,19 +269,6 @@ export function textePlan(fichier: FichierProjet, mots: MotsExportComplet): stri
 // ---------------------------------------------------------------------------------------------
 // Answer sheets
 
-/** What a sheet reads of one exported column. */
-export interface ColonneFiche {
-  readonly nom: string;
-  readonly libelle: string;
-  readonly valeurs: readonly unknown[];
-  readonly libelles: ReadonlyMap<unknown, string>;
-}
-
-/** What a sheet reads of the export plan: its columns, the respondent-number column first. */
-export interface PlanFiches {
-  readonly colonnes: readonly ColonneFiche[];
-}
-
 export interface _Fiche {
   repondant: string;
   dossier: string;
@@ -301,19 +294,11 @@ function texteStocke(v: string | bigint | number | null): string {
   return String(v);
 }
 
-/** The value's label: 2 and 2.0 are one code. */
-function libelleDe(c: ColonneFiche, v: unknown): string | undefined {
-  const t = c.libelles.get(v);
-  if (t !== undefined || (typeof v !== "number" && typeof v !== "bigint")) return t;
-  for (const [k, l] of c.libelles) if ((typeof k === "number" || typeof k === "bigint") && Number(k) === Number(v)) return l;
-  return undefined;
-}
-
 function cinqDecimales(x: number): string {
   return x.toFixed(5);
 }
 
-export function _fiches(fichier: FichierProjet, tableau: Tableau, plan: PlanFiches, mots: MotsExportComplet, fuseau?: string): _Fiche[] {
+export function _fiches(fichier: FichierProjet, tableau: Tableau, plan: PlanExport, mots: MotsExportComplet, fuseau?: string): _Fiche[] {
   const rangs = new Map<string, number>();
   tableau.lignes.forEach((l, i) => rangs.set(l.repondant.id, i));
   const variables = new Map<string, Variable>();
@@ -334,7 +319,7 @@ export function _fiches(fichier: FichierProjet, tableau: Tableau, plan: PlanFich
       for (const c of plan.colonnes) {
         const v = c.valeurs[rang];
         if (v === null || v === undefined || texteFiche(v).trim() === "") continue;
-        reponses.push([c.libelle !== "" ? c.libelle : c.nom, libelleDe(c, v) ?? texteFiche(v)]);
+        reponses.push([c.libelle !== "" ? c.libelle : c.nom, texteFiche(c.lisible(v, true))]);
       }
     } else {
       for (const [id, valeurs] of fichier.reponsesDe(r.id)) {
@@ -352,92 +337,6 @@ export function _fiches(fichier: FichierProjet, tableau: Tableau, plan: PlanFich
     }
     return { repondant: r.id, dossier, titre: mots.entretien + " " + r.numero + marque, infos, reponses };
   });
-}
-
-// ---------------------------------------------------------------------------------------------
-// The columns of the sheets, from the analysis table: the respondent number, then each variable's
-// columns as every data export cuts them (one per category of a multiple choice or a ranking).
-
-export interface MotsFiches {
-  numero: string;
-  oui: string;
-  non: string;
-  rang: string;
-}
-
-export const MOTS_FICHES: Record<"fr" | "en", MotsFiches> = {
-  fr: { numero: "Numéro", oui: "Oui", non: "Non", rang: "rang" },
-  en: { numero: "Number", oui: "Yes", non: "No", rang: "rank" },
-};
-
-function codeTexte(v: unknown): string {
-  return typeof v === "number" ? texteReelTableau(v) : String(v);
-}
-
-export function planDesFiches(tableau: Tableau, mots: MotsFiches): PlanFiches {
-  const lignes = tableau.lignes;
-  const colonnes: ColonneFiche[] = [{ nom: "numero", libelle: mots.numero, valeurs: lignes.map((l) => BigInt(l.repondant.numero)), libelles: new Map() }];
-  for (const v of tableau.variables) {
-    const libelle = v.libelle.trim() !== "" ? v.libelle.trim() : v.nom;
-    const brutes = lignes.map((l) => l.valeur(v.id));
-    const listes = brutes.map((b) => (Array.isArray(b) && b.length > 0 ? (b as readonly unknown[]).map(codeTexte) : null));
-    if (v.type === "choix_multiple" || v.type === "classement") {
-      for (const m of v.modalites) {
-        const multiple = v.type === "choix_multiple";
-        colonnes.push({
-          nom: v.nom + "_" + m.code,
-          libelle: libelle + " : " + m.libelle + (multiple ? "" : " (" + mots.rang + ")"),
-          valeurs: listes.map((l) => {
-            if (l === null) return null;
-            const i = l.indexOf(m.code);
-            return multiple ? BigInt(i >= 0 ? 1 : 0) : i >= 0 ? BigInt(i + 1) : null;
-          }),
-          libelles: multiple ? new Map<unknown, string>([[0n, mots.non], [1n, mots.oui]]) : new Map(),
-        });
-      }
-      continue;
-    }
-    if (v.type === "choix_unique" || v.type === "echelle" || v.type === "nombre") {
-      const numerique =
-        v.type !== "choix_unique" ||
-        (v.modalites.every((m) => lireNombreExport(m.code) !== null) &&
-          brutes.every((b) => b === null || typeof b === "bigint" || typeof b === "number" || (typeof b === "string" && lireNombreExport(b) !== null)));
-      const libelles = new Map<unknown, string>();
-      for (const m of v.modalites) {
-        const cle = numerique ? lireNombreExport(m.code) : m.code;
-        if (cle === null) continue;
-        // 1 and 1.0 are one code: the later label takes the earlier one's place.
-        const deja = [...libelles.keys()].find((k) => (typeof k === "string" ? k === cle : Number(k) === Number(cle)));
-        libelles.set(deja ?? cle, m.libelle);
-      }
-      colonnes.push({
-        nom: v.nom,
-        libelle,
-        valeurs: brutes.map((b) => {
-          if (b === null || Array.isArray(b)) return null;
-          if (!numerique) return codeTexte(b);
-          if (typeof b === "bigint" || typeof b === "number") return b;
-          return lireNombreExport(String(b));
-        }),
-        libelles,
-      });
-      continue;
-    }
-    if (v.type === "date") {
-      const textes = brutes.map((b) => (b === null ? null : Array.isArray(b) ? b.join(", ") : codeTexte(b)));
-      const jours = textes.map((t) => (t === null ? null : lireDate(t)));
-      const dates = textes.every((t, i) => t === null || jours[i] !== null);
-      colonnes.push({ nom: v.nom, libelle, valeurs: dates ? jours.map((j) => (j === null ? null : Jour.depuisTexte(j))) : textes, libelles: new Map() });
-      continue;
-    }
-    colonnes.push({
-      nom: v.nom,
-      libelle,
-      valeurs: brutes.map((b) => (b === null ? null : Array.isArray(b) ? b.join(", ") : codeTexte(b))),
-      libelles: new Map(),
-    });
-  }
-  return { colonnes };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -528,13 +427,6 @@ export interface OptionsExportComplet {
   maintenant?: Date;
   /** IANA zone of the dates written; the host's by default. */
   fuseau?: string;
-  /** The words of the sheets' columns; French by default. */
-  motsFiches?: MotsFiches;
-  /**
-   * Writes the data files from the table: each call of `entree` opens an archive entry at a path
-   * under "donnees/". Without it the archive has no data files and its read-me says so.
-   */
-  donnees?: (tableau: Tableau, entree: (chemin: string) => Puits) => void;
 }
 
 /** Runs `f` inside one read transaction of the file, so every read sees one state of the project. */
@@ -599,32 +491,38 @@ export async function exporterProjetComplet(
     const zip = new EcrivainZip(puits, { date: options.maintenant });
     const texte = (chemin: string, t: string) => zip.ajouter(racine + "/" + chemin, encodeur.encode(t));
 
+    const tableau = Tableau.lire(fichier);
+    const plan = planifierExport(tableau, mots.mots);
     const notes: string[] = [];
     const echecs = new Set(documents.echecs ?? []);
     if (echecs.has("pdf")) notes.push(mots.sansPdf);
     if (echecs.has("word")) notes.push(mots.sansWord);
     if (echecs.has("xlsform")) notes.push(mots.sansXlsform);
-    if (options.donnees === undefined) notes.push(mots.sansDonnees);
+    // Past Excel's limits the workbook is left out, not the whole archive.
+    let classeur = true;
+    try {
+      verifierClasseur(plan);
+    } catch (e) {
+      if (!(e instanceof ErreurExport)) throw e;
+      classeur = false;
+      notes.push(messageExport(e, mots.langue === "fr") + " " + mots.sansClasseur);
+    }
     texte("LISEZ-MOI.txt", nom + "\n\n" + mots.lisezMoi + "\n" + notes.map((n) => "\n" + n + "\n").join(""));
 
-    const tableau = Tableau.lire(fichier);
-    if (options.donnees !== undefined) {
-      let ouverte: { fermer(): void } | null = null;
-      options.donnees(tableau, (chemin) => {
-        ouverte?.fermer();
-        const e = zip.ouvrir(racine + "/donnees/" + chemin);
-        ouverte = e;
-        return e;
-      });
-      (ouverte as { fermer(): void } | null)?.fermer();
+    if (classeur) {
+      const e = zip.ouvrir(racine + "/donnees/donnees.xlsx");
+      exporterXlsx(plan, true, mots.mots, e);
+      e.fermer();
     }
+    const csv = zip.ouvrir(racine + "/donnees/donnees.csv");
+    exporterCsv(plan, true, csv);
+    csv.fermer();
     if (documents.pdf) zip.ajouter(racine + "/questionnaire/questionnaire.pdf", documents.pdf);
     if (documents.word) zip.ajouter(racine + "/questionnaire/questionnaire.docx", documents.word);
     if (documents.xlsform) zip.ajouter(racine + "/questionnaire/questionnaire-xlsform.xlsx", documents.xlsform);
     texte("methode/journal-de-methode.txt", texteJournal(fichier, mots, options.fuseau));
     texte("methode/plan-echantillonnage.txt", textePlan(fichier, mots));
 
-    const plan = planDesFiches(tableau, options.motsFiches ?? MOTS_FICHES.fr);
     const fiches = _fiches(fichier, tableau, plan, mots, options.fuseau);
     const chemins = new Chemins();
     const dossiers = new Map<string, string>();
@@ -666,7 +564,7 @@ export async function exporterProjetPdf(
   // Everything is read first: the drawing then needs the file no more.
   const { nom, fiches, variables } = await enLecture(fichier, async () => {
     const tableau = Tableau.lire(fichier);
-    const plan = planDesFiches(tableau, options.motsFiches ?? MOTS_FICHES.fr);
+    const plan = planifierExport(tableau, mots.mots);
     return { nom: nomDuProjet(fichier), fiches: _fiches(fichier, tableau, plan, mots, options.fuseau), variables: fichier.variables().length };
   });
   const presentation: [string, string][] = [
