@@ -52,6 +52,7 @@ const PURS = [
   "src/donnees/erreurs.ts",
   "src/collecte/pliage.ts",
   "src/projet/droits.ts",
+  "src/projet/noms_archive.ts",
   "src/design/tri.ts",
   "src/features/donnees/donnees_textes.ts",
   "src/moteur/moteur.ts",

@@ -20,6 +20,8 @@ import { operationsIllustration } from "./op_illustration.ts";
 // Data exports and one-time downloads.
 import { operationsTelechargements } from "./telechargements.ts";
 import { operationsExport } from "./op_export.ts";
+// The whole project: complete archive and project PDF.
+import { operationsExportProjet } from "./op_export_projet.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -42,7 +44,8 @@ export function creerOperations(ctx: ContexteHote) {
     illustration: operationsIllustration(),
     // Data exports and one-time downloads.
     telechargements: operationsTelechargements(ctx),
-    export: operationsExport(ctx),
+    // The data page's exports and the whole project (card menu).
+    export: { ...operationsExport(ctx), ...operationsExportProjet(ctx) },
   } as const;
 }
 

@@ -39,6 +39,10 @@ import {
   texteRefusReception,
 } from "./accueil_textes.ts";
 import { CarteProjet } from "./carte_projet_vue.tsx";
+import { entreesMenuCarte, texteExport, type ActionMenuCarte } from "./carte_projet.ts";
+import { nomSur } from "../../projet/noms_archive.ts";
+import { useAppareil } from "../../appareil_contexte.tsx";
+import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
 import { destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
@@ -104,6 +108,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const fr = langue === "fr";
   const contexte = useKvContexte();
   const navigateur = useNavigateur();
+  const appareil = useAppareil();
   const largeur = useLargeurFenetre();
   const large = largeur >= 1024;
 
@@ -356,141 +361,124 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     [avec, apres],
   );
 
+  const exporter = useCallback(
+    async (p: ResumeAccueil, archive: boolean): Promise<void> => {
+      if (!(await codeDonne(p))) return;
+      const l = langueRef.current;
+      const genre = archive ? "zip" : "pdf";
+      dire(texteExport(l, "preparation"));
+      try {
+        const enregistre = await appareil.enregistrerDepuisHote(nomSur(p.nom) + "." + genre, archive ? "application/zip" : "application/pdf", () =>
+          hote.export.projet(p.chemin, genre, l),
+        );
+        if (!monte.current) return;
+        if (enregistre) dire(texteExport(l, genre));
+        else setMessage(null);
+      } catch (e) {
+        if (estFauteDeProgramme(e)) throw e;
+        dire(texteExport(langueRef.current, "echec"), KvGenreAlerte.erreur);
+      }
+    },
+    [appareil, codeDonne, dire],
+  );
+
   const menu = useCallback(
     (p: ResumeAccueil): KvEntreeMenu[] => {
-      const l = langueRef.current;
-      const f = l === "fr";
-      return [
-        kvEntreeMenu({
-          icone: p.epingle ? "keep_off" : "keep",
-          libelle: p.epingle ? (f ? "Ne plus épingler" : "Unpin") : f ? "Épingler en haut" : "Pin to top",
-          cle: "menu-epingler",
-          action: () =>
-            agir(p, { genre: "epingler", valeur: !p.epingle }, p.epingle ? undefined : f ? `« ${p.nom} » est épinglé en haut de la liste.` : `“${p.nom}” is pinned to the top of the list.`),
-        }),
-        kvEntreeMenu({
-          icone: "edit",
-          libelle: f ? "Renommer" : "Rename",
-          cle: "menu-renommer",
-          action: async () => {
+      const f = langueRef.current === "fr";
+      const actions: Record<ActionMenuCarte, () => unknown> = {
+        epingler: () =>
+          agir(p, { genre: "epingler", valeur: !p.epingle }, p.epingle ? undefined : f ? `« ${p.nom} » est épinglé en haut de la liste.` : `“${p.nom}” is pinned to the top of the list.`),
+        renommer: async () => {
+          if (!(await codeDonne(p))) return;
+          const nom = await demanderNouveauNom(contexte, langueRef.current, p.nom);
+          if (nom === undefined || !monte.current) return;
+          await agir(p, { genre: "renommer", nom });
+        },
+        dupliquer: async () => {
+          if (!(await codeDonne(p))) return;
+          const l2 = langueRef.current;
+          const nom = p.nom + (l2 === "fr" ? " (copie)" : " (copy)");
+          try {
+            const copie = await hote.depot.dupliquer(p.chemin, nom);
+            if (!monte.current) return;
+            await apres(l2 === "fr" ? `Copie créée : « ${copie.nom} ».` : `Copy created: “${copie.nom}”.`);
+          } catch (e) {
+            if (!(e instanceof ErreurProjet)) throw e;
+            dire(texteFichierAbime(langueRef.current), KvGenreAlerte.erreur);
+          }
+        },
+        code: async () => {
+          const l2 = langueRef.current;
+          if (p.verrouille) {
             if (!(await codeDonne(p))) return;
-            const nom = await demanderNouveauNom(contexte, langueRef.current, p.nom);
-            if (nom === undefined || !monte.current) return;
-            await agir(p, { genre: "renommer", nom });
-          },
-        }),
-        kvEntreeMenu({
-          icone: "content_copy",
-          libelle: f ? "Dupliquer" : "Duplicate",
-          cle: "menu-dupliquer",
-          action: async () => {
-            if (!(await codeDonne(p))) return;
-            const l2 = langueRef.current;
-            const nom = p.nom + (l2 === "fr" ? " (copie)" : " (copy)");
-            try {
-              const copie = await hote.depot.dupliquer(p.chemin, nom);
-              if (!monte.current) return;
-              await apres(l2 === "fr" ? `Copie créée : « ${copie.nom} ».` : `Copy created: “${copie.nom}”.`);
-            } catch (e) {
-              if (!(e instanceof ErreurProjet)) throw e;
-              dire(texteFichierAbime(langueRef.current), KvGenreAlerte.erreur);
-            }
-          },
-        }),
-        kvEntreeMenu({
-          icone: p.verrouille ? "lock_open" : "lock",
-          libelle: p.verrouille ? (f ? "Retirer le code" : "Remove the code") : f ? "Verrouiller par un code" : "Lock with a code",
-          cle: "menu-code",
-          action: async () => {
-            const l2 = langueRef.current;
-            if (p.verrouille) {
-              if (!(await codeDonne(p))) return;
-              await agir(p, { genre: "retirerVerrou" }, l2 === "fr" ? "Le code du projet est retiré." : "The project's code is removed.");
-            } else {
-              const code = await demanderNouveauCode(contexte, l2);
-              if (code === undefined || !monte.current) return;
-              await agir(p, { genre: "poserVerrou", code }, l2 === "fr" ? "Le projet est verrouillé par un code." : "The project is locked with a code.");
-            }
-          },
-        }),
-        kvEntreeMenu({
-          icone: p.protegeSuppression ? "remove_moderator" : "shield",
-          libelle: p.protegeSuppression ? (f ? "Permettre la suppression" : "Allow deletion") : f ? "Protéger contre la suppression" : "Protect against deletion",
-          cle: "menu-protection",
-          action: () =>
-            agir(
-              p,
-              { genre: "protegerSuppression", valeur: !p.protegeSuppression },
-              p.protegeSuppression
-                ? langueRef.current === "fr"
-                  ? "Le projet peut de nouveau être supprimé."
-                  : "The project can be deleted again."
-                : langueRef.current === "fr"
-                  ? "Le projet est protégé contre la suppression."
-                  : "The project is protected against deletion.",
-            ),
-        }),
-        kvEntreeMenu({
-          icone: p.termine ? "replay" : "task_alt",
-          libelle: p.termine ? (f ? "Rouvrir le projet" : "Reopen the project") : f ? "Marquer comme terminé" : "Mark as completed",
-          cle: "menu-termine",
-          action: () =>
-            agir(
-              p,
-              { genre: "marquerTermine", valeur: !p.termine },
-              p.termine
-                ? langueRef.current === "fr"
-                  ? "Le projet est rouvert."
-                  : "The project is reopened."
-                : langueRef.current === "fr"
-                  ? "Le projet est marqué terminé."
-                  : "The project is marked as completed.",
-            ),
-        }),
-        kvEntreeMenu({
-          icone: "history",
-          libelle: f ? "Historique des modifications" : "Change history",
-          cle: "menu-historique",
-          action: async () => {
-            if (!(await codeDonne(p))) return;
-            await navigateur.pousser((retirer) => <HistoriquePage chemin={p.chemin} nom={p.nom} retirer={() => retirer()} />);
-            if (monte.current) await charger();
-          },
-        }),
-        kvEntreeMenu({
-          icone: "delete_forever",
-          libelle: f ? "Supprimer définitivement" : "Delete permanently",
-          cle: "menu-supprimer",
-          danger: true,
-          separe: true,
-          action: async () => {
-            const l2 = langueRef.current;
-            if (p.protegeSuppression) {
-              await informer(
-                contexte,
-                l2,
-                l2 === "fr" ? "Ce projet est protégé" : "This project is protected",
-                l2 === "fr"
-                  ? "La protection contre la suppression est active. Retirez-la d'abord dans les options du projet."
-                  : "Protection against deletion is on. Remove it first in the project options.",
-              );
-              return;
-            }
-            const ok = await confirmerSuppression(contexte, l2, p.nom, p.verrouille ? "code" : "nom", p.entretiensFinis, (code) => verifierCode(p.chemin, code));
-            if (!ok || !monte.current) return;
-            try {
-              await hote.depot.supprimer(p.chemin);
-              if (!monte.current) return;
-              await apres(langueRef.current === "fr" ? `Le projet « ${p.nom} » est supprimé.` : `The project “${p.nom}” is deleted.`);
-            } catch (e) {
-              if (!(e instanceof ErreurProjet)) throw e;
-              dire(texteFichierAbime(langueRef.current), KvGenreAlerte.erreur);
-            }
-          },
-        }),
-      ];
+            await agir(p, { genre: "retirerVerrou" }, l2 === "fr" ? "Le code du projet est retiré." : "The project's code is removed.");
+          } else {
+            const code = await demanderNouveauCode(contexte, l2);
+            if (code === undefined || !monte.current) return;
+            await agir(p, { genre: "poserVerrou", code }, l2 === "fr" ? "Le projet est verrouillé par un code." : "The project is locked with a code.");
+          }
+        },
+        protection: () =>
+          agir(
+            p,
+            { genre: "protegerSuppression", valeur: !p.protegeSuppression },
+            p.protegeSuppression
+              ? langueRef.current === "fr"
+                ? "Le projet peut de nouveau être supprimé."
+                : "The project can be deleted again."
+              : langueRef.current === "fr"
+                ? "Le projet est protégé contre la suppression."
+                : "The project is protected against deletion.",
+          ),
+        termine: () =>
+          agir(
+            p,
+            { genre: "marquerTermine", valeur: !p.termine },
+            p.termine
+              ? langueRef.current === "fr"
+                ? "Le projet est rouvert."
+                : "The project is reopened."
+              : langueRef.current === "fr"
+                ? "Le projet est marqué terminé."
+                : "The project is marked as completed.",
+          ),
+        historique: async () => {
+          if (!(await codeDonne(p))) return;
+          await navigateur.pousser((retirer) => <HistoriquePage chemin={p.chemin} nom={p.nom} retirer={() => retirer()} />);
+          if (monte.current) await charger();
+        },
+        exporterZip: () => exporter(p, true),
+        exporterPdf: () => exporter(p, false),
+        supprimer: async () => {
+          const l2 = langueRef.current;
+          if (p.protegeSuppression) {
+            await informer(
+              contexte,
+              l2,
+              l2 === "fr" ? "Ce projet est protégé" : "This project is protected",
+              l2 === "fr"
+                ? "La protection contre la suppression est active. Retirez-la d'abord dans les options du projet."
+                : "Protection against deletion is on. Remove it first in the project options.",
+            );
+            return;
+          }
+          const ok = await confirmerSuppression(contexte, l2, p.nom, p.verrouille ? "code" : "nom", p.entretiensFinis, (code) => verifierCode(p.chemin, code));
+          if (!ok || !monte.current) return;
+          try {
+            await hote.depot.supprimer(p.chemin);
+            if (!monte.current) return;
+            await apres(langueRef.current === "fr" ? `Le projet « ${p.nom} » est supprimé.` : `The project “${p.nom}” is deleted.`);
+          } catch (e) {
+            if (!(e instanceof ErreurProjet)) throw e;
+            dire(texteFichierAbime(langueRef.current), KvGenreAlerte.erreur);
+          }
+        },
+      };
+      return entreesMenuCarte(langueRef.current, p).map((e) =>
+        kvEntreeMenu({ icone: e.icone, libelle: e.libelle, cle: e.cle, danger: e.danger, separe: e.separe, action: actions[e.action] }),
+      );
     },
-    [agir, apres, codeDonne, contexte, dire, navigateur, charger, verifierCode],
+    [agir, apres, codeDonne, contexte, dire, exporter, navigateur, charger, verifierCode],
   );
 
   const deverrouiller = useCallback(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dateLisible, etiquetteRole, ligneEtape, ligneReponses, partAtteinte, voyant } from "./carte_projet.ts";
+import { dateLisible, entreesMenuCarte, etiquetteRole, ligneEtape, ligneReponses, partAtteinte, texteExport, voyant } from "./carte_projet.ts";
 
 describe("project card wording", () => {
   it.each([
@@ -60,5 +60,62 @@ describe("project card wording", () => {
   ])("role label of %s", (code, attendu) => {
     const e = etiquetteRole("fr", code);
     expect(e && { texte: e.texte, genre: e.genre }).toEqual(attendu);
+  });
+});
+
+describe("card menu", () => {
+  const sans = { epingle: false, verrouille: false, protegeSuppression: false, termine: false };
+  const avec = { epingle: true, verrouille: true, protegeSuppression: true, termine: true };
+
+  it("ten entries in order; the flags change five labels and icons, the divider and danger mark only the last", () => {
+    const fr = entreesMenuCarte("fr", sans);
+    expect(fr.map((e) => e.libelle)).toEqual([
+      "Épingler en haut",
+      "Renommer",
+      "Dupliquer",
+      "Verrouiller par un code",
+      "Protéger contre la suppression",
+      "Marquer comme terminé",
+      "Historique des modifications",
+      "Exporter tout le projet (zip)",
+      "Exporter en PDF",
+      "Supprimer définitivement",
+    ]);
+    expect(fr.map((e) => e.action)).toEqual(["epingler", "renommer", "dupliquer", "code", "protection", "termine", "historique", "exporterZip", "exporterPdf", "supprimer"]);
+    const inverse = entreesMenuCarte("fr", avec);
+    expect(inverse.slice(0, 6).map((e) => e.libelle)).toEqual(["Ne plus épingler", "Renommer", "Dupliquer", "Retirer le code", "Permettre la suppression", "Rouvrir le projet"]);
+    expect(inverse.slice(6).map((e) => e.libelle)).toEqual(fr.slice(6).map((e) => e.libelle));
+    for (const i of [0, 3, 4, 5]) expect(inverse[i].icone).not.toBe(fr[i].icone);
+    for (const liste of [fr, inverse]) {
+      expect(liste.map((e) => e.danger)).toEqual([...Array(9).fill(false), true]);
+      expect(liste.map((e) => e.separe)).toEqual([...Array(9).fill(false), true]);
+      expect(new Set(liste.map((e) => e.icone)).size).toBe(10);
+    }
+  });
+
+  it("in English", () => {
+    expect(entreesMenuCarte("en", sans).map((e) => e.libelle)).toEqual([
+      "Pin to top",
+      "Rename",
+      "Duplicate",
+      "Lock with a code",
+      "Protect against deletion",
+      "Mark as completed",
+      "Change history",
+      "Export the whole project (zip)",
+      "Export to PDF",
+      "Delete permanently",
+    ]);
+    expect(entreesMenuCarte("en", avec).slice(0, 6).map((e) => e.libelle)).toEqual(["Unpin", "Rename", "Duplicate", "Remove the code", "Allow deletion", "Reopen the project"]);
+  });
+
+  it.each([
+    ["preparation", "Préparation de l'export, cela peut prendre un moment…", "Preparing the export, this may take a moment…"],
+    ["zip", "Le projet complet est exporté en zip.", "The whole project is exported as a zip."],
+    ["pdf", "Le projet est exporté en PDF.", "The project is exported to PDF."],
+    ["echec", "L'export n'a pas pu se faire. Le projet n'a pas changé.", "The export failed. The project has not changed."],
+  ] as const)("export message %s", (genre, fr, en) => {
+    expect(texteExport("fr", genre)).toBe(fr);
+    expect(texteExport("en", genre)).toBe(en);
   });
 });

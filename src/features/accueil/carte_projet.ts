@@ -115,3 +115,81 @@ export function etiquetteRole(langue: Langue, code: string): { role: Role; texte
     code === "proprietaire" ? "marque" : code === "analyste" || code === "gestionnaire" ? "accent" : code === "enqueteur" ? "succes" : "neutre";
   return { role, texte: nomRole(langue, role), genre };
 }
+
+// --- The card menu ---------------------------------------------------------------------------------
+
+export type ActionMenuCarte =
+  | "epingler"
+  | "renommer"
+  | "dupliquer"
+  | "code"
+  | "protection"
+  | "termine"
+  | "historique"
+  | "exporterZip"
+  | "exporterPdf"
+  | "supprimer";
+
+export interface EntreeMenuCarte {
+  readonly action: ActionMenuCarte;
+  readonly icone: string;
+  readonly libelle: string;
+  readonly cle: string;
+  readonly danger: boolean;
+  readonly separe: boolean;
+}
+
+export interface DrapeauxMenuCarte {
+  epingle: boolean;
+  verrouille: boolean;
+  protegeSuppression: boolean;
+  termine: boolean;
+}
+
+/**
+ * The ten entries of a project's card menu, always all present and in this order; five labels and
+ * their icons follow the project's flags. Only the last is dangerous, with a divider before it.
+ */
+export function entreesMenuCarte(langue: Langue, p: DrapeauxMenuCarte): EntreeMenuCarte[] {
+  const fr = langue === "fr";
+  const e = (action: ActionMenuCarte, icone: string, libelle: string, cle: string, danger = false): EntreeMenuCarte => ({
+    action,
+    icone,
+    libelle,
+    cle,
+    danger,
+    separe: danger,
+  });
+  return [
+    e("epingler", p.epingle ? "keep_off" : "keep", p.epingle ? (fr ? "Ne plus épingler" : "Unpin") : fr ? "Épingler en haut" : "Pin to top", "menu-epingler"),
+    e("renommer", "edit", fr ? "Renommer" : "Rename", "menu-renommer"),
+    e("dupliquer", "content_copy", fr ? "Dupliquer" : "Duplicate", "menu-dupliquer"),
+    e("code", p.verrouille ? "lock_open" : "lock", p.verrouille ? (fr ? "Retirer le code" : "Remove the code") : fr ? "Verrouiller par un code" : "Lock with a code", "menu-code"),
+    e(
+      "protection",
+      p.protegeSuppression ? "remove_moderator" : "shield",
+      p.protegeSuppression ? (fr ? "Permettre la suppression" : "Allow deletion") : fr ? "Protéger contre la suppression" : "Protect against deletion",
+      "menu-protection",
+    ),
+    e("termine", p.termine ? "replay" : "task_alt", p.termine ? (fr ? "Rouvrir le projet" : "Reopen the project") : fr ? "Marquer comme terminé" : "Mark as completed", "menu-termine"),
+    e("historique", "history", fr ? "Historique des modifications" : "Change history", "menu-historique"),
+    e("exporterZip", "folder_zip", fr ? "Exporter tout le projet (zip)" : "Export the whole project (zip)", "menu-exporter-zip"),
+    e("exporterPdf", "picture_as_pdf", fr ? "Exporter en PDF" : "Export to PDF", "menu-exporter-pdf"),
+    e("supprimer", "delete_forever", fr ? "Supprimer définitivement" : "Delete permanently", "menu-supprimer", true),
+  ];
+}
+
+/** The messages of the two exports of the card menu. */
+export function texteExport(langue: Langue, genre: "preparation" | "zip" | "pdf" | "echec"): string {
+  const fr = langue === "fr";
+  switch (genre) {
+    case "preparation":
+      return fr ? "Préparation de l'export, cela peut prendre un moment…" : "Preparing the export, this may take a moment…";
+    case "zip":
+      return fr ? "Le projet complet est exporté en zip." : "The whole project is exported as a zip.";
+    case "pdf":
+      return fr ? "Le projet est exporté en PDF." : "The project is exported to PDF.";
+    case "echec":
+      return fr ? "L'export n'a pas pu se faire. Le projet n'a pas changé." : "The export failed. The project has not changed.";
+  }
+}

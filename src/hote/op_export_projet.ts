@@ -1,0 +1,115 @@
+// The whole project out of the home's card menu: the complete archive or the project PDF, built
+// into a file of the host's private temporary folder and offered once to the page under a
+// download token. A failed build leaves no file behind.
+import fs from "node:fs";
+import path from "node:path";
+import type { ContexteHote } from "./contexte.ts";
+import { cheminAutorise } from "./chemins.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+import { telechargementsDe } from "./telechargements.ts";
+import type { FichierHote } from "../appareil.ts";
+import { lookupAppLocalizations } from "../l10n/gen/app_localizations.ts";
+import { FichierProjet } from "../projet/index.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import {
+  enLecture,
+  exporterProjetComplet,
+  exporterProjetPdf,
+  motsExportComplet,
+  nomSur,
+  type DocumentsQuestionnaire,
+} from "../projet/export_complet.ts";
+import { InfosSortie } from "../questionnaire/sorties.ts";
+import { libellesSortie } from "../questionnaire/types.ts";
+import { questionnaireEnPdf } from "../sorties/sortie_pdf.ts";
+import { questionnaireEnWord } from "../sorties/sortie_word.ts";
+
+export type GenreExportProjet = "zip" | "pdf";
+
+const DOSSIER_POLICES = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
+let _polices: { gras: Uint8Array; regulier: Uint8Array } | null = null;
+
+function polices(): { gras: Uint8Array; regulier: Uint8Array } {
+  _polices ??= {
+    gras: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Bold.ttf"))),
+    regulier: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Regular.ttf"))),
+  };
+  return _polices;
+}
+
+function invalide(message: string): ErreurProjet {
+  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
+}
+
+/**
+ * The questionnaire documents of the archive from the newest questionnaire version. A document
+ * that fails to build is left out and named, so the read-me can say it is missing; the archive
+ * still goes out.
+ */
+async function documents(fichier: FichierProjet, langue: "fr" | "en", gras: Uint8Array, regulier: Uint8Array): Promise<DocumentsQuestionnaire> {
+  const questionnaire = fichier.questionnaire();
+  if (questionnaire === null) return {};
+  const infos = new InfosSortie(fichier.id, fichier.versionDuQuestionnaire(), questionnaire.langues[0] ?? "fr");
+  const libelles = libellesSortie(lookupAppLocalizations(langue));
+  let logo: Uint8Array | null = null;
+  if (questionnaire.logo !== "") {
+    try {
+      logo = fichier.pieceJointe(questionnaire.logo);
+    } catch {
+      logo = null;
+    }
+  }
+  const echecs: ("pdf" | "word")[] = [];
+  let pdf: Uint8Array | null = null;
+  let word: Uint8Array | null = null;
+  try {
+    pdf = await questionnaireEnPdf(questionnaire, infos, libelles, logo, gras, regulier);
+  } catch {
+    echecs.push("pdf");
+  }
+  try {
+    word = questionnaireEnWord(questionnaire, infos, libelles);
+  } catch {
+    echecs.push("word");
+  }
+  return { pdf, word, echecs };
+}
+
+export function operationsExportProjet(ctx: Pick<ContexteHote, "dossiers" | "fichiersRecus" | "connexions">) {
+  return {
+    /**
+     * Builds the complete archive ("zip") or the project PDF ("pdf") of a project, with the words
+     * of the interface language, and registers it for one download.
+     */
+    async projet(chemin: string, genre: GenreExportProjet, langue: "fr" | "en"): Promise<FichierHote> {
+      if (genre !== "zip" && genre !== "pdf") throw invalide("Format d'export inconnu.");
+      if (langue !== "fr" && langue !== "en") throw invalide("Langue d'export inconnue.");
+      const absolu = cheminAutorise(ctx, chemin);
+      const telechargements = telechargementsDe(ctx);
+      return fileFichiers.enFile(absolu, async () => {
+        const fichier = FichierProjet.ouvrir(absolu);
+        const puits = telechargements.nouveauPuits(genre);
+        let nom: string;
+        try {
+          const { gras, regulier } = polices();
+          const mots = motsExportComplet(langue);
+          const options = {};
+          nom = fichier.info("nom") ?? "";
+          await enLecture(fichier, async () => {
+            if (genre === "zip") await exporterProjetComplet(fichier, mots, gras, regulier, await documents(fichier, langue, gras, regulier), puits, options);
+            else await exporterProjetPdf(fichier, mots, gras, regulier, puits, options);
+          });
+          puits.fermer();
+        } catch (e) {
+          puits.abandonner();
+          throw e;
+        } finally {
+          fichier.fermer();
+        }
+        const nomFichier = nomSur(nom) + "." + genre;
+        const typeMime = genre === "zip" ? "application/zip" : "application/pdf";
+        return { jeton: telechargements.inscrire(puits.chemin, nomFichier, typeMime), nom: nomFichier, typeMime };
+      });
+    },
+  };
+}
