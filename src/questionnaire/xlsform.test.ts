@@ -1,4 +1,5 @@
 import { strToU8, zipSync } from "fflate";
+import { classeurEssai } from "./xlsform_essai.ts";
 import { describe, expect, it } from "vitest";
 import { nomLangue } from "./types.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section, type TexteMultilingue } from "./questionnaire.ts";
@@ -312,20 +313,7 @@ describe("import: sheets, languages, refusals", () => {
   });
 });
 
-/** A hand-zipped workbook of inline strings; `numeros` numbers the rows of the first sheet. */
-function classeur(sheetsDef: [string, Cells[]][], numeros?: number[]): Uint8Array {
-  const NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
-  const esc = (t: string) => t.replace(/&/g, "&amp;").replace(/</g, "&lt;");
-  const files: Record<string, Uint8Array> = {
-    "xl/workbook.xml": strToU8(`<workbook ${NS}><sheets>${sheetsDef.map(([n], i) => `<sheet name="${esc(n)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join("")}</sheets></workbook>`),
-    "xl/_rels/workbook.xml.rels": strToU8(`<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${sheetsDef.map((_, i) => `<Relationship Id="rId${i + 1}" Target="worksheets/sheet${i + 1}.xml" Type="x"/>`).join("")}</Relationships>`),
-  };
-  sheetsDef.forEach(([, rows], i) => {
-    const xml = rows.map((r, j) => `<row${i === 0 && numeros ? ` r="${numeros[j]}"` : ""}>${r.map((c) => (c === undefined ? "<c/>" : `<c t="inlineStr"><is><t>${esc(c)}</t></is></c>`)).join("")}</row>`).join("");
-    files[`xl/worksheets/sheet${i + 1}.xml`] = strToU8(`<worksheet ${NS}><sheetData>${xml}</sheetData></worksheet>`);
-  });
-  return zipSync(files);
-}
+const classeur = (f: [string, Cells[]][], numeros?: number[]) => classeurEssai(f, numeros);
 
 describe("import: rows", () => {
   const agree = [["agree", "1", "Oui"], ["agree", "2", "Non"]];

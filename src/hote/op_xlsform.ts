@@ -1,0 +1,84 @@
+// XLSForm workbooks on the host: the reading of a picked workbook (its bytes come with the call),
+// and the new questionnaire file made from what was read, created and stored in one step so that a
+// failure leaves no file behind.
+import fs from "node:fs";
+import path from "node:path";
+import type { ContexteHote } from "./contexte.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+import { volumineux } from "./volumineux.ts";
+import { DepotProjets, FichierProjet, SOUS_DOSSIER_QUESTIONNAIRES, type ResumeProjet } from "../projet/index.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
+import { ErreurXlsform, RaisonXlsform, lireXlsform, type GenreRemarque } from "../questionnaire/xlsform.ts";
+import { lireQuestionnaireDonne } from "./op_sorties.ts";
+
+/** How many remarks the page is sent; it says how many more there are. */
+export const REMARQUES_ENVOYEES = 12;
+
+export interface RemarqueEnvoyee {
+  genre: GenreRemarque;
+  ligne: number;
+  sujet: string;
+}
+
+export interface XlsformLuEnvoye {
+  /** The questionnaire's JSON text. */
+  questionnaire: string;
+  questions: number;
+  sections: number;
+  nombreRemarques: number;
+  /** The first remarks, in the order they arose. */
+  remarques: RemarqueEnvoyee[];
+}
+
+const SUFFIXES_ANNEXES = ["-journal", "-wal", "-shm"] as const;
+
+function texte(v: unknown): string {
+  if (typeof v !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Texte attendu.");
+  return v;
+}
+
+export function operationsXlsform(ctx: Pick<ContexteHote, "dossiers">) {
+  return {
+    /** Reads a workbook; refusals are `ErreurXlsform` with their reason. */
+    lire: volumineux((octets: Uint8Array, titreParDefaut: string): XlsformLuEnvoye => {
+      if (!(octets instanceof Uint8Array)) throw new ErreurXlsform(RaisonXlsform.illisible);
+      if (octets.length > LIMITE_FICHIER_IMPORT) throw new ErreurXlsform(RaisonXlsform.tropGros);
+      const lu = lireXlsform(octets, texte(titreParDefaut));
+      const q = lu.questionnaire;
+      return {
+        questionnaire: q.versTexte(),
+        questions: q.nombreQuestions,
+        sections: q.sections.length,
+        nombreRemarques: lu.remarques.length,
+        remarques: lu.remarques.slice(0, REMARQUES_ENVOYEES).map((r) => ({ genre: r.genre, ligne: r.ligne, sujet: r.sujet })),
+      };
+    }),
+
+    /**
+     * A new project (or standalone questionnaire) named `nom` holding the questionnaire, without
+     * study kind. Created and stored in one step: when storing fails, the new file goes again.
+     */
+    creer: volumineux((questionnaire: string, nom: string, seul: boolean): Promise<ResumeProjet> => {
+      const q = lireQuestionnaireDonne(questionnaire);
+      const titre = texte(nom);
+      const dossier = seul === true ? path.join(ctx.dossiers.projets, SOUS_DOSSIER_QUESTIONNAIRES) : ctx.dossiers.projets;
+      return fileFichiers.enFile(dossier, () => {
+        const resume = new DepotProjets(dossier).creer(titre);
+        try {
+          const f = FichierProjet.ouvrir(resume.chemin);
+          try {
+            f.enregistrerQuestionnaire(q);
+            return f.resume();
+          } finally {
+            f.fermer();
+          }
+        } catch (e) {
+          for (const c of [resume.chemin, ...SUFFIXES_ANNEXES.map((s) => resume.chemin + s)]) fs.rmSync(c, { force: true });
+          if (e instanceof ErreurProjet) throw e;
+          throw new ErreurProjet(RaisonErreurProjet.abime, "Le questionnaire n'a pas pu être enregistré.");
+        }
+      });
+    }),
+  };
+}
