@@ -48,6 +48,13 @@ export class Flot<T> {
   }
 }
 
+/** A file the host built and registered for one download. */
+export interface FichierHote {
+  jeton: string;
+  nom: string;
+  typeMime: string;
+}
+
 export interface Appareil {
   readonly identifiantAppareil: string;
 
@@ -68,6 +75,13 @@ export interface Appareil {
   imprimer(pdf: Uint8Array, nom: string): Promise<boolean>;
 
   enregistrer(octets: Uint8Array, nom: string, typeMime: string): Promise<boolean>;
+  /**
+   * Saves a file the host builds. `produire` asks the host to build it and gives its download.
+   * Where the browser has a save picker, the place is asked first (while the user's tap still
+   * counts), so a dismissed picker builds nothing, and the file then streams into it; else the
+   * bytes go to `enregistrer`. False when the user dismissed the picker.
+   */
+  enregistrerDepuisHote(nom: string, typeMime: string, produire: () => Promise<FichierHote>): Promise<boolean>;
   envoyerFichier(chemin: string, nom: string): Promise<boolean>;
   ouvrirFichier(octets: Uint8Array, nom: string, typeMime: string): Promise<boolean>;
   viderCopiesOuvertes(): Promise<void>;

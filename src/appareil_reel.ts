@@ -25,6 +25,7 @@ import {
   type Appareil,
   type DureeMs,
   type FichierChoisi,
+  type FichierHote,
   type FichierRecu,
   type GroupeTypes,
   type Position,
@@ -32,7 +33,7 @@ import {
 } from "./appareil.ts";
 import { _wav16kMono, dureeDuWav, enWav16kMono, estWav, normaliserWav, reduireOnde } from "./audio/onde.ts";
 import { extensionOuvrable, nomCopieOuverte, nomSur } from "./systeme/noms_fichiers.ts";
-import { ecouterHote, hote } from "./hote/client.ts";
+import { ecouterHote, hote, telecharger } from "./hote/client.ts";
 import { estFauteDeProgramme } from "./commun/erreurs.ts";
 
 export interface OptionsAppareilReel {
@@ -314,6 +315,39 @@ export class AppareilReel implements Appareil {
     lien.remove();
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return true;
+  }
+
+  async enregistrerDepuisHote(nom: string, typeMime: string, produire: () => Promise<FichierHote>): Promise<boolean> {
+    const sur = nomSur(nom);
+    const choisir = (window as unknown as { showSaveFilePicker?: (o: { suggestedName: string }) => Promise<FileSystemFileHandle> }).showSaveFilePicker;
+    let sortie: FileSystemWritableFileStream | null = null;
+    if (typeof choisir === "function" && navigator.userActivation?.isActive) {
+      try {
+        sortie = await (await choisir.call(window, { suggestedName: sur })).createWritable();
+      } catch (e) {
+        if (e instanceof DOMException && e.name === "AbortError") return false;
+        if (!(e instanceof DOMException && (e.name === "SecurityError" || e.name === "NotAllowedError"))) throw e;
+      }
+    }
+    let fichier: FichierHote | null = null;
+    try {
+      fichier = await produire();
+      const reponse = await telecharger(fichier.jeton);
+      fichier = null;
+      if (sortie !== null) {
+        if (!reponse.body) throw new DOMException("réponse vide", "NotReadableError");
+        // pipeTo closes the picker's file at the end, or aborts it (nothing kept) on a failure.
+        const s = sortie;
+        sortie = null;
+        await reponse.body.pipeTo(s);
+        return true;
+      }
+      const octets = new Uint8Array(await reponse.arrayBuffer());
+      return await this.enregistrer(octets, nom, typeMime);
+    } finally {
+      if (sortie !== null) await sortie.abort().catch(() => undefined);
+      if (fichier !== null) await hote.telechargements.abandonner(fichier.jeton).catch(() => undefined);
+    }
   }
 
   async envoyerFichier(chemin: string, nom: string): Promise<boolean> {

@@ -18,6 +18,7 @@ import { creerOperations } from "./hote/operations.ts";
 import { TableOperations, type ListeOperations } from "./hote/liste.ts";
 import { ServeurHote } from "./hote/serveur.ts";
 import { Connexions } from "./hote/connexions.ts";
+import { telechargementsDe } from "./hote/telechargements.ts";
 import type { ContexteHote } from "./hote/contexte.ts";
 import { etatReglages } from "./hote/op_systeme.ts";
 import { egalConstant, nouveauNonce, preuveDemande, preuveHote } from "./hote/securite.ts";
@@ -247,6 +248,7 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
     remettre: (chemins) => {
       for (const c of chemins) fichiersRecus.ajouter(c);
     },
+    telechargements: telechargementsDe(ctx),
   });
   await serveur.ecouter();
   let instanceEcrite = false;

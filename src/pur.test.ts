@@ -74,6 +74,11 @@ const PURS = [
   "src/design/voix/grammaire.ts",
   "src/design/voix/messages_voix.ts",
   "src/design/voix/actions_vocales.ts",
+  // Data exports.
+  "src/donnees/puits.ts",
+  "src/donnees/zip_flux.ts",
+  "src/donnees/export_valeurs.ts",
+  "src/donnees/classeur.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

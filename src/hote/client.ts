@@ -300,3 +300,19 @@ export async function televerser(fichier: File): Promise<boolean> {
   verifier(r, jeton);
   return lireReponse(new Uint8Array(await r.arrayBuffer())) === true;
 }
+
+/**
+ * Fetches a file the host registered for one download (its token serves once). The answer's body
+ * is left to the caller, to read whole or stream into a save picker.
+ */
+export async function telecharger(jeton: string): Promise<Response> {
+  const session = await jetonOuFin();
+  const r = await joindre(`/api/telechargement/${encodeURIComponent(jeton)}`, {
+    method: "GET",
+    headers: { [ENTETE_JETON]: session },
+    credentials: "omit",
+    cache: "no-store",
+  });
+  verifier(r, session);
+  return r;
+}

@@ -17,6 +17,8 @@ import { operationsSaisie } from "../collecte/op_saisie.ts";
 // Question bank.
 import { operationsBanque } from "./op_banque.ts";
 import { operationsIllustration } from "./op_illustration.ts";
+// Data exports and one-time downloads.
+import { operationsTelechargements } from "./telechargements.ts";
 // XLSForm workbooks.
 import { operationsXlsform } from "./op_xlsform.ts";
 
@@ -39,6 +41,8 @@ export function creerOperations(ctx: ContexteHote) {
     // Question bank.
     banque: operationsBanque(ctx),
     illustration: operationsIllustration(),
+    // Data exports and one-time downloads.
+    telechargements: operationsTelechargements(ctx),
     // XLSForm workbooks.
     xlsform: operationsXlsform(ctx),
   } as const;

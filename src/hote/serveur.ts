@@ -12,6 +12,7 @@ import type { Connexions } from "./connexions.ts";
 import { estVolumineuse } from "./volumineux.ts";
 import { journaliser, texteFaute } from "./journal.ts";
 import { estFauteDeProgramme } from "../commun/erreurs.ts";
+import { dispositionPieceJointe, type Telechargement } from "./telechargements.ts";
 
 /** The body of an ordinary operation call. */
 export const TAILLE_MAX_APPEL = 1024 * 1024;
@@ -47,6 +48,8 @@ export interface OptionsServeur {
   inactivite?: { corpsMs: number; televersementMs: number };
   /** Bodies held in memory at once; BUDGET_CORPS unless given. */
   budgetCorps?: number;
+  /** Files offered once to the page (GET /api/telechargement/<token>); none unless given. */
+  telechargements?: { prendre(jeton: string): Telechargement | null; fini(t: Telechargement): void };
 }
 
 const TYPES: Record<string, string> = {
@@ -177,13 +180,15 @@ export class ServeurHote {
 
     if (chemin.startsWith("/api/")) {
       // No preflight is ever granted: a foreign page cannot send the headers a call needs.
-      if (req.method !== "POST" && !(req.method === "GET" && chemin === "/api/evenements")) return refuser(res, 405, "méthode refusée");
+      const lecture = chemin === "/api/evenements" || chemin.startsWith("/api/telechargement/");
+      if (req.method !== "POST" && !(req.method === "GET" && lecture)) return refuser(res, 405, "méthode refusée");
       if (chemin === "/api/instance/defi") return this._defi(req, res);
       if (chemin === "/api/instance/remettre") return this._remettre(req, res);
       if (chemin === "/api/session") return this._ouvrirSession(req, res);
       const jeton = g.jetonValide(req);
       if (jeton === null) return refuser(res, 401, "session requise");
       if (chemin === "/api/evenements") return this._ouvrirFlux(res, jeton);
+      if (chemin.startsWith("/api/telechargement/")) return this._telecharger(req, res, chemin.slice("/api/telechargement/".length));
       if (chemin === "/api/televerser") return this._televerser(req, res, url.searchParams.get("nom") ?? "");
       const m = /^\/api\/op\/([A-Za-z_][A-Za-z0-9_]*)\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(chemin);
       if (!m) return refuser(res, 404, "inconnu");
@@ -256,6 +261,44 @@ export class ServeurHote {
       this._fluxSession.delete(id);
       void c.fermer(id);
     });
+  }
+
+  /** Streams a registered file once; it is deleted when the answer ends, sent whole or not. */
+  private _telecharger(req: IncomingMessage, res: ServerResponse, jeton: string): void {
+    if (req.method !== "GET") return refuser(res, 405, "méthode refusée");
+    const t = this._options.telechargements?.prendre(jeton) ?? null;
+    if (t === null) return refuser(res, 404, "téléchargement inconnu");
+    let flux: fs.ReadStream;
+    try {
+      flux = fs.createReadStream(t.chemin);
+    } catch {
+      this._options.telechargements?.fini(t);
+      return refuser(res, 410, "téléchargement perdu");
+    }
+    let fini = false;
+    const finir = () => {
+      if (fini) return;
+      fini = true;
+      flux.destroy();
+      this._options.telechargements?.fini(t);
+    };
+    flux.once("error", () => {
+      if (!res.headersSent) refuser(res, 410, "téléchargement perdu");
+      else res.destroy();
+      finir();
+    });
+    flux.once("open", () => {
+      res.writeHead(200, {
+        "Content-Type": t.typeMime,
+        "Content-Length": String(t.taille),
+        "Content-Disposition": dispositionPieceJointe(t.nom),
+        "Cache-Control": "no-store",
+        "X-Content-Type-Options": "nosniff",
+      });
+      flux.pipe(res);
+    });
+    res.once("close", finir);
+    res.once("finish", finir);
   }
 
   private async _appeler(req: IncomingMessage, res: ServerResponse, jeton: string, groupe: string, operation: string): Promise<void> {

@@ -1,0 +1,113 @@
+// Values shared by the data writers: calendar days, the number reading and writing of exported
+// cells, XML escaping, and the one failure of an export that the user can act on (too much data
+// for the chosen format).
+//
+// Pure.
+import { inscrireErreur } from "../commun/erreurs.ts";
+
+/**
+ * A calendar day. Exported dates are days, never instants: "2024-03-05" is that day in every
+ * zone, so nothing here goes through local midnight.
+ */
+export class Jour {
+  constructor(
+    readonly annee: number,
+    readonly mois: number,
+    readonly jour: number,
+  ) {}
+
+  /** From "yyyy-mm-dd" (as `lireDate` gives it); null for anything else. */
+  static depuisTexte(t: string): Jour | null {
+    const r = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+    return r ? new Jour(Number(r[1]), Number(r[2]), Number(r[3])) : null;
+  }
+
+  /** Days since 1970-01-01 (negative before). */
+  get joursDepuis1970(): number {
+    // setUTCFullYear, unlike Date.UTC, leaves the years 0 to 99 as they are.
+    const d = new Date(0);
+    d.setUTCFullYear(this.annee, this.mois - 1, this.jour);
+    return Math.round(d.getTime() / 86_400_000);
+  }
+
+  /** Year-month-day, the year on four digits. */
+  get texte(): string {
+    return `${String(this.annee).padStart(4, "0")}-${String(this.mois).padStart(2, "0")}-${String(this.jour).padStart(2, "0")}`;
+  }
+}
+
+/** What a format cannot hold. */
+export type GenreLimite = "colonnes" | "lignes";
+
+/** An export that the chosen format cannot hold: refused before anything is written. */
+export class ErreurExport extends Error {
+  constructor(
+    readonly genre: GenreLimite,
+    readonly nombre: number,
+    readonly maximum: number,
+  ) {
+    super(`ErreurExport(${genre}, ${nombre}, ${maximum})`);
+    this.name = "ErreurExport";
+  }
+}
+
+inscrireErreur("ErreurExport", (d) => {
+  const genre = d["genre"] === "lignes" ? "lignes" : "colonnes";
+  return new ErreurExport(genre, Number(d["nombre"]), Number(d["maximum"]));
+});
+
+/** The user's sentence for a refused export. */
+export function messageExport(e: ErreurExport, francais: boolean): string {
+  if (e.genre === "colonnes") {
+    return francais
+      ? `Trop de colonnes pour ce format : ${e.nombre} (au plus ${e.maximum}).`
+      : `Too many columns for this format: ${e.nombre} (at most ${e.maximum}).`;
+  }
+  return francais ? `Trop de lignes pour ce format : ${e.nombre} (au plus ${e.maximum}).` : `Too many rows for this format: ${e.nombre} (at most ${e.maximum}).`;
+}
+
+const _entier = /^[+-]?\d+$/;
+const _hexa = /^0[xX][0-9a-fA-F]+$/;
+const _decimal = /^[+-]?(?:\d+\.\d*|\.\d+|\d+)(?:[eE][+-]?\d+)?$/;
+const _special = /^[+-]?(?:NaN|Infinity)$/;
+const _blancs = /^[\s\u0085\u00a0\u2007\u202f\ufeff]+|[\s\u0085\u00a0\u2007\u202f\ufeff]+$/g;
+
+/**
+ * A text read as a number, surrounding blanks removed: a decimal or 0x integer gives an integer,
+ * a decimal with a point or an exponent a real. NaN, Infinity and numbers out of range give null
+ * unless `nonFinis` (the formula guard counts them as numbers).
+ */
+export function lireNombreExport(texte: string, nonFinis = false): bigint | number | null {
+  const t = texte.replace(_blancs, "");
+  if (t === "") return null;
+  if (_entier.test(t)) return BigInt(t);
+  if (_hexa.test(t)) return BigInt(t);
+  if (_decimal.test(t)) {
+    const x = Number(t);
+    return Number.isFinite(x) || nonFinis ? x : null;
+  }
+  if (_special.test(t)) return nonFinis ? Number(t) : null;
+  return null;
+}
+
+/** The number text of CSV and workbook cells: 3.0 is "3", 10^15 as a real "1000000000000000.0". */
+export function ecrireNombre(x: number | bigint): string {
+  if (typeof x === "bigint") return x.toString();
+  if (Number.isInteger(x) && Math.abs(x) < 1e15) return Object.is(x, -0) ? "0" : String(x);
+  const t = String(x);
+  return /[.eIN]/.test(t) ? t : t + ".0";
+}
+
+const _controles = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
+
+/** Text for XML content and attributes: the five-or-so escapes, control characters as blanks. */
+export function echapperXml(t: string): string {
+  return t.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(_controles, " ");
+}
+
+/** The first n UTF-16 units of a text, without splitting a surrogate pair. */
+export function couperTexte(t: string, n: number): string {
+  if (t.length <= n) return t;
+  const c = t.charCodeAt(n - 1);
+  return t.slice(0, c >= 0xd800 && c <= 0xdbff ? n - 1 : n);
+}

@@ -1,0 +1,97 @@
+// A ZIP archive written entry after entry into a sink, each entry deflated as its text or bytes
+// arrive, so that no entry is ever one string or one buffer. Every entry carries the same fixed
+// time: the same content gives the same bytes.
+//
+// Pure.
+import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
+import type { Puits } from "./puits.ts";
+
+/** 1980-01-01 00:00, the first time a ZIP entry can carry. */
+const DATE_FIXE = new Date(1980, 0, 1, 0, 0, 0);
+const TAILLE_LOT = 1 << 16;
+
+export class EntreeFlux {
+  private _textes: string[] = [];
+  private _longueur = 0;
+  private readonly _codeur = new TextEncoder();
+  private _fermee = false;
+
+  constructor(private readonly _fichier: ZipDeflate | ZipPassThrough) {}
+
+  texte(t: string): void {
+    this._textes.push(t);
+    this._longueur += t.length;
+    if (this._longueur >= TAILLE_LOT) this._pousserTextes(false);
+  }
+
+  octets(o: Uint8Array): void {
+    this._pousserTextes(false);
+    if (o.length > 0) this._fichier.push(o, false);
+  }
+
+  fermer(): void {
+    if (this._fermee) return;
+    this._fermee = true;
+    this._pousserTextes(true);
+  }
+
+  private _pousserTextes(final: boolean): void {
+    if (this._textes.length === 0) {
+      if (final) this._fichier.push(new Uint8Array(0), true);
+      return;
+    }
+    // Joined a lot at a time: each lot is at most a few hundred kilobytes.
+    const lot = this._textes.join("");
+    this._textes = [];
+    this._longueur = 0;
+    this._fichier.push(this._codeur.encode(lot), final);
+  }
+}
+
+export class ArchiveFlux {
+  private readonly _zip: Zip;
+  private _courante: EntreeFlux | null = null;
+  private _erreur: unknown = null;
+
+  constructor(puits: Puits) {
+    this._zip = new Zip((err, donnees) => {
+      if (err) {
+        this._erreur = err;
+        return;
+      }
+      puits.ecrire(donnees);
+    });
+  }
+
+  /** Starts the next entry; the one before is closed first. `stocker`: kept as is (already compressed). */
+  entree(nom: string, stocker = false): EntreeFlux {
+    this._courante?.fermer();
+    const f = stocker ? new ZipPassThrough(nom) : new ZipDeflate(nom, { level: 6 });
+    f.mtime = DATE_FIXE;
+    this._zip.add(f);
+    this._courante = new EntreeFlux(f);
+    this._verifier();
+    return this._courante;
+  }
+
+  /** A whole entry at once (small parts). */
+  fichier(nom: string, contenu: string | Uint8Array): void {
+    const e = this.entree(nom);
+    if (typeof contenu === "string") e.texte(contenu);
+    else e.octets(contenu);
+    e.fermer();
+    this._verifier();
+  }
+
+  /** Closes the last entry and writes the central directory. */
+  fin(): void {
+    this._courante?.fermer();
+    this._courante = null;
+    this._zip.end();
+    this._verifier();
+  }
+
+  private _verifier(): void {
+    if (this._erreur !== null) throw this._erreur;
+  }
+}
