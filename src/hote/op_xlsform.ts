@@ -9,7 +9,8 @@ import { volumineux } from "./volumineux.ts";
 import { DepotProjets, FichierProjet, SOUS_DOSSIER_QUESTIONNAIRES, type ResumeProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
-import { ErreurXlsform, RaisonXlsform, lireXlsform, type GenreRemarque } from "../questionnaire/xlsform.ts";
+import { ErreurXlsform, RaisonXlsform, lireXlsform, questionnaireEnXlsform, type GenreRemarque } from "../questionnaire/xlsform.ts";
+import { nomLangue } from "../questionnaire/types.ts";
 import { lireQuestionnaireDonne } from "./op_sorties.ts";
 
 /** How many remarks the page is sent; it says how many more there are. */
@@ -40,6 +41,14 @@ function texte(v: unknown): string {
 
 export function operationsXlsform(ctx: Pick<ContexteHote, "dossiers">) {
   return {
+    /**
+     * The workbook of a questionnaire text; `nommer` names the languages in the headings
+     * (the archive's copy keeps the bare codes). `laissees`: numbers of the questions left out.
+     */
+    ecrire: volumineux((questionnaire: string, nommer: boolean): { octets: Uint8Array; laissees: number[] } =>
+      questionnaireEnXlsform(lireQuestionnaireDonne(questionnaire), nommer === true ? { nomLangue } : {}),
+    ),
+
     /** Reads a workbook; refusals are `ErreurXlsform` with their reason. */
     lire: volumineux((octets: Uint8Array, titreParDefaut: string): XlsformLuEnvoye => {
       if (!(octets instanceof Uint8Array)) throw new ErreurXlsform(RaisonXlsform.illisible);

@@ -12,6 +12,7 @@ import { arrondir, type Nombre } from "../commun/nombres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { lireNombre } from "../donnees/lire_nombre.ts";
 import { chiffresSansExposant } from "../donnees/valeurs.ts";
+import { classeurEnOctets } from "../donnees/classeur.ts";
 import { ErreurImport, RaisonImport } from "../donnees/erreurs.ts";
 import { estEspace, rogner, type CaseLue } from "../donnees/import/fichier_lu.ts";
 import { lireClasseur } from "../donnees/import/xlsx.ts";
@@ -438,6 +439,7 @@ export function feuillesXlsform(questionnaire: Questionnaire, options: OptionsEx
     ligne("end_group", "");
   });
   for (const r of survey) _couperFin(r);
+  for (const r of choices) _couperFin(r);
 
   const titre = _cellule(lireTexte(questionnaire.titre, L[0]!));
   const settings: LigneXlsform[] = [["form_title", "form_id"], [titre === "" ? "Questionnaire" : titre, _identifiant(titre)]];
@@ -446,6 +448,13 @@ export function feuillesXlsform(questionnaire: Questionnaire, options: OptionsEx
     settings[1]!.push(`${nom(L[0]!)} (${L[0]})`);
   }
   return { feuilles: [["survey", survey], ["choices", choices], ["settings", settings]], laissees };
+}
+
+/** The workbook's bytes, and the running numbers of the questions left out. */
+export function questionnaireEnXlsform(questionnaire: Questionnaire, options: OptionsExport = {}): { octets: Uint8Array; laissees: number[] } {
+  const { feuilles, laissees } = feuillesXlsform(questionnaire, options);
+  const octets = classeurEnOctets(feuilles.map(([nom, lignes]) => [nom, lignes.map((l) => l.map((c) => (c === "" ? null : c)))] as const));
+  return { octets, laissees };
 }
 
 /** Rows may stop at their last filled cell. */
