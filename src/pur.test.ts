@@ -32,6 +32,7 @@ const PURS = [
   "src/features/editeur/editeur_etat.ts",
   "src/features/editeur/question_regles.ts",
   "src/features/editeur/apercu_regles.ts",
+  "src/features/editeur/xlsform_textes.ts",
   "src/audio/onde.ts",
   "src/audio/phrases.ts",
   "src/systeme/noms_fichiers.ts",

@@ -1,0 +1,134 @@
+// The road from an XLSForm file to a questionnaire: pick (or take the file already picked), check
+// name and size in the page, read on the host, explain a refusal in one sentence, or show what was
+// found and what is not taken over and ask for confirmation. Nothing is stored here.
+import type { Appareil } from "../../appareil.ts";
+import { KvAlerte, KvBouton, KvDialogue, KvGenreAlerte, KvGenreBouton } from "../../design/composants.tsx";
+import type { KvContexte } from "../../design/couches.tsx";
+import { kvMontrerDialogue } from "../../design/dialogues.tsx";
+import { hote } from "../../hote/client.ts";
+import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import { Questionnaire } from "../../questionnaire/questionnaire.ts";
+import { ErreurXlsform, RaisonXlsform } from "../../questionnaire/xlsform.ts";
+import { REMARQUES_LISTEES, refusAvantEnvoi, texteAutresRemarques, texteHoteInjoignable, texteNombreRemarques, texteRefus, texteRemarque } from "./xlsform_textes.ts";
+import "./editeur.css";
+
+export { texteRemarque };
+
+export interface OptionsImportXlsform {
+  /** A file the user already picked; without it the data-file picker runs. */
+  fichier?: File;
+  /** Whether the calling screen is still shown; after it is gone nothing more is shown. */
+  estMonte: () => boolean;
+}
+
+function titre(l: AppLocalizations): string {
+  return l.localeName === "fr" ? "Importer un XLSForm" : "Import an XLSForm";
+}
+
+async function refuser(contexte: KvContexte, l: AppLocalizations, message: string): Promise<void> {
+  await kvMontrerDialogue<void>(
+    contexte,
+    (fermer) => (
+      <KvDialogue
+        cle="dialogue-xlsform-refus"
+        titre={titre(l)}
+        contenu={<KvAlerte cle="xlsform-refus" genre={KvGenreAlerte.erreur} message={message} />}
+        actions={[<KvBouton key="f" cle="xlsform-fermer" genre={KvGenreBouton.principal} libelle={l.localeName === "fr" ? "Fermer" : "Close"} onPressed={() => fermer()} />]}
+      />
+    ),
+    titre(l),
+  );
+}
+
+/**
+ * The questionnaire read from an XLSForm the user confirmed; null when the user cancels, the file
+ * is refused or the calling screen is gone.
+ */
+export async function importerXlsform(contexte: KvContexte, appareil: Appareil, l: AppLocalizations, titreParDefaut: string, options: OptionsImportXlsform): Promise<Questionnaire | null> {
+  const { estMonte } = options;
+  const fr = l.localeName === "fr";
+  let nom: string;
+  let octets: () => Promise<Uint8Array>;
+  if (options.fichier !== undefined) {
+    const f = options.fichier;
+    nom = f.name;
+    const raison = refusAvantEnvoi(nom, f.size);
+    if (raison !== null) {
+      if (estMonte()) await refuser(contexte, l, texteRefus(l, raison));
+      return null;
+    }
+    octets = async () => new Uint8Array(await f.arrayBuffer());
+  } else {
+    let choisi: Awaited<ReturnType<Appareil["choisirFichierDonnees"]>>;
+    try {
+      choisi = await appareil.choisirFichierDonnees();
+    } catch {
+      if (estMonte()) await refuser(contexte, l, texteRefus(l, RaisonXlsform.illisible));
+      return null;
+    }
+    if (choisi === null || !estMonte()) return null;
+    nom = choisi.nom;
+    const raison = refusAvantEnvoi(nom, choisi.octets.length);
+    if (raison !== null) {
+      await refuser(contexte, l, texteRefus(l, raison));
+      return null;
+    }
+    const o = choisi.octets;
+    octets = async () => o;
+  }
+
+  let lu: Awaited<ReturnType<typeof hote.xlsform.lire>>;
+  try {
+    let donnees: Uint8Array;
+    try {
+      donnees = await octets();
+    } catch {
+      throw new ErreurXlsform(RaisonXlsform.illisible);
+    }
+    lu = await hote.xlsform.lire(donnees, titreParDefaut);
+  } catch (e) {
+    if (!estMonte()) return null;
+    if (e instanceof ErreurXlsform) await refuser(contexte, l, texteRefus(l, e.raison));
+    else if (e instanceof Error && e.name === "ErreurConnexionHote") await refuser(contexte, l, texteHoteInjoignable(l));
+    else throw e;
+    return null;
+  }
+  if (!estMonte()) return null;
+
+  const autres = texteAutresRemarques(l, lu.nombreRemarques);
+  const confirme = await kvMontrerDialogue<boolean>(
+    contexte,
+    (fermer) => (
+      <KvDialogue
+        cle="dialogue-xlsform"
+        titre={titre(l)}
+        contenu={
+          <div className="kv-xlsform">
+            <p className="kv-xlsform__fichier" data-key="xlsform-nom">{nom}</p>
+            <p className="kv-xlsform__resume" data-key="xlsform-resume">{l.xlsformResume(lu.questions, lu.sections)}</p>
+            {lu.nombreRemarques > 0 ? (
+              <>
+                <KvAlerte cle="xlsform-remarques" genre={KvGenreAlerte.avertissement} message={texteNombreRemarques(l, lu.nombreRemarques)} />
+                <ul className="kv-xlsform__remarques" data-key="xlsform-liste">
+                  {lu.remarques.slice(0, REMARQUES_LISTEES).map((r, i) => (
+                    <li key={i} className="kv-ed-discret">{texteRemarque(l, r)}</li>
+                  ))}
+                  {autres !== null && <li className="kv-ed-discret" data-key="xlsform-autres">{autres}</li>}
+                </ul>
+              </>
+            ) : (
+              <KvAlerte cle="xlsform-complet" genre={KvGenreAlerte.information} message={fr ? "Tout le questionnaire est repris." : "The whole questionnaire is imported."} />
+            )}
+          </div>
+        }
+        actions={[
+          <KvBouton key="a" cle="xlsform-annuler" genre={KvGenreBouton.discret} libelle={fr ? "Annuler" : "Cancel"} onPressed={() => fermer(false)} />,
+          <KvBouton key="i" cle="xlsform-importer" genre={KvGenreBouton.principal} libelle={fr ? "Importer ce questionnaire" : "Import this questionnaire"} onPressed={() => fermer(true)} />,
+        ]}
+      />
+    ),
+    titre(l),
+  );
+  if (confirme !== true || !estMonte()) return null;
+  return Questionnaire.depuisTexte(lu.questionnaire);
+}
