@@ -1,0 +1,201 @@
+// XLSForm in Chromium through the real host: the preview saves "<title>.xlsx", which openpyxl reads
+// as the expected sheets; a workbook opened from the home goes through the import dialogue (summary,
+// remarks) and becomes a new project holding the newest questionnaire version and no study kind;
+// a refused file or "Annuler" stores nothing.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { HoteDemarre } from "../src/main.ts";
+import { FichierProjet } from "../src/projet/index.ts";
+import { nomLangue } from "../src/questionnaire/types.ts";
+import { feuillesXlsform, questionnaireEnXlsform } from "../src/questionnaire/xlsform.ts";
+import { classeurEssai, questionnaireEssai } from "../src/questionnaire/xlsform_essai.ts";
+import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
+import { decrireViolations, violationsAxe } from "./axe.ts";
+import { lancerChromium } from "./navigateur.ts";
+
+let banc: Banc;
+let hote: HoteDemarre;
+let navigateur: Browser;
+let projets: string;
+
+function openpyxlDisponible(): boolean {
+  try {
+    execFileSync("/usr/bin/python3", ["-c", "import openpyxl"], { stdio: "ignore" });
+    return true;
+  } catch {
+    if (process.env.CI === "true") throw new Error("openpyxl absent : apt-get install python3-openpyxl");
+    console.warn("openpyxl absent : lecture du classeur sautée");
+    return false;
+  }
+}
+
+function sql(fichier: string, requete: string): string {
+  return execFileSync("sqlite3", [fichier, requete], { encoding: "utf8" }).trim();
+}
+
+async function sansViolation(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  const v = await violationsAxe(page);
+  expect(v, decrireViolations(v)).toEqual([]);
+}
+
+/** Every project file under the projects folder, standalone questionnaires included. */
+function fichiers(): string[] {
+  if (!fs.existsSync(projets)) return [];
+  return (fs.readdirSync(projets, { recursive: true, encoding: "utf8" }) as string[]).filter((n) => n.endsWith(".kolvarine")).sort();
+}
+
+async function accueil(largeur: number): Promise<Page> {
+  const page = await navigateur.newPage({ viewport: { width: largeur, height: 900 }, acceptDownloads: true });
+  page.setDefaultTimeout(20000);
+  await page.addInitScript(() => {
+    delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await page.goto(hote.adresse);
+  await page.waitForSelector("[data-key=accueil]");
+  await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
+  return page;
+}
+
+/** Picks a file through the home's "Ouvrir un fichier". */
+async function ouvrirFichier(page: Page, nom: string, octets: Uint8Array): Promise<void> {
+  await page.locator("input[type=file]").first().setInputFiles({ name: nom, mimeType: "application/octet-stream", buffer: Buffer.from(octets) });
+}
+
+beforeAll(async () => {
+  banc = await demarrerBanc({ langue: "fr", produit: true });
+  ({ hote, dossierProjets: projets } = banc);
+  navigateur = await lancerChromium();
+});
+
+afterAll(async () => {
+  await navigateur?.close();
+  await banc?.fermer();
+});
+
+describe("XLSForm dans le navigateur", () => {
+  it("l'aperçu enregistre « <titre>.xlsx » : openpyxl y lit les trois feuilles attendues", async () => {
+    const q = questionnaireEssai();
+    fs.mkdirSync(projets, { recursive: true });
+    const chemin = path.join(projets, "essai.kolvarine");
+    const f = FichierProjet.creer(chemin, "Essai XLSForm");
+    f.enregistrerQuestionnaire(q);
+    f.fermer();
+
+    const page = await accueil(1280);
+    await page.locator("[data-key=carte-projet]").first().click();
+    await page.click("[data-key=outil-questionnaire]");
+    await page.waitForSelector("[data-key=editeur-bureau]");
+    await page.click("[data-key=apercu]");
+    await page.waitForSelector("[data-key=apercu] [data-key=page-1]");
+    await sansViolation(page);
+    const [telechargement] = await Promise.all([page.waitForEvent("download"), page.click("[data-key=enregistrer-xlsform]")]);
+    expect(telechargement.suggestedFilename()).toBe("Enquête ménages.xlsx");
+    const cible = path.join(banc.racine, "apercu.xlsx");
+    await telechargement.saveAs(cible);
+    await expect.poll(() => page.textContent("[data-key=message-apercu]")).toContain("Le fichier XLSForm est enregistré. Il s'ouvre dans KoboToolbox et ODK.");
+    await page.screenshot({ path: "/tmp/i25_apercu_xlsform.png" });
+    await page.close();
+
+    // The file's bytes are those of the writer on the same questionnaire.
+    expect(new Uint8Array(fs.readFileSync(cible))).toEqual(questionnaireEnXlsform(q, { nomLangue }).octets);
+    if (!openpyxlDisponible()) return;
+    const script = `
+import json, sys, openpyxl
+w = openpyxl.load_workbook(sys.argv[1])
+print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s.iter_rows(values_only=True)]] for s in w.worksheets], ensure_ascii=False))`;
+    const lu = JSON.parse(execFileSync("/usr/bin/python3", ["-c", script, cible], { encoding: "utf8" })) as [string, string[][]][];
+    const sansFin = (l: string[]) => {
+      const r = [...l];
+      while (r.length > 0 && r[r.length - 1] === "") r.pop();
+      return r;
+    };
+    const attendu = feuillesXlsform(q, { nomLangue }).feuilles.map(([n, l]) => [n, l]);
+    expect(lu.map(([n, l]) => [n, l.map(sansFin)])).toEqual(attendu);
+    expect(lu[0]![1][0]).toContain("label::Français (fr)");
+    expect(lu[2]![1][1]).toEqual(["Enquête ménages", "enquete_menages", "Français (fr)"]);
+  });
+
+  it("un XLSForm ouvert depuis l'accueil : résumé, remarques, puis un nouveau projet avec ce questionnaire", async () => {
+    const survey: (string | undefined)[][] = [["type", "name", "label"], ["begin_group", "g", "Première partie"], ["integer", "age", "Âge"], ["select_one oui_non", "ok", "D'accord ?"]];
+    for (let i = 0; i < 13; i++) survey.push(["calculate", "c" + i]);
+    survey.push(["end_group"], ["date", "jour", "Date"]);
+    const octets = classeurEssai([["survey", survey], ["choices", [["list_name", "name", "label"], ["oui_non", "1", "Oui"], ["oui_non", "2", "Non"]]]]);
+    const avant = fichiers();
+    for (const largeur of [390, 1280]) {
+      const page = await accueil(largeur);
+      await ouvrirFichier(page, "Enquête marché.xlsx", octets);
+      await page.waitForSelector("[data-key=dialogue-xlsform]");
+      expect(await page.textContent("[data-key=xlsform-nom]")).toBe("Enquête marché.xlsx");
+      expect(await page.textContent("[data-key=xlsform-resume]")).toBe("3 questions · 2 sections");
+      expect(await page.textContent("[data-key=xlsform-remarques]")).toContain("13 éléments ne peuvent pas être repris.");
+      expect(await page.locator("[data-key=xlsform-liste] li").count()).toBe(13);
+      expect(await page.textContent("[data-key=xlsform-autres]")).toBe("et 1 autre");
+      expect(await page.locator("[data-key=xlsform-liste] li").first().textContent()).toBe("Ligne 5 : le type « calculate » n'existe pas dans Kolvarine. La ligne n'est pas reprise.");
+      await sansViolation(page);
+      await page.screenshot({ path: `/tmp/i25_dialogue_${largeur}.png` });
+      if (largeur === 390) {
+        // "Annuler" stores nothing.
+        await page.click("[data-key=xlsform-annuler]");
+        await page.waitForSelector("[data-key=dialogue-xlsform]", { state: "detached" });
+        expect(fichiers()).toEqual(avant);
+        await page.close();
+        continue;
+      }
+      await page.click("[data-key=xlsform-importer]");
+      await page.waitForSelector("[data-key=dialogue-nouveau]");
+      expect(await page.inputValue("[data-key=dialogue-nouveau] input")).toBe("Enquête marché");
+      await page.click("[data-key=dialogue-nouveau] [data-key=dans-projet]");
+      await page.waitForSelector("[data-key=projet]");
+      await page.click("[data-key=outil-questionnaire]");
+      await page.waitForSelector("[data-key=editeur-bureau]");
+      await expect.poll(() => page.textContent("[data-key=page-questionnaire]")).toContain("D'accord ?");
+      await page.close();
+    }
+    const nouveaux = fichiers().filter((n) => !avant.includes(n));
+    expect(nouveaux).toEqual(["Enquête marché.kolvarine"]);
+    const fichier = path.join(projets, nouveaux[0]!);
+    expect(sql(fichier, "select count(*) from questionnaire_version")).toBe("1");
+    expect(sql(fichier, "select count(*) from projet where cle = 'genre_etude'")).toBe("0");
+    const contenu = JSON.parse(sql(fichier, "select contenu from questionnaire_version order by numero desc limit 1"));
+    expect(contenu.titre).toEqual({ fr: "Enquête marché" });
+    expect(contenu.sections.map((s: { questions: unknown[] }) => s.questions.length)).toEqual([2, 1]);
+  });
+
+  it("in English: a refused file gets its sentence and stores nothing, with either case of extension", async () => {
+    const anglais = await demarrerBanc({ langue: "en", produit: true });
+    try {
+      const page = await navigateur.newPage({ viewport: { width: 390, height: 900 } });
+      page.setDefaultTimeout(20000);
+      await page.goto(anglais.hote.adresse);
+      await page.waitForSelector("[data-key=accueil]");
+      await expect.poll(() => page.getAttribute("html", "lang")).toBe("en");
+      const cas: [string, Uint8Array, string][] = [
+        ["form.xlsx", new TextEncoder().encode("not a workbook"), "This file could not be read. Save it again in Excel format (.xlsx), then try again."],
+        ["vide.XLSX", classeurEssai([["survey", [["type", "name"], ["start", "s"]]]]), "This XLSForm contains no question that Kolvarine can import."],
+        ["autre.xlsx", classeurEssai([["Sheet1", [["a"]]]]), 'This file is not an XLSForm: it needs a "survey" sheet with the "type" and "name" columns.'],
+      ];
+      for (const [nom, octets, phrase] of cas) {
+        await ouvrirFichier(page, nom, octets);
+        await page.waitForSelector("[data-key=dialogue-xlsform-refus]");
+        expect(await page.textContent("[data-key=xlsform-refus]")).toContain(phrase);
+        if (nom === "form.xlsx") {
+          await sansViolation(page);
+          await page.screenshot({ path: "/tmp/i25_refus_390_en.png" });
+        }
+        await page.click("[data-key=xlsform-fermer]");
+        await page.waitForSelector("[data-key=dialogue-xlsform-refus]", { state: "detached" });
+      }
+      await page.close();
+      const restes = fs.existsSync(anglais.dossierProjets) ? (fs.readdirSync(anglais.dossierProjets, { recursive: true, encoding: "utf8" }) as string[]).filter((n) => n.endsWith(".kolvarine")) : [];
+      expect(restes).toEqual([]);
+    } finally {
+      await anglais.fermer();
+    }
+  });
+});
