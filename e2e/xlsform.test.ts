@@ -191,6 +191,36 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
         await page.click("[data-key=xlsform-fermer]");
         await page.waitForSelector("[data-key=dialogue-xlsform-refus]", { state: "detached" });
       }
+
+      // The phone layout's preview: questions without answers are left out, and said so.
+      const q = questionnaireEssai();
+      q.sections[0]!.questions[2]!.reponses = [];
+      const chemin = path.join(anglais.dossierProjets, "sans-reponses.kolvarine");
+      fs.mkdirSync(anglais.dossierProjets, { recursive: true });
+      const f = FichierProjet.creer(chemin, "Without answers");
+      f.enregistrerQuestionnaire(q);
+      f.fermer();
+      const apercu = await navigateur.newPage({ viewport: { width: 390, height: 900 }, acceptDownloads: true });
+      apercu.setDefaultTimeout(20000);
+      await apercu.addInitScript(() => {
+        delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+      });
+      await apercu.goto(anglais.hote.adresse);
+      await apercu.locator("[data-key=carte-projet]").first().click();
+      await apercu.click("[data-key=outil-questionnaire]");
+      await apercu.waitForSelector("[data-key=editeur-compact]");
+      await apercu.locator("[data-key=choix-section] [role=combobox]").first().click();
+      await apercu.locator("[role=option]", { hasText: "All sections" }).first().click();
+      await apercu.click("[data-key=apercu]");
+      await apercu.waitForSelector("[data-key=apercu] [data-key=page-1]");
+      const [telechargement] = await Promise.all([apercu.waitForEvent("download"), apercu.click("[data-key=enregistrer-xlsform]")]);
+      expect(telechargement.suggestedFilename()).toBe("Enquête ménages.xlsx");
+      await expect.poll(() => apercu.textContent("[data-key=message-apercu]")).toContain("The XLSForm file is saved. Questions without proposed answers are left out: Q3.");
+      await apercu.locator("[data-key=enregistrer-xlsform]").scrollIntoViewIfNeeded();
+      await sansViolation(apercu);
+      await apercu.screenshot({ path: "/tmp/i25_apercu_390_en.png", fullPage: true });
+      await apercu.close();
+      fs.rmSync(chemin);
       await page.close();
       const restes = fs.existsSync(anglais.dossierProjets) ? (fs.readdirSync(anglais.dossierProjets, { recursive: true, encoding: "utf8" }) as string[]).filter((n) => n.endsWith(".kolvarine")) : [];
       expect(restes).toEqual([]);
