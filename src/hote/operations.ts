@@ -17,6 +17,8 @@ import { operationsSaisie } from "../collecte/op_saisie.ts";
 // Question bank.
 import { operationsBanque } from "./op_banque.ts";
 import { operationsIllustration } from "./op_illustration.ts";
+// Data-file import sessions.
+import { operationsImport } from "./op_import.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -37,6 +39,8 @@ export function creerOperations(ctx: ContexteHote) {
     // Question bank.
     banque: operationsBanque(ctx),
     illustration: operationsIllustration(),
+    // Data-file import sessions.
+    import: operationsImport(ctx),
   } as const;
 }
 
