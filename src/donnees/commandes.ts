@@ -12,7 +12,6 @@ import type { ObjetJson } from "../projet/elements.ts";
 import { exigerModification } from "../projet/droits.ts";
 import { ErreurDonnees, RaisonDonnees } from "./erreurs.ts";
 import type { Donnees } from "./operations.ts";
-import "./importer.ts";
 import { preparerImport, type ChoixColonne, type ColonneDetectee } from "./import/detection.ts";
 import type { FichierLu } from "./import/fichier_lu.ts";
 

@@ -21,6 +21,8 @@ import { extension, formatConnu, lireFichier } from "../donnees/import/lire_fich
 import { detecterColonnes, preparerImport, type ChoixColonne, type ColonneDetectee, type ValeurRefusee } from "../donnees/import/detection.ts";
 import type { FichierLu } from "../donnees/import/fichier_lu.ts";
 import type { SourceImport } from "../donnees/commandes.ts";
+// The data operation the "importer" command runs.
+import "../donnees/importer.ts";
 import { volumineux } from "./volumineux.ts";
 
 /** The types a new column may take on the import page. */

@@ -332,7 +332,7 @@ export function DonneesPage({ chemin, nom, retirer, etat: donne }: { chemin: str
   const actions = [];
   if (pret && etat.tableau !== null) {
     actions.push(<KvBoutonIcone key="h" icone="history" nom={fr ? "Historique" : "History"} onPressed={() => void ouvrirHistorique(navigateur, etat)} cle="historique" />);
-    if (etat.modifie) actions.push(<KvBoutonIcone key="i" icone="upload_file" nom={fr ? "Importer un fichier" : "Import a file"} onPressed={importer} cle="importer" />);
+    if (etat.modifie) actions.push(<KvBoutonIcone key="i" icone="upload_file" nom={fr ? "Importer un fichier" : "Import a file"} onPressed={importer} cle="action-importer" />);
     if (etat.modifie && etat.tableau.variables.length > 0) {
       actions.push(<KvBoutonIcone key="n" icone="add" nom={fr ? "Nouvelle variable" : "New variable"} onPressed={() => void ouvrirNouvelleVariable(contexte, etat, () => monte.current)} cle="nouvelle-variable" />);
     }
