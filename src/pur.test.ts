@@ -11,6 +11,7 @@ const PURS = [
   "src/commun",
   "src/donnees/lire_nombre.ts",
   "src/features/donnees/donnees_regles.ts",
+  "src/features/import/import_textes.ts",
   "src/hote/fil.ts",
   "src/hote/volumineux.ts",
   "src/l10n/gen",

@@ -21,6 +21,8 @@ import { operationsIllustration } from "./op_illustration.ts";
 import { operationsTelechargements } from "./telechargements.ts";
 // XLSForm workbooks.
 import { operationsXlsform } from "./op_xlsform.ts";
+// Data-file import sessions.
+import { operationsImport } from "./op_import.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -45,6 +47,8 @@ export function creerOperations(ctx: ContexteHote) {
     telechargements: operationsTelechargements(ctx),
     // XLSForm workbooks.
     xlsform: operationsXlsform(ctx),
+    // Data-file import sessions.
+    import: operationsImport(ctx),
   } as const;
 }
 
