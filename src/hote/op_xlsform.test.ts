@@ -9,15 +9,31 @@ import { Questionnaire } from "../questionnaire/questionnaire.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { clientEnProcessus } from "./en_processus.ts";
 import { operationsXlsform } from "./op_xlsform.ts";
+import { Connexions } from "./connexions.ts";
 
 let racine: string;
 let projets: string;
+let temporaire: string;
+let connexions: Connexions;
 let client: ReturnType<typeof clientEnProcessus<{ xlsform: ReturnType<typeof operationsXlsform> }>>;
 beforeEach(() => {
   racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-xlsform-"));
   projets = path.join(racine, "projets");
-  client = clientEnProcessus({ xlsform: operationsXlsform({ dossiers: { projets, support: path.join(racine, "support"), temporaire: path.join(racine, "tmp") } }) });
+  temporaire = path.join(racine, "tmp");
+  connexions = new Connexions();
+  client = clientEnProcessus({ xlsform: operationsXlsform({ dossiers: { projets, support: path.join(racine, "support"), temporaire }, connexions }) });
 });
+
+/** Sends the workbook in slices of `pas` bytes within one page connection, then reads it. */
+async function lire(octets: Uint8Array, titre: string, nom = "f.xlsx", pas = 7) {
+  const connexion = connexions.ouvrir();
+  return connexions.avec(connexion, async () => {
+    const id = await client.xlsform.commencer(nom, octets.length);
+    for (let a = 0; a < octets.length; a += pas) await client.xlsform.envoyer(id, a, octets.subarray(a, a + pas));
+    return client.xlsform.lire(id, titre);
+  });
+}
+const restes = () => (fs.existsSync(temporaire) ? fs.readdirSync(temporaire) : []);
 afterEach(() => {
   vi.restoreAllMocks();
   fs.rmSync(racine, { recursive: true, force: true });
@@ -38,7 +54,8 @@ describe("xlsform.lire", () => {
     const survey: CellulesEssai[] = [["type", "name", "label"], ["begin_group", "g", "Groupe"], ["integer", "age", "Âge"]];
     for (let i = 0; i < 13; i++) survey.push(["calculate", "c" + i]);
     survey.push(["end_group"], ["date", "d", "Date"]);
-    const lu = await client.xlsform.lire(classeurEssai([["survey", survey]]), "Mon projet");
+    const lu = await lire(classeurEssai([["survey", survey]]), "Mon projet");
+    expect(restes()).toEqual([]);
     expect([lu.questions, lu.sections, lu.nombreRemarques, lu.remarques.length]).toEqual([2, 2, 13, 12]);
     expect(lu.remarques[0]).toEqual({ genre: "typeIgnore", ligne: 4, sujet: "calculate" });
     const q = Questionnaire.depuisTexte(lu.questionnaire);
@@ -50,9 +67,31 @@ describe("xlsform.lire", () => {
     ["not a ZIP", new TextEncoder().encode("bonjour"), "illisible"],
     ["no survey", classeurEssai([["Feuil1", [["a"]]]]), "pasUnXlsform"],
     ["nothing taken", classeurEssai([["survey", [["type", "name"], ["start", "s"]]]]), "vide"],
-    ["over 100 MB", new Uint8Array(104_857_601), "tropGros"],
-  ])("refuses %s with its reason across the seam", async (_, octets, r) => {
-    expect(await raison(client.xlsform.lire(octets, ""))).toBe(r);
+  ])("refuses %s with its reason across the seam, and drops the upload", async (_, octets, r) => {
+    expect(await raison(lire(octets, ""))).toBe(r);
+    expect(restes()).toEqual([]);
+  });
+
+  it("refuses a wrong name or an oversize file before a byte is sent", async () => {
+    const connexion = connexions.ouvrir();
+    await connexions.avec(connexion, async () => {
+      expect(await raison(client.xlsform.commencer("f.xls", 10))).toBe("pasUnXlsform");
+      expect(await raison(client.xlsform.commencer("F.XLSX", 104_857_601))).toBe("tropGros");
+      expect(typeof (await client.xlsform.commencer("F.XLSX", 104_857_600))).toBe("string");
+    });
+  });
+
+  it("an upload still under way is dropped when its page goes", async () => {
+    const connexion = connexions.ouvrir();
+    const id = await connexions.avec(connexion, async () => {
+      const id = await client.xlsform.commencer("f.xlsx", 10);
+      await client.xlsform.envoyer(id, 0, new Uint8Array(3));
+      return id;
+    });
+    expect(restes()).toHaveLength(1);
+    await connexions.fermer(connexion);
+    expect(restes()).toEqual([]);
+    await expect(client.xlsform.envoyer(id, 3, new Uint8Array(3))).rejects.toBeInstanceOf(ErreurProjet);
   });
 });
 

@@ -1,6 +1,7 @@
-// XLSForm workbooks on the host: the reading of a picked workbook (its bytes come with the call),
-// and the new questionnaire file made from what was read, created and stored in one step so that a
-// failure leaves no file behind.
+// XLSForm workbooks on the host: the workbook of a questionnaire; the reading of a picked workbook,
+// sent in slices like the data imports' files (no call carries the whole file); and the new
+// questionnaire file made from what was read, created and stored in one step so that a failure
+// leaves no file behind.
 import fs from "node:fs";
 import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
@@ -12,6 +13,7 @@ import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
 import { ErreurXlsform, RaisonXlsform, lireXlsform, questionnaireEnXlsform, type GenreRemarque } from "../questionnaire/xlsform.ts";
 import { nomLangue } from "../questionnaire/types.ts";
 import { lireQuestionnaireDonne } from "./op_sorties.ts";
+import { Televersements } from "./televersements.ts";
 
 /** How many remarks the page is sent; it says how many more there are. */
 export const REMARQUES_ENVOYEES = 12;
@@ -39,7 +41,8 @@ function texte(v: unknown): string {
   return v;
 }
 
-export function operationsXlsform(ctx: Pick<ContexteHote, "dossiers">) {
+export function operationsXlsform(ctx: Pick<ContexteHote, "dossiers" | "connexions">) {
+  const envois = new Televersements<null>(ctx, { prefixe: "xlsform" });
   return {
     /**
      * The workbook of a questionnaire text; `nommer` names the languages in the headings
@@ -49,20 +52,42 @@ export function operationsXlsform(ctx: Pick<ContexteHote, "dossiers">) {
       questionnaireEnXlsform(lireQuestionnaireDonne(questionnaire), nommer === true ? { nomLangue } : {}),
     ),
 
-    /** Reads a workbook; refusals are `ErreurXlsform` with their reason. */
-    lire: volumineux((octets: Uint8Array, titreParDefaut: string): XlsformLuEnvoye => {
-      if (!(octets instanceof Uint8Array)) throw new ErreurXlsform(RaisonXlsform.illisible);
-      if (octets.length > LIMITE_FICHIER_IMPORT) throw new ErreurXlsform(RaisonXlsform.tropGros);
-      const lu = lireXlsform(octets, texte(titreParDefaut));
-      const q = lu.questionnaire;
-      return {
-        questionnaire: q.versTexte(),
-        questions: q.nombreQuestions,
-        sections: q.sections.length,
-        nombreRemarques: lu.remarques.length,
-        remarques: lu.remarques.slice(0, REMARQUES_ENVOYEES).map((r) => ({ genre: r.genre, ligne: r.ligne, sujet: r.sujet })),
-      };
-    }),
+    /**
+     * Opens the upload of a workbook of `taille` bytes named `nom`; a name without ".xlsx" and a
+     * file over the import limit are refused before a byte is sent.
+     */
+    commencer(nom: string, taille: number): string {
+      if (!texte(nom).toLowerCase().endsWith(".xlsx")) throw new ErreurXlsform(RaisonXlsform.pasUnXlsform);
+      if (typeof taille !== "number" || !Number.isSafeInteger(taille) || taille < 0) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Taille invalide.");
+      if (taille > LIMITE_FICHIER_IMPORT) throw new ErreurXlsform(RaisonXlsform.tropGros);
+      return envois.commencer(taille, "xlsx", null);
+    },
+
+    /** One slice of the workbook, starting at byte `debut`; gives the bytes received so far. */
+    envoyer: volumineux((id: string, debut: number, octets: Uint8Array): number => envois.envoyer(id, debut, octets)),
+
+    /** Reads the whole workbook once it has arrived, then drops the upload; refusals are `ErreurXlsform`. */
+    lire(id: string, titreParDefaut: string): XlsformLuEnvoye {
+      try {
+        const titre = texte(titreParDefaut);
+        const lu = lireXlsform(envois.lire(id), titre);
+        const q = lu.questionnaire;
+        return {
+          questionnaire: q.versTexte(),
+          questions: q.nombreQuestions,
+          sections: q.sections.length,
+          nombreRemarques: lu.remarques.length,
+          remarques: lu.remarques.slice(0, REMARQUES_ENVOYEES).map((r) => ({ genre: r.genre, ligne: r.ligne, sujet: r.sujet })),
+        };
+      } finally {
+        envois.fermer(id);
+      }
+    },
+
+    /** Drops an upload the page gives up. */
+    abandonner(id: string): void {
+      envois.fermer(id);
+    },
 
     /**
      * A new project (or standalone questionnaire) named `nom` holding the questionnaire, without

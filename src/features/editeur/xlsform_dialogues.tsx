@@ -14,6 +14,43 @@ import "./editeur.css";
 
 export { texteRemarque };
 
+/** The size of one slice sent to the host. */
+const MORCEAU = 4 * 1024 * 1024;
+
+/** The workbook as the page holds it: its size and a way to read a slice. */
+interface Source {
+  taille: number;
+  morceau: (debut: number, fin: number) => Promise<Uint8Array>;
+}
+
+/**
+ * Sends the workbook to a new host upload slice by slice and reads it there; null when the screen
+ * went away meanwhile (the upload is then dropped).
+ */
+async function lireSurHote(nom: string, source: Source, titreParDefaut: string, estMonte: () => boolean): Promise<Awaited<ReturnType<typeof hote.xlsform.lire>> | null> {
+  const id = await hote.xlsform.commencer(nom, source.taille);
+  try {
+    for (let a = 0; a < source.taille; a += MORCEAU) {
+      if (!estMonte()) {
+        void hote.xlsform.abandonner(id).catch(() => undefined);
+        return null;
+      }
+      let octets: Uint8Array;
+      try {
+        octets = await source.morceau(a, Math.min(a + MORCEAU, source.taille));
+      } catch {
+        // The browser could not read the picked file (moved, or no longer readable).
+        throw new ErreurXlsform(RaisonXlsform.illisible);
+      }
+      await hote.xlsform.envoyer(id, a, octets);
+    }
+  } catch (e) {
+    void hote.xlsform.abandonner(id).catch(() => undefined);
+    throw e;
+  }
+  return hote.xlsform.lire(id, titreParDefaut);
+}
+
 export interface OptionsImportXlsform {
   /** A file the user already picked; without it the data-file picker runs. */
   fichier?: File;
@@ -48,7 +85,7 @@ export async function importerXlsform(contexte: KvContexte, appareil: Appareil, 
   const { estMonte } = options;
   const fr = l.localeName === "fr";
   let nom: string;
-  let octets: () => Promise<Uint8Array>;
+  let source: Source;
   if (options.fichier !== undefined) {
     const f = options.fichier;
     nom = f.name;
@@ -57,7 +94,7 @@ export async function importerXlsform(contexte: KvContexte, appareil: Appareil, 
       if (estMonte()) await refuser(contexte, l, texteRefus(l, raison));
       return null;
     }
-    octets = async () => new Uint8Array(await f.arrayBuffer());
+    source = { taille: f.size, morceau: async (a, b) => new Uint8Array(await f.slice(a, b).arrayBuffer()) };
   } else {
     let choisi: Awaited<ReturnType<Appareil["choisirFichierDonnees"]>>;
     try {
@@ -74,18 +111,12 @@ export async function importerXlsform(contexte: KvContexte, appareil: Appareil, 
       return null;
     }
     const o = choisi.octets;
-    octets = async () => o;
+    source = { taille: o.length, morceau: async (a, b) => o.subarray(a, b) };
   }
 
-  let lu: Awaited<ReturnType<typeof hote.xlsform.lire>>;
+  let lu: Awaited<ReturnType<typeof hote.xlsform.lire>> | null;
   try {
-    let donnees: Uint8Array;
-    try {
-      donnees = await octets();
-    } catch {
-      throw new ErreurXlsform(RaisonXlsform.illisible);
-    }
-    lu = await hote.xlsform.lire(donnees, titreParDefaut);
+    lu = await lireSurHote(nom, source, titreParDefaut, estMonte);
   } catch (e) {
     if (!estMonte()) return null;
     if (e instanceof ErreurXlsform) await refuser(contexte, l, texteRefus(l, e.raison));
@@ -93,9 +124,10 @@ export async function importerXlsform(contexte: KvContexte, appareil: Appareil, 
     else throw e;
     return null;
   }
-  if (!estMonte()) return null;
+  if (lu === null || !estMonte()) return null;
+  const luHote = lu;
 
-  const autres = texteAutresRemarques(l, lu.nombreRemarques);
+  const autres = texteAutresRemarques(l, luHote.nombreRemarques);
   const confirme = await kvMontrerDialogue<boolean>(
     contexte,
     (fermer) => (
@@ -105,12 +137,12 @@ export async function importerXlsform(contexte: KvContexte, appareil: Appareil, 
         contenu={
           <div className="kv-xlsform">
             <p className="kv-xlsform__fichier" data-key="xlsform-nom">{nom}</p>
-            <p className="kv-xlsform__resume" data-key="xlsform-resume">{l.xlsformResume(lu.questions, lu.sections)}</p>
-            {lu.nombreRemarques > 0 ? (
+            <p className="kv-xlsform__resume" data-key="xlsform-resume">{l.xlsformResume(luHote.questions, luHote.sections)}</p>
+            {luHote.nombreRemarques > 0 ? (
               <>
-                <KvAlerte cle="xlsform-remarques" genre={KvGenreAlerte.avertissement} message={texteNombreRemarques(l, lu.nombreRemarques)} />
+                <KvAlerte cle="xlsform-remarques" genre={KvGenreAlerte.avertissement} message={texteNombreRemarques(l, luHote.nombreRemarques)} />
                 <ul className="kv-xlsform__remarques" data-key="xlsform-liste">
-                  {lu.remarques.slice(0, REMARQUES_LISTEES).map((r, i) => (
+                  {luHote.remarques.slice(0, REMARQUES_LISTEES).map((r, i) => (
                     <li key={i} className="kv-ed-discret">{texteRemarque(l, r)}</li>
                   ))}
                   {autres !== null && <li className="kv-ed-discret" data-key="xlsform-autres">{autres}</li>}
@@ -130,5 +162,5 @@ export async function importerXlsform(contexte: KvContexte, appareil: Appareil, 
     titre(l),
   );
   if (confirme !== true || !estMonte()) return null;
-  return Questionnaire.depuisTexte(lu.questionnaire);
+  return Questionnaire.depuisTexte(luHote.questionnaire);
 }
