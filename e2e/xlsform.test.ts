@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HoteDemarre } from "../src/main.ts";
-import { FichierProjet } from "../src/projet/index.ts";
+import { FichierProjet, SOUS_DOSSIER_QUESTIONNAIRES } from "../src/projet/index.ts";
 import { nomLangue } from "../src/questionnaire/types.ts";
 import { feuillesXlsform, questionnaireEnXlsform } from "../src/questionnaire/xlsform.ts";
 import { classeurEssai, questionnaireEssai } from "../src/questionnaire/xlsform_essai.ts";
@@ -227,5 +227,73 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
     } finally {
       await anglais.fermer();
     }
+  });
+});
+
+describe("le dialogue seul et la banque, sur le banc", () => {
+  let petit: Banc;
+  beforeAll(async () => {
+    petit = await demarrerBanc({ langue: "fr" });
+  });
+  afterAll(async () => {
+    await petit?.fermer();
+  });
+
+  const questionnaires = () => {
+    const d = path.join(petit.dossierProjets, SOUS_DOSSIER_QUESTIONNAIRES);
+    return fs.existsSync(d) ? fs.readdirSync(d).filter((n) => n.endsWith(".kolvarine")) : [];
+  };
+
+  it("« Depuis un XLSForm » sans titre range « Créer un questionnaire » dans la banque", async () => {
+    const page = await navigateur.newPage({ viewport: { width: 390, height: 900 } });
+    page.setDefaultTimeout(20000);
+    await petit.ouvrir(page, "xlsform");
+    await page.waitForSelector("[data-key=depuis-xlsform]");
+    const octets = classeurEssai([["survey", [["type", "name", "label"], ["text", "nom", "Nom"]]]]);
+    const [choix] = await Promise.all([page.waitForEvent("filechooser"), page.click("[data-key=depuis-xlsform]")]);
+    await choix.setFiles({ name: "Formulaire.XLSX", mimeType: "application/octet-stream", buffer: Buffer.from(octets) });
+    await page.waitForSelector("[data-key=dialogue-xlsform]");
+    expect(await page.textContent("[data-key=xlsform-resume]")).toBe("1 question · 1 section");
+    expect(await page.textContent("[data-key=dialogue-xlsform]")).toContain("Tout le questionnaire est repris.");
+    await sansViolation(page);
+    await page.click("[data-key=xlsform-importer]");
+    await expect.poll(() => page.textContent("[data-key=message] .kv-alerte__message")).toBe("« Créer un questionnaire » est ajouté à la banque.");
+    expect(questionnaires()).toEqual(["Créer un questionnaire.kolvarine"]);
+    const fichier = path.join(petit.dossierProjets, SOUS_DOSSIER_QUESTIONNAIRES, "Créer un questionnaire.kolvarine");
+    expect(JSON.parse(sql(fichier, "select contenu from questionnaire_version order by numero desc limit 1")).titre).toEqual({ fr: "Créer un questionnaire" });
+    await page.close();
+  });
+
+  it("le sélecteur : annulé, rien ; un .csv refusé sans être envoyé ; un classeur lu avec le titre par défaut", async () => {
+    const page = await navigateur.newPage({ viewport: { width: 1280, height: 900 } });
+    page.setDefaultTimeout(20000);
+    await petit.ouvrir(page, "xlsform");
+    await page.waitForSelector("[data-key=importer]");
+    const [annule] = await Promise.all([page.waitForEvent("filechooser"), page.click("[data-key=importer]")]);
+    await annule.setFiles([]);
+    await expect.poll(() => page.textContent("[data-key=resultat]")).toBe("rien");
+    expect(await page.locator("[data-key=dialogue-xlsform-refus], [data-key=dialogue-xlsform]").count()).toBe(0);
+
+    const appels: string[] = [];
+    page.on("request", (r) => r.url().includes("/api/") && appels.push(r.url()));
+    const [csv] = await Promise.all([page.waitForEvent("filechooser"), page.click("[data-key=importer]")]);
+    await csv.setFiles({ name: "formulaire.csv", mimeType: "text/csv", buffer: Buffer.from("type,name\ninteger,a\n") });
+    await page.waitForSelector("[data-key=dialogue-xlsform-refus]");
+    expect(await page.textContent("[data-key=xlsform-refus]")).toContain("Ce fichier n'est pas un XLSForm : il lui faut une feuille « survey » avec les colonnes « type » et « name ».");
+    expect(appels.filter((u) => u.includes("xlsform"))).toEqual([]);
+    await page.click("[data-key=xlsform-fermer]");
+
+    const [bon] = await Promise.all([page.waitForEvent("filechooser"), page.click("[data-key=importer]")]);
+    await bon.setFiles({ name: "f.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(classeurEssai([["survey", [["type", "name"], ["integer", "a"], ["date", "b"]]]])) });
+    await page.waitForSelector("[data-key=dialogue-xlsform]");
+    // Dismissing the dialogue (Escape) imports nothing, as "Annuler" does.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("[data-key=dialogue-xlsform]").count()).toBe(0);
+    await expect.poll(() => page.textContent("[data-key=resultat]")).toBe("rien");
+    const [encore] = await Promise.all([page.waitForEvent("filechooser"), page.click("[data-key=importer]")]);
+    await encore.setFiles({ name: "f.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(classeurEssai([["survey", [["type", "name"], ["integer", "a"], ["date", "b"]]]])) });
+    await page.click("[data-key=xlsform-importer]");
+    await expect.poll(() => page.textContent("[data-key=resultat]")).toBe("2 Mon projet");
+    await page.close();
   });
 });

@@ -7,6 +7,7 @@ import type { KvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { hote } from "../../hote/client.ts";
 import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { Questionnaire } from "../../questionnaire/questionnaire.ts";
 import { ErreurXlsform, RaisonXlsform } from "../../questionnaire/xlsform.ts";
 import { REMARQUES_LISTEES, refusAvantEnvoi, texteAutresRemarques, texteHoteInjoignable, texteNombreRemarques, texteRefus, texteRemarque } from "./xlsform_textes.ts";
@@ -163,4 +164,36 @@ export async function importerXlsform(contexte: KvContexte, appareil: Appareil, 
   );
   if (confirme !== true || !estMonte()) return null;
   return Questionnaire.depuisTexte(luHote.questionnaire);
+}
+
+/** What the bank screen shows after an XLSForm import. */
+export interface MessageBanque {
+  texte: string;
+  genre: KvGenreAlerte;
+}
+
+/**
+ * The bank's "Depuis un XLSForm": the import dialogue, then a new standalone questionnaire named
+ * by the questionnaire's title in its first language. A failed store leaves no file and says what
+ * to check; null when nothing was imported (cancelled, refused, or the screen is gone).
+ */
+export async function importerXlsformDansLaBanque(contexte: KvContexte, appareil: Appareil, l: AppLocalizations, estMonte: () => boolean): Promise<MessageBanque | null> {
+  const fr = l.localeName === "fr";
+  const defaut = fr ? "Créer un questionnaire" : "Create a questionnaire";
+  const q = await importerXlsform(contexte, appareil, l, defaut, { estMonte });
+  if (q === null || !estMonte()) return null;
+  const titre = (q.titre.get(q.langues[0] ?? "fr") ?? "").trim();
+  const nom = titre === "" ? defaut : titre;
+  try {
+    await hote.xlsform.creer(q.versTexte(), nom, true);
+  } catch (e) {
+    if (!(e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote"))) throw e;
+    return {
+      texte: fr
+        ? "Le questionnaire n'a pas pu être ajouté à la banque. Vérifiez l'espace libre sur l'appareil, puis réessayez."
+        : "The questionnaire could not be added to the bank. Check the free space on the device, then try again.",
+      genre: KvGenreAlerte.erreur,
+    };
+  }
+  return { texte: fr ? `« ${nom} » est ajouté à la banque.` : `“${nom}” is added to the bank.`, genre: KvGenreAlerte.information };
 }
