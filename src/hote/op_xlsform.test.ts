@@ -4,7 +4,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurXlsform } from "../questionnaire/xlsform.ts";
-import { classeurEssai, type CellulesEssai } from "../questionnaire/xlsform_essai.ts";
+import { classeurEssai, questionnaireEssai, type CellulesEssai } from "../questionnaire/xlsform_essai.ts";
+import { lireClasseur } from "../donnees/import/xlsx.ts";
 import { Questionnaire } from "../questionnaire/questionnaire.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { clientEnProcessus } from "./en_processus.ts";
@@ -92,6 +93,20 @@ describe("xlsform.lire", () => {
     await connexions.fermer(connexion);
     expect(restes()).toEqual([]);
     await expect(client.xlsform.envoyer(id, 3, new Uint8Array(3))).rejects.toBeInstanceOf(ErreurProjet);
+  });
+});
+
+describe("xlsform.ecrire", () => {
+  it("names the languages on request, and says which questions are left out", async () => {
+    const q = questionnaireEssai();
+    q.sections[0]!.questions[2]!.reponses = [];
+    const nomme = await client.xlsform.ecrire(q.versTexte(), true);
+    const brut = await client.xlsform.ecrire(q.versTexte(), false);
+    expect(nomme.laissees).toEqual([3]);
+    const entetes = (octets: Uint8Array) => lireClasseur(octets)[0]![1][0];
+    expect(entetes(nomme.octets)).toContain("label::Français (fr)");
+    expect(entetes(brut.octets)).toContain("label::fr (fr)");
+    await expect(client.xlsform.ecrire("{", true)).rejects.toBeInstanceOf(ErreurProjet);
   });
 });
 

@@ -311,6 +311,32 @@ describe("import: sheets, languages, refusals", () => {
     expect(remarques(lu)).toEqual(["typeIgnore ligne 9 : foo"]);
     expect(raison(() => lireXlsform(new Uint8Array(104_857_601), ""))).toBe("tropGros");
   });
+
+  it("bytes: a part that would inflate past 200 MB is too large, bad UTF-8 or XML unreadable", () => {
+    const octets = classeur([["survey", [["type", "name"], ["integer", "a"]]]]);
+    // The sheet's entry in the central directory claims 209,715,201 bytes once inflated.
+    const vue = new DataView(octets.buffer, octets.byteOffset, octets.byteLength);
+    const nom = new TextEncoder().encode("xl/worksheets/sheet1.xml");
+    let trouve = false;
+    for (let i = 0; i + 46 < octets.length; i++) {
+      if (vue.getUint32(i, true) !== 0x02014b50) continue;
+      const n = vue.getUint16(i + 28, true);
+      if (n === nom.length && octets.subarray(i + 46, i + 46 + n).every((b, j) => b === nom[j])) {
+        vue.setUint32(i + 24, 209_715_201, true);
+        trouve = true;
+      }
+    }
+    expect(trouve).toBe(true);
+    expect(raison(() => lireXlsform(octets, ""))).toBe("tropGros");
+    const feuille = (xml: Uint8Array) => zipSync({
+      "xl/workbook.xml": strToU8('<workbook xmlns:r="r"><sheets><sheet name="survey" r:id="rId1"/></sheets></workbook>'),
+      "xl/_rels/workbook.xml.rels": strToU8('<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/></Relationships>'),
+      "xl/worksheets/sheet1.xml": xml,
+    });
+    expect(raison(() => lireXlsform(feuille(strToU8("<worksheet><sheetData><row>")), ""))).toBe("illisible");
+    expect(raison(() => lireXlsform(feuille(Uint8Array.of(0x3c, 0x61, 0xff, 0xfe, 0x3e)), ""))).toBe("illisible");
+    expect(raison(() => lireXlsform(feuille(strToU8('<worksheet><sheetData><row><c t="inlineStr"><is><t>type</t></is></c><c t="inlineStr"><is><t>name</t></is></c></row><row><c t="inlineStr"><is><t>integer</t></is></c></row></sheetData></worksheet>')), ""))).toBe("aucune");
+  });
 });
 
 const classeur = (f: [string, Cells[]][], numeros?: number[]) => classeurEssai(f, numeros);
