@@ -12,6 +12,8 @@ import type { ObjetJson } from "../projet/elements.ts";
 import { exigerModification } from "../projet/droits.ts";
 import { ErreurDonnees, RaisonDonnees } from "./erreurs.ts";
 import type { Donnees } from "./operations.ts";
+import { preparerImport, type ChoixColonne, type ColonneDetectee } from "./import/detection.ts";
+import type { FichierLu } from "./import/fichier_lu.ts";
 
 export interface ModaliteCommande {
   code: string;
@@ -45,7 +47,40 @@ export type CommandeDonnees =
       libelles: string[];
     }
   | { genre: "annuler"; action: bigint }
-  | { genre: "proposerNom"; prefixe: string; suffixe: string };
+  | { genre: "proposerNom"; prefixe: string; suffixe: string }
+  | {
+      genre: "importer";
+      /** The import session holding the file (the host's `import` group). */
+      seance: string;
+      /** One per column of the file, in column order. */
+      choix: ChoixImport[];
+    };
+
+/** The user's decision for one column of an imported file; label and variable stay on the host. */
+export interface ChoixImport {
+  incluse: boolean;
+  nom: string;
+  /** Ignored for a column that completes a project variable. */
+  type: string;
+}
+
+/** The file of an import session, as the "importer" command reads it. */
+export interface SourceImport {
+  readonly octets: Uint8Array;
+  readonly nomFichier: string;
+  readonly fichier: FichierLu;
+  readonly colonnes: readonly ColonneDetectee[];
+  /** Closes the session once its import is written: one import per session. */
+  terminer(): void;
+}
+
+/** What a command may need beyond the open file. */
+export interface AppuiCommande {
+  importation?(seance: string): SourceImport;
+}
+
+/** The types a new imported column may take. */
+const _typesImport: ReadonlySet<string> = new Set(["nombre", "choix_unique", "texte", "date"]);
 
 export type GenreCommande = CommandeDonnees["genre"];
 
@@ -56,7 +91,7 @@ export const ANNULEE = "annulee";
 export type ResultatCommande = Variable | string | null;
 
 const _genres: ReadonlySet<string> = new Set([
-  "calculer", "decouper", "recoder", "corriger", "choisirMesure", "ajouterTypologie", "annuler", "proposerNom",
+  "calculer", "decouper", "recoder", "corriger", "choisirMesure", "ajouterTypologie", "annuler", "proposerNom", "importer",
 ]);
 
 function refus(champ: string): ErreurDonnees {
@@ -119,7 +154,7 @@ export function ecrit(genre: string): boolean {
 }
 
 /** Checks a command received from the page and runs it on the open file. */
-export function executerCommande(donnees: Donnees, brute: unknown): ResultatCommande {
+export function executerCommande(donnees: Donnees, brute: unknown, appui: AppuiCommande = {}): ResultatCommande {
   const c = objetBrut(brute);
   const genre = Object.hasOwn(c, "genre") ? c["genre"] : undefined;
   if (typeof genre !== "string" || !_genres.has(genre)) throw refus("genre");
@@ -183,7 +218,43 @@ export function executerCommande(donnees: Donnees, brute: unknown): ResultatComm
       // The page must not say "undone" when nothing was.
       return donnees.annuler(id) ? ANNULEE : null;
     }
+    case "importer":
+      importer(donnees, c, appui);
+      return null;
     default:
       return donnees.proposerNom(texte(c, "prefixe"), texte(c, "suffixe"));
   }
+}
+
+/**
+ * Checks the names of the new columns (a name another new column of this import already took is
+ * refused like a name of the project), then writes the import and closes its session.
+ */
+function importer(donnees: Donnees, c: Record<string, unknown>, appui: AppuiCommande): void {
+  const seance = texte(c, "seance");
+  if (appui.importation === undefined) throw refus("seance");
+  const source = appui.importation(seance);
+  const bruts = liste(c, "choix");
+  if (bruts.length !== source.colonnes.length) throw refus("choix");
+  const choix = bruts.map((b, i): ChoixColonne => {
+    const x = objetBrut(b);
+    const incluse = Object.hasOwn(x, "incluse") ? x["incluse"] : undefined;
+    if (typeof incluse !== "boolean") throw refus("incluse");
+    const [nom, type] = [texte(x, "nom"), texte(x, "type")];
+    const d = source.colonnes[i]!;
+    // The completed variable is the file's own, read now: one deleted meanwhile is refused.
+    const variable = d.variable === null || !incluse ? d.variable : donnees.variableVivante(d.variable.id);
+    if (variable === null && !_typesImport.has(type)) throw refus("type");
+    return { incluse, nom: nom.trim(), type, libelle: d.libelle, variable };
+  });
+  if (!choix.some((x) => x.incluse)) throw refus("choix");
+  const vus = new Set<string>();
+  for (const x of choix) {
+    if (!x.incluse || x.variable !== null) continue;
+    const n = donnees.nomLibre(x.nom);
+    if (vus.has(n)) throw new ErreurDonnees(RaisonDonnees.nomPris, n);
+    vus.add(n);
+  }
+  donnees.importer(source.octets, source.nomFichier, preparerImport(source.fichier, choix));
+  source.terminer();
 }

@@ -24,6 +24,7 @@ import { ErreurFormule } from "../donnees/recettes.ts";
 import type { Valeur } from "../donnees/valeurs.ts";
 import { inscrireSeancesDonnees } from "./seances_donnees.ts";
 import { peutModifier } from "../projet/droits.ts";
+import { sourcesImport } from "./op_import.ts";
 
 /** The table without its rows, as it crosses to the page. */
 export interface DictionnaireTransporte {
@@ -204,11 +205,11 @@ export function operationsDonnees(ctx: ContexteHote) {
     }
   };
 
-  const operer = (s: Seance, commande: CommandeDonnees): ReponseOperation => {
+  const operer = (id: string, s: Seance, commande: CommandeDonnees): ReponseOperation => {
     let resultat: ResultatCommande = null;
     let erreur: ErreurTransportee | null = null;
     try {
-      resultat = avecFichier(s.chemin, (p) => executerCommande(new Donnees(p), commande));
+      resultat = avecFichier(s.chemin, (p) => executerCommande(new Donnees(p), commande, sourcesImport(ctx, id)));
     } catch (e) {
       if (estFauteDeProgramme(e)) throw e;
       erreur = versErreurTransportee(e);
@@ -324,7 +325,7 @@ export function operationsDonnees(ctx: ContexteHote) {
     /** Runs one command in one open of the file, then rereads whether it succeeded or not. */
     operer(id: string, commande: CommandeDonnees): Promise<ReponseOperation> {
       const s = seance(id);
-      return fileFichiers.enFile(s.chemin, () => operer(s, commande));
+      return fileFichiers.enFile(s.chemin, () => operer(id, s, commande));
     },
   };
 }

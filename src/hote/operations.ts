@@ -22,6 +22,10 @@ import { operationsTelechargements } from "./telechargements.ts";
 import { operationsExport } from "./op_export.ts";
 // The whole project: complete archive and project PDF.
 import { operationsExportProjet } from "./op_export_projet.ts";
+// XLSForm workbooks.
+import { operationsXlsform } from "./op_xlsform.ts";
+// Data-file import sessions.
+import { operationsImport } from "./op_import.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -46,6 +50,10 @@ export function creerOperations(ctx: ContexteHote) {
     telechargements: operationsTelechargements(ctx),
     // The data page's exports and the whole project (card menu).
     export: { ...operationsExport(ctx), ...operationsExportProjet(ctx) },
+    // XLSForm workbooks.
+    xlsform: operationsXlsform(ctx),
+    // Data-file import sessions.
+    import: operationsImport(ctx),
   } as const;
 }
 

@@ -32,6 +32,11 @@ export function extension(nom: string): string {
   return (i < 0 ? nom : nom.slice(i + 1)).toLowerCase();
 }
 
+/** Whether a reader takes files of that name's extension. */
+export function formatConnu(nom: string): boolean {
+  return LECTEURS.has(extension(nom));
+}
+
 export function lireFichier(nom: string, octets: Uint8Array): FichierLu {
   if (octets.length > LIMITE_FICHIER_IMPORT) throw new ErreurImport(RaisonImport.tropGros);
   const lecteur = LECTEURS.get(extension(nom));

@@ -113,6 +113,12 @@ describe("workbooks", () => {
     expect(lireClasseur(o)).toEqual([["B", [["2"]]]]);
   });
 
+  it("row numbers: the stored one, else the previous row's + 1; only on request", () => {
+    const o = classeur({ feuilles: [["F", '<row r="2"><c><v>1</v></c></row><row r="7"><c><v>2</v></c></row><row><c><v>3</v></c></row><row r="x"/>']] });
+    expect(lireClasseur(o, { numeros: true })).toEqual([["F", [["1"], ["2"], ["3"], []], [2, 7, 8, 9]]]);
+    expect(lireClasseur(o)[0]).toHaveLength(2);
+  });
+
   it("the header is the first row with a cell", () => {
     const lu = lireXlsx(classeur({ feuilles: [["F", '<row/><row><c t="str"><v>a</v></c><c r="C2" t="str"><v>c</v></c></row><row><c><v>1</v></c></row>']] }));
     expect(lu.entetes).toEqual(["a", "", "c"]);

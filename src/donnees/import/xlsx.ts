@@ -9,7 +9,8 @@ import { ErreurTailleImport, contenuBorne, lireZipBorne, type ArchiveZip } from 
 import { BudgetLecture, _nombreExcel, dateDepuisEpoque, decoderUtf8Strict, rogner, type CaseLue, type FichierLu } from "./fichier_lu.ts";
 import { ErreurXml, attribut, parcourirXml, type RappelsXml } from "./xml_flux.ts";
 
-export type Feuille = readonly [nom: string, lignes: readonly (readonly CaseLue[])[]];
+/** A sheet's rows; with the `numeros` option, also each row's number in the spreadsheet. */
+export type Feuille = readonly [nom: string, lignes: readonly (readonly CaseLue[])[], numeros?: readonly number[]];
 
 /** The last column a workbook can hold (XFD). */
 const COLONNE_MAX = 16_383;
@@ -66,8 +67,9 @@ function _nombreFlottant(t: string): number | null {
   return Number(s);
 }
 
-export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: boolean; budget?: BudgetLecture } = {}): Feuille[] {
+export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: boolean; budget?: BudgetLecture; numeros?: boolean } = {}): Feuille[] {
   const premiere = options.premiereSeulement ?? false;
+  const avecNumeros = options.numeros ?? false;
   const budget = options.budget ?? new BudgetLecture();
   let archive: ArchiveZip;
   try {
@@ -183,7 +185,9 @@ export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: 
   const resultat: Feuille[] = [];
   for (const [nomFeuille, chemin] of feuilles) {
     const lignes: CaseLue[][] = [];
-    const pile: { ligne: CaseLue[]; profondeur: number; position: number }[] = [];
+    // A row without its stored number follows the previous one.
+    const numeros: number[] = [];
+    const pile: { ligne: CaseLue[]; profondeur: number; position: number; numero: number }[] = [];
     let profondeur = 0;
     // The cell being read.
     let cellule: { profondeur: number; type: string | undefined; style: number | null; position: number; v: string | null; dansV: boolean; vVu: boolean; inline: string; dansT: number } | null = null;
@@ -191,7 +195,9 @@ export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: 
       ouvrir(nom, a) {
         profondeur++;
         if (nom === "row") {
-          pile.push({ ligne: [], profondeur, position: -1 });
+          const r = _entier(attribut(a, "r"));
+          const precedent = numeros.length > 0 ? numeros[numeros.length - 1]! : 0;
+          pile.push({ ligne: [], profondeur, position: -1, numero: r !== null && r > 0 ? r : precedent + 1 });
           return;
         }
         const rang = pile[pile.length - 1];
@@ -256,7 +262,9 @@ export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: 
           c.vVu = true;
         } else if (c !== null && nom === "t" && c.dansT > 0) c.dansT--;
         else if (nom === "row" && pile.length > 0 && pile[pile.length - 1]!.profondeur === profondeur) {
-          lignes.push(pile.pop()!.ligne);
+          const rang = pile.pop()!;
+          lignes.push(rang.ligne);
+          numeros.push(rang.numero);
         }
         profondeur--;
       },
@@ -271,7 +279,7 @@ export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: 
       if (premiere) _illisible();
       continue;
     }
-    resultat.push([nomFeuille, lignes]);
+    resultat.push(avecNumeros ? [nomFeuille, lignes, numeros] : [nomFeuille, lignes]);
     if (premiere) return resultat;
   }
   if (resultat.length === 0) _illisible();

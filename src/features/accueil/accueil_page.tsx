@@ -66,6 +66,10 @@ import { ModelesPage } from "./modeles_page.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
 import type { EtatReglages } from "../../hote/op_systeme.ts";
+import { useAppareil } from "../../appareil_contexte.tsx";
+import { lireTexte } from "../../questionnaire/questionnaire.ts";
+import { importerXlsform } from "../editeur/xlsform_dialogues.tsx";
+import { titreDuFichier } from "../editeur/xlsform_textes.ts";
 import "./accueil.css";
 
 type EtatChargement = "chargement" | "pret" | "erreur";
@@ -309,11 +313,39 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     [navigateur, depuisModele],
   );
 
+  // An XLSForm workbook becomes a new project (or standalone questionnaire) in one host step, so a
+  // refused or failed creation leaves no file.
+  const appareil = useAppareil();
+  const depuisXlsform = useCallback(
+    async (fichier: File) => {
+      const titreFichier = titreDuFichier(fichier.name);
+      const q = await importerXlsform(contexte, appareil, textesRef.current, titreFichier, { fichier, estMonte: () => monte.current });
+      if (q === null || !monte.current) return;
+      const titre = lireTexte(q.titre, q.langues[0] ?? "fr").trim();
+      const r = await demanderNouveauQuestionnaire(contexte, langueRef.current, titre === "" ? titreFichier : titre);
+      if (r === undefined || !monte.current) return;
+      try {
+        const resume = await hote.xlsform.creer(q.versTexte(), r.nom, r.seul);
+        if (!monte.current) return;
+        setDestination(0);
+        await ouvrirProjet(resume, r.seul);
+      } catch (e) {
+        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(CREATION_IMPOSSIBLE[langueRef.current], KvGenreAlerte.erreur);
+        else throw e;
+      }
+    },
+    [contexte, appareil, ouvrirProjet, dire],
+  );
+
   const entreeFichier = useRef<HTMLInputElement | null>(null);
   const ouvrirFichier = useCallback(() => entreeFichier.current?.click(), []);
   const fichierChoisi = useCallback(
     async (fichier: File | undefined) => {
       if (!fichier) return;
+      if (fichier.name.toLowerCase().endsWith(".xlsx")) {
+        await depuisXlsform(fichier);
+        return;
+      }
       // The upload joins the received files when it is a project; the drain then takes it in.
       try {
         const pris = await televerser(fichier);
@@ -325,7 +357,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         else throw e;
       }
     },
-    [dire],
+    [dire, depuisXlsform],
   );
 
   // ------------------------------------------------------------------------------- card menu

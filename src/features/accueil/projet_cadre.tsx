@@ -12,6 +12,8 @@ import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import { SaisiePage } from "../collecte/saisie_page.tsx";
 import { QuestionnairePage } from "../editeur/questionnaire_page.tsx";
 import { DonneesPage } from "../donnees/donnees_vue.tsx";
+import { importerDansLeProjet } from "../import/importer_projet.tsx";
+import { lookupAppLocalizations } from "../../l10n/gen/app_localizations.ts";
 
 /** What a tool of the frame knows of the project it opens. */
 export interface ContexteOutil {
@@ -59,6 +61,14 @@ const OUTILS: readonly OutilCadre[] = [
       libelle: c.langue === "fr" ? "Données" : "Data",
       icone: "table_rows",
       ouvrir: () => void c.navigateur.pousser((retirer) => <DonneesPage chemin={c.chemin} nom={c.nom} retirer={() => retirer()} />),
+    }),
+  },
+  {
+    cle: "importer-donnees",
+    bouton: (c) => ({
+      libelle: c.langue === "fr" ? "Importer des données" : "Import data",
+      icone: "upload_file",
+      ouvrir: () => void importerDansLeProjet(c.navigateur, c.chemin, c.nom, lookupAppLocalizations(c.langue)),
     }),
   },
 ];

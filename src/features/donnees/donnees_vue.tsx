@@ -20,6 +20,7 @@ import { ouvrirExport, ouvrirFiltre, ouvrirNouvelleVariable } from "./donnees_di
 import { ContexteAppareil } from "../../appareil_contexte.tsx";
 import { FicheVariable } from "./fiche_variable.tsx";
 import { ouvrirHistorique } from "./historique_page.tsx";
+import { ouvrirImport } from "../import/import_page.tsx";
 
 const ICONES_ORIGINE: Record<string, string> = { mobile: "smartphone", en_ligne: "language", papier: "document_scanner", import: "upload_file" };
 
@@ -31,9 +32,11 @@ export interface DonneesVueProps {
   etat: DonneesEtat;
   compact: boolean;
   ouvrirCollecte?: (() => void) | null;
+  /** Opens the import page on the same state. */
+  importer?: (() => void) | null;
 }
 
-export function DonneesVue({ etat, compact, ouvrirCollecte }: DonneesVueProps) {
+export function DonneesVue({ etat, compact, ouvrirCollecte, importer }: DonneesVueProps) {
   useEtat(etat);
   const textes = useTextes();
   const fr = textes.localeName === "fr";
@@ -55,7 +58,7 @@ export function DonneesVue({ etat, compact, ouvrirCollecte }: DonneesVueProps) {
   const message = etat.message ? (
     <KvAlerte message={etat.message.texte} genre={etat.message.genre} libelleFermer={fr ? "Fermer" : "Close"} onFermer={() => etat.fermerMessage()} cle="message" />
   ) : null;
-  const vide = <Vide ouvrirCollecte={ouvrirCollecte} />;
+  const vide = <Vide ouvrirCollecte={ouvrirCollecte} importer={importer} />;
 
   if (t.variables.length === 0) {
     return (
@@ -124,14 +127,17 @@ export function DonneesVue({ etat, compact, ouvrirCollecte }: DonneesVueProps) {
   );
 }
 
-function Vide({ ouvrirCollecte }: { ouvrirCollecte?: (() => void) | null }) {
+function Vide({ ouvrirCollecte, importer }: { ouvrirCollecte?: (() => void) | null; importer?: (() => void) | null }) {
   const fr = useTextes().localeName === "fr";
+  const boutons = [];
+  if (importer) boutons.push(<KvBouton key="i" libelle={fr ? "Importer un fichier" : "Import a file"} icone="upload_file" genre={KvGenreBouton.principal} onPressed={importer} cle="importer-fichier" />);
+  if (ouvrirCollecte) boutons.push(<KvBouton key="c" libelle={fr ? "Ouvrir la collecte" : "Open collection"} icone="sensors" genre={KvGenreBouton.secondaire} onPressed={ouvrirCollecte} cle="ouvrir-collecte" />);
   return (
     <KvEtatVide
       icone="table_rows"
       titre={fr ? "Aucune réponse pour l'instant" : "No responses yet"}
       texte={fr ? "Importez un fichier de données, ou recueillez des réponses avec votre questionnaire." : "Import a data file, or collect responses with your questionnaire."}
-      action={ouvrirCollecte ? <KvBouton libelle={fr ? "Ouvrir la collecte" : "Open collection"} icone="sensors" genre={KvGenreBouton.secondaire} onPressed={ouvrirCollecte} cle="ouvrir-collecte" /> : undefined}
+      action={boutons.length > 0 ? <div className="kv-donnees__actions-vide">{boutons}</div> : undefined}
     />
   );
 }
@@ -304,7 +310,7 @@ export function ouvrirFiche(navigateur: Navigateur, etat: DonneesEtat): Promise<
 }
 
 /** The data step of a project as a page of its own: the state lives as long as the page. */
-export function DonneesPage({ chemin, nom, retirer }: { chemin: string; nom: string; retirer: () => void }) {
+export function DonneesPage({ chemin, nom, retirer, etat: donne }: { chemin: string; nom: string; retirer: () => void; etat?: DonneesEtat }) {
   const textes = useTextes();
   const fr = textes.localeName === "fr";
   const compact = useKvGabarit();
@@ -312,7 +318,9 @@ export function DonneesPage({ chemin, nom, retirer }: { chemin: string; nom: str
   const contexte = useKvContexte();
   // The device services save the exports; a page shown without them offers no export.
   const appareil = useContext(ContexteAppareil);
-  const [etat] = useState(() => new DonneesEtat(hote, chemin, textes));
+  // A state handed over (after an import from the project's frame) is the page's from then on.
+  const [etat] = useState(() => donne ?? new DonneesEtat(hote, chemin, textes));
+  const importer = () => void ouvrirImport(navigateur, etat, textes);
   const [pret, setPret] = useState(false);
   const monte = useRef(true);
   useEtat(etat);
@@ -327,6 +335,7 @@ export function DonneesPage({ chemin, nom, retirer }: { chemin: string; nom: str
   const actions = [];
   if (pret && etat.tableau !== null) {
     actions.push(<KvBoutonIcone key="h" icone="history" nom={fr ? "Historique" : "History"} onPressed={() => void ouvrirHistorique(navigateur, etat)} cle="historique" />);
+    if (etat.modifie) actions.push(<KvBoutonIcone key="i" icone="upload_file" nom={fr ? "Importer un fichier" : "Import a file"} onPressed={importer} cle="action-importer" />);
     if (appareil !== null && etat.tableau.variables.length > 0) {
       actions.push(<KvBoutonIcone key="e" icone="download" nom={fr ? "Exporter les données" : "Export data"} onPressed={() => void ouvrirExport(contexte, etat, appareil, nom, textes)} cle="exporter-donnees" />);
     }
@@ -337,7 +346,7 @@ export function DonneesPage({ chemin, nom, retirer }: { chemin: string; nom: str
   return (
     <div className="kv-page-donnees" data-key="donnees">
       <KvBarreHaute titre={fr ? "Données" : "Data"} sousTitre={nom} debut={<KvBoutonIcone icone="arrow_back" nom={fr ? "Retour" : "Back"} onPressed={retirer} cle="retour" />} actions={actions} />
-      <main className="kv-donnees">{pret ? <DonneesVue etat={etat} compact={compact} /> : <div className="kv-donnees__defile" aria-busy="true" role="status"><KvEtatVide icone="hourglass_empty" titre={fr ? "Lecture des données…" : "Reading the data…"} /></div>}</main>
+      <main className="kv-donnees">{pret ? <DonneesVue etat={etat} compact={compact} importer={importer} /> : <div className="kv-donnees__defile" aria-busy="true" role="status"><KvEtatVide icone="hourglass_empty" titre={fr ? "Lecture des données…" : "Reading the data…"} /></div>}</main>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-// The questionnaire preview and its outputs: the PDF drawn page by page, print, PDF and Word files.
+// The questionnaire preview and its outputs: the PDF drawn page by page, print, PDF, Word and XLSForm files.
 // A build runs on the host; one at a time per screen, with the buttons busy meanwhile, and a late
 // preview never replaces a newer one.
 import { useEffect, useRef, useState } from "react";
@@ -14,6 +14,7 @@ import type { EditeurEtat } from "./editeur_etat.ts";
 import { useEditeur } from "./editeur_page.tsx";
 
 const MIME_WORD = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+const MIME_XLSX = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
 export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin: string; fermer: () => void }) {
   useEditeur(etat);
@@ -85,6 +86,21 @@ export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin
     if (await appareil.enregistrer(octets, nom + ".docx", MIME_WORD)) dire(fr ? "Le fichier Word est enregistré." : "The Word file is saved.");
   });
 
+  // Every language goes into the workbook; the chosen one only names the file.
+  const enXlsform = lancer(async () => {
+    const { octets, laissees } = await hote.xlsform.ecrire(q.versTexte(), true);
+    if (!(await appareil.enregistrer(octets, nom + ".xlsx", MIME_XLSX))) return;
+    if (laissees.length === 0) {
+      dire(fr ? "Le fichier XLSForm est enregistré. Il s'ouvre dans KoboToolbox et ODK." : "The XLSForm file is saved. It opens in KoboToolbox and ODK.");
+      return;
+    }
+    const liste = laissees.map((n) => "Q" + n).join(", ");
+    dire(
+      fr ? `Le fichier XLSForm est enregistré. Les questions sans réponse proposée n'y sont pas : ${liste}.` : `The XLSForm file is saved. Questions without proposed answers are left out: ${liste}.`,
+      KvGenreAlerte.avertissement,
+    );
+  });
+
   return (
     <div className="kv-page-pleine" data-key="apercu">
       <KvBarreHaute
@@ -126,6 +142,7 @@ export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin
           <KvBouton cle="imprimer" icone="print" pleineLargeur libelle={fr ? "Imprimer" : "Print"} onPressed={occupe ? null : () => void imprimer()} />
           <KvBouton cle="enregistrer-pdf" genre={KvGenreBouton.secondaire} icone="picture_as_pdf" pleineLargeur libelle={fr ? "Enregistrer en PDF" : "Save as PDF"} onPressed={occupe ? null : () => void enPdf()} />
           <KvBouton cle="enregistrer-word" genre={KvGenreBouton.secondaire} icone="description" pleineLargeur libelle={fr ? "Enregistrer en Word" : "Save as Word"} onPressed={occupe ? null : () => void enWord()} />
+          <KvBouton cle="enregistrer-xlsform" genre={KvGenreBouton.discret} icone="table_chart" pleineLargeur libelle={fr ? "Enregistrer en XLSForm" : "Save as XLSForm"} onPressed={occupe ? null : () => void enXlsform()} />
         </aside>
       </div>
     </div>

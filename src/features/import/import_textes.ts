@@ -1,0 +1,81 @@
+// The words of the import page, in French and English. Counts are plain digits; the singular is
+// for 1 only.
+//
+// Pure.
+
+export type Langue = "fr" | "en";
+
+/** The header shown for column `i`: the file's header trimmed, or its place when it has none. */
+export function enteteColonne(l: Langue, entete: string, i: number): string {
+  const h = entete.trim();
+  if (h !== "") return h;
+  return l === "fr" ? "Colonne " + (i + 1) + ", sans en-tête" : "Column " + (i + 1) + ", no header";
+}
+
+/** The title of a column's refused-values alert, by the column's type (the completed variable's when it completes one). */
+export function titreRefus(l: Langue, entete: string, type: string, n: number): string {
+  const un = n === 1;
+  if (type === "nombre" || type === "echelle") {
+    if (l === "fr") return un ? "1 valeur de la colonne " + entete + " n'est pas un nombre" : n + " valeurs de la colonne " + entete + " ne sont pas des nombres";
+    return un ? "1 value in the column " + entete + " is not a number" : n + " values in the column " + entete + " are not numbers";
+  }
+  if (type === "date") {
+    if (l === "fr") return un ? "1 valeur de la colonne " + entete + " n'est pas une date" : n + " valeurs de la colonne " + entete + " ne sont pas des dates";
+    return un ? "1 value in the column " + entete + " is not a date" : n + " values in the column " + entete + " are not dates";
+  }
+  if (l === "fr") return un ? "1 valeur de la colonne " + entete + " ne correspond à aucune modalité" : n + " valeurs de la colonne " + entete + " ne correspondent à aucune modalité";
+  return un ? "1 value in the column " + entete + " matches no category" : n + " values in the column " + entete + " match no category";
+}
+
+export function ligneRefusee(l: Langue, ligne: number, valeur: string): string {
+  return l === "fr" ? "Ligne " + ligne + " : " + valeur : "Row " + ligne + ": " + valeur;
+}
+
+/** The line under the first five refused rows; k rows beyond them. */
+export function autresLignes(l: Langue, k: number): string {
+  if (l === "fr") return k === 1 ? "et 1 autre ligne" : "et " + k + " autres lignes";
+  return k === 1 ? "and 1 more row" : "and " + k + " more rows";
+}
+
+export function boutonImporter(l: Langue, n: number): string {
+  if (l === "fr") return n === 1 ? "Importer 1 ligne" : "Importer " + n + " lignes";
+  return n === 1 ? "Import 1 row" : "Import " + n + " rows";
+}
+
+export function messageImporte(l: Langue, n: number, nomFichier: string): string {
+  if (l === "fr") return n === 1 ? "1 ligne importée de " + nomFichier + "." : n + " lignes importées de " + nomFichier + ".";
+  return n === 1 ? "1 row imported from " + nomFichier + "." : n + " rows imported from " + nomFichier + ".";
+}
+
+export function interrupteurColonne(l: Langue, entete: string): string {
+  return l === "fr" ? "Importer la colonne « " + entete + " »" : "Import the column “" + entete + "”";
+}
+
+export function exemplesColonne(l: Langue, exemples: readonly string[]): string {
+  if (exemples.length === 0) return l === "fr" ? "Colonne vide" : "Empty column";
+  return (l === "fr" ? "Exemples : " : "Examples: ") + exemples.join(" · ");
+}
+
+export function completeVariable(l: Langue, nom: string): string {
+  return l === "fr" ? "Complète la variable « " + nom + " » du projet." : "Adds to the variable “" + nom + "” of the project.";
+}
+
+/** The types a new column may take, in the selector's order. */
+export function typesProposes(l: Langue): [string, string][] {
+  return [
+    ["nombre", l === "fr" ? "Nombre" : "Number"],
+    ["choix_unique", l === "fr" ? "Modalités" : "Categories"],
+    ["texte", l === "fr" ? "Texte" : "Text"],
+    ["date", "Date"],
+  ];
+}
+
+/** While the file travels to the host: the share sent, as a whole percentage. */
+export function envoiEnCours(l: Langue, envoyes: number, total: number): string {
+  const p = total <= 0 ? 100 : Math.floor((100 * envoyes) / total);
+  return l === "fr" ? "Envoi du fichier… " + p + " %" : "Sending the file… " + p + "%";
+}
+
+export function lectureEnCours(l: Langue): string {
+  return l === "fr" ? "Lecture du fichier…" : "Reading the file…";
+}

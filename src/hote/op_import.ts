@@ -1,0 +1,267 @@
+// Import sessions: a data file picked on the page, uploaded in slices into the host's private
+// temporary folder, read and cleaned once, its columns detected against the variables of the data
+// session it belongs to. The page gets the headers, the proposed columns, a few examples and the
+// row count; the cells stay here. Each change of a switch or a type asks for the refused values of
+// that column alone (the others are kept). The import itself is the data command "importer" of
+// the data session, which takes the session's file and closes the session once it succeeded.
+//
+// One session per data session; it is closed when the page leaves it, after a successful import,
+// when the page goes away, and after 30 idle minutes; its temporary file goes with it.
+import type { ContexteHote } from "./contexte.ts";
+import { Televersements } from "./televersements.ts";
+import { seanceDonnees } from "./seances_donnees.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+import "../projet/index.ts";
+import { FichierProjet } from "../projet/fichier_projet.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import { exigerModification } from "../projet/droits.ts";
+import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
+import { ErreurImport, RaisonImport } from "../donnees/erreurs.ts";
+import { extension, formatConnu, lireFichier } from "../donnees/import/lire_fichier.ts";
+import { detecterColonnes, preparerImport, type ChoixColonne, type ColonneDetectee, type ValeurRefusee } from "../donnees/import/detection.ts";
+import type { FichierLu } from "../donnees/import/fichier_lu.ts";
+import type { SourceImport } from "../donnees/commandes.ts";
+// The data operation the "importer" command runs.
+import "../donnees/importer.ts";
+import { volumineux } from "./volumineux.ts";
+
+/** The types a new column may take on the import page. */
+export const TYPES_IMPORT: readonly string[] = ["nombre", "choix_unique", "texte", "date"];
+
+/** Refused values sent per column: the page shows the first five and counts the rest. */
+const REFUS_MONTRES = 5;
+
+export interface ColonneOuverte {
+  entete: string;
+  libelle: string;
+  nom: string;
+  type: string;
+  /** The project variable the column completes: its id, name and type; null for a new variable. */
+  variable: { id: string; nom: string; type: string } | null;
+  /** The first three distinct present cells, in row order. */
+  exemples: string[];
+}
+
+export interface OuvertureImport {
+  nomFichier: string;
+  /** Data rows of the cleaned file. */
+  lignes: number;
+  colonnes: ColonneOuverte[];
+}
+
+/** What decides a column's refused values: the name does not. */
+export interface ChoixRefus {
+  incluse: boolean;
+  type: string;
+}
+
+export interface RefusColonne {
+  /** The column's index in the file. */
+  colonne: number;
+  nombre: number;
+  premieres: ValeurRefusee[];
+}
+
+export interface PreparationImport {
+  /** The page's number of the request, so a superseded reply is dropped. */
+  numero: number;
+  /** Columns with refused values, in the order of their first refusal. */
+  refusees: RefusColonne[];
+}
+
+interface SeanceImport {
+  seanceDonnees: string;
+  chemin: string;
+  nomFichier: string;
+  octets: Uint8Array | null;
+  fichier: FichierLu | null;
+  colonnes: ColonneDetectee[];
+  /** Per column: the choice last computed and its refused values (all of them). */
+  refus: ({ cle: string; valeurs: readonly ValeurRefusee[] } | null)[];
+}
+
+function fermee(): ErreurProjet {
+  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Cette session d'import est fermée.");
+}
+
+function invalide(champ: string): ErreurProjet {
+  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Demande d'import illisible (" + champ + ").");
+}
+
+/** Each host's sessions, for the data command that imports from one of them. */
+const _sources = new WeakMap<object, (seanceImport: string, seanceDonnees: string) => SourceImport>();
+
+/** What the data command "importer" of data session `seanceDonnees` reads its file from. */
+export function sourcesImport(ctx: ContexteHote, seanceDonnees: string): { importation(seance: string): SourceImport } {
+  return {
+    importation(seance: string): SourceImport {
+      const f = _sources.get(ctx);
+      if (f === undefined) throw fermee();
+      return f(seance, seanceDonnees);
+    },
+  };
+}
+
+function premiersDistincts(fichier: FichierLu, i: number, n: number): string[] {
+  const vus = new Set<string>();
+  for (const l of fichier.lignes) {
+    const c = l[i];
+    if (c === undefined || vus.has(c)) continue;
+    vus.add(c);
+    if (vus.size >= n) break;
+  }
+  return [...vus];
+}
+
+/** All refused values of column `i` under one choice; the others are left out of the computation. */
+function refusDeColonne(fichier: FichierLu, colonnes: readonly ColonneDetectee[], i: number, choix: ChoixRefus): readonly ValeurRefusee[] {
+  if (!choix.incluse) return [];
+  const liste: ChoixColonne[] = colonnes.map((d, j) => ({ incluse: j === i, nom: d.nom, type: j === i ? choix.type : d.type, libelle: d.libelle, variable: d.variable }));
+  return preparerImport(fichier, liste).refusees.get(i) ?? [];
+}
+
+export function operationsImport(ctx: ContexteHote) {
+  const parDonnees = new Map<string, string>();
+  const envois = new Televersements<SeanceImport>(ctx, {
+    prefixe: "import",
+    quandFerme: (s) => {
+      s.octets = null;
+      s.fichier = null;
+      for (const [d, id] of parDonnees) if (!envois.existe(id)) parDonnees.delete(d);
+    },
+  });
+
+  const lue = (id: unknown): SeanceImport & { fichier: FichierLu; octets: Uint8Array } => {
+    const s = envois.suite(id);
+    if (s.fichier === null || s.octets === null) throw fermee();
+    return s as SeanceImport & { fichier: FichierLu; octets: Uint8Array };
+  };
+
+  _sources.set(ctx, (seance, seanceDonneesId) => {
+    if (!envois.existe(seance)) throw fermee();
+    const s = lue(seance);
+    if (s.seanceDonnees !== seanceDonneesId) throw fermee();
+    return {
+      octets: s.octets,
+      nomFichier: s.nomFichier,
+      fichier: s.fichier,
+      colonnes: s.colonnes,
+      terminer: () => envois.fermer(seance),
+    };
+  });
+
+  return {
+    /**
+     * Opens the import of a file of `taille` bytes named `nom` into the project of a data session.
+     * An unknown format and a file over the limit are refused before a byte is sent, and so is a
+     * role that may not change the data. Any earlier import session of that data session is closed.
+     */
+    commencer(seance: string, nom: string, taille: number): Promise<string> {
+      const d = typeof seance === "string" ? seanceDonnees(ctx, seance) : null;
+      if (d === null) throw fermee();
+      if (typeof nom !== "string" || nom.length > 1024) throw invalide("nom");
+      if (typeof taille !== "number" || !Number.isSafeInteger(taille) || taille < 0) throw invalide("taille");
+      if (!formatConnu(nom)) throw new ErreurImport(RaisonImport.formatInconnu);
+      if (taille > LIMITE_FICHIER_IMPORT) throw new ErreurImport(RaisonImport.tropGros);
+      return fileFichiers.enFile(d.chemin, () => {
+        const p = FichierProjet.ouvrir(d.chemin);
+        try {
+          exigerModification(p);
+        } finally {
+          p.fermer();
+        }
+        const avant = parDonnees.get(seance);
+        if (avant !== undefined) envois.fermer(avant);
+        const s: SeanceImport = { seanceDonnees: seance, chemin: d.chemin, nomFichier: nom, octets: null, fichier: null, colonnes: [], refus: [] };
+        const id = envois.commencer(taille, extension(nom), s);
+        parDonnees.set(seance, id);
+        return id;
+      });
+    },
+
+    /** One slice of the file, starting at byte `debut`; gives the bytes received so far. */
+    envoyer: volumineux((id: string, debut: number, octets: Uint8Array): number => envois.envoyer(id, debut, octets)),
+
+    /**
+     * Reads the whole file once it has arrived and detects its columns. A file that cannot be
+     * read closes the session and gives its `ErreurImport`.
+     */
+    ouvrir(id: string): OuvertureImport {
+      const s = envois.suite(id);
+      if (s.fichier === null) {
+        // An upload still under way stays open; a file that cannot be read closes it.
+        const octets = envois.lire(id);
+        let fichier: FichierLu;
+        try {
+          fichier = lireFichier(s.nomFichier, octets);
+        } catch (e) {
+          envois.fermer(id);
+          throw e;
+        }
+        const d = seanceDonnees(ctx, s.seanceDonnees);
+        const variables = d?.tableau?.variables ?? [];
+        const noms = new Set(variables.map((v) => v.nom));
+        s.octets = octets;
+        s.fichier = fichier;
+        s.colonnes = detecterColonnes(fichier, variables, (n) => noms.has(n));
+        s.refus = s.colonnes.map(() => null);
+      }
+      const f = s.fichier!;
+      return {
+        nomFichier: s.nomFichier,
+        lignes: f.lignes.length,
+        colonnes: s.colonnes.map((c, i) => ({
+          entete: c.entete,
+          libelle: c.libelle,
+          nom: c.nom,
+          type: c.type,
+          variable: c.variable === null ? null : { id: c.variable.id, nom: c.variable.nom, type: c.variable.type },
+          exemples: premiersDistincts(f, i, 3),
+        })),
+      };
+    },
+
+    /**
+     * The refused values under the page's choices (one per column, in column order). Only the
+     * columns whose choice changed since the last call are computed again.
+     */
+    preparer(id: string, numero: number, choix: ChoixRefus[]): PreparationImport {
+      const s = lue(id);
+      if (typeof numero !== "number" || !Number.isFinite(numero)) throw invalide("numero");
+      if (!Array.isArray(choix) || choix.length !== s.colonnes.length) throw invalide("choix");
+      const propres = choix.map((c, i): ChoixRefus => {
+        if (c === null || typeof c !== "object") throw invalide("choix");
+        const { incluse, type } = c as { incluse?: unknown; type?: unknown };
+        if (typeof incluse !== "boolean" || typeof type !== "string") throw invalide("choix");
+        const variable = s.colonnes[i]!.variable;
+        if (variable === null && !TYPES_IMPORT.includes(type)) throw invalide("type");
+        return { incluse, type: variable?.type ?? type };
+      });
+      const premiere: number[] = [];
+      propres.forEach((c, i) => {
+        const cle = `${c.incluse}|${c.type}`;
+        let r = s.refus[i];
+        if (r === null || r === undefined || r.cle !== cle) {
+          r = { cle, valeurs: refusDeColonne(s.fichier, s.colonnes, i, c) };
+          s.refus[i] = r;
+        }
+        premiere[i] = r.valeurs.length > 0 ? r.valeurs[0]!.ligne : Infinity;
+      });
+      // Row by row, left to right: the column refused first comes first.
+      const ordre = propres.map((_, i) => i).filter((i) => premiere[i] !== Infinity);
+      ordre.sort((a, b) => premiere[a]! - premiere[b]! || a - b);
+      return {
+        numero,
+        refusees: ordre.map((i) => {
+          const v = s.refus[i]!.valeurs;
+          return { colonne: i, nombre: v.length, premieres: v.slice(0, REFUS_MONTRES).map((x) => ({ ligne: x.ligne, valeur: x.valeur })) };
+        }),
+      };
+    },
+
+    /** Leaves the import: the session and its temporary file go. */
+    fermer(id: string): void {
+      envois.fermer(id);
+    },
+  };
+}
