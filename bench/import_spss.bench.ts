@@ -16,6 +16,7 @@ import { bench, describe } from "vitest";
 import { lireFichier } from "../src/donnees/import/lire_fichier.ts";
 import { detecterColonnes, preparerImport } from "../src/donnees/import/detection.ts";
 import { CASES_MAX, type FichierLu } from "../src/donnees/import/fichier_lu.ts";
+import { LIMITE_FICHIER_IMPORT } from "../src/systeme/limites_import.ts";
 import "../src/projet/index.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { clientEnProcessus } from "../src/hote/en_processus.ts";
@@ -50,10 +51,11 @@ if (avecR) {
     [
       "-e",
       `library(haven); n <- ${CAS}; set.seed(1); d <- list()
-for (j in 1:50) d[[sprintf("num%d", j)]] <- round(rnorm(n, 50, 10), 2)
-for (j in 1:50) d[[sprintf("cod%d", j)]] <- labelled(sample(c(1:5, 9), n, TRUE), c(Non = 1, Peu = 2, Moyen = 3, Assez = 4, Oui = 5, NSP = 9), label = sprintf("Question %d", j))
-for (j in 1:50) d[[sprintf("txt%d", j)]] <- sample(c("Bouaké", "Abidjan", "Korhogo", "Man", "San-Pédro"), n, TRUE)
-for (j in 1:50) d[[sprintf("dat%d", j)]] <- as.Date("2020-01-01") + sample(0:1500, n, TRUE)
+for (j in 1:65) d[[sprintf("num%d", j)]] <- sample(0:120, n, TRUE)
+for (j in 1:10) d[[sprintf("reel%d", j)]] <- round(rnorm(n, 50, 10), 2)
+for (j in 1:75) d[[sprintf("cod%d", j)]] <- labelled(sample(c(1:5, 9), n, TRUE), c(Non = 1, Peu = 2, Moyen = 3, Assez = 4, Oui = 5, NSP = 9), label = sprintf("Question %d", j))
+for (j in 1:25) d[[sprintf("txt%d", j)]] <- sample(c("Bouaké", "Abidjan", "Korhogo", "Man", "Daloa"), n, TRUE)
+for (j in 1:25) d[[sprintf("dat%d", j)]] <- as.Date("2020-01-01") + sample(0:1500, n, TRUE)
 d <- as.data.frame(d)
 write_sav(d, "haven.sav"); write_sav(d, "haven.zsav", compress = "zsav")`,
     ],
@@ -68,7 +70,17 @@ write_sav(d, "haven.sav"); write_sav(d, "haven.zsav", compress = "zsav")`,
     execFileSync("pspp", ["reecrire.sps"], { cwd: dossier, stdio: ["ignore", "ignore", "inherit"] });
     fichiers.push("pspp.sav", "pspp_comprime.sav", "pspp.zsav");
   } else console.warn("pspp absent: its files are left out");
-} else console.warn("R with haven absent: the SPSS files cannot be written, this benchmark measures only the cell budget");
+}
+// 200 variables of 8 bytes each: an uncompressed file of 100,000 cases is 160 MB, over the import
+// limit, and is refused before it is read; the compressed ones are measured.
+for (const nom of [...fichiers]) {
+  if (fs.statSync(path.join(dossier, nom)).size > LIMITE_FICHIER_IMPORT) {
+    console.warn(`${nom}: ${(fs.statSync(path.join(dossier, nom)).size / 1e6).toFixed(0)} MB, over the import limit: left out`);
+    fichiers.splice(fichiers.indexOf(nom), 1);
+  }
+}
+if (fichiers.length === 0 && avecR) console.warn("no SPSS file under the import limit");
+if (!avecR) console.warn("R with haven absent: the SPSS files cannot be written, this benchmark measures only the cell budget");
 
 function mediane(x: number[]): number {
   const t = [...x].sort((a, b) => a - b);
@@ -109,7 +121,7 @@ for (const nom of fichiers) {
   const h = haven(nom);
   const taille = fs.statSync(path.join(dossier, nom)).size / 1e6;
   lignes.push(`${nom.padEnd(18)} ${taille.toFixed(1).padStart(7)} MB  lireFichier ${r.ms.toFixed(0).padStart(6)} ms  read_sav ${h.toFixed(0).padStart(6)} ms  ratio ${(r.ms / h).toFixed(2).padStart(5)}  heap after ${r.tas.toFixed(0)} MB`);
-  if (nom === "haven.sav") table = r.lu;
+  if (table === null) table = r.lu;
 }
 if (lignes.length > 0) console.log(`\nSPSS, ${CAS} cases × 200 variables\n` + lignes.join("\n") + "\n");
 
@@ -148,13 +160,14 @@ if (table !== null) {
     connexions: new Connexions(),
   } as unknown as ContexteHote;
   const client = clientEnProcessus(creerOperations(ctx));
-  const octets = new Uint8Array(fs.readFileSync(path.join(dossier, "haven.sav")));
+  const source = fichiers[0]!;
+  const octets = new Uint8Array(fs.readFileSync(path.join(dossier, source)));
 
   /** A fresh project and an import session with the haven file read and detected. */
   const session = async () => {
     fs.copyFileSync(vierge, chemin);
     const { seance: donnees } = await client.donnees.ouvrir(chemin);
-    const seance = await client.import.commencer(donnees, "haven.sav", octets.length);
+    const seance = await client.import.commencer(donnees, source, octets.length);
     for (let a = 0; a < octets.length; a += 4 * 1024 * 1024) await client.import.envoyer(seance, a, octets.subarray(a, a + 4 * 1024 * 1024));
     const o = await client.import.ouvrir(seance);
     return { donnees, seance, o };
@@ -166,7 +179,7 @@ if (table !== null) {
   let numero = 1;
   let prete: Awaited<ReturnType<typeof session>> | null = null;
 
-  describe(`haven table, ${t.lignes.length} rows × ${t.entetes.length} columns`, () => {
+  describe(`table of ${source}, ${t.lignes.length} rows × ${t.entetes.length} columns`, () => {
     bench("detection", () => void detecterColonnes(t, [], () => false), { iterations: 3, warmupIterations: 0 });
     bench("full preparation", () => void preparerImport(t, choix), { iterations: 3, warmupIterations: 0 });
     bench(
