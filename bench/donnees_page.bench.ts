@@ -98,7 +98,8 @@ async function tasMo(cdp: CDPSession): Promise<number> {
 async function molette(page: Page, selecteur: string): Promise<number[]> {
   const el = page.locator(selecteur);
   const boite = (await el.boundingBox())!;
-  await page.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
+  // The table is wider than the window: the mouse stays over its visible part.
+  await page.mouse.move(boite.x + Math.min(boite.width / 2, 600), boite.y + Math.min(boite.height / 2, 300));
   await el.evaluate((e) => (e.scrollTop = 0));
   const fin = await el.evaluate((e) => e.scrollHeight - e.clientHeight);
   const pas = Math.max(600, Math.ceil(fin / 400));
@@ -188,6 +189,14 @@ describe("data page over the large project", () => {
     async () => {
       page = await navigateur.newPage({ viewport: { width: 1280, height: 900 } });
       await banc.ouvrir(page, "donnees_page");
+      // In the bench the data page grows with its table (its least height is the window's, with no
+      // bound), so the list would lay out every row at once; it is held to the window, as a host
+      // frame of fixed height holds it, before the table arrives.
+      await page.waitForSelector(".kv-page-donnees");
+      await page.evaluate(() => {
+        for (const e of Array.from(document.querySelectorAll<HTMLElement>(".kv-page-donnees"))) e.style.height = "100dvh";
+        for (const e of Array.from(document.querySelectorAll<HTMLElement>(".kv-donnees, .kv-donnees__corps, .kv-donnees__onglets"))) e.style.minHeight = "0";
+      });
       await page.waitForSelector('[data-key="tableau-donnees"] [data-ligne]', { timeout: 600_000 });
       await mesurer("data tab (host windows)", page, '[data-key="tableau-donnees"] .kv-tableau__vertical');
     },
