@@ -161,21 +161,31 @@ async function mesurer(nom: string, page: Page, selecteur: string): Promise<void
   const c = [...s.cellules].sort((a, b) => a - b);
   resultats[nom] = { molette: images(m), sauts: images(s.images), cellules: { mediane: quantile(c, 0.5), pire: c[c.length - 1] }, tasMo: await tasMo(cdp) };
   await cdp.detach();
+  resumer();
 }
 
 const ms = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : "-");
 const ligneImages = (i: Images) => `median ${ms(i.mediane)} ms, p95 ${ms(i.p95)} ms, longest ${ms(i.pire)} ms, ${i.lentes}/${i.nombre} over 33 ms`;
 
+const dits = new Set<string>();
+
+/** Prints the figures not printed yet, so a long run shows each step's as it ends. */
 function resumer(): void {
-  const lignes = [`data page benchmark, ${REPONDANTS.toLocaleString("en")} respondents × 100 variables (target 16.7 ms a frame)`];
+  const lignes = dits.size === 0 ? [`data page benchmark, ${REPONDANTS.toLocaleString("en")} respondents × 100 variables (target 16.7 ms a frame)`] : [];
   for (const [nom, r] of Object.entries(resultats)) {
+    if (dits.has(nom)) continue;
+    dits.add(nom);
     lignes.push(`  ${nom}:`);
     lignes.push(`    wheel end to end: ${ligneImages(r.molette)}`);
     lignes.push(`    scroll-bar jumps: ${ligneImages(r.sauts)}`);
     lignes.push(`    jump to cells in view: median ${ms(r.cellules.mediane)} ms, longest ${ms(r.cellules.pire)} ms; heap after ${r.tasMo} MB`);
   }
-  for (const [k, v] of Object.entries(divers)) lignes.push(`  ${k}: ${typeof v === "number" ? ms(v) + " ms" : v}`);
-  console.log(lignes.join("\n"));
+  for (const [k, v] of Object.entries(divers)) {
+    if (dits.has(k)) continue;
+    dits.add(k);
+    lignes.push(`  ${k}: ${typeof v === "number" ? ms(v) + " ms" : v}`);
+  }
+  if (lignes.length > 0) console.log(lignes.join("\n"));
 }
 
 const UNE_FOIS = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
@@ -258,6 +268,7 @@ describe("data page over the large project", () => {
         const [a, b] = t.split(" sur ");
         return b !== undefined && parseInt(a, 10) === parseInt(b, 10);
       });
+      resumer();
     },
     UNE_FOIS,
   );
@@ -277,6 +288,7 @@ describe("data page over the large project", () => {
       await page.click('[data-key="enregistrer"]');
       await page.waitForFunction(() => (document.querySelector('[data-key="dictionnaire"] [data-ligne="0"]')?.textContent ?? "").includes("Libellé du banc"), undefined, { timeout: 600_000 });
       divers["dictionary, rebuild after a saved sheet"] = performance.now() - t;
+      resumer();
     },
     UNE_FOIS,
   );
