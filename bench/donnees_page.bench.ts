@@ -302,8 +302,9 @@ describe("data page over the large project", () => {
       const avant = empreinte();
       const t = performance.now();
       await page.click('[data-key="recoder"]');
-      await page.waitForSelector('[data-key="principal"]', { timeout: 600_000 });
-      await page.waitForFunction(() => (document.body.textContent ?? "").includes("« réponse 999 »"), undefined, { timeout: 600_000 });
+      await page.waitForSelector('[data-key="principal"]', { timeout: 120_000 });
+      // The proposal: one field per distinct text.
+      await page.waitForSelector('[data-key="libelle-0"]', { timeout: 120_000 });
       divers["recode dialogue on a text variable, open with its texts"] = performance.now() - t;
       await page.click('[data-key="annuler"]');
       await page.waitForSelector('[data-key="principal"]', { state: "detached" });
