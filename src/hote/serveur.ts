@@ -12,6 +12,7 @@ import type { Connexions } from "./connexions.ts";
 import { estVolumineuse } from "./volumineux.ts";
 import { journaliser, texteFaute } from "./journal.ts";
 import { estFauteDeProgramme } from "../commun/erreurs.ts";
+import { dispositionPieceJointe, PREFIXE_TELECHARGEMENT, telechargements } from "./telechargements.ts";
 
 /** The body of an ordinary operation call. */
 export const TAILLE_MAX_APPEL = 1024 * 1024;
@@ -191,6 +192,7 @@ export class ServeurHote {
     }
 
     if (req.method !== "GET" && req.method !== "HEAD") return refuser(res, 405, "méthode refusée");
+    if (chemin.startsWith(PREFIXE_TELECHARGEMENT)) return this._telecharger(req, res, chemin.slice(PREFIXE_TELECHARGEMENT.length));
     this._servirFichier(res, chemin);
   }
 
@@ -246,6 +248,31 @@ export class ServeurHote {
     if (jeton === null) return refuser(res, 403, "Adresse périmée : demandez-en une nouvelle en relançant « npm start ».");
     res.writeHead(200, { "Content-Type": "application/msgpack", "Cache-Control": "no-store" });
     res.end(reponseOk(jeton));
+  }
+
+  /** A file an operation offered under a one-time ticket, streamed from the disk. */
+  private _telecharger(req: IncomingMessage, res: ServerResponse, billet: string): void {
+    // A probe must not spend the ticket.
+    if (req.method !== "GET") return refuser(res, 405, "méthode refusée");
+    const offre = telechargements.prendre(billet);
+    if (offre === null) return refuser(res, 404, "téléchargement périmé");
+    const flux = fs.createReadStream(offre.chemin);
+    flux.once("open", (fd: number) => {
+      // The size of the file opened, not of whatever the path names by now.
+      const taille = fs.fstatSync(fd).size;
+      res.writeHead(200, {
+        "Content-Type": offre.typeMime,
+        "Content-Length": String(taille),
+        "Content-Disposition": dispositionPieceJointe(offre.nom),
+        "Cache-Control": "no-store",
+        "X-Content-Type-Options": "nosniff",
+      });
+      flux.pipe(res);
+    });
+    flux.once("error", () => {
+      if (res.headersSent) res.destroy();
+      else refuser(res, 404, "fichier introuvable");
+    });
   }
 
   private _ouvrirFlux(res: ServerResponse, jeton: string): void {
