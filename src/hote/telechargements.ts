@@ -4,8 +4,7 @@
 // then streams the file, so its size never sits in memory.
 import { randomBytes } from "node:crypto";
 
-/** Where the server answers a ticket: `PREFIXE_TELECHARGEMENT + billet`. */
-export const PREFIXE_TELECHARGEMENT = "/telechargement/";
+export { PREFIXE_TELECHARGEMENT } from "./adresse_telechargement.ts";
 export const DUREE_BILLET_MS = 60_000;
 
 export interface Offre {

@@ -62,6 +62,7 @@ import { ModelesPage } from "./modeles_page.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
 import type { EtatReglages } from "../../hote/op_systeme.ts";
+import { BanqueVue } from "../editeur/banque_vue.tsx";
 import "./accueil.css";
 
 type EtatChargement = "chargement" | "pret" | "erreur";
@@ -72,7 +73,7 @@ interface Message {
 }
 
 /** The destinations other than the project list whose views this build has. */
-const VUES: ReadonlySet<CleDestination> = new Set<CleDestination>();
+const VUES: ReadonlySet<CleDestination> = new Set<CleDestination>(["banque"]);
 
 function useLargeurElement<T extends HTMLElement>(): [(el: T | null) => void, number] {
   const [largeur, setLargeur] = useState(0);
@@ -682,6 +683,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
             }
           />
           {surProjets ? corps(false) : null}
+          {destinations[choisie]?.cle === "banque" && <BanqueVue compact={false} ouvrirQuestionnaireSeul={(r) => ouvrirProjet(r, true)} />}
         </main>
         {entreeCachee}
         {annonceVue}
@@ -695,6 +697,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       <main className="kv-accueil__principal kv-accueil__principal--compact">
         {surProjets && champRecherche}
         {surProjets ? corps(true) : null}
+        {destinations[choisie]?.cle === "banque" && <BanqueVue compact ouvrirQuestionnaireSeul={(r) => ouvrirProjet(r, true)} />}
       </main>
       {surProjets && etat === "pret" && (
         <div className="kv-accueil__panneau-bas">
