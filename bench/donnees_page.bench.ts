@@ -296,19 +296,33 @@ describe("data page over the large project", () => {
   bench(
     "opening the recode dialogue on a text variable, beside one re-read",
     async () => {
-      // v4 is the first text variable of the project.
+      const avant = empreinte();
+      // v4 takes 30 distinct texts: the dialogue opens with one label field for each.
       await page.locator('[data-key="dictionnaire"] [data-ligne="4"]').click();
       await page.waitForSelector('[data-key="fiche"] [data-key="recoder"]');
-      const avant = empreinte();
-      const t = performance.now();
+      let t = performance.now();
       await page.click('[data-key="recoder"]');
-      await page.waitForSelector('[data-key="principal"]', { timeout: 120_000 });
-      // The proposal: one field per distinct text.
-      await page.waitForSelector('[data-key="libelle-0"]', { timeout: 120_000 });
-      divers["recode dialogue on a text variable, open with its texts"] = performance.now() - t;
+      await page.waitForSelector('[data-key="libelle-29"]', { timeout: 120_000 });
+      divers["recode dialogue, 30 distinct texts, open with its fields"] = performance.now() - t;
+      divers["label fields in the dialogue"] = String(await page.locator('[data-key^="libelle-"]').count());
       await page.click('[data-key="annuler"]');
       await page.waitForSelector('[data-key="principal"]', { state: "detached" });
-      divers["file unchanged by the proposal (sha256)"] = empreinte() === avant ? "yes" : "NO";
+
+      // v16 takes 1,000: the host stops at the 31st and the dialogue says there are too many.
+      const dictionnaire = page.locator('[data-key="dictionnaire"] .kv-tableau__vertical');
+      await dictionnaire.evaluate((e) => {
+        const h = e.querySelector<HTMLElement>("[data-ligne]")!.offsetHeight;
+        e.scrollTop = 12 * h;
+      });
+      await page.locator('[data-key="dictionnaire"] [data-ligne="16"]').click();
+      await page.waitForSelector('[data-key="fiche"] [data-key="recoder"]');
+      t = performance.now();
+      await page.click('[data-key="recoder"]');
+      await page.getByText(/trop de valeurs différentes/).waitFor({ timeout: 120_000 });
+      divers["recode dialogue, 1,000 distinct texts, open with its message"] = performance.now() - t;
+      await page.click('[data-key="principal"]');
+      await page.waitForSelector('[data-key="principal"]', { state: "detached" });
+      divers["file unchanged by the proposals (sha256)"] = empreinte() === avant ? "yes" : "NO";
 
       // One re-read of the same file, through the host's operations in this process.
       const dossier = join(banc.racine, "banc-relecture");

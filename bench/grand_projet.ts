@@ -1,6 +1,7 @@
 // The large project of the data benchmarks: 100,000 completed respondents (plus 5,000 drafts and
 // 5,000 refusals) by 100 variables of every kind, 10 of them chained formulas, written straight into
-// the tables. KV_BANC_REPONDANTS gives a smaller file for a quick look.
+// the tables. KV_BANC_REPONDANTS gives a smaller file for a quick look. The first text variable, v4,
+// takes 30 distinct texts (as many as a recoding by hand takes); the others take 1,000.
 import "../src/projet/index.ts";
 import { FichierProjet, nouvelIdentifiant } from "../src/projet/fichier_projet.ts";
 import { Modalite } from "../src/questionnaire/questionnaire.ts";
@@ -24,7 +25,7 @@ export function remplirGrandProjet(cible: string): void {
   const f = FichierProjet.creer(cible, "Banc d'essai");
   const db = f._db;
   const mods = [new Modalite("1", "Un"), new Modalite("2", "Deux"), new Modalite("3", "Trois"), new Modalite("9", "NSP", true)];
-  const ids: { id: string; type: string }[] = [];
+  const ids: { id: string; type: string; k: number }[] = [];
   // A fixture written straight into the tables: the undo history would record every row.
   db.exec("UPDATE historique_etat SET actif = 0");
   // Built in key order with a large cache: random keys make the fill crawl at this size.
@@ -41,7 +42,7 @@ export function remplirGrandProjet(cible: string): void {
     if (type === "choix_unique" || type === "choix_multiple" || type === "echelle") {
       mods.forEach((m, i) => insMod.run(id, m.code, m.libelle, BigInt(i + 1), m.nonReponse ? 1n : 0n));
     }
-    ids.push({ id, type });
+    ids.push({ id, type, k });
   }
   const insRep = db.prepare(
     "INSERT INTO repondant (id, numero, origine, statut, consentement, enqueteur, appareil, cree_le, modifie_le) VALUES (?, ?, 'mobile', ?, ?, '', '', ?, ?)",
@@ -54,7 +55,7 @@ export function remplirGrandProjet(cible: string): void {
     const statut = n % 21 === 20 && n < 21 * ECARTES ? "brouillon" : "complet";
     const refus = n % 21 === 10 && n < 21 * ECARTES;
     insRep.run(rid, BigInt(n + 1), statut, refus ? 0n : n % 2 === 0 ? 1n : null, maintenant, maintenant);
-    for (const { id, type } of enOrdre) {
+    for (const { id, type, k } of enOrdre) {
       switch (type) {
         case "nombre":
           insVal.run(rid, id, 0n, n % 7 === 0 ? (n % 100) + 0.5 : BigInt(n % 100), maintenant);
@@ -74,7 +75,7 @@ export function remplirGrandProjet(cible: string): void {
           insVal.run(rid, id, 0n, "2025-03-05", maintenant);
           break;
         default:
-          insVal.run(rid, id, 0n, "réponse " + (n % 1000), maintenant);
+          insVal.run(rid, id, 0n, k === 4 ? "avis " + (n % 30) : "réponse " + (n % 1000), maintenant);
       }
     }
   }
