@@ -387,7 +387,7 @@ function lignesEcriture(n: number): Piece[] {
 }
 
 /** Largest number of copies one call makes. */
-export const EXEMPLAIRES_MAX = 500;
+export const EXEMPLAIRES_MAX = 2000;
 
 export async function questionnaireEnPdf(
   questionnaire: Questionnaire,

@@ -23,7 +23,7 @@ export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin
   const q = etat.questionnaire;
   const [langue, setLangue] = useState(etat.langue);
   const [copies, setCopies] = useState("");
-  const [max, setMax] = useState(500);
+  const [max, setMax] = useState(2000);
   const [pages, setPages] = useState<string[] | null>(null);
   const [message, setMessage] = useState<{ texte: string; genre: KvGenreAlerte } | null>(null);
   const [occupe, setOccupe] = useState(false);
@@ -159,7 +159,7 @@ export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin
           />
           <KvBouton cle="rafraichir" genre={KvGenreBouton.discret} icone="refresh" libelle={fr ? "Mettre l'aperçu à jour" : "Update the preview"} onPressed={() => setRafraichi((n) => n + 1)} />
           <div className="kv-ed-carte-points" data-key="ligne-logo">
-            <span>{q.logo !== "" ? (fr ? "Logo de l'institution : ajouté" : "Institution logo: added") : fr ? "Logo de l'institution : aucun" : "Institution logo: none"}</span>
+            <span data-key="etat-logo">{q.logo !== "" ? (fr ? "Logo de l'institution : ajouté" : "Institution logo: added") : fr ? "Logo de l'institution : aucun" : "Institution logo: none"}</span>
             {q.logo !== "" && <KvBoutonIcone icone="close" nom={fr ? "Retirer le logo" : "Remove the logo"} onPressed={occupe ? null : retirerLogo} cle="retirer-logo" />}
           </div>
           <KvBouton cle="choisir-logo" genre={KvGenreBouton.secondaire} icone="image" pleineLargeur libelle={fr ? "Choisir une image" : "Choose an image"} onPressed={occupe ? null : () => void choisirLogo()} />
