@@ -69,6 +69,7 @@ const TEXTES = {
     resume1: "1 question. Les questions gardées d'un projet à l'autre.",
     vide: "La banque de questions est vide",
     pasUn: "Ce fichier n'est pas un questionnaire Kolvarine ni un XLSForm.",
+    protege: "Ce questionnaire est protégé contre la suppression.",
   },
   en: {
     aucun: "No standalone questionnaire.",
@@ -78,6 +79,7 @@ const TEXTES = {
     resume1: "1 question. Questions kept from one project to another.",
     vide: "The question bank is empty",
     pasUn: "This file is neither a Kolvarine questionnaire nor an XLSForm.",
+    protege: "This questionnaire is protected against deletion.",
   },
 };
 
@@ -151,6 +153,29 @@ describe.each([
     const recu = path.join(banc.racine, "recu.kolvarine");
     await d.saveAs(recu);
     expect(empreinte(recu)).toBe(empreinte(fichier));
+
+    // A file protected against deletion is said to be protected, and stays: protected after the
+    // list was read, the host refuses once confirmed; known from the list, no dialogue opens.
+    const proteger = (oui: boolean) => {
+      const g = FichierProjet.ouvrir(fichier);
+      g.protegerSuppression(oui);
+      g.fermer();
+    };
+    proteger(true);
+    await page.click(`[data-key="retirer-${id}"]`);
+    await page.locator("[data-key=dialogue-supprimer] input").fill("Enquête ménages");
+    await page.click("[data-key=dialogue-supprimer] [data-key=supprimer]");
+    await expect.poll(() => page.textContent('[data-key="message-banque"]')).toContain(T.protege);
+    expect(fs.existsSync(fichier)).toBe(true);
+    await page.click('[data-key="message-banque"] button');
+    await page.click(`[data-key="retirer-${id}"]`);
+    await expect.poll(() => page.locator('[data-key="message-banque"]').count()).toBe(1);
+    expect(await page.textContent('[data-key="message-banque"]')).toContain(T.protege);
+    expect(await page.locator("[data-key=dialogue-supprimer]").count()).toBe(0);
+    await sansViolation(page);
+    proteger(false);
+    await page.reload();
+    await page.waitForSelector(`[data-key="retirer-${id}"]`);
 
     // Removing asks first: cancelled, the file stays; confirmed with the name, it goes.
     await page.click(`[data-key="retirer-${id}"]`);
