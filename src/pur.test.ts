@@ -74,6 +74,8 @@ const PURS = [
   "src/design/voix/grammaire.ts",
   "src/design/voix/messages_voix.ts",
   "src/design/voix/actions_vocales.ts",
+  "src/features/editeur/banque_vue_textes.ts",
+  "src/hote/adresse_telechargement.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
