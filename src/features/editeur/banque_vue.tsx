@@ -10,6 +10,7 @@ import { useLangue } from "../../design/racine.tsx";
 import { adresseTelechargement } from "../../hote/adresse_telechargement.ts";
 import { hote } from "../../hote/client.ts";
 import { lireJsonExact } from "../../commun/json_exact.ts";
+import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../../projet/erreur_projet.ts";
 import type { ResumeProjet } from "../../projet/resume_projet.ts";
 import { Question, type ObjetJson } from "../../questionnaire/questionnaire.ts";
@@ -83,7 +84,7 @@ export function BanqueVue({ compact, ouvrirQuestionnaireSeul }: BanqueVueProps) 
     try {
       entrees = (await hote.banque.lire(BANQUE_ACCUEIL)).map((e) => Question.depuisJson(lireJsonExact(e.question) as ObjetJson));
     } catch (e) {
-      if (!(e instanceof ErreurProjet || estConnexion(e) || e instanceof TypeError)) throw e;
+      if (estFauteDeProgramme(e) && !(e instanceof TypeError)) throw e;
       dire(TEXTES_BANQUE[langueRef.current].banqueIllisible, KvGenreAlerte.erreur);
     }
     if (!monte.current || n !== lecture.current) return;
@@ -156,7 +157,8 @@ export function BanqueVue({ compact, ouvrirQuestionnaireSeul }: BanqueVueProps) 
       try {
         await hote.banque.retirer(BANQUE_ACCUEIL, q.id);
       } catch (e) {
-        if (!(e instanceof ErreurProjet || estConnexion(e) || (e instanceof Error && "code" in e))) throw e;
+        // Whatever kept the bank from being rewritten (a full disk, a folder made read-only) is said.
+        if (estFauteDeProgramme(e)) throw e;
         dire(TEXTES_BANQUE[langueRef.current].banqueNonEnregistree, KvGenreAlerte.erreur);
       }
       await relire();
