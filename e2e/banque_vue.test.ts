@@ -221,6 +221,19 @@ describe("the home's question bank destination", () => {
     await page.waitForSelector('[data-key="banque-vue"]');
     expect(await page.textContent("main")).toContain("Questions gardées");
     await sansViolation(page);
+    // Imported here, the questionnaire opens from its card and the home comes back to the bank.
+    const ailleurs = path.join(banc.racine, "ailleurs");
+    fs.mkdirSync(ailleurs, { recursive: true });
+    const choix = page.waitForEvent("filechooser");
+    await page.click('[data-key="depuis-kolvarine"]');
+    await (await choix).setFiles(projetSource(ailleurs, "Enquête ménages"));
+    await page.waitForSelector('[data-key^="questionnaire-"]');
+    await page.screenshot({ path: "/tmp/banque-accueil-1280.png" });
+    await page.click('[data-key^="questionnaire-"]');
+    await page.waitForSelector("[data-key=projet]");
+    await page.click("[data-key=retour]");
+    await page.waitForSelector('[data-key="banque-vue"]');
+    expect(await page.locator('[data-key^="questionnaire-"]').count()).toBe(1);
     await page.setViewportSize({ width: 1023, height: 900 });
     await expect.poll(() => page.getAttribute("[data-key=accueil]", "data-gabarit")).toBe("compact");
     expect(await page.locator('[data-key="banque-vue"]').count()).toBe(0);
