@@ -9,13 +9,14 @@ import sharp from "sharp";
 import { bench, describe } from "vitest";
 import { ecrireJsonExact } from "../src/commun/json_exact.ts";
 import { FichiersRecus } from "../src/systeme/fichiers_recus.ts";
+import { Connexions } from "../src/hote/connexions.ts";
 import { BANQUE_ACCUEIL, operationsBanque } from "../src/hote/op_banque.ts";
 import { illustrationDepuisImage } from "../src/hote/op_illustration.ts";
 import { Question, ReponseProposee } from "../src/questionnaire/questionnaire.ts";
 
 const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-banc-banque-"));
 const projets = path.join(racine, "projets");
-const banque = operationsBanque({ dossiers: { projets, support: path.join(racine, "s"), temporaire: path.join(racine, "t") }, fichiersRecus: new FichiersRecus([]) });
+const banque = operationsBanque({ dossiers: { projets, support: path.join(racine, "s"), temporaire: path.join(racine, "t") }, fichiersRecus: new FichiersRecus([]), connexions: new Connexions() });
 const question = (i: number) =>
   ecrireJsonExact(
     new Question({ type: "choix_unique", texte: new Map([["fr", "Question " + i], ["en", "Question " + i]]), reponses: ["1", "2", "3", "4"].map((c) => new ReponseProposee(c, { libelle: new Map([["fr", "Réponse " + c]]) })) }).versJson(),

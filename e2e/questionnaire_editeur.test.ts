@@ -220,6 +220,37 @@ describe("l'éditeur de questionnaire", () => {
     await page.close();
   });
 
+  it("logo de l'aperçu : une image qui n'est pas PNG ni JPEG est refusée sans rien garder ; un PNG est gardé, puis retiré", async () => {
+    const page = await ouvrirProjet(1280, nom);
+    await page.click("[data-key=apercu]");
+    await page.waitForSelector("[data-key=apercu] [data-key=page-1]");
+    const images = () => sql(fichier(), "SELECT count(*) FROM piece_jointe WHERE genre = 'image'");
+    const avant = images();
+    const logo = async (nomFichier: string, octets: Buffer) => {
+      const choix = page.waitForEvent("filechooser");
+      await page.click("[data-key=choisir-logo]");
+      await (await choix).setFiles({ name: nomFichier, mimeType: "image/png", buffer: octets });
+    };
+    await logo("logo.png", Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>'));
+    await expect.poll(() => page.textContent("[data-key=message-apercu]")).toContain("Cette image n'a pas pu être lue. Choisissez un fichier PNG ou JPEG.");
+    expect(await page.textContent("[data-key=etat-logo]")).toBe("Logo de l'institution : aucun");
+    expect(images()).toBe(avant);
+    await sansViolation(page);
+
+    await logo("logo.png", await sharp({ create: { width: 60, height: 30, channels: 3, background: "#1a5fb4" } }).png().toBuffer());
+    await expect.poll(() => page.textContent("[data-key=etat-logo]")).toBe("Logo de l'institution : ajouté");
+    expect(Number(images())).toBe(Number(avant) + 1);
+    // The autosave carries the logo's attachment into the questionnaire's newest version.
+    const id = sql(fichier(), "SELECT id FROM piece_jointe WHERE genre = 'image' ORDER BY cree_le DESC, rowid DESC LIMIT 1");
+    await expect.poll(() => sql(fichier(), "SELECT json_extract(contenu, '$.logo') FROM questionnaire_version ORDER BY numero DESC LIMIT 1"), { timeout: 10_000 }).toBe(id);
+    await page.waitForSelector("[data-key=apercu] [data-key=page-1]");
+    await sansViolation(page);
+    await page.click("[data-key=retirer-logo]");
+    await expect.poll(() => page.textContent("[data-key=etat-logo]")).toBe("Logo de l'institution : aucun");
+    await expect.poll(() => sql(fichier(), "SELECT json_extract(contenu, '$.logo') FROM questionnaire_version ORDER BY numero DESC LIMIT 1"), { timeout: 10_000 }).toBe("");
+    await page.close();
+  });
+
   it.each([
     [1023, "fr"],
     [390, "en"],

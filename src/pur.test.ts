@@ -87,6 +87,7 @@ const PURS = [
   "src/donnees/spss_ecriture.ts",
   "src/donnees/stata_ecriture.ts",
   "src/donnees/scripts.ts",
+  "src/features/editeur/banque_vue_textes.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

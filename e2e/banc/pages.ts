@@ -12,4 +12,6 @@ export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>
   saisie: () => import("./pages/saisie.tsx"),
   lecteur: () => import("./pages/lecteur.tsx"),
   xlsform: () => import("./pages/xlsform.tsx"),
+  tableau_grand: () => import("./pages/tableau_grand.tsx"),
+  banque: () => import("./pages/banque.tsx"),
 };

@@ -18,7 +18,7 @@ import { Tableau } from "../donnees/tableau.ts";
 import { lireTableau, lireFiltres, ecrireFiltres, lirePlan } from "../donnees/lecture.ts";
 import { Filtre, filtresDepuisElement, elementDesFiltres } from "../donnees/filtres.ts";
 import { Donnees } from "../donnees/operations.ts";
-import { executerCommande, type CommandeDonnees, type ResultatCommande } from "../donnees/commandes.ts";
+import { ecrit, executerCommande, type CommandeDonnees, type ResultatCommande } from "../donnees/commandes.ts";
 import { ErreurDonnees, RaisonDonnees } from "../donnees/erreurs.ts";
 import { ErreurFormule } from "../donnees/recettes.ts";
 import type { Valeur } from "../donnees/valeurs.ts";
@@ -82,7 +82,8 @@ export interface ReponseOperation {
   resultat: ResultatCommande;
   /** The command's failure, rebuilt as its own class by the page after it took the reading. */
   erreur: ErreurTransportee | null;
-  lecture: LectureTransportee;
+  /** The table read again after a command that may have changed the file; null after one that cannot. */
+  lecture: LectureTransportee | null;
 }
 
 interface Seance {
@@ -218,7 +219,10 @@ export function operationsDonnees(ctx: ContexteHote) {
       const v = resultat;
       resultat = { ...v, modalites: v.modalites.map((m) => ({ code: m.code, libelle: m.libelle, nonReponse: m.nonReponse })) } as unknown as Variable;
     }
-    return { resultat, erreur, lecture: lire(s) };
+    // A name proposal writes nothing: reading the whole table again would only make opening a
+    // dialogue as slow as a re-read, and drop the page's row windows for nothing.
+    const genre = typeof commande === "object" && commande !== null ? (commande as { genre?: unknown }).genre : undefined;
+    return { resultat, erreur, lecture: typeof genre === "string" && !ecrit(genre) ? null : lire(s) };
   };
 
   return {

@@ -107,7 +107,7 @@ describe("an import session", () => {
     };
     const r = await client.donnees.operer(donnees, commande);
     expect(r.erreur).toBeNull();
-    expect(r.lecture.tableau!.lignes).toBe(avant + 4);
+    expect(r.lecture!.tableau!.lignes).toBe(avant + 4);
     const f = FichierProjet.ouvrir(essai.chemin);
     try {
       const ville = f.variables().find((v) => v.nom === "ville")!;
@@ -127,15 +127,15 @@ describe("an import session", () => {
     expect(temporaires()).toEqual([]);
     const deux = await client.donnees.operer(donnees, commande);
     expect(deux.erreur).not.toBeNull();
-    expect(deux.lecture.tableau!.lignes).toBe(avant + 4);
+    expect(deux.lecture!.tableau!.lignes).toBe(avant + 4);
     await expect(client.import.ouvrir(seance)).rejects.toBeInstanceOf(ErreurProjet);
 
     // The data history undoes it: the imported rows and the new variables go.
     const histo = await client.donnees.historique(donnees);
     const annule = await client.donnees.operer(donnees, { genre: "annuler", action: histo[0]!.id });
     expect(annule.erreur).toBeNull();
-    expect(annule.lecture.tableau!.lignes).toBe(avant);
-    expect(annule.lecture.tableau!.variables.map((v) => v.nom)).not.toContain("ville");
+    expect(annule.lecture!.tableau!.lignes).toBe(avant);
+    expect(annule.lecture!.tableau!.variables.map((v) => v.nom)).not.toContain("ville");
   });
 
   it("refuses before a byte is sent: an unknown format, a file over the limit, a closed data session", async () => {

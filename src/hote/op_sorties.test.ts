@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
 import { operationsQuestionnaire } from "./op_questionnaire.ts";
@@ -247,5 +248,53 @@ describe("entrées refusées", () => {
     ClesProjets.oublier(chemin);
     const e = await hote.sorties.pdfDuQuestionnaire(chemin).then(() => null, (x: unknown) => x);
     expect((e as ErreurProjet).raison).toBe("protege");
+  });
+});
+
+describe("logo de l'institution", () => {
+  const piecesImage = (chemin: string) => {
+    const f = FichierProjet.ouvrir(chemin);
+    try {
+      return f.toutesLesPiecesJointes().filter((p) => p.pieceJointe.genre === "image").length;
+    } finally {
+      f.fermer();
+    }
+  };
+
+  it("une image PNG ou JPEG lisible est gardée telle quelle, et le PDF la porte", async () => {
+    const chemin = projet("logo-bon", modelesPrets()[0].construire("Logo"));
+    const png = new Uint8Array(await sharp({ create: { width: 40, height: 20, channels: 4, background: "#1a5fb4" } }).png().toBuffer());
+    const jpeg = new Uint8Array(await sharp({ create: { width: 30, height: 30, channels: 3, background: "#e66100" } }).jpeg().toBuffer());
+    const idPng = await hote.sorties.ajouterLogo(chemin, png, "logo.png");
+    const idJpeg = await hote.sorties.ajouterLogo(chemin, jpeg, "");
+    const f = FichierProjet.ouvrir(chemin);
+    try {
+      expect(Buffer.from(f.pieceJointe(idPng)!).equals(Buffer.from(png))).toBe(true);
+      expect(Buffer.from(f.pieceJointe(idJpeg)!).equals(Buffer.from(jpeg))).toBe(true);
+      const q = f.questionnaire()!;
+      const images = async () => (Buffer.from(await hote.sorties.pdfDuQuestionnaire(chemin, { texte: q.versTexte(), version: 1 })).toString("latin1").match(/\/Subtype \/Image/g) ?? []).length;
+      const sans = await images();
+      q.logo = idPng;
+      expect(await images()).toBe(sans + 1);
+    } finally {
+      f.fermer();
+    }
+    expect(piecesImage(chemin)).toBe(2);
+  });
+
+  it.each([
+    ["du SVG", () => new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>')],
+    ["du texte nommé .png", () => new TextEncoder().encode("ceci n'est pas une image")],
+    ["un PNG tronqué", async () => new Uint8Array((await sharp({ create: { width: 64, height: 64, channels: 3, background: "#000" } }).png().toBuffer()).subarray(0, 40))],
+    ["un JPEG abîmé", async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(200).fill(0x11)])],
+    ["du WebP", async () => new Uint8Array(await sharp({ create: { width: 8, height: 8, channels: 3, background: "#fff" } }).webp().toBuffer())],
+  ])("%s : refusé avant d'être gardé, rien n'entre dans le fichier", async (_, octets) => {
+    const chemin = projet("logo-" + Math.random().toString(16).slice(2), modelesPrets()[0].construire("Logo"));
+    const avant = fs.readFileSync(chemin);
+    const e = await hote.sorties.ajouterLogo(chemin, await octets(), "logo.png").then(() => null, (x: unknown) => x);
+    expect(e).toBeInstanceOf(ErreurProjet);
+    expect((e as ErreurProjet).raison).toBe("valeurInvalide");
+    expect(piecesImage(chemin)).toBe(0);
+    expect(fs.readFileSync(chemin).equals(avant)).toBe(true);
   });
 });

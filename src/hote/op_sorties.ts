@@ -13,9 +13,13 @@ import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { Questionnaire } from "../questionnaire/questionnaire.ts";
 import { InfosSortie } from "../questionnaire/sorties.ts";
 import { libellesSortie } from "../questionnaire/types.ts";
-import { EXEMPLAIRES_MAX, questionnaireEnPdf } from "../sorties/sortie_pdf.ts";
+import { EXEMPLAIRES_MAX, genreImage, logoPourPdf, questionnaireEnPdf } from "../sorties/sortie_pdf.ts";
 import { questionnaireEnWord } from "../sorties/sortie_word.ts";
 import { volumineux } from "./volumineux.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+
+/** A picked logo larger than this is refused before it is decoded. */
+export const TAILLE_LOGO_MAX = 20 * 1024 * 1024;
 
 export { EXEMPLAIRES_MAX };
 
@@ -117,6 +121,28 @@ export function operationsSorties(ctx: Pick<ContexteHote, "dossiers" | "fichiers
     wordDuQuestionnaire: volumineux((chemin: string, options: OptionsSortie = {}): Uint8Array => {
       const { questionnaire, infos } = lire(ctx, chemin, options);
       return questionnaireEnWord(questionnaire, infos, libellesSortie(lookupAppLocalizations(ctx.langueEnVigueur)));
+    }),
+
+    /**
+     * Stores a picked logo as an image attachment of the project and gives its identifier. The
+     * bytes are decoded first, exactly as the PDF will take them: a file that is not a readable PNG
+     * or JPEG is refused and nothing is stored, so no later PDF meets it.
+     */
+    ajouterLogo: volumineux(async (chemin: string, octets: Uint8Array, nom: string): Promise<string> => {
+      if (!(octets instanceof Uint8Array) || typeof nom !== "string") throw invalide("Image attendue.");
+      const absolu = cheminAutorise(ctx, chemin);
+      const genre = genreImage(octets);
+      if (genre === null || octets.length > TAILLE_LOGO_MAX || (await logoPourPdf(octets)) === null) {
+        throw invalide("Cette image n'a pas pu être lue.");
+      }
+      return fileFichiers.enFile(absolu, () => {
+        const fichier = FichierProjet.ouvrir(absolu);
+        try {
+          return fichier.ajouterPieceJointe(octets, "image", nom.trim() === "" ? "logo." + (genre === "png" ? "png" : "jpg") : nom, { typeMime: genre === "png" ? "image/png" : "image/jpeg" });
+        } finally {
+          fichier.fermer();
+        }
+      });
     }),
 
     /** The largest number of copies one PDF may hold, for the page's own check. */

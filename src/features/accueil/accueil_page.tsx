@@ -66,10 +66,10 @@ import { ModelesPage } from "./modeles_page.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
 import type { EtatReglages } from "../../hote/op_systeme.ts";
-import { useAppareil } from "../../appareil_contexte.tsx";
 import { lireTexte } from "../../questionnaire/questionnaire.ts";
 import { importerXlsform } from "../editeur/xlsform_dialogues.tsx";
 import { titreDuFichier } from "../editeur/xlsform_textes.ts";
+import { BanqueVue } from "../editeur/banque_vue.tsx";
 import "./accueil.css";
 
 type EtatChargement = "chargement" | "pret" | "erreur";
@@ -80,7 +80,7 @@ interface Message {
 }
 
 /** The destinations other than the project list whose views this build has. */
-const VUES: ReadonlySet<CleDestination> = new Set<CleDestination>();
+const VUES: ReadonlySet<CleDestination> = new Set<CleDestination>(["banque"]);
 
 function useLargeurElement<T extends HTMLElement>(): [(el: T | null) => void, number] {
   const [largeur, setLargeur] = useState(0);
@@ -315,7 +315,6 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
 
   // An XLSForm workbook becomes a new project (or standalone questionnaire) in one host step, so a
   // refused or failed creation leaves no file.
-  const appareil = useAppareil();
   const depuisXlsform = useCallback(
     async (fichier: File) => {
       const titreFichier = titreDuFichier(fichier.name);
@@ -702,6 +701,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
             }
           />
           {surProjets ? corps(false) : null}
+          {destinations[choisie]?.cle === "banque" && <BanqueVue compact={false} ouvrirQuestionnaireSeul={(r) => ouvrirProjet(r, true)} />}
         </main>
         {entreeCachee}
         {annonceVue}
@@ -715,6 +715,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       <main className="kv-accueil__principal kv-accueil__principal--compact">
         {surProjets && champRecherche}
         {surProjets ? corps(true) : null}
+        {destinations[choisie]?.cle === "banque" && <BanqueVue compact ouvrirQuestionnaireSeul={(r) => ouvrirProjet(r, true)} />}
       </main>
       {surProjets && etat === "pret" && (
         <div className="kv-accueil__panneau-bas">

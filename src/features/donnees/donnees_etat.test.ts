@@ -392,3 +392,21 @@ describe("what each reading brings for the data screens", () => {
     f.terminerEntretien(r.id);
   }
 });
+
+describe("a name proposal", () => {
+  it("reads nothing again: the host sends no reading, the state keeps its table and view", async () => {
+    const e = await etat();
+    const tableau = e.tableau;
+    const longueur = e.longueurVue;
+    expect(await e.operer({ genre: "proposerNom", prefixe: "age", suffixe: "_r" })).toBe("age_r");
+    expect(e.tableau).toBe(tableau);
+    expect(e.longueurVue).toBe(longueur);
+    const r = await client.donnees.operer(await e.seance, { genre: "proposerNom", prefixe: "age", suffixe: "_r" });
+    expect(r.resultat).toBe("age_r");
+    expect(r.lecture).toBeNull();
+    // A command that writes still brings the table read again, with its new variable.
+    const w = await client.donnees.operer(await e.seance, { genre: "calculer", formule: "age * 2", libelle: "", nom: "double", unite: "" });
+    expect(w.erreur).toBeNull();
+    expect(w.lecture?.tableau?.variables.some((v) => v.nom === "double")).toBe(true);
+  });
+});

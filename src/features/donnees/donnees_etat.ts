@@ -186,7 +186,7 @@ export class DonneesEtat extends Notificateur {
   async operer(commande: CommandeDonnees): Promise<Variable | string | null> {
     const id = await this._seance;
     const r = await this._client.donnees.operer(id, commande);
-    await this._prendre(r.lecture as LectureTransportee);
+    if (r.lecture !== null) await this._prendre(r.lecture as LectureTransportee);
     if (r.erreur !== null) throw depuisErreurTransportee(r.erreur);
     const v = r.resultat as Variable | string | null;
     return v !== null && typeof v === "object" ? variableDe(v) : v;

@@ -8,6 +8,7 @@ import { KvAlerte, KvBouton, KvBoutonIcone, KvGenreAlerte, KvGenreBouton } from 
 import { KvChampLibre, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
 import { useLangue } from "../../design/racine.tsx";
 import { hote } from "../../hote/client.ts";
+import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { nomLangue } from "../../questionnaire/types.ts";
 import { lireExemplaires, nomFichierSortie } from "./apercu_regles.ts";
 import type { EditeurEtat } from "./editeur_etat.ts";
@@ -23,7 +24,7 @@ export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin
   const q = etat.questionnaire;
   const [langue, setLangue] = useState(etat.langue);
   const [copies, setCopies] = useState("");
-  const [max, setMax] = useState(500);
+  const [max, setMax] = useState(2000);
   const [pages, setPages] = useState<string[] | null>(null);
   const [message, setMessage] = useState<{ texte: string; genre: KvGenreAlerte } | null>(null);
   const [occupe, setOccupe] = useState(false);
@@ -41,7 +42,18 @@ export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin
     };
   }, []);
 
-  const pdf = (exemplaires: number) => hote.sorties.pdfDuQuestionnaire(chemin, { texte: q.versTexte(), version: etat.version, langue, exemplaires });
+  // Every build of the screen waits for the one before: a preview started while a 2,000-copy PDF
+  // is being made, or several previews in a row, never run on the host at once.
+  const file = useRef<Promise<unknown>>(Promise.resolve());
+  const enFile = <T,>(travail: () => Promise<T>): Promise<T> => {
+    const r = file.current.then(travail, travail);
+    file.current = r.catch(() => undefined);
+    return r;
+  };
+  const pdf = (exemplaires: number) => {
+    const options = { texte: q.versTexte(), version: etat.version, langue, exemplaires };
+    return enFile(() => hote.sorties.pdfDuQuestionnaire(chemin, options));
+  };
 
   // The preview: at most two copies; a build started later wins, whatever order they end in.
   useEffect(() => {
@@ -50,7 +62,10 @@ export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin
     setPages(null);
     void (async () => {
       try {
-        const images = await appareil.pagesDuPdf(await pdf(Math.min(nombre, 2)));
+        // A preview overtaken while it waited its turn is not built at all.
+        const octets = await enFile(async () => (numero === dernier.current && monte.current ? hote.sorties.pdfDuQuestionnaire(chemin, { texte: q.versTexte(), version: etat.version, langue, exemplaires: Math.min(nombre, 2) }) : null));
+        if (octets === null) return;
+        const images = await appareil.pagesDuPdf(octets);
         if (numero !== dernier.current || !monte.current) return;
         for (const p of images) urls.push(URL.createObjectURL(new Blob([p as Uint8Array<ArrayBuffer>], { type: "image/png" })));
         setPages(urls);
@@ -63,14 +78,14 @@ export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin
   }, [rafraichi, langue, nombre]);
 
   const nom = nomFichierSortie(q, langue);
-  const lancer = (travail: () => Promise<void>) => async () => {
+  const lancer = (travail: () => Promise<void>, enregistrerAvant = true) => async () => {
     if (occupe) return;
     setOccupe(true);
     try {
-      await etat.enregistrerMaintenant();
+      if (enregistrerAvant) await etat.enregistrerMaintenant();
       await travail();
     } catch {
-      dire(fr ? "Le document n'a pas pu être produit." : "The document could not be produced.", KvGenreAlerte.erreur);
+      dire(fr ? "Le document n'a pas pu être produit. Réessayez." : "The document could not be produced. Try again.", KvGenreAlerte.erreur);
     } finally {
       if (monte.current) setOccupe(false);
     }
@@ -81,6 +96,26 @@ export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin
   const enPdf = lancer(async () => {
     if (await appareil.enregistrer(await pdf(nombre), nom + ".pdf", "application/pdf")) dire(fr ? "Le PDF est enregistré." : "The PDF is saved.");
   });
+  const choisirLogo = lancer(async () => {
+    const image = await appareil.choisirImage();
+    if (image === null || !monte.current) return;
+    try {
+      // The host decodes the picture before it keeps it: a file that is not a readable PNG or JPEG
+      // is never stored, so no later PDF meets it.
+      q.logo = await hote.sorties.ajouterLogo(chemin, image.octets, image.nom);
+    } catch (e) {
+      if (!(e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote"))) throw e;
+      dire(fr ? "Cette image n'a pas pu être lue. Choisissez un fichier PNG ou JPEG." : "This image could not be read. Choose a PNG or JPEG file.", KvGenreAlerte.erreur);
+      return;
+    }
+    etat.modifie();
+    setRafraichi((n) => n + 1);
+  }, false);
+  const retirerLogo = () => {
+    q.logo = "";
+    etat.modifie();
+    setRafraichi((n) => n + 1);
+  };
   const enWord = lancer(async () => {
     const octets = await hote.sorties.wordDuQuestionnaire(chemin, { texte: q.versTexte(), version: etat.version, langue });
     if (await appareil.enregistrer(octets, nom + ".docx", MIME_WORD)) dire(fr ? "Le fichier Word est enregistré." : "The Word file is saved.");
@@ -139,6 +174,11 @@ export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin
             }}
           />
           <KvBouton cle="rafraichir" genre={KvGenreBouton.discret} icone="refresh" libelle={fr ? "Mettre l'aperçu à jour" : "Update the preview"} onPressed={() => setRafraichi((n) => n + 1)} />
+          <div className="kv-ed-carte-points" data-key="ligne-logo">
+            <span data-key="etat-logo">{q.logo !== "" ? (fr ? "Logo de l'institution : ajouté" : "Institution logo: added") : fr ? "Logo de l'institution : aucun" : "Institution logo: none"}</span>
+            {q.logo !== "" && <KvBoutonIcone icone="close" nom={fr ? "Retirer le logo" : "Remove the logo"} onPressed={occupe ? null : retirerLogo} cle="retirer-logo" />}
+          </div>
+          <KvBouton cle="choisir-logo" genre={KvGenreBouton.secondaire} icone="image" pleineLargeur libelle={fr ? "Choisir une image" : "Choose an image"} onPressed={occupe ? null : () => void choisirLogo()} />
           <KvBouton cle="imprimer" icone="print" pleineLargeur libelle={fr ? "Imprimer" : "Print"} onPressed={occupe ? null : () => void imprimer()} />
           <KvBouton cle="enregistrer-pdf" genre={KvGenreBouton.secondaire} icone="picture_as_pdf" pleineLargeur libelle={fr ? "Enregistrer en PDF" : "Save as PDF"} onPressed={occupe ? null : () => void enPdf()} />
           <KvBouton cle="enregistrer-word" genre={KvGenreBouton.secondaire} icone="description" pleineLargeur libelle={fr ? "Enregistrer en Word" : "Save as Word"} onPressed={occupe ? null : () => void enWord()} />

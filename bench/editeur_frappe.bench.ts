@@ -1,0 +1,150 @@
+// A keystroke in the questionnaire editor of a 500-question, 20-section questionnaire, in Chromium
+// through the real host: in the desktop section view (the chosen question's text, with the checks
+// and the rebuild each keystroke makes), and on the compact question page over the all-sections
+// view fully expanded (its 500 cards stay mounted under the page); beside a keystroke in a plain
+// field of the same page. Each figure is the time from the key to the next painted frame.
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, bench, describe } from "vitest";
+import { lancerChromium } from "../e2e/navigateur.ts";
+import { demarrerBanc } from "../e2e/banc/hote_banc.ts";
+import { FichierProjet } from "../src/projet/index.ts";
+import { Condition, Question, Questionnaire, ReponseProposee, Section, TYPES_QUESTION } from "../src/questionnaire/questionnaire.ts";
+
+const SECTIONS = 20;
+const PAR_SECTION = 25;
+const FRAPPES = 30;
+
+function grandQuestionnaire(): Questionnaire {
+  const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);
+  const sections: Section[] = [];
+  let precedente: Question | null = null;
+  for (let s = 0; s < SECTIONS; s++) {
+    const questions: Question[] = [];
+    for (let k = 0; k < PAR_SECTION; k++) {
+      const n = s * PAR_SECTION + k;
+      const type = TYPES_QUESTION[n % TYPES_QUESTION.length];
+      const q: Question = new Question({
+        type,
+        texte: bi(`Question ${n} : quel est votre avis sur ce point ?`, `Question ${n}: what do you think?`),
+        reponses: Array.from({ length: 5 }, (_, i) => new ReponseProposee(String(i + 1), { libelle: bi(`Réponse ${i + 1}`, `Answer ${i + 1}`) })),
+        lignes: type === "tableau" ? [new ReponseProposee("a", { libelle: bi("Ligne a", "Row a") })] : [],
+        condition: precedente !== null && n % 10 === 0 && precedente.aDesReponses ? new Condition(precedente.id, "1") : null,
+      });
+      questions.push(q);
+      precedente = q;
+    }
+    sections.push(new Section({ titre: bi(`Section ${s + 1}`, `Section ${s + 1}`), questions }));
+  }
+  return new Questionnaire(sections, { titre: bi("Grand questionnaire", "Large questionnaire"), langues: ["fr", "en"] });
+}
+
+const banc = await demarrerBanc({ langue: "fr", produit: true });
+const chemin = path.join(banc.dossierProjets, "Grand questionnaire.kolvarine");
+const f = FichierProjet.creer(chemin, "Grand questionnaire");
+f.enregistrerQuestionnaire(grandQuestionnaire());
+f.fermer();
+const navigateur: Browser = await lancerChromium();
+const lignes: string[] = [];
+
+afterAll(async () => {
+  console.log([`questionnaire editor, ${SECTIONS * PAR_SECTION} questions in ${SECTIONS} sections, key to next painted frame (${FRAPPES} keys each)`, ...lignes].join("\n"));
+  await navigateur.close();
+  await banc.fermer();
+});
+
+async function ouvrirEditeur(largeur: number): Promise<Page> {
+  const page = await navigateur.newPage({ viewport: { width: largeur, height: 900 } });
+  page.setDefaultTimeout(120_000);
+  await page.goto(banc.hote.adresse);
+  await page.waitForSelector("[data-key=carte-projet]");
+  await page.click("[data-key=carte-projet]");
+  await page.waitForSelector("[data-key=projet]");
+  await page.click("[data-key=outil-questionnaire]");
+  await page.waitForSelector("[data-key=page-questionnaire] [data-key^=editeur-]");
+  await page.evaluate(() => {
+    const w = window as unknown as { kvDurees: number[] };
+    w.kvDurees = [];
+    document.addEventListener(
+      "keydown",
+      () => {
+        const debut = performance.now();
+        // rAF runs before the next paint; the task after it runs once that frame is drawn.
+        requestAnimationFrame(() => setTimeout(() => w.kvDurees.push(performance.now() - debut), 0));
+      },
+      { capture: true },
+    );
+  });
+  return page;
+}
+
+/** Types into the focused field, one key at a time, and gives the sorted durations. */
+async function frapper(page: Page): Promise<number[]> {
+  await page.evaluate(() => ((window as unknown as { kvDurees: number[] }).kvDurees = []));
+  for (let i = 0; i < FRAPPES; i++) {
+    await page.keyboard.press(i % 5 === 4 ? "Backspace" : "x");
+    await page.waitForFunction((n) => (window as unknown as { kvDurees: number[] }).kvDurees.length > n, i);
+  }
+  return (await page.evaluate(() => (window as unknown as { kvDurees: number[] }).kvDurees)).sort((a, b) => a - b);
+}
+
+function noter(nom: string, d: number[]): void {
+  const q = (x: number) => d[Math.min(d.length - 1, Math.floor(x * d.length))];
+  lignes.push(`  ${nom}: median ${q(0.5).toFixed(1)} ms, p95 ${q(0.95).toFixed(1)} ms, longest ${d[d.length - 1].toFixed(1)} ms`);
+}
+
+/** A plain field added to the page, outside React: the yardstick. */
+async function champSimple(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const champ = document.createElement("input");
+    champ.setAttribute("aria-label", "plain field");
+    champ.id = "kv-champ-simple";
+    champ.style.cssText = "position:fixed;left:0;bottom:0;z-index:1000";
+    document.body.append(champ);
+  });
+  await page.focus("#kv-champ-simple");
+}
+
+const UNE_FOIS = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+
+describe("keystroke in the questionnaire editor", () => {
+  bench(
+    "desktop section view: the chosen question's text",
+    async () => {
+      const page = await ouvrirEditeur(1280);
+      await page.waitForSelector("[data-key=editeur-bureau]");
+      // The outline opens the fourth question in its section's view.
+      await page.locator("[data-key^=plan-q-]").nth(3).click();
+      const champ = page.locator("[data-key=page-questionnaire] [data-key$='-texte-fr'] textarea, [data-key=page-questionnaire] [data-key$='-texte-fr'] input").first();
+      await champ.click();
+      await page.keyboard.press("End");
+      noter("desktop section view (25 cards), question text", await frapper(page));
+      await champSimple(page);
+      noter("plain field on the same page", await frapper(page));
+      await page.close();
+    },
+    UNE_FOIS,
+  );
+
+  bench(
+    "compact question page over the all-sections view fully expanded",
+    async () => {
+      const page = await ouvrirEditeur(1023);
+      await page.waitForSelector("[data-key=editeur-compact]");
+      await page.locator("[data-key=choix-section] [role=combobox]").first().click();
+      await page.locator("[role=option]", { hasText: "Toutes les sections" }).first().click();
+      await page.click("[data-key=tout-deplier]");
+      await page.waitForFunction((n) => document.querySelectorAll("[data-key=page-questionnaire] [data-key^=carte-]:not([data-key=carte-points])").length >= n, SECTIONS * PAR_SECTION);
+      await page.locator("[data-key=page-questionnaire] [data-key^=carte-]:not([data-key=carte-points])").nth(260).click();
+      await page.waitForSelector("[data-key=page-question]");
+      const champ = page.locator("[data-key=page-question] [data-key$='-texte-fr'] textarea, [data-key=page-question] [data-key$='-texte-fr'] input").first();
+      await champ.click();
+      await page.keyboard.press("End");
+      noter("compact question page over 500 expanded cards, question text", await frapper(page));
+      await champSimple(page);
+      noter("plain field on the same page", await frapper(page));
+      await page.close();
+    },
+    UNE_FOIS,
+  );
+});

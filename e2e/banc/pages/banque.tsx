@@ -1,0 +1,42 @@
+// The home's question bank alone, over the real host, at any width (the home offers it from the
+// desktop width only): a card opens the project page on the standalone questionnaire.
+import { useEffect, useState } from "react";
+import { AppareilReel } from "../../../src/appareil_reel.ts";
+import { ContexteAppareil } from "../../../src/appareil_contexte.tsx";
+import { KvNavigateur, useNavigateur } from "../../../src/design/navigateur.tsx";
+import { useLargeurFenetre } from "../../../src/design/racine.tsx";
+import { BanqueVue } from "../../../src/features/editeur/banque_vue.tsx";
+import { ProjetCadre } from "../../../src/features/accueil/projet_cadre.tsx";
+import { hote } from "../../../src/hote/client.ts";
+
+function Vue() {
+  const navigateur = useNavigateur();
+  const compact = useLargeurFenetre() < 600;
+  return (
+    <BanqueVue
+      compact={compact}
+      ouvrirQuestionnaireSeul={async (r) => {
+        await navigateur.pousser((retirer) => <ProjetCadre chemin={r.chemin} nom={r.nom} questionnaireSeul retirer={() => retirer()} />);
+      }}
+    />
+  );
+}
+
+export default function BancBanque() {
+  const [appareil, setAppareil] = useState<AppareilReel | null>(null);
+  useEffect(() => {
+    void (async () => {
+      const d = await hote.systeme.demarrage();
+      const { hoteSite } = await hote.appareil.reglagesAppareil();
+      setAppareil(new AppareilReel(d.identifiantAppareil, { hoteSite }));
+    })();
+  }, []);
+  if (appareil === null) return <p aria-busy="true" />;
+  return (
+    <ContexteAppareil.Provider value={appareil}>
+      <div style={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+        <KvNavigateur racine={<Vue />} />
+      </div>
+    </ContexteAppareil.Provider>
+  );
+}
