@@ -17,6 +17,8 @@ import { operationsSaisie } from "../collecte/op_saisie.ts";
 // Question bank.
 import { operationsBanque } from "./op_banque.ts";
 import { operationsIllustration } from "./op_illustration.ts";
+// Collection: records, quality, tracking, figures and attachments.
+import { operationsCollecte } from "./op_collecte.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -37,6 +39,8 @@ export function creerOperations(ctx: ContexteHote) {
     // Question bank.
     banque: operationsBanque(ctx),
     illustration: operationsIllustration(),
+    // Collection: records, quality, tracking, figures and attachments.
+    collecte: operationsCollecte(ctx),
   } as const;
 }
 
