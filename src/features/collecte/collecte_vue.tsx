@@ -10,7 +10,6 @@ import { KvBarres, KvChiffre } from "../../design/collecte.tsx";
 import { useLangue } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { hote } from "../../hote/client.ts";
-import { instantMicro } from "../../commun/temps.ts";
 import type { AppareilReel } from "../../appareil_reel.ts";
 import type { Repondant } from "../../projet/reponses.ts";
 import { etatCollecte, type EtatCollecte } from "../../collecte/suivi.ts";
@@ -108,7 +107,7 @@ export function CollecteVue(p: CollecteVueProps) {
       if (etat.plan.technique === null && etat.quotas.length === 0) return null;
       return <KvCarte key="outils" cle="carte-outils" enfant={<div className="kv-collecte__pile">{titre}{technique}</div>} />;
     }
-    if (!p.surEchantillon && !p.enqueteur) return null;
+    // Until the sampling screen exists the card shows for every role, so the tools stay reachable.
     const boutons: [string, string, string, string, (() => void) | null | undefined][] = [
       ["Plan d'échantillonnage", "Sampling plan", "pie_chart", "outil-echantillon", p.surEchantillon],
       ["Contrôle qualité et enquêteurs", "Quality control and interviewers", "checklist", "outil-qualite", p.surQualite],
@@ -126,7 +125,7 @@ export function CollecteVue(p: CollecteVueProps) {
         enfant={
           <div className="kv-collecte__pile">
             {titre}
-            {p.surEchantillon || p.enqueteur ? technique : null}
+            {p.surEchantillon || !p.enqueteur ? technique : null}
             {boutons.map(([fr, en, icone, cle, f]) => (f ? <KvBouton key={cle} cle={cle} libelle={t(l, fr, en)} icone={icone} genre={KvGenreBouton.secondaire} pleineLargeur onPressed={f} /> : null))}
           </div>
         }
@@ -310,7 +309,7 @@ export function useEtatCollecte(chemin: string, relecture: number): [EtatCollect
       (lecture) => {
         if (!monte.current) return;
         setRole(lecture.role);
-        setEtat(etatCollecte(lecture, instantMicro()));
+        setEtat(etatCollecte(lecture, BigInt(Date.now()) * 1000n));
       },
       () => monte.current && setEtat(null),
     );

@@ -305,6 +305,8 @@ export function FichesPage({ chemin, appareil, repondantId = null, retirer }: Fi
     const details = detailsFiche(f, l);
     return (
       <div className="kv-fiches__detail" data-key="fiche-detail">
+        {/* On a phone the list is out of sight: the confirmation stands above the detail too. */}
+        {!large && message !== null ? <KvAlerte cle="fiches-message" message={message} libelleFermer={t(l, "Fermer", "Close")} onFermer={() => setMessage(null)} /> : null}
         <KvCarte
           cle="fiche-entete"
           enfant={
