@@ -19,6 +19,7 @@ import { operationsBanque } from "./op_banque.ts";
 import { operationsIllustration } from "./op_illustration.ts";
 // Collection: records, quality, tracking, figures and attachments.
 import { operationsCollecte } from "./op_collecte.ts";
+import { operationsQualite } from "./op_qualite.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -41,6 +42,7 @@ export function creerOperations(ctx: ContexteHote) {
     illustration: operationsIllustration(),
     // Collection: records, quality, tracking, figures and attachments.
     collecte: operationsCollecte(ctx),
+    qualite: operationsQualite(ctx),
   } as const;
 }
 
