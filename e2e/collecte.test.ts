@@ -10,6 +10,7 @@ import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
+import { tirerParmi } from "../src/collecte/qualite.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -110,6 +111,47 @@ describe.each([
     const texte = execFileSync("pdftotext", ["-layout", fichier, "-"], { encoding: "utf8" });
     expect(texte).toContain("Awa · ");
     expect(texte).toContain(fr ? "Note de l'enquêteur : Âge estimé" : "Interviewer's note: Âge estimé");
+    await ctx.close();
+  });
+
+  it("shows the signals, saves an assignment and draws 3 that the logged seed replays", async () => {
+    const ctx = await contexte(largeur, langue);
+    const page = await ctx.newPage();
+    await banc.ouvrir(page, "collecte");
+    await page.click('[data-key="outil-qualite"]');
+    await page.waitForSelector('[data-key="carte-controles"]');
+    await expect.poll(() => page.locator('[data-key="controle-1"]').innerText()).toContain(fr ? "La même note à toutes les échelles" : "Same rating on every scale");
+    expect(await page.locator('[data-key="controle-5"]').innerText()).toContain(fr ? "Entretien n° 5, par Koffi" : "Interview no. 5, by Koffi");
+    expect(await page.locator('[data-key="controle-5"]').innerText()).toContain(fr ? "Sans position GPS" : "No GPS position");
+    expect(await page.locator('[data-key="bilan-1"]').innerText()).toContain(fr ? "3 entretiens" : "3 interviews");
+    await axe(page);
+
+    await page.click('[data-key="affecter-1"]');
+    await page.waitForSelector('[data-key="dialogue-affectation"]');
+    await page.fill('[data-key="affectation-zone"] input', "  Treichville ");
+    await page.fill('[data-key="affectation-objectif"] input', "-1");
+    await page.click('[data-key="affectation-enregistrer"]');
+    await expect.poll(() => page.locator('[data-key="dialogue-affectation"]').innerText()).toContain(fr ? "Saisissez un nombre entier, ou laissez vide." : "Enter a whole number, or leave empty.");
+    await axe(page);
+    await page.fill('[data-key="affectation-objectif"] input', "12");
+    await page.click('[data-key="affectation-enregistrer"]');
+    await expect.poll(() => page.locator('[data-key="bilan-1"]').innerText()).toContain(fr ? "Zone : Treichville · 3 sur 12" : "Area: Treichville · 3 of 12");
+    expect(sql(chemin, "SELECT contenu FROM element WHERE id = 'affectations'")).toBe('{"enqueteurs":{"Koffi":{"zone":"Treichville","objectif":12}}}');
+
+    await page.fill('[data-key="tirage-nombre"] input', "9");
+    await page.click('[data-key="tirer"]');
+    await expect.poll(() => page.locator('[data-key="carte-contre-enquete"]').innerText()).toContain(fr ? "Saisissez un nombre entre 1 et 5." : "Enter a number between 1 and 5.");
+    await page.fill('[data-key="tirage-nombre"] input', " 3 ");
+    await page.click('[data-key="tirer"]');
+    const texte = await page.locator('[data-key="tirage-numeros"]').innerText();
+    const tires = texte.split(", ").map(Number);
+    expect(tires).toHaveLength(3);
+    const detail = JSON.parse(sql(chemin, "SELECT detail FROM journal WHERE action = 'contre_enquete' ORDER BY id DESC LIMIT 1")) as { nombre: number; graine: number; numeros: number[] };
+    expect(detail.nombre).toBe(3);
+    expect(detail.numeros).toEqual(tires);
+    expect(tirerParmi([1, 2, 3, 4, 5], detail.graine, 3)).toEqual(tires);
+    await page.screenshot({ path: `/tmp/kv-qualite-${langue}-${largeur}.png`, fullPage: true });
+    await axe(page);
     await ctx.close();
   });
 });

@@ -15,6 +15,7 @@ import type { Repondant } from "../../projet/reponses.ts";
 import { etatCollecte, type EtatCollecte } from "../../collecte/suivi.ts";
 import { dateCourte, detailControle, detailJour, detailMediane, detailRecues, jourSemaine, nomBarres, valeurMediane, type LangueTextes } from "./textes_collecte.ts";
 import { FichesPage } from "./fiches_page.tsx";
+import { QualitePage } from "./qualite_page.tsx";
 import "./collecte.css";
 
 export interface MessageCollecte {
@@ -359,8 +360,8 @@ type Ouvrir = (rendu: (retirer: () => void) => ReactNode) => () => void;
 
 /** The collection screens built so far, as the dashboard's callbacks. */
 function ecransCollecte(chemin: string, appareil: AppareilReel, enqueteur: boolean, ouvrir: Ouvrir): Partial<CollecteVueProps> {
-  void enqueteur;
   return {
     surFiches: ouvrir((retirer) => <FichesPage chemin={chemin} appareil={appareil} retirer={retirer} />),
+    surQualite: enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={chemin} retirer={retirer} />),
   };
 }
