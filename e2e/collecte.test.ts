@@ -154,4 +154,56 @@ describe.each([
     await axe(page);
     await ctx.close();
   });
+
+  it("filters attachments, plays one at a time, refuses HTML, saves under a safe name and attaches a video", async () => {
+    const ctx = await contexte(largeur, langue);
+    const page = await ctx.newPage();
+    await banc.ouvrir(page, "collecte");
+    await page.click('[data-key="outil-pieces"]');
+    await page.waitForSelector('[data-key="pieces-liste"] [data-key^="piece-"]');
+    const cartes = page.locator('[data-key="pieces-liste"] [data-key^="piece-"]');
+    expect(await cartes.count()).toBe(5);
+    expect(await page.locator('[data-key="pieces-page"] .kv-barre-haute__sous-titre').innerText()).toBe(fr ? "5 pièces jointes" : "5 attachments");
+    await expect.poll(() => page.locator('[data-key="pieces-liste"] img').count()).toBe(2);
+    await axe(page);
+    const onglets = page.locator('[data-key="pieces-onglets"] [role="tab"]');
+    await onglets.nth(3).click();
+    await expect.poll(() => cartes.count()).toBe(0);
+    expect(await page.locator('[data-key="pieces-liste"]').innerText()).toContain(fr ? "Aucune pièce jointe" : "No attachment");
+    await onglets.nth(4).click();
+    await expect.poll(() => cartes.count()).toBe(1);
+    await onglets.nth(1).click();
+    await expect.poll(() => cartes.count()).toBe(2);
+
+    const ecouter = page.locator('[data-key^="ecouter-"]');
+    await ecouter.nth(0).click();
+    await expect.poll(() => page.locator('[data-key^="ecoute-"]').count()).toBe(1);
+    await ecouter.nth(1).click();
+    await expect.poll(() => page.locator('[data-key^="ecoute-"]').count()).toBe(1);
+    const ouvert = await page.locator('[data-key^="ecoute-"]').getAttribute("data-key");
+    await ecouter.nth(1).click();
+    await expect.poll(() => page.locator('[data-key^="ecoute-"]').count()).toBe(0);
+    expect(ouvert).not.toBeNull();
+    await axe(page);
+
+    await onglets.nth(4).click();
+    await page.locator('[data-key^="ouvrir-"]').first().click();
+    await expect.poll(() => page.locator('[data-key="pieces-message"]').innerText()).toContain(fr ? "Par prudence, Kolvarine n'ouvre pas directement ce type de fichier." : "As a precaution, Kolvarine does not open this type of file directly.");
+    const telechargement = page.waitForEvent("download");
+    await page.locator('[data-key^="enregistrer-"]').first().click();
+    expect((await telechargement).suggestedFilename()).toBe("page.html");
+
+    await onglets.nth(0).click();
+    await page.click('[data-key="joindre-video"]');
+    await page.waitForSelector('[data-key="dialogue-video"]');
+    await axe(page);
+    const choix = page.waitForEvent("filechooser");
+    await page.click('[data-key="video-filmer"]');
+    await (await choix).setFiles({ name: "clip.webm", mimeType: "video/webm", buffer: Buffer.from("1a45dfa3", "hex") });
+    await expect.poll(() => page.locator('[data-key="pieces-message"] .kv-alerte__message').innerText().catch(() => "")).toBe(fr ? "La vidéo est jointe à l'entretien n° 6." : "The video is attached to interview no. 6.");
+    expect(sql(chemin, "SELECT p.genre, p.nom_fichier, p.type_mime, r.numero FROM piece_jointe p JOIN repondant r ON r.id = p.repondant_id WHERE p.genre = 'video'")).toBe("video|clip.webm|video/webm|6");
+    await page.screenshot({ path: `/tmp/kv-pieces-${langue}-${largeur}.png`, fullPage: true });
+    await axe(page);
+    await ctx.close();
+  });
 });

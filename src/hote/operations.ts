@@ -20,6 +20,7 @@ import { operationsIllustration } from "./op_illustration.ts";
 // Collection: records, quality, tracking, figures and attachments.
 import { operationsCollecte } from "./op_collecte.ts";
 import { operationsQualite } from "./op_qualite.ts";
+import { operationsPieces } from "./op_pieces.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -43,6 +44,7 @@ export function creerOperations(ctx: ContexteHote) {
     // Collection: records, quality, tracking, figures and attachments.
     collecte: operationsCollecte(ctx),
     qualite: operationsQualite(ctx),
+    pieces: operationsPieces(ctx),
   } as const;
 }
 
