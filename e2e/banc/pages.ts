@@ -14,4 +14,5 @@ export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>
   xlsform: () => import("./pages/xlsform.tsx"),
   tableau_grand: () => import("./pages/tableau_grand.tsx"),
   banque: () => import("./pages/banque.tsx"),
+  collecte: () => import("./pages/collecte.tsx"),
 };

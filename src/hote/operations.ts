@@ -26,6 +26,10 @@ import { operationsExportProjet } from "./op_export_projet.ts";
 import { operationsXlsform } from "./op_xlsform.ts";
 // Data-file import sessions.
 import { operationsImport } from "./op_import.ts";
+// Collection: records, quality, tracking, figures and attachments.
+import { operationsCollecte } from "./op_collecte.ts";
+import { operationsQualite } from "./op_qualite.ts";
+import { operationsPieces } from "./op_pieces.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -54,6 +58,10 @@ export function creerOperations(ctx: ContexteHote) {
     xlsform: operationsXlsform(ctx),
     // Data-file import sessions.
     import: operationsImport(ctx),
+    // Collection: records, quality, tracking, figures and attachments.
+    collecte: operationsCollecte(ctx),
+    qualite: operationsQualite(ctx),
+    pieces: operationsPieces(ctx),
   } as const;
 }
 

@@ -14,6 +14,7 @@ import { QuestionnairePage } from "../editeur/questionnaire_page.tsx";
 import { DonneesPage } from "../donnees/donnees_vue.tsx";
 import { importerDansLeProjet } from "../import/importer_projet.tsx";
 import { lookupAppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import { CollectePage } from "../collecte/collecte_page.tsx";
 
 /** What a tool of the frame knows of the project it opens. */
 export interface ContexteOutil {
@@ -54,6 +55,17 @@ const OUTILS: readonly OutilCadre[] = [
       icone: "edit_note",
       ouvrir: () => void c.navigateur.pousser((retirer) => <QuestionnairePage chemin={c.chemin} nom={c.nom} retirer={() => retirer()} />),
     }),
+  },
+  {
+    cle: "outil-collecte",
+    bouton: (c) =>
+      c.questionnaireSeul
+        ? null
+        : {
+            libelle: c.langue === "fr" ? "Collecte" : "Collection",
+            icone: "sensors",
+            ouvrir: () => void c.navigateur.pousser((retirer) => <CollectePage chemin={c.chemin} nom={c.nom} appareil={c.appareil} retirer={() => retirer()} />),
+          },
   },
   {
     cle: "donnees",
