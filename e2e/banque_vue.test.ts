@@ -28,6 +28,10 @@ afterAll(async () => {
 });
 
 async function sansViolation(page: Page): Promise<void> {
+  // Until the icon font is in, a glyph's ligature reads as text inside its button.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
   const v = await violationsAxe(page);
   expect(v, decrireViolations(v)).toEqual([]);
 }
