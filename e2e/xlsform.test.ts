@@ -208,6 +208,20 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
         await page.waitForSelector("[data-key=dialogue-xlsform-refus]", { state: "detached" });
       }
 
+      // The confirmation in English: the count of remarks, the first 12, "and 1 more"; "Cancel" stores nothing.
+      const lignes: (string | undefined)[][] = [["type", "name", "label"], ["integer", "a", "Age"]];
+      for (let i = 0; i < 13; i++) lignes.push(["calculate", "c" + i]);
+      await ouvrirFichier(page, "remarks.xlsx", classeurEssai([["survey", lignes]]));
+      await page.waitForSelector("[data-key=dialogue-xlsform]");
+      expect(await page.textContent("[data-key=xlsform-resume]")).toBe("1 question · 1 section");
+      expect(await page.textContent("[data-key=xlsform-remarques]")).toContain("13 items cannot be imported. Check the questionnaire after the import.");
+      expect(await page.locator("[data-key=xlsform-liste] li").first().textContent()).toBe('Row 3: the type "calculate" does not exist in Kolvarine. The row is not imported.');
+      expect(await page.textContent("[data-key=xlsform-autres]")).toBe("and 1 more");
+      await sansViolation(page);
+      await page.screenshot({ path: "/tmp/i25_dialogue_390_en.png" });
+      await page.click("[data-key=xlsform-annuler]");
+      await page.waitForSelector("[data-key=dialogue-xlsform]", { state: "detached" });
+
       // The phone layout's preview: questions without answers are left out, and said so.
       const q = questionnaireEssai();
       q.sections[0]!.questions[2]!.reponses = [];
