@@ -165,6 +165,22 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
     const contenu = JSON.parse(sql(fichier, "select contenu from questionnaire_version order by numero desc limit 1"));
     expect(contenu.titre).toEqual({ fr: "Enquête marché" });
     expect(contenu.sections.map((s: { questions: unknown[] }) => s.questions.length)).toEqual([2, 1]);
+
+    // The same workbook as a standalone questionnaire, named otherwise in the dialogue.
+    const seul = await accueil(1280);
+    await ouvrirFichier(seul, "Enquête marché.xlsx", octets);
+    await seul.click("[data-key=xlsform-importer]");
+    await seul.waitForSelector("[data-key=dialogue-nouveau]");
+    await seul.fill("[data-key=dialogue-nouveau] input", "Marché seul");
+    await seul.click("[data-key=dialogue-nouveau] [data-key=questionnaire-seul]");
+    await seul.waitForSelector("[data-key=projet]");
+    await seul.click("[data-key=outil-questionnaire]");
+    await seul.waitForSelector("[data-key=editeur-bureau]");
+    await expect.poll(() => seul.textContent("[data-key=page-questionnaire]")).toContain("D'accord ?");
+    await seul.close();
+    const fichierSeul = path.join(projets, SOUS_DOSSIER_QUESTIONNAIRES, "Marché seul.kolvarine");
+    expect(sql(fichierSeul, "select count(*) from questionnaire_version")).toBe("1");
+    expect(sql(fichierSeul, "select count(*) from projet where cle = 'genre_etude'")).toBe("0");
   });
 
   it("in English: a refused file gets its sentence and stores nothing, with either case of extension", async () => {
@@ -191,6 +207,20 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
         await page.click("[data-key=xlsform-fermer]");
         await page.waitForSelector("[data-key=dialogue-xlsform-refus]", { state: "detached" });
       }
+
+      // The confirmation in English: the count of remarks, the first 12, "and 1 more"; "Cancel" stores nothing.
+      const lignes: (string | undefined)[][] = [["type", "name", "label"], ["integer", "a", "Age"]];
+      for (let i = 0; i < 13; i++) lignes.push(["calculate", "c" + i]);
+      await ouvrirFichier(page, "remarks.xlsx", classeurEssai([["survey", lignes]]));
+      await page.waitForSelector("[data-key=dialogue-xlsform]");
+      expect(await page.textContent("[data-key=xlsform-resume]")).toBe("1 question · 1 section");
+      expect(await page.textContent("[data-key=xlsform-remarques]")).toContain("13 items cannot be imported. Check the questionnaire after the import.");
+      expect(await page.locator("[data-key=xlsform-liste] li").first().textContent()).toBe('Row 3: the type "calculate" does not exist in Kolvarine. The row is not imported.');
+      expect(await page.textContent("[data-key=xlsform-autres]")).toBe("and 1 more");
+      await sansViolation(page);
+      await page.screenshot({ path: "/tmp/i25_dialogue_390_en.png" });
+      await page.click("[data-key=xlsform-annuler]");
+      await page.waitForSelector("[data-key=dialogue-xlsform]", { state: "detached" });
 
       // The phone layout's preview: questions without answers are left out, and said so.
       const q = questionnaireEssai();

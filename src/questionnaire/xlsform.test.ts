@@ -391,6 +391,13 @@ describe("import: rows", () => {
     expect(remarques(lu)).toEqual(["conditionIgnoree ligne 8 : e", "conditionIgnoree ligne 10 : f"]);
   });
 
+  it("a list shared by several questions gives each its own answers", () => {
+    const [a, b, t] = questions(lire([["select_one l", "a"], ["select_multiple l", "b"], ["begin_group", "g", "", "", "field-list"], ["select_one l", "g_x"], ["end_group"]], [["l", "1", "Un"]]));
+    expect([a!.reponses[0] === b!.reponses[0], a!.reponses[0] === t!.reponses[0], a!.reponses[0]!.libelle === b!.reponses[0]!.libelle]).toEqual([false, false, false]);
+    a!.reponses[0]!.libelle.set("fr", "changé");
+    expect(b!.reponses[0]!.libelle.get("fr")).toBe("Un");
+  });
+
   it("or_other adds an other answer labelled per language", () => {
     const lu = lireFeuillesXlsform([
       feuille("survey", [["type", "name", "label::fr", "label::en"], ["select_one yn or_other", "s", "S", "S"]]),

@@ -723,9 +723,16 @@ export function lireFeuillesXlsform(feuilles: readonly FeuilleLue[], titreParDef
     poserCondition(q, relevant, ligne, nom);
     if (nom !== "") noms.set(nom, q);
   };
+  // Questions still holding the list's own answers: counted now, copied once the whole sheet is
+  // read, so a workbook refused as too large never builds its copies.
+  const partagees = new Set<Question>();
   const copier = (l: { reponses: ReponseProposee[]; taille: number }): ReponseProposee[] => {
     compter(l.taille);
-    return l.reponses.map(_copie);
+    return l.reponses.slice();
+  };
+  const posseder = (q: Question): void => {
+    if (!partagees.delete(q)) return;
+    q.reponses = q.reponses.map(_copie);
   };
 
   for (let i = 0; i < lignes.length; i++) {
@@ -775,6 +782,7 @@ export function lireFeuillesXlsform(feuilles: readonly FeuilleLue[], titreParDef
             }),
           });
           compter(_tailleTextes(...q.lignes.map((l) => l.libelle)));
+          partagees.add(q);
           ajouter(q, relevant, numero, nom);
           i = E;
           break;
@@ -802,10 +810,9 @@ export function lireFeuillesXlsform(feuilles: readonly FeuilleLue[], titreParDef
           remarque(GenreRemarque.listeIntrouvable, numero, nom);
           break;
         }
-        const reponses = copier(l);
-        if (T === "select_one" && morceaux(apparence).includes("likert") && _suite(reponses)) {
-          const premiere = reponses[0]!;
-          const derniere = reponses[reponses.length - 1]!;
+        if (T === "select_one" && morceaux(apparence).includes("likert") && _suite(l.reponses)) {
+          const premiere = l.reponses[0]!;
+          const derniere = l.reponses[l.reponses.length - 1]!;
           const q = question("echelle", {
             minimum: _entierCode(premiere.code)!,
             maximum: _entierCode(derniere.code)!,
@@ -815,12 +822,15 @@ export function lireFeuillesXlsform(feuilles: readonly FeuilleLue[], titreParDef
           ajouter(q, relevant, numero, nom);
           break;
         }
+        const reponses = copier(l);
         if (args[1]?.toLowerCase() === "or_other" && !reponses.some((r) => r.autre)) {
           const libelle: TexteMultilingue = new Map(questionnaire.langues.map((c) => [c, c === "fr" ? "Autre" : "Other"]));
           reponses.push(new ReponseProposee("other", { libelle, autre: true }));
         }
         const type: TypeQuestion = T === "select_one" ? "choix_unique" : T === "select_multiple" ? "choix_multiple" : "classement";
-        ajouter(question(type, { reponses, ordreAleatoire: parametres.includes("randomize=true") }), relevant, numero, nom);
+        const q = question(type, { reponses, ordreAleatoire: parametres.includes("randomize=true") });
+        partagees.add(q);
+        ajouter(q, relevant, numero, nom);
         break;
       }
       case "integer":
@@ -850,7 +860,7 @@ export function lireFeuillesXlsform(feuilles: readonly FeuilleLue[], titreParDef
         break;
       }
       case "text": {
-        if (nom.endsWith("_autre") && _autreTexte(noms.get(nom.slice(0, -"_autre".length)), relevant, noms)) break;
+        if (nom.endsWith("_autre") && _autreTexte(noms.get(nom.slice(0, -"_autre".length)), relevant, noms, posseder)) break;
         ajouter(question(apparence.includes("multiline") ? "texte_long" : "texte_court"), relevant, numero, nom);
         break;
       }
@@ -888,6 +898,7 @@ export function lireFeuillesXlsform(feuilles: readonly FeuilleLue[], titreParDef
     }
   }
 
+  for (const q of partagees) q.reponses = q.reponses.map(_copie);
   questionnaire.sections = questionnaire.sections.filter((s) => s.questions.length > 0);
   if (questionnaire.sections.length === 0) throw new ErreurXlsform(RaisonXlsform.vide);
   const titre = titreForm !== "" ? titreForm : rogner(titreParDefaut);
@@ -943,12 +954,15 @@ export function _bornes(contrainte: string): [Nombre | null, Nombre | null] | nu
  * it has an other answer, or the row is shown when one of its answers is chosen ("egal" only),
  * which then becomes the other answer.
  */
-function _autreTexte(q: Question | undefined, relevant: string, noms: ReadonlyMap<string, Question>): boolean {
+function _autreTexte(q: Question | undefined, relevant: string, noms: ReadonlyMap<string, Question>, posseder: (q: Question) => void): boolean {
   if (q === undefined) return false;
   if (q.reponseAutre !== null) return true;
   if (q.type !== "choix_unique" && q.type !== "choix_multiple") return false;
   const c = _lireCondition(relevant, noms);
   if (c === null || !c.egal || c.question !== q.id) return false;
+  if (!q.reponses.some((r) => r.code === c.code)) return false;
+  // The flag goes on this question's answers, not on the list the others share.
+  posseder(q);
   let marque = false;
   for (const r of q.reponses) {
     if (r.code === c.code) {
