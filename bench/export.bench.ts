@@ -95,4 +95,5 @@ afterAll(() => {
   }
   console.log(mesures.join("\n") + "\n" + r);
   fs.rmSync(dossier, { recursive: true, force: true });
-});
+  // R reads and writes the files of 100,000 rows: it needs more than a hook's usual time.
+}, 600_000);
