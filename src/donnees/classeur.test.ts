@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { classeurEnOctets, ecrireClasseur, _feuille, _lettres, _nomFeuille, _serie, type CelluleClasseur } from "./classeur.ts";
 import { ErreurExport, Jour } from "./export_valeurs.ts";
 import { PuitsMemoire } from "./puits.ts";
+import { ArchiveFlux, ErreurArchiveTropGrande } from "./zip_flux.ts";
 import { lireClasseur } from "./import/xlsx.ts";
 
 const parties = (octets: Uint8Array) => {
@@ -161,5 +162,26 @@ print(json.dumps({
       jours: ["2024-03-05 00:00:00", "1900-02-01 00:00:00", "mm-dd-yy"],
       valeurs: ["é<&>", 2.5, 3],
     });
+  });
+});
+
+describe("ArchiveFlux", () => {
+  it("refuses a 65,536th entry, which a ZIP without its 64-bit extension cannot count", () => {
+    const zip = new ArchiveFlux(new PuitsMemoire());
+    for (let i = 0; i < 65_535; i++) zip.fichier(`${i}`, "");
+    expect(() => zip.entree("de trop")).toThrow(ErreurArchiveTropGrande);
+  });
+
+  it("writes entries read back whole, in order, at the fixed time", () => {
+    const p = new PuitsMemoire();
+    const zip = new ArchiveFlux(p);
+    const e = zip.entree("dossier/été.txt");
+    for (let i = 0; i < 5000; i++) e.texte(`ligne ${i}\n`);
+    zip.fichier("b.bin", new Uint8Array([1, 2, 3]));
+    zip.fin();
+    const z = unzipSync(p.octets);
+    expect(Object.keys(z)).toEqual(["dossier/été.txt", "b.bin"]);
+    expect(strFromU8(z["dossier/été.txt"]).split("\n")[4999]).toBe("ligne 4999");
+    expect([...z["b.bin"]]).toEqual([1, 2, 3]);
   });
 });

@@ -28,6 +28,15 @@ export const FORMATS_EXPORT: readonly FormatExport[] = [
 
 export type NomFormat = FormatExport["nom"];
 
+/**
+ * A title turned into a file name without extension: the characters file systems refuse become
+ * blanks, blanks at both ends go; "graphique" when nothing is left.
+ */
+export function nomDeFichier(titre: string): string {
+  const t = titre.replace(/[<>:/\\|?*"\n\r]/g, " ").trim();
+  return t === "" ? "graphique" : t;
+}
+
 /** The format of that name, or null. */
 export function formatExport(nom: unknown): FormatExport | null {
   return FORMATS_EXPORT.find((f) => f.nom === nom) ?? null;

@@ -6,6 +6,21 @@
 import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import type { Puits } from "./puits.ts";
 
+/**
+ * A ZIP without its 64-bit extension holds at most 65,535 entries, and sizes and offsets below
+ * 4 GiB: past that its fields would wrap and the archive would read back wrong. Such an archive
+ * is refused while it is written; the caller drops what the sink holds.
+ */
+export class ErreurArchiveTropGrande extends Error {
+  constructor() {
+    super("archive trop grande pour le format ZIP");
+    this.name = "ErreurArchiveTropGrande";
+  }
+}
+
+const LIMITE_ZIP = 0xffff_ffff;
+const ENTREES_MAX = 0xffff;
+
 /** 1980-01-01 00:00, the first time a ZIP entry can carry. */
 const DATE_FIXE = new Date(1980, 0, 1, 0, 0, 0);
 const TAILLE_LOT = 1 << 16;
@@ -15,8 +30,15 @@ export class EntreeFlux {
   private _longueur = 0;
   private readonly _codeur = new TextEncoder();
   private _fermee = false;
+  private _taille = 0;
 
   constructor(private readonly _fichier: ZipDeflate | ZipPassThrough) {}
+
+  private _pousser(o: Uint8Array, final: boolean): void {
+    this._taille += o.length;
+    if (this._taille > LIMITE_ZIP) throw new ErreurArchiveTropGrande();
+    this._fichier.push(o, final);
+  }
 
   texte(t: string): void {
     this._textes.push(t);
@@ -26,7 +48,7 @@ export class EntreeFlux {
 
   octets(o: Uint8Array): void {
     this._pousserTextes(false);
-    if (o.length > 0) this._fichier.push(o, false);
+    if (o.length > 0) this._pousser(o, false);
   }
 
   fermer(): void {
@@ -37,14 +59,14 @@ export class EntreeFlux {
 
   private _pousserTextes(final: boolean): void {
     if (this._textes.length === 0) {
-      if (final) this._fichier.push(new Uint8Array(0), true);
+      if (final) this._pousser(new Uint8Array(0), true);
       return;
     }
     // Joined a lot at a time: each lot is at most a few hundred kilobytes.
     const lot = this._textes.join("");
     this._textes = [];
     this._longueur = 0;
-    this._fichier.push(this._codeur.encode(lot), final);
+    this._pousser(this._codeur.encode(lot), final);
   }
 }
 
@@ -52,6 +74,8 @@ export class ArchiveFlux {
   private readonly _zip: Zip;
   private _courante: EntreeFlux | null = null;
   private _erreur: unknown = null;
+  private _ecrits = 0;
+  private _entrees = 0;
 
   constructor(puits: Puits) {
     this._zip = new Zip((err, donnees) => {
@@ -59,6 +83,9 @@ export class ArchiveFlux {
         this._erreur = err;
         return;
       }
+      this._ecrits += donnees.length;
+      // The central directory's own offset must stay below 4 GiB too.
+      if (this._ecrits > LIMITE_ZIP) throw new ErreurArchiveTropGrande();
       puits.ecrire(donnees);
     });
   }
@@ -66,6 +93,7 @@ export class ArchiveFlux {
   /** Starts the next entry; the one before is closed first. `stocker`: kept as is (already compressed). */
   entree(nom: string, stocker = false): EntreeFlux {
     this._courante?.fermer();
+    if (++this._entrees > ENTREES_MAX) throw new ErreurArchiveTropGrande();
     const f = stocker ? new ZipPassThrough(nom) : new ZipDeflate(nom, { level: 6 });
     f.mtime = DATE_FIXE;
     this._zip.add(f);

@@ -149,7 +149,7 @@ export function operationsDonnees(ctx: ContexteHote) {
   const seances = new Map<string, Seance>();
   inscrireSeancesDonnees(ctx, (id) => {
     const s = seances.get(id);
-    return s ? { tableau: s.tableau, chemin: s.chemin } : null;
+    return s ? { tableau: s.tableau, chemin: s.chemin, ordre: s.ordre } : null;
   });
 
   const seance = (id: unknown): Seance => {

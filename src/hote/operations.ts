@@ -19,6 +19,7 @@ import { operationsBanque } from "./op_banque.ts";
 import { operationsIllustration } from "./op_illustration.ts";
 // Data exports and one-time downloads.
 import { operationsTelechargements } from "./telechargements.ts";
+import { operationsExport } from "./op_export.ts";
 // The whole project: complete archive and project PDF.
 import { operationsExportProjet } from "./op_export_projet.ts";
 
@@ -43,8 +44,8 @@ export function creerOperations(ctx: ContexteHote) {
     illustration: operationsIllustration(),
     // Data exports and one-time downloads.
     telechargements: operationsTelechargements(ctx),
-    // The whole project (card menu); the data exports of the data page join this group.
-    export: { ...operationsExportProjet(ctx) },
+    // The data page's exports and the whole project (card menu).
+    export: { ...operationsExport(ctx), ...operationsExportProjet(ctx) },
   } as const;
 }
 

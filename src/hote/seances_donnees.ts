@@ -8,6 +8,8 @@ export interface SeanceLue {
   tableau: Tableau | null;
   /** The project file of the session (inside the projects folder). */
   chemin: string;
+  /** Positions in `tableau.lignes` of the rows the page shows, in the order shown. */
+  ordre: readonly number[];
 }
 
 const _sources = new WeakMap<ContexteHote, (id: string) => SeanceLue | null>();

@@ -4,12 +4,22 @@ import { useEffect, useState } from "react";
 import { hote } from "../../../src/hote/client.ts";
 import { KvNavigateur } from "../../../src/design/navigateur.tsx";
 import { DonneesPage } from "../../../src/features/donnees/donnees_vue.tsx";
+import { AppareilReel } from "../../../src/appareil_reel.ts";
+import { ContexteAppareil } from "../../../src/appareil_contexte.tsx";
 
 export default function BancDonneesPage() {
   const [chemin, setChemin] = useState<string | null>(null);
+  const [appareil, setAppareil] = useState<AppareilReel | null>(null);
   useEffect(() => {
-    void hote.systeme.demarrage().then((d) => setChemin(d.dossierProjets + "/essai.kolvarine"));
+    void hote.systeme.demarrage().then((d) => {
+      setAppareil(new AppareilReel(d.identifiantAppareil, { hoteSite: "kolvarine.fr" }));
+      setChemin(d.dossierProjets + "/essai.kolvarine");
+    });
   }, []);
-  if (chemin === null) return <p aria-busy="true" />;
-  return <KvNavigateur racine={<DonneesPage chemin={chemin} nom="Essai" retirer={() => {}} />} />;
+  if (chemin === null || appareil === null) return <p aria-busy="true" />;
+  return (
+    <ContexteAppareil.Provider value={appareil}>
+      <KvNavigateur racine={<DonneesPage chemin={chemin} nom={localStorage.getItem("banc-donnees-nom") ?? "Essai"} retirer={() => {}} />} />
+    </ContexteAppareil.Provider>
+  );
 }

@@ -11,7 +11,17 @@ import type { Variable } from "../../projet/questionnaires.ts";
 import type { Modalite } from "../../questionnaire/questionnaire.ts";
 import type { ModaliteCommande } from "../../donnees/commandes.ts";
 import type { DonneesEtat } from "./donnees_etat.ts";
-import { iconeMesure } from "./donnees_textes.ts";
+import { iconeMesure, messageDonnees } from "./donnees_textes.ts";
+import { KvCarte } from "../../design/composants.tsx";
+import type { Appareil } from "../../appareil.ts";
+import { hote } from "../../hote/client.ts";
+import type { Client } from "../../hote/fil.ts";
+import type { Operations } from "../../hote/operations.ts";
+import { estFauteDeProgramme } from "../../commun/erreurs.ts";
+import { ErreurProjet } from "../../projet/erreur_projet.ts";
+import { aDesModalites, motsExport, type MotsExport } from "../../donnees/export.ts";
+import { ErreurExport, messageExport } from "../../donnees/export_valeurs.ts";
+import { formatExport, nomDeFichier, type NomFormat } from "../../donnees/exporter.ts";
 import { _creer } from "./donnees_cadre.tsx";
 import {
   filtrable,
@@ -476,4 +486,138 @@ function DialogueNouvelle({ etat, fermer }: { etat: DonneesEtat; fermer: Fermer 
 export async function ouvrirNouvelleVariable(contexte: KvContexte, etat: DonneesEtat, affiche: () => boolean = () => true): Promise<void> {
   const v = await kvMontrerDialogue<Variable>(contexte, (fermer) => <DialogueNouvelle etat={etat} fermer={(r) => fermer(r as Variable | undefined)} />);
   if (v !== undefined && affiche()) await ouvrirClasses(contexte, etat, v);
+}
+
+// --- Export --------------------------------------------------------------------------------------------
+
+/** The export words of the interface's language. */
+export function motsExportDe(textes: { localeName: string }): MotsExport {
+  return motsExport(textes.localeName === "fr");
+}
+
+type ResultatExport = readonly [format: NomFormat, enClair: boolean, vue: boolean];
+
+const CARTES_EXPORT: readonly { format: NomFormat; titre: [string, string]; texte: [string, string] }[] = [
+  {
+    format: "excel",
+    titre: ["Excel (.xlsx)", "Excel (.xlsx)"],
+    texte: ["Une feuille de données et une feuille « Dictionnaire » qui explique chaque variable et chaque code.", 'One data sheet and one "Dictionary" sheet that explains each variable and each code.'],
+  },
+  { format: "csv", titre: ["CSV (.csv)", "CSV (.csv)"], texte: ["Texte séparé par des virgules, lu par tous les logiciels.", "Comma-separated text, read by every program."] },
+  {
+    format: "spss",
+    titre: ["SPSS (.sav)", "SPSS (.sav)"],
+    texte: ["Codes, libellés et non-réponses, pour SPSS, jamovi, JASP, PSPP ou Sphinx.", "Codes, labels and non-responses, for SPSS, jamovi, JASP, PSPP or Sphinx."],
+  },
+  {
+    format: "stata",
+    titre: ["Stata (.dta)", "Stata (.dta)"],
+    texte: ["Pour Stata 14 et suivants : noms, libellés des variables et des réponses, dates.", "For Stata 14 and later: names, variable and value labels, dates."],
+  },
+  {
+    format: "r",
+    titre: ["R (dossier zip)", "R (zip folder)"],
+    texte: ["Les données en CSV et un script R qui les charge avec leurs libellés (facteurs, dates).", "The data in CSV and an R script that loads them with their labels (factors, dates)."],
+  },
+  {
+    format: "sas",
+    titre: ["SAS (dossier zip)", "SAS (zip folder)"],
+    texte: ["Les données en CSV et un programme SAS qui les charge avec leurs formats et libellés.", "The data in CSV and a SAS program that loads them with their formats and labels."],
+  },
+];
+
+function DialogueExport({ etat, fermer }: { etat: DonneesEtat; fermer: Fermer }) {
+  const fr = useFr();
+  const i = fr ? 0 : 1;
+  const [enClair, setEnClair] = useState(true);
+  const [vue, setVue] = useState(() => etat.restreint);
+  const modalites = etat.tableau !== null && aDesModalites(etat.tableau.variables);
+  const n = etat.longueurVue;
+  return (
+    <KvDialogue
+      titre={fr ? "Exporter les données" : "Export data"}
+      contenu={
+        <div className="kv-dialogue-donnees" data-key="dialogue-export">
+          {_aide(fr ? "Choisissez le format du fichier. Les données du projet ne sont pas modifiées." : "Choose the file format. The project data is not changed.")}
+          {etat.restreint ? (
+            <KvInterrupteur libelle={fr ? `Seulement les ${n} lignes affichées` : `Only the ${n} rows shown`} valeur={vue} onChanged={setVue} cle="seulement-affichees" />
+          ) : null}
+          {modalites ? (
+            <>
+              <KvInterrupteur libelle={fr ? "Écrire les libellés plutôt que les codes" : "Write labels instead of codes"} valeur={enClair} onChanged={setEnClair} cle="en-clair" />
+              {_aide(
+                fr
+                  ? "Pour Excel et CSV. Les fichiers SPSS, Stata, R et SAS portent toujours les codes et leurs libellés, sauf Stata, qui écrit le libellé à la place d'un code qui n'est pas un nombre."
+                  : "For Excel and CSV. SPSS, Stata, R and SAS files always carry the codes and their labels, except Stata, which writes the label in place of a code that is not a number.",
+              )}
+            </>
+          ) : null}
+          {CARTES_EXPORT.map((c) => (
+            <KvCarte
+              key={c.format}
+              nom={c.titre[i]}
+              onTap={() => fermer([c.format, enClair, vue] satisfies ResultatExport)}
+              cle={`export-${c.format}`}
+              enfant={
+                <div className="kv-dialogue-donnees__carte">
+                  <p className="kv-dialogue-donnees__titre">{c.titre[i]}</p>
+                  <p className="kv-dialogue-donnees__aide">{c.texte[i]}</p>
+                </div>
+              }
+            />
+          ))}
+          {_aide(fr ? "jamovi, JASP et PSPP ouvrent le fichier SPSS ; Sphinx importe le fichier Excel ou SPSS." : "jamovi, JASP and PSPP open the SPSS file; Sphinx imports the Excel or SPSS file.")}
+          <KvAlerte
+            message={fr ? "Ce fichier contient les réponses des personnes interrogées. Gardez-le en lieu sûr." : "This file contains the answers of the people surveyed. Keep it in a safe place."}
+            genre="information"
+            cle="confidentiel"
+          />
+        </div>
+      }
+      actions={[_annuler(fermer, fr)]}
+    />
+  );
+}
+
+/** The count said once the file is saved; plural for 0 in both languages. */
+export function messageLignesExportees(n: number, fr: boolean): string {
+  if (n === 1) return fr ? "1 ligne exportée." : "1 row exported.";
+  return fr ? `${n} lignes exportées.` : `${n} rows exported.`;
+}
+
+/**
+ * The export road: the dialogue, then the host builds the file (from its data session, with the
+ * rows shown when asked) and the page saves it. The project's name is the title, "" when none.
+ */
+export async function ouvrirExport(
+  contexte: KvContexte,
+  etat: DonneesEtat,
+  appareil: Pick<Appareil, "enregistrerDepuisHote">,
+  titre: string,
+  textes: Parameters<typeof messageDonnees>[0],
+  client: { export: Pick<Client<Operations>["export"], "donnees"> } = hote,
+): Promise<void> {
+  const fr = textes.localeName === "fr";
+  if (etat.tableau === null || etat.tableau.variables.length === 0) return;
+  const r = await kvMontrerDialogue<ResultatExport>(contexte, (fermer) => <DialogueExport etat={etat} fermer={(x) => fermer(x as ResultatExport | undefined)} />);
+  if (!r) return;
+  const format = formatExport(r[0])!;
+  const nom = `${nomDeFichier(titre)}${format.suffixe}.${format.extension}`;
+  let lignes = 0;
+  try {
+    const enregistre = await appareil.enregistrerDepuisHote(nom, format.typeMime, async () => {
+      const pret = await client.export.donnees({ seance: await etat.seance, format: format.nom, enClair: r[1], vue: r[2], titre, langue: fr ? "fr" : "en" });
+      lignes = pret.lignes;
+      return pret;
+    });
+    if (enregistre) etat.dire(messageLignesExportees(lignes, fr));
+  } catch (e) {
+    if (estFauteDeProgramme(e) && !(e instanceof DOMException)) throw e;
+    let texte = fr
+      ? "Le fichier n'a pas pu être écrit dans ce dossier. Choisissez un autre emplacement."
+      : "The file could not be written to this folder. Choose another location.";
+    if (e instanceof ErreurExport) texte = messageExport(e, fr);
+    else if (e instanceof ErreurProjet && e.raison === "nonPermis") texte = messageDonnees(textes, e);
+    etat.dire(texte, "erreur");
+  }
 }

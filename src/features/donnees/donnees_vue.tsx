@@ -1,7 +1,7 @@
 // The data step: the answers as a table of respondents by variables, fetched from the host by
 // window, the variable dictionary, search, filter chips and sort, and the chosen variable's sheet
 // beside the table (wide layout) or on a page of its own (phone layout).
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useContext, useEffect, useRef, useState } from "react";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvChamp, KvControleurTexte, KvEtatVide, KvGenreBouton } from "../../design/composants.tsx";
 import { KvOnglets, KvVolet } from "../../design/formulaires.tsx";
 import { KvFiltre, KvTableau, KvTri, kvCase, kvColonne, type KvCase } from "../../design/tableaux.tsx";
@@ -16,7 +16,8 @@ import { DonneesEtat } from "./donnees_etat.ts";
 import { ecrireValeur, etiquetteFiltre, iconeMesure, nomMesure, nomOrigine } from "./donnees_textes.ts";
 import { useEtat } from "./donnees_cadre.tsx";
 import { cleFiche, colonnesDonnees, compteurLignes, etiquetteColonne, titreVariable } from "./donnees_regles.ts";
-import { ouvrirFiltre, ouvrirNouvelleVariable } from "./donnees_dialogues.tsx";
+import { ouvrirExport, ouvrirFiltre, ouvrirNouvelleVariable } from "./donnees_dialogues.tsx";
+import { ContexteAppareil } from "../../appareil_contexte.tsx";
 import { FicheVariable } from "./fiche_variable.tsx";
 import { ouvrirHistorique } from "./historique_page.tsx";
 
@@ -309,6 +310,8 @@ export function DonneesPage({ chemin, nom, retirer }: { chemin: string; nom: str
   const compact = useKvGabarit();
   const navigateur = useNavigateur();
   const contexte = useKvContexte();
+  // The device services save the exports; a page shown without them offers no export.
+  const appareil = useContext(ContexteAppareil);
   const [etat] = useState(() => new DonneesEtat(hote, chemin, textes));
   const [pret, setPret] = useState(false);
   const monte = useRef(true);
@@ -324,6 +327,9 @@ export function DonneesPage({ chemin, nom, retirer }: { chemin: string; nom: str
   const actions = [];
   if (pret && etat.tableau !== null) {
     actions.push(<KvBoutonIcone key="h" icone="history" nom={fr ? "Historique" : "History"} onPressed={() => void ouvrirHistorique(navigateur, etat)} cle="historique" />);
+    if (appareil !== null && etat.tableau.variables.length > 0) {
+      actions.push(<KvBoutonIcone key="e" icone="download" nom={fr ? "Exporter les données" : "Export data"} onPressed={() => void ouvrirExport(contexte, etat, appareil, nom, textes)} cle="exporter-donnees" />);
+    }
     if (etat.modifie && etat.tableau.variables.length > 0) {
       actions.push(<KvBoutonIcone key="n" icone="add" nom={fr ? "Nouvelle variable" : "New variable"} onPressed={() => void ouvrirNouvelleVariable(contexte, etat, () => monte.current)} cle="nouvelle-variable" />);
     }
