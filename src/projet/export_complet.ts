@@ -324,6 +324,33 @@ const NOM_PROJET: Style = { police: "gras", taille: 22, couleur: ENCRE };
 /** Time spent drawing before the host's other work gets a turn. */
 const TRANCHE_MS = 40;
 
+/**
+ * The two faces parsed once per font data and shared by every document: an archive draws one
+ * document per respondent, and parsing Inter's layout tables costs far more than drawing a sheet.
+ * pdfkit takes a parsed font in place of bytes; each document still embeds its own subset.
+ */
+const _polices = new WeakMap<Uint8Array, object>();
+
+function partagerPolices(d: Dessin, polices: readonly (readonly ["gras" | "regulier", Uint8Array])[]): void {
+  type Doc = { registerFont(nom: string, src: unknown): void; font(src: unknown): unknown; _font?: { font?: { layout?: unknown } } };
+  const doc = d.doc as unknown as Doc;
+  for (const [nom, octets] of polices) {
+    let analysee = _polices.get(octets);
+    if (analysee === undefined) {
+      // Opened in a document of its own that is never written, so every real one takes the same path.
+      const essai = new Dessin({ titre: "", regulier: octets, gras: octets }).doc as unknown as Doc;
+      essai.font("regulier");
+      const ouverte = essai._font?.font;
+      if (ouverte === undefined || typeof ouverte.layout !== "function") continue;
+      analysee = ouverte;
+      _polices.set(octets, analysee);
+    }
+    // Glyphs keep the characters of their first use: each document starts from fresh ones.
+    (analysee as { _glyphs?: object })._glyphs = {};
+    doc.registerFont(nom, analysee);
+  }
+}
+
 function laisserPasser(): Promise<void> {
   return new Promise((r) => setImmediate(r));
 }
@@ -343,6 +370,10 @@ export async function _document(
   presentation?: readonly (readonly [string, string])[],
 ): Promise<void> {
   const d = new Dessin({ titre, regulier, gras });
+  partagerPolices(d, [
+    ["regulier", regulier],
+    ["gras", gras],
+  ]);
   const fin = new Promise<void>((resoudre, rejeter) => {
     d.doc.on("data", (b: Buffer) => puits.ecrire(b));
     d.doc.on("end", () => resoudre());
