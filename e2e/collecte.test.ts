@@ -206,4 +206,29 @@ describe.each([
     await axe(page);
     await ctx.close();
   });
+
+  it.each([
+    { zone: "America/Los_Angeles", comptes: [1, 4], dernier: "16:30" },
+    { zone: "Asia/Tokyo", comptes: [2, 3], dernier: "19:00" },
+  ])("tracks the same interviews on their local days in $zone", async ({ zone, comptes, dernier }) => {
+    const ctx = await contexte(largeur, langue, zone);
+    const page = await ctx.newPage();
+    await banc.ouvrir(page, "collecte");
+    await page.click('[data-key="outil-suivi"]');
+    await page.waitForSelector('[data-key="suivi-liste"]');
+    const puces = page.locator('[data-key^="jour-"]');
+    expect(await puces.count()).toBe(2);
+    expect(await puces.evaluateAll((p) => p.map((x) => x.getAttribute("data-key")))).toEqual(["jour-2025-03-11", "jour-2025-03-10"]);
+    expect((await puces.allInnerTexts()).map((x) => Number(x.split(" · ")[1]))).toEqual(comptes);
+    await page.click('[data-key="jour-2025-03-10"]');
+    const koffi = page.locator('[data-key^="suivi-"]', { hasText: "Koffi" }).first();
+    await expect.poll(() => koffi.innerText()).toContain((fr ? "Dernier : " : "Last: ") + dernier);
+    expect(await koffi.innerText()).toContain(fr ? "Loin de toute localité connue de Côte d'Ivoire" : "Far from any known place in Côte d'Ivoire");
+    expect(await page.locator('[data-key="suivi-resume"]').innerText()).toBe(comptes[1] + (fr ? " entretien(s), 2 enquêteur(s) ou source(s)" : " interview(s), 2 interviewer(s) or source(s)"));
+    await axe(page);
+    await page.screenshot({ path: `/tmp/kv-suivi-${langue}-${largeur}-${zone.replace("/", "_")}.png`, fullPage: true });
+    await page.locator('[data-key^="suivi-fiche-"]').first().click();
+    await page.waitForSelector('[data-key="fiche-detail"]');
+    await ctx.close();
+  });
 });
