@@ -77,7 +77,12 @@ describe.each([
     await champ.fill("ECOLE");
     await expect.poll(() => page.locator('[data-key="fiches-compte"]').innerText()).toBe(fr ? "2 questionnaires contiennent « ECOLE »" : "2 questionnaires contain “ECOLE”");
     await champ.fill("--");
-    await expect.poll(() => page.locator('[data-key^="fiche-"][data-key$="1"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('[data-key="fiches-compte"]').innerText()).toBe(fr ? "8 questionnaires contiennent « -- »" : "8 questionnaires contain “--”");
+    expect(await page.locator('[data-key="fiches-cartes"] [data-key^="fiche-"]').count()).toBe(8);
+    for (const signe of ["(", "[", "\\", "a-b"]) {
+      await champ.fill(signe);
+      await expect.poll(() => page.locator('[data-key="fiches-liste"]').innerText()).toContain(signe);
+    }
     await champ.fill("velo");
     await expect.poll(() => page.locator('[data-key="fiche-extrait"]').first().innerText()).toContain("Q4 · Bus, ");
     await page.screenshot({ path: `/tmp/kv-fiches-${langue}-${largeur}.png`, fullPage: true });
