@@ -51,7 +51,7 @@ function questionnaire(): Questionnaire {
       const v = variables.get("q" + i)!;
       switch (i % 5) {
         case 0: insA.run(id, v, 0n, String(1 + (n % 3)), fin); break;
-        case 1: insA.run(id, v, 0n, `${MOTS[(n + i) % 10]} ${MOTS[(n * 7 + i) % 10]} n${n}`, fin); break;
+        case 1: insA.run(id, v, 0n, `${MOTS[(n + Math.floor(i / 5)) % 10]} ${MOTS[(n * 3 + i * 7) % 10]} n${n}`, fin); break;
         case 2: insA.run(id, v, 0n, BigInt(18 + (n % 60)), fin); break;
         case 3: insA.run(id, v, 0n, BigInt(1 + ((n + i) % 5)), fin); break;
         default: insA.run(id, v, 0n, "1", fin); insA.run(id, v, 1n, String(2 + (n % 2)), fin);
