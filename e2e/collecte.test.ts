@@ -237,3 +237,23 @@ describe.each([
     await ctx.close();
   });
 });
+describe("an unreadable project file", () => {
+  let banc: Banc;
+  beforeAll(async () => {
+    banc = await demarrerBanc({ langue: "en" });
+    fs.writeFileSync(path.join(banc.dossierProjets, "collecte.kolvarine"), "pas une base SQLite ".repeat(200));
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+  });
+
+  it("shows the collection's error page", async () => {
+    const ctx = await contexte(390, "en");
+    const page = await ctx.newPage();
+    await banc.ouvrir(page, "collecte");
+    await page.waitForSelector('[data-key="collecte-illisible"]');
+    expect(await page.locator('[data-key="collecte-illisible"]').innerText()).toContain("Collection could not be read. Try again.");
+    await axe(page);
+    await ctx.close();
+  });
+});
