@@ -77,7 +77,12 @@ describe.each([
     await champ.fill("ECOLE");
     await expect.poll(() => page.locator('[data-key="fiches-compte"]').innerText()).toBe(fr ? "2 questionnaires contiennent « ECOLE »" : "2 questionnaires contain “ECOLE”");
     await champ.fill("--");
-    await expect.poll(() => page.locator('[data-key^="fiche-"][data-key$="1"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('[data-key="fiches-compte"]').innerText()).toBe(fr ? "8 questionnaires contiennent « -- »" : "8 questionnaires contain “--”");
+    expect(await page.locator('[data-key="fiches-cartes"] [data-key^="fiche-"]').count()).toBe(8);
+    for (const signe of ["(", "[", "\\", "a-b"]) {
+      await champ.fill(signe);
+      await expect.poll(() => page.locator('[data-key="fiches-liste"]').innerText()).toContain(signe);
+    }
     await champ.fill("velo");
     await expect.poll(() => page.locator('[data-key="fiche-extrait"]').first().innerText()).toContain("Q4 · Bus, ");
     await page.screenshot({ path: `/tmp/kv-fiches-${langue}-${largeur}.png`, fullPage: true });
@@ -203,6 +208,51 @@ describe.each([
     await expect.poll(() => page.locator('[data-key="pieces-message"] .kv-alerte__message').innerText().catch(() => "")).toBe(fr ? "La vidéo est jointe à l'entretien n° 6." : "The video is attached to interview no. 6.");
     expect(sql(chemin, "SELECT p.genre, p.nom_fichier, p.type_mime, r.numero FROM piece_jointe p JOIN repondant r ON r.id = p.repondant_id WHERE p.genre = 'video'")).toBe("video|clip.webm|video/webm|6");
     await page.screenshot({ path: `/tmp/kv-pieces-${langue}-${largeur}.png`, fullPage: true });
+    await axe(page);
+    await ctx.close();
+  });
+
+  it.each([
+    { zone: "America/Los_Angeles", comptes: [1, 4], dernier: "16:30" },
+    { zone: "Asia/Tokyo", comptes: [2, 3], dernier: "19:00" },
+  ])("tracks the same interviews on their local days in $zone", async ({ zone, comptes, dernier }) => {
+    const ctx = await contexte(largeur, langue, zone);
+    const page = await ctx.newPage();
+    await banc.ouvrir(page, "collecte");
+    await page.click('[data-key="outil-suivi"]');
+    await page.waitForSelector('[data-key="suivi-liste"]');
+    const puces = page.locator('[data-key^="jour-"]');
+    expect(await puces.count()).toBe(2);
+    expect(await puces.evaluateAll((p) => p.map((x) => x.getAttribute("data-key")))).toEqual(["jour-2025-03-11", "jour-2025-03-10"]);
+    expect((await puces.allInnerTexts()).map((x) => Number(x.split(" · ")[1]))).toEqual(comptes);
+    await page.click('[data-key="jour-2025-03-10"]');
+    const koffi = page.locator('[data-key^="suivi-"]', { hasText: "Koffi" }).first();
+    await expect.poll(() => koffi.innerText()).toContain((fr ? "Dernier : " : "Last: ") + dernier);
+    expect(await koffi.innerText()).toContain(fr ? "Loin de toute localité connue de Côte d'Ivoire" : "Far from any known place in Côte d'Ivoire");
+    expect(await page.locator('[data-key="suivi-resume"]').innerText()).toBe(comptes[1] + (fr ? " entretien(s), 2 enquêteur(s) ou source(s)" : " interview(s), 2 interviewer(s) or source(s)"));
+    await axe(page);
+    await page.screenshot({ path: `/tmp/kv-suivi-${langue}-${largeur}-${zone.replace("/", "_")}.png`, fullPage: true });
+    await page.locator('[data-key^="suivi-fiche-"]').first().click();
+    await page.waitForSelector('[data-key="fiche-detail"]');
+    await ctx.close();
+  });
+});
+describe("an unreadable project file", () => {
+  let banc: Banc;
+  beforeAll(async () => {
+    banc = await demarrerBanc({ langue: "en" });
+    fs.writeFileSync(path.join(banc.dossierProjets, "collecte.kolvarine"), "pas une base SQLite ".repeat(200));
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+  });
+
+  it("shows the collection's error page", async () => {
+    const ctx = await contexte(390, "en");
+    const page = await ctx.newPage();
+    await banc.ouvrir(page, "collecte");
+    await page.waitForSelector('[data-key="collecte-illisible"]');
+    expect(await page.locator('[data-key="collecte-illisible"]').innerText()).toContain("Collection could not be read. Try again.");
     await axe(page);
     await ctx.close();
   });

@@ -59,7 +59,7 @@ export function corrigerReponse(fichier: FichierProjet, questionId: string, repo
   const carnet = new Carnet(fichier, "");
   const ouvert = carnet.reprendre(repondantId);
   const q = carnet.questionnaire!.questionsPlacees().find((p) => p.question.id === questionId)?.question;
-  if (q === undefined) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cette question n'est plus dans le questionnaire publié : la réponse n'est pas corrigée.");
+  if (q === undefined) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Cette question n'est plus dans le questionnaire publié : la réponse n'est pas corrigée.");
   if (!valeurAdmise(q, valeur)) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Cette réponse ne convient pas à la question.");
   const e = ouvert.entretien;
   const avant = reponseLisible(e, q, e.langue);

@@ -69,8 +69,26 @@ function format(zone: string | undefined): Intl.DateTimeFormat {
   return f;
 }
 
+// Zone offsets change only on quarter hours: the day of a quarter hour is worked out once.
+const QUART = 900_000_000n;
+const _jours = new Map<string, Map<bigint, Jour>>();
+
 /** The calendar day of an instant (microseconds since the epoch) in a time zone. */
 export function jourDe(micro: bigint, zone?: string): Jour {
+  const cle = zone ?? "";
+  let cache = _jours.get(cle);
+  if (cache === undefined) _jours.set(cle, (cache = new Map()));
+  const quart = micro >= 0n ? micro / QUART : (micro - QUART + 1n) / QUART;
+  let j = cache.get(quart);
+  if (j === undefined) {
+    if (cache.size > 200_000) cache.clear();
+    j = jourExact(quart * QUART, zone);
+    cache.set(quart, j);
+  }
+  return j;
+}
+
+function jourExact(micro: bigint, zone: string | undefined): Jour {
   const parties = format(zone).formatToParts(new Date(Number(micro / 1000n)));
   const p = (t: string) => parties.find((x) => x.type === t)?.value ?? "";
   return `${p("year").padStart(4, "0")}-${p("month")}-${p("day")}`;

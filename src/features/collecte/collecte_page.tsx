@@ -77,6 +77,7 @@ export function CollectePage({ chemin, nom, appareil, retirer }: CollectePagePro
       <main className="kv-collecte-page__corps">
         <EtapeCollecte
           chemin={chemin}
+          nomProjet={nom}
           appareil={appareil}
           compact={compact}
           relecture={relecture}

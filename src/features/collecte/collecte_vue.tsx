@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvEtatVide, KvGenreAlerte, KvGenreBouton, KvProgression } from "../../design/composants.tsx";
 import { KvBarres, KvChiffre } from "../../design/collecte.tsx";
 import { useLangue } from "../../design/racine.tsx";
-import { useNavigateur } from "../../design/navigateur.tsx";
+import { useNavigateur, type Navigateur } from "../../design/navigateur.tsx";
 import { hote } from "../../hote/client.ts";
 import type { AppareilReel } from "../../appareil_reel.ts";
 import type { Repondant } from "../../projet/reponses.ts";
@@ -17,6 +17,7 @@ import { dateCourte, detailControle, detailJour, detailMediane, detailRecues, jo
 import { FichesPage } from "./fiches_page.tsx";
 import { QualitePage } from "./qualite_page.tsx";
 import { PiecesJointesPage } from "./pieces_jointes_page.tsx";
+import { SuiviEnqueteursPage } from "./suivi_enqueteurs_page.tsx";
 import "./collecte.css";
 
 export interface MessageCollecte {
@@ -292,6 +293,8 @@ export interface EtapeCollecteProps {
   surFermerMessage: () => void;
   /** Changing it makes the step read the project again (after an interview, a discard, a publication). */
   relecture?: number;
+  /** The project's name, shown by the screens the step opens. */
+  nomProjet?: string;
   /** Extra tools of the project page (sampling, paper forms, recordings, map), shown when given. */
   surEchantillon?: (() => void) | null;
   surPapier?: (() => void) | null;
@@ -333,7 +336,7 @@ export function EtapeCollecte(p: EtapeCollecteProps) {
   const simple = p.simple ?? false;
   const enqueteur = !simple && (p.role ?? roleLu) === "enqueteur";
   const ouvrir = (rendu: (retirer: () => void) => ReactNode) => () => void navigateur.pousser((retirer) => rendu(() => retirer())).then(relire);
-  const ecrans = simple ? {} : ecransCollecte(p.chemin, p.appareil, enqueteur, ouvrir);
+  const ecrans = simple ? {} : ecransCollecte(p.chemin, p.appareil, enqueteur, ouvrir, navigateur, p.nomProjet ?? "");
   return (
     <CollecteVue
       enqueteur={enqueteur}
@@ -360,10 +363,25 @@ export function EtapeCollecte(p: EtapeCollecteProps) {
 type Ouvrir = (rendu: (retirer: () => void) => ReactNode) => () => void;
 
 /** The collection screens built so far, as the dashboard's callbacks. */
-function ecransCollecte(chemin: string, appareil: AppareilReel, enqueteur: boolean, ouvrir: Ouvrir): Partial<CollecteVueProps> {
+function ecransCollecte(chemin: string, appareil: AppareilReel, enqueteur: boolean, ouvrir: Ouvrir, navigateur: Navigateur, nomProjet: string): Partial<CollecteVueProps> {
+  // The respondents are read once, before the screen opens; a record opens above it.
+  const ouvrirSuivi = () =>
+    void hote.collecte.lire(chemin).then(
+      (lecture) =>
+        ouvrir((retirer) => (
+          <SuiviEnqueteursPage
+            nomProjet={nomProjet}
+            repondants={lecture.repondants}
+            retirer={retirer}
+            surFiche={(id) => void navigateur.pousser((r) => <FichesPage chemin={chemin} appareil={appareil} repondantId={id} retirer={() => r()} />)}
+          />
+        ))(),
+      () => undefined,
+    );
   return {
     surFiches: ouvrir((retirer) => <FichesPage chemin={chemin} appareil={appareil} retirer={retirer} />),
     surQualite: enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={chemin} retirer={retirer} />),
     surPiecesJointes: ouvrir((retirer) => <PiecesJointesPage chemin={chemin} appareil={appareil} retirer={retirer} />),
+    surSuiviEnqueteurs: enqueteur ? null : ouvrirSuivi,
   };
 }

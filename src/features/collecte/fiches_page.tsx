@@ -245,7 +245,9 @@ export function FichesPage({ chemin, appareil, repondantId = null, retirer }: Fi
     } catch (e) {
       if (!(e instanceof ErreurProjet)) throw e;
       if (monte.current) setNote({ texte: e.message, genre: KvGenreAlerte.erreur });
-      setErreurLecture(true);
+      // A refused correction (role, question gone, wrong value) leaves the file readable: only
+      // a file that failed keeps the list behind its error alert.
+      if (e.raison !== "nonPermis" && e.raison !== "valeurInvalide") setErreurLecture(true);
     }
     await lire();
     if (ecrit && monte.current) setMessage(t(l, "La réponse à Q", "The answer to Q") + ligne.question.numero + t(l, " est corrigée.", " is corrected."));

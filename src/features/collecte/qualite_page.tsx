@@ -60,7 +60,8 @@ export type ResultatAffectation = [string, Affectation];
 
 /** The checks of the assignment dialog: the name and target errors, or the pair to save. */
 export function validerAffectation(ajout: boolean, nom: string, zone: string, objectif: string, noms: ReadonlySet<string>, l: L): { erreurNom: string | null; erreurObjectif: string | null; resultat: ResultatAffectation | null } {
-  const n = nom.trim();
+  // An edited enumerator keeps the summary's name exactly; only a new one is typed and trimmed.
+  const n = ajout ? nom.trim() : nom;
   const o = objectif.trim() === "" ? 0 : entier(objectif);
   const erreurNom = n === "" ? t(l, "Saisissez le nom de l'enquêteur.", "Enter the interviewer's name.") : ajout && noms.has(n) ? t(l, "Cet enquêteur est déjà dans la liste.", "This interviewer is already in the list.") : null;
   const erreurObjectif = o === null || o < 0 ? t(l, "Saisissez un nombre entier, ou laissez vide.", "Enter a whole number, or leave empty.") : null;
@@ -78,7 +79,7 @@ function DialogueAffectation({ nom, affectation, noms, fermer }: { nom: string |
     // When an enumerator is edited, the name stays exactly as the summary holds it.
     const v = validerAffectation(nom === null, nom === null ? cNom.valeur : nom, cZone.valeur, cObjectif.valeur, noms, l);
     setErreurs({ nom: v.erreurNom, objectif: v.erreurObjectif });
-    if (v.resultat !== null) fermer(nom === null ? v.resultat : [nom, v.resultat[1]]);
+    if (v.resultat !== null) fermer(v.resultat);
   };
   return (
     <KvDialogue

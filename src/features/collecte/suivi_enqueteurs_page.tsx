@@ -1,0 +1,100 @@
+// Enumerator tracking by day: one chip per collection day, then each enumerator's count, first
+// and last interview with their time and place, and durations. Works on the respondents read once
+// before the screen opened.
+import { useMemo, useState } from "react";
+import { KvBoutonIcone, KvCarte, KvEtiquette, KvGenreEtiquette } from "../../design/composants.tsx";
+import { KvBarreHaute } from "../../design/barres.tsx";
+import { useLangue } from "../../design/racine.tsx";
+import type { Repondant } from "../../projet/reponses.ts";
+import { jourDe as jourDeMicro } from "../../collecte/suivi.ts";
+import { joursDeCollecte, lieu, suiviDesEnqueteurs, type Localites } from "../../collecte/suivi_enqueteurs.ts";
+import { minutes } from "./textes_collecte.ts";
+import "./collecte.css";
+
+type L = "fr" | "en";
+const t = (l: L, fr: string, en: string) => (l === "fr" ? fr : en);
+
+export interface SuiviEnqueteursPageProps {
+  nomProjet: string;
+  repondants: readonly Repondant[];
+  /** Opens the records screen on one respondent. */
+  surFiche?: ((repondantId: string) => void) | null;
+  retirer: () => void;
+  /** The places gazetteer; absent until there is one, when points read as far from any place. */
+  localites?: Localites | null;
+}
+
+function jourCourt(jour: string, l: L): string {
+  const [a, m, j] = jour.split("-").map(Number);
+  return new Intl.DateTimeFormat(l === "fr" ? "fr-FR" : "en-US", { month: "short", day: "numeric", timeZone: "UTC" }).format(new Date(Date.UTC(a, m - 1, j)));
+}
+
+function heure(iso: string, l: L): string {
+  return new Intl.DateTimeFormat(l === "fr" ? "fr-FR" : "en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(new Date(iso));
+}
+
+export function SuiviEnqueteursPage({ nomProjet, repondants, surFiche, retirer, localites = null }: SuiviEnqueteursPageProps) {
+  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const jours = useMemo(() => joursDeCollecte(repondants), [repondants]);
+  const [jour, setJour] = useState<string>(() => jours[0]?.[0] ?? jourDeMicro(BigInt(Date.now()) * 1000n));
+  const lignes = suiviDesEnqueteurs(repondants, jour);
+  const total = lignes.reduce((s, x) => s + x.nombre, 0);
+  return (
+    <div className="kv-page-pleine kv-fiches" data-key="suivi-page">
+      <KvBarreHaute
+        titre={t(l, "Suivi des enquêteurs", "Interviewer follow-up")}
+        sousTitre={nomProjet}
+        debut={<KvBoutonIcone icone="arrow_back" nom={t(l, "Retour", "Back")} onPressed={retirer} cle="retour" />}
+      />
+      <main className="kv-fiches__corps">
+        <div className="kv-qualite" data-key="suivi-liste">
+          <p className="kv-collecte__doux">{t(l, "Par jour : entretiens de chaque enquêteur, heures, lieux et durées.", "Per day: each interviewer's interviews, times, places and durations.")}</p>
+          <div className="kv-suivi__jours" role="group" aria-label={t(l, "Jours de collecte", "Collection days")}>
+            {jours.slice(0, 14).map(([j, n]) => (
+              <button key={j} type="button" className={j === jour ? "kv-suivi__jour kv-suivi__jour--choisi" : "kv-suivi__jour"} aria-pressed={j === jour} onClick={() => setJour(j)} data-key={"jour-" + j}>
+                {jourCourt(j, l) + " · " + n}
+              </button>
+            ))}
+          </div>
+          <p className="kv-suivi__resume" data-key="suivi-resume">
+            {total + t(l, " entretien(s), ", " interview(s), ") + lignes.length + t(l, " enquêteur(s) ou source(s)", " interviewer(s) or source(s)")}
+          </p>
+          {lignes.length === 0 ? <p className="kv-collecte__doux">{t(l, "Aucun entretien ce jour-là.", "No interview that day.")}</p> : null}
+          {lignes.map((x, i) => (
+            <KvCarte
+              key={x.enqueteur}
+              cle={"suivi-" + i}
+              enfant={
+                <div className="kv-collecte__pile">
+                  <div className="kv-collecte__rangee">
+                    <span className="kv-suivi__nom">{x.enqueteur === "" ? t(l, "Réponses en ligne", "Online answers") : x.enqueteur}</span>
+                    <KvEtiquette texte={x.nombre + t(l, " entretien(s)", " interview(s)")} genre={KvGenreEtiquette.succes} />
+                  </div>
+                  <div data-key={"premier-" + i}>{t(l, "Premier : ", "First: ") + heure(x.premier.quand, l) + ", " + lieu(x.premier, localites, l)}</div>
+                  <div data-key={"dernier-" + i}>{t(l, "Dernier : ", "Last: ") + heure(x.dernier.quand, l) + ", " + lieu(x.dernier, localites, l)}</div>
+                  {x.moyenne !== null ? (
+                    <div className="kv-collecte__doux">
+                      {t(l, "Durée moyenne ", "Average length ") + minutes(x.moyenne, false) + " min" + t(l, " · plus courte ", " · shortest ") + minutes(x.plusCourte!, false) + " min" + t(l, " · plus longue ", " · longest ") + minutes(x.plusLongue!, false) + " min"}
+                    </div>
+                  ) : null}
+                  {surFiche ? (
+                    <div className="kv-suivi__fiches">
+                      {x.ids.map((id) => {
+                        const r = repondants.find((y) => y.id === id);
+                        return r ? (
+                          <button key={id} type="button" className="kv-suivi__jour" onClick={() => surFiche(id)} data-key={"suivi-fiche-" + r.numero}>
+                            {t(l, "n° ", "no. ") + r.numero}
+                          </button>
+                        ) : null;
+                      })}
+                    </div>
+                  ) : null}
+                </div>
+              }
+            />
+          ))}
+        </div>
+      </main>
+    </div>
+  );
+}
