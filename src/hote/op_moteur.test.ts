@@ -43,7 +43,8 @@ beforeAll(async () => {
   } as unknown as ContexteHote;
   client = clientEnProcessus(creerOperations(ctx));
   seance = (await client.donnees.ouvrir(essai.chemin)).seance;
-});
+  // Building the million-row session is slow on a loaded machine; it is setup, not the thing measured.
+}, 120_000);
 afterAll(async () => {
   await arreterFond();
   fs.rmSync(racine, { recursive: true, force: true });

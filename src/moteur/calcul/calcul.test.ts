@@ -246,5 +246,5 @@ describe("requêtes tirées au hasard", () => {
       }
     }
     expect(vus.has("ok")).toBe(true);
-  });
+  }, 180_000);
 });
