@@ -115,6 +115,10 @@ describe.each([
     fs.writeFileSync(pasUnProjet, "ceci n'est pas un projet");
 
     const page = await navigateur.newPage({ viewport: { width: largeur, height: 900 }, acceptDownloads: true });
+    // Without a save picker the host's file arrives as a plain download, which the test can read.
+    await page.addInitScript(() => {
+      (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker = undefined;
+    });
     await banc.ouvrir(page, "banque");
     await page.waitForSelector('[data-key="banque-vue"]');
     await expect.poll(() => page.textContent('[data-key="banque-vue"]')).toContain(T.aucun);
