@@ -74,6 +74,13 @@ function texteCellule(v: string): string {
   return echapperXml(couperTexte(v, TEXTE_MAX));
 }
 
+/** Column letters already computed, by index. */
+const _lettresVues: string[] = [];
+function lettres(i: number): string {
+  while (_lettresVues.length <= i) _lettresVues.push(_lettres(_lettresVues.length));
+  return _lettresVues[i];
+}
+
 /** The XML of one row (its cells, in column order); r is 1-based. */
 function _ligne(r: number, cellules: readonly CelluleClasseur[]): string {
   if (cellules.length > COLONNES_MAX_CLASSEUR) throw new ErreurExport("colonnes", cellules.length, COLONNES_MAX_CLASSEUR);
@@ -81,7 +88,7 @@ function _ligne(r: number, cellules: readonly CelluleClasseur[]): string {
   for (let i = 0; i < cellules.length; i++) {
     const v = cellules[i];
     if (v === null || v === undefined) continue;
-    const ref = _lettres(i) + r;
+    const ref = lettres(i) + r;
     if (v instanceof Jour) x += `<c r="${ref}" s="2"><v>${_serie(v)}</v></c>`;
     else if (typeof v === "number" || typeof v === "bigint") x += `<c r="${ref}"><v>${ecrireNombre(v)}</v></c>`;
     else {

@@ -217,10 +217,17 @@ export function planifierExport(tableau: Tableau, mots: MotsExport, options: { l
       case "choix_unique":
       case "echelle":
       case "nombre": {
+        // Codes repeat down a column: each distinct text is read once.
+        const lus = new Map<string, bigint | number | null>();
+        const lire = (t: string) => {
+          let n = lus.get(t);
+          if (n === undefined && !lus.has(t)) lus.set(t, (n = _nombre(t)));
+          return n ?? null;
+        };
         const numerique =
           v.type !== "choix_unique" ||
           (v.modalites.every((m) => _nombre(m.code) !== null) &&
-            valeurs.every((x) => x === null || typeof x === "number" || typeof x === "bigint" || (typeof x === "string" && _nombre(x) !== null)));
+            valeurs.every((x) => x === null || typeof x === "number" || typeof x === "bigint" || (typeof x === "string" && lire(x) !== null)));
         const libelles = new Map<CodeExport, string>();
         const manquantes: CodeExport[] = [];
         for (const m of v.modalites) {
@@ -232,7 +239,7 @@ export function planifierExport(tableau: Tableau, mots: MotsExport, options: { l
         }
         const vals = valeurs.map((x): ValeurExport => {
           if (x === null || estListe(x)) return null;
-          if (numerique) return typeof x === "number" || typeof x === "bigint" ? x : _nombre(texteValeur(x));
+          if (numerique) return typeof x === "number" || typeof x === "bigint" ? x : lire(texteValeur(x));
           return texteValeur(x);
         });
         colonnes.push(new ColonneExport(noms.unique(v.nom), libelle, numerique ? "nombre" : "texte", vals, libelles, manquantes, mesureDe(tableau, v)));
@@ -240,14 +247,20 @@ export function planifierExport(tableau: Tableau, mots: MotsExport, options: { l
       }
       case "date": {
         const jours: (Jour | null)[] = [];
+        const lus = new Map<string, Jour | null>();
         let toutes = true;
         for (const x of valeurs) {
           if (x === null) {
             jours.push(null);
             continue;
           }
-          const d = lireDate(texteValeur(x));
-          const jour = d === null ? null : Jour.depuisTexte(d);
+          const t = texteValeur(x);
+          let jour = lus.get(t);
+          if (jour === undefined) {
+            const d = lireDate(t);
+            jour = d === null ? null : Jour.depuisTexte(d);
+            lus.set(t, jour);
+          }
           if (jour === null) {
             toutes = false;
             break;

@@ -99,9 +99,11 @@ export function ecrireNombre(x: number | bigint): string {
 }
 
 const _controles = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
+const _aEchapper = /[&<>"\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/;
 
 /** Text for XML content and attributes: the five-or-so escapes, control characters as blanks. */
 export function echapperXml(t: string): string {
+  if (!_aEchapper.test(t)) return t;
   return t.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(_controles, " ");
 }
 
@@ -110,4 +112,19 @@ export function couperTexte(t: string, n: number): string {
   if (t.length <= n) return t;
   const c = t.charCodeAt(n - 1);
   return t.slice(0, c >= 0xd800 && c <= 0xdbff ? n - 1 : n);
+}
+
+/** The UTF-8 length of a text, without encoding it (a lone surrogate counts as U+FFFD, 3 bytes). */
+export function longueurUtf8(t: string): number {
+  let n = 0;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < t.length && (t.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
 }

@@ -3,7 +3,7 @@
 //
 // Pure.
 import { exporterCsv, exporterXlsx, MOTS_FR, type MotsExport, type PlanExport } from "./export.ts";
-import { Jour } from "./export_valeurs.ts";
+import { Jour, longueurUtf8 } from "./export_valeurs.ts";
 import { VariableSpss, type ValeurSpss } from "./spss.ts";
 import { ecrireSav, horodatageLocal, type Horodatage, type ValeurSpssEcrite } from "./spss_ecriture.ts";
 import { exporterDta } from "./stata_ecriture.ts";
@@ -47,8 +47,6 @@ function secondesSpss(j: Jour): number {
   return j.joursDepuis1970 * 86_400 + 12_219_379_200;
 }
 
-const _codeur = new TextEncoder();
-
 /** Names SPSS refuses: its reserved words, and a final point; they get "_" added. */
 const RESERVES_SPSS = new Set(["ALL", "AND", "BY", "EQ", "GE", "GT", "LE", "LT", "NE", "NOT", "OR", "TO", "WITH"]);
 
@@ -71,7 +69,7 @@ export function exporterSav(plan: PlanExport, titre: string, puits: Puits, maint
     if (c.genre === "date") return new VariableSpss(noms[i], c.libelle, { format: 20, mesure: 3 });
     if (c.genre === "texte") {
       let largeur = 1;
-      for (const v of c.valeurs) if (v !== null) largeur = Math.max(largeur, _codeur.encode(typeof v === "string" ? v : String(v)).length);
+      for (const v of c.valeurs) if (v !== null) largeur = Math.max(largeur, longueurUtf8(typeof v === "string" ? v : String(v)));
       return new VariableSpss(noms[i], c.libelle, { largeur: Math.min(largeur, 32767), mesure: 1, libelles: new Map(c.libelles as Map<ValeurSpss, string>) });
     }
     const decimales = c.valeurs.some((v) => typeof v === "number" && !Number.isInteger(v)) ? 2 : 0;

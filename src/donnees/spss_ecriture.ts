@@ -281,9 +281,18 @@ export function ecrireSav(fichier: FichierSpssEcrit, puits: Puits, maintenant: H
         continue;
       }
       const texte = x === null || x === undefined ? "" : typeof x === "string" ? x : String(x);
+      const segs = segments[i];
+      if (segs.length === 1) {
+        // One segment: encoded in place; encodeInto never writes part of a character.
+        const place = Math.ceil(segs[0] / 8) * 8;
+        const k = _codeur.encodeInto(texte, cas.subarray(p, p + segs[0])).written;
+        cas.fill(0x20, p + k, p + place);
+        p += place;
+        continue;
+      }
       const o = _couper(texte, v.largeur);
       let pris = 0;
-      for (const w of segments[i]) {
+      for (const w of segs) {
         const place = Math.ceil(w / 8) * 8;
         const k = Math.max(0, Math.min(w, o.length - pris));
         cas.set(o.subarray(pris, pris + k), p);

@@ -4,7 +4,7 @@
 // place at the start and the file streams into the sink in one pass.
 //
 // Pure.
-import { ErreurExport, Jour } from "./export_valeurs.ts";
+import { ErreurExport, Jour, longueurUtf8 } from "./export_valeurs.ts";
 import type { ColonneExport, PlanExport, ValeurExport } from "./export.ts";
 import { nomSimple } from "./scripts.ts";
 import { Tampon, type Puits } from "./puits.ts";
@@ -80,7 +80,7 @@ function preparer(plan: PlanExport): ColonneStata[] {
     if (c.genre === "texte") {
       const textes = c.valeurs.map((v) => texteDe(c, v));
       let largeur = 1;
-      for (const t of textes) largeur = Math.max(largeur, _codeur.encode(t).length);
+      for (const t of textes) largeur = Math.max(largeur, longueurUtf8(t));
       if (largeur < 2046) return { c, nom, type: largeur, format: `%-${Math.min(largeur, 244)}s`, etiquettes: [], textes, largeur };
       return { c, nom, type: 32768, format: "%9s", etiquettes: [], textes, largeur: 8 };
     }
@@ -165,7 +165,7 @@ export function exporterDta(plan: PlanExport, titre: string, puits: Puits, maint
   let tailleStrls = 0;
   for (const c of cols) {
     if (c.type !== 32768) continue;
-    for (const x of c.textes!) if (x !== "") tailleStrls += 21 + _codeur.encode(x).length;
+    for (const x of c.textes!) if (x !== "") tailleStrls += 21 + longueurUtf8(x);
   }
   const finStrls = finDonnees + "<strls>".length + tailleStrls + "</strls>".length;
   const tables = cols
@@ -214,7 +214,8 @@ export function exporterDta(plan: PlanExport, titre: string, puits: Puits, maint
   const strls: [number, number, string][] = [];
   for (let r = 0; r < N; r++) {
     let p = 0;
-    cols.forEach((c, j) => {
+    for (let j = 0; j < cols.length; j++) {
+      const c = cols[j];
       const v = c.c.valeurs[r] ?? null;
       if (c.type === 65526) {
         vue.setFloat64(p, typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : DOUBLE_MANQUANT, true);
@@ -226,17 +227,20 @@ export function exporterDta(plan: PlanExport, titre: string, puits: Puits, maint
         else {
           // (column, row): the column on 2 bytes, the row on the next 6.
           vue.setUint16(p, j + 1, true);
-          const rang = BigInt(r + 1);
-          for (let b = 0; b < 6; b++) ligne[p + 2 + b] = Number((rang >> BigInt(8 * b)) & 0xffn);
+          let rang = r + 1;
+          for (let b = 0; b < 6; b++) {
+            ligne[p + 2 + b] = rang % 256;
+            rang = Math.floor(rang / 256);
+          }
           strls.push([j + 1, r + 1, x]);
         }
       } else {
-        const o = _codeur.encode(c.textes![r]);
-        ligne.set(o.subarray(0, c.type), p);
-        ligne.fill(0, p + Math.min(o.length, c.type), p + c.type);
+        // The width holds the longest text, so the whole text fits.
+        const k = _codeur.encodeInto(c.textes![r], ligne.subarray(p, p + c.type)).written;
+        ligne.fill(0, p + k, p + c.type);
       }
       p += c.largeur;
-    });
+    }
     sortie.octets(ligne);
   }
   sortie.texte("</data><strls>");

@@ -143,7 +143,8 @@ describe("téléchargements à usage unique", () => {
 
   it("writes small and large pieces in order and leaves nothing when abandoned", () => {
     const puits = registre.nouveauPuits("dta");
-    const grand = new Uint8Array(3 * 1024 * 1024).map((_, i) => i % 251);
+    const grand = new Uint8Array(3 * 1024 * 1024);
+    for (let i = 0; i < grand.length; i++) grand[i] = i % 251;
     puits.ecrire(new Uint8Array([1, 2]));
     puits.ecrire(grand);
     puits.ecrire(new Uint8Array([3]));
@@ -152,7 +153,7 @@ describe("téléchargements à usage unique", () => {
     const lu = new Uint8Array(fs.readFileSync(puits.chemin));
     expect(lu.length).toBe(grand.length + 3);
     expect([...lu.subarray(0, 2)]).toEqual([1, 2]);
-    expect(lu.subarray(2, 2 + grand.length)).toEqual(grand);
+    expect(Buffer.from(lu.subarray(2, 2 + grand.length)).equals(Buffer.from(grand))).toBe(true);
     expect(lu[lu.length - 1]).toBe(3);
     fs.rmSync(puits.chemin);
 
