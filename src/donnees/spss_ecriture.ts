@@ -269,6 +269,7 @@ export function ecrireSav(fichier: FichierSpssEcrit, puits: Puits, maintenant: H
 
   // Cases.
   const cas = new Uint8Array(tailleCas * 8);
+  const brouillon = new Uint8Array(vars.reduce((m, v) => Math.max(m, v.largeur), 0));
   const vue = new DataView(cas.buffer);
   for (const ligne of fichier.lignes) {
     let p = 0;
@@ -290,7 +291,8 @@ export function ecrireSav(fichier: FichierSpssEcrit, puits: Puits, maintenant: H
         p += place;
         continue;
       }
-      const o = _couper(texte, v.largeur);
+      // Encoded into one buffer kept for every case; encodeInto cuts at a character boundary.
+      const o = brouillon.subarray(0, _codeur.encodeInto(texte, brouillon.subarray(0, v.largeur)).written);
       let pris = 0;
       for (const w of segs) {
         const place = Math.ceil(w / 8) * 8;

@@ -2,7 +2,7 @@
 // cut from a number, a computed variable. Nothing reaches the project before the main button
 // succeeds; a refusal stays in the dialogue's alert with what was typed.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { KvAlerte, KvBouton, KvChamp, KvControleurTexte, KvDialogue, KvGenreBouton } from "../../design/composants.tsx";
+import { KvAlerte, KvBouton, KvCarte, KvChamp, KvControleurTexte, KvDialogue, KvGenreBouton } from "../../design/composants.tsx";
 import { KvInterrupteur, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
 import type { KvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
@@ -12,7 +12,6 @@ import type { Modalite } from "../../questionnaire/questionnaire.ts";
 import type { ModaliteCommande } from "../../donnees/commandes.ts";
 import type { DonneesEtat } from "./donnees_etat.ts";
 import { iconeMesure, messageDonnees } from "./donnees_textes.ts";
-import { KvCarte } from "../../design/composants.tsx";
 import type { Appareil } from "../../appareil.ts";
 import { hote } from "../../hote/client.ts";
 import type { Client } from "../../hote/fil.ts";
