@@ -58,8 +58,8 @@ async function sansViolation(page: Page): Promise<void> {
   expect(v, decrireViolations(v)).toEqual([]);
 }
 
-async function choisir(page: Page, cle: string): Promise<void> {
-  await page.click("[data-key=menu-projet]");
+async function choisir(page: Page, cle: string, projet = "Enquête : Bouaké"): Promise<void> {
+  await page.locator(".kv-carte-projet", { hasText: projet }).locator("[data-key=menu-projet]").click();
   await page.click(`[data-key=${cle}]`);
 }
 
@@ -103,6 +103,12 @@ beforeAll(async () => {
   sortie = path.join(banc.racine, "sortie");
   fs.mkdirSync(sortie);
   creerProjet(banc.dossierProjets);
+  const f = FichierProjet.creer(path.join(banc.dossierProjets, "verrou.kolvarine"), "Projet verrouillé");
+  try {
+    f.poserVerrou("246810");
+  } finally {
+    f.fermer();
+  }
   navigateur = await lancerChromium();
 });
 
@@ -124,7 +130,7 @@ describe("the card menu", () => {
           const page = await navigateur.newPage({ viewport: { width: largeur, height: 900 } });
           await page.goto(b.hote.adresse);
           await page.waitForSelector("[data-key=carte-projet]");
-          await page.click("[data-key=menu-projet]");
+          await page.locator(".kv-carte-projet", { hasText: "Bouaké" }).locator("[data-key=menu-projet]").click();
           await page.waitForSelector("[data-key=menu-exporter-pdf]");
           const textes = await page.locator("[data-key=menu-historique], [data-key=menu-exporter-zip], [data-key=menu-exporter-pdf], [data-key=menu-supprimer]").allTextContents();
           // Each row holds its icon's name before its label.
@@ -189,6 +195,22 @@ describe.skipIf(!outils)("exports of the card menu", () => {
     expect(texte).toContain("Entretiens : 3");
     expect(texte).toContain("Entretien n° 3");
     await expect.poll(() => exportsEnAttente()).toEqual([]);
+    await page.close();
+  });
+
+  it("a locked project asks its code first", async () => {
+    const page = await ouvrirAccueil("absent");
+    await choisir(page, "menu-exporter-pdf", "Projet verrouillé");
+    await page.waitForSelector("[data-key=dialogue-code]");
+    const telechargement = page.waitForEvent("download");
+    await page.fill("[data-key=code-projet] input", "246810");
+    await page.click("[data-key=ouvrir]");
+    const d = await telechargement;
+    expect(d.suggestedFilename()).toBe("Projet verrouillé.pdf");
+    const fichier = path.join(sortie, "verrou.pdf");
+    await d.saveAs(fichier);
+    expect((await lancer("pdftotext", [fichier, "-"])).toString("utf8")).toContain("Entretiens : 0");
+    await expect.poll(() => page.textContent("[data-key=message-accueil]")).toContain("Le projet est exporté en PDF.");
     await page.close();
   });
 

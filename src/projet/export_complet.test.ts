@@ -14,6 +14,7 @@ import { FichierProjet } from "./index.ts";
 import {
   _date,
   _dateJournal,
+  _document,
   _fiches,
   exporterProjetComplet,
   exporterProjetPdf,
@@ -302,6 +303,18 @@ describe.skipIf(!outils)("the archive and the project PDF read by independent to
     expect(tout).toContain("FINDULONGTEXTE");
     expect(tout).toContain("Interview no. 6 (draft)");
     expect(tout).toContain("No answer recorded.");
+  });
+
+  it("documents drawn one after another keep every character in their text (shared faces and shaped words)", async () => {
+    const textes = ["Entretien n° 1. Effectif, officiel : « bien » — 3,5 %", "Interview no. 2: affluent fjord office… ffl", "Entretien n° 1. Effectif, officiel : « bien » — 3,5 %"];
+    for (const [i, t] of textes.entries()) {
+      const p = new PuitsMemoire();
+      await _document([{ repondant: "r", dossier: "d", titre: t, infos: [["Origine", t]], reponses: [[t, t]] }], gras, regulier, t, "", t, p);
+      const fichier = path.join(dossier, `suite-${i}.pdf`);
+      fs.writeFileSync(fichier, p.octets);
+      const lu = (await lancer("pdftotext", [fichier, "-"])).toString("utf8").split("\n").filter((l) => l.trim() !== "" && l !== "\f");
+      expect(lu).toEqual([t, t, "Origine : " + t, t, t]);
+    }
   });
 
   it("reads only: the project file is the same after an export", async () => {

@@ -331,8 +331,16 @@ const TRANCHE_MS = 40;
  */
 const _polices = new WeakMap<Uint8Array, object>();
 
+/** Shaped words per parsed face, shared by the documents; renewed now and then to bound it. */
+const _formes = new WeakMap<object, { cache: object; documents: number }>();
+const DOCUMENTS_PAR_CACHE = 200;
+
 function partagerPolices(d: Dessin, polices: readonly (readonly ["gras" | "regulier", Uint8Array])[]): void {
-  type Doc = { registerFont(nom: string, src: unknown): void; font(src: unknown): unknown; _font?: { font?: { layout?: unknown } } };
+  type Doc = {
+    registerFont(nom: string, src: unknown): void;
+    font(src: unknown): unknown;
+    _font?: { font?: { layout?: unknown }; layoutCache?: object };
+  };
   const doc = d.doc as unknown as Doc;
   for (const [nom, octets] of polices) {
     let analysee = _polices.get(octets);
@@ -348,6 +356,19 @@ function partagerPolices(d: Dessin, polices: readonly (readonly ["gras" | "regul
     // Glyphs keep the characters of their first use: each document starts from fresh ones.
     (analysee as { _glyphs?: object })._glyphs = {};
     doc.registerFont(nom, analysee);
+    // Shaping a word is most of the cost of a sheet; the shaped words (glyphs and advances, the
+    // same whatever the document) are kept across documents.
+    doc.font(nom);
+    const embarquee = doc._font;
+    if (embarquee?.font === analysee && embarquee.layoutCache !== undefined) {
+      let formes = _formes.get(analysee);
+      if (formes === undefined || formes.documents >= DOCUMENTS_PAR_CACHE) {
+        formes = { cache: Object.create(null) as object, documents: 0 };
+        _formes.set(analysee, formes);
+      }
+      formes.documents++;
+      embarquee.layoutCache = formes.cache;
+    }
   }
 }
 

@@ -60,7 +60,7 @@ const DEFLATE = 8;
 /** Bytes gathered before one deflate call of an entry fed in pieces. */
 const BLOC_FLUX = 1 << 20;
 /** Bytes of a large entry tried first: when they do not shrink, the entry is stored as it is. */
-const ESSAI = 1 << 18;
+const ESSAI = 1 << 14;
 
 interface Central {
   nom: Uint8Array;
@@ -199,7 +199,7 @@ export class EcrivainZip {
     let donnees: Uint8Array = octets;
     let methode = STOCKE;
     // Photos, recordings and PDFs are mostly compressed already: a first slice tells.
-    const essai = octets.length > 4 * ESSAI ? zlib.deflateRawSync(octets.subarray(0, ESSAI)).length < ESSAI * 0.97 : true;
+    const essai = octets.length >= 4 * ESSAI ? zlib.deflateRawSync(octets.subarray(0, ESSAI)).length < ESSAI * 0.97 : true;
     if (octets.length > 0 && essai) {
       const d = zlib.deflateRawSync(octets);
       if (d.length < octets.length) {
