@@ -9,7 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
+import { projetCollecteEssai, questionnaireCollecte } from "../src/collecte/projet_collecte_essai.ts";
+import { FichierProjet } from "../src/projet/index.ts";
+import { Questionnaire } from "../src/questionnaire/questionnaire.ts";
 import { tirerParmi } from "../src/collecte/qualite.ts";
 
 let navigateur: Browser;
@@ -253,6 +255,43 @@ describe("an unreadable project file", () => {
     await banc.ouvrir(page, "collecte");
     await page.waitForSelector('[data-key="collecte-illisible"]');
     expect(await page.locator('[data-key="collecte-illisible"]').innerText()).toContain("Collection could not be read. Try again.");
+    await axe(page);
+    await ctx.close();
+  });
+});
+
+describe("the collection step before any response", () => {
+  let banc: Banc;
+  let chemin: string;
+  beforeAll(async () => {
+    banc = await demarrerBanc({ langue: "fr" });
+    chemin = path.join(banc.dossierProjets, "collecte.kolvarine");
+    const f = FichierProjet.creer(chemin, "Vide");
+    f.enregistrerQuestionnaire(questionnaireCollecte());
+    f.fermer();
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+  });
+
+  it("asks to publish, then to start the first interview", async () => {
+    const ctx = await contexte(390, "fr");
+    const page = await ctx.newPage();
+    await banc.ouvrir(page, "collecte");
+    await page.waitForSelector('[data-key="collecte-non-publiee"]');
+    expect(await page.locator('[data-key="collecte-non-publiee"]').innerText()).toContain("Publiez le questionnaire pour commencer");
+    await axe(page);
+    const f = FichierProjet.ouvrir(chemin);
+    f.publierQuestionnaire();
+    f.enregistrerQuestionnaire(new Questionnaire(questionnaireCollecte().sections, { titre: new Map([["fr", "Changé"]]), langues: ["fr", "en"] }));
+    f.fermer();
+    await page.reload();
+    await page.waitForSelector('[data-key="collecte-sans-reponse"]');
+    const texte = await page.locator('[data-key="collecte-sans-reponse"]').innerText();
+    expect(texte).toContain("Aucune réponse pour l'instant");
+    expect(texte).toContain("La collecte continue avec la version 1. Publiez-le pour utiliser vos modifications.");
+    expect(await page.locator('[data-key="commencer"]').count()).toBe(1);
+    expect(await page.locator('[data-key="envoyer-fichier"]').count()).toBe(1);
     await axe(page);
     await ctx.close();
   });

@@ -13,7 +13,7 @@ import { Carnet } from "../collecte/carnet.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import type { ContexteHote } from "./contexte.ts";
 
-const pdfOk = outilsDisponibles(["pdfinfo", "pdftotext", "pdffonts"], "poppler-utils");
+const pdfOk = outilsDisponibles(["pdfinfo", "pdftotext", "pdffonts", "pdfimages"], "poppler-utils");
 const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);
 
 let racine: string;
@@ -117,6 +117,8 @@ describe("collection operations", () => {
       expect(polices.some((l) => /Inter-Regular/.test(l))).toBe(true);
       expect(polices.some((l) => /Inter-Bold/.test(l))).toBe(true);
       for (const l of polices) expect(l).toMatch(/\byes\b/);
+      // Without a logo of its own the sheet carries the product's mark.
+      expect(execFileSync("pdfimages", ["-list", fichier], { encoding: "utf8" }).split("\n").slice(2).filter((l) => l.trim() !== "").length).toBeGreaterThanOrEqual(pages);
       const textes = Array.from({ length: pages }, (_, i) =>
         execFileSync("pdftotext", ["-layout", "-f", String(i + 1), "-l", String(i + 1), fichier, "-"], { encoding: "utf8" }),
       );

@@ -16,6 +16,7 @@ import { lireQuestionnaireDonne } from "./op_sorties.ts";
 import { volumineux } from "./volumineux.ts";
 import fs from "node:fs";
 import path from "node:path";
+import { Resvg } from "@resvg/resvg-js";
 import { lireObjectif, type LectureCollecte } from "../collecte/suivi.ts";
 
 export function ouvrirProjet(chemin: string): FichierProjet {
@@ -61,6 +62,19 @@ function polices(): { gras: Uint8Array; regulier: Uint8Array } {
     regulier: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Regular.ttf"))),
   };
   return _polices;
+}
+
+// The product's mark in its light colours, for a sheet whose questionnaire has no logo.
+const SVG_SYMBOLE =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 36 36">' +
+  '<rect x="0" y="0" width="36" height="36" rx="10" fill="#540cb2"/>' +
+  '<path d="M12 9v18M12 18l10-9M15.5 15l7.5 12" fill="none" stroke="#ffffff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>' +
+  '<circle cx="26" cy="26" r="3" fill="#06d6b5"/></svg>';
+let _symbole: Uint8Array | null = null;
+
+export function symbolePng(): Uint8Array {
+  _symbole ??= new Uint8Array(new Resvg(SVG_SYMBOLE, { fitTo: { mode: "original" } }).render().asPng());
+  return _symbole;
 }
 
 export interface FichePdf {
@@ -171,7 +185,7 @@ export function operationsCollecte(ctx: ContexteHote) {
       }
       const libelles = libellesFiche(record, langue === "en" ? "en" : "fr", sousTitre);
       const { gras, regulier } = polices();
-      return { octets: await ficheEnPdf(record, libelles, logo, gras, regulier, titre), nom: nomFichierFiche(titre, libelles), illisible };
+      return { octets: await ficheEnPdf(record, libelles, logo ?? symbolePng(), gras, regulier, titre), nom: nomFichierFiche(titre, libelles), illisible };
     }),
     /** Discards one interview left unfinished; a finished one is refused and stays. */
     abandonner(chemin: string, repondantId: string): Promise<void> {
