@@ -17,6 +17,8 @@ import { operationsSaisie } from "../collecte/op_saisie.ts";
 // Question bank.
 import { operationsBanque } from "./op_banque.ts";
 import { operationsIllustration } from "./op_illustration.ts";
+// The project page.
+import { operationsPageProjet } from "./op_page_projet.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -37,6 +39,8 @@ export function creerOperations(ctx: ContexteHote) {
     // Question bank.
     banque: operationsBanque(ctx),
     illustration: operationsIllustration(),
+    // The project page.
+    pageProjet: operationsPageProjet(ctx),
   } as const;
 }
 
