@@ -354,7 +354,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
           marque={<KvMarque nom="Kolvarine" signature="by Marovell" taille={36} />}
           entete={
             <div className="kv-projet__entete">
-              <KvCarteProjetActif surtitre={fr ? "Projet" : "Project"} nom={vue.nomProjet} infobulle={fr ? "Revenir à vos projets" : "Back to your projects"} onTap={retirer} cle="projet-actif" />
+              <KvCarteProjetActif surtitre={fr ? "Projet" : "Project"} nom={vue.nomProjet} infobulle={fr ? "Revenir à vos projets" : "Back to your projects"} onTap={retirer} cle="retour" />
               <div className="kv-projet__parcours" aria-hidden="true">
                 {fr ? "Parcours" : "Workflow"}
               </div>
@@ -519,7 +519,7 @@ function VueCollecte({
     );
   }
   const vide = (icone: string, titre: string, texte: string | null, action: ReactNode) => (
-    <main className="kv-projet__defile">
+    <main className="kv-projet__defile" data-key="collecte">
       <div className="kv-projet__colonne">
         {alerteSeule}
         <KvEtatVide icone={icone} titre={titre} texte={texte} action={action} />
