@@ -19,6 +19,9 @@ import { operationsBanque } from "./op_banque.ts";
 import { operationsIllustration } from "./op_illustration.ts";
 // The project page.
 import { operationsPageProjet } from "./op_page_projet.ts";
+// Collection: records, quality, tracking, figures and attachments.
+import { operationsCollecte } from "./op_collecte.ts";
+import { operationsQualite } from "./op_qualite.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -41,6 +44,9 @@ export function creerOperations(ctx: ContexteHote) {
     illustration: operationsIllustration(),
     // The project page.
     pageProjet: operationsPageProjet(ctx),
+    // Collection: records, quality, tracking, figures and attachments.
+    collecte: operationsCollecte(ctx),
+    qualite: operationsQualite(ctx),
   } as const;
 }
 
