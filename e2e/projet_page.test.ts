@@ -141,24 +141,24 @@ describe.each([
     expect(sql(chemin, "SELECT count(*) FROM journal WHERE action = 'questionnaire_publie'")).toBe("0");
     await page.click("[data-key=publier]");
     await page.dblclick("[data-key=confirmer-publier]").catch(() => undefined);
-    await page.waitForSelector("[data-key=message-collecte]");
-    expect(await page.textContent("[data-key=message-collecte]")).toContain(fr ? "La version 1 est publiée. La collecte peut commencer." : "Version 1 is published. Collection can start.");
+    await page.waitForSelector("[data-key=collecte] [data-key=message]");
+    expect(await page.textContent("[data-key=collecte] [data-key=message]")).toContain(fr ? "La version 1 est publiée. La collecte peut commencer." : "Version 1 is published. Collection can start.");
     expect(sql(chemin, "SELECT detail FROM journal WHERE action = 'questionnaire_publie'")).toBe('{"version":1}');
     if (bureau) expect(await sousTitre(page)).toBe("Questionnaire version 1");
     await page.screenshot({ path: `/tmp/kv-projet-${langue}-${largeur}-collecte.png` });
     await sansViolation(page, "collection step");
 
     // Start an interview and leave it: it waits as a draft, then is discarded.
-    await page.click(bureau ? "[data-key=commencer-entretien]" : "[data-key=commencer-fixe]");
+    await page.locator(bureau ? "[data-key=commencer-entretien]" : "[data-key=commencer], [data-key=commencer-fixe]").first().click();
     await page.waitForSelector('.kv-saisie[data-key^="saisie-"]');
     expect(["saisie-avant", "saisie-questions"]).toContain(await page.getAttribute('.kv-saisie[data-key^="saisie-"]', "data-key"));
     await page.goBack();
-    await page.waitForSelector("[data-key=brouillon-1]");
-    await page.click("[data-key=abandonner-1]");
+    await page.waitForSelector("[data-key^=brouillon-]");
+    await page.click("[data-key^=abandonner-]");
     await page.waitForSelector("[data-key=dialogue-abandon]");
     await sansViolation(page, "discard dialog");
     await page.click("[data-key=confirmer-abandon]");
-    await page.waitForSelector("[data-key=brouillon-1]", { state: "detached" });
+    await page.waitForSelector("[data-key^=brouillon-]", { state: "detached" });
     expect(sql(chemin, "SELECT count(*) FROM repondant WHERE supprime_le IS NOT NULL")).toBe("1");
     expect(sql(chemin, "SELECT count(*) FROM journal WHERE action = 'questionnaire_publie'")).toBe("1");
 
