@@ -140,11 +140,14 @@ describe.each([
     await page.click("[data-key=dialogue-publier] [data-key=annuler]");
     expect(sql(chemin, "SELECT count(*) FROM journal WHERE action = 'questionnaire_publie'")).toBe("0");
     await page.click("[data-key=publier]");
-    await page.dblclick("[data-key=confirmer-publier]").catch(() => undefined);
+    await page.click("[data-key=confirmer-publier]");
     await page.waitForSelector("[data-key=collecte] [data-key=message]");
     expect(await page.textContent("[data-key=collecte] [data-key=message]")).toContain(fr ? "La version 1 est publiée. La collecte peut commencer." : "Version 1 is published. Collection can start.");
     expect(sql(chemin, "SELECT detail FROM journal WHERE action = 'questionnaire_publie'")).toBe('{"version":1}');
     if (bureau) expect(await sousTitre(page)).toBe("Questionnaire version 1");
+    // What was published is what the editor holds: no notice of a later change.
+    expect(await page.locator("[data-key=alerte-version]").count()).toBe(0);
+    expect(sql(chemin, "SELECT count(*) FROM questionnaire_version")).toBe("1");
     await page.screenshot({ path: `/tmp/kv-projet-${langue}-${largeur}-collecte.png` });
     await sansViolation(page, "collection step");
 
