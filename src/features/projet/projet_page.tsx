@@ -330,6 +330,9 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
   }
 
   const vue = etat.vue(DISPONIBLES);
+  // The editor's save state, for whoever drives the page (voice control, tests) to wait on.
+  const ed = etat.editeur;
+  const enregistrement = ed === null ? undefined : ed.erreurEnregistrement ? "echec" : ed.aEnregistrer || ed.enregistrementEnCours ? "en-attente" : "enregistre";
   const permises = etat.etapesPermises;
   const entrees = entreesEtapes(langue, etat.questionnaireSeul);
   const destinations = permises.map((i) => kvDestination(entrees[i].icone, entrees[i].libelle));
@@ -351,7 +354,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
       ),
     );
     return (
-      <div className="kv-projet kv-projet--bureau" data-key="projet">
+      <div className="kv-projet kv-projet--bureau" data-key="projet" data-enregistrement={enregistrement}>
         <KvBarreLaterale
           cle="rail"
           marque={<KvMarque nom="Kolvarine" signature="by Marovell" taille={36} />}
@@ -392,7 +395,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
     );
   }
   return (
-    <div className="kv-projet kv-projet--compact" data-key="projet">
+    <div className="kv-projet kv-projet--compact" data-key="projet" data-enregistrement={enregistrement}>
       <KvBarreHaute
         cle="barre-projet"
         compacte
