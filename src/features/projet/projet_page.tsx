@@ -243,9 +243,17 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
     };
   }, []);
 
+  // One interview page at a time: a double press opens one.
+  const enSaisie = useRef(false);
   const saisir = useCallback(
     async (r: Repondant | null) => {
-      await navigateur.pousser((fermer) => <SaisiePage chemin={etat.chemin} appareil={appareil} repondantId={r?.id ?? null} onQuitter={() => fermer()} />);
+      if (enSaisie.current) return;
+      enSaisie.current = true;
+      try {
+        await navigateur.pousser((fermer) => <SaisiePage chemin={etat.chemin} appareil={appareil} repondantId={r?.id ?? null} onQuitter={() => fermer()} />);
+      } finally {
+        enSaisie.current = false;
+      }
       if (monte.current) await etat.apresEntretien();
     },
     [navigateur, etat, appareil],
