@@ -63,10 +63,10 @@ import { ouvrirProtection } from "./protection_dialogues.tsx";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
-const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "nouvelleVariable", "proteger", "renommer"]);
+export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "nouvelleVariable", "proteger", "renommer"]);
 
 /** Redraws on every change of the page state and of the step states it holds. */
-function useProjetEtat(etat: ProjetEtat): void {
+export function useProjetEtat(etat: ProjetEtat): void {
   const [, setN] = useState(0);
   const redessiner = useCallback(() => setN((n) => n + 1), []);
   useEffect(() => etat.ecouter(redessiner), [etat, redessiner]);
@@ -79,7 +79,7 @@ function useProjetEtat(etat: ProjetEtat): void {
 // ---------------------------------------------------------------------------------------------
 // Dialogs
 
-function dialoguesPublication(contexte: KvContexte, langue: Langue): DialoguesPublication {
+export function dialoguesPublication(contexte: KvContexte, langue: Langue): DialoguesPublication {
   const fr = langue === "fr";
   const titre = fr ? "Publier le questionnaire" : "Publish the questionnaire";
   return {
@@ -134,7 +134,7 @@ function dialoguesPublication(contexte: KvContexte, langue: Langue): DialoguesPu
   };
 }
 
-function confirmerAbandon(contexte: KvContexte, langue: Langue, numero: number): Promise<boolean> {
+export function confirmerAbandon(contexte: KvContexte, langue: Langue, numero: number): Promise<boolean> {
   const fr = langue === "fr";
   return kvMontrerDialogue<boolean>(contexte, (fermer) => (
     <KvDialogue
@@ -150,7 +150,7 @@ function confirmerAbandon(contexte: KvContexte, langue: Langue, numero: number):
 }
 
 /** The template dialog over the whole catalogue, by category. */
-function choisirModele(contexte: KvContexte, langue: Langue, textes: ReturnType<typeof useTextes>): Promise<ModelePret | undefined> {
+export function choisirModele(contexte: KvContexte, langue: Langue, textes: ReturnType<typeof useTextes>): Promise<ModelePret | undefined> {
   const fr = langue === "fr";
   const groupes = modelesParCategorie(textes, langue);
   const n = groupes.reduce((s, g) => s + g.modeles.length, 0);
