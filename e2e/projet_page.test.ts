@@ -305,3 +305,26 @@ describe.each([
     await page.context().close();
   });
 });
+
+describe("project page in the dark look", () => {
+  let banc: Banc;
+  beforeAll(async () => {
+    banc = await demarrerBanc({ langue: "fr", apparence: "sombre", produit: true });
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+  });
+
+  it.each([1280, 390])("the editor and the collection step pass axe at %i px", async (largeur) => {
+    creerProjet(banc, "Sombre " + largeur, questionnaireUneQuestion(), null, true);
+    const page = await ouvrirAccueil(banc, largeur, "fr");
+    await ouvrirProjet(page, "Sombre " + largeur);
+    await page.waitForSelector(largeur >= 1024 ? "[data-key=editeur-bureau]" : "[data-key=editeur-compact]");
+    await sansViolation(page, "editor, dark");
+    await page.click(`[data-key=${largeur >= 1024 ? "rail" : "barre-etapes"}] [data-key=destination-1]`);
+    await page.waitForSelector("[data-key=collecte] [data-key^=collecte-]");
+    await sansViolation(page, "collection, dark");
+    await page.screenshot({ path: `/tmp/kv-projet-sombre-${largeur}.png` });
+    await page.context().close();
+  });
+});
