@@ -96,6 +96,9 @@ const PURS = [
   "src/donnees/stata_ecriture.ts",
   "src/donnees/scripts.ts",
   "src/features/editeur/banque_vue_textes.ts",
+  // The project page's rules.
+  "src/features/projet/projet_regles.ts",
+  "src/features/projet/protection_regles.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

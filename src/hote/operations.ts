@@ -26,6 +26,8 @@ import { operationsExportProjet } from "./op_export_projet.ts";
 import { operationsXlsform } from "./op_xlsform.ts";
 // Data-file import sessions.
 import { operationsImport } from "./op_import.ts";
+// The project page.
+import { operationsPageProjet } from "./op_page_projet.ts";
 // Collection: records, quality, tracking, figures and attachments.
 import { operationsCollecte } from "./op_collecte.ts";
 import { operationsQualite } from "./op_qualite.ts";
@@ -58,6 +60,8 @@ export function creerOperations(ctx: ContexteHote) {
     xlsform: operationsXlsform(ctx),
     // Data-file import sessions.
     import: operationsImport(ctx),
+    // The project page.
+    pageProjet: operationsPageProjet(ctx),
     // Collection: records, quality, tracking, figures and attachments.
     collecte: operationsCollecte(ctx),
     qualite: operationsQualite(ctx),

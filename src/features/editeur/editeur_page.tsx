@@ -219,7 +219,6 @@ export function ToutesSections({ etat, actions, apercu, imprimer }: { etat: Edit
                     className="kv-ed-deplier"
                     data-key={"deplier-" + s.id}
                     aria-expanded={deplie}
-                    aria-label={(deplie ? (fr ? "Cacher les questions de " : "Hide the questions of ") : fr ? "Montrer les questions de " : "Show the questions of ") + titre}
                     onClick={() => etat.basculerDepliee(s)}
                   >
                     <KvSymbole icone={deplie ? "keyboard_arrow_up" : "keyboard_arrow_down"} taille={24} />
@@ -497,7 +496,18 @@ function useLargeur(): [(el: HTMLDivElement | null) => void, number] {
 }
 
 /** The editor in the width it is given, with its message slot and its pushed pages. */
-export function EditeurQuestionnaire({ etat, apercu = null, imprimer = null }: { etat: EditeurEtat; apercu?: (() => void) | null; imprimer?: (() => void) | null }) {
+export function EditeurQuestionnaire({
+  etat,
+  apercu = null,
+  imprimer = null,
+  disposition = null,
+}: {
+  etat: EditeurEtat;
+  apercu?: (() => void) | null;
+  imprimer?: (() => void) | null;
+  /** The layout the hosting page chose from the window's width; by default the editor's own width decides. */
+  disposition?: "bureau" | "compact" | null;
+}) {
   useEditeur(etat);
   const fr = useLangue() === "fr";
   const navigateur = useNavigateur();
@@ -528,7 +538,7 @@ export function EditeurQuestionnaire({ etat, apercu = null, imprimer = null }: {
     ));
   return (
     <div className="kv-ed-cadre" ref={ref}>
-      {largeur >= 1024 ? (
+      {(disposition === null ? largeur >= 1024 : disposition === "bureau") ? (
         <EditeurBureau etat={etat} apercu={apercu} imprimer={imprimer} dire={dire} />
       ) : (
         <EditeurCompact etat={etat} apercu={apercu} imprimer={imprimer} ouvrirQuestion={ouvrirQuestion} ouvrirPoints={ouvrirPoints} dire={dire} />
