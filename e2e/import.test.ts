@@ -227,8 +227,8 @@ describe.each([
   });
 });
 
-describe("the project's frame", () => {
-  it("opens the import from its entry, then the data page with the rows", async () => {
+describe("the project page", () => {
+  it("opens the import from the empty data step, then shows the rows in that step", async () => {
     const banc = await demarrerBanc({ langue: "fr", produit: true });
     try {
       FichierProjet.creer(path.join(banc.dossierProjets, "terrain.kolvarine"), "Terrain").fermer();
@@ -237,9 +237,10 @@ describe("the project's frame", () => {
       await page.goto(banc.hote.adresse);
       await page.waitForSelector("[data-key=carte-projet]");
       await page.click("[data-key=carte-projet]");
-      await page.waitForSelector("[data-key=importer-donnees]");
-      expect(await libelle(page, "importer-donnees")).toBe("Importer des données");
-      await choisir(page, "importer-donnees", fichiers.csv!);
+      await page.click("[data-key=projet] [data-key=rail] [data-key=destination-2]");
+      await page.waitForSelector("[data-key=importer-fichier]");
+      expect(await libelle(page, "importer-fichier")).toBe("Importer un fichier");
+      await choisir(page, "importer-fichier", fichiers.csv!);
       await page.waitForSelector('[data-key="colonne-0"]');
       await page.click('[data-key="importer"]');
       await page.waitForSelector('[data-key="tableau-donnees"]');

@@ -6,7 +6,7 @@ import { ContexteAppareil } from "../../../src/appareil_contexte.tsx";
 import { KvNavigateur, useNavigateur } from "../../../src/design/navigateur.tsx";
 import { useLargeurFenetre } from "../../../src/design/racine.tsx";
 import { BanqueVue } from "../../../src/features/editeur/banque_vue.tsx";
-import { ProjetCadre } from "../../../src/features/accueil/projet_cadre.tsx";
+import { ProjetPage } from "../../../src/features/projet/projet_page.tsx";
 import { hote } from "../../../src/hote/client.ts";
 
 function Vue() {
@@ -16,7 +16,7 @@ function Vue() {
     <BanqueVue
       compact={compact}
       ouvrirQuestionnaireSeul={async (r) => {
-        await navigateur.pousser((retirer) => <ProjetCadre chemin={r.chemin} nom={r.nom} questionnaireSeul retirer={() => retirer()} />);
+        await navigateur.pousser((retirer) => <ProjetPage chemin={r.chemin} questionnaireSeul retirer={() => retirer()} />);
       }}
     />
   );

@@ -35,7 +35,8 @@ import { ApercuPage } from "../editeur/apercu_page.tsx";
 import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
 import { GardeQuestionnaire } from "../editeur/garde_questionnaire.ts";
 import { DonneesVue } from "../donnees/donnees_vue.tsx";
-import { ouvrirNouvelleVariable } from "../donnees/donnees_dialogues.tsx";
+import { ouvrirExport, ouvrirNouvelleVariable } from "../donnees/donnees_dialogues.tsx";
+import { ouvrirImport } from "../import/import_page.tsx";
 import { ouvrirHistorique } from "../donnees/historique_page.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { lireTexte } from "../../questionnaire/questionnaire.ts";
@@ -63,7 +64,7 @@ import { ouvrirProtection } from "./protection_dialogues.tsx";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
-export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "nouvelleVariable", "proteger", "renommer"]);
+export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer"]);
 
 /** Redraws on every change of the page state and of the step states it holds. */
 export function useProjetEtat(etat: ProjetEtat): void {
@@ -295,6 +296,10 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         return d && void ouvrirHistorique(navigateur, d);
       case "nouvelleVariable":
         return d && void ouvrirNouvelleVariable(contexte, d, () => monte.current);
+      case "importer":
+        return d && void ouvrirImport(navigateur, d, textes);
+      case "exporterDonnees":
+        return d && void ouvrirExport(contexte, d, appareil, etat.resume?.nom ?? "", textes);
       case "proteger":
         return void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined));
       case "renommer":
@@ -450,7 +455,12 @@ function CorpsEtape({
     case 2:
       return etat.donnees !== null && etat.donneesPretes ? (
         <main className="kv-donnees kv-projet__donnees">
-          <DonneesVue etat={etat.donnees} compact={!bureau} ouvrirCollecte={etat.etapesPermises.includes(1) ? () => void etat.montrerEtape(1) : null} />
+          <DonneesVue
+            etat={etat.donnees}
+            compact={!bureau}
+            ouvrirCollecte={etat.etapesPermises.includes(1) ? () => void etat.montrerEtape(1) : null}
+            importer={droitsDe(etat.role).modifie ? () => lancer("importer") : null}
+          />
         </main>
       ) : (
         <main className="kv-projet__attente" aria-busy="true" role="status">

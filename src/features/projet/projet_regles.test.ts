@@ -32,6 +32,7 @@ const TOUS: ReadonlySet<OutilPage> = new Set<OutilPage>([
   "saisir",
   "historique",
   "importer",
+  "exporterDonnees",
   "nouvelleVariable",
   "proteger",
   "echantillon",
@@ -167,11 +168,12 @@ describe("what the bars offer", () => {
   });
 
   it.each([
-    ["", true, ["historique", "importer", "nouvelle-variable"], ["historique", "importer", "nouvelle-variable"]],
-    ["analyste", true, ["historique", "importer", "nouvelle-variable"], ["historique", "importer", "nouvelle-variable"]],
-    // A reader and a manager see the history only, on the phone as on the desktop.
+    ["", true, ["historique", "exporter-donnees", "importer", "nouvelle-variable"], ["historique", "exporter-donnees", "importer", "nouvelle-variable"]],
+    ["analyste", true, ["historique", "exporter-donnees", "importer", "nouvelle-variable"], ["historique", "exporter-donnees", "importer", "nouvelle-variable"]],
+    // A manager exports but does not change the data; a reader (or an unknown code) sees the history only.
+    ["gestionnaire", true, ["historique", "exporter-donnees"], ["historique", "exporter-donnees"]],
     ["lecteur", true, ["historique"], ["historique"]],
-    ["gestionnaire", true, ["historique"], ["historique"]],
+    ["xyz", true, ["historique"], ["historique"]],
     ["", false, [], []],
   ])("data step for role %j (variables %s)", (role, avecVariables, bureau, compact) => {
     const v = vue({ etape: 2, role, table: { lignes: 3, variables: avecVariables ? 4 : 0 } });

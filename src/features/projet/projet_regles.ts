@@ -165,6 +165,7 @@ export type OutilPage =
   | "saisir"
   | "historique"
   | "importer"
+  | "exporterDonnees"
   | "nouvelleVariable"
   | "proteger"
   | "echantillon"
@@ -256,6 +257,8 @@ export function actionsBureau(v: VuePage): ActionPage[] {
   }
   if (v.etape === 2 && v.table !== null && v.table.variables > 0) {
     a.push(...action(v, "historique", "historique", fr ? "Historique" : "History", "history", "secondaire"));
+    // The host refuses a reader's export; every other role may take the data away.
+    if (droitsDe(v.role).exporte) a.push(...action(v, "exporterDonnees", "exporter-donnees", fr ? "Exporter les données" : "Export data", "download", "secondaire"));
     if (p.modifie) {
       a.push(...action(v, "importer", "importer", fr ? "Importer un fichier" : "Import a file", "upload_file", "secondaire"));
       a.push(...action(v, "nouvelleVariable", "nouvelle-variable", fr ? "Nouvelle variable" : "New variable", "add", "principal"));
@@ -333,6 +336,8 @@ export function actionsCompact(v: VuePage): ActionPage[] {
   }
   if (v.etape === 2 && v.table !== null && v.table.variables > 0) {
     a.push(...action(v, "historique", "historique", fr ? "Historique" : "History", "history", "discret"));
+    // The host refuses a reader's export; every other role may take the data away.
+    if (droitsDe(v.role).exporte) a.push(...action(v, "exporterDonnees", "exporter-donnees", fr ? "Exporter les données" : "Export data", "download", "discret"));
     if (p.modifie) {
       a.push(...action(v, "importer", "importer", fr ? "Importer un fichier" : "Import a file", "upload_file", "discret"));
       a.push(...action(v, "nouvelleVariable", "nouvelle-variable", fr ? "Nouvelle variable" : "New variable", "add", "discret"));
