@@ -17,6 +17,9 @@ import { operationsSaisie } from "../collecte/op_saisie.ts";
 // Question bank.
 import { operationsBanque } from "./op_banque.ts";
 import { operationsIllustration } from "./op_illustration.ts";
+// Hidden templates and the built-in guide.
+import { operationsModeles } from "./op_modeles.ts";
+import { operationsGuide } from "./op_guide.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -37,6 +40,9 @@ export function creerOperations(ctx: ContexteHote) {
     // Question bank.
     banque: operationsBanque(ctx),
     illustration: operationsIllustration(),
+    // Hidden templates and the built-in guide.
+    modeles: operationsModeles(ctx),
+    guide: operationsGuide(),
   } as const;
 }
 
