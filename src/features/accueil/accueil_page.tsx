@@ -62,6 +62,7 @@ import { ModelesPage } from "./modeles_page.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
 import type { EtatReglages } from "../../hote/op_systeme.ts";
+import { AccueilSimple } from "../simple/accueil_simple.tsx";
 import "./accueil.css";
 
 type EtatChargement = "chargement" | "pret" | "erreur";
@@ -539,13 +540,16 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       const i = destinations.findIndex((d) => d.cle === cle);
       if (i >= 0) setDestination(i);
     };
-    ActionsVocales.aller.set("accueil", montrer("projets"));
-    ActionsVocales.aller.set("modeles", montrer("modeles"));
-    ActionsVocales.aller.set("guide", montrer("guide"));
+    // The simplified home registers its own tab destinations.
+    if (!reglages.nouveauDesign) {
+      ActionsVocales.aller.set("accueil", montrer("projets"));
+      ActionsVocales.aller.set("modeles", montrer("modeles"));
+      ActionsVocales.aller.set("guide", montrer("guide"));
+    }
     ActionsVocales.aller.set("parametres", ouvrirCompte);
     ActionsVocales.aller.set("nouveau-projet", () => void nouveauProjet());
     ActionsVocales.nomsProjets = () => projetsRef.current.map((p) => p.nom);
-  }, [destinations, ouvrirCompte, nouveauProjet]);
+  }, [destinations, ouvrirCompte, nouveauProjet, reglages.nouveauDesign]);
   useEffect(() => () => ActionsVocales.vider(), []);
 
   const langues: Langue[] = ["fr", "en"];
@@ -641,6 +645,41 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
 
   const titreVue = surProjets ? (fr ? "Vos projets" : "Your projects") : (destinations[choisie]?.libelle ?? "");
   const kvDest = destinations.map((d) => kvDestination(d.icone, d.libelle));
+
+  if (reglages.nouveauDesign) {
+    return (
+      <AccueilSimple
+        reglages={reglages}
+        etat={etat}
+        projets={projets}
+        controleurRecherche={rechercheRef.current}
+        recherche={recherche}
+        illisibles={illisibles}
+        proteges={proteges}
+        message={message}
+        fermerMessage={() => setMessage(null)}
+        charger={() => void charger()}
+        nouveauProjet={nouveauProjet}
+        creerQuestionnaire={creerQuestionnaire}
+        ouvrirFichier={ouvrirFichier}
+        depuisModele={depuisModele}
+        ouvrir={ouvrirCarte}
+        ouvrirQuestionnaire={(q) => ouvrirProjet(q, true)}
+        menu={menu}
+        deverrouiller={(c) => void deverrouiller(c)}
+        ajouterEssais={ajouterEssais}
+        ouvrirAPropos={ouvrirAPropos}
+        ouvrirCompte={ouvrirCompte}
+        choixLangue={choixLangue()}
+        annexes={
+          <>
+            {entreeCachee}
+            {annonceVue}
+          </>
+        }
+      />
+    );
+  }
 
   if (large) {
     return (
