@@ -49,6 +49,7 @@ const PURS = [
   "src/features/simple/guide_regles.ts",
   "src/features/simple/guide_fiches.ts",
   "src/features/simple/modeles_retires.ts",
+  "src/features/simple/projet_simple_regles.ts",
   "src/donnees/recettes.ts",
   "src/donnees/tableau.ts",
   "src/donnees/filtres.ts",

@@ -20,7 +20,13 @@ export interface Banc {
  * `produit`: the host serves the product's own page (built into dist/) instead of the bench, for
  * tests of the screens a user reaches from the first screen.
  */
-export async function demarrerBanc(options: { langue?: "fr" | "en"; apparence?: "clair" | "sombre"; produit?: boolean } = {}): Promise<Banc> {
+/**
+ * `design`: the design setting written before start; the bench keeps the classic design unless
+ * told otherwise, and null writes no file (the default of a first run, the simplified design).
+ */
+export async function demarrerBanc(
+  options: { langue?: "fr" | "en"; apparence?: "clair" | "sombre"; produit?: boolean; design?: "ancien" | "nouveau" | null } = {},
+): Promise<Banc> {
   if (!options.produit && !fs.existsSync(path.join(DOSSIER_BANC, "index.html"))) {
     throw new Error("the bench page is not built: run the end-to-end tests through their configuration");
   }
@@ -31,6 +37,8 @@ export async function demarrerBanc(options: { langue?: "fr" | "en"; apparence?: 
   fs.mkdirSync(dossierSupport, { recursive: true });
   if (options.langue) fs.writeFileSync(path.join(dossierSupport, "langue.txt"), options.langue);
   if (options.apparence) fs.writeFileSync(path.join(dossierSupport, "apparence.txt"), options.apparence);
+  const design = options.design === undefined ? "ancien" : options.design;
+  if (design !== null) fs.writeFileSync(path.join(dossierSupport, "design.txt"), design);
   const hote = await demarrer({
     env: {
       HOME: racine,
