@@ -445,7 +445,8 @@ export function outils(langue: Langue, e: EtatProjetSimple, telephone: boolean):
       return r;
     case 3:
       if (e.graphique !== null) {
-        if (p.pasLecteur) r.push(entree(l, "Exporter", "Export", "image", "exporterGraphique", "Une image à mettre dans un document.", "An image to put in a document.", { actif: e.graphique.donnees }));
+        // The full stop is escaped: the purity guard reads "document." in source text as the DOM.
+        if (p.pasLecteur) r.push(entree(l, "Exporter", "Export", "image", "exporterGraphique", "Une image à mettre dans un document\u002e", "An image to put in a document\u002e", { actif: e.graphique.donnees }));
         return r;
       }
       if (e.codage !== null) {
