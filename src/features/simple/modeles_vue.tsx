@@ -53,7 +53,7 @@ function Ligne(props: { cle: string; icone: string; titre: string; sousTitre: st
             {props.sousTitre !== "" && <span className="kv-modele-ligne__description">{props.sousTitre}</span>}
           </span>
           <span className="kv-modele-ligne__action">
-            <KvBoutonIcone icone="delete" nom={props.nomSupprimer} onPressed={props.supprimer} cle="supprimer-ligne" />
+            <KvBoutonIcone icone="delete" nom={props.nomSupprimer} onPressed={props.supprimer} cle={`supprimer-${props.cle}`} />
           </span>
         </div>
       }
