@@ -386,6 +386,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
               detail={fr ? "Texte plus grand et en gras, contrastes renforcés, sur tous les écrans. À couper si vous voyez bien." : "Larger, bold text and stronger contrast on every screen. Turn it off if you see well."}
               icone="visibility"
               cle="plus-malvoyant"
+              dessous={compact}
               accessoire={<KvInterrupteur libelle={fr ? "Mode malvoyant" : "Low-vision mode"} valeur={r.malvoyant} onChanged={(v) => choisirReglage(() => hote.systeme.choisirMalvoyant(v))} cle="reglage-malvoyant" />}
             />,
             <KvLigneReglage
@@ -394,6 +395,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
               detail={fr ? "Coupez-le pour revenir à l'ancien design de Kolvarine. Vous pouvez le rallumer à tout moment." : "Turn it off to go back to the previous Kolvarine design. You can turn it back on at any time."}
               icone="auto_awesome_mosaic"
               cle="plus-design"
+              dessous={compact}
               accessoire={<KvInterrupteur libelle={fr ? "Nouveau design simplifié" : "New simplified design"} valeur={r.nouveauDesign} onChanged={(v) => choisirReglage(() => hote.systeme.choisirDesign(v))} cle="reglage-design" />}
             />,
             <KvLigneReglage
