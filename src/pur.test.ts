@@ -79,6 +79,9 @@ const PURS = [
   "src/design/voix/grammaire.ts",
   "src/design/voix/messages_voix.ts",
   "src/design/voix/actions_vocales.ts",
+  // The project page's rules.
+  "src/features/projet/projet_regles.ts",
+  "src/features/projet/protection_regles.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -6,6 +6,7 @@
 // or the host quits, the pending typed text is written, the file is closed and its changes are
 // folded into one undoable action. Nothing rests on a request sent while the page unloads.
 
+import { exigerSaisie } from "../projet/droits.ts";
 import crypto from "node:crypto";
 import path from "node:path";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
@@ -513,6 +514,8 @@ export class SessionsSaisie {
     const motDePasse = ClesProjets.de(chemin);
     const fichier = FichierProjet.ouvrir(chemin, motDePasse === null ? {} : { motDePasse });
     try {
+      // A reader may not take interviews: refused before anything is written.
+      exigerSaisie(fichier);
       const carnet = new Carnet(fichier, appareil);
       if (carnet.questionnaire === null) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Le questionnaire n'est pas publié.");
       if (carnet.questionnaire.questionsPlacees().length === 0) throw new ErreurSession("pasDeQuestion", "Aucune question n'est posée.");

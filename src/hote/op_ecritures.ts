@@ -6,6 +6,7 @@
 // ends (tab closed, reload, crash) or the host quits.
 //
 // A deposit is a command from a closed union, so the page can only ask for writes the host knows.
+import { exigerModification } from "../projet/droits.ts";
 import path from "node:path";
 import { FichierProjet, type ObjetJson } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
@@ -83,7 +84,10 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
       return {
         cle: `questionnaire\u0000${path.resolve(fichier)}`,
         fichier,
-        ecrire: (f) => f.enregistrerQuestionnaire(questionnaire),
+        ecrire: (f) => {
+          exigerModification(f);
+          f.enregistrerQuestionnaire(questionnaire);
+        },
       };
     }
     default:

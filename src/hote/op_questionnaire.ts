@@ -5,6 +5,7 @@ import { FichierProjet } from "../projet/index.ts";
 import { lireQuestionnaireDonne } from "./op_sorties.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { volumineux } from "./volumineux.ts";
+import { exigerModification } from "../projet/droits.ts";
 
 export interface QuestionnaireLu {
   /** The questionnaire's JSON text. */
@@ -41,6 +42,7 @@ export function operationsQuestionnaire(ctx: Pick<ContexteHote, "dossiers" | "fi
       return fileFichiers.enFile(absolu, () => {
         const fichier = FichierProjet.ouvrir(absolu);
         try {
+          exigerModification(fichier);
           fichier.enregistrerQuestionnaire(questionnaire);
           return fichier.versionDuQuestionnaire();
         } finally {
@@ -55,6 +57,7 @@ export function operationsQuestionnaire(ctx: Pick<ContexteHote, "dossiers" | "fi
       return fileFichiers.enFile(absolu, () => {
         const fichier = FichierProjet.ouvrir(absolu);
         try {
+          exigerModification(fichier);
           fichier.definirSectionsVerrouillees(sections.map(String).filter((s) => s !== "" && !s.includes(",")));
         } finally {
           fichier.fermer();
@@ -68,6 +71,7 @@ export function operationsQuestionnaire(ctx: Pick<ContexteHote, "dossiers" | "fi
       return fileFichiers.enFile(absolu, () => {
         const fichier = FichierProjet.ouvrir(absolu);
         try {
+          exigerModification(fichier);
           fichier.definirGenreEtude(String(genre));
         } finally {
           fichier.fermer();

@@ -20,6 +20,8 @@ import { operationsIllustration } from "./op_illustration.ts";
 // Hidden templates and the built-in guide.
 import { operationsModeles } from "./op_modeles.ts";
 import { operationsGuide } from "./op_guide.ts";
+// The project page.
+import { operationsPageProjet } from "./op_page_projet.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -43,6 +45,8 @@ export function creerOperations(ctx: ContexteHote) {
     // Hidden templates and the built-in guide.
     modeles: operationsModeles(ctx),
     guide: operationsGuide(),
+    // The project page.
+    pageProjet: operationsPageProjet(ctx),
   } as const;
 }
 

@@ -437,7 +437,14 @@ export class FichierProjet {
   /** Goes back to the state before the action `id`, undoing it and every later one. */
   revenirAvant(id: bigint): number {
     rangerAction(this._db, _maintenant());
+    // The role is the backend's word on this user, not an edit of the project: going back never
+    // gives a former role back.
+    const role = this.info("mon_role");
     const n = historiqueRevenir(this._db, id);
+    if (this.info("mon_role") !== role) {
+      if (role === null) this._db.prepare("DELETE FROM projet WHERE cle = 'mon_role'").run();
+      else this._ecrireCle("mon_role", role);
+    }
     this.inscrireAuJournal(ActionsJournal.historiqueRetour, { actions: BigInt(n) });
     this._db.exec("DELETE FROM historique_inverse WHERE action_id IS NULL");
     return n;

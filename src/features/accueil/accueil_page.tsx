@@ -56,7 +56,7 @@ import {
 import { AProposPage } from "./apropos_page.tsx";
 import { HistoriquePage } from "./historique_page.tsx";
 import { ComptePage } from "./compte_page.tsx";
-import { ProjetCadre } from "./projet_cadre.tsx";
+import { ProjetPage } from "../projet/projet_page.tsx";
 import { ModeleApercuPage } from "./modele_apercu_page.tsx";
 import { ModelesPage } from "./modeles_page.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
@@ -188,7 +188,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         const mdp = await demanderMotDePasse(contexte, langueRef.current, p.nom, (m) => hote.accueil.verifierMotDePasse(p.chemin, m));
         if (mdp === undefined || !monte.current) return;
       }
-      await navigateur.pousser((retirer) => <ProjetCadre chemin={p.chemin} nom={p.nom} questionnaireSeul={questionnaireSeul} retirer={() => retirer()} />);
+      await navigateur.pousser((retirer) => <ProjetPage chemin={p.chemin} questionnaireSeul={questionnaireSeul} retirer={() => retirer()} />);
       if (monte.current) await charger();
     },
     [codeDonne, contexte, navigateur, charger],

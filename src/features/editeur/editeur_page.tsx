@@ -497,7 +497,18 @@ function useLargeur(): [(el: HTMLDivElement | null) => void, number] {
 }
 
 /** The editor in the width it is given, with its message slot and its pushed pages. */
-export function EditeurQuestionnaire({ etat, apercu = null, imprimer = null }: { etat: EditeurEtat; apercu?: (() => void) | null; imprimer?: (() => void) | null }) {
+export function EditeurQuestionnaire({
+  etat,
+  apercu = null,
+  imprimer = null,
+  disposition = null,
+}: {
+  etat: EditeurEtat;
+  apercu?: (() => void) | null;
+  imprimer?: (() => void) | null;
+  /** The layout the hosting page chose from the window's width; by default the editor's own width decides. */
+  disposition?: "bureau" | "compact" | null;
+}) {
   useEditeur(etat);
   const fr = useLangue() === "fr";
   const navigateur = useNavigateur();
@@ -528,7 +539,7 @@ export function EditeurQuestionnaire({ etat, apercu = null, imprimer = null }: {
     ));
   return (
     <div className="kv-ed-cadre" ref={ref}>
-      {largeur >= 1024 ? (
+      {(disposition === null ? largeur >= 1024 : disposition === "bureau") ? (
         <EditeurBureau etat={etat} apercu={apercu} imprimer={imprimer} dire={dire} />
       ) : (
         <EditeurCompact etat={etat} apercu={apercu} imprimer={imprimer} ouvrirQuestion={ouvrirQuestion} ouvrirPoints={ouvrirPoints} dire={dire} />

@@ -1,0 +1,632 @@
+// The project page in the classic design: the desktop layout from 1024 px (a rail with the steps
+// and the project's actions beside the working area) and the compact layout below (top bar,
+// step body, bottom step bar). Both only draw the page state (projet_etat.ts) through the rules
+// of projet_regles.ts; every action is the state's or a neighbouring screen's.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useAppareil } from "../../appareil_contexte.tsx";
+import { KvBarreBasse, KvBarreHaute, KvBarreLaterale, KvCarteProjetActif, KvMarque } from "../../design/barres.tsx";
+import {
+  KvAlerte,
+  KvBouton,
+  KvBoutonIcone,
+  KvCarte,
+  KvDialogue,
+  KvEtatSync,
+  KvEtatVide,
+  KvGenreAlerte,
+  KvGenreBouton,
+  kvDestination,
+} from "../../design/composants.tsx";
+import { kvMontrerDialogue } from "../../design/dialogues.tsx";
+import { useKvContexte, type KvContexte } from "../../design/couches.tsx";
+import { KvMenu } from "../../design/menus.tsx";
+import { useNavigateur } from "../../design/navigateur.tsx";
+import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
+import { hote } from "../../hote/client.ts";
+import type { BrouillonLu } from "../../hote/op_page_projet.ts";
+import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import { demanderNouveauNom } from "../accueil/dialogues.tsx";
+import { modelesParCategorie } from "../accueil/modeles_vue.ts";
+import { SaisiePage } from "../collecte/saisie_page.tsx";
+import { ApercuPage } from "../editeur/apercu_page.tsx";
+import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
+import { GardeQuestionnaire } from "../editeur/garde_questionnaire.ts";
+import { DonneesVue } from "../donnees/donnees_vue.tsx";
+import { ouvrirNouvelleVariable } from "../donnees/donnees_dialogues.tsx";
+import { ouvrirHistorique } from "../donnees/historique_page.tsx";
+import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
+import { lireTexte } from "../../questionnaire/questionnaire.ts";
+import { droitsDe } from "../../projet/droits.ts";
+import { ProjetEtat, type DialoguesPublication } from "./projet_etat.ts";
+import {
+  actionsBureau,
+  actionsCompact,
+  entreesEtapes,
+  menuSeul,
+  nomImpression,
+  piedRail,
+  positionEtape,
+  sousTitreBureau,
+  sousTitreCompact,
+  textePointsOuverts,
+  titreAbandon,
+  titreBureau,
+  titreCompact,
+  titreConfirmationPublier,
+  type ActionPage,
+  type OutilPage,
+} from "./projet_regles.ts";
+import { ouvrirProtection } from "./protection_dialogues.tsx";
+import "./projet.css";
+
+/** The actions whose screens exist in this build; the others are left out of the bars. */
+const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "nouvelleVariable", "proteger", "renommer"]);
+
+/** Redraws on every change of the page state and of the step states it holds. */
+function useProjetEtat(etat: ProjetEtat): void {
+  const [, setN] = useState(0);
+  const redessiner = useCallback(() => setN((n) => n + 1), []);
+  useEffect(() => etat.ecouter(redessiner), [etat, redessiner]);
+  const editeur = etat.editeur;
+  useEffect(() => editeur?.ecouter(redessiner), [editeur, redessiner]);
+  const donnees = etat.donnees;
+  useEffect(() => donnees?.ecouter(redessiner), [donnees, redessiner]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dialogs
+
+function dialoguesPublication(contexte: KvContexte, langue: Langue): DialoguesPublication {
+  const fr = langue === "fr";
+  const titre = fr ? "Publier le questionnaire" : "Publish the questionnaire";
+  return {
+    aucuneQuestion: async () => {
+      await kvMontrerDialogue<void>(contexte, (fermer) => (
+        <KvDialogue
+          titre={titre}
+          cle="dialogue-sans-question"
+          contenu={<p className="kv-texte-corps">{fr ? "Ajoutez au moins une question avant de publier." : "Add at least one question before publishing."}</p>}
+          actions={[<KvBouton key="f" libelle={fr ? "Fermer" : "Close"} onPressed={() => fermer()} cle="fermer" />]}
+        />
+      ));
+    },
+    confirmer: async (version, points) => {
+      const avertissement = textePointsOuverts(langue, points);
+      const r = await kvMontrerDialogue<boolean>(contexte, (fermer) => (
+        <KvDialogue
+          titre={titreConfirmationPublier(langue, version)}
+          cle="dialogue-publier"
+          contenu={
+            <div className="kv-colonne-16">
+              <p className="kv-texte-corps">
+                {fr
+                  ? "Les entretiens utiliseront cette version. Vos prochaines modifications formeront la version suivante."
+                  : "Interviews will use this version. Your next changes will form the next version."}
+              </p>
+              {avertissement && <KvAlerte genre={KvGenreAlerte.avertissement} message={avertissement} cle="points-ouverts" />}
+            </div>
+          }
+          actions={[
+            <KvBouton key="a" libelle={fr ? "Annuler" : "Cancel"} genre={KvGenreBouton.discret} onPressed={() => fermer(false)} cle="annuler" />,
+            <KvBouton key="p" libelle={fr ? "Publier" : "Publish"} icone="send" onPressed={() => fermer(true)} cle="confirmer-publier" />,
+          ]}
+        />
+      ));
+      return r === true;
+    },
+    publierSeul: async () => {
+      await kvMontrerDialogue<boolean>(contexte, (fermer) => (
+        <KvDialogue
+          titre={titre}
+          cle="dialogue-publier-seul"
+          contenu={
+            <p className="kv-texte-corps">
+              {fr ? "Pour publier et collecter des réponses, ce questionnaire doit être dans un projet." : "To publish and collect answers, this questionnaire must be in a project."}
+            </p>
+          }
+          actions={[<KvBouton key="a" libelle={fr ? "Annuler" : "Cancel"} genre={KvGenreBouton.discret} onPressed={() => fermer(false)} cle="annuler" />]}
+        />
+      ));
+    },
+  };
+}
+
+function confirmerAbandon(contexte: KvContexte, langue: Langue, numero: number): Promise<boolean> {
+  const fr = langue === "fr";
+  return kvMontrerDialogue<boolean>(contexte, (fermer) => (
+    <KvDialogue
+      titre={titreAbandon(langue, numero)}
+      cle="dialogue-abandon"
+      contenu={<p className="kv-texte-corps">{fr ? "Ses réponses ne seront plus comptées. Elles restent dans le fichier projet." : "Its answers will no longer be counted. They stay in the project file."}</p>}
+      actions={[
+        <KvBouton key="a" libelle={fr ? "Annuler" : "Cancel"} genre={KvGenreBouton.discret} onPressed={() => fermer(false)} cle="annuler" />,
+        <KvBouton key="d" libelle={fr ? "Abandonner" : "Discard"} onPressed={() => fermer(true)} cle="confirmer-abandon" />,
+      ]}
+    />
+  )).then((r) => r === true);
+}
+
+/** The template dialog over the whole catalogue, by category. */
+function choisirModele(contexte: KvContexte, langue: Langue, textes: ReturnType<typeof useTextes>): Promise<ModelePret | undefined> {
+  const fr = langue === "fr";
+  const groupes = modelesParCategorie(textes, langue);
+  const n = groupes.reduce((s, g) => s + g.modeles.length, 0);
+  return kvMontrerDialogue<ModelePret>(contexte, (fermer) => (
+    <KvDialogue
+      large
+      titre={fr ? "Choisir un modèle" : "Choose a template"}
+      cle="dialogue-modeles"
+      contenu={
+        <div className="kv-projet-modeles">
+          <p className="kv-texte-corps">
+            {n}
+            {fr ? " modèles prêts à adapter, rangés par usage. Tout se modifie ensuite dans l'éditeur." : " ready-made templates, grouped by use. Everything can then be changed in the editor."}
+          </p>
+          {groupes.map((g) => (
+            <section key={g.categorie} aria-labelledby={`projet-categorie-${g.categorie}`} className="kv-projet-modeles__groupe">
+              <h3 id={`projet-categorie-${g.categorie}`} className="kv-projet-modeles__titre">
+                {g.nom}
+              </h3>
+              {g.modeles.map((m) => (
+                <KvCarte
+                  key={m.modele.id}
+                  nom={m.nom}
+                  cle={`modele-${m.modele.id}`}
+                  onTap={() => fermer(m.modele)}
+                  enfant={
+                    <div className="kv-projet-modele">
+                      <strong>{m.nom}</strong>
+                      {m.description !== "" && <span>{m.description}</span>}
+                    </div>
+                  }
+                />
+              ))}
+            </section>
+          ))}
+        </div>
+      }
+      actions={[<KvBouton key="a" libelle={fr ? "Annuler" : "Cancel"} genre={KvGenreBouton.discret} onPressed={() => fermer(undefined)} cle="annuler" />]}
+    />
+  ));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page
+
+export interface ProjetPageProps {
+  chemin: string;
+  questionnaireSeul?: boolean;
+  /** The simplified design was on when the page was opened. */
+  simple?: boolean;
+  retirer: () => void;
+}
+
+export function ProjetPage({ chemin, questionnaireSeul = false, simple = false, retirer }: ProjetPageProps) {
+  const langue = useLangue();
+  const textes = useTextes();
+  const appareil = useAppareil();
+  const [etat] = useState(
+    () =>
+      new ProjetEtat(
+        { chemin, langue, questionnaireSeul, simple },
+        { client: hote, textes, garde: (c) => new GardeQuestionnaire(c), choisirImage: () => appareil.choisirImage() },
+      ),
+  );
+  useEffect(() => {
+    void etat.demarrer();
+    return () => void etat.dispose();
+  }, [etat]);
+  return <ProjetVue etat={etat} retirer={retirer} />;
+}
+
+/** The classic layouts over a page state (the simplified design draws the same state its own way). */
+export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => void }) {
+  useProjetEtat(etat);
+  const langue = etat.langue;
+  const fr = langue === "fr";
+  const largeur = useLargeurFenetre();
+  const bureau = largeur >= 1024;
+  const contexte = useKvContexte();
+  const navigateur = useNavigateur();
+  const appareil = useAppareil();
+  const textes = useTextes();
+  const monte = useRef(true);
+  const [snack, setSnack] = useState<string | null>(null);
+  const [impression, setImpression] = useState(false);
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
+
+  const saisir = useCallback(
+    async (r: BrouillonLu | null) => {
+      await navigateur.pousser((fermer) => <SaisiePage chemin={etat.chemin} appareil={appareil} repondantId={r?.id ?? null} onQuitter={() => fermer()} />);
+      if (monte.current) await etat.apresEntretien();
+    },
+    [navigateur, etat, appareil],
+  );
+
+  const apercu = useCallback(() => {
+    const e = etat.editeur;
+    if (e === null) return;
+    void e.enregistrerMaintenant().then(() => navigateur.pousser((fermer) => <ApercuPage etat={e} chemin={etat.chemin} fermer={() => fermer()} />));
+  }, [etat, navigateur]);
+
+  const imprimer = useCallback(() => {
+    const e = etat.editeur;
+    if (e === null || etat.resume === null || impression) return;
+    const nom = etat.resume.nom;
+    setImpression(true);
+    void e
+      .enregistrerMaintenant()
+      .then(() => hote.sorties.pdfDuQuestionnaire(etat.chemin, { texte: e.questionnaire.versTexte(), version: e.version, langue: e.langue, exemplaires: 0 }))
+      .then((octets) => appareil.imprimer(octets, nomImpression(lireTexte(e.questionnaire.titre, e.langue), nom)))
+      .catch(() => monte.current && setSnack(fr ? "Le document n'a pas pu être produit. Réessayez." : "The document could not be produced. Try again."))
+      .finally(() => monte.current && setImpression(false));
+  }, [etat, appareil, fr, impression]);
+
+  const lancer = (outil: OutilPage) => {
+    const d = etat.donnees;
+    switch (outil) {
+      case "apercu":
+        return apercu();
+      case "imprimer":
+        return imprimer();
+      case "publier":
+        return void etat.publier(dialoguesPublication(contexte, langue));
+      case "envoyerFichier":
+        return void etat.envoyerFichier((c, n) => appareil.envoyerFichier(c, n));
+      case "saisir":
+        return void saisir(null);
+      case "historique":
+        return d && void ouvrirHistorique(navigateur, d);
+      case "nouvelleVariable":
+        return d && void ouvrirNouvelleVariable(contexte, d, () => monte.current);
+      case "proteger":
+        return void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined));
+      case "renommer":
+        return void etat.renommer((nom) => demanderNouveauNom(contexte, langue, nom));
+      default:
+        return undefined;
+    }
+  };
+
+  if (etat.phase === "lecture") {
+    return (
+      <div className="kv-projet kv-projet--lecture" data-key="projet" aria-busy="true">
+        <main className="kv-projet__attente" role="status">
+          <KvEtatVide icone="hourglass_empty" titre={fr ? "Ouverture du projet…" : "Opening the project…"} />
+        </main>
+      </div>
+    );
+  }
+  if (etat.phase === "echec" || etat.resume === null) {
+    const connexion = etat.echec === "connexion";
+    return (
+      <div className="kv-projet" data-key="projet-erreur">
+        <main className="kv-projet__attente">
+          <KvEtatVide
+            icone={connexion ? "cloud_off" : "error"}
+            titre={fr ? "Ce projet n'a pas pu être ouvert" : "This project could not be opened"}
+            texte={
+              connexion
+                ? fr
+                  ? "Kolvarine ne répond plus sur cet ordinateur. Relancez-le, puis rouvrez le projet."
+                  : "Kolvarine is no longer answering on this computer. Start it again, then reopen the project."
+                : fr
+                  ? "Ce fichier projet n'a pas pu être ouvert. Il est peut-être abîmé."
+                  : "This project file could not be opened. It may be damaged."
+            }
+            action={<KvBouton libelle={fr ? "Revenir à vos projets" : "Back to your projects"} icone="arrow_back" genre={KvGenreBouton.secondaire} onPressed={retirer} cle="revenir-projets" />}
+          />
+        </main>
+      </div>
+    );
+  }
+
+  const vue = etat.vue(DISPONIBLES);
+  const permises = etat.etapesPermises;
+  const entrees = entreesEtapes(langue, etat.questionnaireSeul);
+  const destinations = permises.map((i) => kvDestination(entrees[i].icone, entrees[i].libelle));
+  const choisi = positionEtape(etat.etape, permises);
+  const corps = <CorpsEtape etat={etat} bureau={bureau} saisir={saisir} apercu={apercu} imprimer={impression ? null : imprimer} lancer={lancer} textes={textes} contexte={contexte} />;
+  const snackVue = snack && (
+    <div className="kv-projet__snack">
+      <KvAlerte genre={KvGenreAlerte.erreur} message={snack} libelleFermer={fr ? "Fermer" : "Close"} onFermer={() => setSnack(null)} cle="snack" />
+    </div>
+  );
+  const bouton = (a: ActionPage) => <KvBouton key={a.cle} libelle={a.libelle} icone={a.icone} genre={a.genre} onPressed={a.actif ? () => lancer(a.outil) : null} cle={a.cle} />;
+
+  if (bureau) {
+    const pied = piedRail(vue).map((p, i) =>
+      "action" in p ? (
+        <KvBouton key={p.action.cle} libelle={p.action.libelle} icone={p.action.icone} genre={p.action.genre} pleineLargeur onPressed={p.action.actif ? () => lancer(p.action.outil) : null} cle={p.action.cle} />
+      ) : (
+        <KvEtatSync key={"l" + i} icone={p.ligne.icone} texte={p.ligne.texte} cle="etat-sync" />
+      ),
+    );
+    return (
+      <div className="kv-projet kv-projet--bureau" data-key="projet">
+        <KvBarreLaterale
+          cle="rail"
+          marque={<KvMarque nom="Kolvarine" signature="by Marovell" taille={36} />}
+          entete={
+            <div className="kv-projet__entete">
+              <KvCarteProjetActif surtitre={fr ? "Projet" : "Project"} nom={vue.nomProjet} infobulle={fr ? "Revenir à vos projets" : "Back to your projects"} onTap={retirer} cle="projet-actif" />
+              <div className="kv-projet__parcours" aria-hidden="true">
+                {fr ? "Parcours" : "Workflow"}
+              </div>
+            </div>
+          }
+          destinations={destinations}
+          choisi={choisi}
+          onSelect={(i) => void etat.choisirEtape(i)}
+          numerotee
+          nom={fr ? "Parcours" : "Workflow"}
+          pied={<div className="kv-projet__pied">{pied}</div>}
+        />
+        <div className="kv-projet__travail">
+          <KvBarreHaute cle="barre-projet" titre={titreBureau(vue)} sousTitre={sousTitreBureau(vue)} actions={actionsBureau(vue).map(bouton)} />
+          <div className="kv-projet__corps">{corps}</div>
+        </div>
+        {snackVue}
+      </div>
+    );
+  }
+
+  const menu = menuSeul(vue);
+  const icones = actionsCompact(vue).map((a) => <KvBoutonIcone key={a.cle} icone={a.icone} nom={a.libelle} onPressed={a.actif ? () => lancer(a.outil) : null} cle={a.cle} />);
+  if (menu.length > 0) {
+    icones.push(
+      <KvMenu
+        key="menu-seul"
+        cle="menu-seul"
+        nom={fr ? "Options du projet" : "Project options"}
+        entrees={menu.map((a) => ({ icone: a.icone, libelle: a.libelle, action: () => a.actif && lancer(a.outil), cle: a.cle }))}
+      />,
+    );
+  }
+  return (
+    <div className="kv-projet kv-projet--compact" data-key="projet">
+      <KvBarreHaute
+        cle="barre-projet"
+        compacte
+        titre={titreCompact(vue)}
+        sousTitre={sousTitreCompact(vue)}
+        debut={<KvBoutonIcone icone="arrow_back" nom={fr ? "Retour" : "Back"} onPressed={retirer} cle="retour" />}
+        actions={icones}
+      />
+      <div className="kv-projet__corps">{corps}</div>
+      {permises.length > 1 && <KvBarreBasse cle="barre-etapes" destinations={destinations} choisi={choisi} onSelect={(i) => void etat.choisirEtape(i)} nom={fr ? "Étapes du projet" : "Project steps"} />}
+      {snackVue}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Step bodies
+
+function CorpsEtape({
+  etat,
+  bureau,
+  saisir,
+  apercu,
+  imprimer,
+  lancer,
+  textes,
+  contexte,
+}: {
+  etat: ProjetEtat;
+  bureau: boolean;
+  saisir: (r: BrouillonLu | null) => Promise<void>;
+  apercu: () => void;
+  imprimer: (() => void) | null;
+  lancer: (o: OutilPage) => void;
+  textes: ReturnType<typeof useTextes>;
+  contexte: KvContexte;
+}) {
+  const langue = etat.langue;
+  const fr = langue === "fr";
+  const entree = entreesEtapes(langue)[etat.etape];
+  switch (etat.etape) {
+    case 1:
+      return <VueCollecte etat={etat} bureau={bureau} saisir={saisir} lancer={lancer} contexte={contexte} />;
+    case 2:
+      return etat.donnees !== null && etat.donneesPretes ? (
+        <main className="kv-donnees kv-projet__donnees">
+          <DonneesVue etat={etat.donnees} compact={!bureau} ouvrirCollecte={etat.etapesPermises.includes(1) ? () => void etat.montrerEtape(1) : null} />
+        </main>
+      ) : (
+        <main className="kv-projet__attente" aria-busy="true" role="status">
+          <KvEtatVide icone="hourglass_empty" titre={fr ? "Lecture des données…" : "Reading the data…"} />
+        </main>
+      );
+    case 3:
+    case 4:
+      return (
+        <main className="kv-projet__attente" data-key={`etape-${etat.etape}`}>
+          <KvEtatVide icone={entree.icone} titre={entree.libelle} texte={entree.description} />
+        </main>
+      );
+    default:
+      if (etat.editeur === null) {
+        return (
+          <main className="kv-projet__defile" data-key="debut">
+            <KvEtatVide
+              icone="edit_note"
+              titre={fr ? "Rédigez votre questionnaire une seule fois" : "Write your questionnaire once"}
+              texte={
+                fr
+                  ? "Kolvarine en tire la version à imprimer et le fichier Word, sans mise en forme de votre part."
+                  : "Kolvarine produces the print version and the Word file from it, with no formatting on your side."
+              }
+              action={
+                <div className="kv-projet__debut">
+                  <KvBouton
+                    libelle={fr ? "Commencer le questionnaire" : "Start the questionnaire"}
+                    onPressed={etat.enCours("commencer") ? null : () => void etat.commencer()}
+                    cle="commencer-questionnaire"
+                  />
+                  <KvBouton
+                    libelle={fr ? "Partir d'un modèle" : "Start from a template"}
+                    genre={KvGenreBouton.secondaire}
+                    onPressed={
+                      etat.enCours("commencer")
+                        ? null
+                        : () => void choisirModele(contexte, langue, textes).then((m) => (m !== undefined && !etat.libere ? etat.commencer(m.id) : undefined))
+                    }
+                    cle="partir-modele"
+                  />
+                </div>
+              }
+            />
+          </main>
+        );
+      }
+      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} />;
+  }
+}
+
+/** The collection step's body from what this build has: the published state, drafts, the start. */
+function VueCollecte({
+  etat,
+  bureau,
+  saisir,
+  lancer,
+  contexte,
+}: {
+  etat: ProjetEtat;
+  bureau: boolean;
+  saisir: (r: BrouillonLu | null) => Promise<void>;
+  lancer: (o: OutilPage) => void;
+  contexte: KvContexte;
+}) {
+  const langue = etat.langue;
+  const fr = langue === "fr";
+  const c = etat.collecte;
+  const m = etat.message;
+  const alerteMessage = m && (
+    <KvAlerte message={m.texte} genre={m.genre} libelleFermer={fr ? "Fermer" : "Close"} onFermer={() => etat.fermerMessage()} cle="message-collecte" />
+  );
+  const alerteSeule = m && <KvAlerte message={m.texte} genre={m.genre} cle="message-collecte" />;
+  if (!etat.collecteLue) {
+    return (
+      <main className="kv-projet__attente" aria-busy="true" role="status">
+        <KvEtatVide icone="hourglass_empty" titre={fr ? "Lecture de la collecte…" : "Reading the collection…"} />
+      </main>
+    );
+  }
+  const vide = (icone: string, titre: string, texte: string | null, action: ReactNode) => (
+    <main className="kv-projet__defile">
+      <div className="kv-projet__colonne">
+        {alerteSeule}
+        <KvEtatVide icone={icone} titre={titre} texte={texte} action={action} />
+      </div>
+    </main>
+  );
+  if (c === null) return vide("error", fr ? "La collecte n'a pas pu être lue. Réessayez." : "Collection could not be read. Try again.", null, null);
+  if (c.versionQuestionnaire === 0) {
+    return vide(
+      "edit_note",
+      fr ? "Rédigez d'abord le questionnaire" : "Write the questionnaire first",
+      fr ? "La collecte commence quand le questionnaire est rédigé et publié." : "Collection starts once the questionnaire is written and published.",
+      etat.etapesPermises.includes(0) ? <KvBouton libelle={fr ? "Aller au questionnaire" : "Go to the questionnaire"} onPressed={() => void etat.montrerEtape(0)} cle="aller-questionnaire" /> : null,
+    );
+  }
+  if (c.versionPubliee < 1) {
+    return vide(
+      "send",
+      fr ? "Publiez le questionnaire pour commencer" : "Publish the questionnaire to start",
+      fr ? "La collecte utilise la version publiée du questionnaire. Vous pourrez encore le modifier ensuite." : "Collection uses the published version of the questionnaire. You can still edit it afterwards.",
+      etat.predicats.modifie && etat.editeur !== null ? (
+        <KvBouton libelle={fr ? "Publier le questionnaire" : "Publish the questionnaire"} onPressed={etat.enCours("publier") ? null : () => lancer("publier")} cle="publier-collecte" />
+      ) : null,
+    );
+  }
+  const peutSaisir = droitsDe(etat.role).saisit;
+  const change =
+    c.versionPubliee < c.versionQuestionnaire ? (
+      <KvAlerte
+        cle="questionnaire-change"
+        message={
+          fr
+            ? `Le questionnaire a changé depuis sa publication. La collecte continue avec la version ${c.versionPubliee}. Publiez-le pour utiliser vos modifications.`
+            : `The questionnaire has changed since it was published. Collection continues with version ${c.versionPubliee}. Publish it to use your changes.`
+        }
+      />
+    ) : null;
+  const recues = (
+    <KvCarte
+      cle="carte-recues"
+      enfant={
+        <div className="kv-projet__chiffre">
+          <span className="kv-projet__chiffre-libelle">{fr ? "Réponses reçues" : "Responses received"}</span>
+          <span className="kv-projet__chiffre-valeur">
+            {c.recues}
+            {c.objectif > 0 && <span className="kv-projet__chiffre-unite">{(fr ? " sur " : " of ") + c.objectif}</span>}
+          </span>
+          <span className="kv-projet__chiffre-detail">
+            {c.refus === 0 ? (fr ? "Aucun refus" : "No refusal") : c.refus === 1 ? (fr ? "1 refus" : "1 refusal") : `${c.refus}${fr ? " refus" : " refusals"}`}
+          </span>
+        </div>
+      }
+    />
+  );
+  const brouillons =
+    c.brouillons.length > 0 ? (
+      <section className="kv-projet__brouillons" aria-labelledby="projet-brouillons">
+        <h2 id="projet-brouillons" className="kv-projet__titre-section">
+          {fr ? "Entretiens à reprendre" : "Interviews to resume"}
+        </h2>
+        {c.brouillons.map((b) => (
+          <KvCarte
+            key={b.id}
+            cle={`brouillon-${b.numero}`}
+            enfant={
+              <div className={bureau ? "kv-projet__brouillon" : "kv-projet__brouillon kv-projet__brouillon--compact"}>
+                <span className="kv-projet__brouillon-titre">{`${fr ? "Entretien " : "Interview "}${b.numero}${fr ? ", interrompu" : ", interrupted"}`}</span>
+                <span className="kv-projet__brouillon-actions">
+                  <KvBouton libelle={fr ? "Reprendre" : "Resume"} genre={KvGenreBouton.secondaire} pleineLargeur={!bureau} onPressed={peutSaisir ? () => void saisir(b) : null} cle={`reprendre-${b.numero}`} />
+                  <KvBoutonIcone
+                    icone="delete"
+                    nom={`${fr ? "Abandonner" : "Discard"} : ${fr ? "Entretien " : "Interview "}${b.numero}`}
+                    onPressed={peutSaisir && !etat.enCours("abandonner:" + b.id) ? () => void etat.abandonner(b, () => confirmerAbandon(contexte, langue, b.numero)) : null}
+                    cle={`abandonner-${b.numero}`}
+                  />
+                </span>
+              </div>
+            }
+          />
+        ))}
+      </section>
+    ) : null;
+  return (
+    <div className="kv-projet__collecte">
+      <main className="kv-projet__defile" data-key="collecte">
+        <div className="kv-projet__colonne">
+          {alerteMessage}
+          {change}
+          {recues}
+          {!bureau && (
+            <KvBouton
+              libelle={fr ? "Envoyer le fichier projet" : "Send the project file"}
+              icone="share"
+              genre={KvGenreBouton.secondaire}
+              pleineLargeur
+              onPressed={etat.enCours("envoyerFichier") ? null : () => lancer("envoyerFichier")}
+              cle="envoyer-fichier-corps"
+            />
+          )}
+          {brouillons}
+        </div>
+      </main>
+      {!bureau && peutSaisir && (
+        <div className="kv-projet__fixe">
+          <KvBouton libelle={fr ? "Commencer un entretien" : "Start an interview"} icone="play_arrow" grand pleineLargeur onPressed={() => void saisir(null)} cle="commencer-fixe" />
+        </div>
+      )}
+    </div>
+  );
+}

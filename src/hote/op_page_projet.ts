@@ -1,0 +1,246 @@
+// What the project page asks of the host. Each operation opens the file by a confined path, does
+// one thing and closes it, also on failure; operations on one file run one after the other. Every
+// writing operation reads the user's role in the same open and refuses before writing anything.
+// File-system errors become project errors the page can word.
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { ContexteHote } from "./contexte.ts";
+import { cheminAutorise } from "./chemins.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+import { lireQuestionnaireDonne } from "./op_sorties.ts";
+import { volumineux } from "./volumineux.ts";
+import type { QuestionnaireLu } from "./op_questionnaire.ts";
+import { ClesProjets, FichierProjet } from "../projet/index.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import type { ResumeProjet } from "../projet/resume_projet.ts";
+import { exigerModification, exigerProprietaire, exigerSaisie } from "../projet/droits.ts";
+import { Questionnaire } from "../questionnaire/questionnaire.ts";
+import { modelesPrets } from "../questionnaire/modeles_prets.ts";
+import { genreDuModele } from "../questionnaire/genres.ts";
+
+/** Everything the page reads when it opens or re-reads the project, from one open of the file. */
+export interface LecturePage {
+  resume: ResumeProjet;
+  /** Project info "mon_role"; "" when the project was never shared. */
+  role: string;
+  versionPubliee: number;
+  /** The questionnaire as the editor starts from it; null while the file holds none. */
+  questionnaire: QuestionnaireLu | null;
+}
+
+/** A draft interview, as the collection step lists it. */
+export interface BrouillonLu {
+  id: string;
+  numero: number;
+  debut: string | null;
+}
+
+/** What the collection step shows, from one open of the file. */
+export interface LectureCollecte {
+  versionQuestionnaire: number;
+  versionPubliee: number;
+  /** Completed interviews that are not refusals. */
+  recues: number;
+  refus: number;
+  /** Project info "reponses_attendues" as a whole number; 0 when absent or not a number. */
+  objectif: number;
+  brouillons: BrouillonLu[];
+}
+
+export interface IssuePublication {
+  /** The version now published. */
+  version: number;
+  versionPubliee: number;
+}
+
+export interface IssueEnregistrement {
+  version: number;
+  versionPubliee: number;
+}
+
+function estErreurFichier(e: unknown): boolean {
+  return e instanceof Error && typeof (e as NodeJS.ErrnoException).code === "string";
+}
+
+/** Opens, runs, closes; a system error of the file system becomes a project error. */
+function ouvrirPuis<T>(absolu: string, f: (fichier: FichierProjet) => T): T {
+  try {
+    const fichier = FichierProjet.ouvrir(absolu);
+    try {
+      return f(fichier);
+    } finally {
+      fichier.fermer();
+    }
+  } catch (e) {
+    if (e instanceof ErreurProjet || !estErreurFichier(e)) throw e;
+    const code = (e as NodeJS.ErrnoException).code;
+    throw new ErreurProjet(code === "ENOENT" ? RaisonErreurProjet.introuvable : RaisonErreurProjet.abime, "Le fichier n'a pas pu être lu.");
+  }
+}
+
+function texte(v: unknown, quoi: string): string {
+  if (typeof v !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, quoi + " : texte attendu.");
+  return v;
+}
+
+function lireObjectif(valeur: string | null): number {
+  if (valeur === null || !/^\s*[+-]?\d+\s*$/.test(valeur)) return 0;
+  const n = Number(valeur.trim());
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** Same text, compared in constant time through digests of equal length. */
+function memeSecret(a: string, b: string): boolean {
+  const ha = createHash("sha256").update(a, "utf8").digest();
+  const hb = createHash("sha256").update(b, "utf8").digest();
+  return timingSafeEqual(ha, hb);
+}
+
+/** Refuses unless `actuel` is the password this process holds for the protected file. */
+function exigerActuel(absolu: string, fichier: FichierProjet, actuel: unknown): void {
+  if (!fichier.chiffre) return;
+  const connu = ClesProjets.de(absolu);
+  if (typeof actuel !== "string" || connu === null || !memeSecret(actuel, connu)) {
+    throw new ErreurProjet(RaisonErreurProjet.motDePasseFaux, "Ce mot de passe n'ouvre pas ce projet.");
+  }
+}
+
+export function operationsPageProjet(ctx: Pick<ContexteHote, "dossiers" | "fichiersRecus">) {
+  const enFile = <T>(chemin: string, f: (fichier: FichierProjet, absolu: string) => T): Promise<T> => {
+    const absolu = cheminAutorise(ctx, chemin);
+    return fileFichiers.enFile(absolu, () => ouvrirPuis(absolu, (fichier) => f(fichier, absolu)));
+  };
+
+  return {
+    /** The summary, role, published version and questionnaire of the project. */
+    lire(chemin: string): Promise<LecturePage> {
+      return enFile(chemin, (f) => {
+        const q = f.questionnaire();
+        return {
+          resume: f.resume(),
+          role: f.monRole,
+          versionPubliee: f.versionPubliee(),
+          questionnaire:
+            q === null ? null : { texte: q.versTexte(), version: f.versionDuQuestionnaire(), sectionsVerrouillees: [...f.sectionsVerrouillees], genreEtude: f.genreEtude },
+        };
+      });
+    },
+
+    /** The figures of the collection step. */
+    lireCollecte(chemin: string): Promise<LectureCollecte> {
+      return enFile(chemin, (f) => {
+        const repondants = f.repondants();
+        const finis = repondants.filter((r) => r.statut !== "brouillon");
+        return {
+          versionQuestionnaire: f.versionDuQuestionnaire(),
+          versionPubliee: f.versionPubliee(),
+          recues: finis.filter((r) => r.consentement !== false).length,
+          refus: finis.filter((r) => r.consentement === false).length,
+          objectif: lireObjectif(f.info("reponses_attendues")),
+          brouillons: repondants.filter((r) => r.statut === "brouillon").map((r) => ({ id: r.id, numero: r.numero, debut: r.debut })),
+        };
+      });
+    },
+
+    /**
+     * Stores a first questionnaire: the one given as text, else the template's, else a blank one
+     * titled with the project's name. A template also records its study kind. Returns the
+     * questionnaire as stored, for the editor to start from.
+     */
+    commencer: volumineux((chemin: string, choix: { texte?: string | null; modele?: string | null }): Promise<QuestionnaireLu> => {
+      const donne = choix?.texte === undefined || choix.texte === null ? null : lireQuestionnaireDonne(choix.texte);
+      const idModele = choix?.modele === undefined || choix.modele === null ? null : texte(choix.modele, "Modèle");
+      const modele = idModele === null ? null : (modelesPrets().find((m) => m.id === idModele) ?? null);
+      if (idModele !== null && modele === null) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Modèle inconnu.");
+      return enFile(chemin, (f) => {
+        exigerModification(f);
+        const q = donne ?? (modele !== null ? modele.construire(f.nom) : Questionnaire.vide(f.nom));
+        f.enregistrerQuestionnaire(q);
+        if (donne === null && modele !== null) f.definirGenreEtude(genreDuModele(modele.id));
+        return { texte: q.versTexte(), version: f.versionDuQuestionnaire(), sectionsVerrouillees: [...f.sectionsVerrouillees], genreEtude: f.genreEtude };
+      });
+    }),
+
+    /** The editor's save: the questionnaire text, then the versions as the file now holds them. */
+    enregistrer: volumineux((chemin: string, texteQuestionnaire: string): Promise<IssueEnregistrement> => {
+      const q = lireQuestionnaireDonne(texteQuestionnaire);
+      return enFile(chemin, (f) => {
+        exigerModification(f);
+        f.enregistrerQuestionnaire(q);
+        return { version: f.versionDuQuestionnaire(), versionPubliee: f.versionPubliee() };
+      });
+    }),
+
+    /** Publishes the newest version; the method log gets its row only the first time. */
+    publier(chemin: string): Promise<IssuePublication> {
+      return enFile(chemin, (f) => {
+        exigerModification(f);
+        const version = f.publierQuestionnaire();
+        return { version, versionPubliee: f.versionPubliee() };
+      });
+    },
+
+    /** Discards an interrupted interview: it stops counting, its answers stay in the file. */
+    abandonner(chemin: string, repondantId: string): Promise<void> {
+      const id = texte(repondantId, "Répondant");
+      return enFile(chemin, (f) => {
+        exigerSaisie(f);
+        const r = f.repondant(id);
+        if (r === null) throw new ErreurProjet(RaisonErreurProjet.elementInconnu, "Entretien introuvable.");
+        if (r.statut !== "brouillon") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Seul un entretien interrompu peut être abandonné.");
+        f.supprimerRepondant(id);
+      });
+    },
+
+    /** Renames the project; returns the new summary. */
+    renommer(chemin: string, nom: string): Promise<ResumeProjet> {
+      const n = texte(nom, "Nom");
+      return enFile(chemin, (f) => {
+        exigerModification(f);
+        f.renommer(n);
+        return f.resume();
+      });
+    },
+
+    /** Whether the file is encrypted, as this process knows it. */
+    estProtege(chemin: string): boolean {
+      return ClesProjets.de(cheminAutorise(ctx, chemin)) !== null;
+    },
+
+    /** Whether `actuel` is the password of the protected project; always true for a plain one. */
+    verifierMotDePasse(chemin: string, actuel: string): Promise<boolean> {
+      return enFile(chemin, (f, absolu) => {
+        try {
+          exigerActuel(absolu, f, actuel);
+          return true;
+        } catch (e) {
+          if (e instanceof ErreurProjet && e.raison === RaisonErreurProjet.motDePasseFaux) return false;
+          throw e;
+        }
+      });
+    },
+
+    /**
+     * Protects the project with `nouveau`, or changes its password; the current one is checked
+     * again here. Owner only. Returns whether the file is now protected.
+     */
+    proteger(chemin: string, actuel: string | null, nouveau: string): Promise<boolean> {
+      const mdp = texte(nouveau, "Mot de passe");
+      return enFile(chemin, (f, absolu) => {
+        exigerProprietaire(f);
+        exigerActuel(absolu, f, actuel);
+        f.proteger(mdp);
+        return f.chiffre;
+      });
+    },
+
+    /** Removes the protection after checking the current password. Owner only. */
+    retirerProtection(chemin: string, actuel: string): Promise<boolean> {
+      return enFile(chemin, (f, absolu) => {
+        exigerProprietaire(f);
+        exigerActuel(absolu, f, actuel);
+        f.retirerProtection();
+        return f.chiffre;
+      });
+    },
+  };
+}
