@@ -188,10 +188,10 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         const mdp = await demanderMotDePasse(contexte, langueRef.current, p.nom, (m) => hote.accueil.verifierMotDePasse(p.chemin, m));
         if (mdp === undefined || !monte.current) return;
       }
-      await navigateur.pousser((retirer) => <ProjetPage chemin={p.chemin} questionnaireSeul={questionnaireSeul} retirer={() => retirer()} />);
+      await navigateur.pousser((retirer) => <ProjetPage chemin={p.chemin} questionnaireSeul={questionnaireSeul} simple={reglages.nouveauDesign} retirer={() => retirer()} />);
       if (monte.current) await charger();
     },
-    [codeDonne, contexte, navigateur, charger],
+    [codeDonne, contexte, navigateur, charger, reglages.nouveauDesign],
   );
 
   // ------------------------------------------------------------------------------- received files

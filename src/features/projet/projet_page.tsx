@@ -57,13 +57,14 @@ import {
   type OutilPage,
 } from "./projet_regles.ts";
 import { ouvrirProtection } from "./protection_dialogues.tsx";
+import { ProjetSimple } from "../simple/projet_simple.tsx";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
 const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "nouvelleVariable", "proteger", "renommer"]);
 
 /** Redraws on every change of the page state and of the step states it holds. */
-function useProjetEtat(etat: ProjetEtat): void {
+export function useProjetEtat(etat: ProjetEtat): void {
   const [, setN] = useState(0);
   const redessiner = useCallback(() => setN((n) => n + 1), []);
   useEffect(() => etat.ecouter(redessiner), [etat, redessiner]);
@@ -76,7 +77,7 @@ function useProjetEtat(etat: ProjetEtat): void {
 // ---------------------------------------------------------------------------------------------
 // Dialogs
 
-function dialoguesPublication(contexte: KvContexte, langue: Langue): DialoguesPublication {
+export function dialoguesPublication(contexte: KvContexte, langue: Langue): DialoguesPublication {
   const fr = langue === "fr";
   const titre = fr ? "Publier le questionnaire" : "Publish the questionnaire";
   return {
@@ -216,7 +217,7 @@ export function ProjetPage({ chemin, questionnaireSeul = false, simple = false, 
     void etat.demarrer();
     return () => void etat.dispose();
   }, [etat]);
-  return <ProjetVue etat={etat} retirer={retirer} />;
+  return simple ? <ProjetSimple etat={etat} retirer={retirer} /> : <ProjetVue etat={etat} retirer={retirer} />;
 }
 
 /** The classic layouts over a page state (the simplified design draws the same state its own way). */
@@ -408,7 +409,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
 // ---------------------------------------------------------------------------------------------
 // Step bodies
 
-function CorpsEtape({
+export function CorpsEtape({
   etat,
   bureau,
   saisir,
