@@ -42,6 +42,7 @@ import {
   actionMobile,
   actionPrincipale,
   actionSecondaire,
+  alerteAPublier,
   allerDest,
   avecOperations,
   basculeResultats,
@@ -412,6 +413,27 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           </div>
         )}
         {message}
+        {alerteAPublier(e) && (
+          <div className="kv-projet-simple__alerte">
+            <KvAlerte
+              genre={KvGenreAlerte.information}
+              icone="publish"
+              titre={fr ? "Questionnaire modifié" : "Questionnaire changed"}
+              message={fr ? "Publiez-le pour que la collecte utilise cette version." : "Publish it so data collection uses this version."}
+              actions={[
+                <KvBouton
+                  key="p"
+                  libelle={fr ? "Publier le questionnaire" : "Publish the questionnaire"}
+                  icone="send"
+                  genre={KvGenreBouton.secondaire}
+                  onPressed={etat.enCours("publier") ? null : () => lancer("publier")}
+                  cle="publier"
+                />,
+              ]}
+              cle="a-publier"
+            />
+          </div>
+        )}
         <div className="kv-projet-simple__corps kv-simple__zone-flottante">
           {corpsEtape(true)}
           {flottante && (
