@@ -11,6 +11,7 @@ import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lireDocumentation } from "../src/features/simple/guide_regles.ts";
+import { FichierProjet } from "../src/projet/index.ts";
 
 const bancs: Partial<Record<"fr" | "en", Banc>> = {};
 let navigateur: Browser;
@@ -165,6 +166,51 @@ describe.each(["fr", "en"] as const)("accueil simplifié (%s)", (langue) => {
     await page.click("[data-key=guide-page] [data-key=retour]");
     await page.waitForSelector("[data-key=plus]");
     await page.close();
+  });
+});
+
+describe("les échecs de la bibliothèque sont dits", () => {
+  it("une écriture refusée des modèles retirés le dit et remontre le modèle; une suppression refusée dit pourquoi", async () => {
+    const banc = bancs.fr!;
+    const fichier = path.join(banc.dossierProjets, "modeles-retires.txt");
+    fs.rmSync(fichier, { force: true });
+    // A folder where the file should be: the write cannot replace it.
+    fs.mkdirSync(fichier);
+    const dossierQ = path.join(banc.dossierProjets, "Questionnaires");
+    fs.mkdirSync(dossierQ, { recursive: true });
+    const libre = path.join(dossierQ, "Libre.kolvarine");
+    const garde = path.join(dossierQ, "Gardé.kolvarine");
+    FichierProjet.creer(libre, "Libre").fermer();
+    const f = FichierProjet.creer(garde, "Gardé");
+    f.protegerSuppression(true);
+    f.fermer();
+    try {
+      const page = await ouvrir("fr", 1280);
+      await page.getByRole("button", { name: "Bibliothèque" }).click();
+      await page.waitForSelector("[data-key=modeles-vue][aria-busy=false]");
+      await page.click("[data-key=supprimer-modele-memoire]");
+      await page.click("[data-key=dialogue-retirer-modele] [data-key=confirmer]");
+      await expect.poll(() => page.locator("[data-key=modeles-message]").textContent()).toContain("Le modèle n'a pas pu être retiré. Réessayez.");
+      await page.waitForSelector("[data-key=modele-memoire]");
+      expect(fs.statSync(fichier).isDirectory()).toBe(true);
+
+      await page.click(`[data-key="supprimer-mon-questionnaire-${garde}"]`);
+      await page.click("[data-key=dialogue-supprimer-questionnaire] [data-key=confirmer]");
+      await expect.poll(() => page.locator("[data-key=modeles-message]").textContent()).toContain("Ce questionnaire est protégé contre la suppression.");
+      expect(fs.existsSync(garde)).toBe(true);
+      await page.click(`[data-key="supprimer-mon-questionnaire-${libre}"]`);
+      await page.click("[data-key=dialogue-supprimer-questionnaire] [data-key=annuler]");
+      expect(fs.existsSync(libre)).toBe(true);
+      await page.click(`[data-key="supprimer-mon-questionnaire-${libre}"]`);
+      await page.click("[data-key=dialogue-supprimer-questionnaire] [data-key=confirmer]");
+      await expect.poll(() => fs.existsSync(libre)).toBe(false);
+      await expect.poll(() => page.locator(`[data-key="mon-questionnaire-${libre}"]`).count()).toBe(0);
+      await sansViolation(page);
+      await page.close();
+    } finally {
+      fs.rmSync(fichier, { recursive: true, force: true });
+      fs.rmSync(dossierQ, { recursive: true, force: true });
+    }
   });
 });
 
