@@ -123,6 +123,28 @@ describe.each(["fr", "en"] as const)("page de projet simplifiée (%s)", (langue)
     await page.close();
   });
 
+  it("le bouton des points de l'étape questionnaire ouvre leur page; « Voir la question » y revient", async () => {
+    const banc = bancs[langue]!;
+    const chemin = path.join(banc.dossierProjets, `Points ${langue}.kolvarine`);
+    const f = FichierProjet.creer(chemin, `Points ${langue}`);
+    const q = new Question({ type: "choix_unique", texte: new Map([["fr", "Votre ville ?"]]) });
+    f.enregistrerQuestionnaire(new Questionnaire([new Section({ titre: new Map([["fr", "Profil"]]), questions: [q] })], { titre: new Map([["fr", "Points"]]) }));
+    f.fermer();
+    const page = await ouvrir(langue, 1280);
+    await ouvrirCarte(page, chemin);
+    await page.click("[data-key=onglets-enquete] [data-key=onglet-1]");
+    await expect.poll(() => page.locator("[data-key=points-a-revoir]").textContent()).toContain(fr ? "1 point à revoir" : "1 point to review");
+    await expect.poll(() => page.locator("[data-key=action-principale]").textContent()).toContain(fr ? "Publier le questionnaire" : "Publish the questionnaire");
+    expect(await page.locator("[data-key=action-secondaire]").textContent()).toContain(fr ? "Aperçu" : "Preview");
+    await page.click("[data-key=points-a-revoir]");
+    await page.waitForSelector("[data-key=points-page]");
+    await sansViolation(page);
+    await page.getByRole("button", { name: fr ? "Voir la question" : "View the question" }).click();
+    await page.waitForSelector("[data-key=points-page]", { state: "detached" });
+    await page.waitForSelector("[data-key=barre-etape]");
+    await page.close();
+  });
+
   it.each([390, 1280])("%i px : un lecteur a Résumé, Résultats et Rapport, et aucun chemin vers un entretien", async (largeur) => {
     const banc = bancs[langue]!;
     const chemin = projetPublie(banc, `Lecteur ${langue} ${largeur}`);

@@ -26,7 +26,9 @@ import {
   KvOngletsEnquete,
 } from "../../design/simplifie.tsx";
 import type { BrouillonLu } from "../../hote/op_page_projet.ts";
-import { lireTexte } from "../../questionnaire/questionnaire.ts";
+import { lireTexte, type Question } from "../../questionnaire/questionnaire.ts";
+import { texteSectionVerrouillee } from "../editeur/editeur_page.tsx";
+import { PointsBureauPage } from "./points_bureau.tsx";
 import { demanderNouveauNom } from "../accueil/dialogues.tsx";
 import { SaisiePage } from "../collecte/saisie_page.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
@@ -201,11 +203,21 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
       .finally(() => monte.current && setImpression(false));
   }, [etat, appareil, fr, impression, nom]);
 
+  const ouvrirPointsBureau = async () => {
+    const ed = etat.editeur;
+    if (ed === null) return;
+    const q = await navigateur.pousser<Question>((fermer) => <PointsBureauPage etat={ed} retirer={(x) => fermer(x)} />);
+    if (!q || !monte.current || etat.editeur !== ed) return;
+    if (ed.estVerrouillee(q)) setSnack(texteSectionVerrouillee(fr));
+    else ed.ouvrir(q);
+  };
+
   /** The one table binding operation tags to this build's operations. */
   const operations: Partial<Record<Operation, () => void>> = {
     publier: () => void etat.publier(dialoguesPublication(contexte, langue)),
     apercu,
     imprimer,
+    points: () => void ouvrirPointsBureau(),
     saisir: () => void saisir(null),
     envoyerFichier: () => void etat.envoyerFichier((c, n) => appareil.envoyerFichier(c, n)),
     nouvelleVariable: () => etat.donnees && void ouvrirNouvelleVariable(contexte, etat.donnees, () => monte.current),
@@ -353,7 +365,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     const secondaire = actionSecondaire(langue, e);
     const principale = actionPrincipale(langue, e);
     const actions: ReactNode[] = [];
-    if (points !== null) actions.push(<KvBouton key="p" libelle={points} genre={KvGenreBouton.discret} onPressed={null} cle="points-a-revoir" />);
+    if (points !== null) actions.push(<KvBouton key="p" libelle={points} genre={KvGenreBouton.discret} onPressed={() => void ouvrirPointsBureau()} cle="points-a-revoir" />);
     const lesOutils = versMenu(outils(langue, e, false));
     if (lesOutils.length > 0) actions.push(<KvMenuTexte key="o" libelle={fr ? "Outils" : "Tools"} icone="expand_more" entrees={lesOutils} cle="onglet-outils" />);
     if (secondaire) actions.push(<KvBouton key="s" libelle={secondaire.libelle} icone={secondaire.icone} genre={KvGenreBouton.secondaire} onPressed={rappel(secondaire)} cle="action-secondaire" />);
