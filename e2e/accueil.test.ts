@@ -70,7 +70,7 @@ describe("la page d'accueil", () => {
     await champ.fill("  Enquête ménages Bouaké  ");
     await page.click("[data-key=creer-projet]");
     await page.waitForSelector("[data-key=projet]");
-    expect(await page.textContent("[data-key=projet] h1")).toBe("Enquête ménages Bouaké");
+    expect(await page.textContent("[data-key=projet] [data-key=retour]")).toContain("Enquête ménages Bouaké");
     await page.click("[data-key=retour]");
     await page.waitForSelector("[data-key=carte-projet]");
     expect(await page.textContent(".kv-accueil__grille")).toContain("Étape 1 sur 5 : Questionnaire");
@@ -211,10 +211,10 @@ describe("la page d'accueil", () => {
     await page.click("[data-key=ajouter-essais]");
     await expect.poll(() => page.textContent(".kv-accueil__annonce"), { timeout: 20000 }).toBe("Les projets d'exemple sont déjà sur cet appareil.");
     expect(await page.locator("[data-key=carte-projet]").count()).toBe(avant + 4);
-    // A sample has a published questionnaire: its frame leads into data entry, and back.
+    // A sample has a published questionnaire: its collection step leads into data entry, and back.
     await page.getByRole("button", { name: "Exemple 2 cantine universitaire" }).click();
-    await page.waitForSelector("[data-key=projet] [data-key=action-principale]");
-    await page.click("[data-key=projet] [data-key=action-principale]");
+    await page.click("[data-key=projet] [data-key=barre-etapes] [data-key=destination-1]");
+    await page.locator("[data-key=projet] [data-key=commencer-fixe], [data-key=projet] [data-key=commencer]").first().click();
     await page.waitForSelector('[data-key="saisie-avant"]');
     await sansViolation(page);
     await page.goBack();

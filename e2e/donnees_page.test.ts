@@ -308,8 +308,8 @@ describe.each([{ langue: "fr" as const }, { langue: "en" as const }])("data dial
   });
 });
 
-describe("the data page in the product", () => {
-  it("opens from a project's frame on the home page, and goes back", async () => {
+describe("the data step in the product", () => {
+  it("opens as the data step of the project page, and comes back after another step", async () => {
     const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-donnees-"));
     const projets = path.join(racine, "projets");
     const support = path.join(racine, "support");
@@ -328,11 +328,14 @@ describe("the data page in the product", () => {
       await page.goto(hote.adresse);
       await page.waitForSelector("[data-key=carte-projet]");
       await page.locator("[data-key=carte-projet]").first().click();
-      await page.click("[data-key=projet] [data-key=donnees]");
+      await page.click("[data-key=projet] [data-key=rail] [data-key=destination-2]");
       await page.waitForSelector('[data-key="tableau-donnees"]');
       expect(await compteur(page)).toBe("3 lignes sur 3");
-      await page.click('[data-key="donnees"] [data-key="retour"]');
-      await page.waitForSelector("[data-key=projet] [data-key=donnees]");
+      // Another step and back: the data step keeps its state and reads the table again.
+      await page.click("[data-key=projet] [data-key=rail] [data-key=destination-1]");
+      await page.waitForSelector('[data-key="tableau-donnees"]', { state: "detached" });
+      await page.click("[data-key=projet] [data-key=rail] [data-key=destination-2]");
+      await expect.poll(() => compteur(page)).toBe("3 lignes sur 3");
       await page.close();
     } finally {
       await hote.arreter();

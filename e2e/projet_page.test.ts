@@ -67,8 +67,8 @@ function questionnaireUneQuestion(): Questionnaire {
 }
 
 async function libellesEtapes(page: Page, bureau: boolean): Promise<string[]> {
-  const sel = bureau ? "[data-key=rail] nav button" : "[data-key=barre-etapes] button";
-  return (await page.locator(sel).allInnerTexts()).map((t) => t.replace(/\s+/g, " ").trim());
+  const sel = bureau ? "[data-key=rail] nav .kv-element-lateral__nom" : "[data-key=barre-etapes] .kv-barre-basse__libelle";
+  return (await page.locator(sel).allInnerTexts()).map((t) => t.trim());
 }
 
 describe.each([
@@ -87,6 +87,15 @@ describe.each([
     await banc?.fermer();
   });
 
+  /** Chooses a step by its position among the permitted ones, on the rail or the bottom bar. */
+  async function etape(page: Page, position: number): Promise<void> {
+    await page.click(`[data-key=${bureau ? "rail" : "barre-etapes"}] [data-key=destination-${position}]`);
+  }
+
+  async function sousTitre(page: Page): Promise<string> {
+    return (await page.textContent("[data-key=barre-projet] .kv-barre-haute__sous-titre")) ?? "";
+  }
+
   it("an owner starts, edits, publishes, interviews and discards", async () => {
     const chemin = creerProjet(banc, "Marché", null);
     const page = await ouvrirAccueil(banc, largeur, langue);
@@ -100,7 +109,161 @@ describe.each([
     await page.click("[data-key=commencer-questionnaire]");
     await page.waitForSelector(bureau ? "[data-key=editeur-bureau]" : "[data-key=editeur-compact]");
     expect(sql(chemin, "SELECT count(*) FROM questionnaire_version")).toBe("1");
-    await page.screenshot({ path: `/tmp/kv-projet-${langue}-${largeur}-editeur.png` });
-    await sansViolation(page, "editor");
+    expect(await sousTitre(page)).toContain(fr ? "Version 1, à publier" : "Version 1, not published");
+
+    // Publishing without a question: the dialog, nothing published.
+    await page.click("[data-key=publier]");
+    await page.waitForSelector("[data-key=dialogue-sans-question]");
+    await sansViolation(page, "no-question dialog");
+    await page.click("[data-key=dialogue-sans-question] [data-key=fermer]");
+    expect(sql(chemin, "SELECT count(*) FROM journal WHERE action = 'questionnaire_publie'")).toBe("0");
+
+    // An edit, then leaving the questionnaire saves it at once.
+    await page.locator("[data-key=ajouter-question]").first().click();
+    // On the phone the new question opens on a page of its own.
+    if (!bureau) {
+      await page.waitForSelector("[data-key=page-question]");
+      await page.click("[data-key=page-question] [data-key=retour]");
+    }
+    await etape(page, 1);
+    await page.waitForSelector("[data-key=collecte]");
+    expect(sql(chemin, "SELECT valeur FROM projet WHERE cle = 'nombre_questions'")).toBe("1");
+    await page.screenshot({ path: `/tmp/kv-projet-${langue}-${largeur}-collecte-vide.png` });
+    await sansViolation(page, "collection before publishing");
+
+    // Back on the questionnaire: publish through the confirmation.
+    await etape(page, 0);
+    await page.click("[data-key=publier]");
+    await page.waitForSelector("[data-key=dialogue-publier]");
+    expect(await page.textContent("[data-key=dialogue-publier] h2")).toBe(fr ? "Publier la version 1 ?" : "Publish version 1?");
+    await sansViolation(page, "publish confirmation");
+    await page.click("[data-key=dialogue-publier] [data-key=annuler]");
+    expect(sql(chemin, "SELECT count(*) FROM journal WHERE action = 'questionnaire_publie'")).toBe("0");
+    await page.click("[data-key=publier]");
+    await page.click("[data-key=confirmer-publier]");
+    await page.waitForSelector("[data-key=collecte] [data-key=message]");
+    expect(await page.textContent("[data-key=collecte] [data-key=message]")).toContain(fr ? "La version 1 est publiée. La collecte peut commencer." : "Version 1 is published. Collection can start.");
+    expect(sql(chemin, "SELECT detail FROM journal WHERE action = 'questionnaire_publie'")).toBe('{"version":1}');
+    if (bureau) expect(await sousTitre(page)).toBe("Questionnaire version 1");
+    // What was published is what the editor holds: no notice of a later change.
+    expect(await page.locator("[data-key=alerte-version]").count()).toBe(0);
+    expect(sql(chemin, "SELECT count(*) FROM questionnaire_version")).toBe("1");
+    await page.screenshot({ path: `/tmp/kv-projet-${langue}-${largeur}-collecte.png` });
+    await sansViolation(page, "collection step");
+
+    // Start an interview and leave it: it waits as a draft, then is discarded.
+    await page.locator(bureau ? "[data-key=commencer-entretien]" : "[data-key=commencer], [data-key=commencer-fixe]").first().click();
+    await page.waitForSelector('.kv-saisie[data-key^="saisie-"]');
+    expect(["saisie-avant", "saisie-questions"]).toContain(await page.getAttribute('.kv-saisie[data-key^="saisie-"]', "data-key"));
+    await page.goBack();
+    await page.waitForSelector("[data-key^=brouillon-]");
+    await page.click("[data-key^=abandonner-]");
+    await page.waitForSelector("[data-key=dialogue-abandon]");
+    await sansViolation(page, "discard dialog");
+    await page.click("[data-key=confirmer-abandon]");
+    await page.waitForSelector("[data-key^=brouillon-]", { state: "detached" });
+    expect(sql(chemin, "SELECT count(*) FROM repondant WHERE supprime_le IS NOT NULL")).toBe("1");
+    expect(sql(chemin, "SELECT count(*) FROM journal WHERE action = 'questionnaire_publie'")).toBe("1");
+
+    // The way back to the list.
+    await page.click("[data-key=retour]");
+    await page.waitForSelector("[data-key=accueil]");
+    await page.context().close();
+  });
+
+  it("starts from a template", async () => {
+    const chemin = creerProjet(banc, "Modèle", null);
+    const page = await ouvrirAccueil(banc, largeur, langue);
+    await ouvrirProjet(page, "Modèle");
+    await page.click("[data-key=partir-modele]");
+    await page.waitForSelector("[data-key=dialogue-modeles]");
+    await sansViolation(page, "template dialog");
+    await page.click("[data-key=modele-focus_group]");
+    await page.waitForSelector(bureau ? "[data-key=editeur-bureau]" : "[data-key=editeur-compact]");
+    expect(sql(chemin, "SELECT valeur FROM projet WHERE cle = 'genre_etude'")).toBe("qualitatif");
+    expect(Number(sql(chemin, "SELECT valeur FROM projet WHERE cle = 'nombre_questions'"))).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it.each([
+    ["enqueteur", fr ? ["Collecte"] : ["Collection"]],
+    ["lecteur", fr ? ["Données", "Analyse", "Rapport"] : ["Data", "Analysis", "Report"]],
+    ["gestionnaire", fr ? ["Collecte", "Données", "Analyse"] : ["Collection", "Data", "Analysis"]],
+    ["xyz", fr ? ["Données", "Analyse", "Rapport"] : ["Data", "Analysis", "Report"]],
+  ])("role %s opens its steps", async (role, libelles) => {
+    creerProjet(banc, "Rôle " + role, questionnaireUneQuestion(), role, true);
+    const page = await ouvrirAccueil(banc, largeur, langue);
+    await ouvrirProjet(page, "Rôle " + role);
+    if (libelles.length === 1 && !bureau) expect(await page.locator("[data-key=barre-etapes]").count()).toBe(0);
+    else await expect.poll(() => libellesEtapes(page, bureau)).toEqual(libelles);
+    await page.waitForSelector(role === "enqueteur" || role === "gestionnaire" ? "[data-key=collecte]" : "[data-key=tableau-donnees], .kv-donnees");
+    // A reader is offered no password and no way to start an interview.
+    expect(await page.locator("[data-key=proteger]").count()).toBe(0);
+    if (role === "lecteur" || role === "xyz") expect(await page.locator("[data-key=commencer-entretien], [data-key=commencer-fixe]").count()).toBe(0);
+    await sansViolation(page, "role " + role);
+    await page.context().close();
+  });
+
+  it("protects, changes and removes the password", async () => {
+    const chemin = creerProjet(banc, "Secret", questionnaireUneQuestion(), null, true);
+    const entete = () => fs.readFileSync(chemin).subarray(0, 15).toString("latin1");
+    const page = await ouvrirAccueil(banc, largeur, langue);
+    await ouvrirProjet(page, "Secret");
+    if (!bureau) await etape(page, 1);
+    await page.click("[data-key=proteger]");
+    await page.waitForSelector("[data-key=dialogue-protection]");
+    await sansViolation(page, "password dialogue");
+    const remplir = async (cle: string, texte: string) => page.locator(`[data-key=${cle}] input, input[data-key=${cle}]`).first().fill(texte);
+    await remplir("mdp-nouveau", "court");
+    await page.click("[data-key=protection-valider]");
+    await expect.poll(() => page.textContent("[data-key=dialogue-protection]")).toContain(fr ? "Le mot de passe doit compter au moins 8 caractères." : "The password must be at least 8 characters long.");
+    await remplir("mdp-nouveau", "une phrase de passe");
+    await remplir("mdp-confirmation", "une phrase de passe ");
+    await page.click("[data-key=protection-valider]");
+    await expect.poll(() => page.textContent("[data-key=dialogue-protection]")).toContain(fr ? "Les deux mots de passe ne sont pas identiques." : "The two passwords are not the same.");
+    expect(entete()).toBe("SQLite format 3");
+    await remplir("mdp-confirmation", "une phrase de passe");
+    await page.click("[data-key=protection-valider]");
+    await page.waitForSelector("[data-key=protection-succes]");
+    await page.waitForSelector("[data-key=mdp-actuel]");
+    expect(entete()).not.toBe("SQLite format 3");
+    await page.screenshot({ path: `/tmp/kv-projet-${langue}-${largeur}-protection.png` });
+    await sansViolation(page, "password dialogue, protected");
+
+    // A wrong current password is refused under its field; the file keeps its key.
+    await remplir("mdp-actuel", "pas la bonne");
+    await remplir("mdp-nouveau", "une autre phrase");
+    await remplir("mdp-confirmation", "une autre phrase");
+    await page.click("[data-key=protection-valider]");
+    await expect.poll(() => page.textContent("[data-key=mdp-actuel]")).toContain(fr ? "Ce mot de passe n'ouvre pas ce projet." : "This password does not open this project.");
+    // Typing clears the errors, never the success alert.
+    await remplir("mdp-actuel", "une phrase de passe");
+    await expect.poll(() => page.textContent("[data-key=mdp-actuel]")).not.toContain(fr ? "n'ouvre pas" : "does not open");
+    expect(await page.locator("[data-key=protection-succes]").count()).toBe(1);
+    await page.click("[data-key=protection-valider]");
+    await expect.poll(() => page.textContent("[data-key=protection-succes]")).toContain(fr ? "Le mot de passe est changé." : "The password has been changed.");
+    await remplir("mdp-actuel", "une autre phrase");
+    await page.click("[data-key=protection-retirer]");
+    await expect.poll(() => page.textContent("[data-key=protection-succes]")).toContain(fr ? "La protection est retirée." : "Protection has been removed.");
+    expect(entete()).toBe("SQLite format 3");
+    expect(sql(chemin, "SELECT group_concat(action, ',') FROM (SELECT action FROM journal WHERE action IN ('projet_protege', 'mot_de_passe_change', 'protection_retiree') ORDER BY id)")).toBe(
+      "projet_protege,mot_de_passe_change,protection_retiree",
+    );
+    await page.click("[data-key=protection-fermer]");
+    await page.waitForSelector("[data-key=dialogue-protection]", { state: "detached" });
+    await page.context().close();
+  });
+
+  it("a missing file gives the error view, whose button returns to the list", async () => {
+    const chemin = creerProjet(banc, "Disparu", null);
+    const page = await ouvrirAccueil(banc, largeur, langue);
+    fs.rmSync(chemin);
+    await page.locator(".kv-carte", { hasText: "Disparu" }).locator("[data-key=carte-projet]").first().click();
+    await page.waitForSelector("[data-key=projet-erreur]");
+    expect(await page.textContent("[data-key=projet-erreur]")).toContain(fr ? "Ce projet n'a pas pu être ouvert" : "This project could not be opened");
+    await sansViolation(page, "error view");
+    await page.click("[data-key=revenir-projets]");
+    await page.waitForSelector("[data-key=accueil]");
+    await page.context().close();
   });
 });

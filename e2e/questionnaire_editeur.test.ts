@@ -39,9 +39,11 @@ async function ouvrirProjet(largeur: number, nom: string): Promise<Page> {
   page.setDefaultTimeout(15000);
   // The only project of the folder.
   await page.locator("[data-key=carte-projet]").first().click();
-  await page.waitForSelector("[data-key=projet]");
-  await page.click("[data-key=outil-questionnaire]");
-  await page.waitForSelector("[data-key=page-questionnaire] [data-key^=editeur-]");
+  await page.waitForSelector("[data-key=projet]:not([aria-busy])");
+  // A project without a questionnaire opens on its start view.
+  await page.waitForSelector("[data-key=debut], [data-key=projet] [data-key^=editeur-]");
+  if ((await page.locator("[data-key=debut]").count()) > 0) await page.click("[data-key=commencer-questionnaire]");
+  await page.waitForSelector("[data-key=projet] [data-key^=editeur-]");
   return page;
 }
 
@@ -86,7 +88,7 @@ describe("l'éditeur de questionnaire", () => {
 
     const page = await ouvrirProjet(1280, nom);
     expect(await page.locator("[data-key=editeur-bureau]").count()).toBe(1);
-    await expect.poll(() => page.textContent("[data-key=page-questionnaire]")).toContain("Cette section n'a pas encore de question");
+    await expect.poll(() => page.textContent("[data-key=projet]")).toContain("Cette section n'a pas encore de question");
 
     // A single choice with an other-specify answer.
     await page.click("[data-key=ajouter-question]");
@@ -150,12 +152,12 @@ describe("l'éditeur de questionnaire", () => {
     await page.locator("[data-key^='verrou-']").first().click();
     await expect.poll(() => page.locator("[data-key=alerte-verrou]").count()).toBe(1);
     expect(await page.locator("[data-key=ajouter-question]").count()).toBe(0);
-    await page.locator("[data-key=page-questionnaire] [data-key^='carte-']:not([data-key=carte-points])").first().click();
+    await page.locator("[data-key=projet] [data-key^='carte-']:not([data-key=carte-points])").first().click();
     await expect.poll(() => page.textContent("[data-key=message]")).toContain("Section verrouillée : touchez le cadenas pour la modifier.");
     await sansViolation(page);
     await page.screenshot({ path: "/tmp/i16_bureau_fr.png", fullPage: true });
 
-    await expect.poll(() => page.textContent("[data-key=etat-enregistrement]")).toBe("Enregistré");
+    await expect.poll(() => page.getAttribute("[data-key=projet]", "data-enregistrement")).toBe("enregistre");
     const texte = sql(fichier(), "select contenu from questionnaire_version order by numero desc limit 1");
     const json = JSON.parse(texte);
     const [q1, q2] = json.sections[0].questions;
@@ -189,7 +191,6 @@ describe("l'éditeur de questionnaire", () => {
     await page.goto(hote.adresse);
     await page.waitForSelector("[data-key=accueil]");
     await page.locator("[data-key=carte-projet]").first().click();
-    await page.click("[data-key=outil-questionnaire]");
     await page.waitForSelector("[data-key=editeur-bureau]");
     await page.click("[data-key=plan-toutes]");
     await page.click("[data-key=apercu]");
@@ -237,7 +238,7 @@ describe("l'éditeur de questionnaire", () => {
     await choisir(page, "[data-key=choix-section]", "A.");
     if ((await page.locator("[data-key=alerte-verrou]").count()) > 0) await page.locator("[data-key^='verrou-']").first().click();
     await expect.poll(() => page.locator("[data-key=alerte-verrou]").count()).toBe(0);
-    await page.locator("[data-key=page-questionnaire] [data-key^='carte-']:not([data-key=carte-points])").first().click();
+    await page.locator("[data-key=projet] [data-key^='carte-']:not([data-key=carte-points])").first().click();
     await page.waitForSelector("[data-key=page-question]");
     expect(await page.textContent("[data-key=page-question] h1")).toBe("Question 1");
     expect(await page.textContent("[data-key=page-question]")).toContain(langue === "fr" ? "Texte de la question" : "Question text");
@@ -258,7 +259,7 @@ describe("l'éditeur de questionnaire", () => {
     await expect.poll(() => page.textContent("[data-key=page-points]")).toContain(langue === "fr" ? "Aucun point à vérifier." : "Nothing to check.");
     await page.click("[data-key=page-points] [data-key=retour]");
     await expect.poll(() => page.locator("[data-key=carte-points]").count()).toBe(0);
-    await expect.poll(() => page.textContent("[data-key=etat-enregistrement]")).toBe(langue === "fr" ? "Enregistré" : "Saved");
+    await expect.poll(() => page.getAttribute("[data-key=projet]", "data-enregistrement")).toBe("enregistre");
     const json = JSON.parse(sql(fichier(), "select contenu from questionnaire_version order by numero desc limit 1"));
     // The renamed code comes after every whole-number code left (1 and 3).
     expect(json.sections[0].questions[0].reponses.map((r: { code: string }) => r.code)).toEqual(["1", "4", "3"]);

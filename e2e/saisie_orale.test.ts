@@ -272,7 +272,8 @@ describe("from the home page", () => {
       const page = await navigateur.newPage({ viewport: { width: 390, height: 900 } });
       await page.goto(hote.adresse);
       await page.click("[data-key=carte-projet]");
-      await page.click("[data-key=action-principale]");
+      await page.click("[data-key=barre-etapes] [data-key=destination-1]");
+      await page.locator("[data-key=commencer], [data-key=commencer-fixe]").first().click();
       await page.waitForSelector('[data-key="saisie-questions"]');
       await page.getByRole("tab", { name: "Spoken" }).click();
       await page.waitForSelector('[data-key="enregistrer-oral"]');

@@ -11,4 +11,5 @@ export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>
   donnees_page: () => import("./pages/donnees_page.tsx"),
   saisie: () => import("./pages/saisie.tsx"),
   lecteur: () => import("./pages/lecteur.tsx"),
+  collecte: () => import("./pages/collecte.tsx"),
 };

@@ -83,8 +83,6 @@ describe("reading", () => {
     const { chemin } = projet("gestionnaire");
     const lu = await client.pageProjet.lire(chemin);
     expect([lu.resume.nom, lu.role, lu.versionPubliee, lu.questionnaire?.version]).toEqual(["Projet p", "gestionnaire", 1, 1]);
-    const c = await client.pageProjet.lireCollecte(chemin);
-    expect([c.versionQuestionnaire, c.versionPubliee, c.recues, c.brouillons.length]).toEqual([1, 1, 0, 1]);
   });
 
   it.each([
@@ -103,15 +101,6 @@ describe("reading", () => {
     await expect(client.pageProjet.lire(dehors)).rejects.toBeInstanceOf(ErreurProjet);
   });
 
-  it("the target reads as a whole number or 0", async () => {
-    const { chemin } = projet(null);
-    for (const [valeur, attendu] of [["40", 40], ["4.5", 0], ["abc", 0]] as const) {
-      const f = FichierProjet.ouvrir(chemin);
-      f.definirInfo("reponses_attendues", valeur);
-      f.fermer();
-      expect((await client.pageProjet.lireCollecte(chemin)).objectif).toBe(attendu);
-    }
-  });
 });
 
 describe("roles on the host", () => {
@@ -119,7 +108,7 @@ describe("roles on the host", () => {
     const { chemin, brouillon } = projet(role);
     const avant = empreinte(chemin);
     const texte = questionnaire().versTexte();
-    expect(await refus(client.pageProjet.abandonner(chemin, brouillon))).toBe("nonPermis");
+    expect(await refus(client.collecte.abandonner(chemin, brouillon))).toBe("nonPermis");
     expect(await refus(client.pageProjet.publier(chemin))).toBe("nonPermis");
     expect(await refus(client.pageProjet.enregistrer(chemin, texte))).toBe("nonPermis");
     expect(await refus(client.pageProjet.commencer(chemin, { modele: "satisfaction" }))).toBe("nonPermis");
@@ -142,7 +131,7 @@ describe("roles on the host", () => {
     const { chemin, brouillon } = projet(role);
     const permis = async (p: Promise<unknown>) => p.then(() => true, (e: unknown) => ((e as ErreurProjet).raison === "nonPermis" ? false : Promise.reject(e)));
     const fait = {
-      abandon: await permis(client.pageProjet.abandonner(chemin, brouillon)),
+      abandon: await permis(client.collecte.abandonner(chemin, brouillon)),
       questionnaire: await permis(client.pageProjet.enregistrer(chemin, questionnaire().versTexte())),
       motDePasse: await permis(client.pageProjet.proteger(chemin, null, "phrase de passe")),
     };
@@ -157,10 +146,10 @@ describe("roles on the host", () => {
     f.terminerEntretien(fini.id);
     f.fermer();
     const lignes = journal(chemin).length;
-    expect(await refus(client.pageProjet.abandonner(chemin, fini.id))).toBe("valeurInvalide");
-    expect(await refus(client.pageProjet.abandonner(chemin, "inconnu"))).toBe("elementInconnu");
-    await client.pageProjet.abandonner(chemin, brouillon);
-    expect((await client.pageProjet.lireCollecte(chemin)).brouillons).toEqual([]);
+    expect(await refus(client.collecte.abandonner(chemin, fini.id))).toBe("valeurInvalide");
+    expect(await refus(client.collecte.abandonner(chemin, "inconnu"))).toBe("introuvable");
+    await client.collecte.abandonner(chemin, brouillon);
+    expect((await client.collecte.lire(chemin)).repondants.filter((r) => r.statut === "brouillon")).toEqual([]);
     expect(sqlite(chemin, `SELECT supprime_le IS NOT NULL FROM repondant WHERE id = '${brouillon}'`)).toBe(1);
     expect(journal(chemin).length).toBe(lignes);
   });

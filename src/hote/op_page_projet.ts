@@ -12,7 +12,7 @@ import type { QuestionnaireLu } from "./op_questionnaire.ts";
 import { ClesProjets, FichierProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import type { ResumeProjet } from "../projet/resume_projet.ts";
-import { exigerModification, exigerProprietaire, exigerSaisie } from "../projet/droits.ts";
+import { exigerModification, exigerProprietaire } from "../projet/droits.ts";
 import { Questionnaire } from "../questionnaire/questionnaire.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 import { genreDuModele } from "../questionnaire/genres.ts";
@@ -25,25 +25,6 @@ export interface LecturePage {
   versionPubliee: number;
   /** The questionnaire as the editor starts from it; null while the file holds none. */
   questionnaire: QuestionnaireLu | null;
-}
-
-/** A draft interview, as the collection step lists it. */
-export interface BrouillonLu {
-  id: string;
-  numero: number;
-  debut: string | null;
-}
-
-/** What the collection step shows, from one open of the file. */
-export interface LectureCollecte {
-  versionQuestionnaire: number;
-  versionPubliee: number;
-  /** Completed interviews that are not refusals. */
-  recues: number;
-  refus: number;
-  /** Project info "reponses_attendues" as a whole number; 0 when absent or not a number. */
-  objectif: number;
-  brouillons: BrouillonLu[];
 }
 
 export interface IssuePublication {
@@ -80,12 +61,6 @@ function ouvrirPuis<T>(absolu: string, f: (fichier: FichierProjet) => T): T {
 function texte(v: unknown, quoi: string): string {
   if (typeof v !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, quoi + " : texte attendu.");
   return v;
-}
-
-function lireObjectif(valeur: string | null): number {
-  if (valeur === null || !/^\s*[+-]?\d+\s*$/.test(valeur)) return 0;
-  const n = Number(valeur.trim());
-  return Number.isSafeInteger(n) ? n : 0;
 }
 
 /** Same text, compared in constant time through digests of equal length. */
@@ -125,22 +100,6 @@ export function operationsPageProjet(ctx: Pick<ContexteHote, "dossiers" | "fichi
       });
     },
 
-    /** The figures of the collection step. */
-    lireCollecte(chemin: string): Promise<LectureCollecte> {
-      return enFile(chemin, (f) => {
-        const repondants = f.repondants();
-        const finis = repondants.filter((r) => r.statut !== "brouillon");
-        return {
-          versionQuestionnaire: f.versionDuQuestionnaire(),
-          versionPubliee: f.versionPubliee(),
-          recues: finis.filter((r) => r.consentement !== false).length,
-          refus: finis.filter((r) => r.consentement === false).length,
-          objectif: lireObjectif(f.info("reponses_attendues")),
-          brouillons: repondants.filter((r) => r.statut === "brouillon").map((r) => ({ id: r.id, numero: r.numero, debut: r.debut })),
-        };
-      });
-    },
-
     /**
      * Stores a first questionnaire: the one given as text, else the template's, else a blank one
      * titled with the project's name. A template also records its study kind. Returns the
@@ -176,18 +135,6 @@ export function operationsPageProjet(ctx: Pick<ContexteHote, "dossiers" | "fichi
         exigerModification(f);
         const version = f.publierQuestionnaire();
         return { version, versionPubliee: f.versionPubliee() };
-      });
-    },
-
-    /** Discards an interrupted interview: it stops counting, its answers stay in the file. */
-    abandonner(chemin: string, repondantId: string): Promise<void> {
-      const id = texte(repondantId, "Répondant");
-      return enFile(chemin, (f) => {
-        exigerSaisie(f);
-        const r = f.repondant(id);
-        if (r === null) throw new ErreurProjet(RaisonErreurProjet.elementInconnu, "Entretien introuvable.");
-        if (r.statut !== "brouillon") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Seul un entretien interrompu peut être abandonné.");
-        f.supprimerRepondant(id);
       });
     },
 

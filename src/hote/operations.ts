@@ -22,6 +22,9 @@ import { operationsModeles } from "./op_modeles.ts";
 import { operationsGuide } from "./op_guide.ts";
 // The project page.
 import { operationsPageProjet } from "./op_page_projet.ts";
+// Collection: records, quality, tracking, figures and attachments.
+import { operationsCollecte } from "./op_collecte.ts";
+import { operationsQualite } from "./op_qualite.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -47,6 +50,9 @@ export function creerOperations(ctx: ContexteHote) {
     guide: operationsGuide(),
     // The project page.
     pageProjet: operationsPageProjet(ctx),
+    // Collection: records, quality, tracking, figures and attachments.
+    collecte: operationsCollecte(ctx),
+    qualite: operationsQualite(ctx),
   } as const;
 }
 

@@ -38,7 +38,7 @@ export function genreImage(octets: Uint8Array): "png" | "jpeg" | null {
  * to print size, because pdfkit decodes some PNGs in a callback where a fault cannot be caught.
  * Null for bytes that are not a readable PNG or JPEG: the PDF then goes without logo.
  */
-async function logoPourPdf(octets: Uint8Array): Promise<{ png: Buffer; largeur: number; hauteur: number } | null> {
+export async function logoPourPdf(octets: Uint8Array): Promise<{ png: Buffer; largeur: number; hauteur: number } | null> {
   if (genreImage(octets) === null) return null;
   try {
     const { data, info } = await sharp(octets, { limitInputPixels: 50_000_000 })

@@ -12,6 +12,7 @@ import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import { SaisiePage } from "../collecte/saisie_page.tsx";
 import { QuestionnairePage } from "../editeur/questionnaire_page.tsx";
 import { DonneesPage } from "../donnees/donnees_vue.tsx";
+import { CollectePage } from "../collecte/collecte_page.tsx";
 
 /** What a tool of the frame knows of the project it opens. */
 export interface ContexteOutil {
@@ -52,6 +53,17 @@ const OUTILS: readonly OutilCadre[] = [
       icone: "edit_note",
       ouvrir: () => void c.navigateur.pousser((retirer) => <QuestionnairePage chemin={c.chemin} nom={c.nom} retirer={() => retirer()} />),
     }),
+  },
+  {
+    cle: "outil-collecte",
+    bouton: (c) =>
+      c.questionnaireSeul
+        ? null
+        : {
+            libelle: c.langue === "fr" ? "Collecte" : "Collection",
+            icone: "sensors",
+            ouvrir: () => void c.navigateur.pousser((retirer) => <CollectePage chemin={c.chemin} nom={c.nom} appareil={c.appareil} retirer={() => retirer()} />),
+          },
   },
   {
     cle: "donnees",

@@ -73,7 +73,7 @@ function avec(remplacements: Partial<Record<keyof ClientProjet["pageProjet"], (.
   const pageProjet = new Proxy({} as ClientProjet["pageProjet"], {
     get: (_t, k: string) => (remplacements as Record<string, unknown>)[k] ?? (pp as unknown as Record<string, unknown>)[k],
   });
-  return { pageProjet, donnees: client.donnees, questionnaire: client.questionnaire, banque: client.banque, illustration: client.illustration };
+  return { pageProjet, collecte: client.collecte, donnees: client.donnees, questionnaire: client.questionnaire, banque: client.banque, illustration: client.illustration };
 }
 
 function dialogues(reponse: boolean): DialoguesPublication & { appels: string[] } {
@@ -143,15 +143,8 @@ describe("steps", () => {
   it("a later choice wins over one still saving", async () => {
     const chemin = fichier("p", uneQuestion());
     let lectures = 0;
-    const e = etat(
-      chemin,
-      avec({
-        lireCollecte: (c: never) => {
-          lectures++;
-          return client.pageProjet.lireCollecte(c);
-        },
-      }),
-    );
+    const compte = { ...avec({}), collecte: new Proxy(client.collecte, { get: (t, k) => (k === "lire" ? (c: string) => (lectures++, t.lire(c)) : (t as unknown as Record<string | symbol, unknown>)[k]) }) } as ClientProjet;
+    const e = etat(chemin, compte);
     await e.demarrer();
     e.editeur!.modifie();
     const premier = e.montrerEtape(1);
@@ -252,9 +245,9 @@ describe("collection and project actions", () => {
     const e = etat(chemin);
     await e.demarrer();
     await e.montrerEtape(1);
-    const brouillon = e.collecte!.brouillons[0];
+    const brouillon = e.collecte!.suivi.brouillons[0];
     await e.abandonner(brouillon, async () => false);
-    expect(e.collecte!.brouillons).toHaveLength(1);
+    expect(e.collecte!.suivi.brouillons).toHaveLength(1);
     let confirmations = 0;
     const oui = async () => {
       confirmations++;
@@ -262,7 +255,7 @@ describe("collection and project actions", () => {
     };
     await Promise.all([e.abandonner(brouillon, oui), e.abandonner(brouillon, oui)]);
     expect(confirmations).toBe(1);
-    expect(e.collecte!.brouillons).toHaveLength(0);
+    expect(e.collecte!.suivi.brouillons).toHaveLength(0);
     expect(e.message).toBeNull();
   });
 

@@ -9,7 +9,9 @@ import { Notificateur } from "../../commun/observable.ts";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import type { Client } from "../../hote/fil.ts";
 import type { Operations } from "../../hote/operations.ts";
-import type { BrouillonLu, LectureCollecte, LecturePage } from "../../hote/op_page_projet.ts";
+import type { LecturePage } from "../../hote/op_page_projet.ts";
+import { etatCollecte, type EtatCollecte } from "../../collecte/suivi.ts";
+import type { Repondant } from "../../projet/reponses.ts";
 import type { QuestionnaireLu } from "../../hote/op_questionnaire.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import type { ResumeProjet } from "../../projet/resume_projet.ts";
@@ -32,7 +34,7 @@ import {
   type VuePage,
 } from "./projet_regles.ts";
 
-export type ClientProjet = Pick<Client<Operations>, "pageProjet" | "donnees" | "questionnaire" | "banque" | "illustration">;
+export type ClientProjet = Pick<Client<Operations>, "pageProjet" | "collecte" | "donnees" | "questionnaire" | "banque" | "illustration">;
 
 /** reading: nothing read yet; open: the project is shown; failed: the error view. */
 export type PhaseProjet = "lecture" | "ouvert" | "echec";
@@ -112,7 +114,7 @@ export class ProjetEtat extends Notificateur {
   editeur: EditeurEtat | null = null;
   etape = 0;
   /** Null before the first read and after a failed one (`collecteLue` tells them apart). */
-  collecte: LectureCollecte | null = null;
+  collecte: EtatCollecte | null = null;
   collecteLue = false;
   message: MessagePage | null = null;
   donnees: DonneesEtat | null = null;
@@ -230,9 +232,9 @@ export class ProjetEtat extends Notificateur {
   /** Re-reads the collection figures; a read overtaken by a later one is dropped. */
   async lireCollecte(): Promise<void> {
     const n = ++this._lectureCollecte;
-    let lu: LectureCollecte | null;
+    let lu: EtatCollecte | null;
     try {
-      lu = await this._s.client.pageProjet.lireCollecte(this.chemin);
+      lu = etatCollecte(await this._s.client.collecte.lire(this.chemin), BigInt(Date.now()) * 1000n);
     } catch (e) {
       if (!estEchecAttendu(e)) throw e;
       lu = null;
@@ -398,11 +400,11 @@ export class ProjetEtat extends Notificateur {
   }
 
   /** Confirms, then discards the interrupted interview; the figures are read again either way. */
-  abandonner(r: BrouillonLu, confirmer: () => Promise<boolean>): Promise<void> {
+  abandonner(r: Repondant, confirmer: () => Promise<boolean>): Promise<void> {
     return this._uneFois("abandonner:" + r.id, async () => {
       if ((await confirmer()) !== true || this._libere) return;
       try {
-        await this._s.client.pageProjet.abandonner(this.chemin, r.id);
+        await this._s.client.collecte.abandonner(this.chemin, r.id);
       } catch (e) {
         if (!estEchecAttendu(e)) throw e;
         this.message = { texte: this._t("collecteIllisible"), genre: "erreur" };
@@ -474,7 +476,7 @@ export class ProjetEtat extends Notificateur {
       versionEditeur: e?.version ?? null,
       editeur: e === null ? null : { version: e.version, echec: e.erreurEnregistrement, enregistreLe: e.enregistreLe, nombreQuestions: e.questionnaire.nombreQuestions },
       versionPubliee: this.versionPubliee,
-      collecte: this.collecte === null ? null : { versionPubliee: this.collecte.versionPubliee, objectif: this.collecte.objectif },
+      collecte: this.collecte === null ? null : { versionPubliee: this.collecte.versionPubliee, objectif: this.collecte.suivi.objectif },
       table: this.donneesPretes && t !== null ? { lignes: this.donnees?.lignesTableau ?? 0, variables: t.variables.length } : null,
       disponibles,
       enCours,

@@ -23,7 +23,10 @@ import { KvMenu } from "../../design/menus.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../hote/client.ts";
-import type { BrouillonLu } from "../../hote/op_page_projet.ts";
+import type { Repondant } from "../../projet/reponses.ts";
+import { CollecteVue } from "../collecte/collecte_vue.tsx";
+import { FichesPage } from "../collecte/fiches_page.tsx";
+import { QualitePage } from "../collecte/qualite_page.tsx";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import { demanderNouveauNom } from "../accueil/dialogues.tsx";
 import { modelesParCategorie } from "../accueil/modeles_vue.ts";
@@ -61,7 +64,7 @@ import { ProjetSimple } from "../simple/projet_simple.tsx";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
-const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "nouvelleVariable", "proteger", "renommer"]);
+export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "nouvelleVariable", "proteger", "renommer"]);
 
 /** Redraws on every change of the page state and of the step states it holds. */
 export function useProjetEtat(etat: ProjetEtat): void {
@@ -132,7 +135,7 @@ export function dialoguesPublication(contexte: KvContexte, langue: Langue): Dial
   };
 }
 
-function confirmerAbandon(contexte: KvContexte, langue: Langue, numero: number): Promise<boolean> {
+export function confirmerAbandon(contexte: KvContexte, langue: Langue, numero: number): Promise<boolean> {
   const fr = langue === "fr";
   return kvMontrerDialogue<boolean>(contexte, (fermer) => (
     <KvDialogue
@@ -148,7 +151,7 @@ function confirmerAbandon(contexte: KvContexte, langue: Langue, numero: number):
 }
 
 /** The template dialog over the whole catalogue, by category. */
-function choisirModele(contexte: KvContexte, langue: Langue, textes: ReturnType<typeof useTextes>): Promise<ModelePret | undefined> {
+export function choisirModele(contexte: KvContexte, langue: Langue, textes: ReturnType<typeof useTextes>): Promise<ModelePret | undefined> {
   const fr = langue === "fr";
   const groupes = modelesParCategorie(textes, langue);
   const n = groupes.reduce((s, g) => s + g.modeles.length, 0);
@@ -241,9 +244,17 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
     };
   }, []);
 
+  // One interview page at a time: a double press opens one.
+  const enSaisie = useRef(false);
   const saisir = useCallback(
-    async (r: BrouillonLu | null) => {
-      await navigateur.pousser((fermer) => <SaisiePage chemin={etat.chemin} appareil={appareil} repondantId={r?.id ?? null} onQuitter={() => fermer()} />);
+    async (r: Repondant | null) => {
+      if (enSaisie.current) return;
+      enSaisie.current = true;
+      try {
+        await navigateur.pousser((fermer) => <SaisiePage chemin={etat.chemin} appareil={appareil} repondantId={r?.id ?? null} onQuitter={() => fermer()} />);
+      } finally {
+        enSaisie.current = false;
+      }
       if (monte.current) await etat.apresEntretien();
     },
     [navigateur, etat, appareil],
@@ -328,6 +339,9 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
   }
 
   const vue = etat.vue(DISPONIBLES);
+  // The editor's save state, for whoever drives the page (voice control, tests) to wait on.
+  const ed = etat.editeur;
+  const enregistrement = ed === null ? undefined : ed.erreurEnregistrement ? "echec" : ed.aEnregistrer || ed.enregistrementEnCours ? "en-attente" : "enregistre";
   const permises = etat.etapesPermises;
   const entrees = entreesEtapes(langue, etat.questionnaireSeul);
   const destinations = permises.map((i) => kvDestination(entrees[i].icone, entrees[i].libelle));
@@ -349,13 +363,13 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
       ),
     );
     return (
-      <div className="kv-projet kv-projet--bureau" data-key="projet">
+      <div className="kv-projet kv-projet--bureau" data-key="projet" data-enregistrement={enregistrement}>
         <KvBarreLaterale
           cle="rail"
           marque={<KvMarque nom="Kolvarine" signature="by Marovell" taille={36} />}
           entete={
             <div className="kv-projet__entete">
-              <KvCarteProjetActif surtitre={fr ? "Projet" : "Project"} nom={vue.nomProjet} infobulle={fr ? "Revenir à vos projets" : "Back to your projects"} onTap={retirer} cle="projet-actif" />
+              <KvCarteProjetActif surtitre={fr ? "Projet" : "Project"} nom={vue.nomProjet} infobulle={fr ? "Revenir à vos projets" : "Back to your projects"} onTap={retirer} cle="retour" />
               <div className="kv-projet__parcours" aria-hidden="true">
                 {fr ? "Parcours" : "Workflow"}
               </div>
@@ -390,7 +404,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
     );
   }
   return (
-    <div className="kv-projet kv-projet--compact" data-key="projet">
+    <div className="kv-projet kv-projet--compact" data-key="projet" data-enregistrement={enregistrement}>
       <KvBarreHaute
         cle="barre-projet"
         compacte
@@ -421,7 +435,7 @@ export function CorpsEtape({
 }: {
   etat: ProjetEtat;
   bureau: boolean;
-  saisir: (r: BrouillonLu | null) => Promise<void>;
+  saisir: (r: Repondant | null) => Promise<void>;
   apercu: () => void;
   imprimer: (() => void) | null;
   lancer: (o: OutilPage) => void;
@@ -490,7 +504,10 @@ export function CorpsEtape({
   }
 }
 
-/** The collection step's body from what this build has: the published state, drafts, the start. */
+/**
+ * The collection step: the dashboard over the page's collection state, its actions wired to the
+ * page, and the collection screens this build has, after which the figures are read again.
+ */
 function VueCollecte({
   etat,
   bureau,
@@ -500,18 +517,13 @@ function VueCollecte({
 }: {
   etat: ProjetEtat;
   bureau: boolean;
-  saisir: (r: BrouillonLu | null) => Promise<void>;
+  saisir: (r: Repondant | null) => Promise<void>;
   lancer: (o: OutilPage) => void;
   contexte: KvContexte;
 }) {
-  const langue = etat.langue;
-  const fr = langue === "fr";
-  const c = etat.collecte;
-  const m = etat.message;
-  const alerteMessage = m && (
-    <KvAlerte message={m.texte} genre={m.genre} libelleFermer={fr ? "Fermer" : "Close"} onFermer={() => etat.fermerMessage()} cle="message-collecte" />
-  );
-  const alerteSeule = m && <KvAlerte message={m.texte} genre={m.genre} cle="message-collecte" />;
+  const fr = etat.langue === "fr";
+  const navigateur = useNavigateur();
+  const appareil = useAppareil();
   if (!etat.collecteLue) {
     return (
       <main className="kv-projet__attente" aria-busy="true" role="status">
@@ -519,115 +531,31 @@ function VueCollecte({
       </main>
     );
   }
-  const vide = (icone: string, titre: string, texte: string | null, action: ReactNode) => (
-    <main className="kv-projet__defile">
-      <div className="kv-projet__colonne">
-        {alerteSeule}
-        <KvEtatVide icone={icone} titre={titre} texte={texte} action={action} />
-      </div>
-    </main>
-  );
-  if (c === null) return vide("error", fr ? "La collecte n'a pas pu être lue. Réessayez." : "Collection could not be read. Try again.", null, null);
-  if (c.versionQuestionnaire === 0) {
-    return vide(
-      "edit_note",
-      fr ? "Rédigez d'abord le questionnaire" : "Write the questionnaire first",
-      fr ? "La collecte commence quand le questionnaire est rédigé et publié." : "Collection starts once the questionnaire is written and published.",
-      etat.etapesPermises.includes(0) ? <KvBouton libelle={fr ? "Aller au questionnaire" : "Go to the questionnaire"} onPressed={() => void etat.montrerEtape(0)} cle="aller-questionnaire" /> : null,
-    );
-  }
-  if (c.versionPubliee < 1) {
-    return vide(
-      "send",
-      fr ? "Publiez le questionnaire pour commencer" : "Publish the questionnaire to start",
-      fr ? "La collecte utilise la version publiée du questionnaire. Vous pourrez encore le modifier ensuite." : "Collection uses the published version of the questionnaire. You can still edit it afterwards.",
-      etat.predicats.modifie && etat.editeur !== null ? (
-        <KvBouton libelle={fr ? "Publier le questionnaire" : "Publish the questionnaire"} onPressed={etat.enCours("publier") ? null : () => lancer("publier")} cle="publier-collecte" />
-      ) : null,
-    );
-  }
-  const peutSaisir = droitsDe(etat.role).saisit;
-  const change =
-    c.versionPubliee < c.versionQuestionnaire ? (
-      <KvAlerte
-        cle="questionnaire-change"
-        message={
-          fr
-            ? `Le questionnaire a changé depuis sa publication. La collecte continue avec la version ${c.versionPubliee}. Publiez-le pour utiliser vos modifications.`
-            : `The questionnaire has changed since it was published. Collection continues with version ${c.versionPubliee}. Publish it to use your changes.`
-        }
-      />
-    ) : null;
-  const recues = (
-    <KvCarte
-      cle="carte-recues"
-      enfant={
-        <div className="kv-projet__chiffre">
-          <span className="kv-projet__chiffre-libelle">{fr ? "Réponses reçues" : "Responses received"}</span>
-          <span className="kv-projet__chiffre-valeur">
-            {c.recues}
-            {c.objectif > 0 && <span className="kv-projet__chiffre-unite">{(fr ? " sur " : " of ") + c.objectif}</span>}
-          </span>
-          <span className="kv-projet__chiffre-detail">
-            {c.refus === 0 ? (fr ? "Aucun refus" : "No refusal") : c.refus === 1 ? (fr ? "1 refus" : "1 refusal") : `${c.refus}${fr ? " refus" : " refusals"}`}
-          </span>
-        </div>
-      }
-    />
-  );
-  const brouillons =
-    c.brouillons.length > 0 ? (
-      <section className="kv-projet__brouillons" aria-labelledby="projet-brouillons">
-        <h2 id="projet-brouillons" className="kv-projet__titre-section">
-          {fr ? "Entretiens à reprendre" : "Interviews to resume"}
-        </h2>
-        {c.brouillons.map((b) => (
-          <KvCarte
-            key={b.id}
-            cle={`brouillon-${b.numero}`}
-            enfant={
-              <div className={bureau ? "kv-projet__brouillon" : "kv-projet__brouillon kv-projet__brouillon--compact"}>
-                <span className="kv-projet__brouillon-titre">{`${fr ? "Entretien " : "Interview "}${b.numero}${fr ? ", interrompu" : ", interrupted"}`}</span>
-                <span className="kv-projet__brouillon-actions">
-                  <KvBouton libelle={fr ? "Reprendre" : "Resume"} genre={KvGenreBouton.secondaire} pleineLargeur={!bureau} onPressed={peutSaisir ? () => void saisir(b) : null} cle={`reprendre-${b.numero}`} />
-                  <KvBoutonIcone
-                    icone="delete"
-                    nom={`${fr ? "Abandonner" : "Discard"} : ${fr ? "Entretien " : "Interview "}${b.numero}`}
-                    onPressed={peutSaisir && !etat.enCours("abandonner:" + b.id) ? () => void etat.abandonner(b, () => confirmerAbandon(contexte, langue, b.numero)) : null}
-                    cle={`abandonner-${b.numero}`}
-                  />
-                </span>
-              </div>
-            }
-          />
-        ))}
-      </section>
-    ) : null;
+  const enqueteur = etat.role === "enqueteur";
+  const saisit = droitsDe(etat.role).saisit;
+  const ouvrir = (rendu: (retirer: () => void) => ReactNode, apres: () => Promise<void>) => () =>
+    void navigateur.pousser((retirer) => rendu(() => retirer())).then(() => (etat.libere ? undefined : apres()));
+  const relireDonnees = async () => {
+    await etat.donnees?.relire();
+  };
   return (
-    <div className="kv-projet__collecte">
-      <main className="kv-projet__defile" data-key="collecte">
-        <div className="kv-projet__colonne">
-          {alerteMessage}
-          {change}
-          {recues}
-          {!bureau && (
-            <KvBouton
-              libelle={fr ? "Envoyer le fichier projet" : "Send the project file"}
-              icone="share"
-              genre={KvGenreBouton.secondaire}
-              pleineLargeur
-              onPressed={etat.enCours("envoyerFichier") ? null : () => lancer("envoyerFichier")}
-              cle="envoyer-fichier-corps"
-            />
-          )}
-          {brouillons}
-        </div>
-      </main>
-      {!bureau && peutSaisir && (
-        <div className="kv-projet__fixe">
-          <KvBouton libelle={fr ? "Commencer un entretien" : "Start an interview"} icone="play_arrow" grand pleineLargeur onPressed={() => void saisir(null)} cle="commencer-fixe" />
-        </div>
-      )}
-    </div>
+    <main className="kv-projet__collecte" data-key="collecte">
+      <CollecteVue
+        enqueteur={enqueteur}
+        simple={false}
+        etat={etat.collecte}
+        compact={!bureau}
+        surCommencer={() => (saisit ? void saisir(null) : undefined)}
+        surReprendre={(r) => (saisit ? void saisir(r) : undefined)}
+        surAbandonner={(r) => void etat.abandonner(r, () => confirmerAbandon(contexte, etat.langue, r.numero))}
+        surEnvoyerFichier={() => lancer("envoyerFichier")}
+        surPublier={() => lancer("publier")}
+        surQuestionnaire={() => void etat.montrerEtape(0)}
+        message={etat.message}
+        surFermerMessage={() => etat.fermerMessage()}
+        surFiches={ouvrir((retirer) => <FichesPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />, relireDonnees)}
+        surQualite={enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
+      />
+    </main>
   );
 }

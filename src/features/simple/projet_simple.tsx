@@ -25,7 +25,12 @@ import {
   KvMenuTexte,
   KvOngletsEnquete,
 } from "../../design/simplifie.tsx";
-import type { BrouillonLu } from "../../hote/op_page_projet.ts";
+import type { Repondant } from "../../projet/reponses.ts";
+import { CollecteVue } from "../collecte/collecte_vue.tsx";
+import { FichesPage } from "../collecte/fiches_page.tsx";
+import { QualitePage } from "../collecte/qualite_page.tsx";
+import { confirmerAbandon } from "../projet/projet_page.tsx";
+import { droitsDe } from "../../projet/droits.ts";
 import { lireTexte, type Question } from "../../questionnaire/questionnaire.ts";
 import { texteSectionVerrouillee } from "../editeur/editeur_page.tsx";
 import { PointsBureauPage } from "./points_bureau.tsx";
@@ -91,17 +96,27 @@ export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSi
     vueEnsemble: vueEnsemble && !etat.questionnaireSeul,
     versionPubliee: etat.versionPubliee,
     editeur: e === null ? null : { version: e.version, questions: e.questionnaire.nombreQuestions, points: e.points.length, vue: e.vue },
-    // The collection read gives the kept and expected counts and the drafts; today's count and the
-    // duration and position checks come with the collection tools.
     collecte:
-      c === null ? null : { versionPubliee: c.versionPubliee, suivi: { gardes: c.recues, cible: c.objectif, aujourdhui: 0, dureesAtypiques: 0, sansPosition: 0, brouillons: c.brouillons.length } },
+      c === null
+        ? null
+        : {
+            versionPubliee: c.versionPubliee,
+            suivi: {
+              gardes: c.suivi.recues,
+              cible: c.suivi.objectif,
+              aujourdhui: c.suivi.duJour,
+              dureesAtypiques: c.suivi.dureesAtypiques,
+              sansPosition: c.suivi.mobilesSansPosition,
+              brouillons: c.suivi.brouillons.length,
+            },
+          },
     donnees: etat.donnees !== null && etat.donneesPretes ? { variables: t?.variables.length ?? 0, lignes: etat.donnees.lignesTableau } : null,
     analyse: null,
     graphique: null,
     codage: null,
     rapport: null,
     protege: etat.resume?.protegeParMotDePasse ?? false,
-    planAvecTechnique: null,
+    planAvecTechnique: c === null || c.plan.technique === null ? null : c.plan.technique !== "",
     derniereSynchro: false,
     enSynchro: etat.enSynchro,
     clients: SANS_CLIENTS,
@@ -180,7 +195,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
 
   // ------------------------------------------------------------------------------ operations
   const saisir = useCallback(
-    async (r: BrouillonLu | null) => {
+    async (r: Repondant | null) => {
       await navigateur.pousser((fermer) => <SaisiePage chemin={etat.chemin} appareil={appareil} repondantId={r?.id ?? null} onQuitter={() => fermer()} />);
       if (monte.current) await etat.apresEntretien();
     },
@@ -218,6 +233,13 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     apercu,
     imprimer,
     points: () => void ouvrirPointsBureau(),
+    fiches: () =>
+      void navigateur.pousser((fermer) => <FichesPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />).then(async () => {
+        if (!monte.current || etat.libere) return;
+        await etat.donnees?.relire();
+        await etat.lireCollecte();
+      }),
+    qualite: () => void navigateur.pousser((fermer) => <QualitePage chemin={etat.chemin} retirer={() => fermer()} />).then(() => (monte.current && !etat.libere ? etat.lireCollecte() : undefined)),
     saisir: () => void saisir(null),
     envoyerFichier: () => void etat.envoyerFichier((c, n) => appareil.envoyerFichier(c, n)),
     nouvelleVariable: () => etat.donnees && void ouvrirNouvelleVariable(contexte, etat.donnees, () => monte.current),
@@ -265,7 +287,35 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     const c = corps(e, compact);
     if (c === "ensemble") return compact ? resumeMobile() : vueEnsembleContenu();
     if (c === "sansEtat" || c === "analyse" || c === "graphique" || c === "codage" || c === "rapport") return vide(e.etape);
-    if (c === "donnees" || c === "collecte" || c === "debut" || c === "editeurBureau" || c === "editeurCompact") {
+    if (c === "collecte") {
+      if (!etat.collecteLue) {
+        return (
+          <main className="kv-projet__attente" aria-busy="true" role="status">
+            <KvEtatVide icone="hourglass_empty" titre={fr ? "Lecture de la collecte…" : "Reading the collection…"} />
+          </main>
+        );
+      }
+      // The simplified form: the tools menu and the options sheet carry the collection's tools.
+      return (
+        <main className="kv-projet__collecte" data-key="collecte">
+          <CollecteVue
+            enqueteur={false}
+            simple
+            etat={etat.collecte}
+            compact={compact}
+            surCommencer={() => (droitsDe(etat.role).saisit ? void saisir(null) : undefined)}
+            surReprendre={(r) => (droitsDe(etat.role).saisit ? void saisir(r) : undefined)}
+            surAbandonner={(r) => void etat.abandonner(r, () => confirmerAbandon(contexte, langue, r.numero))}
+            surEnvoyerFichier={() => lancer("envoyerFichier")}
+            surPublier={() => lancer("publier")}
+            surQuestionnaire={() => allerEtape(0)}
+            message={etat.message}
+            surFermerMessage={() => etat.fermerMessage()}
+          />
+        </main>
+      );
+    }
+    if (c === "donnees" || c === "debut" || c === "editeurBureau" || c === "editeurCompact") {
       if (e.etape === 2 && etat.donnees === null) return vide(2);
       return (
         <CorpsEtape

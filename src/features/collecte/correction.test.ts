@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { Question, ReponseProposee } from "../../questionnaire/questionnaire.ts";
+import { choixEchelle, lireNombreCorrige, morceauxSurligne, motifSurligne, preselection, valeurCorrection } from "./correction.ts";
+
+const rp = (code: string, libelle: string, autre = false) => new ReponseProposee(code, { libelle: new Map([["fr", libelle]]), autre });
+const unique = new Question({ id: "u", type: "choix_unique", reponses: [rp("1", "Bus"), rp("9", "Autre", true)] });
+const multiple = new Question({ id: "m", type: "choix_multiple", reponses: [rp("1", "Bus"), rp("2", "Taxi"), rp("3", "Autre", true)] });
+
+describe("correction dialog rules", () => {
+  it("preselects the option of the current answer, other-specify text included", () => {
+    expect(preselection(unique, "Autre (moto-taxi)").valeur).toBe("9");
+    expect([...preselection(multiple, "Bus, Autre (vélo)").codes]).toEqual(["1", "3"]);
+    expect(preselection(new Question({ type: "texte_court" }), "Abidjan").texte).toBe("Abidjan");
+    expect(preselection(new Question({ type: "echelle" }), "4").valeur).toBe("4");
+    expect(preselection(new Question({ type: "echelle" }), "").valeur).toBeNull();
+  });
+
+  it.each<[bigint | number | null, bigint | number | null, number, string | undefined]>([
+    [null, null, 5, "1"],
+    [0n, 10n, 11, "0"],
+    [1.9, 3.7, 3, "1"],
+    [5n, 1n, 0, undefined],
+    [1n, 1_000_000_000n, 101, "1"],
+  ])("scale %s..%s offers %d choices", (minimum, maximum, n, premier) => {
+    const c = choixEchelle({ minimum, maximum });
+    expect(c.length).toBe(n);
+    expect(c[0]).toBe(premier);
+  });
+
+  it.each<[string, bigint | number | null | string]>([
+    ["12,5", 12.5], ["12,0", 12n], ["", null], ["  7 ", 7n], ["-1", "horsBornes"], ["0", 0n], ["abc", "pasUnNombre"], ["1e400", "pasUnNombre"], ["1e1", 10n], ["--1", "pasUnNombre"], ["100", "horsBornes"],
+  ])("reads the number %j", (texte, attendu) => {
+    const r = lireNombreCorrige(texte, { minimum: 0n, maximum: 99n });
+    expect("erreur" in r ? r.erreur : r.valeur).toBe(attendu);
+  });
+
+  it("gives the value Save returns by type", () => {
+    const vide = { valeur: null, codes: new Set<string>(), texte: "" };
+    expect(valeurCorrection(unique, vide)).toEqual({ valeur: null });
+    expect(valeurCorrection(new Question({ type: "echelle" }), { ...vide, valeur: "4" })).toEqual({ valeur: 4n });
+    expect(valeurCorrection(multiple, { ...vide, codes: new Set(["3", "1"]) })).toEqual({ valeur: ["1", "3"] });
+    expect(valeurCorrection(new Question({ type: "texte_court" }), { ...vide, texte: "   " })).toEqual({ valeur: null });
+  });
+
+  it.each(["--", "(", "a-b", "[", "\\", "x)", "$^", "{2}", "a|b", "é-è"])("highlighting %j never throws", (recherche) => {
+    expect(() => morceauxSurligne("(a-b) [x] \\ é-è a|b", recherche)).not.toThrow();
+  });
+
+  it("highlights pieces at a word's start, case ignored, accents not folded", () => {
+    expect(morceauxSurligne("École primaire, vélo", "prim VÉL")).toEqual([
+      { texte: "École ", surligne: false }, { texte: "prim", surligne: true }, { texte: "aire, ", surligne: false }, { texte: "vél", surligne: true }, { texte: "o", surligne: false },
+    ]);
+    expect(morceauxSurligne("École", "ecole")).toEqual([{ texte: "École", surligne: false }]);
+    expect(motifSurligne("a b")).toBeNull();
+    expect(morceauxSurligne("a-b ab", "a-b")).toEqual([{ texte: "a-b", surligne: true }, { texte: " ab", surligne: false }]);
+  });
+});
