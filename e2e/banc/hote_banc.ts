@@ -21,8 +21,9 @@ export interface Banc {
  * tests of the screens a user reaches from the first screen.
  */
 /**
- * `design`: the design setting written before start; the bench keeps the classic design unless
- * told otherwise, and null writes no file (the default of a first run, the simplified design).
+ * `design`: the design setting written before start. The product's page keeps the classic design
+ * unless told otherwise (its classic screens' tests drive it); the bench pages, and null, write no
+ * file (a first run's default, the simplified design).
  */
 export async function demarrerBanc(
   options: { langue?: "fr" | "en"; apparence?: "clair" | "sombre"; produit?: boolean; design?: "ancien" | "nouveau" | null } = {},
@@ -37,7 +38,7 @@ export async function demarrerBanc(
   fs.mkdirSync(dossierSupport, { recursive: true });
   if (options.langue) fs.writeFileSync(path.join(dossierSupport, "langue.txt"), options.langue);
   if (options.apparence) fs.writeFileSync(path.join(dossierSupport, "apparence.txt"), options.apparence);
-  const design = options.design === undefined ? "ancien" : options.design;
+  const design = options.design === undefined ? (options.produit ? "ancien" : null) : options.design;
   if (design !== null) fs.writeFileSync(path.join(dossierSupport, "design.txt"), design);
   const hote = await demarrer({
     env: {

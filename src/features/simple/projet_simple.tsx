@@ -34,6 +34,7 @@ import { droitsDe } from "../../projet/droits.ts";
 import { lireTexte, type Question } from "../../questionnaire/questionnaire.ts";
 import { texteSectionVerrouillee } from "../editeur/editeur_page.tsx";
 import { PointsBureauPage } from "./points_bureau.tsx";
+import { choisirDansLaBanque } from "../editeur/banque_page.tsx";
 import { demanderNouveauNom } from "../accueil/dialogues.tsx";
 import { SaisiePage } from "../collecte/saisie_page.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
@@ -233,6 +234,18 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     apercu,
     imprimer,
     points: () => void ouvrirPointsBureau(),
+    ajouterQuestion: () => {
+      const ed = etat.editeur;
+      if (ed === null) return;
+      const s = ed.questionnaire.sections[ed.vue];
+      if (s?.verrouillee) setSnack(texteSectionVerrouillee(fr));
+      else ed.ajouterQuestion();
+    },
+    depuisBanque: () => {
+      const ed = etat.editeur;
+      if (ed === null) return;
+      void choisirDansLaBanque(contexte, ed, fr).catch(() => monte.current && setSnack(fr ? "La banque de questions n'a pas pu être lue." : "The question bank could not be read."));
+    },
     fiches: () =>
       void navigateur.pousser((fermer) => <FichesPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />).then(async () => {
         if (!monte.current || etat.libere) return;
