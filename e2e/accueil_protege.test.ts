@@ -72,7 +72,7 @@ describe("an encrypted project on the home", () => {
     await page.fill("[data-key=mot-de-passe-projet] input", "un mot de passe sûr");
     await page.click("[data-key=dialogue-mot-de-passe] [data-key=ouvrir]");
     await page.waitForSelector("[data-key=projet]");
-    expect(await page.textContent("[data-key=projet] h1")).toBe("Enquête chiffrée");
+    expect(await page.textContent("[data-key=projet] .kv-carte-projet-actif__nom, [data-key=projet] .kv-barre-haute--compacte h1")).toBe("Enquête chiffrée");
     await page.close();
   });
 });

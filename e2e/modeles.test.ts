@@ -120,7 +120,7 @@ describe("les modèles depuis l'accueil", () => {
     await page.fill("[data-key=dialogue-nouveau] input", "Test du jus de bissap");
     await page.click("[data-key=dans-projet]");
     await page.waitForSelector("[data-key=projet]");
-    expect(await page.textContent("[data-key=projet] h1")).toBe("Test du jus de bissap");
+    expect(await page.textContent("[data-key=projet] .kv-carte-projet-actif__nom, [data-key=projet] .kv-barre-haute--compacte h1")).toBe("Test du jus de bissap");
     const chemin = path.join(projets, "Test du jus de bissap.kolvarine");
     expect(sql(chemin, "select valeur from projet where cle = 'genre_etude'")).toBe("marche");
     expect(sql(chemin, "select count(*) from questionnaire_version")).toBe("1");

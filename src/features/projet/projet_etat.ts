@@ -304,6 +304,8 @@ export class ProjetEtat extends Notificateur {
       await this.lireCollecte();
       return;
     }
+    // The analysis and report steps have no state of their own yet: they read nothing.
+    if (etape !== 2) return;
     if (this.donnees === null) {
       const d = new DonneesEtat(this._s.client, this.chemin, this._s.textes);
       this.donnees = d;
