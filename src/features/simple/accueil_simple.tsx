@@ -17,8 +17,7 @@ import {
   type KvControleurTexte,
 } from "../../design/composants.tsx";
 import { KvBarreHaute, KvBarreLaterale, KvMarque } from "../../design/barres.tsx";
-import { KvOnglets } from "../../design/formulaires.tsx";
-import { KvInterrupteur } from "../../design/formulaires.tsx";
+import { KvInterrupteur, KvOnglets } from "../../design/formulaires.tsx";
 import { KvLigneCompte, KvMenu, KvSymboleMarque } from "../../design/menus.tsx";
 import { KvBascule, KvBoutonFlottant, KvCarteEnquete, KvEnteteMobile, KvNavigationMobile, KvSquelette } from "../../design/mobile.tsx";
 import { KvGroupeReglages, KvLigneReglage, KvSegments } from "../../design/simplifie.tsx";
