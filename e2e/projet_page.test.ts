@@ -13,6 +13,8 @@ import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
+import { decoder, encoder } from "../src/hote/fil.ts";
+import { createHash } from "node:crypto";
 
 let navigateur: Browser;
 
@@ -64,6 +66,23 @@ function creerProjet(banc: Banc, nom: string, q: Questionnaire | null, role: str
 function questionnaireUneQuestion(): Questionnaire {
   const q = new Question({ type: "texte_court", texte: new Map([["fr", "Votre ville ?"]]) });
   return new Questionnaire([new Section({ titre: new Map([["fr", "Profil"]]), questions: [q] })], { titre: new Map([["fr", "Enquête"]]) });
+}
+
+/**
+ * A call the page would never make, sent from the page with its own session as any script of the
+ * page could: the host's reply, decoded.
+ */
+async function appelForge(page: Page, groupe: string, operation: string, args: unknown[]): Promise<{ ok?: unknown; erreur?: { nom: string; donnees: { raison?: string } } }> {
+  const corps = [...encoder(args)];
+  const reponse = await page.evaluate(
+    async ({ url, corps }) => {
+      const jeton = localStorage.getItem("kolvarine.session") ?? "";
+      const r = await fetch(url, { method: "POST", headers: { "Content-Type": "application/msgpack", "X-Kolvarine-Jeton": jeton }, body: new Uint8Array(corps) });
+      return [...new Uint8Array(await r.arrayBuffer())];
+    },
+    { url: `/api/op/${groupe}/${operation}`, corps },
+  );
+  return decoder(new Uint8Array(reponse)) as { ok?: unknown; erreur?: { nom: string; donnees: { raison?: string } } };
 }
 
 async function libellesEtapes(page: Page, bureau: boolean): Promise<string[]> {
@@ -191,7 +210,7 @@ describe.each([
     ["gestionnaire", fr ? ["Collecte", "Données", "Analyse"] : ["Collection", "Data", "Analysis"]],
     ["xyz", fr ? ["Données", "Analyse", "Rapport"] : ["Data", "Analysis", "Report"]],
   ])("role %s opens its steps", async (role, libelles) => {
-    creerProjet(banc, "Rôle " + role, questionnaireUneQuestion(), role, true);
+    const chemin = creerProjet(banc, "Rôle " + role, questionnaireUneQuestion(), role, true);
     const page = await ouvrirAccueil(banc, largeur, langue);
     await ouvrirProjet(page, "Rôle " + role);
     if (libelles.length === 1 && !bureau) expect(await page.locator("[data-key=barre-etapes]").count()).toBe(0);
@@ -201,6 +220,25 @@ describe.each([
     expect(await page.locator("[data-key=proteger]").count()).toBe(0);
     if (role === "lecteur" || role === "xyz") expect(await page.locator("[data-key=commencer-entretien], [data-key=commencer-fixe]").count()).toBe(0);
     await sansViolation(page, "role " + role);
+    if (role === "lecteur" || role === "xyz") {
+      // Crafted calls of a reader are refused by the host, and nothing is written.
+      const f = FichierProjet.ouvrir(chemin);
+      const brouillon = f.ajouterRepondant("autre", "mobile").id;
+      f.fermer();
+      const empreinte = () => createHash("sha256").update(fs.readFileSync(chemin)).digest("hex");
+      const avant = empreinte();
+      for (const [groupe, operation, args] of [
+        ["collecte", "abandonner", [chemin, brouillon]],
+        ["pageProjet", "publier", [chemin]],
+        ["pageProjet", "enregistrer", [chemin, questionnaireUneQuestion().versTexte()]],
+        ["pageProjet", "proteger", [chemin, null, "une phrase de passe"]],
+        ["questionnaire", "enregistrer", [chemin, questionnaireUneQuestion().versTexte()]],
+      ] as const) {
+        const r = await appelForge(page, groupe, operation, [...args]);
+        expect([groupe, operation, r.erreur?.nom, r.erreur?.donnees.raison]).toEqual([groupe, operation, "ErreurProjet", "nonPermis"]);
+      }
+      expect(empreinte()).toBe(avant);
+    }
     await page.context().close();
   });
 
@@ -264,6 +302,29 @@ describe.each([
     await sansViolation(page, "error view");
     await page.click("[data-key=revenir-projets]");
     await page.waitForSelector("[data-key=accueil]");
+    await page.context().close();
+  });
+});
+
+describe("project page in the dark look", () => {
+  let banc: Banc;
+  beforeAll(async () => {
+    banc = await demarrerBanc({ langue: "fr", apparence: "sombre", produit: true });
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+  });
+
+  it.each([1280, 390])("the editor and the collection step pass axe at %i px", async (largeur) => {
+    creerProjet(banc, "Sombre " + largeur, questionnaireUneQuestion(), null, true);
+    const page = await ouvrirAccueil(banc, largeur, "fr");
+    await ouvrirProjet(page, "Sombre " + largeur);
+    await page.waitForSelector(largeur >= 1024 ? "[data-key=editeur-bureau]" : "[data-key=editeur-compact]");
+    await sansViolation(page, "editor, dark");
+    await page.click(`[data-key=${largeur >= 1024 ? "rail" : "barre-etapes"}] [data-key=destination-1]`);
+    await page.waitForSelector("[data-key=collecte] [data-key^=collecte-]");
+    await sansViolation(page, "collection, dark");
+    await page.screenshot({ path: `/tmp/kv-projet-sombre-${largeur}.png` });
     await page.context().close();
   });
 });

@@ -219,7 +219,6 @@ export function ToutesSections({ etat, actions, apercu, imprimer }: { etat: Edit
                     className="kv-ed-deplier"
                     data-key={"deplier-" + s.id}
                     aria-expanded={deplie}
-                    aria-label={(deplie ? (fr ? "Cacher les questions de " : "Hide the questions of ") : fr ? "Montrer les questions de " : "Show the questions of ") + titre}
                     onClick={() => etat.basculerDepliee(s)}
                   >
                     <KvSymbole icone={deplie ? "keyboard_arrow_up" : "keyboard_arrow_down"} taille={24} />
