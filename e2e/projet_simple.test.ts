@@ -136,6 +136,7 @@ describe.each(["fr", "en"] as const)("page de projet simplifiée (%s)", (langue)
     await expect.poll(() => page.locator("[data-key=points-a-revoir]").textContent()).toContain(fr ? "1 point à revoir" : "1 point to review");
     await expect.poll(() => page.locator("[data-key=action-principale]").textContent()).toContain(fr ? "Publier le questionnaire" : "Publish the questionnaire");
     expect(await page.locator("[data-key=action-secondaire]").textContent()).toContain(fr ? "Aperçu" : "Preview");
+    await sansViolation(page);
     await page.click("[data-key=points-a-revoir]");
     await page.waitForSelector("[data-key=points-page]");
     await sansViolation(page);
