@@ -22,6 +22,8 @@ beforeAll(async () => {
   fs.mkdirSync(support, { recursive: true });
   fs.mkdirSync(projets, { recursive: true });
   fs.writeFileSync(path.join(support, "langue.txt"), "en");
+  // These screens are the classic design's; the simplified one is the default.
+  fs.writeFileSync(path.join(support, "design.txt"), "ancien");
   chemin = path.join(projets, "Chiffré.kolvarine");
   const f = FichierProjet.creer(chemin, "Enquête chiffrée");
   f.proteger("un mot de passe sûr");

@@ -18,6 +18,8 @@ describe("démarrage dans le navigateur", () => {
     const support = path.join(racine, "support");
     fs.mkdirSync(support, { recursive: true });
     fs.writeFileSync(path.join(support, "langue.txt"), "fr");
+    // These screens are the classic design's; the simplified one is the default.
+    fs.writeFileSync(path.join(support, "design.txt"), "ancien");
     hote = await demarrer({
       env: { HOME: racine, KOLVARINE_DOSSIER: path.join(racine, "projets"), KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
       port: 0,
@@ -66,6 +68,8 @@ describe("démarrage dans le navigateur", () => {
   });
 
   it("bascule le thème malvoyant et le gabarit téléphone en direct, sans faute d'accessibilité", async () => {
+    // Only the simplified design has the phone layout.
+    hote.ctx.reglages.design.choisir(true);
     const page = await navigateur.newPage({ viewport: { width: 1023, height: 800 } });
     await page.goto(hote.adresse);
     const vue = page.locator(".kv-racine");
@@ -82,6 +86,7 @@ describe("démarrage dans le navigateur", () => {
     await page.click("[data-key=reglage-malvoyant]");
     await expect.poll(() => vue.getAttribute("data-kv-theme")).toBe("clair");
     await page.close();
+    hote.ctx.reglages.design.choisir(false);
   });
 
   it("sans la session, la page le dit et l'API refuse", async () => {

@@ -316,6 +316,8 @@ describe("the data step in the product", () => {
     fs.mkdirSync(projets, { recursive: true });
     fs.mkdirSync(support, { recursive: true });
     fs.writeFileSync(path.join(support, "langue.txt"), "fr");
+    // These screens are the classic design's; the simplified one is the default.
+    fs.writeFileSync(path.join(support, "design.txt"), "ancien");
     creerEssai(projets);
     const hote = await demarrer({
       env: { HOME: racine, KOLVARINE_DOSSIER: projets, KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },

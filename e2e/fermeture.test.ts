@@ -184,6 +184,8 @@ describe("garde de fermeture autour de la page de démarrage du produit", () => 
     const support = path.join(racine, "support");
     fs.mkdirSync(support, { recursive: true });
     fs.writeFileSync(path.join(support, "langue.txt"), "fr");
+    // The classic home's "À propos" button is the pushed page this test takes.
+    fs.writeFileSync(path.join(support, "design.txt"), "ancien");
     hote = await demarrer({
       env: { HOME: racine, KOLVARINE_DOSSIER: path.join(racine, "projets"), KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
       port: 0,

@@ -60,6 +60,8 @@ beforeAll(async () => {
   projets = path.join(racine, "projets");
   fs.mkdirSync(support, { recursive: true });
   fs.writeFileSync(path.join(support, "langue.txt"), "fr");
+  // These screens are the classic design's; the simplified one is the default.
+  fs.writeFileSync(path.join(support, "design.txt"), "ancien");
   hote = await demarrer({ env: env(), port: 0 });
   navigateur = await lancerChromium();
 });

@@ -259,6 +259,8 @@ describe("from the home page", () => {
     fs.mkdirSync(support, { recursive: true });
     fs.mkdirSync(projets, { recursive: true });
     fs.writeFileSync(path.join(support, "langue.txt"), "en");
+    // These screens are the classic design's; the simplified one is the default.
+    fs.writeFileSync(path.join(support, "design.txt"), "ancien");
     const f = projetEssai(path.join(projets, "Récits.kolvarine"), questionnaire());
     f.definirInfo("genre_etude", "mixte");
     f.fermer();

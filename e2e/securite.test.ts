@@ -69,6 +69,8 @@ describe("sécurité de la session dans le navigateur", () => {
     const support = path.join(racine, "support");
     fs.mkdirSync(support, { recursive: true });
     fs.writeFileSync(path.join(support, "langue.txt"), "fr");
+    // These screens are the classic design's; the simplified one is the default.
+    fs.writeFileSync(path.join(support, "design.txt"), "ancien");
     hote = await demarrer({
       env: { HOME: racine, KOLVARINE_DOSSIER: path.join(racine, "projets"), KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
       port: 0,

@@ -21,6 +21,8 @@ async function hoteAvec(malvoyant: boolean): Promise<HoteDemarre> {
   const support = path.join(dossier, "support");
   fs.mkdirSync(support, { recursive: true });
   fs.writeFileSync(path.join(support, "langue.txt"), "fr");
+  // These screens are the classic design's; the simplified one is the default.
+  fs.writeFileSync(path.join(support, "design.txt"), "ancien");
   fs.writeFileSync(path.join(support, "malvoyant.txt"), malvoyant ? "oui" : "non");
   const h = await demarrer({
     env: { HOME: dossier, KOLVARINE_DOSSIER: path.join(dossier, "projets"), KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(dossier, "tmp") },

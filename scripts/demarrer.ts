@@ -23,6 +23,17 @@ if (!construit || plusRecent(path.join(racine, "src"), construit) || fs.statSync
   execFileSync(process.execPath, [path.join(racine, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], { cwd: racine, stdio: "inherit" });
 }
 
+// The documentation's two PDFs are laid out from its file whenever they are missing or older.
+const { construireDocumentation, documentationAConstruire } = await import("../src/sorties/construire_documentation.ts");
+if (documentationAConstruire()) {
+  try {
+    await construireDocumentation();
+  } catch (e) {
+    process.stderr.write(`La documentation n'a pas pu être construite : ${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  }
+}
+
 const enfant = spawn(process.execPath, [path.join(racine, "node_modules", "tsx", "dist", "cli.mjs"), path.join(racine, "src", "main.ts"), ...process.argv.slice(2)], { stdio: "inherit" });
 enfant.on("exit", (code) => process.exit(code ?? 0));
 for (const s of ["SIGINT", "SIGTERM"] as const) process.on(s, () => enfant.kill(s));

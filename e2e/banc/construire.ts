@@ -3,6 +3,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { construireDocumentation } from "../../src/sorties/construire_documentation.ts";
 
 const ici = path.dirname(fileURLToPath(import.meta.url));
 export const DOSSIER_BANC = path.resolve(ici, "..", "..", ".tmp", "banc");
@@ -20,4 +21,6 @@ export async function construireBanc(): Promise<void> {
 
 export default async function setup(): Promise<void> {
   await construireBanc();
+  // The guide's PDFs, which the product's host serves from their build step's output.
+  await construireDocumentation();
 }

@@ -20,7 +20,14 @@ export interface Banc {
  * `produit`: the host serves the product's own page (built into dist/) instead of the bench, for
  * tests of the screens a user reaches from the first screen.
  */
-export async function demarrerBanc(options: { langue?: "fr" | "en"; apparence?: "clair" | "sombre"; produit?: boolean } = {}): Promise<Banc> {
+/**
+ * `design`: the design setting written before start. The product's page keeps the classic design
+ * unless told otherwise (its classic screens' tests drive it); the bench pages, and null, write no
+ * file (a first run's default, the simplified design).
+ */
+export async function demarrerBanc(
+  options: { langue?: "fr" | "en"; apparence?: "clair" | "sombre"; produit?: boolean; design?: "ancien" | "nouveau" | null } = {},
+): Promise<Banc> {
   if (!options.produit && !fs.existsSync(path.join(DOSSIER_BANC, "index.html"))) {
     throw new Error("the bench page is not built: run the end-to-end tests through their configuration");
   }
@@ -31,6 +38,8 @@ export async function demarrerBanc(options: { langue?: "fr" | "en"; apparence?: 
   fs.mkdirSync(dossierSupport, { recursive: true });
   if (options.langue) fs.writeFileSync(path.join(dossierSupport, "langue.txt"), options.langue);
   if (options.apparence) fs.writeFileSync(path.join(dossierSupport, "apparence.txt"), options.apparence);
+  const design = options.design === undefined ? (options.produit ? "ancien" : null) : options.design;
+  if (design !== null) fs.writeFileSync(path.join(dossierSupport, "design.txt"), design);
   const hote = await demarrer({
     env: {
       HOME: racine,

@@ -26,6 +26,9 @@ import { operationsExportProjet } from "./op_export_projet.ts";
 import { operationsXlsform } from "./op_xlsform.ts";
 // Data-file import sessions.
 import { operationsImport } from "./op_import.ts";
+// Hidden templates and the built-in guide.
+import { operationsModeles } from "./op_modeles.ts";
+import { operationsGuide } from "./op_guide.ts";
 // The project page.
 import { operationsPageProjet } from "./op_page_projet.ts";
 // Collection: records, quality, tracking, figures and attachments.
@@ -60,6 +63,9 @@ export function creerOperations(ctx: ContexteHote) {
     xlsform: operationsXlsform(ctx),
     // Data-file import sessions.
     import: operationsImport(ctx),
+    // Hidden templates and the built-in guide.
+    modeles: operationsModeles(ctx),
+    guide: operationsGuide(),
     // The project page.
     pageProjet: operationsPageProjet(ctx),
     // Collection: records, quality, tracking, figures and attachments.

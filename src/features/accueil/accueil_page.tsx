@@ -70,6 +70,7 @@ import { lireTexte } from "../../questionnaire/questionnaire.ts";
 import { importerXlsform } from "../editeur/xlsform_dialogues.tsx";
 import { titreDuFichier } from "../editeur/xlsform_textes.ts";
 import { BanqueVue } from "../editeur/banque_vue.tsx";
+import { AccueilSimple } from "../simple/accueil_simple.tsx";
 import "./accueil.css";
 
 type EtatChargement = "chargement" | "pret" | "erreur";
@@ -196,10 +197,10 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         const mdp = await demanderMotDePasse(contexte, langueRef.current, p.nom, (m) => hote.accueil.verifierMotDePasse(p.chemin, m));
         if (mdp === undefined || !monte.current) return;
       }
-      await navigateur.pousser((retirer) => <ProjetPage chemin={p.chemin} questionnaireSeul={questionnaireSeul} retirer={() => retirer()} />);
+      await navigateur.pousser((retirer) => <ProjetPage chemin={p.chemin} questionnaireSeul={questionnaireSeul} simple={reglages.nouveauDesign} retirer={() => retirer()} />);
       if (monte.current) await charger();
     },
-    [codeDonne, contexte, navigateur, charger],
+    [codeDonne, contexte, navigateur, charger, reglages.nouveauDesign],
   );
 
   // ------------------------------------------------------------------------------- received files
@@ -558,13 +559,16 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       const i = destinations.findIndex((d) => d.cle === cle);
       if (i >= 0) setDestination(i);
     };
-    ActionsVocales.aller.set("accueil", montrer("projets"));
-    ActionsVocales.aller.set("modeles", montrer("modeles"));
-    ActionsVocales.aller.set("guide", montrer("guide"));
+    // The simplified home registers its own tab destinations.
+    if (!reglages.nouveauDesign) {
+      ActionsVocales.aller.set("accueil", montrer("projets"));
+      ActionsVocales.aller.set("modeles", montrer("modeles"));
+      ActionsVocales.aller.set("guide", montrer("guide"));
+    }
     ActionsVocales.aller.set("parametres", ouvrirCompte);
     ActionsVocales.aller.set("nouveau-projet", () => void nouveauProjet());
     ActionsVocales.nomsProjets = () => projetsRef.current.map((p) => p.nom);
-  }, [destinations, ouvrirCompte, nouveauProjet]);
+  }, [destinations, ouvrirCompte, nouveauProjet, reglages.nouveauDesign]);
   useEffect(() => () => ActionsVocales.vider(), []);
 
   const langues: Langue[] = ["fr", "en"];
@@ -660,6 +664,41 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
 
   const titreVue = surProjets ? (fr ? "Vos projets" : "Your projects") : (destinations[choisie]?.libelle ?? "");
   const kvDest = destinations.map((d) => kvDestination(d.icone, d.libelle));
+
+  if (reglages.nouveauDesign) {
+    return (
+      <AccueilSimple
+        reglages={reglages}
+        etat={etat}
+        projets={projets}
+        controleurRecherche={rechercheRef.current}
+        recherche={recherche}
+        illisibles={illisibles}
+        proteges={proteges}
+        message={message}
+        fermerMessage={() => setMessage(null)}
+        charger={() => void charger()}
+        nouveauProjet={nouveauProjet}
+        creerQuestionnaire={creerQuestionnaire}
+        ouvrirFichier={ouvrirFichier}
+        depuisModele={depuisModele}
+        ouvrir={ouvrirCarte}
+        ouvrirQuestionnaire={(q) => ouvrirProjet(q, true)}
+        menu={menu}
+        deverrouiller={(c) => void deverrouiller(c)}
+        ajouterEssais={ajouterEssais}
+        ouvrirAPropos={ouvrirAPropos}
+        ouvrirCompte={ouvrirCompte}
+        choixLangue={choixLangue()}
+        annexes={
+          <>
+            {entreeCachee}
+            {annonceVue}
+          </>
+        }
+      />
+    );
+  }
 
   if (large) {
     return (

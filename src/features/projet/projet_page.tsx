@@ -61,6 +61,7 @@ import {
   type OutilPage,
 } from "./projet_regles.ts";
 import { ouvrirProtection } from "./protection_dialogues.tsx";
+import { ProjetSimple } from "../simple/projet_simple.tsx";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
@@ -220,7 +221,7 @@ export function ProjetPage({ chemin, questionnaireSeul = false, simple = false, 
     void etat.demarrer();
     return () => void etat.dispose();
   }, [etat]);
-  return <ProjetVue etat={etat} retirer={retirer} />;
+  return simple ? <ProjetSimple etat={etat} retirer={retirer} /> : <ProjetVue etat={etat} retirer={retirer} />;
 }
 
 /** The classic layouts over a page state (the simplified design draws the same state its own way). */
@@ -427,7 +428,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
 // ---------------------------------------------------------------------------------------------
 // Step bodies
 
-function CorpsEtape({
+export function CorpsEtape({
   etat,
   bureau,
   saisir,

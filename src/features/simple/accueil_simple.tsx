@@ -1,0 +1,598 @@
+// The simplified home: tabs (my surveys, library, more) in a side rail from 1024 px of body width,
+// in a bottom navigation below. The home page owns the list, its loading and every action; this
+// view adds its tab, library section and phone search flag, and draws the two layouts.
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { hote } from "../../hote/client.ts";
+import {
+  KvAlerte,
+  KvBouton,
+  KvBoutonIcone,
+  KvChamp,
+  KvDialogue,
+  KvEtatVide,
+  KvGenreAlerte,
+  KvGenreBouton,
+  KvGenreSynchro,
+  kvDestination,
+  type KvControleurTexte,
+} from "../../design/composants.tsx";
+import { KvBarreHaute, KvBarreLaterale, KvMarque } from "../../design/barres.tsx";
+import { KvInterrupteur, KvOnglets } from "../../design/formulaires.tsx";
+import { KvLigneCompte, KvMenu, KvSymboleMarque } from "../../design/menus.tsx";
+import { KvBascule, KvBoutonFlottant, KvCarteEnquete, KvEnteteMobile, KvNavigationMobile, KvSquelette } from "../../design/mobile.tsx";
+import { KvGroupeReglages, KvLigneReglage, KvSegments } from "../../design/simplifie.tsx";
+import { kvEntreeMenu, kvOuvrirOptions, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
+import { kvMontrerDialogue } from "../../design/dialogues.tsx";
+import { useKvContexte } from "../../design/couches.tsx";
+import { KvThemeLocal, useKvGabarit, useKvSansMobile, useLangue, useTextes } from "../../design/racine.tsx";
+import { useNavigateur } from "../../design/navigateur.tsx";
+import { useAppareil } from "../../appareil_contexte.tsx";
+import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
+import type { EtatReglages, Apparence } from "../../hote/op_systeme.ts";
+import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
+import type { ResumeAccueil } from "../accueil/resume_accueil.ts";
+import { carteDepuisResume } from "../accueil/resume_accueil.ts";
+import { dateLisible } from "../accueil/carte_projet.ts";
+import { CarteProjet } from "../accueil/carte_projet_vue.tsx";
+import { filtrerProjets, grilleCartes } from "../accueil/destinations.ts";
+import { texteAucuneCorrespondance, texteIllisibles } from "../accueil/accueil_textes.ts";
+import {
+  adresseConfidentialite,
+  blocCompte,
+  carteMobile,
+  choisirSimple,
+  choixNouvelleEnquete,
+  compteEnquetes,
+  destinationOnglet,
+  detailOuvrirFichier,
+  ongletOuvert,
+  ongletsSimples,
+  sectionMontree,
+  sectionsBibliotheque,
+  sousTitreMobile,
+  type ChoixNouvelle,
+  type OngletSimple,
+} from "./accueil_simple_regles.ts";
+import { GuidePage } from "./guide_page.tsx";
+import { ModelesVue } from "./modeles_vue.tsx";
+import "./simple.css";
+
+type EtatChargement = "chargement" | "pret" | "erreur";
+
+export interface AccueilSimpleProps {
+  reglages: EtatReglages;
+  etat: EtatChargement;
+  projets: readonly ResumeAccueil[];
+  controleurRecherche: KvControleurTexte;
+  recherche: string;
+  illisibles: number;
+  proteges: readonly string[];
+  message: { texte: string; genre: KvGenreAlerte } | null;
+  fermerMessage(): void;
+  charger(): void;
+  nouveauProjet(): Promise<void>;
+  creerQuestionnaire(): Promise<void>;
+  ouvrirFichier(): void;
+  /** The template flow; true once a file was made from the template. */
+  depuisModele(modele: ModelePret): Promise<boolean>;
+  ouvrir(p: ResumeAccueil): void;
+  /** Opens a standalone questionnaire; done once its page is closed. */
+  ouvrirQuestionnaire(q: ResumeAccueil): Promise<void>;
+  menu(p: ResumeAccueil): KvEntreeMenu[];
+  deverrouiller(chemin: string): void;
+  ajouterEssais(): Promise<void>;
+  ouvrirAPropos(): void;
+  ouvrirCompte(): void;
+  choixLangue: ReactNode;
+  /** What the home page always carries: its hidden file input and its announcement line. */
+  annexes: ReactNode;
+}
+
+/** The width of an element, followed; 0 until measured. */
+function useLargeurElement<T extends HTMLElement>(): [(el: T | null) => void, number] {
+  const [largeur, setLargeur] = useState(0);
+  const observateur = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((el: T | null) => {
+    observateur.current?.disconnect();
+    observateur.current = null;
+    if (!el) return;
+    setLargeur(el.getBoundingClientRect().width);
+    const o = new ResizeObserver(([e]) => setLargeur(e.contentRect.width));
+    o.observe(el);
+    observateur.current = o;
+  }, []);
+  return [ref, largeur];
+}
+
+function nomSansExtension(chemin: string): string {
+  const nom = chemin.split(/[\\/]/).pop() ?? chemin;
+  return nom.replace(/\.kolvarine$/i, "");
+}
+
+const APPARENCES: readonly Apparence[] = ["clair", "sombre", "appareil"];
+
+export function AccueilSimple(props: AccueilSimpleProps) {
+  const langue = useLangue();
+  const textes = useTextes();
+  const fr = langue === "fr";
+  const contexte = useKvContexte();
+  const navigateur = useNavigateur();
+  const appareil = useAppareil();
+  const telephone = useKvGabarit();
+  const [mesureRef, largeurCorps] = useLargeurElement<HTMLDivElement>();
+  const large = (largeurCorps || window.innerWidth) >= 1024;
+
+  const [ongletSimple, setOngletSimple] = useState<OngletSimple>("enquetes");
+  const [partieBibliotheque, setPartieBibliotheque] = useState(0);
+  const [rechercheOuverte, setRechercheOuverte] = useState(false);
+  const monte = useRef(true);
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
+
+  // Without a backend there is no assistant client and no session.
+  const onglets = ongletsSimples(false);
+  const ouvert = ongletOuvert(ongletSimple, onglets);
+  const choisir = (i: number) => {
+    const r = choisirSimple(i, onglets, ongletOuvert(ongletSimple, onglets));
+    setOngletSimple(r.onglet);
+  };
+
+  const ouvrirGuide = useCallback(() => void navigateur.pousser((retirer) => <GuidePage appareil={appareil} retirer={() => retirer()} />), [navigateur, appareil]);
+
+  useEffect(() => {
+    ActionsVocales.aller.set("accueil", () => setOngletSimple("enquetes"));
+    ActionsVocales.aller.set("modeles", () => {
+      setOngletSimple("bibliotheque");
+      setPartieBibliotheque(0);
+    });
+    ActionsVocales.aller.set("guide", ouvrirGuide);
+  }, [ouvrirGuide]);
+
+  const lancerChoix = async (choix: ChoixNouvelle) => {
+    if (choix === "vide") await props.nouveauProjet();
+    else if (choix === "modele") setOngletSimple("bibliotheque");
+    else if (choix === "questionnaire") await props.creerQuestionnaire();
+    else props.ouvrirFichier();
+  };
+
+  const nouvelleEnquete = async () => {
+    const choix = choixNouvelleEnquete(langue);
+    const n = await kvMontrerDialogue<number>(contexte, (fermer) => (
+      <KvDialogue
+        titre={fr ? "Nouvelle enquête" : "New survey"}
+        cle="dialogue-nouvelle-enquete"
+        contenu={
+          <div className="kv-nouvelle">
+            {choix.map((c, i) => (
+              <KvLigneReglage key={c.cle} titre={c.titre} detail={c.detail} icone={c.icone} onTap={() => fermer(i)} cle={c.cle} />
+            ))}
+          </div>
+        }
+        actions={[<KvBouton key="a" libelle={fr ? "Annuler" : "Cancel"} genre={KvGenreBouton.discret} onPressed={() => fermer()} cle="annuler" />]}
+      />
+    ));
+    if (n === undefined || !monte.current) return;
+    await lancerChoix(choix[n].choix);
+  };
+
+  const nouvelleEnqueteMobile = () =>
+    void kvOuvrirOptions(
+      contexte,
+      [{ titre: null, entrees: choixNouvelleEnquete(langue).map((c) => kvEntreeMenu({ icone: c.icone, libelle: c.titre, detail: c.detail, cle: c.cle, action: () => void lancerChoix(c.choix) })) }],
+      fr ? "Nouvelle enquête" : "New survey",
+      { sousTitre: fr ? "Comment voulez-vous commencer ?" : "How would you like to start?" },
+    );
+
+  const boutonNouvelle = (
+    <KvBouton
+      key="nouvelle"
+      libelle={fr ? "Nouvelle enquête" : "New survey"}
+      icone="add"
+      genre={KvGenreBouton.principal}
+      onPressed={() => (telephone ? nouvelleEnqueteMobile() : void nouvelleEnquete())}
+      cle="nouvelle-enquete"
+    />
+  );
+
+  const champRecherche = (
+    <div className={large ? "kv-simple__recherche" : undefined} key="recherche">
+      <KvChamp
+        libelle={fr ? "Rechercher une enquête" : "Search for a survey"}
+        aide={fr ? "Rechercher une enquête" : "Search for a survey"}
+        icone="search"
+        controleur={props.controleurRecherche}
+        cle="recherche-enquete"
+      />
+    </div>
+  );
+
+  const surModele = async (m: ModelePret) => {
+    if ((await props.depuisModele(m)) && monte.current) setOngletSimple("enquetes");
+  };
+
+  // ----------------------------------------------------------------------------- surveys tab
+  const alertes = (): ReactNode[] => {
+    const a: ReactNode[] = [];
+    if (props.message) {
+      a.push(
+        <KvAlerte key="message" cle="message-accueil" genre={props.message.genre} message={props.message.texte} libelleFermer={fr ? "Fermer" : "Close"} onFermer={props.fermerMessage} />,
+      );
+    }
+    for (const chemin of props.proteges) {
+      a.push(
+        <KvAlerte
+          key={`protege-${chemin}`}
+          cle="alerte-protege"
+          genre={KvGenreAlerte.information}
+          icone="lock"
+          titre={nomSansExtension(chemin)}
+          message={fr ? "Ce projet est protégé par un mot de passe." : "This project is protected by a password."}
+          actions={[<KvBouton key="d" libelle={fr ? "Déverrouiller" : "Unlock"} genre={KvGenreBouton.secondaire} onPressed={() => props.deverrouiller(chemin)} cle="deverrouiller" />]}
+        />,
+      );
+    }
+    if (props.illisibles > 0) a.push(<KvAlerte key="illisibles" cle="alerte-illisibles" genre={KvGenreAlerte.avertissement} message={texteIllisibles(langue, props.illisibles)} />);
+    return a;
+  };
+
+  const enquetes = (compact: boolean) => {
+    if (props.etat === "erreur") {
+      return (
+        <div className={compact ? "kv-simple__corps kv-simple__corps--compact" : "kv-simple__corps"}>
+          <KvEtatVide
+            icone="error"
+            titre={fr ? "Vos projets n'ont pas pu être lus" : "Your projects could not be read"}
+            texte={
+              fr
+                ? "Le dossier des projets est inaccessible sur cet appareil. Vérifiez l'espace libre, puis réessayez."
+                : "The projects folder cannot be reached on this device. Check the free space, then try again."
+            }
+            action={<KvBouton libelle={fr ? "Réessayer" : "Try again"} icone="refresh" genre={KvGenreBouton.secondaire} onPressed={props.charger} cle="reessayer" />}
+          />
+        </div>
+      );
+    }
+    if (props.etat === "chargement") {
+      return compact ? (
+        <div className="kv-simple__corps kv-simple__corps--compact">
+          <KvSquelette nom={fr ? "Lecture de vos projets" : "Reading your projects"} nombre={3} />
+        </div>
+      ) : (
+        <div className="kv-simple__corps kv-accueil__chargement" aria-busy="true">
+          <span className="kv-accueil__roue" aria-hidden="true" />
+          <p>{fr ? "Lecture de vos projets" : "Reading your projects"}</p>
+        </div>
+      );
+    }
+    const blocs = alertes();
+    if (props.projets.length === 0) {
+      blocs.push(
+        <KvEtatVide
+          key="vide"
+          icone="folder_open"
+          titre={fr ? "Vous n'avez pas encore d'enquête" : "You don't have any surveys yet"}
+          texte={fr ? "Créez votre première enquête, ou ouvrez un fichier projet reçu d'un collègue." : "Create your first survey, or open a project file from a colleague."}
+          action={
+            compact ? (
+              <div className="kv-simple__actions-vide">
+                {boutonNouvelle}
+                <KvBouton libelle={fr ? "Voir des enquêtes d'exemple" : "See example surveys"} genre={KvGenreBouton.discret} onPressed={() => void props.ajouterEssais()} cle="voir-exemples" />
+              </div>
+            ) : (
+              boutonNouvelle
+            )
+          }
+        />,
+      );
+      if (!compact) {
+        blocs.push(
+          <div key="essais" className="kv-accueil__essais">
+            <KvBouton libelle={fr ? "Ajouter les projets d'exemple" : "Add the sample projects"} genre={KvGenreBouton.discret} onPressed={() => void props.ajouterEssais()} cle="ajouter-essais" />
+            <p className="kv-accueil__essais-texte">{fr ? "Quatre projets aux données inventées, pour découvrir chaque écran." : "Four projects with made-up data, to discover each screen."}</p>
+          </div>,
+        );
+      }
+    } else {
+      const filtres = filtrerProjets(props.projets, props.recherche);
+      if (filtres.length === 0) {
+        blocs.push(
+          <p key="aucun" className="kv-simple__aucun" role="status" data-key="aucune-enquete">
+            {texteAucuneCorrespondance(langue, props.recherche)}
+          </p>,
+        );
+      }
+      const montres = new Set(filtres.map((p) => p.chemin));
+      blocs.push(
+        compact ? (
+          <ul key="liste" className="kv-simple__liste" aria-label={fr ? "Mes enquêtes" : "My surveys"}>
+            {props.projets.map((p) => (
+              <li key={p.chemin} hidden={!montres.has(p.chemin)}>
+                <CarteMobileMemo projet={p} ouvrir={props.ouvrir} menu={props.menu} />
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <GrilleBureau key="grille" projets={props.projets} montres={montres} ouvrir={props.ouvrir} menu={props.menu} nom={fr ? "Mes enquêtes" : "My surveys"} />
+        ),
+      );
+    }
+    const classe = ["kv-simple__corps", compact && "kv-simple__corps--compact", props.projets.length === 0 && "kv-simple__corps--vide"].filter(Boolean).join(" ");
+    return (
+      <div className={classe}>
+        {compact && rechercheOuverte && props.projets.length > 0 && champRecherche}
+        {blocs}
+      </div>
+    );
+  };
+
+  // ----------------------------------------------------------------------------- library tab
+  const bibliotheque = (compact: boolean) => {
+    const sections = sectionsBibliotheque(langue, compact, { banque: false, recensement: false });
+    const partie = sectionMontree(partieBibliotheque, sections);
+    const choisi = Math.max(0, sections.findIndex((s) => s.index === partie));
+    const selecteur =
+      sections.length < 2 ? null : compact ? (
+        <KvBascule nom={fr ? "Parties de la bibliothèque" : "Library sections"} libelles={sections.map((s) => s.libelle)} choisi={choisi} onSelect={(i) => setPartieBibliotheque(sections[i].index)} cle="bibliotheque-onglets" />
+      ) : (
+        <KvOnglets libelles={sections.map((s) => s.libelle)} choisi={choisi} onSelect={(i) => setPartieBibliotheque(sections[i].index)} cle="bibliotheque-onglets" />
+      );
+    return (
+      <>
+        {selecteur && <div className={compact ? "kv-simple__bibliotheque kv-simple__bibliotheque--compact" : "kv-simple__bibliotheque"}>{selecteur}</div>}
+        <ModelesVue compact={compact} surModele={surModele} ouvrirQuestionnaire={props.ouvrirQuestionnaire} />
+      </>
+    );
+  };
+
+  // ----------------------------------------------------------------------------- more tab
+  const plus = (compact: boolean) => {
+    const compte = blocCompte("", null);
+    const r = props.reglages;
+    const choisirReglage = (f: () => Promise<unknown>) => void f().catch(() => undefined);
+    return (
+      <div className={compact ? "kv-plus kv-plus--compact" : "kv-plus"} data-key="plus">
+        {compte?.genre === "compte" && (
+          <KvGroupeReglages titre={fr ? "Mon compte" : "My account"} lignes={[<KvLigneReglage key="c" titre={compte.titre} detail={compte.detail} icone="account_circle" onTap={props.ouvrirCompte} cle="plus-compte" />]} />
+        )}
+        <KvGroupeReglages
+          titre={fr ? "Réglages" : "Settings"}
+          cle="plus-reglages"
+          lignes={[
+            <KvLigneReglage key="l" titre={textes.langueApplication} icone="translate" accessoire={props.choixLangue} />,
+            <KvLigneReglage
+              key="a"
+              titre={fr ? "Apparence" : "Appearance"}
+              icone="contrast"
+              dessous
+              cle="plus-apparence"
+              accessoire={
+                <KvSegments
+                  nom={fr ? "Apparence" : "Appearance"}
+                  libelles={fr ? ["Clair", "Sombre", "Comme l'appareil"] : ["Light", "Dark", "Like the device"]}
+                  choisi={APPARENCES.indexOf(r.apparence)}
+                  onSelect={(i) => choisirReglage(() => hote.systeme.choisirApparence(APPARENCES[i]))}
+                  cle="choix-apparence"
+                />
+              }
+            />,
+            <KvLigneReglage
+              key="m"
+              titre={fr ? "Mode malvoyant" : "Low-vision mode"}
+              detail={fr ? "Texte plus grand et en gras, contrastes renforcés, sur tous les écrans. À couper si vous voyez bien." : "Larger, bold text and stronger contrast on every screen. Turn it off if you see well."}
+              icone="visibility"
+              cle="plus-malvoyant"
+              dessous={compact}
+              accessoire={<KvInterrupteur libelle={fr ? "Mode malvoyant" : "Low-vision mode"} valeur={r.malvoyant} onChanged={(v) => choisirReglage(() => hote.systeme.choisirMalvoyant(v))} cle="reglage-malvoyant" />}
+            />,
+            <KvLigneReglage
+              key="d"
+              titre={fr ? "Nouveau design simplifié" : "New simplified design"}
+              detail={fr ? "Coupez-le pour revenir à l'ancien design de Kolvarine. Vous pouvez le rallumer à tout moment." : "Turn it off to go back to the previous Kolvarine design. You can turn it back on at any time."}
+              icone="auto_awesome_mosaic"
+              cle="plus-design"
+              dessous={compact}
+              accessoire={<KvInterrupteur libelle={fr ? "Nouveau design simplifié" : "New simplified design"} valeur={r.nouveauDesign} onChanged={(v) => choisirReglage(() => hote.systeme.choisirDesign(v))} cle="reglage-design" />}
+            />,
+            <KvLigneReglage
+              key="p"
+              titre={fr ? "Paramètres" : "Settings"}
+              detail={fr ? "Le compte, le mot de passe, la langue et le mode malvoyant." : "The account, the password, the language and the low-vision mode."}
+              icone="settings"
+              onTap={props.ouvrirCompte}
+              cle="plus-parametres"
+            />,
+          ]}
+        />
+        <KvGroupeReglages
+          titre={fr ? "Aide et fichiers" : "Help and files"}
+          cle="plus-aide"
+          lignes={[
+            <KvLigneReglage key="g" titre={fr ? "Guide et documentation" : "Guide and documentation"} icone="menu_book" onTap={ouvrirGuide} cle="plus-guide" />,
+            <KvLigneReglage key="o" titre={fr ? "Ouvrir un fichier" : "Open a file"} detail={detailOuvrirFichier(langue)} icone="file_open" onTap={props.ouvrirFichier} cle="plus-ouvrir-fichier" />,
+            <KvLigneReglage
+              key="e"
+              titre={fr ? "Ajouter les projets d'exemple" : "Add the sample projects"}
+              detail={fr ? "Quatre projets aux données inventées, pour découvrir chaque écran." : "Four projects with made-up data, to discover each screen."}
+              icone="science"
+              onTap={() => void props.ajouterEssais()}
+              cle="plus-essais"
+            />,
+            <KvLigneReglage
+              key="c"
+              titre={fr ? "Confidentialité et suppression du compte" : "Privacy and account deletion"}
+              icone="privacy_tip"
+              onTap={() =>
+                void hote.appareil
+                  .reglagesAppareil()
+                  .then(({ hoteSite }) => appareil.ouvrirSite(adresseConfidentialite(hoteSite)))
+                  .catch(() => undefined)
+              }
+              cle="plus-confidentialite"
+            />,
+            <KvLigneReglage key="a" titre={fr ? "À propos" : "About"} icone="info" onTap={props.ouvrirAPropos} cle="menu-apropos" />,
+          ]}
+        />
+      </div>
+    );
+  };
+
+  // ----------------------------------------------------------------------------- layouts
+  const lesDestinations = (mobile: boolean) => onglets.map((o) => {
+    const d = destinationOnglet(langue, o, mobile);
+    return kvDestination(d.icone, d.libelle);
+  });
+  const indexOuvert = onglets.indexOf(ouvert);
+  const nomNavigation = fr ? "Navigation" : "Navigation";
+  const compteTexte = compteEnquetes(langue, props.projets.length);
+
+  let vue: ReactNode;
+  if (large) {
+    vue = (
+      <div className="kv-simple kv-simple--bureau kv-accueil" data-key="accueil" data-design="simplifie" data-gabarit="bureau">
+        <KvBarreLaterale
+          nom={nomNavigation}
+          marque={<KvMarque nom={textes.marqueNom} signature={textes.marqueSignature} taille={36} />}
+          destinations={lesDestinations(false)}
+          choisi={indexOuvert}
+          onSelect={choisir}
+          pied={<KvLigneCompte nom={fr ? "Se connecter" : "Sign in"} sousTitre={fr ? "Sans compte" : "No account"} libelle={fr ? "Ouvrir votre compte" : "Open your account"} onTap={props.ouvrirCompte} cle="ligne-compte" />}
+        />
+        <main className="kv-simple__principal">
+          <KvBarreHaute
+            titre={destinationOnglet(langue, ouvert, false).libelle}
+            sousTitre={ouvert === "enquetes" && props.etat === "pret" ? compteTexte : null}
+            actions={ouvert === "enquetes" ? [champRecherche, boutonNouvelle] : []}
+          />
+          <div className="kv-simple__defile">{ouvert === "enquetes" ? enquetes(false) : ouvert === "bibliotheque" ? bibliotheque(false) : plus(false)}</div>
+        </main>
+      </div>
+    );
+  } else {
+    const navigation = <KvNavigationMobile destinations={lesDestinations(true)} choisi={indexOuvert} onSelect={choisir} nom={nomNavigation} cle="navigation-accueil" />;
+    if (ouvert === "plus") {
+      vue = (
+        <div className="kv-simple kv-simple--compact kv-accueil" data-key="accueil" data-design="simplifie" data-gabarit="compact">
+          <PageClassique>
+            <KvBarreHaute titre={fr ? "Plus" : "More"} compacte debut={<span aria-hidden="true"><KvSymboleMarque taille={32} /></span>} />
+            <main className="kv-simple__defile">{plus(true)}</main>
+          </PageClassique>
+          {navigation}
+        </div>
+      );
+    } else {
+      const surEnquetes = ouvert === "enquetes";
+      const entete = surEnquetes ? (
+        <KvEnteteMobile
+          grand
+          titre={fr ? "Mes enquêtes" : "My surveys"}
+          sousTitre={props.etat === "pret" ? sousTitreMobile(langue, props.projets.length, null) : null}
+          actions={
+            props.projets.length > 0
+              ? [
+                  <KvBoutonIcone
+                    key="r"
+                    icone={rechercheOuverte ? "close" : "search"}
+                    nom={rechercheOuverte ? (fr ? "Fermer la recherche" : "Close search") : fr ? "Rechercher une enquête" : "Search for a survey"}
+                    onPressed={() => {
+                      if (rechercheOuverte) props.controleurRecherche.texte = "";
+                      setRechercheOuverte(!rechercheOuverte);
+                    }}
+                    cle="ouvrir-recherche"
+                  />,
+                ]
+              : []
+          }
+          cle="entete-accueil"
+        />
+      ) : (
+        <KvEnteteMobile grand titre={fr ? "Modèles" : "Templates"} sousTitre={fr ? "Partez d'un questionnaire tout prêt, puis adaptez-le." : "Start from a ready-made questionnaire, then adapt it."} cle="entete-accueil" />
+      );
+      vue = (
+        <div className="kv-simple kv-simple--compact kv-accueil" data-key="accueil" data-design="simplifie" data-gabarit="compact">
+          {entete}
+          <div className="kv-simple__zone-flottante">
+            <main className="kv-simple__defile">{surEnquetes ? enquetes(true) : bibliotheque(true)}</main>
+            {surEnquetes && props.etat === "pret" && props.projets.length > 0 && (
+              <div className="kv-simple__flottant">
+                <KvBoutonFlottant libelle={fr ? "Nouvelle enquête" : "New survey"} icone="add" onTap={nouvelleEnqueteMobile} cle="nouvelle-enquete" />
+              </div>
+            )}
+          </div>
+          {navigation}
+        </div>
+      );
+    }
+  }
+  return (
+    <div ref={mesureRef} className="kv-simple-mesure">
+      {vue}
+      {props.annexes}
+    </div>
+  );
+}
+
+/** The More page of the phone, drawn in the theme without the phone variant. */
+function PageClassique({ children }: { children: ReactNode }) {
+  const theme = useKvSansMobile();
+  return (
+    <KvThemeLocal theme={theme} className="kv-plus-page" style={{ background: "var(--kv-page)" }}>
+      {children}
+    </KvThemeLocal>
+  );
+}
+
+interface PropsCarte {
+  projet: ResumeAccueil;
+  ouvrir(p: ResumeAccueil): void;
+  menu(p: ResumeAccueil): KvEntreeMenu[];
+}
+
+const CarteMobileMemo = memo(function CarteMobileMemo({ projet, ouvrir, menu }: PropsCarte) {
+  const langue = useLangue();
+  const fr = langue === "fr";
+  const c = carteMobile(langue, {
+    nom: projet.nom,
+    questions: projet.nombreQuestions,
+    reponses: projet.entretiensFinis,
+    reponsesAttendues: projet.entretiensAttendus,
+    monRole: projet.monRole,
+    protege: projet.protegeParMotDePasse,
+    verrouille: projet.verrouille,
+  });
+  return (
+    <KvCarteEnquete
+      cle={`carte-${projet.chemin}`}
+      nom={c.titre}
+      sousTitre={c.sousTitre}
+      texteSynchro={c.texteSynchro}
+      etatSynchro={c.etatSynchro === "aJour" ? KvGenreSynchro.aJour : KvGenreSynchro.local}
+      date={dateLisible(langue, new Date(projet.modifieLe))}
+      progression={c.progression}
+      protege={c.protege}
+      menu={<KvMenu nom={fr ? "Options du projet" : "Project options"} entrees={menu(projet)} cle="menu-projet" />}
+      onTap={() => ouvrir(projet)}
+    />
+  );
+});
+
+const CarteBureauMemo = memo(function CarteBureauMemo({ projet, ouvrir, menu }: PropsCarte) {
+  return <CarteProjet projet={carteDepuisResume(projet)} compact={false} ouvrir={() => ouvrir(projet)} menu={menu(projet)} />;
+});
+
+function GrilleBureau(props: { projets: readonly ResumeAccueil[]; montres: ReadonlySet<string>; ouvrir(p: ResumeAccueil): void; menu(p: ResumeAccueil): KvEntreeMenu[]; nom: string }) {
+  const [ref, largeur] = useLargeurElement<HTMLUListElement>();
+  const { largeurCarte } = grilleCartes(largeur || 1);
+  return (
+    <ul ref={ref} className="kv-simple__grille" aria-label={props.nom}>
+      {props.projets.map((p) => (
+        <li key={p.chemin} hidden={!props.montres.has(p.chemin)} style={{ width: largeurCarte }} data-key={`carte-${p.chemin}`}>
+          <CarteBureauMemo projet={p} ouvrir={props.ouvrir} menu={props.menu} />
+        </li>
+      ))}
+    </ul>
+  );
+}
