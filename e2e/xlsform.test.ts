@@ -78,6 +78,14 @@ afterAll(async () => {
   await banc?.fermer();
 });
 
+/** The project page opens on the questionnaire step: its editor, or the start view of an empty questionnaire. */
+async function ouvrirEditeur(page: Page): Promise<void> {
+  await page.waitForSelector("[data-key=projet]:not([aria-busy])");
+  await page.waitForSelector("[data-key=debut], [data-key=projet] [data-key^=editeur-]");
+  if ((await page.locator("[data-key=debut]").count()) > 0) await page.click("[data-key=commencer-questionnaire]");
+  await page.waitForSelector("[data-key=projet] [data-key^=editeur-]");
+}
+
 describe("XLSForm dans le navigateur", () => {
   it("l'aperçu enregistre « <titre>.xlsx » : openpyxl y lit les trois feuilles attendues", async () => {
     const q = questionnaireEssai();
@@ -89,7 +97,7 @@ describe("XLSForm dans le navigateur", () => {
 
     const page = await accueil(1280);
     await page.locator("[data-key=carte-projet]").first().click();
-    await page.click("[data-key=outil-questionnaire]");
+    await ouvrirEditeur(page);
     await page.waitForSelector("[data-key=editeur-bureau]");
     await page.click("[data-key=apercu]");
     await page.waitForSelector("[data-key=apercu] [data-key=page-1]");
@@ -152,7 +160,7 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
       expect(await page.inputValue("[data-key=dialogue-nouveau] input")).toBe("Enquête marché");
       await page.click("[data-key=dialogue-nouveau] [data-key=dans-projet]");
       await page.waitForSelector("[data-key=projet]");
-      await page.click("[data-key=outil-questionnaire]");
+      await ouvrirEditeur(page);
       await page.waitForSelector("[data-key=editeur-bureau]");
       await expect.poll(() => page.textContent("[data-key=page-questionnaire]")).toContain("D'accord ?");
       await page.close();
@@ -174,7 +182,7 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
     await seul.fill("[data-key=dialogue-nouveau] input", "Marché seul");
     await seul.click("[data-key=dialogue-nouveau] [data-key=questionnaire-seul]");
     await seul.waitForSelector("[data-key=projet]");
-    await seul.click("[data-key=outil-questionnaire]");
+    await ouvrirEditeur(seul);
     await seul.waitForSelector("[data-key=editeur-bureau]");
     await expect.poll(() => seul.textContent("[data-key=page-questionnaire]")).toContain("D'accord ?");
     await seul.close();
@@ -237,7 +245,7 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
       });
       await apercu.goto(anglais.hote.adresse);
       await apercu.locator("[data-key=carte-projet]").first().click();
-      await apercu.click("[data-key=outil-questionnaire]");
+      await ouvrirEditeur(apercu);
       await apercu.waitForSelector("[data-key=editeur-compact]");
       await apercu.locator("[data-key=choix-section] [role=combobox]").first().click();
       await apercu.locator("[role=option]", { hasText: "All sections" }).first().click();
