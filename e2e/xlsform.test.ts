@@ -162,7 +162,7 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
       await page.waitForSelector("[data-key=projet]");
       await ouvrirEditeur(page);
       await page.waitForSelector("[data-key=editeur-bureau]");
-      await expect.poll(() => page.textContent("[data-key=page-questionnaire]")).toContain("D'accord ?");
+      await expect.poll(() => page.textContent("[data-key=projet]")).toContain("D'accord ?");
       await page.close();
     }
     const nouveaux = fichiers().filter((n) => !avant.includes(n));
@@ -184,7 +184,7 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
     await seul.waitForSelector("[data-key=projet]");
     await ouvrirEditeur(seul);
     await seul.waitForSelector("[data-key=editeur-bureau]");
-    await expect.poll(() => seul.textContent("[data-key=page-questionnaire]")).toContain("D'accord ?");
+    await expect.poll(() => seul.textContent("[data-key=projet]")).toContain("D'accord ?");
     await seul.close();
     const fichierSeul = path.join(projets, SOUS_DOSSIER_QUESTIONNAIRES, "Marché seul.kolvarine");
     expect(sql(fichierSeul, "select count(*) from questionnaire_version")).toBe("1");

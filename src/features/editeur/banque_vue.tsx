@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useAppareil } from "../../appareil_contexte.tsx";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvEtatVide, KvGenreAlerte, KvGenreBouton, KvSymbole } from "../../design/composants.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
-import { useLangue } from "../../design/racine.tsx";
+import { useLangue, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../hote/client.ts";
 import { lireJsonExact } from "../../commun/json_exact.ts";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
@@ -15,6 +15,7 @@ import type { ResumeProjet } from "../../projet/resume_projet.ts";
 import { Question, type ObjetJson } from "../../questionnaire/questionnaire.ts";
 import { confirmerSuppression } from "../accueil/dialogues.tsx";
 import { LigneBanque } from "./banque_page.tsx";
+import { importerXlsformDansLaBanque } from "./xlsform_dialogues.tsx";
 import { detailQuestionnaireSeul, nomDePartage, langueDeLaQuestion, resumeQuestionsGardees, TAILLE_IMPORT_MAX, TEXTES_BANQUE, texteAjouteALaBanque } from "./banque_vue_textes.ts";
 import "./editeur.css";
 import "./banque_vue.css";
@@ -39,6 +40,7 @@ export function BanqueVue({ compact, ouvrirQuestionnaireSeul }: BanqueVueProps) 
   const langue = useLangue();
   const T = TEXTES_BANQUE[langue];
   const contexte = useKvContexte();
+  const textes = useTextes();
   const appareil = useAppareil();
   const [message, setMessage] = useState<{ texte: string; genre: Genre } | null>(null);
   const [questionnaires, setQuestionnaires] = useState<ResumeProjet[] | null>(null);
@@ -94,6 +96,13 @@ export function BanqueVue({ compact, ouvrirQuestionnaireSeul }: BanqueVueProps) 
       if (monte.current) setOccupe(false);
     }
   };
+
+  const importerXlsform = agir(async () => {
+    const m = await importerXlsformDansLaBanque(contexte, appareil, textes, () => monte.current);
+    if (m === null || !monte.current) return;
+    dire(m.texte, m.genre);
+    await relire();
+  });
 
   const importerKolvarine = agir(async () => {
     const fichier = await appareil.choisirFichierProjet();
@@ -167,6 +176,7 @@ export function BanqueVue({ compact, ouvrirQuestionnaireSeul }: BanqueVueProps) 
           </h2>
           <div className="kv-ed-boutons">
             <KvBouton cle="depuis-kolvarine" libelle={T.depuisKolvarine} icone="file_open" genre={KvGenreBouton.secondaire} onPressed={occupe ? null : () => void importerKolvarine()} />
+            <KvBouton cle="depuis-xlsform" libelle={T.depuisXlsform} icone="table_view" genre={KvGenreBouton.secondaire} onPressed={occupe ? null : () => void importerXlsform()} />
           </div>
           {questionnaires === null ? null : questionnaires.length === 0 ? (
             <p className="kv-ed-discret" data-key="aucun-questionnaire">

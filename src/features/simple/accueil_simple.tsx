@@ -1,6 +1,7 @@
 // The simplified home: tabs (my surveys, library, more) in a side rail from 1024 px of body width,
 // in a bottom navigation below. The home page owns the list, its loading and every action; this
 // view adds its tab, library section and phone search flag, and draws the two layouts.
+import { BanqueVue } from "../editeur/banque_vue.tsx";
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { hote } from "../../hote/client.ts";
 import {
@@ -331,7 +332,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
 
   // ----------------------------------------------------------------------------- library tab
   const bibliotheque = (compact: boolean) => {
-    const sections = sectionsBibliotheque(langue, compact, { banque: false, recensement: false });
+    const sections = sectionsBibliotheque(langue, compact, { banque: true, recensement: false });
     const partie = sectionMontree(partieBibliotheque, sections);
     const choisi = Math.max(0, sections.findIndex((s) => s.index === partie));
     const selecteur =
@@ -343,7 +344,11 @@ export function AccueilSimple(props: AccueilSimpleProps) {
     return (
       <>
         {selecteur && <div className={compact ? "kv-simple__bibliotheque kv-simple__bibliotheque--compact" : "kv-simple__bibliotheque"}>{selecteur}</div>}
-        <ModelesVue compact={compact} surModele={surModele} ouvrirQuestionnaire={props.ouvrirQuestionnaire} />
+        {partie === 1 ? (
+          <BanqueVue compact={compact} ouvrirQuestionnaireSeul={(r) => props.ouvrirQuestionnaire(r)} />
+        ) : (
+          <ModelesVue compact={compact} surModele={surModele} ouvrirQuestionnaire={props.ouvrirQuestionnaire} />
+        )}
       </>
     );
   };
