@@ -63,6 +63,13 @@ describe("export.projet", () => {
     expect(liste).toContain("Cantine avis 2026/questionnaire/questionnaire.pdf");
     expect(liste).toContain("Cantine avis 2026/questionnaire/questionnaire.docx");
     expect(liste).toContain("Cantine avis 2026/reponses/001/fiche.pdf");
+    // The questionnaire also travels as an XLSForm workbook whose sheets a spreadsheet reader finds.
+    const classeur = path.join(ctx.dossiers.temporaire, "..", "xlsform-extrait.xlsx");
+    fs.writeFileSync(classeur, await lancer("unzip", ["-p", t!.chemin, "Cantine avis 2026/questionnaire/questionnaire-xlsform.xlsx"]));
+    const parties = (await lancer("unzip", ["-Z1", classeur])).toString("utf8");
+    expect(parties).toContain("xl/workbook.xml");
+    expect(parties).toContain("xl/worksheets/sheet1.xml");
+    fs.rmSync(classeur);
     // The token served once.
     expect(telechargementsDe(ctx).prendre(fichier.jeton)).toBeNull();
     telechargementsDe(ctx).fini(t!);

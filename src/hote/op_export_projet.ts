@@ -1,6 +1,7 @@
 // The whole project out of the home's card menu: the complete archive or the project PDF, built
 // into a file of the host's private temporary folder and offered once to the page under a
 // download token. A failed build leaves no file behind.
+import { questionnaireEnXlsform } from "../questionnaire/xlsform.ts";
 import fs from "node:fs";
 import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
@@ -59,7 +60,7 @@ async function documents(fichier: FichierProjet, langue: "fr" | "en", gras: Uint
       logo = null;
     }
   }
-  const echecs: ("pdf" | "word")[] = [];
+  const echecs: ("pdf" | "word" | "xlsform")[] = [];
   let pdf: Uint8Array | null = null;
   let word: Uint8Array | null = null;
   try {
@@ -72,7 +73,14 @@ async function documents(fichier: FichierProjet, langue: "fr" | "en", gras: Uint
   } catch {
     echecs.push("word");
   }
-  return { pdf, word, echecs };
+  // The newest version, with the language codes as they stand (no names from a namer).
+  let xlsform: Uint8Array | null = null;
+  try {
+    xlsform = questionnaireEnXlsform(questionnaire).octets;
+  } catch {
+    echecs.push("xlsform");
+  }
+  return { pdf, word, xlsform, echecs };
 }
 
 export function operationsExportProjet(ctx: Pick<ContexteHote, "dossiers" | "fichiersRecus" | "connexions">) {

@@ -151,8 +151,8 @@ export function choixNouvelleEnquete(langue: Langue): EntreeNouvelle[] {
 
 export function detailOuvrirFichier(langue: Langue): string {
   return langue === "fr"
-    ? "Un projet .kolvarine reçu ou copié, un questionnaire Word, Excel ou XLSForm"
-    : "A .kolvarine project received or copied, a Word, Excel or XLSForm questionnaire";
+    ? "Un projet .kolvarine reçu ou copié, un questionnaire Excel ou XLSForm"
+    : "A .kolvarine project received or copied, an Excel or XLSForm questionnaire";
 }
 
 /** The account block of the More tab: an invitation, the account row, or nothing. */
