@@ -191,6 +191,27 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
     expect(sql(fichierSeul, "select count(*) from projet where cle = 'genre_etude'")).toBe("0");
   });
 
+  it("la vue de départ du projet importe un XLSForm comme premier questionnaire", async () => {
+    const octets = classeurEssai([
+      ["survey", [["type", "name", "label"], ["select_one oui_non", "ok", "D'accord ?"]]],
+      ["choices", [["list_name", "name", "label"], ["oui_non", "1", "Oui"], ["oui_non", "2", "Non"]]],
+    ]);
+    const chemin = path.join(projets, "Départ.kolvarine");
+    FichierProjet.creer(chemin, "Départ").fermer();
+    const page = await accueil(1280);
+    // The newest project comes first.
+    await page.locator("[data-key=carte-projet]").first().click();
+    await page.waitForSelector("[data-key=debut]");
+    const [selecteur] = await Promise.all([page.waitForEvent("filechooser"), page.click("[data-key=importer-xlsform]")]);
+    await selecteur.setFiles({ name: "Départ.xlsx", mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", buffer: Buffer.from(octets) });
+    await page.waitForSelector("[data-key=dialogue-xlsform]");
+    await page.click("[data-key=xlsform-importer]");
+    await page.waitForSelector("[data-key=projet] [data-key^=editeur-]");
+    await expect.poll(() => page.textContent("[data-key=projet]")).toContain("D'accord ?");
+    await expect.poll(() => sql(chemin, "select count(*) from questionnaire_version")).toBe("1");
+    await page.close();
+  });
+
   it("in English: a refused file gets its sentence and stores nothing, with either case of extension", async () => {
     const anglais = await demarrerBanc({ langue: "en", produit: true });
     try {

@@ -37,6 +37,7 @@ import { GardeQuestionnaire } from "../editeur/garde_questionnaire.ts";
 import { DonneesVue } from "../donnees/donnees_vue.tsx";
 import { ouvrirExport, ouvrirNouvelleVariable } from "../donnees/donnees_dialogues.tsx";
 import { ouvrirImport } from "../import/import_page.tsx";
+import { importerXlsform } from "../editeur/xlsform_dialogues.tsx";
 import { ouvrirHistorique } from "../donnees/historique_page.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { lireTexte } from "../../questionnaire/questionnaire.ts";
@@ -447,6 +448,7 @@ export function CorpsEtape({
   textes: ReturnType<typeof useTextes>;
   contexte: KvContexte;
 }) {
+  const appareil = useAppareil();
   const langue = etat.langue;
   const fr = langue === "fr";
   const entree = entreesEtapes(langue)[etat.etape];
@@ -504,6 +506,22 @@ export function CorpsEtape({
                     }
                     cle="partir-modele"
                   />
+                  {droitsDe(etat.role).modifie && (
+                    <KvBouton
+                      libelle={fr ? "Importer un XLSForm" : "Import an XLSForm"}
+                      icone="table_view"
+                      genre={KvGenreBouton.discret}
+                      onPressed={
+                        etat.enCours("commencer")
+                          ? null
+                          : () =>
+                              void importerXlsform(contexte, appareil, textes, etat.resume?.nom ?? "", { estMonte: () => !etat.libere }).then((q) =>
+                                q !== null && !etat.libere ? etat.commencer(null, q) : undefined,
+                              )
+                      }
+                      cle="importer-xlsform"
+                    />
+                  )}
                 </div>
               }
             />
