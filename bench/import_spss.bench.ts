@@ -26,6 +26,10 @@ import { Connexions } from "../src/hote/connexions.ts";
 import { FichiersRecus } from "../src/systeme/fichiers_recus.ts";
 
 const CAS = Number(process.env.KV_BANC_CAS ?? 100_000);
+// The import command writes every cell as one answer row with its undo record: at 100,000 × 200
+// that is 20 million rows and a project file of more than 10 GB, so it is measured on the first
+// 10,000 cases (2 million answers) of the same data.
+const CAS_ECRITS = Number(process.env.KV_BANC_CAS_ECRITS ?? 10_000);
 
 v8.setFlagsFromString("--expose-gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -57,7 +61,7 @@ for (j in 1:75) d[[sprintf("cod%d", j)]] <- labelled(sample(c(1:5, 9), n, TRUE),
 for (j in 1:25) d[[sprintf("txt%d", j)]] <- sample(c("Bouaké", "Abidjan", "Korhogo", "Man", "Daloa"), n, TRUE)
 for (j in 1:25) d[[sprintf("dat%d", j)]] <- as.Date("2020-01-01") + sample(0:1500, n, TRUE)
 d <- as.data.frame(d)
-write_sav(d, "haven.sav"); write_sav(d, "haven.zsav", compress = "zsav")`,
+write_sav(d, "haven.sav"); write_sav(d, "haven.zsav", compress = "zsav"); write_sav(d[seq_len(min(n, ${CAS_ECRITS})), ], "ecrit.sav")`,
     ],
     { cwd: dossier, stdio: ["ignore", "ignore", "inherit"] },
   );
@@ -161,23 +165,24 @@ if (table !== null) {
   } as unknown as ContexteHote;
   const client = clientEnProcessus(creerOperations(ctx));
   const source = fichiers[0]!;
-  const octets = new Uint8Array(fs.readFileSync(path.join(dossier, source)));
 
-  /** A fresh project and an import session with the haven file read and detected. */
-  const session = async () => {
+  /** A fresh project and an import session with `nom` read and detected. */
+  const session = async (nom: string) => {
+    const octets = new Uint8Array(fs.readFileSync(path.join(dossier, nom)));
     fs.copyFileSync(vierge, chemin);
     const { seance: donnees } = await client.donnees.ouvrir(chemin);
-    const seance = await client.import.commencer(donnees, source, octets.length);
+    const seance = await client.import.commencer(donnees, nom, octets.length);
     for (let a = 0; a < octets.length; a += 4 * 1024 * 1024) await client.import.envoyer(seance, a, octets.subarray(a, a + 4 * 1024 * 1024));
     const o = await client.import.ouvrir(seance);
     return { donnees, seance, o };
   };
-  const ouverte = await session();
+  const ouverte = await session(source);
   const choixRefus = ouverte.o.colonnes.map((c) => ({ incluse: true, type: c.type }));
   await client.import.preparer(ouverte.seance, 0, choixRefus);
   let bascule = false;
   let numero = 1;
   let prete: Awaited<ReturnType<typeof session>> | null = null;
+  const ecrits = Math.min(CAS, CAS_ECRITS);
 
   describe(`table of ${source}, ${t.lignes.length} rows × ${t.entetes.length} columns`, () => {
     bench("detection", () => void detecterColonnes(t, [], () => false), { iterations: 3, warmupIterations: 0 });
@@ -191,7 +196,7 @@ if (table !== null) {
       { iterations: 5, warmupIterations: 1 },
     );
     bench(
-      'the "importer" command (every column, into a new project)',
+      `the "importer" command (every column of ${ecrits} cases, into a new project)`,
       async () => {
         const s = prete!;
         const r = await client.donnees.operer(s.donnees, { genre: "importer", seance: s.seance, choix: s.o.colonnes.map((c) => ({ incluse: true, nom: c.nom, type: c.type })) });
@@ -202,7 +207,7 @@ if (table !== null) {
         iterations: 1,
         warmupIterations: 0,
         setup: async () => {
-          prete = await session();
+          prete = await session("ecrit.sav");
         },
       },
     );

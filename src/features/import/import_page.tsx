@@ -35,10 +35,8 @@ import {
   typesProposes,
   type Langue,
 } from "./import_textes.ts";
+import { envoyerEnMorceaux } from "./envoi.ts";
 import "./import.css";
-
-/** Bytes per call while the file travels to the host. */
-const MORCEAU = 4 * 1024 * 1024;
 
 type ClientImport = Pick<Client<Operations>, "import">;
 
@@ -75,12 +73,7 @@ export async function envoyerFichier(
   actif: () => boolean = () => true,
 ): Promise<string> {
   const id = await client.import.commencer(seanceDonnees, fichier.name, fichier.size);
-  for (let a = 0; a < fichier.size; a += MORCEAU) {
-    if (!actif()) break;
-    const octets = new Uint8Array(await fichier.slice(a, Math.min(a + MORCEAU, fichier.size)).arrayBuffer());
-    const recus = await client.import.envoyer(id, a, octets);
-    progression(recus);
-  }
+  await envoyerEnMorceaux(fichier, (debut, octets) => client.import.envoyer(id, debut, octets), progression, actif);
   return id;
 }
 
