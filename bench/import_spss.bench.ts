@@ -12,7 +12,7 @@ import os from "node:os";
 import path from "node:path";
 import v8 from "node:v8";
 import vm from "node:vm";
-import { bench, describe } from "vitest";
+import { afterAll, bench, describe } from "vitest";
 import { lireFichier } from "../src/donnees/import/lire_fichier.ts";
 import { detecterColonnes, preparerImport } from "../src/donnees/import/detection.ts";
 import { CASES_MAX, type FichierLu } from "../src/donnees/import/fichier_lu.ts";
@@ -44,7 +44,8 @@ function outil(commande: string, args: string[]): boolean {
 }
 
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-spss-"));
-process.on("exit", () => fs.rmSync(dossier, { recursive: true, force: true }));
+// The bench's worker is ended without its "exit" event: the suite's end removes the files.
+afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 
 const avecR = outil("Rscript", ["-e", "library(haven)"]);
 const avecPspp = outil("pspp", ["--version"]);
