@@ -11,6 +11,7 @@ import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { FichierProjet } from "../src/projet/index.ts";
+import { creerEssai } from "../src/donnees/essai_projet.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
 
 const bancs: Partial<Record<"fr" | "en", Banc>> = {};
@@ -120,6 +121,22 @@ describe.each(["fr", "en"] as const)("page de projet simplifiée (%s)", (langue)
     expect(d.suggestedFilename()).toMatch(/\.kolvarine$/);
     const octets = fs.readFileSync((await d.path())!);
     expect(octets.subarray(0, 16).toString("latin1")).toBe("SQLite format 3\u0000");
+    await page.close();
+  });
+
+  it("les outils de l'étape données importent et exportent ; l'export ouvre son dialogue", async () => {
+    const banc = bancs[langue]!;
+    const { chemin } = creerEssai(banc.dossierProjets, `Données ${langue}.kolvarine`);
+    const page = await ouvrir(langue, 1280);
+    await ouvrirCarte(page, chemin);
+    await page.click("[data-key=onglet-3]");
+    await page.click("[data-key=onglet-outils]");
+    await page.waitForSelector("[data-key=entree-importer]");
+    await page.click("[data-key=entree-exporterDonnees]");
+    await page.waitForSelector("[data-key=dialogue-export]");
+    await sansViolation(page);
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("[data-key=dialogue-export]", { state: "detached" });
     await page.close();
   });
 

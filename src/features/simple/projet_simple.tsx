@@ -4,6 +4,8 @@
 // options sheet. It keeps only the overview flag; every action is the page state's own, bound to
 // its operation tag by the one table below. Entries whose operation is not built are left out;
 // actions without one show disabled.
+import { ouvrirImport } from "../import/import_page.tsx";
+import { PiecesJointesPage } from "../collecte/pieces_jointes_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { hote } from "../../hote/client.ts";
 import { useAppareil } from "../../appareil_contexte.tsx";
@@ -38,7 +40,7 @@ import { choisirDansLaBanque } from "../editeur/banque_page.tsx";
 import { demanderNouveauNom } from "../accueil/dialogues.tsx";
 import { SaisiePage } from "../collecte/saisie_page.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
-import { ouvrirNouvelleVariable } from "../donnees/donnees_dialogues.tsx";
+import { ouvrirExport, ouvrirNouvelleVariable } from "../donnees/donnees_dialogues.tsx";
 import { ouvrirHistorique } from "../donnees/historique_page.tsx";
 import type { ProjetEtat } from "../projet/projet_etat.ts";
 import { CorpsEtape, ProjetVue, dialoguesPublication, useProjetEtat } from "../projet/projet_page.tsx";
@@ -257,6 +259,9 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     envoyerFichier: () => void etat.envoyerFichier((c, n) => appareil.envoyerFichier(c, n)),
     nouvelleVariable: () => etat.donnees && void ouvrirNouvelleVariable(contexte, etat.donnees, () => monte.current),
     historiqueDonnees: () => etat.donnees && void ouvrirHistorique(navigateur, etat.donnees),
+    importer: () => etat.donnees && void ouvrirImport(navigateur, etat.donnees, textes),
+    exporterDonnees: () => etat.donnees && void ouvrirExport(contexte, etat.donnees, appareil, nom, textes),
+    piecesJointes: () => void navigateur.pousser((fermer) => <PiecesJointesPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />),
     proteger: () =>
       void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined)),
     renommer: () => void etat.renommer((n) => demanderNouveauNom(contexte, langue, n)),
