@@ -38,7 +38,7 @@ import {
   texteReception,
   texteRefusReception,
 } from "./accueil_textes.ts";
-import { CarteProjet } from "./carte_projet_vue.tsx";
+import { CarteProjet, ProjetsIllisibles } from "./carte_projet_vue.tsx";
 import { entreesMenuCarte, texteExport, type ActionMenuCarte } from "./carte_projet.ts";
 import { nomSur } from "../../projet/noms_archive.ts";
 import { useAppareil } from "../../appareil_contexte.tsx";
@@ -822,16 +822,7 @@ function Corps(props: CorpsProps) {
   if (etat === "erreur") {
     return (
       <div className="kv-accueil__corps">
-        <KvEtatVide
-          icone="error"
-          titre={fr ? "Vos projets n'ont pas pu être lus" : "Your projects could not be read"}
-          texte={
-            fr
-              ? "Le dossier des projets est inaccessible sur cet appareil. Vérifiez l'espace libre, puis réessayez."
-              : "The projects folder cannot be reached on this device. Check the free space, then try again."
-          }
-          action={<KvBouton libelle={fr ? "Réessayer" : "Try again"} icone="refresh" genre={KvGenreBouton.secondaire} onPressed={props.charger} cle="reessayer" />}
-        />
+        <ProjetsIllisibles charger={props.charger} />
       </div>
     );
   }

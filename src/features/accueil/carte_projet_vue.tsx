@@ -1,6 +1,6 @@
 // The card of one project in the home list: status light, name, step, answers, role, protection
 // and last change, read from the summary alone.
-import { KvCarte, KvEtiquette, KvGenreEtiquette, KvPas, KvProgression, KvSymbole } from "../../design/composants.tsx";
+import { KvBouton, KvCarte, KvEtatVide, KvEtiquette, KvGenreBouton, KvGenreEtiquette, KvPas, KvProgression, KvSymbole } from "../../design/composants.tsx";
 import { KvMenu, KvVoyant } from "../../design/menus.tsx";
 import type { KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useLangue } from "../../design/racine.tsx";
@@ -72,6 +72,23 @@ export function CarteProjet({ projet, compact, ouvrir, menu }: { projet: ResumeC
           </div>
         </div>
       }
+    />
+  );
+}
+
+/** The projects folder could not be listed: the sentence and a way to try again, the same in both designs. */
+export function ProjetsIllisibles({ charger }: { charger: () => void }) {
+  const fr = useLangue() === "fr";
+  return (
+    <KvEtatVide
+      icone="error"
+      titre={fr ? "Vos projets n'ont pas pu être lus" : "Your projects could not be read"}
+      texte={
+        fr
+          ? "Le dossier des projets est inaccessible sur cet appareil. Vérifiez l'espace libre, puis réessayez."
+          : "The projects folder cannot be reached on this device. Check the free space, then try again."
+      }
+      action={<KvBouton libelle={fr ? "Réessayer" : "Try again"} icone="refresh" genre={KvGenreBouton.secondaire} onPressed={charger} cle="reessayer" />}
     />
   );
 }

@@ -34,7 +34,7 @@ import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import type { ResumeAccueil } from "../accueil/resume_accueil.ts";
 import { carteDepuisResume } from "../accueil/resume_accueil.ts";
 import { dateLisible } from "../accueil/carte_projet.ts";
-import { CarteProjet } from "../accueil/carte_projet_vue.tsx";
+import { CarteProjet, ProjetsIllisibles } from "../accueil/carte_projet_vue.tsx";
 import { filtrerProjets, grilleCartes } from "../accueil/destinations.ts";
 import { texteAucuneCorrespondance, texteIllisibles } from "../accueil/accueil_textes.ts";
 import {
@@ -244,16 +244,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
     if (props.etat === "erreur") {
       return (
         <div className={compact ? "kv-simple__corps kv-simple__corps--compact" : "kv-simple__corps"}>
-          <KvEtatVide
-            icone="error"
-            titre={fr ? "Vos projets n'ont pas pu être lus" : "Your projects could not be read"}
-            texte={
-              fr
-                ? "Le dossier des projets est inaccessible sur cet appareil. Vérifiez l'espace libre, puis réessayez."
-                : "The projects folder cannot be reached on this device. Check the free space, then try again."
-            }
-            action={<KvBouton libelle={fr ? "Réessayer" : "Try again"} icone="refresh" genre={KvGenreBouton.secondaire} onPressed={props.charger} cle="reessayer" />}
-          />
+          <ProjetsIllisibles charger={props.charger} />
         </div>
       );
     }
