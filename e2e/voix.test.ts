@@ -232,12 +232,16 @@ describe("les commandes vocales", () => {
     await page.click("[data-key=voix-telecharger]");
     await expect.poll(() => derniereParole(page)).toBe("Le téléchargement a échoué. Vérifiez la connexion, puis réessayez.");
     expect(await page.locator("[data-key=voix-telecharger]").count()).toBe(1);
-    await page.evaluate(() => (window.__voix!.reussiteTelechargement = true));
+    await page.evaluate(() => {
+      window.__voix!.reussiteTelechargement = true;
+      window.__voix!.retenirTelechargement = true;
+    });
     await page.click("[data-key=voix-telecharger]");
     await expect.poll(() => page.locator("[data-key=voix-progression]").count()).toBe(1);
     expect(await page.locator("[data-key=voix-telecharger]").count()).toBe(0);
     expect(await page.locator("[data-key=voix-parler]").isDisabled()).toBe(true);
     expect(await page.locator("[data-key=voix-lire]").isDisabled()).toBe(false);
+    await page.evaluate(() => (window.__voix!.retenirTelechargement = false));
     await expect.poll(() => derniereParole(page)).toBe("La reconnaissance de la voix est prête, sans connexion.");
     expect(await page.locator("[data-key=voix-telecharger]").count()).toBe(0);
     expect(await page.locator("[data-key=voix-progression]").count()).toBe(0);

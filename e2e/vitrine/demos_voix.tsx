@@ -21,6 +21,8 @@ export interface AppareilVoixScripte extends AppareilVoix {
   modele: boolean;
   micro: boolean;
   reussiteTelechargement: boolean;
+  /** While true, a download waits before it ends, so a test can look at the screen meanwhile. */
+  retenirTelechargement: boolean;
   /** Calls made to the services, by name, in order. */
   appels: string[];
   enregistre: boolean;
@@ -35,6 +37,7 @@ function scripte(): AppareilVoixScripte {
     modele: true,
     micro: true,
     reussiteTelechargement: true,
+    retenirTelechargement: false,
     appels: [],
     enregistre: false,
     languesTranscription: [],
@@ -74,6 +77,7 @@ function scripte(): AppareilVoixScripte {
         await new Promise((r) => setTimeout(r, 30));
         progression(f);
       }
+      while (a.retenirTelechargement) await new Promise((r) => setTimeout(r, 20));
       a.modele = a.reussiteTelechargement;
       return a.reussiteTelechargement;
     },
