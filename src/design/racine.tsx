@@ -2,10 +2,13 @@
 // low-vision screen metrics in force around every page, and hands them down through contexts.
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ComponentType,
@@ -147,6 +150,25 @@ const lireLargeur = () => window.innerWidth;
 /** The window's width, followed live; screens choose their layout from it. */
 export function useLargeurFenetre(): number {
   return useSyncExternalStore(abonnerFenetre, lireLargeur, () => 1280);
+}
+
+/**
+ * The width of one element, followed live: a callback ref, since the measured element may appear
+ * only later (a list once loaded). `initiale` until it is measured.
+ */
+export function useLargeurElement<T extends HTMLElement>(initiale = 0): [(el: T | null) => void, number] {
+  const [largeur, setLargeur] = useState(initiale);
+  const observateur = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((el: T | null) => {
+    observateur.current?.disconnect();
+    observateur.current = null;
+    if (!el) return;
+    setLargeur(el.getBoundingClientRect().width);
+    const o = new ResizeObserver(([e]) => setLargeur(e.contentRect.width));
+    o.observe(el);
+    observateur.current = o;
+  }, []);
+  return [ref, largeur];
 }
 
 // The browser's own text size setting shows as the root font size; 16 px is the unscaled default.

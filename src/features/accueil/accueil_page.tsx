@@ -24,7 +24,7 @@ import { KvChoixLangue } from "../../design/formulaires.tsx";
 import { KvGrandBouton, KvGroupeMenu, KvLigneCompte, KvLigneMenu, KvSymboleMarque, kvOuvrirMenu } from "../../design/menus.tsx";
 import { kvEntreeMenu, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
-import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
+import { useLangue, useLargeurElement, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import {
@@ -39,7 +39,7 @@ import {
   texteRefusReception,
 } from "./accueil_textes.ts";
 import { CarteProjet, ProjetsIllisibles } from "./carte_projet_vue.tsx";
-import { entreesMenuCarte, texteExport, type ActionMenuCarte } from "./carte_projet.ts";
+import { entreesMenuCarte, nomSansExtension, texteExport, type ActionMenuCarte } from "./carte_projet.ts";
 import { nomSur } from "../../projet/noms_archive.ts";
 import { useAppareil } from "../../appareil_contexte.tsx";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
@@ -82,26 +82,6 @@ interface Message {
 
 /** The destinations other than the project list whose views this build has. */
 const VUES: ReadonlySet<CleDestination> = new Set<CleDestination>(["banque"]);
-
-function useLargeurElement<T extends HTMLElement>(): [(el: T | null) => void, number] {
-  const [largeur, setLargeur] = useState(0);
-  const observateur = useRef<ResizeObserver | null>(null);
-  // A callback ref: the measured element appears only once the list is loaded.
-  const ref = useCallback((el: T | null) => {
-    observateur.current?.disconnect();
-    observateur.current = null;
-    if (!el) return;
-    const o = new ResizeObserver(([e]) => setLargeur(e.contentRect.width));
-    o.observe(el);
-    observateur.current = o;
-  }, []);
-  return [ref, largeur];
-}
-
-function nomSansExtension(chemin: string): string {
-  const nom = chemin.split(/[\\/]/).pop() ?? chemin;
-  return nom.replace(/\.kolvarine$/i, "");
-}
 
 function raisonDe(e: unknown): string | null {
   return e instanceof ErreurProjet ? e.raison : null;

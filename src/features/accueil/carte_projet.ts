@@ -193,3 +193,9 @@ export function texteExport(langue: Langue, genre: "preparation" | "zip" | "pdf"
       return fr ? "L'export n'a pas pu se faire. Le projet n'a pas changé." : "The export failed. The project has not changed.";
   }
 }
+
+/** A project file's name without its folder and its ".kolvarine". */
+export function nomSansExtension(chemin: string): string {
+  const nom = chemin.split(/[\\/]/).pop() ?? chemin;
+  return nom.replace(/\.kolvarine$/i, "");
+}

@@ -10,7 +10,7 @@ import { KvSelecteur, KvVolet, kvOption } from "../../design/formulaires.tsx";
 import { kvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { KvMenu } from "../../design/menus.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
-import { useLangue } from "../../design/racine.tsx";
+import { useLangue, useLargeurElement } from "../../design/racine.tsx";
 import { lireTexte, Questionnaire, type Question, type QuestionPlacee, type Section } from "../../questionnaire/questionnaire.ts";
 import { CarteQuestion, ChampTraduit, EditeurQuestion } from "./carte_question.tsx";
 import { EditeurEtat, vueNouvelleSection, vuePresentation, vueToutesSections } from "./editeur_etat.ts";
@@ -481,20 +481,6 @@ function PointsPage({ etat, fermer, voir }: { etat: EditeurEtat; fermer: () => v
   );
 }
 
-/** The width the editor has: the desktop layout needs 1024 px. */
-function useLargeur(): [(el: HTMLDivElement | null) => void, number] {
-  const [largeur, setLargeur] = useState(() => (typeof window === "undefined" ? 1280 : window.innerWidth));
-  const obs = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((el: HTMLDivElement | null) => {
-    obs.current?.disconnect();
-    if (el === null) return;
-    setLargeur(el.getBoundingClientRect().width);
-    obs.current = new ResizeObserver((e) => setLargeur(e[0].contentRect.width));
-    obs.current.observe(el);
-  }, []);
-  return [ref, largeur];
-}
-
 /** The editor in the width it is given, with its message slot and its pushed pages. */
 export function EditeurQuestionnaire({
   etat,
@@ -513,7 +499,8 @@ export function EditeurQuestionnaire({
   const navigateur = useNavigateur();
   const { dire, message } = useMessage();
   useRefus(etat, dire);
-  const [ref, largeur] = useLargeur();
+  // The window's width until the editor is measured, so a desktop opens wide at once.
+  const [ref, largeur] = useLargeurElement<HTMLDivElement>(typeof window === "undefined" ? 1280 : window.innerWidth);
   const ouvrirQuestion = useCallback(
     (q: Question) => {
       if (etat.estVerrouillee(q)) {

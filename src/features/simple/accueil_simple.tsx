@@ -25,7 +25,7 @@ import { KvGroupeReglages, KvLigneReglage, KvSegments } from "../../design/simpl
 import { kvEntreeMenu, kvOuvrirOptions, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
-import { KvThemeLocal, useKvGabarit, useKvSansMobile, useLangue, useTextes } from "../../design/racine.tsx";
+import { KvThemeLocal, useKvGabarit, useKvSansMobile, useLangue, useLargeurElement, useTextes } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useAppareil } from "../../appareil_contexte.tsx";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
@@ -33,7 +33,7 @@ import type { EtatReglages, Apparence } from "../../hote/op_systeme.ts";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import type { ResumeAccueil } from "../accueil/resume_accueil.ts";
 import { carteDepuisResume } from "../accueil/resume_accueil.ts";
-import { dateLisible } from "../accueil/carte_projet.ts";
+import { dateLisible, nomSansExtension } from "../accueil/carte_projet.ts";
 import { CarteProjet, ProjetsIllisibles } from "../accueil/carte_projet_vue.tsx";
 import { filtrerProjets, grilleCartes } from "../accueil/destinations.ts";
 import { texteAucuneCorrespondance, texteIllisibles } from "../accueil/accueil_textes.ts";
@@ -87,27 +87,6 @@ export interface AccueilSimpleProps {
   choixLangue: ReactNode;
   /** What the home page always carries: its hidden file input and its announcement line. */
   annexes: ReactNode;
-}
-
-/** The width of an element, followed; 0 until measured. */
-function useLargeurElement<T extends HTMLElement>(): [(el: T | null) => void, number] {
-  const [largeur, setLargeur] = useState(0);
-  const observateur = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((el: T | null) => {
-    observateur.current?.disconnect();
-    observateur.current = null;
-    if (!el) return;
-    setLargeur(el.getBoundingClientRect().width);
-    const o = new ResizeObserver(([e]) => setLargeur(e.contentRect.width));
-    o.observe(el);
-    observateur.current = o;
-  }, []);
-  return [ref, largeur];
-}
-
-function nomSansExtension(chemin: string): string {
-  const nom = chemin.split(/[\\/]/).pop() ?? chemin;
-  return nom.replace(/\.kolvarine$/i, "");
 }
 
 const APPARENCES: readonly Apparence[] = ["clair", "sombre", "appareil"];

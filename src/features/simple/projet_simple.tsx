@@ -16,7 +16,7 @@ import { useKvContexte } from "../../design/couches.tsx";
 import { kvEntreeMenu, kvOuvrirOptions, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { KvBascule, KvBoutonFlottant, KvBoutonOptions, KvEnteteMobile, KvLigneSynchro, KvNavigationMobile, KvParcours, KvRaccourci, KvRangeeRaccourcis, KvTitreSection } from "../../design/mobile.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
-import { useTextes } from "../../design/racine.tsx";
+import { useLargeurElement, useTextes } from "../../design/racine.tsx";
 import {
   KvCarteProchaineEtape,
   KvChiffreSimple,
@@ -135,21 +135,6 @@ export function ProjetSimple({ etat, retirer }: { etat: ProjetEtat; retirer: () 
   return <ProjetSimpleOuvert etat={etat} retirer={retirer} vueEnsemble={vueEnsemble} setVueEnsemble={setVueEnsemble} />;
 }
 
-function useLargeurCorps(): [(el: HTMLDivElement | null) => void, number] {
-  const [largeur, setLargeur] = useState(0);
-  const obs = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((el: HTMLDivElement | null) => {
-    obs.current?.disconnect();
-    obs.current = null;
-    if (!el) return;
-    setLargeur(el.getBoundingClientRect().width);
-    const o = new ResizeObserver(([x]) => setLargeur(x.contentRect.width));
-    o.observe(el);
-    obs.current = o;
-  }, []);
-  return [ref, largeur];
-}
-
 function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { etat: ProjetEtat; retirer: () => void; vueEnsemble: boolean; setVueEnsemble: (v: boolean) => void }) {
   const langue = etat.langue;
   const fr = langue === "fr";
@@ -157,7 +142,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
   const contexte = useKvContexte();
   const navigateur = useNavigateur();
   const appareil = useAppareil();
-  const [mesure, largeurCorps] = useLargeurCorps();
+  const [mesure, largeurCorps] = useLargeurElement<HTMLDivElement>();
   const bureau = (largeurCorps || window.innerWidth) >= 1024;
   const monte = useRef(true);
   const [snack, setSnack] = useState<string | null>(null);
