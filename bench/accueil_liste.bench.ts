@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
-import { demarrer } from "../src/main.ts";
+import { demarrer } from "../src/hote/main.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { DepotProjets } from "../src/projet/depot_projets.ts";
 import { lancerChromium } from "../e2e/navigateur.ts";

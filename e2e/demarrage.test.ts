@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demarrer, type HoteDemarre } from "../src/main.ts";
+import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { violationsAxe } from "./axe.ts";
 

@@ -13,7 +13,7 @@ import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { creerEssai } from "../src/donnees/essai_projet.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
-import { demarrer } from "../src/main.ts";
+import { demarrer } from "../src/hote/main.ts";
 
 function sql(chemin: string, requete: string): string {
   return execFileSync("sqlite3", ["-readonly", chemin, requete], { encoding: "utf8" }).trim();

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { HoteDemarre } from "../src/main.ts";
+import type { HoteDemarre } from "../src/hote/main.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
 import { lancer, outilsDisponibles } from "../src/sorties/outils_externes.ts";

@@ -7,7 +7,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FichierProjet } from "../src/projet/index.ts";
-import { demarrer, type HoteDemarre } from "../src/main.ts";
+import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
 import { cleDeCommande, ecrituresDe } from "../src/hote/op_ecritures.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { lancerChromium } from "./navigateur.ts";

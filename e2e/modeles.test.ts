@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { HoteDemarre } from "../src/main.ts";
+import type { HoteDemarre } from "../src/hote/main.ts";
 import { lookupAppLocalizations } from "../src/l10n/gen/app_localizations.ts";
 import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../src/questionnaire/modeles_textes.ts";

@@ -12,7 +12,7 @@ import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetEssai } from "../src/collecte/projet_essai.ts";
-import { demarrer } from "../src/main.ts";
+import { demarrer } from "../src/hote/main.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
 
 const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);

@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { HoteDemarre } from "../src/main.ts";
+import type { HoteDemarre } from "../src/hote/main.ts";
 import { FichierProjet, SOUS_DOSSIER_QUESTIONNAIRES } from "../src/projet/index.ts";
 import { nomLangue } from "../src/questionnaire/types.ts";
 import { feuillesXlsform, questionnaireEnXlsform } from "../src/questionnaire/xlsform.ts";

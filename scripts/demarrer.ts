@@ -34,6 +34,6 @@ if (documentationAConstruire()) {
   }
 }
 
-const enfant = spawn(process.execPath, [path.join(racine, "node_modules", "tsx", "dist", "cli.mjs"), path.join(racine, "src", "main.ts"), ...process.argv.slice(2)], { stdio: "inherit" });
+const enfant = spawn(process.execPath, [path.join(racine, "node_modules", "tsx", "dist", "cli.mjs"), path.join(racine, "src", "hote", "main.ts"), ...process.argv.slice(2)], { stdio: "inherit" });
 enfant.on("exit", (code) => process.exit(code ?? 0));
 for (const s of ["SIGINT", "SIGTERM"] as const) process.on(s, () => enfant.kill(s));

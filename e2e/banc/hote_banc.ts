@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { demarrer, type HoteDemarre } from "../../src/main.ts";
+import { demarrer, type HoteDemarre } from "../../src/hote/main.ts";
 import { DOSSIER_BANC } from "./construire.ts";
 
 export interface Banc {

@@ -6,7 +6,7 @@ import { Connexions } from "../hote/connexions.ts";
 import type { ContexteHote } from "../hote/contexte.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { FichierProjet } from "../projet/index.ts";
-import { operationsSaisie } from "./op_saisie.ts";
+import { operationsSaisie } from "../hote/op_saisie.ts";
 import { ErreurSession, SessionsSaisie, type Commande } from "./session_saisie.ts";
 import { dossierEssai, projetEssai } from "./projet_essai.ts";
 import { Questionnaire, Section, Question } from "../questionnaire/questionnaire.ts";

@@ -1,6 +1,6 @@
 // The long-lived services of the host, made once at start and handed to the operations.
-import type { Dossiers } from "../dossiers.ts";
-import type { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "../reglages.ts";
+import type { Dossiers } from "./dossiers.ts";
+import type { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 import type { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import type { CompteSupabase, ClientsServeur } from "../serveur/compte_supabase.ts";
 import type { Diffuseur } from "./evenements.ts";

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demarrer, type HoteDemarre } from "../main.ts";
+import { demarrer, type HoteDemarre } from "./main.ts";
 import { clientEnProcessus } from "./en_processus.ts";
 import { EVENEMENT_PROGRESSION_MODELE, operationsAppareil, operationsAudio, type ProgressionModele } from "./op_audio.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";

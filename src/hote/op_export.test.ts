@@ -11,7 +11,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { Connexions } from "./connexions.ts";
 import { telechargementsDe } from "./telechargements.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
-import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "../reglages.ts";
+import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 import { creerEssai, dossierTemporaire } from "../donnees/essai_projet.ts";
 import { elementDesFiltres } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";

@@ -1,6 +1,6 @@
 // Start-up facts, the four settings and the received files, as the page sees them.
 import type { ContexteHote } from "./contexte.ts";
-import type { Apparence, Langue } from "../reglages.ts";
+import type { Apparence, Langue } from "./reglages.ts";
 
 export type { Apparence, Langue };
 

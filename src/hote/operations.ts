@@ -13,7 +13,7 @@ import { operationsAppareil, operationsAudio } from "./op_audio.ts";
 import { operationsDonnees } from "./op_donnees.ts";
 import { operationsMoteur } from "./op_moteur.ts";
 import { operationsImages } from "./op_images.ts";
-import { operationsSaisie } from "../collecte/op_saisie.ts";
+import { operationsSaisie } from "./op_saisie.ts";
 // Question bank.
 import { operationsBanque } from "./op_banque.ts";
 import { operationsIllustration } from "./op_illustration.ts";

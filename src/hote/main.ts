@@ -7,22 +7,22 @@ import { fileURLToPath } from "node:url";
 import { dossiersDuSysteme, type Dossiers } from "./dossiers.ts";
 import { _identifiantAppareil } from "./identifiant_appareil.ts";
 import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
-import { FichiersRecus } from "./systeme/fichiers_recus.ts";
-import { nettoyerTemporaires, nomSur } from "./systeme/copies_ouvertes.ts";
-import { preparerSupport, preparerTemporaire } from "./systeme/temporaire.ts";
-import { coffreDuSysteme } from "./serveur/coffre.ts";
-import { CompteSupabase, clientsServeur } from "./serveur/compte_supabase.ts";
-import { configurationDuBuild } from "./serveur/configuration.ts";
-import { Diffuseur } from "./hote/evenements.ts";
-import { creerOperations } from "./hote/operations.ts";
-import { TableOperations, type ListeOperations } from "./hote/liste.ts";
-import { ServeurHote } from "./hote/serveur.ts";
-import { Connexions } from "./hote/connexions.ts";
-import { telechargementsDe } from "./hote/telechargements.ts";
-import type { ContexteHote } from "./hote/contexte.ts";
-import { etatReglages } from "./hote/op_systeme.ts";
-import { egalConstant, nouveauNonce, preuveDemande, preuveHote } from "./hote/securite.ts";
-import { journaliser, ligneSure, texteFaute } from "./hote/journal.ts";
+import { FichiersRecus } from "../systeme/fichiers_recus.ts";
+import { nettoyerTemporaires, nomSur } from "../systeme/copies_ouvertes.ts";
+import { preparerSupport, preparerTemporaire } from "../systeme/temporaire.ts";
+import { coffreDuSysteme } from "../serveur/coffre.ts";
+import { CompteSupabase, clientsServeur } from "../serveur/compte_supabase.ts";
+import { configurationDuBuild } from "../serveur/configuration.ts";
+import { Diffuseur } from "./evenements.ts";
+import { creerOperations } from "./operations.ts";
+import { TableOperations, type ListeOperations } from "./liste.ts";
+import { ServeurHote } from "./serveur.ts";
+import { Connexions } from "./connexions.ts";
+import { telechargementsDe } from "./telechargements.ts";
+import type { ContexteHote } from "./contexte.ts";
+import { etatReglages } from "./op_systeme.ts";
+import { egalConstant, nouveauNonce, preuveDemande, preuveHote } from "./securite.ts";
+import { journaliser, ligneSure, texteFaute } from "./journal.ts";
 
 const EXTENSION_PROJET = ".kolvarine";
 
@@ -51,7 +51,7 @@ export interface HoteDemarre {
   arreter(): Promise<void>;
 }
 
-const racineDepot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const racineDepot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 function portDemande(env: NodeJS.ProcessEnv, donne?: number): number {
   if (donne !== undefined) return donne;

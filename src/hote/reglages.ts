@@ -4,8 +4,8 @@
 
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { estFauteDeProgramme } from "./commun/erreurs.ts";
-import { ValeurObservable } from "./commun/observable.ts";
+import { estFauteDeProgramme } from "../commun/erreurs.ts";
+import { ValeurObservable } from "../commun/observable.ts";
 
 /** The interface languages the application has texts for. */
 export type Langue = "fr" | "en";

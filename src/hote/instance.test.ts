@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { demarrer, nouvelleAdresseDuHoteEnCours, remettreAuxHoteEnCours } from "./main.ts";
 
-const depot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const depot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const PROJET = Buffer.concat([Buffer.from("SQLite format 3\0", "latin1"), Buffer.alloc(84)]);
 
 function envEssai(racine: string): NodeJS.ProcessEnv {
@@ -24,7 +24,7 @@ function envEssai(racine: string): NodeJS.ProcessEnv {
 
 /** The host as `npm start` runs it, in a process of its own; resolves once it printed its address. */
 function lancerHote(env: NodeJS.ProcessEnv): Promise<{ enfant: ChildProcess; sortie: () => string }> {
-  const enfant = spawn(process.execPath, ["--import", "tsx", path.join(depot, "src", "main.ts")], {
+  const enfant = spawn(process.execPath, ["--import", "tsx", path.join(depot, "src", "hote", "main.ts")], {
     cwd: depot,
     env: { PATH: process.env.PATH, ...env },
     stdio: ["ignore", "pipe", "pipe"],

@@ -1,9 +1,9 @@
 // The host operations of data entry (one session per open interview screen) and of interview JSON.
-import type { ContexteHote } from "../hote/contexte.ts";
-import { cheminAutorise } from "../hote/chemins.ts";
+import type { ContexteHote } from "./contexte.ts";
+import { cheminAutorise } from "./chemins.ts";
 import { ClesProjets, ErreurProjet, FichierProjet, RaisonErreurProjet, type PieceJointe } from "../projet/index.ts";
-import { Carnet, exporterTexte, importerTexte } from "./carnet.ts";
-import { ErreurSession, SessionsSaisie, type Commande, type Ouverture, type Resultat } from "./session_saisie.ts";
+import { Carnet, exporterTexte, importerTexte } from "../collecte/carnet.ts";
+import { ErreurSession, SessionsSaisie, type Commande, type Ouverture, type Resultat } from "../collecte/session_saisie.ts";
 
 function ouvrirFichier(chemin: string): FichierProjet {
   const motDePasse = ClesProjets.de(chemin);
