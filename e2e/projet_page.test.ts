@@ -13,7 +13,7 @@ import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
-import { decoder, encoder } from "../src/hote/fil.ts";
+import { decoder, encoder } from "../src/contrat/fil.ts";
 import { createHash } from "node:crypto";
 
 let navigateur: Browser;

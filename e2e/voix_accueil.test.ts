@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
-import { reponseOk } from "../src/hote/fil.ts";
+import { reponseOk } from "../src/contrat/fil.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 

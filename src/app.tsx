@@ -1,16 +1,16 @@
 // The root view: the start-up facts from the host, the four settings (followed live through the
 // host's events), the language in force, and the application shell inside the theme.
 import { useEffect, useState, type ReactNode } from "react";
-import { ecouterHote, ErreurConnexionHote, hote, surFinSession } from "./hote/client.ts";
-import type { Demarrage, EtatReglages } from "./hote/op_systeme.ts";
+import { ecouterHote, ErreurConnexionHote, hote, surFinSession } from "./client/client.ts";
+import type { Demarrage, EtatReglages } from "./contrat/systeme.ts";
 import { choisirLangue, type Langue } from "./l10n/gen/app_localizations.ts";
 import { KvRacine } from "./design/racine.tsx";
 import { KvCouches } from "./design/couches.tsx";
 import { KvNavigateur, type CleKvNavigateur } from "./design/navigateur.tsx";
 import { AccueilPage } from "./features/accueil/accueil_page.tsx";
 import { GardienFermeture } from "./features/fermeture/gardien_fermeture.tsx";
-import { AppareilReel } from "./appareil_reel.ts";
-import { ContexteAppareil, useAppareil } from "./appareil_contexte.tsx";
+import { AppareilReel } from "./appareil/appareil_reel.ts";
+import { ContexteAppareil, useAppareil } from "./appareil/appareil_contexte.tsx";
 import { ModeVocal } from "./design/voix/mode_vocal.tsx";
 import "./app.css";
 

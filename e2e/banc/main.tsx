@@ -2,8 +2,8 @@
 // by the address's fragment (#nom), which the page keeps when it takes the secret out of the address.
 import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType } from "react";
 import { createRoot } from "react-dom/client";
-import { ecouterHote, hote } from "../../src/hote/client.ts";
-import type { EtatReglages } from "../../src/hote/op_systeme.ts";
+import { ecouterHote, hote } from "../../src/client/client.ts";
+import type { EtatReglages } from "../../src/contrat/systeme.ts";
 import { KvRacine } from "../../src/design/racine.tsx";
 import { KvCouches } from "../../src/design/couches.tsx";
 import "../../src/app.css";

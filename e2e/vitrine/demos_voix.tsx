@@ -3,7 +3,7 @@
 // The device services are a scripted stand-in: the test queues what the recognizer will hear and
 // reads what was said.
 import { useEffect, useState, type ReactNode } from "react";
-import type { FichierRecu, Transcription } from "../../src/appareil.ts";
+import type { FichierRecu, Transcription } from "../../src/appareil/appareil.ts";
 import { KvBouton, KvChamp, KvControleurTexte } from "../../src/design/composants.tsx";
 import { KvInterrupteur } from "../../src/design/formulaires.tsx";
 import { KvNavigateur, useNavigateur, type CleKvNavigateur } from "../../src/design/navigateur.tsx";

@@ -1,6 +1,6 @@
 // The PNG images the host makes for the page: a chart at three pixels per logical pixel, a QR code
 // of 1024 pixels and a signature on white.
-import { hote } from "../hote/client.ts";
+import { hote } from "../client/client.ts";
 import type { CouleursPalette, Dessin } from "../resultats/dessin.ts";
 import type { Taille, Traits } from "./signature.ts";
 

@@ -1,7 +1,7 @@
 // The same operations called without HTTP, for state tests in Node. Arguments and results still
 // pass through the wire codec, so a test sees exactly what the page would (bigint stays bigint,
 // errors come back as their own class with their reason).
-import { creerClient, decoder, encoder, lireReponse, reponseErreur, reponseOk, type Client } from "./fil.ts";
+import { creerClient, decoder, encoder, lireReponse, reponseErreur, reponseOk, type Client } from "../contrat/fil.ts";
 import { TableOperations, type ListeOperations } from "./liste.ts";
 
 export function clientEnProcessus<O extends ListeOperations>(operations: O): Client<O> {

@@ -2,7 +2,7 @@
 // codec as the operations, so an event carries what an operation result would. The stream is the
 // page's connection: its first event ("connexion") names it, and its end is the page going away.
 import type { ServerResponse } from "node:http";
-import { encoder } from "./fil.ts";
+import { encoder } from "../contrat/fil.ts";
 
 export type Abonne = (genre: string, donnees: unknown) => void;
 

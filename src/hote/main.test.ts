@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrer, remettreAuxHoteEnCours, type HoteDemarre } from "./main.ts";
-import { decoder, encoder } from "./fil.ts";
+import { decoder, encoder } from "../contrat/fil.ts";
 import { dossiersDuSysteme } from "./dossiers.ts";
 import { _identifiantAppareil } from "./identifiant_appareil.ts";
 

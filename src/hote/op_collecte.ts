@@ -18,6 +18,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import { lireObjectif, type LectureCollecte } from "../collecte/suivi.ts";
+import type { AudioFiche } from "../contrat/collecte.ts";
 
 export function ouvrirProjet(chemin: string): FichierProjet {
   const motDePasse = ClesProjets.de(chemin);
@@ -37,13 +38,6 @@ export interface LectureFiches {
   /** The published questionnaire's text, null when nothing is published. */
   questionnaire: string | null;
   fiches: FicheTransportee[];
-}
-
-export interface AudioFiche {
-  id: string;
-  nomFichier: string;
-  octets: Uint8Array;
-  onde: number[] | null;
 }
 
 function valeurRecue(v: unknown): ValeurEntretien | null {

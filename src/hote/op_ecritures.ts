@@ -15,28 +15,7 @@ import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { lireQuestionnaireDonne } from "./op_sorties.ts";
 import { volumineux } from "./volumineux.ts";
-
-/** Every kind of write the page may leave pending on the host. */
-export type CommandeEcriture = CommandeElement | CommandeQuestionnaire;
-
-/** One element of a project file (`enregistrerElement`), written whole. */
-export interface CommandeElement {
-  genre: "element";
-  /** The project file, as the page knows it. */
-  chemin: string;
-  genreElement: string;
-  id: string;
-  nom?: string;
-  contenu: ObjetJson;
-}
-
-/** The questionnaire of a project file (`enregistrerQuestionnaire`), as the editor holds it. */
-export interface CommandeQuestionnaire {
-  genre: "questionnaire";
-  chemin: string;
-  /** The questionnaire's JSON text; checked at deposit, so a bad text is refused at once. */
-  texte: string;
-}
+import type { CommandeEcriture, CommandeElement, CommandeQuestionnaire } from "../contrat/ecritures.ts";
 
 type CtxEcritures = Pick<ContexteHote, "dossiers" | "fichiersRecus" | "connexions">;
 

@@ -8,7 +8,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { telechargementsDe } from "./telechargements.ts";
-import type { FichierHote } from "../appareil.ts";
+import type { FichierHote } from "../contrat/telechargements.ts";
 import { lookupAppLocalizations } from "../l10n/gen/app_localizations.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";

@@ -24,43 +24,13 @@ import type { SourceImport } from "../donnees/commandes.ts";
 // The data operation the "importer" command runs.
 import "../donnees/importer.ts";
 import { volumineux } from "./volumineux.ts";
+import type { ColonneOuverte, OuvertureImport, ChoixRefus, RefusColonne } from "../contrat/import.ts";
 
 /** The types a new column may take on the import page. */
 export const TYPES_IMPORT: readonly string[] = ["nombre", "choix_unique", "texte", "date"];
 
 /** Refused values sent per column: the page shows the first five and counts the rest. */
 const REFUS_MONTRES = 5;
-
-export interface ColonneOuverte {
-  entete: string;
-  libelle: string;
-  nom: string;
-  type: string;
-  /** The project variable the column completes: its id, name and type; null for a new variable. */
-  variable: { id: string; nom: string; type: string } | null;
-  /** The first three distinct present cells, in row order. */
-  exemples: string[];
-}
-
-export interface OuvertureImport {
-  nomFichier: string;
-  /** Data rows of the cleaned file. */
-  lignes: number;
-  colonnes: ColonneOuverte[];
-}
-
-/** What decides a column's refused values: the name does not. */
-export interface ChoixRefus {
-  incluse: boolean;
-  type: string;
-}
-
-export interface RefusColonne {
-  /** The column's index in the file. */
-  colonne: number;
-  nombre: number;
-  premieres: ValeurRefusee[];
-}
 
 export interface PreparationImport {
   /** The page's number of the request, so a superseded reply is dropped. */

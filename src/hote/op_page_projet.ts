@@ -8,7 +8,7 @@ import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { lireQuestionnaireDonne } from "./op_sorties.ts";
 import { volumineux } from "./volumineux.ts";
-import type { QuestionnaireLu } from "./op_questionnaire.ts";
+import type { QuestionnaireLu } from "../contrat/questionnaire.ts";
 import { ClesProjets, FichierProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import type { ResumeProjet } from "../projet/resume_projet.ts";
@@ -16,16 +16,7 @@ import { exigerModification, exigerProprietaire } from "../projet/droits.ts";
 import { Questionnaire } from "../questionnaire/questionnaire.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 import { genreDuModele } from "../questionnaire/genres.ts";
-
-/** Everything the page reads when it opens or re-reads the project, from one open of the file. */
-export interface LecturePage {
-  resume: ResumeProjet;
-  /** Project info "mon_role"; "" when the project was never shared. */
-  role: string;
-  versionPubliee: number;
-  /** The questionnaire as the editor starts from it; null while the file holds none. */
-  questionnaire: QuestionnaireLu | null;
-}
+import type { LecturePage } from "../contrat/page_projet.ts";
 
 export interface IssuePublication {
   /** The version now published. */

@@ -6,16 +6,7 @@ import { lireQuestionnaireDonne } from "./op_sorties.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { volumineux } from "./volumineux.ts";
 import { exigerModification } from "../projet/droits.ts";
-
-export interface QuestionnaireLu {
-  /** The questionnaire's JSON text. */
-  texte: string;
-  version: number;
-  /** Identifiers of the locked sections. */
-  sectionsVerrouillees: string[];
-  /** The study genre code; "" when none was chosen. */
-  genreEtude: string;
-}
+import type { QuestionnaireLu } from "../contrat/questionnaire.ts";
 
 export function operationsQuestionnaire(ctx: Pick<ContexteHote, "dossiers" | "fichiersRecus">) {
   return {

@@ -1,23 +1,7 @@
 // Start-up facts, the four settings and the received files, as the page sees them.
 import type { ContexteHote } from "./contexte.ts";
-import type { Apparence, Langue } from "./reglages.ts";
-
-export type { Apparence, Langue };
-
-export interface EtatReglages {
-  /** null: the device's (browser's) language is followed. */
-  langue: Langue | null;
-  malvoyant: boolean;
-  nouveauDesign: boolean;
-  apparence: Apparence;
-}
-
-export interface Demarrage {
-  identifiantAppareil: string;
-  serveurConnecte: boolean;
-  dossierProjets: string;
-  reglages: EtatReglages;
-}
+import type { Langue } from "./reglages.ts";
+import type { Apparence, EtatReglages, Demarrage } from "../contrat/systeme.ts";
 
 export function etatReglages(ctx: ContexteHote): EtatReglages {
   const r = ctx.reglages;

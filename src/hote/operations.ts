@@ -75,4 +75,8 @@ export function creerOperations(ctx: ContexteHote) {
   } as const;
 }
 
-export type Operations = ReturnType<typeof creerOperations>;
+type OperationsHote = ReturnType<typeof creerOperations>;
+
+declare module "../contrat/operations.ts" {
+  interface Operations extends OperationsHote {}
+}

@@ -11,7 +11,7 @@ import { ValeurObservable } from "../commun/observable.ts";
 export type Langue = "fr" | "en";
 
 /** Light, dark, or whatever the device uses. */
-export type Apparence = "clair" | "sombre" | "appareil";
+import type { Apparence } from "../contrat/systeme.ts";
 
 /** French is looked for first: the order in which the file's word is compared. */
 export const LANGUES: readonly Langue[] = ["fr", "en"];

@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Connexions } from "./connexions.ts";
 import { Diffuseur } from "./evenements.ts";
-import { decoder, encoder } from "./fil.ts";
+import { decoder, encoder } from "../contrat/fil.ts";
 import { TableOperations } from "./liste.ts";
 import { ServeurHote } from "./serveur.ts";
 import { volumineux } from "./volumineux.ts";

@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
-import { decoderBorne, ErreurStructure, reponseErreur, reponseOk } from "./fil.ts";
+import { decoderBorne, ErreurStructure, reponseErreur, reponseOk } from "../contrat/fil.ts";
 import { Diffuseur, ouvrirFlux } from "./evenements.ts";
 import { ENTETE_CLE, ENTETE_CONNEXION, Gardien, preuveHote } from "./securite.ts";
 import { TableOperations } from "./liste.ts";

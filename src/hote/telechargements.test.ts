@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Connexions } from "./connexions.ts";
 import { Diffuseur } from "./evenements.ts";
-import { decoder } from "./fil.ts";
+import { decoder } from "../contrat/fil.ts";
 import { TableOperations } from "./liste.ts";
 import { ServeurHote } from "./serveur.ts";
 import { dispositionPieceJointe, PuitsFichier, Telechargements } from "./telechargements.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Resultat, ResultatIndicateur } from "./resultat.ts";
-import { decoder, encoder } from "../hote/fil.ts";
+import { decoder, encoder } from "../contrat/fil.ts";
 
 describe("accès aux membres d'une réponse", () => {
   const r = Resultat.creer("tri", { vide: null, trois: 3, grand: 3n, liste: [1, 2], objet: { p: 0.5 }, texte: "x" }, ["a"], []);

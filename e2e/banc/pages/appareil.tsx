@@ -1,9 +1,9 @@
 // The page's device services, driven by the end-to-end tests: the object is handed to the test
 // through the window, and a few buttons give the gestures that pickers and saving need.
 import { useEffect, useState } from "react";
-import { hote } from "../../../src/hote/client.ts";
-import { AppareilReel } from "../../../src/appareil_reel.ts";
-import type { FichierRecu } from "../../../src/appareil.ts";
+import { hote } from "../../../src/client/client.ts";
+import { AppareilReel } from "../../../src/appareil/appareil_reel.ts";
+import type { FichierRecu } from "../../../src/appareil/appareil.ts";
 
 declare global {
   interface Window {

@@ -1,13 +1,13 @@
 // The home's question bank alone, over the real host, at any width (the home offers it from the
 // desktop width only): a card opens the project page on the standalone questionnaire.
 import { useEffect, useState } from "react";
-import { AppareilReel } from "../../../src/appareil_reel.ts";
-import { ContexteAppareil } from "../../../src/appareil_contexte.tsx";
+import { AppareilReel } from "../../../src/appareil/appareil_reel.ts";
+import { ContexteAppareil } from "../../../src/appareil/appareil_contexte.tsx";
 import { KvNavigateur, useNavigateur } from "../../../src/design/navigateur.tsx";
 import { useLargeurFenetre } from "../../../src/design/racine.tsx";
 import { BanqueVue } from "../../../src/features/editeur/banque_vue.tsx";
 import { ProjetPage } from "../../../src/features/projet/projet_page.tsx";
-import { hote } from "../../../src/hote/client.ts";
+import { hote } from "../../../src/client/client.ts";
 
 function Vue() {
   const navigateur = useNavigateur();

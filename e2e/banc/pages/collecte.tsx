@@ -1,9 +1,9 @@
 // The collection step of the project "collecte.kolvarine" of the projects folder, with the
 // navigator the product gives it (records, quality, tracking and attachments are pushed on it).
 import { useEffect, useState } from "react";
-import { hote } from "../../../src/hote/client.ts";
+import { hote } from "../../../src/client/client.ts";
 import { KvNavigateur } from "../../../src/design/navigateur.tsx";
-import { AppareilReel } from "../../../src/appareil_reel.ts";
+import { AppareilReel } from "../../../src/appareil/appareil_reel.ts";
 import { CollectePage } from "../../../src/features/collecte/collecte_page.tsx";
 
 export default function BancCollecte() {

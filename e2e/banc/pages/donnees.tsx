@@ -2,7 +2,7 @@
 // sort, a refused command and the undo of each history entry, on the project "essai.kolvarine" of
 // the projects folder. The steps' results are shown as JSON for the test to read.
 import { useEffect, useState } from "react";
-import { hote } from "../../../src/hote/client.ts";
+import { hote } from "../../../src/client/client.ts";
 import { useTextes } from "../../../src/design/racine.tsx";
 import { DonneesEtat } from "../../../src/features/donnees/donnees_etat.ts";
 import { messageDonnees, phraseHistorique } from "../../../src/features/donnees/donnees_textes.ts";

@@ -1,11 +1,11 @@
 // The data page of the project "essai.kolvarine" of the projects folder, with the navigator the
 // product gives it (the sheet page and the history are pushed on it).
 import { useEffect, useState } from "react";
-import { hote } from "../../../src/hote/client.ts";
+import { hote } from "../../../src/client/client.ts";
 import { KvNavigateur } from "../../../src/design/navigateur.tsx";
 import { DonneesPage } from "../../../src/features/donnees/donnees_vue.tsx";
-import { AppareilReel } from "../../../src/appareil_reel.ts";
-import { ContexteAppareil } from "../../../src/appareil_contexte.tsx";
+import { AppareilReel } from "../../../src/appareil/appareil_reel.ts";
+import { ContexteAppareil } from "../../../src/appareil/appareil_contexte.tsx";
 
 export default function BancDonneesPage() {
   const [chemin, setChemin] = useState<string | null>(null);

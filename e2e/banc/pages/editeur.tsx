@@ -1,7 +1,7 @@
 // The questionnaire editor's state alone, over the real host: the project file is named by the
 // test ("editeur.kolvarine" in the projects folder); typing in the field edits the title.
 import { useEffect, useState } from "react";
-import { hote } from "../../../src/hote/client.ts";
+import { hote } from "../../../src/client/client.ts";
 import { EditeurEtat } from "../../../src/features/editeur/editeur_etat.ts";
 import { GardeQuestionnaire } from "../../../src/features/editeur/garde_questionnaire.ts";
 import { Questionnaire } from "../../../src/questionnaire/questionnaire.ts";

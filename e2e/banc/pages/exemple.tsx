@@ -1,6 +1,6 @@
 // The bench's own check page: a host call and the texts of the root view.
 import { useEffect, useState } from "react";
-import { hote } from "../../../src/hote/client.ts";
+import { hote } from "../../../src/client/client.ts";
 import { useTextes } from "../../../src/design/racine.tsx";
 
 export default function Exemple() {

@@ -2,7 +2,7 @@
 // typed and written 400 ms after the last keystroke; the test can also plant an owner whose save
 // fails, and an owner that only counts its saves.
 import { useEffect, useRef, useState } from "react";
-import { hote } from "../../../src/hote/client.ts";
+import { hote } from "../../../src/client/client.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../../../src/projet/erreur_projet.ts";
 import { GardienFermeture, useFermeture } from "../../../src/features/fermeture/gardien_fermeture.tsx";
 import { Enregistrements } from "../../../src/features/fermeture/enregistrements.ts";

@@ -3,7 +3,7 @@
 // not have yet, and the host asked for its settings again and again (while the test makes it
 // compute a million rows).
 import { useState } from "react";
-import { hote } from "../../../src/hote/client.ts";
+import { hote } from "../../../src/client/client.ts";
 import { ErreurMoteur } from "../../../src/moteur/erreur_moteur.ts";
 import { elementDesFiltres, FiltreModalites } from "../../../src/donnees/filtres.ts";
 import { ecrireJsonExact } from "../../../src/commun/json_exact.ts";

@@ -1,9 +1,9 @@
 // The data-entry screen on a real host: the project "saisie.kolvarine" of the projects folder, a new
 // interview, or the draft whose identifier the test left in local storage.
 import { useEffect, useState } from "react";
-import { hote } from "../../../src/hote/client.ts";
+import { hote } from "../../../src/client/client.ts";
 import { SaisiePage } from "../../../src/features/collecte/saisie_page.tsx";
-import { AppareilReel } from "../../../src/appareil_reel.ts";
+import { AppareilReel } from "../../../src/appareil/appareil_reel.ts";
 
 export default function BancSaisie() {
   const [chemin, setChemin] = useState<string | null>(null);

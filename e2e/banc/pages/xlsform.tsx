@@ -1,7 +1,7 @@
 // The XLSForm import dialogue alone, and the bank's "Depuis un XLSForm", for the screens that do
 // not reach them yet.
 import { useEffect, useMemo, useRef, useState } from "react";
-import { AppareilReel } from "../../../src/appareil_reel.ts";
+import { AppareilReel } from "../../../src/appareil/appareil_reel.ts";
 import { KvAlerte, KvBouton } from "../../../src/design/composants.tsx";
 import { useKvContexte } from "../../../src/design/couches.tsx";
 import { useTextes } from "../../../src/design/racine.tsx";

@@ -4,7 +4,7 @@
 // host call that opens the file, acts and closes it; after every await the page checks that it is
 // still shown before it touches its state.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { ecouterHote, hote, televerser } from "../../hote/client.ts";
+import { ecouterHote, hote, televerser } from "../../client/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import {
   KvAlerte,
@@ -41,7 +41,7 @@ import {
 import { CarteProjet, ProjetsIllisibles } from "./carte_projet_vue.tsx";
 import { entreesMenuCarte, nomSansExtension, texteExport, type ActionMenuCarte } from "./carte_projet.ts";
 import { nomSur } from "../../projet/noms_archive.ts";
-import { useAppareil } from "../../appareil_contexte.tsx";
+import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
@@ -65,7 +65,7 @@ import { ModeleApercuPage } from "./modele_apercu_page.tsx";
 import { ModelesPage } from "./modeles_page.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
-import type { EtatReglages } from "../../hote/op_systeme.ts";
+import type { EtatReglages } from "../../contrat/systeme.ts";
 import { lireTexte } from "../../questionnaire/questionnaire.ts";
 import { importerXlsform } from "../editeur/xlsform_dialogues.tsx";
 import { titreDuFichier } from "../editeur/xlsform_textes.ts";

@@ -1,8 +1,8 @@
 // The settings and account page. This build has no hosted backend, so the page shows its display
 // and accessibility settings and says that the build works without an account.
 import { useEffect, useState } from "react";
-import { hote } from "../../hote/client.ts";
-import type { Apparence, EtatReglages } from "../../hote/op_systeme.ts";
+import { hote } from "../../client/client.ts";
+import type { Apparence, EtatReglages } from "../../contrat/systeme.ts";
 import { KvAlerte, KvBoutonIcone, KvCarte, KvGenreAlerte } from "../../design/composants.tsx";
 import { KvAvatar } from "../../design/menus.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";

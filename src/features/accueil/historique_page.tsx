@@ -1,7 +1,7 @@
 // The change history of one project: its undoable actions, newest first, each with a button that
 // takes the project back to its state before that action.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { hote } from "../../hote/client.ts";
+import { hote } from "../../client/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvDialogue, KvEtatVide, KvGenreAlerte, KvGenreBouton } from "../../design/composants.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";

@@ -6,7 +6,7 @@ import { KvBoutonIcone } from "../../design/composants.tsx";
 import { KvOndeDirecte, KvOndeSonore } from "../../design/composants_audio.tsx";
 import { useLangue } from "../../design/racine.tsx";
 import { couperOnde, dureeDuWav, dureeLisible } from "../../audio/ondes_lecteur.ts";
-import type { Appareil } from "../../appareil.ts";
+import type { Appareil } from "../../appareil/appareil.ts";
 
 export interface ServicesAudio {
   /** Plays from `debut` to `fin` (ms; null: the start, the end); true when it played to its end or was stopped. */

@@ -9,8 +9,8 @@ import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvEtatVide, KvGenreAlerte, 
 import { KvBarres, KvChiffre } from "../../design/collecte.tsx";
 import { useLangue } from "../../design/racine.tsx";
 import { useNavigateur, type Navigateur } from "../../design/navigateur.tsx";
-import { hote } from "../../hote/client.ts";
-import type { AppareilReel } from "../../appareil_reel.ts";
+import { hote } from "../../client/client.ts";
+import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import type { Repondant } from "../../projet/reponses.ts";
 import { etatCollecte, type EtatCollecte } from "../../collecte/suivi.ts";
 import { dateCourte, detailControle, detailJour, detailMediane, detailRecues, jourSemaine, nomBarres, valeurMediane, type LangueTextes } from "./textes_collecte.ts";

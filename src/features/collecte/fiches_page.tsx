@@ -24,13 +24,13 @@ import { KvChoix } from "../../design/collecte.tsx";
 import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
-import { hote } from "../../hote/client.ts";
+import { hote } from "../../client/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
-import type { AppareilReel } from "../../appareil_reel.ts";
+import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import { LecteurAudio, servicesDeAppareil } from "../audio/lecteur_audio.tsx";
 import { lireTexte, Questionnaire, type Question } from "../../questionnaire/questionnaire.ts";
 import { FicheEntretien, fichesDepuisTransport, transporterFiche, type FicheTransportee, type LigneFiche } from "../../collecte/fiches.ts";
-import type { AudioFiche } from "../../hote/op_collecte.ts";
+import type { AudioFiche } from "../../contrat/collecte.ts";
 import { choixEchelle, morceauxSurligne, preselection, premiereLangue, TYPES_CORRIGEABLES, valeurCorrection, type ValeurCorrigee } from "./correction.ts";
 import "./collecte.css";
 

@@ -20,7 +20,7 @@ import { KvBarreHaute } from "../../design/barres.tsx";
 import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
-import { hote } from "../../hote/client.ts";
+import { hote } from "../../client/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { AFFECTATION_VIDE, type Affectation, type BilanEnqueteur, type Qualite, type Signal } from "../../collecte/qualite.ts";
 import { minutes } from "./textes_collecte.ts";

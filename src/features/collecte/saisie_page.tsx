@@ -4,7 +4,7 @@
 // keeps its own interview engine for skip logic and checks, taking a change once the host took it
 // (typed text at once) and dropping what the host's write emptied.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { hote } from "../../hote/client.ts";
+import { hote } from "../../client/client.ts";
 import { lireJsonExact } from "../../commun/json_exact.ts";
 import { arrondir, nombreAffiche } from "../../commun/nombres.ts";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvDialogue, KvEtatVide, KvEtiquette, KvGenreBouton, KvGenreEtiquette, KvProgression, KvSymbole } from "../../design/composants.tsx";
@@ -17,13 +17,13 @@ import { Questionnaire, lireTexte, type Question, type QuestionPlacee } from "..
 import { Entretien, ErreurSaisie, type ValeurEntretien } from "../../collecte/entretien.ts";
 import { ErreurSession } from "../../collecte/erreur_session.ts";
 import type { Commande, EtatEntretien, Resultat, ValeurFil } from "../../collecte/session_saisie.ts";
-import type { Simple } from "../../hote/fil.ts";
+import type { Simple } from "../../contrat/fil.ts";
 import type { Repondant } from "../../projet/reponses.ts";
 import { Apercu, ChampSaisie, LecteurPiece, type ActionsChamp, type ModeEnregistrement } from "./champs_saisie.tsx";
 import { ChoixLangue, demanderLangue } from "./langue_enregistrement.tsx";
 import { reponseOralePossible } from "../../questionnaire/genres.ts";
 import { KvChoix } from "../../design/collecte.tsx";
-import type { Appareil } from "../../appareil.ts";
+import type { Appareil } from "../../appareil/appareil.ts";
 import { OndeDirecte, servicesDeAppareil } from "../audio/lecteur_audio.tsx";
 import { dureeLisible } from "../../audio/ondes_lecteur.ts";
 import { imageDeSignature } from "../../design/images_hote.ts";

@@ -7,9 +7,9 @@
 import { Notificateur } from "../../commun/observable.ts";
 import { depuisErreurTransportee } from "../../commun/erreurs.ts";
 import { ecrireJsonExact, lireJsonExact, type ValeurJson } from "../../commun/json_exact.ts";
-import type { Client } from "../../hote/fil.ts";
-import type { Operations } from "../../hote/operations.ts";
-import type { DictionnaireTransporte, LectureTransportee } from "../../hote/op_donnees.ts";
+import type { Client } from "../../contrat/fil.ts";
+import type { Operations } from "../../contrat/operations.ts";
+import type { DictionnaireTransporte, LectureTransportee } from "../../contrat/donnees.ts";
 import type { CommandeDonnees } from "../../donnees/commandes.ts";
 import { Modalite } from "../../questionnaire/questionnaire.ts";
 import type { Variable } from "../../projet/questionnaires.ts";

@@ -9,7 +9,7 @@ import { KvBarreHaute } from "../../design/barres.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { useNavigateur, type Navigateur } from "../../design/navigateur.tsx";
 import { useKvGabarit, useTextes } from "../../design/racine.tsx";
-import { hote } from "../../hote/client.ts";
+import { hote } from "../../client/client.ts";
 import type { Ligne } from "../../donnees/tableau.ts";
 import type { Variable } from "../../projet/questionnaires.ts";
 import { DonneesEtat } from "./donnees_etat.ts";
@@ -17,7 +17,7 @@ import { ecrireValeur, etiquetteFiltre, iconeMesure, nomMesure, nomOrigine } fro
 import { useEtat } from "./donnees_cadre.tsx";
 import { cleFiche, colonnesDonnees, compteurLignes, etiquetteColonne, titreVariable } from "./donnees_regles.ts";
 import { ouvrirExport, ouvrirFiltre, ouvrirNouvelleVariable } from "./donnees_dialogues.tsx";
-import { ContexteAppareil } from "../../appareil_contexte.tsx";
+import { ContexteAppareil } from "../../appareil/appareil_contexte.tsx";
 import { FicheVariable } from "./fiche_variable.tsx";
 import { ouvrirHistorique } from "./historique_page.tsx";
 import { ouvrirImport } from "../import/import_page.tsx";

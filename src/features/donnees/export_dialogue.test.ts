@@ -14,7 +14,7 @@ import { lookupAppLocalizations } from "../../l10n/gen/app_localizations.ts";
 import { FichierProjet } from "../../projet/fichier_projet.ts";
 import { creerEssai, dossierTemporaire } from "../../donnees/essai_projet.ts";
 import type { KvContexte } from "../../design/couches.tsx";
-import type { FichierHote } from "../../appareil.ts";
+import type { FichierHote } from "../../contrat/telechargements.ts";
 import { DonneesEtat } from "./donnees_etat.ts";
 import { messageLignesExportees, ouvrirExport } from "./donnees_dialogues.tsx";
 

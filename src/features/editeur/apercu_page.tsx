@@ -2,12 +2,12 @@
 // A build runs on the host; one at a time per screen, with the buttons busy meanwhile, and a late
 // preview never replaces a newer one.
 import { useEffect, useRef, useState } from "react";
-import { useAppareil } from "../../appareil_contexte.tsx";
+import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvGenreAlerte, KvGenreBouton } from "../../design/composants.tsx";
 import { KvChampLibre, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
 import { useLangue } from "../../design/racine.tsx";
-import { hote } from "../../hote/client.ts";
+import { hote } from "../../client/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { nomLangue } from "../../questionnaire/types.ts";
 import { lireExemplaires, nomFichierSortie } from "./apercu_regles.ts";

@@ -3,11 +3,11 @@
 // of the projects folder (remove). Both lists are read again after every change and every return
 // from an opened questionnaire.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppareil } from "../../appareil_contexte.tsx";
+import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvEtatVide, KvGenreAlerte, KvGenreBouton, KvSymbole } from "../../design/composants.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { useLangue, useTextes } from "../../design/racine.tsx";
-import { hote } from "../../hote/client.ts";
+import { hote } from "../../client/client.ts";
 import { lireJsonExact } from "../../commun/json_exact.ts";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../../projet/erreur_projet.ts";

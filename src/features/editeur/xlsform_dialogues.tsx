@@ -1,11 +1,11 @@
 // The road from an XLSForm file to a questionnaire: pick (or take the file already picked), check
 // name and size in the page, read on the host, explain a refusal in one sentence, or show what was
 // found and what is not taken over and ask for confirmation. Nothing is stored here.
-import type { Appareil } from "../../appareil.ts";
+import type { Appareil } from "../../appareil/appareil.ts";
 import { KvAlerte, KvBouton, KvDialogue, KvGenreAlerte, KvGenreBouton } from "../../design/composants.tsx";
 import type { KvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
-import { hote } from "../../hote/client.ts";
+import { hote } from "../../client/client.ts";
 import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { Questionnaire } from "../../questionnaire/questionnaire.ts";

@@ -2,8 +2,8 @@
 // deposits each change as it happens; at most one deposit is in flight per owner, and only the
 // latest change made meanwhile is sent after it, so typing fast costs few calls and the host
 // always ends up with the last text. The real save then asks the host to write what it holds.
-import type { CommandeEcriture } from "../../hote/op_ecritures.ts";
-import { hote } from "../../hote/client.ts";
+import type { CommandeEcriture } from "../../contrat/ecritures.ts";
+import { hote } from "../../client/client.ts";
 import { EcritureDifferee, type OptionsEcritureDifferee } from "../../projet/ecriture_differee.ts";
 
 /** The three host operations this needs (`hote.ecritures` in the page, in-process in tests). */

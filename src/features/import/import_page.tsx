@@ -8,12 +8,12 @@ import { KvAlerte, KvBouton, KvCarte, KvEtatVide, KvGenreBouton, KvProgression }
 import { KvChampLibre, KvInterrupteur, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
 import type { Navigateur } from "../../design/navigateur.tsx";
 import { useTextes } from "../../design/racine.tsx";
-import { hote } from "../../hote/client.ts";
-import type { Client } from "../../hote/fil.ts";
-import type { Operations } from "../../hote/operations.ts";
-import type { ChoixRefus, OuvertureImport, RefusColonne } from "../../hote/op_import.ts";
+import { hote } from "../../client/client.ts";
+import type { Client } from "../../contrat/fil.ts";
+import type { Operations } from "../../contrat/operations.ts";
+import type { ChoixRefus, OuvertureImport, RefusColonne } from "../../contrat/import.ts";
 import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
-import { accepterDe, GROUPES } from "../../appareil.ts";
+import { accepterDe, GROUPES } from "../../appareil/appareil.ts";
 import { LIMITE_FICHIER_IMPORT } from "../../systeme/limites_import.ts";
 import { ErreurDonnees, ErreurImport, RaisonImport } from "../../donnees/erreurs.ts";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";

@@ -7,12 +7,12 @@
 // by the caller, so the state runs the same in Node against the real host operations.
 import { Notificateur } from "../../commun/observable.ts";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
-import type { Client } from "../../hote/fil.ts";
-import type { Operations } from "../../hote/operations.ts";
-import type { LecturePage } from "../../hote/op_page_projet.ts";
+import type { Client } from "../../contrat/fil.ts";
+import type { Operations } from "../../contrat/operations.ts";
+import type { LecturePage } from "../../contrat/page_projet.ts";
 import { etatCollecte, type EtatCollecte } from "../../collecte/suivi.ts";
 import type { Repondant } from "../../projet/reponses.ts";
-import type { QuestionnaireLu } from "../../hote/op_questionnaire.ts";
+import type { QuestionnaireLu } from "../../contrat/questionnaire.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import type { ResumeProjet } from "../../projet/resume_projet.ts";
 import { Question, Questionnaire } from "../../questionnaire/questionnaire.ts";

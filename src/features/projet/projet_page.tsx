@@ -3,7 +3,7 @@
 // step body, bottom step bar). Both only draw the page state (projet_etat.ts) through the rules
 // of projet_regles.ts; every action is the state's or a neighbouring screen's.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { useAppareil } from "../../appareil_contexte.tsx";
+import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { KvBarreBasse, KvBarreHaute, KvBarreLaterale, KvCarteProjetActif, KvMarque } from "../../design/barres.tsx";
 import {
   KvAlerte,
@@ -22,7 +22,7 @@ import { useKvContexte, type KvContexte } from "../../design/couches.tsx";
 import { KvMenu } from "../../design/menus.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
-import { hote } from "../../hote/client.ts";
+import { hote } from "../../client/client.ts";
 import type { Repondant } from "../../projet/reponses.ts";
 import { CollecteVue } from "../collecte/collecte_vue.tsx";
 import { FichesPage } from "../collecte/fiches_page.tsx";

@@ -7,9 +7,9 @@ import { KvAlerte, KvBouton, KvChamp, KvControleurTexte, KvDialogue, KvGenreAler
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import type { KvContexte } from "../../design/couches.tsx";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
-import { hote } from "../../hote/client.ts";
-import type { Client } from "../../hote/fil.ts";
-import type { Operations } from "../../hote/operations.ts";
+import { hote } from "../../client/client.ts";
+import type { Client } from "../../contrat/fil.ts";
+import type { Operations } from "../../contrat/operations.ts";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import { textesProtection, verifierNouveau } from "./protection_regles.ts";
 

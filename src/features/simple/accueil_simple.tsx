@@ -3,7 +3,7 @@
 // view adds its tab, library section and phone search flag, and draws the two layouts.
 import { BanqueVue } from "../editeur/banque_vue.tsx";
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { hote } from "../../hote/client.ts";
+import { hote } from "../../client/client.ts";
 import {
   KvAlerte,
   KvBouton,
@@ -27,9 +27,9 @@ import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { KvThemeLocal, useKvGabarit, useKvSansMobile, useLangue, useLargeurElement, useTextes } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
-import { useAppareil } from "../../appareil_contexte.tsx";
+import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
-import type { EtatReglages, Apparence } from "../../hote/op_systeme.ts";
+import type { EtatReglages, Apparence } from "../../contrat/systeme.ts";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import type { ResumeAccueil } from "../accueil/resume_accueil.ts";
 import { carteDepuisResume } from "../accueil/resume_accueil.ts";

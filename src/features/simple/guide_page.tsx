@@ -2,12 +2,12 @@
 // sheets, under one search field. `GuideVue` is a view; `GuidePage` pushes it as a page with its
 // own top bar.
 import { useEffect, useRef, useState } from "react";
-import { hote } from "../../hote/client.ts";
+import { hote } from "../../client/client.ts";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvChamp, KvControleurTexte, KvGenreAlerte, KvGenreBouton, useTexteControleur } from "../../design/composants.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvChapitre } from "../../design/menus.tsx";
 import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
-import type { AppareilReel } from "../../appareil_reel.ts";
+import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import { fichesGuide } from "./guide_fiches.ts";
 import { basculerChapitre, chapitresDeLangue, documentationOuRien, languePdf, messagePdf, nomPdfDocumentation, vueGuide, type Documentation } from "./guide_regles.ts";
 import "./simple.css";

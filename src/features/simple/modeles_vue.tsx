@@ -3,7 +3,7 @@
 // good). The hidden set is read from the host once per view and replaced by what the disk holds
 // after each hide, so a failed write shows the template again with a sentence saying so.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { hote } from "../../hote/client.ts";
+import { hote } from "../../client/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvDialogue, KvGenreAlerte, KvGenreBouton, KvSymbole } from "../../design/composants.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";

@@ -7,8 +7,8 @@
 import { ouvrirImport } from "../import/import_page.tsx";
 import { PiecesJointesPage } from "../collecte/pieces_jointes_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { hote } from "../../hote/client.ts";
-import { useAppareil } from "../../appareil_contexte.tsx";
+import { hote } from "../../client/client.ts";
+import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvEtatVide, KvGenreAlerte, KvGenreBouton, KvGenreSynchro } from "../../design/composants.tsx";
 import { kvDestination } from "../../design/composants.tsx";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clientEnProcessus } from "./en_processus.ts";
+import { clientEnProcessus } from "../hote/en_processus.ts";
 import { decoder, decoderBorne, encoder, ErreurStructure, verifierStructure } from "./fil.ts";
 import { inscrireErreur } from "../commun/erreurs.ts";
 

@@ -3,8 +3,9 @@
 // `Appareil` is the interface; the page's implementation is `AppareilReel`. The rules below that
 // decide names, types, URLs and levels are pure, so they are the same wherever they are used.
 
-import { estWav } from "./audio/onde.ts";
-import type { PhraseTranscrite, Transcription } from "./audio/phrases.ts";
+import { estWav } from "../audio/onde.ts";
+import type { PhraseTranscrite, Transcription } from "../audio/phrases.ts";
+import type { FichierHote } from "../contrat/telechargements.ts";
 
 export type { PhraseTranscrite, Transcription };
 
@@ -46,13 +47,6 @@ export class Flot<T> {
   emettre(v: T): void {
     for (const f of [...this._ecouteurs]) f(v);
   }
-}
-
-/** A file the host built and registered for one download. */
-export interface FichierHote {
-  jeton: string;
-  nom: string;
-  typeMime: string;
 }
 
 export interface Appareil {

@@ -9,8 +9,8 @@
 // The connection: the page keeps ONE event stream, read with fetch so it can carry the header.
 // Its first event names the page's connection, which every operation call then names in turn, so
 // the host can tie state to the page and release it when the stream ends (tab closed, reload).
-import { creerClient, decoder, encoder, lireReponse, type Client } from "./fil.ts";
-import type { Operations } from "./operations.ts";
+import { creerClient, decoder, encoder, lireReponse, type Client } from "../contrat/fil.ts";
+import type { Operations } from "../contrat/operations.ts";
 
 const CLE_STOCKAGE = "kolvarine.session";
 const ENTETE_JETON = "X-Kolvarine-Jeton";

@@ -25,16 +25,16 @@ import {
   type Appareil,
   type DureeMs,
   type FichierChoisi,
-  type FichierHote,
   type FichierRecu,
   type GroupeTypes,
   type Position,
   type Transcription,
 } from "./appareil.ts";
-import { _wav16kMono, dureeDuWav, enWav16kMono, estWav, normaliserWav, reduireOnde } from "./audio/onde.ts";
-import { extensionOuvrable, nomCopieOuverte, nomSur } from "./systeme/noms_fichiers.ts";
-import { ecouterHote, hote, telecharger } from "./hote/client.ts";
-import { estFauteDeProgramme } from "./commun/erreurs.ts";
+import type { FichierHote } from "../contrat/telechargements.ts";
+import { _wav16kMono, dureeDuWav, enWav16kMono, estWav, normaliserWav, reduireOnde } from "../audio/onde.ts";
+import { extensionOuvrable, nomCopieOuverte, nomSur } from "../systeme/noms_fichiers.ts";
+import { ecouterHote, hote, telecharger } from "../client/client.ts";
+import { estFauteDeProgramme } from "../commun/erreurs.ts";
 
 export interface OptionsAppareilReel {
   /** The host of the makers' web site, the only one `ouvrirSite` opens. */
@@ -470,7 +470,7 @@ export class AppareilReel implements Appareil {
       };
       this._niveaux = [];
       if (pourTranscription) {
-        const { default: url } = await import("./audio/capture_micro.ts?worker&url");
+        const { default: url } = await import("../audio/capture_micro.ts?worker&url");
         await contexte.audioWorklet.addModule(url);
         const noeud = new AudioWorkletNode(contexte, "kv-capture", { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1, channelCountMode: "explicit" });
         noeud.port.onmessage = (m: MessageEvent<Float32Array>) => {
@@ -652,7 +652,7 @@ export class AppareilReel implements Appareil {
   async ondeAudio(octets: Uint8Array, nomOuType: string): Promise<number[] | null> {
     const wav = estWav(octets) ? octets : await this.versWav(octets, nomOuType);
     if (wav === null) return null;
-    const travailleur = new Worker(new URL("./audio/onde_travailleur.ts", import.meta.url), { type: "module" });
+    const travailleur = new Worker(new URL("../audio/onde_travailleur.ts", import.meta.url), { type: "module" });
     try {
       return await new Promise<number[] | null>((resoudre) => {
         travailleur.onmessage = (m: MessageEvent<number[] | null>) => resoudre(m.data);
