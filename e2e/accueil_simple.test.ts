@@ -10,7 +10,7 @@ import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
-import { lireDocumentation } from "../src/features/simple/guide_regles.ts";
+import { lireDocumentation } from "../src/sorties/guide_regles.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 
 const bancs: Partial<Record<"fr" | "en", Banc>> = {};

@@ -3,7 +3,7 @@
 // logo object does not repaint.
 import { useLayoutEffect, useMemo, useRef } from "react";
 import type { AvecCle } from "./composants.tsx";
-import { QR_CLAIR, QR_SOMBRE, casesQr, geometrieQr, tailleLogo } from "./qr.ts";
+import { QR_CLAIR, QR_SOMBRE, casesQr, geometrieQr, tailleLogo } from "../resultats/qr.ts";
 import { cssCouleur } from "./theme.ts";
 import { imageCodeQr } from "./images_hote.ts";
 import "./widgets.css";

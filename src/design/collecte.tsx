@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState, type PointerEvent } from "react";
 import { KvBouton, KvGenreBouton, KvSymbole, joindreClasses, type AvecCle, type KvIcone } from "./composants.tsx";
 import { useKvTheme } from "./racine.tsx";
 import { cssCouleur } from "./theme.ts";
-import { EPAISSEUR_SIGNATURE, RAYON_POINT_SIGNATURE, type PointSignature, type Taille, type Traits } from "./signature.ts";
+import { EPAISSEUR_SIGNATURE, RAYON_POINT_SIGNATURE, type PointSignature, type Taille, type Traits } from "../resultats/signature.ts";
 import "./widgets.css";
 
 /** Height of the pad's box; its drawing area is the inside of the 1-pixel border. */

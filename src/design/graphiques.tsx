@@ -4,7 +4,7 @@ import { createElement, useLayoutEffect, useMemo, useRef, useState, type ReactNo
 import type { Dessin } from "../resultats/dessin.ts";
 import { Palette } from "../resultats/dessin.ts";
 import { KvSymbole, joindreClasses, type AvecCle, type KvIcone } from "./composants.tsx";
-import { elementsDuDessin } from "./dessin_svg.ts";
+import { elementsDuDessin } from "../resultats/dessin_svg.ts";
 import { paletteDuTheme } from "./palettes.ts";
 import { useKvTheme } from "./racine.tsx";
 import { cssCouleur, type Couleur } from "./theme.ts";

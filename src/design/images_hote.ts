@@ -2,7 +2,7 @@
 // of 1024 pixels and a signature on white.
 import { hote } from "../client/client.ts";
 import type { CouleursPalette, Dessin } from "../resultats/dessin.ts";
-import type { Taille, Traits } from "./signature.ts";
+import type { Taille, Traits } from "../resultats/signature.ts";
 
 /** The palette as plain data: a class does not cross to the host. */
 const couleurs = (p: CouleursPalette): CouleursPalette => ({ texte: p.texte, doux: p.doux, grille: p.grille, fond: p.fond, series: [...p.series] });

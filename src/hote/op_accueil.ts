@@ -13,8 +13,8 @@ import { genreDuModele } from "../questionnaire/genres.ts";
 import fs from "node:fs";
 import path from "node:path";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
-import { EssaisCode, type IssueCode } from "../features/accueil/essais_code.ts";
-import type { ActionHistoriqueFil } from "../features/accueil/historique_textes.ts";
+import { EssaisCode, type IssueCode } from "../projet/essais_code.ts";
+import type { ActionHistoriqueFil } from "../projet/historique_textes.ts";
 
 /** A change made from a project card's menu; each is one step on the open file. */
 export type ActionCarte =

@@ -9,7 +9,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { telechargementsDe } from "./telechargements.ts";
-import { nomDePartage } from "../features/editeur/banque_vue_textes.ts";
+import { nomDePartage } from "../questionnaire/banque_vue_textes.ts";
 import { volumineux } from "./volumineux.ts";
 import { DepotProjets, EXTENSION_PROJET, SOUS_DOSSIER_QUESTIONNAIRES, normaliserChemin } from "../projet/depot_projets.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";

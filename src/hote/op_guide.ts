@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { estFauteDeProgramme } from "../commun/erreurs.ts";
-import { FICHIER_DOCUMENTATION, languePdf, nomPdfDocumentation } from "../features/simple/guide_regles.ts";
+import { FICHIER_DOCUMENTATION, languePdf, nomPdfDocumentation } from "../sorties/guide_regles.ts";
 import { construireDocumentation, documentationAConstruire, DOSSIER_DOCUMENTATION } from "../sorties/construire_documentation.ts";
 
 const TAILLE_MAX = 4 * 1024 * 1024;

@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
 import { operationsImages } from "./op_images.ts";
 import { palettePapier } from "../design/palettes.ts";
-import { casesQr, geometrieQr, modulesLogo, COTE_PNG_QR } from "../design/qr.ts";
+import { casesQr, geometrieQr, modulesLogo, COTE_PNG_QR } from "../resultats/qr.ts";
 import { Ancre, Encre, dessin, disque, ecrit, rect, teinte, trace, trait, TEINTES } from "../resultats/dessin.ts";
 
 const hote = clientEnProcessus({ images: operationsImages() });

@@ -7,9 +7,9 @@ import path from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import sharp from "sharp";
 import type { Dessin, CouleursPalette } from "../resultats/dessin.ts";
-import { svgDuDessin, verifierDessin, verifierPalette } from "../design/dessin_svg.ts";
-import { COTE_PNG_QR, QR_CLAIR, QR_SOMBRE, casesQr, geometrieQr, tailleLogo } from "../design/qr.ts";
-import { svgSignature, verifierSignature, type Taille, type Traits } from "../design/signature.ts";
+import { svgDuDessin, verifierDessin, verifierPalette } from "../resultats/dessin_svg.ts";
+import { COTE_PNG_QR, QR_CLAIR, QR_SOMBRE, casesQr, geometrieQr, tailleLogo } from "../resultats/qr.ts";
+import { svgSignature, verifierSignature, type Taille, type Traits } from "../resultats/signature.ts";
 
 /** Pixels per logical pixel of an exported chart. */
 export const ECHELLE_PNG = 3;

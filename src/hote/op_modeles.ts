@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { estFauteDeProgramme } from "../commun/erreurs.ts";
-import { ecrireRetires, FICHIER_RETIRES, lireRetires, refusIdentifiant } from "../features/simple/modeles_retires.ts";
+import { ecrireRetires, FICHIER_RETIRES, lireRetires, refusIdentifiant } from "../questionnaire/modeles_retires.ts";
 import type { ContexteHote } from "./contexte.ts";
 
 /** More than this is not a list of a few dozen identifiers: only its start is read. */

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { construireDocumentation, DOSSIER_DOCUMENTATION, documentationAConstruire } from "./construire_documentation.ts";
-import { lireDocumentation } from "../features/simple/guide_regles.ts";
+import { lireDocumentation } from "./guide_regles.ts";
 import { lancer, outilsDisponibles } from "./outils_externes.ts";
 import { operationsGuide } from "../hote/op_guide.ts";
 

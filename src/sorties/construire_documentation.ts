@@ -3,8 +3,8 @@
 // by the host when a PDF is asked for and absent. A malformed file stops it with its reason.
 import fs from "node:fs";
 import path from "node:path";
-import { FICHIER_DOCUMENTATION, lireDocumentation } from "../features/simple/guide_regles.ts";
-import { nomPdfDocumentation } from "../features/simple/guide_regles.ts";
+import { FICHIER_DOCUMENTATION, lireDocumentation } from "./guide_regles.ts";
+import { nomPdfDocumentation } from "./guide_regles.ts";
 import { documentationEnPdf } from "./pdf_documentation.ts";
 
 export const DOSSIER_DOCUMENTATION = path.resolve(import.meta.dirname, "../../assets/documentation");

@@ -1,7 +1,7 @@
 // The user documentation as a PDF, one per language: a title page line, then each chapter's title
 // and paragraphs, paginated by our own page flow, with the page number at the foot. Host-only.
 import { A4, Dessin, ENCRE, espace, GRIS, lignesDeTexte, paginer, type Bloc, type Style } from "./mise_en_page.ts";
-import type { Chapitre } from "../features/simple/guide_regles.ts";
+import type { Chapitre } from "./guide_regles.ts";
 
 const MARGE = 56;
 const LARGEUR = A4.largeur - 2 * MARGE;

@@ -8,7 +8,7 @@ import { KvBarreHaute } from "../../design/barres.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
-import { dateAction, nomAction, resumeDepuisFil, sousTitreHistorique, texteConfirmationRetour, type ActionHistoriqueFil } from "./historique_textes.ts";
+import { dateAction, nomAction, resumeDepuisFil, sousTitreHistorique, texteConfirmationRetour, type ActionHistoriqueFil } from "../../projet/historique_textes.ts";
 
 interface Message {
   texte: string;

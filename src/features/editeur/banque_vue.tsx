@@ -16,7 +16,7 @@ import { Question, type ObjetJson } from "../../questionnaire/questionnaire.ts";
 import { confirmerSuppression } from "../accueil/dialogues.tsx";
 import { LigneBanque } from "./banque_page.tsx";
 import { importerXlsformDansLaBanque } from "./xlsform_dialogues.tsx";
-import { detailQuestionnaireSeul, nomDePartage, langueDeLaQuestion, resumeQuestionsGardees, TAILLE_IMPORT_MAX, TEXTES_BANQUE, texteAjouteALaBanque } from "./banque_vue_textes.ts";
+import { detailQuestionnaireSeul, nomDePartage, langueDeLaQuestion, resumeQuestionsGardees, TAILLE_IMPORT_MAX, TEXTES_BANQUE, texteAjouteALaBanque } from "../../questionnaire/banque_vue_textes.ts";
 import "./editeur.css";
 import "./banque_vue.css";
 

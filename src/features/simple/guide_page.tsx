@@ -8,8 +8,8 @@ import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvChapitre } from "../../design/menus.tsx";
 import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
 import type { AppareilReel } from "../../appareil/appareil_reel.ts";
-import { fichesGuide } from "./guide_fiches.ts";
-import { basculerChapitre, chapitresDeLangue, documentationOuRien, languePdf, messagePdf, nomPdfDocumentation, vueGuide, type Documentation } from "./guide_regles.ts";
+import { fichesGuide } from "../../sorties/guide_fiches.ts";
+import { basculerChapitre, chapitresDeLangue, documentationOuRien, languePdf, messagePdf, nomPdfDocumentation, vueGuide, type Documentation } from "../../sorties/guide_regles.ts";
 import "./simple.css";
 
 export function GuideVue({ compact, appareil }: { compact: boolean; appareil: AppareilReel }) {

@@ -13,7 +13,7 @@ import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import type { ResumeProjet } from "../../projet/resume_projet.ts";
 import { modelesParCategorie } from "../accueil/modeles_vue.ts";
-import { blocsModeles, texteNombreQuestions, texteRetraitImpossible, texteSuppressionImpossible, titreRetrait } from "./modeles_retires.ts";
+import { blocsModeles, texteNombreQuestions, texteRetraitImpossible, texteSuppressionImpossible, titreRetrait } from "../../questionnaire/modeles_retires.ts";
 import "./simple.css";
 
 export interface ModelesVueProps {

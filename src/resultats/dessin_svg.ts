@@ -1,7 +1,7 @@
 // A drawing as SVG elements: one description serves the screen (React elements) and the PNG
 // export (an SVG text rasterised on the host), so both draw the same shapes at the same places.
 // Also the check of a drawing received from outside, before it is rendered.
-import { Ancre, Palette, type CouleursPalette, type Dessin, type Forme, type Point } from "../resultats/dessin.ts";
+import { Ancre, Palette, type CouleursPalette, type Dessin, type Forme, type Point } from "./dessin.ts";
 
 export interface ElementSvg {
   readonly balise: "circle" | "rect" | "line" | "path" | "text";

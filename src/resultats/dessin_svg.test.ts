@@ -1,9 +1,9 @@
 // How each shape of a drawing becomes SVG: the strokes, caps and fills the painter promises, and
 // texts from outside kept as text.
 import { describe, expect, it } from "vitest";
-import { Ancre, Encre, Palette, TEINTES, dessin, disque, ecrit, rect, teinte, trace, trait } from "../resultats/dessin.ts";
+import { Ancre, Encre, Palette, TEINTES, dessin, disque, ecrit, rect, teinte, trace, trait } from "./dessin.ts";
 import { elementDeForme, svgDuDessin, verifierDessin } from "./dessin_svg.ts";
-import { palettePapier } from "./palettes.ts";
+import { palettePapier } from "../design/palettes.ts";
 
 const p = palettePapier();
 

@@ -57,7 +57,7 @@ describe("fichier de documentation", () => {
     expect(documentationOuRien(texte).size).toBe(0);
   });
   it("le fichier livré se lit dans les deux langues", () => {
-    const d = lireDocumentation(fs.readFileSync(path.resolve(import.meta.dirname, "../../../assets/documentation/documentation.json"), "utf8"));
+    const d = lireDocumentation(fs.readFileSync(path.resolve(import.meta.dirname, "../../assets/documentation/documentation.json"), "utf8"));
     expect(d.get("fr")!.length).toBeGreaterThan(3);
     expect(d.get("en")!.length).toBe(d.get("fr")!.length);
   });
