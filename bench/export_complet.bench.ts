@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import type { Puits } from "../src/donnees/puits.ts";
 import { FichierProjet } from "../src/projet/index.ts";
-import { exporterProjetComplet, exporterProjetPdf, motsExportComplet } from "../src/projet/export_complet.ts";
+import { exporterProjetComplet, exporterProjetPdf, motsExportComplet } from "../src/archive/export_complet.ts";
 import { Modalite } from "../src/questionnaire/questionnaire.ts";
 
 const polices = path.resolve(import.meta.dirname, "../assets/fonts/pdf");

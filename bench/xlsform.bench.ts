@@ -7,7 +7,7 @@ import { classeurEnOctets } from "../src/donnees/classeur.ts";
 import { lireClasseur } from "../src/donnees/import/xlsx.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
 import { nomLangue } from "../src/questionnaire/types.ts";
-import { ErreurXlsform, feuillesXlsform, lireFeuillesXlsform, lireXlsform, questionnaireEnXlsform, type FeuilleLue } from "../src/questionnaire/xlsform.ts";
+import { ErreurXlsform, feuillesXlsform, lireFeuillesXlsform, lireXlsform, questionnaireEnXlsform, type FeuilleLue } from "../src/xlsform/xlsform.ts";
 
 const langues = ["fr", "en", "wo"];
 const textes = (t: string) => new Map(langues.map((l) => [l, `${t} (${l})`]));

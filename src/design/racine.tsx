@@ -14,12 +14,8 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
-import {
-  choisirLangue,
-  lookupAppLocalizations,
-  type AppLocalizations,
-  type Langue,
-} from "../l10n/gen/app_localizations.ts";
+import { choisirLangue, type AppLocalizations, type Langue } from "../l10n/gen/app_localizations.ts";
+import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
 import {
   KvGabarit,
   choisirTheme,

@@ -9,7 +9,6 @@ import { _plier } from "../collecte/pliage.ts";
 import type { Modalite } from "../questionnaire/questionnaire.ts";
 import type { Variable } from "../projet/questionnaires.ts";
 import type { Repondant } from "../projet/reponses.ts";
-import type { Filtre } from "./filtres.ts";
 import type { Recette } from "./recettes.ts";
 import { codeValeur, lireNombreTexte, texteValeur, type Valeur } from "./valeurs.ts";
 
@@ -120,6 +119,12 @@ export function _normaliser(variable: Pick<Variable, "type">, valeurs: readonly 
 
 // --- The table ---------------------------------------------------------------------------------------
 
+/** What a view needs of a filter (the filters of filtres.ts), so the table does not depend on them. */
+export interface CritereVue {
+  readonly variable: string;
+  accepte(tableau: Tableau, ligne: Ligne): boolean;
+}
+
 export class Tableau {
   readonly indexModalites: ReadonlyMap<string, ReadonlyMap<string, Modalite>>;
   /** Column position of each variable id. */
@@ -198,12 +203,12 @@ export class Tableau {
   }
 
   /** The rows kept by the filters and the search, sorted by one column when asked. */
-  vue(filtres: readonly Filtre[], recherche = "", trierPar: string | null = null, croissant = true): Ligne[] {
+  vue(filtres: readonly CritereVue[], recherche = "", trierPar: string | null = null, croissant = true): Ligne[] {
     return this.vueIndices(filtres, recherche, trierPar, croissant).map((i) => this.lignes[i]);
   }
 
   /** The same view as positions in `lignes`. */
-  vueIndices(filtres: readonly Filtre[], recherche = "", trierPar: string | null = null, croissant = true): number[] {
+  vueIndices(filtres: readonly CritereVue[], recherche = "", trierPar: string | null = null, croissant = true): number[] {
     const actifs = filtres.filter((f) => this.colonnes.has(f.variable));
     const cle = _plier(recherche.trim());
     // Survey answers repeat: each distinct display text is folded once per view.

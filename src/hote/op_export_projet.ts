@@ -1,7 +1,7 @@
 // The whole project out of the home's card menu: the complete archive or the project PDF, built
 // into a file of the host's private temporary folder and offered once to the page under a
 // download token. A failed build leaves no file behind.
-import { questionnaireEnXlsform } from "../questionnaire/xlsform.ts";
+import { questionnaireEnXlsform } from "../xlsform/xlsform.ts";
 import fs from "node:fs";
 import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
@@ -9,7 +9,7 @@ import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { telechargementsDe } from "./telechargements.ts";
 import type { FichierHote } from "../contrat/telechargements.ts";
-import { lookupAppLocalizations } from "../l10n/gen/app_localizations.ts";
+import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import {
@@ -19,7 +19,7 @@ import {
   motsExportComplet,
   nomSur,
   type DocumentsQuestionnaire,
-} from "../projet/export_complet.ts";
+} from "../archive/export_complet.ts";
 import { InfosSortie } from "../questionnaire/sorties.ts";
 import { libellesSortie } from "../questionnaire/types.ts";
 import { questionnaireEnPdf } from "../sorties/sortie_pdf.ts";

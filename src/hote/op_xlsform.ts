@@ -10,7 +10,7 @@ import { volumineux } from "./volumineux.ts";
 import { DepotProjets, FichierProjet, SOUS_DOSSIER_QUESTIONNAIRES, type ResumeProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
-import { ErreurXlsform, RaisonXlsform, lireXlsform, questionnaireEnXlsform, type GenreRemarque } from "../questionnaire/xlsform.ts";
+import { ErreurXlsform, RaisonXlsform, lireXlsform, questionnaireEnXlsform, type GenreRemarque } from "../xlsform/xlsform.ts";
 import { nomLangue } from "../questionnaire/types.ts";
 import { lireQuestionnaireDonne } from "./op_sorties.ts";
 import { Televersements } from "./televersements.ts";

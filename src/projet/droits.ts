@@ -7,7 +7,7 @@
 // Pure.
 
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
-import { Role, lireRole } from "../serveur/role.ts";
+import { Role, lireRole } from "./role.ts";
 
 /** The role a "mon_role" code stands for: the empty code is the owner's. */
 export function roleDe(code: string): Role {

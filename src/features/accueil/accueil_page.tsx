@@ -40,7 +40,7 @@ import {
 } from "./accueil_textes.ts";
 import { CarteProjet, ProjetsIllisibles } from "./carte_projet_vue.tsx";
 import { entreesMenuCarte, nomSansExtension, texteExport, type ActionMenuCarte } from "./carte_projet.ts";
-import { nomSur } from "../../projet/noms_archive.ts";
+import { nomSur } from "../../archive/noms_archive.ts";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";

@@ -1,7 +1,7 @@
 // What a project card says, from the project's summary alone. Pure, so the simplified home's phone
 // card and the tests read the same wording.
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
-import { lireRole, nomRole, type Role } from "../../serveur/role.ts";
+import { lireRole, nomRole, type Role } from "../../projet/role.ts";
 
 /** The summary fields a card reads. */
 export interface ResumeCarte {

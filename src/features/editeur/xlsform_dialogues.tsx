@@ -9,7 +9,7 @@ import { hote } from "../../client/client.ts";
 import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { Questionnaire } from "../../questionnaire/questionnaire.ts";
-import { ErreurXlsform, RaisonXlsform } from "../../questionnaire/xlsform.ts";
+import { ErreurXlsform, RaisonXlsform } from "../../xlsform/xlsform.ts";
 import { REMARQUES_LISTEES, refusAvantEnvoi, texteAutresRemarques, texteHoteInjoignable, texteNombreRemarques, texteRefus, texteRemarque } from "./xlsform_textes.ts";
 import "./editeur.css";
 

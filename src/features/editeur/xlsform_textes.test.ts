@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../../l10n/gen/app_localizations.ts";
-import { GENRES_REMARQUE, type GenreRemarque } from "../../questionnaire/xlsform.ts";
+import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
+import { GENRES_REMARQUE, type GenreRemarque } from "../../xlsform/xlsform.ts";
 import { refusAvantEnvoi, texteAutresRemarques, texteNombreRemarques, texteRefus, texteRemarque, titreDuFichier } from "./xlsform_textes.ts";
 
 const fr = lookupAppLocalizations("fr");

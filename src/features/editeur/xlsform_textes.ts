@@ -4,7 +4,7 @@
 // Pure.
 
 import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
-import type { GenreRemarque, RaisonXlsform } from "../../questionnaire/xlsform.ts";
+import type { GenreRemarque, RaisonXlsform } from "../../xlsform/xlsform.ts";
 
 /** The file the dialogue reads at most, in bytes, checked before anything is sent. */
 export const TAILLE_MAX_FICHIER_XLSFORM = 104_857_600;

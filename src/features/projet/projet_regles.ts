@@ -5,9 +5,10 @@
 //
 // Pure.
 
-import { Role, lireRole } from "../../serveur/role.ts";
+import { Role, lireRole } from "../../projet/role.ts";
 import { droitsDe } from "../../projet/droits.ts";
-import { lookupAppLocalizations, type Langue } from "../../l10n/gen/app_localizations.ts";
+import { type Langue } from "../../l10n/gen/app_localizations.ts";
+import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
 
 export const Etape = { questionnaire: 0, collecte: 1, donnees: 2, analyse: 3, rapport: 4 } as const;
 

@@ -2,7 +2,7 @@
 // survey card, the library's sections, the four ways to start a survey and the More tab's rows.
 // Pure: the screen draws what these give.
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
-import { lireRole, nomRole } from "../../serveur/role.ts";
+import { lireRole, nomRole } from "../../projet/role.ts";
 import { ligneReponses, nomsEtapes, partAtteinte } from "../accueil/carte_projet.ts";
 
 export type OngletSimple = "enquetes" | "bibliotheque" | "assistant" | "plus";

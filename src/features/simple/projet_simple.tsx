@@ -31,7 +31,7 @@ import type { Repondant } from "../../projet/reponses.ts";
 import { CollecteVue } from "../collecte/collecte_vue.tsx";
 import { FichesPage } from "../collecte/fiches_page.tsx";
 import { QualitePage } from "../collecte/qualite_page.tsx";
-import { confirmerAbandon } from "../projet/projet_page.tsx";
+import { confirmerAbandon } from "../projet/projet_vue.tsx";
 import { droitsDe } from "../../projet/droits.ts";
 import { lireTexte, type Question } from "../../questionnaire/questionnaire.ts";
 import { texteSectionVerrouillee } from "../editeur/editeur_page.tsx";
@@ -43,7 +43,7 @@ import { ApercuPage } from "../editeur/apercu_page.tsx";
 import { ouvrirExport, ouvrirNouvelleVariable } from "../donnees/donnees_dialogues.tsx";
 import { ouvrirHistorique } from "../donnees/historique_page.tsx";
 import type { ProjetEtat } from "../projet/projet_etat.ts";
-import { CorpsEtape, ProjetVue, dialoguesPublication, useProjetEtat } from "../projet/projet_page.tsx";
+import { CorpsEtape, ProjetVue, dialoguesPublication, useProjetEtat } from "../projet/projet_vue.tsx";
 import { ouvrirProtection } from "../projet/protection_dialogues.tsx";
 import { entreesEtapes, etatDesDonnees, etatDuQuestionnaire, nomImpression } from "../projet/projet_regles.ts";
 import {

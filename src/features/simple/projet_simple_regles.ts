@@ -3,7 +3,7 @@
 // page's operations by one table on the screen's side), and what its overview proposes. Every
 // function reads one plain record of the page's state. Pure.
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
-import { lireRole } from "../../serveur/role.ts";
+import { lireRole } from "../../projet/role.ts";
 
 export type Etape = 0 | 1 | 2 | 3 | 4;
 

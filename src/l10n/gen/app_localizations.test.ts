@@ -2,13 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import {
-  choisirLangue,
-  estPrisEnCharge,
-  lookupAppLocalizations,
-  type AppLocalizations,
-  type Langue,
-} from "./app_localizations.ts";
+import { choisirLangue, estPrisEnCharge, type AppLocalizations, type Langue } from "./app_localizations.ts";
+import { lookupAppLocalizations } from "./textes.ts";
 import { compter, formes, type FormesComptees } from "./compter.ts";
 import { formesEn } from "./textes_en.ts";
 import { formesFr } from "./textes_fr.ts";

@@ -1,7 +1,5 @@
 // The text source of the interface, French and English. Pure: the host uses the same texts for the
 // outputs it writes (PDF footers and the like), in the language the page reports.
-import { textesEn } from "./textes_en.ts";
-import { textesFr } from "./textes_fr.ts";
 
 export type Langue = "fr" | "en";
 
@@ -73,16 +71,6 @@ export interface TextesParametres {
 export interface AppLocalizations extends TextesSimples, TextesParametres {
   /** Canonical locale name, also the locale of number and date formatting. */
   readonly localeName: Langue;
-}
-
-/** The text source of a language. */
-export function lookupAppLocalizations(langue: Langue): AppLocalizations {
-  switch (langue) {
-    case "fr":
-      return textesFr;
-    case "en":
-      return textesEn;
-  }
 }
 
 /** Language part of a locale tag ("fr-CA", "en_NG" -> "fr", "en"), lower case. */

@@ -12,10 +12,10 @@ import { Tableau } from "../donnees/tableau.ts";
 import "../donnees/lecture.ts";
 import { PuitsMemoire, type Puits } from "../donnees/puits.ts";
 import { A4, Dessin, ENCRE, GRIS, lignesDeTexte, paginer, type Bloc, type Style } from "../sorties/mise_en_page.ts";
-import type { FichierProjet } from "./fichier_projet.ts";
-import type { Repondant } from "./reponses.ts";
-import type { Variable } from "./questionnaires.ts";
-import "./index.ts";
+import type { FichierProjet } from "../projet/fichier_projet.ts";
+import type { Repondant } from "../projet/reponses.ts";
+import type { Variable } from "../projet/questionnaires.ts";
+import "../projet/index.ts";
 import { EcrivainZip } from "./zip_ecriture.ts";
 import { nomSur } from "./noms_archive.ts";
 

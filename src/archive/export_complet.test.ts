@@ -10,7 +10,7 @@ import { Tableau } from "../donnees/tableau.ts";
 import { planifierExport } from "../donnees/export.ts";
 import "../donnees/lecture.ts";
 import { lancer, outilsDisponibles } from "../sorties/outils_externes.ts";
-import { FichierProjet } from "./index.ts";
+import { FichierProjet } from "../projet/index.ts";
 import {
   _date,
   _dateJournal,

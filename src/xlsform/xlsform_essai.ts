@@ -4,7 +4,7 @@
 // Pure.
 
 import { strToU8, zipSync } from "fflate";
-import { Condition, Question, Questionnaire, ReponseProposee, Section, type TexteMultilingue, type TypeQuestion } from "./questionnaire.ts";
+import { Condition, Question, Questionnaire, ReponseProposee, Section, type TexteMultilingue, type TypeQuestion } from "../questionnaire/questionnaire.ts";
 
 export type CellulesEssai = readonly (string | undefined)[];
 

@@ -2,8 +2,8 @@
 // come back the same but for what the format cannot carry (ids, titles beyond the main language).
 import { describe, expect, it } from "vitest";
 import { Aleatoire } from "../commun/aleatoire.ts";
-import { nomLangue } from "./types.ts";
-import { Condition, Question, Questionnaire, ReponseProposee, Section, type TexteMultilingue, type TypeQuestion } from "./questionnaire.ts";
+import { nomLangue } from "../questionnaire/types.ts";
+import { Condition, Question, Questionnaire, ReponseProposee, Section, type TexteMultilingue, type TypeQuestion } from "../questionnaire/questionnaire.ts";
 import { lireXlsform, questionnaireEnXlsform } from "./xlsform.ts";
 
 const ALPHABET = ["a", "b", "z", "A", "é", "Œ", "1", "9", " ", "'", '"', "<", "&", "ü", "😀", "-", ":"];

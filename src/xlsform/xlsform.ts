@@ -25,7 +25,7 @@ import {
   lireTexte,
   type TexteMultilingue,
   type TypeQuestion,
-} from "./questionnaire.ts";
+} from "../questionnaire/questionnaire.ts";
 
 /** The largest questionnaire JSON an import may build, in bytes (also the largest file taken). */
 export const TAILLE_MAX_XLSFORM = 104_857_600;

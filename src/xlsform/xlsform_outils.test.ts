@@ -7,8 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
-import { nomLangue } from "./types.ts";
-import type { Questionnaire } from "./questionnaire.ts";
+import { nomLangue } from "../questionnaire/types.ts";
+import type { Questionnaire } from "../questionnaire/questionnaire.ts";
 import { feuillesXlsform, lireXlsform, questionnaireEnXlsform, type XlsformLu } from "./xlsform.ts";
 import { classeurEssai, questionnaireEssai } from "./xlsform_essai.ts";
 

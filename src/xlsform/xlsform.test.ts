@@ -1,8 +1,8 @@
 import { strToU8, zipSync } from "fflate";
 import { classeurEssai } from "./xlsform_essai.ts";
 import { describe, expect, it } from "vitest";
-import { nomLangue } from "./types.ts";
-import { Condition, Question, Questionnaire, ReponseProposee, Section, type TexteMultilingue } from "./questionnaire.ts";
+import { nomLangue } from "../questionnaire/types.ts";
+import { Condition, Question, Questionnaire, ReponseProposee, Section, type TexteMultilingue } from "../questionnaire/questionnaire.ts";
 import {
   ErreurXlsform,
   _identifiant,
