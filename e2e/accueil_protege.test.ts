@@ -1,47 +1,44 @@
 // An encrypted project on the home after a host restart: shown as protected (its password is known to no
 // one yet), unlocked with its password, then asked for its password again at every opening.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
+import type { HoteDemarre } from "../src/hote/main.ts";
+import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { ClesProjets, FichierProjet } from "../src/projet/index.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 
 let racine: string;
 let hote: HoteDemarre;
+let produit: HoteProduit;
 let navigateur: Browser;
 let chemin: string;
 
 beforeAll(async () => {
-  racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-protege-"));
-  const support = path.join(racine, "support");
-  const projets = path.join(racine, "projets");
-  fs.mkdirSync(support, { recursive: true });
-  fs.mkdirSync(projets, { recursive: true });
-  fs.writeFileSync(path.join(support, "langue.txt"), "en");
   // These screens are the classic design's; the simplified one is the default.
-  fs.writeFileSync(path.join(support, "design.txt"), "ancien");
-  chemin = path.join(projets, "Chiffré.kolvarine");
-  const f = FichierProjet.creer(chemin, "Enquête chiffrée");
-  f.proteger("un mot de passe sûr");
-  f.fermer();
-  // A new host knows no password: as after a restart.
-  ClesProjets.oublier(chemin);
-  hote = await demarrer({
-    env: { HOME: racine, KOLVARINE_DOSSIER: projets, KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
-    port: 0,
+  produit = await demarrerProduit({
+    prefixe: "kv-e2e-protege-",
+    langue: "en",
+    avant: ({ projets }) => {
+      fs.mkdirSync(projets, { recursive: true });
+      chemin = path.join(projets, "Chiffré.kolvarine");
+      const f = FichierProjet.creer(chemin, "Enquête chiffrée");
+      f.proteger("un mot de passe sûr");
+      f.fermer();
+      // A new host knows no password: as after a restart.
+      ClesProjets.oublier(chemin);
+    },
   });
+  ({ racine, hote } = produit);
   navigateur = await lancerChromium();
 });
 
 afterAll(async () => {
   ClesProjets.oublier(chemin);
   await navigateur?.close();
-  await hote?.arreter();
-  fs.rmSync(racine, { recursive: true, force: true });
+  await produit?.arreter();
 });
 
 describe("an encrypted project on the home", () => {

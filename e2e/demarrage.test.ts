@@ -1,36 +1,29 @@
 // The host started on a temporary folder, the page opened in Chromium through the printed address.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
+import type { HoteDemarre } from "../src/hote/main.ts";
+import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { violationsAxe } from "./axe.ts";
 
 describe("démarrage dans le navigateur", () => {
   let racine: string;
   let hote: HoteDemarre;
+  let produit: HoteProduit;
   let navigateur: Browser;
 
   beforeAll(async () => {
-    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-"));
-    const support = path.join(racine, "support");
-    fs.mkdirSync(support, { recursive: true });
-    fs.writeFileSync(path.join(support, "langue.txt"), "fr");
     // These screens are the classic design's; the simplified one is the default.
-    fs.writeFileSync(path.join(support, "design.txt"), "ancien");
-    hote = await demarrer({
-      env: { HOME: racine, KOLVARINE_DOSSIER: path.join(racine, "projets"), KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
-      port: 0,
-    });
+    produit = await demarrerProduit({ prefixe: "kv-e2e-", langue: "fr" });
+    ({ racine, hote } = produit);
     navigateur = await lancerChromium();
   });
 
   afterAll(async () => {
     await navigateur?.close();
-    await hote?.arreter();
-    fs.rmSync(racine, { recursive: true, force: true });
+    await produit?.arreter();
   });
 
   async function parametres(page: import("playwright-core").Page): Promise<void> {

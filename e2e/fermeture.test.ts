@@ -2,12 +2,12 @@
 // asks before closing, a failed save keeps the application open, hiding the page saves silently,
 // and text typed just before the tab closes reaches the project file.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FichierProjet } from "../src/projet/index.ts";
-import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
+import type { HoteDemarre } from "../src/hote/main.ts";
+import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { cleDeCommande, ecrituresDe } from "../src/hote/op_ecritures.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { lancerChromium } from "./navigateur.ts";
@@ -177,26 +177,19 @@ for (const langue of ["fr", "en"] as const) {
 describe("garde de fermeture autour de la page de démarrage du produit", () => {
   let racine: string;
   let hote: HoteDemarre;
+  let produit: HoteProduit;
   let navigateur: Browser;
 
   beforeAll(async () => {
-    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-garde-"));
-    const support = path.join(racine, "support");
-    fs.mkdirSync(support, { recursive: true });
-    fs.writeFileSync(path.join(support, "langue.txt"), "fr");
     // The classic home's "À propos" button is the pushed page this test takes.
-    fs.writeFileSync(path.join(support, "design.txt"), "ancien");
-    hote = await demarrer({
-      env: { HOME: racine, KOLVARINE_DOSSIER: path.join(racine, "projets"), KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
-      port: 0,
-    });
+    produit = await demarrerProduit({ prefixe: "kv-e2e-garde-", langue: "fr" });
+    ({ racine, hote } = produit);
     navigateur = await lancerChromium();
   });
 
   afterAll(async () => {
     await navigateur?.close();
-    await hote?.arreter();
-    fs.rmSync(racine, { recursive: true, force: true });
+    await produit?.arreter();
   });
 
   it("le geste retour sur l'accueil demande avant de fermer, et « Rester » la garde ; d'une page poussée, il revient à l'accueil", async () => {

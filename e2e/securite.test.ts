@@ -7,7 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
+import type { HoteDemarre } from "../src/hote/main.ts";
+import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { violationsAxe } from "./axe.ts";
@@ -58,6 +59,7 @@ function voisin(portHote: number): Promise<Voisin> {
 describe("sécurité de la session dans le navigateur", () => {
   let racine: string;
   let hote: HoteDemarre;
+  let produit: HoteProduit;
   let navigateur: Browser;
   let autre: Voisin;
   // Each page's connection as the start-up call saw it, and the connections whose lease ran.
@@ -65,15 +67,10 @@ describe("sécurité de la session dans le navigateur", () => {
   const liberees: (string | null)[] = [];
 
   beforeAll(async () => {
-    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-secu-"));
-    const support = path.join(racine, "support");
-    fs.mkdirSync(support, { recursive: true });
-    fs.writeFileSync(path.join(support, "langue.txt"), "fr");
     // These screens are the classic design's; the simplified one is the default.
-    fs.writeFileSync(path.join(support, "design.txt"), "ancien");
-    hote = await demarrer({
-      env: { HOME: racine, KOLVARINE_DOSSIER: path.join(racine, "projets"), KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
-      port: 0,
+    produit = await demarrerProduit({
+      prefixe: "kv-e2e-secu-",
+      langue: "fr",
       // The start-up call takes a lease on the calling page's connection, as a data-entry session would.
       operations: (ctx) => {
         const ops = creerOperations(ctx);
@@ -91,6 +88,7 @@ describe("sécurité de la session dans le navigateur", () => {
         };
       },
     });
+    ({ racine, hote } = produit);
     autre = await voisin(hote.serveur.port);
     navigateur = await lancerChromium();
   });
@@ -98,8 +96,7 @@ describe("sécurité de la session dans le navigateur", () => {
   afterAll(async () => {
     await navigateur?.close();
     await autre?.fermer();
-    await hote?.arreter();
-    fs.rmSync(racine, { recursive: true, force: true });
+    await produit?.arreter();
   });
 
   const ouverte = (page: Page) => expect.poll(() => page.locator("[data-key=accueil]").count(), { timeout: 10_000 }).toBe(1);

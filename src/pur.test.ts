@@ -12,7 +12,7 @@ const PURS = [
   "src/donnees/lire_nombre.ts",
   "src/features/donnees/donnees_regles.ts",
   "src/features/import/import_textes.ts",
-  "src/contrat/fil.ts",
+  "src/contrat",
   "src/hote/volumineux.ts",
   "src/l10n/gen",
   "src/questionnaire",
