@@ -150,6 +150,18 @@ describe("release 114 built byte by byte", () => {
     expect(lu.modalites![0]!.map((m) => m.libelle)).toEqual(["Très", "Pas d’accord"]);
   });
 
+  it("every case is a row, also one whose values are all missing; a file without cases is empty", () => {
+    const cols: Col[] = [{ type: 251, nom: "code", format: "%8.0g" }, { type: 255, nom: "x", format: "%10.0g" }];
+    // 101 is ".", 102 to 127 are ".a" to ".z": 27 cases coded with missing values only.
+    const manquants = Array.from({ length: 27 }, (_, i) => [101 + i, 2 ** 1023]);
+    const lu = lireFichier("manquants.dta", dta114(true, cols, manquants));
+    expect(lu.lignes).toHaveLength(27);
+    expect(lu.lignes.every((l) => l.length === 2 && l.every((c) => c === undefined))).toBe(true);
+    // Their place among answered cases is kept.
+    expect(lireFichier("m.dta", dta114(true, cols, [[1, 2.5], [101, 2 ** 1023], [3, 1]])).lignes).toEqual([["1", "2.5"], [undefined, undefined], ["3", "1"]]);
+    expect(raison(() => lireFichier("rien.dta", dta114(true, cols, [])))).toBe("vide");
+  });
+
   it("an observation of width 0 gives no rows, whatever the count", () => {
     const o = dta114(true, [{ type: 0, nom: "vide", format: "%1s" }], []);
     o[6] = 0xff; o[7] = 0xff; o[8] = 0xff; o[9] = 0x7f;
