@@ -2,6 +2,7 @@
 // analyses the rows the page sees). The data group registers its sessions here, once per host.
 import type { ContexteHote } from "./contexte.ts";
 import type { Tableau } from "../donnees/tableau.ts";
+import type { Filtre } from "../donnees/filtres.ts";
 
 export interface SeanceLue {
   /** The last reading; null when the file could not be read. */
@@ -10,6 +11,8 @@ export interface SeanceLue {
   chemin: string;
   /** Positions in `tableau.lignes` of the rows the page shows, in the order shown. */
   ordre: readonly number[];
+  /** Filters kept by the session instead of the file's (a reader's); null for the file's own. */
+  filtres?: readonly Filtre[] | null;
 }
 
 const _sources = new WeakMap<ContexteHote, (id: string) => SeanceLue | null>();
