@@ -5,6 +5,7 @@ import { choixMultiple, resume, triAPlat, type Objet } from "./descriptif.ts";
 import { tableauCroise } from "./croise.ts";
 import { moyennesGroupes } from "./moyennes.ts";
 import { apparies, correlations, fiabilite } from "./liaisons.ts";
+import { regressionLineaire, regressionLogistique } from "./regressions.ts";
 import type { Requete } from "./lecture.ts";
 
 export type Enveloppe = { ok: true; resultat: Objet } | { erreur: { code: string; message: string } };
@@ -18,6 +19,8 @@ const GENRES: Readonly<Record<string, (r: Requete) => Objet>> = {
   correlations,
   fiabilite,
   apparies,
+  regression_lineaire: regressionLineaire,
+  regression_logistique: regressionLogistique,
 };
 
 export const GENRES_CONNUS: readonly string[] = Object.keys(GENRES);
