@@ -6,6 +6,8 @@ import { tableauCroise } from "./croise.ts";
 import { moyennesGroupes } from "./moyennes.ts";
 import { apparies, correlations, fiabilite } from "./liaisons.ts";
 import { regressionLineaire, regressionLogistique } from "./regressions.ts";
+import { croisePondere, moyennesPonderees, postStratification, triPondere } from "./ponderation.ts";
+import { indicateur, matrice, realisation } from "./indicateurs.ts";
 import type { Requete } from "./lecture.ts";
 
 export type Enveloppe = { ok: true; resultat: Objet } | { erreur: { code: string; message: string } };
@@ -21,6 +23,13 @@ const GENRES: Readonly<Record<string, (r: Requete) => Objet>> = {
   apparies,
   regression_lineaire: regressionLineaire,
   regression_logistique: regressionLogistique,
+  post_stratification: postStratification,
+  tri_pondere: triPondere,
+  croise_pondere: croisePondere,
+  moyennes_ponderees: moyennesPonderees,
+  indicateur,
+  matrice,
+  realisation,
 };
 
 export const GENRES_CONNUS: readonly string[] = Object.keys(GENRES);

@@ -53,3 +53,73 @@ describe("régressions", () => {
     expect((r.coefficients as { estimation: number }[])[1].estimation).toBeCloseTo(3, 12);
   });
 });
+
+describe("pondérations", () => {
+  const codes = [0, 1, 1, null, 0, 2];
+  it.each<[string, Record<string, unknown>, string]>([
+    ["part négative", { analyse: "post_stratification", codes, modalites: 3, parts: [1, -1, 1] }, "requete_invalide"],
+    ["parts toutes nulles", { analyse: "post_stratification", codes, modalites: 3, parts: [0, 0, 0] }, "requete_invalide"],
+    ["parts en nombre différent", { analyse: "post_stratification", codes, modalites: 3, parts: [1, 1] }, "requete_invalide"],
+    ["part non finie", { analyse: "post_stratification", codes, modalites: 3, parts: [1, Infinity, 1] }, "requete_invalide"],
+    ["part d'une modalité sans personne", { analyse: "post_stratification", codes: [0, 0, 1], modalites: 3, parts: [1, 1, 1] }, "calcul_impossible"],
+    ["plafond sous 1", { analyse: "post_stratification", codes, modalites: 3, parts: [1, 1, 1], plafond: 0.9 }, "calcul_impossible"],
+    ["plafond inatteignable", { analyse: "post_stratification", codes: [0, 1, 1, 1], modalites: 2, parts: [1, 0], plafond: 1 }, "calcul_impossible"],
+    ["personne n'a de modalité", { analyse: "post_stratification", codes: [null, null], modalites: 2, parts: [1, 1] }, "donnees_vides"],
+    ["poids négatif", { analyse: "tri_pondere", codes, poids: [1, 1, -1, 1, 1, 1], modalites: 3 }, "requete_invalide"],
+    ["poids en nombre différent", { analyse: "tri_pondere", codes, poids: [1, 1], modalites: 3 }, "requete_invalide"],
+    ["poids nul manquant", { analyse: "moyennes_ponderees", valeurs: [1, 2], groupes: [0, 1], poids: [1, null], modalites: 2 }, "requete_invalide"],
+  ])("%s", (_nom, requete, attendu) => {
+    expect(code(requete)).toBe(attendu);
+  });
+
+  it("une part nulle pour une modalité vide, un poids 1.0 sans modalité, une liste par ligne", () => {
+    const r = ok({ analyse: "post_stratification", codes: [0, null, 0, 1], modalites: 3, parts: [25, 75, 0] });
+    expect(r.poids).toEqual([0.375, 1, 0.375, 2.25]);
+    expect(r.poids_par_groupe).toEqual([0.375, 2.25, null]);
+    expect(r.maximum).toBe(2.25);
+  });
+
+  it("des poids qui totalisent 0 donnent null, jamais NaN", () => {
+    const t = ok({ analyse: "tri_pondere", codes: [0, 1], poids: [0, 0], modalites: 2 });
+    expect(t.pourcentages).toEqual([null, null]);
+    const c = ok({ analyse: "croise_pondere", lignes: [0, 1], colonnes: [0, 0], poids: [0, 2], modalites_lignes: 2, modalites_colonnes: 2 });
+    expect(c.en_ligne).toEqual([[null, null], [100, 0]]);
+    const m = ok({ analyse: "moyennes_ponderees", valeurs: [1, 2, 3], groupes: [0, 0, 1], poids: [0, 0, 1], modalites: 3 });
+    expect(m.moyennes).toEqual([null, 3, null]);
+  });
+});
+
+describe("indicateurs", () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ["genre inconnu", { analyse: "indicateur", genre: "toString", valeurs: [1] }, "requete_invalide"],
+    ["prévalence d'autre chose que 0/1", { analyse: "indicateur", genre: "prevalence", valeurs: [0, 1, 2] }, "requete_invalide"],
+    ["NPS sur 9.5", { analyse: "indicateur", genre: "nps", valeurs: [9.5, 3] }, "calcul_impossible"],
+    ["NPS sur 11", { analyse: "indicateur", genre: "nps", valeurs: [11, 3] }, "calcul_impossible"],
+    ["aucune note", { analyse: "indicateur", genre: "effort", valeurs: [null] }, "donnees_vides"],
+    ["groupes de longueur différente", { analyse: "indicateur", genre: "effort", valeurs: [1, 2], groupes: [0], modalites_groupes: 1 }, "requete_invalide"],
+    ["critères inégaux", { analyse: "matrice", importances: [[1], [2]], satisfactions: [[1]] }, "requete_invalide"],
+    ["un seul critère", { analyse: "matrice", importances: [[1, 2]], satisfactions: [[3, 4]] }, "effectif_insuffisant"],
+    ["un critère sans réponse", { analyse: "matrice", importances: [[1, 2], [null, null]], satisfactions: [[3, 4], [1, 2]] }, "donnees_vides"],
+    ["cible égale à la référence", { analyse: "realisation", reference: 10, cible: 10, atteinte: 12 }, "calcul_impossible"],
+    ["référence absente", { analyse: "realisation", cible: 10, atteinte: 12 }, "requete_invalide"],
+  ])("%s", (_nom, requete, attendu) => {
+    expect(code(requete)).toBe(attendu);
+  });
+
+  it("NPS borné à ±100, un groupe sans réponse est null", () => {
+    const r = ok({ analyse: "indicateur", genre: "nps", valeurs: [10, 9, 10, null], groupes: [0, 0, 0, 1], modalites_groupes: 2 });
+    const e = r.ensemble as Record<string, unknown>;
+    expect(e.score).toBe(100);
+    expect(e.intervalle).toEqual([100, 100]);
+    expect(r.groupes).toEqual([expect.objectContaining({ score: 100, total: 3 }), null]);
+  });
+
+  it("zones par ≥ frontière, réalisation au-delà de 0 et 100", () => {
+    const m = ok({ analyse: "matrice", importances: [[4], [2], [3], [1]], satisfactions: [[1], [4], [3], [2]] });
+    // Borders 2.5 and 2.5: (4,1) priority, (2,4) overkill, (3,3) keep up, (1,2) low priority.
+    expect(m.zones).toEqual(["prioritaire", "sur_qualite", "maintenir", "secondaire"]);
+    expect(ok({ analyse: "realisation", reference: 10, cible: 20, atteinte: 25 }).taux).toBe(150);
+    expect(ok({ analyse: "realisation", reference: 10, cible: 20, atteinte: 5 }).taux).toBe(-50);
+    expect(ok({ analyse: "indicateur", genre: "effort", valeurs: [1, 2, 3, 4], seuil: 3 }).ensemble).toMatchObject({ taux: 75, favorables: 3, moyenne: 2.5 });
+  });
+});

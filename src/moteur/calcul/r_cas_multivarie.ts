@@ -97,6 +97,137 @@ function regressions(): CasMulti[] {
   return [lin, log];
 }
 
+function ponderations(): CasMulti[] {
+  const n = 80;
+  const u = generateur(301);
+  const g = Array.from({ length: n }, (_, i) => (i % 9 === 4 ? null : Math.floor(u() * 3)));
+  const h = Array.from({ length: n }, () => (u() < 0.1 ? null : Math.floor(u() * 2)));
+  const w = Array.from({ length: n }, () => 0.2 + 2 * u());
+  const x = normales(302, n, 50, 10).map((v, i) => (i % 11 === 7 ? null : v));
+  const base =
+    "n <- sum(!is.na(g)); cnt <- tabulate(g + 1, 3); s <- parts / sum(parts); wg <- s * n / cnt; " +
+    "d <- data.frame(g = factor(g[!is.na(g)], levels = 0:2)); des <- svydesign(ids = ~1, data = d, weights = rep(1, nrow(d))); " +
+    "ps <- postStratify(des, ~g, data.frame(g = factor(0:2), Freq = s * n)); sw <- weights(ps); " +
+    "w <- rep(1, length(g)); w[!is.na(g)] <- sw; kish <- sum(w)^2 / sum(w^2)";
+  const garde = g.map((v, i) => ({ v, i })).filter((e) => e.v !== null);
+  const poids = (k: number) => `poids[${garde[k].i}]`;
+  const plafond = 1.5;
+  const plafonne =
+    "wc <- wg[g[!is.na(g)] + 1]; repeat { au_dessus <- wc > cap; if (!any(au_dessus)) break; ex <- sum(wc[au_dessus] - cap); wc[au_dessus] <- cap; " +
+    "libre <- wc < cap; wc[libre] <- wc[libre] * (1 + ex / sum(wc[libre])) }; w <- rep(1, length(g)); w[!is.na(g)] <- wc";
+  return [
+    {
+      nom: "post-stratification",
+      paquets: ["survey"],
+      donnees: { g, parts: [30, 50, 20] },
+      prelude: base,
+      requete: { analyse: "post_stratification", codes: g, modalites: 3, parts: [30, 50, 20] },
+      comparaisons: [
+        ...[0, 1, 2, 10, 20].map((k) => c(poids(k), `sw[${k + 1}]`)),
+        c("poids[4]", "1"),
+        c("effectif_efficace", "kish"),
+        c("maximum", "max(w)"),
+        ...[0, 1, 2].map((k) => c(`poids_par_groupe[${k}]`, `wg[${k + 1}]`)),
+        ...[0, 1, 2].map((k) => c(`effectifs[${k}]`, `cnt[${k + 1}]`)),
+        c("manquants", "sum(is.na(g))"),
+      ],
+    },
+    {
+      nom: "post-stratification plafonnée",
+      donnees: { g, parts: [60, 30, 10] },
+      prelude: `cap <- ${plafond}; n <- sum(!is.na(g)); cnt <- tabulate(g + 1, 3); s <- parts / sum(parts); wg <- s * n / cnt; ${plafonne}`,
+      requete: { analyse: "post_stratification", codes: g, modalites: 3, parts: [60, 30, 10], plafond },
+      comparaisons: [
+        ...[0, 1, 2, 3, 10, 20].map((k) => c(poids(k), `wc[${k + 1}]`)),
+        c("maximum", "max(w)"),
+        c("effectif_efficace", "sum(w)^2 / sum(w^2)"),
+        c("", "sum(wc)", 1e-12),
+      ].map((cmp) => (cmp.chemin === "" ? { ...cmp, calcul: (r: Record<string, unknown>) => (r.poids as number[]).filter((_, i) => g[i] !== null).reduce((a, b) => a + b, 0) } : cmp)),
+    },
+    {
+      nom: "tri pondéré",
+      donnees: { g, w },
+      prelude: "t <- tapply(w[!is.na(g)], factor(g[!is.na(g)], levels = 0:2), sum)",
+      requete: { analyse: "tri_pondere", codes: g, poids: w, modalites: 3 },
+      comparaisons: [0, 1, 2].flatMap((k) => [c(`ponderes[${k}]`, `t[${k + 1}]`), c(`pourcentages[${k}]`, `100 * t[${k + 1}] / sum(t)`), c(`effectifs[${k}]`, `sum(g == ${k}, na.rm = TRUE)`)]),
+    },
+    {
+      nom: "croisé pondéré",
+      donnees: { g, h, w },
+      prelude: "ok <- !is.na(g) & !is.na(h); t <- xtabs(w[ok] ~ factor(g[ok], levels = 0:2) + factor(h[ok], levels = 0:1)); l <- 100 * prop.table(t, 1)",
+      requete: { analyse: "croise_pondere", lignes: g, colonnes: h, poids: w, modalites_lignes: 3, modalites_colonnes: 2 },
+      comparaisons: [0, 1, 2].flatMap((a) => [0, 1].map((b) => c(`en_ligne[${a}][${b}]`, `l[${a + 1}, ${b + 1}]`))),
+    },
+    {
+      nom: "moyennes pondérées",
+      donnees: { g, x, w },
+      prelude: "ok <- !is.na(g) & !is.na(x); m <- sapply(0:2, function(k) weighted.mean(x[ok & g == k], w[ok & g == k]))",
+      requete: { analyse: "moyennes_ponderees", valeurs: x, groupes: g, poids: w, modalites: 3 },
+      comparaisons: [0, 1, 2].map((k) => c(`moyennes[${k}]`, `m[${k + 1}]`)),
+    },
+  ];
+}
+
+function indicateurs(): CasMulti[] {
+  const n = 120;
+  const u = generateur(401);
+  const note = Array.from({ length: n }, (_, i) => (i % 13 === 6 ? null : Math.min(10, Math.floor(u() * 12))));
+  const echelle = Array.from({ length: n }, () => (u() < 0.05 ? null : 1 + Math.floor(u() * 5)));
+  const cas = Array.from({ length: n }, () => (u() < 0.08 ? null : u() < 0.3 ? 1 : 0));
+  const g = Array.from({ length: n }, () => Math.floor(u() * 3));
+  const prop = (x: string) => `100 * prop.test(sum(${x}), length(${x}), correct = FALSE)$conf.int`;
+  const imp = [0, 1, 2].map((k) => normales(410 + k, n, 3 + k / 2, 1).map((v, i) => (i % (5 + k) === 0 ? null : v)));
+  const sat = [0, 1, 2].map((k) => normales(420 + k, n, 4 - k / 3, 1).map((v, i) => (i % (7 + k) === 1 ? null : v)));
+  return [
+    {
+      nom: "NPS par groupe",
+      donnees: { note, g },
+      prelude:
+        "nps <- function(x) { x <- x[!is.na(x)]; s <- ifelse(x >= 9, 100, ifelse(x <= 6, -100, 0)); m <- mean(s); e <- qnorm(0.975) * sqrt(mean((s - m)^2) / length(s)); c(m, max(-100, m - e), min(100, m + e), sum(x >= 9), sum(x <= 6), mean(x)) }; " +
+        "a <- nps(note); b <- nps(note[g == 1])",
+      requete: { analyse: "indicateur", genre: "nps", valeurs: note, niveau: 0.95, groupes: g, modalites_groupes: 3 },
+      comparaisons: [
+        c("ensemble.score", "a[1]"),
+        c("ensemble.intervalle[0]", "a[2]"),
+        c("ensemble.intervalle[1]", "a[3]"),
+        c("ensemble.promoteurs", "a[4]"),
+        c("ensemble.detracteurs", "a[5]"),
+        c("ensemble.moyenne", "a[6]"),
+        c("groupes[1].score", "b[1]"),
+        c("groupes[1].intervalle[0]", "b[2]"),
+      ],
+    },
+    {
+      nom: "satisfaction, seuil implicite",
+      donnees: { echelle },
+      prelude: `y <- echelle[!is.na(echelle)]; f <- y >= max(y) - 1; ci <- ${prop("f")}`,
+      requete: { analyse: "indicateur", genre: "satisfaction", valeurs: echelle, niveau: 0.95 },
+      comparaisons: [c("ensemble.taux", "100 * mean(f)"), c("ensemble.intervalle[0]", "ci[1]"), c("ensemble.intervalle[1]", "ci[2]"), c("ensemble.favorables", "sum(f)"), c("seuil", "max(y) - 1")],
+    },
+    {
+      nom: "effort, seuil implicite",
+      donnees: { echelle },
+      prelude: `y <- echelle[!is.na(echelle)]; f <- y <= 2; ci <- ${prop("f")}`,
+      requete: { analyse: "indicateur", genre: "effort", valeurs: echelle, niveau: 0.95 },
+      comparaisons: [c("ensemble.taux", "100 * mean(f)"), c("ensemble.intervalle[0]", "ci[1]"), c("ensemble.moyenne", "mean(y)")],
+    },
+    {
+      nom: "prévalence par groupe",
+      donnees: { cas, g },
+      prelude: `y <- cas[!is.na(cas)]; ci <- ${prop("y")}; z <- cas[!is.na(cas) & g == 2]; cz <- ${prop("z")}`,
+      requete: { analyse: "indicateur", genre: "prevalence", valeurs: cas, niveau: 0.95, groupes: g, modalites_groupes: 3 },
+      comparaisons: [c("ensemble.taux", "100 * mean(y)"), c("ensemble.intervalle[1]", "ci[2]"), c("groupes[2].taux", "100 * mean(z)"), c("groupes[2].intervalle[0]", "cz[1]"), c("manquants", "sum(is.na(cas))")],
+    },
+    {
+      nom: "matrice importance et satisfaction",
+      donnees: { i1: imp[0], i2: imp[1], i3: imp[2], s1: sat[0], s2: sat[1], s3: sat[2] },
+      prelude: "mi <- c(mean(i1, na.rm = TRUE), mean(i2, na.rm = TRUE), mean(i3, na.rm = TRUE)); ms <- c(mean(s1, na.rm = TRUE), mean(s2, na.rm = TRUE), mean(s3, na.rm = TRUE))",
+      requete: { analyse: "matrice", importances: imp, satisfactions: sat },
+      comparaisons: [...[0, 1, 2].flatMap((k) => [c(`importances[${k}]`, `mi[${k + 1}]`), c(`satisfactions[${k}]`, `ms[${k + 1}]`)]), c("seuil_importance", "mean(mi)"), c("seuil_satisfaction", "mean(ms)")],
+    },
+  ];
+}
+
 export function casMultivaries(): CasMulti[] {
-  return [...regressions()];
+  return [...regressions(), ...ponderations(), ...indicateurs()];
 }
