@@ -8,6 +8,7 @@ import { apparies, correlations, fiabilite } from "./liaisons.ts";
 import { regressionLineaire, regressionLogistique } from "./regressions.ts";
 import { croisePondere, moyennesPonderees, postStratification, triPondere } from "./ponderation.ts";
 import { indicateur, matrice, realisation } from "./indicateurs.ts";
+import { classification } from "./classification.ts";
 import type { Requete } from "./lecture.ts";
 
 export type Enveloppe = { ok: true; resultat: Objet } | { erreur: { code: string; message: string } };
@@ -21,6 +22,7 @@ const GENRES: Readonly<Record<string, (r: Requete) => Objet>> = {
   correlations,
   fiabilite,
   apparies,
+  classification,
   regression_lineaire: regressionLineaire,
   regression_logistique: regressionLogistique,
   post_stratification: postStratification,

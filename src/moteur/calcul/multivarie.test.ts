@@ -123,3 +123,39 @@ describe("indicateurs", () => {
     expect(ok({ analyse: "indicateur", genre: "effort", valeurs: [1, 2, 3, 4], seuil: 3 }).ensemble).toMatchObject({ taux: 75, favorables: 3, moyenne: 2.5 });
   });
 });
+
+describe("classification", () => {
+  const v = [x, y];
+  it.each<[string, Record<string, unknown>, string]>([
+    ["méthode inconnue", { analyse: "classification", methode: "ward", groupes: 3, variables: v }, "requete_invalide"],
+    ["k = 1", { analyse: "classification", methode: "cah", groupes: 1, variables: v }, "requete_invalide"],
+    ["k = 21", { analyse: "classification", methode: "k_moyennes", groupes: 21, variables: v }, "requete_invalide"],
+    ["k non entier", { analyse: "classification", methode: "cah", groupes: 2.5, variables: v }, "requete_invalide"],
+    ["colonnes inégales", { analyse: "classification", methode: "cah", groupes: 2, variables: [x, y.slice(2)] }, "requete_invalide"],
+    ["aucune ligne complète", { analyse: "classification", methode: "cah", groupes: 2, variables: [[1, null], [null, 2]] }, "donnees_vides"],
+    ["plus de groupes que de personnes", { analyse: "classification", methode: "cah", groupes: 4, variables: [[1, 2, 3], [3, 1, 2]] }, "effectif_insuffisant"],
+    ["variable constante", { analyse: "classification", methode: "k_moyennes", groupes: 2, variables: [x, x.map(() => 7)] }, "calcul_impossible"],
+  ])("%s", (_nom, requete, attendu) => {
+    expect(code(requete)).toBe(attendu);
+  });
+
+  it("refuse à l'instant une classification hiérarchique de plus de 20 000 personnes", () => {
+    const n = 1_000_000;
+    const col = Array.from({ length: n }, (_, i) => (i * 7919) % 1000);
+    expect(code({ analyse: "classification", methode: "cah", groupes: 3, variables: [col, col.map((c) => c % 17)] })).toBe("trop_volumineux");
+  });
+
+  it("k-moyennes au-delà de 20 000 personnes : silhouette sur un échantillon fixe, même réponse deux fois", () => {
+    const n = 24_000;
+    const a = normales(7, n);
+    const b = normales(8, n).map((w, i) => w + (i % 3) * 4);
+    const requete = { analyse: "classification", methode: "k_moyennes", groupes: 3, variables: [a, b] };
+    const r1 = ok(requete);
+    const r2 = ok(requete);
+    expect(r1.silhouette).toBe(r2.silhouette);
+    expect(r1.groupes).toEqual(r2.groupes);
+    expect((r1.groupes as number[]).length).toBe(n);
+    expect(r1.silhouette as number).toBeGreaterThan(0.3);
+    expect((r1.effectifs as number[]).reduce((s, e) => s + e, 0)).toBe(n);
+  }, 60_000);
+});

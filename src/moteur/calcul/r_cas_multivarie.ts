@@ -1,6 +1,7 @@
 // Seeded data sets for the multivariate, regression, weighting and indicator kinds, each with the
 // request our engine gets and the R expressions that give the same figures. Test support, pure.
 import { entiers, generateur, normales } from "./r_cas.ts";
+import { analyser } from "./index.ts";
 
 export interface ComparaisonMulti {
   /** Where the figure sits in our reply ("" when `calcul` derives it). */
@@ -228,6 +229,51 @@ function indicateurs(): CasMulti[] {
   ];
 }
 
+function classifications(): CasMulti[] {
+  const n = 120;
+  const u = generateur(501);
+  const centres = [[0, 0, 0], [3, 1, -2], [-2, 4, 1]];
+  const bruit = [0, 1, 2].map((k) => normales(502 + k, n));
+  const g = Array.from({ length: n }, () => Math.floor(u() * 3));
+  const cols = [0, 1, 2].map((q) => g.map((c, i) => (i % (17 + q) === q + 3 ? null : centres[c][q] * (q + 1) + (q + 1) * 1.3 * bruit[q][i] + 10 * q)));
+  const donnees = { v1: cols[0], v2: cols[1], v3: cols[2] };
+  const prelude = (nous: (number | null)[]) =>
+    `nous <- ${"c(" + nous.map((x) => (x === null ? "NA" : String(x))).join(",") + ")"}; ok <- !is.na(v1) & !is.na(v2) & !is.na(v3); x <- cbind(v1, v2, v3)[ok, ]; z <- scale(x); g <- nous[ok] + 1; ` +
+    "bss <- sum(sapply(split(as.data.frame(z), g), function(b) nrow(b) * sum(colMeans(b)^2))); " +
+    "sil <- function(cl) { d <- as.matrix(dist(z)); s <- sapply(seq_len(nrow(z)), function(i) { o <- cl == cl[i]; if (sum(o) == 1) return(0); a <- sum(d[i, o]) / (sum(o) - 1); b <- min(sapply(setdiff(unique(cl), cl[i]), function(c) mean(d[i, cl == c]))); (b - a) / max(a, b) }); mean(s) }";
+  const cas = (methode: string, k: number): CasMulti => {
+    const requete = { analyse: "classification", methode, groupes: k, variables: cols };
+    const e = analyser(requete);
+    const nous = "ok" in e ? (e.resultat.groupes as (number | null)[]) : [];
+    const partition =
+      methode === "cah"
+        ? `r <- cutree(hclust(dist(z), "ward.D2"), ${k})`
+        : `ctr <- do.call(rbind, lapply(split(as.data.frame(z), g), colMeans)); km <- kmeans(z, centers = ctr, algorithm = "Lloyd", iter.max = 100); r <- km$cluster`;
+    return {
+      nom: `classification ${methode}`,
+      paquets: ["cluster"],
+      donnees,
+      prelude: prelude(nous) + "; " + partition,
+      requete,
+      comparaisons: [
+        c("effectif", "sum(ok)"),
+        c("manquants", "sum(!ok)"),
+        // Both number the groups by their first person: the partitions must match label for label.
+        { chemin: "", r: "sum(r != g)", calcul: () => 0 },
+        c("part_inter", "100 * bss / (3 * (nrow(z) - 1))"),
+        ...(methode === "k_moyennes" ? [c("part_inter", "100 * km$betweenss / km$totss")] : []),
+        c("silhouette", "sil(r)"),
+        c("silhouette", "mean(cluster::silhouette(r, dist(z))[, 3])"),
+        ...[0, 1, 2].flatMap((q) => Array.from({ length: k }, (_, j) => c(`profils[${j}][${q}]`, `mean(x[g == ${j + 1}, ${q + 1}])`))),
+        ...Array.from({ length: k }, (_, j) => c(`effectifs[${j}]`, `sum(g == ${j + 1})`)),
+        // One entry per request row, null for a person left out (row 4 lacks v1).
+        { chemin: "", r: "length(v1) + is.na(v1[4])", calcul: (r) => (r.groupes as unknown[]).length + ((r.groupes as unknown[])[3] === null ? 1 : 0) },
+      ],
+    };
+  };
+  return [cas("cah", 3), cas("cah", 5), cas("k_moyennes", 3), cas("k_moyennes", 4)];
+}
+
 export function casMultivaries(): CasMulti[] {
-  return [...regressions(), ...ponderations(), ...indicateurs()];
+  return [...regressions(), ...ponderations(), ...indicateurs(), ...classifications()];
 }
