@@ -195,6 +195,9 @@ describe("l'éditeur de questionnaire", () => {
     await page.click("[data-key=plan-toutes]");
     await page.click("[data-key=apercu]");
     await page.waitForSelector("[data-key=apercu] [data-key=page-1]");
+    // The two output controls are named in full.
+    expect(await page.getByRole("combobox", { name: "Langue du questionnaire", exact: true }).count()).toBe(1);
+    expect(await page.getByRole("textbox", { name: "Exemplaires numérotés (personnes à interroger)", exact: true }).count()).toBe(1);
     await choisir(page, "[data-key=langue-sortie]", "English");
     await page.locator("[data-key=exemplaires] input").fill("12");
     await page.waitForSelector("[data-key=apercu] [data-key=page-1]");

@@ -76,6 +76,8 @@ const PURS = [
   "src/moteur/atelier.ts",
   "src/moteur/calcul/index.ts",
   "src/moteur/calcul/r_cas.ts",
+  "src/moteur/analyse_textes.ts",
+  "src/moteur/graphique_textes.ts",
   "src/resultats",
   "src/design/palettes.ts",
   "src/resultats/dessin_svg.ts",
