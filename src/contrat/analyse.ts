@@ -1,15 +1,8 @@
 // What crosses the seam for the analysis step: the recipe of the analysis shown (variables by id,
 // maps as lists of pairs) and the host's answer to one recomputation.
-import type { Analyse, Resultat } from "../moteur/resultat.ts";
+import type { Resultat } from "../moteur/resultat.ts";
 
-/** The analysis recipe as the page sends it: the single roles, one list of variables, the method. */
-export interface RecetteTransportee {
-  analyse: Analyse;
-  /** Role name and variable id; "k" carries the number of groups as decimal text. */
-  roles: [string, string][];
-  variables: string[];
-  methode: string | null;
-}
+export type { RecetteTransportee } from "../moteur/analyse_seance.ts";
 
 /** One recomputation over the session's last reading, under the stored filters. */
 export interface CalculAnalyse {

@@ -17,7 +17,8 @@ import { depuisErreurTransportee } from "../commun/erreurs.ts";
 import { ErreurMoteur, Moteur } from "../moteur/moteur.ts";
 import { analyserAuMieux } from "../moteur/fond.ts";
 import { Atelier, type Demande } from "../moteur/atelier.ts";
-import { calculerRecette, groupesParRepondant, lireRecette, variantes, type Envoyer } from "../moteur/analyse_seance.ts";
+import { groupesParRepondant, lireRecette, variantes, type Envoyer } from "../moteur/analyse_seance.ts";
+import { calculer } from "../resultats/recette.ts";
 import { lirePlanAnalyse, type Ponderation } from "../echantillon/plan.ts";
 import type { CalculAnalyse, RecetteTransportee, TypologieAjoutee } from "../contrat/analyse.ts";
 import type { LectureTransportee } from "../contrat/donnees.ts";
@@ -76,7 +77,7 @@ export function operationsAnalyse(ctx: ContexteHote) {
       const atelier = new Atelier(m, t, t.vue(filtres));
       const reponse: CalculAnalyse = { resultat: null, erreur: null, triPondere: null, croisePondere: null, moyennesPonderees: null, lignes: atelier.lignes.length };
       try {
-        reponse.resultat = await calculerRecette(atelier, r, envoyer);
+        reponse.resultat = calculer(atelier, r);
       } catch (e) {
         if (!(e instanceof ErreurMoteur)) throw e;
         reponse.erreur = e.code;
@@ -106,7 +107,7 @@ export function operationsAnalyse(ctx: ContexteHote) {
       const t = s.tableau;
       const { filtres } = lireStockes(s.chemin);
       const atelier = new Atelier(m, t, t.vue(filtres));
-      const resultat = await calculerRecette(atelier, r, envoyer);
+      const resultat = calculer(atelier, r);
       if (resultat === null) throw new ErreurMoteur("donnees_vides", "la classification n'a plus ses variables");
       const groupes = groupesParRepondant(atelier.lignes, resultat);
       const nom = await s.operer({ genre: "proposerNom", prefixe: "groupe", suffixe: "" });

@@ -1,12 +1,13 @@
-// The recomputation's rules against a fake engine that records what it is sent: which workshop
-// request a recipe becomes, the post-stratification weights, the weighted variants and the clusters.
+// The analysis step's rules against a fake engine that records what it is sent: the recipe read
+// from the page, the post-stratification weights, the weighted variants and the clusters.
 import { describe, expect, it } from "vitest";
 import { Modalite } from "../questionnaire/questionnaire.ts";
 import { Ligne, Tableau, type Repondant, type Valeur, type Variable } from "../donnees/tableau.ts";
 import { Atelier, type Demande } from "./atelier.ts";
 import { ErreurMoteur, MoteurNatif } from "./moteur.ts";
 import { Resultat } from "./resultat.ts";
-import { calculerRecette, groupesParRepondant, lireRecette, nombreDeGroupes, poids, variantes, type RecetteAnalyse } from "./analyse_seance.ts";
+import { groupesParRepondant, lireRecette, poids, variantes } from "./analyse_seance.ts";
+import { Recette } from "../resultats/recette.ts";
 import type { Ponderation } from "../echantillon/plan.ts";
 
 function variable(id: string, type: string, modalites: Modalite[] = []): Variable {
@@ -45,50 +46,14 @@ function faux(reponses: Record<string, unknown> = {}) {
   return { moteur, envois, envoyer };
 }
 
-function r(analyse: RecetteAnalyse["analyse"], roles: [string, string][] = [], variables: string[] = [], methode: string | null = null): RecetteAnalyse {
-  return { analyse, roles: new Map(roles), variables, methode };
+function r(analyse: Recette["analyse"], roles: [string, string][] = [], variables: string[] = []): Recette {
+  return new Recette(analyse, Object.fromEntries(roles), variables);
 }
 
-describe("a recipe on the workshop", () => {
-  it.each<[string, RecetteAnalyse, string | null]>([
-    ["a frequency table of a category variable", r("tri", [["variable", "sexe"]]), "tri_a_plat"],
-    ["a summary of a number", r("tri", [["variable", "age"]]), "resume"],
-    ["a cross-table", r("croise", [["ligne", "sexe"], ["colonne", "region"]]), "tableau_croise"],
-    ["a cross-table without its column", r("croise", [["ligne", "sexe"]]), null],
-    ["means", r("moyennes", [["mesure", "age"], ["groupe", "region"]]), "moyennes"],
-    ["correlations of one variable", r("correlations", [], ["age"]), null],
-    ["correlations", r("correlations", [], ["age", "note"], "kendall"), "correlations"],
-    ["a regression", r("expliquer", [["reponse", "age"]], ["sexe"]), "regression_lineaire"],
-    ["a regression without explanatory variable", r("expliquer", [["reponse", "age"]]), null],
-    ["numbers summarised: components", r("resumer", [], ["age", "note"]), "acp"],
-    ["two questions summarised: correspondences", r("resumer", [], ["sexe", "region"]), "afc"],
-    ["three questions: multiple correspondences", r("resumer", [], ["sexe", "region", "sexe"]), "acm"],
-    ["clustering: Ward below 20,000 rows", r("groupes", [["k", "4"]], ["age", "note"]), "classification"],
-    ["a variable gone", r("tri", [["variable", "disparue"]]), null],
-    ["a list member gone is skipped", r("fiabilite", [], ["age", "disparue"]), null],
-  ])("%s", async (_, recette, genre) => {
-    const f = faux();
-    const a = new Atelier(f.moteur, t, t.lignes);
-    const p = calculerRecette(a, recette, f.envoyer);
-    if (genre === null) {
-      expect(await p).toBeNull();
-      expect(f.envois).toEqual([]);
-      return;
-    }
-    await expect(p).rejects.toMatchObject({ code: "analyse_inconnue" });
-    expect(f.envois.map((e) => e.analyse)).toEqual([genre]);
-    if (genre === "correlations") expect(f.envois[0].methode).toBe("kendall");
-    if (genre === "classification") expect([f.envois[0].methode, f.envois[0].groupes]).toEqual(["cah", 4]);
-  });
-
-  it("numbers and questions summarised together are refused as a mix, before any request", async () => {
-    const f = faux();
-    await expect(calculerRecette(new Atelier(f.moteur, t, t.lignes), r("resumer", [], ["age", "sexe"]), f.envoyer)).rejects.toMatchObject({ code: "melange" });
-    expect(f.envois).toEqual([]);
-  });
-
-  it("the number of groups: k, or 3 when absent or not a whole number", () => {
-    expect([nombreDeGroupes(r("groupes", [["k", "5"]])), nombreDeGroupes(r("groupes")), nombreDeGroupes(r("groupes", [["k", "x"]])), nombreDeGroupes(r("groupes", [["k", "2.5"]]))]).toEqual([5, 3, 3, 3]);
+describe("the recipe from the page", () => {
+  it("reads the roles as pairs, so any role name is data", () => {
+    const x = lireRecette({ analyse: "groupes", roles: [["k", "4"], ["__proto__", "v"]], variables: ["a", "b"], methode: null });
+    expect([x.analyse, x.groupes, x.role("__proto__"), x.variables]).toEqual(["groupes", 4, "v", ["a", "b"]]);
   });
 
   it.each<[string, unknown]>([

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Modalite } from "../../questionnaire/questionnaire.ts";
 import { Tableau, type Variable } from "../../donnees/tableau.ts";
 import type { Analyse } from "../../moteur/resultat.ts";
+import type { Recette } from "../../resultats/recette.ts";
 import {
   CHOIX_INITIAL,
   actionGuidee,
@@ -169,13 +170,13 @@ describe("cross with another variable", () => {
 });
 
 describe("recipe", () => {
-  it.each<[string, ChoixAnalyse, ReturnType<typeof recette>]>([
-    ["clustering carries k", avec({ analyse: "groupes", avancees: ["age", "note"] }), { analyse: "groupes", roles: [["k", "3"]], variables: ["age", "note"], methode: null }],
-    ["reliability carries its items", avec({ analyse: "fiabilite", items: ["a"], correlees: ["b"] }), { analyse: "fiabilite", roles: [], variables: ["a"], methode: null }],
-    ["correlations carry the method", avec({ analyse: "correlations", correlees: ["b"], methode: "kendall" }), { analyse: "correlations", roles: [], variables: ["b"], methode: "kendall" }],
-    ["a frequency table carries the correlated list", avec({ roles: new Map([["variable", "x"]]), correlees: ["b"] }), { analyse: "tri", roles: [["variable", "x"]], variables: ["b"], methode: null }],
+  it.each<[string, ChoixAnalyse, ReturnType<Recette["enJson"]>]>([
+    ["clustering carries k", avec({ analyse: "groupes", avancees: ["age", "note"] }), { analyse: "groupes", roles: { k: "3" }, variables: ["age", "note"] }],
+    ["reliability carries its items", avec({ analyse: "fiabilite", items: ["a"], correlees: ["b"] }), { analyse: "fiabilite", roles: {}, variables: ["a"] }],
+    ["correlations carry the method", avec({ analyse: "correlations", correlees: ["b"], methode: "kendall" }), { analyse: "correlations", roles: {}, variables: ["b"], methode: "kendall" }],
+    ["a frequency table carries the correlated list", avec({ roles: new Map([["variable", "x"]]), correlees: ["b"] }), { analyse: "tri", roles: { variable: "x" }, variables: ["b"] }],
   ])("%s", (_, c, r) => {
-    expect(recette(c)).toEqual(r);
+    expect(recette(c).enJson()).toEqual(r);
   });
 });
 

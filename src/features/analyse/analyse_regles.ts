@@ -7,7 +7,8 @@
 import { convient } from "../../moteur/atelier.ts";
 import { ANALYSES, type Analyse, type Part } from "../../moteur/resultat.ts";
 import type { Tableau, Variable } from "../../donnees/tableau.ts";
-import type { RecetteTransportee } from "../../contrat/analyse.ts";
+import { Recette } from "../../resultats/recette.ts";
+import { nomAnalyse } from "../../moteur/analyse_textes.ts";
 
 export type Langue = "fr" | "en";
 
@@ -183,10 +184,10 @@ export function listeDe(c: ChoixAnalyse): readonly string[] {
   return estAvancee(c.analyse) ? c.avancees : c.correlees;
 }
 
-export function recette(c: ChoixAnalyse): RecetteTransportee {
+export function recette(c: ChoixAnalyse): Recette {
   const roles: [string, string][] = [...c.roles];
   if (c.analyse === "groupes") roles.push(["k", String(c.groupes)]);
-  return { analyse: c.analyse, roles, variables: [...listeDe(c)], methode: c.methode };
+  return new Recette(c.analyse, Object.fromEntries(roles), listeDe(c), c.methode);
 }
 
 /** Shows or hides one part of the cross-table; the last part shown stays. */
@@ -254,22 +255,6 @@ export function variablesListees(variables: readonly Variable[], recherche: stri
 // ---------------------------------------------------------------------------------------------
 // Texts of the step
 
-const NOMS: Readonly<Record<Analyse, readonly [string, string]>> = {
-  tri: ["Tri à plat", "Frequencies"],
-  croise: ["Tableau croisé", "Crosstab"],
-  moyennes: ["Moyennes", "Means"],
-  correlations: ["Corrélations", "Correlations"],
-  fiabilite: ["Fiabilité d'une échelle", "Scale reliability"],
-  expliquer: ["Expliquer", "Explain"],
-  resumer: ["Résumer", "Summarise"],
-  groupes: ["Groupes", "Groups"],
-  apparies: ["Mesures répétées", "Repeated measures"],
-};
-
-export function nomAnalyseEcran(langue: Langue, a: Analyse): string {
-  return NOMS[a][langue === "fr" ? 0 : 1];
-}
-
 const AIDES: Readonly<Record<Analyse, readonly [string, string]>> = {
   tri: ["Aucune variable de ce projet ne se prête à un tri à plat.", "No variable in this project suits a frequency table."],
   croise: ["Choisissez une variable en ligne et une variable en colonne.", "Choose a row variable and a column variable."],
@@ -298,5 +283,5 @@ const DETAILS_AVANCES: Readonly<Record<string, readonly [string, string]>> = {
 
 /** The advanced chooser's row: display name, " · ", what it computes. */
 export function libelleAvancee(langue: Langue, a: Analyse): string {
-  return nomAnalyseEcran(langue, a) + " · " + (DETAILS_AVANCES[a]?.[langue === "fr" ? 0 : 1] ?? "");
+  return nomAnalyse({ localeName: langue }, a) + " · " + (DETAILS_AVANCES[a]?.[langue === "fr" ? 0 : 1] ?? "");
 }
