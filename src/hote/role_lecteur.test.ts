@@ -90,6 +90,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "saisie.pieces": "lecture",
   "saisie.contenuPiece": "lecture",
   "saisie.fermer": "session ouverte seulement par saisie.ouvrir",
+  "saisie.sonder": "lecture",
+  "analyse.calculer": "calcul",
   "banque.lire": "banque de questions, pas un projet",
   "banque.ajouter": "banque de questions, pas un projet",
   "banque.retirer": "banque de questions, pas un projet",
@@ -160,6 +162,7 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "questionnaire.verrouiller": { appel: (m) => m.client.questionnaire.verrouiller(m.chemin, ["s1"]) },
   "questionnaire.definirGenre": { appel: (m) => m.client.questionnaire.definirGenre(m.chemin, "qualitatif") },
   "sorties.ajouterLogo": { appel: (m) => m.client.sorties.ajouterLogo(m.chemin, m.png, "logo.png") },
+  "analyse.ajouterTypologie": { appel: (m) => m.client.analyse.ajouterTypologie(m.seance, { analyse: "groupes" } as never, "Groupe", ["Un", "Deux"]) },
   "donnees.ecrireFiltres": {
     // Open to every role: a reader's filters stay with its session.
     appel: (m) => m.client.donnees.ecrireFiltres(m.seance, ecrireJsonExact(elementDesFiltres([new FiltreTexte("note", "village")]))),
