@@ -161,7 +161,8 @@ export function levene(groupes: Float64Array[]): { f: number; p: number } {
 export function mediane(x: ArrayLike<number>): number {
   const n = x.length;
   if (n === 0) return NaN;
-  const t = Float64Array.from(x);
+  // A typed array is copied whole; `from` would walk it value by value.
+  const t = x instanceof Float64Array ? x.slice() : Float64Array.from(x);
   const k = (n - 1) >> 1;
   selectionner(t, k);
   const a = signeDuZero(x, t[k], k);
