@@ -106,6 +106,9 @@ const PURS = [
   // The project page's rules.
   "src/features/projet/projet_regles.ts",
   "src/features/projet/protection_regles.ts",
+  "src/echantillon/plan.ts",
+  "src/moteur/analyse_seance.ts",
+  "src/features/analyse/analyse_regles.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -195,6 +195,8 @@ describe("filters and view", () => {
     ["minimum 18", [new FiltreNombre("A", 18, null)], [1, 2]],
     ["maximum 18", [new FiltreNombre("A", null, 18)], [1, 3]],
     ["18 to 18", [new FiltreNombre("A", 18, 18)], [1]],
+    ["integer bounds against integers and reals", [new FiltreNombre("A", 18n, 40n)], [1]],
+    ["an integer maximum below a real value", [new FiltreNombre("A", null, 40n)], [1, 3]],
     ["blank text", [new FiltreTexte("E", "  ")], [1, 2, 3, 4]],
     ["text ecole", [new FiltreTexte("E", " ECOLE ")], [1]],
     ["answered", [new FiltreRenseignee("S")], [2, 4, 5]],
@@ -236,10 +238,11 @@ describe("filters and view", () => {
   });
 
   it("stored form reads back; bad members throw; unknown entries are dropped", () => {
-    const filtres = [new FiltreModalites("R", ["1", "3", "1"]), new FiltreNombre("A", 18, null), new FiltreTexte("E", "é"), new FiltreRenseignee("S", false)];
+    const filtres = [new FiltreModalites("R", ["1", "3", "1"]), new FiltreNombre("A", 18, null), new FiltreNombre("A", 40n, 65.5), new FiltreTexte("E", "é"), new FiltreRenseignee("S", false)];
     const texte = ecrireJsonExact(elementDesFiltres(filtres));
     expect(texte).toBe(
       '{"filtres":[{"genre":"modalites","variable":"R","codes":["1","3"]},{"genre":"nombre","variable":"A","minimum":18.0,"maximum":null},' +
+        '{"genre":"nombre","variable":"A","minimum":40,"maximum":65.5},' +
         '{"genre":"texte","variable":"E","contient":"é"},{"genre":"renseignee","variable":"S","renseignee":false}]}',
     );
     expect(ecrireJsonExact(elementDesFiltres(filtresDepuisElement(lireJsonExact(texte))))).toBe(texte);

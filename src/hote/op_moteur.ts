@@ -106,7 +106,7 @@ export function operationsMoteur(ctx: ContexteHote) {
     if (!s.tableau) throw new ErreurMoteur("donnees_illisibles", "les données de cette session n'ont pas pu être lues");
     const moteur = Moteur.natif;
     if (!moteur) throw new ErreurMoteur("moteur_absent", "le moteur de calcul est absent");
-    return { atelier: new Atelier(moteur, s.tableau, s.tableau.vue(filtresStockes(s.chemin))), tableau: s.tableau };
+    return { atelier: new Atelier(moteur, s.tableau, s.tableau.vue(s.filtres ? [...s.filtres] : filtresStockes(s.chemin))), tableau: s.tableau };
   };
 
   return {

@@ -58,8 +58,11 @@ describe("requêtes refusées", () => {
   });
 
   it("ne laisse jamais passer une valeur non finie", () => {
-    // Values near the top of the doubles: the variance overflows.
-    expect(code(analyser({ analyse: "resume", valeurs: [1e308, -1e308, 1e308] }))).toBe("valeur_non_finie");
+    // Finite values whose figures are finite are answered, even near the top of the doubles...
+    expect(code(analyser({ analyse: "resume", valeurs: [1e308, -1e308, 1e308] }))).toBeNull();
+    // ...but a difference of two means that lies beyond the doubles cannot be sent.
+    const loin = { analyse: "moyennes", valeurs: [-1.7e308, -1.6e308, -1.5e308, 1.5e308, 1.6e308, 1.7e308], groupes: [0, 0, 0, 1, 1, 1], modalites: 2 };
+    expect(code(analyser(loin))).toBe("valeur_non_finie");
   });
 });
 
