@@ -106,6 +106,8 @@ const PURS = [
   // The project page's rules.
   "src/features/projet/projet_regles.ts",
   "src/features/projet/protection_regles.ts",
+  // Charts: a result laid out as a chart, on the page and on the host.
+  "src/moteur/dessin_resultat.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

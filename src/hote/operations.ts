@@ -35,6 +35,8 @@ import { operationsPageProjet } from "./op_page_projet.ts";
 import { operationsCollecte } from "./op_collecte.ts";
 import { operationsQualite } from "./op_qualite.ts";
 import { operationsPieces } from "./op_pieces.ts";
+// Charts: their data and their export.
+import { operationsResultats } from "./op_resultats.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -72,6 +74,8 @@ export function creerOperations(ctx: ContexteHote) {
     collecte: operationsCollecte(ctx),
     qualite: operationsQualite(ctx),
     pieces: operationsPieces(ctx),
+    // Charts: their data and their export.
+    resultats: operationsResultats(ctx),
   } as const;
 }
 
