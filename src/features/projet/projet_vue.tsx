@@ -2,6 +2,7 @@
 // and the project's actions beside the working area) and the compact layout below (top bar,
 // step body, bottom step bar). Both only draw the page state (projet_etat.ts) through the rules
 // of projet_regles.ts; every action is the state's or a neighbouring screen's.
+import { AnalyseVue } from "../analyse/analyse_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { KvBarreBasse, KvBarreHaute, KvBarreLaterale, KvCarteProjetActif, KvMarque } from "../../design/barres.tsx";
@@ -66,6 +67,8 @@ export function useProjetEtat(etat: ProjetEtat): void {
   useEffect(() => editeur?.ecouter(redessiner), [editeur, redessiner]);
   const donnees = etat.donnees;
   useEffect(() => donnees?.ecouter(redessiner), [donnees, redessiner]);
+  const analyse = etat.analyse;
+  useEffect(() => analyse?.ecouter(redessiner), [analyse, redessiner]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -431,6 +434,14 @@ export function CorpsEtape({
         </main>
       );
     case 3:
+      if (etat.analyse !== null) {
+        return <AnalyseVue etat={etat.analyse} guide={false} compact={!bureau} voirDonnees={() => void etat.montrerEtape(2)} ouvrirCodage={null} ouvrirIndicateurs={null} />;
+      }
+      return (
+        <main className="kv-projet__attente" aria-busy="true" role="status">
+          <KvEtatVide icone="hourglass_empty" titre={fr ? "Lecture des données…" : "Reading the data…"} />
+        </main>
+      );
     case 4:
       return (
         <main className="kv-projet__attente" data-key={`etape-${etat.etape}`}>

@@ -28,6 +28,7 @@ import {
 } from "../../design/simplifie.tsx";
 import { ApercuPage, CollecteVue, FichesPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
+import { AnalyseVue } from "../analyse/analyse_page.tsx";
 import { confirmerAbandon } from "../projet/projet_vue.tsx";
 import { droitsDe } from "../../projet/droits.ts";
 import { lireTexte, type Question } from "../../questionnaire/questionnaire.ts";
@@ -107,7 +108,10 @@ export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSi
             },
           },
     donnees: etat.donnees !== null && etat.donneesPretes ? { variables: t?.variables.length ?? 0, lignes: etat.donnees.lignesTableau } : null,
-    analyse: null,
+    analyse:
+      etat.analyse === null || !etat.donneesPretes
+        ? null
+        : { lignes: etat.donnees?.lignesTableau ?? 0, moteur: etat.analyse.moteur === true, resultat: etat.analyse.resultat !== null, peutDessiner: false },
     graphique: null,
     codage: null,
     rapport: null,
@@ -272,7 +276,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
   // ------------------------------------------------------------------------------ bodies
   const vide = (s: Etape) => {
     const entree = entreesEtapes(langue)[s];
-    const texte = s === 3 ? (fr ? "Le moteur de calcul est introuvable" : "The calculation engine is missing") : entree.description;
+    const texte = entree.description;
     return (
       <main className="kv-projet__attente" data-key={`etape-${s}`}>
         <KvEtatVide icone={entree.icone} titre={entree.libelle} texte={texte} />
@@ -282,6 +286,9 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
   const corpsEtape = (compact: boolean): ReactNode => {
     const c = corps(e, compact);
     if (c === "ensemble") return compact ? resumeMobile() : vueEnsembleContenu();
+    if (c === "analyse" && etat.analyse !== null) {
+      return <AnalyseVue etat={etat.analyse} guide compact={compact} voirDonnees={() => allerEtape(2)} ouvrirCodage={null} ouvrirIndicateurs={null} />;
+    }
     if (c === "sansEtat" || c === "analyse" || c === "graphique" || c === "codage" || c === "rapport") return vide(e.etape);
     if (c === "collecte") {
       if (!etat.collecteLue) {
