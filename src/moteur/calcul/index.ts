@@ -9,6 +9,7 @@ import { regressionLineaire, regressionLogistique } from "./regressions.ts";
 import { croisePondere, moyennesPonderees, postStratification, triPondere } from "./ponderation.ts";
 import { indicateur, matrice, realisation } from "./indicateurs.ts";
 import { classification } from "./classification.ts";
+import { acm, acp, afc } from "./factorielles.ts";
 import type { Requete } from "./lecture.ts";
 
 export type Enveloppe = { ok: true; resultat: Objet } | { erreur: { code: string; message: string } };
@@ -23,6 +24,9 @@ const GENRES: Readonly<Record<string, (r: Requete) => Objet>> = {
   fiabilite,
   apparies,
   classification,
+  acp,
+  afc,
+  acm,
   regression_lineaire: regressionLineaire,
   regression_logistique: regressionLogistique,
   post_stratification: postStratification,

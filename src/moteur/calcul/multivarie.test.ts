@@ -159,3 +159,50 @@ describe("classification", () => {
     expect((r1.effectifs as number[]).reduce((s, e) => s + e, 0)).toBe(n);
   }, 60_000);
 });
+
+describe("analyses factorielles", () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ["ACP : colonnes inégales", { analyse: "acp", variables: [x, y.slice(1)] }, "requete_invalide"],
+    ["ACP : aucune ligne", { analyse: "acp", variables: [[null], [1]] }, "donnees_vides"],
+    ["ACP : variable constante", { analyse: "acp", variables: [x, x.map(() => 1)] }, "calcul_impossible"],
+    ["AFC : une seule modalité choisie", { analyse: "afc", lignes: [0, 0, 0], colonnes: [0, 1, 1], modalites_lignes: 2, modalites_colonnes: 2 }, "calcul_impossible"],
+    ["AFC : code hors des modalités", { analyse: "afc", lignes: [0, 2], colonnes: [0, 1], modalites_lignes: 2, modalites_colonnes: 2 }, "requete_invalide"],
+    ["ACM : code négatif", { analyse: "acm", questions: [[0, -1], [0, 1]] }, "requete_invalide"],
+    ["ACM : questions inégales", { analyse: "acm", questions: [[0, 1], [0]] }, "requete_invalide"],
+    ["ACM : aucune ligne complète", { analyse: "acm", questions: [[0, null], [null, 1]] }, "donnees_vides"],
+    ["ACM : une modalité par question", { analyse: "acm", questions: [[0, 0], [1, 1]] }, "calcul_impossible"],
+    ["ACM : trop de modalités", { analyse: "acm", questions: [Array.from({ length: 400 }, (_, i) => i), Array.from({ length: 400 }, (_, i) => i % 2)] }, "trop_volumineux"],
+  ])("%s", (_nom, requete, attendu) => {
+    expect(code(requete)).toBe(attendu);
+  });
+
+  it("une matrice de corrélation singulière garde ses axes et perd seulement l'adéquation", () => {
+    const z = x.map((v, i) => v + y[i]);
+    const r = ok({ analyse: "acp", variables: [x, y, z] });
+    expect(r.adequation).toBeUndefined();
+    const axes = r.axes as { valeur_propre: number; cumul: number }[];
+    expect(axes).toHaveLength(3);
+    expect(axes[2].valeur_propre).toBeCloseTo(0, 10);
+    expect(axes[2].cumul).toBe(100);
+  });
+
+  it("chaque axe est tourné vers son point le plus éloigné, un point par modalité choisie", () => {
+    const q1 = [0, 0, 1, 1, 2, 2, 0, 1, 2, 2];
+    const q2 = [3, 3, 0, 0, 0, 3, 3, 0, 3, 0];
+    const r = ok({ analyse: "acm", questions: [q1, q2] });
+    const points = r.modalites as { question: number; modalite: number; coordonnees: number[] }[];
+    expect(points.map((p) => [p.question, p.modalite])).toEqual([[0, 0], [0, 1], [0, 2], [1, 0], [1, 3]]);
+    expect(r.axes).toHaveLength(5 - 2);
+    for (let k = 0; k < 3; k++) {
+      const c = points.map((p) => p.coordonnees[k]);
+      const i = c.reduce((m, v, j) => (Math.abs(v) > Math.abs(c[m]) ? j : m), 0);
+      expect(c[i]).toBeGreaterThan(0);
+    }
+    const acp = ok({ analyse: "acp", variables: [x, y] });
+    for (let k = 0; k < 2; k++) {
+      const c = (acp.correlations as number[][]).map((l) => l[k]);
+      const i = c.reduce((m, v, j) => (Math.abs(v) > Math.abs(c[m]) ? j : m), 0);
+      expect(c[i]).toBeGreaterThan(0);
+    }
+  });
+});

@@ -274,6 +274,100 @@ function classifications(): CasMulti[] {
   return [cas("cah", 3), cas("cah", 5), cas("k_moyennes", 3), cas("k_moyennes", 4)];
 }
 
+function factorielles(): CasMulti[] {
+  const n = 90;
+  const base = normales(601, n);
+  const vars = [0, 1, 2, 3].map((q) => normales(602 + q, n).map((e, i) => (q + 1) * (base[i] * (q < 3 ? 0.8 : -0.3) + e) + q * 5));
+  const troues = vars.map((v, q) => v.map((x, i) => (i % (11 + q) === q ? null : x)));
+  const p = 4;
+  const acpCas: CasMulti = {
+    nom: "ACP",
+    paquets: ["psych"],
+    donnees: { a: troues[0], b: troues[1], c: troues[2], d: troues[3] },
+    prelude:
+      R_SIGNES +
+      "; x <- na.omit(cbind(a, b, c, d)); r <- cor(x); e <- eigen(r); pc <- prcomp(x, scale. = TRUE); co <- orienter(cor(x, pc$x)); " +
+      "ri <- solve(r); pr <- -ri / sqrt(outer(diag(ri), diag(ri))); diag(pr) <- 0; r0 <- r; diag(r0) <- 0; kmo <- sum(r0^2) / (sum(r0^2) + sum(pr^2)); " +
+      "n <- nrow(x); bart <- -(n - 1 - (2 * 4 + 5) / 6) * log(det(r))",
+    requete: { analyse: "acp", variables: troues },
+    comparaisons: [
+      ...[0, 1, 2, 3].flatMap((k) => [
+        c(`axes[${k}].valeur_propre`, `e$values[${k + 1}]`),
+        c(`axes[${k}].valeur_propre`, `pc$sdev[${k + 1}]^2`),
+        c(`axes[${k}].part`, `100 * e$values[${k + 1}] / ${p}`),
+      ]),
+      ...[0, 1, 2, 3].flatMap((v) => [0, 1, 2].map((k) => c(`correlations[${v}][${k}]`, `co[${v + 1}, ${k + 1}]`))),
+      c("axes_retenus", "sum(e$values > 1)"),
+      c("adequation.kmo", "kmo"),
+      c("adequation.kmo", "psych::KMO(r)$MSA"),
+      c("adequation.khi2", "bart"),
+      c("adequation.khi2", "psych::cortest.bartlett(r, n)$chisq"),
+      c("adequation.p", "pchisq(bart, 6, lower.tail = FALSE)"),
+      c("effectif", "n"),
+    ],
+  };
+
+  const u = generateur(611);
+  const m = 150;
+  const lig = Array.from({ length: m }, (_, i) => (i % 19 === 5 ? null : [0, 1, 3][Math.floor(u() * 3)]));
+  const col = lig.map((l) => (u() < 0.05 ? null : l === null ? Math.floor(u() * 5) : Math.min(4, Math.floor(u() * 3) + (l === 3 ? 2 : l))));
+  const afcCas: CasMulti = {
+    nom: "AFC",
+    paquets: ["ca"],
+    donnees: { lig, col },
+    prelude:
+      R_SIGNES +
+      "; ok <- !is.na(lig) & !is.na(col); t <- table(factor(lig[ok]), factor(col[ok])); t <- t[rowSums(t) > 0, colSums(t) > 0]; " +
+      "P <- t / sum(t); rm <- rowSums(P); cm <- colSums(P); S <- (P - outer(rm, cm)) / sqrt(outer(rm, cm)); sv <- svd(S); k <- min(dim(t)) - 1; " +
+      "F <- (sv$u[, 1:k] %*% diag(sv$d[1:k])) / sqrt(rm); G <- (sv$v[, 1:k] %*% diag(sv$d[1:k])) / sqrt(cm); o <- orienter(rbind(F, G)); " +
+      "a <- ca::ca(t); o2 <- orienter(rbind(a$rowcoord[, 1:k] %*% diag(a$sv[1:k]), a$colcoord[, 1:k] %*% diag(a$sv[1:k]))); " +
+      "x2 <- suppressWarnings(chisq.test(t, correct = FALSE))",
+    requete: { analyse: "afc", lignes: lig, colonnes: col, modalites_lignes: 4, modalites_colonnes: 5 },
+    comparaisons: [
+      c("khi2", "x2$statistic"),
+      c("ddl", "x2$parameter"),
+      c("p", "x2$p.value"),
+      c("inertie", "x2$statistic / sum(t)"),
+      ...[0, 1].flatMap((k) => [c(`axes[${k}].valeur_propre`, `sv$d[${k + 1}]^2`), c(`axes[${k}].valeur_propre`, `a$sv[${k + 1}]^2`)]),
+      ...[0, 1, 2].flatMap((i) => [0, 1].flatMap((k) => [c(`lignes[${i}].coordonnees[${k}]`, `o[${i + 1}, ${k + 1}]`), c(`lignes[${i}].coordonnees[${k}]`, `o2[${i + 1}, ${k + 1}]`)])),
+      ...[0, 1, 2, 3, 4].flatMap((j) => [0, 1].map((k) => c(`colonnes[${j}].coordonnees[${k}]`, `o[${3 + j + 1}, ${k + 1}]`))),
+      // The unchosen row category 2 is left out; the third row point keeps position 3.
+      c("lignes[2].modalite", "3"),
+    ],
+  };
+
+  const v = 120;
+  const w = generateur(621);
+  const tailles = [3, 4, 2, 3];
+  const qs = tailles.map((t, q) => Array.from({ length: v }, (_, i) => (i % (13 + q) === q + 1 ? null : q === 1 ? [0, 1, 3, 4][Math.floor(w() * 4)] : Math.floor(w() * t))));
+  // Tie the answers a little so the axes mean something.
+  for (let i = 0; i < v; i++) if (qs[0][i] !== null && qs[2][i] !== null && w() < 0.5) qs[2][i] = (qs[0][i] as number) % 2;
+  const J = 3 + 4 + 2 + 3;
+  const k = J - 4;
+  const acmCas: CasMulti = {
+    nom: "ACM",
+    paquets: ["ca", "FactoMineR"],
+    donnees: { q1: qs[0], q2: qs[1], q3: qs[2], q4: qs[3] },
+    prelude:
+      R_SIGNES +
+      "; d <- na.omit(data.frame(q1 = factor(q1), q2 = factor(q2), q3 = factor(q3), q4 = factor(q4))); " +
+      "Z <- do.call(cbind, lapply(d, function(f) outer(f, levels(f), `==`) + 0)); P <- Z / sum(Z); rm <- rowSums(P); cm <- colSums(P); " +
+      `S <- (P - outer(rm, cm)) / sqrt(outer(rm, cm)); sv <- svd(S); G <- orienter((sv$v[, 1:${k}] %*% diag(sv$d[1:${k}])) / sqrt(cm)); ` +
+      `mj <- ca::mjca(d, lambda = "indicator"); G2 <- orienter(mj$colcoord[, 1:${k}] %*% diag(mj$sv[1:${k}])); ` +
+      `f <- FactoMineR::MCA(d, graph = FALSE, ncp = ${k}); G3 <- orienter(f$var$coord)`,
+    requete: { analyse: "acm", questions: qs },
+    comparaisons: [
+      c("effectif", "nrow(d)"),
+      ...[0, 1, 2].flatMap((a) => [c(`axes[${a}].valeur_propre`, `sv$d[${a + 1}]^2`), c(`axes[${a}].valeur_propre`, `mj$sv[${a + 1}]^2`), c(`axes[${a}].part`, `f$eig[${a + 1}, 2]`)]),
+      c(`axes[${k - 1}].cumul`, "100"),
+      ...Array.from({ length: J }, (_, j) => j).flatMap((j) => [0, 1].flatMap((a) => [c(`modalites[${j}].coordonnees[${a}]`, `G[${j + 1}, ${a + 1}]`), c(`modalites[${j}].coordonnees[${a}]`, `G2[${j + 1}, ${a + 1}]`), c(`modalites[${j}].coordonnees[${a}]`, `G3[${j + 1}, ${a + 1}]`)])),
+      // The second question's codes are 0, 1, 3 and 4: its fourth point is code 4.
+      c("modalites[6].modalite", "4"),
+    ],
+  };
+  return [acpCas, afcCas, acmCas];
+}
+
 export function casMultivaries(): CasMulti[] {
-  return [...regressions(), ...ponderations(), ...indicateurs(), ...classifications()];
+  return [...regressions(), ...ponderations(), ...indicateurs(), ...classifications(), ...factorielles()];
 }
