@@ -109,10 +109,15 @@ class _Lecteur {
     this.prendre(n);
   }
 
+  /** Eight bytes as a double, through one scratch buffer: a view per value is most of a read. */
   reelDe(octets: Uint8Array): number {
-    return new DataView(octets.buffer, octets.byteOffset, 8).getFloat64(0, this.petitBout);
+    _huit.set(octets.subarray(0, 8));
+    return _vueHuit.getFloat64(0, this.petitBout);
   }
 }
+
+const _huit = new Uint8Array(8);
+const _vueHuit = new DataView(_huit.buffer);
 
 interface _Colonne {
   type: number;
@@ -445,6 +450,10 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
     proprietaires.set(c, c);
     for (const s of segmentsDe.get(c) ?? []) proprietaires.set(s, c);
   }
+  // The rank of each element's variable, -1 for none: a look-up per cell in a Map costs.
+  const rangs = colonnes.map((c) => rang.get(c) ?? -1);
+  // Without very long strings, every string is its own owner's whole text.
+  const simples = segmentsDe.size === 0;
   while (nombreCas < 0 || lignes.length < nombreCas) {
     const ligne: (ValeurSpss | null)[] = new Array(variables.length).fill(null);
     const textes = new Map<_Colonne, Uint8Array[]>();
@@ -461,8 +470,8 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
       }
       if (c.type === 0) {
         const x = typeof e === "number" ? e : e === null ? null : donnees.reelDe(e);
-        const r = rang.get(c);
-        if (r !== undefined) ligne[r] = x === null || Number.isNaN(x) || x === -DBL_MAX ? null : x;
+        const r = rangs[i]!;
+        if (r >= 0) ligne[r] = x === null || Number.isNaN(x) || x === -DBL_MAX ? null : x;
         continue;
       }
       if (c.type < 0) continue;
@@ -483,6 +492,15 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
         i++;
         el = element();
         if (el === undefined) throw new ErreurSpss("données tronquées");
+      }
+      if (simples) {
+        const r = rang.get(c);
+        if (r !== undefined) {
+          const t = nettoye(brut.subarray(0, p));
+          ligne[r] = t === "" ? null : t;
+          budget.compter(0, t.length);
+        }
+        continue;
       }
       const proprietaire = proprietaires.get(c);
       if (proprietaire) {

@@ -13,6 +13,8 @@ import { BudgetLecture, _nombreExcel, dateDepuisEpoque, estBlanc, type CaseLue, 
 const FORMATS_DATE: ReadonlySet<number> = new Set([20, 22, 23, 24, 28, 29, 30, 38, 39]);
 /** Seconds from 14 October 1582, SPSS's origin, to 1970-01-01. */
 const ORIGINE = 12_219_379_200;
+/** Distinct numbers of a column whose text is kept for its other cells. */
+const TEXTES_PARTAGES = 4096;
 
 function _deux(n: number): string {
   return n < 10 ? "0" + n : String(n);
@@ -36,10 +38,11 @@ function _texteCode(v: ValeurSpss): string {
   return typeof v === "number" ? _nombreExcel(v) : v;
 }
 
-function _etiquetee(v: VariableSpss, colonne: readonly (ValeurSpss | null)[]): boolean {
+function _etiquetee(v: VariableSpss, lignes: readonly (readonly (ValeurSpss | null)[])[], j: number): boolean {
   if (FORMATS_DATE.has(v.format) && v.largeur === 0) return false;
   let une = false;
-  for (const x of colonne) {
+  for (const l of lignes) {
+    const x = l[j] ?? null;
     if (x === null || v.estManquante(x)) continue;
     if (!v.libelles.has(x)) return false;
     une = true;
@@ -57,7 +60,7 @@ export function lireSpss(octets: Uint8Array, budget: BudgetLecture = new BudgetL
     throw e;
   }
   const n = f.variables.length;
-  const etiquetees = f.variables.map((v, j) => _etiquetee(v, f.lignes.map((l) => l[j] ?? null)));
+  const etiquetees = f.variables.map((v, j) => _etiquetee(v, f.lignes, j));
   const modalites = f.variables.map((v, j): readonly ModaliteImportee[] | undefined =>
     etiquetees[j]
       ? [...v.libelles].map(([cle, libelle]) => {
@@ -67,6 +70,9 @@ export function lireSpss(octets: Uint8Array, budget: BudgetLecture = new BudgetL
       : undefined,
   );
   const dates = f.variables.map((v) => v.largeur === 0 && FORMATS_DATE.has(v.format));
+  // A column's numbers repeat (codes, ages, days): each distinct one is written once, and its text
+  // is shared by the cells. -0 and 0 are one key, and both write "0".
+  const textes = f.variables.map(() => new Map<number, string>());
   const lignes = f.lignes.map((l) => {
     const r: CaseLue[] = new Array(n);
     for (let j = 0; j < n; j++) {
@@ -74,7 +80,15 @@ export function lireSpss(octets: Uint8Array, budget: BudgetLecture = new BudgetL
       const v = f.variables[j]!;
       if (x === null || (!etiquetees[j] && v.estManquante(x))) r[j] = undefined;
       else if (typeof x === "string") r[j] = x;
-      else r[j] = (dates[j] ? dateSpss(x) : null) ?? _nombreExcel(x);
+      else {
+        const deja = textes[j]!;
+        let t = deja.get(x);
+        if (t === undefined) {
+          t = (dates[j] ? dateSpss(x) : null) ?? _nombreExcel(x);
+          if (deja.size < TEXTES_PARTAGES) deja.set(x, t);
+        }
+        r[j] = t;
+      }
     }
     return r;
   });
