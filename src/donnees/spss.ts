@@ -96,6 +96,16 @@ class _Lecteur {
     return Number(this.vue.getBigInt64(this.prendre(8), this.petitBout));
   }
 
+  /** The position of the next eight bytes, which are passed over: the data loop reads them in place. */
+  huit(): number {
+    return this.prendre(8);
+  }
+
+  /** The double at a position of these bytes. */
+  reelA(p: number): number {
+    return this.vue.getFloat64(p, this.petitBout);
+  }
+
   reel(): number {
     return this.vue.getFloat64(this.prendre(8), this.petitBout);
   }
@@ -412,33 +422,48 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   donnees.petitBout = l.petitBout;
   if (cas64 !== null && cas64 >= 0) nombreCas = cas64;
 
-  // Elements: undefined when the data have ended, null for system-missing, else 8 raw bytes or a number.
+  // Elements, read in place: each call says what the next one is. A raw one is eight bytes at
+  // `brutA` of the data, a number one is `nombre`.
+  const FIN = 0;
+  const MANQUANT = 1;
+  const NOMBRE = 2;
+  const BRUT = 3;
+  const BLANC = 4;
   const ESPACES = new Uint8Array(8).fill(0x20);
-  let commandes: Uint8Array | null = null;
+  const reelEspaces = new DataView(ESPACES.buffer).getFloat64(0, l.petitBout);
+  const octetsDonnees = donnees.octets;
+  let commandes = -1;
   let k = 8;
   let fini = false;
-  const element = (): Uint8Array | number | null | undefined => {
-    if (fini) return undefined;
+  let brutA = 0;
+  let nombre = 0;
+  const element = (): number => {
+    if (fini) return FIN;
     if (compression === 0) {
-      if (donnees.reste < 8) return (fini = true), undefined;
-      return donnees.lire(8);
+      if (donnees.reste < 8) return (fini = true), FIN;
+      brutA = donnees.huit();
+      return BRUT;
     }
     for (;;) {
-      if (commandes === null || k >= 8) {
-        if (donnees.reste < 8) return (fini = true), undefined;
-        commandes = donnees.lire(8);
+      if (commandes < 0 || k >= 8) {
+        if (donnees.reste < 8) return (fini = true), FIN;
+        commandes = donnees.huit();
         k = 0;
       }
-      const c = commandes[k++]!;
+      const c = octetsDonnees[commandes + k++]!;
       if (c === 0) continue;
-      if (c <= 251) return c - biais;
-      if (c === 252) return (fini = true), undefined;
-      if (c === 253) {
-        if (donnees.reste < 8) return (fini = true), undefined;
-        return donnees.lire(8);
+      if (c <= 251) {
+        nombre = c - biais;
+        return NOMBRE;
       }
-      if (c === 254) return ESPACES;
-      return null;
+      if (c === 252) return (fini = true), FIN;
+      if (c === 253) {
+        if (donnees.reste < 8) return (fini = true), FIN;
+        brutA = donnees.huit();
+        return BRUT;
+      }
+      if (c === 254) return BLANC;
+      return MANQUANT;
     }
   };
 
@@ -461,7 +486,7 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
     for (let i = 0; i < colonnes.length; i++) {
       const c = colonnes[i]!;
       const e = element();
-      if (e === undefined) {
+      if (e === FIN) {
         if (i === 0) {
           arret = true;
           break;
@@ -469,7 +494,7 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
         throw new ErreurSpss("données tronquées");
       }
       if (c.type === 0) {
-        const x = typeof e === "number" ? e : e === null ? null : donnees.reelDe(e);
+        const x = e === NOMBRE ? nombre : e === BRUT ? donnees.reelA(brutA) : e === BLANC ? reelEspaces : null;
         const r = rangs[i]!;
         if (r >= 0) ligne[r] = x === null || Number.isNaN(x) || x === -DBL_MAX ? null : x;
         continue;
@@ -479,11 +504,12 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
       let manque = c.type;
       const brut = new Uint8Array(c.type);
       let p = 0;
-      let el: Uint8Array | number | null | undefined = e;
+      let el = e;
       for (;;) {
-        const o = el instanceof Uint8Array ? el : ESPACES;
+        // A number or a missing value in a string's place reads as blanks.
         const n = Math.min(8, manque);
-        brut.set(o.subarray(0, n), p);
+        if (el === BRUT) for (let b = 0; b < n; b++) brut[p + b] = octetsDonnees[brutA + b]!;
+        else brut.fill(0x20, p, p + n);
         p += n;
         manque -= n;
         if (manque === 0) break;
@@ -491,7 +517,7 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
         if (suivante === undefined || suivante.type >= 0) break;
         i++;
         el = element();
-        if (el === undefined) throw new ErreurSpss("données tronquées");
+        if (el === FIN) throw new ErreurSpss("données tronquées");
       }
       if (simples) {
         const r = rang.get(c);
