@@ -13,8 +13,6 @@ import { BudgetLecture, _nombreExcel, dateDepuisEpoque, estBlanc, type CaseLue, 
 const FORMATS_DATE: ReadonlySet<number> = new Set([20, 22, 23, 24, 28, 29, 30, 38, 39]);
 /** Seconds from 14 October 1582, SPSS's origin, to 1970-01-01. */
 const ORIGINE = 12_219_379_200;
-/** Distinct numbers of a column whose text is kept for its other cells. */
-const TEXTES_PARTAGES = 4096;
 
 function _deux(n: number): string {
   return n < 10 ? "0" + n : String(n);
@@ -70,9 +68,6 @@ export function lireSpss(octets: Uint8Array, budget: BudgetLecture = new BudgetL
       : undefined,
   );
   const dates = f.variables.map((v) => v.largeur === 0 && FORMATS_DATE.has(v.format));
-  // A column's numbers repeat (codes, ages, days): each distinct one is written once, and its text
-  // is shared by the cells. -0 and 0 are one key, and both write "0".
-  const textes = f.variables.map(() => new Map<number, string>());
   const lignes = f.lignes.map((l) => {
     const r: CaseLue[] = new Array(n);
     for (let j = 0; j < n; j++) {
@@ -80,15 +75,7 @@ export function lireSpss(octets: Uint8Array, budget: BudgetLecture = new BudgetL
       const v = f.variables[j]!;
       if (x === null || (!etiquetees[j] && v.estManquante(x))) r[j] = undefined;
       else if (typeof x === "string") r[j] = x;
-      else {
-        const deja = textes[j]!;
-        let t = deja.get(x);
-        if (t === undefined) {
-          t = (dates[j] ? dateSpss(x) : null) ?? _nombreExcel(x);
-          if (deja.size < TEXTES_PARTAGES) deja.set(x, t);
-        }
-        r[j] = t;
-      }
+      else r[j] = (dates[j] ? dateSpss(x) : null) ?? _nombreExcel(x);
     }
     return r;
   });
