@@ -479,9 +479,10 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   const rangs = colonnes.map((c) => rang.get(c) ?? -1);
   // Without very long strings, every string is its own owner's whole text.
   const simples = segmentsDe.size === 0;
+  const brouillonTexte = new Uint8Array(colonnes.reduce((m, c) => Math.max(m, c.type), 0));
   while (nombreCas < 0 || lignes.length < nombreCas) {
     const ligne: (ValeurSpss | null)[] = new Array(variables.length).fill(null);
-    const textes = new Map<_Colonne, Uint8Array[]>();
+    const textes = simples ? null : new Map<_Colonne, Uint8Array[]>();
     let arret = false;
     for (let i = 0; i < colonnes.length; i++) {
       const c = colonnes[i]!;
@@ -502,7 +503,8 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
       if (c.type < 0) continue;
       // A string of width W: this element and the continuation records' give its bytes.
       let manque = c.type;
-      const brut = new Uint8Array(c.type);
+      // A text decoded at once can use the one scratch buffer; one kept for its later segments cannot.
+      const brut = simples ? brouillonTexte : new Uint8Array(c.type);
       let p = 0;
       let el = e;
       for (;;) {
@@ -522,7 +524,10 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
       if (simples) {
         const r = rang.get(c);
         if (r !== undefined) {
-          const t = nettoye(brut.subarray(0, p));
+          // The blanks and NULs that pad the field go before decoding: both would be trimmed after.
+          let fin = p;
+          while (fin > 0 && (brut[fin - 1] === 0x20 || brut[fin - 1] === 0)) fin--;
+          const t = fin === 0 ? "" : nettoye(brut.subarray(0, fin));
           ligne[r] = t === "" ? null : t;
           budget.compter(0, t.length);
         }
@@ -530,13 +535,13 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
       }
       const proprietaire = proprietaires.get(c);
       if (proprietaire) {
-        const liste = textes.get(proprietaire) ?? [];
+        const liste = textes!.get(proprietaire) ?? [];
         liste.push(brut.subarray(0, p));
-        textes.set(proprietaire, liste);
+        textes!.set(proprietaire, liste);
       }
     }
     if (arret) break;
-    for (const [c, liste] of textes) {
+    for (const [c, liste] of textes ?? []) {
       let brut: Uint8Array;
       if (liste.length === 1) brut = liste[0]!;
       else {
