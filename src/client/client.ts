@@ -307,9 +307,13 @@ export async function televerser(fichier: File): Promise<boolean> {
  */
 export async function telecharger(jeton: string): Promise<Response> {
   const session = await jetonOuFin();
+  const id = await connexion();
+  const entetes: Record<string, string> = { [ENTETE_JETON]: session };
+  // The host gives a file only to the page connection that asked for it.
+  if (id !== null) entetes[ENTETE_CONNEXION] = id;
   const r = await joindre(`/api/telechargement/${encodeURIComponent(jeton)}`, {
     method: "GET",
-    headers: { [ENTETE_JETON]: session },
+    headers: entetes,
     credentials: "omit",
     cache: "no-store",
   });

@@ -21,29 +21,47 @@ function avecFichier<T>(chemin: string, f: (fichier: FichierProjet) => T): T {
 }
 
 export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = new SessionsSaisie()) {
+  // A session id is worth something only to the page connection that opened it.
+  const proprietaires = new Map<string, string | null>();
+  const session = (id: unknown) => {
+    if (typeof id !== "string" || !proprietaires.has(id) || proprietaires.get(id) !== ctx.connexions.courante()) {
+      throw new ErreurSession("sessionInconnue", "Cette saisie est fermée.");
+    }
+    return sessions.session(id);
+  };
   return {
     /** Opens the file for one interview screen; the session is leased to the calling page. */
     ouvrir(chemin: string, repondantId: string | null): Ouverture {
       const absolu = cheminAutorise(ctx, chemin);
       if (repondantId !== null && typeof repondantId !== "string") throw new ErreurSession("formeInvalide", "Identifiant d'entretien illisible.");
       const s = sessions.ouvrir(absolu, repondantId, ctx.identifiantAppareil, ctx.langueEnVigueur);
-      s.lier(ctx.connexions.lier(() => void sessions.fermer(s.id)));
+      proprietaires.set(s.id, ctx.connexions.courante());
+      s.lier(
+        ctx.connexions.lier(() => {
+          proprietaires.delete(s.id);
+          void sessions.fermer(s.id);
+        }),
+      );
       return s.ouverture();
     },
     /** Command number `n` of a session; applied once every earlier one has been. */
-    commande(session: string, n: number, commande: Commande): Promise<Resultat> {
+    commande(id: string, n: number, commande: Commande): Promise<Resultat> {
       if (typeof commande !== "object" || commande === null) throw new ErreurSession("formeInvalide", "Commande illisible.");
-      return sessions.session(session).recevoir(n, commande);
+      return session(id).recevoir(n, commande);
     },
-    pieces(session: string, question: string): PieceJointe[] {
-      return sessions.session(session).pieces(question);
+    pieces(id: string, question: string): PieceJointe[] {
+      return session(id).pieces(question);
     },
-    contenuPiece(session: string, id: string): { octets: Uint8Array; typeMime: string; onde: number[] | null } | null {
-      return sessions.session(session).contenuPiece(id);
+    contenuPiece(id: string, piece: string): { octets: Uint8Array; typeMime: string; onde: number[] | null } | null {
+      return session(id).contenuPiece(piece);
     },
     /** Writes what is pending and closes; false when that last write failed. */
-    fermer(session: string): boolean {
-      return typeof session === "string" ? sessions.fermer(session) : true;
+    fermer(id: string): boolean {
+      if (typeof id !== "string" || !proprietaires.has(id)) return true;
+      // Another page's id closes nothing.
+      if (proprietaires.get(id) !== ctx.connexions.courante()) return true;
+      proprietaires.delete(id);
+      return sessions.fermer(id);
     },
     exporterEntretien(chemin: string, repondantId: string): string {
       return avecFichier(cheminAutorise(ctx, chemin), (f) => {
