@@ -213,6 +213,7 @@ export class ServeurHote {
       if (chemin === "/api/session") return this._ouvrirSession(req, res);
       const jeton = g.jetonValide(req);
       if (jeton === null) return refuser(res, 401, "session requise");
+      if (chemin === "/api/session/renouveler") return this._renouveler(req, res, jeton);
       if (chemin === "/api/evenements") return this._ouvrirFlux(res, jeton);
       if (chemin.startsWith("/api/telechargement/")) return this._telecharger(req, res, jeton, chemin.slice("/api/telechargement/".length));
       if (chemin === "/api/televerser") return this._televerser(req, res, url.searchParams.get("nom") ?? "");
@@ -299,10 +300,25 @@ export class ServeurHote {
     const c = this._options.connexions;
     const id = c.ouvrir();
     this._fluxSession.set(id, jeton);
+    this.gardien.suivreFlux(jeton, true);
     ouvrirFlux(res, this._options.diffuseur, id, () => {
+      const session = this._fluxSession.get(id);
       this._fluxSession.delete(id);
+      if (session !== undefined) this.gardien.suivreFlux(session, false);
       void c.fermer(id);
     });
+  }
+
+  /** The page renews its token while it lives; its open streams and connections follow it. */
+  private async _renouveler(req: IncomingMessage, res: ServerResponse, jeton: string): Promise<void> {
+    await this._lireCorps(req, TAILLE_MAX_LIBRE, { libre: true });
+    const nouveau = this.gardien.renouveler(jeton);
+    if (nouveau === null) return refuser(res, 401, "session requise");
+    // Another tab of the page renewed it first: its new token is in the page's storage.
+    if (nouveau === "deja") return refuser(res, 409, "déjà renouvelée");
+    for (const [id, s] of this._fluxSession) if (s === jeton) this._fluxSession.set(id, nouveau);
+    res.writeHead(200, { "Content-Type": "application/msgpack", "Cache-Control": "no-store" });
+    res.end(reponseOk(nouveau));
   }
 
   /** Streams a registered file once; it is deleted when the answer ends, sent whole or not. */
