@@ -4,6 +4,7 @@ import { cheminAutorise } from "./chemins.ts";
 import { ClesProjets, ErreurProjet, FichierProjet, RaisonErreurProjet, type PieceJointe } from "../projet/index.ts";
 import { Carnet, exporterTexte, importerTexte } from "../collecte/carnet.ts";
 import { exigerExport, exigerSaisie } from "../projet/droits.ts";
+import { volumineux } from "./volumineux.ts";
 import { ErreurSession, SessionsSaisie, type Commande, type Ouverture, type Resultat } from "../collecte/session_saisie.ts";
 
 function ouvrirFichier(chemin: string): FichierProjet {
@@ -44,11 +45,14 @@ export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = n
       );
       return s.ouverture();
     },
-    /** Command number `n` of a session; applied once every earlier one has been. */
-    commande(id: string, n: number, commande: Commande): Promise<Resultat> {
+    /**
+     * Command number `n` of a session; applied once every earlier one has been. A command may carry
+     * a photo or a recording taken on the screen: the large body limit applies.
+     */
+    commande: volumineux((id: string, n: number, commande: Commande): Promise<Resultat> => {
       if (typeof commande !== "object" || commande === null) throw new ErreurSession("formeInvalide", "Commande illisible.");
       return session(id).recevoir(n, commande);
-    },
+    }),
     pieces(id: string, question: string): PieceJointe[] {
       return session(id).pieces(question);
     },
