@@ -127,7 +127,7 @@ export function operationsDonnees(ctx: ContexteHote) {
   const seances = new Map<string, Seance>();
   inscrireSeancesDonnees(ctx, (id) => {
     const s = seances.get(id);
-    return s ? { tableau: s.tableau, chemin: s.chemin, ordre: s.ordre, filtres: s.filtres } : null;
+    return s ? { tableau: s.tableau, chemin: s.chemin, ordre: s.ordre, filtres: s.filtres, operer: (c) => fileFichiers.enFile(s.chemin, () => operer(id, s, c)) } : null;
   });
 
   const seance = (id: unknown): Seance => {

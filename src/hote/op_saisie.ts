@@ -7,6 +7,8 @@ import { exigerExport, exigerSaisie } from "../projet/droits.ts";
 import { volumineux } from "./volumineux.ts";
 import { ErreurSession, SessionsSaisie, type Commande, type Ouverture, type Resultat } from "../collecte/session_saisie.ts";
 
+import { EVENEMENT_ECRITURE_SAISIE, type EcritureSaisie } from "../contrat/collecte.ts";
+
 function ouvrirFichier(chemin: string): FichierProjet {
   const motDePasse = ClesProjets.de(chemin);
   return FichierProjet.ouvrir(chemin, motDePasse === null ? {} : { motDePasse });
@@ -43,6 +45,8 @@ export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = n
           void sessions.fermer(s.id);
         }),
       );
+      // No reply carries a write the timer made: the page hears of it here, so its banner can say saved.
+      s.surEcritureDifferee = (tenus, jusqua) => ctx.diffuseur?.emettre(EVENEMENT_ECRITURE_SAISIE, { session: s.id, tenus, jusqua } satisfies EcritureSaisie);
       return s.ouverture();
     },
     /**
@@ -55,6 +59,15 @@ export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = n
     }),
     pieces(id: string, question: string): PieceJointe[] {
       return session(id).pieces(question);
+    },
+    /** Whether the session is still open on this host for this page (a host started again knows none). */
+    sonder(id: string): boolean {
+      try {
+        session(id);
+        return true;
+      } catch {
+        return false;
+      }
     },
     contenuPiece(id: string, piece: string): { octets: Uint8Array; typeMime: string; onde: number[] | null } | null {
       return session(id).contenuPiece(piece);
