@@ -91,6 +91,10 @@ describe("keystroke through a data-entry session, 10,000 interviews", () => {
       },
       {
         time: 2000,
+        // Only the measured runs count, not the warm-up.
+        setup: () => {
+          allerRetour[genre].length = 0;
+        },
         teardown: () => {
           if (x !== null) x.sessions.fermer(x.s.id);
           x = null;
@@ -118,7 +122,7 @@ describe("keystroke through a data-entry session, 10,000 interviews", () => {
           await attendre(40);
         }
         ecritAuMoins = Number(sql(fichierDe(racines[genre]), `SELECT coalesce(max(length(r.valeur)), 0) FROM reponse r JOIN variable v ON v.id = r.variable_id WHERE v.question = 't1' AND r.repondant_id = '${id}'`));
-        lignes.push(`typing without a pause, ${genre === "ancien" ? "without the bound" : "with the bound"}: keystroke reply ${chiffres(durees)}; in the file before the last keystroke: ${ecritAuMoins} of ${texte.length} characters`);
+        lignes.push(`typing without a pause, ${genre === "ancien" ? "without the bound" : "with the bound"}: keystroke reply ${chiffres(durees)}; in the file when the typing stopped: ${ecritAuMoins} of ${texte.length} characters`);
         x.sessions.fermer(x.s.id);
       }
     },
@@ -239,7 +243,7 @@ describe("Chromium through the real host, 10,000 interviews", () => {
 });
 
 afterAll(() => {
-  for (const genre of ["ancien", "nouveau"] as const) {
+  for (const genre of ["nouveau", "ancien"] as const) {
     lignes.unshift(`typed text then its write, ${genre === "ancien" ? "without the bound" : "with the bound"}: ${chiffres(allerRetour[genre])}`);
   }
   process.stdout.write(lignes.join("\n") + "\n");

@@ -105,6 +105,11 @@ describe("data entry when the host is killed", () => {
     await attendre(500);
     expect(await page.locator('[data-key="quitte"]').count()).toBe(0);
     expect(await champ(page).inputValue()).toBe(texte + "!");
+    // So does the browser's Back.
+    await page.goBack();
+    await attendre(500);
+    expect(await page.locator('[data-key="quitte"]').count()).toBe(0);
+    expect(await champ(page).inputValue()).toBe(texte + "!");
 
     // Started again, the host does not know this page: a tab opened on its new address gives this
     // one the new session, and the interview reloads with the text offered back.

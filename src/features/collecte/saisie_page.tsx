@@ -31,6 +31,7 @@ import { Apercu, ChampSaisie, LecteurPiece, type ActionsChamp, type ModeEnregist
 import { ChoixLangue, demanderLangue } from "./langue_enregistrement.tsx";
 import { reponseOralePossible } from "../../questionnaire/genres.ts";
 import { KvChoix } from "../../design/collecte.tsx";
+import { useRetenirRetour } from "../../design/navigateur.tsx";
 import type { Appareil } from "../../appareil/appareil.ts";
 import { OndeDirecte, servicesDeAppareil } from "../audio/lecteur_audio.tsx";
 import { dureeLisible } from "../../audio/ondes_lecteur.ts";
@@ -257,9 +258,10 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
    */
   const envoyer = useCallback(
     async (c: Commande): Promise<ResultatFil | null> => {
+      if (ferme.current) return null;
       const s = session.current;
-      if (s === null || ferme.current) return null;
-      const perdu = liaisonRef.current !== "ok";
+      // Without a session (lost, or being reloaded) a typed text is still kept, to be offered back.
+      const perdu = liaisonRef.current !== "ok" || s === null;
       const n = perdu ? NON_ENVOYE : ++compteur.current;
       if (c.genre === "taper" || c.genre === "preciser") {
         const autre = c.genre === "preciser";
@@ -267,7 +269,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
         tenus.current.set(autre ? c.question + "@autre" : c.question, { question: c.question, autre, texte: c.texte, n });
         if (avant === 0) redessiner();
       }
-      if (perdu) return null;
+      if (perdu || s === null) return null;
       try {
         const r = await hote.saisie.commande(s, n, c);
         noterTenus(r.tenus, n);
@@ -303,6 +305,17 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
    * was on; the typed texts the file does not hold are offered back, the others are dropped.
    */
   const recharger = async () => {
+    // Several commands may find the session gone at once: one reload serves them all.
+    if (rechargement.current) return;
+    rechargement.current = true;
+    try {
+      await rechargerUneFois();
+    } finally {
+      rechargement.current = false;
+    }
+  };
+  const rechargement = useRef(false);
+  const rechargerUneFois = async () => {
     const ancienne = session.current;
     session.current = null;
     // The same host may still hold the old session: closing it writes what it held and frees the file.
@@ -641,6 +654,11 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     }
     onQuitter();
   };
+
+  // The browser's Back is one more way out: it runs Pause's path, which stays until the file has it.
+  const quitterRef = useRef(quitter);
+  quitterRef.current = quitter;
+  useRetenirRetour(() => void quitterRef.current());
 
   /** The list of questions: the typed text goes to the file first, as for Next. */
   const ouvrirListe = async () => {
