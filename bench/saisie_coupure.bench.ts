@@ -146,7 +146,7 @@ describe("Chromium through the real host, 10,000 interviews", () => {
     '"Suivant" to the next question, both writers',
     async () => {
       for (const genre of ["ancien", "nouveau"] as const) {
-        const hote = await lancerHoteProcessus(racines[genre], 0, genre === "ancien");
+        const hote = await lancerHoteProcessus(racines[genre], 0, { sansPlafond: genre === "ancien" });
         hotes.push(hote);
         const page = await pageSaisie(hote);
         const durees: number[] = [];
