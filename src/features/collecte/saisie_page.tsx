@@ -54,7 +54,8 @@ type Liaison = "ok" | "injoignable" | "relance" | "revenu";
 /** A typed text sent (or not sendable) and not known to be in the file. */
 interface TexteTenu {
   question: string;
-  autre: boolean;
+  /** The answer's text, its "Autre" text, or the interviewer's note. */
+  genre: "taper" | "preciser" | "noter";
   texte: string;
   /** The command that carried it; never cleared by a reply when it could not be sent. */
   n: number;
@@ -263,10 +264,10 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
       // Without a session (lost, or being reloaded) a typed text is still kept, to be offered back.
       const perdu = liaisonRef.current !== "ok" || s === null;
       const n = perdu ? NON_ENVOYE : ++compteur.current;
-      if (c.genre === "taper" || c.genre === "preciser") {
-        const autre = c.genre === "preciser";
+      if (c.genre === "taper" || c.genre === "preciser" || c.genre === "noter") {
         const avant = tenus.current.size;
-        tenus.current.set(autre ? c.question + "@autre" : c.question, { question: c.question, autre, texte: c.texte, n });
+        const cle = c.genre === "taper" ? c.question : c.genre === "preciser" ? c.question + "@autre" : c.question + "#note";
+        tenus.current.set(cle, { question: c.question, genre: c.genre, texte: c.texte, n });
         if (avant === 0) redessiner();
       }
       if (perdu || s === null) return null;
@@ -329,8 +330,9 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     for (const [cle, x] of tenus.current) {
       const q = questionnaire.current?.questionsPlacees().find((p) => p.question.id === x.question)?.question;
       if (en === null || q === undefined) continue;
-      const dansLeFichier = x.autre ? en.precision(q) : en.valeur(q);
-      if (dansLeFichier !== x.texte && x.texte.trim() !== "") restent.push({ ...x, cle });
+      const dansLeFichier = x.genre === "preciser" ? en.precision(q) : x.genre === "noter" ? (notes.current.get(q.id) ?? "") : en.valeur(q);
+      const attendu = x.genre === "noter" ? x.texte.trim() : x.texte;
+      if (dansLeFichier !== attendu && x.texte.trim() !== "") restent.push({ ...x, cle });
     }
     tenus.current.clear();
     setOfferts(restent);
@@ -671,8 +673,9 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     const q = questionnaire.current?.questionsPlacees().find((p) => p.question.id === x.question)?.question;
     setOfferts((l) => l.filter((o) => o.cle !== x.cle));
     if (q === undefined || !entretien.current) return;
-    if (x.autre) actions.preciser(q, x.texte);
-    else actions.taper(q, x.texte);
+    if (x.genre === "preciser") actions.preciser(q, x.texte);
+    else if (x.genre === "taper") actions.taper(q, x.texte);
+    else void ecrireNote(q, x.texte);
     setTourChamp((n) => n + 1);
   };
 
@@ -720,6 +723,10 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
       });
     });
     if (texte === null) return;
+    await ecrireNote(q, texte);
+  };
+
+  const ecrireNote = async (q: Question, texte: string) => {
     const r = await envoyer({ genre: "noter", question: q.id, texte });
     if (r === null) return;
     if (!r.ecrit) return setErreurEcriture(t.echecEcriture);
