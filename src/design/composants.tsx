@@ -127,6 +127,8 @@ export interface KvBoutonProps extends AvecCle {
   grand?: boolean;
   iconeApres?: boolean;
   pleineLargeur?: boolean;
+  /** Spoken name, when the visible label needs its context (it must begin with the label). */
+  nom?: string | null;
 }
 
 export function KvBouton({
@@ -137,6 +139,7 @@ export function KvBouton({
   grand = false,
   iconeApres = false,
   pleineLargeur = false,
+  nom,
   cle,
 }: KvBoutonProps) {
   const mobile = useKvGabarit();
@@ -145,6 +148,7 @@ export function KvBouton({
     <button
       type="button"
       data-key={cle}
+      aria-label={nom || undefined}
       className={joindreClasses(
         "kv-bouton",
         `kv-bouton--${genre}`,

@@ -3,6 +3,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { ClesProjets, ErreurProjet, FichierProjet, RaisonErreurProjet, type PieceJointe } from "../projet/index.ts";
 import { Carnet, exporterTexte, importerTexte } from "../collecte/carnet.ts";
+import { exigerExport, exigerSaisie } from "../projet/droits.ts";
 import { ErreurSession, SessionsSaisie, type Commande, type Ouverture, type Resultat } from "../collecte/session_saisie.ts";
 
 import { EVENEMENT_ECRITURE_SAISIE, type EcritureSaisie } from "../contrat/collecte.ts";
@@ -59,6 +60,7 @@ export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = n
     },
     exporterEntretien(chemin: string, repondantId: string): string {
       return avecFichier(cheminAutorise(ctx, chemin), (f) => {
+        exigerExport(f);
         const carnet = new Carnet(f, ctx.identifiantAppareil);
         const r = typeof repondantId === "string" ? f.repondant(repondantId) : null;
         if (r === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet entretien n'existe plus.");
@@ -70,7 +72,10 @@ export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = n
         throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Entretien reçu illisible.");
       }
       if (typeof version === "number" && !Number.isSafeInteger(version)) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Version illisible.");
-      return avecFichier(cheminAutorise(ctx, chemin), (f) => importerTexte(new Carnet(f, ctx.identifiantAppareil), repondantId, texte, version));
+      return avecFichier(cheminAutorise(ctx, chemin), (f) => {
+        exigerSaisie(f);
+        return importerTexte(new Carnet(f, ctx.identifiantAppareil), repondantId, texte, version);
+      });
     },
   };
 }

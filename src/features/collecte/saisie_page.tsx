@@ -412,7 +412,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
 
   const e = entretien.current;
   const q0 = questionnaire.current;
-  const posees: QuestionPlacee[] = e ? e.questionsPosees() : [];
+  const posees: readonly QuestionPlacee[] = e ? e.questionsPosees() : [];
   const rang = Math.max(0, posees.findIndex((p) => p.question.id === courante));
   const placee = posees[rang] ?? null;
   placeeCourante.current = placee;
