@@ -408,9 +408,12 @@ export function CorpsEtape({
   lancer,
   textes,
   contexte,
+  barreEditeur = true,
 }: {
   etat: ProjetEtat;
   bureau: boolean;
+  /** The compact editor's bottom bar (see `EditeurQuestionnaire`). */
+  barreEditeur?: boolean;
   saisir: (r: Repondant | null) => Promise<void>;
   apercu: () => void;
   imprimer: (() => void) | null;
@@ -498,7 +501,7 @@ export function CorpsEtape({
           </main>
         );
       }
-      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} />;
+      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} barre={barreEditeur} />;
   }
 }
 

@@ -286,7 +286,9 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
       </main>
     );
   };
-  const corpsEtape = (compact: boolean): ReactNode => {
+  // On a phone the floating "Ajouter une question" sits over the editor's own bottom bar, so the
+  // editor shows none; its "Depuis la banque" is in the options sheet.
+  const corpsEtape = (compact: boolean, barreEditeur = true): ReactNode => {
     const c = corps(e, compact);
     if (c === "ensemble") return compact ? resumeMobile() : vueEnsembleContenu();
     if (c === "sansEtat" || c === "analyse" || c === "graphique" || c === "codage" || c === "rapport") return vide(e.etape);
@@ -330,6 +332,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           lancer={(o) => (o === "historique" ? lancer("historiqueDonnees") : disponibles.has(o as Operation) ? lancer(o as Operation) : undefined)}
           textes={textes}
           contexte={contexte}
+          barreEditeur={barreEditeur}
         />
       );
     }
@@ -500,7 +503,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           </div>
         )}
         <div className="kv-projet-simple__corps kv-simple__zone-flottante">
-          {corpsEtape(true)}
+          {corpsEtape(true, !(flottante && flottante.operation === "ajouterQuestion"))}
           {flottante && (
             <div className="kv-simple__flottant">
               <KvBoutonFlottant libelle={flottante.libelle} icone={flottante.icone} onTap={rappel(flottante) ?? (() => undefined)} cle="action-principale" />
