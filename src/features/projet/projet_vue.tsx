@@ -297,6 +297,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         <main className="kv-projet__attente">
           <KvEtatVide
             icone={connexion ? "cloud_off" : "error"}
+            titreDeLEcran
             titre={fr ? "Ce projet n'a pas pu être ouvert" : "This project could not be opened"}
             texte={
               connexion
