@@ -217,7 +217,7 @@ export function KvGroupeReglages({ titre, lignes, cle }: { titre: string; lignes
   const tel = useKvGabarit();
   return (
     <section className={joindreClasses("kv-groupe-reglages", tel && "kv-groupe-reglages--tel")} aria-label={titre} data-key={cle}>
-      <h3 className="kv-groupe-reglages__titre">{titre}</h3>
+      <h2 className="kv-groupe-reglages__titre">{titre}</h2>
       <Carte telephone={tel}>
         {lignes.map((l, i) => (
           <div key={i}>
