@@ -447,7 +447,12 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
             cle="onglets-enquete"
           />
         )}
-        {!e.vueEnsemble && <KvBarreHaute titre={titre.titre} sousTitre={titre.sousTitre} actions={actions} cle="barre-etape" />}
+        {/* The survey's header is the page's banner; the step's bar is a region of its own. */}
+        {!e.vueEnsemble && (
+          <section aria-label={titre.titre}>
+            <KvBarreHaute titre={titre.titre} sousTitre={titre.sousTitre} actions={actions} cle="barre-etape" />
+          </section>
+        )}
         {message}
         <div className="kv-projet-simple__corps">{corpsEtape(false)}</div>
         {snackVue}
