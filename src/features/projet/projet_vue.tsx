@@ -292,6 +292,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         <main className="kv-projet__attente">
           <KvEtatVide
             icone={connexion ? "cloud_off" : "error"}
+            titreDeLEcran
             titre={fr ? "Ce projet n'a pas pu être ouvert" : "This project could not be opened"}
             texte={
               connexion
@@ -403,9 +404,12 @@ export function CorpsEtape({
   lancer,
   textes,
   contexte,
+  barreEditeur = true,
 }: {
   etat: ProjetEtat;
   bureau: boolean;
+  /** The compact editor's bottom bar (see `EditeurQuestionnaire`). */
+  barreEditeur?: boolean;
   saisir: (r: Repondant | null) => Promise<void>;
   apercu: () => void;
   imprimer: (() => void) | null;
@@ -501,7 +505,7 @@ export function CorpsEtape({
           </main>
         );
       }
-      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} />;
+      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} barre={barreEditeur} />;
   }
 }
 
