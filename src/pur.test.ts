@@ -109,6 +109,8 @@ const PURS = [
   "src/echantillon/plan.ts",
   "src/moteur/analyse_seance.ts",
   "src/features/analyse/analyse_regles.ts",
+  // Charts: a result laid out as a chart, on the page and on the host.
+  "src/moteur/dessin_resultat.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -39,6 +39,19 @@ function signalerFin(fin: FinSession): void {
   for (const f of [..._finsSession]) f(fin);
 }
 
+const _reprises = new Set<() => void>();
+
+/**
+ * Follows the return of an ended session: another tab of the page opened the address a restarted
+ * host printed, and its token reached this origin's storage. The page goes on with it.
+ */
+export function surRepriseSession(f: () => void): () => void {
+  _reprises.add(f);
+  return () => {
+    _reprises.delete(f);
+  };
+}
+
 /** Follows the end of the page's session (told once); the returned function stops following. */
 export function surFinSession(f: (fin: FinSession) => void): () => void {
   _finsSession.add(f);
@@ -97,12 +110,35 @@ function session(): Promise<string | null> {
 /** A refused token: the host was restarted (or never knew it). Forgets it unless replaced meanwhile. */
 function sessionRefusee(jeton: string): void {
   const s = stockage();
-  if (s?.getItem(CLE_STOCKAGE) === jeton) s.removeItem(CLE_STOCKAGE);
+  const garde = s?.getItem(CLE_STOCKAGE) ?? null;
+  if (garde === jeton) s?.removeItem(CLE_STOCKAGE);
+  else if (garde !== null) {
+    // Another tab has opened a new session meanwhile: this page takes it rather than ending.
+    _session = Promise.resolve(garde);
+    return;
+  }
   signalerFin("terminee");
 }
 
+/** A session token another tab stored: an ended page resumes with it; a live one switches to it. */
+function adopterSession(jeton: string): void {
+  _session = Promise.resolve(jeton);
+  if (_fin !== "terminee") return;
+  _fin = null;
+  _generation++;
+  _connexion = nouvelleAttente();
+  _fluxDemarre = false;
+  demarrerFlux();
+  for (const f of [..._reprises]) f();
+}
+
 // The exchange starts as soon as the page loads, which also clears the address bar.
-if (typeof window !== "undefined") void session();
+if (typeof window !== "undefined") {
+  void session();
+  window.addEventListener("storage", (e) => {
+    if (e.key === CLE_STOCKAGE && typeof e.newValue === "string" && e.newValue !== "") adopterSession(e.newValue);
+  });
+}
 
 // ---- The event stream ----
 
@@ -174,9 +210,14 @@ function attendre(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
+/** Bumped when an ended session resumes: the stream loop of the old one stops. */
+let _generation = 0;
+
 async function suivreFlux(): Promise<void> {
   let pause = 500;
+  const generation = _generation;
   for (;;) {
+    if (generation !== _generation) return;
     const jeton = await session();
     if (jeton === null) {
       signalerFin("absente");

@@ -3,7 +3,10 @@ import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { ClesProjets, ErreurProjet, FichierProjet, RaisonErreurProjet, type PieceJointe } from "../projet/index.ts";
 import { Carnet, exporterTexte, importerTexte } from "../collecte/carnet.ts";
+import { exigerExport, exigerSaisie } from "../projet/droits.ts";
 import { ErreurSession, SessionsSaisie, type Commande, type Ouverture, type Resultat } from "../collecte/session_saisie.ts";
+
+import { EVENEMENT_ECRITURE_SAISIE, type EcritureSaisie } from "../contrat/collecte.ts";
 
 function ouvrirFichier(chemin: string): FichierProjet {
   const motDePasse = ClesProjets.de(chemin);
@@ -27,12 +30,23 @@ export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = n
       if (repondantId !== null && typeof repondantId !== "string") throw new ErreurSession("formeInvalide", "Identifiant d'entretien illisible.");
       const s = sessions.ouvrir(absolu, repondantId, ctx.identifiantAppareil, ctx.langueEnVigueur);
       s.lier(ctx.connexions.lier(() => void sessions.fermer(s.id)));
+      // No reply carries a write the timer made: the page hears of it here, so its banner can say saved.
+      s.surEcritureDifferee = (tenus, jusqua) => ctx.diffuseur?.emettre(EVENEMENT_ECRITURE_SAISIE, { session: s.id, tenus, jusqua } satisfies EcritureSaisie);
       return s.ouverture();
     },
     /** Command number `n` of a session; applied once every earlier one has been. */
     commande(session: string, n: number, commande: Commande): Promise<Resultat> {
       if (typeof commande !== "object" || commande === null) throw new ErreurSession("formeInvalide", "Commande illisible.");
       return sessions.session(session).recevoir(n, commande);
+    },
+    /** Whether the session is still open on this host (a host started again knows none). */
+    sonder(session: string): boolean {
+      try {
+        sessions.session(session);
+        return true;
+      } catch {
+        return false;
+      }
     },
     pieces(session: string, question: string): PieceJointe[] {
       return sessions.session(session).pieces(question);
@@ -46,6 +60,7 @@ export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = n
     },
     exporterEntretien(chemin: string, repondantId: string): string {
       return avecFichier(cheminAutorise(ctx, chemin), (f) => {
+        exigerExport(f);
         const carnet = new Carnet(f, ctx.identifiantAppareil);
         const r = typeof repondantId === "string" ? f.repondant(repondantId) : null;
         if (r === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet entretien n'existe plus.");
@@ -57,7 +72,10 @@ export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = n
         throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Entretien reçu illisible.");
       }
       if (typeof version === "number" && !Number.isSafeInteger(version)) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Version illisible.");
-      return avecFichier(cheminAutorise(ctx, chemin), (f) => importerTexte(new Carnet(f, ctx.identifiantAppareil), repondantId, texte, version));
+      return avecFichier(cheminAutorise(ctx, chemin), (f) => {
+        exigerSaisie(f);
+        return importerTexte(new Carnet(f, ctx.identifiantAppareil), repondantId, texte, version);
+      });
     },
   };
 }

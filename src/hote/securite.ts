@@ -107,11 +107,14 @@ export class Gardien {
     return trouve ? v : null;
   }
 
-  /** A nonce for a second start to answer; each serves once, within half a minute. */
-  defi(): string {
+  /**
+   * A nonce for a second start to answer; each serves once, within half a minute. Null while the
+   * table is full of nonces still valid: a start that waits is never pushed out by a newer one.
+   */
+  defi(): string | null {
     const maintenant = Date.now();
     for (const [n, t] of this._defis) if (t < maintenant) this._defis.delete(n);
-    while (this._defis.size >= DEFIS_MAX) this._defis.delete(this._defis.keys().next().value as string);
+    if (this._defis.size >= DEFIS_MAX) return null;
     const n = nouveauNonce();
     this._defis.set(n, maintenant + DUREE_DEFI_MS);
     return n;

@@ -25,6 +25,27 @@ export const BUDGET_CORPS = 256 * 1024 * 1024;
 /** Silence allowed while a body is read; uploads come from the user's disk and get longer. */
 export const INACTIVITE_CORPS_MS = 10_000;
 export const INACTIVITE_TELEVERSEMENT_MS = 60_000;
+/**
+ * The whole of a body, however steadily it trickles: an ordinary call, a call carrying bytes or an
+ * upload, and a request made before any session (which is a few hundred bytes).
+ */
+export const DUREE_CORPS_MS = 60_000;
+export const DUREE_CORPS_VOLUMINEUX_MS = 10 * 60_000;
+export const DUREE_CORPS_LIBRE_MS = 10_000;
+/**
+ * Requests made without a session (the hand-over, its challenge, the session exchange): a small
+ * body each, from a small budget of their own, so that no outsider can use up what the page needs.
+ */
+export const TAILLE_MAX_LIBRE = 8 * 1024;
+/** The hand-over's list of paths (checked by its proof only once read). */
+export const TAILLE_MAX_REMISE = 64 * 1024;
+export const BUDGET_LIBRE = 256 * 1024;
+/**
+ * Header bytes a request may carry. The page sends a few hundred; another server on a loopback
+ * port may give the browser cookies for 127.0.0.1 (cookies ignore ports) that it then sends here:
+ * the host never reads them, and a large set must not turn every call into 431.
+ */
+export const TAILLE_MAX_ENTETES = 1024 * 1024;
 
 // Photos and recordings of the project file are shown and played from object URLs the page makes
 // itself (blob:), never from another origin.
@@ -48,6 +69,8 @@ export interface OptionsServeur {
   inactivite?: { corpsMs: number; televersementMs: number };
   /** Bodies held in memory at once; BUDGET_CORPS unless given. */
   budgetCorps?: number;
+  /** The longest a whole body may take, ordinary and for requests without a session; the defaults above unless given. */
+  durees?: { corpsMs: number; libreMs: number };
   /** Files offered once to the page (GET /api/telechargement/<token>); none unless given. */
   telechargements?: { prendre(jeton: string): Telechargement | null; fini(t: Telechargement): void };
 }
@@ -122,11 +145,14 @@ export class ServeurHote {
   private readonly _serveur: http.Server;
   private _port = 0;
   private _enMemoire = 0;
+  private _enMemoireLibre = 0;
   /** The session of each open event stream, so a connection is only named by its own session. */
   private readonly _fluxSession = new Map<string, string>();
 
   constructor(private readonly _options: OptionsServeur) {
-    this._serveur = http.createServer((req, res) => {
+    this._serveur = http.createServer({ maxHeaderSize: TAILLE_MAX_ENTETES }, (req, res) => {
+      // Never read: cookies here can only come from another site of this machine.
+      delete req.headers.cookie;
       this._traiter(req, res).catch((e: unknown) => {
         if (e instanceof ErreurCorps && e.statut === 408) {
           // Nothing more is awaited from a client that went silent: answer, then close.
@@ -199,15 +225,26 @@ export class ServeurHote {
     this._servirFichier(res, chemin);
   }
 
-  /** Reads a whole body within `max` bytes, the memory budget and the inactivity timeout. */
-  private _lireCorps(req: IncomingMessage, max: number, inactiviteMs = this._options.inactivite?.corpsMs ?? INACTIVITE_CORPS_MS): Promise<Buffer> {
+  /**
+   * Reads a whole body within `max` bytes, the memory budget, the inactivity timeout and an overall
+   * deadline. `libre`: a request without a session, held to the small budget of its own.
+   */
+  private _lireCorps(req: IncomingMessage, max: number, o: { inactiviteMs?: number; dureeMs?: number; libre?: boolean } = {}): Promise<Buffer> {
+    const inactiviteMs = o.inactiviteMs ?? this._options.inactivite?.corpsMs ?? INACTIVITE_CORPS_MS;
+    const libre = o.libre === true;
+    const dureeMs = o.dureeMs ?? (libre ? (this._options.durees?.libreMs ?? DUREE_CORPS_LIBRE_MS) : (this._options.durees?.corpsMs ?? DUREE_CORPS_MS));
+    const budget = libre ? BUDGET_LIBRE : (this._options.budgetCorps ?? BUDGET_CORPS);
+    const tenu = () => (libre ? this._enMemoireLibre : this._enMemoire);
+    const tenir = (n: number) => {
+      if (libre) this._enMemoireLibre += n;
+      else this._enMemoire += n;
+    };
     return new Promise((resoudre, rejeter) => {
       const annonce = Number(req.headers["content-length"] ?? "0");
       if (!Number.isFinite(annonce) || annonce > max) return rejeter(new ErreurCorps(413));
       let reserve = annonce;
-      const budget = this._options.budgetCorps ?? BUDGET_CORPS;
-      if (this._enMemoire + reserve > budget) return rejeter(new ErreurCorps(503));
-      this._enMemoire += reserve;
+      if (tenu() + reserve > budget) return rejeter(new ErreurCorps(503));
+      tenir(reserve);
       const morceaux: Buffer[] = [];
       let total = 0;
       let fini = false;
@@ -215,7 +252,8 @@ export class ServeurHote {
         if (fini) return;
         fini = true;
         clearTimeout(minuterie);
-        this._enMemoire -= reserve;
+        clearTimeout(echeance);
+        tenir(-reserve);
         req.off("data", donnees);
         if (e) {
           morceaux.length = 0;
@@ -224,6 +262,8 @@ export class ServeurHote {
       };
       const delai = () => finir(new ErreurCorps(408));
       let minuterie = setTimeout(delai, inactiviteMs);
+      // A byte now and then resets the silence timer, never this one.
+      const echeance = setTimeout(delai, dureeMs);
       const donnees = (m: Buffer) => {
         clearTimeout(minuterie);
         minuterie = setTimeout(delai, inactiviteMs);
@@ -231,8 +271,8 @@ export class ServeurHote {
         if (total > max) return finir(new ErreurCorps(413));
         if (total > reserve) {
           const plus = total - reserve;
-          if (this._enMemoire + plus > budget) return finir(new ErreurCorps(503));
-          this._enMemoire += plus;
+          if (tenu() + plus > budget) return finir(new ErreurCorps(503));
+          tenir(plus);
           reserve = total;
         }
         morceaux.push(m);
@@ -247,6 +287,8 @@ export class ServeurHote {
   }
 
   private async _ouvrirSession(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // The exchange carries its secret in a header: any body is read from the small budget, and dropped.
+    await this._lireCorps(req, TAILLE_MAX_LIBRE, { libre: true });
     const jeton = this.gardien.echanger(req.headers[ENTETE_CLE]);
     if (jeton === null) return refuser(res, 403, "Adresse périmée : demandez-en une nouvelle en relançant « npm start ».");
     res.writeHead(200, { "Content-Type": "application/msgpack", "Cache-Control": "no-store" });
@@ -308,7 +350,8 @@ export class ServeurHote {
     if (!f) return repondreEtVider(req, res, 404, "text/plain; charset=utf-8", "opération inconnue");
     const demandee = req.headers[ENTETE_CONNEXION];
     const connexion = typeof demandee === "string" && this._fluxSession.get(demandee) === jeton ? demandee : null;
-    const corps = await this._lireCorps(req, estVolumineuse(f) ? TAILLE_MAX_APPEL_VOLUMINEUX : TAILLE_MAX_APPEL);
+    const gros = estVolumineuse(f);
+    const corps = await this._lireCorps(req, gros ? TAILLE_MAX_APPEL_VOLUMINEUX : TAILLE_MAX_APPEL, gros ? { dureeMs: DUREE_CORPS_VOLUMINEUX_MS } : {});
     let args: unknown;
     try {
       args = corps.length ? decoderBorne(corps) : [];
@@ -356,6 +399,7 @@ export class ServeurHote {
         if (fini) return;
         fini = true;
         clearTimeout(minuterie);
+        clearTimeout(echeance);
         resoudre(ok);
       };
       const delai = () => {
@@ -364,6 +408,7 @@ export class ServeurHote {
         finir(false);
       };
       let minuterie = setTimeout(delai, inactiviteMs);
+      const echeance = setTimeout(delai, DUREE_CORPS_VOLUMINEUX_MS);
       req.on("data", (m: Buffer) => {
         clearTimeout(minuterie);
         minuterie = setTimeout(delai, inactiviteMs);
@@ -396,15 +441,17 @@ export class ServeurHote {
 
   /** A second start proves it holds the hand-over secret; the host first proves it holds it too. */
   private async _defi(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const d = lireJson((await this._lireCorps(req, 4096)).toString("utf8"));
+    const d = lireJson((await this._lireCorps(req, 4096, { libre: true })).toString("utf8"));
     if (!d || typeof d.nonce !== "string" || d.nonce.length < 16 || d.nonce.length > 128) return refuser(res, 400, "défi illisible");
     const nonce = this.gardien.defi();
+    // A full table keeps the starts that wait: a new one is refused, never one of them evicted.
+    if (nonce === null) return refuser(res, 503, "trop de défis en attente");
     res.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
     res.end(JSON.stringify({ nonce, preuve: preuveHote(this.gardien.secretRemise, d.nonce, nonce) }));
   }
 
   private async _remettre(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const texte = (await this._lireCorps(req, 1024 * 1024)).toString("utf8");
+    const texte = (await this._lireCorps(req, TAILLE_MAX_REMISE, { libre: true })).toString("utf8");
     const d = lireJson(texte);
     if (!d || !this.gardien.demandeValide(d.nonce, texte, req.headers["x-kolvarine-preuve"])) return refuser(res, 401, "preuve refusée");
     const chemins = Array.isArray(d.chemins) ? d.chemins.filter((c): c is string => typeof c === "string") : [];

@@ -24,22 +24,12 @@ import { KvMenu } from "../../design/menus.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
+import { ApercuPage, CollecteVue, DonneesVue, EditeurQuestionnaire, FichesPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
-import { CollecteVue } from "../collecte/collecte_vue.tsx";
-import { FichesPage } from "../collecte/fiches_page.tsx";
-import { QualitePage } from "../collecte/qualite_page.tsx";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import { demanderNouveauNom } from "../accueil/dialogues.tsx";
 import { modelesParCategorie } from "../accueil/modeles_vue.ts";
-import { SaisiePage } from "../collecte/saisie_page.tsx";
-import { ApercuPage } from "../editeur/apercu_page.tsx";
-import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
 import { GardeQuestionnaire } from "../editeur/garde_questionnaire.ts";
-import { DonneesVue } from "../donnees/donnees_vue.tsx";
-import { ouvrirExport, ouvrirNouvelleVariable } from "../donnees/donnees_dialogues.tsx";
-import { ouvrirImport } from "../import/import_page.tsx";
-import { importerXlsform } from "../editeur/xlsform_dialogues.tsx";
-import { ouvrirHistorique } from "../donnees/historique_page.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { lireTexte } from "../../questionnaire/questionnaire.ts";
 import { droitsDe } from "../../projet/droits.ts";
@@ -268,13 +258,13 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
       case "saisir":
         return void saisir(null);
       case "historique":
-        return d && void ouvrirHistorique(navigateur, d);
+        return d && void ouvrirHistorique(() => monte.current, navigateur, d);
       case "nouvelleVariable":
-        return d && void ouvrirNouvelleVariable(contexte, d, () => monte.current);
+        return d && void ouvrirNouvelleVariable(() => monte.current, contexte, d, () => monte.current);
       case "importer":
-        return d && void ouvrirImport(navigateur, d, textes);
+        return d && void ouvrirImport(() => monte.current, navigateur, d, textes);
       case "exporterDonnees":
-        return d && void ouvrirExport(contexte, d, appareil, etat.resume?.nom ?? "", textes);
+        return d && void ouvrirExport(() => monte.current, contexte, d, appareil, etat.resume?.nom ?? "", textes);
       case "proteger":
         return void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined));
       case "renommer":
@@ -496,7 +486,7 @@ export function CorpsEtape({
                         etat.enCours("commencer")
                           ? null
                           : () =>
-                              void importerXlsform(contexte, appareil, textes, etat.resume?.nom ?? "", { estMonte: () => !etat.libere }).then((q) =>
+                              void importerXlsform(() => !etat.libere, contexte, appareil, textes, etat.resume?.nom ?? "", { estMonte: () => !etat.libere }).then((q) =>
                                 q !== null && !etat.libere ? etat.commencer(null, q) : undefined,
                               )
                       }

@@ -41,7 +41,7 @@ describe("requêtes refusées", () => {
     ["mesures inégales", { analyse: "apparies", mesures: [[1, 2, 3], [1, 2]] }, "requete_invalide"],
     ["trop de modalités", { analyse: "tri_a_plat", codes: [], modalites: 100_001 }, "requete_invalide"],
     ["trop de cases", { analyse: "tableau_croise", lignes: [], colonnes: [], modalites_lignes: 1001, modalites_colonnes: 1000 }, "requete_invalide"],
-    ["régression, de la partie suivante", { analyse: "regression_lineaire", reponse: [1, 2], explicatives: [], noms: [] }, "analyse_inconnue"],
+    ["plan de sondage, pas encore là", { analyse: "taille_echantillon", niveau: 0.95 }, "analyse_inconnue"],
     ["genre inconnu", { analyse: "toString" }, "analyse_inconnue"],
     ["aucune valeur", { analyse: "resume", valeurs: [null, null] }, "donnees_vides"],
     ["une seule valeur", { analyse: "resume", valeurs: [4] }, "effectif_insuffisant"],
@@ -58,8 +58,11 @@ describe("requêtes refusées", () => {
   });
 
   it("ne laisse jamais passer une valeur non finie", () => {
-    // Values near the top of the doubles: the variance overflows.
-    expect(code(analyser({ analyse: "resume", valeurs: [1e308, -1e308, 1e308] }))).toBe("valeur_non_finie");
+    // Finite values whose figures are finite are answered, even near the top of the doubles...
+    expect(code(analyser({ analyse: "resume", valeurs: [1e308, -1e308, 1e308] }))).toBeNull();
+    // ...but a difference of two means that lies beyond the doubles cannot be sent.
+    const loin = { analyse: "moyennes", valeurs: [-1.7e308, -1.6e308, -1.5e308, 1.5e308, 1.6e308, 1.7e308], groupes: [0, 0, 0, 1, 1, 1], modalites: 2 };
+    expect(code(analyser(loin))).toBe("valeur_non_finie");
   });
 });
 

@@ -1,6 +1,6 @@
 // Comparing a measure between groups: the test is chosen from the normality of each group and
 // the equality of their variances.
-import { correctionEgalites, holm, moyenne, rangs, refuser, trie, variance } from "./base.ts";
+import { correctionEgalites, echelle, holm, moyenne, rangs, reduire, refuser, trie, variance } from "./base.ts";
 import { etendueStudentiseeSup, khi2Sup, normaleSup, quantileStudentSup } from "./lois.ts";
 import { lireCodes, lireModalites, lireNiveau, lireNombres, memesLongueurs, type Requete } from "./lecture.ts";
 import type { Objet } from "./descriptif.ts";
@@ -51,12 +51,16 @@ export function moyennesGroupes(req: Requete): Objet {
   }
   const effectif = valeurs.length - manquants;
   if (effectif === 0) refuser("donnees_vides", "aucune mesure dans un groupe");
-  const groupes = listes.map((l) => Float64Array.from(l));
+  const bruts = listes.map((l) => Float64Array.from(l));
+  // Everything but the medians is computed on values scaled by one power of two when their squares
+  // could overflow; the statistics do not depend on the scale, the means and differences are scaled back.
+  const e = echelle(...bruts);
+  const groupes = bruts.map((g) => reduire(g, e));
   const r: Objet = {
-    groupes: groupes.map((g) => {
+    groupes: groupes.map((g, i) => {
       if (g.length === 0) return { effectif: 0, moyenne: null, ecart_type: null, mediane: null };
       const m = moyenne(g);
-      return { effectif: g.length, moyenne: m, ecart_type: g.length > 1 ? Math.sqrt(variance(g, m)) : null, mediane: medianeTriee(trie(g)) };
+      return { effectif: g.length, moyenne: m * e, ecart_type: g.length > 1 ? Math.sqrt(variance(g, m)) * e : null, mediane: medianeTriee(trie(bruts[i])) };
     }),
   };
   const retenus = groupes.map((g, i) => (g.length >= 2 ? i : -1)).filter((i) => i >= 0);
@@ -72,9 +76,14 @@ export function moyennesGroupes(req: Requete): Objet {
   const lev = levene(gs);
   const egales = !(lev.p < 0.05);
   r.conditions = { normalite, levene: Number.isFinite(lev.p) ? { p: lev.p } : null, variances_egales: egales };
-  if (gs.length === 2) r.test = deuxGroupes(gs[0], gs[1], normalite, egales, niveau);
-  else {
+  if (gs.length === 2) {
+    const test = deuxGroupes(gs[0], gs[1], normalite, egales, niveau);
+    if (typeof test.difference === "number") test.difference *= e;
+    if (Array.isArray(test.intervalle)) test.intervalle = test.intervalle.map((v: number) => v * e);
+    r.test = test;
+  } else {
     const { test, paires } = plusieursGroupes(gs, retenus, normalite, egales);
+    for (const c of paires.comparaisons as Objet[]) c.difference = (c.difference as number) * e;
     r.test = test;
     r.paires = paires;
   }
