@@ -29,6 +29,7 @@ import {
 import { ApercuPage, CollecteVue, FichesPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
+import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
 import { confirmerAbandon } from "../projet/projet_vue.tsx";
 import { droitsDe } from "../../projet/droits.ts";
 import { lireTexte, type Question } from "../../questionnaire/questionnaire.ts";
@@ -247,6 +248,10 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     proteger: () =>
       void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined)),
     renommer: () => void etat.renommer((n) => demanderNouveauNom(contexte, langue, n)),
+    indicateurs: () => {
+      const a = etat.analyse;
+      if (a !== null) void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />);
+    },
   };
   const disponibles = new Set(Object.keys(operations) as Operation[]);
   const lancer = (o: Operation) => operations[o]?.();
@@ -287,7 +292,17 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     const c = corps(e, compact);
     if (c === "ensemble") return compact ? resumeMobile() : vueEnsembleContenu();
     if (c === "analyse" && etat.analyse !== null) {
-      return <AnalyseVue etat={etat.analyse} guide compact={compact} voirDonnees={() => allerEtape(2)} ouvrirCodage={null} ouvrirIndicateurs={null} />;
+      const a = etat.analyse;
+      return (
+        <AnalyseVue
+          etat={a}
+          guide
+          compact={compact}
+          voirDonnees={() => allerEtape(2)}
+          ouvrirCodage={null}
+          ouvrirIndicateurs={() => void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />)}
+        />
+      );
     }
     if (c === "sansEtat" || c === "analyse" || c === "graphique" || c === "codage" || c === "rapport") return vide(e.etape);
     if (c === "collecte") {
