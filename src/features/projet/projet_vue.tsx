@@ -3,6 +3,7 @@
 // step body, bottom step bar). Both only draw the page state (projet_etat.ts) through the rules
 // of projet_regles.ts; every action is the state's or a neighbouring screen's.
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
+import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { KvBarreBasse, KvBarreHaute, KvBarreLaterale, KvCarteProjetActif, KvMarque } from "../../design/barres.tsx";
@@ -418,6 +419,7 @@ export function CorpsEtape({
   contexte: KvContexte;
 }) {
   const appareil = useAppareil();
+  const navigateur = useNavigateur();
   const langue = etat.langue;
   const fr = langue === "fr";
   const entree = entreesEtapes(langue)[etat.etape];
@@ -441,7 +443,17 @@ export function CorpsEtape({
       );
     case 3:
       if (etat.analyse !== null) {
-        return <AnalyseVue etat={etat.analyse} guide={false} compact={!bureau} voirDonnees={() => void etat.montrerEtape(2)} ouvrirCodage={null} ouvrirIndicateurs={null} />;
+        const a = etat.analyse;
+        return (
+          <AnalyseVue
+            etat={a}
+            guide={false}
+            compact={!bureau}
+            voirDonnees={() => void etat.montrerEtape(2)}
+            ouvrirCodage={null}
+            ouvrirIndicateurs={() => void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />)}
+          />
+        );
       }
       return (
         <main className="kv-projet__attente" aria-busy="true" role="status">

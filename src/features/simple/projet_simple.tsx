@@ -30,6 +30,7 @@ import { CollecteVue, FichesPage, QualitePage, SaisiePage, ouvrirExport, ouvrirH
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
+import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
 import { confirmerAbandon } from "../projet/projet_vue.tsx";
 import { droitsDe } from "../../projet/droits.ts";
 import { lireTexte, type Question } from "../../questionnaire/questionnaire.ts";
@@ -248,6 +249,10 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     proteger: () =>
       void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined)),
     renommer: () => void etat.renommer((n) => demanderNouveauNom(contexte, langue, n)),
+    indicateurs: () => {
+      const a = etat.analyse;
+      if (a !== null) void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />);
+    },
   };
   const disponibles = new Set(Object.keys(operations) as Operation[]);
   const lancer = (o: Operation) => operations[o]?.();
@@ -290,7 +295,17 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     const c = corps(e, compact);
     if (c === "ensemble") return compact ? resumeMobile() : vueEnsembleContenu();
     if (c === "analyse" && etat.analyse !== null) {
-      return <AnalyseVue etat={etat.analyse} guide compact={compact} voirDonnees={() => allerEtape(2)} ouvrirCodage={null} ouvrirIndicateurs={null} />;
+      const a = etat.analyse;
+      return (
+        <AnalyseVue
+          etat={a}
+          guide
+          compact={compact}
+          voirDonnees={() => allerEtape(2)}
+          ouvrirCodage={null}
+          ouvrirIndicateurs={() => void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />)}
+        />
+      );
     }
     if (c === "sansEtat" || c === "analyse" || c === "graphique" || c === "codage" || c === "rapport") return vide(e.etape);
     if (c === "collecte") {
