@@ -17,8 +17,12 @@ export const DOSSIER_GENERE = ".genere";
 export const POLICE_GENEREE = "material-symbols-rounded.woff2";
 export const LISTE_GENEREE = "icones.json";
 
-/** Folders and files whose quoted words may name icons; tests and benches are left out. */
-const SOURCES = ["src", "assets/documentation"];
+/**
+ * Folders and files whose quoted words may name icons; tests and benches are left out. The browser
+ * tests' own pages (e2e/banc, e2e/vitrine) show the design system with sample icons; they are cut in too, a few
+ * hundred bytes each, so no page the tests visit shows an icon as its name.
+ */
+const SOURCES = ["src", "assets/documentation", "e2e/banc", "e2e/vitrine"];
 const EXTENSIONS = /\.(tsx?|json)$/;
 const LAISSES = /\.(test|bench)\.tsx?$/;
 const MOT = /(["'`])([a-z][a-z0-9_]{1,60})\1/g;
