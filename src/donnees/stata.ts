@@ -156,7 +156,10 @@ function _nombre(l: _Lecteur, type: number): number | undefined {
   }
 }
 
-function _table(l: _Lecteur): _Table {
+/** The longest value label the format holds, in bytes. */
+const LIBELLE_MAX = 32_000;
+
+function _table(l: _Lecteur, budget: BudgetLecture): _Table {
   const n = l.i32();
   const t = l.i32();
   if (n < 0 || t < 0 || n > l.reste / 8) _tronque();
@@ -166,11 +169,21 @@ function _table(l: _Lecteur): _Table {
   for (let i = 0; i < n; i++) valeurs.push(l.i32());
   const texte = l.brut(t);
   const table: _Table = new Map();
+  // Labels may all point into one long text: each is looked for within the format's own maximum
+  // from its offset, decoded once per offset, and its characters count against the budget.
+  const lus = new Map<number, string>();
   for (let i = 0; i < n; i++) {
     const o = offsets[i]!;
     if (o < 0 || o > t) _tronque();
-    const z = texte.indexOf(0, o);
-    table.set(valeurs[i]!, l.texte(texte.subarray(o, z < 0 ? t : z)));
+    let libelle = lus.get(o);
+    if (libelle === undefined) {
+      const fenetre = texte.subarray(o, Math.min(t, o + LIBELLE_MAX));
+      const z = fenetre.indexOf(0);
+      libelle = l.texte(z < 0 ? fenetre : fenetre.subarray(0, z));
+      lus.set(o, libelle);
+    }
+    budget.compter(1, libelle.length);
+    table.set(valeurs[i]!, libelle);
   }
   return table;
 }
@@ -237,7 +250,7 @@ function _lireAncien(octets: Uint8Array, budget: BudgetLecture): FichierLu {
     l.brut(4);
     const nom = l.champ(33);
     l.brut(3);
-    tables.set(nom, _table(l));
+    tables.set(nom, _table(l, budget));
   }
   return _versFichier(vars, lignes, tables);
 }
@@ -316,7 +329,7 @@ function _lireRecent(octets: Uint8Array, budget: BudgetLecture): FichierLu {
     l.brut(4);
     const nom = l.champ(nomLong);
     l.brut(3);
-    tables.set(nom, _table(l));
+    tables.set(nom, _table(l, budget));
     l.attendre("</lbl>");
   }
 

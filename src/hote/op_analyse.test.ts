@@ -41,7 +41,8 @@ beforeAll(async () => {
   } as unknown as ContexteHote;
   client = clientEnProcessus(creerOperations(ctx));
   seance = (await client.donnees.ouvrir(essai.chemin)).seance;
-});
+  // Building the sample project and its first reading is the slow part on a loaded machine.
+}, 60_000);
 afterAll(async () => {
   await arreterFond();
   fs.rmSync(racine, { recursive: true, force: true });

@@ -73,7 +73,10 @@ export function operationsAnalyse(ctx: ContexteHote) {
       const r = lireRecette(recette);
       const s = seanceDe(ctx, seance);
       const t = s.tableau;
-      const { filtres, ponderation } = lireStockes(s.chemin);
+      const stockes = lireStockes(s.chemin);
+      const ponderation = stockes.ponderation;
+      // A reader's filters live with its session, never in the file.
+      const filtres = s.filtres ?? stockes.filtres;
       const atelier = new Atelier(m, t, t.vue(filtres));
       const reponse: CalculAnalyse = { resultat: null, erreur: null, triPondere: null, croisePondere: null, moyennesPonderees: null, lignes: atelier.lignes.length };
       try {
@@ -93,10 +96,7 @@ export function operationsAnalyse(ctx: ContexteHote) {
      * session reads the file again. Refused (`nonPermis`) for a role that may not change the data.
      */
     async ajouterTypologie(seance: string, recette: RecetteTransportee, libelle: string, libelles: string[]): Promise<TypologieAjoutee & { lecture: LectureTransportee | null }> {
-      const m = moteur();
-      const r = lireRecette(recette);
-      if (r.analyse !== "groupes") throw new ErreurMoteur("requete_invalide", "seule une classification s'ajoute aux données");
-      if (typeof libelle !== "string" || !Array.isArray(libelles) || !libelles.every((l) => typeof l === "string")) throw new ErreurMoteur("requete_invalide", "libellés");
+      // The right first: a reader is refused whatever else its call holds.
       const s = seanceDe(ctx, seance);
       const droit = FichierProjet.ouvrir(s.chemin);
       try {
@@ -104,6 +104,10 @@ export function operationsAnalyse(ctx: ContexteHote) {
       } finally {
         droit.fermer();
       }
+      const m = moteur();
+      const r = lireRecette(recette);
+      if (r.analyse !== "groupes") throw new ErreurMoteur("requete_invalide", "seule une classification s'ajoute aux données");
+      if (typeof libelle !== "string" || !Array.isArray(libelles) || !libelles.every((l) => typeof l === "string")) throw new ErreurMoteur("requete_invalide", "libellés");
       const t = s.tableau;
       const { filtres } = lireStockes(s.chemin);
       const atelier = new Atelier(m, t, t.vue(filtres));

@@ -37,6 +37,8 @@ import { operationsQualite } from "./op_qualite.ts";
 import { operationsPieces } from "./op_pieces.ts";
 // The analysis step.
 import { operationsAnalyse } from "./op_analyse.ts";
+// Charts: their data and their export.
+import { operationsResultats } from "./op_resultats.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -76,6 +78,8 @@ export function creerOperations(ctx: ContexteHote) {
     pieces: operationsPieces(ctx),
     // The analysis step.
     analyse: operationsAnalyse(ctx),
+    // Charts: their data and their export.
+    resultats: operationsResultats(ctx),
   } as const;
 }
 
