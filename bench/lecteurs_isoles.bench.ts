@@ -1,8 +1,9 @@
 // Readers in their worker: what the worker costs (an SPSS file of 100,000 cases × 200 variables
 // read in process and through the worker, and their ratio; target ≤ 1.1), how long the host's
 // event loop waits while a 100 MB file is read (p99 of a 5 ms timer's lateness; target ≤ 50 ms),
-// each hostile file's time through the worker with the longest stall meanwhile (targets: under
-// 2 s, under 200 ms), and ten thousand seeded mutations per reader (target: no failure).
+// each hostile file's time through the worker with the longest stall and the resident memory
+// meanwhile (targets: under 2 s, under 200 ms, under 1 GB), and ten thousand seeded mutations per
+// reader (target: no failure).
 //
 // KV_BANC_CAS gives fewer cases for a quick look; KV_BANC_MUTATIONS fewer mutations.
 import { bench, describe } from "vitest";
@@ -90,13 +91,18 @@ function grandCsv(octetsVoulus: number): Uint8Array {
   return new TextEncoder().encode("a;b;c;d;e;f;g;h;i;j\n" + ligne.repeat(n));
 }
 
-/** Runs `f` while a 5 ms timer measures how late this thread answers; gives the lateness p99 and max. */
-async function retards(f: () => Promise<unknown>): Promise<{ p99: number; max: number; duree: number }> {
+/**
+ * Runs `f` while a 5 ms timer measures how late this thread answers and the process's memory
+ * (host and worker together); gives the lateness p99 and max, and the largest resident size.
+ */
+async function retards(f: () => Promise<unknown>): Promise<{ p99: number; max: number; duree: number; memoireMo: number }> {
   const mesures: number[] = [];
+  let memoire = 0;
   let attendu = performance.now() + 5;
   const t = setInterval(() => {
     const m = performance.now();
     mesures.push(Math.max(0, m - attendu));
+    memoire = Math.max(memoire, process.memoryUsage.rss());
     attendu = m + 5;
   }, 5);
   const debut = performance.now();
@@ -104,7 +110,7 @@ async function retards(f: () => Promise<unknown>): Promise<{ p99: number; max: n
   const duree = performance.now() - debut;
   clearInterval(t);
   mesures.sort((a, b) => a - b);
-  return { p99: mesures[Math.floor(mesures.length * 0.99)] ?? 0, max: mesures.at(-1) ?? 0, duree };
+  return { p99: mesures[Math.floor(mesures.length * 0.99)] ?? 0, max: mesures.at(-1) ?? 0, duree, memoireMo: memoire / 1024 / 1024 };
 }
 
 const lignes: string[] = [];
@@ -141,7 +147,7 @@ describe("readers in their worker", () => {
     async () => {
       for (const f of fichiersHostiles(true)) {
         const r = await retards(() => lireFichierIsole(f.nom, f.octets));
-        lignes.push(`${f.nom} (${f.quoi}): ${r.duree.toFixed(0)} ms (target < 2000), longest stall ${r.max.toFixed(1)} ms (target < 200)`);
+        lignes.push(`${f.nom} (${f.quoi}): ${r.duree.toFixed(0)} ms (target < 2000), longest stall ${r.max.toFixed(1)} ms (target < 200), resident ${r.memoireMo.toFixed(0)} MB (target < 1024)`);
       }
     },
     { iterations: 1, warmupIterations: 0 },

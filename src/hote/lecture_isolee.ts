@@ -40,8 +40,32 @@ export interface XlsformLuIsole {
   remarques: { genre: string; ligne: number; sujet: string }[];
 }
 
+/** Rows packed by the worker: see `emballer` there. */
+export interface TrancheEmballee {
+  texte: string;
+  longueurs: Int32Array;
+  largeurs: Int32Array;
+}
+
+function deballer(t: TrancheEmballee, dans: (readonly CaseLue[])[]): void {
+  let p = 0;
+  let k = 0;
+  for (let i = 0; i < t.largeurs.length; i++) {
+    const l = new Array<CaseLue>(t.largeurs[i]!);
+    for (let j = 0; j < l.length; j++) {
+      const n = t.longueurs[k++]!;
+      if (n < 0) l[j] = undefined;
+      else {
+        l[j] = t.texte.slice(p, p + n);
+        p += n;
+      }
+    }
+    dans.push(l);
+  }
+}
+
 interface Message {
-  lignes?: (readonly CaseLue[])[];
+  tranche?: TrancheEmballee;
   fin?: unknown;
   erreur?: ErreurTransportee | null;
 }
@@ -51,7 +75,7 @@ function dansTravailleur<T>(demande: unknown, limites: LimitesLecture, echec: ()
   return new Promise<T>((resoudre, rejeter) => {
     let w: Worker;
     try {
-      w = nouveauTravailleur(import.meta.url, "./lecture_isolee_travail", { maxOldGenerationSizeMb: limites.memoireMo ?? MEMOIRE_LECTEUR_MO }, demande);
+      w = nouveauTravailleur(import.meta.url, "./lecture_isolee_travail", { maxOldGenerationSizeMb: limites.memoireMo ?? MEMOIRE_LECTEUR_MO, maxYoungGenerationSizeMb: 128 }, demande);
     } catch {
       return rejeter(echec());
     }
@@ -66,10 +90,7 @@ function dansTravailleur<T>(demande: unknown, limites: LimitesLecture, echec: ()
     };
     const minuterie = setTimeout(() => terminer(() => rejeter(echec())), limites.delaiMs ?? DELAI_LECTEUR_MS);
     w.on("message", (m: Message) => {
-      if (m.lignes !== undefined) {
-        for (const l of m.lignes) lignes.push(l);
-        return;
-      }
+      if (m.tranche !== undefined) return deballer(m.tranche, lignes);
       const erreur = m.erreur;
       if (erreur !== undefined) return terminer(() => rejeter(erreur === null ? echec() : depuisErreurTransportee(erreur)));
       terminer(() => {
