@@ -117,6 +117,17 @@ const lignes: string[] = [];
 
 describe("readers in their worker", () => {
   bench(
+    "hostile files through the worker",
+    async () => {
+      for (const f of fichiersHostiles(true)) {
+        const r = await retards(() => lireFichierIsole(f.nom, f.octets));
+        lignes.push(`${f.nom} (${f.quoi}): ${r.duree.toFixed(0)} ms (target < 2000), longest stall ${r.max.toFixed(1)} ms (target < 200), resident ${r.memoireMo.toFixed(0)} MB (target < 1024)`);
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+
+  bench(
     `SPSS ${CAS} × 200: in process, then through the worker`,
     async () => {
       const sav = grandSav(CAS);
@@ -129,7 +140,7 @@ describe("readers in their worker", () => {
       if (a.lignes.length !== b.lignes.length) throw new Error("tables différentes");
       lignes.push(`SPSS ${CAS} × 200 (${(sav.length / 1e6).toFixed(0)} MB): in process ${dedans.toFixed(0)} ms, worker ${isole.toFixed(0)} ms, ratio ${(isole / dedans).toFixed(2)} (target ≤ 1.1)`);
     },
-    { iterations: 1, warmupIterations: 0 },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 
   bench(
@@ -139,18 +150,7 @@ describe("readers in their worker", () => {
       const r = await retards(() => lireFichierIsole("a.csv", csv));
       lignes.push(`100 MB CSV through the worker: ${r.duree.toFixed(0)} ms, event loop lateness p99 ${r.p99.toFixed(1)} ms (target ≤ 50), max ${r.max.toFixed(1)} ms`);
     },
-    { iterations: 1, warmupIterations: 0 },
-  );
-
-  bench(
-    "hostile files through the worker",
-    async () => {
-      for (const f of fichiersHostiles(true)) {
-        const r = await retards(() => lireFichierIsole(f.nom, f.octets));
-        lignes.push(`${f.nom} (${f.quoi}): ${r.duree.toFixed(0)} ms (target < 2000), longest stall ${r.max.toFixed(1)} ms (target < 200), resident ${r.memoireMo.toFixed(0)} MB (target < 1024)`);
-      }
-    },
-    { iterations: 1, warmupIterations: 0 },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 
   bench(
@@ -162,6 +162,6 @@ describe("readers in their worker", () => {
       for (const e of echecs.slice(0, 10)) lignes.push(`  ${e.nom} seed ${e.graine}: ${e.erreur}`);
       console.log("\n" + lignes.join("\n") + "\n");
     },
-    { iterations: 1, warmupIterations: 0 },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 });

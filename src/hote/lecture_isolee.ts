@@ -10,6 +10,7 @@ import { ErreurImport, RaisonImport } from "../donnees/erreurs.ts";
 import type { CaseLue, FichierLu } from "../donnees/import/fichier_lu.ts";
 import { ErreurXlsform, RaisonXlsform } from "../xlsform/xlsform.ts";
 import type { ModaliteImportee } from "../projet/import_donnees.ts";
+import type { TrancheEmballee } from "./lecture_isolee_travail.ts";
 
 /** The heap a reader may use, in MiB: the largest import's table, with room to spare. */
 export const MEMOIRE_LECTEUR_MO = 1536;
@@ -40,12 +41,6 @@ export interface XlsformLuIsole {
   remarques: { genre: string; ligne: number; sujet: string }[];
 }
 
-/** Rows packed by the worker: see `emballer` there. */
-export interface TrancheEmballee {
-  texte: string;
-  longueurs: Int32Array;
-  largeurs: Int32Array;
-}
 
 function deballer(t: TrancheEmballee, dans: (readonly CaseLue[])[]): void {
   let p = 0;

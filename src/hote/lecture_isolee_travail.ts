@@ -6,7 +6,6 @@ import { lireFichier } from "../donnees/import/lire_fichier.ts";
 import { lireXlsform } from "../xlsform/xlsform.ts";
 import { versErreurTransportee } from "../commun/erreurs.ts";
 import type { CaseLue } from "../donnees/import/fichier_lu.ts";
-import type { TrancheEmballee } from "./lecture_isolee.ts";
 
 /** Cells sent in one message: large enough to cost little, small enough to be taken in a few ms. */
 const CASES_PAR_MESSAGE = 1 << 16;
@@ -16,6 +15,13 @@ interface Demande {
   nom: string;
   octets: Uint8Array;
   titre?: string;
+}
+
+/** Rows packed for the trip to the host (see `emballer`). */
+export interface TrancheEmballee {
+  texte: string;
+  longueurs: Int32Array;
+  largeurs: Int32Array;
 }
 
 const port = parentPort!;
