@@ -111,6 +111,10 @@ const PURS = [
   "src/features/analyse/analyse_regles.ts",
   // Charts: a result laid out as a chart, on the page and on the host.
   "src/moteur/dessin_resultat.ts",
+  "src/features/analyse/analyse_vues.ts",
+  "src/features/analyse/resultat_avance.ts",
+  "src/features/indicateurs/indicateurs_regles.ts",
+  "src/design/plan_factoriel.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

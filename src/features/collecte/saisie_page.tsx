@@ -774,9 +774,9 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     <div className="kv-saisie" data-key={"saisie-" + phase}>
       {barre}
       {bandeau}
-      <div className="kv-saisie__corps">
+      <main className="kv-saisie__corps">
         <div className="kv-saisie__colonne">{corps}</div>
-      </div>
+      </main>
       {bas && (
         <div className="kv-saisie__bas">
           <div className="kv-saisie__bas-interieur">{bas}</div>
@@ -791,14 +791,14 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     return (
       <div className="kv-saisie" data-key="saisie-erreur">
         <KvBarreHaute titre={t.collecte} debut={retour} />
-        <div className="kv-saisie__corps">
+        <main className="kv-saisie__corps">
           <KvEtatVide
             icone="error"
             titre={t.erreurTitre}
             texte={messageOuverture ?? t.erreurTexte}
             action={<KvBouton genre={KvGenreBouton.secondaire} icone="arrow_back" libelle={t.retourCollecte} onPressed={onQuitter} />}
           />
-        </div>
+        </main>
       </div>
     );
   }
@@ -885,7 +885,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     return (
       <div className="kv-saisie" data-key="saisie-liste">
         <KvBarreHaute titre={t.toutesLesQuestions} sousTitre={t.entretien(numero)} debut={<KvBoutonIcone icone="arrow_back" nom={t.retour} onPressed={() => setListe(false)} />} />
-        <div className="kv-saisie__corps">
+        <main className="kv-saisie__corps">
           <div className="kv-saisie__colonne kv-saisie__liste">
             {posees.map((p, i) => {
               const faute = e.controler(p.question) !== null;
@@ -917,7 +917,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
               );
             })}
           </div>
-        </div>
+        </main>
       </div>
     );
   }

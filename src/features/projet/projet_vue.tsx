@@ -3,6 +3,7 @@
 // step body, bottom step bar). Both only draw the page state (projet_etat.ts) through the rules
 // of projet_regles.ts; every action is the state's or a neighbouring screen's.
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
+import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { KvBarreBasse, KvBarreHaute, KvBarreLaterale, KvCarteProjetActif, KvMarque } from "../../design/barres.tsx";
@@ -24,7 +25,9 @@ import { KvMenu } from "../../design/menus.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
-import { ApercuPage, CollecteVue, DonneesVue, EditeurQuestionnaire, FichesPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
+import { CollecteVue, DonneesVue, FichesPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
+import { ApercuPage } from "../editeur/apercu_page.tsx";
+import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import { demanderNouveauNom } from "../accueil/dialogues.tsx";
@@ -290,6 +293,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         <main className="kv-projet__attente">
           <KvEtatVide
             icone={connexion ? "cloud_off" : "error"}
+            titreDeLEcran
             titre={fr ? "Ce projet n'a pas pu être ouvert" : "This project could not be opened"}
             texte={
               connexion
@@ -401,9 +405,12 @@ export function CorpsEtape({
   lancer,
   textes,
   contexte,
+  barreEditeur = true,
 }: {
   etat: ProjetEtat;
   bureau: boolean;
+  /** The compact editor's bottom bar (see `EditeurQuestionnaire`). */
+  barreEditeur?: boolean;
   saisir: (r: Repondant | null) => Promise<void>;
   apercu: () => void;
   imprimer: (() => void) | null;
@@ -412,6 +419,7 @@ export function CorpsEtape({
   contexte: KvContexte;
 }) {
   const appareil = useAppareil();
+  const navigateur = useNavigateur();
   const langue = etat.langue;
   const fr = langue === "fr";
   const entree = entreesEtapes(langue)[etat.etape];
@@ -435,7 +443,17 @@ export function CorpsEtape({
       );
     case 3:
       if (etat.analyse !== null) {
-        return <AnalyseVue etat={etat.analyse} guide={false} compact={!bureau} voirDonnees={() => void etat.montrerEtape(2)} ouvrirCodage={null} ouvrirIndicateurs={null} />;
+        const a = etat.analyse;
+        return (
+          <AnalyseVue
+            etat={a}
+            guide={false}
+            compact={!bureau}
+            voirDonnees={() => void etat.montrerEtape(2)}
+            ouvrirCodage={null}
+            ouvrirIndicateurs={() => void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />)}
+          />
+        );
       }
       return (
         <main className="kv-projet__attente" aria-busy="true" role="status">
@@ -499,7 +517,7 @@ export function CorpsEtape({
           </main>
         );
       }
-      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} />;
+      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} barre={barreEditeur} />;
   }
 }
 
