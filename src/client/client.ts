@@ -149,10 +149,13 @@ function sessionRefusee(jeton: string): void {
   signalerFin("terminee");
 }
 
-/** A session token another tab stored: an ended page resumes with it; a live one switches to it. */
+/**
+ * A session token another tab stored: an ended page resumes with it. A live page keeps its own,
+ * which its event stream and so its connection are tied to.
+ */
 function adopterSession(jeton: string): void {
-  _session = Promise.resolve(jeton);
   if (_fin !== "terminee") return;
+  _session = Promise.resolve(jeton);
   _fin = null;
   _generation++;
   _connexion = nouvelleAttente();
