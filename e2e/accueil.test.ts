@@ -102,6 +102,11 @@ describe("la page d'accueil", () => {
     await page.click("[data-key=carte-projet]");
     await page.waitForSelector("[data-key=dialogue-code]");
     await sansViolation(page);
+    // Without an account the recovery path only says so; the field keeps its lock-code label.
+    expect(await page.textContent("[data-key=code-projet] label")).toBe("Code à 6 chiffres");
+    await page.click("[data-key=code-oublie]");
+    await expect.poll(() => page.textContent("[data-key=dialogue-code]")).toContain("Connectez-vous à votre compte pour recevoir un code de secours.");
+    expect(await page.textContent("[data-key=code-projet] label")).toBe("Code à 6 chiffres");
     for (let i = 0; i < 4; i++) {
       await page.fill("[data-key=code-projet] input", "000000");
       await page.click("[data-key=ouvrir]");

@@ -68,6 +68,12 @@ describe.each(["fr", "en"] as const)("accueil simplifié (%s)", (langue) => {
     await expect.poll(() => page.locator("body").textContent()).toContain(fr ? "Vous n'avez pas encore d'enquête" : "You don't have any surveys yet");
     // The document itself never scrolls: a scrollbar cannot move the body across 1024.
     expect(await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight)).toBe(true);
+    if (large) {
+      // The search box names itself inside the box; its name is not printed again under it.
+      const recherche = fr ? "Rechercher une enquête" : "Search for a survey";
+      expect(await page.getByRole("textbox", { name: recherche, exact: true }).count()).toBe(1);
+      expect(await page.getByText(recherche, { exact: true }).count()).toBe(0);
+    }
     await sansViolation(page);
     await page.locator("[data-key=nouvelle-enquete]").first().click();
     if (large) {

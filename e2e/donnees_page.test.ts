@@ -139,7 +139,12 @@ describe.each([
     await axe(page, "history");
     await page.screenshot({ path: `/tmp/kv-donnees-${langue}-${largeur}-historique.png` });
     const premiere = page.locator('[data-key^="entree-"]').first();
-    await premiere.locator('[data-key^="annuler-"]').click();
+    // The undo control is one element, the button, named by its label and the entry's sentence.
+    const phrase = await premiere.locator(".kv-historique__phrase").innerText();
+    const nomAnnuler = (fr ? "Annuler : " : "Undo: ") + phrase;
+    expect(await premiere.locator('[data-key^="annuler-"]').getAttribute("aria-label")).toBe(nomAnnuler);
+    expect(await page.getByRole("group", { name: nomAnnuler }).count()).toBe(0);
+    await premiere.getByRole("button", { name: nomAnnuler, exact: true }).click();
     await expect.poll(() => page.locator('[data-key="message-historique"]').innerText()).toContain(fr ? "L'action est annulée." : "The action has been undone.");
     await expect.poll(() => premiere.innerText()).toContain(fr ? "Annulée" : "Undone");
     expect(sql(chemin, "SELECT count(*) FROM variable WHERE nom = 'age_classes' AND supprime_le IS NULL")).toBe("0");

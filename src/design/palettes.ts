@@ -10,10 +10,5 @@ export function paletteDuTheme(theme: KvTheme): Palette {
   return new Palette(s.onSurface, s.onSurfaceVariant, s.outlineVariant, s.surface, series);
 }
 
-let papier: Palette | null = null;
-
-/** The fixed paper palette, built at first use and shared. */
-export function palettePapier(): Palette {
-  papier ??= new Palette(0xff1a1724, 0xff5a546b, 0xffe4e1eb, 0xffffffff, KvEtats.clair.series);
-  return papier;
-}
+/** The fixed paper palette, shared with the host's exports. */
+export { palettePapier } from "../resultats/palette_papier.ts";

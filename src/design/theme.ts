@@ -1,6 +1,7 @@
 // The one theme source of the interface: four complete themes, their phone-layout variant, the
 // state colours, the type scale and the shapes shared by every Kv widget. Pure values: the page
 // turns a theme into CSS custom properties (`variablesCss`) and the widgets read those.
+import { SERIES_CLAIRES } from "../resultats/palette_papier.ts";
 
 /** A colour as 32-bit ARGB (0xAARRGGBB), as the palettes below are written. */
 export type Couleur = number;
@@ -248,7 +249,7 @@ export class KvEtats {
   ) {}
 
   static readonly clair = new KvEtats(
-    [0xff540cb2, 0xff049680, 0xffc26400, 0xff2563c9, 0xffc2417a, 0xff7a748b],
+    SERIES_CLAIRES,
     0xff177a4c,
     0xff9a5b00,
     0xff2563c9,

@@ -56,10 +56,10 @@ function texteJson(v: unknown): string {
   return String(v);
 }
 
-function borne(v: unknown, nom: string): number | null {
+/** A stored bound keeps its kind: an integer bound stays an integer. */
+function borne(v: unknown, nom: string): bigint | number | null {
   if (v === null || v === undefined) return null;
-  if (typeof v === "bigint") return Number(v);
-  if (typeof v === "number") return v;
+  if (typeof v === "bigint" || typeof v === "number") return v;
   throw illisible(`« ${nom} » n'est pas un nombre`);
 }
 
@@ -83,17 +83,17 @@ export class FiltreModalites extends Filtre {
 export class FiltreNombre extends Filtre {
   constructor(
     variable: string,
-    readonly minimum: number | null,
-    readonly maximum: number | null,
+    readonly minimum: bigint | number | null,
+    readonly maximum: bigint | number | null,
   ) {
     super(variable);
   }
   accepte(_t: Tableau, ligne: Ligne): boolean {
     const v = ligne.valeur(this.variable);
     if (typeof v !== "bigint" && typeof v !== "number") return false;
-    const x = Number(v);
-    if (this.minimum !== null && !(x >= this.minimum)) return false;
-    if (this.maximum !== null && !(x <= this.maximum)) return false;
+    // Relational operators compare an integer with a real exactly, without rounding either.
+    if (this.minimum !== null && !(v >= this.minimum)) return false;
+    if (this.maximum !== null && !(v <= this.maximum)) return false;
     return true;
   }
   versJson(): ObjetJson {

@@ -195,6 +195,8 @@ describe("filters and view", () => {
     ["minimum 18", [new FiltreNombre("A", 18, null)], [1, 2]],
     ["maximum 18", [new FiltreNombre("A", null, 18)], [1, 3]],
     ["18 to 18", [new FiltreNombre("A", 18, 18)], [1]],
+    ["integer bounds against integers and reals", [new FiltreNombre("A", 18n, 40n)], [1]],
+    ["an integer maximum below a real value", [new FiltreNombre("A", null, 40n)], [1, 3]],
     ["blank text", [new FiltreTexte("E", "  ")], [1, 2, 3, 4]],
     ["text ecole", [new FiltreTexte("E", " ECOLE ")], [1]],
     ["answered", [new FiltreRenseignee("S")], [2, 4, 5]],
@@ -236,10 +238,11 @@ describe("filters and view", () => {
   });
 
   it("stored form reads back; bad members throw; unknown entries are dropped", () => {
-    const filtres = [new FiltreModalites("R", ["1", "3", "1"]), new FiltreNombre("A", 18, null), new FiltreTexte("E", "é"), new FiltreRenseignee("S", false)];
+    const filtres = [new FiltreModalites("R", ["1", "3", "1"]), new FiltreNombre("A", 18, null), new FiltreNombre("A", 40n, 65.5), new FiltreTexte("E", "é"), new FiltreRenseignee("S", false)];
     const texte = ecrireJsonExact(elementDesFiltres(filtres));
     expect(texte).toBe(
       '{"filtres":[{"genre":"modalites","variable":"R","codes":["1","3"]},{"genre":"nombre","variable":"A","minimum":18.0,"maximum":null},' +
+        '{"genre":"nombre","variable":"A","minimum":40,"maximum":65.5},' +
         '{"genre":"texte","variable":"E","contient":"é"},{"genre":"renseignee","variable":"S","renseignee":false}]}',
     );
     expect(ecrireJsonExact(elementDesFiltres(filtresDepuisElement(lireJsonExact(texte))))).toBe(texte);
@@ -351,6 +354,40 @@ describe("building the table from a project file", () => {
     } finally {
       f.fermer();
       fs.rmSync(d, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a table read at size", () => {
+  let dossier: string;
+  beforeAll(() => {
+    dossier = dossierTemporaire("kv-tableau-grand-");
+  });
+  afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
+
+  it("keeps every value of columns with few and with thousands of distinct values, lists and integers included", () => {
+    const f = FichierProjet.creer(`${dossier}/grand.kolvarine`, "Grand");
+    try {
+      const n = 6000;
+      const lignes = Array.from({ length: n }, (_, i) => [`t${i}`, String(1 + (i % 3)), BigInt(i % 10), BigInt(i), [String(1 + (i % 2)), "3"], `ville ${i % 5}`]);
+      f.importerDonnees(
+        [
+          { id: null, nom: "unique", type: "texte", libelle: "", modalites: [] },
+          { id: null, nom: "code", type: "choix_unique", libelle: "", modalites: [new Modalite("1", "Un"), new Modalite("2", "Deux"), new Modalite("3", "Trois")] },
+          { id: null, nom: "petit", type: "nombre", libelle: "", modalites: [] },
+          { id: null, nom: "grand", type: "nombre", libelle: "", modalites: [] },
+          { id: null, nom: "liste", type: "choix_multiple", libelle: "", modalites: [new Modalite("1", "A"), new Modalite("2", "B"), new Modalite("3", "C")] },
+          { id: null, nom: "ville", type: "texte", libelle: "", modalites: [] },
+        ],
+        new Uint8Array([1]),
+        lignes,
+        "grand.csv",
+      );
+      const t = lireTableau(f);
+      expect(t.lignes.map((l) => [...l.valeurs.values()])).toEqual(lignes);
+      expect(t.effectifs(t.variables[1]!)).toEqual(new Map([["1", 2000], ["2", 2000], ["3", 2000]]));
+    } finally {
+      f.fermer();
     }
   });
 });

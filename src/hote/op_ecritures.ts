@@ -56,6 +56,8 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
         cle: `element\u0000${path.resolve(fichier)}\u0000${id}`,
         fichier,
         ecrire: (f) => {
+          // Every element kind the page may leave pending is questionnaire or data work.
+          exigerModification(f);
           f.enregistrerElement(contenu, genre, id, nom === undefined ? undefined : { nom });
         },
       };

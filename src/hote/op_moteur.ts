@@ -99,15 +99,22 @@ function filtresStockes(chemin: string): Filtre[] {
   }
 }
 
+/**
+ * The workshop over a data session: its last reading under the stored filters, with the engine.
+ * The results group computes over the same rows.
+ */
+export function atelierDeSeance(ctx: ContexteHote, seance: unknown): { atelier: Atelier; tableau: Tableau; chemin: string } {
+  const s = typeof seance === "string" ? seanceDonnees(ctx, seance) : null;
+  if (!s) throw new ErreurMoteur("seance_inconnue", "cette session de données est fermée");
+  if (!s.tableau) throw new ErreurMoteur("donnees_illisibles", "les données de cette session n'ont pas pu être lues");
+  const moteur = Moteur.natif;
+  if (!moteur) throw new ErreurMoteur("moteur_absent", "le moteur de calcul est absent");
+  // A reader's filters live with its session, never in the file.
+  return { atelier: new Atelier(moteur, s.tableau, s.tableau.vue(s.filtres ? [...s.filtres] : filtresStockes(s.chemin))), tableau: s.tableau, chemin: s.chemin };
+}
+
 export function operationsMoteur(ctx: ContexteHote) {
-  const atelierDe = (seance: unknown): { atelier: Atelier; tableau: Tableau } => {
-    const s = typeof seance === "string" ? seanceDonnees(ctx, seance) : null;
-    if (!s) throw new ErreurMoteur("seance_inconnue", "cette session de données est fermée");
-    if (!s.tableau) throw new ErreurMoteur("donnees_illisibles", "les données de cette session n'ont pas pu être lues");
-    const moteur = Moteur.natif;
-    if (!moteur) throw new ErreurMoteur("moteur_absent", "le moteur de calcul est absent");
-    return { atelier: new Atelier(moteur, s.tableau, s.tableau.vue(filtresStockes(s.chemin))), tableau: s.tableau };
-  };
+  const atelierDe = (seance: unknown) => atelierDeSeance(ctx, seance);
 
   return {
     /** Whether the engine is there (it is absent only when the host was started without it). */

@@ -1,6 +1,8 @@
 // One pending write delayed by 400 ms: the typed text of a field is written once the typing
 // pauses, and at once when another field is written, when the owner goes away, or when the
-// registry saves everything. Pure, with an injectable timer, so that the page and a host-side
+// registry saves everything. An owner may also bound the wait (`attenteMax`): text typed without
+// a pause is then written that long after its first unwritten keystroke, so a crash loses at
+// most that much typing. Pure, with an injectable timer, so that the page and a host-side
 // session use the same code and tests drive the clock.
 
 import { Enregistrements, type RegistreAttentes } from "./enregistrements.ts";
@@ -24,6 +26,11 @@ export interface OptionsEcritureDifferee {
   minuterie?: Minuterie;
   delai?: number;
   /**
+   * The longest a write may wait, counted from the first `differer` since the last write (not
+   * from the last one): typing that never pauses is still written this often. None when absent.
+   */
+  attenteMax?: number | null;
+  /**
    * A write run by the timer has no caller to throw to: its failure is handed here. The owner
    * reports it; the write is not kept for another try.
    */
@@ -32,7 +39,9 @@ export interface OptionsEcritureDifferee {
 
 export class EcritureDifferee<R extends void | Promise<void> = void> {
   readonly delai: number;
+  readonly attenteMax: number | null;
   private _minuteur: unknown = null;
+  private _plafond: unknown = null;
   private _ecriture: Ecriture<R> | null = null;
   private _cle: string | null = null;
   private readonly _minuterie: Minuterie;
@@ -41,6 +50,7 @@ export class EcritureDifferee<R extends void | Promise<void> = void> {
 
   constructor(options: OptionsEcritureDifferee = {}) {
     this.delai = options.delai ?? 400;
+    this.attenteMax = options.attenteMax ?? null;
     this._minuterie = options.minuterie ?? minuterieSysteme;
     this._registre = options.registre === undefined ? Enregistrements : options.registre;
     this._surEchec = options.surEchec ?? null;
@@ -71,9 +81,19 @@ export class EcritureDifferee<R extends void | Promise<void> = void> {
     if (this._ecriture !== null && this._cle !== cle) precedente = this.maintenant();
     this._cle = cle;
     this._ecriture = ecriture;
-    this._arreterMinuteur();
+    if (this._minuteur !== null) this._minuterie.annuler(this._minuteur);
     this._minuteur = this._minuterie.lancer(this.delai, () => this._auTerme());
+    // The bound runs from the first unwritten change: later keystrokes do not move it.
+    if (this.attenteMax !== null && this._plafond === null) this._plafond = this._minuterie.lancer(this.attenteMax, () => this._auTerme());
     return precedente;
+  }
+
+  /** Drops the pending write when it is under `cle` (a newer write of the same thing supersedes it). */
+  abandonner(cle: string): boolean {
+    if (this._ecriture === null || this._cle !== cle) return false;
+    this._arreterMinuteur();
+    this._ecriture = null;
+    return true;
   }
 
   /**
@@ -102,10 +122,13 @@ export class EcritureDifferee<R extends void | Promise<void> = void> {
       this._minuterie.annuler(this._minuteur);
       this._minuteur = null;
     }
+    if (this._plafond !== null) {
+      this._minuterie.annuler(this._plafond);
+      this._plafond = null;
+    }
   }
 
   private _auTerme(): void {
-    this._minuteur = null;
     let r: R | undefined;
     try {
       r = this.maintenant();

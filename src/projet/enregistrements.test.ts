@@ -156,6 +156,62 @@ describe("écriture différée", () => {
     expect(ecrits).toEqual(["q1", "q2"]);
   });
 
+  it("une frappe sans pause est écrite au plus tard 1 000 ms après sa première touche non écrite", () => {
+    const m = new FausseMinuterie();
+    const ecrits: [number, string][] = [];
+    const e = new EcritureDifferee({ minuterie: m, registre: null, attenteMax: 1000 });
+    // A keystroke every 100 ms for 2.5 s: the quiet period never comes.
+    for (let i = 1; i <= 25; i++) {
+      e.differer("q1", () => void ecrits.push([m.t, "t" + i]));
+      m.avancer(100);
+    }
+    // Written at 1,000 ms (the text of then, the tenth keystroke at 900 ms) and 2,000 ms: the bound
+    // runs from the first unwritten keystroke, 1,000 ms after it, never from the last one.
+    expect(ecrits).toEqual([
+      [1000, "t10"],
+      [2000, "t20"],
+    ]);
+    // Once typing stops, the quiet period writes the rest.
+    m.avancer(300);
+    expect(ecrits.at(-1)).toEqual([2800, "t25"]);
+    expect(e.enAttente).toBe(false);
+    expect(m.actifs).toBe(0);
+  });
+
+  it("le plafond ne change rien à une frappe qui fait des pauses, ni au changement de clé", () => {
+    const m = new FausseMinuterie();
+    const ecrits: [number, string][] = [];
+    const e = new EcritureDifferee({ minuterie: m, registre: null, attenteMax: 1000 });
+    e.differer("q1", () => void ecrits.push([m.t, "a"]));
+    m.avancer(600);
+    e.differer("q1", () => void ecrits.push([m.t, "b"]));
+    m.avancer(300);
+    e.differer("q2", () => void ecrits.push([m.t, "c"]));
+    // q1 went at once; q2's bound counts from its own first keystroke (at 900 ms), not from q1's.
+    m.avancer(350);
+    e.differer("q2", () => void ecrits.push([m.t, "d"]));
+    m.avancer(350);
+    e.differer("q2", () => void ecrits.push([m.t, "e"]));
+    m.avancer(300);
+    expect(ecrits).toEqual([
+      [400, "a"],
+      [900, "b"],
+      [1900, "e"],
+    ]);
+    expect(m.actifs).toBe(0);
+  });
+
+  it("abandonner retire l'écriture en attente sous sa clé seulement", () => {
+    const { m, ecrits, e } = monter();
+    e.differer("q1", () => void ecrits.push("q1"));
+    expect(e.abandonner("q2")).toBe(false);
+    expect(e.abandonner("q1")).toBe(true);
+    expect(e.enAttente).toBe(false);
+    m.avancer(1000);
+    expect(ecrits).toEqual([]);
+    expect(m.actifs).toBe(0);
+  });
+
   it("le registre voit l'écriture en attente et l'enregistre ; fermer écrit et se retire", async () => {
     const { m, r, ecrits, e } = monter();
     expect(r.estInscrit(e)).toBe(true);

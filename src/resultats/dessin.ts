@@ -3,6 +3,8 @@
 // exported with the paper colours. Also the font-free text measures the chart layout relies on,
 // and the outline of pie and ring sectors. Pure values: a drawing crosses the seam as it stands.
 
+import { arrondir } from "../commun/nombres.ts";
+
 /** The colour roles, in this order. */
 export const Encre = { texte: "texte", doux: "doux", grille: "grille", fond: "fond", serie: "serie" } as const;
 export type Encre = (typeof Encre)[keyof typeof Encre];
@@ -193,7 +195,9 @@ export function largeurTexte(texte: string, taille: number): number {
 export function couper(texte: string, largeur: number): string {
   if (largeurTexte(texte, 12) <= largeur) return texte;
   let t = texte;
-  while (t.length > 1 && largeurTexte(t + "…", 12) > largeur) t = t.slice(0, -1);
+  // Whole characters go: a surrogate pair is never split into a lone half.
+  const dernier = (x: string) => (/[\uDC00-\uDFFF]$/.test(x) && /[\uD800-\uDBFF]/.test(x.charAt(x.length - 2)) ? 2 : 1);
+  while (t.length > dernier(t) && largeurTexte(t + "…", 12) > largeur) t = t.slice(0, -dernier(t));
   return t.trimEnd() + "…";
 }
 
@@ -224,4 +228,78 @@ export function secteur(cx: number, cy: number, r: number, debut: number, angle:
   if (interieur > 0) for (let i = n; i >= 0; i--) points.push(pt(interieur, debut + (angle * i) / n));
   else points.push([cx, cy]);
   return points;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The drawing as a standalone SVG document
+
+/**
+ * A coordinate as SVG text: two decimals rounded half away from zero on the decimal value, zeros
+ * stripped. A non-finite number is written 0: no document carries NaN or an infinity.
+ */
+export function _n(x: number): string {
+  if (!Number.isFinite(x)) return "0";
+  const t = arrondir(x, 2).toFixed(2).replace(/0+$/, "").replace(/\.$/, "");
+  return t === "-0" ? "0" : t;
+}
+
+/** An ARGB colour as "#rrggbb": the alpha byte is left out. */
+export function _hex(argb: number): string {
+  const rgb = Number.isFinite(argb) ? Math.floor(Math.abs(argb)) % 0x1000000 : 0;
+  return "#" + rgb.toString(16).padStart(6, "0");
+}
+
+/**
+ * Text for XML content and double-quoted attributes. What XML 1.0 forbids even escaped goes: C0
+ * controls but tab, line feed and carriage return, U+FFFE and U+FFFF; a lone surrogate becomes
+ * U+FFFD. A pasted label can then never make the document unreadable.
+ */
+export function _xml(texte: string): string {
+  return texte
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g, "")
+    .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, "\ufffd");
+}
+
+const ANCRES_SVG: Readonly<Record<Ancre, string>> = { debut: "start", milieu: "middle", fin: "end" };
+
+const points = (p: readonly Point[]) => p.map(([x, y]) => `${_n(x)},${_n(y)}`).join(" ");
+
+/** The drawing as an SVG document, one element a line, in the painting order. */
+export function enSvg(d: Dessin, palette: CouleursPalette): string {
+  const p = Palette.de(palette);
+  const W = _n(d.largeur);
+  const H = _n(d.hauteur);
+  const l: string[] = ['<?xml version="1.0" encoding="UTF-8"?>'];
+  l.push(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}" font-family="Inter, Arial, sans-serif" role="img">`);
+  if (d.titre !== "") l.push(`<title>${_xml(d.titre)}</title>`);
+  l.push(`<rect width="${W}" height="${H}" fill="${_hex(p.fond)}"/>`);
+  for (const f of d.formes) {
+    const C = _hex(p.couleur(f.teinte));
+    switch (f.genre) {
+      case "disque":
+        l.push(`<circle cx="${_n(f.cx)}" cy="${_n(f.cy)}" r="${_n(f.rayon)}" fill="${C}"/>`);
+        break;
+      case "trace":
+        if (f.rempli) l.push(`<polygon points="${points(f.points)}" fill="${C}"/>`);
+        else l.push(`<${f.ferme ? "polygon" : "polyline"} points="${points(f.points)}" fill="none" stroke="${C}" stroke-width="${_n(f.epaisseur)}" stroke-linejoin="round"/>`);
+        break;
+      case "ecrit":
+        l.push(
+          `<text x="${_n(f.x)}" y="${_n(f.y)}" font-size="${_n(f.taille)}" text-anchor="${ANCRES_SVG[f.ancre]}"${f.gras ? ' font-weight="600"' : ""} fill="${C}">${_xml(f.texte)}</text>`,
+        );
+        break;
+      case "trait":
+        l.push(`<line x1="${_n(f.x1)}" y1="${_n(f.y1)}" x2="${_n(f.x2)}" y2="${_n(f.y2)}" stroke="${C}" stroke-width="${_n(f.epaisseur)}"/>`);
+        break;
+      case "rect":
+        l.push(`<rect x="${_n(f.x)}" y="${_n(f.y)}" width="${_n(f.largeur)}" height="${_n(f.hauteur)}"${f.rayon > 0 ? ` rx="${_n(f.rayon)}"` : ""} fill="${C}"/>`);
+        break;
+    }
+  }
+  l.push("</svg>");
+  return l.join("\n") + "\n";
 }

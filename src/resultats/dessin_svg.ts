@@ -1,7 +1,7 @@
 // A drawing as SVG elements: one description serves the screen (React elements) and the PNG
 // export (an SVG text rasterised on the host), so both draw the same shapes at the same places.
 // Also the check of a drawing received from outside, before it is rendered.
-import { Ancre, Palette, type CouleursPalette, type Dessin, type Forme, type Point } from "./dessin.ts";
+import { Ancre, Palette, _xml, type CouleursPalette, type Dessin, type Forme, type Point } from "./dessin.ts";
 
 export interface ElementSvg {
   readonly balise: "circle" | "rect" | "line" | "path" | "text";
@@ -91,11 +91,7 @@ export function elementsDuDessin(d: Dessin, palette: Palette): ElementSvg[] {
   return r;
 }
 
-const echapper = (t: string) =>
-  t.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c] ?? c)
-    // Characters XML 1.0 does not allow, even escaped.
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g, "")
-    .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, "\ufffd");
+const echapper = _xml;
 
 function enTexte(e: ElementSvg): string {
   const a = Object.entries(e.attributs).map(([k, v]) => ` ${k}="${echapper(String(v))}"`).join("");

@@ -59,6 +59,7 @@ import {
 } from "./dialogues.tsx";
 import { AProposPage } from "./apropos_page.tsx";
 import { HistoriquePage } from "./historique_page.tsx";
+import { peutModifier } from "../../projet/droits.ts";
 import { ComptePage } from "./compte_page.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
@@ -459,7 +460,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
           ),
         historique: async () => {
           if (!(await codeDonne(p))) return;
-          await navigateur.pousser((retirer) => <HistoriquePage chemin={p.chemin} nom={p.nom} retirer={() => retirer()} />);
+          await navigateur.pousser((retirer) => <HistoriquePage chemin={p.chemin} nom={p.nom} retirer={() => retirer()} peutRevenir={peutModifier(p.monRole)} />);
           if (monte.current) await charger();
         },
         exporterZip: () => exporter(p, true),

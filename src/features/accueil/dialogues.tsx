@@ -81,7 +81,7 @@ function DialogueCode(props: {
           <p className="kv-texte-corps">{props.nomProjet}</p>
           {info && <p className="kv-texte-attenue" role="status">{info}</p>}
           <KvChamp
-            libelle={fr ? "Code du projet" : "Project code"}
+            libelle={fr ? "Code à 6 chiffres" : "6-digit code"}
             controleur={champ}
             nombre
             secret

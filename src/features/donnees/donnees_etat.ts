@@ -44,7 +44,7 @@ function variableDe(v: Variable): Variable {
 }
 
 /** The table without its rows, rebuilt from what the host sent. */
-function tableauDe(d: DictionnaireTransporte): Tableau {
+export function tableauDe(d: DictionnaireTransporte): Tableau {
   const recettes = new Map<string, Recette>();
   for (const [id, texte] of d.recettes) {
     const r = Recette.lire(lireJsonExact(texte));
@@ -132,6 +132,11 @@ export class DonneesEtat extends Notificateur {
       this.tri = KvTri.aucun;
     }
     await this._calculerVue();
+  }
+
+  /** Takes a reading another host operation brought back (one that ran a data command for this session). */
+  prendreLecture(l: LectureTransportee): Promise<void> {
+    return this._prendre(l);
   }
 
   async relire(): Promise<void> {

@@ -246,10 +246,6 @@ export interface ChampsFiltre {
   manquantes: boolean;
 }
 
-function enReel(n: bigint | number): number {
-  return typeof n === "bigint" ? Number(n) : n;
-}
-
 /** The filter the dialogue's fields describe, or null when the condition is incomplete. */
 export function filtreDepuisChamps(variable: Pick<Variable, "id" | "type" | "modalites">, champs: ChampsFiltre): Filtre | null {
   if (champs.manquantes) return new FiltreRenseignee(variable.id, false);
@@ -257,7 +253,8 @@ export function filtreDepuisChamps(variable: Pick<Variable, "id" | "type" | "mod
     case "modalites":
       return champs.codes.length === 0 ? null : new FiltreModalites(variable.id, [...champs.codes]);
     case "intervalle": {
-      const bornes: (number | null)[] = [];
+      // A bound keeps the kind the number reading gave it: "40,0" is the integer 40.
+      const bornes: (bigint | number | null)[] = [];
       for (const t of [champs.minimum, champs.maximum]) {
         if (t.trim() === "") {
           bornes.push(null);
@@ -265,7 +262,7 @@ export function filtreDepuisChamps(variable: Pick<Variable, "id" | "type" | "mod
         }
         const n = lireNombre(t);
         if (n === null) return null;
-        bornes.push(enReel(n));
+        bornes.push(n);
       }
       if (bornes[0] === null && bornes[1] === null) return null;
       return new FiltreNombre(variable.id, bornes[0], bornes[1]);

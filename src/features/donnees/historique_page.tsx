@@ -86,9 +86,14 @@ export function HistoriquePage({ etat, retirer }: { etat: DonneesEtat; retirer: 
                     {e.annulee ? (
                       <KvEtiquette texte={fr ? "Annulée" : "Undone"} />
                     ) : etat.modifie ? (
-                      <span aria-label={(fr ? "Annuler : " : "Undo: ") + phrase} role="group">
-                        <KvBouton libelle={fr ? "Annuler" : "Undo"} icone="undo" genre={KvGenreBouton.secondaire} onPressed={enCours === null ? () => void annuler(e, phrase) : null} cle={"annuler-" + String(e.action.id)} />
-                      </span>
+                      <KvBouton
+                        libelle={fr ? "Annuler" : "Undo"}
+                        nom={(fr ? "Annuler : " : "Undo: ") + phrase}
+                        icone="undo"
+                        genre={KvGenreBouton.secondaire}
+                        onPressed={enCours === null ? () => void annuler(e, phrase) : null}
+                        cle={"annuler-" + String(e.action.id)}
+                      />
                     ) : null}
                   </div>
                 }

@@ -2,6 +2,8 @@
 // and the project's actions beside the working area) and the compact layout below (top bar,
 // step body, bottom step bar). Both only draw the page state (projet_etat.ts) through the rules
 // of projet_regles.ts; every action is the state's or a neighbouring screen's.
+import { AnalyseVue } from "../analyse/analyse_page.tsx";
+import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { KvBarreBasse, KvBarreHaute, KvBarreLaterale, KvCarteProjetActif, KvMarque } from "../../design/barres.tsx";
@@ -68,6 +70,8 @@ export function useProjetEtat(etat: ProjetEtat): void {
   useEffect(() => editeur?.ecouter(redessiner), [editeur, redessiner]);
   const donnees = etat.donnees;
   useEffect(() => donnees?.ecouter(redessiner), [donnees, redessiner]);
+  const analyse = etat.analyse;
+  useEffect(() => analyse?.ecouter(redessiner), [analyse, redessiner]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -289,6 +293,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         <main className="kv-projet__attente">
           <KvEtatVide
             icone={connexion ? "cloud_off" : "error"}
+            titreDeLEcran
             titre={fr ? "Ce projet n'a pas pu être ouvert" : "This project could not be opened"}
             texte={
               connexion
@@ -400,9 +405,12 @@ export function CorpsEtape({
   lancer,
   textes,
   contexte,
+  barreEditeur = true,
 }: {
   etat: ProjetEtat;
   bureau: boolean;
+  /** The compact editor's bottom bar (see `EditeurQuestionnaire`). */
+  barreEditeur?: boolean;
   saisir: (r: Repondant | null) => Promise<void>;
   apercu: () => void;
   imprimer: (() => void) | null;
@@ -411,6 +419,7 @@ export function CorpsEtape({
   contexte: KvContexte;
 }) {
   const appareil = useAppareil();
+  const navigateur = useNavigateur();
   const langue = etat.langue;
   const fr = langue === "fr";
   const entree = entreesEtapes(langue)[etat.etape];
@@ -433,6 +442,24 @@ export function CorpsEtape({
         </main>
       );
     case 3:
+      if (etat.analyse !== null) {
+        const a = etat.analyse;
+        return (
+          <AnalyseVue
+            etat={a}
+            guide={false}
+            compact={!bureau}
+            voirDonnees={() => void etat.montrerEtape(2)}
+            ouvrirCodage={null}
+            ouvrirIndicateurs={() => void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />)}
+          />
+        );
+      }
+      return (
+        <main className="kv-projet__attente" aria-busy="true" role="status">
+          <KvEtatVide icone="hourglass_empty" titre={fr ? "Lecture des données…" : "Reading the data…"} />
+        </main>
+      );
     case 4:
       return (
         <main className="kv-projet__attente" data-key={`etape-${etat.etape}`}>
@@ -490,7 +517,7 @@ export function CorpsEtape({
           </main>
         );
       }
-      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} />;
+      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} barre={barreEditeur} />;
   }
 }
 

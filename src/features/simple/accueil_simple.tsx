@@ -185,7 +185,6 @@ export function AccueilSimple(props: AccueilSimpleProps) {
     <div className={large ? "kv-simple__recherche" : undefined} key="recherche">
       <KvChamp
         libelle={fr ? "Rechercher une enquête" : "Search for a survey"}
-        aide={fr ? "Rechercher une enquête" : "Search for a survey"}
         icone="search"
         controleur={props.controleurRecherche}
         cle="recherche-enquete"

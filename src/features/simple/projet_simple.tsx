@@ -29,6 +29,8 @@ import {
 import { CollecteVue, FichesPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
+import { AnalyseVue } from "../analyse/analyse_page.tsx";
+import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
 import { confirmerAbandon } from "../projet/projet_vue.tsx";
 import { droitsDe } from "../../projet/droits.ts";
 import { lireTexte, type Question } from "../../questionnaire/questionnaire.ts";
@@ -108,7 +110,10 @@ export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSi
             },
           },
     donnees: etat.donnees !== null && etat.donneesPretes ? { variables: t?.variables.length ?? 0, lignes: etat.donnees.lignesTableau } : null,
-    analyse: null,
+    analyse:
+      etat.analyse === null || !etat.donneesPretes
+        ? null
+        : { lignes: etat.donnees?.lignesTableau ?? 0, moteur: etat.analyse.moteur === true, resultat: etat.analyse.resultat !== null, peutDessiner: false },
     graphique: null,
     codage: null,
     rapport: null,
@@ -244,6 +249,10 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     proteger: () =>
       void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined)),
     renommer: () => void etat.renommer((n) => demanderNouveauNom(contexte, langue, n)),
+    indicateurs: () => {
+      const a = etat.analyse;
+      if (a !== null) void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />);
+    },
   };
   const disponibles = new Set(Object.keys(operations) as Operation[]);
   const lancer = (o: Operation) => operations[o]?.();
@@ -273,16 +282,31 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
   // ------------------------------------------------------------------------------ bodies
   const vide = (s: Etape) => {
     const entree = entreesEtapes(langue)[s];
-    const texte = s === 3 ? (fr ? "Le moteur de calcul est introuvable" : "The calculation engine is missing") : entree.description;
+    const texte = entree.description;
     return (
       <main className="kv-projet__attente" data-key={`etape-${s}`}>
         <KvEtatVide icone={entree.icone} titre={entree.libelle} texte={texte} />
       </main>
     );
   };
-  const corpsEtape = (compact: boolean): ReactNode => {
+  // On a phone the floating "Ajouter une question" sits over the editor's own bottom bar, so the
+  // editor shows none; its "Depuis la banque" is in the options sheet.
+  const corpsEtape = (compact: boolean, barreEditeur = true): ReactNode => {
     const c = corps(e, compact);
     if (c === "ensemble") return compact ? resumeMobile() : vueEnsembleContenu();
+    if (c === "analyse" && etat.analyse !== null) {
+      const a = etat.analyse;
+      return (
+        <AnalyseVue
+          etat={a}
+          guide
+          compact={compact}
+          voirDonnees={() => allerEtape(2)}
+          ouvrirCodage={null}
+          ouvrirIndicateurs={() => void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />)}
+        />
+      );
+    }
     if (c === "sansEtat" || c === "analyse" || c === "graphique" || c === "codage" || c === "rapport") return vide(e.etape);
     if (c === "collecte") {
       if (!etat.collecteLue) {
@@ -324,6 +348,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           lancer={(o) => (o === "historique" ? lancer("historiqueDonnees") : disponibles.has(o as Operation) ? lancer(o as Operation) : undefined)}
           textes={textes}
           contexte={contexte}
+          barreEditeur={barreEditeur}
         />
       );
     }
@@ -438,7 +463,12 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
             cle="onglets-enquete"
           />
         )}
-        {!e.vueEnsemble && <KvBarreHaute titre={titre.titre} sousTitre={titre.sousTitre} actions={actions} cle="barre-etape" />}
+        {/* The survey's header is the page's banner; the step's bar is a region of its own. */}
+        {!e.vueEnsemble && (
+          <section aria-label={titre.titre}>
+            <KvBarreHaute titre={titre.titre} sousTitre={titre.sousTitre} actions={actions} cle="barre-etape" />
+          </section>
+        )}
         {message}
         <div className="kv-projet-simple__corps">{corpsEtape(false)}</div>
         {snackVue}
@@ -494,7 +524,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           </div>
         )}
         <div className="kv-projet-simple__corps kv-simple__zone-flottante">
-          {corpsEtape(true)}
+          {corpsEtape(true, !(flottante && flottante.operation === "ajouterQuestion"))}
           {flottante && (
             <div className="kv-simple__flottant">
               <KvBoutonFlottant libelle={flottante.libelle} icone={flottante.icone} onTap={rappel(flottante) ?? (() => undefined)} cle="action-principale" />
