@@ -157,8 +157,9 @@ export class GraphiqueEtat extends Notificateur {
     this._client.resultats.donneesGraphique(s.seance, recette.enJson(), type).then(
       (donnees) => this._recevoir(numero, { version, type, donnees }, null),
       (e: unknown) => {
+        // No chart either way; a failure that is not the engine's goes on to the page's handler.
+        this._recevoir(numero, { version, type, donnees: null }, e instanceof ErreurMoteur ? e.code : "interne");
         if (!(e instanceof ErreurMoteur)) throw e;
-        this._recevoir(numero, { version, type, donnees: null }, e.code);
       },
     );
   }
