@@ -5,5 +5,7 @@ export default defineConfig({
     include: [],
     benchmark: { include: ["bench/**/*.bench.ts"] },
     environment: "node",
+    // Prints the table of headline ratios once every benchmark file has run.
+    globalSetup: ["bench/sommaire.ts"],
   },
 });

@@ -1,9 +1,12 @@
 // Fills per second of the interview engine on a generated questionnaire of 500 questions (40%
 // conditioned, chains up to 5 deep, shuffled options). A fill answers every asked question in order
 // and after each answer computes the asked questions, the check, the option order and the removal
-// of unreachable answers. Beside it, the same fill over a literal reading of the skip logic (each
-// decision walking from the first question). For scale: a well-known mobile form engine manages
-// about 31 fills per second on a large form.
+// of unreachable answers. The engine keeps its decisions and re-decides only what an answer
+// touches; beside it, in the same run, the full evaluation (every decision taken again in one
+// forward pass at each call) and a literal reading of the skip logic (each decision walking from
+// the first question). Then the same fill on 10,000 questions, which must stay within 20 times the
+// 500-question fill. For scale: a well-known mobile form engine manages about 31 fills per second
+// on a large form; the goal is ten times that.
 //
 // Then the keystroke round trip through a data-entry session on a file of 10,000 interviews.
 
@@ -12,17 +15,19 @@ import fs from "node:fs";
 import path from "node:path";
 import { Aleatoire } from "../src/commun/aleatoire.ts";
 import { Entretien } from "../src/collecte/entretien.ts";
-import { poseeLitterale, questionnaireGenere, reponseTiree } from "../src/collecte/entretien_temoin.ts";
-import { dossierEssai, projetEssai } from "../src/collecte/projet_essai.ts";
+import { EntretienComplet, poseeLitterale, questionnaireGenere, reponseTiree } from "../src/collecte/entretien_temoin.ts";
+import { dossierEssai } from "../src/collecte/projet_essai.ts";
 import { SessionsSaisie } from "../src/collecte/session_saisie.ts";
-import { Carnet } from "../src/collecte/carnet.ts";
+import type { Questionnaire } from "../src/questionnaire/questionnaire.ts";
+import { remplirEntretiens } from "./entretiens_essai.ts";
 
 const questionnaire = questionnaireGenere(500, 17n);
+const grand = questionnaireGenere(10_000, 17n);
 
-function remplir(posees: (e: Entretien) => number): void {
-  const e = new Entretien(questionnaire, { graine: 12345n });
+function remplir(qn: Questionnaire, Moteur: typeof Entretien, posees: (e: Entretien) => number = (e) => e.questionsPosees().length): void {
+  const e = new Moteur(qn, { graine: 12345n });
   const g = new Aleatoire(99n);
-  for (const p of questionnaire.questionsPlacees()) {
+  for (const p of qn.questionsPlacees()) {
     const q = p.question;
     if (!e.estPosee(q)) continue;
     e.repondre(q, reponseTiree(q, g));
@@ -33,33 +38,51 @@ function remplir(posees: (e: Entretien) => number): void {
   }
 }
 
+/** Fills per second over at least `ms` milliseconds, after one warm-up fill. */
+function cadence(qn: Questionnaire, Moteur: typeof Entretien, ms: number, posees?: (e: Entretien) => number): number {
+  remplir(qn, Moteur, posees);
+  let n = 0;
+  const t0 = performance.now();
+  while (performance.now() - t0 < ms || n < 2) {
+    remplir(qn, Moteur, posees);
+    n++;
+  }
+  return (n * 1000) / (performance.now() - t0);
+}
+
 describe("interview engine, 500 questions", () => {
-  bench("Entretien fill", () => remplir((e) => e.questionsPosees().length), { time: 2000 });
-  bench("literal skip logic fill", () => remplir((e) => questionnaire.questionsPlacees().filter((p) => poseeLitterale(e, p.question)).length), {
+  bench("Entretien fill (kept decisions)", () => remplir(questionnaire, Entretien), { time: 2000 });
+  bench("full re-evaluation fill", () => remplir(questionnaire, EntretienComplet), { time: 2000 });
+  bench("literal skip logic fill", () => remplir(questionnaire, Entretien, (e) => questionnaire.questionsPlacees().filter((p) => poseeLitterale(e, p.question)).length), {
     time: 2000,
     iterations: 3,
   });
 });
 
+describe("interview engine, 10,000 questions", () => {
+  bench("Entretien fill (kept decisions)", () => remplir(grand, Entretien), { time: 2000 });
+});
+
+afterAll(() => {
+  const garde = cadence(questionnaire, Entretien, 2000);
+  const complet = cadence(questionnaire, EntretienComplet, 2000);
+  const grande = cadence(grand, Entretien, 3000);
+  const ligne = (nom: string, figure: string, reference: string) => process.stdout.write(`  ${nom.padEnd(44)} ${figure.padStart(16)}   ${reference}\n`);
+  process.stdout.write("interview engine fills, figure beside its reference\n");
+  ligne("500 questions, kept decisions", `${garde.toFixed(0)} fills/s`, `goal >= 300 (peer ~31, the engine before it kept its decisions 27-31); full re-evaluation in this run ${complet.toFixed(1)} fills/s (x${(garde / complet).toFixed(1)})`);
+  ligne("10,000 questions, kept decisions", `${(1000 / grande).toFixed(1)} ms/fill`, `goal <= 20 x 500-question fill = ${((20 * 1000) / garde).toFixed(1)} ms (ratio ${(garde / grande).toFixed(1)})`);
+});
+
 const dossier = dossierEssai();
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 const chemin = path.join(dossier, "grand.kolvarine");
-{
-  const f = projetEssai(chemin);
-  const c = new Carnet(f, "banc");
+remplirEntretiens(chemin, undefined, 10_000, (c, o, i) => {
   const [sexe, age] = c.questionnaire!.sections[0].questions;
-  f._transaction(() => {
-    for (let i = 0; i < 10_000; i++) {
-      const o = c.commencer();
-      o.entretien.repondre(sexe, i % 2 === 0 ? "1" : "2");
-      o.entretien.repondre(age, BigInt(18 + (i % 60)));
-      c.ecrire(o, sexe);
-      c.ecrire(o, age);
-      c.terminer(o);
-    }
-  });
-  f.fermer();
-}
+  o.entretien.repondre(sexe, i % 2 === 0 ? "1" : "2");
+  o.entretien.repondre(age, BigInt(18 + (i % 60)));
+  c.ecrire(o, sexe);
+  c.ecrire(o, age);
+});
 
 const sessions = new SessionsSaisie();
 const session = sessions.ouvrir(chemin, null, "banc", "fr");

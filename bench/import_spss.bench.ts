@@ -24,12 +24,13 @@ import { creerOperations } from "../src/hote/operations.ts";
 import type { ContexteHote } from "../src/hote/contexte.ts";
 import { Connexions } from "../src/hote/connexions.ts";
 import { FichiersRecus } from "../src/systeme/fichiers_recus.ts";
+import Database from "better-sqlite3-multiple-ciphers";
+import { noterRapport } from "./sommaire.ts";
 
 const CAS = Number(process.env.KV_BANC_CAS ?? 100_000);
-// The import command writes every cell as one answer row with its undo record: at 100,000 × 200
-// that is 20 million rows and a project file of more than 10 GB, so it is measured on the first
-// 10,000 cases (2 million answers) of the same data.
-const CAS_ECRITS = Number(process.env.KV_BANC_CAS_ECRITS ?? 10_000);
+// The import command runs on the whole file (20 million answers at 100,000 × 200); KV_BANC_CAS_ECRITS
+// gives fewer for a quick look.
+const CAS_ECRITS = Number(process.env.KV_BANC_CAS_ECRITS ?? CAS);
 
 v8.setFlagsFromString("--expose-gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -126,6 +127,7 @@ for (const nom of fichiers) {
   const h = haven(nom);
   const taille = fs.statSync(path.join(dossier, nom)).size / 1e6;
   lignes.push(`${nom.padEnd(18)} ${taille.toFixed(1).padStart(7)} MB  lireFichier ${r.ms.toFixed(0).padStart(6)} ms  read_sav ${h.toFixed(0).padStart(6)} ms  ratio ${(r.ms / h).toFixed(2).padStart(5)}  heap after ${r.tas.toFixed(0)} MB`);
+  noterRapport({ travail: `lireFichier ${nom} ${CAS} × 200`, notre: r.ms, pair: h, nomPair: "haven::read_sav", unite: "ms", objectif: 1 });
   if (table === null) table = r.lu;
 }
 if (lignes.length > 0) console.log(`\nSPSS, ${CAS} cases × 200 variables\n` + lignes.join("\n") + "\n");
@@ -184,6 +186,49 @@ if (table !== null) {
   let numero = 1;
   let prete: Awaited<ReturnType<typeof session>> | null = null;
   const ecrits = Math.min(CAS, CAS_ECRITS);
+  let importMs = 0;
+  let croissance = 0;
+  afterAll(() => {
+    if (importMs === 0) return;
+    // The peers, in the same run: haven reading the same file, and plain SQLite tables of the
+    // same prepared cells (one row a case; and one row a cell, for reference).
+    const lireR = haven("ecrit.sav");
+    const ecrit = detecterColonnes(lireFichier("ecrit.sav", new Uint8Array(fs.readFileSync(path.join(dossier, "ecrit.sav")))), [], () => false);
+    const prepare = preparerImport(
+      lireFichier("ecrit.sav", new Uint8Array(fs.readFileSync(path.join(dossier, "ecrit.sav")))),
+      ecrit.map((c) => ({ incluse: true, nom: c.nom, type: c.type, libelle: c.libelle, variable: c.variable })),
+    );
+    const plate = (nom: string, large: boolean): number => {
+      const f = path.join(dossier, nom);
+      const db = new Database(f);
+      db.defaultSafeIntegers(true);
+      const k = prepare.colonnes.length;
+      db.exec("BEGIN");
+      if (large) {
+        db.exec(`CREATE TABLE cellules (${Array.from({ length: k }, (_, j) => "c" + j).join(", ")})`);
+        const ins = db.prepare(`INSERT INTO cellules VALUES (${Array.from({ length: k }, () => "?").join(", ")})`);
+        for (const l of prepare.lignes) ins.run(Array.from({ length: k }, (_, j) => l[j] ?? null));
+      } else {
+        db.exec("CREATE TABLE cellules (ligne INTEGER, colonne INTEGER, valeur)");
+        const ins = db.prepare("INSERT INTO cellules VALUES (?, ?, ?)");
+        prepare.lignes.forEach((l, i) => l.forEach((v, j) => v !== null && v !== undefined && ins.run(BigInt(i), BigInt(j), v as never)));
+      }
+      db.exec("COMMIT");
+      db.close();
+      const taille = fs.statSync(f).size;
+      fs.rmSync(f);
+      return taille;
+    };
+    const large = plate("large.db", true);
+    const longue = plate("longue.db", false);
+    console.log(
+      `import command ${ecrits} × 200: ${(importMs / 1000).toFixed(1)} s, read_sav ${(lireR / 1000).toFixed(2)} s; project file growth ${(croissance / 1e6).toFixed(0)} MB, ` +
+        `plain table one row a case ${(large / 1e6).toFixed(0)} MB, one row a cell ${(longue / 1e6).toFixed(0)} MB`,
+    );
+    noterRapport({ travail: `import command, ${ecrits} × 200 .sav`, notre: importMs / 1000, pair: lireR / 1000, nomPair: "haven::read_sav", unite: "s", objectif: 3 });
+    noterRapport({ travail: `import growth of the file, ${ecrits} × 200`, notre: croissance / 1e6, pair: large / 1e6, nomPair: "plain table, a row a case", unite: "MB", objectif: 2 });
+    noterRapport({ travail: `import growth of the file, ${ecrits} × 200`, notre: croissance / 1e6, pair: longue / 1e6, nomPair: "plain table, a row a cell", unite: "MB", objectif: 2 });
+  });
 
   describe(`table of ${source}, ${t.lignes.length} rows × ${t.entetes.length} columns`, () => {
     bench("detection", () => void detecterColonnes(t, [], () => false), { iterations: 3, warmupIterations: 0 });
@@ -200,9 +245,13 @@ if (table !== null) {
       `the "importer" command (every column of ${ecrits} cases, into a new project)`,
       async () => {
         const s = prete!;
+        const taille = fs.statSync(chemin).size;
+        const debut = performance.now();
         const r = await client.donnees.operer(s.donnees, { genre: "importer", seance: s.seance, choix: s.o.colonnes.map((c) => ({ incluse: true, nom: c.nom, type: c.type })) });
         if (r.erreur !== null) throw new Error(r.erreur.message);
         await client.donnees.fermer(s.donnees);
+        importMs = performance.now() - debut;
+        croissance = fs.statSync(chemin).size - taille;
       },
       {
         iterations: 1,

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import "../src/projet/index.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
-import { remplirGrandProjet } from "./grand_projet.ts";
+import { remplirGrandProjet, REPONDANTS } from "./grand_projet.ts";
 import { lireTableau } from "../src/donnees/lecture.ts";
 import { FiltreModalites, FiltreNombre, elementDesFiltres } from "../src/donnees/filtres.ts";
 import type { Tableau } from "../src/donnees/tableau.ts";
@@ -14,6 +14,12 @@ import type { ContexteHote } from "../src/hote/contexte.ts";
 import { Connexions } from "../src/hote/connexions.ts";
 import { FichiersRecus } from "../src/systeme/fichiers_recus.ts";
 import { ecrireJsonExact } from "../src/commun/json_exact.ts";
+import v8 from "node:v8";
+import vm from "node:vm";
+import { noterRapport } from "./sommaire.ts";
+
+v8.setFlagsFromString("--expose-gc");
+const gc = vm.runInNewContext("gc") as () => void;
 
 // The analysis table built from the large project, against a plain query of the same answer rows;
 // the figures that count are at 100,000 respondents.
@@ -32,8 +38,12 @@ function resumer(): void {
   console.log(
     `Tableau.lire ${ms("lire")} ms, plain query ${ms("sql")} ms (ratio ${(mesures["lire"] / mesures["sql"]).toFixed(2)}), ` +
       `formulas ${(mesures["lire"] - mesures["sans formules"]).toFixed(0)} ms, heap after reading ${mesures["tas (Mo)"]} MB, ` +
-      `two filters and a sort ${ms("vue")} ms, search ${ms("recherche")} ms, first window ${ms("première fenêtre")} ms`,
+      `heap kept by the table ${mesures["tas gardé (Mo)"]} MB, two filters and a sort ${ms("vue")} ms, search ${ms("recherche")} ms, first window ${ms("première fenêtre")} ms`,
   );
+  const taille = `${REPONDANTS} × 100, 10 formulas`;
+  noterRapport({ travail: `Tableau.lire ${taille}`, notre: mesures["lire"] / 1000, pair: mesures["sql"] / 1000, nomPair: "plain query of the answer rows", unite: "s", objectif: 1.5 });
+  noterRapport({ travail: `Tableau.lire ${taille}`, notre: mesures["lire"] / 1000, pair: 3, nomPair: "the 3 s goal", unite: "s", objectif: 1 });
+  noterRapport({ travail: `heap kept by the table, ${taille}`, notre: mesures["tas gardé (Mo)"], pair: 400, nomPair: "the 400 MB budget", unite: "MB", objectif: 1 });
 }
 const mesures: Record<string, number> = {};
 
@@ -64,6 +74,8 @@ describe("analysis table of 100,000 × 100", () => {
         }
       });
       mesures["tas (Mo)"] = Math.round(process.memoryUsage().heapUsed / 1e6);
+      gc();
+      mesures["tas gardé (Mo)"] = Math.round(process.memoryUsage().heapUsed / 1e6);
     },
     { iterations: 3, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

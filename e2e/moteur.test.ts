@@ -1,6 +1,6 @@
 // The statistics engine from Chromium over the real host: each kind of analysis gives R's figures
-// on a seeded project's data session, a stored filter changes the counts, a regression reaches the
-// page as `ErreurMoteur` "analyse_inconnue", and the host answers the page within 100 ms while a
+// on a seeded project's data session, a stored filter changes the counts, a sampling kind (not in
+// the engine yet) reaches the page as `ErreurMoteur` "analyse_inconnue", and the host answers the page within 100 ms while a
 // million-row request runs in its background worker.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -42,7 +42,7 @@ describe("moteur de calcul dans le navigateur", () => {
     return JSON.parse((await el.textContent()) ?? "null");
   };
 
-  it("analyse la session : figures de R, filtre enregistré, régression refusée", async () => {
+  it("analyse la session : figures de R, filtre enregistré, genre inconnu refusé", async () => {
     if (!present && enCI) expect.fail("Rscript est introuvable alors que la CI doit l'installer");
     await onglet.fill("[data-key=chemin]", essai.chemin);
     await onglet.fill("[data-key=ids]", JSON.stringify(essai.ids));
@@ -50,7 +50,7 @@ describe("moteur de calcul dans le navigateur", () => {
     await sortie("fini");
     const hommes = essai.colonnes.sexe.filter((s) => s === 0).length;
     expect(await sortie("filtre")).toEqual({ tous: [hommes, essai.colonnes.sexe.length - hommes], hommes: [hommes, 0] });
-    expect(await sortie("regression")).toEqual({ classe: "ErreurMoteur", code: "analyse_inconnue" });
+    expect(await sortie("inconnue")).toEqual({ classe: "ErreurMoteur", code: "analyse_inconnue" });
     const resultats = (await sortie("resultats")) as Record<CleEssai, { donnees: Record<string, unknown> }>;
     if (present) expect(ecartsAvecR(essai, resultats, executerR, vecteurR, sortieR)).toEqual([]);
   }, 120000);

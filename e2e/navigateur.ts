@@ -2,7 +2,8 @@
 // KOLVARINE_CHROMIUM. playwright-core never downloads a browser of its own.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import { chromium, type Browser } from "playwright-core";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext } from "playwright-core";
 
 export function cheminChromium(): string | null {
   const nomme = process.env.KOLVARINE_CHROMIUM;
@@ -26,10 +27,74 @@ export interface OptionsChromium {
   mediasFactices?: boolean;
 }
 
+/** The icons of the cut font, as the last build wrote them; null before any build. */
+function iconesDeLaPolice(): string[] | null {
+  try {
+    return (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "..", ".genere", "icones.json"), "utf8")) as { noms: string[] }).noms;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Watches every screen a test shows for an icon the cut font cannot draw (it would show as its
+ * name): each one is reported to the test process, and closing the browser fails with their list.
+ */
+function surveillerIcones(navigateur: Browser): Browser {
+  const noms = iconesDeLaPolice();
+  if (noms === null) {
+    console.warn("icônes non vérifiées : la page n'a pas été construite (.genere/icones.json absent)");
+    return navigateur;
+  }
+  const manquantes = new Set<string>();
+  const preparer = async (c: BrowserContext) => {
+    await c.exposeBinding("kvIconeManquante", (_source, nom: string) => void manquantes.add(nom));
+    // Given as text: a function would be serialised with the helpers the test's compiler adds.
+    await c.addInitScript(`(() => {
+      const connues = new Set(${JSON.stringify(noms)});
+      const vues = new Set();
+      function signaler(racine) {
+        const icones = racine.matches && racine.matches(".kv-icone") ? [racine] : [];
+        for (const e of [...icones, ...racine.querySelectorAll(".kv-icone")]) {
+          const nom = (e.textContent || "").trim();
+          if (nom === "" || connues.has(nom) || vues.has(nom)) continue;
+          vues.add(nom);
+          window.kvIconeManquante(nom);
+        }
+      }
+      new MutationObserver((changes) => {
+        for (const c of changes) {
+          const cible = c.type === "characterData" ? c.target.parentElement : c.target;
+          if (cible instanceof Element) signaler(cible.closest(".kv-icone") || cible);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    })();`);
+  };
+  const nouveauContexte = navigateur.newContext.bind(navigateur);
+  navigateur.newContext = async (...a) => {
+    const c = await nouveauContexte(...a);
+    await preparer(c);
+    return c;
+  };
+  // A page of its own gets a context of its own, which the browser makes through newContext.
+  navigateur.newPage = async (...a) => {
+    const c = await navigateur.newContext(...a);
+    const page = await c.newPage();
+    page.on("close", () => void c.close().catch(() => undefined));
+    return page;
+  };
+  const fermer = navigateur.close.bind(navigateur);
+  navigateur.close = async (...a) => {
+    await fermer(...a);
+    if (manquantes.size > 0) throw new Error(`icônes absentes de la police coupée, affichées en toutes lettres : ${[...manquantes].sort().join(", ")}`);
+  };
+  return navigateur;
+}
+
 export async function lancerChromium(options: OptionsChromium = {}): Promise<Browser> {
   const executablePath = cheminChromium();
   if (!executablePath) throw new Error("Chromium introuvable : installez le paquet chromium ou définissez KOLVARINE_CHROMIUM");
-  return chromium.launch({
+  return surveillerIcones(await chromium.launch({
     executablePath,
     headless: true,
     args: [
@@ -43,5 +108,5 @@ export async function lancerChromium(options: OptionsChromium = {}): Promise<Bro
         ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"]
         : []),
     ],
-  });
+  }));
 }

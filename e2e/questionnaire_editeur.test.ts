@@ -299,4 +299,29 @@ describe("l'éditeur de questionnaire", () => {
     expect(json.sections[0].questions[0].reponses.map((r: { code: string }) => r.code)).toEqual(["1", "4", "3"]);
     await page.close();
   });
+
+  it("en 1280 px, la carte ouverte montre les codes que la correction du panneau a donnés", async () => {
+    const page = await ouvrirProjet(1280, nom);
+    await page.waitForSelector("[data-key=editeur-bureau]");
+    if ((await page.locator("[data-key=alerte-verrou]").count()) > 0) await page.locator("[data-key^='verrou-']").first().click();
+    await expect.poll(() => page.locator("[data-key=alerte-verrou]").count()).toBe(0);
+    await page.locator("nav.kv-plan [data-key^='plan-q-']").first().click();
+    const codes = carte(page).locator("[data-key*='-code-'] input");
+    await expect.poll(() => codes.count()).toBe(3);
+    await codes.nth(1).fill("1");
+    const point = page.locator("[data-key=points-qualite] [data-key^='corriger-'][data-key$='-codeEnDouble']");
+    await expect.poll(() => point.count()).toBe(1);
+    await point.click();
+    await expect.poll(() => point.count()).toBe(0);
+    // The field shows what the fix wrote, not what was typed.
+    await expect.poll(() => codes.evaluateAll((l) => l.map((e) => (e as HTMLInputElement).value))).toEqual(["1", "4", "3"]);
+    await expect.poll(() => page.getAttribute("[data-key=projet]", "data-enregistrement")).toBe("enregistre");
+    const json = JSON.parse(sql(fichier(), "select contenu from questionnaire_version order by numero desc limit 1"));
+    expect(json.sections[0].questions[0].reponses.map((r: { code: string }) => r.code)).toEqual(["1", "4", "3"]);
+    // Typing keeps what was typed, spaces included, while the state holds the trimmed code.
+    await codes.nth(2).fill("3 ");
+    await page.keyboard.type("b");
+    expect(await codes.nth(2).inputValue()).toBe("3 b");
+    await page.close();
+  });
 });

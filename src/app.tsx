@@ -1,7 +1,7 @@
 // The root view: the start-up facts from the host, the four settings (followed live through the
 // host's events), the language in force, and the application shell inside the theme.
-import { useEffect, useState, type ReactNode } from "react";
-import { ecouterHote, ErreurConnexionHote, hote, surFinSession } from "./client/client.ts";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { ecouterHote, ErreurConnexionHote, hote, surFinSession, surRepriseSession } from "./client/client.ts";
 import type { Demarrage, EtatReglages } from "./contrat/systeme.ts";
 import { choisirLangue, type Langue } from "./l10n/gen/app_localizations.ts";
 import { KvRacine } from "./design/racine.tsx";
@@ -33,6 +33,14 @@ const TEXTES_PANNE: Record<Langue, Record<Panne, string>> = {
   },
 };
 
+// Once the screens are up, an ended session does not take them away: what a screen still holds
+// (a typed answer the host never wrote) stays, and the page resumes when another tab opens the
+// restarted host's address.
+const TEXTES_SESSION_PERDUE: Record<Langue, string> = {
+  fr: "Votre session Kolvarine a pris fin : il faut une nouvelle adresse. Lancez « npm start » si ce n'est fait, puis ouvrez l'adresse qu'il affiche dans un nouvel onglet : cette page reprendra d'elle-même, avec ce qu'elle affiche.",
+  en: "Your Kolvarine session has ended: a new address is needed. Run “npm start” if it is not running, then open the address it prints in a new tab: this page will resume by itself, with what it shows.",
+};
+
 function languesNavigateur(): readonly string[] {
   return typeof navigator !== "undefined" ? navigator.languages ?? [navigator.language] : [];
 }
@@ -42,8 +50,18 @@ export function KolvarineApp() {
   const [reglages, setReglages] = useState<EtatReglages | null>(null);
   const [panne, setPanne] = useState<Panne | null>(null);
   const [appareil, setAppareil] = useState<AppareilReel | null>(null);
+  const [sessionPerdue, setSessionPerdue] = useState(false);
+  const demarre = useRef(false);
 
-  useEffect(() => surFinSession((fin) => setPanne(fin === "terminee" ? "sessionFinie" : "session")), []);
+  useEffect(
+    () =>
+      surFinSession((fin) => {
+        if (demarre.current && fin === "terminee") setSessionPerdue(true);
+        else setPanne(fin === "terminee" ? "sessionFinie" : "session");
+      }),
+    [],
+  );
+  useEffect(() => surRepriseSession(() => setSessionPerdue(false)), []);
 
   useEffect(() => {
     hote.systeme
@@ -51,6 +69,7 @@ export function KolvarineApp() {
       .then(async (d) => {
         const { hoteSite } = await hote.appareil.reglagesAppareil();
         setAppareil(new AppareilReel(d.identifiantAppareil, { hoteSite }));
+        demarre.current = true;
         setDemarrage(d);
         setReglages(d.reglages);
       })
@@ -64,15 +83,22 @@ export function KolvarineApp() {
 
   if (panne) {
     return (
-      <main className="kv-panne" role="alert">
-        <h1>Kolvarine</h1>
-        <p>{TEXTES_PANNE[langue][panne]}</p>
+      <main className="kv-panne">
+        <div role="alert">
+          <h1>Kolvarine</h1>
+          <p>{TEXTES_PANNE[langue][panne]}</p>
+        </div>
       </main>
     );
   }
   if (!demarrage || !reglages || !appareil) return <main aria-busy="true" />;
   return (
     <ContexteAppareil.Provider value={appareil}>
+      {sessionPerdue && (
+        <p className="kv-panne-bandeau" role="alert" data-key="session-perdue">
+          {TEXTES_SESSION_PERDUE[langue]}
+        </p>
+      )}
       <Coquille reglages={reglages} />
     </ContexteAppareil.Provider>
   );

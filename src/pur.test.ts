@@ -106,8 +106,15 @@ const PURS = [
   // The project page's rules.
   "src/features/projet/projet_regles.ts",
   "src/features/projet/protection_regles.ts",
+  "src/echantillon/plan.ts",
+  "src/moteur/analyse_seance.ts",
+  "src/features/analyse/analyse_regles.ts",
   // Charts: a result laid out as a chart, on the page and on the host.
   "src/moteur/dessin_resultat.ts",
+  "src/features/analyse/analyse_vues.ts",
+  "src/features/analyse/resultat_avance.ts",
+  "src/features/indicateurs/indicateurs_regles.ts",
+  "src/design/plan_factoriel.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -28,6 +28,13 @@ with zipfile.ZipFile(sys.argv[1]) as z:
     print(json.dumps({"bad": bad, "entries": out}))
 `;
 
+/** Python's listing of the central directory alone: the entries' names, without reading them. */
+const LISTE_PY = `
+import json, sys, zipfile
+with zipfile.ZipFile(sys.argv[1]) as z:
+    print(json.dumps([i.filename for i in z.infolist()]))
+`;
+
 async function lirePython(fichier: string): Promise<{ bad: string | null; entries: [string, boolean, number, number, string][] }> {
   return JSON.parse((await lancer("python3", ["-c", LECTEUR_PY, fichier])).toString("utf8"));
 }
@@ -111,10 +118,12 @@ describe.skipIf(!outils)("archives read by unzip and Python", () => {
     for (let i = 0; i < n; i++) z.ajouter(`r/${i}.txt`, new TextEncoder().encode(String(i)));
     z.terminer();
     const f = ecrireFichier("nombreux.zip", puits.octets);
+    // unzip checks every entry's CRC; Python reads the ZIP64 directory (reading 70,000 entries
+    // through it again would only time Python).
     expect((await lancer("unzip", ["-tq", f])).toString("utf8")).toContain("No errors detected");
-    const lu = await lirePython(f);
-    expect(lu.entries.length).toBe(n);
-    expect(lu.entries[n - 1][0]).toBe(`r/${n - 1}.txt`);
+    const noms = JSON.parse((await lancer("python3", ["-c", LISTE_PY, f])).toString("utf8")) as string[];
+    expect(noms.length).toBe(n);
+    expect(noms[n - 1]).toBe(`r/${n - 1}.txt`);
   });
 
   it("refuses a second entry of one name, unsafe names and writes after the end", () => {

@@ -61,6 +61,15 @@ const DEFLATE = 8;
 const BLOC_FLUX = 1 << 20;
 /** Bytes of a large entry tried first: when they do not shrink, the entry is stored as it is. */
 const ESSAI = 1 << 14;
+/**
+ * Entries shorter than this are stored: deflate would save a few bytes at most, and each zlib call
+ * costs far more than writing the entry (an archive may hold tens of thousands of small files).
+ */
+const MINIMUM_DEFLATE = 128;
+
+const _codeur = new TextEncoder();
+/** A path part "." or "..", or a backslash: names that could leave the folder they are unpacked in. */
+const _nomDangereux = /(?:^|\/)\.{1,2}(?:\/|$)|\\/;
 
 interface Central {
   nom: Uint8Array;
@@ -73,14 +82,26 @@ interface Central {
   zip64Local: boolean;
 }
 
-/** Little-endian fields into a fixed buffer. */
+/** Room for the records of one entry: the sink takes the bytes at once, so it is reused. */
+const _brouillon = new Uint8Array(1 << 17);
+const _vueBrouillon = new DataView(_brouillon.buffer);
+
+/**
+ * Little-endian fields into a buffer of a fixed size: the shared scratch buffer when it fits (each
+ * record is handed to the sink before the next is built), else a buffer of its own.
+ */
 class Champs {
   readonly octets: Uint8Array;
   private readonly _vue: DataView;
   private _i = 0;
   constructor(taille: number) {
-    this.octets = new Uint8Array(taille);
-    this._vue = new DataView(this.octets.buffer);
+    if (taille <= _brouillon.length) {
+      this.octets = _brouillon.subarray(0, taille);
+      this._vue = _vueBrouillon;
+    } else {
+      this.octets = new Uint8Array(taille);
+      this._vue = new DataView(this.octets.buffer);
+    }
   }
   u16(v: number): this {
     this._vue.setUint16(this._i, v, true);
@@ -164,11 +185,11 @@ export class EcrivainZip {
   private _nom(nom: string): Uint8Array {
     if (this._fini) throw new Error("archive déjà terminée");
     if (this._ouverte) throw new Error("une entrée est encore ouverte");
-    if (nom === "" || nom.startsWith("/") || nom.includes("\\") || nom.split("/").some((p) => p === ".." || p === ".")) {
+    if (nom === "" || nom.startsWith("/") || _nomDangereux.test(nom)) {
       throw new RangeError("nom d'entrée invalide : " + nom);
     }
     if (this._noms.has(nom)) throw new RangeError("entrée en double : " + nom);
-    const octets = new TextEncoder().encode(nom);
+    const octets = _codeur.encode(nom);
     if (octets.length > MAX16) throw new RangeError("nom d'entrée trop long");
     this._noms.add(nom);
     return octets;
@@ -200,7 +221,7 @@ export class EcrivainZip {
     let methode = STOCKE;
     // Photos, recordings and PDFs are mostly compressed already: a first slice tells.
     const essai = octets.length >= 4 * ESSAI ? zlib.deflateRawSync(octets.subarray(0, ESSAI)).length < ESSAI * 0.97 : true;
-    if (octets.length > 0 && essai) {
+    if (octets.length >= MINIMUM_DEFLATE && essai) {
       const d = zlib.deflateRawSync(octets);
       if (d.length < octets.length) {
         donnees = d;

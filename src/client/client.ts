@@ -39,6 +39,19 @@ function signalerFin(fin: FinSession): void {
   for (const f of [..._finsSession]) f(fin);
 }
 
+const _reprises = new Set<() => void>();
+
+/**
+ * Follows the return of an ended session: another tab of the page opened the address a restarted
+ * host printed, and its token reached this origin's storage. The page goes on with it.
+ */
+export function surRepriseSession(f: () => void): () => void {
+  _reprises.add(f);
+  return () => {
+    _reprises.delete(f);
+  };
+}
+
 /** Follows the end of the page's session (told once); the returned function stops following. */
 export function surFinSession(f: (fin: FinSession) => void): () => void {
   _finsSession.add(f);
@@ -94,15 +107,69 @@ function session(): Promise<string | null> {
   return _session;
 }
 
+/**
+ * The token to send: the newest one the page's storage holds (another tab may have renewed it),
+ * else the one this tab got.
+ */
+async function jetonCourant(): Promise<string | null> {
+  const s = await session();
+  if (s === null) return null;
+  return stockage()?.getItem(CLE_STOCKAGE) ?? s;
+}
+
+/** How often a live page renews its token (the host ends a session idle for 20 minutes). */
+const RENOUVELLEMENT_MS = 5 * 60_000;
+
+/** Renews the token now: a copy of an old one, read from the browser's profile, soon opens nothing. */
+async function renouveler(): Promise<void> {
+  const jeton = await jetonCourant();
+  if (jeton === null || _fin !== null) return;
+  try {
+    const r = await fetch("/api/session/renouveler", { method: "POST", headers: { [ENTETE_JETON]: jeton }, credentials: "omit", cache: "no-store" });
+    if (r.status === 401) return sessionRefusee(jeton);
+    if (!r.ok) return;
+    const nouveau = lireReponse(new Uint8Array(await r.arrayBuffer()));
+    if (typeof nouveau === "string") {
+      stockage()?.setItem(CLE_STOCKAGE, nouveau);
+      _session = Promise.resolve(nouveau);
+    }
+  } catch {
+    // the host is away for now: the next turn tries again
+  }
+}
+
 /** A refused token: the host was restarted (or never knew it). Forgets it unless replaced meanwhile. */
 function sessionRefusee(jeton: string): void {
   const s = stockage();
-  if (s?.getItem(CLE_STOCKAGE) === jeton) s.removeItem(CLE_STOCKAGE);
+  const garde = s?.getItem(CLE_STOCKAGE) ?? null;
+  if (garde === jeton) s?.removeItem(CLE_STOCKAGE);
+  else if (garde !== null) {
+    // Another tab has opened a new session meanwhile: this page takes it rather than ending.
+    _session = Promise.resolve(garde);
+    return;
+  }
   signalerFin("terminee");
 }
 
+/** A session token another tab stored: an ended page resumes with it; a live one switches to it. */
+function adopterSession(jeton: string): void {
+  _session = Promise.resolve(jeton);
+  if (_fin !== "terminee") return;
+  _fin = null;
+  _generation++;
+  _connexion = nouvelleAttente();
+  _fluxDemarre = false;
+  demarrerFlux();
+  for (const f of [..._reprises]) f();
+}
+
 // The exchange starts as soon as the page loads, which also clears the address bar.
-if (typeof window !== "undefined") void session();
+if (typeof window !== "undefined") {
+  void session();
+  window.addEventListener("storage", (e) => {
+    if (e.key === CLE_STOCKAGE && typeof e.newValue === "string" && e.newValue !== "") adopterSession(e.newValue);
+  });
+}
 
 // ---- The event stream ----
 
@@ -174,10 +241,15 @@ function attendre(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
+/** Bumped when an ended session resumes: the stream loop of the old one stops. */
+let _generation = 0;
+
 async function suivreFlux(): Promise<void> {
   let pause = 500;
+  const generation = _generation;
   for (;;) {
-    const jeton = await session();
+    if (generation !== _generation) return;
+    const jeton = await jetonCourant();
     if (jeton === null) {
       signalerFin("absente");
       _connexion.resoudre(null);
@@ -214,6 +286,7 @@ function demarrerFlux(): void {
   if (_fluxDemarre) return;
   _fluxDemarre = true;
   void suivreFlux();
+  if (typeof window !== "undefined") setInterval(() => void renouveler(), RENOUVELLEMENT_MS);
 }
 
 /** The page's connection id, once the stream has named it (or null after a sane wait). */
@@ -243,7 +316,7 @@ export function ecouterHote(genre: string, recu: (donnees: unknown) => void): ()
 // ---- Calls ----
 
 async function jetonOuFin(): Promise<string> {
-  const jeton = await session();
+  const jeton = await jetonCourant();
   if (jeton === null) {
     signalerFin("absente");
     throw new ErreurConnexionHote(401);
@@ -307,9 +380,13 @@ export async function televerser(fichier: File): Promise<boolean> {
  */
 export async function telecharger(jeton: string): Promise<Response> {
   const session = await jetonOuFin();
+  const id = await connexion();
+  const entetes: Record<string, string> = { [ENTETE_JETON]: session };
+  // The host gives a file only to the page connection that asked for it.
+  if (id !== null) entetes[ENTETE_CONNEXION] = id;
   const r = await joindre(`/api/telechargement/${encodeURIComponent(jeton)}`, {
     method: "GET",
-    headers: { [ENTETE_JETON]: session },
+    headers: entetes,
     credentials: "omit",
     cache: "no-store",
   });

@@ -147,8 +147,21 @@ export class Carnet {
   /** Writes the question, then empties in the file the answers that became unreachable. */
   ecrire(ouvert: EntretienOuvert, q: Question): void {
     const id = ouvert.repondant.id;
-    this._ecrireReponse(id, ouvert.entretien, q);
-    for (const retiree of ouvert.entretien.retirerReponsesHorsFiltre()) this._ecrireReponse(id, ouvert.entretien, retiree);
+    const e = ouvert.entretien;
+    // One transaction for the whole question: a choice and its other-specify text, every line of
+    // a table, every rank, and the answers the change made unreachable, land together or not at
+    // all, so a crash between two variables never leaves a new choice beside a stale text.
+    const avant = new Map(e.reponses);
+    try {
+      this.projet._transaction(() => {
+        this._ecrireReponse(id, e, q);
+        for (const retiree of e.retirerReponsesHorsFiltre()) this._ecrireReponse(id, e, retiree);
+      });
+    } catch (x) {
+      // Nothing was written: the answers it dropped must still be emptied by the next write.
+      for (const [k, v] of avant) if (!e.reponses.has(k)) e.reponses.set(k, v);
+      throw x;
+    }
   }
 
   private _relire(ouvert: EntretienOuvert): void {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { Condition, Question, Questionnaire, ReponseProposee, Section, type OptionsQuestion } from "../questionnaire/questionnaire.ts";
+import { Condition, Question, Questionnaire, ReponseProposee, Section, type OptionsQuestion, type QuestionPlacee } from "../questionnaire/questionnaire.ts";
 import { Aleatoire } from "../commun/aleatoire.ts";
 import { Entretien, ErreurSaisie, graineQuestion, texteCle, type ValeurEntretien } from "./entretien.ts";
-import { questionnaireGenere, questionsPoseesLitterales, reponseTiree } from "./entretien_temoin.ts";
+import { EntretienComplet, questionnaireGenere, questionsPoseesLitterales, reponseTiree } from "./entretien_temoin.ts";
 
 const choix = (...codes: string[]) => codes.map((c) => new ReponseProposee(c));
 const q = (id: string, o: OptionsQuestion = {}) => new Question({ id, type: "choix_unique", reponses: choix("1", "2", "3"), ...o });
@@ -71,7 +71,7 @@ describe("interview engine: skip logic", () => {
     expect(e.retirerReponsesHorsFiltre()).toEqual([]);
   });
 
-  it("follows a questionnaire edited between two calls", () => {
+  it("follows a questionnaire edited between two calls once told", () => {
     const a = q("a");
     const b = q("b", { condition: new Condition("a", "1") });
     const questionnaire = qn(a, b);
@@ -79,13 +79,30 @@ describe("interview engine: skip logic", () => {
     e.repondre(a, "2");
     expect(e.estPosee(b)).toBe(false);
     b.condition!.code = "2";
+    e.questionnaireModifie();
     expect(e.estPosee(b)).toBe(true);
     b.condition!.question = "zz";
     b.condition!.code = "9";
+    e.questionnaireModifie();
     expect(e.estPosee(b)).toBe(true);
     questionnaire.sections[0].questions.reverse();
     b.condition = new Condition("a", "1");
+    e.questionnaireModifie();
     expect(e.questionsPosees().map((p) => p.question.id)).toEqual(["b", "a"]);
+  });
+
+  it("sees writes made through the caller's own reference to the answers", () => {
+    const a = q("a");
+    const b = q("b", { condition: new Condition("a", "1") });
+    const reponses = new Map<string, ValeurEntretien>([["a", "2"]]);
+    const e = new Entretien(qn(a, b), { reponses });
+    expect(e.reponses).toBe(reponses);
+    expect(e.estPosee(b)).toBe(false);
+    reponses.set("a", "1");
+    expect(e.estPosee(b)).toBe(true);
+    reponses.clear();
+    expect(e.estPosee(b)).toBe(false);
+    expect(() => (e.questionsPosees() as QuestionPlacee[]).push(e.questionsPosees()[0])).toThrow(TypeError);
   });
 
   it("agrees with the step-by-step reading on generated questionnaires", () => {
@@ -100,6 +117,87 @@ describe("interview engine: skip logic", () => {
       for (const p of questionnaire.questionsPlacees()) expect(e.estPosee(p.question)).toBe(questionsPoseesLitterales(e).includes(p.question));
     }
   });
+});
+
+/**
+ * A generated questionnaire bent the ways real ones go wrong: a question sharing an earlier one's
+ * id, conditions on an absent question, on a later one, on itself.
+ */
+function questionnaireTordu(n: number, graine: bigint): Questionnaire {
+  const questionnaire = questionnaireGenere(n, graine);
+  const g = new Aleatoire(graine ^ 0x5a5an);
+  const toutes = questionnaire.sections.flatMap((s) => s.questions);
+  for (let k = 0; k < 3; k++) {
+    const i = g.entier(toutes.length);
+    const x = toutes[i];
+    switch (g.entier(4)) {
+      case 0:
+        if (i > 0) x.id = toutes[g.entier(i)].id;
+        break;
+      case 1:
+        x.condition = new Condition("absente", "1", g.entier(2) === 0);
+        break;
+      case 2:
+        x.condition = new Condition(toutes[Math.min(toutes.length - 1, i + 1 + g.entier(5))].id, "1", g.entier(2) === 0);
+        break;
+      default:
+        x.condition = new Condition(x.id, "2", g.entier(2) === 0);
+    }
+  }
+  return questionnaire;
+}
+
+describe("interview engine: kept decisions against the full evaluation", () => {
+  const ids = (l: readonly QuestionPlacee[]) => l.map((p) => p.numero + ":" + p.question.id);
+
+  it("agrees after every change of 1,000 seeded sequences, also written behind the engine's back", () => {
+    for (let essai = 0n; essai < 1000n; essai++) {
+      const questionnaire = questionnaireTordu(20 + Number(essai % 41n), essai);
+      const toutes = questionnaire.questionsPlacees().map((p) => p.question);
+      const g = new Aleatoire(essai + 7n);
+      const graine = BigInt(g.entier(1_000_000));
+      const e = new Entretien(questionnaire, { graine });
+      const ref = new EntretienComplet(questionnaire, { graine });
+      const etapes = 30 + g.entier(30);
+      for (let pas = 0; pas < etapes; pas++) {
+        // Mostly the questions asked now, as an interviewer goes; sometimes any question.
+        const posees = ref.questionsPosees();
+        const x = g.entier(4) === 0 || posees.length === 0 ? toutes[g.entier(toutes.length)] : posees[g.entier(posees.length)].question;
+        const geste = g.entier(20);
+        if (geste < 11) {
+          const v = g.entier(6) === 0 ? null : reponseTiree(x, g);
+          e.repondre(x, v);
+          ref.repondre(x, v);
+        } else if (geste < 13) {
+          const t = g.entier(2) === 0 ? " " : "précision " + pas;
+          e.preciser(x, t);
+          ref.preciser(x, t);
+        } else if (geste < 15) {
+          const v = reponseTiree(x, g);
+          e.reponses.set(x.id, v);
+          ref.reponses.set(x.id, v);
+        } else if (geste < 16) {
+          e.reponses.delete(x.id);
+          ref.reponses.delete(x.id);
+        } else if (geste < 19) {
+          expect(e.retirerReponsesHorsFiltre()).toEqual(ref.retirerReponsesHorsFiltre());
+        } else if (g.entier(10) === 0) {
+          e.reponses.clear();
+          ref.reponses.clear();
+        }
+        expect([...e.reponses]).toEqual([...ref.reponses]);
+        expect(ids(e.questionsPosees())).toEqual(ids(ref.questionsPosees()));
+        if (pas % 7 === 0) {
+          for (const y of toutes) expect(e.estPosee(y)).toBe(ref.estPosee(y));
+          expect(e.rangDeReprise()).toBe(ref.rangDeReprise());
+          expect(e.premiereErreur()?.numero).toBe(ref.premiereErreur()?.numero);
+          expect(e.reponsesProposees(x).map((r) => r.code)).toEqual(ref.reponsesProposees(x).map((r) => r.code));
+        }
+        if (pas % 15 === 0) expect(e.questionsPosees().map((p) => p.question)).toEqual(questionsPoseesLitterales(e));
+      }
+    }
+    // A thousand whole interviews: seconds alone, more beside the rest of the suite.
+  }, 120_000);
 });
 
 describe("interview engine: answers and checks", () => {

@@ -1,11 +1,18 @@
-// One interview in memory: answers keyed by question, its language and its shuffle seed. Skip
-// logic, checks, option order and the resume point are all recomputed from the questionnaire and
-// the current answers on every call, so nothing here can go stale after a change.
+// One interview in memory: answers keyed by question, its language and its shuffle seed.
+//
+// Skip logic is kept up to date rather than recomputed: the engine knows, for each question, which
+// conditions read its answer, and a change of answer re-decides only those questions and, when one
+// of them changes, the questions hanging on it in turn. Every change of the answers reaches the
+// engine, whoever makes it, because the answers' Map reports each of its writes; so a result is
+// always that of the last change, exactly as a decision taken from the first question would be
+// (the full forward evaluation is kept beside the engine, in entretien_temoin.ts, as the reference
+// of the property test). The questionnaire is read once into that structure: a caller that edits
+// it during the interview says so with `questionnaireModifie`.
 //
 // Answers live in a Map, never in a plain object: a question or line coded "__proto__" is data.
 
 import { Aleatoire } from "../commun/aleatoire.ts";
-import { cleAutre, type QuestionPlacee, type Condition, type Question, type Questionnaire, type ReponseProposee } from "../questionnaire/questionnaire.ts";
+import { cleAutre, type QuestionPlacee, type Question, type Questionnaire, type ReponseProposee } from "../questionnaire/questionnaire.ts";
 
 /** A table answer: line code to the code chosen on that line. */
 export type ReponsesTableau = Map<string, string>;
@@ -49,17 +56,98 @@ export interface OptionsEntretien {
   graine?: bigint;
 }
 
+type Ecouteur = (cle: string | null) => void;
+const ecouteurs = new WeakMap<Map<string, ValeurEntretien>, Ecouteur[]>();
+
+function prevenir(m: Map<string, ValeurEntretien>, cle: string | null): void {
+  const liste = ecouteurs.get(m);
+  if (liste !== undefined) for (const e of liste) e(cle);
+}
+
+/**
+ * The answers' Map, telling the engines that read it about each write (null for a clear). A Map
+ * handed to the engine keeps its identity: it only takes this prototype, so the caller's own
+ * reference reports its writes too.
+ */
+class ReponsesSuivies extends Map<string, ValeurEntretien> {
+  override set(cle: string, valeur: ValeurEntretien): this {
+    super.set(cle, valeur);
+    prevenir(this, cle);
+    return this;
+  }
+
+  override delete(cle: string): boolean {
+    const fait = super.delete(cle);
+    if (fait) prevenir(this, cle);
+    return fait;
+  }
+
+  override clear(): void {
+    super.clear();
+    prevenir(this, null);
+  }
+}
+
+function suivre(m: Map<string, ValeurEntretien>, e: Ecouteur): void {
+  if (!(m instanceof ReponsesSuivies)) Object.setPrototypeOf(m, ReponsesSuivies.prototype);
+  const liste = ecouteurs.get(m);
+  if (liste === undefined) ecouteurs.set(m, [e]);
+  else liste.push(e);
+}
+
+/** Decides one condition from its source's decision and answer. */
+export function decider(sourcePosee: boolean, valeur: ValeurEntretien | undefined, code: string, egal: boolean): boolean {
+  const correspond = sourcePosee && valeur !== undefined && !estVide(valeur) && correspondance(valeur, code);
+  return egal ? correspond : !correspond;
+}
+
+/** What the engine reads of the questionnaire, once. */
+interface Structure {
+  placees: QuestionPlacee[];
+  questions: Question[];
+  ids: string[];
+  autres: string[];
+  /** Index of each question's source (the last question with that id placed before it), -1 for none. */
+  sources: Int32Array;
+  codes: string[];
+  egal: Uint8Array;
+  /** For each question, the questions whose condition it is the source of. */
+  dependantes: (number[] | null)[];
+  /** Indices of the questions by id, and by other-specify key. */
+  parId: Map<string, number[]>;
+  parAutre: Map<string, number[]>;
+  /** First index of each question object (what `indexOf` gives). */
+  rang: Map<Question, number>;
+  /** The decisions, always those of the current answers. */
+  posees: Uint8Array;
+}
+
 export class Entretien {
   readonly questionnaire: Questionnaire;
   langue: string;
   readonly reponses: Map<string, ValeurEntretien>;
   graine: bigint;
 
+  private _s: Structure | null = null;
+  /** The asked questions as last listed; null once a decision changed. */
+  private _liste: readonly QuestionPlacee[] | null = null;
+  /** Questions that may be unasked and hold an answer: every such question is in it. */
+  private readonly _candidats = new Set<number>();
+  /** Questions to decide again after a change, kept across calls to avoid allocating. */
+  private readonly _pile: number[] = [];
+
   constructor(questionnaire: Questionnaire, options: OptionsEntretien = {}) {
     this.questionnaire = questionnaire;
     this.langue = options.langue ?? questionnaire.langues[0] ?? "fr";
-    this.reponses = options.reponses ?? new Map();
+    this.reponses = options.reponses ?? new ReponsesSuivies();
     this.graine = options.graine ?? 0n;
+    suivre(this.reponses, (cle) => this._changement(cle));
+  }
+
+  /** To be called after the questionnaire was edited in place during the interview. */
+  questionnaireModifie(): void {
+    this._s = null;
+    this._liste = null;
   }
 
   valeur(q: Question): ValeurEntretien | null {
@@ -95,124 +183,137 @@ export class Entretien {
     if (!this.autreChoisi(q)) this.reponses.delete(cleAutre(q));
   }
 
-  /**
-   * The questionnaire's skip structure: the questions in order and, for each, the index of its
-   * condition's source (the last question with that id placed before it; -1 for none). It depends
-   * only on the questionnaire, and is checked against it on every call, so an edited questionnaire
-   * is never read through a stale structure.
-   */
-  private _structure: {
-    placees: QuestionPlacee[];
-    questions: Question[];
-    conditions: (Condition | null)[];
-    ids: string[];
-    sourcesIds: string[];
-    sources: Int32Array;
-    autres: string[];
-  } | null = null;
-
-  private _plan(): NonNullable<Entretien["_structure"]> {
-    const s = this._structure;
-    if (s !== null) {
-      let k = 0;
-      let pareil = true;
-      const sections = this.questionnaire.sections;
-      for (let i = 0; i < sections.length && pareil; i++) {
-        const qs = sections[i].questions;
-        for (let j = 0; j < qs.length; j++, k++) {
-          const q = qs[j];
-          const c = q.condition;
-          if (k >= s.questions.length || q !== s.questions[k] || s.placees[k].section !== sections[i] || q.id !== s.ids[k] || c !== s.conditions[k] || (c !== null && c.question !== s.sourcesIds[k])) {
-            pareil = false;
-            break;
-          }
-        }
-      }
-      if (pareil && k === s.questions.length) return s;
-    }
+  private _structure(): Structure {
+    if (this._s !== null) return this._s;
     const placees = this.questionnaire.questionsPlacees();
+    const n = placees.length;
     const questions = placees.map((p) => p.question);
-    const sources = new Int32Array(questions.length);
+    const ids = questions.map((q) => q.id);
+    const autres = questions.map(cleAutre);
+    const sources = new Int32Array(n);
+    const codes: string[] = new Array(n);
+    const egal = new Uint8Array(n);
+    const dependantes: (number[] | null)[] = new Array(n).fill(null);
+    const parId = new Map<string, number[]>();
+    const parAutre = new Map<string, number[]>();
+    const rang = new Map<Question, number>();
     const dernier = new Map<string, number>();
-    const conditions: (Condition | null)[] = [];
-    const sourcesIds: string[] = [];
-    questions.forEach((q, i) => {
-      conditions.push(q.condition);
-      sourcesIds.push(q.condition?.question ?? "");
-      sources[i] = q.condition === null ? -1 : (dernier.get(q.condition.question) ?? -1);
-      dernier.set(q.id, i);
-    });
-    this._structure = { placees, questions, conditions, ids: questions.map((q) => q.id), sourcesIds, sources, autres: questions.map(cleAutre) };
-    return this._structure;
+    for (let i = 0; i < n; i++) {
+      const q = questions[i];
+      const c = q.condition;
+      const source = c === null ? -1 : (dernier.get(c.question) ?? -1);
+      sources[i] = source;
+      codes[i] = c?.code ?? "";
+      egal[i] = c === null || c.egal ? 1 : 0;
+      if (source >= 0) (dependantes[source] ??= []).push(i);
+      dernier.set(ids[i], i);
+      const a = parId.get(ids[i]);
+      if (a === undefined) parId.set(ids[i], [i]);
+      else a.push(i);
+      const b = parAutre.get(autres[i]);
+      if (b === undefined) parAutre.set(autres[i], [i]);
+      else b.push(i);
+      if (!rang.has(q)) rang.set(q, i);
+    }
+    const s: Structure = { placees, questions, ids, autres, sources, codes, egal, dependantes, parId, parAutre, rang, posees: new Uint8Array(n) };
+    this._toutDecider(s);
+    this._s = s;
+    return s;
   }
 
-  /**
-   * Skip logic for every placed question in one forward pass: a source must stand before its
-   * question, so its decision is already known when the question is reached.
-   */
-  private _decisions(): boolean[] {
-    const { questions, sources } = this._plan();
-    const posees = new Array<boolean>(questions.length);
-    for (let i = 0; i < questions.length; i++) {
-      const c = questions[i].condition;
+  /** Every decision in one forward pass: a source stands before its question, so it is known first. */
+  private _toutDecider(s: Structure): void {
+    const { posees, sources, ids, codes, egal } = s;
+    this._candidats.clear();
+    this._liste = null;
+    for (let i = 0; i < posees.length; i++) {
       const source = sources[i];
-      if (c === null || source < 0) {
-        posees[i] = true;
+      const d = source < 0 || decider(posees[source] === 1, this.reponses.get(ids[source]), codes[i], egal[i] === 1);
+      posees[i] = d ? 1 : 0;
+      if (!d && (this.reponses.has(ids[i]) || this.reponses.has(s.autres[i]))) this._candidats.add(i);
+    }
+  }
+
+  /** A write to the answers: re-decide what reads that key, and what hangs on a changed decision. */
+  private _changement(cle: string | null): void {
+    const s = this._s;
+    if (s === null) return;
+    if (cle === null) {
+      this._toutDecider(s);
+      return;
+    }
+    const present = this.reponses.has(cle);
+    const parAutre = s.parAutre.get(cle);
+    if (parAutre !== undefined && present) for (const i of parAutre) if (s.posees[i] === 0) this._candidats.add(i);
+    const parId = s.parId.get(cle);
+    if (parId === undefined) return;
+    const { posees, sources, ids, codes, egal, dependantes } = s;
+    const pile = this._pile;
+    for (const i of parId) {
+      if (posees[i] === 0) {
+        if (present) this._candidats.add(i);
+        // An unasked source counts as unanswered whatever it holds.
         continue;
       }
-      const v = posees[source] ? this.reponses.get(c.question) : undefined;
-      const correspond = v !== undefined && !estVide(v) && correspondance(v, c.code);
-      posees[i] = c.egal ? correspond : !correspond;
+      const d = dependantes[i];
+      if (d !== null) for (const j of d) pile.push(j);
     }
-    return posees;
-  }
-
-  /** The questions in questionnaire order, without building their placements. */
-  private _enOrdre(): Question[] {
-    const r: Question[] = [];
-    for (const s of this.questionnaire.sections) for (const q of s.questions) r.push(q);
-    return r;
+    while (pile.length > 0) {
+      const j = pile.pop()!;
+      const source = sources[j];
+      const d = decider(posees[source] === 1, this.reponses.get(ids[source]), codes[j], egal[j] === 1) ? 1 : 0;
+      if (d === posees[j]) continue;
+      posees[j] = d;
+      this._liste = null;
+      if (d === 0) this._candidats.add(j);
+      // Its answer starts or stops counting for the questions hanging on it.
+      const suivantes = dependantes[j];
+      if (suivantes !== null && this.reponses.has(ids[j])) for (const k of suivantes) pile.push(k);
+    }
   }
 
   estPosee(q: Question): boolean {
-    const placees = this._plan().questions;
-    let rang = placees.indexOf(q);
-    if (rang < 0) rang = placees.findIndex((p) => p.id === q.id);
-    if (rang >= 0) return this._decisions()[rang];
+    const s = this._structure();
+    const rang = s.rang.get(q) ?? s.parId.get(q.id)?.[0];
+    if (rang !== undefined) return s.posees[rang] === 1;
     // A question outside the questionnaire: its source is the last placed question with that id.
     const c = q.condition;
     if (c === null) return true;
-    const posees = this._decisions();
-    let source = -1;
-    placees.forEach((p, i) => {
-      if (p.id === c.question) source = i;
-    });
-    if (source < 0) return true;
-    const v = posees[source] ? this.reponses.get(c.question) : undefined;
-    const correspond = v !== undefined && !estVide(v) && correspondance(v, c.code);
-    return c.egal ? correspond : !correspond;
+    const memes = s.parId.get(c.question);
+    if (memes === undefined) return true;
+    const source = memes[memes.length - 1];
+    return decider(s.posees[source] === 1, this.reponses.get(c.question), c.code, c.egal);
   }
 
-  questionsPosees(): QuestionPlacee[] {
-    const posees = this._decisions();
-    const placees = this._structure!.placees;
+  /** The asked questions in order; the list is shared until the next change, so it is frozen. */
+  questionsPosees(): readonly QuestionPlacee[] {
+    const s = this._structure();
+    if (this._liste !== null) return this._liste;
     const r: QuestionPlacee[] = [];
-    for (let i = 0; i < placees.length; i++) if (posees[i]) r.push(placees[i]);
-    return r;
+    const { posees, placees } = s;
+    for (let i = 0; i < posees.length; i++) if (posees[i] === 1) r.push(placees[i]);
+    this._liste = Object.freeze(r);
+    return this._liste;
   }
 
   retirerReponsesHorsFiltre(): Question[] {
-    const { questions: placees, autres } = this._plan();
-    // Decide every question first: an unasked source already counts as unanswered, so removing
-    // answers cannot change a decision and one pass is enough.
-    const posees = this._decisions();
+    const s = this._structure();
+    if (this._candidats.size === 0) return [];
+    // Decided before anything is removed, as in one pass over the questionnaire: an unasked
+    // source already counts as unanswered, so the removals change no decision that matters here.
+    const rangs = [...this._candidats].filter((i) => s.posees[i] === 0).sort((a, b) => a - b);
+    this._candidats.clear();
     const retirees: Question[] = [];
-    placees.forEach((q, i) => {
-      if (posees[i]) return;
-      const a = this.reponses.delete(q.id);
-      const b = this.reponses.delete(autres[i]);
-      if ((a || b) && !retirees.includes(q)) retirees.push(q);
-    });
+    const vues = new Set<Question>();
+    for (const i of rangs) {
+      const q = s.questions[i];
+      const a = this.reponses.delete(s.ids[i]);
+      const b = this.reponses.delete(s.autres[i]);
+      if ((a || b) && !vues.has(q)) {
+        vues.add(q);
+        retirees.push(q);
+      }
+    }
     return retirees;
   }
 

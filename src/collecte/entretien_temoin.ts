@@ -1,10 +1,12 @@
-// A witness for the interview engine, kept beside it for the property test and the benchmark: the
-// skip logic written step by step, each decision walking the placed questions from the first one,
-// and a generator of large questionnaires with chained conditions. Not used by the product.
+// Witnesses for the interview engine, kept beside it for the property test and the benchmark: the
+// skip logic written step by step, each decision walking the placed questions from the first one;
+// the full evaluation, every decision taken again in one forward pass at each call, which is what
+// the engine's kept decisions must always equal; and a generator of large questionnaires with
+// chained conditions. Not used by the product.
 
-import { Condition, Question, Questionnaire, ReponseProposee, Section, type TypeQuestion } from "../questionnaire/questionnaire.ts";
+import { Condition, Question, Questionnaire, QuestionPlacee, ReponseProposee, Section, cleAutre, type TypeQuestion } from "../questionnaire/questionnaire.ts";
 import { Aleatoire } from "../commun/aleatoire.ts";
-import { texteCle, type Entretien, type ValeurEntretien } from "./entretien.ts";
+import { decider, Entretien, texteCle, type ValeurEntretien } from "./entretien.ts";
 
 /** Skip logic as written: walk from the first placed question to q, recurse on the source. */
 export function poseeLitterale(e: Entretien, q: Question): boolean {
@@ -85,5 +87,64 @@ export function reponseTiree(q: Question, g: Aleatoire): ValeurEntretien {
       return BigInt(1 + g.entier(5));
     default:
       return "texte " + g.entier(1000);
+  }
+}
+
+/** Every decision from the questionnaire and the answers as they stand, in one forward pass. */
+export function decisionsCompletes(questionnaire: Questionnaire, reponses: ReadonlyMap<string, ValeurEntretien>): { questions: Question[]; posees: boolean[] } {
+  const questions: Question[] = [];
+  const posees: boolean[] = [];
+  const dernier = new Map<string, number>();
+  for (const section of questionnaire.sections) {
+    for (const q of section.questions) {
+      const c = q.condition;
+      const source = c === null ? -1 : (dernier.get(c.question) ?? -1);
+      posees.push(c === null || source < 0 || decider(posees[source], reponses.get(c.question), c.code, c.egal));
+      dernier.set(q.id, questions.length);
+      questions.push(q);
+    }
+  }
+  return { questions, posees };
+}
+
+/** The engine with its skip logic taken again in full at every call: the reference of the kept one. */
+export class EntretienComplet extends Entretien {
+  override estPosee(q: Question): boolean {
+    const { questions, posees } = decisionsCompletes(this.questionnaire, this.reponses);
+    let rang = questions.indexOf(q);
+    if (rang < 0) rang = questions.findIndex((x) => x.id === q.id);
+    if (rang >= 0) return posees[rang];
+    const c = q.condition;
+    if (c === null) return true;
+    let source = -1;
+    questions.forEach((x, i) => {
+      if (x.id === c.question) source = i;
+    });
+    return source < 0 || decider(posees[source], this.reponses.get(c.question), c.code, c.egal);
+  }
+
+  override questionsPosees(): readonly QuestionPlacee[] {
+    const { posees } = decisionsCompletes(this.questionnaire, this.reponses);
+    const r: QuestionPlacee[] = [];
+    let i = 0;
+    this.questionnaire.sections.forEach((section, s) => {
+      for (const q of section.questions) {
+        if (posees[i]) r.push(new QuestionPlacee(q, i + 1, section, s));
+        i++;
+      }
+    });
+    return r;
+  }
+
+  override retirerReponsesHorsFiltre(): Question[] {
+    const { questions, posees } = decisionsCompletes(this.questionnaire, this.reponses);
+    const retirees: Question[] = [];
+    questions.forEach((q, i) => {
+      if (posees[i]) return;
+      const a = this.reponses.delete(q.id);
+      const b = this.reponses.delete(cleAutre(q));
+      if ((a || b) && !retirees.includes(q)) retirees.push(q);
+    });
+    return retirees;
   }
 }

@@ -143,8 +143,11 @@ describe("data-entry session", () => {
     const chemin = projet();
     const page = ctx.connexions.ouvrir();
     const { session } = await ctx.connexions.avec(page, () => client.saisie.ouvrir(chemin, null));
-    const id = (await client.saisie.commande(session, 1, { genre: "commencer", langue: null, consentement: true })).entretien!.repondant.id;
-    await client.saisie.commande(session, 2, { genre: "taper", question: "long", texte: "tapé juste avant" });
+    // The session's id is the page's own: another page (or none) gets nothing from it.
+    await expect(client.saisie.commande(session, 1, { genre: "commencer", langue: null, consentement: true })).rejects.toMatchObject({ raison: "sessionInconnue" });
+    const dePage = <T>(f: () => Promise<T>) => ctx.connexions.avec(page, f);
+    const id = (await dePage(() => client.saisie.commande(session, 1, { genre: "commencer", langue: null, consentement: true }))).entretien!.repondant.id;
+    await dePage(() => client.saisie.commande(session, 2, { genre: "taper", question: "long", texte: "tapé juste avant" }));
     await ctx.connexions.fermer(page);
     expect(valeurs(chemin, id, "long")).toEqual([["tapé juste avant", "text"]]);
     expect(lire(chemin, (p) => p._db.prepare("SELECT count(*) FROM historique_inverse WHERE action_id IS NULL").pluck().get())).toBe(0n);
@@ -277,12 +280,21 @@ describe("data-entry session", () => {
     const chemin = projet();
     const { session } = await client.saisie.ouvrir(chemin, null);
     await client.saisie.commande(session, 1, { genre: "commencer", langue: null, consentement: true });
-    sessions.session(session).carnet.variables.delete("long");
+    const variables = sessions.session(session).carnet.variables;
+    const variable = variables.get("long")!;
+    variables.delete("long");
     await client.saisie.commande(session, 2, { genre: "taper", question: "long", texte: "x" });
     vi.advanceTimersByTime(400);
     const r = await client.saisie.commande(session, 3, { genre: "repondre", question: "sexe", valeur: "1" });
-    expect([r.ecrit, r.echecDiffere]).toEqual([true, true]);
-    expect((await client.saisie.commande(session, 4, { genre: "vider" })).echecDiffere).toBe(false);
+    expect([r.ecrit, r.echecDiffere, r.tenus]).toEqual([true, true, ["long"]]);
+    // The text is still held, not dropped: a flush tries it again and says whether it landed.
+    const encore = await client.saisie.commande(session, 4, { genre: "vider" });
+    expect([encore.ecrit, encore.echecDiffere, encore.enAttente]).toEqual([false, true, true]);
+    variables.set("long", variable);
+    const v = await client.saisie.commande(session, 5, { genre: "vider" });
+    expect([v.ecrit, v.echecDiffere, v.enAttente, v.tenus]).toEqual([true, false, false, []]);
+    const rid = sessions.session(session).ouvert!.repondant.id;
+    expect(valeurs(chemin, rid, "long")).toEqual([["x", "text"]]);
   });
 
   it("an answer that skips later questions reports and empties them", async () => {
@@ -309,5 +321,122 @@ describe("data-entry session", () => {
     expect(await client.saisie.importerEntretien(autre, cible, texte, 1)).toBe(0);
     expect(JSON.parse(await client.saisie.exporterEntretien(autre, cible))).toMatchObject({ langue: "en", reponses: { tab: { b: "3" } }, notes: { tab: "ligne b seulement" } });
     await expect(client.saisie.importerEntretien(autre, cible, "[]", 1)).rejects.toBeInstanceOf(ErreurProjet);
+  });
+});
+
+describe("data-entry session when the host may die at any moment", () => {
+  async function commencer(chemin: string) {
+    const { session } = await client.saisie.ouvrir(chemin, null);
+    const id = (await client.saisie.commande(session, 1, { genre: "commencer", langue: null, consentement: true })).entretien!.repondant.id;
+    return { session, id, s: sessions.session(session) };
+  }
+
+  it("a held text is answered as held, never as written; the timer's write is told apart", async () => {
+    vi.useFakeTimers();
+    const chemin = projet();
+    const { session, id, s } = await commencer(chemin);
+    const ecrites: [string[], number][] = [];
+    s.surEcritureDifferee = (tenus, jusqua) => ecrites.push([tenus, jusqua]);
+    const r = await client.saisie.commande(session, 2, { genre: "taper", question: "long", texte: "a" });
+    expect([r.ecrit, r.enAttente, r.tenus]).toEqual([false, true, ["long"]]);
+    const p = await client.saisie.commande(session, 3, { genre: "preciser", question: "multi", texte: "vélo" });
+    // Another question's text: the first went to the file, the second is held.
+    expect([p.ecrit, p.enAttente, p.tenus]).toEqual([false, true, ["multi@autre"]]);
+    expect(valeurs(chemin, id, "long")).toEqual([["a", "text"]]);
+    vi.advanceTimersByTime(400);
+    expect(ecrites).toEqual([[[], 3]]);
+    const v = await client.saisie.commande(session, 4, { genre: "vider" });
+    expect([v.ecrit, v.enAttente, v.tenus]).toEqual([true, false, []]);
+    expect(ecrites).toHaveLength(1);
+  });
+
+  it("text typed without a pause reaches the file within 1,000 ms of its first unwritten keystroke", async () => {
+    vi.useFakeTimers();
+    const chemin = projet();
+    const { session, id } = await commencer(chemin);
+    let texte = "";
+    const dansLeFichier: string[] = [];
+    // One keystroke every 100 ms for 3 s; the file is read just before each one.
+    for (let i = 0; i < 30; i++) {
+      dansLeFichier.push((valeurs(chemin, id, "long")[0]?.[0] as string | undefined) ?? "");
+      texte += String.fromCharCode(97 + (i % 26));
+      await client.saisie.commande(session, 2 + i, { genre: "taper", question: "long", texte });
+      vi.advanceTimersByTime(100);
+    }
+    // The file never lags more than ten keystrokes (1,000 ms) behind the screen.
+    dansLeFichier.forEach((f, i) => expect(i - f.length, `before keystroke ${i}`).toBeLessThanOrEqual(10));
+    expect(dansLeFichier.at(-1)!.length).toBeGreaterThanOrEqual(20);
+  });
+
+  it("a choice then its other-specify text, the second command never arriving: never the new choice with the old text", async () => {
+    const chemin = projet();
+    const { session, id } = await commencer(chemin);
+    await client.saisie.commande(session, 2, { genre: "repondre", question: "multi", valeur: ["9"] });
+    await client.saisie.commande(session, 3, { genre: "preciser", question: "multi", texte: "vélo" });
+    await client.saisie.commande(session, 4, { genre: "vider" });
+    const fichier = () => [valeurs(chemin, id, "multi").map((v) => v[0]), valeurs(chemin, id, "multi@autre").map((v) => v[0])];
+    expect(fichier()).toEqual([["9"], ["vélo"]]);
+    // Another choice without the other option: the stale text goes in the same transaction.
+    await client.saisie.commande(session, 5, { genre: "repondre", question: "multi", valeur: ["1"] });
+    expect(fichier()).toEqual([["1"], []]);
+    // The other option again, then the host dies before the text's command: no old text comes back.
+    await client.saisie.commande(session, 6, { genre: "repondre", question: "multi", valeur: ["1", "9"] });
+    expect(fichier()).toEqual([["1", "9"], []]);
+  });
+
+  it("a write dying between two variables of one answer leaves the file as it was", async () => {
+    const chemin = projet();
+    const { session, id, s } = await commencer(chemin);
+    await client.saisie.commande(session, 2, { genre: "repondre", question: "multi", valeur: ["9"] });
+    await client.saisie.commande(session, 3, { genre: "preciser", question: "multi", texte: "vélo" });
+    await client.saisie.commande(session, 4, { genre: "repondre", question: "tab", valeur: { lignes: [["a", "1"], ["b", "2"]] } });
+    await client.saisie.commande(session, 5, { genre: "vider" });
+    const autre = s.carnet.variables.get("multi@autre")!;
+    const ligneB = s.carnet.variables.get("tab#b")!;
+    const definir = s.fichier.definirReponses.bind(s.fichier);
+    // The write fails on the second variable of each answer, as a crash there would cut it.
+    s.fichier.definirReponses = (r, v, valeurs, o) => {
+      if (v === autre || v === ligneB) throw new ErreurProjet("valeurInvalide" as never, "coupure");
+      return definir(r, v, valeurs, o);
+    };
+    const multi = await client.saisie.commande(session, 6, { genre: "repondre", question: "multi", valeur: ["2"] });
+    const tab = await client.saisie.commande(session, 7, { genre: "repondre", question: "tab", valeur: { lignes: [["a", "3"]] } });
+    expect([multi.ecrit, tab.ecrit]).toEqual([false, false]);
+    expect([valeurs(chemin, id, "multi"), valeurs(chemin, id, "multi@autre")].map((l) => l.map((v) => v[0]))).toEqual([["9"], ["vélo"]]);
+    expect(["tab#a", "tab#b"].map((k) => valeurs(chemin, id, k).map((v) => v[0]))).toEqual([["1"], ["2"]]);
+    s.fichier.definirReponses = definir;
+  });
+
+  it("a pending text and a newer answer to the same question: the newer wins", async () => {
+    vi.useFakeTimers();
+    const chemin = projet();
+    const { session, id } = await commencer(chemin);
+    await client.saisie.commande(session, 2, { genre: "repondre", question: "sexe", valeur: "2" });
+    await client.saisie.commande(session, 3, { genre: "taper", question: "cond", texte: "Awa" });
+    const r = await client.saisie.commande(session, 4, { genre: "repondre", question: "cond", valeur: null });
+    expect([r.ecrit, r.enAttente]).toEqual([true, false]);
+    vi.advanceTimersByTime(2000);
+    expect(valeurs(chemin, id, "cond")).toEqual([]);
+  });
+
+  it("Start is one transaction: a failure leaves no draft, a success a draft that reopens on its first question", async () => {
+    const chemin = projet();
+    const { session } = await client.saisie.ouvrir(chemin, null);
+    const s = sessions.session(session);
+    const noter = s.carnet.noterConsentement.bind(s.carnet);
+    s.carnet.noterConsentement = () => {
+      throw new ErreurProjet("valeurInvalide" as never, "coupure");
+    };
+    const rate = await client.saisie.commande(session, 1, { genre: "commencer", langue: "en", consentement: true });
+    expect([rate.ecrit, rate.phase, rate.entretien]).toEqual([false, "avant", null]);
+    expect(lire(chemin, (p) => p._db.prepare("SELECT count(*) FROM repondant").pluck().get())).toBe(0n);
+    s.carnet.noterConsentement = noter;
+    const ok = await client.saisie.commande(session, 2, { genre: "commencer", langue: "en", consentement: true });
+    const id = ok.entretien!.repondant.id;
+    // What a crash right after Start leaves: the draft with its consent and language.
+    expect(lire(chemin, (p) => p._db.prepare("SELECT consentement FROM repondant").pluck().get())).toBe(1n);
+    sessions.fermer(session);
+    const reprise = await client.saisie.ouvrir(chemin, id);
+    expect([reprise.phase, reprise.entretien!.langue]).toEqual(["questions", "en"]);
   });
 });

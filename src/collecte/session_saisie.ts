@@ -22,6 +22,8 @@ import { garderOnde, ondeGardee } from "../audio/ondes_gardees.ts";
 
 /** Typed text reaches the file this long after the last keystroke. */
 export const DELAI_ECRITURE_MS = 400;
+/** ...and at the latest this long after its first unwritten keystroke, while typing goes on. */
+export const ATTENTE_MAX_ECRITURE_MS = 1000;
 
 // ---------------------------------------------------------------------------------------------
 // Values on the wire: a table answer travels as a list of (line, code) pairs, never as an object.
@@ -73,8 +75,18 @@ export type Commande =
   | { genre: "nouvel" };
 
 export interface Resultat {
-  /** false: a write failed; the change stays in memory and the alert is shown. */
+  /**
+   * What the command carried is in the file (committed). false: a write failed (the change stays
+   * in memory and the alert is shown), or the text is held for the deferred write (`enAttente`).
+   */
   ecrit: boolean;
+  /** Typed text is held in the session and not yet in the file. */
+  enAttente: boolean;
+  /**
+   * The keys of the typed texts not yet in the file (a question, or a question and "@autre"), as
+   * of this command: a page's text sent under an earlier or equal number and absent here is written.
+   */
+  tenus: string[];
   /** A deferred write failed since the last command. */
   echecDiffere: boolean;
   /** For "repondre": the full quota cell when the value was not taken. */
@@ -156,18 +168,31 @@ export class SessionSaisie {
   private _suivante = 1;
   private readonly _attente = new Map<number, { commande: Commande; fini: (r: Resultat) => void; echoue: (e: unknown) => void }>();
   private _echecDiffere = false;
+  /** Keys of typed text held and not yet in the file, with the number of the command that last set each. */
+  private readonly _tenus = new Map<string, number>();
+  /** The command being applied; 0 between commands (a write then comes from the timer). */
+  private _enCours = 0;
+  private _derniere = 0;
+  /**
+   * Told when the timer wrote typed text (no reply carries that news): the keys still held and
+   * the number of the last command applied.
+   */
+  surEcritureDifferee: ((tenus: string[], jusqua: number) => void) | null = null;
   // Joins the host's pending-saves registry, so a save-all of the host writes the typed text too.
-  private readonly _differee = new EcritureDifferee<void>({
-    delai: DELAI_ECRITURE_MS,
-    surEchec: (e) => {
-      if (e instanceof ErreurProjet || estErreurBase(e)) this._echecDiffere = true;
-    },
-  });
+  private readonly _differee: EcritureDifferee<void>;
   private _ferme = false;
   private _delier: () => void = () => {};
   private readonly _questions: Map<string, Question>;
 
-  constructor(id: string, fichier: FichierProjet, carnet: Carnet, questionnaire: Questionnaire) {
+  /** `attenteMax`: the bound on typed text's wait; null only to measure the writer without it. */
+  constructor(id: string, fichier: FichierProjet, carnet: Carnet, questionnaire: Questionnaire, attenteMax: number | null = ATTENTE_MAX_ECRITURE_MS) {
+    this._differee = new EcritureDifferee<void>({
+      delai: DELAI_ECRITURE_MS,
+      attenteMax,
+      surEchec: (e) => {
+        if (e instanceof ErreurProjet || estErreurBase(e)) this._echecDiffere = true;
+      },
+    });
     this.id = id;
     this.fichier = fichier;
     this.carnet = carnet;
@@ -224,16 +249,38 @@ export class SessionSaisie {
         s.echoue(new ErreurSession("sessionInconnue", "Cette session de saisie est fermée."));
         continue;
       }
+      this._enCours = this._suivante - 1;
       try {
         s.fini(this._appliquer(s.commande));
       } catch (e) {
         s.echoue(e);
+      } finally {
+        this._derniere = this._enCours;
+        this._enCours = 0;
       }
     }
   }
 
-  /** Runs the pending typed text now; false (and the failure noted) when its write failed. */
-  private _vider(action: () => void = () => this._differee.maintenant()): boolean {
+  /** The held texts of a question are in the file: its whole answer was just written. */
+  private _ecrite(q: Question): void {
+    this._tenus.delete(q.id);
+    this._tenus.delete(q.id + "@autre");
+  }
+
+  /** The deferred write of a question's typed text: the whole question, in one transaction. */
+  private _ecritureTexte(o: EntretienOuvert, q: Question): () => void {
+    return () => {
+      this.carnet.ecrire(o, q);
+      this._ecrite(q);
+      if (this._enCours === 0 && !this._ferme) this.surEcritureDifferee?.([...this._tenus.keys()], this._derniere);
+    };
+  }
+
+  /**
+   * Runs the pending typed text now, and writes again a held text whose write failed before;
+   * false (and the failure noted) when a write failed.
+   */
+  private _vider(action: () => void = () => this._toutEcrire()): boolean {
     try {
       action();
       return true;
@@ -247,16 +294,28 @@ export class SessionSaisie {
   private _resultat(partiel: Partial<Resultat> = {}): Resultat {
     const echecDiffere = this._echecDiffere;
     this._echecDiffere = false;
-    return { ecrit: true, echecDiffere, quota: null, retirees: [], piece: null, phase: this.phase, entretien: null, ...partiel };
+    const tenus = [...this._tenus.keys()];
+    return { ecrit: true, echecDiffere, quota: null, retirees: [], piece: null, phase: this.phase, entretien: null, ...partiel, enAttente: tenus.length > 0, tenus };
   }
 
   private _ecrireQuestion(o: EntretienOuvert, q: Question): { ecrit: boolean; retirees: string[] } {
+    // This write carries the question's latest text too: a deferred write of it has nothing left to do.
+    this._differee.abandonner(q.id);
     const avant = new Set(o.entretien.reponses.keys());
     const ecrit = this._ecrire(() => this.carnet.ecrire(o, q));
-    // The engine drops unreachable answers even when the write failed half-way.
-    o.entretien.retirerReponsesHorsFiltre();
-    const retirees = [...avant].filter((k) => !o.entretien.reponses.has(k) && this._questions.has(k) && k !== q.id);
+    if (ecrit) this._ecrite(q);
+    const retirees = ecrit ? [...avant].filter((k) => !o.entretien.reponses.has(k) && this._questions.has(k) && k !== q.id) : [];
     return { ecrit, retirees };
+  }
+
+  private _toutEcrire(): void {
+    this._differee.maintenant();
+    const o = this.ouvert;
+    if (o === null) return;
+    for (const cle of [...this._tenus.keys()]) {
+      const q = this._questions.get(cle.endsWith("@autre") ? cle.slice(0, -"@autre".length) : cle);
+      if (q !== undefined && this._tenus.has(cle)) this._ecritureTexte(o, q)();
+    }
   }
 
   _appliquer(c: Commande): Resultat {
@@ -279,7 +338,9 @@ export class SessionSaisie {
           const cellule = this._sansErreur(() => quotaAtteint(this.fichier, q.id, v));
           if (cellule !== null) this._ecrire(() => this.fichier.inscrireAction("quota_depasse", { repondant: o.repondant.id, code: cellule.code, cible: BigInt(cellule.cible) }));
         }
-        this._vider();
+        // Text pending for another question goes first; this question's own is superseded: the
+        // newer answer wins, and its write carries the whole question.
+        if (this._differee.cle !== q.id) this._vider();
         o.entretien.repondre(q, v);
         return this._resultat(this._ecrireQuestion(o, q));
       }
@@ -295,8 +356,10 @@ export class SessionSaisie {
           if (q.reponseAutre === null) throw formeInvalide(q.id);
           o.entretien.preciser(q, c.texte);
         }
-        this._vider(() => this._differee.differer(q.id, () => this.carnet.ecrire(o, q)));
-        return this._resultat();
+        this._tenus.set(c.genre === "taper" ? q.id : q.id + "@autre", this._enCours);
+        this._vider(() => this._differee.differer(q.id, this._ecritureTexte(o, q)));
+        // Held, not written: the reply says so.
+        return this._resultat({ ecrit: false });
       }
       case "vider": {
         const ecrit = this._vider();
@@ -340,6 +403,7 @@ export class SessionSaisie {
       case "nouvel":
         this._vider();
         this.ouvert = null;
+        this._tenus.clear();
         this.phase = "avant";
         return this._resultat();
       default:
@@ -400,27 +464,38 @@ export class SessionSaisie {
 
   private _commencer(langue: string | null, consentement: boolean | null): Resultat {
     const aConsentement = [...this.questionnaire.consentement.values()].some((t) => t.trim() !== "");
-    let ecrit = true;
-    if (this.ouvert === null) {
-      ecrit = this._ecrire(() => {
-        this.ouvert = this.carnet.commencer();
-      });
-      if (!ecrit) return this._resultat({ ecrit });
-      if (langue !== null && this.questionnaire.langues.includes(langue)) ecrit = this._ecrire(() => this.carnet.choisirLangue(this.ouvert!, langue));
+    const oui = consentement ?? true;
+    // The draft, its interview element, its language and the consent (or the refusal) are one
+    // transaction: a crash right after Start leaves nothing, or a draft that knows its consent and
+    // so reopens on its first question, never a draft that asks for the consent again.
+    let o = this.ouvert;
+    const ecrit = this._ecrire(() =>
+      this.fichier._transaction(() => {
+        if (o === null) {
+          o = this.carnet.commencer();
+          if (langue !== null && this.questionnaire.langues.includes(langue)) this.carnet.choisirLangue(o, langue);
+        }
+        if (aConsentement) {
+          this.carnet.noterConsentement(o, oui);
+          if (!oui) this.carnet.terminer(o);
+        }
+      }),
+    );
+    if (!ecrit) {
+      // Rolled back: a draft read inside the transaction is not in the file.
+      const avant = this.ouvert;
+      const relu = avant === null ? null : this._sansErreur(() => this.fichier.repondant(avant.repondant.id));
+      if (avant !== null && relu !== null) avant.repondant = relu;
+      return this._resultat({ ecrit, entretien: this.ouvert === null ? null : etat(this.ouvert) });
     }
-    const o = this.ouvert!;
-    if (aConsentement) {
-      const oui = consentement ?? true;
-      ecrit = this._ecrire(() => this.carnet.noterConsentement(o, oui)) && ecrit;
-      if (!oui) {
-        ecrit = this._ecrire(() => this.carnet.terminer(o)) && ecrit;
-        if (ecrit) this.phase = "refus";
-        return this._resultat({ ecrit, entretien: etat(o) });
-      }
+    this.ouvert = o!;
+    if (aConsentement && !oui) {
+      this.phase = "refus";
+      return this._resultat({ ecrit, entretien: etat(o!) });
     }
-    if (o.entretien.questionsPosees().length === 0) throw new ErreurSession("pasDeQuestion", "Aucune question n'est posée.");
-    if (ecrit) this.phase = "questions";
-    return this._resultat({ ecrit, entretien: etat(o) });
+    if (o!.entretien.questionsPosees().length === 0) throw new ErreurSession("pasDeQuestion", "Aucune question n'est posée.");
+    this.phase = "questions";
+    return this._resultat({ ecrit, entretien: etat(o!) });
   }
 
   /** Reopens `repondantId`, or leaves the session waiting for the start of a new interview. */
@@ -500,6 +575,9 @@ export class SessionSaisie {
 export class SessionsSaisie {
   private readonly _sessions = new Map<string, SessionSaisie>();
 
+  /** `attenteMax`: see `SessionSaisie`; the benchmarks set null to show the writer without its bound. */
+  constructor(private readonly _attenteMax: number | null = ATTENTE_MAX_ECRITURE_MS) {}
+
   /** Opens the file at an already confined absolute path. */
   ouvrir(chemin: string, repondantId: string | null, appareil: string, langue: "fr" | "en"): SessionSaisie {
     const cle = path.resolve(chemin);
@@ -520,7 +598,7 @@ export class SessionsSaisie {
       if (carnet.questionnaire === null) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Le questionnaire n'est pas publié.");
       if (carnet.questionnaire.questionsPlacees().length === 0) throw new ErreurSession("pasDeQuestion", "Aucune question n'est posée.");
       const id = crypto.randomBytes(16).toString("hex");
-      const s = new SessionSaisie(id, fichier, carnet, carnet.questionnaire);
+      const s = new SessionSaisie(id, fichier, carnet, carnet.questionnaire, this._attenteMax);
       s._reprendre(repondantId);
       this._sessions.set(id, s);
       return s;

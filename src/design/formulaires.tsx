@@ -296,17 +296,38 @@ export interface KvChampLibreProps extends AvecCle {
   lignes?: number;
   nombre?: boolean;
   libelleAuDessus?: boolean;
+  /**
+   * Reads, as text, what the owner's state holds for this field. When it changes other than by
+   * this field's own typing (a fix, an undo, another view), the field shows it; what the field
+   * wrote itself (a trimmed or normalised form of the typed text) leaves the typed text alone.
+   */
+  lireEtat?: (() => string) | null;
 }
 
-export function KvChampLibre({ libelle, texteInitial, onChanged, aide, lignes = 1, nombre = false, libelleAuDessus = false, cle }: KvChampLibreProps) {
+export function KvChampLibre({ libelle, texteInitial, onChanged, aide, lignes = 1, nombre = false, libelleAuDessus = false, lireEtat, cle }: KvChampLibreProps) {
   const [controleur] = useState(() => new KvControleurTexte(texteInitial));
+  // The state's text as last seen or written by this field.
+  const connu = useRef<string | null>(null);
+  connu.current ??= lireEtat ? lireEtat() : texteInitial;
+  useLayoutEffect(() => {
+    if (!lireEtat) return;
+    const v = lireEtat();
+    if (v !== connu.current) {
+      connu.current = v;
+      controleur.texte = v;
+    }
+  });
+  const changer = (t: string) => {
+    onChanged?.(t);
+    if (lireEtat) connu.current = lireEtat();
+  };
   return (
     <KvChamp
       cle={cle}
       libelle={libelle}
       controleur={controleur}
       aide={aide}
-      onChanged={onChanged}
+      onChanged={changer}
       libelleAuDessus={libelleAuDessus}
       lignes={lignes}
       nombre={nombre}

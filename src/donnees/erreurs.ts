@@ -51,10 +51,12 @@ export const RaisonImport = {
   illisible: "illisible",
   vide: "vide",
   tropGros: "tropGros",
+  /** Reading took more time or memory than a reader is given (a hostile or damaged file). */
+  tropComplexe: "tropComplexe",
 } as const;
 export type RaisonImport = (typeof RaisonImport)[keyof typeof RaisonImport];
 
-export const RAISONS_IMPORT: readonly RaisonImport[] = ["formatInconnu", "illisible", "vide", "tropGros"];
+export const RAISONS_IMPORT: readonly RaisonImport[] = ["formatInconnu", "illisible", "vide", "tropGros", "tropComplexe"];
 
 export class ErreurImport extends Error {
   constructor(readonly raison: RaisonImport) {

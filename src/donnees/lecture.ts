@@ -70,6 +70,42 @@ function lireMesures(projet: FichierProjet): Map<string, string> {
   return mesures;
 }
 
+/** Distinct values a column shares before it is taken for a column of unique values. */
+const PARTAGES_MAX = 4096;
+/** Texts longer than this are left as they are: they seldom repeat, and hashing them costs. */
+const LONGUEUR_PARTAGEE = 64;
+
+/**
+ * One instance for each distinct short text or integer of a column: the database hands a new
+ * string or bigint for every cell, and at 100,000 rows × 100 columns those copies are most of the
+ * table's memory. A column with too many distinct values stops sharing.
+ */
+class Partage {
+  private readonly _vus = new Map<string | bigint, string | bigint>();
+  private _plein = false;
+
+  un<T extends string | bigint>(v: T): T {
+    if (this._plein || (typeof v === "string" && v.length > LONGUEUR_PARTAGEE)) return v;
+    const deja = this._vus.get(v);
+    if (deja !== undefined) return deja as T;
+    if (this._vus.size >= PARTAGES_MAX) {
+      this._plein = true;
+      this._vus.clear();
+    } else this._vus.set(v, v);
+    return v;
+  }
+
+  /** `v` shared; a list's texts too when `liste` says the list is the caller's own to change. */
+  valeur(v: Valeur, liste: boolean): Valeur {
+    if (v === null || typeof v === "number") return v;
+    if (typeof v === "string" || typeof v === "bigint") return this.un(v);
+    if (!liste) return v;
+    const l = v as string[];
+    for (let i = 0; i < l.length; i++) l[i] = this.un(l[i]!);
+    return l;
+  }
+}
+
 export function lireTableau(projet: FichierProjet): Tableau {
   const variables = projet.variables();
   const recettes = lireRecettes(projet, variables);
@@ -111,15 +147,17 @@ export function lireTableau(projet: FichierProjet): Tableau {
   const { ordre } = ordreDeCalcul(recettes, colonnes);
   const calculees = ordre.map((id) => ({ c: colonnes.get(id)!, r: recettes.get(id)! }));
   const lignes: Ligne[] = new Array(repondants.length);
+  const partages = variables.map(() => new Partage());
+  const derivee = variables.map((v) => recettes.has(v.id));
   for (let i = 0; i < repondants.length; i++) {
     const brutes = stockees[i];
     const cases: Valeur[] = new Array(n);
-    for (let c = 0; c < n; c++) cases[c] = recettes.has(variables[c].id) ? null : _normaliser(variables[c], brutes[c]);
+    for (let c = 0; c < n; c++) cases[c] = derivee[c] ? null : partages[c]!.valeur(_normaliser(variables[c], brutes[c]), true);
     const lookup = (id: string): Valeur => {
       const c = colonnes.get(id);
       return c === undefined ? null : cases[c];
     };
-    for (const { c, r } of calculees) cases[c] = r.calculer(lookup);
+    for (const { c, r } of calculees) cases[c] = partages[c]!.valeur(r.calculer(lookup), false);
     lignes[i] = new Ligne(repondants[i], cases, colonnes);
     stockees[i] = [];
   }

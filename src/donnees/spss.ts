@@ -222,6 +222,10 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
       const n = l.entier();
       const format = l.entier();
       l.entier();
+      // A segment holds 0 (a number), 1 to 255 bytes of text, or -1 (a continuation); a variable
+      // has at most three missing values (or a range and one value): anything else is no SPSS file.
+      if (code < -1 || code > 255) throw new ErreurSpss("largeur de variable");
+      if (n < -3 || n > 3 || n === -1) throw new ErreurSpss("valeurs manquantes");
       const court = _latin1(l.lire(8)).replace(/\s+$/, "");
       let libelle: Uint8Array | null = null;
       if (aLibelle === 1) {
@@ -300,15 +304,16 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   if (segments.length === 0) throw new ErreurSpss("aucune variable");
 
   for (const p of paires) {
-    const textes = p.libelles.map(nettoye);
+    const cibles: VariableSpss[] = [];
     for (const i of new Set(p.indices)) {
-      const c = i >= 1 && i <= colonnes.length ? colonnes[i - 1]! : null;
-      const v = c?.variable;
-      if (!v) continue;
-      // Many labels times many variables is work without end: it counts as cells made.
-      budget.compter(p.valeurs.length);
-      p.valeurs.forEach((o, k) => v.libelles.set(valeurDe(v, o), textes[k]!));
+      const v = i >= 1 && i <= colonnes.length ? colonnes[i - 1]!.variable : null;
+      if (v) cibles.push(v);
     }
+    // Many labels times many variables is work without end: each use counts as cells made, all
+    // of them before the first is applied.
+    budget.compter(p.valeurs.length * cibles.length);
+    const textes = p.libelles.map(nettoye);
+    for (const v of cibles) p.valeurs.forEach((o, k) => v.libelles.set(valeurDe(v, o), textes[k]!));
   }
 
   if (affichage !== null) {
@@ -326,6 +331,8 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
       if (e <= 0) continue;
       const chiffres = part.slice(e + 1).replace(/[^0-9]/g, "");
       if (chiffres === "") continue;
+      // The format's longest string is 32,767 bytes.
+      if (chiffres.length > 5 || Number(chiffres) > 32_767) throw new ErreurSpss("chaîne très longue");
       largeurs.set(part.slice(0, e).trim(), Number(chiffres));
     }
     for (let i = 0; i < segments.length; i++) {

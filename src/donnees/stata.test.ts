@@ -22,10 +22,21 @@ const raison = (f: () => unknown): string => {
 
 type Col = { type: number; nom: string; format: string; table?: string; libelle?: string };
 
-function dta114(petit: boolean, cols: readonly Col[], lignes: readonly (readonly (number | string)[])[], tables: readonly [string, [number, string][]][] = []): Uint8Array {
+const utf8 = (t: string): Uint8Array => new TextEncoder().encode(t);
+
+/** Windows-1252 as Stata on Windows writes it: Latin-1 and the few letters of 0x80–0x9F used here. */
+const cp1252 = (t: string): Uint8Array => Uint8Array.from([...t].map((c) => ({ "€": 0x80, "Œ": 0x8c, "œ": 0x9c, "’": 0x92 })[c] ?? c.charCodeAt(0)));
+
+function dta114(
+  petit: boolean,
+  cols: readonly Col[],
+  lignes: readonly (readonly (number | string)[])[],
+  tables: readonly [string, [number, string][]][] = [],
+  coder: (t: string) => Uint8Array = utf8,
+): Uint8Array {
   const o: number[] = [];
   const champ = (t: string, n: number): void => {
-    const b = new TextEncoder().encode(t);
+    const b = coder(t);
     for (let i = 0; i < n; i++) o.push(i < b.length ? b[i]! : 0);
   };
   const nombre = (v: number, taille: number, sorte: "i" | "f"): void => {
@@ -61,7 +72,7 @@ function dta114(petit: boolean, cols: readonly Col[], lignes: readonly (readonly
   for (const [nom, entrees] of tables) {
     let texte: number[] = [];
     const offsets: number[] = [];
-    for (const [, t] of entrees) { offsets.push(texte.length); texte = texte.concat([...new TextEncoder().encode(t), 0]); }
+    for (const [, t] of entrees) { offsets.push(texte.length); texte = texte.concat([...coder(t), 0]); }
     nombre(0, 4, "i");
     champ(nom, 33);
     o.push(0, 0, 0);
@@ -122,6 +133,34 @@ describe("release 114 built byte by byte", () => {
     ["observations beyond the bytes", (() => { const o = bon.slice(); o[6] = 0xff; o[7] = 0xff; return o; })(), "illisible"],
     ["cut in the data", bon.slice(0, bon.length - 3), "illisible"],
   ])("%s", (_, octets, attendu) => expect(raison(() => lireDta(octets))).toBe(attendu));
+
+  // Releases before 118 hold texts in the writing machine's code page.
+  it.each([
+    ["Windows-1252", cp1252],
+    ["UTF-8", utf8],
+  ])("texts written in %s read back as written", (_, coder) => {
+    const cols: Col[] = [
+      { type: 251, nom: "mén", format: "%8.0g", table: "accord", libelle: "Ménage à Bouaké" },
+      { type: 12, nom: "s", format: "%12s", libelle: "Œuvre" },
+    ];
+    const lu = lireDta(dta114(true, cols, [[1, "Zoé ä €"], [2, "plain"]], [["accord", [[1, "Très"], [2, "Pas d’accord"]]]], coder));
+    expect(lu.entetes).toEqual(["mén", "s"]);
+    expect(lu.libelles).toEqual(["Ménage à Bouaké", "Œuvre"]);
+    expect(lu.lignes).toEqual([["1", "Zoé ä €"], ["2", "plain"]]);
+    expect(lu.modalites![0]!.map((m) => m.libelle)).toEqual(["Très", "Pas d’accord"]);
+  });
+
+  it("every case is a row, also one whose values are all missing; a file without cases is empty", () => {
+    const cols: Col[] = [{ type: 251, nom: "code", format: "%8.0g" }, { type: 255, nom: "x", format: "%10.0g" }];
+    // 101 is ".", 102 to 127 are ".a" to ".z": 27 cases coded with missing values only.
+    const manquants = Array.from({ length: 27 }, (_, i) => [101 + i, 2 ** 1023]);
+    const lu = lireFichier("manquants.dta", dta114(true, cols, manquants));
+    expect(lu.lignes).toHaveLength(27);
+    expect(lu.lignes.every((l) => l.length === 2 && l.every((c) => c === undefined))).toBe(true);
+    // Their place among answered cases is kept.
+    expect(lireFichier("m.dta", dta114(true, cols, [[1, 2.5], [101, 2 ** 1023], [3, 1]])).lignes).toEqual([["1", "2.5"], [undefined, undefined], ["3", "1"]]);
+    expect(raison(() => lireFichier("rien.dta", dta114(true, cols, [])))).toBe("vide");
+  });
 
   it("an observation of width 0 gives no rows, whatever the count", () => {
     const o = dta114(true, [{ type: 0, nom: "vide", format: "%1s" }], []);

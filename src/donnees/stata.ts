@@ -6,7 +6,7 @@
 
 import { ErreurImport, RaisonImport } from "./erreurs.ts";
 import type { ModaliteImportee } from "../projet/import_donnees.ts";
-import { BudgetLecture, dateDepuisEpoque, estBlanc, type CaseLue, type FichierLu } from "./import/fichier_lu.ts";
+import { BudgetLecture, dateDepuisEpoque, decoderUtf8Strict, decoderWindows1252, estBlanc, type CaseLue, type FichierLu } from "./import/fichier_lu.ts";
 
 export class ErreurStata extends Error {
   constructor(readonly texte: string) {
@@ -25,9 +25,21 @@ const _tronque = (): never => {
 
 const _utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
 
+/** Texts of release 118 on: UTF-8, a broken sequence replaced. */
+const _texteUtf8 = (o: Uint8Array): string => _utf8.decode(o);
+
+/**
+ * Texts of the releases before 118, written in the writing machine's code page: UTF-8 when the
+ * bytes are valid UTF-8 (plain ASCII among them), else Windows-1252, the code page of Stata on
+ * Windows and a superset of Latin-1 for what it prints.
+ */
+const _texteAncien = (o: Uint8Array): string => decoderUtf8Strict(o) ?? decoderWindows1252(o);
+
 class _Lecteur {
   pos = 0;
   petitBout = true;
+  /** How the file's texts are decoded: it depends on the release. */
+  texte: (o: Uint8Array) => string = _texteUtf8;
   private readonly vue: DataView;
 
   constructor(readonly octets: Uint8Array) {
@@ -74,7 +86,7 @@ class _Lecteur {
   champ(n: number): string {
     const o = this.brut(n);
     const z = o.indexOf(0);
-    return _utf8.decode(z < 0 ? o : o.subarray(0, z));
+    return this.texte(z < 0 ? o : o.subarray(0, z));
   }
 
   ascii(n: number): string {
@@ -144,7 +156,10 @@ function _nombre(l: _Lecteur, type: number): number | undefined {
   }
 }
 
-function _table(l: _Lecteur): _Table {
+/** The longest value label the format holds, in bytes. */
+const LIBELLE_MAX = 32_000;
+
+function _table(l: _Lecteur, budget: BudgetLecture): _Table {
   const n = l.i32();
   const t = l.i32();
   if (n < 0 || t < 0 || n > l.reste / 8) _tronque();
@@ -154,11 +169,21 @@ function _table(l: _Lecteur): _Table {
   for (let i = 0; i < n; i++) valeurs.push(l.i32());
   const texte = l.brut(t);
   const table: _Table = new Map();
+  // Labels may all point into one long text: each is looked for within the format's own maximum
+  // from its offset, decoded once per offset, and its characters count against the budget.
+  const lus = new Map<number, string>();
   for (let i = 0; i < n; i++) {
     const o = offsets[i]!;
     if (o < 0 || o > t) _tronque();
-    const z = texte.indexOf(0, o);
-    table.set(valeurs[i]!, _utf8.decode(texte.subarray(o, z < 0 ? t : z)));
+    let libelle = lus.get(o);
+    if (libelle === undefined) {
+      const fenetre = texte.subarray(o, Math.min(t, o + LIBELLE_MAX));
+      const z = fenetre.indexOf(0);
+      libelle = l.texte(z < 0 ? fenetre : fenetre.subarray(0, z));
+      lus.set(o, libelle);
+    }
+    budget.compter(1, libelle.length);
+    table.set(valeurs[i]!, libelle);
   }
   return table;
 }
@@ -192,6 +217,7 @@ function _lireAncien(octets: Uint8Array, budget: BudgetLecture): FichierLu {
   const l = new _Lecteur(octets);
   const version = l.u8();
   if (version < 113 || version > 115) throw new ErreurStata(`version ${version}`);
+  l.texte = _texteAncien;
   l.petitBout = l.u8() !== 1;
   l.brut(2);
   const k = l.u16();
@@ -224,7 +250,7 @@ function _lireAncien(octets: Uint8Array, budget: BudgetLecture): FichierLu {
     l.brut(4);
     const nom = l.champ(33);
     l.brut(3);
-    tables.set(nom, _table(l));
+    tables.set(nom, _table(l, budget));
   }
   return _versFichier(vars, lignes, tables);
 }
@@ -236,6 +262,7 @@ function _lireRecent(octets: Uint8Array, budget: BudgetLecture): FichierLu {
   if (!/^[0-9]{3}$/.test(brut)) throw new ErreurStata("version illisible");
   const version = Number(brut);
   if (version < 117 || version > 119) throw new ErreurStata(`version ${version}`);
+  if (version === 117) l.texte = _texteAncien;
   l.attendre("</release><byteorder>");
   l.petitBout = l.ascii(3) !== "MSF";
   l.attendre("</byteorder><K>");
@@ -291,7 +318,7 @@ function _lireRecent(octets: Uint8Array, budget: BudgetLecture): FichierLu {
       }
     }
     const contenu = l.brut(lg);
-    const texte = _utf8.decode(t === 130 && lg > 0 ? contenu.subarray(0, lg - 1) : contenu);
+    const texte = l.texte(t === 130 && lg > 0 ? contenu.subarray(0, lg - 1) : contenu);
     longues.set(`${v}:${o}`, texte);
   }
 
@@ -302,7 +329,7 @@ function _lireRecent(octets: Uint8Array, budget: BudgetLecture): FichierLu {
     l.brut(4);
     const nom = l.champ(nomLong);
     l.brut(3);
-    tables.set(nom, _table(l));
+    tables.set(nom, _table(l, budget));
     l.attendre("</lbl>");
   }
 

@@ -357,3 +357,37 @@ describe("building the table from a project file", () => {
     }
   });
 });
+
+describe("a table read at size", () => {
+  let dossier: string;
+  beforeAll(() => {
+    dossier = dossierTemporaire("kv-tableau-grand-");
+  });
+  afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
+
+  it("keeps every value of columns with few and with thousands of distinct values, lists and integers included", () => {
+    const f = FichierProjet.creer(`${dossier}/grand.kolvarine`, "Grand");
+    try {
+      const n = 6000;
+      const lignes = Array.from({ length: n }, (_, i) => [`t${i}`, String(1 + (i % 3)), BigInt(i % 10), BigInt(i), [String(1 + (i % 2)), "3"], `ville ${i % 5}`]);
+      f.importerDonnees(
+        [
+          { id: null, nom: "unique", type: "texte", libelle: "", modalites: [] },
+          { id: null, nom: "code", type: "choix_unique", libelle: "", modalites: [new Modalite("1", "Un"), new Modalite("2", "Deux"), new Modalite("3", "Trois")] },
+          { id: null, nom: "petit", type: "nombre", libelle: "", modalites: [] },
+          { id: null, nom: "grand", type: "nombre", libelle: "", modalites: [] },
+          { id: null, nom: "liste", type: "choix_multiple", libelle: "", modalites: [new Modalite("1", "A"), new Modalite("2", "B"), new Modalite("3", "C")] },
+          { id: null, nom: "ville", type: "texte", libelle: "", modalites: [] },
+        ],
+        new Uint8Array([1]),
+        lignes,
+        "grand.csv",
+      );
+      const t = lireTableau(f);
+      expect(t.lignes.map((l) => [...l.valeurs.values()])).toEqual(lignes);
+      expect(t.effectifs(t.variables[1]!)).toEqual(new Map([["1", 2000], ["2", 2000], ["3", 2000]]));
+    } finally {
+      f.fermer();
+    }
+  });
+});

@@ -55,10 +55,13 @@ export function estNombre(v: Valeur): v is bigint | number {
   return typeof v === "bigint" || typeof v === "number";
 }
 
-/** Writes the digits of a non-negative number without exponent: the shortest that read back the same. */
+/**
+ * Writes the digits of a non-negative number without exponent: the shortest that read back the
+ * same, whole numbers included (2^64 is "18446744073709552000", not its exact binary expansion), so
+ * a written constant reads as it was typed.
+ */
 export function chiffresSansExposant(x: number): string {
   if (x === Infinity) return "1" + "0".repeat(309); // reads back as infinity again
-  if (Number.isInteger(x)) return BigInt(x).toString();
   const t = String(x);
   const m = /^(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(t);
   if (!m) return t;

@@ -13,6 +13,7 @@ import { genreDuModele } from "../questionnaire/genres.ts";
 import fs from "node:fs";
 import path from "node:path";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import { exigerEcriture, exigerModification } from "../projet/droits.ts";
 import { EssaisCode, type IssueCode } from "../projet/essais_code.ts";
 import type { ActionHistoriqueFil } from "../projet/historique_textes.ts";
 
@@ -233,6 +234,7 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
       return fileFichiers.enFile(chemin, () =>
         commeErreurProjet(() =>
           ouvrirPuis(chemin, (f) => {
+            exigerModification(f);
             f.enregistrerQuestionnaire(modele.construire(titre));
             if (!questionnaireSeul) f.definirGenreEtude(genreDuModele(modele.id));
           }),
@@ -254,30 +256,30 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
       switch (action.genre) {
         case "epingler": {
           const v = booleen(action.valeur);
-          etape = (f) => f.epingler(v);
+          etape = (f) => (exigerEcriture(f), f.epingler(v));
           break;
         }
         case "protegerSuppression": {
           const v = booleen(action.valeur);
-          etape = (f) => f.protegerSuppression(v);
+          etape = (f) => (exigerEcriture(f), f.protegerSuppression(v));
           break;
         }
         case "marquerTermine": {
           const v = booleen(action.valeur);
-          etape = (f) => f.marquerTermine(v);
+          etape = (f) => (exigerEcriture(f), f.marquerTermine(v));
           break;
         }
         case "poserVerrou": {
           const code = texte(action.code);
-          etape = (f) => f.poserVerrou(code);
+          etape = (f) => (exigerModification(f), f.poserVerrou(code));
           break;
         }
         case "retirerVerrou":
-          etape = (f) => f.retirerVerrou();
+          etape = (f) => (exigerModification(f), f.retirerVerrou());
           break;
         case "renommer": {
           const nom = texte(action.nom);
-          etape = (f) => f.renommer(nom);
+          etape = (f) => (exigerModification(f), f.renommer(nom));
           break;
         }
         default:
@@ -298,7 +300,15 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
     revenir(cheminDonne: string, id: bigint): Promise<number> {
       const chemin = cheminAutorise(ctx, cheminDonne);
       if (typeof id !== "bigint") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Action inconnue.");
-      return fileFichiers.enFile(chemin, () => commeErreurProjet(() => ouvrirPuis(chemin, (f) => f.revenirAvant(id))));
+      // Going back undoes interviews and the questionnaire alike: a data writer's right.
+      return fileFichiers.enFile(chemin, () =>
+        commeErreurProjet(() =>
+          ouvrirPuis(chemin, (f) => {
+            exigerModification(f);
+            return f.revenirAvant(id);
+          }),
+        ),
+      );
     },
   };
 }

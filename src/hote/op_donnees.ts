@@ -23,7 +23,7 @@ import { ErreurDonnees, RaisonDonnees } from "../donnees/erreurs.ts";
 import { ErreurFormule } from "../donnees/recettes.ts";
 import type { Valeur } from "../donnees/valeurs.ts";
 import { inscrireSeancesDonnees } from "./seances_donnees.ts";
-import { peutModifier } from "../projet/droits.ts";
+import { ecritLeFichier, peutModifier } from "../projet/droits.ts";
 import { sourcesImport } from "./op_import.ts";
 import type { DictionnaireTransporte, LectureTransportee } from "../contrat/donnees.ts";
 
@@ -67,6 +67,8 @@ interface Seance {
   ordre: number[];
   numero: number;
   delier: () => void;
+  /** A reader's filters: kept for the session, never written into the shared file. */
+  filtres: Filtre[] | null;
 }
 
 /** A failure of the file (missing, damaged, refused) or of the file system, as opposed to a fault. */
@@ -125,7 +127,7 @@ export function operationsDonnees(ctx: ContexteHote) {
   const seances = new Map<string, Seance>();
   inscrireSeancesDonnees(ctx, (id) => {
     const s = seances.get(id);
-    return s ? { tableau: s.tableau, chemin: s.chemin, ordre: s.ordre } : null;
+    return s ? { tableau: s.tableau, chemin: s.chemin, ordre: s.ordre, filtres: s.filtres, operer: (c) => fileFichiers.enFile(s.chemin, () => operer(id, s, c)) } : null;
   });
 
   const seance = (id: unknown): Seance => {
@@ -150,7 +152,7 @@ export function operationsDonnees(ctx: ContexteHote) {
           r.erreur = versErreurTransportee(e);
         }
         try {
-          r.filtres = ecrireJsonExact(elementDesFiltres(lireFiltres(p)));
+          r.filtres = ecrireJsonExact(elementDesFiltres(s.filtres ?? lireFiltres(p)));
         } catch (e) {
           if (!estErreurDeLecture(e)) throw e;
           r.filtres = ecrireJsonExact(elementDesFiltres([]));
@@ -204,7 +206,7 @@ export function operationsDonnees(ctx: ContexteHote) {
     async ouvrir(chemin: string): Promise<{ seance: string; lecture: LectureTransportee }> {
       const absolu = cheminAutorise(ctx, chemin);
       const id = crypto.randomBytes(16).toString("hex");
-      const s: Seance = { chemin: absolu, tableau: null, ordre: [], numero: -1, delier: () => {} };
+      const s: Seance = { chemin: absolu, tableau: null, ordre: [], numero: -1, delier: () => {}, filtres: null };
       s.delier = ctx.connexions.lier(() => {
         seances.delete(id);
       });
@@ -293,11 +295,19 @@ export function operationsDonnees(ctx: ContexteHote) {
       });
     },
 
-    /** Stores the filters (open to every role); a failure reaches the page, which says so. */
+    /**
+     * Stores the filters (open to every role); a failure reaches the page, which says so. A reader
+     * writes nothing in the shared file: its filters stay with its session.
+     */
     ecrireFiltres(id: string, filtres: string): Promise<void> {
       const s = seance(id);
       const liste = filtresDe(filtres);
-      return fileFichiers.enFile(s.chemin, () => avecFichier(s.chemin, (p) => ecrireFiltres(p, liste)));
+      return fileFichiers.enFile(s.chemin, () =>
+        avecFichier(s.chemin, (p) => {
+          if (ecritLeFichier(p.monRole)) ecrireFiltres(p, liste);
+          else s.filtres = liste;
+        }),
+      );
     },
 
     /** Runs one command in one open of the file, then rereads whether it succeeded or not. */

@@ -1,6 +1,7 @@
 // The whole project out of the home's card menu: the complete archive or the project PDF, built
 // into a file of the host's private temporary folder and offered once to the page under a
 // download token. A failed build leaves no file behind.
+import { exigerExport } from "../projet/droits.ts";
 import { questionnaireEnXlsform } from "../xlsform/xlsform.ts";
 import fs from "node:fs";
 import path from "node:path";
@@ -96,6 +97,13 @@ export function operationsExportProjet(ctx: Pick<ContexteHote, "dossiers" | "fic
       const telechargements = telechargementsDe(ctx);
       return fileFichiers.enFile(absolu, async () => {
         const fichier = FichierProjet.ouvrir(absolu);
+        // A reader may look at the project, not take the whole of it away.
+        try {
+          exigerExport(fichier);
+        } catch (e) {
+          fichier.fermer();
+          throw e;
+        }
         const puits = telechargements.nouveauPuits(genre);
         let nom: string;
         try {

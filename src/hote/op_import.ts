@@ -17,7 +17,8 @@ import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { exigerModification } from "../projet/droits.ts";
 import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
 import { ErreurImport, RaisonImport } from "../donnees/erreurs.ts";
-import { extension, formatConnu, lireFichier } from "../donnees/import/lire_fichier.ts";
+import { extension, formatConnu } from "../donnees/import/lire_fichier.ts";
+import { lireFichierIsole, limitesLecture } from "./lecture_isolee.ts";
 import { detecterColonnes, preparerImport, type ChoixColonne, type ColonneDetectee, type ValeurRefusee } from "../donnees/import/detection.ts";
 import type { FichierLu } from "../donnees/import/fichier_lu.ts";
 import type { SourceImport } from "../donnees/commandes.ts";
@@ -48,6 +49,8 @@ interface SeanceImport {
   colonnes: ColonneDetectee[];
   /** Per column: the choice last computed and its refused values (all of them). */
   refus: ({ cle: string; valeurs: readonly ValeurRefusee[] } | null)[];
+  /** The read under way in its worker, shared by the calls that wait for it. */
+  lecture: Promise<void> | null;
 }
 
 function fermee(): ErreurProjet {
@@ -142,7 +145,7 @@ export function operationsImport(ctx: ContexteHote) {
         }
         const avant = parDonnees.get(seance);
         if (avant !== undefined) envois.fermer(avant);
-        const s: SeanceImport = { seanceDonnees: seance, chemin: d.chemin, nomFichier: nom, octets: null, fichier: null, colonnes: [], refus: [] };
+        const s: SeanceImport = { seanceDonnees: seance, chemin: d.chemin, nomFichier: nom, octets: null, fichier: null, colonnes: [], refus: [], lecture: null };
         const id = envois.commencer(taille, extension(nom), s);
         parDonnees.set(seance, id);
         return id;
@@ -156,25 +159,35 @@ export function operationsImport(ctx: ContexteHote) {
      * Reads the whole file once it has arrived and detects its columns. A file that cannot be
      * read closes the session and gives its `ErreurImport`.
      */
-    ouvrir(id: string): OuvertureImport {
+    async ouvrir(id: string): Promise<OuvertureImport> {
       const s = envois.suite(id);
       if (s.fichier === null) {
-        // An upload still under way stays open; a file that cannot be read closes it.
-        const octets = envois.lire(id);
-        let fichier: FichierLu;
+        // An upload still under way stays open; a file that cannot be read closes it. The file is
+        // read in a worker of its own, once, however many times the page asks meanwhile.
+        s.lecture ??= (async () => {
+          const octets = envois.lire(id);
+          let fichier: FichierLu;
+          try {
+            fichier = await lireFichierIsole(s.nomFichier, octets, limitesLecture(ctx));
+          } catch (e) {
+            envois.fermer(id);
+            throw e;
+          }
+          if (!envois.existe(id)) throw fermee();
+          const d = seanceDonnees(ctx, s.seanceDonnees);
+          const variables = d?.tableau?.variables ?? [];
+          const noms = new Set(variables.map((v) => v.nom));
+          s.octets = octets;
+          s.fichier = fichier;
+          s.colonnes = detecterColonnes(fichier, variables, (n) => noms.has(n));
+          s.refus = s.colonnes.map(() => null);
+        })();
         try {
-          fichier = lireFichier(s.nomFichier, octets);
+          await s.lecture;
         } catch (e) {
-          envois.fermer(id);
+          s.lecture = null;
           throw e;
         }
-        const d = seanceDonnees(ctx, s.seanceDonnees);
-        const variables = d?.tableau?.variables ?? [];
-        const noms = new Set(variables.map((v) => v.nom));
-        s.octets = octets;
-        s.fichier = fichier;
-        s.colonnes = detecterColonnes(fichier, variables, (n) => noms.has(n));
-        s.refus = s.colonnes.map(() => null);
       }
       const f = s.fichier!;
       return {

@@ -1,6 +1,6 @@
 // The engine's operations through the in-process client, over a real data session of a seeded
-// project: each kind of analysis gives R's figures, a stored filter changes the counts, a kind of
-// the engine's next part fails as `ErreurMoteur`, and the host stays responsive while a
+// project: each kind of analysis gives R's figures, a stored filter changes the counts, a sampling
+// kind fails as `ErreurMoteur`, and the host stays responsive while a
 // million-row request runs in the worker.
 import fs from "node:fs";
 import path from "node:path";
@@ -70,9 +70,11 @@ describe("opérations du moteur", () => {
     expect(r.effectifs).toEqual([1, 2]);
   });
 
-  it("une régression arrive comme ErreurMoteur « analyse_inconnue »", async () => {
-    const e = await rejet(client.moteur.atelier(seance, { genre: "regression", reponse: essai.ids.revenu, explicatives: [essai.ids.age] }));
-    expect(e.code).toBe("analyse_inconnue");
+  it("un genre du plan de sondage arrive comme ErreurMoteur « analyse_inconnue »", async () => {
+    for (const analyse of ["taille_echantillon", "marge_erreur", "repartition"]) {
+      const e = await rejet(client.moteur.analyser({ analyse, niveau: 0.95 }));
+      expect(e.code).toBe("analyse_inconnue");
+    }
   });
 
   it("une session ou une variable inconnue est une erreur claire", async () => {

@@ -109,7 +109,8 @@ export function atelierDeSeance(ctx: ContexteHote, seance: unknown): { atelier: 
   if (!s.tableau) throw new ErreurMoteur("donnees_illisibles", "les données de cette session n'ont pas pu être lues");
   const moteur = Moteur.natif;
   if (!moteur) throw new ErreurMoteur("moteur_absent", "le moteur de calcul est absent");
-  return { atelier: new Atelier(moteur, s.tableau, s.tableau.vue(filtresStockes(s.chemin))), tableau: s.tableau, chemin: s.chemin };
+  // A reader's filters live with its session, never in the file.
+  return { atelier: new Atelier(moteur, s.tableau, s.tableau.vue(s.filtres ? [...s.filtres] : filtresStockes(s.chemin))), tableau: s.tableau, chemin: s.chemin };
 }
 
 export function operationsMoteur(ctx: ContexteHote) {

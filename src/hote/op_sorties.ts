@@ -17,6 +17,7 @@ import { EXEMPLAIRES_MAX, genreImage, logoPourPdf, questionnaireEnPdf } from "..
 import { questionnaireEnWord } from "../sorties/sortie_word.ts";
 import { volumineux } from "./volumineux.ts";
 import { fileFichiers } from "./file_fichiers.ts";
+import { exigerModification } from "../projet/droits.ts";
 
 /** A picked logo larger than this is refused before it is decoded. */
 export const TAILLE_LOGO_MAX = 20 * 1024 * 1024;
@@ -138,6 +139,7 @@ export function operationsSorties(ctx: Pick<ContexteHote, "dossiers" | "fichiers
       return fileFichiers.enFile(absolu, () => {
         const fichier = FichierProjet.ouvrir(absolu);
         try {
+          exigerModification(fichier);
           return fichier.ajouterPieceJointe(octets, "image", nom.trim() === "" ? "logo." + (genre === "png" ? "png" : "jpg") : nom, { typeMime: genre === "png" ? "image/png" : "image/jpeg" });
         } finally {
           fichier.fermer();

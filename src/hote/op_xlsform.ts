@@ -10,7 +10,8 @@ import { volumineux } from "./volumineux.ts";
 import { DepotProjets, FichierProjet, SOUS_DOSSIER_QUESTIONNAIRES, type ResumeProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
-import { ErreurXlsform, RaisonXlsform, lireXlsform, questionnaireEnXlsform, type GenreRemarque } from "../xlsform/xlsform.ts";
+import { ErreurXlsform, RaisonXlsform, questionnaireEnXlsform, type GenreRemarque } from "../xlsform/xlsform.ts";
+import { lireXlsformIsole, limitesLecture } from "./lecture_isolee.ts";
 import { nomLangue } from "../questionnaire/types.ts";
 import { lireQuestionnaireDonne } from "./op_sorties.ts";
 import { Televersements } from "./televersements.ts";
@@ -67,17 +68,17 @@ export function operationsXlsform(ctx: Pick<ContexteHote, "dossiers" | "connexio
     envoyer: volumineux((id: string, debut: number, octets: Uint8Array): number => envois.envoyer(id, debut, octets)),
 
     /** Reads the whole workbook once it has arrived, then drops the upload; refusals are `ErreurXlsform`. */
-    lire(id: string, titreParDefaut: string): XlsformLuEnvoye {
+    async lire(id: string, titreParDefaut: string): Promise<XlsformLuEnvoye> {
       try {
         const titre = texte(titreParDefaut);
-        const lu = lireXlsform(envois.lire(id), titre);
-        const q = lu.questionnaire;
+        // In a worker of its own: a hostile workbook ends that worker, never the host.
+        const lu = await lireXlsformIsole(envois.lire(id), titre, limitesLecture(ctx));
         return {
-          questionnaire: q.versTexte(),
-          questions: q.nombreQuestions,
-          sections: q.sections.length,
+          questionnaire: lu.questionnaire,
+          questions: lu.questions,
+          sections: lu.sections,
           nombreRemarques: lu.remarques.length,
-          remarques: lu.remarques.slice(0, REMARQUES_ENVOYEES).map((r) => ({ genre: r.genre, ligne: r.ligne, sujet: r.sujet })),
+          remarques: lu.remarques.slice(0, REMARQUES_ENVOYEES) as RemarqueEnvoyee[],
         };
       } finally {
         envois.fermer(id);

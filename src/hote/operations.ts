@@ -35,6 +35,8 @@ import { operationsPageProjet } from "./op_page_projet.ts";
 import { operationsCollecte } from "./op_collecte.ts";
 import { operationsQualite } from "./op_qualite.ts";
 import { operationsPieces } from "./op_pieces.ts";
+// The analysis step.
+import { operationsAnalyse } from "./op_analyse.ts";
 // Charts: their data and their export.
 import { operationsResultats } from "./op_resultats.ts";
 
@@ -74,6 +76,8 @@ export function creerOperations(ctx: ContexteHote) {
     collecte: operationsCollecte(ctx),
     qualite: operationsQualite(ctx),
     pieces: operationsPieces(ctx),
+    // The analysis step.
+    analyse: operationsAnalyse(ctx),
     // Charts: their data and their export.
     resultats: operationsResultats(ctx),
   } as const;

@@ -217,3 +217,172 @@ describe("mémoire tenue par les corps en cours", () => {
     }
   });
 });
+
+describe("budgets an outsider cannot exhaust", () => {
+  let serveur: ServeurHote;
+  let port: number;
+  let jeton: string;
+  beforeAll(async () => {
+    serveur = new ServeurHote({
+      port: 0,
+      dossierPage: null,
+      operations: new TableOperations({ essai: { ordinaire: (x: unknown) => (Array.isArray(x) ? x.length : 0) } }),
+      diffuseur: new Diffuseur(),
+      connexions: new Connexions(),
+      placerTeleversement: () => null,
+      recevoirTeleversement: () => false,
+      refuserTropGros: () => undefined,
+      remettre: () => undefined,
+      inactivite: { corpsMs: 2000, televersementMs: 2000 },
+      durees: { corpsMs: 700, libreMs: 700 },
+    });
+    port = await serveur.ecouter();
+    const cle = new URL(serveur.adresse).searchParams.get("cle") ?? "";
+    jeton = (decoder((await requete(port, "/api/session", { "X-Kolvarine-Cle": cle })).corps) as { ok: string }).ok;
+  });
+  afterAll(() => serveur.fermer());
+
+  const appel = () => requete(port, "/api/op/essai/ordinaire", { "X-Kolvarine-Jeton": jeton, "Content-Type": "application/msgpack" }, encoder([[1, 2]]));
+
+  /** A request announced and then held back, byte by byte if `goutte`; resolves with its status. */
+  function lente(chemin: string, annonce: number, entetes: Record<string, string> = {}, goutte = false): { statut: Promise<number>; fermer: () => void } {
+    const s = net.connect(port, "127.0.0.1");
+    let minuterie: ReturnType<typeof setInterval> | null = null;
+    const statut = new Promise<number>((resoudre) => {
+      let texte = "";
+      s.on("connect", () => {
+        const lignes = Object.entries(entetes).map(([k, v]) => `${k}: ${v}\r\n`).join("");
+        s.write(`POST ${chemin} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${lignes}Content-Length: ${annonce}\r\n\r\n`);
+        if (goutte) minuterie = setInterval(() => s.write("a"), 100);
+      });
+      s.on("data", (m) => {
+        texte += m.toString();
+        const r = /^HTTP\/1\.1 (\d+)/.exec(texte);
+        if (r) resoudre(Number(r[1]));
+      });
+      s.on("close", () => resoudre(Number(/^HTTP\/1\.1 (\d+)/.exec(texte)?.[1] ?? 0)));
+      s.on("error", () => undefined);
+    });
+    return {
+      statut,
+      fermer: () => {
+        if (minuterie) clearInterval(minuterie);
+        s.destroy();
+      },
+    };
+  }
+
+  it("holds slow requests without a session to their own budget: the page's calls still pass", async () => {
+    const lentes = Array.from({ length: 80 }, () => lente("/api/instance/defi", 4096));
+    try {
+      // 80 × 4 KiB is past the budget of requests without a session: the last ones are refused.
+      await expect.poll(async () => (await requete(port, "/api/instance/defi", {}, Buffer.from("{}"))).statut).toBe(503);
+      const r = await appel();
+      expect(r.statut).toBe(200);
+      expect(decoder(r.corps)).toEqual({ ok: 2 });
+    } finally {
+      for (const l of lentes) l.fermer();
+    }
+  });
+
+  it("refuses a body that trickles past its overall deadline, though it never falls silent", async () => {
+    const page = lente("/api/op/essai/ordinaire", 1000, { "X-Kolvarine-Jeton": jeton, "Content-Type": "application/msgpack" }, true);
+    const libre = lente("/api/instance/remettre", 1000, {}, true);
+    try {
+      expect(await page.statut).toBe(408);
+      expect(await libre.statut).toBe(408);
+    } finally {
+      page.fermer();
+      libre.fermer();
+    }
+  });
+
+  it("ignores a cookie bomb sent by the browser for another loopback port", async () => {
+    const biscuits = Array.from({ length: 150 }, (_, i) => `c${i}=${"x".repeat(4000)}`).join("; ");
+    const r = await requete(port, "/api/op/essai/ordinaire", { "X-Kolvarine-Jeton": jeton, "Content-Type": "application/msgpack", Cookie: biscuits }, encoder([[1, 2, 3]]));
+    expect(r.statut).toBe(200);
+    expect(decoder(r.corps)).toEqual({ ok: 3 });
+  });
+});
+
+describe("the hand-over's challenges", () => {
+  it("refuses a new challenge while the table is full, and keeps every waiting one valid", async () => {
+    const { Gardien, preuveDemande } = await import("./securite.ts");
+    const g = new Gardien();
+    const nonces = Array.from({ length: 32 }, () => g.defi());
+    expect(nonces.every((n) => typeof n === "string")).toBe(true);
+    expect(g.defi()).toBeNull();
+    const premier = nonces[0]!;
+    expect(g.demandeValide(premier, "{}", preuveDemande(g.secretRemise, premier, "{}"))).toBe(true);
+    // The nonce used frees its place.
+    expect(typeof g.defi()).toBe("string");
+  });
+});
+
+describe("the session token's idle time and renewal", () => {
+  let serveur: ServeurHote;
+  let port: number;
+  let t = 1_000_000;
+  const connexions = new Connexions();
+  beforeAll(async () => {
+    serveur = new ServeurHote({
+      port: 0,
+      dossierPage: null,
+      operations: new TableOperations({ essai: { qui: () => connexions.courante() } }),
+      diffuseur: new Diffuseur(),
+      connexions,
+      placerTeleversement: () => null,
+      recevoirTeleversement: () => false,
+      refuserTropGros: () => undefined,
+      remettre: () => undefined,
+    });
+    serveur.gardien.maintenant = () => t;
+    port = await serveur.ecouter();
+  });
+  afterAll(() => serveur.fermer());
+
+  const nouvelleSession = async () => {
+    const cle = new URL(serveur.gardien.adresse(true)).searchParams.get("cle") ?? "";
+    return (decoder((await requete(port, "/api/session", { "X-Kolvarine-Cle": cle })).corps) as { ok: string }).ok;
+  };
+  const qui = (jeton: string, connexion?: string) =>
+    requete(port, "/api/op/essai/qui", { "X-Kolvarine-Jeton": jeton, "Content-Type": "application/msgpack", ...(connexion ? { "X-Kolvarine-Connexion": connexion } : {}) }, encoder([]));
+  const minutes = (n: number) => n * 60_000;
+
+  it("ends a session left idle, but not while its page holds the event stream", async () => {
+    const oublie = await nouvelleSession();
+    const vivante = await nouvelleSession();
+    const flux = await ouvrirFlux(port, vivante);
+    t += minutes(19);
+    expect((await qui(oublie)).statut).toBe(200);
+    t += minutes(21);
+    expect((await qui(oublie)).statut).toBe(401);
+    expect((await qui(vivante)).statut).toBe(200);
+    t += minutes(60);
+    expect((await qui(vivante)).statut).toBe(200);
+    flux.fermer();
+    await new Promise((r) => setTimeout(r, 50));
+    t += minutes(21);
+    expect((await qui(vivante)).statut).toBe(401);
+  });
+
+  it("renews a live token: the new one keeps the page's connection, the old one serves a short grace", async () => {
+    const ancien = await nouvelleSession();
+    const flux = await ouvrirFlux(port, ancien);
+    try {
+      const r = await requete(port, "/api/session/renouveler", { "X-Kolvarine-Jeton": ancien });
+      expect(r.statut).toBe(200);
+      const nouveau = (decoder(r.corps) as { ok: string }).ok;
+      expect(nouveau).not.toBe(ancien);
+      expect(decoder((await qui(nouveau, flux.id)).corps)).toEqual({ ok: flux.id });
+      // Another tab renewing the same old token is told so, without ending anything.
+      expect((await requete(port, "/api/session/renouveler", { "X-Kolvarine-Jeton": ancien })).statut).toBe(409);
+      expect((await qui(ancien)).statut).toBe(200);
+      t += minutes(3);
+      expect((await qui(ancien)).statut).toBe(401);
+      expect((await qui(nouveau)).statut).toBe(200);
+    } finally {
+      flux.fermer();
+    }
+  });
+});

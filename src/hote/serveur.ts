@@ -25,6 +25,27 @@ export const BUDGET_CORPS = 256 * 1024 * 1024;
 /** Silence allowed while a body is read; uploads come from the user's disk and get longer. */
 export const INACTIVITE_CORPS_MS = 10_000;
 export const INACTIVITE_TELEVERSEMENT_MS = 60_000;
+/**
+ * The whole of a body, however steadily it trickles: an ordinary call, a call carrying bytes or an
+ * upload, and a request made before any session (which is a few hundred bytes).
+ */
+export const DUREE_CORPS_MS = 60_000;
+export const DUREE_CORPS_VOLUMINEUX_MS = 10 * 60_000;
+export const DUREE_CORPS_LIBRE_MS = 10_000;
+/**
+ * Requests made without a session (the hand-over, its challenge, the session exchange): a small
+ * body each, from a small budget of their own, so that no outsider can use up what the page needs.
+ */
+export const TAILLE_MAX_LIBRE = 8 * 1024;
+/** The hand-over's list of paths (checked by its proof only once read). */
+export const TAILLE_MAX_REMISE = 64 * 1024;
+export const BUDGET_LIBRE = 256 * 1024;
+/**
+ * Header bytes a request may carry. The page sends a few hundred; another server on a loopback
+ * port may give the browser cookies for 127.0.0.1 (cookies ignore ports) that it then sends here:
+ * the host never reads them, and a large set must not turn every call into 431.
+ */
+export const TAILLE_MAX_ENTETES = 1024 * 1024;
 
 // Photos and recordings of the project file are shown and played from object URLs the page makes
 // itself (blob:), never from another origin.
@@ -48,8 +69,10 @@ export interface OptionsServeur {
   inactivite?: { corpsMs: number; televersementMs: number };
   /** Bodies held in memory at once; BUDGET_CORPS unless given. */
   budgetCorps?: number;
+  /** The longest a whole body may take, ordinary and for requests without a session; the defaults above unless given. */
+  durees?: { corpsMs: number; libreMs: number };
   /** Files offered once to the page (GET /api/telechargement/<token>); none unless given. */
-  telechargements?: { prendre(jeton: string): Telechargement | null; fini(t: Telechargement): void };
+  telechargements?: { prendre(jeton: string, connexion: string | null): Telechargement | null; fini(t: Telechargement): void };
 }
 
 const TYPES: Record<string, string> = {
@@ -122,11 +145,14 @@ export class ServeurHote {
   private readonly _serveur: http.Server;
   private _port = 0;
   private _enMemoire = 0;
+  private _enMemoireLibre = 0;
   /** The session of each open event stream, so a connection is only named by its own session. */
   private readonly _fluxSession = new Map<string, string>();
 
   constructor(private readonly _options: OptionsServeur) {
-    this._serveur = http.createServer((req, res) => {
+    this._serveur = http.createServer({ maxHeaderSize: TAILLE_MAX_ENTETES }, (req, res) => {
+      // Never read: cookies here can only come from another site of this machine.
+      delete req.headers.cookie;
       this._traiter(req, res).catch((e: unknown) => {
         if (e instanceof ErreurCorps && e.statut === 408) {
           // Nothing more is awaited from a client that went silent: answer, then close.
@@ -187,8 +213,9 @@ export class ServeurHote {
       if (chemin === "/api/session") return this._ouvrirSession(req, res);
       const jeton = g.jetonValide(req);
       if (jeton === null) return refuser(res, 401, "session requise");
+      if (chemin === "/api/session/renouveler") return this._renouveler(req, res, jeton);
       if (chemin === "/api/evenements") return this._ouvrirFlux(res, jeton);
-      if (chemin.startsWith("/api/telechargement/")) return this._telecharger(req, res, chemin.slice("/api/telechargement/".length));
+      if (chemin.startsWith("/api/telechargement/")) return this._telecharger(req, res, jeton, chemin.slice("/api/telechargement/".length));
       if (chemin === "/api/televerser") return this._televerser(req, res, url.searchParams.get("nom") ?? "");
       const m = /^\/api\/op\/([A-Za-z_][A-Za-z0-9_]*)\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(chemin);
       if (!m) return refuser(res, 404, "inconnu");
@@ -199,15 +226,26 @@ export class ServeurHote {
     this._servirFichier(res, chemin);
   }
 
-  /** Reads a whole body within `max` bytes, the memory budget and the inactivity timeout. */
-  private _lireCorps(req: IncomingMessage, max: number, inactiviteMs = this._options.inactivite?.corpsMs ?? INACTIVITE_CORPS_MS): Promise<Buffer> {
+  /**
+   * Reads a whole body within `max` bytes, the memory budget, the inactivity timeout and an overall
+   * deadline. `libre`: a request without a session, held to the small budget of its own.
+   */
+  private _lireCorps(req: IncomingMessage, max: number, o: { inactiviteMs?: number; dureeMs?: number; libre?: boolean } = {}): Promise<Buffer> {
+    const inactiviteMs = o.inactiviteMs ?? this._options.inactivite?.corpsMs ?? INACTIVITE_CORPS_MS;
+    const libre = o.libre === true;
+    const dureeMs = o.dureeMs ?? (libre ? (this._options.durees?.libreMs ?? DUREE_CORPS_LIBRE_MS) : (this._options.durees?.corpsMs ?? DUREE_CORPS_MS));
+    const budget = libre ? BUDGET_LIBRE : (this._options.budgetCorps ?? BUDGET_CORPS);
+    const tenu = () => (libre ? this._enMemoireLibre : this._enMemoire);
+    const tenir = (n: number) => {
+      if (libre) this._enMemoireLibre += n;
+      else this._enMemoire += n;
+    };
     return new Promise((resoudre, rejeter) => {
       const annonce = Number(req.headers["content-length"] ?? "0");
       if (!Number.isFinite(annonce) || annonce > max) return rejeter(new ErreurCorps(413));
       let reserve = annonce;
-      const budget = this._options.budgetCorps ?? BUDGET_CORPS;
-      if (this._enMemoire + reserve > budget) return rejeter(new ErreurCorps(503));
-      this._enMemoire += reserve;
+      if (tenu() + reserve > budget) return rejeter(new ErreurCorps(503));
+      tenir(reserve);
       const morceaux: Buffer[] = [];
       let total = 0;
       let fini = false;
@@ -215,7 +253,8 @@ export class ServeurHote {
         if (fini) return;
         fini = true;
         clearTimeout(minuterie);
-        this._enMemoire -= reserve;
+        clearTimeout(echeance);
+        tenir(-reserve);
         req.off("data", donnees);
         if (e) {
           morceaux.length = 0;
@@ -224,6 +263,8 @@ export class ServeurHote {
       };
       const delai = () => finir(new ErreurCorps(408));
       let minuterie = setTimeout(delai, inactiviteMs);
+      // A byte now and then resets the silence timer, never this one.
+      const echeance = setTimeout(delai, dureeMs);
       const donnees = (m: Buffer) => {
         clearTimeout(minuterie);
         minuterie = setTimeout(delai, inactiviteMs);
@@ -231,8 +272,8 @@ export class ServeurHote {
         if (total > max) return finir(new ErreurCorps(413));
         if (total > reserve) {
           const plus = total - reserve;
-          if (this._enMemoire + plus > budget) return finir(new ErreurCorps(503));
-          this._enMemoire += plus;
+          if (tenu() + plus > budget) return finir(new ErreurCorps(503));
+          tenir(plus);
           reserve = total;
         }
         morceaux.push(m);
@@ -247,6 +288,8 @@ export class ServeurHote {
   }
 
   private async _ouvrirSession(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // The exchange carries its secret in a header: any body is read from the small budget, and dropped.
+    await this._lireCorps(req, TAILLE_MAX_LIBRE, { libre: true });
     const jeton = this.gardien.echanger(req.headers[ENTETE_CLE]);
     if (jeton === null) return refuser(res, 403, "Adresse périmée : demandez-en une nouvelle en relançant « npm start ».");
     res.writeHead(200, { "Content-Type": "application/msgpack", "Cache-Control": "no-store" });
@@ -257,16 +300,32 @@ export class ServeurHote {
     const c = this._options.connexions;
     const id = c.ouvrir();
     this._fluxSession.set(id, jeton);
+    this.gardien.suivreFlux(jeton, true);
     ouvrirFlux(res, this._options.diffuseur, id, () => {
+      const session = this._fluxSession.get(id);
       this._fluxSession.delete(id);
+      if (session !== undefined) this.gardien.suivreFlux(session, false);
       void c.fermer(id);
     });
   }
 
+  /** The page renews its token while it lives; its open streams and connections follow it. */
+  private async _renouveler(req: IncomingMessage, res: ServerResponse, jeton: string): Promise<void> {
+    await this._lireCorps(req, TAILLE_MAX_LIBRE, { libre: true });
+    const nouveau = this.gardien.renouveler(jeton);
+    if (nouveau === null) return refuser(res, 401, "session requise");
+    // Another tab of the page renewed it first: its new token is in the page's storage.
+    if (nouveau === "deja") return refuser(res, 409, "déjà renouvelée");
+    for (const [id, s] of this._fluxSession) if (s === jeton) this._fluxSession.set(id, nouveau);
+    res.writeHead(200, { "Content-Type": "application/msgpack", "Cache-Control": "no-store" });
+    res.end(reponseOk(nouveau));
+  }
+
   /** Streams a registered file once; it is deleted when the answer ends, sent whole or not. */
-  private _telecharger(req: IncomingMessage, res: ServerResponse, jeton: string): void {
+  private _telecharger(req: IncomingMessage, res: ServerResponse, session: string, jeton: string): void {
     if (req.method !== "GET") return refuser(res, 405, "méthode refusée");
-    const t = this._options.telechargements?.prendre(jeton) ?? null;
+    // Valid only for the page (its connection, of this session) that asked for the file.
+    const t = this._options.telechargements?.prendre(jeton, this._connexionDe(req, session)) ?? null;
     if (t === null) return refuser(res, 404, "téléchargement inconnu");
     let flux: fs.ReadStream;
     try {
@@ -301,14 +360,20 @@ export class ServeurHote {
     res.once("finish", finir);
   }
 
+  /** The page connection a request names, when that connection belongs to the request's session. */
+  private _connexionDe(req: IncomingMessage, session: string): string | null {
+    const demandee = req.headers[ENTETE_CONNEXION];
+    return typeof demandee === "string" && this._fluxSession.get(demandee) === session ? demandee : null;
+  }
+
   private async _appeler(req: IncomingMessage, res: ServerResponse, jeton: string, groupe: string, operation: string): Promise<void> {
     const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
     if (type !== "application/msgpack") return repondreEtVider(req, res, 415, "text/plain; charset=utf-8", "type refusé");
     const f = this._options.operations.trouver(groupe, operation);
     if (!f) return repondreEtVider(req, res, 404, "text/plain; charset=utf-8", "opération inconnue");
-    const demandee = req.headers[ENTETE_CONNEXION];
-    const connexion = typeof demandee === "string" && this._fluxSession.get(demandee) === jeton ? demandee : null;
-    const corps = await this._lireCorps(req, estVolumineuse(f) ? TAILLE_MAX_APPEL_VOLUMINEUX : TAILLE_MAX_APPEL);
+    const connexion = this._connexionDe(req, jeton);
+    const gros = estVolumineuse(f);
+    const corps = await this._lireCorps(req, gros ? TAILLE_MAX_APPEL_VOLUMINEUX : TAILLE_MAX_APPEL, gros ? { dureeMs: DUREE_CORPS_VOLUMINEUX_MS } : {});
     let args: unknown;
     try {
       args = corps.length ? decoderBorne(corps) : [];
@@ -356,6 +421,7 @@ export class ServeurHote {
         if (fini) return;
         fini = true;
         clearTimeout(minuterie);
+        clearTimeout(echeance);
         resoudre(ok);
       };
       const delai = () => {
@@ -364,6 +430,7 @@ export class ServeurHote {
         finir(false);
       };
       let minuterie = setTimeout(delai, inactiviteMs);
+      const echeance = setTimeout(delai, DUREE_CORPS_VOLUMINEUX_MS);
       req.on("data", (m: Buffer) => {
         clearTimeout(minuterie);
         minuterie = setTimeout(delai, inactiviteMs);
@@ -396,15 +463,17 @@ export class ServeurHote {
 
   /** A second start proves it holds the hand-over secret; the host first proves it holds it too. */
   private async _defi(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const d = lireJson((await this._lireCorps(req, 4096)).toString("utf8"));
+    const d = lireJson((await this._lireCorps(req, 4096, { libre: true })).toString("utf8"));
     if (!d || typeof d.nonce !== "string" || d.nonce.length < 16 || d.nonce.length > 128) return refuser(res, 400, "défi illisible");
     const nonce = this.gardien.defi();
+    // A full table keeps the starts that wait: a new one is refused, never one of them evicted.
+    if (nonce === null) return refuser(res, 503, "trop de défis en attente");
     res.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
     res.end(JSON.stringify({ nonce, preuve: preuveHote(this.gardien.secretRemise, d.nonce, nonce) }));
   }
 
   private async _remettre(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const texte = (await this._lireCorps(req, 1024 * 1024)).toString("utf8");
+    const texte = (await this._lireCorps(req, TAILLE_MAX_REMISE, { libre: true })).toString("utf8");
     const d = lireJson(texte);
     if (!d || !this.gardien.demandeValide(d.nonce, texte, req.headers["x-kolvarine-preuve"])) return refuser(res, 401, "preuve refusée");
     const chemins = Array.isArray(d.chemins) ? d.chemins.filter((c): c is string => typeof c === "string") : [];

@@ -1,10 +1,8 @@
 // Large requests run in one background worker so that the host keeps answering the page while
 // the engine works. The worker starts on first need and is started again after a death; a
 // request in flight when it dies fails as `ErreurMoteur` "interne".
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
+import { nouveauTravailleur } from "../systeme/travailleur.ts";
 import { ErreurMoteur, lireEnveloppe, type ObjetJson, type Requete } from "./moteur.ts";
 import { analyser } from "./calcul/index.ts";
 
@@ -33,19 +31,7 @@ let _suivant = 1;
 const _attentes = new Map<number, Attente>();
 
 function demarrer(): Worker {
-  const module = new URL("./fond_travail" + (import.meta.url.endsWith(".ts") ? ".ts" : ".js"), import.meta.url).href;
-  // Under the TypeScript loader the worker registers the same loader before loading its module.
-  // (the import form of "tsx/esm/api", as its package's export map names it).
-  const chargeur = import.meta.url.endsWith(".ts")
-    ? pathToFileURL(join(dirname(createRequire(import.meta.url).resolve("tsx/package.json")), "dist", "esm", "api", "index.mjs")).href
-    : null;
-  const code = `
-    const { workerData } = require("node:worker_threads");
-    (async () => {
-      if (workerData.chargeur) (await import(workerData.chargeur)).register();
-      await import(workerData.module);
-    })();`;
-  const w = new Worker(code, { eval: true, workerData: { module, chargeur } });
+  const w = nouveauTravailleur(import.meta.url, "./fond_travail");
   w.unref();
   w.on("message", (m: { id?: number; enveloppe?: unknown }) => {
     if (m.id === undefined) return;

@@ -72,3 +72,27 @@ export function exigerSaisie(projet: { readonly monRole: string }): void {
 export function exigerProprietaire(projet: { readonly monRole: string }): void {
   if (!estProprietaire(projet.monRole)) throw nonPermis();
 }
+
+/** Whether the role writes in the shared file at all: every known role but the reader. */
+export function ecritLeFichier(role: string): boolean {
+  const d = droitsDe(role);
+  return d.modifie || d.saisit || d.prepareCollecte || d.proprietaire;
+}
+
+/** Whether the role may take data or the whole project out of the file. */
+export function peutExporter(role: string): boolean {
+  return droitsDe(role).exporte;
+}
+
+/**
+ * Refuses the project's own flags on the shared file (pinned, protected, completed) to a role that
+ * writes nothing in it.
+ */
+export function exigerEcriture(projet: { readonly monRole: string }): void {
+  if (!ecritLeFichier(projet.monRole)) throw nonPermis();
+}
+
+/** Refuses taking the data or the whole project out (exports, archive, project PDF). */
+export function exigerExport(projet: { readonly monRole: string }): void {
+  if (!peutExporter(projet.monRole)) throw nonPermis();
+}

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FichierProjet, ErreurProjet, Modalite, type ColonneImportee } from "./index.ts";
 
@@ -158,5 +159,94 @@ describe("import de données", () => {
     f.retirerImport(Object.fromEntries(detailDernierImport()) as never);
     expect(f.repondants()).toEqual([]);
     expect(f.variables()).toEqual([]);
+  });
+});
+
+describe("un import sans ligne d'annulation par réponse", () => {
+  /** Every row of the tables an import touches, in a fixed order: the state to compare. */
+  function etat(): string {
+    return ["variable", "modalite", "repondant", "reponse", "piece_jointe"]
+      .map((t) => JSON.stringify(f._db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2, 3`).raw(true).all(), (_, v) => (typeof v === "bigint" ? v.toString() + "n" : v)))
+      .join("\n");
+  }
+  const inverses = (table: string) => compter(`SELECT count(*) FROM historique_inverse WHERE nom_table = '${table}'`);
+  const schemaDe = (nom: string) => f._db.prepare("SELECT sql FROM sqlite_master WHERE name = ?").pluck().get(nom);
+
+  // 300 rows × 3 columns (one a list): more answers than the file held, so the index is rebuilt.
+  const lignes = Array.from({ length: 300 }, (_, i) => [BigInt(i), i % 7 === 0 ? null : "t" + i, ["a", "b"]] as const);
+  const colonnes = () => [nouvelle("n", "nombre"), nouvelle("t"), nouvelle("m", "choix_multiple", [new Modalite("a", "A"), new Modalite("b", "B")])];
+
+  it("écrit chaque réponse sans ligne d'annulation, garde celle de chaque répondant et rend au fichier ses déclencheurs, son index et ses clés", () => {
+    const declencheur = schemaDe("historique_reponse_insert");
+    const index = schemaDe("reponse_par_variable");
+    f.importerDonnees(colonnes(), new Uint8Array([1]), lignes as never, "f.sav");
+    expect(compter("SELECT count(*) FROM reponse")).toBe(300 + (300 - 43) + 2 * 300);
+    expect(inverses("reponse")).toBe(0);
+    expect(inverses("repondant")).toBe(300);
+    expect(inverses("variable")).toBe(3);
+    expect(schemaDe("historique_reponse_insert")).toBe(declencheur);
+    expect(schemaDe("reponse_par_variable")).toBe(index);
+    expect(f._db.pragma("foreign_keys", { simple: true })).toBe(1n);
+    expect(f._db.prepare("PRAGMA integrity_check").pluck().get()).toBe("ok");
+    expect(f._db.prepare("PRAGMA foreign_key_check").all()).toEqual([]);
+    // The rebuilt index answers like the table.
+    const n = f.variables().find((v) => v.nom === "n")!.id;
+    expect(compter(`SELECT count(*) FROM reponse INDEXED BY reponse_par_variable WHERE variable_id = '${n}'`)).toBe(300);
+    const r = f.repondants()[5]!;
+    expect(f._db.prepare("SELECT rang, valeur FROM reponse WHERE repondant_id = ? ORDER BY variable_id = ?, rang").raw(true).all(r.id, n)).toContainEqual([0n, 5n]);
+  });
+
+  it("dans un fichier qui a plus de réponses que l'import, l'index reste et reçoit les nouvelles", () => {
+    f.importerDonnees(colonnes(), new Uint8Array([1]), lignes as never, "f.sav");
+    f.importerDonnees([nouvelle("x")], new Uint8Array([1]), [["un"], ["deux"]], "g.csv");
+    const x = f.variables().find((v) => v.nom === "x")!.id;
+    expect(compter(`SELECT count(*) FROM reponse INDEXED BY reponse_par_variable WHERE variable_id = '${x}'`)).toBe(2);
+    expect(inverses("reponse")).toBe(0);
+  });
+
+  it("revenir avant l'import dans l'historique du projet rend exactement l'état d'avant, variables comprises ; une correction ultérieure garde sa propre annulation", () => {
+    const age = f.ajouterVariable({ nom: "age", libelle: "Âge", type: "nombre", modalites: [] });
+    const rep = f.ajouterRepondant("a1", "saisie");
+    f.definirReponses(rep.id, age.id, [40n]);
+    f.fermer();
+    f = FichierProjet.ouvrir(path.join(dossier, "p.kolvarine"));
+    const avant = etat();
+    f.importerDonnees([{ id: age.id, nom: "", type: "", libelle: "", modalites: [] }, ...colonnes()], new Uint8Array([1]), lignes.map((l) => [7n, ...l]) as never, "f.sav");
+    f.fermer();
+    f = FichierProjet.ouvrir(path.join(dossier, "p.kolvarine"));
+    const importe = f.modifications()[0]!;
+    // A later correction of an imported answer is an action of its own, undone alone.
+    const premier = f.repondants().find((r) => r.origine === "import")!;
+    f.definirReponses(premier.id, age.id, [99n]);
+    expect(inverses("reponse")).toBeGreaterThan(0);
+    f.fermer();
+    f = FichierProjet.ouvrir(path.join(dossier, "p.kolvarine"));
+    const correction = f.modifications()[0]!;
+    expect(correction.id).not.toBe(importe.id);
+    f.revenirAvant(correction.id);
+    expect(f._db.prepare("SELECT valeur FROM reponse WHERE repondant_id = ? AND variable_id = ?").pluck().get(premier.id, age.id)).toBe(7n);
+    f.revenirAvant(importe.id);
+    expect(etat()).toBe(avant);
+  });
+
+  it("un import qui échoue à sa dernière ligne laisse le fichier octet pour octet", () => {
+    f.importerDonnees([nouvelle("a")], new Uint8Array([1]), [["1"]], "f.csv");
+    f.fermer();
+    const chemin = path.join(dossier, "p.kolvarine");
+    const empreinte = () => createHash("sha256").update(fs.readFileSync(chemin)).digest("hex");
+    const avant = empreinte();
+    f = FichierProjet.ouvrir(chemin);
+    const fautives = [...lignes, [1n, "x", [true]]];
+    expect(() => f.importerDonnees(colonnes(), new Uint8Array(5000), fautives as never, "f.sav")).toThrow("pas booléen");
+    expect(f._db.pragma("foreign_keys", { simple: true })).toBe(1n);
+    f.fermer();
+    expect(empreinte()).toBe(avant);
+  });
+
+  it("refuse une colonne qui vise une variable absente du fichier", () => {
+    expect(() => f.importerDonnees([{ id: "absente", nom: "", type: "", libelle: "", modalites: [] }], new Uint8Array([1]), [["1"]], "f.csv")).toThrow(
+      "Une colonne importée vise une variable absente du projet.",
+    );
+    expect(compter("SELECT count(*) FROM repondant")).toBe(0);
   });
 });

@@ -4,11 +4,15 @@
 // answers) with one method-log entry that describes the import well enough to undo it.
 
 import type { ValeurJson } from "../commun/json_exact.ts";
-import { FichierProjet, nouvelIdentifiant, _maintenant } from "./fichier_projet.ts";
+import { FichierProjet, nouvelIdentifiant, _maintenant, _entreApostrophes, type Connexion } from "./fichier_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 import { ecrireJournal } from "./journal.ts";
 import { estTypeVariable } from "../questionnaire/questionnaire.ts";
 import { nomReserve } from "./questionnaires.ts";
+import { schemaV1 } from "./format.ts";
+import { declencheursAttendus } from "./historique.ts";
+
+const INDEX_PAR_VARIABLE = "reponse_par_variable";
 
 /** A category of a variable to create: a `Modalite`, or its plain form from the page. */
 export interface ModaliteImportee {
@@ -61,8 +65,12 @@ function scalaire(v: unknown): string | bigint | number {
 
 function verifier(f: FichierProjet, colonnes: readonly ColonneImportee[]): void {
   const nomPris = f._db.prepare("SELECT 1 FROM variable WHERE nom = ?").pluck();
+  const existe = f._db.prepare("SELECT 1 FROM variable WHERE id = ?").pluck();
   for (const c of colonnes) {
-    if (c.id !== null && c.id !== undefined) continue;
+    if (c.id !== null && c.id !== undefined) {
+      if (existe.get(String(c.id)) === undefined) throw invalide("Une colonne importée vise une variable absente du projet.");
+      continue;
+    }
     if (!estTypeVariable(c.type)) throw invalide("Type de variable inconnu : " + String(c.type));
     const nom = String(c.nom);
     const propre = nom.trim();
@@ -78,6 +86,85 @@ function verifier(f: FichierProjet, colonnes: readonly ColonneImportee[]): void 
   }
 }
 
+/** Answers per insert statement: one call into SQLite for many rows. */
+const LOT_REPONSES = 256;
+
+/** The by-variable index as this software creates it, when the file holds exactly that one. */
+function indexParVariable(db: Connexion): string | null {
+  const notre = schemaV1.find((i) => i.startsWith(`CREATE INDEX ${INDEX_PAR_VARIABLE} `)) ?? null;
+  const sql = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?").pluck().get(INDEX_PAR_VARIABLE);
+  return notre !== null && sql === notre ? notre : null;
+}
+
+/**
+ * Writes the answers of the imported rows without an undo row each (the caller's transaction puts
+ * everything back on failure). Rows go in key order (respondent id, variable id), so the table grows
+ * at its end; when the import brings at least as many answers as the file holds, the by-variable
+ * index is dropped and built again once, by a sort, instead of taking millions of scattered inserts.
+ */
+function ecrireReponses(
+  db: Connexion,
+  ids: readonly string[],
+  cibles: readonly string[],
+  lignes: readonly (readonly ValeurImportee[])[],
+  maintenant: string,
+): void {
+  const ordreLignes = Array.from(ids.keys()).sort((a, b) => (ids[a]! < ids[b]! ? -1 : ids[a]! > ids[b]! ? 1 : 0));
+  const ordreColonnes = Array.from(cibles.keys()).sort((a, b) => (cibles[a]! < cibles[b]! ? -1 : cibles[a]! > cibles[b]! ? 1 : 0));
+  let aEcrire = 0;
+  for (const ligne of lignes) {
+    const n = Math.min(ligne.length, cibles.length);
+    for (let j = 0; j < n; j++) {
+      const v = ligne[j];
+      if (v === null || v === undefined) continue;
+      aEcrire += Array.isArray(v) ? (v as readonly unknown[]).length : 1;
+    }
+  }
+  if (aEcrire === 0) return;
+  // Without its trigger for the time of these inserts: even switched off, it would be asked about
+  // each of millions of rows.
+  const declencheur = "historique_reponse_insert";
+  const texteDeclencheur = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = ?").pluck().get(declencheur) === undefined ? undefined : declencheursAttendus(db).get(declencheur);
+  if (texteDeclencheur !== undefined) db.exec(`DROP TRIGGER ${declencheur}`);
+  const index = indexParVariable(db);
+  const refaire = index !== null && aEcrire >= Number(db.prepare("SELECT count(*) FROM reponse").pluck().get());
+  if (refaire) db.exec(`DROP INDEX ${INDEX_PAR_VARIABLE}`);
+  const temps = _entreApostrophes(maintenant);
+  const instruction = (n: number) =>
+    db.prepare("INSERT INTO reponse (repondant_id, variable_id, rang, valeur, modifie_le) VALUES " + Array.from({ length: n }, () => `(?, ?, ?, ?, ${temps})`).join(", "));
+  const lot = instruction(LOT_REPONSES);
+  const params: unknown[] = new Array(4 * LOT_REPONSES);
+  let k = 0;
+  const ajouter = (rid: string, vid: string, rang: bigint, valeur: unknown) => {
+    params[k++] = rid;
+    params[k++] = vid;
+    params[k++] = rang;
+    params[k++] = valeur;
+    if (k === params.length) {
+      lot.run(params);
+      k = 0;
+    }
+  };
+  for (const i of ordreLignes) {
+    const ligne = lignes[i]!;
+    const rid = ids[i]!;
+    for (const j of ordreColonnes) {
+      if (j >= ligne.length) continue;
+      const v = ligne[j];
+      if (v === null || v === undefined) continue;
+      if (Array.isArray(v)) {
+        // Each element is checked like a cell: a list holding a boolean must fail the same way.
+        (v as readonly unknown[]).forEach((e, r) => ajouter(rid, cibles[j]!, BigInt(r + 1), e === null ? null : scalaire(e)));
+      } else {
+        ajouter(rid, cibles[j]!, 0n, scalaire(v));
+      }
+    }
+  }
+  if (k > 0) instruction(k / 4).run(params.slice(0, k));
+  if (refaire) db.exec(index);
+  if (texteDeclencheur !== undefined) db.exec(texteDeclencheur);
+}
+
 FichierProjet.prototype.importerDonnees = function (
   this: FichierProjet,
   colonnes: readonly ColonneImportee[],
@@ -87,7 +174,27 @@ FichierProjet.prototype.importerDonnees = function (
 ): bigint {
   verifier(this, colonnes);
   const db = this._db;
-  return this._transaction(() => {
+  // Every reference the import writes is to a row it has just written or checked above: the
+  // foreign-key look-ups of millions of answers would cost a fifth of the time. The setting only
+  // takes effect outside a transaction, and is put back whatever happens.
+  const sansCles = !db.inTransaction && Number(db.pragma("foreign_keys", { simple: true })) === 1;
+  if (sansCles) db.pragma("foreign_keys = OFF");
+  try {
+    return ecrireImport(this, colonnes, octetsFichier, lignes, nomFichier);
+  } finally {
+    if (sansCles) db.pragma("foreign_keys = ON");
+  }
+};
+
+function ecrireImport(
+  f: FichierProjet,
+  colonnes: readonly ColonneImportee[],
+  octetsFichier: Uint8Array,
+  lignes: readonly (readonly ValeurImportee[])[],
+  nomFichier: string,
+): bigint {
+  const db = f._db;
+  return f._transaction(() => {
     const maintenant = _maintenant();
     const piece = nouvelIdentifiant();
     db.prepare(
@@ -115,28 +222,19 @@ FichierProjet.prototype.importerDonnees = function (
     }
 
     const c0 = db.prepare("SELECT coalesce(max(numero), 0) FROM repondant").pluck().get() as bigint;
-    // Thousands of rows: both inserts are prepared once for the whole import.
+    // Each respondent keeps its undo row: going back in the project's history deletes it, and the
+    // deletion's cascade takes its answers, so the answers need none of their own.
     const insRep = db.prepare(
       "INSERT INTO repondant (id, numero, origine, statut, cree_le, modifie_le) VALUES (?, ?, 'import', 'complet', ?, ?)",
     );
-    const insRepo = db.prepare("INSERT INTO reponse (repondant_id, variable_id, rang, valeur, modifie_le) VALUES (?, ?, ?, ?, ?)");
+    const ids: string[] = new Array(lignes.length);
     let numero = c0;
-    for (const ligne of lignes) {
+    for (let i = 0; i < lignes.length; i++) {
       numero += 1n;
-      const rid = nouvelIdentifiant();
-      insRep.run(rid, numero, maintenant, maintenant);
-      const n = Math.min(ligne.length, cibles.length);
-      for (let j = 0; j < n; j++) {
-        const v = ligne[j];
-        if (v === null) continue;
-        if (Array.isArray(v)) {
-          // Each element is checked like a cell: a list holding a boolean must fail the same way.
-          (v as readonly unknown[]).forEach((e, k) => insRepo.run(rid, cibles[j], BigInt(k + 1), e === null ? null : scalaire(e), maintenant));
-        } else {
-          insRepo.run(rid, cibles[j], 0n, scalaire(v), maintenant);
-        }
-      }
+      ids[i] = nouvelIdentifiant();
+      insRep.run(ids[i], numero, maintenant, maintenant);
     }
+    ecrireReponses(db, ids, cibles, lignes, maintenant);
 
     return ecrireJournal(db, maintenant, ACTION_IMPORT, {
       fichier: nomFichier,
@@ -148,7 +246,7 @@ FichierProjet.prototype.importerDonnees = function (
       variables: BigInt(colonnes.length),
     });
   });
-};
+}
 
 function lire(detail: ReadonlyMap<string, ValeurJson> | { readonly [cle: string]: ValeurJson }, cle: string): ValeurJson | undefined {
   return detail instanceof Map ? detail.get(cle) : Object.prototype.hasOwnProperty.call(detail, cle) ? (detail as Record<string, ValeurJson>)[cle] : undefined;

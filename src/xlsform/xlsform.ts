@@ -44,6 +44,8 @@ export const RaisonXlsform = {
   pasUnXlsform: "pasUnXlsform",
   vide: "vide",
   tropGros: "tropGros",
+  /** Reading took more time or memory than a reader is given. */
+  tropComplexe: "tropComplexe",
 } as const;
 export type RaisonXlsform = (typeof RaisonXlsform)[keyof typeof RaisonXlsform];
 

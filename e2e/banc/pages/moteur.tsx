@@ -35,10 +35,10 @@ export default function Moteur() {
     await filtre([]);
     ecrire("filtre", { tous: tous.donnees.effectifs, hommes: hommes.donnees.effectifs });
     try {
-      await hote.moteur.atelier(seance, { genre: "regression", reponse: identifiants.revenu, explicatives: [identifiants.age] });
-      ecrire("regression", { erreur: null });
+      await hote.moteur.analyser({ analyse: "taille_echantillon", niveau: 0.95 });
+      ecrire("inconnue", { erreur: null });
     } catch (e) {
-      ecrire("regression", { classe: e instanceof ErreurMoteur ? "ErreurMoteur" : String(e), code: (e as ErreurMoteur).code });
+      ecrire("inconnue", { classe: e instanceof ErreurMoteur ? "ErreurMoteur" : String(e), code: (e as ErreurMoteur).code });
     }
     ecrire("fini", true);
   };

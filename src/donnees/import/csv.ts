@@ -4,7 +4,7 @@
 // Pure.
 
 import { ErreurImport, RaisonImport } from "../erreurs.ts";
-import { BudgetLecture, decoderUtf8Strict, decoderWindows1252, estBlanc, rogner, type CaseLue, type FichierLu } from "./fichier_lu.ts";
+import { BudgetLecture, decoderUtf8Strict, decoderWindows1252, estBlanc, estEspace, rogner, type CaseLue, type FichierLu } from "./fichier_lu.ts";
 
 const _utf8Remplace = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
 
@@ -59,6 +59,8 @@ export function _separateur(texte: string): string {
 
 export function lireCsv(octets: Uint8Array, budget: BudgetLecture = new BudgetLecture()): FichierLu {
   const texte = _decoder(octets);
+  // The decoded text is held whole while the rows are made: it counts against the budget too.
+  budget.compter(0, texte.length);
   const sep = _separateur(texte).charCodeAt(0);
   const lignes: CaseLue[][] = [];
   let ligne: CaseLue[] = [];
@@ -67,6 +69,9 @@ export function lireCsv(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   let debut = 0;
   let citee = false;
   let dedans = false;
+  // Whether the cell holds anything but blanks so far; kept as the characters pass, so that a
+  // quote never makes the cell's text be read again (that was quadratic on a long cell).
+  let pleine = false;
   const n = texte.length;
 
   const finirCase = (fin: number): void => {
@@ -76,6 +81,7 @@ export function lireCsv(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
     ligne.push(valeur === "" ? undefined : valeur);
     tampon = "";
     citee = false;
+    pleine = false;
   };
 
   for (let i = 0; i < n; i++) {
@@ -86,14 +92,17 @@ export function lireCsv(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
         if (i + 1 < n && texte.charCodeAt(i + 1) === GUILLEMET) {
           tampon += '"';
           i++;
-        } else dedans = false;
+        } else {
+          dedans = false;
+          // A blank quoted part may be followed by another opening quote, as before.
+          pleine = !estBlanc(tampon);
+        }
         debut = i + 1;
       }
       continue;
     }
     if (c === GUILLEMET) {
-      const avant = tampon + texte.slice(debut, i);
-      if (estBlanc(avant)) {
+      if (!pleine) {
         tampon = "";
         citee = true;
         dedans = true;
@@ -103,14 +112,22 @@ export function lireCsv(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
       finirCase(i);
       debut = i + 1;
     } else if (c === 0x0a) {
-      finirCase(i);
-      lignes.push(ligne);
-      ligne = [];
+      // A blank line (after the header) makes no row: counted, never built.
+      if (lignes.length > 0 && ligne.length === 0 && !citee && !pleine && estBlanc(tampon) && estBlanc(texte.slice(debut, i))) {
+        budget.compter(0, 1);
+      } else {
+        finirCase(i);
+        lignes.push(ligne);
+        ligne = [];
+      }
       debut = i + 1;
+      tampon = "";
+      citee = false;
+      pleine = false;
     } else if (c === 0x0d) {
       tampon += texte.slice(debut, i);
       debut = i + 1;
-    }
+    } else if (!pleine && !estEspace(c)) pleine = true;
   }
   if (tampon !== "" || debut < n || ligne.length > 0) {
     finirCase(n);

@@ -70,7 +70,7 @@ describe("CSV splitting", () => {
     ["quoted line break continues the row", 'h;i\n"a\r\nb";c\nd;e', ["h", "i"], [["a\r\nb", "c"], ["d", "e"]]],
     ["CR alone does not split", "a;b\r1;2\r", ["a", "b1", "2"], []],
     ["unclosed quote takes the rest", 'h;i\n"a;b\nc;d', ["h", "i"], [["a;b\nc;d"]]],
-    ["blank lines are rows without cells", "h\n\n1\n", ["h"], [[undefined], ["1"]]],
+    ["blank lines make no row (the cleaning drops them anyway)", "h\n\n  \r\n1\n", ["h"], [["1"]]],
   ];
   it.each(cas)("%s", (_, texte, entetes, lignes) => {
     const lu = lireCsv(enc(texte));

@@ -32,6 +32,12 @@ export function extension(nom: string): string {
   return (i < 0 ? nom : nom.slice(i + 1)).toLowerCase();
 }
 
+/**
+ * Formats whose every case is a record of the file: a case with every value missing is still a
+ * respondent. Blank rows are dropped only from text files and workbooks, where they are layout.
+ */
+const FORMATS_TYPES: ReadonlySet<string> = new Set(["sav", "zsav", "dta", "xpt", "xport"]);
+
 /** Whether a reader takes files of that name's extension. */
 export function formatConnu(nom: string): boolean {
   return LECTEURS.has(extension(nom));
@@ -49,12 +55,15 @@ export function lireFichier(nom: string, octets: Uint8Array): FichierLu {
     if (e instanceof ErreurTailleImport) throw new ErreurImport(RaisonImport.tropGros);
     throw e;
   }
-  return _nettoyer(lu);
+  return _nettoyer(lu, FORMATS_TYPES.has(extension(nom)));
 }
 
-/** Drops blank rows and empty unnamed columns, and gives every row one cell per header. */
-export function _nettoyer(fichier: FichierLu): FichierLu {
-  const gardees = fichier.lignes.filter((l) => l.some((c) => c !== undefined));
+/**
+ * Drops blank rows (unless `toutesLesLignes`) and empty unnamed columns, and gives every row one
+ * cell per header.
+ */
+export function _nettoyer(fichier: FichierLu, toutesLesLignes = false): FichierLu {
+  const gardees = toutesLesLignes ? fichier.lignes : fichier.lignes.filter((l) => l.some((c) => c !== undefined));
   let largeur = fichier.entetes.length;
   for (const l of gardees) if (l.length > largeur) largeur = l.length;
   // One pass over the cells, not one per column: a wide header over many short rows stays linear.

@@ -136,11 +136,11 @@ describe("workbooks", () => {
     ["a huge column reference", classeur({ feuilles: [["F", '<row><c r="ZZZZZZZZZZZ1"><v>1</v></c></row>']] }), "illisible"],
   ])("%s", (_, octets, attendu) => expect(raison(() => lireXlsx(octets))).toBe(attendu));
 
-  it("a shared string referenced many times counts each time against the budget", () => {
+  it("a shared string referenced many times counts each time against the budget (the parts' own text counts too)", () => {
     const ligne = '<row>' + '<c t="s"><v>0</v></c>'.repeat(100) + "</row>";
     const o = classeur({ feuilles: [["F", ligne.repeat(10)]], partagees: ["<t>" + "x".repeat(100) + "</t>"] });
     expect(raison(() => lireClasseur(o, { budget: new BudgetLecture(10_000, 99_999) }))).toBe("tropGros");
-    expect(lireClasseur(o, { budget: new BudgetLecture(10_000, 100_100) })[0]![1]).toHaveLength(10);
+    expect(lireClasseur(o, { budget: new BudgetLecture(10_000, 150_000) })[0]![1]).toHaveLength(10);
   });
 });
 

@@ -14,6 +14,8 @@ export type Feuille = readonly [nom: string, lignes: readonly (readonly CaseLue[
 
 /** The last column a workbook can hold (XFD). */
 const COLONNE_MAX = 16_383;
+/** The rows a sheet can hold: more is no workbook any spreadsheet wrote. */
+const LIGNES_MAX = 1_048_576;
 
 const _illisible = (): never => {
   throw new ErreurImport(RaisonImport.illisible);
@@ -83,8 +85,13 @@ export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: 
     if (membre === undefined) return false;
     let texte: string | null;
     try {
-      texte = decoderUtf8Strict(contenuBorne(membre));
+      // Each part's inflated size counts before it is inflated (the declared one, checked after).
+      if (membre.tailleDeclaree > 0) budget.compter(0, membre.tailleDeclaree);
+      const brut = contenuBorne(membre);
+      if (brut.length > membre.tailleDeclaree) budget.compter(0, brut.length - Math.max(0, membre.tailleDeclaree));
+      texte = decoderUtf8Strict(brut);
     } catch (e) {
+      if (e instanceof ErreurImport) throw e;
       if (e instanceof ErreurTailleImport) throw new ErreurImport(RaisonImport.tropGros);
       return _illisible();
     }
@@ -195,6 +202,9 @@ export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: 
       ouvrir(nom, a) {
         profondeur++;
         if (nom === "row") {
+          // A row counts as a cell before it is made, and a sheet holds no more rows than Excel's.
+          if (numeros.length + pile.length >= LIGNES_MAX) _illisible();
+          budget.compter(1);
           const r = _entier(attribut(a, "r"));
           const precedent = numeros.length > 0 ? numeros[numeros.length - 1]! : 0;
           pile.push({ ligne: [], profondeur, position: -1, numero: r !== null && r > 0 ? r : precedent + 1 });

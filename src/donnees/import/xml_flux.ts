@@ -113,6 +113,8 @@ export function parcourirXml(doc: string, rappels: RappelsXml): void {
       const nom = doc.slice(lt + 1, k);
       if (nom === "") throw new ErreurXml("nom d'élément");
       const attributs: [string, string][] = [];
+      // Names already seen on this element: a set, so that thousands of attributes stay linear.
+      let vus: Set<string> | null = null;
       let vide = false;
       for (;;) {
         const debutBlanc = k;
@@ -134,7 +136,14 @@ export function parcourirXml(doc: string, rappels: RappelsXml): void {
         if (f < 0) throw new ErreurXml("valeur d'attribut");
         const brut = doc.slice(k + 1, f);
         if (brut.indexOf("<") >= 0) throw new ErreurXml("< dans un attribut");
-        if (attributs.some(([x]) => x === nomAttr)) throw new ErreurXml("attribut en double");
+        if (vus === null) {
+          if (attributs.length >= 8) vus = new Set(attributs.map(([x]) => x));
+          else if (attributs.some(([x]) => x === nomAttr)) throw new ErreurXml("attribut en double");
+        }
+        if (vus !== null) {
+          if (vus.has(nomAttr)) throw new ErreurXml("attribut en double");
+          vus.add(nomAttr);
+        }
         attributs.push([nomAttr, _decoderEntites(brut)]);
         k = f + 1;
       }

@@ -59,19 +59,22 @@ import {
 } from "./dialogues.tsx";
 import { AProposPage } from "./apropos_page.tsx";
 import { HistoriquePage } from "./historique_page.tsx";
+import { peutModifier } from "../../projet/droits.ts";
 import { ComptePage } from "./compte_page.tsx";
-import { ProjetPage } from "../projet/projet_page.tsx";
-import { ModeleApercuPage } from "./modele_apercu_page.tsx";
-import { ModelesPage } from "./modeles_page.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
 import type { EtatReglages } from "../../contrat/systeme.ts";
 import { lireTexte } from "../../questionnaire/questionnaire.ts";
-import { importerXlsform } from "../editeur/xlsform_dialogues.tsx";
 import { titreDuFichier } from "../editeur/xlsform_textes.ts";
-import { BanqueVue } from "../editeur/banque_vue.tsx";
 import { AccueilSimple } from "../simple/accueil_simple.tsx";
+import { ecranDiffere } from "../../design/differe.tsx";
 import "./accueil.css";
+
+// What the home only pushes or shows on demand comes with its own code, the first time.
+const ProjetPage = ecranDiffere(() => import("../projet/projet_page.tsx"), (m) => m.ProjetPage);
+const ModeleApercuPage = ecranDiffere(() => import("./modele_apercu_page.tsx"), (m) => m.ModeleApercuPage);
+const ModelesPage = ecranDiffere(() => import("./modeles_page.tsx"), (m) => m.ModelesPage);
+const BanqueVue = ecranDiffere(() => import("../editeur/banque_vue.tsx"), (m) => m.BanqueVue);
 
 type EtatChargement = "chargement" | "pret" | "erreur";
 
@@ -299,6 +302,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const depuisXlsform = useCallback(
     async (fichier: File) => {
       const titreFichier = titreDuFichier(fichier.name);
+      const { importerXlsform } = await import("../editeur/xlsform_dialogues.tsx");
       const q = await importerXlsform(contexte, appareil, textesRef.current, titreFichier, { fichier, estMonte: () => monte.current });
       if (q === null || !monte.current) return;
       const titre = lireTexte(q.titre, q.langues[0] ?? "fr").trim();
@@ -456,7 +460,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
           ),
         historique: async () => {
           if (!(await codeDonne(p))) return;
-          await navigateur.pousser((retirer) => <HistoriquePage chemin={p.chemin} nom={p.nom} retirer={() => retirer()} />);
+          await navigateur.pousser((retirer) => <HistoriquePage chemin={p.chemin} nom={p.nom} retirer={() => retirer()} peutRevenir={peutModifier(p.monRole)} />);
           if (monte.current) await charger();
         },
         exporterZip: () => exporter(p, true),

@@ -2,6 +2,7 @@
 // card and the tests read the same wording.
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import { lireRole, nomRole, type Role } from "../../projet/role.ts";
+import { ecritLeFichier, peutExporter, peutModifier } from "../../projet/droits.ts";
 
 /** The summary fields a card reads. */
 export interface ResumeCarte {
@@ -144,11 +145,36 @@ export interface DrapeauxMenuCarte {
   verrouille: boolean;
   protegeSuppression: boolean;
   termine: boolean;
+  /** The project's "mon_role"; absent or "" for the owner of a project never shared. */
+  monRole?: string;
 }
 
 /**
- * The ten entries of a project's card menu, always all present and in this order; five labels and
- * their icons follow the project's flags. Only the last is dangerous, with a divider before it.
+ * The entries a role may use: the host refuses the others anyway, so the menu does not offer them.
+ * Renaming and the lock code are data writers'; the flags, any role that writes in the file; the
+ * whole-project exports, a role that may take data out.
+ */
+function permise(action: ActionMenuCarte, role: string): boolean {
+  switch (action) {
+    case "renommer":
+    case "code":
+      return peutModifier(role);
+    case "epingler":
+    case "protection":
+    case "termine":
+      return ecritLeFichier(role);
+    case "exporterZip":
+    case "exporterPdf":
+      return peutExporter(role);
+    default:
+      return true;
+  }
+}
+
+/**
+ * The entries of a project's card menu in this order, the ten of them for a role that may do
+ * everything; five labels and their icons follow the project's flags. Only the last is dangerous,
+ * with a divider before it.
  */
 export function entreesMenuCarte(langue: Langue, p: DrapeauxMenuCarte): EntreeMenuCarte[] {
   const fr = langue === "fr";
@@ -160,6 +186,7 @@ export function entreesMenuCarte(langue: Langue, p: DrapeauxMenuCarte): EntreeMe
     danger,
     separe: danger,
   });
+  const role = p.monRole ?? "";
   return [
     e("epingler", p.epingle ? "keep_off" : "keep", p.epingle ? (fr ? "Ne plus épingler" : "Unpin") : fr ? "Épingler en haut" : "Pin to top", "menu-epingler"),
     e("renommer", "edit", fr ? "Renommer" : "Rename", "menu-renommer"),
@@ -176,7 +203,7 @@ export function entreesMenuCarte(langue: Langue, p: DrapeauxMenuCarte): EntreeMe
     e("exporterZip", "folder_zip", fr ? "Exporter tout le projet (zip)" : "Export the whole project (zip)", "menu-exporter-zip"),
     e("exporterPdf", "picture_as_pdf", fr ? "Exporter en PDF" : "Export to PDF", "menu-exporter-pdf"),
     e("supprimer", "delete_forever", fr ? "Supprimer définitivement" : "Delete permanently", "menu-supprimer", true),
-  ];
+  ].filter((x) => permise(x.action, role));
 }
 
 /** The messages of the two exports of the card menu. */

@@ -15,7 +15,8 @@ interface Message {
   genre: (typeof KvGenreAlerte)[keyof typeof KvGenreAlerte];
 }
 
-export function HistoriquePage({ chemin, nom, retirer }: { chemin: string; nom: string; retirer: () => void }) {
+/** `peutRevenir`: whether the role may go back (the host refuses it to the others anyway). */
+export function HistoriquePage({ chemin, nom, retirer, peutRevenir = true }: { chemin: string; nom: string; retirer: () => void; peutRevenir?: boolean }) {
   const langue = useLangue();
   const fr = langue === "fr";
   const contexte = useKvContexte();
@@ -103,7 +104,7 @@ export function HistoriquePage({ chemin, nom, retirer }: { chemin: string; nom: 
             }
           />
         )}
-        {liste.length > 0 && <p className="kv-texte-corps kv-texte-attenue">{fr ? "Revenir à une action annule aussi toutes les plus récentes." : "Going back to an action also undoes all later ones."}</p>}
+        {liste.length > 0 && peutRevenir && <p className="kv-texte-corps kv-texte-attenue">{fr ? "Revenir à une action annule aussi toutes les plus récentes." : "Going back to an action also undoes all later ones."}</p>}
         {liste.length > 0 && (
           <ul className="kv-liste-historique" aria-label={fr ? "Actions" : "Actions"}>
             {liste.map((a, i) => (
@@ -115,13 +116,13 @@ export function HistoriquePage({ chemin, nom, retirer }: { chemin: string; nom: 
                         <span className="kv-ligne-historique__nom">{nomAction(langue, resumeDepuisFil(a.resume))}</span>
                         <span className="kv-ligne-historique__date">{dateAction(langue, new Date(a.date))}</span>
                       </div>
-                      <KvBouton
+                      {peutRevenir && <KvBouton
                         libelle={i === 0 ? (fr ? "Annuler" : "Undo") : fr ? "Revenir ici" : "Go back here"}
                         icone="undo"
                         genre={KvGenreBouton.secondaire}
                         onPressed={() => void revenir(a, i + 1)}
                         cle="revenir"
-                      />
+                      />}
                     </div>
                   }
                 />

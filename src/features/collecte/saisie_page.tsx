@@ -1,10 +1,18 @@
 // The data-entry screen: one interview, one question per page, on a file the host keeps open for
 // the screen's life (a data-entry session). Each change is a numbered command; the host applies
-// them in order, checks quotas, and writes typed text 400 ms after the last keystroke. The page
-// keeps its own interview engine for skip logic and checks, taking a change once the host took it
-// (typed text at once) and dropping what the host's write emptied.
+// them in order, checks quotas, and writes typed text 400 ms after the last keystroke (at most
+// 1,000 ms after the first unwritten one). The page keeps its own interview engine for skip logic
+// and checks, taking a change once the host took it (typed text at once) and dropping what the
+// host's write emptied.
+//
+// The page keeps every typed text until the host says it is in the file (a reply, or the news of
+// the timer's write), so its banner tells the truth and nothing typed is lost when the host dies:
+// leaving waits for the file, and once the host answers again the interview is reloaded from the
+// file and the text the file lacks is offered back.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { hote } from "../../client/client.ts";
+import { ecouterHote, ErreurConnexionHote, hote } from "../../client/client.ts";
+import { EVENEMENT_ECRITURE_SAISIE, type EcritureSaisie } from "../../contrat/collecte.ts";
+import { Enregistrements } from "../fermeture/enregistrements.ts";
 import { lireJsonExact } from "../../commun/json_exact.ts";
 import { arrondir, nombreAffiche } from "../../commun/nombres.ts";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvDialogue, KvEtatVide, KvEtiquette, KvGenreBouton, KvGenreEtiquette, KvProgression, KvSymbole } from "../../design/composants.tsx";
@@ -23,6 +31,7 @@ import { Apercu, ChampSaisie, LecteurPiece, type ActionsChamp, type ModeEnregist
 import { ChoixLangue, demanderLangue } from "./langue_enregistrement.tsx";
 import { reponseOralePossible } from "../../questionnaire/genres.ts";
 import { KvChoix } from "../../design/collecte.tsx";
+import { useRetenirRetour } from "../../design/navigateur.tsx";
 import type { Appareil } from "../../appareil/appareil.ts";
 import { OndeDirecte, servicesDeAppareil } from "../audio/lecteur_audio.tsx";
 import { dureeLisible } from "../../audio/ondes_lecteur.ts";
@@ -40,6 +49,19 @@ export interface SaisiePageProps {
 }
 
 type Phase = "chargement" | "avant" | "questions" | "refus" | "fin" | "erreur";
+/** The host: answering; not answering; started again (this page needs a new session); back. */
+type Liaison = "ok" | "injoignable" | "relance" | "revenu";
+/** A typed text sent (or not sendable) and not known to be in the file. */
+interface TexteTenu {
+  question: string;
+  /** The answer's text, its "Autre" text, or the interviewer's note. */
+  genre: "taper" | "preciser" | "noter";
+  texte: string;
+  /** The command that carried it; never cleared by a reply when it could not be sent. */
+  n: number;
+}
+const NON_ENVOYE = Number.MAX_SAFE_INTEGER;
+const SONDE_MS = 1500;
 type Gps = "aucun" | "recherche" | "trouve" | "absent";
 
 type EtatFil = Simple<EtatEntretien>;
@@ -107,6 +129,17 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   const [liste, setListe] = useState(false);
   const [messageOuverture, setMessageOuverture] = useState<string | null>(null);
   const echecEnAttente = useRef(false);
+  const [liaison, setLiaisonEtat] = useState<Liaison>("ok");
+  const liaisonRef = useRef<Liaison>("ok");
+  const setLiaison = useCallback((l: Liaison) => {
+    liaisonRef.current = l;
+    setLiaisonEtat(l);
+  }, []);
+  const tenus = useRef(new Map<string, TexteTenu>());
+  /** Texts the file lacked when the interview was reloaded, offered back on their question. */
+  const [offerts, setOfferts] = useState<(TexteTenu & { cle: string })[]>([]);
+  /** Rebuilds the input when its text changed under it (a reload, a text put back). */
+  const [tourChamp, setTourChamp] = useState(0);
   const placeeCourante = useRef<QuestionPlacee | null>(null);
   const notes = useRef(new Map<string, string>());
   const services = useMemo(() => servicesDeAppareil(appareil), [appareil]);
@@ -136,12 +169,13 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   }, []);
 
   const entrer = useCallback(
-    (reprise: boolean, r: Repondant) => {
+    (reprise: boolean, r: Repondant, surQuestion: string | null = null) => {
       const e = entretien.current!;
       const posees = e.questionsPosees();
       if (posees.length === 0) return setPhase("erreur");
       setPhase("questions");
-      setCourante(posees[reprise ? e.rangDeReprise() : 0].question.id);
+      const garde = surQuestion !== null && posees.some((p) => p.question.id === surQuestion);
+      setCourante(garde ? surQuestion : posees[reprise ? e.rangDeReprise() : 0].question.id);
       if (r.latitude !== null) setGps("trouve");
       else {
         setGps("recherche");
@@ -163,11 +197,28 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     [t],
   );
 
+  /** Takes note that the host is lost: not answering, or started again without this page's session. */
+  const perdre = useCallback(
+    (e: unknown) => {
+      setLiaison(e instanceof ErreurConnexionHote && e.statut === 401 ? "relance" : "injoignable");
+      // The disk is not the cause: the alert of the lost host says what is.
+      setErreurEcriture(null);
+    },
+    [setLiaison],
+  );
+
+  /**
+   * Opens the session. `surQuestion`: a reload after the host was lost, kept on the question it
+   * was on; its failure leaves the screen as it is, still waiting for the host.
+   */
   const ouvrir = useCallback(
-    async (rid: string | null) => {
+    async (rid: string | null, surQuestion?: string | null): Promise<boolean> => {
       try {
         const o = await hote.saisie.ouvrir(chemin, rid);
-        if (ferme.current) return void hote.saisie.fermer(o.session);
+        if (ferme.current) {
+          void hote.saisie.fermer(o.session);
+          return false;
+        }
         session.current = o.session;
         compteur.current = 0;
         questionnaire.current = Questionnaire.depuisJson(lireJsonExact(o.questionnaire));
@@ -175,41 +226,162 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
         setLangueAudio(o.langueAudio);
         if (o.entretien) appliquerEtat(o.entretien);
         else entretien.current = null;
-        if (o.phase === "questions" && o.entretien) entrer(true, o.entretien.repondant);
+        if (o.phase === "questions" && o.entretien) entrer(true, o.entretien.repondant, surQuestion ?? null);
         else setPhase(o.phase);
+        return true;
       } catch (e) {
+        if (surQuestion !== undefined && !(e instanceof ErreurSession)) {
+          perdre(e);
+          return false;
+        }
         if (e instanceof ErreurSession && e.raison === "fichierTenu") setMessageOuverture(e.message);
         setPhase("erreur");
+        return false;
       }
     },
-    [chemin, appliquerEtat, entrer],
+    [chemin, appliquerEtat, entrer, perdre],
   );
 
-  /** Sends one command; a refused session is reopened on the same interview. */
+  /** Forgets the typed texts the host has written: those sent by command `jusqua` or before and no longer held. */
+  const noterTenus = useCallback(
+    (tenusHote: readonly string[], jusqua: number) => {
+      const avant = tenus.current.size;
+      for (const [cle, t] of tenus.current) if (t.n <= jusqua && !tenusHote.includes(cle)) tenus.current.delete(cle);
+      if ((avant === 0) !== (tenus.current.size === 0)) redessiner();
+    },
+    [redessiner],
+  );
+
+  /**
+   * Sends one command. While the host is lost nothing is sent (the numbering would break); a typed
+   * text is still kept, to be offered back. A session the host no longer knows is reloaded from
+   * the file, with what it lacks offered back.
+   */
   const envoyer = useCallback(
     async (c: Commande): Promise<ResultatFil | null> => {
+      if (ferme.current) return null;
       const s = session.current;
-      if (s === null || ferme.current) return null;
+      // Without a session (lost, or being reloaded) a typed text is still kept, to be offered back.
+      const perdu = liaisonRef.current !== "ok" || s === null;
+      const n = perdu ? NON_ENVOYE : ++compteur.current;
+      if (c.genre === "taper" || c.genre === "preciser" || c.genre === "noter") {
+        const avant = tenus.current.size;
+        const cle = c.genre === "taper" ? c.question : c.genre === "preciser" ? c.question + "@autre" : c.question + "#note";
+        tenus.current.set(cle, { question: c.question, genre: c.genre, texte: c.texte, n });
+        if (avant === 0) redessiner();
+      }
+      if (perdu || s === null) return null;
       try {
-        const r = await hote.saisie.commande(s, ++compteur.current, c);
+        const r = await hote.saisie.commande(s, n, c);
+        noterTenus(r.tenus, n);
         if (r.echecDiffere) echecEnAttente.current = true;
         if (r.echecDiffere) setErreurEcriture(t.echecEcriture);
         return r;
       } catch (e) {
-        if (e instanceof ErreurSession && !ferme.current) {
-          void hote.saisie.fermer(s).catch(() => undefined);
-          session.current = null;
-          await ouvrir(repondant?.id ?? null);
+        if (ferme.current) return null;
+        if (e instanceof ErreurSession) {
+          void rechargerRef.current();
           return null;
         }
-        setErreurEcriture(t.echecEcriture);
+        perdre(e);
         return null;
       }
     },
-    [t, ouvrir, repondant],
+    [t, perdre, noterTenus, redessiner],
   );
   const envoyerRef = useRef(envoyer);
   envoyerRef.current = envoyer;
+
+  /** Writes what is held; true only when the host says everything is in the file. */
+  const vider = useCallback(async (): Promise<boolean> => {
+    const r = await envoyerRef.current({ genre: "vider" });
+    if (r !== null && r.ecrit && !r.enAttente) return true;
+    // A lost host has its own alert; a host that answered but could not write, the disk one.
+    if (r !== null) setErreurEcriture(t.echecEcriture);
+    return false;
+  }, [t]);
+
+  /**
+   * Reloads the interview where the file has it, once the host answers again, on the question it
+   * was on; the typed texts the file does not hold are offered back, the others are dropped.
+   */
+  const recharger = async () => {
+    // Several commands may find the session gone at once: one reload serves them all.
+    if (rechargement.current) return;
+    rechargement.current = true;
+    try {
+      await rechargerUneFois();
+    } finally {
+      rechargement.current = false;
+    }
+  };
+  const rechargement = useRef(false);
+  const rechargerUneFois = async () => {
+    const ancienne = session.current;
+    session.current = null;
+    // The same host may still hold the old session: closing it writes what it held and frees the file.
+    if (ancienne !== null) await hote.saisie.fermer(ancienne).catch(() => undefined);
+    if (ferme.current) return;
+    setLiaison("ok");
+    const place = placeeCourante.current?.question.id ?? courante;
+    if (!(await ouvrir(repondantRef.current?.id ?? null, place))) return;
+    const en = entretien.current;
+    const restent: (TexteTenu & { cle: string })[] = [];
+    for (const [cle, x] of tenus.current) {
+      const q = questionnaire.current?.questionsPlacees().find((p) => p.question.id === x.question)?.question;
+      if (en === null || q === undefined) continue;
+      const dansLeFichier = x.genre === "preciser" ? en.precision(q) : x.genre === "noter" ? (notes.current.get(q.id) ?? "") : en.valeur(q);
+      const attendu = x.genre === "noter" ? x.texte.trim() : x.texte;
+      if (dansLeFichier !== attendu && x.texte.trim() !== "") restent.push({ ...x, cle });
+    }
+    tenus.current.clear();
+    setOfferts(restent);
+    setErreurEcriture(null);
+    setTourChamp((x) => x + 1);
+  };
+  const rechargerRef = useRef(recharger);
+  rechargerRef.current = recharger;
+  const repondantRef = useRef<Repondant | null>(null);
+  repondantRef.current = repondant;
+
+  // The timer's writes come as news: the banner can say saved once typing has stopped.
+  useEffect(
+    () =>
+      ecouterHote(EVENEMENT_ECRITURE_SAISIE, (d) => {
+        const x = d as EcritureSaisie;
+        if (x !== null && typeof x === "object" && x.session === session.current && Array.isArray(x.tenus) && typeof x.jusqua === "number") noterTenus(x.tenus, x.jusqua);
+      }),
+    [noterTenus],
+  );
+
+  // While the host is lost, ask now and then whether it answers again.
+  useEffect(() => {
+    if (liaison !== "injoignable" && liaison !== "relance") return;
+    let fini = false;
+    const minuterie = setInterval(() => {
+      void hote.saisie.sonder(session.current ?? "").then(
+        () => !fini && setLiaison("revenu"),
+        (e: unknown) => !fini && perdre(e),
+      );
+    }, SONDE_MS);
+    return () => {
+      fini = true;
+      clearInterval(minuterie);
+    };
+  }, [liaison, perdre, setLiaison]);
+
+  // The application's close requests (and leaving the foreground) wait for the typed text too.
+  useEffect(() => {
+    const proprietaire = {};
+    Enregistrements.inscrire(
+      proprietaire,
+      () => tenus.current.size > 0,
+      async () => {
+        if (!(await vider())) throw new Error("Le texte tapé n'est pas encore enregistré.");
+      },
+    );
+    return () => Enregistrements.retirer(proprietaire);
+  }, [vider]);
 
   useEffect(() => {
     ferme.current = false;
@@ -218,7 +390,8 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
       if (document.visibilityState === "hidden") void envoyerRef.current({ genre: "vider" });
     };
     const garde = (ev: BeforeUnloadEvent) => {
-      if (echecEnAttente.current) ev.preventDefault();
+      // Text the host holds is written when the page goes; text it never received would be lost.
+      if (echecEnAttente.current || (liaisonRef.current !== "ok" && tenus.current.size > 0)) ev.preventDefault();
     };
     document.addEventListener("visibilitychange", cache);
     window.addEventListener("beforeunload", garde);
@@ -239,7 +412,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
 
   const e = entretien.current;
   const q0 = questionnaire.current;
-  const posees: QuestionPlacee[] = e ? e.questionsPosees() : [];
+  const posees: readonly QuestionPlacee[] = e ? e.questionsPosees() : [];
   const rang = Math.max(0, posees.findIndex((p) => p.question.id === courante));
   const placee = posees[rang] ?? null;
   placeeCourante.current = placee;
@@ -428,14 +601,11 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   };
 
   const aller = async (sens: -1 | 1) => {
-    const r = await envoyer({ genre: "vider" });
+    const ok = await vider();
     await quitterQuestion();
     if (ferme.current || !e) return;
-    if (r === null || !r.ecrit) {
-      // The typed text is not in the file: staying is the only way not to lose it.
-      setErreurEcriture(t.echecEcriture);
-      return;
-    }
+    // The typed text is not in the file: staying is the only way not to lose it.
+    if (!ok) return;
     echecEnAttente.current = false;
     if (sens === 1 && placee !== null && (pasUnNombre || (e.controler(placee.question) !== null && !(await reponduALOral(placee.question))))) return setMontrerErreur(true);
     const frais = e.questionsPosees();
@@ -462,25 +632,51 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   };
 
   const terminer = async () => {
-    const v = await envoyer({ genre: "vider" });
-    if (!e || v === null || !v.ecrit) return setErreurEcriture(t.echecEcriture);
+    if (!(await vider()) || !e) return;
     for (const p of e.questionsPosees()) {
       if (e.controler(p.question) !== null && !(await reponduALOral(p.question))) return montrer(p, true);
     }
     const r = await envoyer({ genre: "terminer" });
-    if (r === null || !r.ecrit) return setErreurEcriture(t.echecEcriture);
+    if (r === null) return;
+    if (!r.ecrit) return setErreurEcriture(t.echecEcriture);
     echecEnAttente.current = false;
     if (r.entretien) setRepondant(r.entretien.repondant);
     setPhase("fin");
   };
 
+  /**
+   * Leaves the screen (Pause, the back arrow, the end page's button) only once the file has what
+   * was given: no reply, or a failed one, keeps the user on the question with the alert. Outside
+   * the questions, with nothing typed held, a lost host does not keep anyone in.
+   */
   const quitter = async () => {
     if (phase === "questions") await quitterQuestion();
-    if (session.current) {
-      const r = await envoyer({ genre: "vider" });
-      if (r !== null && !r.ecrit) return setErreurEcriture(t.echecEcriture);
+    if (session.current && (phase === "questions" || tenus.current.size > 0 || liaisonRef.current === "ok")) {
+      if (!(await vider())) return;
     }
     onQuitter();
+  };
+
+  // The browser's Back is one more way out: it runs Pause's path, which stays until the file has it.
+  const quitterRef = useRef(quitter);
+  quitterRef.current = quitter;
+  useRetenirRetour(() => void quitterRef.current());
+
+  /** The list of questions: the typed text goes to the file first, as for Next. */
+  const ouvrirListe = async () => {
+    await quitterQuestion();
+    if (await vider()) setListe(true);
+  };
+
+  /** Puts a text the file lacked back into the interview, through the ordinary typed path. */
+  const remettre = (x: TexteTenu & { cle: string }) => {
+    const q = questionnaire.current?.questionsPlacees().find((p) => p.question.id === x.question)?.question;
+    setOfferts((l) => l.filter((o) => o.cle !== x.cle));
+    if (q === undefined || !entretien.current) return;
+    if (x.genre === "preciser") actions.preciser(q, x.texte);
+    else if (x.genre === "taper") actions.taper(q, x.texte);
+    else void ecrireNote(q, x.texte);
+    setTourChamp((n) => n + 1);
   };
 
   const nouvelEntretien = async () => {
@@ -527,6 +723,10 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
       });
     });
     if (texte === null) return;
+    await ecrireNote(q, texte);
+  };
+
+  const ecrireNote = async (q: Question, texte: string) => {
     const r = await envoyer({ genre: "noter", question: q.id, texte });
     if (r === null) return;
     if (!r.ecrit) return setErreurEcriture(t.echecEcriture);
@@ -539,11 +739,14 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   const numero = repondant?.numero ?? 0;
 
   const texteGps = gps === "recherche" ? t.gpsRecherche : gps === "absent" ? t.gpsIndisponible : gps === "trouve" ? (precisionGps !== null ? t.gpsMetres(arrondir(precisionGps)) : t.gpsReleve) : null;
+  // Saved only when nothing typed is held and the host answers.
+  const perdu = liaison !== "ok";
+  const texteSauvegarde = perdu ? t.hoteInjoignable : tenus.current.size > 0 ? t.sauvegardeEnCours : t.enregistreAppareil;
   const bandeau = (
-    <div className={"kv-saisie__bandeau" + (gps === "absent" ? " kv-saisie__bandeau--alerte" : "")} data-key="bandeau" role="status">
-      <span>
-        <KvSymbole icone="smartphone" taille={16} />
-        {t.enregistreAppareil}
+    <div className={"kv-saisie__bandeau" + (gps === "absent" || perdu ? " kv-saisie__bandeau--alerte" : "")} data-key="bandeau" role="status">
+      <span data-key="etat-sauvegarde" data-etat={perdu ? "injoignable" : tenus.current.size > 0 ? "en-cours" : "enregistre"}>
+        <KvSymbole icone={perdu ? "warning" : "smartphone"} taille={16} />
+        {texteSauvegarde}
       </span>
       {texteGps !== null && (
         <span data-key="gps">
@@ -554,13 +757,24 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     </div>
   );
 
+  const alerteLiaison =
+    liaison === "ok" ? null : (
+      <div className="kv-saisie__champ" data-key="alerte-liaison" data-liaison={liaison}>
+        <KvAlerte
+          genre={liaison === "revenu" ? "information" : "erreur"}
+          message={liaison === "injoignable" ? t.alerteInjoignable : liaison === "relance" ? t.hoteRelance : t.hoteRevenu}
+          actions={liaison === "revenu" ? [<KvBouton key="r" cle="reprendre-entretien" libelle={t.reprendreEntretien} onPressed={() => void recharger()} />] : []}
+        />
+      </div>
+    );
+
   const cadre = (barre: ReactNode, corps: ReactNode, bas?: ReactNode) => (
     <div className="kv-saisie" data-key={"saisie-" + phase}>
       {barre}
       {bandeau}
-      <div className="kv-saisie__corps">
+      <main className="kv-saisie__corps">
         <div className="kv-saisie__colonne">{corps}</div>
-      </div>
+      </main>
       {bas && (
         <div className="kv-saisie__bas">
           <div className="kv-saisie__bas-interieur">{bas}</div>
@@ -575,14 +789,14 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     return (
       <div className="kv-saisie" data-key="saisie-erreur">
         <KvBarreHaute titre={t.collecte} debut={retour} />
-        <div className="kv-saisie__corps">
+        <main className="kv-saisie__corps">
           <KvEtatVide
             icone="error"
             titre={t.erreurTitre}
             texte={messageOuverture ?? t.erreurTexte}
             action={<KvBouton genre={KvGenreBouton.secondaire} icone="arrow_back" libelle={t.retourCollecte} onPressed={onQuitter} />}
           />
-        </div>
+        </main>
       </div>
     );
   }
@@ -633,6 +847,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
           </>
         )}
         {erreurEcriture && <KvAlerte genre="erreur" message={erreurEcriture} />}
+        {alerteLiaison}
       </>,
       <KvBouton cle="commencer" grand pleineLargeur iconeApres icone="arrow_forward" libelle={t.commencer} onPressed={() => void commencer()} />,
     );
@@ -664,7 +879,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     return (
       <div className="kv-saisie" data-key="saisie-liste">
         <KvBarreHaute titre={t.toutesLesQuestions} sousTitre={t.entretien(numero)} debut={<KvBoutonIcone icone="arrow_back" nom={t.retour} onPressed={() => setListe(false)} />} />
-        <div className="kv-saisie__corps">
+        <main className="kv-saisie__corps">
           <div className="kv-saisie__colonne kv-saisie__liste">
             {posees.map((p, i) => {
               const faute = e.controler(p.question) !== null;
@@ -696,7 +911,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
               );
             })}
           </div>
-        </div>
+        </main>
       </div>
     );
   }
@@ -734,7 +949,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
       sousTitre={t.questionSur(rang + 1, n)}
       debut={retour}
       actions={[
-        <KvBoutonIcone key="l" cle="toutes" icone="list" nom={t.toutesLesQuestions} onPressed={() => void quitterQuestion().then(() => setListe(true))} />,
+        <KvBoutonIcone key="l" cle="toutes" icone="list" nom={t.toutesLesQuestions} onPressed={() => void ouvrirListe()} />,
         <KvBoutonIcone key="p" cle="pause" icone="pause" nom={t.pause} onPressed={() => void quitter()} />,
       ]}
     />,
@@ -757,7 +972,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
         </p>
       )}
       <ChampSaisie
-        key={q.id + "/" + e.langue}
+        key={q.id + "/" + e.langue + "/" + tourChamp}
         q={q}
         e={e}
         t={t}
@@ -783,6 +998,21 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
         }
       />
       {erreurEcriture && <KvAlerte genre="erreur" message={erreurEcriture} cle="alerte-ecriture" />}
+      {alerteLiaison}
+      {offerts
+        .filter((o) => o.question === q.id)
+        .map((o) => (
+          <div key={o.cle} className="kv-saisie__champ" data-key={"texte-offert-" + o.cle}>
+            <KvAlerte
+              genre="avertissement"
+              message={t.texteNonEnregistre(o.texte)}
+              actions={[
+                <KvBouton key="r" cle="remettre-texte" libelle={t.remettreTexte} onPressed={() => remettre(o)} />,
+                <KvBouton key="l" cle="laisser-texte" genre={KvGenreBouton.discret} libelle={t.laisserTexte} onPressed={() => setOfferts((l) => l.filter((x) => x.cle !== o.cle))} />,
+              ]}
+            />
+          </div>
+        ))}
       {rangees.length > 0 && (
         <div className="kv-saisie__champ" data-key="pieces">
           {rangees.map((p) => (

@@ -36,6 +36,21 @@ export interface TextesSaisie {
   erreurTexte: string;
   collecte: string;
   enregistreAppareil: string;
+  /** The banner while typed text is held, not yet in the file. */
+  sauvegardeEnCours: string;
+  /** The banner while the host does not answer. */
+  hoteInjoignable: string;
+  /** The alert on the question while the host does not answer. */
+  alerteInjoignable: string;
+  /** The host was started again: this page must be given a new session. */
+  hoteRelance: string;
+  /** The host answers again: the interview can be reloaded from the file. */
+  hoteRevenu: string;
+  reprendreEntretien: string;
+  /** A text the file does not hold, offered back after a reload. */
+  texteNonEnregistre: (texte: string) => string;
+  remettreTexte: string;
+  laisserTexte: string;
   gpsRecherche: string;
   gpsReleve: string;
   gpsIndisponible: string;
@@ -124,6 +139,15 @@ export const textesSaisieFr: TextesSaisie = {
   erreurTexte: "La collecte utilise la version publiée du questionnaire. Vous pourrez encore le modifier ensuite.",
   collecte: "Collecte",
   enregistreAppareil: "Enregistré sur cet appareil",
+  sauvegardeEnCours: "Enregistrement des réponses en cours…",
+  hoteInjoignable: "Kolvarine ne répond pas : les dernières réponses ne sont pas enregistrées",
+  alerteInjoignable: "Kolvarine ne répond pas. Ce que vous avez tapé reste à l'écran : relancez Kolvarine avec « npm start » pour l'enregistrer.",
+  hoteRelance: "Kolvarine a été relancé. Ouvrez l'adresse qu'il affiche dans un nouvel onglet : cet entretien reprendra ici.",
+  hoteRevenu: "Kolvarine répond de nouveau. Reprenez l'entretien là où le fichier l'a gardé.",
+  reprendreEntretien: "Reprendre l'entretien",
+  texteNonEnregistre: (texte) => "Ce texte n'était pas encore enregistré quand Kolvarine s'est arrêté : « " + texte + " »",
+  remettreTexte: "Remettre ce texte",
+  laisserTexte: "Ne pas le garder",
   gpsRecherche: "GPS en recherche",
   gpsReleve: "GPS relevé",
   gpsIndisponible: "GPS indisponible",
@@ -212,6 +236,15 @@ export const textesSaisieEn: TextesSaisie = {
   erreurTexte: "Collection uses the published version of the questionnaire. You can still edit it afterwards.",
   collecte: "Collection",
   enregistreAppareil: "Saved on this device",
+  sauvegardeEnCours: "Saving the answers…",
+  hoteInjoignable: "Kolvarine is not answering: the latest answers are not saved",
+  alerteInjoignable: "Kolvarine is not answering. What you typed stays on screen: start Kolvarine again with “npm start” to save it.",
+  hoteRelance: "Kolvarine was started again. Open the address it prints in a new tab: this interview will resume here.",
+  hoteRevenu: "Kolvarine is answering again. Resume the interview where the file kept it.",
+  reprendreEntretien: "Resume the interview",
+  texteNonEnregistre: (texte) => "This text was not saved yet when Kolvarine stopped: “" + texte + "”",
+  remettreTexte: "Put this text back",
+  laisserTexte: "Discard it",
   gpsRecherche: "Searching GPS",
   gpsReleve: "GPS recorded",
   gpsIndisponible: "GPS unavailable",

@@ -134,6 +134,11 @@ export class DonneesEtat extends Notificateur {
     await this._calculerVue();
   }
 
+  /** Takes a reading another host operation brought back (one that ran a data command for this session). */
+  prendreLecture(l: LectureTransportee): Promise<void> {
+    return this._prendre(l);
+  }
+
   async relire(): Promise<void> {
     const id = await this._seance;
     await this._prendre((await this._client.donnees.relire(id)) as LectureTransportee);

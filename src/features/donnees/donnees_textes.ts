@@ -242,6 +242,10 @@ const _import: [string, string][] = [
     "Ce fichier est trop volumineux : Kolvarine importe des fichiers de 100 Mo au plus, dont aucune partie ne dépasse 200 Mo une fois décompressée. Réduisez-le ou découpez-le, puis réessayez.",
     "This file is too large: Kolvarine imports files of up to 100 MB, none of whose parts exceeds 200 MB once uncompressed. Make it smaller or split it, then try again.",
   ],
+  [
+    "La lecture de ce fichier a dépassé le temps ou la mémoire permis : il est peut-être abîmé. Enregistrez-le de nouveau depuis son logiciel d'origine, puis réessayez.",
+    "Reading this file took more time or memory than allowed: it may be damaged. Save it again from the program it came from, then try again.",
+  ],
 ];
 
 function phraseDonnees(f: boolean, e: ErreurDonnees): string {

@@ -34,7 +34,7 @@ export function ChampTraduit({ etat, textes, prefixe, libelle, exemple = null, l
   const identite = identiteChamp(prefixe, langue, reecritures);
   const ecrire = (t: string) => {
     ecrireTraduction(textes, langue, t);
-    etat.modifie();
+    etat.modifie(textes, langue);
   };
   return (
     <div className="kv-champ-traduit">
@@ -43,6 +43,7 @@ export function ChampTraduit({ etat, textes, prefixe, libelle, exemple = null, l
         cle={identite}
         libelle={libelle}
         texteInitial={textes.get(langue) ?? ""}
+        lireEtat={() => textes.get(langue) ?? ""}
         aide={indiceChamp(textes, langue, etat.questionnaire.langues[0] ?? langue, exemple)}
         lignes={lignes}
         libelleAuDessus={libelleAuDessus}
@@ -85,6 +86,7 @@ function ChampBorne({ etat, question, libelle, champ }: { etat: EditeurEtat; que
         cle={identite}
         libelle={libelle}
         texteInitial={texteBorne(question[champ])}
+        lireEtat={() => texteBorne(question[champ])}
         nombre
         libelleAuDessus
         onChanged={(t) => {
@@ -147,6 +149,7 @@ export function ListeReponses({ etat, question, liste, titre, libelleAjouter, pr
                 libelle="Code"
                 aide="Code"
                 texteInitial={r.code}
+                lireEtat={() => r.code}
                 onChanged={(t) => {
                   r.code = t.trim();
                   etat.modifie();

@@ -32,6 +32,10 @@ const _refus: Record<RaisonXlsform, [string, string]> = {
     "Ce fichier est trop volumineux : Kolvarine importe des fichiers de 100 Mo au plus, dont aucune partie ne dépasse 200 Mo une fois décompressée. Réduisez-le ou découpez-le, puis réessayez.",
     "This file is too large: Kolvarine imports files of up to 100 MB, none of whose parts exceeds 200 MB once uncompressed. Make it smaller or split it, then try again.",
   ],
+  tropComplexe: [
+    "La lecture de ce fichier a dépassé le temps ou la mémoire permis : il est peut-être abîmé. Enregistrez-le de nouveau au format Excel (.xlsx), puis réessayez.",
+    "Reading this file took more time or memory than allowed: it may be damaged. Save it again in Excel format (.xlsx), then try again.",
+  ],
 };
 
 export function texteRefus(l: AppLocalizations, raison: RaisonXlsform): string {

@@ -20,6 +20,7 @@ import { ecrireJsonExact, lireJsonExact } from "../../commun/json_exact.ts";
 import { EditeurEtat, type GardeFermeture } from "../editeur/editeur_etat.ts";
 import type { RegistreAttentes } from "../fermeture/enregistrements.ts";
 import { DonneesEtat } from "../donnees/donnees_etat.ts";
+import { AnalyseEtat } from "../analyse/analyse_etat.ts";
 import type { AppLocalizations, Langue } from "../../l10n/gen/app_localizations.ts";
 import {
   SANS_SERVEUR,
@@ -34,7 +35,7 @@ import {
   type VuePage,
 } from "./projet_regles.ts";
 
-export type ClientProjet = Pick<Client<Operations>, "pageProjet" | "collecte" | "donnees" | "questionnaire" | "banque" | "illustration">;
+export type ClientProjet = Pick<Client<Operations>, "pageProjet" | "collecte" | "donnees" | "questionnaire" | "banque" | "illustration" | "analyse" | "moteur">;
 
 /** reading: nothing read yet; open: the project is shown; failed: the error view. */
 export type PhaseProjet = "lecture" | "ouvert" | "echec";
@@ -120,6 +121,8 @@ export class ProjetEtat extends Notificateur {
   donnees: DonneesEtat | null = null;
   /** The data step's table is loaded (its first read answered). */
   donneesPretes = false;
+  /** The analysis step's state: made the first time step 3 is shown, kept while the page lives. */
+  analyse: AnalyseEtat | null = null;
   /** A synchronisation runs (set by the online actions once they exist). */
   enSynchro = false;
 
@@ -304,8 +307,7 @@ export class ProjetEtat extends Notificateur {
       await this.lireCollecte();
       return;
     }
-    // The analysis and report steps have no state of their own yet: they read nothing.
-    if (etape !== 2) return;
+    // Every step from the data on reads the data again (the report step has no state of its own yet).
     if (this.donnees === null) {
       const d = new DonneesEtat(this._s.client, this.chemin, this._s.textes);
       this.donnees = d;
@@ -317,6 +319,12 @@ export class ProjetEtat extends Notificateur {
     } else {
       this.donnees.fermerMessage();
       await this.donnees.relire();
+    }
+    if (this._libere || n !== this._choix) return;
+    if (etape === 3 && this.analyse === null) {
+      this.analyse = new AnalyseEtat(this._s.client, this.donnees);
+      this._changer();
+      await this.analyse.pret;
     }
   }
 
@@ -480,6 +488,7 @@ export class ProjetEtat extends Notificateur {
       versionPubliee: this.versionPubliee,
       collecte: this.collecte === null ? null : { versionPubliee: this.collecte.versionPubliee, objectif: this.collecte.suivi.objectif },
       table: this.donneesPretes && t !== null ? { lignes: this.donnees?.lignesTableau ?? 0, variables: t.variables.length } : null,
+      analyse: this.analyse === null || this.donnees === null ? null : { lignes: this.analyse.lignes, filtres: this.donnees.filtres.length },
       disponibles,
       enCours,
       enSynchro: this.enSynchro,
@@ -492,6 +501,7 @@ export class ProjetEtat extends Notificateur {
     const e = this.editeur;
     const d = this.donnees;
     if (e !== null) await e.dispose();
+    this.analyse?.dispose();
     if (d !== null) await d.dispose();
   }
 }

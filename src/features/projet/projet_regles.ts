@@ -148,6 +148,15 @@ export function ligneCollecte(langue: Langue, versionPubliee: number, objectif: 
 }
 
 /** "1 réponse · 12 variables" once a table with variables is loaded; else the fallback. */
+/** The analysis step's status: the rows in scope after the data filters, and the filters. */
+export function etatDeLAnalyse(langue: Langue, table: { variables: number } | null, analyse: { lignes: number; filtres: number } | null, repli: string): string {
+  if (table === null || table.variables === 0 || analyse === null) return repli;
+  const fr = langue === "fr";
+  const lignes = fr ? compter(analyse.lignes, "Aucune réponse", "1 réponse", " réponses") : compter(analyse.lignes, "No responses", "1 response", " responses");
+  const filtres = fr ? compter(analyse.filtres, "aucun filtre", "1 filtre", " filtres") : compter(analyse.filtres, "no filter", "1 filter", " filters");
+  return lignes + " · " + filtres;
+}
+
 export function etatDesDonnees(langue: Langue, table: { lignes: number; variables: number } | null, repli: string): string {
   if (table === null || table.variables === 0) return repli;
   return lookupAppLocalizations(langue).donneesEtat(table.lignes, table.variables);
@@ -206,6 +215,8 @@ export interface VuePage {
   collecte: { versionPubliee: number; objectif: number } | null;
   /** The data step's loaded table; null until it is read. */
   table: { lignes: number; variables: number } | null;
+  /** The analysis step's rows in scope and the data filters; null without an analysis state. */
+  analyse?: { lignes: number; filtres: number } | null;
   /** The actions whose screens or services exist in this build; the others are left out. */
   disponibles: ReadonlySet<OutilPage>;
   /** Actions under way: shown disabled until they end. */
@@ -227,6 +238,7 @@ function rienAPublier(v: VuePage): boolean {
 function sousTitreCommun(v: VuePage, repli: string): string {
   if (v.etape === 0 && v.editeur !== null) return etatDuQuestionnaire(v.langue, v.editeur, v.versionPubliee);
   if (v.etape === 2) return etatDesDonnees(v.langue, v.table, repli);
+  if (v.etape === 3) return etatDeLAnalyse(v.langue, v.table, v.analyse ?? null, repli);
   return repli;
 }
 

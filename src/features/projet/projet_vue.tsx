@@ -2,6 +2,8 @@
 // and the project's actions beside the working area) and the compact layout below (top bar,
 // step body, bottom step bar). Both only draw the page state (projet_etat.ts) through the rules
 // of projet_regles.ts; every action is the state's or a neighbouring screen's.
+import { AnalyseVue } from "../analyse/analyse_page.tsx";
+import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { KvBarreBasse, KvBarreHaute, KvBarreLaterale, KvCarteProjetActif, KvMarque } from "../../design/barres.tsx";
@@ -23,22 +25,14 @@ import { KvMenu } from "../../design/menus.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
+import { CollecteVue, DonneesVue, FichesPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
+import { ApercuPage } from "../editeur/apercu_page.tsx";
+import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
-import { CollecteVue } from "../collecte/collecte_vue.tsx";
-import { FichesPage } from "../collecte/fiches_page.tsx";
-import { QualitePage } from "../collecte/qualite_page.tsx";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import { demanderNouveauNom } from "../accueil/dialogues.tsx";
 import { modelesParCategorie } from "../accueil/modeles_vue.ts";
-import { SaisiePage } from "../collecte/saisie_page.tsx";
-import { ApercuPage } from "../editeur/apercu_page.tsx";
-import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
 import { GardeQuestionnaire } from "../editeur/garde_questionnaire.ts";
-import { DonneesVue } from "../donnees/donnees_vue.tsx";
-import { ouvrirExport, ouvrirNouvelleVariable } from "../donnees/donnees_dialogues.tsx";
-import { ouvrirImport } from "../import/import_page.tsx";
-import { importerXlsform } from "../editeur/xlsform_dialogues.tsx";
-import { ouvrirHistorique } from "../donnees/historique_page.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { lireTexte } from "../../questionnaire/questionnaire.ts";
 import { droitsDe } from "../../projet/droits.ts";
@@ -76,6 +70,8 @@ export function useProjetEtat(etat: ProjetEtat): void {
   useEffect(() => editeur?.ecouter(redessiner), [editeur, redessiner]);
   const donnees = etat.donnees;
   useEffect(() => donnees?.ecouter(redessiner), [donnees, redessiner]);
+  const analyse = etat.analyse;
+  useEffect(() => analyse?.ecouter(redessiner), [analyse, redessiner]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -265,13 +261,13 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
       case "saisir":
         return void saisir(null);
       case "historique":
-        return d && void ouvrirHistorique(navigateur, d);
+        return d && void ouvrirHistorique(() => monte.current, navigateur, d);
       case "nouvelleVariable":
-        return d && void ouvrirNouvelleVariable(contexte, d, () => monte.current);
+        return d && void ouvrirNouvelleVariable(() => monte.current, contexte, d, () => monte.current);
       case "importer":
-        return d && void ouvrirImport(navigateur, d, textes);
+        return d && void ouvrirImport(() => monte.current, navigateur, d, textes);
       case "exporterDonnees":
-        return d && void ouvrirExport(contexte, d, appareil, etat.resume?.nom ?? "", textes);
+        return d && void ouvrirExport(() => monte.current, contexte, d, appareil, etat.resume?.nom ?? "", textes);
       case "proteger":
         return void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined));
       case "renommer":
@@ -297,6 +293,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         <main className="kv-projet__attente">
           <KvEtatVide
             icone={connexion ? "cloud_off" : "error"}
+            titreDeLEcran
             titre={fr ? "Ce projet n'a pas pu être ouvert" : "This project could not be opened"}
             texte={
               connexion
@@ -408,9 +405,12 @@ export function CorpsEtape({
   lancer,
   textes,
   contexte,
+  barreEditeur = true,
 }: {
   etat: ProjetEtat;
   bureau: boolean;
+  /** The compact editor's bottom bar (see `EditeurQuestionnaire`). */
+  barreEditeur?: boolean;
   saisir: (r: Repondant | null) => Promise<void>;
   apercu: () => void;
   imprimer: (() => void) | null;
@@ -419,6 +419,7 @@ export function CorpsEtape({
   contexte: KvContexte;
 }) {
   const appareil = useAppareil();
+  const navigateur = useNavigateur();
   const langue = etat.langue;
   const fr = langue === "fr";
   const entree = entreesEtapes(langue)[etat.etape];
@@ -441,6 +442,24 @@ export function CorpsEtape({
         </main>
       );
     case 3:
+      if (etat.analyse !== null) {
+        const a = etat.analyse;
+        return (
+          <AnalyseVue
+            etat={a}
+            guide={false}
+            compact={!bureau}
+            voirDonnees={() => void etat.montrerEtape(2)}
+            ouvrirCodage={null}
+            ouvrirIndicateurs={() => void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />)}
+          />
+        );
+      }
+      return (
+        <main className="kv-projet__attente" aria-busy="true" role="status">
+          <KvEtatVide icone="hourglass_empty" titre={fr ? "Lecture des données…" : "Reading the data…"} />
+        </main>
+      );
     case 4:
       return (
         <main className="kv-projet__attente" data-key={`etape-${etat.etape}`}>
@@ -485,7 +504,7 @@ export function CorpsEtape({
                         etat.enCours("commencer")
                           ? null
                           : () =>
-                              void importerXlsform(contexte, appareil, textes, etat.resume?.nom ?? "", { estMonte: () => !etat.libere }).then((q) =>
+                              void importerXlsform(() => !etat.libere, contexte, appareil, textes, etat.resume?.nom ?? "", { estMonte: () => !etat.libere }).then((q) =>
                                 q !== null && !etat.libere ? etat.commencer(null, q) : undefined,
                               )
                       }
@@ -498,7 +517,7 @@ export function CorpsEtape({
           </main>
         );
       }
-      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} />;
+      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} barre={barreEditeur} />;
   }
 }
 

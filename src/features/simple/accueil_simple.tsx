@@ -1,7 +1,6 @@
 // The simplified home: tabs (my surveys, library, more) in a side rail from 1024 px of body width,
 // in a bottom navigation below. The home page owns the list, its loading and every action; this
 // view adds its tab, library section and phone search flag, and draws the two layouts.
-import { BanqueVue } from "../editeur/banque_vue.tsx";
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { hote } from "../../client/client.ts";
 import {
@@ -54,9 +53,13 @@ import {
   type ChoixNouvelle,
   type OngletSimple,
 } from "./accueil_simple_regles.ts";
-import { GuidePage } from "./guide_page.tsx";
-import { ModelesVue } from "./modeles_vue.tsx";
+import { ecranDiffere } from "../../design/differe.tsx";
 import "./simple.css";
+
+// The library's tabs and the guide come with their own code, the first time they are shown.
+const BanqueVue = ecranDiffere(() => import("../editeur/banque_vue.tsx"), (m) => m.BanqueVue);
+const GuidePage = ecranDiffere(() => import("./guide_page.tsx"), (m) => m.GuidePage);
+const ModelesVue = ecranDiffere(() => import("./modeles_vue.tsx"), (m) => m.ModelesVue);
 
 type EtatChargement = "chargement" | "pret" | "erreur";
 

@@ -4,7 +4,6 @@
 // options sheet. It keeps only the overview flag; every action is the page state's own, bound to
 // its operation tag by the one table below. Entries whose operation is not built are left out;
 // actions without one show disabled.
-import { ouvrirImport } from "../import/import_page.tsx";
 import { PiecesJointesPage } from "../collecte/pieces_jointes_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { hote } from "../../client/client.ts";
@@ -27,10 +26,11 @@ import {
   KvMenuTexte,
   KvOngletsEnquete,
 } from "../../design/simplifie.tsx";
+import { CollecteVue, FichesPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
+import { ApercuPage } from "../editeur/apercu_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
-import { CollecteVue } from "../collecte/collecte_vue.tsx";
-import { FichesPage } from "../collecte/fiches_page.tsx";
-import { QualitePage } from "../collecte/qualite_page.tsx";
+import { AnalyseVue } from "../analyse/analyse_page.tsx";
+import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
 import { confirmerAbandon } from "../projet/projet_vue.tsx";
 import { droitsDe } from "../../projet/droits.ts";
 import { lireTexte, type Question } from "../../questionnaire/questionnaire.ts";
@@ -38,10 +38,6 @@ import { texteSectionVerrouillee } from "../editeur/editeur_page.tsx";
 import { PointsBureauPage } from "./points_bureau.tsx";
 import { choisirDansLaBanque } from "../editeur/banque_page.tsx";
 import { demanderNouveauNom } from "../accueil/dialogues.tsx";
-import { SaisiePage } from "../collecte/saisie_page.tsx";
-import { ApercuPage } from "../editeur/apercu_page.tsx";
-import { ouvrirExport, ouvrirNouvelleVariable } from "../donnees/donnees_dialogues.tsx";
-import { ouvrirHistorique } from "../donnees/historique_page.tsx";
 import type { ProjetEtat } from "../projet/projet_etat.ts";
 import { CorpsEtape, ProjetVue, dialoguesPublication, useProjetEtat } from "../projet/projet_vue.tsx";
 import { ouvrirProtection } from "../projet/protection_dialogues.tsx";
@@ -114,7 +110,10 @@ export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSi
             },
           },
     donnees: etat.donnees !== null && etat.donneesPretes ? { variables: t?.variables.length ?? 0, lignes: etat.donnees.lignesTableau } : null,
-    analyse: null,
+    analyse:
+      etat.analyse === null || !etat.donneesPretes
+        ? null
+        : { lignes: etat.donnees?.lignesTableau ?? 0, moteur: etat.analyse.moteur === true, resultat: etat.analyse.resultat !== null, peutDessiner: false },
     graphique: null,
     codage: null,
     rapport: null,
@@ -242,14 +241,18 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     qualite: () => void navigateur.pousser((fermer) => <QualitePage chemin={etat.chemin} retirer={() => fermer()} />).then(() => (monte.current && !etat.libere ? etat.lireCollecte() : undefined)),
     saisir: () => void saisir(null),
     envoyerFichier: () => void etat.envoyerFichier((c, n) => appareil.envoyerFichier(c, n)),
-    nouvelleVariable: () => etat.donnees && void ouvrirNouvelleVariable(contexte, etat.donnees, () => monte.current),
-    historiqueDonnees: () => etat.donnees && void ouvrirHistorique(navigateur, etat.donnees),
-    importer: () => etat.donnees && void ouvrirImport(navigateur, etat.donnees, textes),
-    exporterDonnees: () => etat.donnees && void ouvrirExport(contexte, etat.donnees, appareil, nom, textes),
+    nouvelleVariable: () => etat.donnees && void ouvrirNouvelleVariable(() => monte.current, contexte, etat.donnees, () => monte.current),
+    historiqueDonnees: () => etat.donnees && void ouvrirHistorique(() => monte.current, navigateur, etat.donnees),
+    importer: () => etat.donnees && void ouvrirImport(() => monte.current, navigateur, etat.donnees, textes),
+    exporterDonnees: () => etat.donnees && void ouvrirExport(() => monte.current, contexte, etat.donnees, appareil, nom, textes),
     piecesJointes: () => void navigateur.pousser((fermer) => <PiecesJointesPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />),
     proteger: () =>
       void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined)),
     renommer: () => void etat.renommer((n) => demanderNouveauNom(contexte, langue, n)),
+    indicateurs: () => {
+      const a = etat.analyse;
+      if (a !== null) void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />);
+    },
   };
   const disponibles = new Set(Object.keys(operations) as Operation[]);
   const lancer = (o: Operation) => operations[o]?.();
@@ -279,16 +282,31 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
   // ------------------------------------------------------------------------------ bodies
   const vide = (s: Etape) => {
     const entree = entreesEtapes(langue)[s];
-    const texte = s === 3 ? (fr ? "Le moteur de calcul est introuvable" : "The calculation engine is missing") : entree.description;
+    const texte = entree.description;
     return (
       <main className="kv-projet__attente" data-key={`etape-${s}`}>
         <KvEtatVide icone={entree.icone} titre={entree.libelle} texte={texte} />
       </main>
     );
   };
-  const corpsEtape = (compact: boolean): ReactNode => {
+  // On a phone the floating "Ajouter une question" sits over the editor's own bottom bar, so the
+  // editor shows none; its "Depuis la banque" is in the options sheet.
+  const corpsEtape = (compact: boolean, barreEditeur = true): ReactNode => {
     const c = corps(e, compact);
     if (c === "ensemble") return compact ? resumeMobile() : vueEnsembleContenu();
+    if (c === "analyse" && etat.analyse !== null) {
+      const a = etat.analyse;
+      return (
+        <AnalyseVue
+          etat={a}
+          guide
+          compact={compact}
+          voirDonnees={() => allerEtape(2)}
+          ouvrirCodage={null}
+          ouvrirIndicateurs={() => void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />)}
+        />
+      );
+    }
     if (c === "sansEtat" || c === "analyse" || c === "graphique" || c === "codage" || c === "rapport") return vide(e.etape);
     if (c === "collecte") {
       if (!etat.collecteLue) {
@@ -330,6 +348,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           lancer={(o) => (o === "historique" ? lancer("historiqueDonnees") : disponibles.has(o as Operation) ? lancer(o as Operation) : undefined)}
           textes={textes}
           contexte={contexte}
+          barreEditeur={barreEditeur}
         />
       );
     }
@@ -444,7 +463,12 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
             cle="onglets-enquete"
           />
         )}
-        {!e.vueEnsemble && <KvBarreHaute titre={titre.titre} sousTitre={titre.sousTitre} actions={actions} cle="barre-etape" />}
+        {/* The survey's header is the page's banner; the step's bar is a region of its own. */}
+        {!e.vueEnsemble && (
+          <section aria-label={titre.titre}>
+            <KvBarreHaute titre={titre.titre} sousTitre={titre.sousTitre} actions={actions} cle="barre-etape" />
+          </section>
+        )}
         {message}
         <div className="kv-projet-simple__corps">{corpsEtape(false)}</div>
         {snackVue}
@@ -500,7 +524,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           </div>
         )}
         <div className="kv-projet-simple__corps kv-simple__zone-flottante">
-          {corpsEtape(true)}
+          {corpsEtape(true, !(flottante && flottante.operation === "ajouterQuestion"))}
           {flottante && (
             <div className="kv-simple__flottant">
               <KvBoutonFlottant libelle={flottante.libelle} icone={flottante.icone} onTap={rappel(flottante) ?? (() => undefined)} cle="action-principale" />

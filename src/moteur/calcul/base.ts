@@ -29,6 +29,33 @@ export function somme(x: ArrayLike<number>): number {
   return s + c;
 }
 
+// Beyond these magnitudes the fourth powers of the deviations (kurtosis) can overflow or vanish.
+const GRAND = 2 ** 200;
+const PETIT = 2 ** -200;
+
+/**
+ * A power of two that brings the largest magnitude of the values near 1 when their squares or
+ * fourth powers could overflow or vanish, else 1 (also when a value is not finite: such a result is
+ * not finite anyway). Dividing by a power of two is exact, so scaled sums are the true sums scaled,
+ * and ordinary data is never touched.
+ */
+export function echelle(...colonnes: ArrayLike<number>[]): number {
+  let max = 0;
+  for (const x of colonnes)
+    for (let i = 0; i < x.length; i++) {
+      const a = Math.abs(x[i]);
+      if (!(a <= Number.MAX_VALUE)) return 1;
+      if (a > max) max = a;
+    }
+  if (max === 0 || (max <= GRAND && max >= PETIT)) return 1;
+  return 2 ** Math.floor(Math.log2(max));
+}
+
+/** The values divided by `e` (the same array when `e` is 1). */
+export function reduire(x: Float64Array, e: number): Float64Array {
+  return e === 1 ? x : Float64Array.from(x, (v) => v / e);
+}
+
 /** Mean in two passes: the first mean corrected by the mean of the deviations. */
 export function moyenne(x: ArrayLike<number>): number {
   const n = x.length;
@@ -119,6 +146,11 @@ export function correctionEgalites(egalites: number[]): number {
 
 /** Pearson's r from two equal-length columns, by deviations to the means. */
 export function pearson(x: ArrayLike<number>, y: ArrayLike<number>): number {
+  // r does not depend on the scale of either column; scaling keeps the products finite.
+  const ex = echelle(x);
+  const ey = echelle(y);
+  if (ex !== 1) x = Float64Array.from(x, (v) => v / ex);
+  if (ey !== 1) y = Float64Array.from(y, (v) => v / ey);
   const mx = moyenne(x);
   const my = moyenne(y);
   const n = x.length;

@@ -4,6 +4,7 @@ import { fisherExact, tableauCroise } from "./croise.ts";
 import { kendall } from "./liaisons.ts";
 import { comptesMannWhitney, comptesRangsSignes, etendueStudentiseeSup, normaleSup, quantileStudentSup, studentSup } from "./lois.ts";
 import { asymetriques, entiers, normales } from "./r_cas.ts";
+import { mediane } from "./tests.ts";
 
 function code(e: Enveloppe): string | null {
   return "erreur" in e ? e.erreur.code : null;
@@ -41,7 +42,7 @@ describe("requêtes refusées", () => {
     ["mesures inégales", { analyse: "apparies", mesures: [[1, 2, 3], [1, 2]] }, "requete_invalide"],
     ["trop de modalités", { analyse: "tri_a_plat", codes: [], modalites: 100_001 }, "requete_invalide"],
     ["trop de cases", { analyse: "tableau_croise", lignes: [], colonnes: [], modalites_lignes: 1001, modalites_colonnes: 1000 }, "requete_invalide"],
-    ["régression, de la partie suivante", { analyse: "regression_lineaire", reponse: [1, 2], explicatives: [], noms: [] }, "analyse_inconnue"],
+    ["plan de sondage, pas encore là", { analyse: "taille_echantillon", niveau: 0.95 }, "analyse_inconnue"],
     ["genre inconnu", { analyse: "toString" }, "analyse_inconnue"],
     ["aucune valeur", { analyse: "resume", valeurs: [null, null] }, "donnees_vides"],
     ["une seule valeur", { analyse: "resume", valeurs: [4] }, "effectif_insuffisant"],
@@ -58,8 +59,11 @@ describe("requêtes refusées", () => {
   });
 
   it("ne laisse jamais passer une valeur non finie", () => {
-    // Values near the top of the doubles: the variance overflows.
-    expect(code(analyser({ analyse: "resume", valeurs: [1e308, -1e308, 1e308] }))).toBe("valeur_non_finie");
+    // Finite values whose figures are finite are answered, even near the top of the doubles...
+    expect(code(analyser({ analyse: "resume", valeurs: [1e308, -1e308, 1e308] }))).toBeNull();
+    // ...but a difference of two means that lies beyond the doubles cannot be sent.
+    const loin = { analyse: "moyennes", valeurs: [-1.7e308, -1.6e308, -1.5e308, 1.5e308, 1.6e308, 1.7e308], groupes: [0, 0, 0, 1, 1, 1], modalites: 2 };
+    expect(code(analyser(loin))).toBe("valeur_non_finie");
   });
 });
 
@@ -247,4 +251,29 @@ describe("requêtes tirées au hasard", () => {
     }
     expect(vus.has("ok")).toBe(true);
   }, 180_000);
+});
+
+describe("the median by selection", () => {
+  const tri = (x: number[]) => {
+    const t = Float64Array.from(x).sort();
+    const n = t.length;
+    return n % 2 === 1 ? t[(n - 1) / 2]! : (t[n / 2 - 1]! + t[n / 2]!) / 2;
+  };
+  const melange = normales(9, 2001, 0, 1);
+  it.each([
+    ["one value", [4]],
+    ["two values", [3, 1]],
+    ["odd, shuffled", melange],
+    ["even, shuffled", melange.slice(1)],
+    ["sorted", [...melange].sort((a, b) => a - b)],
+    ["reversed", [...melange].sort((a, b) => b - a)],
+    ["many ties", entiers(4, 5000, 3)],
+    ["all equal", Array.from({ length: 1000 }, () => 7)],
+    ["a negative zero below the middle", [-0, 0, 0]],
+    ["negative zeros in the middle", [-1, -0, -0, 0, 5]],
+    ["zeros of both signs, even", [-0, 0]],
+    ["organ pipe", Array.from({ length: 4001 }, (_, i) => Math.abs(2000 - i))],
+  ])("%s gives what a sort gives, sign of zero included", (_, x) => {
+    expect(Object.is(mediane(x), tri(x))).toBe(true);
+  });
 });

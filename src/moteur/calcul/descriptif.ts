@@ -1,7 +1,7 @@
 // One variable at a time: a summary of numbers, a frequency table, a multiple-choice table.
-import { moyenne, quantileTrie, refuser, somme, sommeCarresEcarts, trie } from "./base.ts";
+import { echelle, moyenne, quantileTrie, reduire, refuser, somme, sommeCarresEcarts, trie } from "./base.ts";
 import { quantileNormale, quantileStudentSup } from "./lois.ts";
-import { lireCodes, lireListesPositions, lireModalites, lireNiveau, lireNombres, type Requete } from "./lecture.ts";
+import { lireCodes, lireCodesTypes, lireListesPositions, lireModalites, lireNiveau, lireNombres, type Requete } from "./lecture.ts";
 import { shapiroWilk } from "./tests.ts";
 
 export type Objet = Record<string, unknown>;
@@ -15,14 +15,23 @@ export function presents(col: (number | null)[]): Float64Array {
   return r;
 }
 
+function borne(v: number): number {
+  return Math.max(-Number.MAX_VALUE, Math.min(Number.MAX_VALUE, v));
+}
+
 export function resumeDe(valeurs: Float64Array, manquants: number, niveau: number): Objet {
   const n = valeurs.length;
   if (n === 0) refuser("donnees_vides", "aucune valeur");
   if (n < 2) refuser("effectif_insuffisant", "il faut au moins deux valeurs");
   const t = trie(valeurs);
-  const m = moyenne(t);
-  const sce = sommeCarresEcarts(t, m);
-  const et = Math.sqrt(sce / (n - 1));
+  // The moments are taken on values scaled by a power of two when their powers could overflow:
+  // finite values always have a finite mean and standard deviation.
+  const e = echelle(t);
+  const u = reduire(t, e);
+  const mu = moyenne(u);
+  const sce = sommeCarresEcarts(u, mu);
+  const m = mu * e;
+  const et = Math.sqrt(sce / (n - 1)) * e;
   const r: Objet = {
     effectif: n,
     manquants,
@@ -38,7 +47,7 @@ export function resumeDe(valeurs: Float64Array, manquants: number, niveau: numbe
     const d3 = new Float64Array(n);
     const d4 = new Float64Array(n);
     for (let i = 0; i < n; i++) {
-      const d = t[i] - m;
+      const d = u[i] - mu;
       d3[i] = d * d * d;
       d4[i] = d * d * d * d;
     }
@@ -52,16 +61,18 @@ export function resumeDe(valeurs: Float64Array, manquants: number, niveau: numbe
       r.aplatissement = (((n + 1) * g2 + 6) * (n - 1)) / ((n - 2) * (n - 3));
     }
   }
+  // Bounds that lie beyond the largest double are written as the largest double: no finite value
+  // lies past them either way.
   const demi = (quantileStudentSup((1 - niveau) / 2, n - 1) * et) / Math.sqrt(n);
-  r.intervalle = [m - demi, m + demi];
+  r.intervalle = [borne(m - demi), borne(m + demi)];
   const q1 = r.premier_quartile as number;
   const q3 = r.troisieme_quartile as number;
-  const bas = q1 - 1.5 * (q3 - q1);
-  const haut = q3 + 1.5 * (q3 - q1);
+  const bas = borne(q1 - 1.5 * (q3 - q1));
+  const haut = borne(q3 + 1.5 * (q3 - q1));
   let nombre = 0;
   for (let i = 0; i < n; i++) if (t[i] < bas || t[i] > haut) nombre++;
   r.extremes = { nombre, borne_basse: bas, borne_haute: haut };
-  const sw = shapiroWilk(t);
+  const sw = shapiroWilk(u);
   if (sw) r.normalite = { w: sw.w, p: sw.p };
   r.niveau = niveau;
   return r;
@@ -87,14 +98,16 @@ export function wilson(x: number, n: number, niveau: number): [number, number] {
 
 export function triAPlat(req: Requete): Objet {
   const k = lireModalites(req, "modalites");
-  const codes = lireCodes(req, "codes", k);
+  const codes = lireCodesTypes(req, "codes", k);
   const niveau = lireNiveau(req);
-  const effectifs = new Array<number>(k).fill(0);
+  const comptes = new Float64Array(k);
   let manquants = 0;
-  for (const c of codes) {
-    if (c === null) manquants++;
-    else effectifs[c]++;
+  for (let i = 0; i < codes.length; i++) {
+    const c = codes[i]!;
+    if (c < 0) manquants++;
+    else comptes[c]++;
   }
+  const effectifs = Array.from(comptes);
   const total = codes.length - manquants;
   if (total === 0) refuser("donnees_vides", "aucune réponse");
   let cumul = 0;

@@ -5,6 +5,11 @@ import { choixMultiple, resume, triAPlat, type Objet } from "./descriptif.ts";
 import { tableauCroise } from "./croise.ts";
 import { moyennesGroupes } from "./moyennes.ts";
 import { apparies, correlations, fiabilite } from "./liaisons.ts";
+import { regressionLineaire, regressionLogistique } from "./regressions.ts";
+import { croisePondere, moyennesPonderees, postStratification, triPondere } from "./ponderation.ts";
+import { indicateur, matrice, realisation } from "./indicateurs.ts";
+import { classification } from "./classification.ts";
+import { acm, acp, afc } from "./factorielles.ts";
 import type { Requete } from "./lecture.ts";
 
 export type Enveloppe = { ok: true; resultat: Objet } | { erreur: { code: string; message: string } };
@@ -18,6 +23,19 @@ const GENRES: Readonly<Record<string, (r: Requete) => Objet>> = {
   correlations,
   fiabilite,
   apparies,
+  classification,
+  acp,
+  afc,
+  acm,
+  regression_lineaire: regressionLineaire,
+  regression_logistique: regressionLogistique,
+  post_stratification: postStratification,
+  tri_pondere: triPondere,
+  croise_pondere: croisePondere,
+  moyennes_ponderees: moyennesPonderees,
+  indicateur,
+  matrice,
+  realisation,
 };
 
 export const GENRES_CONNUS: readonly string[] = Object.keys(GENRES);

@@ -1,6 +1,6 @@
 // Several columns over the same people: correlations, reliability of a scale, repeated measures.
 // Each works on the rows where every column is present.
-import { correctionEgalites, moyenne, pearson, rangs, refuser, somme, sommeCarresEcarts, variance } from "./base.ts";
+import { correctionEgalites, echelle, moyenne, pearson, rangs, reduire, refuser, somme, sommeCarresEcarts, variance } from "./base.ts";
 import { khi2Sup, lnFactorielle, normaleInf, normaleSup, quantileNormale, studentBilateral } from "./lois.ts";
 import { lireColonnes, lireMethode, lireNiveau, type Requete } from "./lecture.ts";
 import type { Objet } from "./descriptif.ts";
@@ -160,7 +160,11 @@ function alpha(items: Float64Array[]): number | null {
 }
 
 export function fiabilite(req: Requete): Objet {
-  const { cols, manquants } = completes(lireColonnes(req, "items"));
+  const { cols: bruts, manquants } = completes(lireColonnes(req, "items"));
+  // Scaled by one power of two when the totals or squares could overflow; alpha and the
+  // correlations do not depend on the scale, the means and deviations are scaled back.
+  const e = echelle(...bruts);
+  const cols = bruts.map((c) => reduire(c, e));
   const k = cols.length;
   const n = k === 0 ? 0 : cols[0].length;
   if (k === 0 || n === 0) refuser("donnees_vides", "aucune ligne complète");
@@ -176,8 +180,8 @@ export function fiabilite(req: Requete): Objet {
       const reste = Float64Array.from(total, (t, i) => t - it[i]);
       return constante(it) || constante(reste) ? null : pearson(it, reste);
     }),
-    moyennes: cols.map((c) => moyenne(c)),
-    ecarts_types: cols.map((c) => Math.sqrt(variance(c))),
+    moyennes: cols.map((c) => moyenne(c) * e),
+    ecarts_types: cols.map((c) => Math.sqrt(variance(c)) * e),
     items: k,
     effectif: n,
     manquants,
@@ -192,18 +196,23 @@ function binomialBilateral(m: number, n: number): number {
 }
 
 export function apparies(req: Requete): Objet {
-  const { cols, manquants } = completes(lireColonnes(req, "mesures"));
+  const { cols: bruts, manquants } = completes(lireColonnes(req, "mesures"));
+  // As for reliability: the tests do not depend on the scale, the means and the difference do.
+  const e = echelle(...bruts);
+  const cols = bruts.map((c) => reduire(c, e));
   const k = cols.length;
   const n = k === 0 ? 0 : cols[0].length;
   if (k === 0 || n === 0) refuser("donnees_vides", "aucune ligne complète");
   if (k < 2 || n < 2) refuser("effectif_insuffisant", "il faut deux mesures et deux lignes complètes");
   const binaires = cols.every((c) => c.every((v) => v === 0 || v === 1));
-  const moyennes = cols.map((c) => moyenne(c));
+  const moyennes = cols.map((c) => moyenne(c) * e);
   let test: Objet;
   if (binaires && k === 2) test = mcnemar(cols[0], cols[1]);
   else if (binaires) test = cochran(cols);
-  else if (k === 2) test = deuxMesures(cols[0], cols[1]);
-  else test = friedman(cols);
+  else if (k === 2) {
+    test = deuxMesures(cols[0], cols[1]);
+    if (typeof test.difference === "number") test.difference *= e;
+  } else test = friedman(cols);
   return { test, binaires, moyennes, effectif: n, manquants };
 }
 

@@ -1,10 +1,10 @@
 // Comparing a measure between groups: the test is chosen from the normality of each group and
 // the equality of their variances.
-import { correctionEgalites, holm, moyenne, rangs, refuser, trie, variance } from "./base.ts";
+import { correctionEgalites, echelle, holm, moyenne, rangs, reduire, refuser, variance } from "./base.ts";
 import { etendueStudentiseeSup, khi2Sup, normaleSup, quantileStudentSup } from "./lois.ts";
-import { lireCodes, lireModalites, lireNiveau, lireNombres, memesLongueurs, type Requete } from "./lecture.ts";
+import { lireCodesTypes, lireModalites, lireNiveau, lireNombres, memesLongueurs, type Requete } from "./lecture.ts";
 import type { Objet } from "./descriptif.ts";
-import { anova, anovaWelch, concat, levene, mannWhitney, medianeTriee, procheNormale, testT } from "./tests.ts";
+import { anova, anovaWelch, concat, levene, mannWhitney, mediane, procheNormale, testT } from "./tests.ts";
 
 export interface Kruskal {
   h: number;
@@ -38,25 +38,34 @@ export function kruskalWallis(groupes: Float64Array[]): Kruskal {
 export function moyennesGroupes(req: Requete): Objet {
   const k = lireModalites(req, "modalites");
   const valeurs = lireNombres(req, "valeurs");
-  const codes = lireCodes(req, "groupes", k);
+  const codes = lireCodesTypes(req, "groupes", k);
   const niveau = lireNiveau(req);
   memesLongueurs([valeurs.length, codes.length]);
-  const listes: number[][] = Array.from({ length: k }, () => []);
+  // Counted first, so each group's values go straight into a typed array of its size.
+  const tailles = new Int32Array(k);
   let manquants = 0;
   for (let i = 0; i < valeurs.length; i++) {
-    const v = valeurs[i];
-    const g = codes[i];
-    if (v === null || g === null) manquants++;
-    else listes[g].push(v);
+    if (valeurs[i] === null || codes[i]! < 0) manquants++;
+    else tailles[codes[i]!]++;
   }
   const effectif = valeurs.length - manquants;
   if (effectif === 0) refuser("donnees_vides", "aucune mesure dans un groupe");
-  const groupes = listes.map((l) => Float64Array.from(l));
+  const bruts = Array.from(tailles, (t) => new Float64Array(t));
+  const remplis = new Int32Array(k);
+  for (let i = 0; i < valeurs.length; i++) {
+    const v = valeurs[i];
+    const g = codes[i]!;
+    if (v !== null && g >= 0) bruts[g]![remplis[g]!++] = v;
+  }
+  // Everything but the medians is computed on values scaled by one power of two when their squares
+  // could overflow; the statistics do not depend on the scale, the means and differences are scaled back.
+  const e = echelle(...bruts);
+  const groupes = bruts.map((g) => reduire(g, e));
   const r: Objet = {
-    groupes: groupes.map((g) => {
+    groupes: groupes.map((g, i) => {
       if (g.length === 0) return { effectif: 0, moyenne: null, ecart_type: null, mediane: null };
       const m = moyenne(g);
-      return { effectif: g.length, moyenne: m, ecart_type: g.length > 1 ? Math.sqrt(variance(g, m)) : null, mediane: medianeTriee(trie(g)) };
+      return { effectif: g.length, moyenne: m * e, ecart_type: g.length > 1 ? Math.sqrt(variance(g, m)) * e : null, mediane: mediane(bruts[i]) };
     }),
   };
   const retenus = groupes.map((g, i) => (g.length >= 2 ? i : -1)).filter((i) => i >= 0);
@@ -72,9 +81,14 @@ export function moyennesGroupes(req: Requete): Objet {
   const lev = levene(gs);
   const egales = !(lev.p < 0.05);
   r.conditions = { normalite, levene: Number.isFinite(lev.p) ? { p: lev.p } : null, variances_egales: egales };
-  if (gs.length === 2) r.test = deuxGroupes(gs[0], gs[1], normalite, egales, niveau);
-  else {
+  if (gs.length === 2) {
+    const test = deuxGroupes(gs[0], gs[1], normalite, egales, niveau);
+    if (typeof test.difference === "number") test.difference *= e;
+    if (Array.isArray(test.intervalle)) test.intervalle = test.intervalle.map((v: number) => v * e);
+    r.test = test;
+  } else {
     const { test, paires } = plusieursGroupes(gs, retenus, normalite, egales);
+    for (const c of paires.comparaisons as Objet[]) c.difference = (c.difference as number) * e;
     r.test = test;
     r.paires = paires;
   }

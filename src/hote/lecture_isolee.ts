@@ -1,0 +1,107 @@
+// Picked files are read in a worker thread of their own, with a memory cap and a deadline: a
+// hostile or damaged file that would exhaust the heap or loop for minutes ends that worker, never
+// the host, which keeps answering the page meanwhile. A worker that dies or runs out of time is the
+// import's own refusal ("tropComplexe"). The caps count the worker's heap only: the readers charge
+// the bytes they decode to their reading budget as well.
+import type { Worker } from "node:worker_threads";
+import { nouveauTravailleur } from "../systeme/travailleur.ts";
+import { depuisErreurTransportee, type ErreurTransportee } from "../commun/erreurs.ts";
+import { ErreurImport, RaisonImport } from "../donnees/erreurs.ts";
+import type { CaseLue, FichierLu } from "../donnees/import/fichier_lu.ts";
+import { ErreurXlsform, RaisonXlsform } from "../xlsform/xlsform.ts";
+import type { ModaliteImportee } from "../projet/import_donnees.ts";
+
+/** The heap a reader may use, in MiB: the largest import's table, with room to spare. */
+export const MEMOIRE_LECTEUR_MO = 1536;
+/** The longest a read may take; budgets stop hostile files long before. */
+export const DELAI_LECTEUR_MS = 120_000;
+
+export interface LimitesLecture {
+  memoireMo?: number;
+  delaiMs?: number;
+}
+
+const _limites = new WeakMap<object, LimitesLecture>();
+
+/** Sets the readers' limits of one host (tests give small ones). */
+export function fixerLimitesLecture(ctx: object, limites: LimitesLecture): void {
+  _limites.set(ctx, limites);
+}
+
+/** The readers' limits of a host: the defaults unless set. */
+export function limitesLecture(ctx: object): LimitesLecture {
+  return _limites.get(ctx) ?? {};
+}
+
+export interface XlsformLuIsole {
+  questionnaire: string;
+  questions: number;
+  sections: number;
+  remarques: { genre: string; ligne: number; sujet: string }[];
+}
+
+interface Message {
+  lignes?: (readonly CaseLue[])[];
+  fin?: unknown;
+  erreur?: ErreurTransportee | null;
+}
+
+/** Reads in a fresh worker; `echec` makes the error for a worker that died, timed out or faulted. */
+function dansTravailleur<T>(demande: unknown, limites: LimitesLecture, echec: () => Error, finir: (fin: unknown, lignes: (readonly CaseLue[])[]) => T): Promise<T> {
+  return new Promise<T>((resoudre, rejeter) => {
+    let w: Worker;
+    try {
+      w = nouveauTravailleur(import.meta.url, "./lecture_isolee_travail", { maxOldGenerationSizeMb: limites.memoireMo ?? MEMOIRE_LECTEUR_MO }, demande);
+    } catch {
+      return rejeter(echec());
+    }
+    const lignes: (readonly CaseLue[])[] = [];
+    let fini = false;
+    const terminer = (f: () => void) => {
+      if (fini) return;
+      fini = true;
+      clearTimeout(minuterie);
+      void w.terminate();
+      f();
+    };
+    const minuterie = setTimeout(() => terminer(() => rejeter(echec())), limites.delaiMs ?? DELAI_LECTEUR_MS);
+    w.on("message", (m: Message) => {
+      if (m.lignes !== undefined) {
+        for (const l of m.lignes) lignes.push(l);
+        return;
+      }
+      const erreur = m.erreur;
+      if (erreur !== undefined) return terminer(() => rejeter(erreur === null ? echec() : depuisErreurTransportee(erreur)));
+      terminer(() => {
+        try {
+          resoudre(finir(m.fin, lignes));
+        } catch (e) {
+          rejeter(e);
+        }
+      });
+    });
+    w.on("error", () => terminer(() => rejeter(echec())));
+    w.on("exit", () => terminer(() => rejeter(echec())));
+  });
+}
+
+/** `lireFichier` in a worker: the same table, or the same `ErreurImport`. */
+export function lireFichierIsole(nom: string, octets: Uint8Array, limites: LimitesLecture = {}): Promise<FichierLu> {
+  return dansTravailleur(
+    { genre: "donnees", nom, octets },
+    limites,
+    () => new ErreurImport(RaisonImport.tropComplexe),
+    (fin, lignes) => {
+      const f = fin as { entetes: string[]; libelles?: string[]; modalites?: (ModaliteImportee[] | undefined)[] };
+      const r: { -readonly [K in keyof FichierLu]: FichierLu[K] } = { entetes: f.entetes, lignes };
+      if (f.libelles !== undefined) r.libelles = f.libelles;
+      if (f.modalites !== undefined) r.modalites = f.modalites;
+      return r;
+    },
+  );
+}
+
+/** `lireXlsform` in a worker: the questionnaire's text and its remarks, or the same `ErreurXlsform`. */
+export function lireXlsformIsole(octets: Uint8Array, titre: string, limites: LimitesLecture = {}): Promise<XlsformLuIsole> {
+  return dansTravailleur({ genre: "xlsform", nom: "", octets, titre }, limites, () => new ErreurXlsform(RaisonXlsform.tropComplexe), (fin) => fin as XlsformLuIsole);
+}

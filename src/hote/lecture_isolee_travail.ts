@@ -1,0 +1,48 @@
+// The reader worker's side: reads one picked file (a data file or an XLSForm workbook) and posts
+// the result back in slices of rows, so that the host takes each slice in between its other work.
+// A failure the screens word goes back as the error it is; anything else as a fault.
+import { parentPort, workerData } from "node:worker_threads";
+import { lireFichier } from "../donnees/import/lire_fichier.ts";
+import { lireXlsform } from "../xlsform/xlsform.ts";
+import { versErreurTransportee } from "../commun/erreurs.ts";
+import type { CaseLue } from "../donnees/import/fichier_lu.ts";
+
+/** Cells sent in one message: large enough to cost little, small enough to be taken in a few ms. */
+const CASES_PAR_MESSAGE = 1 << 16;
+
+interface Demande {
+  genre: "donnees" | "xlsform";
+  nom: string;
+  octets: Uint8Array;
+  titre?: string;
+}
+
+const port = parentPort!;
+
+function lire(d: Demande): void {
+  if (d.genre === "xlsform") {
+    const lu = lireXlsform(d.octets, d.titre ?? "");
+    const q = lu.questionnaire;
+    port.postMessage({
+      fin: {
+        questionnaire: q.versTexte(),
+        questions: q.nombreQuestions,
+        sections: q.sections.length,
+        remarques: lu.remarques.map((r) => ({ genre: r.genre, ligne: r.ligne, sujet: r.sujet })),
+      },
+    });
+    return;
+  }
+  const lu = lireFichier(d.nom, d.octets);
+  const largeur = Math.max(1, lu.entetes.length);
+  const pas = Math.max(1, Math.floor(CASES_PAR_MESSAGE / largeur));
+  for (let i = 0; i < lu.lignes.length; i += pas) port.postMessage({ lignes: lu.lignes.slice(i, i + pas) as (readonly CaseLue[])[] });
+  port.postMessage({ fin: { entetes: lu.entetes, libelles: lu.libelles, modalites: lu.modalites } });
+}
+
+try {
+  lire((workerData as { donnees: Demande }).donnees);
+} catch (e) {
+  const t = versErreurTransportee(e);
+  port.postMessage({ erreur: t.nom === "Erreur" ? null : t });
+}

@@ -1,0 +1,110 @@
+// The analysis step's operations through the in-process client over a real data session: the
+// recomputation gives the workshop's own result under the stored filters, words nothing itself,
+// refuses crafted recipes; adding a clustering is refused to a reader and to another analysis, and
+// the file is left byte for byte.
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clientEnProcessus } from "./en_processus.ts";
+import { creerOperations } from "./operations.ts";
+import type { ContexteHote } from "./contexte.ts";
+import { Connexions } from "./connexions.ts";
+import { FichiersRecus } from "../systeme/fichiers_recus.ts";
+import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
+import { dossierTemporaire } from "../donnees/essai_projet.ts";
+import { elementDesFiltres, FiltreModalites } from "../donnees/filtres.ts";
+import { ecrireJsonExact } from "../commun/json_exact.ts";
+import { arreterFond } from "../moteur/fond.ts";
+import type { Resultat } from "../moteur/resultat.ts";
+import { creerEssaiMoteur, type EssaiMoteur } from "../moteur/essai_moteur.ts";
+import { FichierProjet } from "../projet/fichier_projet.ts";
+import type { RecetteTransportee } from "../contrat/analyse.ts";
+
+let racine: string;
+let essai: EssaiMoteur;
+let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
+let seance: string;
+
+beforeAll(async () => {
+  racine = dossierTemporaire("kv-analyse-");
+  const projets = path.join(racine, "projets");
+  const support = path.join(racine, "support");
+  fs.mkdirSync(projets);
+  fs.mkdirSync(support);
+  essai = creerEssaiMoteur(projets);
+  const ctx = {
+    dossiers: { projets, support, temporaire: path.join(racine, "tmp") },
+    fichiersRecus: new FichiersRecus([]),
+    connexions: new Connexions(),
+    reglages: { langue: ReglageLangue.lire(support), malvoyant: ReglageMalvoyant.lire(support), design: ReglageDesign.lire(support), apparence: ReglageApparence.lire(support) },
+  } as unknown as ContexteHote;
+  client = clientEnProcessus(creerOperations(ctx));
+  seance = (await client.donnees.ouvrir(essai.chemin)).seance;
+  // Building the sample project and its first reading is the slow part on a loaded machine.
+}, 60_000);
+afterAll(async () => {
+  await arreterFond();
+  fs.rmSync(racine, { recursive: true, force: true });
+});
+
+function recette(analyse: RecetteTransportee["analyse"], roles: [string, string][], variables: string[] = []): RecetteTransportee {
+  return { analyse, roles, variables, methode: null };
+}
+
+describe("recomputation", () => {
+  it("gives the workshop's result over the rows the stored filters keep, and counts them", async () => {
+    const r = recette("croise", [["ligne", essai.ids.sexe], ["colonne", essai.ids.oui1]]);
+    const tous = await client.analyse.calculer(seance, r);
+    const seul = (await client.moteur.atelier(seance, { genre: "croiser", ligne: essai.ids.sexe, colonne: essai.ids.oui1 })) as Resultat;
+    expect(tous.resultat).toEqual(seul);
+    expect([tous.lignes, tous.erreur, tous.croisePondere]).toEqual([essai.colonnes.sexe.length, null, null]);
+
+    await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([new FiltreModalites(essai.ids.sexe, ["1"])])));
+    try {
+      const filtre = await client.analyse.calculer(seance, recette("tri", [["variable", essai.ids.sexe]]));
+      const hommes = essai.colonnes.sexe.filter((s) => s === 0).length;
+      expect([filtre.lignes, filtre.resultat?.donnees.effectifs]).toEqual([hommes, [hommes, 0]]);
+    } finally {
+      await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([])));
+    }
+  });
+
+  it("an incomplete choice gives no result and no error; a refusal gives its code", async () => {
+    const incomplet = await client.analyse.calculer(seance, recette("moyennes", [["mesure", essai.ids.age]]));
+    expect([incomplet.resultat, incomplet.erreur]).toEqual([null, null]);
+    const melange = await client.analyse.calculer(seance, recette("resumer", [], [essai.ids.age, essai.ids.sexe]));
+    expect([melange.resultat, melange.erreur]).toEqual([null, "melange"]);
+  });
+
+  it("refuses a crafted recipe and a closed session", async () => {
+    await expect(client.analyse.calculer(seance, { analyse: "x" } as unknown as RecetteTransportee)).rejects.toMatchObject({ name: "ErreurMoteur", code: "requete_invalide" });
+    await expect(client.analyse.calculer("fermee", recette("tri", []))).rejects.toMatchObject({ name: "ErreurMoteur", code: "seance_inconnue" });
+  });
+});
+
+describe("adding the clusters to the data", () => {
+  const empreinte = () => createHash("sha256").update(fs.readFileSync(essai.chemin)).digest("hex");
+  const groupes = () => recette("groupes", [["k", "2"]], [essai.ids.i1, essai.ids.i2]);
+
+  it("is refused for another analysis, and nothing is written", async () => {
+    const avant = empreinte();
+    await expect(client.analyse.ajouterTypologie(seance, recette("tri", [["variable", essai.ids.sexe]]), "Groupe", ["Groupe 1"])).rejects.toMatchObject({ name: "ErreurMoteur" });
+    expect(empreinte()).toBe(avant);
+  });
+
+  it("is refused to a reader, and the file is left byte for byte", async () => {
+    const f = FichierProjet.ouvrir(essai.chemin);
+    f.monRole = "lecteur";
+    f.fermer();
+    try {
+      const avant = empreinte();
+      await expect(client.analyse.ajouterTypologie(seance, groupes(), "Groupe (classification)", ["Groupe 1", "Groupe 2"])).rejects.toMatchObject({ name: "ErreurProjet", raison: "nonPermis" });
+      expect(empreinte()).toBe(avant);
+    } finally {
+      const g = FichierProjet.ouvrir(essai.chemin);
+      g.monRole = "";
+      g.fermer();
+    }
+  });
+});

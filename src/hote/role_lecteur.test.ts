@@ -1,0 +1,317 @@
+// Every operation of the host's list is classed here: either it cannot write in a project file, or
+// it is run below as a reader on a real project and must be refused with the file's bytes
+// unchanged. A new operation that is in neither table fails the first test, so its author has to
+// say which it is (and a writing one gets a role check before it can pass).
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clientEnProcessus } from "./en_processus.ts";
+import { creerOperations } from "./operations.ts";
+import type { ContexteHote } from "./contexte.ts";
+import { Connexions } from "./connexions.ts";
+import { FichiersRecus } from "../systeme/fichiers_recus.ts";
+import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
+import { creerEssai, dossierTemporaire } from "../donnees/essai_projet.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import { FichierProjet } from "../projet/fichier_projet.ts";
+import { modelesPrets } from "../questionnaire/modeles_prets.ts";
+import { entreesMenuCarte } from "../features/accueil/carte_projet.ts";
+import { elementDesFiltres, FiltreTexte } from "../donnees/filtres.ts";
+import { ecrireJsonExact } from "../commun/json_exact.ts";
+import { Recette, Reglages } from "../resultats/recette.ts";
+
+type Client = ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
+
+interface Monde {
+  client: Client;
+  chemin: string;
+  seance: string;
+  repondant: string;
+  historique: bigint;
+  png: Uint8Array;
+}
+
+/** Operations that cannot change a project file, each with why. */
+const SANS_ECRITURE: Record<string, string> = {
+  "systeme.demarrage": "réglages",
+  "systeme.reglages": "réglages",
+  "systeme.choisirLangue": "réglages de l'appareil",
+  "systeme.choisirMalvoyant": "réglages de l'appareil",
+  "systeme.choisirDesign": "réglages de l'appareil",
+  "systeme.choisirApparence": "réglages de l'appareil",
+  "systeme.langueEnVigueur": "lecture",
+  "systeme.prendreFichiersRecus": "lecture",
+  "ecritures.abandonner": "oublie un dépôt",
+  "depot.lister": "lecture",
+  "depot.creer": "nouveau fichier",
+  "depot.importer": "copie entrante, nouveau fichier",
+  "depot.accueillir": "déplace un questionnaire autonome, jamais partagé",
+  "depot.ajouterCopie": "nouveau fichier",
+  "depot.dupliquer": "nouveau fichier, même rôle",
+  "depot.deverrouiller": "ouvre avec un mot de passe",
+  "depot.supprimer": "la copie de cet appareil",
+  "accueil.verifierCode": "lecture",
+  "accueil.verifierMotDePasse": "lecture",
+  "accueil.essaiOuverture": "lecture",
+  "accueil.debuterReception": "état de l'hôte",
+  "accueil.recuSuivant": "état de l'hôte",
+  "accueil.finirReception": "état de l'hôte",
+  "accueil.ajouterEssais": "fichiers d'exemple créés",
+  "accueil.versionPubliee": "lecture",
+  "accueil.historique": "lecture",
+  "questionnaire.lire": "lecture",
+  "sorties.pdfDuQuestionnaire": "lecture",
+  "sorties.wordDuQuestionnaire": "lecture",
+  "sorties.exemplairesMax": "constante",
+  "fermeture.avantFermeture": "dossier temporaire",
+  "audio.transcrire": "calcul",
+  "audio.modelePresent": "lecture",
+  "audio.telechargerModele": "dossier de support",
+  "audio.reconnaitreTexte": "calcul",
+  "appareil.reglagesAppareil": "lecture",
+  "appareil.fichierAEnvoyer": "lecture",
+  "appareil.viderCopiesOuvertes": "dossier temporaire",
+  "donnees.ouvrir": "lecture",
+  "donnees.fermer": "état de l'hôte",
+  "donnees.relire": "lecture",
+  "donnees.vue": "calcul",
+  "donnees.lignes": "lecture",
+  "donnees.effectifs": "calcul",
+  "donnees.textesDistincts": "calcul",
+  "donnees.historique": "lecture",
+  "moteur.present": "lecture",
+  "moteur.analyser": "calcul",
+  "moteur.atelier": "calcul",
+  "images.graphiquePng": "calcul",
+  "images.signaturePng": "calcul",
+  "images.qrPng": "calcul",
+  "saisie.commande": "session ouverte seulement par saisie.ouvrir",
+  "saisie.pieces": "lecture",
+  "saisie.contenuPiece": "lecture",
+  "saisie.fermer": "session ouverte seulement par saisie.ouvrir",
+  "saisie.sonder": "lecture",
+  "analyse.calculer": "calcul",
+  "resultats.donneesGraphique": "calcul",
+  "banque.lire": "banque de questions, pas un projet",
+  "banque.ajouter": "banque de questions, pas un projet",
+  "banque.retirer": "banque de questions, pas un projet",
+  "banque.importerKolvarine": "banque de questions, pas un projet",
+  "banque.offrirQuestionnaire": "banque de questions, pas un projet",
+  "illustration.preparer": "calcul",
+  "telechargements.abandonner": "dossier temporaire",
+  "xlsform.ecrire": "calcul",
+  "xlsform.commencer": "dossier temporaire",
+  "xlsform.envoyer": "dossier temporaire",
+  "xlsform.lire": "lecture d'un classeur envoyé",
+  "xlsform.abandonner": "dossier temporaire",
+  "xlsform.creer": "nouveau fichier",
+  "import.envoyer": "dossier temporaire, session ouverte par import.commencer",
+  "import.ouvrir": "lecture d'un fichier envoyé",
+  "import.preparer": "calcul",
+  "import.fermer": "dossier temporaire",
+  "modeles.lireRetires": "réglages",
+  "modeles.ecrireRetires": "réglages de l'appareil",
+  "guide.documentation": "lecture",
+  "guide.pdf": "calcul",
+  "pageProjet.lire": "lecture",
+  "pageProjet.estProtege": "lecture",
+  "pageProjet.verifierMotDePasse": "lecture",
+  "collecte.lire": "lecture",
+  "collecte.fiches": "lecture",
+  "collecte.audiosFiche": "lecture",
+  "collecte.fichePdf": "lecture",
+  "qualite.lire": "lecture",
+  "pieces.lire": "lecture",
+  "pieces.contenu": "lecture",
+  "pieces.finis": "lecture",
+};
+
+const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
+
+/**
+ * Operations that write in a project file (or take the whole of it away), each run as a reader.
+ * `refus` false: the operation is allowed but must leave the shared file as it was.
+ */
+const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?: false }> = {
+  "ecritures.deposer": {
+    appel: async (m) => {
+      const cle = await m.client.ecritures.deposer({ genre: "element", chemin: m.chemin, genreElement: "note", id: "n1", contenu: { texte: "x" } });
+      return m.client.ecritures.ecrire(cle);
+    },
+  },
+  "ecritures.ecrire": {
+    appel: async (m) => m.client.ecritures.ecrire(await m.client.ecritures.deposer({ genre: "questionnaire", chemin: m.chemin, texte: questionnaire() })),
+  },
+  "accueil.remplirDepuisModele": { appel: (m) => m.client.accueil.remplirDepuisModele(m.chemin, modelesPrets()[0]!.id, "Q", false) },
+  "accueil.agir": {
+    appel: async (m) => {
+      const actions = [
+        { genre: "epingler", valeur: true },
+        { genre: "protegerSuppression", valeur: true },
+        { genre: "marquerTermine", valeur: true },
+        { genre: "poserVerrou", code: "123456" },
+        { genre: "retirerVerrou" },
+        { genre: "renommer", nom: "Autre" },
+      ] as const;
+      for (const a of actions) await expect(m.client.accueil.agir(m.chemin, a), a.genre).rejects.toMatchObject({ raison: RaisonErreurProjet.nonPermis });
+      throw new ErreurProjet(RaisonErreurProjet.nonPermis, "toutes refusées");
+    },
+  },
+  "accueil.revenir": { appel: (m) => m.client.accueil.revenir(m.chemin, m.historique) },
+  "questionnaire.enregistrer": { appel: (m) => m.client.questionnaire.enregistrer(m.chemin, questionnaire()) },
+  "questionnaire.verrouiller": { appel: (m) => m.client.questionnaire.verrouiller(m.chemin, ["s1"]) },
+  "questionnaire.definirGenre": { appel: (m) => m.client.questionnaire.definirGenre(m.chemin, "qualitatif") },
+  "sorties.ajouterLogo": { appel: (m) => m.client.sorties.ajouterLogo(m.chemin, m.png, "logo.png") },
+  "analyse.ajouterTypologie": { appel: (m) => m.client.analyse.ajouterTypologie(m.seance, { analyse: "groupes" } as never, "Groupe", ["Un", "Deux"]) },
+  "resultats.exporterGraphique": {
+    // Not a write, but the data leaving the project: refused like the data export.
+    appel: (m) => m.client.resultats.exporterGraphique(m.seance, new Recette("tri", { variable: "v" }).enJson(), new Reglages().enJson(), "svg", "fr", "Essai"),
+  },
+  "donnees.ecrireFiltres": {
+    // Open to every role: a reader's filters stay with its session.
+    appel: (m) => m.client.donnees.ecrireFiltres(m.seance, ecrireJsonExact(elementDesFiltres([new FiltreTexte("note", "village")]))),
+    refus: false,
+  },
+  "donnees.operer": {
+    appel: async (m) => {
+      const r = await m.client.donnees.operer(m.seance, { genre: "calculer", formule: "1", libelle: "", nom: "un", unite: "" } as never);
+      if (r.erreur !== null && r.erreur.donnees.raison === RaisonErreurProjet.nonPermis) throw new ErreurProjet(RaisonErreurProjet.nonPermis, "refusée");
+      return r;
+    },
+  },
+  "saisie.ouvrir": { appel: (m) => m.client.saisie.ouvrir(m.chemin, null) },
+  "saisie.exporterEntretien": { appel: (m) => m.client.saisie.exporterEntretien(m.chemin, m.repondant) },
+  "saisie.importerEntretien": { appel: (m) => m.client.saisie.importerEntretien(m.chemin, m.repondant, "{}", 1) },
+  "export.donnees": {
+    appel: (m) => m.client.export.donnees({ seance: m.seance, format: "csv", enClair: true, vue: false, titre: "T", langue: "fr" }),
+  },
+  "export.projet": { appel: (m) => m.client.export.projet(m.chemin, "zip", "fr") },
+  "import.commencer": { appel: (m) => m.client.import.commencer(m.seance, "a.csv", 10) },
+  "pageProjet.commencer": { appel: (m) => m.client.pageProjet.commencer(m.chemin, { modele: null, texte: questionnaire() }) },
+  "pageProjet.enregistrer": { appel: (m) => m.client.pageProjet.enregistrer(m.chemin, questionnaire()) },
+  "pageProjet.publier": { appel: (m) => m.client.pageProjet.publier(m.chemin) },
+  "pageProjet.renommer": { appel: (m) => m.client.pageProjet.renommer(m.chemin, "Autre") },
+  "pageProjet.proteger": { appel: (m) => m.client.pageProjet.proteger(m.chemin, null, "motdepasse-long") },
+  "pageProjet.retirerProtection": { appel: (m) => m.client.pageProjet.retirerProtection(m.chemin, "x") },
+  "collecte.corriger": { appel: (m) => m.client.collecte.corriger(m.chemin, m.repondant, "q1", "1") },
+  "collecte.abandonner": { appel: (m) => m.client.collecte.abandonner(m.chemin, m.repondant) },
+  "qualite.enregistrerAffectations": { appel: (m) => m.client.qualite.enregistrerAffectations(m.chemin, []) },
+  "qualite.tirer": { appel: (m) => m.client.qualite.tirer(m.chemin, [1, 2], 1) },
+  "pieces.joindreVideo": { appel: (m) => m.client.pieces.joindreVideo(m.chemin, m.repondant, new Uint8Array(16), "v.mp4", "video/mp4") },
+};
+
+let racine: string;
+let monde: Monde;
+let ops: ReturnType<typeof creerOperations>;
+
+/** The project's bytes, its companions included: what a refused write must leave as it was. */
+function empreinte(chemin: string): string {
+  const h = crypto.createHash("sha256");
+  for (const c of [chemin, chemin + "-wal", chemin + "-journal"]) if (fs.existsSync(c)) h.update(c).update(fs.readFileSync(c));
+  return h.digest("hex");
+}
+
+beforeAll(async () => {
+  racine = dossierTemporaire("kv-lecteur-");
+  const projets = path.join(racine, "projets");
+  const support = path.join(racine, "support");
+  const temporaire = path.join(racine, "tmp");
+  for (const d of [projets, support, temporaire]) fs.mkdirSync(d);
+  const chemin = creerEssai(projets).chemin;
+  const f = FichierProjet.ouvrir(chemin);
+  let repondant: string;
+  let historique: bigint;
+  try {
+    f.enregistrerQuestionnaire(modelesPrets()[0]!.construire("Q"));
+    f.publierQuestionnaire();
+    repondant = f.repondants().find((r) => r.statut !== "brouillon")!.id;
+    historique = f.modifications().at(-1)!.id;
+    f.monRole = "lecteur";
+  } finally {
+    f.fermer();
+  }
+  const ctx = {
+    dossiers: { projets, support, temporaire },
+    fichiersRecus: new FichiersRecus([]),
+    connexions: new Connexions(),
+    identifiantAppareil: "appareil-essai",
+    langueEnVigueur: "fr",
+    reglages: { langue: ReglageLangue.lire(support), malvoyant: ReglageMalvoyant.lire(support), design: ReglageDesign.lire(support), apparence: ReglageApparence.lire(support) },
+  } as unknown as ContexteHote;
+  ops = creerOperations(ctx);
+  const client = clientEnProcessus(ops);
+  const seance = (await client.donnees.ouvrir(chemin)).seance;
+  const png = new Uint8Array(await sharp({ create: { width: 4, height: 4, channels: 3, background: "#336699" } }).png().toBuffer());
+  monde = { client, chemin, seance, repondant, historique, png };
+});
+afterAll(() => {
+  fs.rmSync(racine, { recursive: true, force: true });
+});
+
+describe("the reader's role on every write", () => {
+  it("classes every operation of the list: none is left unsaid", () => {
+    const toutes = Object.entries(ops).flatMap(([g, o]) => Object.keys(o).map((n) => `${g}.${n}`));
+    const classees = new Set([...Object.keys(SANS_ECRITURE), ...Object.keys(ECRITURES)]);
+    expect(toutes.filter((n) => !classees.has(n))).toEqual([]);
+    expect([...classees].filter((n) => !toutes.includes(n))).toEqual([]);
+    expect(Object.keys(ECRITURES).filter((n) => n in SANS_ECRITURE)).toEqual([]);
+  });
+
+  it.each(Object.entries(ECRITURES))("%s as a reader leaves the project's bytes as they were", async (_nom, cas) => {
+    const avant = empreinte(monde.chemin);
+    const appel = cas.appel(monde);
+    if (cas.refus === false) await appel;
+    else await expect(appel).rejects.toMatchObject({ raison: RaisonErreurProjet.nonPermis });
+    expect(empreinte(monde.chemin)).toBe(avant);
+  });
+
+  it("keeps a reader's filters for its session without writing them", async () => {
+    const texte = ecrireJsonExact(elementDesFiltres([new FiltreTexte("note", "école")]));
+    const avant = empreinte(monde.chemin);
+    await monde.client.donnees.ecrireFiltres(monde.seance, texte);
+    expect((await monde.client.donnees.relire(monde.seance)).filtres).toBe(texte);
+    expect(empreinte(monde.chemin)).toBe(avant);
+  });
+});
+
+describe("the card menu follows the role", () => {
+  const drapeaux = { epingle: false, verrouille: false, protegeSuppression: false, termine: false };
+  it.each([
+    ["", 10],
+    ["proprietaire", 10],
+    ["analyste", 10],
+    ["enqueteur", 8],
+    ["lecteur", 3],
+  ] as const)("role %j sees %i entries", (role, n) => {
+    const entrees = entreesMenuCarte("fr", { ...drapeaux, monRole: role });
+    expect(entrees).toHaveLength(n);
+    expect(entrees.at(-1)!.action).toBe("supprimer");
+  });
+
+  it("offers a reader only the history, the copy and the removal of its own copy", () => {
+    expect(entreesMenuCarte("en", { ...drapeaux, monRole: "lecteur" }).map((e) => e.action)).toEqual(["dupliquer", "historique", "supprimer"]);
+  });
+
+  it("lets the owner use the flags and the name the reader is refused", async () => {
+    const chemin = creerEssai(path.join(racine, "projets"), "proprietaire.kolvarine").chemin;
+    for (const a of [
+      { genre: "epingler", valeur: true },
+      { genre: "protegerSuppression", valeur: true },
+      { genre: "marquerTermine", valeur: true },
+      { genre: "poserVerrou", code: "123456" },
+      { genre: "retirerVerrou" },
+      { genre: "renommer", nom: "Autre nom" },
+    ] as const) {
+      await monde.client.accueil.agir(chemin, a);
+    }
+    const f = FichierProjet.ouvrir(chemin);
+    try {
+      expect(f.nom).toBe("Autre nom");
+      expect(f.resume()).toMatchObject({ epingle: true, termine: true });
+    } finally {
+      f.fermer();
+    }
+  });
+});
