@@ -248,13 +248,14 @@ export function GraphiqueVue({ etat, compact, source, fermer }: GraphiqueVueProp
   }
   return (
     <div className="kv-graphique kv-graphique--large" data-key="graphique-vue">
-      <aside className="kv-graphique-cote kv-graphique-cote--types">
+      {/* The project page holds the landmarks: the screen's panels are plain regions of it. */}
+      <div className="kv-graphique-cote kv-graphique-cote--types">
         <Types etat={etat} />
-      </aside>
-      <main className="kv-graphique-milieu">{contenu}</main>
-      <aside className="kv-graphique-cote kv-graphique-cote--reglages">
+      </div>
+      <div className="kv-graphique-milieu">{contenu}</div>
+      <div className="kv-graphique-cote kv-graphique-cote--reglages">
         <_Reglages etat={etat} />
-      </aside>
+      </div>
     </div>
   );
 }
