@@ -108,6 +108,14 @@ describe.each([
     expect(await page.locator("[data-key=part-effectifs][aria-checked=true]").count()).toBe(1);
     await sansViolation(page, "cross-table");
 
+    // The chart of this result, and back: the choices are kept.
+    await page.click("[data-key=ouvrir-graphique]");
+    await page.waitForSelector("[data-key=graphique-etape]");
+    await sansViolation(page, "chart");
+    await page.click("[data-key=revenir-analyse]");
+    await page.waitForSelector("[data-key=analyse]");
+    expect(await page.locator('[data-key=analyse] [data-key^="colonne-"] button[role=combobox]').innerText()).toContain("Sexe");
+
     // Means: a number and the groups.
     await page.getByRole("tab", { name: fr ? "Moyennes" : "Means" }).click();
     await choisir(page, "mesure", fr ? "Revenu" : "Revenu");
