@@ -327,3 +327,51 @@ describe.each([
     await contexte.close();
   });
 });
+
+describe.each([
+  { langue: "fr" as const, largeur: 1280 },
+  { langue: "en" as const, largeur: 390 },
+])("simplified design's guided question ($langue, $largeur px)", ({ langue, largeur }) => {
+  const fr = langue === "fr";
+  let produit: HoteProduit;
+  beforeAll(async () => {
+    produit = await demarrerProduit({ prefixe: "kv-e2e-analyse3-", langue, design: null, avant: (d) => void semer(d.projets) });
+  });
+  afterAll(async () => {
+    await produit?.arreter();
+  });
+
+  it("answers and chips choose the analyses; the engine is there, so no missing-engine panel", async () => {
+    const contexte = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, locale: fr ? "fr-FR" : "en-US" });
+    const page = await contexte.newPage();
+    await page.goto(produit.hote.adresse);
+    await page.waitForSelector("[data-key=accueil][data-design=simplifie]");
+    // Desktop cards are the classic card in a keyed cell; phone cards are keyed themselves.
+    await page.locator("[data-key=carte-projet], .kv-carte-enquete__cible").first().click();
+    await page.waitForSelector("[data-key=projet][data-design=simplifie]");
+    if (largeur >= 1024) {
+      // The overview is the first tab: the analysis is the fifth.
+      await page.click("[data-key=onglets-enquete] [data-key=onglet-4]");
+    } else {
+      await page.click("[data-key=navigation-enquete] [data-key=nav-3]");
+      await page.waitForSelector("[data-key=bascule-resultats]");
+      await page.click("[data-key=bascule-resultats] [data-key=bascule-0]");
+    }
+    await page.waitForSelector("[data-key=analyse]");
+    expect(await page.locator("text=" + (fr ? "Le moteur de calcul est introuvable" : "The calculation engine is missing")).count()).toBe(0);
+    expect(await texteResultat(page)).toContain(fr ? "En moyenne : " : "On average: ");
+    await sansViolation(page, "guided question");
+    // Answer 1 shows the cross-table with its chips; the chip switches to the means.
+    if (largeur >= 1024) await page.getByRole("tab", { name: fr ? "Comparer des groupes" : "Compare groups" }).click();
+    else {
+      await page.locator("[data-key=analyse-guidee] button[role=combobox]").click();
+      await page.getByRole("option", { name: fr ? "Comparer des groupes" : "Compare groups" }).click();
+    }
+    await page.waitForSelector("[data-key=puce-croise][aria-checked=true]");
+    await page.click("[data-key=puce-moyennes]");
+    await page.waitForSelector("[data-key=puce-moyennes][aria-checked=true]");
+    expect(await texteResultat(page)).toContain(fr ? "Choisissez une variable numérique et la variable qui forme les groupes." : "Choose a numeric variable and the variable that forms the groups.");
+    await sansViolation(page, "guided question, chips");
+    await contexte.close();
+  });
+});
