@@ -1,7 +1,9 @@
 // The home's list of 200 projects (10 of them encrypted, their passwords known to the host) in
-// Chromium through the real host: from the page's first load, and from a reload, to the last card
-// painted, beside the listing of the folder alone in the same run; and one keystroke in the
-// search field to the next painted frame (16.7 ms and under keeps it within one frame).
+// Chromium through the real host: from the page's first load, and from a reload, to the first and
+// to the last card painted, beside the listing of the folder alone in the same run (the host keeps
+// each file's summary until the file changes, so a warm listing opens nothing and derives no key);
+// and one keystroke in the search field to the next painted frame, timed in the page with the
+// Performance API (16.7 ms and under keeps it within one frame).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -40,6 +42,47 @@ afterAll(async () => {
   fs.rmSync(racine, { recursive: true, force: true });
 });
 
+/** Milliseconds from `t0` to the first card painted and to the last one, both taken in the page. */
+async function cartesPeintes(page: Page, t0: number): Promise<void> {
+  const [premiere, derniere] = await page.evaluate(
+    (n) =>
+      new Promise<[number, number]>((fini) => {
+        let premiere = -1;
+        const regarder = () => {
+          const cartes = document.querySelectorAll("[data-key=carte-projet]").length;
+          if (cartes > 0 && premiere < 0) premiere = performance.now();
+          if (cartes === n) return requestAnimationFrame(() => setTimeout(() => fini([premiere, performance.now()]), 0));
+          requestAnimationFrame(regarder);
+        };
+        regarder();
+      }),
+    NOMBRE,
+  );
+  // The page's clock starts at its navigation, the test's before the call: both are measured from t0.
+  const origine = await page.evaluate(() => performance.timeOrigin);
+  premieres.push(origine + premiere - t0);
+  dernieres.push(origine + derniere - t0);
+}
+
+const premieres: number[] = [];
+const dernieres: number[] = [];
+const frappes: number[] = [];
+const mediane = (d: number[]) => [...d].sort((a, b) => a - b)[Math.floor(d.length / 2)];
+const p95 = (d: number[]) => [...d].sort((a, b) => a - b)[Math.min(d.length - 1, Math.floor(d.length * 0.95))];
+
+afterAll(() => {
+  if (dernieres.length > 0) {
+    console.log(
+      [
+        `home of ${NOMBRE} projects (10 encrypted), figure beside its reference`,
+        `  first card painted: median ${mediane(premieres).toFixed(0)} ms (goal <= 300 ms)`,
+        `  last card painted: median ${mediane(dernieres).toFixed(0)} ms (goal <= 1000 ms; before the host kept summaries ~3600 ms)`,
+        frappes.length > 0 ? `  filter keystroke to painted frame: median ${mediane(frappes).toFixed(1)} ms, p95 ${p95(frappes).toFixed(1)} ms (goal <= 16 ms; before ~72 ms)` : "  filter keystroke: not measured",
+      ].join("\n"),
+    );
+  }
+});
+
 /** Waits until every card is in the page, then for the frame that paints them. */
 async function derniereCartePeinte(page: Page): Promise<void> {
   await page.waitForFunction((n) => document.querySelectorAll("[data-key=carte-projet]").length === n, NOMBRE, { polling: "raf", timeout: 60_000 });
@@ -52,13 +95,15 @@ await derniereCartePeinte(rechargee);
 describe(`home list of ${NOMBRE} projects, 10 encrypted`, () => {
   bench("first start, to the last card painted", async () => {
     const page = await navigateur.newPage({ viewport: { width: 1280, height: 900 } });
-    await page.goto(hote.adresse);
-    await derniereCartePeinte(page);
+    const t0 = Date.now();
+    await page.goto(hote.adresse, { waitUntil: "commit" });
+    await cartesPeintes(page, t0);
     await page.close();
   }, { iterations: 5, time: 0 });
   bench("after a reload, to the last card painted", async () => {
-    await rechargee.reload();
-    await derniereCartePeinte(rechargee);
+    const t0 = Date.now();
+    await rechargee.reload({ waitUntil: "commit" });
+    await cartesPeintes(rechargee, t0);
   }, { iterations: 5, time: 0 });
   bench("listing of the folder alone", () => {
     new DepotProjets(projets).lister();
@@ -70,16 +115,19 @@ describe("search field", () => {
   bench("one keystroke to the next painted frame", async () => {
     // Alternates "1" and "12": each run is one character typed or erased.
     const valeur = n++ % 2 === 0 ? "1" : "12";
-    await rechargee.evaluate(
-      (valeur) =>
-        new Promise<void>((fini) => {
-          const champ = document.querySelector<HTMLInputElement>("[data-key=recherche-projet] input")!;
-          const poser = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
-          poser.call(champ, valeur);
-          champ.dispatchEvent(new Event("input", { bubbles: true }));
-          requestAnimationFrame(() => setTimeout(fini, 0));
-        }),
-      valeur,
+    frappes.push(
+      await rechargee.evaluate(
+        (valeur) =>
+          new Promise<number>((fini) => {
+            const champ = document.querySelector<HTMLInputElement>("[data-key=recherche-projet] input, [data-key=recherche-enquete] input")!;
+            const debut = performance.now();
+            const poser = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+            poser.call(champ, valeur);
+            champ.dispatchEvent(new Event("input", { bubbles: true }));
+            requestAnimationFrame(() => setTimeout(() => fini(performance.now() - debut), 0));
+          }),
+        valeur,
+      ),
     );
   }, { iterations: 20, time: 0 });
 });

@@ -16,10 +16,10 @@ import path from "node:path";
 import { Aleatoire } from "../src/commun/aleatoire.ts";
 import { Entretien } from "../src/collecte/entretien.ts";
 import { EntretienComplet, poseeLitterale, questionnaireGenere, reponseTiree } from "../src/collecte/entretien_temoin.ts";
-import { dossierEssai, projetEssai } from "../src/collecte/projet_essai.ts";
+import { dossierEssai } from "../src/collecte/projet_essai.ts";
 import { SessionsSaisie } from "../src/collecte/session_saisie.ts";
-import { Carnet } from "../src/collecte/carnet.ts";
 import type { Questionnaire } from "../src/questionnaire/questionnaire.ts";
+import { remplirEntretiens } from "./entretiens_essai.ts";
 
 const questionnaire = questionnaireGenere(500, 17n);
 const grand = questionnaireGenere(10_000, 17n);
@@ -76,22 +76,13 @@ afterAll(() => {
 const dossier = dossierEssai();
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 const chemin = path.join(dossier, "grand.kolvarine");
-{
-  const f = projetEssai(chemin);
-  const c = new Carnet(f, "banc");
+remplirEntretiens(chemin, undefined, 10_000, (c, o, i) => {
   const [sexe, age] = c.questionnaire!.sections[0].questions;
-  f._transaction(() => {
-    for (let i = 0; i < 10_000; i++) {
-      const o = c.commencer();
-      o.entretien.repondre(sexe, i % 2 === 0 ? "1" : "2");
-      o.entretien.repondre(age, BigInt(18 + (i % 60)));
-      c.ecrire(o, sexe);
-      c.ecrire(o, age);
-      c.terminer(o);
-    }
-  });
-  f.fermer();
-}
+  o.entretien.repondre(sexe, i % 2 === 0 ? "1" : "2");
+  o.entretien.repondre(age, BigInt(18 + (i % 60)));
+  c.ecrire(o, sexe);
+  c.ecrire(o, age);
+});
 
 const sessions = new SessionsSaisie();
 const session = sessions.ouvrir(chemin, null, "banc", "fr");

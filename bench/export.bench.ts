@@ -13,6 +13,10 @@ import { PuitsFichier } from "../src/hote/telechargements.ts";
 import { tableauEssai, variableEssai } from "../src/donnees/essai_export.ts";
 import type { Valeur } from "../src/donnees/valeurs.ts";
 import type { Variable } from "../src/projet/questionnaires.ts";
+import { lireSpss } from "../src/donnees/import/lire_spss.ts";
+import { lireDta } from "../src/donnees/stata.ts";
+import { lireCsv } from "../src/donnees/import/csv.ts";
+import { noterRapport } from "./sommaire.ts";
 
 const LIGNES = Number(process.env.KOLVARINE_BANC_LIGNES ?? 100_000);
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-banc-export-"));
@@ -46,6 +50,8 @@ function tableau() {
 const t = tableau();
 let plan: PlanExport = planifierExport(t, MOTS_FR);
 const mesures: string[] = [];
+/** Milliseconds of each writer, by format name. */
+const ecritures: Record<string, number> = {};
 
 function pic(): string {
   return `${Math.round(process.resourceUsage().maxRSS / 1024)} Mo au plus`;
@@ -59,6 +65,7 @@ function ecrire(nom: string, extension: string): void {
   const debut = performance.now();
   exporter(plan, f, puits, { titre: "Banc", enClair: true });
   puits.fermer();
+  ecritures[nom] = performance.now() - debut;
   mesures.push(`${nom}: ${Math.round(performance.now() - debut)} ms, ${(puits.taille / 1e6).toFixed(1)} Mo, ${pic()}`);
 }
 
@@ -74,26 +81,97 @@ describe(`export of ${LIGNES} rows × 200 variables`, () => {
   bench(".dta", () => ecrire("stata", "dta"), RAPIDE);
 });
 
+/** Milliseconds of `f`, the best of `n` runs. */
+function meilleur(n: number, f: () => unknown): number {
+  let m = Infinity;
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    f();
+    m = Math.min(m, performance.now() - t);
+  }
+  return m;
+}
+
+/** Our readers on the files just written (straight, past the import's 100 MB limit: the reading is what is timed). */
+function lectures(): Record<string, number> {
+  const octets = (nom: string) => new Uint8Array(fs.readFileSync(path.join(dossier, nom)));
+  const r: Record<string, number> = {};
+  for (const [cle, nom, lire] of [
+    ["sav", "banc.sav", lireSpss],
+    ["dta", "banc.dta", lireDta],
+    ["csv", "banc.csv", lireCsv],
+  ] as const) {
+    const o = octets(nom);
+    r[cle] = meilleur(2, () => lire(o));
+  }
+  return r;
+}
+
+/** A peer's milliseconds from the lines "cle<TAB>ms" it printed. */
+function temps(sortie: string): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const l of sortie.split("\n")) {
+    const [cle, v] = l.split("\t");
+    if (cle && v !== undefined && Number.isFinite(Number(v))) m.set(cle.trim(), Number(v));
+  }
+  return m;
+}
+
 afterAll(() => {
+  const taille = `${LIGNES.toLocaleString("en")} × 200`;
+  const nos = lectures();
+  mesures.push(`our readers: .sav ${nos.sav!.toFixed(0)} ms, .dta ${nos.dta!.toFixed(0)} ms, CSV ${nos.csv!.toFixed(0)} ms`);
   let r = "";
   try {
-    execFileSync("Rscript", ["-e", "library(haven)"], { stdio: "ignore" });
+    // Timed inside R, the start of R and of the package apart; the best of two.
     r = execFileSync(
       "Rscript",
       [
         "-e",
         `library(haven)
+         t <- function(e) min(replicate(2, system.time(eval(e))[["elapsed"]])) * 1000
          s <- read_sav("banc.sav"); d <- read_dta("banc.dta")
-         a <- system.time(write_sav(s, "haven.sav"))[["elapsed"]]
-         b <- system.time(write_dta(d, "haven.dta"))[["elapsed"]]
-         cat(sprintf("haven write_sav: %.0f ms, %.1f Mo; write_dta: %.0f ms, %.1f Mo\\n", a * 1000, file.size("haven.sav") / 1e6, b * 1000, file.size("haven.dta") / 1e6))`,
+         cat("read_sav\\t", t(quote(read_sav("banc.sav"))), "\\n", sep = "")
+         cat("read_dta\\t", t(quote(read_dta("banc.dta"))), "\\n", sep = "")
+         cat("write_sav\\t", t(quote(write_sav(s, "haven.sav"))), "\\n", sep = "")
+         cat("write_dta\\t", t(quote(write_dta(d, "haven.dta"))), "\\n", sep = "")`,
       ],
       { cwd: dossier, encoding: "utf8", maxBuffer: 1 << 20 },
     );
+    const h = temps(r);
+    const ligne = (travail: string, notre: number | undefined, cle: string) => {
+      const pair = h.get(cle);
+      if (notre !== undefined && pair !== undefined) noterRapport({ travail: `${travail} ${taille}`, notre, pair, nomPair: `haven::${cle}`, unite: "ms", objectif: 1 });
+    };
+    ligne("read .sav", nos.sav, "read_sav");
+    ligne("read .dta", nos.dta, "read_dta");
+    ligne("write .sav", ecritures["spss"], "write_sav");
+    ligne("write .dta", ecritures["stata"], "write_dta");
+  } catch (e) {
+    r = `Rscript ou haven absent ou en échec : pas de comparaison (${String((e as { stderr?: unknown }).stderr ?? e).trim().split("\n").slice(-3).join(" ")})\n`;
+  }
+  try {
+    const p = execFileSync(
+      "/usr/bin/python3",
+      ["-c", "import time, pandas\nb = 9e9\nfor _ in range(2):\n    t = time.perf_counter(); pandas.read_csv('banc.csv', sep=',', dtype=str, keep_default_na=False); b = min(b, time.perf_counter() - t)\nprint('read_csv\\t%f' % (b * 1000))"],
+      { cwd: dossier, encoding: "utf8" },
+    );
+    const pandas = temps(p).get("read_csv");
+    if (pandas !== undefined) noterRapport({ travail: `read CSV ${taille}`, notre: nos.csv!, pair: pandas, nomPair: "pandas.read_csv", unite: "ms", objectif: 1.5 });
+  } catch (e) {
+    mesures.push(`pandas absent or failed: no CSV comparison (${e instanceof Error ? e.message.split("\n")[0] : String(e)})`);
+  }
+  try {
+    // LibreOffice converting our CSV to a workbook, its start included: the peer the workbook writer is held to.
+    const profil = path.join(dossier, "profil-lo");
+    const debut = performance.now();
+    execFileSync("soffice", [`-env:UserInstallation=file://${profil}`, "--headless", "--convert-to", "xlsx", "--outdir", path.join(dossier, "lo"), path.join(dossier, "banc.csv")], { stdio: "ignore", timeout: 1_200_000 });
+    const lo = performance.now() - debut;
+    if (ecritures["excel"] !== undefined) noterRapport({ travail: `write .xlsx ${taille}`, notre: ecritures["excel"], pair: lo, nomPair: "soffice --convert-to xlsx of the CSV", unite: "ms", objectif: 2 });
   } catch {
-    r = "Rscript ou haven absent : pas de comparaison\n";
+    mesures.push("LibreOffice absent or failed: no workbook comparison");
   }
   console.log(mesures.join("\n") + "\n" + r);
   fs.rmSync(dossier, { recursive: true, force: true });
   // R reads and writes the files of 100,000 rows: it needs more than a hook's usual time.
-}, 600_000);
+}, 1_800_000);

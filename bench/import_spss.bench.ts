@@ -127,6 +127,7 @@ for (const nom of fichiers) {
   const h = haven(nom);
   const taille = fs.statSync(path.join(dossier, nom)).size / 1e6;
   lignes.push(`${nom.padEnd(18)} ${taille.toFixed(1).padStart(7)} MB  lireFichier ${r.ms.toFixed(0).padStart(6)} ms  read_sav ${h.toFixed(0).padStart(6)} ms  ratio ${(r.ms / h).toFixed(2).padStart(5)}  heap after ${r.tas.toFixed(0)} MB`);
+  noterRapport({ travail: `lireFichier ${nom} ${CAS} × 200`, notre: r.ms, pair: h, nomPair: "haven::read_sav", unite: "ms", objectif: 1 });
   if (table === null) table = r.lu;
 }
 if (lignes.length > 0) console.log(`\nSPSS, ${CAS} cases × 200 variables\n` + lignes.join("\n") + "\n");

@@ -16,6 +16,9 @@ import { Ligne, Tableau, type Repondant, type Variable } from "../src/donnees/ta
 import { Modalite } from "../src/questionnaire/questionnaire.ts";
 import { asymetriques, entiers, normales } from "../src/moteur/calcul/r_cas.ts";
 import { executerR, rscriptPresent } from "../src/moteur/calcul/r_outil.ts";
+import { noterRapport } from "./sommaire.ts";
+
+const NOMS_R: Record<string, string> = { tri: "frequencies", croise: "cross table", moyennes: "means" };
 
 const N = 1_000_000;
 const c6 = entiers(1, N, 6);
@@ -46,10 +49,15 @@ const tableau = new Tableau([vc6, vc8, vg5, vmesure], lignes, new Map(), new Map
 const atelier = new Atelier(MoteurNatif.ouvrir()!, tableau, tableau.lignes);
 
 const nos: Record<string, number> = {};
+/** The median of five runs: one run of a few milliseconds is at the mercy of the machine's load. */
 function mesurer(nom: string, f: () => unknown): void {
-  const t = performance.now();
-  f();
-  nos[nom] = performance.now() - t;
+  const temps: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now();
+    f();
+    temps.push(performance.now() - t);
+  }
+  nos[nom] = temps.sort((a, b) => a - b)[2]!;
 }
 
 describe("moteur, 1 000 000 lignes", () => {
@@ -99,7 +107,10 @@ afterAll(async () => {
     fs.rmSync(dossier, { recursive: true, force: true });
     for (const cle of ["tri", "croise", "moyennes", "kruskal"]) {
       const tr = r.get(cle);
-      if (tr !== undefined) lignesSortie.push(`${cle} : nous ${nos[cle].toFixed(0)} ms, R ${tr.toFixed(0)} ms, rapport ${(nos[cle] / tr).toFixed(2)}`);
+      if (tr !== undefined) {
+        lignesSortie.push(`${cle} : nous ${nos[cle].toFixed(0)} ms, R ${tr.toFixed(0)} ms, rapport ${(nos[cle] / tr).toFixed(2)}`);
+        if (cle !== "kruskal") noterRapport({ travail: `engine ${NOMS_R[cle]}, 1,000,000 rows`, notre: nos[cle], pair: tr, nomPair: "R", unite: "ms", objectif: 1 });
+      }
     }
   } else lignesSortie.push("Rscript absent : pas de comparaison de temps avec R");
   console.info(lignesSortie.join("\n"));

@@ -1,4 +1,5 @@
-// Accessibility checks of a page with axe-core, against WCAG 2.2 levels A and AA.
+// Accessibility checks of a page with axe-core, against WCAG 2.2 levels A and AA and axe's best
+// practices.
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
@@ -12,6 +13,12 @@ function sourceAxe(): string {
 }
 
 export const NORMES_WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"] as const;
+
+/** axe's best practices, checked beside the WCAG rules: one h1 per screen, all content in landmarks… */
+export const BONNES_PRATIQUES = "best-practice";
+
+/** Rules about the whole page, which a part of it checked alone (a demonstrated widget) cannot meet. */
+const REGLES_DE_PAGE = ["page-has-heading-one", "region", "landmark-one-main"] as const;
 
 export interface Violation {
   readonly id: string;
@@ -52,7 +59,8 @@ export async function attendreCalme(page: Page): Promise<void> {
 }
 
 /**
- * Runs axe on the page (or on the part under `selecteur`) and returns the WCAG A/AA violations.
+ * Runs axe on the page (or on the part under `selecteur`) and returns the WCAG A/AA and
+ * best-practice violations.
  * The page is let calm down first, so contrast is measured on the final colours.
  */
 export async function violationsAxe(page: Page, selecteur?: string): Promise<Violation[]> {
@@ -60,9 +68,13 @@ export async function violationsAxe(page: Page, selecteur?: string): Promise<Vio
   // Evaluated by the browser's debugging protocol rather than as a script tag: the host's page
   // forbids inline scripts by its content security policy, and the checker must not need it lifted.
   if (!present) await page.evaluate(sourceAxe());
+  // The icon font must be in: before, an icon's ligature reads as text inside its button's name.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
   await attendreCalme(page);
   return page.evaluate(
-    async ({ normes, selecteur }) => {
+    async ({ normes, selecteur, reglesDePage }) => {
       type Resultat = {
         violations: {
           id: string;
@@ -72,7 +84,10 @@ export async function violationsAxe(page: Page, selecteur?: string): Promise<Vio
         }[];
       };
       const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<Resultat> } }).axe;
-      const r = await axe.run(selecteur ?? document, { runOnly: { type: "tag", values: normes } });
+      const r = await axe.run(selecteur ?? document, {
+        runOnly: { type: "tag", values: normes },
+        rules: selecteur ? Object.fromEntries(reglesDePage.map((id) => [id, { enabled: false }])) : {},
+      });
       return r.violations.map((v) => ({
         id: v.id,
         impact: v.impact ?? null,
@@ -80,7 +95,7 @@ export async function violationsAxe(page: Page, selecteur?: string): Promise<Vio
         noeuds: v.nodes.map((n) => ({ cible: n.target.map(String).join(" "), resume: n.failureSummary ?? "" })),
       }));
     },
-    { normes: [...NORMES_WCAG], selecteur },
+    { normes: [...NORMES_WCAG, BONNES_PRATIQUES], selecteur, reglesDePage: [...REGLES_DE_PAGE] },
   );
 }
 

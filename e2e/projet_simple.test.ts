@@ -163,6 +163,36 @@ describe.each(["fr", "en"] as const)("page de projet simplifiée (%s)", (langue)
     await page.close();
   });
 
+  it("390 px : à l'étape questionnaire, chaque cible fait au moins 24 px et reste à découvert ; « Depuis la banque » est dans la feuille", async () => {
+    const banc = bancs[langue]!;
+    const chemin = projetPublie(banc, `Cibles ${langue}`);
+    const page = await ouvrir(langue, 390);
+    await ouvrirCarte(page, chemin);
+    await page.click("[data-key=navigation-enquete] [data-key=nav-1]");
+    await page.waitForSelector("[data-key=editeur-compact]");
+    await expect.poll(() => page.locator("[data-key=action-principale]").textContent()).toContain(fr ? "Ajouter une question" : "Add a question");
+    // Each control in view is at least 24 × 24 px and is what a tap at its centre reaches.
+    const fautives = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("[data-key=projet] :is(button, a[href], input, [role=button], [role=combobox], [role=tab])")]
+        .filter((e) => e.offsetParent !== null)
+        .flatMap((e) => {
+          const r = e.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return [];
+          const touche = document.elementFromPoint(x, y);
+          const ok = r.width >= 24 && r.height >= 24 && touche !== null && (e === touche || e.contains(touche));
+          return ok ? [] : [`${e.getAttribute("data-key") ?? e.getAttribute("aria-label") ?? e.textContent} ${r.width}×${r.height}`];
+        }),
+    );
+    expect(fautives).toEqual([]);
+    await sansViolation(page);
+    await page.click("[data-key=enquete-options]");
+    await page.waitForSelector("[data-key=feuille-options]");
+    expect(await page.locator("[data-key=feuille-options] [data-key=entree-depuisBanque]").count()).toBe(1);
+    await page.close();
+  });
+
   it.each([390, 1280])("%i px : un lecteur a Résumé, Résultats et Rapport, et aucun chemin vers un entretien", async (largeur) => {
     const banc = bancs[langue]!;
     const chemin = projetPublie(banc, `Lecteur ${langue} ${largeur}`);

@@ -105,6 +105,11 @@ describe("data entry when the host is killed", () => {
     await attendre(500);
     expect(await page.locator('[data-key="quitte"]').count()).toBe(0);
     expect(await champ(page).inputValue()).toBe(texte + "!");
+    // So does the browser's Back.
+    await page.goBack();
+    await attendre(500);
+    expect(await page.locator('[data-key="quitte"]').count()).toBe(0);
+    expect(await champ(page).inputValue()).toBe(texte + "!");
 
     // Started again, the host does not know this page: a tab opened on its new address gives this
     // one the new session, and the interview reloads with the text offered back.
@@ -127,5 +132,43 @@ describe("data entry when the host is killed", () => {
     await page.waitForSelector('[data-key="quitte"]');
     await page.close();
     await autre.close();
+  });
+});
+
+describe("the product's page when its host is started again", () => {
+  it("keeps its screens, says the session ended, and goes on once another tab opens the new address", async () => {
+    const racineProduit = fs.mkdtempSync(path.join(os.tmpdir(), "kv-coupure-produit-"));
+    for (const d of ["projets", "support", "tmp"]) fs.mkdirSync(path.join(racineProduit, d), { recursive: true });
+    fs.writeFileSync(path.join(racineProduit, "support", "langue.txt"), "fr");
+    fs.writeFileSync(path.join(racineProduit, "support", "design.txt"), "ancien");
+    let h = await lancerHoteProcessus(racineProduit, 0, { produit: true });
+    const c = await navigateur.newContext({ viewport: { width: 1280, height: 800 }, locale: "fr-FR" });
+    try {
+      const page = await c.newPage();
+      await page.goto(h.adresse);
+      await page.waitForSelector("[data-key=accueil]");
+      await page.evaluate(() => ((window as unknown as { marque: number }).marque = 7));
+      await h.tuer();
+      h = await lancerHoteProcessus(racineProduit, h.port, { produit: true });
+      // The event stream meets the new host, which does not know the page's token.
+      await page.locator("[data-key=session-perdue]").waitFor({ timeout: 30_000 });
+      expect(await page.locator("[data-key=session-perdue]").innerText()).toContain("Votre session Kolvarine a pris fin");
+      expect(await page.locator("[data-key=accueil]").count()).toBe(1);
+      const autre = await c.newPage();
+      await autre.goto(h.adresse);
+      await autre.waitForSelector("[data-key=accueil]");
+      await page.locator("[data-key=session-perdue]").waitFor({ state: "detached" });
+      // The same page, never reloaded, and it calls the new host again.
+      expect(await page.evaluate(() => (window as unknown as { marque?: number }).marque)).toBe(7);
+      await page.click("[data-key=ligne-compte]");
+      await page.waitForSelector("[data-key=compte]");
+      await page.click("[data-key=compte] [data-key=langue-en]");
+      await expect.poll(() => page.getAttribute("html", "lang")).toBe("en");
+      expect(fs.readFileSync(path.join(racineProduit, "support", "langue.txt"), "utf8")).toBe("en");
+    } finally {
+      await c.close();
+      await h.arreter();
+      fs.rmSync(racineProduit, { recursive: true, force: true });
+    }
   });
 });

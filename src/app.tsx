@@ -83,9 +83,11 @@ export function KolvarineApp() {
 
   if (panne) {
     return (
-      <main className="kv-panne" role="alert">
-        <h1>Kolvarine</h1>
-        <p>{TEXTES_PANNE[langue][panne]}</p>
+      <main className="kv-panne">
+        <div role="alert">
+          <h1>Kolvarine</h1>
+          <p>{TEXTES_PANNE[langue][panne]}</p>
+        </div>
       </main>
     );
   }

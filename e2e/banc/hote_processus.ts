@@ -21,11 +21,15 @@ function fin(enfant: ChildProcess): Promise<void> {
   return enfant.exitCode !== null || enfant.signalCode !== null ? Promise.resolve() : new Promise((r) => enfant.once("exit", () => r()));
 }
 
-/** `racine` holds the folders "projets", "support" and "tmp"; `port` 0 picks a free one. */
-export async function lancerHoteProcessus(racine: string, port = 0): Promise<HoteProcessus> {
+/**
+ * `racine` holds the folders "projets", "support" and "tmp"; `port` 0 picks a free one.
+ * `produit`: the product's page (dist/) instead of the bench's; `sansPlafond`: data entry without
+ * the bound on typed text's wait (benchmarks only).
+ */
+export async function lancerHoteProcessus(racine: string, port = 0, options: { produit?: boolean; sansPlafond?: boolean } = {}): Promise<HoteProcessus> {
   // tsx as a loader of this very process (its command line would start a second one, which a
   // kill of the first would leave running).
-  const enfant = spawn(process.execPath, ["--import", "tsx", path.join(racineDepot, "e2e", "banc", "processus_hote.ts"), racine, String(port), DOSSIER_BANC], {
+  const enfant = spawn(process.execPath, ["--import", "tsx", path.join(racineDepot, "e2e", "banc", "processus_hote.ts"), racine, String(port), options.produit ? "produit" : DOSSIER_BANC, ...(options.sansPlafond ? ["sans-plafond"] : [])], {
     cwd: racineDepot,
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -1,6 +1,6 @@
 // The bench: test pages that talk to a real host, inside the product's root view. The page is named
 // by the address's fragment (#nom), which the page keeps when it takes the secret out of the address.
-import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType } from "react";
+import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { ecouterHote, hote } from "../../src/client/client.ts";
 import type { EtatReglages } from "../../src/contrat/systeme.ts";
@@ -28,7 +28,12 @@ function Banc() {
     return ecouterHote("reglages", (d) => setReglages(d as EtatReglages));
   }, []);
 
-  if (erreur) return <main role="alert">{erreur}</main>;
+  if (erreur)
+    return (
+      <main>
+        <div role="alert">{erreur}</div>
+      </main>
+    );
   if (!reglages) return <main aria-busy="true" />;
   return (
     <KvRacine
@@ -39,7 +44,7 @@ function Banc() {
       surLangueEnVigueur={(l) => void hote.systeme.langueEnVigueur(l).catch(() => undefined)}
     >
       <KvCouches>
-        <main data-banc={nom}>
+        <Cadre nom={nom}>
           {Page ? (
             <Suspense fallback={<p aria-busy="true" />}>
               <Page />
@@ -55,10 +60,26 @@ function Banc() {
               ))}
             </ul>
           )}
-        </main>
+        </Cadre>
       </KvCouches>
     </KvRacine>
   );
 }
 
 createRoot(document.getElementById("racine")!).render(<Banc />);
+
+/** Bench pages that show a whole screen of the product, which brings its own landmarks and heading. */
+const ECRANS = new Set(["banque", "collecte", "donnees_page", "saisie", "xlsform"]);
+
+const INVISIBLE = { position: "absolute", width: 1, height: 1, margin: -1, padding: 0, overflow: "hidden", clipPath: "inset(50%)", whiteSpace: "nowrap", border: 0 } as const;
+
+/** A piece shown alone gets the page's main part and a heading from the bench; a whole screen has its own. */
+function Cadre({ nom, children }: { nom: string; children: ReactNode }) {
+  if (ECRANS.has(nom)) return <div data-banc={nom}>{children}</div>;
+  return (
+    <main data-banc={nom}>
+      <h1 style={INVISIBLE}>{nom || "Banc"}</h1>
+      {children}
+    </main>
+  );
+}

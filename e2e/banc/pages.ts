@@ -15,4 +15,5 @@ export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>
   tableau_grand: () => import("./pages/tableau_grand.tsx"),
   banque: () => import("./pages/banque.tsx"),
   collecte: () => import("./pages/collecte.tsx"),
+  graphique: () => import("./pages/graphique.tsx"),
 };

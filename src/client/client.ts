@@ -107,6 +107,37 @@ function session(): Promise<string | null> {
   return _session;
 }
 
+/**
+ * The token to send: the newest one the page's storage holds (another tab may have renewed it),
+ * else the one this tab got.
+ */
+async function jetonCourant(): Promise<string | null> {
+  const s = await session();
+  if (s === null) return null;
+  return stockage()?.getItem(CLE_STOCKAGE) ?? s;
+}
+
+/** How often a live page renews its token (the host ends a session idle for 20 minutes). */
+const RENOUVELLEMENT_MS = 5 * 60_000;
+
+/** Renews the token now: a copy of an old one, read from the browser's profile, soon opens nothing. */
+async function renouveler(): Promise<void> {
+  const jeton = await jetonCourant();
+  if (jeton === null || _fin !== null) return;
+  try {
+    const r = await fetch("/api/session/renouveler", { method: "POST", headers: { [ENTETE_JETON]: jeton }, credentials: "omit", cache: "no-store" });
+    if (r.status === 401) return sessionRefusee(jeton);
+    if (!r.ok) return;
+    const nouveau = lireReponse(new Uint8Array(await r.arrayBuffer()));
+    if (typeof nouveau === "string") {
+      stockage()?.setItem(CLE_STOCKAGE, nouveau);
+      _session = Promise.resolve(nouveau);
+    }
+  } catch {
+    // the host is away for now: the next turn tries again
+  }
+}
+
 /** A refused token: the host was restarted (or never knew it). Forgets it unless replaced meanwhile. */
 function sessionRefusee(jeton: string): void {
   const s = stockage();
@@ -218,7 +249,7 @@ async function suivreFlux(): Promise<void> {
   const generation = _generation;
   for (;;) {
     if (generation !== _generation) return;
-    const jeton = await session();
+    const jeton = await jetonCourant();
     if (jeton === null) {
       signalerFin("absente");
       _connexion.resoudre(null);
@@ -255,6 +286,7 @@ function demarrerFlux(): void {
   if (_fluxDemarre) return;
   _fluxDemarre = true;
   void suivreFlux();
+  if (typeof window !== "undefined") setInterval(() => void renouveler(), RENOUVELLEMENT_MS);
 }
 
 /** The page's connection id, once the stream has named it (or null after a sane wait). */
@@ -284,7 +316,7 @@ export function ecouterHote(genre: string, recu: (donnees: unknown) => void): ()
 // ---- Calls ----
 
 async function jetonOuFin(): Promise<string> {
-  const jeton = await session();
+  const jeton = await jetonCourant();
   if (jeton === null) {
     signalerFin("absente");
     throw new ErreurConnexionHote(401);
@@ -348,9 +380,13 @@ export async function televerser(fichier: File): Promise<boolean> {
  */
 export async function telecharger(jeton: string): Promise<Response> {
   const session = await jetonOuFin();
+  const id = await connexion();
+  const entetes: Record<string, string> = { [ENTETE_JETON]: session };
+  // The host gives a file only to the page connection that asked for it.
+  if (id !== null) entetes[ENTETE_CONNEXION] = id;
   const r = await joindre(`/api/telechargement/${encodeURIComponent(jeton)}`, {
     method: "GET",
-    headers: { [ENTETE_JETON]: session },
+    headers: entetes,
     credentials: "omit",
     cache: "no-store",
   });

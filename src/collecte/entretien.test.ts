@@ -196,7 +196,8 @@ describe("interview engine: kept decisions against the full evaluation", () => {
         if (pas % 15 === 0) expect(e.questionsPosees().map((p) => p.question)).toEqual(questionsPoseesLitterales(e));
       }
     }
-  });
+    // A thousand whole interviews: seconds alone, more beside the rest of the suite.
+  }, 120_000);
 });
 
 describe("interview engine: answers and checks", () => {

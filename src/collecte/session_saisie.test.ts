@@ -143,8 +143,11 @@ describe("data-entry session", () => {
     const chemin = projet();
     const page = ctx.connexions.ouvrir();
     const { session } = await ctx.connexions.avec(page, () => client.saisie.ouvrir(chemin, null));
-    const id = (await client.saisie.commande(session, 1, { genre: "commencer", langue: null, consentement: true })).entretien!.repondant.id;
-    await client.saisie.commande(session, 2, { genre: "taper", question: "long", texte: "tapé juste avant" });
+    // The session's id is the page's own: another page (or none) gets nothing from it.
+    await expect(client.saisie.commande(session, 1, { genre: "commencer", langue: null, consentement: true })).rejects.toMatchObject({ raison: "sessionInconnue" });
+    const dePage = <T>(f: () => Promise<T>) => ctx.connexions.avec(page, f);
+    const id = (await dePage(() => client.saisie.commande(session, 1, { genre: "commencer", langue: null, consentement: true }))).entretien!.repondant.id;
+    await dePage(() => client.saisie.commande(session, 2, { genre: "taper", question: "long", texte: "tapé juste avant" }));
     await ctx.connexions.fermer(page);
     expect(valeurs(chemin, id, "long")).toEqual([["tapé juste avant", "text"]]);
     expect(lire(chemin, (p) => p._db.prepare("SELECT count(*) FROM historique_inverse WHERE action_id IS NULL").pluck().get())).toBe(0n);

@@ -179,18 +179,20 @@ export class SessionSaisie {
    */
   surEcritureDifferee: ((tenus: string[], jusqua: number) => void) | null = null;
   // Joins the host's pending-saves registry, so a save-all of the host writes the typed text too.
-  private readonly _differee = new EcritureDifferee<void>({
-    delai: DELAI_ECRITURE_MS,
-    attenteMax: ATTENTE_MAX_ECRITURE_MS,
-    surEchec: (e) => {
-      if (e instanceof ErreurProjet || estErreurBase(e)) this._echecDiffere = true;
-    },
-  });
+  private readonly _differee: EcritureDifferee<void>;
   private _ferme = false;
   private _delier: () => void = () => {};
   private readonly _questions: Map<string, Question>;
 
-  constructor(id: string, fichier: FichierProjet, carnet: Carnet, questionnaire: Questionnaire) {
+  /** `attenteMax`: the bound on typed text's wait; null only to measure the writer without it. */
+  constructor(id: string, fichier: FichierProjet, carnet: Carnet, questionnaire: Questionnaire, attenteMax: number | null = ATTENTE_MAX_ECRITURE_MS) {
+    this._differee = new EcritureDifferee<void>({
+      delai: DELAI_ECRITURE_MS,
+      attenteMax,
+      surEchec: (e) => {
+        if (e instanceof ErreurProjet || estErreurBase(e)) this._echecDiffere = true;
+      },
+    });
     this.id = id;
     this.fichier = fichier;
     this.carnet = carnet;
@@ -573,6 +575,9 @@ export class SessionSaisie {
 export class SessionsSaisie {
   private readonly _sessions = new Map<string, SessionSaisie>();
 
+  /** `attenteMax`: see `SessionSaisie`; the benchmarks set null to show the writer without its bound. */
+  constructor(private readonly _attenteMax: number | null = ATTENTE_MAX_ECRITURE_MS) {}
+
   /** Opens the file at an already confined absolute path. */
   ouvrir(chemin: string, repondantId: string | null, appareil: string, langue: "fr" | "en"): SessionSaisie {
     const cle = path.resolve(chemin);
@@ -593,7 +598,7 @@ export class SessionsSaisie {
       if (carnet.questionnaire === null) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Le questionnaire n'est pas publié.");
       if (carnet.questionnaire.questionsPlacees().length === 0) throw new ErreurSession("pasDeQuestion", "Aucune question n'est posée.");
       const id = crypto.randomBytes(16).toString("hex");
-      const s = new SessionSaisie(id, fichier, carnet, carnet.questionnaire);
+      const s = new SessionSaisie(id, fichier, carnet, carnet.questionnaire, this._attenteMax);
       s._reprendre(repondantId);
       this._sessions.set(id, s);
       return s;

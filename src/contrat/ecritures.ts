@@ -2,7 +2,7 @@
 import type { ObjetJson } from "../projet/elements.ts";
 
 /** Every kind of write the page may leave pending on the host. */
-export type CommandeEcriture = CommandeElement | CommandeQuestionnaire;
+export type CommandeEcriture = CommandeElement | CommandeQuestionnaire | CommandeTextesQuestionnaire;
 
 /** One element of a project file (`enregistrerElement`), written whole. */
 export interface CommandeElement {
@@ -21,4 +21,33 @@ export interface CommandeQuestionnaire {
   chemin: string;
   /** The questionnaire's JSON text; checked at deposit, so a bad text is refused at once. */
   texte: string;
+}
+
+/**
+ * Where a text of a questionnaire stands: a field of the questionnaire, a section's title, a field
+ * of a question, or the label of one of a question's answers or table lines. Indices from 0.
+ */
+export type LieuTexte =
+  | ["questionnaire", "titre" | "introduction" | "consentement"]
+  | ["section", number]
+  | ["question", number, number, "texte" | "consigne" | "note" | "etiquetteMin" | "etiquetteMax"]
+  | ["reponse", number, number, "reponses" | "lignes", number];
+
+/** One text as it now stands in one language; null when it was emptied. */
+export interface TexteDepose {
+  lieu: LieuTexte;
+  langue: string;
+  texte: string | null;
+}
+
+/**
+ * Texts typed in the editor since its last whole deposit (`CommandeQuestionnaire`) of the same
+ * file: the host sets them in the copy it holds, so a keystroke sends one text, not the whole
+ * questionnaire. Each deposit carries every text changed since that whole one, so any one of them
+ * gives the latest state. Refused when the host holds no whole deposit of that file from this page.
+ */
+export interface CommandeTextesQuestionnaire {
+  genre: "textesQuestionnaire";
+  chemin: string;
+  textes: TexteDepose[];
 }

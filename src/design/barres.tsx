@@ -22,8 +22,9 @@ export interface KvBarreHauteProps extends AvecCle {
 
 export function KvBarreHaute({ titre, sousTitre, debut, actions = [], compacte = false, cle }: KvBarreHauteProps) {
   const mobile = useKvGabarit();
+  // A header: the banner of the screen when it stands outside the screen's main part.
   return (
-    <div
+    <header
       className={joindreClasses("kv-barre-haute", compacte && "kv-barre-haute--compacte", mobile && "kv-barre-haute--mobile")}
       data-key={cle}
     >
@@ -37,7 +38,7 @@ export function KvBarreHaute({ titre, sousTitre, debut, actions = [], compacte =
           {a}
         </span>
       ))}
-    </div>
+    </header>
   );
 }
 
@@ -173,7 +174,8 @@ export interface KvBarreLateraleProps extends AvecCle {
 
 export function KvBarreLaterale({ marque, entete, destinations, choisi, onSelect, numerotee = false, pied, nom, cle }: KvBarreLateraleProps) {
   return (
-    <div className="kv-barre-laterale" data-key={cle}>
+    // Complementary to the screen's main part, so its brand and foot sit in a landmark too.
+    <aside className="kv-barre-laterale" data-key={cle}>
       <div className="kv-barre-laterale__marque">{marque}</div>
       {entete && <div className="kv-barre-laterale__entete">{entete}</div>}
       <nav className="kv-barre-laterale__destinations" aria-label={nom || undefined}>
@@ -190,7 +192,7 @@ export function KvBarreLaterale({ marque, entete, destinations, choisi, onSelect
       </nav>
       <div className="kv-barre-laterale__ressort" />
       {pied && <div className="kv-barre-laterale__pied">{pied}</div>}
-    </div>
+    </aside>
   );
 }
 

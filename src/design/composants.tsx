@@ -515,9 +515,11 @@ export interface KvEtatVideProps extends AvecCle {
   titre: string;
   texte?: string | null;
   action?: ReactNode;
+  /** The title is the screen's heading, when the panel is all the screen shows. */
+  titreDeLEcran?: boolean;
 }
 
-export function KvEtatVide({ icone, titre, texte, action, cle }: KvEtatVideProps) {
+export function KvEtatVide({ icone, titre, texte, action, titreDeLEcran = false, cle }: KvEtatVideProps) {
   const mobile = useKvGabarit();
   const cote = mobile ? 72 : 56;
   return (
@@ -525,7 +527,7 @@ export function KvEtatVide({ icone, titre, texte, action, cle }: KvEtatVideProps
       <div className={joindreClasses("kv-etat-vide__boite", mobile && "kv-etat-vide__boite--rond")} style={{ width: cote, height: cote }}>
         <KvSymbole icone={icone} taille={cote / 2} />
       </div>
-      <div className="kv-etat-vide__titre">{titre}</div>
+      {titreDeLEcran ? <h1 className="kv-etat-vide__titre">{titre}</h1> : <div className="kv-etat-vide__titre">{titre}</div>}
       {texte && <div className="kv-etat-vide__texte">{texte}</div>}
       {action && <div className="kv-etat-vide__action">{action}</div>}
     </div>

@@ -136,10 +136,10 @@ function Morceaux({ morceaux }: { morceaux: readonly Morceau[] }) {
   );
 }
 
-function BlocRiche({ bloc }: { bloc: BlocMd }) {
+function BlocRiche({ bloc, rang = 1 }: { bloc: BlocMd; rang?: number }) {
   switch (bloc.genre) {
     case "titre": {
-      const Balise = (["h3", "h4", "h5", "h5"] as const)[bloc.niveau - 1] ?? "h5";
+      const Balise = (["h3", "h4", "h5", "h5"] as const)[rang - 1] ?? "h5";
       return (
         <Balise className={`kv-riche__titre kv-riche__titre--${Math.min(3, bloc.niveau)}`}>
           <Morceaux morceaux={bloc.morceaux} />
@@ -202,10 +202,18 @@ function BlocRiche({ bloc }: { bloc: BlocMd }) {
 /** A Markdown text, cleaned of AI typography, styled block by block; selectable across blocks. */
 export function KvTexteRiche({ texte, cle }: { texte: string } & AvecCle) {
   const blocs = lireMarkdown(sansTicsIa(texte));
+  // A text may skip title levels ("#" then "###"); the headings of the page may not, so a title
+  // is at most one level below the one before it. Its look still follows the text's own level.
+  let precedent = 0;
+  const rangs = blocs.map((b) => {
+    if (b.genre !== "titre") return 1;
+    precedent = Math.min(b.niveau, precedent + 1);
+    return precedent;
+  });
   return (
     <div className="kv-riche" data-key={cle}>
       {blocs.map((b, i) => (
-        <BlocRiche key={i} bloc={b} />
+        <BlocRiche key={i} bloc={b} rang={rangs[i]} />
       ))}
     </div>
   );

@@ -78,9 +78,9 @@ export function KvEnteteMobile({ lignesTitre = 1, titre, sousTitre, retour, acti
     <header className={joindreClasses("kv-entete-mobile", grand ? "kv-entete-mobile--grand" : "kv-entete-mobile--compact")} data-key={cle}>
       {retour ?? (grand ? null : <span className="kv-entete-mobile__blanc" aria-hidden="true" />)}
       <div className="kv-entete-mobile__colonne">
-        <h2 className="kv-entete-mobile__titre" style={{ "--kv-lignes": grand ? 2 : Math.max(1, lignesTitre) } as CSSProperties}>
+        <h1 className="kv-entete-mobile__titre" style={{ "--kv-lignes": grand ? 2 : Math.max(1, lignesTitre) } as CSSProperties}>
           {titre}
-        </h2>
+        </h1>
         {sousTitre ? <p className="kv-entete-mobile__sous-titre">{sousTitre}</p> : null}
         {synchro ?? null}
       </div>

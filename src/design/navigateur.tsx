@@ -17,6 +17,23 @@ export interface Navigateur {
 
 const ContexteNavigateur = createContext<Navigateur | null>(null);
 const ContextePageVisible = createContext<boolean>(true);
+/** Where a pushed page registers what the browser's Back runs in its place (null: pop as usual). */
+const ContexteRetenue = createContext<((garde: (() => void) | null) => void) | null>(null);
+
+/**
+ * A page that must not be popped by the browser's Back (it has work to save first) runs `garde`
+ * instead, and pops itself when it may. Outside a pushed page, nothing.
+ */
+export function useRetenirRetour(garde: () => void): void {
+  const inscrire = useContext(ContexteRetenue);
+  const dernier = useRef(garde);
+  dernier.current = garde;
+  useEffect(() => {
+    if (inscrire === null) return;
+    inscrire(() => dernier.current());
+    return () => inscrire(null);
+  }, [inscrire]);
+}
 
 export function useNavigateur(): Navigateur {
   const n = useContext(ContexteNavigateur);
@@ -49,6 +66,7 @@ export function KvNavigateur({ racine, cle }: { racine: ReactNode; cle?: CleKvNa
   const suivant = useRef(1);
   // History entries we pushed and that a Back has not yet consumed.
   const entrees = useRef(0);
+  const gardes = useRef(new Map<number, () => void>());
 
   const retirerId = useCallback((id: number, resultat: unknown, depuisHistorique: boolean) => {
     const page = pilesRef.current.find((p) => p.id === id);
@@ -86,6 +104,13 @@ export function KvNavigateur({ racine, cle }: { racine: ReactNode; cle?: CleKvNa
       }
       const sommet = pilesRef.current[pilesRef.current.length - 1];
       if (!sommet) return;
+      const garde = gardes.current.get(sommet.id);
+      if (garde !== undefined) {
+        // The page stays: its entry comes back, and the page decides whether it goes.
+        history.pushState({ [MARQUE]: sommet.id }, "");
+        garde();
+        return;
+      }
       entrees.current = Math.max(0, entrees.current - 1);
       retirerId(sommet.id, undefined, true);
     };
@@ -135,7 +160,14 @@ export function KvNavigateur({ racine, cle }: { racine: ReactNode; cle?: CleKvNa
       {pages.map((p, i) => (
         <div key={p.id} className="kv-page-navigateur" hidden={i < pages.length - 1}>
           <ContextePageVisible.Provider value={i === pages.length - 1}>
-            <PageUnique page={p} retirer={(r) => retirerId(p.id, r, false)} />
+            <PageUnique
+              page={p}
+              retirer={(r) => retirerId(p.id, r, false)}
+              retenir={(g) => {
+                if (g === null) gardes.current.delete(p.id);
+                else gardes.current.set(p.id, g);
+              }}
+            />
           </ContextePageVisible.Provider>
         </div>
       ))}
@@ -143,12 +175,16 @@ export function KvNavigateur({ racine, cle }: { racine: ReactNode; cle?: CleKvNa
   );
 }
 
-function PageUnique({ page, retirer }: { page: PagePoussee; retirer: RetirerPage }) {
+function PageUnique({ page, retirer, retenir }: { page: PagePoussee; retirer: RetirerPage; retenir: (garde: (() => void) | null) => void }) {
   const fait = useRef(false);
   const une: RetirerPage = (r) => {
     if (fait.current) return;
     fait.current = true;
     retirer(r);
   };
-  return <>{page.rendu(une)}</>;
+  // Stable for the page's life, so a page registers once.
+  const retenue = useRef(retenir);
+  retenue.current = retenir;
+  const inscrire = useCallback((g: (() => void) | null) => retenue.current(g), []);
+  return <ContexteRetenue.Provider value={inscrire}>{page.rendu(une)}</ContexteRetenue.Provider>;
 }

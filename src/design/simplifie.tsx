@@ -217,7 +217,7 @@ export function KvGroupeReglages({ titre, lignes, cle }: { titre: string; lignes
   const tel = useKvGabarit();
   return (
     <section className={joindreClasses("kv-groupe-reglages", tel && "kv-groupe-reglages--tel")} aria-label={titre} data-key={cle}>
-      <h3 className="kv-groupe-reglages__titre">{titre}</h3>
+      <h2 className="kv-groupe-reglages__titre">{titre}</h2>
       <Carte telephone={tel}>
         {lignes.map((l, i) => (
           <div key={i}>
@@ -246,7 +246,7 @@ export function KvCarteProchaineEtape({ surtitre, titre, texte, libelleAction, o
   return (
     <section className={joindreClasses("kv-prochaine-etape", tel && "kv-prochaine-etape--tel")} aria-label={titre} data-key={cle}>
       <p className="kv-prochaine-etape__surtitre">{surtitre}</p>
-      <h3 className="kv-prochaine-etape__titre">{titre}</h3>
+      <h2 className="kv-prochaine-etape__titre">{titre}</h2>
       {texte ? <p className="kv-prochaine-etape__texte">{texte}</p> : null}
       {libelleAction && onPressed ? (
         <button type="button" className="kv-prochaine-etape__bouton" onClick={() => onPressed()}>
@@ -306,7 +306,7 @@ export function KvEnteteEnquete({ titre, sousTitre, etatSynchro, texteRetour, on
     <header className="kv-entete-enquete" data-key={cle}>
       <KvBoutonIcone icone="arrow_back" nom={texteRetour} onPressed={onBack} />
       <div className="kv-entete-enquete__colonne">
-        <h2 className="kv-entete-enquete__titre">{titre}</h2>
+        <h1 className="kv-entete-enquete__titre">{titre}</h1>
         <p className={`kv-entete-enquete__etat ${s.classe}`} data-etat={etatSynchro}>
           <KvSymbole icone={s.icone} taille={14} />
           <span>{sousTitre}</span>

@@ -15,7 +15,8 @@ import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { lireQuestionnaireDonne } from "./op_sorties.ts";
 import { volumineux } from "./volumineux.ts";
-import type { CommandeEcriture, CommandeElement, CommandeQuestionnaire } from "../contrat/ecritures.ts";
+import type { CommandeEcriture, CommandeElement, CommandeQuestionnaire, TexteDepose } from "../contrat/ecritures.ts";
+import type { Questionnaire, TexteMultilingue } from "../questionnaire/questionnaire.ts";
 
 type CtxEcritures = Pick<ContexteHote, "dossiers" | "fichiersRecus" | "connexions">;
 
@@ -25,6 +26,8 @@ interface Execution {
   /** The project file written. */
   fichier: string;
   ecrire: (f: FichierProjet) => void;
+  /** For a whole questionnaire: the copy the texts typed afterwards are set in. */
+  questionnaire?: Questionnaire;
 }
 
 function invalide(message: string): ErreurProjet {
@@ -69,11 +72,51 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
           exigerModification(f);
           f.enregistrerQuestionnaire(questionnaire);
         },
+        questionnaire,
       };
+    }
+    case "textesQuestionnaire": {
+      const fichier = cheminAutorise(ctx, c.chemin);
+      if (!Array.isArray(c.textes)) throw invalide("Écriture en attente refusée : textes illisibles.");
+      return { cle: `questionnaire\u0000${path.resolve(fichier)}`, fichier, ecrire: () => undefined };
     }
     default:
       throw invalide("Écriture en attente refusée : genre inconnu.");
   }
+}
+
+const CHAMPS_QUESTIONNAIRE = new Set(["titre", "introduction", "consentement"]);
+const CHAMPS_QUESTION = new Set(["texte", "consigne", "note", "etiquetteMin", "etiquetteMax"]);
+
+function indice(v: unknown, longueur: number): number {
+  if (typeof v !== "number" || !Number.isInteger(v) || v < 0 || v >= longueur) throw invalide("Écriture en attente refusée : texte introuvable.");
+  return v;
+}
+
+/** The map that holds the text a deposit names in `q`; refused when the place does not exist. */
+function texteDe(q: Questionnaire, t: TexteDepose): TexteMultilingue {
+  const l: unknown[] = Array.isArray(t?.lieu) ? t.lieu : [];
+  if (typeof t?.langue !== "string" || t.langue === "" || (t.texte !== null && typeof t.texte !== "string")) throw invalide("Écriture en attente refusée : texte illisible.");
+  switch (l[0]) {
+    case "questionnaire":
+      if (typeof l[1] !== "string" || !CHAMPS_QUESTIONNAIRE.has(l[1]) || l.length !== 2) break;
+      return q[l[1] as "titre" | "introduction" | "consentement"];
+    case "section":
+      if (l.length !== 2) break;
+      return q.sections[indice(l[1], q.sections.length)].titre;
+    case "question": {
+      if (l.length !== 4 || typeof l[3] !== "string" || !CHAMPS_QUESTION.has(l[3])) break;
+      const s = q.sections[indice(l[1], q.sections.length)];
+      return s.questions[indice(l[2], s.questions.length)][l[3] as "texte" | "consigne" | "note" | "etiquetteMin" | "etiquetteMax"];
+    }
+    case "reponse": {
+      if (l.length !== 5 || (l[3] !== "reponses" && l[3] !== "lignes")) break;
+      const s = q.sections[indice(l[1], q.sections.length)];
+      const liste = s.questions[indice(l[2], s.questions.length)][l[3]];
+      return liste[indice(l[4], liste.length)].libelle;
+    }
+  }
+  throw invalide("Écriture en attente refusée : texte introuvable.");
 }
 
 /** The key under which a command's deposit replaces the earlier ones. */
@@ -107,6 +150,17 @@ export class EcrituresEnAttente {
   deposer(commande: CommandeEcriture): string {
     const x = preparer(this._ctx, commande);
     const id = this._connexion();
+    if (commande.genre === "textesQuestionnaire") {
+      // Set in the whole copy this page deposited before; every place is checked before any is set.
+      const base = this._parConnexion.get(id)?.get(x.cle)?.questionnaire;
+      if (base === undefined) throw invalide("Écriture en attente refusée : aucun questionnaire déposé à compléter.");
+      const cibles = commande.textes.map((t) => [texteDe(base, t), t] as const);
+      for (const [m, t] of cibles) {
+        if (t.texte === null) m.delete(t.langue);
+        else m.set(t.langue, t.texte);
+      }
+      return x.cle;
+    }
     let depots = this._parConnexion.get(id);
     if (!depots) {
       const d = new Map<string, Execution>();

@@ -52,10 +52,14 @@ afterAll(() => fs.rmSync(racine, { recursive: true, force: true }));
 
 describe("export.projet", () => {
   it.skipIf(!outils)("the archive: one download of a ZIP with the questionnaire documents", async () => {
-    const fichier = await ctx.connexions.avec(ctx.connexions.ouvrir(), () => hote.export.projet(chemin, "zip", "fr"));
+    const page = ctx.connexions.ouvrir();
+    const fichier = await ctx.connexions.avec(page, () => hote.export.projet(chemin, "zip", "fr"));
     expect(fichier.nom).toBe("Cantine avis 2026.zip");
     expect(fichier.typeMime).toBe("application/zip");
-    const t = telechargementsDe(ctx).prendre(fichier.jeton);
+    // Only the page that asked may fetch it.
+    expect(telechargementsDe(ctx).prendre(fichier.jeton, ctx.connexions.ouvrir())).toBeNull();
+    expect(telechargementsDe(ctx).prendre(fichier.jeton)).toBeNull();
+    const t = telechargementsDe(ctx).prendre(fichier.jeton, page);
     expect(t).not.toBeNull();
     expect(path.dirname(t!.chemin)).toBe(ctx.dossiers.temporaire);
     expect((await lancer("unzip", ["-t", t!.chemin])).toString("utf8")).toContain("No errors detected");
@@ -71,7 +75,7 @@ describe("export.projet", () => {
     expect(parties).toContain("xl/worksheets/sheet1.xml");
     fs.rmSync(classeur);
     // The token served once.
-    expect(telechargementsDe(ctx).prendre(fichier.jeton)).toBeNull();
+    expect(telechargementsDe(ctx).prendre(fichier.jeton, page)).toBeNull();
     telechargementsDe(ctx).fini(t!);
     expect(temporaires()).toEqual([]);
   });

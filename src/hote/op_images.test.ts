@@ -164,6 +164,14 @@ describe("chart PNG", () => {
     await expect(hote.images.graphiquePng({ ...graphique, largeur: 1e6 }, palettePapier())).rejects.toThrow();
     await expect(hote.images.graphiquePng(graphique, { ...palettePapier(), series: [] })).rejects.toThrow();
   });
+
+  it("refuses a picture of more pixels than the cap before drawing it, and draws one just under", async () => {
+    // 10,000 × 10,000 logical pixels is 30,000² once scaled: refused at once.
+    await expect(hote.images.graphiquePng(dessin(10_000, 10_000, []), palettePapier())).rejects.toThrow();
+    await expect(hote.images.signaturePng([[[0, 0], [5, 5]]], { largeur: 10_000, hauteur: 10_000 })).rejects.toThrow();
+    const p = await pixels(await hote.images.graphiquePng(dessin(2000, 2000, []), palettePapier()));
+    expect([p.largeur, p.hauteur]).toEqual([6000, 6000]);
+  });
 });
 
 describe("signature PNG", () => {

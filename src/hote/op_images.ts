@@ -13,6 +13,15 @@ import { svgSignature, verifierSignature, type Taille, type Traits } from "../re
 
 /** Pixels per logical pixel of an exported chart. */
 export const ECHELLE_PNG = 3;
+/**
+ * The most pixels one rendered picture may hold (a 2,000 × 2,000 chart at three pixels per
+ * logical pixel fits): a larger one would hold the host for tens of seconds and gigabytes.
+ */
+export const PIXELS_MAX_PNG = 36_000_000;
+
+function verifierPixels(largeur: number, hauteur: number): void {
+  if (Math.ceil(largeur) * Math.ceil(hauteur) > PIXELS_MAX_PNG) throw new RangeError("image trop grande");
+}
 
 let polices: string[] | null = null;
 function fichiersPolices(): string[] {
@@ -35,12 +44,15 @@ function rasteriser(svg: string): Uint8Array {
 
 /** A chart as PNG: ceil(width × 3) × ceil(height × 3) pixels, the background, then the shapes. */
 export function pngDuDessin(dessin: Dessin, palette: CouleursPalette): Uint8Array {
-  return rasteriser(svgDuDessin(verifierDessin(dessin), verifierPalette(palette), ECHELLE_PNG));
+  const d = verifierDessin(dessin);
+  verifierPixels(d.largeur * ECHELLE_PNG, d.hauteur * ECHELLE_PNG);
+  return rasteriser(svgDuDessin(d, verifierPalette(palette), ECHELLE_PNG));
 }
 
 /** A signature as PNG on white, one pixel per logical pixel, cut to its drawing area. */
 export function pngSignature(traits: Traits, taille: Taille): Uint8Array {
   const v = verifierSignature(traits, taille);
+  verifierPixels(Math.max(0, v.taille.largeur), Math.max(0, v.taille.hauteur));
   return rasteriser(svgSignature(v.traits, v.taille));
 }
 

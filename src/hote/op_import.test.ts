@@ -230,7 +230,10 @@ describe("an import session", () => {
     const premiere = await ctx.connexions.avec(connexion, () => client.import.commencer(donnees, "a.csv", 4));
     const seconde = await ctx.connexions.avec(connexion, () => client.import.commencer(donnees, "b.csv", 4));
     expect(await rejet(client.import.envoyer(premiere, 0, texte("a\n1\n")))).toBeInstanceOf(ErreurProjet);
-    await client.import.envoyer(seconde, 0, texte("a\n1\n"));
+    // Another page, or none, cannot use the id.
+    expect(await rejet(client.import.envoyer(seconde, 0, texte("a\n1\n")))).toBeInstanceOf(ErreurProjet);
+    expect(await rejet(ctx.connexions.avec(ctx.connexions.ouvrir(), () => client.import.envoyer(seconde, 0, texte("a\n1\n"))))).toBeInstanceOf(ErreurProjet);
+    await ctx.connexions.avec(connexion, () => client.import.envoyer(seconde, 0, texte("a\n1\n")));
     expect(temporaires()).toHaveLength(1);
     await ctx.connexions.fermer(connexion);
     expect(temporaires()).toEqual([]);
@@ -243,7 +246,7 @@ describe("uploads", () => {
     vi.useFakeTimers();
     try {
       const fermees: string[] = [];
-      const t = new Televersements<string>(ctx, { prefixe: "essai", inactiviteMs: 1000, quandFerme: (s) => fermees.push(s) });
+      const t = new Televersements<string>(ctx, { prefixe: "essai", inactiviteMs: 1000, inactiviteEnvoiMs: 1000, quandFerme: (s) => fermees.push(s) });
       const id = t.commencer(3, "csv", "x");
       vi.advanceTimersByTime(900);
       t.envoyer(id, 0, texte("ab"));
@@ -261,5 +264,36 @@ describe("uploads", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("an incomplete upload is dropped sooner than a complete one waiting to be read", () => {
+    vi.useFakeTimers();
+    try {
+      const t = new Televersements<null>(ctx, { prefixe: "essai", inactiviteMs: 10_000, inactiviteEnvoiMs: 1000 });
+      const incomplet = t.commencer(3, "csv", null);
+      const complet = t.commencer(2, "csv", null);
+      t.envoyer(complet, 0, texte("ab"));
+      vi.advanceTimersByTime(1100);
+      expect([t.existe(incomplet), t.existe(complet)]).toEqual([false, true]);
+      t.fermer(complet);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("reads a finished upload through the descriptor it was written with, not by its path", () => {
+    const t = new Televersements<null>(ctx, { prefixe: "essai" });
+    const id = t.commencer(4, "csv", null);
+    t.envoyer(id, 0, texte("a\n1\n"));
+    const [nom] = temporaires();
+    const chemin = path.join(ctx.dossiers.temporaire, nom!);
+    // A link put in the file's place meanwhile is not followed.
+    const leurre = path.join(ctx.dossiers.temporaire, "..", "leurre.csv");
+    fs.writeFileSync(leurre, "secret");
+    fs.rmSync(chemin);
+    fs.symlinkSync(leurre, chemin);
+    expect(new TextDecoder().decode(t.lire(id))).toBe("a\n1\n");
+    t.fermer(id);
+    fs.rmSync(leurre);
   });
 });

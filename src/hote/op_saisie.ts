@@ -4,6 +4,7 @@ import { cheminAutorise } from "./chemins.ts";
 import { ClesProjets, ErreurProjet, FichierProjet, RaisonErreurProjet, type PieceJointe } from "../projet/index.ts";
 import { Carnet, exporterTexte, importerTexte } from "../collecte/carnet.ts";
 import { exigerExport, exigerSaisie } from "../projet/droits.ts";
+import { volumineux } from "./volumineux.ts";
 import { ErreurSession, SessionsSaisie, type Commande, type Ouverture, type Resultat } from "../collecte/session_saisie.ts";
 
 import { EVENEMENT_ECRITURE_SAISIE, type EcritureSaisie } from "../contrat/collecte.ts";
@@ -23,40 +24,61 @@ function avecFichier<T>(chemin: string, f: (fichier: FichierProjet) => T): T {
 }
 
 export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = new SessionsSaisie()) {
+  // A session id is worth something only to the page connection that opened it.
+  const proprietaires = new Map<string, string | null>();
+  const session = (id: unknown) => {
+    if (typeof id !== "string" || !proprietaires.has(id) || proprietaires.get(id) !== ctx.connexions.courante()) {
+      throw new ErreurSession("sessionInconnue", "Cette saisie est fermée.");
+    }
+    return sessions.session(id);
+  };
   return {
     /** Opens the file for one interview screen; the session is leased to the calling page. */
     ouvrir(chemin: string, repondantId: string | null): Ouverture {
       const absolu = cheminAutorise(ctx, chemin);
       if (repondantId !== null && typeof repondantId !== "string") throw new ErreurSession("formeInvalide", "Identifiant d'entretien illisible.");
       const s = sessions.ouvrir(absolu, repondantId, ctx.identifiantAppareil, ctx.langueEnVigueur);
-      s.lier(ctx.connexions.lier(() => void sessions.fermer(s.id)));
+      proprietaires.set(s.id, ctx.connexions.courante());
+      s.lier(
+        ctx.connexions.lier(() => {
+          proprietaires.delete(s.id);
+          void sessions.fermer(s.id);
+        }),
+      );
       // No reply carries a write the timer made: the page hears of it here, so its banner can say saved.
       s.surEcritureDifferee = (tenus, jusqua) => ctx.diffuseur?.emettre(EVENEMENT_ECRITURE_SAISIE, { session: s.id, tenus, jusqua } satisfies EcritureSaisie);
       return s.ouverture();
     },
-    /** Command number `n` of a session; applied once every earlier one has been. */
-    commande(session: string, n: number, commande: Commande): Promise<Resultat> {
+    /**
+     * Command number `n` of a session; applied once every earlier one has been. A command may carry
+     * a photo or a recording taken on the screen: the large body limit applies.
+     */
+    commande: volumineux((id: string, n: number, commande: Commande): Promise<Resultat> => {
       if (typeof commande !== "object" || commande === null) throw new ErreurSession("formeInvalide", "Commande illisible.");
-      return sessions.session(session).recevoir(n, commande);
+      return session(id).recevoir(n, commande);
+    }),
+    pieces(id: string, question: string): PieceJointe[] {
+      return session(id).pieces(question);
     },
-    /** Whether the session is still open on this host (a host started again knows none). */
-    sonder(session: string): boolean {
+    /** Whether the session is still open on this host for this page (a host started again knows none). */
+    sonder(id: string): boolean {
       try {
-        sessions.session(session);
+        session(id);
         return true;
       } catch {
         return false;
       }
     },
-    pieces(session: string, question: string): PieceJointe[] {
-      return sessions.session(session).pieces(question);
-    },
-    contenuPiece(session: string, id: string): { octets: Uint8Array; typeMime: string; onde: number[] | null } | null {
-      return sessions.session(session).contenuPiece(id);
+    contenuPiece(id: string, piece: string): { octets: Uint8Array; typeMime: string; onde: number[] | null } | null {
+      return session(id).contenuPiece(piece);
     },
     /** Writes what is pending and closes; false when that last write failed. */
-    fermer(session: string): boolean {
-      return typeof session === "string" ? sessions.fermer(session) : true;
+    fermer(id: string): boolean {
+      if (typeof id !== "string" || !proprietaires.has(id)) return true;
+      // Another page's id closes nothing.
+      if (proprietaires.get(id) !== ctx.connexions.courante()) return true;
+      proprietaires.delete(id);
+      return sessions.fermer(id);
     },
     exporterEntretien(chemin: string, repondantId: string): string {
       return avecFichier(cheminAutorise(ctx, chemin), (f) => {

@@ -21,6 +21,19 @@ export const ENTETE_CONNEXION = "x-kolvarine-connexion";
 
 const DUREE_DEFI_MS = 30_000;
 const DEFIS_MAX = 32;
+/** A session no page has used for this long ends: a copy of its token read later opens nothing. */
+export const INACTIVITE_SESSION_MS = 20 * 60_000;
+/** A renewed token stays valid this long, for the calls already on their way with it. */
+export const GRACE_RENOUVELLEMENT_MS = 2 * 60_000;
+
+interface Session {
+  /** When a request last carried it, or when its last event stream closed. */
+  vu: number;
+  /** Event streams open with it: a page that lives keeps its session. */
+  flux: number;
+  /** Set once renewed: the time after which the old token serves no more. */
+  finGrace: number | null;
+}
 
 function aleatoire(): string {
   return crypto.randomBytes(32).toString("base64url");
@@ -54,8 +67,11 @@ export class Gardien {
   readonly secretRemise = aleatoire();
   /** The address secret not yet exchanged; null once used. */
   private _cle: string | null = aleatoire();
-  /** Digests of the session tokens minted by exchanges. */
-  private readonly _sessions: Buffer[] = [];
+  /** The sessions minted by exchanges and renewals, by their token's digest. */
+  private readonly _sessions = new Map<string, Session>();
+  /** The clock of the sessions' idle time; tests move it. */
+  maintenant: () => number = () => Date.now();
+  inactiviteMs = INACTIVITE_SESSION_MS;
   private readonly _defis = new Map<string, number>();
   private _origines: Set<string> = new Set();
   private _hotes: Set<string> = new Set();
@@ -92,19 +108,64 @@ export class Gardien {
   echanger(donne: unknown): string | null {
     if (typeof donne !== "string" || this._cle === null || !egalConstant(donne, this._cle)) return null;
     this._cle = null;
+    return this._nouvelle();
+  }
+
+  private _nouvelle(): string {
     const jeton = aleatoire();
-    this._sessions.push(empreinte(jeton));
+    this._sessions.set(empreinte(jeton).toString("hex"), { vu: this.maintenant(), flux: 0, finGrace: null });
     return jeton;
   }
 
-  /** The session token of the request, when it is one this host minted. */
+  /**
+   * The session of a token, when this host minted it and it has not ended. The lookup is by the
+   * token's digest, so no comparison runs on the token itself.
+   */
+  private _session(jeton: unknown): Session | null {
+    if (typeof jeton !== "string" || jeton === "") return null;
+    const cle = empreinte(jeton).toString("hex");
+    const s = this._sessions.get(cle);
+    if (s === undefined) return null;
+    const t = this.maintenant();
+    const finie = (s.finGrace !== null && t > s.finGrace) || (s.flux === 0 && t - s.vu > this.inactiviteMs);
+    if (finie) {
+      this._sessions.delete(cle);
+      return null;
+    }
+    return s;
+  }
+
+  /** The session token of the request, when it is one this host minted and still valid. */
   jetonValide(req: IncomingMessage): string | null {
     const v = req.headers[ENTETE_JETON];
-    if (typeof v !== "string" || v === "") return null;
-    const e = empreinte(v);
-    let trouve = false;
-    for (const s of this._sessions) trouve = crypto.timingSafeEqual(s, e) || trouve;
-    return trouve ? v : null;
+    const s = this._session(v);
+    if (s === null) return null;
+    s.vu = this.maintenant();
+    return v as string;
+  }
+
+  /** An event stream opens or closes with the token: while one is open the session lasts. */
+  suivreFlux(jeton: string, ouvert: boolean): void {
+    const s = this._session(jeton);
+    if (s === null) return;
+    s.flux = Math.max(0, s.flux + (ouvert ? 1 : -1));
+    s.vu = this.maintenant();
+  }
+
+  /**
+   * A new token for a live session; the old one serves a little longer, for calls already sent.
+   * Null when the old one is not valid; "deja" when it was renewed already (by another tab).
+   */
+  renouveler(ancien: string): string | null | "deja" {
+    const s = this._session(ancien);
+    if (s === null) return null;
+    if (s.finGrace !== null) return "deja";
+    const jeton = this._nouvelle();
+    const nouvelle = this._sessions.get(empreinte(jeton).toString("hex"))!;
+    nouvelle.flux = s.flux;
+    s.flux = 0;
+    s.finGrace = this.maintenant() + GRACE_RENOUVELLEMENT_MS;
+    return jeton;
   }
 
   /**

@@ -318,3 +318,71 @@ describe("the hand-over's challenges", () => {
     expect(typeof g.defi()).toBe("string");
   });
 });
+
+describe("the session token's idle time and renewal", () => {
+  let serveur: ServeurHote;
+  let port: number;
+  let t = 1_000_000;
+  const connexions = new Connexions();
+  beforeAll(async () => {
+    serveur = new ServeurHote({
+      port: 0,
+      dossierPage: null,
+      operations: new TableOperations({ essai: { qui: () => connexions.courante() } }),
+      diffuseur: new Diffuseur(),
+      connexions,
+      placerTeleversement: () => null,
+      recevoirTeleversement: () => false,
+      refuserTropGros: () => undefined,
+      remettre: () => undefined,
+    });
+    serveur.gardien.maintenant = () => t;
+    port = await serveur.ecouter();
+  });
+  afterAll(() => serveur.fermer());
+
+  const nouvelleSession = async () => {
+    const cle = new URL(serveur.gardien.adresse(true)).searchParams.get("cle") ?? "";
+    return (decoder((await requete(port, "/api/session", { "X-Kolvarine-Cle": cle })).corps) as { ok: string }).ok;
+  };
+  const qui = (jeton: string, connexion?: string) =>
+    requete(port, "/api/op/essai/qui", { "X-Kolvarine-Jeton": jeton, "Content-Type": "application/msgpack", ...(connexion ? { "X-Kolvarine-Connexion": connexion } : {}) }, encoder([]));
+  const minutes = (n: number) => n * 60_000;
+
+  it("ends a session left idle, but not while its page holds the event stream", async () => {
+    const oublie = await nouvelleSession();
+    const vivante = await nouvelleSession();
+    const flux = await ouvrirFlux(port, vivante);
+    t += minutes(19);
+    expect((await qui(oublie)).statut).toBe(200);
+    t += minutes(21);
+    expect((await qui(oublie)).statut).toBe(401);
+    expect((await qui(vivante)).statut).toBe(200);
+    t += minutes(60);
+    expect((await qui(vivante)).statut).toBe(200);
+    flux.fermer();
+    await new Promise((r) => setTimeout(r, 50));
+    t += minutes(21);
+    expect((await qui(vivante)).statut).toBe(401);
+  });
+
+  it("renews a live token: the new one keeps the page's connection, the old one serves a short grace", async () => {
+    const ancien = await nouvelleSession();
+    const flux = await ouvrirFlux(port, ancien);
+    try {
+      const r = await requete(port, "/api/session/renouveler", { "X-Kolvarine-Jeton": ancien });
+      expect(r.statut).toBe(200);
+      const nouveau = (decoder(r.corps) as { ok: string }).ok;
+      expect(nouveau).not.toBe(ancien);
+      expect(decoder((await qui(nouveau, flux.id)).corps)).toEqual({ ok: flux.id });
+      // Another tab renewing the same old token is told so, without ending anything.
+      expect((await requete(port, "/api/session/renouveler", { "X-Kolvarine-Jeton": ancien })).statut).toBe(409);
+      expect((await qui(ancien)).statut).toBe(200);
+      t += minutes(3);
+      expect((await qui(ancien)).statut).toBe(401);
+      expect((await qui(nouveau)).statut).toBe(200);
+    } finally {
+      flux.fermer();
+    }
+  });
+});

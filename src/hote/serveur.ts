@@ -72,7 +72,7 @@ export interface OptionsServeur {
   /** The longest a whole body may take, ordinary and for requests without a session; the defaults above unless given. */
   durees?: { corpsMs: number; libreMs: number };
   /** Files offered once to the page (GET /api/telechargement/<token>); none unless given. */
-  telechargements?: { prendre(jeton: string): Telechargement | null; fini(t: Telechargement): void };
+  telechargements?: { prendre(jeton: string, connexion: string | null): Telechargement | null; fini(t: Telechargement): void };
 }
 
 const TYPES: Record<string, string> = {
@@ -213,8 +213,9 @@ export class ServeurHote {
       if (chemin === "/api/session") return this._ouvrirSession(req, res);
       const jeton = g.jetonValide(req);
       if (jeton === null) return refuser(res, 401, "session requise");
+      if (chemin === "/api/session/renouveler") return this._renouveler(req, res, jeton);
       if (chemin === "/api/evenements") return this._ouvrirFlux(res, jeton);
-      if (chemin.startsWith("/api/telechargement/")) return this._telecharger(req, res, chemin.slice("/api/telechargement/".length));
+      if (chemin.startsWith("/api/telechargement/")) return this._telecharger(req, res, jeton, chemin.slice("/api/telechargement/".length));
       if (chemin === "/api/televerser") return this._televerser(req, res, url.searchParams.get("nom") ?? "");
       const m = /^\/api\/op\/([A-Za-z_][A-Za-z0-9_]*)\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(chemin);
       if (!m) return refuser(res, 404, "inconnu");
@@ -299,16 +300,32 @@ export class ServeurHote {
     const c = this._options.connexions;
     const id = c.ouvrir();
     this._fluxSession.set(id, jeton);
+    this.gardien.suivreFlux(jeton, true);
     ouvrirFlux(res, this._options.diffuseur, id, () => {
+      const session = this._fluxSession.get(id);
       this._fluxSession.delete(id);
+      if (session !== undefined) this.gardien.suivreFlux(session, false);
       void c.fermer(id);
     });
   }
 
+  /** The page renews its token while it lives; its open streams and connections follow it. */
+  private async _renouveler(req: IncomingMessage, res: ServerResponse, jeton: string): Promise<void> {
+    await this._lireCorps(req, TAILLE_MAX_LIBRE, { libre: true });
+    const nouveau = this.gardien.renouveler(jeton);
+    if (nouveau === null) return refuser(res, 401, "session requise");
+    // Another tab of the page renewed it first: its new token is in the page's storage.
+    if (nouveau === "deja") return refuser(res, 409, "déjà renouvelée");
+    for (const [id, s] of this._fluxSession) if (s === jeton) this._fluxSession.set(id, nouveau);
+    res.writeHead(200, { "Content-Type": "application/msgpack", "Cache-Control": "no-store" });
+    res.end(reponseOk(nouveau));
+  }
+
   /** Streams a registered file once; it is deleted when the answer ends, sent whole or not. */
-  private _telecharger(req: IncomingMessage, res: ServerResponse, jeton: string): void {
+  private _telecharger(req: IncomingMessage, res: ServerResponse, session: string, jeton: string): void {
     if (req.method !== "GET") return refuser(res, 405, "méthode refusée");
-    const t = this._options.telechargements?.prendre(jeton) ?? null;
+    // Valid only for the page (its connection, of this session) that asked for the file.
+    const t = this._options.telechargements?.prendre(jeton, this._connexionDe(req, session)) ?? null;
     if (t === null) return refuser(res, 404, "téléchargement inconnu");
     let flux: fs.ReadStream;
     try {
@@ -343,13 +360,18 @@ export class ServeurHote {
     res.once("finish", finir);
   }
 
+  /** The page connection a request names, when that connection belongs to the request's session. */
+  private _connexionDe(req: IncomingMessage, session: string): string | null {
+    const demandee = req.headers[ENTETE_CONNEXION];
+    return typeof demandee === "string" && this._fluxSession.get(demandee) === session ? demandee : null;
+  }
+
   private async _appeler(req: IncomingMessage, res: ServerResponse, jeton: string, groupe: string, operation: string): Promise<void> {
     const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
     if (type !== "application/msgpack") return repondreEtVider(req, res, 415, "text/plain; charset=utf-8", "type refusé");
     const f = this._options.operations.trouver(groupe, operation);
     if (!f) return repondreEtVider(req, res, 404, "text/plain; charset=utf-8", "opération inconnue");
-    const demandee = req.headers[ENTETE_CONNEXION];
-    const connexion = typeof demandee === "string" && this._fluxSession.get(demandee) === jeton ? demandee : null;
+    const connexion = this._connexionDe(req, jeton);
     const gros = estVolumineuse(f);
     const corps = await this._lireCorps(req, gros ? TAILLE_MAX_APPEL_VOLUMINEUX : TAILLE_MAX_APPEL, gros ? { dureeMs: DUREE_CORPS_VOLUMINEUX_MS } : {});
     let args: unknown;

@@ -113,6 +113,29 @@ describe("téléchargements à usage unique", () => {
     expect(new Uint8Array((await telecharger(f.jeton)).corps)).toEqual(new Uint8Array([1, 2, 3]));
   });
 
+  it("gives a file only to the page connection that asked for it, of the same session", async () => {
+    const page = connexions.ouvrir();
+    const f = fichier(new Uint8Array([4, 5]), "p.bin", page);
+    // No connection named, or one not opened by this session's event stream: nothing, and the file stays.
+    expect((await telecharger(f.jeton)).statut).toBe(404);
+    expect((await telecharger(f.jeton, { "X-Kolvarine-Jeton": jeton, "X-Kolvarine-Connexion": page })).statut).toBe(404);
+    expect(fs.existsSync(f.chemin)).toBe(true);
+    expect(registre.prendre(f.jeton, connexions.ouvrir())).toBeNull();
+    const t = registre.prendre(f.jeton, page)!;
+    expect(t.chemin).toBe(f.chemin);
+    registre.fini(t);
+  });
+
+  it("drops a file not fetched in time", async () => {
+    const court = new Telechargements({ dossiers: { projets: dossier, support: dossier, temporaire: dossier }, connexions }, 50);
+    const puits = court.nouveauPuits("csv");
+    puits.ecrire(new Uint8Array([1]));
+    puits.fermer();
+    const j = court.inscrire(puits.chemin, "x.csv", "text/csv");
+    await attendreQue(() => !fs.existsSync(puits.chemin));
+    expect(court.prendre(j)).toBeNull();
+  });
+
   it("deletes a file whose fetch is cut short", async () => {
     const f = fichier(new Uint8Array(8 * 1024 * 1024).fill(7), "gros.bin");
     await new Promise<void>((resoudre, rejeter) => {

@@ -19,7 +19,13 @@ export interface Telechargement {
 
 interface Entree extends Telechargement {
   delier: () => void;
+  /** The page connection that asked for it; null for a call made without one (in process). */
+  proprietaire: string | null;
+  minuterie: ReturnType<typeof setTimeout>;
 }
+
+/** A file not fetched within this time is dropped. */
+export const DUREE_TELECHARGEMENT_MS = 10 * 60 * 1000;
 
 const FLAGS_CREATION = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0);
 const JETON = /^[0-9a-f]{64}$/;
@@ -105,7 +111,10 @@ export class PuitsFichier implements Puits {
 export class Telechargements {
   private readonly _entrees = new Map<string, Entree>();
 
-  constructor(private readonly _ctx: Pick<ContexteHote, "dossiers" | "connexions">) {}
+  constructor(
+    private readonly _ctx: Pick<ContexteHote, "dossiers" | "connexions">,
+    private readonly _dureeMs = DUREE_TELECHARGEMENT_MS,
+  ) {}
 
   /**
    * A new sink in the temporary folder. Its name starts with "export-" and a time, so that what a
@@ -124,7 +133,9 @@ export class Telechargements {
   inscrire(chemin: string, nom: string, typeMime: string): string {
     const taille = fs.statSync(chemin).size;
     const jeton = crypto.randomBytes(32).toString("hex");
-    const entree: Entree = { chemin, nom, typeMime, taille, delier: () => {} };
+    const minuterie = setTimeout(() => this.abandonner(jeton), this._dureeMs);
+    minuterie.unref?.();
+    const entree: Entree = { chemin, nom, typeMime, taille, delier: () => {}, proprietaire: this._ctx.connexions.courante(), minuterie };
     entree.delier = this._ctx.connexions.lier(() => this.abandonner(jeton));
     this._entrees.set(jeton, entree);
     return jeton;
@@ -134,11 +145,13 @@ export class Telechargements {
    * Takes the file of a token out of the register: the token serves once. The caller streams the
    * file and then calls `fini` with it, which deletes it.
    */
-  prendre(jeton: string): Telechargement | null {
+  prendre(jeton: string, connexion: string | null = null): Telechargement | null {
     if (!JETON.test(jeton)) return null;
     const e = this._entrees.get(jeton);
-    if (!e) return null;
+    // Only the page that asked for the file may fetch it; a token seen by anyone else stays unused.
+    if (!e || e.proprietaire !== connexion) return null;
     this._entrees.delete(jeton);
+    clearTimeout(e.minuterie);
     e.delier();
     return { chemin: e.chemin, nom: e.nom, typeMime: e.typeMime, taille: e.taille };
   }
@@ -153,8 +166,14 @@ export class Telechargements {
     const e = typeof jeton === "string" ? this._entrees.get(jeton) : undefined;
     if (!e) return;
     this._entrees.delete(jeton);
+    clearTimeout(e.minuterie);
     e.delier();
     supprimer(e.chemin);
+  }
+
+  /** The connection a waiting file belongs to; undefined when there is no such file. */
+  proprietaire(jeton: string): string | null | undefined {
+    return this._entrees.get(jeton)?.proprietaire;
   }
 
   /** Files waiting to be fetched. */
@@ -191,7 +210,9 @@ export function dispositionPieceJointe(nom: string): string {
 export function operationsTelechargements(ctx: ContexteHote) {
   return {
     abandonner(jeton: string): void {
-      telechargementsDe(ctx).abandonner(String(jeton));
+      const t = telechargementsDe(ctx);
+      // Only the page that asked for it gives it up.
+      if (t.proprietaire(String(jeton)) === ctx.connexions.courante()) t.abandonner(String(jeton));
     },
   };
 }

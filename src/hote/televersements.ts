@@ -13,8 +13,12 @@ import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 export const MORCEAU_MAX = 8 * 1024 * 1024;
 /** Silence after which an upload and what it carries are dropped. */
 export const INACTIVITE_TELEVERSEMENT_MS = 30 * 60 * 1000;
+/** Silence after which an upload still incomplete is dropped: the page sends its slices back to back. */
+export const INACTIVITE_ENVOI_MS = 5 * 60 * 1000;
 
-const FLAGS_CREATION = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0);
+// Read and written: the file is read back through the descriptor it was written with, never
+// opened again by its path (where a link could have been put meanwhile).
+const FLAGS_CREATION = fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0);
 
 interface Televersement<T> {
   chemin: string;
@@ -24,12 +28,16 @@ interface Televersement<T> {
   suite: T;
   minuterie: ReturnType<typeof setTimeout> | null;
   delier: () => void;
+  /** The page connection that opened it (null in process): the only one that may use it. */
+  proprietaire: string | null;
 }
 
 export interface OptionsTeleversements<T> {
   /** Start of the temporary files' names (the start-up cleaning removes any left behind). */
   prefixe: string;
   inactiviteMs?: number;
+  /** The same for an upload whose bytes have not all arrived. */
+  inactiviteEnvoiMs?: number;
   /** Runs once when an upload is dropped, whatever the reason, with what it carried. */
   quandFerme?: (suite: T) => void;
 }
@@ -64,7 +72,7 @@ export class Televersements<T> {
     const chemin = path.join(dossier, `${this._options.prefixe}-${Date.now()}-${id}${ext}`);
     // Created here, exclusively and without following a link someone may have planted.
     const fd = fs.openSync(chemin, FLAGS_CREATION, 0o600);
-    const t: Televersement<T> = { chemin, fd, taille, recus: 0, suite, minuterie: null, delier: () => {} };
+    const t: Televersement<T> = { chemin, fd, taille, recus: 0, suite, minuterie: null, delier: () => {}, proprietaire: this._ctx.connexions.courante() };
     this._enCours.set(id, t);
     t.delier = this._ctx.connexions.lier(() => this.fermer(id));
     this._armer(id, t);
@@ -73,18 +81,21 @@ export class Televersements<T> {
 
   private _armer(id: string, t: Televersement<T>): void {
     if (t.minuterie !== null) clearTimeout(t.minuterie);
-    t.minuterie = setTimeout(() => this.fermer(id), this._options.inactiviteMs ?? INACTIVITE_TELEVERSEMENT_MS);
+    const complet = t.recus === t.taille;
+    const ms = complet ? (this._options.inactiviteMs ?? INACTIVITE_TELEVERSEMENT_MS) : (this._options.inactiviteEnvoiMs ?? INACTIVITE_ENVOI_MS);
+    t.minuterie = setTimeout(() => this.fermer(id), ms);
     t.minuterie.unref?.();
   }
 
   private _trouver(id: unknown): Televersement<T> {
     const t = typeof id === "string" ? this._enCours.get(id) : undefined;
-    if (t === undefined) throw fermee();
+    // An id is worth nothing to any page but the one that opened the upload.
+    if (t === undefined || t.proprietaire !== this._ctx.connexions.courante()) throw fermee();
     this._armer(id as string, t);
     return t;
   }
 
-  /** Whether the upload is still open. */
+  /** Whether the upload is still open (for any page: the host's own bookkeeping). */
   existe(id: unknown): boolean {
     return typeof id === "string" && this._enCours.has(id);
   }
@@ -104,22 +115,25 @@ export class Televersements<T> {
     if (debut !== t.recus) throw refusee("debut");
     if (t.fd === null || t.recus + octets.length > t.taille) throw refusee("taille");
     let ecrits = 0;
-    while (ecrits < octets.length) ecrits += fs.writeSync(t.fd, octets, ecrits, octets.length - ecrits);
+    while (ecrits < octets.length) ecrits += fs.writeSync(t.fd, octets, ecrits, octets.length - ecrits, t.recus + ecrits);
     t.recus += octets.length;
+    // Complete: the longer silence of a file waiting to be read applies.
+    if (t.recus === t.taille) this._armer(id as string, t);
     return t.recus;
   }
 
   /** The whole file, once every announced byte has arrived; the upload stays open. */
   lire(id: unknown): Uint8Array {
     const t = this._trouver(id);
-    if (t.recus !== t.taille) throw refusee("incomplet");
-    if (t.fd !== null) {
-      fs.closeSync(t.fd);
-      t.fd = null;
+    if (t.recus !== t.taille || t.fd === null) throw refusee("incomplet");
+    const b = new Uint8Array(t.taille);
+    let lus = 0;
+    while (lus < t.taille) {
+      const n = fs.readSync(t.fd, b, lus, t.taille - lus, lus);
+      if (n === 0) throw refusee("incomplet");
+      lus += n;
     }
-    const b = fs.readFileSync(t.chemin);
-    if (b.length !== t.taille) throw refusee("incomplet");
-    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    return b;
   }
 
   /** Drops the upload and removes its file; nothing happens when it is already closed. */

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FichierProjet, ClesProjets, DepotProjets, ErreurProjet, RaisonErreurProjet } from "./index.ts";
 
 let racine: string;
@@ -238,5 +238,65 @@ describe("dépôt des projets", () => {
     expect([r.id, r.monRole, r.nom]).toEqual([id, "enqueteur", "Partagé"]);
     expect(erreurDe(() => depot.recevoirDuServeur(id, "", "Encore", new Map(), [])).raison).toBe(RaisonErreurProjet.dejaPresent);
     expect(noms()).toEqual(["Partagé.kolvarine"]);
+  });
+});
+
+describe("summaries kept between listings", () => {
+  const ouvertures = () => {
+    let n = 0;
+    const ouvrir = FichierProjet.ouvrir;
+    const espion = vi.spyOn(FichierProjet, "ouvrir").mockImplementation((...a) => (n++, ouvrir.apply(FichierProjet, a)));
+    return { compte: () => n, rendre: () => espion.mockRestore() };
+  };
+
+  it("opens a file again only when its size, time or inode changed", () => {
+    depot.creer("Alpha");
+    const b = depot.creer("Bêta");
+    const o = ouvertures();
+    try {
+      expect(depot.lister().map((r) => r.nom).sort()).toEqual(["Alpha", "Bêta"]);
+      const premiere = o.compte();
+      expect(premiere).toBe(2);
+      expect(depot.lister().map((r) => r.nom).sort()).toEqual(["Alpha", "Bêta"]);
+      expect(o.compte()).toBe(premiere);
+      avec(b.chemin, (f) => f.renommer("Gamma"));
+      const avant = o.compte();
+      expect(depot.lister().map((r) => r.nom).sort()).toEqual(["Alpha", "Gamma"]);
+      expect(o.compte()).toBe(avant + 1);
+    } finally {
+      o.rendre();
+    }
+  });
+
+  it("reads a received copy put in the file's place with the same size and time", () => {
+    const a = depot.creer("Alpha");
+    const t = new Date("2024-05-01T10:00:00Z");
+    fs.utimesSync(a.chemin, t, t);
+    expect(depot.lister().map((r) => r.nom)).toEqual(["Alpha"]);
+    const copie = path.join(ailleurs, "recu.kolvarine");
+    fs.copyFileSync(a.chemin, copie);
+    avec(copie, (f) => f.renommer("Omega"));
+    fs.utimesSync(copie, t, t);
+    const [sa, sc] = [fs.statSync(a.chemin, { bigint: true }), fs.statSync(copie, { bigint: true })];
+    expect([sc.size, sc.mtimeNs]).toEqual([sa.size, sa.mtimeNs]);
+    fs.renameSync(copie, a.chemin);
+    expect(depot.lister().map((r) => r.nom)).toEqual(["Omega"]);
+  });
+
+  it("derives no key for an unchanged encrypted file, and shows it protected once its password is forgotten", () => {
+    const s = depot.creer("Secret");
+    avec(s.chemin, (f) => f.proteger("mot de passe long"));
+    const o = ouvertures();
+    try {
+      expect(depot.lister().map((r) => r.nom)).toEqual(["Secret"]);
+      const n = o.compte();
+      expect(depot.lister().map((r) => r.nom)).toEqual(["Secret"]);
+      expect(o.compte()).toBe(n);
+      ClesProjets.oublier(s.chemin);
+      expect(depot.lister()).toEqual([]);
+      expect(depot.proteges).toEqual([s.chemin]);
+    } finally {
+      o.rendre();
+    }
   });
 });

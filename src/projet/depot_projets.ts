@@ -87,6 +87,26 @@ function reporterMotDePasse(de: string, vers: string): void {
   if (mdp !== null) ClesProjets.retenir(vers, mdp);
 }
 
+/**
+ * What the listing read of each file, by folder and file name, kept for the life of the host: a
+ * file is opened again only when its size, its modification time or its inode changed (a copy
+ * put in its place), so listing an unchanged folder opens nothing and derives no key. An
+ * encrypted file's summary is given only while its password is still known.
+ */
+interface ResumeGarde {
+  taille: bigint;
+  modifie: bigint;
+  appareil: bigint;
+  inode: bigint;
+  chiffre: boolean;
+  resume: ResumeProjet;
+}
+const _resumesGardes = new Map<string, Map<string, ResumeGarde>>();
+
+function memeFichier(g: ResumeGarde, s: fs.BigIntStats): boolean {
+  return g.taille === s.size && g.modifie === s.mtimeNs && g.inode === s.ino && g.appareil === s.dev;
+}
+
 export class DepotProjets {
   readonly dossier: string;
   /** Files the last listing could not open for a reason other than a missing password. */
@@ -128,18 +148,32 @@ export class DepotProjets {
       throw e;
     }
     const resumes: ResumeProjet[] = [];
+    const gardes = _resumesGardes.get(this.dossier) ?? new Map<string, ResumeGarde>();
+    const vus = new Map<string, ResumeGarde>();
     for (const entree of entrees) {
       if (path.extname(entree.name) !== EXTENSION_PROJET) continue;
       const chemin = path.join(this.dossier, entree.name);
-      if (!(entree.isFile() || (entree.isSymbolicLink() && fs.statSync(chemin, { throwIfNoEntry: false })?.isFile()))) continue;
+      if (!(entree.isFile() || entree.isSymbolicLink())) continue;
+      // Taken before the file is read: a change while it is read is seen at the next listing.
+      const s = fs.statSync(chemin, { bigint: true, throwIfNoEntry: false });
+      if (s === undefined || !s.isFile()) continue;
+      const garde = gardes.get(entree.name);
+      if (garde !== undefined && memeFichier(garde, s) && (!garde.chiffre || ClesProjets.de(chemin) !== null)) {
+        resumes.push(garde.resume);
+        vus.set(entree.name, garde);
+        continue;
+      }
       try {
-        resumes.push(avecFichier(chemin, (f) => f.resume()));
+        const lu = avecFichier(chemin, (f) => ({ resume: f.resume(), chiffre: f.chiffre }));
+        resumes.push(lu.resume);
+        vus.set(entree.name, { taille: s.size, modifie: s.mtimeNs, appareil: s.dev, inode: s.ino, chiffre: lu.chiffre, resume: lu.resume });
       } catch (e) {
         if (!(e instanceof ErreurProjet)) throw e;
         if (e.raison === RaisonErreurProjet.protege) this.proteges.push(chemin);
         else this.illisibles.push(chemin);
       }
     }
+    _resumesGardes.set(this.dossier, vus);
     resumes.sort((a, b) => (a.epingle !== b.epingle ? (a.epingle ? -1 : 1) : comparerHorodatages(b.modifieLe, a.modifieLe)));
     return resumes;
   }

@@ -83,11 +83,14 @@ export function _absolu(chemin: string): string {
   return path.isAbsolute(chemin) ? chemin : process.cwd() + path.sep + chemin;
 }
 
-/** Size in bytes, ":", modification time in microseconds; null when the file cannot be read. */
+/**
+ * Size in bytes, ":", modification time in microseconds, ":", device and inode; null when the file
+ * cannot be read. The inode tells a copy put in the file's place (same size, time kept) apart.
+ */
 export function _empreinte(chemin: string): string | null {
   try {
     const s = fs.statSync(chemin, { bigint: true });
-    return `${s.size}:${s.mtimeNs / 1000n}`;
+    return `${s.size}:${s.mtimeNs / 1000n}:${s.dev}:${s.ino}`;
   } catch {
     return null;
   }

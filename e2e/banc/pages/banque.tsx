@@ -12,13 +12,17 @@ import { hote } from "../../../src/client/client.ts";
 function Vue() {
   const navigateur = useNavigateur();
   const compact = useLargeurFenetre() < 600;
+  // The home gives its destinations their main part and heading; alone, the bench does.
   return (
-    <BanqueVue
-      compact={compact}
-      ouvrirQuestionnaireSeul={async (r) => {
-        await navigateur.pousser((retirer) => <ProjetPage chemin={r.chemin} questionnaireSeul retirer={() => retirer()} />);
-      }}
-    />
+    <main style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <h1 style={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clipPath: "inset(50%)", whiteSpace: "nowrap" }}>Banque</h1>
+      <BanqueVue
+        compact={compact}
+        ouvrirQuestionnaireSeul={async (r) => {
+          await navigateur.pousser((retirer) => <ProjetPage chemin={r.chemin} questionnaireSeul retirer={() => retirer()} />);
+        }}
+      />
+    </main>
   );
 }
 

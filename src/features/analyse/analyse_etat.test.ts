@@ -33,7 +33,8 @@ beforeAll(() => {
     connexions: new Connexions(),
   } as unknown as ContexteHote;
   client = clientEnProcessus(creerOperations(ctx));
-});
+  // Building the sample project is the slow part on a loaded machine.
+}, 60_000);
 afterAll(async () => {
   await arreterFond();
   fs.rmSync(racine, { recursive: true, force: true });

@@ -104,7 +104,7 @@ export function CollecteVue(p: CollecteVueProps) {
   }
 
   const carteOutils = (): ReactNode => {
-    const titre = <h3 className="kv-collecte__titre-carte">{t(l, "Outils de la collecte", "Fieldwork tools")}</h3>;
+    const titre = <h2 className="kv-collecte__titre-carte">{t(l, "Outils de la collecte", "Fieldwork tools")}</h2>;
     const technique = <p className="kv-collecte__doux">{etat.plan.technique ?? t(l, "Technique, taille, quotas et pondération ne sont pas encore fixés.", "Method, size, quotas and weighting are not set yet.")}</p>;
     if (p.simple) {
       if (etat.plan.technique === null && etat.quotas.length === 0) return null;
@@ -176,7 +176,7 @@ export function CollecteVue(p: CollecteVueProps) {
       enfant={
         <div className="kv-collecte__pile">
           <div className="kv-collecte__entete">
-            <h3 className="kv-collecte__titre-carte">{t(l, "Réponses par jour", "Responses per day")}</h3>
+            <h2 className="kv-collecte__titre-carte">{t(l, "Réponses par jour", "Responses per day")}</h2>
             <span className="kv-collecte__doux">{t(l, "7 derniers jours", "Last 7 days")}</span>
           </div>
           {s.parJour.every(([, n]) => n === 0) ? (
@@ -211,7 +211,7 @@ export function CollecteVue(p: CollecteVueProps) {
   const aReprendre =
     s.brouillons.length > 0 ? (
       <section key="a-reprendre" className="kv-collecte__pile" data-key="a-reprendre">
-        <h3 className="kv-collecte__titre-section">{t(l, "Entretiens à reprendre", "Interviews to resume")}</h3>
+        <h2 className="kv-collecte__titre-section">{t(l, "Entretiens à reprendre", "Interviews to resume")}</h2>
         {s.brouillons.map(brouillon)}
       </section>
     ) : null;
@@ -241,7 +241,7 @@ export function CollecteVue(p: CollecteVueProps) {
       enfant={
         <div className="kv-collecte__pile">
           <div className="kv-collecte__entete">
-            <h3 className="kv-collecte__titre-carte">{t(l, "Réponses reçues", "Responses received")}</h3>
+            <h2 className="kv-collecte__titre-carte">{t(l, "Réponses reçues", "Responses received")}</h2>
             <span className="kv-collecte__doux">{detailRecues(s, l)}</span>
           </div>
           <p className="kv-collecte__grand">

@@ -208,56 +208,58 @@ export function PiecesJointesPage({ chemin, appareil, retirer }: PiecesJointesPa
         debut={<KvBoutonIcone icone="arrow_back" nom={t(l, "Retour", "Back")} onPressed={retirer} cle="retour" />}
         actions={large ? [boutonVideo(false)] : []}
       />
-      <div className={large ? "kv-pieces__onglets kv-pieces__onglets--large" : "kv-pieces__onglets"}>
-        <KvOnglets
-          cle="pieces-onglets"
-          libelles={[t(l, "Tout", "All"), t(l, "Audios", "Recordings"), "Photos", t(l, "Vidéos", "Videos"), "Documents"]}
-          choisi={FILTRES.indexOf(filtre)}
-          onSelect={(i) => setFiltre(FILTRES[i])}
-        />
-      </div>
-      <main className="kv-fiches__corps">
-        <div className={large ? "kv-pieces kv-pieces--large" : "kv-pieces"} data-key="pieces-liste">
-          {erreurLecture ? <KvAlerte cle="pieces-erreur" genre={KvGenreAlerte.erreur} message={t(l, "Les pièces jointes n'ont pas pu être lues.", "The attachments could not be read.")} /> : null}
-          {message !== null ? <KvAlerte cle="pieces-message" message={message.texte} genre={message.genre} libelleFermer={t(l, "Fermer", "Close")} onFermer={() => setMessage(null)} /> : null}
-          {visibles.length === 0 ? (
-            <KvEtatVide icone="attach_file" titre={t(l, "Aucune pièce jointe", "No attachment")} texte={t(l, "Les audios, photos et vidéos des entretiens apparaîtront ici.", "Recordings, photos and videos from interviews will appear here.")} />
-          ) : null}
-          {visibles.map((p) => {
-            const pj = p.pieceJointe;
-            const url = pj.genre === "image" ? apercus.get(pj.id) : undefined;
-            const audio = pj.genre === "audio";
-            return (
-              <KvCarte
-                key={pj.id}
-                cle={"piece-" + pj.nomFichier}
-                enfant={
-                  <div className="kv-collecte__pile">
-                    <div className="kv-collecte__rangee">
-                      {url !== undefined ? <img className="kv-saisie__vignette" src={url} alt={pj.nomFichier} /> : <span className="kv-pieces__icone"><KvSymbole icone={ICONES[pj.genre] ?? "description"} /></span>}
-                      <div className="kv-collecte__textes">
-                        <div className="kv-fiches__numero">{titrePiece(p.repondantId, pj.variableId, numeros, libelles, l)}</div>
-                        <div className="kv-collecte__doux kv-pieces__nom">{pj.nomFichier + " · " + taille(pj.taille, l)}</div>
+      <main className="kv-pieces__zone">
+        <div className={large ? "kv-pieces__onglets kv-pieces__onglets--large" : "kv-pieces__onglets"}>
+          <KvOnglets
+            cle="pieces-onglets"
+            libelles={[t(l, "Tout", "All"), t(l, "Audios", "Recordings"), "Photos", t(l, "Vidéos", "Videos"), "Documents"]}
+            choisi={FILTRES.indexOf(filtre)}
+            onSelect={(i) => setFiltre(FILTRES[i])}
+          />
+        </div>
+        <div className="kv-fiches__corps">
+          <div className={large ? "kv-pieces kv-pieces--large" : "kv-pieces"} data-key="pieces-liste">
+            {erreurLecture ? <KvAlerte cle="pieces-erreur" genre={KvGenreAlerte.erreur} message={t(l, "Les pièces jointes n'ont pas pu être lues.", "The attachments could not be read.")} /> : null}
+            {message !== null ? <KvAlerte cle="pieces-message" message={message.texte} genre={message.genre} libelleFermer={t(l, "Fermer", "Close")} onFermer={() => setMessage(null)} /> : null}
+            {visibles.length === 0 ? (
+              <KvEtatVide icone="attach_file" titre={t(l, "Aucune pièce jointe", "No attachment")} texte={t(l, "Les audios, photos et vidéos des entretiens apparaîtront ici.", "Recordings, photos and videos from interviews will appear here.")} />
+            ) : null}
+            {visibles.map((p) => {
+              const pj = p.pieceJointe;
+              const url = pj.genre === "image" ? apercus.get(pj.id) : undefined;
+              const audio = pj.genre === "audio";
+              return (
+                <KvCarte
+                  key={pj.id}
+                  cle={"piece-" + pj.nomFichier}
+                  enfant={
+                    <div className="kv-collecte__pile">
+                      <div className="kv-collecte__rangee">
+                        {url !== undefined ? <img className="kv-saisie__vignette" src={url} alt={pj.nomFichier} /> : <span className="kv-pieces__icone"><KvSymbole icone={ICONES[pj.genre] ?? "description"} /></span>}
+                        <div className="kv-collecte__textes">
+                          <div className="kv-fiches__numero">{titrePiece(p.repondantId, pj.variableId, numeros, libelles, l)}</div>
+                          <div className="kv-collecte__doux kv-pieces__nom">{pj.nomFichier + " · " + taille(pj.taille, l)}</div>
+                        </div>
+                        {audio ? (
+                          <KvBoutonIcone
+                            icone={enEcoute === pj.id ? "expand_less" : "play_arrow"}
+                            nom={enEcoute === pj.id ? t(l, "Arrêter l'écoute", "Stop playing") : t(l, "Écouter", "Play")}
+                            onPressed={() => void ecouter(p)}
+                            cle={"ecouter-" + pj.nomFichier}
+                          />
+                        ) : (
+                          <KvBoutonIcone icone="open_in_new" nom={t(l, "Ouvrir avec l'application du système", "Open with the system application")} onPressed={() => void ouvrir(p)} cle={"ouvrir-" + pj.nomFichier} />
+                        )}
+                        <KvBoutonIcone icone="download" nom={t(l, "Enregistrer ou partager", "Save or share")} onPressed={() => void enregistrer(p)} cle={"enregistrer-" + pj.nomFichier} />
                       </div>
-                      {audio ? (
-                        <KvBoutonIcone
-                          icone={enEcoute === pj.id ? "expand_less" : "play_arrow"}
-                          nom={enEcoute === pj.id ? t(l, "Arrêter l'écoute", "Stop playing") : t(l, "Écouter", "Play")}
-                          onPressed={() => void ecouter(p)}
-                          cle={"ecouter-" + pj.nomFichier}
-                        />
-                      ) : (
-                        <KvBoutonIcone icone="open_in_new" nom={t(l, "Ouvrir avec l'application du système", "Open with the system application")} onPressed={() => void ouvrir(p)} cle={"ouvrir-" + pj.nomFichier} />
-                      )}
-                      <KvBoutonIcone icone="download" nom={t(l, "Enregistrer ou partager", "Save or share")} onPressed={() => void enregistrer(p)} cle={"enregistrer-" + pj.nomFichier} />
+                      {audio && enEcoute === pj.id ? <Lecteur chemin={chemin} piece={p} appareil={appareil} /> : null}
                     </div>
-                    {audio && enEcoute === pj.id ? <Lecteur chemin={chemin} piece={p} appareil={appareil} /> : null}
-                  </div>
-                }
-              />
-            );
-          })}
-          {!large ? boutonVideo(true) : null}
+                  }
+                />
+              );
+            })}
+            {!large ? boutonVideo(true) : null}
+          </div>
         </div>
       </main>
     </div>

@@ -31,6 +31,7 @@ import { Apercu, ChampSaisie, LecteurPiece, type ActionsChamp, type ModeEnregist
 import { ChoixLangue, demanderLangue } from "./langue_enregistrement.tsx";
 import { reponseOralePossible } from "../../questionnaire/genres.ts";
 import { KvChoix } from "../../design/collecte.tsx";
+import { useRetenirRetour } from "../../design/navigateur.tsx";
 import type { Appareil } from "../../appareil/appareil.ts";
 import { OndeDirecte, servicesDeAppareil } from "../audio/lecteur_audio.tsx";
 import { dureeLisible } from "../../audio/ondes_lecteur.ts";
@@ -53,7 +54,8 @@ type Liaison = "ok" | "injoignable" | "relance" | "revenu";
 /** A typed text sent (or not sendable) and not known to be in the file. */
 interface TexteTenu {
   question: string;
-  autre: boolean;
+  /** The answer's text, its "Autre" text, or the interviewer's note. */
+  genre: "taper" | "preciser" | "noter";
   texte: string;
   /** The command that carried it; never cleared by a reply when it could not be sent. */
   n: number;
@@ -257,17 +259,18 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
    */
   const envoyer = useCallback(
     async (c: Commande): Promise<ResultatFil | null> => {
+      if (ferme.current) return null;
       const s = session.current;
-      if (s === null || ferme.current) return null;
-      const perdu = liaisonRef.current !== "ok";
+      // Without a session (lost, or being reloaded) a typed text is still kept, to be offered back.
+      const perdu = liaisonRef.current !== "ok" || s === null;
       const n = perdu ? NON_ENVOYE : ++compteur.current;
-      if (c.genre === "taper" || c.genre === "preciser") {
-        const autre = c.genre === "preciser";
+      if (c.genre === "taper" || c.genre === "preciser" || c.genre === "noter") {
         const avant = tenus.current.size;
-        tenus.current.set(autre ? c.question + "@autre" : c.question, { question: c.question, autre, texte: c.texte, n });
+        const cle = c.genre === "taper" ? c.question : c.genre === "preciser" ? c.question + "@autre" : c.question + "#note";
+        tenus.current.set(cle, { question: c.question, genre: c.genre, texte: c.texte, n });
         if (avant === 0) redessiner();
       }
-      if (perdu) return null;
+      if (perdu || s === null) return null;
       try {
         const r = await hote.saisie.commande(s, n, c);
         noterTenus(r.tenus, n);
@@ -303,6 +306,17 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
    * was on; the typed texts the file does not hold are offered back, the others are dropped.
    */
   const recharger = async () => {
+    // Several commands may find the session gone at once: one reload serves them all.
+    if (rechargement.current) return;
+    rechargement.current = true;
+    try {
+      await rechargerUneFois();
+    } finally {
+      rechargement.current = false;
+    }
+  };
+  const rechargement = useRef(false);
+  const rechargerUneFois = async () => {
     const ancienne = session.current;
     session.current = null;
     // The same host may still hold the old session: closing it writes what it held and frees the file.
@@ -316,8 +330,9 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     for (const [cle, x] of tenus.current) {
       const q = questionnaire.current?.questionsPlacees().find((p) => p.question.id === x.question)?.question;
       if (en === null || q === undefined) continue;
-      const dansLeFichier = x.autre ? en.precision(q) : en.valeur(q);
-      if (dansLeFichier !== x.texte && x.texte.trim() !== "") restent.push({ ...x, cle });
+      const dansLeFichier = x.genre === "preciser" ? en.precision(q) : x.genre === "noter" ? (notes.current.get(q.id) ?? "") : en.valeur(q);
+      const attendu = x.genre === "noter" ? x.texte.trim() : x.texte;
+      if (dansLeFichier !== attendu && x.texte.trim() !== "") restent.push({ ...x, cle });
     }
     tenus.current.clear();
     setOfferts(restent);
@@ -642,6 +657,11 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     onQuitter();
   };
 
+  // The browser's Back is one more way out: it runs Pause's path, which stays until the file has it.
+  const quitterRef = useRef(quitter);
+  quitterRef.current = quitter;
+  useRetenirRetour(() => void quitterRef.current());
+
   /** The list of questions: the typed text goes to the file first, as for Next. */
   const ouvrirListe = async () => {
     await quitterQuestion();
@@ -653,8 +673,9 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     const q = questionnaire.current?.questionsPlacees().find((p) => p.question.id === x.question)?.question;
     setOfferts((l) => l.filter((o) => o.cle !== x.cle));
     if (q === undefined || !entretien.current) return;
-    if (x.autre) actions.preciser(q, x.texte);
-    else actions.taper(q, x.texte);
+    if (x.genre === "preciser") actions.preciser(q, x.texte);
+    else if (x.genre === "taper") actions.taper(q, x.texte);
+    else void ecrireNote(q, x.texte);
     setTourChamp((n) => n + 1);
   };
 
@@ -702,6 +723,10 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
       });
     });
     if (texte === null) return;
+    await ecrireNote(q, texte);
+  };
+
+  const ecrireNote = async (q: Question, texte: string) => {
     const r = await envoyer({ genre: "noter", question: q.id, texte });
     if (r === null) return;
     if (!r.ecrit) return setErreurEcriture(t.echecEcriture);
@@ -747,9 +772,9 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     <div className="kv-saisie" data-key={"saisie-" + phase}>
       {barre}
       {bandeau}
-      <div className="kv-saisie__corps">
+      <main className="kv-saisie__corps">
         <div className="kv-saisie__colonne">{corps}</div>
-      </div>
+      </main>
       {bas && (
         <div className="kv-saisie__bas">
           <div className="kv-saisie__bas-interieur">{bas}</div>
@@ -764,14 +789,14 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     return (
       <div className="kv-saisie" data-key="saisie-erreur">
         <KvBarreHaute titre={t.collecte} debut={retour} />
-        <div className="kv-saisie__corps">
+        <main className="kv-saisie__corps">
           <KvEtatVide
             icone="error"
             titre={t.erreurTitre}
             texte={messageOuverture ?? t.erreurTexte}
             action={<KvBouton genre={KvGenreBouton.secondaire} icone="arrow_back" libelle={t.retourCollecte} onPressed={onQuitter} />}
           />
-        </div>
+        </main>
       </div>
     );
   }
@@ -854,7 +879,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     return (
       <div className="kv-saisie" data-key="saisie-liste">
         <KvBarreHaute titre={t.toutesLesQuestions} sousTitre={t.entretien(numero)} debut={<KvBoutonIcone icone="arrow_back" nom={t.retour} onPressed={() => setListe(false)} />} />
-        <div className="kv-saisie__corps">
+        <main className="kv-saisie__corps">
           <div className="kv-saisie__colonne kv-saisie__liste">
             {posees.map((p, i) => {
               const faute = e.controler(p.question) !== null;
@@ -886,7 +911,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
               );
             })}
           </div>
-        </div>
+        </main>
       </div>
     );
   }

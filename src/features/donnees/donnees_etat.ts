@@ -44,7 +44,7 @@ function variableDe(v: Variable): Variable {
 }
 
 /** The table without its rows, rebuilt from what the host sent. */
-function tableauDe(d: DictionnaireTransporte): Tableau {
+export function tableauDe(d: DictionnaireTransporte): Tableau {
   const recettes = new Map<string, Recette>();
   for (const [id, texte] of d.recettes) {
     const r = Recette.lire(lireJsonExact(texte));

@@ -118,7 +118,7 @@ export function FicheVariable({ etat, variable, fermer }: { etat: DonneesEtat; v
   }
 
   return (
-    <section className="kv-fiche" aria-label={fr ? "Variable sélectionnée" : "Selected variable"} data-key="fiche">
+    <section className="kv-fiche" data-key="fiche">
       {fermer ? (
         <div className="kv-fiche__entete">
           <span>{fr ? "Variable sélectionnée" : "Selected variable"}</span>

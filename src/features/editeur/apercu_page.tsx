@@ -144,13 +144,13 @@ export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin
         debut={<KvBoutonIcone icone="arrow_back" nom={fr ? "Retour à l'éditeur" : "Back to the editor"} onPressed={fermer} cle="retour" />}
       />
       <div className="kv-ed-apercu">
-        <div className="kv-ed-apercu__pages" aria-busy={pages === null}>
+        <main className="kv-ed-apercu__pages" aria-busy={pages === null}>
           {pages === null ? (
             <p className="kv-ed-discret">{fr ? "Construction de l'aperçu…" : "Building the preview…"}</p>
           ) : (
             pages.map((u, i) => <img key={u} src={u} className="kv-ed-apercu__page" alt={(fr ? "Page " : "Page ") + (i + 1)} data-key={"page-" + (i + 1)} />)
           )}
-        </div>
+        </main>
         <aside className="kv-ed-apercu__volet" aria-label={fr ? "Sorties" : "Outputs"}>
           {message && <KvAlerte cle="message-apercu" genre={message.genre} message={message.texte} libelleFermer={fr ? "Fermer" : "Close"} onFermer={() => setMessage(null)} />}
           {q.langues.length >= 2 && (

@@ -34,7 +34,7 @@ export function ChampTraduit({ etat, textes, prefixe, libelle, exemple = null, l
   const identite = identiteChamp(prefixe, langue, reecritures);
   const ecrire = (t: string) => {
     ecrireTraduction(textes, langue, t);
-    etat.modifie();
+    etat.modifie(textes, langue);
   };
   return (
     <div className="kv-champ-traduit">

@@ -10,12 +10,18 @@
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { Notificateur } from "../../commun/observable.ts";
 import { controler, corriger, type PointQualite } from "../../questionnaire/controles.ts";
-import { Question, type Questionnaire, Section, type TypeQuestion } from "../../questionnaire/questionnaire.ts";
+import { Question, type Questionnaire, Section, type TexteMultilingue, type TypeQuestion } from "../../questionnaire/questionnaire.ts";
 import { Enregistrements, type RegistreAttentes } from "../fermeture/enregistrements.ts";
+import type { LieuTexte } from "../../contrat/ecritures.ts";
 
 /** Keeps the latest text on the host until it is saved (see `GardeQuestionnaire`). */
 export interface GardeFermeture {
   deposer(texte: string): void;
+  /**
+   * Deposits one text as it now stands instead of the whole questionnaire; false when the host
+   * holds no whole copy to set it in, and the caller deposits the whole.
+   */
+  deposerTexte?(lieu: LieuTexte, langue: string, texte: string | null): boolean;
   /** The deposited text was saved: the host may drop it. */
   abandonner(): Promise<void>;
 }
@@ -157,8 +163,32 @@ export class EditeurEtat extends Notificateur {
     if (!this._libere) super.notifier();
   }
 
-  /** After every edit: checks again, marks the change, restarts the autosave delay, notifies. */
-  modifie(): void {
+  /** Where each text of the questionnaire stands, by its map; rebuilt after a change of structure. */
+  private _lieux: WeakMap<TexteMultilingue, LieuTexte> | null = null;
+
+  private _lieu(textes: TexteMultilingue): LieuTexte | undefined {
+    if (this._lieux === null) {
+      const l = new WeakMap<TexteMultilingue, LieuTexte>();
+      const q = this.questionnaire;
+      for (const champ of ["titre", "introduction", "consentement"] as const) l.set(q[champ], ["questionnaire", champ]);
+      q.sections.forEach((s, si) => {
+        l.set(s.titre, ["section", si]);
+        s.questions.forEach((x, qi) => {
+          for (const champ of ["texte", "consigne", "note", "etiquetteMin", "etiquetteMax"] as const) l.set(x[champ], ["question", si, qi, champ]);
+          for (const liste of ["reponses", "lignes"] as const) x[liste].forEach((r, ri) => l.set(r.libelle, ["reponse", si, qi, liste, ri]));
+        });
+      });
+      this._lieux = l;
+    }
+    return this._lieux.get(textes);
+  }
+
+  /**
+   * After every edit: checks again, marks the change, restarts the autosave delay, notifies. An
+   * edit of one text names its map (`textes`, changed in `langue`), so the host gets that text
+   * alone; any other edit may have moved things, and the whole questionnaire goes.
+   */
+  modifie(textes?: TexteMultilingue, langue?: string): void {
     if (this._libere) return;
     this._controler();
     this._modifications++;
@@ -167,7 +197,11 @@ export class EditeurEtat extends Notificateur {
       this._minuterie = null;
       void this.enregistrerMaintenant();
     }, this.delai);
-    this._garde?.deposer(this.questionnaire.versTexte());
+    const lieu = textes !== undefined && langue !== undefined ? this._lieu(textes) : undefined;
+    if (lieu === undefined) this._lieux = null;
+    if (this._garde !== null && !(lieu !== undefined && this._garde.deposerTexte?.(lieu, langue!, textes!.get(langue!) ?? null))) {
+      this._garde.deposer(this.questionnaire.versTexte());
+    }
     this.notifier();
   }
 

@@ -105,4 +105,59 @@ describe("état de l'éditeur sur un vrai fichier", () => {
     await expect(client.ecritures.deposer({ genre: "questionnaire", chemin, texte: "{" })).rejects.toThrow(/questionnaire/);
     await expect(client.ecritures.deposer({ genre: "questionnaire", chemin: "/etc/x.kolvarine", texte: "{}" })).rejects.toThrow();
   });
+
+  it("un texte tapé après un changement de structure part seul et la page partie, le fichier a les deux", async () => {
+    const a = ctx.connexions.ouvrir();
+    const { etat, depot } = editeur(a);
+    const envoyes: string[] = [];
+    const deposer = depot["_canal"].deposer;
+    depot["_canal"].deposer = (c) => (envoyes.push(c.genre), deposer(c));
+    etat.ajouterSection();
+    const q = etat.questionnaire.sections[0].questions[0];
+    for (const t of ["A", "Ab", "Abc"]) {
+      q.texte.set("fr", t);
+      etat.modifie(q.texte, "fr");
+    }
+    etat.questionnaire.titre.set("fr", "Titre tapé");
+    etat.modifie(etat.questionnaire.titre, "fr");
+    while (depot.enAttente && depot["_suivantes"].length + (depot["_enVol"] ? 1 : 0) > 0) await new Promise((r) => setTimeout(r, 5));
+    expect(envoyes[0]).toBe("questionnaire");
+    expect(envoyes.slice(1).every((g) => g === "textesQuestionnaire")).toBe(true);
+    expect(envoyes.length).toBeGreaterThan(1);
+    const sections = etat.questionnaire.sections.length;
+    await ctx.connexions.fermer(a);
+    const f = FichierProjet.ouvrir(chemin);
+    try {
+      const lu = f.questionnaire()!;
+      expect(lu.sections.length).toBe(sections);
+      expect(lireTexte(lu.sections[0].questions[0].texte, "fr")).toBe("Abc");
+      expect(lireTexte(lu.titre, "fr")).toBe("Titre tapé");
+    } finally {
+      f.fermer();
+    }
+    await etat.dispose();
+  });
+
+  it("des textes sans questionnaire déposé, ou à une place qui n'existe pas, sont refusés sans rien changer", async () => {
+    const client = clientEnProcessus({ ecritures: operationsEcritures(ctx) });
+    const texte = (lieu: unknown) => ({ genre: "textesQuestionnaire" as const, chemin, textes: [{ lieu: lieu as ["section", number], langue: "fr", texte: "x" }] });
+    await expect(client.ecritures.deposer(texte(["section", 0]))).rejects.toThrow(/aucun questionnaire/);
+    const f = FichierProjet.ouvrir(chemin);
+    const q = f.questionnaire()!;
+    f.fermer();
+    const k = await client.ecritures.deposer({ genre: "questionnaire", chemin, texte: q.versTexte() });
+    for (const lieu of [["section", 99], ["question", 0, 0, "__proto__"], ["reponse", 0, 0, "reponses", -1], ["questionnaire", "sections"], "section"]) {
+      await expect(client.ecritures.deposer(texte(lieu))).rejects.toThrow(/introuvable/);
+    }
+    await expect(client.ecritures.deposer({ genre: "textesQuestionnaire", chemin, textes: [{ lieu: ["section", 0], langue: "fr", texte: "gardé" }, { lieu: ["section", 42], langue: "fr", texte: "x" }] })).rejects.toThrow(/introuvable/);
+    await client.ecritures.deposer({ genre: "textesQuestionnaire", chemin, textes: [{ lieu: ["questionnaire", "titre"], langue: "fr", texte: "Par texte" }] });
+    expect(await client.ecritures.ecrire(k)).toBe(true);
+    const g = FichierProjet.ouvrir(chemin);
+    try {
+      expect(lireTexte(g.questionnaire()!.titre, "fr")).toBe("Par texte");
+      expect(lireTexte(g.questionnaire()!.sections[0].titre, "fr")).toBe(lireTexte(q.sections[0].titre, "fr"));
+    } finally {
+      g.fermer();
+    }
+  });
 });

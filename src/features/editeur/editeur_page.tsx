@@ -487,12 +487,15 @@ export function EditeurQuestionnaire({
   apercu = null,
   imprimer = null,
   disposition = null,
+  barre = true,
 }: {
   etat: EditeurEtat;
   apercu?: (() => void) | null;
   imprimer?: (() => void) | null;
   /** The layout the hosting page chose from the window's width; by default the editor's own width decides. */
   disposition?: "bureau" | "compact" | null;
+  /** The compact layout's bottom bar; false when the hosting page floats its own add button over it. */
+  barre?: boolean;
 }) {
   useEditeur(etat);
   const fr = useLangue() === "fr";
@@ -528,7 +531,7 @@ export function EditeurQuestionnaire({
       {(disposition === null ? largeur >= 1024 : disposition === "bureau") ? (
         <EditeurBureau etat={etat} apercu={apercu} imprimer={imprimer} dire={dire} />
       ) : (
-        <EditeurCompact etat={etat} apercu={apercu} imprimer={imprimer} ouvrirQuestion={ouvrirQuestion} ouvrirPoints={ouvrirPoints} dire={dire} />
+        <EditeurCompact etat={etat} barre={barre} apercu={apercu} imprimer={imprimer} ouvrirQuestion={ouvrirQuestion} ouvrirPoints={ouvrirPoints} dire={dire} />
       )}
       {message}
     </div>

@@ -15,7 +15,11 @@ export interface CanalEcritures {
 
 export class DepotHote {
   private _enVol: Promise<void> | null = null;
-  private _suivante: CommandeEcriture | null = null;
+  /**
+   * What goes after the deposit in flight: the latest change, or a whole questionnaire followed by
+   * the texts typed after it (they are set in that copy on the host, so they may not replace it).
+   */
+  private _suivantes: CommandeEcriture[] = [];
   /** Keys deposited and not yet written or dropped. */
   private readonly _cles = new Set<string>();
   private _echec: unknown = null;
@@ -24,13 +28,21 @@ export class DepotHote {
 
   /** Something was deposited (or is on its way) and not yet written. */
   get enAttente(): boolean {
-    return this._enVol !== null || this._suivante !== null || this._cles.size > 0;
+    return this._enVol !== null || this._suivantes.length > 0 || this._cles.size > 0;
+  }
+
+  /** The last deposit sent was refused and nothing was accepted since. */
+  get echoue(): boolean {
+    return this._echec !== null;
   }
 
   /** Sends `commande` to the host now, or right after the deposit in flight. */
   deposer(commande: CommandeEcriture): void {
     if (this._enVol !== null) {
-      this._suivante = commande;
+      const derniere = this._suivantes[this._suivantes.length - 1];
+      if (commande.genre === "textesQuestionnaire" && derniere?.genre === "questionnaire") this._suivantes.push(commande);
+      else if (commande.genre === "textesQuestionnaire" && derniere?.genre === "textesQuestionnaire") this._suivantes[this._suivantes.length - 1] = commande;
+      else this._suivantes = [commande];
       return;
     }
     this._envoyer(commande);
@@ -48,9 +60,8 @@ export class DepotHote {
     );
     void this._enVol.then(() => {
       this._enVol = null;
-      const n = this._suivante;
-      this._suivante = null;
-      if (n !== null) this._envoyer(n);
+      const n = this._suivantes.shift();
+      if (n !== undefined) this._envoyer(n);
     });
   }
 
@@ -76,7 +87,7 @@ export class DepotHote {
 
   /** The change was saved some other way: the host drops what it holds for this owner. */
   async abandonner(): Promise<void> {
-    this._suivante = null;
+    this._suivantes = [];
     await this._vider();
     this._echec = null;
     for (const cle of [...this._cles]) {

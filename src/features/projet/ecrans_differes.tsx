@@ -1,5 +1,6 @@
 // The project steps' screens and dialogues, fetched the first time one is opened, so that opening a
-// project costs only the page's own code. A dialogue asked for while its code is on its way opens
+// project costs only the page's own code. The questionnaire editor and its preview, where a project
+// opens, come with the page itself. A dialogue asked for while its code is on its way opens
 // only if the page that asked is still there when the code arrives: a Back in between leaves
 // nothing pushed over the home.
 import { ecranDiffere } from "../../design/differe.tsx";
@@ -15,8 +16,6 @@ export const CollecteVue = ecranDiffere(() => import("../collecte/collecte_vue.t
 export const FichesPage = ecranDiffere(() => import("../collecte/fiches_page.tsx"), (m) => m.FichesPage);
 export const QualitePage = ecranDiffere(() => import("../collecte/qualite_page.tsx"), (m) => m.QualitePage);
 export const SaisiePage = ecranDiffere(() => import("../collecte/saisie_page.tsx"), (m) => m.SaisiePage);
-export const ApercuPage = ecranDiffere(() => import("../editeur/apercu_page.tsx"), (m) => m.ApercuPage);
-export const EditeurQuestionnaire = ecranDiffere(() => import("../editeur/editeur_page.tsx"), (m) => m.EditeurQuestionnaire);
 export const DonneesVue = ecranDiffere(() => import("../donnees/donnees_vue.tsx"), (m) => m.DonneesVue);
 
 export const ouvrirExport = ouvreurDiffere(() => import("../donnees/donnees_dialogues.tsx"), (m) => m.ouvrirExport);

@@ -26,7 +26,8 @@ import {
   KvMenuTexte,
   KvOngletsEnquete,
 } from "../../design/simplifie.tsx";
-import { ApercuPage, CollecteVue, FichesPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
+import { CollecteVue, FichesPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
+import { ApercuPage } from "../editeur/apercu_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
 import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
@@ -288,7 +289,9 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
       </main>
     );
   };
-  const corpsEtape = (compact: boolean): ReactNode => {
+  // On a phone the floating "Ajouter une question" sits over the editor's own bottom bar, so the
+  // editor shows none; its "Depuis la banque" is in the options sheet.
+  const corpsEtape = (compact: boolean, barreEditeur = true): ReactNode => {
     const c = corps(e, compact);
     if (c === "ensemble") return compact ? resumeMobile() : vueEnsembleContenu();
     if (c === "analyse" && etat.analyse !== null) {
@@ -345,6 +348,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           lancer={(o) => (o === "historique" ? lancer("historiqueDonnees") : disponibles.has(o as Operation) ? lancer(o as Operation) : undefined)}
           textes={textes}
           contexte={contexte}
+          barreEditeur={barreEditeur}
         />
       );
     }
@@ -459,7 +463,12 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
             cle="onglets-enquete"
           />
         )}
-        {!e.vueEnsemble && <KvBarreHaute titre={titre.titre} sousTitre={titre.sousTitre} actions={actions} cle="barre-etape" />}
+        {/* The survey's header is the page's banner; the step's bar is a region of its own. */}
+        {!e.vueEnsemble && (
+          <section aria-label={titre.titre}>
+            <KvBarreHaute titre={titre.titre} sousTitre={titre.sousTitre} actions={actions} cle="barre-etape" />
+          </section>
+        )}
         {message}
         <div className="kv-projet-simple__corps">{corpsEtape(false)}</div>
         {snackVue}
@@ -515,7 +524,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           </div>
         )}
         <div className="kv-projet-simple__corps kv-simple__zone-flottante">
-          {corpsEtape(true)}
+          {corpsEtape(true, !(flottante && flottante.operation === "ajouterQuestion"))}
           {flottante && (
             <div className="kv-simple__flottant">
               <KvBoutonFlottant libelle={flottante.libelle} icone={flottante.icone} onTap={rappel(flottante) ?? (() => undefined)} cle="action-principale" />

@@ -4,6 +4,7 @@ import { fisherExact, tableauCroise } from "./croise.ts";
 import { kendall } from "./liaisons.ts";
 import { comptesMannWhitney, comptesRangsSignes, etendueStudentiseeSup, normaleSup, quantileStudentSup, studentSup } from "./lois.ts";
 import { asymetriques, entiers, normales } from "./r_cas.ts";
+import { mediane } from "./tests.ts";
 
 function code(e: Enveloppe): string | null {
   return "erreur" in e ? e.erreur.code : null;
@@ -250,4 +251,29 @@ describe("requêtes tirées au hasard", () => {
     }
     expect(vus.has("ok")).toBe(true);
   }, 180_000);
+});
+
+describe("the median by selection", () => {
+  const tri = (x: number[]) => {
+    const t = Float64Array.from(x).sort();
+    const n = t.length;
+    return n % 2 === 1 ? t[(n - 1) / 2]! : (t[n / 2 - 1]! + t[n / 2]!) / 2;
+  };
+  const melange = normales(9, 2001, 0, 1);
+  it.each([
+    ["one value", [4]],
+    ["two values", [3, 1]],
+    ["odd, shuffled", melange],
+    ["even, shuffled", melange.slice(1)],
+    ["sorted", [...melange].sort((a, b) => a - b)],
+    ["reversed", [...melange].sort((a, b) => b - a)],
+    ["many ties", entiers(4, 5000, 3)],
+    ["all equal", Array.from({ length: 1000 }, () => 7)],
+    ["a negative zero below the middle", [-0, 0, 0]],
+    ["negative zeros in the middle", [-1, -0, -0, 0, 5]],
+    ["zeros of both signs, even", [-0, 0]],
+    ["organ pipe", Array.from({ length: 4001 }, (_, i) => Math.abs(2000 - i))],
+  ])("%s gives what a sort gives, sign of zero included", (_, x) => {
+    expect(Object.is(mediane(x), tri(x))).toBe(true);
+  });
 });

@@ -105,10 +105,16 @@ function affecter(z: Float64Array, n: number, p: number, centres: Float64Array, 
   let change = false;
   let inertie = 0;
   for (let i = 0; i < n; i++) {
+    const o = i * p;
     let meilleur = Infinity;
     let g = 0;
     for (let c = 0; c < k; c++) {
-      const v = d2(z, i, centres, c, p);
+      const oc = c * p;
+      let v = 0;
+      for (let q = 0; q < p; q++) {
+        const d = z[o + q] - centres[oc + q];
+        v += d * d;
+      }
       if (v < meilleur) {
         meilleur = v;
         g = c;
@@ -135,43 +141,79 @@ function moyennesDesGroupes(z: Float64Array, n: number, p: number, groupes: Int3
   for (let g = 0; g < k; g++) if (tailles[g] > 0) for (let q = 0; q < p; q++) centres[g * p + q] = sommes[g * p + q] / tailles[g];
 }
 
+/** Lloyd's iterations from one seeded k-means++ start; its partition, centres and within sum of squares. */
+function depart(z: Float64Array, n: number, p: number, k: number, alea: Aleatoire): { groupes: Int32Array; centres: Float64Array; inertie: number } {
+  const dmin = new Float64Array(n);
+  const centres = new Float64Array(k * p);
+  const premier = alea.entier(n);
+  for (let q = 0; q < p; q++) centres[q] = z[premier * p + q];
+  for (let i = 0; i < n; i++) dmin[i] = d2(z, i, centres, 0, p);
+  for (let c = 1; c < k; c++) {
+    let total = 0;
+    for (let i = 0; i < n; i++) total += dmin[i];
+    let choisi = 0;
+    if (total > 0) {
+      let seuil = alea.reel() * total;
+      choisi = n - 1;
+      for (let i = 0; i < n; i++) {
+        seuil -= dmin[i];
+        if (seuil < 0 && dmin[i] > 0) {
+          choisi = i;
+          break;
+        }
+      }
+    }
+    for (let q = 0; q < p; q++) centres[c * p + q] = z[choisi * p + q];
+    for (let i = 0; i < n; i++) dmin[i] = Math.min(dmin[i], d2(z, i, centres, c, p));
+  }
+  return lloyd(z, n, p, k, centres);
+}
+
+function lloyd(z: Float64Array, n: number, p: number, k: number, centres: Float64Array): { groupes: Int32Array; centres: Float64Array; inertie: number } {
+  const groupes = new Int32Array(n).fill(-1);
+  let r = affecter(z, n, p, centres, k, groupes);
+  for (let it = 0; it < ITERATIONS && r.change; it++) {
+    moyennesDesGroupes(z, n, p, groupes, k, centres);
+    r = affecter(z, n, p, centres, k, groupes);
+  }
+  return { groupes, centres, inertie: r.inertie };
+}
+
+/** Above this many people the starts compete on a seeded sample, and only the best runs on everyone. */
+const ECHANTILLON_DEPARTS = 50_000;
+
 /** k-means: the partition of the best of several seeded k-means++ starts, and its centres. */
 export function kMoyennes(z: Float64Array, n: number, p: number, k: number): { groupes: Int32Array; centres: Float64Array } {
   const alea = new Aleatoire(GRAINE);
-  let meilleure: { groupes: Int32Array; centres: Float64Array; inertie: number } | null = null;
-  const dmin = new Float64Array(n);
-  for (let depart = 0; depart < DEPARTS; depart++) {
-    const centres = new Float64Array(k * p);
-    const premier = alea.entier(n);
-    for (let q = 0; q < p; q++) centres[q] = z[premier * p + q];
-    for (let i = 0; i < n; i++) dmin[i] = d2(z, i, centres, 0, p);
-    for (let c = 1; c < k; c++) {
-      let total = 0;
-      for (let i = 0; i < n; i++) total += dmin[i];
-      let choisi = 0;
-      if (total > 0) {
-        let seuil = alea.reel() * total;
-        choisi = n - 1;
-        for (let i = 0; i < n; i++) {
-          seuil -= dmin[i];
-          if (seuil < 0 && dmin[i] > 0) {
-            choisi = i;
-            break;
-          }
-        }
-      }
-      for (let q = 0; q < p; q++) centres[c * p + q] = z[choisi * p + q];
-      for (let i = 0; i < n; i++) dmin[i] = Math.min(dmin[i], d2(z, i, centres, c, p));
-    }
-    const groupes = new Int32Array(n).fill(-1);
-    let r = affecter(z, n, p, centres, k, groupes);
-    for (let it = 0; it < ITERATIONS && r.change; it++) {
-      moyennesDesGroupes(z, n, p, groupes, k, centres);
-      r = affecter(z, n, p, centres, k, groupes);
-    }
-    if (!meilleure || r.inertie < meilleure.inertie) meilleure = { groupes, centres, inertie: r.inertie };
+  let zd = z;
+  let nd = n;
+  if (n > ECHANTILLON_DEPARTS) {
+    const lignes = tirer(n, ECHANTILLON_DEPARTS, alea);
+    nd = lignes.length;
+    zd = new Float64Array(nd * p);
+    for (let t = 0; t < nd; t++) for (let q = 0; q < p; q++) zd[t * p + q] = z[lignes[t] * p + q];
   }
-  return { groupes: meilleure!.groupes, centres: meilleure!.centres };
+  let meilleure: { groupes: Int32Array; centres: Float64Array; inertie: number } | null = null;
+  for (let d = 0; d < DEPARTS; d++) {
+    const r = depart(zd, nd, p, k, alea);
+    if (!meilleure || r.inertie < meilleure.inertie) meilleure = r;
+  }
+  const m = meilleure as { groupes: Int32Array; centres: Float64Array; inertie: number };
+  if (zd === z) return m;
+  const finale = lloyd(z, n, p, k, Float64Array.from(m.centres));
+  return { groupes: finale.groupes, centres: finale.centres };
+}
+
+/** m distinct rows of n drawn by the seeded generator, in row order. */
+function tirer(n: number, m: number, alea: Aleatoire): Int32Array {
+  const ordre = Int32Array.from({ length: n }, (_, i) => i);
+  for (let i = 0; i < m; i++) {
+    const j = i + alea.entier(n - i);
+    const t = ordre[i];
+    ordre[i] = ordre[j];
+    ordre[j] = t;
+  }
+  return ordre.slice(0, m).sort();
 }
 
 /** Mean silhouette of a partition over the given rows (Euclidean distances on the standardised values). */
@@ -179,14 +221,28 @@ export function silhouette(z: Float64Array, p: number, groupes: Int32Array, lign
   const m = lignes.length;
   const tailles = new Float64Array(k);
   for (let t = 0; t < m; t++) tailles[groupes[lignes[t]]]++;
+  // The sampled rows side by side, so the pair loop reads memory in order.
+  const x = new Float64Array(m * p);
+  const g = new Int32Array(m);
+  for (let t = 0; t < m; t++) {
+    g[t] = groupes[lignes[t]];
+    for (let q = 0; q < p; q++) x[t * p + q] = z[lignes[t] * p + q];
+  }
   const sommes = new Float64Array(m * k);
   for (let s = 0; s < m; s++) {
-    const i = lignes[s];
+    const os = s * p;
+    const gs = g[s];
+    const ls = s * k;
     for (let t = s + 1; t < m; t++) {
-      const j = lignes[t];
-      const d = Math.sqrt(d2(z, i, z, j, p));
-      sommes[s * k + groupes[j]] += d;
-      sommes[t * k + groupes[i]] += d;
+      const ot = t * p;
+      let v = 0;
+      for (let q = 0; q < p; q++) {
+        const d = x[os + q] - x[ot + q];
+        v += d * d;
+      }
+      const d = Math.sqrt(v);
+      sommes[ls + g[t]] += d;
+      sommes[t * k + gs] += d;
     }
   }
   let total = 0;
@@ -247,17 +303,7 @@ export function classification(req: Requete): Objet {
   const partInter = (100 * inter) / (p * (n - 1));
   let echantillon: Int32Array;
   if (n <= MAX_SILHOUETTE) echantillon = Int32Array.from({ length: n }, (_, i) => i);
-  else {
-    const alea = new Aleatoire(GRAINE + 1);
-    const ordre = Int32Array.from({ length: n }, (_, i) => i);
-    for (let i = 0; i < MAX_SILHOUETTE; i++) {
-      const j = i + alea.entier(n - i);
-      const t = ordre[i];
-      ordre[i] = ordre[j];
-      ordre[j] = t;
-    }
-    echantillon = ordre.slice(0, MAX_SILHOUETTE).sort();
-  }
+  else echantillon = tirer(n, MAX_SILHOUETTE, new Aleatoire(GRAINE + 1));
   const parLigne: (number | null)[] = new Array<number | null>(total).fill(null);
   for (let i = 0; i < n; i++) parLigne[lignes[i]] = groupes[i];
   return {

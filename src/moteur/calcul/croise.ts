@@ -1,7 +1,7 @@
 // The cross-table with its χ² test, or Fisher's exact test when the expected counts are too small.
 import { refuser } from "./base.ts";
 import { khi2Sup, lnFactorielle } from "./lois.ts";
-import { lireCodes, lireModalites, memesLongueurs, MAX_CASES, type Requete } from "./lecture.ts";
+import { lireCodesTypes, lireModalites, memesLongueurs, MAX_CASES, type Requete } from "./lecture.ts";
 import type { Objet } from "./descriptif.ts";
 
 /** Tables visited at most by the exact test before it gives up. */
@@ -65,17 +65,19 @@ export function tableauCroise(req: Requete): Objet {
   const kl = lireModalites(req, "modalites_lignes");
   const kc = lireModalites(req, "modalites_colonnes");
   if (kl * kc > MAX_CASES) refuser("requete_invalide", `plus de ${MAX_CASES} cases`);
-  const lignes = lireCodes(req, "lignes", kl);
-  const colonnes = lireCodes(req, "colonnes", kc);
+  const lignes = lireCodesTypes(req, "lignes", kl);
+  const colonnes = lireCodesTypes(req, "colonnes", kc);
   memesLongueurs([lignes.length, colonnes.length]);
-  const eff: number[][] = Array.from({ length: kl }, () => new Array<number>(kc).fill(0));
+  // One flat count array over one pass, then the nested table the reply carries.
+  const plat = new Float64Array(kl * kc);
   let manquants = 0;
   for (let i = 0; i < lignes.length; i++) {
-    const a = lignes[i];
-    const b = colonnes[i];
-    if (a === null || b === null) manquants++;
-    else eff[a][b]++;
+    const a = lignes[i]!;
+    const b = colonnes[i]!;
+    if (a < 0 || b < 0) manquants++;
+    else plat[a * kc + b]++;
   }
+  const eff: number[][] = Array.from({ length: kl }, (_, a) => Array.from(plat.subarray(a * kc, (a + 1) * kc)));
   const total = lignes.length - manquants;
   if (total === 0) refuser("donnees_vides", "aucune paire de réponses");
   const tl = eff.map((l) => l.reduce((x, y) => x + y, 0));

@@ -1,7 +1,7 @@
 // One variable at a time: a summary of numbers, a frequency table, a multiple-choice table.
 import { echelle, moyenne, quantileTrie, reduire, refuser, somme, sommeCarresEcarts, trie } from "./base.ts";
 import { quantileNormale, quantileStudentSup } from "./lois.ts";
-import { lireCodes, lireListesPositions, lireModalites, lireNiveau, lireNombres, type Requete } from "./lecture.ts";
+import { lireCodes, lireCodesTypes, lireListesPositions, lireModalites, lireNiveau, lireNombres, type Requete } from "./lecture.ts";
 import { shapiroWilk } from "./tests.ts";
 
 export type Objet = Record<string, unknown>;
@@ -98,14 +98,16 @@ export function wilson(x: number, n: number, niveau: number): [number, number] {
 
 export function triAPlat(req: Requete): Objet {
   const k = lireModalites(req, "modalites");
-  const codes = lireCodes(req, "codes", k);
+  const codes = lireCodesTypes(req, "codes", k);
   const niveau = lireNiveau(req);
-  const effectifs = new Array<number>(k).fill(0);
+  const comptes = new Float64Array(k);
   let manquants = 0;
-  for (const c of codes) {
-    if (c === null) manquants++;
-    else effectifs[c]++;
+  for (let i = 0; i < codes.length; i++) {
+    const c = codes[i]!;
+    if (c < 0) manquants++;
+    else comptes[c]++;
   }
+  const effectifs = Array.from(comptes);
   const total = codes.length - manquants;
   if (total === 0) refuser("donnees_vides", "aucune réponse");
   let cumul = 0;

@@ -124,3 +124,23 @@ export function lireMethode<T extends string>(req: Requete, cle: string, permise
   if (typeof v !== "string" || !(permises as readonly string[]).includes(v)) invalide(`${cle} : méthode inconnue`);
   return v as T;
 }
+
+/**
+ * A coded column as positions in a typed array, -1 for a missing value: the checks and messages
+ * of `lireCodes`, without a boxed value per row (counting a million codes is mostly this reading).
+ */
+export function lireCodesTypes(req: Requete, cle: string, modalites: number): Int32Array {
+  const l = liste(membre(req, cle), cle);
+  const r = new Int32Array(l.length);
+  for (let i = 0; i < l.length; i++) {
+    const e = l[i];
+    if (e === null) {
+      r[i] = -1;
+      continue;
+    }
+    const c = typeof e === "number" && Number.isInteger(e) ? e : nombreBrut(e, cle);
+    if (!Number.isInteger(c) || c < 0 || c >= modalites) invalide(`${cle} : code hors de [0, ${modalites})`);
+    r[i] = c;
+  }
+  return r;
+}

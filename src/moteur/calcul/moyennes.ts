@@ -1,10 +1,10 @@
 // Comparing a measure between groups: the test is chosen from the normality of each group and
 // the equality of their variances.
-import { correctionEgalites, echelle, holm, moyenne, rangs, reduire, refuser, trie, variance } from "./base.ts";
+import { correctionEgalites, echelle, holm, moyenne, rangs, reduire, refuser, variance } from "./base.ts";
 import { etendueStudentiseeSup, khi2Sup, normaleSup, quantileStudentSup } from "./lois.ts";
-import { lireCodes, lireModalites, lireNiveau, lireNombres, memesLongueurs, type Requete } from "./lecture.ts";
+import { lireCodesTypes, lireModalites, lireNiveau, lireNombres, memesLongueurs, type Requete } from "./lecture.ts";
 import type { Objet } from "./descriptif.ts";
-import { anova, anovaWelch, concat, levene, mannWhitney, medianeTriee, procheNormale, testT } from "./tests.ts";
+import { anova, anovaWelch, concat, levene, mannWhitney, mediane, procheNormale, testT } from "./tests.ts";
 
 export interface Kruskal {
   h: number;
@@ -38,20 +38,25 @@ export function kruskalWallis(groupes: Float64Array[]): Kruskal {
 export function moyennesGroupes(req: Requete): Objet {
   const k = lireModalites(req, "modalites");
   const valeurs = lireNombres(req, "valeurs");
-  const codes = lireCodes(req, "groupes", k);
+  const codes = lireCodesTypes(req, "groupes", k);
   const niveau = lireNiveau(req);
   memesLongueurs([valeurs.length, codes.length]);
-  const listes: number[][] = Array.from({ length: k }, () => []);
+  // Counted first, so each group's values go straight into a typed array of its size.
+  const tailles = new Int32Array(k);
   let manquants = 0;
   for (let i = 0; i < valeurs.length; i++) {
-    const v = valeurs[i];
-    const g = codes[i];
-    if (v === null || g === null) manquants++;
-    else listes[g].push(v);
+    if (valeurs[i] === null || codes[i]! < 0) manquants++;
+    else tailles[codes[i]!]++;
   }
   const effectif = valeurs.length - manquants;
   if (effectif === 0) refuser("donnees_vides", "aucune mesure dans un groupe");
-  const bruts = listes.map((l) => Float64Array.from(l));
+  const bruts = Array.from(tailles, (t) => new Float64Array(t));
+  const remplis = new Int32Array(k);
+  for (let i = 0; i < valeurs.length; i++) {
+    const v = valeurs[i];
+    const g = codes[i]!;
+    if (v !== null && g >= 0) bruts[g]![remplis[g]!++] = v;
+  }
   // Everything but the medians is computed on values scaled by one power of two when their squares
   // could overflow; the statistics do not depend on the scale, the means and differences are scaled back.
   const e = echelle(...bruts);
@@ -60,7 +65,7 @@ export function moyennesGroupes(req: Requete): Objet {
     groupes: groupes.map((g, i) => {
       if (g.length === 0) return { effectif: 0, moyenne: null, ecart_type: null, mediane: null };
       const m = moyenne(g);
-      return { effectif: g.length, moyenne: m * e, ecart_type: g.length > 1 ? Math.sqrt(variance(g, m)) * e : null, mediane: medianeTriee(trie(bruts[i])) };
+      return { effectif: g.length, moyenne: m * e, ecart_type: g.length > 1 ? Math.sqrt(variance(g, m)) * e : null, mediane: mediane(bruts[i]) };
     }),
   };
   const retenus = groupes.map((g, i) => (g.length >= 2 ? i : -1)).filter((i) => i >= 0);

@@ -145,13 +145,73 @@ export function anovaWelch(groupes: Float64Array[]): { f: number; ddl1: number; 
 /** Levene's test on the medians (Brown–Forsythe). */
 export function levene(groupes: Float64Array[]): { f: number; p: number } {
   const ecarts = groupes.map((g) => {
-    const med = medianeTriee(trie(g));
+    const med = mediane(g);
     const d = new Float64Array(g.length);
     for (let i = 0; i < g.length; i++) d[i] = Math.abs(g[i] - med);
     return d;
   });
   const a = anova(ecarts);
   return { f: a.f, p: a.p };
+}
+
+/**
+ * The median of unsorted values, the same number `medianeTriee(trie(x))` gives, in linear time:
+ * a selection on a copy instead of a sort (a sort is most of a comparison of means at a million rows).
+ */
+export function mediane(x: ArrayLike<number>): number {
+  const n = x.length;
+  if (n === 0) return NaN;
+  // A typed array is copied whole; `from` would walk it value by value.
+  const t = x instanceof Float64Array ? x.slice() : Float64Array.from(x);
+  const k = (n - 1) >> 1;
+  selectionner(t, k);
+  const a = signeDuZero(x, t[k], k);
+  if (n % 2 === 1) return a;
+  // Every value after position k is at least t[k]: the next one in order is their minimum.
+  let b = t[k + 1];
+  for (let i = k + 2; i < n; i++) if (t[i] < b) b = t[i];
+  return (a + signeDuZero(x, b, k + 1)) / 2;
+}
+
+/** A sort puts -0 before 0: the zero at position k in sorted order, as a sort would give it. */
+function signeDuZero(x: ArrayLike<number>, v: number, k: number): number {
+  if (v !== 0) return v;
+  let avant = 0;
+  for (let i = 0; i < x.length; i++) if (x[i] < 0 || Object.is(x[i], -0)) avant++;
+  return k < avant ? -0 : 0;
+}
+
+/** Moves the value of rank k (from 0) to position k, the smaller before it and the larger after. */
+function selectionner(t: Float64Array, k: number): void {
+  let lo = 0;
+  let hi = t.length - 1;
+  for (let tours = 0; hi > lo; tours++) {
+    // Unlucky pivots over and over: the rest is sorted, which keeps the bound of a sort.
+    if (tours > 64) {
+      t.subarray(lo, hi + 1).sort();
+      return;
+    }
+    const a = t[lo];
+    const b = t[(lo + hi) >>> 1];
+    const c = t[hi];
+    const pivot = a < b ? (b < c ? b : a < c ? c : a) : a < c ? a : b < c ? c : b;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (t[i] < pivot) i++;
+      while (t[j] > pivot) j--;
+      if (i <= j) {
+        const s = t[i];
+        t[i] = t[j];
+        t[j] = s;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return;
+  }
 }
 
 export function medianeTriee(t: ArrayLike<number>): number {
