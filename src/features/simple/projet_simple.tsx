@@ -491,7 +491,8 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           cle="entete-enquete"
         />
         {bascule && (
-          <div className="kv-projet-simple__bascule">
+          // A way between the two views of the results: a landmark of its own.
+          <nav className="kv-projet-simple__bascule" aria-label={fr ? "Vues des résultats" : "Results views"}>
             <KvBascule
               nom={fr ? "Vues des résultats" : "Results views"}
               libelles={["Analyses", fr ? "Tableau" : "Table"]}
@@ -499,7 +500,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
               onSelect={(i) => allerEtape(bascule.etapes[i])}
               cle="bascule-resultats"
             />
-          </div>
+          </nav>
         )}
         {message}
         {alerteAPublier(e) && (
