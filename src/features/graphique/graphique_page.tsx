@@ -239,20 +239,20 @@ export function GraphiqueVue({ etat, compact, source, fermer }: GraphiqueVueProp
   );
   if (compact) {
     return (
-      <main className="kv-graphique kv-graphique--compact" data-key="graphique-vue">
+      <div className="kv-graphique kv-graphique--compact" data-key="graphique-vue">
         {contenu}
         <Types etat={etat} />
         <_Reglages etat={etat} />
-      </main>
+      </div>
     );
   }
   return (
     <div className="kv-graphique kv-graphique--large" data-key="graphique-vue">
-      <aside className="kv-graphique-cote kv-graphique-cote--types" aria-labelledby="graphique-types-titre">
+      <aside className="kv-graphique-cote kv-graphique-cote--types">
         <Types etat={etat} />
       </aside>
       <main className="kv-graphique-milieu">{contenu}</main>
-      <aside className="kv-graphique-cote kv-graphique-cote--reglages" aria-labelledby="graphique-reglages-titre">
+      <aside className="kv-graphique-cote kv-graphique-cote--reglages">
         <_Reglages etat={etat} />
       </aside>
     </div>

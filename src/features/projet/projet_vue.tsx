@@ -463,9 +463,9 @@ export function CorpsEtape({
     case 3:
       if (etat.graphique !== null) {
         return (
-          <div className="kv-projet__graphique" data-key="graphique-etape">
+          <main className="kv-projet__graphique" data-key="graphique-etape">
             <GraphiqueVue etat={etat.graphique} compact={!bureau} source={etat.resume?.nom ?? ""} fermer={() => etat.fermerGraphique()} />
-          </div>
+          </main>
         );
       }
       if (etat.analyse !== null) {
