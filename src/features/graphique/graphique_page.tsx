@@ -239,20 +239,20 @@ export function GraphiqueVue({ etat, compact, source, fermer }: GraphiqueVueProp
   );
   if (compact) {
     return (
-      <div className="kv-graphique kv-graphique--compact" data-key="graphique-vue">
+      <main className="kv-graphique kv-graphique--compact" data-key="graphique-vue">
         {contenu}
         <Types etat={etat} />
         <_Reglages etat={etat} />
-      </div>
+      </main>
     );
   }
   return (
     <div className="kv-graphique kv-graphique--large" data-key="graphique-vue">
-      <aside className="kv-graphique-cote kv-graphique-cote--types">
+      <aside className="kv-graphique-cote kv-graphique-cote--types" aria-label={fr ? "Types de graphique" : "Chart types"}>
         <Types etat={etat} />
       </aside>
       <main className="kv-graphique-milieu">{contenu}</main>
-      <aside className="kv-graphique-cote kv-graphique-cote--reglages">
+      <aside className="kv-graphique-cote kv-graphique-cote--reglages" aria-label={fr ? "Réglages du graphique" : "Chart settings"}>
         <_Reglages etat={etat} />
       </aside>
     </div>
