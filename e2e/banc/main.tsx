@@ -69,7 +69,7 @@ function Banc() {
 createRoot(document.getElementById("racine")!).render(<Banc />);
 
 /** Bench pages that show a whole screen of the product, which brings its own landmarks and heading. */
-const ECRANS = new Set(["banque", "collecte", "donnees_page", "graphique", "saisie", "xlsform"]);
+const ECRANS = new Set(["banque", "collecte", "donnees_page", "saisie", "xlsform"]);
 
 const INVISIBLE = { position: "absolute", width: 1, height: 1, margin: -1, padding: 0, overflow: "hidden", clipPath: "inset(50%)", whiteSpace: "nowrap", border: 0 } as const;
 

@@ -87,6 +87,37 @@ describe("adding the clusters to the data", () => {
   const empreinte = () => createHash("sha256").update(fs.readFileSync(essai.chemin)).digest("hex");
   const groupes = () => recette("groupes", [["k", "2"]], [essai.ids.i1, essai.ids.i2]);
 
+  it("writes each respondent's group as the host recomputes it, in one journal row, and the history undoes it", async () => {
+    const calcul = await client.analyse.calculer(seance, groupes());
+    expect(calcul.resultat?.genre).toBe("classification");
+    const attendus = calcul.resultat!.donnees.groupes as number[];
+    const r = await client.analyse.ajouterTypologie(seance, groupes(), "Groupe (classification)", ["Groupe 1", "Groupe 2"]);
+    expect(r.nom).toBe("groupe");
+    expect(r.lecture?.tableau?.variables.some((v) => v.nom === "groupe")).toBe(true);
+    const f = FichierProjet.ouvrir(essai.chemin);
+    let action: bigint;
+    try {
+      const v = f.variables().find((x) => x.nom === "groupe")!;
+      expect(v.modalites.map((m) => [m.code, m.libelle])).toEqual([["1", "Groupe 1"], ["2", "Groupe 2"]]);
+      const reponses = f.toutesLesReponses();
+      const repondants = f.repondants().filter((x) => x.statut === "complet");
+      expect(repondants.map((x) => reponses.get(x.id)?.get(v.id)?.[0] ?? null)).toEqual(attendus.map((g) => String(Number(g) + 1)));
+      const journal = f.historique().filter((a) => a.action === "variable_ajoutee");
+      expect(journal).toHaveLength(1);
+      expect([journal[0].detail.get("genre"), journal[0].detail.get("methode"), journal[0].detail.get("groupes")]).toEqual(["typologie", "cah", 2n]);
+      action = journal[0].id;
+    } finally {
+      f.fermer();
+    }
+    await client.donnees.operer(seance, { genre: "annuler", action });
+    const g = FichierProjet.ouvrir(essai.chemin);
+    try {
+      expect(g.variables().some((x) => x.nom === "groupe")).toBe(false);
+    } finally {
+      g.fermer();
+    }
+  });
+
   it("is refused for another analysis, and nothing is written", async () => {
     const avant = empreinte();
     await expect(client.analyse.ajouterTypologie(seance, recette("tri", [["variable", essai.ids.sexe]]), "Groupe", ["Groupe 1"])).rejects.toMatchObject({ name: "ErreurMoteur" });

@@ -103,9 +103,7 @@ export default function PageGraphique() {
 
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100vh" }}>
-      {/* The bench's controls stand for the project page's top bar, and its heading. */}
-      <header style={{ display: "flex", gap: 8, flexWrap: "wrap", padding: 4 }}>
-        <h1 style={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clipPath: "inset(50%)", whiteSpace: "nowrap" }}>Graphique</h1>
+      <div style={{ display: "flex", gap: 8, flexWrap: "wrap", padding: 4 }}>
         <label>
           Fichier <input data-key="chemin" value={chemin} onChange={(e) => setChemin(e.target.value)} />
         </label>
@@ -125,7 +123,7 @@ export default function PageGraphique() {
             cle="exporter"
           />
         ) : null}
-      </header>
+      </div>
       <div style={{ flex: "1 1 auto", minHeight: 0 }}>{etat ? <GraphiqueVue etat={etat} compact={compact} source="Enquête" fermer={() => void 0} /> : null}</div>
     </div>
   );

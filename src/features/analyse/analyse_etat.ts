@@ -16,6 +16,7 @@ import { enTransport } from "../../moteur/analyse_seance.ts";
 import type { Recette } from "../../resultats/recette.ts";
 import { lirePlanAnalyse, type PlanLu } from "../../echantillon/plan.ts";
 import type { DonneesEtat } from "../donnees/donnees_etat.ts";
+import type { SourceGraphique } from "../graphique/graphique_etat.ts";
 import {
   CHOIX_INITIAL,
   basculer,
@@ -40,7 +41,7 @@ export interface MessageAnalyse {
   genre: GenreMessageAnalyse;
 }
 
-export class AnalyseEtat extends Notificateur {
+export class AnalyseEtat extends Notificateur implements SourceGraphique {
   /** Whether the host has the engine; null until it said. */
   moteur: boolean | null = null;
   choix: ChoixAnalyse = CHOIX_INITIAL;
@@ -56,6 +57,8 @@ export class AnalyseEtat extends Notificateur {
   lignes = 0;
   /** A recomputation is under way; the result shown is the previous one. */
   occupe = false;
+  /** The data session the host computes over, once it is open. */
+  seance: string | null = null;
   /** Resolved once the engine's presence is known and the first recomputation applied. */
   readonly pret: Promise<void>;
 
@@ -70,6 +73,10 @@ export class AnalyseEtat extends Notificateur {
   ) {
     super();
     this._arret = donnees.ecouter(() => this._donneesChangees());
+    donnees.seance.then(
+      (id) => (this.seance = id),
+      () => undefined,
+    );
     this._vu = this._empreinte();
     this.pret = (async () => {
       try {
@@ -90,6 +97,11 @@ export class AnalyseEtat extends Notificateur {
 
   get tableau() {
     return this.donnees.tableau;
+  }
+
+  /** The engine and the table are both there (the chart screen asks). */
+  get atelierPresent(): boolean {
+    return this.tableau !== null && this.moteur === true;
   }
 
   get plan(): PlanLu {

@@ -14,6 +14,7 @@ import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
 import { ErreurProjet, FichierProjet } from "../../projet/index.ts";
 import { RegistreEnregistrements } from "../../projet/enregistrements.ts";
 import { dossierTemporaire } from "../../donnees/essai_projet.ts";
+import { creerEssaiMoteur } from "../../moteur/essai_moteur.ts";
 import { Question, Questionnaire, Section } from "../../questionnaire/questionnaire.ts";
 import { ProjetEtat, type ClientProjet, type DialoguesPublication } from "./projet_etat.ts";
 
@@ -73,7 +74,7 @@ function avec(remplacements: Partial<Record<keyof ClientProjet["pageProjet"], (.
   const pageProjet = new Proxy({} as ClientProjet["pageProjet"], {
     get: (_t, k: string) => (remplacements as Record<string, unknown>)[k] ?? (pp as unknown as Record<string, unknown>)[k],
   });
-  return { pageProjet, collecte: client.collecte, donnees: client.donnees, questionnaire: client.questionnaire, banque: client.banque, illustration: client.illustration, analyse: client.analyse, moteur: client.moteur };
+  return { pageProjet, collecte: client.collecte, donnees: client.donnees, questionnaire: client.questionnaire, banque: client.banque, illustration: client.illustration, analyse: client.analyse, moteur: client.moteur, resultats: client.resultats };
 }
 
 function dialogues(reponse: boolean): DialoguesPublication & { appels: string[] } {
@@ -138,6 +139,23 @@ describe("steps", () => {
     expect(enregistrer).toHaveBeenCalledTimes(2);
     await e.montrerEtape(0);
     expect(enregistrer).toHaveBeenCalledTimes(2);
+  });
+
+  it("the analysis step makes its state once over the data state, the chart opens on a result and closes with the step", async () => {
+    const chemin = creerEssaiMoteur(projets).chemin;
+    const e = etat(chemin);
+    await e.demarrer();
+    await e.montrerEtape(3);
+    const a = e.analyse!;
+    expect([e.donnees !== null, a.resultat?.genre, e.peutDessiner]).toEqual([true, "resume", true]);
+    e.ouvrirGraphique();
+    expect(e.graphique).not.toBeNull();
+    await e.montrerEtape(2);
+    expect(e.graphique).toBeNull();
+    await e.montrerEtape(3);
+    expect(e.analyse).toBe(a);
+    const v = e.vue(new Set());
+    expect(v.analyse).toMatchObject({ lignes: 90, filtres: 0, moteur: true, peutDessiner: true, graphique: null });
   });
 
   it("a later choice wins over one still saving", async () => {

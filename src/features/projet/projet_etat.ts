@@ -21,6 +21,8 @@ import { EditeurEtat, type GardeFermeture } from "../editeur/editeur_etat.ts";
 import type { RegistreAttentes } from "../fermeture/enregistrements.ts";
 import { DonneesEtat } from "../donnees/donnees_etat.ts";
 import { AnalyseEtat } from "../analyse/analyse_etat.ts";
+import { GraphiqueEtat } from "../graphique/graphique_etat.ts";
+import { typesPour } from "../../resultats/recette.ts";
 import type { AppLocalizations, Langue } from "../../l10n/gen/app_localizations.ts";
 import {
   SANS_SERVEUR,
@@ -35,7 +37,7 @@ import {
   type VuePage,
 } from "./projet_regles.ts";
 
-export type ClientProjet = Pick<Client<Operations>, "pageProjet" | "collecte" | "donnees" | "questionnaire" | "banque" | "illustration" | "analyse" | "moteur">;
+export type ClientProjet = Pick<Client<Operations>, "pageProjet" | "collecte" | "donnees" | "questionnaire" | "banque" | "illustration" | "analyse" | "moteur" | "resultats">;
 
 /** reading: nothing read yet; open: the project is shown; failed: the error view. */
 export type PhaseProjet = "lecture" | "ouvert" | "echec";
@@ -123,6 +125,8 @@ export class ProjetEtat extends Notificateur {
   donneesPretes = false;
   /** The analysis step's state: made the first time step 3 is shown, kept while the page lives. */
   analyse: AnalyseEtat | null = null;
+  /** The chart over the analysis, open inside step 3; closed at every step change. */
+  graphique: GraphiqueEtat | null = null;
   /** A synchronisation runs (set by the online actions once they exist). */
   enSynchro = false;
 
@@ -298,6 +302,7 @@ export class ProjetEtat extends Notificateur {
     const n = ++this._choix;
     const etape = etapeMontree(voulue, this.etapesPermises);
     if (etape !== 1) this.message = null;
+    this._fermerGraphique();
     this.etape = etape;
     this._changer();
     if (etape === 0) return;
@@ -330,6 +335,32 @@ export class ProjetEtat extends Notificateur {
 
   fermerMessage(): void {
     this.message = null;
+    this._changer();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The chart inside the analysis step
+
+  /** A chart kind suits the current result. */
+  get peutDessiner(): boolean {
+    return this.analyse !== null && typesPour(this.analyse.resultat).length > 0;
+  }
+
+  ouvrirGraphique(): void {
+    const a = this.analyse;
+    if (a === null || !this.peutDessiner || this.graphique !== null) return;
+    a.fermerMessage();
+    this.graphique = new GraphiqueEtat(a, this._s.client);
+    this._changer();
+  }
+
+  private _fermerGraphique(): void {
+    this.graphique?.dispose();
+    this.graphique = null;
+  }
+
+  fermerGraphique(): void {
+    this._fermerGraphique();
     this._changer();
   }
 
@@ -488,7 +519,16 @@ export class ProjetEtat extends Notificateur {
       versionPubliee: this.versionPubliee,
       collecte: this.collecte === null ? null : { versionPubliee: this.collecte.versionPubliee, objectif: this.collecte.suivi.objectif },
       table: this.donneesPretes && t !== null ? { lignes: this.donnees?.lignesTableau ?? 0, variables: t.variables.length } : null,
-      analyse: this.analyse === null || this.donnees === null ? null : { lignes: this.analyse.lignes, filtres: this.donnees.filtres.length },
+      analyse:
+        this.analyse === null || this.donnees === null
+          ? null
+          : {
+              lignes: this.analyse.lignes,
+              filtres: this.donnees.filtres.length,
+              moteur: this.analyse.moteur === true,
+              peutDessiner: this.peutDessiner,
+              graphique: this.graphique === null ? null : { donnees: this.graphique.donnees !== null },
+            },
       disponibles,
       enCours,
       enSynchro: this.enSynchro,
@@ -501,6 +541,7 @@ export class ProjetEtat extends Notificateur {
     const e = this.editeur;
     const d = this.donnees;
     if (e !== null) await e.dispose();
+    this._fermerGraphique();
     this.analyse?.dispose();
     if (d !== null) await d.dispose();
   }

@@ -184,7 +184,9 @@ export type OutilPage =
   | "partager"
   | "messages"
   | "renommer"
-  | "enFaireUnProjet";
+  | "enFaireUnProjet"
+  | "ouvrirGraphique"
+  | "exporterGraphique";
 
 export type GenreAction = "principal" | "secondaire" | "discret";
 
@@ -216,7 +218,7 @@ export interface VuePage {
   /** The data step's loaded table; null until it is read. */
   table: { lignes: number; variables: number } | null;
   /** The analysis step's rows in scope and the data filters; null without an analysis state. */
-  analyse?: { lignes: number; filtres: number } | null;
+  analyse?: { lignes: number; filtres: number; moteur?: boolean; peutDessiner?: boolean; graphique?: { donnees: boolean } | null } | null;
   /** The actions whose screens or services exist in this build; the others are left out. */
   disponibles: ReadonlySet<OutilPage>;
   /** Actions under way: shown disabled until they end. */
@@ -242,7 +244,25 @@ function sousTitreCommun(v: VuePage, repli: string): string {
   return repli;
 }
 
+/** The chart is open inside the analysis step. */
+export function graphiqueOuvert(v: VuePage): boolean {
+  return v.etape === 3 && (v.analyse?.graphique ?? null) !== null;
+}
+
+/** Step 3's own actions: the chart, when rows and the engine are there, or the chart's export. */
+function actionsAnalyse(v: VuePage, genre: (g: GenreAction) => GenreAction): ActionPage[] {
+  const fr = v.langue === "fr";
+  const a = v.analyse ?? null;
+  if (v.etape !== 3 || a === null) return [];
+  if (a.graphique) {
+    return droitsDe(v.role).exporte ? action(v, "exporterGraphique", "exporter-graphique", fr ? "Exporter" : "Export", "download", genre("secondaire"), a.graphique.donnees) : [];
+  }
+  if (v.table === null || v.table.lignes === 0 || a.moteur !== true) return [];
+  return action(v, "ouvrirGraphique", "ouvrir-graphique", fr ? "Graphique" : "Chart", "bar_chart", genre("secondaire"), a.peutDessiner === true);
+}
+
 export function titreBureau(v: VuePage): string {
+  if (graphiqueOuvert(v)) return v.langue === "fr" ? "Graphique" : "Chart";
   if (v.etape === 1) return v.langue === "fr" ? "Suivi de la collecte" : "Collection tracking";
   return entreesEtapes(v.langue)[v.etape]?.libelle ?? "";
 }
@@ -277,6 +297,7 @@ export function actionsBureau(v: VuePage): ActionPage[] {
       a.push(...action(v, "nouvelleVariable", "nouvelle-variable", fr ? "Nouvelle variable" : "New variable", "add", "principal"));
     }
   }
+  a.push(...actionsAnalyse(v, (g) => g));
   return a;
 }
 
@@ -315,6 +336,7 @@ export function piedRail(v: VuePage): ElementPied[] {
 }
 
 export function titreCompact(v: VuePage): string {
+  if (graphiqueOuvert(v)) return v.langue === "fr" ? "Graphique" : "Chart";
   return v.nomProjet;
 }
 
@@ -356,6 +378,7 @@ export function actionsCompact(v: VuePage): ActionPage[] {
       a.push(...action(v, "nouvelleVariable", "nouvelle-variable", fr ? "Nouvelle variable" : "New variable", "add", "discret"));
     }
   }
+  a.push(...actionsAnalyse(v, () => "discret"));
   return a;
 }
 

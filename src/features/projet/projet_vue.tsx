@@ -4,6 +4,7 @@
 // of projet_regles.ts; every action is the state's or a neighbouring screen's.
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
 import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
+import { GraphiqueVue, exporterGraphique } from "../graphique/graphique_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { KvBarreBasse, KvBarreHaute, KvBarreLaterale, KvCarteProjetActif, KvMarque } from "../../design/barres.tsx";
@@ -59,7 +60,7 @@ import { ouvrirProtection } from "./protection_dialogues.tsx";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
-export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer"]);
+export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer", "ouvrirGraphique", "exporterGraphique"]);
 
 /** Redraws on every change of the page state and of the step states it holds. */
 export function useProjetEtat(etat: ProjetEtat): void {
@@ -72,6 +73,8 @@ export function useProjetEtat(etat: ProjetEtat): void {
   useEffect(() => donnees?.ecouter(redessiner), [donnees, redessiner]);
   const analyse = etat.analyse;
   useEffect(() => analyse?.ecouter(redessiner), [analyse, redessiner]);
+  const graphique = etat.graphique;
+  useEffect(() => graphique?.ecouter(redessiner), [graphique, redessiner]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -272,6 +275,10 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         return void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined));
       case "renommer":
         return void etat.renommer((nom) => demanderNouveauNom(contexte, langue, nom));
+      case "ouvrirGraphique":
+        return etat.ouvrirGraphique();
+      case "exporterGraphique":
+        return etat.graphique && void exporterGraphique(contexte, textes, etat.graphique, appareil, etat.resume?.nom ?? "", hote);
       default:
         return undefined;
     }
@@ -356,7 +363,13 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
           pied={<div className="kv-projet__pied">{pied}</div>}
         />
         <div className="kv-projet__travail">
-          <KvBarreHaute cle="barre-projet" titre={titreBureau(vue)} sousTitre={sousTitreBureau(vue)} actions={actionsBureau(vue).map(bouton)} />
+          <KvBarreHaute
+            cle="barre-projet"
+            titre={titreBureau(vue)}
+            sousTitre={sousTitreBureau(vue)}
+            debut={etat.graphique !== null ? <KvBoutonIcone icone="arrow_back" nom={fr ? "Revenir à l'analyse" : "Back to analysis"} onPressed={() => etat.fermerGraphique()} cle="revenir-analyse" /> : undefined}
+            actions={actionsBureau(vue).map(bouton)}
+          />
           <div className="kv-projet__corps">{corps}</div>
         </div>
         {snackVue}
@@ -383,7 +396,13 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         compacte
         titre={titreCompact(vue)}
         sousTitre={sousTitreCompact(vue)}
-        debut={<KvBoutonIcone icone="arrow_back" nom={fr ? "Retour" : "Back"} onPressed={retirer} cle="retour" />}
+        debut={
+          etat.graphique !== null ? (
+            <KvBoutonIcone icone="arrow_back" nom={fr ? "Revenir à l'analyse" : "Back to analysis"} onPressed={() => etat.fermerGraphique()} cle="revenir-analyse" />
+          ) : (
+            <KvBoutonIcone icone="arrow_back" nom={fr ? "Retour" : "Back"} onPressed={retirer} cle="retour" />
+          )
+        }
         actions={icones}
       />
       <div className="kv-projet__corps">{corps}</div>
@@ -442,6 +461,13 @@ export function CorpsEtape({
         </main>
       );
     case 3:
+      if (etat.graphique !== null) {
+        return (
+          <main className="kv-projet__graphique" data-key="graphique-etape">
+            <GraphiqueVue etat={etat.graphique} compact={!bureau} source={etat.resume?.nom ?? ""} fermer={() => etat.fermerGraphique()} />
+          </main>
+        );
+      }
       if (etat.analyse !== null) {
         const a = etat.analyse;
         return (
