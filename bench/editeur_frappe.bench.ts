@@ -2,7 +2,9 @@
 // through the real host: in the desktop section view (the chosen question's text, with the checks
 // and the rebuild each keystroke makes), and on the compact question page over the all-sections
 // view fully expanded (its 500 cards stay mounted under the page); beside a keystroke in a plain
-// field of the same page. Each figure is the time from the key to the next painted frame.
+// field of the same page. Each figure is the time from the key to the next painted frame; the goal
+// is a median within one frame (16 ms) and a p95 within two (33 ms), where sending the whole
+// questionnaire at each key cost a median of 37 ms.
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
@@ -59,9 +61,9 @@ async function ouvrirEditeur(largeur: number): Promise<Page> {
   await page.goto(banc.hote.adresse);
   await page.waitForSelector("[data-key=carte-projet]");
   await page.click("[data-key=carte-projet]");
-  await page.waitForSelector("[data-key=projet]");
-  await page.click("[data-key=outil-questionnaire]");
-  await page.waitForSelector("[data-key=page-questionnaire] [data-key^=editeur-]");
+  // The project page opens on its questionnaire step, the editor.
+  await page.waitForSelector("[data-key=projet]:not([aria-busy])");
+  await page.waitForSelector("[data-key=projet] [data-key=editeur-bureau], [data-key=projet] [data-key=editeur-compact]");
   await page.evaluate(() => {
     const w = window as unknown as { kvDurees: number[] };
     w.kvDurees = [];
@@ -90,7 +92,7 @@ async function frapper(page: Page): Promise<number[]> {
 
 function noter(nom: string, d: number[]): void {
   const q = (x: number) => d[Math.min(d.length - 1, Math.floor(x * d.length))];
-  lignes.push(`  ${nom}: median ${q(0.5).toFixed(1)} ms, p95 ${q(0.95).toFixed(1)} ms, longest ${d[d.length - 1].toFixed(1)} ms`);
+  lignes.push(`  ${nom}: median ${q(0.5).toFixed(1)} ms, p95 ${q(0.95).toFixed(1)} ms, longest ${d[d.length - 1].toFixed(1)} ms (goal median <= 16, p95 <= 33)`);
 }
 
 /** A plain field added to the page, outside React: the yardstick. */
@@ -115,7 +117,7 @@ describe("keystroke in the questionnaire editor", () => {
       await page.waitForSelector("[data-key=editeur-bureau]");
       // The outline opens the fourth question in its section's view.
       await page.locator("[data-key^=plan-q-]").nth(3).click();
-      const champ = page.locator("[data-key=page-questionnaire] [data-key$='-texte-fr'] textarea, [data-key=page-questionnaire] [data-key$='-texte-fr'] input").first();
+      const champ = page.locator("[data-key=projet] [data-key$='-texte-fr'] textarea, [data-key=projet] [data-key$='-texte-fr'] input").first();
       await champ.click();
       await page.keyboard.press("End");
       noter("desktop section view (25 cards), question text", await frapper(page));
@@ -134,8 +136,8 @@ describe("keystroke in the questionnaire editor", () => {
       await page.locator("[data-key=choix-section] [role=combobox]").first().click();
       await page.locator("[role=option]", { hasText: "Toutes les sections" }).first().click();
       await page.click("[data-key=tout-deplier]");
-      await page.waitForFunction((n) => document.querySelectorAll("[data-key=page-questionnaire] [data-key^=carte-]:not([data-key=carte-points])").length >= n, SECTIONS * PAR_SECTION);
-      await page.locator("[data-key=page-questionnaire] [data-key^=carte-]:not([data-key=carte-points])").nth(260).click();
+      await page.waitForFunction((n) => document.querySelectorAll("[data-key=projet] [data-key^=carte-]:not([data-key=carte-points])").length >= n, SECTIONS * PAR_SECTION);
+      await page.locator("[data-key=projet] [data-key^=carte-]:not([data-key=carte-points])").nth(260).click();
       await page.waitForSelector("[data-key=page-question]");
       const champ = page.locator("[data-key=page-question] [data-key$='-texte-fr'] textarea, [data-key=page-question] [data-key$='-texte-fr'] input").first();
       await champ.click();

@@ -1,8 +1,9 @@
 // Readers in their worker: what the worker costs (an SPSS file of 100,000 cases × 200 variables
 // read in process and through the worker, and their ratio; target ≤ 1.1), how long the host's
 // event loop waits while a 100 MB file is read (p99 of a 5 ms timer's lateness; target ≤ 50 ms),
-// each hostile file's time through the worker with the longest stall meanwhile (targets: under
-// 2 s, under 200 ms), and ten thousand seeded mutations per reader (target: no failure).
+// each hostile file's time through the worker with the longest stall and the resident memory
+// meanwhile (targets: under 2 s, under 200 ms, under 1 GB), and ten thousand seeded mutations per
+// reader (target: no failure).
 //
 // KV_BANC_CAS gives fewer cases for a quick look; KV_BANC_MUTATIONS fewer mutations.
 import { bench, describe } from "vitest";
@@ -90,13 +91,18 @@ function grandCsv(octetsVoulus: number): Uint8Array {
   return new TextEncoder().encode("a;b;c;d;e;f;g;h;i;j\n" + ligne.repeat(n));
 }
 
-/** Runs `f` while a 5 ms timer measures how late this thread answers; gives the lateness p99 and max. */
-async function retards(f: () => Promise<unknown>): Promise<{ p99: number; max: number; duree: number }> {
+/**
+ * Runs `f` while a 5 ms timer measures how late this thread answers and the process's memory
+ * (host and worker together); gives the lateness p99 and max, and the largest resident size.
+ */
+async function retards(f: () => Promise<unknown>): Promise<{ p99: number; max: number; duree: number; memoireMo: number }> {
   const mesures: number[] = [];
+  let memoire = 0;
   let attendu = performance.now() + 5;
   const t = setInterval(() => {
     const m = performance.now();
     mesures.push(Math.max(0, m - attendu));
+    memoire = Math.max(memoire, process.memoryUsage.rss());
     attendu = m + 5;
   }, 5);
   const debut = performance.now();
@@ -104,12 +110,23 @@ async function retards(f: () => Promise<unknown>): Promise<{ p99: number; max: n
   const duree = performance.now() - debut;
   clearInterval(t);
   mesures.sort((a, b) => a - b);
-  return { p99: mesures[Math.floor(mesures.length * 0.99)] ?? 0, max: mesures.at(-1) ?? 0, duree };
+  return { p99: mesures[Math.floor(mesures.length * 0.99)] ?? 0, max: mesures.at(-1) ?? 0, duree, memoireMo: memoire / 1024 / 1024 };
 }
 
 const lignes: string[] = [];
 
 describe("readers in their worker", () => {
+  bench(
+    "hostile files through the worker",
+    async () => {
+      for (const f of fichiersHostiles(true)) {
+        const r = await retards(() => lireFichierIsole(f.nom, f.octets));
+        lignes.push(`${f.nom} (${f.quoi}): ${r.duree.toFixed(0)} ms (target < 2000), longest stall ${r.max.toFixed(1)} ms (target < 200), resident ${r.memoireMo.toFixed(0)} MB (target < 1024)`);
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+
   bench(
     `SPSS ${CAS} × 200: in process, then through the worker`,
     async () => {
@@ -123,7 +140,7 @@ describe("readers in their worker", () => {
       if (a.lignes.length !== b.lignes.length) throw new Error("tables différentes");
       lignes.push(`SPSS ${CAS} × 200 (${(sav.length / 1e6).toFixed(0)} MB): in process ${dedans.toFixed(0)} ms, worker ${isole.toFixed(0)} ms, ratio ${(isole / dedans).toFixed(2)} (target ≤ 1.1)`);
     },
-    { iterations: 1, warmupIterations: 0 },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 
   bench(
@@ -133,18 +150,7 @@ describe("readers in their worker", () => {
       const r = await retards(() => lireFichierIsole("a.csv", csv));
       lignes.push(`100 MB CSV through the worker: ${r.duree.toFixed(0)} ms, event loop lateness p99 ${r.p99.toFixed(1)} ms (target ≤ 50), max ${r.max.toFixed(1)} ms`);
     },
-    { iterations: 1, warmupIterations: 0 },
-  );
-
-  bench(
-    "hostile files through the worker",
-    async () => {
-      for (const f of fichiersHostiles(true)) {
-        const r = await retards(() => lireFichierIsole(f.nom, f.octets));
-        lignes.push(`${f.nom} (${f.quoi}): ${r.duree.toFixed(0)} ms (target < 2000), longest stall ${r.max.toFixed(1)} ms (target < 200)`);
-      }
-    },
-    { iterations: 1, warmupIterations: 0 },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 
   bench(
@@ -156,6 +162,6 @@ describe("readers in their worker", () => {
       for (const e of echecs.slice(0, 10)) lignes.push(`  ${e.nom} seed ${e.graine}: ${e.erreur}`);
       console.log("\n" + lignes.join("\n") + "\n");
     },
-    { iterations: 1, warmupIterations: 0 },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 });

@@ -106,14 +106,18 @@ afterAll(async () => {
   ].join("\n");
   const r = executerR(script);
   fs.rmSync(dossier, { recursive: true, force: true });
+  // Goals: within R's time where R runs compiled code on loaded data; looser where our figure
+  // includes reading and checking the request and R's is one vector operation (post-stratification,
+  // the matrix), and for the linear regression, whose refinement in doubled precision (what keeps
+  // NIST's Wampler and Filip sets at full accuracy) costs passes R's lm does not make.
   const pairs: Record<string, [string, number]> = {
     kmoyennes: ["kmeans, 5 départs", 3],
     acp: ["prcomp", 3],
     afc: ["table + svd", 3],
     acm: ["indicatrices + svd", 3],
-    lineaire: ["lm", 3],
+    lineaire: ["lm", 4],
     logistique: ["glm", 3],
-    post_stratification: ["tabulate", 5],
+    post_stratification: ["tabulate", 15],
     tri_pondere: ["tapply", 5],
     nps: ["tapply", 5],
     matrice: ["colMeans", 10],

@@ -52,6 +52,9 @@ describe("la page d'accueil", () => {
     const page = await ouvrirAccueil(1024);
     expect(await page.getAttribute("[data-key=accueil]", "data-gabarit")).toBe("bureau");
     await expect.poll(() => page.textContent("main")).toContain("Vous n'avez pas encore de projet");
+    // The search box names itself inside the box; its name is not printed again under it.
+    expect(await page.getByRole("textbox", { name: "Rechercher un projet", exact: true }).count()).toBe(1);
+    expect(await page.getByText("Rechercher un projet", { exact: true }).count()).toBe(0);
     await sansViolation(page);
     await page.setViewportSize({ width: 1023, height: 900 });
     await expect.poll(() => page.getAttribute("[data-key=accueil]", "data-gabarit")).toBe("compact");

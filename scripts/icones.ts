@@ -10,6 +10,7 @@ import fs from "node:fs";
 import path from "node:path";
 import * as fontkit from "fontkit";
 import subsetFont from "subset-font";
+import type { Plugin } from "vite";
 
 export const POLICE_SOURCE = "node_modules/material-symbols/material-symbols-rounded.woff2";
 /** Where the build writes the cut font and the list of its icons (not kept in the repository). */
@@ -17,8 +18,12 @@ export const DOSSIER_GENERE = ".genere";
 export const POLICE_GENEREE = "material-symbols-rounded.woff2";
 export const LISTE_GENEREE = "icones.json";
 
-/** Folders and files whose quoted words may name icons; tests and benches are left out. */
-const SOURCES = ["src", "assets/documentation"];
+/**
+ * Folders and files whose quoted words may name icons; tests and benches are left out. The browser
+ * tests' own pages (e2e/banc, e2e/vitrine) show the design system with sample icons; they are cut in too, a few
+ * hundred bytes each, so no page the tests visit shows an icon as its name.
+ */
+const SOURCES = ["src", "assets/documentation", "e2e/banc", "e2e/vitrine"];
 const EXTENSIONS = /\.(tsx?|json)$/;
 const LAISSES = /\.(test|bench)\.tsx?$/;
 const MOT = /(["'`])([a-z][a-z0-9_]{1,60})\1/g;
@@ -121,4 +126,15 @@ export async function construireIcones(racine: string): Promise<{ police: string
   fs.writeFileSync(police, octets);
   fs.writeFileSync(liste, JSON.stringify({ empreinte, noms }, null, 1) + "\n");
   return { police, noms };
+}
+
+/** Cuts the icon font before the styles that load it are read (the page's build and the bench page's). */
+export function pluginIcones(racine: string): Plugin {
+  return {
+    name: "kolvarine-icones",
+    async buildStart() {
+      const { noms } = await construireIcones(racine);
+      this.info(`${noms.length} icons in the cut icon font`);
+    },
+  };
 }

@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { construireDocumentation } from "../../src/sorties/construire_documentation.ts";
+import { pluginIcones } from "../../scripts/icones.ts";
 
 const ici = path.dirname(fileURLToPath(import.meta.url));
 export const DOSSIER_BANC = path.resolve(ici, "..", "..", ".tmp", "banc");
@@ -15,6 +16,7 @@ export async function construireBanc(): Promise<void> {
     publicDir: false,
     logLevel: "warn",
     base: "/",
+    plugins: [pluginIcones(path.resolve(ici, "..", ".."))],
     build: { outDir: DOSSIER_BANC, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
   });
 }

@@ -108,13 +108,11 @@ function session(): Promise<string | null> {
 }
 
 /**
- * The token to send: the newest one the page's storage holds (another tab may have renewed it),
- * else the one this tab got.
+ * The token to send. A token another tab renewed reaches this one through the storage event
+ * (`adopterSession` below), so this tab's own is the one to use.
  */
-async function jetonCourant(): Promise<string | null> {
-  const s = await session();
-  if (s === null) return null;
-  return stockage()?.getItem(CLE_STOCKAGE) ?? s;
+function jetonCourant(): Promise<string | null> {
+  return session();
 }
 
 /** How often a live page renews its token (the host ends a session idle for 20 minutes). */
@@ -151,10 +149,13 @@ function sessionRefusee(jeton: string): void {
   signalerFin("terminee");
 }
 
-/** A session token another tab stored: an ended page resumes with it; a live one switches to it. */
+/**
+ * A session token another tab stored: an ended page resumes with it. A live page keeps its own,
+ * which its event stream and so its connection are tied to.
+ */
 function adopterSession(jeton: string): void {
-  _session = Promise.resolve(jeton);
   if (_fin !== "terminee") return;
+  _session = Promise.resolve(jeton);
   _fin = null;
   _generation++;
   _connexion = nouvelleAttente();

@@ -175,6 +175,8 @@ describe("data-entry session", () => {
     expect(premier.r.quota).toBeNull();
     const refuse = await entretien("1", false);
     expect(refuse.r.quota).toEqual({ code: "1", libelle: "Choix 1", cible: 1, atteint: 1 });
+    // Not taken is not written, and the reply says so.
+    expect(refuse.r.ecrit).toBe(false);
     expect(valeurs(chemin, refuse.id, "sexe")).toEqual([]);
     const confirme = await entretien("1", true);
     expect(valeurs(chemin, confirme.id, "sexe")).toEqual([["1", "text"]]);

@@ -333,7 +333,8 @@ export class SessionSaisie {
           } catch (e) {
             if (!(e instanceof ErreurProjet || estErreurBase(e))) throw e;
           }
-          if (cellule !== null) return this._resultat({ quota: cellule });
+          // Not taken, so not written: the page asks, then sends it again confirmed.
+          if (cellule !== null) return this._resultat({ ecrit: false, quota: cellule });
         } else {
           const cellule = this._sansErreur(() => quotaAtteint(this.fichier, q.id, v));
           if (cellule !== null) this._ecrire(() => this.fichier.inscrireAction("quota_depasse", { repondant: o.repondant.id, code: cellule.code, cible: BigInt(cellule.cible) }));
@@ -400,12 +401,13 @@ export class SessionSaisie {
         if (!this._pieceDe(o, q, c.id)) throw formeInvalide("pièce");
         return this._resultat({ ecrit: this._ecrire(() => this.carnet.retirerPiece(c.id)) });
       }
-      case "nouvel":
-        this._vider();
+      case "nouvel": {
+        const ecrit = this._vider();
         this.ouvert = null;
         this._tenus.clear();
         this.phase = "avant";
-        return this._resultat();
+        return this._resultat({ ecrit });
+      }
       default:
         throw formeInvalide("commande");
     }

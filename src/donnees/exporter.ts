@@ -69,7 +69,12 @@ export function exporterSav(plan: PlanExport, titre: string, puits: Puits, maint
     if (c.genre === "date") return new VariableSpss(noms[i], c.libelle, { format: 20, mesure: 3 });
     if (c.genre === "texte") {
       let largeur = 1;
-      for (const v of c.valeurs) if (v !== null) largeur = Math.max(largeur, longueurUtf8(typeof v === "string" ? v : String(v)));
+      for (const v of c.valeurs) {
+        if (v === null) continue;
+        const t = typeof v === "string" ? v : String(v);
+        // A text of n characters takes at most 3n bytes: one that cannot pass the width found is not measured.
+        if (3 * t.length > largeur) largeur = Math.max(largeur, longueurUtf8(t));
+      }
       return new VariableSpss(noms[i], c.libelle, { largeur: Math.min(largeur, 32767), mesure: 1, libelles: new Map(c.libelles as Map<ValeurSpss, string>) });
     }
     const decimales = c.valeurs.some((v) => typeof v === "number" && !Number.isInteger(v)) ? 2 : 0;

@@ -96,6 +96,16 @@ class _Lecteur {
     return Number(this.vue.getBigInt64(this.prendre(8), this.petitBout));
   }
 
+  /** The position of the next eight bytes, which are passed over: the data loop reads them in place. */
+  huit(): number {
+    return this.prendre(8);
+  }
+
+  /** The double at a position of these bytes. */
+  reelA(p: number): number {
+    return this.vue.getFloat64(p, this.petitBout);
+  }
+
   reel(): number {
     return this.vue.getFloat64(this.prendre(8), this.petitBout);
   }
@@ -109,10 +119,15 @@ class _Lecteur {
     this.prendre(n);
   }
 
+  /** Eight bytes as a double, through one scratch buffer: a view per value is most of a read. */
   reelDe(octets: Uint8Array): number {
-    return new DataView(octets.buffer, octets.byteOffset, 8).getFloat64(0, this.petitBout);
+    _huit.set(octets.subarray(0, 8));
+    return _vueHuit.getFloat64(0, this.petitBout);
   }
 }
+
+const _huit = new Uint8Array(8);
+const _vueHuit = new DataView(_huit.buffer);
 
 interface _Colonne {
   type: number;
@@ -407,33 +422,48 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   donnees.petitBout = l.petitBout;
   if (cas64 !== null && cas64 >= 0) nombreCas = cas64;
 
-  // Elements: undefined when the data have ended, null for system-missing, else 8 raw bytes or a number.
+  // Elements, read in place: each call says what the next one is. A raw one is eight bytes at
+  // `brutA` of the data, a number one is `nombre`.
+  const FIN = 0;
+  const MANQUANT = 1;
+  const NOMBRE = 2;
+  const BRUT = 3;
+  const BLANC = 4;
   const ESPACES = new Uint8Array(8).fill(0x20);
-  let commandes: Uint8Array | null = null;
+  const reelEspaces = new DataView(ESPACES.buffer).getFloat64(0, l.petitBout);
+  const octetsDonnees = donnees.octets;
+  let commandes = -1;
   let k = 8;
   let fini = false;
-  const element = (): Uint8Array | number | null | undefined => {
-    if (fini) return undefined;
+  let brutA = 0;
+  let nombre = 0;
+  const element = (): number => {
+    if (fini) return FIN;
     if (compression === 0) {
-      if (donnees.reste < 8) return (fini = true), undefined;
-      return donnees.lire(8);
+      if (donnees.reste < 8) return (fini = true), FIN;
+      brutA = donnees.huit();
+      return BRUT;
     }
     for (;;) {
-      if (commandes === null || k >= 8) {
-        if (donnees.reste < 8) return (fini = true), undefined;
-        commandes = donnees.lire(8);
+      if (commandes < 0 || k >= 8) {
+        if (donnees.reste < 8) return (fini = true), FIN;
+        commandes = donnees.huit();
         k = 0;
       }
-      const c = commandes[k++]!;
+      const c = octetsDonnees[commandes + k++]!;
       if (c === 0) continue;
-      if (c <= 251) return c - biais;
-      if (c === 252) return (fini = true), undefined;
-      if (c === 253) {
-        if (donnees.reste < 8) return (fini = true), undefined;
-        return donnees.lire(8);
+      if (c <= 251) {
+        nombre = c - biais;
+        return NOMBRE;
       }
-      if (c === 254) return ESPACES;
-      return null;
+      if (c === 252) return (fini = true), FIN;
+      if (c === 253) {
+        if (donnees.reste < 8) return (fini = true), FIN;
+        brutA = donnees.huit();
+        return BRUT;
+      }
+      if (c === 254) return BLANC;
+      return MANQUANT;
     }
   };
 
@@ -445,14 +475,19 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
     proprietaires.set(c, c);
     for (const s of segmentsDe.get(c) ?? []) proprietaires.set(s, c);
   }
+  // The rank of each element's variable, -1 for none: a look-up per cell in a Map costs.
+  const rangs = colonnes.map((c) => rang.get(c) ?? -1);
+  // Without very long strings, every string is its own owner's whole text.
+  const simples = segmentsDe.size === 0;
+  const brouillonTexte = new Uint8Array(colonnes.reduce((m, c) => Math.max(m, c.type), 0));
   while (nombreCas < 0 || lignes.length < nombreCas) {
     const ligne: (ValeurSpss | null)[] = new Array(variables.length).fill(null);
-    const textes = new Map<_Colonne, Uint8Array[]>();
+    const textes = simples ? null : new Map<_Colonne, Uint8Array[]>();
     let arret = false;
     for (let i = 0; i < colonnes.length; i++) {
       const c = colonnes[i]!;
       const e = element();
-      if (e === undefined) {
+      if (e === FIN) {
         if (i === 0) {
           arret = true;
           break;
@@ -460,21 +495,23 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
         throw new ErreurSpss("données tronquées");
       }
       if (c.type === 0) {
-        const x = typeof e === "number" ? e : e === null ? null : donnees.reelDe(e);
-        const r = rang.get(c);
-        if (r !== undefined) ligne[r] = x === null || Number.isNaN(x) || x === -DBL_MAX ? null : x;
+        const x = e === NOMBRE ? nombre : e === BRUT ? donnees.reelA(brutA) : e === BLANC ? reelEspaces : null;
+        const r = rangs[i]!;
+        if (r >= 0) ligne[r] = x === null || Number.isNaN(x) || x === -DBL_MAX ? null : x;
         continue;
       }
       if (c.type < 0) continue;
       // A string of width W: this element and the continuation records' give its bytes.
       let manque = c.type;
-      const brut = new Uint8Array(c.type);
+      // A text decoded at once can use the one scratch buffer; one kept for its later segments cannot.
+      const brut = simples ? brouillonTexte : new Uint8Array(c.type);
       let p = 0;
-      let el: Uint8Array | number | null | undefined = e;
+      let el = e;
       for (;;) {
-        const o = el instanceof Uint8Array ? el : ESPACES;
+        // A number or a missing value in a string's place reads as blanks.
         const n = Math.min(8, manque);
-        brut.set(o.subarray(0, n), p);
+        if (el === BRUT) for (let b = 0; b < n; b++) brut[p + b] = octetsDonnees[brutA + b]!;
+        else brut.fill(0x20, p, p + n);
         p += n;
         manque -= n;
         if (manque === 0) break;
@@ -482,17 +519,29 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
         if (suivante === undefined || suivante.type >= 0) break;
         i++;
         el = element();
-        if (el === undefined) throw new ErreurSpss("données tronquées");
+        if (el === FIN) throw new ErreurSpss("données tronquées");
+      }
+      if (simples) {
+        const r = rang.get(c);
+        if (r !== undefined) {
+          // The blanks and NULs that pad the field go before decoding: both would be trimmed after.
+          let fin = p;
+          while (fin > 0 && (brut[fin - 1] === 0x20 || brut[fin - 1] === 0)) fin--;
+          const t = fin === 0 ? "" : nettoye(brut.subarray(0, fin));
+          ligne[r] = t === "" ? null : t;
+          budget.compter(0, t.length);
+        }
+        continue;
       }
       const proprietaire = proprietaires.get(c);
       if (proprietaire) {
-        const liste = textes.get(proprietaire) ?? [];
+        const liste = textes!.get(proprietaire) ?? [];
         liste.push(brut.subarray(0, p));
-        textes.set(proprietaire, liste);
+        textes!.set(proprietaire, liste);
       }
     }
     if (arret) break;
-    for (const [c, liste] of textes) {
+    for (const [c, liste] of textes ?? []) {
       let brut: Uint8Array;
       if (liste.length === 1) brut = liste[0]!;
       else {

@@ -80,7 +80,8 @@ function preparer(plan: PlanExport): ColonneStata[] {
     if (c.genre === "texte") {
       const textes = c.valeurs.map((v) => texteDe(c, v));
       let largeur = 1;
-      for (const t of textes) largeur = Math.max(largeur, longueurUtf8(t));
+      // A text of n characters takes at most 3n bytes: one that cannot pass the width found is not measured.
+      for (const t of textes) if (3 * t.length > largeur) largeur = Math.max(largeur, longueurUtf8(t));
       if (largeur < 2046) return { c, nom, type: largeur, format: `%-${Math.min(largeur, 244)}s`, etiquettes: [], textes, largeur };
       return { c, nom, type: 32768, format: "%9s", etiquettes: [], textes, largeur: 8 };
     }

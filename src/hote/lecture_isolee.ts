@@ -10,6 +10,7 @@ import { ErreurImport, RaisonImport } from "../donnees/erreurs.ts";
 import type { CaseLue, FichierLu } from "../donnees/import/fichier_lu.ts";
 import { ErreurXlsform, RaisonXlsform } from "../xlsform/xlsform.ts";
 import type { ModaliteImportee } from "../projet/import_donnees.ts";
+import type { TrancheEmballee } from "./lecture_isolee_travail.ts";
 
 /** The heap a reader may use, in MiB: the largest import's table, with room to spare. */
 export const MEMOIRE_LECTEUR_MO = 1536;
@@ -40,8 +41,26 @@ export interface XlsformLuIsole {
   remarques: { genre: string; ligne: number; sujet: string }[];
 }
 
+
+function deballer(t: TrancheEmballee, dans: (readonly CaseLue[])[]): void {
+  let p = 0;
+  let k = 0;
+  for (let i = 0; i < t.largeurs.length; i++) {
+    const l = new Array<CaseLue>(t.largeurs[i]!);
+    for (let j = 0; j < l.length; j++) {
+      const n = t.longueurs[k++]!;
+      if (n < 0) l[j] = undefined;
+      else {
+        l[j] = t.texte.slice(p, p + n);
+        p += n;
+      }
+    }
+    dans.push(l);
+  }
+}
+
 interface Message {
-  lignes?: (readonly CaseLue[])[];
+  tranche?: TrancheEmballee;
   fin?: unknown;
   erreur?: ErreurTransportee | null;
 }
@@ -51,7 +70,7 @@ function dansTravailleur<T>(demande: unknown, limites: LimitesLecture, echec: ()
   return new Promise<T>((resoudre, rejeter) => {
     let w: Worker;
     try {
-      w = nouveauTravailleur(import.meta.url, "./lecture_isolee_travail", { maxOldGenerationSizeMb: limites.memoireMo ?? MEMOIRE_LECTEUR_MO }, demande);
+      w = nouveauTravailleur(import.meta.url, "./lecture_isolee_travail", { maxOldGenerationSizeMb: limites.memoireMo ?? MEMOIRE_LECTEUR_MO, maxYoungGenerationSizeMb: 128 }, demande);
     } catch {
       return rejeter(echec());
     }
@@ -66,10 +85,7 @@ function dansTravailleur<T>(demande: unknown, limites: LimitesLecture, echec: ()
     };
     const minuterie = setTimeout(() => terminer(() => rejeter(echec())), limites.delaiMs ?? DELAI_LECTEUR_MS);
     w.on("message", (m: Message) => {
-      if (m.lignes !== undefined) {
-        for (const l of m.lignes) lignes.push(l);
-        return;
-      }
+      if (m.tranche !== undefined) return deballer(m.tranche, lignes);
       const erreur = m.erreur;
       if (erreur !== undefined) return terminer(() => rejeter(erreur === null ? echec() : depuisErreurTransportee(erreur)));
       terminer(() => {

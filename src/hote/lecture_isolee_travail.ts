@@ -17,7 +17,38 @@ interface Demande {
   titre?: string;
 }
 
+/** Rows packed for the trip to the host (see `emballer`). */
+export interface TrancheEmballee {
+  texte: string;
+  longueurs: Int32Array;
+  largeurs: Int32Array;
+}
+
 const port = parentPort!;
+
+/**
+ * Rows as one text and two arrays of lengths (a cell's, -1 for an absent one; each row's width):
+ * cloning one text costs far less than cloning a string per cell.
+ */
+function emballer(lignes: readonly (readonly CaseLue[])[]): TrancheEmballee {
+  let n = 0;
+  for (const l of lignes) n += l.length;
+  const longueurs = new Int32Array(n);
+  const largeurs = new Int32Array(lignes.length);
+  const textes: string[] = [];
+  let k = 0;
+  lignes.forEach((l, i) => {
+    largeurs[i] = l.length;
+    for (const c of l) {
+      if (c === undefined) longueurs[k++] = -1;
+      else {
+        longueurs[k++] = c.length;
+        textes.push(c);
+      }
+    }
+  });
+  return { texte: textes.join(""), longueurs, largeurs };
+}
 
 function lire(d: Demande): void {
   if (d.genre === "xlsform") {
@@ -36,7 +67,10 @@ function lire(d: Demande): void {
   const lu = lireFichier(d.nom, d.octets);
   const largeur = Math.max(1, lu.entetes.length);
   const pas = Math.max(1, Math.floor(CASES_PAR_MESSAGE / largeur));
-  for (let i = 0; i < lu.lignes.length; i += pas) port.postMessage({ lignes: lu.lignes.slice(i, i + pas) as (readonly CaseLue[])[] });
+  for (let i = 0; i < lu.lignes.length; i += pas) {
+    const tranche = emballer(lu.lignes.slice(i, i + pas));
+    port.postMessage({ tranche }, [tranche.longueurs.buffer as ArrayBuffer, tranche.largeurs.buffer as ArrayBuffer]);
+  }
   port.postMessage({ fin: { entetes: lu.entetes, libelles: lu.libelles, modalites: lu.modalites } });
 }
 

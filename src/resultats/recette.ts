@@ -205,7 +205,8 @@ export class Reglages implements ChampsReglages {
     this.valeurs = c.valeurs ?? true;
     this.source = c.source ?? true;
     this.ordre = c.ordre ?? "questionnaire";
-    this.couleur = modulo6(Math.trunc(c.couleur ?? 0));
+    const couleur = c.couleur ?? 0;
+    this.couleur = Number.isFinite(couleur) ? modulo6(Math.trunc(couleur)) : 0;
     Object.freeze(this);
   }
 

@@ -36,10 +36,11 @@ function _texteCode(v: ValeurSpss): string {
   return typeof v === "number" ? _nombreExcel(v) : v;
 }
 
-function _etiquetee(v: VariableSpss, colonne: readonly (ValeurSpss | null)[]): boolean {
+function _etiquetee(v: VariableSpss, lignes: readonly (readonly (ValeurSpss | null)[])[], j: number): boolean {
   if (FORMATS_DATE.has(v.format) && v.largeur === 0) return false;
   let une = false;
-  for (const x of colonne) {
+  for (const l of lignes) {
+    const x = l[j] ?? null;
     if (x === null || v.estManquante(x)) continue;
     if (!v.libelles.has(x)) return false;
     une = true;
@@ -57,7 +58,7 @@ export function lireSpss(octets: Uint8Array, budget: BudgetLecture = new BudgetL
     throw e;
   }
   const n = f.variables.length;
-  const etiquetees = f.variables.map((v, j) => _etiquetee(v, f.lignes.map((l) => l[j] ?? null)));
+  const etiquetees = f.variables.map((v, j) => _etiquetee(v, f.lignes, j));
   const modalites = f.variables.map((v, j): readonly ModaliteImportee[] | undefined =>
     etiquetees[j]
       ? [...v.libelles].map(([cle, libelle]) => {

@@ -588,7 +588,6 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     <div className={large ? "kv-accueil__recherche" : "kv-accueil__recherche kv-accueil__recherche--pleine"} key="recherche">
       <KvChamp
         libelle={fr ? "Rechercher un projet" : "Search for a project"}
-        aide={fr ? "Rechercher un projet" : "Search for a project"}
         icone="search"
         controleur={rechercheRef.current}
         cle="recherche-projet"

@@ -681,7 +681,9 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
 
   const nouvelEntretien = async () => {
     const r = await envoyer({ genre: "nouvel" });
-    if (r === null) return setPhase("erreur");
+    // A lost host has its alert on the end view; the next interview waits for it.
+    if (r === null) return;
+    if (!r.ecrit) return setErreurEcriture(t.echecEcriture);
     entretien.current = null;
     reponduesALOral.current.clear();
     setRepondant(null);
@@ -856,17 +858,21 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   if (phase === "refus" || phase === "fin") {
     return cadre(
       <KvBarreHaute titre={t.entretien(numero)} debut={retour} />,
-      <KvEtatVide
-        icone={phase === "refus" ? "do_not_disturb_on" : "check_circle"}
-        titre={phase === "refus" ? t.refusTitre : t.termineTitre(numero)}
-        texte={phase === "refus" ? t.refusTexte : t.termineTexte}
-        action={
-          <div className="kv-saisie__pieces">
-            <KvBouton cle="nouvel-entretien" icone="add" libelle={t.nouvelEntretien} onPressed={() => void nouvelEntretien()} />
-            <KvBouton genre={KvGenreBouton.secondaire} libelle={t.retourCollecte} onPressed={() => void quitter()} />
-          </div>
-        }
-      />,
+      <>
+        <KvEtatVide
+          icone={phase === "refus" ? "do_not_disturb_on" : "check_circle"}
+          titre={phase === "refus" ? t.refusTitre : t.termineTitre(numero)}
+          texte={phase === "refus" ? t.refusTexte : t.termineTexte}
+          action={
+            <div className="kv-saisie__pieces">
+              <KvBouton cle="nouvel-entretien" icone="add" libelle={t.nouvelEntretien} onPressed={() => void nouvelEntretien()} />
+              <KvBouton genre={KvGenreBouton.secondaire} libelle={t.retourCollecte} onPressed={() => void quitter()} />
+            </div>
+          }
+        />
+        {alerteLiaison}
+        {erreurEcriture && <KvAlerte genre="erreur" message={erreurEcriture} />}
+      </>,
     );
   }
 

@@ -47,7 +47,12 @@ function hote(repondre: (type: TypeGraphique) => DonneesGraphique | null | Error
       exporterGraphique: () => Promise.reject(new Error("non")),
     },
   };
-  return { client, attente };
+  /** The next request, once the page has sent it. */
+  const prochaine = async () => {
+    await tick();
+    return attente.shift()!;
+  };
+  return { client, attente, prochaine };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -55,13 +60,13 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 describe("GraphiqueEtat", () => {
   it("propose le premier type du résultat, puis seulement ceux que ses données permettent", async () => {
     const source = new Source();
-    const { client, attente } = hote(() => serie(1));
+    const { client, attente, prochaine } = hote(() => serie(1));
     const e = new GraphiqueEtat(source, client);
     e.regler(e.reglages.avec({ type: "barresEmpilees" }));
     expect(e.type).toBe("barresEmpilees");
     expect(e.donnees).toBeNull();
     expect(e.enCours).toBe(true);
-    attente.shift()!.fin();
+    (await prochaine()).fin();
     await tick();
     // One row category: a single series, no stacked bars nor heat map.
     expect(e.types).toEqual(["barresGroupees", "barres", "courbes", "aires"]);
@@ -71,19 +76,20 @@ describe("GraphiqueEtat", () => {
     expect(e.reglages.type).toBe("barresEmpilees");
     // Among kinds of one family the data is the same: nothing more is asked.
     e.regler(e.reglages.avec({ type: "barres" }));
+    await tick();
     expect(attente).toEqual([]);
     expect(e.donnees).toEqual(serie(1));
   });
 
   it("un type choisi qui ne convient plus n'est pas oublié ; une réponse dépassée est ignorée", async () => {
     const source = new Source();
-    const { client, attente } = hote();
+    const { client, attente, prochaine } = hote();
     const e = new GraphiqueEtat(source, client);
     e.regler(e.reglages.avec({ type: "chaleur" }));
-    const premiere = attente.shift()!;
+    const premiere = (await prochaine());
     source.changer((s) => (s.resultat = Resultat.creer("tri", {}, ["a", "b"])));
     expect(e.type).toBe("barres");
-    const seconde = attente.shift()!;
+    const seconde = (await prochaine());
     seconde.fin();
     await tick();
     premiere.fin();
@@ -98,12 +104,13 @@ describe("GraphiqueEtat", () => {
   it("sans moteur, sans résultat ou sur un refus du moteur : pas de données", async () => {
     const source = new Source();
     source.atelierPresent = false;
-    const { client, attente } = hote(() => new ErreurMoteur("donnees_vides", ""));
+    const { client, attente, prochaine } = hote(() => new ErreurMoteur("donnees_vides", ""));
     const e = new GraphiqueEtat(source, client);
+    await tick();
     expect(attente).toEqual([]);
     expect(e.donnees).toBeNull();
     source.changer((s) => (s.atelierPresent = true));
-    attente.shift()!.fin();
+    (await prochaine()).fin();
     await tick();
     expect(e.donnees).toBeNull();
     expect(e.erreur).toBe("donnees_vides");

@@ -23,8 +23,8 @@ export interface SourceGraphique {
   readonly tableau: Tableau | null;
   /** The engine and the data table are both there. */
   readonly atelierPresent: boolean;
-  /** The data session of the host; null while none is open. */
-  readonly seance: string | null;
+  /** The data session of the host (the data state's promise of it will do); null while none is open. */
+  readonly seance: string | Promise<string> | null;
   ecouter(ecouteur: () => void): () => void;
 }
 
@@ -154,11 +154,13 @@ export class GraphiqueEtat extends Notificateur {
     }
     const version = this._version;
     this._enCours = true;
-    this._client.resultats.donneesGraphique(s.seance, recette.enJson(), type).then(
+    const seance = s.seance;
+    Promise.resolve(seance).then((id) => this._client.resultats.donneesGraphique(id, recette.enJson(), type)).then(
       (donnees) => this._recevoir(numero, { version, type, donnees }, null),
       (e: unknown) => {
+        // No chart either way; a failure that is not the engine's goes on to the page's handler.
+        this._recevoir(numero, { version, type, donnees: null }, e instanceof ErreurMoteur ? e.code : "interne");
         if (!(e instanceof ErreurMoteur)) throw e;
-        this._recevoir(numero, { version, type, donnees: null }, e.code);
       },
     );
   }

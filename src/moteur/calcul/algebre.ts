@@ -344,7 +344,8 @@ export function moindresCarres(colonnes: readonly Float64Array[], y: Float64Arra
         petit = Math.max(petit, Math.abs(delta[j]));
       }
       for (let i = 0; i < n; i++) res[i] += dr[i];
-      if (petit <= 1e-17 * grand) break;
+      // Once a correction no longer moves the estimates at double precision, refining is done.
+      if (petit <= Number.EPSILON * grand) break;
     }
     // The residuals of the final estimates, in doubled precision.
     res = residusDe(beta, null);

@@ -52,10 +52,19 @@ export function ward(z: Float64Array, n: number, p: number, k: number): { groupe
     // The previous cluster of the chain wins ties, so the chain always ends on a reciprocal pair.
     let b = long >= 2 ? chaine[long - 2] : -1;
     let meilleur = b >= 0 ? cout(a, b) : Infinity;
+    const ta = tailles[a];
+    const oa = a * p;
     for (let t = 0; t < m; t++) {
       const c = actifs[t];
       if (c === a) continue;
-      const v = cout(a, c);
+      const tc = tailles[c];
+      const oc = c * p;
+      let v = 0;
+      for (let q = 0; q < p; q++) {
+        const d = centres[oa + q] - centres[oc + q];
+        v += d * d;
+      }
+      v *= (ta * tc) / (ta + tc);
       if (v < meilleur) {
         meilleur = v;
         b = c;
