@@ -239,23 +239,22 @@ export function GraphiqueVue({ etat, compact, source, fermer }: GraphiqueVueProp
   );
   if (compact) {
     return (
-      <div className="kv-graphique kv-graphique--compact" data-key="graphique-vue">
+      <main className="kv-graphique kv-graphique--compact" data-key="graphique-vue">
         {contenu}
         <Types etat={etat} />
         <_Reglages etat={etat} />
-      </div>
+      </main>
     );
   }
   return (
     <div className="kv-graphique kv-graphique--large" data-key="graphique-vue">
-      {/* The project page holds the landmarks: the screen's panels are plain regions of it. */}
-      <div className="kv-graphique-cote kv-graphique-cote--types">
+      <aside className="kv-graphique-cote kv-graphique-cote--types" aria-labelledby="graphique-types-titre">
         <Types etat={etat} />
-      </div>
-      <div className="kv-graphique-milieu">{contenu}</div>
-      <div className="kv-graphique-cote kv-graphique-cote--reglages">
+      </aside>
+      <main className="kv-graphique-milieu">{contenu}</main>
+      <aside className="kv-graphique-cote kv-graphique-cote--reglages" aria-labelledby="graphique-reglages-titre">
         <_Reglages etat={etat} />
-      </div>
+      </aside>
     </div>
   );
 }
@@ -316,16 +315,15 @@ export async function exporterGraphique(
 ): Promise<void> {
   const fr = estFr(textes);
   const dessin = dessinEnCours(textes, etat, source, 640);
-  const { recette } = etat.source;
-  if (dessin === null || etat.source.seance === null || recette === null) return;
-  const seance = etat.source.seance;
+  const { seance, recette } = etat.source;
+  if (dessin === null || seance === null || recette === null) return;
   // What is exported is fixed now: later changes of the analysis do not reach this file.
   const reglages = etat.reglagesGardes.enJson();
   const code = await kvMontrerDialogue<CodeFormat>(contexte, (fermer) => <DialogueExport fr={fr} fermer={fermer} />, fr ? "Exporter le graphique" : "Export the chart");
   if (!code) return;
   try {
     const enregistre = await appareil.enregistrerDepuisHote(`${nomDeFichier(dessin.titre)}.${code}`, TYPES_MIME[code], () =>
-      Promise.resolve(seance).then((id) => client.resultats.exporterGraphique(id, recette.enJson(), reglages, code, fr ? "fr" : "en", source)),
+      client.resultats.exporterGraphique(seance, recette.enJson(), reglages, code, fr ? "fr" : "en", source),
     );
     if (enregistre) etat.dire(fr ? "Le graphique a été enregistré." : "The chart has been saved.");
   } catch (e) {
