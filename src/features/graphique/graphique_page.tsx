@@ -315,15 +315,16 @@ export async function exporterGraphique(
 ): Promise<void> {
   const fr = estFr(textes);
   const dessin = dessinEnCours(textes, etat, source, 640);
-  const { seance, recette } = etat.source;
-  if (dessin === null || seance === null || recette === null) return;
+  const { recette } = etat.source;
+  if (dessin === null || etat.source.seance === null || recette === null) return;
+  const seance = etat.source.seance;
   // What is exported is fixed now: later changes of the analysis do not reach this file.
   const reglages = etat.reglagesGardes.enJson();
   const code = await kvMontrerDialogue<CodeFormat>(contexte, (fermer) => <DialogueExport fr={fr} fermer={fermer} />, fr ? "Exporter le graphique" : "Export the chart");
   if (!code) return;
   try {
     const enregistre = await appareil.enregistrerDepuisHote(`${nomDeFichier(dessin.titre)}.${code}`, TYPES_MIME[code], () =>
-      client.resultats.exporterGraphique(seance, recette.enJson(), reglages, code, fr ? "fr" : "en", source),
+      Promise.resolve(seance).then((id) => client.resultats.exporterGraphique(id, recette.enJson(), reglages, code, fr ? "fr" : "en", source)),
     );
     if (enregistre) etat.dire(fr ? "Le graphique a été enregistré." : "The chart has been saved.");
   } catch (e) {
