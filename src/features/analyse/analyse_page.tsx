@@ -56,7 +56,7 @@ export interface AnalyseVueProps {
 }
 
 function Centre({ enfant }: { enfant: ReactNode }) {
-  return <div className="kv-analyse__centre">{enfant}</div>;
+  return <main className="kv-analyse__centre">{enfant}</main>;
 }
 
 export function AnalyseVue({ etat, guide, compact, voirDonnees, ouvrirCodage, ouvrirIndicateurs }: AnalyseVueProps) {
