@@ -126,6 +126,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "pieces.lire": "lecture",
   "pieces.contenu": "lecture",
   "pieces.finis": "lecture",
+  "rapport.lire": "lecture",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
@@ -165,6 +166,11 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "questionnaire.definirGenre": { appel: (m) => m.client.questionnaire.definirGenre(m.chemin, "qualitatif") },
   "sorties.ajouterLogo": { appel: (m) => m.client.sorties.ajouterLogo(m.chemin, m.png, "logo.png") },
   "analyse.ajouterTypologie": { appel: (m) => m.client.analyse.ajouterTypologie(m.seance, { analyse: "groupes" } as never, "Groupe", ["Un", "Deux"]) },
+  "rapport.garder": { appel: (m) => m.client.rapport.garder(m.seance, "Sexe", new Recette("tri", { variable: "v" }).enJson(), null) },
+  "rapport.appliquer": { appel: (m) => m.client.rapport.appliquer(m.seance, { genre: "commencer", modele: "memoire", langue: "fr" }) },
+  "rapport.supprimerGarde": { appel: (m) => m.client.rapport.supprimerGarde(m.seance, "x") },
+  // Silent by design: a refused note must not spoil a saved export, so it resolves; the bytes still hold.
+  "rapport.noterExport": { appel: (m) => m.client.rapport.noterExport(m.seance, "pdf"), refus: false },
   "resultats.exporterGraphique": {
     // Not a write, but the data leaving the project: refused like the data export.
     appel: (m) => m.client.resultats.exporterGraphique(m.seance, new Recette("tri", { variable: "v" }).enJson(), new Reglages().enJson(), "svg", "fr", "Essai"),

@@ -1,0 +1,141 @@
+// The report over a data session: every call is one open-use-close of the project file in its
+// queue. An edit is never an outline the page kept: the host reads what the file holds now,
+// applies the pure edit to it and stores the outcome in the same transaction, so a part added
+// meanwhile (another tab, the assistant) is never lost.
+import type { ContexteHote } from "./contexte.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+import { seanceDonnees } from "./seances_donnees.ts";
+import "../projet/index.ts";
+import { FichierProjet } from "../projet/fichier_projet.ts";
+import { enBloc } from "../projet/elements.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import { droitsDe, nonPermis } from "../projet/droits.ts";
+import { lireFiltres } from "../donnees/lecture.ts";
+import { titreResultat } from "../moteur/graphique_textes.ts";
+import { Recette, Reglages, type RecetteJson, type ReglagesJson } from "../resultats/recette.ts";
+import { ACTION_EXPORT, appliquerEdition, lireEdition, type GardeJson, type Langue, type RapportJson } from "../resultats/rapport.ts";
+import { enregistrerRapport, garder, lireGardes, lireRapport, retirerGarde } from "./rapport_fichier.ts";
+
+/** A kept result as the report screen lists it. */
+export interface GardeLue extends GardeJson {
+  id: string;
+  /** The chart's own title, else the automatic title on the session's table. */
+  titre: string;
+  /** False when a variable it reads is gone from the data: it can no longer be computed. */
+  calculable: boolean;
+}
+
+export interface LectureRapport {
+  rapport: RapportJson | null;
+  gardes: GardeLue[];
+  /** Whether this role may change the report and export it (every role but the reader). */
+  redige: boolean;
+}
+
+function invalide(quoi: string): never {
+  throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, `demande invalide : ${quoi}`);
+}
+
+function langueDe(v: unknown): Langue {
+  return v === "fr" || v === "en" ? v : invalide("langue");
+}
+
+function seanceDe(ctx: ContexteHote, seance: unknown) {
+  const s = typeof seance === "string" ? seanceDonnees(ctx, seance) : null;
+  if (!s) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "cette session de données est fermée");
+  return s;
+}
+
+/** One open-use-close of the session's file in its queue; `ecrit` refuses a role that may not write before anything is done. */
+async function avecFichier<T>(ctx: ContexteHote, seance: unknown, ecrit: boolean, action: (p: FichierProjet, s: ReturnType<typeof seanceDe>) => T): Promise<T> {
+  const s = seanceDe(ctx, seance);
+  return fileFichiers.enFile(s.chemin, () => {
+    const p = FichierProjet.ouvrir(s.chemin);
+    try {
+      if (ecrit && !redige(p.monRole)) throw nonPermis();
+      return action(p, s);
+    } finally {
+      p.fermer();
+    }
+  });
+}
+
+/** The report is the reader's to read only. */
+function redige(role: string): boolean {
+  return droitsDe(role).exporte;
+}
+
+export function operationsRapport(ctx: ContexteHote) {
+  return {
+    /** The stored outline, the kept results (titled and checked against the session's table) and the role's rights. */
+    async lire(seance: string, langue: Langue): Promise<LectureRapport> {
+      const l = langueDe(langue);
+      return avecFichier(ctx, seance, false, (p, s) => ({
+        rapport: lireRapport(p)?.enJson() ?? null,
+        gardes: lireGardes(p).map((g) => {
+          const titre = g.reglages?.titre ?? (s.tableau ? titreResultat({ localeName: l }, s.tableau, g.recette) : "");
+          return { id: g.id, ...g.enJson(), titre, calculable: s.tableau !== null && g.recette._variables({ tableau: s.tableau }) !== null };
+        }),
+        redige: redige(p.monRole),
+      }));
+    },
+
+    /**
+     * Keeps a result (the recipe and, for a chart, its settings). The filters counted are the
+     * session's own (a reader's) or the file's, read in the same open.
+     */
+    async garder(seance: string, nom: string, recette: RecetteJson, reglages: ReglagesJson | null): Promise<string> {
+      const r = Recette.deJson(recette) ?? invalide("recette");
+      if (reglages !== null && (typeof reglages !== "object" || Array.isArray(reglages))) invalide("réglages");
+      if (typeof nom !== "string") invalide("nom");
+      const g = reglages === null ? null : Reglages.deJson(reglages);
+      return avecFichier(ctx, seance, true, (p, s) => {
+        let filtres = s.filtres?.length;
+        if (filtres === undefined) {
+          try {
+            filtres = lireFiltres(p).length;
+          } catch {
+            filtres = 0;
+          }
+        }
+        return garder(p, filtres, nom, r, g);
+      });
+    },
+
+    /** Applies one edit to the stored outline and gives the outline stored, none when there is still none. */
+    async appliquer(seance: string, edition: unknown): Promise<RapportJson | null> {
+      const e = lireEdition(edition);
+      return avecFichier(ctx, seance, true, (p) =>
+        enBloc(p, () => {
+          const avant = lireRapport(p);
+          const apres = appliquerEdition(avant, e);
+          if (apres === null) return null;
+          if (apres !== avant) enregistrerRapport(p, apres);
+          return apres.enJson();
+        }),
+      );
+    },
+
+    /** Deletes a kept result and takes it out of the outline; gives the outline as stored after. */
+    async supprimerGarde(seance: string, id: string): Promise<RapportJson | null> {
+      if (typeof id !== "string") invalide("résultat");
+      return avecFichier(ctx, seance, true, (p) => {
+        retirerGarde(p, id);
+        return lireRapport(p)?.enJson() ?? null;
+      });
+    },
+
+    /**
+     * Notes a saved export in the method log without touching the project's modification time.
+     * A failure here must never spoil an export that was saved: it is silent.
+     */
+    async noterExport(seance: string, format: "pdf" | "word"): Promise<void> {
+      if (format !== "pdf" && format !== "word") return;
+      try {
+        await avecFichier(ctx, seance, true, (p) => p.inscrireAuJournal(ACTION_EXPORT, { format }));
+      } catch {
+        // Silent by design.
+      }
+    },
+  };
+}
