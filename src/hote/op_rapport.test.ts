@@ -109,3 +109,19 @@ describe("rapport", () => {
     }
   });
 });
+
+describe("rapport.composer", () => {
+  it("composes the stored outline on the session's rows, in the page's language and zone", async () => {
+    const c = await client.rapport.composer(seance, "fr", "Europe/Paris");
+    expect(c.titre).toBeTruthy();
+    expect(c.sousTitre).toMatch(/^Mémoire ou thèse · \d+ \S+ \d{4}$/);
+    const titres = c.blocs.filter((b) => b.genre === "titre").map((b) => b.texte);
+    expect(titres[0]).toBe("1. Introduction");
+    expect(titres.at(-1)).toBe("Appendix: method log");
+    expect(c.blocs.some((b) => b.genre === "figure")).toBe(true);
+    const journal = c.blocs.at(-1)!;
+    expect(journal).toMatchObject({ genre: "tableau", entetes: ["Traitement", "Date"] });
+    expect(c.echecs).toEqual([]);
+    await expect(client.rapport.composer(seance, "fr", "Pas/UnFuseau")).rejects.toThrow("fuseau");
+  });
+});

@@ -12,6 +12,12 @@ import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { droitsDe, nonPermis } from "../projet/droits.ts";
 import { lireFiltres } from "../donnees/lecture.ts";
 import { titreResultat } from "../moteur/graphique_textes.ts";
+import { ErreurMoteur } from "../moteur/moteur.ts";
+import type { Atelier } from "../moteur/atelier.ts";
+import { atelierDeSeance } from "./op_moteur.ts";
+import { composerRapport, type RapportCompose } from "../resultats/composition.ts";
+import type { Bloc } from "../resultats/document.ts";
+import { Rapport } from "../resultats/rapport.ts";
 import { Recette, Reglages, type RecetteJson, type ReglagesJson } from "../resultats/recette.ts";
 import { ACTION_EXPORT, appliquerEdition, lireEdition, type GardeJson, type Langue, type RapportJson } from "../resultats/rapport.ts";
 import { enregistrerRapport, garder, lireGardes, lireRapport, retirerGarde } from "./rapport_fichier.ts";
@@ -63,6 +69,49 @@ async function avecFichier<T>(ctx: ContexteHote, seance: unknown, ecrit: boolean
 /** The report is the reader's to read only. */
 function redige(role: string): boolean {
   return droitsDe(role).exporte;
+}
+
+/** A composed report as it crosses to the page. */
+export interface CompositionFil {
+  titre: string;
+  sousTitre: string;
+  blocs: Bloc[];
+  echecs: string[];
+}
+
+function fuseauDe(v: unknown): string {
+  if (typeof v !== "string" || v.length > 64) invalide("fuseau");
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: v });
+    return v;
+  } catch {
+    return invalide("fuseau");
+  }
+}
+
+/**
+ * Composes the stored report over the session's last reading (its stored filters), in the page's
+ * language and time zone. The file is read in its queue; the engine runs after it is closed.
+ */
+export async function composerSurSeance(ctx: ContexteHote, seance: unknown, langue: Langue, fuseau: string, maintenant = new Date()): Promise<{ compose: RapportCompose; nomProjet: string }> {
+  const lu = await avecFichier(ctx, seance, false, (p) => ({
+    rapport: lireRapport(p) ?? new Rapport("libre", []),
+    gardes: lireGardes(p),
+    journal: p.historique(),
+    nomProjet: p.nom,
+  }));
+  let atelier: Atelier | null = null;
+  let tableau = seanceDe(ctx, seance).tableau;
+  try {
+    const a = atelierDeSeance(ctx, seance);
+    atelier = a.atelier;
+    tableau = a.tableau;
+  } catch (e) {
+    // No engine or no readable data: every result gives its notice, the rest composes.
+    if (!(e instanceof ErreurMoteur)) throw e;
+  }
+  const compose = composerRapport({ textes: { localeName: langue }, atelier, moment: { maintenant, fuseau }, gardes: lu.gardes, journal: lu.journal, nomProjet: lu.nomProjet, rapport: lu.rapport, tableau });
+  return { compose, nomProjet: lu.nomProjet };
 }
 
 export function operationsRapport(ctx: ContexteHote) {
@@ -123,6 +172,13 @@ export function operationsRapport(ctx: ContexteHote) {
         retirerGarde(p, id);
         return lireRapport(p)?.enJson() ?? null;
       });
+    },
+
+    /** The report composed for the preview; the keys of the kept results that failed, to flag them. */
+    async composer(seance: string, langue: Langue, fuseau: string): Promise<CompositionFil> {
+      const { compose } = await composerSurSeance(ctx, seance, langueDe(langue), fuseauDe(fuseau));
+      const d = compose.document;
+      return { titre: d.titre, sousTitre: d.sousTitre, blocs: [...d.blocs], echecs: [...compose.echecs] };
     },
 
     /**

@@ -127,6 +127,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "pieces.contenu": "lecture",
   "pieces.finis": "lecture",
   "rapport.lire": "lecture",
+  "rapport.composer": "calcul",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
