@@ -129,9 +129,9 @@ export function AnalyseVue({ etat, guide, compact, voirDonnees, ouvrirCodage, ou
       {!compact && (
         <KvVolet largeur={280} bordureADroite nom="Variables" enfant={<PanneauVariables etat={etat} />} cle="volet-variables" />
       )}
-      <div className="kv-analyse__principal">
+      <main className="kv-analyse__principal">
         <div className="kv-analyse__choix-analyse">{guide ? <ChoixGuide etat={etat} agir={agir} codage={ouvrirCodage !== null} /> : <Onglets etat={etat} agir={agir} indicateurs={ouvrirIndicateurs !== null} codage={ouvrirCodage !== null} />}</div>
-        <main className={compact ? "kv-analyse__defile kv-analyse__defile--compact" : "kv-analyse__defile"} data-key="analyse-corps">
+        <div className={compact ? "kv-analyse__defile kv-analyse__defile--compact" : "kv-analyse__defile"} data-key="analyse-corps">
           {etat.message && (
             <KvAlerte message={etat.message.texte} genre={etat.message.genre} libelleFermer={fr ? "Fermer" : "Close"} onFermer={() => etat.fermerMessage()} cle="analyse-message" />
           )}
@@ -148,8 +148,8 @@ export function AnalyseVue({ etat, guide, compact, voirDonnees, ouvrirCodage, ou
           )}
           <Choix etat={etat} />
           <ZoneResultat etat={etat} compact={compact} />
-        </main>
-      </div>
+        </div>
+      </main>
     </div>
   );
 }
@@ -522,7 +522,7 @@ function Element({ e, etat, ajouterGroupe }: { e: ElementVue; etat: AnalyseEtat;
     case "note":
       return <p className="kv-analyse__note">{e.texte}</p>;
     case "titre":
-      return <h3 className="kv-analyse__titre">{e.texte}</h3>;
+      return <h2 className="kv-analyse__titre">{e.texte}</h2>;
     case "alerte":
       return <KvAlerte message={e.texte} genre={e.niveau === "information" ? KvGenreAlerte.information : KvGenreAlerte.avertissement} icone={e.icone ?? null} cle={e.niveau === "information" ? "alerte-info" : "alerte-avertissement"} />;
     case "conditions":
@@ -534,7 +534,7 @@ function Element({ e, etat, ajouterGroupe }: { e: ElementVue; etat: AnalyseEtat;
           enfant={
             <div className="kv-analyse__carte">
               <div className="kv-analyse__carte-entete">
-                <h3 className="kv-analyse__titre">{e.titre}</h3>
+                <h2 className="kv-analyse__titre">{e.titre}</h2>
                 {(e.genre === "carte" || e.propose) && <KvEtiquette texte={fr ? "Test proposé par Kolvarine" : "Test suggested by Kolvarine"} genre={KvGenreEtiquette.marque} />}
               </div>
               <div className="kv-analyse__ligne-test">{e.ligne}</div>
