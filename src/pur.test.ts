@@ -119,7 +119,7 @@ const PURS = [
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
-const GLOBAUX_DOM = /(?<![\w.])(document|window|navigator|localStorage|sessionStorage)\s*\./;
+const GLOBAUX_DOM = /(?<![\w./])(document|window|navigator|localStorage|sessionStorage)\s*\./;
 
 function sources(p: string): string[] {
   const abs = path.join(racine, p);
