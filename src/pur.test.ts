@@ -115,6 +115,9 @@ const PURS = [
   "src/features/analyse/resultat_avance.ts",
   "src/features/indicateurs/indicateurs_regles.ts",
   "src/design/plan_factoriel.ts",
+  // Paper forms: the grey raster and the photo analysis.
+  "src/papier/image_gris.ts",
+  "src/papier/vision.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
