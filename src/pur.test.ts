@@ -118,6 +118,7 @@ const PURS = [
   // Paper forms: the grey raster and the photo analysis.
   "src/papier/image_gris.ts",
   "src/papier/vision.ts",
+  "src/papier/code_page.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -1,7 +1,9 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { ImageGris } from "./image_gris.ts";
-import { decoderPhoto, detecterHorsInterface, encoderPng, executerEnFond, traiterHorsInterface } from "./images.ts";
+import QRCode from "qrcode";
+import { CodePage } from "./code_page.ts";
+import { decoderPhoto, detecterHorsInterface, encoderPng, executerEnFond, lireCodeHorsInterface, traiterHorsInterface } from "./images.ts";
 import { detecterCases, traiterPhoto } from "./vision.ts";
 
 const uni = (w: number, h: number, couleur: { r: number; g: number; b: number }) =>
@@ -107,6 +109,12 @@ describe("analyses en arrière-plan", () => {
     expect(fond?.page.pixels).toEqual(direct?.page.pixels);
     expect(await detecterHorsInterface(page)).toEqual(detecterCases(page));
     expect(await traiterHorsInterface(new ImageGris(50, 50))).toBeNull();
+    const qr = QRCode.create("KOLVARINE|1|p|2|1", { errorCorrectionLevel: "L" });
+    const n = qr.modules.size;
+    const avecCode = new ImageGris(200, 200);
+    for (let y = 0; y < 4 * n; y++) for (let x = 0; x < 4 * n; x++) if (qr.modules.get(y >> 2, x >> 2)) avecCode.pixels[(y + 20) * 200 + x + 100] = 0;
+    expect(await lireCodeHorsInterface(avecCode)).toEqual(new CodePage("p", 2, 1, null));
+    expect(await lireCodeHorsInterface(new ImageGris(200, 200))).toBeNull();
   });
 
   it("une erreur levée dedans arrive avec son message ; un travailleur mort fait échouer son appel", async () => {

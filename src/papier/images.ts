@@ -4,6 +4,7 @@ import type { ResourceLimits } from "node:worker_threads";
 import sharp from "sharp";
 import { nouveauTravailleur } from "../systeme/travailleur.ts";
 import { ImageGris } from "./image_gris.ts";
+import { CodePage } from "./code_page.ts";
 import { Cadre, type PageTraitee } from "./vision.ts";
 
 /** Longer side of a decoded photo. */
@@ -85,4 +86,9 @@ export async function traiterHorsInterface(photo: ImageGris): Promise<PageTraite
 export async function detecterHorsInterface(page: ImageGris): Promise<Cadre[]> {
   const r = (await executerEnFond("detecter", page)) as { x: number; y: number; l: number; h: number }[];
   return r.map((c) => new Cadre(c.x, c.y, c.l, c.h));
+}
+
+export async function lireCodeHorsInterface(image: ImageGris): Promise<CodePage | null> {
+  const r = (await executerEnFond("lireCode", image)) as { projet: string; version: number; page: number; exemplaire: number | null } | null;
+  return r === null ? null : new CodePage(r.projet, r.version, r.page, r.exemplaire);
 }

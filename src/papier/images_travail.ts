@@ -1,6 +1,7 @@
 // One analysis in a worker: the image arrives with the worker's data, the result goes back once and
 // the worker ends. No state is kept.
 import { parentPort, workerData } from "node:worker_threads";
+import { lireCodePage } from "./code_page.ts";
 import { ImageGris } from "./image_gris.ts";
 import type { ImageTransmise } from "./images.ts";
 import { detecterCases, traiterPhoto } from "./vision.ts";
@@ -18,6 +19,10 @@ function executer(): { resultat: unknown; transfert: ArrayBuffer[] } {
     }
     case "detecter":
       return { resultat: detecterCases(image).map((c) => ({ x: c.x, y: c.y, l: c.l, h: c.h })), transfert: [] };
+    case "lireCode": {
+      const c = lireCodePage(image);
+      return { resultat: c === null ? null : { projet: c.projet, version: c.version, page: c.page, exemplaire: c.exemplaire }, transfert: [] };
+    }
     default:
       throw new Error(`analyse inconnue : ${analyse}`);
   }
