@@ -127,6 +127,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "pieces.contenu": "lecture",
   "pieces.finis": "lecture",
   "rapport.lire": "lecture",
+  "rapport.composer": "calcul",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
@@ -170,6 +171,7 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "rapport.appliquer": { appel: (m) => m.client.rapport.appliquer(m.seance, { genre: "commencer", modele: "memoire", langue: "fr" }) },
   "rapport.supprimerGarde": { appel: (m) => m.client.rapport.supprimerGarde(m.seance, "x") },
   // Silent by design: a refused note must not spoil a saved export, so it resolves; the bytes still hold.
+  "rapport.exporter": { appel: (m) => m.client.rapport.exporter(m.seance, "pdf", "fr", "UTC") },
   "rapport.noterExport": { appel: (m) => m.client.rapport.noterExport(m.seance, "pdf"), refus: false },
   "resultats.exporterGraphique": {
     // Not a write, but the data leaving the project: refused like the data export.
