@@ -71,6 +71,13 @@ export function RapportVue({ etat, compact }: { etat: RapportEtat; compact: bool
       )}
     </>
   );
+  if (!etat.lu) {
+    return (
+      <main className="kv-rapport kv-rapport--debut" aria-busy="true" role="status" data-key="rapport-attente">
+        <KvEtatVide icone="hourglass_empty" titre={fr ? "Lecture du rapport…" : "Reading the report…"} />
+      </main>
+    );
+  }
   if (r === null) {
     return (
       <main className="kv-rapport kv-rapport--debut" data-key="rapport-debut">
@@ -148,12 +155,12 @@ export function RapportVue({ etat, compact }: { etat: RapportEtat; compact: bool
                       {perdu && <KvEtiquette texte={fr ? "Ne peut plus être calculé" : "Can no longer be computed"} icone="warning" cle={`perdu-${g.id}`} />}
                       <KvBouton
                         libelle={inseres.has(g.id) ? (fr ? "Retirer de la partie" : "Remove from the part") : fr ? "Insérer dans la partie" : "Insert in the part"}
-                        nom={`${inseres.has(g.id) ? (fr ? "Retirer de la partie" : "Remove from the part") : fr ? "Insérer dans la partie" : "Insert in the part"} : ${titre}`}
+                        nom={`${inseres.has(g.id) ? (fr ? "Retirer de la partie" : "Remove from the part") : fr ? "Insérer dans la partie" : "Insert in the part"}${fr ? " : " : ": "}${titre}`}
                         genre={KvGenreBouton.secondaire}
                         onPressed={choisie && !choisie.journal ? () => void etat.basculer(g.id) : null}
                         cle={`inserer-${g.id}`}
                       />
-                      <KvBouton libelle={fr ? "Supprimer" : "Delete"} nom={`${fr ? "Supprimer" : "Delete"} : ${titre}`} genre={KvGenreBouton.discret} onPressed={() => void etat.supprimerGarde(g.id)} cle={`supprimer-${g.id}`} />
+                      <KvBouton libelle={fr ? "Supprimer" : "Delete"} nom={`${fr ? "Supprimer : " : "Delete: "}${titre}`} genre={KvGenreBouton.discret} onPressed={() => void etat.supprimerGarde(g.id)} cle={`supprimer-${g.id}`} />
                     </li>
                   );
                 })}
