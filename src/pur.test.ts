@@ -116,6 +116,11 @@ const PURS = [
   "src/features/indicateurs/indicateurs_regles.ts",
   "src/design/plan_factoriel.ts",
   "src/echantillon/boule.ts",
+  // Paper forms: the grey raster and the photo analysis.
+  "src/papier/image_gris.ts",
+  "src/papier/vision.ts",
+  "src/papier/code_page.ts",
+  "src/papier/masque.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

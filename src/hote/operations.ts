@@ -41,6 +41,8 @@ import { operationsAnalyse } from "./op_analyse.ts";
 import { operationsResultats } from "./op_resultats.ts";
 // The report: kept results, outline, composition and export.
 import { operationsRapport } from "./op_rapport.ts";
+// The sampling plan screen.
+import { operationsEchantillon } from "./op_echantillon.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -84,6 +86,8 @@ export function creerOperations(ctx: ContexteHote) {
     resultats: operationsResultats(ctx),
     // The report: kept results, outline, composition and export.
     rapport: operationsRapport(ctx),
+    // The sampling plan screen.
+    echantillon: operationsEchantillon(ctx),
   } as const;
 }
 
