@@ -106,13 +106,13 @@ describe.each([
     await axe(page, "draw");
 
     await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=3");
-    await choisir(page, "variable-quotas", fr ? "Niveau d'études" : "Schooling");
+    await choisir(page, "variable-quotas", "Niveau d'études");
     await page.fill("[data-key=cible-1] input", "2");
     await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.quotas.cibles') FROM element WHERE id = 'plan_echantillon'")).toBe('{"1":2}');
     await axe(page, "quotas");
 
     await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=4");
-    await choisir(page, "variable-ponderation", fr ? "Niveau d'études" : "Schooling");
+    await choisir(page, "variable-ponderation", "Niveau d'études");
     await page.fill("[data-key=part-1] input", "40");
     await page.fill("[data-key=part-2] input", "60");
     await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.ponderation.parts') FROM element WHERE id = 'plan_echantillon'")).toBe('{"1":40.0,"2":60.0}');
