@@ -70,11 +70,9 @@ describe("opérations du moteur", () => {
     expect(r.effectifs).toEqual([1, 2]);
   });
 
-  it("un genre du plan de sondage arrive comme ErreurMoteur « analyse_inconnue »", async () => {
-    for (const analyse of ["taille_echantillon", "marge_erreur", "repartition"]) {
-      const e = await rejet(client.moteur.analyser({ analyse, niveau: 0.95 }));
-      expect(e.code).toBe("analyse_inconnue");
-    }
+  it("les genres du plan de sondage passent par le moteur", async () => {
+    expect((await client.moteur.analyser({ analyse: "taille_echantillon", niveau: 0.95 })).a_interroger).toBe(384);
+    expect((await rejet(client.moteur.analyser({ analyse: "repartition", tailles: [0], echantillon: 1n }))).code).toBe("calcul_impossible");
   });
 
   it("une session ou une variable inconnue est une erreur claire", async () => {
