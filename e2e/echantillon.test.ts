@@ -121,6 +121,10 @@ describe.each([
     await axe(page, "weighting");
     await page.click("[data-key=echantillon-page] [data-key=retour]");
     await page.waitForSelector("[data-key=collecte]");
+    // Back on the dashboard, re-read: the technique by its name and the quota's progress.
+    await expect.poll(() => page.locator("[data-key=ligne-technique]").innerText()).toBe(fr ? "Stratifié" : "Stratified");
+    await expect.poll(() => page.locator("[data-key=ligne-quota-1]").innerText()).toMatch(fr ? /sur 2/ : /of 2/);
+    await axe(page, "dashboard");
     expect(erreurs).toEqual([]);
     await ctx.close();
   });
