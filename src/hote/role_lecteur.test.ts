@@ -127,6 +127,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "pieces.contenu": "lecture",
   "pieces.finis": "lecture",
   "rapport.lire": "lecture",
+  "traduction.liste": "lecture",
+  "traduction.ouvrir": "lecture",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
@@ -206,6 +208,10 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "qualite.enregistrerAffectations": { appel: (m) => m.client.qualite.enregistrerAffectations(m.chemin, []) },
   "qualite.tirer": { appel: (m) => m.client.qualite.tirer(m.chemin, [1, 2], 1) },
   "pieces.joindreVideo": { appel: (m) => m.client.pieces.joindreVideo(m.chemin, m.repondant, new Uint8Array(16), "v.mp4", "video/mp4") },
+  "traduction.enregistrer": { appel: (m) => m.client.traduction.enregistrer(m.chemin, '{"audio":"a1","langue":"fr"}') },
+  "traduction.placerTranscription": { appel: (m) => m.client.traduction.placerTranscription(m.chemin, "a1", "Bonjour", "Transcription automatique", []) },
+  "traduction.garderNote": { appel: (m) => m.client.traduction.garderNote(m.chemin, new Uint8Array(16), "n.webm", null, "audio/webm") },
+  "traduction.verser": { appel: (m) => m.client.traduction.verser(m.chemin, '{"audio":"a1","langue":"fr"}', null, "Titre", true) },
 };
 
 let racine: string;
