@@ -116,6 +116,7 @@ const PURS = [
   "src/features/indicateurs/indicateurs_regles.ts",
   "src/design/plan_factoriel.ts",
   "src/echantillon/boule.ts",
+  "src/features/audio/textes_audios.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

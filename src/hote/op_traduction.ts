@@ -15,45 +15,8 @@ import { ecrireJsonExact, ErreurJson, lireJsonExact, type ValeurJson } from "../
 import { ondeGardee } from "../audio/ondes_gardees.ts";
 import { enregistrerTraduction, lireTraduction } from "../audio/stockage_audio.ts";
 import { garderNote, versementCode, verserDansLeCorpus } from "../audio/corpus_audio.ts";
+import type { EcranTraduction, LectureAudios, NoteAudio, ResultatVersement } from "../contrat/traduction.ts";
 import { attendTranscription, avecTranscription, ErreurLectureTraduction, PhraseTranscrite, TraductionAudio } from "../audio/traduction.ts";
-
-export interface AudioListe {
-  id: string;
-  nomFichier: string;
-  typeMime: string;
-  variableId: string | null;
-  repondantId: string | null;
-  /** The record's JSON text. */
-  traduction: string;
-}
-
-export interface LectureAudios {
-  audios: AudioListe[];
-  numeros: [string, number][];
-  libelles: [string, string][];
-  peutEcrire: boolean;
-}
-
-export interface NoteAudio {
-  id: string;
-  octets: Uint8Array;
-  typeMime: string;
-}
-
-export interface EcranTraduction {
-  octets: Uint8Array;
-  nomFichier: string;
-  typeMime: string;
-  onde: number[] | null;
-  repondantId: string | null;
-  traduction: string;
-  /** The voice notes the record names that are still in the project. */
-  notes: NoteAudio[];
-  peutEcrire: boolean;
-}
-
-/** Pouring refused until the user agrees: the poured document holds codings or memos. */
-export type ResultatVersement = { traduction: string } | { demande: "remplacerCode" };
 
 function invalide(message: string): ErreurProjet {
   return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
@@ -105,6 +68,8 @@ function phrasesRecues(v: unknown): PhraseTranscrite[] {
     return new PhraseTranscrite(debut as number, fin as number, texte);
   });
 }
+
+export type { AudioListe, EcranTraduction, LectureAudios, NoteAudio, ResultatVersement } from "../contrat/traduction.ts";
 
 export function operationsTraduction(ctx: ContexteHote) {
   const dansProjet = <T>(chemin: string, action: (f: FichierProjet) => T): Promise<T> => {
