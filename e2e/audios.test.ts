@@ -125,4 +125,21 @@ describe.each([
     await expect.poll(() => liste.innerText()).toContain(fr ? "Versé dans le corpus" : "Added to the corpus");
     await ctx.close();
   });
+
+  it("keeps a keystroke made 100 ms before the tab closes", async () => {
+    const ctx = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, locale: fr ? "fr-FR" : "en-US" });
+    const page = await ctx.newPage();
+    await banc.ouvrir(page, "collecte");
+    await page.click('[data-key="outil-audios"]');
+    await page.locator('[data-key="audios-liste"] [data-key^="audio-"]').first().click();
+    const champ = page.locator('[data-key="version-0-0"] textarea');
+    await champ.waitFor();
+    await champ.press("End");
+    await champ.type("!");
+    await page.waitForTimeout(100);
+    await page.close();
+    const id1 = sql(chemin, "SELECT id FROM piece_jointe WHERE genre = 'audio' ORDER BY cree_le, id LIMIT 1");
+    await expect.poll(() => sql(chemin, `SELECT json_extract(contenu, '$.passages[0].traductions[0].texte') FROM element WHERE id = 'trad_${id1}'`), { timeout: 10_000 }).toBe("Bonjour à tous (fr)!");
+    await ctx.close();
+  });
 });

@@ -7,6 +7,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
 import { operationsTraduction } from "./op_traduction.ts";
+import { operationsEcritures } from "./op_ecritures.ts";
+import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { FichierProjet, RaisonErreurProjet } from "../projet/index.ts";
 import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
@@ -19,8 +21,9 @@ let chemin: string;
 let audio: string;
 let repondant: string | null;
 let hote: ReturnType<typeof creer>;
+let connexions: Connexions;
 function creer(ctx: ContexteHote) {
-  return clientEnProcessus({ traduction: operationsTraduction(ctx) });
+  return clientEnProcessus({ traduction: operationsTraduction(ctx), ecritures: operationsEcritures(ctx) });
 }
 const lire = (texte: string) => TraductionAudio.lire(lireJsonExact(texte))!;
 const ecrire = (t: TraductionAudio) => ecrireJsonExact(t.versJson());
@@ -39,7 +42,8 @@ beforeAll(() => {
   racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-op-traduction-"));
   const dossiers = { projets: path.join(racine, "projets"), support: path.join(racine, "support"), temporaire: path.join(racine, "tmp") };
   for (const d of Object.values(dossiers)) fs.mkdirSync(d, { recursive: true });
-  hote = creer({ dossiers, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr" } as unknown as ContexteHote);
+  connexions = new Connexions();
+  hote = creer({ dossiers, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr", connexions } as unknown as ContexteHote);
   chemin = path.join(dossiers.projets, "audios.kolvarine");
   const f = projetCollecteEssai(chemin);
   const a = f.audios()[0]!;
@@ -151,5 +155,30 @@ describe("recordings operations", () => {
     await expect(hote.traduction.enregistrer(chemin, ecrire(new TraductionAudio(audio, "fr")))).rejects.toMatchObject({ raison: RaisonErreurProjet.nonPermis });
     expect((await hote.traduction.liste(chemin)).peutEcrire).toBe(false);
     avecFichier((f) => (f.monRole = ""));
+  });
+
+  it("writes the newest record left pending when the page goes, and drops a deposit its own store wrote", async () => {
+    const id = avecFichier((f) => f.audios()[1]!.pieceJointe.id);
+    const a = connexions.ouvrir();
+    const sur = <T>(action: () => Promise<T>) => connexions.avec(a, action);
+    const v1 = ecrire(new TraductionAudio(id, "ha", 1000));
+    const v2 = ecrire(new TraductionAudio(id, "yo", 1000));
+    const langues = () => avecFichier((f) => f.historique().filter((x) => x.action === "langue_audio").length);
+    await sur(() => hote.ecritures.deposer({ genre: "traduction", chemin, texte: v1 }));
+    await sur(() => hote.traduction.enregistrer(chemin, v1));
+    const apresV1 = langues();
+    await sur(() => hote.ecritures.deposer({ genre: "traduction", chemin, texte: v2 }));
+    await connexions.fermer(a);
+    expect(avecFichier((f) => f.element("trad_" + id)?.["langue"])).toBe("yo");
+    expect(langues()).toBe(apresV1 + 1);
+    // Stored as deposited: nothing is left to write over what came after.
+    const b = connexions.ouvrir();
+    const v3 = ecrire(new TraductionAudio(id, "ln", 1000));
+    await connexions.avec(b, () => hote.ecritures.deposer({ genre: "traduction", chemin, texte: v3 }));
+    await connexions.avec(b, () => hote.traduction.enregistrer(chemin, v3));
+    avecFichier((f) => f.enregistrerElement({ audio: id, langue: "en" }, "traduction_audio", "trad_" + id));
+    await connexions.fermer(b);
+    expect(avecFichier((f) => f.element("trad_" + id)?.["langue"])).toBe("en");
+    await expect(hote.ecritures.deposer({ genre: "traduction", chemin, texte: '{"langue":"fr"}' })).rejects.toMatchObject({ raison: RaisonErreurProjet.valeurInvalide });
   });
 });

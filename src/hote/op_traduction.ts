@@ -9,6 +9,7 @@ import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { volumineux } from "./volumineux.ts";
 import { avecProjet } from "./op_collecte.ts";
+import { cleTraduction, ecrituresDe } from "./op_ecritures.ts";
 import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/index.ts";
 import { nonPermis, peutSaisir } from "../projet/droits.ts";
 import { ecrireJsonExact, ErreurJson, lireJsonExact, type ValeurJson } from "../commun/json_exact.ts";
@@ -140,13 +141,14 @@ export function operationsTraduction(ctx: ContexteHote) {
       });
     },
 
-    /** Stores the whole record, replacing the one stored. */
-    enregistrer(chemin: string, traduction: string): Promise<void> {
+    /** Stores the whole record, replacing the one stored; the deposit of that same record is dropped. */
+    async enregistrer(chemin: string, traduction: string): Promise<void> {
       const t = lireRecu(traduction);
-      return enEcriture(chemin, (f) => {
+      await enEcriture(chemin, (f) => {
         audioExistant(f, t.audio);
         enregistrerTraduction(f, t);
       });
+      ecrituresDe(ctx).supplanterSi(cleTraduction(cheminAutorise(ctx, chemin), t.audio), traduction);
     },
 
     /**
@@ -190,7 +192,10 @@ export function operationsTraduction(ctx: ContexteHote) {
       return enEcriture(chemin, (f) => {
         audioExistant(f, t.audio);
         if (remplacer !== true && versementCode(f, t)) return { demande: "remplacerCode" } as const;
-        return { traduction: ecrireJsonExact(verserDansLeCorpus(f, t, repondantId, nom).versJson()) };
+        const versee = verserDansLeCorpus(f, t, repondantId, nom);
+        // The poured record is the newest: nothing left pending may write an older one over it.
+        ecrituresDe(ctx).supplanter(cleTraduction(cheminAutorise(ctx, chemin), t.audio));
+        return { traduction: ecrireJsonExact(versee.versJson()) };
       });
     },
   };

@@ -88,10 +88,16 @@ export function TraductionPage({ chemin, audio, titre, repondantId, appareil, re
   const controleur = useMemo(() => new ControleurLecteur(), []);
   const monte = useRef(true);
   const courant = useRef<TraductionAudio | null>(null);
+  // Each change is first left with the host's pending writes, in order, so a tab closed before
+  // its store still reaches the file; the store of that same record then drops the deposit.
+  const depots = useRef<Promise<unknown>>(Promise.resolve());
   const file = useMemo(
     () =>
       new FileEnregistrement(
-        (x) => hote.traduction.enregistrer(chemin, ecrireJsonExact(x.versJson())),
+        async (x) => {
+          await depots.current;
+          await hote.traduction.enregistrer(chemin, ecrireJsonExact(x.versJson()));
+        },
         () => monte.current && setEchec(true),
       ),
     [chemin],
@@ -125,6 +131,8 @@ export function TraductionPage({ chemin, audio, titre, repondantId, appareil, re
   const changer = (nouveau: TraductionAudio) => {
     courant.current = nouveau;
     setT(nouveau);
+    const texte = ecrireJsonExact(nouveau.versJson());
+    depots.current = depots.current.then(() => hote.ecritures.deposer({ genre: "traduction", chemin, texte })).catch(() => undefined);
     file.pousser(nouveau);
   };
 
