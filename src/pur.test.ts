@@ -122,6 +122,7 @@ const PURS = [
   "src/papier/code_page.ts",
   "src/papier/masque.ts",
   "src/features/echantillon/echantillon_regles.ts",
+  "src/features/audio/textes_audios.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

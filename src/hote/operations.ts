@@ -43,6 +43,8 @@ import { operationsResultats } from "./op_resultats.ts";
 import { operationsRapport } from "./op_rapport.ts";
 // The sampling plan screen.
 import { operationsEchantillon } from "./op_echantillon.ts";
+// Recordings: their transcription records, voice notes and pouring into the corpus.
+import { operationsTraduction } from "./op_traduction.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -88,6 +90,8 @@ export function creerOperations(ctx: ContexteHote) {
     rapport: operationsRapport(ctx),
     // The sampling plan screen.
     echantillon: operationsEchantillon(ctx),
+    // Recordings: their transcription records, voice notes and pouring into the corpus.
+    traduction: operationsTraduction(ctx),
   } as const;
 }
 

@@ -18,6 +18,7 @@ import { etatCollecte, type EtatCollecte } from "../../collecte/suivi.ts";
 import { dateCourte, detailControle, detailJour, detailMediane, detailRecues, jourSemaine, nomBarres, valeurMediane, type LangueTextes } from "./textes_collecte.ts";
 import { FichesPage } from "./fiches_page.tsx";
 import { QualitePage } from "./qualite_page.tsx";
+import { AudiosPage } from "../audio/audios_page.tsx";
 import { PiecesJointesPage } from "./pieces_jointes_page.tsx";
 import { SuiviEnqueteursPage } from "./suivi_enqueteurs_page.tsx";
 import "./collecte.css";
@@ -398,6 +399,7 @@ function ecransCollecte(chemin: string, appareil: AppareilReel, enqueteur: boole
     surFiches: ouvrir((retirer) => <FichesPage chemin={chemin} appareil={appareil} retirer={retirer} />),
     surQualite: enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={chemin} retirer={retirer} />),
     surPiecesJointes: ouvrir((retirer) => <PiecesJointesPage chemin={chemin} appareil={appareil} retirer={retirer} />),
+    surAudios: ouvrir((retirer) => <AudiosPage chemin={chemin} appareil={appareil} retirer={retirer} />),
     surSuiviEnqueteurs: enqueteur ? null : ouvrirSuivi,
   };
 }
