@@ -126,6 +126,13 @@ const SANS_ECRITURE: Record<string, string> = {
   "pieces.lire": "lecture",
   "pieces.contenu": "lecture",
   "pieces.finis": "lecture",
+  "papier.etat": "lecture",
+  "papier.pieceJointe": "lecture",
+  "papier.recevoirPhoto": "dossier temporaire",
+  "papier.lireCode": "calcul",
+  "papier.lirePageRemplie": "lecture et calcul",
+  "papier.lecture": "lecture",
+  "papier.decoupe": "lecture et calcul",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
@@ -200,6 +207,13 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "qualite.enregistrerAffectations": { appel: (m) => m.client.qualite.enregistrerAffectations(m.chemin, []) },
   "qualite.tirer": { appel: (m) => m.client.qualite.tirer(m.chemin, [1, 2], 1) },
   "pieces.joindreVideo": { appel: (m) => m.client.pieces.joindreVideo(m.chemin, m.repondant, new Uint8Array(16), "v.mp4", "video/mp4") },
+  "papier.ajouterPageVierge": { appel: async (m) => m.client.papier.ajouterPageVierge(m.chemin, await m.client.papier.recevoirPhoto(m.png, "p.png", "image/png")) },
+  "papier.retirerPage": { appel: (m) => m.client.papier.retirerPage(m.chemin, 0) },
+  "papier.relierCase": { appel: (m) => m.client.papier.relierCase(m.chemin, 0, 0, { x: 1, y: 1, l: 9, h: 9 }, "q", "1") },
+  "papier.ajouterZoneTexte": { appel: (m) => m.client.papier.ajouterZoneTexte(m.chemin, 0, { x: 1, y: 1, l: 90, h: 9 }, "q") },
+  "papier.retirerZoneTexte": { appel: (m) => m.client.papier.retirerZoneTexte(m.chemin, 0, 0, { x: 1, y: 1, l: 90, h: 9 }) },
+  "papier.enregistrerFeuille": { appel: (m) => m.client.papier.enregistrerFeuille(m.chemin, null, ["inconnue"]) },
+  "papier.valider": { appel: (m) => m.client.papier.valider(m.chemin, m.repondant, [], [["q", ["1"]]]) },
 };
 
 let racine: string;
