@@ -41,6 +41,10 @@ import { operationsAnalyse } from "./op_analyse.ts";
 import { operationsResultats } from "./op_resultats.ts";
 // Paper forms: template, scanned sheets, verification.
 import { operationsPapier } from "./op_papier.ts";
+// The report: kept results, outline, composition and export.
+import { operationsRapport } from "./op_rapport.ts";
+// The sampling plan screen.
+import { operationsEchantillon } from "./op_echantillon.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -84,6 +88,10 @@ export function creerOperations(ctx: ContexteHote) {
     resultats: operationsResultats(ctx),
     // Paper forms: template, scanned sheets, verification.
     papier: operationsPapier(ctx),
+    // The report: kept results, outline, composition and export.
+    rapport: operationsRapport(ctx),
+    // The sampling plan screen.
+    echantillon: operationsEchantillon(ctx),
   } as const;
 }
 
