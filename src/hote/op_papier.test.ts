@@ -120,7 +120,8 @@ describe("groupe papier", () => {
     expect((await hote.papier.lecture(chemin, id))?.verifiee).toBe(true);
     const decoupe = await hote.papier.decoupe(chemin, (l.pages as string[])[0], { x: 90, y: 140, l: 30, h: 20 });
     expect((await sharp(decoupe!).metadata()).width).toBe(60);
-  });
+    // Analyses in workers that load the TypeScript sources: the time a full, parallel run needs.
+  }, 120_000);
 
   it("refus formulés, fichier inchangé", async () => {
     const avant = empreinte();
