@@ -106,7 +106,7 @@ print(json.dumps({"ms": (time.perf_counter() - t0) * 1000 / len(ims), "reperes":
 
 function zbar(fichier: string): string | null {
   try {
-    return execFileSync("zbarimg", ["--quiet", "--raw", fichier], { encoding: "utf8" }).trim() || null;
+    return execFileSync("zbarimg", ["--quiet", "--raw", fichier], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim() || null;
   } catch {
     return null;
   }
