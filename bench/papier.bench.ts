@@ -9,40 +9,16 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { Aleatoire } from "../src/commun/aleatoire.ts";
-import { lookupAppLocalizations } from "../src/l10n/gen/textes.ts";
-import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
-import { InfosSortie } from "../src/questionnaire/sorties.ts";
-import { libellesSortie } from "../src/questionnaire/types.ts";
-import { questionnaireEnPdf } from "../src/sorties/sortie_pdf.ts";
 import { lireCodePage } from "../src/papier/code_page.ts";
 import { decoderPhoto } from "../src/papier/images.ts";
 import { casesAttendues, ciblesMultiples, lirePage, PageMasque, relierAutomatiquement, ZoneCase } from "../src/papier/masque.ts";
 import { detecterCases, encreCase, traiterPhoto } from "../src/papier/vision.ts";
-import { ImageGris } from "../src/papier/image_gris.ts";
-import { photographier, rendrePage, tirerPerturbation, type Perturbation } from "../src/papier/essai_feuilles.ts";
+import { ecrirePdfPapier, photographier, QUESTIONNAIRE_PAPIER as q, rendrePage, tirerPerturbation, type Perturbation } from "../src/papier/essai_feuilles.ts";
 import { noterRapport } from "./sommaire.ts";
 
 const N_DOUCES = Number(process.env.KV_PAPIER_DOUCES ?? 30);
 const N_DURES = Number(process.env.KV_PAPIER_DURES ?? 30);
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-banc-papier-"));
-const fr = (t: string) => new Map([["fr", t]]);
-const reps = (...l: string[]) => l.map((x, i) => new ReponseProposee(String(i + 1), { libelle: fr(x) }));
-const ID = "3f2a9c1e-0b4d-4c5e-8f00-1a2b3c4d5e6f";
-const q = new Questionnaire(
-  [
-    new Section({
-      titre: fr("Partie"),
-      questions: [
-        new Question({ id: "u", type: "choix_unique", texte: fr("Votre quartier ?"), reponses: reps("Nord", "Sud", "Est") }),
-        new Question({ id: "m", type: "choix_multiple", texte: fr("Vos achats ?"), reponses: reps("Riz", "Mil", "Maïs", "Sel") }),
-        new Question({ id: "e", type: "echelle", texte: fr("Satisfaction") }),
-        new Question({ id: "t", type: "tableau", texte: fr("Services"), reponses: reps("Oui", "Non"), lignes: [new ReponseProposee("a", { libelle: fr("Eau") }), new ReponseProposee("b", { libelle: fr("Route") })] }),
-      ],
-    }),
-  ],
-  { titre: fr("Enquête"), consentement: fr("Acceptez-vous ?") },
-);
-
 interface Photo {
   fichier: string;
   p: Perturbation;
@@ -56,10 +32,8 @@ let photos: Photo[] = [];
 let modele: PageMasque;
 
 async function preparer(): Promise<void> {
-  const polices = path.resolve(import.meta.dirname, "../assets/fonts/pdf");
-  const pdf = await questionnaireEnPdf(q, new InfosSortie(ID, 4, "fr"), libellesSortie(lookupAppLocalizations("fr")), null, fs.readFileSync(path.join(polices, "Inter-Bold.ttf")), fs.readFileSync(path.join(polices, "Inter-Regular.ttf")));
   const fpdf = path.join(dossier, "q.pdf");
-  fs.writeFileSync(fpdf, pdf);
+  await ecrirePdfPapier(fpdf);
   const ideale = await decoderPhoto(fs.readFileSync(rendrePage(fpdf, path.join(dossier, "ideale.png"), 144)));
   const cadres = detecterCases(ideale!);
   modele = relierAutomatiquement([new PageMasque("m", cadres.map((c) => new ZoneCase(c, encreCase(ideale!, c))), [], true)], casesAttendues(q, "Non", "Oui")).pages[0];

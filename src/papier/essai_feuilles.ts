@@ -4,7 +4,54 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { Aleatoire } from "../commun/aleatoire.ts";
+import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
+import { Question, Questionnaire, ReponseProposee, Section } from "../questionnaire/questionnaire.ts";
+import { InfosSortie } from "../questionnaire/sorties.ts";
+import { libellesSortie } from "../questionnaire/types.ts";
+import { questionnaireEnPdf } from "../sorties/sortie_pdf.ts";
 import type { Cadre } from "./vision.ts";
+
+const fr = (t: string) => new Map([["fr", t]]);
+const reps = (...l: string[]) => l.map((x, i) => new ReponseProposee(String(i + 1), { libelle: fr(x) }));
+
+export const ID_PROJET_PAPIER = "3f2a9c1e-0b4d-4c5e-8f00-1a2b3c4d5e6f";
+
+/** Consent, a single and a multiple choice, a scale and a table: every kind of printed box. */
+export const QUESTIONNAIRE_PAPIER = new Questionnaire(
+  [
+    new Section({
+      titre: fr("Partie"),
+      questions: [
+        new Question({ id: "u", type: "choix_unique", texte: fr("Votre quartier ?"), reponses: reps("Nord", "Sud", "Est") }),
+        new Question({ id: "m", type: "choix_multiple", texte: fr("Vos achats ?"), reponses: reps("Riz", "Mil", "Maïs", "Sel") }),
+        new Question({ id: "e", type: "echelle", texte: fr("Satisfaction") }),
+        new Question({ id: "t", type: "tableau", texte: fr("Services"), reponses: reps("Oui", "Non"), lignes: [new ReponseProposee("a", { libelle: fr("Eau") }), new ReponseProposee("b", { libelle: fr("Route") })] }),
+        new Question({ id: "n", type: "nombre", texte: fr("Âge") }),
+      ],
+    }),
+  ],
+  { titre: fr("Enquête"), consentement: fr("Acceptez-vous ?") },
+);
+
+/** The printed questionnaire (version 4, no copy numbers), written to `fichier`. */
+export async function ecrirePdfPapier(fichier: string, q: Questionnaire = QUESTIONNAIRE_PAPIER): Promise<void> {
+  const polices = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
+  const pdf = await questionnaireEnPdf(q, new InfosSortie(ID_PROJET_PAPIER, 4, "fr"), libellesSortie(lookupAppLocalizations("fr")), null, fs.readFileSync(path.join(polices, "Inter-Bold.ttf")), fs.readFileSync(path.join(polices, "Inter-Regular.ttf")));
+  fs.writeFileSync(fichier, pdf);
+}
+
+/** Whether python3 with OpenCV runs; under CI its absence throws instead. */
+export function opencvDisponible(): boolean {
+  try {
+    execFileSync("/usr/bin/python3", ["-c", "import cv2, numpy"], { stdio: "ignore" });
+    return true;
+  } catch {
+    const message = "python3-opencv absent : apt-get install python3-opencv";
+    if (process.env.CI === "true") throw new Error(message);
+    console.warn(message + " ; vérifications sautées");
+    return false;
+  }
+}
 
 export interface Perturbation {
   /** Degrees. */

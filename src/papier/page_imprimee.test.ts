@@ -6,64 +6,25 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
-import { Question, Questionnaire, ReponseProposee, Section } from "../questionnaire/questionnaire.ts";
-import { InfosSortie } from "../questionnaire/sorties.ts";
-import { libellesSortie } from "../questionnaire/types.ts";
 import { lancer, lirePgm, outilsDisponibles } from "../sorties/outils_externes.ts";
-import { questionnaireEnPdf } from "../sorties/sortie_pdf.ts";
 import { CodePage, lireCodePage } from "./code_page.ts";
 import { ImageGris } from "./image_gris.ts";
 import { casesAttendues, ciblesMultiples, lirePage, PageMasque, relierAutomatiquement, ZoneCase } from "./masque.ts";
 import { detecterCases, encreCase, trouverReperes } from "./vision.ts";
+import { ecrirePdfPapier, ID_PROJET_PAPIER as ID, opencvDisponible, QUESTIONNAIRE_PAPIER as questionnaire } from "./essai_feuilles.ts";
 
 const disponible = outilsDisponibles(["pdftoppm"], "poppler-utils");
-const polices = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
-const fr = (t: string) => new Map([["fr", t]]);
-const reps = (...l: string[]) => l.map((x, i) => new ReponseProposee(String(i + 1), { libelle: fr(x) }));
-const ID = "3f2a9c1e-0b4d-4c5e-8f00-1a2b3c4d5e6f";
-
-const questionnaire = new Questionnaire(
-  [
-    new Section({
-      titre: fr("Partie"),
-      questions: [
-        new Question({ id: "u", type: "choix_unique", texte: fr("Votre quartier ?"), reponses: reps("Nord", "Sud", "Est") }),
-        new Question({ id: "m", type: "choix_multiple", texte: fr("Vos achats ?"), reponses: reps("Riz", "Mil", "Maïs", "Sel") }),
-        new Question({ id: "e", type: "echelle", texte: fr("Satisfaction") }),
-        new Question({ id: "t", type: "tableau", texte: fr("Services"), reponses: reps("Oui", "Non"), lignes: [new ReponseProposee("a", { libelle: fr("Eau") }), new ReponseProposee("b", { libelle: fr("Route") })] }),
-        new Question({ id: "n", type: "nombre", texte: fr("Âge") }),
-      ],
-    }),
-  ],
-  { titre: fr("Enquête"), consentement: fr("Acceptez-vous ?") },
-);
-
 let dossier: string;
 let page: ImageGris;
 beforeAll(async () => {
   if (!disponible) return;
   dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-papier-pdf-"));
-  const gras = new Uint8Array(fs.readFileSync(path.join(polices, "Inter-Bold.ttf")));
-  const regulier = new Uint8Array(fs.readFileSync(path.join(polices, "Inter-Regular.ttf")));
-  const pdf = await questionnaireEnPdf(questionnaire, new InfosSortie(ID, 4, "fr"), libellesSortie(lookupAppLocalizations("fr")), null, gras, regulier);
   const f = path.join(dossier, "q.pdf");
-  fs.writeFileSync(f, pdf);
+  await ecrirePdfPapier(f);
   const pgm = lirePgm(await lancer("pdftoppm", ["-r", "144", "-gray", "-f", "1", "-l", "1", f], { binaire: true }));
   page = new ImageGris(pgm.largeur, pgm.hauteur, new Uint8Array(pgm.pixels));
 });
 afterAll(() => dossier && fs.rmSync(dossier, { recursive: true, force: true }));
-
-function opencvDisponible(): boolean {
-  try {
-    execFileSync("/usr/bin/python3", ["-c", "import cv2"], { stdio: "ignore" });
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error("python3-opencv absent : apt-get install python3-opencv");
-    console.warn("python3-opencv absent : comparaison sautée");
-    return false;
-  }
-}
 
 describe.skipIf(!disponible)("la page imprimée, rendue par pdftoppm", () => {
   it("1191 × 1684, repères à 42 px des bords, code lu", () => {
