@@ -130,6 +130,13 @@ const SANS_ECRITURE: Record<string, string> = {
   "pieces.lire": "lecture",
   "pieces.contenu": "lecture",
   "pieces.finis": "lecture",
+  "papier.etat": "lecture",
+  "papier.pieceJointe": "lecture",
+  "papier.recevoirPhoto": "dossier temporaire",
+  "papier.lireCode": "calcul",
+  "papier.lirePageRemplie": "lecture et calcul",
+  "papier.lecture": "lecture",
+  "papier.decoupe": "lecture et calcul",
   "rapport.lire": "lecture",
   "rapport.composer": "calcul",
   "echantillon.lire": "lecture",
@@ -226,6 +233,13 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "traduction.placerTranscription": { appel: (m) => m.client.traduction.placerTranscription(m.chemin, "a1", "Bonjour", "Transcription automatique", []) },
   "traduction.garderNote": { appel: (m) => m.client.traduction.garderNote(m.chemin, new Uint8Array(16), "n.webm", null, "audio/webm") },
   "traduction.verser": { appel: (m) => m.client.traduction.verser(m.chemin, '{"audio":"a1","langue":"fr"}', null, "Titre", true) },
+  "papier.ajouterPageVierge": { appel: async (m) => m.client.papier.ajouterPageVierge(m.chemin, await m.client.papier.recevoirPhoto(m.png, "p.png", "image/png")) },
+  "papier.retirerPage": { appel: (m) => m.client.papier.retirerPage(m.chemin, 0) },
+  "papier.relierCase": { appel: (m) => m.client.papier.relierCase(m.chemin, 0, 0, { x: 1, y: 1, l: 9, h: 9 }, "q", "1") },
+  "papier.ajouterZoneTexte": { appel: (m) => m.client.papier.ajouterZoneTexte(m.chemin, 0, { x: 1, y: 1, l: 90, h: 9 }, "q") },
+  "papier.retirerZoneTexte": { appel: (m) => m.client.papier.retirerZoneTexte(m.chemin, 0, 0, { x: 1, y: 1, l: 90, h: 9 }) },
+  "papier.enregistrerFeuille": { appel: (m) => m.client.papier.enregistrerFeuille(m.chemin, null, ["inconnue"]) },
+  "papier.valider": { appel: (m) => m.client.papier.valider(m.chemin, m.repondant, [], [["q", ["1"]]]) },
 };
 
 let racine: string;
