@@ -9,6 +9,7 @@ import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.
 import { dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
 import { coffreDuSysteme } from "./coffre.ts";
 import { CompteSupabase } from "./compte_supabase.ts";
+import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./essais_magasin.ts";
 import { encoderRequete, ErreurServeur, genreDe, Transport } from "./transport.ts";
 
 const present = await postgresOuSauter();
@@ -49,11 +50,13 @@ describe("query encoding and the kinds of refusal", () => {
   });
 });
 
-describe.skipIf(!present)("the account client over the real backend", () => {
+describe.skipIf(!present || !magasinPresent())("the account client over the real backend", () => {
+  let magasin: MagasinPrive;
   let env: Awaited<ReturnType<typeof grappeDEssai>>;
   let b: Backend;
   let dossier: string;
   beforeAll(async () => {
+    magasin = await demarrerMagasin();
     env = await grappeDEssai();
     b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "client", modele: "modele" });
     dossier = path.join(env.dossier, "hote");
@@ -61,6 +64,7 @@ describe.skipIf(!present)("the account client over the real backend", () => {
   afterAll(async () => {
     await b?.arreter();
     await env?.fermer();
+    await magasin?.arreter();
   }, 60_000);
 
   let n = 0;
