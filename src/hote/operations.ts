@@ -39,6 +39,8 @@ import { operationsPieces } from "./op_pieces.ts";
 import { operationsAnalyse } from "./op_analyse.ts";
 // Charts: their data and their export.
 import { operationsResultats } from "./op_resultats.ts";
+// The online account.
+import { operationsCompte } from "./op_compte.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -80,6 +82,8 @@ export function creerOperations(ctx: ContexteHote) {
     analyse: operationsAnalyse(ctx),
     // Charts: their data and their export.
     resultats: operationsResultats(ctx),
+    // The online account.
+    compte: operationsCompte(ctx),
   } as const;
 }
 

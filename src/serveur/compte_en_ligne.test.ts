@@ -10,6 +10,9 @@ import { dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolva
 import { coffreDuSysteme } from "./coffre.ts";
 import { CompteSupabase } from "./compte_supabase.ts";
 import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./essais_magasin.ts";
+import { depuisErreurTransportee, versErreurTransportee } from "../commun/erreurs.ts";
+import { operationsCompte } from "../hote/op_compte.ts";
+import { Diffuseur } from "../hote/evenements.ts";
 import { encoderRequete, ErreurServeur, genreDe, Transport } from "./transport.ts";
 
 const present = await postgresOuSauter();
@@ -144,6 +147,27 @@ describe.skipIf(!present || !magasinPresent())("the account client over the real
     await c.demanderCode("code@exemple.org");
     expect((await c.verifierCode("000000x", "code@exemple.org").catch((e) => e)).genre).toBe("codeFaux");
     expect((await c.verifierCode(dernierCode(b, "code@exemple.org"), "code@exemple.org")).email).toBe("code@exemple.org");
+  });
+
+  it("offers the page the account without its tokens, tells each change, and carries refusals with their kind", async () => {
+    const diffuseur = new Diffuseur();
+    const vus: unknown[] = [];
+    diffuseur.abonner((genre, d) => vus.push([genre, d]));
+    const c = nouveauCompte();
+    const op = operationsCompte({ compte: c, diffuseur });
+    expect(await op.configure()).toBe(true);
+    await op.creer({ email: "page@exemple.org", motDePasse: "mot de passe sûr", nom: "Page" });
+    const s = await op.confirmer(dernierCode(b, "page@exemple.org"), "page@exemple.org");
+    expect(Object.keys(s).sort()).toEqual(["email", "id", "metier", "nom"]);
+    expect(JSON.stringify(vus)).not.toContain(c.session!.jeton);
+    expect(vus).toEqual([["session", s]]);
+    const e = await op.connecter("page@exemple.org", "faux").catch((x: unknown) => x);
+    const revenue = depuisErreurTransportee(versErreurTransportee(e)) as ErreurServeur;
+    expect(revenue).toBeInstanceOf(ErreurServeur);
+    expect([revenue.genre, revenue.message]).toEqual(["identifiants", "400 invalid_credentials Adresse ou mot de passe incorrect"]);
+    await op.deconnecter();
+    expect(vus.at(-1)).toEqual(["session", null]);
+    expect(await op.session()).toBeNull();
   });
 
   it("gives up on a server that stops talking after the headers, and keeps the header order", async () => {

@@ -4,39 +4,9 @@ import fs from "node:fs";
 import https from "node:https";
 import { type ConfigurationServeur, serveurConfigure } from "./configuration.ts";
 
-/** Declared in this order: the first seven keep their places. */
-export const GENRES_ERREUR = [
-  "horsLigne",
-  "identifiants",
-  "autre",
-  "tropEssais",
-  "dejaUtilisee",
-  "codeFaux",
-  "motDePasseFaible",
-  "introuvable",
-  "nonConfigure",
-  "sessionFinie",
-  "nonConfirme",
-  "refuse",
-] as const;
-export type GenreErreur = (typeof GENRES_ERREUR)[number];
+import { ErreurServeur, type GenreErreur } from "./erreur_serveur.ts";
 
-export class ErreurServeur extends Error {
-  constructor(
-    readonly genre: GenreErreur,
-    message = "",
-  ) {
-    super(message);
-    this.name = "ErreurServeur";
-  }
-  override toString(): string {
-    return `ErreurServeur(${this.genre}, ${this.message})`;
-  }
-}
-
-export function estErreurServeur(e: unknown): e is ErreurServeur {
-  return e instanceof ErreurServeur;
-}
+export { ErreurServeur, estErreurServeur, GENRES_ERREUR, type GenreErreur } from "./erreur_serveur.ts";
 
 const NON_RESERVES = /[A-Za-z0-9\-._~]/;
 
