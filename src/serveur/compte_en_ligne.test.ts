@@ -13,6 +13,8 @@ import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./essais_mag
 import { depuisErreurTransportee, versErreurTransportee } from "../commun/erreurs.ts";
 import { operationsCompte } from "../hote/op_compte.ts";
 import { Diffuseur } from "../hote/evenements.ts";
+import { mesInvitations, projets, repondre, versions } from "./partage.ts";
+import { lireRole } from "./partage_types.ts";
 import { encoderRequete, ErreurServeur, genreDe, Transport } from "./transport.ts";
 
 const present = await postgresOuSauter();
@@ -168,6 +170,28 @@ describe.skipIf(!present || !magasinPresent())("the account client over the real
     await op.deconnecter();
     expect(vus.at(-1)).toEqual(["session", null]);
     expect(await op.session()).toBeNull();
+  });
+
+  it("lists invitations, joins a project and reads its role and published versions", async () => {
+    const proprio = await inscrit("hote@exemple.org");
+    const invite = await inscrit("invite@exemple.org");
+    await proprio.donnees("POST", "projets", { corps: { id: "partage-1", nom: "Ménages" } });
+    for (const [version, contenu] of [[1, { titre: "v1" }], [2, "texte"], [3, { titre: "v3" }]] as const)
+      await proprio.donnees("POST", "versions_questionnaire", { corps: { projet_id: "partage-1", version, contenu, numeros: version === 3 ? { a: 2.7 } : null } });
+    await proprio.donnees("POST", "invitations", { corps: { projet_id: "partage-1", email: "invite@exemple.org", role: "analyste" } });
+    expect(await projets(invite)).toEqual([]);
+    const [inv, ...reste] = await mesInvitations(invite);
+    expect(reste).toEqual([]);
+    expect(inv).toMatchObject({ projetId: "partage-1", email: "invite@exemple.org", role: "analyste", etat: "envoyee", projet: "Ménages", emailInvitant: "hote@exemple.org" });
+    await repondre(invite, inv.id, true);
+    expect(await mesInvitations(invite)).toEqual([]);
+    expect(await projets(invite)).toEqual([{ id: "partage-1", nom: "Ménages", role: "analyste" }]);
+    expect(await versions(invite, "partage-1")).toEqual([
+      { version: 1, contenu: { titre: "v1" }, numeros: null },
+      { version: 3, contenu: { titre: "v3" }, numeros: { a: 2 } },
+    ]);
+    expect((await versions(invite, "partage-1", { apres: 1 })).map((v) => v.version)).toEqual([3]);
+    expect([lireRole("Analyste"), lireRole(null), lireRole("gestionnaire")]).toEqual(["lecteur", "lecteur", "gestionnaire"]);
   });
 
   it("gives up on a server that stops talking after the headers, and keeps the header order", async () => {
