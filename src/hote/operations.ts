@@ -39,6 +39,10 @@ import { operationsPieces } from "./op_pieces.ts";
 import { operationsAnalyse } from "./op_analyse.ts";
 // Charts: their data and their export.
 import { operationsResultats } from "./op_resultats.ts";
+// The report: kept results, outline, composition and export.
+import { operationsRapport } from "./op_rapport.ts";
+// The sampling plan screen.
+import { operationsEchantillon } from "./op_echantillon.ts";
 // The online account.
 import { operationsCompte } from "./op_compte.ts";
 
@@ -82,6 +86,10 @@ export function creerOperations(ctx: ContexteHote) {
     analyse: operationsAnalyse(ctx),
     // Charts: their data and their export.
     resultats: operationsResultats(ctx),
+    // The report: kept results, outline, composition and export.
+    rapport: operationsRapport(ctx),
+    // The sampling plan screen.
+    echantillon: operationsEchantillon(ctx),
     // The online account.
     compte: operationsCompte(ctx),
   } as const;

@@ -21,6 +21,10 @@ import { entreesMenuCarte } from "../features/accueil/carte_projet.ts";
 import { elementDesFiltres, FiltreTexte } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { Recette, Reglages } from "../resultats/recette.ts";
+import { PlanEchantillon } from "../echantillon/plan.ts";
+import { coffreDuSysteme } from "../serveur/coffre.ts";
+import { CompteSupabase } from "../serveur/compte_supabase.ts";
+import { Diffuseur } from "./evenements.ts";
 
 type Client = ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 
@@ -93,6 +97,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "saisie.fermer": "session ouverte seulement par saisie.ouvrir",
   "saisie.sonder": "lecture",
   "analyse.calculer": "calcul",
+  "echantillon.lire": "lecture",
+  "echantillon.ponderer": "calcul",
   "resultats.donneesGraphique": "calcul",
   "banque.lire": "banque de questions, pas un projet",
   "banque.ajouter": "banque de questions, pas un projet",
@@ -126,6 +132,20 @@ const SANS_ECRITURE: Record<string, string> = {
   "pieces.lire": "lecture",
   "pieces.contenu": "lecture",
   "pieces.finis": "lecture",
+  "rapport.lire": "lecture",
+  "rapport.composer": "calcul",
+  "compte.configure": "compte en ligne, aucun fichier de projet",
+  "compte.session": "compte en ligne, aucun fichier de projet",
+  "compte.connecter": "compte en ligne, aucun fichier de projet",
+  "compte.creer": "compte en ligne, aucun fichier de projet",
+  "compte.confirmer": "compte en ligne, aucun fichier de projet",
+  "compte.renvoyerCode": "compte en ligne, aucun fichier de projet",
+  "compte.demanderCode": "compte en ligne, aucun fichier de projet",
+  "compte.verifierCode": "compte en ligne, aucun fichier de projet",
+  "compte.changerMotDePasse": "compte en ligne, aucun fichier de projet",
+  "compte.modifierProfil": "compte en ligne, aucun fichier de projet",
+  "compte.supprimerCompte": "compte en ligne, aucun fichier de projet",
+  "compte.deconnecter": "compte en ligne, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
@@ -165,10 +185,19 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "questionnaire.definirGenre": { appel: (m) => m.client.questionnaire.definirGenre(m.chemin, "qualitatif") },
   "sorties.ajouterLogo": { appel: (m) => m.client.sorties.ajouterLogo(m.chemin, m.png, "logo.png") },
   "analyse.ajouterTypologie": { appel: (m) => m.client.analyse.ajouterTypologie(m.seance, { analyse: "groupes" } as never, "Groupe", ["Un", "Deux"]) },
+  "rapport.garder": { appel: (m) => m.client.rapport.garder(m.seance, "Sexe", new Recette("tri", { variable: "v" }).enJson(), null) },
+  "rapport.appliquer": { appel: (m) => m.client.rapport.appliquer(m.seance, { genre: "commencer", modele: "memoire", langue: "fr" }) },
+  "rapport.supprimerGarde": { appel: (m) => m.client.rapport.supprimerGarde(m.seance, "x") },
+  // Silent by design: a refused note must not spoil a saved export, so it resolves; the bytes still hold.
+  "rapport.exporter": { appel: (m) => m.client.rapport.exporter(m.seance, "pdf", "fr", "UTC") },
+  "rapport.noterExport": { appel: (m) => m.client.rapport.noterExport(m.seance, "pdf"), refus: false },
   "resultats.exporterGraphique": {
     // Not a write, but the data leaving the project: refused like the data export.
     appel: (m) => m.client.resultats.exporterGraphique(m.seance, new Recette("tri", { variable: "v" }).enJson(), new Reglages().enJson(), "svg", "fr", "Essai"),
   },
+  "echantillon.enregistrer": { appel: (m) => m.client.echantillon.enregistrer(m.chemin, { ...PlanEchantillon.parDefaut }) },
+  "echantillon.definirRecruteur": { appel: (m) => m.client.echantillon.definirRecruteur(m.chemin, m.repondant, null) },
+  "echantillon.tirer": { appel: (m) => m.client.echantillon.tirer(m.chemin, 100, 10, false) },
   "donnees.ecrireFiltres": {
     // Open to every role: a reader's filters stay with its session.
     appel: (m) => m.client.donnees.ecrireFiltres(m.seance, ecrireJsonExact(elementDesFiltres([new FiltreTexte("note", "village")]))),
@@ -237,6 +266,8 @@ beforeAll(async () => {
     fichiersRecus: new FichiersRecus([]),
     connexions: new Connexions(),
     identifiantAppareil: "appareil-essai",
+    compte: new CompteSupabase(coffreDuSysteme(support, null), { adresse: "", clePublique: "" }),
+    diffuseur: new Diffuseur(),
     langueEnVigueur: "fr",
     reglages: { langue: ReglageLangue.lire(support), malvoyant: ReglageMalvoyant.lire(support), design: ReglageDesign.lire(support), apparence: ReglageApparence.lire(support) },
   } as unknown as ContexteHote;
