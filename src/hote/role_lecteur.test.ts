@@ -22,9 +22,6 @@ import { elementDesFiltres, FiltreTexte } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { Recette, Reglages } from "../resultats/recette.ts";
 import { PlanEchantillon } from "../echantillon/plan.ts";
-import { coffreDuSysteme } from "../serveur/coffre.ts";
-import { CompteSupabase } from "../serveur/compte_supabase.ts";
-import { Diffuseur } from "./evenements.ts";
 
 type Client = ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 
@@ -266,8 +263,6 @@ beforeAll(async () => {
     fichiersRecus: new FichiersRecus([]),
     connexions: new Connexions(),
     identifiantAppareil: "appareil-essai",
-    compte: new CompteSupabase(coffreDuSysteme(support, null), { adresse: "", clePublique: "" }),
-    diffuseur: new Diffuseur(),
     langueEnVigueur: "fr",
     reglages: { langue: ReglageLangue.lire(support), malvoyant: ReglageMalvoyant.lire(support), design: ReglageDesign.lire(support), apparence: ReglageApparence.lire(support) },
   } as unknown as ContexteHote;

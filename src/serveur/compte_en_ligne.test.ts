@@ -11,7 +11,7 @@ import { coffreDuSysteme } from "./coffre.ts";
 import { CompteSupabase } from "./compte_supabase.ts";
 import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./essais_magasin.ts";
 import { depuisErreurTransportee, versErreurTransportee } from "../commun/erreurs.ts";
-import { operationsCompte } from "../hote/op_compte.ts";
+import { annoncerSession, operationsCompte } from "../hote/op_compte.ts";
 import { Diffuseur } from "../hote/evenements.ts";
 import { mesInvitations, projets, repondre, versions } from "./partage.ts";
 import { lireRole } from "./partage_types.ts";
@@ -156,7 +156,8 @@ describe.skipIf(!present || !magasinPresent())("the account client over the real
     const vus: unknown[] = [];
     diffuseur.abonner((genre, d) => vus.push([genre, d]));
     const c = nouveauCompte();
-    const op = operationsCompte({ compte: c, diffuseur });
+    annoncerSession({ compte: c, diffuseur });
+    const op = operationsCompte({ compte: c });
     expect(await op.configure()).toBe(true);
     await op.creer({ email: "page@exemple.org", motDePasse: "mot de passe sûr", nom: "Page" });
     const s = await op.confirmer(dernierCode(b, "page@exemple.org"), "page@exemple.org");
