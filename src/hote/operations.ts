@@ -47,6 +47,8 @@ import { operationsRapport } from "./op_rapport.ts";
 import { operationsEchantillon } from "./op_echantillon.ts";
 // Recordings: their transcription records, voice notes and pouring into the corpus.
 import { operationsTraduction } from "./op_traduction.ts";
+// The online account.
+import { operationsCompte } from "./op_compte.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -96,6 +98,8 @@ export function creerOperations(ctx: ContexteHote) {
     echantillon: operationsEchantillon(ctx),
     // Recordings: their transcription records, voice notes and pouring into the corpus.
     traduction: operationsTraduction(ctx),
+    // The online account.
+    compte: operationsCompte(ctx),
   } as const;
 }
 

@@ -143,6 +143,18 @@ const SANS_ECRITURE: Record<string, string> = {
   "echantillon.ponderer": "calcul",
   "traduction.liste": "lecture",
   "traduction.ouvrir": "lecture",
+  "compte.configure": "compte en ligne, aucun fichier de projet",
+  "compte.session": "compte en ligne, aucun fichier de projet",
+  "compte.connecter": "compte en ligne, aucun fichier de projet",
+  "compte.creer": "compte en ligne, aucun fichier de projet",
+  "compte.confirmer": "compte en ligne, aucun fichier de projet",
+  "compte.renvoyerCode": "compte en ligne, aucun fichier de projet",
+  "compte.demanderCode": "compte en ligne, aucun fichier de projet",
+  "compte.verifierCode": "compte en ligne, aucun fichier de projet",
+  "compte.changerMotDePasse": "compte en ligne, aucun fichier de projet",
+  "compte.modifierProfil": "compte en ligne, aucun fichier de projet",
+  "compte.supprimerCompte": "compte en ligne, aucun fichier de projet",
+  "compte.deconnecter": "compte en ligne, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
