@@ -22,7 +22,6 @@ import { entreesMenuCarte } from "../features/accueil/carte_projet.ts";
 import { elementDesFiltres, FiltreTexte } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { Recette, Reglages } from "../resultats/recette.ts";
-import { PlanEchantillon } from "../echantillon/plan.ts";
 
 type Client = ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 
@@ -95,8 +94,6 @@ const SANS_ECRITURE: Record<string, string> = {
   "saisie.fermer": "session ouverte seulement par saisie.ouvrir",
   "saisie.sonder": "lecture",
   "analyse.calculer": "calcul",
-  "echantillon.lire": "lecture",
-  "echantillon.ponderer": "calcul",
   "resultats.donneesGraphique": "calcul",
   "banque.lire": "banque de questions, pas un projet",
   "banque.ajouter": "banque de questions, pas un projet",
@@ -204,9 +201,6 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
     // Not a write, but the data leaving the project: refused like the data export.
     appel: (m) => m.client.resultats.exporterGraphique(m.seance, new Recette("tri", { variable: "v" }).enJson(), new Reglages().enJson(), "svg", "fr", "Essai"),
   },
-  "echantillon.enregistrer": { appel: (m) => m.client.echantillon.enregistrer(m.chemin, { ...PlanEchantillon.parDefaut }) },
-  "echantillon.definirRecruteur": { appel: (m) => m.client.echantillon.definirRecruteur(m.chemin, m.repondant, null) },
-  "echantillon.tirer": { appel: (m) => m.client.echantillon.tirer(m.chemin, 100, 10, false) },
   "donnees.ecrireFiltres": {
     // Open to every role: a reader's filters stay with its session.
     appel: (m) => m.client.donnees.ecrireFiltres(m.seance, ecrireJsonExact(elementDesFiltres([new FiltreTexte("note", "village")]))),
