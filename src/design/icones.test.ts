@@ -43,5 +43,6 @@ describe("icon font cut to the icons the code names", () => {
     expect(manquants).toEqual([]);
     // Step definitions name theirs in data, away from any JSX.
     for (const n of ["edit_note", "sensors", "table_rows", "query_stats"]) expect(dessineIcone(octets, n)).toBe(true);
-  });
+    // Cutting and reading two whole fonts takes seconds alone, more beside the rest of the suite.
+  }, 120_000);
 });

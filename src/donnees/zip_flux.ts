@@ -29,6 +29,9 @@ const TAILLE_LOT = 1 << 16;
  * deflating is most of it) for about a tenth more bytes.
  */
 const NIVEAU = 3;
+/** Entries given whole and shorter than this are stored. */
+const MINIMUM_DEFLATE = 128;
+const _codeur = new TextEncoder();
 
 export class EntreeFlux {
   private _textes: string[] = [];
@@ -107,11 +110,17 @@ export class ArchiveFlux {
     return this._courante;
   }
 
-  /** A whole entry at once (small parts). */
+  /**
+   * A whole entry at once (small parts). One under 128 bytes is stored: deflate could save a few
+   * bytes at most, and each deflated entry costs its compressor's tables (archives of many
+   * thousands of small entries spent most of their time there).
+   */
   fichier(nom: string, contenu: string | Uint8Array): void {
-    const e = this.entree(nom);
-    if (typeof contenu === "string") e.texte(contenu);
-    else e.octets(contenu);
+    const octets = typeof contenu === "string" && contenu.length < MINIMUM_DEFLATE ? _codeur.encode(contenu) : contenu;
+    const petit = typeof octets !== "string" && octets.length < MINIMUM_DEFLATE;
+    const e = this.entree(nom, petit);
+    if (typeof octets === "string") e.texte(octets);
+    else e.octets(octets);
     e.fermer();
     this._verifier();
   }

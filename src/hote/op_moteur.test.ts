@@ -75,6 +75,13 @@ describe("opérations du moteur", () => {
     expect((await rejet(client.moteur.analyser({ analyse: "repartition", tailles: [0], echantillon: 1n }))).code).toBe("calcul_impossible");
   });
 
+  it("un genre que le moteur ne connaît pas arrive comme ErreurMoteur « analyse_inconnue »", async () => {
+    for (const analyse of ["analyse_absente", "toString", "__proto__"]) {
+      const e = await rejet(client.moteur.analyser({ analyse, niveau: 0.95 }));
+      expect(e.code).toBe("analyse_inconnue");
+    }
+  });
+
   it("une session ou une variable inconnue est une erreur claire", async () => {
     expect((await rejet(client.moteur.atelier("pas-une-session", { genre: "decrire", variable: essai.ids.age }))).code).toBe("seance_inconnue");
     expect((await rejet(client.moteur.atelier(seance, { genre: "decrire", variable: "v-absente" }))).code).toBe("variable_inconnue");

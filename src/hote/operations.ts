@@ -39,6 +39,8 @@ import { operationsPieces } from "./op_pieces.ts";
 import { operationsAnalyse } from "./op_analyse.ts";
 // Charts: their data and their export.
 import { operationsResultats } from "./op_resultats.ts";
+// The report: kept results, outline, composition and export.
+import { operationsRapport } from "./op_rapport.ts";
 // The sampling plan screen.
 import { operationsEchantillon } from "./op_echantillon.ts";
 
@@ -82,6 +84,8 @@ export function creerOperations(ctx: ContexteHote) {
     analyse: operationsAnalyse(ctx),
     // Charts: their data and their export.
     resultats: operationsResultats(ctx),
+    // The report: kept results, outline, composition and export.
+    rapport: operationsRapport(ctx),
     // The sampling plan screen.
     echantillon: operationsEchantillon(ctx),
   } as const;

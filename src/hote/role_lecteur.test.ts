@@ -2,7 +2,6 @@
 // it is run below as a reader on a real project and must be refused with the file's bytes
 // unchanged. A new operation that is in neither table fails the first test, so its author has to
 // say which it is (and a writing one gets a role check before it can pass).
-import { PlanEchantillon } from "../echantillon/plan.ts";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -22,6 +21,7 @@ import { entreesMenuCarte } from "../features/accueil/carte_projet.ts";
 import { elementDesFiltres, FiltreTexte } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { Recette, Reglages } from "../resultats/recette.ts";
+import { PlanEchantillon } from "../echantillon/plan.ts";
 
 type Client = ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 
@@ -94,6 +94,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "saisie.fermer": "session ouverte seulement par saisie.ouvrir",
   "saisie.sonder": "lecture",
   "analyse.calculer": "calcul",
+  "echantillon.lire": "lecture",
+  "echantillon.ponderer": "calcul",
   "resultats.donneesGraphique": "calcul",
   "banque.lire": "banque de questions, pas un projet",
   "banque.ajouter": "banque de questions, pas un projet",
@@ -127,8 +129,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "pieces.lire": "lecture",
   "pieces.contenu": "lecture",
   "pieces.finis": "lecture",
-  "echantillon.lire": "lecture",
-  "echantillon.ponderer": "calcul",
+  "rapport.lire": "lecture",
+  "rapport.composer": "calcul",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
@@ -168,10 +170,19 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "questionnaire.definirGenre": { appel: (m) => m.client.questionnaire.definirGenre(m.chemin, "qualitatif") },
   "sorties.ajouterLogo": { appel: (m) => m.client.sorties.ajouterLogo(m.chemin, m.png, "logo.png") },
   "analyse.ajouterTypologie": { appel: (m) => m.client.analyse.ajouterTypologie(m.seance, { analyse: "groupes" } as never, "Groupe", ["Un", "Deux"]) },
+  "rapport.garder": { appel: (m) => m.client.rapport.garder(m.seance, "Sexe", new Recette("tri", { variable: "v" }).enJson(), null) },
+  "rapport.appliquer": { appel: (m) => m.client.rapport.appliquer(m.seance, { genre: "commencer", modele: "memoire", langue: "fr" }) },
+  "rapport.supprimerGarde": { appel: (m) => m.client.rapport.supprimerGarde(m.seance, "x") },
+  // Silent by design: a refused note must not spoil a saved export, so it resolves; the bytes still hold.
+  "rapport.exporter": { appel: (m) => m.client.rapport.exporter(m.seance, "pdf", "fr", "UTC") },
+  "rapport.noterExport": { appel: (m) => m.client.rapport.noterExport(m.seance, "pdf"), refus: false },
   "resultats.exporterGraphique": {
     // Not a write, but the data leaving the project: refused like the data export.
     appel: (m) => m.client.resultats.exporterGraphique(m.seance, new Recette("tri", { variable: "v" }).enJson(), new Reglages().enJson(), "svg", "fr", "Essai"),
   },
+  "echantillon.enregistrer": { appel: (m) => m.client.echantillon.enregistrer(m.chemin, { ...PlanEchantillon.parDefaut }) },
+  "echantillon.definirRecruteur": { appel: (m) => m.client.echantillon.definirRecruteur(m.chemin, m.repondant, null) },
+  "echantillon.tirer": { appel: (m) => m.client.echantillon.tirer(m.chemin, 100, 10, false) },
   "donnees.ecrireFiltres": {
     // Open to every role: a reader's filters stay with its session.
     appel: (m) => m.client.donnees.ecrireFiltres(m.seance, ecrireJsonExact(elementDesFiltres([new FiltreTexte("note", "village")]))),
@@ -202,9 +213,6 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "collecte.abandonner": { appel: (m) => m.client.collecte.abandonner(m.chemin, m.repondant) },
   "qualite.enregistrerAffectations": { appel: (m) => m.client.qualite.enregistrerAffectations(m.chemin, []) },
   "qualite.tirer": { appel: (m) => m.client.qualite.tirer(m.chemin, [1, 2], 1) },
-  "echantillon.enregistrer": { appel: (m) => m.client.echantillon.enregistrer(m.chemin, { ...PlanEchantillon.parDefaut, technique: "quotas" }) },
-  "echantillon.tirer": { appel: (m) => m.client.echantillon.tirer(m.chemin, 10, 2, false) },
-  "echantillon.definirRecruteur": { appel: (m) => m.client.echantillon.definirRecruteur(m.chemin, m.repondant, null) },
   "pieces.joindreVideo": { appel: (m) => m.client.pieces.joindreVideo(m.chemin, m.repondant, new Uint8Array(16), "v.mp4", "video/mp4") },
 };
 

@@ -466,9 +466,9 @@ export function CorpsEtape({
     case 3:
       if (etat.graphique !== null) {
         return (
-          <main className="kv-projet__graphique" data-key="graphique-etape">
+          <div className="kv-projet__graphique" data-key="graphique-etape">
             <GraphiqueVue etat={etat.graphique} compact={!bureau} source={etat.resume?.nom ?? ""} fermer={() => etat.fermerGraphique()} />
-          </main>
+          </div>
         );
       }
       if (etat.analyse !== null) {
