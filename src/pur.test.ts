@@ -116,6 +116,7 @@ const PURS = [
   "src/features/indicateurs/indicateurs_regles.ts",
   "src/design/plan_factoriel.ts",
   "src/echantillon/boule.ts",
+  "src/features/echantillon/echantillon_regles.ts",
   // Paper forms: the grey raster and the photo analysis.
   "src/papier/image_gris.ts",
   "src/papier/vision.ts",
