@@ -237,6 +237,77 @@ export class PlanEchantillon {
   }
 
   /**
+   * A plan as it crossed the seam (its fields by name), checked strictly: every number finite and
+   * in its range, the size and targets integers, a known technique. Anything else is no plan.
+   */
+  static recu(v: unknown): PlanEchantillon {
+    const faux = (cle: string): never => {
+      throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, `Plan d'échantillonnage reçu illisible (« ${cle} »).`);
+    };
+    if (!estObjet(v)) return faux("(racine)");
+    const nombre = (cle: string, ok: (x: number) => boolean, nul: boolean): number | null => {
+      const x = propre(v, cle);
+      if (nul && (x === null || x === undefined)) return null;
+      const n = typeof x === "bigint" ? Number(x) : x;
+      if (typeof n !== "number" || !Number.isFinite(n) || !ok(n)) return faux(cle);
+      return n;
+    };
+    const fraction = (x: number) => x >= 0 && x <= 1;
+    const t = propre(v, "technique");
+    if (t !== null && t !== undefined && !(TECHNIQUES as readonly unknown[]).includes(t)) faux("technique");
+    const paires = (o: unknown, cle: string, entier: boolean): [string, number][] => {
+      if (!Array.isArray(o)) return faux(cle);
+      return o.map((e) => {
+        if (!Array.isArray(e) || typeof e[0] !== "string") return faux(cle);
+        const x = typeof e[1] === "bigint" ? Number(e[1]) : e[1];
+        if (typeof x !== "number" || !Number.isFinite(x) || x < 0 || (entier && !Number.isSafeInteger(x))) return faux(cle);
+        return [e[0], x] as [string, number];
+      });
+    };
+    const strates = propre(v, "strates");
+    if (!Array.isArray(strates)) faux("strates");
+    const listeStrates = (strates as unknown[]).map((e) => {
+      if (!estObjet(e) || typeof propre(e, "nom") !== "string") return faux("strates");
+      const x = propre(e, "taille");
+      const n = typeof x === "bigint" ? Number(x) : x;
+      if (typeof n !== "number" || !Number.isFinite(n) || n < 0) return faux("strates");
+      return { nom: propre(e, "nom") as string, taille: n };
+    });
+    const q = propre(v, "quotas");
+    let quotas: Quotas | null = null;
+    if (q !== null && q !== undefined) {
+      if (!estObjet(q) || typeof propre(q, "variable") !== "string") faux("quotas");
+      quotas = { variable: propre(q as Objet, "variable") as string, cibles: paires(propre(q as Objet, "cibles"), "quotas", true) };
+    }
+    const p = propre(v, "ponderation");
+    let ponderation: Ponderation | null = null;
+    if (p !== null && p !== undefined) {
+      if (!estObjet(p) || typeof propre(p, "variable") !== "string" || typeof propre(p, "source") !== "string") faux("ponderation");
+      const o = p as Objet;
+      const cap = propre(o, "plafond");
+      const plafond = cap === null || cap === undefined ? null : typeof cap === "number" && Number.isFinite(cap) && cap > 0 ? cap : faux("plafond");
+      ponderation = { variable: propre(o, "variable") as string, parts: paires(propre(o, "parts"), "ponderation", false), source: propre(o, "source") as string, plafond };
+    }
+    const justification = propre(v, "justification");
+    if (typeof justification !== "string") faux("justification");
+    return new PlanEchantillon(
+      (t ?? null) as Technique | null,
+      nombre("population", (x) => x >= 0, true),
+      nombre("niveau", (x) => x > 0 && x < 1, false)!,
+      nombre("marge", (x) => x > 0 && x < 1, false)!,
+      nombre("proportion", fraction, false)!,
+      nombre("nonReponse", (x) => x >= 0 && x < 1, false)!,
+      nombre("tailleGrappe", (x) => x >= 1, true),
+      nombre("rho", fraction, false)!,
+      nombre("taille", (x) => Number.isSafeInteger(x) && x >= 0, true),
+      listeStrates,
+      quotas,
+      ponderation,
+      justification as string,
+    );
+  }
+
+  /**
    * The element's content, keys in their fixed order: integers as bigint ("taille", targets),
    * reals as numbers, objects as Maps so codes keep their order.
    */

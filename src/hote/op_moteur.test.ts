@@ -70,8 +70,8 @@ describe("opérations du moteur", () => {
     expect(r.effectifs).toEqual([1, 2]);
   });
 
-  it("un genre du plan de sondage arrive comme ErreurMoteur « analyse_inconnue »", async () => {
-    for (const analyse of ["taille_echantillon", "marge_erreur", "repartition"]) {
+  it("un genre que le moteur ne connaît pas arrive comme ErreurMoteur « analyse_inconnue »", async () => {
+    for (const analyse of ["analyse_absente", "toString", "__proto__"]) {
       const e = await rejet(client.moteur.analyser({ analyse, niveau: 0.95 }));
       expect(e.code).toBe("analyse_inconnue");
     }

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
 import { creerOperations } from "./operations.ts";
 import type { ContexteHote } from "./contexte.ts";
+import { telechargementsDe } from "./telechargements.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
@@ -23,6 +24,7 @@ let racine: string;
 let essai: EssaiMoteur;
 let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 let seance: string;
+let ctx: ContexteHote;
 
 beforeAll(async () => {
   racine = dossierTemporaire("kv-rapport-");
@@ -30,7 +32,7 @@ beforeAll(async () => {
   const support = path.join(racine, "support");
   for (const d of [projets, support, path.join(racine, "tmp")]) fs.mkdirSync(d);
   essai = creerEssaiMoteur(projets);
-  const ctx = {
+  ctx = {
     dossiers: { projets, support, temporaire: path.join(racine, "tmp") },
     fichiersRecus: new FichiersRecus([]),
     connexions: new Connexions(),
@@ -107,5 +109,36 @@ describe("rapport", () => {
     } finally {
       p.fermer();
     }
+  });
+});
+
+describe("rapport.composer", () => {
+  it("composes the stored outline on the session's rows, in the page's language and zone", async () => {
+    const c = await client.rapport.composer(seance, "fr", "Europe/Paris");
+    expect(c.titre).toBeTruthy();
+    expect(c.sousTitre).toMatch(/^Mémoire ou thèse · \d+ \S+ \d{4}$/);
+    const titres = c.blocs.filter((b) => b.genre === "titre").map((b) => b.texte);
+    expect(titres[0]).toBe("1. Introduction");
+    expect(titres.at(-1)).toBe("Appendix: method log");
+    expect(c.blocs.some((b) => b.genre === "figure")).toBe(true);
+    const journal = c.blocs.at(-1)!;
+    expect(journal).toMatchObject({ genre: "tableau", entetes: ["Traitement", "Date"] });
+    expect(c.echecs).toEqual([]);
+    await expect(client.rapport.composer(seance, "fr", "Pas/UnFuseau")).rejects.toThrow("fuseau");
+  });
+});
+
+describe("rapport.exporter", () => {
+  it.each([
+    ["pdf", "application/pdf", "%PDF"],
+    ["word", "application/vnd.openxmlformats-officedocument.wordprocessingml.document", "PK"],
+  ] as const)("writes the report as %s, a one-time download named after the project", async (format, typeMime, debut) => {
+    const f = await client.rapport.exporter(seance, format, "en", "UTC");
+    expect(f.typeMime).toBe(typeMime);
+    expect(f.nom).toMatch(format === "pdf" ? /\.pdf$/ : /\.docx$/);
+    const t = telechargementsDe(ctx).prendre(f.jeton);
+    expect(t).not.toBeNull();
+    expect(fs.readFileSync(t!.chemin).subarray(0, debut.length).toString("latin1")).toBe(debut);
+    await expect(client.rapport.exporter(seance, "odt" as never, "en", "UTC")).rejects.toThrow("format");
   });
 });

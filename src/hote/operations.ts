@@ -41,6 +41,8 @@ import { operationsAnalyse } from "./op_analyse.ts";
 import { operationsResultats } from "./op_resultats.ts";
 // The report: kept results, outline, composition and export.
 import { operationsRapport } from "./op_rapport.ts";
+// The sampling plan screen.
+import { operationsEchantillon } from "./op_echantillon.ts";
 // Recordings: their transcription records, voice notes and pouring into the corpus.
 import { operationsTraduction } from "./op_traduction.ts";
 
@@ -86,6 +88,8 @@ export function creerOperations(ctx: ContexteHote) {
     resultats: operationsResultats(ctx),
     // The report: kept results, outline, composition and export.
     rapport: operationsRapport(ctx),
+    // The sampling plan screen.
+    echantillon: operationsEchantillon(ctx),
     // Recordings: their transcription records, voice notes and pouring into the corpus.
     traduction: operationsTraduction(ctx),
   } as const;

@@ -21,6 +21,7 @@ import { entreesMenuCarte } from "../features/accueil/carte_projet.ts";
 import { elementDesFiltres, FiltreTexte } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { Recette, Reglages } from "../resultats/recette.ts";
+import { PlanEchantillon } from "../echantillon/plan.ts";
 
 type Client = ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 
@@ -93,6 +94,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "saisie.fermer": "session ouverte seulement par saisie.ouvrir",
   "saisie.sonder": "lecture",
   "analyse.calculer": "calcul",
+  "echantillon.lire": "lecture",
+  "echantillon.ponderer": "calcul",
   "resultats.donneesGraphique": "calcul",
   "banque.lire": "banque de questions, pas un projet",
   "banque.ajouter": "banque de questions, pas un projet",
@@ -127,6 +130,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "pieces.contenu": "lecture",
   "pieces.finis": "lecture",
   "rapport.lire": "lecture",
+  "rapport.composer": "calcul",
   "traduction.liste": "lecture",
   "traduction.ouvrir": "lecture",
 };
@@ -172,11 +176,15 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "rapport.appliquer": { appel: (m) => m.client.rapport.appliquer(m.seance, { genre: "commencer", modele: "memoire", langue: "fr" }) },
   "rapport.supprimerGarde": { appel: (m) => m.client.rapport.supprimerGarde(m.seance, "x") },
   // Silent by design: a refused note must not spoil a saved export, so it resolves; the bytes still hold.
+  "rapport.exporter": { appel: (m) => m.client.rapport.exporter(m.seance, "pdf", "fr", "UTC") },
   "rapport.noterExport": { appel: (m) => m.client.rapport.noterExport(m.seance, "pdf"), refus: false },
   "resultats.exporterGraphique": {
     // Not a write, but the data leaving the project: refused like the data export.
     appel: (m) => m.client.resultats.exporterGraphique(m.seance, new Recette("tri", { variable: "v" }).enJson(), new Reglages().enJson(), "svg", "fr", "Essai"),
   },
+  "echantillon.enregistrer": { appel: (m) => m.client.echantillon.enregistrer(m.chemin, { ...PlanEchantillon.parDefaut }) },
+  "echantillon.definirRecruteur": { appel: (m) => m.client.echantillon.definirRecruteur(m.chemin, m.repondant, null) },
+  "echantillon.tirer": { appel: (m) => m.client.echantillon.tirer(m.chemin, 100, 10, false) },
   "donnees.ecrireFiltres": {
     // Open to every role: a reader's filters stay with its session.
     appel: (m) => m.client.donnees.ecrireFiltres(m.seance, ecrireJsonExact(elementDesFiltres([new FiltreTexte("note", "village")]))),

@@ -56,7 +56,7 @@ export interface AnalyseVueProps {
 }
 
 function Centre({ enfant }: { enfant: ReactNode }) {
-  return <div className="kv-analyse__centre">{enfant}</div>;
+  return <main className="kv-analyse__centre">{enfant}</main>;
 }
 
 export function AnalyseVue({ etat, guide, compact, voirDonnees, ouvrirCodage, ouvrirIndicateurs }: AnalyseVueProps) {
@@ -125,11 +125,11 @@ export function AnalyseVue({ etat, guide, compact, voirDonnees, ouvrirCodage, ou
   const plan = etat.plan;
   const technique = plan.technique;
   return (
-    <div className="kv-analyse" data-key="analyse">
+    <main className="kv-analyse" data-key="analyse">
       {!compact && (
         <KvVolet largeur={280} bordureADroite nom="Variables" enfant={<PanneauVariables etat={etat} />} cle="volet-variables" />
       )}
-      <main className="kv-analyse__principal">
+      <div className="kv-analyse__principal">
         <div className="kv-analyse__choix-analyse">{guide ? <ChoixGuide etat={etat} agir={agir} codage={ouvrirCodage !== null} /> : <Onglets etat={etat} agir={agir} indicateurs={ouvrirIndicateurs !== null} codage={ouvrirCodage !== null} />}</div>
         <div className={compact ? "kv-analyse__defile kv-analyse__defile--compact" : "kv-analyse__defile"} data-key="analyse-corps">
           {etat.message && (
@@ -149,8 +149,8 @@ export function AnalyseVue({ etat, guide, compact, voirDonnees, ouvrirCodage, ou
           <Choix etat={etat} />
           <ZoneResultat etat={etat} compact={compact} />
         </div>
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }
 
@@ -508,7 +508,7 @@ function Element({ e, etat, ajouterGroupe }: { e: ElementVue; etat: AnalyseEtat;
   const fr = useTextes().localeName === "fr";
   switch (e.genre) {
     case "tableau": {
-      const colonnes = e.colonnes.map((c) => kvColonne(c.titre, c.largeur, c.numerique));
+      const colonnes = e.colonnes.map((c) => kvColonne(c.titre, c.largeur, c.numerique, c.nom ?? null));
       const ligne = (i: number) => e.lignes[i].map((c) => kvCase(c.texte, { surligne: c.surligne ?? false, attenue: c.attenue ?? false, gras: c.gras ?? false }));
       if (!e.large) return <KvTableau colonnes={colonnes} nombreLignes={e.lignes.length} ligne={ligne} integre cle="tableau-resultat" />;
       return (

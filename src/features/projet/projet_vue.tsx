@@ -5,6 +5,8 @@
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
 import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
 import { GraphiqueVue, exporterGraphique } from "../graphique/graphique_page.tsx";
+import { RapportVue, exporterRapport } from "../rapport/rapport_page.tsx";
+import { nomDeFichier } from "../../donnees/exporter.ts";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { KvBarreBasse, KvBarreHaute, KvBarreLaterale, KvCarteProjetActif, KvMarque } from "../../design/barres.tsx";
@@ -60,7 +62,7 @@ import { ouvrirProtection } from "./protection_dialogues.tsx";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
-export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer", "ouvrirGraphique", "exporterGraphique"]);
+export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer", "ouvrirGraphique", "exporterGraphique", "garder", "exporterRapportPdf", "exporterRapportWord"]);
 
 /** Redraws on every change of the page state and of the step states it holds. */
 export function useProjetEtat(etat: ProjetEtat): void {
@@ -279,6 +281,11 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         return etat.ouvrirGraphique();
       case "exporterGraphique":
         return etat.graphique && void exporterGraphique(contexte, textes, etat.graphique, appareil, etat.resume?.nom ?? "", hote);
+      case "garder":
+        return void etat.garder();
+      case "exporterRapportPdf":
+      case "exporterRapportWord":
+        return etat.rapport && void exporterRapport(etat.rapport, appareil, nomDeFichier(etat.resume?.nom ?? ""), outil === "exporterRapportWord");
       default:
         return undefined;
     }
@@ -463,9 +470,9 @@ export function CorpsEtape({
     case 3:
       if (etat.graphique !== null) {
         return (
-          <main className="kv-projet__graphique" data-key="graphique-etape">
+          <div className="kv-projet__graphique" data-key="graphique-etape">
             <GraphiqueVue etat={etat.graphique} compact={!bureau} source={etat.resume?.nom ?? ""} fermer={() => etat.fermerGraphique()} />
-          </main>
+          </div>
         );
       }
       if (etat.analyse !== null) {
@@ -487,9 +494,10 @@ export function CorpsEtape({
         </main>
       );
     case 4:
+      if (etat.rapport !== null) return <RapportVue etat={etat.rapport} compact={!bureau} />;
       return (
-        <main className="kv-projet__attente" data-key={`etape-${etat.etape}`}>
-          <KvEtatVide icone={entree.icone} titre={entree.libelle} texte={entree.description} />
+        <main className="kv-projet__attente" aria-busy="true" role="status" data-key={`etape-${etat.etape}`}>
+          <KvEtatVide icone={entree.icone} titre={fr ? "Lecture du rapport…" : "Reading the report…"} />
         </main>
       );
     default:

@@ -493,7 +493,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           cle="entete-enquete"
         />
         {bascule && (
-          // It moves between two steps: a navigation of its own.
+          // A way between the two views of the results: a landmark of its own.
           <nav className="kv-projet-simple__bascule" aria-label={fr ? "Vues des résultats" : "Results views"}>
             <KvBascule
               nom={fr ? "Vues des résultats" : "Results views"}
