@@ -125,6 +125,7 @@ const PURS = [
   "src/features/echantillon/echantillon_regles.ts",
   "src/features/audio/textes_audios.ts",
   "src/papier/lecture.ts",
+  "src/features/audio/textes_audios.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

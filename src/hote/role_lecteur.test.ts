@@ -153,6 +153,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "compte.deconnecter": "compte en ligne, aucun fichier de projet",
   "rapport.lire": "lecture",
   "rapport.composer": "calcul",
+  "traduction.liste": "lecture",
+  "traduction.ouvrir": "lecture",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
