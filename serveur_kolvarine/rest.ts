@@ -117,7 +117,7 @@ function table(cat: Catalogue, nom: string): Table {
 
 function colonne(t: Table, nom: string, ou: string): string {
   const type = t.colonnes.get(nom);
-  if (type === undefined) throw new ErreurRequete(400, "PGRST204", `colonne inconnue : ${nom} (${ou})`);
+  if (type === undefined) throw new ErreurRequete(400, "PGRST204", `colonne introuvable : ${nom} (${ou})`);
   return type;
 }
 

@@ -121,6 +121,8 @@ const PURS = [
   "src/papier/vision.ts",
   "src/papier/code_page.ts",
   "src/papier/masque.ts",
+  "src/features/echantillon/echantillon_regles.ts",
+  "src/features/audio/textes_audios.ts",
   "src/papier/lecture.ts",
 ];
 

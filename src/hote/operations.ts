@@ -45,6 +45,10 @@ import { operationsPapier } from "./op_papier.ts";
 import { operationsRapport } from "./op_rapport.ts";
 // The sampling plan screen.
 import { operationsEchantillon } from "./op_echantillon.ts";
+// Recordings: their transcription records, voice notes and pouring into the corpus.
+import { operationsTraduction } from "./op_traduction.ts";
+// The online account.
+import { operationsCompte } from "./op_compte.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -92,6 +96,10 @@ export function creerOperations(ctx: ContexteHote) {
     rapport: operationsRapport(ctx),
     // The sampling plan screen.
     echantillon: operationsEchantillon(ctx),
+    // Recordings: their transcription records, voice notes and pouring into the corpus.
+    traduction: operationsTraduction(ctx),
+    // The online account.
+    compte: operationsCompte(ctx),
   } as const;
 }
 
