@@ -102,3 +102,64 @@ print(json.dumps(r))
     for (const c of nous) expect(cv.some((k) => Math.abs(k[0] - c.x) <= 1 && Math.abs(k[1] - c.y) <= 1 && Math.abs(k[2] - c.l) <= 1 && Math.abs(k[3] - c.h) <= 1)).toBe(true);
   });
 });
+
+describe.skipIf(!disponible || !outilsDisponibles(["convert", "zbarimg"], "imagemagick zbar-tools"))("photos douces de la page imprimée", () => {
+  it("repères redressés à ± 2 px (centres d'OpenCV), chaque case lue juste, chaque code que zbarimg lit", async () => {
+    const { Aleatoire } = await import("../commun/aleatoire.ts");
+    const { decoderPhoto } = await import("./images.ts");
+    const { photographier, rendrePage, tirerPerturbation } = await import("./essai_feuilles.ts");
+    const { traiterPhoto } = await import("./vision.ts");
+    const cadres = detecterCases(page);
+    const modele = relierAutomatiquement([new PageMasque("m", cadres.map((c) => new ZoneCase(c, encreCase(page, c))), [], true)], casesAttendues(questionnaire, "Non", "Oui")).pages[0];
+    const grande = rendrePage(path.join(dossier, "q.pdf"), path.join(dossier, "grande.png"), 288);
+    const alea = new Aleatoire(7);
+    const avecCv = opencvDisponible();
+    for (let i = 0; i < 3; i++) {
+      const cochees = new Set(cadres.map((_, k) => k).filter(() => alea.reel() < 0.3));
+      const p = tirerPerturbation(alea, true);
+      const f = path.join(dossier, `douce${i}.jpg`);
+      photographier(grande, 288, [...cochees].map((k) => cadres[k]), p, f);
+      const r = traiterPhoto((await decoderPhoto(fs.readFileSync(f)))!);
+      expect(r?.reperesTrouves, JSON.stringify(p)).toBe(true);
+      const lues = new Set(lirePage(modele, r!.page, ciblesMultiples(questionnaire)).flatMap((x) => x.valeurs.map((v) => `${x.cible}=${v}`)));
+      modele.cases.forEach((c, k) => expect(lues.has(`${c.cible}=${c.code}`), `${JSON.stringify(p)} ${c.cible}=${c.code}`).toBe(cochees.has(k)));
+      let zbar: string | null = null;
+      try {
+        zbar = execFileSync("zbarimg", ["--quiet", "--raw", f], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+      } catch {
+        zbar = null;
+      }
+      if (zbar) expect(lireCodePage(r!.page) ?? lireCodePage((await decoderPhoto(fs.readFileSync(f)))!)).toEqual(new CodePage(ID, 4, 1, null));
+      if (avecCv) {
+        const b = path.join(dossier, `redressee${i}.bin`);
+        fs.writeFileSync(b, r!.page.pixels);
+        const centres = JSON.parse(
+          execFileSync(
+            "/usr/bin/python3",
+            [
+              "-c",
+              `
+import json, numpy as np, cv2
+im = np.fromfile(${JSON.stringify(b)}, dtype=np.uint8).reshape(1684, 1191)
+n, lab, st, ce = cv2.connectedComponentsWithStats((im < 110).astype(np.uint8), connectivity=4)
+print(json.dumps([ce[k].tolist() for k in range(1, n) if 14 <= st[k, 2] <= 26 and 14 <= st[k, 3] <= 26 and st[k, 4] > 0.75 * st[k, 2] * st[k, 3]]))
+`,
+            ],
+            { encoding: "utf8" },
+          ),
+        ) as number[][];
+        for (const [x, y] of [
+          [42, 42],
+          [1149, 42],
+          [1149, 1642],
+          [42, 1642],
+        ]) {
+          expect(
+            centres.some(([cx, cy]) => Math.abs(cx - x) <= 2 && Math.abs(cy - y) <= 2),
+            `${JSON.stringify(p)} (${x}, ${y})`,
+          ).toBe(true);
+        }
+      }
+    }
+  }, 180_000);
+});
