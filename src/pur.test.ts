@@ -121,6 +121,9 @@ const PURS = [
   "src/papier/vision.ts",
   "src/papier/code_page.ts",
   "src/papier/masque.ts",
+  "src/features/echantillon/echantillon_regles.ts",
+  "src/features/audio/textes_audios.ts",
+  "src/papier/lecture.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -77,6 +77,11 @@ describe("opérations du moteur", () => {
     }
   });
 
+  it("les genres du plan de sondage passent par le moteur", async () => {
+    expect((await client.moteur.analyser({ analyse: "taille_echantillon", niveau: 0.95 })).a_interroger).toBe(384);
+    expect((await rejet(client.moteur.analyser({ analyse: "repartition", tailles: [0], echantillon: 1n }))).code).toBe("calcul_impossible");
+  });
+
   it("une session ou une variable inconnue est une erreur claire", async () => {
     expect((await rejet(client.moteur.atelier("pas-une-session", { genre: "decrire", variable: essai.ids.age }))).code).toBe("seance_inconnue");
     expect((await rejet(client.moteur.atelier(seance, { genre: "decrire", variable: "v-absente" }))).code).toBe("variable_inconnue");

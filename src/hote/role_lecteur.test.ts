@@ -2,6 +2,7 @@
 // it is run below as a reader on a real project and must be refused with the file's bytes
 // unchanged. A new operation that is in neither table fails the first test, so its author has to
 // say which it is (and a writing one gets a role check before it can pass).
+import { PlanEchantillon } from "../echantillon/plan.ts";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -21,7 +22,6 @@ import { entreesMenuCarte } from "../features/accueil/carte_projet.ts";
 import { elementDesFiltres, FiltreTexte } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { Recette, Reglages } from "../resultats/recette.ts";
-import { PlanEchantillon } from "../echantillon/plan.ts";
 
 type Client = ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 
@@ -94,8 +94,6 @@ const SANS_ECRITURE: Record<string, string> = {
   "saisie.fermer": "session ouverte seulement par saisie.ouvrir",
   "saisie.sonder": "lecture",
   "analyse.calculer": "calcul",
-  "echantillon.lire": "lecture",
-  "echantillon.ponderer": "calcul",
   "resultats.donneesGraphique": "calcul",
   "banque.lire": "banque de questions, pas un projet",
   "banque.ajouter": "banque de questions, pas un projet",
@@ -129,8 +127,19 @@ const SANS_ECRITURE: Record<string, string> = {
   "pieces.lire": "lecture",
   "pieces.contenu": "lecture",
   "pieces.finis": "lecture",
+  "papier.etat": "lecture",
+  "papier.pieceJointe": "lecture",
+  "papier.recevoirPhoto": "dossier temporaire",
+  "papier.lireCode": "calcul",
+  "papier.lirePageRemplie": "lecture et calcul",
+  "papier.lecture": "lecture",
+  "papier.decoupe": "lecture et calcul",
   "rapport.lire": "lecture",
   "rapport.composer": "calcul",
+  "echantillon.lire": "lecture",
+  "echantillon.ponderer": "calcul",
+  "traduction.liste": "lecture",
+  "traduction.ouvrir": "lecture",
   "compte.configure": "compte en ligne, aucun fichier de projet",
   "compte.session": "compte en ligne, aucun fichier de projet",
   "compte.connecter": "compte en ligne, aucun fichier de projet",
@@ -192,9 +201,6 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
     // Not a write, but the data leaving the project: refused like the data export.
     appel: (m) => m.client.resultats.exporterGraphique(m.seance, new Recette("tri", { variable: "v" }).enJson(), new Reglages().enJson(), "svg", "fr", "Essai"),
   },
-  "echantillon.enregistrer": { appel: (m) => m.client.echantillon.enregistrer(m.chemin, { ...PlanEchantillon.parDefaut }) },
-  "echantillon.definirRecruteur": { appel: (m) => m.client.echantillon.definirRecruteur(m.chemin, m.repondant, null) },
-  "echantillon.tirer": { appel: (m) => m.client.echantillon.tirer(m.chemin, 100, 10, false) },
   "donnees.ecrireFiltres": {
     // Open to every role: a reader's filters stay with its session.
     appel: (m) => m.client.donnees.ecrireFiltres(m.seance, ecrireJsonExact(elementDesFiltres([new FiltreTexte("note", "village")]))),
@@ -225,7 +231,21 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "collecte.abandonner": { appel: (m) => m.client.collecte.abandonner(m.chemin, m.repondant) },
   "qualite.enregistrerAffectations": { appel: (m) => m.client.qualite.enregistrerAffectations(m.chemin, []) },
   "qualite.tirer": { appel: (m) => m.client.qualite.tirer(m.chemin, [1, 2], 1) },
+  "echantillon.enregistrer": { appel: (m) => m.client.echantillon.enregistrer(m.chemin, { ...PlanEchantillon.parDefaut, technique: "quotas" }) },
+  "echantillon.tirer": { appel: (m) => m.client.echantillon.tirer(m.chemin, 10, 2, false) },
+  "echantillon.definirRecruteur": { appel: (m) => m.client.echantillon.definirRecruteur(m.chemin, m.repondant, null) },
   "pieces.joindreVideo": { appel: (m) => m.client.pieces.joindreVideo(m.chemin, m.repondant, new Uint8Array(16), "v.mp4", "video/mp4") },
+  "traduction.enregistrer": { appel: (m) => m.client.traduction.enregistrer(m.chemin, '{"audio":"a1","langue":"fr"}') },
+  "traduction.placerTranscription": { appel: (m) => m.client.traduction.placerTranscription(m.chemin, "a1", "Bonjour", "Transcription automatique", []) },
+  "traduction.garderNote": { appel: (m) => m.client.traduction.garderNote(m.chemin, new Uint8Array(16), "n.webm", null, "audio/webm") },
+  "traduction.verser": { appel: (m) => m.client.traduction.verser(m.chemin, '{"audio":"a1","langue":"fr"}', null, "Titre", true) },
+  "papier.ajouterPageVierge": { appel: async (m) => m.client.papier.ajouterPageVierge(m.chemin, await m.client.papier.recevoirPhoto(m.png, "p.png", "image/png")) },
+  "papier.retirerPage": { appel: (m) => m.client.papier.retirerPage(m.chemin, 0) },
+  "papier.relierCase": { appel: (m) => m.client.papier.relierCase(m.chemin, 0, 0, { x: 1, y: 1, l: 9, h: 9 }, "q", "1") },
+  "papier.ajouterZoneTexte": { appel: (m) => m.client.papier.ajouterZoneTexte(m.chemin, 0, { x: 1, y: 1, l: 90, h: 9 }, "q") },
+  "papier.retirerZoneTexte": { appel: (m) => m.client.papier.retirerZoneTexte(m.chemin, 0, 0, { x: 1, y: 1, l: 90, h: 9 }) },
+  "papier.enregistrerFeuille": { appel: (m) => m.client.papier.enregistrerFeuille(m.chemin, null, ["inconnue"]) },
+  "papier.valider": { appel: (m) => m.client.papier.valider(m.chemin, m.repondant, [], [["q", ["1"]]]) },
 };
 
 let racine: string;

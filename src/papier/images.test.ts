@@ -115,7 +115,8 @@ describe("analyses en arrière-plan", () => {
     for (let y = 0; y < 4 * n; y++) for (let x = 0; x < 4 * n; x++) if (qr.modules.get(y >> 2, x >> 2)) avecCode.pixels[(y + 20) * 200 + x + 100] = 0;
     expect(await lireCodeHorsInterface(avecCode)).toEqual(new CodePage("p", 2, 1, null));
     expect(await lireCodeHorsInterface(new ImageGris(200, 200))).toBeNull();
-  });
+    // Five workers, each loading the TypeScript sources: the time a full, parallel run needs.
+  }, 180_000);
 
   it("une erreur levée dedans arrive avec son message ; un travailleur mort fait échouer son appel", async () => {
     await expect(executerEnFond("inconnue", new ImageGris(2, 2))).rejects.toThrow("analyse inconnue : inconnue");
@@ -124,5 +125,5 @@ describe("analyses en arrière-plan", () => {
     );
     // The host goes on: the next call works.
     expect(await detecterHorsInterface(new ImageGris(100, 100))).toEqual([]);
-  });
+  }, 120_000);
 });

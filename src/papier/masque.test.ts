@@ -145,7 +145,7 @@ describe("lirePage", () => {
 describe("Masque en JSON", () => {
   it("relu après écriture : mêmes pages, cadres à deux décimales, encre à trois", () => {
     const m = new Masque([new PageMasque("img1", [new ZoneCase(new Cadre(12.345, 1, 9, 9), 0.12345, "q", "1"), new ZoneCase(new Cadre(1, 1, 9, 9), 0.5)], [new ZoneTexte(new Cadre(1, 2, 3, 4), "nom")], false)], 3);
-    const j = JSON.parse(JSON.stringify(m.versJson()));
+    const j = JSON.parse(JSON.stringify(m.versJson(), (_k, v) => (typeof v === "bigint" ? Number(v) : v)));
     expect(Object.keys(j)).toEqual(["version", "pages"]);
     expect(Object.keys(j.pages[0])).toEqual(["image", "reperes", "cases", "zones_texte"]);
     const r = Masque.lire(j);

@@ -51,7 +51,7 @@ export class ZoneCase {
     if (!objet(v)) return null;
     const cadre = v.cadre === undefined || v.cadre === null ? null : Cadre.lire(v.cadre);
     // The types are checked even on a record dropped for its frame: a wrong type is never silent.
-    const e = v.encre;
+    const e = typeof v.encre === "bigint" ? Number(v.encre) : v.encre;
     if (e !== undefined && e !== null && typeof e !== "number") throw new MasqueIllisible("encre");
     const cible = texteOuRien(v, "cible");
     const code = texteOuRien(v, "code");
@@ -140,13 +140,14 @@ export class Masque {
   }
 
   versJson(): Json {
-    return { version: this.version, pages: this.pages.map((p) => p.versJson()) };
+    // An integer: bigint is how the project's JSON writes one (a number would be a real).
+    return { version: BigInt(this.version), pages: this.pages.map((p) => p.versJson()) };
   }
 
   /** Throws `MasqueIllisible` for a value of the wrong type; records that do not read are dropped. */
   static lire(v: unknown): Masque {
     if (!objet(v)) throw new MasqueIllisible("masque_papier");
-    const ver = v.version;
+    const ver = typeof v.version === "bigint" ? Number(v.version) : v.version;
     if (ver !== undefined && ver !== null && typeof ver !== "number") throw new MasqueIllisible("version");
     const version = typeof ver === "number" && Number.isFinite(ver) ? Math.trunc(ver) : 0;
     return new Masque(lireListe(v.pages, PageMasque.lire), version);

@@ -23,7 +23,8 @@ export class Cadre {
   static lire(v: unknown): Cadre | null {
     if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
     const o = v as Record<string, unknown>;
-    const n = [o.x, o.y, o.l, o.h];
+    // The element reader gives integers as bigint: they are taken as reals.
+    const n = [o.x, o.y, o.l, o.h].map((c) => (typeof c === "bigint" ? Number(c) : c));
     if (!n.every((c) => typeof c === "number" && Number.isFinite(c))) return null;
     return new Cadre(n[0] as number, n[1] as number, n[2] as number, n[3] as number);
   }

@@ -8,18 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { Aleatoire } from "../commun/aleatoire.ts";
 import { ImageGris } from "./image_gris.ts";
 import { composantes, homographie, nettete } from "./vision.ts";
-
-function opencvDisponible(): boolean {
-  try {
-    execFileSync("/usr/bin/python3", ["-c", "import cv2, numpy"], { stdio: "ignore" });
-    return true;
-  } catch {
-    const message = "python3-opencv absent : apt-get install python3-opencv";
-    if (process.env.CI === "true") throw new Error(message);
-    console.warn(message + " ; vérifications sautées");
-    return false;
-  }
-}
+import { opencvDisponible } from "./essai_feuilles.ts";
 
 const disponible = opencvDisponible();
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "papier-cv-"));

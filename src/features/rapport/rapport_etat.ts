@@ -48,6 +48,8 @@ export class RapportEtat extends Notificateur {
   /** An export is under way. */
   occupe = false;
   message: MessageRapport | null = null;
+  /** The first reading is done (until then the screen waits rather than offer a start panel). */
+  lu = false;
   readonly pret: Promise<void>;
 
   private _edition = 0;
@@ -97,6 +99,7 @@ export class RapportEtat extends Notificateur {
       if (estFauteDeProgramme(e)) throw e;
       this.erreur = true;
     }
+    this.lu = true;
     this.notifier();
     await this.composer();
   }
