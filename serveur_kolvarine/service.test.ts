@@ -92,6 +92,7 @@ describe.skipIf(!present)("the local backend over HTTPS", () => {
     expect((await appel(b, "GET", "/rest/v1/projets", { jeton: s.corps.access_token })).statut).toBe(200);
     expect((await appel(b, "POST", "/auth/v1/logout?scope=local", { jeton: s.corps.access_token, corps: {} })).statut).toBe(204);
     expect((await appel(b, "GET", "/rest/v1/projets", { jeton: s.corps.access_token })).statut).toBe(401);
+    expect((await appel(b, "PUT", "/auth/v1/user", { jeton: s.corps.access_token, corps: { password: "encore un autre" } })).corps.error_code).toBe("session_not_found");
     expect((await appel(b, "POST", "/auth/v1/token?grant_type=refresh_token", { corps: { refresh_token: s.corps.refresh_token } })).statut).toBe(400);
   });
 

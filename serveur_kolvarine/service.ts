@@ -365,7 +365,14 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
       }
       throw new ErreurAuth(400, "unsupported_grant_type", "grant_type inconnu");
     }
-    const qui = await appelant(req.headers.authorization);
+    let qui: Awaited<ReturnType<typeof appelant>>;
+    try {
+      qui = await appelant(req.headers.authorization);
+    } catch (e) {
+      // A revoked or unknown token is an ended session here too, whatever the operation's own default.
+      if (e instanceof ErreurRequete && e.statut === 401) throw new ErreurAuth(401, "session_not_found", "Session introuvable");
+      throw e;
+    }
     if (qui === "expire") throw new ErreurAuth(401, "bad_jwt", "Jeton expiré");
     if (!qui) throw new ErreurAuth(401, "no_authorization", "Jeton absent");
     if (route === "user" && methode === "GET") return [200, utilisateurJson(await utilisateurParId(admin, qui.id))];

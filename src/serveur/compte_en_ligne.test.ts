@@ -67,9 +67,12 @@ describe.skipIf(!present || !magasinPresent())("the account client over the real
     dossier = path.join(env.dossier, "hote");
   }, 120_000);
   afterAll(async () => {
-    await b?.arreter();
-    await env?.fermer();
-    await magasin?.arreter();
+    try {
+      await b?.arreter();
+      await env?.fermer();
+    } finally {
+      await magasin?.arreter();
+    }
   }, 60_000);
 
   let n = 0;

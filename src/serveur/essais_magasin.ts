@@ -46,6 +46,12 @@ export async function demarrerMagasin(): Promise<MagasinPrive> {
     stdio: ["pipe", "pipe", "ignore"],
   });
   trousseau.stdin!.end("mot de passe du trousseau d'essai");
+  // Should the test process end without its teardown, the daemons go with it.
+  const tuer = () => {
+    trousseau.kill();
+    bus.kill();
+  };
+  process.once("exit", tuer);
   const avant = process.env.DBUS_SESSION_BUS_ADDRESS;
   process.env.DBUS_SESSION_BUS_ADDRESS = adresse;
   // Ready once the store answers on the bus.
@@ -56,8 +62,8 @@ export async function demarrerMagasin(): Promise<MagasinPrive> {
       break;
     } catch (e) {
       if (i >= 100) {
-        trousseau.kill();
-        bus.kill();
+        tuer();
+        process.off("exit", tuer);
         throw e;
       }
       await new Promise((r) => setTimeout(r, 100));
@@ -66,6 +72,7 @@ export async function demarrerMagasin(): Promise<MagasinPrive> {
   return {
     adresse,
     async arreter() {
+      process.off("exit", tuer);
       if (avant === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
       else process.env.DBUS_SESSION_BUS_ADDRESS = avant;
       for (const p of [trousseau, bus]) {
