@@ -151,10 +151,6 @@ const SANS_ECRITURE: Record<string, string> = {
   "compte.modifierProfil": "compte en ligne, aucun fichier de projet",
   "compte.supprimerCompte": "compte en ligne, aucun fichier de projet",
   "compte.deconnecter": "compte en ligne, aucun fichier de projet",
-  "rapport.lire": "lecture",
-  "rapport.composer": "calcul",
-  "traduction.liste": "lecture",
-  "traduction.ouvrir": "lecture",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
