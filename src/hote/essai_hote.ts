@@ -1,4 +1,4 @@
-// The in-process host the engine, analysis and chart tests stand on: a fresh temporary root with its
+// The in-process host the engine, analysis and report tests stand on: a fresh temporary root with its
 // projects and support folders, no received files, the connections and the four settings, as the
 // start gives them, and the client over the real operation list and codec.
 import fs from "node:fs";
@@ -26,6 +26,7 @@ export function hoteEssai(prefixe: string): HoteEssai {
   const support = path.join(racine, "support");
   fs.mkdirSync(projets);
   fs.mkdirSync(support);
+  fs.mkdirSync(path.join(racine, "tmp"));
   const ctx = {
     dossiers: { projets, support, temporaire: path.join(racine, "tmp") },
     fichiersRecus: new FichiersRecus([]),

@@ -2,15 +2,10 @@
 // selection rules, a part added elsewhere surviving the next edit, a stale reply dropped, and the
 // busy flag cleared whatever ends an export (a dismissed save leaves no message and no log row).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import fs from "node:fs";
-import path from "node:path";
+import { hoteEssai, type HoteEssai } from "../../hote/essai_hote.ts";
 import { clientEnProcessus } from "../../hote/en_processus.ts";
 import { creerOperations } from "../../hote/operations.ts";
-import type { ContexteHote } from "../../hote/contexte.ts";
-import { Connexions } from "../../hote/connexions.ts";
-import { FichiersRecus } from "../../systeme/fichiers_recus.ts";
 import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
-import { dossierTemporaire } from "../../donnees/essai_projet.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../../moteur/essai_moteur.ts";
 import { arreterFond } from "../../moteur/fond.ts";
 import { FichierProjet } from "../../projet/fichier_projet.ts";
@@ -21,25 +16,18 @@ import { RapportEtat, type ClientRapport } from "./rapport_etat.ts";
 
 const FR = lookupAppLocalizations("fr");
 let racine: string;
+let hote: HoteEssai;
 let essai: EssaiMoteur;
 let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 
 beforeAll(() => {
-  racine = dossierTemporaire("kv-rapport-etat-");
-  const projets = path.join(racine, "projets");
-  fs.mkdirSync(projets);
-  fs.mkdirSync(path.join(racine, "tmp"));
-  essai = creerEssaiMoteur(projets);
-  const ctx = {
-    dossiers: { projets, support: path.join(racine, "support"), temporaire: path.join(racine, "tmp") },
-    fichiersRecus: new FichiersRecus([]),
-    connexions: new Connexions(),
-  } as unknown as ContexteHote;
-  client = clientEnProcessus(creerOperations(ctx));
+  hote = hoteEssai("kv-rapport-etat-");
+  ({ racine, client } = hote);
+  essai = creerEssaiMoteur(hote.projets);
 }, 60_000);
 afterAll(async () => {
   await arreterFond();
-  fs.rmSync(racine, { recursive: true, force: true });
+  hote?.retirer();
 });
 
 async function ouvrir(c: ClientRapport = client) {
