@@ -1,6 +1,6 @@
 // The statistics engine from Chromium over the real host: each kind of analysis gives R's figures
-// on a seeded project's data session, a stored filter changes the counts, a sampling kind (not in
-// the engine yet) reaches the page as `ErreurMoteur` "analyse_inconnue", and the host answers the page within 100 ms while a
+// on a seeded project's data session, a stored filter changes the counts, a kind the engine does
+// not know reaches the page as `ErreurMoteur` "analyse_inconnue", and the host answers the page within 100 ms while a
 // million-row request runs in its background worker.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

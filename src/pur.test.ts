@@ -115,10 +115,21 @@ const PURS = [
   "src/features/analyse/resultat_avance.ts",
   "src/features/indicateurs/indicateurs_regles.ts",
   "src/design/plan_factoriel.ts",
+  "src/echantillon/boule.ts",
+  "src/features/echantillon/echantillon_regles.ts",
+  // Paper forms: the grey raster and the photo analysis.
+  "src/papier/image_gris.ts",
+  "src/papier/vision.ts",
+  "src/papier/code_page.ts",
+  "src/papier/masque.ts",
+  "src/features/echantillon/echantillon_regles.ts",
+  "src/features/audio/textes_audios.ts",
+  "src/papier/lecture.ts",
+  "src/features/audio/textes_audios.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
-const GLOBAUX_DOM = /(?<![\w.])(document|window|navigator|localStorage|sessionStorage)\s*\./;
+const GLOBAUX_DOM = /(?<![\w./])(document|window|navigator|localStorage|sessionStorage)\s*\./;
 
 function sources(p: string): string[] {
   const abs = path.join(racine, p);

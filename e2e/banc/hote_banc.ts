@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { demarrer, type HoteDemarre } from "../../src/hote/main.ts";
+import { demarrer, type HoteDemarre, type OptionsDemarrage } from "../../src/hote/main.ts";
 import { DOSSIER_BANC } from "./construire.ts";
 
 export interface Banc {
@@ -26,7 +26,7 @@ export interface Banc {
  * file (a first run's default, the simplified design).
  */
 export async function demarrerBanc(
-  options: { langue?: "fr" | "en"; apparence?: "clair" | "sombre"; produit?: boolean; design?: "ancien" | "nouveau" | null } = {},
+  options: { langue?: "fr" | "en"; apparence?: "clair" | "sombre"; produit?: boolean; design?: "ancien" | "nouveau" | null; operations?: OptionsDemarrage["operations"] } = {},
 ): Promise<Banc> {
   if (!options.produit && !fs.existsSync(path.join(DOSSIER_BANC, "index.html"))) {
     throw new Error("the bench page is not built: run the end-to-end tests through their configuration");
@@ -49,6 +49,7 @@ export async function demarrerBanc(
     },
     port: 0,
     ...(options.produit ? {} : { dossierPage: DOSSIER_BANC }),
+    ...(options.operations ? { operations: options.operations } : {}),
   });
   return {
     hote,

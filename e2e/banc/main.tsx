@@ -70,12 +70,15 @@ createRoot(document.getElementById("racine")!).render(<Banc />);
 
 /** Bench pages that show a whole screen of the product, which brings its own landmarks and heading. */
 const ECRANS = new Set(["banque", "collecte", "donnees_page", "saisie", "xlsform"]);
+/** Screens with their own landmarks whose page gives the heading (the chart page's bench header). */
+const SANS_TITRE = new Set(["graphique"]);
 
 const INVISIBLE = { position: "absolute", width: 1, height: 1, margin: -1, padding: 0, overflow: "hidden", clipPath: "inset(50%)", whiteSpace: "nowrap", border: 0 } as const;
 
 /** A piece shown alone gets the page's main part and a heading from the bench; a whole screen has its own. */
 function Cadre({ nom, children }: { nom: string; children: ReactNode }) {
   if (ECRANS.has(nom)) return <div data-banc={nom}>{children}</div>;
+  if (SANS_TITRE.has(nom)) return <div data-banc={nom}>{children}</div>;
   return (
     <main data-banc={nom}>
       <h1 style={INVISIBLE}>{nom || "Banc"}</h1>

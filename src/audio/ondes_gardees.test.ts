@@ -32,9 +32,9 @@ describe("waveform kept per attachment", () => {
     expect(f.elements("onde_audio").size).toBe(0);
   });
 
-  it("fails on an entry that is not a number", () => {
+  it("reads a waveform holding something other than numbers as absent", () => {
     f.enregistrerElement({ piece: "p4", valeurs: [0.1, "fort"] }, "onde_audio", "onde_p4");
-    expect(() => ondeGardee(f, "p4")).toThrow(TypeError);
+    expect(ondeGardee(f, "p4")).toBeNull();
     f.enregistrerElement({ piece: "p5", valeurs: "rien" }, "onde_audio", "onde_p5");
     expect(ondeGardee(f, "p5")).toBeNull();
   });

@@ -14,14 +14,19 @@ export function garderOnde(fichier: FichierProjet, pieceId: string, onde: readon
   fichier.enregistrerElement({ piece: pieceId, valeurs: onde.map((x) => Number(x)) }, GENRE, cle(pieceId));
 }
 
-/** The kept waveform, or null; an entry that is not a number is a fault of the file. */
+/**
+ * The kept waveform, or null. A waveform holding something other than numbers is treated as absent:
+ * the player measures the recording again rather than failing the screen it sits on.
+ */
 export function ondeGardee(fichier: FichierProjet, pieceId: string): number[] | null {
   const e = fichier.element(cle(pieceId));
   const valeurs = e?.valeurs;
   if (!Array.isArray(valeurs)) return null;
-  return valeurs.map((v) => {
-    if (typeof v === "number") return v;
-    if (typeof v === "bigint") return Number(v);
-    throw new TypeError(`valeur d'onde non numérique dans ${cle(pieceId)}`);
-  });
+  const r: number[] = [];
+  for (const v of valeurs) {
+    if (typeof v === "number") r.push(v);
+    else if (typeof v === "bigint") r.push(Number(v));
+    else return null;
+  }
+  return r;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { barresOnde, couperOnde, derniersNiveaux, dureeDuWav, dureeLisible } from "./ondes_lecteur.ts";
+import { barresOnde, couperOnde, derniersNiveaux, dureeLisible } from "./ondes_lecteur.ts";
+import { dureeDuWav } from "./onde.ts";
 
 function wav(octetsParSeconde: number, donnees: number): Uint8Array {
   const o = new Uint8Array(44 + donnees);
@@ -35,7 +36,7 @@ describe("audio arithmetic", () => {
   });
 
   it("reads a WAV header's duration", () => {
-    expect(dureeDuWav(wav(32_000, 48_000))).toBe(1500);
+    expect(dureeDuWav(wav(32_000, 48_000))).toBe(1_500_000);
     expect(dureeDuWav(new Uint8Array(50))).toBeNull();
   });
 

@@ -20,23 +20,6 @@ export function couperOnde(valeurs: readonly number[] | null, duree: number | nu
   return valeurs.slice(premier, dernier);
 }
 
-/** The duration of a WAV file from its header, or null when the bytes are not a readable WAV. */
-export function dureeDuWav(o: Uint8Array): number | null {
-  if (o.length < 44) return null;
-  const texte = (i: number) => String.fromCharCode(o[i], o[i + 1], o[i + 2], o[i + 3]);
-  if (texte(0) !== "RIFF" || texte(8) !== "WAVE") return null;
-  const v = new DataView(o.buffer, o.byteOffset, o.byteLength);
-  let parOctet = 0;
-  for (let i = 12; i + 8 <= o.length; ) {
-    const id = texte(i);
-    const taille = v.getUint32(i + 4, true);
-    if (id === "fmt " && i + 20 <= o.length) parOctet = v.getUint32(i + 16, true);
-    if (id === "data") return parOctet > 0 ? Math.floor((Math.min(taille, o.length - i - 8) * 1000) / parOctet) : null;
-    i += 8 + taille + (taille % 2);
-  }
-  return null;
-}
-
 export interface Barre {
   x: number;
   hauteur: number;

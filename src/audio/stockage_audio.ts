@@ -1,12 +1,17 @@
 // Where the project file keeps the transcription record of a recording ("trad_" + attachment id).
 import type { FichierProjet } from "../projet/index.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { ErreurLectureTraduction, TraductionAudio } from "./traduction.ts";
 
 export function _id(audio: string): string {
   return "trad_" + audio;
 }
 
-/** The stored record of a recording, or a new empty one when there is none or it cannot be read. */
+/**
+ * The stored record of a recording, or a new empty one when there is none or it has no "audio".
+ * A wrongly typed key is a fault of the file: starting afresh would let the next store overwrite
+ * the work held there.
+ */
 export function lireTraduction(fichier: FichierProjet, audio: string): TraductionAudio {
   const contenu = fichier.element(_id(audio));
   if (contenu !== null) {
@@ -14,7 +19,8 @@ export function lireTraduction(fichier: FichierProjet, audio: string): Traductio
       const r = TraductionAudio.lire(contenu);
       if (r !== null) return r;
     } catch (e) {
-      if (!(e instanceof ErreurLectureTraduction)) throw e;
+      if (e instanceof ErreurLectureTraduction) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, `La transcription de « ${audio} » n'est pas lisible : ${e.message}`);
+      throw e;
     }
   }
   return new TraductionAudio(audio);

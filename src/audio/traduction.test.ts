@@ -54,7 +54,10 @@ describe("recording record", () => {
     expect(journal()).toEqual([["a1", "bci"], ["a1", "fr"]]);
     expect(lireTraduction(f, "a1").duree).toBe(1000);
     f.enregistrerElement({ audio: "a2", langue: 5n }, "traduction_audio", "trad_a2");
-    expect(lireTraduction(f, "a2")).toEqual(new TraductionAudio("a2"));
+    expect(() => lireTraduction(f, "a2")).toThrow(expect.objectContaining({ raison: "valeurInvalide" }));
+    expect(f.element("trad_a2")).toEqual({ audio: "a2", langue: 5n });
+    f.enregistrerElement({ langue: "fr" }, "traduction_audio", "trad_a3");
+    expect(lireTraduction(f, "a3")).toEqual(new TraductionAudio("a3"));
     f.fermer();
   });
 });

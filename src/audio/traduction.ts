@@ -2,7 +2,7 @@
 // of recordings. Pure: the host stores the record in the element store (stockage_audio.ts).
 
 import type { ValeurJson } from "../commun/json_exact.ts";
-import { formaterInstant, lireInstant } from "../commun/temps.ts";
+import { formaterInstant, instantMicro, lireInstant } from "../commun/temps.ts";
 
 export interface LangueAudio {
   readonly code: string;
@@ -186,6 +186,14 @@ export class Passage {
   get traduit(): boolean {
     return this.traductions.some((t) => t.texte.trim() !== "");
   }
+
+  /** The first two versions disagree: both typed out, sharing less than half their words. */
+  get ecart(): boolean {
+    if (this.traductions.length < 2) return false;
+    const [a, b] = this.traductions;
+    if (a.texte.trim() === "" || b.texte.trim() === "") return false;
+    return ressemblance(a.texte, b.texte) < 0.5;
+  }
 }
 
 /** The passages of a new record: 30-second stretches, the last ending at the duration. */
@@ -237,4 +245,136 @@ export class TraductionAudio {
   get essai(): boolean {
     return ["sw", "yo", "ha", "ln", "ar"].includes(this.langue);
   }
+
+  /** Distinct non-empty author names, in order of first appearance. */
+  get auteurs(): string[] {
+    const vus = new Set<string>();
+    for (const p of this.passages) for (const t of p.traductions) if (t.auteur !== "") vus.add(t.auteur);
+    return [...vus];
+  }
+
+  get traduits(): number {
+    return this.passages.filter((p) => p.traduit).length;
+  }
+
+  get ecarts(): number {
+    return this.passages.filter((p) => p.ecart).length;
+  }
+
+  get relue(): boolean {
+    return this.passages.length > 0 && this.passages.every((p) => p.traductions.length > 0 && p.traductions[0].relue);
+  }
+
+  /** The text poured into the corpus: each passage's kept version, its French translation first. */
+  get texte(): string {
+    const morceaux: string[] = [];
+    for (const p of this.passages) {
+      const t = p.traductions[0];
+      if (t === undefined) continue;
+      const francais = t.francais.trim();
+      const texte = t.texte.trim();
+      if (francais !== "") morceaux.push(francais);
+      else if (texte !== "") morceaux.push(texte);
+    }
+    return morceaux.join("\n\n");
+  }
+
+  /** The language of `texte`; only the first passage decides. */
+  get langueTexte(): string {
+    const t = this.passages[0]?.traductions[0];
+    if (!this.transcriptible || t === undefined) return "fr";
+    return t.francais.trim() === "" ? this.langue : "fr";
+  }
+}
+
+function versionAutomatique(texte: string, auteur: string, phrases: readonly PhraseTranscrite[], date: bigint): Traduction {
+  return new Traduction(auteur, date, null, texte.trim(), true, false, phrases);
+}
+
+/** Places an on-device transcription as the kept version of the first passage. */
+export function avecTranscription(
+  t: TraductionAudio,
+  texte: string,
+  auteur: string,
+  phrases: readonly PhraseTranscrite[],
+  date: bigint = instantMicro(),
+): TraductionAudio {
+  const nouvelle = versionAutomatique(texte, auteur, phrases, date);
+  const passages = t.passages.length === 0 ? [new Passage(0, t.duree)] : [...t.passages];
+  const premier = passages[0];
+  passages[0] = premier.avec([nouvelle, ...premier.traductions.slice(1)]);
+  return t.copier({ passages });
+}
+
+/**
+ * Places an AI text, or null when it cannot be placed: the AI answers for the whole recording, so
+ * it only fits a record with nothing typed yet or a single passage.
+ */
+export function avecTexteIa(t: TraductionAudio, texte: string, auteur: string, date: bigint = instantMicro()): TraductionAudio | null {
+  const nouvelle = versionAutomatique(texte, auteur, [], date);
+  if (t.passages.every((p) => p.traductions.length === 0)) return t.copier({ passages: [new Passage(0, t.duree, [nouvelle])] });
+  if (t.passages.length !== 1) return null;
+  const p = t.passages[0];
+  const premiere = p.traductions[0];
+  const traductions = premiere.automatique && !premiere.relue ? [nouvelle, ...p.traductions.slice(1)] : [...p.traductions, nouvelle];
+  return t.copier({ passages: [p.avec(traductions)] });
+}
+
+export type EtatAudio = "langueAPreciser" | "aTraiter" | "enCours" | "verse";
+
+/** The states in the order screens list them. */
+export const ETATS_AUDIO: readonly EtatAudio[] = ["langueAPreciser", "aTraiter", "enCours", "verse"];
+
+export function etatAudio(t: TraductionAudio): EtatAudio {
+  if (t.langue === "") return "langueAPreciser";
+  if (t.versee !== null) return "verse";
+  return t.traduits === 0 ? "aTraiter" : "enCours";
+}
+
+export function attendTranscription(t: TraductionAudio): boolean {
+  return t.transcriptible && t.traduits === 0 && t.versee === null;
+}
+
+const PLIS: Record<string, string> = {
+  à: "a", â: "a", ä: "a",
+  é: "e", è: "e", ê: "e", ë: "e",
+  î: "i", ï: "i",
+  ô: "o", ö: "o",
+  ù: "u", û: "u", ü: "u",
+  ç: "c",
+  œ: "oe",
+};
+
+/** Lower case with French accents taken off, for word comparison and search. */
+export function _plier(texte: string): string {
+  let r = "";
+  for (const c of texte.toLowerCase()) r += PLIS[c] ?? c;
+  return r;
+}
+
+function motsPlies(texte: string): string[] {
+  return _plier(texte).split(/[^a-z0-9]+/).filter((m) => m !== "");
+}
+
+/** The set of words of at least two characters of the folded text. */
+export function _mots(texte: string): Set<string> {
+  return new Set(motsPlies(texte).filter((m) => m.length >= 2));
+}
+
+/** Jaccard index of the two texts' word sets; two texts without words are alike. */
+export function ressemblance(a: string, b: string): number {
+  const A = _mots(a);
+  const B = _mots(b);
+  if (A.size === 0 && B.size === 0) return 1;
+  let commun = 0;
+  for (const m of A) if (B.has(m)) commun++;
+  return commun / (A.size + B.size - commun);
+}
+
+/** Every search word begins some word of the texts; a search without words matches everything. */
+export function audioCorrespond(recherche: string, textes: readonly string[]): boolean {
+  const demandes = motsPlies(recherche);
+  if (demandes.length === 0) return true;
+  const mots = textes.flatMap(motsPlies);
+  return demandes.every((d) => mots.some((m) => m.startsWith(d)));
 }

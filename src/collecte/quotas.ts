@@ -1,11 +1,16 @@
 // The quota check of the data entry: the stored quota targets of the sampling plan, the count of
 // kept interviews per category of the quota variable, and whether an answer falls in a full cell.
-// The sampling screen that writes the plan is built elsewhere; this reads what it stores.
+// The plan is read by the sampling plan's own reader; the count here reads the stored answers
+// directly (a quota question feeds a stored variable), which a test checks equals the count over
+// the analysis table.
 
 import type { ValeurJson } from "../commun/json_exact.ts";
+import { lirePlan } from "../echantillon/depot.ts";
+import { PlanEchantillon, _cle, type Quotas as QuotasPlan, type SuiviQuota } from "../echantillon/plan.ts";
 import type { FichierProjet } from "../projet/index.ts";
-import { texteCle, type ValeurEntretien } from "./entretien.ts";
-import { estObjet } from "./json_entretien.ts";
+import type { ValeurEntretien } from "./entretien.ts";
+
+export { _cle, type SuiviQuota };
 
 export interface Quotas {
   /** Identifier of the quota variable. */
@@ -14,39 +19,20 @@ export interface Quotas {
   cibles: Map<string, number>;
 }
 
-export interface SuiviQuota {
-  code: string;
-  libelle: string;
-  cible: number;
-  atteint: number;
+export { ELEMENT_PLAN } from "../echantillon/depot.ts";
+
+function enCarte(q: QuotasPlan | null): Quotas | null {
+  return q === null ? null : { variable: q.variable, cibles: new Map(q.cibles) };
 }
 
-export const ELEMENT_PLAN = "plan_echantillon";
-
-/** The plan's quotas read tolerantly: a text "variable" and an object "cibles" of numbers (truncated). */
+/** The plan's quotas, read by the plan's own reader (a content that is no plan is `valeurInvalide`). */
 export function lireQuotas(contenu: ValeurJson | null | undefined): Quotas | null {
-  if (!estObjet(contenu)) return null;
-  const q = contenu["quotas"];
-  if (!estObjet(q)) return null;
-  const variable = q["variable"];
-  const cibles = q["cibles"];
-  if (typeof variable !== "string" || !estObjet(cibles)) return null;
-  const m = new Map<string, number>();
-  for (const code of Object.keys(cibles)) {
-    const v = cibles[code];
-    if (typeof v === "bigint") m.set(code, Number(v));
-    else if (typeof v === "number" && Number.isFinite(v)) m.set(code, Math.trunc(v));
-  }
-  return { variable, cibles: m };
+  if (contenu === null || contenu === undefined) return null;
+  return enCarte(PlanEchantillon.lire(contenu).quotas);
 }
 
 export function quotasDe(fichier: FichierProjet): Quotas | null {
-  return lireQuotas(fichier.element(ELEMENT_PLAN));
-}
-
-/** The key under which an answer is counted: a whole real as its integer text, a text as it is. */
-export function _cle(valeur: string | bigint | number): string {
-  return texteCle(valeur);
+  return enCarte(lirePlan(fichier).quotas);
 }
 
 /**

@@ -159,6 +159,9 @@ export interface LectureCollecte {
   readonly versionPubliee: number;
   /** The user's role in the project ("" for a project that is not shared). */
   readonly role: string;
+  /** The plan's technique (member name) and the quota progress; absent from older readers. */
+  readonly plan?: PlanCollecte;
+  readonly quotas?: readonly SuiviQuota[];
 }
 
 /** Sampling plan as far as the collection step reads it; no technique is fixed yet. */
@@ -185,8 +188,8 @@ export interface EtatCollecte {
 export function etatCollecte(lecture: LectureCollecte, maintenant: bigint, zone?: string): EtatCollecte {
   return {
     suivi: calculerSuivi(lecture.repondants, maintenant, lecture.objectif, zone),
-    plan: { technique: null },
-    quotas: [],
+    plan: lecture.plan ?? { technique: null },
+    quotas: lecture.quotas ?? [],
     versionQuestionnaire: lecture.versionQuestionnaire,
     versionPubliee: lecture.versionPubliee,
   };

@@ -14,6 +14,18 @@ export class ErreurJson extends Error {
 }
 
 export function lireJsonExact(texte: string): ValeurJson {
+  return lireJson(texte, false) as ValeurJson;
+}
+
+/**
+ * The same reading with every object as a Map, so that keys keep their written order (a plain
+ * object lists digit keys ascending whatever the text says).
+ */
+export function lireJsonOrdonne(texte: string): unknown {
+  return lireJson(texte, true);
+}
+
+function lireJson(texte: string, ordonne: boolean): unknown {
   let i = 0;
   const n = texte.length;
   const blanc = () => {
@@ -79,6 +91,25 @@ export function lireJsonExact(texte: string): ValeurJson {
     blanc();
     if (i >= n) echec("fin inattendue");
     const c = texte[i];
+    if (c === "{" && ordonne) {
+      i++;
+      const m = new Map<string, unknown>();
+      blanc();
+      if (texte[i] === "}") { i++; return m as unknown as ValeurJson; }
+      while (true) {
+        blanc();
+        if (texte[i] !== '"') echec("clé attendue");
+        const k = chaine();
+        blanc();
+        if (texte[i] !== ":") echec("« : » attendu");
+        i++;
+        m.set(k, valeur());
+        blanc();
+        if (texte[i] === ",") { i++; continue; }
+        if (texte[i] === "}") { i++; return m as unknown as ValeurJson; }
+        echec("« , » ou « } » attendu");
+      }
+    }
     if (c === "{") {
       i++;
       const o: { [cle: string]: ValeurJson } = Object.create(null);

@@ -2,7 +2,7 @@
 import type { ObjetJson } from "../projet/elements.ts";
 
 /** Every kind of write the page may leave pending on the host. */
-export type CommandeEcriture = CommandeElement | CommandeQuestionnaire | CommandeTextesQuestionnaire;
+export type CommandeEcriture = CommandeElement | CommandeQuestionnaire | CommandeTextesQuestionnaire | CommandeTraduction;
 
 /** One element of a project file (`enregistrerElement`), written whole. */
 export interface CommandeElement {
@@ -50,4 +50,11 @@ export interface CommandeTextesQuestionnaire {
   genre: "textesQuestionnaire";
   chemin: string;
   textes: TexteDepose[];
+}
+
+/** The transcription record of one recording (`enregistrerTraduction`), as its JSON text, written whole. */
+export interface CommandeTraduction {
+  genre: "traduction";
+  chemin: string;
+  texte: string;
 }

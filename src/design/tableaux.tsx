@@ -227,10 +227,12 @@ export function KvTableau({
                     {choisie && onSort ? <KvSymbole icone={ICONES_TRI[tri]} taille={16} classe="kv-tableau__tri" /> : null}
                   </>
                 );
+                // A corner with no title (a cross-table's) heads nothing: it is a plain cell.
+                const sansTitre = c.titre.trim() === "" && !c.nom;
                 return (
                   <div
                     key={j}
-                    role="columnheader"
+                    role={sansTitre ? (role === "grid" ? "gridcell" : "cell") : "columnheader"}
                     aria-label={!onSort && c.nom ? c.nom : undefined}
                     aria-sort={choisie && onSort && tri !== KvTri.aucun ? (tri === KvTri.croissant ? "ascending" : "descending") : undefined}
                     className={joindreClasses("kv-tableau__entete-case", c.numerique && "kv-tableau__entete-case--num", choisie && "kv-tableau__entete-case--choisie")}

@@ -12,6 +12,7 @@ import { nettoyerTemporaires, nomSur } from "../systeme/copies_ouvertes.ts";
 import { preparerSupport, preparerTemporaire } from "../systeme/temporaire.ts";
 import { coffreDuSysteme } from "../serveur/coffre.ts";
 import { CompteSupabase, clientsServeur } from "../serveur/compte_supabase.ts";
+import { annoncerSession } from "./op_compte.ts";
 import { configurationDuBuild } from "../serveur/configuration.ts";
 import { Diffuseur } from "./evenements.ts";
 import { creerOperations } from "./operations.ts";
@@ -228,6 +229,7 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
   const signalerReglages = () => diffuseur.emettre("reglages", etatReglages(ctx));
   for (const r of Object.values(reglages)) r.ecouter(signalerReglages);
   fichiersRecus.ecouter(() => diffuseur.emettre("fichiersRecus", null));
+  annoncerSession(ctx);
 
   // Uploads live directly in the temporary folder, named by role and time (and a random part, so
   // two in one millisecond stay apart), so that the start-up cleaning removes any the home page

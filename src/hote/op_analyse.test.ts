@@ -4,15 +4,10 @@
 // the file is left byte for byte.
 import { createHash } from "node:crypto";
 import fs from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
+import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
 import { creerOperations } from "./operations.ts";
-import type { ContexteHote } from "./contexte.ts";
-import { Connexions } from "./connexions.ts";
-import { FichiersRecus } from "../systeme/fichiers_recus.ts";
-import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
-import { dossierTemporaire } from "../donnees/essai_projet.ts";
 import { elementDesFiltres, FiltreModalites } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { arreterFond } from "../moteur/fond.ts";
@@ -22,30 +17,22 @@ import { FichierProjet } from "../projet/fichier_projet.ts";
 import type { RecetteTransportee } from "../contrat/analyse.ts";
 
 let racine: string;
+let hote: HoteEssai;
 let essai: EssaiMoteur;
 let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 let seance: string;
 
 beforeAll(async () => {
-  racine = dossierTemporaire("kv-analyse-");
-  const projets = path.join(racine, "projets");
-  const support = path.join(racine, "support");
-  fs.mkdirSync(projets);
-  fs.mkdirSync(support);
+  hote = hoteEssai("kv-analyse-");
+  ({ racine, client } = hote);
+  const projets = hote.projets;
   essai = creerEssaiMoteur(projets);
-  const ctx = {
-    dossiers: { projets, support, temporaire: path.join(racine, "tmp") },
-    fichiersRecus: new FichiersRecus([]),
-    connexions: new Connexions(),
-    reglages: { langue: ReglageLangue.lire(support), malvoyant: ReglageMalvoyant.lire(support), design: ReglageDesign.lire(support), apparence: ReglageApparence.lire(support) },
-  } as unknown as ContexteHote;
-  client = clientEnProcessus(creerOperations(ctx));
   seance = (await client.donnees.ouvrir(essai.chemin)).seance;
   // Building the sample project and its first reading is the slow part on a loaded machine.
 }, 60_000);
 afterAll(async () => {
   await arreterFond();
-  fs.rmSync(racine, { recursive: true, force: true });
+  hote?.retirer();
 });
 
 function recette(analyse: RecetteTransportee["analyse"], roles: [string, string][], variables: string[] = []): RecetteTransportee {

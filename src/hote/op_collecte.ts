@@ -18,6 +18,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import { lireObjectif, type LectureCollecte } from "../collecte/suivi.ts";
+import { lirePlan } from "../echantillon/depot.ts";
+import { lireTableau } from "../donnees/lecture.ts";
+import { PlanEchantillon, suivreQuotas as suivreQuotasTableau } from "../echantillon/plan.ts";
 import type { AudioFiche } from "../contrat/collecte.ts";
 
 export function ouvrirProjet(chemin: string): FichierProjet {
@@ -95,13 +98,24 @@ export function operationsCollecte(ctx: ContexteHote) {
     lire(chemin: string): Promise<LectureCollecte> {
       const absolu = cheminAutorise(ctx, chemin);
       return fileFichiers.enFile(absolu, () =>
-        avecProjet(absolu, (f) => ({
-          repondants: f.repondants(),
-          objectif: lireObjectif(f.info("reponses_attendues")),
-          versionQuestionnaire: f.versionDuQuestionnaire(),
-          versionPubliee: f.versionPubliee(),
-          role: f.monRole,
-        })),
+        avecProjet(absolu, (f) => {
+          // A plan that does not read shows no technique and no quota here; the sampling screen says why.
+          let plan: PlanEchantillon = PlanEchantillon.parDefaut;
+          try {
+            plan = lirePlan(f);
+          } catch (e) {
+            if (!(e instanceof ErreurProjet)) throw e;
+          }
+          return {
+            repondants: f.repondants(),
+            objectif: lireObjectif(f.info("reponses_attendues")),
+            versionQuestionnaire: f.versionDuQuestionnaire(),
+            versionPubliee: f.versionPubliee(),
+            role: f.monRole,
+            plan: { technique: plan.technique },
+            quotas: plan.quotas === null ? [] : suivreQuotasTableau(lireTableau(f), plan.quotas),
+          };
+        }),
       );
     },
     /** Every record of the project with the questionnaire they were read against. */

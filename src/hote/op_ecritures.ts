@@ -17,6 +17,10 @@ import { lireQuestionnaireDonne } from "./op_sorties.ts";
 import { volumineux } from "./volumineux.ts";
 import type { CommandeEcriture, CommandeElement, CommandeQuestionnaire, TexteDepose } from "../contrat/ecritures.ts";
 import type { Questionnaire, TexteMultilingue } from "../questionnaire/questionnaire.ts";
+import { nonPermis, peutSaisir } from "../projet/droits.ts";
+import { lireJsonExact } from "../commun/json_exact.ts";
+import { TraductionAudio } from "../audio/traduction.ts";
+import { enregistrerTraduction } from "../audio/stockage_audio.ts";
 
 type CtxEcritures = Pick<ContexteHote, "dossiers" | "fichiersRecus" | "connexions">;
 
@@ -28,6 +32,13 @@ interface Execution {
   ecrire: (f: FichierProjet) => void;
   /** For a whole questionnaire: the copy the texts typed afterwards are set in. */
   questionnaire?: Questionnaire;
+  /** What was deposited, so a save of exactly that drops it and a newer deposit stays. */
+  signature?: string;
+}
+
+/** The key of a recording's pending transcription record. */
+export function cleTraduction(fichier: string, audio: string): string {
+  return `traduction\u0000${path.resolve(fichier)}\u0000${audio}`;
 }
 
 function invalide(message: string): ErreurProjet {
@@ -59,6 +70,29 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
           // Every element kind the page may leave pending is questionnaire or data work.
           exigerModification(f);
           f.enregistrerElement(contenu, genre, id, nom === undefined ? undefined : { nom });
+        },
+      };
+    }
+    case "traduction": {
+      const fichier = cheminAutorise(ctx, c.chemin);
+      const texte = texteNonVide(c.texte, "transcription");
+      let t: TraductionAudio | null;
+      try {
+        t = TraductionAudio.lire(lireJsonExact(texte));
+      } catch {
+        t = null;
+      }
+      if (t === null) throw invalide("Écriture en attente refusée : transcription illisible.");
+      const lue = t;
+      return {
+        cle: cleTraduction(fichier, lue.audio),
+        fichier,
+        signature: texte,
+        ecrire: (f) => {
+          // Enumerators keep their records: the right to take interviews is the one asked.
+          if (!peutSaisir(f.monRole)) throw nonPermis();
+          if (!f.audios().some((a) => a.pieceJointe.id === lue.audio)) return;
+          enregistrerTraduction(f, lue);
         },
       };
     }
@@ -191,6 +225,11 @@ export class EcrituresEnAttente {
   /** A real save of `cle` superseded every deposit made before it, by any page. */
   supplanter(cle: string): void {
     for (const d of this._parConnexion.values()) d.delete(cle);
+  }
+
+  /** A real save of exactly `signature` drops the deposits holding it; a newer one stays pending. */
+  supplanterSi(cle: string, signature: string): void {
+    for (const d of this._parConnexion.values()) if (d.get(cle)?.signature === signature) d.delete(cle);
   }
 
   /** Whether anything is pending under `cle` for any page. */

@@ -2,16 +2,10 @@
 // project: each kind of analysis gives R's figures, a stored filter changes the counts, a sampling
 // kind fails as `ErreurMoteur`, and the host stays responsive while a
 // million-row request runs in the worker.
-import fs from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
+import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
 import { creerOperations } from "./operations.ts";
-import type { ContexteHote } from "./contexte.ts";
-import { Connexions } from "./connexions.ts";
-import { FichiersRecus } from "../systeme/fichiers_recus.ts";
-import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
-import { dossierTemporaire } from "../donnees/essai_projet.ts";
 import { elementDesFiltres, FiltreModalites } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { ErreurMoteur } from "../moteur/moteur.ts";
@@ -24,30 +18,22 @@ import { executerR, rscriptPresent, sortieR, vecteurR } from "../moteur/calcul/r
 import { asymetriques, entiers } from "../moteur/calcul/r_cas.ts";
 
 let racine: string;
+let hote: HoteEssai;
 let essai: EssaiMoteur;
 let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 let seance: string;
 
 beforeAll(async () => {
-  racine = dossierTemporaire("kv-moteur-");
-  const projets = path.join(racine, "projets");
-  const support = path.join(racine, "support");
-  fs.mkdirSync(projets);
-  fs.mkdirSync(support);
+  hote = hoteEssai("kv-moteur-");
+  ({ racine, client } = hote);
+  const projets = hote.projets;
   essai = creerEssaiMoteur(projets);
-  const ctx = {
-    dossiers: { projets, support, temporaire: path.join(racine, "tmp") },
-    fichiersRecus: new FichiersRecus([]),
-    connexions: new Connexions(),
-    reglages: { langue: ReglageLangue.lire(support), malvoyant: ReglageMalvoyant.lire(support), design: ReglageDesign.lire(support), apparence: ReglageApparence.lire(support) },
-  } as unknown as ContexteHote;
-  client = clientEnProcessus(creerOperations(ctx));
   seance = (await client.donnees.ouvrir(essai.chemin)).seance;
   // Building the million-row session is slow on a loaded machine; it is setup, not the thing measured.
 }, 120_000);
 afterAll(async () => {
   await arreterFond();
-  fs.rmSync(racine, { recursive: true, force: true });
+  hote?.retirer();
 });
 
 const present = rscriptPresent();
@@ -70,11 +56,16 @@ describe("opérations du moteur", () => {
     expect(r.effectifs).toEqual([1, 2]);
   });
 
-  it("un genre du plan de sondage arrive comme ErreurMoteur « analyse_inconnue »", async () => {
-    for (const analyse of ["taille_echantillon", "marge_erreur", "repartition"]) {
+  it("un genre que le moteur ne connaît pas arrive comme ErreurMoteur « analyse_inconnue »", async () => {
+    for (const analyse of ["analyse_absente", "toString", "__proto__"]) {
       const e = await rejet(client.moteur.analyser({ analyse, niveau: 0.95 }));
       expect(e.code).toBe("analyse_inconnue");
     }
+  });
+
+  it("les genres du plan de sondage passent par le moteur", async () => {
+    expect((await client.moteur.analyser({ analyse: "taille_echantillon", niveau: 0.95 })).a_interroger).toBe(384);
+    expect((await rejet(client.moteur.analyser({ analyse: "repartition", tailles: [0], echantillon: 1n }))).code).toBe("calcul_impossible");
   });
 
   it("une session ou une variable inconnue est une erreur claire", async () => {

@@ -1,16 +1,10 @@
 // The engine's second set of kinds through the host's `moteur.atelier`, over a real data session of
 // a seeded project: each kind gives R's figures on the rows a stored filter keeps, and another
 // filter changes them.
-import fs from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
+import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
 import { creerOperations } from "./operations.ts";
-import type { ContexteHote } from "./contexte.ts";
-import { Connexions } from "./connexions.ts";
-import { FichiersRecus } from "../systeme/fichiers_recus.ts";
-import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
-import { dossierTemporaire } from "../donnees/essai_projet.ts";
 import { elementDesFiltres, FiltreModalites } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { arreterFond } from "../moteur/fond.ts";
@@ -21,29 +15,21 @@ import { executerR, rscriptPresent, sortieR, vecteurR } from "../moteur/calcul/r
 import { R_SIGNES } from "../moteur/calcul/r_cas_multivarie.ts";
 
 let racine: string;
+let hote: HoteEssai;
 let essai: EssaiMultivarie;
 let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 let seance: string;
 
 beforeAll(async () => {
-  racine = dossierTemporaire("kv-moteur2-");
-  const projets = path.join(racine, "projets");
-  const support = path.join(racine, "support");
-  fs.mkdirSync(projets);
-  fs.mkdirSync(support);
+  hote = hoteEssai("kv-moteur2-");
+  ({ racine, client } = hote);
+  const projets = hote.projets;
   essai = creerEssaiMultivarie(projets);
-  const ctx = {
-    dossiers: { projets, support, temporaire: path.join(racine, "tmp") },
-    fichiersRecus: new FichiersRecus([]),
-    connexions: new Connexions(),
-    reglages: { langue: ReglageLangue.lire(support), malvoyant: ReglageMalvoyant.lire(support), design: ReglageDesign.lire(support), apparence: ReglageApparence.lire(support) },
-  } as unknown as ContexteHote;
-  client = clientEnProcessus(creerOperations(ctx));
   seance = (await client.donnees.ouvrir(essai.chemin)).seance;
 }, 120_000);
 afterAll(async () => {
   await arreterFond();
-  fs.rmSync(racine, { recursive: true, force: true });
+  hote?.retirer();
 });
 
 const present = rscriptPresent();

@@ -39,6 +39,16 @@ import { operationsPieces } from "./op_pieces.ts";
 import { operationsAnalyse } from "./op_analyse.ts";
 // Charts: their data and their export.
 import { operationsResultats } from "./op_resultats.ts";
+// Paper forms: template, scanned sheets, verification.
+import { operationsPapier } from "./op_papier.ts";
+// The report: kept results, outline, composition and export.
+import { operationsRapport } from "./op_rapport.ts";
+// The sampling plan screen.
+import { operationsEchantillon } from "./op_echantillon.ts";
+// Recordings: their transcription records, voice notes and pouring into the corpus.
+import { operationsTraduction } from "./op_traduction.ts";
+// The online account.
+import { operationsCompte } from "./op_compte.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -80,6 +90,16 @@ export function creerOperations(ctx: ContexteHote) {
     analyse: operationsAnalyse(ctx),
     // Charts: their data and their export.
     resultats: operationsResultats(ctx),
+    // Paper forms: template, scanned sheets, verification.
+    papier: operationsPapier(ctx),
+    // The report: kept results, outline, composition and export.
+    rapport: operationsRapport(ctx),
+    // The sampling plan screen.
+    echantillon: operationsEchantillon(ctx),
+    // Recordings: their transcription records, voice notes and pouring into the corpus.
+    traduction: operationsTraduction(ctx),
+    // The online account.
+    compte: operationsCompte(ctx),
   } as const;
 }
 

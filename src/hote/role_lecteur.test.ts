@@ -21,6 +21,7 @@ import { entreesMenuCarte } from "../features/accueil/carte_projet.ts";
 import { elementDesFiltres, FiltreTexte } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { Recette, Reglages } from "../resultats/recette.ts";
+import { PlanEchantillon } from "../echantillon/plan.ts";
 
 type Client = ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 
@@ -126,6 +127,31 @@ const SANS_ECRITURE: Record<string, string> = {
   "pieces.lire": "lecture",
   "pieces.contenu": "lecture",
   "pieces.finis": "lecture",
+  "papier.etat": "lecture",
+  "papier.pieceJointe": "lecture",
+  "papier.recevoirPhoto": "dossier temporaire",
+  "papier.lireCode": "calcul",
+  "papier.lirePageRemplie": "lecture et calcul",
+  "papier.lecture": "lecture",
+  "papier.decoupe": "lecture et calcul",
+  "rapport.lire": "lecture",
+  "rapport.composer": "calcul",
+  "echantillon.lire": "lecture",
+  "echantillon.ponderer": "calcul",
+  "traduction.liste": "lecture",
+  "traduction.ouvrir": "lecture",
+  "compte.configure": "compte en ligne, aucun fichier de projet",
+  "compte.session": "compte en ligne, aucun fichier de projet",
+  "compte.connecter": "compte en ligne, aucun fichier de projet",
+  "compte.creer": "compte en ligne, aucun fichier de projet",
+  "compte.confirmer": "compte en ligne, aucun fichier de projet",
+  "compte.renvoyerCode": "compte en ligne, aucun fichier de projet",
+  "compte.demanderCode": "compte en ligne, aucun fichier de projet",
+  "compte.verifierCode": "compte en ligne, aucun fichier de projet",
+  "compte.changerMotDePasse": "compte en ligne, aucun fichier de projet",
+  "compte.modifierProfil": "compte en ligne, aucun fichier de projet",
+  "compte.supprimerCompte": "compte en ligne, aucun fichier de projet",
+  "compte.deconnecter": "compte en ligne, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
@@ -165,10 +191,19 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "questionnaire.definirGenre": { appel: (m) => m.client.questionnaire.definirGenre(m.chemin, "qualitatif") },
   "sorties.ajouterLogo": { appel: (m) => m.client.sorties.ajouterLogo(m.chemin, m.png, "logo.png") },
   "analyse.ajouterTypologie": { appel: (m) => m.client.analyse.ajouterTypologie(m.seance, { analyse: "groupes" } as never, "Groupe", ["Un", "Deux"]) },
+  "rapport.garder": { appel: (m) => m.client.rapport.garder(m.seance, "Sexe", new Recette("tri", { variable: "v" }).enJson(), null) },
+  "rapport.appliquer": { appel: (m) => m.client.rapport.appliquer(m.seance, { genre: "commencer", modele: "memoire", langue: "fr" }) },
+  "rapport.supprimerGarde": { appel: (m) => m.client.rapport.supprimerGarde(m.seance, "x") },
+  // Silent by design: a refused note must not spoil a saved export, so it resolves; the bytes still hold.
+  "rapport.exporter": { appel: (m) => m.client.rapport.exporter(m.seance, "pdf", "fr", "UTC") },
+  "rapport.noterExport": { appel: (m) => m.client.rapport.noterExport(m.seance, "pdf"), refus: false },
   "resultats.exporterGraphique": {
     // Not a write, but the data leaving the project: refused like the data export.
     appel: (m) => m.client.resultats.exporterGraphique(m.seance, new Recette("tri", { variable: "v" }).enJson(), new Reglages().enJson(), "svg", "fr", "Essai"),
   },
+  "echantillon.enregistrer": { appel: (m) => m.client.echantillon.enregistrer(m.chemin, { ...PlanEchantillon.parDefaut, technique: "quotas" }) },
+  "echantillon.tirer": { appel: (m) => m.client.echantillon.tirer(m.chemin, 10, 2, false) },
+  "echantillon.definirRecruteur": { appel: (m) => m.client.echantillon.definirRecruteur(m.chemin, m.repondant, null) },
   "donnees.ecrireFiltres": {
     // Open to every role: a reader's filters stay with its session.
     appel: (m) => m.client.donnees.ecrireFiltres(m.seance, ecrireJsonExact(elementDesFiltres([new FiltreTexte("note", "village")]))),
@@ -200,6 +235,17 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "qualite.enregistrerAffectations": { appel: (m) => m.client.qualite.enregistrerAffectations(m.chemin, []) },
   "qualite.tirer": { appel: (m) => m.client.qualite.tirer(m.chemin, [1, 2], 1) },
   "pieces.joindreVideo": { appel: (m) => m.client.pieces.joindreVideo(m.chemin, m.repondant, new Uint8Array(16), "v.mp4", "video/mp4") },
+  "traduction.enregistrer": { appel: (m) => m.client.traduction.enregistrer(m.chemin, '{"audio":"a1","langue":"fr"}') },
+  "traduction.placerTranscription": { appel: (m) => m.client.traduction.placerTranscription(m.chemin, "a1", "Bonjour", "Transcription automatique", []) },
+  "traduction.garderNote": { appel: (m) => m.client.traduction.garderNote(m.chemin, new Uint8Array(16), "n.webm", null, "audio/webm") },
+  "traduction.verser": { appel: (m) => m.client.traduction.verser(m.chemin, '{"audio":"a1","langue":"fr"}', null, "Titre", true) },
+  "papier.ajouterPageVierge": { appel: async (m) => m.client.papier.ajouterPageVierge(m.chemin, await m.client.papier.recevoirPhoto(m.png, "p.png", "image/png")) },
+  "papier.retirerPage": { appel: (m) => m.client.papier.retirerPage(m.chemin, 0) },
+  "papier.relierCase": { appel: (m) => m.client.papier.relierCase(m.chemin, 0, 0, { x: 1, y: 1, l: 9, h: 9 }, "q", "1") },
+  "papier.ajouterZoneTexte": { appel: (m) => m.client.papier.ajouterZoneTexte(m.chemin, 0, { x: 1, y: 1, l: 90, h: 9 }, "q") },
+  "papier.retirerZoneTexte": { appel: (m) => m.client.papier.retirerZoneTexte(m.chemin, 0, 0, { x: 1, y: 1, l: 90, h: 9 }) },
+  "papier.enregistrerFeuille": { appel: (m) => m.client.papier.enregistrerFeuille(m.chemin, null, ["inconnue"]) },
+  "papier.valider": { appel: (m) => m.client.papier.valider(m.chemin, m.repondant, [], [["q", ["1"]]]) },
 };
 
 let racine: string;

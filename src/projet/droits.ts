@@ -96,3 +96,8 @@ export function exigerEcriture(projet: { readonly monRole: string }): void {
 export function exigerExport(projet: { readonly monRole: string }): void {
   if (!peutExporter(projet.monRole)) throw nonPermis();
 }
+
+/** Refuses a fieldwork preparation write (sampling plan, recruitment links, draws) to a role without it. */
+export function exigerPreparation(projet: { readonly monRole: string }): void {
+  if (!droitsDe(projet.monRole).prepareCollecte) throw nonPermis();
+}

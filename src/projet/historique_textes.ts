@@ -1,5 +1,6 @@
 // The plain names of undoable actions and the wording of the change history. Pure.
 import type { Langue } from "../l10n/gen/app_localizations.ts";
+import type { ValeurJson } from "../commun/json_exact.ts";
 
 export type ResumeAction = ReadonlyMap<string, ReadonlyMap<string, number>>;
 
@@ -66,4 +67,50 @@ export function dateAction(langue: Langue, date: Date): string {
   const jour = new Intl.DateTimeFormat(langue, { year: "numeric", month: "short", day: "numeric" }).format(date);
   const heure = new Intl.DateTimeFormat(langue, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(date);
   return `${jour} ${heure}`;
+}
+
+function enTexte(v: ValeurJson | undefined): string {
+  if (v === undefined || v === null) return "";
+  if (typeof v === "string") return v;
+  if (typeof v === "bigint") return v.toString();
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  return "";
+}
+
+/** The data-history sentence of a method-log row (an import, a new variable, a change of type, an edited record). */
+export function phraseHistorique(textes: { localeName: string }, action: { action: string; detail: ReadonlyMap<string, ValeurJson> }, nom: (variableId: string) => string): string {
+  const f = textes.localeName === "fr";
+  const d = action.detail;
+  const nomDetail = d.get("nom");
+  const nomVariable = typeof nomDetail === "string" ? nomDetail : nom(enTexte(d.get("variable")));
+  switch (action.action) {
+    case "import": {
+      const fichier = enTexte(d.get("fichier"));
+      const brut = d.get("lignes");
+      const lignes = typeof brut === "bigint" ? brut : typeof brut === "number" && Number.isFinite(brut) ? BigInt(Math.trunc(brut)) : 0n;
+      if (lignes === 1n) return f ? "Import de " + fichier + " : 1 ligne" : "Import of " + fichier + ": 1 row";
+      return f ? "Import de " + fichier + " : " + lignes + " lignes" : "Import of " + fichier + ": " + lignes + " rows";
+    }
+    case "variable_ajoutee":
+      switch (d.get("genre")) {
+        case "regroupement":
+          return (f ? "Regroupement : " : "Merge: ") + nomVariable;
+        case "classes":
+          return (f ? "Découpage en classes : " : "Cut into classes: ") + nomVariable;
+        case "calcul":
+          return (f ? "Variable calculée : " : "Computed variable: ") + nomVariable;
+        default:
+          return (f ? "Recodage : " : "Recoding: ") + nomVariable;
+      }
+    case "mesure_choisie":
+      return (f ? "Type changé : " : "Type changed: ") + nomVariable;
+    default: {
+      const avant = d.get("avant");
+      const ancien =
+        avant !== null && avant !== undefined && typeof avant === "object" && !Array.isArray(avant)
+          ? enTexte(avant["nom"])
+          : nom(enTexte(d.get("variable")));
+      return (f ? "Fiche corrigée : " : "Details edited: ") + ancien;
+    }
+  }
 }

@@ -1,13 +1,19 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { coffreDuSysteme } from "./coffre.ts";
 import { CompteSupabase } from "./compte_supabase.ts";
+import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./essais_magasin.ts";
 
 const enLigne = { adresse: "https://exemple.supabase.co", clePublique: "cle" };
 
-describe("reprise de la session", () => {
+describe.skipIf(!magasinPresent())("reprise de la session", () => {
+  let magasin: MagasinPrive;
+  beforeAll(async () => {
+    magasin = await demarrerMagasin();
+  }, 30_000);
+  afterAll(async () => magasin?.arreter());
   let dossier: string;
   beforeEach(() => {
     dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-coffre-"));

@@ -103,7 +103,9 @@ export default function PageGraphique() {
 
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100vh" }}>
-      <div style={{ display: "flex", gap: 8, flexWrap: "wrap", padding: 4 }}>
+      {/* The bench's own controls stand in the page's header, as a project page's top bar would. */}
+      <header style={{ display: "flex", gap: 8, flexWrap: "wrap", padding: 4 }}>
+        <h1 style={{ position: "absolute", width: 1, height: 1, margin: -1, overflow: "hidden", clipPath: "inset(50%)" }}>graphique</h1>
         <label>
           Fichier <input data-key="chemin" value={chemin} onChange={(e) => setChemin(e.target.value)} />
         </label>
@@ -123,7 +125,7 @@ export default function PageGraphique() {
             cle="exporter"
           />
         ) : null}
-      </div>
+      </header>
       <div style={{ flex: "1 1 auto", minHeight: 0 }}>{etat ? <GraphiqueVue etat={etat} compact={compact} source="Enquête" fermer={() => void 0} /> : null}</div>
     </div>
   );

@@ -35,7 +35,7 @@ export default function Moteur() {
     await filtre([]);
     ecrire("filtre", { tous: tous.donnees.effectifs, hommes: hommes.donnees.effectifs });
     try {
-      await hote.moteur.analyser({ analyse: "taille_echantillon", niveau: 0.95 });
+      await hote.moteur.analyser({ analyse: "analyse_absente", niveau: 0.95 });
       ecrire("inconnue", { erreur: null });
     } catch (e) {
       ecrire("inconnue", { classe: e instanceof ErreurMoteur ? "ErreurMoteur" : String(e), code: (e as ErreurMoteur).code });

@@ -2,16 +2,11 @@
 // choices, a filter of the data step, the data page's own search ignored, a superseded reply
 // dropped while the last result stays busy, and a host without the engine.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import fs from "node:fs";
-import path from "node:path";
+import { hoteEssai, type HoteEssai } from "../../hote/essai_hote.ts";
 import { clientEnProcessus } from "../../hote/en_processus.ts";
 import { creerOperations } from "../../hote/operations.ts";
-import type { ContexteHote } from "../../hote/contexte.ts";
-import { Connexions } from "../../hote/connexions.ts";
-import { FichiersRecus } from "../../systeme/fichiers_recus.ts";
 import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
 import { FiltreModalites } from "../../donnees/filtres.ts";
-import { dossierTemporaire } from "../../donnees/essai_projet.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../../moteur/essai_moteur.ts";
 import { arreterFond } from "../../moteur/fond.ts";
 import { DonneesEtat } from "../donnees/donnees_etat.ts";
@@ -19,25 +14,19 @@ import { AnalyseEtat, type ClientAnalyse } from "./analyse_etat.ts";
 
 const FR = lookupAppLocalizations("fr");
 let racine: string;
+let hote: HoteEssai;
 let essai: EssaiMoteur;
 let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 
 beforeAll(() => {
-  racine = dossierTemporaire("kv-analyse-etat-");
-  const projets = path.join(racine, "projets");
-  fs.mkdirSync(projets);
-  essai = creerEssaiMoteur(projets);
-  const ctx = {
-    dossiers: { projets, support: path.join(racine, "support"), temporaire: path.join(racine, "tmp") },
-    fichiersRecus: new FichiersRecus([]),
-    connexions: new Connexions(),
-  } as unknown as ContexteHote;
-  client = clientEnProcessus(creerOperations(ctx));
+  hote = hoteEssai("kv-analyse-etat-");
+  ({ racine, client } = hote);
+  essai = creerEssaiMoteur(hote.projets);
   // Building the sample project is the slow part on a loaded machine.
 }, 60_000);
 afterAll(async () => {
   await arreterFond();
-  fs.rmSync(racine, { recursive: true, force: true });
+  hote?.retirer();
 });
 
 async function ouvrir(c: ClientAnalyse = client): Promise<{ d: DonneesEtat; a: AnalyseEtat }> {

@@ -56,7 +56,7 @@ export interface AnalyseVueProps {
 }
 
 function Centre({ enfant }: { enfant: ReactNode }) {
-  return <div className="kv-analyse__centre">{enfant}</div>;
+  return <main className="kv-analyse__centre">{enfant}</main>;
 }
 
 export function AnalyseVue({ etat, guide, compact, voirDonnees, ouvrirCodage, ouvrirIndicateurs }: AnalyseVueProps) {
@@ -125,13 +125,13 @@ export function AnalyseVue({ etat, guide, compact, voirDonnees, ouvrirCodage, ou
   const plan = etat.plan;
   const technique = plan.technique;
   return (
-    <div className="kv-analyse" data-key="analyse">
+    <main className="kv-analyse" data-key="analyse">
       {!compact && (
         <KvVolet largeur={280} bordureADroite nom="Variables" enfant={<PanneauVariables etat={etat} />} cle="volet-variables" />
       )}
       <div className="kv-analyse__principal">
         <div className="kv-analyse__choix-analyse">{guide ? <ChoixGuide etat={etat} agir={agir} codage={ouvrirCodage !== null} /> : <Onglets etat={etat} agir={agir} indicateurs={ouvrirIndicateurs !== null} codage={ouvrirCodage !== null} />}</div>
-        <main className={compact ? "kv-analyse__defile kv-analyse__defile--compact" : "kv-analyse__defile"} data-key="analyse-corps">
+        <div className={compact ? "kv-analyse__defile kv-analyse__defile--compact" : "kv-analyse__defile"} data-key="analyse-corps">
           {etat.message && (
             <KvAlerte message={etat.message.texte} genre={etat.message.genre} libelleFermer={fr ? "Fermer" : "Close"} onFermer={() => etat.fermerMessage()} cle="analyse-message" />
           )}
@@ -148,9 +148,9 @@ export function AnalyseVue({ etat, guide, compact, voirDonnees, ouvrirCodage, ou
           )}
           <Choix etat={etat} />
           <ZoneResultat etat={etat} compact={compact} />
-        </main>
+        </div>
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -508,7 +508,7 @@ function Element({ e, etat, ajouterGroupe }: { e: ElementVue; etat: AnalyseEtat;
   const fr = useTextes().localeName === "fr";
   switch (e.genre) {
     case "tableau": {
-      const colonnes = e.colonnes.map((c) => kvColonne(c.titre, c.largeur, c.numerique));
+      const colonnes = e.colonnes.map((c) => kvColonne(c.titre, c.largeur, c.numerique, c.nom ?? null));
       const ligne = (i: number) => e.lignes[i].map((c) => kvCase(c.texte, { surligne: c.surligne ?? false, attenue: c.attenue ?? false, gras: c.gras ?? false }));
       if (!e.large) return <KvTableau colonnes={colonnes} nombreLignes={e.lignes.length} ligne={ligne} integre cle="tableau-resultat" />;
       return (
@@ -522,7 +522,7 @@ function Element({ e, etat, ajouterGroupe }: { e: ElementVue; etat: AnalyseEtat;
     case "note":
       return <p className="kv-analyse__note">{e.texte}</p>;
     case "titre":
-      return <h3 className="kv-analyse__titre">{e.texte}</h3>;
+      return <h2 className="kv-analyse__titre">{e.texte}</h2>;
     case "alerte":
       return <KvAlerte message={e.texte} genre={e.niveau === "information" ? KvGenreAlerte.information : KvGenreAlerte.avertissement} icone={e.icone ?? null} cle={e.niveau === "information" ? "alerte-info" : "alerte-avertissement"} />;
     case "conditions":
@@ -534,7 +534,7 @@ function Element({ e, etat, ajouterGroupe }: { e: ElementVue; etat: AnalyseEtat;
           enfant={
             <div className="kv-analyse__carte">
               <div className="kv-analyse__carte-entete">
-                <h3 className="kv-analyse__titre">{e.titre}</h3>
+                <h2 className="kv-analyse__titre">{e.titre}</h2>
                 {(e.genre === "carte" || e.propose) && <KvEtiquette texte={fr ? "Test proposé par Kolvarine" : "Test suggested by Kolvarine"} genre={KvGenreEtiquette.marque} />}
               </div>
               <div className="kv-analyse__ligne-test">{e.ligne}</div>

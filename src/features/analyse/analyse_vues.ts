@@ -12,6 +12,8 @@ export interface Colonne {
   readonly titre: string;
   readonly largeur: number;
   readonly numerique: boolean;
+  /** The spoken name of a header drawn without a title. */
+  readonly nom?: string;
 }
 
 export interface Case {
@@ -347,7 +349,7 @@ export function vueCroise(c: ContexteVue, r: Resultat): ElementVue[] {
   ]);
   const grand = [montrees.includes("effectifs") ? entier(c.textes, total) : null, pourcent ? pct(c.textes, 100) : null].filter((x): x is string => x !== null).join(" · ");
   lignes.push([cs("Total", { gras: true }), ...r.colonnes.map((_, j) => cs(marge(entree(liste(d.totaux_colonnes), j), false), { gras: true })), cs(grand, { gras: true })]);
-  const colonnes = [col(c.nomRole("ligne") ?? "", 160), ...r.colonnes.map((l) => col(l, large, true)), col("Total", large, true)];
+  const colonnes = [col(c.nomRole("ligne") ?? t(c, "Réponse", "Answer"), 160), ...r.colonnes.map((l) => col(l, large, true)), col("Total", large, true)];
   const r_: ElementVue[] = [
     { genre: "parts", parts: PARTS.map((p) => ({ part: p, libelle: LIBELLES_PARTS[p][fr(c) ? 0 : 1], coche: c.parts.includes(p) })) },
     { genre: "tableau", colonnes, lignes, large: true, hauteur: hauteurLarge(lignes.length) },
@@ -379,7 +381,7 @@ export function vueCroise(c: ContexteVue, r: Resultat): ElementVue[] {
     const el = liste(cp.en_ligne);
     r_.push({ genre: "note", texte: t(c, "Pourcentages en ligne pondérés (redressement sur : " + c.redressement + "). Le test ci-dessus reste calculé sur les effectifs bruts.", "Weighted row percentages (weighting on: " + c.redressement + "). The test above is still computed on raw counts.") });
     const lp: Case[][] = r.lignes.map((l, i) => [cs(l, { gras: true }), ...r.colonnes.map((_, j) => cs(pct(c.textes, cellule(el, i, j))))]);
-    r_.push({ genre: "tableau", colonnes: [col("", 240), ...r.colonnes.map((l) => col(l, 160, true))], lignes: lp, large: true, hauteur: hauteurLarge(lp.length) });
+    r_.push({ genre: "tableau", colonnes: [col(c.nomRole("ligne") ?? t(c, "Réponse", "Answer"), 240), ...r.colonnes.map((l) => col(l, 160, true))], lignes: lp, large: true, hauteur: hauteurLarge(lp.length) });
   }
   return r_;
 }
@@ -530,7 +532,7 @@ export function vueCorrelations(c: ContexteVue, r: Resultat): ElementVue[] {
         return cs(nb(c.textes, cellule(coef, i, j)) + " (" + ecrireP(c.textes, p) + ")", { surligne: p !== undefined && p < 0.05 });
       }),
     ]);
-    r_.push({ genre: "tableau", colonnes: [col("", 160), ...r.lignes.map((l) => col(l, 160, true))], lignes, large: true, hauteur: hauteurLarge(lignes.length) });
+    r_.push({ genre: "tableau", colonnes: [col("Variable", 160), ...r.lignes.map((l) => col(l, 160, true))], lignes, large: true, hauteur: hauteurLarge(lignes.length) });
   }
   r_.push(...noteEcartes(c, d.manquants));
   return r_;

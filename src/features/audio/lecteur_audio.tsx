@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from "react";
 import { KvBoutonIcone } from "../../design/composants.tsx";
 import { KvOndeDirecte, KvOndeSonore } from "../../design/composants_audio.tsx";
 import { useLangue } from "../../design/racine.tsx";
-import { couperOnde, dureeDuWav, dureeLisible } from "../../audio/ondes_lecteur.ts";
+import { couperOnde, dureeLisible } from "../../audio/ondes_lecteur.ts";
+import { dureeDuWav } from "../../audio/onde.ts";
 import type { Appareil } from "../../appareil/appareil.ts";
 
 export interface ServicesAudio {
@@ -206,7 +207,8 @@ export function LecteurAudio({ services, octets, nomOuType, duree: dureeDonnee =
     };
     if (controleur) controleur._lien = lien;
     void (async () => {
-      const total = dureeDonnee ?? dureeDuWav(octets) ?? (await services.dureeAudio(octets, type));
+      const us = dureeDuWav(octets);
+      const total = dureeDonnee ?? (us === null ? null : us / 1000) ?? (await services.dureeAudio(octets, type));
       if (!s.montre) return;
       const portion = total === null ? null : debut !== null || fin !== null ? (fin ?? total) - (debut ?? 0) : total;
       s.duree = portion;

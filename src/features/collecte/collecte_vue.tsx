@@ -5,7 +5,9 @@
 // `EtapeCollecte` is the same view fed by its own read of the project, with the collection screens
 // wired in, for a page that holds no collection state of its own.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvEtatVide, KvGenreAlerte, KvGenreBouton, KvProgression } from "../../design/composants.tsx";
+import { TECHNIQUES, nomTechnique } from "../../echantillon/plan.ts";
+import { ligneQuota } from "../echantillon/echantillon_regles.ts";
+import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvEtatVide, KvEtiquette, KvGenreAlerte, KvGenreBouton, KvGenreEtiquette, KvProgression } from "../../design/composants.tsx";
 import { KvBarres, KvChiffre } from "../../design/collecte.tsx";
 import { useLangue } from "../../design/racine.tsx";
 import { useNavigateur, type Navigateur } from "../../design/navigateur.tsx";
@@ -16,6 +18,7 @@ import { etatCollecte, type EtatCollecte } from "../../collecte/suivi.ts";
 import { dateCourte, detailControle, detailJour, detailMediane, detailRecues, jourSemaine, nomBarres, valeurMediane, type LangueTextes } from "./textes_collecte.ts";
 import { FichesPage } from "./fiches_page.tsx";
 import { QualitePage } from "./qualite_page.tsx";
+import { AudiosPage } from "../audio/audios_page.tsx";
 import { PiecesJointesPage } from "./pieces_jointes_page.tsx";
 import { SuiviEnqueteursPage } from "./suivi_enqueteurs_page.tsx";
 import "./collecte.css";
@@ -105,7 +108,8 @@ export function CollecteVue(p: CollecteVueProps) {
 
   const carteOutils = (): ReactNode => {
     const titre = <h2 className="kv-collecte__titre-carte">{t(l, "Outils de la collecte", "Fieldwork tools")}</h2>;
-    const technique = <p className="kv-collecte__doux">{etat.plan.technique ?? t(l, "Technique, taille, quotas et pondération ne sont pas encore fixés.", "Method, size, quotas and weighting are not set yet.")}</p>;
+    const membre = TECHNIQUES.find((x) => x === etat.plan.technique);
+    const technique = <p className="kv-collecte__doux" data-key="ligne-technique">{membre !== undefined ? nomTechnique(l, membre) : t(l, "Technique, taille, quotas et pondération ne sont pas encore fixés.", "Method, size, quotas and weighting are not set yet.")}</p>;
     if (p.simple) {
       if (etat.plan.technique === null && etat.quotas.length === 0) return null;
       return <KvCarte key="outils" cle="carte-outils" enfant={<div className="kv-collecte__pile">{titre}{technique}</div>} />;
@@ -129,6 +133,19 @@ export function CollecteVue(p: CollecteVueProps) {
           <div className="kv-collecte__pile">
             {titre}
             {p.surEchantillon || !p.enqueteur ? technique : null}
+            {etat.quotas.map((q) => {
+              const r = ligneQuota(l, q);
+              return (
+                <div key={q.code} className="kv-collecte__pile" data-key={"ligne-quota-" + q.code}>
+                  <div className="kv-collecte__rangee">
+                    <div className="kv-collecte__textes">{q.libelle}</div>
+                    <div className="kv-collecte__doux">{r.texte}</div>
+                    {r.atteint ? <KvEtiquette texte={t(l, "atteint", "reached")} genre={KvGenreEtiquette.succes} /> : null}
+                  </div>
+                  <KvProgression valeur={r.part} />
+                </div>
+              );
+            })}
             {boutons.map(([fr, en, icone, cle, f]) => (f ? <KvBouton key={cle} cle={cle} libelle={t(l, fr, en)} icone={icone} genre={KvGenreBouton.secondaire} pleineLargeur onPressed={f} /> : null))}
           </div>
         }
@@ -382,6 +399,7 @@ function ecransCollecte(chemin: string, appareil: AppareilReel, enqueteur: boole
     surFiches: ouvrir((retirer) => <FichesPage chemin={chemin} appareil={appareil} retirer={retirer} />),
     surQualite: enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={chemin} retirer={retirer} />),
     surPiecesJointes: ouvrir((retirer) => <PiecesJointesPage chemin={chemin} appareil={appareil} retirer={retirer} />),
+    surAudios: ouvrir((retirer) => <AudiosPage chemin={chemin} appareil={appareil} retirer={retirer} />),
     surSuiviEnqueteurs: enqueteur ? null : ouvrirSuivi,
   };
 }

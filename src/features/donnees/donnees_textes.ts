@@ -181,50 +181,8 @@ export function etiquetteFiltre(textes: Textes, tableau: Tableau, filtre: Filtre
 
 // --- Journal sentences ------------------------------------------------------------------------------------
 
-function enTexte(v: ValeurJson | undefined): string {
-  if (v === undefined || v === null) return "";
-  if (typeof v === "string") return v;
-  if (typeof v === "bigint") return v.toString();
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return "";
-}
-
-export function phraseHistorique(textes: Textes, action: Pick<ActionJournal, "action" | "detail">, nom: (variableId: string) => string): string {
-  const f = fr(textes);
-  const d = action.detail;
-  const nomDetail = d.get("nom");
-  const nomVariable = typeof nomDetail === "string" ? nomDetail : nom(enTexte(d.get("variable")));
-  switch (action.action) {
-    case "import": {
-      const fichier = enTexte(d.get("fichier"));
-      const brut = d.get("lignes");
-      const lignes = typeof brut === "bigint" ? brut : typeof brut === "number" && Number.isFinite(brut) ? BigInt(Math.trunc(brut)) : 0n;
-      if (lignes === 1n) return f ? "Import de " + fichier + " : 1 ligne" : "Import of " + fichier + ": 1 row";
-      return f ? "Import de " + fichier + " : " + lignes + " lignes" : "Import of " + fichier + ": " + lignes + " rows";
-    }
-    case "variable_ajoutee":
-      switch (d.get("genre")) {
-        case "regroupement":
-          return (f ? "Regroupement : " : "Merge: ") + nomVariable;
-        case "classes":
-          return (f ? "Découpage en classes : " : "Cut into classes: ") + nomVariable;
-        case "calcul":
-          return (f ? "Variable calculée : " : "Computed variable: ") + nomVariable;
-        default:
-          return (f ? "Recodage : " : "Recoding: ") + nomVariable;
-      }
-    case "mesure_choisie":
-      return (f ? "Type changé : " : "Type changed: ") + nomVariable;
-    default: {
-      const avant = d.get("avant");
-      const ancien =
-        avant !== null && avant !== undefined && typeof avant === "object" && !Array.isArray(avant)
-          ? enTexte(avant["nom"])
-          : nom(enTexte(d.get("variable")));
-      return (f ? "Fiche corrigée : " : "Details edited: ") + ancien;
-    }
-  }
-}
+// Worded below the screens: the report's method table on the host uses them too.
+export { phraseHistorique } from "../../projet/historique_textes.ts";
 
 // --- Error sentences -----------------------------------------------------------------------------------------
 

@@ -239,23 +239,22 @@ export function GraphiqueVue({ etat, compact, source, fermer }: GraphiqueVueProp
   );
   if (compact) {
     return (
-      <div className="kv-graphique kv-graphique--compact" data-key="graphique-vue">
+      <main className="kv-graphique kv-graphique--compact" data-key="graphique-vue">
         {contenu}
         <Types etat={etat} />
         <_Reglages etat={etat} />
-      </div>
+      </main>
     );
   }
   return (
     <div className="kv-graphique kv-graphique--large" data-key="graphique-vue">
-      {/* The project page holds the landmarks: the screen's panels are plain regions of it. */}
-      <div className="kv-graphique-cote kv-graphique-cote--types">
+      <aside className="kv-graphique-cote kv-graphique-cote--types" aria-labelledby="graphique-types-titre">
         <Types etat={etat} />
-      </div>
-      <div className="kv-graphique-milieu">{contenu}</div>
-      <div className="kv-graphique-cote kv-graphique-cote--reglages">
+      </aside>
+      <main className="kv-graphique-milieu">{contenu}</main>
+      <aside className="kv-graphique-cote kv-graphique-cote--reglages" aria-labelledby="graphique-reglages-titre">
         <_Reglages etat={etat} />
-      </div>
+      </aside>
     </div>
   );
 }

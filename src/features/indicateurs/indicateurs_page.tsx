@@ -116,13 +116,15 @@ export function IndicateursPage({ etat, retirer }: { etat: AnalyseEtat; retirer:
         sousTitre={sousTitre(textes, etat.lignes)}
         debut={<KvBoutonIcone icone="arrow_back" nom={fr ? "Retour" : "Back"} onPressed={retirer} cle="retour" />}
       />
-      <div className="kv-indicateurs__onglets">
-        <KvOnglets libelles={ONGLETS_INDICATEURS.map((o) => nomOnglet(textes, o))} choisi={ONGLETS_INDICATEURS.indexOf(onglet)} onSelect={(i) => setOnglet(ONGLETS_INDICATEURS[i])} nom={fr ? "Indicateurs" : "Indicators"} cle="onglets-indicateurs" />
-      </div>
-      <main className={large ? "kv-indicateurs__defile kv-indicateurs__defile--large" : "kv-indicateurs__defile"}>
-        <div className="kv-indicateurs__colonne">
-          <p className="kv-indicateurs__aide">{aide(textes, onglet)}</p>
-          {corps}
+      <main className="kv-indicateurs__principal">
+        <div className="kv-indicateurs__onglets">
+          <KvOnglets libelles={ONGLETS_INDICATEURS.map((o) => nomOnglet(textes, o))} choisi={ONGLETS_INDICATEURS.indexOf(onglet)} onSelect={(i) => setOnglet(ONGLETS_INDICATEURS[i])} nom={fr ? "Indicateurs" : "Indicators"} cle="onglets-indicateurs" />
+        </div>
+        <div className={large ? "kv-indicateurs__defile kv-indicateurs__defile--large" : "kv-indicateurs__defile"}>
+          <div className="kv-indicateurs__colonne">
+            <p className="kv-indicateurs__aide">{aide(textes, onglet)}</p>
+            {corps}
+          </div>
         </div>
       </main>
     </div>
@@ -282,7 +284,7 @@ function Resultat({ indicateur, r, seuil, large, titre, groupe }: { indicateur: 
           <p className="kv-indicateurs__note">{e.note}</p>
           {rangs.length > 0 && (
             <>
-              <h3 className="kv-indicateurs__titre">{(fr ? "Détail par : " : "Breakdown by: ") + groupe}</h3>
+              <h2 className="kv-indicateurs__titre">{(fr ? "Détail par : " : "Breakdown by: ") + groupe}</h2>
               <KvTableau
                 colonnes={colonnes}
                 nombreLignes={rangs.length}
@@ -344,7 +346,7 @@ function Matrice({ etat, large, criteres, setCriteres }: { etat: AnalyseEtat; la
           enfant={
             <div className="kv-indicateurs__choix">
               <div className="kv-indicateurs__entete-critere">
-                <h3 className="kv-indicateurs__titre">{(fr ? "Critère " : "Criterion ") + (i + 1)}</h3>
+                <h2 className="kv-indicateurs__titre">{(fr ? "Critère " : "Criterion ") + (i + 1)}</h2>
                 {criteres.length > 2 && <KvBoutonIcone icone="close" nom={(fr ? "Retirer le critère " : "Remove criterion ") + (i + 1)} onPressed={() => setCriteres(criteres.filter((_, j) => j !== i))} cle={"retirer-critere-" + (i + 1)} />}
               </div>
               <Rangee

@@ -16,6 +16,7 @@ export const CollecteVue = ecranDiffere(() => import("../collecte/collecte_vue.t
 export const FichesPage = ecranDiffere(() => import("../collecte/fiches_page.tsx"), (m) => m.FichesPage);
 export const QualitePage = ecranDiffere(() => import("../collecte/qualite_page.tsx"), (m) => m.QualitePage);
 export const SaisiePage = ecranDiffere(() => import("../collecte/saisie_page.tsx"), (m) => m.SaisiePage);
+export const EchantillonPage = ecranDiffere(() => import("../echantillon/echantillon_page.tsx"), (m) => m.EchantillonPage);
 export const DonneesVue = ecranDiffere(() => import("../donnees/donnees_vue.tsx"), (m) => m.DonneesVue);
 
 export const ouvrirExport = ouvreurDiffere(() => import("../donnees/donnees_dialogues.tsx"), (m) => m.ouvrirExport);

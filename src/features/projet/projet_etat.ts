@@ -23,6 +23,9 @@ import { DonneesEtat } from "../donnees/donnees_etat.ts";
 import { AnalyseEtat } from "../analyse/analyse_etat.ts";
 import { GraphiqueEtat } from "../graphique/graphique_etat.ts";
 import { typesPour } from "../../resultats/recette.ts";
+import { RapportEtat } from "../rapport/rapport_etat.ts";
+import { titreResultat } from "../../moteur/graphique_textes.ts";
+import { estFauteDeProgramme as _fauteProgramme } from "../../commun/erreurs.ts";
 import type { AppLocalizations, Langue } from "../../l10n/gen/app_localizations.ts";
 import {
   SANS_SERVEUR,
@@ -37,7 +40,7 @@ import {
   type VuePage,
 } from "./projet_regles.ts";
 
-export type ClientProjet = Pick<Client<Operations>, "pageProjet" | "collecte" | "donnees" | "questionnaire" | "banque" | "illustration" | "analyse" | "moteur" | "resultats">;
+export type ClientProjet = Pick<Client<Operations>, "pageProjet" | "collecte" | "donnees" | "questionnaire" | "banque" | "illustration" | "analyse" | "moteur" | "resultats" | "rapport">;
 
 /** reading: nothing read yet; open: the project is shown; failed: the error view. */
 export type PhaseProjet = "lecture" | "ouvert" | "echec";
@@ -127,6 +130,8 @@ export class ProjetEtat extends Notificateur {
   analyse: AnalyseEtat | null = null;
   /** The chart over the analysis, open inside step 3; closed at every step change. */
   graphique: GraphiqueEtat | null = null;
+  /** The report step's state, made the first time the step opens. */
+  rapport: RapportEtat | null = null;
   /** A synchronisation runs (set by the online actions once they exist). */
   enSynchro = false;
 
@@ -331,6 +336,40 @@ export class ProjetEtat extends Notificateur {
       this._changer();
       await this.analyse.pret;
     }
+    if (etape === 4) {
+      if (this.rapport === null) {
+        this.rapport = new RapportEtat(this._s.client, this.donnees, this.langue);
+        this._changer();
+        await this.rapport.pret;
+      } else {
+        await this.rapport.lire();
+      }
+    }
+  }
+
+  /**
+   * Keeps the result on screen for the report: as a chart with the chart screen's settings when it
+   * is open, else as a table. The message goes to the view that shows it.
+   */
+  async garder(): Promise<void> {
+    const a = this.analyse;
+    const d = this.donnees;
+    const t = d?.tableau ?? null;
+    if (a === null || d === null || t === null || a.resultat === null) return;
+    const g = this.graphique;
+    const reglages = g === null ? null : g.reglagesGardes;
+    const fr = this.langue === "fr";
+    const nom = reglages?.titre ?? titreResultat({ localeName: this.langue }, t, a.recette);
+    const dire = (texte: string, genre: "information" | "erreur") => (g !== null ? g.dire(texte, genre) : a.dire(texte, genre));
+    try {
+      await this._s.client.rapport.garder(await d.seance, nom, a.recette.enJson(), reglages === null ? null : reglages.enJson());
+      if (this._libere) return;
+      dire(fr ? "Ajouté aux résultats disponibles pour le rapport." : "Added to the results available for the report.", "information");
+    } catch (e) {
+      if (_fauteProgramme(e)) throw e;
+      if (this._libere) return;
+      dire(fr ? "Les données n'ont pas pu être lues. Réessayez." : "The data could not be read. Try again.", "erreur");
+    }
   }
 
   fermerMessage(): void {
@@ -527,6 +566,7 @@ export class ProjetEtat extends Notificateur {
               filtres: this.donnees.filtres.length,
               moteur: this.analyse.moteur === true,
               peutDessiner: this.peutDessiner,
+              resultat: this.analyse.resultat !== null,
               graphique: this.graphique === null ? null : { donnees: this.graphique.donnees !== null },
             },
       disponibles,
@@ -543,6 +583,7 @@ export class ProjetEtat extends Notificateur {
     if (e !== null) await e.dispose();
     this._fermerGraphique();
     this.analyse?.dispose();
+    this.rapport?.dispose();
     if (d !== null) await d.dispose();
   }
 }

@@ -186,7 +186,10 @@ export type OutilPage =
   | "renommer"
   | "enFaireUnProjet"
   | "ouvrirGraphique"
-  | "exporterGraphique";
+  | "exporterGraphique"
+  | "garder"
+  | "exporterRapportPdf"
+  | "exporterRapportWord";
 
 export type GenreAction = "principal" | "secondaire" | "discret";
 
@@ -218,7 +221,7 @@ export interface VuePage {
   /** The data step's loaded table; null until it is read. */
   table: { lignes: number; variables: number } | null;
   /** The analysis step's rows in scope and the data filters; null without an analysis state. */
-  analyse?: { lignes: number; filtres: number; moteur?: boolean; peutDessiner?: boolean; graphique?: { donnees: boolean } | null } | null;
+  analyse?: { lignes: number; filtres: number; moteur?: boolean; peutDessiner?: boolean; resultat?: boolean; graphique?: { donnees: boolean } | null } | null;
   /** The actions whose screens or services exist in this build; the others are left out. */
   disponibles: ReadonlySet<OutilPage>;
   /** Actions under way: shown disabled until they end. */
@@ -254,11 +257,23 @@ function actionsAnalyse(v: VuePage, genre: (g: GenreAction) => GenreAction): Act
   const fr = v.langue === "fr";
   const a = v.analyse ?? null;
   if (v.etape !== 3 || a === null) return [];
+  // Keeping a result is a write: every role but the reader.
+  const garder = droitsDe(v.role).exporte && a.resultat === true ? action(v, "garder", "garder-resultat", fr ? "Ajouter au rapport" : "Add to report", "playlist_add", genre("secondaire")) : [];
   if (a.graphique) {
-    return droitsDe(v.role).exporte ? action(v, "exporterGraphique", "exporter-graphique", fr ? "Exporter" : "Export", "download", genre("secondaire"), a.graphique.donnees) : [];
+    return [...garder, ...(droitsDe(v.role).exporte ? action(v, "exporterGraphique", "exporter-graphique", fr ? "Exporter" : "Export", "download", genre("secondaire"), a.graphique.donnees) : [])];
   }
-  if (v.table === null || v.table.lignes === 0 || a.moteur !== true) return [];
-  return action(v, "ouvrirGraphique", "ouvrir-graphique", fr ? "Graphique" : "Chart", "bar_chart", genre("secondaire"), a.peutDessiner === true);
+  if (v.table === null || v.table.lignes === 0 || a.moteur !== true) return garder;
+  return [...garder, ...action(v, "ouvrirGraphique", "ouvrir-graphique", fr ? "Graphique" : "Chart", "bar_chart", genre("secondaire"), a.peutDessiner === true)];
+}
+
+/** Step 4's exports, not for a reader. */
+function actionsRapport(v: VuePage, genre: (g: GenreAction) => GenreAction): ActionPage[] {
+  if (v.etape !== 4 || !droitsDe(v.role).exporte) return [];
+  const fr = v.langue === "fr";
+  return [
+    ...action(v, "exporterRapportPdf", "exporter-rapport-pdf", fr ? "Exporter en PDF" : "Export as PDF", "picture_as_pdf", genre("secondaire")),
+    ...action(v, "exporterRapportWord", "exporter-rapport-word", fr ? "Exporter en Word" : "Export as Word", "description", genre("secondaire")),
+  ];
 }
 
 export function titreBureau(v: VuePage): string {
@@ -298,6 +313,7 @@ export function actionsBureau(v: VuePage): ActionPage[] {
     }
   }
   a.push(...actionsAnalyse(v, (g) => g));
+  a.push(...actionsRapport(v, (g) => g));
   return a;
 }
 
@@ -379,6 +395,7 @@ export function actionsCompact(v: VuePage): ActionPage[] {
     }
   }
   a.push(...actionsAnalyse(v, () => "discret"));
+  a.push(...actionsRapport(v, () => "discret"));
   return a;
 }
 

@@ -4,6 +4,7 @@
 // options sheet. It keeps only the overview flag; every action is the page state's own, bound to
 // its operation tag by the one table below. Entries whose operation is not built are left out;
 // actions without one show disabled.
+import { AudiosPage } from "../audio/audios_page.tsx";
 import { PiecesJointesPage } from "../collecte/pieces_jointes_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { hote } from "../../client/client.ts";
@@ -246,6 +247,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     importer: () => etat.donnees && void ouvrirImport(() => monte.current, navigateur, etat.donnees, textes),
     exporterDonnees: () => etat.donnees && void ouvrirExport(() => monte.current, contexte, etat.donnees, appareil, nom, textes),
     piecesJointes: () => void navigateur.pousser((fermer) => <PiecesJointesPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />),
+    audios: () => void navigateur.pousser((fermer) => <AudiosPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />),
     proteger: () =>
       void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined)),
     renommer: () => void etat.renommer((n) => demanderNouveauNom(contexte, langue, n)),
@@ -491,7 +493,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           cle="entete-enquete"
         />
         {bascule && (
-          // It moves between two steps: a navigation of its own.
+          // A way between the two views of the results: a landmark of its own.
           <nav className="kv-projet-simple__bascule" aria-label={fr ? "Vues des résultats" : "Results views"}>
             <KvBascule
               nom={fr ? "Vues des résultats" : "Results views"}

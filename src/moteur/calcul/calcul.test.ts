@@ -42,7 +42,7 @@ describe("requêtes refusées", () => {
     ["mesures inégales", { analyse: "apparies", mesures: [[1, 2, 3], [1, 2]] }, "requete_invalide"],
     ["trop de modalités", { analyse: "tri_a_plat", codes: [], modalites: 100_001 }, "requete_invalide"],
     ["trop de cases", { analyse: "tableau_croise", lignes: [], colonnes: [], modalites_lignes: 1001, modalites_colonnes: 1000 }, "requete_invalide"],
-    ["plan de sondage, pas encore là", { analyse: "taille_echantillon", niveau: 0.95 }, "analyse_inconnue"],
+    ["genre absent du moteur", { analyse: "analyse_absente", niveau: 0.95 }, "analyse_inconnue"],
     ["genre inconnu", { analyse: "toString" }, "analyse_inconnue"],
     ["aucune valeur", { analyse: "resume", valeurs: [null, null] }, "donnees_vides"],
     ["une seule valeur", { analyse: "resume", valeurs: [4] }, "effectif_insuffisant"],

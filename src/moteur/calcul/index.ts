@@ -11,6 +11,7 @@ import { indicateur, matrice, realisation } from "./indicateurs.ts";
 import { classification } from "./classification.ts";
 import { acm, acp, afc } from "./factorielles.ts";
 import type { Requete } from "./lecture.ts";
+import { margeErreur, repartition, tailleEchantillon } from "./echantillon.ts";
 
 export type Enveloppe = { ok: true; resultat: Objet } | { erreur: { code: string; message: string } };
 
@@ -36,6 +37,9 @@ const GENRES: Readonly<Record<string, (r: Requete) => Objet>> = {
   indicateur,
   matrice,
   realisation,
+  taille_echantillon: tailleEchantillon,
+  marge_erreur: margeErreur,
+  repartition,
 };
 
 export const GENRES_CONNUS: readonly string[] = Object.keys(GENRES);

@@ -1,0 +1,131 @@
+// The sampling plan screen in Chromium through the real host, reached from the home page: a
+// technique (its row read by sqlite3), a target kept in "reponses_attendues", strata with their
+// allocation, a draw whose logged seed replays it, quotas with their progress, and weights.
+import { execFileSync } from "node:child_process";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { decrireViolations, violationsAxe } from "./axe.ts";
+import { lancerChromium } from "./navigateur.ts";
+import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
+import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
+import { tirer } from "../src/echantillon/plan.ts";
+
+let navigateur: Browser;
+beforeAll(async () => {
+  navigateur = await lancerChromium();
+});
+afterAll(async () => {
+  await navigateur?.close();
+});
+
+const sql = (chemin: string, q: string) => execFileSync("sqlite3", [chemin, q], { encoding: "utf8" }).trim();
+
+async function axe(page: Page, quoi: string): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  const v = await violationsAxe(page);
+  expect(v, quoi + "\n" + decrireViolations(v)).toEqual([]);
+}
+
+async function choisir(page: Page, portee: string, option: string): Promise<void> {
+  await page.locator(`[data-key=${portee}] [role=combobox]`).first().click();
+  await page.locator("[role=option]", { hasText: option }).first().click();
+}
+
+describe.each([
+  { langue: "fr" as const, largeur: 390 },
+  { langue: "fr" as const, largeur: 1280 },
+  { langue: "en" as const, largeur: 390 },
+  { langue: "en" as const, largeur: 1280 },
+])("sampling plan ($langue, $largeur px)", ({ langue, largeur }) => {
+  let banc: Banc;
+  let chemin: string;
+  const fr = langue === "fr";
+  beforeAll(async () => {
+    banc = await demarrerBanc({ langue, produit: true });
+    chemin = path.join(banc.dossierProjets, "collecte.kolvarine");
+    projetCollecteEssai(chemin).fermer();
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+  });
+
+  it("from the collection step: technique, target, strata, a replayable draw, quotas and weights", async () => {
+    const ctx = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, locale: fr ? "fr-FR" : "en-US" });
+    const page = await ctx.newPage();
+    const erreurs: string[] = [];
+    page.on("pageerror", (e) => erreurs.push(e.message));
+    page.on("console", (m) => (m.type() === "error" ? erreurs.push(m.text()) : undefined));
+    await page.goto(banc.hote.adresse);
+    await page.waitForSelector("[data-key=accueil]");
+    await page.locator(".kv-carte", { hasText: "Collecte essai" }).locator("[data-key=carte-projet]").first().click();
+    await page.waitForSelector("[data-key=projet]:not([aria-busy])");
+    const etapes = largeur >= 1024 ? "rail" : "barre-etapes";
+    await page.click(`[data-key=${etapes}] [data-key=destination-1]`);
+    await page.click("[data-key=outil-echantillon]");
+    await page.waitForSelector("[data-key=echantillon-page] [data-key=carte-technique]");
+    await axe(page, "technique");
+
+    await choisir(page, "choix-technique", fr ? "Stratifié" : "Stratified");
+    await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.technique') FROM element WHERE id = 'plan_echantillon'")).toBe("stratifie");
+    expect(sql(chemin, "SELECT detail FROM journal WHERE action = 'technique_echantillonnage'")).toBe('{"avant":null,"apres":"stratifie"}');
+    await page.fill("[data-key=justification] textarea", "Strates par commune");
+    await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.justification') FROM element WHERE id = 'plan_echantillon'")).toBe("Strates par commune");
+
+    await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=1");
+    await expect.poll(() => page.locator("[data-key=resultat-taille]").innerText()).toContain("384");
+    await page.fill("[data-key=objectif] input", "12,5");
+    await expect.poll(() => sql(chemin, "SELECT valeur FROM projet WHERE cle = 'reponses_attendues'")).toBe("13");
+    await page.fill("[data-key=objectif] input", "400");
+    await expect.poll(() => sql(chemin, "SELECT valeur FROM projet WHERE cle = 'reponses_attendues'")).toBe("400");
+    await page.fill("[data-key=marge] input", "50 %");
+    await page.fill("[data-key=marge] input", "3,0");
+    await expect.poll(() => page.locator("[data-key=resultat-taille]").innerText()).toContain("1067");
+    await axe(page, "size");
+
+    await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=2");
+    for (const [nom, taille] of [["Nord", "300"], ["Sud", "100"]]) {
+      await page.fill("[data-key=strate-nom] input", nom);
+      await page.fill("[data-key=strate-taille] input", taille);
+      await page.click("[data-key=ajouter-strate]");
+    }
+    await expect.poll(() => page.locator("[data-key=strate-1]").innerText()).toContain("100");
+    await expect.poll(() => page.locator("[data-key=strate-0]").innerText()).toContain("300");
+    await page.fill("[data-key=tirage-population] input", "1000");
+    await page.fill("[data-key=tirage-taille] input", "2000");
+    await page.click("[data-key=tirer]");
+    await page.waitForSelector("[data-key=tirage-taille] [role=alert], [data-key=carte-tirage] .kv-champ__erreur, [data-key=carte-tirage] :text('1 000'), [data-key=carte-tirage] :text('1,000')");
+    await page.fill("[data-key=tirage-taille] input", "5");
+    await page.click("[data-key=tirer]");
+    const texte = await page.locator("[data-key=tirage-numeros]").innerText();
+    const detail = JSON.parse(sql(chemin, "SELECT detail FROM journal WHERE action = 'tirage'")) as { population: number; taille: number; graine: number; systematique: boolean };
+    expect(detail).toMatchObject({ population: 1000, taille: 5, systematique: false });
+    expect(texte.split(", ").map(Number)).toEqual(tirer(detail.graine, 1000, false, 5));
+    await axe(page, "draw");
+
+    await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=3");
+    await choisir(page, "variable-quotas", "Niveau d'études");
+    await page.fill("[data-key=cible-1] input", "2");
+    await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.quotas.cibles') FROM element WHERE id = 'plan_echantillon'")).toBe('{"1":2}');
+    await axe(page, "quotas");
+
+    await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=4");
+    await choisir(page, "variable-ponderation", "Niveau d'études");
+    await page.fill("[data-key=part-1] input", "40");
+    await page.fill("[data-key=part-2] input", "60");
+    await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.ponderation.parts') FROM element WHERE id = 'plan_echantillon'")).toBe('{"1":40.0,"2":60.0}');
+    await page.click("[data-key=calculer-poids]");
+    await page.waitForSelector("[data-key=poids], [data-key=poids-erreur]");
+    await axe(page, "weighting");
+    await page.click("[data-key=echantillon-page] [data-key=retour]");
+    await page.waitForSelector("[data-key=collecte]");
+    // Back on the dashboard, re-read: the technique by its name and the quota's progress.
+    await expect.poll(() => page.locator("[data-key=ligne-technique]").innerText()).toBe(fr ? "Stratifié" : "Stratified");
+    await expect.poll(() => page.locator("[data-key=ligne-quota-1]").innerText()).toMatch(fr ? /sur 2/ : /of 2/);
+    await axe(page, "dashboard");
+    expect(erreurs).toEqual([]);
+    await ctx.close();
+  });
+});

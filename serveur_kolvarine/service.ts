@@ -1,0 +1,478 @@
+// The HTTPS gateway in front of the database: /auth/v1 for accounts and sessions, /rest/v1 for the
+// tables and procedures, /functions/v1 for hosted functions. It decides nothing about rights: each
+// REST request is one transaction under the caller's role and claims, and the policies decide.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import https from "node:https";
+import type { AddressInfo } from "node:net";
+import pg from "pg";
+import { envoyerCode, type GenreCode } from "./courrier.ts";
+import { type Catalogue, ErreurRequete, executer, lireCatalogue } from "./rest.ts";
+import { egal, empreinte, hacheLeurre, hacherMotDePasse, nouveauCode, nouveauJeton, verifierMotDePasse } from "./secrets.ts";
+
+export interface Limites {
+  /** Failed sign-ins of one address in the window. */
+  echecsConnexion: number;
+  /** Codes sent to one address in the window. */
+  envoisCode: number;
+  /** Code tries of one address in the window. */
+  essaisCode: number;
+  fenetreMs: number;
+}
+
+export interface OptionsService {
+  base: { socket: string; nom: string; superUtilisateur: string };
+  cle: string;
+  certificat: { cle: string; cert: string };
+  boiteEnvoi: string;
+  port?: number;
+  dureeAccesS?: number;
+  limites?: Partial<Limites>;
+  connexionsMax?: number;
+}
+
+export interface Service {
+  adresse: string;
+  port: number;
+  arreter(): Promise<void>;
+}
+
+const LIMITES: Limites = { echecsConnexion: 10, envoisCode: 5, essaisCode: 10, fenetreMs: 15 * 60_000 };
+const CODE_DUREE_MS = 60 * 60_000;
+const CORPS_AUTH = 64 * 1024;
+const CORPS_REST = 32 * 1024 * 1024;
+const MOT_DE_PASSE_MIN = 8;
+const MOT_DE_PASSE_MAX = 1024;
+
+class ErreurAuth extends Error {
+  constructor(
+    readonly statut: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+class Compteur {
+  private readonly traces = new Map<string, number[]>();
+  constructor(private readonly fenetreMs: number) {}
+  /** Counts one event for the key and says whether the limit was already reached. */
+  depasse(cle: string, max: number): boolean {
+    const maintenant = Date.now();
+    const liste = (this.traces.get(cle) ?? []).filter((t) => t > maintenant - this.fenetreMs);
+    const trop = liste.length >= max;
+    if (!trop) liste.push(maintenant);
+    this.traces.set(cle, liste);
+    return trop;
+  }
+  compte(cle: string): number {
+    const maintenant = Date.now();
+    return (this.traces.get(cle) ?? []).filter((t) => t > maintenant - this.fenetreMs).length;
+  }
+  oublier(cle: string): void {
+    this.traces.delete(cle);
+  }
+}
+
+const normaliser = (e: unknown) => (typeof e === "string" ? e.trim().toLowerCase() : "");
+
+function adresseValide(e: string): boolean {
+  return e.length > 0 && e.length <= 320 && /^[^\s@]+@[^\s@]+$/.test(e);
+}
+
+function lireCorps(req: IncomingMessage, max: number): Promise<unknown> {
+  return new Promise((ok, ko) => {
+    const morceaux: Buffer[] = [];
+    let taille = 0;
+    req.on("data", (b: Buffer) => {
+      taille += b.length;
+      if (taille > max) {
+        ko(new ErreurRequete(413, "PGRST413", "corps trop grand"));
+        req.destroy();
+        return;
+      }
+      morceaux.push(b);
+    });
+    req.on("end", () => {
+      if (taille === 0) return ok(undefined);
+      try {
+        ok(JSON.parse(Buffer.concat(morceaux).toString("utf8")));
+      } catch {
+        ko(new ErreurRequete(400, "PGRST102", "corps JSON illisible"));
+      }
+    });
+    req.on("error", ko);
+  });
+}
+
+function envoyer(res: ServerResponse, statut: number, corps?: unknown): void {
+  if (corps === undefined) {
+    res.writeHead(statut, { "Content-Length": "0" });
+    res.end();
+    return;
+  }
+  const texte = Buffer.from(JSON.stringify(corps), "utf8");
+  res.writeHead(statut, { "Content-Type": "application/json; charset=utf-8", "Content-Length": String(texte.length) });
+  res.end(texte);
+}
+
+const erreurAuth = (statut: number, code: string, msg: string) => ({ code: statut, error_code: code, msg });
+
+/** The database refusals, in the shapes the client classifies. */
+function erreurBase(e: pg.DatabaseError, anonyme: boolean): [number, object] {
+  const corps = { code: e.code, message: e.message, details: e.detail ?? null, hint: e.hint ?? null };
+  switch (e.code) {
+    case "23505":
+    case "23503":
+      return [409, corps];
+    case "42501":
+      return [anonyme ? 401 : 403, corps];
+    case "42883":
+      return [404, corps];
+    case "P0001":
+      return [400, corps];
+    default:
+      return [/^(22|23|42)/.test(e.code ?? "") ? 400 : 500, corps];
+  }
+}
+
+interface Appelant {
+  id: string;
+  email: string;
+  session: string;
+}
+
+export async function demarrerService(o: OptionsService): Promise<Service> {
+  const limites = { ...LIMITES, ...o.limites };
+  const dureeAcces = o.dureeAccesS ?? 3600;
+  const max = o.connexionsMax ?? 20;
+  // Accounts and tokens are the gateway's own business; table requests go through the
+  // authenticator, which holds no right until a transaction gives it a request role.
+  const admin = new pg.Pool({ host: o.base.socket, database: o.base.nom, user: o.base.superUtilisateur, max });
+  const rest = new pg.Pool({ host: o.base.socket, database: o.base.nom, user: "authenticator", max });
+  admin.on("error", () => undefined);
+  rest.on("error", () => undefined);
+  let catalogue: Catalogue;
+  {
+    const c = await admin.connect();
+    try {
+      catalogue = await lireCatalogue(c);
+    } finally {
+      c.release();
+    }
+  }
+  const echecs = new Compteur(limites.fenetreMs);
+  const envois = new Compteur(limites.fenetreMs);
+  const essais = new Compteur(limites.fenetreMs);
+
+  const utilisateurJson = (u: { id: string; email: string; confirme_le: Date | null; metadonnees: unknown; cree_le: Date; modifie_le: Date }) => ({
+    id: u.id,
+    aud: "authenticated",
+    role: "authenticated",
+    email: u.email,
+    email_confirmed_at: u.confirme_le?.toISOString() ?? null,
+    user_metadata: u.metadonnees ?? {},
+    identities: [{ id: u.id, provider: "email", identity_data: { email: u.email, sub: u.id } }],
+    created_at: u.cree_le.toISOString(),
+    updated_at: u.modifie_le.toISOString(),
+  });
+
+  const utilisateurParId = async (c: pg.ClientBase | pg.Pool, id: string) =>
+    (await c.query("select id, email, confirme_le, metadonnees, cree_le, modifie_le from auth.users where id = $1", [id])).rows[0];
+
+  async function transaction<T>(pool: pg.Pool, f: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await pool.connect();
+    try {
+      await c.query("begin");
+      const r = await f(c);
+      await c.query("commit");
+      return r;
+    } catch (e) {
+      await c.query("rollback").catch(() => undefined);
+      throw e;
+    } finally {
+      c.release();
+    }
+  }
+
+  async function ouvrirSession(c: pg.ClientBase, userId: string, sessionId?: string) {
+    const session = sessionId ?? (await c.query<{ id: string }>("insert into auth.sessions (user_id) values ($1) returning id", [userId])).rows[0].id;
+    const acces = nouveauJeton();
+    const renouvellement = nouveauJeton();
+    await c.query(
+      "insert into auth.jetons (empreinte, session_id, genre, expire_le) values ($1, $3, 'acces', now() + make_interval(secs => $4)), ($2, $3, 'renouvellement', null)",
+      [empreinte(acces), empreinte(renouvellement), session, dureeAcces],
+    );
+    const u = await utilisateurParId(c, userId);
+    return {
+      access_token: acces,
+      token_type: "bearer",
+      expires_in: dureeAcces,
+      expires_at: Math.floor(Date.now() / 1000) + dureeAcces,
+      refresh_token: renouvellement,
+      user: utilisateurJson(u),
+    };
+  }
+
+  async function appelant(entete: string | undefined): Promise<Appelant | null | "expire"> {
+    const m = /^Bearer (\S+)$/.exec(entete ?? "");
+    if (!m) return null;
+    const { rows } = await admin.query<{ id: string; email: string; session: string; valide: boolean }>(
+      `select u.id, u.email, s.id as session, j.expire_le > now() as valide
+         from auth.jetons j join auth.sessions s on s.id = j.session_id join auth.users u on u.id = s.user_id
+        where j.empreinte = $1 and j.genre = 'acces' and s.fin_le is null`,
+      [empreinte(m[1])],
+    );
+    if (rows.length === 0) throw new ErreurRequete(401, "PGRST301", "jeton inconnu ou révoqué");
+    if (!rows[0].valide) return "expire";
+    return rows[0];
+  }
+
+  async function envoyerUnCode(c: pg.ClientBase, userId: string, email: string, genre: GenreCode): Promise<void> {
+    if (envois.depasse(email, limites.envoisCode)) throw new ErreurAuth(429, "over_email_send_rate_limit", "Trop de codes envoyés à cette adresse");
+    const code = nouveauCode();
+    // A new code replaces the earlier ones of the same kind.
+    await c.query("update auth.codes set utilise_le = now() where user_id = $1 and genre = $2 and utilise_le is null", [userId, genre]);
+    await c.query("insert into auth.codes (user_id, genre, empreinte, expire_le) values ($1, $2, $3, now() + make_interval(secs => $4))", [
+      userId,
+      genre,
+      empreinte(`${userId}:${code}`),
+      CODE_DUREE_MS / 1000,
+    ]);
+    envoyerCode(o.boiteEnvoi, email, genre, code);
+  }
+
+  function motDePasseAccepte(mdp: unknown): string {
+    if (typeof mdp !== "string" || mdp.length < MOT_DE_PASSE_MIN || mdp.length > MOT_DE_PASSE_MAX)
+      throw new ErreurAuth(422, "weak_password", `Le mot de passe doit compter de ${MOT_DE_PASSE_MIN} à ${MOT_DE_PASSE_MAX} caractères`);
+    return mdp;
+  }
+
+  function metadonnees(d: unknown): Record<string, string> {
+    const r: Record<string, string> = {};
+    if (typeof d === "object" && d !== null && !Array.isArray(d))
+      for (const k of ["nom", "metier"]) {
+        const v = (d as Record<string, unknown>)[k];
+        if (typeof v === "string") r[k] = v.slice(0, 500);
+      }
+    return r;
+  }
+
+  async function auth(req: IncomingMessage, url: URL, corps: Record<string, unknown>): Promise<[number, unknown?]> {
+    const route = url.pathname.slice("/auth/v1/".length);
+    const methode = req.method;
+    if (methode === "POST" && route === "signup") {
+      const email = normaliser(corps.email);
+      if (!adresseValide(email)) throw new ErreurAuth(400, "validation_failed", "Adresse e-mail invalide");
+      const mdp = motDePasseAccepte(corps.password);
+      const hache = await hacherMotDePasse(mdp);
+      return transaction(admin, async (c) => {
+        const existant = (await c.query("select id, confirme_le from auth.users where email = $1 for update", [email])).rows[0];
+        if (existant?.confirme_le) throw new ErreurAuth(422, "user_already_exists", "Un compte existe déjà pour cette adresse");
+        let id: string;
+        if (existant) {
+          // Signing up again before confirming takes the new password and details.
+          id = existant.id;
+          await c.query("update auth.users set mot_de_passe = $2, metadonnees = $3, modifie_le = now() where id = $1", [id, hache, metadonnees(corps.data)]);
+          await c.query("update public.profils set nom = coalesce($2, ''), metier = coalesce($3, '') where id = $1", [id, metadonnees(corps.data).nom, metadonnees(corps.data).metier]);
+        } else {
+          id = (await c.query<{ id: string }>("insert into auth.users (email, mot_de_passe, metadonnees) values ($1, $2, $3) returning id", [email, hache, metadonnees(corps.data)])).rows[0].id;
+        }
+        await envoyerUnCode(c, id, email, "signup");
+        return [200, utilisateurJson(await utilisateurParId(c, id))];
+      });
+    }
+    if (methode === "POST" && (route === "resend" || route === "recover")) {
+      const email = normaliser(corps.email);
+      const genre: GenreCode = route === "recover" ? "recovery" : "signup";
+      if (route === "resend" && corps.type !== "signup") throw new ErreurAuth(400, "validation_failed", "Type inconnu");
+      if (!adresseValide(email)) throw new ErreurAuth(400, "validation_failed", "Adresse e-mail invalide");
+      await transaction(admin, async (c) => {
+        const u = (await c.query("select id, confirme_le from auth.users where email = $1", [email])).rows[0];
+        // An unknown address gets the same answer: the service says nothing of who has an account.
+        if (u && (genre === "recovery" || !u.confirme_le)) await envoyerUnCode(c, u.id, email, genre);
+        else if (envois.depasse(email, limites.envoisCode)) throw new ErreurAuth(429, "over_email_send_rate_limit", "Trop de codes envoyés à cette adresse");
+      });
+      return [200, {}];
+    }
+    if (methode === "POST" && route === "verify") {
+      const email = normaliser(corps.email);
+      const genre = corps.type;
+      const code = typeof corps.token === "string" ? corps.token.trim() : "";
+      if (genre !== "signup" && genre !== "recovery") throw new ErreurAuth(400, "validation_failed", "Type inconnu");
+      if (essais.depasse(email, limites.essaisCode)) throw new ErreurAuth(429, "over_request_rate_limit", "Trop d'essais, réessayez plus tard");
+      return transaction(admin, async (c) => {
+        const u = (await c.query("select id from auth.users where email = $1", [email])).rows[0];
+        const codes = u
+          ? (await c.query<{ id: string; empreinte: string; essais: number }>(
+              "select id, empreinte, essais from auth.codes where user_id = $1 and genre = $2 and utilise_le is null and expire_le > now() for update",
+              [u.id, genre],
+            )).rows
+          : [];
+        const bon = codes.find((k) => k.essais < 5 && egal(k.empreinte, empreinte(`${u.id}:${code}`)));
+        if (!bon) {
+          for (const k of codes) await c.query("update auth.codes set essais = essais + 1 where id = $1", [k.id]);
+          // The failed tries must stay counted although the request fails.
+          await c.query("commit");
+          await c.query("begin");
+          throw new ErreurAuth(403, "otp_expired", "Le code est faux ou a expiré");
+        }
+        await c.query("update auth.codes set utilise_le = now() where id = $1", [bon.id]);
+        await c.query("update auth.users set confirme_le = coalesce(confirme_le, now()), modifie_le = now() where id = $1", [u.id]);
+        essais.oublier(email);
+        return [200, await ouvrirSession(c, u.id)];
+      });
+    }
+    if (methode === "POST" && route === "token") {
+      const grant = url.searchParams.get("grant_type");
+      if (grant === "password") {
+        const email = normaliser(corps.email);
+        const mdp = typeof corps.password === "string" ? corps.password : "";
+        if (echecs.compte(email) >= limites.echecsConnexion) throw new ErreurAuth(429, "over_request_rate_limit", "Trop d'essais, réessayez plus tard");
+        const u = (await admin.query("select id, mot_de_passe, confirme_le from auth.users where email = $1", [email])).rows[0];
+        const ok = await verifierMotDePasse(mdp, u?.mot_de_passe ?? (await hacheLeurre()));
+        if (!u || !ok) {
+          echecs.depasse(email, Number.MAX_SAFE_INTEGER);
+          throw new ErreurAuth(400, "invalid_credentials", "Adresse ou mot de passe incorrect");
+        }
+        if (!u.confirme_le) throw new ErreurAuth(400, "email_not_confirmed", "Adresse e-mail non confirmée");
+        echecs.oublier(email);
+        return [200, await transaction(admin, (c) => ouvrirSession(c, u.id))];
+      }
+      if (grant === "refresh_token") {
+        const jeton = typeof corps.refresh_token === "string" ? corps.refresh_token : "";
+        return transaction(admin, async (c) => {
+          const j = (
+            await c.query<{ session_id: string; utilise: boolean; user_id: string; fin: Date | null }>(
+              `select j.session_id, j.utilise_le is not null as utilise, s.user_id, s.fin_le as fin
+                 from auth.jetons j join auth.sessions s on s.id = j.session_id
+                where j.empreinte = $1 and j.genre = 'renouvellement' for update of j, s`,
+              [empreinte(jeton)],
+            )
+          ).rows[0];
+          if (!j || j.fin) throw new ErreurAuth(400, "refresh_token_not_found", "Session introuvable");
+          if (j.utilise) {
+            // A refresh token seen twice was copied: the whole session ends.
+            await c.query("update auth.sessions set fin_le = now() where id = $1", [j.session_id]);
+            await c.query("commit");
+            await c.query("begin");
+            throw new ErreurAuth(400, "refresh_token_already_used", "Jeton de renouvellement déjà utilisé");
+          }
+          await c.query("update auth.jetons set utilise_le = now() where empreinte = $1", [empreinte(jeton)]);
+          await c.query("delete from auth.jetons where session_id = $1 and genre = 'acces'", [j.session_id]);
+          return [200, await ouvrirSession(c, j.user_id, j.session_id)];
+        });
+      }
+      throw new ErreurAuth(400, "unsupported_grant_type", "grant_type inconnu");
+    }
+    let qui: Awaited<ReturnType<typeof appelant>>;
+    try {
+      qui = await appelant(req.headers.authorization);
+    } catch (e) {
+      // A revoked or unknown token is an ended session here too, whatever the operation's own default.
+      if (e instanceof ErreurRequete && e.statut === 401) throw new ErreurAuth(401, "session_not_found", "Session introuvable");
+      throw e;
+    }
+    if (qui === "expire") throw new ErreurAuth(401, "bad_jwt", "Jeton expiré");
+    if (!qui) throw new ErreurAuth(401, "no_authorization", "Jeton absent");
+    if (route === "user" && methode === "GET") return [200, utilisateurJson(await utilisateurParId(admin, qui.id))];
+    if (route === "user" && methode === "PUT") {
+      return transaction(admin, async (c) => {
+        if (corps.password !== undefined) {
+          const mdp = motDePasseAccepte(corps.password);
+          const actuel = (await c.query("select mot_de_passe from auth.users where id = $1 for update", [qui.id])).rows[0];
+          if (await verifierMotDePasse(mdp, actuel.mot_de_passe)) throw new ErreurAuth(422, "same_password", "Le nouveau mot de passe doit différer de l'ancien");
+          await c.query("update auth.users set mot_de_passe = $2, modifie_le = now() where id = $1", [qui.id, await hacherMotDePasse(mdp)]);
+          // Other sessions of the account end with the old password.
+          await c.query("update auth.sessions set fin_le = now() where user_id = $1 and id <> $2 and fin_le is null", [qui.id, qui.session]);
+        }
+        if (corps.data !== undefined) {
+          await c.query("update auth.users set metadonnees = metadonnees || $2::jsonb, modifie_le = now() where id = $1", [qui.id, JSON.stringify(metadonnees(corps.data))]);
+        }
+        return [200, utilisateurJson(await utilisateurParId(c, qui.id))];
+      });
+    }
+    if (route === "logout" && methode === "POST") {
+      const portee = url.searchParams.get("scope") ?? "global";
+      if (portee === "global") await admin.query("update auth.sessions set fin_le = now() where user_id = $1 and fin_le is null", [qui.id]);
+      else await admin.query("update auth.sessions set fin_le = now() where id = $1", [qui.session]);
+      return [204];
+    }
+    throw new ErreurAuth(404, "not_found", "Opération inconnue");
+  }
+
+  async function donnees(req: IncomingMessage, url: URL, corps: unknown): Promise<[number, unknown?]> {
+    const qui = await appelant(req.headers.authorization);
+    if (qui === "expire") throw new ErreurRequete(401, "PGRST303", "JWT expired");
+    const role = qui ? "authenticated" : "anon";
+    const claims = JSON.stringify(qui ? { sub: qui.id, email: qui.email, role, session_id: qui.session } : { role });
+    const chemin = decodeURIComponent(url.pathname.slice("/rest/v1/".length));
+    const parametres = [...url.searchParams.entries()];
+    const prefer = String(req.headers.prefer ?? "");
+    try {
+      const r = await transaction(rest, async (c) => {
+        // Local to this transaction: the pooled connection goes back to the next caller with no identity.
+        await c.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [role, claims]);
+        return executer(c, catalogue, { methode: req.method ?? "GET", chemin, parametres, corps, prefer });
+      });
+      return [r.statut, r.corps];
+    } catch (e) {
+      if (e instanceof pg.DatabaseError) {
+        const [s, b] = erreurBase(e, !qui);
+        return [s, b];
+      }
+      throw e;
+    }
+  }
+
+  async function traiter(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "https://localhost");
+    const cle = req.headers.apikey;
+    if (typeof cle !== "string" || !egal(cle, o.cle)) return envoyer(res, 401, { message: "Clé d'API invalide" });
+    const estAuth = url.pathname.startsWith("/auth/v1/");
+    try {
+      if (url.pathname.startsWith("/functions/v1/")) {
+        req.resume();
+        return envoyer(res, 404, { code: "NOT_FOUND", message: "fonction introuvable" });
+      }
+      if (!estAuth && !url.pathname.startsWith("/rest/v1/")) {
+        req.resume();
+        return envoyer(res, 404, { message: "introuvable" });
+      }
+      const corps = await lireCorps(req, estAuth ? CORPS_AUTH : CORPS_REST);
+      if (estAuth) {
+        const objet = typeof corps === "object" && corps !== null && !Array.isArray(corps) ? (corps as Record<string, unknown>) : {};
+        const [s, b] = await auth(req, url, objet);
+        return envoyer(res, s, b);
+      }
+      const [s, b] = await donnees(req, url, corps);
+      return envoyer(res, s, b);
+    } catch (e) {
+      if (e instanceof ErreurAuth) return envoyer(res, e.statut, erreurAuth(e.statut, e.code, e.message));
+      if (e instanceof ErreurRequete)
+        return envoyer(res, e.statut, estAuth ? erreurAuth(e.statut, e.code, e.message) : { code: e.code, message: e.message, details: null, hint: null });
+      // Whatever else went wrong is not the caller's to read: the status says it failed.
+      if (!res.headersSent) envoyer(res, 500, estAuth ? erreurAuth(500, "unexpected_failure", "Erreur interne") : { code: "PGRST000", message: "Erreur interne" });
+    }
+  }
+
+  const serveur = https.createServer({ key: o.certificat.cle, cert: o.certificat.cert, keepAliveTimeout: 30_000 }, (req, res) => {
+    void traiter(req, res);
+  });
+  await new Promise<void>((ok, ko) => {
+    serveur.once("error", ko);
+    serveur.listen(o.port ?? 0, "127.0.0.1", () => ok());
+  });
+  const port = (serveur.address() as AddressInfo).port;
+  return {
+    adresse: `https://127.0.0.1:${port}`,
+    port,
+    async arreter() {
+      await new Promise<void>((ok) => {
+        serveur.close(() => ok());
+        serveur.closeAllConnections();
+      });
+      await Promise.all([admin.end(), rest.end()]);
+    },
+  };
+}

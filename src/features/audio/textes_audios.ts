@@ -1,0 +1,84 @@
+// The wording and rules of the recordings list: titles, state texts, search and filters, and
+// the batch run's messages.
+//
+// Pure.
+
+import { lireJsonExact } from "../../commun/json_exact.ts";
+import { audioCorrespond, etatAudio, langueTranscriptible, nomLangue, TraductionAudio, type EtatAudio } from "../../audio/traduction.ts";
+
+/** A record as the host sends it: its JSON text. */
+export function lireTraductionTexte(texte: string): TraductionAudio {
+  const t = TraductionAudio.lire(lireJsonExact(texte));
+  if (t === null) throw new TypeError("transcription sans enregistrement");
+  return t;
+}
+
+export type L = "fr" | "en";
+export const tx = (l: L, fr: string, en: string): string => (l === "fr" ? fr : en);
+
+/** "Entretien n° 3 · Message", or the file name when the respondent's number is not known. */
+export function titreAudio(nomFichier: string, repondantId: string | null, variableId: string | null, numeros: ReadonlyMap<string, number>, libelles: ReadonlyMap<string, string>, l: L): string {
+  const n = repondantId === null ? undefined : numeros.get(repondantId);
+  let t = n === undefined ? nomFichier : tx(l, "Entretien n° ", "Interview no. ") + n;
+  const v = variableId === null ? undefined : libelles.get(variableId);
+  if (v !== undefined) t += " · " + v;
+  return t;
+}
+
+export function sousTitreAudios(n: number, l: L): string {
+  if (n === 0) return tx(l, "Aucun enregistrement", "No recording");
+  if (n === 1) return tx(l, "1 enregistrement", "1 recording");
+  return n + tx(l, " enregistrements", " recordings");
+}
+
+/** The long state text of a record. */
+export function texteEtat(t: TraductionAudio, l: L): string {
+  if (t.langue === "") return tx(l, "Langue à préciser", "Language to give");
+  if (t.versee !== null) return tx(l, "Versé dans le corpus", "Added to the corpus");
+  const n = t.traduits;
+  if (langueTranscriptible(t.langue)) return n === 0 ? tx(l, "À transcrire : automatiquement, ou par une personne", "To transcribe: automatically, or by a person") : tx(l, "Transcrit", "Transcribed");
+  if (n === 0) return tx(l, "À traduire : par une personne (plus tard par l'IA)", "To translate: by a person (later by AI)");
+  return l === "fr" ? `${n} passages traduits sur ${t.passages.length}` : `${n} of ${t.passages.length} passages translated`;
+}
+
+export function nomEtat(e: EtatAudio, l: L): string {
+  switch (e) {
+    case "langueAPreciser":
+      return tx(l, "Langue à préciser", "Language to give");
+    case "aTraiter":
+      return tx(l, "À traiter", "To do");
+    case "enCours":
+      return tx(l, "En cours", "Under way");
+    case "verse":
+      return tx(l, "Versé", "Added");
+  }
+}
+
+export interface FiltresAudios {
+  recherche: string;
+  langue: string | null;
+  etat: EtatAudio | null;
+}
+
+/** Whether one recording passes the search and the filters. */
+export function gardeAudio(titre: string, numero: number | undefined, t: TraductionAudio, f: FiltresAudios): boolean {
+  if (f.langue !== null && t.langue !== f.langue) return false;
+  if (f.etat !== null && etatAudio(t) !== f.etat) return false;
+  const q = f.recherche.trim();
+  if (q === "") return true;
+  const textes = [titre];
+  if (numero !== undefined) textes.push(String(numero));
+  if (t.langue !== "") textes.push(nomLangue(t.langue));
+  textes.push(t.texte);
+  return audioCorrespond(q, textes);
+}
+
+export function progressionLot(i: number, n: number, l: L): string {
+  return l === "fr" ? `Transcription de l'audio ${i} sur ${n}…` : `Transcribing recording ${i} of ${n}…`;
+}
+
+export function transcriptionsFaites(faits: number, n: number, l: L): string {
+  if (faits === 0) return l === "fr" ? `Aucun audio n'a pu être transcrit sur ${n}.` : `No recording could be transcribed out of ${n}.`;
+  if (faits === 1) return l === "fr" ? `1 audio transcrit sur ${n}, à relire.` : `1 recording transcribed out of ${n}, to review.`;
+  return l === "fr" ? `${faits} audios transcrits sur ${n}, à relire.` : `${faits} recordings transcribed out of ${n}, to review.`;
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { PlanEchantillon } from "../../echantillon/plan.ts";
+import { ecrirePourcent, ligneQuota, lireChamp, lireEntierChamp, requeteMarge, requeteTaille } from "./echantillon_regles.ts";
+
+describe("sampling fields", () => {
+  it.each<[string, number | null, number | null]>([
+    ["5,0", 5, 5],
+    [" 0,05 ", 0.05, 0],
+    ["12,5", 12.5, 13],
+    ["-12,5", -12.5, -13],
+    ["1 000", 1000, 1000],
+    ["50 %", null, null],
+    ["", null, null],
+    ["1e400", null, null],
+  ])("%s", (texte, reel, entier) => {
+    expect([lireChamp(texte), lireEntierChamp(texte)]).toEqual([reel, entier]);
+  });
+
+  it("writes fractions in percent with a comma", () => {
+    expect([ecrirePourcent(0.05), ecrirePourcent(0.5), ecrirePourcent(0.125)]).toEqual(["5,0", "50,0", "12,5"]);
+  });
+
+  it("sends population only above the answers received, cluster inputs only for cluster kinds", () => {
+    const p = PlanEchantillon.parDefaut.copier({ population: 500, tailleGrappe: 8 });
+    expect(requeteMarge(p, 500)).toEqual({ analyse: "marge_erreur", niveau: 0.95, effectif: 500n });
+    expect(requeteMarge(p, 0)).toBeNull();
+    expect(requeteTaille(p)).toEqual({ analyse: "taille_echantillon", objectif: "proportion", niveau: 0.95, marge: 0.05, proportion: 0.5, population: 500, non_reponse: 0 });
+    expect(requeteTaille(p.copier({ technique: "grappes", tailleGrappe: null }))).toMatchObject({ rho: 0.05 });
+    expect(requeteTaille(p.copier({ technique: "grappes", tailleGrappe: null }))).not.toHaveProperty("taille_grappe");
+    expect(requeteMarge(p.copier({ technique: "grappes" }), 10)).toEqual({ analyse: "marge_erreur", niveau: 0.95, effectif: 10n, population: 500, taille_grappe: 8, rho: 0.05 });
+  });
+
+  it("a target of 0 is never reached and has an empty bar", () => {
+    expect(ligneQuota("fr", { code: "1", libelle: "A", cible: 0, atteint: 3 })).toEqual({ texte: "3 sur 0", atteint: false, part: 0 });
+    expect(ligneQuota("en", { code: "1", libelle: "A", cible: 2, atteint: 3 })).toEqual({ texte: "3 of 2", atteint: true, part: 1 });
+  });
+});

@@ -1,0 +1,68 @@
+// The sampling screen's rules: how typed numbers read and write (a decimal comma in both
+// languages), the engine requests of the size tab, and the wording of a quota row.
+//
+// Pure.
+
+import { lireNombre } from "../indicateurs/indicateurs_regles.ts";
+import type { PlanEchantillon, SuiviQuota, Technique } from "../../echantillon/plan.ts";
+
+export type L = "fr" | "en";
+export const t = (l: L, fr: string, en: string): string => (l === "fr" ? fr : en);
+
+const GRAPPES: ReadonlySet<Technique> = new Set(["grappes", "plusieursDegres"]);
+
+/** A typed number: blanks ignored, a comma or a point; none when it does not read. "50 %" is none. */
+export function lireChamp(texte: string): number | null {
+  return lireNombre(texte);
+}
+
+/** A whole count typed (population, targets, n): halves away from zero ("12,5" → 13). */
+export function lireEntierChamp(texte: string): number | null {
+  const x = lireNombre(texte);
+  if (x === null) return null;
+  const r = Math.sign(x) * Math.round(Math.abs(x));
+  return Number.isSafeInteger(r) ? r : null;
+}
+
+/** A fraction as the field writes it, in percent with a decimal comma ("5,0" for 0.05). */
+export function ecrirePourcent(x: number): string {
+  return (Math.round(x * 1000) / 10).toFixed(1).replace(".", ",");
+}
+
+/** A real as a field writes it: shortest digits, a decimal comma. */
+export function ecrireReel(x: number | null): string {
+  return x === null ? "" : String(x).replace(".", ",");
+}
+
+/** The "taille_echantillon" request of a plan. */
+export function requeteTaille(p: PlanEchantillon): Record<string, unknown> {
+  const r: Record<string, unknown> = { analyse: "taille_echantillon", objectif: "proportion", niveau: p.niveau, marge: p.marge, proportion: p.proportion };
+  if (p.population !== null) r.population = p.population;
+  r.non_reponse = p.nonReponse;
+  if (p.technique !== null && GRAPPES.has(p.technique)) {
+    if (p.tailleGrappe !== null) r.taille_grappe = p.tailleGrappe;
+    r.rho = p.rho;
+  }
+  return r;
+}
+
+/** The "marge_erreur" request, or none without an answer received. */
+export function requeteMarge(p: PlanEchantillon, recus: number): Record<string, unknown> | null {
+  if (recus < 1) return null;
+  const r: Record<string, unknown> = { analyse: "marge_erreur", niveau: p.niveau, effectif: BigInt(recus) };
+  if (p.population !== null && p.population > recus) r.population = p.population;
+  if (p.technique !== null && GRAPPES.has(p.technique)) {
+    if (p.tailleGrappe !== null) r.taille_grappe = p.tailleGrappe;
+    r.rho = p.rho;
+  }
+  return r;
+}
+
+/** A quota row's progress text and whether it shows as reached (a target of 0 never is). */
+export function ligneQuota(l: L, s: SuiviQuota): { texte: string; atteint: boolean; part: number } {
+  return {
+    texte: `${s.atteint} ${t(l, "sur", "of")} ${s.cible}`,
+    atteint: s.cible > 0 && s.atteint >= s.cible,
+    part: s.cible > 0 ? Math.min(1, s.atteint / s.cible) : 0,
+  };
+}

@@ -1,0 +1,44 @@
+// The account, as the page may use it: every operation goes through the host's one account client,
+// and what comes back is the `SessionPage`, the tokens staying here. A change of the signed-in state
+// is told to every page by the "session" event.
+import { EVENEMENT_SESSION, type SessionPage } from "../contrat/compte.ts";
+import { serveurConfigure } from "../serveur/configuration.ts";
+import type { Session } from "../serveur/compte_supabase.ts";
+import type { ContexteHote } from "./contexte.ts";
+
+export function versPage(s: Session | null): SessionPage | null {
+  return s ? { id: s.id, email: s.email, nom: s.nom, metier: s.metier } : null;
+}
+
+const texte = (v: unknown, nom: string): string => {
+  if (typeof v !== "string") throw new TypeError(`${nom} attendu en texte`);
+  return v;
+};
+
+/** Every change of the signed-in state goes to every page; wired once at start. */
+export function annoncerSession(ctx: Pick<ContexteHote, "compte" | "diffuseur">): () => void {
+  return ctx.compte.surChangement((s) => ctx.diffuseur.emettre(EVENEMENT_SESSION, versPage(s)));
+}
+
+export function operationsCompte(ctx: Pick<ContexteHote, "compte">) {
+  // Read at each call: making the list touches nothing.
+  const compte = () => ctx.compte;
+  return {
+    /** Whether this build has an https:// backend at all. */
+    configure: async (): Promise<boolean> => serveurConfigure(compte().configuration),
+    session: async (): Promise<SessionPage | null> => versPage(compte().session),
+    connecter: async (email: unknown, motDePasse: unknown): Promise<SessionPage> =>
+      versPage(await compte().connecter(texte(email, "email"), texte(motDePasse, "motDePasse")))!,
+    creer: async (o: { email: unknown; motDePasse: unknown; nom: unknown }): Promise<void> =>
+      compte().creer({ email: texte(o.email, "email"), motDePasse: texte(o.motDePasse, "motDePasse"), nom: texte(o.nom, "nom") }),
+    confirmer: async (code: unknown, email: unknown): Promise<SessionPage> => versPage(await compte().confirmer(texte(code, "code"), texte(email, "email")))!,
+    renvoyerCode: async (email: unknown): Promise<void> => compte().renvoyerCode(texte(email, "email")),
+    demanderCode: async (email: unknown): Promise<void> => compte().demanderCode(texte(email, "email")),
+    verifierCode: async (code: unknown, email: unknown): Promise<SessionPage> => versPage(await compte().verifierCode(texte(code, "code"), texte(email, "email")))!,
+    changerMotDePasse: async (motDePasse: unknown): Promise<void> => compte().changerMotDePasse(texte(motDePasse, "motDePasse")),
+    modifierProfil: async (o: { metier: unknown; nom: unknown }): Promise<SessionPage> =>
+      versPage(await compte().modifierProfil({ metier: texte(o.metier, "metier"), nom: texte(o.nom, "nom") }))!,
+    supprimerCompte: async (motDePasse: unknown): Promise<void> => compte().supprimerCompte(texte(motDePasse, "motDePasse")),
+    deconnecter: async (): Promise<void> => compte().deconnecter(),
+  };
+}

@@ -1,0 +1,153 @@
+// What the sampling plan screen asks of the host: one read of the plan with what it is shown over
+// (answers received, quota progress, variables, recruitment links), saving the plan, setting a
+// recruiter, the draw with its "tirage" row, and the post-stratification weights over the table.
+// Every write checks the right to prepare the fieldwork before anything is written.
+import crypto from "node:crypto";
+import type { ContexteHote } from "./contexte.ts";
+import { cheminAutorise } from "./chemins.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+import { avecProjet } from "./op_collecte.ts";
+import { ErreurProjet, RaisonErreurProjet, estErreurBase, type FichierProjet } from "../projet/index.ts";
+import { droitsDe, exigerPreparation } from "../projet/droits.ts";
+import { lireTableau } from "../donnees/lecture.ts";
+import type { Tableau } from "../donnees/tableau.ts";
+import { Moteur, ErreurMoteur } from "../moteur/moteur.ts";
+import { Atelier, _qualitative } from "../moteur/atelier.ts";
+import { definirRecruteur, enregistrerPlan, lirePlan, lireRecrutement } from "../echantillon/depot.ts";
+import { PlanEchantillon, POPULATION_MAX, modalitesUtiles, suivreQuotas, tirer, type Ponderation } from "../echantillon/plan.ts";
+import type { LectureEchantillon, PlanTransporte, PonderationCalculee, TirageFait } from "../contrat/echantillon.ts";
+
+function invalide(message: string): ErreurProjet {
+  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
+}
+
+function transporte(p: PlanEchantillon): PlanTransporte {
+  return { ...p, strates: p.strates.map((s) => ({ ...s })), quotas: p.quotas && { variable: p.quotas.variable, cibles: p.quotas.cibles.map(([c, x]) => [c, x]) }, ponderation: p.ponderation && { ...p.ponderation, parts: p.ponderation.parts.map(([c, x]) => [c, x]) } };
+}
+
+function recus(t: Tableau): number {
+  return t.lignes.filter((l) => l.repondant.statut !== "brouillon" && l.repondant.consentement !== false).length;
+}
+
+function lecture(f: FichierProjet): LectureEchantillon {
+  let plan = PlanEchantillon.parDefaut;
+  let erreurPlan: string | null = null;
+  try {
+    plan = lirePlan(f);
+  } catch (e) {
+    if (!(e instanceof ErreurProjet)) throw e;
+    erreurPlan = e.message;
+  }
+  const t = lireTableau(f);
+  const variables = t.variables
+    .filter((v) => _qualitative(t.mesure(v)) && modalitesUtiles(v).length > 0)
+    .map((v) => ({ id: v.id, nom: v.nom, libelle: v.libelle, modalites: modalitesUtiles(v).map((m) => [m.code, m.libelle] as [string, string]) }));
+  return {
+    plan: transporte(plan),
+    erreurPlan,
+    recus: recus(t),
+    variables,
+    suivi: plan.quotas === null ? [] : suivreQuotas(t, plan.quotas),
+    recrutement: [...lireRecrutement(f)],
+    repondants: t.lignes.map((l) => ({ id: l.repondant.id, numero: l.repondant.numero })),
+    peutPreparer: droitsDe(f.monRole).prepareCollecte,
+  };
+}
+
+function entierRecu(v: unknown, nom: string): number {
+  const n = typeof v === "bigint" ? Number(v) : v;
+  if (typeof n !== "number" || !Number.isSafeInteger(n)) throw invalide(`tirage impossible : ${nom} n'est pas un nombre entier.`);
+  return n;
+}
+
+export function operationsEchantillon(ctx: ContexteHote) {
+  return {
+    lire(chemin: string): Promise<LectureEchantillon> {
+      const absolu = cheminAutorise(ctx, chemin);
+      return fileFichiers.enFile(absolu, () => avecProjet(absolu, lecture));
+    },
+
+    /** Saves the whole plan; returns the plan as stored, which the screen then shows. */
+    enregistrer(chemin: string, plan: unknown): Promise<PlanTransporte> {
+      const absolu = cheminAutorise(ctx, chemin);
+      const p = PlanEchantillon.recu(plan);
+      return fileFichiers.enFile(absolu, () =>
+        avecProjet(absolu, (f) => {
+          enregistrerPlan(f, p);
+          return transporte(lirePlan(f));
+        }),
+      );
+    },
+
+    /** Sets or removes a recruiter; both must be respondents of the project. */
+    definirRecruteur(chemin: string, repondant: unknown, recruteur: unknown): Promise<[string, string][]> {
+      const absolu = cheminAutorise(ctx, chemin);
+      if (typeof repondant !== "string" || (recruteur !== null && typeof recruteur !== "string")) throw invalide("Recrutement reçu illisible.");
+      return fileFichiers.enFile(absolu, () =>
+        avecProjet(absolu, (f) => {
+          exigerPreparation(f);
+          const ids = new Set(f.repondants().map((r) => r.id));
+          if (!ids.has(repondant) || (recruteur !== null && !ids.has(recruteur as string))) throw invalide("Répondant inconnu dans ce projet.");
+          definirRecruteur(f, repondant, recruteur as string | null);
+          return [...lireRecrutement(f)];
+        }),
+      );
+    },
+
+    /**
+     * One draw: a fresh seed in [0, 2^31), the numbers, and the "tirage" row. The right is checked
+     * first; when only the row fails, the numbers are returned with `journalise` false so the
+     * screen can show them and their seed with a warning.
+     */
+    tirer(chemin: string, population: unknown, taille: unknown, systematique: unknown): Promise<TirageFait> {
+      const absolu = cheminAutorise(ctx, chemin);
+      const N = entierRecu(population, "N");
+      const n = entierRecu(taille, "n");
+      if (N > POPULATION_MAX) throw invalide("tirage impossible : la population dépasse 4 294 967 296 (2^32).");
+      if (typeof systematique !== "boolean") throw invalide("tirage impossible");
+      return fileFichiers.enFile(absolu, () =>
+        avecProjet(absolu, (f) => {
+          exigerPreparation(f);
+          const graine = crypto.randomInt(0, 2 ** 31);
+          const numeros = tirer(graine, N, systematique, n);
+          let journalise = true;
+          try {
+            f.inscrireAction("tirage", { population: BigInt(N), taille: BigInt(n), graine: BigInt(graine), systematique });
+          } catch (e) {
+            if (!(e instanceof ErreurProjet) && !estErreurBase(e)) throw e;
+            journalise = false;
+          }
+          return { graine, numeros, journalise };
+        }),
+      );
+    },
+
+    /** The post-stratification of the weighting over every row of the table (engine errors pass). */
+    ponderer(chemin: string, ponderation: unknown): Promise<PonderationCalculee> {
+      const absolu = cheminAutorise(ctx, chemin);
+      const recu = PlanEchantillon.recu({ ...PlanEchantillon.parDefaut, ponderation }).ponderation as Ponderation | null;
+      if (recu === null) throw invalide("Pondération reçue illisible.");
+      const m = Moteur.natif;
+      if (!m) throw new ErreurMoteur("moteur_absent", "le moteur de calcul est absent");
+      return fileFichiers.enFile(absolu, () =>
+        avecProjet(absolu, (f) => {
+          const t = lireTableau(f);
+          const v = t.variables.find((x) => x.id === recu.variable);
+          if (!v) throw new ErreurMoteur("donnees_vides", "variable de pondération absente");
+          const atelier = new Atelier(m, t, t.lignes);
+          const categories = atelier.modalites(v);
+          const parts = new Map(recu.parts);
+          const r = atelier.ponderer(v, categories.map(([c]) => parts.get(c) ?? 0), recu.plafond) as Record<string, unknown>;
+          return {
+            modalites: categories.map(([c, l]) => [c, l] as [string, string]),
+            effectifs: r.effectifs as number[],
+            poids: r.poids_par_groupe as (number | null)[],
+            maximum: r.maximum as number,
+            effectifEfficace: r.effectif_efficace as number,
+            manquants: Number(r.manquants),
+          };
+        }),
+      );
+    },
+  };
+}

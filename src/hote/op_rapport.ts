@@ -1,0 +1,264 @@
+// The report over a data session: every call is one open-use-close of the project file in its
+// queue. An edit is never an outline the page kept: the host reads what the file holds now,
+// applies the pure edit to it and stores the outcome in the same transaction, so a part added
+// meanwhile (another tab, the assistant) is never lost.
+import fs from "node:fs";
+import path from "node:path";
+import type { ContexteHote } from "./contexte.ts";
+import { pngDuDessin } from "./op_images.ts";
+import { telechargementsDe } from "./telechargements.ts";
+import type { FichierHote } from "../contrat/telechargements.ts";
+import { nomDeFichier } from "../donnees/exporter.ts";
+import { palettePapier } from "../resultats/palette_papier.ts";
+import type { BlocFigure } from "../resultats/document.ts";
+import { documentEnPdf } from "../sorties/rapport_pdf.ts";
+import { documentEnWord } from "../sorties/rapport_word.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+import { seanceDonnees } from "./seances_donnees.ts";
+import "../projet/index.ts";
+import { FichierProjet } from "../projet/fichier_projet.ts";
+import { enBloc } from "../projet/elements.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import { droitsDe, nonPermis } from "../projet/droits.ts";
+import { lireFiltres } from "../donnees/lecture.ts";
+import { titreResultat } from "../moteur/graphique_textes.ts";
+import { ErreurMoteur } from "../moteur/moteur.ts";
+import type { Atelier } from "../moteur/atelier.ts";
+import { atelierDeSeance } from "./op_moteur.ts";
+import { composerRapport, type RapportCompose } from "../resultats/composition.ts";
+import type { Bloc } from "../resultats/document.ts";
+import { Rapport } from "../resultats/rapport.ts";
+import { Recette, Reglages, type RecetteJson, type ReglagesJson } from "../resultats/recette.ts";
+import { ACTION_EXPORT, appliquerEdition, lireEdition, type GardeJson, type Langue, type RapportJson } from "../resultats/rapport.ts";
+import { enregistrerRapport, garder, lireGardes, lireRapport, retirerGarde } from "./rapport_fichier.ts";
+
+/** A kept result as the report screen lists it. */
+export interface GardeLue extends GardeJson {
+  id: string;
+  /** The chart's own title, else the automatic title on the session's table. */
+  titre: string;
+  /** False when a variable it reads is gone from the data: it can no longer be computed. */
+  calculable: boolean;
+}
+
+export interface LectureRapport {
+  rapport: RapportJson | null;
+  gardes: GardeLue[];
+  /** Whether this role may change the report and export it (every role but the reader). */
+  redige: boolean;
+}
+
+function invalide(quoi: string): never {
+  throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, `demande invalide : ${quoi}`);
+}
+
+function langueDe(v: unknown): Langue {
+  return v === "fr" || v === "en" ? v : invalide("langue");
+}
+
+function seanceDe(ctx: ContexteHote, seance: unknown) {
+  const s = typeof seance === "string" ? seanceDonnees(ctx, seance) : null;
+  if (!s) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "cette session de données est fermée");
+  return s;
+}
+
+/** One open-use-close of the session's file in its queue; `ecrit` refuses a role that may not write before anything is done. */
+async function avecFichier<T>(ctx: ContexteHote, seance: unknown, ecrit: boolean, action: (p: FichierProjet, s: ReturnType<typeof seanceDe>) => T): Promise<T> {
+  const s = seanceDe(ctx, seance);
+  return fileFichiers.enFile(s.chemin, () => {
+    const p = FichierProjet.ouvrir(s.chemin);
+    try {
+      if (ecrit && !redige(p.monRole)) throw nonPermis();
+      return action(p, s);
+    } finally {
+      p.fermer();
+    }
+  });
+}
+
+/** The report is the reader's to read only. */
+function redige(role: string): boolean {
+  return droitsDe(role).exporte;
+}
+
+/** A composed report as it crosses to the page. */
+export interface CompositionFil {
+  titre: string;
+  sousTitre: string;
+  blocs: Bloc[];
+  echecs: string[];
+}
+
+function fuseauDe(v: unknown): string {
+  if (typeof v !== "string" || v.length > 64) invalide("fuseau");
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: v });
+    return v;
+  } catch {
+    return invalide("fuseau");
+  }
+}
+
+/**
+ * Composes the stored report over the session's last reading (its stored filters), in the page's
+ * language and time zone. The file is read in its queue; the engine runs after it is closed.
+ */
+export async function composerSurSeance(ctx: ContexteHote, seance: unknown, langue: Langue, fuseau: string, maintenant = new Date()): Promise<{ compose: RapportCompose; nomProjet: string }> {
+  const lu = await avecFichier(ctx, seance, false, (p) => ({
+    rapport: lireRapport(p) ?? new Rapport("libre", []),
+    gardes: lireGardes(p),
+    journal: p.historique(),
+    nomProjet: p.nom,
+  }));
+  let atelier: Atelier | null = null;
+  let tableau = seanceDe(ctx, seance).tableau;
+  try {
+    const a = atelierDeSeance(ctx, seance);
+    atelier = a.atelier;
+    tableau = a.tableau;
+  } catch (e) {
+    // No engine or no readable data: every result gives its notice, the rest composes.
+    if (!(e instanceof ErreurMoteur)) throw e;
+  }
+  const compose = composerRapport({ textes: { localeName: langue }, atelier, moment: { maintenant, fuseau }, gardes: lu.gardes, journal: lu.journal, nomProjet: lu.nomProjet, rapport: lu.rapport, tableau });
+  return { compose, nomProjet: lu.nomProjet };
+}
+
+const DOSSIER_POLICES = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
+
+export const PIED_RAPPORT = { fr: "Réalisé avec Kolvarine by Marovell", en: "Made with Kolvarine by Marovell" } as const;
+const PAGE = { fr: (n: number, t: number) => `Page ${n} sur ${t}`, en: (n: number, t: number) => `Page ${n} of ${t}` } as const;
+const FORMATS_RAPPORT = {
+  pdf: { extension: "pdf", typeMime: "application/pdf" },
+  word: { extension: "docx", typeMime: "application/vnd.openxmlformats-officedocument.wordprocessingml.document" },
+} as const;
+
+/** Each figure's PNG; one the host will not render at its size (too many pixels) goes without a picture. */
+function pngsDes(blocs: readonly Bloc[]): Map<BlocFigure, Uint8Array> {
+  const r = new Map<BlocFigure, Uint8Array>();
+  for (const b of blocs) {
+    if (b.genre !== "figure") continue;
+    try {
+      r.set(b, pngDuDessin(b.dessin, palettePapier()));
+    } catch {
+      // Left without a picture: its caption still says what it was.
+    }
+  }
+  return r;
+}
+
+export function operationsRapport(ctx: ContexteHote) {
+  return {
+    /** The stored outline, the kept results (titled and checked against the session's table) and the role's rights. */
+    async lire(seance: string, langue: Langue): Promise<LectureRapport> {
+      const l = langueDe(langue);
+      return avecFichier(ctx, seance, false, (p, s) => ({
+        rapport: lireRapport(p)?.enJson() ?? null,
+        gardes: lireGardes(p).map((g) => {
+          const titre = g.reglages?.titre ?? (s.tableau ? titreResultat({ localeName: l }, s.tableau, g.recette) : "");
+          return { id: g.id, ...g.enJson(), titre, calculable: s.tableau !== null && g.recette._variables({ tableau: s.tableau }) !== null };
+        }),
+        redige: redige(p.monRole),
+      }));
+    },
+
+    /**
+     * Keeps a result (the recipe and, for a chart, its settings). The filters counted are the
+     * session's own (a reader's) or the file's, read in the same open.
+     */
+    async garder(seance: string, nom: string, recette: RecetteJson, reglages: ReglagesJson | null): Promise<string> {
+      const r = Recette.deJson(recette) ?? invalide("recette");
+      if (reglages !== null && (typeof reglages !== "object" || Array.isArray(reglages))) invalide("réglages");
+      if (typeof nom !== "string") invalide("nom");
+      const g = reglages === null ? null : Reglages.deJson(reglages);
+      return avecFichier(ctx, seance, true, (p, s) => {
+        let filtres = s.filtres?.length;
+        if (filtres === undefined) {
+          try {
+            filtres = lireFiltres(p).length;
+          } catch {
+            filtres = 0;
+          }
+        }
+        return garder(p, filtres, nom, r, g);
+      });
+    },
+
+    /** Applies one edit to the stored outline and gives the outline stored, none when there is still none. */
+    async appliquer(seance: string, edition: unknown): Promise<RapportJson | null> {
+      const e = lireEdition(edition);
+      return avecFichier(ctx, seance, true, (p) =>
+        enBloc(p, () => {
+          const avant = lireRapport(p);
+          const apres = appliquerEdition(avant, e);
+          if (apres === null) return null;
+          if (apres !== avant) enregistrerRapport(p, apres);
+          return apres.enJson();
+        }),
+      );
+    },
+
+    /** Deletes a kept result and takes it out of the outline; gives the outline as stored after. */
+    async supprimerGarde(seance: string, id: string): Promise<RapportJson | null> {
+      if (typeof id !== "string") invalide("résultat");
+      return avecFichier(ctx, seance, true, (p) => {
+        retirerGarde(p, id);
+        return lireRapport(p)?.enJson() ?? null;
+      });
+    },
+
+    /** The report composed for the preview; the keys of the kept results that failed, to flag them. */
+    async composer(seance: string, langue: Langue, fuseau: string): Promise<CompositionFil> {
+      const { compose } = await composerSurSeance(ctx, seance, langueDe(langue), fuseauDe(fuseau));
+      const d = compose.document;
+      return { titre: d.titre, sousTitre: d.sousTitre, blocs: [...d.blocs], echecs: [...compose.echecs] };
+    },
+
+    /** The report as a PDF or Word file, registered as a one-time download. A reader may not take it away. */
+    async exporter(seance: string, format: "pdf" | "word", langue: Langue, fuseau: string): Promise<FichierHote> {
+      if (format !== "pdf" && format !== "word") invalide("format");
+      const l = langueDe(langue);
+      const z = fuseauDe(fuseau);
+      await avecFichier(ctx, seance, true, () => undefined);
+      const { compose, nomProjet } = await composerSurSeance(ctx, seance, l, z);
+      const d = compose.document;
+      let octets: Uint8Array;
+      if (format === "pdf") {
+        octets = await documentEnPdf(d, {
+          page: PAGE[l],
+          palette: palettePapier(),
+          pied: PIED_RAPPORT[l],
+          gras: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Bold.ttf"))),
+          regulier: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Regular.ttf"))),
+        });
+      } else {
+        octets = documentEnWord(d, pngsDes(d.blocs), PIED_RAPPORT[l]);
+      }
+      const f = FORMATS_RAPPORT[format];
+      const registre = telechargementsDe(ctx);
+      const puits = registre.nouveauPuits(f.extension);
+      try {
+        puits.ecrire(octets);
+        puits.fermer();
+      } catch (e) {
+        puits.abandonner();
+        throw e;
+      }
+      const nom = `${nomDeFichier(nomProjet)}.${f.extension}`;
+      return { jeton: registre.inscrire(puits.chemin, nom, f.typeMime), nom, typeMime: f.typeMime };
+    },
+
+    /**
+     * Notes a saved export in the method log without touching the project's modification time.
+     * A failure here must never spoil an export that was saved: it is silent.
+     */
+    async noterExport(seance: string, format: "pdf" | "word"): Promise<void> {
+      if (format !== "pdf" && format !== "word") return;
+      try {
+        await avecFichier(ctx, seance, true, (p) => p.inscrireAuJournal(ACTION_EXPORT, { format }));
+      } catch {
+        // Silent by design.
+      }
+    },
+  };
+}

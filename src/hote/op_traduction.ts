@@ -1,0 +1,202 @@
+// What the recordings list and the transcription screen ask of the host: the list with every
+// record, one recording's screen in one open, storing a record, placing an on-device
+// transcription into the record as stored then, keeping a voice note and pouring into the corpus.
+// Records cross the seam as their JSON text, so the page and the host read them the same way.
+// Every write needs the right to take interviews (enumerators reach the list), checked in the
+// same open before anything is written.
+import type { ContexteHote } from "./contexte.ts";
+import { cheminAutorise } from "./chemins.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+import { volumineux } from "./volumineux.ts";
+import { avecProjet } from "./op_collecte.ts";
+import { cleTraduction, ecrituresDe } from "./op_ecritures.ts";
+import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/index.ts";
+import { nonPermis, peutSaisir } from "../projet/droits.ts";
+import { ecrireJsonExact, ErreurJson, lireJsonExact, type ValeurJson } from "../commun/json_exact.ts";
+import { ondeGardee } from "../audio/ondes_gardees.ts";
+import { enregistrerTraduction, lireTraduction } from "../audio/stockage_audio.ts";
+import { garderNote, versementCode, verserDansLeCorpus } from "../audio/corpus_audio.ts";
+import type { EcranTraduction, LectureAudios, NoteAudio, ResultatVersement } from "../contrat/traduction.ts";
+import { attendTranscription, avecTranscription, ErreurLectureTraduction, PhraseTranscrite, TraductionAudio } from "../audio/traduction.ts";
+
+function invalide(message: string): ErreurProjet {
+  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
+}
+
+function texteRecu(v: unknown, quoi: string): string {
+  if (typeof v !== "string") throw invalide(`${quoi} illisible.`);
+  return v;
+}
+
+/** The identifiers held in the records' "note" keys: voice notes, not interview recordings. */
+function notesDesTraductions(f: FichierProjet): Set<string> {
+  const r = new Set<string>();
+  const tableau = (v: ValeurJson | undefined) => (Array.isArray(v) ? v : []);
+  for (const e of f.elements("traduction_audio").values()) {
+    for (const p of tableau(e["passages"])) {
+      if (typeof p !== "object" || p === null || Array.isArray(p)) continue;
+      for (const t of tableau((p as Record<string, ValeurJson>)["traductions"])) {
+        if (typeof t !== "object" || t === null || Array.isArray(t)) continue;
+        const n = (t as Record<string, ValeurJson>)["note"];
+        if (typeof n === "string") r.add(n);
+      }
+    }
+  }
+  return r;
+}
+
+function lireRecu(texte: unknown): TraductionAudio {
+  let t: TraductionAudio | null;
+  try {
+    t = TraductionAudio.lire(lireJsonExact(texteRecu(texte, "Transcription")));
+  } catch (e) {
+    if (e instanceof ErreurLectureTraduction || e instanceof ErreurJson) throw invalide(`Transcription illisible : ${e.message}`);
+    throw e;
+  }
+  if (t === null) throw invalide("Transcription sans enregistrement.");
+  return t;
+}
+
+function audioExistant(f: FichierProjet, id: string): void {
+  if (!f.audios().some((a) => a.pieceJointe.id === id)) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet enregistrement n'existe plus.");
+}
+
+function phrasesRecues(v: unknown): PhraseTranscrite[] {
+  if (!Array.isArray(v)) throw invalide("Phrases illisibles.");
+  return v.map((p) => {
+    const { debut, fin, texte } = (p ?? {}) as { debut?: unknown; fin?: unknown; texte?: unknown };
+    if (!Number.isInteger(debut) || !Number.isInteger(fin) || typeof texte !== "string") throw invalide("Phrase illisible.");
+    return new PhraseTranscrite(debut as number, fin as number, texte);
+  });
+}
+
+export type { AudioListe, EcranTraduction, LectureAudios, NoteAudio, ResultatVersement } from "../contrat/traduction.ts";
+
+export function operationsTraduction(ctx: ContexteHote) {
+  const dansProjet = <T>(chemin: string, action: (f: FichierProjet) => T): Promise<T> => {
+    const absolu = cheminAutorise(ctx, chemin);
+    return fileFichiers.enFile(absolu, () => avecProjet(absolu, action));
+  };
+  const enEcriture = <T>(chemin: string, action: (f: FichierProjet) => T): Promise<T> =>
+    dansProjet(chemin, (f) => {
+      if (!peutSaisir(f.monRole)) throw nonPermis();
+      return action(f);
+    });
+
+  return {
+    /** The interview recordings (voice notes left out) with their records, in the store's order. */
+    liste(chemin: string): Promise<LectureAudios> {
+      return dansProjet(chemin, (f) => {
+        const notes = notesDesTraductions(f);
+        const types = new Map(f.toutesLesPiecesJointes().map((p) => [p.pieceJointe.id, p.typeMime]));
+        const audios = f
+          .audios()
+          .filter((a) => !notes.has(a.pieceJointe.id))
+          .map((a) => ({
+            id: a.pieceJointe.id,
+            nomFichier: a.pieceJointe.nomFichier,
+            typeMime: types.get(a.pieceJointe.id) ?? "",
+            variableId: a.pieceJointe.variableId,
+            repondantId: a.repondantId,
+            traduction: ecrireJsonExact(lireTraduction(f, a.pieceJointe.id).versJson()),
+          }));
+        return {
+          audios,
+          numeros: f.repondants().map((r) => [r.id, r.numero] as [string, number]),
+          libelles: f.variables().map((v) => [v.id, v.libelle !== "" ? v.libelle : v.nom] as [string, string]),
+          peutEcrire: peutSaisir(f.monRole),
+        };
+      });
+    },
+
+    /** Everything the transcription screen shows of one recording, read in one open. */
+    ouvrir(chemin: string, audio: string): Promise<EcranTraduction> {
+      const id = texteRecu(audio, "Identifiant d'enregistrement");
+      return dansProjet(chemin, (f) => {
+        const piece = f.toutesLesPiecesJointes().find((p) => p.pieceJointe.id === id && p.pieceJointe.genre === "audio");
+        const octets = piece === undefined ? null : f.pieceJointe(id);
+        if (piece === undefined || octets === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet enregistrement n'existe plus.");
+        const t = lireTraduction(f, id);
+        const notes: NoteAudio[] = [];
+        const vues = new Set<string>();
+        for (const p of t.passages)
+          for (const x of p.traductions) {
+            if (x.note === null || vues.has(x.note)) continue;
+            vues.add(x.note);
+            const o = f.pieceJointe(x.note);
+            if (o === null) continue;
+            const n = f.toutesLesPiecesJointes().find((q) => q.pieceJointe.id === x.note);
+            notes.push({ id: x.note, octets: o, typeMime: n?.typeMime ?? "" });
+          }
+        return {
+          octets,
+          nomFichier: piece.pieceJointe.nomFichier,
+          typeMime: piece.typeMime,
+          onde: ondeGardee(f, id),
+          repondantId: piece.repondantId,
+          traduction: ecrireJsonExact(t.versJson()),
+          notes,
+          peutEcrire: peutSaisir(f.monRole),
+        };
+      });
+    },
+
+    /** Stores the whole record, replacing the one stored; the deposit of that same record is dropped. */
+    async enregistrer(chemin: string, traduction: string): Promise<void> {
+      const t = lireRecu(traduction);
+      await enEcriture(chemin, (f) => {
+        audioExistant(f, t.audio);
+        enregistrerTraduction(f, t);
+      });
+      ecrituresDe(ctx).supplanterSi(cleTraduction(cheminAutorise(ctx, chemin), t.audio), traduction);
+    },
+
+    /**
+     * Places an on-device transcription into the record as stored now, which the user may have
+     * changed while the recognition ran; gives false when it no longer waits for one.
+     */
+    placerTranscription(chemin: string, audio: string, texte: string, auteur: string, phrases: unknown): Promise<boolean> {
+      const id = texteRecu(audio, "Identifiant d'enregistrement");
+      const t = texteRecu(texte, "Texte");
+      const a = texteRecu(auteur, "Auteur");
+      const p = phrasesRecues(phrases);
+      return enEcriture(chemin, (f) => {
+        audioExistant(f, id);
+        const stocke = lireTraduction(f, id);
+        if (!attendTranscription(stocke) || t.trim() === "") return false;
+        enregistrerTraduction(f, avecTranscription(stocke, t, a, p));
+        return true;
+      });
+    },
+
+    /** Keeps a spoken version as an attachment; gives its identifier. */
+    garderNote: volumineux((chemin: string, octets: Uint8Array, nomFichier: string, repondantId: string | null, typeMime: string): Promise<string> => {
+      if (!(octets instanceof Uint8Array) || octets.length === 0) throw invalide("Note vocale vide.");
+      const nom = texteRecu(nomFichier, "Nom de la note");
+      const type = texteRecu(typeMime, "Type de la note");
+      if (repondantId !== null && typeof repondantId !== "string") throw invalide("Entretien illisible.");
+      return enEcriture(chemin, (f) => {
+        if (repondantId !== null && f.repondant(repondantId) === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet entretien n'existe plus.");
+        return garderNote(f, octets, nom, repondantId, type);
+      });
+    }),
+
+    /**
+     * Pours the record into the corpus and stores it naming the new document. When the document poured before holds
+     * codings or memos, nothing is done until `remplacer` says the user agreed.
+     */
+    verser(chemin: string, traduction: string, repondantId: string | null, titre: string, remplacer: boolean): Promise<ResultatVersement> {
+      const t = lireRecu(traduction);
+      const nom = texteRecu(titre, "Titre");
+      if (repondantId !== null && typeof repondantId !== "string") throw invalide("Entretien illisible.");
+      return enEcriture(chemin, (f) => {
+        audioExistant(f, t.audio);
+        if (remplacer !== true && versementCode(f, t)) return { demande: "remplacerCode" } as const;
+        const versee = verserDansLeCorpus(f, t, repondantId, nom);
+        // The poured record is the newest: nothing left pending may write an older one over it.
+        ecrituresDe(ctx).supplanter(cleTraduction(cheminAutorise(ctx, chemin), t.audio));
+        return { traduction: ecrireJsonExact(versee.versJson()) };
+      });
+    },
+  };
+}
