@@ -34,7 +34,7 @@ import type { ResumeAccueil } from "../accueil/resume_accueil.ts";
 import { carteDepuisResume } from "../accueil/resume_accueil.ts";
 import { dateLisible, nomSansExtension } from "../accueil/carte_projet.ts";
 import { CarteProjet, ProjetsIllisibles } from "../accueil/carte_projet_vue.tsx";
-import { filtrerProjets, grilleCartes } from "../accueil/destinations.ts";
+import { classeFiltre, filtrerProjets, grilleCartes } from "../accueil/destinations.ts";
 import { texteAucuneCorrespondance, texteIllisibles } from "../accueil/accueil_textes.ts";
 import {
   adresseConfidentialite,
@@ -283,7 +283,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
         compact ? (
           <ul key="liste" className="kv-simple__liste" aria-label={fr ? "Mes enquêtes" : "My surveys"}>
             {props.projets.map((p) => (
-              <li key={p.chemin} hidden={!montres.has(p.chemin)}>
+              <li key={p.chemin} className={classeFiltre(montres.has(p.chemin))}>
                 <CarteMobileMemo projet={p} ouvrir={props.ouvrir} menu={props.menu} />
               </li>
             ))}
@@ -562,11 +562,12 @@ const CarteBureauMemo = memo(function CarteBureauMemo({ projet, ouvrir, menu }: 
 
 function GrilleBureau(props: { projets: readonly ResumeAccueil[]; montres: ReadonlySet<string>; ouvrir(p: ResumeAccueil): void; menu(p: ResumeAccueil): KvEntreeMenu[]; nom: string }) {
   const [ref, largeur] = useLargeurElement<HTMLUListElement>();
-  const { largeurCarte } = grilleCartes(largeur || 1);
+  // The list reaches 8 px past each side (the cards' margins): the cards share the width inside.
+  const { largeurCarte } = grilleCartes(Math.max(1, largeur - 16));
   return (
     <ul ref={ref} className="kv-simple__grille" aria-label={props.nom}>
       {props.projets.map((p) => (
-        <li key={p.chemin} hidden={!props.montres.has(p.chemin)} style={{ width: largeurCarte }} data-key={`carte-${p.chemin}`}>
+        <li key={p.chemin} className={classeFiltre(props.montres.has(p.chemin))} style={{ width: largeurCarte }} data-key={`carte-${p.chemin}`}>
           <CarteBureauMemo projet={p} ouvrir={props.ouvrir} menu={props.menu} />
         </li>
       ))}
