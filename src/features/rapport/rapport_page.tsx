@@ -212,6 +212,8 @@ export function RapportVue({ etat, compact, aide = null }: { etat: RapportEtat; 
       )}
       {choisie && (
         <section className="kv-rapport__partie-choisie" aria-label={fr ? "Partie choisie" : "Selected part"} data-key="editeur-partie">
+          {/* For the heading order: the preview's headings come under this one. */}
+          <h2 className="kv-lecteur-seul">{fr ? "Partie choisie" : "Selected part"}</h2>
           {etat.redige && (
             <div className="kv-rapport__actions">
               <KvBouton libelle={fr ? "Modifier la partie" : "Edit the part"} icone="edit" genre={KvGenreBouton.secondaire} onPressed={() => void editerSection(contexte, etat, choisie, aide)} cle="modifier-partie" />
@@ -236,6 +238,7 @@ export function RapportVue({ etat, compact, aide = null }: { etat: RapportEtat; 
                     ? "Cette partie est vide. Touchez « Modifier la partie » pour écrire son texte, ou insérez un résultat."
                     : "This part is empty. Tap “Edit the part” to write its text, or insert a result."
               }
+              niveauHaut={choisie.niveau + 1}
               cle="apercu-rapport"
             />
           </div>
