@@ -77,6 +77,9 @@ export function useProjetEtat(etat: ProjetEtat): void {
   useEffect(() => analyse?.ecouter(redessiner), [analyse, redessiner]);
   const graphique = etat.graphique;
   useEffect(() => graphique?.ecouter(redessiner), [graphique, redessiner]);
+  // The report's exports show once it has an outline.
+  const rapport = etat.rapport;
+  useEffect(() => rapport?.ecouter(redessiner), [rapport, redessiner]);
 }
 
 // ---------------------------------------------------------------------------------------------

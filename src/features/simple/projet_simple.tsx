@@ -31,6 +31,8 @@ import { CollecteVue, FichesPage, QualitePage, SaisiePage, ouvrirExport, ouvrirH
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
+import { RapportVue, exporterRapport } from "../rapport/rapport_page.tsx";
+import { nomDeFichier } from "../../donnees/exporter.ts";
 import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
 import { confirmerAbandon } from "../projet/projet_vue.tsx";
 import { droitsDe } from "../../projet/droits.ts";
@@ -117,7 +119,7 @@ export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSi
         : { lignes: etat.donnees?.lignesTableau ?? 0, moteur: etat.analyse.moteur === true, resultat: etat.analyse.resultat !== null, peutDessiner: false },
     graphique: null,
     codage: null,
-    rapport: null,
+    rapport: etat.rapport === null ? null : { charge: etat.rapport.rapport !== null },
     protege: etat.resume?.protegeParMotDePasse ?? false,
     planAvecTechnique: c === null || c.plan.technique === null ? null : c.plan.technique !== "",
     derniereSynchro: false,
@@ -255,6 +257,9 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
       const a = etat.analyse;
       if (a !== null) void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />);
     },
+    garder: () => void etat.garder(),
+    exporterPdf: () => etat.rapport && void exporterRapport(etat.rapport, appareil, nomDeFichier(nom), false),
+    exporterWord: () => etat.rapport && void exporterRapport(etat.rapport, appareil, nomDeFichier(nom), true),
   };
   const disponibles = new Set(Object.keys(operations) as Operation[]);
   const lancer = (o: Operation) => operations[o]?.();
@@ -309,6 +314,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
         />
       );
     }
+    if (c === "rapport" && etat.rapport !== null) return <RapportVue etat={etat.rapport} compact={compact} />;
     if (c === "sansEtat" || c === "analyse" || c === "graphique" || c === "codage" || c === "rapport") return vide(e.etape);
     if (c === "collecte") {
       if (!etat.collecteLue) {
