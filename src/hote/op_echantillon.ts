@@ -3,6 +3,8 @@
 // recruiter, the draw with its "tirage" row, and the post-stratification weights over the table.
 // Every write checks the right to prepare the fieldwork before anything is written.
 import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
@@ -60,8 +62,24 @@ function entierRecu(v: unknown, nom: string): number {
   return n;
 }
 
-export function operationsEchantillon(ctx: ContexteHote) {
+/** The census figures shipped with the application (absent from an installation built without them). */
+export const FICHIER_RECENSEMENT = path.resolve(import.meta.dirname, "../../assets/recensement/recensement-2021.json");
+
+export function operationsEchantillon(ctx: ContexteHote, fichierRecensement: string = FICHIER_RECENSEMENT) {
   return {
+    /**
+     * The census data file as UTF-8 text; the page parses it (`Recensement.lire`) and keeps it. A
+     * missing file is `introuvable`, which the screens take as "no census figures".
+     */
+    async recensement(): Promise<string> {
+      try {
+        return await fs.promises.readFile(fichierRecensement, "utf8");
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === "ENOENT") throw new ErreurProjet(RaisonErreurProjet.introuvable, "Les chiffres du recensement ne sont pas fournis avec cette installation.");
+        throw new ErreurProjet(RaisonErreurProjet.abime, "Le fichier du recensement est illisible.");
+      }
+    },
+
     lire(chemin: string): Promise<LectureEchantillon> {
       const absolu = cheminAutorise(ctx, chemin);
       return fileFichiers.enFile(absolu, () => avecProjet(absolu, lecture));

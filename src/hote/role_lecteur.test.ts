@@ -152,6 +152,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "compte.modifierProfil": "compte en ligne, aucun fichier de projet",
   "compte.supprimerCompte": "compte en ligne, aucun fichier de projet",
   "compte.deconnecter": "compte en ligne, aucun fichier de projet",
+  "echantillon.recensement": "fichier fourni avec l'application, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
