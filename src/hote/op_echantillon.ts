@@ -51,7 +51,8 @@ function lecture(f: FichierProjet): LectureEchantillon {
     variables,
     suivi: plan.quotas === null ? [] : suivreQuotas(t, plan.quotas),
     recrutement: [...lireRecrutement(f)],
-    repondants: t.lignes.map((l) => ({ id: l.repondant.id, numero: l.repondant.numero })),
+    // Those the recruitment chain lists: kept interviews whose consent was not refused.
+    repondants: t.lignes.filter((l) => l.repondant.statut !== "brouillon" && l.repondant.consentement !== false).map((l) => ({ id: l.repondant.id, numero: l.repondant.numero })),
     peutPreparer: droitsDe(f.monRole).prepareCollecte,
   };
 }

@@ -4,7 +4,8 @@
 // Pure.
 
 import { lireNombre } from "../indicateurs/indicateurs_regles.ts";
-import type { PlanEchantillon, SuiviQuota, Technique } from "../../echantillon/plan.ts";
+import type { PlanEchantillon, Strate, SuiviQuota, Technique } from "../../echantillon/plan.ts";
+import type { Recensement } from "../../echantillon/recensement.ts";
 
 export type L = "fr" | "en";
 export const t = (l: L, fr: string, en: string): string => (l === "fr" ? fr : en);
@@ -65,4 +66,23 @@ export function ligneQuota(l: L, s: SuiviQuota): { texte: string; atteint: boole
     atteint: s.cible > 0 && s.atteint >= s.cible,
     part: s.cible > 0 ? Math.min(1, s.atteint / s.cible) : 0,
   };
+}
+
+export type PreselectionStrates = "regions" | "sexe" | "milieu";
+
+/** The census presets' buttons, in their order. */
+export function preselections(l: L): [PreselectionStrates, string][] {
+  return [
+    ["regions", t(l, "Par région (recensement)", "By region (census)")],
+    ["sexe", t(l, "Par sexe (recensement)", "By sex (census)")],
+    ["milieu", t(l, "Urbain ou rural (recensement)", "Urban or rural (census)")],
+  ];
+}
+
+/** The strata a census preset puts in place of the plan's, named in the language of the click. */
+export function stratesDuRecensement(l: L, r: Recensement, cle: PreselectionStrates): Strate[] {
+  if (cle === "regions") return r.regions.map((x) => ({ nom: x.nom, taille: x.population }));
+  if (cle === "sexe") return [{ nom: t(l, "Femmes", "Women"), taille: r.femmes }, { nom: t(l, "Hommes", "Men"), taille: r.hommes }];
+  const [urbain, rural] = r.milieux;
+  return [{ nom: t(l, "Milieu urbain", "Urban"), taille: urbain }, { nom: t(l, "Milieu rural", "Rural"), taille: rural }];
 }
