@@ -17,7 +17,7 @@ import { Moteur, ErreurMoteur } from "../moteur/moteur.ts";
 import { Atelier, _qualitative } from "../moteur/atelier.ts";
 import { definirRecruteur, enregistrerPlan, lirePlan, lireRecrutement } from "../echantillon/depot.ts";
 import { PlanEchantillon, POPULATION_MAX, modalitesUtiles, suivreQuotas, tirer, type Ponderation } from "../echantillon/plan.ts";
-import type { LectureEchantillon, PlanTransporte, PonderationCalculee, TirageFait } from "../contrat/echantillon.ts";
+import type { LectureEchantillon, PlanTransporte, PonderationCalculee, ResumePlan, TirageFait } from "../contrat/echantillon.ts";
 
 function invalide(message: string): ErreurProjet {
   return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
@@ -84,6 +84,22 @@ export function operationsEchantillon(ctx: ContexteHote, fichierRecensement: str
     lire(chemin: string): Promise<LectureEchantillon> {
       const absolu = cheminAutorise(ctx, chemin);
       return fileFichiers.enFile(absolu, () => avecProjet(absolu, lecture));
+    },
+
+    /** What the project page's banner shows of the plan; null when the stored plan does not read. */
+    resume(chemin: string): Promise<ResumePlan | null> {
+      const absolu = cheminAutorise(ctx, chemin);
+      return fileFichiers.enFile(absolu, () =>
+        avecProjet(absolu, (f) => {
+          try {
+            const p = lirePlan(f);
+            return { technique: p.technique, taille: p.taille, marge: p.marge, strates: p.strates.length };
+          } catch (e) {
+            if (!(e instanceof ErreurProjet)) throw e;
+            return null;
+          }
+        }),
+      );
     },
 
     /** Saves the whole plan; returns the plan as stored, which the screen then shows. */

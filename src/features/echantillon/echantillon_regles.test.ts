@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PlanEchantillon } from "../../echantillon/plan.ts";
-import { ecrirePourcent, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement } from "./echantillon_regles.ts";
+import { ecrirePourcent, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement, texteBandeauPlan } from "./echantillon_regles.ts";
 import { Recensement } from "../../echantillon/recensement.ts";
 import { fichierEssai } from "../../echantillon/essai_recensement.ts";
 
@@ -51,5 +51,17 @@ describe("census presets", () => {
   });
   it("names the three buttons in the language of the screen", () => {
     expect(preselections("en").map(([, x]) => x)).toEqual(["By region (census)", "By sex (census)", "Urban or rural (census)"]);
+  });
+});
+
+describe("plan banner", () => {
+  it.each([
+    ["fr", null, "Aucun plan d'échantillonnage : définissez qui interroger et combien.", "Définir le plan"],
+    ["en", { technique: null, taille: 10, marge: 0.05, strates: 2 }, "No sampling plan: define whom to interview and how many.", "Define the plan"],
+    ["fr", { technique: "stratifie", taille: 400, marge: 0.035, strates: 3 }, "Stratifié · 400 personnes · marge ± 3,5 % · 3 strates", "Ouvrir le plan"],
+    ["en", { technique: "aleatoireSimple", taille: null, marge: 0.05, strates: 0 }, "Simple random · margin ± 5%", "Open the plan"],
+    ["en", { technique: "quotas", taille: 1, marge: 0.05, strates: 1 }, "Quota · 1 people · 1 strata", "Open the plan"],
+  ] as const)("%s %j", (l, r, texte, bouton) => {
+    expect(texteBandeauPlan(l, r)).toEqual({ texte, bouton });
   });
 });

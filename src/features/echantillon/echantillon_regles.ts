@@ -4,8 +4,9 @@
 // Pure.
 
 import { lireNombre } from "../indicateurs/indicateurs_regles.ts";
-import type { PlanEchantillon, Strate, SuiviQuota, Technique } from "../../echantillon/plan.ts";
+import { nomTechnique, probabiliste, type PlanEchantillon, type Strate, type SuiviQuota, type Technique } from "../../echantillon/plan.ts";
 import type { Recensement } from "../../echantillon/recensement.ts";
+import type { ResumePlan } from "../../contrat/echantillon.ts";
 
 export type L = "fr" | "en";
 export const t = (l: L, fr: string, en: string): string => (l === "fr" ? fr : en);
@@ -85,4 +86,22 @@ export function stratesDuRecensement(l: L, r: Recensement, cle: PreselectionStra
   if (cle === "sexe") return [{ nom: t(l, "Femmes", "Women"), taille: r.femmes }, { nom: t(l, "Hommes", "Men"), taille: r.hommes }];
   const [urbain, rural] = r.milieux;
   return [{ nom: t(l, "Milieu urbain", "Urban"), taille: urbain }, { nom: t(l, "Milieu rural", "Rural"), taille: rural }];
+}
+
+/** A real in the language's plain decimal form, up to three decimals: "3,5" / "3.5". */
+function decimal(l: L, x: number): string {
+  const s = String(Math.round(x * 1000) / 1000 || 0);
+  return l === "fr" ? s.replace(".", ",") : s;
+}
+
+/** The banner's text (without its prefix) and its button's label. */
+export function texteBandeauPlan(l: L, r: ResumePlan | null): { texte: string; bouton: string } {
+  if (r === null || r.technique === null) {
+    return { texte: t(l, "Aucun plan d'échantillonnage : définissez qui interroger et combien.", "No sampling plan: define whom to interview and how many."), bouton: t(l, "Définir le plan", "Define the plan") };
+  }
+  const parts = [nomTechnique(l, r.technique)];
+  if (r.taille !== null) parts.push(`${r.taille}${t(l, " personnes", " people")}`);
+  if (probabiliste(r.technique)) parts.push(l === "fr" ? `marge ± ${decimal(l, r.marge * 100)} %` : `margin ± ${decimal(l, r.marge * 100)}%`);
+  if (r.strates > 0) parts.push(`${r.strates}${t(l, " strates", " strata")}`);
+  return { texte: parts.join(" · "), bouton: t(l, "Ouvrir le plan", "Open the plan") };
 }
