@@ -8,6 +8,7 @@ import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
+import { clePlan, ecrituresDe, signaturePlan } from "./op_ecritures.ts";
 import { avecProjet } from "./op_collecte.ts";
 import { ErreurProjet, RaisonErreurProjet, estErreurBase, type FichierProjet } from "../projet/index.ts";
 import { droitsDe, exigerPreparation } from "../projet/droits.ts";
@@ -109,6 +110,8 @@ export function operationsEchantillon(ctx: ContexteHote, fichierRecensement: str
       return fileFichiers.enFile(absolu, () =>
         avecProjet(absolu, (f) => {
           enregistrerPlan(f, p);
+          // The deposit of this very plan is now written; a newer one stays pending.
+          ecrituresDe(ctx).supplanterSi(clePlan(absolu), signaturePlan(p));
           return transporte(lirePlan(f));
         }),
       );

@@ -12,6 +12,8 @@ import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { PlanEchantillon, TECHNIQUES, effetTechnique, nomTechnique, probabiliste, type ChangementsPlan, type Technique } from "../../echantillon/plan.ts";
 import { vagues } from "../../echantillon/boule.ts";
 import { useRecensement } from "../accueil/recensement_carte.tsx";
+import { Enregistrements } from "../fermeture/enregistrements.ts";
+import { depotVersHote } from "../fermeture/depot_hote.ts";
 import type { LectureEchantillon, PonderationCalculee, TirageFait } from "../../contrat/echantillon.ts";
 import { ecrirePourcent, ecrireReel, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement, t, type L } from "./echantillon_regles.ts";
 import "../collecte/collecte.css";
@@ -56,6 +58,9 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   const attente = useRef<PlanEchantillon | null>(null);
   const enVol = useRef(false);
   const messageAttendu = useRef<string | null>(null);
+  const boucle = useRef<Promise<void> | null>(null);
+  const echecSauvegarde = useRef<unknown>(null);
+  const depot = useRef(depotVersHote()).current;
   const recensement = useRecensement();
   const champN = useRef(new KvControleurTexte("")).current;
   const champn = useRef(new KvControleurTexte("")).current;
@@ -85,8 +90,16 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     };
   }, [chemin]);
 
-  const envoyer = async () => {
-    if (enVol.current) return;
+  const envoyer = (): Promise<void> => {
+    if (boucle.current === null) {
+      boucle.current = sauverTout().finally(() => {
+        boucle.current = null;
+      });
+    }
+    return boucle.current;
+  };
+
+  const sauverTout = async () => {
     while (attente.current !== null) {
       const p = attente.current;
       attente.current = null;
@@ -98,8 +111,10 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
           setPlan(PlanEchantillon.recu(confirme));
           if (attente.current === null) setMessage(fait);
         }
+        echecSauvegarde.current = null;
       } catch (e) {
         if (!(e instanceof ErreurProjet)) throw e;
+        echecSauvegarde.current = e;
         if (monte.current) setEchec(e.message);
       } finally {
         enVol.current = false;
@@ -107,12 +122,28 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     }
   };
 
+  // The close guard waits for the plan in flight; a closed tab still leaves it with the host.
+  useEffect(() => {
+    const proprietaire = {};
+    Enregistrements.inscrire(
+      proprietaire,
+      () => enVol.current || attente.current !== null,
+      async () => {
+        await envoyer();
+        if (echecSauvegarde.current !== null) throw echecSauvegarde.current;
+      },
+    );
+    return () => Enregistrements.retirer(proprietaire);
+  }, [chemin]);
+
   /** `fait`: the information line once this change is saved (none clears the line). */
   const changer = (c: ChangementsPlan, fait: string | null = null) => {
     const p = dernier.current.copier(c);
     dernier.current = p;
     attente.current = p;
     messageAttendu.current = fait;
+    // Deposited first: if the tab closes before the save lands, the host writes this plan.
+    depot.deposer({ genre: "plan", chemin, plan: p });
     void envoyer();
   };
 
