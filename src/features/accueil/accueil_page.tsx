@@ -58,6 +58,8 @@ import {
   type IssueVerificationCode,
 } from "./dialogues.tsx";
 import { AProposPage } from "./apropos_page.tsx";
+import { CarteRecensement, useRecensement } from "./recensement_carte.tsx";
+import type { Recensement } from "../../client/recensement.ts";
 import { HistoriquePage } from "./historique_page.tsx";
 import { peutModifier } from "../../projet/droits.ts";
 import { ComptePage } from "./compte_page.tsx";
@@ -100,6 +102,8 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const largeur = useLargeurFenetre();
   const large = largeur >= 1024;
 
+  // Loaded first, before the listing; a failure leaves the card out.
+  const recensement = useRecensement();
   const [etat, setEtat] = useState<EtatChargement>("chargement");
   const [projets, setProjets] = useState<ResumeAccueil[]>([]);
   const [illisibles, setIllisibles] = useState(0);
@@ -614,6 +618,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       menu={menu}
       deverrouiller={(c) => void deverrouiller(c)}
       ajouterEssais={() => void ajouterEssais()}
+      recensement={recensement}
     />
   );
 
@@ -768,6 +773,7 @@ interface CorpsProps {
   menu(p: ResumeAccueil): KvEntreeMenu[];
   deverrouiller(chemin: string): void;
   ajouterEssais(): void;
+  recensement: Recensement | null;
 }
 
 interface PropsCarte {
@@ -886,6 +892,7 @@ function Corps(props: CorpsProps) {
         }
       />,
     );
+    if (props.recensement) blocs.push(<CarteRecensement key="recensement" recensement={props.recensement} />);
   }
   blocs.push(
     <div key="essais" className="kv-accueil__essais">

@@ -30,6 +30,7 @@ import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx
 import { hote } from "../../client/client.ts";
 import { CollecteVue, DonneesVue, EchantillonPage, FichesPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
+import { BandeauPlan } from "../echantillon/bandeau_plan.tsx";
 import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
@@ -557,7 +558,18 @@ export function CorpsEtape({
           </main>
         );
       }
-      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} barre={barreEditeur} />;
+      return (
+        <>
+          {etat.questionnaireSeul || !droitsDe(etat.role).prepareCollecte ? null : (
+            <BandeauPlan
+              chemin={etat.chemin}
+              compact={!bureau}
+              ouvrir={() => navigateur.pousser((retirer) => <EchantillonPage chemin={etat.chemin} retirer={() => retirer()} />).then(() => (etat.libere ? undefined : etat.lireCollecte()))}
+            />
+          )}
+          <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} barre={barreEditeur} />
+        </>
+      );
   }
 }
 

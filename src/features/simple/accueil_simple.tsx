@@ -54,6 +54,7 @@ import {
   type OngletSimple,
 } from "./accueil_simple_regles.ts";
 import { ecranDiffere } from "../../design/differe.tsx";
+import { CarteRecensement, useRecensement } from "../accueil/recensement_carte.tsx";
 import "./simple.css";
 
 // The library's tabs and the guide come with their own code, the first time they are shown.
@@ -107,6 +108,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
 
   const [ongletSimple, setOngletSimple] = useState<OngletSimple>("enquetes");
   const [partieBibliotheque, setPartieBibliotheque] = useState(0);
+  const recensement = useRecensement();
   const [rechercheOuverte, setRechercheOuverte] = useState(false);
   const monte = useRef(true);
   useEffect(() => {
@@ -304,7 +306,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
 
   // ----------------------------------------------------------------------------- library tab
   const bibliotheque = (compact: boolean) => {
-    const sections = sectionsBibliotheque(langue, compact, { banque: true, recensement: false });
+    const sections = sectionsBibliotheque(langue, compact, { banque: true, recensement: recensement !== null });
     const partie = sectionMontree(partieBibliotheque, sections);
     const choisi = Math.max(0, sections.findIndex((s) => s.index === partie));
     const selecteur =
@@ -316,7 +318,11 @@ export function AccueilSimple(props: AccueilSimpleProps) {
     return (
       <>
         {selecteur && <div className={compact ? "kv-simple__bibliotheque kv-simple__bibliotheque--compact" : "kv-simple__bibliotheque"}>{selecteur}</div>}
-        {partie === 1 ? (
+        {partie === 2 && recensement ? (
+          <div className="kv-simple__recensement" style={{ padding: compact ? 16 : 32 }}>
+            <CarteRecensement recensement={recensement} />
+          </div>
+        ) : partie === 1 ? (
           <BanqueVue compact={compact} ouvrirQuestionnaireSeul={(r) => props.ouvrirQuestionnaire(r)} />
         ) : (
           <ModelesVue compact={compact} surModele={surModele} ouvrirQuestionnaire={props.ouvrirQuestionnaire} />

@@ -27,7 +27,7 @@ import {
   KvMenuTexte,
   KvOngletsEnquete,
 } from "../../design/simplifie.tsx";
-import { CollecteVue, FichesPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
+import { CollecteVue, EchantillonPage, FichesPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
@@ -242,6 +242,8 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
         await etat.lireCollecte();
       }),
     qualite: () => void navigateur.pousser((fermer) => <QualitePage chemin={etat.chemin} retirer={() => fermer()} />).then(() => (monte.current && !etat.libere ? etat.lireCollecte() : undefined)),
+    // Re-read on return: the tasks, the quota card and the figures follow the plan.
+    echantillon: () => void navigateur.pousser((fermer) => <EchantillonPage chemin={etat.chemin} retirer={() => fermer()} />).then(() => (monte.current && !etat.libere ? etat.lireCollecte() : undefined)),
     saisir: () => void saisir(null),
     envoyerFichier: () => void etat.envoyerFichier((c, n) => appareil.envoyerFichier(c, n)),
     nouvelleVariable: () => etat.donnees && void ouvrirNouvelleVariable(() => monte.current, contexte, etat.donnees, () => monte.current),
