@@ -152,6 +152,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "compte.modifierProfil": "compte en ligne, aucun fichier de projet",
   "compte.supprimerCompte": "compte en ligne, aucun fichier de projet",
   "compte.deconnecter": "compte en ligne, aucun fichier de projet",
+  "carte.localites": "lecture",
+  "carte.reglagesCarte": "lecture",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
