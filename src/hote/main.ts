@@ -238,7 +238,7 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
   const serveur = new ServeurHote({
     port: portDemande(env, options.port),
     dossierPage: options.dossierPage === undefined ? path.join(racineDepot, "dist") : options.dossierPage,
-    operations: new TableOperations((options.operations ?? creerOperations)(ctx)),
+    operations: new TableOperations(options.operations ? options.operations(ctx) : creerOperations(ctx, env)),
     diffuseur,
     connexions,
     refuserTropGros: () => fichiersRecus.refuserTropGros(),

@@ -52,7 +52,7 @@ import { operationsCompte } from "./op_compte.ts";
 // The interview map: places file and tile settings.
 import { operationsCarte } from "./op_carte.ts";
 
-export function creerOperations(ctx: ContexteHote) {
+export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = process.env) {
   return {
     systeme: operationsSysteme(ctx),
     ecritures: operationsEcritures(ctx),
@@ -103,7 +103,7 @@ export function creerOperations(ctx: ContexteHote) {
     // The online account.
     compte: operationsCompte(ctx),
     // The interview map: places file and tile settings.
-    carte: operationsCarte(),
+    carte: operationsCarte(env),
   } as const;
 }
 
