@@ -184,7 +184,8 @@ describe.each([
     await page.click("[data-key=ouvrir-fiche]");
     await page.waitForSelector("[data-key=fiches-page] [data-key=fiche-detail]");
     expect(await page.locator("[data-key=fiche-detail]").innerText()).toContain("Cocody");
-    await page.locator("[data-key=fiches-page] [data-key=retour]").click();
+    // On a phone the first Back leaves the record for the list of records.
+    for (let i = 0; i < 2 && (await page.locator("[data-key=fiches-page]").count()) > 0; i++) await page.locator("[data-key=fiches-page] [data-key=retour]").first().click();
     await page.waitForSelector("[data-key=carte-page] [data-key=fiche-courte-carte]");
 
     // Searches: coordinates, one town, several places, nonsense.
@@ -279,7 +280,7 @@ describe.each([
     expect(suivi.parChemin.size).toBeGreaterThan(0);
     expect(await page.locator(".kv-pastille").count()).toBe(4);
     expect(await page.locator("[data-key=carte-page] [role=alert]").count()).toBe(0);
-    if (largeur === 1280) await page.screenshot({ path: path.join(banc.racine, "..", `kv-carte-${langue}.png`) });
+    if (process.env.KOLVARINE_CAPTURES) await page.screenshot({ path: path.join(process.env.KOLVARINE_CAPTURES, `carte-${langue}-${largeur}.png`) });
     expect(erreurs).toEqual([]);
     await page.close();
   });
