@@ -155,6 +155,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "sorties.markdown": "dossier temporaire, ne lit aucun projet",
   "echantillon.recensement": "fichier fourni avec l'application, aucun fichier de projet",
   "echantillon.resume": "lecture",
+  "carte.localites": "lecture",
+  "carte.reglagesCarte": "lecture",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();

@@ -60,6 +60,8 @@ import {
   type OutilPage,
 } from "./projet_regles.ts";
 import { ouvrirProtection } from "./protection_dialogues.tsx";
+import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
+import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
@@ -625,6 +627,8 @@ function VueCollecte({
         surFiches={ouvrir((retirer) => <FichesPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />, relireDonnees)}
         surQualite={enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
         surEchantillon={enqueteur ? null : ouvrir((retirer) => <EchantillonPage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
+        surSuiviEnqueteurs={enqueteur ? null : () => void ouvrirSuiviDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
+        surCarte={() => void ouvrirCarteDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
       />
     </main>
   );

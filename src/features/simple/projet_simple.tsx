@@ -83,6 +83,8 @@ import {
   type Tache,
 } from "./projet_simple_regles.ts";
 import "./simple.css";
+import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
+import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
 
 const SANS_CLIENTS = { compte: false, partage: false, enLigne: false, entretiens: false, session: false };
 
@@ -250,6 +252,16 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     historiqueDonnees: () => etat.donnees && void ouvrirHistorique(() => monte.current, navigateur, etat.donnees),
     importer: () => etat.donnees && void ouvrirImport(() => monte.current, navigateur, etat.donnees, textes),
     exporterDonnees: () => etat.donnees && void ouvrirExport(() => monte.current, contexte, etat.donnees, appareil, nom, textes),
+    suiviEnqueteurs: () =>
+      void ouvrirSuiviDuProjet(navigateur, etat.chemin, nom, appareil).then(async () => {
+        if (!monte.current || etat.libere) return;
+        await etat.donnees?.relire();
+      }),
+    carte: () =>
+      void ouvrirCarteDuProjet(navigateur, etat.chemin, nom, appareil).then(async () => {
+        if (!monte.current || etat.libere) return;
+        await etat.donnees?.relire();
+      }),
     piecesJointes: () => void navigateur.pousser((fermer) => <PiecesJointesPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />),
     audios: () => void navigateur.pousser((fermer) => <AudiosPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />),
     proteger: () =>
