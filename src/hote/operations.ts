@@ -49,6 +49,8 @@ import { operationsEchantillon } from "./op_echantillon.ts";
 import { operationsTraduction } from "./op_traduction.ts";
 // The online account.
 import { operationsCompte } from "./op_compte.ts";
+// Qualitative coding: the corpus, its codes, passages and memos, REFI-QDA exchange.
+import { operationsCodage } from "./op_codage.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -100,6 +102,8 @@ export function creerOperations(ctx: ContexteHote) {
     traduction: operationsTraduction(ctx),
     // The online account.
     compte: operationsCompte(ctx),
+    // Qualitative coding: the corpus, its codes, passages and memos, REFI-QDA exchange.
+    codage: operationsCodage(ctx),
   } as const;
 }
 
