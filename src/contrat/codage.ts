@@ -11,8 +11,8 @@ export interface CorpusLu {
   documents: DocumentCorpus[];
   codes: CodeTheme[];
   passages: Passage[];
-  /** Coded-passage id and its memo. */
-  memos: [string, string][];
+  /** Each coded passage's memo. */
+  memos: { passage: string; texte: string }[];
   nomProjet: string;
   /** The role may write the corpus (codes, documents, passages, memos). */
   peutModifier: boolean;
@@ -39,8 +39,8 @@ export interface VariableProfil {
   libelle: string;
   /** The labels of the categories that are not non-responses, in category order. */
   modalites: string[];
-  /** Respondent id and the display text of their answer. */
-  profil: [string, string][];
+  /** Each respondent with a usable answer, and the answer's display text. */
+  profil: { repondant: string; libelle: string }[];
 }
 
 /** What the coding screen uses of the data table; null fields when the data could not be read. */
@@ -55,4 +55,4 @@ export type DocumentLu = { genre: "texte"; texte: string | null } | { genre: "tr
 export type ImportQda =
   | { genre: "illisible" }
   | { genre: "tropGrand" }
-  | { genre: "importe"; codes: number; documents: number; passages: number; nonRepris: [string, number][]; corpus: CorpusLu };
+  | { genre: "importe"; codes: number; documents: number; passages: number; nonRepris: { genre: string; nombre: number }[]; corpus: CorpusLu };

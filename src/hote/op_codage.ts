@@ -10,6 +10,7 @@ import { volumineux } from "./volumineux.ts";
 import { avecProjet } from "./op_collecte.ts";
 import { telechargementsDe } from "./telechargements.ts";
 import { lireDansTravailleur } from "./lecture_corpus.ts";
+import { cleMemo, ecrituresDe } from "./op_ecritures.ts";
 import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/index.ts";
 import { droitsDe, exigerModification, nonPermis } from "../projet/droits.ts";
 import { lireTableau } from "../donnees/lecture.ts";
@@ -47,7 +48,7 @@ export function lireCorpus(f: FichierProjet): CorpusLu {
     documents: f.documents(),
     codes: f.codes(),
     passages: f.passages(),
-    memos: [...f.memos()],
+    memos: [...f.memos()].map(([passage, texte]) => ({ passage, texte })),
     nomProjet: f.info("nom") ?? "",
     peutModifier: d.modifie,
     peutExporter: d.exporte,
@@ -61,12 +62,12 @@ export function tableauCodage(f: FichierProjet): TableauCodage {
   const profils = t.variables
     .filter((v) => v.type === "choix_unique" && v.modalites.length >= 2)
     .map((v) => {
-      const profil: [string, string][] = [];
+      const profil: { repondant: string; libelle: string }[] = [];
       for (const l of t.lignes) {
         const val = l.valeur(v.id);
         if (val === null || (Array.isArray(val) && val.length === 0)) continue;
         if (!Array.isArray(val) && t.modalite(v, val)?.nonReponse === true) continue;
-        profil.push([l.repondant.id, t.texte(v, val)]);
+        profil.push({ repondant: l.repondant.id, libelle: t.texte(v, val) });
       }
       return { id: v.id, nom: v.nom, libelle: v.libelle, modalites: v.modalites.filter((m) => !m.nonReponse).map((m) => m.libelle), profil };
     });
@@ -122,10 +123,13 @@ export function operationsCodage(ctx: ContexteHote) {
       return ecrire(chemin, (f) => (f.decoder(id), null));
     },
 
-    ecrireMemo(chemin: string, passageId: string, memo: string): Promise<CorpusEcrit> {
+    /** Writes a memo; the pending deposit of exactly this text goes, a newer one stays. */
+    async ecrireMemo(chemin: string, passageId: string, memo: string): Promise<CorpusEcrit> {
       const id = texte(passageId, "Passage");
       const t = texte(memo, "Mémo");
-      return ecrire(chemin, (f) => (f.definirMemo("codage", id, t), null));
+      const r = await ecrire(chemin, (f) => (f.definirMemo("codage", id, t), null));
+      ecrituresDe(ctx).supplanterSi(cleMemo(cheminAutorise(ctx, chemin), id), t);
+      return r;
     },
 
     supprimerCode(chemin: string, codeId: string): Promise<CorpusEcrit> {
@@ -167,7 +171,7 @@ export function operationsCodage(ctx: ContexteHote) {
       const projet: ProjetQda = { ...r.projet, nonRepris: new Map(r.projet.nonRepris as [GenreNonRepris, number][]) };
       const e = await ecrire(chemin, (f) => f.importerQda(projet));
       const b = e.resultat;
-      return { genre: "importe", codes: b.codes, documents: b.documents, passages: b.passages, nonRepris: [...b.nonRepris], corpus: e.corpus };
+      return { genre: "importe", codes: b.codes, documents: b.documents, passages: b.passages, nonRepris: [...b.nonRepris].map(([genre, nombre]) => ({ genre, nombre })), corpus: e.corpus };
     }),
 
     /** The corpus as a .qdpx download; null when no document has a text. */
