@@ -173,11 +173,13 @@ export function KvLigneChoix({ titre, sousTitre, iconeSousTitre, couleur, icone,
           </span>
         )}
       </span>
-      {compte !== null && compte !== undefined && (
-        <span className="kv-ligne-choix__compte" aria-hidden={nom ? true : undefined}>
-          {compte}
-        </span>
-      )}
+      {compte !== null && compte !== undefined &&
+        (nom ? (
+          // Drawn by the style sheet: the spoken name already says the count in words.
+          <span className="kv-ligne-choix__compte kv-ligne-choix__compte--dessine" data-compte={compte} aria-hidden="true" />
+        ) : (
+          <span className="kv-ligne-choix__compte">{compte}</span>
+        ))}
     </div>
   );
 }

@@ -731,7 +731,7 @@ function PanneauCodes({
   const passage: Passage | null = etat.passages.find((p) => p.id === etat.passageChoisi) ?? null;
   const codePassage = passage === null ? null : etat.code(passage.codeId);
   return (
-    <section className="kv-codage__col8" aria-label="Codes">
+    <div className="kv-codage__col8">
       <div className="kv-codage__entete">
         <h2 className="kv-codage__titre-section">Codes</h2>
         {etat.peutModifier && <KvBoutonIcone icone="add" nom={fr ? "Nouveau code" : "New code"} onPressed={() => void nouveauCode(contexte, etat, false)} cle="nouveau-code" />}
@@ -793,6 +793,6 @@ function PanneauCodes({
           )}
         </div>
       )}
-    </section>
+    </div>
   );
 }
