@@ -157,6 +157,9 @@ const SANS_ECRITURE: Record<string, string> = {
   "echantillon.resume": "lecture",
   "carte.localites": "lecture",
   "carte.reglagesCarte": "lecture",
+  "codage.lire": "lecture",
+  "codage.tableau": "lecture",
+  "codage.lireDocument": "calcul, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
@@ -251,6 +254,17 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "papier.retirerZoneTexte": { appel: (m) => m.client.papier.retirerZoneTexte(m.chemin, 0, 0, { x: 1, y: 1, l: 90, h: 9 }) },
   "papier.enregistrerFeuille": { appel: (m) => m.client.papier.enregistrerFeuille(m.chemin, null, ["inconnue"]) },
   "papier.valider": { appel: (m) => m.client.papier.valider(m.chemin, m.repondant, [], [["q", ["1"]]]) },
+  "codage.ajouterDocument": { appel: (m) => m.client.codage.ajouterDocument(m.chemin, "Bonjour", "Entretien") },
+  "codage.importerReponses": { appel: (m) => m.client.codage.importerReponses(m.chemin, "q") },
+  "codage.ajouterCode": { appel: (m) => m.client.codage.ajouterCode(m.chemin, "Santé", null) },
+  "codage.coder": { appel: (m) => m.client.codage.coder(m.chemin, "c", "d", 0, 1) },
+  "codage.decoder": { appel: (m) => m.client.codage.decoder(m.chemin, "p") },
+  "codage.ecrireMemo": { appel: (m) => m.client.codage.ecrireMemo(m.chemin, "p", "Idée") },
+  "codage.supprimerCode": { appel: (m) => m.client.codage.supprimerCode(m.chemin, "c") },
+  "codage.supprimerDocument": { appel: (m) => m.client.codage.supprimerDocument(m.chemin, "d") },
+  "codage.marquerRelu": { appel: (m) => m.client.codage.marquerRelu(m.chemin, "d", true) },
+  "codage.importerQda": { appel: (m) => m.client.codage.importerQda(m.chemin, new Uint8Array(16)) },
+  "codage.exporter": { appel: (m) => m.client.codage.exporter(m.chemin) },
 };
 
 let racine: string;
