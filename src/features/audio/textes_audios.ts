@@ -4,7 +4,7 @@
 // Pure.
 
 import { lireJsonExact } from "../../commun/json_exact.ts";
-import { audioCorrespond, etatAudio, langueTranscriptible, nomLangue, TraductionAudio, type EtatAudio } from "../../audio/traduction.ts";
+import { audioCorrespond, decouper, etatAudio, langueTranscriptible, nomLangue, Passage, TraductionAudio, type EtatAudio } from "../../audio/traduction.ts";
 
 /** A record as the host sends it: its JSON text. */
 export function lireTraductionTexte(texte: string): TraductionAudio {
@@ -81,4 +81,46 @@ export function transcriptionsFaites(faits: number, n: number, l: L): string {
   if (faits === 0) return l === "fr" ? `Aucun audio n'a pu être transcrit sur ${n}.` : `No recording could be transcribed out of ${n}.`;
   if (faits === 1) return l === "fr" ? `1 audio transcrit sur ${n}, à relire.` : `1 recording transcribed out of ${n}, to review.`;
   return l === "fr" ? `${faits} audios transcrits sur ${n}, à relire.` : `${faits} recordings transcribed out of ${n}, to review.`;
+}
+
+/** A duration as "m:ss": whole seconds rounded half away from zero, minutes uncapped ("62:05"). */
+export function ecrireDuree(ms: number): string {
+  const s = Math.sign(ms) * Math.round(Math.abs(ms) / 1000);
+  const m = Math.trunc(s / 60);
+  return `${m}:${String(Math.abs(s % 60)).padStart(2, "0")}`;
+}
+
+/** The passages of a record for a language: one whole-recording passage when it is transcribable, else 30-second ones. */
+export function decoupage(langue: string, duree: number): Passage[] {
+  return langueTranscriptible(langue) ? [new Passage(0, duree)] : decouper(duree);
+}
+
+/** The transcription view serves a transcribable language, and any record holding a single whole-recording text. */
+export function vueTranscription(t: TraductionAudio): boolean {
+  if (t.transcriptible) return true;
+  return t.passages.length === 1 && t.passages[0]!.traductions.length > 0;
+}
+
+/** The screen's subtitle: the title, the language's name, and for a translated language its count. */
+export function sousTitreTraduction(titre: string, t: TraductionAudio | null, l: L): string {
+  if (t === null) return titre;
+  const morceaux = [titre];
+  if (t.langue !== "") morceaux.push(nomLangue(t.langue));
+  if (!t.transcriptible && t.passages.length > 0) morceaux.push(l === "fr" ? `${t.traduits} passages traduits sur ${t.passages.length}` : `${t.traduits} of ${t.passages.length} passages translated`);
+  return morceaux.join(" · ");
+}
+
+/** What a record gains at loading (stored only with the first change): duration, language, passages. */
+export function preparerChargement(t: TraductionAudio, duree: number | null, langueQuestionnaire: string): TraductionAudio {
+  let r = t;
+  if (r.duree === 0 && duree !== null && duree > 0) r = r.copier({ duree: Math.floor(duree) });
+  if (r.langue === "" && r.passages.length === 0) r = r.copier({ langue: langueQuestionnaire });
+  if (r.langue !== "" && r.passages.length === 0) r = r.copier({ passages: decoupage(r.langue, r.duree) });
+  return r;
+}
+
+/** A language change: passages cut again for it while none holds a version, else kept. */
+export function avecLangue(t: TraductionAudio, code: string): TraductionAudio {
+  const vide = t.passages.every((p) => p.traductions.length === 0);
+  return t.copier({ langue: code, passages: vide ? decoupage(code, t.duree) : t.passages });
 }

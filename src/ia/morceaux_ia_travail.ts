@@ -1,0 +1,8 @@
+// One cut of a recording for the AI in a worker: the WAV arrives with the worker's data, the
+// pieces go back once (moved, not copied) and the worker ends.
+import { parentPort, workerData } from "node:worker_threads";
+import { morceauxPourIa } from "./audio_ia.ts";
+
+const { wav } = (workerData as { donnees: { wav: Uint8Array } }).donnees;
+const morceaux = morceauxPourIa(wav);
+parentPort!.postMessage(morceaux, morceaux === null ? [] : morceaux.map((m) => m.buffer as ArrayBuffer));
