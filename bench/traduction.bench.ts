@@ -12,15 +12,15 @@ import path from "node:path";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { enregistrerTraduction } from "../src/audio/stockage_audio.ts";
-import { Passage, Traduction, TraductionAudio } from "../src/audio/traduction.ts";
+import { Passage, Traduction, TraductionAudio, type ResumeTraduction } from "../src/audio/traduction.ts";
 import { _wav16kMono } from "../src/audio/onde.ts";
-import { ecrireJsonExact, lireJsonExact } from "../src/commun/json_exact.ts";
+import { ecrireJsonExact } from "../src/commun/json_exact.ts";
 import { operationsTraduction } from "../src/hote/op_traduction.ts";
 import { Connexions } from "../src/hote/connexions.ts";
 import { FichiersRecus } from "../src/systeme/fichiers_recus.ts";
 import type { ContexteHote } from "../src/hote/contexte.ts";
 import { couperPourIa } from "../src/ia/morceaux_ia.ts";
-import { gardeAudio } from "../src/features/audio/textes_audios.ts";
+import { gardeAudio, motsAudio } from "../src/features/audio/textes_audios.ts";
 import { noterRapport } from "./sommaire.ts";
 
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-banc-traduction-"));
@@ -80,14 +80,14 @@ const mediane = (nom: string) => {
 };
 
 describe("the list of 500 recordings, 240 passages each", () => {
-  let lus: { titre: string; t: TraductionAudio }[] = [];
-  bench("reading the list", async () => {
+  let lus: { mots: string[]; t: ResumeTraduction }[] = [];
+  bench("reading the list, and the words it is searched by", async () => {
     const r = await ops.liste(liste);
-    lus = r.audios.map((a) => ({ titre: a.nomFichier, t: TraductionAudio.lire(lireJsonExact(a.traduction))! }));
+    lus = r.audios.map((a) => ({ mots: motsAudio(a.nomFichier, undefined, a.resume), t: a.resume }));
   }, { iterations: 5, warmupIterations: 1 });
   bench("one search keystroke", () => {
     if (lus.length === 0) throw new Error("liste non lue");
-    lus.filter((x) => gardeAudio(x.titre, undefined, x.t, { recherche: "recolte cacao", langue: null, etat: null }));
+    if (lus.filter((x) => gardeAudio(x.mots, x.t, { recherche: "recolte caca", langue: null, etat: null })).length !== 500) throw new Error("recherche inattendue");
   }, { iterations: 20, warmupIterations: 2 });
 });
 
@@ -118,7 +118,7 @@ function present(nom: string): boolean {
   }
 }
 
-describe("preparing 30 minutes of 44.1 kHz stereo for the AI", () => {
+describe.skipIf(process.env.KV_BANC_SANS_IA === "1")("preparing 30 minutes of 44.1 kHz stereo for the AI", () => {
   const entree = path.join(dossier, "trente.wav");
   const avecSox = present("sox");
   let octets: Uint8Array | null = null;

@@ -1,6 +1,7 @@
 // What the recordings list and the transcription screen receive from the host. Records travel
 // as their JSON text, read on both sides by the same reader.
 import type { RefusIa } from "../ia/ia_commun.ts";
+import type { ResumeTraduction } from "../audio/traduction.ts";
 
 export interface AudioListe {
   id: string;
@@ -8,8 +9,8 @@ export interface AudioListe {
   typeMime: string;
   variableId: string | null;
   repondantId: string | null;
-  /** The record's JSON text. */
-  traduction: string;
+  /** What the list shows and searches of the record; the screen reads the record itself. */
+  resume: ResumeTraduction;
   /** It already has a corpus document of its own made from an AI text. */
   documentIa: boolean;
 }

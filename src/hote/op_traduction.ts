@@ -14,13 +14,13 @@ import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/
 import { nonPermis, peutSaisir } from "../projet/droits.ts";
 import { ecrireJsonExact, ErreurJson, lireJsonExact, type ValeurJson } from "../commun/json_exact.ts";
 import { ondeGardee } from "../audio/ondes_gardees.ts";
-import { enregistrerTraduction, lireTraduction } from "../audio/stockage_audio.ts";
+import { _id, enregistrerTraduction, lireTraduction, traductionDe } from "../audio/stockage_audio.ts";
 import { aDocumentIa, garderNote, versementCode, verserDansLeCorpus } from "../audio/corpus_audio.ts";
 import { besoinConversion, contexteAudioIa, demanderAudioIa, piecesAudioIa, type ProjetPourIa } from "../ia/audio_ia.ts";
 import { couperPourIa } from "../ia/morceaux_ia.ts";
 import type { TacheIa } from "../ia/ia_commun.ts";
 import type { EcranTraduction, LectureAudios, NoteAudio, PlacementIa, ResultatIa, ResultatVersement } from "../contrat/traduction.ts";
-import { attendTranscription, avecTexteIa, avecTranscription, ErreurLectureTraduction, PhraseTranscrite, TraductionAudio } from "../audio/traduction.ts";
+import { attendTranscription, avecTexteIa, avecTranscription, ErreurLectureTraduction, PhraseTranscrite, resumerTraduction, TraductionAudio } from "../audio/traduction.ts";
 
 function invalide(message: string): ErreurProjet {
   return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
@@ -32,10 +32,11 @@ function texteRecu(v: unknown, quoi: string): string {
 }
 
 /** The identifiers held in the records' "note" keys: voice notes, not interview recordings. */
-function notesDesTraductions(f: FichierProjet): Set<string> {
+function notesDesTraductions(elements: ReadonlyMap<string, ValeurJson>): Set<string> {
   const r = new Set<string>();
   const tableau = (v: ValeurJson | undefined) => (Array.isArray(v) ? v : []);
-  for (const e of f.elements("traduction_audio").values()) {
+  for (const e of elements.values()) {
+    if (typeof e !== "object" || e === null || Array.isArray(e)) continue;
     for (const p of tableau(e["passages"])) {
       if (typeof p !== "object" || p === null || Array.isArray(p)) continue;
       for (const t of tableau((p as Record<string, ValeurJson>)["traductions"])) {
@@ -108,7 +109,9 @@ export function operationsTraduction(ctx: ContexteHote, options: OptionsTraducti
     /** The interview recordings (voice notes left out) with their records, in the store's order. */
     liste(chemin: string): Promise<LectureAudios> {
       return dansProjet(chemin, (f) => {
-        const notes = notesDesTraductions(f);
+        // Read once: the records of a long project are large, and the notes are found in them.
+        const elements = f.elements("traduction_audio");
+        const notes = notesDesTraductions(elements);
         const types = new Map(f.toutesLesPiecesJointes().map((p) => [p.pieceJointe.id, p.typeMime]));
         const audios = f
           .audios()
@@ -119,7 +122,7 @@ export function operationsTraduction(ctx: ContexteHote, options: OptionsTraducti
             typeMime: types.get(a.pieceJointe.id) ?? "",
             variableId: a.pieceJointe.variableId,
             repondantId: a.repondantId,
-            traduction: ecrireJsonExact(lireTraduction(f, a.pieceJointe.id).versJson()),
+            resume: resumerTraduction(elements.has(_id(a.pieceJointe.id)) ? traductionDe(elements.get(_id(a.pieceJointe.id))!, a.pieceJointe.id) : lireTraduction(f, a.pieceJointe.id)),
             documentIa: aDocumentIa(f, a.pieceJointe.id),
           }));
         return {

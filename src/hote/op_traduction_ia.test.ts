@@ -11,7 +11,6 @@ import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
-import { lireJsonExact } from "../commun/json_exact.ts";
 import { enregistrerTraduction, lireTraduction } from "../audio/stockage_audio.ts";
 import { Passage, Traduction, TraductionAudio } from "../audio/traduction.ts";
 import { ErreurIa, type MessageIa, type ReponseIa, type ServiceIa } from "../ia/ia_commun.ts";
@@ -95,6 +94,6 @@ describe("recordings and the AI", () => {
     expect(docs).toEqual([{ titre: "Entretien n° 2 (IA)", genre: "transcription", statut: "brut", langue: "bci", auteur: "Assistant Kolvarine", texte: "Autre texte" }]);
     const liste = await h.traduction.liste(chemin);
     expect(liste.audios.map((a) => a.documentIa)).toEqual([false, true]);
-    expect(lireJsonExact(liste.audios[1]!.traduction)).toMatchObject({ langue: "bci" });
+    expect(liste.audios[1]!.resume).toMatchObject({ langue: "bci", traduits: 1, nbPassages: 2, texte: "tapé" });
   });
 });

@@ -14,14 +14,14 @@ import { useNavigateur } from "../../design/navigateur.tsx";
 import { hote } from "../../client/client.ts";
 import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import type { AudioListe } from "../../contrat/traduction.ts";
-import { attendTranscription, ETATS_AUDIO, etatAudio, LANGUES_AUDIO, nomLangue, type TraductionAudio, type EtatAudio } from "../../audio/traduction.ts";
-import { gardeAudio, lireTraductionTexte, nomEtat, progressionLot, sousTitreAudios, texteEtat, titreAudio, transcriptionsFaites, tx, type L } from "./textes_audios.ts";
+import { attendTranscription, ETATS_AUDIO, etatAudio, LANGUES_AUDIO, nomLangue, type ResumeTraduction, type EtatAudio } from "../../audio/traduction.ts";
+import { gardeAudio, motsAudio, nomEtat, progressionLot, sousTitreAudios, texteEtat, titreAudio, transcriptionsFaites, tx, type L } from "./textes_audios.ts";
 import { CONSIGNES_IA, TraductionPage } from "./traduction_page.tsx";
 import "../collecte/collecte.css";
 
 interface Liste {
   audios: AudioListe[];
-  traductions: Map<string, TraductionAudio>;
+  traductions: Map<string, ResumeTraduction>;
   numeros: Map<string, number>;
   libelles: Map<string, string>;
   peutEcrire: boolean;
@@ -74,7 +74,7 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
       if (!monte.current) return;
       setListe({
         audios: r.audios,
-        traductions: new Map(r.audios.map((a) => [a.id, lireTraductionTexte(a.traduction)])),
+        traductions: new Map(r.audios.map((a) => [a.id, a.resume])),
         numeros: new Map(r.numeros as [string, number][]),
         libelles: new Map(r.libelles as [string, string][]),
         peutEcrire: r.peutEcrire,
@@ -97,14 +97,17 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
 
   const titre = (a: AudioListe) => (liste === null ? a.nomFichier : titreAudio(a.nomFichier, a.repondantId, a.variableId, liste.numeros, liste.libelles, l));
 
+  // The words each recording is searched by, folded once per reading so a keystroke only compares.
+  const mots = useMemo(() => {
+    if (liste === null) return new Map<string, string[]>();
+    return new Map(liste.audios.map((a) => [a.id, motsAudio(titre(a), a.repondantId === null ? undefined : liste.numeros.get(a.repondantId), liste.traductions.get(a.id)!)]));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [liste, l]);
+
   const visibles = useMemo(() => {
     if (liste === null) return [];
-    return liste.audios.filter((a) => {
-      const n = a.repondantId === null ? undefined : liste.numeros.get(a.repondantId);
-      return gardeAudio(titre(a), n, liste.traductions.get(a.id)!, { recherche, langue, etat });
-    });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [liste, recherche, langue, etat, l]);
+    return liste.audios.filter((a) => gardeAudio(mots.get(a.id)!, liste.traductions.get(a.id)!, { recherche, langue, etat }));
+  }, [liste, mots, recherche, langue, etat]);
 
   const transcrireTout = async () => {
     if (liste === null) return;

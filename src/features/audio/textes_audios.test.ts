@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { decouper, Passage, Traduction, TraductionAudio } from "../../audio/traduction.ts";
-import { avecLangue, ecrireDuree, gardeAudio, preparerChargement, sousTitreAudios, sousTitreTraduction, texteEtat, titreAudio, transcriptionsFaites, vueTranscription } from "./textes_audios.ts";
+import { decouper, Passage, resumerTraduction, Traduction, TraductionAudio } from "../../audio/traduction.ts";
+import { avecLangue, ecrireDuree, gardeAudio, motsAudio, preparerChargement, sousTitreAudios, sousTitreTraduction, texteEtat, titreAudio, transcriptionsFaites, vueTranscription } from "./textes_audios.ts";
 
 const v = (texte: string) => new Traduction("Awa", 1_700_000_000_000_000n, null, texte, false, false);
 const rec = (langue: string, passages: Passage[], versee: string | null = null) => new TraductionAudio("a", langue, 65_000, passages, versee);
@@ -13,7 +13,7 @@ describe("recordings list wording", () => {
     ["transcribable, typed", rec("en", [new Passage(0, 1, [v("x")])]), "Transcrit", "Transcribed"],
     ["other, nothing", rec("bci", decouper(65_000)), "À traduire : par une personne (plus tard par l'IA)", "To translate: by a person (later by AI)"],
     ["other, one of three", rec("bci", [new Passage(0, 1, [v("x")]), new Passage(1, 2), new Passage(2, 3)]), "1 passages traduits sur 3", "1 of 3 passages translated"],
-  ])("state text: %s", (_, t, fr, en) => expect([texteEtat(t, "fr"), texteEtat(t, "en")]).toEqual([fr, en]));
+  ])("state text: %s", (_, t, fr, en) => expect([texteEtat(resumerTraduction(t), "fr"), texteEtat(resumerTraduction(t), "en")]).toEqual([fr, en]));
 
   it("titles, counts and the batch's closing message", () => {
     const numeros = new Map([["r1", 4]]);
@@ -37,8 +37,8 @@ describe("recordings list wording", () => {
     ["state filter", "", null, "enCours", true],
     ["state filter not met", "", null, "verse", false],
   ] as const)("search and filters: %s", (_, recherche, langue, etat, r) => {
-    const t = rec("bci", [new Passage(0, 1, [v("Le marché")])]);
-    expect(gardeAudio("Entretien n° 4", 4, t, { recherche, langue, etat })).toBe(r);
+    const t = resumerTraduction(rec("bci", [new Passage(0, 1, [v("Le marché")])]));
+    expect(gardeAudio(motsAudio("Entretien n° 4", 4, t), t, { recherche, langue, etat })).toBe(r);
   });
 });
 

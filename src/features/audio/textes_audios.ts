@@ -4,7 +4,7 @@
 // Pure.
 
 import { lireJsonExact } from "../../commun/json_exact.ts";
-import { audioCorrespond, decouper, etatAudio, langueTranscriptible, nomLangue, Passage, TraductionAudio, type EtatAudio } from "../../audio/traduction.ts";
+import { correspondMots, decouper, etatAudio, langueTranscriptible, motsRecherche, nomLangue, Passage, TraductionAudio, type EtatAudio, type ResumeTraduction } from "../../audio/traduction.ts";
 
 /** A record as the host sends it: its JSON text. */
 export function lireTraductionTexte(texte: string): TraductionAudio {
@@ -32,13 +32,13 @@ export function sousTitreAudios(n: number, l: L): string {
 }
 
 /** The long state text of a record. */
-export function texteEtat(t: TraductionAudio, l: L): string {
+export function texteEtat(t: ResumeTraduction, l: L): string {
   if (t.langue === "") return tx(l, "Langue à préciser", "Language to give");
   if (t.versee !== null) return tx(l, "Versé dans le corpus", "Added to the corpus");
   const n = t.traduits;
   if (langueTranscriptible(t.langue)) return n === 0 ? tx(l, "À transcrire : automatiquement, ou par une personne", "To transcribe: automatically, or by a person") : tx(l, "Transcrit", "Transcribed");
   if (n === 0) return tx(l, "À traduire : par une personne (plus tard par l'IA)", "To translate: by a person (later by AI)");
-  return l === "fr" ? `${n} passages traduits sur ${t.passages.length}` : `${n} of ${t.passages.length} passages translated`;
+  return l === "fr" ? `${n} passages traduits sur ${t.nbPassages}` : `${n} of ${t.nbPassages} passages translated`;
 }
 
 export function nomEtat(e: EtatAudio, l: L): string {
@@ -60,17 +60,21 @@ export interface FiltresAudios {
   etat: EtatAudio | null;
 }
 
-/** Whether one recording passes the search and the filters. */
-export function gardeAudio(titre: string, numero: number | undefined, t: TraductionAudio, f: FiltresAudios): boolean {
-  if (f.langue !== null && t.langue !== f.langue) return false;
-  if (f.etat !== null && etatAudio(t) !== f.etat) return false;
-  const q = f.recherche.trim();
-  if (q === "") return true;
+/** The words a recording is found by: its title, its respondent's number, its language's name and its text. */
+export function motsAudio(titre: string, numero: number | undefined, t: ResumeTraduction): string[] {
   const textes = [titre];
   if (numero !== undefined) textes.push(String(numero));
   if (t.langue !== "") textes.push(nomLangue(t.langue));
   textes.push(t.texte);
-  return audioCorrespond(q, textes);
+  return motsRecherche(textes);
+}
+
+/** Whether one recording passes the search and the filters. */
+export function gardeAudio(mots: readonly string[], t: ResumeTraduction, f: FiltresAudios): boolean {
+  if (f.langue !== null && t.langue !== f.langue) return false;
+  if (f.etat !== null && etatAudio(t) !== f.etat) return false;
+  const q = f.recherche.trim();
+  return q === "" || correspondMots(q, mots);
 }
 
 export function progressionLot(i: number, n: number, l: L): string {
