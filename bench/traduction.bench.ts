@@ -133,6 +133,8 @@ describe.skipIf(process.env.KV_BANC_SANS_IA === "1")("preparing 30 minutes of 44
     soxMs = performance.now() - t;
   });
   bench.skipIf(!avecSox)("cut in the worker", async () => {
+    // The cut takes its bytes (they move to the worker): each round cuts a copy of its own.
+    const copie = octets!.slice();
     // The host's loop must stay free: the longest lateness of a 10 ms timer while the worker cuts.
     let prevu = performance.now() + 10;
     const minuterie = setInterval(() => {
@@ -142,7 +144,7 @@ describe.skipIf(process.env.KV_BANC_SANS_IA === "1")("preparing 30 minutes of 44
     }, 10);
     try {
       await mesurer("ia", async () => {
-        const m = await couperPourIa(octets!);
+        const m = (await couperPourIa(copie)).morceaux;
         if (m === null || m.length < 6 || m.length > 7) throw new Error(`découpe inattendue : ${m?.length}`);
       });
     } finally {
@@ -152,6 +154,7 @@ describe.skipIf(process.env.KV_BANC_SANS_IA === "1")("preparing 30 minutes of 44
   afterAll(() => {
     if (!avecSox) return;
     console.log(`pendant la découpe, la boucle du hôte a attendu au plus ${attenteMax.toFixed(1)} ms (objectif : une réponse en 100 ms)`);
+    noterRapport({ travail: "host loop's longest wait during the cut", notre: attenteMax, pair: 100, nomPair: "the 100 ms bound", unite: "ms", objectif: 1 });
     noterRapport({ travail: "30 min 44.1 kHz stereo WAV for the AI (worker)", notre: mediane("ia"), pair: soxMs, nomPair: "sox -r 16000 -c 1 -b 16", unite: "ms", objectif: 4 });
   });
 });

@@ -22,6 +22,7 @@ import { operationsAudio } from "../src/hote/op_audio.ts";
 import { volumineux } from "../src/hote/volumineux.ts";
 import { enregistrerTraduction } from "../src/audio/stockage_audio.ts";
 import { cheminModele } from "../src/audio/modele.ts";
+import { preparerPourTranscription, transcrireAvecModele } from "../src/audio/reconnaissance.ts";
 import { TraductionAudio } from "../src/audio/traduction.ts";
 import type { ContexteHote } from "../src/hote/contexte.ts";
 
@@ -251,4 +252,56 @@ describe.each([
       serveur.close();
     }
   });
+});
+
+// With a real speech model named by KOLVARINE_MODELE_REEL: an espeak-ng sentence transcribed on
+// the device through the screen, with its sentence rows.
+const modeleReel = process.env.KOLVARINE_MODELE_REEL ?? "";
+describe.skipIf(!avecEspeak || !fs.existsSync(modeleReel))("on-device transcription with a real model", () => {
+  it("transcribes an English sentence from the transcription screen", async () => {
+    const parole = path.join(dossierEssai, "anglais.wav");
+    execFileSync("espeak-ng", ["-v", "en", "-s", "140", "-w", parole, "My country is beautiful. The market opens early in the morning."]);
+    const b = await demarrerBanc({
+      langue: "en",
+      operations: (c) => {
+        const o = creerOperations(c);
+        return {
+          ...o,
+          audio: {
+            ...o.audio,
+            modelePresent: async () => true,
+            transcrire: volumineux(async (wav: Uint8Array, langue: string) => {
+              const pcm = preparerPourTranscription(wav);
+              return pcm === null ? null : transcrireAvecModele(pcm, langue, modeleReel);
+            }),
+          },
+        };
+      },
+    });
+    const ctx = await navigateur.newContext({ viewport: { width: 1280, height: 900 }, locale: "en-US" });
+    try {
+      const chemin = path.join(b.dossierProjets, "collecte.kolvarine");
+      const f = projetCollecteEssai(chemin);
+      const id = f.ajouterPieceJointe(new Uint8Array(fs.readFileSync(parole)), "audio", "anglais.wav", { repondantId: f.audios()[0]!.repondantId, typeMime: "audio/wav" });
+      enregistrerTraduction(f, new TraductionAudio(id, "en"));
+      f.fermer();
+      const page = await ctx.newPage();
+      await b.ouvrir(page, "collecte");
+      await page.click('[data-key="outil-audios"]');
+      await page.click('[data-key="audio-anglais.wav"]');
+      await page.click('[data-key="transcrire"]');
+      // Either the text comes, or the warning that nothing was recognised.
+      await page.waitForSelector('[data-key="version-0-0"], [data-key="traduction-message"]', { timeout: 120_000 });
+      expect(await page.locator('[data-key="traduction-message"]').count()).toBe(0);
+      const texte = (await page.locator('[data-key="version-0-0"] textarea').inputValue()).toLowerCase();
+      expect(texte).toContain("country");
+      expect(texte).toContain("market");
+      await page.waitForSelector('[data-key="phrase-0-0-0"]');
+      await axe(page);
+      expect(sql(chemin, `SELECT json_extract(contenu, '$.passages[0].traductions[0].automatique') FROM element WHERE id = 'trad_${id}'`)).toBe("1");
+    } finally {
+      await ctx.close();
+      await b.fermer();
+    }
+  }, 180_000);
 });

@@ -31,7 +31,7 @@ describe("audio pieces for the AI", () => {
     ["a 24-bit WAV that cannot be cut goes whole as a WAV", "a.wav", () => wav24(5_000_000), [["audio/wav", "audio.wav", 5_000_000]]],
     ["a large 24-bit WAV goes as received, typed by its ending", "b.WAV", () => wav24(20_000_000), [["audio/wav", "b.WAV", 20_000_000]]],
   ] as const)("%s", async (_, nom, octets, attendu) => {
-    const p = await piecesAudioIa(octets(), nom, jamais, async (w) => morceauxPourIa(w));
+    const p = await piecesAudioIa(octets(), nom, jamais, async (w) => ({ morceaux: morceauxPourIa(w), wav: w }));
     expect(p.map((x) => [x.media, x.nom, x.contenu!.length])).toEqual(attendu);
   });
 
@@ -50,13 +50,22 @@ describe("audio pieces for the AI", () => {
     const w = wav(400);
     expect(w.length).toBeGreaterThan(1_048_576);
     const ici = morceauxPourIa(w)!;
-    const loin = (await couperPourIa(w))!;
+    const loin = (await couperPourIa(w)).morceaux!;
     expect(loin.length).toBe(2);
     expect(loin.map((m) => Buffer.from(m).equals(Buffer.from(ici[loin.indexOf(m)]!)))).toEqual([true, true]);
   });
 
+  it("gives back a large WAV it moved to the worker and could not cut", async () => {
+    const w = wav24(2_000_000);
+    const d = await couperPourIa(w);
+    expect([d.morceaux, d.wav.length, d.wav[34]]).toEqual([null, 2_000_000, 24]);
+    // The whole file then goes as received, from the bytes given back.
+    const p = await piecesAudioIa(wav24(20_000_000), "b.wav", jamais, couperPourIa);
+    expect(p.map((x) => [x.media, x.nom, x.contenu!.length])).toEqual([["audio/wav", "b.wav", 20_000_000]]);
+  });
+
   it("sends the recording as received when the conversion fails", async () => {
-    const p = await piecesAudioIa(new Uint8Array([1, 2, 3]), "note.m4a", async () => null, async (w) => morceauxPourIa(w));
+    const p = await piecesAudioIa(new Uint8Array([1, 2, 3]), "note.m4a", async () => null, async (w) => ({ morceaux: morceauxPourIa(w), wav: w }));
     expect(p.map((x) => [x.media, x.nom])).toEqual([["audio/mp4", "note.m4a"]]);
   });
 

@@ -47,6 +47,15 @@ export function besoinConversion(octets: Uint8Array, nom: string): boolean {
 }
 
 /**
+ * A cut: the pieces (null when the WAV cannot be cut) and the WAV itself, which a cutter that
+ * moved it elsewhere gives back when it could not be cut.
+ */
+export interface Decoupe {
+  morceaux: Uint8Array[] | null;
+  wav: Uint8Array;
+}
+
+/**
  * The audio pieces of one recording, at least one. `versWav` is the device's conversion of a
  * recording that is not a WAV file (null when it failed); `couper` makes the pieces of a WAV.
  */
@@ -54,20 +63,22 @@ export async function piecesAudioIa(
   octets: Uint8Array,
   nomFichier: string,
   versWav: (octets: Uint8Array, nom: string) => Promise<Uint8Array | null>,
-  couper: (wav: Uint8Array) => Promise<Uint8Array[] | null>,
+  couper: (wav: Uint8Array) => Promise<Decoupe>,
 ): Promise<PieceIa[]> {
   const nom = nomFichier.toLowerCase();
   if (nom.endsWith(".mp3") && octets.length <= TAILLE_MAX_PIECE_IA) return [pieceFichier("audio/mpeg", octets, nomFichier)];
+  let recu = octets;
   const wav = estWav(octets) ? octets : await versWav(octets, nomFichier);
   if (wav !== null) {
-    const morceaux = await couper(wav);
+    const { morceaux, wav: rendu } = await couper(wav);
     if (morceaux !== null && morceaux.length > 0) {
       if (morceaux.length === 1) return [pieceFichier("audio/wav", morceaux[0]!, "audio.wav")];
       return morceaux.map((m, i) => pieceFichier("audio/wav", m, `audio-${i + 1}.wav`));
     }
-    if (wav.length <= TAILLE_MAX_PIECE_IA) return [pieceFichier("audio/wav", wav, "audio.wav")];
+    if (rendu.length <= TAILLE_MAX_PIECE_IA) return [pieceFichier("audio/wav", rendu, "audio.wav")];
+    if (wav === octets) recu = rendu;
   }
-  return [pieceFichier(mediaDuNom(nomFichier), octets, nomFichier)];
+  return [pieceFichier(mediaDuNom(nomFichier), recu, nomFichier)];
 }
 
 /** What `contexteAudioIa` reads of the project, gathered while the file is open. */
