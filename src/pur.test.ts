@@ -134,6 +134,8 @@ const PURS = [
   "src/features/carte/carte_regles.ts",
   // The qualitative corpus reads Word documents and exchange files with the strict XML reader.
   "src/systeme/xml_flux.ts",
+  "src/ia/ia_commun.ts",
+  "src/ia/audio_ia.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -160,6 +160,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "codage.lire": "lecture",
   "codage.tableau": "lecture",
   "codage.lireDocument": "calcul, aucun fichier de projet",
+  "traduction.demanderIa": "service d'IA : rien n'est écrit, la page place le texte",
+  "traduction.conversionPourIa": "lecture",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
@@ -265,6 +267,7 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "codage.marquerRelu": { appel: (m) => m.client.codage.marquerRelu(m.chemin, "d", true) },
   "codage.importerQda": { appel: (m) => m.client.codage.importerQda(m.chemin, new Uint8Array(16)) },
   "codage.exporter": { appel: (m) => m.client.codage.exporter(m.chemin) },
+  "traduction.placerTexteIa": { appel: (m) => m.client.traduction.placerTexteIa(m.chemin, "a1", "Bonjour", "Assistant Kolvarine", "Titre") },
 };
 
 let racine: string;
