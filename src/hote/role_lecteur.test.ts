@@ -152,6 +152,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "compte.modifierProfil": "compte en ligne, aucun fichier de projet",
   "compte.supprimerCompte": "compte en ligne, aucun fichier de projet",
   "compte.deconnecter": "compte en ligne, aucun fichier de projet",
+  "papier.verification": "lecture",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
@@ -246,6 +247,7 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "papier.retirerZoneTexte": { appel: (m) => m.client.papier.retirerZoneTexte(m.chemin, 0, 0, { x: 1, y: 1, l: 90, h: 9 }) },
   "papier.enregistrerFeuille": { appel: (m) => m.client.papier.enregistrerFeuille(m.chemin, null, ["inconnue"]) },
   "papier.valider": { appel: (m) => m.client.papier.valider(m.chemin, m.repondant, [], [["q", ["1"]]]) },
+  "papier.retirerCase": { appel: (m) => m.client.papier.retirerCase(m.chemin, 0, 0, { x: 1, y: 1, l: 9, h: 9 }) },
 };
 
 let racine: string;

@@ -28,7 +28,7 @@ import { KvMenu } from "../../design/menus.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
-import { CollecteVue, DonneesVue, EchantillonPage, FichesPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
+import { CollecteVue, DonneesVue, EchantillonPage, FichesPage, PapierPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
@@ -610,6 +610,14 @@ function VueCollecte({
         surFiches={ouvrir((retirer) => <FichesPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />, relireDonnees)}
         surQualite={enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
         surEchantillon={enqueteur ? null : ouvrir((retirer) => <EchantillonPage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
+        surPapier={ouvrir(
+          (retirer) => <PapierPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />,
+          async () => {
+            // Sheets stored or checked change the figures and, once shown, the data.
+            await etat.lireCollecte();
+            await relireDonnees();
+          },
+        )}
       />
     </main>
   );

@@ -27,7 +27,7 @@ import {
   KvMenuTexte,
   KvOngletsEnquete,
 } from "../../design/simplifie.tsx";
-import { CollecteVue, FichesPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
+import { CollecteVue, FichesPage, PapierPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
@@ -247,6 +247,12 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     importer: () => etat.donnees && void ouvrirImport(() => monte.current, navigateur, etat.donnees, textes),
     exporterDonnees: () => etat.donnees && void ouvrirExport(() => monte.current, contexte, etat.donnees, appareil, nom, textes),
     piecesJointes: () => void navigateur.pousser((fermer) => <PiecesJointesPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />),
+    papier: () =>
+      void navigateur.pousser((fermer) => <PapierPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />).then(async () => {
+        if (!monte.current || etat.libere) return;
+        await etat.lireCollecte();
+        await etat.donnees?.relire();
+      }),
     audios: () => void navigateur.pousser((fermer) => <AudiosPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />),
     proteger: () =>
       void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined)),
