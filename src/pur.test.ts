@@ -136,6 +136,8 @@ const PURS = [
   "src/systeme/xml_flux.ts",
   "src/ia/ia_commun.ts",
   "src/ia/audio_ia.ts",
+  "src/design/regles_papier.ts",
+  "src/features/papier/papier_regles.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -162,6 +162,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "codage.lireDocument": "calcul, aucun fichier de projet",
   "traduction.demanderIa": "service d'IA : rien n'est écrit, la page place le texte",
   "traduction.conversionPourIa": "lecture",
+  "papier.verification": "lecture",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
@@ -268,6 +269,7 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "codage.importerQda": { appel: (m) => m.client.codage.importerQda(m.chemin, new Uint8Array(16)) },
   "codage.exporter": { appel: (m) => m.client.codage.exporter(m.chemin) },
   "traduction.placerTexteIa": { appel: (m) => m.client.traduction.placerTexteIa(m.chemin, "a1", "Bonjour", "Assistant Kolvarine", "Titre") },
+  "papier.retirerCase": { appel: (m) => m.client.papier.retirerCase(m.chemin, 0, 0, { x: 1, y: 1, l: 9, h: 9 }) },
 };
 
 let racine: string;

@@ -29,7 +29,7 @@ import { KvMenu } from "../../design/menus.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
-import { CollecteVue, DonneesVue, EchantillonPage, FichesPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
+import { CollecteVue, DonneesVue, EchantillonPage, FichesPage, PapierPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import { BandeauPlan } from "../echantillon/bandeau_plan.tsx";
 import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
@@ -650,6 +650,14 @@ function VueCollecte({
         surEchantillon={enqueteur ? null : ouvrir((retirer) => <EchantillonPage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
         surSuiviEnqueteurs={enqueteur ? null : () => void ouvrirSuiviDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
         surCarte={() => void ouvrirCarteDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
+        surPapier={ouvrir(
+          (retirer) => <PapierPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />,
+          async () => {
+            // Sheets stored or checked change the figures and, once shown, the data.
+            await etat.lireCollecte();
+            await relireDonnees();
+          },
+        )}
       />
     </main>
   );
