@@ -49,6 +49,8 @@ import { operationsEchantillon } from "./op_echantillon.ts";
 import { operationsTraduction } from "./op_traduction.ts";
 // The online account.
 import { operationsCompte } from "./op_compte.ts";
+// Shared projects and invitations.
+import { operationsPartage } from "./op_partage.ts";
 
 export function creerOperations(ctx: ContexteHote) {
   return {
@@ -100,6 +102,8 @@ export function creerOperations(ctx: ContexteHote) {
     traduction: operationsTraduction(ctx),
     // The online account.
     compte: operationsCompte(ctx),
+    // Shared projects and invitations.
+    partage: operationsPartage(ctx),
   } as const;
 }
 

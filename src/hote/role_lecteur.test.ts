@@ -152,6 +152,10 @@ const SANS_ECRITURE: Record<string, string> = {
   "compte.modifierProfil": "compte en ligne, aucun fichier de projet",
   "compte.supprimerCompte": "compte en ligne, aucun fichier de projet",
   "compte.deconnecter": "compte en ligne, aucun fichier de projet",
+  "partage.lireEnLigne": "écrit seulement le rôle que le serveur donne, jamais un rôle venu de la page",
+  "partage.mesInvitations": "compte en ligne, aucun fichier de projet",
+  "partage.repondre": "compte en ligne, aucun fichier de projet",
+  "partage.obtenirProjet": "nouveau fichier, rôle lu du serveur",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
