@@ -126,6 +126,10 @@ const PURS = [
   "src/features/audio/textes_audios.ts",
   "src/papier/lecture.ts",
   "src/features/audio/textes_audios.ts",
+  "src/serveur/erreur_serveur.ts",
+  "src/serveur/partage_types.ts",
+  "src/features/compte/compte_textes.ts",
+  "src/features/partage/partage_textes.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
