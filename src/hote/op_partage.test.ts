@@ -131,6 +131,71 @@ describe.skipIf(!present)("shared projects through the host, over the real backe
     }
   });
 
+  it("puts a project online, manages the team and its messages, the database deciding who may", async () => {
+    const chef = await inscrit("chef@exemple.org");
+    const agent = await inscrit("agent@exemple.org");
+    const autre = await inscrit("autre@exemple.org");
+    const avec = (c: CompteSupabase) => operationsPartage({ ...h.ctx, compte: c, clients: clientsServeur(c, (k) => new Uint8Array(k)) });
+    const [oc, oa, oi] = [avec(chef), avec(agent), avec(autre)];
+    const P = crypto.randomUUID();
+    await oc.mettreEnLigne(P, "Marchés");
+    // Again: already online for this user. Someone else's identifier: refused.
+    await oc.mettreEnLigne(P, "Marchés");
+    expect(((await oi.mettreEnLigne(P, "Vol").catch((e) => e)) as ErreurServeur).genre).toBe("refuse");
+
+    await oc.inviter(P, "  Agent@Exemple.ORG ", "enqueteur");
+    expect((await oc.invitations(P)).map((i) => [i.email, i.role, i.etat])).toEqual([["agent@exemple.org", "enqueteur", "envoyee"]]);
+    // Ownership is never given by invitation: the database refuses it; a role that does not exist never leaves the host.
+    expect(((await oc.inviter(P, "x@exemple.org", "proprietaire").catch((e) => e)) as ErreurServeur).genre).toBe("refuse");
+    await expect(oc.inviter(P, "x@exemple.org", "chef")).rejects.toMatchObject({ raison: RaisonErreurProjet.valeurInvalide });
+    const [inv] = await oa.mesInvitations();
+    await oa.repondre(inv!.id, false);
+    expect((await oc.invitations(P))[0]!.etat).toBe("refusee");
+    // A declined invitation is sent again; a second open one is a duplicate.
+    await oc.inviter(P, "agent@exemple.org", "enqueteur");
+    expect(((await oc.inviter(P, "agent@exemple.org", "lecteur").catch((e) => e)) as ErreurServeur).genre).toBe("dejaUtilisee");
+    await oa.repondre((await oa.mesInvitations())[0]!.id, true);
+    expect((await oc.membres(P)).map((m) => [m.email, m.role])).toEqual([
+      ["chef@exemple.org", "proprietaire"],
+      ["agent@exemple.org", "enqueteur"],
+    ]);
+    expect(((await oi.membres(P).catch((e) => e)) as ErreurServeur).genre).toBe("refuse");
+
+    // Messages: members post and read; the author is the caller; others read nothing.
+    await oc.ecrireMessage(P, "Bonjour l'équipe");
+    await oa.ecrireMessage(P, "Bien reçu");
+    expect(((await oi.ecrireMessage(P, "intrus").catch((e) => e)) as ErreurServeur).genre).toBe("refuse");
+    expect(((await oi.filMessages(P).catch((e) => e)) as ErreurServeur).genre).toBe("refuse");
+    const force = await chef.donnees("POST", "messages_projet", { corps: { projet_id: P, texte: "au nom d'un autre", auteur: agent.session!.id } }).catch((e) => e);
+    expect((force as ErreurServeur).genre).toBe("refuse");
+    const long = await oc.ecrireMessage(P, "x".repeat(4001)).catch((e) => e);
+    expect(long).toBeInstanceOf(ErreurServeur);
+    await oa.marquerMessagesLus(P);
+    const fil = await oc.filMessages(P);
+    expect(fil.membres).toBe(2);
+    expect(fil.messages.map((m) => [m.texte, m.moi, m.auteur, m.role, m.luPar])).toEqual([
+      ["Bien reçu", false, "Awa", "enqueteur", []],
+      ["Bonjour l'équipe", true, "Awa", "proprietaire", ["Awa"]],
+    ]);
+    expect(Date.parse(fil.messages[0]!.creeLe)).toBeGreaterThan(Date.parse(fil.messages[1]!.creeLe));
+
+    // The newest hundred only.
+    await env.grappe.avecClient(b.base, (c) =>
+      c.query("insert into public.messages_projet (projet_id, auteur, texte, cree_le) select $1, $2, 'n' || g, now() + g * interval '1 second' from generate_series(1, 105) g", [P, chef.session!.id]),
+    );
+    const cent = await oa.filMessages(P);
+    expect([cent.messages.length, cent.messages[0]!.texte, cent.messages[99]!.texte]).toEqual([100, "n105", "n6"]);
+
+    // The owner changes a role and removes the member: the next request is refused.
+    await oc.changerRole(P, agent.session!.id, "lecteur");
+    expect((await oa.projets()).map((p) => p.role)).toEqual(["lecteur"]);
+    await oc.retirerMembre(P, agent.session!.id);
+    expect(((await oa.filMessages(P).catch((e) => e)) as ErreurServeur).genre).toBe("refuse");
+    expect(await oa.projets()).toEqual([]);
+    await oc.retirerInvitation((await oc.invitations(P))[0]!.id);
+    expect((await oc.invitations(P)).filter((i) => i.etat !== "acceptee")).toEqual([]);
+  });
+
   it("answers empty lists without a session or a backend, and refuses a malformed answer", async () => {
     const seul = hoteEssai("kv-op-partage-seul-");
     try {

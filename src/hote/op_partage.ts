@@ -6,8 +6,23 @@ import { fileFichiers } from "./file_fichiers.ts";
 import { DepotProjets, FichierProjet, type ResumeProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { ErreurServeur } from "../serveur/erreur_serveur.ts";
-import { mesInvitations, projets, repondre, versions } from "../serveur/partage.ts";
-import type { Invitation, ProjetEnLigne } from "../serveur/partage_types.ts";
+import {
+  changerRole,
+  ecrireMessage,
+  filMessages,
+  invitations,
+  inviter,
+  marquerMessagesLus,
+  membres,
+  mesInvitations,
+  mettreEnLigne,
+  projets,
+  repondre,
+  retirerInvitation,
+  retirerMembre,
+  versions,
+} from "../serveur/partage.ts";
+import { type FilMessages, type Invitation, type Membre, type ProjetEnLigne, type Role, ROLES } from "../serveur/partage_types.ts";
 import { obtenirProjet } from "../serveur/obtenir_projet.ts";
 
 export interface LectureEnLigne {
@@ -21,6 +36,12 @@ export interface LectureEnLigne {
 function texte(v: unknown, nom: string): string {
   if (typeof v !== "string" || v === "") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, `${nom} attendu.`);
   return v;
+}
+
+function role(v: unknown): Role {
+  const r = ROLES.find((x) => x === v);
+  if (!r) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Rôle inconnu.");
+  return r;
 }
 
 type CtxPartage = Pick<ContexteHote, "compte" | "clients" | "dossiers">;
@@ -64,6 +85,25 @@ export function operationsPartage(ctx: CtxPartage) {
       if (typeof accepte !== "boolean") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Réponse attendue : oui ou non.");
       if (!ctx.clients) throw new ErreurServeur("nonConfigure");
       await repondre(ctx.compte, texte(invitation, "Invitation"), accepte);
+    },
+    /** The user's online projects with their role, read as they are. */
+    projets: async (): Promise<ProjetEnLigne[]> => (enLigne() ? projets(ctx.compte) : []),
+    mettreEnLigne: async (id: unknown, nom: unknown): Promise<void> => {
+      if (typeof nom !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Nom attendu.");
+      await mettreEnLigne(ctx.compte, texte(id, "Projet"), nom);
+    },
+    membres: async (projet: unknown): Promise<Membre[]> => membres(ctx.compte, texte(projet, "Projet")),
+    invitations: async (projet: unknown): Promise<Invitation[]> => invitations(ctx.compte, texte(projet, "Projet")),
+    inviter: async (projet: unknown, email: unknown, r: unknown): Promise<void> => inviter(ctx.compte, texte(projet, "Projet"), texte(email, "Adresse"), role(r)),
+    retirerInvitation: async (id: unknown): Promise<void> => retirerInvitation(ctx.compte, texte(id, "Invitation")),
+    retirerMembre: async (projet: unknown, utilisateur: unknown): Promise<void> => retirerMembre(ctx.compte, texte(projet, "Projet"), texte(utilisateur, "Membre")),
+    changerRole: async (projet: unknown, utilisateur: unknown, r: unknown): Promise<void> =>
+      changerRole(ctx.compte, texte(projet, "Projet"), texte(utilisateur, "Membre"), role(r)),
+    filMessages: async (projet: unknown): Promise<FilMessages> => filMessages(ctx.compte, texte(projet, "Projet")),
+    marquerMessagesLus: async (projet: unknown): Promise<void> => marquerMessagesLus(ctx.compte, texte(projet, "Projet")),
+    ecrireMessage: async (projet: unknown, t: unknown): Promise<void> => {
+      if (typeof t !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Texte attendu.");
+      await ecrireMessage(ctx.compte, texte(projet, "Projet"), t);
     },
     /**
      * Downloads a shared project the user belongs to; null when the server has no usable published

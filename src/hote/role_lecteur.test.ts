@@ -156,6 +156,17 @@ const SANS_ECRITURE: Record<string, string> = {
   "partage.mesInvitations": "compte en ligne, aucun fichier de projet",
   "partage.repondre": "compte en ligne, aucun fichier de projet",
   "partage.obtenirProjet": "nouveau fichier, rôle lu du serveur",
+  "partage.projets": "compte en ligne, aucun fichier de projet",
+  "partage.mettreEnLigne": "compte en ligne, aucun fichier de projet",
+  "partage.membres": "compte en ligne, aucun fichier de projet",
+  "partage.invitations": "compte en ligne, aucun fichier de projet",
+  "partage.inviter": "compte en ligne, aucun fichier de projet",
+  "partage.retirerInvitation": "compte en ligne, aucun fichier de projet",
+  "partage.retirerMembre": "compte en ligne, aucun fichier de projet",
+  "partage.changerRole": "compte en ligne, aucun fichier de projet",
+  "partage.filMessages": "compte en ligne, aucun fichier de projet",
+  "partage.marquerMessagesLus": "compte en ligne, aucun fichier de projet",
+  "partage.ecrireMessage": "compte en ligne, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
