@@ -89,3 +89,39 @@ describe("the words of an invitation", () => {
     ["horsLigne", "obtenir", "No internet connection."],
   ] as const)("%s while %s", (genre, action, texte) => expect(texteErreurPartage("en", genre, action)).toBe(texte));
 });
+
+describe("the sharing and messages pages' words", async () => {
+  const { adressesInvitees, sousTitrePartage, texteErreurPagePartage, texteInvitationsEnvoyees, texteLecture } = await import("../partage/partage_textes.ts");
+  it.each([
+    [" Awa@Exemple.org ; awa@exemple.org,  kofi@exemple.org ", { adresses: ["awa@exemple.org", "kofi@exemple.org"] }],
+    ["", { erreur: "Cette adresse e-mail n'est pas valide." }],
+    [" ;, ", { erreur: "Cette adresse e-mail n'est pas valide." }],
+    ["awa@exemple.org chef", { erreur: "Adresse non valable : chef" }],
+    ["chef sous-chef", { erreur: "Cette adresse e-mail n'est pas valide." }],
+    ["a@exemple", { erreur: "Cette adresse e-mail n'est pas valide." }],
+  ])("the invite field %j", (saisie, attendu) => expect(adressesInvitees("fr", saisie)).toEqual(attendu));
+
+  it("counts what was sent and what was skipped", () => {
+    expect(texteInvitationsEnvoyees("fr", ["a@b.ci"], 1)).toBe("Invitation enregistrée pour a@b.ci.");
+    expect(texteInvitationsEnvoyees("en", [], 2)).toBe("0 invitation(s) sent, 2 address(es) already members.");
+  });
+
+  it("looks for the procedure's code before the kind", () => {
+    expect(texteErreurPagePartage("fr", "refuse", "400 P0001 trop_d_invitations")).toBe("Trop d'invitations envoyées en 24 heures. Réessayez demain.");
+    expect(texteErreurPagePartage("en", "dejaUtilisee", "")).toBe("This person is already in the project.");
+  });
+
+  it.each([
+    [1, "proprietaire", "1 personne · vous êtes propriétaire"],
+    [0, "gestionnaire", "0 personnes · vous êtes gestionnaire"],
+    [3, "lecteur", "3 personnes · vous êtes lecteur"],
+  ] as const)("subtitle of %i people", (n, r, t) => expect(sousTitrePartage("fr", n, r)).toBe(t));
+
+  it.each([
+    [3, 2, "✓✓ lu par tous"],
+    [3, 1, "✓ lu par 1 sur 2"],
+    [1, 0, "✓ lu par 0 sur 0"],
+    [2, 5, "✓✓ lu par tous"],
+    [200000, 3, "✓ lu par 3 sur 100000"],
+  ])("%i members, %i readers", (membres, lecteurs, t) => expect(texteLecture("fr", membres, lecteurs)).toBe(t));
+});

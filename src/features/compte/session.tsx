@@ -34,6 +34,11 @@ function lire(): Promise<void> {
   return _lecture;
 }
 
+/** The page's copy of the account state as it stands (not yet read: no backend, no session). */
+export function etatSession(): EtatSession {
+  return _dernier;
+}
+
 /** The session the host holds now; the page's copy follows its event. */
 export function sessionActuelle(): SessionPage | null {
   return _dernier.session;

@@ -89,3 +89,81 @@ export function texteErreurPartage(langue: Langue, genre: GenreErreur, action: "
   if (genre === "sessionFinie") return fr ? "Votre session a expiré. Connectez-vous de nouveau." : "Your session has expired. Sign in again.";
   return fr ? "Le serveur n'a pas pu faire ce qui était demandé. Réessayez dans un moment." : "The server could not do what was asked. Try again in a moment.";
 }
+
+export const DESCRIPTION_ROLE: Record<Role, Record<Langue, string>> = {
+  proprietaire: { fr: "Tout faire, y compris partager le projet et le supprimer.", en: "Everything, including sharing and deleting the project." },
+  analyste: { fr: "Modifier le questionnaire, les données, les analyses et le rapport.", en: "Edit the questionnaire, the data, the analyses and the report." },
+  gestionnaire: INVITATION.gestionnaire,
+  enqueteur: { fr: "Mener des entretiens. Ne voit que ses propres entretiens.", en: "Conduct interviews. Sees only their own interviews." },
+  lecteur: { fr: "Consulter les données et les résultats, sans rien modifier.", en: "View the data and the results, without changing anything." },
+};
+
+const FORME_ADRESSE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/**
+ * The addresses typed in the invite field: lower-cased, split on blanks, ";" and ",", each once at
+ * its first place; or the field's error.
+ */
+export function adressesInvitees(langue: Langue, saisie: string): { adresses: string[] } | { erreur: string } {
+  const invalide = langue === "fr" ? "Cette adresse e-mail n'est pas valide." : "This email address is not valid.";
+  const vues = new Set<string>();
+  const adresses: string[] = [];
+  for (const morceau of saisie.toLowerCase().split(/[\s;,]+/)) {
+    const a = morceau.trim();
+    if (a === "" || vues.has(a)) continue;
+    vues.add(a);
+    adresses.push(a);
+  }
+  if (adresses.length === 0) return { erreur: invalide };
+  const mauvaises = adresses.filter((a) => !FORME_ADRESSE.test(a));
+  if (mauvaises.length === adresses.length) return { erreur: invalide };
+  if (mauvaises.length > 0) return { erreur: (langue === "fr" ? "Adresse non valable : " : "Invalid address: ") + mauvaises[0] };
+  return { adresses };
+}
+
+export function texteInvitationsEnvoyees(langue: Langue, nouvelles: readonly string[], sautees: number): string {
+  if (nouvelles.length === 1) return langue === "fr" ? `Invitation enregistrée pour ${nouvelles[0]}.` : `Invitation saved for ${nouvelles[0]}.`;
+  return langue === "fr"
+    ? `${nouvelles.length} invitation(s) envoyée(s), ${sautees} adresse(s) déjà membre(s).`
+    : `${nouvelles.length} invitation(s) sent, ${sautees} address(es) already members.`;
+}
+
+/** The sharing page's sentence for a refusal; the procedure's own code is looked for in the message. */
+export function texteErreurPagePartage(langue: Langue, genre: GenreErreur, message: string): string {
+  const fr = langue === "fr";
+  if (genre === "horsLigne") return fr ? "Pas de connexion à internet." : "No internet connection.";
+  if (message.includes("trop_d_invitations")) return fr ? "Trop d'invitations envoyées en 24 heures. Réessayez demain." : "Too many invitations sent in 24 hours. Try again tomorrow.";
+  if (genre === "dejaUtilisee") return fr ? "Cette personne est déjà dans le projet." : "This person is already in the project.";
+  if (genre === "refuse") return fr ? "Vous n'avez pas ce droit dans ce projet." : "You do not have this right in this project.";
+  if (genre === "sessionFinie") return fr ? "Votre session a expiré. Connectez-vous de nouveau." : "Your session has expired. Sign in again.";
+  if (genre === "nonConfigure")
+    return fr
+      ? "Cette version de Kolvarine n'est pas reliée au serveur. Vos projets restent sur cet appareil."
+      : "This version of Kolvarine is not connected to the server. Your projects stay on this device.";
+  return fr ? "Le serveur n'a pas pu faire ce qui était demandé. Réessayez dans un moment." : "The server could not do what was asked. Try again in a moment.";
+}
+
+export function sousTitrePartage(langue: Langue, personnes: number, role: Role): string {
+  const fr = langue === "fr";
+  const compte = personnes === 1 ? (fr ? "1 personne" : "1 person") : `${personnes}${fr ? " personnes" : " people"}`;
+  return compte + " · " + (fr ? "vous êtes " : "your role: ") + nomRole(langue, role).toLowerCase();
+}
+
+/** The messages page's sentence for a refusal. */
+export function texteErreurMessages(langue: Langue, genre: GenreErreur): string {
+  const fr = langue === "fr";
+  if (genre === "horsLigne") return fr ? "Pas de connexion à internet." : "No internet connection.";
+  if (genre === "sessionFinie") return fr ? "Votre session a expiré. Connectez-vous de nouveau." : "Your session has expired. Sign in again.";
+  if (genre === "refuse") return fr ? "Vous n'avez pas ce droit dans ce projet." : "You do not have this right in this project.";
+  return fr ? "Le serveur n'a pas pu faire ce qui était demandé. Réessayez dans un moment." : "The server could not do what was asked. Try again in a moment.";
+}
+
+/** Who has read a message, out of the other members of the project. */
+export function texteLecture(langue: Langue, membres: number, lecteurs: number): string {
+  const autres = Math.min(100000, Math.max(0, membres - 1));
+  if (autres < 1 || lecteurs < autres) return "✓ " + (langue === "fr" ? `lu par ${lecteurs} sur ${autres}` : `read by ${lecteurs} of ${autres}`);
+  return "✓✓ " + (langue === "fr" ? "lu par tous" : "read by everyone");
+}
+
+/** Roles whose messages stand out: those who run the project. */
+export const roleEncadrant = (r: Role): boolean => r === "proprietaire" || r === "analyste" || r === "gestionnaire";
