@@ -138,6 +138,10 @@ const PURS = [
   "src/ia/audio_ia.ts",
   "src/design/regles_papier.ts",
   "src/features/papier/papier_regles.ts",
+  "src/serveur/erreur_serveur.ts",
+  "src/serveur/partage_types.ts",
+  "src/features/compte/compte_textes.ts",
+  "src/features/partage/partage_textes.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

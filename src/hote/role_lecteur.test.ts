@@ -163,6 +163,21 @@ const SANS_ECRITURE: Record<string, string> = {
   "traduction.demanderIa": "service d'IA : rien n'est écrit, la page place le texte",
   "traduction.conversionPourIa": "lecture",
   "papier.verification": "lecture",
+  "partage.lireEnLigne": "écrit seulement le rôle que le serveur donne, jamais un rôle venu de la page",
+  "partage.mesInvitations": "compte en ligne, aucun fichier de projet",
+  "partage.repondre": "compte en ligne, aucun fichier de projet",
+  "partage.obtenirProjet": "nouveau fichier, rôle lu du serveur",
+  "partage.projets": "compte en ligne, aucun fichier de projet",
+  "partage.mettreEnLigne": "compte en ligne, aucun fichier de projet",
+  "partage.membres": "compte en ligne, aucun fichier de projet",
+  "partage.invitations": "compte en ligne, aucun fichier de projet",
+  "partage.inviter": "compte en ligne, aucun fichier de projet",
+  "partage.retirerInvitation": "compte en ligne, aucun fichier de projet",
+  "partage.retirerMembre": "compte en ligne, aucun fichier de projet",
+  "partage.changerRole": "compte en ligne, aucun fichier de projet",
+  "partage.filMessages": "compte en ligne, aucun fichier de projet",
+  "partage.marquerMessagesLus": "compte en ligne, aucun fichier de projet",
+  "partage.ecrireMessage": "compte en ligne, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
