@@ -126,6 +126,7 @@ const PURS = [
   "src/features/audio/textes_audios.ts",
   "src/papier/lecture.ts",
   "src/features/audio/textes_audios.ts",
+  "src/ia/bureautique.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
