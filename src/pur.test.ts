@@ -127,6 +127,8 @@ const PURS = [
   "src/papier/lecture.ts",
   "src/features/audio/textes_audios.ts",
   "src/ia/bureautique.ts",
+  "src/ia/refus_ia.ts",
+  "src/ia/messages_ia.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
