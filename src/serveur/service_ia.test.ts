@@ -3,7 +3,6 @@ import { ErreurIa, TABLE_ASSISTANT, TABLE_IA, REFUS_IA, refusDepuisErreur, texte
 import { PieceIa, enBase64, lireReponseIa, messagesPourServeur } from "../ia/messages_ia.ts";
 import { ErreurServeur, type GenreErreur } from "./erreur_serveur.ts";
 import { ServiceIaSupabase } from "./service_ia.ts";
-import type { CompteSupabase } from "./compte_supabase.ts";
 import { depuisErreurTransportee, versErreurTransportee } from "../commun/erreurs.ts";
 
 /** The account client's hosted-function call, answered by a script and recorded. */
@@ -14,7 +13,7 @@ function compteScripte(reponse: () => unknown) {
       appels.push({ nom, corps });
       return reponse();
     },
-  } as unknown as CompteSupabase;
+  };
   return { service: new ServiceIaSupabase(compte), appels };
 }
 

@@ -4,10 +4,14 @@
 import { ErreurIa, TABLE_IA, refusDepuisErreur } from "../ia/refus_ia.ts";
 import { lireReponseIa, messagesPourServeur, type MessageIa, type ReponseIa, type TacheIa } from "../ia/messages_ia.ts";
 import { ErreurServeur } from "./erreur_serveur.ts";
-import type { CompteSupabase } from "./compte_supabase.ts";
+
+/** What the client needs of the account client: its hosted-function call. */
+export interface AppelFonctions {
+  fonction(nom: string, corps: Record<string, unknown>, o?: { delai?: number }): Promise<unknown>;
+}
 
 export class ServiceIaSupabase {
-  constructor(readonly compte: CompteSupabase) {}
+  constructor(readonly compte: AppelFonctions) {}
 
   async demander(o: { messages: readonly MessageIa[]; tache: TacheIa; projetId?: string; contexte?: string }): Promise<ReponseIa> {
     // Keys in this order; "projet" and "contexte" are left out, not null, when not given.
