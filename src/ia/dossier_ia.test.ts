@@ -87,8 +87,9 @@ describe("the project's dossier", () => {
         { titre: "Notes", texte: "Notes de terrain" },
       ]);
       const texte = texteDossier(dossierPourIa(f, "Enquête"));
-      expect(texte).toContain('"age":31,');
-      expect(texte).toContain('"age":40.0}');
+      // Integers stay integers and reals reals; answers follow the variables' identifiers.
+      expect(texte).toMatch(/"age":31[,}]/);
+      expect(texte).toContain('"reponses":{"age":40.0}');
     } finally {
       f.fermer();
     }
