@@ -142,6 +142,9 @@ const PURS = [
   "src/serveur/partage_types.ts",
   "src/features/compte/compte_textes.ts",
   "src/features/partage/partage_textes.ts",
+  "src/ia/bureautique.ts",
+  "src/ia/refus_ia.ts",
+  "src/ia/messages_ia.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
