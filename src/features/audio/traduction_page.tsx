@@ -395,7 +395,8 @@ export function TraductionPage({ chemin, audio, titre, repondantId, appareil, re
   /** One version of a passage, with its caption, voice note, tag, sentence rows, fields and check. */
   const bloc = (r: TraductionAudio, i: number, j: number, v: Traduction) => {
     const octetsNote = v.note === null ? undefined : notes.get(v.note);
-    const pilote = octetsNote !== undefined ? controleurNote(v.note!) : i === 0 ? controleur : null;
+    // A note's sentences are timed in the note: they play it, and nothing when it could not be read.
+    const pilote = v.note !== null ? (octetsNote !== undefined ? controleurNote(v.note) : null) : i === 0 ? controleur : null;
     const transcription = r.transcriptible && v.note === null;
     const date = new Date(Number(v.date / 1000n)).toLocaleDateString(l, { dateStyle: "short" });
     const cleChamp = `${generation}-${generations.current.get(`${i}-${j}`) ?? 0}`;
