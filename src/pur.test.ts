@@ -126,6 +126,14 @@ const PURS = [
   "src/features/audio/textes_audios.ts",
   "src/papier/lecture.ts",
   "src/features/audio/textes_audios.ts",
+  "src/echantillon/recensement.ts",
+  "src/echantillon/essai_recensement.ts",
+  // Places and the interview map's rules.
+  "src/carte/localites.ts",
+  "src/carte/points.ts",
+  "src/features/carte/carte_regles.ts",
+  // The qualitative corpus reads Word documents and exchange files with the strict XML reader.
+  "src/systeme/xml_flux.ts",
   "src/ia/ia_commun.ts",
   "src/ia/audio_ia.ts",
 ];
