@@ -162,6 +162,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "codage.lireDocument": "calcul, aucun fichier de projet",
   "traduction.demanderIa": "service d'IA : rien n'est écrit, la page place le texte",
   "traduction.conversionPourIa": "lecture",
+  "traduction.commencerWavIa": "fichier temporaire, aucun fichier de projet",
+  "traduction.envoyerWavIa": "fichier temporaire, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();

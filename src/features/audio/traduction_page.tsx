@@ -72,6 +72,15 @@ export const CONSIGNES_IA: Record<"transcription" | "traduction", string> = {
   traduction: "Traduis fidèlement cet enregistrement en français.",
 };
 
+/** Hands the page's WAV conversion of a recording to the host in slices; its upload's id, or null without one. */
+export async function envoyerWavIa(wav: Uint8Array | null): Promise<string | null> {
+  if (wav === null) return null;
+  const id = await hote.traduction.commencerWavIa(wav.length);
+  const tranche = 4 * 1024 * 1024;
+  for (let debut = 0; debut < wav.length; debut += tranche) await hote.traduction.envoyerWavIa(id, debut, wav.subarray(debut, debut + tranche));
+  return id;
+}
+
 function Confirmation({ l, fermer }: { l: L; fermer: (oui?: boolean) => void }) {
   return (
     <KvDialogue
@@ -339,7 +348,7 @@ export function TraductionPage({ chemin, audio, titre, repondantId, appareil, re
     try {
       // The host reads WAV and MP3 itself; any other format is decoded here first.
       const wav = (await hote.traduction.conversionPourIa(chemin, audio)) ? await appareil.versWav(ecran.octets, ecran.nomFichier) : null;
-      const r = await hote.traduction.demanderIa(chemin, audio, tache satisfies TacheIa, instruction === "" ? CONSIGNES_IA[tache] : instruction, langue, wav);
+      const r = await hote.traduction.demanderIa(chemin, audio, tache satisfies TacheIa, instruction === "" ? CONSIGNES_IA[tache] : instruction, langue, await envoyerWavIa(wav));
       if (!monte.current) return;
       placerIa(r.texte);
       if (r.refus !== null) setIaErreur(texteRefusIa(l, r.refus));
