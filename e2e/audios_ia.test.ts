@@ -14,7 +14,9 @@ import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetCollecteEssai, wavEssai } from "../src/collecte/projet_collecte_essai.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { operationsTraduction } from "../src/hote/op_traduction.ts";
-import { ErreurIa, type ReponseIa, type ServiceIa, type TacheIa } from "../src/ia/ia_commun.ts";
+import { ErreurIa } from "../src/ia/refus_ia.ts";
+import type { MessageIa, ReponseIa, TacheIa } from "../src/ia/messages_ia.ts";
+import type { ClientIa } from "../src/ia/audio_ia.ts";
 import type { ContexteHote } from "../src/hote/contexte.ts";
 
 let navigateur: Browser;
@@ -38,10 +40,10 @@ async function axe(page: Page): Promise<void> {
 }
 
 /** An AI client answering from a script; each request takes the next step. */
-class IaScriptee implements ServiceIa {
+class IaScriptee implements ClientIa {
   readonly etapes: (ReponseIa | ErreurIa)[] = [];
   readonly recus: { tache: TacheIa; nom: string; consigne: string }[] = [];
-  async demander(messages: Parameters<ServiceIa["demander"]>[0], tache: TacheIa): Promise<ReponseIa> {
+  async demander({ messages, tache }: { messages: readonly MessageIa[]; tache: TacheIa }): Promise<ReponseIa> {
     const [audio, consigne] = messages[0]!.pieces;
     this.recus.push({ tache, nom: audio!.nom, consigne: consigne!.texte });
     const e = this.etapes.shift();

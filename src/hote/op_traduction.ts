@@ -19,7 +19,7 @@ import { _id, enregistrerTraduction, lireTraduction, traductionDe } from "../aud
 import { aDocumentIa, garderNote, versementCode, verserDansLeCorpus } from "../audio/corpus_audio.ts";
 import { besoinConversion, contexteAudioIa, demanderAudioIa, piecesAudioIa, type ProjetPourIa } from "../ia/audio_ia.ts";
 import { couperPourIa } from "../ia/morceaux_ia.ts";
-import type { TacheIa } from "../ia/ia_commun.ts";
+import type { TacheIa } from "../ia/messages_ia.ts";
 import type { EcranTraduction, LectureAudios, NoteAudio, PlacementIa, ResultatIa, ResultatVersement } from "../contrat/traduction.ts";
 import { attendTranscription, avecTexteIa, avecTranscription, ErreurLectureTraduction, PhraseTranscrite, resumerTraduction, TraductionAudio } from "../audio/traduction.ts";
 

@@ -14,7 +14,9 @@ import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
 import { enregistrerTraduction, lireTraduction } from "../audio/stockage_audio.ts";
 import { Passage, Traduction, TraductionAudio } from "../audio/traduction.ts";
 import { _wav16kMono } from "../audio/onde.ts";
-import { ErreurIa, type MessageIa, type ReponseIa, type ServiceIa } from "../ia/ia_commun.ts";
+import { ErreurIa } from "../ia/refus_ia.ts";
+import type { MessageIa, ReponseIa } from "../ia/messages_ia.ts";
+import type { ClientIa } from "../ia/audio_ia.ts";
 import type { ContexteHote } from "./contexte.ts";
 
 let racine: string;
@@ -23,16 +25,16 @@ let audios: string[];
 let dossiers: ContexteHote["dossiers"];
 const recus: { messages: readonly MessageIa[]; contexte: string | null | undefined }[] = [];
 const script: (ReponseIa | ErreurIa)[] = [];
-const service: ServiceIa = {
-  async demander(messages, _tache, options) {
-    recus.push({ messages, contexte: options?.contexte });
+const service: ClientIa = {
+  async demander({ messages, contexte }) {
+    recus.push({ messages, contexte });
     const e = script.shift() ?? { texte: "", garde: true };
     if (e instanceof ErreurIa) throw e;
     return e;
   },
 };
 
-function creer(ia: ServiceIa | null) {
+function creer(ia: ClientIa | null) {
   const ctx = { dossiers, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr", connexions: new Connexions(), ia } as unknown as ContexteHote;
   return clientEnProcessus({ traduction: operationsTraduction(ctx, { attendre: async () => {} }) });
 }

@@ -53,6 +53,8 @@ import { operationsCompte } from "./op_compte.ts";
 import { operationsCarte } from "./op_carte.ts";
 // Qualitative coding: the corpus, its codes, passages and memos, REFI-QDA exchange.
 import { operationsCodage } from "./op_codage.ts";
+// Shared projects and invitations.
+import { operationsPartage } from "./op_partage.ts";
 
 export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = process.env) {
   return {
@@ -108,6 +110,8 @@ export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = proc
     carte: operationsCarte(env),
     // Qualitative coding: the corpus, its codes, passages and memos, REFI-QDA exchange.
     codage: operationsCodage(ctx),
+    // Shared projects and invitations.
+    partage: operationsPartage(ctx),
   } as const;
 }
 

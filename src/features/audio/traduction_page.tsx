@@ -21,7 +21,8 @@ import { ecrireJsonExact } from "../../commun/json_exact.ts";
 import { instantMicro } from "../../commun/temps.ts";
 import { estWav } from "../../audio/onde.ts";
 import { avecTexteIa, LANGUES_AUDIO, nomLangue, PhraseTranscrite, Traduction, TraductionAudio, type Passage } from "../../audio/traduction.ts";
-import { texteRefusIa, type TacheIa } from "../../ia/ia_commun.ts";
+import { texteRefusIa } from "../../ia/refus_ia.ts";
+import type { TacheIa } from "../../ia/messages_ia.ts";
 import { ControleurLecteur, LecteurAudio, OndeDirecte, servicesDeAppareil } from "./lecteur_audio.tsx";
 import { avecLangue, ecrireDuree, lireTraductionTexte, preparerChargement, sousTitreTraduction, tx, vueTranscription, type L } from "./textes_audios.ts";
 import "../collecte/collecte.css";
@@ -351,7 +352,7 @@ export function TraductionPage({ chemin, audio, titre, repondantId, appareil, re
       const r = await hote.traduction.demanderIa(chemin, audio, tache satisfies TacheIa, instruction === "" ? CONSIGNES_IA[tache] : instruction, langue, await envoyerWavIa(wav));
       if (!monte.current) return;
       placerIa(r.texte);
-      if (r.refus !== null) setIaErreur(texteRefusIa(l, r.refus));
+      if (r.refus !== null) setIaErreur(texteRefusIa({ localeName: l }, r.refus));
     } catch {
       if (monte.current) setEchec(true);
     } finally {
