@@ -126,6 +126,12 @@ const PURS = [
   "src/features/audio/textes_audios.ts",
   "src/papier/lecture.ts",
   "src/features/audio/textes_audios.ts",
+  "src/echantillon/recensement.ts",
+  "src/echantillon/essai_recensement.ts",
+  // Places and the interview map's rules.
+  "src/carte/localites.ts",
+  "src/carte/points.ts",
+  "src/features/carte/carte_regles.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

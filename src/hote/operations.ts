@@ -49,8 +49,10 @@ import { operationsEchantillon } from "./op_echantillon.ts";
 import { operationsTraduction } from "./op_traduction.ts";
 // The online account.
 import { operationsCompte } from "./op_compte.ts";
+// The interview map: places file and tile settings.
+import { operationsCarte } from "./op_carte.ts";
 
-export function creerOperations(ctx: ContexteHote) {
+export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = process.env) {
   return {
     systeme: operationsSysteme(ctx),
     ecritures: operationsEcritures(ctx),
@@ -100,6 +102,8 @@ export function creerOperations(ctx: ContexteHote) {
     traduction: operationsTraduction(ctx),
     // The online account.
     compte: operationsCompte(ctx),
+    // The interview map: places file and tile settings.
+    carte: operationsCarte(env),
   } as const;
 }
 

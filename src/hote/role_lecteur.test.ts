@@ -153,6 +153,10 @@ const SANS_ECRITURE: Record<string, string> = {
   "compte.supprimerCompte": "compte en ligne, aucun fichier de projet",
   "compte.deconnecter": "compte en ligne, aucun fichier de projet",
   "sorties.markdown": "dossier temporaire, ne lit aucun projet",
+  "echantillon.recensement": "fichier fourni avec l'application, aucun fichier de projet",
+  "echantillon.resume": "lecture",
+  "carte.localites": "lecture",
+  "carte.reglagesCarte": "lecture",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();

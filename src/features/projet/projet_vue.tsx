@@ -30,6 +30,7 @@ import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx
 import { hote } from "../../client/client.ts";
 import { CollecteVue, DonneesVue, EchantillonPage, FichesPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
+import { BandeauPlan } from "../echantillon/bandeau_plan.tsx";
 import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
@@ -59,6 +60,8 @@ import {
   type OutilPage,
 } from "./projet_regles.ts";
 import { ouvrirProtection } from "./protection_dialogues.tsx";
+import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
+import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
@@ -557,7 +560,18 @@ export function CorpsEtape({
           </main>
         );
       }
-      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} barre={barreEditeur} />;
+      return (
+        <>
+          {etat.questionnaireSeul || !droitsDe(etat.role).prepareCollecte ? null : (
+            <BandeauPlan
+              chemin={etat.chemin}
+              compact={!bureau}
+              ouvrir={() => navigateur.pousser((retirer) => <EchantillonPage chemin={etat.chemin} retirer={() => retirer()} />).then(() => (etat.libere ? undefined : etat.lireCollecte()))}
+            />
+          )}
+          <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} barre={barreEditeur} />
+        </>
+      );
   }
 }
 
@@ -613,6 +627,8 @@ function VueCollecte({
         surFiches={ouvrir((retirer) => <FichesPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />, relireDonnees)}
         surQualite={enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
         surEchantillon={enqueteur ? null : ouvrir((retirer) => <EchantillonPage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
+        surSuiviEnqueteurs={enqueteur ? null : () => void ouvrirSuiviDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
+        surCarte={() => void ouvrirCarteDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
       />
     </main>
   );

@@ -27,7 +27,7 @@ import {
   KvMenuTexte,
   KvOngletsEnquete,
 } from "../../design/simplifie.tsx";
-import { CollecteVue, FichesPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
+import { CollecteVue, EchantillonPage, FichesPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
@@ -83,6 +83,8 @@ import {
   type Tache,
 } from "./projet_simple_regles.ts";
 import "./simple.css";
+import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
+import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
 
 const SANS_CLIENTS = { compte: false, partage: false, enLigne: false, entretiens: false, session: false };
 
@@ -242,12 +244,24 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
         await etat.lireCollecte();
       }),
     qualite: () => void navigateur.pousser((fermer) => <QualitePage chemin={etat.chemin} retirer={() => fermer()} />).then(() => (monte.current && !etat.libere ? etat.lireCollecte() : undefined)),
+    // Re-read on return: the tasks, the quota card and the figures follow the plan.
+    echantillon: () => void navigateur.pousser((fermer) => <EchantillonPage chemin={etat.chemin} retirer={() => fermer()} />).then(() => (monte.current && !etat.libere ? etat.lireCollecte() : undefined)),
     saisir: () => void saisir(null),
     envoyerFichier: () => void etat.envoyerFichier((c, n) => appareil.envoyerFichier(c, n)),
     nouvelleVariable: () => etat.donnees && void ouvrirNouvelleVariable(() => monte.current, contexte, etat.donnees, () => monte.current),
     historiqueDonnees: () => etat.donnees && void ouvrirHistorique(() => monte.current, navigateur, etat.donnees),
     importer: () => etat.donnees && void ouvrirImport(() => monte.current, navigateur, etat.donnees, textes),
     exporterDonnees: () => etat.donnees && void ouvrirExport(() => monte.current, contexte, etat.donnees, appareil, nom, textes),
+    suiviEnqueteurs: () =>
+      void ouvrirSuiviDuProjet(navigateur, etat.chemin, nom, appareil).then(async () => {
+        if (!monte.current || etat.libere) return;
+        await etat.donnees?.relire();
+      }),
+    carte: () =>
+      void ouvrirCarteDuProjet(navigateur, etat.chemin, nom, appareil).then(async () => {
+        if (!monte.current || etat.libere) return;
+        await etat.donnees?.relire();
+      }),
     piecesJointes: () => void navigateur.pousser((fermer) => <PiecesJointesPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />),
     audios: () => void navigateur.pousser((fermer) => <AudiosPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />),
     proteger: () =>
