@@ -214,6 +214,12 @@ describe.each([
       await page.click(`[data-key="retirer-${table}"]`);
       await page.waitForSelector(`[data-key="inserer-${table}"]`);
       await expect.poll(() => apercu(page)).not.toContain(fr ? "Tableau 1." : "Table 1.");
+      // The method log: nothing to insert there, its own note, its rows.
+      await choisirPartie("journal", fr ? "Annexe : journal de méthode" : "Appendix: method log");
+      expect(await page.locator(`[data-key="inserer-${table}"]`).isDisabled()).toBe(true);
+      expect(await page.locator("[data-key=editeur-partie]").innerText()).toContain(fr ? "Le journal de méthode est reproduit ici automatiquement." : "The method log is reproduced here automatically.");
+      expect(await apercu(page)).not.toContain(fr ? "Cette partie est vide." : "This part is empty.");
+      await choisirPartie("resultats", fr ? "2. Résultats" : "2. Results");
       await page.click(`[data-key="inserer-${table}"]`);
       await page.click(`[data-key="supprimer-${graphique}"]`);
       await page.waitForSelector(`[data-key="garde-${graphique}"]`, { state: "detached" });
