@@ -58,6 +58,8 @@ describe("report PDF", () => {
     });
     // The long table runs over a page: its header again on the next one.
     const avecEntete = parPage.filter((p) => /Modalité\s+Effectif\s+%/.test(p));
+    // The long table's caption stays with its first rows.
+    expect(avecEntete[0]).toMatch(/Tableau 1\. Longue & <liste>\s+Modalité\s+Effectif\s+%/);
     expect(avecEntete.length).toBeGreaterThanOrEqual(2);
     for (const t of ["1. Introduction", "1.1. Détail", "Figure 1. Régions", "Figure 2. Très haute", "Tableau 1. Longue & <liste>", "**gras**", "Bas de la figure"]) expect(texte).toContain(t);
   });
