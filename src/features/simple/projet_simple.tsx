@@ -4,6 +4,8 @@
 // options sheet. It keeps only the overview flag; every action is the page state's own, bound to
 // its operation tag by the one table below. Entries whose operation is not built are left out;
 // actions without one show disabled.
+import { PartagePage } from "../partage/partage_page.tsx";
+import { MessagesPage } from "../partage/messages_page.tsx";
 import { AudiosPage } from "../audio/audios_page.tsx";
 import { PiecesJointesPage } from "../collecte/pieces_jointes_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
@@ -27,7 +29,7 @@ import {
   KvMenuTexte,
   KvOngletsEnquete,
 } from "../../design/simplifie.tsx";
-import { CollecteVue, EchantillonPage, FichesPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
+import { CollecteVue, EchantillonPage, FichesPage, PapierPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
@@ -86,7 +88,6 @@ import "./simple.css";
 import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
 import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
 
-const SANS_CLIENTS = { compte: false, partage: false, enLigne: false, entretiens: false, session: false };
 
 /** The page state read as the rules read it. */
 export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSimple {
@@ -126,7 +127,7 @@ export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSi
     planAvecTechnique: c === null || c.plan.technique === null ? null : c.plan.technique !== "",
     derniereSynchro: false,
     enSynchro: etat.enSynchro,
-    clients: SANS_CLIENTS,
+    clients: { compte: etat.clients.compte, partage: etat.clients.partage, enLigne: false, entretiens: false, session: etat.clients.sessionOuverte },
     assistanceEditeur: false,
     enFaireUnProjet: false,
   };
@@ -221,6 +222,12 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
 
   /** The one table binding operation tags to this build's operations. */
   const operations: Partial<Record<Operation, () => void>> = {
+    ...(etat.clients.partage
+      ? {
+          partager: () => void navigateur.pousser((r) => <PartagePage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} retirer={() => r()} />),
+          messages: () => void navigateur.pousser((r) => <MessagesPage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} periode={20_000} retirer={() => r()} />),
+        }
+      : {}),
     publier: () => void etat.publier(dialoguesPublication(contexte, langue)),
     apercu,
     imprimer,
@@ -263,6 +270,12 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
         await etat.donnees?.relire();
       }),
     piecesJointes: () => void navigateur.pousser((fermer) => <PiecesJointesPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />),
+    papier: () =>
+      void navigateur.pousser((fermer) => <PapierPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />).then(async () => {
+        if (!monte.current || etat.libere) return;
+        await etat.lireCollecte();
+        await etat.donnees?.relire();
+      }),
     audios: () => void navigateur.pousser((fermer) => <AudiosPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />),
     proteger: () =>
       void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined)),
