@@ -17,6 +17,14 @@ const ICONE_REPERE = "location_on";
 
 type Anneau = readonly (readonly [number, number])[];
 
+/**
+ * Places an element at a layer point with a plain 2D translation: Leaflet's own (translate3d) gives
+ * each element a compositing layer of its own, which thousands of markers cannot afford.
+ */
+function placerA(el: HTMLElement, p: L.Point): void {
+  el.style.transform = `translate(${Math.round(p.x)}px,${Math.round(p.y)}px)`;
+}
+
 const enCadre = (b: L.LatLngBounds): Cadre => ({ nord: b.getNorth(), sud: b.getSouth(), est: b.getEast(), ouest: b.getWest() });
 
 /** Tiles fetched through the host with the session header. */
@@ -67,7 +75,19 @@ class CouchePoints {
   ) {
     this._calque = L.DomUtil.create("div", "kv-carto__pastilles", _carte.getPane("pastilles"));
     _carte.on("zoomstart", () => this._calque.classList.add("kv-carto__pastilles--cachees"));
-    _carte.on("zoomend moveend viewreset resize", () => this.placer());
+    _carte.on("zoomend moveend viewreset resize", () => this.placerBientot());
+  }
+
+  private _prevu = false;
+
+  /** One placing per frame, however many of the map's events come in it. */
+  placerBientot(): void {
+    if (this._prevu) return;
+    this._prevu = true;
+    requestAnimationFrame(() => {
+      this._prevu = false;
+      this.placer();
+    });
   }
 
   fixer(points: readonly PointCarte[], choisi: string | null): void {
@@ -111,7 +131,7 @@ class CouchePoints {
       const choisi = p.id === this._choisi;
       b.classList.toggle("kv-pastille--choisie", choisi);
       b.setAttribute("aria-pressed", String(choisi));
-      L.DomUtil.setPosition(b, c.latLngToLayerPoint([p.latitude, p.longitude]));
+      placerA(b, c.latLngToLayerPoint([p.latitude, p.longitude]));
     }
     for (const [id, b] of this._boutons) {
       if (gardes.has(id)) continue;
@@ -233,7 +253,7 @@ export class VueCarte {
     const enfants = calque.children;
     for (let i = 0; i < this._listeEtiquettes.length && i < enfants.length; i++) {
       const l = this._listeEtiquettes[i];
-      L.DomUtil.setPosition(enfants[i] as HTMLElement, this.carte.latLngToLayerPoint([l.latitude, l.longitude]));
+      placerA(enfants[i] as HTMLElement, this.carte.latLngToLayerPoint([l.latitude, l.longitude]));
     }
   }
 
