@@ -67,6 +67,7 @@ class CouchePoints {
   private _points: readonly PointCarte[] = [];
   private _choisi: string | null = null;
   private readonly _boutons = new Map<string, HTMLButtonElement>();
+  private _vueCle = "";
   private readonly _calque: HTMLElement;
 
   constructor(
@@ -111,16 +112,24 @@ class CouchePoints {
     const est = vue.getEast();
     const ouest = vue.getWest();
     const gardes = new Set<string>();
+    // Layer points change only with the zoom and the pixel origin: after a plain drag only the new
+    // markers are placed, and a marker's state is written only when it changes.
+    const o = c.getPixelOrigin();
+    const vueCle = `${c.getZoom()}:${o.x}:${o.y}`;
+    const replacer = vueCle !== this._vueCle;
+    this._vueCle = vueCle;
     for (const p of this._points) {
       if (p.latitude > nord || p.latitude < sud || p.longitude > est || p.longitude < ouest) continue;
       gardes.add(p.id);
       let b = this._boutons.get(p.id);
+      const nouveau = b === undefined;
       if (b === undefined) {
         b = document.createElement("button");
         b.type = "button";
         b.className = "kv-pastille";
         b.textContent = String(p.numero);
         b.setAttribute("aria-label", this._o.nomPoint(p.numero));
+        b.setAttribute("aria-pressed", "false");
         b.dataset.key = "pastille-" + p.numero;
         const point = p;
         L.DomEvent.disableClickPropagation(b);
@@ -129,9 +138,11 @@ class CouchePoints {
         this._boutons.set(p.id, b);
       }
       const choisi = p.id === this._choisi;
-      b.classList.toggle("kv-pastille--choisie", choisi);
-      b.setAttribute("aria-pressed", String(choisi));
-      placerA(b, c.latLngToLayerPoint([p.latitude, p.longitude]));
+      if ((b.getAttribute("aria-pressed") === "true") !== choisi) {
+        b.classList.toggle("kv-pastille--choisie", choisi);
+        b.setAttribute("aria-pressed", String(choisi));
+      }
+      if (nouveau || replacer) placerA(b, c.latLngToLayerPoint([p.latitude, p.longitude]));
     }
     for (const [id, b] of this._boutons) {
       if (gardes.has(id)) continue;
