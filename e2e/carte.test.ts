@@ -99,7 +99,7 @@ function suivreTuiles(page: Page): { parChemin: Map<string, number>; calme: () =
     parChemin,
     calme: async () => {
       await page.waitForTimeout(200);
-      await expect.poll(() => enCours === 0 && Date.now() - dernier > 500, { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => enCours === 0 && Date.now() - dernier > 500, { timeout: 20_000, message: "tile requests still in flight" }).toBe(true);
     },
   };
 }
