@@ -334,3 +334,44 @@ describe("point picking", () => {
     await ctx.close();
   });
 });
+
+describe("simplified project page", () => {
+  let banc: Banc;
+  let chemin: string;
+  beforeAll(async () => {
+    banc = await demarrerBanc({ langue: "fr", produit: true, design: null, env: { KOLVARINE_TUILES: "http://127.0.0.1:9/{z}/{x}/{y}.png" } });
+    chemin = path.join(banc.dossierProjets, "collecte.kolvarine");
+    projetCollecteEssai(chemin).fermer();
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+  });
+
+  it.each([390, 1280])("%i px: the collection's map tool and the tracking tool open their screens", async (largeur) => {
+    const ctx = await navigateur.newContext({ viewport: { width: largeur, height: 860 }, locale: "fr-FR", timezoneId: "UTC" });
+    const page = await ctx.newPage();
+    await page.goto(banc.hote.adresse);
+    await page.waitForSelector("[data-key=accueil][data-design=simplifie]");
+    const carte = page.locator(`[data-key="carte-${chemin}"]`);
+    await carte.locator("[data-key=carte-projet], .kv-carte-enquete__cible").first().click();
+    await page.waitForSelector("[data-key=projet][data-design=simplifie]");
+    if (largeur >= 1024) {
+      await page.click("[data-key=onglet-2]");
+      await page.click("[data-key=onglet-outils]");
+      await page.click("[data-key=entree-carte]");
+    } else {
+      await page.click("[data-key=raccourci-carte]");
+    }
+    await page.waitForSelector("[data-key=carte-page] [data-key=pastille-1]");
+    expect(await page.locator("[data-key=bilan-carte]").innerText()).toBe("4 entretien(s) sur la carte · 4 sans position GPS");
+    await axe(page, "simplified map");
+    await page.locator("[data-key=carte-page] [data-key=retour]").click();
+    await page.waitForSelector("[data-key=projet][data-design=simplifie]");
+    if (largeur >= 1024) {
+      await page.click("[data-key=onglet-outils]");
+      await page.click("[data-key=entree-suiviEnqueteurs]");
+      await page.waitForSelector("[data-key=suivi-page]");
+    }
+    await ctx.close();
+  });
+});
