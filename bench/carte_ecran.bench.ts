@@ -49,8 +49,9 @@ async function images(page: Page, geste: () => Promise<void>): Promise<{ mediane
     const w = window as unknown as { __images: number[]; __encore: boolean };
     w.__images = [];
     w.__encore = true;
-    const pas = (t: number) => {
-      w.__images.push(t);
+    // The callback's own time: a frame's timestamp can repeat when the page is starved.
+    const pas = () => {
+      w.__images.push(performance.now());
       if (w.__encore) requestAnimationFrame(pas);
     };
     requestAnimationFrame(pas);

@@ -154,6 +154,8 @@ describe.each([
     const page = await ctx.newPage();
     const erreurs: string[] = [];
     page.on("pageerror", (e) => erreurs.push(e.message));
+    // The page's content policy must let the map's styles and tile images through.
+    page.on("console", (m) => (/Content Security Policy/i.test(m.text()) ? erreurs.push(m.text()) : undefined));
     const suivi = suivreTuiles(page);
     const tuilesPage = suivi.parChemin;
     await ouvrirProjet(page);

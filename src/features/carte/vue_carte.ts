@@ -302,11 +302,6 @@ export class VueCarte {
     this.carte.setView([latitude, longitude], zoom, { animate: false });
   }
 
-  zoomer(pas: number): void {
-    const z = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, this.carte.getZoom() + pas));
-    this.carte.setZoomAround(this.carte.getCenter(), z);
-  }
-
   redimensionner(): void {
     this.carte.invalidateSize({ pan: false });
   }
