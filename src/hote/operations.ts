@@ -55,6 +55,7 @@ import { operationsCarte } from "./op_carte.ts";
 import { operationsCodage } from "./op_codage.ts";
 // Shared projects and invitations.
 import { operationsPartage } from "./op_partage.ts";
+import { operationsAssistant } from "./op_assistant.ts";
 
 export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = process.env) {
   return {
@@ -112,6 +113,8 @@ export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = proc
     codage: operationsCodage(ctx),
     // Shared projects and invitations.
     partage: operationsPartage(ctx),
+    // The assistant: conversations, jobs, the project's dossier and the documents the AI reads.
+    assistant: operationsAssistant(ctx),
   } as const;
 }
 

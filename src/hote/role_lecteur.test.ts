@@ -180,6 +180,14 @@ const SANS_ECRITURE: Record<string, string> = {
   "partage.ecrireMessage": "compte en ligne, aucun fichier de projet",
   "traduction.commencerWavIa": "fichier temporaire, aucun fichier de projet",
   "traduction.envoyerWavIa": "fichier temporaire, aucun fichier de projet",
+  "assistant.discussions": "compte en ligne, aucun fichier de projet",
+  "assistant.messages": "compte en ligne, aucun fichier de projet",
+  "assistant.envoyer": "lit le projet pour son dossier, n'écrit rien",
+  "assistant.travail": "compte en ligne, aucun fichier de projet",
+  "assistant.supprimer": "compte en ligne, aucun fichier de projet",
+  "assistant.documents": "compte en ligne, aucun fichier de projet",
+  "assistant.ajouterDocument": "compte en ligne, aucun fichier de projet",
+  "assistant.retirerDocument": "compte en ligne, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();

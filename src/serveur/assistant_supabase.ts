@@ -7,53 +7,14 @@ import { ErreurIa, TABLE_ASSISTANT, refusDepuisErreur } from "../ia/refus_ia.ts"
 import { ErreurServeur } from "./erreur_serveur.ts";
 import { ServiceIaSupabase } from "./service_ia.ts";
 import { CorpsJsonBrut } from "./transport.ts";
+import { PARTIES_IA, type Discussion, type DocumentIntelligence, type EtatTravail, type MessageAssistant, type PartieIa, type Travail } from "../ia/assistant_types.ts";
 
-export const PARTIES_IA = ["general", "questionnaire", "donnees", "qualite", "redaction", "transcriptions"] as const;
-export type PartieIa = (typeof PARTIES_IA)[number];
-
-export interface Discussion {
-  id: string;
-  titre: string;
-  partie: PartieIa;
-  projetCle: string;
-  projetNom: string;
-}
-
-export interface DocumentIa {
-  titre: string;
-}
-
-export interface MessageAssistant {
-  personne: boolean;
-  texte: string;
-  questionnaire?: Record<string, unknown>;
-  document?: DocumentIa;
-  pieces: string[];
-}
-
-export type EtatTravail = "attente" | "enCours" | "fait" | "echec";
-
-export interface Travail {
-  id: string;
-  etat: EtatTravail;
-  progression: string;
-  erreur: string;
-  message?: MessageAssistant;
-}
+export { PARTIES_IA, type Discussion, type DocumentIntelligence, type EtatTravail, type MessageAssistant, type PartieIa, type Travail };
 
 export interface ProjetIa {
   cle: string;
   nom: string;
   contenu?: Dossier;
-}
-
-export interface DocumentIntelligence {
-  id: string;
-  titre: string;
-  consigne: string;
-  longueur: number;
-  pourTous: boolean;
-  mien: boolean;
 }
 
 const DELAI_ASSISTANT = 60_000;
