@@ -5,6 +5,8 @@ import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { volumineux } from "./volumineux.ts";
+import { texteBureautiqueIsole } from "./bureautique_isolee.ts";
+import { ErreurTailleImport } from "../systeme/limites_import.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { dossierPourIa } from "../ia/dossier_ia.ts";
@@ -61,6 +63,9 @@ export function operationsAssistant(ctx: CtxAssistant) {
   };
 
   return {
+    /** Whether the assistant can be reached now: the home shows its entries only then. */
+    ouvert: (): boolean => ctx.clients !== null && ctx.compte.session !== null && (ctx.iaOuverte?.() ?? true),
+
     discussions: (): Promise<Discussion[]> => client().discussions(),
 
     messages: async (id: string): Promise<{ discussion: Discussion; messages: MessageAssistant[]; travail: Travail | null }> => {
@@ -98,5 +103,24 @@ export function operationsAssistant(ctx: CtxAssistant) {
       client().ajouterDocument({ titre: texte(o.titre, "Titre"), consigne: texte(o.consigne, "Consigne"), texte: texte(o.texte, "Texte") }),
 
     retirerDocument: (id: string): Promise<void> => client().retirerDocument(texte(id, "Document")),
+
+    /** The full text of a PDF, image or recording, read by the AI (the documents page's files). */
+    lireParIa: volumineux(async (piece: PieceEnvoyee, consigne: string): Promise<string> => {
+      const c = client();
+      const [p] = pieces([piece]);
+      const r = await c.ia.demander({ messages: [{ personne: true, pieces: [p!, PieceIa.texte(texte(consigne, "Consigne"))] }], tache: "lecture" });
+      return r.texte;
+    }),
+
+    /** The text of an office file, read in a worker; "format" when it cannot be read, "taille" when too large. */
+    texteBureautique: volumineux(async (nom: string, octets: Uint8Array): Promise<{ texte: string } | { refus: "format" | "taille" }> => {
+      if (!(octets instanceof Uint8Array)) throw invalide("Octets attendus.");
+      try {
+        return { texte: await texteBureautiqueIsole(texte(nom, "Nom").toLowerCase(), octets) };
+      } catch (e) {
+        if (e instanceof ErreurTailleImport) return { refus: "taille" };
+        return { refus: "format" };
+      }
+    }),
   };
 }

@@ -180,6 +180,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "partage.ecrireMessage": "compte en ligne, aucun fichier de projet",
   "traduction.commencerWavIa": "fichier temporaire, aucun fichier de projet",
   "traduction.envoyerWavIa": "fichier temporaire, aucun fichier de projet",
+  "assistant.ouvert": "lecture",
   "assistant.discussions": "compte en ligne, aucun fichier de projet",
   "assistant.messages": "compte en ligne, aucun fichier de projet",
   "assistant.envoyer": "lit le projet pour son dossier, n'écrit rien",
@@ -188,6 +189,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "assistant.documents": "compte en ligne, aucun fichier de projet",
   "assistant.ajouterDocument": "compte en ligne, aucun fichier de projet",
   "assistant.retirerDocument": "compte en ligne, aucun fichier de projet",
+  "assistant.lireParIa": "compte en ligne, aucun fichier de projet",
+  "assistant.texteBureautique": "lit des octets reçus, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
