@@ -64,7 +64,7 @@ import { ouvrirProtection } from "./protection_dialogues.tsx";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
-export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer", "ouvrirGraphique", "exporterGraphique", "garder", "exporterRapportPdf", "exporterRapportWord"]);
+export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer", "ouvrirGraphique", "exporterGraphique", "garder", "exporterRapportPdf", "exporterRapportWord", "partager", "messages"]);
 
 /** Redraws on every change of the page state and of the step states it holds. */
 export function useProjetEtat(etat: ProjetEtat): void {
