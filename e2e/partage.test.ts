@@ -209,6 +209,19 @@ describe.skipIf(!present)("sharing and team messages in Chromium", () => {
     expect(await sql("select count(*)::int as n from public.membres where projet_id = $1", [id])).toEqual([{ n: 1 }]);
     await pc.setViewportSize({ width: 390, height: 900 });
     await regarder(pc, "fr-390-partage");
+    // At phone width, inviting goes through its own page, which keeps what was typed after a refusal.
+    await bouton(pc, "ouvrir-inviter").click();
+    await pc.waitForSelector("[data-key=inviter]");
+    await champ(pc, "inviter-adresse").fill("tiers@exemple.org, pas-une-adresse");
+    await bouton(pc, "envoyer-invitation").click();
+    await expect.poll(() => pc.locator("[data-key=inviter]").innerText()).toContain("Adresse non valable : pas-une-adresse");
+    await regarder(pc, "fr-390-inviter");
+    await champ(pc, "inviter-adresse").fill("tiers@exemple.org");
+    await bouton(pc, "inviter-role-lecteur").click();
+    await bouton(pc, "envoyer-invitation").click();
+    await expect.poll(() => pc.locator("[data-key=inviter]").count()).toBe(0);
+    await expect.poll(() => texte(pc)).toContain("Invitation enregistrée pour tiers@exemple.org.");
+    expect(await sql("select role from public.invitations where projet_id = $1 and email = 'tiers@exemple.org'", [id])).toEqual([{ role: "lecteur" }]);
     await pc.close();
     await pa.close();
   });
