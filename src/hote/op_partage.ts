@@ -24,6 +24,10 @@ import {
 } from "../serveur/partage.ts";
 import { type FilMessages, type Invitation, type Membre, type ProjetEnLigne, type Role, ROLES } from "../serveur/partage_types.ts";
 import { obtenirProjet } from "../serveur/obtenir_projet.ts";
+import { envoyerEntretiens, lireEntretiens } from "../serveur/entretiens.ts";
+import { type BilanSynchro, synchroniser } from "../collecte/synchro.ts";
+import type { GenreErreur } from "../serveur/erreur_serveur.ts";
+import { cheminAutorise } from "./chemins.ts";
 
 export interface LectureEnLigne {
   projets: ProjetEnLigne[];
@@ -44,7 +48,12 @@ function role(v: unknown): Role {
   return r;
 }
 
-type CtxPartage = Pick<ContexteHote, "compte" | "clients" | "dossiers">;
+/** What a synchronisation did, for the project page's report; a failure says where it stopped. */
+export type IssueSynchro =
+  | { enLigne: false }
+  | { enLigne: true; role: Role; bilan: BilanSynchro | null; erreur: GenreErreur | null; erreurFichier: boolean };
+
+type CtxPartage = Pick<ContexteHote, "compte" | "clients" | "dossiers" | "fichiersRecus" | "identifiantAppareil">;
 
 export function operationsPartage(ctx: CtxPartage) {
   const enLigne = () => ctx.clients !== null && ctx.compte.session !== null;
@@ -104,6 +113,41 @@ export function operationsPartage(ctx: CtxPartage) {
     ecrireMessage: async (projet: unknown, t: unknown): Promise<void> => {
       if (typeof t !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Texte attendu.");
       await ecrireMessage(ctx.compte, texte(projet, "Projet"), t);
+    },
+    /**
+     * Synchronises a project's interviews. The role is the one the backend gives now, written into
+     * the file; a reader only receives. The file is opened for one step at a time, in its queue.
+     */
+    synchroniser: async (chemin: unknown): Promise<IssueSynchro> => {
+      if (!ctx.clients) throw new ErreurServeur("nonConfigure");
+      const fichier = cheminAutorise(ctx, chemin);
+      const avecFichier = <T>(etape: (f: FichierProjet) => T): Promise<T> =>
+        fileFichiers.enFile(fichier, () => {
+          const f = FichierProjet.ouvrir(fichier);
+          try {
+            return etape(f);
+          } finally {
+            f.fermer();
+          }
+        });
+      const id = await avecFichier((f) => f.id);
+      const ligne = (await projets(ctx.compte)).find((p) => p.id === id);
+      if (!ligne) return { enLigne: false };
+      await avecFichier((f) => {
+        f.monRole = ligne.role;
+      });
+      try {
+        const bilan = await synchroniser(ctx.identifiantAppareil, avecFichier, ligne.role !== "lecteur", {
+          lire: (apres) => lireEntretiens(ctx.compte, id, apres),
+          envoyer: (lot) => envoyerEntretiens(ctx.compte, id, lot),
+        });
+        return { enLigne: true, role: ligne.role, bilan, erreur: null, erreurFichier: false };
+      } catch (e) {
+        if (e instanceof ErreurServeur) return { enLigne: true, role: ligne.role, bilan: null, erreur: e.genre, erreurFichier: false };
+        if (e instanceof ErreurProjet || (e instanceof Error && typeof (e as NodeJS.ErrnoException).code === "string"))
+          return { enLigne: true, role: ligne.role, bilan: null, erreur: null, erreurFichier: true };
+        throw e;
+      }
     },
     /**
      * Downloads a shared project the user belongs to; null when the server has no usable published

@@ -167,6 +167,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "partage.filMessages": "compte en ligne, aucun fichier de projet",
   "partage.marquerMessagesLus": "compte en ligne, aucun fichier de projet",
   "partage.ecrireMessage": "compte en ligne, aucun fichier de projet",
+  "partage.synchroniser": "n'écrit que le rôle et les entretiens que le serveur donne à ce rôle ; sans serveur, refusé avant d'ouvrir le fichier",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();

@@ -3,23 +3,9 @@
 import type { CompteSupabase } from "./compte_supabase.ts";
 import { ErreurServeur } from "./erreur_serveur.ts";
 
-export const ORIGINES = ["mobile", "en_ligne", "papier", "saisie", "import"] as const;
-export type Origine = (typeof ORIGINES)[number];
+import { type EntretienServeur, TAILLE_PAGE } from "../collecte/synchro.ts";
 
-export interface EntretienServeur {
-  id: string;
-  origine: string;
-  version: number;
-  appareil: string;
-  contenu: Record<string, unknown>;
-  /** ISO 8601, UTC. */
-  modifieLe: string;
-  supprimeLe: string | null;
-  /** Set by the server; never sent. ISO 8601 with the server's microseconds kept. */
-  recuLe: string | null;
-}
-
-export const TAILLE_PAGE = 500;
+export type { EntretienServeur };
 
 const enUtc = (iso: string) => new Date(iso).toISOString();
 const instant = (v: unknown): string | null => (typeof v === "string" && Number.isFinite(Date.parse(v)) ? v : null);
