@@ -3,6 +3,8 @@
 // the project and writes to the team; the owner answers, and the second page's refresh, with its
 // clock moved 20 s, shows the answer and the read marks; the owner then changes the role and
 // removes the member.
+import { execFileSync } from "node:child_process";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -17,6 +19,18 @@ import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serve
 import { coffreDuSysteme } from "../src/serveur/coffre.ts";
 import { CompteSupabase } from "../src/serveur/compte_supabase.ts";
 import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
+import { FichierProjet } from "../src/projet/index.ts";
+
+function sqlite3Present(): boolean {
+  try {
+    execFileSync("sqlite3", ["-version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    if (process.env.CI === "true") throw new Error("sqlite3 is missing");
+    console.warn("sqlite3 is missing: the two files are compared by our own reader only");
+    return false;
+  }
+}
 
 const present = (await postgresOuSauter()) && magasinPresent();
 const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
@@ -117,8 +131,8 @@ describe.skipIf(!present)("sharing and team messages in Chromium", () => {
   it("shares, invites, joins, writes both ways, changes a role and removes a member", async () => {
     const chef = await inscrit("chef@exemple.org", "Fatou");
     await inscrit("agent@exemple.org", "Moussa");
-    const { h: hChef } = await hote("chef", "fr");
-    const { h: hAgent } = await hote("agent", "en");
+    const { h: hChef, projets: projetsChef } = await hote("chef", "fr");
+    const { h: hAgent, projets: projetsAgent } = await hote("agent", "en");
 
     // The owner makes a project on the device and puts it online from its sharing page.
     const pc = await ouvrir(hChef, 1280);
@@ -150,7 +164,15 @@ describe.skipIf(!present)("sharing and team messages in Chromium", () => {
     expect(await sql("select email, role, etat from public.invitations where projet_id = $1", [id])).toEqual([{ email: "agent@exemple.org", role: "enqueteur", etat: "envoyee" }]);
 
     // The owner's questionnaire is published on the server (the synchronisation is not in this build).
-    await chef.donnees("POST", "versions_questionnaire", { corps: { projet_id: id, version: 1, contenu: JSON.parse(modelesPrets()[0]!.construire("Marchés").versTexte()), numeros: null } });
+    const q = modelesPrets()[0]!.construire("Marchés");
+    await chef.donnees("POST", "versions_questionnaire", { corps: { projet_id: id, version: 1, contenu: JSON.parse(q.versTexte()), numeros: null } });
+    const fichierChef = path.join(projetsChef, fs.readdirSync(projetsChef).find((f) => f.endsWith(".kolvarine"))!);
+    const fc = FichierProjet.ouvrir(fichierChef);
+    try {
+      fc.recevoirVersionPubliee(1, q, new Map());
+    } finally {
+      fc.fermer();
+    }
 
     // The second person joins from the home and gets the project.
     const pa = await ouvrir(hAgent, 1280, true);
@@ -194,9 +216,37 @@ describe.skipIf(!present)("sharing and team messages in Chromium", () => {
     expect(bulles[1]).toContain("✓✓ read by everyone");
     expect(await sql("select count(*)::int as n from public.messages_projet where projet_id = $1", [id])).toEqual([{ n: 2 }]);
 
-    // The owner changes the member's role, then removes them.
+    // Interviews taken on the second device (written into its file while its page waits) go up
+    // with its synchronisation and come down on the owner's; both files then hold the same ones.
+    const fichierAgent = path.join(projetsAgent, fs.readdirSync(projetsAgent).find((f) => f.endsWith(".kolvarine"))!);
+    const ajoutes = [crypto.randomUUID(), crypto.randomUUID()];
+    const fa = FichierProjet.ouvrir(fichierAgent);
+    try {
+      for (const rid of ajoutes) fa.recevoirRepondant({ id: rid, origine: "mobile", appareil: "agent", consentement: true, enqueteur: "Moussa", debut: null, fin: null, latitude: null, longitude: null });
+    } finally {
+      fa.fermer();
+    }
+    await pa.locator("[data-key=retour]:visible").last().click();
+    await bouton(pa, "synchroniser").click();
+    await pa.waitForSelector("[data-key=dialogue-synchro]");
+    expect(await pa.locator("[data-key=dialogue-synchro]").innerText()).toContain("Interviews sent to the server: 2");
+    await regarder(pa, "en-1280-synchro");
+    await bouton(pa, "fermer-synchro").click();
     await pc.setViewportSize({ width: 1280, height: 900 });
     await pc.locator("[data-key=retour]:visible").last().click();
+    await bouton(pc, "synchroniser").click();
+    await pc.waitForSelector("[data-key=dialogue-synchro]");
+    const rapport = await pc.locator("[data-key=dialogue-synchro]").innerText();
+    expect(rapport).toContain("Entretiens reçus du serveur : 2");
+    expect(rapport).toContain("Les photos, les sons et les signatures restent sur l'appareil qui les a pris.");
+    await bouton(pc, "fermer-synchro").click();
+    if (sqlite3Present()) {
+      const ids = (c: string) => execFileSync("sqlite3", [c, "select id from repondant where supprime_le is null order by id"], { encoding: "utf8" }).trim();
+      expect(ids(fichierChef)).toBe(ids(fichierAgent));
+      expect(ids(fichierChef).split("\n").sort()).toEqual([...ajoutes].sort());
+    }
+
+    // The owner changes the member's role, then removes them.
     await bouton(pc, "partager").click();
     await pc.waitForSelector("[data-key=partage][data-etat=pret]");
     await pc.locator("[data-key=ligne-membre]", { hasText: "Moussa" }).locator("[data-key=changer-role]").click();

@@ -24,9 +24,8 @@ import {
 } from "../serveur/partage.ts";
 import { type FilMessages, type Invitation, type Membre, type ProjetEnLigne, type Role, ROLES } from "../serveur/partage_types.ts";
 import { obtenirProjet } from "../serveur/obtenir_projet.ts";
-import { envoyerEntretiens, lireEntretiens } from "../serveur/entretiens.ts";
-import { type BilanSynchro, synchroniser } from "../collecte/synchro.ts";
-import type { GenreErreur } from "../serveur/erreur_serveur.ts";
+import { envoyerEntretiens, type IssueSynchro, lireEntretiens } from "../serveur/entretiens.ts";
+import { synchroniser } from "../collecte/synchro.ts";
 import { cheminAutorise } from "./chemins.ts";
 
 export interface LectureEnLigne {
@@ -47,11 +46,6 @@ function role(v: unknown): Role {
   if (!r) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Rôle inconnu.");
   return r;
 }
-
-/** What a synchronisation did, for the project page's report; a failure says where it stopped. */
-export type IssueSynchro =
-  | { enLigne: false }
-  | { enLigne: true; role: Role; bilan: BilanSynchro | null; erreur: GenreErreur | null; erreurFichier: boolean };
 
 type CtxPartage = Pick<ContexteHote, "compte" | "clients" | "dossiers" | "fichiersRecus" | "identifiantAppareil">;
 

@@ -3,9 +3,16 @@
 import type { CompteSupabase } from "./compte_supabase.ts";
 import { ErreurServeur } from "./erreur_serveur.ts";
 
-import { type EntretienServeur, TAILLE_PAGE } from "../collecte/synchro.ts";
+import { type BilanSynchro, type EntretienServeur, TAILLE_PAGE } from "../collecte/synchro.ts";
+import type { GenreErreur } from "./erreur_serveur.ts";
+import type { Role } from "./partage_types.ts";
 
 export type { EntretienServeur };
+
+/** What a synchronisation did, for the project page's report; a failure says where it stopped. */
+export type IssueSynchro =
+  | { enLigne: false }
+  | { enLigne: true; role: Role; bilan: BilanSynchro | null; erreur: GenreErreur | null; erreurFichier: boolean };
 
 const enUtc = (iso: string) => new Date(iso).toISOString();
 const instant = (v: unknown): string | null => (typeof v === "string" && Number.isFinite(Date.parse(v)) ? v : null);

@@ -125,3 +125,33 @@ describe("the sharing and messages pages' words", async () => {
     [200000, 3, "✓ lu par 3 sur 100000"],
   ])("%i members, %i readers", (membres, lecteurs, t) => expect(texteLecture("fr", membres, lecteurs)).toBe(t));
 });
+
+describe("the synchronisation report", async () => {
+  const { rapportSynchro } = await import("../partage/partage_textes.ts");
+  const ok = (bilan: { envoyes: number; recus: number; rejetes: number; sansQuestionnaire: boolean }, role: "lecteur" | "analyste" = "analyste") =>
+    ({ enLigne: true, role, bilan, erreur: null, erreurFichier: false }) as const;
+  it.each([
+    ["nothing moved", ok({ envoyes: 0, recus: 0, rejetes: 0, sansQuestionnaire: false }), false, ["Tout était déjà à jour.", "Les photos, les sons et les signatures restent sur l'appareil qui les a pris."]],
+    [
+      "two sent, a reader",
+      ok({ envoyes: 2, recus: 0, rejetes: 3, sansQuestionnaire: false }, "lecteur"),
+      false,
+      [
+        "Entretiens envoyés au serveur : 2",
+        "Entretiens reçus du serveur : 0",
+        "Valeurs reçues que le questionnaire de cet appareil n'a pas su ranger : 3",
+        "Votre rôle est lecteur : vous recevez les entretiens sans en envoyer.",
+        "Les photos, les sons et les signatures restent sur l'appareil qui les a pris.",
+      ],
+    ],
+    ["offline", { enLigne: true, role: "analyste", bilan: null, erreur: "horsLigne", erreurFichier: false } as const, true, ["Pas de connexion à internet.", "Rien n'est perdu : ce qui est déjà parti ne sera pas renvoyé."]],
+    ["never online", { enLigne: false } as const, true, ["Ce projet n'est pas encore sur le serveur. Mettez-le en ligne par « Partager le projet » ou « Collecte en ligne »."]],
+  ])("%s", (_n, issue, echec, lignes) => {
+    const r = rapportSynchro("fr", issue);
+    expect([r.echec, r.titre, r.lignes]).toEqual([echec, echec ? "La synchronisation n'a pas abouti" : "Synchronisation", lignes]);
+  });
+
+  it("writes the English not-online line with straight double quotes", () => {
+    expect(rapportSynchro("en", { enLigne: false }).lignes).toEqual(['This project is not on the server yet. Put it online with "Share the project" or "Online collection".']);
+  });
+});

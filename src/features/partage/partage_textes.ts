@@ -167,3 +167,81 @@ export function texteLecture(langue: Langue, membres: number, lecteurs: number):
 
 /** Roles whose messages stand out: those who run the project. */
 export const roleEncadrant = (r: Role): boolean => r === "proprietaire" || r === "analyste" || r === "gestionnaire";
+
+/** What the host says of a synchronisation (the shape of `IssueSynchro`). */
+export type IssueSynchroPage =
+  | { enLigne: false }
+  | {
+      enLigne: true;
+      role: Role;
+      bilan: { envoyes: number; recus: number; rejetes: number; sansQuestionnaire: boolean } | null;
+      erreur: GenreErreur | null;
+      erreurFichier: boolean;
+    };
+
+/** The report dialog of a synchronisation: its title and its lines, in order. */
+export function rapportSynchro(langue: Langue, issue: IssueSynchroPage): { echec: boolean; titre: string; lignes: string[] } {
+  const fr = langue === "fr";
+  const l: string[] = [];
+  let echec = false;
+  const fin = () => ({ echec, titre: echec ? (fr ? "La synchronisation n'a pas abouti" : "Synchronisation did not complete") : "Synchronisation", lignes: l });
+  if (!issue.enLigne) {
+    echec = true;
+    l.push(
+      fr
+        ? "Ce projet n'est pas encore sur le serveur. Mettez-le en ligne par « Partager le projet » ou « Collecte en ligne »."
+        : 'This project is not on the server yet. Put it online with "Share the project" or "Online collection".',
+    );
+    return fin();
+  }
+  if (issue.erreur !== null) {
+    echec = true;
+    const g = issue.erreur;
+    l.push(
+      g === "horsLigne"
+        ? fr
+          ? "Pas de connexion à internet."
+          : "No internet connection."
+        : g === "refuse"
+          ? fr
+            ? "Vous n'avez pas ce droit dans ce projet."
+            : "You do not have this right in this project."
+          : g === "sessionFinie"
+            ? fr
+              ? "Votre session a expiré. Connectez-vous de nouveau."
+              : "Your session has expired. Sign in again."
+            : g === "nonConfigure"
+              ? fr
+                ? "Cette version de Kolvarine n'est pas reliée au serveur. Vos projets restent sur cet appareil."
+                : "This version of Kolvarine is not connected to the server. Your projects stay on this device."
+              : fr
+                ? "Le serveur n'a pas pu faire ce qui était demandé. Réessayez dans un moment."
+                : "The server could not do what was asked. Try again in a moment.",
+    );
+    l.push(fr ? "Rien n'est perdu : ce qui est déjà parti ne sera pas renvoyé." : "Nothing is lost: what has already been sent will not be sent again.");
+    return fin();
+  }
+  if (issue.erreurFichier || issue.bilan === null) {
+    echec = true;
+    l.push(fr ? "La collecte n'a pas pu être lue. Réessayez." : "Collection could not be read. Try again.");
+    return fin();
+  }
+  const b = issue.bilan;
+  if (b.sansQuestionnaire) {
+    echec = true;
+    l.push(fr ? "Publiez d'abord le questionnaire : sans lui, les entretiens ne peuvent pas être rangés." : "Publish the questionnaire first: without it, interviews cannot be stored.");
+    return fin();
+  }
+  if (b.envoyes > 0 || b.recus > 0) {
+    l.push((fr ? "Entretiens envoyés au serveur : " : "Interviews sent to the server: ") + b.envoyes);
+    l.push((fr ? "Entretiens reçus du serveur : " : "Interviews received from the server: ") + b.recus);
+  } else {
+    l.push(fr ? "Tout était déjà à jour." : "Everything was already up to date.");
+  }
+  if (b.rejetes > 0)
+    l.push((fr ? "Valeurs reçues que le questionnaire de cet appareil n'a pas su ranger : " : "Received values that the questionnaire on this device could not store: ") + b.rejetes);
+  if (issue.role === "lecteur")
+    l.push(fr ? "Votre rôle est lecteur : vous recevez les entretiens sans en envoyer." : "Your role is reader: you receive interviews without sending any.");
+  l.push(fr ? "Les photos, les sons et les signatures restent sur l'appareil qui les a pris." : "Photos, recordings and signatures stay on the device that took them.");
+  return fin();
+}

@@ -27,6 +27,9 @@ import { RapportEtat } from "../rapport/rapport_etat.ts";
 import { titreResultat } from "../../moteur/graphique_textes.ts";
 import { estFauteDeProgramme as _fauteProgramme } from "../../commun/erreurs.ts";
 import type { AppLocalizations, Langue } from "../../l10n/gen/app_localizations.ts";
+import { ErreurServeur } from "../../serveur/erreur_serveur.ts";
+import { lireRole } from "../../serveur/partage_types.ts";
+import type { IssueSynchroPage } from "../partage/partage_textes.ts";
 import {
   SANS_SERVEUR,
   etapeMontree,
@@ -40,7 +43,7 @@ import {
   type VuePage,
 } from "./projet_regles.ts";
 
-export type ClientProjet = Pick<Client<Operations>, "pageProjet" | "collecte" | "donnees" | "questionnaire" | "banque" | "illustration" | "analyse" | "moteur" | "resultats" | "rapport">;
+export type ClientProjet = Pick<Client<Operations>, "pageProjet" | "collecte" | "donnees" | "questionnaire" | "banque" | "illustration" | "analyse" | "moteur" | "resultats" | "rapport" | "partage">;
 
 /** reading: nothing read yet; open: the project is shown; failed: the error view. */
 export type PhaseProjet = "lecture" | "ouvert" | "echec";
@@ -533,6 +536,35 @@ export class ProjetEtat extends Notificateur {
   }
 
   /** After the password dialogue: a change re-reads the project (and builds a new editor). */
+  /**
+   * Synchronises the project's interviews, the editor's pending save first; one run at a time.
+   * The page's summary, role and collection are read again before the report is shown.
+   */
+  async synchroniser(montrer: (issue: IssueSynchroPage) => Promise<void>): Promise<void> {
+    if (this.enSynchro) return;
+    this.enSynchro = true;
+    this._changer();
+    let issue: IssueSynchroPage;
+    try {
+      if (this.editeur !== null) await this.editeur.enregistrerMaintenant();
+      issue = await this._s.client.partage.synchroniser(this.chemin);
+    } catch (e) {
+      if (e instanceof ErreurServeur) issue = { enLigne: true, role: lireRole(this.role), bilan: null, erreur: e.genre, erreurFichier: false };
+      else if (estEchecAttendu(e)) issue = { enLigne: true, role: lireRole(this.role), bilan: null, erreur: null, erreurFichier: true };
+      else {
+        this.enSynchro = false;
+        if (!this._libere) this._changer();
+        throw e;
+      }
+    }
+    if (this._libere) return;
+    this.enSynchro = false;
+    this._changer();
+    await this.lire();
+    await this.lireCollecte();
+    if (!this._libere) await montrer(issue);
+  }
+
   async apresProtection(change: boolean): Promise<void> {
     if (change && !this._libere) await this.lire();
   }

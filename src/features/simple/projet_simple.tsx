@@ -6,6 +6,7 @@
 // actions without one show disabled.
 import { PartagePage } from "../partage/partage_page.tsx";
 import { MessagesPage } from "../partage/messages_page.tsx";
+import { montrerRapportSynchro } from "../partage/rapport_synchro.tsx";
 import { AudiosPage } from "../audio/audios_page.tsx";
 import { PiecesJointesPage } from "../collecte/pieces_jointes_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
@@ -123,7 +124,7 @@ export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSi
     planAvecTechnique: c === null || c.plan.technique === null ? null : c.plan.technique !== "",
     derniereSynchro: false,
     enSynchro: etat.enSynchro,
-    clients: { compte: etat.clients.compte, partage: etat.clients.partage, enLigne: false, entretiens: false, session: etat.clients.sessionOuverte },
+    clients: { compte: etat.clients.compte, partage: etat.clients.partage, enLigne: false, entretiens: etat.clients.entretiens, session: etat.clients.sessionOuverte },
     assistanceEditeur: false,
     enFaireUnProjet: false,
   };
@@ -222,6 +223,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
       ? {
           partager: () => void navigateur.pousser((r) => <PartagePage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} retirer={() => r()} />),
           messages: () => void navigateur.pousser((r) => <MessagesPage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} periode={20_000} retirer={() => r()} />),
+          ...(etat.clients.entretiens && etat.clients.sessionOuverte ? { synchroniser: () => void etat.synchroniser((issue) => montrerRapportSynchro(contexte, langue, issue)) } : {}),
         }
       : {}),
     publier: () => void etat.publier(dialoguesPublication(contexte, langue)),
