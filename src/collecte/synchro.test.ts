@@ -14,6 +14,8 @@ import { ErreurServeur } from "../serveur/erreur_serveur.ts";
 import { DepotProjets, FichierProjet } from "../projet/index.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 import { dossierTemporaire } from "../donnees/essai_projet.ts";
+import { echangerQuestionnaire } from "./echange_questionnaire.ts";
+import { publier, versions } from "../serveur/partage.ts";
 import { type AvecFichier, type EntretienServeur, etatSynchro, type ServeurEntretiens, synchroniser } from "./synchro.ts";
 
 const present = await postgresOuSauter();
@@ -187,6 +189,39 @@ describe.skipIf(!present)("interview synchronisation over the real backend", () 
     expect((await sql("select id from public.entretiens where projet_id = $1 order by id", [P])).map((l) => l.id)).toEqual(ids.slice(1));
     // A key the synchronisation does not know stays in its element.
     expect((await avec(A, (f) => f.element("synchro")))?.garde).toBe("inconnue");
+  });
+
+  it("takes the server's newer versions, puts the device's own on the server, and says when they differ or clash", async () => {
+    const [chef, analyste] = await Promise.all([inscrit("chef"), inscrit("analyste")]);
+    const P = crypto.randomUUID();
+    await chef.donnees("POST", "projets", { corps: { id: P, nom: "Ménages" } });
+    await sql("insert into public.membres (projet_id, utilisateur_id, role) values ($1, $2, 'analyste')", [P, analyste.session!.id]);
+    const A = appareil("qa", P, "proprietaire");
+    const B = appareil("qb", P, "analyste");
+    const serveurQ = (c: CompteSupabase) => ({
+      versions: (apres: number) => versions(c, P, { apres }),
+      publier: (v: number, contenu: Record<string, unknown>, numeros: Record<string, number>) => publier(c, P, v, contenu, numeros),
+    });
+    // The server lacks version 1: the owner's device puts it there; again, it is the same.
+    expect(await echangerQuestionnaire(runner(A), true, serveurQ(chef))).toEqual({ brouillon: "rien", versionRecue: 0, conflit: false, versionDifferente: 0 });
+    expect((await versions(chef, P)).map((v) => v.version)).toEqual([1]);
+    expect((await echangerQuestionnaire(runner(A), true, serveurQ(chef))).versionDifferente).toBe(0);
+    // Version 2 published elsewhere reaches B.
+    const v2 = modelesPrets()[1]!.construire("Deux");
+    await chef.donnees("POST", "versions_questionnaire", { corps: { projet_id: P, version: 2, contenu: JSON.parse(v2.versTexte()), numeros: null } });
+    expect((await echangerQuestionnaire(runner(B), true, serveurQ(analyste))).versionRecue).toBe(2);
+    expect(await avec(B, (f) => [f.versionPubliee(), f.questionnairePublie()!.versTexte() === v2.versTexte()])).toEqual([2, true]);
+    // With unpublished changes waiting on B, a newer version 3 is refused and said so.
+    await avec(B, (f) => f.enregistrerQuestionnaire(modelesPrets()[2]!.construire("Local")));
+    await chef.donnees("POST", "versions_questionnaire", { corps: { projet_id: P, version: 3, contenu: JSON.parse(modelesPrets()[0]!.construire("Trois").versTexte()), numeros: null } });
+    expect(await echangerQuestionnaire(runner(B), true, serveurQ(analyste))).toMatchObject({ versionRecue: 0, conflit: true });
+    // A server version 1 with other content than the device's is reported, never replaced.
+    const Q = crypto.randomUUID();
+    await chef.donnees("POST", "projets", { corps: { id: Q, nom: "Autre" } });
+    await chef.donnees("POST", "versions_questionnaire", { corps: { projet_id: Q, version: 1, contenu: JSON.parse(modelesPrets()[1]!.construire("Autre").versTexte()), numeros: null } });
+    const C = appareil("qc", Q, "proprietaire");
+    const surQ = { versions: async () => [], publier: (v: number, contenu: Record<string, unknown>, numeros: Record<string, number>) => publier(chef, Q, v, contenu, numeros) };
+    expect((await echangerQuestionnaire(runner(C), true, surQ)).versionDifferente).toBe(1);
   });
 
   it("does nothing without a published questionnaire", async () => {

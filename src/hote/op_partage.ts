@@ -17,6 +17,7 @@ import {
   mesInvitations,
   mettreEnLigne,
   projets,
+  publier,
   repondre,
   retirerInvitation,
   retirerMembre,
@@ -26,6 +27,7 @@ import { type FilMessages, type Invitation, type Membre, type ProjetEnLigne, typ
 import { obtenirProjet } from "../serveur/obtenir_projet.ts";
 import { envoyerEntretiens, type IssueSynchro, lireEntretiens } from "../serveur/entretiens.ts";
 import { synchroniser } from "../collecte/synchro.ts";
+import { type BilanQuestionnaire, echangerQuestionnaire } from "../collecte/echange_questionnaire.ts";
 import { cheminAutorise } from "./chemins.ts";
 
 export interface LectureEnLigne {
@@ -130,16 +132,21 @@ export function operationsPartage(ctx: CtxPartage) {
       await avecFichier((f) => {
         f.monRole = ligne.role;
       });
+      let questionnaire: BilanQuestionnaire | null = null;
       try {
+        questionnaire = await echangerQuestionnaire(avecFichier, ligne.role === "proprietaire" || ligne.role === "analyste", {
+          versions: (apres) => versions(ctx.compte, id, { apres }),
+          publier: (v, contenu, numeros) => publier(ctx.compte, id, v, contenu, numeros),
+        });
         const bilan = await synchroniser(ctx.identifiantAppareil, avecFichier, ligne.role !== "lecteur", {
           lire: (apres) => lireEntretiens(ctx.compte, id, apres),
           envoyer: (lot) => envoyerEntretiens(ctx.compte, id, lot),
         });
-        return { enLigne: true, role: ligne.role, bilan, erreur: null, erreurFichier: false };
+        return { enLigne: true, role: ligne.role, questionnaire, bilan, erreur: null, erreurFichier: false };
       } catch (e) {
-        if (e instanceof ErreurServeur) return { enLigne: true, role: ligne.role, bilan: null, erreur: e.genre, erreurFichier: false };
+        if (e instanceof ErreurServeur) return { enLigne: true, role: ligne.role, questionnaire, bilan: null, erreur: e.genre, erreurFichier: false };
         if (e instanceof ErreurProjet || (e instanceof Error && typeof (e as NodeJS.ErrnoException).code === "string"))
-          return { enLigne: true, role: ligne.role, bilan: null, erreur: null, erreurFichier: true };
+          return { enLigne: true, role: ligne.role, questionnaire, bilan: null, erreur: null, erreurFichier: true };
         throw e;
       }
     },

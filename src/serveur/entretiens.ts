@@ -5,6 +5,7 @@ import { ErreurServeur } from "./erreur_serveur.ts";
 
 import { type BilanSynchro, type EntretienServeur, TAILLE_PAGE } from "../collecte/synchro.ts";
 import type { GenreErreur } from "./erreur_serveur.ts";
+import type { BilanQuestionnaire } from "../collecte/echange_questionnaire.ts";
 import type { Role } from "./partage_types.ts";
 
 export type { EntretienServeur };
@@ -12,7 +13,7 @@ export type { EntretienServeur };
 /** What a synchronisation did, for the project page's report; a failure says where it stopped. */
 export type IssueSynchro =
   | { enLigne: false }
-  | { enLigne: true; role: Role; bilan: BilanSynchro | null; erreur: GenreErreur | null; erreurFichier: boolean };
+  | { enLigne: true; role: Role; questionnaire: BilanQuestionnaire | null; bilan: BilanSynchro | null; erreur: GenreErreur | null; erreurFichier: boolean };
 
 const enUtc = (iso: string) => new Date(iso).toISOString();
 const instant = (v: unknown): string | null => (typeof v === "string" && Number.isFinite(Date.parse(v)) ? v : null);

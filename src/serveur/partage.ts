@@ -1,6 +1,7 @@
 // Reading the shared projects, invitations and published versions: the backend's policies decide
 // what the signed-in user sees; these only shape the requests and read the replies.
 import type { CompteSupabase } from "./compte_supabase.ts";
+import { type IssuePublication, memesQuestionnaires } from "../collecte/echange_questionnaire.ts";
 import { ErreurServeur } from "./erreur_serveur.ts";
 import { type FilMessages, type Invitation, lireEtatInvitation, lireRole, type Membre, type ProjetEnLigne, type Role, type VersionEnLigne } from "./partage_types.ts";
 
@@ -186,4 +187,27 @@ export async function marquerMessagesLus(compte: CompteSupabase, projet: string)
 
 export async function ecrireMessage(compte: CompteSupabase, projet: string, texteMessage: string): Promise<void> {
   await compte.donnees("POST", "messages_projet", { corps: { projet_id: projet, texte: texteMessage }, entetes: { Prefer: "return=minimal" } });
+}
+
+/**
+ * Publishes a version for the team. A version already there is no error: its content is compared
+ * by canonical text, and a different one is reported, never overwritten (versions never change).
+ */
+export async function publier(compte: CompteSupabase, projet: string, version: number, contenu: Record<string, unknown>, numeros: Record<string, number>): Promise<IssuePublication> {
+  try {
+    await compte.donnees("POST", "versions_questionnaire", { corps: { projet_id: projet, version, contenu, numeros }, entetes: { Prefer: "return=minimal" } });
+    return "publiee";
+  } catch (e) {
+    if (!(e instanceof ErreurServeur) || e.genre !== "dejaUtilisee") throw e;
+    const la = objets(
+      await compte.donnees("GET", "versions_questionnaire", {
+        requete: [
+          ["select", "contenu"],
+          ["projet_id", `eq.${projet}`],
+          ["version", `eq.${version}`],
+        ],
+      }),
+    )[0];
+    return memesQuestionnaires(la?.contenu, contenu) ? "identique" : "differente";
+  }
 }

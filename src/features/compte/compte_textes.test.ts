@@ -129,7 +129,7 @@ describe("the sharing and messages pages' words", async () => {
 describe("the synchronisation report", async () => {
   const { rapportSynchro } = await import("../partage/partage_textes.ts");
   const ok = (bilan: { envoyes: number; recus: number; rejetes: number; sansQuestionnaire: boolean }, role: "lecteur" | "analyste" = "analyste") =>
-    ({ enLigne: true, role, bilan, erreur: null, erreurFichier: false }) as const;
+    ({ enLigne: true, role, questionnaire: null, bilan, erreur: null, erreurFichier: false }) as const;
   it.each([
     ["nothing moved", ok({ envoyes: 0, recus: 0, rejetes: 0, sansQuestionnaire: false }), false, ["Tout était déjà à jour.", "Les photos, les sons et les signatures restent sur l'appareil qui les a pris."]],
     [
@@ -144,7 +144,18 @@ describe("the synchronisation report", async () => {
         "Les photos, les sons et les signatures restent sur l'appareil qui les a pris.",
       ],
     ],
-    ["offline", { enLigne: true, role: "analyste", bilan: null, erreur: "horsLigne", erreurFichier: false } as const, true, ["Pas de connexion à internet.", "Rien n'est perdu : ce qui est déjà parti ne sera pas renvoyé."]],
+    ["offline", { enLigne: true, role: "analyste", questionnaire: { versionRecue: 3, conflit: false, versionDifferente: 0 }, bilan: null, erreur: "horsLigne", erreurFichier: false } as const, true, ["Questionnaire mis à jour depuis le serveur : version 3", "Pas de connexion à internet.", "Rien n'est perdu : ce qui est déjà parti ne sera pas renvoyé."]],
+    [
+      "a refused newer version, nothing else",
+      { enLigne: true, role: "analyste", questionnaire: { versionRecue: 0, conflit: true, versionDifferente: 2 }, bilan: { envoyes: 0, recus: 0, rejetes: 0, sansQuestionnaire: false }, erreur: null, erreurFichier: false } as const,
+      false,
+      [
+        "Le serveur a une version plus récente du questionnaire. Elle n'a pas été prise, car des modifications non publiées attendent sur cet appareil.",
+        "La version 2 du questionnaire sur le serveur diffère de celle de cet appareil : elle n'a pas été remplacée.",
+        "Tout était déjà à jour.",
+        "Les photos, les sons et les signatures restent sur l'appareil qui les a pris.",
+      ],
+    ],
     ["never online", { enLigne: false } as const, true, ["Ce projet n'est pas encore sur le serveur. Mettez-le en ligne par « Partager le projet » ou « Collecte en ligne »."]],
   ])("%s", (_n, issue, echec, lignes) => {
     const r = rapportSynchro("fr", issue);

@@ -174,6 +174,7 @@ export type IssueSynchroPage =
   | {
       enLigne: true;
       role: Role;
+      questionnaire: { versionRecue: number; conflit: boolean; versionDifferente: number } | null;
       bilan: { envoyes: number; recus: number; rejetes: number; sansQuestionnaire: boolean } | null;
       erreur: GenreErreur | null;
       erreurFichier: boolean;
@@ -193,6 +194,22 @@ export function rapportSynchro(langue: Langue, issue: IssueSynchroPage): { echec
         : 'This project is not on the server yet. Put it online with "Share the project" or "Online collection".',
     );
     return fin();
+  }
+  const q = issue.questionnaire;
+  if (q !== null) {
+    if (q.versionRecue > 0) l.push((fr ? "Questionnaire mis à jour depuis le serveur : version " : "Questionnaire updated from the server: version ") + q.versionRecue);
+    if (q.conflit)
+      l.push(
+        fr
+          ? "Le serveur a une version plus récente du questionnaire. Elle n'a pas été prise, car des modifications non publiées attendent sur cet appareil."
+          : "The server has a more recent version of the questionnaire. It was not taken, because unpublished changes are waiting on this device.",
+      );
+    if (q.versionDifferente > 0)
+      l.push(
+        fr
+          ? `La version ${q.versionDifferente} du questionnaire sur le serveur diffère de celle de cet appareil : elle n'a pas été remplacée.`
+          : `Version ${q.versionDifferente} of the questionnaire on the server differs from the one on this device: it was not replaced.`,
+      );
   }
   if (issue.erreur !== null) {
     echec = true;
@@ -235,7 +252,8 @@ export function rapportSynchro(langue: Langue, issue: IssueSynchroPage): { echec
   if (b.envoyes > 0 || b.recus > 0) {
     l.push((fr ? "Entretiens envoyés au serveur : " : "Interviews sent to the server: ") + b.envoyes);
     l.push((fr ? "Entretiens reçus du serveur : " : "Interviews received from the server: ") + b.recus);
-  } else {
+  } else if (!(q !== null && q.versionRecue > 0)) {
+    // A received version is news; a refused one is not.
     l.push(fr ? "Tout était déjà à jour." : "Everything was already up to date.");
   }
   if (b.rejetes > 0)

@@ -549,8 +549,8 @@ export class ProjetEtat extends Notificateur {
       if (this.editeur !== null) await this.editeur.enregistrerMaintenant();
       issue = await this._s.client.partage.synchroniser(this.chemin);
     } catch (e) {
-      if (e instanceof ErreurServeur) issue = { enLigne: true, role: lireRole(this.role), bilan: null, erreur: e.genre, erreurFichier: false };
-      else if (estEchecAttendu(e)) issue = { enLigne: true, role: lireRole(this.role), bilan: null, erreur: null, erreurFichier: true };
+      if (e instanceof ErreurServeur) issue = { enLigne: true, role: lireRole(this.role), questionnaire: null, bilan: null, erreur: e.genre, erreurFichier: false };
+      else if (estEchecAttendu(e)) issue = { enLigne: true, role: lireRole(this.role), questionnaire: null, bilan: null, erreur: null, erreurFichier: true };
       else {
         this.enSynchro = false;
         if (!this._libere) this._changer();
