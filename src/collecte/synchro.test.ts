@@ -14,8 +14,8 @@ import { ErreurServeur } from "../serveur/erreur_serveur.ts";
 import { DepotProjets, FichierProjet } from "../projet/index.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 import { dossierTemporaire } from "../donnees/essai_projet.ts";
-import { echangerQuestionnaire } from "./echange_questionnaire.ts";
-import { publier, versions } from "../serveur/partage.ts";
+import { echangerBrouillon, echangerQuestionnaire, questionnaireRecu } from "./echange_questionnaire.ts";
+import { brouillon, envoyerBrouillon, publier, versions } from "../serveur/partage.ts";
 import { type AvecFichier, type EntretienServeur, etatSynchro, type ServeurEntretiens, synchroniser } from "./synchro.ts";
 
 const present = await postgresOuSauter();
@@ -222,6 +222,52 @@ describe.skipIf(!present)("interview synchronisation over the real backend", () 
     const C = appareil("qc", Q, "proprietaire");
     const surQ = { versions: async () => [], publier: (v: number, contenu: Record<string, unknown>, numeros: Record<string, number>) => publier(chef, Q, v, contenu, numeros) };
     expect((await echangerQuestionnaire(runner(C), true, surQ)).versionDifferente).toBe(1);
+  });
+
+  it("settles the shared draft between two devices by the three-way rule", async () => {
+    const [chef, analyste] = await Promise.all([inscrit("chef"), inscrit("analyste")]);
+    const P = crypto.randomUUID();
+    await chef.donnees("POST", "projets", { corps: { id: P, nom: "Ménages" } });
+    await sql("insert into public.membres (projet_id, utilisateur_id, role) values ($1, $2, 'analyste')", [P, analyste.session!.id]);
+    const A = appareil("da", P, "proprietaire");
+    const B = appareil("db", P, "analyste");
+    const srv = (c: CompteSupabase) => ({
+      versions: async () => [],
+      publier: async () => "identique" as const,
+      brouillon: () => brouillon(c, P),
+      envoyerBrouillon: (contenu: Record<string, unknown>, attendu: string | null, remplacer: boolean) => envoyerBrouillon(c, P, contenu, attendu, remplacer),
+    });
+    const echange = (chemin: string, c: CompteSupabase) => echangerBrouillon(runner(chemin), srv(c));
+    const ecrire = (chemin: string, i: number, titre: string) => avec(chemin, (f) => f.enregistrerQuestionnaire(modelesPrets()[i]!.construire(titre)));
+    const titre = (chemin: string) => avec(chemin, (f) => f.questionnaire()!.versTexte());
+    const serveurTexte = async () => questionnaireRecu((await brouillon(chef, P))!.contenu)!.versTexte();
+
+    expect(await echange(A, chef)).toBe("envoye"); // never exchanged, no server draft
+    expect(await echange(A, chef)).toBe("rien");
+    // B was changed before the draft's stamp: the server's replaces its own.
+    expect(await echange(B, analyste)).toBe("recuEnRemplacant");
+    expect(await titre(B)).toBe(await titre(A));
+    expect(await echange(B, analyste)).toBe("rien");
+    await ecrire(A, 1, "A deux");
+    expect(await echange(A, chef)).toBe("envoye"); // only the device changed
+    expect(await echange(B, analyste)).toBe("recu"); // only the server changed
+    expect(await titre(B)).toBe(await serveurTexte());
+    // Both changed: the later change wins, whichever device exchanges second.
+    await ecrire(A, 2, "A trois");
+    await ecrire(B, 0, "B trois");
+    expect(await echange(A, chef)).toBe("envoye");
+    expect(await echange(B, analyste)).toBe("recuEnRemplacant");
+    await ecrire(A, 0, "A quatre");
+    expect(await echange(A, chef)).toBe("envoye");
+    await ecrire(B, 1, "B quatre");
+    expect(await echange(B, analyste)).toBe("envoyeEnRemplacant");
+    expect(await serveurTexte()).toBe(await titre(B));
+    // A newer format on the server, changed, with a local change: nothing either way.
+    await sql("update public.brouillons_questionnaire set contenu = jsonb_set(contenu, '{format}', '2') where projet_id = $1", [P]);
+    await ecrire(A, 2, "A cinq");
+    const avant = await titre(A);
+    expect(await echange(A, chef)).toBe("rien");
+    expect(await titre(A)).toBe(avant);
   });
 
   it("does nothing without a published questionnaire", async () => {

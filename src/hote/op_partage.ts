@@ -7,7 +7,9 @@ import { DepotProjets, FichierProjet, type ResumeProjet } from "../projet/index.
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { ErreurServeur } from "../serveur/erreur_serveur.ts";
 import {
+  brouillon,
   changerRole,
+  envoyerBrouillon,
   ecrireMessage,
   filMessages,
   invitations,
@@ -137,6 +139,8 @@ export function operationsPartage(ctx: CtxPartage) {
         questionnaire = await echangerQuestionnaire(avecFichier, ligne.role === "proprietaire" || ligne.role === "analyste", {
           versions: (apres) => versions(ctx.compte, id, { apres }),
           publier: (v, contenu, numeros) => publier(ctx.compte, id, v, contenu, numeros),
+          brouillon: () => brouillon(ctx.compte, id),
+          envoyerBrouillon: (contenu, attendu, remplacer) => envoyerBrouillon(ctx.compte, id, contenu, attendu, remplacer),
         });
         const bilan = await synchroniser(ctx.identifiantAppareil, avecFichier, ligne.role !== "lecteur", {
           lire: (apres) => lireEntretiens(ctx.compte, id, apres),

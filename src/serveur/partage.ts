@@ -1,7 +1,7 @@
 // Reading the shared projects, invitations and published versions: the backend's policies decide
 // what the signed-in user sees; these only shape the requests and read the replies.
 import type { CompteSupabase } from "./compte_supabase.ts";
-import { type IssuePublication, memesQuestionnaires } from "../collecte/echange_questionnaire.ts";
+import { type BrouillonServeur, type IssuePublication, memesQuestionnaires } from "../collecte/echange_questionnaire.ts";
 import { ErreurServeur } from "./erreur_serveur.ts";
 import { type FilMessages, type Invitation, lireEtatInvitation, lireRole, type Membre, type ProjetEnLigne, type Role, type VersionEnLigne } from "./partage_types.ts";
 
@@ -209,5 +209,49 @@ export async function publier(compte: CompteSupabase, projet: string, version: n
       }),
     )[0];
     return memesQuestionnaires(la?.contenu, contenu) ? "identique" : "differente";
+  }
+}
+
+/** The shared draft; null when there is none, or when the backend has no drafts. */
+export async function brouillon(compte: CompteSupabase, projet: string): Promise<BrouillonServeur | null> {
+  let lignes: unknown;
+  try {
+    lignes = await compte.donnees("GET", "brouillons_questionnaire", {
+      requete: [
+        ["select", "contenu,modifie_le"],
+        ["projet_id", `eq.${projet}`],
+      ],
+    });
+  } catch (e) {
+    if (e instanceof ErreurServeur && e.genre === "introuvable") return null;
+    throw e;
+  }
+  const l = objets(lignes)[0];
+  if (!l || typeof l.modifie_le !== "string" || !l.contenu || typeof l.contenu !== "object" || Array.isArray(l.contenu)) return null;
+  return { contenu: l.contenu as Record<string, unknown>, modifieLe: l.modifie_le };
+}
+
+/**
+ * Writes the draft only over the server's draft of time stamp `attendu` (none: only when there is
+ * none yet), or over whatever is there when `remplacer`. The new time stamp, or null when nothing
+ * was written (changed meanwhile, created first elsewhere, or no drafts on this backend).
+ */
+export async function envoyerBrouillon(compte: CompteSupabase, projet: string, contenu: Record<string, unknown>, attendu: string | null, remplacer: boolean): Promise<string | null> {
+  const entetes = { Prefer: "return=representation" };
+  try {
+    let lignes: unknown;
+    if (attendu === null && !remplacer) {
+      lignes = await compte.donnees("POST", "brouillons_questionnaire", { corps: { projet_id: projet, contenu }, entetes });
+    } else {
+      const requete: [string, string][] = [["projet_id", `eq.${projet}`]];
+      if (!remplacer && attendu !== null) requete.push(["modifie_le", `eq.${attendu}`]);
+      lignes = await compte.donnees("PATCH", "brouillons_questionnaire", { requete, corps: { contenu }, entetes });
+      if (remplacer && objets(lignes).length === 0) lignes = await compte.donnees("POST", "brouillons_questionnaire", { corps: { projet_id: projet, contenu }, entetes });
+    }
+    const t = objets(lignes)[0]?.modifie_le;
+    return typeof t === "string" ? t : null;
+  } catch (e) {
+    if (e instanceof ErreurServeur && (e.genre === "dejaUtilisee" || e.genre === "introuvable")) return null;
+    throw e;
   }
 }

@@ -144,10 +144,10 @@ describe("the synchronisation report", async () => {
         "Les photos, les sons et les signatures restent sur l'appareil qui les a pris.",
       ],
     ],
-    ["offline", { enLigne: true, role: "analyste", questionnaire: { versionRecue: 3, conflit: false, versionDifferente: 0 }, bilan: null, erreur: "horsLigne", erreurFichier: false } as const, true, ["Questionnaire mis à jour depuis le serveur : version 3", "Pas de connexion à internet.", "Rien n'est perdu : ce qui est déjà parti ne sera pas renvoyé."]],
+    ["offline", { enLigne: true, role: "analyste", questionnaire: { brouillon: "rien", versionRecue: 3, conflit: false, versionDifferente: 0 }, bilan: null, erreur: "horsLigne", erreurFichier: false } as const, true, ["Questionnaire mis à jour depuis le serveur : version 3", "Pas de connexion à internet.", "Rien n'est perdu : ce qui est déjà parti ne sera pas renvoyé."]],
     [
       "a refused newer version, nothing else",
-      { enLigne: true, role: "analyste", questionnaire: { versionRecue: 0, conflit: true, versionDifferente: 2 }, bilan: { envoyes: 0, recus: 0, rejetes: 0, sansQuestionnaire: false }, erreur: null, erreurFichier: false } as const,
+      { enLigne: true, role: "analyste", questionnaire: { brouillon: "rien", versionRecue: 0, conflit: true, versionDifferente: 2 }, bilan: { envoyes: 0, recus: 0, rejetes: 0, sansQuestionnaire: false }, erreur: null, erreurFichier: false } as const,
       false,
       [
         "Le serveur a une version plus récente du questionnaire. Elle n'a pas été prise, car des modifications non publiées attendent sur cet appareil.",
@@ -160,6 +160,11 @@ describe("the synchronisation report", async () => {
   ])("%s", (_n, issue, echec, lignes) => {
     const r = rapportSynchro("fr", issue);
     expect([r.echec, r.titre, r.lignes]).toEqual([echec, echec ? "La synchronisation n'a pas abouti" : "Synchronisation", lignes]);
+  });
+
+  it("keeps \"Tout était déjà à jour.\" off after a draft line", () => {
+    const r = rapportSynchro("fr", { enLigne: true, role: "proprietaire", questionnaire: { brouillon: "envoye", versionRecue: 0, conflit: false, versionDifferente: 0 }, bilan: { envoyes: 0, recus: 0, rejetes: 0, sansQuestionnaire: false }, erreur: null, erreurFichier: false });
+    expect(r.lignes).toEqual(["Le brouillon du questionnaire a été envoyé : il est visible sur le site.", "Les photos, les sons et les signatures restent sur l'appareil qui les a pris."]);
   });
 
   it("writes the English not-online line with straight double quotes", () => {

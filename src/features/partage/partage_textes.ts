@@ -174,11 +174,24 @@ export type IssueSynchroPage =
   | {
       enLigne: true;
       role: Role;
-      questionnaire: { versionRecue: number; conflit: boolean; versionDifferente: number } | null;
+      questionnaire: { brouillon: string; versionRecue: number; conflit: boolean; versionDifferente: number } | null;
       bilan: { envoyes: number; recus: number; rejetes: number; sansQuestionnaire: boolean } | null;
       erreur: GenreErreur | null;
       erreurFichier: boolean;
     };
+
+const LIGNES_BROUILLON: Record<string, Record<Langue, string>> = {
+  envoye: { fr: "Le brouillon du questionnaire a été envoyé : il est visible sur le site.", en: "The questionnaire draft was sent: it is visible on the website." },
+  recu: { fr: "Le brouillon du questionnaire rédigé en ligne a été reçu.", en: "The questionnaire draft written online was received." },
+  envoyeEnRemplacant: {
+    fr: "Le brouillon du questionnaire avait aussi été modifié en ligne. Le vôtre, plus récent, a remplacé celui du serveur.",
+    en: "The questionnaire draft had also been changed online. Yours, more recent, replaced the one on the server.",
+  },
+  recuEnRemplacant: {
+    fr: "Le brouillon du questionnaire avait aussi été modifié en ligne. Celui du serveur, plus récent, a remplacé le vôtre.",
+    en: "The questionnaire draft had also been changed online. The one on the server, more recent, replaced yours.",
+  },
+};
 
 /** The report dialog of a synchronisation: its title and its lines, in order. */
 export function rapportSynchro(langue: Langue, issue: IssueSynchroPage): { echec: boolean; titre: string; lignes: string[] } {
@@ -204,6 +217,8 @@ export function rapportSynchro(langue: Langue, issue: IssueSynchroPage): { echec
           ? "Le serveur a une version plus récente du questionnaire. Elle n'a pas été prise, car des modifications non publiées attendent sur cet appareil."
           : "The server has a more recent version of the questionnaire. It was not taken, because unpublished changes are waiting on this device.",
       );
+    const ligneBrouillon = LIGNES_BROUILLON[q.brouillon]?.[langue];
+    if (ligneBrouillon) l.push(ligneBrouillon);
     if (q.versionDifferente > 0)
       l.push(
         fr
@@ -252,7 +267,7 @@ export function rapportSynchro(langue: Langue, issue: IssueSynchroPage): { echec
   if (b.envoyes > 0 || b.recus > 0) {
     l.push((fr ? "Entretiens envoyés au serveur : " : "Interviews sent to the server: ") + b.envoyes);
     l.push((fr ? "Entretiens reçus du serveur : " : "Interviews received from the server: ") + b.recus);
-  } else if (!(q !== null && q.versionRecue > 0)) {
+  } else if (!(q !== null && (q.versionRecue > 0 || LIGNES_BROUILLON[q.brouillon] !== undefined))) {
     // A received version is news; a refused one is not.
     l.push(fr ? "Tout était déjà à jour." : "Everything was already up to date.");
   }
