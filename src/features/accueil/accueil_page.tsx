@@ -3,7 +3,7 @@
 // (a side bar from 1024 px, a top bar and bottom navigation below). Every file operation is one
 // host call that opens the file, acts and closes it; after every await the page checks that it is
 // still shown before it touches its state.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ecouterHote, hote, televerser } from "../../client/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import {
@@ -45,7 +45,7 @@ import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
-import { destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
+import { classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
 import {
   confirmerSuppression,
   demanderCodeOuverture,
@@ -58,6 +58,8 @@ import {
   type IssueVerificationCode,
 } from "./dialogues.tsx";
 import { AProposPage } from "./apropos_page.tsx";
+import { CarteRecensement, useRecensement } from "./recensement_carte.tsx";
+import type { Recensement } from "../../client/recensement.ts";
 import { HistoriquePage } from "./historique_page.tsx";
 import { peutModifier } from "../../projet/droits.ts";
 import { ComptePage } from "../compte/compte_page.tsx";
@@ -103,6 +105,8 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const largeur = useLargeurFenetre();
   const large = largeur >= 1024;
 
+  // Loaded first, before the listing; a failure leaves the card out.
+  const recensement = useRecensement();
   const [etat, setEtat] = useState<EtatChargement>("chargement");
   const [projets, setProjets] = useState<ResumeAccueil[]>([]);
   const [illisibles, setIllisibles] = useState(0);
@@ -656,6 +660,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       menu={menu}
       deverrouiller={(c) => void deverrouiller(c)}
       ajouterEssais={() => void ajouterEssais()}
+      recensement={recensement}
       alertes={enLigne.alertes(compact)}
     />
   );
@@ -810,6 +815,7 @@ interface CorpsProps {
   menu(p: ResumeAccueil): KvEntreeMenu[];
   deverrouiller(chemin: string): void;
   ajouterEssais(): void;
+  recensement: Recensement | null;
   /** The online alerts: invitations, then shared projects absent from this device. */
   alertes: ReactNode[];
 }
@@ -828,7 +834,7 @@ const CarteMemorisee = memo(function CarteMemorisee({ projet, compact, ouvrir, m
 
 function ElementCarte(props: PropsCarte & { cache: boolean }) {
   return (
-    <li hidden={props.cache}>
+    <li className={classeFiltre(!props.cache)}>
       <CarteMemorisee projet={props.projet} compact={props.compact} ouvrir={props.ouvrir} menu={props.menu} />
     </li>
   );
@@ -905,11 +911,11 @@ function Corps(props: CorpsProps) {
         </p>,
       );
     }
-    // Every card stays mounted and the filter only hides the others: a keystroke then costs no
-    // card built or thrown away, which keeps it within a frame on a long list.
+    // Every card stays mounted and the filter only shrinks the others away (see `.kv-recherchable`): a
+    // keystroke then costs no card built, thrown away or laid out again.
     const montres = new Set(filtres.map((p) => p.chemin));
     blocs.push(
-      <ul key="grille" className="kv-accueil__grille" style={{ gridTemplateColumns: `repeat(${colonnes}, minmax(0, 1fr))` }} aria-label={fr ? "Vos projets" : "Your projects"}>
+      <ul key="grille" className="kv-accueil__grille" style={{ "--kv-colonnes": colonnes } as CSSProperties} aria-label={fr ? "Vos projets" : "Your projects"}>
         {projets.map((p) => (
           <ElementCarte key={p.chemin} projet={p} compact={compact} cache={!montres.has(p.chemin)} ouvrir={props.ouvrir} menu={props.menu} />
         ))}
@@ -930,6 +936,7 @@ function Corps(props: CorpsProps) {
         }
       />,
     );
+    if (props.recensement) blocs.push(<CarteRecensement key="recensement" recensement={props.recensement} />);
   }
   blocs.push(
     <div key="essais" className="kv-accueil__essais">

@@ -36,7 +36,7 @@ import type { ResumeAccueil } from "../accueil/resume_accueil.ts";
 import { carteDepuisResume } from "../accueil/resume_accueil.ts";
 import { dateLisible, nomSansExtension } from "../accueil/carte_projet.ts";
 import { CarteProjet, ProjetsIllisibles } from "../accueil/carte_projet_vue.tsx";
-import { filtrerProjets, grilleCartes } from "../accueil/destinations.ts";
+import { classeFiltre, filtrerProjets, grilleCartes } from "../accueil/destinations.ts";
 import { texteAucuneCorrespondance, texteIllisibles } from "../accueil/accueil_textes.ts";
 import {
   adresseConfidentialite,
@@ -55,6 +55,7 @@ import {
   type OngletSimple,
 } from "./accueil_simple_regles.ts";
 import { ecranDiffere } from "../../design/differe.tsx";
+import { CarteRecensement, useRecensement } from "../accueil/recensement_carte.tsx";
 import "./simple.css";
 
 // The library's tabs and the guide come with their own code, the first time they are shown.
@@ -115,6 +116,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
 
   const [ongletSimple, setOngletSimple] = useState<OngletSimple>("enquetes");
   const [partieBibliotheque, setPartieBibliotheque] = useState(0);
+  const recensement = useRecensement();
   const [rechercheOuverte, setRechercheOuverte] = useState(false);
   const monte = useRef(true);
   useEffect(() => {
@@ -291,7 +293,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
         compact ? (
           <ul key="liste" className="kv-simple__liste" aria-label={fr ? "Mes enquêtes" : "My surveys"}>
             {props.projets.map((p) => (
-              <li key={p.chemin} hidden={!montres.has(p.chemin)}>
+              <li key={p.chemin} className={classeFiltre(montres.has(p.chemin))}>
                 <CarteMobileMemo projet={p} ouvrir={props.ouvrir} menu={props.menu} />
               </li>
             ))}
@@ -312,7 +314,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
 
   // ----------------------------------------------------------------------------- library tab
   const bibliotheque = (compact: boolean) => {
-    const sections = sectionsBibliotheque(langue, compact, { banque: true, recensement: false });
+    const sections = sectionsBibliotheque(langue, compact, { banque: true, recensement: recensement !== null });
     const partie = sectionMontree(partieBibliotheque, sections);
     const choisi = Math.max(0, sections.findIndex((s) => s.index === partie));
     const selecteur =
@@ -324,7 +326,11 @@ export function AccueilSimple(props: AccueilSimpleProps) {
     return (
       <>
         {selecteur && <div className={compact ? "kv-simple__bibliotheque kv-simple__bibliotheque--compact" : "kv-simple__bibliotheque"}>{selecteur}</div>}
-        {partie === 1 ? (
+        {partie === 2 && recensement ? (
+          <div className="kv-simple__recensement" style={{ padding: compact ? 16 : 32 }}>
+            <CarteRecensement recensement={recensement} />
+          </div>
+        ) : partie === 1 ? (
           <BanqueVue compact={compact} ouvrirQuestionnaireSeul={(r) => props.ouvrirQuestionnaire(r)} />
         ) : (
           <ModelesVue compact={compact} surModele={surModele} ouvrirQuestionnaire={props.ouvrirQuestionnaire} />
@@ -573,11 +579,12 @@ const CarteBureauMemo = memo(function CarteBureauMemo({ projet, ouvrir, menu }: 
 
 function GrilleBureau(props: { projets: readonly ResumeAccueil[]; montres: ReadonlySet<string>; ouvrir(p: ResumeAccueil): void; menu(p: ResumeAccueil): KvEntreeMenu[]; nom: string }) {
   const [ref, largeur] = useLargeurElement<HTMLUListElement>();
-  const { largeurCarte } = grilleCartes(largeur || 1);
+  // The list reaches 8 px past each side (the cards' margins): the cards share the width inside.
+  const { largeurCarte } = grilleCartes(Math.max(1, largeur - 16));
   return (
     <ul ref={ref} className="kv-simple__grille" aria-label={props.nom}>
       {props.projets.map((p) => (
-        <li key={p.chemin} hidden={!props.montres.has(p.chemin)} style={{ width: largeurCarte }} data-key={`carte-${p.chemin}`}>
+        <li key={p.chemin} className={classeFiltre(props.montres.has(p.chemin))} style={{ width: largeurCarte }} data-key={`carte-${p.chemin}`}>
           <CarteBureauMemo projet={p} ouvrir={props.ouvrir} menu={props.menu} />
         </li>
       ))}
