@@ -270,6 +270,54 @@ describe.skipIf(!present)("interview synchronisation over the real backend", () 
     expect(await titre(A)).toBe(avant);
   });
 
+  it.each([1, 2, 3])("converges over seeded random edits, deletions and cut requests on 2 to 4 devices (seed %i)", async (graine) => {
+    // A small seeded generator, so a failing sequence can be replayed.
+    let x = graine * 2654435761;
+    const hasard = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const choisir = <T,>(l: readonly T[]) => l[Math.floor(hasard() * l.length)]!;
+    const chef = await inscrit("chef");
+    const P = crypto.randomUUID();
+    await chef.donnees("POST", "projets", { corps: { id: P, nom: "Ménages" } });
+    const nb = 2 + (graine % 3);
+    const appareils = Array.from({ length: nb }, (_, i) => appareil(`alea-${graine}-${i}`, P, "proprietaire"));
+    const nom = (i: number) => `Enq${i}-${Math.floor(hasard() * 1000)}`;
+    for (let tour = 0; tour < 12; tour++) {
+      const chemin = choisir(appareils);
+      const action = hasard();
+      await avec(chemin, (f) => {
+        const vivants = f.repondants();
+        if (action < 0.5 || vivants.length === 0) {
+          f.recevoirRepondant({ id: crypto.randomUUID(), origine: "mobile", appareil: chemin, consentement: true, enqueteur: nom(tour), debut: null, fin: null, latitude: null, longitude: null });
+        } else if (action < 0.8) {
+          const r = choisir(vivants);
+          f.recevoirRepondant({ id: r.id, origine: r.origine, appareil: chemin, consentement: true, enqueteur: nom(tour), debut: null, fin: null, latitude: null, longitude: null });
+        } else {
+          f.supprimerRepondant(choisir(vivants).id);
+        }
+      });
+      if (hasard() < 0.6) {
+        // A request cut now and then: what was not acknowledged goes again next time.
+        const coupe = hasard() < 0.3;
+        await synchroniser(chemin, runner(chemin), true, serveur(chef, P, { lots: [], couperAu: coupe ? 1 : undefined })).catch((e) => {
+          if (!(e instanceof ErreurServeur)) throw e;
+        });
+      }
+    }
+    // A last round, twice over, so every device has seen every other's last changes.
+    for (let k = 0; k < 2; k++) for (const c of appareils) await synchroniser(c, runner(c), true, serveur(chef, P));
+    const etat = (chemin: string) =>
+      avec(chemin, (f) =>
+        f
+          .repondants()
+          .map((r) => `${r.id}:${r.enqueteur}`)
+          .sort(),
+      );
+    const attendu = await etat(appareils[0]!);
+    for (const c of appareils.slice(1)) expect(await etat(c)).toEqual(attendu);
+    const serveurVivants = (await lireEntretiens(chef, P, null)).filter((e) => e.supprimeLe === null).map((e) => e.id).sort();
+    expect(attendu.map((l) => l.split(":")[0])).toEqual(serveurVivants);
+  });
+
   it("does nothing without a published questionnaire", async () => {
     const d = path.join(dossier, "vide");
     fs.mkdirSync(d);
