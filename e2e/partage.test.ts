@@ -227,11 +227,13 @@ describe.skipIf(!present)("sharing and team messages in Chromium", () => {
       fa.fermer();
     }
     await pa.locator("[data-key=retour]:visible").last().click();
+    expect(await texte(pa)).toContain("Not synchronised yet");
     await bouton(pa, "synchroniser").click();
     await pa.waitForSelector("[data-key=dialogue-synchro]");
     expect(await pa.locator("[data-key=dialogue-synchro]").innerText()).toContain("Interviews sent to the server: 2");
     await regarder(pa, "en-1280-synchro");
     await bouton(pa, "fermer-synchro").click();
+    await expect.poll(() => texte(pa)).toContain("Synchronised on ");
     await pc.setViewportSize({ width: 1280, height: 900 });
     await pc.locator("[data-key=retour]:visible").last().click();
     await bouton(pc, "synchroniser").click();

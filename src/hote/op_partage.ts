@@ -28,7 +28,7 @@ import {
 import { type FilMessages, type Invitation, type Membre, type ProjetEnLigne, type Role, ROLES } from "../serveur/partage_types.ts";
 import { obtenirProjet } from "../serveur/obtenir_projet.ts";
 import { envoyerEntretiens, type IssueSynchro, lireEntretiens } from "../serveur/entretiens.ts";
-import { synchroniser } from "../collecte/synchro.ts";
+import { etatSynchro, synchroniser } from "../collecte/synchro.ts";
 import { type BilanQuestionnaire, echangerQuestionnaire } from "../collecte/echange_questionnaire.ts";
 import { cheminAutorise } from "./chemins.ts";
 
@@ -111,6 +111,18 @@ export function operationsPartage(ctx: CtxPartage) {
     ecrireMessage: async (projet: unknown, t: unknown): Promise<void> => {
       if (typeof t !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Texte attendu.");
       await ecrireMessage(ctx.compte, texte(projet, "Projet"), t);
+    },
+    /** When the project was last synchronised (ISO 8601); null when never. */
+    etatSynchro: async (chemin: unknown): Promise<string | null> => {
+      const fichier = cheminAutorise(ctx, chemin);
+      return fileFichiers.enFile(fichier, () => {
+        const f = FichierProjet.ouvrir(fichier);
+        try {
+          return etatSynchro(f)?.dernier?.toISOString() ?? null;
+        } finally {
+          f.fermer();
+        }
+      });
     },
     /**
      * Synchronises a project's interviews. The role is the one the backend gives now, written into

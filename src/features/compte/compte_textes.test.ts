@@ -171,3 +171,14 @@ describe("the synchronisation report", async () => {
     expect(rapportSynchro("en", { enLigne: false }).lignes).toEqual(['This project is not on the server yet. Put it online with "Share the project" or "Online collection".']);
   });
 });
+
+describe("the synchronisation state line", async () => {
+  const { etatSynchro } = await import("../projet/projet_regles.ts");
+  it.each([
+    [true, "2026-03-05T14:07:00.000Z", "Synchronisation en cours"],
+    [false, null, "Pas encore synchronisé"],
+    [false, "pas une date", "Pas encore synchronisé"],
+    [false, "2026-03-05T14:07:00.000Z", "Synchronisé le 5 mars 14:07"],
+  ] as const)("running %s, last %s", (enCours, derniere, texte) => expect(etatSynchro("fr", enCours, derniere, "UTC")).toBe(texte));
+  it("in English", () => expect(etatSynchro("en", false, "2026-03-05T14:07:00.000Z", "UTC")).toBe("Synchronised on Mar 5 14:07"));
+});

@@ -140,6 +140,8 @@ export class ProjetEtat extends Notificateur {
   rapport: RapportEtat | null = null;
   /** A synchronisation runs (set by the online actions once they exist). */
   enSynchro = false;
+  /** When the project was last synchronised (ISO 8601); null when never or not read. */
+  derniereSynchro: string | null = null;
 
   private readonly _s: ServicesProjet;
   private readonly _enCours = new Set<string>();
@@ -201,6 +203,7 @@ export class ProjetEtat extends Notificateur {
   /** The first read, then the first permitted step with its entry work. */
   async demarrer(): Promise<void> {
     await this.lire();
+    if (this.clients.entretiens) await this.lireEtatSynchro();
     if (this._libere || this.phase !== "ouvert") return;
     if (this.etape !== 0) {
       const voulue = this.etape;
@@ -561,6 +564,17 @@ export class ProjetEtat extends Notificateur {
   }
 
   /** After the password dialogue: a change re-reads the project (and builds a new editor). */
+  private async lireEtatSynchro(): Promise<void> {
+    try {
+      const d = await this._s.client.partage.etatSynchro(this.chemin);
+      if (this._libere) return;
+      this.derniereSynchro = d;
+      this._changer();
+    } catch (e) {
+      if (!estEchecAttendu(e)) throw e;
+    }
+  }
+
   /**
    * Synchronises the project's interviews, the editor's pending save first; one run at a time.
    * The page's summary, role and collection are read again before the report is shown.
@@ -587,6 +601,7 @@ export class ProjetEtat extends Notificateur {
     this._changer();
     await this.lire();
     await this.lireCollecte();
+    await this.lireEtatSynchro();
     if (!this._libere) await montrer(issue);
   }
 
@@ -630,6 +645,7 @@ export class ProjetEtat extends Notificateur {
       disponibles,
       enCours,
       enSynchro: this.enSynchro,
+      derniereSynchro: this.derniereSynchro,
       rapport: (this.rapport?.rapport ?? null) !== null,
     };
   }

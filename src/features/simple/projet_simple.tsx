@@ -126,7 +126,7 @@ export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSi
     rapport: etat.rapport === null ? null : { charge: etat.rapport.rapport !== null },
     protege: etat.resume?.protegeParMotDePasse ?? false,
     planAvecTechnique: c === null || c.plan.technique === null ? null : c.plan.technique !== "",
-    derniereSynchro: false,
+    derniereSynchro: etat.derniereSynchro !== null,
     enSynchro: etat.enSynchro,
     clients: { compte: etat.clients.compte, partage: etat.clients.partage, enLigne: false, entretiens: etat.clients.entretiens, session: etat.clients.sessionOuverte },
     assistanceEditeur: false,
