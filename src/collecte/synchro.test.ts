@@ -318,6 +318,34 @@ describe.skipIf(!present)("interview synchronisation over the real backend", () 
     expect(attendu.map((l) => l.split(":")[0])).toEqual(serveurVivants);
   });
 
+  it("works with an older backend that has no drafts and no question numbers, with the reduced results", async () => {
+    // A database of the older shape, behind a gateway started after the pieces were dropped.
+    const ancienne = await demarrerBackend({ dossier: path.join(env.dossier, "ancien"), grappe: env.grappe, base: "ancienne", modele: "modele" });
+    await ancienne.arreter();
+    await env.grappe.avecClient("ancienne", (c) => c.query("drop table public.brouillons_questionnaire; alter table public.versions_questionnaire drop column numeros"));
+    const vieux = await demarrerBackend({ dossier: path.join(env.dossier, "ancien2"), grappe: env.grappe, base: "ancienne" });
+    try {
+      const email = `ancien${++n}@exemple.org`;
+      const c = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, `c${n}`), null), { adresse: vieux.adresse, clePublique: vieux.cle, certificat: vieux.fichierCertificat });
+      await c.creer({ email, motDePasse: "mot de passe sûr", nom: "Ancien" });
+      await c.confirmer(dernierCode(vieux, email), email);
+      const P = crypto.randomUUID();
+      await c.donnees("POST", "projets", { corps: { id: P, nom: "Ancien" } });
+      await c.donnees("POST", "versions_questionnaire", { corps: { projet_id: P, version: 1, contenu: JSON.parse(modelesPrets()[0]!.construire("V1").versTexte()) } });
+      const A = appareil("ancien-a", P, "proprietaire");
+      const bilan = await echangerQuestionnaire(runner(A), true, {
+        versions: (apres) => versions(c, P, { apres }),
+        publier: async () => "identique",
+        brouillon: () => brouillon(c, P),
+        envoyerBrouillon: (contenu, attendu, remplacer) => envoyerBrouillon(c, P, contenu, attendu, remplacer),
+      });
+      expect(bilan).toEqual({ brouillon: "rien", versionRecue: 0, conflit: false, versionDifferente: 0 });
+      expect((await versions(c, P)).map((v) => [v.version, v.numeros])).toEqual([[1, null]]);
+    } finally {
+      await vieux.arreter();
+    }
+  });
+
   it("does nothing without a published questionnaire", async () => {
     const d = path.join(dossier, "vide");
     fs.mkdirSync(d);
