@@ -180,6 +180,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "partage.ecrireMessage": "compte en ligne, aucun fichier de projet",
   "traduction.commencerWavIa": "fichier temporaire, aucun fichier de projet",
   "traduction.envoyerWavIa": "fichier temporaire, aucun fichier de projet",
+  "partage.etatSynchro": "lecture",
+  "partage.synchroniser": "n'écrit que le rôle et les entretiens que le serveur donne à ce rôle ; sans serveur, refusé avant d'ouvrir le fichier",
   "assistant.ouvert": "lecture",
   "assistant.discussions": "compte en ligne, aucun fichier de projet",
   "assistant.messages": "compte en ligne, aucun fichier de projet",

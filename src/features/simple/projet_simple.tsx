@@ -6,6 +6,7 @@
 // actions without one show disabled.
 import { PartagePage } from "../partage/partage_page.tsx";
 import { MessagesPage } from "../partage/messages_page.tsx";
+import { montrerRapportSynchro } from "../partage/rapport_synchro.tsx";
 import { AudiosPage } from "../audio/audios_page.tsx";
 import { PiecesJointesPage } from "../collecte/pieces_jointes_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
@@ -125,9 +126,9 @@ export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSi
     rapport: etat.rapport === null ? null : { charge: etat.rapport.rapport !== null },
     protege: etat.resume?.protegeParMotDePasse ?? false,
     planAvecTechnique: c === null || c.plan.technique === null ? null : c.plan.technique !== "",
-    derniereSynchro: false,
+    derniereSynchro: etat.derniereSynchro !== null,
     enSynchro: etat.enSynchro,
-    clients: { compte: etat.clients.compte, partage: etat.clients.partage, enLigne: false, entretiens: false, session: etat.clients.sessionOuverte },
+    clients: { compte: etat.clients.compte, partage: etat.clients.partage, enLigne: false, entretiens: etat.clients.entretiens, session: etat.clients.sessionOuverte },
     assistanceEditeur: false,
     enFaireUnProjet: false,
   };
@@ -226,6 +227,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
       ? {
           partager: () => void navigateur.pousser((r) => <PartagePage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} retirer={() => r()} />),
           messages: () => void navigateur.pousser((r) => <MessagesPage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} periode={20_000} retirer={() => r()} />),
+          ...(etat.clients.entretiens && etat.clients.sessionOuverte ? { synchroniser: () => void etat.synchroniser((issue) => montrerRapportSynchro(contexte, langue, issue)) } : {}),
         }
       : {}),
     publier: () => void etat.publier(dialoguesPublication(contexte, langue)),
