@@ -146,6 +146,7 @@ const PURS = [
   "src/ia/messages_ia.ts",
   "src/ia/redaction_ia.ts",
   "src/ia/assistant_types.ts",
+  "src/ia/questions_ia.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

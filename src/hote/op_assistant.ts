@@ -7,6 +7,12 @@ import { fileFichiers } from "./file_fichiers.ts";
 import { volumineux } from "./volumineux.ts";
 import { texteBureautiqueIsole } from "./bureautique_isolee.ts";
 import { ErreurTailleImport } from "../systeme/limites_import.ts";
+import { exigerModification } from "../projet/droits.ts";
+import { Questionnaire } from "../questionnaire/questionnaire.ts";
+import { fusionnerQuestionsIa } from "../ia/questions_ia.ts";
+import { Rapport, Section } from "../resultats/rapport.ts";
+import { texteRedige } from "../resultats/markdown.ts";
+import { enregistrerRapport, lireRapport } from "./rapport_fichier.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { dossierPourIa } from "../ia/dossier_ia.ts";
@@ -52,6 +58,8 @@ export function projetPourIa(chemin: string): ProjetIa {
     f.fermer();
   }
 }
+
+let dernierId = 0;
 
 export function operationsAssistant(ctx: CtxAssistant) {
   /** The client, only while the AI is open; refused before anything leaves otherwise. */
@@ -111,6 +119,53 @@ export function operationsAssistant(ctx: CtxAssistant) {
       const r = await c.ia.demander({ messages: [{ personne: true, pieces: [p!, PieceIa.texte(texte(consigne, "Consigne"))] }], tache: "lecture" });
       return r.texte;
     }),
+
+    /**
+     * Merges proposed questions into the project's questionnaire (a new section of that title), in
+     * the file's queue; the number added. Nothing is stored when none is new.
+     */
+    fusionnerQuestions: (cheminDonne: string, proposition: Record<string, unknown>, titre: string): Promise<number> => {
+      const chemin = cheminAutorise(ctx, cheminDonne);
+      if (proposition === null || typeof proposition !== "object" || Array.isArray(proposition)) throw invalide("Proposition attendue.");
+      const titreSection = texte(titre, "Titre");
+      return fileFichiers.enFile(chemin, () => {
+        const f = FichierProjet.ouvrir(chemin);
+        try {
+          exigerModification(f);
+          const q = f.questionnaire() ?? Questionnaire.vide(f.nom);
+          const avant = q.nombreQuestions;
+          const r = fusionnerQuestionsIa(q, proposition, titreSection);
+          if (r.ajoutees === 0) return 0;
+          // A questionnaire that had no question loses its empty first section.
+          if (avant === 0) r.questionnaire.sections = r.questionnaire.sections.filter((s) => s.questions.length > 0);
+          f.enregistrerQuestionnaire(r.questionnaire);
+          return r.ajoutees;
+        } finally {
+          f.fermer();
+        }
+      });
+    },
+
+    /** Appends an answer to the project's report as a part marked written by AI; nothing else changes. */
+    ajouterAuRapport: (cheminDonne: string, titre: string, markdown: string): Promise<void> => {
+      const chemin = cheminAutorise(ctx, cheminDonne);
+      const t = texte(titre, "Titre");
+      const m = texte(markdown, "Texte");
+      return fileFichiers.enFile(chemin, () => {
+        const f = FichierProjet.ouvrir(chemin);
+        try {
+          exigerModification(f);
+          const avant = lireRapport(f) ?? new Rapport("libre", []);
+          // Microseconds since the epoch, never twice the same: the same answer added twice makes two parts.
+          dernierId = Math.max(Date.now() * 1000, dernierId + 1);
+          const id = `ia-${dernierId}`;
+          const section = new Section(id, t, 0, texteRedige(m, { tableaux: true }), [], false, true);
+          enregistrerRapport(f, new Rapport(avant.modele, [...avant.sections, section]));
+        } finally {
+          f.fermer();
+        }
+      });
+    },
 
     /** The text of an office file, read in a worker; "format" when it cannot be read, "taille" when too large. */
     texteBureautique: volumineux(async (nom: string, octets: Uint8Array): Promise<{ texte: string } | { refus: "format" | "taille" }> => {
