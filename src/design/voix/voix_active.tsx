@@ -3,10 +3,9 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { useLangue } from "../racine.tsx";
 import { KvBarreVocale } from "./barre_vocale.tsx";
 import { messagesVoix, textesBarreVocale } from "./messages_voix.ts";
-import { VoixControleur } from "./voix_controleur.ts";
-import type { ModeVocalProps } from "./mode_vocal.tsx";
+import { VoixControleur, type AppareilVoix, type CleNavigateur, type DelaisVoix } from "./voix_controleur.ts";
 
-export default function VoixActive(props: Omit<ModeVocalProps, "actif" | "enfant">): ReactNode {
+export default function VoixActive(props: { appareil: AppareilVoix; cleNavigateur: CleNavigateur | null; delais?: Partial<DelaisVoix> }): ReactNode {
   const { appareil, cleNavigateur, delais } = props;
   const langue = useLangue();
   const [voix, setVoix] = useState<VoixControleur | null>(null);
