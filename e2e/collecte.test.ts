@@ -230,7 +230,8 @@ describe.each([
     await page.click('[data-key="jour-2025-03-10"]');
     const koffi = page.locator('[data-key^="suivi-"]', { hasText: "Koffi" }).first();
     await expect.poll(() => koffi.innerText()).toContain((fr ? "Dernier : " : "Last: ") + dernier);
-    expect(await koffi.innerText()).toContain(fr ? "Loin de toute localité connue de Côte d'Ivoire" : "Far from any known place in Côte d'Ivoire");
+    // The last interview is placed by the gazetteer's nearest place.
+    expect(await koffi.innerText()).toMatch(fr ? new RegExp(`Dernier : ${dernier}, à \\d+,\\d km de Abidjan`) : new RegExp(`Last: ${dernier}, \\d+\\.\\d km from Abidjan`));
     expect(await page.locator('[data-key="suivi-resume"]').innerText()).toBe(comptes[1] + (fr ? " entretien(s), 2 enquêteur(s) ou source(s)" : " interview(s), 2 interviewer(s) or source(s)"));
     await axe(page);
     await page.screenshot({ path: `/tmp/kv-suivi-${langue}-${largeur}-${zone.replace("/", "_")}.png`, fullPage: true });
