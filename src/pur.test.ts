@@ -128,6 +128,7 @@ const PURS = [
   "src/features/audio/textes_audios.ts",
   "src/echantillon/recensement.ts",
   "src/echantillon/essai_recensement.ts",
+  "src/echantillon/construire_recensement.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
