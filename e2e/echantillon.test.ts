@@ -10,6 +10,7 @@ import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
 import { tirer } from "../src/echantillon/plan.ts";
+import { executerR, rscriptPresent, sortieR } from "../src/moteur/calcul/r_outil.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -136,7 +137,23 @@ describe.each([
     await page.fill("[data-key=part-2] input", "60");
     await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.ponderation.parts') FROM element WHERE id = 'plan_echantillon'")).toBe('{"1":40.0,"2":60.0}');
     await page.click("[data-key=calculer-poids]");
-    await page.waitForSelector("[data-key=poids], [data-key=poids-erreur]");
+    await page.waitForSelector("[data-key=poids]");
+    // The weights shown against R survey's postStratify on the counts shown.
+    if (rscriptPresent()) {
+      const lignes = await Promise.all(["1", "2"].map((c) => page.locator(`[data-key=poids-${c}]`).innerText()));
+      const [n1, n2] = lignes.map((x) => Number(/(\d+) —/.exec(x)![1]));
+      const r = executerR(
+        [
+          "suppressMessages(library(survey))",
+          `d <- data.frame(g = factor(c(rep(1, ${n1}), rep(2, ${n2})), levels = 1:2)); n <- nrow(d)`,
+          "ps <- postStratify(svydesign(ids = ~1, data = d, weights = rep(1, n)), ~g, data.frame(g = factor(1:2), Freq = c(0.4, 0.6) * n))",
+          "w <- weights(ps)",
+          sortieR("w1", "w[1]"),
+          sortieR("w2", `w[${n1} + 1]`),
+        ].join("\n"),
+      );
+      lignes.forEach((x, i) => expect(x).toContain(r.get(`w${i + 1}`)!.toFixed(3).replace(".", ",")));
+    } else if (process.env.CI === "true") throw new Error("Rscript is missing where CI must install it");
     await axe(page, "weighting");
     await page.click("[data-key=echantillon-page] [data-key=retour]");
     await page.waitForSelector("[data-key=collecte]");
