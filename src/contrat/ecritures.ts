@@ -2,7 +2,7 @@
 import type { ObjetJson } from "../projet/elements.ts";
 
 /** Every kind of write the page may leave pending on the host. */
-export type CommandeEcriture = CommandeElement | CommandeQuestionnaire | CommandeTextesQuestionnaire | CommandeTraduction | CommandePlan;
+export type CommandeEcriture = CommandeElement | CommandeQuestionnaire | CommandeTextesQuestionnaire | CommandeTraduction | CommandePlan | CommandeMemo;
 
 /** One element of a project file (`enregistrerElement`), written whole. */
 export interface CommandeElement {
@@ -65,4 +65,12 @@ export interface CommandePlan {
   chemin: string;
   /** The plan's fields by name, as the sampling screen sends a save. */
   plan: unknown;
+}
+
+/** The memo of one coded passage (`definirMemo`), as typed. */
+export interface CommandeMemo {
+  genre: "memo";
+  chemin: string;
+  passage: string;
+  texte: string;
 }

@@ -48,6 +48,11 @@ export function signaturePlan(p: PlanEchantillon): string {
   return JSON.stringify(p);
 }
 
+/** The key of a coded passage's pending memo. */
+export function cleMemo(fichier: string, passage: string): string {
+  return `memo\u0000${path.resolve(fichier)}\u0000${passage}`;
+}
+
 /** The key of a recording's pending transcription record. */
 export function cleTraduction(fichier: string, audio: string): string {
   return `traduction\u0000${path.resolve(fichier)}\u0000${audio}`;
@@ -117,6 +122,23 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
         signature: signaturePlan(plan),
         // The right to prepare the fieldwork is checked by the save itself, before anything is written.
         ecrire: (f) => enregistrerPlan(f, plan),
+      };
+    }
+    case "memo": {
+      const fichier = cheminAutorise(ctx, c.chemin);
+      const passage = texteNonVide(c.passage, "passage");
+      if (typeof c.texte !== "string") throw invalide("Écriture en attente refusée : mémo manquant.");
+      const texte = c.texte;
+      return {
+        cle: cleMemo(fichier, passage),
+        fichier,
+        signature: texte,
+        ecrire: (f) => {
+          exigerModification(f);
+          // A passage removed meanwhile takes its memo with it.
+          if (!f.passages().some((p) => p.id === passage)) return;
+          f.definirMemo("codage", passage, texte);
+        },
       };
     }
     case "questionnaire": {

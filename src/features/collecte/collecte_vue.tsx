@@ -22,6 +22,7 @@ import { AudiosPage } from "../audio/audios_page.tsx";
 import { PiecesJointesPage } from "./pieces_jointes_page.tsx";
 import { SuiviEnqueteursPage } from "./suivi_enqueteurs_page.tsx";
 import "./collecte.css";
+import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
 
 export interface MessageCollecte {
   texte: string;
@@ -404,6 +405,7 @@ function ecransCollecte(chemin: string, appareil: AppareilReel, enqueteur: boole
             repondants={lecture.repondants}
             retirer={retirer}
             surFiche={(id) => void navigateur.pousser((r) => <FichesPage chemin={chemin} appareil={appareil} repondantId={id} retirer={() => r()} />)}
+            ouvrirLien={(url) => appareil.ouvrirSite(url)}
           />
         ))(),
       () => undefined,
@@ -414,5 +416,6 @@ function ecransCollecte(chemin: string, appareil: AppareilReel, enqueteur: boole
     surPiecesJointes: ouvrir((retirer) => <PiecesJointesPage chemin={chemin} appareil={appareil} retirer={retirer} />),
     surAudios: ouvrir((retirer) => <AudiosPage chemin={chemin} appareil={appareil} retirer={retirer} />),
     surSuiviEnqueteurs: enqueteur ? null : ouvrirSuivi,
+    surCarte: () => void ouvrirCarteDuProjet(navigateur, chemin, nomProjet, appareil),
   };
 }
