@@ -113,6 +113,8 @@ describe.each([
     }
     await expect.poll(() => page.locator("[data-key=strate-1]").innerText()).toContain("100");
     await expect.poll(() => page.locator("[data-key=strate-0]").innerText()).toContain("300");
+    // The target of 400 split by size: 300 and 100 to interview, each stratum's weight 1.
+    await expect.poll(() => page.locator("[data-key=tableau-repartition]").innerText()).toMatch(largeur >= 1024 ? /Nord\s+300\s+300\s+1[,.]0/ : /Nord\s+300\s+300/);
     await page.fill("[data-key=tirage-population] input", "1000");
     await page.fill("[data-key=tirage-taille] input", "2000");
     await page.click("[data-key=tirer]");

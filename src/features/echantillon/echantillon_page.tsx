@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvChamp, KvControleurTexte, KvEtiquette, KvGenreAlerte, KvGenreBouton, KvGenreEtiquette, KvProgression } from "../../design/composants.tsx";
 import { KvOnglets, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
+import { KvTableau, kvCase, kvColonne } from "../../design/tableaux.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
@@ -15,7 +16,7 @@ import { useRecensement } from "../accueil/recensement_carte.tsx";
 import { Enregistrements } from "../fermeture/enregistrements.ts";
 import { depotVersHote } from "../fermeture/depot_hote.ts";
 import type { LectureEchantillon, PonderationCalculee, TirageFait } from "../../contrat/echantillon.ts";
-import { ecrirePourcent, ecrireReel, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement, t, type L } from "./echantillon_regles.ts";
+import { ecrirePourcent, ecrireReel, ligneQuota, ligneStrate, lireChamp, lireEntierChamp, nbLangue, preselections, requeteMarge, requeteTaille, stratesDuRecensement, t, type L } from "./echantillon_regles.ts";
 import "../collecte/collecte.css";
 import "./echantillon.css";
 
@@ -429,6 +430,9 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     );
   };
 
+  // A reply for another list of strata (on its way while one was added) shows nothing.
+  const allocation = repartition !== null && repartition.strates.length === plan.strates.length && plan.taille !== null ? repartition : null;
+
   const ongletTirage = () => (
     <>
       {carte(
@@ -481,36 +485,25 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
               <p className="kv-collecte__doux">{t(l, `Source : ${recensement.source} (${recensement.annee}). Côte d'Ivoire entière.`, `Source: ${recensement.source} (${recensement.annee}). Whole of Côte d'Ivoire.`)}</p>
             </>
           ) : null}
-          {plan.strates.map((s, i) => {
-            // A reply for another list of strata (on its way while one was added) shows nothing.
-            const rep = repartition !== null && repartition.strates.length === plan.strates.length ? repartition : null;
-            const w = rep?.poids[i];
-            return (
+          {plan.strates.map((s, i) => (
             <div key={i} className="kv-collecte__rangee" data-key={"strate-" + i}>
-              <div className="kv-collecte__textes">
-                <div className="kv-fiches__numero">{s.nom}</div>
-                <div className="kv-collecte__doux">
-                  {ecrireReel(s.taille)}
-                  {rep ? ` — ${t(l, "à interroger : ", "to interview: ")}${rep.strates[i]}${typeof w === "number" ? ` — ${t(l, "poids ", "weight ")}${nb(w, 2)}` : ""}` : ""}
-                </div>
-              </div>
-              {lecteur ? null : <KvBoutonIcone icone="delete" nom={t(l, "Retirer la strate ", "Remove stratum ") + s.nom} cle={"retirer-strate-" + i} onPressed={() => changer({ strates: plan.strates.filter((_, j) => j !== i) })} />}
+              <div className="kv-collecte__textes">{ligneStrate(l, s)}</div>
+              {lecteur ? null : <KvBoutonIcone icone="close" nom={t(l, "Retirer la strate ", "Remove stratum ") + s.nom} cle={"retirer-strate-" + i} onPressed={() => changer({ strates: plan.strates.filter((_, j) => j !== i) })} />}
             </div>
-            );
-          })}
+          ))}
           {lecteur ? null : (
             <div className="kv-qualite__tirage">
               <KvChamp cle="strate-nom" libelle={t(l, "Nom de la strate", "Stratum name")} libelleAuDessus controleur={champStrateNom} />
-              <KvChamp cle="strate-taille" libelle={t(l, "Taille", "Size")} libelleAuDessus nombre controleur={champStrateTaille} />
+              <KvChamp cle="strate-taille" libelle={t(l, "Taille dans la population", "Size in the population")} libelleAuDessus nombre controleur={champStrateTaille} />
               <KvBouton
                 cle="ajouter-strate"
-                libelle={t(l, "Ajouter", "Add")}
+                libelle={t(l, "Ajouter la strate", "Add the stratum")}
                 icone="add"
                 genre={KvGenreBouton.secondaire}
                 onPressed={() => {
                   const v = lireChamp(champStrateTaille.valeur);
                   const nom = champStrateNom.valeur.trim();
-                  if (nom === "" || v === null || v < 0) return;
+                  if (nom === "" || v === null || v <= 0) return;
                   changer({ strates: [...dernier.current.strates, { nom, taille: v }] });
                   champStrateNom.valeur = "";
                   champStrateTaille.valeur = "";
@@ -518,6 +511,31 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
               />
             </div>
           )}
+          {plan.strates.length > 0 && plan.taille === null ? (
+            <KvAlerte cle="strates-sans-objectif" genre={KvGenreAlerte.information} message={t(l, "Retenez d'abord un objectif dans l'onglet Taille : il sera réparti entre les strates.", "First keep a target in the Size tab: it will be split between the strata.")} />
+          ) : null}
+          {allocation !== null ? (
+            <>
+              <KvTableau
+                cle="tableau-repartition"
+                nom={t(l, "Répartition entre les strates", "Allocation between the strata")}
+                integre
+                colonnes={[kvColonne(t(l, "Strate", "Stratum"), 240), kvColonne("Population", 140, true), kvColonne(t(l, "À interroger", "To interview"), 140, true), ...(large ? [kvColonne(t(l, "Poids", "Weight"), 120, true)] : [])]}
+                nombreLignes={plan.strates.length}
+                ligne={(i) => {
+                  const s = plan.strates[i]!;
+                  const w = allocation.poids[i];
+                  return [
+                    kvCase(s.nom),
+                    kvCase(nbLangue(l, s.taille, Number.isInteger(s.taille) ? 0 : 1)),
+                    kvCase(String(allocation.strates[i]), { gras: true }),
+                    ...(large ? [kvCase(typeof w === "number" ? nbLangue(l, w, 1) : "", { attenue: true })] : []),
+                  ];
+                }}
+              />
+              <p className="kv-collecte__doux">{t(l, "Le poids d'une strate est sa population divisée par le nombre de personnes à y interroger.", "A stratum's weight is its population divided by the number of people to interview in it.")}</p>
+            </>
+          ) : null}
         </>,
       )}
     </>
