@@ -28,8 +28,10 @@ describe("sampling screen, a draw of 1,000,000 numbers", () => {
     await page.locator(".kv-carte", { hasText: "Collecte essai" }).locator("[data-key=carte-projet]").first().click();
     await page.waitForSelector("[data-key=bandeau-plan] [data-key=ouvrir-plan]");
     await page.click("[data-key=bandeau-plan] [data-key=ouvrir-plan]");
+    await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=1");
+    await page.fill("[data-key=population] input", "1000000");
     await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=2");
-    await page.fill("[data-key=tirage-population] input", "1000000");
+    await page.waitForSelector("[data-key=tirage-taille]");
     await page.fill("[data-key=tirage-taille] input", "1000000");
     const debut = Date.now();
     // Pressed from the page itself: the click returns at once, the wait is for the paint.

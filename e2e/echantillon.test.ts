@@ -103,6 +103,8 @@ describe.each([
     await page.fill("[data-key=marge] input", "50 %");
     await page.fill("[data-key=marge] input", "3,0");
     await expect.poll(() => page.locator("[data-key=resultat-taille]").innerText()).toContain("1067");
+    await page.fill("[data-key=population] input", "1 000");
+    await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.population') FROM element WHERE id = 'plan_echantillon'")).toBe("1000.0");
     await axe(page, "size");
 
     await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=2");
@@ -115,13 +117,14 @@ describe.each([
     await expect.poll(() => page.locator("[data-key=strate-0]").innerText()).toContain("300");
     // The target of 400 split by size: 300 and 100 to interview, each stratum's weight 1.
     await expect.poll(() => page.locator("[data-key=tableau-repartition]").innerText()).toMatch(largeur >= 1024 ? /Nord\s+300\s+300\s+1[,.]0/ : /Nord\s+300\s+300/);
-    await page.fill("[data-key=tirage-population] input", "1000");
+    expect(await page.locator("[data-key=carte-tirage]").innerText()).toContain(fr ? "Numérotez votre liste de 1 à 1000." : "Number your list from 1 to 1000.");
     await page.fill("[data-key=tirage-taille] input", "2000");
     await page.click("[data-key=tirer]");
-    await page.waitForSelector("[data-key=tirage-taille] [role=alert], [data-key=carte-tirage] .kv-champ__erreur, [data-key=carte-tirage] :text('1 000'), [data-key=carte-tirage] :text('1,000')");
+    await expect.poll(() => page.locator("[data-key=carte-tirage]").innerText()).toContain(fr ? "Saisissez un nombre entre 1 et 1000." : "Enter a number between 1 and 1000.");
     await page.fill("[data-key=tirage-taille] input", "5");
     await page.click("[data-key=tirer]");
     const texte = await page.locator("[data-key=tirage-numeros]").innerText();
+    expect(await page.locator("[data-key=tirage]").innerText()).toContain(fr ? "5 numéros tirés :" : "5 numbers drawn:");
     const detail = JSON.parse(sql(chemin, "SELECT detail FROM journal WHERE action = 'tirage'")) as { population: number; taille: number; graine: number; systematique: boolean };
     expect(detail).toMatchObject({ population: 1000, taille: 5, systematique: false });
     expect(texte.split(", ").map(Number)).toEqual(tirer(detail.graine, 1000, false, 5));

@@ -12,6 +12,7 @@ import { hote } from "../../client/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { PlanEchantillon, TECHNIQUES, effetTechnique, nomTechnique, probabiliste, type ChangementsPlan, type Technique } from "../../echantillon/plan.ts";
 import { vagues } from "../../echantillon/boule.ts";
+import { arrondir } from "../../commun/nombres.ts";
 import { useRecensement } from "../accueil/recensement_carte.tsx";
 import { Enregistrements } from "../fermeture/enregistrements.ts";
 import { depotVersHote } from "../fermeture/depot_hote.ts";
@@ -63,7 +64,6 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   const echecSauvegarde = useRef<unknown>(null);
   const depot = useRef(depotVersHote()).current;
   const recensement = useRecensement();
-  const champN = useRef(new KvControleurTexte("")).current;
   const champn = useRef(new KvControleurTexte("")).current;
   const champStrateNom = useRef(new KvControleurTexte("")).current;
   const champStrateTaille = useRef(new KvControleurTexte("")).current;
@@ -174,11 +174,12 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     };
   }, [plan, lecture]);
 
-  const tirer = async () => {
-    const N = lireEntierChamp(champN.valeur);
+  /** Draws among 1..N, N being the plan's population rounded; n as typed, rounded. */
+  const tirer = async (N: number) => {
     const n = lireEntierChamp(champn.valeur);
-    if (N === null || n === null || N < 1 || n < 1 || n > N || N > 2 ** 32) {
-      setErreurTirage(t(l, "Saisissez une population N de 1 à 4 294 967 296 et un nombre n entre 1 et N.", "Enter a population N from 1 to 4,294,967,296 and a number n between 1 and N."));
+    if (n === null || n < 1 || n > N) {
+      setTirage(null);
+      setErreurTirage(t(l, `Saisissez un nombre entre 1 et ${N}.`, `Enter a number between 1 and ${N}.`));
       return;
     }
     setErreurTirage(null);
@@ -187,7 +188,10 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
       if (monte.current) setTirage(r);
     } catch (e) {
       if (!(e instanceof ErreurProjet)) throw e;
-      if (monte.current) setErreurTirage(e.message);
+      if (monte.current) {
+        setTirage(null);
+        setErreurTirage(e.message);
+      }
     }
   };
 
@@ -433,31 +437,11 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   // A reply for another list of strata (on its way while one was added) shows nothing.
   const allocation = repartition !== null && repartition.strates.length === plan.strates.length && plan.taille !== null ? repartition : null;
 
+  const N = plan.population === null ? null : arrondir(plan.population);
+
   const ongletTirage = () => (
     <>
-      {carte(
-        "carte-tirage",
-        t(l, "Tirage", "Draw"),
-        <>
-          <p className="kv-collecte__doux">
-            {plan.technique === "systematique" ? t(l, "Tirage systématique : un départ au hasard, puis un pas fixe.", "Systematic draw: a random start, then a fixed step.") : t(l, "Tirage aléatoire simple.", "Simple random draw.")}
-          </p>
-          <div className="kv-qualite__tirage">
-            <KvChamp cle="tirage-population" libelle={t(l, "Population N", "Population N")} libelleAuDessus nombre controleur={champN} />
-            <KvChamp cle="tirage-taille" libelle={t(l, "Nombre à tirer n", "Number to draw n")} libelleAuDessus nombre controleur={champn} erreur={erreurTirage} />
-            {lecteur ? null : <KvBouton cle="tirer" libelle={t(l, "Tirer au sort", "Draw at random")} icone="casino" onPressed={() => void tirer()} />}
-          </div>
-          {tirage !== null ? (
-            <div className="kv-collecte__pile" data-key="tirage">
-              {tirage.journalise ? null : (
-                <KvAlerte cle="tirage-non-journalise" genre={KvGenreAlerte.avertissement} message={t(l, "Ce tirage n'a pas pu être inscrit au journal de méthode. Notez sa graine : ", "This draw could not be written to the method log. Note its seed: ") + tirage.graine} />
-              )}
-              <p className="kv-qualite__numeros" data-key="tirage-numeros">{tirage.numeros.slice(0, 2000).join(", ")}{tirage.numeros.length > 2000 ? " …" : ""}</p>
-              <p className="kv-collecte__doux" data-key="tirage-graine">{t(l, "Graine : ", "Seed: ") + tirage.graine}</p>
-            </div>
-          ) : null}
-        </>,
-      )}
+      <p className="kv-collecte__doux">{t(l, "Répartir l'échantillon entre des strates, et tirer au hasard les unités à interroger dans une liste numérotée.", "Split the sample between strata, and draw at random the units to interview from a numbered list.")}</p>
       {carte(
         "carte-strates",
         t(l, "Strates", "Strata"),
@@ -537,6 +521,36 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
             </>
           ) : null}
         </>,
+      )}
+      {carte(
+        "carte-tirage",
+        t(l, "Tirer au hasard", "Draw at random"),
+        N === null ? (
+          <KvAlerte cle="tirage-sans-population" genre={KvGenreAlerte.information} message={t(l, "Indiquez la taille de la population dans l'onglet Taille : le tirage se fait parmi ses numéros.", "Give the population size in the Size tab: the draw is made among its numbers.")} />
+        ) : (
+          <>
+            <p className="kv-collecte__doux">
+              {plan.technique === "systematique"
+                ? t(l, `Numérotez votre liste de 1 à ${N}. Le logiciel tire un départ au hasard, puis prend un numéro à intervalle régulier.`, `Number your list from 1 to ${N}. The software draws a random start, then takes a number at a regular interval.`)
+                : t(l, `Numérotez votre liste de 1 à ${N}. Le logiciel tire les numéros à interroger, sans remise.`, `Number your list from 1 to ${N}. The software draws the numbers to interview, without replacement.`)}
+            </p>
+            <div className="kv-qualite__tirage">
+              <KvChamp cle="tirage-taille" libelle={t(l, "Nombre à tirer", "Number to draw")} libelleAuDessus nombre controleur={champn} erreur={erreurTirage} />
+              {lecteur ? null : <KvBouton cle="tirer" libelle={t(l, "Tirer au hasard", "Draw at random")} icone="casino" onPressed={() => void tirer(N)} />}
+            </div>
+            {tirage !== null && tirage.numeros.length > 0 ? (
+              <div className="kv-collecte__pile" data-key="tirage">
+                {tirage.journalise ? null : (
+                  <KvAlerte cle="tirage-non-journalise" genre={KvGenreAlerte.avertissement} message={t(l, "Ce tirage n'a pas pu être inscrit au journal de méthode. Notez sa graine : ", "This draw could not be written to the method log. Note its seed: ") + tirage.graine} />
+                )}
+                <p>{tirage.numeros.length === 1 ? t(l, "1 numéro tiré :", "1 number drawn:") : t(l, `${tirage.numeros.length} numéros tirés :`, `${tirage.numeros.length} numbers drawn:`)}</p>
+                <p className="kv-qualite__numeros" data-key="tirage-numeros">{tirage.numeros.slice(0, 2000).join(", ")}{tirage.numeros.length > 2000 ? " …" : ""}</p>
+                <p className="kv-collecte__doux" data-key="tirage-graine">{t(l, "Graine : ", "Seed: ") + tirage.graine}</p>
+                {tirage.journalise ? <p className="kv-collecte__doux">{t(l, "Ce tirage est inscrit au journal de méthode avec sa graine : il peut être refait à l'identique.", "This draw is written to the method log with its seed: it can be redone exactly.")}</p> : null}
+              </div>
+            ) : null}
+          </>
+        ),
       )}
     </>
   );
