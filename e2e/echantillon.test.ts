@@ -102,7 +102,14 @@ describe.each([
     await expect.poll(() => sql(chemin, "SELECT valeur FROM projet WHERE cle = 'reponses_attendues'")).toBe("400");
     await page.fill("[data-key=marge] input", "50 %");
     await page.fill("[data-key=marge] input", "3,0");
-    await expect.poll(() => page.locator("[data-key=resultat-taille]").innerText()).toContain("1067");
+    await expect.poll(() => page.locator("[data-key=resultat-taille]").innerText()).toMatch(/1[\u202f,]067/);
+    await page.click("[data-key=retenir-objectif]");
+    await expect.poll(() => sql(chemin, "SELECT valeur FROM projet WHERE cle = 'reponses_attendues'")).toBe("1067");
+    await expect.poll(() => page.locator("[data-key=echantillon-message]").innerText()).toContain(fr ? "L'objectif du projet est de 1067 réponses. Le suivi de la collecte l'affiche." : "The project target is 1067 answers. Fieldwork monitoring shows it.");
+    expect(await page.locator("[data-key=objectif] input").inputValue()).toBe("1067");
+    await page.fill("[data-key=objectif] input", "40");
+    await page.fill("[data-key=objectif] input", "400");
+    await expect.poll(() => sql(chemin, "SELECT valeur FROM projet WHERE cle = 'reponses_attendues'")).toBe("400");
     await page.fill("[data-key=population] input", "1 000");
     await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.population') FROM element WHERE id = 'plan_echantillon'")).toBe("1000.0");
     await axe(page, "size");

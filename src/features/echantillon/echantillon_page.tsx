@@ -10,6 +10,7 @@ import { KvBarreHaute } from "../../design/barres.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
+import { ErreurMoteur } from "../../moteur/erreur_moteur.ts";
 import { PlanEchantillon, TECHNIQUES, effetTechnique, nomTechnique, probabiliste, type ChangementsPlan, type Technique } from "../../echantillon/plan.ts";
 import { vagues } from "../../echantillon/boule.ts";
 import { arrondir } from "../../commun/nombres.ts";
@@ -48,6 +49,9 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   const [message, setMessage] = useState<string | null>(null);
   const [onglet, setOnglet] = useState(0);
   const [taille, setTaille] = useState<Record<string, unknown> | null>(null);
+  const [moteurAbsent, setMoteurAbsent] = useState(false);
+  // Bumped when a computed size is kept, so the target field shows it.
+  const [retenus, setRetenus] = useState(0);
   const [marge, setMarge] = useState<number | null>(null);
   const [repartition, setRepartition] = useState<{ strates: number[]; poids: (number | null)[] } | null>(null);
   const [tirage, setTirage] = useState<TirageFait | null>(null);
@@ -154,8 +158,14 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     let vivant = true;
     hote.moteur
       .analyser(requeteTaille(plan))
-      .then((r) => vivant && setTaille(r as Record<string, unknown>))
-      .catch(() => vivant && setTaille(null));
+      .then((r) => {
+        if (vivant) (setTaille(r as Record<string, unknown>), setMoteurAbsent(false));
+      })
+      .catch((e: unknown) => {
+        if (!vivant) return;
+        setTaille(null);
+        setMoteurAbsent(e instanceof ErreurMoteur && e.code === "moteur_absent");
+      });
     const rm = requeteMarge(plan, lecture.recus);
     if (rm === null) setMarge(null);
     else
@@ -329,100 +339,147 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     );
   };
 
-  const champPourcent = (cle: string, libelle: string, valeur: number, champ: keyof ChangementsPlan, min: number, max: number) => (
+  /** A percent field: kept when min ≤ value ≤ max (in percent), otherwise the plan keeps its value. */
+  const champPourcent = (cle: string, libelle: string, aide: string, valeur: number, champ: keyof ChangementsPlan, min: number, max: number) => (
     <Champ
       key={cle + String(lecture !== null)}
       cle={cle}
       libelle={libelle}
+      aide={aide}
       initial={ecrirePourcent(valeur)}
       surTexte={(x) => {
         const v = lireChamp(x);
-        if (v !== null && v / 100 >= min && v / 100 < max) changer({ [champ]: v / 100 });
+        if (v !== null && v >= min && v <= max) changer({ [champ]: v / 100 });
       }}
     />
   );
 
   const ongletTaille = () => {
-    const aInterroger = taille?.a_interroger;
+    const aInterroger = typeof taille?.a_interroger === "number" || typeof taille?.a_interroger === "bigint" ? Math.trunc(Number(taille.a_interroger)) : null;
     const planTaille = typeof taille?.plan === "object" && taille.plan !== null ? (taille.plan as { effet: number; taille: number }) : null;
+    const nonProba = plan.technique !== null && !probabiliste(plan.technique);
+    const recus = lecture?.recus ?? 0;
+    const phrase =
+      aInterroger === null
+        ? ""
+        : [
+            `${t(l, "Taille théorique : ", "Theoretical size: ")}${nbLangue(l, taille!.theorique as number, 1)}.`,
+            typeof taille!.apres_population === "number" ? `${t(l, "Après correction pour population finie : ", "After finite population correction: ")}${nbLangue(l, taille!.apres_population, 1)}.` : null,
+            planTaille ? t(l, `Effet de plan de ${nbLangue(l, planTaille.effet, 2)} : ${nbLangue(l, planTaille.taille, 1)}.`, `Design effect of ${nbLangue(l, planTaille.effet, 2)}: ${nbLangue(l, planTaille.taille, 1)}.`) : null,
+            plan.nonReponse > 0 ? t(l, `Relevée pour ${nbLangue(l, plan.nonReponse * 100, 1)} % de non-réponse.`, `Raised for ${nbLangue(l, plan.nonReponse * 100, 1)}% non-response.`) : null,
+          ]
+            .filter((x) => x !== null)
+            .join(" ");
+    const reponses = (fr: boolean) => (recus === 1 ? (fr ? "1 réponse reçue" : "1 answer received") : fr ? `${recus} réponses reçues` : `${recus} answers received`);
     return (
       <>
-        {carte(
-          "carte-calcul",
-          t(l, "Calcul de la taille", "Size calculation"),
-          <>
-            <KvSelecteur<number>
-              cle="niveau"
-              libelle={t(l, "Niveau de confiance", "Confidence level")}
-              libelleAuDessus
-              valeur={plan.niveau}
-              options={[0.9, 0.95, 0.99].map((x) => kvOption(x, `${Math.round(x * 100)} %`))}
-              onChanged={lecteur ? null : (v) => changer({ niveau: v })}
-            />
-            {champPourcent("marge", t(l, "Marge d'erreur (%)", "Margin of error (%)"), plan.marge, "marge", 0.0001, 1)}
-            {champPourcent("proportion", t(l, "Proportion attendue (%)", "Expected proportion (%)"), plan.proportion, "proportion", 0, 1.0000001)}
-            {champPourcent("non-reponse", t(l, "Non-réponse attendue (%)", "Expected non-response (%)"), plan.nonReponse, "nonReponse", 0, 1)}
-            <Champ
-              key={"pop" + String(lecture !== null)}
-              cle="population"
-              libelle={t(l, "Taille de la population", "Population size")}
-              initial={ecrireReel(plan.population)}
-              surTexte={(x) => {
-                if (x.trim() === "") return changer({ population: null });
-                const v = lireEntierChamp(x);
-                if (v !== null && v >= 1) changer({ population: v });
-              }}
-            />
-            {plan.technique === "grappes" || plan.technique === "plusieursDegres" ? (
-              <>
-                <Champ
-                  key={"grappe" + String(lecture !== null)}
-                  cle="taille-grappe"
-                  libelle={t(l, "Personnes par grappe", "People per cluster")}
-                  aide={t(l, "Nombre moyen de personnes interrogées dans une grappe.", "Mean number of people interviewed in a cluster.")}
-                  initial={ecrireReel(plan.tailleGrappe)}
-                  surTexte={(x) => {
-                    const v = lireChamp(x);
-                    changer({ tailleGrappe: v !== null && v >= 1 ? v : null });
-                  }}
-                />
-                <Champ
-                  key={"rho" + String(lecture !== null)}
-                  cle="rho"
-                  libelle={t(l, "Corrélation intra-grappe", "Intra-cluster correlation")}
-                  aide={t(l, "Entre 0 et 1. 0,05 par défaut.", "Between 0 and 1. 0.05 by default.")}
-                  initial={nb(plan.rho, 2)}
-                  surTexte={(x) => {
-                    const v = lireChamp(x);
-                    if (v !== null && v >= 0 && v <= 1) changer({ rho: v });
-                  }}
-                />
-              </>
-            ) : null}
-            {aInterroger !== undefined ? (
-              <div data-key="resultat-taille">
-                <p className="kv-fiches__numero">
-                  {t(l, "À interroger", "To interview")} : {String(aInterroger)}
-                </p>
-                <p className="kv-collecte__doux">
-                  {t(l, "Taille théorique : ", "Theoretical size: ")}
-                  {nb(taille!.theorique as number, 1)}.
-                  {typeof taille!.apres_population === "number" ? ` ${t(l, "Après correction pour population finie : ", "After finite population correction: ")}${nb(taille!.apres_population, 1)}.` : ""}
-                  {planTaille ? ` ${t(l, `Effet de plan de ${nb(planTaille.effet, 2)} : ${nb(planTaille.taille, 1)}.`, `Design effect of ${nb(planTaille.effet, 2)}: ${nb(planTaille.taille, 1)}.`)}` : ""}
-                </p>
+        <p className="kv-collecte__doux">{t(l, "Nombre de personnes à interroger pour estimer une proportion avec la marge d'erreur voulue.", "Number of people to interview to estimate a proportion with the margin of error wanted.")}</p>
+        {nonProba ? (
+          <KvAlerte cle="taille-non-probabiliste" genre={KvGenreAlerte.avertissement} message={t(l, "Avec cette technique, la marge d'erreur n'a pas de sens strict. Ce calcul donne un ordre de grandeur.", "With this method, the margin of error has no strict meaning. This calculation gives an order of magnitude.")} />
+        ) : null}
+        <KvCarte
+          cle="carte-calcul"
+          enfant={
+            <div className="kv-collecte__pile">
+              <KvSelecteur<number>
+                cle="niveau"
+                libelle={t(l, "Niveau de confiance", "Confidence level")}
+                libelleAuDessus
+                valeur={plan.niveau}
+                options={[0.9, 0.95, 0.99].map((x) => kvOption(x, `${Math.round(x * 100)}${t(l, " %", "%")}`))}
+                onChanged={lecteur ? null : (v) => changer({ niveau: v })}
+              />
+              {champPourcent("marge", t(l, "Marge d'erreur (%)", "Margin of error (%)"), t(l, "5 pour plus ou moins 5 points.", "5 for plus or minus 5 points."), plan.marge, "marge", 0.1, 50)}
+              <Champ
+                key={"pop" + String(lecture !== null)}
+                cle="population"
+                libelle={t(l, "Taille de la population", "Population size")}
+                aide={t(l, "Laisser vide si elle est inconnue ou très grande.", "Leave empty if unknown or very large.")}
+                initial={ecrireReel(plan.population)}
+                surTexte={(x) => {
+                  const v = lireChamp(x);
+                  changer({ population: v !== null && v > 0 ? v : null });
+                }}
+              />
+              {champPourcent("proportion", t(l, "Proportion attendue (%)", "Expected proportion (%)"), t(l, "50 quand on ne sait pas : c'est le cas le plus prudent.", "50 when unknown: it is the most cautious case."), plan.proportion, "proportion", 1, 99)}
+              {champPourcent("non-reponse", t(l, "Non-réponse attendue (%)", "Expected non-response (%)"), t(l, "Part des personnes qui ne répondront pas.", "Share of people who will not answer."), plan.nonReponse, "nonReponse", 0, 90)}
+              {plan.technique === "grappes" || plan.technique === "plusieursDegres" ? (
+                <>
+                  <Champ
+                    key={"grappe" + String(lecture !== null)}
+                    cle="taille-grappe"
+                    libelle={t(l, "Personnes par grappe", "People per cluster")}
+                    aide={t(l, "Nombre moyen de personnes interrogées dans une grappe.", "Mean number of people interviewed in a cluster.")}
+                    initial={ecrireReel(plan.tailleGrappe)}
+                    surTexte={(x) => {
+                      const v = lireChamp(x);
+                      changer({ tailleGrappe: v !== null && v >= 1 ? v : null });
+                    }}
+                  />
+                  <Champ
+                    key={"rho" + String(lecture !== null)}
+                    cle="rho"
+                    libelle={t(l, "Corrélation intra-grappe", "Intra-cluster correlation")}
+                    aide={t(l, "Entre 0 et 1. 0,05 par défaut.", "Between 0 and 1. 0.05 by default.")}
+                    initial={nb(plan.rho, 2)}
+                    surTexte={(x) => {
+                      const v = lireChamp(x);
+                      if (v !== null && v >= 0 && v <= 1) changer({ rho: v });
+                    }}
+                  />
+                </>
+              ) : null}
+            </div>
+          }
+        />
+        {moteurAbsent ? <KvAlerte cle="moteur-absent" genre={KvGenreAlerte.erreur} message={t(l, "Réinstallez Kolvarine pour retrouver les analyses. Vos données ne sont pas touchées.", "Reinstall Kolvarine to restore the analyses. Your data is untouched.")} /> : null}
+        {aInterroger !== null ? (
+          <KvCarte
+            cle="carte-resultat-taille"
+            enfant={
+              <div className="kv-collecte__pile" data-key="resultat-taille">
+                <div className="kv-echantillon__chiffre">
+                  <span className="kv-echantillon__valeur">{nbLangue(l, aInterroger, 0)}</span>
+                  <span className="kv-echantillon__libelle">{t(l, "À interroger", "To interview")}</span>
+                </div>
+                <p>{phrase}</p>
+                {plan.taille === aInterroger ? (
+                  <KvEtiquette cle="objectif-retenu" icone="check" texte={t(l, "Objectif du projet : ", "Project target: ") + aInterroger} genre={KvGenreEtiquette.succes} />
+                ) : lecteur ? null : (
+                  <KvBouton
+                    cle="retenir-objectif"
+                    icone="flag"
+                    libelle={t(l, `Retenir ${aInterroger} comme objectif`, `Keep ${aInterroger} as the target`)}
+                    onPressed={() => (setRetenus((x) => x + 1), changer({ taille: aInterroger }, t(l, `L'objectif du projet est de ${aInterroger} réponses. Le suivi de la collecte l'affiche.`, `The project target is ${aInterroger} answers. Fieldwork monitoring shows it.`)))}
+                  />
+                )}
               </div>
-            ) : null}
-            {marge !== null ? <p className="kv-collecte__doux" data-key="marge-obtenue">{t(l, "Marge obtenue avec les réponses reçues : ", "Margin with the answers received: ")}± {nb(marge, 1)}</p> : null}
-          </>,
-        )}
+            }
+          />
+        ) : null}
+        {marge !== null ? (
+          carte(
+            "carte-marge",
+            t(l, "Marge obtenue", "Margin obtained"),
+            <p data-key="marge-obtenue">
+              {nonProba
+                ? l === "fr"
+                  ? `${reponses(true)}. Avec un échantillon non probabiliste, la marge d'erreur n'est pas calculée.`
+                  : `${reponses(false)}. With a non-probability sample, the margin of error is not computed.`
+                : l === "fr"
+                  ? `Avec ${reponses(true)}, la marge d'erreur est de plus ou moins ${nbLangue(l, marge, 1)} points, au niveau de confiance de ${Math.round(plan.niveau * 100)} %.`
+                  : `With ${reponses(false)}, the margin of error is plus or minus ${nbLangue(l, marge, 1)} points, at the ${Math.round(plan.niveau * 100)}% confidence level.`}
+            </p>,
+          )
+        ) : null}
         {carte(
           "carte-objectif",
           t(l, "Objectif", "Target"),
           <Champ
-            key={"taille" + String(lecture !== null)}
+            key={"taille" + String(lecture !== null) + retenus}
             cle="objectif"
             libelle={t(l, "Nombre de réponses visé", "Target number of answers")}
-            initial={plan.taille === null ? "" : String(plan.taille)}
+            initial={dernier.current.taille === null ? "" : String(dernier.current.taille)}
             surTexte={(x) => {
               if (x.trim() === "") return changer({ taille: null });
               const v = lireEntierChamp(x);
