@@ -152,8 +152,9 @@ describe.each([
     await page.waitForSelector("[data-key=poids]");
     // The weights shown against R survey's postStratify on the counts shown.
     if (rscriptPresent()) {
-      const lignes = await Promise.all(["1", "2"].map((c) => page.locator(`[data-key=poids-${c}]`).innerText()));
-      const [n1, n2] = lignes.map((x) => Number(/(\d+) —/.exec(x)![1]));
+      const rangees = page.locator("[data-key=tableau-poids] [role=rowgroup]").nth(1).locator("[role=row]");
+      const lignes = await Promise.all([0, 1].map((i) => rangees.nth(i).locator("[role=cell]").allInnerTexts()));
+      const [n1, n2] = lignes.map((x) => Number(x[1]));
       const r = executerR(
         [
           "suppressMessages(library(survey))",
@@ -164,7 +165,7 @@ describe.each([
           sortieR("w2", `w[${n1} + 1]`),
         ].join("\n"),
       );
-      lignes.forEach((x, i) => expect(x).toContain(r.get(`w${i + 1}`)!.toFixed(3).replace(".", ",")));
+      lignes.forEach((x, i) => expect(x[3]).toBe(fr ? r.get(`w${i + 1}`)!.toFixed(2).replace(".", ",") : r.get(`w${i + 1}`)!.toFixed(2)));
     } else if (process.env.CI === "true") throw new Error("Rscript is missing where CI must install it");
     await axe(page, "weighting");
     await page.click("[data-key=echantillon-page] [data-key=retour]");

@@ -732,16 +732,38 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
         ) : null}
         {poids !== null ? (
           <div className="kv-collecte__pile" data-key="poids">
-            {poids.modalites.map(([code, libelle], i) => (
-              <div key={code} className="kv-collecte__rangee" data-key={"poids-" + code}>
-                <div className="kv-collecte__textes">{libelle}</div>
-                <div className="kv-collecte__doux">
-                  {poids.effectifs[i]} — {poids.poids[i] === null ? "" : nb(poids.poids[i]!, 3)}
-                </div>
-                {poids.poids[i] !== null && poids.poids[i]! > 3 ? <KvEtiquette texte={t(l, "poids élevé", "high weight")} genre={KvGenreEtiquette.avertissement} /> : null}
-              </div>
-            ))}
-            <p className="kv-collecte__doux" data-key="effectif-efficace">{t(l, "Taille efficace : ", "Effective size: ") + nb(poids.effectifEfficace, 1)}</p>
+            <KvTableau
+              cle="tableau-poids"
+              nom={t(l, "Poids par groupe", "Weights by group")}
+              integre
+              colonnes={[kvColonne(t(l, "Groupe", "Group"), 240), kvColonne(t(l, "Effectif brut", "Raw count"), 160, true), kvColonne(t(l, "Effectif pondéré", "Weighted count"), 160, true), kvColonne(t(l, "Poids", "Weight"), 160, true)]}
+              nombreLignes={poids.modalites.length}
+              ligne={(i) => {
+                const w = poids.poids[i];
+                const n = poids.effectifs[i] ?? 0;
+                return [
+                  kvCase(poids.modalites[i]![1]),
+                  kvCase(nbLangue(l, n, 0)),
+                  kvCase(w === null || w === undefined ? "" : nbLangue(l, n * w, 1)),
+                  kvCase(w === null || w === undefined ? "" : nbLangue(l, w, 2), { gras: true, surligne: w !== null && w !== undefined && w > 3 }),
+                ];
+              }}
+            />
+            <p data-key="effectif-efficace">
+              {(() => {
+                const total = poids.effectifs.reduce((a, b) => a + b, 0) + poids.manquants;
+                const gens = total === 1 ? t(l, "1 personne", "1 person") : `${total}${t(l, " personnes", " people")}`;
+                return t(l, `Effectif efficace : ${nbLangue(l, poids.effectifEfficace, 1)} pour ${gens}. Plus les poids sont inégaux, plus il baisse.`, `Effective sample size: ${nbLangue(l, poids.effectifEfficace, 1)} for ${gens}. The more unequal the weights, the lower it gets.`);
+              })()}
+            </p>
+            {poids.manquants > 0 ? (
+              <p className="kv-collecte__doux">
+                {Math.trunc(poids.manquants) === 1
+                  ? t(l, "1 personne sans réponse à cette variable garde un poids de 1.", "1 person with no answer to this variable keeps a weight of 1.")
+                  : t(l, `${Math.trunc(poids.manquants)} personnes sans réponse à cette variable gardent un poids de 1.`, `${Math.trunc(poids.manquants)} people with no answer to this variable keep a weight of 1.`)}
+              </p>
+            ) : null}
+            <p className="kv-collecte__doux">{t(l, "La pondération s'applique au tri à plat ; les autres analyses restent brutes.", "Weighting applies to frequency tables; other analyses stay unweighted.")}</p>
           </div>
         ) : null}
       </>,
