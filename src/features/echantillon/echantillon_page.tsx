@@ -15,6 +15,7 @@ import { PlanEchantillon, TECHNIQUES, effetTechnique, nomTechnique, probabiliste
 import { vagues } from "../../echantillon/boule.ts";
 import { arrondir } from "../../commun/nombres.ts";
 import { useRecensement } from "../accueil/recensement_carte.tsx";
+import { LigneQuota } from "./ligne_quota.tsx";
 import { Enregistrements } from "../fermeture/enregistrements.ts";
 import { depotVersHote } from "../fermeture/depot_hote.ts";
 import type { LectureEchantillon, PonderationCalculee, TirageFait } from "../../contrat/echantillon.ts";
@@ -614,52 +615,69 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
 
   const variables = lecture?.variables ?? [];
 
+  const sansVariable = () => (
+    <KvAlerte cle="sans-variable" genre={KvGenreAlerte.information} message={t(l, "Ce projet n'a pas encore de question à choix unique. Rédigez le questionnaire ou importez des données d'abord.", "This project has no single-choice question yet. Write the questionnaire or import data first.")} />
+  );
+
   const ongletQuotas = () => {
     const q = plan.quotas;
     const v = variables.find((x) => x.id === q?.variable);
     const cibles = new Map(q?.cibles ?? []);
-    return carte(
-      "carte-quotas",
-      t(l, "Quotas", "Quotas"),
+    const suivi = v ? (lecture?.suivi ?? []) : [];
+    const total = suivi.reduce((a, x) => a + x.cible, 0);
+    return (
       <>
-        <KvSelecteur<string | null>
-          cle="variable-quotas"
-          libelle={t(l, "Variable des quotas", "Quota variable")}
-          libelleAuDessus
-          valeur={q?.variable ?? null}
-          options={[kvOption<string | null>(null, t(l, "Aucune", "None")), ...variables.map((x) => kvOption<string | null>(x.id, x.libelle || x.nom))]}
-          onChanged={lecteur ? null : (id) => changer({ quotas: id === null ? null : { variable: id, cibles: [] } })}
-        />
-        {v?.modalites.map(([code, libelle]) => (
-          <Champ
-            key={v.id + code}
-            cle={"cible-" + code}
-            libelle={libelle}
-            initial={cibles.has(code) ? String(cibles.get(code)) : ""}
-            surTexte={(x) => {
-              const n = lireEntierChamp(x);
-              const actuelles = (dernier.current.quotas?.cibles ?? []).filter(([c]) => c !== code);
-              const suivantes: [string, number][] = x.trim() === "" || n === null || n < 0 ? actuelles.map(([c, y]) => [c, y]) : [...actuelles.map(([c, y]) => [c, y] as [string, number]), [code, n]];
-              const ordre = v.modalites.map(([c]) => c);
-              suivantes.sort((a, b) => ordre.indexOf(a[0]) - ordre.indexOf(b[0]));
-              changer({ quotas: { variable: v.id, cibles: suivantes } });
-            }}
-          />
-        ))}
-        {(lecture?.suivi ?? []).map((s) => {
-          const r = ligneQuota(l, s);
-          return (
-            <div key={s.code} className="kv-collecte__pile" data-key={"quota-" + s.code}>
-              <div className="kv-collecte__rangee">
-                <div className="kv-collecte__textes">{s.libelle}</div>
-                <div className="kv-collecte__doux">{r.texte}</div>
-                {r.atteint ? <KvEtiquette texte={t(l, "atteint", "reached")} genre={KvGenreEtiquette.succes} /> : null}
+        <p className="kv-collecte__doux">{t(l, "Un quota fixe le nombre de personnes à interroger dans chaque groupe. Le suivi de la collecte montre où en est chaque quota.", "A quota sets the number of people to interview in each group. Fieldwork monitoring shows where each quota stands.")}</p>
+        {variables.length === 0 ? (
+          sansVariable()
+        ) : (
+          <KvCarte
+            cle="carte-quotas"
+            enfant={
+              <div className="kv-collecte__pile">
+                <KvSelecteur<string | null>
+                  cle="variable-quotas"
+                  libelle={t(l, "Variable des quotas", "Quota variable")}
+                  libelleAuDessus
+                  valeur={v?.id ?? null}
+                  options={[kvOption<string | null>(null, t(l, "Pas de quotas", "No quotas")), ...variables.map((x) => kvOption<string | null>(x.id, x.libelle.trim() || x.nom))]}
+                  onChanged={lecteur ? null : (id) => changer({ quotas: id === null ? null : { variable: id, cibles: [] } })}
+                />
+                {v?.modalites.map(([code, libelle]) => (
+                  <Champ
+                    key={v.id + code}
+                    cle={"cible-" + code}
+                    libelle={t(l, `Nombre visé : ${libelle}`, `Target number: ${libelle}`)}
+                    initial={cibles.has(code) ? String(cibles.get(code)) : ""}
+                    surTexte={(x) => {
+                      const n = lireEntierChamp(x);
+                      const actuelles = (dernier.current.quotas?.cibles ?? []).filter(([c]) => c !== code);
+                      const suivantes: [string, number][] = x.trim() === "" || n === null || n < 0 ? actuelles.map(([c, y]) => [c, y]) : [...actuelles.map(([c, y]) => [c, y] as [string, number]), [code, n]];
+                      const ordre = v.modalites.map(([c]) => c);
+                      suivantes.sort((a, b) => ordre.indexOf(a[0]) - ordre.indexOf(b[0]));
+                      changer({ quotas: { variable: v.id, cibles: suivantes } });
+                    }}
+                  />
+                ))}
               </div>
-              <KvProgression valeur={r.part} />
-            </div>
-          );
-        })}
-      </>,
+            }
+          />
+        )}
+        {suivi.length > 0
+          ? carte(
+              "carte-avancement",
+              t(l, "Avancement", "Progress"),
+              <>
+                {suivi.map((x) => (
+                  <LigneQuota key={x.code} l={l} suivi={x} cle={"quota-" + x.code} />
+                ))}
+                <p className="kv-collecte__doux">
+                  {total === 0 ? t(l, "Aucune personne visée.", "No one targeted.") : total === 1 ? t(l, "1 personne visée au total.", "1 person targeted in all.") : t(l, `${total} personnes visées au total.`, `${total} people targeted in all.`)}
+                </p>
+              </>,
+            )
+          : null}
+      </>
     );
   };
 
@@ -667,23 +685,34 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     const p = plan.ponderation;
     const v = variables.find((x) => x.id === p?.variable);
     const parts = new Map(p?.parts ?? []);
+    const aidePonderation = t(l, "Un poids par personne, pour retrouver la répartition connue de la population.", "A weight per person, to match the known population distribution.");
+    if (variables.length === 0) {
+      return (
+        <>
+          <p className="kv-collecte__doux">{aidePonderation}</p>
+          {sansVariable()}
+        </>
+      );
+    }
     return carte(
       "carte-ponderation",
       t(l, "Pondération", "Weighting"),
       <>
+        <p className="kv-collecte__doux">{aidePonderation}</p>
         <KvSelecteur<string | null>
           cle="variable-ponderation"
-          libelle={t(l, "Variable de pondération", "Weighting variable")}
+          libelle={t(l, "Variable de redressement", "Weighting variable")}
           libelleAuDessus
           valeur={p?.variable ?? null}
-          options={[kvOption<string | null>(null, t(l, "Aucune", "None")), ...variables.map((x) => kvOption<string | null>(x.id, x.libelle || x.nom))]}
+          options={[kvOption<string | null>(null, t(l, "Pas de pondération", "No weighting")), ...variables.map((x) => kvOption<string | null>(x.id, x.libelle.trim() || x.nom))]}
           onChanged={lecteur ? null : (id) => changer({ ponderation: id === null ? null : { variable: id, parts: [], source: dernier.current.ponderation?.source ?? "", plafond: null } })}
         />
+        {v ? <p className="kv-collecte__doux">{t(l, "Part de chaque groupe dans la population, en pourcentage ou en nombre de personnes.", "Share of each group in the population, as a percentage or a number of people.")}</p> : null}
         {v?.modalites.map(([code, libelle]) => (
           <Champ
             key={v.id + code}
             cle={"part-" + code}
-            libelle={libelle}
+            libelle={t(l, `Part dans la population : ${libelle}`, `Share in the population: ${libelle}`)}
             initial={parts.has(code) ? ecrireReel(parts.get(code)!) : ""}
             surTexte={(x) => {
               const n = lireChamp(x);
@@ -699,7 +728,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
         ))}
         {p !== null ? (
           <>
-            <Champ key={"source" + p.variable} cle="source" libelle={t(l, "Source des chiffres", "Source of the figures")} initial={p.source} surTexte={(x) => dernier.current.ponderation && changer({ ponderation: { ...dernier.current.ponderation, source: x } })} />
+            <Champ key={"source" + p.variable} cle="source" libelle={t(l, "Source de ces chiffres", "Source of these figures")} aide={t(l, "Recensement, fichier administratif. Inscrite au journal de méthode.", "Census, administrative file. Written to the method log.")} initial={p.source} surTexte={(x) => dernier.current.ponderation && changer({ ponderation: { ...dernier.current.ponderation, source: x } })} />
             <Champ
               key={"plafond" + p.variable}
               cle="plafond"
