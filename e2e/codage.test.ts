@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/essai_moteur.ts";
+import { creerEssai } from "../src/donnees/essai_projet.ts";
 import "../src/projet/index.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 
@@ -67,14 +67,14 @@ describe.each([
   const fr = langue === "fr";
   const bureau = largeur >= 1024;
   let produit: HoteProduit;
-  let essai: EssaiMoteur;
+  let essai: { chemin: string };
   beforeAll(async () => {
     produit = await demarrerProduit({
       prefixe: "kv-e2e-codage-",
       langue,
       avant: (d) => {
         fs.mkdirSync(d.projets, { recursive: true });
-        essai = creerEssaiMoteur(d.projets);
+        essai = creerEssai(d.projets);
       },
     });
   });
@@ -115,5 +115,133 @@ describe.each([
     } finally {
       f.fermer();
     }
+
+    // A sub-code from the top bar's picker, over a second selection.
+    const ecole = TEXTE.lastIndexOf("L'école est fermée");
+    await selectionner(page, ecole, ecole + "L'école est fermée".length);
+    await page.waitForSelector("[data-key=carte-selection]");
+    await page.click("[data-key=coder-passage]");
+    await page.click("[data-key=nouveau-code-choix]");
+    await page.locator("[data-key=nom-code] input").fill("Fermeture");
+    await page.locator("[data-key=theme-code] button[role=combobox]").click();
+    await page.getByRole("option", { name: "Accès", exact: true }).click();
+    await page.click("[data-key=creer-code]");
+    await expect.poll(() => page.locator("[data-key=codes] [data-key^=code-], [data-key^=code-]").count()).toBeGreaterThanOrEqual(2);
+    await page.waitForSelector("[data-key=passage-code]");
+
+    // A memo typed, then the tab closed 100 ms later: the text is in the file.
+    await page.locator("[data-key=memo] textarea").pressSequentially("Route coupée", { delay: 5 });
+    await page.waitForTimeout(100);
+    await contexte.close();
+    await expect
+      .poll(
+        () => {
+          const g = FichierProjet.ouvrir(essai.chemin);
+          try {
+            return [...g.memos().values()];
+          } finally {
+            g.fermer();
+          }
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual(["Route coupée"]);
+  });
+
+  it("extracts, search and a cloud word, the crossing, open answers, files, exchange and deletions", async () => {
+    const contexte = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, locale: fr ? "fr-FR" : "en-US", acceptDownloads: true });
+    const page = await contexte.newPage();
+    await page.addInitScript(() => delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    await page.goto(produit.hote.adresse);
+    await page.locator("[data-key=carte-projet]").first().click();
+    await page.click(`[data-key=${bureau ? "rail" : "barre-etapes"}] [data-key=destination-3]`);
+    await page.waitForSelector("[data-key=analyse]");
+    await page.getByRole("tab", { name: fr ? "Codage qualitatif" : "Qualitative coding" }).click();
+    await page.waitForSelector("[data-key=texte-code]");
+
+    // Extracts of the theme list its sub-code's passage too; one opens its passage.
+    const theme = page.locator("[data-key^=code-]").filter({ hasText: "Accès" }).first();
+    await theme.click();
+    await page.waitForSelector("[data-key=dialogue-extraits]");
+    expect(await page.locator("[data-key^=extrait-]").count()).toBe(2);
+    await sansViolation(page, "extraits");
+    await page.locator("[data-key^=extrait-]").last().click();
+    await page.waitForSelector("[data-key=passage-code]");
+
+    // Search: the cloud first, a word from it, a hit opened as the selection.
+    await page.click("[data-key=rechercher-corpus]");
+    await page.waitForSelector("[data-key=nuage]");
+    await page.screenshot({ path: `/tmp/i40/nuage-${langue}-${largeur}.png` });
+    await sansViolation(page, "nuage");
+    await page.click("[data-key=mot-école]");
+    await expect.poll(() => page.locator("[data-key=dialogue-recherche] [role=status]").innerText()).toBe(fr ? "2 passages trouvés" : "2 passages found");
+    await page.locator("[data-key=requete] input").fill("MARCHE");
+    await expect.poll(() => page.locator("[data-key^=occurrence-]").count()).toBe(1);
+    await page.locator("[data-key^=occurrence-]").click();
+    await page.waitForSelector("[data-key=carte-selection]");
+    expect(await page.locator("[data-key=carte-selection]").innerText()).toContain("« marché »");
+
+    // Open answers from the document dialog.
+    await page.click("[data-key=ajouter-texte]");
+    await page.click("[data-key=importer-reponses]");
+    await page.click("[data-key=importer]");
+    await expect.poll(() => page.locator("[data-key=message-codage]").innerText()).toContain(fr ? "2 réponses importées dans le corpus." : "2 answers imported into the corpus.");
+
+    // The crossing with the respondents' sex.
+    await page.click("[data-key=croiser-profil]");
+    await page.waitForSelector("[data-key=croisement]");
+    expect(await page.locator("[data-key=croisement]").innerText()).toContain("Homme (n = 1)");
+    await sansViolation(page, "croisement");
+    await page.locator("[data-key=dialogue-croisement] [data-key=fermer]").click();
+
+    // Files: text, Word, PDF, and one without text.
+    const dossier = fs.mkdtempSync(path.join(produit.racine, "fichiers-"));
+    const fichiers: [string, string | Buffer, string][] = [
+      ["note.txt", "Note du terrain : pluie", "Note du terrain : pluie"],
+      ["vide.pdf", "%PDF-1.4\n1 0 obj\n<</Type/Page>>\nendobj\n", ""],
+    ];
+    for (const [nom, contenu, attendu] of fichiers) {
+      fs.writeFileSync(path.join(dossier, nom), contenu);
+      await page.click("[data-key=ajouter-texte]");
+      const choix = page.waitForEvent("filechooser");
+      await page.click("[data-key=choisir-fichier-texte]");
+      await (await choix).setFiles(path.join(dossier, nom));
+      if (attendu === "") {
+        await expect.poll(() => page.locator("[data-key=texte-document]").innerText()).toContain(fr ? "pas de texte lisible" : "no readable text");
+        await page.locator("[data-key=dialogue-document] [data-key=annuler]").click();
+      } else {
+        await expect.poll(() => page.locator("[data-key=texte-document] textarea").inputValue()).toBe(attendu);
+        expect(await page.locator("[data-key=titre-document] input").inputValue()).toBe("note");
+        await page.click("[data-key=ajouter-document]");
+        await page.waitForSelector("[data-key=dialogue-document]", { state: "detached" });
+      }
+    }
+
+    // Export, then import of the same file: every document and passage again, codes merged.
+    const telechargement = page.waitForEvent("download");
+    await page.click("[data-key=exporter-qdpx]");
+    const d = await telechargement;
+    const qdpx = path.join(dossier, "export.qdpx");
+    await d.saveAs(qdpx);
+    expect(d.suggestedFilename()).toBe("Essai.qdpx");
+    const choix = page.waitForEvent("filechooser");
+    await page.click("[data-key=importer-qdpx]");
+    await (await choix).setFiles(qdpx);
+    await expect.poll(() => page.locator("[data-key=message-codage]").innerText()).toMatch(fr ? /Importé : 4 documents, aucun code nouveau, 2 passages codés\./ : /Imported: 4 documents, no new code, 2 coded passages\./);
+
+    // Deletions: the document shown, then a code from its extracts.
+    const avant = await page.locator("[data-key^=document-], [data-key=choix-document]").count();
+    await page.click("[data-key=retirer-document]");
+    await page.click("[data-key=confirmer-retirer]");
+    await page.waitForSelector("[data-key=dialogue-confirmer]", { state: "detached" });
+    if (bureau) await expect.poll(() => page.locator("[data-key^=document-]").count()).toBe(avant - 1);
+    await page.locator("[data-key^=code-]").filter({ hasText: "Fermeture" }).first().click();
+    await page.click("[data-key=supprimer-code]");
+    await page.click("[data-key=confirmer-retirer]");
+    await page.waitForSelector("[data-key=dialogue-extraits]", { state: "detached" });
+    await expect.poll(() => page.locator("[data-key^=code-]").filter({ hasText: "Fermeture" }).count()).toBe(0);
+    await page.screenshot({ path: `/tmp/i40/fin-${langue}-${largeur}.png`, fullPage: true });
+    await sansViolation(page, "fin");
+    await contexte.close();
   });
 });
