@@ -245,3 +245,57 @@ describe.each([
     await contexte.close();
   });
 });
+
+describe.each([
+  { langue: "fr" as const, largeur: 1280 },
+  { langue: "en" as const, largeur: 390 },
+])("qualitative coding in the simplified design ($langue, $largeur px)", ({ langue, largeur }) => {
+  const fr = langue === "fr";
+  let produit: HoteProduit;
+  let chemin: string;
+  beforeAll(async () => {
+    produit = await demarrerProduit({
+      prefixe: "kv-e2e-codage-simple-",
+      langue,
+      design: null,
+      avant: (d) => {
+        fs.mkdirSync(d.projets, { recursive: true });
+        chemin = creerEssai(d.projets).chemin;
+      },
+    });
+  });
+  afterAll(async () => {
+    await produit?.arreter();
+  });
+
+  it("opens coding from the analysis, adds a text and goes back", async () => {
+    const contexte = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, locale: fr ? "fr-FR" : "en-US" });
+    const page = await contexte.newPage();
+    await page.goto(produit.hote.adresse);
+    await page.waitForSelector("[data-key=accueil][data-design=simplifie]");
+    await page.locator(`[data-key="carte-${chemin}"]`).locator("[data-key=carte-projet], .kv-carte-enquete__cible").first().click();
+    await page.waitForSelector("[data-key=projet][data-design=simplifie]");
+    if (largeur >= 1024) {
+      await page.click("[data-key=onglets-enquete] [data-key=onglet-4]");
+      await page.waitForSelector("[data-key=analyse]");
+      await page.getByText(fr ? "Analyser des réponses en texte" : "Analyse text answers", { exact: true }).click();
+    } else {
+      await page.click("[data-key=navigation-enquete] [data-key=nav-3]");
+      await page.getByRole("button", { name: "Analyses", exact: true }).or(page.getByRole("radio", { name: "Analyses", exact: true })).or(page.getByRole("tab", { name: "Analyses", exact: true })).first().click();
+      await page.waitForSelector("[data-key=analyse]");
+      await page.click("[data-key=enquete-options]");
+      await page.click("[data-key=entree-ouvrirCodage]");
+    }
+    await page.waitForSelector("[data-key=codage]");
+    await page.click("[data-key=ajouter-texte-vide]");
+    await page.locator("[data-key=titre-document] input").fill("Notes");
+    await page.locator("[data-key=texte-document] textarea").fill("Une note de terrain.");
+    await page.click("[data-key=ajouter-document]");
+    await page.waitForSelector("[data-key=texte-code]");
+    await page.screenshot({ path: `/tmp/i40/simple-${langue}-${largeur}.png` });
+    await sansViolation(page, "codage simplifié");
+    await page.click("[data-key=revenir-analyse]");
+    await page.waitForSelector("[data-key=analyse]");
+    await contexte.close();
+  });
+});
