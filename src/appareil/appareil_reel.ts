@@ -91,8 +91,12 @@ async function choisirPlusieurs(g: GroupeTypes, typer: (nom: string) => string):
   return r;
 }
 
-/** A captured photo brought within its limits, as JPEG; null when it cannot be decoded. */
-async function photo(limites: { cote: number; qualite: number }): Promise<FichierRecu | null> {
+/**
+ * A captured photo brought within its limits, as JPEG; null when cancelled. A file the browser
+ * cannot decode is null too, unless `brut`: then it is handed on as it is, so the host's own
+ * decoder can tell the user the image does not open (a cancel says nothing).
+ */
+async function photo(limites: { cote: number; qualite: number }, brut = false): Promise<FichierRecu | null> {
   const f = await ouvrirSelecteur("image/*", false, "environment");
   if (!f) return null;
   try {
@@ -106,7 +110,8 @@ async function photo(limites: { cote: number; qualite: number }): Promise<Fichie
     return { nom: `${base || "photo"}.jpg`, octets: await octetsDe(blob), typeMime: "image/jpeg" };
   } catch (e) {
     ordinaire(e);
-    return null;
+    if (!brut) return null;
+    return { nom: nomDuChemin(f[0]!.name), octets: await octetsDe(f[0]!), typeMime: f[0]!.type || "application/octet-stream" };
   }
 }
 
@@ -214,7 +219,7 @@ export class AppareilReel implements Appareil {
     return photo(LIMITES_PHOTO);
   }
   photographierDocument() {
-    return photo(LIMITES_DOCUMENT);
+    return photo(LIMITES_DOCUMENT, true);
   }
 
   /**

@@ -31,6 +31,7 @@ export function hoteEssai(prefixe: string): HoteEssai {
     dossiers: { projets, support, temporaire: path.join(racine, "tmp") },
     fichiersRecus: new FichiersRecus([]),
     connexions: new Connexions(),
+    identifiantAppareil: "appareil-essai",
     reglages: { langue: ReglageLangue.lire(support), malvoyant: ReglageMalvoyant.lire(support), design: ReglageDesign.lire(support), apparence: ReglageApparence.lire(support) },
   } as unknown as ContexteHote;
   return { racine, projets, ctx, client: clientEnProcessus(creerOperations(ctx)), retirer: () => fs.rmSync(racine, { recursive: true, force: true }) };

@@ -21,6 +21,8 @@ import { nonPermis, peutSaisir } from "../projet/droits.ts";
 import { lireJsonExact } from "../commun/json_exact.ts";
 import { TraductionAudio } from "../audio/traduction.ts";
 import { enregistrerTraduction } from "../audio/stockage_audio.ts";
+import { PlanEchantillon } from "../echantillon/plan.ts";
+import { enregistrerPlan } from "../echantillon/depot.ts";
 
 type CtxEcritures = Pick<ContexteHote, "dossiers" | "fichiersRecus" | "connexions">;
 
@@ -34,6 +36,16 @@ interface Execution {
   questionnaire?: Questionnaire;
   /** What was deposited, so a save of exactly that drops it and a newer deposit stays. */
   signature?: string;
+}
+
+/** The key of a file's pending sampling plan. */
+export function clePlan(fichier: string): string {
+  return `plan\u0000${path.resolve(fichier)}`;
+}
+
+/** What identifies one plan's content, so a save of exactly it drops its deposit and a newer one stays. */
+export function signaturePlan(p: PlanEchantillon): string {
+  return JSON.stringify(p);
 }
 
 /** The key of a coded passage's pending memo. */
@@ -99,6 +111,17 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
           if (!f.audios().some((a) => a.pieceJointe.id === lue.audio)) return;
           enregistrerTraduction(f, lue);
         },
+      };
+    }
+    case "plan": {
+      const fichier = cheminAutorise(ctx, c.chemin);
+      const plan = PlanEchantillon.recu(c.plan);
+      return {
+        cle: clePlan(fichier),
+        fichier,
+        signature: signaturePlan(plan),
+        // The right to prepare the fieldwork is checked by the save itself, before anything is written.
+        ecrire: (f) => enregistrerPlan(f, plan),
       };
     }
     case "memo": {

@@ -92,7 +92,9 @@ afterAll(async () => {
 describe("groupe papier", () => {
   it("modèle tiré d'une photo vierge, feuille lue, enregistrée puis validée", async () => {
     const vierge = await hote.papier.recevoirPhoto(await photo(), "vierge.jpg", "image/jpeg");
-    const a = await hote.papier.ajouterPageVierge(chemin, vierge);
+    const r = await hote.papier.ajouterPageVierge(chemin, vierge);
+    if (r === null || r === "illisible") throw new Error("page vierge non lue : " + r);
+    const a = r;
     expect(a?.reliees).toBe(true);
     expect(a?.reperes).toBe(true);
     const pages = a!.masque.pages as { cases: { cible: string; code: string }[] }[];
@@ -131,7 +133,7 @@ describe("groupe papier", () => {
     await expect(hote.papier.ajouterPageVierge(chemin, "inconnu")).rejects.toThrow("Photo inconnue");
     await expect(hote.papier.enregistrerFeuille(chemin, null, [])).rejects.toThrow("sans page");
     await expect(hote.papier.valider(chemin, "x", [], [["u", [{}]]])).rejects.toThrow("réel fini");
-    expect(await hote.papier.ajouterPageVierge(chemin, await hote.papier.recevoirPhoto(new TextEncoder().encode("pas une image"), null, null))).toBeNull();
+    expect(await hote.papier.ajouterPageVierge(chemin, await hote.papier.recevoirPhoto(new TextEncoder().encode("pas une image"), null, null))).toBe("illisible");
     expect(empreinte()).toBe(avant);
   });
 

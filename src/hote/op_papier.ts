@@ -142,10 +142,12 @@ export function operationsPapier(ctx: ContexteHote) {
     }),
 
     /** A blank page photographed: straightened, its boxes found and measured, added to the template. */
-    async ajouterPageVierge(chemin: string, jeton: string): Promise<{ masque: ReturnType<Masque["versJson"]>; reliees: boolean; floue: boolean; reperes: boolean } | null> {
+    /** "illisible" when the photo does not decode, null when no sheet is found on it. */
+    async ajouterPageVierge(chemin: string, jeton: string): Promise<{ masque: ReturnType<Masque["versJson"]>; reliees: boolean; floue: boolean; reperes: boolean } | "illisible" | null> {
       await exigerRole(chemin);
       const image = await decoderPhoto(octetsPhoto(jeton));
-      const traitee = image === null ? null : await traiterHorsInterface(image);
+      if (image === null) return "illisible";
+      const traitee = await traiterHorsInterface(image);
       if (traitee === null) return null;
       const cadres = await detecterHorsInterface(traitee.page);
       const cases = cadres.map((c) => new ZoneCase(c, encreCase(traitee.page, c)));
@@ -173,6 +175,19 @@ export function operationsPapier(ctx: ContexteHote) {
           const i = entierDans(index, p.cases.length, "Case");
           if (!memeCadre(p.cases[i].cadre, c)) throw invalide("Cette case a changé entre-temps : rien n'est modifié.");
           return m.copier(m.pages.map((x) => (x === p ? p.copier(p.cases.map((k, j) => (j === i ? k.relier(cible, code) : k))) : x)));
+        }).versJson(),
+      );
+    },
+
+    /** Takes a detected mark out of the page's boxes ("not a box"), named as `relierCase` names it. */
+    retirerCase(chemin: string, page: number, index: number, cadre: unknown) {
+      const c = cadreRecu(cadre);
+      return ecrire(chemin, (f) =>
+        modifierMasque(f, (m) => {
+          const p = pageDe(m, page);
+          const i = entierDans(index, p.cases.length, "Case");
+          if (!memeCadre(p.cases[i].cadre, c)) throw invalide("Cette case a changé entre-temps : rien n'est modifié.");
+          return m.copier(m.pages.map((x) => (x === p ? p.copier(p.cases.filter((_, j) => j !== i)) : x)));
         }).versJson(),
       );
     },
@@ -248,6 +263,23 @@ export function operationsPapier(ctx: ContexteHote) {
     lecture(chemin: string, repondant: string) {
       const r = texte(repondant, "Répondant");
       return lire(chemin, (f) => lecture(f, r)?.versJson() ?? null);
+    },
+
+    /** Everything the verification screen shows, in one opening: null reading when there is none. */
+    verification(chemin: string, repondant: string) {
+      const r = texte(repondant, "Répondant");
+      return lire(chemin, (f) => {
+        const q = f.questionnairePublie();
+        const l = lecture(f, r);
+        return {
+          questionnaire: q === null ? null : q.versTexte(),
+          masque: lireMasque(f).versJson(),
+          lecture: l?.versJson() ?? null,
+          numero: f.repondant(r)?.numero ?? 0,
+          pages: (l?.pages ?? []).map((id) => f.pieceJointe(id) ?? new Uint8Array()),
+          prendEntretiens: peutSaisir(f.monRole),
+        };
+      });
     },
 
     /** A writing area's crop of a stored straightened page, as PNG. */

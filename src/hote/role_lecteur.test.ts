@@ -152,9 +152,32 @@ const SANS_ECRITURE: Record<string, string> = {
   "compte.modifierProfil": "compte en ligne, aucun fichier de projet",
   "compte.supprimerCompte": "compte en ligne, aucun fichier de projet",
   "compte.deconnecter": "compte en ligne, aucun fichier de projet",
+  "sorties.markdown": "dossier temporaire, ne lit aucun projet",
+  "echantillon.recensement": "fichier fourni avec l'application, aucun fichier de projet",
+  "echantillon.resume": "lecture",
+  "carte.localites": "lecture",
+  "carte.reglagesCarte": "lecture",
   "codage.lire": "lecture",
   "codage.tableau": "lecture",
   "codage.lireDocument": "calcul, aucun fichier de projet",
+  "traduction.demanderIa": "service d'IA : rien n'est écrit, la page place le texte",
+  "traduction.conversionPourIa": "lecture",
+  "papier.verification": "lecture",
+  "partage.lireEnLigne": "écrit seulement le rôle que le serveur donne, jamais un rôle venu de la page",
+  "partage.mesInvitations": "compte en ligne, aucun fichier de projet",
+  "partage.repondre": "compte en ligne, aucun fichier de projet",
+  "partage.obtenirProjet": "nouveau fichier, rôle lu du serveur",
+  "partage.projets": "compte en ligne, aucun fichier de projet",
+  "partage.mettreEnLigne": "compte en ligne, aucun fichier de projet",
+  "partage.membres": "compte en ligne, aucun fichier de projet",
+  "partage.invitations": "compte en ligne, aucun fichier de projet",
+  "partage.inviter": "compte en ligne, aucun fichier de projet",
+  "partage.retirerInvitation": "compte en ligne, aucun fichier de projet",
+  "partage.retirerMembre": "compte en ligne, aucun fichier de projet",
+  "partage.changerRole": "compte en ligne, aucun fichier de projet",
+  "partage.filMessages": "compte en ligne, aucun fichier de projet",
+  "partage.marquerMessagesLus": "compte en ligne, aucun fichier de projet",
+  "partage.ecrireMessage": "compte en ligne, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
@@ -260,6 +283,8 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "codage.marquerRelu": { appel: (m) => m.client.codage.marquerRelu(m.chemin, "d", true) },
   "codage.importerQda": { appel: (m) => m.client.codage.importerQda(m.chemin, new Uint8Array(16)) },
   "codage.exporter": { appel: (m) => m.client.codage.exporter(m.chemin) },
+  "traduction.placerTexteIa": { appel: (m) => m.client.traduction.placerTexteIa(m.chemin, "a1", "Bonjour", "Assistant Kolvarine", "Titre") },
+  "papier.retirerCase": { appel: (m) => m.client.papier.retirerCase(m.chemin, 0, 0, { x: 1, y: 1, l: 9, h: 9 }) },
 };
 
 let racine: string;

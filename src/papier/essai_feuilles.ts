@@ -33,11 +33,59 @@ export const QUESTIONNAIRE_PAPIER = new Questionnaire(
   { titre: fr("Enquête"), consentement: fr("Acceptez-vous ?") },
 );
 
-/** The printed questionnaire (version 4, no copy numbers), written to `fichier`. */
-export async function ecrirePdfPapier(fichier: string, q: Questionnaire = QUESTIONNAIRE_PAPIER): Promise<void> {
+const longues = (n: number) => Array.from({ length: n }, (_, i) => `Réponse proposée numéro ${i + 1}, assez longue pour tenir sa ligne`);
+
+/** Two printed pages: consent, single, multiple, scale, table, number and a short text. */
+export const QUESTIONNAIRE_DEUX_PAGES = new Questionnaire(
+  [
+    new Section({
+      titre: fr("Partie"),
+      questions: [
+        new Question({ id: "u", type: "choix_unique", texte: fr("Votre quartier ?"), reponses: reps("Nord", "Sud", "Est") }),
+        new Question({ id: "m", type: "choix_multiple", texte: fr("Vos achats ?"), reponses: reps(...longues(14)) }),
+        new Question({ id: "e", type: "echelle", texte: fr("Satisfaction") }),
+        new Question({ id: "t", type: "tableau", texte: fr("Services"), reponses: reps("Oui", "Non"), lignes: [new ReponseProposee("a", { libelle: fr("Eau") }), new ReponseProposee("b", { libelle: fr("Route") })] }),
+        new Question({ id: "v", type: "choix_unique", texte: fr("Votre logement ?"), reponses: reps(...longues(10)) }),
+        new Question({ id: "n", type: "nombre", texte: fr("Âge") }),
+        new Question({ id: "c", type: "texte_court", texte: fr("Votre métier ?") }),
+      ],
+    }),
+  ],
+  { titre: fr("Enquête"), consentement: fr("Acceptez-vous ?") },
+);
+
+/** The printed questionnaire (version 4, numbered copies when asked), written to `fichier`. */
+export async function ecrirePdfPapier(fichier: string, q: Questionnaire = QUESTIONNAIRE_PAPIER, exemplaires = 0, version = 4, projet = ID_PROJET_PAPIER): Promise<void> {
   const polices = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
-  const pdf = await questionnaireEnPdf(q, new InfosSortie(ID_PROJET_PAPIER, 4, "fr"), libellesSortie(lookupAppLocalizations("fr")), null, fs.readFileSync(path.join(polices, "Inter-Bold.ttf")), fs.readFileSync(path.join(polices, "Inter-Regular.ttf")));
+  const pdf = await questionnaireEnPdf(
+    q,
+    new InfosSortie(projet, version, "fr"),
+    libellesSortie(lookupAppLocalizations("fr")),
+    null,
+    fs.readFileSync(path.join(polices, "Inter-Bold.ttf")),
+    fs.readFileSync(path.join(polices, "Inter-Regular.ttf")),
+    { exemplaires },
+  );
   fs.writeFileSync(fichier, pdf);
+}
+
+/** Where a text of the page lies, in points (pdftotext's word boxes); null when it is absent. */
+export function boiteDuTexte(pdf: string, page: number, mot: string): Cadre | null {
+  const html = execFileSync("pdftotext", ["-bbox", "-f", String(page), "-l", String(page), pdf, "-"], { encoding: "utf8" });
+  const re = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g;
+  for (const m of html.matchAll(re)) {
+    if (m[5] === mot) return { x: Number(m[1]), y: Number(m[2]), l: Number(m[3]) - Number(m[1]), h: Number(m[4]) - Number(m[2]) } as Cadre;
+  }
+  return null;
+}
+
+/** Words written by hand at `x`, `y` (points, baseline), as `photographier` takes them. */
+export interface Mots {
+  texte: string;
+  x: number;
+  y: number;
+  /** Points. */
+  taille: number;
 }
 
 /** Whether python3 with OpenCV runs; under CI its absence throws instead. */
@@ -78,9 +126,9 @@ export function tirerPerturbation(alea: Aleatoire, douce: boolean): Perturbation
 }
 
 /** Page 1 of a PDF as a grey PNG at `dpi` (144 is the straightened page's two pixels a point). */
-export function rendrePage(pdf: string, sortie: string, dpi: number): string {
+export function rendrePage(pdf: string, sortie: string, dpi: number, page = 1): string {
   const base = sortie.replace(/\.png$/, "");
-  execFileSync("pdftoppm", ["-r", String(dpi), "-gray", "-png", "-singlefile", "-f", "1", "-l", "1", pdf, base]);
+  execFileSync("pdftoppm", ["-r", String(dpi), "-gray", "-png", "-singlefile", "-f", String(page), "-l", String(page), pdf, base]);
   return base + ".png";
 }
 
@@ -88,9 +136,22 @@ export function rendrePage(pdf: string, sortie: string, dpi: number): string {
  * A photo of the page: the `cochees` boxes inked (frames in points), laid on a dark table of
  * `largeur` × `hauteur` and perturbed, written as JPEG.
  */
-export function photographier(page: string, dpi: number, cochees: readonly Cadre[], p: Perturbation, sortie: string, largeur = 3000, hauteur = 4000): void {
+export function photographier(page: string, dpi: number, cochees: readonly Cadre[], p: Perturbation, sortie: string, largeur = 3000, hauteur = 4000, mots: readonly Mots[] = [], masques = false): void {
   const k = dpi / 72;
   const dessins = cochees.flatMap((c) => ["-draw", `rectangle ${Math.round((c.x + 2) * k)},${Math.round((c.y + 2) * k)} ${Math.round((c.x + c.l - 2) * k)},${Math.round((c.y + c.h - 2) * k)}`]);
+  const police = path.resolve(import.meta.dirname, "../../assets/fonts/pdf/Inter-Regular.ttf");
+  for (const m of mots) dessins.push("-font", police, "-pointsize", String(Math.round(m.taille * k)), "-annotate", `+${Math.round(m.x * k)}+${Math.round(m.y * k)}`, m.texte);
+  // Marks masked: the four corner squares painted over in the paper's white.
+  if (masques) {
+    for (const [x, y] of [
+      [10, 10],
+      [569.28, 10],
+      [569.28, 815.89],
+      [10, 815.89],
+    ]) {
+      dessins.push("-fill", "white", "-draw", `rectangle ${Math.round(x * k)},${Math.round(y * k)} ${Math.round((x + 16) * k)},${Math.round((y + 16) * k)}`, "-fill", "#1a1a60");
+    }
+  }
   const dossier = path.dirname(sortie);
   const encre = path.join(dossier, path.basename(sortie) + ".encre.png");
   execFileSync("convert", [page, "-fill", "#1a1a60", ...dessins, "-colorspace", "sRGB", encre]);
@@ -119,4 +180,96 @@ export function photographier(page: string, dpi: number, cochees: readonly Cadre
   args.push("-quality", String(p.qualite), sortie);
   execFileSync("convert", args);
   fs.rmSync(encre, { force: true });
+}
+
+/**
+ * Where each expected box lies on the printed pages: the boxes pdftoppm's ideal page shows, taken
+ * in reading order page after page, one for one with `casesAttendues` (the printer's own order).
+ * Keys are "target=code".
+ */
+export async function casesImprimees(pdf: string, pages: number, attendues: readonly { cible: string; code: string }[]): Promise<Map<string, { page: number; cadre: Cadre }>> {
+  const { lancer, lirePgm } = await import("../sorties/outils_externes.ts");
+  const { ImageGris } = await import("./image_gris.ts");
+  const { detecterCases } = await import("./vision.ts");
+  const trouvees: { page: number; cadre: Cadre }[] = [];
+  for (let p = 1; p <= pages; p++) {
+    const pgm = lirePgm(await lancer("pdftoppm", ["-r", "144", "-gray", "-f", String(p), "-l", String(p), pdf], { binaire: true }));
+    for (const c of detecterCases(new ImageGris(pgm.largeur, pgm.hauteur, new Uint8Array(pgm.pixels)))) trouvees.push({ page: p, cadre: c });
+  }
+  if (trouvees.length !== attendues.length) throw new Error(`${trouvees.length} cases imprimées pour ${attendues.length} attendues`);
+  return new Map(attendues.map((a, i) => [`${a.cible}=${a.code}`, trouvees[i]]));
+}
+
+/** Pages `de` to `a` of a PDF as a PDF of their own (poppler's pdfseparate and pdfunite). */
+export function extrairePages(pdf: string, de: number, a: number, sortie: string): void {
+  const modele = sortie.replace(/\.pdf$/, "") + "-%d.pdf";
+  execFileSync("pdfseparate", ["-f", String(de), "-l", String(a), pdf, modele]);
+  const morceaux = Array.from({ length: a - de + 1 }, (_, i) => modele.replace("%d", String(de + i)));
+  execFileSync("pdfunite", [...morceaux, sortie]);
+  for (const m of morceaux) fs.rmSync(m, { force: true });
+}
+
+/** The photos of a whole paper-forms run on `QUESTIONNAIRE_DEUX_PAGES`, printed for one project. */
+export interface PhotosPapier {
+  /** Blank pages 1 and 2 of the unnumbered print. */
+  vierges: [string, string];
+  /** Blank page 1 with its four corner marks painted over. */
+  sansReperes: string;
+  /** Copy 1, both pages filled (two boxes ticked on the single-answer Q1). */
+  feuille: [string, string];
+  /** The batch in picking order: copy 2 page 2, another project's page, copy 2 page 1, copy 1 page 1, copy 2 page 1 again, then copy 3 as a PDF. */
+  lot: string[];
+  /** Where each expected box lies: "target=code" → page from 1 and frame. */
+  cases: Map<string, { page: number; cadre: Cadre }>;
+}
+
+/** The answers inked on the filled copies, by "target=code"; words written on the number and short-text lines. */
+export const COCHEES_FEUILLE = ["@consentement=1", "u=1", "u=2", "m=1", "m=3", "e=4", "t#a=1", "t#b=2", "v=5"];
+export const METIER = "Menuisier";
+
+export async function photosPapier(dossier: string, projet: string, version: number): Promise<PhotosPapier> {
+  const { casesAttendues } = await import("./masque.ts");
+  const q = QUESTIONNAIRE_DEUX_PAGES;
+  const vierge = path.join(dossier, "vierge.pdf");
+  const numerote = path.join(dossier, "numerote.pdf");
+  const autre = path.join(dossier, "autre.pdf");
+  await ecrirePdfPapier(vierge, q, 0, version, projet);
+  await ecrirePdfPapier(numerote, q, 3, version, projet);
+  await ecrirePdfPapier(autre, q, 1, version, "0a1b2c3d-0000-4000-8000-000000000000");
+  const cases = await casesImprimees(vierge, 2, casesAttendues(q, "Non", "Oui"));
+  const dpi = 200;
+  const rendu = (pdf: string, page: number) => rendrePage(pdf, path.join(dossier, `${path.basename(pdf, ".pdf")}-${page}.png`), dpi, page);
+  const age = boiteDuTexte(vierge, 2, "Âge");
+  const metier = boiteDuTexte(vierge, 2, "métier");
+  if (age === null || metier === null) throw new Error("questions écrites introuvables sur la page 2");
+  const mots: Mots[] = [
+    { texte: "42", x: age.x, y: age.y + 26, taille: 16 },
+    { texte: METIER, x: metier.x - 40, y: metier.y + 26, taille: 16 },
+  ];
+  const cochees = (page: number) => COCHEES_FEUILLE.map((k) => cases.get(k)).filter((c) => c !== undefined && c.page === page).map((c) => c!.cadre);
+  const photo = (png: string, nom: string, encre: Cadre[], m: Mots[], p: Perturbation = DOUCE, masques = false) => {
+    const f = path.join(dossier, nom);
+    photographier(png, dpi, encre, p, f, 1900, 2500, m, masques);
+    return f;
+  };
+  const v1 = rendu(vierge, 1);
+  const v2 = rendu(vierge, 2);
+  const n = (page: number) => rendu(numerote, page);
+  const penchee: Perturbation = { ...DOUCE, rotation: -2.5, perspective: 25 };
+  const pdfLot = path.join(dossier, "exemplaire3.pdf");
+  extrairePages(numerote, 5, 6, pdfLot);
+  return {
+    vierges: [photo(v1, "vierge-1.jpg", [], []), photo(v2, "vierge-2.jpg", [], [])],
+    sansReperes: photo(v1, "sans-reperes.jpg", [], [], DOUCE, true),
+    feuille: [photo(n(1), "feuille-1.jpg", cochees(1), []), photo(n(2), "feuille-2.jpg", cochees(2), mots)],
+    lot: [
+      photo(n(4), "ex2-p2.jpg", cochees(2), mots),
+      photo(rendu(autre, 1), "autre-p1.jpg", [], []),
+      photo(n(3), "ex2-p1.jpg", cochees(1), []),
+      photo(n(1), "ex1-p1.jpg", [], [], penchee),
+      photo(n(3), "ex2-p1-bis.jpg", cochees(1), [], penchee),
+      pdfLot,
+    ],
+    cases,
+  };
 }

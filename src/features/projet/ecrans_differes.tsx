@@ -18,6 +18,7 @@ export const QualitePage = ecranDiffere(() => import("../collecte/qualite_page.t
 export const SaisiePage = ecranDiffere(() => import("../collecte/saisie_page.tsx"), (m) => m.SaisiePage);
 export const EchantillonPage = ecranDiffere(() => import("../echantillon/echantillon_page.tsx"), (m) => m.EchantillonPage);
 export const DonneesVue = ecranDiffere(() => import("../donnees/donnees_vue.tsx"), (m) => m.DonneesVue);
+export const PapierPage = ecranDiffere(() => import("../papier/papier_page.tsx"), (m) => m.PapierPage);
 
 export const ouvrirExport = ouvreurDiffere(() => import("../donnees/donnees_dialogues.tsx"), (m) => m.ouvrirExport);
 export const ouvrirNouvelleVariable = ouvreurDiffere(() => import("../donnees/donnees_dialogues.tsx"), (m) => m.ouvrirNouvelleVariable);

@@ -598,6 +598,7 @@ export class ProjetEtat extends Notificateur {
       disponibles,
       enCours,
       enSynchro: this.enSynchro,
+      rapport: (this.rapport?.rapport ?? null) !== null,
     };
   }
 

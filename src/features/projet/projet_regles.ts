@@ -238,6 +238,8 @@ export interface VuePage {
   /** Actions under way: shown disabled until they end. */
   enCours: ReadonlySet<OutilPage>;
   enSynchro: boolean;
+  /** The report step's state holds an outline: its exports are offered. */
+  rapport?: boolean;
 }
 
 function action(v: VuePage, outil: OutilPage, cle: string, libelle: string, icone: string, genre: GenreAction, actif = true): ActionPage[] {
@@ -295,9 +297,9 @@ function actionsAnalyse(v: VuePage, genre: (g: GenreAction) => GenreAction): Act
   return [...garder, ...action(v, "ouvrirGraphique", "ouvrir-graphique", fr ? "Graphique" : "Chart", "bar_chart", genre("secondaire"), a.peutDessiner === true)];
 }
 
-/** Step 4's exports, not for a reader. */
+/** Step 4's exports, once there is an outline; not for a reader. */
 function actionsRapport(v: VuePage, genre: (g: GenreAction) => GenreAction): ActionPage[] {
-  if (v.etape !== 4 || !droitsDe(v.role).exporte) return [];
+  if (v.etape !== 4 || v.rapport !== true || !droitsDe(v.role).exporte) return [];
   const fr = v.langue === "fr";
   return [
     ...action(v, "exporterRapportPdf", "exporter-rapport-pdf", fr ? "Exporter en PDF" : "Export as PDF", "picture_as_pdf", genre("secondaire")),

@@ -2,6 +2,8 @@
 // and the project's actions beside the working area) and the compact layout below (top bar,
 // step body, bottom step bar). Both only draw the page state (projet_etat.ts) through the rules
 // of projet_regles.ts; every action is the state's or a neighbouring screen's.
+import { PartagePage } from "../partage/partage_page.tsx";
+import { MessagesPage } from "../partage/messages_page.tsx";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
 import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
 import { GraphiqueVue, exporterGraphique } from "../graphique/graphique_page.tsx";
@@ -29,8 +31,9 @@ import { KvMenu } from "../../design/menus.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
-import { CollecteVue, DonneesVue, EchantillonPage, FichesPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
+import { CollecteVue, DonneesVue, EchantillonPage, FichesPage, PapierPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
+import { BandeauPlan } from "../echantillon/bandeau_plan.tsx";
 import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
@@ -60,6 +63,8 @@ import {
   type OutilPage,
 } from "./projet_regles.ts";
 import { ouvrirProtection } from "./protection_dialogues.tsx";
+import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
+import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
@@ -78,6 +83,9 @@ export function useProjetEtat(etat: ProjetEtat): void {
   useEffect(() => analyse?.ecouter(redessiner), [analyse, redessiner]);
   const graphique = etat.graphique;
   useEffect(() => graphique?.ecouter(redessiner), [graphique, redessiner]);
+  // The report's exports show once it has an outline.
+  const rapport = etat.rapport;
+  useEffect(() => rapport?.ecouter(redessiner), [rapport, redessiner]);
   const codage = etat.codage;
   useEffect(() => codage?.ecouter(redessiner), [codage, redessiner]);
 }
@@ -296,6 +304,10 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         return void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined));
       case "renommer":
         return void etat.renommer((nom) => demanderNouveauNom(contexte, langue, nom));
+      case "partager":
+        return etat.resume && void navigateur.pousser((retirer) => <PartagePage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} retirer={() => retirer()} />);
+      case "messages":
+        return etat.resume && void navigateur.pousser((retirer) => <MessagesPage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} periode={20_000} retirer={() => retirer()} />);
       case "ouvrirGraphique":
         return etat.ouvrirGraphique();
       case "exporterGraphique":
@@ -575,7 +587,18 @@ export function CorpsEtape({
           </main>
         );
       }
-      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} barre={barreEditeur} />;
+      return (
+        <>
+          {etat.questionnaireSeul || !droitsDe(etat.role).prepareCollecte ? null : (
+            <BandeauPlan
+              chemin={etat.chemin}
+              compact={!bureau}
+              ouvrir={() => navigateur.pousser((retirer) => <EchantillonPage chemin={etat.chemin} retirer={() => retirer()} />).then(() => (etat.libere ? undefined : etat.lireCollecte()))}
+            />
+          )}
+          <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} barre={barreEditeur} />
+        </>
+      );
   }
 }
 
@@ -631,6 +654,16 @@ function VueCollecte({
         surFiches={ouvrir((retirer) => <FichesPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />, relireDonnees)}
         surQualite={enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
         surEchantillon={enqueteur ? null : ouvrir((retirer) => <EchantillonPage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
+        surSuiviEnqueteurs={enqueteur ? null : () => void ouvrirSuiviDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
+        surCarte={() => void ouvrirCarteDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
+        surPapier={ouvrir(
+          (retirer) => <PapierPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />,
+          async () => {
+            // Sheets stored or checked change the figures and, once shown, the data.
+            await etat.lireCollecte();
+            await relireDonnees();
+          },
+        )}
       />
     </main>
   );
