@@ -13,6 +13,7 @@ import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { creerEssai } from "../src/donnees/essai_projet.ts";
 import "../src/projet/index.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
+import { zipSync } from "fflate";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -63,6 +64,8 @@ async function selectionner(page: Page, debut: number, fin: number): Promise<voi
 describe.each([
   { langue: "fr" as const, largeur: 1280 },
   { langue: "en" as const, largeur: 390 },
+  { langue: "en" as const, largeur: 1280 },
+  { langue: "fr" as const, largeur: 390 },
 ])("qualitative coding ($langue, $largeur px)", ({ langue, largeur }) => {
   const fr = langue === "fr";
   const bureau = largeur >= 1024;
@@ -198,6 +201,8 @@ describe.each([
     const dossier = fs.mkdtempSync(path.join(produit.racine, "fichiers-"));
     const fichiers: [string, string | Buffer, string][] = [
       ["note.txt", "Note du terrain : pluie", "Note du terrain : pluie"],
+      ["note.docx", Buffer.from(zipSync({ "word/document.xml": new TextEncoder().encode('<w:document xmlns:w="w"><w:body><w:p><w:r><w:t>Été</w:t><w:tab/><w:t>sec</w:t></w:r></w:p><w:p/><w:p><w:r><w:t>fin</w:t></w:r></w:p></w:body></w:document>') })), "Été\tsec\n\nfin"],
+      ["note.pdf", "%PDF-1.4\n1 0 obj\n<</Type/Page/Contents 2 0 R>>\nendobj\n2 0 obj\n<</Length 44>>\nstream\nBT 72 700 Td (Ligne un) Tj 0 -14 Td (deux) Tj ET\nendstream\nendobj\n", "Ligne un\ndeux"],
       ["vide.pdf", "%PDF-1.4\n1 0 obj\n<</Type/Page>>\nendobj\n", ""],
     ];
     for (const [nom, contenu, attendu] of fichiers) {
@@ -212,6 +217,7 @@ describe.each([
       } else {
         await expect.poll(() => page.locator("[data-key=texte-document] textarea").inputValue()).toBe(attendu);
         expect(await page.locator("[data-key=titre-document] input").inputValue()).toBe("note");
+        if (nom.endsWith(".docx")) await sansViolation(page, "dialogue du document");
         await page.click("[data-key=ajouter-document]");
         await page.waitForSelector("[data-key=dialogue-document]", { state: "detached" });
       }
@@ -227,7 +233,7 @@ describe.each([
     const choix = page.waitForEvent("filechooser");
     await page.click("[data-key=importer-qdpx]");
     await (await choix).setFiles(qdpx);
-    await expect.poll(() => page.locator("[data-key=message-codage]").innerText()).toMatch(fr ? /Importé : 4 documents, aucun code nouveau, 2 passages codés\./ : /Imported: 4 documents, no new code, 2 coded passages\./);
+    await expect.poll(() => page.locator("[data-key=message-codage]").innerText()).toMatch(fr ? /Importé : 6 documents, aucun code nouveau, 2 passages codés\./ : /Imported: 6 documents, no new code, 2 coded passages\./);
 
     // Deletions: the document shown, then a code from its extracts.
     const avant = await page.locator("[data-key^=document-], [data-key=choix-document]").count();
