@@ -94,14 +94,26 @@ describe("a memo keystroke on a 2 MB corpus", () => {
   }
 });
 
-// Another call while a 100 MB text is read in the worker.
+// Another call while a 100 MB text is read in the worker: a small corpus read, alone then during.
 {
+  const petit = path.join(h.projets, "petit.kolvarine");
+  const f = FichierProjet.creer(petit, "Petit");
+  f.ajouterDocument("Une note.", "Note");
+  f.fermer();
+  const mesurer = async () => {
+    const debut = performance.now();
+    await h.client.codage.lire(petit);
+    return performance.now() - debut;
+  };
+  await mesurer();
+  const seule = await mesurer();
   const gros = new TextEncoder().encode(texte(100 * 1024 * 1024 - 1024));
   const lecture = h.client.codage.lireDocument("gros.txt", gros);
-  const debut = performance.now();
-  await h.client.codage.lire(clair.chemin);
-  console.log(`une lecture du corpus pendant celle d'un fichier de 100 Mo : ${(performance.now() - debut).toFixed(1)} ms`);
-  await lecture;
+  await new Promise((r) => setTimeout(r, 20));
+  const pendant: number[] = [];
+  for (let i = 0; i < 5; i++) pendant.push(await mesurer());
+  const lu = await lecture;
+  console.log(`lecture d'un petit corpus : ${seule.toFixed(1)} ms seule, au plus ${Math.max(...pendant).toFixed(1)} ms pendant celle d'un fichier de 100 Mo (${lu.genre})`);
 }
 
 const source = path.join(racine, "long.txt");
