@@ -107,7 +107,7 @@ describe("a memo keystroke on a 2 MB corpus", () => {
   };
   await mesurer();
   const seule = await mesurer();
-  const gros = new TextEncoder().encode(texte(100 * 1024 * 1024 - 1024));
+  const gros = new TextEncoder().encode(texte(100_000_000)).slice(0, 100_000_000);
   const lecture = h.client.codage.lireDocument("gros.txt", gros);
   await new Promise((r) => setTimeout(r, 20));
   const pendant: number[] = [];
