@@ -10,7 +10,7 @@ import { KvLigneChoix, KvNuage, KvTexteCode } from "../../design/codage.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useKvContexte, type KvContexte } from "../../design/couches.tsx";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
-import { ErreurTailleImport } from "../../systeme/limites_import.ts";
+import { ErreurTailleImport, LIMITE_FICHIER_IMPORT } from "../../systeme/limites_import.ts";
 import { avecDescendants, compterOccurrences, extraits, nuage, rechercher } from "../../qualitatif/corpus.ts";
 import { nomDeFichier } from "../../donnees/exporter.ts";
 import type { CodeTheme, Passage, QuestionOuverte } from "../../contrat/codage.ts";
@@ -266,7 +266,7 @@ function DialogueDocument({ etat, questions, services, fermer }: { etat: CodageE
   const choisirFichier = async () => {
     const f = await services.appareil.choisirFichierTexte();
     if (f === null || !ouvert.current) return;
-    if (f.octets.length > 104_857_600) return setErreurTexte(TROP_GRAND[l]);
+    if (f.octets.length > LIMITE_FICHIER_IMPORT) return setErreurTexte(TROP_GRAND[l]);
     setLecture(true);
     let r: Awaited<ReturnType<LireFichier>>;
     try {
