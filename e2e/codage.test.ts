@@ -105,6 +105,9 @@ describe.each([
     await selectionner(page, debut, debut + "Le marché est loin".length);
     await page.waitForSelector("[data-key=carte-selection]");
     await page.click("[data-key=nouveau-code-selection]");
+    await page.click("[data-key=creer-code]");
+    await expect.poll(() => page.locator("[data-key=nom-code]").innerText()).toContain(fr ? "Ce nom est vide ou déjà pris par un autre code." : "This name is empty or already used by another code.");
+    await sansViolation(page, "nouveau code");
     await page.locator("[data-key=nom-code] input").fill("Accès");
     await page.click("[data-key=creer-code]");
     await page.waitForSelector("[data-key=passage-code]");
@@ -124,6 +127,8 @@ describe.each([
     await selectionner(page, ecole, ecole + "L'école est fermée".length);
     await page.waitForSelector("[data-key=carte-selection]");
     await page.click("[data-key=coder-passage]");
+    await page.waitForSelector("[data-key=dialogue-coder]");
+    await sansViolation(page, "coder le passage");
     await page.click("[data-key=nouveau-code-choix]");
     await page.locator("[data-key=nom-code] input").fill("Fermeture");
     await page.locator("[data-key=theme-code] button[role=combobox]").click();
@@ -187,6 +192,8 @@ describe.each([
     // Open answers from the document dialog.
     await page.click("[data-key=ajouter-texte]");
     await page.click("[data-key=importer-reponses]");
+    await page.waitForSelector("[data-key=dialogue-import-reponses]");
+    await sansViolation(page, "réponses ouvertes");
     await page.click("[data-key=importer]");
     await expect.poll(() => page.locator("[data-key=message-codage]").innerText()).toContain(fr ? "2 réponses importées dans le corpus." : "2 answers imported into the corpus.");
 
@@ -238,6 +245,8 @@ describe.each([
     // Deletions: the document shown, then a code from its extracts.
     const avant = await page.locator("[data-key^=document-], [data-key=choix-document]").count();
     await page.click("[data-key=retirer-document]");
+    await page.waitForSelector("[data-key=dialogue-confirmer]");
+    await sansViolation(page, "confirmation");
     await page.click("[data-key=confirmer-retirer]");
     await page.waitForSelector("[data-key=dialogue-confirmer]", { state: "detached" });
     if (bureau) await expect.poll(() => page.locator("[data-key^=document-]").count()).toBe(avant - 1);
