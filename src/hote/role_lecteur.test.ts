@@ -178,6 +178,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "partage.filMessages": "compte en ligne, aucun fichier de projet",
   "partage.marquerMessagesLus": "compte en ligne, aucun fichier de projet",
   "partage.ecrireMessage": "compte en ligne, aucun fichier de projet",
+  "traduction.commencerWavIa": "fichier temporaire, aucun fichier de projet",
+  "traduction.envoyerWavIa": "fichier temporaire, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();

@@ -358,7 +358,9 @@ export function lireEdition(v: unknown): EditionRapport {
 /**
  * The outline after an edit. A part added under an id the outline already holds is refused (it
  * would make twins); an edit of a part that is gone changes nothing. A modified part keeps the
- * stored log flag and level whatever the edit says, and its AI mark only when its text is unchanged.
+ * stored log flag, level and inserted results whatever the edit says (results move only by
+ * `basculer`, so one inserted elsewhere while a part was being written is not lost), and its AI
+ * mark only when its text is unchanged.
  * None: there is no outline and the edit makes none.
  */
 export function appliquerEdition(rapport: Rapport | null, e: EditionRapport): Rapport | null {
@@ -377,8 +379,7 @@ export function appliquerEdition(rapport: Rapport | null, e: EditionRapport): Ra
       const avant = rapport.sections.find((x) => x.id === demande.id);
       if (avant === undefined) return rapport;
       const ia = avant.ia && demande.ia && demande.texte === avant.texte;
-      const resultats = avant.journal ? [] : demande.resultats;
-      return rapport.remplacer(avant.avec({ titre: demande.titre, texte: avant.journal ? avant.texte : demande.texte, resultats, ia }));
+      return rapport.remplacer(avant.avec({ titre: demande.titre, texte: avant.journal ? avant.texte : demande.texte, ia }));
     }
     case "retirer":
       return rapport === null ? null : rapport.retirer(e.id);
