@@ -140,6 +140,25 @@ describe("objects, pages and fonts", () => {
   });
 });
 
+describe("damaged files", () => {
+  it("never throws on a PDF cut, flipped or scrambled", () => {
+    const base = pdf([
+      [1, "<</Type/Page/Resources <</Font <</F1 4 0 R>> >>/Contents 2 0 R>>"],
+      [2, flux(zlibSync(latin1("BT /F1 12 Tf <00010002> Tj [(a) -300 (b)] TJ ET")), "/Filter/FlateDecode")],
+      [4, "<</Type/Font/ToUnicode 5 0 R>>"],
+      [5, flux("begincodespacerange <0000> <FFFF> endcodespacerange beginbfchar <0001> <0048> endbfchar beginbfrange <0002> <0004> <0061> endbfrange")],
+    ]);
+    let graine = 7;
+    const hasard = (n: number) => ((graine = (graine * 1103515245 + 12345) % 2 ** 31), graine % n);
+    for (let k = 0; k < 300; k++) {
+      const o = base.slice(0, 8 + hasard(base.length - 8));
+      for (let i = 0; i < 1 + hasard(8); i++) o[8 + hasard(o.length - 8)] = hasard(256);
+      const r = lirePdf(o);
+      expect(r === null || typeof r === "string").toBe(true);
+    }
+  });
+});
+
 const outils = outilsDisponibles(["pdftotext", "soffice", "qpdf"], "poppler-utils libreoffice-writer-nogui qpdf");
 
 describe.runIf(outils)("against pdftotext", () => {

@@ -78,6 +78,23 @@ describe("reading", () => {
   });
 });
 
+describe("damaged archives", () => {
+  it("refuse with the reader's own message, never another error", () => {
+    const base = projet(codebook + `<Sources>${source("abcdef", sel(0, 2, ["c1"]))}</Sources>`);
+    let graine = 11;
+    const hasard = (n: number) => ((graine = (graine * 1103515245 + 12345) % 2 ** 31), graine % n);
+    for (let k = 0; k < 300; k++) {
+      const o = base.slice(0, 1 + hasard(base.length));
+      for (let i = 0; i < hasard(6); i++) o[hasard(o.length)] = hasard(256);
+      try {
+        lireQdpx(o);
+      } catch (e) {
+        expect(e).toBeInstanceOf(ErreurFormatQda);
+      }
+    }
+  });
+});
+
 describe("writing", () => {
   const codes = [
     { id: "1b4e28ba-2fa1-11d2-883f-0016d3cca427", parentId: null, nom: "Accès", description: "Aller au marché" },
