@@ -298,7 +298,8 @@ describe("simplified project page", () => {
     const carte = page.locator(`[data-key="carte-${chemin}"]`);
     await carte.locator("[data-key=carte-projet], .kv-carte-enquete__cible").first().click();
     await page.waitForSelector("[data-key=projet][data-design=simplifie]");
-    await page.click("[data-key=onglet-1]");
+    await page.click("[data-key=onglet-2]");
+    await page.waitForSelector("[data-key=collecte]");
     await page.click("[data-key=onglet-outils]");
     await page.click("[data-key=entree-papier]");
     await page.waitForSelector("[data-key=papier-page]");
