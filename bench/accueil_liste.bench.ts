@@ -67,6 +67,7 @@ async function cartesPeintes(page: Page, t0: number): Promise<void> {
 const premieres: number[] = [];
 const dernieres: number[] = [];
 const frappes: number[] = [];
+const plancher: number[] = [];
 const mediane = (d: number[]) => [...d].sort((a, b) => a - b)[Math.floor(d.length / 2)];
 const p95 = (d: number[]) => [...d].sort((a, b) => a - b)[Math.min(d.length - 1, Math.floor(d.length * 0.95))];
 
@@ -78,6 +79,7 @@ afterAll(() => {
         `  first card painted: median ${mediane(premieres).toFixed(0)} ms (goal <= 300 ms)`,
         `  last card painted: median ${mediane(dernieres).toFixed(0)} ms (goal <= 1000 ms; before the host kept summaries ~3600 ms)`,
         frappes.length > 0 ? `  filter keystroke to painted frame: median ${mediane(frappes).toFixed(1)} ms, p95 ${p95(frappes).toFixed(1)} ms (goal <= 16 ms; before ~72 ms)` : "  filter keystroke: not measured",
+        plancher.length > 0 ? `  the same measure over a keystroke that changes nothing (the frame's own wait): median ${mediane(plancher).toFixed(1)} ms` : "",
       ].join("\n"),
     );
   }
@@ -110,24 +112,30 @@ describe(`home list of ${NOMBRE} projects, 10 encrypted`, () => {
   }, { iterations: 5, time: 0 });
 });
 
+/** One keystroke in the search field to the next painted frame, timed in the page. */
+function frappe(page: Page, valeur: string): Promise<number> {
+  return page.evaluate(
+    (valeur) =>
+      new Promise<number>((fini) => {
+        const champ = document.querySelector<HTMLInputElement>("[data-key=recherche-projet] input, [data-key=recherche-enquete] input")!;
+        const debut = performance.now();
+        const poser = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+        poser.call(champ, valeur);
+        champ.dispatchEvent(new Event("input", { bubbles: true }));
+        requestAnimationFrame(() => setTimeout(() => fini(performance.now() - debut), 0));
+      }),
+    valeur,
+  );
+}
+
 describe("search field", () => {
   let n = 0;
   bench("one keystroke to the next painted frame", async () => {
     // Alternates "1" and "12": each run is one character typed or erased.
-    const valeur = n++ % 2 === 0 ? "1" : "12";
-    frappes.push(
-      await rechargee.evaluate(
-        (valeur) =>
-          new Promise<number>((fini) => {
-            const champ = document.querySelector<HTMLInputElement>("[data-key=recherche-projet] input, [data-key=recherche-enquete] input")!;
-            const debut = performance.now();
-            const poser = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
-            poser.call(champ, valeur);
-            champ.dispatchEvent(new Event("input", { bubbles: true }));
-            requestAnimationFrame(() => setTimeout(() => fini(performance.now() - debut), 0));
-          }),
-        valeur,
-      ),
-    );
+    frappes.push(await frappe(rechargee, n++ % 2 === 0 ? "1" : "12"));
+  }, { iterations: 20, time: 0 });
+  bench("a keystroke that changes nothing, to the next frame", async () => {
+    // The field keeps its text: no card changes, and what is left is the wait for the frame.
+    plancher.push(await frappe(rechargee, "12"));
   }, { iterations: 20, time: 0 });
 });

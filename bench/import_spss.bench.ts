@@ -228,7 +228,8 @@ if (table !== null) {
     noterRapport({ travail: `import command, ${ecrits} × 200 .sav`, notre: importMs / 1000, pair: lireR / 1000, nomPair: "haven::read_sav", unite: "s", objectif: 3 });
     noterRapport({ travail: `import growth of the file, ${ecrits} × 200`, notre: croissance / 1e6, pair: large / 1e6, nomPair: "plain table, a row a case", unite: "MB", objectif: 2 });
     noterRapport({ travail: `import growth of the file, ${ecrits} × 200`, notre: croissance / 1e6, pair: longue / 1e6, nomPair: "plain table, a row a cell", unite: "MB", objectif: 2 });
-  });
+    // R reads the file and two tables of 20 million cells are written: far more than a hook's usual time.
+  }, 1_800_000);
 
   describe(`table of ${source}, ${t.lignes.length} rows × ${t.entetes.length} columns`, () => {
     bench("detection", () => void detecterColonnes(t, [], () => false), { iterations: 3, warmupIterations: 0 });

@@ -7,6 +7,7 @@ import path from "node:path";
 import { clientEnProcessus } from "../src/hote/en_processus.ts";
 import { operationsSorties } from "../src/hote/op_sorties.ts";
 import { FichiersRecus } from "../src/systeme/fichiers_recus.ts";
+import { Connexions } from "../src/hote/connexions.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
 
@@ -36,7 +37,7 @@ function questionnaireQuatrePages(): Questionnaire {
     f.enregistrerQuestionnaire(questionnaireQuatrePages());
     f.fermer();
   }
-  const ctx = { dossiers: { projets, support: path.join(dossier, "support"), temporaire: path.join(dossier, "tmp") }, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr" as const };
+  const ctx = { dossiers: { projets, support: path.join(dossier, "support"), temporaire: path.join(dossier, "tmp") }, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr" as const, connexions: new Connexions() };
   const client = clientEnProcessus({ sorties: operationsSorties(ctx) });
   const avant = process.resourceUsage().maxRSS;
   const t = performance.now();

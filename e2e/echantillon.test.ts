@@ -68,11 +68,30 @@ describe.each([
     await page.waitForSelector("[data-key=echantillon-page] [data-key=carte-technique]");
     await axe(page, "technique");
 
+    expect(await page.locator("[data-key=echantillon-page] header").innerText()).toContain(fr ? "Technique à choisir" : "Method to choose");
+    // A snowball sample: its sentence, the criteria field, the warning and the recruitment chain.
+    await choisir(page, "choix-technique", fr ? "Boule de neige" : "Snowball");
+    await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.technique') FROM element WHERE id = 'plan_echantillon'")).toBe("bouleDeNeige");
+    expect(sql(chemin, "SELECT detail FROM journal WHERE action = 'technique_echantillonnage' ORDER BY rowid LIMIT 1")).toBe('{"avant":null,"apres":"bouleDeNeige"}');
+    expect(await page.locator("[data-key=effet-technique]").innerText()).toBe(fr ? "Chaque personne interrogée en indique d'autres. Aucune généralisation statistique n'est possible." : "Each person interviewed points to others. No statistical generalisation is possible.");
+    await page.waitForSelector("[data-key=alerte-non-probabiliste]");
+    await page.fill("[data-key=justification] textarea", "  Par les associations de quartier ");
+    await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.justification') FROM element WHERE id = 'plan_echantillon'")).toBe("Par les associations de quartier");
+    expect(await page.locator("[data-key=boule-resume]").innerText()).toBe(fr ? "5 germes, 0 vague au plus." : "5 seeds, up to 0 waves.");
+    await choisir(page, "recruteur-2", fr ? "Entretien n° 1" : "Interview no. 1");
+    await expect.poll(() => page.locator("[data-key=boule-resume]").innerText()).toBe(fr ? "4 germes, 1 vague au plus." : "4 seeds, up to 1 wave.");
+    expect(await page.locator("[data-key=maillon-2]").innerText()).toContain(fr ? "Vague 1" : "Wave 1");
+    expect(sql(chemin, "SELECT count(*) FROM journal WHERE action = 'recrutement'")).toBe("1");
+    await axe(page, "chain");
+    await choisir(page, "recruteur-1", fr ? "Entretien n° 2" : "Interview no. 2");
+    await expect.poll(() => page.locator("[data-key=echantillon-message]").innerText()).toContain(fr ? "fermerait une boucle" : "would close a loop");
+    expect(sql(chemin, "SELECT count(*) FROM journal WHERE action = 'recrutement'")).toBe("1");
+
     await choisir(page, "choix-technique", fr ? "Stratifié" : "Stratified");
     await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.technique') FROM element WHERE id = 'plan_echantillon'")).toBe("stratifie");
-    expect(sql(chemin, "SELECT detail FROM journal WHERE action = 'technique_echantillonnage'")).toBe('{"avant":null,"apres":"stratifie"}');
-    await page.fill("[data-key=justification] textarea", "Strates par commune");
-    await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.justification') FROM element WHERE id = 'plan_echantillon'")).toBe("Strates par commune");
+    await expect.poll(() => page.locator("[data-key=justification]").count()).toBe(0);
+    expect(await page.locator("[data-key=alerte-non-probabiliste]").count()).toBe(0);
+    expect(await page.locator("[data-key=carte-chaine]").count()).toBe(0);
 
     await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=1");
     await expect.poll(() => page.locator("[data-key=resultat-taille]").innerText()).toContain("384");

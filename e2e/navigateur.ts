@@ -25,6 +25,8 @@ export interface OptionsChromium {
    * without a gesture: for the tests of recording and playback.
    */
   mediasFactices?: boolean;
+  /** With the fake devices: a WAV file the fake microphone plays instead of its beep. */
+  fichierMicro?: string;
 }
 
 /** The icons of the cut font, as the last build wrote them; null before any build. */
@@ -107,6 +109,7 @@ export async function lancerChromium(options: OptionsChromium = {}): Promise<Bro
       ...(options.mediasFactices
         ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"]
         : []),
+      ...(options.mediasFactices && options.fichierMicro ? [`--use-file-for-fake-audio-capture=${options.fichierMicro}`] : []),
     ],
   }));
 }

@@ -126,8 +126,25 @@ const PURS = [
   "src/features/audio/textes_audios.ts",
   "src/papier/lecture.ts",
   "src/features/audio/textes_audios.ts",
+  "src/echantillon/recensement.ts",
+  "src/echantillon/essai_recensement.ts",
+  // Places and the interview map's rules.
+  "src/carte/localites.ts",
+  "src/carte/points.ts",
+  "src/features/carte/carte_regles.ts",
+  // The qualitative corpus reads Word documents and exchange files with the strict XML reader.
+  "src/systeme/xml_flux.ts",
+  "src/ia/ia_commun.ts",
+  "src/ia/audio_ia.ts",
   "src/design/regles_papier.ts",
   "src/features/papier/papier_regles.ts",
+  "src/serveur/erreur_serveur.ts",
+  "src/serveur/partage_types.ts",
+  "src/features/compte/compte_textes.ts",
+  "src/features/partage/partage_textes.ts",
+  "src/ia/bureautique.ts",
+  "src/ia/refus_ia.ts",
+  "src/ia/messages_ia.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -26,7 +26,7 @@ export interface Banc {
  * file (a first run's default, the simplified design).
  */
 export async function demarrerBanc(
-  options: { langue?: "fr" | "en"; apparence?: "clair" | "sombre"; produit?: boolean; design?: "ancien" | "nouveau" | null; operations?: OptionsDemarrage["operations"] } = {},
+  options: { langue?: "fr" | "en"; apparence?: "clair" | "sombre"; produit?: boolean; design?: "ancien" | "nouveau" | null; operations?: OptionsDemarrage["operations"]; env?: Record<string, string> } = {},
 ): Promise<Banc> {
   if (!options.produit && !fs.existsSync(path.join(DOSSIER_BANC, "index.html"))) {
     throw new Error("the bench page is not built: run the end-to-end tests through their configuration");
@@ -46,6 +46,7 @@ export async function demarrerBanc(
       KOLVARINE_DOSSIER: dossierProjets,
       KOLVARINE_SUPPORT: dossierSupport,
       KOLVARINE_TEMPORAIRE: path.join(racine, "tmp"),
+      ...options.env,
     },
     port: 0,
     ...(options.produit ? {} : { dossierPage: DOSSIER_BANC }),

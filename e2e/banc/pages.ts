@@ -16,4 +16,5 @@ export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>
   banque: () => import("./pages/banque.tsx"),
   collecte: () => import("./pages/collecte.tsx"),
   graphique: () => import("./pages/graphique.tsx"),
+  carte: () => import("./pages/carte.tsx"),
 };

@@ -39,3 +39,8 @@ export function verserDansLeCorpus(fichier: FichierProjet, t: TraductionAudio, r
 export function garderNote(fichier: FichierProjet, octets: Uint8Array, nomFichier: string, repondantId: string | null, typeMime: string): string {
   return fichier.ajouterPieceJointe(octets, "audio", "note_" + nomFichier, { typeMime, repondantId });
 }
+
+/** The recording already has a corpus document of its own made from an AI text that did not fit its record. */
+export function aDocumentIa(fichier: FichierProjet, audio: string): boolean {
+  return fichier._db.prepare("SELECT 1 FROM document WHERE piece_jointe_id = ? AND substr(titre, -5) = ' (IA)' LIMIT 1").get(audio) !== undefined;
+}

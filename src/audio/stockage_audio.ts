@@ -2,6 +2,7 @@
 import type { FichierProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { ErreurLectureTraduction, TraductionAudio } from "./traduction.ts";
+import type { ValeurJson } from "../commun/json_exact.ts";
 
 export function _id(audio: string): string {
   return "trad_" + audio;
@@ -13,7 +14,11 @@ export function _id(audio: string): string {
  * the work held there.
  */
 export function lireTraduction(fichier: FichierProjet, audio: string): TraductionAudio {
-  const contenu = fichier.element(_id(audio));
+  return traductionDe(fichier.element(_id(audio)), audio);
+}
+
+/** The record in a stored element already read, by the same rules as `lireTraduction`. */
+export function traductionDe(contenu: ValeurJson | null, audio: string): TraductionAudio {
   if (contenu !== null) {
     try {
       const r = TraductionAudio.lire(contenu);

@@ -325,14 +325,31 @@ export type EtatAudio = "langueAPreciser" | "aTraiter" | "enCours" | "verse";
 /** The states in the order screens list them. */
 export const ETATS_AUDIO: readonly EtatAudio[] = ["langueAPreciser", "aTraiter", "enCours", "verse"];
 
-export function etatAudio(t: TraductionAudio): EtatAudio {
+/** What the state of a record depends on: a full record, or the list's summary of one. */
+export interface EtatTraduction {
+  readonly langue: string;
+  readonly versee: string | null;
+  readonly traduits: number;
+}
+
+/** What the recordings list shows and searches of a record, without its passages. */
+export interface ResumeTraduction extends EtatTraduction {
+  nbPassages: number;
+  texte: string;
+}
+
+export function resumerTraduction(t: TraductionAudio): ResumeTraduction {
+  return { langue: t.langue, versee: t.versee, traduits: t.traduits, nbPassages: t.passages.length, texte: t.texte };
+}
+
+export function etatAudio(t: EtatTraduction): EtatAudio {
   if (t.langue === "") return "langueAPreciser";
   if (t.versee !== null) return "verse";
   return t.traduits === 0 ? "aTraiter" : "enCours";
 }
 
-export function attendTranscription(t: TraductionAudio): boolean {
-  return t.transcriptible && t.traduits === 0 && t.versee === null;
+export function attendTranscription(t: EtatTraduction): boolean {
+  return langueTranscriptible(t.langue) && t.traduits === 0 && t.versee === null;
 }
 
 const PLIS: Record<string, string> = {
@@ -345,11 +362,11 @@ const PLIS: Record<string, string> = {
   œ: "oe",
 };
 
+const A_PLIER = new RegExp(`[${Object.keys(PLIS).join("")}]`, "g");
+
 /** Lower case with French accents taken off, for word comparison and search. */
 export function _plier(texte: string): string {
-  let r = "";
-  for (const c of texte.toLowerCase()) r += PLIS[c] ?? c;
-  return r;
+  return texte.toLowerCase().replace(A_PLIER, (c) => PLIS[c]!);
 }
 
 function motsPlies(texte: string): string[] {
@@ -371,10 +388,18 @@ export function ressemblance(a: string, b: string): number {
   return commun / (A.size + B.size - commun);
 }
 
+/** The distinct folded words of texts, made once so each search keystroke only compares. */
+export function motsRecherche(textes: readonly string[]): string[] {
+  return [...new Set(textes.flatMap(motsPlies))];
+}
+
+/** Every search word begins one of the words; a search without words matches everything. */
+export function correspondMots(recherche: string, mots: readonly string[]): boolean {
+  const demandes = motsPlies(recherche);
+  return demandes.every((d) => mots.some((m) => m.startsWith(d)));
+}
+
 /** Every search word begins some word of the texts; a search without words matches everything. */
 export function audioCorrespond(recherche: string, textes: readonly string[]): boolean {
-  const demandes = motsPlies(recherche);
-  if (demandes.length === 0) return true;
-  const mots = textes.flatMap(motsPlies);
-  return demandes.every((d) => mots.some((m) => m.startsWith(d)));
+  return correspondMots(recherche, motsRecherche(textes));
 }

@@ -394,3 +394,24 @@ export async function telecharger(jeton: string): Promise<Response> {
   verifier(r, session);
   return r;
 }
+
+/**
+ * One map tile's PNG through the host (which names the application to the tile server), or null
+ * when there is none. `signal` drops a tile that left the view before it came.
+ */
+export async function tuile(z: number, x: number, y: number, signal?: AbortSignal): Promise<Blob | null> {
+  const session = await jetonOuFin();
+  let r: Response;
+  try {
+    r = await fetch(`/api/tuiles/${z}/${x}/${y}.png`, { method: "GET", headers: { [ENTETE_JETON]: session }, credentials: "omit", signal });
+  } catch {
+    return null;
+  }
+  if (r.status === 401) sessionRefusee(session);
+  if (!r.ok) return null;
+  try {
+    return await r.blob();
+  } catch {
+    return null;
+  }
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Repondant } from "../projet/reponses.ts";
-import { distanceKm } from "./qualite.ts";
-import { carteDeLigne, jourDe, joursDeCollecte, lieu, localitesDe, suiviDesEnqueteurs } from "./suivi_enqueteurs.ts";
+import { GenreLocalite, Localite, Localites } from "../carte/localites.ts";
+import { carteDeLigne, jourDe, joursDeCollecte, lieu, suiviDesEnqueteurs } from "./suivi_enqueteurs.ts";
 
 let n = 0;
 function rep(p: Partial<Repondant>): Repondant {
@@ -57,13 +57,14 @@ describe("enumerator tracking", () => {
     expect(lignes[2].moyenne).toBeNull();
   });
 
-  const places = localitesDe([{ nom: "Abidjan", latitude: 5.3599, longitude: -4.0083 }, { nom: "Bouaké", latitude: 7.6906, longitude: -5.0391 }], 30, distanceKm);
+  // The place text keeps the bare name: the tracking line names no division.
+  const places = new Localites([new Localite("Abidjan", 5.3599, -4.0083, GenreLocalite.ville, "Abidjan Autonomous District", "", ""), new Localite("Bouaké", 7.6906, -5.0391, GenreLocalite.ville, "", "", "")]);
   const km = (d: number) => (d / 6371) * (180 / Math.PI);
   it.each<[number | null, string, string]>([
     [null, "sans position", "no position"],
     [0.3, "Abidjan", "Abidjan"],
     [2.34, "à 2,3 km de Abidjan", "2.3 km from Abidjan"],
-    [200, "Loin de toute localité connue de Côte d'Ivoire", "Far from any known place in Côte d'Ivoire"],
+    [1000, "Loin de toute localité connue de Côte d'Ivoire", "Far from any known place in Côte d'Ivoire"],
   ])("a point %s km north of Abidjan reads %j / %j", (d, fr, en) => {
     const r = { quand: "2025-03-10T08:00:00Z", latitude: d === null ? null : 5.3599 + km(d), longitude: -4.0083 };
     expect([lieu(r, places, "fr"), lieu(r, places, "en")]).toEqual([fr, en]);
@@ -78,6 +79,6 @@ describe("enumerator tracking", () => {
     const c = carteDeLigne(rs, { ids: rs.slice(0, 5).map((r) => r.id) });
     expect(c.points.map((p) => p.numero)).toEqual([rs[0].numero, rs[2].numero]);
     expect(c.sansPosition).toBe(3);
-    expect(c.points[0]).toMatchObject({ date: "2025-03-10T08:00:00Z", libelle: "" });
+    expect(c.points[0]).toMatchObject({ id: rs[0].id, latitude: 5, longitude: -4, enqueteur: "", date: "2025-03-10T08:00:00Z", libelle: "" });
   });
 });

@@ -10,6 +10,8 @@
 import { lireInstant } from "../commun/temps.ts";
 import type { Repondant } from "../projet/reponses.ts";
 import { estGarde, jourDe as jourDeMicro, type Jour } from "./suivi.ts";
+import type { Localites } from "../carte/localites.ts";
+import { pointDe, type PointCarte } from "../carte/points.ts";
 
 export interface Repere {
   /** ISO time: the start, else the creation. */
@@ -102,49 +104,14 @@ export function suiviDesEnqueteurs(repondants: readonly Repondant[], jour: Jour,
   return lignes.sort((a, b) => b.nombre - a.nombre);
 }
 
-export interface Localite {
-  readonly nom: string;
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
-export interface Localites {
-  /** The nearest place and its distance in km, or null when none is near enough. */
-  plusProche(latitude: number, longitude: number): { localite: Localite; distance: number } | null;
-}
-
-/** A gazetteer over a list of places, near enough within `rayonKm`. */
-export function localitesDe(places: readonly Localite[], rayonKm: number, distance: (a: number, b: number, c: number, d: number) => number): Localites {
-  return {
-    plusProche(latitude, longitude) {
-      let meilleur: { localite: Localite; distance: number } | null = null;
-      for (const p of places) {
-        const d = distance(latitude, longitude, p.latitude, p.longitude);
-        if (d <= rayonKm && (meilleur === null || d < meilleur.distance)) meilleur = { localite: p, distance: d };
-      }
-      return meilleur;
-    },
-  };
-}
-
 /** The place text of a point: no position, far from any place, the place, or its distance from it. */
 export function lieu(r: Repere, localites: Localites | null, l: "fr" | "en"): string {
   if (r.latitude === null || r.longitude === null) return l === "fr" ? "sans position" : "no position";
   const p = localites?.plusProche(r.latitude, r.longitude) ?? null;
   if (p === null) return l === "fr" ? "Loin de toute localité connue de Côte d'Ivoire" : "Far from any known place in Côte d'Ivoire";
   if (p.distance < 0.5) return p.localite.nom;
-  const d = p.distance.toFixed(1);
-  return l === "fr" ? `à ${d.replace(".", ",")} km de ${p.localite.nom}` : `${d} km from ${p.localite.nom}`;
-}
-
-export interface PointCarte {
-  readonly repondantId: string;
-  readonly numero: number;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly enqueteur: string;
-  readonly date: string | null;
-  readonly libelle: string;
+  const d = new Intl.NumberFormat(l === "fr" ? "fr-FR" : "en-US", { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false }).format(p.distance);
+  return l === "fr" ? `à ${d} km de ${p.localite.nom}` : `${d} km from ${p.localite.nom}`;
 }
 
 /** The map of one line: its located interviews as points, and how many have no position. */
@@ -153,8 +120,8 @@ export function carteDeLigne(repondants: readonly Repondant[], ligne: Pick<Ligne
   const siens = repondants.filter((r) => ids.has(r.id));
   const points: PointCarte[] = [];
   for (const r of siens) {
-    if (r.latitude === null || r.longitude === null) continue;
-    points.push({ repondantId: r.id, numero: r.numero, latitude: r.latitude, longitude: r.longitude, enqueteur: r.enqueteur, date: r.debut ?? r.creeLe, libelle: "" });
+    const p = pointDe(r);
+    if (p !== null) points.push(p);
   }
   return { points, sansPosition: siens.length - points.length };
 }

@@ -42,3 +42,11 @@ export interface PonderationCalculee {
   effectifEfficace: number;
   manquants: number;
 }
+
+/** The plan as the project page's banner shows it. */
+export interface ResumePlan {
+  technique: PlanEchantillon["technique"];
+  taille: number | null;
+  marge: number;
+  strates: number;
+}

@@ -2,7 +2,7 @@
 import type { ObjetJson } from "../projet/elements.ts";
 
 /** Every kind of write the page may leave pending on the host. */
-export type CommandeEcriture = CommandeElement | CommandeQuestionnaire | CommandeTextesQuestionnaire | CommandeTraduction;
+export type CommandeEcriture = CommandeElement | CommandeQuestionnaire | CommandeTextesQuestionnaire | CommandeTraduction | CommandePlan | CommandeMemo;
 
 /** One element of a project file (`enregistrerElement`), written whole. */
 export interface CommandeElement {
@@ -56,5 +56,21 @@ export interface CommandeTextesQuestionnaire {
 export interface CommandeTraduction {
   genre: "traduction";
   chemin: string;
+  texte: string;
+}
+
+/** The sampling plan of a project file (`enregistrerPlan`), written whole; checked at deposit like a save. */
+export interface CommandePlan {
+  genre: "plan";
+  chemin: string;
+  /** The plan's fields by name, as the sampling screen sends a save. */
+  plan: unknown;
+}
+
+/** The memo of one coded passage (`definirMemo`), as typed. */
+export interface CommandeMemo {
+  genre: "memo";
+  chemin: string;
+  passage: string;
   texte: string;
 }

@@ -83,9 +83,14 @@ export interface KvFeuilleProps extends AvecCle {
   blocs: readonly Bloc[];
   /** Shown when the sheet holds at most one block. */
   vide?: string | null;
+  /**
+   * The heading level drawn as the sheet's first heading element: a sheet showing a sub-part
+   * alone starts at 2, so the page's heading order has no gap.
+   */
+  niveauHaut?: number;
 }
 
-export function KvFeuille({ blocs, vide, cle }: KvFeuilleProps) {
+export function KvFeuille({ blocs, vide, niveauHaut = 1, cle }: KvFeuilleProps) {
   const [interieur, largeur] = useLargeur<HTMLDivElement>();
   return (
     <div className="kv-feuille" data-key={cle}>
@@ -93,8 +98,8 @@ export function KvFeuille({ blocs, vide, cle }: KvFeuilleProps) {
         {blocs.map((b, i): ReactNode => {
           switch (b.genre) {
             case "titre":
-              return b.niveau <= 1 ? (
-                <h3 key={i} className="kv-feuille__titre1">{b.texte}</h3>
+              return b.niveau <= niveauHaut ? (
+                <h3 key={i} className={b.niveau <= 1 ? "kv-feuille__titre1" : "kv-feuille__titre2"}>{b.texte}</h3>
               ) : (
                 <h4 key={i} className="kv-feuille__titre2">{b.texte}</h4>
               );

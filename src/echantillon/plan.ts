@@ -398,6 +398,42 @@ export function nomTechnique(langue: "fr" | "en", t: Technique): string {
   return NOMS[t][langue === "fr" ? 0 : 1];
 }
 
+const EFFETS: Readonly<Record<Technique, readonly [string, string]>> = (() => {
+  const egale = ["Même chance pour chacun : marge d'erreur calculée, résultats généralisables.", "Equal chance for everyone: margin of error computed, results generalisable."] as const;
+  const grappes = ["Tirage de grappes (villages, écoles), puis de personnes : marge élargie par l'effet de plan.", "Clusters drawn (villages, schools), then people: margin widened by the design effect."] as const;
+  const atteintes = [
+    "Les personnes interrogées sont celles que l'on atteint ou qui se présentent. Les résultats décrivent ces personnes seulement.",
+    "The people interviewed are those reached or who come forward. Results describe these people only.",
+  ] as const;
+  return {
+    aleatoireSimple: egale,
+    systematique: egale,
+    stratifie: [
+      "La population est partagée en strates et l'on tire dans chacune. Les résultats se généralisent, avec un poids par strate.",
+      "The population is split into strata and a draw is made in each. Results generalise, with a weight per stratum.",
+    ],
+    grappes,
+    plusieursDegres: grappes,
+    quotas: [
+      "L'échantillon reproduit la répartition de la population sur quelques variables. Il n'y a pas de marge d'erreur au sens strict.",
+      "The sample reproduces the population's distribution on a few variables. There is no margin of error in the strict sense.",
+    ],
+    bouleDeNeige: ["Chaque personne interrogée en indique d'autres. Aucune généralisation statistique n'est possible.", "Each person interviewed points to others. No statistical generalisation is possible."],
+    convenance: atteintes,
+    volontaires: atteintes,
+    choixRaisonne: [
+      "Les personnes sont choisies selon des critères. La technique convient à une étude qualitative, pas à une inférence statistique.",
+      "People are chosen by criteria. The method suits a qualitative study, not statistical inference.",
+    ],
+    itineraires: ["Parcours fixé depuis un point de départ : proche d'un tirage au hasard si la règle est suivie.", "Fixed route from a starting point: close to random if the rule is followed."],
+  };
+})();
+
+/** One sentence on what the technique allows, in French or English. */
+export function effetTechnique(langue: "fr" | "en", t: Technique): string {
+  return EFFETS[t][langue === "fr" ? 0 : 1];
+}
+
 // --- The seeded draw ------------------------------------------------------------------------------
 
 const DEUX53 = 2n ** 53n;

@@ -5,6 +5,7 @@ import type { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import type { CompteSupabase, ClientsServeur } from "../serveur/compte_supabase.ts";
 import type { Diffuseur } from "./evenements.ts";
 import type { Connexions } from "./connexions.ts";
+import type { ServiceIa } from "../ia/ia_commun.ts";
 
 export interface Reglages {
   langue: ReglageLangue;
@@ -25,4 +26,6 @@ export interface ContexteHote {
   connexions: Connexions;
   /** The language the page shows, for the texts the host writes into its own outputs. */
   langueEnVigueur: "fr" | "en";
+  /** The hosted AI's client; none in a build without a backend, and then no AI control shows. */
+  ia?: ServiceIa | null;
 }

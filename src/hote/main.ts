@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { dossiersDuSysteme, type Dossiers } from "./dossiers.ts";
+import { tuilesDuReglage } from "./tuiles.ts";
 import { _identifiantAppareil } from "./identifiant_appareil.ts";
 import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
@@ -237,7 +238,7 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
   const serveur = new ServeurHote({
     port: portDemande(env, options.port),
     dossierPage: options.dossierPage === undefined ? path.join(racineDepot, "dist") : options.dossierPage,
-    operations: new TableOperations((options.operations ?? creerOperations)(ctx)),
+    operations: new TableOperations(options.operations ? options.operations(ctx) : creerOperations(ctx, env)),
     diffuseur,
     connexions,
     refuserTropGros: () => fichiersRecus.refuserTropGros(),
@@ -251,6 +252,7 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
       for (const c of chemins) fichiersRecus.ajouter(c);
     },
     telechargements: telechargementsDe(ctx),
+    tuiles: tuilesDuReglage(env, dossiers.support),
   });
   await serveur.ecouter();
   let instanceEcrite = false;

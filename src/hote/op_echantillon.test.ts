@@ -42,6 +42,7 @@ describe("sampling operations", () => {
     expect(p.technique).toBe("stratifie");
     expect(sql("SELECT json_extract(contenu, '$.technique') FROM element WHERE id = 'plan_echantillon'")).toBe("stratifie");
     expect(sql("SELECT valeur FROM projet WHERE cle = 'reponses_attendues'")).toBe("384");
+    expect(await hote.echantillon.resume(chemin)).toEqual({ technique: "stratifie", taille: 384, marge: 0.05, strates: 0 });
     const avant = empreinte();
     for (const mauvais of [{ ...l.plan, marge: Number.NaN }, { ...l.plan, technique: "Quotas" }, { ...l.plan, taille: 12.5 }, "plan", { ...l.plan, strates: [{ nom: "A", taille: -1 }] }]) {
       await expect(hote.echantillon.enregistrer(chemin, mauvais)).rejects.toThrow("illisible");
@@ -87,5 +88,7 @@ describe("sampling operations", () => {
     const l = await hote.echantillon.lire(chemin);
     expect(l.erreurPlan).toMatch(/pas lisible/);
     expect(l.plan).toEqual({ ...PlanEchantillon.parDefaut });
+    // The project page's banner then reads as if there were no plan.
+    expect(await hote.echantillon.resume(chemin)).toBeNull();
   });
 });

@@ -3,9 +3,12 @@
 // recruiter, the draw with its "tirage" row, and the post-stratification weights over the table.
 // Every write checks the right to prepare the fieldwork before anything is written.
 import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
+import { clePlan, ecrituresDe, signaturePlan } from "./op_ecritures.ts";
 import { avecProjet } from "./op_collecte.ts";
 import { ErreurProjet, RaisonErreurProjet, estErreurBase, type FichierProjet } from "../projet/index.ts";
 import { droitsDe, exigerPreparation } from "../projet/droits.ts";
@@ -15,7 +18,7 @@ import { Moteur, ErreurMoteur } from "../moteur/moteur.ts";
 import { Atelier, _qualitative } from "../moteur/atelier.ts";
 import { definirRecruteur, enregistrerPlan, lirePlan, lireRecrutement } from "../echantillon/depot.ts";
 import { PlanEchantillon, POPULATION_MAX, modalitesUtiles, suivreQuotas, tirer, type Ponderation } from "../echantillon/plan.ts";
-import type { LectureEchantillon, PlanTransporte, PonderationCalculee, TirageFait } from "../contrat/echantillon.ts";
+import type { LectureEchantillon, PlanTransporte, PonderationCalculee, ResumePlan, TirageFait } from "../contrat/echantillon.ts";
 
 function invalide(message: string): ErreurProjet {
   return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
@@ -49,7 +52,8 @@ function lecture(f: FichierProjet): LectureEchantillon {
     variables,
     suivi: plan.quotas === null ? [] : suivreQuotas(t, plan.quotas),
     recrutement: [...lireRecrutement(f)],
-    repondants: t.lignes.map((l) => ({ id: l.repondant.id, numero: l.repondant.numero })),
+    // Those the recruitment chain lists: kept interviews whose consent was not refused.
+    repondants: t.lignes.filter((l) => l.repondant.statut !== "brouillon" && l.repondant.consentement !== false).map((l) => ({ id: l.repondant.id, numero: l.repondant.numero })),
     peutPreparer: droitsDe(f.monRole).prepareCollecte,
   };
 }
@@ -60,11 +64,43 @@ function entierRecu(v: unknown, nom: string): number {
   return n;
 }
 
-export function operationsEchantillon(ctx: ContexteHote) {
+/** The census figures shipped with the application (absent from an installation built without them). */
+export const FICHIER_RECENSEMENT = path.resolve(import.meta.dirname, "../../assets/recensement/recensement-2021.json");
+
+export function operationsEchantillon(ctx: ContexteHote, fichierRecensement: string = FICHIER_RECENSEMENT) {
   return {
+    /**
+     * The census data file as UTF-8 text; the page parses it (`Recensement.lire`) and keeps it. A
+     * missing file is `introuvable`, which the screens take as "no census figures".
+     */
+    async recensement(): Promise<string> {
+      try {
+        return await fs.promises.readFile(fichierRecensement, "utf8");
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === "ENOENT") throw new ErreurProjet(RaisonErreurProjet.introuvable, "Les chiffres du recensement ne sont pas fournis avec cette installation.");
+        throw new ErreurProjet(RaisonErreurProjet.abime, "Le fichier du recensement est illisible.");
+      }
+    },
+
     lire(chemin: string): Promise<LectureEchantillon> {
       const absolu = cheminAutorise(ctx, chemin);
       return fileFichiers.enFile(absolu, () => avecProjet(absolu, lecture));
+    },
+
+    /** What the project page's banner shows of the plan; null when the stored plan does not read. */
+    resume(chemin: string): Promise<ResumePlan | null> {
+      const absolu = cheminAutorise(ctx, chemin);
+      return fileFichiers.enFile(absolu, () =>
+        avecProjet(absolu, (f) => {
+          try {
+            const p = lirePlan(f);
+            return { technique: p.technique, taille: p.taille, marge: p.marge, strates: p.strates.length };
+          } catch (e) {
+            if (!(e instanceof ErreurProjet)) throw e;
+            return null;
+          }
+        }),
+      );
     },
 
     /** Saves the whole plan; returns the plan as stored, which the screen then shows. */
@@ -74,6 +110,8 @@ export function operationsEchantillon(ctx: ContexteHote) {
       return fileFichiers.enFile(absolu, () =>
         avecProjet(absolu, (f) => {
           enregistrerPlan(f, p);
+          // The deposit of this very plan is now written; a newer one stays pending.
+          ecrituresDe(ctx).supplanterSi(clePlan(absolu), signaturePlan(p));
           return transporte(lirePlan(f));
         }),
       );

@@ -130,7 +130,7 @@ describe("dépôt de la page", () => {
     const canal: CanalEcritures = {
       ...reel,
       deposer: async (c) => {
-        envoyes.push(String(c.genre === "element" ? (c.contenu as { texte: string }).texte : c.genre === "questionnaire" || c.genre === "traduction" ? c.texte : c.textes.length));
+        envoyes.push(String(c.genre === "element" ? (c.contenu as { texte: string }).texte : c.genre === "questionnaire" || c.genre === "traduction" || c.genre === "memo" ? c.texte : c.genre === "textesQuestionnaire" ? c.textes.length : c.genre));
         if (retenir) {
           retenir = false;
           await new Promise<void>((f) => (liberer = f));

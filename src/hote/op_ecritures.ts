@@ -21,6 +21,8 @@ import { nonPermis, peutSaisir } from "../projet/droits.ts";
 import { lireJsonExact } from "../commun/json_exact.ts";
 import { TraductionAudio } from "../audio/traduction.ts";
 import { enregistrerTraduction } from "../audio/stockage_audio.ts";
+import { PlanEchantillon } from "../echantillon/plan.ts";
+import { enregistrerPlan } from "../echantillon/depot.ts";
 
 type CtxEcritures = Pick<ContexteHote, "dossiers" | "fichiersRecus" | "connexions">;
 
@@ -34,6 +36,21 @@ interface Execution {
   questionnaire?: Questionnaire;
   /** What was deposited, so a save of exactly that drops it and a newer deposit stays. */
   signature?: string;
+}
+
+/** The key of a file's pending sampling plan. */
+export function clePlan(fichier: string): string {
+  return `plan\u0000${path.resolve(fichier)}`;
+}
+
+/** What identifies one plan's content, so a save of exactly it drops its deposit and a newer one stays. */
+export function signaturePlan(p: PlanEchantillon): string {
+  return JSON.stringify(p);
+}
+
+/** The key of a coded passage's pending memo. */
+export function cleMemo(fichier: string, passage: string): string {
+  return `memo\u0000${path.resolve(fichier)}\u0000${passage}`;
 }
 
 /** The key of a recording's pending transcription record. */
@@ -93,6 +110,34 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
           if (!peutSaisir(f.monRole)) throw nonPermis();
           if (!f.audios().some((a) => a.pieceJointe.id === lue.audio)) return;
           enregistrerTraduction(f, lue);
+        },
+      };
+    }
+    case "plan": {
+      const fichier = cheminAutorise(ctx, c.chemin);
+      const plan = PlanEchantillon.recu(c.plan);
+      return {
+        cle: clePlan(fichier),
+        fichier,
+        signature: signaturePlan(plan),
+        // The right to prepare the fieldwork is checked by the save itself, before anything is written.
+        ecrire: (f) => enregistrerPlan(f, plan),
+      };
+    }
+    case "memo": {
+      const fichier = cheminAutorise(ctx, c.chemin);
+      const passage = texteNonVide(c.passage, "passage");
+      if (typeof c.texte !== "string") throw invalide("Écriture en attente refusée : mémo manquant.");
+      const texte = c.texte;
+      return {
+        cle: cleMemo(fichier, passage),
+        fichier,
+        signature: texte,
+        ecrire: (f) => {
+          exigerModification(f);
+          // A passage removed meanwhile takes its memo with it.
+          if (!f.passages().some((p) => p.id === passage)) return;
+          f.definirMemo("codage", passage, texte);
         },
       };
     }

@@ -9,6 +9,8 @@ import { clientEnProcessus } from "./en_processus.ts";
 import { operationsQuestionnaire } from "./op_questionnaire.ts";
 import { EXEMPLAIRES_MAX, operationsSorties } from "./op_sorties.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
+import { Connexions } from "./connexions.ts";
+import { telechargementsDe } from "./telechargements.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { lireTexte, Questionnaire } from "../questionnaire/questionnaire.ts";
@@ -20,7 +22,7 @@ const pdfOk = outilsDisponibles(["pdfinfo", "pdftotext", "pdftoppm", "zbarimg"],
 const wordOk = outilsDisponibles(["unzip", "xmllint", "soffice"], "unzip libxml2-utils libreoffice-writer-nogui");
 
 let racine: string;
-let ctx: { dossiers: { projets: string; support: string; temporaire: string }; fichiersRecus: FichiersRecus; langueEnVigueur: "fr" | "en" };
+let ctx: { dossiers: { projets: string; support: string; temporaire: string }; fichiersRecus: FichiersRecus; langueEnVigueur: "fr" | "en"; connexions: Connexions };
 let hote: ReturnType<typeof creerClient>;
 const chemins = new Map<string, string>();
 
@@ -52,7 +54,7 @@ beforeAll(() => {
   racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-sorties-"));
   const dossiers = { projets: path.join(racine, "projets"), support: path.join(racine, "support"), temporaire: path.join(racine, "tmp") };
   for (const d of Object.values(dossiers)) fs.mkdirSync(d, { recursive: true });
-  ctx = { dossiers, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr" };
+  ctx = { dossiers, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr", connexions: new Connexions() };
   hote = creerClient();
   for (const m of modelesPrets()) chemins.set(m.id, projet(m.id, m.construire("Modèle " + m.id)));
 });
@@ -296,5 +298,27 @@ describe("logo de l'institution", () => {
     expect((e as ErreurProjet).raison).toBe("valeurInvalide");
     expect(piecesImage(chemin)).toBe(0);
     expect(fs.readFileSync(chemin).equals(avant)).toBe(true);
+  });
+});
+
+describe("texte Markdown en document", () => {
+  it("un téléchargement unique nommé d'après le titre ; format ou texte invalides refusés", async () => {
+    const registre = telechargementsDe(ctx);
+    for (const [format, debut, extension] of [["pdf", "%PDF", "pdf"], ["word", "PK", "docx"]] as const) {
+      const f = await hote.sorties.markdown(format, "# Bilan\n\n| a | b |\n| --- | --- |\n| 1 | 2 |", "Note", "Réponse / IA");
+      expect(f.nom).toBe(`Réponse   IA.${extension}`);
+      const t = registre.prendre(f.jeton)!;
+      try {
+        expect(fs.readFileSync(t.chemin).subarray(0, debut.length).toString("latin1")).toBe(debut);
+        expect(t.typeMime).toBe(f.typeMime);
+      } finally {
+        registre.fini(t);
+      }
+      expect(registre.prendre(f.jeton)).toBeNull();
+    }
+    for (const appel of [() => hote.sorties.markdown("odt" as never, "x", "", "t"), () => hote.sorties.markdown("pdf", 3 as never, "", "t")]) {
+      const e = await appel().then(() => null, (x: unknown) => x);
+      expect((e as ErreurProjet).raison).toBe("valeurInvalide");
+    }
   });
 });

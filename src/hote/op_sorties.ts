@@ -18,6 +18,11 @@ import { questionnaireEnWord } from "../sorties/sortie_word.ts";
 import { volumineux } from "./volumineux.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { exigerModification } from "../projet/droits.ts";
+import { telechargementsDe } from "./telechargements.ts";
+import type { FichierHote } from "../contrat/telechargements.ts";
+import { nomDeFichier } from "../donnees/exporter.ts";
+import { markdownEnPdf } from "../sorties/markdown_pdf.ts";
+import { markdownEnWord } from "../sorties/markdown_word.ts";
 
 /** A picked logo larger than this is refused before it is decoded. */
 export const TAILLE_LOGO_MAX = 20 * 1024 * 1024;
@@ -105,7 +110,12 @@ function lire(ctx: Pick<ContexteHote, "dossiers" | "fichiersRecus">, chemin: unk
   }
 }
 
-export function operationsSorties(ctx: Pick<ContexteHote, "dossiers" | "fichiersRecus" | "langueEnVigueur">) {
+const FORMATS_MARKDOWN = {
+  pdf: { extension: "pdf", typeMime: "application/pdf" },
+  word: { extension: "docx", typeMime: "application/vnd.openxmlformats-officedocument.wordprocessingml.document" },
+} as const;
+
+export function operationsSorties(ctx: Pick<ContexteHote, "dossiers" | "fichiersRecus" | "langueEnVigueur" | "connexions">) {
   return {
     /** The questionnaire PDF of a project; copies from 0 to `EXEMPLAIRES_MAX`. */
     pdfDuQuestionnaire: volumineux(async (chemin: string, options: OptionsSortie = {}): Promise<Uint8Array> => {
@@ -146,6 +156,28 @@ export function operationsSorties(ctx: Pick<ContexteHote, "dossiers" | "fichiers
         }
       });
     }),
+
+    /**
+     * A Markdown text (an assistant's answer) as a PDF or Word file under a title, with a closing
+     * note, registered as a one-time download named after the title. It reads no project.
+     */
+    async markdown(format: "pdf" | "word", texte: string, note: string, titre: string): Promise<FichierHote> {
+      if (format !== "pdf" && format !== "word") throw invalide("Format de document inconnu.");
+      if (typeof texte !== "string" || typeof note !== "string" || typeof titre !== "string") throw invalide("Texte attendu.");
+      const octets = format === "pdf" ? await markdownEnPdf(texte, note, polices().gras, polices().regulier, titre) : markdownEnWord(texte, note, titre);
+      const f = FORMATS_MARKDOWN[format];
+      const registre = telechargementsDe(ctx);
+      const puits = registre.nouveauPuits(f.extension);
+      try {
+        puits.ecrire(octets);
+        puits.fermer();
+      } catch (e) {
+        puits.abandonner();
+        throw e;
+      }
+      const nom = `${nomDeFichier(titre)}.${f.extension}`;
+      return { jeton: registre.inscrire(puits.chemin, nom, f.typeMime), nom, typeMime: f.typeMime };
+    },
 
     /** The largest number of copies one PDF may hold, for the page's own check. */
     exemplairesMax(): number {

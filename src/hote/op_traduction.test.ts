@@ -13,7 +13,7 @@ import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { FichierProjet, RaisonErreurProjet } from "../projet/index.ts";
 import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
 import { ecrireJsonExact, lireJsonExact } from "../commun/json_exact.ts";
-import { Passage, Traduction, TraductionAudio } from "../audio/traduction.ts";
+import { Passage, resumerTraduction, Traduction, TraductionAudio } from "../audio/traduction.ts";
 import type { ContexteHote } from "./contexte.ts";
 
 let racine: string;
@@ -58,7 +58,7 @@ describe("recordings operations", () => {
     const avant = await hote.traduction.liste(chemin);
     expect(avant.peutEcrire).toBe(true);
     const n = avant.audios.length;
-    expect(lire(avant.audios.find((x) => x.id === audio)!.traduction)).toEqual(new TraductionAudio(audio));
+    expect(avant.audios.find((x) => x.id === audio)!.resume).toEqual(resumerTraduction(new TraductionAudio(audio)));
 
     const note = await hote.traduction.garderNote(chemin, new Uint8Array([1, 2, 3, 4]), "voix.webm", repondant, "audio/webm");
     const t = new TraductionAudio(audio, "bci", 65_000, [new Passage(0, 30_000, [new Traduction("Awa", 1_700_000_000_000_000n, note, "Akwaba", false, false)]), new Passage(30_000, 65_000)]);
@@ -66,7 +66,7 @@ describe("recordings operations", () => {
     const apres = await hote.traduction.liste(chemin);
     expect(apres.audios).toHaveLength(n);
     expect(apres.audios.some((x) => x.id === note)).toBe(false);
-    expect(lire(apres.audios.find((x) => x.id === audio)!.traduction)).toEqual(t);
+    expect(apres.audios.find((x) => x.id === audio)!.resume).toEqual(resumerTraduction(t));
     expect(avecFichier((f) => f.toutesLesPiecesJointes().find((p) => p.pieceJointe.id === note))).toMatchObject({
       pieceJointe: { nomFichier: "note_voix.webm", genre: "audio", variableId: null },
       repondantId: repondant,

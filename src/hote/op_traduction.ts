@@ -14,10 +14,13 @@ import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/
 import { nonPermis, peutSaisir } from "../projet/droits.ts";
 import { ecrireJsonExact, ErreurJson, lireJsonExact, type ValeurJson } from "../commun/json_exact.ts";
 import { ondeGardee } from "../audio/ondes_gardees.ts";
-import { enregistrerTraduction, lireTraduction } from "../audio/stockage_audio.ts";
-import { garderNote, versementCode, verserDansLeCorpus } from "../audio/corpus_audio.ts";
-import type { EcranTraduction, LectureAudios, NoteAudio, ResultatVersement } from "../contrat/traduction.ts";
-import { attendTranscription, avecTranscription, ErreurLectureTraduction, PhraseTranscrite, TraductionAudio } from "../audio/traduction.ts";
+import { _id, enregistrerTraduction, lireTraduction, traductionDe } from "../audio/stockage_audio.ts";
+import { aDocumentIa, garderNote, versementCode, verserDansLeCorpus } from "../audio/corpus_audio.ts";
+import { besoinConversion, contexteAudioIa, demanderAudioIa, piecesAudioIa, type ProjetPourIa } from "../ia/audio_ia.ts";
+import { couperPourIa } from "../ia/morceaux_ia.ts";
+import type { TacheIa } from "../ia/ia_commun.ts";
+import type { EcranTraduction, LectureAudios, NoteAudio, PlacementIa, ResultatIa, ResultatVersement } from "../contrat/traduction.ts";
+import { attendTranscription, avecTexteIa, avecTranscription, ErreurLectureTraduction, PhraseTranscrite, resumerTraduction, TraductionAudio } from "../audio/traduction.ts";
 
 function invalide(message: string): ErreurProjet {
   return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
@@ -29,10 +32,11 @@ function texteRecu(v: unknown, quoi: string): string {
 }
 
 /** The identifiers held in the records' "note" keys: voice notes, not interview recordings. */
-function notesDesTraductions(f: FichierProjet): Set<string> {
+function notesDesTraductions(elements: ReadonlyMap<string, ValeurJson>): Set<string> {
   const r = new Set<string>();
   const tableau = (v: ValeurJson | undefined) => (Array.isArray(v) ? v : []);
-  for (const e of f.elements("traduction_audio").values()) {
+  for (const e of elements.values()) {
+    if (typeof e !== "object" || e === null || Array.isArray(e)) continue;
     for (const p of tableau(e["passages"])) {
       if (typeof p !== "object" || p === null || Array.isArray(p)) continue;
       for (const t of tableau((p as Record<string, ValeurJson>)["traductions"])) {
@@ -70,9 +74,27 @@ function phrasesRecues(v: unknown): PhraseTranscrite[] {
   });
 }
 
-export type { AudioListe, EcranTraduction, LectureAudios, NoteAudio, ResultatVersement } from "../contrat/traduction.ts";
+export type { AudioListe, EcranTraduction, LectureAudios, NoteAudio, PlacementIa, ResultatIa, ResultatVersement } from "../contrat/traduction.ts";
 
-export function operationsTraduction(ctx: ContexteHote) {
+function projetPourIa(f: FichierProjet): ProjetPourIa {
+  let nom: string | null = null;
+  try {
+    nom = f.info("nom");
+  } catch (e) {
+    // An unreadable name only leaves its line out of the context.
+    if (!(e instanceof ErreurProjet)) throw e;
+  }
+  return { nom, variables: f.variables().map((v) => ({ id: v.id, nom: v.nom, libelle: v.libelle })) };
+}
+
+const TACHES_AUDIO: readonly TacheIa[] = ["transcription", "traduction"];
+
+export interface OptionsTraduction {
+  /** The pause before the one retry of an offline AI request. */
+  attendre?: (ms: number) => Promise<void>;
+}
+
+export function operationsTraduction(ctx: ContexteHote, options: OptionsTraduction = {}) {
   const dansProjet = <T>(chemin: string, action: (f: FichierProjet) => T): Promise<T> => {
     const absolu = cheminAutorise(ctx, chemin);
     return fileFichiers.enFile(absolu, () => avecProjet(absolu, action));
@@ -87,7 +109,9 @@ export function operationsTraduction(ctx: ContexteHote) {
     /** The interview recordings (voice notes left out) with their records, in the store's order. */
     liste(chemin: string): Promise<LectureAudios> {
       return dansProjet(chemin, (f) => {
-        const notes = notesDesTraductions(f);
+        // Read once: the records of a long project are large, and the notes are found in them.
+        const elements = f.elements("traduction_audio");
+        const notes = notesDesTraductions(elements);
         const types = new Map(f.toutesLesPiecesJointes().map((p) => [p.pieceJointe.id, p.typeMime]));
         const audios = f
           .audios()
@@ -98,13 +122,15 @@ export function operationsTraduction(ctx: ContexteHote) {
             typeMime: types.get(a.pieceJointe.id) ?? "",
             variableId: a.pieceJointe.variableId,
             repondantId: a.repondantId,
-            traduction: ecrireJsonExact(lireTraduction(f, a.pieceJointe.id).versJson()),
+            resume: resumerTraduction(elements.has(_id(a.pieceJointe.id)) ? traductionDe(elements.get(_id(a.pieceJointe.id))!, a.pieceJointe.id) : lireTraduction(f, a.pieceJointe.id)),
+            documentIa: aDocumentIa(f, a.pieceJointe.id),
           }));
         return {
           audios,
           numeros: f.repondants().map((r) => [r.id, r.numero] as [string, number]),
           libelles: f.variables().map((v) => [v.id, v.libelle !== "" ? v.libelle : v.nom] as [string, string]),
           peutEcrire: peutSaisir(f.monRole),
+          ia: ctx.ia != null,
         };
       });
     },
@@ -137,6 +163,9 @@ export function operationsTraduction(ctx: ContexteHote) {
           traduction: ecrireJsonExact(t.versJson()),
           notes,
           peutEcrire: peutSaisir(f.monRole),
+          variableId: piece.pieceJointe.variableId,
+          langueQuestionnaire: f.questionnaire()?.langues[0] ?? "fr",
+          ia: ctx.ia != null,
         };
       });
     },
@@ -196,6 +225,67 @@ export function operationsTraduction(ctx: ContexteHote) {
         // The poured record is the newest: nothing left pending may write an older one over it.
         ecrituresDe(ctx).supplanter(cleTraduction(cheminAutorise(ctx, chemin), t.audio));
         return { traduction: ecrireJsonExact(versee.versJson()) };
+      });
+    },
+      /**
+     * Asks the hosted AI to transcribe or translate one recording, piece by piece. The context is
+     * read in one open, the file closed, then the pieces are made (a large WAV cut in a worker)
+     * and sent. `wav` is the page's conversion of a recording the host cannot decode, or null.
+     * Nothing is stored: the page places the text in the record as it stands when the answer comes.
+     */
+    demanderIa: volumineux(async (chemin: string, audio: string, tache: string, consigne: string, langue: string, wav: Uint8Array | null): Promise<ResultatIa> => {
+      const service = ctx.ia;
+      if (service == null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Aucun service d'IA dans cette version.");
+      const id = texteRecu(audio, "Identifiant d'enregistrement");
+      if (!TACHES_AUDIO.includes(tache as TacheIa)) throw invalide("Tâche inconnue.");
+      const instruction = texteRecu(consigne, "Consigne");
+      const code = texteRecu(langue, "Langue");
+      if (wav !== null && !(wav instanceof Uint8Array)) throw invalide("Audio converti illisible.");
+      const lu = await dansProjet(chemin, (f) => {
+        const piece = f.toutesLesPiecesJointes().find((p) => p.pieceJointe.id === id && p.pieceJointe.genre === "audio");
+        const octets = piece === undefined ? null : f.pieceJointe(id);
+        if (piece === undefined || octets === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet enregistrement n'existe plus.");
+        return { octets, nom: piece.pieceJointe.nomFichier, contexte: contexteAudioIa(projetPourIa(f), code, piece.pieceJointe.variableId) };
+      });
+      const pieces = await piecesAudioIa(lu.octets, lu.nom, async () => (wav !== null && wav.length > 0 ? wav : null), couperPourIa);
+      const r = await demanderAudioIa(service, instruction, lu.contexte, pieces, null, tache as TacheIa, options.attendre);
+      return { refus: r.erreur?.refus ?? null, garde: r.garde, texte: r.texte };
+    }),
+
+    /** Whether the page must convert this recording to WAV before asking the AI. */
+    conversionPourIa(chemin: string, audio: string): Promise<boolean> {
+      const id = texteRecu(audio, "Identifiant d'enregistrement");
+      return dansProjet(chemin, (f) => {
+        const piece = f.toutesLesPiecesJointes().find((p) => p.pieceJointe.id === id && p.pieceJointe.genre === "audio");
+        const octets = piece === undefined ? null : f.pieceJointe(id);
+        if (piece === undefined || octets === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet enregistrement n'existe plus.");
+        return besoinConversion(octets, piece.pieceJointe.nomFichier);
+      });
+    },
+
+    /**
+     * The AI batch's placing: the record as stored now takes the text; when it cannot (several
+     * passages, some typed), the text becomes a corpus document "<title> (IA)" of its own, once.
+     */
+    placerTexteIa(chemin: string, audio: string, texte: string, auteur: string, titre: string): Promise<PlacementIa> {
+      const id = texteRecu(audio, "Identifiant d'enregistrement");
+      const t = texteRecu(texte, "Texte");
+      const a = texteRecu(auteur, "Auteur");
+      const nom = texteRecu(titre, "Titre");
+      return enEcriture(chemin, (f) => {
+        audioExistant(f, id);
+        if (t.trim() === "") return "rien";
+        const stocke = lireTraduction(f, id);
+        const place = avecTexteIa(stocke, t, a);
+        if (place !== null) {
+          enregistrerTraduction(f, place);
+          ecrituresDe(ctx).supplanter(cleTraduction(cheminAutorise(ctx, chemin), id));
+          return "record";
+        }
+        if (aDocumentIa(f, id)) return "rien";
+        const piece = f.audios().find((x) => x.pieceJointe.id === id);
+        f.ajouterDocument(t, nom + " (IA)", { genre: "transcription", statut: "brut", langue: stocke.langue, auteur: a, pieceJointeId: id, repondantId: piece?.repondantId ?? null });
+        return "document";
       });
     },
   };

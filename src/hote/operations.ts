@@ -49,8 +49,14 @@ import { operationsEchantillon } from "./op_echantillon.ts";
 import { operationsTraduction } from "./op_traduction.ts";
 // The online account.
 import { operationsCompte } from "./op_compte.ts";
+// The interview map: places file and tile settings.
+import { operationsCarte } from "./op_carte.ts";
+// Qualitative coding: the corpus, its codes, passages and memos, REFI-QDA exchange.
+import { operationsCodage } from "./op_codage.ts";
+// Shared projects and invitations.
+import { operationsPartage } from "./op_partage.ts";
 
-export function creerOperations(ctx: ContexteHote) {
+export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = process.env) {
   return {
     systeme: operationsSysteme(ctx),
     ecritures: operationsEcritures(ctx),
@@ -100,6 +106,12 @@ export function creerOperations(ctx: ContexteHote) {
     traduction: operationsTraduction(ctx),
     // The online account.
     compte: operationsCompte(ctx),
+    // The interview map: places file and tile settings.
+    carte: operationsCarte(env),
+    // Qualitative coding: the corpus, its codes, passages and memos, REFI-QDA exchange.
+    codage: operationsCodage(ctx),
+    // Shared projects and invitations.
+    partage: operationsPartage(ctx),
   } as const;
 }
 

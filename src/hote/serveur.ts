@@ -13,6 +13,7 @@ import { estVolumineuse } from "./volumineux.ts";
 import { journaliser, texteFaute } from "./journal.ts";
 import { estFauteDeProgramme } from "../commun/erreurs.ts";
 import { dispositionPieceJointe, type Telechargement } from "./telechargements.ts";
+import { lireCheminTuile, type ServiceTuiles } from "./tuiles.ts";
 
 /** The body of an ordinary operation call. */
 export const TAILLE_MAX_APPEL = 1024 * 1024;
@@ -71,6 +72,8 @@ export interface OptionsServeur {
   budgetCorps?: number;
   /** The longest a whole body may take, ordinary and for requests without a session; the defaults above unless given. */
   durees?: { corpsMs: number; libreMs: number };
+  /** Map tiles (GET /api/tuiles/z/x/y.png); none unless given. */
+  tuiles?: ServiceTuiles | null;
   /** Files offered once to the page (GET /api/telechargement/<token>); none unless given. */
   telechargements?: { prendre(jeton: string, connexion: string | null): Telechargement | null; fini(t: Telechargement): void };
 }
@@ -206,7 +209,7 @@ export class ServeurHote {
 
     if (chemin.startsWith("/api/")) {
       // No preflight is ever granted: a foreign page cannot send the headers a call needs.
-      const lecture = chemin === "/api/evenements" || chemin.startsWith("/api/telechargement/");
+      const lecture = chemin === "/api/evenements" || chemin.startsWith("/api/telechargement/") || chemin.startsWith("/api/tuiles/");
       if (req.method !== "POST" && !(req.method === "GET" && lecture)) return refuser(res, 405, "méthode refusée");
       if (chemin === "/api/instance/defi") return this._defi(req, res);
       if (chemin === "/api/instance/remettre") return this._remettre(req, res);
@@ -217,6 +220,7 @@ export class ServeurHote {
       if (chemin === "/api/evenements") return this._ouvrirFlux(res, jeton);
       if (chemin.startsWith("/api/telechargement/")) return this._telecharger(req, res, jeton, chemin.slice("/api/telechargement/".length));
       if (chemin === "/api/televerser") return this._televerser(req, res, url.searchParams.get("nom") ?? "");
+      if (chemin.startsWith("/api/tuiles/")) return this._tuile(res, chemin.slice("/api/tuiles/".length), url.search);
       const m = /^\/api\/op\/([A-Za-z_][A-Za-z0-9_]*)\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(chemin);
       if (!m) return refuser(res, 404, "inconnu");
       return this._appeler(req, res, jeton, m[1], m[2]);
@@ -224,6 +228,17 @@ export class ServeurHote {
 
     if (req.method !== "GET" && req.method !== "HEAD") return refuser(res, 405, "méthode refusée");
     this._servirFichier(res, chemin);
+  }
+
+  /** One map tile; a malformed path (or a query) is 404 before anything is fetched. */
+  private async _tuile(res: ServerResponse, reste: string, requete: string): Promise<void> {
+    const c = requete === "" ? lireCheminTuile(reste) : null;
+    const service = this._options.tuiles ?? null;
+    if (c === null || service === null) return refuser(res, 404, "inconnu");
+    const o = await service.tuile(c);
+    if (o === null) return refuser(res, 404, "pas de tuile");
+    res.writeHead(200, { "Content-Type": "image/png", "Content-Length": o.length, "Cache-Control": "private, max-age=86400", "X-Content-Type-Options": "nosniff" });
+    res.end(o);
   }
 
   /**

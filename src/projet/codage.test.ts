@@ -311,7 +311,7 @@ describe("REFI-QDA import", () => {
   }
 
   it("adds codes, documents, codings and the note, landing on the same words", () => {
-    expect(f.importerQda(projetQda())).toEqual({ codes: 3, documents: 2, passages: 3 });
+    expect(f.importerQda(projetQda())).toEqual({ codes: 3, documents: 2, passages: 3, nonRepris: new Map([["image", 2], ["cas", 1]]) });
     const codes = f.codes();
     expect(codes.map((c) => [c.nom, c.parentId === null ? null : codes.find((x) => x.id === c.parentId)!.nom, c.description])).toEqual([
       ["Thème", null, "Le thème"],
@@ -345,7 +345,7 @@ describe("REFI-QDA import", () => {
     const sous = f.codes().find((c) => c.nom === "Sous-thème")!;
     expect(sous.parentId).toBe(existant.id);
     expect(f.passages().filter((p) => p.codeId === existant.id).map(texteCode)).toEqual(["le ciel"]);
-    expect(f.importerQda(projetQda())).toEqual({ codes: 0, documents: 2, passages: 3 });
+    expect(f.importerQda(projetQda())).toMatchObject({ codes: 0, documents: 2, passages: 3 });
     expect(f.codes()).toHaveLength(3);
     expect(f.documents()).toHaveLength(4);
   });

@@ -39,6 +39,8 @@ export interface BilanImportQda {
   codes: number;
   documents: number;
   passages: number;
+  /** What was left out, by kind, in the file's order; cases that named a respondent are not. */
+  nonRepris: Map<string, number>;
 }
 
 declare module "./fichier_projet.ts" {
@@ -265,29 +267,65 @@ export function decalagesSansCr(texte: string): { debut(o: number): number; fin(
   };
 }
 
+/**
+ * The project code an imported code lands on. The same name (letter case aside) under the same
+ * theme merges; a name taken under another theme gets the theme's name in brackets for a
+ * sub-code, or a number for a theme, the first such name that is free or merges.
+ */
+function codeImporte(
+  parNom: Map<string, { id: string; parentId: string | null }>,
+  nomsDes: Map<string, string>,
+  nom: string,
+  parent: string | null,
+): { existant: string } | { nouveau: string } {
+  const base = nom.trim();
+  const theme = parent === null ? null : (nomsDes.get(parent) ?? null);
+  for (let k = 1; ; k++) {
+    const souche = k === 1 ? base : theme !== null ? `${base} (${theme})` : `${base} ${k}`;
+    const candidat = theme !== null && k > 2 ? `${souche} ${k - 1}` : souche;
+    const pris = parNom.get(candidat.toLowerCase());
+    if (pris === undefined) return { nouveau: candidat };
+    if (pris.parentId === parent) return { existant: pris.id };
+  }
+}
+
 FichierProjet.prototype.importerQda = function (this: FichierProjet, projet: ProjetQda): BilanImportQda {
   const bilan = enBloc(this, (): BilanImportQda => {
-    const parNom = new Map<string, string>();
-    for (const c of this.codes()) parNom.set(c.nom.trim().toLowerCase(), c.id);
+    const parNom = new Map<string, { id: string; parentId: string | null }>();
+    const nomsDes = new Map<string, string>();
+    for (const c of this.codes()) {
+      parNom.set(c.nom.trim().toLowerCase(), { id: c.id, parentId: c.parentId });
+      nomsDes.set(c.id, c.nom);
+    }
     const parGuid = new Map<string, string>();
     let codes = 0;
     for (const c of projet.codes) {
-      const cle = c.nom.trim().toLowerCase();
-      const existant = parNom.get(cle);
-      if (existant !== undefined) {
-        parGuid.set(c.guid, existant);
+      const parent = c.parentGuid !== null ? (parGuid.get(c.parentGuid) ?? null) : null;
+      const place = codeImporte(parNom, nomsDes, c.nom, parent);
+      if ("existant" in place) {
+        parGuid.set(c.guid, place.existant);
         continue;
       }
-      const parent = c.parentGuid !== null ? (parGuid.get(c.parentGuid) ?? null) : null;
-      const nouveau = this.ajouterCode(c.nom, parent, { description: c.description });
+      const nouveau = this.ajouterCode(place.nouveau, parent, { description: c.description });
       parGuid.set(c.guid, nouveau.id);
-      parNom.set(cle, nouveau.id);
+      parNom.set(nouveau.nom.toLowerCase(), { id: nouveau.id, parentId: parent });
+      nomsDes.set(nouveau.id, nouveau.nom);
       codes++;
+    }
+    // A case that names a respondent of this project gives them its sources back.
+    const vivants = new Set((this._db.prepare("SELECT id FROM repondant WHERE supprime_le IS NULL").all() as { id: string }[]).map((r) => r.id));
+    const repondantDe = new Map<string, string>();
+    let casRelies = 0;
+    for (const cas of projet.cas ?? []) {
+      if (!vivants.has(cas.guid)) continue;
+      casRelies++;
+      for (const g of cas.sources) if (!repondantDe.has(g)) repondantDe.set(g, cas.guid);
     }
     let documents = 0;
     let passages = 0;
     for (const source of projet.sources) {
-      const doc = this.ajouterDocument(source.texte, source.nom, { genre: "texte", statut: "brut" });
+      const repondantId = (source.guid !== undefined && repondantDe.get(source.guid)) || null;
+      const doc = this.ajouterDocument(source.texte, source.nom, { genre: "texte", statut: "brut", repondantId });
       // The file's offsets point into its own text; the stored one lost the "\r" of each "\r\n".
       const decalages = decalagesSansCr(source.texte);
       for (const sel of source.selections) {
@@ -305,16 +343,19 @@ FichierProjet.prototype.importerQda = function (this: FichierProjet, projet: Pro
       }
       documents++;
     }
-    const nonRepris = new Map<string, bigint>();
-    for (const [genre, n] of projet.nonRepris) nonRepris.set(genre, BigInt(n));
+    const nonRepris = new Map<string, number>();
+    for (const [genre, n] of projet.nonRepris) {
+      const reste = genre === "cas" ? n - casRelies : n;
+      if (reste > 0) nonRepris.set(genre, reste);
+    }
     this.inscrireAuJournal("qda_importe", {
       origine: projet.origine,
       documents: BigInt(documents),
       codes: BigInt(codes),
       passages: BigInt(passages),
-      non_repris: nonRepris,
+      non_repris: new Map([...nonRepris].map(([g, n]) => [g, BigInt(n)])),
     });
-    return { codes, documents, passages };
+    return { codes, documents, passages, nonRepris };
   });
   this._marquerModifie();
   return bilan;

@@ -29,7 +29,7 @@ export interface CodeQda {
 
 /** One coded selection of a text source. */
 export interface SelectionQda {
-  /** Offsets into the source's text as the file gives them, end excluded. */
+  /** UTF-16 offsets into the source's text as the file gives it (line ends untouched), end excluded. */
   readonly debut: number;
   readonly fin: number;
   /** Guids of the codes applied to the selection. */
@@ -40,6 +40,8 @@ export interface SelectionQda {
 
 /** One text source with its coded selections. */
 export interface SourceQda {
+  /** The source's guid in the file, empty when it has none. */
+  readonly guid?: string;
   /** Never empty. */
   readonly nom: string;
   /** The full text, line ends as the file has them. */
@@ -47,7 +49,15 @@ export interface SourceQda {
   readonly selections: readonly SelectionQda[];
 }
 
+/** One case of the file: a person, with the guids of the sources that are theirs. */
+export interface CasQda {
+  readonly guid: string;
+  readonly sources: readonly string[];
+}
+
 export interface ProjetQda {
+  /** The project's "name" attribute, empty when absent. */
+  readonly nom?: string;
   /** The project's "origin" attribute, empty when absent. */
   readonly origine: string;
   /** In file order; every code comes before its sub-codes. */
@@ -56,4 +66,9 @@ export interface ProjetQda {
   readonly sources: readonly SourceQda[];
   /** Counts of what was not taken over, by kind. */
   readonly nonRepris: ReadonlyMap<GenreNonRepris, number>;
+  /**
+   * The file's cases (also counted under "cas"): a case whose guid is a respondent of the project
+   * gives its sources' documents to that respondent and is not counted as left out.
+   */
+  readonly cas?: readonly CasQda[];
 }

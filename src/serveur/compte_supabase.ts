@@ -5,6 +5,8 @@ import { type ConfigurationServeur, configurationDuBuild, serveurConfigure } fro
 import { ErreurServeur, type GenreErreur, type OptionsEnvoi, Transport } from "./transport.ts";
 
 export { ErreurServeur, type GenreErreur } from "./transport.ts";
+import { ServiceIaSupabase } from "./service_ia.ts";
+export { ServiceIaSupabase };
 
 export interface Session {
   jeton: string;
@@ -263,9 +265,6 @@ export class CollecteEnLigneSupabase {
   ) {}
 }
 export class EntretiensSupabase {
-  constructor(readonly compte: CompteSupabase) {}
-}
-export class ServiceIaSupabase {
   constructor(readonly compte: CompteSupabase) {}
 }
 export class AssistantSupabase {

@@ -2,7 +2,7 @@
 // what the signed-in user sees; these only shape the requests and read the replies.
 import type { CompteSupabase } from "./compte_supabase.ts";
 import { ErreurServeur } from "./erreur_serveur.ts";
-import { type Invitation, lireEtatInvitation, lireRole, type ProjetEnLigne, type VersionEnLigne } from "./partage_types.ts";
+import { type FilMessages, type Invitation, lireEtatInvitation, lireRole, type Membre, type ProjetEnLigne, type Role, type VersionEnLigne } from "./partage_types.ts";
 
 const objets = (v: unknown): Record<string, unknown>[] =>
   Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => !!x && typeof x === "object" && !Array.isArray(x)) : [];
@@ -91,4 +91,99 @@ export async function versions(compte: CompteSupabase, projet: string, o: { apre
     r.push({ version: l.version, contenu: l.contenu as Record<string, unknown>, numeros });
   }
   return r;
+}
+
+/** Puts a local project online; one already online for this user is no error. */
+export async function mettreEnLigne(compte: CompteSupabase, id: string, nom: string): Promise<void> {
+  try {
+    await compte.donnees("POST", "projets", { corps: { id, nom } });
+  } catch (e) {
+    if (!(e instanceof ErreurServeur) || e.genre !== "dejaUtilisee") throw e;
+    // The identifier is taken: by this user's own project, or by someone else's.
+    if ((await projets(compte)).some((p) => p.id === id)) return;
+    throw new ErreurServeur("refuse", e.message);
+  }
+}
+
+export async function membres(compte: CompteSupabase, projet: string): Promise<Membre[]> {
+  const lignes = await compte.donnees("POST", "rpc/membres_du_projet", { corps: { p_projet: projet } });
+  return objets(lignes)
+    .filter((l) => typeof l.utilisateur_id === "string")
+    .map((l) => ({ utilisateurId: l.utilisateur_id as string, role: lireRole(l.role), nom: texte(l.nom), email: texte(l.email) }));
+}
+
+export async function invitations(compte: CompteSupabase, projet: string): Promise<Invitation[]> {
+  const lignes = await compte.donnees("GET", "invitations", {
+    requete: [
+      ["select", "id,projet_id,email,role,etat,cree_le"],
+      ["projet_id", `eq.${projet}`],
+      ["order", "cree_le"],
+    ],
+  });
+  return objets(lignes)
+    .map(lireInvitation)
+    .filter((i): i is Invitation => i !== null);
+}
+
+/** Invites an address; a refused invitation of the same address is withdrawn first, so it can be sent again. */
+export async function inviter(compte: CompteSupabase, projet: string, email: string, role: Role): Promise<void> {
+  const adresse = email.trim().toLowerCase();
+  await compte.donnees("DELETE", "invitations", {
+    requete: [
+      ["projet_id", `eq.${projet}`],
+      ["email", `eq.${adresse}`],
+      ["etat", "eq.refusee"],
+    ],
+  });
+  await compte.donnees("POST", "invitations", { corps: { projet_id: projet, email: adresse, role } });
+}
+
+export async function retirerInvitation(compte: CompteSupabase, invitation: string): Promise<void> {
+  await compte.donnees("DELETE", "invitations", { requete: [["id", `eq.${invitation}`]] });
+}
+
+export async function retirerMembre(compte: CompteSupabase, projet: string, utilisateur: string): Promise<void> {
+  await compte.donnees("DELETE", "membres", {
+    requete: [
+      ["projet_id", `eq.${projet}`],
+      ["utilisateur_id", `eq.${utilisateur}`],
+    ],
+  });
+}
+
+export async function changerRole(compte: CompteSupabase, projet: string, utilisateur: string, role: Role): Promise<void> {
+  await compte.donnees("PATCH", "membres", {
+    requete: [
+      ["projet_id", `eq.${projet}`],
+      ["utilisateur_id", `eq.${utilisateur}`],
+    ],
+    corps: { role },
+  });
+}
+
+const enTexte = (v: unknown): string => (v === null || v === undefined ? "" : typeof v === "string" ? v : JSON.stringify(v));
+
+export async function filMessages(compte: CompteSupabase, projet: string): Promise<FilMessages> {
+  const r = await compte.donnees("POST", "rpc/fil_messages", { corps: { p_projet: projet, p_limite: 100 } });
+  const o = r && typeof r === "object" && !Array.isArray(r) ? (r as Record<string, unknown>) : {};
+  const n = typeof o.membres === "number" && Number.isFinite(o.membres) ? Math.trunc(o.membres) : 0;
+  return {
+    membres: n,
+    messages: objets(o.messages).map((m) => ({
+      texte: enTexte(m.texte),
+      creeLe: date(m.cree_le),
+      moi: m.moi === true,
+      auteur: enTexte(m.auteur),
+      role: lireRole(m.role),
+      luPar: Array.isArray(m.lu_par) ? m.lu_par.map(enTexte) : [],
+    })),
+  };
+}
+
+export async function marquerMessagesLus(compte: CompteSupabase, projet: string): Promise<void> {
+  await compte.donnees("POST", "rpc/marquer_messages_lus", { corps: { p_projet: projet } });
+}
+
+export async function ecrireMessage(compte: CompteSupabase, projet: string, texteMessage: string): Promise<void> {
+  await compte.donnees("POST", "messages_projet", { corps: { projet_id: projet, texte: texteMessage }, entetes: { Prefer: "return=minimal" } });
 }

@@ -46,3 +46,25 @@ export interface VersionEnLigne {
   contenu: Record<string, unknown>;
   numeros: Record<string, number> | null;
 }
+
+export interface Membre {
+  utilisateurId: string;
+  role: Role;
+  nom: string;
+  email: string;
+}
+
+export interface MessageProjet {
+  texte: string;
+  /** ISO 8601; the epoch when the server's value is missing or unreadable. */
+  creeLe: string;
+  moi: boolean;
+  auteur: string;
+  role: Role;
+  luPar: string[];
+}
+
+export interface FilMessages {
+  membres: number;
+  messages: MessageProjet[];
+}

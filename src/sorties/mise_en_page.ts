@@ -57,11 +57,12 @@ export class Dessin {
   private _police = "";
   private _taille = 0;
 
-  constructor(options: { titre: string; regulier: Uint8Array; gras: Uint8Array }) {
+  /** `auteur`: the product signs as the Author rather than as the Creator (files made from a text it was given). */
+  constructor(options: { titre: string; regulier: Uint8Array; gras: Uint8Array; auteur?: boolean }) {
     this.doc = new PDFDocument({
       autoFirstPage: false,
       margin: 0,
-      info: { Title: options.titre, Creator: "Kolvarine" },
+      info: options.auteur ? { Title: options.titre, Author: "Kolvarine" } : { Title: options.titre, Creator: "Kolvarine" },
     });
     this.doc.registerFont("regulier", Buffer.from(options.regulier));
     this.doc.registerFont("gras", Buffer.from(options.gras));

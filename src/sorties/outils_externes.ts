@@ -118,3 +118,16 @@ export async function docxEnTexte(fichiers: readonly string[]): Promise<string[]
     fs.rmSync(sortie, { recursive: true, force: true });
   }
 }
+
+/** Converts .docx files to PDF with LibreOffice, in a profile folder of its own; gives each PDF's bytes. */
+export async function docxEnPdf(fichiers: readonly string[]): Promise<Buffer[]> {
+  const profil = fs.mkdtempSync(path.join(os.tmpdir(), "kv-lo-profil-"));
+  const sortie = fs.mkdtempSync(path.join(os.tmpdir(), "kv-lo-sortie-"));
+  try {
+    await lancer("soffice", [`-env:UserInstallation=file://${profil}`, "--headless", "--convert-to", "pdf", "--outdir", sortie, ...fichiers]);
+    return fichiers.map((f) => fs.readFileSync(path.join(sortie, path.basename(f).replace(/\.docx$/, ".pdf"))));
+  } finally {
+    fs.rmSync(profil, { recursive: true, force: true });
+    fs.rmSync(sortie, { recursive: true, force: true });
+  }
+}

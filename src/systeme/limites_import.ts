@@ -206,6 +206,20 @@ export class MembreZip {
     return this.nom.endsWith("/");
   }
 
+  /**
+   * @internal where the member lies in the archive: from its local header to the end of its data,
+   * and the path its local header gives (which a well-formed archive makes the directory's own).
+   */
+  emplacement(): { debut: number; fin: number; nomLocal: string } {
+    const l = this.#lecteur;
+    if (l.u32(this.#entete) !== SIG_ENTETE_LOCAL) throw endommage(`en-tête local absent pour ${this.nom}`);
+    const longNom = l.u16(this.#entete + 26);
+    const nomLocal = decoderNom(l.tranche(this.#entete + 30, longNom), (l.u16(this.#entete + 6) & 0x0800) !== 0);
+    const debutDonnees = this.#entete + 30 + longNom + l.u16(this.#entete + 28);
+    l.tranche(debutDonnees, this.tailleCompressee);
+    return { debut: this.#entete, fin: debutDonnees + this.tailleCompressee, nomLocal };
+  }
+
   /** @internal the raw bytes of the member's data, located through its local header. */
   donneesBrutes(): Uint8Array {
     const l = this.#lecteur;

@@ -9,7 +9,7 @@ import { outilsDisponibles } from "../../sorties/outils_externes.ts";
 import { BudgetLecture } from "./fichier_lu.ts";
 import { lireFichier } from "./lire_fichier.ts";
 import { _colonne, _dateExcel, lireClasseur, lireXlsx } from "./xlsx.ts";
-import { parcourirXml } from "./xml_flux.ts";
+import { parcourirXml } from "../../systeme/xml_flux.ts";
 
 const raison = (f: () => unknown): string => {
   try {

@@ -7,7 +7,7 @@
 import { ErreurImport, RaisonImport } from "../erreurs.ts";
 import { ErreurTailleImport, contenuBorne, lireZipBorne, type ArchiveZip } from "../../systeme/limites_import.ts";
 import { BudgetLecture, _nombreExcel, dateDepuisEpoque, decoderUtf8Strict, rogner, type CaseLue, type FichierLu } from "./fichier_lu.ts";
-import { ErreurXml, attribut, parcourirXml, type RappelsXml } from "./xml_flux.ts";
+import { ErreurXml, attribut, parcourirXml, type RappelsXml } from "../../systeme/xml_flux.ts";
 
 /** A sheet's rows; with the `numeros` option, also each row's number in the spreadsheet. */
 export type Feuille = readonly [nom: string, lignes: readonly (readonly CaseLue[])[], numeros?: readonly number[]];

@@ -3,7 +3,7 @@
 // (a side bar from 1024 px, a top bar and bottom navigation below). Every file operation is one
 // host call that opens the file, acts and closes it; after every await the page checks that it is
 // still shown before it touches its state.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ecouterHote, hote, televerser } from "../../client/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import {
@@ -21,7 +21,7 @@ import {
 } from "../../design/composants.tsx";
 import { KvBarreBasse, KvBarreHaute, KvBarreLaterale, KvMarque } from "../../design/barres.tsx";
 import { KvChoixLangue } from "../../design/formulaires.tsx";
-import { KvGrandBouton, KvGroupeMenu, KvLigneCompte, KvLigneMenu, KvSymboleMarque, kvOuvrirMenu } from "../../design/menus.tsx";
+import { KvAvatar, KvGrandBouton, KvGroupeMenu, KvLigneCompte, KvLigneMenu, KvSymboleMarque, kvOuvrirMenu } from "../../design/menus.tsx";
 import { kvEntreeMenu, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { useLangue, useLargeurElement, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
@@ -45,7 +45,7 @@ import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
-import { destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
+import { classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
 import {
   confirmerSuppression,
   demanderCodeOuverture,
@@ -58,9 +58,14 @@ import {
   type IssueVerificationCode,
 } from "./dialogues.tsx";
 import { AProposPage } from "./apropos_page.tsx";
+import { CarteRecensement, useRecensement } from "./recensement_carte.tsx";
+import type { Recensement } from "../../client/recensement.ts";
 import { HistoriquePage } from "./historique_page.tsx";
 import { peutModifier } from "../../projet/droits.ts";
-import { ComptePage } from "./compte_page.tsx";
+import { ComptePage } from "../compte/compte_page.tsx";
+import { sessionActuelle, useSession } from "../compte/session.tsx";
+import { useEnLigneAccueil } from "../partage/accueil_en_ligne.tsx";
+import { KvInvitationCompte } from "../../design/menus.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
 import type { EtatReglages } from "../../contrat/systeme.ts";
@@ -100,6 +105,8 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const largeur = useLargeurFenetre();
   const large = largeur >= 1024;
 
+  // Loaded first, before the listing; a failure leaves the card out.
+  const recensement = useRecensement();
   const [etat, setEtat] = useState<EtatChargement>("chargement");
   const [projets, setProjets] = useState<ResumeAccueil[]>([]);
   const [illisibles, setIllisibles] = useState(0);
@@ -152,6 +159,16 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // ------------------------------------------------------------------------------- online
+  const { session, configure } = useSession();
+  const enLigne = useEnLigneAccueil({
+    langue,
+    idsLocaux: () => new Set(projetsRef.current.map((p) => p.id)),
+    charger,
+    dire,
+    texteFichierAbime: () => texteFichierAbime(langueRef.current),
+  });
+
   // ------------------------------------------------------------------------------- opening
   const verifierCode = useCallback(
     async (chemin: string, code: string): Promise<IssueVerificationCode> => {
@@ -167,7 +184,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const codeDonne = useCallback(
     async (p: ResumeAccueil): Promise<boolean> => {
       if (!p.verrouille) return true;
-      const ok = await demanderCodeOuverture(contexte, langueRef.current, p.nom, (code) => verifierCode(p.chemin, code), false);
+      const ok = await demanderCodeOuverture(contexte, langueRef.current, p.nom, (code) => verifierCode(p.chemin, code));
       return ok && monte.current;
     },
     [contexte, verifierCode],
@@ -478,7 +495,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
             );
             return;
           }
-          const ok = await confirmerSuppression(contexte, l2, p.nom, p.verrouille ? "code" : "nom", p.entretiensFinis, (code) => verifierCode(p.chemin, code));
+          const ok = await confirmerSuppression(contexte, l2, p.nom, p.verrouille ? "code" : sessionActuelle() ? "motDePasse" : "nom", p.entretiensFinis, (code) => verifierCode(p.chemin, code));
           if (!ok || !monte.current) return;
           try {
             await hote.depot.supprimer(p.chemin);
@@ -529,7 +546,12 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
 
   // ------------------------------------------------------------------------------- pages
   const ouvrirAPropos = useCallback(() => void navigateur.pousser((retirer) => <AProposPage retirer={() => retirer()} />), [navigateur]);
-  const ouvrirCompte = useCallback(() => void navigateur.pousser((retirer) => <ComptePage reglages={reglages} retirer={() => retirer()} />), [navigateur, reglages]);
+  const { apresCompte, entrer } = enLigne;
+  const ouvrirCompte = useCallback(
+    () => void apresCompte(() => navigateur.pousser((retirer) => <ComptePage reglages={reglages} retirer={() => retirer()} />)),
+    [apresCompte, navigateur, reglages],
+  );
+  const montreSession = session ? (session.nom.trim() === "" ? session.email : session.nom) : "";
 
   // ------------------------------------------------------------------------------- layouts
   const destinations = useMemo(() => destinationsAccueil(langue, large, VUES), [langue, large]);
@@ -570,8 +592,32 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     />
   );
 
+  const ligneCompte = (
+    <KvLigneCompte
+      nom={session ? montreSession : fr ? "Se connecter" : "Sign in"}
+      sousTitre={session ? session.email : fr ? "Sans compte" : "No account"}
+      libelle={fr ? "Ouvrir votre compte" : "Open your account"}
+      initiales={session ? KvAvatar.initialesDe(montreSession) : null}
+      onTap={ouvrirCompte}
+      cle="ligne-compte"
+    />
+  );
+
   const menuPrincipal = () =>
     void kvOuvrirMenu(contexte, (c) => [
+      ...(session
+        ? [<KvLigneMenu key="cpt" icone="account_circle" libelle={montreSession} cle="menu-compte" onTap={() => (c.fermer(), ouvrirCompte())} />]
+        : configure
+          ? [
+              <KvInvitationCompte
+                key="cpt"
+                libelleCreer={fr ? "Créer un compte Kolvarine" : "Create a Kolvarine account"}
+                libelleConnexion={fr ? "J'ai déjà un compte : se connecter" : "I already have an account: sign in"}
+                onCreer={() => (c.fermer(), void entrer(true))}
+                onConnexion={() => (c.fermer(), void entrer(false))}
+              />,
+            ]
+          : []),
       <KvGroupeMenu key="p" titre={fr ? "Projets et questionnaires" : "Projects and questionnaires"} />,
       <KvLigneMenu key="np" icone="create_new_folder" libelle={fr ? "Nouveau projet" : "New project"} cle="menu-nouveau-projet" onTap={() => (c.fermer(), void nouveauProjet())} />,
       <KvLigneMenu key="cq" icone="post_add" libelle={fr ? "Créer un questionnaire" : "Create a questionnaire"} cle="menu-creer-questionnaire" onTap={() => (c.fermer(), void creerQuestionnaire())} />,
@@ -614,6 +660,8 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       menu={menu}
       deverrouiller={(c) => void deverrouiller(c)}
       ajouterEssais={() => void ajouterEssais()}
+      recensement={recensement}
+      alertes={enLigne.alertes(compact)}
     />
   );
 
@@ -672,6 +720,11 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         ajouterEssais={ajouterEssais}
         ouvrirAPropos={ouvrirAPropos}
         ouvrirCompte={ouvrirCompte}
+        entrer={(c) => void entrer(c)}
+        session={session}
+        configure={configure}
+        alertesEnLigne={enLigne.alertes}
+        ligneCompte={ligneCompte}
         choixLangue={choixLangue()}
         annexes={
           <>
@@ -697,13 +750,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
               <KvEtatSync icone="computer" texte={fr ? "Enregistré sur cet appareil" : "Saved on this device"} />
               <KvBouton libelle={fr ? "À propos" : "About"} icone="info" genre={KvGenreBouton.discret} onPressed={ouvrirAPropos} cle="menu-apropos" />
               {choixLangue()}
-              <KvLigneCompte
-                nom={fr ? "Se connecter" : "Sign in"}
-                sousTitre={fr ? "Sans compte" : "No account"}
-                libelle={fr ? "Ouvrir votre compte" : "Open your account"}
-                onTap={ouvrirCompte}
-                cle="ligne-compte"
-              />
+              {ligneCompte}
             </div>
           }
         />
@@ -768,6 +815,9 @@ interface CorpsProps {
   menu(p: ResumeAccueil): KvEntreeMenu[];
   deverrouiller(chemin: string): void;
   ajouterEssais(): void;
+  recensement: Recensement | null;
+  /** The online alerts: invitations, then shared projects absent from this device. */
+  alertes: ReactNode[];
 }
 
 interface PropsCarte {
@@ -784,7 +834,7 @@ const CarteMemorisee = memo(function CarteMemorisee({ projet, compact, ouvrir, m
 
 function ElementCarte(props: PropsCarte & { cache: boolean }) {
   return (
-    <li hidden={props.cache}>
+    <li className={classeFiltre(!props.cache)}>
       <CarteMemorisee projet={props.projet} compact={props.compact} ouvrir={props.ouvrir} menu={props.menu} />
     </li>
   );
@@ -811,7 +861,7 @@ function Corps(props: CorpsProps) {
   }
   const filtres = filtrerProjets(projets, props.recherche);
   const { colonnes } = grilleCartes(largeurGrille || 1);
-  const blocs: ReactNode[] = [];
+  const blocs: ReactNode[] = [...props.alertes];
   if (props.message) {
     blocs.push(
       <KvAlerte
@@ -861,11 +911,11 @@ function Corps(props: CorpsProps) {
         </p>,
       );
     }
-    // Every card stays mounted and the filter only hides the others: a keystroke then costs no
-    // card built or thrown away, which keeps it within a frame on a long list.
+    // Every card stays mounted and the filter only shrinks the others away (see `.kv-recherchable`): a
+    // keystroke then costs no card built, thrown away or laid out again.
     const montres = new Set(filtres.map((p) => p.chemin));
     blocs.push(
-      <ul key="grille" className="kv-accueil__grille" style={{ gridTemplateColumns: `repeat(${colonnes}, minmax(0, 1fr))` }} aria-label={fr ? "Vos projets" : "Your projects"}>
+      <ul key="grille" className="kv-accueil__grille" style={{ "--kv-colonnes": colonnes } as CSSProperties} aria-label={fr ? "Vos projets" : "Your projects"}>
         {projets.map((p) => (
           <ElementCarte key={p.chemin} projet={p} compact={compact} cache={!montres.has(p.chemin)} ouvrir={props.ouvrir} menu={props.menu} />
         ))}
@@ -886,6 +936,7 @@ function Corps(props: CorpsProps) {
         }
       />,
     );
+    if (props.recensement) blocs.push(<CarteRecensement key="recensement" recensement={props.recensement} />);
   }
   blocs.push(
     <div key="essais" className="kv-accueil__essais">

@@ -49,6 +49,11 @@ export function filtrerProjets<T extends { nom: string }>(projets: readonly T[],
   return projets.filter((p) => p.nom.toLowerCase().includes(q));
 }
 
+/** The class of one item of a filtered card list, shown or hidden by the search. */
+export function classeFiltre(montre: boolean): string {
+  return montre ? "kv-recherchable" : "kv-recherchable kv-recherchable--ecarte";
+}
+
 /** Columns of the card grid for the available width, and each card's width. */
 export function grilleCartes(largeur: number): { colonnes: number; largeurCarte: number } {
   const colonnes = largeur >= 900 ? 3 : largeur >= 560 ? 2 : 1;

@@ -8,6 +8,8 @@ import type { KvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import { texteSuppression } from "./accueil_textes.ts";
+import { hote } from "../../client/client.ts";
+import { estErreurServeur, sessionActuelle } from "../compte/session.tsx";
 
 function useMonte() {
   const monte = useRef(true);
@@ -36,20 +38,17 @@ const TROP_ESSAIS: Record<Langue, string> = {
   en: "Too many attempts. Try again in a minute.",
 };
 
-function DialogueCode(props: {
-  langue: Langue;
-  nomProjet: string;
-  verifier: (code: string) => Promise<IssueVerificationCode>;
-  fermer: (ok?: boolean) => void;
-  connecte: boolean;
-}) {
+function DialogueCode(props: { langue: Langue; nomProjet: string; verifier: (code: string) => Promise<IssueVerificationCode>; fermer: (ok?: boolean) => void }) {
   const { langue, fermer } = props;
   const fr = langue === "fr";
   const champ = useControleur();
   const [erreur, setErreur] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
   const [occupe, setOccupe] = useState(false);
+  // Recovery: a code mailed to the signed-in account stands in for the lock code; never back.
+  const [secours, setSecours] = useState(false);
   const monte = useMonte();
+  const echecSecours = fr ? "Le code n'a pas pu être envoyé ou vérifié. Vérifiez la connexion et le code." : "The code could not be sent or checked. Check the connection and the code.";
 
   const valider = async () => {
     if (occupe) return;
@@ -65,54 +64,89 @@ function DialogueCode(props: {
     }
   };
 
-  const secours = () => {
-    // Recovery codes come from the online account; a build without one can only say so.
-    if (!props.connecte) {
+  const demanderSecours = async () => {
+    const email = sessionActuelle()?.email;
+    if (!email) {
       setInfo(fr ? "Connectez-vous à votre compte pour recevoir un code de secours." : "Sign in to your account to receive a recovery code.");
+      return;
+    }
+    setOccupe(true);
+    try {
+      await hote.compte.demanderCode(email);
+      if (!monte.current) return;
+      champ.valeur = "";
+      setSecours(true);
+      setErreur(null);
+      setInfo(
+        fr
+          ? "Un code a été envoyé à " + email + ". Saisissez-le pour ouvrir le projet. Vous pourrez ensuite retirer ou changer le code."
+          : "A code was sent to " + email + ". Enter it to open the project. You can then remove or change the code.",
+      );
+    } catch (e) {
+      if (!estErreurServeur(e)) throw e;
+      if (monte.current) setInfo(echecSecours);
+    } finally {
+      if (monte.current) setOccupe(false);
     }
   };
 
+  const validerSecours = async () => {
+    const email = sessionActuelle()?.email;
+    if (!email || occupe) return;
+    setOccupe(true);
+    try {
+      // Only the code the backend mailed to this account's address opens the project.
+      await hote.compte.verifierCode(champ.valeur, email);
+      if (monte.current) fermer(true);
+    } catch (e) {
+      if (!estErreurServeur(e)) throw e;
+      if (monte.current) setErreur(echecSecours);
+    } finally {
+      if (monte.current) setOccupe(false);
+    }
+  };
+
+  const ouvrir = () => void (secours ? validerSecours() : valider());
   return (
     <KvDialogue
-      titre={fr ? "Projet verrouillé" : "Locked project"}
+      titre={secours ? (fr ? "Code de secours" : "Recovery code") : fr ? "Projet verrouillé" : "Locked project"}
       cle="dialogue-code"
       contenu={
         <div className="kv-colonne-16">
           <p className="kv-texte-corps">{props.nomProjet}</p>
-          {info && <p className="kv-texte-attenue" role="status">{info}</p>}
+          {info && (
+            <p className="kv-texte-attenue" role="status">
+              {info}
+            </p>
+          )}
           <KvChamp
-            libelle={fr ? "Code à 6 chiffres" : "6-digit code"}
+            key={secours ? "secours" : "code"}
+            libelle={secours ? (fr ? "Code reçu par e-mail" : "Code received by email") : fr ? "Code à 6 chiffres" : "6-digit code"}
             controleur={champ}
             nombre
-            secret
+            secret={!secours}
             autofocus
             libelleAuDessus
             erreur={erreur}
-            onSubmitted={() => void valider()}
+            onSubmitted={ouvrir}
             cle="code-projet"
           />
         </div>
       }
       actions={[
-        <KvBouton key="s" libelle={fr ? "Code oublié ?" : "Forgot the code?"} genre={KvGenreBouton.discret} onPressed={occupe ? null : secours} cle="code-oublie" />,
+        ...(secours
+          ? []
+          : [<KvBouton key="s" libelle={fr ? "Code oublié ?" : "Forgot the code?"} genre={KvGenreBouton.discret} onPressed={occupe ? null : () => void demanderSecours()} cle="code-oublie" />]),
         <KvBouton key="a" libelle={fr ? "Annuler" : "Cancel"} genre={KvGenreBouton.discret} onPressed={() => fermer(false)} cle="annuler" />,
-        <KvBouton key="o" libelle={fr ? "Ouvrir" : "Open"} genre={KvGenreBouton.principal} onPressed={occupe ? null : () => void valider()} cle="ouvrir" />,
+        <KvBouton key="o" libelle={fr ? "Ouvrir" : "Open"} icone="lock_open" genre={KvGenreBouton.principal} onPressed={occupe ? null : ouvrir} cle="ouvrir" />,
       ]}
     />
   );
 }
 
-/** Asks a project's lock code; true once the right one was given. */
-export async function demanderCodeOuverture(
-  contexte: KvContexte,
-  langue: Langue,
-  nomProjet: string,
-  verifier: (code: string) => Promise<IssueVerificationCode>,
-  connecte: boolean,
-): Promise<boolean> {
-  const r = await kvMontrerDialogue<boolean>(contexte, (fermer) => (
-    <DialogueCode langue={langue} nomProjet={nomProjet} verifier={verifier} fermer={fermer} connecte={connecte} />
-  ));
+/** Asks a project's lock code; true once the right one, or a recovery code mailed to the account, was given. */
+export async function demanderCodeOuverture(contexte: KvContexte, langue: Langue, nomProjet: string, verifier: (code: string) => Promise<IssueVerificationCode>): Promise<boolean> {
+  const r = await kvMontrerDialogue<boolean>(contexte, (fermer) => <DialogueCode langue={langue} nomProjet={nomProjet} verifier={verifier} fermer={fermer} />);
   return r === true;
 }
 
@@ -334,8 +368,7 @@ function DialogueSupprimer(props: {
   const { langue } = props;
   const fr = langue === "fr";
   const champ = useControleur();
-  // Without a backend there is no account password to check: the name stands in for it.
-  const [mode] = useState<PreuveSuppression>(props.preuve === "motDePasse" ? "nom" : props.preuve);
+  const [mode, setMode] = useState<PreuveSuppression>(props.preuve);
   const [erreur, setErreur] = useState<string | null>(null);
   const [occupe, setOccupe] = useState(false);
   const monte = useMonte();
@@ -349,6 +382,7 @@ function DialogueSupprimer(props: {
       else setErreur(mauvais);
       return;
     }
+    if (mode === "motDePasse") return void prouverMotDePasse();
     setOccupe(true);
     try {
       const issue = await props.verifierCode(saisi);
@@ -356,6 +390,31 @@ function DialogueSupprimer(props: {
       if (issue === "bon") props.fermer(true);
       else if (issue === "illisible" || issue === "protege") props.fermer(false);
       else setErreur(issue === "bloque" ? TROP_ESSAIS[langue] : mauvais);
+    } finally {
+      if (monte.current) setOccupe(false);
+    }
+  };
+  // The account's password, checked by signing in again; signed out meanwhile, or offline, the
+  // project's name stands in for it.
+  const prouverMotDePasse = async () => {
+    const email = sessionActuelle()?.email;
+    if (!email) {
+      champ.valeur = "";
+      setMode("nom");
+      return;
+    }
+    setOccupe(true);
+    try {
+      await hote.compte.connecter(email, champ.valeur);
+      if (monte.current) props.fermer(true);
+    } catch (e) {
+      if (!estErreurServeur(e)) throw e;
+      if (!monte.current) return;
+      if (e.genre === "horsLigne") {
+        champ.valeur = "";
+        setMode("nom");
+        setErreur(fr ? "Sans connexion, le mot de passe ne peut pas être vérifié : recopiez plutôt le nom du projet." : "Offline, the password cannot be checked: type the project name instead.");
+      } else setErreur(mauvais);
     } finally {
       if (monte.current) setOccupe(false);
     }

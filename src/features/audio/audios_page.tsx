@@ -3,7 +3,10 @@
 // screen. The run reads each record again on the host before placing its text, so a recording
 // typed meanwhile keeps what was typed.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvEtatVide, KvEtiquette, KvGenreAlerte, KvGenreBouton } from "../../design/composants.tsx";
+import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvDialogue, KvEtatVide, KvEtiquette, KvGenreAlerte, KvGenreBouton } from "../../design/composants.tsx";
+import { useKvContexte } from "../../design/couches.tsx";
+import { kvMontrerDialogue } from "../../design/dialogues.tsx";
+import { texteRefusIa } from "../../ia/ia_commun.ts";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvChampLibre, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
 import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
@@ -11,17 +14,37 @@ import { useNavigateur } from "../../design/navigateur.tsx";
 import { hote } from "../../client/client.ts";
 import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import type { AudioListe } from "../../contrat/traduction.ts";
-import { attendTranscription, ETATS_AUDIO, etatAudio, LANGUES_AUDIO, nomLangue, type TraductionAudio, type EtatAudio } from "../../audio/traduction.ts";
-import { gardeAudio, lireTraductionTexte, nomEtat, progressionLot, sousTitreAudios, texteEtat, titreAudio, transcriptionsFaites, tx, type L } from "./textes_audios.ts";
-import { TraductionPage } from "./traduction_page.tsx";
+import { attendTranscription, ETATS_AUDIO, etatAudio, LANGUES_AUDIO, nomLangue, type ResumeTraduction, type EtatAudio } from "../../audio/traduction.ts";
+import { gardeAudio, motsAudio, nomEtat, progressionLot, sousTitreAudios, texteEtat, titreAudio, transcriptionsFaites, tx, type L } from "./textes_audios.ts";
+import { CONSIGNES_IA, TraductionPage } from "./traduction_page.tsx";
 import "../collecte/collecte.css";
 
 interface Liste {
   audios: AudioListe[];
-  traductions: Map<string, TraductionAudio>;
+  traductions: Map<string, ResumeTraduction>;
   numeros: Map<string, number>;
   libelles: Map<string, string>;
   peutEcrire: boolean;
+  ia: boolean;
+}
+
+function ConfirmationIa({ n, l, fermer }: { n: number; l: L; fermer: (oui?: boolean) => void }) {
+  const titre = tx(l, "Transcrire tous les audios avec l'IA", "Transcribe all recordings with AI");
+  const debut =
+    n === 1
+      ? tx(l, "1 audio sans texte sera transcrit par l'IA, avec sa traduction en français si la langue est autre.", "1 recording without text will be transcribed by the AI, with a French translation if the language differs.")
+      : n + tx(l, " audios sans texte seront transcrits par l'IA, avec leur traduction en français si la langue est autre.", " recordings without text will be transcribed by the AI, with a French translation if the language differs.");
+  return (
+    <KvDialogue
+      titre={titre}
+      cle="dialogue-ia"
+      contenu={<p>{debut + tx(l, " Relisez ensuite chaque texte : l'IA fait des erreurs.", " Then review each text: the AI makes mistakes.")}</p>}
+      actions={[
+        <KvBouton key="a" cle="ia-annuler" genre={KvGenreBouton.discret} libelle={tx(l, "Annuler", "Cancel")} onPressed={() => fermer()} />,
+        <KvBouton key="o" cle="ia-confirmer" icone="auto_awesome" libelle={titre} onPressed={() => fermer(true)} />,
+      ]}
+    />
+  );
 }
 
 export interface AudiosPageProps {
@@ -34,6 +57,7 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
   const l: L = useLangue() === "fr" ? "fr" : "en";
   const large = useLargeurFenetre() >= 1024;
   const navigateur = useNavigateur();
+  const contexte = useKvContexte();
   const [liste, setListe] = useState<Liste | null>(null);
   const [echec, setEchec] = useState(false);
   const [modele, setModele] = useState(false);
@@ -50,10 +74,11 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
       if (!monte.current) return;
       setListe({
         audios: r.audios,
-        traductions: new Map(r.audios.map((a) => [a.id, lireTraductionTexte(a.traduction)])),
+        traductions: new Map(r.audios.map((a) => [a.id, a.resume])),
         numeros: new Map(r.numeros as [string, number][]),
         libelles: new Map(r.libelles as [string, string][]),
         peutEcrire: r.peutEcrire,
+        ia: r.ia,
       });
       setEchec(false);
     } catch {
@@ -72,14 +97,17 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
 
   const titre = (a: AudioListe) => (liste === null ? a.nomFichier : titreAudio(a.nomFichier, a.repondantId, a.variableId, liste.numeros, liste.libelles, l));
 
+  // The words each recording is searched by, folded once per reading so a keystroke only compares.
+  const mots = useMemo(() => {
+    if (liste === null) return new Map<string, string[]>();
+    return new Map(liste.audios.map((a) => [a.id, motsAudio(titre(a), a.repondantId === null ? undefined : liste.numeros.get(a.repondantId), liste.traductions.get(a.id)!)]));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [liste, l]);
+
   const visibles = useMemo(() => {
     if (liste === null) return [];
-    return liste.audios.filter((a) => {
-      const n = a.repondantId === null ? undefined : liste.numeros.get(a.repondantId);
-      return gardeAudio(titre(a), n, liste.traductions.get(a.id)!, { recherche, langue, etat });
-    });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [liste, recherche, langue, etat, l]);
+    return liste.audios.filter((a) => gardeAudio(mots.get(a.id)!, liste.traductions.get(a.id)!, { recherche, langue, etat }));
+  }, [liste, mots, recherche, langue, etat]);
 
   const transcrireTout = async () => {
     if (liste === null) return;
@@ -106,6 +134,47 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
     setProgression(null);
     await lire();
     if (monte.current) setMessage(transcriptionsFaites(faits, n, l));
+  };
+
+  // A recording that already has a corpus document of its own from an AI text is done: running
+  // again would only add the same document once more.
+  const candidatsIa = (x: Liste) => x.audios.filter((a) => x.traductions.get(a.id)!.texte.trim() === "" && !a.documentIa);
+
+  const transcrireToutIa = async () => {
+    if (liste === null || !liste.ia) return;
+    const candidats = candidatsIa(liste);
+    const n = candidats.length;
+    if (n === 0) return;
+    const oui = await kvMontrerDialogue<boolean>(contexte, (fermer) => <ConfirmationIa n={n} l={l} fermer={fermer} />);
+    if (oui !== true || !monte.current) return;
+    setMessage(null);
+    let faits = 0;
+    let refus: string | null = null;
+    for (let i = 0; i < n; i++) {
+      if (!monte.current) return;
+      const a = candidats[i]!;
+      setProgression(tx(l, `Transcription par l'IA : audio ${i + 1} sur ${n}`, `AI transcription: recording ${i + 1} of ${n}`));
+      try {
+        const wav = (await hote.traduction.conversionPourIa(chemin, a.id)) ? await appareil.versWav((await hote.traduction.ouvrir(chemin, a.id)).octets, a.nomFichier) : null;
+        const r = await hote.traduction.demanderIa(chemin, a.id, "transcription", CONSIGNES_IA.transcription, liste.traductions.get(a.id)!.langue, wav);
+        if (r.refus !== null && r.texte.trim() === "") {
+          refus = texteRefusIa(l, r.refus);
+          break;
+        }
+        const texte = r.texte.trim();
+        if (texte !== "" && (await hote.traduction.placerTexteIa(chemin, a.id, texte, tx(l, "Assistant Kolvarine", "Kolvarine assistant"), titre(a))) !== "rien") faits++;
+        if (r.refus !== null) {
+          refus = texteRefusIa(l, r.refus);
+          break;
+        }
+      } catch {
+        // A recording gone, unreadable or refused by the file is skipped; the others go on.
+      }
+    }
+    if (!monte.current) return;
+    setProgression(null);
+    await lire();
+    if (monte.current) setMessage(refus ?? transcriptionsFaites(faits, n, l));
   };
 
   const ouvrir = (a: AudioListe) =>
@@ -139,6 +208,11 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
           ) : (
             <KvAlerte cle="audios-modele" genre={KvGenreAlerte.information} message={tx(l, "Pour transcrire sur l'appareil, ouvrez un audio et téléchargez une fois le modèle.", "To transcribe on the device, open an audio and download the model once.")} />
           )
+        ) : null}
+        {progression === null && liste.ia && liste.peutEcrire && candidatsIa(liste).length > 0 ? (
+          <span>
+            <KvBouton cle="transcrire-tout-ia" icone="auto_awesome" genre={KvGenreBouton.secondaire} libelle={tx(l, "Transcrire tous les audios avec l'IA", "Transcribe all recordings with AI")} onPressed={() => void transcrireToutIa()} />
+          </span>
         ) : null}
         {message !== null ? <KvAlerte cle="audios-message" genre={KvGenreAlerte.information} message={message} libelleFermer={tx(l, "Fermer", "Close")} onFermer={() => setMessage(null)} /> : null}
         <KvChampLibre cle="audios-recherche" libelle={tx(l, "Rechercher", "Search")} texteInitial="" onChanged={setRecherche} />

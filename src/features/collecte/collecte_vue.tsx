@@ -22,6 +22,7 @@ import { AudiosPage } from "../audio/audios_page.tsx";
 import { PiecesJointesPage } from "./pieces_jointes_page.tsx";
 import { SuiviEnqueteursPage } from "./suivi_enqueteurs_page.tsx";
 import "./collecte.css";
+import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
 
 export interface MessageCollecte {
   texte: string;
@@ -110,9 +111,34 @@ export function CollecteVue(p: CollecteVueProps) {
     const titre = <h2 className="kv-collecte__titre-carte">{t(l, "Outils de la collecte", "Fieldwork tools")}</h2>;
     const membre = TECHNIQUES.find((x) => x === etat.plan.technique);
     const technique = <p className="kv-collecte__doux" data-key="ligne-technique">{membre !== undefined ? nomTechnique(l, membre) : t(l, "Technique, taille, quotas et pondération ne sont pas encore fixés.", "Method, size, quotas and weighting are not set yet.")}</p>;
+    const lignesQuotas = etat.quotas.map((q) => {
+      const r = ligneQuota(l, q);
+      return (
+        <div key={q.code} className="kv-collecte__pile" data-key={"ligne-quota-" + q.code}>
+          <div className="kv-collecte__rangee">
+            <div className="kv-collecte__textes">{q.libelle}</div>
+            <div className="kv-collecte__doux">{r.texte}</div>
+            {r.atteint ? <KvEtiquette texte={t(l, "atteint", "reached")} genre={KvGenreEtiquette.succes} /> : null}
+          </div>
+          <KvProgression valeur={r.part} />
+        </div>
+      );
+    });
     if (p.simple) {
       if (etat.plan.technique === null && etat.quotas.length === 0) return null;
-      return <KvCarte key="outils" cle="carte-outils" enfant={<div className="kv-collecte__pile">{titre}{technique}</div>} />;
+      return (
+        <KvCarte
+          key="outils"
+          cle="carte-quotas"
+          enfant={
+            <div className="kv-collecte__pile">
+              {titre}
+              {technique}
+              {lignesQuotas}
+            </div>
+          }
+        />
+      );
     }
     // Until the sampling screen exists the card shows for every role, so the tools stay reachable.
     const boutons: [string, string, string, string, (() => void) | null | undefined][] = [
@@ -133,19 +159,7 @@ export function CollecteVue(p: CollecteVueProps) {
           <div className="kv-collecte__pile">
             {titre}
             {p.surEchantillon || !p.enqueteur ? technique : null}
-            {etat.quotas.map((q) => {
-              const r = ligneQuota(l, q);
-              return (
-                <div key={q.code} className="kv-collecte__pile" data-key={"ligne-quota-" + q.code}>
-                  <div className="kv-collecte__rangee">
-                    <div className="kv-collecte__textes">{q.libelle}</div>
-                    <div className="kv-collecte__doux">{r.texte}</div>
-                    {r.atteint ? <KvEtiquette texte={t(l, "atteint", "reached")} genre={KvGenreEtiquette.succes} /> : null}
-                  </div>
-                  <KvProgression valeur={r.part} />
-                </div>
-              );
-            })}
+            {lignesQuotas}
             {boutons.map(([fr, en, icone, cle, f]) => (f ? <KvBouton key={cle} cle={cle} libelle={t(l, fr, en)} icone={icone} genre={KvGenreBouton.secondaire} pleineLargeur onPressed={f} /> : null))}
           </div>
         }
@@ -391,6 +405,7 @@ function ecransCollecte(chemin: string, appareil: AppareilReel, enqueteur: boole
             repondants={lecture.repondants}
             retirer={retirer}
             surFiche={(id) => void navigateur.pousser((r) => <FichesPage chemin={chemin} appareil={appareil} repondantId={id} retirer={() => r()} />)}
+            ouvrirLien={(url) => appareil.ouvrirSite(url)}
           />
         ))(),
       () => undefined,
@@ -401,5 +416,6 @@ function ecransCollecte(chemin: string, appareil: AppareilReel, enqueteur: boole
     surPiecesJointes: ouvrir((retirer) => <PiecesJointesPage chemin={chemin} appareil={appareil} retirer={retirer} />),
     surAudios: ouvrir((retirer) => <AudiosPage chemin={chemin} appareil={appareil} retirer={retirer} />),
     surSuiviEnqueteurs: enqueteur ? null : ouvrirSuivi,
+    surCarte: () => void ouvrirCarteDuProjet(navigateur, chemin, nomProjet, appareil),
   };
 }

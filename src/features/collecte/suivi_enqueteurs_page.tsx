@@ -1,13 +1,18 @@
 // Enumerator tracking by day: one chip per collection day, then each enumerator's count, first
 // and last interview with their time and place, and durations. Works on the respondents read once
 // before the screen opened.
-import { useMemo, useState } from "react";
-import { KvBoutonIcone, KvCarte, KvEtiquette, KvGenreEtiquette } from "../../design/composants.tsx";
+import { useEffect, useMemo, useState } from "react";
+import { KvBouton, KvBoutonIcone, KvCarte, KvEtiquette, KvGenreBouton, KvGenreEtiquette } from "../../design/composants.tsx";
+import { useNavigateur } from "../../design/navigateur.tsx";
+import type { Localites } from "../../carte/localites.ts";
+import { chargerLocalites } from "../../client/localites.ts";
+import { CartePage } from "../carte/ouvrir_carte.tsx";
+import { regionsDuRecensement } from "../carte/regions.ts";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { useLangue } from "../../design/racine.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import { jourDe as jourDeMicro } from "../../collecte/suivi.ts";
-import { joursDeCollecte, lieu, suiviDesEnqueteurs, type Localites } from "../../collecte/suivi_enqueteurs.ts";
+import { carteDeLigne, joursDeCollecte, lieu, suiviDesEnqueteurs, type LigneSuiviEnqueteur } from "../../collecte/suivi_enqueteurs.ts";
 import { minutes } from "./textes_collecte.ts";
 import "./collecte.css";
 
@@ -20,8 +25,8 @@ export interface SuiviEnqueteursPageProps {
   /** Opens the records screen on one respondent. */
   surFiche?: ((repondantId: string) => void) | null;
   retirer: () => void;
-  /** The places gazetteer; absent until there is one, when points read as far from any place. */
-  localites?: Localites | null;
+  /** Opens a web page; handed on to the map. */
+  ouvrirLien?: ((url: string) => Promise<boolean>) | null;
 }
 
 function jourCourt(jour: string, l: L): string {
@@ -29,16 +34,47 @@ function jourCourt(jour: string, l: L): string {
   return new Intl.DateTimeFormat(l === "fr" ? "fr-FR" : "en-US", { month: "short", day: "numeric", timeZone: "UTC" }).format(new Date(Date.UTC(a, m - 1, j)));
 }
 
+function jourLong(jour: string, l: L): string {
+  const [a, m, j] = jour.split("-").map(Number);
+  return new Intl.DateTimeFormat(l === "fr" ? "fr-FR" : "en-US", { year: "numeric", month: "long", day: "numeric", timeZone: "UTC" }).format(new Date(Date.UTC(a, m - 1, j)));
+}
+
 function heure(iso: string, l: L): string {
   return new Intl.DateTimeFormat(l === "fr" ? "fr-FR" : "en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(new Date(iso));
 }
 
-export function SuiviEnqueteursPage({ nomProjet, repondants, surFiche, retirer, localites = null }: SuiviEnqueteursPageProps) {
+export function SuiviEnqueteursPage({ nomProjet, repondants, surFiche, retirer, ouvrirLien = null }: SuiviEnqueteursPageProps) {
   const l: L = useLangue() === "fr" ? "fr" : "en";
+  const navigateur = useNavigateur();
+  // Until the gazetteer is there (or when it cannot be read), located points read as far from any place.
+  const [localites, setLocalites] = useState<Localites | null>(null);
+  useEffect(() => {
+    let monte = true;
+    chargerLocalites().then((x) => monte && setLocalites(x), () => undefined);
+    return () => {
+      monte = false;
+    };
+  }, []);
   const jours = useMemo(() => joursDeCollecte(repondants), [repondants]);
   const [jour, setJour] = useState<string>(() => jours[0]?.[0] ?? jourDeMicro(BigInt(Date.now()) * 1000n));
   const lignes = suiviDesEnqueteurs(repondants, jour);
   const total = lignes.reduce((s, x) => s + x.nombre, 0);
+  const nomLigne = (x: LigneSuiviEnqueteur) => (x.enqueteur === "" ? t(l, "Réponses en ligne", "Online answers") : x.enqueteur);
+  const carte = (x: LigneSuiviEnqueteur) => {
+    const { points, sansPosition } = carteDeLigne(repondants, x);
+    void navigateur.pousser((fermer) => (
+      <CartePage
+        titre={nomLigne(x) + " · " + jourLong(jour, l)}
+        points={points}
+        sansGps={sansPosition}
+        ouvrirFiche={async (id) => surFiche?.(id)}
+        localites={localites}
+        ouvrirLien={ouvrirLien}
+        chargerRegions={regionsDuRecensement}
+        fermer={() => fermer()}
+      />
+    ));
+  };
   return (
     <div className="kv-page-pleine kv-fiches" data-key="suivi-page">
       <KvBarreHaute
@@ -67,7 +103,7 @@ export function SuiviEnqueteursPage({ nomProjet, repondants, surFiche, retirer, 
               enfant={
                 <div className="kv-collecte__pile">
                   <div className="kv-collecte__rangee">
-                    <span className="kv-suivi__nom">{x.enqueteur === "" ? t(l, "Réponses en ligne", "Online answers") : x.enqueteur}</span>
+                    <span className="kv-suivi__nom">{nomLigne(x)}</span>
                     <KvEtiquette texte={x.nombre + t(l, " entretien(s)", " interview(s)")} genre={KvGenreEtiquette.succes} />
                   </div>
                   <div data-key={"premier-" + i}>{t(l, "Premier : ", "First: ") + heure(x.premier.quand, l) + ", " + lieu(x.premier, localites, l)}</div>
@@ -77,6 +113,9 @@ export function SuiviEnqueteursPage({ nomProjet, repondants, surFiche, retirer, 
                       {t(l, "Durée moyenne ", "Average length ") + minutes(x.moyenne, false) + " min" + t(l, " · plus courte ", " · shortest ") + minutes(x.plusCourte!, false) + " min" + t(l, " · plus longue ", " · longest ") + minutes(x.plusLongue!, false) + " min"}
                     </div>
                   ) : null}
+                  <div>
+                    <KvBouton libelle={t(l, "Voir sur la carte", "See on the map")} icone="map" genre={KvGenreBouton.discret} onPressed={() => carte(x)} cle={"suivi-carte-" + i} />
+                  </div>
                   {surFiche ? (
                     <div className="kv-suivi__fiches">
                       {x.ids.map((id) => {

@@ -6,13 +6,18 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvChamp, KvControleurTexte, KvEtiquette, KvGenreAlerte, KvGenreBouton, KvGenreEtiquette, KvProgression } from "../../design/composants.tsx";
 import { KvOnglets, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
-import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
+import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
-import { PlanEchantillon, TECHNIQUES, nomTechnique, probabiliste, type ChangementsPlan, type Technique } from "../../echantillon/plan.ts";
+import { PlanEchantillon, TECHNIQUES, effetTechnique, nomTechnique, probabiliste, type ChangementsPlan, type Technique } from "../../echantillon/plan.ts";
+import { vagues } from "../../echantillon/boule.ts";
+import { useRecensement } from "../accueil/recensement_carte.tsx";
+import { Enregistrements } from "../fermeture/enregistrements.ts";
+import { depotVersHote } from "../fermeture/depot_hote.ts";
 import type { LectureEchantillon, PonderationCalculee, TirageFait } from "../../contrat/echantillon.ts";
-import { ecrirePourcent, ecrireReel, ligneQuota, lireChamp, lireEntierChamp, requeteMarge, requeteTaille, t, type L } from "./echantillon_regles.ts";
+import { ecrirePourcent, ecrireReel, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement, t, type L } from "./echantillon_regles.ts";
 import "../collecte/collecte.css";
+import "./echantillon.css";
 
 export interface EchantillonPageProps {
   chemin: string;
@@ -20,9 +25,9 @@ export interface EchantillonPageProps {
 }
 
 /** A field that keeps what is typed and reports every keystroke. */
-function Champ({ cle, libelle, initial, surTexte, erreur, lignes }: { cle: string; libelle: string; initial: string; surTexte: (texte: string) => void; erreur?: string | null; lignes?: number }) {
+function Champ({ cle, libelle, initial, surTexte, erreur, lignes, aide }: { cle: string; libelle: string; initial: string; surTexte: (texte: string) => void; erreur?: string | null; lignes?: number; aide?: string }) {
   const controleur = useRef(new KvControleurTexte(initial)).current;
-  return <KvChamp cle={cle} libelle={libelle} libelleAuDessus controleur={controleur} onChanged={surTexte} erreur={erreur ?? null} lignes={lignes} />;
+  return <KvChamp cle={cle} libelle={libelle} libelleAuDessus controleur={controleur} onChanged={surTexte} erreur={erreur ?? null} lignes={lignes} aide={aide ?? null} />;
 }
 
 function nb(x: number, decimales: number): string {
@@ -32,10 +37,13 @@ function nb(x: number, decimales: number): string {
 
 export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   const l: L = useLangue() === "fr" ? "fr" : "en";
+  const textes = useTextes();
   const large = useLargeurFenetre() >= 1024;
   const [lecture, setLecture] = useState<LectureEchantillon | null>(null);
   const [plan, setPlan] = useState<PlanEchantillon>(PlanEchantillon.parDefaut);
   const [echec, setEchec] = useState<string | null>(null);
+  // The last action's information line; a tab change or a save clears it.
+  const [message, setMessage] = useState<string | null>(null);
   const [onglet, setOnglet] = useState(0);
   const [taille, setTaille] = useState<Record<string, unknown> | null>(null);
   const [marge, setMarge] = useState<number | null>(null);
@@ -49,6 +57,11 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   const dernier = useRef<PlanEchantillon>(PlanEchantillon.parDefaut);
   const attente = useRef<PlanEchantillon | null>(null);
   const enVol = useRef(false);
+  const messageAttendu = useRef<string | null>(null);
+  const boucle = useRef<Promise<void> | null>(null);
+  const echecSauvegarde = useRef<unknown>(null);
+  const depot = useRef(depotVersHote()).current;
+  const recensement = useRecensement();
   const champN = useRef(new KvControleurTexte("")).current;
   const champn = useRef(new KvControleurTexte("")).current;
   const champStrateNom = useRef(new KvControleurTexte("")).current;
@@ -77,17 +90,31 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     };
   }, [chemin]);
 
-  const envoyer = async () => {
-    if (enVol.current) return;
+  const envoyer = (): Promise<void> => {
+    if (boucle.current === null) {
+      boucle.current = sauverTout().finally(() => {
+        boucle.current = null;
+      });
+    }
+    return boucle.current;
+  };
+
+  const sauverTout = async () => {
     while (attente.current !== null) {
       const p = attente.current;
       attente.current = null;
       enVol.current = true;
       try {
+        const fait = attente.current === null ? messageAttendu.current : null;
         const confirme = await hote.echantillon.enregistrer(chemin, p);
-        if (monte.current) setPlan(PlanEchantillon.recu(confirme));
+        if (monte.current) {
+          setPlan(PlanEchantillon.recu(confirme));
+          if (attente.current === null) setMessage(fait);
+        }
+        echecSauvegarde.current = null;
       } catch (e) {
         if (!(e instanceof ErreurProjet)) throw e;
+        echecSauvegarde.current = e;
         if (monte.current) setEchec(e.message);
       } finally {
         enVol.current = false;
@@ -95,10 +122,28 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     }
   };
 
-  const changer = (c: ChangementsPlan) => {
+  // The close guard waits for the plan in flight; a closed tab still leaves it with the host.
+  useEffect(() => {
+    const proprietaire = {};
+    Enregistrements.inscrire(
+      proprietaire,
+      () => enVol.current || attente.current !== null,
+      async () => {
+        await envoyer();
+        if (echecSauvegarde.current !== null) throw echecSauvegarde.current;
+      },
+    );
+    return () => Enregistrements.retirer(proprietaire);
+  }, [chemin]);
+
+  /** `fait`: the information line once this change is saved (none clears the line). */
+  const changer = (c: ChangementsPlan, fait: string | null = null) => {
     const p = dernier.current.copier(c);
     dernier.current = p;
     attente.current = p;
+    messageAttendu.current = fait;
+    // Deposited first: if the tab closes before the save lands, the host writes this plan.
+    depot.deposer({ genre: "plan", chemin, plan: p });
     void envoyer();
   };
 
@@ -163,7 +208,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   };
 
   const lecteur = lecture !== null && !lecture.peutPreparer;
-  const onglets = [t(l, "Technique", "Technique"), t(l, "Taille", "Size"), t(l, "Tirage et strates", "Draw and strata"), t(l, "Quotas", "Quotas"), t(l, "Pondération", "Weighting")];
+  const onglets = [t(l, "Technique", "Method"), t(l, "Taille", "Size"), t(l, "Strates et tirage", "Strata and draw"), t(l, "Quotas", "Quotas"), t(l, "Pondération", "Weighting")];
 
   const carte = (cle: string, titre: string, enfant: ReactNode) => (
     <KvCarte
@@ -177,28 +222,107 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     />
   );
 
-  const ongletTechnique = () =>
-    carte(
-      "carte-technique",
-      t(l, "Technique d'échantillonnage", "Sampling technique"),
+  const recruter = async (repondant: string, recruteur: string | null) => {
+    try {
+      const liens = await hote.echantillon.definirRecruteur(chemin, repondant, recruteur);
+      if (!monte.current) return;
+      setLecture((x) => (x === null ? x : { ...x, recrutement: liens as [string, string][] }));
+      setMessage(null);
+    } catch (e) {
+      if (!(e instanceof ErreurProjet)) throw e;
+      if (!monte.current) return;
+      if (e.raison === "valeurInvalide") {
+        setMessage(t(l, "Ce recrutement fermerait une boucle : une personne ne peut pas être recrutée par quelqu'un qu'elle a elle-même recruté.", "This recruitment would close a loop: a person cannot be recruited by someone they recruited themselves."));
+      } else setEchec(e.message);
+    }
+  };
+
+  const chaine = () => {
+    const listes = lecture?.repondants ?? [];
+    const carteLiens = new Map(lecture?.recrutement ?? []);
+    const w = vagues(listes.map((r) => r.id), carteLiens);
+    const germes = [...w.values()].filter((x) => x === 0).length;
+    const profondeur = Math.max(0, ...w.values());
+    const entretien = (n: number) => `${t(l, "Entretien n° ", "Interview no. ")}${n}`;
+    return carte(
+      "carte-chaine",
+      t(l, "Chaîne de recrutement", "Recruitment chain"),
       <>
-        <KvSelecteur<Technique | null>
-          cle="choix-technique"
-          libelle={t(l, "Technique", "Technique")}
-          libelleAuDessus
-          valeur={plan.technique}
-          options={[kvOption<Technique | null>(null, t(l, "Aucune", "None")), ...TECHNIQUES.map((x) => kvOption<Technique | null>(x, nomTechnique(l, x)))]}
-          onChanged={lecteur ? null : (v) => changer({ technique: v })}
-        />
-        {plan.technique === null ? null : (
-          <KvEtiquette
-            texte={probabiliste(plan.technique) ? t(l, "Probabiliste", "Probabilistic") : t(l, "Non probabiliste", "Non-probabilistic")}
-            genre={probabiliste(plan.technique) ? KvGenreEtiquette.succes : KvGenreEtiquette.avertissement}
-          />
-        )}
-        <Champ key={"j" + String(lecture !== null)} cle="justification" libelle={t(l, "Justification du choix", "Justification of the choice")} initial={plan.justification} lignes={4} surTexte={(x) => changer({ justification: x })} />
+        <p className="kv-collecte__doux">
+          {t(l, "Pour chaque personne interrogée, notez qui l'a recrutée. Les premières personnes, sans recruteur, sont les germes : vague 0.", "For each person interviewed, note who recruited them. The first people, with no recruiter, are the seeds: wave 0.")}
+        </p>
+        {listes.length > 0 ? <p data-key="boule-resume">{textes.bouleResume(germes, profondeur)}</p> : null}
+        {listes.map((r) => {
+          const recruteur = carteLiens.get(r.id);
+          const offerts = listes.filter((x) => x.id !== r.id);
+          return (
+            <div key={r.id} className="kv-echantillon__maillon" data-key={"maillon-" + r.numero}>
+              <div className="kv-echantillon__entretien">
+                <div className="kv-fiches__numero">{entretien(r.numero)}</div>
+                <div className="kv-collecte__doux">{`${t(l, "Vague ", "Wave ")}${w.get(r.id) ?? 0}`}</div>
+              </div>
+              <KvSelecteur<string>
+                cle={"recruteur-" + r.numero}
+                libelle={t(l, "Recruté par", "Recruited by")}
+                valeur={recruteur !== undefined && offerts.some((x) => x.id === recruteur) ? recruteur : recruteur === undefined ? "" : null}
+                options={[kvOption("", t(l, "Germe (personne de départ)", "Seed (starting person)")), ...offerts.map((x) => kvOption(x.id, entretien(x.numero)))]}
+                onChanged={lecteur ? null : (v) => void recruter(r.id, v === "" ? null : v)}
+              />
+            </div>
+          );
+        })}
       </>,
     );
+  };
+
+  const ongletTechnique = () => {
+    const tech = plan.technique;
+    const nonProba = tech !== null && !probabiliste(tech);
+    return (
+      <>
+        <p className="kv-collecte__doux">{t(l, "La technique décide de ce qui est calculé. Elle peut changer en cours d'étude.", "The technique decides what is computed. It can change during the study.")}</p>
+        <KvCarte
+          cle="carte-technique"
+          enfant={
+            <div className="kv-collecte__pile">
+              <KvSelecteur<Technique | null>
+                cle="choix-technique"
+                libelle={t(l, "Technique d'échantillonnage", "Sampling method")}
+                libelleAuDessus
+                valeur={tech}
+                options={[
+                  kvOption<Technique | null>(null, t(l, "Aucune technique", "No technique")),
+                  ...TECHNIQUES.map((x) => kvOption<Technique | null>(x, nomTechnique(l, x) + (probabiliste(x) ? t(l, " (probabiliste)", " (probability)") : t(l, " (non probabiliste)", " (non-probability)")))),
+                ]}
+                onChanged={lecteur ? null : (v) => changer({ technique: v })}
+              />
+              {tech === null ? null : <p data-key="effet-technique">{effetTechnique(l, tech)}</p>}
+              {nonProba ? (
+                <Champ
+                  key={"j" + String(lecture !== null)}
+                  cle="justification"
+                  libelle={t(l, "Critères de sélection ou mode de recrutement", "Selection criteria or recruitment mode")}
+                  initial={plan.justification}
+                  lignes={2}
+                  surTexte={(x) => changer({ justification: x.trim() })}
+                />
+              ) : null}
+            </div>
+          }
+        />
+        {nonProba ? (
+          <KvAlerte
+            cle="alerte-non-probabiliste"
+            genre={KvGenreAlerte.avertissement}
+            titre={t(l, "Échantillon non probabiliste", "Non-probability sample")}
+            message={t(l, "Résultats valables pour les personnes interrogées seulement ; marges indicatives.", "Results valid for the people interviewed only; margins indicative.")}
+          />
+        ) : null}
+        {tech === null ? null : <p className="kv-collecte__doux">{t(l, "Tout changement de technique est inscrit au journal de méthode.", "Any change of method is written to the method log.")}</p>}
+        {tech === "bouleDeNeige" ? chaine() : null}
+      </>
+    );
+  };
 
   const champPourcent = (cle: string, libelle: string, valeur: number, champ: keyof ChangementsPlan, min: number, max: number) => (
     <Champ
@@ -215,6 +339,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
 
   const ongletTaille = () => {
     const aInterroger = taille?.a_interroger;
+    const planTaille = typeof taille?.plan === "object" && taille.plan !== null ? (taille.plan as { effet: number; taille: number }) : null;
     return (
       <>
         {carte(
@@ -243,6 +368,32 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
                 if (v !== null && v >= 1) changer({ population: v });
               }}
             />
+            {plan.technique === "grappes" || plan.technique === "plusieursDegres" ? (
+              <>
+                <Champ
+                  key={"grappe" + String(lecture !== null)}
+                  cle="taille-grappe"
+                  libelle={t(l, "Personnes par grappe", "People per cluster")}
+                  aide={t(l, "Nombre moyen de personnes interrogées dans une grappe.", "Mean number of people interviewed in a cluster.")}
+                  initial={ecrireReel(plan.tailleGrappe)}
+                  surTexte={(x) => {
+                    const v = lireChamp(x);
+                    changer({ tailleGrappe: v !== null && v >= 1 ? v : null });
+                  }}
+                />
+                <Champ
+                  key={"rho" + String(lecture !== null)}
+                  cle="rho"
+                  libelle={t(l, "Corrélation intra-grappe", "Intra-cluster correlation")}
+                  aide={t(l, "Entre 0 et 1. 0,05 par défaut.", "Between 0 and 1. 0.05 by default.")}
+                  initial={nb(plan.rho, 2)}
+                  surTexte={(x) => {
+                    const v = lireChamp(x);
+                    if (v !== null && v >= 0 && v <= 1) changer({ rho: v });
+                  }}
+                />
+              </>
+            ) : null}
             {aInterroger !== undefined ? (
               <div data-key="resultat-taille">
                 <p className="kv-fiches__numero">
@@ -252,6 +403,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
                   {t(l, "Taille théorique : ", "Theoretical size: ")}
                   {nb(taille!.theorique as number, 1)}.
                   {typeof taille!.apres_population === "number" ? ` ${t(l, "Après correction pour population finie : ", "After finite population correction: ")}${nb(taille!.apres_population, 1)}.` : ""}
+                  {planTaille ? ` ${t(l, `Effet de plan de ${nb(planTaille.effet, 2)} : ${nb(planTaille.taille, 1)}.`, `Design effect of ${nb(planTaille.effet, 2)}: ${nb(planTaille.taille, 1)}.`)}` : ""}
                 </p>
               </div>
             ) : null}
@@ -306,6 +458,29 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
         "carte-strates",
         t(l, "Strates", "Strata"),
         <>
+          <p className="kv-collecte__doux">{t(l, "Une strate : une zone, un type d'établissement. Répartition selon leur taille.", "A stratum: an area, a type of facility. Allocation by size.")}</p>
+          {recensement !== null && !lecteur ? (
+            <>
+              <div className="kv-echantillon__preselections">
+                {preselections(l).map(([cle, libelle]) => (
+                  <KvBouton
+                    key={cle}
+                    cle={"strates-" + cle}
+                    libelle={libelle}
+                    icone="public"
+                    genre={KvGenreBouton.secondaire}
+                    onPressed={() =>
+                      changer(
+                        { strates: stratesDuRecensement(l, recensement, cle) },
+                        t(l, `Strates reprises du recensement de ${recensement.annee}. Retirez celles qui ne font pas partie de l'étude.`, `Strata taken from the ${recensement.annee} census. Remove those that are not part of the study.`),
+                      )
+                    }
+                  />
+                ))}
+              </div>
+              <p className="kv-collecte__doux">{t(l, `Source : ${recensement.source} (${recensement.annee}). Côte d'Ivoire entière.`, `Source: ${recensement.source} (${recensement.annee}). Whole of Côte d'Ivoire.`)}</p>
+            </>
+          ) : null}
           {plan.strates.map((s, i) => {
             // A reply for another list of strata (on its way while one was added) shows nothing.
             const rep = repartition !== null && repartition.strates.length === plan.strates.length ? repartition : null;
@@ -319,7 +494,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
                   {rep ? ` — ${t(l, "à interroger : ", "to interview: ")}${rep.strates[i]}${typeof w === "number" ? ` — ${t(l, "poids ", "weight ")}${nb(w, 2)}` : ""}` : ""}
                 </div>
               </div>
-              {lecteur ? null : <KvBoutonIcone icone="delete" nom={t(l, "Retirer ", "Remove ") + s.nom} cle={"retirer-strate-" + i} onPressed={() => changer({ strates: plan.strates.filter((_, j) => j !== i) })} />}
+              {lecteur ? null : <KvBoutonIcone icone="delete" nom={t(l, "Retirer la strate ", "Remove stratum ") + s.nom} cle={"retirer-strate-" + i} onPressed={() => changer({ strates: plan.strates.filter((_, j) => j !== i) })} />}
             </div>
             );
           })}
@@ -439,20 +614,33 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
             <Champ
               key={"plafond" + p.variable}
               cle="plafond"
-              libelle={t(l, "Poids maximal", "Largest weight")}
+              libelle={t(l, "Poids maximal", "Maximum weight")}
+              aide={t(l, "Laisser vide pour ne pas borner.", "Leave empty for no cap.")}
               initial={ecrireReel(p.plafond)}
               surTexte={(x) => {
                 const c = dernier.current.ponderation;
                 if (c === null) return;
                 const n = lireChamp(x);
-                if (x.trim() === "") changer({ ponderation: { ...c, plafond: null } });
-                else if (n !== null && n > 0) changer({ ponderation: { ...c, plafond: n } });
+                // A cap below 1 would void every weight: it stands for no cap.
+                changer({ ponderation: { ...c, plafond: n !== null && n >= 1 ? n : null } });
               }}
             />
             {lecteur ? null : <KvBouton cle="calculer-poids" libelle={t(l, "Calculer les poids", "Compute the weights")} icone="balance" onPressed={() => void calculerPoids()} />}
           </>
         ) : null}
         {erreurPoids ? <KvAlerte cle="poids-erreur" genre={KvGenreAlerte.erreur} message={erreurPoids} /> : null}
+        {poids !== null && poids.maximum > 3 && plan.ponderation?.plafond == null ? (
+          <KvAlerte
+            cle="poids-extremes"
+            genre={KvGenreAlerte.avertissement}
+            titre={t(l, "Poids extrêmes", "Extreme weights")}
+            message={t(
+              l,
+              `Le poids le plus fort est de ${nb(poids.maximum, 1)} : quelques personnes pèsent beaucoup dans les résultats. Vous pouvez fixer un poids maximal.`,
+              `The largest weight is ${nb(poids.maximum, 1)}: a few people weigh heavily in the results. You can set a maximum weight.`,
+            )}
+          />
+        ) : null}
         {poids !== null ? (
           <div className="kv-collecte__pile" data-key="poids">
             {poids.modalites.map(([code, libelle], i) => (
@@ -476,15 +664,16 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   return (
     <div className="kv-page-pleine kv-fiches" data-key="echantillon-page">
       <KvBarreHaute
-        titre={t(l, "Plan d'échantillonnage", "Sampling plan")}
-        sousTitre={plan.technique === null ? null : nomTechnique(l, plan.technique)}
+        titre={t(l, "Échantillon", "Sample")}
+        sousTitre={plan.technique === null ? t(l, "Technique à choisir", "Method to choose") : nomTechnique(l, plan.technique)}
         compacte={!large}
         debut={<KvBoutonIcone icone="arrow_back" nom={t(l, "Retour", "Back")} onPressed={retirer} cle="retour" />}
       />
       <main className="kv-fiches__corps">
-        <KvOnglets cle="onglets-echantillon" nom={t(l, "Parties du plan", "Parts of the plan")} libelles={onglets} choisi={onglet} onSelect={setOnglet} />
+        <KvOnglets cle="onglets-echantillon" nom={t(l, "Parties du plan", "Parts of the plan")} libelles={onglets} choisi={onglet} onSelect={(i) => (setOnglet(i), setMessage(null))} />
         <div className="kv-qualite" role="tabpanel" aria-label={onglets[onglet]}>
-          {echec ? <KvAlerte cle="echantillon-erreur" genre={KvGenreAlerte.erreur} message={echec} /> : null}
+          {echec ? <KvAlerte cle="echantillon-erreur" genre={KvGenreAlerte.erreur} message={t(l, "Le plan d'échantillonnage n'a pas pu être lu ou enregistré.", "The sampling plan could not be read or saved.")} /> : null}
+          {message ? <KvAlerte cle="echantillon-message" genre={KvGenreAlerte.information} message={message} /> : null}
           {corps}
         </div>
       </main>

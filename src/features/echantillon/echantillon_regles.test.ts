@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { PlanEchantillon } from "../../echantillon/plan.ts";
-import { ecrirePourcent, ligneQuota, lireChamp, lireEntierChamp, requeteMarge, requeteTaille } from "./echantillon_regles.ts";
+import { ecrirePourcent, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement, texteBandeauPlan } from "./echantillon_regles.ts";
+import { Recensement } from "../../echantillon/recensement.ts";
+import { fichierEssai } from "../../echantillon/essai_recensement.ts";
 
 describe("sampling fields", () => {
   it.each<[string, number | null, number | null]>([
@@ -33,5 +35,33 @@ describe("sampling fields", () => {
   it("a target of 0 is never reached and has an empty bar", () => {
     expect(ligneQuota("fr", { code: "1", libelle: "A", cible: 0, atteint: 3 })).toEqual({ texte: "3 sur 0", atteint: false, part: 0 });
     expect(ligneQuota("en", { code: "1", libelle: "A", cible: 2, atteint: 3 })).toEqual({ texte: "3 of 2", atteint: true, part: 1 });
+  });
+});
+
+describe("census presets", () => {
+  const r = Recensement.lire(fichierEssai((d) => ((d.total = 7), (d.hommes = 3), (d.femmes = 4), (d.part_urbaine = 50))));
+  it.each([
+    ["fr", "regions", [["Nord", 60], ["Sud", 40]]],
+    ["en", "sexe", [["Women", 4], ["Men", 3]]],
+    ["fr", "sexe", [["Femmes", 4], ["Hommes", 3]]],
+    ["en", "milieu", [["Urban", 4], ["Rural", 3]]],
+    ["fr", "milieu", [["Milieu urbain", 4], ["Milieu rural", 3]]],
+  ] as const)("%s %s", (l, cle, attendu) => {
+    expect(stratesDuRecensement(l, r, cle).map((s) => [s.nom, s.taille])).toEqual(attendu);
+  });
+  it("names the three buttons in the language of the screen", () => {
+    expect(preselections("en").map(([, x]) => x)).toEqual(["By region (census)", "By sex (census)", "Urban or rural (census)"]);
+  });
+});
+
+describe("plan banner", () => {
+  it.each([
+    ["fr", null, "Aucun plan d'échantillonnage : définissez qui interroger et combien.", "Définir le plan"],
+    ["en", { technique: null, taille: 10, marge: 0.05, strates: 2 }, "No sampling plan: define whom to interview and how many.", "Define the plan"],
+    ["fr", { technique: "stratifie", taille: 400, marge: 0.035, strates: 3 }, "Stratifié · 400 personnes · marge ± 3,5 % · 3 strates", "Ouvrir le plan"],
+    ["en", { technique: "aleatoireSimple", taille: null, marge: 0.05, strates: 0 }, "Simple random · margin ± 5%", "Open the plan"],
+    ["en", { technique: "quotas", taille: 1, marge: 0.05, strates: 1 }, "Quota · 1 people · 1 strata", "Open the plan"],
+  ] as const)("%s %j", (l, r, texte, bouton) => {
+    expect(texteBandeauPlan(l, r)).toEqual({ texte, bouton });
   });
 });

@@ -4,7 +4,9 @@
 // Pure.
 
 import { lireNombre } from "../indicateurs/indicateurs_regles.ts";
-import type { PlanEchantillon, SuiviQuota, Technique } from "../../echantillon/plan.ts";
+import { nomTechnique, probabiliste, type PlanEchantillon, type Strate, type SuiviQuota, type Technique } from "../../echantillon/plan.ts";
+import type { Recensement } from "../../echantillon/recensement.ts";
+import type { ResumePlan } from "../../contrat/echantillon.ts";
 
 export type L = "fr" | "en";
 export const t = (l: L, fr: string, en: string): string => (l === "fr" ? fr : en);
@@ -65,4 +67,41 @@ export function ligneQuota(l: L, s: SuiviQuota): { texte: string; atteint: boole
     atteint: s.cible > 0 && s.atteint >= s.cible,
     part: s.cible > 0 ? Math.min(1, s.atteint / s.cible) : 0,
   };
+}
+
+export type PreselectionStrates = "regions" | "sexe" | "milieu";
+
+/** The census presets' buttons, in their order. */
+export function preselections(l: L): [PreselectionStrates, string][] {
+  return [
+    ["regions", t(l, "Par région (recensement)", "By region (census)")],
+    ["sexe", t(l, "Par sexe (recensement)", "By sex (census)")],
+    ["milieu", t(l, "Urbain ou rural (recensement)", "Urban or rural (census)")],
+  ];
+}
+
+/** The strata a census preset puts in place of the plan's, named in the language of the click. */
+export function stratesDuRecensement(l: L, r: Recensement, cle: PreselectionStrates): Strate[] {
+  if (cle === "regions") return r.regions.map((x) => ({ nom: x.nom, taille: x.population }));
+  if (cle === "sexe") return [{ nom: t(l, "Femmes", "Women"), taille: r.femmes }, { nom: t(l, "Hommes", "Men"), taille: r.hommes }];
+  const [urbain, rural] = r.milieux;
+  return [{ nom: t(l, "Milieu urbain", "Urban"), taille: urbain }, { nom: t(l, "Milieu rural", "Rural"), taille: rural }];
+}
+
+/** A real in the language's plain decimal form, up to three decimals: "3,5" / "3.5". */
+function decimal(l: L, x: number): string {
+  const s = String(Math.round(x * 1000) / 1000 || 0);
+  return l === "fr" ? s.replace(".", ",") : s;
+}
+
+/** The banner's text (without its prefix) and its button's label. */
+export function texteBandeauPlan(l: L, r: ResumePlan | null): { texte: string; bouton: string } {
+  if (r === null || r.technique === null) {
+    return { texte: t(l, "Aucun plan d'échantillonnage : définissez qui interroger et combien.", "No sampling plan: define whom to interview and how many."), bouton: t(l, "Définir le plan", "Define the plan") };
+  }
+  const parts = [nomTechnique(l, r.technique)];
+  if (r.taille !== null) parts.push(`${r.taille}${t(l, " personnes", " people")}`);
+  if (probabiliste(r.technique)) parts.push(l === "fr" ? `marge ± ${decimal(l, r.marge * 100)} %` : `margin ± ${decimal(l, r.marge * 100)}%`);
+  if (r.strates > 0) parts.push(`${r.strates}${t(l, " strates", " strata")}`);
+  return { texte: parts.join(" · "), bouton: t(l, "Ouvrir le plan", "Open the plan") };
 }

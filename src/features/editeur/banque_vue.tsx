@@ -2,6 +2,7 @@
 // project file, open, share, remove after the home's delete confirmation) and the saved questions
 // of the projects folder (remove). Both lists are read again after every change and every return
 // from an opened questionnaire.
+import { sessionActuelle } from "../compte/session.tsx";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvEtatVide, KvGenreAlerte, KvGenreBouton, KvSymbole } from "../../design/composants.tsx";
@@ -136,7 +137,7 @@ export function BanqueVue({ compact, ouvrirQuestionnaireSeul }: BanqueVueProps) 
     agir(async () => {
       const l = langueRef.current;
       if (r.protegeSuppression) return dire(TEXTES_BANQUE[l].protege, KvGenreAlerte.erreur);
-      const ok = await confirmerSuppression(contexte, l, r.nom, r.verrouille ? "code" : "nom", r.entretiensFinis, (code) => hote.accueil.verifierCode(r.chemin, code));
+      const ok = await confirmerSuppression(contexte, l, r.nom, r.verrouille ? "code" : sessionActuelle() ? "motDePasse" : "nom", r.entretiensFinis, (code) => hote.accueil.verifierCode(r.chemin, code));
       if (!ok || !monte.current) return;
       try {
         await hote.depot.supprimer(r.chemin, "questionnaires");

@@ -22,6 +22,7 @@ import type { RegistreAttentes } from "../fermeture/enregistrements.ts";
 import { DonneesEtat } from "../donnees/donnees_etat.ts";
 import { AnalyseEtat } from "../analyse/analyse_etat.ts";
 import { GraphiqueEtat } from "../graphique/graphique_etat.ts";
+import { CodageEtat } from "../codage/codage_etat.ts";
 import { typesPour } from "../../resultats/recette.ts";
 import { RapportEtat } from "../rapport/rapport_etat.ts";
 import { titreResultat } from "../../moteur/graphique_textes.ts";
@@ -40,7 +41,7 @@ import {
   type VuePage,
 } from "./projet_regles.ts";
 
-export type ClientProjet = Pick<Client<Operations>, "pageProjet" | "collecte" | "donnees" | "questionnaire" | "banque" | "illustration" | "analyse" | "moteur" | "resultats" | "rapport">;
+export type ClientProjet = Pick<Client<Operations>, "pageProjet" | "collecte" | "donnees" | "questionnaire" | "banque" | "illustration" | "analyse" | "moteur" | "resultats" | "rapport" | "codage" | "ecritures">;
 
 /** reading: nothing read yet; open: the project is shown; failed: the error view. */
 export type PhaseProjet = "lecture" | "ouvert" | "echec";
@@ -130,6 +131,8 @@ export class ProjetEtat extends Notificateur {
   analyse: AnalyseEtat | null = null;
   /** The chart over the analysis, open inside step 3; closed at every step change. */
   graphique: GraphiqueEtat | null = null;
+  /** Qualitative coding, open inside step 3; a new state each time it is opened. */
+  codage: CodageEtat | null = null;
   /** The report step's state, made the first time the step opens. */
   rapport: RapportEtat | null = null;
   /** A synchronisation runs (set by the online actions once they exist). */
@@ -308,6 +311,7 @@ export class ProjetEtat extends Notificateur {
     const etape = etapeMontree(voulue, this.etapesPermises);
     if (etape !== 1) this.message = null;
     this._fermerGraphique();
+    this._fermerCodage();
     this.etape = etape;
     this._changer();
     if (etape === 0) return;
@@ -400,6 +404,27 @@ export class ProjetEtat extends Notificateur {
 
   fermerGraphique(): void {
     this._fermerGraphique();
+    this._changer();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Qualitative coding inside the analysis step
+
+  ouvrirCodage(): void {
+    this.analyse?.fermerMessage();
+    this._fermerGraphique();
+    this._fermerCodage();
+    this.codage = new CodageEtat(this._s.client, this.chemin, this.langue);
+    this._changer();
+  }
+
+  private _fermerCodage(): void {
+    this.codage?.dispose();
+    this.codage = null;
+  }
+
+  fermerCodage(): void {
+    this._fermerCodage();
     this._changer();
   }
 
@@ -568,10 +593,12 @@ export class ProjetEtat extends Notificateur {
               peutDessiner: this.peutDessiner,
               resultat: this.analyse.resultat !== null,
               graphique: this.graphique === null ? null : { donnees: this.graphique.donnees !== null },
+              codage: this.codage === null ? null : { documents: this.codage.documents.length, passages: this.codage.passages.length },
             },
       disponibles,
       enCours,
       enSynchro: this.enSynchro,
+      rapport: (this.rapport?.rapport ?? null) !== null,
     };
   }
 
@@ -582,6 +609,7 @@ export class ProjetEtat extends Notificateur {
     const d = this.donnees;
     if (e !== null) await e.dispose();
     this._fermerGraphique();
+    this._fermerCodage();
     this.analyse?.dispose();
     this.rapport?.dispose();
     if (d !== null) await d.dispose();

@@ -7,6 +7,17 @@ import { GardeQuestionnaire } from "../editeur/garde_questionnaire.ts";
 import { ProjetSimple } from "../simple/projet_simple.tsx";
 import { ProjetEtat } from "./projet_etat.ts";
 import { ProjetVue } from "./projet_vue.tsx";
+import { etatSession } from "../compte/session.tsx";
+import type { ClientsProjet } from "./projet_regles.ts";
+
+/**
+ * What this build offers online: sharing and team messages with a backend; the online collection
+ * and the synchronisation are not in this build, so their entries stay hidden.
+ */
+function clientsDeLaSession(): ClientsProjet {
+  const e = etatSession();
+  return { compte: e.configure, partage: e.configure, enLigne: false, entretiens: false, sessionOuverte: e.session !== null };
+}
 
 export interface ProjetPageProps {
   chemin: string;
@@ -23,7 +34,7 @@ export function ProjetPage({ chemin, questionnaireSeul = false, simple = false, 
   const [etat] = useState(
     () =>
       new ProjetEtat(
-        { chemin, langue, questionnaireSeul, simple },
+        { chemin, langue, questionnaireSeul, simple, clients: clientsDeLaSession() },
         { client: hote, textes, garde: (c) => new GardeQuestionnaire(c), choisirImage: () => appareil.choisirImage() },
       ),
   );

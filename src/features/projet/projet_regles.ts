@@ -189,7 +189,9 @@ export type OutilPage =
   | "exporterGraphique"
   | "garder"
   | "exporterRapportPdf"
-  | "exporterRapportWord";
+  | "exporterRapportWord"
+  | "rechercherCorpus"
+  | "coderPassage";
 
 export type GenreAction = "principal" | "secondaire" | "discret";
 
@@ -221,12 +223,23 @@ export interface VuePage {
   /** The data step's loaded table; null until it is read. */
   table: { lignes: number; variables: number } | null;
   /** The analysis step's rows in scope and the data filters; null without an analysis state. */
-  analyse?: { lignes: number; filtres: number; moteur?: boolean; peutDessiner?: boolean; resultat?: boolean; graphique?: { donnees: boolean } | null } | null;
+  analyse?: {
+    lignes: number;
+    filtres: number;
+    moteur?: boolean;
+    peutDessiner?: boolean;
+    resultat?: boolean;
+    graphique?: { donnees: boolean } | null;
+    /** Qualitative coding is open: its corpus's documents and coded passages. */
+    codage?: { documents: number; passages: number } | null;
+  } | null;
   /** The actions whose screens or services exist in this build; the others are left out. */
   disponibles: ReadonlySet<OutilPage>;
   /** Actions under way: shown disabled until they end. */
   enCours: ReadonlySet<OutilPage>;
   enSynchro: boolean;
+  /** The report step's state holds an outline: its exports are offered. */
+  rapport?: boolean;
 }
 
 function action(v: VuePage, outil: OutilPage, cle: string, libelle: string, icone: string, genre: GenreAction, actif = true): ActionPage[] {
@@ -239,8 +252,19 @@ function rienAPublier(v: VuePage): boolean {
   return v.versionEditeur === null || v.versionPubliee >= v.versionEditeur;
 }
 
+/** Qualitative coding is open inside the analysis step. */
+export function codageOuvert(v: VuePage): boolean {
+  return v.etape === 3 && (v.analyse?.codage ?? null) !== null;
+}
+
+/** "2 documents · 5 passages codés". */
+export function etatDuCodage(langue: Langue, c: { documents: number; passages: number }): string {
+  return lookupAppLocalizations(langue).codageEtat(c.documents, c.passages);
+}
+
 /** The status line shared by both layouts on step 0, 2 and the fallbacks. */
 function sousTitreCommun(v: VuePage, repli: string): string {
+  if (codageOuvert(v)) return etatDuCodage(v.langue, v.analyse!.codage!);
   if (v.etape === 0 && v.editeur !== null) return etatDuQuestionnaire(v.langue, v.editeur, v.versionPubliee);
   if (v.etape === 2) return etatDesDonnees(v.langue, v.table, repli);
   if (v.etape === 3) return etatDeLAnalyse(v.langue, v.table, v.analyse ?? null, repli);
@@ -257,6 +281,13 @@ function actionsAnalyse(v: VuePage, genre: (g: GenreAction) => GenreAction): Act
   const fr = v.langue === "fr";
   const a = v.analyse ?? null;
   if (v.etape !== 3 || a === null) return [];
+  if (a.codage) {
+    if (a.codage.documents === 0) return [];
+    return [
+      ...action(v, "rechercherCorpus", "rechercher-corpus", fr ? "Rechercher dans le corpus" : "Search the corpus", "search", genre("secondaire")),
+      ...action(v, "coderPassage", "coder-passage", fr ? "Coder le passage" : "Code the passage", "sell", genre("principal")),
+    ];
+  }
   // Keeping a result is a write: every role but the reader.
   const garder = droitsDe(v.role).exporte && a.resultat === true ? action(v, "garder", "garder-resultat", fr ? "Ajouter au rapport" : "Add to report", "playlist_add", genre("secondaire")) : [];
   if (a.graphique) {
@@ -266,9 +297,9 @@ function actionsAnalyse(v: VuePage, genre: (g: GenreAction) => GenreAction): Act
   return [...garder, ...action(v, "ouvrirGraphique", "ouvrir-graphique", fr ? "Graphique" : "Chart", "bar_chart", genre("secondaire"), a.peutDessiner === true)];
 }
 
-/** Step 4's exports, not for a reader. */
+/** Step 4's exports, once there is an outline; not for a reader. */
 function actionsRapport(v: VuePage, genre: (g: GenreAction) => GenreAction): ActionPage[] {
-  if (v.etape !== 4 || !droitsDe(v.role).exporte) return [];
+  if (v.etape !== 4 || v.rapport !== true || !droitsDe(v.role).exporte) return [];
   const fr = v.langue === "fr";
   return [
     ...action(v, "exporterRapportPdf", "exporter-rapport-pdf", fr ? "Exporter en PDF" : "Export as PDF", "picture_as_pdf", genre("secondaire")),
@@ -278,6 +309,7 @@ function actionsRapport(v: VuePage, genre: (g: GenreAction) => GenreAction): Act
 
 export function titreBureau(v: VuePage): string {
   if (graphiqueOuvert(v)) return v.langue === "fr" ? "Graphique" : "Chart";
+  if (codageOuvert(v)) return v.langue === "fr" ? "Codage qualitatif" : "Qualitative coding";
   if (v.etape === 1) return v.langue === "fr" ? "Suivi de la collecte" : "Collection tracking";
   return entreesEtapes(v.langue)[v.etape]?.libelle ?? "";
 }
@@ -353,6 +385,7 @@ export function piedRail(v: VuePage): ElementPied[] {
 
 export function titreCompact(v: VuePage): string {
   if (graphiqueOuvert(v)) return v.langue === "fr" ? "Graphique" : "Chart";
+  if (codageOuvert(v)) return v.langue === "fr" ? "Codage qualitatif" : "Qualitative coding";
   return v.nomProjet;
 }
 

@@ -2,10 +2,13 @@
 // and the project's actions beside the working area) and the compact layout below (top bar,
 // step body, bottom step bar). Both only draw the page state (projet_etat.ts) through the rules
 // of projet_regles.ts; every action is the state's or a neighbouring screen's.
+import { PartagePage } from "../partage/partage_page.tsx";
+import { MessagesPage } from "../partage/messages_page.tsx";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
 import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
 import { GraphiqueVue, exporterGraphique } from "../graphique/graphique_page.tsx";
 import { RapportVue, exporterRapport } from "../rapport/rapport_page.tsx";
+import { CodageVue, coderLePassage, rechercherDansLeCorpus, type ServicesCodage } from "../codage/codage_page.tsx";
 import { nomDeFichier } from "../../donnees/exporter.ts";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
@@ -30,6 +33,7 @@ import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx
 import { hote } from "../../client/client.ts";
 import { CollecteVue, DonneesVue, EchantillonPage, FichesPage, PapierPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
+import { BandeauPlan } from "../echantillon/bandeau_plan.tsx";
 import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
@@ -59,10 +63,12 @@ import {
   type OutilPage,
 } from "./projet_regles.ts";
 import { ouvrirProtection } from "./protection_dialogues.tsx";
+import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
+import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
-export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer", "ouvrirGraphique", "exporterGraphique", "garder", "exporterRapportPdf", "exporterRapportWord"]);
+export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer", "ouvrirGraphique", "exporterGraphique", "garder", "exporterRapportPdf", "exporterRapportWord", "rechercherCorpus", "coderPassage"]);
 
 /** Redraws on every change of the page state and of the step states it holds. */
 export function useProjetEtat(etat: ProjetEtat): void {
@@ -77,6 +83,24 @@ export function useProjetEtat(etat: ProjetEtat): void {
   useEffect(() => analyse?.ecouter(redessiner), [analyse, redessiner]);
   const graphique = etat.graphique;
   useEffect(() => graphique?.ecouter(redessiner), [graphique, redessiner]);
+  // The report's exports show once it has an outline.
+  const rapport = etat.rapport;
+  useEffect(() => rapport?.ecouter(redessiner), [rapport, redessiner]);
+  const codage = etat.codage;
+  useEffect(() => codage?.ecouter(redessiner), [codage, redessiner]);
+}
+
+/** What the coding screen uses of the device and the host. */
+export function servicesCodage(appareil: ReturnType<typeof useAppareil>): ServicesCodage {
+  return { appareil, lireFichier: (nom, octets) => hote.codage.lireDocument(nom, octets), rediger: null };
+}
+
+/** The back button of a sub-view of the analysis step (chart or coding), or null. */
+function retourSousVue(etat: ProjetEtat, fr: boolean) {
+  if (etat.etape !== 3) return null;
+  if (etat.graphique !== null) return <KvBoutonIcone icone="arrow_back" nom={fr ? "Revenir à l'analyse" : "Back to analysis"} onPressed={() => etat.fermerGraphique()} cle="revenir-analyse" />;
+  if (etat.codage !== null) return <KvBoutonIcone icone="arrow_back" nom={fr ? "Revenir à l'analyse" : "Back to analysis"} onPressed={() => etat.fermerCodage()} cle="revenir-analyse" />;
+  return null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -280,12 +304,20 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         return void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined));
       case "renommer":
         return void etat.renommer((nom) => demanderNouveauNom(contexte, langue, nom));
+      case "partager":
+        return etat.resume && void navigateur.pousser((retirer) => <PartagePage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} retirer={() => retirer()} />);
+      case "messages":
+        return etat.resume && void navigateur.pousser((retirer) => <MessagesPage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} periode={20_000} retirer={() => retirer()} />);
       case "ouvrirGraphique":
         return etat.ouvrirGraphique();
       case "exporterGraphique":
         return etat.graphique && void exporterGraphique(contexte, textes, etat.graphique, appareil, etat.resume?.nom ?? "", hote);
       case "garder":
         return void etat.garder();
+      case "rechercherCorpus":
+        return etat.codage && void rechercherDansLeCorpus(contexte, etat.codage);
+      case "coderPassage":
+        return etat.codage && void coderLePassage(contexte, etat.codage);
       case "exporterRapportPdf":
       case "exporterRapportWord":
         return etat.rapport && void exporterRapport(etat.rapport, appareil, nomDeFichier(etat.resume?.nom ?? ""), outil === "exporterRapportWord");
@@ -377,7 +409,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
             cle="barre-projet"
             titre={titreBureau(vue)}
             sousTitre={sousTitreBureau(vue)}
-            debut={etat.graphique !== null ? <KvBoutonIcone icone="arrow_back" nom={fr ? "Revenir à l'analyse" : "Back to analysis"} onPressed={() => etat.fermerGraphique()} cle="revenir-analyse" /> : undefined}
+            debut={retourSousVue(etat, fr) ?? undefined}
             actions={actionsBureau(vue).map(bouton)}
           />
           <div className="kv-projet__corps">{corps}</div>
@@ -406,13 +438,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         compacte
         titre={titreCompact(vue)}
         sousTitre={sousTitreCompact(vue)}
-        debut={
-          etat.graphique !== null ? (
-            <KvBoutonIcone icone="arrow_back" nom={fr ? "Revenir à l'analyse" : "Back to analysis"} onPressed={() => etat.fermerGraphique()} cle="revenir-analyse" />
-          ) : (
-            <KvBoutonIcone icone="arrow_back" nom={fr ? "Retour" : "Back"} onPressed={retirer} cle="retour" />
-          )
-        }
+        debut={retourSousVue(etat, fr) ?? <KvBoutonIcone icone="arrow_back" nom={fr ? "Retour" : "Back"} onPressed={retirer} cle="retour" />}
         actions={icones}
       />
       <div className="kv-projet__corps">{corps}</div>
@@ -478,6 +504,13 @@ export function CorpsEtape({
           </div>
         );
       }
+      if (etat.codage !== null) {
+        return (
+          <div className="kv-projet__codage" data-key="codage-etape">
+            <CodageVue etat={etat.codage} compact={!bureau} services={servicesCodage(appareil)} />
+          </div>
+        );
+      }
       if (etat.analyse !== null) {
         const a = etat.analyse;
         return (
@@ -486,7 +519,7 @@ export function CorpsEtape({
             guide={false}
             compact={!bureau}
             voirDonnees={() => void etat.montrerEtape(2)}
-            ouvrirCodage={null}
+            ouvrirCodage={() => etat.ouvrirCodage()}
             ouvrirIndicateurs={() => void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />)}
           />
         );
@@ -554,7 +587,18 @@ export function CorpsEtape({
           </main>
         );
       }
-      return <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} barre={barreEditeur} />;
+      return (
+        <>
+          {etat.questionnaireSeul || !droitsDe(etat.role).prepareCollecte ? null : (
+            <BandeauPlan
+              chemin={etat.chemin}
+              compact={!bureau}
+              ouvrir={() => navigateur.pousser((retirer) => <EchantillonPage chemin={etat.chemin} retirer={() => retirer()} />).then(() => (etat.libere ? undefined : etat.lireCollecte()))}
+            />
+          )}
+          <EditeurQuestionnaire etat={etat.editeur} apercu={apercu} imprimer={imprimer} disposition={bureau ? "bureau" : "compact"} barre={barreEditeur} />
+        </>
+      );
   }
 }
 
@@ -610,6 +654,8 @@ function VueCollecte({
         surFiches={ouvrir((retirer) => <FichesPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />, relireDonnees)}
         surQualite={enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
         surEchantillon={enqueteur ? null : ouvrir((retirer) => <EchantillonPage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
+        surSuiviEnqueteurs={enqueteur ? null : () => void ouvrirSuiviDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
+        surCarte={() => void ouvrirCarteDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
         surPapier={ouvrir(
           (retirer) => <PapierPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />,
           async () => {

@@ -129,7 +129,7 @@ describe("RapportEtat", () => {
     await expect(r.exporter(true, { enregistrerDepuisHote: async () => { throw new TypeError("faute"); } }, "P")).rejects.toThrow("faute");
     expect(r.occupe).toBe(false);
     await r.exporter(true, { enregistrerDepuisHote: async (_n, _t, produire) => (await produire()).nom.endsWith(".docx") }, "P");
-    expect([r.occupe, r.message?.texte, lignesExport()]).toEqual([false, "Rapport exporté.", avant + 1]);
+    expect([r.occupe, r.message?.texte, lignesExport()]).toEqual([false, "Le rapport a été enregistré.", avant + 1]);
     r.dispose();
     d.dispose();
   });

@@ -207,7 +207,7 @@ export class RapportEtat extends Notificateur {
    * flag (an unexpected error still propagates); a dismissed save leaves no message and no log row.
    */
   async exporter(word: boolean, appareil: Enregistreur, titre: string): Promise<void> {
-    if (this.occupe) return;
+    if (this.occupe || this.rapport === null) return;
     this.occupe = true;
     this.message = null;
     this.notifier();
@@ -222,12 +222,15 @@ export class RapportEtat extends Notificateur {
         enregistre = await appareil.enregistrerDepuisHote(`${titre || "rapport"}.${extension}`, typeMime, () => this._client.rapport.exporter(seance, format, this._langue, fuseauPage()));
       } catch (e) {
         if (estFauteDeProgramme(e)) throw e;
-        this.message = { texte: fr ? "Le rapport n'a pas pu être exporté. Réessayez." : "The report could not be exported. Try again.", genre: "erreur" };
+        this.message = {
+          texte: fr ? "L'export n'a pas pu être écrit dans ce dossier. Choisissez un autre emplacement." : "The export could not be written to this folder. Choose another location.",
+          genre: "erreur",
+        };
         return;
       }
       if (!enregistre) return;
       await this._client.rapport.noterExport(seance, format);
-      this.message = { texte: fr ? "Rapport exporté." : "Report exported.", genre: "information" };
+      this.message = { texte: fr ? "Le rapport a été enregistré." : "The report has been saved.", genre: "information" };
     } finally {
       this.occupe = false;
       if (!this._libere) this.notifier();

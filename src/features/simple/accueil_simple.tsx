@@ -18,9 +18,11 @@ import {
 } from "../../design/composants.tsx";
 import { KvBarreHaute, KvBarreLaterale, KvMarque } from "../../design/barres.tsx";
 import { KvInterrupteur, KvOnglets } from "../../design/formulaires.tsx";
-import { KvLigneCompte, KvMenu, KvSymboleMarque } from "../../design/menus.tsx";
+import { KvInvitationCompte, KvMenu, KvSymboleMarque } from "../../design/menus.tsx";
+import type { SessionPage } from "../../contrat/compte.ts";
+import { choixApparence } from "../compte/compte_page.tsx";
 import { KvBascule, KvBoutonFlottant, KvCarteEnquete, KvEnteteMobile, KvNavigationMobile, KvSquelette } from "../../design/mobile.tsx";
-import { KvGroupeReglages, KvLigneReglage, KvSegments } from "../../design/simplifie.tsx";
+import { KvGroupeReglages, KvLigneReglage } from "../../design/simplifie.tsx";
 import { kvEntreeMenu, kvOuvrirOptions, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
@@ -28,13 +30,13 @@ import { KvThemeLocal, useKvGabarit, useKvSansMobile, useLangue, useLargeurEleme
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
-import type { EtatReglages, Apparence } from "../../contrat/systeme.ts";
+import type { EtatReglages } from "../../contrat/systeme.ts";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import type { ResumeAccueil } from "../accueil/resume_accueil.ts";
 import { carteDepuisResume } from "../accueil/resume_accueil.ts";
 import { dateLisible, nomSansExtension } from "../accueil/carte_projet.ts";
 import { CarteProjet, ProjetsIllisibles } from "../accueil/carte_projet_vue.tsx";
-import { filtrerProjets, grilleCartes } from "../accueil/destinations.ts";
+import { classeFiltre, filtrerProjets, grilleCartes } from "../accueil/destinations.ts";
 import { texteAucuneCorrespondance, texteIllisibles } from "../accueil/accueil_textes.ts";
 import {
   adresseConfidentialite,
@@ -42,7 +44,6 @@ import {
   carteMobile,
   choisirSimple,
   choixNouvelleEnquete,
-  compteEnquetes,
   destinationOnglet,
   detailOuvrirFichier,
   ongletOuvert,
@@ -54,6 +55,7 @@ import {
   type OngletSimple,
 } from "./accueil_simple_regles.ts";
 import { ecranDiffere } from "../../design/differe.tsx";
+import { CarteRecensement, useRecensement } from "../accueil/recensement_carte.tsx";
 import "./simple.css";
 
 // The library's tabs and the guide come with their own code, the first time they are shown.
@@ -87,12 +89,19 @@ export interface AccueilSimpleProps {
   ajouterEssais(): Promise<void>;
   ouvrirAPropos(): void;
   ouvrirCompte(): void;
+  /** The sign-in page, on account creation or on sign-in. */
+  entrer(creation: boolean): void;
+  session: SessionPage | null;
+  /** Whether this build has an https:// backend. */
+  configure: boolean;
+  /** The online alerts (invitations, shared projects absent here), in their phone or wide form. */
+  alertesEnLigne(compact: boolean): ReactNode[];
+  /** The account row of the side rail. */
+  ligneCompte: ReactNode;
   choixLangue: ReactNode;
   /** What the home page always carries: its hidden file input and its announcement line. */
   annexes: ReactNode;
 }
-
-const APPARENCES: readonly Apparence[] = ["clair", "sombre", "appareil"];
 
 export function AccueilSimple(props: AccueilSimpleProps) {
   const langue = useLangue();
@@ -107,6 +116,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
 
   const [ongletSimple, setOngletSimple] = useState<OngletSimple>("enquetes");
   const [partieBibliotheque, setPartieBibliotheque] = useState(0);
+  const recensement = useRecensement();
   const [rechercheOuverte, setRechercheOuverte] = useState(false);
   const monte = useRef(true);
   useEffect(() => {
@@ -197,8 +207,8 @@ export function AccueilSimple(props: AccueilSimpleProps) {
   };
 
   // ----------------------------------------------------------------------------- surveys tab
-  const alertes = (): ReactNode[] => {
-    const a: ReactNode[] = [];
+  const alertes = (compact: boolean): ReactNode[] => {
+    const a: ReactNode[] = [...props.alertesEnLigne(compact)];
     if (props.message) {
       a.push(
         <KvAlerte key="message" cle="message-accueil" genre={props.message.genre} message={props.message.texte} libelleFermer={fr ? "Fermer" : "Close"} onFermer={props.fermerMessage} />,
@@ -241,7 +251,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
         </div>
       );
     }
-    const blocs = alertes();
+    const blocs = alertes(compact);
     if (props.projets.length === 0) {
       blocs.push(
         <KvEtatVide
@@ -283,7 +293,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
         compact ? (
           <ul key="liste" className="kv-simple__liste" aria-label={fr ? "Mes enquêtes" : "My surveys"}>
             {props.projets.map((p) => (
-              <li key={p.chemin} hidden={!montres.has(p.chemin)}>
+              <li key={p.chemin} className={classeFiltre(montres.has(p.chemin))}>
                 <CarteMobileMemo projet={p} ouvrir={props.ouvrir} menu={props.menu} />
               </li>
             ))}
@@ -304,7 +314,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
 
   // ----------------------------------------------------------------------------- library tab
   const bibliotheque = (compact: boolean) => {
-    const sections = sectionsBibliotheque(langue, compact, { banque: true, recensement: false });
+    const sections = sectionsBibliotheque(langue, compact, { banque: true, recensement: recensement !== null });
     const partie = sectionMontree(partieBibliotheque, sections);
     const choisi = Math.max(0, sections.findIndex((s) => s.index === partie));
     const selecteur =
@@ -316,7 +326,11 @@ export function AccueilSimple(props: AccueilSimpleProps) {
     return (
       <>
         {selecteur && <div className={compact ? "kv-simple__bibliotheque kv-simple__bibliotheque--compact" : "kv-simple__bibliotheque"}>{selecteur}</div>}
-        {partie === 1 ? (
+        {partie === 2 && recensement ? (
+          <div className="kv-simple__recensement" style={{ padding: compact ? 16 : 32 }}>
+            <CarteRecensement recensement={recensement} />
+          </div>
+        ) : partie === 1 ? (
           <BanqueVue compact={compact} ouvrirQuestionnaireSeul={(r) => props.ouvrirQuestionnaire(r)} />
         ) : (
           <ModelesVue compact={compact} surModele={surModele} ouvrirQuestionnaire={props.ouvrirQuestionnaire} />
@@ -327,11 +341,20 @@ export function AccueilSimple(props: AccueilSimpleProps) {
 
   // ----------------------------------------------------------------------------- more tab
   const plus = (compact: boolean) => {
-    const compte = blocCompte("", null);
+    // The rule reads the backend's address; the page knows only whether there is one.
+    const compte = blocCompte(props.configure ? "https://" : "", props.session);
     const r = props.reglages;
     const choisirReglage = (f: () => Promise<unknown>) => void f().catch(() => undefined);
     return (
       <div className={compact ? "kv-plus kv-plus--compact" : "kv-plus"} data-key="plus">
+        {compte?.genre === "invitation" && (
+          <KvInvitationCompte
+            libelleCreer={fr ? "Créer un compte Kolvarine" : "Create a Kolvarine account"}
+            libelleConnexion={fr ? "J'ai déjà un compte : se connecter" : "I already have an account: sign in"}
+            onCreer={() => props.entrer(true)}
+            onConnexion={() => props.entrer(false)}
+          />
+        )}
         {compte?.genre === "compte" && (
           <KvGroupeReglages titre={fr ? "Mon compte" : "My account"} lignes={[<KvLigneReglage key="c" titre={compte.titre} detail={compte.detail} icone="account_circle" onTap={props.ouvrirCompte} cle="plus-compte" />]} />
         )}
@@ -347,13 +370,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
               dessous
               cle="plus-apparence"
               accessoire={
-                <KvSegments
-                  nom={fr ? "Apparence" : "Appearance"}
-                  libelles={fr ? ["Clair", "Sombre", "Comme l'appareil"] : ["Light", "Dark", "Like the device"]}
-                  choisi={APPARENCES.indexOf(r.apparence)}
-                  onSelect={(i) => choisirReglage(() => hote.systeme.choisirApparence(APPARENCES[i]))}
-                  cle="choix-apparence"
-                />
+                choixApparence(langue, r.apparence, (a) => choisirReglage(() => hote.systeme.choisirApparence(a)))
               }
             />,
             <KvLigneReglage
@@ -424,7 +441,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
   });
   const indexOuvert = onglets.indexOf(ouvert);
   const nomNavigation = fr ? "Navigation" : "Navigation";
-  const compteTexte = compteEnquetes(langue, props.projets.length);
+  const compteTexte = sousTitreMobile(langue, props.projets.length, props.session?.nom ?? null);
 
   let vue: ReactNode;
   if (large) {
@@ -436,7 +453,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
           destinations={lesDestinations(false)}
           choisi={indexOuvert}
           onSelect={choisir}
-          pied={<KvLigneCompte nom={fr ? "Se connecter" : "Sign in"} sousTitre={fr ? "Sans compte" : "No account"} libelle={fr ? "Ouvrir votre compte" : "Open your account"} onTap={props.ouvrirCompte} cle="ligne-compte" />}
+          pied={props.ligneCompte}
         />
         <main className="kv-simple__principal">
           <KvBarreHaute
@@ -466,7 +483,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
         <KvEnteteMobile
           grand
           titre={fr ? "Mes enquêtes" : "My surveys"}
-          sousTitre={props.etat === "pret" ? sousTitreMobile(langue, props.projets.length, null) : null}
+          sousTitre={props.etat === "pret" ? sousTitreMobile(langue, props.projets.length, props.session?.nom ?? null) : null}
           actions={
             props.projets.length > 0
               ? [
@@ -562,11 +579,12 @@ const CarteBureauMemo = memo(function CarteBureauMemo({ projet, ouvrir, menu }: 
 
 function GrilleBureau(props: { projets: readonly ResumeAccueil[]; montres: ReadonlySet<string>; ouvrir(p: ResumeAccueil): void; menu(p: ResumeAccueil): KvEntreeMenu[]; nom: string }) {
   const [ref, largeur] = useLargeurElement<HTMLUListElement>();
-  const { largeurCarte } = grilleCartes(largeur || 1);
+  // The list reaches 8 px past each side (the cards' margins): the cards share the width inside.
+  const { largeurCarte } = grilleCartes(Math.max(1, largeur - 16));
   return (
     <ul ref={ref} className="kv-simple__grille" aria-label={props.nom}>
       {props.projets.map((p) => (
-        <li key={p.chemin} hidden={!props.montres.has(p.chemin)} style={{ width: largeurCarte }} data-key={`carte-${p.chemin}`}>
+        <li key={p.chemin} className={classeFiltre(props.montres.has(p.chemin))} style={{ width: largeurCarte }} data-key={`carte-${p.chemin}`}>
           <CarteBureauMemo projet={p} ouvrir={props.ouvrir} menu={props.menu} />
         </li>
       ))}

@@ -4,6 +4,8 @@
 // options sheet. It keeps only the overview flag; every action is the page state's own, bound to
 // its operation tag by the one table below. Entries whose operation is not built are left out;
 // actions without one show disabled.
+import { PartagePage } from "../partage/partage_page.tsx";
+import { MessagesPage } from "../partage/messages_page.tsx";
 import { AudiosPage } from "../audio/audios_page.tsx";
 import { PiecesJointesPage } from "../collecte/pieces_jointes_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
@@ -27,10 +29,12 @@ import {
   KvMenuTexte,
   KvOngletsEnquete,
 } from "../../design/simplifie.tsx";
-import { CollecteVue, FichesPage, PapierPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
+import { CollecteVue, EchantillonPage, FichesPage, PapierPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
+import { RapportVue, exporterRapport } from "../rapport/rapport_page.tsx";
+import { nomDeFichier } from "../../donnees/exporter.ts";
 import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
 import { confirmerAbandon } from "../projet/projet_vue.tsx";
 import { droitsDe } from "../../projet/droits.ts";
@@ -81,8 +85,9 @@ import {
   type Tache,
 } from "./projet_simple_regles.ts";
 import "./simple.css";
+import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
+import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
 
-const SANS_CLIENTS = { compte: false, partage: false, enLigne: false, entretiens: false, session: false };
 
 /** The page state read as the rules read it. */
 export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSimple {
@@ -117,12 +122,12 @@ export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSi
         : { lignes: etat.donnees?.lignesTableau ?? 0, moteur: etat.analyse.moteur === true, resultat: etat.analyse.resultat !== null, peutDessiner: false },
     graphique: null,
     codage: null,
-    rapport: null,
+    rapport: etat.rapport === null ? null : { charge: etat.rapport.rapport !== null },
     protege: etat.resume?.protegeParMotDePasse ?? false,
     planAvecTechnique: c === null || c.plan.technique === null ? null : c.plan.technique !== "",
     derniereSynchro: false,
     enSynchro: etat.enSynchro,
-    clients: SANS_CLIENTS,
+    clients: { compte: etat.clients.compte, partage: etat.clients.partage, enLigne: false, entretiens: false, session: etat.clients.sessionOuverte },
     assistanceEditeur: false,
     enFaireUnProjet: false,
   };
@@ -217,6 +222,12 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
 
   /** The one table binding operation tags to this build's operations. */
   const operations: Partial<Record<Operation, () => void>> = {
+    ...(etat.clients.partage
+      ? {
+          partager: () => void navigateur.pousser((r) => <PartagePage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} retirer={() => r()} />),
+          messages: () => void navigateur.pousser((r) => <MessagesPage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} periode={20_000} retirer={() => r()} />),
+        }
+      : {}),
     publier: () => void etat.publier(dialoguesPublication(contexte, langue)),
     apercu,
     imprimer,
@@ -240,12 +251,24 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
         await etat.lireCollecte();
       }),
     qualite: () => void navigateur.pousser((fermer) => <QualitePage chemin={etat.chemin} retirer={() => fermer()} />).then(() => (monte.current && !etat.libere ? etat.lireCollecte() : undefined)),
+    // Re-read on return: the tasks, the quota card and the figures follow the plan.
+    echantillon: () => void navigateur.pousser((fermer) => <EchantillonPage chemin={etat.chemin} retirer={() => fermer()} />).then(() => (monte.current && !etat.libere ? etat.lireCollecte() : undefined)),
     saisir: () => void saisir(null),
     envoyerFichier: () => void etat.envoyerFichier((c, n) => appareil.envoyerFichier(c, n)),
     nouvelleVariable: () => etat.donnees && void ouvrirNouvelleVariable(() => monte.current, contexte, etat.donnees, () => monte.current),
     historiqueDonnees: () => etat.donnees && void ouvrirHistorique(() => monte.current, navigateur, etat.donnees),
     importer: () => etat.donnees && void ouvrirImport(() => monte.current, navigateur, etat.donnees, textes),
     exporterDonnees: () => etat.donnees && void ouvrirExport(() => monte.current, contexte, etat.donnees, appareil, nom, textes),
+    suiviEnqueteurs: () =>
+      void ouvrirSuiviDuProjet(navigateur, etat.chemin, nom, appareil).then(async () => {
+        if (!monte.current || etat.libere) return;
+        await etat.donnees?.relire();
+      }),
+    carte: () =>
+      void ouvrirCarteDuProjet(navigateur, etat.chemin, nom, appareil).then(async () => {
+        if (!monte.current || etat.libere) return;
+        await etat.donnees?.relire();
+      }),
     piecesJointes: () => void navigateur.pousser((fermer) => <PiecesJointesPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />),
     papier: () =>
       void navigateur.pousser((fermer) => <PapierPage chemin={etat.chemin} appareil={appareil} retirer={() => fermer()} />).then(async () => {
@@ -261,6 +284,9 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
       const a = etat.analyse;
       if (a !== null) void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />);
     },
+    garder: () => void etat.garder(),
+    exporterPdf: () => etat.rapport && void exporterRapport(etat.rapport, appareil, nomDeFichier(nom), false),
+    exporterWord: () => etat.rapport && void exporterRapport(etat.rapport, appareil, nomDeFichier(nom), true),
   };
   const disponibles = new Set(Object.keys(operations) as Operation[]);
   const lancer = (o: Operation) => operations[o]?.();
@@ -315,6 +341,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
         />
       );
     }
+    if (c === "rapport" && etat.rapport !== null) return <RapportVue etat={etat.rapport} compact={compact} />;
     if (c === "sansEtat" || c === "analyse" || c === "graphique" || c === "codage" || c === "rapport") return vide(e.etape);
     if (c === "collecte") {
       if (!etat.collecteLue) {

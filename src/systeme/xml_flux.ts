@@ -1,6 +1,7 @@
-// A strict streaming XML reader for workbook parts: events for each start tag, end tag and run of
-// text, never a tree (a tree of a 200 MB sheet does not fit in the heap). Well-formedness is
-// checked as it goes; a document type declaration is refused outright, so no entity can expand.
+// A strict streaming XML reader (workbook parts, Word documents, exchange files): events for
+// each start tag, end tag and run of text, never a tree (a tree of a 200 MB sheet does not fit in
+// the heap). Well-formedness is checked as it goes; a document type declaration is refused
+// outright, so no entity can expand.
 //
 // Pure.
 

@@ -1,0 +1,13 @@
+// The office-text worker's side: one file in, its text or the error the screens word out.
+import { parentPort, workerData } from "node:worker_threads";
+import { versErreurTransportee } from "../commun/erreurs.ts";
+import { texteBureautique } from "../ia/bureautique.ts";
+
+const port = parentPort!;
+const d = (workerData as { donnees: { nom: string; octets: Uint8Array } }).donnees;
+try {
+  port.postMessage({ texte: texteBureautique(d.nom, d.octets) });
+} catch (e) {
+  const t = versErreurTransportee(e);
+  port.postMessage({ erreur: t.nom === "Erreur" ? null : t });
+}

@@ -1,0 +1,200 @@
+// What the coding screen asks of the host: the corpus (documents, codes, coded passages, memos),
+// every write of it answered with the fresh corpus in the same call, the data table's open
+// questions and profile variables, reading a picked file or a REFI-QDA archive in a worker
+// thread, the REFI-QDA import and the export as a one-time download. Writes need the right to
+// change, the export the right to export, read in the same open before anything is written.
+import type { ContexteHote } from "./contexte.ts";
+import { cheminAutorise } from "./chemins.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+import { volumineux } from "./volumineux.ts";
+import { avecProjet } from "./op_collecte.ts";
+import { telechargementsDe } from "./telechargements.ts";
+import { lireDansTravailleur } from "./lecture_corpus.ts";
+import { cleMemo, ecrituresDe } from "./op_ecritures.ts";
+import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/index.ts";
+import { droitsDe, exigerModification, nonPermis } from "../projet/droits.ts";
+import { lireTableau } from "../donnees/lecture.ts";
+import { ecrireQdpx } from "../qualitatif/refi_qda.ts";
+import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
+import { nomDeFichier } from "../donnees/exporter.ts";
+import type { GenreNonRepris, ProjetQda } from "../qualitatif/qda_types.ts";
+import type { CorpusEcrit, CorpusLu, DocumentLu, ImportQda, TableauCodage } from "../contrat/codage.ts";
+import type { FichierHote } from "../contrat/telechargements.ts";
+
+function invalide(message: string): ErreurProjet {
+  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
+}
+
+function texte(v: unknown, quoi: string): string {
+  if (typeof v !== "string") throw invalide(`${quoi} illisible.`);
+  return v;
+}
+
+function entier(v: unknown, quoi: string): number {
+  const n = typeof v === "bigint" ? Number(v) : v;
+  if (typeof n !== "number" || !Number.isSafeInteger(n)) throw invalide(`${quoi} illisible.`);
+  return n;
+}
+
+function octetsRecus(v: unknown): Uint8Array {
+  if (!(v instanceof Uint8Array)) throw invalide("Fichier illisible.");
+  return v;
+}
+
+/** The corpus as the open file holds it. */
+export function lireCorpus(f: FichierProjet): CorpusLu {
+  const d = droitsDe(f.monRole);
+  return {
+    documents: f.documents(),
+    codes: f.codes(),
+    passages: f.passages(),
+    memos: [...f.memos()].map(([passage, texte]) => ({ passage, texte })),
+    nomProjet: f.info("nom") ?? "",
+    peutModifier: d.modifie,
+    peutExporter: d.exporte,
+  };
+}
+
+/** The open questions and profile variables of the data table. */
+export function tableauCodage(f: FichierProjet): TableauCodage {
+  const t = lireTableau(f);
+  const questionsOuvertes = t.variables.filter((v) => v.type === "texte").map((v) => ({ id: v.id, nom: v.nom, libelle: v.libelle }));
+  const profils = t.variables
+    .filter((v) => v.type === "choix_unique" && v.modalites.length >= 2)
+    .map((v) => {
+      const profil: { repondant: string; libelle: string }[] = [];
+      for (const l of t.lignes) {
+        const val = l.valeur(v.id);
+        if (val === null || (Array.isArray(val) && val.length === 0)) continue;
+        if (!Array.isArray(val) && t.modalite(v, val)?.nonReponse === true) continue;
+        profil.push({ repondant: l.repondant.id, libelle: t.texte(v, val) });
+      }
+      return { id: v.id, nom: v.nom, libelle: v.libelle, modalites: v.modalites.filter((m) => !m.nonReponse).map((m) => m.libelle), profil };
+    });
+  return { questionsOuvertes, profils };
+}
+
+export function operationsCodage(ctx: ContexteHote) {
+  const dansProjet = <T>(chemin: string, action: (f: FichierProjet) => T): Promise<T> => {
+    const absolu = cheminAutorise(ctx, chemin);
+    return fileFichiers.enFile(absolu, () => avecProjet(absolu, action));
+  };
+  /** One write in one open: the right first, then the write, then the corpus it leaves. */
+  const ecrire = <T>(chemin: string, action: (f: FichierProjet) => T): Promise<CorpusEcrit<T>> =>
+    dansProjet(chemin, (f) => {
+      exigerModification(f);
+      const resultat = action(f);
+      return { corpus: lireCorpus(f), resultat };
+    });
+
+  return {
+    lire(chemin: string): Promise<CorpusLu> {
+      return dansProjet(chemin, lireCorpus);
+    },
+
+    tableau(chemin: string): Promise<TableauCodage> {
+      return dansProjet(chemin, tableauCodage);
+    },
+
+    ajouterDocument(chemin: string, texteDocument: string, titre: string): Promise<CorpusEcrit<string>> {
+      const t = texte(texteDocument, "Texte");
+      const ti = texte(titre, "Titre");
+      return ecrire(chemin, (f) => f.ajouterDocument(t.trim(), ti, { genre: "texte", statut: "brut" }).id);
+    },
+
+    importerReponses(chemin: string, variableId: string): Promise<CorpusEcrit<number>> {
+      const v = texte(variableId, "Question");
+      return ecrire(chemin, (f) => f.importerReponsesOuvertes(v));
+    },
+
+    ajouterCode(chemin: string, nom: string, parentId: string | null): Promise<CorpusEcrit<string>> {
+      const n = texte(nom, "Nom de code");
+      const p = parentId === null ? null : texte(parentId, "Thème");
+      return ecrire(chemin, (f) => f.ajouterCode(n, p).id);
+    },
+
+    coder(chemin: string, codeId: string, documentId: string, debut: number, fin: number): Promise<CorpusEcrit<string>> {
+      const plage = { codeId: texte(codeId, "Code"), documentId: texte(documentId, "Document"), debut: entier(debut, "Début"), fin: entier(fin, "Fin") };
+      return ecrire(chemin, (f) => f.coder(plage).id);
+    },
+
+    decoder(chemin: string, passageId: string): Promise<CorpusEcrit> {
+      const id = texte(passageId, "Passage");
+      return ecrire(chemin, (f) => (f.decoder(id), null));
+    },
+
+    /** Writes a memo; the pending deposit of exactly this text goes, a newer one stays. */
+    async ecrireMemo(chemin: string, passageId: string, memo: string): Promise<CorpusEcrit> {
+      const id = texte(passageId, "Passage");
+      const t = texte(memo, "Mémo");
+      const r = await ecrire(chemin, (f) => (f.definirMemo("codage", id, t), null));
+      ecrituresDe(ctx).supplanterSi(cleMemo(cheminAutorise(ctx, chemin), id), t);
+      return r;
+    },
+
+    supprimerCode(chemin: string, codeId: string): Promise<CorpusEcrit> {
+      const id = texte(codeId, "Code");
+      return ecrire(chemin, (f) => (f.supprimerCode(id), null));
+    },
+
+    supprimerDocument(chemin: string, documentId: string): Promise<CorpusEcrit> {
+      const id = texte(documentId, "Document");
+      return ecrire(chemin, (f) => (f.supprimerDocument(id), null));
+    },
+
+    marquerRelu(chemin: string, documentId: string, relu: boolean): Promise<CorpusEcrit> {
+      const id = texte(documentId, "Document");
+      return ecrire(chemin, (f) => (f.corrigerDocument(id, relu === true ? "relu" : "brut"), null));
+    },
+
+    /** A picked file's text, read in a worker; the project is not opened. */
+    lireDocument: volumineux(async (nom: string, octets: Uint8Array): Promise<DocumentLu> => {
+      const n = texte(nom, "Nom de fichier");
+      const o = octetsRecus(octets);
+      if (o.length > LIMITE_FICHIER_IMPORT) return { genre: "tropGrand" };
+      const r = await lireDansTravailleur("document", n, o);
+      if (r.genre === "tropGrand") return r;
+      return { genre: "texte", texte: r.genre === "texte" ? r.texte : null };
+    }),
+
+    /**
+     * Reads a REFI-QDA archive in a worker, then imports it in one transaction. The right is read
+     * before the archive is: a reader's import costs nothing.
+     */
+    importerQda: volumineux(async (chemin: string, octets: Uint8Array): Promise<ImportQda> => {
+      const o = octetsRecus(octets);
+      await dansProjet(chemin, (f) => exigerModification(f));
+      if (o.length > LIMITE_FICHIER_IMPORT) return { genre: "tropGrand" };
+      const r = await lireDansTravailleur("qda", "", o);
+      if (r.genre === "tropGrand") return r;
+      if (r.genre !== "qda") return { genre: "illisible" };
+      const projet: ProjetQda = { ...r.projet, nonRepris: new Map(r.projet.nonRepris as [GenreNonRepris, number][]) };
+      const e = await ecrire(chemin, (f) => f.importerQda(projet));
+      const b = e.resultat;
+      return { genre: "importe", codes: b.codes, documents: b.documents, passages: b.passages, nonRepris: [...b.nonRepris].map(([genre, nombre]) => ({ genre, nombre })), corpus: e.corpus };
+    }),
+
+    /** The corpus as a .qdpx download; null when no document has a text. */
+    exporter(chemin: string): Promise<FichierHote | null> {
+      return dansProjet(chemin, (f) => {
+        if (!droitsDe(f.monRole).exporte) throw nonPermis();
+        const documents = f.documents();
+        if (!documents.some((d) => d.texte !== "")) return null;
+        const nom = f.info("nom") ?? "";
+        const numeros = new Map(f.repondants().map((r) => [r.id, r.numero]));
+        const octets = ecrireQdpx(f.codes(), documents, f.memos(), nom, f.passages(), { numeros });
+        const registre = telechargementsDe(ctx);
+        const puits = registre.nouveauPuits("qdpx");
+        try {
+          puits.ecrire(octets);
+          puits.fermer();
+        } catch (e) {
+          puits.abandonner();
+          throw e;
+        }
+        const fichier = `${nomDeFichier(nom)}.qdpx`;
+        return { jeton: registre.inscrire(puits.chemin, fichier, "application/zip"), nom: fichier, typeMime: "application/zip" };
+      });
+    },
+  };
+}

@@ -1,0 +1,125 @@
+// The shared projects and invitations as the home page reaches them. The page names projects and
+// invitations by identifier only: the role written into a local file, and the role a downloaded
+// project gets, are always the ones the backend gives at that moment, never one the page sends.
+import type { ContexteHote } from "./contexte.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+import { DepotProjets, FichierProjet, type ResumeProjet } from "../projet/index.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import { ErreurServeur } from "../serveur/erreur_serveur.ts";
+import {
+  changerRole,
+  ecrireMessage,
+  filMessages,
+  invitations,
+  inviter,
+  marquerMessagesLus,
+  membres,
+  mesInvitations,
+  mettreEnLigne,
+  projets,
+  repondre,
+  retirerInvitation,
+  retirerMembre,
+  versions,
+} from "../serveur/partage.ts";
+import { type FilMessages, type Invitation, type Membre, type ProjetEnLigne, type Role, ROLES } from "../serveur/partage_types.ts";
+import { obtenirProjet } from "../serveur/obtenir_projet.ts";
+
+export interface LectureEnLigne {
+  projets: ProjetEnLigne[];
+  /** Local files whose role was rewritten from the backend's. */
+  rolesEcrits: number;
+  /** Local files of those projects that could not be opened to write their role. */
+  illisibles: number;
+}
+
+function texte(v: unknown, nom: string): string {
+  if (typeof v !== "string" || v === "") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, `${nom} attendu.`);
+  return v;
+}
+
+function role(v: unknown): Role {
+  const r = ROLES.find((x) => x === v);
+  if (!r) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Rôle inconnu.");
+  return r;
+}
+
+type CtxPartage = Pick<ContexteHote, "compte" | "clients" | "dossiers">;
+
+export function operationsPartage(ctx: CtxPartage) {
+  const enLigne = () => ctx.clients !== null && ctx.compte.session !== null;
+  const dossier = () => ctx.dossiers.projets;
+  const lister = (): Promise<ResumeProjet[]> => fileFichiers.enFile(dossier(), () => new DepotProjets(dossier()).lister());
+
+  return {
+    /** The user's online projects; the role of each one already on this device is brought up to date. */
+    lireEnLigne: async (): Promise<LectureEnLigne> => {
+      if (!enLigne()) return { projets: [], rolesEcrits: 0, illisibles: 0 };
+      const lus = await projets(ctx.compte);
+      let rolesEcrits = 0;
+      let illisibles = 0;
+      const locaux = await lister();
+      for (const p of lus) {
+        for (const r of locaux) {
+          if (r.id !== p.id || r.monRole === p.role) continue;
+          rolesEcrits++;
+          try {
+            await fileFichiers.enFile(r.chemin, () => {
+              const f = FichierProjet.ouvrir(r.chemin);
+              try {
+                f.monRole = p.role;
+              } finally {
+                f.fermer();
+              }
+            });
+          } catch (e) {
+            if (e instanceof ErreurProjet || (e instanceof Error && typeof (e as NodeJS.ErrnoException).code === "string")) illisibles++;
+            else throw e;
+          }
+        }
+      }
+      return { projets: lus, rolesEcrits, illisibles };
+    },
+    mesInvitations: async (): Promise<Invitation[]> => (enLigne() ? mesInvitations(ctx.compte) : []),
+    repondre: async (invitation: unknown, accepte: unknown): Promise<void> => {
+      if (typeof accepte !== "boolean") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Réponse attendue : oui ou non.");
+      if (!ctx.clients) throw new ErreurServeur("nonConfigure");
+      await repondre(ctx.compte, texte(invitation, "Invitation"), accepte);
+    },
+    /** The user's online projects with their role, read as they are. */
+    projets: async (): Promise<ProjetEnLigne[]> => (enLigne() ? projets(ctx.compte) : []),
+    mettreEnLigne: async (id: unknown, nom: unknown): Promise<void> => {
+      if (typeof nom !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Nom attendu.");
+      await mettreEnLigne(ctx.compte, texte(id, "Projet"), nom);
+    },
+    membres: async (projet: unknown): Promise<Membre[]> => membres(ctx.compte, texte(projet, "Projet")),
+    invitations: async (projet: unknown): Promise<Invitation[]> => invitations(ctx.compte, texte(projet, "Projet")),
+    inviter: async (projet: unknown, email: unknown, r: unknown): Promise<void> => inviter(ctx.compte, texte(projet, "Projet"), texte(email, "Adresse"), role(r)),
+    retirerInvitation: async (id: unknown): Promise<void> => retirerInvitation(ctx.compte, texte(id, "Invitation")),
+    retirerMembre: async (projet: unknown, utilisateur: unknown): Promise<void> => retirerMembre(ctx.compte, texte(projet, "Projet"), texte(utilisateur, "Membre")),
+    changerRole: async (projet: unknown, utilisateur: unknown, r: unknown): Promise<void> =>
+      changerRole(ctx.compte, texte(projet, "Projet"), texte(utilisateur, "Membre"), role(r)),
+    filMessages: async (projet: unknown): Promise<FilMessages> => filMessages(ctx.compte, texte(projet, "Projet")),
+    marquerMessagesLus: async (projet: unknown): Promise<void> => marquerMessagesLus(ctx.compte, texte(projet, "Projet")),
+    ecrireMessage: async (projet: unknown, t: unknown): Promise<void> => {
+      if (typeof t !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Texte attendu.");
+      await ecrireMessage(ctx.compte, texte(projet, "Projet"), t);
+    },
+    /**
+     * Downloads a shared project the user belongs to; null when the server has no usable published
+     * questionnaire yet. Its role and name are read from the backend again here.
+     */
+    obtenirProjet: async (id: unknown): Promise<ResumeProjet | null> => {
+      const cherche = texte(id, "Projet");
+      if (!ctx.clients) throw new ErreurServeur("nonConfigure");
+      const ligne = (await projets(ctx.compte)).find((p) => p.id === cherche);
+      if (!ligne) throw new ErreurServeur("introuvable", "projet absent des projets en ligne");
+      return obtenirProjet(
+        () => new DepotProjets(dossier()),
+        ligne,
+        () => versions(ctx.compte, ligne.id),
+        (f) => fileFichiers.enFile(dossier(), f),
+      );
+    },
+  };
+}
