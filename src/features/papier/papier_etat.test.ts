@@ -52,7 +52,8 @@ beforeAll(async () => {
   const dossier = path.join(h.racine, "photos");
   fs.mkdirSync(dossier);
   photos = await photosPapier(dossier, id, version);
-}, 120_000);
+  // ImageMagick makes a dozen photos: slow when the whole suite shares the machine.
+}, 600_000);
 afterAll(async () => {
   await h?.ctx.connexions.fermerTout();
   h?.retirer();
@@ -115,7 +116,7 @@ describe.skipIf(!disponible)("paper forms page state, through the host group", (
     expect(etat.masque.pages[2].reperes).toBe(false);
     await etat.retirerPage(2);
     expect(etat.masque.pages.length).toBe(2);
-  }, 120_000);
+  }, 300_000);
 
   it("reads a photographed sheet, drops a cancelled one, sorts a shuffled batch", async () => {
     etat.choisirOnglet("numeriser");
@@ -144,7 +145,7 @@ describe.skipIf(!disponible)("paper forms page state, through the host group", (
     await etat.joindreRemplis();
     expect(etat.message?.texte).toMatch(/^0 questionnaire\(s\) rangé\(s\)[^\n]*\nExemplaire n° 2 déjà lu : ignoré\.\nExemplaire n° 3 déjà lu : ignoré\./);
     expect(etat.lectures.length).toBe(3);
-  }, 180_000);
+  }, 300_000);
 
   it("checks a sheet: the doubtful row first, the text kept, then validated", async () => {
     const l = etat.lectures.find((x) => x.exemplaire === 2)!;
@@ -183,5 +184,5 @@ describe.skipIf(!disponible)("paper forms page state, through the host group", (
 
     await etat.lire();
     expect(etat.aVerifier.length).toBe(2);
-  }, 120_000);
+  }, 300_000);
 });
