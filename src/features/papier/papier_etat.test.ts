@@ -185,4 +185,22 @@ describe.skipIf(!disponible)("paper forms page state, through the host group", (
     await etat.lire();
     expect(etat.aVerifier.length).toBe(2);
   }, 300_000);
+
+  it("gives a reader the template and readings, and the host refuses its scan", async () => {
+    const copie = path.join(h.projets, "lecteur.kolvarine");
+    fs.copyFileSync(chemin, copie);
+    const f = FichierProjet.ouvrir(copie);
+    f.monRole = "lecteur";
+    f.fermer();
+    const lecteur = new PapierEtat(copie, h.client, appareil, "en");
+    await lecteur.lire();
+    expect(lecteur.prendEntretiens).toBe(false);
+    expect(lecteur.masque.pages.length).toBe(2);
+    expect(lecteur.lectures.length).toBe(3);
+    const avant = sql(`SELECT count(*) FROM repondant`);
+    camera.push(fichier(photos.vierges[0]));
+    await lecteur.numeriserVierge();
+    expect(lecteur.erreur).toBe(true);
+    expect(execFileSync("sqlite3", [copie, "SELECT count(*) FROM repondant"], { encoding: "utf8" }).trim()).toBe(avant);
+  }, 120_000);
 });
