@@ -85,8 +85,16 @@ async function ouvrirPapierClassique(page: Page, nom: string, bureau: boolean): 
   await expect.poll(() => page.locator("[data-key=papier-onglet-masque]").count()).toBe(1);
 }
 
+/** Closes the current message, so the next one awaited is the next step's own. */
+async function sansMessage(page: Page): Promise<void> {
+  const b = page.locator("[data-key=papier-message] button");
+  if ((await b.count()) > 0) await b.click();
+  await page.waitForSelector("[data-key=papier-message]", { state: "detached" });
+}
+
 /** The camera gives this photo (or is cancelled with no file). */
 async function photographier(page: Page, declencheur: string, fichier: string | null): Promise<void> {
+  await sansMessage(page);
   const choix = page.waitForEvent("filechooser");
   await page.click(declencheur);
   await (await choix).setFiles(fichier === null ? [] : fichier);
@@ -130,7 +138,7 @@ describe.each([
   const bureau = largeur >= 1024;
   const complet = langue === "fr" && largeur === 1280;
 
-  it("from the classic project page: the publish panel, then the template, a sheet, a batch and a check", async () => {
+  it("from the classic project page: the template, a sheet, a batch and a check", async () => {
     const banc = bancs[langue]!;
     const chemin = projet(banc, `Papier ${largeur}`);
     const page = await ouvrirAccueil(banc, largeur, langue);
@@ -228,6 +236,7 @@ describe.each([
 
     if (complet) {
       // A shuffled batch: a duplicate, a missing page, another project's page and a PDF.
+      await sansMessage(page);
       const choix = page.waitForEvent("filechooser");
       await page.click("[data-key=papier-joindre]");
       await (await choix).setFiles(photos.lot);
