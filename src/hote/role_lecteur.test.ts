@@ -178,6 +178,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "partage.filMessages": "compte en ligne, aucun fichier de projet",
   "partage.marquerMessagesLus": "compte en ligne, aucun fichier de projet",
   "partage.ecrireMessage": "compte en ligne, aucun fichier de projet",
+  "audio.reconnaitreTextes": "calcul",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();

@@ -149,7 +149,7 @@ describe.skipIf(!disponible)("paper forms page state, through the host group", (
 
   it("checks a sheet: the doubtful row first, the text kept, then validated", async () => {
     const l = etat.lectures.find((x) => x.exemplaire === 2)!;
-    const v = new VerificationEtat(chemin, l.repondant, h.client, (image, langue) => h.client.audio.reconnaitreTexte(image, langue), "fr");
+    const v = new VerificationEtat(chemin, l.repondant, h.client, (images, langue) => h.client.audio.reconnaitreTextes(images, langue), "fr");
     await v.charger();
     expect(v.pret).toBe(true);
     expect(v.pages.length).toBe(2);
