@@ -182,6 +182,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "traduction.envoyerWavIa": "fichier temporaire, aucun fichier de projet",
   "partage.etatSynchro": "lecture",
   "partage.synchroniser": "n'écrit que le rôle et les entretiens que le serveur donne à ce rôle ; sans serveur, refusé avant d'ouvrir le fichier",
+  "audio.reconnaitreTextes": "calcul",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
