@@ -180,6 +180,9 @@ const SANS_ECRITURE: Record<string, string> = {
   "partage.ecrireMessage": "compte en ligne, aucun fichier de projet",
   "traduction.commencerWavIa": "fichier temporaire, aucun fichier de projet",
   "traduction.envoyerWavIa": "fichier temporaire, aucun fichier de projet",
+  "ia.etat": "lecture",
+  "ia.choisir": "réglages de l'appareil",
+  "ia.rediger": "lit le projet pour ses faits, n'écrit rien",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
