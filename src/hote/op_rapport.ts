@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { pngDuDessin } from "./op_images.ts";
-import { telechargementsDe } from "./telechargements.ts";
+import { offrirUneFois, telechargementsDe } from "./telechargements.ts";
 import type { FichierHote } from "../contrat/telechargements.ts";
 import { nomDeFichier } from "../donnees/exporter.ts";
 import { palettePapier } from "../resultats/palette_papier.ts";
@@ -235,17 +235,7 @@ export function operationsRapport(ctx: ContexteHote) {
         octets = documentEnWord(d, pngsDes(d.blocs), PIED_RAPPORT[l]);
       }
       const f = FORMATS_RAPPORT[format];
-      const registre = telechargementsDe(ctx);
-      const puits = registre.nouveauPuits(f.extension);
-      try {
-        puits.ecrire(octets);
-        puits.fermer();
-      } catch (e) {
-        puits.abandonner();
-        throw e;
-      }
-      const nom = `${nomDeFichier(nomProjet)}.${f.extension}`;
-      return { jeton: registre.inscrire(puits.chemin, nom, f.typeMime), nom, typeMime: f.typeMime };
+      return offrirUneFois(ctx, octets, `${nomDeFichier(nomProjet)}.${f.extension}`, f.extension, f.typeMime);
     },
 
     /**

@@ -52,7 +52,8 @@ beforeAll(async () => {
   const dossier = path.join(h.racine, "photos");
   fs.mkdirSync(dossier);
   photos = await photosPapier(dossier, id, version);
-}, 120_000);
+  // The photos are made by ImageMagick and OpenCV: minutes on a busy machine.
+}, 300_000);
 afterAll(async () => {
   await h?.ctx.connexions.fermerTout();
   h?.retirer();
