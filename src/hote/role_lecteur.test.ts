@@ -183,6 +183,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "ia.etat": "lecture",
   "ia.choisir": "réglages de l'appareil",
   "ia.rediger": "lit le projet pour ses faits, n'écrit rien",
+  "rapport.redigerIa": "lit le rapport composé, n'écrit rien ; la page enregistre le texte",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
