@@ -2,7 +2,6 @@
 // the person's setting, a configured backend and a signed-in account. A call while it is closed
 // is refused before any request is built, so nothing leaves the device. The tokens stay with the
 // account client; the page only ever gets texts back.
-import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { avecProjet } from "./op_collecte.ts";
@@ -75,7 +74,7 @@ export function operationsIa(ctx: ContexteHote) {
       const projetId = d.projetId === undefined || d.projetId === null ? undefined : texte(d.projetId, "projetId");
       if (d.faitsDe !== undefined && d.faitsDe !== null) {
         const chemin = cheminAutorise(ctx, d.faitsDe);
-        const faits = avecProjet(chemin, (f) => faitsDuProjet(f, f.info("nom") ?? path.basename(chemin).replace(/\.[^.]*$/, "")));
+        const faits = avecProjet(chemin, (f) => faitsDuProjet(f, f.nom));
         contexte = contexte === "" ? faits : `${faits}\n\n${contexte}`;
       }
       return redigerAvecIa(service, brouillon, consigne, contexte, projetId, { tableaux: d.tableaux === true });
