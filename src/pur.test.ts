@@ -149,6 +149,7 @@ const PURS = [
   "src/design/regles_codage.ts",
   "src/features/codage/codage_regles.ts",
   "src/features/codage/codage_etat.ts",
+  "src/ia/redaction_rapport.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -55,6 +55,8 @@ import { operationsCarte } from "./op_carte.ts";
 import { operationsCodage } from "./op_codage.ts";
 // Shared projects and invitations.
 import { operationsPartage } from "./op_partage.ts";
+// The AI: whether it is open, the account page's switch, and writing requests.
+import { operationsIa } from "./op_ia.ts";
 
 export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = process.env) {
   return {
@@ -112,6 +114,8 @@ export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = proc
     codage: operationsCodage(ctx),
     // Shared projects and invitations.
     partage: operationsPartage(ctx),
+    // The AI: whether it is open, the account page's switch, and writing requests.
+    ia: operationsIa(ctx),
   } as const;
 }
 

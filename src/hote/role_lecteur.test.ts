@@ -183,6 +183,10 @@ const SANS_ECRITURE: Record<string, string> = {
   "partage.etatSynchro": "lecture",
   "partage.synchroniser": "n'écrit que le rôle et les entretiens que le serveur donne à ce rôle ; sans serveur, refusé avant d'ouvrir le fichier",
   "audio.reconnaitreTextes": "calcul",
+  "ia.etat": "lecture",
+  "ia.choisir": "réglages de l'appareil",
+  "ia.rediger": "lit le projet pour ses faits, n'écrit rien",
+  "rapport.redigerIa": "lit le rapport composé, n'écrit rien ; la page enregistre le texte",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();

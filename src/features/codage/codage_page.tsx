@@ -31,6 +31,7 @@ import {
   texteTrouves,
   titreDuFichier,
 } from "./codage_regles.ts";
+import { BoutonRedaction } from "../ia/bouton_redaction.tsx";
 import "./codage.css";
 
 /** Reads a picked file into text on the host. */
@@ -513,34 +514,19 @@ export function _Memo({
 }) {
   // The initial text is read once: each passage gets an editor of its own (keyed by the screen).
   const controleur = useControleur(texteInitial);
-  const [occupe, setOccupe] = useState(false);
-  const fr = langue === "fr";
   return (
     <div className="kv-codage__col8">
       <KvChamp libelle={libelle} controleur={controleur} lignes={4} libelleAuDessus onChanged={onChanged} cle="memo" />
       {rediger && (
-        <div className="kv-codage__gauche" data-key="memo-ecrire-ia">
-          <KvBouton
-            libelle={fr ? "Écrire avec l'IA" : "Write with AI"}
-            icone="auto_awesome"
-            genre={KvGenreBouton.discret}
-            onPressed={
-              occupe
-                ? null
-                : () => {
-                    setOccupe(true);
-                    void rediger(controleur.texte)
-                      .then((t) => {
-                        controleur.texte = t;
-                        onChanged(t);
-                      })
-                      .catch(() => undefined)
-                      .finally(() => setOccupe(false));
-                  }
-            }
-            cle="memo-ia"
-          />
-        </div>
+        <BoutonRedaction
+          cle="memo-ecrire-ia"
+          lire={() => controleur.texte}
+          ecrire={rediger}
+          appliquer={(t) => {
+            controleur.texte = t;
+            onChanged(t);
+          }}
+        />
       )}
     </div>
   );

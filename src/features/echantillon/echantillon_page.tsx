@@ -20,6 +20,9 @@ import { Enregistrements } from "../fermeture/enregistrements.ts";
 import { depotVersHote } from "../fermeture/depot_hote.ts";
 import type { LectureEchantillon, PonderationCalculee, TirageFait } from "../../contrat/echantillon.ts";
 import { ecrirePourcent, ecrireReel, ligneQuota, ligneStrate, lireChamp, lireEntierChamp, nbLangue, preselections, requeteMarge, requeteTaille, stratesDuRecensement, t, type L } from "./echantillon_regles.ts";
+import { BoutonRedaction } from "../ia/bouton_redaction.tsx";
+import { useIaOuverte } from "../ia/etat_ia.tsx";
+import { CONSIGNE_JUSTIFICATION } from "../../ia/redaction_ia.ts";
 import "../collecte/collecte.css";
 import "./echantillon.css";
 
@@ -32,6 +35,28 @@ export interface EchantillonPageProps {
 function Champ({ cle, libelle, initial, surTexte, erreur, lignes, aide }: { cle: string; libelle: string; initial: string; surTexte: (texte: string) => void; erreur?: string | null; lignes?: number; aide?: string }) {
   const controleur = useRef(new KvControleurTexte(initial)).current;
   return <KvChamp cle={cle} libelle={libelle} libelleAuDessus controleur={controleur} onChanged={surTexte} erreur={erreur ?? null} lignes={lignes} aide={aide ?? null} />;
+}
+
+/** The justification field, with the AI's writing button while the AI is open; the AI's text is saved like typed text. */
+function ChampJustification({ chemin, libelle, initial, surTexte, technique }: { chemin: string; libelle: string; initial: string; surTexte: (texte: string) => void; technique: string }) {
+  const controleur = useRef(new KvControleurTexte(initial)).current;
+  const ia = useIaOuverte();
+  return (
+    <>
+      <KvChamp cle="justification" libelle={libelle} libelleAuDessus controleur={controleur} onChanged={surTexte} lignes={2} />
+      {ia && (
+        <BoutonRedaction
+          cle="ia-justification"
+          lire={() => controleur.texte}
+          ecrire={(brouillon) => hote.ia.rediger({ brouillon, consigne: CONSIGNE_JUSTIFICATION, contexte: "Technique choisie : " + technique, faitsDe: chemin })}
+          appliquer={(t) => {
+            controleur.texte = t;
+            surTexte(t);
+          }}
+        />
+      )}
+    </>
+  );
 }
 
 function nb(x: number, decimales: number): string {
@@ -314,12 +339,12 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
               />
               {tech === null ? null : <p data-key="effet-technique">{effetTechnique(l, tech)}</p>}
               {nonProba ? (
-                <Champ
+                <ChampJustification
                   key={"j" + String(lecture !== null)}
-                  cle="justification"
+                  chemin={chemin}
                   libelle={t(l, "Critères de sélection ou mode de recrutement", "Selection criteria or recruitment mode")}
                   initial={plan.justification}
-                  lignes={2}
+                  technique={tech}
                   surTexte={(x) => changer({ justification: x.trim() })}
                 />
               ) : null}

@@ -12,6 +12,7 @@ import { iconeType, nomType } from "../../questionnaire/types.ts";
 import type { EditeurEtat } from "./editeur_etat.ts";
 import { AUTRES_TYPES, candidatsFiltre, conditionParDefaut, ecrireTraduction, identiteChamp, indiceChamp, lireBorneSaisie, texteBorne, typesProposes } from "./question_regles.ts";
 import { CartePoint } from "./points_qualite.tsx";
+import { BoutonRedaction } from "../ia/bouton_redaction.tsx";
 import "./editeur.css";
 
 export interface ChampTraduitProps {
@@ -27,9 +28,7 @@ export interface ChampTraduitProps {
 }
 
 export function ChampTraduit({ etat, textes, prefixe, libelle, exemple = null, lignes = 1, libelleAuDessus = false, reecrire = null }: ChampTraduitProps) {
-  const fr = useLangue() === "fr";
   const [reecritures, setReecritures] = useState(0);
-  const [occupe, setOccupe] = useState(false);
   const langue = etat.langue;
   const identite = identiteChamp(prefixe, langue, reecritures);
   const ecrire = (t: string) => {
@@ -50,26 +49,14 @@ export function ChampTraduit({ etat, textes, prefixe, libelle, exemple = null, l
         onChanged={ecrire}
       />
       {reecrire && (
-        <KvBouton
+        <BoutonRedaction
           cle={"ia-" + prefixe}
-          genre={KvGenreBouton.discret}
-          icone="auto_awesome"
-          libelle={occupe ? (fr ? "Rédaction…" : "Writing…") : fr ? "Reformuler" : "Rewrite"}
-          onPressed={
-            occupe
-              ? null
-              : () => {
-                  setOccupe(true);
-                  reecrire(textes.get(langue) ?? "").then(
-                    (nouveau) => {
-                      ecrire(nouveau);
-                      setReecritures((n) => n + 1);
-                      setOccupe(false);
-                    },
-                    () => setOccupe(false),
-                  );
-                }
-          }
+          lire={() => textes.get(langue) ?? ""}
+          ecrire={reecrire}
+          appliquer={(t) => {
+            ecrire(t);
+            setReecritures((n) => n + 1);
+          }}
         />
       )}
     </div>
