@@ -187,6 +187,17 @@ const SANS_ECRITURE: Record<string, string> = {
   "ia.choisir": "réglages de l'appareil",
   "ia.rediger": "lit le projet pour ses faits, n'écrit rien",
   "rapport.redigerIa": "lit le rapport composé, n'écrit rien ; la page enregistre le texte",
+  "assistant.ouvert": "lecture",
+  "assistant.discussions": "compte en ligne, aucun fichier de projet",
+  "assistant.messages": "compte en ligne, aucun fichier de projet",
+  "assistant.envoyer": "lit le projet pour son dossier, n'écrit rien",
+  "assistant.travail": "compte en ligne, aucun fichier de projet",
+  "assistant.supprimer": "compte en ligne, aucun fichier de projet",
+  "assistant.documents": "compte en ligne, aucun fichier de projet",
+  "assistant.ajouterDocument": "compte en ligne, aucun fichier de projet",
+  "assistant.retirerDocument": "compte en ligne, aucun fichier de projet",
+  "assistant.lireParIa": "compte en ligne, aucun fichier de projet",
+  "assistant.texteBureautique": "lit des octets reçus, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();

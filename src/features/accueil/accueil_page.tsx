@@ -52,6 +52,7 @@ import { CarteRecensement, useRecensement } from "./recensement_carte.tsx";
 import type { Recensement } from "../../client/recensement.ts";
 import { peutModifier } from "../../projet/droits.ts";
 import { sessionActuelle, useSession } from "../compte/session.tsx";
+import { AssistantPage } from "../ia/assistant_page.tsx";
 import { useEnLigneAccueil } from "../partage/accueil_en_ligne.tsx";
 import { KvInvitationCompte } from "../../design/menus.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
@@ -551,6 +552,26 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     () => void apresCompte(() => navigateur.pousser((retirer) => <ComptePage reglages={reglages} retirer={() => retirer()} />)),
     [apresCompte, navigateur, reglages],
   );
+  // The assistant's entries show only while it can be reached (a backend, a session, AI on).
+  const [assistantOuvert, setAssistantOuvert] = useState(false);
+  useEffect(() => {
+    let vivant = true;
+    void hote.assistant
+      .ouvert()
+      .then((o) => vivant && setAssistantOuvert(o))
+      .catch(() => vivant && setAssistantOuvert(false));
+    return () => {
+      vivant = false;
+    };
+  }, [session]);
+  const ouvrirAssistant = useCallback(async () => {
+    if (!(await hote.assistant.ouvert().catch(() => false))) return;
+    await navigateur.pousser((retirer) => <AssistantPage retirer={() => retirer()} />);
+    if (monte.current) await charger();
+  }, [navigateur, charger]);
+  const boutonAssistant = assistantOuvert ? (
+    <KvBoutonIcone key="assistant" icone="auto_awesome" nom={fr ? "Assistance avec IA" : "AI assistance"} onPressed={() => void ouvrirAssistant()} cle="ouvrir-assistant" />
+  ) : null;
   const montreSession = session ? (session.nom.trim() === "" ? session.email : session.nom) : "";
 
   // ------------------------------------------------------------------------------- layouts
@@ -623,6 +644,9 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       <KvLigneMenu key="cq" icone="post_add" libelle={fr ? "Créer un questionnaire" : "Create a questionnaire"} cle="menu-creer-questionnaire" onTap={() => (c.fermer(), void creerQuestionnaire())} />,
       <KvLigneMenu key="mo" icone="dashboard_customize" libelle={fr ? "Modèles" : "Templates"} cle="menu-modeles" onTap={() => (c.fermer(), ouvrirModeles())} />,
       <KvLigneMenu key="of" icone="file_open" libelle={fr ? "Ouvrir un fichier" : "Open a file"} cle="menu-ouvrir-fichier" onTap={() => (c.fermer(), ouvrirFichier())} />,
+      ...(assistantOuvert
+        ? [<KvLigneMenu key="ia" icone="auto_awesome" libelle={fr ? "Assistance avec IA" : "AI assistance"} cle="menu-assistant" onTap={() => (c.fermer(), void ouvrirAssistant())} />]
+        : []),
       <KvGroupeMenu key="r" titre={fr ? "Réglages et aide" : "Settings and help"} />,
       <KvLigneMenu key="pa" icone="settings" libelle={fr ? "Paramètres" : "Settings"} cle="menu-parametres" onTap={() => (c.fermer(), ouvrirCompte())} />,
       <KvLigneMenu key="ap" icone="info" libelle={fr ? "À propos" : "About"} cle="menu-apropos" onTap={() => (c.fermer(), ouvrirAPropos())} />,
@@ -764,9 +788,10 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
                     champRecherche,
                     <KvBouton key="o" libelle={fr ? "Ouvrir un fichier" : "Open a file"} icone="file_open" genre={KvGenreBouton.secondaire} onPressed={ouvrirFichier} cle="ouvrir-fichier" />,
                     <KvBouton key="n" libelle={fr ? "Nouveau projet" : "New project"} icone="add" genre={KvGenreBouton.principal} onPressed={() => void nouveauProjet()} cle="nouveau-projet" />,
+                    ...(boutonAssistant ? [boutonAssistant] : []),
                     boutonMenu,
                   ]
-                : [boutonMenu]
+                : [...(boutonAssistant ? [boutonAssistant] : []), boutonMenu]
             }
           />
           {surProjets ? corps(false) : null}
@@ -780,7 +805,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
 
   return (
     <div className="kv-accueil kv-accueil--compact" data-key="accueil" data-gabarit="compact" onDragOver={(e) => e.preventDefault()} onDrop={deposer}>
-      <KvBarreHaute titre={titreVue} compacte debut={<span aria-hidden="true"><KvSymboleMarque taille={32} /></span>} actions={[boutonMenu]} />
+      <KvBarreHaute titre={titreVue} compacte debut={<span aria-hidden="true"><KvSymboleMarque taille={32} /></span>} actions={[...(boutonAssistant ? [boutonAssistant] : []), boutonMenu]} />
       <main className="kv-accueil__principal kv-accueil__principal--compact">
         {surProjets && champRecherche}
         {surProjets ? corps(true) : null}
