@@ -46,23 +46,11 @@ import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
 import { classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
-import {
-  confirmerSuppression,
-  demanderCodeOuverture,
-  demanderMotDePasse,
-  demanderNomProjet,
-  demanderNouveauCode,
-  demanderNouveauNom,
-  demanderNouveauQuestionnaire,
-  informer,
-  type IssueVerificationCode,
-} from "./dialogues.tsx";
-import { AProposPage } from "./apropos_page.tsx";
+import type * as Dialogues from "./dialogues.tsx";
+import type { IssueVerificationCode } from "./dialogues.tsx";
 import { CarteRecensement, useRecensement } from "./recensement_carte.tsx";
 import type { Recensement } from "../../client/recensement.ts";
-import { HistoriquePage } from "./historique_page.tsx";
 import { peutModifier } from "../../projet/droits.ts";
-import { ComptePage } from "../compte/compte_page.tsx";
 import { sessionActuelle, useSession } from "../compte/session.tsx";
 import { AssistantPage } from "../ia/assistant_page.tsx";
 import { useEnLigneAccueil } from "../partage/accueil_en_ligne.tsx";
@@ -77,10 +65,22 @@ import { ecranDiffere } from "../../design/differe.tsx";
 import "./accueil.css";
 
 // What the home only pushes or shows on demand comes with its own code, the first time.
+const dialogues = () => import("./dialogues.tsx");
+const confirmerSuppression: typeof Dialogues.confirmerSuppression = async (...a) => (await dialogues()).confirmerSuppression(...a);
+const demanderCodeOuverture: typeof Dialogues.demanderCodeOuverture = async (...a) => (await dialogues()).demanderCodeOuverture(...a);
+const demanderMotDePasse: typeof Dialogues.demanderMotDePasse = async (...a) => (await dialogues()).demanderMotDePasse(...a);
+const demanderNomProjet: typeof Dialogues.demanderNomProjet = async (...a) => (await dialogues()).demanderNomProjet(...a);
+const demanderNouveauCode: typeof Dialogues.demanderNouveauCode = async (...a) => (await dialogues()).demanderNouveauCode(...a);
+const demanderNouveauNom: typeof Dialogues.demanderNouveauNom = async (...a) => (await dialogues()).demanderNouveauNom(...a);
+const demanderNouveauQuestionnaire: typeof Dialogues.demanderNouveauQuestionnaire = async (...a) => (await dialogues()).demanderNouveauQuestionnaire(...a);
+const informer: typeof Dialogues.informer = async (...a) => (await dialogues()).informer(...a);
 const ProjetPage = ecranDiffere(() => import("../projet/projet_page.tsx"), (m) => m.ProjetPage);
 const ModeleApercuPage = ecranDiffere(() => import("./modele_apercu_page.tsx"), (m) => m.ModeleApercuPage);
 const ModelesPage = ecranDiffere(() => import("./modeles_page.tsx"), (m) => m.ModelesPage);
 const BanqueVue = ecranDiffere(() => import("../editeur/banque_vue.tsx"), (m) => m.BanqueVue);
+const AProposPage = ecranDiffere(() => import("./apropos_page.tsx"), (m) => m.AProposPage);
+const HistoriquePage = ecranDiffere(() => import("./historique_page.tsx"), (m) => m.HistoriquePage);
+const ComptePage = ecranDiffere(() => import("../compte/compte_page.tsx"), (m) => m.ComptePage);
 
 type EtatChargement = "chargement" | "pret" | "erreur";
 
