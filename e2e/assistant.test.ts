@@ -59,7 +59,7 @@ describe.skipIf(!present)("the assistant in Chromium", () => {
 
   const sql = (t: string, v: unknown[] = []) => env.grappe.avecClient(b.base, async (c) => (await c.query(t, v)).rows);
 
-  async function hote(nom: string, langue: "fr" | "en"): Promise<{ h: HoteDemarre; projets: string }> {
+  async function hote(nom: string, langue: "fr" | "en", ia = true): Promise<{ h: HoteDemarre; projets: string }> {
     const dossier = path.join(racine, nom);
     const support = path.join(dossier, "support");
     const projets = path.join(dossier, "projets");
@@ -67,8 +67,8 @@ describe.skipIf(!present)("the assistant in Chromium", () => {
     fs.mkdirSync(projets, { recursive: true });
     fs.writeFileSync(path.join(support, "langue.txt"), langue);
     fs.writeFileSync(path.join(support, "design.txt"), "ancien");
-    // Whatever setting turns the AI on for this host.
-    fs.writeFileSync(path.join(support, "ia.txt"), "oui");
+    // The person's AI setting, off unless given.
+    if (ia) fs.writeFileSync(path.join(support, "ia.txt"), "oui");
     const h = await demarrer({
       env: {
         HOME: dossier,
@@ -220,6 +220,21 @@ describe.skipIf(!present)("the assistant in Chromium", () => {
     expect(await sql("select count(*)::int as n from prive.conversations_ia")).toEqual([{ n: 0 }]);
     await page.close();
   }, 120_000);
+
+  it("AI off: signed in, no entry anywhere and nothing reaches the backend", async () => {
+    const { h } = await hote("sans-ia", "fr", false);
+    const page = await ouvrir(h, 1280);
+    await seConnecter(page);
+    const avant = modele.requetes.length;
+    const conversations = await sql("select count(*)::int as n from prive.conversations_ia");
+    expect(await bouton(page, "ouvrir-assistant").count()).toBe(0);
+    await bouton(page, "menu-principal").click();
+    await page.waitForSelector("[data-key=menu-parametres]");
+    expect(await bouton(page, "menu-assistant").count()).toBe(0);
+    expect(modele.requetes.length).toBe(avant);
+    expect(await sql("select count(*)::int as n from prive.conversations_ia")).toEqual(conversations);
+    await page.close();
+  }, 60_000);
 
   it("EN 390: the menu row, a model that is down, and the documents page", async () => {
     const { h } = await hote("awa-en", "en");

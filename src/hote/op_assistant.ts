@@ -3,6 +3,7 @@
 // dossier and sends it; the page never sees the dossier, the tokens or the password.
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
+import { etatIa } from "./op_ia.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { volumineux } from "./volumineux.ts";
 import { texteBureautiqueIsole } from "./bureautique_isolee.ts";
@@ -29,7 +30,7 @@ export interface PieceEnvoyee {
   nom?: string;
 }
 
-type CtxAssistant = Pick<ContexteHote, "compte" | "clients" | "dossiers" | "fichiersRecus"> & { iaOuverte?: () => boolean };
+type CtxAssistant = Pick<ContexteHote, "compte" | "clients" | "dossiers" | "fichiersRecus" | "reglages">;
 
 const invalide = (quoi: string) => new ErreurProjet(RaisonErreurProjet.valeurInvalide, quoi);
 
@@ -65,14 +66,14 @@ export function operationsAssistant(ctx: CtxAssistant) {
   /** The client, only while the AI is open; refused before anything leaves otherwise. */
   const client = (): AssistantSupabase => {
     const c = ctx.clients?.assistant;
-    if (!c || (ctx.iaOuverte && !ctx.iaOuverte())) throw new ErreurIa("fermee");
-    if (ctx.compte.session === null) throw new ErreurIa("sessionFinie");
+    // The person's AI setting, a backend and a session: otherwise nothing leaves.
+    if (!c || !etatIa(ctx).ouverte) throw new ErreurIa("fermee");
     return c;
   };
 
   return {
     /** Whether the assistant can be reached now: the home shows its entries only then. */
-    ouvert: (): boolean => ctx.clients !== null && ctx.compte.session !== null && (ctx.iaOuverte?.() ?? true),
+    ouvert: (): boolean => etatIa(ctx).ouverte,
 
     discussions: (): Promise<Discussion[]> => client().discussions(),
 
