@@ -64,7 +64,6 @@ beforeAll(() => {
   }
 });
 
-afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 
 const temps = new Map<string, number[]>();
 const mesurer = async (nom: string, fn: () => unknown): Promise<void> => {
@@ -101,11 +100,6 @@ describe("one keystroke on a 2-hour record, beside a bare open and close", () =>
     }, { iterations: 10, warmupIterations: 2 });
     bench(`open and close, ${genre}`, () => mesurer(`ouvrir ${genre}`, () => FichierProjet.ouvrir(fichiers[genre]).fermer()), { iterations: 10, warmupIterations: 2 });
   }
-  afterAll(() => {
-    for (const genre of ["clair", "chiffré"]) {
-      noterRapport({ travail: `keystroke on a 2-hour record (${genre === "clair" ? "plain" : "encrypted"})`, notre: mediane(`frappe ${genre}`), pair: mediane(`ouvrir ${genre}`), nomPair: "bare open and close", unite: "ms", objectif: 3 });
-    }
-  });
 });
 
 function present(nom: string): boolean {
@@ -118,23 +112,26 @@ function present(nom: string): boolean {
   }
 }
 
+/** 30 minutes; KV_BANC_SECONDES makes it shorter when trying the benchmark out. */
+const SECONDES = Number(process.env.KV_BANC_SECONDES ?? 1800);
+
 describe.skipIf(process.env.KV_BANC_SANS_IA === "1")("preparing 30 minutes of 44.1 kHz stereo for the AI", () => {
   const entree = path.join(dossier, "trente.wav");
   const avecSox = present("sox");
   let octets: Uint8Array | null = null;
-  let attenteMax = 0;
-  let soxMs = NaN;
-  beforeAll(() => {
-    if (!avecSox) return;
-    execFileSync("sox", ["-n", "-r", "44100", "-c", "2", "-b", "16", entree, "synth", "1800", "pinknoise", "vol", "0.3"]);
-    octets = new Uint8Array(fs.readFileSync(entree));
+  // Made at the first round, outside what is measured: the file, and sox's own conversion of it.
+  const preparer = (): Uint8Array => {
+    execFileSync("sox", ["-n", "-r", "44100", "-c", "2", "-b", "16", entree, "synth", String(SECONDES), "pinknoise", "vol", "0.3"]);
+    const o = new Uint8Array(fs.readFileSync(entree));
     const t = performance.now();
     execFileSync("sox", [entree, "-r", "16000", "-c", "1", "-b", "16", path.join(dossier, "sortie.wav")]);
     soxMs = performance.now() - t;
-  });
-  bench.skipIf(!avecSox)("cut in the worker", async () => {
+    return o;
+  };
+  (avecSox ? bench : bench.skip)("cut in the worker", async () => {
+    octets ??= preparer();
     // The cut takes its bytes (they move to the worker): each round cuts a copy of its own.
-    const copie = octets!.slice();
+    const copie = octets.slice();
     // The host's loop must stay free: the longest lateness of a 10 ms timer while the worker cuts.
     let prevu = performance.now() + 10;
     const minuterie = setInterval(() => {
@@ -145,16 +142,26 @@ describe.skipIf(process.env.KV_BANC_SANS_IA === "1")("preparing 30 minutes of 44
     try {
       await mesurer("ia", async () => {
         const m = (await couperPourIa(copie)).morceaux;
-        if (m === null || m.length < 6 || m.length > 7) throw new Error(`découpe inattendue : ${m?.length}`);
+        if (m === null || m.length < Math.ceil(SECONDES / 300)) throw new Error(`découpe inattendue : ${m?.length}`);
       });
     } finally {
       clearInterval(minuterie);
     }
   }, { iterations: 2, warmupIterations: 0 });
-  afterAll(() => {
-    if (!avecSox) return;
-    console.log(`pendant la découpe, la boucle du hôte a attendu au plus ${attenteMax.toFixed(1)} ms (objectif : une réponse en 100 ms)`);
-    noterRapport({ travail: "host loop's longest wait during the cut", notre: attenteMax, pair: 100, nomPair: "the 100 ms bound", unite: "ms", objectif: 1 });
-    noterRapport({ travail: "30 min 44.1 kHz stereo WAV for the AI (worker)", notre: mediane("ia"), pair: soxMs, nomPair: "sox -r 16000 -c 1 -b 16", unite: "ms", objectif: 4 });
-  });
 });
+
+let attenteMax = 0;
+let soxMs = NaN;
+
+afterAll(() => {
+  for (const genre of ["clair", "chiffré"]) {
+    if (!temps.has(`frappe ${genre}`)) continue;
+    noterRapport({ travail: `keystroke on a 2-hour record (${genre === "clair" ? "plain" : "encrypted"})`, notre: mediane(`frappe ${genre}`), pair: mediane(`ouvrir ${genre}`), nomPair: "bare open and close", unite: "ms", objectif: 3 });
+  }
+  if (temps.has("ia")) {
+    noterRapport({ travail: "30 min 44.1 kHz stereo WAV for the AI (worker)", notre: mediane("ia"), pair: soxMs, nomPair: "sox -r 16000 -c 1 -b 16", unite: "ms", objectif: 4 });
+    noterRapport({ travail: "host loop's longest wait during the cut", notre: attenteMax, pair: 100, nomPair: "the 100 ms bound", unite: "ms", objectif: 1 });
+  }
+});
+
+afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));

@@ -3,6 +3,8 @@
 // fit the record, a partial text after a refusal, and the list's AI run with its confirmation and
 // closing message; sqlite3 reads what was stored.
 import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,7 +14,9 @@ import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetCollecteEssai, wavEssai } from "../src/collecte/projet_collecte_essai.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { operationsTraduction } from "../src/hote/op_traduction.ts";
-import { ErreurIa, type ReponseIa, type ServiceIa, type TacheIa } from "../src/ia/ia_commun.ts";
+import { ErreurIa } from "../src/ia/refus_ia.ts";
+import type { MessageIa, ReponseIa, TacheIa } from "../src/ia/messages_ia.ts";
+import type { ClientIa } from "../src/ia/audio_ia.ts";
 import type { ContexteHote } from "../src/hote/contexte.ts";
 
 let navigateur: Browser;
@@ -36,10 +40,10 @@ async function axe(page: Page): Promise<void> {
 }
 
 /** An AI client answering from a script; each request takes the next step. */
-class IaScriptee implements ServiceIa {
+class IaScriptee implements ClientIa {
   readonly etapes: (ReponseIa | ErreurIa)[] = [];
   readonly recus: { tache: TacheIa; nom: string; consigne: string }[] = [];
-  async demander(messages: Parameters<ServiceIa["demander"]>[0], tache: TacheIa): Promise<ReponseIa> {
+  async demander({ messages, tache }: { messages: readonly MessageIa[]; tache: TacheIa }): Promise<ReponseIa> {
     const [audio, consigne] = messages[0]!.pieces;
     this.recus.push({ tache, nom: audio!.nom, consigne: consigne!.texte });
     const e = this.etapes.shift();
@@ -74,6 +78,11 @@ describe.each([
     f.ajouterPieceJointe(wavEssai(65_400), "audio", "long.wav", { repondantId: r, typeMime: "audio/wav" });
     // Six minutes: two pieces for the AI.
     f.ajouterPieceJointe(wavEssai(360_000), "audio", "six.wav", { repondantId: r, typeMime: "audio/wav" });
+    // A compressed recording: the page decodes it and uploads the WAV in slices.
+    const ogg = path.join(os.tmpdir(), `kv-ia-${langue}-${largeur}.ogg`);
+    execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "sine=frequency=300:duration=3", "-c:a", "libopus", ogg]);
+    f.ajouterPieceJointe(new Uint8Array(fs.readFileSync(ogg)), "audio", "voix.ogg", { repondantId: r, typeMime: "audio/ogg" });
+    fs.rmSync(ogg);
     f.fermer();
   });
   afterAll(async () => {
@@ -149,6 +158,14 @@ describe.each([
     expect(ia.recus.slice(-2).map((r) => r.nom)).toEqual(["audio-1.wav", "audio-2.wav"]);
     expect(await page.locator('[data-key="version-0-0"] textarea').inputValue()).toBe("Première partie");
     await axe(page);
+    await retour(page);
+
+    // A compressed recording reaches the AI as the WAV the page decoded.
+    await ouvrir(page, "voix.ogg");
+    ia.etapes.push({ texte: "Texte de l'Opus", garde: true });
+    await page.click('[data-key="ia-transcrire"]');
+    await expect.poll(() => message(page)).toContain(fr ? "Texte de l'IA placé ci-dessous" : "AI text placed below");
+    expect(ia.recus.at(-1)!.nom).toBe("audio.wav");
     await retour(page);
 
     // The list's run: only the first recording is still without text.

@@ -3,6 +3,7 @@
 // it is asked; and the point-picking mode on a bench page.
 import fs from "node:fs";
 import http from "node:http";
+import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -14,6 +15,9 @@ import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
 import { Localites } from "../src/carte/localites.ts";
 import { lieu } from "../src/collecte/suivi_enqueteurs.ts";
 import { situationDe } from "../src/features/carte/carte_regles.ts";
+import { creerOperations } from "../src/hote/operations.ts";
+import { operationsEchantillon } from "../src/hote/op_echantillon.ts";
+import { fichierEssai } from "../src/echantillon/essai_recensement.ts";
 
 const GAZETTEER = Localites.depuisJson(JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../assets/carte/localites-civ.json"), "utf8")));
 
@@ -95,7 +99,7 @@ function suivreTuiles(page: Page): { parChemin: Map<string, number>; calme: () =
     parChemin,
     calme: async () => {
       await page.waitForTimeout(200);
-      await expect.poll(() => enCours === 0 && Date.now() - dernier > 500, { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => enCours === 0 && Date.now() - dernier > 500, { timeout: 20_000, message: "tile requests still in flight" }).toBe(true);
     },
   };
 }
@@ -119,13 +123,15 @@ describe.each([
   let ctx: BrowserContext;
   const fr = langue === "fr";
   const licence = () => `http://127.0.0.1:${tuiles.port}/licence`;
+  let dossierRecensement: string;
   beforeAll(async () => {
     tuiles = await serveurTuiles();
-    banc = await demarrerBanc({
-      langue,
-      produit: true,
-      env: { KOLVARINE_TUILES: `http://127.0.0.1:${tuiles.port}/{z}/{x}/{y}.png`, KOLVARINE_TUILES_LICENCE: `http://127.0.0.1:${tuiles.port}/licence` },
-    });
+    // A made-up census of two regions (three rings): the product ships none.
+    dossierRecensement = fs.mkdtempSync(path.join(os.tmpdir(), "kv-carte-recensement-"));
+    const recensement = path.join(dossierRecensement, "recensement.json");
+    fs.writeFileSync(recensement, fichierEssai());
+    const env = { KOLVARINE_TUILES: `http://127.0.0.1:${tuiles.port}/{z}/{x}/{y}.png`, KOLVARINE_TUILES_LICENCE: `http://127.0.0.1:${tuiles.port}/licence` };
+    banc = await demarrerBanc({ langue, produit: true, env, operations: (c) => ({ ...creerOperations(c, env), echantillon: operationsEchantillon(c, recensement) }) });
     projetCollecteEssai(path.join(banc.dossierProjets, "collecte.kolvarine")).fermer();
     ctx = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, locale: fr ? "fr-FR" : "en-US", timezoneId: "UTC" });
   });
@@ -133,6 +139,7 @@ describe.each([
     await ctx?.close();
     await banc?.fermer();
     await tuiles?.fermer();
+    fs.rmSync(dossierRecensement, { recursive: true, force: true });
   });
 
   async function ouvrirProjet(page: Page): Promise<void> {
@@ -147,6 +154,8 @@ describe.each([
     const page = await ctx.newPage();
     const erreurs: string[] = [];
     page.on("pageerror", (e) => erreurs.push(e.message));
+    // The page's content policy must let the map's styles and tile images through.
+    page.on("console", (m) => (/Content Security Policy/i.test(m.text()) ? erreurs.push(m.text()) : undefined));
     const suivi = suivreTuiles(page);
     const tuilesPage = suivi.parChemin;
     await ouvrirProjet(page);
@@ -225,7 +234,10 @@ describe.each([
     await expect.poll(() => zoom(page)).toBeGreaterThanOrEqual(7);
     await expect.poll(() => page.locator(".kv-carto__etiquette").count()).toBeGreaterThan(0);
     expect(await page.locator(".kv-carto__etiquette").count()).toBe(await page.locator(".kv-carto__etiquette--ville").count());
-    expect(await page.locator("[data-key=attribution-carte]").innerText()).toContain(fr ? "Localités : GeoNames (CC BY 4.0)" : "Places: GeoNames (CC BY 4.0)");
+    expect(await page.locator("[data-key=attribution-carte]").innerText()).toBe(fr ? "Régions : Contours d'essai · Localités : GeoNames (CC BY 4.0)" : "Regions: Contours d'essai · Places: GeoNames (CC BY 4.0)");
+    // The outlines, filled offline.
+    expect(await page.locator("[data-key=carte] .leaflet-overlay-pane path").count()).toBe(3);
+    expect(await page.locator("[data-key=carte] .leaflet-overlay-pane path").first().getAttribute("fill")).not.toBe("none");
     // Checked with the markers apart: at zoom 7 the four interviews of one town lie on one another.
     await page.click("[data-key=tout-voir]");
     await suivi.calme();
@@ -279,6 +291,9 @@ describe.each([
     await suivi.calme();
     expect(suivi.parChemin.size).toBeGreaterThan(0);
     expect(await page.locator(".kv-pastille").count()).toBe(4);
+    // The outlines, not filled online.
+    await expect.poll(() => page.locator("[data-key=carte] .leaflet-overlay-pane path").count()).toBe(3);
+    expect(await page.locator("[data-key=carte] .leaflet-overlay-pane path").first().getAttribute("fill")).toBe("none");
     expect(await page.locator("[data-key=carte-page] [role=alert]").count()).toBe(0);
     if (process.env.KOLVARINE_CAPTURES) await page.screenshot({ path: path.join(process.env.KOLVARINE_CAPTURES, `carte-${langue}-${largeur}.png`) });
     expect(erreurs).toEqual([]);
@@ -318,6 +333,47 @@ describe("point picking", () => {
     await page.waitForSelector("[data-key=carte-page]");
     await page.locator("[data-key=carte-page] [data-key=retour]").click();
     await expect.poll(() => page.locator("[data-key=resultat-choix]").innerText()).toBe("rien");
+    await ctx.close();
+  });
+});
+
+describe("simplified project page", () => {
+  let banc: Banc;
+  let chemin: string;
+  beforeAll(async () => {
+    banc = await demarrerBanc({ langue: "fr", produit: true, design: null, env: { KOLVARINE_TUILES: "http://127.0.0.1:9/{z}/{x}/{y}.png" } });
+    chemin = path.join(banc.dossierProjets, "collecte.kolvarine");
+    projetCollecteEssai(chemin).fermer();
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+  });
+
+  it.each([390, 1280])("%i px: the collection's map tool and the tracking tool open their screens", async (largeur) => {
+    const ctx = await navigateur.newContext({ viewport: { width: largeur, height: 860 }, locale: "fr-FR", timezoneId: "UTC" });
+    const page = await ctx.newPage();
+    await page.goto(banc.hote.adresse);
+    await page.waitForSelector("[data-key=accueil][data-design=simplifie]");
+    const carte = page.locator(`[data-key="carte-${chemin}"]`);
+    await carte.locator("[data-key=carte-projet], .kv-carte-enquete__cible").first().click();
+    await page.waitForSelector("[data-key=projet][data-design=simplifie]");
+    if (largeur >= 1024) {
+      await page.click("[data-key=onglet-2]");
+      await page.click("[data-key=onglet-outils]");
+      await page.click("[data-key=entree-carte]");
+    } else {
+      await page.click("[data-key=raccourci-carte]");
+    }
+    await page.waitForSelector("[data-key=carte-page] [data-key=pastille-1]");
+    expect(await page.locator("[data-key=bilan-carte]").innerText()).toBe("4 entretien(s) sur la carte · 4 sans position GPS");
+    await axe(page, "simplified map");
+    await page.locator("[data-key=carte-page] [data-key=retour]").click();
+    await page.waitForSelector("[data-key=projet][data-design=simplifie]");
+    if (largeur >= 1024) {
+      await page.click("[data-key=onglet-outils]");
+      await page.click("[data-key=entree-suiviEnqueteurs]");
+      await page.waitForSelector("[data-key=suivi-page]");
+    }
     await ctx.close();
   });
 });

@@ -13,6 +13,8 @@ import { projetCollecteEssai, questionnaireCollecte } from "../src/collecte/proj
 import { FichierProjet } from "../src/projet/index.ts";
 import { Questionnaire } from "../src/questionnaire/questionnaire.ts";
 import { tirerParmi } from "../src/collecte/qualite.ts";
+import { Localites } from "../src/carte/localites.ts";
+import { lieu } from "../src/collecte/suivi_enqueteurs.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -230,7 +232,10 @@ describe.each([
     await page.click('[data-key="jour-2025-03-10"]');
     const koffi = page.locator('[data-key^="suivi-"]', { hasText: "Koffi" }).first();
     await expect.poll(() => koffi.innerText()).toContain((fr ? "Dernier : " : "Last: ") + dernier);
-    expect(await koffi.innerText()).toContain(fr ? "Loin de toute localité connue de Côte d'Ivoire" : "Far from any known place in Côte d'Ivoire");
+    // The last of the day is (5.33, -4.03) in Los Angeles and (5.34, -4.02) in Tokyo; its place comes from the gazetteer.
+    const lieux = Localites.depuisJson(JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../assets/carte/localites-civ.json"), "utf8")));
+    const [lat, lon] = zone === "Asia/Tokyo" ? [5.34, -4.02] : [5.33, -4.03];
+    await expect.poll(() => koffi.innerText()).toContain((fr ? "Dernier : " : "Last: ") + dernier + ", " + lieu({ quand: "", latitude: lat, longitude: lon }, lieux, langue));
     expect(await page.locator('[data-key="suivi-resume"]').innerText()).toBe(comptes[1] + (fr ? " entretien(s), 2 enquêteur(s) ou source(s)" : " interview(s), 2 interviewer(s) or source(s)"));
     await axe(page);
     await page.screenshot({ path: `/tmp/kv-suivi-${langue}-${largeur}-${zone.replace("/", "_")}.png`, fullPage: true });

@@ -18,6 +18,7 @@ import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/essai_moteur.ts";
 import "../src/projet/index.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
+import { enregistrerRapport, lireRapport } from "../src/hote/rapport_fichier.ts";
 import { docxEnPdf, lancer, outilsDisponibles } from "../src/sorties/outils_externes.ts";
 
 const poppler = outilsDisponibles(["pdfinfo", "pdffonts", "pdftotext"], "poppler-utils");
@@ -199,6 +200,34 @@ describe.each([
       await sansViolation(page, "report");
       await page.screenshot({ path: `/tmp/kv-rapport-${langue}-${largeur}.png`, fullPage: true });
 
+      // A part the AI wrote (marked in the file, as the assistant stores it): saving it unchanged keeps
+      // the mark, "Mark as reviewed" takes it off.
+      const marquer = (ia: boolean | null) => {
+        const p = FichierProjet.ouvrir(essai.chemin);
+        try {
+          const r = lireRapport(p)!;
+          if (ia === null) return r.sections.find((s) => s.id === "conclusion")!.ia;
+          enregistrerRapport(p, r.remplacer(r.sections.find((s) => s.id === "conclusion")!.avec({ texte: "Texte de l'IA.", ia })));
+          return ia;
+        } finally {
+          p.fermer();
+        }
+      };
+      marquer(true);
+      await page.click(`${etapes} [data-key=destination-2]`);
+      await page.click(`${etapes} [data-key=destination-4]`);
+      await choisirPartie("conclusion", "5. Conclusion");
+      await page.waitForSelector("[data-key=etiquette-ia]");
+      expect(await page.locator("[data-key=etiquette-ia]").innerText()).toContain(fr ? "Rédigé par l'IA, à relire" : "Written by AI, to be reviewed");
+      await page.click("[data-key=modifier-partie]");
+      await page.fill(champ("titre-partie"), fr ? "Conclusion générale" : "General conclusion");
+      await page.click("[data-key=dialogue-section] [data-key=enregistrer-partie]");
+      await expect.poll(() => apercu(page)).toContain(fr ? "5. Conclusion générale" : "5. General conclusion");
+      expect(await page.locator("[data-key=etiquette-ia]").count()).toBe(1);
+      await page.click("[data-key=rapport-relu]");
+      await page.waitForSelector("[data-key=etiquette-ia]", { state: "detached" });
+      expect(marquer(null)).toBe(false);
+
       // Another part shows the results as inserted elsewhere, with no button.
       await choisirPartie("introduction", fr ? "1. Introduction" : "1. Introduction");
       expect(await page.locator(`[data-key="insere-${table}"]`).count()).toBe(1);
@@ -214,6 +243,17 @@ describe.each([
       await page.click(`[data-key="retirer-${table}"]`);
       await page.waitForSelector(`[data-key="inserer-${table}"]`);
       await expect.poll(() => apercu(page)).not.toContain(fr ? "Tableau 1." : "Table 1.");
+      // The method log: nothing to insert there, its own note, its rows.
+      await choisirPartie("journal", fr ? "Annexe : journal de méthode" : "Appendix: method log");
+      expect(await page.locator(`[data-key="inserer-${table}"]`).isDisabled()).toBe(true);
+      expect(await page.locator("[data-key=editeur-partie]").innerText()).toContain(fr ? "Le journal de méthode est reproduit ici automatiquement." : "The method log is reproduced here automatically.");
+      expect(await apercu(page)).not.toContain(fr ? "Cette partie est vide." : "This part is empty.");
+      // Its dialogue has the title alone.
+      await page.click("[data-key=modifier-partie]");
+      await page.waitForSelector("[data-key=dialogue-section]");
+      expect(await page.locator("[data-key=texte-partie], [data-key=sous-partie]").count()).toBe(0);
+      await page.click("[data-key=dialogue-section] [data-key=annuler]");
+      await choisirPartie("resultats", fr ? "2. Résultats" : "2. Results");
       await page.click(`[data-key="inserer-${table}"]`);
       await page.click(`[data-key="supprimer-${graphique}"]`);
       await page.waitForSelector(`[data-key="garde-${graphique}"]`, { state: "detached" });

@@ -27,9 +27,12 @@ describe.skipIf(!present)("the local backend over HTTPS", () => {
   it("binds the loopback only and refuses a wrong key and unknown functions", async () => {
     expect(b.adresse).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     expect((await appel(b, "GET", "/rest/v1/projets", { cle: "faux" })).statut).toBe(401);
-    const f = await appel(b, "POST", "/functions/v1/ia", { corps: {} });
+    const f = await appel(b, "POST", "/functions/v1/inconnue", { corps: {} });
     expect(f.statut).toBe(404);
     expect(f.corps.message).toContain("introuvable");
+    // A known function without a session: the code that sends the person to sign in again.
+    const sans = await appel(b, "POST", "/functions/v1/ia", { corps: {} });
+    expect(sans).toEqual({ statut: 401, corps: { erreur: "session_finie" } });
   });
 
   it("creates an account with a mailed code that serves once, and keeps only hashes", async () => {

@@ -7,6 +7,8 @@ import type { AddressInfo } from "node:net";
 import pg from "pg";
 import { envoyerCode, type GenreCode } from "./courrier.ts";
 import { type Catalogue, ErreurRequete, executer, lireCatalogue } from "./rest.ts";
+import { fonctionIa, type ReglagesIa } from "./fonction_ia.ts";
+import { fonctionAssistant, type ReglagesAssistant } from "./fonction_assistant.ts";
 import { egal, empreinte, hacheLeurre, hacherMotDePasse, nouveauCode, nouveauJeton, verifierMotDePasse } from "./secrets.ts";
 
 export interface Limites {
@@ -28,6 +30,10 @@ export interface OptionsService {
   dureeAccesS?: number;
   limites?: Partial<Limites>;
   connexionsMax?: number;
+  /** The AI functions' model endpoint and limits; absent or null, they answer "ia_fermee". */
+  ia?: ReglagesIa | null;
+  /** The assistant's caps; the defaults where absent. */
+  assistant?: Partial<ReglagesAssistant>;
 }
 
 export interface Service {
@@ -40,6 +46,8 @@ const LIMITES: Limites = { echecsConnexion: 10, envoisCode: 5, essaisCode: 10, f
 const CODE_DUREE_MS = 60 * 60_000;
 const CORPS_AUTH = 64 * 1024;
 const CORPS_REST = 32 * 1024 * 1024;
+// Files of 15 MB in base64 with their texts.
+const CORPS_FONCTION = 24 * 1024 * 1024;
 const MOT_DE_PASSE_MIN = 8;
 const MOT_DE_PASSE_MAX = 1024;
 
@@ -425,6 +433,12 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
     }
   }
 
+  const assistant = fonctionAssistant(o.ia ?? null, o.assistant ?? {}, admin);
+  const fonctions = new Map<string, (qui: { id: string }, corps: unknown) => Promise<[number, unknown]>>([
+    ["ia", fonctionIa(o.ia ?? null, admin)],
+    ["assistant", assistant],
+  ]);
+
   async function traiter(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "https://localhost");
     const cle = req.headers.apikey;
@@ -432,8 +446,18 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
     const estAuth = url.pathname.startsWith("/auth/v1/");
     try {
       if (url.pathname.startsWith("/functions/v1/")) {
-        req.resume();
-        return envoyer(res, 404, { code: "NOT_FOUND", message: "fonction introuvable" });
+        const fonction = req.method === "POST" ? fonctions.get(url.pathname.slice("/functions/v1/".length)) : undefined;
+        if (fonction === undefined) {
+          req.resume();
+          return envoyer(res, 404, { code: "NOT_FOUND", message: "fonction introuvable" });
+        }
+        const qui = await appelant(req.headers.authorization);
+        if (qui === null || qui === "expire") {
+          req.resume();
+          return envoyer(res, 401, { erreur: "session_finie" });
+        }
+        const [s, b] = await fonction(qui, await lireCorps(req, CORPS_FONCTION));
+        return envoyer(res, s, b);
       }
       if (!estAuth && !url.pathname.startsWith("/rest/v1/")) {
         req.resume();
@@ -464,10 +488,12 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
     serveur.listen(o.port ?? 0, "127.0.0.1", () => ok());
   });
   const port = (serveur.address() as AddressInfo).port;
+  await assistant.reprendre();
   return {
     adresse: `https://127.0.0.1:${port}`,
     port,
     async arreter() {
+      assistant.arreter();
       await new Promise<void>((ok) => {
         serveur.close(() => ok());
         serveur.closeAllConnections();

@@ -134,7 +134,6 @@ const PURS = [
   "src/features/carte/carte_regles.ts",
   // The qualitative corpus reads Word documents and exchange files with the strict XML reader.
   "src/systeme/xml_flux.ts",
-  "src/ia/ia_commun.ts",
   "src/ia/audio_ia.ts",
   "src/design/regles_papier.ts",
   "src/features/papier/papier_regles.ts",
@@ -145,6 +144,13 @@ const PURS = [
   "src/ia/bureautique.ts",
   "src/ia/refus_ia.ts",
   "src/ia/messages_ia.ts",
+  "src/ia/redaction_ia.ts",
+  "src/echantillon/construire_recensement.ts",
+  "src/design/regles_codage.ts",
+  "src/features/codage/codage_regles.ts",
+  "src/features/codage/codage_etat.ts",
+  "src/ia/redaction_rapport.ts",
+  "src/ia/assistant_types.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -69,7 +69,7 @@ function Banc() {
 createRoot(document.getElementById("racine")!).render(<Banc />);
 
 /** Bench pages that show a whole screen of the product, which brings its own landmarks and heading. */
-const ECRANS = new Set(["banque", "collecte", "donnees_page", "saisie", "xlsform", "carte"]);
+const ECRANS = new Set(["banque", "collecte", "donnees_page", "saisie", "xlsform", "carte", "carte_masse"]);
 /** Screens with their own landmarks whose page gives the heading (the chart page's bench header). */
 const SANS_TITRE = new Set(["graphique"]);
 

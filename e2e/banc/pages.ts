@@ -17,4 +17,5 @@ export const pagesBanc: Record<string, () => Promise<{ default: ComponentType }>
   collecte: () => import("./pages/collecte.tsx"),
   graphique: () => import("./pages/graphique.tsx"),
   carte: () => import("./pages/carte.tsx"),
+  carte_masse: () => import("./pages/carte_masse.tsx"),
 };

@@ -408,8 +408,12 @@ export async function tuile(z: number, x: number, y: number, signal?: AbortSigna
     return null;
   }
   if (r.status === 401) sessionRefusee(session);
-  if (!r.ok) return null;
   try {
+    // An unread body holds its connection, and the browser has only a few per host.
+    if (!r.ok) {
+      await r.body?.cancel();
+      return null;
+    }
     return await r.blob();
   } catch {
     return null;

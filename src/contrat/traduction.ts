@@ -1,6 +1,6 @@
 // What the recordings list and the transcription screen receive from the host. Records travel
 // as their JSON text, read on both sides by the same reader.
-import type { RefusIa } from "../ia/ia_commun.ts";
+import type { RefusIa } from "../ia/refus_ia.ts";
 import type { ResumeTraduction } from "../audio/traduction.ts";
 
 export interface AudioListe {

@@ -8,7 +8,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { atelierDeSeance } from "./op_moteur.ts";
 import { pngDuDessin } from "./op_images.ts";
 import { fileFichiers } from "./file_fichiers.ts";
-import { telechargementsDe } from "./telechargements.ts";
+import { offrirUneFois, telechargementsDe } from "./telechargements.ts";
 import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { droitsDe, nonPermis } from "../projet/droits.ts";
@@ -109,17 +109,7 @@ export function operationsResultats(ctx: ContexteHote) {
         octets = await dessinEnPdf(dessin, palettePapier(), gras, regulier);
       }
       const f = FORMATS[format];
-      const registre = telechargementsDe(ctx);
-      const puits = registre.nouveauPuits(f.extension);
-      try {
-        puits.ecrire(octets);
-        puits.fermer();
-      } catch (e) {
-        puits.abandonner();
-        throw e;
-      }
-      const nom = `${nomDeFichier(dessin.titre)}.${f.extension}`;
-      return { jeton: registre.inscrire(puits.chemin, nom, f.typeMime), nom, typeMime: f.typeMime };
+      return offrirUneFois(ctx, octets, `${nomDeFichier(dessin.titre)}.${f.extension}`, f.extension, f.typeMime);
     },
   };
 }

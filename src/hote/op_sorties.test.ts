@@ -311,6 +311,18 @@ describe("texte Markdown en document", () => {
       try {
         expect(fs.readFileSync(t.chemin).subarray(0, debut.length).toString("latin1")).toBe(debut);
         expect(t.typeMime).toBe(f.typeMime);
+        // Read back by the independent tools, when present.
+        if (format === "pdf" && pdfOk) {
+          const info = (await lancer("pdfinfo", [t.chemin])).toString();
+          expect(info).toMatch(/Title:\s+Réponse \/ IA/);
+          expect(info).toMatch(/Author:\s+Kolvarine/);
+          expect((await lancer("pdftotext", [t.chemin, "-"])).toString()).toMatch(/Bilan[\s\S]*Note/);
+        }
+        if (format === "word" && wordOk) {
+          expect((await lancer("unzip", ["-l", t.chemin])).toString()).toContain("word/numbering.xml");
+          const doc = (await lancer("unzip", ["-p", t.chemin, "word/document.xml"])) as Buffer;
+          await lancer("xmllint", ["--noout", "-"], { entree: new Uint8Array(doc) });
+        }
       } finally {
         registre.fini(t);
       }

@@ -18,7 +18,7 @@ import { questionnaireEnWord } from "../sorties/sortie_word.ts";
 import { volumineux } from "./volumineux.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { exigerModification } from "../projet/droits.ts";
-import { telechargementsDe } from "./telechargements.ts";
+import { offrirUneFois, telechargementsDe } from "./telechargements.ts";
 import type { FichierHote } from "../contrat/telechargements.ts";
 import { nomDeFichier } from "../donnees/exporter.ts";
 import { markdownEnPdf } from "../sorties/markdown_pdf.ts";
@@ -166,17 +166,7 @@ export function operationsSorties(ctx: Pick<ContexteHote, "dossiers" | "fichiers
       if (typeof texte !== "string" || typeof note !== "string" || typeof titre !== "string") throw invalide("Texte attendu.");
       const octets = format === "pdf" ? await markdownEnPdf(texte, note, polices().gras, polices().regulier, titre) : markdownEnWord(texte, note, titre);
       const f = FORMATS_MARKDOWN[format];
-      const registre = telechargementsDe(ctx);
-      const puits = registre.nouveauPuits(f.extension);
-      try {
-        puits.ecrire(octets);
-        puits.fermer();
-      } catch (e) {
-        puits.abandonner();
-        throw e;
-      }
-      const nom = `${nomDeFichier(titre)}.${f.extension}`;
-      return { jeton: registre.inscrire(puits.chemin, nom, f.typeMime), nom, typeMime: f.typeMime };
+      return offrirUneFois(ctx, octets, `${nomDeFichier(titre)}.${f.extension}`, f.extension, f.typeMime);
     },
 
     /** The largest number of copies one PDF may hold, for the page's own check. */

@@ -8,6 +8,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { volumineux } from "./volumineux.ts";
+import { Televersements } from "./televersements.ts";
 import { avecProjet } from "./op_collecte.ts";
 import { cleTraduction, ecrituresDe } from "./op_ecritures.ts";
 import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/index.ts";
@@ -18,7 +19,7 @@ import { _id, enregistrerTraduction, lireTraduction, traductionDe } from "../aud
 import { aDocumentIa, garderNote, versementCode, verserDansLeCorpus } from "../audio/corpus_audio.ts";
 import { besoinConversion, contexteAudioIa, demanderAudioIa, piecesAudioIa, type ProjetPourIa } from "../ia/audio_ia.ts";
 import { couperPourIa } from "../ia/morceaux_ia.ts";
-import type { TacheIa } from "../ia/ia_commun.ts";
+import type { TacheIa } from "../ia/messages_ia.ts";
 import type { EcranTraduction, LectureAudios, NoteAudio, PlacementIa, ResultatIa, ResultatVersement } from "../contrat/traduction.ts";
 import { attendTranscription, avecTexteIa, avecTranscription, ErreurLectureTraduction, PhraseTranscrite, resumerTraduction, TraductionAudio } from "../audio/traduction.ts";
 
@@ -88,6 +89,8 @@ function projetPourIa(f: FichierProjet): ProjetPourIa {
 }
 
 const TACHES_AUDIO: readonly TacheIa[] = ["transcription", "traduction"];
+/** The largest converted recording the page may upload: about 9 hours at 16 kHz mono. */
+const TAILLE_MAX_WAV_IA = 1024 * 1024 * 1024;
 
 export interface OptionsTraduction {
   /** The pause before the one retry of an offline AI request. */
@@ -99,6 +102,8 @@ export function operationsTraduction(ctx: ContexteHote, options: OptionsTraducti
     const absolu = cheminAutorise(ctx, chemin);
     return fileFichiers.enFile(absolu, () => avecProjet(absolu, action));
   };
+  // A converted recording reaches the host in slices: a long one is larger than one call may be.
+  const envois = new Televersements<null>(ctx, { prefixe: "audio-ia" });
   const enEcriture = <T>(chemin: string, action: (f: FichierProjet) => T): Promise<T> =>
     dansProjet(chemin, (f) => {
       if (!peutSaisir(f.monRole)) throw nonPermis();
@@ -227,30 +232,42 @@ export function operationsTraduction(ctx: ContexteHote, options: OptionsTraducti
         return { traduction: ecrireJsonExact(versee.versJson()) };
       });
     },
-      /**
+      /** Opens the upload of the page's WAV conversion of a recording, `taille` bytes, sent with `envoyerWavIa`. */
+    commencerWavIa(taille: number): string {
+      if (!Number.isSafeInteger(taille) || taille < 44 || taille > TAILLE_MAX_WAV_IA) throw invalide("Audio converti trop grand.");
+      return envois.commencer(taille, "wav", null);
+    },
+    envoyerWavIa: volumineux((id: string, debut: number, octets: Uint8Array): number => envois.envoyer(id, debut, octets)),
+
+    /**
      * Asks the hosted AI to transcribe or translate one recording, piece by piece. The context is
      * read in one open, the file closed, then the pieces are made (a large WAV cut in a worker)
-     * and sent. `wav` is the page's conversion of a recording the host cannot decode, or null.
-     * Nothing is stored: the page places the text in the record as it stands when the answer comes.
+     * and sent. `envoi` names the page's upload of its conversion of a recording the host cannot
+     * decode, or is null. Nothing is stored: the page places the text in the record as it stands
+     * when the answer comes.
      */
-    demanderIa: volumineux(async (chemin: string, audio: string, tache: string, consigne: string, langue: string, wav: Uint8Array | null): Promise<ResultatIa> => {
-      const service = ctx.ia;
-      if (service == null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Aucun service d'IA dans cette version.");
-      const id = texteRecu(audio, "Identifiant d'enregistrement");
-      if (!TACHES_AUDIO.includes(tache as TacheIa)) throw invalide("Tâche inconnue.");
-      const instruction = texteRecu(consigne, "Consigne");
-      const code = texteRecu(langue, "Langue");
-      if (wav !== null && !(wav instanceof Uint8Array)) throw invalide("Audio converti illisible.");
-      const lu = await dansProjet(chemin, (f) => {
-        const piece = f.toutesLesPiecesJointes().find((p) => p.pieceJointe.id === id && p.pieceJointe.genre === "audio");
-        const octets = piece === undefined ? null : f.pieceJointe(id);
-        if (piece === undefined || octets === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet enregistrement n'existe plus.");
-        return { octets, nom: piece.pieceJointe.nomFichier, contexte: contexteAudioIa(projetPourIa(f), code, piece.pieceJointe.variableId) };
-      });
-      const pieces = await piecesAudioIa(lu.octets, lu.nom, async () => (wav !== null && wav.length > 0 ? wav : null), couperPourIa);
-      const r = await demanderAudioIa(service, instruction, lu.contexte, pieces, null, tache as TacheIa, options.attendre);
-      return { refus: r.erreur?.refus ?? null, garde: r.garde, texte: r.texte };
-    }),
+    async demanderIa(chemin: string, audio: string, tache: string, consigne: string, langue: string, envoi: string | null): Promise<ResultatIa> {
+      try {
+        const service = ctx.ia;
+        if (service == null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Aucun service d'IA dans cette version.");
+        const id = texteRecu(audio, "Identifiant d'enregistrement");
+        if (!TACHES_AUDIO.includes(tache as TacheIa)) throw invalide("Tâche inconnue.");
+        const instruction = texteRecu(consigne, "Consigne");
+        const code = texteRecu(langue, "Langue");
+        const wav = envoi === null ? null : envois.lire(envoi);
+        const lu = await dansProjet(chemin, (f) => {
+          const piece = f.toutesLesPiecesJointes().find((p) => p.pieceJointe.id === id && p.pieceJointe.genre === "audio");
+          const octets = piece === undefined ? null : f.pieceJointe(id);
+          if (piece === undefined || octets === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet enregistrement n'existe plus.");
+          return { octets, nom: piece.pieceJointe.nomFichier, contexte: contexteAudioIa(projetPourIa(f), code, piece.pieceJointe.variableId) };
+        });
+        const pieces = await piecesAudioIa(lu.octets, lu.nom, async () => wav, couperPourIa);
+        const r = await demanderAudioIa(service, instruction, lu.contexte, pieces, null, tache as TacheIa, options.attendre);
+        return { refus: r.erreur?.refus ?? null, garde: r.garde, texte: r.texte };
+      } finally {
+        if (envoi !== null) envois.fermer(envoi);
+      }
+    },
 
     /** Whether the page must convert this recording to WAV before asking the AI. */
     conversionPourIa(chemin: string, audio: string): Promise<boolean> {

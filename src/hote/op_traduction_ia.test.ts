@@ -13,7 +13,10 @@ import { FichierProjet } from "../projet/index.ts";
 import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
 import { enregistrerTraduction, lireTraduction } from "../audio/stockage_audio.ts";
 import { Passage, Traduction, TraductionAudio } from "../audio/traduction.ts";
-import { ErreurIa, type MessageIa, type ReponseIa, type ServiceIa } from "../ia/ia_commun.ts";
+import { _wav16kMono } from "../audio/onde.ts";
+import { ErreurIa } from "../ia/refus_ia.ts";
+import type { MessageIa, ReponseIa } from "../ia/messages_ia.ts";
+import type { ClientIa } from "../ia/audio_ia.ts";
 import type { ContexteHote } from "./contexte.ts";
 
 let racine: string;
@@ -22,16 +25,16 @@ let audios: string[];
 let dossiers: ContexteHote["dossiers"];
 const recus: { messages: readonly MessageIa[]; contexte: string | null | undefined }[] = [];
 const script: (ReponseIa | ErreurIa)[] = [];
-const service: ServiceIa = {
-  async demander(messages, _tache, options) {
-    recus.push({ messages, contexte: options?.contexte });
+const service: ClientIa = {
+  async demander({ messages, contexte }) {
+    recus.push({ messages, contexte });
     const e = script.shift() ?? { texte: "", garde: true };
     if (e instanceof ErreurIa) throw e;
     return e;
   },
 };
 
-function creer(ia: ServiceIa | null) {
+function creer(ia: ClientIa | null) {
   const ctx = { dossiers, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr", connexions: new Connexions(), ia } as unknown as ContexteHote;
   return clientEnProcessus({ traduction: operationsTraduction(ctx, { attendre: async () => {} }) });
 }
@@ -77,6 +80,22 @@ describe("recordings and the AI", () => {
     script.push(new ErreurIa("plafondJour"));
     expect(await h.traduction.demanderIa(chemin, audios[0]!, "transcription", "T", "", null)).toEqual({ refus: "plafondJour", garde: false, texte: "" });
     await expect(h.traduction.demanderIa(chemin, audios[0]!, "redaction", "T", "", null)).rejects.toThrow();
+  });
+
+  it("takes a converted recording in slices, sends it, and drops the upload after the request", async () => {
+    const h = creer(service);
+    const id = avecFichier((f) => f.ajouterPieceJointe(new Uint8Array([1, 2, 3]), "audio", "voix.m4a", { typeMime: "audio/mp4" }));
+    expect(await h.traduction.conversionPourIa(chemin, id)).toBe(true);
+    const wav = _wav16kMono(new Uint8Array(32_000));
+    const envoi = await h.traduction.commencerWavIa(wav.length);
+    for (let a = 0; a < wav.length; a += 10_000) await h.traduction.envoyerWavIa(envoi, a, wav.subarray(a, a + 10_000));
+    script.push({ texte: "Converti.", garde: true });
+    expect((await h.traduction.demanderIa(chemin, id, "transcription", "T", "fr", envoi)).texte).toBe("Converti.");
+    const p = recus.at(-1)!.messages[0]!.pieces[0]!;
+    expect([p.media, p.nom, p.contenu!.length]).toEqual(["audio/wav", "audio.wav", wav.length]);
+    await expect(h.traduction.demanderIa(chemin, id, "transcription", "T", "fr", envoi)).rejects.toThrow(/plus attendu/);
+    await expect(h.traduction.commencerWavIa(2 ** 31)).rejects.toThrow();
+    avecFichier((f) => f.supprimerPieceJointe(id));
   });
 
   it("places a batch text in the stored record, or once as a document of its own when it does not fit", async () => {

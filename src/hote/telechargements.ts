@@ -7,6 +7,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
+import type { FichierHote } from "../contrat/telechargements.ts";
 import type { Puits } from "../donnees/puits.ts";
 
 /** What the server needs to stream one registered file. */
@@ -192,6 +193,23 @@ export function telechargementsDe(ctx: Pick<ContexteHote, "dossiers" | "connexio
     _registres.set(ctx, t);
   }
   return t;
+}
+
+/**
+ * Bytes made whole on the host, written to a file of the register and offered once under `nom`
+ * (extension included); a failed write leaves no file behind.
+ */
+export function offrirUneFois(ctx: Pick<ContexteHote, "dossiers" | "connexions">, octets: Uint8Array, nom: string, extension: string, typeMime: string): FichierHote {
+  const registre = telechargementsDe(ctx);
+  const puits = registre.nouveauPuits(extension);
+  try {
+    puits.ecrire(octets);
+    puits.fermer();
+  } catch (e) {
+    puits.abandonner();
+    throw e;
+  }
+  return { jeton: registre.inscrire(puits.chemin, nom, typeMime), nom, typeMime };
 }
 
 /**

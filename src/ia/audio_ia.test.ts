@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { _wav16kMono, dureeDuWav } from "../audio/onde.ts";
 import { contexteAudioIa, contexteMorceauIa, demanderAudioIa, mediaDuNom, morceauxPourIa, piecesAudioIa } from "./audio_ia.ts";
 import { couperPourIa } from "./morceaux_ia.ts";
-import { ErreurIa, texteRefusIa, type MessageIa, type ReponseIa, type ServiceIa, type TacheIa } from "./ia_commun.ts";
+import type { ClientIa } from "./audio_ia.ts";
+import { ErreurIa, texteRefusIa } from "./refus_ia.ts";
+import { PieceIa, type MessageIa, type ReponseIa, type TacheIa } from "./messages_ia.ts";
 
 /** A 16 kHz mono 16-bit WAV of `secondes`, a soft tone so levelling has something to raise. */
 function wav(secondes: number): Uint8Array {
@@ -116,12 +118,12 @@ describe("AI contexts", () => {
 type Etape = ReponseIa | ErreurIa;
 
 /** A client that answers from a script, recording what it was sent. */
-function scripte(etapes: Etape[]): ServiceIa & { recus: { messages: readonly MessageIa[]; tache: TacheIa; contexte: string | null | undefined }[] } {
+function scripte(etapes: Etape[]): ClientIa & { recus: { messages: readonly MessageIa[]; tache: TacheIa; contexte: string | null | undefined }[] } {
   const recus: { messages: readonly MessageIa[]; tache: TacheIa; contexte: string | null | undefined }[] = [];
   return {
     recus,
-    async demander(messages, tache, options) {
-      recus.push({ messages, tache, contexte: options?.contexte });
+    async demander({ messages, tache, contexte }) {
+      recus.push({ messages, tache, contexte });
       const e = etapes.shift();
       if (e === undefined) throw new Error("appel de trop");
       if (e instanceof ErreurIa) throw e;
@@ -130,7 +132,7 @@ function scripte(etapes: Etape[]): ServiceIa & { recus: { messages: readonly Mes
   };
 }
 
-const piece = (i: number, taille = 10) => ({ texte: "", media: "audio/wav", contenu: new Uint8Array(taille), nom: `audio-${i}.wav` });
+const piece = (i: number, taille = 10) => PieceIa.fichier("audio/wav", new Uint8Array(taille), `audio-${i}.wav`);
 const rep = (texte: string, garde = true): ReponseIa => ({ texte, garde });
 
 describe("AI requests, piece by piece", () => {
@@ -161,7 +163,7 @@ describe("AI requests, piece by piece", () => {
     const lourd = scripte([rep("Un.")]);
     const r2 = await demanderAudioIa(lourd, "T", "", [piece(1), piece(2, 14_000_001)], null, "transcription", async () => {});
     expect([r2.erreur?.refus, r2.texte, lourd.recus.length]).toEqual(["tropLourd", "Un.", 1]);
-    expect(texteRefusIa("fr", "tropLourd")).toBe("Les pièces jointes sont trop lourdes (15 Mo au plus).");
+    expect(texteRefusIa({ localeName: "fr" }, "tropLourd")).toBe("Les pièces jointes sont trop lourdes (15 Mo au plus).");
   });
 
   it("keeps garde only while every reply carries it, and lets other errors through", async () => {

@@ -6,7 +6,15 @@
 // Pure: the conversion, the cutting and the clock are handed in.
 
 import { decouperWav, enWav16kMono, estWav, normaliserWav } from "../audio/onde.ts";
-import { ErreurIa, pieceFichier, pieceTexte, type PieceIa, type ServiceIa, type TacheIa } from "./ia_commun.ts";
+import { ErreurIa } from "./refus_ia.ts";
+import { PieceIa, type MessageIa, type ReponseIa, type TacheIa } from "./messages_ia.ts";
+
+/** What the requests need of the AI client (the backend's one-shot function, or a test's script). */
+export interface ClientIa {
+  demander(o: { messages: readonly MessageIa[]; tache: TacheIa; projetId?: string; contexte?: string }): Promise<ReponseIa>;
+}
+
+const pieceFichier = (media: string, contenu: Uint8Array, nom: string) => PieceIa.fichier(media, contenu, nom);
 
 /** The largest file sent whole, and the largest piece sent at all. */
 export const TAILLE_MAX_PIECE_IA = 14_000_000;
@@ -123,7 +131,7 @@ export interface ResultatAudioIa {
 
 /** Sends every piece in order; a refusal ends the run with the texts gathered before it. */
 export async function demanderAudioIa(
-  service: ServiceIa,
+  service: ClientIa,
   consigne: string,
   contexte: string,
   pieces: readonly PieceIa[],
@@ -137,19 +145,19 @@ export async function demanderAudioIa(
   for (let i = 0; i < n; i++) {
     const piece = pieces[i]!;
     // The backend refuses it anyway; sending it would only spend the upload.
-    if (piece.contenu !== null && piece.contenu.length > TAILLE_MAX_PIECE_IA) return { erreur: new ErreurIa("tropLourd"), garde: false, texte: textes.join("\n") };
+    if (piece.contenu !== undefined && piece.contenu.length > TAILLE_MAX_PIECE_IA) return { erreur: new ErreurIa("tropLourd"), garde: false, texte: textes.join("\n") };
     const precedent = textes.length > 0 ? textes[textes.length - 1]! : "";
     const ctx = contexteMorceauIa(contexte, i, n, precedent);
-    const messages = [{ personne: true, pieces: [piece, pieceTexte(consigne)] }];
-    const options = { projetId, contexte: ctx === "" ? null : ctx };
+    const messages = [{ personne: true, pieces: [piece, PieceIa.texte(consigne)] }];
+    const options = { messages, tache, ...(projetId !== null ? { projetId } : {}), ...(ctx !== "" ? { contexte: ctx } : {}) };
     let reponse;
     try {
       try {
-        reponse = await service.demander(messages, tache, options);
+        reponse = await service.demander(options);
       } catch (e) {
         if (!(e instanceof ErreurIa) || e.refus !== "horsLigne") throw e;
         await attendre(ATTENTE_HORS_LIGNE_MS);
-        reponse = await service.demander(messages, tache, options);
+        reponse = await service.demander(options);
       }
     } catch (e) {
       if (e instanceof ErreurIa) return { erreur: e, garde: false, texte: textes.join("\n") };
@@ -157,7 +165,7 @@ export async function demanderAudioIa(
     }
     const t = reponse.texte.trim();
     if (t !== "") textes.push(t);
-    garde &&= reponse.garde;
+    garde &&= reponse.garde === true;
   }
   return { erreur: null, garde, texte: textes.join("\n") };
 }

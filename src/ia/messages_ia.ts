@@ -50,6 +50,8 @@ export interface MessageIa {
 
 export interface ReponseIa {
   readonly texte: string;
+  /** True only when the reply says the model finished (JSON true), not that it was cut. */
+  readonly garde: boolean;
 }
 
 /** The wire list of the messages: files kept for the last two only, empty messages dropped. */
@@ -65,10 +67,12 @@ export function messagesPourServeur(messages: readonly MessageIa[]): { role: "pe
 
 /** The answer's text: the reply's "texte" as text, empty when the reply has none. */
 export function lireReponseIa(reponse: unknown): ReponseIa {
-  if (reponse === null || typeof reponse !== "object" || Array.isArray(reponse)) return { texte: "" };
-  const t = (reponse as Record<string, unknown>).texte;
-  if (t === undefined || t === null) return { texte: "" };
-  return { texte: typeof t === "string" ? t : JSON.stringify(t) };
+  if (reponse === null || typeof reponse !== "object" || Array.isArray(reponse)) return { texte: "", garde: false };
+  const o = reponse as Record<string, unknown>;
+  const t = o.texte;
+  const garde = o.garde === true;
+  if (t === undefined || t === null) return { texte: "", garde };
+  return { texte: typeof t === "string" ? t : JSON.stringify(t), garde };
 }
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";

@@ -112,6 +112,12 @@ describe("edits sent from outside", () => {
     const j = appliquerEdition(stocke, { genre: "modifier", section: { id: "journal", titre: "J", niveau: 0, texte: "t", resultats: ["g"] } })!.sections[5];
     expect(j).toMatchObject({ journal: true, titre: "J", texte: "", resultats: [] });
   });
+
+  it("keeps the stored results of a modified part: one inserted while the part was being written stays", () => {
+    const avecResultat = appliquerEdition(stocke, { genre: "basculer", section: "resultats", resultat: "g1" })!;
+    const s = appliquerEdition(avecResultat, { genre: "modifier", section: { id: "resultats", titre: "R", niveau: 0, texte: "t", resultats: ["autre"] } })!.sections[2];
+    expect(s).toMatchObject({ titre: "R", texte: "t", resultats: ["g1"] });
+  });
 });
 
 describe("kept results", () => {

@@ -177,6 +177,8 @@ describe.skipIf(!outilsDisponibles(["pdfinfo", "pdffonts", "pdftotext"], "popple
       expect(p).toMatch(new RegExp(`${i + 1}\\s*/\\s*${n}\\s*$`));
     });
     expect(pages.filter((p) => /Modalité\s+Effectif\s+Part/.test(p)).length).toBeGreaterThanOrEqual(2);
+    // The heading over the long table stays with its first rows.
+    expect(pages.find((p) => p.includes("Niveau quatre"))).toMatch(/Niveau quatre\s+Modalité\s+Effectif\s+Part/);
     for (const t of ["en gras", "en italique", "du code", "Une citation.", "ligne a", "ligne c", "Niveau quatre", "•", "Ligne 80"]) expect(texte).toContain(t);
     // The title is always written, then the level-1 heading, smaller.
     const mots = (await motsDuPdf(f))[0];

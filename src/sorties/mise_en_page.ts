@@ -5,7 +5,8 @@
 //
 // A block is kept whole on a page when it fits there; a block that does not fit starts a new
 // page, and one taller than a page is split between its pieces (text lines, answer rows, table
-// rows), a table's header row being drawn again at the top of the continuation.
+// rows), a table's header row being drawn again at the top of the continuation. Such a block
+// right after a heading starts under the heading instead.
 import PDFDocument from "pdfkit";
 
 export type Couleur = readonly [number, number, number];
@@ -260,7 +261,10 @@ export function paginer(blocs: readonly Bloc[], hauteur: number): Placement[][] 
       const hs = hauteurDe(suivant);
       besoin += hs <= hauteur ? hs : (suivant.pieces[0]?.hauteur ?? 0);
     }
-    if (y > 0 && y + besoin > hauteur) nouvelle();
+    // A block taller than a page is split wherever it starts; one that follows a heading starts
+    // under it, or the heading would end its page alone.
+    const sousSonTitre = i > 0 && blocs[i - 1].avecSuivant === true && hauteurDe(bloc) > hauteur;
+    if (y > 0 && y + besoin > hauteur && !sousSonTitre) nouvelle();
     for (const piece of bloc.pieces) {
       if (y > 0 && y + piece.hauteur > hauteur) {
         nouvelle();

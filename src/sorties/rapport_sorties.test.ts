@@ -11,7 +11,7 @@ import { Document, blocFigure, blocTableau, blocTexte, blocTitre, type BlocFigur
 import { palettePapier } from "../resultats/palette_papier.ts";
 import { documentEnPdf } from "./rapport_pdf.ts";
 import { _unites, documentEnWord, tailleImage } from "./rapport_word.ts";
-import { docxEnTexte, lancer, outilsDisponibles } from "./outils_externes.ts";
+import { docxEnPdf, lancer, outilsDisponibles } from "./outils_externes.ts";
 
 const polices = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
 const gras = new Uint8Array(fs.readFileSync(path.join(polices, "Inter-Bold.ttf")));
@@ -58,6 +58,8 @@ describe("report PDF", () => {
     });
     // The long table runs over a page: its header again on the next one.
     const avecEntete = parPage.filter((p) => /Modalité\s+Effectif\s+%/.test(p));
+    // The long table's caption stays with its first rows.
+    expect(avecEntete[0]).toMatch(/Tableau 1\. Longue & <liste>\s+Modalité\s+Effectif\s+%/);
     expect(avecEntete.length).toBeGreaterThanOrEqual(2);
     for (const t of ["1. Introduction", "1.1. Détail", "Figure 1. Régions", "Figure 2. Très haute", "Tableau 1. Longue & <liste>", "**gras**", "Bas de la figure"]) expect(texte).toContain(t);
   });
@@ -99,11 +101,14 @@ describe("report Word", () => {
   });
 
   it.skipIf(!outilsDisponibles(["soffice", "pdftotext"], "libreoffice-writer poppler-utils"))(
-    "LibreOffice opens it with its headings and captions",
+    "LibreOffice turns it into a PDF with its headings and captions",
     async () => {
       const f = path.join(dossier, "lo.docx");
       fs.writeFileSync(f, documentEnWord(document, new Map(), "Réalisé avec Kolvarine by Marovell"));
-      const [texte] = await docxEnTexte([f]);
+      const [pdf] = await docxEnPdf([f]);
+      const g = path.join(dossier, "lo.pdf");
+      fs.writeFileSync(g, pdf);
+      const texte = (await lancer("pdftotext", [g, "-"])).toString();
       for (const t of ["Rapport d'essai \"n°1\"", "1. Introduction", "1.1. Détail", "Tableau 1. Longue & <liste>", "Figure 1. Régions", "Réalisé avec Kolvarine by Marovell", "**gras**"]) expect(texte).toContain(t);
     },
     120_000,

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvDialogue, KvEtatVide, KvEtiquette, KvGenreAlerte, KvGenreBouton } from "../../design/composants.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
-import { texteRefusIa } from "../../ia/ia_commun.ts";
+import { texteRefusIa } from "../../ia/refus_ia.ts";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvChampLibre, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
 import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
@@ -16,7 +16,7 @@ import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import type { AudioListe } from "../../contrat/traduction.ts";
 import { attendTranscription, ETATS_AUDIO, etatAudio, LANGUES_AUDIO, nomLangue, type ResumeTraduction, type EtatAudio } from "../../audio/traduction.ts";
 import { gardeAudio, motsAudio, nomEtat, progressionLot, sousTitreAudios, texteEtat, titreAudio, transcriptionsFaites, tx, type L } from "./textes_audios.ts";
-import { CONSIGNES_IA, TraductionPage } from "./traduction_page.tsx";
+import { CONSIGNES_IA, envoyerWavIa, TraductionPage } from "./traduction_page.tsx";
 import "../collecte/collecte.css";
 
 interface Liste {
@@ -156,15 +156,15 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
       setProgression(tx(l, `Transcription par l'IA : audio ${i + 1} sur ${n}`, `AI transcription: recording ${i + 1} of ${n}`));
       try {
         const wav = (await hote.traduction.conversionPourIa(chemin, a.id)) ? await appareil.versWav((await hote.traduction.ouvrir(chemin, a.id)).octets, a.nomFichier) : null;
-        const r = await hote.traduction.demanderIa(chemin, a.id, "transcription", CONSIGNES_IA.transcription, liste.traductions.get(a.id)!.langue, wav);
+        const r = await hote.traduction.demanderIa(chemin, a.id, "transcription", CONSIGNES_IA.transcription, liste.traductions.get(a.id)!.langue, await envoyerWavIa(wav));
         if (r.refus !== null && r.texte.trim() === "") {
-          refus = texteRefusIa(l, r.refus);
+          refus = texteRefusIa({ localeName: l }, r.refus);
           break;
         }
         const texte = r.texte.trim();
         if (texte !== "" && (await hote.traduction.placerTexteIa(chemin, a.id, texte, tx(l, "Assistant Kolvarine", "Kolvarine assistant"), titre(a))) !== "rien") faits++;
         if (r.refus !== null) {
-          refus = texteRefusIa(l, r.refus);
+          refus = texteRefusIa({ localeName: l }, r.refus);
           break;
         }
       } catch {

@@ -21,7 +21,8 @@ import { ecrireJsonExact } from "../../commun/json_exact.ts";
 import { instantMicro } from "../../commun/temps.ts";
 import { estWav } from "../../audio/onde.ts";
 import { avecTexteIa, LANGUES_AUDIO, nomLangue, PhraseTranscrite, Traduction, TraductionAudio, type Passage } from "../../audio/traduction.ts";
-import { texteRefusIa, type TacheIa } from "../../ia/ia_commun.ts";
+import { texteRefusIa } from "../../ia/refus_ia.ts";
+import type { TacheIa } from "../../ia/messages_ia.ts";
 import { ControleurLecteur, LecteurAudio, OndeDirecte, servicesDeAppareil } from "./lecteur_audio.tsx";
 import { avecLangue, ecrireDuree, lireTraductionTexte, preparerChargement, sousTitreTraduction, tx, vueTranscription, type L } from "./textes_audios.ts";
 import "../collecte/collecte.css";
@@ -71,6 +72,15 @@ export const CONSIGNES_IA: Record<"transcription" | "traduction", string> = {
   transcription: "Transcris fidèlement cet enregistrement, mot à mot.",
   traduction: "Traduis fidèlement cet enregistrement en français.",
 };
+
+/** Hands the page's WAV conversion of a recording to the host in slices; its upload's id, or null without one. */
+export async function envoyerWavIa(wav: Uint8Array | null): Promise<string | null> {
+  if (wav === null) return null;
+  const id = await hote.traduction.commencerWavIa(wav.length);
+  const tranche = 4 * 1024 * 1024;
+  for (let debut = 0; debut < wav.length; debut += tranche) await hote.traduction.envoyerWavIa(id, debut, wav.subarray(debut, debut + tranche));
+  return id;
+}
 
 function Confirmation({ l, fermer }: { l: L; fermer: (oui?: boolean) => void }) {
   return (
@@ -339,10 +349,10 @@ export function TraductionPage({ chemin, audio, titre, repondantId, appareil, re
     try {
       // The host reads WAV and MP3 itself; any other format is decoded here first.
       const wav = (await hote.traduction.conversionPourIa(chemin, audio)) ? await appareil.versWav(ecran.octets, ecran.nomFichier) : null;
-      const r = await hote.traduction.demanderIa(chemin, audio, tache satisfies TacheIa, instruction === "" ? CONSIGNES_IA[tache] : instruction, langue, wav);
+      const r = await hote.traduction.demanderIa(chemin, audio, tache satisfies TacheIa, instruction === "" ? CONSIGNES_IA[tache] : instruction, langue, await envoyerWavIa(wav));
       if (!monte.current) return;
       placerIa(r.texte);
-      if (r.refus !== null) setIaErreur(texteRefusIa(l, r.refus));
+      if (r.refus !== null) setIaErreur(texteRefusIa({ localeName: l }, r.refus));
     } catch {
       if (monte.current) setEchec(true);
     } finally {
@@ -395,7 +405,8 @@ export function TraductionPage({ chemin, audio, titre, repondantId, appareil, re
   /** One version of a passage, with its caption, voice note, tag, sentence rows, fields and check. */
   const bloc = (r: TraductionAudio, i: number, j: number, v: Traduction) => {
     const octetsNote = v.note === null ? undefined : notes.get(v.note);
-    const pilote = octetsNote !== undefined ? controleurNote(v.note!) : i === 0 ? controleur : null;
+    // A note's sentences are timed in the note: they play it, and nothing when it could not be read.
+    const pilote = v.note !== null ? (octetsNote !== undefined ? controleurNote(v.note) : null) : i === 0 ? controleur : null;
     const transcription = r.transcriptible && v.note === null;
     const date = new Date(Number(v.date / 1000n)).toLocaleDateString(l, { dateStyle: "short" });
     const cleChamp = `${generation}-${generations.current.get(`${i}-${j}`) ?? 0}`;

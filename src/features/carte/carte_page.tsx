@@ -55,8 +55,8 @@ const t = (l: Langue, fr: string, en: string) => (l === "fr" ? fr : en);
 /** Opens exactly the configured licence page in a new tab, with no way back to this page. */
 function ouvrirDirect(url: string): boolean {
   try {
-    const f = window.open(url, "_blank", "noopener,noreferrer");
-    if (f) f.opener = null;
+    // With "noopener" the browser hands back no window even when it opened one.
+    window.open(url, "_blank", "noopener,noreferrer");
     return true;
   } catch {
     return false;
@@ -175,6 +175,7 @@ export function CartePage({ titre, points, sansGps, ouvrirFiche, localites = nul
     else if (r.genre === "liste") setResultats(r.localites);
   };
 
+  // One step around the same centre, clamped to the map's limits.
   const zoomer = (pas: number) => {
     const v = vue.current;
     if (v !== null) v.allerA(v.carte.getCenter().lat, v.carte.getCenter().lng, borneZoom(v.zoom + pas));

@@ -1,4 +1,5 @@
-// The outlines the map draws: the census regions' rings, once the census loader is there.
+// The outlines the map draws: the rings of the census regions, from the page's one census loader.
+import { chargerRecensement } from "../../client/recensement.ts";
 
 /** The region outlines drawn on the map, and where they come from (for the offline attribution). */
 export interface RegionsCarte {
@@ -7,7 +8,8 @@ export interface RegionsCarte {
   readonly source: string;
 }
 
-/** No census file is wired yet: the map draws no outlines. */
-export function regionsDuRecensement(): Promise<RegionsCarte> {
-  return Promise.reject(new Error("pas de recensement"));
+/** Every ring of every region; fails when the census cannot be had (the map then draws no outline). */
+export async function regionsDuRecensement(): Promise<RegionsCarte> {
+  const r = await chargerRecensement();
+  return { contours: r.regions.flatMap((x) => x.contours), source: r.limites };
 }

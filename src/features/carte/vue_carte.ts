@@ -17,6 +17,14 @@ const ICONE_REPERE = "location_on";
 
 type Anneau = readonly (readonly [number, number])[];
 
+/**
+ * Places an element at a layer point with a plain 2D translation: Leaflet's own (translate3d) gives
+ * each element a compositing layer of its own, which thousands of markers cannot afford.
+ */
+function placerA(el: HTMLElement, p: L.Point): void {
+  el.style.transform = `translate(${Math.round(p.x)}px,${Math.round(p.y)}px)`;
+}
+
 const enCadre = (b: L.LatLngBounds): Cadre => ({ nord: b.getNorth(), sud: b.getSouth(), est: b.getEast(), ouest: b.getWest() });
 
 /** Tiles fetched through the host with the session header. */
@@ -59,6 +67,7 @@ class CouchePoints {
   private _points: readonly PointCarte[] = [];
   private _choisi: string | null = null;
   private readonly _boutons = new Map<string, HTMLButtonElement>();
+  private _vueCle = "";
   private readonly _calque: HTMLElement;
 
   constructor(
@@ -67,7 +76,19 @@ class CouchePoints {
   ) {
     this._calque = L.DomUtil.create("div", "kv-carto__pastilles", _carte.getPane("pastilles"));
     _carte.on("zoomstart", () => this._calque.classList.add("kv-carto__pastilles--cachees"));
-    _carte.on("zoomend moveend viewreset resize", () => this.placer());
+    _carte.on("zoomend moveend viewreset resize", () => this.placerBientot());
+  }
+
+  private _prevu = false;
+
+  /** One placing per frame, however many of the map's events come in it. */
+  placerBientot(): void {
+    if (this._prevu) return;
+    this._prevu = true;
+    requestAnimationFrame(() => {
+      this._prevu = false;
+      this.placer();
+    });
   }
 
   fixer(points: readonly PointCarte[], choisi: string | null): void {
@@ -91,16 +112,24 @@ class CouchePoints {
     const est = vue.getEast();
     const ouest = vue.getWest();
     const gardes = new Set<string>();
+    // Layer points change only with the zoom and the pixel origin: after a plain drag only the new
+    // markers are placed, and a marker's state is written only when it changes.
+    const o = c.getPixelOrigin();
+    const vueCle = `${c.getZoom()}:${o.x}:${o.y}`;
+    const replacer = vueCle !== this._vueCle;
+    this._vueCle = vueCle;
     for (const p of this._points) {
       if (p.latitude > nord || p.latitude < sud || p.longitude > est || p.longitude < ouest) continue;
       gardes.add(p.id);
       let b = this._boutons.get(p.id);
+      const nouveau = b === undefined;
       if (b === undefined) {
         b = document.createElement("button");
         b.type = "button";
         b.className = "kv-pastille";
         b.textContent = String(p.numero);
         b.setAttribute("aria-label", this._o.nomPoint(p.numero));
+        b.setAttribute("aria-pressed", "false");
         b.dataset.key = "pastille-" + p.numero;
         const point = p;
         L.DomEvent.disableClickPropagation(b);
@@ -109,9 +138,11 @@ class CouchePoints {
         this._boutons.set(p.id, b);
       }
       const choisi = p.id === this._choisi;
-      b.classList.toggle("kv-pastille--choisie", choisi);
-      b.setAttribute("aria-pressed", String(choisi));
-      L.DomUtil.setPosition(b, c.latLngToLayerPoint([p.latitude, p.longitude]));
+      if ((b.getAttribute("aria-pressed") === "true") !== choisi) {
+        b.classList.toggle("kv-pastille--choisie", choisi);
+        b.setAttribute("aria-pressed", String(choisi));
+      }
+      if (nouveau || replacer) placerA(b, c.latLngToLayerPoint([p.latitude, p.longitude]));
     }
     for (const [id, b] of this._boutons) {
       if (gardes.has(id)) continue;
@@ -233,7 +264,7 @@ export class VueCarte {
     const enfants = calque.children;
     for (let i = 0; i < this._listeEtiquettes.length && i < enfants.length; i++) {
       const l = this._listeEtiquettes[i];
-      L.DomUtil.setPosition(enfants[i] as HTMLElement, this.carte.latLngToLayerPoint([l.latitude, l.longitude]));
+      placerA(enfants[i] as HTMLElement, this.carte.latLngToLayerPoint([l.latitude, l.longitude]));
     }
   }
 
@@ -269,11 +300,6 @@ export class VueCarte {
 
   allerA(latitude: number, longitude: number, zoom: number): void {
     this.carte.setView([latitude, longitude], zoom, { animate: false });
-  }
-
-  zoomer(pas: number): void {
-    const z = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, this.carte.getZoom() + pas));
-    this.carte.setZoomAround(this.carte.getCenter(), z);
   }
 
   redimensionner(): void {

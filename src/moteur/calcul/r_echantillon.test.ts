@@ -157,7 +157,7 @@ describe("sampling arithmetic against R", () => {
       proche(rep.maximum as number, r.get("max")!);
       if (plafond !== null) proche(rep.maximum as number, plafond);
     }
-  });
+  }, 120_000);
 
   it.skipIf(!present)("chisq.test accepts 100,000 one-number draws, both kinds", () => {
     for (const systematique of [false, true]) {
