@@ -4,7 +4,7 @@ import { ImageGris } from "./image_gris.ts";
 import QRCode from "qrcode";
 import { CodePage } from "./code_page.ts";
 import type { ResourceLimits } from "node:worker_threads";
-import { decoderPhoto, detecterHorsInterface, encoderPng, executerEnFond, lireCodeHorsInterface, ReserveAnalyses, arreterAnalyses, traiterHorsInterface } from "./images.ts";
+import { decoderPhoto, detecterHorsInterface, encoderPng, executerEnBassin, executerEnFond, lireCodeHorsInterface, ReserveAnalyses, arreterAnalyses, traiterHorsInterface } from "./images.ts";
 import { detecterCases, traiterPhoto } from "./vision.ts";
 
 const uni = (w: number, h: number, couleur: { r: number; g: number; b: number }) =>
@@ -123,8 +123,21 @@ describe("analyses en arrière-plan", () => {
 
   it("une erreur levée dedans arrive avec son message ; un travailleur mort fait échouer son appel", async () => {
     await expect(executerEnFond("inconnue", new ImageGris(2, 2))).rejects.toThrow("analyse inconnue : inconnue");
+    await expect(executerEnFond("traiter", new ImageGris(2400, 1800), { maxOldGenerationSizeMb: 2, maxYoungGenerationSizeMb: 1 })).rejects.toThrow(
+      /arrêtée/,
+    );
     // The host goes on: the next call works.
     expect(await detecterHorsInterface(new ImageGris(100, 100))).toEqual([]);
+  }, 120_000);
+
+  it("le bassin garde ses travailleurs : appels simultanés justes, une erreur n'échoue que son appel", async () => {
+    const page = new ImageGris(1191, 1684);
+    page.pixels.fill(255);
+    const appels = Array.from({ length: 6 }, (_, i) => (i === 2 ? executerEnBassin("inconnue", page) : detecterHorsInterface(page)));
+    const r = await Promise.allSettled(appels);
+    expect(r.map((x) => x.status)).toEqual(["fulfilled", "fulfilled", "rejected", "fulfilled", "fulfilled", "fulfilled"]);
+    expect((r[2] as PromiseRejectedResult).reason.message).toBe("analyse inconnue : inconnue");
+    for (const x of r) if (x.status === "fulfilled") expect(x.value).toEqual([]);
   }, 120_000);
 
   describe("la réserve de travailleurs", () => {

@@ -160,9 +160,23 @@ export class ReserveAnalyses {
 // host's own thread and the other requests keep theirs.
 const reserve = new ReserveAnalyses(Math.max(1, Math.min(3, availableParallelism() - 1)));
 
-/** Runs one analysis in the host's pool of workers. */
-export function executerEnFond(analyse: string, image: ImageGris): Promise<unknown> {
+/** One analysis in the host's shared pool (the screens' analyses go this way). */
+export function executerEnBassin(analyse: string, image: ImageGris): Promise<unknown> {
   return reserve.executer(analyse, image);
+}
+
+/**
+ * One analysis: in the shared pool, or with memory limits of its own in a worker started for it
+ * and ended after it.
+ */
+export async function executerEnFond(analyse: string, image: ImageGris, limites?: ResourceLimits): Promise<unknown> {
+  if (limites === undefined) return reserve.executer(analyse, image);
+  const seule = new ReserveAnalyses(1, limites);
+  try {
+    return await seule.executer(analyse, image);
+  } finally {
+    await seule.arreter();
+  }
 }
 
 /** Ends the pool's workers (host shutdown, tests); a later analysis starts them again. */
