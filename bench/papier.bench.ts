@@ -1,5 +1,6 @@
 // Paper forms per page, on 3000 × 4000 JPEG photos of our printed page made by ImageMagick from a
-// seeded draw: decoding, straightening, box detection, reading, page code. Peers in the same run:
+// seeded draw (a number written on its line, some hard ones with their corner marks painted over):
+// decoding, straightening, box detection, reading, page code. Peers in the same run:
 // OpenCV (marker search, getPerspectiveTransform, warpPerspective to 1191 × 1684, Laplacian
 // variance, timed inside Python) and zbarimg for the code. Then accuracy over the set, each wrong
 // page listed with its perturbation. Worker start-up is left out: the analyses run in process.
@@ -13,7 +14,7 @@ import { lireCodePage } from "../src/papier/code_page.ts";
 import { decoderPhoto } from "../src/papier/images.ts";
 import { casesAttendues, ciblesMultiples, lirePage, PageMasque, relierAutomatiquement, ZoneCase } from "../src/papier/masque.ts";
 import { detecterCases, encreCase, traiterPhoto } from "../src/papier/vision.ts";
-import { ecrirePdfPapier, photographier, QUESTIONNAIRE_PAPIER as q, rendrePage, tirerPerturbation, type Perturbation } from "../src/papier/essai_feuilles.ts";
+import { boiteDuTexte, ecrirePdfPapier, photographier, QUESTIONNAIRE_PAPIER as q, rendrePage, tirerPerturbation, type Mots, type Perturbation } from "../src/papier/essai_feuilles.ts";
 import { noterRapport } from "./sommaire.ts";
 
 const N_DOUCES = Number(process.env.KV_PAPIER_DOUCES ?? 30);
@@ -24,6 +25,10 @@ interface Photo {
   p: Perturbation;
   douce: boolean;
   cochees: Set<number>;
+  /** The number written by hand on its line. */
+  ecrit: string;
+  /** The four corner marks painted over (hard set only): the sheet's outline must stand in. */
+  masques: boolean;
 }
 
 const temps = { decodage: 0, traiter: 0, detecter: 0, lire: 0, code: 0, zbar: 0 };
@@ -38,15 +43,20 @@ async function preparer(): Promise<void> {
   const cadres = detecterCases(ideale!);
   modele = relierAutomatiquement([new PageMasque("m", cadres.map((c) => new ZoneCase(c, encreCase(ideale!, c))), [], true)], casesAttendues(q, "Non", "Oui")).pages[0];
   const grande = rendrePage(fpdf, path.join(dossier, "grande.png"), 288);
+  const age = boiteDuTexte(fpdf, 1, "Âge");
+  if (age === null) throw new Error("question écrite introuvable");
   const alea = new Aleatoire(2026);
   photos = [];
   for (let i = 0; i < N_DOUCES + N_DURES; i++) {
     const douce = i < N_DOUCES;
     const cochees = new Set(cadres.map((_, k) => k).filter(() => alea.reel() < 0.3));
     const p = tirerPerturbation(alea, douce);
+    const ecrit = String(10 + alea.entier(90));
+    const masques = !douce && alea.reel() < 0.15;
+    const mots: Mots[] = [{ texte: ecrit, x: age.x + alea.entier(40), y: age.y + 24 + alea.entier(6), taille: 14 + alea.entier(5) }];
     const fichier = path.join(dossier, `photo${i}.jpg`);
-    photographier(grande, 288, [...cochees].map((k) => cadres[k]), p, fichier);
-    photos.push({ fichier, p, douce, cochees });
+    photographier(grande, 288, [...cochees].map((k) => cadres[k]), p, fichier, 3000, 4000, mots, masques);
+    photos.push({ fichier, p, douce, cochees, ecrit, masques });
   }
 }
 
@@ -94,6 +104,7 @@ async function mesurer(): Promise<void> {
   let codesNous = 0;
   let codesZbar = 0;
   let manques = 0;
+  let parContour = 0;
   const multiples = ciblesMultiples(q);
   for (const ph of photos) {
     let t = performance.now();
@@ -105,6 +116,7 @@ async function mesurer(): Promise<void> {
     const faux: string[] = [];
     if (r !== null) {
       if (r.reperesTrouves) reperes++;
+      else if (ph.masques) parContour++;
       t = performance.now();
       detecterCases(r.page);
       temps.detecter += performance.now() - t;
@@ -130,14 +142,14 @@ async function mesurer(): Promise<void> {
     if (code !== null) codesNous++;
     if (z !== null) codesZbar++;
     if (z !== null && code === null && ph.douce) manques++;
-    if (faux.length > 0 || (z !== null && code === null)) lignes.push(`  wrong: ${path.basename(ph.fichier)} ${ph.douce ? "mild" : "hard"} ${JSON.stringify(ph.p)}: ${faux.join(", ")}${z !== null && code === null ? " (code missed)" : ""}`);
+    if (faux.length > 0 || (z !== null && code === null)) lignes.push(`  wrong: ${path.basename(ph.fichier)} ${ph.douce ? "mild" : "hard"} ${JSON.stringify({ ...ph.p, ecrit: ph.ecrit, masques: ph.masques })}: ${faux.join(", ")}${z !== null && code === null ? " (code missed)" : ""}`);
   }
   const n = photos.length;
   const peer = pairOpencv();
   lignes.unshift(
-    `paper forms, ${n} photos of 3000 × 4000 (${N_DOUCES} mild, ${N_DURES} hard), per page:`,
+    `paper forms, ${n} photos of 3000 × 4000 (${N_DOUCES} mild, ${N_DURES} hard, ${photos.filter((p) => p.masques).length} with their marks masked), per page:`,
     `  decode ${(temps.decodage / n).toFixed(0)} ms, traiterPhoto ${(temps.traiter / n).toFixed(0)} ms (OpenCV peer ${peer.ms.toFixed(0)} ms), detecterCases ${(temps.detecter / n).toFixed(0)} ms, lirePage ${(temps.lire / n).toFixed(1)} ms, lireCodePage ${(temps.code / n).toFixed(0)} ms (zbarimg ${(temps.zbar / n).toFixed(0)} ms incl. its start)`,
-    `  boxes read right ${justes} / ${total}; pages with markers ${reperes} / ${n} (OpenCV ${peer.reperes}); codes read: ours ${codesNous}, zbarimg ${codesZbar}; mild pages whose code zbarimg read and we missed: ${manques}`,
+    `  boxes read right ${justes} / ${total}; pages with markers ${reperes} / ${n} (OpenCV ${peer.reperes}, which takes any four squares), masked pages straightened by their outline ${parContour} / ${photos.filter((p) => p.masques).length}; codes read: ours ${codesNous}, zbarimg ${codesZbar}; mild pages whose code zbarimg read and we missed: ${manques}`,
   );
   noterRapport({ travail: "paper page straightened (3000 × 4000 JPEG)", notre: temps.traiter / n, pair: peer.ms, nomPair: "OpenCV markers + warpPerspective", unite: "ms", objectif: 15 });
   noterRapport({ travail: "paper page code read", notre: temps.code / n, pair: temps.zbar / n, nomPair: "zbarimg (process included)", unite: "ms", objectif: 10 });

@@ -101,6 +101,36 @@ export function opencvDisponible(): boolean {
   }
 }
 
+/**
+ * The boxes OpenCV's contours find on straightened pages (raw grey files of `largeur` × `hauteur`,
+ * two pixels a point), in points: outer contours with a hole, square, mostly hollow and empty in
+ * their central half. One Python run for every page.
+ */
+export function casesOpencv(pages: readonly { fichier: string; largeur: number; hauteur: number }[]): number[][][] {
+  const script = `
+import json, sys, numpy as np, cv2
+sortie = []
+for p in json.loads(sys.argv[1]):
+    im = np.fromfile(p["fichier"], dtype=np.uint8).reshape(p["hauteur"], p["largeur"])
+    bw = (im < 128).astype(np.uint8)
+    cs, h = cv2.findContours(bw, cv2.RETR_CCOMP, cv2.CHAIN_APPROX_SIMPLE)
+    r = []
+    for i, c in enumerate(cs):
+        x, y, w, hh = cv2.boundingRect(c)
+        if h[0][i][3] != -1 or h[0][i][2] == -1 or not (16 <= w <= 23 and 16 <= hh <= 23 and 0.75 <= w / hh <= 1.33):
+            continue
+        masque = np.zeros_like(bw)
+        cv2.drawContours(masque, cs, i, 1, thickness=cv2.FILLED)
+        trait = int((bw[y:y + hh, x:x + w] & masque[y:y + hh, x:x + w]).sum())
+        centre = bw[int(round(y + 0.25 * hh)):int(round(y + 0.75 * hh)), int(round(x + 0.25 * w)):int(round(x + 0.75 * w))]
+        if trait / (w * hh) <= 0.6 and centre.mean() <= 0.08:
+            r.append([x / 2, y / 2, w / 2, hh / 2])
+    sortie.append(r)
+print(json.dumps(sortie))
+`;
+  return JSON.parse(execFileSync("/usr/bin/python3", ["-c", script, JSON.stringify(pages)], { encoding: "utf8", maxBuffer: 1 << 26 })) as number[][][];
+}
+
 export interface Perturbation {
   /** Degrees. */
   rotation: number;

@@ -1,9 +1,10 @@
 import sharp from "sharp";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { ImageGris } from "./image_gris.ts";
 import QRCode from "qrcode";
 import { CodePage } from "./code_page.ts";
-import { decoderPhoto, detecterHorsInterface, encoderPng, executerEnBassin, executerEnFond, lireCodeHorsInterface, traiterHorsInterface } from "./images.ts";
+import type { ResourceLimits } from "node:worker_threads";
+import { decoderPhoto, detecterHorsInterface, encoderPng, executerEnBassin, executerEnFond, lireCodeHorsInterface, ReserveAnalyses, arreterAnalyses, traiterHorsInterface } from "./images.ts";
 import { detecterCases, traiterPhoto } from "./vision.ts";
 
 const uni = (w: number, h: number, couleur: { r: number; g: number; b: number }) =>
@@ -90,6 +91,8 @@ describe("decoderPhoto", () => {
 });
 
 describe("analyses en arrière-plan", () => {
+  afterAll(arreterAnalyses);
+
   it("rendent ce que rend l'appel direct", async () => {
     const page = new ImageGris(1191, 1684);
     for (const [cx, cy] of [
@@ -115,7 +118,7 @@ describe("analyses en arrière-plan", () => {
     for (let y = 0; y < 4 * n; y++) for (let x = 0; x < 4 * n; x++) if (qr.modules.get(y >> 2, x >> 2)) avecCode.pixels[(y + 20) * 200 + x + 100] = 0;
     expect(await lireCodeHorsInterface(avecCode)).toEqual(new CodePage("p", 2, 1, null));
     expect(await lireCodeHorsInterface(new ImageGris(200, 200))).toBeNull();
-    // Five workers, each loading the TypeScript sources: the time a full, parallel run needs.
+    // The pool's first workers load the TypeScript sources: the time a full, parallel run needs.
   }, 180_000);
 
   it("une erreur levée dedans arrive avec son message ; un travailleur mort fait échouer son appel", async () => {
@@ -136,4 +139,51 @@ describe("analyses en arrière-plan", () => {
     expect((r[2] as PromiseRejectedResult).reason.message).toBe("analyse inconnue : inconnue");
     for (const x of r) if (x.status === "fulfilled") expect(x.value).toEqual([]);
   }, 120_000);
+
+  describe("la réserve de travailleurs", () => {
+    const reserves: ReserveAnalyses[] = [];
+    const nouvelle = (taille: number, limites?: ResourceLimits) => {
+      const r = new ReserveAnalyses(taille, limites, "./images_travail_essai");
+      reserves.push(r);
+      return r;
+    };
+    afterAll(async () => {
+      for (const r of reserves) await r.arreter();
+    });
+
+    it("garde ses travailleurs d'un appel à l'autre, jamais plus que sa taille, les appels en trop attendant leur tour", async () => {
+      const r = nouvelle(2);
+      const t0 = performance.now();
+      const largeurs = await Promise.all([10, 20, 30, 40, 50].map((l) => r.executer("attendre", new ImageGris(l, 1))));
+      expect(largeurs).toEqual([10, 20, 30, 40, 50]);
+      // Five 300 ms answers on two workers: three rounds, never five at once.
+      expect(performance.now() - t0).toBeGreaterThanOrEqual(850);
+      expect(r.vivants).toBe(2);
+      // A real analysis on a warm worker, then an error raised inside: the worker serves on.
+      expect(await r.executer("detecter", new ImageGris(100, 100))).toEqual([]);
+      await expect(r.executer("inconnue", new ImageGris(2, 2))).rejects.toThrow("analyse inconnue : inconnue");
+      expect(r.vivants).toBe(2);
+    }, 120_000);
+
+    it("un travailleur mort ne fait échouer que son appel ; les appels qui attendent passent à un nouveau", async () => {
+      const r = nouvelle(1);
+      const appels = [r.executer("attendre", new ImageGris(7, 1)), r.executer("mourir", new ImageGris(1, 1)), r.executer("attendre", new ImageGris(9, 1)), r.executer("detecter", new ImageGris(100, 100))];
+      const issues = await Promise.allSettled(appels);
+      expect(issues.map((i) => (i.status === "fulfilled" ? i.value : String((i.reason as Error).message)))).toEqual([7, "l'analyse en arrière-plan s'est arrêtée", 9, []]);
+      expect(r.vivants).toBe(1);
+    }, 120_000);
+
+    it("un travailleur qui meurt à son départ échoue son appel ; arrêtée, la réserve repart au besoin", async () => {
+      const r = nouvelle(1, { maxOldGenerationSizeMb: 2, maxYoungGenerationSizeMb: 1 });
+      await expect(r.executer("detecter", new ImageGris(2, 2))).rejects.toThrow(/arrêtée/);
+      expect(r.vivants).toBe(0);
+      const s = nouvelle(1);
+      // One in flight, one waiting: both fail when the pool is stopped.
+      const issues = Promise.allSettled([s.executer("attendre", new ImageGris(3, 1)), s.executer("attendre", new ImageGris(4, 1))]);
+      await s.arreter();
+      expect((await issues).map((i) => i.status === "rejected" && (i.reason as Error).message)).toEqual(["analyses arrêtées", "analyses arrêtées"]);
+      expect(await s.executer("attendre", new ImageGris(5, 1))).toBe(5);
+      expect(() => new ReserveAnalyses(0)).toThrow(/taille/);
+    }, 120_000);
+  });
 });

@@ -1,14 +1,13 @@
 // The host's side of the grey raster: decoding photos and encoding pages with the image codec, and
-// the heavy analyses run in worker threads so that the host keeps answering meanwhile: a small pool
-// of workers that keep no state (starting one costs more than a page's analysis), or a one-shot
-// worker with memory limits of its own.
-import os from "node:os";
+// the heavy analyses run in a pool of worker threads so that the host keeps answering meanwhile.
+import { availableParallelism } from "node:os";
 import type { ResourceLimits, Worker } from "node:worker_threads";
 import sharp from "sharp";
 import { nouveauTravailleur } from "../systeme/travailleur.ts";
 import { ImageGris } from "./image_gris.ts";
 import { CodePage } from "./code_page.ts";
 import { Cadre, type PageTraitee } from "./vision.ts";
+import type { DemandeAnalyse, ImageTransmise } from "./analyses.ts";
 
 /** Longer side of a decoded photo. */
 export const COTE_MAX_PHOTO = 2400;
@@ -47,125 +46,157 @@ export async function encoderPng(image: ImageGris): Promise<Uint8Array> {
 
 export type Analyse = "traiter" | "detecter" | "lireCode";
 
-export interface ImageTransmise {
-  largeur: number;
-  hauteur: number;
-  pixels: Uint8Array;
-}
-
-/**
- * Runs one analysis in a worker of its own and ends it. An error raised inside is raised here with
- * its message; a worker that dies fails this call and nothing else.
- */
-export function executerEnFond(analyse: string, image: ImageGris, limites?: ResourceLimits): Promise<unknown> {
-  return new Promise((resoudre, rejeter) => {
-    let fini = false;
-    const w = nouveauTravailleur(import.meta.url, "./images_travail", limites, {
-      analyse,
-      image: { largeur: image.largeur, hauteur: image.hauteur, pixels: image.pixels } satisfies ImageTransmise,
-    });
-    const finir = (f: () => void) => {
-      if (fini) return;
-      fini = true;
-      f();
-      void w.terminate();
-    };
-    w.on("message", (m: { resultat?: unknown; erreur?: string }) => {
-      if (m.erreur !== undefined) finir(() => rejeter(new Error(m.erreur)));
-      else finir(() => resoudre(m.resultat));
-    });
-    w.on("error", (e) => finir(() => rejeter(new Error(`l'analyse en arrière-plan s'est arrêtée : ${e.message}`))));
-    w.on("exit", () => finir(() => rejeter(new Error("l'analyse en arrière-plan s'est arrêtée"))));
-  });
-}
-
 interface Tache {
-  numero: number;
+  id: number;
   analyse: string;
-  image: ImageTransmise;
-  resoudre: (r: unknown) => void;
-  rejeter: (e: Error) => void;
+  image: ImageGris;
+  resoudre: (v: unknown) => void;
+  rejeter: (e: unknown) => void;
+}
+
+interface Ouvrier {
+  w: Worker;
+  tache: Tache | null;
 }
 
 /**
- * Workers kept between analyses, each running one at a time. An error raised inside fails its
- * own call with its message; a worker that dies fails the call it was running and is replaced
- * at the next one. Idle workers do not keep the process alive.
+ * Workers for the analyses, started on first need up to `taille` and kept between calls: each
+ * takes one analysis at a time and keeps nothing from one to the next, so a call costs no worker
+ * start once the pool is warm. Calls beyond `taille` wait their turn in order. An error raised
+ * inside an analysis comes back with its message and the worker serves on; a worker that dies
+ * fails only the call it held, and a new one is started for the calls still waiting.
  */
-class Bassin {
-  private readonly places: { w: Worker | null; tache: Tache | null }[];
-  private readonly attente: Tache[] = [];
-  private numero = 0;
+export class ReserveAnalyses {
+  private readonly ouvriers: Ouvrier[] = [];
+  private readonly file: Tache[] = [];
+  private suivant = 1;
 
-  constructor(taille: number) {
-    this.places = Array.from({ length: taille }, () => ({ w: null, tache: null }));
+  constructor(
+    readonly taille: number,
+    private readonly limites?: ResourceLimits,
+    /** The worker's module beside this one; tests give one that can be made to die. */
+    private readonly module = "./images_travail",
+  ) {
+    if (!Number.isInteger(taille) || taille < 1) throw new Error(`taille de réserve invalide : ${taille}`);
+  }
+
+  /** Workers alive now (busy or idle). */
+  get vivants(): number {
+    return this.ouvriers.length;
   }
 
   executer(analyse: string, image: ImageGris): Promise<unknown> {
     return new Promise((resoudre, rejeter) => {
-      this.attente.push({ numero: ++this.numero, analyse, image: { largeur: image.largeur, hauteur: image.hauteur, pixels: image.pixels }, resoudre, rejeter });
-      this.servir();
+      this.file.push({ id: this.suivant++, analyse, image, resoudre, rejeter });
+      this.distribuer();
     });
   }
 
-  private servir(): void {
-    for (const place of this.places) {
-      if (place.tache !== null) continue;
-      const t = this.attente.shift();
-      if (t === undefined) return;
-      place.tache = t;
-      const w = (place.w ??= this.demarrer(place));
-      w.ref();
-      w.postMessage({ numero: t.numero, analyse: t.analyse, image: t.image });
+  /** Ends every worker; the calls they held and the waiting ones fail. A later call starts anew. */
+  async arreter(): Promise<void> {
+    const ouvriers = this.ouvriers.splice(0);
+    for (const t of this.file.splice(0)) t.rejeter(new Error("analyses arrêtées"));
+    for (const o of ouvriers) {
+      const t = o.tache;
+      o.tache = null;
+      t?.rejeter(new Error("analyses arrêtées"));
+    }
+    await Promise.all(ouvriers.map((o) => o.w.terminate()));
+  }
+
+  private distribuer(): void {
+    while (this.file.length > 0) {
+      let o = this.ouvriers.find((x) => x.tache === null);
+      if (o === undefined) {
+        if (this.ouvriers.length >= this.taille) return;
+        o = this.demarrer();
+      }
+      const t = this.file.shift()!;
+      o.tache = t;
+      o.w.ref();
+      try {
+        // The image is copied, not moved: the caller often reads it again (a second code read on the photo).
+        o.w.postMessage({ id: t.id, analyse: t.analyse, image: { largeur: t.image.largeur, hauteur: t.image.hauteur, pixels: t.image.pixels } } satisfies DemandeAnalyse);
+      } catch (e) {
+        o.tache = null;
+        o.w.unref();
+        t.rejeter(new Error(`analyse impossible à transmettre : ${e instanceof Error ? e.message : String(e)}`));
+      }
     }
   }
 
-  private demarrer(place: { w: Worker | null; tache: Tache | null }): Worker {
-    const w = nouveauTravailleur(import.meta.url, "./images_travail", undefined, { bassin: true });
-    const finir = (f: (t: Tache) => void) => {
-      const t = place.tache;
-      place.tache = null;
-      if (t !== null) f(t);
-      if (place.w === w) w.unref();
-      this.servir();
-    };
-    w.on("message", (m: { numero: number; resultat?: unknown; erreur?: string }) => {
-      if (place.w !== w || place.tache?.numero !== m.numero) return;
-      finir((t) => (m.erreur !== undefined ? t.rejeter(new Error(m.erreur)) : t.resoudre(m.resultat)));
+  private demarrer(): Ouvrier {
+    const o: Ouvrier = { w: nouveauTravailleur(import.meta.url, this.module, this.limites), tache: null };
+    o.w.unref();
+    o.w.on("message", (m: { id: number; resultat?: unknown; erreur?: string }) => {
+      const t = o.tache;
+      if (t === null || t.id !== m.id) return;
+      o.tache = null;
+      o.w.unref();
+      if (m.erreur !== undefined) t.rejeter(new Error(m.erreur));
+      else t.resoudre(m.resultat);
+      this.distribuer();
     });
-    const mort = (texte: string) => {
-      // Its "exit" follows its "error": by then another worker may hold the place.
-      if (place.w !== w) return;
-      place.w = null;
-      finir((t) => t.rejeter(new Error(texte)));
+    let mort = false;
+    const mourir = (raison: string) => {
+      if (mort) return;
+      mort = true;
+      const i = this.ouvriers.indexOf(o);
+      if (i >= 0) this.ouvriers.splice(i, 1);
+      const t = o.tache;
+      o.tache = null;
+      t?.rejeter(new Error(raison));
+      void o.w.terminate();
+      this.distribuer();
     };
-    w.on("error", (e) => mort(`l'analyse en arrière-plan s'est arrêtée : ${e.message}`));
-    w.on("exit", () => mort("l'analyse en arrière-plan s'est arrêtée"));
-    return w;
+    o.w.on("error", (e) => mourir(`l'analyse en arrière-plan s'est arrêtée : ${e.message}`));
+    o.w.on("exit", () => mourir("l'analyse en arrière-plan s'est arrêtée"));
+    this.ouvriers.push(o);
+    return o;
   }
 }
 
-let _bassin: Bassin | null = null;
-const bassin = () => (_bassin ??= new Bassin(Math.max(1, Math.min(2, os.availableParallelism() - 1))));
+// One worker per spare core, at most three: a sheet's pages are analysed side by side while the
+// host's own thread and the other requests keep theirs.
+const reserve = new ReserveAnalyses(Math.max(1, Math.min(3, availableParallelism() - 1)));
 
-/** One analysis in the shared pool (the screens' analyses go this way). */
+/** One analysis in the host's shared pool (the screens' analyses go this way). */
 export function executerEnBassin(analyse: string, image: ImageGris): Promise<unknown> {
-  return bassin().executer(analyse, image);
+  return reserve.executer(analyse, image);
+}
+
+/**
+ * One analysis: in the shared pool, or with memory limits of its own in a worker started for it
+ * and ended after it.
+ */
+export async function executerEnFond(analyse: string, image: ImageGris, limites?: ResourceLimits): Promise<unknown> {
+  if (limites === undefined) return reserve.executer(analyse, image);
+  const seule = new ReserveAnalyses(1, limites);
+  try {
+    return await seule.executer(analyse, image);
+  } finally {
+    await seule.arreter();
+  }
+}
+
+/** Ends the pool's workers (host shutdown, tests); a later analysis starts them again. */
+export function arreterAnalyses(): Promise<void> {
+  return reserve.arreter();
 }
 
 const image = (t: ImageTransmise) => new ImageGris(t.largeur, t.hauteur, t.pixels);
 
 export async function traiterHorsInterface(photo: ImageGris): Promise<PageTraitee | null> {
-  const r = (await bassin().executer("traiter", photo)) as { page: ImageTransmise; reperesTrouves: boolean; floue: boolean } | null;
+  const r = (await executerEnFond("traiter", photo)) as { page: ImageTransmise; reperesTrouves: boolean; floue: boolean } | null;
   return r === null ? null : { page: image(r.page), reperesTrouves: r.reperesTrouves, floue: r.floue };
 }
 
 export async function detecterHorsInterface(page: ImageGris): Promise<Cadre[]> {
-  const r = (await bassin().executer("detecter", page)) as { x: number; y: number; l: number; h: number }[];
+  const r = (await executerEnFond("detecter", page)) as { x: number; y: number; l: number; h: number }[];
   return r.map((c) => new Cadre(c.x, c.y, c.l, c.h));
 }
 
 export async function lireCodeHorsInterface(image: ImageGris): Promise<CodePage | null> {
-  const r = (await bassin().executer("lireCode", image)) as { projet: string; version: number; page: number; exemplaire: number | null } | null;
+  const r = (await executerEnFond("lireCode", image)) as { projet: string; version: number; page: number; exemplaire: number | null } | null;
   return r === null ? null : new CodePage(r.projet, r.version, r.page, r.exemplaire);
 }

@@ -11,7 +11,7 @@ import { CodePage, lireCodePage } from "./code_page.ts";
 import { ImageGris } from "./image_gris.ts";
 import { casesAttendues, ciblesMultiples, lirePage, PageMasque, relierAutomatiquement, ZoneCase } from "./masque.ts";
 import { detecterCases, encreCase, trouverReperes } from "./vision.ts";
-import { ecrirePdfPapier, ID_PROJET_PAPIER as ID, opencvDisponible, QUESTIONNAIRE_PAPIER as questionnaire } from "./essai_feuilles.ts";
+import { casesOpencv, ecrirePdfPapier, ID_PROJET_PAPIER as ID, opencvDisponible, QUESTIONNAIRE_PAPIER as questionnaire } from "./essai_feuilles.ts";
 
 const disponible = outilsDisponibles(["pdftoppm"], "poppler-utils");
 let dossier: string;
@@ -70,33 +70,7 @@ describe.skipIf(!disponible)("la page imprimée, rendue par pdftoppm", () => {
   it.skipIf(!opencvDisponible())("les contours d'OpenCV trouvent les mêmes cases (± 1 pt)", () => {
     const f = path.join(dossier, "page.bin");
     fs.writeFileSync(f, page.pixels);
-    const sortie = execFileSync(
-      "/usr/bin/python3",
-      [
-        "-c",
-        `
-import json, numpy as np, cv2
-im = np.fromfile(${JSON.stringify(f)}, dtype=np.uint8).reshape(1684, 1191)
-bw = (im < 128).astype(np.uint8)
-cs, h = cv2.findContours(bw, cv2.RETR_CCOMP, cv2.CHAIN_APPROX_SIMPLE)
-r = []
-for i, c in enumerate(cs):
-    x, y, w, hh = cv2.boundingRect(c)
-    # An outer contour with a hole inside, square, mostly hollow and empty in its central half.
-    if h[0][i][3] != -1 or h[0][i][2] == -1 or not (16 <= w <= 23 and 16 <= hh <= 23 and 0.75 <= w / hh <= 1.33):
-        continue
-    masque = np.zeros_like(bw)
-    cv2.drawContours(masque, cs, i, 1, thickness=cv2.FILLED)
-    trait = int((bw[y:y + hh, x:x + w] & masque[y:y + hh, x:x + w]).sum())
-    centre = bw[int(round(y + 0.25 * hh)):int(round(y + 0.75 * hh)), int(round(x + 0.25 * w)):int(round(x + 0.75 * w))]
-    if trait / (w * hh) <= 0.6 and centre.mean() <= 0.08:
-        r.append([x / 2, y / 2, w / 2, hh / 2])
-print(json.dumps(r))
-`,
-      ],
-      { encoding: "utf8" },
-    );
-    const cv = JSON.parse(sortie) as number[][];
+    const [cv] = casesOpencv([{ fichier: f, largeur: 1191, hauteur: 1684 }]);
     const nous = detecterCases(page);
     expect(nous.length).toBe(cv.length);
     for (const c of nous) expect(cv.some((k) => Math.abs(k[0] - c.x) <= 1 && Math.abs(k[1] - c.y) <= 1 && Math.abs(k[2] - c.l) <= 1 && Math.abs(k[3] - c.h) <= 1)).toBe(true);
