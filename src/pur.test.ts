@@ -145,6 +145,7 @@ const PURS = [
   "src/ia/refus_ia.ts",
   "src/ia/messages_ia.ts",
   "src/ia/redaction_ia.ts",
+  "src/serveur/collecte_en_ligne_types.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];
