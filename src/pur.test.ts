@@ -145,6 +145,13 @@ const PURS = [
   "src/ia/refus_ia.ts",
   "src/ia/messages_ia.ts",
   "src/ia/redaction_ia.ts",
+  "src/echantillon/construire_recensement.ts",
+  "src/design/regles_codage.ts",
+  "src/features/codage/codage_regles.ts",
+  "src/features/codage/codage_etat.ts",
+  "src/ia/redaction_rapport.ts",
+  "src/ia/assistant_types.ts",
+  "src/ia/questions_ia.ts",
   "src/serveur/collecte_en_ligne_types.ts",
 ];
 

@@ -1,6 +1,6 @@
 // The long-lived services of the host, made once at start and handed to the operations.
 import type { Dossiers } from "./dossiers.ts";
-import type { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
+import type { ReglageApparence, ReglageDesign, ReglageIa, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 import type { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import type { CompteSupabase, ClientsServeur } from "../serveur/compte_supabase.ts";
 import type { Diffuseur } from "./evenements.ts";
@@ -12,6 +12,8 @@ export interface Reglages {
   malvoyant: ReglageMalvoyant;
   design: ReglageDesign;
   apparence: ReglageApparence;
+  /** The AI features, off by default. */
+  ia: ReglageIa;
 }
 
 export interface ContexteHote {
@@ -26,6 +28,9 @@ export interface ContexteHote {
   connexions: Connexions;
   /** The language the page shows, for the texts the host writes into its own outputs. */
   langueEnVigueur: "fr" | "en";
-  /** The hosted AI's client; none in a build without a backend, and then no AI control shows. */
+  /**
+   * The hosted AI's client, present only while the AI is open (setting on, backend configured,
+   * signed in); absent, no AI control shows. Each call checks again before anything leaves.
+   */
   ia?: ClientIa | null;
 }

@@ -8,7 +8,7 @@ import { creerOperations } from "./operations.ts";
 import type { ContexteHote } from "./contexte.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
-import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
+import { ReglageApparence, ReglageDesign, ReglageIa, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 import { dossierTemporaire } from "../donnees/essai_projet.ts";
 
 export interface HoteEssai {
@@ -32,7 +32,7 @@ export function hoteEssai(prefixe: string): HoteEssai {
     fichiersRecus: new FichiersRecus([]),
     connexions: new Connexions(),
     identifiantAppareil: "appareil-essai",
-    reglages: { langue: ReglageLangue.lire(support), malvoyant: ReglageMalvoyant.lire(support), design: ReglageDesign.lire(support), apparence: ReglageApparence.lire(support) },
+    reglages: { langue: ReglageLangue.lire(support), malvoyant: ReglageMalvoyant.lire(support), design: ReglageDesign.lire(support), apparence: ReglageApparence.lire(support), ia: ReglageIa.lire(support) },
   } as unknown as ContexteHote;
   return { racine, projets, ctx, client: clientEnProcessus(creerOperations(ctx)), retirer: () => fs.rmSync(racine, { recursive: true, force: true }) };
 }

@@ -7,7 +7,8 @@ import { fileURLToPath } from "node:url";
 import { dossiersDuSysteme, type Dossiers } from "./dossiers.ts";
 import { tuilesDuReglage } from "./tuiles.ts";
 import { _identifiantAppareil } from "./identifiant_appareil.ts";
-import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
+import { ReglageApparence, ReglageDesign, ReglageIa, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
+import { annoncerIa, brancherIa } from "./op_ia.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { nettoyerTemporaires, nomSur } from "../systeme/copies_ouvertes.ts";
 import { preparerSupport, preparerTemporaire } from "../systeme/temporaire.ts";
@@ -206,12 +207,13 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
   // The account resumes its saved session; start-up waits for it.
   const compte = new CompteSupabase(coffreDuSysteme(dossiers.support), configurationDuBuild(env));
   await compte.reprendre();
-  // Settings, in the order language, low vision, design, appearance.
+  // Settings, in the order language, low vision, design, appearance, then the AI switch.
   const reglages = {
     langue: ReglageLangue.lire(dossiers.support),
     malvoyant: ReglageMalvoyant.lire(dossiers.support),
     design: ReglageDesign.lire(dossiers.support),
     apparence: ReglageApparence.lire(dossiers.support),
+    ia: ReglageIa.lire(dossiers.support),
   };
   const identifiantAppareil = _identifiantAppareil(dossiers.support);
   const diffuseur = new Diffuseur();
@@ -231,6 +233,8 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
   for (const r of Object.values(reglages)) r.ecouter(signalerReglages);
   fichiersRecus.ecouter(() => diffuseur.emettre("fichiersRecus", null));
   annoncerSession(ctx);
+  brancherIa(ctx);
+  annoncerIa(ctx);
 
   // Uploads live directly in the temporary folder, named by role and time (and a random part, so
   // two in one millisecond stay apart), so that the start-up cleaning removes any the home page

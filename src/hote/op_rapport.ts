@@ -31,6 +31,11 @@ import { Rapport } from "../resultats/rapport.ts";
 import { Recette, Reglages, type RecetteJson, type ReglagesJson } from "../resultats/recette.ts";
 import { ACTION_EXPORT, appliquerEdition, lireEdition, type GardeJson, type Langue, type RapportJson } from "../resultats/rapport.ts";
 import { enregistrerRapport, garder, lireGardes, lireRapport, retirerGarde } from "./rapport_fichier.ts";
+import { etatIa, serviceIaGarde } from "./op_ia.ts";
+import { ErreurIa } from "../ia/refus_ia.ts";
+import { faitsDuProjet } from "../ia/faits_projet.ts";
+import { redigerAvecIa } from "../ia/redaction_ia.ts";
+import { demandePartieRapport } from "../ia/redaction_rapport.ts";
 
 /** A kept result as the report screen lists it. */
 export interface GardeLue extends GardeJson {
@@ -147,7 +152,14 @@ function pngsDes(blocs: readonly Bloc[]): Map<BlocFigure, Uint8Array> {
   return r;
 }
 
+/** How many AI texts are remembered per part: enough for a few tries in one dialog. */
+const TEXTES_IA_GARDES = 8;
+
 export function operationsRapport(ctx: ContexteHote) {
+  // The texts the AI wrote, by session and part, so that saving one keeps its AI mark.
+  const textesIa = new Map<string, string[]>();
+  const cleIa = (seance: string, id: string) => `${seance}\u0000${id}`;
+  const ecriteParIa = (seance: string) => (id: string, texte: string) => (textesIa.get(cleIa(seance, id)) ?? []).includes(texte.trim());
   return {
     /** The stored outline, the kept results (titled and checked against the session's table) and the role's rights. */
     async lire(seance: string, langue: Langue): Promise<LectureRapport> {
@@ -190,7 +202,7 @@ export function operationsRapport(ctx: ContexteHote) {
       return avecFichier(ctx, seance, true, (p) =>
         enBloc(p, () => {
           const avant = lireRapport(p);
-          const apres = appliquerEdition(avant, e);
+          const apres = appliquerEdition(avant, e, ecriteParIa(seance));
           if (apres === null) return null;
           if (apres !== avant) enregistrerRapport(p, apres);
           return apres.enJson();
@@ -205,6 +217,25 @@ export function operationsRapport(ctx: ContexteHote) {
         retirerGarde(p, id);
         return lireRapport(p)?.enJson() ?? null;
       });
+    },
+
+    /**
+     * Writes one part with the AI from the report as it is composed now; the draft is the given
+     * text, else the part's stored one. Nothing is stored: the page saves the text, and the mark
+     * stays on it because the host remembers what its AI wrote.
+     */
+    async redigerIa(seance: string, id: string, brouillon: string | null, langue: Langue, fuseau: string): Promise<string> {
+      if (!etatIa(ctx).ouverte) throw new ErreurIa("fermee");
+      if (typeof id !== "string") invalide("partie");
+      if (brouillon !== null && typeof brouillon !== "string") invalide("brouillon");
+      const lu = await avecFichier(ctx, seance, false, (p) => ({ rapport: lireRapport(p), faits: faitsDuProjet(p, p.nom) }));
+      if (lu.rapport === null) invalide("rapport");
+      const { compose } = await composerSurSeance(ctx, seance, langueDe(langue), fuseauDe(fuseau));
+      const demande = demandePartieRapport(lu.rapport, compose.document, id, lu.faits) ?? invalide("partie");
+      const texte = (await redigerAvecIa(serviceIaGarde(ctx), brouillon ?? demande.texte, demande.consigne, demande.contexte, undefined, { tableaux: true })).trim();
+      const cle = cleIa(seance, id);
+      textesIa.set(cle, [texte, ...(textesIa.get(cle) ?? [])].slice(0, TEXTES_IA_GARDES));
+      return texte;
     },
 
     /** The report composed for the preview; the keys of the kept results that failed, to flag them. */

@@ -55,6 +55,9 @@ import { operationsCarte } from "./op_carte.ts";
 import { operationsCodage } from "./op_codage.ts";
 // Shared projects and invitations.
 import { operationsPartage } from "./op_partage.ts";
+// The AI: whether it is open, the account page's switch, and writing requests.
+import { operationsIa } from "./op_ia.ts";
+import { operationsAssistant } from "./op_assistant.ts";
 
 export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = process.env) {
   return {
@@ -112,6 +115,10 @@ export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = proc
     codage: operationsCodage(ctx),
     // Shared projects and invitations.
     partage: operationsPartage(ctx),
+    // The AI: whether it is open, the account page's switch, and writing requests.
+    ia: operationsIa(ctx),
+    // The assistant: conversations, jobs, the project's dossier and the documents the AI reads.
+    assistant: operationsAssistant(ctx),
   } as const;
 }
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
+import { ReglageApparence, ReglageDesign, ReglageIa, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 
 function dossierNeuf(): string {
   return mkdtempSync(join(tmpdir(), "kv-reglages-"));
@@ -21,6 +21,17 @@ describe("reading the settings", () => {
     expect(ReglageMalvoyant.lire(d).valeur).toBe(false);
     expect(ReglageDesign.lire(d).valeur).toBe(true);
     expect(ReglageApparence.lire(d).valeur).toBe("clair");
+    expect(ReglageIa.lire(d).valeur).toBe(false);
+  });
+
+  it.each([
+    ["oui", true],
+    ["oui\n", true],
+    ["non", false],
+    ["Oui", false],
+    ["1", false],
+  ])("ia.txt holding %j gives %j", (contenu, attendu) => {
+    expect(ReglageIa.lire(avecFichier("ia.txt", contenu)).valeur).toBe(attendu);
   });
 
   it("gives the defaults when the support folder itself is missing", () => {
@@ -88,6 +99,8 @@ describe("choosing a setting", () => {
     ["design", () => ReglageDesign.lire(dossierNeuf()), false, "design.txt", "ancien"],
     ["design new", () => ReglageDesign.lire(dossierNeuf()), true, "design.txt", "nouveau"],
     ["apparence", () => ReglageApparence.lire(dossierNeuf()), "appareil", "apparence.txt", "appareil"],
+    ["ia", () => ReglageIa.lire(dossierNeuf()), true, "ia.txt", "oui"],
+    ["ia off", () => ReglageIa.lire(dossierNeuf()), false, "ia.txt", "non"],
   ] as const)("%s writes the word alone, without a line end", (_nom, fabrique, valeur, fichier, mot) => {
     const r = fabrique() as { choisir(v: unknown): void; chemin: string; valeur: unknown };
     r.choisir(valeur);

@@ -139,3 +139,25 @@ export class ReglageApparence extends Reglage<Apparence> {
     return valeur;
   }
 }
+
+/**
+ * Whether the person allows the AI features at all. Off until turned on: nothing the person works
+ * on leaves the device for an AI without this choice.
+ */
+export class ReglageIa extends Reglage<boolean> {
+  static readonly FICHIER = "ia.txt";
+
+  private constructor(chemin: string) {
+    super(chemin, false);
+  }
+
+  static lire(dossier: string): ReglageIa {
+    const r = new ReglageIa(join(dossier, ReglageIa.FICHIER));
+    r.valeur = lireMot(r.chemin) === "oui";
+    return r;
+  }
+
+  protected mot(valeur: boolean): string {
+    return valeur ? "oui" : "non";
+  }
+}

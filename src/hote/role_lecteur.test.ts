@@ -182,6 +182,22 @@ const SANS_ECRITURE: Record<string, string> = {
   "traduction.envoyerWavIa": "fichier temporaire, aucun fichier de projet",
   "partage.etatSynchro": "lecture",
   "partage.synchroniser": "n'écrit que le rôle et les entretiens que le serveur donne à ce rôle ; sans serveur, refusé avant d'ouvrir le fichier",
+  "audio.reconnaitreTextes": "calcul",
+  "ia.etat": "lecture",
+  "ia.choisir": "réglages de l'appareil",
+  "ia.rediger": "lit le projet pour ses faits, n'écrit rien",
+  "rapport.redigerIa": "lit le rapport composé, n'écrit rien ; la page enregistre le texte",
+  "assistant.ouvert": "lecture",
+  "assistant.discussions": "compte en ligne, aucun fichier de projet",
+  "assistant.messages": "compte en ligne, aucun fichier de projet",
+  "assistant.envoyer": "lit le projet pour son dossier, n'écrit rien",
+  "assistant.travail": "compte en ligne, aucun fichier de projet",
+  "assistant.supprimer": "compte en ligne, aucun fichier de projet",
+  "assistant.documents": "compte en ligne, aucun fichier de projet",
+  "assistant.ajouterDocument": "compte en ligne, aucun fichier de projet",
+  "assistant.retirerDocument": "compte en ligne, aucun fichier de projet",
+  "assistant.lireParIa": "compte en ligne, aucun fichier de projet",
+  "assistant.texteBureautique": "lit des octets reçus, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
@@ -289,6 +305,8 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "codage.exporter": { appel: (m) => m.client.codage.exporter(m.chemin) },
   "traduction.placerTexteIa": { appel: (m) => m.client.traduction.placerTexteIa(m.chemin, "a1", "Bonjour", "Assistant Kolvarine", "Titre") },
   "papier.retirerCase": { appel: (m) => m.client.papier.retirerCase(m.chemin, 0, 0, { x: 1, y: 1, l: 9, h: 9 }) },
+  "assistant.fusionnerQuestions": { appel: (m) => m.client.assistant.fusionnerQuestions(m.chemin, { sections: [{ questions: [{ id: "n", texte: { fr: "Nouvelle ?" } }] }] }, "IA") },
+  "assistant.ajouterAuRapport": { appel: (m) => m.client.assistant.ajouterAuRapport(m.chemin, "Titre", "Texte") },
 };
 
 let racine: string;

@@ -155,3 +155,11 @@ export function contexteMemo(o: { autres: readonly string[]; code: string; defin
   if (o.autres.length > 0) p.push("Autres passages du même code :\n" + o.autres.slice(0, AUTRES_PASSAGES).map((a) => `« ${a.trim()} »`).join("\n"));
   return p.join("\n\n");
 }
+
+/** The coded passage's memo. */
+export const CONSIGNE_MEMO =
+  "Écris le mémo analytique de ce passage codé, comme le ferait un chercheur en analyse qualitative : ce que dit le passage, pourquoi il relève de ce code, ce qu'il apporte ou nuance par rapport aux autres passages du même code, et une piste d'interprétation prudente. Cite l'extrait entre guillemets si utile. 60 à 150 mots, sans juger la personne.";
+
+/** The sampling technique's justification, for the method part. */
+export const CONSIGNE_JUSTIFICATION =
+  "Écris la justification du mode de sélection des personnes interrogées pour la partie méthodologie : critères de sélection ou de recrutement, pourquoi cette technique convient à l'objectif de l'étude, et la limite qu'elle impose à la généralisation des résultats. 80 à 150 mots, un paragraphe.";

@@ -360,10 +360,11 @@ export function lireEdition(v: unknown): EditionRapport {
  * would make twins); an edit of a part that is gone changes nothing. A modified part keeps the
  * stored log flag, level and inserted results whatever the edit says (results move only by
  * `basculer`, so one inserted elsewhere while a part was being written is not lost), and its AI
- * mark only when its text is unchanged.
+ * mark only when its text is unchanged, or when `ecriteParIa` says the host's AI wrote exactly
+ * that text for the part (the page alone cannot set the mark on a text of its own).
  * None: there is no outline and the edit makes none.
  */
-export function appliquerEdition(rapport: Rapport | null, e: EditionRapport): Rapport | null {
+export function appliquerEdition(rapport: Rapport | null, e: EditionRapport, ecriteParIa: (id: string, texte: string) => boolean = () => false): Rapport | null {
   switch (e.genre) {
     case "commencer":
       return nouveauRapport(e.modele, titresRapport(e.langue));
@@ -378,7 +379,7 @@ export function appliquerEdition(rapport: Rapport | null, e: EditionRapport): Ra
       const demande = Section.deJson(e.section)!;
       const avant = rapport.sections.find((x) => x.id === demande.id);
       if (avant === undefined) return rapport;
-      const ia = avant.ia && demande.ia && demande.texte === avant.texte;
+      const ia = demande.ia && ((avant.ia && demande.texte === avant.texte) || ecriteParIa(demande.id, demande.texte));
       return rapport.remplacer(avant.avec({ titre: demande.titre, texte: avant.journal ? avant.texte : demande.texte, ia }));
     }
     case "retirer":

@@ -8,7 +8,6 @@ import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvControleurTexte, KvChamp,
 import { KvAvatar, KvChampSecret } from "../../design/menus.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvChoixLangue, KvInterrupteur } from "../../design/formulaires.tsx";
-import { KvSegments } from "../../design/simplifie.tsx";
 import { useKvContexte, type KvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
@@ -17,23 +16,12 @@ import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import { erreurCompte, motDePasseValide, TEXTES_COMPTE } from "./compte_textes.ts";
 import { EntreePage } from "./entree_page.tsx";
 import { estErreurServeur, noterSession, useSession } from "./session.tsx";
+import { noterEtatIa, useIa } from "../ia/etat_ia.tsx";
 import "./compte.css";
 
-const APPARENCES: readonly Apparence[] = ["clair", "sombre", "appareil"];
+import { choixApparence } from "./choix_apparence.tsx";
 
-/** The appearance chooser; reads the value once, so its caller rebuilds it when the setting changes. */
-export function choixApparence(langue: Langue, apparence: string, choisir: (a: Apparence) => void, cle = "choix-apparence") {
-  const fr = langue === "fr";
-  return (
-    <KvSegments
-      cle={cle}
-      nom={fr ? "Apparence" : "Appearance"}
-      libelles={fr ? ["Clair", "Sombre", "Comme l'appareil"] : ["Light", "Dark", "Like the device"]}
-      choisi={APPARENCES.indexOf(apparence as Apparence)}
-      onSelect={(i) => choisir(APPARENCES[i]!)}
-    />
-  );
-}
+export { choixApparence };
 
 // ---------------------------------------------------------------------------------------------
 // The password dialog, for a change and for the deletion
@@ -118,6 +106,7 @@ export function ComptePage({ reglages, retirer }: { reglages: EtatReglages; reti
   const contexte = useKvContexte();
   const navigateur = useNavigateur();
   const { session, configure } = useSession();
+  const ia = useIa();
   const [etat, setEtat] = useState(reglages);
   useEffect(() => setEtat(reglages), [reglages]);
   const [occupe, setOccupe] = useState(false);
@@ -264,6 +253,21 @@ export function ComptePage({ reglages, retirer }: { reglages: EtatReglages; reti
               ? "Coupez-le pour revenir à l'ancien design de Kolvarine. Vous pouvez le rallumer à tout moment."
               : "Turn it off to go back to the previous Kolvarine design. You can turn it back on at any time."}
           </p>
+          {configure && (
+            <>
+              <KvInterrupteur
+                cle="reglage-ia"
+                libelle={fr ? "Assistance avec IA" : "AI assistance"}
+                valeur={ia.active}
+                onChanged={(v) => void hote.ia.choisir(v).then((e) => noterEtatIa(e), () => undefined)}
+              />
+              <p className="kv-texte-petit kv-texte-attenue">
+                {fr
+                  ? "Allumée, les boutons d'IA apparaissent quand vous êtes connecté : ce que vous leur confiez est envoyé au service d'IA. Coupée, rien n'est envoyé."
+                  : "On, the AI buttons appear while you are signed in: what you give them is sent to the AI service. Off, nothing is sent."}
+              </p>
+            </>
+          )}
         </div>
       }
     />

@@ -10,6 +10,17 @@ import { octetsIllustration } from "../../questionnaire/illustration.ts";
 import { LANGUES_QUESTIONNAIRE, nomGenre, nomLangue } from "../../questionnaire/types.ts";
 import { ChampTraduit } from "./carte_question.tsx";
 import type { EditeurEtat } from "./editeur_etat.ts";
+import { hote } from "../../client/client.ts";
+import { consigneConsentement, consignePresentation, resumeQuestionnaire } from "../../ia/redaction_ia.ts";
+import { useIaOuverte } from "../ia/etat_ia.tsx";
+
+/** The introduction's and consent's background for the AI: the study kind, then the questionnaire in short. */
+function contexteRedaction(etat: EditeurEtat): string {
+  const parties: string[] = [];
+  if (etat.genreEtude !== "") parties.push("Genre d'étude : " + etat.genreEtude);
+  parties.push(resumeQuestionnaire(etat.questionnaire, etat.langue));
+  return parties.join("\n\n");
+}
 
 const GENRES = ["", "quantitatif", "qualitatif", "mixte", "marche", "opinion"] as const;
 
@@ -122,6 +133,9 @@ export function Presentation({ etat, dire }: { etat: EditeurEtat; dire: (t: stri
   const l = useTextes();
   const fr = l.localeName === "fr";
   const q = etat.questionnaire;
+  const ia = useIaOuverte();
+  const rediger = (consigne: (langue: string) => string) =>
+    ia ? (brouillon: string) => hote.ia.rediger({ brouillon, consigne: consigne(etat.langue), contexte: contexteRedaction(etat) }) : null;
   return (
     <div className="kv-ed-vue" data-key="presentation">
       <h2 className="kv-ed-titre">{fr ? "Présentation" : "Introduction"}</h2>
@@ -150,6 +164,7 @@ export function Presentation({ etat, dire }: { etat: EditeurEtat; dire: (t: stri
               exemple={fr ? "Présentez l'enquête en une ou deux phrases." : "Present the survey in one or two sentences."}
               lignes={3}
               libelleAuDessus
+              reecrire={rediger(consignePresentation)}
             />
             <BlocIllustration etat={etat} dire={dire} />
             <ChampTraduit
@@ -160,6 +175,7 @@ export function Presentation({ etat, dire }: { etat: EditeurEtat; dire: (t: stri
               exemple={fr ? "Exemple : Acceptez-vous de répondre ?" : "Example: Do you agree to answer?"}
               lignes={2}
               libelleAuDessus
+              reecrire={rediger(consigneConsentement)}
             />
           </div>
         }

@@ -66,6 +66,8 @@ import {
 import { ouvrirProtection } from "./protection_dialogues.tsx";
 import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
 import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
+import { useIaOuverte } from "../ia/etat_ia.tsx";
+import { CONSIGNE_MEMO } from "../../ia/redaction_ia.ts";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
@@ -92,8 +94,12 @@ export function useProjetEtat(etat: ProjetEtat): void {
 }
 
 /** What the coding screen uses of the device and the host. */
-export function servicesCodage(appareil: ReturnType<typeof useAppareil>): ServicesCodage {
-  return { appareil, lireFichier: (nom, octets) => hote.codage.lireDocument(nom, octets), rediger: null };
+export function servicesCodage(appareil: ReturnType<typeof useAppareil>, ia = false): ServicesCodage {
+  return {
+    appareil,
+    lireFichier: (nom, octets) => hote.codage.lireDocument(nom, octets),
+    rediger: ia ? (brouillon, contexte) => hote.ia.rediger({ brouillon, consigne: CONSIGNE_MEMO, contexte }) : null,
+  };
 }
 
 /** The back button of a sub-view of the analysis step (chart or coding), or null. */
@@ -477,6 +483,7 @@ export function CorpsEtape({
   contexte: KvContexte;
 }) {
   const appareil = useAppareil();
+  const iaOuverte = useIaOuverte();
   const navigateur = useNavigateur();
   const langue = etat.langue;
   const fr = langue === "fr";
@@ -510,7 +517,7 @@ export function CorpsEtape({
       if (etat.codage !== null) {
         return (
           <div className="kv-projet__codage" data-key="codage-etape">
-            <CodageVue etat={etat.codage} compact={!bureau} services={servicesCodage(appareil)} />
+            <CodageVue etat={etat.codage} compact={!bureau} services={servicesCodage(appareil, iaOuverte)} />
           </div>
         );
       }

@@ -84,6 +84,7 @@ describe("RapportEtat", () => {
         composer: (...a) => client.rapport.composer(...a),
         exporter: (...a) => client.rapport.exporter(...a),
         noterExport: (...a) => client.rapport.noterExport(...a),
+        redigerIa: (...a) => client.rapport.redigerIa(...a),
         appliquer: async (seance, e) => {
           const x = e as { genre: string; id?: string };
           if (x.genre === "retirer" && x.id === "echoue") throw new Error("hors service");

@@ -237,6 +237,17 @@ export class RapportEtat extends Notificateur {
     }
   }
 
+  /** The AI's text for a part, written from the report as it stands; nothing is stored here. */
+  async redigerIa(id: string, brouillon: string | null): Promise<string> {
+    const seance = await this.donnees.seance;
+    return this._client.rapport.redigerIa(seance, id, brouillon, this._langue, fuseauPage());
+  }
+
+  dire(message: MessageRapport): void {
+    this.message = message;
+    if (!this._libere) this.notifier();
+  }
+
   fermerMessage(): void {
     this.message = null;
     this.notifier();

@@ -9,7 +9,9 @@ import type { KvContexte } from "../../design/couches.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { KvInterrupteur, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
-import { KvFeuille } from "../../design/feuille.tsx";
+import { KvBoutonIa, KvFeuille } from "../../design/feuille.tsx";
+import { ErreurIa, texteRefusIa } from "../../ia/refus_ia.ts";
+import { useIaOuverte } from "../ia/etat_ia.tsx";
 import { blocsDeSection } from "../../resultats/document.ts";
 import { MODELES, nomModele, type Langue, type Rapport, type Section } from "../../resultats/rapport.ts";
 import type { Enregistreur, RapportEtat } from "./rapport_etat.ts";
@@ -23,11 +25,93 @@ export function exporterRapport(etat: RapportEtat, appareil: Enregistreur, titre
 }
 
 /**
- * What writes a part's text with the hosted AI. This build has no AI service, so none is ever
- * given and no AI control shows; the screen and the dialogue take one for the build that has it.
+ * What writes a part's text with the hosted AI. Given only while the AI is open, so without it
+ * no AI control shows.
  */
 export interface AideRedaction {
   ecrire(section: Section, brouillon?: string): Promise<string>;
+}
+
+/** The report's own writer: through the report state, so the host composes the report as it is now. */
+export function aideDuRapport(etat: RapportEtat): AideRedaction {
+  return { ecrire: (section, brouillon) => etat.redigerIa(section.id, brouillon ?? null) };
+}
+
+const TEXTE_ECRIT_IA = { fr: "Texte écrit par l'IA, à relire.", en: "Text written by AI, to be reviewed." } as const;
+
+/** Asks before the AI replaces a part's text; dismissing counts as no. */
+async function remplacerTexte(contexte: KvContexte, fr: boolean): Promise<boolean> {
+  const r = await kvMontrerDialogue<boolean>(contexte, (fermer) => (
+    <KvDialogue
+      cle="dialogue-remplacer-ia"
+      titre={fr ? "Remplacer le texte ?" : "Replace the text?"}
+      contenu={
+        <p className="kv-texte-corps">
+          {fr
+            ? "L'IA part de votre texte comme brouillon et le remplace par sa version. Vous pourrez revenir au texte d'avant."
+            : "The AI starts from your text as a draft and replaces it with its version. You can go back to the previous text."}
+        </p>
+      }
+      actions={[
+        <KvBouton key="a" cle="annuler" genre={KvGenreBouton.discret} libelle={fr ? "Annuler" : "Cancel"} onPressed={() => fermer(false)} />,
+        <KvBouton key="r" cle="remplacer" genre={KvGenreBouton.principal} libelle={fr ? "Remplacer" : "Replace"} onPressed={() => fermer(true)} />,
+      ]}
+    />
+  ));
+  return r === true;
+}
+
+/**
+ * The selected part's writing button: the AI writes from the stored text and the part is stored
+ * with the AI's text and mark at once; the text from before stays at hand to go back to.
+ */
+function BoutonRedactionPartie({ etat, section, aide }: { etat: RapportEtat; section: Section; aide: AideRedaction }) {
+  const contexte = useKvContexte();
+  const langue = etat.langue;
+  const fr = langue === "fr";
+  const [occupe, setOccupe] = useState(false);
+  const [avant, setAvant] = useState<{ id: string; texte: string } | null>(null);
+  const monte = useRef(true);
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
+  const actuelle = (id: string) => etat.rapport?.sections.find((s) => s.id === id) ?? null;
+  const ecrire = async () => {
+    const precedent = section.texte;
+    if (precedent.trim() !== "" && !(await remplacerTexte(contexte, fr))) return;
+    if (!monte.current) return;
+    setOccupe(true);
+    try {
+      const texte = await aide.ecrire(section, precedent);
+      const s = actuelle(section.id);
+      if (s === null) return;
+      await etat.modifier(s.avec({ texte, ia: true }));
+      etat.dire({ texte: TEXTE_ECRIT_IA[langue], genre: "information" });
+      if (monte.current) setAvant(precedent.trim() === "" ? null : { id: section.id, texte: precedent });
+    } catch (e) {
+      if (!(e instanceof ErreurIa)) throw e;
+      etat.dire({ texte: texteRefusIa({ localeName: langue }, e.refus), genre: "erreur" });
+    } finally {
+      if (monte.current) setOccupe(false);
+    }
+  };
+  const revenir = async () => {
+    if (avant === null) return;
+    const s = actuelle(avant.id);
+    setAvant(null);
+    if (s !== null) await etat.modifier(s.avec({ texte: avant.texte, ia: false }));
+  };
+  return (
+    <>
+      <KvBoutonIa cle="rapport-ecrire-ia" libelle={fr ? "Écrire avec l'IA" : "Write with AI"} libelleOccupe={fr ? "L'IA écrit…" : "AI is writing…"} occupe={occupe} onPressed={() => void ecrire()} />
+      {avant !== null && avant.id === section.id && (
+        <KvBouton cle="rapport-revenir-ia" genre={KvGenreBouton.discret} icone="undo" libelle={fr ? "Revenir au texte d'avant" : "Back to the previous text"} onPressed={() => void revenir()} />
+      )}
+    </>
+  );
 }
 
 /** What the section dialogue answers: trimmed title and text, the sub-part switch, the AI mark. */
@@ -67,6 +151,32 @@ export function DialogueSection({ langue, section, aide, fermer }: { langue: Lan
   const [ia, setIa] = useState(section?.ia ?? false);
   const [sousPartie, setSousPartie] = useState(false);
   const [erreur, setErreur] = useState<string | null>(null);
+  const [occupeIa, setOccupeIa] = useState(false);
+  const [erreurIa, setErreurIa] = useState<string | null>(null);
+  const monte = useRef(true);
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
+  // The AI's text goes into the field only: nothing is stored until the dialog is saved.
+  const ecrireIa = async () => {
+    if (aide === null || section === null) return;
+    setOccupeIa(true);
+    setErreurIa(null);
+    try {
+      const t = await aide.ecrire(section, texte.valeur);
+      if (!monte.current) return;
+      texte.valeur = t;
+      setIa(true);
+    } catch (e) {
+      if (!(e instanceof ErreurIa)) throw e;
+      if (monte.current) setErreurIa(texteRefusIa({ localeName: langue }, e.refus));
+    } finally {
+      if (monte.current) setOccupeIa(false);
+    }
+  };
   const valider = () => {
     const t = titre.valeur.trim();
     if (t === "") return setErreur(fr ? "Donnez un titre à la partie." : "Give the part a title.");
@@ -101,7 +211,13 @@ export function DialogueSection({ langue, section, aide, fermer }: { langue: Lan
                 onChanged={() => setIa(false)}
                 cle="texte-partie"
               />
-              {aide !== null && ia && <KvEtiquette texte={TEXTE_IA[langue]} icone="auto_awesome" genre={KvGenreEtiquette.accent} cle="dialogue-etiquette-ia" />}
+              {aide !== null && (
+                <div className="kv-rapport__actions">
+                  <KvBoutonIa cle="dialogue-ecrire-ia" libelle={fr ? "Écrire avec l'IA" : "Write with AI"} libelleOccupe={fr ? "L'IA écrit…" : "AI is writing…"} occupe={occupeIa} onPressed={() => void ecrireIa()} />
+                  {ia && <KvEtiquette texte={TEXTE_IA[langue]} icone="auto_awesome" genre={KvGenreEtiquette.accent} cle="dialogue-etiquette-ia" />}
+                </div>
+              )}
+              {erreurIa !== null && <KvAlerte genre={KvGenreAlerte.erreur} message={erreurIa} cle="dialogue-erreur-ia" />}
             </>
           )}
         </div>
@@ -127,8 +243,12 @@ export async function editerSection(contexte: KvContexte, etat: RapportEtat, sec
   else await etat.modifier(section.avec({ titre: r.titre, texte: r.texte, ia: iaApresEdition(section, r) }));
 }
 
-export function RapportVue({ etat, compact, aide = null }: { etat: RapportEtat; compact: boolean; aide?: AideRedaction | null }) {
+export function RapportVue({ etat, compact, aide: aideDonnee = null }: { etat: RapportEtat; compact: boolean; aide?: AideRedaction | null }) {
   const [, redessiner] = useReducer((n: number) => n + 1, 0);
+  const iaOuverte = useIaOuverte();
+  const aideRef = useRef<{ etat: RapportEtat; aide: AideRedaction } | null>(null);
+  if (aideRef.current?.etat !== etat) aideRef.current = { etat, aide: aideDuRapport(etat) };
+  const aide = aideDonnee ?? (iaOuverte && etat.redige ? aideRef.current.aide : null);
   useEffect(() => etat.ecouter(redessiner), [etat]);
   const contexte = useKvContexte();
   const langue = etat.langue;
@@ -220,6 +340,7 @@ export function RapportVue({ etat, compact, aide = null }: { etat: RapportEtat; 
               {r.sections.length > 1 && (
                 <KvBouton libelle={fr ? "Retirer la partie" : "Remove the part"} icone="delete" genre={KvGenreBouton.discret} onPressed={() => void etat.retirerSection(choisie.id)} cle="retirer-partie" />
               )}
+              {aide !== null && !choisie.journal && <BoutonRedactionPartie key={choisie.id} etat={etat} section={choisie} aide={aide} />}
             </div>
           )}
           {choisie.ia && (

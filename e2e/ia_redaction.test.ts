@@ -1,0 +1,220 @@
+// Writing with the AI in Chromium through the real host, the real local backend and a scripted
+// model on the loopback: with the AI switch off (the default) no AI entry shows and the model hears
+// nothing; once turned on from the account page, "Write with AI" fills the questionnaire's
+// introduction, tags it, asks before replacing typed text and goes back to the text from before;
+// the model down and a refusal show their sentences, in French and in English, at 1280 and 390.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { lancerChromium } from "./navigateur.ts";
+import { decrireViolations, violationsAxe } from "./axe.ts";
+import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
+import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
+import { dernierCode, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/essais_backend.ts";
+import { demarrerModeleEssai, texteDemande, type ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
+import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/essais_magasin.ts";
+
+const present = (await postgresOuSauter()) && magasinPresent();
+const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
+
+describe.skipIf(!present)("writing with the AI in Chromium", () => {
+  let magasin: MagasinPrive;
+  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let b: Backend;
+  let modele: ModeleEssai;
+  let navigateur: Browser;
+  let racine: string;
+  let h: HoteDemarre;
+  let support: string;
+  const CLE = "cle-du-modele-essai";
+
+  beforeAll(async () => {
+    magasin = await demarrerMagasin();
+    modele = await demarrerModeleEssai();
+    env = await grappeDEssai();
+    b = await demarrerBackend({
+      dossier: path.join(env.dossier, "service"),
+      grappe: env.grappe,
+      base: "iaredaction",
+      modele: "modele",
+      service: { ia: { adresse: modele.adresse, modele: "essai-1", cle: CLE, plafondJour: 1000, octetsPieces: 15_000_000, delaiMs: 20_000 } },
+    });
+    navigateur = await lancerChromium();
+    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-ia-redaction-"));
+    support = path.join(racine, "support");
+    fs.mkdirSync(support, { recursive: true });
+    fs.writeFileSync(path.join(support, "langue.txt"), "fr");
+    fs.writeFileSync(path.join(support, "design.txt"), "ancien");
+    h = await demarrer({
+      env: {
+        HOME: racine,
+        KOLVARINE_DOSSIER: path.join(racine, "projets"),
+        KOLVARINE_SUPPORT: support,
+        KOLVARINE_TEMPORAIRE: path.join(racine, "tmp"),
+        KOLVARINE_SERVEUR: b.adresse,
+        KOLVARINE_SERVEUR_CLE: b.cle,
+        KOLVARINE_SERVEUR_CERTIFICAT: b.fichierCertificat,
+      },
+      port: 0,
+    });
+    // Signed in on the host, as after the sign-in page.
+    await h.ctx.compte.creer({ email: "ia@exemple.org", motDePasse: "mot de passe sûr", nom: "Ia" });
+    await h.ctx.compte.confirmer(dernierCode(b, "ia@exemple.org"), "ia@exemple.org");
+  }, 120_000);
+  afterAll(async () => {
+    try {
+      await navigateur?.close();
+      await h?.arreter();
+      await b?.arreter();
+      await env?.fermer();
+      await modele?.arreter();
+    } finally {
+      await magasin?.arreter();
+      if (racine) fs.rmSync(racine, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  async function regarder(page: Page, nom: string): Promise<void> {
+    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+    });
+    const v = await violationsAxe(page);
+    expect(v, `${nom}: ${decrireViolations(v)}`).toEqual([]);
+    if (CAPTURES) {
+      fs.mkdirSync(CAPTURES, { recursive: true });
+      await page.screenshot({ path: path.join(CAPTURES, `${nom}.png`), fullPage: true });
+    }
+  }
+
+  const bouton = (page: Page, cle: string) => page.locator(`[data-key=${cle}]`).first();
+  const introduction = (page: Page, langue: string) => page.locator(`[data-key^=introduction-${langue}] textarea`).first();
+
+  async function accueil(largeur: number): Promise<Page> {
+    const page = await navigateur.newPage({ viewport: { width: largeur, height: 900 } });
+    page.setDefaultTimeout(20000);
+    await page.goto(h.adresse);
+    await page.waitForSelector("[data-key=accueil]");
+    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
+    return page;
+  }
+
+  /** From the home: the project's questionnaire, on its presentation view. */
+  async function presentation(page: Page, largeur: number): Promise<void> {
+    if ((await page.locator("[data-key=projet]").count()) === 0) await page.locator("[data-key=carte-projet]").first().click();
+    await page.waitForSelector("[data-key=projet]:not([aria-busy])");
+    await page.waitForSelector("[data-key=debut], [data-key=projet] [data-key^=editeur-]");
+    if ((await page.locator("[data-key=debut]").count()) > 0) await page.click("[data-key=commencer-questionnaire]");
+    await page.waitForSelector("[data-key=projet] [data-key^=editeur-]");
+    if (largeur >= 1024) await page.click("[data-key=plan-presentation]");
+    else {
+      await page.locator("[data-key=choix-section] [role=combobox]").first().click();
+      await page.locator("[role=option]", { hasText: /Présentation|Introduction/ }).first().click();
+    }
+    await page.waitForSelector("[data-key=presentation]");
+  }
+
+  it("off by default: no AI entry, nothing reaches the model; on from the account page: write, tag, replace, undo (FR, 1280)", async () => {
+    const page = await accueil(1280);
+    await page.click("[data-key=nouveau-projet]");
+    await page.locator("[data-key=dialogue-nouveau] input").fill("Enquête ménages");
+    await page.click("[data-key=creer-projet]");
+    await page.waitForSelector("[data-key=projet]");
+    await presentation(page, 1280);
+    expect(await page.locator("[data-key=ia-introduction]").count()).toBe(0);
+    expect(await page.locator("[data-key=ia-consentement]").count()).toBe(0);
+    expect(await page.getByText("Écrire avec l'IA").count()).toBe(0);
+    await regarder(page, "fr-1280-presentation-sans-ia");
+    // Even asked directly, the host refuses before a byte leaves.
+    expect(await h.ctx.ia).toBeNull();
+    expect(modele.requetes.length).toBe(0);
+    await page.close();
+
+    // The account page's switch, then the same screen from the home.
+    const compte = await accueil(1280);
+    await bouton(compte, "ligne-compte").click();
+    await compte.waitForSelector("[data-key=compte][data-session=oui]");
+    const interrupteur = bouton(compte, "reglage-ia");
+    expect(await interrupteur.getAttribute("aria-checked")).toBe("false");
+    expect(await compte.locator("body").innerText()).toContain("Assistance avec IA");
+    await interrupteur.click();
+    await expect.poll(() => interrupteur.getAttribute("aria-checked")).toBe("true");
+    expect(fs.readFileSync(path.join(support, "ia.txt"), "utf8")).toBe("oui");
+    await regarder(compte, "fr-1280-compte-ia");
+    await bouton(compte, "retour").click();
+    await compte.waitForSelector("[data-key=accueil]");
+    await presentation(compte, 1280);
+    await compte.waitForSelector("[data-key=ia-introduction]");
+    expect(await compte.locator("[data-key=ia-consentement]").count()).toBe(1);
+
+    // An empty field: written without asking, tagged, no undo.
+    modele.scripter((r) => ({ contenu: texteDemande(r).includes("Brouillon") ? "Version revue par l'IA." : "Bonjour, nous menons une enquête sur les ménages." }));
+    await bouton(compte, "ia-introduction").click();
+    await expect.poll(() => introduction(compte, "fr").inputValue()).toBe("Bonjour, nous menons une enquête sur les ménages.");
+    await compte.waitForSelector("[data-key=ia-introduction-etiquette]");
+    expect(await compte.locator("[data-key=ia-introduction-etiquette]").innerText()).toContain("Rédigé par l'IA, à relire");
+    expect(await compte.locator("[data-key=ia-introduction-revenir]").count()).toBe(0);
+    const requete = modele.requetes.at(-1)!;
+    expect(requete.autorisation).toBe(`Bearer ${CLE}`);
+    expect(texteDemande(requete)).toContain("Écris le texte de présentation du questionnaire");
+    expect(String(requete.corps.messages![0]!.content)).toContain("Questionnaire de");
+    await regarder(compte, "fr-1280-presentation-redigee");
+
+    // Typed text: cancelling the dialog changes nothing and sends nothing.
+    await introduction(compte, "fr").fill("Mon texte à moi.");
+    const avant = modele.requetes.length;
+    await bouton(compte, "ia-introduction").click();
+    await compte.waitForSelector("[data-key=dialogue-remplacer-ia]");
+    expect(await compte.locator("[data-key=dialogue-remplacer-ia]").innerText()).toContain("Remplacer le texte ?");
+    await regarder(compte, "fr-1280-dialogue-remplacer");
+    await bouton(compte, "annuler").click();
+    await expect.poll(() => compte.locator("[data-key=dialogue-remplacer-ia]").count()).toBe(0);
+    expect(await introduction(compte, "fr").inputValue()).toBe("Mon texte à moi.");
+    expect(modele.requetes.length).toBe(avant);
+
+    // Replace: the draft goes along; then back to the text from before.
+    await bouton(compte, "ia-introduction").click();
+    await bouton(compte, "remplacer").click();
+    await expect.poll(() => introduction(compte, "fr").inputValue()).toBe("Version revue par l'IA.");
+    expect(texteDemande(modele.requetes.at(-1)!)).toContain("Brouillon de la personne (garde ses idées et son style, améliore-le) :\nMon texte à moi.");
+    await bouton(compte, "ia-introduction-revenir").click();
+    await expect.poll(() => introduction(compte, "fr").inputValue()).toBe("Mon texte à moi.");
+    expect(await compte.locator("[data-key=ia-introduction-etiquette]").count()).toBe(0);
+    expect(await compte.locator("[data-key=ia-introduction-revenir]").count()).toBe(0);
+
+    // The model down: its sentence, the field untouched.
+    modele.scripter(() => ({ statut: 500, contenu: "panne" }));
+    await bouton(compte, "ia-consentement").click();
+    await expect.poll(() => compte.locator("[data-key=ia-consentement-erreur]").innerText()).toContain("L'IA ne répond pas pour le moment.");
+    expect(await compte.locator("[data-key=ia-consentement-etiquette]").count()).toBe(0);
+    await regarder(compte, "fr-1280-presentation-erreur");
+    await compte.close();
+  }, 120_000);
+
+  it("in English at 390: a refusal's sentence comes through the client; the switch off hides the AI again", async () => {
+    h.ctx.reglages.langue.choisir("en");
+    const page = await accueil(390);
+    await presentation(page, 390);
+    await page.waitForSelector("[data-key=ia-introduction]");
+    expect(await bouton(page, "ia-introduction").innerText()).toContain("Write with AI");
+    modele.scripter(() => ({ statut: 400, contenu: "This model's maximum context length is 8192 tokens" }));
+    await introduction(page, "fr").fill("");
+    await bouton(page, "ia-introduction").click();
+    await expect.poll(() => page.locator("[data-key=ia-introduction-erreur]").innerText()).toContain("The request is too long for this task. Split it into several parts.");
+    await regarder(page, "en-390-presentation-erreur");
+    modele.scripter(() => ({ contenu: "Hello, we are running a household survey." }));
+    await bouton(page, "ia-introduction").click();
+    await expect.poll(() => introduction(page, "fr").inputValue()).toBe("Hello, we are running a household survey.");
+    expect(await page.locator("[data-key=ia-introduction-etiquette]").innerText()).toContain("Written by AI, to be reviewed");
+    await regarder(page, "en-390-presentation-redigee");
+
+    // Off again from the host's switch: the entries go, and a call is refused before leaving.
+    const avant = modele.requetes.length;
+    h.ctx.reglages.ia.choisir(false);
+    await expect.poll(() => page.locator("[data-key=ia-introduction]").count()).toBe(0);
+    expect(modele.requetes.length).toBe(avant);
+    await page.close();
+  }, 120_000);
+});
