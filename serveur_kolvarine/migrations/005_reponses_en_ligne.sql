@@ -125,6 +125,11 @@ begin
       end if;
     end if;
   end if;
+  -- The row carries the position the areas were decided on, not one the content claims.
+  p_contenu := p_contenu - 'latitude' - 'longitude';
+  if p_lat between -90 and 90 and p_lon between -180 and 180 then
+    p_contenu := p_contenu || jsonb_build_object('latitude', p_lat, 'longitude', p_lon);
+  end if;
   insert into public.entretiens (projet_id, id, origine, version, appareil, contenu, modifie_le, zone)
     values (l.projet_id, nouvel_id, 'en_ligne', l.version, 'web', p_contenu, clock_timestamp(), dans);
   return nouvel_id;

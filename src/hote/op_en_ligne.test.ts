@@ -4,12 +4,13 @@ import crypto from "node:crypto";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import { appel, dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
 import { coffreDuSysteme } from "../serveur/coffre.ts";
 import { clientsServeur, CompteSupabase } from "../serveur/compte_supabase.ts";
 import type { ErreurServeur } from "../serveur/erreur_serveur.ts";
 import { obtenirProjet } from "../serveur/obtenir_projet.ts";
-import { DepotProjets } from "../projet/index.ts";
+import { DepotProjets, FichierProjet } from "../projet/index.ts";
+import { operationsPartage } from "./op_partage.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
 import { lireReglages, operationsEnLigne } from "./op_en_ligne.ts";
@@ -70,6 +71,23 @@ describe.skipIf(!present)("the online collection group", () => {
     expect((await op.liensPersonnels(r!.chemin))[0]!.jeton).not.toBe(liens[0]!.jeton);
     await expect(op.creerLiensPersonnels(r!.chemin, ["x"], 2001)).rejects.toThrow();
     await expect(op.renouvelerLienPersonnel("../x")).rejects.toThrow();
+    // An answer through the link arrives in the file at the next synchronisation, as an online interview.
+    await op.regler(r!.chemin, { ouvert: true });
+    const envoi = await appel(b, "POST", "/rest/v1/rpc/repondre_en_ligne", {
+      corps: { p_code: lien.code, p_version: 1, p_contenu: { format: 1, reponses: {}, latitude: 48.8 }, p_lat: 5.301, p_lon: -4.0 },
+    });
+    expect(envoi.statut).toBe(200);
+    const bilan = await operationsPartage({ ...h.ctx, compte: c, clients: clientsServeur(c, (k) => new Uint8Array(k)), identifiantAppareil: "appareil-essai" }).synchroniser(r!.chemin);
+    expect(bilan).toMatchObject({ enLigne: true, erreur: null });
+    const f = FichierProjet.ouvrir(r!.chemin);
+    try {
+      expect(f.datesRepondant(envoi.corps)).not.toBeNull();
+    } finally {
+      f.fermer();
+    }
+    const [ligne] = await env.grappe.avecClient(b.base, async (x) => (await x.query("select contenu from public.entretiens where id = $1", [envoi.corps])).rows);
+    expect([ligne.contenu.latitude, ligne.contenu.longitude]).toEqual([5.301, -4.0]);
+
     // Without a backend configured, nothing is attempted.
     const sans = operationsEnLigne({ ...h.ctx, compte: c, clients: null });
     expect(((await sans.etat(r!.chemin).catch((e) => e)) as ErreurServeur).genre).toBe("nonConfigure");
