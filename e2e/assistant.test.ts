@@ -218,6 +218,16 @@ describe.skipIf(!present)("the assistant in Chromium", () => {
     await expect.poll(() => page.locator("[data-key^=discussion-]").count()).toBe(0);
     expect(await texte(page)).toContain("Que voulez-vous faire ?");
     expect(await sql("select count(*)::int as n from prive.conversations_ia")).toEqual([{ n: 0 }]);
+
+    // From the project's page: the assistant about that project, its questionnaire part chosen.
+    await bouton(page, "retour").click();
+    await page.waitForSelector("[data-key=carte-projet]");
+    await page.click("[data-key=carte-projet]");
+    await page.waitForSelector("[data-key=projet]");
+    await bouton(page, "editeur-ia").click();
+    await page.waitForSelector("[data-key=assistant]");
+    await page.waitForSelector("[data-key=annonce-dossier]");
+    expect(await bouton(page, "assistant-partie").innerText()).toContain("Questionnaire");
     await page.close();
   }, 120_000);
 

@@ -152,6 +152,7 @@ const PURS = [
   "src/ia/redaction_rapport.ts",
   "src/ia/assistant_types.ts",
   "src/ia/questions_ia.ts",
+  "src/features/ia/assistant_textes.ts",
   "src/serveur/collecte_en_ligne_types.ts",
 ];
 

@@ -586,7 +586,10 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     ActionsVocales.aller.set("parametres", ouvrirCompte);
     ActionsVocales.aller.set("nouveau-projet", () => void nouveauProjet());
     ActionsVocales.nomsProjets = () => projetsRef.current.map((p) => p.nom);
-  }, [destinations, ouvrirCompte, nouveauProjet, reglages.nouveauDesign]);
+    // "assistance" only while the AI is open.
+    if (assistantOuvert) ActionsVocales.aller.set("assistance", () => void ouvrirAssistant());
+    else ActionsVocales.aller.delete("assistance");
+  }, [destinations, ouvrirCompte, nouveauProjet, reglages.nouveauDesign, assistantOuvert, ouvrirAssistant]);
   useEffect(() => () => ActionsVocales.vider(), []);
 
   const langues: Langue[] = ["fr", "en"];

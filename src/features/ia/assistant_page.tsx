@@ -23,7 +23,7 @@ import { demanderCodeOuverture, demanderMotDePasse, demanderNomProjet } from "..
 import { DocumentsIaPage } from "./documents_ia_page.tsx";
 import { QuestionsProposees } from "./questions_proposees.tsx";
 import { nombreQuestionsProposees, texteIa, titreSectionIa } from "../../ia/questions_ia.ts";
-import { type PieceAttente, EXTENSIONS_BUREAUTIQUE, LIBELLES_PARTIES, MEDIAS_IA, TEXTE_FICHIER_MAX, debut, extension, nomDePieceTexte, nomFichierReponse, texteDePiece, titreReponse } from "./assistant_textes.ts";
+import { type PieceAttente, EXTENSIONS_BUREAUTIQUE, texteTropVolumineux, LIBELLES_PARTIES, MEDIAS_IA, TEXTE_FICHIER_MAX, debut, extension, nomDePieceTexte, nomFichierReponse, texteDePiece, titreReponse } from "./assistant_textes.ts";
 import "./assistant.css";
 
 
@@ -281,9 +281,7 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
       if ((EXTENSIONS_BUREAUTIQUE as readonly string[]).includes(ext)) {
         const r = await hote.assistant.texteBureautique(f.nom, f.octets);
         if ("refus" in r && r.refus === "taille") {
-          echec = fr
-            ? "Ce fichier est trop volumineux : Kolvarine importe des fichiers de 100 Mo au plus, dont aucune partie ne dépasse 200 Mo une fois décompressée. Réduisez-le ou découpez-le, puis réessayez."
-            : "This file is too large: Kolvarine imports files of up to 100 MB, none of whose parts exceeds 200 MB once uncompressed. Make it smaller or split it, then try again.";
+          echec = texteTropVolumineux(langue);
           continue;
         }
         if ("texte" in r && r.texte.trim() !== "") texte = r.texte;
