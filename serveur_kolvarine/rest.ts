@@ -70,7 +70,8 @@ export async function lireCatalogue(c: pg.ClientBase): Promise<Catalogue> {
             array(select format_type(t, null) from unnest(p.proargtypes) t)::text[] as types,
             p.proretset as ensemble, p.prorettype = 'void'::regtype as vide
        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-      where n.nspname = 'public' and p.prokind = 'f' and has_function_privilege('authenticated', p.oid, 'execute')`,
+      where n.nspname = 'public' and p.prokind = 'f'
+        and (has_function_privilege('authenticated', p.oid, 'execute') or has_function_privilege('anon', p.oid, 'execute'))`,
   );
   for (const l of pr.rows) procedures.set(l.nom, { noms: l.noms ?? [], types: l.types, ensemble: l.ensemble, vide: l.vide });
   return { tables, procedures };

@@ -153,6 +153,7 @@ const PURS = [
   "src/ia/assistant_types.ts",
   "src/ia/questions_ia.ts",
   "src/features/ia/assistant_textes.ts",
+  "src/serveur/collecte_en_ligne_types.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -58,6 +58,7 @@ import { operationsPartage } from "./op_partage.ts";
 // The AI: whether it is open, the account page's switch, and writing requests.
 import { operationsIa } from "./op_ia.ts";
 import { operationsAssistant } from "./op_assistant.ts";
+import { operationsEnLigne } from "./op_en_ligne.ts";
 
 export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = process.env) {
   return {
@@ -119,6 +120,8 @@ export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = proc
     ia: operationsIa(ctx),
     // The assistant: conversations, jobs, the project's dossier and the documents the AI reads.
     assistant: operationsAssistant(ctx),
+    // Online collection: the web link, its settings and areas, counts and personal links.
+    enLigne: operationsEnLigne(ctx),
   } as const;
 }
 

@@ -198,6 +198,13 @@ const SANS_ECRITURE: Record<string, string> = {
   "assistant.retirerDocument": "compte en ligne, aucun fichier de projet",
   "assistant.lireParIa": "compte en ligne, aucun fichier de projet",
   "assistant.texteBureautique": "lit des octets reçus, aucun fichier de projet",
+  "enLigne.etat": "lecture du projet, compte en ligne",
+  "enLigne.creerLien": "lit le questionnaire publié, n'écrit que sur le serveur ; les règles du serveur décident du rôle",
+  "enLigne.changerVersion": "lit le questionnaire publié, n'écrit que sur le serveur ; les règles du serveur décident du rôle",
+  "enLigne.regler": "n'écrit que sur le serveur ; les règles du serveur décident du rôle",
+  "enLigne.liensPersonnels": "lecture du projet, compte en ligne",
+  "enLigne.creerLiensPersonnels": "n'écrit que sur le serveur ; les règles du serveur décident du rôle",
+  "enLigne.renouvelerLienPersonnel": "compte en ligne, aucun fichier de projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();

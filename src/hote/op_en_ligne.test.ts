@@ -1,0 +1,95 @@
+// The online collection group over the real backend: the link made for the file's own published
+// version, its settings checked before they leave, and personal links.
+import crypto from "node:crypto";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
+import { appel, dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import { coffreDuSysteme } from "../serveur/coffre.ts";
+import { clientsServeur, CompteSupabase } from "../serveur/compte_supabase.ts";
+import type { ErreurServeur } from "../serveur/erreur_serveur.ts";
+import { obtenirProjet } from "../serveur/obtenir_projet.ts";
+import { DepotProjets, FichierProjet } from "../projet/index.ts";
+import { operationsPartage } from "./op_partage.ts";
+import { modelesPrets } from "../questionnaire/modeles_prets.ts";
+import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
+import { lireReglages, operationsEnLigne } from "./op_en_ligne.ts";
+
+const contenu = (titre: string) => JSON.parse(modelesPrets()[0]!.construire(titre).versTexte()) as Record<string, unknown>;
+
+describe("settings from the page", () => {
+  it.each([
+    [{ ouvert: false }, { ouvert: false }],
+    [{ zones: [{ id: "z", nom: "A", lat: 1, lon: 2, rayonM: 500, quota: null }], zoneObligatoire: true }, { zones: [{ id: "z", nom: "A", lat: 1, lon: 2, rayonM: 500, quota: null }], zoneObligatoire: true }],
+  ])("takes %j", (v, attendu) => {
+    expect(lireReglages(v)).toEqual(attendu);
+  });
+  it.each([[null], [{ ouvert: "oui" }], [{ zones: "z" }], [{ zones: [{ id: "z", lat: "1", lon: 2, rayonM: 500 }] }]])("refuses %j", (v) => {
+    expect(() => lireReglages(v)).toThrow();
+  });
+});
+
+const present = await postgresOuSauter();
+
+describe.skipIf(!present)("the online collection group", () => {
+  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let b: Backend;
+  let h: HoteEssai | undefined;
+  beforeAll(async () => {
+    env = await grappeDEssai();
+    b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "enligne", modele: "modele" });
+  }, 120_000);
+  afterEach(() => h?.retirer());
+  afterAll(async () => {
+    await b?.arreter();
+    await env?.fermer();
+  }, 60_000);
+
+  it("publishes the file's version, creates its link, sets it, and makes personal links", async () => {
+    const c = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, "c"), null), { adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat });
+    await c.creer({ email: "p@exemple.org", motDePasse: "mot de passe sûr", nom: "P" });
+    await c.confirmer(dernierCode(b, "p@exemple.org"), "p@exemple.org");
+    h = hoteEssai("kv-op-en-ligne-");
+    const P = crypto.randomUUID();
+    await c.donnees("POST", "projets", { corps: { id: P, nom: "Ménages" } });
+    const r = await obtenirProjet(() => new DepotProjets(h!.ctx.dossiers.projets), { id: P, nom: "Ménages", role: "proprietaire" }, async () => [{ version: 1, contenu: contenu("Ménages"), numeros: null }]);
+    const op = operationsEnLigne({ ...h.ctx, compte: c, clients: clientsServeur(c, (k) => new Uint8Array(k)) });
+
+    expect((await op.etat(r!.chemin)).lien).toBeNull();
+    const { lien, publication } = await op.creerLien(r!.chemin);
+    expect([lien.version, lien.ouvert, publication]).toEqual([1, true, "publiee"]);
+    expect((await op.creerLien(r!.chemin)).publication).toBe("identique");
+    await op.regler(r!.chemin, { ouvert: false, zones: [{ id: "z1", nom: "Plateau", lat: 5.3, lon: -4, rayonM: 2000, quota: 10 }] });
+    expect((await op.etat(r!.chemin)).lien).toMatchObject({ ouvert: false, zones: [{ id: "z1", rayonM: 2000, quota: 10 }] });
+    const refus = (await op.regler(r!.chemin, { zones: [{ id: "z1", nom: "Plateau", lat: 5.3, lon: -4, rayonM: 20, quota: null }] }).catch((e: ErreurServeur) => e)) as ErreurServeur;
+    expect(refus.message).toContain("zone_invalide");
+
+    await op.creerLiensPersonnels(r!.chemin, ["Awa"], 2);
+    const liens = await op.liensPersonnels(r!.chemin);
+    expect(liens.map((l) => l.libelle)).toEqual(["Awa", "", ""]);
+    await op.renouvelerLienPersonnel(liens[0]!.jeton);
+    expect((await op.liensPersonnels(r!.chemin))[0]!.jeton).not.toBe(liens[0]!.jeton);
+    await expect(op.creerLiensPersonnels(r!.chemin, ["x"], 2001)).rejects.toThrow();
+    await expect(op.renouvelerLienPersonnel("../x")).rejects.toThrow();
+    // An answer through the link arrives in the file at the next synchronisation, as an online interview.
+    await op.regler(r!.chemin, { ouvert: true });
+    const envoi = await appel(b, "POST", "/rest/v1/rpc/repondre_en_ligne", {
+      corps: { p_code: lien.code, p_version: 1, p_contenu: { format: 1, reponses: {}, latitude: 48.8 }, p_lat: 5.301, p_lon: -4.0 },
+    });
+    expect(envoi.statut).toBe(200);
+    const bilan = await operationsPartage({ ...h.ctx, compte: c, clients: clientsServeur(c, (k) => new Uint8Array(k)), identifiantAppareil: "appareil-essai" }).synchroniser(r!.chemin);
+    expect(bilan).toMatchObject({ enLigne: true, erreur: null });
+    const f = FichierProjet.ouvrir(r!.chemin);
+    try {
+      expect(f.datesRepondant(envoi.corps)).not.toBeNull();
+    } finally {
+      f.fermer();
+    }
+    const [ligne] = await env.grappe.avecClient(b.base, async (x) => (await x.query("select contenu from public.entretiens where id = $1", [envoi.corps])).rows);
+    expect([ligne.contenu.latitude, ligne.contenu.longitude]).toEqual([5.301, -4.0]);
+
+    // Without a backend configured, nothing is attempted.
+    const sans = operationsEnLigne({ ...h.ctx, compte: c, clients: null });
+    expect(((await sans.etat(r!.chemin).catch((e) => e)) as ErreurServeur).genre).toBe("nonConfigure");
+  });
+});

@@ -1,0 +1,93 @@
+// Online collection for a project on this device: its web link, settings, counts and personal
+// links. The project is named by its file, so the identifier and the published questionnaire sent
+// to the server are the file's own, never ones the page makes up.
+import type { ContexteHote } from "./contexte.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+import { cheminAutorise } from "./chemins.ts";
+import { FichierProjet } from "../projet/index.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import { ErreurServeur } from "../serveur/erreur_serveur.ts";
+import { creerLien, creerLiensPersonnels, etat, liensPersonnels, type Reglages, regler, renouvelerLienPersonnel } from "../serveur/collecte_en_ligne.ts";
+import { type EtatEnLigne, type LienEnLigne, type LienPersonnel, zoneDepuisJson } from "../serveur/collecte_en_ligne_types.ts";
+import { publier } from "../serveur/partage.ts";
+import type { IssuePublication } from "../collecte/echange_questionnaire.ts";
+
+type CtxEnLigne = Pick<ContexteHote, "compte" | "clients" | "dossiers" | "fichiersRecus">;
+
+const invalide = (m: string) => new ErreurProjet(RaisonErreurProjet.valeurInvalide, m);
+
+/** The settings the page may change, each checked for its type; areas read as the server stores them. */
+export function lireReglages(v: unknown): Reglages {
+  if (!v || typeof v !== "object" || Array.isArray(v)) throw invalide("Réglages attendus.");
+  const o = v as Record<string, unknown>;
+  const r: Reglages = {};
+  for (const k of ["ouvert", "zoneObligatoire", "lienPublic"] as const) {
+    if (o[k] === undefined) continue;
+    if (typeof o[k] !== "boolean") throw invalide(`${k} attendu.`);
+    r[k] = o[k];
+  }
+  if (o.zones !== undefined) {
+    if (!Array.isArray(o.zones) || o.zones.length > 100) throw invalide("Zones attendues.");
+    r.zones = o.zones.map((z) => {
+      const lue = zoneDepuisJson(z && typeof z === "object" ? { ...z, rayon_m: (z as { rayonM?: unknown }).rayonM } : z);
+      if (lue === null) throw invalide("Zone illisible.");
+      return lue;
+    });
+  }
+  return r;
+}
+
+export function operationsEnLigne(ctx: CtxEnLigne) {
+  const compte = () => {
+    if (!ctx.clients) throw new ErreurServeur("nonConfigure");
+    return ctx.compte;
+  };
+  const lire = <T>(chemin: unknown, f: (p: FichierProjet) => T): Promise<T> => {
+    const fichier = cheminAutorise(ctx, chemin);
+    return fileFichiers.enFile(fichier, () => {
+      const p = FichierProjet.ouvrir(fichier);
+      try {
+        return f(p);
+      } finally {
+        p.fermer();
+      }
+    });
+  };
+  const idDe = (chemin: unknown) => lire(chemin, (p) => p.id);
+  /** Publishes the file's published version (a version already there with the same text is no error). */
+  const publierLocal = async (chemin: unknown): Promise<{ id: string; version: number; issue: IssuePublication }> => {
+    const local = await lire(chemin, (p) => {
+      const q = p.questionnairePublie();
+      return { id: p.id, version: p.versionPubliee(), contenu: q === null ? null : (JSON.parse(q.versTexte()) as Record<string, unknown>), numeros: Object.fromEntries(p.numerosDesQuestions()) };
+    });
+    if (local.contenu === null || local.version <= 0) throw new ErreurServeur("introuvable");
+    const issue = await publier(compte(), local.id, local.version, local.contenu, local.numeros);
+    return { id: local.id, version: local.version, issue };
+  };
+
+  return {
+    etat: async (chemin: unknown): Promise<EtatEnLigne> => etat(compte(), await idDe(chemin)),
+    /** Publishes the device's version, then creates the link for it (or finds the one created meanwhile). */
+    creerLien: async (chemin: unknown): Promise<{ lien: LienEnLigne; publication: IssuePublication }> => {
+      const p = await publierLocal(chemin);
+      return { lien: await creerLien(compte(), p.id, p.version), publication: p.issue };
+    },
+    /** Publishes the device's version and moves the link to it. */
+    changerVersion: async (chemin: unknown): Promise<IssuePublication> => {
+      const p = await publierLocal(chemin);
+      await regler(compte(), p.id, { version: p.version });
+      return p.issue;
+    },
+    regler: async (chemin: unknown, reglages: unknown): Promise<void> => regler(compte(), await idDe(chemin), lireReglages(reglages)),
+    liensPersonnels: async (chemin: unknown): Promise<LienPersonnel[]> => liensPersonnels(compte(), await idDe(chemin)),
+    creerLiensPersonnels: async (chemin: unknown, libelles: unknown, nombre: unknown): Promise<void> => {
+      if (!Array.isArray(libelles) || libelles.length > 2000 || !libelles.every((l) => typeof l === "string")) throw invalide("Noms attendus.");
+      if (typeof nombre !== "number" || !Number.isInteger(nombre) || nombre < 0 || nombre > 2000) throw invalide("Nombre attendu.");
+      await creerLiensPersonnels(compte(), await idDe(chemin), libelles as string[], nombre);
+    },
+    renouvelerLienPersonnel: async (jeton: unknown): Promise<void> => {
+      if (typeof jeton !== "string" || !/^[0-9a-f]{32}$/.test(jeton)) throw invalide("Lien attendu.");
+      await renouvelerLienPersonnel(compte(), jeton);
+    },
+  };
+}
