@@ -15,6 +15,7 @@ import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts"
 import { dernierCode, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/essais_backend.ts";
 import { demarrerModeleEssai, texteDemande, type ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
 import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/essais_magasin.ts";
+import { creerEssaiMoteur } from "../src/moteur/essai_moteur.ts";
 
 const present = (await postgresOuSauter()) && magasinPresent();
 const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
@@ -215,6 +216,67 @@ describe.skipIf(!present)("writing with the AI in Chromium", () => {
     h.ctx.reglages.ia.choisir(false);
     await expect.poll(() => page.locator("[data-key=ia-introduction]").count()).toBe(0);
     expect(modele.requetes.length).toBe(avant);
+    await page.close();
+  }, 120_000);
+
+  it("the report: the selected part written and stored with its mark, rewritten in the dialog, replaced and undone (FR, 1280)", async () => {
+    h.ctx.reglages.langue.choisir("fr");
+    h.ctx.reglages.ia.choisir(true);
+    fs.mkdirSync(path.join(racine, "projets"), { recursive: true });
+    creerEssaiMoteur(path.join(racine, "projets"));
+    const page = await accueil(1280);
+    await page.locator("[data-key=carte-projet]").filter({ hasNotText: "Enquête ménages" }).first().click();
+    await page.waitForSelector("[data-key=projet]:not([aria-busy])");
+    await page.click("[data-key=rail] [data-key=destination-4]");
+    await page.waitForSelector("[data-key=rapport-debut]");
+    await page.click("[data-key=modele-memoire]");
+    await page.waitForSelector("[data-key=rapport]");
+    await page.click("[data-key=partie-introduction]");
+    const apercu = () => page.locator("[data-key=apercu-rapport]").innerText();
+
+    // An empty part: written and stored at once, with the mark.
+    modele.scripter((r) => ({ contenu: texteDemande(r).includes("Brouillon") ? "Introduction revue par l'IA." : "Introduction écrite par l'IA." }));
+    await bouton(page, "rapport-ecrire-ia").click();
+    await expect.poll(apercu).toContain("Introduction écrite par l'IA.");
+    await page.waitForSelector("[data-key=etiquette-ia]");
+    await expect.poll(() => page.locator("[data-key=message-rapport]").innerText()).toContain("Texte écrit par l'IA, à relire.");
+    const requete = modele.requetes.at(-1)!;
+    expect(texteDemande(requete)).toContain("Écris la partie « Introduction » de un mémoire : l'introduction");
+    expect(String(requete.corps.messages![0]!.content)).toContain("Plan du document :");
+    await regarder(page, "fr-1280-rapport-ia");
+
+    // In the dialog: the AI's text goes into the field; saved, the mark stays.
+    await bouton(page, "modifier-partie").click();
+    await page.waitForSelector("[data-key=dialogue-section]");
+    await bouton(page, "dialogue-ecrire-ia").click();
+    await expect.poll(() => page.locator("[data-key=texte-partie] textarea").inputValue()).toBe("Introduction revue par l'IA.");
+    expect(await page.locator("[data-key=dialogue-etiquette-ia]").count()).toBe(1);
+    await regarder(page, "fr-1280-rapport-dialogue-ia");
+    await page.click("[data-key=dialogue-section] [data-key=enregistrer-partie]");
+    await page.waitForSelector("[data-key=dialogue-section]", { state: "detached" });
+    await expect.poll(apercu).toContain("Introduction revue par l'IA.");
+    expect(await page.locator("[data-key=etiquette-ia]").count()).toBe(1);
+
+    // Typed text, then replaced and undone.
+    await bouton(page, "modifier-partie").click();
+    await page.fill("[data-key=texte-partie] textarea", "Mon introduction.");
+    expect(await page.locator("[data-key=dialogue-etiquette-ia]").count()).toBe(0);
+    await page.click("[data-key=dialogue-section] [data-key=enregistrer-partie]");
+    await page.waitForSelector("[data-key=dialogue-section]", { state: "detached" });
+    await expect.poll(() => page.locator("[data-key=etiquette-ia]").count()).toBe(0);
+    await bouton(page, "rapport-ecrire-ia").click();
+    await bouton(page, "remplacer").click();
+    await expect.poll(apercu).toContain("Introduction revue par l'IA.");
+    await bouton(page, "rapport-revenir-ia").click();
+    await expect.poll(apercu).toContain("Mon introduction.");
+    await expect.poll(() => page.locator("[data-key=etiquette-ia]").count()).toBe(0);
+
+    // A refusal: its sentence as the report's error, the text unchanged.
+    modele.scripter(() => ({ statut: 500, contenu: "panne" }));
+    await bouton(page, "rapport-ecrire-ia").click();
+    await bouton(page, "remplacer").click();
+    await expect.poll(() => page.locator("[data-key=message-rapport]").innerText()).toContain("L'IA ne répond pas pour le moment.");
+    expect(await apercu()).toContain("Mon introduction.");
     await page.close();
   }, 120_000);
 });
