@@ -10,6 +10,7 @@ import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
 import { tirer } from "../src/echantillon/plan.ts";
+import { executerR, rscriptPresent, sortieR } from "../src/moteur/calcul/r_outil.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -101,7 +102,16 @@ describe.each([
     await expect.poll(() => sql(chemin, "SELECT valeur FROM projet WHERE cle = 'reponses_attendues'")).toBe("400");
     await page.fill("[data-key=marge] input", "50 %");
     await page.fill("[data-key=marge] input", "3,0");
-    await expect.poll(() => page.locator("[data-key=resultat-taille]").innerText()).toContain("1067");
+    await expect.poll(() => page.locator("[data-key=resultat-taille]").innerText()).toMatch(/1[\u202f,]067/);
+    await page.click("[data-key=retenir-objectif]");
+    await expect.poll(() => sql(chemin, "SELECT valeur FROM projet WHERE cle = 'reponses_attendues'")).toBe("1067");
+    await expect.poll(() => page.locator("[data-key=echantillon-message]").innerText()).toContain(fr ? "L'objectif du projet est de 1067 réponses. Le suivi de la collecte l'affiche." : "The project target is 1067 answers. Fieldwork monitoring shows it.");
+    expect(await page.locator("[data-key=objectif] input").inputValue()).toBe("1067");
+    await page.fill("[data-key=objectif] input", "40");
+    await page.fill("[data-key=objectif] input", "400");
+    await expect.poll(() => sql(chemin, "SELECT valeur FROM projet WHERE cle = 'reponses_attendues'")).toBe("400");
+    await page.fill("[data-key=population] input", "1 000");
+    await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.population') FROM element WHERE id = 'plan_echantillon'")).toBe("1000.0");
     await axe(page, "size");
 
     await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=2");
@@ -112,13 +122,16 @@ describe.each([
     }
     await expect.poll(() => page.locator("[data-key=strate-1]").innerText()).toContain("100");
     await expect.poll(() => page.locator("[data-key=strate-0]").innerText()).toContain("300");
-    await page.fill("[data-key=tirage-population] input", "1000");
+    // The target of 400 split by size: 300 and 100 to interview, each stratum's weight 1.
+    await expect.poll(() => page.locator("[data-key=tableau-repartition]").innerText()).toMatch(largeur >= 1024 ? /Nord\s+300\s+300\s+1[,.]0/ : /Nord\s+300\s+300/);
+    expect(await page.locator("[data-key=carte-tirage]").innerText()).toContain(fr ? "Numérotez votre liste de 1 à 1000." : "Number your list from 1 to 1000.");
     await page.fill("[data-key=tirage-taille] input", "2000");
     await page.click("[data-key=tirer]");
-    await page.waitForSelector("[data-key=tirage-taille] [role=alert], [data-key=carte-tirage] .kv-champ__erreur, [data-key=carte-tirage] :text('1 000'), [data-key=carte-tirage] :text('1,000')");
+    await expect.poll(() => page.locator("[data-key=carte-tirage]").innerText()).toContain(fr ? "Saisissez un nombre entre 1 et 1000." : "Enter a number between 1 and 1000.");
     await page.fill("[data-key=tirage-taille] input", "5");
     await page.click("[data-key=tirer]");
     const texte = await page.locator("[data-key=tirage-numeros]").innerText();
+    expect(await page.locator("[data-key=tirage]").innerText()).toContain(fr ? "5 numéros tirés :" : "5 numbers drawn:");
     const detail = JSON.parse(sql(chemin, "SELECT detail FROM journal WHERE action = 'tirage'")) as { population: number; taille: number; graine: number; systematique: boolean };
     expect(detail).toMatchObject({ population: 1000, taille: 5, systematique: false });
     expect(texte.split(", ").map(Number)).toEqual(tirer(detail.graine, 1000, false, 5));
@@ -136,7 +149,24 @@ describe.each([
     await page.fill("[data-key=part-2] input", "60");
     await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.ponderation.parts') FROM element WHERE id = 'plan_echantillon'")).toBe('{"1":40.0,"2":60.0}');
     await page.click("[data-key=calculer-poids]");
-    await page.waitForSelector("[data-key=poids], [data-key=poids-erreur]");
+    await page.waitForSelector("[data-key=poids]");
+    // The weights shown against R survey's postStratify on the counts shown.
+    if (rscriptPresent()) {
+      const rangees = page.locator("[data-key=tableau-poids] [role=rowgroup]").nth(1).locator("[role=row]");
+      const lignes = await Promise.all([0, 1].map((i) => rangees.nth(i).locator("[role=cell]").allInnerTexts()));
+      const [n1, n2] = lignes.map((x) => Number(x[1]));
+      const r = executerR(
+        [
+          "suppressMessages(library(survey))",
+          `d <- data.frame(g = factor(c(rep(1, ${n1}), rep(2, ${n2})), levels = 1:2)); n <- nrow(d)`,
+          "ps <- postStratify(svydesign(ids = ~1, data = d, weights = rep(1, n)), ~g, data.frame(g = factor(1:2), Freq = c(0.4, 0.6) * n))",
+          "w <- weights(ps)",
+          sortieR("w1", "w[1]"),
+          sortieR("w2", `w[${n1} + 1]`),
+        ].join("\n"),
+      );
+      lignes.forEach((x, i) => expect(x[3]).toBe(fr ? r.get(`w${i + 1}`)!.toFixed(2).replace(".", ",") : r.get(`w${i + 1}`)!.toFixed(2)));
+    } else if (process.env.CI === "true") throw new Error("Rscript is missing where CI must install it");
     await axe(page, "weighting");
     await page.click("[data-key=echantillon-page] [data-key=retour]");
     await page.waitForSelector("[data-key=collecte]");

@@ -75,7 +75,8 @@ describe("la commande vocale sur l'accueil", () => {
     const h = await hoteAvec(true);
     const entendus: string[] = [];
     const page = await ouvrir(h, entendus);
-    expect(await page.locator("[data-key=barre-vocale]").count()).toBe(1);
+    // The bar's code comes the first time the mode is on.
+    await expect.poll(() => page.locator("[data-key=barre-vocale]").count()).toBe(1);
     await expect.poll(async () => (await paroles(page))[0]?.texte).toMatch(/^Mode malvoyant\. En bas de l'écran/);
     const v = await violationsAxe(page);
     expect(v, decrireViolations(v)).toEqual([]);

@@ -9,6 +9,7 @@ import { promisify } from "node:util";
 import { Grappe, SUPER_UTILISATEUR } from "./grappe.ts";
 import { demarrerService, type OptionsService, type Service } from "./service.ts";
 import { reglagesIaDepuis } from "./fonction_ia.ts";
+import { reglagesAssistantDepuis } from "./fonction_assistant.ts";
 
 const executer = promisify(execFile);
 
@@ -32,7 +33,7 @@ export interface OptionsBackend {
   modele?: string;
   /** A cluster already running in `dossier` (tests share one and stop it themselves). */
   grappe?: Grappe;
-  service?: Partial<Pick<OptionsService, "dureeAccesS" | "limites" | "connexionsMax" | "ia">>;
+  service?: Partial<Pick<OptionsService, "dureeAccesS" | "limites" | "connexionsMax" | "ia" | "assistant">>;
 }
 
 /** A self-signed certificate for the loopback, made once: the host trusts exactly this one. */
@@ -79,6 +80,7 @@ export async function demarrerBackend(o: OptionsBackend): Promise<Backend> {
       port: o.port,
       // A person's backend takes its AI settings from the environment; tests give theirs.
       ia: reglagesIaDepuis(process.env),
+      assistant: reglagesAssistantDepuis(process.env),
       ...o.service,
     });
     return {

@@ -113,7 +113,7 @@ function lireDemande(corps: unknown): { tache: string; messages: { pieces: Recor
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The endpoint's content parts of one message. */
-async function parties(pieces: Record<string, unknown>[], budget: { reste: number }): Promise<unknown[]> {
+export async function parties(pieces: Record<string, unknown>[], budget: { reste: number }): Promise<unknown[]> {
   const r: unknown[] = [];
   for (const p of pieces) {
     if (p.type === "texte") {
@@ -170,7 +170,7 @@ export async function appelerModele(reglages: ReglagesIa, messages: unknown[]): 
 }
 
 /** Counts one request of the day for the account; false when the cap was already reached. */
-async function compterRequete(admin: pg.Pool, utilisateur: string, plafond: number): Promise<boolean> {
+export async function compterRequete(admin: pg.Pool, utilisateur: string, plafond: number): Promise<boolean> {
   const { rows } = await admin.query<{ nombre: number }>(
     `insert into prive.usage_ia (utilisateur_id, jour, nombre) values ($1, (now() at time zone 'utc')::date, 1)
      on conflict (utilisateur_id, jour) do update set nombre = prive.usage_ia.nombre + 1 where prive.usage_ia.nombre < $2

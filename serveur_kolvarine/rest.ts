@@ -166,10 +166,41 @@ function objetJson(cat: Catalogue, t: Table, alias: string, select: string, prof
   return `jsonb_build_object(${paires.join(", ")})`;
 }
 
+/** One condition of a logical group: "col.op.value", or a nested "and(…)" / "or(…)". */
+function conditionLogique(t: Table, texte: string, p: Params, profondeur: number): string {
+  const m = /^(and|or)\((.*)\)$/s.exec(texte);
+  if (m) return groupeLogique(t, m[1] as "and" | "or", m[2]!, p, profondeur + 1);
+  const point = texte.indexOf(".");
+  if (point <= 0) throw new ErreurRequete(400, "PGRST100", "filtre logique mal formé");
+  return condition(t, texte.slice(0, point), texte.slice(point + 1), p);
+}
+
+function groupeLogique(t: Table, lien: "and" | "or", interieur: string, p: Params, profondeur: number): string {
+  if (profondeur > 4) throw new ErreurRequete(400, "PGRST100", "filtre logique trop profond");
+  const parties = decouper(interieur);
+  if (parties.length === 0) throw new ErreurRequete(400, "PGRST100", "filtre logique vide");
+  return `(${parties.map((c) => conditionLogique(t, c, p, profondeur)).join(` ${lien} `)})`;
+}
+
+function condition(t: Table, cle: string, valeur: string, p: Params): string {
+  const type = colonne(t, cle, "filtre");
+  const point = valeur.indexOf(".");
+  const op = point < 0 ? "" : valeur.slice(0, point);
+  const v = valeur.slice(point + 1);
+  if (op in OPERATEURS) return `t.${q(cle)} ${OPERATEURS[op]} ${p.ajouter(v, type)}`;
+  if (op === "is" && (v === "null" || v === "true" || v === "false")) return `t.${q(cle)} is ${v}`;
+  throw new ErreurRequete(400, "PGRST100", `filtre mal formé : ${cle}`);
+}
+
 function filtres(t: Table, req: Requete, p: Params): string {
   const conds: string[] = [];
   for (const [cle, valeur] of req.parametres) {
     if (RESERVES.has(cle)) continue;
+    if (cle === "or" || cle === "and") {
+      if (!/^\(.*\)$/s.test(valeur)) throw new ErreurRequete(400, "PGRST100", "filtre logique mal formé");
+      conds.push(groupeLogique(t, cle, valeur.slice(1, -1), p, 0));
+      continue;
+    }
     const type = colonne(t, cle, "filtre");
     const point = valeur.indexOf(".");
     const op = point < 0 ? "" : valeur.slice(0, point);

@@ -8,6 +8,7 @@ import pg from "pg";
 import { envoyerCode, type GenreCode } from "./courrier.ts";
 import { type Catalogue, ErreurRequete, executer, lireCatalogue } from "./rest.ts";
 import { fonctionIa, type ReglagesIa } from "./fonction_ia.ts";
+import { fonctionAssistant, type ReglagesAssistant } from "./fonction_assistant.ts";
 import { egal, empreinte, hacheLeurre, hacherMotDePasse, nouveauCode, nouveauJeton, verifierMotDePasse } from "./secrets.ts";
 
 export interface Limites {
@@ -31,6 +32,8 @@ export interface OptionsService {
   connexionsMax?: number;
   /** The AI functions' model endpoint and limits; absent or null, they answer "ia_fermee". */
   ia?: ReglagesIa | null;
+  /** The assistant's caps; the defaults where absent. */
+  assistant?: Partial<ReglagesAssistant>;
 }
 
 export interface Service {
@@ -430,7 +433,11 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
     }
   }
 
-  const fonctions = new Map<string, (qui: { id: string }, corps: unknown) => Promise<[number, unknown]>>([["ia", fonctionIa(o.ia ?? null, admin)]]);
+  const assistant = fonctionAssistant(o.ia ?? null, o.assistant ?? {}, admin);
+  const fonctions = new Map<string, (qui: { id: string }, corps: unknown) => Promise<[number, unknown]>>([
+    ["ia", fonctionIa(o.ia ?? null, admin)],
+    ["assistant", assistant],
+  ]);
 
   async function traiter(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "https://localhost");
@@ -481,10 +488,12 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
     serveur.listen(o.port ?? 0, "127.0.0.1", () => ok());
   });
   const port = (serveur.address() as AddressInfo).port;
+  await assistant.reprendre();
   return {
     adresse: `https://127.0.0.1:${port}`,
     port,
     async arreter() {
+      assistant.arreter();
       await new Promise<void>((ok) => {
         serveur.close(() => ok());
         serveur.closeAllConnections();

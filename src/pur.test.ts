@@ -145,7 +145,12 @@ const PURS = [
   "src/ia/refus_ia.ts",
   "src/ia/messages_ia.ts",
   "src/ia/redaction_ia.ts",
+  "src/echantillon/construire_recensement.ts",
+  "src/design/regles_codage.ts",
+  "src/features/codage/codage_regles.ts",
+  "src/features/codage/codage_etat.ts",
   "src/ia/redaction_rapport.ts",
+  "src/ia/assistant_types.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { chargerModele, preparerPourTranscription, reconnaitreTexte, transcrire, transcrireAvecModele } from "./reconnaissance.ts";
+import { chargerModele, preparerPourTranscription, reconnaitreTexte, reconnaitreTextes, transcrire, transcrireAvecModele } from "./reconnaissance.ts";
 import { cheminModele } from "./modele.ts";
 import { _wav16kMono, echantillonsPcm } from "./onde.ts";
 
@@ -103,6 +103,13 @@ describe("text recognition", () => {
     const blanc = new Uint8Array(await sharp({ create: { width: 300, height: 120, channels: 3, background: "white" } }).png().toBuffer());
     expect(await reconnaitreTexte(blanc, "fr", dossier)).toBeNull();
     expect(await reconnaitreTexte(new TextEncoder().encode("pas une image"), "fr", dossier)).toBeNull();
+    expect(fs.readdirSync(dossier)).toEqual([]);
+  });
+
+  it("reads several images through one engine, in order, null where one gives nothing", async () => {
+    const blanc = new Uint8Array(await sharp({ create: { width: 300, height: 120, channels: 3, background: "white" } }).png().toBuffer());
+    const textes = await reconnaitreTextes([await imageDeTexte("Menuisier"), new TextEncoder().encode("pas une image"), blanc, await imageDeTexte("Couturière")], "fr", dossier);
+    expect(textes).toEqual(["Menuisier", null, null, "Couturière"]);
     expect(fs.readdirSync(dossier)).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { createRequire } from "node:module";
+import { randomUUID } from "node:crypto";
 import type { WhisperContext } from "@fugood/whisper.node";
 import { enWav16kMono, estWav, echantillonsPcm, normaliserWav } from "./onde.ts";
 import { cheminModele, modeleIntact } from "./modele.ts";
@@ -109,35 +110,58 @@ function donneesLangue(langue: string): DonneesLangue {
 
 /** The text of an image ("eng" data for "en", "fra" otherwise), trimmed, or null when none. */
 export async function reconnaitreTexte(image: Uint8Array, langue: string, temporaire: string): Promise<string | null> {
-  const fichier = path.join(temporaire, `lecture-${Date.now()}.png`);
+  return (await reconnaitreTextes([image], langue, temporaire))[0] ?? null;
+}
+
+/**
+ * The texts of several images, one after the other through one engine: starting the engine costs
+ * more than reading a small crop. Each image that does not read, or reads blank, gives null.
+ */
+export async function reconnaitreTextes(images: readonly Uint8Array[], langue: string, temporaire: string): Promise<(string | null)[]> {
+  const r: (string | null)[] = images.map(() => null);
+  // An unreadable image is refused here rather than inside the engine, whose decoder writes
+  // its complaints straight to the host's output.
+  const sharp = (await import("sharp")).default;
+  const lisibles: number[] = [];
+  for (const [i, image] of images.entries()) {
+    try {
+      await sharp(image).metadata();
+      lisibles.push(i);
+    } catch (e) {
+      if (estFauteDeProgramme(e)) throw e;
+    }
+  }
+  if (lisibles.length === 0) return r;
+  let travailleur: Awaited<ReturnType<typeof import("tesseract.js").createWorker>> | null = null;
   try {
-    // An unreadable image is refused here rather than inside the engine, whose decoder writes
-    // its complaints straight to the host's output.
-    const sharp = (await import("sharp")).default;
-    await sharp(image).metadata();
     await fs.mkdir(temporaire, { recursive: true });
-    await fs.writeFile(fichier, image);
     const { createWorker, PSM } = await import("tesseract.js");
     const d = donneesLangue(langue);
-    const travailleur = await createWorker(d.code, 1, {
+    travailleur = await createWorker(d.code, 1, {
       langPath: d.langPath,
       gzip: d.gzip,
       cacheMethod: "none",
       logger: () => {},
       errorHandler: () => {},
     });
-    try {
-      await travailleur.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK, preserve_interword_spaces: "1" });
-      const r = await travailleur.recognize(fichier);
-      const texte = r.data.text.trim();
-      return texte === "" ? null : texte;
-    } finally {
-      await travailleur.terminate();
+    await travailleur.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK, preserve_interword_spaces: "1" });
+    for (const i of lisibles) {
+      // A name of its own: two readings in the same millisecond must not share a file.
+      const fichier = path.join(temporaire, `lecture-${randomUUID()}.png`);
+      try {
+        await fs.writeFile(fichier, images[i]);
+        const texte = (await travailleur.recognize(fichier)).data.text.trim();
+        r[i] = texte === "" ? null : texte;
+      } catch (e) {
+        if (estFauteDeProgramme(e)) throw e;
+      } finally {
+        await fs.rm(fichier, { force: true }).catch(() => {});
+      }
     }
   } catch (e) {
     if (estFauteDeProgramme(e)) throw e;
-    return null;
   } finally {
-    await fs.rm(fichier, { force: true }).catch(() => {});
+    await travailleur?.terminate().catch(() => {});
   }
+  return r;
 }

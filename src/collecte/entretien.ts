@@ -118,6 +118,8 @@ interface Structure {
   parAutre: Map<string, number[]>;
   /** First index of each question object (what `indexOf` gives). */
   rang: Map<Question, number>;
+  /** Index of each placed question. */
+  rangPlacee: Map<QuestionPlacee, number>;
   /** The decisions, always those of the current answers. */
   posees: Uint8Array;
 }
@@ -131,6 +133,13 @@ export class Entretien {
   private _s: Structure | null = null;
   /** The asked questions as last listed; null once a decision changed. */
   private _liste: readonly QuestionPlacee[] | null = null;
+  /**
+   * The last list built and the questions whose decision changed since: the next list is a copy
+   * of that one with a few entries put in or taken out, instead of a walk over every question on
+   * each change.
+   */
+  private _base: readonly QuestionPlacee[] | null = null;
+  private readonly _changees: number[] = [];
   /** Questions that may be unasked and hold an answer: every such question is in it. */
   private readonly _candidats = new Set<number>();
   /** Questions to decide again after a change, kept across calls to avoid allocating. */
@@ -148,6 +157,7 @@ export class Entretien {
   questionnaireModifie(): void {
     this._s = null;
     this._liste = null;
+    this._base = null;
   }
 
   valeur(q: Question): ValeurEntretien | null {
@@ -215,7 +225,7 @@ export class Entretien {
       else b.push(i);
       if (!rang.has(q)) rang.set(q, i);
     }
-    const s: Structure = { placees, questions, ids, autres, sources, codes, egal, dependantes, parId, parAutre, rang, posees: new Uint8Array(n) };
+    const s: Structure = { placees, questions, ids, autres, sources, codes, egal, dependantes, parId, parAutre, rang, rangPlacee: new Map(placees.map((p, i) => [p, i])), posees: new Uint8Array(n) };
     this._toutDecider(s);
     this._s = s;
     return s;
@@ -226,6 +236,7 @@ export class Entretien {
     const { posees, sources, ids, codes, egal } = s;
     this._candidats.clear();
     this._liste = null;
+    this._base = null;
     for (let i = 0; i < posees.length; i++) {
       const source = sources[i];
       const d = source < 0 || decider(posees[source] === 1, this.reponses.get(ids[source]), codes[i], egal[i] === 1);
@@ -265,6 +276,7 @@ export class Entretien {
       if (d === posees[j]) continue;
       posees[j] = d;
       this._liste = null;
+      if (this._base !== null) this._changees.push(j);
       if (d === 0) this._candidats.add(j);
       // Its answer starts or stops counting for the questions hanging on it.
       const suivantes = dependantes[j];
@@ -289,11 +301,57 @@ export class Entretien {
   questionsPosees(): readonly QuestionPlacee[] {
     const s = this._structure();
     if (this._liste !== null) return this._liste;
-    const r: QuestionPlacee[] = [];
+    const base = this._base;
+    const changees = this._changees;
+    // Past a few changes (a whole section skipped at once) one walk costs less than the splices.
+    const liste = Object.freeze(base !== null && changees.length <= 32 ? this._retoucher(s, base, changees) : this._toutLister(s));
+    changees.length = 0;
+    this._base = liste;
+    this._liste = liste;
+    return liste;
+  }
+
+  private _toutLister(s: Structure): QuestionPlacee[] {
     const { posees, placees } = s;
-    for (let i = 0; i < posees.length; i++) if (posees[i] === 1) r.push(placees[i]);
-    this._liste = Object.freeze(r);
-    return this._liste;
+    const liste: QuestionPlacee[] = [];
+    for (let i = 0; i < posees.length; i++) if (posees[i] === 1) liste.push(placees[i]);
+    return liste;
+  }
+
+  /** A copy of the previous list with the questions whose decision changed put in or taken out. */
+  private _retoucher(s: Structure, base: readonly QuestionPlacee[], changees: number[]): QuestionPlacee[] {
+    const { posees, placees, rangPlacee } = s;
+    changees.sort((a, b) => a - b);
+    // Places in the previous list, found first; the splices then go from the end so that each
+    // place still holds when its turn comes.
+    const places: number[] = [];
+    const questions: (QuestionPlacee | null)[] = [];
+    let precedente = -1;
+    let bas = 0;
+    for (const j of changees) {
+      // A question may change twice between two lists: it counts once, for its present decision.
+      if (j === precedente) continue;
+      precedente = j;
+      let haut = base.length;
+      while (bas < haut) {
+        const m = (bas + haut) >> 1;
+        if (rangPlacee.get(base[m])! < j) bas = m + 1;
+        else haut = m;
+      }
+      const listee = bas < base.length && base[bas] === placees[j];
+      const posee = posees[j] === 1;
+      if (listee === posee) continue;
+      places.push(bas);
+      questions.push(posee ? placees[j] : null);
+    }
+    // Spreading copies a frozen array as fast as a plain one (slice does not).
+    const liste = [...base];
+    for (let k = places.length - 1; k >= 0; k--) {
+      const q = questions[k];
+      if (q === null) liste.splice(places[k], 1);
+      else liste.splice(places[k], 0, q);
+    }
+    return liste;
   }
 
   retirerReponsesHorsFiltre(): Question[] {

@@ -114,8 +114,34 @@ export function couperTexte(t: string, n: number): string {
   return t.slice(0, c >= 0xd800 && c <= 0xdbff ? n - 1 : n);
 }
 
-/** The UTF-8 length of a text, without encoding it (a lone surrogate counts as U+FFFD, 3 bytes). */
+const _codeurLongueur = new TextEncoder();
+/** Scratch space for measuring long texts; its contents are never read. */
+const _brouillonLongueur = new Uint8Array(3 * 4096);
+
+/**
+ * Writes the UTF-8 of a text into `dest` from `p`, at most `max` bytes and never part of a
+ * character; gives the bytes written. Short ASCII texts (most cells) are copied here: the
+ * engine's encoder costs more to call than they take to copy.
+ */
+export function ecrireUtf8(t: string, dest: Uint8Array, p: number, max: number): number {
+  const n = t.length;
+  if (n <= 32 && n <= max) {
+    let i = 0;
+    for (; i < n; i++) {
+      const c = t.charCodeAt(i);
+      if (c >= 0x80) break;
+      dest[p + i] = c;
+    }
+    if (i === n) return n;
+  }
+  return _codeurLongueur.encodeInto(t, dest.subarray(p, p + max)).written;
+}
+
+/** The UTF-8 length of a text (a lone surrogate counts as U+FFFD, 3 bytes). */
 export function longueurUtf8(t: string): number {
+  // Past a few dozen characters the engine's own encoder, into scratch space, is several times
+  // faster than counting here; it replaces a lone surrogate by U+FFFD too.
+  if (t.length > 32 && t.length <= 4096) return _codeurLongueur.encodeInto(t, _brouillonLongueur).written;
   let n = 0;
   for (let i = 0; i < t.length; i++) {
     const c = t.charCodeAt(i);

@@ -6,6 +6,7 @@
 // Pure.
 import { ErreurSpss, VariableSpss, type ValeurSpss } from "./spss.ts";
 import { Tampon, type Puits } from "./puits.ts";
+import { ecrireUtf8 } from "./export_valeurs.ts";
 
 /** The local date and time of writing, as the stamps of the header want them. */
 export interface Horodatage {
@@ -286,7 +287,7 @@ export function ecrireSav(fichier: FichierSpssEcrit, puits: Puits, maintenant: H
       if (segs.length === 1) {
         // One segment: encoded in place; encodeInto never writes part of a character.
         const place = Math.ceil(segs[0] / 8) * 8;
-        const k = _codeur.encodeInto(texte, cas.subarray(p, p + segs[0])).written;
+        const k = ecrireUtf8(texte, cas, p, segs[0]);
         cas.fill(0x20, p + k, p + place);
         p += place;
         continue;

@@ -4,7 +4,7 @@
 // place at the start and the file streams into the sink in one pass.
 //
 // Pure.
-import { ErreurExport, Jour, longueurUtf8 } from "./export_valeurs.ts";
+import { ecrireUtf8, ErreurExport, Jour, longueurUtf8 } from "./export_valeurs.ts";
 import type { ColonneExport, PlanExport, ValeurExport } from "./export.ts";
 import { nomSimple } from "./scripts.ts";
 import { Tampon, type Puits } from "./puits.ts";
@@ -237,7 +237,7 @@ export function exporterDta(plan: PlanExport, titre: string, puits: Puits, maint
         }
       } else {
         // The width holds the longest text, so the whole text fits.
-        const k = _codeur.encodeInto(c.textes![r], ligne.subarray(p, p + c.type)).written;
+        const k = ecrireUtf8(c.textes![r], ligne, p, c.type);
         ligne.fill(0, p + k, p + c.type);
       }
       p += c.largeur;

@@ -13,8 +13,11 @@ export function lireDansTravailleur(genre: "document" | "qda", nom: string, octe
   return new Promise((resoudre) => {
     let fini = false;
     let w: ReturnType<typeof nouveauTravailleur>;
+    // The bytes move to the worker rather than being copied on the host's thread; a view into a
+    // larger buffer (a request's body) is copied out first, so nothing else loses its bytes.
+    const propres = octets.byteOffset === 0 && octets.byteLength === octets.buffer.byteLength && octets.buffer instanceof ArrayBuffer ? octets : octets.slice();
     try {
-      w = nouveauTravailleur(import.meta.url, "./lecture_corpus_travail", { maxOldGenerationSizeMb: MEMOIRE_MO, maxYoungGenerationSizeMb: 128 }, { genre, nom, octets });
+      w = nouveauTravailleur(import.meta.url, "./lecture_corpus_travail", { maxOldGenerationSizeMb: MEMOIRE_MO, maxYoungGenerationSizeMb: 128 }, { genre, nom, octets: propres }, [propres.buffer as ArrayBuffer]);
     } catch {
       resoudre(echec);
       return;

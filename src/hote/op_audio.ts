@@ -7,7 +7,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { volumineux } from "./volumineux.ts";
 import { MODELE_TINY, cheminModele, modeleIntact, telechargerModeleUneFois, type DescriptionModele } from "../audio/modele.ts";
-import { reconnaitreTexte, transcrire } from "../audio/reconnaissance.ts";
+import { reconnaitreTexte, reconnaitreTextes, transcrire } from "../audio/reconnaissance.ts";
 import type { Transcription } from "../audio/phrases.ts";
 import { viderCopiesOuvertes } from "../systeme/copies_ouvertes.ts";
 
@@ -58,6 +58,11 @@ export function operationsAudio(ctx: ContexteHote, modele: DescriptionModele = M
     /** The text read in an image ("eng" for "en", "fra" otherwise), or null. */
     reconnaitreTexte: volumineux((image: Uint8Array, langue: string): Promise<string | null> =>
       reconnaitreTexte(octetsRecus(image), texteRecu(langue), ctx.dossiers.temporaire)),
+    /** Several images read through one engine, in order; null for each that gives no text. */
+    reconnaitreTextes: volumineux((images: Uint8Array[], langue: string): Promise<(string | null)[]> => {
+      if (!Array.isArray(images)) throw new TypeError("images : une liste est attendue");
+      return reconnaitreTextes(images.map(octetsRecus), texteRecu(langue), ctx.dossiers.temporaire);
+    }),
   };
 }
 

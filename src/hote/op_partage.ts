@@ -7,7 +7,9 @@ import { DepotProjets, FichierProjet, type ResumeProjet } from "../projet/index.
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { ErreurServeur } from "../serveur/erreur_serveur.ts";
 import {
+  brouillon,
   changerRole,
+  envoyerBrouillon,
   ecrireMessage,
   filMessages,
   invitations,
@@ -17,6 +19,7 @@ import {
   mesInvitations,
   mettreEnLigne,
   projets,
+  publier,
   repondre,
   retirerInvitation,
   retirerMembre,
@@ -24,6 +27,10 @@ import {
 } from "../serveur/partage.ts";
 import { type FilMessages, type Invitation, type Membre, type ProjetEnLigne, type Role, ROLES } from "../serveur/partage_types.ts";
 import { obtenirProjet } from "../serveur/obtenir_projet.ts";
+import { envoyerEntretiens, type IssueSynchro, lireEntretiens } from "../serveur/entretiens.ts";
+import { etatSynchro, synchroniser } from "../collecte/synchro.ts";
+import { type BilanQuestionnaire, echangerQuestionnaire } from "../collecte/echange_questionnaire.ts";
+import { cheminAutorise } from "./chemins.ts";
 
 export interface LectureEnLigne {
   projets: ProjetEnLigne[];
@@ -44,7 +51,7 @@ function role(v: unknown): Role {
   return r;
 }
 
-type CtxPartage = Pick<ContexteHote, "compte" | "clients" | "dossiers">;
+type CtxPartage = Pick<ContexteHote, "compte" | "clients" | "dossiers" | "fichiersRecus" | "identifiantAppareil">;
 
 export function operationsPartage(ctx: CtxPartage) {
   const enLigne = () => ctx.clients !== null && ctx.compte.session !== null;
@@ -104,6 +111,60 @@ export function operationsPartage(ctx: CtxPartage) {
     ecrireMessage: async (projet: unknown, t: unknown): Promise<void> => {
       if (typeof t !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Texte attendu.");
       await ecrireMessage(ctx.compte, texte(projet, "Projet"), t);
+    },
+    /** When the project was last synchronised (ISO 8601); null when never. */
+    etatSynchro: async (chemin: unknown): Promise<string | null> => {
+      const fichier = cheminAutorise(ctx, chemin);
+      return fileFichiers.enFile(fichier, () => {
+        const f = FichierProjet.ouvrir(fichier);
+        try {
+          return etatSynchro(f)?.dernier?.toISOString() ?? null;
+        } finally {
+          f.fermer();
+        }
+      });
+    },
+    /**
+     * Synchronises a project's interviews. The role is the one the backend gives now, written into
+     * the file; a reader only receives. The file is opened for one step at a time, in its queue.
+     */
+    synchroniser: async (chemin: unknown): Promise<IssueSynchro> => {
+      if (!ctx.clients) throw new ErreurServeur("nonConfigure");
+      const fichier = cheminAutorise(ctx, chemin);
+      const avecFichier = <T>(etape: (f: FichierProjet) => T): Promise<T> =>
+        fileFichiers.enFile(fichier, () => {
+          const f = FichierProjet.ouvrir(fichier);
+          try {
+            return etape(f);
+          } finally {
+            f.fermer();
+          }
+        });
+      const id = await avecFichier((f) => f.id);
+      const ligne = (await projets(ctx.compte)).find((p) => p.id === id);
+      if (!ligne) return { enLigne: false };
+      await avecFichier((f) => {
+        f.monRole = ligne.role;
+      });
+      let questionnaire: BilanQuestionnaire | null = null;
+      try {
+        questionnaire = await echangerQuestionnaire(avecFichier, ligne.role === "proprietaire" || ligne.role === "analyste", {
+          versions: (apres) => versions(ctx.compte, id, { apres }),
+          publier: (v, contenu, numeros) => publier(ctx.compte, id, v, contenu, numeros),
+          brouillon: () => brouillon(ctx.compte, id),
+          envoyerBrouillon: (contenu, attendu, remplacer) => envoyerBrouillon(ctx.compte, id, contenu, attendu, remplacer),
+        });
+        const bilan = await synchroniser(ctx.identifiantAppareil, avecFichier, ligne.role !== "lecteur", {
+          lire: (apres) => lireEntretiens(ctx.compte, id, apres),
+          envoyer: (lot) => envoyerEntretiens(ctx.compte, id, lot),
+        });
+        return { enLigne: true, role: ligne.role, questionnaire, bilan, erreur: null, erreurFichier: false };
+      } catch (e) {
+        if (e instanceof ErreurServeur) return { enLigne: true, role: ligne.role, questionnaire, bilan: null, erreur: e.genre, erreurFichier: false };
+        if (e instanceof ErreurProjet || (e instanceof Error && typeof (e as NodeJS.ErrnoException).code === "string"))
+          return { enLigne: true, role: ligne.role, questionnaire, bilan: null, erreur: null, erreurFichier: true };
+        throw e;
+      }
     },
     /**
      * Downloads a shared project the user belongs to; null when the server has no usable published

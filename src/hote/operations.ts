@@ -57,6 +57,7 @@ import { operationsCodage } from "./op_codage.ts";
 import { operationsPartage } from "./op_partage.ts";
 // The AI: whether it is open, the account page's switch, and writing requests.
 import { operationsIa } from "./op_ia.ts";
+import { operationsAssistant } from "./op_assistant.ts";
 
 export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = process.env) {
   return {
@@ -116,6 +117,8 @@ export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = proc
     partage: operationsPartage(ctx),
     // The AI: whether it is open, the account page's switch, and writing requests.
     ia: operationsIa(ctx),
+    // The assistant: conversations, jobs, the project's dossier and the documents the AI reads.
+    assistant: operationsAssistant(ctx),
   } as const;
 }
 

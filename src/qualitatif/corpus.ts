@@ -196,35 +196,54 @@ const _PLI: ReadonlyMap<number, number> = (() => {
   return m;
 })();
 
-/** Per code unit: its lower case when that is one unit, then the fold table. */
-const _unitesPliees = new Map<number, number>();
+/** Per code unit: its lower case when that is one unit, then the fold table; built at first use. */
+let _tablePli: Uint16Array | null = null;
 
-function _plierUnite(c: number): number {
-  if (c < 0x80) return c >= 0x41 && c <= 0x5a ? c + 32 : c;
-  const connu = _unitesPliees.get(c);
-  if (connu !== undefined) return connu;
-  const bas = String.fromCharCode(c).toLowerCase();
-  let r = bas.length === 1 ? bas.charCodeAt(0) : c;
-  r = _PLI.get(r) ?? r;
-  _unitesPliees.set(c, r);
-  return r;
+function _table(): Uint16Array {
+  if (_tablePli !== null) return _tablePli;
+  const t = new Uint16Array(65536);
+  for (let c = 0; c < 65536; c++) {
+    const bas = c >= 0xd800 && c <= 0xdfff ? "" : String.fromCharCode(c).toLowerCase();
+    const r = bas.length === 1 ? bas.charCodeAt(0) : c;
+    t[c] = _PLI.get(r) ?? r;
+  }
+  return (_tablePli = t);
+}
+
+function _texteDe(unites: Uint16Array, n: number): string {
+  const morceaux: string[] = [];
+  for (let i = 0; i < n; i += 8192) morceaux.push(String.fromCharCode.apply(null, unites.subarray(i, Math.min(n, i + 8192)) as unknown as number[]));
+  return morceaux.join("");
 }
 
 /** The accent- and case-blind form of a text, of exactly its length. */
 export function simplifier(texte: string): string {
+  const t = _table();
   const n = texte.length;
-  const unites = new Uint16Array(n);
-  let change = false;
-  for (let i = 0; i < n; i++) {
+  // Most texts change little: nothing is copied up to the first unit that folds.
+  let i = 0;
+  while (i < n) {
     const c = texte.charCodeAt(i);
-    const p = _plierUnite(c);
-    unites[i] = p;
-    if (p !== c) change = true;
+    if (t[c] !== c) break;
+    i++;
   }
-  if (!change) return texte;
-  const morceaux: string[] = [];
-  for (let i = 0; i < n; i += 8192) morceaux.push(String.fromCharCode(...unites.subarray(i, i + 8192)));
-  return morceaux.join("");
+  if (i === n) return texte;
+  const unites = new Uint16Array(n);
+  for (let k = 0; k < i; k++) unites[k] = texte.charCodeAt(k);
+  for (; i < n; i++) unites[i] = t[texte.charCodeAt(i)]!;
+  return _texteDe(unites, n);
+}
+
+/** The folded text of each document seen, kept while the record lives: a search per keystroke folds once. */
+const _plies = new WeakMap<object, string>();
+
+function _plie(d: DocumentTexte): string {
+  let p = _plies.get(d);
+  if (p === undefined || p.length !== d.texte.length) {
+    p = simplifier(d.texte);
+    _plies.set(d, p);
+  }
+  return p;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -253,16 +272,23 @@ function _compare(a: string, b: string): number {
 /** The 40 most frequent words of the documents, speaker labels and stop words left out. */
 export function frequences(documents: readonly DocumentTexte[]): [string, number][] {
   const comptes = new Map<string, { n: number; formes: Map<string, number> }>();
+  // Words repeat: each spelling is lower-cased, folded and judged once per call.
+  const vus = new Map<string, { forme: string; cle: string } | null>();
   for (const d of documents) {
     const texte = d.texte.replace(_locuteur(), "");
     for (const m of texte.matchAll(_mot())) {
-      const forme = m[0].toLowerCase();
-      const cle = simplifier(forme);
-      if (cle.length < 2 || _estEntier(cle) || MOTS_VIDES.has(cle)) continue;
-      let c = comptes.get(cle);
-      if (c === undefined) comptes.set(cle, (c = { n: 0, formes: new Map() }));
+      let v = vus.get(m[0]);
+      if (v === undefined) {
+        const forme = m[0].toLowerCase();
+        const cle = simplifier(forme);
+        v = cle.length < 2 || _estEntier(cle) || MOTS_VIDES.has(cle) ? null : { forme, cle };
+        vus.set(m[0], v);
+      }
+      if (v === null) continue;
+      let c = comptes.get(v.cle);
+      if (c === undefined) comptes.set(v.cle, (c = { n: 0, formes: new Map() }));
       c.n++;
-      c.formes.set(forme, (c.formes.get(forme) ?? 0) + 1);
+      c.formes.set(v.forme, (c.formes.get(v.forme) ?? 0) + 1);
     }
   }
   const cles = [...comptes.entries()].sort((a, b) => b[1].n - a[1].n || _compare(a[0], b[0])).slice(0, 40);
@@ -309,25 +335,31 @@ export function _occurrence<D extends DocumentTexte>(doc: D, b: number, e: numbe
   };
 }
 
-/** Every hit of the query in the documents, blind to case and to the folded accents. */
-export function rechercher<D extends DocumentTexte>(documents: readonly D[], requete: string): Occurrence<D>[] {
+/**
+ * Every hit of the query in the documents, blind to case and to the folded accents; the first
+ * `limite` of them when given (a screen that shows 40 builds 40).
+ */
+export function rechercher<D extends DocumentTexte>(documents: readonly D[], requete: string, limite = Infinity): Occurrence<D>[] {
   const q = simplifier(requete.trim());
   if (q === "") return [];
   const r: Occurrence<D>[] = [];
   for (const d of documents) {
-    const plie = simplifier(d.texte);
-    for (let b = plie.indexOf(q); b >= 0; b = plie.indexOf(q, b + q.length)) r.push(_occurrence(d, b, b + q.length));
+    const plie = _plie(d);
+    for (let b = plie.indexOf(q); b >= 0; b = plie.indexOf(q, b + q.length)) {
+      if (r.length >= limite) return r;
+      r.push(_occurrence(d, b, b + q.length));
+    }
   }
   return r;
 }
 
-/** The number of hits without building them. */
+/** The number of hits, without building them. */
 export function compterOccurrences(documents: readonly DocumentTexte[], requete: string): number {
   const q = simplifier(requete.trim());
   if (q === "") return 0;
   let n = 0;
   for (const d of documents) {
-    const plie = simplifier(d.texte);
+    const plie = _plie(d);
     for (let b = plie.indexOf(q); b >= 0; b = plie.indexOf(q, b + q.length)) n++;
   }
   return n;

@@ -123,65 +123,73 @@ export function controler(questionnaire: Questionnaire): PointQualite[] {
   const placees = questionnaire.questionsPlacees();
   const index = new Map<string, QuestionPlacee>();
   for (const p of placees) index.set(p.question.id, p);
+  const points: PointQualite[] = [];
+  for (const { question: q, numero } of placees) points.push(...controlerQuestion(q, numero, langue, (id) => index.get(id)));
+  return points;
+}
+
+/**
+ * The findings of one question, in the order `controler` gives them. `sourceDe` finds the placed
+ * question a condition names (the last one with that id). Every finding but the condition's reads
+ * the question alone, so a text typed in one question changes the findings of that one only.
+ */
+export function controlerQuestion(q: Question, numero: number, langue: string, sourceDe: (id: string) => QuestionPlacee | undefined): PointQualite[] {
   const m = motifs();
   const points: PointQualite[] = [];
+  const point = (genre: GenrePoint, a = "", b = "") => points.push(new PointQualite(genre, q, numero, a, b));
 
-  for (const { question: q, numero } of placees) {
-    const point = (genre: GenrePoint, a = "", b = "") => points.push(new PointQualite(genre, q, numero, a, b));
+  const texte = lireTexte(q.texte, langue).trim();
+  if (texte === "") point("texteVide");
+  else if (poseDeuxQuestions(texte)) point("questionDouble");
 
-    const texte = lireTexte(q.texte, langue).trim();
-    if (texte === "") point("texteVide");
-    else if (poseDeuxQuestions(texte)) point("questionDouble");
+  if (_typesAReponses.has(q.type)) {
+    const libelles = q.reponses.map((r) => lireTexte(r.libelle, langue).trim());
+    if (libelles.filter((l) => l !== "").length < 2) point("tropPeuDeReponses");
 
-    if (_typesAReponses.has(q.type)) {
-      const libelles = q.reponses.map((r) => lireTexte(r.libelle, langue).trim());
-      if (libelles.filter((l) => l !== "").length < 2) point("tropPeuDeReponses");
-
-      const codes = new Set<string>();
-      for (const r of q.reponses) {
-        if (codes.has(r.code)) {
-          point("codeEnDouble", r.code);
-          break;
-        }
-        codes.add(r.code);
+    const codes = new Set<string>();
+    for (const r of q.reponses) {
+      if (codes.has(r.code)) {
+        point("codeEnDouble", r.code);
+        break;
       }
+      codes.add(r.code);
+    }
 
-      const tranches = libelles.map(_tranche);
-      chevauchement: for (let i = 0; i < tranches.length; i++) {
-        const ti = tranches[i];
-        if (ti === null) continue;
-        for (let j = i + 1; j < tranches.length; j++) {
-          const tj = tranches[j];
-          if (tj !== null && ti.haut >= tj.bas && tj.haut >= ti.bas) {
-            point("tranchesChevauchent", libelles[i], libelles[j]);
-            break chevauchement;
-          }
+    const tranches = libelles.map(_tranche);
+    chevauchement: for (let i = 0; i < tranches.length; i++) {
+      const ti = tranches[i];
+      if (ti === null) continue;
+      for (let j = i + 1; j < tranches.length; j++) {
+        const tj = tranches[j];
+        if (tj !== null && ti.haut >= tj.bas && tj.haut >= ti.bas) {
+          point("tranchesChevauchent", libelles[i], libelles[j]);
+          break chevauchement;
         }
-      }
-
-      if (q.type === "choix_unique") {
-        let favorables = 0;
-        let defavorables = 0;
-        q.reponses.forEach((r, i) => {
-          if (r.autre || r.nonReponse) return;
-          if (m.negatif.test(libelles[i])) defavorables++;
-          else if (m.positif.test(libelles[i])) favorables++;
-        });
-        if (favorables + defavorables >= 2 && favorables !== defavorables) point("echelleDesequilibree", String(favorables), String(defavorables));
       }
     }
 
-    if (q.condition !== null) {
-      const source = index.get(q.condition.question);
-      const code = q.condition.code;
-      if (
-        source === undefined ||
-        source.numero >= numero ||
-        (source.question.type !== "choix_unique" && source.question.type !== "choix_multiple") ||
-        !source.question.reponses.some((r) => r.code === code)
-      ) {
-        point("filtreIncoherent");
-      }
+    if (q.type === "choix_unique") {
+      let favorables = 0;
+      let defavorables = 0;
+      q.reponses.forEach((r, i) => {
+        if (r.autre || r.nonReponse) return;
+        if (m.negatif.test(libelles[i])) defavorables++;
+        else if (m.positif.test(libelles[i])) favorables++;
+      });
+      if (favorables + defavorables >= 2 && favorables !== defavorables) point("echelleDesequilibree", String(favorables), String(defavorables));
+    }
+  }
+
+  if (q.condition !== null) {
+    const source = sourceDe(q.condition.question);
+    const code = q.condition.code;
+    if (
+      source === undefined ||
+      source.numero >= numero ||
+      (source.question.type !== "choix_unique" && source.question.type !== "choix_multiple") ||
+      !source.question.reponses.some((r) => r.code === code)
+    ) {
+      point("filtreIncoherent");
     }
   }
   return points;

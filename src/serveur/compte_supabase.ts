@@ -2,10 +2,12 @@
 // session and its renewal. The tokens stay on the host; the page only hears of the `Session`.
 import type { CoffreSysteme } from "./coffre.ts";
 import { type ConfigurationServeur, configurationDuBuild, serveurConfigure } from "./configuration.ts";
-import { ErreurServeur, type GenreErreur, type OptionsEnvoi, Transport } from "./transport.ts";
+import { CorpsJsonBrut, ErreurServeur, type GenreErreur, type OptionsEnvoi, Transport } from "./transport.ts";
 
 export { ErreurServeur, type GenreErreur } from "./transport.ts";
 import { ServiceIaSupabase } from "./service_ia.ts";
+import { AssistantSupabase } from "./assistant_supabase.ts";
+export { AssistantSupabase };
 export { ServiceIaSupabase };
 
 export interface Session {
@@ -82,7 +84,7 @@ export class CompteSupabase {
     }
   }
 
-  async fonction(nom: string, corps: Record<string, unknown>, o: { delai?: number } = {}): Promise<unknown> {
+  async fonction(nom: string, corps: Record<string, unknown> | CorpsJsonBrut, o: { delai?: number } = {}): Promise<unknown> {
     const jeton = await this.jeton();
     return this._envoyer("POST", `/functions/v1/${nom}`, corps, jeton, { delai: o.delai ?? 170_000 });
   }
@@ -266,12 +268,6 @@ export class CollecteEnLigneSupabase {
 }
 export class EntretiensSupabase {
   constructor(readonly compte: CompteSupabase) {}
-}
-export class AssistantSupabase {
-  readonly ia: ServiceIaSupabase;
-  constructor(readonly compte: CompteSupabase) {
-    this.ia = new ServiceIaSupabase(compte);
-  }
 }
 
 export interface ClientsServeur {

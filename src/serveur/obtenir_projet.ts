@@ -1,25 +1,10 @@
 // Taking a shared project onto this device: its published versions are read from the backend and
 // the local file is made from them in one step of the projects folder.
-import { ErreurJson } from "../commun/json_exact.ts";
 import type { DepotProjets, ResumeProjet, VersionRecue } from "../projet/index.ts";
-import { Questionnaire } from "../questionnaire/questionnaire.ts";
+import { questionnaireRecu } from "../collecte/echange_questionnaire.ts";
 import type { ProjetEnLigne, VersionEnLigne } from "./partage_types.ts";
 
-/**
- * The questionnaire of a JSON object the server sent, or null when it does not read as one or has
- * no question. The object is written back to text first: the reader wants the exact JSON form.
- */
-export function questionnaireRecu(contenu: unknown): Questionnaire | null {
-  if (!contenu || typeof contenu !== "object" || Array.isArray(contenu)) return null;
-  let q: Questionnaire;
-  try {
-    q = Questionnaire.depuisTexte(JSON.stringify(contenu));
-  } catch (e) {
-    if (e instanceof TypeError || e instanceof RangeError || e instanceof ErreurJson) return null;
-    throw e;
-  }
-  return q.nombreQuestions > 0 ? q : null;
-}
+export { questionnaireRecu };
 
 /** The local name of an online project: its own, or "Projet" when it has none. */
 export function nomLocal(ligne: Pick<ProjetEnLigne, "nom">): string {

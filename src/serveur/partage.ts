@@ -1,6 +1,7 @@
 // Reading the shared projects, invitations and published versions: the backend's policies decide
 // what the signed-in user sees; these only shape the requests and read the replies.
 import type { CompteSupabase } from "./compte_supabase.ts";
+import { type BrouillonServeur, type IssuePublication, memesQuestionnaires } from "../collecte/echange_questionnaire.ts";
 import { ErreurServeur } from "./erreur_serveur.ts";
 import { type FilMessages, type Invitation, lireEtatInvitation, lireRole, type Membre, type ProjetEnLigne, type Role, type VersionEnLigne } from "./partage_types.ts";
 
@@ -186,4 +187,71 @@ export async function marquerMessagesLus(compte: CompteSupabase, projet: string)
 
 export async function ecrireMessage(compte: CompteSupabase, projet: string, texteMessage: string): Promise<void> {
   await compte.donnees("POST", "messages_projet", { corps: { projet_id: projet, texte: texteMessage }, entetes: { Prefer: "return=minimal" } });
+}
+
+/**
+ * Publishes a version for the team. A version already there is no error: its content is compared
+ * by canonical text, and a different one is reported, never overwritten (versions never change).
+ */
+export async function publier(compte: CompteSupabase, projet: string, version: number, contenu: Record<string, unknown>, numeros: Record<string, number>): Promise<IssuePublication> {
+  try {
+    await compte.donnees("POST", "versions_questionnaire", { corps: { projet_id: projet, version, contenu, numeros }, entetes: { Prefer: "return=minimal" } });
+    return "publiee";
+  } catch (e) {
+    if (!(e instanceof ErreurServeur) || e.genre !== "dejaUtilisee") throw e;
+    const la = objets(
+      await compte.donnees("GET", "versions_questionnaire", {
+        requete: [
+          ["select", "contenu"],
+          ["projet_id", `eq.${projet}`],
+          ["version", `eq.${version}`],
+        ],
+      }),
+    )[0];
+    return memesQuestionnaires(la?.contenu, contenu) ? "identique" : "differente";
+  }
+}
+
+/** The shared draft; null when there is none, or when the backend has no drafts. */
+export async function brouillon(compte: CompteSupabase, projet: string): Promise<BrouillonServeur | null> {
+  let lignes: unknown;
+  try {
+    lignes = await compte.donnees("GET", "brouillons_questionnaire", {
+      requete: [
+        ["select", "contenu,modifie_le"],
+        ["projet_id", `eq.${projet}`],
+      ],
+    });
+  } catch (e) {
+    if (e instanceof ErreurServeur && e.genre === "introuvable") return null;
+    throw e;
+  }
+  const l = objets(lignes)[0];
+  if (!l || typeof l.modifie_le !== "string" || !l.contenu || typeof l.contenu !== "object" || Array.isArray(l.contenu)) return null;
+  return { contenu: l.contenu as Record<string, unknown>, modifieLe: l.modifie_le };
+}
+
+/**
+ * Writes the draft only over the server's draft of time stamp `attendu` (none: only when there is
+ * none yet), or over whatever is there when `remplacer`. The new time stamp, or null when nothing
+ * was written (changed meanwhile, created first elsewhere, or no drafts on this backend).
+ */
+export async function envoyerBrouillon(compte: CompteSupabase, projet: string, contenu: Record<string, unknown>, attendu: string | null, remplacer: boolean): Promise<string | null> {
+  const entetes = { Prefer: "return=representation" };
+  try {
+    let lignes: unknown;
+    if (attendu === null && !remplacer) {
+      lignes = await compte.donnees("POST", "brouillons_questionnaire", { corps: { projet_id: projet, contenu }, entetes });
+    } else {
+      const requete: [string, string][] = [["projet_id", `eq.${projet}`]];
+      if (!remplacer && attendu !== null) requete.push(["modifie_le", `eq.${attendu}`]);
+      lignes = await compte.donnees("PATCH", "brouillons_questionnaire", { requete, corps: { contenu }, entetes });
+      if (remplacer && objets(lignes).length === 0) lignes = await compte.donnees("POST", "brouillons_questionnaire", { corps: { projet_id: projet, contenu }, entetes });
+    }
+    const t = objets(lignes)[0]?.modifie_le;
+    return typeof t === "string" ? t : null;
+  } catch (e) {
+    if (e instanceof ErreurServeur && (e.genre === "dejaUtilisee" || e.genre === "introuvable")) return null;
+    throw e;
+  }
 }

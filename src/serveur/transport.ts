@@ -59,6 +59,11 @@ function messageDe(statut: number, o: Record<string, unknown>): string {
   return `${statut} ${premier("error_code", "code")} ${premier("msg", "message", "error_description", "erreur")}`;
 }
 
+/** A body already written as JSON text (key order and number forms kept as they are). */
+export class CorpsJsonBrut {
+  constructor(readonly texte: string) {}
+}
+
 export interface OptionsEnvoi {
   delai?: number;
   entetes?: Record<string, string>;
@@ -99,7 +104,7 @@ export class Transport {
       if (i >= 0) entetes[i] = [entetes[i][0], v];
       else entetes.push([k, v]);
     }
-    const octets = corps === undefined || corps === null ? Buffer.alloc(0) : Buffer.from(JSON.stringify(corps), "utf8");
+    const octets = corps === undefined || corps === null ? Buffer.alloc(0) : Buffer.from(corps instanceof CorpsJsonBrut ? corps.texte : JSON.stringify(corps), "utf8");
     entetes.push(["Content-Length", String(octets.length)]);
     return new Promise((ok, ko) => {
       let fini = false;

@@ -1,10 +1,11 @@
 // The voice mode around the application while low vision is on: the voice bar under every page,
 // the controller behind it, and the welcome said once when the mode starts.
-import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
-import { useLangue } from "../racine.tsx";
-import { KvBarreVocale } from "./barre_vocale.tsx";
-import { messagesVoix, textesBarreVocale } from "./messages_voix.ts";
-import { VoixControleur, type AppareilVoix, type CleNavigateur, type DelaisVoix } from "./voix_controleur.ts";
+import { lazy, Suspense, type ReactNode } from "react";
+import type { AppareilVoix, CleNavigateur, DelaisVoix } from "./voix_controleur.ts";
+
+// The controller, its grammar and its bar come with their own code the first time the mode is on:
+// most sessions never turn it on. The page around keeps its place meanwhile.
+const VoixActive = lazy(() => import("./voix_active.tsx"));
 
 /**
  * The page's accessibility tree is the DOM, always built: the guard only marks the part of the
@@ -34,63 +35,13 @@ export function ModeVocal(props: ModeVocalProps): ReactNode {
       enfant={
         <div className={actif ? "kv-mode-vocal" : undefined}>
           <div className={actif ? "kv-mode-vocal__contenu" : undefined}>{enfant}</div>
-          {actif && <VoixActive {...reste} />}
+          {actif && (
+            <Suspense fallback={null}>
+              <VoixActive {...reste} />
+            </Suspense>
+          )}
         </div>
       }
-    />
-  );
-}
-
-function VoixActive(props: Omit<ModeVocalProps, "actif" | "enfant">): ReactNode {
-  const { appareil, cleNavigateur, delais } = props;
-  const langue = useLangue();
-  const [voix, setVoix] = useState<VoixControleur | null>(null);
-  const [, rafraichir] = useReducer((n: number) => n + 1, 0);
-  const annonceFaite = useRef(false);
-  const langueRef = useRef(langue);
-  langueRef.current = langue;
-  const delaisRef = useRef(delais);
-
-  // The controller lives as long as the mode; its going stops the speech without waiting.
-  useEffect(() => {
-    const v = new VoixControleur(appareil, cleNavigateur, delaisRef.current);
-    const fin = v.ecouter(rafraichir);
-    setVoix(v);
-    return () => {
-      fin();
-      void appareil.arreterParole();
-      v.dispose();
-    };
-  }, [appareil, cleNavigateur]);
-
-  useEffect(() => {
-    if (!voix || annonceFaite.current) return;
-    let vivant = true;
-    const image = requestAnimationFrame(() => {
-      if (!vivant) return;
-      annonceFaite.current = true;
-      void voix.dire(messagesVoix(langueRef.current).bienvenue, langueRef.current);
-    });
-    return () => {
-      vivant = false;
-      cancelAnimationFrame(image);
-    };
-  }, [voix]);
-
-  if (!voix) return null;
-  return (
-    <KvBarreVocale
-      textes={textesBarreVocale(langue)}
-      statut={voix.texte}
-      onParler={() => void voix.basculerEcoute(langue)}
-      onDicter={voix.champChoisi ? () => void voix.basculerEcoute(langue, { dictee: true }) : undefined}
-      onLire={() => void voix.lireEcran(langue)}
-      onTaire={() => voix.taire()}
-      ecouteCommande={voix.etat === "ecouteCommande"}
-      ecouteDictee={voix.etat === "ecouteDictee"}
-      occupe={voix.etat === "comprend" || voix.etat === "telecharge"}
-      onTelecharger={voix.modeleManquant ? () => void voix.telechargerModele(langue) : undefined}
-      progression={voix.progression}
     />
   );
 }

@@ -46,24 +46,13 @@ import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
 import { classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
-import {
-  confirmerSuppression,
-  demanderCodeOuverture,
-  demanderMotDePasse,
-  demanderNomProjet,
-  demanderNouveauCode,
-  demanderNouveauNom,
-  demanderNouveauQuestionnaire,
-  informer,
-  type IssueVerificationCode,
-} from "./dialogues.tsx";
-import { AProposPage } from "./apropos_page.tsx";
+import type * as Dialogues from "./dialogues.tsx";
+import type { IssueVerificationCode } from "./dialogues.tsx";
 import { CarteRecensement, useRecensement } from "./recensement_carte.tsx";
 import type { Recensement } from "../../client/recensement.ts";
-import { HistoriquePage } from "./historique_page.tsx";
 import { peutModifier } from "../../projet/droits.ts";
-import { ComptePage } from "../compte/compte_page.tsx";
 import { sessionActuelle, useSession } from "../compte/session.tsx";
+import { AssistantPage } from "../ia/assistant_page.tsx";
 import { useEnLigneAccueil } from "../partage/accueil_en_ligne.tsx";
 import { KvInvitationCompte } from "../../design/menus.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
@@ -76,10 +65,22 @@ import { ecranDiffere } from "../../design/differe.tsx";
 import "./accueil.css";
 
 // What the home only pushes or shows on demand comes with its own code, the first time.
+const dialogues = () => import("./dialogues.tsx");
+const confirmerSuppression: typeof Dialogues.confirmerSuppression = async (...a) => (await dialogues()).confirmerSuppression(...a);
+const demanderCodeOuverture: typeof Dialogues.demanderCodeOuverture = async (...a) => (await dialogues()).demanderCodeOuverture(...a);
+const demanderMotDePasse: typeof Dialogues.demanderMotDePasse = async (...a) => (await dialogues()).demanderMotDePasse(...a);
+const demanderNomProjet: typeof Dialogues.demanderNomProjet = async (...a) => (await dialogues()).demanderNomProjet(...a);
+const demanderNouveauCode: typeof Dialogues.demanderNouveauCode = async (...a) => (await dialogues()).demanderNouveauCode(...a);
+const demanderNouveauNom: typeof Dialogues.demanderNouveauNom = async (...a) => (await dialogues()).demanderNouveauNom(...a);
+const demanderNouveauQuestionnaire: typeof Dialogues.demanderNouveauQuestionnaire = async (...a) => (await dialogues()).demanderNouveauQuestionnaire(...a);
+const informer: typeof Dialogues.informer = async (...a) => (await dialogues()).informer(...a);
 const ProjetPage = ecranDiffere(() => import("../projet/projet_page.tsx"), (m) => m.ProjetPage);
 const ModeleApercuPage = ecranDiffere(() => import("./modele_apercu_page.tsx"), (m) => m.ModeleApercuPage);
 const ModelesPage = ecranDiffere(() => import("./modeles_page.tsx"), (m) => m.ModelesPage);
 const BanqueVue = ecranDiffere(() => import("../editeur/banque_vue.tsx"), (m) => m.BanqueVue);
+const AProposPage = ecranDiffere(() => import("./apropos_page.tsx"), (m) => m.AProposPage);
+const HistoriquePage = ecranDiffere(() => import("./historique_page.tsx"), (m) => m.HistoriquePage);
+const ComptePage = ecranDiffere(() => import("../compte/compte_page.tsx"), (m) => m.ComptePage);
 
 type EtatChargement = "chargement" | "pret" | "erreur";
 
@@ -551,6 +552,26 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     () => void apresCompte(() => navigateur.pousser((retirer) => <ComptePage reglages={reglages} retirer={() => retirer()} />)),
     [apresCompte, navigateur, reglages],
   );
+  // The assistant's entries show only while it can be reached (a backend, a session, AI on).
+  const [assistantOuvert, setAssistantOuvert] = useState(false);
+  useEffect(() => {
+    let vivant = true;
+    void hote.assistant
+      .ouvert()
+      .then((o) => vivant && setAssistantOuvert(o))
+      .catch(() => vivant && setAssistantOuvert(false));
+    return () => {
+      vivant = false;
+    };
+  }, [session]);
+  const ouvrirAssistant = useCallback(async () => {
+    if (!(await hote.assistant.ouvert().catch(() => false))) return;
+    await navigateur.pousser((retirer) => <AssistantPage retirer={() => retirer()} />);
+    if (monte.current) await charger();
+  }, [navigateur, charger]);
+  const boutonAssistant = assistantOuvert ? (
+    <KvBoutonIcone key="assistant" icone="auto_awesome" nom={fr ? "Assistance avec IA" : "AI assistance"} onPressed={() => void ouvrirAssistant()} cle="ouvrir-assistant" />
+  ) : null;
   const montreSession = session ? (session.nom.trim() === "" ? session.email : session.nom) : "";
 
   // ------------------------------------------------------------------------------- layouts
@@ -623,6 +644,9 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       <KvLigneMenu key="cq" icone="post_add" libelle={fr ? "Créer un questionnaire" : "Create a questionnaire"} cle="menu-creer-questionnaire" onTap={() => (c.fermer(), void creerQuestionnaire())} />,
       <KvLigneMenu key="mo" icone="dashboard_customize" libelle={fr ? "Modèles" : "Templates"} cle="menu-modeles" onTap={() => (c.fermer(), ouvrirModeles())} />,
       <KvLigneMenu key="of" icone="file_open" libelle={fr ? "Ouvrir un fichier" : "Open a file"} cle="menu-ouvrir-fichier" onTap={() => (c.fermer(), ouvrirFichier())} />,
+      ...(assistantOuvert
+        ? [<KvLigneMenu key="ia" icone="auto_awesome" libelle={fr ? "Assistance avec IA" : "AI assistance"} cle="menu-assistant" onTap={() => (c.fermer(), void ouvrirAssistant())} />]
+        : []),
       <KvGroupeMenu key="r" titre={fr ? "Réglages et aide" : "Settings and help"} />,
       <KvLigneMenu key="pa" icone="settings" libelle={fr ? "Paramètres" : "Settings"} cle="menu-parametres" onTap={() => (c.fermer(), ouvrirCompte())} />,
       <KvLigneMenu key="ap" icone="info" libelle={fr ? "À propos" : "About"} cle="menu-apropos" onTap={() => (c.fermer(), ouvrirAPropos())} />,
@@ -764,9 +788,10 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
                     champRecherche,
                     <KvBouton key="o" libelle={fr ? "Ouvrir un fichier" : "Open a file"} icone="file_open" genre={KvGenreBouton.secondaire} onPressed={ouvrirFichier} cle="ouvrir-fichier" />,
                     <KvBouton key="n" libelle={fr ? "Nouveau projet" : "New project"} icone="add" genre={KvGenreBouton.principal} onPressed={() => void nouveauProjet()} cle="nouveau-projet" />,
+                    ...(boutonAssistant ? [boutonAssistant] : []),
                     boutonMenu,
                   ]
-                : [boutonMenu]
+                : [...(boutonAssistant ? [boutonAssistant] : []), boutonMenu]
             }
           />
           {surProjets ? corps(false) : null}
@@ -780,7 +805,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
 
   return (
     <div className="kv-accueil kv-accueil--compact" data-key="accueil" data-gabarit="compact" onDragOver={(e) => e.preventDefault()} onDrop={deposer}>
-      <KvBarreHaute titre={titreVue} compacte debut={<span aria-hidden="true"><KvSymboleMarque taille={32} /></span>} actions={[boutonMenu]} />
+      <KvBarreHaute titre={titreVue} compacte debut={<span aria-hidden="true"><KvSymboleMarque taille={32} /></span>} actions={[...(boutonAssistant ? [boutonAssistant] : []), boutonMenu]} />
       <main className="kv-accueil__principal kv-accueil__principal--compact">
         {surProjets && champRecherche}
         {surProjets ? corps(true) : null}

@@ -113,7 +113,9 @@ export class CodageEtat extends Notificateur {
   private readonly _memosVises = new Map<string, string>();
   private _memoSuivant: { passage: string; texte: string } | null = null;
   private _memoEnVol: Promise<void> | null = null;
-  private _depots: Promise<unknown> = Promise.resolve();
+  /** The newest memo waiting to be deposited, and the deposits under way (one at a time). */
+  private _depotSuivant: { passage: string; texte: string } | null = null;
+  private _depots: Promise<void> | null = null;
 
   constructor(
     private readonly _client: ClientCodage,
@@ -302,8 +304,9 @@ export class CodageEtat extends Notificateur {
     const vise = this._memosVises.get(passageId) ?? this.memos.get(passageId) ?? "";
     if (vise === net) return;
     this._memosVises.set(passageId, net);
-    const chemin = this.chemin;
-    this._depots = this._depots.then(() => this._client.ecritures.deposer({ genre: "memo", chemin, passage: passageId, texte })).catch(() => undefined);
+    // Only the newest text waits: a fast typist never builds a queue of deposits behind the first.
+    this._depotSuivant = { passage: passageId, texte };
+    this._depots ??= this._deposer();
     this._memoSuivant = { passage: passageId, texte };
     this._memoEnVol ??= this._envoyerMemos();
   }
@@ -313,13 +316,25 @@ export class CodageEtat extends Notificateur {
     while (this._memoEnVol !== null) await this._memoEnVol;
   }
 
+  private async _deposer(): Promise<void> {
+    try {
+      while (this._depotSuivant !== null) {
+        const d = this._depotSuivant;
+        this._depotSuivant = null;
+        await this._client.ecritures.deposer({ genre: "memo", chemin: this.chemin, passage: d.passage, texte: d.texte }).catch(() => undefined);
+      }
+    } finally {
+      this._depots = null;
+    }
+  }
+
   private async _envoyerMemos(): Promise<void> {
     try {
       while (this._memoSuivant !== null && !this._libere) {
         const m = this._memoSuivant;
         this._memoSuivant = null;
         // Its deposit goes first, so the write that follows drops it.
-        await this._depots;
+        while (this._depots !== null) await this._depots;
         try {
           await this._ecrire(() => this._client.codage.ecrireMemo(this.chemin, m.passage, m.texte));
         } catch (e) {

@@ -10,8 +10,8 @@ import { KvLigneChoix, KvNuage, KvTexteCode } from "../../design/codage.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useKvContexte, type KvContexte } from "../../design/couches.tsx";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
-import { ErreurTailleImport } from "../../systeme/limites_import.ts";
-import { avecDescendants, extraits, nuage, rechercher } from "../../qualitatif/corpus.ts";
+import { ErreurTailleImport, LIMITE_FICHIER_IMPORT } from "../../systeme/limites_import.ts";
+import { avecDescendants, compterOccurrences, extraits, nuage, rechercher } from "../../qualitatif/corpus.ts";
 import { nomDeFichier } from "../../donnees/exporter.ts";
 import type { CodeTheme, Passage, QuestionOuverte } from "../../contrat/codage.ts";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
@@ -267,7 +267,7 @@ function DialogueDocument({ etat, questions, services, fermer }: { etat: CodageE
   const choisirFichier = async () => {
     const f = await services.appareil.choisirFichierTexte();
     if (f === null || !ouvert.current) return;
-    if (f.octets.length > 104_857_600) return setErreurTexte(TROP_GRAND[l]);
+    if (f.octets.length > LIMITE_FICHIER_IMPORT) return setErreurTexte(TROP_GRAND[l]);
     setLecture(true);
     let r: Awaited<ReturnType<LireFichier>>;
     try {
@@ -390,7 +390,9 @@ function DialogueRecherche({ etat, fermer }: { etat: CodageEtat; fermer: () => v
   const fr = etat.langue === "fr";
   const requete = useControleur();
   const q = useTexteControleur(requete);
-  const occurrences = q.trim() === "" ? [] : rechercher(etat.documents, q);
+  // Every hit is counted, only the 40 shown are built.
+  const occurrences = q.trim() === "" ? [] : rechercher(etat.documents, q, 40);
+  const total = q.trim() === "" ? 0 : compterOccurrences(etat.documents, q);
   return (
     <KvDialogue
       titre={fr ? "Rechercher dans le corpus" : "Search the corpus"}
@@ -417,9 +419,9 @@ function DialogueRecherche({ etat, fermer }: { etat: CodageEtat; fermer: () => v
           ) : (
             <div className="kv-codage__col8">
               <h3 className="kv-codage__titre-section" role="status">
-                {texteTrouves(etat.langue, occurrences.length)}
+                {texteTrouves(etat.langue, total)}
               </h3>
-              {occurrences.slice(0, 40).map((o) => (
+              {occurrences.map((o) => (
                 <KvCarte
                   key={`${o.document.id}-${o.debut}`}
                   cle={`occurrence-${o.document.id}-${o.debut}`}

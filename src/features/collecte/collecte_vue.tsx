@@ -6,7 +6,7 @@
 // wired in, for a page that holds no collection state of its own.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { TECHNIQUES, nomTechnique } from "../../echantillon/plan.ts";
-import { ligneQuota } from "../echantillon/echantillon_regles.ts";
+import { LigneQuota } from "../echantillon/ligne_quota.tsx";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvEtatVide, KvEtiquette, KvGenreAlerte, KvGenreBouton, KvGenreEtiquette, KvProgression } from "../../design/composants.tsx";
 import { KvBarres, KvChiffre } from "../../design/collecte.tsx";
 import { useLangue } from "../../design/racine.tsx";
@@ -111,19 +111,7 @@ export function CollecteVue(p: CollecteVueProps) {
     const titre = <h2 className="kv-collecte__titre-carte">{t(l, "Outils de la collecte", "Fieldwork tools")}</h2>;
     const membre = TECHNIQUES.find((x) => x === etat.plan.technique);
     const technique = <p className="kv-collecte__doux" data-key="ligne-technique">{membre !== undefined ? nomTechnique(l, membre) : t(l, "Technique, taille, quotas et pondération ne sont pas encore fixés.", "Method, size, quotas and weighting are not set yet.")}</p>;
-    const lignesQuotas = etat.quotas.map((q) => {
-      const r = ligneQuota(l, q);
-      return (
-        <div key={q.code} className="kv-collecte__pile" data-key={"ligne-quota-" + q.code}>
-          <div className="kv-collecte__rangee">
-            <div className="kv-collecte__textes">{q.libelle}</div>
-            <div className="kv-collecte__doux">{r.texte}</div>
-            {r.atteint ? <KvEtiquette texte={t(l, "atteint", "reached")} genre={KvGenreEtiquette.succes} /> : null}
-          </div>
-          <KvProgression valeur={r.part} />
-        </div>
-      );
-    });
+    const lignesQuotas = etat.quotas.map((q) => <LigneQuota key={q.code} l={l} suivi={q} cle={"ligne-quota-" + q.code} />);
     if (p.simple) {
       if (etat.plan.technique === null && etat.quotas.length === 0) return null;
       return (

@@ -8,7 +8,6 @@ import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvControleurTexte, KvChamp,
 import { KvAvatar, KvChampSecret } from "../../design/menus.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvChoixLangue, KvInterrupteur } from "../../design/formulaires.tsx";
-import { KvSegments } from "../../design/simplifie.tsx";
 import { useKvContexte, type KvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
@@ -20,21 +19,9 @@ import { estErreurServeur, noterSession, useSession } from "./session.tsx";
 import { noterEtatIa, useIa } from "../ia/etat_ia.tsx";
 import "./compte.css";
 
-const APPARENCES: readonly Apparence[] = ["clair", "sombre", "appareil"];
+import { choixApparence } from "./choix_apparence.tsx";
 
-/** The appearance chooser; reads the value once, so its caller rebuilds it when the setting changes. */
-export function choixApparence(langue: Langue, apparence: string, choisir: (a: Apparence) => void, cle = "choix-apparence") {
-  const fr = langue === "fr";
-  return (
-    <KvSegments
-      cle={cle}
-      nom={fr ? "Apparence" : "Appearance"}
-      libelles={fr ? ["Clair", "Sombre", "Comme l'appareil"] : ["Light", "Dark", "Like the device"]}
-      choisi={APPARENCES.indexOf(apparence as Apparence)}
-      onSelect={(i) => choisir(APPARENCES[i]!)}
-    />
-  );
-}
+export { choixApparence };
 
 // ---------------------------------------------------------------------------------------------
 // The password dialog, for a change and for the deletion

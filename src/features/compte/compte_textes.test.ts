@@ -125,3 +125,60 @@ describe("the sharing and messages pages' words", async () => {
     [200000, 3, "✓ lu par 3 sur 100000"],
   ])("%i members, %i readers", (membres, lecteurs, t) => expect(texteLecture("fr", membres, lecteurs)).toBe(t));
 });
+
+describe("the synchronisation report", async () => {
+  const { rapportSynchro } = await import("../partage/partage_textes.ts");
+  const ok = (bilan: { envoyes: number; recus: number; rejetes: number; sansQuestionnaire: boolean }, role: "lecteur" | "analyste" = "analyste") =>
+    ({ enLigne: true, role, questionnaire: null, bilan, erreur: null, erreurFichier: false }) as const;
+  it.each([
+    ["nothing moved", ok({ envoyes: 0, recus: 0, rejetes: 0, sansQuestionnaire: false }), false, ["Tout était déjà à jour.", "Les photos, les sons et les signatures restent sur l'appareil qui les a pris."]],
+    [
+      "two sent, a reader",
+      ok({ envoyes: 2, recus: 0, rejetes: 3, sansQuestionnaire: false }, "lecteur"),
+      false,
+      [
+        "Entretiens envoyés au serveur : 2",
+        "Entretiens reçus du serveur : 0",
+        "Valeurs reçues que le questionnaire de cet appareil n'a pas su ranger : 3",
+        "Votre rôle est lecteur : vous recevez les entretiens sans en envoyer.",
+        "Les photos, les sons et les signatures restent sur l'appareil qui les a pris.",
+      ],
+    ],
+    ["offline", { enLigne: true, role: "analyste", questionnaire: { brouillon: "rien", versionRecue: 3, conflit: false, versionDifferente: 0 }, bilan: null, erreur: "horsLigne", erreurFichier: false } as const, true, ["Questionnaire mis à jour depuis le serveur : version 3", "Pas de connexion à internet.", "Rien n'est perdu : ce qui est déjà parti ne sera pas renvoyé."]],
+    [
+      "a refused newer version, nothing else",
+      { enLigne: true, role: "analyste", questionnaire: { brouillon: "rien", versionRecue: 0, conflit: true, versionDifferente: 2 }, bilan: { envoyes: 0, recus: 0, rejetes: 0, sansQuestionnaire: false }, erreur: null, erreurFichier: false } as const,
+      false,
+      [
+        "Le serveur a une version plus récente du questionnaire. Elle n'a pas été prise, car des modifications non publiées attendent sur cet appareil.",
+        "La version 2 du questionnaire sur le serveur diffère de celle de cet appareil : elle n'a pas été remplacée.",
+        "Tout était déjà à jour.",
+        "Les photos, les sons et les signatures restent sur l'appareil qui les a pris.",
+      ],
+    ],
+    ["never online", { enLigne: false } as const, true, ["Ce projet n'est pas encore sur le serveur. Mettez-le en ligne par « Partager le projet » ou « Collecte en ligne »."]],
+  ])("%s", (_n, issue, echec, lignes) => {
+    const r = rapportSynchro("fr", issue);
+    expect([r.echec, r.titre, r.lignes]).toEqual([echec, echec ? "La synchronisation n'a pas abouti" : "Synchronisation", lignes]);
+  });
+
+  it("keeps \"Tout était déjà à jour.\" off after a draft line", () => {
+    const r = rapportSynchro("fr", { enLigne: true, role: "proprietaire", questionnaire: { brouillon: "envoye", versionRecue: 0, conflit: false, versionDifferente: 0 }, bilan: { envoyes: 0, recus: 0, rejetes: 0, sansQuestionnaire: false }, erreur: null, erreurFichier: false });
+    expect(r.lignes).toEqual(["Le brouillon du questionnaire a été envoyé : il est visible sur le site.", "Les photos, les sons et les signatures restent sur l'appareil qui les a pris."]);
+  });
+
+  it("writes the English not-online line with straight double quotes", () => {
+    expect(rapportSynchro("en", { enLigne: false }).lignes).toEqual(['This project is not on the server yet. Put it online with "Share the project" or "Online collection".']);
+  });
+});
+
+describe("the synchronisation state line", async () => {
+  const { etatSynchro } = await import("../projet/projet_regles.ts");
+  it.each([
+    [true, "2026-03-05T14:07:00.000Z", "Synchronisation en cours"],
+    [false, null, "Pas encore synchronisé"],
+    [false, "pas une date", "Pas encore synchronisé"],
+    [false, "2026-03-05T14:07:00.000Z", "Synchronisé le 5 mars 14:07"],
+  ] as const)("running %s, last %s", (enCours, derniere, texte) => expect(etatSynchro("fr", enCours, derniere, "UTC")).toBe(texte));
+  it("in English", () => expect(etatSynchro("en", false, "2026-03-05T14:07:00.000Z", "UTC")).toBe("Synchronised on Mar 5 14:07"));
+});

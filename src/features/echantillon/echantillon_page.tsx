@@ -5,17 +5,21 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvChamp, KvControleurTexte, KvEtiquette, KvGenreAlerte, KvGenreBouton, KvGenreEtiquette, KvProgression } from "../../design/composants.tsx";
 import { KvOnglets, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
+import { KvTableau, kvCase, kvColonne } from "../../design/tableaux.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
+import { ErreurMoteur } from "../../moteur/erreur_moteur.ts";
 import { PlanEchantillon, TECHNIQUES, effetTechnique, nomTechnique, probabiliste, type ChangementsPlan, type Technique } from "../../echantillon/plan.ts";
 import { vagues } from "../../echantillon/boule.ts";
+import { arrondir } from "../../commun/nombres.ts";
 import { useRecensement } from "../accueil/recensement_carte.tsx";
+import { LigneQuota } from "./ligne_quota.tsx";
 import { Enregistrements } from "../fermeture/enregistrements.ts";
 import { depotVersHote } from "../fermeture/depot_hote.ts";
 import type { LectureEchantillon, PonderationCalculee, TirageFait } from "../../contrat/echantillon.ts";
-import { ecrirePourcent, ecrireReel, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement, t, type L } from "./echantillon_regles.ts";
+import { ecrirePourcent, ecrireReel, ligneQuota, ligneStrate, lireChamp, lireEntierChamp, nbLangue, preselections, requeteMarge, requeteTaille, stratesDuRecensement, t, type L } from "./echantillon_regles.ts";
 import { BoutonRedaction } from "../ia/bouton_redaction.tsx";
 import { useIaOuverte } from "../ia/etat_ia.tsx";
 import { CONSIGNE_JUSTIFICATION } from "../../ia/redaction_ia.ts";
@@ -71,6 +75,9 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   const [message, setMessage] = useState<string | null>(null);
   const [onglet, setOnglet] = useState(0);
   const [taille, setTaille] = useState<Record<string, unknown> | null>(null);
+  const [moteurAbsent, setMoteurAbsent] = useState(false);
+  // Bumped when a computed size is kept, so the target field shows it.
+  const [retenus, setRetenus] = useState(0);
   const [marge, setMarge] = useState<number | null>(null);
   const [repartition, setRepartition] = useState<{ strates: number[]; poids: (number | null)[] } | null>(null);
   const [tirage, setTirage] = useState<TirageFait | null>(null);
@@ -87,7 +94,6 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   const echecSauvegarde = useRef<unknown>(null);
   const depot = useRef(depotVersHote()).current;
   const recensement = useRecensement();
-  const champN = useRef(new KvControleurTexte("")).current;
   const champn = useRef(new KvControleurTexte("")).current;
   const champStrateNom = useRef(new KvControleurTexte("")).current;
   const champStrateTaille = useRef(new KvControleurTexte("")).current;
@@ -178,8 +184,14 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     let vivant = true;
     hote.moteur
       .analyser(requeteTaille(plan))
-      .then((r) => vivant && setTaille(r as Record<string, unknown>))
-      .catch(() => vivant && setTaille(null));
+      .then((r) => {
+        if (vivant) (setTaille(r as Record<string, unknown>), setMoteurAbsent(false));
+      })
+      .catch((e: unknown) => {
+        if (!vivant) return;
+        setTaille(null);
+        setMoteurAbsent(e instanceof ErreurMoteur && e.code === "moteur_absent");
+      });
     const rm = requeteMarge(plan, lecture.recus);
     if (rm === null) setMarge(null);
     else
@@ -198,11 +210,12 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     };
   }, [plan, lecture]);
 
-  const tirer = async () => {
-    const N = lireEntierChamp(champN.valeur);
+  /** Draws among 1..N, N being the plan's population rounded; n as typed, rounded. */
+  const tirer = async (N: number) => {
     const n = lireEntierChamp(champn.valeur);
-    if (N === null || n === null || N < 1 || n < 1 || n > N || N > 2 ** 32) {
-      setErreurTirage(t(l, "Saisissez une population N de 1 à 4 294 967 296 et un nombre n entre 1 et N.", "Enter a population N from 1 to 4,294,967,296 and a number n between 1 and N."));
+    if (n === null || n < 1 || n > N) {
+      setTirage(null);
+      setErreurTirage(t(l, `Saisissez un nombre entre 1 et ${N}.`, `Enter a number between 1 and ${N}.`));
       return;
     }
     setErreurTirage(null);
@@ -211,7 +224,10 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
       if (monte.current) setTirage(r);
     } catch (e) {
       if (!(e instanceof ErreurProjet)) throw e;
-      if (monte.current) setErreurTirage(e.message);
+      if (monte.current) {
+        setTirage(null);
+        setErreurTirage(e.message);
+      }
     }
   };
 
@@ -349,100 +365,147 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     );
   };
 
-  const champPourcent = (cle: string, libelle: string, valeur: number, champ: keyof ChangementsPlan, min: number, max: number) => (
+  /** A percent field: kept when min ≤ value ≤ max (in percent), otherwise the plan keeps its value. */
+  const champPourcent = (cle: string, libelle: string, aide: string, valeur: number, champ: keyof ChangementsPlan, min: number, max: number) => (
     <Champ
       key={cle + String(lecture !== null)}
       cle={cle}
       libelle={libelle}
+      aide={aide}
       initial={ecrirePourcent(valeur)}
       surTexte={(x) => {
         const v = lireChamp(x);
-        if (v !== null && v / 100 >= min && v / 100 < max) changer({ [champ]: v / 100 });
+        if (v !== null && v >= min && v <= max) changer({ [champ]: v / 100 });
       }}
     />
   );
 
   const ongletTaille = () => {
-    const aInterroger = taille?.a_interroger;
+    const aInterroger = typeof taille?.a_interroger === "number" || typeof taille?.a_interroger === "bigint" ? Math.trunc(Number(taille.a_interroger)) : null;
     const planTaille = typeof taille?.plan === "object" && taille.plan !== null ? (taille.plan as { effet: number; taille: number }) : null;
+    const nonProba = plan.technique !== null && !probabiliste(plan.technique);
+    const recus = lecture?.recus ?? 0;
+    const phrase =
+      aInterroger === null
+        ? ""
+        : [
+            `${t(l, "Taille théorique : ", "Theoretical size: ")}${nbLangue(l, taille!.theorique as number, 1)}.`,
+            typeof taille!.apres_population === "number" ? `${t(l, "Après correction pour population finie : ", "After finite population correction: ")}${nbLangue(l, taille!.apres_population, 1)}.` : null,
+            planTaille ? t(l, `Effet de plan de ${nbLangue(l, planTaille.effet, 2)} : ${nbLangue(l, planTaille.taille, 1)}.`, `Design effect of ${nbLangue(l, planTaille.effet, 2)}: ${nbLangue(l, planTaille.taille, 1)}.`) : null,
+            plan.nonReponse > 0 ? t(l, `Relevée pour ${nbLangue(l, plan.nonReponse * 100, 1)} % de non-réponse.`, `Raised for ${nbLangue(l, plan.nonReponse * 100, 1)}% non-response.`) : null,
+          ]
+            .filter((x) => x !== null)
+            .join(" ");
+    const reponses = (fr: boolean) => (recus === 1 ? (fr ? "1 réponse reçue" : "1 answer received") : fr ? `${recus} réponses reçues` : `${recus} answers received`);
     return (
       <>
-        {carte(
-          "carte-calcul",
-          t(l, "Calcul de la taille", "Size calculation"),
-          <>
-            <KvSelecteur<number>
-              cle="niveau"
-              libelle={t(l, "Niveau de confiance", "Confidence level")}
-              libelleAuDessus
-              valeur={plan.niveau}
-              options={[0.9, 0.95, 0.99].map((x) => kvOption(x, `${Math.round(x * 100)} %`))}
-              onChanged={lecteur ? null : (v) => changer({ niveau: v })}
-            />
-            {champPourcent("marge", t(l, "Marge d'erreur (%)", "Margin of error (%)"), plan.marge, "marge", 0.0001, 1)}
-            {champPourcent("proportion", t(l, "Proportion attendue (%)", "Expected proportion (%)"), plan.proportion, "proportion", 0, 1.0000001)}
-            {champPourcent("non-reponse", t(l, "Non-réponse attendue (%)", "Expected non-response (%)"), plan.nonReponse, "nonReponse", 0, 1)}
-            <Champ
-              key={"pop" + String(lecture !== null)}
-              cle="population"
-              libelle={t(l, "Taille de la population", "Population size")}
-              initial={ecrireReel(plan.population)}
-              surTexte={(x) => {
-                if (x.trim() === "") return changer({ population: null });
-                const v = lireEntierChamp(x);
-                if (v !== null && v >= 1) changer({ population: v });
-              }}
-            />
-            {plan.technique === "grappes" || plan.technique === "plusieursDegres" ? (
-              <>
-                <Champ
-                  key={"grappe" + String(lecture !== null)}
-                  cle="taille-grappe"
-                  libelle={t(l, "Personnes par grappe", "People per cluster")}
-                  aide={t(l, "Nombre moyen de personnes interrogées dans une grappe.", "Mean number of people interviewed in a cluster.")}
-                  initial={ecrireReel(plan.tailleGrappe)}
-                  surTexte={(x) => {
-                    const v = lireChamp(x);
-                    changer({ tailleGrappe: v !== null && v >= 1 ? v : null });
-                  }}
-                />
-                <Champ
-                  key={"rho" + String(lecture !== null)}
-                  cle="rho"
-                  libelle={t(l, "Corrélation intra-grappe", "Intra-cluster correlation")}
-                  aide={t(l, "Entre 0 et 1. 0,05 par défaut.", "Between 0 and 1. 0.05 by default.")}
-                  initial={nb(plan.rho, 2)}
-                  surTexte={(x) => {
-                    const v = lireChamp(x);
-                    if (v !== null && v >= 0 && v <= 1) changer({ rho: v });
-                  }}
-                />
-              </>
-            ) : null}
-            {aInterroger !== undefined ? (
-              <div data-key="resultat-taille">
-                <p className="kv-fiches__numero">
-                  {t(l, "À interroger", "To interview")} : {String(aInterroger)}
-                </p>
-                <p className="kv-collecte__doux">
-                  {t(l, "Taille théorique : ", "Theoretical size: ")}
-                  {nb(taille!.theorique as number, 1)}.
-                  {typeof taille!.apres_population === "number" ? ` ${t(l, "Après correction pour population finie : ", "After finite population correction: ")}${nb(taille!.apres_population, 1)}.` : ""}
-                  {planTaille ? ` ${t(l, `Effet de plan de ${nb(planTaille.effet, 2)} : ${nb(planTaille.taille, 1)}.`, `Design effect of ${nb(planTaille.effet, 2)}: ${nb(planTaille.taille, 1)}.`)}` : ""}
-                </p>
+        <p className="kv-collecte__doux">{t(l, "Nombre de personnes à interroger pour estimer une proportion avec la marge d'erreur voulue.", "Number of people to interview to estimate a proportion with the margin of error wanted.")}</p>
+        {nonProba ? (
+          <KvAlerte cle="taille-non-probabiliste" genre={KvGenreAlerte.avertissement} message={t(l, "Avec cette technique, la marge d'erreur n'a pas de sens strict. Ce calcul donne un ordre de grandeur.", "With this method, the margin of error has no strict meaning. This calculation gives an order of magnitude.")} />
+        ) : null}
+        <KvCarte
+          cle="carte-calcul"
+          enfant={
+            <div className="kv-collecte__pile">
+              <KvSelecteur<number>
+                cle="niveau"
+                libelle={t(l, "Niveau de confiance", "Confidence level")}
+                libelleAuDessus
+                valeur={plan.niveau}
+                options={[0.9, 0.95, 0.99].map((x) => kvOption(x, `${Math.round(x * 100)}${t(l, " %", "%")}`))}
+                onChanged={lecteur ? null : (v) => changer({ niveau: v })}
+              />
+              {champPourcent("marge", t(l, "Marge d'erreur (%)", "Margin of error (%)"), t(l, "5 pour plus ou moins 5 points.", "5 for plus or minus 5 points."), plan.marge, "marge", 0.1, 50)}
+              <Champ
+                key={"pop" + String(lecture !== null)}
+                cle="population"
+                libelle={t(l, "Taille de la population", "Population size")}
+                aide={t(l, "Laisser vide si elle est inconnue ou très grande.", "Leave empty if unknown or very large.")}
+                initial={ecrireReel(plan.population)}
+                surTexte={(x) => {
+                  const v = lireChamp(x);
+                  changer({ population: v !== null && v > 0 ? v : null });
+                }}
+              />
+              {champPourcent("proportion", t(l, "Proportion attendue (%)", "Expected proportion (%)"), t(l, "50 quand on ne sait pas : c'est le cas le plus prudent.", "50 when unknown: it is the most cautious case."), plan.proportion, "proportion", 1, 99)}
+              {champPourcent("non-reponse", t(l, "Non-réponse attendue (%)", "Expected non-response (%)"), t(l, "Part des personnes qui ne répondront pas.", "Share of people who will not answer."), plan.nonReponse, "nonReponse", 0, 90)}
+              {plan.technique === "grappes" || plan.technique === "plusieursDegres" ? (
+                <>
+                  <Champ
+                    key={"grappe" + String(lecture !== null)}
+                    cle="taille-grappe"
+                    libelle={t(l, "Personnes par grappe", "People per cluster")}
+                    aide={t(l, "Nombre moyen de personnes interrogées dans une grappe.", "Mean number of people interviewed in a cluster.")}
+                    initial={ecrireReel(plan.tailleGrappe)}
+                    surTexte={(x) => {
+                      const v = lireChamp(x);
+                      changer({ tailleGrappe: v !== null && v >= 1 ? v : null });
+                    }}
+                  />
+                  <Champ
+                    key={"rho" + String(lecture !== null)}
+                    cle="rho"
+                    libelle={t(l, "Corrélation intra-grappe", "Intra-cluster correlation")}
+                    aide={t(l, "Entre 0 et 1. 0,05 par défaut.", "Between 0 and 1. 0.05 by default.")}
+                    initial={nb(plan.rho, 2)}
+                    surTexte={(x) => {
+                      const v = lireChamp(x);
+                      if (v !== null && v >= 0 && v <= 1) changer({ rho: v });
+                    }}
+                  />
+                </>
+              ) : null}
+            </div>
+          }
+        />
+        {moteurAbsent ? <KvAlerte cle="moteur-absent" genre={KvGenreAlerte.erreur} message={t(l, "Réinstallez Kolvarine pour retrouver les analyses. Vos données ne sont pas touchées.", "Reinstall Kolvarine to restore the analyses. Your data is untouched.")} /> : null}
+        {aInterroger !== null ? (
+          <KvCarte
+            cle="carte-resultat-taille"
+            enfant={
+              <div className="kv-collecte__pile" data-key="resultat-taille">
+                <div className="kv-echantillon__chiffre">
+                  <span className="kv-echantillon__valeur">{nbLangue(l, aInterroger, 0)}</span>
+                  <span className="kv-echantillon__libelle">{t(l, "À interroger", "To interview")}</span>
+                </div>
+                <p>{phrase}</p>
+                {plan.taille === aInterroger ? (
+                  <KvEtiquette cle="objectif-retenu" icone="check" texte={t(l, "Objectif du projet : ", "Project target: ") + aInterroger} genre={KvGenreEtiquette.succes} />
+                ) : lecteur ? null : (
+                  <KvBouton
+                    cle="retenir-objectif"
+                    icone="flag"
+                    libelle={t(l, `Retenir ${aInterroger} comme objectif`, `Keep ${aInterroger} as the target`)}
+                    onPressed={() => (setRetenus((x) => x + 1), changer({ taille: aInterroger }, t(l, `L'objectif du projet est de ${aInterroger} réponses. Le suivi de la collecte l'affiche.`, `The project target is ${aInterroger} answers. Fieldwork monitoring shows it.`)))}
+                  />
+                )}
               </div>
-            ) : null}
-            {marge !== null ? <p className="kv-collecte__doux" data-key="marge-obtenue">{t(l, "Marge obtenue avec les réponses reçues : ", "Margin with the answers received: ")}± {nb(marge, 1)}</p> : null}
-          </>,
-        )}
+            }
+          />
+        ) : null}
+        {marge !== null ? (
+          carte(
+            "carte-marge",
+            t(l, "Marge obtenue", "Margin obtained"),
+            <p data-key="marge-obtenue">
+              {nonProba
+                ? l === "fr"
+                  ? `${reponses(true)}. Avec un échantillon non probabiliste, la marge d'erreur n'est pas calculée.`
+                  : `${reponses(false)}. With a non-probability sample, the margin of error is not computed.`
+                : l === "fr"
+                  ? `Avec ${reponses(true)}, la marge d'erreur est de plus ou moins ${nbLangue(l, marge, 1)} points, au niveau de confiance de ${Math.round(plan.niveau * 100)} %.`
+                  : `With ${reponses(false)}, the margin of error is plus or minus ${nbLangue(l, marge, 1)} points, at the ${Math.round(plan.niveau * 100)}% confidence level.`}
+            </p>,
+          )
+        ) : null}
         {carte(
           "carte-objectif",
           t(l, "Objectif", "Target"),
           <Champ
-            key={"taille" + String(lecture !== null)}
+            key={"taille" + String(lecture !== null) + retenus}
             cle="objectif"
             libelle={t(l, "Nombre de réponses visé", "Target number of answers")}
-            initial={plan.taille === null ? "" : String(plan.taille)}
+            initial={dernier.current.taille === null ? "" : String(dernier.current.taille)}
             surTexte={(x) => {
               if (x.trim() === "") return changer({ taille: null });
               const v = lireEntierChamp(x);
@@ -454,31 +517,14 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     );
   };
 
+  // A reply for another list of strata (on its way while one was added) shows nothing.
+  const allocation = repartition !== null && repartition.strates.length === plan.strates.length && plan.taille !== null ? repartition : null;
+
+  const N = plan.population === null ? null : arrondir(plan.population);
+
   const ongletTirage = () => (
     <>
-      {carte(
-        "carte-tirage",
-        t(l, "Tirage", "Draw"),
-        <>
-          <p className="kv-collecte__doux">
-            {plan.technique === "systematique" ? t(l, "Tirage systématique : un départ au hasard, puis un pas fixe.", "Systematic draw: a random start, then a fixed step.") : t(l, "Tirage aléatoire simple.", "Simple random draw.")}
-          </p>
-          <div className="kv-qualite__tirage">
-            <KvChamp cle="tirage-population" libelle={t(l, "Population N", "Population N")} libelleAuDessus nombre controleur={champN} />
-            <KvChamp cle="tirage-taille" libelle={t(l, "Nombre à tirer n", "Number to draw n")} libelleAuDessus nombre controleur={champn} erreur={erreurTirage} />
-            {lecteur ? null : <KvBouton cle="tirer" libelle={t(l, "Tirer au sort", "Draw at random")} icone="casino" onPressed={() => void tirer()} />}
-          </div>
-          {tirage !== null ? (
-            <div className="kv-collecte__pile" data-key="tirage">
-              {tirage.journalise ? null : (
-                <KvAlerte cle="tirage-non-journalise" genre={KvGenreAlerte.avertissement} message={t(l, "Ce tirage n'a pas pu être inscrit au journal de méthode. Notez sa graine : ", "This draw could not be written to the method log. Note its seed: ") + tirage.graine} />
-              )}
-              <p className="kv-qualite__numeros" data-key="tirage-numeros">{tirage.numeros.slice(0, 2000).join(", ")}{tirage.numeros.length > 2000 ? " …" : ""}</p>
-              <p className="kv-collecte__doux" data-key="tirage-graine">{t(l, "Graine : ", "Seed: ") + tirage.graine}</p>
-            </div>
-          ) : null}
-        </>,
-      )}
+      <p className="kv-collecte__doux">{t(l, "Répartir l'échantillon entre des strates, et tirer au hasard les unités à interroger dans une liste numérotée.", "Split the sample between strata, and draw at random the units to interview from a numbered list.")}</p>
       {carte(
         "carte-strates",
         t(l, "Strates", "Strata"),
@@ -506,36 +552,25 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
               <p className="kv-collecte__doux">{t(l, `Source : ${recensement.source} (${recensement.annee}). Côte d'Ivoire entière.`, `Source: ${recensement.source} (${recensement.annee}). Whole of Côte d'Ivoire.`)}</p>
             </>
           ) : null}
-          {plan.strates.map((s, i) => {
-            // A reply for another list of strata (on its way while one was added) shows nothing.
-            const rep = repartition !== null && repartition.strates.length === plan.strates.length ? repartition : null;
-            const w = rep?.poids[i];
-            return (
+          {plan.strates.map((s, i) => (
             <div key={i} className="kv-collecte__rangee" data-key={"strate-" + i}>
-              <div className="kv-collecte__textes">
-                <div className="kv-fiches__numero">{s.nom}</div>
-                <div className="kv-collecte__doux">
-                  {ecrireReel(s.taille)}
-                  {rep ? ` — ${t(l, "à interroger : ", "to interview: ")}${rep.strates[i]}${typeof w === "number" ? ` — ${t(l, "poids ", "weight ")}${nb(w, 2)}` : ""}` : ""}
-                </div>
-              </div>
-              {lecteur ? null : <KvBoutonIcone icone="delete" nom={t(l, "Retirer la strate ", "Remove stratum ") + s.nom} cle={"retirer-strate-" + i} onPressed={() => changer({ strates: plan.strates.filter((_, j) => j !== i) })} />}
+              <div className="kv-collecte__textes">{ligneStrate(l, s)}</div>
+              {lecteur ? null : <KvBoutonIcone icone="close" nom={t(l, "Retirer la strate ", "Remove stratum ") + s.nom} cle={"retirer-strate-" + i} onPressed={() => changer({ strates: plan.strates.filter((_, j) => j !== i) })} />}
             </div>
-            );
-          })}
+          ))}
           {lecteur ? null : (
             <div className="kv-qualite__tirage">
               <KvChamp cle="strate-nom" libelle={t(l, "Nom de la strate", "Stratum name")} libelleAuDessus controleur={champStrateNom} />
-              <KvChamp cle="strate-taille" libelle={t(l, "Taille", "Size")} libelleAuDessus nombre controleur={champStrateTaille} />
+              <KvChamp cle="strate-taille" libelle={t(l, "Taille dans la population", "Size in the population")} libelleAuDessus nombre controleur={champStrateTaille} />
               <KvBouton
                 cle="ajouter-strate"
-                libelle={t(l, "Ajouter", "Add")}
+                libelle={t(l, "Ajouter la strate", "Add the stratum")}
                 icone="add"
                 genre={KvGenreBouton.secondaire}
                 onPressed={() => {
                   const v = lireChamp(champStrateTaille.valeur);
                   const nom = champStrateNom.valeur.trim();
-                  if (nom === "" || v === null || v < 0) return;
+                  if (nom === "" || v === null || v <= 0) return;
                   changer({ strates: [...dernier.current.strates, { nom, taille: v }] });
                   champStrateNom.valeur = "";
                   champStrateTaille.valeur = "";
@@ -543,59 +578,131 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
               />
             </div>
           )}
+          {plan.strates.length > 0 && plan.taille === null ? (
+            <KvAlerte cle="strates-sans-objectif" genre={KvGenreAlerte.information} message={t(l, "Retenez d'abord un objectif dans l'onglet Taille : il sera réparti entre les strates.", "First keep a target in the Size tab: it will be split between the strata.")} />
+          ) : null}
+          {allocation !== null ? (
+            <>
+              <KvTableau
+                cle="tableau-repartition"
+                nom={t(l, "Répartition entre les strates", "Allocation between the strata")}
+                integre
+                colonnes={[kvColonne(t(l, "Strate", "Stratum"), 240), kvColonne("Population", 140, true), kvColonne(t(l, "À interroger", "To interview"), 140, true), ...(large ? [kvColonne(t(l, "Poids", "Weight"), 120, true)] : [])]}
+                nombreLignes={plan.strates.length}
+                ligne={(i) => {
+                  const s = plan.strates[i]!;
+                  const w = allocation.poids[i];
+                  return [
+                    kvCase(s.nom),
+                    kvCase(nbLangue(l, s.taille, Number.isInteger(s.taille) ? 0 : 1)),
+                    kvCase(String(allocation.strates[i]), { gras: true }),
+                    ...(large ? [kvCase(typeof w === "number" ? nbLangue(l, w, 1) : "", { attenue: true })] : []),
+                  ];
+                }}
+              />
+              <p className="kv-collecte__doux">{t(l, "Le poids d'une strate est sa population divisée par le nombre de personnes à y interroger.", "A stratum's weight is its population divided by the number of people to interview in it.")}</p>
+            </>
+          ) : null}
         </>,
+      )}
+      {carte(
+        "carte-tirage",
+        t(l, "Tirer au hasard", "Draw at random"),
+        N === null ? (
+          <KvAlerte cle="tirage-sans-population" genre={KvGenreAlerte.information} message={t(l, "Indiquez la taille de la population dans l'onglet Taille : le tirage se fait parmi ses numéros.", "Give the population size in the Size tab: the draw is made among its numbers.")} />
+        ) : (
+          <>
+            <p className="kv-collecte__doux">
+              {plan.technique === "systematique"
+                ? t(l, `Numérotez votre liste de 1 à ${N}. Le logiciel tire un départ au hasard, puis prend un numéro à intervalle régulier.`, `Number your list from 1 to ${N}. The software draws a random start, then takes a number at a regular interval.`)
+                : t(l, `Numérotez votre liste de 1 à ${N}. Le logiciel tire les numéros à interroger, sans remise.`, `Number your list from 1 to ${N}. The software draws the numbers to interview, without replacement.`)}
+            </p>
+            <div className="kv-qualite__tirage">
+              <KvChamp cle="tirage-taille" libelle={t(l, "Nombre à tirer", "Number to draw")} libelleAuDessus nombre controleur={champn} erreur={erreurTirage} />
+              {lecteur ? null : <KvBouton cle="tirer" libelle={t(l, "Tirer au hasard", "Draw at random")} icone="casino" onPressed={() => void tirer(N)} />}
+            </div>
+            {tirage !== null && tirage.numeros.length > 0 ? (
+              <div className="kv-collecte__pile" data-key="tirage">
+                {tirage.journalise ? null : (
+                  <KvAlerte cle="tirage-non-journalise" genre={KvGenreAlerte.avertissement} message={t(l, "Ce tirage n'a pas pu être inscrit au journal de méthode. Notez sa graine : ", "This draw could not be written to the method log. Note its seed: ") + tirage.graine} />
+                )}
+                <p>{tirage.numeros.length === 1 ? t(l, "1 numéro tiré :", "1 number drawn:") : t(l, `${tirage.numeros.length} numéros tirés :`, `${tirage.numeros.length} numbers drawn:`)}</p>
+                <p className="kv-qualite__numeros" data-key="tirage-numeros">{tirage.numeros.slice(0, 2000).join(", ")}{tirage.numeros.length > 2000 ? " …" : ""}</p>
+                <p className="kv-collecte__doux" data-key="tirage-graine">{t(l, "Graine : ", "Seed: ") + tirage.graine}</p>
+                {tirage.journalise ? <p className="kv-collecte__doux">{t(l, "Ce tirage est inscrit au journal de méthode avec sa graine : il peut être refait à l'identique.", "This draw is written to the method log with its seed: it can be redone exactly.")}</p> : null}
+              </div>
+            ) : null}
+          </>
+        ),
       )}
     </>
   );
 
   const variables = lecture?.variables ?? [];
 
+  const sansVariable = () => (
+    <KvAlerte cle="sans-variable" genre={KvGenreAlerte.information} message={t(l, "Ce projet n'a pas encore de question à choix unique. Rédigez le questionnaire ou importez des données d'abord.", "This project has no single-choice question yet. Write the questionnaire or import data first.")} />
+  );
+
   const ongletQuotas = () => {
     const q = plan.quotas;
     const v = variables.find((x) => x.id === q?.variable);
     const cibles = new Map(q?.cibles ?? []);
-    return carte(
-      "carte-quotas",
-      t(l, "Quotas", "Quotas"),
+    const suivi = v ? (lecture?.suivi ?? []) : [];
+    const total = suivi.reduce((a, x) => a + x.cible, 0);
+    return (
       <>
-        <KvSelecteur<string | null>
-          cle="variable-quotas"
-          libelle={t(l, "Variable des quotas", "Quota variable")}
-          libelleAuDessus
-          valeur={q?.variable ?? null}
-          options={[kvOption<string | null>(null, t(l, "Aucune", "None")), ...variables.map((x) => kvOption<string | null>(x.id, x.libelle || x.nom))]}
-          onChanged={lecteur ? null : (id) => changer({ quotas: id === null ? null : { variable: id, cibles: [] } })}
-        />
-        {v?.modalites.map(([code, libelle]) => (
-          <Champ
-            key={v.id + code}
-            cle={"cible-" + code}
-            libelle={libelle}
-            initial={cibles.has(code) ? String(cibles.get(code)) : ""}
-            surTexte={(x) => {
-              const n = lireEntierChamp(x);
-              const actuelles = (dernier.current.quotas?.cibles ?? []).filter(([c]) => c !== code);
-              const suivantes: [string, number][] = x.trim() === "" || n === null || n < 0 ? actuelles.map(([c, y]) => [c, y]) : [...actuelles.map(([c, y]) => [c, y] as [string, number]), [code, n]];
-              const ordre = v.modalites.map(([c]) => c);
-              suivantes.sort((a, b) => ordre.indexOf(a[0]) - ordre.indexOf(b[0]));
-              changer({ quotas: { variable: v.id, cibles: suivantes } });
-            }}
-          />
-        ))}
-        {(lecture?.suivi ?? []).map((s) => {
-          const r = ligneQuota(l, s);
-          return (
-            <div key={s.code} className="kv-collecte__pile" data-key={"quota-" + s.code}>
-              <div className="kv-collecte__rangee">
-                <div className="kv-collecte__textes">{s.libelle}</div>
-                <div className="kv-collecte__doux">{r.texte}</div>
-                {r.atteint ? <KvEtiquette texte={t(l, "atteint", "reached")} genre={KvGenreEtiquette.succes} /> : null}
+        <p className="kv-collecte__doux">{t(l, "Un quota fixe le nombre de personnes à interroger dans chaque groupe. Le suivi de la collecte montre où en est chaque quota.", "A quota sets the number of people to interview in each group. Fieldwork monitoring shows where each quota stands.")}</p>
+        {variables.length === 0 ? (
+          sansVariable()
+        ) : (
+          <KvCarte
+            cle="carte-quotas"
+            enfant={
+              <div className="kv-collecte__pile">
+                <KvSelecteur<string | null>
+                  cle="variable-quotas"
+                  libelle={t(l, "Variable des quotas", "Quota variable")}
+                  libelleAuDessus
+                  valeur={v?.id ?? null}
+                  options={[kvOption<string | null>(null, t(l, "Pas de quotas", "No quotas")), ...variables.map((x) => kvOption<string | null>(x.id, x.libelle.trim() || x.nom))]}
+                  onChanged={lecteur ? null : (id) => changer({ quotas: id === null ? null : { variable: id, cibles: [] } })}
+                />
+                {v?.modalites.map(([code, libelle]) => (
+                  <Champ
+                    key={v.id + code}
+                    cle={"cible-" + code}
+                    libelle={t(l, `Nombre visé : ${libelle}`, `Target number: ${libelle}`)}
+                    initial={cibles.has(code) ? String(cibles.get(code)) : ""}
+                    surTexte={(x) => {
+                      const n = lireEntierChamp(x);
+                      const actuelles = (dernier.current.quotas?.cibles ?? []).filter(([c]) => c !== code);
+                      const suivantes: [string, number][] = x.trim() === "" || n === null || n < 0 ? actuelles.map(([c, y]) => [c, y]) : [...actuelles.map(([c, y]) => [c, y] as [string, number]), [code, n]];
+                      const ordre = v.modalites.map(([c]) => c);
+                      suivantes.sort((a, b) => ordre.indexOf(a[0]) - ordre.indexOf(b[0]));
+                      changer({ quotas: { variable: v.id, cibles: suivantes } });
+                    }}
+                  />
+                ))}
               </div>
-              <KvProgression valeur={r.part} />
-            </div>
-          );
-        })}
-      </>,
+            }
+          />
+        )}
+        {suivi.length > 0
+          ? carte(
+              "carte-avancement",
+              t(l, "Avancement", "Progress"),
+              <>
+                {suivi.map((x) => (
+                  <LigneQuota key={x.code} l={l} suivi={x} cle={"quota-" + x.code} />
+                ))}
+                <p className="kv-collecte__doux">
+                  {total === 0 ? t(l, "Aucune personne visée.", "No one targeted.") : total === 1 ? t(l, "1 personne visée au total.", "1 person targeted in all.") : t(l, `${total} personnes visées au total.`, `${total} people targeted in all.`)}
+                </p>
+              </>,
+            )
+          : null}
+      </>
     );
   };
 
@@ -603,23 +710,34 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     const p = plan.ponderation;
     const v = variables.find((x) => x.id === p?.variable);
     const parts = new Map(p?.parts ?? []);
+    const aidePonderation = t(l, "Un poids par personne, pour retrouver la répartition connue de la population.", "A weight per person, to match the known population distribution.");
+    if (variables.length === 0) {
+      return (
+        <>
+          <p className="kv-collecte__doux">{aidePonderation}</p>
+          {sansVariable()}
+        </>
+      );
+    }
     return carte(
       "carte-ponderation",
       t(l, "Pondération", "Weighting"),
       <>
+        <p className="kv-collecte__doux">{aidePonderation}</p>
         <KvSelecteur<string | null>
           cle="variable-ponderation"
-          libelle={t(l, "Variable de pondération", "Weighting variable")}
+          libelle={t(l, "Variable de redressement", "Weighting variable")}
           libelleAuDessus
           valeur={p?.variable ?? null}
-          options={[kvOption<string | null>(null, t(l, "Aucune", "None")), ...variables.map((x) => kvOption<string | null>(x.id, x.libelle || x.nom))]}
+          options={[kvOption<string | null>(null, t(l, "Pas de pondération", "No weighting")), ...variables.map((x) => kvOption<string | null>(x.id, x.libelle.trim() || x.nom))]}
           onChanged={lecteur ? null : (id) => changer({ ponderation: id === null ? null : { variable: id, parts: [], source: dernier.current.ponderation?.source ?? "", plafond: null } })}
         />
+        {v ? <p className="kv-collecte__doux">{t(l, "Part de chaque groupe dans la population, en pourcentage ou en nombre de personnes.", "Share of each group in the population, as a percentage or a number of people.")}</p> : null}
         {v?.modalites.map(([code, libelle]) => (
           <Champ
             key={v.id + code}
             cle={"part-" + code}
-            libelle={libelle}
+            libelle={t(l, `Part dans la population : ${libelle}`, `Share in the population: ${libelle}`)}
             initial={parts.has(code) ? ecrireReel(parts.get(code)!) : ""}
             surTexte={(x) => {
               const n = lireChamp(x);
@@ -635,7 +753,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
         ))}
         {p !== null ? (
           <>
-            <Champ key={"source" + p.variable} cle="source" libelle={t(l, "Source des chiffres", "Source of the figures")} initial={p.source} surTexte={(x) => dernier.current.ponderation && changer({ ponderation: { ...dernier.current.ponderation, source: x } })} />
+            <Champ key={"source" + p.variable} cle="source" libelle={t(l, "Source de ces chiffres", "Source of these figures")} aide={t(l, "Recensement, fichier administratif. Inscrite au journal de méthode.", "Census, administrative file. Written to the method log.")} initial={p.source} surTexte={(x) => dernier.current.ponderation && changer({ ponderation: { ...dernier.current.ponderation, source: x } })} />
             <Champ
               key={"plafond" + p.variable}
               cle="plafond"
@@ -668,16 +786,38 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
         ) : null}
         {poids !== null ? (
           <div className="kv-collecte__pile" data-key="poids">
-            {poids.modalites.map(([code, libelle], i) => (
-              <div key={code} className="kv-collecte__rangee" data-key={"poids-" + code}>
-                <div className="kv-collecte__textes">{libelle}</div>
-                <div className="kv-collecte__doux">
-                  {poids.effectifs[i]} — {poids.poids[i] === null ? "" : nb(poids.poids[i]!, 3)}
-                </div>
-                {poids.poids[i] !== null && poids.poids[i]! > 3 ? <KvEtiquette texte={t(l, "poids élevé", "high weight")} genre={KvGenreEtiquette.avertissement} /> : null}
-              </div>
-            ))}
-            <p className="kv-collecte__doux" data-key="effectif-efficace">{t(l, "Taille efficace : ", "Effective size: ") + nb(poids.effectifEfficace, 1)}</p>
+            <KvTableau
+              cle="tableau-poids"
+              nom={t(l, "Poids par groupe", "Weights by group")}
+              integre
+              colonnes={[kvColonne(t(l, "Groupe", "Group"), 240), kvColonne(t(l, "Effectif brut", "Raw count"), 160, true), kvColonne(t(l, "Effectif pondéré", "Weighted count"), 160, true), kvColonne(t(l, "Poids", "Weight"), 160, true)]}
+              nombreLignes={poids.modalites.length}
+              ligne={(i) => {
+                const w = poids.poids[i];
+                const n = poids.effectifs[i] ?? 0;
+                return [
+                  kvCase(poids.modalites[i]![1]),
+                  kvCase(nbLangue(l, n, 0)),
+                  kvCase(w === null || w === undefined ? "" : nbLangue(l, n * w, 1)),
+                  kvCase(w === null || w === undefined ? "" : nbLangue(l, w, 2), { gras: true, surligne: w !== null && w !== undefined && w > 3 }),
+                ];
+              }}
+            />
+            <p data-key="effectif-efficace">
+              {(() => {
+                const total = poids.effectifs.reduce((a, b) => a + b, 0) + poids.manquants;
+                const gens = total === 1 ? t(l, "1 personne", "1 person") : `${total}${t(l, " personnes", " people")}`;
+                return t(l, `Effectif efficace : ${nbLangue(l, poids.effectifEfficace, 1)} pour ${gens}. Plus les poids sont inégaux, plus il baisse.`, `Effective sample size: ${nbLangue(l, poids.effectifEfficace, 1)} for ${gens}. The more unequal the weights, the lower it gets.`);
+              })()}
+            </p>
+            {poids.manquants > 0 ? (
+              <p className="kv-collecte__doux">
+                {Math.trunc(poids.manquants) === 1
+                  ? t(l, "1 personne sans réponse à cette variable garde un poids de 1.", "1 person with no answer to this variable keeps a weight of 1.")
+                  : t(l, `${Math.trunc(poids.manquants)} personnes sans réponse à cette variable gardent un poids de 1.`, `${Math.trunc(poids.manquants)} people with no answer to this variable keep a weight of 1.`)}
+              </p>
+            ) : null}
+            <p className="kv-collecte__doux">{t(l, "La pondération s'applique au tri à plat ; les autres analyses restent brutes.", "Weighting applies to frequency tables; other analyses stay unweighted.")}</p>
           </div>
         ) : null}
       </>,

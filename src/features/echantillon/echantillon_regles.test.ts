@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PlanEchantillon } from "../../echantillon/plan.ts";
-import { ecrirePourcent, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement, texteBandeauPlan } from "./echantillon_regles.ts";
+import { ecrirePourcent, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement, texteBandeauPlan, ligneStrate, nbLangue } from "./echantillon_regles.ts";
 import { Recensement } from "../../echantillon/recensement.ts";
 import { fichierEssai } from "../../echantillon/essai_recensement.ts";
 
@@ -63,5 +63,17 @@ describe("plan banner", () => {
     ["en", { technique: "quotas", taille: 1, marge: 0.05, strates: 1 }, "Quota · 1 people · 1 strata", "Open the plan"],
   ] as const)("%s %j", (l, r, texte, bouton) => {
     expect(texteBandeauPlan(l, r)).toEqual({ texte, bouton });
+  });
+});
+
+describe("strata rows", () => {
+  it.each([
+    ["fr", { nom: "Nord", taille: 1500.5 }, "Nord : 1\u202f500,5"],
+    ["en", { nom: "Nord", taille: 1500.5 }, "Nord: 1,500.5"],
+    ["fr", { nom: "Femmes", taille: 14389150 }, "Femmes : 14\u202f389\u202f150"],
+    ["en", { nom: "A", taille: 0.04 }, "A: 0.0"],
+  ] as const)("%s %j", (l, s, attendu) => expect(ligneStrate(l, s)).toBe(attendu));
+  it("writes a weight with one decimal in the language's form", () => {
+    expect([nbLangue("fr", 1234.56, 1), nbLangue("en", 1234.56, 1), nbLangue("en", -0.04, 1)]).toEqual(["1\u202f234,6", "1,234.6", "0.0"]);
   });
 });

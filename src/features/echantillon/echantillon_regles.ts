@@ -105,3 +105,17 @@ export function texteBandeauPlan(l: L, r: ResumePlan | null): { texte: string; b
   if (r.strates > 0) parts.push(`${r.strates}${t(l, " strates", " strata")}`);
   return { texte: parts.join(" · "), bouton: t(l, "Ouvrir le plan", "Open the plan") };
 }
+
+/** A number as the screen shows it: thousands grouped, `decimales` decimals with the language's mark. */
+export function nbLangue(l: L, x: number, decimales: number): string {
+  if (!Number.isFinite(x)) return "";
+  const [e, f] = Math.abs(x).toFixed(decimales).split(".");
+  const zero = /^[0.]*$/.test(Math.abs(x).toFixed(decimales));
+  const groupe = e!.replace(/\B(?=(\d{3})+(?!\d))/g, l === "fr" ? "\u202f" : ",");
+  return (x < 0 && !zero ? "-" : "") + groupe + (f === undefined ? "" : (l === "fr" ? "," : ".") + f);
+}
+
+/** A stratum's row: "<nom> : <taille>" / "<nom>: <taille>", whole sizes without decimals, others with one. */
+export function ligneStrate(l: L, s: Strate): string {
+  return `${s.nom}${l === "fr" ? " : " : ": "}${nbLangue(l, s.taille, Number.isInteger(s.taille) ? 0 : 1)}`;
+}

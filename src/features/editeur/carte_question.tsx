@@ -3,7 +3,7 @@
 // views are drawn again on every notification. Text fields are uncontrolled and keyed by an
 // identity that holds the editing language, so the caret stays while typing and a language
 // switch gives fresh fields showing that language's text.
-import { useState, type ReactNode } from "react";
+import { memo, useCallback, useRef, useState, type ReactNode } from "react";
 import { KvBouton, KvBoutonIcone, KvCarte, KvEtiquette, KvGenreBouton, KvGenreEtiquette, KvSymbole } from "../../design/composants.tsx";
 import { KvChampLibre, KvInterrupteur, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
 import { useLangue, useTextes } from "../../design/racine.tsx";
@@ -431,22 +431,38 @@ export function EditeurQuestion({ etat, placee, pleinePage = false, apresSuppres
 }
 
 export function CarteQuestion({ etat, placee, onTap }: { etat: EditeurEtat; placee: QuestionPlacee; onTap: () => void }) {
+  const q = placee.question;
+  // The card is drawn from plain values: while one question is typed, the others are not redrawn.
+  const action = useRef(onTap);
+  action.current = onTap;
+  const toucher = useCallback(() => action.current(), []);
+  return (
+    <ResumeQuestion
+      id={q.id}
+      numero={placee.numero}
+      type={q.type}
+      filtre={q.condition !== null}
+      points={etat.pointsDe(q).length}
+      texte={lireTexte(q.texte, etat.langue).trim()}
+      onTap={toucher}
+    />
+  );
+}
+
+const ResumeQuestion = memo(function ResumeQuestion({ id, numero, type, filtre, points: n, texte, onTap }: { id: string; numero: number; type: TypeQuestion; filtre: boolean; points: number; texte: string; onTap: () => void }) {
   const l = useTextes();
   const fr = l.localeName === "fr";
-  const q = placee.question;
-  const n = etat.pointsDe(q).length;
-  const texte = lireTexte(q.texte, etat.langue).trim();
   return (
     <KvCarte
-      cle={"carte-" + q.id}
-      nom={"Q" + placee.numero}
+      cle={"carte-" + id}
+      nom={"Q" + numero}
       onTap={onTap}
       enfant={
         <div className="kv-resume-question">
           <div className="kv-resume-question__etiquettes">
-            <KvEtiquette texte={"Q" + placee.numero} genre={KvGenreEtiquette.marque} />
-            <KvEtiquette texte={nomType(l, q.type)} icone={iconeType(q.type)} />
-            {q.condition !== null && <KvEtiquette texte={fr ? "Filtre" : "Filter"} icone="alt_route" genre={KvGenreEtiquette.marque} />}
+            <KvEtiquette texte={"Q" + numero} genre={KvGenreEtiquette.marque} />
+            <KvEtiquette texte={nomType(l, type)} icone={iconeType(type)} />
+            {filtre && <KvEtiquette texte={fr ? "Filtre" : "Filter"} icone="alt_route" genre={KvGenreEtiquette.marque} />}
             <span className="kv-ed-espace" />
             {n > 0 && (
               <span role="img" aria-label={n === 1 ? (fr ? "1 point à vérifier" : "1 point to check") : n + (fr ? " points à vérifier" : " points to check")} className="kv-resume-question__alerte">
@@ -459,4 +475,4 @@ export function CarteQuestion({ etat, placee, onTap }: { etat: EditeurEtat; plac
       }
     />
   );
-}
+});

@@ -191,3 +191,56 @@ describe("enregistrement", () => {
     expect(abandons).toBe(1);
   });
 });
+
+describe("findings after a text typed", () => {
+  // Two languages, a filter, an ignored finding and one question placed in two sections: after
+  // each text typed, the kept findings are those a full check gives, in the same order.
+  it("stay those of a full check, text after text", () => {
+    const bi = (t: string) => new Map([["fr", t], ["en", t]]);
+    const deuxFois = new Question({ id: "d", type: "texte_court", texte: bi("Partagée") });
+    const q = new Questionnaire(
+      [
+        new Section({
+          id: "a",
+          questions: [
+            new Question({ id: "a1", type: "choix_unique", texte: bi("Âge ?"), reponses: [new ReponseProposee("1", { libelle: bi("1-5") }), new ReponseProposee("2", { libelle: bi("6-9") })] }),
+            new Question({ id: "a2", type: "texte_court", texte: bi("Pourquoi ?"), condition: null }),
+            deuxFois,
+          ],
+        }),
+        new Section({ id: "b", questions: [new Question({ id: "b1", type: "texte_court", texte: bi("") }), deuxFois] }),
+      ],
+      { langues: ["fr", "en"] },
+    );
+    const e = new EditeurEtat({ questionnaire: q, sectionsVerrouillees: new Set(), version: 1, enregistrer: async () => undefined, registre });
+    const texte = (p: import("../../questionnaire/controles.ts").PointQualite) => [p.genre, p.question.id, p.numero, p.valeurA, p.valeurB].join("|");
+    const complet = () => {
+      const temoin = new EditeurEtat({ questionnaire: q, sectionsVerrouillees: new Set(), version: 1, enregistrer: async () => undefined, registre: new RegistreEnregistrements() });
+      return temoin.points.map(texte);
+    };
+    e.ignorer(e.points.find((p) => p.genre === "texteVide")!);
+    const [a1, a2] = q.sections[0].questions;
+    const etapes: [Map<string, string>, string, string][] = [
+      [a1.reponses[1].libelle, "fr", "3-9"],
+      [a2.texte, "fr", ""],
+      [a2.texte, "en", "Where? Why?"],
+      [a1.texte, "fr", "Âge ? Et sexe ?"],
+      [q.sections[1].questions[0].texte, "fr", "Rempli"],
+      [q.sections[1].questions[0].texte, "fr", ""],
+      [deuxFois.texte, "fr", ""],
+      [deuxFois.texte, "en", ""],
+      [a1.reponses[1].libelle, "fr", "6-9"],
+      [a2.texte, "fr", "Pourquoi pas ?"],
+    ];
+    const vus = new Set<string>();
+    for (const [textes, langue, t] of etapes) {
+      textes.set(langue, t);
+      e.modifie(textes, langue);
+      expect(e.points.map(texte), `${langue} ${t}`).toEqual(complet());
+      for (const p of e.points) vus.add(p.genre);
+    }
+    // The steps went through findings that come and go.
+    expect([...vus].sort()).toEqual(expect.arrayContaining(["questionDouble", "texteVide", "tranchesChevauchent"]));
+    void e.dispose();
+  });
+});

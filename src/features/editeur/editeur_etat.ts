@@ -9,8 +9,8 @@
 // page's connection ends first.
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { Notificateur } from "../../commun/observable.ts";
-import { controler, corriger, type PointQualite } from "../../questionnaire/controles.ts";
-import { Question, type Questionnaire, Section, type TexteMultilingue, type TypeQuestion } from "../../questionnaire/questionnaire.ts";
+import { controler, controlerQuestion, corriger, type PointQualite } from "../../questionnaire/controles.ts";
+import { Question, type Questionnaire, type QuestionPlacee, Section, type TexteMultilingue, type TypeQuestion } from "../../questionnaire/questionnaire.ts";
 import { Enregistrements, type RegistreAttentes } from "../fermeture/enregistrements.ts";
 import type { LieuTexte } from "../../contrat/ecritures.ts";
 
@@ -159,28 +159,60 @@ export class EditeurEtat extends Notificateur {
     this.points = controler(this.questionnaire).filter((p) => !ignores.has(clePoint(p)));
   }
 
+  /**
+   * After a text typed: only the findings of its question can change (in any language: an empty
+   * text reads as another language's), so the rest of the list is kept as it is.
+   */
+  private _controlerTexte(lieu: LieuTexte): void {
+    if (lieu[0] !== "question" && lieu[0] !== "reponse") return;
+    const q = this.questionnaire;
+    const principale = q.langues[0] ?? "fr";
+    const [, si, qi] = lieu;
+    const question = q.sections[si]?.questions[qi];
+    let numero = qi + 1;
+    for (let i = 0; i < si; i++) numero += q.sections[i].questions.length;
+    if (question === undefined) {
+      this._controler();
+      return;
+    }
+    const sourceDe = (id: string): QuestionPlacee | undefined => {
+      let r: QuestionPlacee | undefined;
+      for (const p of q.questionsPlacees()) if (p.question.id === id) r = p;
+      return r;
+    };
+    const ignores = q.pointsIgnores;
+    const nouveaux = controlerQuestion(question, numero, principale, sourceDe).filter((p) => !ignores.has(clePoint(p)));
+    const autres = this.points.filter((p) => p.question !== question);
+    let i = autres.findIndex((p) => p.numero > numero);
+    if (i < 0) i = autres.length;
+    this.points = [...autres.slice(0, i), ...nouveaux, ...autres.slice(i)];
+  }
+
   protected override notifier(): void {
     if (!this._libere) super.notifier();
   }
 
   /** Where each text of the questionnaire stands, by its map; rebuilt after a change of structure. */
-  private _lieux: WeakMap<TexteMultilingue, LieuTexte> | null = null;
+  private _lieux: WeakMap<TexteMultilingue, LieuTexte | null> | null = null;
 
   private _lieu(textes: TexteMultilingue): LieuTexte | undefined {
     if (this._lieux === null) {
-      const l = new WeakMap<TexteMultilingue, LieuTexte>();
+      const l = new WeakMap<TexteMultilingue, LieuTexte | null>();
+      // A map found in two places (one object placed twice) has no one place: null, and its
+      // change goes whole.
+      const poser = (t: TexteMultilingue, lieu: LieuTexte) => l.set(t, l.has(t) ? null : lieu);
       const q = this.questionnaire;
-      for (const champ of ["titre", "introduction", "consentement"] as const) l.set(q[champ], ["questionnaire", champ]);
+      for (const champ of ["titre", "introduction", "consentement"] as const) poser(q[champ], ["questionnaire", champ]);
       q.sections.forEach((s, si) => {
-        l.set(s.titre, ["section", si]);
+        poser(s.titre, ["section", si]);
         s.questions.forEach((x, qi) => {
-          for (const champ of ["texte", "consigne", "note", "etiquetteMin", "etiquetteMax"] as const) l.set(x[champ], ["question", si, qi, champ]);
-          for (const liste of ["reponses", "lignes"] as const) x[liste].forEach((r, ri) => l.set(r.libelle, ["reponse", si, qi, liste, ri]));
+          for (const champ of ["texte", "consigne", "note", "etiquetteMin", "etiquetteMax"] as const) poser(x[champ], ["question", si, qi, champ]);
+          for (const liste of ["reponses", "lignes"] as const) x[liste].forEach((r, ri) => poser(r.libelle, ["reponse", si, qi, liste, ri]));
         });
       });
       this._lieux = l;
     }
-    return this._lieux.get(textes);
+    return this._lieux.get(textes) ?? undefined;
   }
 
   /**
@@ -190,14 +222,15 @@ export class EditeurEtat extends Notificateur {
    */
   modifie(textes?: TexteMultilingue, langue?: string): void {
     if (this._libere) return;
-    this._controler();
+    const lieu = textes !== undefined && langue !== undefined ? this._lieu(textes) : undefined;
+    if (lieu === undefined) this._controler();
+    else this._controlerTexte(lieu);
     this._modifications++;
     this._annulerMinuterie();
     this._minuterie = setTimeout(() => {
       this._minuterie = null;
       void this.enregistrerMaintenant();
     }, this.delai);
-    const lieu = textes !== undefined && langue !== undefined ? this._lieu(textes) : undefined;
     if (lieu === undefined) this._lieux = null;
     if (this._garde !== null && !(lieu !== undefined && this._garde.deposerTexte?.(lieu, langue!, textes!.get(langue!) ?? null))) {
       this._garde.deposer(this.questionnaire.versTexte());

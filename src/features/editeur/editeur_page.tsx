@@ -3,7 +3,7 @@
 // column with a section selector, and pages pushed for a question and for the findings). The
 // layouts keep nothing of their own: view, selection and expanded sections live in the state, so
 // crossing the 1024 px line keeps them.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvEtatVide, KvGenreAlerte, KvGenreBouton, KvSymbole, joindreClasses } from "../../design/composants.tsx";
 import { KvSelecteur, KvVolet, kvOption } from "../../design/formulaires.tsx";
@@ -145,21 +145,45 @@ function ouvrirDepuisCarte(etat: EditeurEtat, p: QuestionPlacee, a: Actions, fr:
 // ---------------------------------------------------------------------------------------------
 // The views
 
-export function PlanQuestionnaire({ etat }: { etat: EditeurEtat }) {
-  const fr = useLangue() === "fr";
-  const ligne = (cle: string, texte: string, actif: boolean, onTap: () => void, gras: boolean, alerte = false) => (
-    <button key={cle} type="button" data-key={cle} className={joindreClasses("kv-plan__ligne", gras && "kv-plan__ligne--gras", actif && "kv-plan__ligne--active")} aria-pressed={actif} onClick={onTap}>
+interface PropsLignePlan {
+  cle: string;
+  texte: string;
+  actif: boolean;
+  gras: boolean;
+  alerte: boolean;
+  /** Runs the line's action, found by its key: the same function on every drawing. */
+  toucher: (cle: string) => void;
+}
+
+// Drawn again only when what it shows changes: a keystroke redraws one line of 500, not all.
+const LignePlan = memo(function LignePlan({ cle, texte, actif, gras, alerte, toucher }: PropsLignePlan) {
+  return (
+    <button type="button" data-key={cle} className={joindreClasses("kv-plan__ligne", gras && "kv-plan__ligne--gras", actif && "kv-plan__ligne--active")} aria-pressed={actif} onClick={() => toucher(cle)}>
       <span className="kv-plan__texte">{texte}</span>
       {alerte && <KvSymbole icone="warning" taille={16} classe="kv-ed-alerte" />}
     </button>
   );
+});
+
+export function PlanQuestionnaire({ etat }: { etat: EditeurEtat }) {
+  const fr = useLangue() === "fr";
+  // The actions of this drawing, by line key; the lines call through one stable function.
+  const actions = useRef(new Map<string, () => void>());
+  actions.current = new Map();
+  const toucher = useCallback((cle: string) => actions.current.get(cle)?.(), []);
+  const ligne = (cle: string, texte: string, actif: boolean, onTap: () => void, gras: boolean, alerte = false) => {
+    actions.current.set(cle, onTap);
+    return <LignePlan key={cle} cle={cle} texte={texte} actif={actif} gras={gras} alerte={alerte} toucher={toucher} />;
+  };
   const lignes: ReactNode[] = [
     ligne("plan-toutes", fr ? "Toutes les sections" : "All sections", etat.vue === vueToutesSections, () => etat.montrerSection(vueToutesSections), true),
     ligne("plan-presentation", fr ? "Présentation" : "Introduction", etat.vue === vuePresentation, () => etat.montrerSection(vuePresentation), true),
   ];
-  const placees = etat.questionnaire.questionsPlacees();
+  const parSection: QuestionPlacee[][] = etat.questionnaire.sections.map(() => []);
+  for (const p of etat.questionnaire.questionsPlacees()) parSection[p.indexSection]?.push(p);
+  const avecPoints = new Set(etat.points.map((p) => p.question.id));
   etat.questionnaire.sections.forEach((s, i) => {
-    const dedans = placees.filter((p) => p.indexSection === i);
+    const dedans = parSection[i];
     const choisieDedans = dedans.some((p) => p.question.id === etat.questionChoisie);
     lignes.push(ligne("plan-section-" + s.id, titreSection(etat, i, fr), etat.vue === i && !choisieDedans, () => etat.montrerSection(i), true));
     for (const p of dedans) {
@@ -170,7 +194,7 @@ export function PlanQuestionnaire({ etat }: { etat: EditeurEtat }) {
           etat.vue === i && p.question.id === etat.questionChoisie,
           () => etat.ouvrir(p.question),
           false,
-          etat.pointsDe(p.question).length > 0,
+          avecPoints.has(p.question.id),
         ),
       );
     }

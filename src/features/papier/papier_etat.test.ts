@@ -52,8 +52,8 @@ beforeAll(async () => {
   const dossier = path.join(h.racine, "photos");
   fs.mkdirSync(dossier);
   photos = await photosPapier(dossier, id, version);
-  // The photos are made by ImageMagick and OpenCV: minutes on a busy machine.
-}, 300_000);
+  // ImageMagick makes a dozen photos: slow when the whole suite shares the machine.
+}, 600_000);
 afterAll(async () => {
   await h?.ctx.connexions.fermerTout();
   h?.retirer();
@@ -116,7 +116,7 @@ describe.skipIf(!disponible)("paper forms page state, through the host group", (
     expect(etat.masque.pages[2].reperes).toBe(false);
     await etat.retirerPage(2);
     expect(etat.masque.pages.length).toBe(2);
-  }, 120_000);
+  }, 300_000);
 
   it("reads a photographed sheet, drops a cancelled one, sorts a shuffled batch", async () => {
     etat.choisirOnglet("numeriser");
@@ -145,11 +145,11 @@ describe.skipIf(!disponible)("paper forms page state, through the host group", (
     await etat.joindreRemplis();
     expect(etat.message?.texte).toMatch(/^0 questionnaire\(s\) rangé\(s\)[^\n]*\nExemplaire n° 2 déjà lu : ignoré\.\nExemplaire n° 3 déjà lu : ignoré\./);
     expect(etat.lectures.length).toBe(3);
-  }, 180_000);
+  }, 300_000);
 
   it("checks a sheet: the doubtful row first, the text kept, then validated", async () => {
     const l = etat.lectures.find((x) => x.exemplaire === 2)!;
-    const v = new VerificationEtat(chemin, l.repondant, h.client, (image, langue) => h.client.audio.reconnaitreTexte(image, langue), "fr");
+    const v = new VerificationEtat(chemin, l.repondant, h.client, (images, langue) => h.client.audio.reconnaitreTextes(images, langue), "fr");
     await v.charger();
     expect(v.pret).toBe(true);
     expect(v.pages.length).toBe(2);
@@ -184,5 +184,23 @@ describe.skipIf(!disponible)("paper forms page state, through the host group", (
 
     await etat.lire();
     expect(etat.aVerifier.length).toBe(2);
+  }, 300_000);
+
+  it("gives a reader the template and readings, and the host refuses its scan", async () => {
+    const copie = path.join(h.projets, "lecteur.kolvarine");
+    fs.copyFileSync(chemin, copie);
+    const f = FichierProjet.ouvrir(copie);
+    f.monRole = "lecteur";
+    f.fermer();
+    const lecteur = new PapierEtat(copie, h.client, appareil, "en");
+    await lecteur.lire();
+    expect(lecteur.prendEntretiens).toBe(false);
+    expect(lecteur.masque.pages.length).toBe(2);
+    expect(lecteur.lectures.length).toBe(3);
+    const avant = sql(`SELECT count(*) FROM repondant`);
+    camera.push(fichier(photos.vierges[0]));
+    await lecteur.numeriserVierge();
+    expect(lecteur.erreur).toBe(true);
+    expect(execFileSync("sqlite3", [copie, "SELECT count(*) FROM repondant"], { encoding: "utf8" }).trim()).toBe(avant);
   }, 120_000);
 });

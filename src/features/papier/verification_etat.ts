@@ -9,7 +9,8 @@ import { LecturePapier } from "../../papier/lecture.ts";
 import type { ClientPapier } from "./papier_etat.ts";
 import { champsDe, choisir, choixInitiaux, reponsesAValider, texteLigneEnTrop, type Champ, type L } from "./papier_regles.ts";
 
-export type Reconnaitre = (image: Uint8Array, langue: string) => Promise<string | null>;
+/** Text recognition of several crops, in order, through one engine (its start-up dominates a crop). */
+export type Reconnaitre = (images: Uint8Array[], langue: string) => Promise<(string | null)[]>;
 
 export class VerificationEtat extends Notificateur {
   questionnaire: Questionnaire | null = null;
@@ -92,6 +93,7 @@ export class VerificationEtat extends Notificateur {
     const { choisis, aConfirmer } = choixInitiaux(lecture.propositions);
     this.choisis = choisis;
     this.aConfirmer = aConfirmer;
+    const lues: [string, Uint8Array][] = [];
     for (const c of champs) {
       if (c.place === null || c.place.page >= this.pages.length) continue;
       const id = lecture.pages[c.place.page];
@@ -99,13 +101,18 @@ export class VerificationEtat extends Notificateur {
       if (this._libere) return;
       if (decoupe === undefined || decoupe === null) continue;
       this.decoupes.set(c.cible, decoupe);
-      const texte = await this.reconnaitre(decoupe, q.langues[0] ?? "fr");
-      if (this._libere) return;
-      if (texte !== null && texte.trim() !== "") {
-        this.textes.set(c.cible, texte.trim());
-        this.suggerees.add(c.cible);
-      }
+      lues.push([c.cible, decoupe]);
     }
+    // Read in row order; when two areas share a target the later one's text stands.
+    const textes = lues.length === 0 ? [] : await this.reconnaitre(lues.map(([, d]) => d), q.langues[0] ?? "fr");
+    if (this._libere) return;
+    lues.forEach(([cible], i) => {
+      const texte = textes[i];
+      if (texte !== null && texte !== undefined && texte.trim() !== "") {
+        this.textes.set(cible, texte.trim());
+        this.suggerees.add(cible);
+      }
+    });
     this.champs = champs;
     this.charge = true;
     this.changer();

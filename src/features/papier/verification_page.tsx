@@ -17,6 +17,7 @@ import "./papier.css";
 export interface VerificationPageProps {
   chemin: string;
   repondant: string;
+  /** The device services; recognition goes to the host for several crops at once. */
   appareil: AppareilReel;
   retirer: (valide: boolean) => void;
 }
@@ -27,10 +28,10 @@ function Decoupe({ octets, nom }: { octets: Uint8Array; nom: string }) {
   return <img className="kv-verif__decoupe" src={url} alt={nom} />;
 }
 
-export function VerificationPage({ chemin, repondant, appareil, retirer }: VerificationPageProps) {
+export function VerificationPage({ chemin, repondant, retirer }: VerificationPageProps) {
   const l: L = useLangue() === "fr" ? "fr" : "en";
   const large = useLargeurFenetre() >= 1024;
-  const etat = useMemo(() => new VerificationEtat(chemin, repondant, hote, (image, langue) => appareil.reconnaitreTexte(image, langue), l), [chemin, repondant]);
+  const etat = useMemo(() => new VerificationEtat(chemin, repondant, hote, (images, langue) => hote.audio.reconnaitreTextes(images, langue), l), [chemin, repondant]);
   useSuivre(etat);
   const controleurs = useRef(new Map<string, KvControleurTexte>());
   // One controller a target, made once its text (a suggestion, or empty) is known.

@@ -8,9 +8,8 @@ import { useNavigateur } from "../../design/navigateur.tsx";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import type { Invitation, ProjetEnLigne } from "../../serveur/partage_types.ts";
-import { EntreePage } from "../compte/entree_page.tsx";
 import { estErreurServeur, useSession } from "../compte/session.tsx";
-import { InvitationPage } from "./invitation_page.tsx";
+import { ecranDiffere } from "../../design/differe.tsx";
 import {
   CREATION_ECHOUEE,
   texteAlerteInvitation,
@@ -21,6 +20,10 @@ import {
   texteRienAObtenir,
   titreAlerteInvitation,
 } from "./partage_textes.ts";
+
+// The sign-in and invitation pages come with their own code the first time one is pushed.
+const EntreePage = ecranDiffere(() => import("../compte/entree_page.tsx"), (m) => m.EntreePage);
+const InvitationPage = ecranDiffere(() => import("./invitation_page.tsx"), (m) => m.InvitationPage);
 
 type Genre = (typeof KvGenreAlerte)[keyof typeof KvGenreAlerte];
 

@@ -101,7 +101,7 @@ export function MessagesPage({ projetId, nomProjet, periode = 20_000, retirer }:
   };
 
   return (
-    <div className="kv-page-pleine kv-messages" data-key="messages">
+    <div className="kv-page-pleine kv-messages" data-key="page-messages">
       <KvBarreHaute
         titre={fr ? "Messages de l'équipe" : "Team messages"}
         sousTitre={nomProjet}

@@ -167,3 +167,114 @@ export function texteLecture(langue: Langue, membres: number, lecteurs: number):
 
 /** Roles whose messages stand out: those who run the project. */
 export const roleEncadrant = (r: Role): boolean => r === "proprietaire" || r === "analyste" || r === "gestionnaire";
+
+/** What the host says of a synchronisation (the shape of `IssueSynchro`). */
+export type IssueSynchroPage =
+  | { enLigne: false }
+  | {
+      enLigne: true;
+      role: Role;
+      questionnaire: { brouillon: string; versionRecue: number; conflit: boolean; versionDifferente: number } | null;
+      bilan: { envoyes: number; recus: number; rejetes: number; sansQuestionnaire: boolean } | null;
+      erreur: GenreErreur | null;
+      erreurFichier: boolean;
+    };
+
+const LIGNES_BROUILLON: Record<string, Record<Langue, string>> = {
+  envoye: { fr: "Le brouillon du questionnaire a été envoyé : il est visible sur le site.", en: "The questionnaire draft was sent: it is visible on the website." },
+  recu: { fr: "Le brouillon du questionnaire rédigé en ligne a été reçu.", en: "The questionnaire draft written online was received." },
+  envoyeEnRemplacant: {
+    fr: "Le brouillon du questionnaire avait aussi été modifié en ligne. Le vôtre, plus récent, a remplacé celui du serveur.",
+    en: "The questionnaire draft had also been changed online. Yours, more recent, replaced the one on the server.",
+  },
+  recuEnRemplacant: {
+    fr: "Le brouillon du questionnaire avait aussi été modifié en ligne. Celui du serveur, plus récent, a remplacé le vôtre.",
+    en: "The questionnaire draft had also been changed online. The one on the server, more recent, replaced yours.",
+  },
+};
+
+/** The report dialog of a synchronisation: its title and its lines, in order. */
+export function rapportSynchro(langue: Langue, issue: IssueSynchroPage): { echec: boolean; titre: string; lignes: string[] } {
+  const fr = langue === "fr";
+  const l: string[] = [];
+  let echec = false;
+  const fin = () => ({ echec, titre: echec ? (fr ? "La synchronisation n'a pas abouti" : "Synchronisation did not complete") : "Synchronisation", lignes: l });
+  if (!issue.enLigne) {
+    echec = true;
+    l.push(
+      fr
+        ? "Ce projet n'est pas encore sur le serveur. Mettez-le en ligne par « Partager le projet » ou « Collecte en ligne »."
+        : 'This project is not on the server yet. Put it online with "Share the project" or "Online collection".',
+    );
+    return fin();
+  }
+  const q = issue.questionnaire;
+  if (q !== null) {
+    if (q.versionRecue > 0) l.push((fr ? "Questionnaire mis à jour depuis le serveur : version " : "Questionnaire updated from the server: version ") + q.versionRecue);
+    if (q.conflit)
+      l.push(
+        fr
+          ? "Le serveur a une version plus récente du questionnaire. Elle n'a pas été prise, car des modifications non publiées attendent sur cet appareil."
+          : "The server has a more recent version of the questionnaire. It was not taken, because unpublished changes are waiting on this device.",
+      );
+    const ligneBrouillon = LIGNES_BROUILLON[q.brouillon]?.[langue];
+    if (ligneBrouillon) l.push(ligneBrouillon);
+    if (q.versionDifferente > 0)
+      l.push(
+        fr
+          ? `La version ${q.versionDifferente} du questionnaire sur le serveur diffère de celle de cet appareil : elle n'a pas été remplacée.`
+          : `Version ${q.versionDifferente} of the questionnaire on the server differs from the one on this device: it was not replaced.`,
+      );
+  }
+  if (issue.erreur !== null) {
+    echec = true;
+    const g = issue.erreur;
+    l.push(
+      g === "horsLigne"
+        ? fr
+          ? "Pas de connexion à internet."
+          : "No internet connection."
+        : g === "refuse"
+          ? fr
+            ? "Vous n'avez pas ce droit dans ce projet."
+            : "You do not have this right in this project."
+          : g === "sessionFinie"
+            ? fr
+              ? "Votre session a expiré. Connectez-vous de nouveau."
+              : "Your session has expired. Sign in again."
+            : g === "nonConfigure"
+              ? fr
+                ? "Cette version de Kolvarine n'est pas reliée au serveur. Vos projets restent sur cet appareil."
+                : "This version of Kolvarine is not connected to the server. Your projects stay on this device."
+              : fr
+                ? "Le serveur n'a pas pu faire ce qui était demandé. Réessayez dans un moment."
+                : "The server could not do what was asked. Try again in a moment.",
+    );
+    l.push(fr ? "Rien n'est perdu : ce qui est déjà parti ne sera pas renvoyé." : "Nothing is lost: what has already been sent will not be sent again.");
+    return fin();
+  }
+  if (issue.erreurFichier || issue.bilan === null) {
+    echec = true;
+    l.push(fr ? "La collecte n'a pas pu être lue. Réessayez." : "Collection could not be read. Try again.");
+    return fin();
+  }
+  const b = issue.bilan;
+  if (b.sansQuestionnaire) {
+    echec = true;
+    l.push(fr ? "Publiez d'abord le questionnaire : sans lui, les entretiens ne peuvent pas être rangés." : "Publish the questionnaire first: without it, interviews cannot be stored.");
+    return fin();
+  }
+  if (b.envoyes > 0 || b.recus > 0) {
+    l.push((fr ? "Entretiens envoyés au serveur : " : "Interviews sent to the server: ") + b.envoyes);
+    l.push((fr ? "Entretiens reçus du serveur : " : "Interviews received from the server: ") + b.recus);
+  } else if (!(q !== null && (q.versionRecue > 0 || LIGNES_BROUILLON[q.brouillon] !== undefined))) {
+    // A received version is news; a refused one is not.
+    l.push(fr ? "Tout était déjà à jour." : "Everything was already up to date.");
+  }
+  if (b.rejetes > 0)
+    l.push((fr ? "Valeurs reçues que le questionnaire de cet appareil n'a pas su ranger : " : "Received values that the questionnaire on this device could not store: ") + b.rejetes);
+  if (issue.role === "lecteur")
+    l.push(fr ? "Votre rôle est lecteur : vous recevez les entretiens sans en envoyer." : "Your role is reader: you receive interviews without sending any.");
+  l.push(fr ? "Les photos, les sons et les signatures restent sur l'appareil qui les a pris." : "Photos, recordings and signatures stay on the device that took them.");
+  return fin();
+}

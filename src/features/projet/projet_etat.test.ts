@@ -74,7 +74,7 @@ function avec(remplacements: Partial<Record<keyof ClientProjet["pageProjet"], (.
   const pageProjet = new Proxy({} as ClientProjet["pageProjet"], {
     get: (_t, k: string) => (remplacements as Record<string, unknown>)[k] ?? (pp as unknown as Record<string, unknown>)[k],
   });
-  return { pageProjet, collecte: client.collecte, donnees: client.donnees, questionnaire: client.questionnaire, banque: client.banque, illustration: client.illustration, analyse: client.analyse, moteur: client.moteur, resultats: client.resultats, rapport: client.rapport, codage: client.codage, ecritures: client.ecritures };
+  return { pageProjet, collecte: client.collecte, donnees: client.donnees, questionnaire: client.questionnaire, banque: client.banque, illustration: client.illustration, analyse: client.analyse, moteur: client.moteur, resultats: client.resultats, rapport: client.rapport, codage: client.codage, ecritures: client.ecritures, partage: client.partage };
 }
 
 function dialogues(reponse: boolean): DialoguesPublication & { appels: string[] } {

@@ -28,6 +28,9 @@ import { RapportEtat } from "../rapport/rapport_etat.ts";
 import { titreResultat } from "../../moteur/graphique_textes.ts";
 import { estFauteDeProgramme as _fauteProgramme } from "../../commun/erreurs.ts";
 import type { AppLocalizations, Langue } from "../../l10n/gen/app_localizations.ts";
+import { ErreurServeur } from "../../serveur/erreur_serveur.ts";
+import { lireRole } from "../../serveur/partage_types.ts";
+import type { IssueSynchroPage } from "../partage/partage_textes.ts";
 import {
   SANS_SERVEUR,
   etapeMontree,
@@ -41,7 +44,7 @@ import {
   type VuePage,
 } from "./projet_regles.ts";
 
-export type ClientProjet = Pick<Client<Operations>, "pageProjet" | "collecte" | "donnees" | "questionnaire" | "banque" | "illustration" | "analyse" | "moteur" | "resultats" | "rapport" | "codage" | "ecritures">;
+export type ClientProjet = Pick<Client<Operations>, "pageProjet" | "collecte" | "donnees" | "questionnaire" | "banque" | "illustration" | "analyse" | "moteur" | "resultats" | "rapport" | "codage" | "ecritures" | "partage">;
 
 /** reading: nothing read yet; open: the project is shown; failed: the error view. */
 export type PhaseProjet = "lecture" | "ouvert" | "echec";
@@ -137,6 +140,8 @@ export class ProjetEtat extends Notificateur {
   rapport: RapportEtat | null = null;
   /** A synchronisation runs (set by the online actions once they exist). */
   enSynchro = false;
+  /** When the project was last synchronised (ISO 8601); null when never or not read. */
+  derniereSynchro: string | null = null;
 
   private readonly _s: ServicesProjet;
   private readonly _enCours = new Set<string>();
@@ -198,6 +203,7 @@ export class ProjetEtat extends Notificateur {
   /** The first read, then the first permitted step with its entry work. */
   async demarrer(): Promise<void> {
     await this.lire();
+    if (this.clients.entretiens) await this.lireEtatSynchro();
     if (this._libere || this.phase !== "ouvert") return;
     if (this.etape !== 0) {
       const voulue = this.etape;
@@ -558,6 +564,47 @@ export class ProjetEtat extends Notificateur {
   }
 
   /** After the password dialogue: a change re-reads the project (and builds a new editor). */
+  private async lireEtatSynchro(): Promise<void> {
+    try {
+      const d = await this._s.client.partage.etatSynchro(this.chemin);
+      if (this._libere) return;
+      this.derniereSynchro = d;
+      this._changer();
+    } catch (e) {
+      if (!estEchecAttendu(e)) throw e;
+    }
+  }
+
+  /**
+   * Synchronises the project's interviews, the editor's pending save first; one run at a time.
+   * The page's summary, role and collection are read again before the report is shown.
+   */
+  async synchroniser(montrer: (issue: IssueSynchroPage) => Promise<void>): Promise<void> {
+    if (this.enSynchro) return;
+    this.enSynchro = true;
+    this._changer();
+    let issue: IssueSynchroPage;
+    try {
+      if (this.editeur !== null) await this.editeur.enregistrerMaintenant();
+      issue = await this._s.client.partage.synchroniser(this.chemin);
+    } catch (e) {
+      if (e instanceof ErreurServeur) issue = { enLigne: true, role: lireRole(this.role), questionnaire: null, bilan: null, erreur: e.genre, erreurFichier: false };
+      else if (estEchecAttendu(e)) issue = { enLigne: true, role: lireRole(this.role), questionnaire: null, bilan: null, erreur: null, erreurFichier: true };
+      else {
+        this.enSynchro = false;
+        if (!this._libere) this._changer();
+        throw e;
+      }
+    }
+    if (this._libere) return;
+    this.enSynchro = false;
+    this._changer();
+    await this.lire();
+    await this.lireCollecte();
+    await this.lireEtatSynchro();
+    if (!this._libere) await montrer(issue);
+  }
+
   async apresProtection(change: boolean): Promise<void> {
     if (change && !this._libere) await this.lire();
   }
@@ -598,6 +645,7 @@ export class ProjetEtat extends Notificateur {
       disponibles,
       enCours,
       enSynchro: this.enSynchro,
+      derniereSynchro: this.derniereSynchro,
       rapport: (this.rapport?.rapport ?? null) !== null,
     };
   }

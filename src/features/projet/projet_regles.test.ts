@@ -19,6 +19,7 @@ import {
   sousTitreCompact,
   textePointsOuverts,
   titreBureau,
+  titreCompact,
   type OutilPage,
   type VuePage,
 } from "./projet_regles.ts";
@@ -261,5 +262,27 @@ describe("names and sentences", () => {
     expect(textePointsOuverts("fr", 1)).toBe("1 point à vérifier reste ouvert.");
     expect(textePointsOuverts("fr", 3)).toBe("3 points à vérifier restent ouverts.");
     expect(textePointsOuverts("en", 3)).toBe("3 points to check are still open.");
+  });
+});
+
+describe("qualitative coding inside the analysis step", () => {
+  const avec = (documents: number, langue: "fr" | "en" = "fr") =>
+    vue({
+      langue,
+      etape: 3,
+      table: { lignes: 4, variables: 3 },
+      analyse: { lignes: 4, filtres: 0, moteur: true, peutDessiner: true, resultat: true, graphique: null, codage: { documents, passages: documents === 0 ? 0 : 1 } },
+      disponibles: new Set<OutilPage>(["rechercherCorpus", "coderPassage", "ouvrirGraphique", "garder"]),
+    });
+
+  it("titles the bars, words the corpus and offers search and coding once a document exists", () => {
+    expect([titreBureau(avec(2)), titreCompact(avec(2, "en"))]).toEqual(["Codage qualitatif", "Qualitative coding"]);
+    expect(sousTitreBureau(avec(2))).toBe("2 documents · 1 passage codé");
+    expect(sousTitreCompact(avec(0, "en"))).toBe("No document · no coded passage");
+    expect(actionsBureau(avec(1)).map((a) => [a.cle, a.genre])).toEqual([
+      ["rechercher-corpus", "secondaire"],
+      ["coder-passage", "principal"],
+    ]);
+    expect(cles(actionsCompact(avec(0)))).toEqual([]);
   });
 });

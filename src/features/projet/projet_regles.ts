@@ -238,6 +238,8 @@ export interface VuePage {
   /** Actions under way: shown disabled until they end. */
   enCours: ReadonlySet<OutilPage>;
   enSynchro: boolean;
+  /** When the project was last synchronised (ISO 8601), null when never; absent: not read. */
+  derniereSynchro?: string | null;
   /** The report step's state holds an outline: its exports are offered. */
   rapport?: boolean;
 }
@@ -371,6 +373,7 @@ export function piedRail(v: VuePage): ElementPied[] {
         action(v, "synchroniser", "synchroniser", v.enSynchro ? (fr ? "Synchronisation en cours…" : "Syncing…") : fr ? "Synchroniser" : "Synchronise", "sync", "principal", !v.enSynchro),
       ),
     );
+    if (v.disponibles.has("synchroniser")) e.push({ ligne: { icone: "cloud_done", texte: etatSynchro(v.langue, v.enSynchro, v.derniereSynchro ?? null) } });
   }
   if (p.proprietaire) e.push(...boutons(action(v, "proteger", "proteger", fr ? "Protéger par mot de passe" : "Protect with a password", v.protege ? "lock" : "lock_open", "discret")));
   if (p.prepareCollecte) e.push(...boutons(action(v, "echantillon", "echantillon", fr ? "Plan d'échantillonnage" : "Sampling plan", "pie_chart", "discret")));
@@ -482,4 +485,16 @@ export function titreConfirmationPublier(langue: Langue, version: number): strin
 
 export function titreAbandon(langue: Langue, numero: number): string {
   return langue === "fr" ? `Abandonner l'entretien ${numero} ?` : `Discard interview ${numero}?`;
+}
+
+/** The line beside the synchronise button: running, never done, or when it last ended. */
+export function etatSynchro(langue: Langue, enSynchro: boolean, derniere: string | null, fuseau?: string): string {
+  const fr = langue === "fr";
+  if (enSynchro) return fr ? "Synchronisation en cours" : "Synchronising";
+  const d = derniere === null ? Number.NaN : Date.parse(derniere);
+  if (!Number.isFinite(d)) return fr ? "Pas encore synchronisé" : "Not synchronised yet";
+  const date = new Date(d);
+  const jour = new Intl.DateTimeFormat(langue, { month: "short", day: "numeric", timeZone: fuseau }).format(date);
+  const heure = new Intl.DateTimeFormat(langue, { hour: "2-digit", minute: "2-digit", hourCycle: "h23", timeZone: fuseau }).format(date);
+  return (fr ? "Synchronisé le " : "Synchronised on ") + jour + " " + heure;
 }

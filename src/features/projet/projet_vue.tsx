@@ -4,6 +4,7 @@
 // of projet_regles.ts; every action is the state's or a neighbouring screen's.
 import { PartagePage } from "../partage/partage_page.tsx";
 import { MessagesPage } from "../partage/messages_page.tsx";
+import { montrerRapportSynchro } from "../partage/rapport_synchro.tsx";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
 import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
 import { GraphiqueVue, exporterGraphique } from "../graphique/graphique_page.tsx";
@@ -70,7 +71,7 @@ import { CONSIGNE_MEMO } from "../../ia/redaction_ia.ts";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
-export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer", "ouvrirGraphique", "exporterGraphique", "garder", "exporterRapportPdf", "exporterRapportWord", "rechercherCorpus", "coderPassage"]);
+export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer", "ouvrirGraphique", "exporterGraphique", "garder", "exporterRapportPdf", "exporterRapportWord", "rechercherCorpus", "coderPassage", "partager", "messages", "synchroniser"]);
 
 /** Redraws on every change of the page state and of the step states it holds. */
 export function useProjetEtat(etat: ProjetEtat): void {
@@ -310,6 +311,8 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         return void ouvrirProtection(contexte, etat.chemin, langue, etat.resume?.protegeParMotDePasse ?? false).then((change) => (monte.current ? etat.apresProtection(change) : undefined));
       case "renommer":
         return void etat.renommer((nom) => demanderNouveauNom(contexte, langue, nom));
+      case "synchroniser":
+        return void etat.synchroniser((issue) => montrerRapportSynchro(contexte, langue, issue));
       case "partager":
         return etat.resume && void navigateur.pousser((retirer) => <PartagePage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} retirer={() => retirer()} />);
       case "messages":

@@ -20,7 +20,7 @@ import { KvBarreHaute, KvBarreLaterale, KvMarque } from "../../design/barres.tsx
 import { KvInterrupteur, KvOnglets } from "../../design/formulaires.tsx";
 import { KvInvitationCompte, KvMenu, KvSymboleMarque } from "../../design/menus.tsx";
 import type { SessionPage } from "../../contrat/compte.ts";
-import { choixApparence } from "../compte/compte_page.tsx";
+import { choixApparence } from "../compte/choix_apparence.tsx";
 import { KvBascule, KvBoutonFlottant, KvCarteEnquete, KvEnteteMobile, KvNavigationMobile, KvSquelette } from "../../design/mobile.tsx";
 import { KvGroupeReglages, KvLigneReglage } from "../../design/simplifie.tsx";
 import { kvEntreeMenu, kvOuvrirOptions, type KvEntreeMenu } from "../../design/entrees_menu.tsx";

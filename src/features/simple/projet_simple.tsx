@@ -6,6 +6,7 @@
 // actions without one show disabled.
 import { PartagePage } from "../partage/partage_page.tsx";
 import { MessagesPage } from "../partage/messages_page.tsx";
+import { montrerRapportSynchro } from "../partage/rapport_synchro.tsx";
 import { AudiosPage } from "../audio/audios_page.tsx";
 import { PiecesJointesPage } from "../collecte/pieces_jointes_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
@@ -33,6 +34,8 @@ import { CollecteVue, EchantillonPage, FichesPage, PapierPage, QualitePage, Sais
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
+import { CodageVue, coderLePassage, rechercherDansLeCorpus } from "../codage/codage_page.tsx";
+import { etatDuCodage } from "../projet/projet_regles.ts";
 import { RapportVue, exporterRapport } from "../rapport/rapport_page.tsx";
 import { nomDeFichier } from "../../donnees/exporter.ts";
 import { IndicateursPage } from "../indicateurs/indicateurs_page.tsx";
@@ -44,7 +47,7 @@ import { PointsBureauPage } from "./points_bureau.tsx";
 import { choisirDansLaBanque } from "../editeur/banque_page.tsx";
 import { demanderNouveauNom } from "../accueil/dialogues.tsx";
 import type { ProjetEtat } from "../projet/projet_etat.ts";
-import { CorpsEtape, ProjetVue, dialoguesPublication, useProjetEtat } from "../projet/projet_vue.tsx";
+import { CorpsEtape, ProjetVue, dialoguesPublication, servicesCodage, useProjetEtat } from "../projet/projet_vue.tsx";
 import { ouvrirProtection } from "../projet/protection_dialogues.tsx";
 import { entreesEtapes, etatDesDonnees, etatDuQuestionnaire, nomImpression } from "../projet/projet_regles.ts";
 import {
@@ -121,13 +124,13 @@ export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSi
         ? null
         : { lignes: etat.donnees?.lignesTableau ?? 0, moteur: etat.analyse.moteur === true, resultat: etat.analyse.resultat !== null, peutDessiner: false },
     graphique: null,
-    codage: null,
+    codage: etat.codage === null ? null : { documents: etat.codage.documents.length },
     rapport: etat.rapport === null ? null : { charge: etat.rapport.rapport !== null },
     protege: etat.resume?.protegeParMotDePasse ?? false,
     planAvecTechnique: c === null || c.plan.technique === null ? null : c.plan.technique !== "",
-    derniereSynchro: false,
+    derniereSynchro: etat.derniereSynchro !== null,
     enSynchro: etat.enSynchro,
-    clients: { compte: etat.clients.compte, partage: etat.clients.partage, enLigne: false, entretiens: false, session: etat.clients.sessionOuverte },
+    clients: { compte: etat.clients.compte, partage: etat.clients.partage, enLigne: false, entretiens: etat.clients.entretiens, session: etat.clients.sessionOuverte },
     assistanceEditeur: false,
     enFaireUnProjet: false,
   };
@@ -226,6 +229,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
       ? {
           partager: () => void navigateur.pousser((r) => <PartagePage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} retirer={() => r()} />),
           messages: () => void navigateur.pousser((r) => <MessagesPage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} periode={20_000} retirer={() => r()} />),
+          ...(etat.clients.entretiens && etat.clients.sessionOuverte ? { synchroniser: () => void etat.synchroniser((issue) => montrerRapportSynchro(contexte, langue, issue)) } : {}),
         }
       : {}),
     publier: () => void etat.publier(dialoguesPublication(contexte, langue)),
@@ -287,6 +291,9 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     garder: () => void etat.garder(),
     exporterPdf: () => etat.rapport && void exporterRapport(etat.rapport, appareil, nomDeFichier(nom), false),
     exporterWord: () => etat.rapport && void exporterRapport(etat.rapport, appareil, nomDeFichier(nom), true),
+    ouvrirCodage: () => etat.ouvrirCodage(),
+    coderPassage: () => etat.codage && void coderLePassage(contexte, etat.codage),
+    rechercherCorpus: () => etat.codage && void rechercherDansLeCorpus(contexte, etat.codage),
   };
   const disponibles = new Set(Object.keys(operations) as Operation[]);
   const lancer = (o: Operation) => operations[o]?.();
@@ -299,7 +306,9 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
   const etats: EtatsEtapes = {
     questionnaire: ed === null ? null : etatDuQuestionnaire(langue, { version: ed.version, echec: ed.erreurEnregistrement, enregistreLe: ed.enregistreLe, nombreQuestions: ed.questionnaire.nombreQuestions }, etat.versionPubliee),
     donnees: e.donnees === null ? null : etatDesDonnees(langue, e.donnees, nom),
+    codage: etat.codage === null ? null : etatDuCodage(langue, { documents: etat.codage.documents.length, passages: etat.codage.passages.length }),
   };
+  const retourCodage = etat.codage !== null && etat.etape === 3 ? <KvBoutonIcone icone="arrow_back" nom={fr ? "Revenir à l'analyse" : "Back to analysis"} onPressed={() => etat.fermerCodage()} cle="revenir-analyse" /> : null;
   const synchro = etatEntete(langue, e, "");
   const genreSynchro = synchro.genre === "aJour" ? KvGenreSynchro.aJour : synchro.genre === "attente" ? KvGenreSynchro.attente : KvGenreSynchro.local;
   const texteRetour = etat.questionnaireSeul ? (fr ? "Retour" : "Back") : fr ? "Revenir à mes enquêtes" : "Back to my surveys";
@@ -336,9 +345,16 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           guide
           compact={compact}
           voirDonnees={() => allerEtape(2)}
-          ouvrirCodage={null}
+          ouvrirCodage={() => etat.ouvrirCodage()}
           ouvrirIndicateurs={() => void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />)}
         />
+      );
+    }
+    if (c === "codage" && etat.codage !== null) {
+      return (
+        <div className="kv-projet__codage" data-key="codage-etape">
+          <CodageVue etat={etat.codage} compact={compact} services={servicesCodage(appareil)} />
+        </div>
       );
     }
     if (c === "rapport" && etat.rapport !== null) return <RapportVue etat={etat.rapport} compact={compact} />;
@@ -501,7 +517,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
         {/* The survey's header is the page's banner; the step's bar is a region of its own. */}
         {!e.vueEnsemble && (
           <section aria-label={titre.titre}>
-            <KvBarreHaute titre={titre.titre} sousTitre={titre.sousTitre} actions={actions} cle="barre-etape" />
+            <KvBarreHaute titre={titre.titre} sousTitre={titre.sousTitre} debut={retourCodage ?? undefined} actions={actions} cle="barre-etape" />
           </section>
         )}
         {message}
@@ -520,7 +536,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           titre={entete.titre}
           sousTitre={entete.sousTitre}
           lignesTitre={entete.accueil ? 2 : 1}
-          retour={<KvBoutonIcone icone="arrow_back" nom={texteRetour} onPressed={retirer} cle="retour" />}
+          retour={retourCodage ?? <KvBoutonIcone icone="arrow_back" nom={texteRetour} onPressed={retirer} cle="retour" />}
           synchro={entete.accueil ? <KvLigneSynchro texte={synchro.texte} etat={genreSynchro} /> : undefined}
           actions={[<KvBoutonOptions key="o" libelle="Options" icone="tune" onPressed={ouvrirOptions} cle="enquete-options" />]}
           cle="entete-enquete"

@@ -1,0 +1,226 @@
+// The assistant in Chromium through the real host, the real local backend and a scripted model on
+// the loopback: no entry before signing in; then the page opened from the home sends nothing
+// before "Envoyer", shows the job card and the answer, keeps the history, reopens and deletes a
+// conversation; a project's dossier goes once and again only once changed; the documents page.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { lancerChromium } from "./navigateur.ts";
+import { decrireViolations, violationsAxe } from "./axe.ts";
+import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
+import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
+import { compte, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/essais_backend.ts";
+import { demarrerModeleEssai, texteDemande, type ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
+import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/essais_magasin.ts";
+import { ajouterRepondant, creerEssai } from "../src/donnees/essai_projet.ts";
+import { FichierProjet } from "../src/projet/index.ts";
+
+const present = (await postgresOuSauter()) && magasinPresent();
+const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
+
+describe.skipIf(!present)("the assistant in Chromium", () => {
+  let magasin: MagasinPrive;
+  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let b: Backend;
+  let modele: ModeleEssai;
+  let navigateur: Browser;
+  let racine: string;
+  const hotes: HoteDemarre[] = [];
+
+  beforeAll(async () => {
+    magasin = await demarrerMagasin();
+    modele = await demarrerModeleEssai();
+    env = await grappeDEssai();
+    b = await demarrerBackend({
+      dossier: path.join(env.dossier, "service"),
+      grappe: env.grappe,
+      base: "assistant",
+      modele: "modele",
+      service: { ia: { adresse: modele.adresse, modele: "essai", cle: "", plafondJour: 1000, octetsPieces: 15_000_000, delaiMs: 20_000 } },
+    });
+    await compte(b, "awa@exemple.org", "mot-de-passe-sur", "Awa");
+    navigateur = await lancerChromium();
+    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-assistant-"));
+  }, 120_000);
+  afterAll(async () => {
+    try {
+      await navigateur?.close();
+      for (const h of hotes) await h.arreter().catch(() => undefined);
+      await b?.arreter();
+      await env?.fermer();
+      await modele?.arreter();
+    } finally {
+      await magasin?.arreter();
+      if (racine) fs.rmSync(racine, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  const sql = (t: string, v: unknown[] = []) => env.grappe.avecClient(b.base, async (c) => (await c.query(t, v)).rows);
+
+  async function hote(nom: string, langue: "fr" | "en"): Promise<{ h: HoteDemarre; projets: string }> {
+    const dossier = path.join(racine, nom);
+    const support = path.join(dossier, "support");
+    const projets = path.join(dossier, "projets");
+    fs.mkdirSync(support, { recursive: true });
+    fs.mkdirSync(projets, { recursive: true });
+    fs.writeFileSync(path.join(support, "langue.txt"), langue);
+    fs.writeFileSync(path.join(support, "design.txt"), "ancien");
+    // Whatever setting turns the AI on for this host.
+    fs.writeFileSync(path.join(support, "ia.txt"), "oui");
+    const h = await demarrer({
+      env: {
+        HOME: dossier,
+        KOLVARINE_DOSSIER: projets,
+        KOLVARINE_SUPPORT: support,
+        KOLVARINE_TEMPORAIRE: path.join(dossier, "tmp"),
+        KOLVARINE_SERVEUR: b.adresse,
+        KOLVARINE_SERVEUR_CLE: b.cle,
+        KOLVARINE_SERVEUR_CERTIFICAT: b.fichierCertificat,
+      },
+      port: 0,
+    });
+    hotes.push(h);
+    return { h, projets };
+  }
+
+  async function ouvrir(h: HoteDemarre, largeur: number): Promise<Page> {
+    const page = await navigateur.newPage({ viewport: { width: largeur, height: 900 } });
+    page.setDefaultTimeout(20000);
+    await page.goto(h.adresse);
+    await page.waitForSelector("[data-key=accueil]");
+    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
+    return page;
+  }
+
+  async function regarder(page: Page, nom: string): Promise<void> {
+    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
+    const v = await violationsAxe(page);
+    expect(v, `${nom}: ${decrireViolations(v)}`).toEqual([]);
+    if (CAPTURES) {
+      fs.mkdirSync(CAPTURES, { recursive: true });
+      await page.screenshot({ path: path.join(CAPTURES, `${nom}.png`), fullPage: true });
+    }
+  }
+
+  const champ = (page: Page, cle: string) => page.locator(`[data-key=${cle}] input, [data-key=${cle}] textarea`).first();
+  const bouton = (page: Page, cle: string) => page.locator(`[data-key=${cle}]`).first();
+  const texte = (page: Page) => page.locator("body").innerText();
+
+  async function seConnecter(page: Page): Promise<void> {
+    await bouton(page, "ligne-compte").click();
+    await bouton(page, "compte-connecter").click();
+    await champ(page, "entree-adresse").fill("awa@exemple.org");
+    await champ(page, "entree-mot-de-passe").fill("mot-de-passe-sur");
+    await bouton(page, "entree-connecter").click();
+    await page.waitForSelector("[data-key=compte][data-session=oui]");
+    await bouton(page, "retour").click();
+    await page.waitForSelector("[data-key=accueil]");
+  }
+
+  async function choisir(page: Page, cle: string, nom: string): Promise<void> {
+    await bouton(page, cle).locator("button, [role=combobox]").first().click();
+    await page.getByRole("option", { name: nom, exact: true }).click();
+  }
+
+  it("FR 1280: no entry signed out; from the home, nothing leaves before Envoyer; job, answer, history, reopen, delete; the dossier once per version", async () => {
+    const { h, projets } = await hote("awa", "fr");
+    const essai = creerEssai(projets, "velos.kolvarine");
+    const page = await ouvrir(h, 1280);
+    expect(await bouton(page, "ouvrir-assistant").count()).toBe(0);
+    await seConnecter(page);
+    await page.waitForSelector("[data-key=ouvrir-assistant]");
+    const avant = modele.requetes.length;
+    await bouton(page, "ouvrir-assistant").click();
+    await page.waitForSelector("[data-key=assistant]");
+    expect(await texte(page)).toContain("Que voulez-vous faire ?");
+    await regarder(page, "fr-1280-assistant-vide");
+
+    await choisir(page, "assistant-projet", "Essai");
+    await expect.poll(() => texte(page)).toContain("Votre demande enverra à l'IA le questionnaire, les entretiens terminés et les textes de ce projet.");
+    await champ(page, "demande-ia").fill("Résume les entretiens.");
+    // Nothing has left yet: no dossier, no request.
+    expect(await sql("select count(*)::int as n from prive.dossiers_ia")).toEqual([{ n: 0 }]);
+    expect(modele.requetes.length).toBe(avant);
+
+    modele.scripter((r) => ({ contenu: `## Synthèse\n\nTrois entretiens terminés. ${texteDemande(r)}`, delaiMs: 1_500 }));
+    await bouton(page, "assistant-envoyer").click();
+    await page.waitForSelector("[data-key=travail]");
+    await regarder(page, "fr-1280-assistant-travail");
+    await expect.poll(() => texte(page), { timeout: 15_000 }).toContain("Trois entretiens terminés.");
+    expect(await page.locator("[data-key=travail]").count()).toBe(0);
+    const systeme = String(modele.requetes.at(-1)!.corps.messages![0]!.content);
+    expect(systeme).toContain("École du village");
+    // Completed interviews, refusals included; the draft stays out.
+    expect(systeme).toMatch(/4 entretiens sur 4 joints/);
+    await expect.poll(() => page.locator("[data-key^=discussion-]").count()).toBe(1);
+    await regarder(page, "fr-1280-assistant-reponse");
+    const [d1] = await sql("select empreinte, modifie_le from prive.dossiers_ia");
+
+    // The same project unchanged: not uploaded again.
+    modele.scripter(() => ({ contenu: "Rien de neuf." }));
+    await champ(page, "demande-ia").fill("Et maintenant ?");
+    await bouton(page, "assistant-envoyer").click();
+    await expect.poll(() => texte(page), { timeout: 15_000 }).toContain("Rien de neuf.");
+    expect(await sql("select empreinte, modifie_le from prive.dossiers_ia")).toEqual([d1]);
+
+    // A changed answer: the new version goes.
+    const f = FichierProjet.ouvrir(essai.chemin);
+    ajouterRepondant(f, essai.ids, { age: 55n, sexe: "2", note: "Nouvelle école" });
+    f.fermer();
+    await champ(page, "demande-ia").fill("Et avec le nouvel entretien ?");
+    await bouton(page, "assistant-envoyer").click();
+    await expect.poll(() => texte(page), { timeout: 15_000 }).toContain("Et avec le nouvel entretien ?");
+    await expect.poll(async () => (await sql("select empreinte from prive.dossiers_ia"))[0]?.empreinte, { timeout: 15_000 }).not.toBe(d1!.empreinte);
+    await expect.poll(() => page.locator("[data-key=travail]").count(), { timeout: 15_000 }).toBe(0);
+
+    // A new conversation, then the first one reopened from the history.
+    await bouton(page, "nouvelle-discussion").click();
+    await expect.poll(() => texte(page)).toContain("Que voulez-vous faire ?");
+    await page.locator("[data-key^=discussion-] .kv-assistant__ouvrir").first().click();
+    await expect.poll(() => texte(page)).toContain("Trois entretiens terminés.");
+
+    // Deleting it, after the confirmation.
+    await page.locator("[data-key^=supprimer-]").first().click();
+    await regarder(page, "fr-1280-assistant-supprimer");
+    await bouton(page, "confirmer-suppression").click();
+    await expect.poll(() => page.locator("[data-key^=discussion-]").count()).toBe(0);
+    expect(await texte(page)).toContain("Que voulez-vous faire ?");
+    expect(await sql("select count(*)::int as n from prive.conversations_ia")).toEqual([{ n: 0 }]);
+    await page.close();
+  }, 120_000);
+
+  it("EN 390: the menu row, a model that is down, and the documents page", async () => {
+    const { h } = await hote("awa-en", "en");
+    const page = await ouvrir(h, 1280);
+    await seConnecter(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await bouton(page, "menu-principal").click();
+    await bouton(page, "menu-assistant").click();
+    await page.waitForSelector("[data-key=assistant]");
+    await regarder(page, "en-390-assistant-vide");
+
+    modele.scripter(() => ({ statut: 500, contenu: "panne" }));
+    await champ(page, "demande-ia").fill("Hello?");
+    await bouton(page, "assistant-envoyer").click();
+    await expect.poll(() => texte(page), { timeout: 15_000 }).toContain("The request could not be completed. Try again in a few minutes.");
+    await regarder(page, "en-390-assistant-echec");
+
+    await bouton(page, "assistant-documents").click();
+    await page.waitForSelector("[data-key=documents-ia]");
+    await expect.poll(() => texte(page)).toContain("No document yet");
+    await regarder(page, "en-390-documents-vide");
+    await bouton(page, "document-ajouter").click();
+    await expect.poll(() => texte(page)).toContain("Give the document a title.");
+    await champ(page, "document-titre").fill("Field guide");
+    await champ(page, "document-texte").fill("Always ask for consent first.");
+    await bouton(page, "document-ajouter").click();
+    await expect.poll(() => texte(page)).toContain("Document added.");
+    await expect.poll(() => texte(page)).toContain("My document · 29 characters");
+    await regarder(page, "en-390-documents-liste");
+    await page.locator("[data-key^=retirer-]").first().click();
+    await expect.poll(() => texte(page)).toContain("No document yet");
+    await page.close();
+  }, 120_000);
+});

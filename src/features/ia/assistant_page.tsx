@@ -1,0 +1,500 @@
+// The conversation with the hosted assistant: a project (or none) and a part of the work, a
+// request with its attachments, then the job polled every 3 s until its answer arrives. One poll
+// is in flight at a time and an answer is appended only while its job is still the one followed,
+// so a slow reply never adds an answer twice. The project goes by its path: the host builds and
+// sends the dossier, and the lock code and password are checked by the home's checks.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { hote } from "../../client/client.ts";
+import { useAppareil } from "../../appareil/appareil_contexte.tsx";
+import { KvAlerte, KvBouton, KvBoutonIcone, KvChamp, KvControleurTexte, KvDialogue, KvEtatVide, KvEtiquette, KvGenreAlerte, KvGenreBouton } from "../../design/composants.tsx";
+import { KvBarreHaute } from "../../design/barres.tsx";
+import { useKvContexte } from "../../design/couches.tsx";
+import { kvMontrerDialogue } from "../../design/dialogues.tsx";
+import { KvSelecteur, kvOption } from "../../design/formulaires.tsx";
+import { KvTexteRiche } from "../../design/feuille.tsx";
+import { KvFiltre } from "../../design/tableaux.tsx";
+import { useNavigateur } from "../../design/navigateur.tsx";
+import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
+import { PARTIES_IA, type Discussion, type MessageAssistant, type PartieIa, type Travail } from "../../ia/assistant_types.ts";
+import { ErreurIa, texteRefusIa } from "../../ia/refus_ia.ts";
+import type { ResumeProjet } from "../../projet/resume_projet.ts";
+import { texteRedige } from "../../resultats/markdown.ts";
+import { demanderCodeOuverture, demanderMotDePasse } from "../accueil/dialogues.tsx";
+import { DocumentsIaPage } from "./documents_ia_page.tsx";
+import { type PieceAttente, EXTENSIONS_BUREAUTIQUE, LIBELLES_PARTIES, MEDIAS_IA, TEXTE_FICHIER_MAX, debut, extension, nomDePieceTexte, nomFichierReponse, texteDePiece, titreReponse } from "./assistant_textes.ts";
+import "./assistant.css";
+
+
+const nomPiece = (p: PieceAttente) => (p.contenu === undefined ? nomDePieceTexte(p.texte ?? "") : (p.nom ?? ""));
+const PERIODE_MS = 3_000;
+
+export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }: { retirer: () => void; chemin?: string; partie?: PartieIa; demande?: string }) {
+  const langue = useLangue();
+  const fr = langue === "fr";
+  const largeur = useLargeurFenetre();
+  const large = largeur >= 1024;
+  const etroit = largeur < 600;
+  const contexte = useKvContexte();
+  const navigateur = useNavigateur();
+  const appareil = useAppareil();
+
+  const champRef = useRef<KvControleurTexte | null>(null);
+  if (!champRef.current) champRef.current = new KvControleurTexte(demande?.trim() ?? "");
+  const champ = champRef.current;
+
+  const [pieces, setPieces] = useState<PieceAttente[]>([]);
+  const [discussions, setDiscussions] = useState<Discussion[]>([]);
+  const [projets, setProjets] = useState<ResumeProjet[]>([]);
+  const [chemins, setChemins] = useState<string>(chemin ?? "");
+  const [partie, setPartie] = useState<PartieIa>(partieDonnee ?? (chemin ? "questionnaire" : "general"));
+  const [courante, setCourante] = useState<Discussion | null>(null);
+  const [messages, setMessages] = useState<MessageAssistant[]>([]);
+  const [travail, setTravail] = useState<Travail | null>(null);
+  const [avis, setAvis] = useState<string | null>(null);
+  const [occupe, setOccupe] = useState(false);
+  const [enregistre, setEnregistre] = useState(false);
+  const [historique, setHistorique] = useState(false);
+
+  const monte = useRef(true);
+  const travailRef = useRef<Travail | null>(null);
+  const minuterie = useRef<ReturnType<typeof setInterval> | null>(null);
+  const enVol = useRef(false);
+  const occupeRef = useRef(false);
+  const deverrouilles = useRef(new Set<string>());
+  const motsDonnes = useRef(new Set<string>());
+  const enregistreRef = useRef(false);
+  const finListe = useRef<HTMLDivElement | null>(null);
+
+  const suivreTravail = (t: Travail | null) => {
+    travailRef.current = t;
+    setTravail(t);
+  };
+  const arreterMinuterie = () => {
+    if (minuterie.current !== null) clearInterval(minuterie.current);
+    minuterie.current = null;
+  };
+  const refus = (e: unknown): boolean => {
+    if (!(e instanceof ErreurIa)) return false;
+    if (monte.current) setAvis(texteRefusIa({ localeName: langue }, e.refus));
+    return true;
+  };
+  const allerEnBas = () => requestAnimationFrame(() => finListe.current?.scrollIntoView({ block: "end" }));
+
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+      arreterMinuterie();
+      // A voice note still recording ends with the page.
+      if (enregistreRef.current) void appareil.annulerAudio().catch(() => undefined);
+    };
+  }, [appareil]);
+
+  const lireDiscussions = useCallback(async () => {
+    try {
+      const d = await hote.assistant.discussions();
+      if (monte.current) setDiscussions(d);
+    } catch (e) {
+      if (!refus(e)) throw e;
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [langue]);
+
+  const lireProjets = useCallback(async () => {
+    const [p, q] = await Promise.all([hote.depot.lister("projets"), hote.depot.lister("questionnaires").catch(() => ({ projets: [] as ResumeProjet[] }))]);
+    if (monte.current) setProjets([...p.projets, ...q.projets]);
+    return [...p.projets, ...q.projets];
+  }, []);
+
+  // ------------------------------------------------------------------------------- polling
+  const relire = useCallback(async () => {
+    const t = travailRef.current;
+    if (t === null) return arreterMinuterie();
+    if (enVol.current) return;
+    enVol.current = true;
+    try {
+      const r = await hote.assistant.travail(t.id);
+      // Dropped when the page closed or another job is followed meanwhile.
+      if (!monte.current || travailRef.current?.id !== t.id) return;
+      if (r.etat === "fait") {
+        arreterMinuterie();
+        suivreTravail(null);
+        if (r.message) setMessages((ms) => [...ms, r.message!]);
+        allerEnBas();
+      } else {
+        suivreTravail(r);
+        if (r.etat === "echec") arreterMinuterie();
+      }
+    } catch (e) {
+      // The next tick tries again.
+      if (!(e instanceof ErreurIa)) throw e;
+    } finally {
+      enVol.current = false;
+    }
+  }, []);
+
+  const suivre = useCallback(() => {
+    arreterMinuterie();
+    minuterie.current = setInterval(() => void relire(), PERIODE_MS);
+  }, [relire]);
+
+  // ------------------------------------------------------------------------------- project checks
+  const projetChoisi = projets.find((p) => p.chemin === chemins) ?? null;
+
+  /** The lock code and the password, each asked once for the page's life; false when cancelled. */
+  const projetPret = useCallback(
+    async (p: ResumeProjet): Promise<boolean> => {
+      if (p.verrouille && !deverrouilles.current.has(p.chemin)) {
+        const ok = await demanderCodeOuverture(contexte, langue, p.nom, (code) => hote.accueil.verifierCode(p.chemin, code));
+        if (!ok || !monte.current) return false;
+        deverrouilles.current.add(p.chemin);
+      }
+      if (p.protegeParMotDePasse && !motsDonnes.current.has(p.chemin)) {
+        const mdp = await demanderMotDePasse(contexte, langue, p.nom, (m) => hote.accueil.verifierMotDePasse(p.chemin, m));
+        if (mdp === undefined || !monte.current) return false;
+        motsDonnes.current.add(p.chemin);
+      }
+      return true;
+    },
+    [contexte, langue],
+  );
+
+  // ------------------------------------------------------------------------------- sending
+  const envoyer = useCallback(
+    async (liste: ResumeProjet[] = projets) => {
+      const texte = champ.valeur.trim();
+      const t = travailRef.current;
+      if ((texte === "" && pieces.length === 0) || occupeRef.current || (t && (t.etat === "attente" || t.etat === "enCours"))) return;
+      occupeRef.current = true;
+      setOccupe(true);
+      setAvis(null);
+      try {
+        const p = liste.find((x) => x.chemin === chemins) ?? null;
+        if (p && !(await projetPret(p))) return;
+        const envoyees = [...pieces];
+        let r: Awaited<ReturnType<typeof hote.assistant.envoyer>>;
+        try {
+          r = await hote.assistant.envoyer({ ...(courante ? { conversation: courante.id } : {}), partie, pieces: envoyees, ...(p ? { chemin: p.chemin } : {}), texte });
+        } catch (e) {
+          if (refus(e)) return;
+          if (e instanceof Error && e.name === "ErreurProjet") {
+            if (monte.current) setAvis(fr ? "Ce projet n'a pas pu être lu." : "This project could not be read.");
+            return;
+          }
+          throw e;
+        }
+        if (!monte.current) return;
+        setCourante(r.discussion);
+        setMessages((ms) => [...ms, { personne: true, texte, pieces: envoyees.map(nomPiece) }]);
+        suivreTravail({ id: r.travail, etat: "attente", progression: "", erreur: "" });
+        champ.valeur = "";
+        setPieces([]);
+        allerEnBas();
+        suivre();
+        void lireDiscussions();
+      } finally {
+        occupeRef.current = false;
+        if (monte.current) setOccupe(false);
+      }
+    },
+    [champ, chemins, courante, fr, lireDiscussions, partie, pieces, projetPret, projets, suivre],
+  );
+
+  // Start: the projects, the conversations, and a request given by the opener is sent at once.
+  useEffect(() => {
+    void (async () => {
+      const liste = await lireProjets();
+      void lireDiscussions();
+      if (demande && demande.trim() !== "" && monte.current) await envoyer(liste);
+    })();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // ------------------------------------------------------------------------------- history
+  const ouvrirDiscussion = async (d: Discussion) => {
+    arreterMinuterie();
+    setCourante(d);
+    setMessages([]);
+    suivreTravail(null);
+    setAvis(null);
+    setPartie(d.partie);
+    setChemins(projets.find((p) => `app-${p.id}` === d.projetCle)?.chemin ?? "");
+    setHistorique(false);
+    try {
+      const r = await hote.assistant.messages(d.id);
+      if (!monte.current) return;
+      setCourante(r.discussion);
+      setMessages(r.messages);
+      suivreTravail(r.travail);
+      if (r.travail) suivre();
+      allerEnBas();
+    } catch (e) {
+      if (!refus(e)) throw e;
+    }
+  };
+
+  const nouvelle = () => {
+    arreterMinuterie();
+    setCourante(null);
+    setMessages([]);
+    suivreTravail(null);
+    setAvis(null);
+    setHistorique(false);
+  };
+
+  const supprimer = async (d: Discussion) => {
+    const ok = await kvMontrerDialogue<boolean>(contexte, (fermer) => (
+      <KvDialogue
+        titre={fr ? "Supprimer la discussion" : "Delete the conversation"}
+        contenu={<p>{fr ? `Supprimer « ${d.titre} » de l'historique ?` : `Delete “${d.titre}” from the history?`}</p>}
+        actions={[
+          <KvBouton key="a" libelle={fr ? "Annuler" : "Cancel"} genre={KvGenreBouton.discret} onPressed={() => fermer(false)} cle="annuler" />,
+          <KvBouton key="s" libelle={fr ? "Supprimer la discussion" : "Delete the conversation"} icone="delete" onPressed={() => fermer(true)} cle="confirmer-suppression" />,
+        ]}
+      />
+    ));
+    if (ok !== true || !monte.current) return;
+    try {
+      await hote.assistant.supprimer(d.id);
+      if (courante?.id === d.id) nouvelle();
+      await lireDiscussions();
+    } catch (e) {
+      if (!refus(e)) throw e;
+    }
+  };
+
+  // ------------------------------------------------------------------------------- attachments
+  const joindre = async () => {
+    const fichiers = await appareil.choisirPiecesIa();
+    if (!monte.current || fichiers.length === 0) return;
+    const ajout: PieceAttente[] = [];
+    let echec: string | null = null;
+    for (const f of fichiers) {
+      const ext = extension(f.nom);
+      let texte: string | null = null;
+      if ((EXTENSIONS_BUREAUTIQUE as readonly string[]).includes(ext)) {
+        const r = await hote.assistant.texteBureautique(f.nom, f.octets);
+        if ("refus" in r && r.refus === "taille") {
+          echec = fr
+            ? "Ce fichier est trop volumineux : Kolvarine importe des fichiers de 100 Mo au plus, dont aucune partie ne dépasse 200 Mo une fois décompressée. Réduisez-le ou découpez-le, puis réessayez."
+            : "This file is too large: Kolvarine imports files of up to 100 MB, none of whose parts exceeds 200 MB once uncompressed. Make it smaller or split it, then try again.";
+          continue;
+        }
+        if ("texte" in r && r.texte.trim() !== "") texte = r.texte;
+      } else if (f.typeMime.startsWith("text/") || /\.(txt|md|csv)$/.test(f.nom.toLowerCase())) {
+        texte = debut(new TextDecoder("utf-8", { fatal: false }).decode(f.octets), TEXTE_FICHIER_MAX);
+      }
+      if (texte !== null) ajout.push({ texte: texteDePiece(f.nom, texte) });
+      else if ((MEDIAS_IA as readonly string[]).includes(f.typeMime)) ajout.push({ media: f.typeMime, contenu: f.octets, nom: f.nom });
+      else echec = (fr ? "Ce fichier n'est pas lu par l'IA : " : "This file is not read by the AI: ") + f.nom;
+    }
+    if (!monte.current) return;
+    setPieces((ps) => [...ps, ...ajout]);
+    if (echec !== null) setAvis(echec);
+  };
+
+  const vocal = async () => {
+    if (!enregistreRef.current) {
+      // A 16 kHz WAV, which every model endpoint takes as it is.
+      const ok = await appareil.demarrerAudio({ pourTranscription: true });
+      if (!monte.current) {
+        if (ok) void appareil.annulerAudio();
+        return;
+      }
+      if (!ok) return setAvis(fr ? "Le micro n'est pas accessible." : "The microphone is not available.");
+      enregistreRef.current = true;
+      setEnregistre(true);
+      return;
+    }
+    enregistreRef.current = false;
+    setEnregistre(false);
+    const f = await appareil.arreterAudio();
+    if (!f || !monte.current) return;
+    const media = (MEDIAS_IA as readonly string[]).includes(f.typeMime) ? f.typeMime : "audio/wav";
+    setPieces((ps) => [...ps, { media, contenu: f.octets, nom: fr ? "Note vocale" : "Voice note" }]);
+  };
+
+  // ------------------------------------------------------------------------------- answer actions
+  const copier = async (m: MessageAssistant) => {
+    await navigator.clipboard.writeText(texteRedige(m.texte, { tableaux: false })).catch(() => undefined);
+    if (monte.current) setAvis(fr ? "Réponse copiée : collez-la où vous voulez." : "Answer copied: paste it wherever you like.");
+  };
+  const exporter = async (m: MessageAssistant, format: "pdf" | "word") => {
+    const titre = titreReponse(langue, m, courante);
+    const nom = nomFichierReponse(titre, format === "pdf" ? "pdf" : "docx");
+    const note = fr ? "Rédigé avec l'assistant IA de Kolvarine, à relire avant usage." : "Written with the Kolvarine AI assistant, to be reviewed before use.";
+    const type = format === "pdf" ? "application/pdf" : "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+    try {
+      const ok = await appareil.enregistrerDepuisHote(nom, type, () => hote.sorties.markdown(format, m.texte, note, titre));
+      if (ok && monte.current) setAvis(format === "pdf" ? (fr ? "Réponse enregistrée en PDF." : "Answer saved as PDF.") : fr ? "Document Word enregistré." : "Word document saved.");
+    } catch {
+      if (monte.current) setAvis(fr ? "La réponse n'a pas pu être enregistrée." : "The answer could not be saved.");
+    }
+  };
+
+  // ------------------------------------------------------------------------------- layout
+  const verrouille = occupe || (travail !== null && (travail.etat === "attente" || travail.etat === "enCours"));
+  const ouvrirDocuments = () => void navigateur.pousser((r) => <DocumentsIaPage retirer={() => r()} />);
+  const boutonDocuments = <KvBoutonIcone key="docs" icone="library_books" nom={fr ? "Documents pour l'IA" : "Documents for the AI"} onPressed={ouvrirDocuments} cle="assistant-documents" />;
+
+  const optionsProjet = [
+    kvOption("", fr ? "Sans projet" : "No project"),
+    ...projets.map((p) => kvOption(p.chemin, p.nom)),
+  ];
+
+  const panneauHistorique = (
+    <nav className="kv-assistant__historique" aria-label={fr ? "Historique" : "History"}>
+      <KvBouton libelle={fr ? "Nouvelle discussion" : "New conversation"} icone="add" pleineLargeur onPressed={nouvelle} cle="nouvelle-discussion" />
+      <h2 className="kv-assistant__titre-historique">{fr ? "Historique" : "History"}</h2>
+      {discussions.length === 0 ? (
+        <p className="kv-assistant__discret">{fr ? "Vos discussions apparaîtront ici. Reprenez-en une pour garder le contexte." : "Your conversations will appear here. Resume one to keep the context."}</p>
+      ) : (
+        <ul className="kv-assistant__discussions">
+          {discussions.map((d) => (
+            <li key={d.id} className={d.id === courante?.id ? "kv-assistant__discussion kv-assistant__discussion--choisie" : "kv-assistant__discussion"} data-key={`discussion-${d.id}`}>
+              <button type="button" className="kv-assistant__ouvrir" aria-current={d.id === courante?.id ? "true" : undefined} onClick={() => void ouvrirDiscussion(d)}>
+                <span className="kv-assistant__nom-discussion">{d.titre}</span>
+                <span className="kv-assistant__discret">{[d.projetNom, LIBELLES_PARTIES[d.partie][langue]].filter((x) => x !== "").join(" · ")}</span>
+              </button>
+              <KvBoutonIcone icone="delete" nom={fr ? "Supprimer la discussion" : "Delete the conversation"} onPressed={() => void supprimer(d)} cle={`supprimer-${d.id}`} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </nav>
+  );
+
+  const message = (m: MessageAssistant, i: number) =>
+    m.personne ? (
+      <li key={i} className="kv-assistant__bulle" data-key="message-personne">
+        {m.texte !== "" && <p className="kv-assistant__texte">{m.texte}</p>}
+        {m.pieces.map((n, k) => (
+          <KvEtiquette key={k} texte={n} icone="attach_file" />
+        ))}
+      </li>
+    ) : (
+      <li key={i} className="kv-assistant__reponse" data-key="message-assistant">
+        <p className="kv-assistant__auteur">
+          <span aria-hidden="true" className="kv-assistant__etincelle">
+            ✦
+          </span>{" "}
+          {fr ? "Assistant Kolvarine" : "Kolvarine assistant"}
+        </p>
+        <KvTexteRiche texte={m.texte} />
+        <div className="kv-assistant__actions">
+          <KvBouton libelle={fr ? "Copier" : "Copy"} icone="content_copy" genre={KvGenreBouton.secondaire} onPressed={() => void copier(m)} cle={`reponse-copier-${i}`} />
+          <KvBouton libelle="Word" icone="description" genre={KvGenreBouton.secondaire} onPressed={() => void exporter(m, "word")} cle={`reponse-word-${i}`} />
+          <KvBouton libelle="PDF" icone="picture_as_pdf" genre={KvGenreBouton.secondaire} onPressed={() => void exporter(m, "pdf")} cle={`reponse-pdf-${i}`} />
+        </div>
+      </li>
+    );
+
+  const carteTravail =
+    travail === null ? null : travail.etat === "echec" ? (
+      <KvAlerte genre={KvGenreAlerte.erreur} message={fr ? "La demande n'a pas pu aboutir. Réessayez dans quelques minutes." : "The request could not be completed. Try again in a few minutes."} cle="travail-echec" />
+    ) : (
+      <div className="kv-assistant__travail" role="status" data-key="travail">
+        <span className="kv-accueil__roue" aria-hidden="true" />
+        <div>
+          <p className="kv-assistant__texte">{travail.progression !== "" ? travail.progression : fr ? "L'IA travaille sur votre demande" : "The AI is working on your request"}</p>
+          <p className="kv-assistant__discret">{fr ? "Vous pouvez quitter : la réponse attendra dans l'historique." : "You can leave: the answer will wait in the history."}</p>
+        </div>
+      </div>
+    );
+
+  const vue = (
+    <div className="kv-assistant__vue">
+      <div className="kv-assistant__choix">
+        <KvSelecteur
+          libelle={fr ? "Projet" : "Project"}
+          options={optionsProjet}
+          valeur={projetChoisi ? projetChoisi.chemin : ""}
+          onChanged={(v) => setChemins(v)}
+          libelleAuDessus={!etroit}
+          cle="assistant-projet"
+        />
+        <KvSelecteur
+          libelle={fr ? "Partie du projet" : "Part of the project"}
+          options={PARTIES_IA.map((p) => kvOption(p, LIBELLES_PARTIES[p][langue]))}
+          valeur={partie}
+          onChanged={(v) => setPartie(v)}
+          libelleAuDessus={!etroit}
+          cle="assistant-partie"
+        />
+      </div>
+      {projetChoisi && (
+        <p className="kv-assistant__discret" data-key="annonce-dossier">
+          {fr
+            ? "Votre demande enverra à l'IA le questionnaire, les entretiens terminés et les textes de ce projet."
+            : "Your request will send this project's questionnaire, completed interviews and texts to the AI."}
+        </p>
+      )}
+      <div className="kv-assistant__fil">
+        {messages.length === 0 && travail === null ? (
+          <KvEtatVide icone="auto_awesome" titre={fr ? "Que voulez-vous faire ?" : "What would you like to do?"} texte={fr ? "Choisissez un projet, puis écrivez votre demande." : "Choose a project, then write your request."} />
+        ) : (
+          <>
+            <ol className="kv-assistant__messages" aria-label={fr ? "Messages" : "Messages"}>
+              {messages.map(message)}
+            </ol>
+            {carteTravail}
+          </>
+        )}
+        <div ref={finListe} />
+      </div>
+      {avis !== null && (
+        <KvAlerte genre={KvGenreAlerte.information} message={avis} libelleFermer={fr ? "Fermer" : "Close"} onFermer={() => setAvis(null)} cle="assistant-avis" />
+      )}
+      <div className="kv-assistant__saisie">
+        {pieces.length > 0 && (
+          <div className="kv-assistant__pieces">
+            {pieces.map((p, i) => (
+              <KvFiltre key={i} libelle={nomPiece(p)} nom={(fr ? "Retirer " : "Remove ") + nomPiece(p)} onRemove={() => setPieces((ps) => ps.filter((_, k) => k !== i))} cle={`piece-${i}`} />
+            ))}
+          </div>
+        )}
+        <div className={etroit ? "kv-assistant__ligne kv-assistant__ligne--etroite" : "kv-assistant__ligne"}>
+          <div className="kv-assistant__champ">
+            <KvChamp libelle={fr ? "Écrivez votre demande" : "Write your request"} controleur={champ} lignes={etroit ? 2 : 3} cle="demande-ia" />
+          </div>
+          <div className="kv-assistant__boutons">
+            <KvBoutonIcone icone="attach_file" nom={fr ? "Joindre une photo ou un PDF" : "Attach a photo or a PDF"} onPressed={verrouille ? null : () => void joindre()} cle="assistant-joindre" />
+            <KvBoutonIcone
+              icone={enregistre ? "stop" : "mic"}
+              nom={enregistre ? (fr ? "Arrêter la note vocale" : "Stop the voice note") : fr ? "Note vocale" : "Voice note"}
+              // Stopping stays possible while a job runs, so a note never records on unseen.
+              onPressed={verrouille && !enregistre ? null : () => void vocal()}
+              cle="assistant-vocal"
+            />
+            {etroit && boutonDocuments}
+            <KvBouton libelle={fr ? "Envoyer" : "Send"} icone="send" onPressed={verrouille ? null : () => void envoyer()} cle="assistant-envoyer" />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+
+  return (
+    <div className="kv-page-pleine kv-assistant" data-key="assistant">
+      <KvBarreHaute
+        titre={fr ? "Assistance avec IA" : "AI assistance"}
+        sousTitre={courante?.titre}
+        compacte={!large}
+        debut={<KvBoutonIcone icone="arrow_back" nom={fr ? "Retour" : "Back"} onPressed={retirer} cle="retour" />}
+        actions={[
+          ...(etroit ? [] : [boutonDocuments]),
+          ...(large
+            ? []
+            : [
+                <KvBoutonIcone key="h" icone="history" nom={fr ? "Historique" : "History"} onPressed={() => setHistorique((h) => !h)} cle="assistant-historique" />,
+                <KvBoutonIcone key="n" icone="add_comment" nom={fr ? "Nouvelle discussion" : "New conversation"} onPressed={nouvelle} cle="assistant-nouvelle" />,
+              ]),
+        ]}
+      />
+      <main className={large ? "kv-assistant__corps kv-assistant__corps--large" : "kv-assistant__corps"}>
+        {(large || historique) && panneauHistorique}
+        {vue}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,164 @@
+// The interviews table and the shared draft over the real backend: who reads and writes which rows,
+// the newer change kept, the author from the token, copies kept apart, and reception times that
+// let a reader page without missing a row.
+import crypto from "node:crypto";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
+import { dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import { coffreDuSysteme } from "./coffre.ts";
+import { CompteSupabase } from "./compte_supabase.ts";
+import { type EntretienServeur, envoyerEntretiens, lireEntretiens } from "./entretiens.ts";
+import type { ErreurServeur } from "./erreur_serveur.ts";
+import type { Role } from "./partage_types.ts";
+
+const present = await postgresOuSauter();
+
+describe.skipIf(!present)("interviews and the draft on the backend", () => {
+  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let b: Backend;
+  beforeAll(async () => {
+    env = await grappeDEssai();
+    b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "entretiens", modele: "modele" });
+  }, 120_000);
+  afterAll(async () => {
+    await b?.arreter();
+    await env?.fermer();
+  }, 60_000);
+
+  let n = 0;
+  const sql = (t: string, v: unknown[] = []) => env.grappe.avecClient(b.base, async (c) => (await c.query(t, v)).rows);
+  async function inscrit(nom: string) {
+    const email = `${nom}${++n}@exemple.org`;
+    const c = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, `c${n}`), null), { adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat });
+    await c.creer({ email, motDePasse: "mot de passe sûr", nom });
+    await c.confirmer(dernierCode(b, email), email);
+    return c;
+  }
+  /** A project of `proprio` with one member per role given. */
+  async function equipe(proprio: CompteSupabase, membres: [CompteSupabase, Role][]) {
+    const P = crypto.randomUUID();
+    await proprio.donnees("POST", "projets", { corps: { id: P, nom: "Ménages" } });
+    for (const [c, role] of membres) {
+      await sql("insert into public.membres (projet_id, utilisateur_id, role) values ($1, $2, $3)", [P, c.session!.id, role]);
+    }
+    return P;
+  }
+  const entretien = (id: string, modifieLe: string, texte = "x"): EntretienServeur => ({
+    id,
+    origine: "mobile",
+    version: 1,
+    appareil: "a1",
+    contenu: { format: 1, reponses: { q: texte } },
+    modifieLe,
+    supprimeLe: null,
+    recuLe: null,
+  });
+  const refus = (p: Promise<unknown>) => p.then(() => null, (e: ErreurServeur) => e.genre);
+
+  it("lets each role read and write the rows its role allows", async () => {
+    const [proprio, analyste, gestion, enqueteur, autreEnq, lecteur, intrus] = await Promise.all(["p", "a", "g", "e", "f", "l", "i"].map(inscrit));
+    const P = await equipe(proprio, [
+      [analyste!, "analyste"],
+      [gestion!, "gestionnaire"],
+      [enqueteur!, "enqueteur"],
+      [autreEnq!, "enqueteur"],
+      [lecteur!, "lecteur"],
+    ]);
+    const t = "2026-01-01T10:00:00.000Z";
+    await envoyerEntretiens(enqueteur!, P, [entretien("e1", t)]);
+    await envoyerEntretiens(gestion!, P, [entretien("g1", t)]);
+    await envoyerEntretiens(proprio!, P, [entretien("p1", t)]);
+    const ids = async (c: CompteSupabase) => (await lireEntretiens(c, P, null)).map((e) => e.id).sort();
+    expect(await ids(proprio!)).toEqual(["e1", "g1", "p1"]);
+    expect(await ids(analyste!)).toEqual(["e1", "g1", "p1"]);
+    expect(await ids(gestion!)).toEqual(["e1", "g1", "p1"]);
+    expect(await ids(lecteur!)).toEqual(["e1", "g1", "p1"]);
+    expect(await ids(enqueteur!)).toEqual(["e1"]);
+    expect(await ids(autreEnq!)).toEqual([]);
+    expect(await ids(intrus!)).toEqual([]);
+    // Writes: a reader none, an outsider none, an interviewer or a manager not over another's row.
+    expect(await refus(envoyerEntretiens(lecteur!, P, [entretien("l1", t)]))).toBe("refuse");
+    expect(await refus(envoyerEntretiens(intrus!, P, [entretien("i1", t)]))).toBe("refuse");
+    const plusTard = "2026-01-02T10:00:00.000Z";
+    expect(await refus(envoyerEntretiens(autreEnq!, P, [entretien("e1", plusTard, "volé")]))).toBe("refuse");
+    expect(await refus(envoyerEntretiens(gestion!, P, [entretien("e1", plusTard, "corrigé")]))).toBe("refuse");
+    await envoyerEntretiens(analyste!, P, [entretien("e1", plusTard, "revu")]);
+    const [e1] = (await lireEntretiens(proprio!, P, null)).filter((e) => e.id === "e1");
+    expect(e1!.contenu).toEqual({ format: 1, reponses: { q: "revu" } });
+    // The author stays the interviewer who took it, whoever sends the change or claims otherwise.
+    expect((await sql("select auteur from public.entretiens where projet_id = $1 and id = 'e1'", [P]))[0].auteur).toBe(enqueteur!.session!.id);
+    await envoyerEntretiens(proprio!, P, [{ ...entretien("p2", t) }]);
+    const brut = await proprio!.donnees("POST", "entretiens", {
+      requete: [["on_conflict", "projet_id,id"]],
+      entetes: { Prefer: "resolution=merge-duplicates,return=minimal" },
+      corps: [{ id: "p3", projet_id: P, auteur: lecteur!.session!.id, origine: "papier", version: 1, appareil: "", contenu: {}, modifie_le: t, supprime_le: null }],
+    }).then(() => "ok");
+    expect(brut).toBe("ok");
+    expect((await sql("select auteur from public.entretiens where projet_id = $1 and id = 'p3'", [P]))[0].auteur).toBe(proprio!.session!.id);
+  });
+
+  it("keeps the newer change, never re-stamps an older or equal one, and keeps a copy's rows apart", async () => {
+    const proprio = await inscrit("q");
+    const P = await equipe(proprio, []);
+    const COPIE = await equipe(proprio, []);
+    await envoyerEntretiens(proprio, P, [entretien("r1", "2026-01-01T10:00:00.000Z", "v1")]);
+    const [avant] = await lireEntretiens(proprio, P, null);
+    await envoyerEntretiens(proprio, P, [entretien("r1", "2026-01-01T09:00:00.000Z", "ancien")]);
+    await envoyerEntretiens(proprio, P, [entretien("r1", "2026-01-01T10:00:00.000Z", "même instant")]);
+    const [apres] = await lireEntretiens(proprio, P, null);
+    expect([apres!.contenu, apres!.recuLe]).toEqual([avant!.contenu, avant!.recuLe]);
+    await envoyerEntretiens(proprio, P, [entretien("r1", "2026-01-01T11:00:00.000Z", "v2")]);
+    const [v2] = await lireEntretiens(proprio, P, null);
+    expect(v2!.contenu).toEqual({ format: 1, reponses: { q: "v2" } });
+    expect(Date.parse(v2!.recuLe!)).toBeGreaterThan(Date.parse(avant!.recuLe!));
+    // The same identifier in a copy of the project: its own row, the original untouched.
+    await envoyerEntretiens(proprio, COPIE, [entretien("r1", "2027-01-01T00:00:00.000Z", "copie")]);
+    expect((await lireEntretiens(proprio, P, null))[0]!.contenu).toEqual({ format: 1, reponses: { q: "v2" } });
+    expect((await lireEntretiens(proprio, COPIE, null))[0]!.contenu).toEqual({ format: 1, reponses: { q: "copie" } });
+  });
+
+  it("gives reception times unique and increasing, so pages read after the last one miss nothing", async () => {
+    const [a, c] = await Promise.all([inscrit("a"), inscrit("c")]);
+    const P = await equipe(a, [[c, "analyste"]]);
+    const lot = (prefixe: string, k: number, t: string) => Array.from({ length: k }, (_, i) => entretien(`${prefixe}${String(i).padStart(4, "0")}`, t));
+    // 250 rows as 100, 100 and 50, while another device sends its own batches at the same time.
+    await Promise.all([
+      (async () => {
+        for (const [debut, k] of [[0, 100], [100, 100], [200, 50]] as const) await envoyerEntretiens(a, P, lot("a", 250, "2026-01-01T10:00:00.000Z").slice(debut, debut + k));
+      })(),
+      (async () => {
+        for (let i = 0; i < 3; i++) await envoyerEntretiens(c, P, lot(`c${i}-`, 40, "2026-01-01T10:00:00.000Z"));
+      })(),
+    ]);
+    const temps = (await sql("select recu_le::text as r from public.entretiens where projet_id = $1 order by recu_le", [P])).map((l) => l.r as string);
+    expect(temps).toHaveLength(370);
+    expect(new Set(temps).size).toBe(370);
+
+    // Paging by the last reception time, with rows already read updated between two pages.
+    const lus = new Map<string, string>();
+    let curseur: string | null = null;
+    let pages = 0;
+    for (;;) {
+      const page = await lireEntretiens(a, P, curseur);
+      for (const e of page) lus.set(e.id, JSON.stringify(e.contenu));
+      if (page.length === 0) break;
+      curseur = page.at(-1)!.recuLe;
+      if (pages++ === 0) await envoyerEntretiens(c, P, [entretien("a0000", "2026-02-01T00:00:00.000Z", "mis à jour")]);
+    }
+    expect(lus.size).toBe(370);
+    expect(lus.get("a0000")).toBe(JSON.stringify({ format: 1, reponses: { q: "mis à jour" } }));
+  });
+
+  it("stamps the draft on the server and lets only owners and analysts touch it", async () => {
+    const [p, l] = await Promise.all([inscrit("d"), inscrit("m")]);
+    const P = await equipe(p, [[l, "lecteur"]]);
+    await p.donnees("POST", "brouillons_questionnaire", { corps: { projet_id: P, contenu: { titre: "x" } } });
+    const [d] = (await p.donnees("GET", "brouillons_questionnaire", { requete: [["projet_id", `eq.${P}`]] })) as { modifie_le: string }[];
+    expect(Math.abs(Date.parse(d!.modifie_le) - Date.now())).toBeLessThan(60_000);
+    const force = await refus(p.donnees("PATCH", "brouillons_questionnaire", { requete: [["projet_id", `eq.${P}`]], corps: { modifie_le: "2000-01-01T00:00:00Z" } }));
+    expect(force).toBe("refuse");
+    expect(await l.donnees("GET", "brouillons_questionnaire", { requete: [["projet_id", `eq.${P}`]] })).toEqual([]);
+    expect(await refus(l.donnees("POST", "brouillons_questionnaire", { corps: { projet_id: crypto.randomUUID(), contenu: {} } }))).not.toBeNull();
+  });
+});
