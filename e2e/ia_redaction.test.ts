@@ -16,6 +16,7 @@ import { dernierCode, grappeDEssai, postgresOuSauter } from "../serveur_kolvarin
 import { demarrerModeleEssai, texteDemande, type ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
 import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/essais_magasin.ts";
 import { creerEssaiMoteur } from "../src/moteur/essai_moteur.ts";
+import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
 
 const present = (await postgresOuSauter()) && magasinPresent();
 const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
@@ -225,7 +226,7 @@ describe.skipIf(!present)("writing with the AI in Chromium", () => {
     fs.mkdirSync(path.join(racine, "projets"), { recursive: true });
     creerEssaiMoteur(path.join(racine, "projets"));
     const page = await accueil(1280);
-    await page.locator("[data-key=carte-projet]").filter({ hasNotText: "Enquête ménages" }).first().click();
+    await page.locator('[data-key=carte-projet][aria-label="Essai du moteur"]').first().click();
     await page.waitForSelector("[data-key=projet]:not([aria-busy])");
     await page.click("[data-key=rail] [data-key=destination-4]");
     await page.waitForSelector("[data-key=rapport-debut]");
@@ -278,5 +279,34 @@ describe.skipIf(!present)("writing with the AI in Chromium", () => {
     await expect.poll(() => page.locator("[data-key=message-rapport]").innerText()).toContain("L'IA ne répond pas pour le moment.");
     expect(await apercu()).toContain("Mon introduction.");
     await page.close();
+  }, 120_000);
+
+  it("AI review on the quality screen opens the assistant on the project, its request written and not sent (FR, 1280)", async () => {
+    h.ctx.reglages.ia.choisir(true);
+    fs.mkdirSync(path.join(racine, "projets"), { recursive: true });
+    projetCollecteEssai(path.join(racine, "projets", "collecte.kolvarine")).fermer();
+    const page = await accueil(1280);
+    await page.locator('[data-key=carte-projet][aria-label="Collecte essai"]').first().click();
+    await page.waitForSelector("[data-key=projet]:not([aria-busy])");
+    await page.click("[data-key=rail] [data-key=destination-1]");
+    await bouton(page, "outil-qualite").click();
+    await page.waitForSelector("[data-key=avis-ia]");
+    await regarder(page, "fr-1280-qualite-avis-ia");
+    const avant = modele.requetes.length;
+    await bouton(page, "avis-ia").click();
+    await page.waitForSelector("[data-key=assistant-projet]");
+    await expect.poll(() => page.locator("main textarea").first().inputValue()).toContain("Examine tous les entretiens et toutes les réponses du projet.");
+    expect(modele.requetes.length).toBe(avant);
+    await page.close();
+    // Off: the quality screen has no AI button.
+    h.ctx.reglages.ia.choisir(false);
+    const sans = await accueil(1280);
+    await sans.locator('[data-key=carte-projet][aria-label="Collecte essai"]').first().click();
+    await sans.waitForSelector("[data-key=projet]:not([aria-busy])");
+    await sans.click("[data-key=rail] [data-key=destination-1]");
+    await bouton(sans, "outil-qualite").click();
+    await sans.waitForSelector("[data-key=carte-controles]");
+    expect(await sans.locator("[data-key=avis-ia]").count()).toBe(0);
+    await sans.close();
   }, 120_000);
 });

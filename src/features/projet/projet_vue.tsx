@@ -67,6 +67,7 @@ import { ouvrirProtection } from "./protection_dialogues.tsx";
 import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
 import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
 import { useIaOuverte } from "../ia/etat_ia.tsx";
+import { avisQualiteIa } from "../ia/avis_qualite.tsx";
 import { CONSIGNE_MEMO } from "../../ia/redaction_ia.ts";
 import "./projet.css";
 
@@ -632,6 +633,7 @@ function VueCollecte({
   const fr = etat.langue === "fr";
   const navigateur = useNavigateur();
   const appareil = useAppareil();
+  const iaOuverte = useIaOuverte();
   if (!etat.collecteLue) {
     return (
       <main className="kv-projet__attente" aria-busy="true" role="status">
@@ -662,7 +664,7 @@ function VueCollecte({
         message={etat.message}
         surFermerMessage={() => etat.fermerMessage()}
         surFiches={ouvrir((retirer) => <FichesPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />, relireDonnees)}
-        surQualite={enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
+        surQualite={enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={etat.chemin} retirer={retirer} surAvisIa={iaOuverte ? avisQualiteIa(navigateur, etat.chemin, fr ? "fr" : "en") : null} />, () => etat.lireCollecte())}
         surEchantillon={enqueteur ? null : ouvrir((retirer) => <EchantillonPage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
         surSuiviEnqueteurs={enqueteur ? null : () => void ouvrirSuiviDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
         surCarte={() => void ouvrirCarteDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
