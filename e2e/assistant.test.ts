@@ -59,7 +59,7 @@ describe.skipIf(!present)("the assistant in Chromium", () => {
 
   const sql = (t: string, v: unknown[] = []) => env.grappe.avecClient(b.base, async (c) => (await c.query(t, v)).rows);
 
-  async function hote(nom: string, langue: "fr" | "en"): Promise<{ h: HoteDemarre; projets: string }> {
+  async function hote(nom: string, langue: "fr" | "en", ia = true): Promise<{ h: HoteDemarre; projets: string }> {
     const dossier = path.join(racine, nom);
     const support = path.join(dossier, "support");
     const projets = path.join(dossier, "projets");
@@ -67,8 +67,8 @@ describe.skipIf(!present)("the assistant in Chromium", () => {
     fs.mkdirSync(projets, { recursive: true });
     fs.writeFileSync(path.join(support, "langue.txt"), langue);
     fs.writeFileSync(path.join(support, "design.txt"), "ancien");
-    // Whatever setting turns the AI on for this host.
-    fs.writeFileSync(path.join(support, "ia.txt"), "oui");
+    // The person's AI setting, off unless given.
+    if (ia) fs.writeFileSync(path.join(support, "ia.txt"), "oui");
     const h = await demarrer({
       env: {
         HOME: dossier,
@@ -175,6 +175,36 @@ describe.skipIf(!present)("the assistant in Chromium", () => {
     await expect.poll(async () => (await sql("select empreinte from prive.dossiers_ia"))[0]?.empreinte, { timeout: 15_000 }).not.toBe(d1!.empreinte);
     await expect.poll(() => page.locator("[data-key=travail]").count(), { timeout: 15_000 }).toBe(0);
 
+    // Proposed questions merged into the project's questionnaire; a long answer added to its report.
+    const proposition = { sections: [{ questions: [{ id: "velo", type: "choix_unique", texte: { fr: "Avez-vous un vélo ?" }, reponses: [{ code: "1", libelle: { fr: "Oui" } }, { code: "2", libelle: { fr: "Non" } }] }] }] };
+    modele.scripter(() => ({ contenu: `${"Voici une question utile pour votre enquête. ".repeat(8)}\n\n\`\`\`questionnaire\n${JSON.stringify(proposition)}\n\`\`\`` }));
+    await champ(page, "demande-ia").fill("Propose une question sur le vélo.");
+    await bouton(page, "assistant-envoyer").click();
+    await page.waitForSelector("[data-key=questions-proposees]", { timeout: 15_000 });
+    expect(await texte(page)).toContain("1 question proposée.");
+    await regarder(page, "fr-1280-assistant-questions");
+    await page.locator("[data-key^=reponse-questionnaire-]").last().click();
+    await expect.poll(() => texte(page)).toContain("1 question ajoutée au questionnaire, dans la partie « Proposé par l'IA ».");
+    const lu = FichierProjet.ouvrir(essai.chemin);
+    try {
+      const q = lu.questionnaire()!;
+      expect(q.sections.at(-1)!.questions.map((x) => x.texte.get("fr"))).toEqual(["Avez-vous un vélo ?"]);
+      expect(q.sections.at(-1)!.titre.get("fr")).toMatch(/^Proposé par l'IA \(\d{2}\/\d{2}\/\d{4}\)$/);
+    } finally {
+      lu.fermer();
+    }
+    await page.locator("[data-key^=reponse-questionnaire-]").last().click();
+    await expect.poll(() => texte(page)).toContain("Aucune question nouvelle : elles sont déjà dans le questionnaire.");
+    await page.locator("[data-key^=reponse-rapport-]").last().click();
+    await expect.poll(() => texte(page)).toContain("Ajouté au rapport du projet, marqué IA, sans rien effacer.");
+    const r = FichierProjet.ouvrir(essai.chemin);
+    try {
+      const rapport = r.element("rapport") as { sections: { id: string; ia: boolean; texte: string }[] };
+      expect(rapport.sections.at(-1)).toMatchObject({ ia: true, texte: expect.stringContaining("Voici une question utile") });
+    } finally {
+      r.fermer();
+    }
+
     // A new conversation, then the first one reopened from the history.
     await bouton(page, "nouvelle-discussion").click();
     await expect.poll(() => texte(page)).toContain("Que voulez-vous faire ?");
@@ -188,8 +218,33 @@ describe.skipIf(!present)("the assistant in Chromium", () => {
     await expect.poll(() => page.locator("[data-key^=discussion-]").count()).toBe(0);
     expect(await texte(page)).toContain("Que voulez-vous faire ?");
     expect(await sql("select count(*)::int as n from prive.conversations_ia")).toEqual([{ n: 0 }]);
+
+    // From the project's page: the assistant about that project, its questionnaire part chosen.
+    await bouton(page, "retour").click();
+    await page.waitForSelector("[data-key=carte-projet]");
+    await page.click("[data-key=carte-projet]");
+    await page.waitForSelector("[data-key=projet]");
+    await bouton(page, "editeur-ia").click();
+    await page.waitForSelector("[data-key=assistant]");
+    await page.waitForSelector("[data-key=annonce-dossier]");
+    expect(await bouton(page, "assistant-partie").innerText()).toContain("Questionnaire");
     await page.close();
   }, 120_000);
+
+  it("AI off: signed in, no entry anywhere and nothing reaches the backend", async () => {
+    const { h } = await hote("sans-ia", "fr", false);
+    const page = await ouvrir(h, 1280);
+    await seConnecter(page);
+    const avant = modele.requetes.length;
+    const conversations = await sql("select count(*)::int as n from prive.conversations_ia");
+    expect(await bouton(page, "ouvrir-assistant").count()).toBe(0);
+    await bouton(page, "menu-principal").click();
+    await page.waitForSelector("[data-key=menu-parametres]");
+    expect(await bouton(page, "menu-assistant").count()).toBe(0);
+    expect(modele.requetes.length).toBe(avant);
+    expect(await sql("select count(*)::int as n from prive.conversations_ia")).toEqual(conversations);
+    await page.close();
+  }, 60_000);
 
   it("EN 390: the menu row, a model that is down, and the documents page", async () => {
     const { h } = await hote("awa-en", "en");

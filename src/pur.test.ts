@@ -151,6 +151,8 @@ const PURS = [
   "src/features/codage/codage_etat.ts",
   "src/ia/redaction_rapport.ts",
   "src/ia/assistant_types.ts",
+  "src/ia/questions_ia.ts",
+  "src/features/ia/assistant_textes.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

@@ -3,10 +3,17 @@
 // dossier and sends it; the page never sees the dossier, the tokens or the password.
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
+import { etatIa } from "./op_ia.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { volumineux } from "./volumineux.ts";
 import { texteBureautiqueIsole } from "./bureautique_isolee.ts";
 import { ErreurTailleImport } from "../systeme/limites_import.ts";
+import { exigerModification } from "../projet/droits.ts";
+import { Questionnaire } from "../questionnaire/questionnaire.ts";
+import { fusionnerQuestionsIa } from "../ia/questions_ia.ts";
+import { Rapport, Section } from "../resultats/rapport.ts";
+import { texteRedige } from "../resultats/markdown.ts";
+import { enregistrerRapport, lireRapport } from "./rapport_fichier.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { dossierPourIa } from "../ia/dossier_ia.ts";
@@ -23,7 +30,7 @@ export interface PieceEnvoyee {
   nom?: string;
 }
 
-type CtxAssistant = Pick<ContexteHote, "compte" | "clients" | "dossiers" | "fichiersRecus"> & { iaOuverte?: () => boolean };
+type CtxAssistant = Pick<ContexteHote, "compte" | "clients" | "dossiers" | "fichiersRecus" | "reglages">;
 
 const invalide = (quoi: string) => new ErreurProjet(RaisonErreurProjet.valeurInvalide, quoi);
 
@@ -53,18 +60,20 @@ export function projetPourIa(chemin: string): ProjetIa {
   }
 }
 
+let dernierId = 0;
+
 export function operationsAssistant(ctx: CtxAssistant) {
   /** The client, only while the AI is open; refused before anything leaves otherwise. */
   const client = (): AssistantSupabase => {
     const c = ctx.clients?.assistant;
-    if (!c || (ctx.iaOuverte && !ctx.iaOuverte())) throw new ErreurIa("fermee");
-    if (ctx.compte.session === null) throw new ErreurIa("sessionFinie");
+    // The person's AI setting, a backend and a session: otherwise nothing leaves.
+    if (!c || !etatIa(ctx).ouverte) throw new ErreurIa("fermee");
     return c;
   };
 
   return {
     /** Whether the assistant can be reached now: the home shows its entries only then. */
-    ouvert: (): boolean => ctx.clients !== null && ctx.compte.session !== null && (ctx.iaOuverte?.() ?? true),
+    ouvert: (): boolean => etatIa(ctx).ouverte,
 
     discussions: (): Promise<Discussion[]> => client().discussions(),
 
@@ -111,6 +120,53 @@ export function operationsAssistant(ctx: CtxAssistant) {
       const r = await c.ia.demander({ messages: [{ personne: true, pieces: [p!, PieceIa.texte(texte(consigne, "Consigne"))] }], tache: "lecture" });
       return r.texte;
     }),
+
+    /**
+     * Merges proposed questions into the project's questionnaire (a new section of that title), in
+     * the file's queue; the number added. Nothing is stored when none is new.
+     */
+    fusionnerQuestions: (cheminDonne: string, proposition: Record<string, unknown>, titre: string): Promise<number> => {
+      const chemin = cheminAutorise(ctx, cheminDonne);
+      if (proposition === null || typeof proposition !== "object" || Array.isArray(proposition)) throw invalide("Proposition attendue.");
+      const titreSection = texte(titre, "Titre");
+      return fileFichiers.enFile(chemin, () => {
+        const f = FichierProjet.ouvrir(chemin);
+        try {
+          exigerModification(f);
+          const q = f.questionnaire() ?? Questionnaire.vide(f.nom);
+          const avant = q.nombreQuestions;
+          const r = fusionnerQuestionsIa(q, proposition, titreSection);
+          if (r.ajoutees === 0) return 0;
+          // A questionnaire that had no question loses its empty first section.
+          if (avant === 0) r.questionnaire.sections = r.questionnaire.sections.filter((s) => s.questions.length > 0);
+          f.enregistrerQuestionnaire(r.questionnaire);
+          return r.ajoutees;
+        } finally {
+          f.fermer();
+        }
+      });
+    },
+
+    /** Appends an answer to the project's report as a part marked written by AI; nothing else changes. */
+    ajouterAuRapport: (cheminDonne: string, titre: string, markdown: string): Promise<void> => {
+      const chemin = cheminAutorise(ctx, cheminDonne);
+      const t = texte(titre, "Titre");
+      const m = texte(markdown, "Texte");
+      return fileFichiers.enFile(chemin, () => {
+        const f = FichierProjet.ouvrir(chemin);
+        try {
+          exigerModification(f);
+          const avant = lireRapport(f) ?? new Rapport("libre", []);
+          // Microseconds since the epoch, never twice the same: the same answer added twice makes two parts.
+          dernierId = Math.max(Date.now() * 1000, dernierId + 1);
+          const id = `ia-${dernierId}`;
+          const section = new Section(id, t, 0, texteRedige(m, { tableaux: true }), [], false, true);
+          enregistrerRapport(f, new Rapport(avant.modele, [...avant.sections, section]));
+        } finally {
+          f.fermer();
+        }
+      });
+    },
 
     /** The text of an office file, read in a worker; "format" when it cannot be read, "taille" when too large. */
     texteBureautique: volumineux(async (nom: string, octets: Uint8Array): Promise<{ texte: string } | { refus: "format" | "taille" }> => {

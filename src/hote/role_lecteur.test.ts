@@ -305,6 +305,8 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "codage.exporter": { appel: (m) => m.client.codage.exporter(m.chemin) },
   "traduction.placerTexteIa": { appel: (m) => m.client.traduction.placerTexteIa(m.chemin, "a1", "Bonjour", "Assistant Kolvarine", "Titre") },
   "papier.retirerCase": { appel: (m) => m.client.papier.retirerCase(m.chemin, 0, 0, { x: 1, y: 1, l: 9, h: 9 }) },
+  "assistant.fusionnerQuestions": { appel: (m) => m.client.assistant.fusionnerQuestions(m.chemin, { sections: [{ questions: [{ id: "n", texte: { fr: "Nouvelle ?" } }] }] }, "IA") },
+  "assistant.ajouterAuRapport": { appel: (m) => m.client.assistant.ajouterAuRapport(m.chemin, "Titre", "Texte") },
 };
 
 let racine: string;

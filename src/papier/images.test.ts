@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ImageGris } from "./image_gris.ts";
 import QRCode from "qrcode";
 import { CodePage } from "./code_page.ts";
-import { decoderPhoto, detecterHorsInterface, encoderPng, executerEnFond, lireCodeHorsInterface, traiterHorsInterface } from "./images.ts";
+import { decoderPhoto, detecterHorsInterface, encoderPng, executerEnBassin, executerEnFond, lireCodeHorsInterface, traiterHorsInterface } from "./images.ts";
 import { detecterCases, traiterPhoto } from "./vision.ts";
 
 const uni = (w: number, h: number, couleur: { r: number; g: number; b: number }) =>
@@ -125,5 +125,15 @@ describe("analyses en arrière-plan", () => {
     );
     // The host goes on: the next call works.
     expect(await detecterHorsInterface(new ImageGris(100, 100))).toEqual([]);
+  }, 120_000);
+
+  it("le bassin garde ses travailleurs : appels simultanés justes, une erreur n'échoue que son appel", async () => {
+    const page = new ImageGris(1191, 1684);
+    page.pixels.fill(255);
+    const appels = Array.from({ length: 6 }, (_, i) => (i === 2 ? executerEnBassin("inconnue", page) : detecterHorsInterface(page)));
+    const r = await Promise.allSettled(appels);
+    expect(r.map((x) => x.status)).toEqual(["fulfilled", "fulfilled", "rejected", "fulfilled", "fulfilled", "fulfilled"]);
+    expect((r[2] as PromiseRejectedResult).reason.message).toBe("analyse inconnue : inconnue");
+    for (const x of r) if (x.status === "fulfilled") expect(x.value).toEqual([]);
   }, 120_000);
 });

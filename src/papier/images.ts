@@ -1,6 +1,9 @@
 // The host's side of the grey raster: decoding photos and encoding pages with the image codec, and
-// the heavy analyses run in one-shot worker threads so that the host keeps answering meanwhile.
-import type { ResourceLimits } from "node:worker_threads";
+// the heavy analyses run in worker threads so that the host keeps answering meanwhile: a small pool
+// of workers that keep no state (starting one costs more than a page's analysis), or a one-shot
+// worker with memory limits of its own.
+import os from "node:os";
+import type { ResourceLimits, Worker } from "node:worker_threads";
 import sharp from "sharp";
 import { nouveauTravailleur } from "../systeme/travailleur.ts";
 import { ImageGris } from "./image_gris.ts";
@@ -76,19 +79,93 @@ export function executerEnFond(analyse: string, image: ImageGris, limites?: Reso
   });
 }
 
+interface Tache {
+  numero: number;
+  analyse: string;
+  image: ImageTransmise;
+  resoudre: (r: unknown) => void;
+  rejeter: (e: Error) => void;
+}
+
+/**
+ * Workers kept between analyses, each running one at a time. An error raised inside fails its
+ * own call with its message; a worker that dies fails the call it was running and is replaced
+ * at the next one. Idle workers do not keep the process alive.
+ */
+class Bassin {
+  private readonly places: { w: Worker | null; tache: Tache | null }[];
+  private readonly attente: Tache[] = [];
+  private numero = 0;
+
+  constructor(taille: number) {
+    this.places = Array.from({ length: taille }, () => ({ w: null, tache: null }));
+  }
+
+  executer(analyse: string, image: ImageGris): Promise<unknown> {
+    return new Promise((resoudre, rejeter) => {
+      this.attente.push({ numero: ++this.numero, analyse, image: { largeur: image.largeur, hauteur: image.hauteur, pixels: image.pixels }, resoudre, rejeter });
+      this.servir();
+    });
+  }
+
+  private servir(): void {
+    for (const place of this.places) {
+      if (place.tache !== null) continue;
+      const t = this.attente.shift();
+      if (t === undefined) return;
+      place.tache = t;
+      const w = (place.w ??= this.demarrer(place));
+      w.ref();
+      w.postMessage({ numero: t.numero, analyse: t.analyse, image: t.image });
+    }
+  }
+
+  private demarrer(place: { w: Worker | null; tache: Tache | null }): Worker {
+    const w = nouveauTravailleur(import.meta.url, "./images_travail", undefined, { bassin: true });
+    const finir = (f: (t: Tache) => void) => {
+      const t = place.tache;
+      place.tache = null;
+      if (t !== null) f(t);
+      if (place.w === w) w.unref();
+      this.servir();
+    };
+    w.on("message", (m: { numero: number; resultat?: unknown; erreur?: string }) => {
+      if (place.w !== w || place.tache?.numero !== m.numero) return;
+      finir((t) => (m.erreur !== undefined ? t.rejeter(new Error(m.erreur)) : t.resoudre(m.resultat)));
+    });
+    const mort = (texte: string) => {
+      // Its "exit" follows its "error": by then another worker may hold the place.
+      if (place.w !== w) return;
+      place.w = null;
+      finir((t) => t.rejeter(new Error(texte)));
+    };
+    w.on("error", (e) => mort(`l'analyse en arrière-plan s'est arrêtée : ${e.message}`));
+    w.on("exit", () => mort("l'analyse en arrière-plan s'est arrêtée"));
+    return w;
+  }
+}
+
+let _bassin: Bassin | null = null;
+const bassin = () => (_bassin ??= new Bassin(Math.max(1, Math.min(2, os.availableParallelism() - 1))));
+
+/** One analysis in the shared pool (the screens' analyses go this way). */
+export function executerEnBassin(analyse: string, image: ImageGris): Promise<unknown> {
+  return bassin().executer(analyse, image);
+}
+
 const image = (t: ImageTransmise) => new ImageGris(t.largeur, t.hauteur, t.pixels);
 
 export async function traiterHorsInterface(photo: ImageGris): Promise<PageTraitee | null> {
-  const r = (await executerEnFond("traiter", photo)) as { page: ImageTransmise; reperesTrouves: boolean; floue: boolean } | null;
+  const r = (await bassin().executer("traiter", photo)) as { page: ImageTransmise; reperesTrouves: boolean; floue: boolean } | null;
   return r === null ? null : { page: image(r.page), reperesTrouves: r.reperesTrouves, floue: r.floue };
 }
 
 export async function detecterHorsInterface(page: ImageGris): Promise<Cadre[]> {
-  const r = (await executerEnFond("detecter", page)) as { x: number; y: number; l: number; h: number }[];
+  const r = (await bassin().executer("detecter", page)) as { x: number; y: number; l: number; h: number }[];
   return r.map((c) => new Cadre(c.x, c.y, c.l, c.h));
 }
 
 export async function lireCodeHorsInterface(image: ImageGris): Promise<CodePage | null> {
-  const r = (await executerEnFond("lireCode", image)) as { projet: string; version: number; page: number; exemplaire: number | null } | null;
+  const r = (await bassin().executer("lireCode", image)) as { projet: string; version: number; page: number; exemplaire: number | null } | null;
   return r === null ? null : new CodePage(r.projet, r.version, r.page, r.exemplaire);
 }

@@ -1,14 +1,15 @@
-// One analysis in a worker: the image arrives with the worker's data, the result goes back once and
-// the worker ends. No state is kept.
+// The analyses in a worker. One-shot: the image arrives with the worker's data, the result goes back
+// once and the worker ends. In the pool: each message is one analysis, answered under its number.
+// No state is kept between two analyses either way.
 import { parentPort, workerData } from "node:worker_threads";
 import { lireCodePage } from "./code_page.ts";
 import { ImageGris } from "./image_gris.ts";
 import type { ImageTransmise } from "./images.ts";
 import { detecterCases, traiterPhoto } from "./vision.ts";
 
-const { analyse, image: t } = (workerData as { donnees: { analyse: string; image: ImageTransmise } }).donnees;
+const donnees = (workerData as { donnees: { analyse?: string; image?: ImageTransmise; bassin?: boolean } }).donnees;
 
-function executer(): { resultat: unknown; transfert: ArrayBuffer[] } {
+function executer(analyse: string, t: ImageTransmise): { resultat: unknown; transfert: ArrayBuffer[] } {
   const image = new ImageGris(t.largeur, t.hauteur, t.pixels);
   switch (analyse) {
     case "traiter": {
@@ -28,9 +29,22 @@ function executer(): { resultat: unknown; transfert: ArrayBuffer[] } {
   }
 }
 
-try {
-  const { resultat, transfert } = executer();
-  parentPort?.postMessage({ resultat }, transfert);
-} catch (e) {
-  parentPort?.postMessage({ erreur: e instanceof Error ? e.message : String(e) });
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+if (donnees.bassin) {
+  parentPort?.on("message", (m: { numero: number; analyse: string; image: ImageTransmise }) => {
+    try {
+      const { resultat, transfert } = executer(m.analyse, m.image);
+      parentPort?.postMessage({ numero: m.numero, resultat }, transfert);
+    } catch (e) {
+      parentPort?.postMessage({ numero: m.numero, erreur: message(e) });
+    }
+  });
+} else {
+  try {
+    const { resultat, transfert } = executer(donnees.analyse!, donnees.image!);
+    parentPort?.postMessage({ resultat }, transfert);
+  } catch (e) {
+    parentPort?.postMessage({ erreur: message(e) });
+  }
 }

@@ -53,6 +53,7 @@ import type { Recensement } from "../../client/recensement.ts";
 import { peutModifier } from "../../projet/droits.ts";
 import { sessionActuelle, useSession } from "../compte/session.tsx";
 import { AssistantPage } from "../ia/assistant_page.tsx";
+import { useIaOuverte } from "../ia/etat_ia.tsx";
 import { useEnLigneAccueil } from "../partage/accueil_en_ligne.tsx";
 import { KvInvitationCompte } from "../../design/menus.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
@@ -552,18 +553,8 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     () => void apresCompte(() => navigateur.pousser((retirer) => <ComptePage reglages={reglages} retirer={() => retirer()} />)),
     [apresCompte, navigateur, reglages],
   );
-  // The assistant's entries show only while it can be reached (a backend, a session, AI on).
-  const [assistantOuvert, setAssistantOuvert] = useState(false);
-  useEffect(() => {
-    let vivant = true;
-    void hote.assistant
-      .ouvert()
-      .then((o) => vivant && setAssistantOuvert(o))
-      .catch(() => vivant && setAssistantOuvert(false));
-    return () => {
-      vivant = false;
-    };
-  }, [session]);
+  // The assistant's entries show only while the AI is open (the setting, a backend, a session).
+  const assistantOuvert = useIaOuverte();
   const ouvrirAssistant = useCallback(async () => {
     if (!(await hote.assistant.ouvert().catch(() => false))) return;
     await navigateur.pousser((retirer) => <AssistantPage retirer={() => retirer()} />);
@@ -595,7 +586,10 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     ActionsVocales.aller.set("parametres", ouvrirCompte);
     ActionsVocales.aller.set("nouveau-projet", () => void nouveauProjet());
     ActionsVocales.nomsProjets = () => projetsRef.current.map((p) => p.nom);
-  }, [destinations, ouvrirCompte, nouveauProjet, reglages.nouveauDesign]);
+    // "assistance" only while the AI is open.
+    if (assistantOuvert) ActionsVocales.aller.set("assistance", () => void ouvrirAssistant());
+    else ActionsVocales.aller.delete("assistance");
+  }, [destinations, ouvrirCompte, nouveauProjet, reglages.nouveauDesign, assistantOuvert, ouvrirAssistant]);
   useEffect(() => () => ActionsVocales.vider(), []);
 
   const langues: Langue[] = ["fr", "en"];

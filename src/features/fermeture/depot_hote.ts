@@ -97,42 +97,9 @@ export class DepotHote {
   }
 }
 
-/**
- * Resolves once the frame under way is painted: a deposit made by a keystroke then leaves after
- * the key's frame, not inside it (sending costs the page a few milliseconds). Where no frame
- * comes (a hidden tab) it resolves after 50 ms all the same.
- */
-function apresLImage(): Promise<void> {
-  return new Promise((fini) => {
-    let fait = false;
-    const finir = () => {
-      if (fait) return;
-      fait = true;
-      fini();
-    };
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(finir, 0));
-    setTimeout(finir, 50);
-  });
-}
-
-/**
- * The real host's channel with each deposit sent after the frame under way. The deposit counts as
- * in flight from the call on, so the order of deposits and writes stays that of the calls.
- */
-export function canalApresImage(canal: CanalEcritures = hote.ecritures): CanalEcritures {
-  return {
-    deposer: async (commande) => {
-      await apresLImage();
-      return canal.deposer(commande);
-    },
-    ecrire: (cle) => canal.ecrire(cle),
-    abandonner: (cle) => canal.abandonner(cle),
-  };
-}
-
 /** A depot for one owner of the page, on the real host. */
 export function depotVersHote(): DepotHote {
-  return new DepotHote(canalApresImage());
+  return new DepotHote(hote.ecritures);
 }
 
 /**
@@ -145,7 +112,7 @@ export class EcritureHoteDifferee {
   private readonly _differee: EcritureDifferee<Promise<void>>;
   private readonly _surEchec: (e: unknown) => void;
 
-  constructor(canal: CanalEcritures = canalApresImage(), options: OptionsEcritureDifferee = {}) {
+  constructor(canal: CanalEcritures = hote.ecritures, options: OptionsEcritureDifferee = {}) {
     this.depot = new DepotHote(canal);
     this._surEchec = options.surEchec ?? (() => undefined);
     this._differee = new EcritureDifferee<Promise<void>>({ ...options, surEchec: this._surEchec });

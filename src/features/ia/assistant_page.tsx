@@ -19,9 +19,11 @@ import { PARTIES_IA, type Discussion, type MessageAssistant, type PartieIa, type
 import { ErreurIa, texteRefusIa } from "../../ia/refus_ia.ts";
 import type { ResumeProjet } from "../../projet/resume_projet.ts";
 import { texteRedige } from "../../resultats/markdown.ts";
-import { demanderCodeOuverture, demanderMotDePasse } from "../accueil/dialogues.tsx";
+import { demanderCodeOuverture, demanderMotDePasse, demanderNomProjet } from "../accueil/dialogues.tsx";
 import { DocumentsIaPage } from "./documents_ia_page.tsx";
-import { type PieceAttente, EXTENSIONS_BUREAUTIQUE, LIBELLES_PARTIES, MEDIAS_IA, TEXTE_FICHIER_MAX, debut, extension, nomDePieceTexte, nomFichierReponse, texteDePiece, titreReponse } from "./assistant_textes.ts";
+import { QuestionsProposees } from "./questions_proposees.tsx";
+import { nombreQuestionsProposees, texteIa, titreSectionIa } from "../../ia/questions_ia.ts";
+import { type PieceAttente, EXTENSIONS_BUREAUTIQUE, texteTropVolumineux, LIBELLES_PARTIES, MEDIAS_IA, TEXTE_FICHIER_MAX, debut, extension, nomDePieceTexte, nomFichierReponse, texteDePiece, titreReponse } from "./assistant_textes.ts";
 import "./assistant.css";
 
 
@@ -45,6 +47,7 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
   const [pieces, setPieces] = useState<PieceAttente[]>([]);
   const [discussions, setDiscussions] = useState<Discussion[]>([]);
   const [projets, setProjets] = useState<ResumeProjet[]>([]);
+  const [seuls, setSeuls] = useState<ReadonlySet<string>>(new Set());
   const [chemins, setChemins] = useState<string>(chemin ?? "");
   const [partie, setPartie] = useState<PartieIa>(partieDonnee ?? (chemin ? "questionnaire" : "general"));
   const [courante, setCourante] = useState<Discussion | null>(null);
@@ -102,7 +105,10 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
 
   const lireProjets = useCallback(async () => {
     const [p, q] = await Promise.all([hote.depot.lister("projets"), hote.depot.lister("questionnaires").catch(() => ({ projets: [] as ResumeProjet[] }))]);
-    if (monte.current) setProjets([...p.projets, ...q.projets]);
+    if (monte.current) {
+      setProjets([...p.projets, ...q.projets]);
+      setSeuls(new Set(q.projets.map((x) => x.chemin)));
+    }
     return [...p.projets, ...q.projets];
   }, []);
 
@@ -275,9 +281,7 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
       if ((EXTENSIONS_BUREAUTIQUE as readonly string[]).includes(ext)) {
         const r = await hote.assistant.texteBureautique(f.nom, f.octets);
         if ("refus" in r && r.refus === "taille") {
-          echec = fr
-            ? "Ce fichier est trop volumineux : Kolvarine importe des fichiers de 100 Mo au plus, dont aucune partie ne dépasse 200 Mo une fois décompressée. Réduisez-le ou découpez-le, puis réessayez."
-            : "This file is too large: Kolvarine imports files of up to 100 MB, none of whose parts exceeds 200 MB once uncompressed. Make it smaller or split it, then try again.";
+          echec = texteTropVolumineux(langue);
           continue;
         }
         if ("texte" in r && r.texte.trim() !== "") texte = r.texte;
@@ -332,6 +336,60 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
     }
   };
 
+  const ajouterQuestionnaire = async (m: MessageAssistant) => {
+    const proposition = m.questionnaire;
+    if (!proposition) return;
+    let p = projetChoisi;
+    if (!p) {
+      // No project chosen: the questions go into a new standalone questionnaire.
+      const propose = texteIa(proposition.titre, langue).trim() || (fr ? "Questionnaire proposé par l'IA" : "Questionnaire proposed by AI");
+      const nom = await demanderNomProjet(contexte, langue, propose);
+      if (nom === undefined || !monte.current) return;
+      try {
+        p = await hote.depot.creer(nom, "questionnaires");
+      } catch {
+        if (monte.current) setAvis(fr ? "Le projet n'a pas pu être créé. Vérifiez l'espace libre sur l'appareil, puis réessayez." : "The project could not be created. Check the free space on the device, then try again.");
+        return;
+      }
+      if (!monte.current) return;
+      await lireProjets();
+      setChemins(p.chemin);
+    }
+    if (!(await projetPret(p)) || !monte.current) return;
+    let n: number;
+    try {
+      n = await hote.assistant.fusionnerQuestions(p.chemin, proposition, titreSectionIa(langue, new Date()));
+    } catch {
+      if (monte.current) setAvis(fr ? "Ce questionnaire n'a pas pu être lu. Demandez à l'IA de le reproposer." : "This questionnaire could not be read. Ask the AI to propose it again.");
+      return;
+    }
+    if (!monte.current) return;
+    setAvis(
+      n === 0
+        ? fr
+          ? "Aucune question nouvelle : elles sont déjà dans le questionnaire."
+          : "No new question: they are already in the questionnaire."
+        : n === 1
+          ? fr
+            ? "1 question ajoutée au questionnaire, dans la partie « Proposé par l'IA »."
+            : "1 question added to the questionnaire, in the “Proposed by AI” part."
+          : `${n}${fr ? " questions ajoutées au questionnaire, dans la partie « Proposé par l'IA »." : " questions added to the questionnaire, in the “Proposed by AI” part."}`,
+    );
+  };
+
+  const ajouterRapport = async (m: MessageAssistant) => {
+    const p = projetChoisi;
+    if (!p) return setAvis(fr ? "Choisissez d'abord le projet en haut de l'écran." : "First choose the project at the top of the screen.");
+    if (!(await projetPret(p)) || !monte.current) return;
+    try {
+      await hote.assistant.ajouterAuRapport(p.chemin, titreReponse(langue, m, courante), m.texte);
+    } catch {
+      if (monte.current) setAvis(fr ? "Ce projet n'a pas pu être lu." : "This project could not be read.");
+      return;
+    }
+    if (monte.current) setAvis(fr ? "Ajouté au rapport du projet, marqué IA, sans rien effacer." : "Added to the project report, marked AI, without deleting anything.");
+  };
+
   // ------------------------------------------------------------------------------- layout
   const verrouille = occupe || (travail !== null && (travail.etat === "attente" || travail.etat === "enCours"));
   const ouvrirDocuments = () => void navigateur.pousser((r) => <DocumentsIaPage retirer={() => r()} />);
@@ -339,7 +397,7 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
 
   const optionsProjet = [
     kvOption("", fr ? "Sans projet" : "No project"),
-    ...projets.map((p) => kvOption(p.chemin, p.nom)),
+    ...projets.map((p) => kvOption(p.chemin, seuls.has(p.chemin) ? (fr ? "Questionnaire : " : "Questionnaire: ") + p.nom : p.nom)),
   ];
 
   const panneauHistorique = (
@@ -381,10 +439,17 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
           {fr ? "Assistant Kolvarine" : "Kolvarine assistant"}
         </p>
         <KvTexteRiche texte={m.texte} />
+        {m.questionnaire && nombreQuestionsProposees(m.questionnaire) > 0 && <QuestionsProposees proposition={m.questionnaire} langue={langue} />}
         <div className="kv-assistant__actions">
           <KvBouton libelle={fr ? "Copier" : "Copy"} icone="content_copy" genre={KvGenreBouton.secondaire} onPressed={() => void copier(m)} cle={`reponse-copier-${i}`} />
           <KvBouton libelle="Word" icone="description" genre={KvGenreBouton.secondaire} onPressed={() => void exporter(m, "word")} cle={`reponse-word-${i}`} />
           <KvBouton libelle="PDF" icone="picture_as_pdf" genre={KvGenreBouton.secondaire} onPressed={() => void exporter(m, "pdf")} cle={`reponse-pdf-${i}`} />
+          {m.questionnaire && nombreQuestionsProposees(m.questionnaire) > 0 && (
+            <KvBouton libelle={fr ? "Ajouter au questionnaire" : "Add to the questionnaire"} icone="playlist_add" genre={KvGenreBouton.secondaire} onPressed={() => void ajouterQuestionnaire(m)} cle={`reponse-questionnaire-${i}`} />
+          )}
+          {Array.from(m.texte).length > 300 && (
+            <KvBouton libelle={fr ? "Ajouter au rapport du projet" : "Add to the project report"} icone="post_add" genre={KvGenreBouton.secondaire} onPressed={() => void ajouterRapport(m)} cle={`reponse-rapport-${i}`} />
+          )}
         </div>
       </li>
     );

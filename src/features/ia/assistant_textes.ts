@@ -59,3 +59,10 @@ export function nomFichierReponse(titre: string, ext: "pdf" | "docx"): string {
   const n = titre.replace(/[\\/:*?"<>|]+/g, " ").trim();
   return `${n === "" ? "Kolvarine" : n}.${ext}`;
 }
+
+/** The import size sentence, for an office file too large to read. */
+export function texteTropVolumineux(langue: Langue): string {
+  return langue === "fr"
+    ? "Ce fichier est trop volumineux : Kolvarine importe des fichiers de 100 Mo au plus, dont aucune partie ne dépasse 200 Mo une fois décompressée. Réduisez-le ou découpez-le, puis réessayez."
+    : "This file is too large: Kolvarine imports files of up to 100 MB, none of whose parts exceeds 200 MB once uncompressed. Make it smaller or split it, then try again.";
+}

@@ -9,7 +9,7 @@ import { KvBarreHaute } from "../../design/barres.tsx";
 import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
 import type { DocumentIntelligence } from "../../ia/assistant_types.ts";
 import { ErreurIa, texteRefusIa } from "../../ia/refus_ia.ts";
-import { type PieceAttente, EXTENSIONS_BUREAUTIQUE, MEDIAS_IA, extension } from "./assistant_textes.ts";
+import { type PieceAttente, EXTENSIONS_BUREAUTIQUE, texteTropVolumineux, MEDIAS_IA, extension } from "./assistant_textes.ts";
 import "./assistant.css";
 
 type Avis = { texte: string; genre: KvGenreAlerte };
@@ -65,9 +65,7 @@ export function DocumentsIaPage({ retirer }: { retirer: () => void }) {
       if (!monte.current) return;
       if ("refus" in r && r.refus === "taille") {
         setAvis({
-          texte: fr
-            ? "Ce fichier est trop volumineux : Kolvarine importe des fichiers de 100 Mo au plus, dont aucune partie ne dépasse 200 Mo une fois décompressée. Réduisez-le ou découpez-le, puis réessayez."
-            : "This file is too large: Kolvarine imports files of up to 100 MB, none of whose parts exceeds 200 MB once uncompressed. Make it smaller or split it, then try again.",
+          texte: texteTropVolumineux(langue),
           genre: KvGenreAlerte.erreur,
         });
         return;

@@ -68,6 +68,7 @@ import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
 import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
 import { useIaOuverte } from "../ia/etat_ia.tsx";
 import { avisQualiteIa } from "../ia/avis_qualite.tsx";
+import { AssistantPage } from "../ia/assistant_page.tsx";
 import { CONSIGNE_MEMO } from "../../ia/redaction_ia.ts";
 import "./projet.css";
 
@@ -231,6 +232,7 @@ export function choisirModele(contexte: KvContexte, langue: Langue, textes: Retu
 /** The classic layouts over a page state (the simplified design draws the same state its own way). */
 export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => void }) {
   useProjetEtat(etat);
+  const assistantOuvert = useIaOuverte();
   const langue = etat.langue;
   const fr = langue === "fr";
   const largeur = useLargeurFenetre();
@@ -284,9 +286,19 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
       .finally(() => monte.current && setImpression(false));
   }, [etat, appareil, fr, impression]);
 
+  // The assistant about this project: the editor's pending changes saved first, the project read again after.
+  const assistance = () =>
+    void (async () => {
+      await etat.editeur?.enregistrerMaintenant();
+      await navigateur.pousser((fermer) => <AssistantPage chemin={etat.chemin} partie="questionnaire" retirer={() => fermer()} />);
+      await etat.lire();
+    })();
+
   const lancer = (outil: OutilPage) => {
     const d = etat.donnees;
     switch (outil) {
+      case "assistance":
+        return assistance();
       case "apercu":
         return apercu();
       case "imprimer":
@@ -370,7 +382,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
     );
   }
 
-  const vue = etat.vue(DISPONIBLES);
+  const vue = etat.vue(assistantOuvert ? new Set<OutilPage>([...DISPONIBLES, "assistance"]) : DISPONIBLES);
   // The editor's save state, for whoever drives the page (voice control, tests) to wait on.
   const ed = etat.editeur;
   const enregistrement = ed === null ? undefined : ed.erreurEnregistrement ? "echec" : ed.aEnregistrer || ed.enregistrementEnCours ? "en-attente" : "enregistre";
