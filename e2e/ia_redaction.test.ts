@@ -15,8 +15,14 @@ import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts"
 import { dernierCode, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/essais_backend.ts";
 import { demarrerModeleEssai, texteDemande, type ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
 import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/essais_magasin.ts";
+import { creerEssaiMoteur } from "../src/moteur/essai_moteur.ts";
+import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
+import { FichierProjet } from "../src/projet/index.ts";
+import { lirePlan } from "../src/echantillon/depot.ts";
 
 const present = (await postgresOuSauter()) && magasinPresent();
+/** The machine is shared: a screen may take longer than the default second to follow. */
+const attendre = <T,>(f: () => T | Promise<T>) => expect.poll(f, { timeout: 15_000 });
 const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
 
 describe.skipIf(!present)("writing with the AI in Chromium", () => {
@@ -77,7 +83,7 @@ describe.skipIf(!present)("writing with the AI in Chromium", () => {
   }, 60_000);
 
   async function regarder(page: Page, nom: string): Promise<void> {
-    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
+    await attendre(() => page.locator("[aria-busy=true]").count()).toBe(0);
     await page.evaluate(async () => {
       await document.fonts.ready;
     });
@@ -97,7 +103,7 @@ describe.skipIf(!present)("writing with the AI in Chromium", () => {
     page.setDefaultTimeout(20000);
     await page.goto(h.adresse);
     await page.waitForSelector("[data-key=accueil]");
-    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
+    await attendre(() => page.locator("[aria-busy=true]").count()).toBe(0);
     return page;
   }
 
@@ -140,7 +146,7 @@ describe.skipIf(!present)("writing with the AI in Chromium", () => {
     expect(await interrupteur.getAttribute("aria-checked")).toBe("false");
     expect(await compte.locator("body").innerText()).toContain("Assistance avec IA");
     await interrupteur.click();
-    await expect.poll(() => interrupteur.getAttribute("aria-checked")).toBe("true");
+    await attendre(() => interrupteur.getAttribute("aria-checked")).toBe("true");
     expect(fs.readFileSync(path.join(support, "ia.txt"), "utf8")).toBe("oui");
     await regarder(compte, "fr-1280-compte-ia");
     await bouton(compte, "retour").click();
@@ -152,7 +158,7 @@ describe.skipIf(!present)("writing with the AI in Chromium", () => {
     // An empty field: written without asking, tagged, no undo.
     modele.scripter((r) => ({ contenu: texteDemande(r).includes("Brouillon") ? "Version revue par l'IA." : "Bonjour, nous menons une enquête sur les ménages." }));
     await bouton(compte, "ia-introduction").click();
-    await expect.poll(() => introduction(compte, "fr").inputValue()).toBe("Bonjour, nous menons une enquête sur les ménages.");
+    await attendre(() => introduction(compte, "fr").inputValue()).toBe("Bonjour, nous menons une enquête sur les ménages.");
     await compte.waitForSelector("[data-key=ia-introduction-etiquette]");
     expect(await compte.locator("[data-key=ia-introduction-etiquette]").innerText()).toContain("Rédigé par l'IA, à relire");
     expect(await compte.locator("[data-key=ia-introduction-revenir]").count()).toBe(0);
@@ -170,24 +176,24 @@ describe.skipIf(!present)("writing with the AI in Chromium", () => {
     expect(await compte.locator("[data-key=dialogue-remplacer-ia]").innerText()).toContain("Remplacer le texte ?");
     await regarder(compte, "fr-1280-dialogue-remplacer");
     await bouton(compte, "annuler").click();
-    await expect.poll(() => compte.locator("[data-key=dialogue-remplacer-ia]").count()).toBe(0);
+    await attendre(() => compte.locator("[data-key=dialogue-remplacer-ia]").count()).toBe(0);
     expect(await introduction(compte, "fr").inputValue()).toBe("Mon texte à moi.");
     expect(modele.requetes.length).toBe(avant);
 
     // Replace: the draft goes along; then back to the text from before.
     await bouton(compte, "ia-introduction").click();
     await bouton(compte, "remplacer").click();
-    await expect.poll(() => introduction(compte, "fr").inputValue()).toBe("Version revue par l'IA.");
+    await attendre(() => introduction(compte, "fr").inputValue()).toBe("Version revue par l'IA.");
     expect(texteDemande(modele.requetes.at(-1)!)).toContain("Brouillon de la personne (garde ses idées et son style, améliore-le) :\nMon texte à moi.");
     await bouton(compte, "ia-introduction-revenir").click();
-    await expect.poll(() => introduction(compte, "fr").inputValue()).toBe("Mon texte à moi.");
+    await attendre(() => introduction(compte, "fr").inputValue()).toBe("Mon texte à moi.");
     expect(await compte.locator("[data-key=ia-introduction-etiquette]").count()).toBe(0);
     expect(await compte.locator("[data-key=ia-introduction-revenir]").count()).toBe(0);
 
     // The model down: its sentence, the field untouched.
     modele.scripter(() => ({ statut: 500, contenu: "panne" }));
     await bouton(compte, "ia-consentement").click();
-    await expect.poll(() => compte.locator("[data-key=ia-consentement-erreur]").innerText()).toContain("L'IA ne répond pas pour le moment.");
+    await attendre(() => compte.locator("[data-key=ia-consentement-erreur]").innerText()).toContain("L'IA ne répond pas pour le moment.");
     expect(await compte.locator("[data-key=ia-consentement-etiquette]").count()).toBe(0);
     await regarder(compte, "fr-1280-presentation-erreur");
     await compte.close();
@@ -202,19 +208,142 @@ describe.skipIf(!present)("writing with the AI in Chromium", () => {
     modele.scripter(() => ({ statut: 400, contenu: "This model's maximum context length is 8192 tokens" }));
     await introduction(page, "fr").fill("");
     await bouton(page, "ia-introduction").click();
-    await expect.poll(() => page.locator("[data-key=ia-introduction-erreur]").innerText()).toContain("The request is too long for this task. Split it into several parts.");
+    await attendre(() => page.locator("[data-key=ia-introduction-erreur]").innerText()).toContain("The request is too long for this task. Split it into several parts.");
     await regarder(page, "en-390-presentation-erreur");
     modele.scripter(() => ({ contenu: "Hello, we are running a household survey." }));
     await bouton(page, "ia-introduction").click();
-    await expect.poll(() => introduction(page, "fr").inputValue()).toBe("Hello, we are running a household survey.");
+    await attendre(() => introduction(page, "fr").inputValue()).toBe("Hello, we are running a household survey.");
     expect(await page.locator("[data-key=ia-introduction-etiquette]").innerText()).toContain("Written by AI, to be reviewed");
     await regarder(page, "en-390-presentation-redigee");
 
     // Off again from the host's switch: the entries go, and a call is refused before leaving.
     const avant = modele.requetes.length;
     h.ctx.reglages.ia.choisir(false);
-    await expect.poll(() => page.locator("[data-key=ia-introduction]").count()).toBe(0);
+    await attendre(() => page.locator("[data-key=ia-introduction]").count()).toBe(0);
     expect(modele.requetes.length).toBe(avant);
+    await page.close();
+  }, 120_000);
+
+  it("the report: the selected part written and stored with its mark, rewritten in the dialog, replaced and undone (FR, 1280)", async () => {
+    h.ctx.reglages.langue.choisir("fr");
+    h.ctx.reglages.ia.choisir(true);
+    fs.mkdirSync(path.join(racine, "projets"), { recursive: true });
+    creerEssaiMoteur(path.join(racine, "projets"));
+    const page = await accueil(1280);
+    await page.locator('[data-key=carte-projet][aria-label="Essai du moteur"]').first().click();
+    await page.waitForSelector("[data-key=projet]:not([aria-busy])");
+    await page.click("[data-key=rail] [data-key=destination-4]");
+    await page.waitForSelector("[data-key=rapport-debut]");
+    await page.click("[data-key=modele-memoire]");
+    await page.waitForSelector("[data-key=rapport]");
+    await page.click("[data-key=partie-introduction]");
+    const apercu = () => page.locator("[data-key=apercu-rapport]").innerText();
+
+    // An empty part: written and stored at once, with the mark.
+    modele.scripter((r) => ({ contenu: texteDemande(r).includes("Brouillon") ? "Introduction revue par l'IA." : "Introduction écrite par l'IA." }));
+    await bouton(page, "rapport-ecrire-ia").click();
+    await attendre(apercu).toContain("Introduction écrite par l'IA.");
+    await page.waitForSelector("[data-key=etiquette-ia]");
+    await attendre(() => page.locator("[data-key=message-rapport]").innerText()).toContain("Texte écrit par l'IA, à relire.");
+    const requete = modele.requetes.at(-1)!;
+    expect(texteDemande(requete)).toContain("Écris la partie « Introduction » de un mémoire : l'introduction");
+    expect(String(requete.corps.messages![0]!.content)).toContain("Plan du document :");
+    await regarder(page, "fr-1280-rapport-ia");
+
+    // In the dialog: the AI's text goes into the field; saved, the mark stays.
+    await bouton(page, "modifier-partie").click();
+    await page.waitForSelector("[data-key=dialogue-section]");
+    await bouton(page, "dialogue-ecrire-ia").click();
+    await attendre(() => page.locator("[data-key=texte-partie] textarea").inputValue()).toBe("Introduction revue par l'IA.");
+    expect(await page.locator("[data-key=dialogue-etiquette-ia]").count()).toBe(1);
+    await regarder(page, "fr-1280-rapport-dialogue-ia");
+    await page.click("[data-key=dialogue-section] [data-key=enregistrer-partie]");
+    await page.waitForSelector("[data-key=dialogue-section]", { state: "detached" });
+    await attendre(apercu).toContain("Introduction revue par l'IA.");
+    expect(await page.locator("[data-key=etiquette-ia]").count()).toBe(1);
+
+    // Typed text, then replaced and undone.
+    await bouton(page, "modifier-partie").click();
+    await page.fill("[data-key=texte-partie] textarea", "Mon introduction.");
+    expect(await page.locator("[data-key=dialogue-etiquette-ia]").count()).toBe(0);
+    await page.click("[data-key=dialogue-section] [data-key=enregistrer-partie]");
+    await page.waitForSelector("[data-key=dialogue-section]", { state: "detached" });
+    await attendre(() => page.locator("[data-key=etiquette-ia]").count()).toBe(0);
+    await bouton(page, "rapport-ecrire-ia").click();
+    await bouton(page, "remplacer").click();
+    await attendre(apercu).toContain("Introduction revue par l'IA.");
+    await bouton(page, "rapport-revenir-ia").click();
+    await attendre(apercu).toContain("Mon introduction.");
+    await attendre(() => page.locator("[data-key=etiquette-ia]").count()).toBe(0);
+
+    // A refusal: its sentence as the report's error, the text unchanged.
+    modele.scripter(() => ({ statut: 500, contenu: "panne" }));
+    await bouton(page, "rapport-ecrire-ia").click();
+    await bouton(page, "remplacer").click();
+    await attendre(() => page.locator("[data-key=message-rapport]").innerText()).toContain("L'IA ne répond pas pour le moment.");
+    expect(await apercu()).toContain("Mon introduction.");
+    await page.close();
+  }, 120_000);
+
+  it("AI review on the quality screen opens the assistant on the project, its request written and not sent (FR, 1280)", async () => {
+    h.ctx.reglages.ia.choisir(true);
+    fs.mkdirSync(path.join(racine, "projets"), { recursive: true });
+    projetCollecteEssai(path.join(racine, "projets", "collecte.kolvarine")).fermer();
+    const page = await accueil(1280);
+    await page.locator('[data-key=carte-projet][aria-label="Collecte essai"]').first().click();
+    await page.waitForSelector("[data-key=projet]:not([aria-busy])");
+    await page.click("[data-key=rail] [data-key=destination-1]");
+    await bouton(page, "outil-qualite").click();
+    await page.waitForSelector("[data-key=avis-ia]");
+    await regarder(page, "fr-1280-qualite-avis-ia");
+    const avant = modele.requetes.length;
+    await bouton(page, "avis-ia").click();
+    await page.waitForSelector("[data-key=assistant-projet]");
+    await attendre(() => page.locator("main textarea").first().inputValue()).toContain("Examine tous les entretiens et toutes les réponses du projet.");
+    expect(modele.requetes.length).toBe(avant);
+    await page.close();
+    // Off: the quality screen has no AI button.
+    h.ctx.reglages.ia.choisir(false);
+    const sans = await accueil(1280);
+    await sans.locator('[data-key=carte-projet][aria-label="Collecte essai"]').first().click();
+    await sans.waitForSelector("[data-key=projet]:not([aria-busy])");
+    await sans.click("[data-key=rail] [data-key=destination-1]");
+    await bouton(sans, "outil-qualite").click();
+    await sans.waitForSelector("[data-key=carte-controles]");
+    expect(await sans.locator("[data-key=avis-ia]").count()).toBe(0);
+    await sans.close();
+  }, 120_000);
+
+  it("the sampling justification: written from the project's facts and the chosen technique, saved like typed text (EN, 390)", async () => {
+    h.ctx.reglages.langue.choisir("en");
+    h.ctx.reglages.ia.choisir(true);
+    const page = await accueil(390);
+    await page.locator('[data-key=carte-projet][aria-label="Collecte essai"]').first().click();
+    await page.waitForSelector("[data-key=projet]:not([aria-busy])");
+    await page.click("[data-key=barre-etapes] [data-key=destination-1]");
+    await bouton(page, "outil-echantillon").click();
+    await page.waitForSelector("[data-key=echantillon-page] [data-key=carte-technique]");
+    await page.locator("[data-key=choix-technique] [role=combobox]").first().click();
+    await page.locator("[role=option]", { hasText: "Snowball" }).first().click();
+    modele.scripter(() => ({ contenu: "People were reached through neighbourhood associations." }));
+    await bouton(page, "ia-justification").click();
+    await attendre(() => page.locator("[data-key=justification] textarea").inputValue()).toBe("People were reached through neighbourhood associations.");
+    const fichier = path.join(racine, "projets", "collecte.kolvarine");
+    const justification = () => {
+      const f = FichierProjet.ouvrir(fichier);
+      try {
+        return lirePlan(f).justification;
+      } finally {
+        f.fermer();
+      }
+    };
+    await attendre(justification).toBe("People were reached through neighbourhood associations.");
+    const requete = modele.requetes.at(-1)!;
+    expect(texteDemande(requete)).toContain("Écris la justification du mode de sélection des personnes interrogées");
+    const systeme = String(requete.corps.messages![0]!.content);
+    expect(systeme).toContain("Projet : Collecte essai");
+    expect(systeme).toContain("Technique choisie : bouleDeNeige");
+    await regarder(page, "en-390-echantillon-ia");
     await page.close();
   }, 120_000);
 });

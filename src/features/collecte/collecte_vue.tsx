@@ -10,6 +10,8 @@ import { LigneQuota } from "../echantillon/ligne_quota.tsx";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvEtatVide, KvEtiquette, KvGenreAlerte, KvGenreBouton, KvGenreEtiquette, KvProgression } from "../../design/composants.tsx";
 import { KvBarres, KvChiffre } from "../../design/collecte.tsx";
 import { useLangue } from "../../design/racine.tsx";
+import { useIaOuverte } from "../ia/etat_ia.tsx";
+import { avisQualiteIa } from "../ia/avis_qualite.tsx";
 import { useNavigateur, type Navigateur } from "../../design/navigateur.tsx";
 import { hote } from "../../client/client.ts";
 import type { AppareilReel } from "../../appareil/appareil_reel.ts";
@@ -351,11 +353,13 @@ export function useEtatCollecte(chemin: string, relecture: number): [EtatCollect
 export function EtapeCollecte(p: EtapeCollecteProps) {
   const [etat, roleLu, relire] = useEtatCollecte(p.chemin, p.relecture ?? 0);
   const navigateur = useNavigateur();
+  const langue = useLangue() === "fr" ? "fr" : "en";
+  const ia = useIaOuverte();
   if (etat === undefined) return <div className="kv-collecte" aria-busy="true" />;
   const simple = p.simple ?? false;
   const enqueteur = !simple && (p.role ?? roleLu) === "enqueteur";
   const ouvrir = (rendu: (retirer: () => void) => ReactNode) => () => void navigateur.pousser((retirer) => rendu(() => retirer())).then(relire);
-  const ecrans = simple ? {} : ecransCollecte(p.chemin, p.appareil, enqueteur, ouvrir, navigateur, p.nomProjet ?? "");
+  const ecrans = simple ? {} : ecransCollecte(p.chemin, p.appareil, enqueteur, ouvrir, navigateur, p.nomProjet ?? "", ia ? avisQualiteIa(navigateur, p.chemin, langue) : null);
   return (
     <CollecteVue
       enqueteur={enqueteur}
@@ -382,7 +386,7 @@ export function EtapeCollecte(p: EtapeCollecteProps) {
 type Ouvrir = (rendu: (retirer: () => void) => ReactNode) => () => void;
 
 /** The collection screens built so far, as the dashboard's callbacks. */
-function ecransCollecte(chemin: string, appareil: AppareilReel, enqueteur: boolean, ouvrir: Ouvrir, navigateur: Navigateur, nomProjet: string): Partial<CollecteVueProps> {
+function ecransCollecte(chemin: string, appareil: AppareilReel, enqueteur: boolean, ouvrir: Ouvrir, navigateur: Navigateur, nomProjet: string, avisIa: (() => void) | null): Partial<CollecteVueProps> {
   // The respondents are read once, before the screen opens; a record opens above it.
   const ouvrirSuivi = () =>
     void hote.collecte.lire(chemin).then(
@@ -400,7 +404,7 @@ function ecransCollecte(chemin: string, appareil: AppareilReel, enqueteur: boole
     );
   return {
     surFiches: ouvrir((retirer) => <FichesPage chemin={chemin} appareil={appareil} retirer={retirer} />),
-    surQualite: enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={chemin} retirer={retirer} />),
+    surQualite: enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={chemin} retirer={retirer} surAvisIa={avisIa} />),
     surPiecesJointes: ouvrir((retirer) => <PiecesJointesPage chemin={chemin} appareil={appareil} retirer={retirer} />),
     surAudios: ouvrir((retirer) => <AudiosPage chemin={chemin} appareil={appareil} retirer={retirer} />),
     surSuiviEnqueteurs: enqueteur ? null : ouvrirSuivi,

@@ -22,7 +22,7 @@ export interface BoutonRedactionProps {
 }
 
 /** True only for "Remplacer"; cancelling and dismissing both end with nothing changed. */
-function confirmerRemplacement(contexte: KvContexte, fr: boolean): Promise<boolean | undefined> {
+export function confirmerRemplacement(contexte: KvContexte, fr: boolean): Promise<boolean | undefined> {
   return kvMontrerDialogue<boolean>(contexte, (fermer) => (
     <KvDialogue
       cle="dialogue-remplacer-ia"

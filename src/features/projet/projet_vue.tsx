@@ -67,6 +67,7 @@ import { ouvrirProtection } from "./protection_dialogues.tsx";
 import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
 import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
 import { useIaOuverte } from "../ia/etat_ia.tsx";
+import { avisQualiteIa } from "../ia/avis_qualite.tsx";
 import { AssistantPage } from "../ia/assistant_page.tsx";
 import { CONSIGNE_MEMO } from "../../ia/redaction_ia.ts";
 import "./projet.css";
@@ -644,6 +645,7 @@ function VueCollecte({
   const fr = etat.langue === "fr";
   const navigateur = useNavigateur();
   const appareil = useAppareil();
+  const iaOuverte = useIaOuverte();
   if (!etat.collecteLue) {
     return (
       <main className="kv-projet__attente" aria-busy="true" role="status">
@@ -674,7 +676,7 @@ function VueCollecte({
         message={etat.message}
         surFermerMessage={() => etat.fermerMessage()}
         surFiches={ouvrir((retirer) => <FichesPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />, relireDonnees)}
-        surQualite={enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
+        surQualite={enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={etat.chemin} retirer={retirer} surAvisIa={iaOuverte ? avisQualiteIa(navigateur, etat.chemin, fr ? "fr" : "en") : null} />, () => etat.lireCollecte())}
         surEchantillon={enqueteur ? null : ouvrir((retirer) => <EchantillonPage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
         surSuiviEnqueteurs={enqueteur ? null : () => void ouvrirSuiviDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
         surCarte={() => void ouvrirCarteDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}

@@ -12,6 +12,7 @@ import { KvInterrupteur, KvSelecteur, kvOption } from "../../design/formulaires.
 import { KvBoutonIa, KvFeuille } from "../../design/feuille.tsx";
 import { ErreurIa, texteRefusIa } from "../../ia/refus_ia.ts";
 import { useIaOuverte } from "../ia/etat_ia.tsx";
+import { confirmerRemplacement } from "../ia/bouton_redaction.tsx";
 import { blocsDeSection } from "../../resultats/document.ts";
 import { MODELES, nomModele, type Langue, type Rapport, type Section } from "../../resultats/rapport.ts";
 import type { Enregistreur, RapportEtat } from "./rapport_etat.ts";
@@ -39,28 +40,6 @@ export function aideDuRapport(etat: RapportEtat): AideRedaction {
 
 const TEXTE_ECRIT_IA = { fr: "Texte écrit par l'IA, à relire.", en: "Text written by AI, to be reviewed." } as const;
 
-/** Asks before the AI replaces a part's text; dismissing counts as no. */
-async function remplacerTexte(contexte: KvContexte, fr: boolean): Promise<boolean> {
-  const r = await kvMontrerDialogue<boolean>(contexte, (fermer) => (
-    <KvDialogue
-      cle="dialogue-remplacer-ia"
-      titre={fr ? "Remplacer le texte ?" : "Replace the text?"}
-      contenu={
-        <p className="kv-texte-corps">
-          {fr
-            ? "L'IA part de votre texte comme brouillon et le remplace par sa version. Vous pourrez revenir au texte d'avant."
-            : "The AI starts from your text as a draft and replaces it with its version. You can go back to the previous text."}
-        </p>
-      }
-      actions={[
-        <KvBouton key="a" cle="annuler" genre={KvGenreBouton.discret} libelle={fr ? "Annuler" : "Cancel"} onPressed={() => fermer(false)} />,
-        <KvBouton key="r" cle="remplacer" genre={KvGenreBouton.principal} libelle={fr ? "Remplacer" : "Replace"} onPressed={() => fermer(true)} />,
-      ]}
-    />
-  ));
-  return r === true;
-}
-
 /**
  * The selected part's writing button: the AI writes from the stored text and the part is stored
  * with the AI's text and mark at once; the text from before stays at hand to go back to.
@@ -81,7 +60,7 @@ function BoutonRedactionPartie({ etat, section, aide }: { etat: RapportEtat; sec
   const actuelle = (id: string) => etat.rapport?.sections.find((s) => s.id === id) ?? null;
   const ecrire = async () => {
     const precedent = section.texte;
-    if (precedent.trim() !== "" && !(await remplacerTexte(contexte, fr))) return;
+    if (precedent.trim() !== "" && (await confirmerRemplacement(contexte, fr)) !== true) return;
     if (!monte.current) return;
     setOccupe(true);
     try {
