@@ -68,7 +68,8 @@ describe.each([
     banc = await demarrerBanc({
       langue,
       operations: (ctx: ContexteHote) => {
-        ctx.ia = ia;
+        // The scripted AI stands in for the gated backend client the host would otherwise follow.
+        Object.defineProperty(ctx, "ia", { configurable: true, enumerable: true, writable: true, value: ia });
         return { ...creerOperations(ctx), traduction: operationsTraduction(ctx, { attendre: async (ms) => void attentes.push(ms) }) };
       },
     });
