@@ -3,7 +3,8 @@
 // leads to the sign-in page while nobody is signed in (coming back signed out opens nothing); the
 // history is a bottom sheet on a phone (focus kept inside, Escape closes it) and a side panel on a
 // desktop; proposed questions go into a new standalone questionnaire or a project made from the
-// project field, which then lists it, and "Ouvrir le questionnaire" opens what was merged.
+// project field, which then lists it, and "Ouvrir le questionnaire" opens what was merged. In the
+// classic design the home's entries and a project's entry also ask for the sign-in first.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -17,6 +18,7 @@ import { compte, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/ess
 import { demarrerModeleEssai, type ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
 import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/essais_magasin.ts";
 import { FichierProjet } from "../src/projet/index.ts";
+import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
 
 const present = (await postgresOuSauter()) && magasinPresent();
 const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
@@ -49,6 +51,7 @@ describe.skipIf(!present)("the assistant from the simplified home, in Chromium",
     });
     await compte(b, "ines@exemple.org", "mot-de-passe-sur", "Inès");
     await compte(b, "omar@exemple.org", "mot-de-passe-sur", "Omar");
+    await compte(b, "sara@exemple.org", "mot-de-passe-sur", "Sara");
     navigateur = await lancerChromium();
     racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-assistant-suite-"));
   }, 120_000);
@@ -65,7 +68,7 @@ describe.skipIf(!present)("the assistant from the simplified home, in Chromium",
     }
   }, 60_000);
 
-  async function hote(nom: string, langue: "fr" | "en", ia = true): Promise<{ h: HoteDemarre; projets: string }> {
+  async function hote(nom: string, langue: "fr" | "en", ia = true, classique = false): Promise<{ h: HoteDemarre; projets: string }> {
     const dossier = path.join(racine, nom);
     const support = path.join(dossier, "support");
     const projets = path.join(dossier, "projets");
@@ -73,6 +76,7 @@ describe.skipIf(!present)("the assistant from the simplified home, in Chromium",
     fs.mkdirSync(projets, { recursive: true });
     fs.writeFileSync(path.join(support, "langue.txt"), langue);
     if (ia) fs.writeFileSync(path.join(support, "ia.txt"), "oui");
+    if (classique) fs.writeFileSync(path.join(support, "design.txt"), "ancien");
     const h = await demarrer({
       env: {
         HOME: dossier,
@@ -93,7 +97,7 @@ describe.skipIf(!present)("the assistant from the simplified home, in Chromium",
     const page = await navigateur.newPage({ viewport: { width: largeur, height: hauteur } });
     page.setDefaultTimeout(20000);
     await page.goto(h.adresse);
-    await page.waitForSelector("[data-key=accueil][data-design=simplifie]");
+    await page.waitForSelector("[data-key=accueil]");
     await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
     return page;
   }
@@ -292,6 +296,37 @@ describe.skipIf(!present)("the assistant from the simplified home, in Chromium",
     await expect.poll(() => texte(page)).toContain("Cycling survey");
     await page.close();
   }, 180_000);
+
+  it("EN 390 then 1280, classic design: the home's menu row and a project's entry ask for the sign-in first", async () => {
+    const { h, projets } = await hote("sara", "en", true, true);
+    // A project whose file holds a questionnaire, so its page shows the questionnaire's actions.
+    projetCollecteEssai(path.join(projets, "bikes.kolvarine")).fermer();
+    const page = await ouvrir(h, 390, 844);
+    const avant = modele.requetes.length;
+    await bouton(page, "menu-principal").click();
+    await bouton(page, "menu-assistant").click();
+    await page.waitForSelector("[data-key=entree]");
+    expect(await texte(page)).toContain("Sign in to your account to use the AI assistant.");
+    await retour(page).click();
+    await page.waitForSelector("[data-key=accueil]");
+    expect(await page.locator("[data-key=assistant]").count()).toBe(0);
+
+    // From the project's page on a desktop: signing in there opens the assistant on that project.
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.click("[data-key=carte-projet]");
+    await page.waitForSelector("[data-key=projet]");
+    await bouton(page, "editeur-ia").click();
+    await page.waitForSelector("[data-key=entree]");
+    expect(await texte(page)).toContain("Sign in to your account to use the AI assistant.");
+    await regarder(page, "en-1280-projet-connexion");
+    await entrer(page, "sara@exemple.org");
+    await page.waitForSelector("[data-key=assistant]");
+    await page.waitForSelector("[data-key=annonce-dossier]");
+    expect(await bouton(page, "assistant-partie").innerText()).toContain("Questionnaire");
+    await regarder(page, "en-1280-projet-assistant");
+    expect(modele.requetes.length).toBe(avant);
+    await page.close();
+  }, 120_000);
 
   it("AI setting off: no assistant tab, signed out or in", async () => {
     const { h } = await hote("sans-ia", "fr", false);

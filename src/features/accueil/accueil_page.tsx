@@ -54,6 +54,7 @@ import { peutModifier } from "../../projet/droits.ts";
 import { sessionActuelle, useSession } from "../compte/session.tsx";
 import { AssistantPage } from "../ia/assistant_page.tsx";
 import { useIa } from "../ia/etat_ia.tsx";
+import { RAISON_CONNEXION_ASSISTANT } from "../ia/ouvrir_assistant.tsx";
 import { useEnLigneAccueil } from "../partage/accueil_en_ligne.tsx";
 import { KvInvitationCompte } from "../../design/menus.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
@@ -571,7 +572,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const ouvrirAssistant = useCallback(async () => {
     if ((await hote.compte.session().catch(() => null)) === null) {
       const l = langueRef.current;
-      await entrer(false, l === "fr" ? "Connectez-vous à votre compte pour utiliser l'assistant IA." : "Sign in to your account to use the AI assistant.");
+      await entrer(false, RAISON_CONNEXION_ASSISTANT[l]);
       if (!monte.current || (await hote.compte.session().catch(() => null)) === null) return;
     }
     if (!(await hote.assistant.ouvert().catch(() => false)) || !monte.current) return;
