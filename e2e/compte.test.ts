@@ -10,7 +10,6 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
-import { outilPresent } from "./outils.ts";
 import type { HoteDemarre } from "../src/hote/main.ts";
 import type { Backend } from "../serveur_kolvarine/demarrer.ts";
 import { dernierCode } from "../serveur_kolvarine/essais_backend.ts";
@@ -18,8 +17,11 @@ import { coffreDuSysteme } from "../src/serveur/coffre.ts";
 import { CompteSupabase } from "../src/serveur/compte_supabase.ts";
 import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
 import { FichierProjet } from "../src/projet/index.ts";
+import { outilsDisponibles } from "../src/sorties/outils_externes.ts";
 
 const present = await backendPresent();
+/** Without it, the downloaded file is read by our own reader only. */
+const sqlite = outilsDisponibles(["sqlite3"], "sqlite3");
 
 describe.skipIf(!present)("the online account in Chromium", () => {
   let p: BackendProduit;
@@ -229,7 +231,7 @@ describe.skipIf(!present)("the online account in Chromium", () => {
     const fichiers = fs.readdirSync(projets).filter((f) => f.endsWith(".kolvarine"));
     expect(fichiers).toHaveLength(1);
     const chemin = path.join(projets, fichiers[0]!);
-    if (outilPresent("sqlite3", "the downloaded file is read by our own reader only")) {
+    if (sqlite) {
       const lire = (q: string) => execFileSync("sqlite3", [chemin, q], { encoding: "utf8" }).trim();
       expect(lire("select valeur from projet where cle = 'id'")).toBe(P1);
       expect(lire("select valeur from projet where cle = 'mon_role'")).toBe("enqueteur");

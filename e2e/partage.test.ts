@@ -10,7 +10,6 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
-import { outilPresent } from "./outils.ts";
 import type { HoteDemarre } from "../src/hote/main.ts";
 import type { Backend } from "../serveur_kolvarine/demarrer.ts";
 import { dernierCode } from "../serveur_kolvarine/essais_backend.ts";
@@ -18,8 +17,11 @@ import { coffreDuSysteme } from "../src/serveur/coffre.ts";
 import { CompteSupabase } from "../src/serveur/compte_supabase.ts";
 import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
 import { FichierProjet } from "../src/projet/index.ts";
+import { outilsDisponibles } from "../src/sorties/outils_externes.ts";
 
 const present = await backendPresent();
+/** Without it, the two files are compared by our own reader only. */
+const sqlite = outilsDisponibles(["sqlite3"], "sqlite3");
 
 describe.skipIf(!present)("sharing and team messages in Chromium", () => {
   let p: BackendProduit;
@@ -173,7 +175,7 @@ describe.skipIf(!present)("sharing and team messages in Chromium", () => {
     expect(rapport).toContain("Entretiens reçus du serveur : 2");
     expect(rapport).toContain("Les photos, les sons et les signatures restent sur l'appareil qui les a pris.");
     await bouton(pc, "fermer-synchro").click();
-    if (outilPresent("sqlite3", "the two files are compared by our own reader only")) {
+    if (sqlite) {
       const ids = (c: string) => execFileSync("sqlite3", [c, "select id from repondant where supprime_le is null order by id"], { encoding: "utf8" }).trim();
       expect(ids(fichierChef)).toBe(ids(fichierAgent));
       expect(ids(fichierChef).split("\n").sort()).toEqual([...ajoutes].sort());
