@@ -5,7 +5,7 @@
 // numbering of its own, 100 + k), italic and code runs, and a footer with the page number.
 import { _xml } from "../resultats/dessin.ts";
 import { lireMarkdown, type Morceau, type TableauMd } from "../resultats/markdown.ts";
-import { DECLARATION, ENCRE, GRIS, NS_W, paquetWord } from "./paquet_word.ts";
+import { DECLARATION, ENCRE, GRIS, NS_W, paquetWord, tableauWord } from "./paquet_word.ts";
 
 /** A cell read as a number: right-aligned outside the first column. */
 export const _nombre = /^[\s\-+]?[\d\s.,]+\s*%?\s*(\([^)]*\))?$/;
@@ -53,27 +53,8 @@ export function _p(runs: string, { alignement, apres = 120, avant = 0, garder = 
 const simple = (texte: string): Morceau => ({ texte, gras: false, italique: false, code: false });
 
 export function _tableau(t: TableauMd): string {
-  const ligne = (cellules: readonly string[], { entete = false }: { entete?: boolean } = {}) =>
-    "<w:tr>" +
-    (entete ? "<w:trPr><w:tblHeader/></w:trPr>" : "") +
-    cellules
-      .map(
-        (c, i) =>
-          '<w:tc><w:tcPr><w:tcW w:w="0" w:type="auto"/>' +
-          (entete ? '<w:tcBorders><w:bottom w:val="single" w:sz="6" w:space="0" w:color="1A1724"/></w:tcBorders>' : "") +
-          "</w:tcPr>" +
-          _p(_run(simple(c), 19, { gras: entete }), { avant: 30, apres: 30, alignement: i > 0 && _nombre.test(c) ? "right" : undefined }) +
-          "</w:tc>",
-      )
-      .join("") +
-    "</w:tr>";
-  return (
-    '<w:tbl><w:tblPr><w:tblW w:w="5000" w:type="pct"/><w:tblBorders>' +
-    '<w:top w:val="single" w:sz="12" w:space="0" w:color="1A1724"/><w:bottom w:val="single" w:sz="12" w:space="0" w:color="1A1724"/>' +
-    '</w:tblBorders><w:tblCellMar><w:left w:w="60" w:type="dxa"/><w:right w:w="60" w:type="dxa"/></w:tblCellMar></w:tblPr>' +
-    ligne(t.entetes, { entete: true }) +
-    t.lignes.map((l) => ligne(l)).join("") +
-    "</w:tbl>"
+  return tableauWord(t.entetes, t.lignes, (c, i, ligne) =>
+    _p(_run(simple(c), 19, { gras: ligne === null }), { avant: 30, apres: 30, alignement: i > 0 && _nombre.test(c) ? "right" : undefined }),
   );
 }
 

@@ -39,6 +39,35 @@ export interface ContenuWord {
   images?: readonly Uint8Array[];
 }
 
+/**
+ * A full-width table ruled above and below, its header row ruled under and repeated on every
+ * page; `cellule` writes the paragraph of one cell (`ligne` null in the header row).
+ */
+export function tableauWord(entetes: readonly string[], lignes: readonly (readonly string[])[], cellule: (texte: string, colonne: number, ligne: number | null) => string): string {
+  const rangee = (cellules: readonly string[], ligne: number | null) =>
+    "<w:tr>" +
+    (ligne === null ? "<w:trPr><w:tblHeader/></w:trPr>" : "") +
+    cellules
+      .map(
+        (c, i) =>
+          '<w:tc><w:tcPr><w:tcW w:w="0" w:type="auto"/>' +
+          (ligne === null ? `<w:tcBorders><w:bottom w:val="single" w:sz="6" w:space="0" w:color="${ENCRE}"/></w:tcBorders>` : "") +
+          "</w:tcPr>" +
+          cellule(c, i, ligne) +
+          "</w:tc>",
+      )
+      .join("") +
+    "</w:tr>";
+  return (
+    '<w:tbl><w:tblPr><w:tblW w:w="5000" w:type="pct"/><w:tblBorders>' +
+    `<w:top w:val="single" w:sz="12" w:space="0" w:color="${ENCRE}"/><w:bottom w:val="single" w:sz="12" w:space="0" w:color="${ENCRE}"/>` +
+    '</w:tblBorders><w:tblCellMar><w:left w:w="60" w:type="dxa"/><w:right w:w="60" w:type="dxa"/></w:tblCellMar></w:tblPr>' +
+    rangee(entetes, null) +
+    lignes.map((l, i) => rangee(l, i)).join("") +
+    "</w:tbl>"
+  );
+}
+
 const TYPE_WORD = "application/vnd.openxmlformats-officedocument.wordprocessingml";
 
 const relations = (liste: string) =>

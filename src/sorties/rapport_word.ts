@@ -4,7 +4,7 @@
 // text area (a picture is never split across pages).
 import { _xml } from "../resultats/dessin.ts";
 import type { BlocFigure, BlocTableau, Document } from "../resultats/document.ts";
-import { DECLARATION, ENCRE, GRIS, HAUTEUR_A4, NS_W, paquetWord } from "./paquet_word.ts";
+import { DECLARATION, ENCRE, GRIS, HAUTEUR_A4, NS_W, paquetWord, tableauWord } from "./paquet_word.ts";
 
 const MARGE = 1417;
 const NS_WP = "http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing";
@@ -44,28 +44,9 @@ export function _paragraphe(
 }
 
 export function _tableau(t: BlocTableau): string {
-  const ligne = (cellules: readonly string[], { entete = false, gras = false }: { entete?: boolean; gras?: boolean } = {}) =>
-    "<w:tr>" +
-    (entete ? "<w:trPr><w:tblHeader/></w:trPr>" : "") +
-    cellules
-      .map(
-        (c, i) =>
-          '<w:tc><w:tcPr><w:tcW w:w="0" w:type="auto"/>' +
-          (entete ? '<w:tcBorders><w:bottom w:val="single" w:sz="6" w:space="0" w:color="1A1724"/></w:tcBorders>' : "") +
-          "</w:tcPr>" +
-          _paragraphe(_run(c, 20, { gras: entete || gras }), { avant: 30, apres: 30, alignement: i > 0 ? "right" : undefined }) +
-          "</w:tc>",
-      )
-      .join("") +
-    "</w:tr>";
-  return (
-    '<w:tbl><w:tblPr><w:tblW w:w="5000" w:type="pct"/><w:tblBorders>' +
-    '<w:top w:val="single" w:sz="12" w:space="0" w:color="1A1724"/><w:bottom w:val="single" w:sz="12" w:space="0" w:color="1A1724"/>' +
-    '</w:tblBorders><w:tblCellMar><w:left w:w="60" w:type="dxa"/><w:right w:w="60" w:type="dxa"/></w:tblCellMar></w:tblPr>' +
-    ligne(t.entetes, { entete: true }) +
-    t.lignes.map((l, i) => ligne(l, { gras: t.total && i === t.lignes.length - 1 })).join("") +
-    "</w:tbl>"
-  );
+  // A total row closes the table in bold.
+  const gras = (ligne: number | null) => ligne === null || (t.total && ligne === t.lignes.length - 1);
+  return tableauWord(t.entetes, t.lignes, (c, i, ligne) => _paragraphe(_run(c, 20, { gras: gras(ligne) }), { avant: 30, apres: 30, alignement: i > 0 ? "right" : undefined }));
 }
 
 /** The displayed size in points: the drawing's, scaled down to the text area's height. */
