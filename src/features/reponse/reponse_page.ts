@@ -42,7 +42,17 @@ function el(tag: string, attributs: Record<string, string | boolean> = {}, ...en
 const libelle = (r: ReponseProposee, langue: string) => lireTexte(r.libelle, langue) || r.code;
 const SANS_EN_LIGNE = new Set(["photo", "audio", "signature"]);
 
-let langueSite: LangueSite = langueDuNavigateur(navigator.languages ?? [navigator.language]);
+/** The respondent's own choice of language outlives a reload; storage may be refused, which only loses it. */
+function langueGardee(): LangueSite | null {
+  try {
+    const l = localStorage.getItem("kv-reponse-langue");
+    return l === "fr" || l === "en" ? l : null;
+  } catch {
+    return null;
+  }
+}
+
+let langueSite: LangueSite = langueGardee() ?? langueDuNavigateur(navigator.languages ?? [navigator.language]);
 let etat: Etat = { genre: "chargement" };
 const cible: Cible | null = cibleDuChemin(location.pathname);
 let entretien: Entretien | null = null;
@@ -108,6 +118,11 @@ function barre(): HTMLElement {
     const b = el("button", { type: "button", class: "kv-r-langue", "aria-pressed": String(l === langueSite), lang: l, "data-key": `langue-${l}` }, nom);
     b.addEventListener("click", () => {
       langueSite = l;
+      try {
+        localStorage.setItem("kv-reponse-langue", l);
+      } catch {
+        // Private browsing may refuse storage: the choice then lasts for this page only.
+      }
       dessiner();
     });
     choix.append(b);
