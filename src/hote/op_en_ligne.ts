@@ -7,6 +7,7 @@ import { cheminAutorise } from "./chemins.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { ErreurServeur } from "../serveur/erreur_serveur.ts";
+import { adresseSite } from "../serveur/configuration.ts";
 import { creerLien, creerLiensPersonnels, etat, liensPersonnels, type Reglages, regler, renouvelerLienPersonnel } from "../serveur/collecte_en_ligne.ts";
 import { type EtatEnLigne, type LienEnLigne, type LienPersonnel, zoneDepuisJson } from "../serveur/collecte_en_ligne_types.ts";
 import { publier } from "../serveur/partage.ts";
@@ -66,6 +67,8 @@ export function operationsEnLigne(ctx: CtxEnLigne) {
   };
 
   return {
+    /** The public site address links are built on (`adresseLien`, `adressePersonnelle`). */
+    site: async (): Promise<string> => adresseSite(compte().configuration),
     etat: async (chemin: unknown): Promise<EtatEnLigne> => etat(compte(), await idDe(chemin)),
     /** Publishes the device's version, then creates the link for it (or finds the one created meanwhile). */
     creerLien: async (chemin: unknown): Promise<{ lien: LienEnLigne; publication: IssuePublication }> => {
