@@ -63,7 +63,9 @@ export type Panne =
   /** Forwards the gateway's status, headers and part of its body, then drops the client. */
   | { genre: "reponse"; fraction: number }
   /** Forwards part (or all) of the request body, waits, then runs `tuer` (the gateway's death) and drops the client. */
-  | { genre: "tuer"; fraction: number; attenteMs: number; tuer: () => Promise<void> };
+  | { genre: "tuer"; fraction: number; attenteMs: number; tuer: () => Promise<void> }
+  /** Runs `faire` (a change elsewhere, at exactly this point), then forwards the request as it is. */
+  | { genre: "avant"; faire: () => Promise<void> };
 
 export interface Relais {
   /** The address to give the client instead of the gateway's. */
@@ -125,7 +127,7 @@ export async function lancerRelais(b: Pick<Backend, "certificat" | "fichierCerti
     };
     const amont = https.request({ host: "127.0.0.1", port: relais.cible, method: methode, path: req.url, headers: req.headers, agent }, (r) => {
       // A request cut or killed never gets its reply, even one the gateway had the time to give.
-      if (panne !== null && panne.genre !== "reponse") {
+      if (panne?.genre === "requete" || panne?.genre === "tuer") {
         r.resume();
         return;
       }
@@ -163,6 +165,16 @@ export async function lancerRelais(b: Pick<Backend, "certificat" | "fichierCerti
         await p.tuer();
         amont.destroy();
         couper();
+      });
+      return;
+    }
+    if (panne?.genre === "avant") {
+      const p = panne;
+      req.pause();
+      void p.faire().then(() => {
+        fait?.(`${methode} ${chemin}`);
+        req.pipe(amont);
+        req.resume();
       });
       return;
     }

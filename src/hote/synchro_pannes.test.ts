@@ -22,6 +22,7 @@ import { dossierTemporaire } from "../donnees/essai_projet.ts";
 import { hoteEssai } from "./essai_hote.ts";
 import { lancerHoteEssai } from "./essai_hote_processus.ts";
 import { operationsPartage } from "./op_partage.ts";
+import { rapportSynchro } from "../features/partage/partage_textes.ts";
 
 const present = await postgresOuSauter();
 const MOT_DE_PASSE = "mot de passe sûr";
@@ -248,4 +249,58 @@ describe.skipIf(!present)("synchronisation through cuts and crashes, on 2 to 4 d
       for (const a of appareils) a.h.retirer();
     }
   }, 240_000);
+
+  it("refuses the rest of a sync to a member removed during it, says so, and loses nothing", async () => {
+    const proprio = comptes.get("proprietaire")!.c;
+    const analyste = comptes.get("analyste")!.c;
+    const P = crypto.randomUUID();
+    await proprio.donnees("POST", "projets", { corps: { id: P, nom: "Ménages" } });
+    const membre = () => sql("insert into public.membres (projet_id, utilisateur_id, role) values ($1, $2, 'analyste')", [P, analyste.session!.id]);
+    await membre();
+    const h = hoteEssai("kv-pannes-retire-");
+    try {
+      const ops = operationsPartage({ ...h.ctx, compte: analyste, clients: clientsServeur(analyste, (k) => new Uint8Array(crypto.randomBytes(k))), identifiantAppareil: "retire" });
+      const chemin = new DepotProjets(h.projets).recevoirDuServeur(P, "analyste", "Ménages", new Map(), [{ version: 1, questionnaire: modelesPrets()[0]!.construire("Ménages") }]).chemin;
+      const fichier = FichierProjet.ouvrir(chemin);
+      try {
+        fichier._transaction(() => {
+          for (let i = 0; i < 250; i++) {
+            fichier.recevoirRepondant({ id: crypto.randomUUID(), origine: "mobile", appareil: "retire", consentement: true, enqueteur: `E${i}`, debut: null, fin: null, latitude: null, longitude: null });
+          }
+        });
+      } finally {
+        fichier.fermer();
+      }
+      // The owner removes the member while the second batch is on its way.
+      let lots = 0;
+      const fait = relais.armer((m, c) => m === "POST" && c === "/rest/v1/entretiens" && ++lots === 2, {
+        genre: "avant",
+        faire: async () => void (await sql("delete from public.membres where projet_id = $1 and utilisateur_id = $2", [P, analyste.session!.id])),
+      });
+      const issue = await ops.synchroniser(chemin);
+      expect(await fait).toBe("POST /rest/v1/entretiens");
+      expect(issue).toMatchObject({ enLigne: true, role: "analyste", bilan: null, erreur: "refuse" });
+      const rapport = rapportSynchro("fr", issue);
+      expect([rapport.echec, rapport.lignes.slice(-2)]).toEqual([true, ["Vous n'avez pas ce droit dans ce projet.", "Rien n'est perdu : ce qui est déjà parti ne sera pas renvoyé."]]);
+      expect(rapportSynchro("en", issue).lignes.slice(-2)).toEqual(["You do not have this right in this project.", "Nothing is lost: what has already been sent will not be sent again."]);
+      const compter = async () => (await sql("select count(*)::int as n from public.entretiens where projet_id = $1", [P]))[0].n as number;
+      expect(await compter()).toBe(100);
+      const vivants = () => {
+        const f = FichierProjet.ouvrir(chemin);
+        try {
+          return f.repondants().length;
+        } finally {
+          f.fermer();
+        }
+      };
+      expect(vivants()).toBe(250);
+      // Let back in, the device sends only what had not left.
+      await membre();
+      expect(await ops.synchroniser(chemin)).toMatchObject({ erreur: null, bilan: { envoyes: 150, recus: 0 } });
+      expect([await compter(), vivants()]).toEqual([250, 250]);
+    } finally {
+      relais.desarmer();
+      h.retirer();
+    }
+  }, 60_000);
 });
