@@ -270,6 +270,54 @@ describe.skipIf(!present)("interview synchronisation over the real backend", () 
     expect(await titre(A)).toBe(avant);
   });
 
+  it("leaves the draft alone when both sides hold the same, after a version taken, and over an unreadable change", async () => {
+    const [chef, analyste] = await Promise.all([inscrit("chef"), inscrit("analyste")]);
+    const P = crypto.randomUUID();
+    await chef.donnees("POST", "projets", { corps: { id: P, nom: "Ménages" } });
+    await sql("insert into public.membres (projet_id, utilisateur_id, role) values ($1, $2, 'analyste')", [P, analyste.session!.id]);
+    const A = appareil("dh-a", P, "proprietaire");
+    const B = appareil("dh-b", P, "analyste");
+    const srv = (c: CompteSupabase) => ({
+      versions: (apres: number) => versions(c, P, { apres }),
+      publier: async () => "identique" as const,
+      brouillon: () => brouillon(c, P),
+      envoyerBrouillon: (contenu: Record<string, unknown>, attendu: string | null, remplacer: boolean) => envoyerBrouillon(c, P, contenu, attendu, remplacer),
+    });
+    const texte = (chemin: string) => avec(chemin, (f) => f.questionnaire()!.versTexte());
+    const note = (chemin: string) => avec(chemin, (f) => f.element("brouillon_en_ligne"));
+    const serveurTexte = async () => questionnaireRecu((await brouillon(chef, P))!.contenu)?.versTexte() ?? null;
+    expect(await echangerBrouillon(runner(A), srv(chef))).toBe("envoye");
+    expect(await echangerBrouillon(runner(B), srv(analyste))).toBe("recuEnRemplacant");
+
+    // Both devices changed to the same questionnaire: the second only notes the server's stamp.
+    const meme = modelesPrets()[1]!.construire("Même");
+    await avec(A, (f) => f.enregistrerQuestionnaire(meme));
+    await avec(B, (f) => f.enregistrerQuestionnaire(meme));
+    expect(await echangerBrouillon(runner(A), srv(chef))).toBe("envoye");
+    const avantB = await texte(B);
+    expect(await echangerBrouillon(runner(B), srv(analyste))).toBe("rien");
+    expect((await note(B))?.date).toBe((await brouillon(chef, P))!.modifieLe);
+    expect(await texte(B)).toBe(avantB);
+    expect(await echangerBrouillon(runner(B), srv(analyste))).toBe("rien");
+
+    // A version taken from the server is no local change: the draft stays as it is both sides.
+    expect(await avec(B, (f) => f.publierQuestionnaire())).toBe(2);
+    const v2 = modelesPrets()[2]!.construire("Version trois");
+    await chef.donnees("POST", "versions_questionnaire", { corps: { projet_id: P, version: 3, contenu: JSON.parse(v2.versTexte()), numeros: null } });
+    expect((await echangerQuestionnaire(runner(B), false, srv(analyste))).versionRecue).toBe(3);
+    const brouillonAvant = await brouillon(chef, P);
+    expect(await echangerBrouillon(runner(B), srv(analyste))).toBe("rien");
+    expect(await texte(B)).toBe(v2.versTexte());
+    expect(await brouillon(chef, P)).toEqual(brouillonAvant);
+
+    // The server's draft changed into a newer format, nothing changed here: nothing taken or sent.
+    await sql("update public.brouillons_questionnaire set contenu = jsonb_set(contenu, '{format}', '2') where projet_id = $1", [P]);
+    const serveurAvant = await brouillon(chef, P);
+    expect(await echangerBrouillon(runner(B), srv(analyste))).toBe("rien");
+    expect([await texte(B), await brouillon(chef, P)]).toEqual([v2.versTexte(), serveurAvant]);
+    expect(await serveurTexte()).not.toBe(v2.versTexte());
+  });
+
   it.each([1, 2, 3])("converges over seeded random edits, deletions and cut requests on 2 to 4 devices (seed %i)", async (graine) => {
     // A small seeded generator, so a failing sequence can be replayed.
     let x = graine * 2654435761;
