@@ -5,6 +5,7 @@ import type { LienPersonnel, ZoneGps } from "../../serveur/collecte_en_ligne_typ
 import {
   arrondiMetres,
   avecZone,
+  creerLiens,
   csvLiensPersonnels,
   demandeLiens,
   etatApresLecture,
@@ -95,6 +96,23 @@ describe("personal links fields", () => {
     expect(d.noms.length).toBe(2000);
     expect(d.noms.at(-1)).toBe("p1999");
     expect(d.nombre).toBe(10);
+  });
+
+  it("empties the fields only when the server made the links", async () => {
+    const champs = () => ({ noms: { valeur: "Awa\nKoffi" }, nombre: { valeur: "3" } });
+    const envois: unknown[] = [];
+    const refuse = champs();
+    await creerLiens("fr", refuse, { avertir: () => expect.fail("pas d'avertissement"), envoyer: async (...a) => (envois.push(a), false) });
+    expect(refuse).toEqual(champs());
+    expect(envois).toEqual([[["Awa", "Koffi"], 3, "5 lien(s) personnel(s) créé(s)."]]);
+    const accepte = champs();
+    await creerLiens("fr", accepte, { avertir: () => expect.fail("pas d'avertissement"), envoyer: async () => true });
+    expect(accepte).toEqual({ noms: { valeur: "" }, nombre: { valeur: "" } });
+    const vide = { noms: { valeur: "" }, nombre: { valeur: "abc" } };
+    const avertis: string[] = [];
+    await creerLiens("en", vide, { avertir: (x) => avertis.push(x), envoyer: async () => expect.fail("rien à envoyer") });
+    expect(avertis).toEqual(["Enter people or a number of links."]);
+    expect(vide).toEqual({ noms: { valeur: "" }, nombre: { valeur: "abc" } });
   });
 
   it("summarises used and waiting links", () => {

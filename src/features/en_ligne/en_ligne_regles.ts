@@ -110,6 +110,28 @@ export function demandeLiens(l: Langue, noms: string, nombre: string): DemandeLi
   return { noms: n, nombre: Math.min(MAX_LIENS, Math.max(0, c)) };
 }
 
+/** A text field as the card holds it. */
+export interface ChampTexte {
+  valeur: string;
+}
+
+/**
+ * "Créer les liens": the warning when nothing is asked, else the request. The fields are emptied
+ * only once the server has made the links, so a refused request of 2000 names loses none.
+ */
+export async function creerLiens(
+  l: Langue,
+  champs: { noms: ChampTexte; nombre: ChampTexte },
+  faire: { avertir: (texte: string) => void; envoyer: (noms: string[], nombre: number, reussite: string) => Promise<boolean> },
+): Promise<void> {
+  const d = demandeLiens(l, champs.noms.valeur, champs.nombre.valeur);
+  if ("avertissement" in d) return faire.avertir(d.avertissement);
+  if (await faire.envoyer(d.noms, d.nombre, texteLiensCrees(l, d.noms.length + d.nombre))) {
+    champs.noms.valeur = "";
+    champs.nombre.valeur = "";
+  }
+}
+
 export const texteLiensCrees = (l: Langue, n: number) => n + t(l, " lien(s) personnel(s) créé(s).", " personal link(s) created.");
 
 export const libelleMontre = (l: Langue, libelle: string) => (libelle === "" ? t(l, "(sans nom)", "(no name)") : libelle);
