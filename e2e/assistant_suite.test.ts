@@ -178,6 +178,15 @@ describe.skipIf(!present)("the assistant from the simplified home, in Chromium",
     expect(await bouton(page, "assistant-historique").count()).toBe(0);
     expect(await texte(page)).toContain("Your conversations will appear here. Resume one to keep the context.");
     await regarder(page, "en-1280-assistant-vide");
+    // Between phone and wide widths the panel gives way to the sheet too.
+    await page.setViewportSize({ width: 800, height: 900 });
+    await bouton(page, "assistant-historique").click();
+    await page.waitForSelector("dialog[data-key=assistant-feuille-historique]");
+    await regarder(page, "en-800-assistant-historique");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("dialog[data-key=assistant-feuille-historique]").count()).toBe(0);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.waitForSelector(".kv-assistant__historique");
 
     // "+ New project" asks for a name, creates it and chooses it.
     await choisir(page, "assistant-projet", "+ New project");
