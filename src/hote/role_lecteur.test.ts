@@ -206,7 +206,6 @@ const SANS_ECRITURE: Record<string, string> = {
   "enLigne.creerLiensPersonnels": "n'écrit que sur le serveur ; les règles du serveur décident du rôle",
   "enLigne.renouvelerLienPersonnel": "compte en ligne, aucun fichier de projet",
   "enLigne.site": "réglage du build, aucun fichier de projet",
-  "enLigne.site": "réglage du build",
   "enLigne.lireCodeQr": "lecture du projet",
 };
 
