@@ -3,21 +3,22 @@
 // device goes without the key at all (not null), for the writing aids and for the recordings.
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { compte, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
+import { compte, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
 import { demarrerModeleEssai, type ModeleEssai } from "../../serveur_kolvarine/modele_essai.ts";
 import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
 import { coffreDuSysteme } from "../serveur/coffre.ts";
 import { clientsServeur, CompteSupabase } from "../serveur/compte_supabase.ts";
-import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../serveur/essais_magasin.ts";
+import { type BancEnLigne, configurationDe, demarrerBanc } from "../serveur/essais_comptes.ts";
+import { magasinPresent } from "../serveur/essais_magasin.ts";
 import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
 import { brancherIa } from "./op_ia.ts";
 
 const present = await postgresOuSauter();
 
 describe.skipIf(!present || !magasinPresent())("the shared project's id in AI requests", () => {
-  let magasin: MagasinPrive;
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let banc: BancEnLigne;
+  let env: BancEnLigne["env"];
   let b: Backend;
   let modele: ModeleEssai;
   let h: HoteEssai;
@@ -25,20 +26,16 @@ describe.skipIf(!present || !magasinPresent())("the shared project's id in AI re
   const projets: Record<"partage" | "local", { chemin: string; id: string; audio: string }> = {} as never;
 
   beforeAll(async () => {
-    magasin = await demarrerMagasin();
     modele = await demarrerModeleEssai();
     modele.scripter(() => ({ contenu: "Texte de l'IA." }));
-    env = await grappeDEssai();
-    b = await demarrerBackend({
-      dossier: path.join(env.dossier, "service"),
-      grappe: env.grappe,
-      base: "hote",
-      modele: "modele",
+    banc = await demarrerBanc("hote", {
+      magasin: true,
       service: { ia: { adresse: modele.adresse, modele: "m", cle: "", plafondJour: 100, octetsPieces: 15_000_000, delaiMs: 20_000 } },
     });
+    ({ env, b } = banc);
     await compte(b, "partage@exemple.org", "mot-de-passe-sur");
     h = hoteEssai("kv-ia-en-ligne-");
-    const c = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, "coffre")), { adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat });
+    const c = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, "coffre")), configurationDe(b));
     await c.connecter("partage@exemple.org", "mot-de-passe-sur");
     // What leaves for the "ia" function, as the account client sends it.
     const fonction = c.fonction.bind(c);
@@ -60,11 +57,9 @@ describe.skipIf(!present || !magasinPresent())("the shared project's id in AI re
   afterAll(async () => {
     try {
       h?.retirer();
-      await b?.arreter();
-      await env?.fermer();
-      await modele?.arreter();
+      await banc?.arreter();
     } finally {
-      await magasin?.arreter();
+      await modele?.arreter();
     }
   }, 60_000);
 
