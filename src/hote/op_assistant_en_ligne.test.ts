@@ -2,19 +2,17 @@
 // dossier of a protected, locked project with a photo, and neither the backend nor the model gets
 // its password, its lock code or the photo's bytes; with the AI setting off nothing leaves.
 import fs from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
-import { compte, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import { postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
 import { demarrerModeleEssai, type ModeleEssai } from "../../serveur_kolvarine/modele_essai.ts";
 import { creerEssai } from "../donnees/essai_projet.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
-import { coffreDuSysteme } from "../serveur/coffre.ts";
-import { clientsServeur, CompteSupabase } from "../serveur/compte_supabase.ts";
-import { type BancEnLigne, configurationDe, demarrerBanc } from "../serveur/essais_comptes.ts";
+import { type BancEnLigne, demarrerBanc } from "../serveur/essais_comptes.ts";
 import { magasinPresent } from "../serveur/essais_magasin.ts";
-import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
+import type { HoteEssai } from "./essai_hote.ts";
+import { hoteConnecte, reglagesIaEssai } from "./essai_hote_en_ligne.ts";
 
 const present = await postgresOuSauter();
 
@@ -27,16 +25,9 @@ describe.skipIf(!present || !magasinPresent())("the assistant's host group", () 
 
   beforeAll(async () => {
     modele = await demarrerModeleEssai();
-    banc = await demarrerBanc("hote", {
-      magasin: true,
-      service: { ia: { adresse: modele.adresse, modele: "m", cle: "", plafondJour: 100, octetsPieces: 15_000_000, delaiMs: 20_000 } },
-    });
+    banc = await demarrerBanc("hote", { magasin: true, service: { ia: reglagesIaEssai(modele.adresse) } });
     ({ env, b } = banc);
-    await compte(b, "hote@exemple.org", "mot-de-passe-sur");
-    h = hoteEssai("kv-assistant-hote-");
-    const c = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, "coffre")), configurationDe(b));
-    await c.connecter("hote@exemple.org", "mot-de-passe-sur");
-    Object.assign(h.ctx, { compte: c, clients: clientsServeur(c, (n: number) => new Uint8Array(n)) });
+    ({ h } = await hoteConnecte(b, env.dossier, "kv-assistant-hote-", "hote@exemple.org"));
   }, 120_000);
   afterAll(async () => {
     try {
