@@ -236,17 +236,21 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     const adresse = adresseLien(await op.site(), lien.code);
     const avant = (await sql("select count(*)::int as n from public.entretiens"))[0].n;
 
-    // Abidjan's Plateau is the area; Yamoussoukro is 200 km away.
+    // A browser that gives no position cannot answer; nothing is sent.
+    const muet = await repondant(390, "en");
+    await ouvrir(muet.page, adresse, "questionnaire");
+    await repondre(muet.page, null);
+    await cle(muet.page, "envoyer").click();
+    await expect.poll(() => cle(muet.page, "alerte").innerText()).toBe(texteRefus("position_requise", "en"));
+    await muet.fermer();
+
+    // Abidjan's Plateau is the area; Yamoussoukro is 200 km away. Sending asks for the position.
     const loin = await repondant(1280, "en", { latitude: 6.8276, longitude: -5.2893 });
     await ouvrir(loin.page, adresse, "questionnaire");
     await repondre(loin.page, null);
-    // Sent without a position first: the survey needs one.
-    await cle(loin.page, "envoyer").click();
-    await expect.poll(() => cle(loin.page, "alerte").innerText()).toBe(texteRefus("position_requise", "en"));
-    await cle(loin.page, "donner-position").click();
-    await expect.poll(() => cle(loin.page, "etat-position").innerText()).toBe("Location taken.");
     await cle(loin.page, "envoyer").click();
     await expect.poll(() => cle(loin.page, "alerte").innerText()).toBe(texteRefus("hors_zone", "en"));
+    expect(await cle(loin.page, "etat-position").innerText()).toBe("Location taken.");
     await regarder(loin.page, "en-1280-hors-zone");
     await loin.fermer();
 

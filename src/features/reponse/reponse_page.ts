@@ -423,6 +423,21 @@ async function soumettre(servi: Servi): Promise<void> {
   envoi = true;
   alerte = "";
   dessiner();
+  // A survey kept to an area asks the browser for the position at the latest when sending.
+  if (servi.position && servi.obligatoire && position === null) {
+    try {
+      const p = await relever();
+      position = { lat: p.lat, lon: p.lon };
+      messagePosition = t.positionPrise;
+    } catch (refus) {
+      envoi = false;
+      messagePosition = refus === "refus" ? t.positionRefusee : t.positionEchec;
+      alerte = texteRefus("position_requise", langueSite);
+      dessiner();
+      document.querySelector(".kv-r-alerte")?.scrollIntoView({ block: "center" });
+      return;
+    }
+  }
   const contenu = contenuReponse(e, { consentement: avecConsentement ? true : null, debut, fin: formaterInstant(instantMicro()) });
   try {
     const r = await appeler("/r/_/reponse", corpsReponse(cible, servi.version, contenu, position));
