@@ -102,7 +102,7 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
   const sql = (q: string, v: unknown[] = []) => env.grappe.avecClient(b.base, async (c) => (await c.query(q, v)).rows);
 
   /** A respondent's own browser: a fresh context, its language, and where it says it stands. */
-  async function repondant(largeur: number, langue: "fr" | "en", position?: { latitude: number; longitude: number }): Promise<{ page: Page; fermer(): Promise<void> }> {
+  async function repondant(largeur: number, langue: "fr" | "en", position?: { latitude: number; longitude: number }): Promise<{ page: Page; fermer(sansErreurs?: boolean): Promise<void> }> {
     const contexte = await navigateur.newContext({
       viewport: { width: largeur, height: 900 },
       locale: langue === "fr" ? "fr-FR" : "en-GB",
@@ -119,9 +119,9 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     });
     return {
       page,
-      async fermer() {
+      async fermer(sansErreurs = true) {
         await contexte.close();
-        expect(erreurs, "the page's own errors and CSP refusals").toEqual([]);
+        if (sansErreurs) expect(erreurs, "the page's own errors and CSP refusals").toEqual([]);
       },
     };
   }
@@ -282,5 +282,12 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     await ouvrir(fin.page, adresseLien(b.adresse, "zzzz-zzzz"), "refus");
     expect(await cle(fin.page, "refus").innerText()).toBe(texteRefus("lien_introuvable", "fr"));
     await fin.fermer();
+    // A call that never reaches the service says the connection is missing, not that the link is wrong.
+    const coupe = await repondant(390, "fr");
+    await coupe.page.route("**/r/_/questionnaire", (r) => r.abort("internetdisconnected"));
+    await ouvrir(coupe.page, adresse, "refus");
+    expect(await cle(coupe.page, "refus").innerText()).toBe("Pas de connexion à internet.");
+    // The cut call is the one error the browser reports here.
+    await coupe.fermer(false);
   });
 });
