@@ -290,4 +290,59 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     // The cut call is the one error the browser reports here.
     await coupe.fermer(false);
   });
+  it("answers every kind of question the page offers, and the content is what the device keeps", async () => {
+    const choix = (...c: string[]) => c.map((x) => ({ code: x, libelle: t(`Choix ${x}`, `Choice ${x}`) }));
+    const tous = {
+      ...QUESTIONNAIRE,
+      consentement: {},
+      sections: [
+        {
+          id: "s1",
+          titre: {},
+          questions: [
+            { id: "multi", type: "choix_multiple", texte: t("Moyens de transport", "Transport"), reponses: [...choix("1", "2"), { code: "9", libelle: t("Autre", "Other"), autre: true }, { code: "99", libelle: t("Ne sait pas", "Does not know"), non_reponse: true }] },
+            { id: "rang", type: "classement", texte: t("Classez", "Rank"), reponses: choix("1", "2", "3") },
+            { id: "grille", type: "tableau", texte: t("Grille", "Grid"), reponses: choix("1", "2"), lignes: [{ code: "a", libelle: t("Ligne a", "Row a") }, { code: "b", libelle: t("Ligne b", "Row b") }] },
+            { id: "note", type: "echelle", texte: t("Note", "Score"), minimum: 1, maximum: 5, etiquette_min: t("Mal", "Bad"), etiquette_max: t("Bien", "Good") },
+            { id: "jour", type: "date", texte: t("Quel jour ?", "Which day?") },
+            { id: "heure", type: "heure", texte: t("À quelle heure ?", "At what time?") },
+            { id: "lieu", type: "gps", texte: t("Où êtes-vous ?", "Where are you?") },
+            { id: "photo", type: "photo", texte: t("Une photo", "A photo"), obligatoire: true },
+          ],
+        },
+      ],
+    };
+    const P = crypto.randomUUID();
+    await compte.donnees("POST", "projets", { corps: { id: P, nom: "Transports" } });
+    const r = await obtenirProjet(() => new DepotProjets(h.ctx.dossiers.projets), { id: P, nom: "Transports", role: "proprietaire" }, async () => [{ version: 1, contenu: tous, numeros: null }]);
+    const { lien } = await op.creerLien(r!.chemin);
+    const moi = await repondant(1280, "fr", { latitude: 5.3236, longitude: -4.0197 });
+    const page = moi.page;
+    await ouvrir(page, adresseLien(await op.site(), lien.code), "questionnaire");
+    expect(await cle(page, "question-photo").innerText()).toContain("Cette question ne se remplit pas en ligne.");
+    await cle(page, "choix-multi-1").check();
+    await cle(page, "choix-multi-9").check();
+    await cle(page, "precision-multi").fill("Vélo");
+    // "Does not know" stands alone: it unticks the others, and is unticked by them.
+    await cle(page, "choix-multi-99").check();
+    expect([await cle(page, "choix-multi-1").isChecked(), await cle(page, "precision-multi").isVisible()]).toEqual([false, false]);
+    await cle(page, "choix-multi-2").check();
+    expect(await cle(page, "choix-multi-99").isChecked()).toBe(false);
+    await cle(page, "choix-rang-3").click();
+    await cle(page, "choix-rang-1").click();
+    await cle(page, "choix-grille-2").nth(0).check();
+    await page.locator('[data-key="question-grille"] fieldset').nth(1).locator('[data-key="choix-grille-1"]').check();
+    await cle(page, "echelle-note-4").check();
+    await cle(page, "reponse-jour").fill("2026-12-01");
+    await cle(page, "reponse-heure").fill("09:30");
+    await cle(page, "gps-lieu").click();
+    await expect.poll(() => cle(page, "question-lieu").innerText()).toContain("Position relevée : 5.32360, -4.01970");
+    await regarder(page, "fr-1280-tous");
+    await cle(page, "envoyer").click();
+    await page.waitForSelector("[data-key=reponse-merci]");
+    await moi.fermer();
+    const [ligne] = await sql("select contenu from public.entretiens where projet_id = $1", [P]);
+    expect(ligne.contenu.reponses).toEqual({ multi: ["2"], rang: ["3", "1"], grille: { a: "2", b: "1" }, note: 4, jour: "2026-12-01", heure: "09:30", lieu: expect.stringMatching(/^5\.3236,-4\.0197(,\d+)?$/) });
+    expect(ligne.contenu).not.toHaveProperty("consentement");
+  });
 });
