@@ -209,12 +209,16 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     }
   });
 
-  it("takes a personal link once, then says it is used", async () => {
+  it("takes a personal link once, then says it is used; a personal-only survey refuses its public link", async () => {
     await op.creerLiensPersonnels(chemin, ["Awa"], 0);
     const [awa] = (await op.liensPersonnels(chemin)).filter((l) => l.libelle === "Awa");
     const adresse = adressePersonnelle(await op.site(), awa!.jeton);
+    const { lien } = await op.creerLien(chemin);
+    await op.regler(chemin, { lienPublic: false });
     const moi = await repondant(390, "fr");
     const page = moi.page;
+    await ouvrir(page, adresseLien(await op.site(), lien.code), "refus");
+    expect(await cle(page, "refus").innerText()).toBe(texteRefus("lien_personnel_requis", "fr"));
     await ouvrir(page, adresse, "questionnaire");
     await repondre(page, "3");
     await cle(page, "envoyer").click();
@@ -227,6 +231,7 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     expect(await cle(page, "refus").innerText()).toBe(texteRefus("lien_utilise", "en"));
     expect((await op.liensPersonnels(chemin)).find((l) => l.jeton === awa!.jeton)!.utiliseLe).not.toBeNull();
     await moi.fermer();
+    await op.regler(chemin, { lienPublic: true });
   });
 
   it("refuses a position outside the area and the answer after its quota, and says when the survey has ended", async () => {
