@@ -1,0 +1,319 @@
+// Online collection in Chromium through the real host and one real backend. The owner (French,
+// classic design) creates the link from the project page, copies it, saves its QR code (read back
+// by zbarimg), closes and opens it, adds GPS areas through the dialog, creates personal links (a
+// refused request keeps the names), renews one and saves the list as CSV (read back by Python's csv
+// module). A second person (English, simplified design) reaches the page signed out, signs in from
+// it and creates a link.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import sharp from "sharp";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { lancerChromium } from "./navigateur.ts";
+import { decrireViolations, violationsAxe } from "./axe.ts";
+import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
+import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
+import { dernierCode, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/essais_backend.ts";
+import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/essais_magasin.ts";
+import { coffreDuSysteme } from "../src/serveur/coffre.ts";
+import { CompteSupabase } from "../src/serveur/compte_supabase.ts";
+import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
+import { FichierProjet } from "../src/projet/index.ts";
+
+/** A command line tool the test reads our output with; missing under CI is a failure. */
+function outil(nom: string, essai: string[]): boolean {
+  try {
+    execFileSync(nom, essai, { stdio: "ignore" });
+    return true;
+  } catch {
+    if (process.env.CI === "true") throw new Error(`${nom} is missing`);
+    console.warn(`${nom} is missing: its check is skipped`);
+    return false;
+  }
+}
+
+const present = (await postgresOuSauter()) && magasinPresent();
+const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
+
+describe.skipIf(!present)("online collection in Chromium", () => {
+  let magasin: MagasinPrive;
+  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let b: Backend;
+  let navigateur: Browser;
+  let racine: string;
+  const hotes: HoteDemarre[] = [];
+  const contextes: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    magasin = await demarrerMagasin();
+    env = await grappeDEssai();
+    b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "en_ligne", modele: "modele" });
+    navigateur = await lancerChromium();
+    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-en-ligne-"));
+  }, 120_000);
+  afterAll(async () => {
+    try {
+      for (const c of contextes) await c.close().catch(() => undefined);
+      await navigateur?.close();
+      for (const h of hotes) await h.arreter().catch(() => undefined);
+      await b?.arreter();
+      await env?.fermer();
+    } finally {
+      await magasin?.arreter();
+      if (racine) fs.rmSync(racine, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  const sql = (t: string, v: unknown[] = []) => env.grappe.avecClient(b.base, async (c) => (await c.query(t, v)).rows);
+  const config = () => ({ adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat });
+
+  /** A host with one project on it whose questionnaire version 1 is published. */
+  async function hote(nom: string, langue: "fr" | "en", design: "ancien" | null, projet: string): Promise<{ h: HoteDemarre; fichier: string }> {
+    const dossier = path.join(racine, nom);
+    const support = path.join(dossier, "support");
+    const projets = path.join(dossier, "projets");
+    fs.mkdirSync(support, { recursive: true });
+    fs.mkdirSync(projets, { recursive: true });
+    fs.writeFileSync(path.join(support, "langue.txt"), langue);
+    if (design !== null) fs.writeFileSync(path.join(support, "design.txt"), design);
+    const fichier = path.join(projets, `${nom}.kolvarine`);
+    const f = FichierProjet.creer(fichier, projet);
+    try {
+      f.recevoirVersionPubliee(1, modelesPrets()[0]!.construire(projet), new Map());
+    } finally {
+      f.fermer();
+    }
+    const h = await demarrer({
+      env: {
+        HOME: dossier,
+        KOLVARINE_DOSSIER: projets,
+        KOLVARINE_SUPPORT: support,
+        KOLVARINE_TEMPORAIRE: path.join(dossier, "tmp"),
+        KOLVARINE_SERVEUR: b.adresse,
+        KOLVARINE_SERVEUR_CLE: b.cle,
+        KOLVARINE_SERVEUR_CERTIFICAT: b.fichierCertificat,
+      },
+      port: 0,
+    });
+    hotes.push(h);
+    return { h, fichier };
+  }
+
+  async function inscrit(email: string, nom: string): Promise<void> {
+    const c = new CompteSupabase(coffreDuSysteme(path.join(racine, `coffre-${nom}`), null), config());
+    await c.creer({ email, motDePasse: "mot-de-passe-sur", nom });
+    await c.confirmer(dernierCode(b, email), email);
+  }
+
+  async function ouvrir(h: HoteDemarre, largeur: number): Promise<Page> {
+    const contexte = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, acceptDownloads: true, permissions: ["clipboard-read", "clipboard-write"] });
+    contextes.push(contexte);
+    // Saving goes by a plain download, which the test receives; the save picker would wait for a person.
+    await contexte.addInitScript(() => {
+      delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    const page = await contexte.newPage();
+    page.setDefaultTimeout(20000);
+    await page.goto(h.adresse);
+    await page.waitForSelector("[data-key=accueil]");
+    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
+    return page;
+  }
+
+  async function regarder(page: Page, nom: string): Promise<void> {
+    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
+    const v = await violationsAxe(page);
+    expect(v, `${nom}: ${decrireViolations(v)}`).toEqual([]);
+    if (CAPTURES) {
+      fs.mkdirSync(CAPTURES, { recursive: true });
+      await page.screenshot({ path: path.join(CAPTURES, `${nom}.png`), fullPage: true });
+    }
+  }
+
+  const champ = (page: Page, cle: string) => page.locator(`[data-key=${cle}] input, [data-key=${cle}] textarea`).first();
+  const bouton = (page: Page, cle: string) => page.locator(`[data-key=${cle}]`).first();
+  const texte = (page: Page) => page.locator("body").innerText();
+
+  async function seConnecterIci(page: Page, email: string): Promise<void> {
+    await champ(page, "entree-adresse").fill(email);
+    await champ(page, "entree-mot-de-passe").fill("mot-de-passe-sur");
+    await bouton(page, "entree-connecter").click();
+  }
+
+  async function telecharger(page: Page, cle: string, nom: string): Promise<{ fichier: string; nom: string }> {
+    const [d] = await Promise.all([page.waitForEvent("download"), bouton(page, cle).click()]);
+    const fichier = path.join(racine, nom);
+    await d.saveAs(fichier);
+    return { fichier, nom: d.suggestedFilename() };
+  }
+
+  it("creates the link, its QR code, areas and personal links, from the classic design in French", async () => {
+    await inscrit("chef@exemple.org", "Fatou");
+    const { h } = await hote("chef", "fr", "ancien", "Marchés de Bouaké");
+    const page = await ouvrir(h, 1280);
+    await bouton(page, "menu-principal").click();
+    await bouton(page, "menu-se-connecter").click();
+    await seConnecterIci(page, "chef@exemple.org");
+    await page.waitForSelector("[data-key=accueil]");
+    await page.getByRole("button", { name: /^Marchés de Bouaké/ }).first().click();
+    await page.waitForSelector("[data-key=projet]");
+
+    // Not on the server yet: the page offers to create the link for version 1.
+    await bouton(page, "collecte-en-ligne").click();
+    await page.waitForSelector("[data-key=en-ligne][data-etat=avantLien]");
+    expect(await texte(page)).toContain("Kolvarine crée un lien et un code QR pour la version 1 de votre questionnaire. Les réponses arrivent dans ce projet.");
+    await regarder(page, "fr-1280-en-ligne-avant");
+    await bouton(page, "creer-lien").click();
+    await page.waitForSelector("[data-key=en-ligne][data-etat=pret]");
+    const [ligne] = await sql("select l.code, l.version, l.ouvert from public.liens l join public.projets p on p.id = l.projet_id where p.nom = 'Marchés de Bouaké'");
+    expect(ligne).toMatchObject({ version: 1, ouvert: true });
+    const code = ligne!.code as string;
+    const adresse = `${b.adresse}/r/${code}`;
+    expect(await bouton(page, "adresse-lien").innerText()).toBe(adresse.replace(/^https:\/\//, ""));
+    const corps = await texte(page);
+    for (const t of ["Questionnaire version 1", "Ouverte", "réponses en ligne", "réponses sur le serveur", "Lien à partager", "Code QR", "Zones GPS et quotas par zone", "Liens personnels"]) expect(corps).toContain(t);
+    expect(corps).toContain("Aucune zone : tout le monde peut répondre, où qu'il soit.");
+    await regarder(page, "fr-1280-en-ligne-pret");
+
+    await bouton(page, "copier-lien").click();
+    await expect.poll(() => texte(page)).toContain("Lien copié.");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(adresse);
+
+    // The saved image and the code on screen both carry the full link.
+    const image = await telecharger(page, "enregistrer-qr", "code.png");
+    expect(image.nom).toBe(`kolvarine-code-qr-${code}.png`);
+    expect(await sharp(image.fichier).metadata()).toMatchObject({ width: 1024, height: 1024 });
+    await expect.poll(() => texte(page)).toContain("Image du code QR enregistrée.");
+    // The product's symbol sits in the middle (a code of level Q), until "Sans logo".
+    await expect.poll(() => page.locator("[data-key=code-qr]").getAttribute("data-niveau")).toBe("Q");
+    const avecLogo = path.join(CAPTURES || racine, "ecran-logo.png");
+    await page.locator("[data-key=code-qr]").screenshot({ path: avecLogo });
+    await bouton(page, "logo-aucun").click();
+    await expect.poll(() => page.locator("[data-key=code-qr]").getAttribute("data-niveau")).toBe("M");
+    const ecran = path.join(racine, "ecran.png");
+    await page.locator("[data-key=code-qr]").screenshot({ path: ecran });
+    if (outil("zbarimg", ["--version"])) {
+      const lu = execFileSync("zbarimg", ["--raw", "-q", image.fichier, avecLogo, ecran], { encoding: "utf8" }).trim().split("\n");
+      expect(lu).toEqual([adresse, adresse, adresse]);
+    }
+
+    // Closing and opening the link.
+    await bouton(page, "accepter-reponses").click();
+    await expect.poll(() => bouton(page, "statut-lien").innerText()).toBe("Fermée");
+    expect(await sql("select ouvert from public.liens where code = $1", [code])).toEqual([{ ouvert: false }]);
+    await bouton(page, "accepter-reponses").click();
+    await expect.poll(() => bouton(page, "statut-lien").innerText()).toBe("Ouverte");
+
+    // An area from the gazetteer: a suggestion tapped, a radius with a comma, a quota.
+    await bouton(page, "ajouter-zone").click();
+    await page.waitForSelector("[data-key=dialogue-zone]");
+    await champ(page, "zone-lieu").fill("Bouak");
+    await expect.poll(() => page.locator("[data-key=zone-suggestion]").count()).toBeGreaterThan(0);
+    await regarder(page, "fr-1280-dialogue-zone");
+    await page.locator("[data-key=dialogue-zone]").getByRole("button", { name: "Bouaké", exact: true }).first().click();
+    await champ(page, "zone-rayon").fill("2,5");
+    await champ(page, "zone-quota").fill(" 50 ");
+    await bouton(page, "zone-valider").click();
+    await expect.poll(() => page.locator("[data-key^=zone-z]").count()).toBe(1);
+    expect(await page.locator("[data-key^=zone-z]").innerText()).toContain("rayon 2.5 km · quota : 50 réponse(s)");
+    const [l1] = await sql("select zones, zone_obligatoire from public.liens where code = $1", [code]);
+    expect(l1!.zone_obligatoire).toBe(true);
+    expect(l1!.zones).toMatchObject([{ nom: "Bouaké", rayon_m: 2500, quota: 50 }]);
+    expect(l1!.zones[0].id).toMatch(/^z[0-9a-z]+$/);
+
+    // Typed coordinates; a radius below 50 m is said under its field and nothing is sent.
+    await bouton(page, "ajouter-zone").click();
+    await champ(page, "zone-lieu").fill("5.36, -4.0083");
+    await champ(page, "zone-rayon").fill("0.01");
+    await bouton(page, "zone-valider").click();
+    await expect.poll(() => page.locator("[data-key=dialogue-zone]").innerText()).toContain("Le rayon va de 0,05 à 500 km.");
+    await champ(page, "zone-rayon").fill("0.05");
+    await bouton(page, "zone-valider").click();
+    await expect.poll(() => page.locator("[data-key^=zone-z]").count()).toBe(2);
+    expect(await page.locator("[data-key^=zone-z]").nth(1).innerText()).toContain("5.3600, -4.0083");
+    expect(await page.locator("[data-key^=zone-z]").nth(1).innerText()).toContain("rayon 0.05 km · sans quota");
+    // Removing every area turns the location requirement off.
+    for (let n = 2; n > 0; n--) {
+      await page.locator("[data-key^=retirer-zone-]").first().click();
+      await expect.poll(() => page.locator("[data-key^=zone-z]").count()).toBe(n - 1);
+    }
+    expect(await sql("select zones, zone_obligatoire from public.liens where code = $1", [code])).toEqual([{ zones: [], zone_obligatoire: false }]);
+
+    // Personal links: a refused request keeps the names typed; the next one makes them.
+    const noms = "Awa\nKoffi; =SOMME(A1)\n\n  Yao ";
+    await champ(page, "personnels-cibles").fill(noms);
+    await champ(page, "personnels-nombre").fill("2");
+    const moi = (await sql("select id from auth.users where email = 'chef@exemple.org'"))[0]!.id;
+    await sql("update public.membres set role = 'enqueteur' where utilisateur_id = $1", [moi]);
+    await bouton(page, "personnels-creer").click();
+    await expect.poll(() => bouton(page, "liens-personnels").innerText()).toContain("Vous n'avez pas ce droit dans ce projet.");
+    expect(await champ(page, "personnels-cibles").inputValue()).toBe(noms);
+    expect(await champ(page, "personnels-nombre").inputValue()).toBe("2");
+    await sql("update public.membres set role = 'proprietaire' where utilisateur_id = $1", [moi]);
+    await bouton(page, "personnels-creer").click();
+    await expect.poll(() => bouton(page, "liens-personnels").innerText()).toContain("6 lien(s) personnel(s) créé(s).");
+    expect(await champ(page, "personnels-cibles").inputValue()).toBe("");
+    expect(await champ(page, "personnels-nombre").inputValue()).toBe("");
+    await expect.poll(() => page.locator("[data-key^=personnel-]:not([data-key^=personnels-])").count()).toBe(6);
+    const jetons = (await sql("select jeton, libelle from public.liens_uniques order by cree_le, libelle")) as { jeton: string; libelle: string | null }[];
+    const awa = jetons.find((j) => j.libelle === "Awa")!.jeton;
+    await sql("update public.liens_uniques set utilise_le = now() where jeton = $1", [awa]);
+    const koffi = jetons.find((j) => j.libelle === "Koffi")!.jeton;
+    await bouton(page, `renouveler-${koffi}`).click();
+    await expect.poll(() => bouton(page, "liens-personnels").innerText()).toContain("Nouveau lien créé : l'ancien ne marche plus.");
+    await expect.poll(() => page.locator(`[data-key=personnel-${awa}]`).getAttribute("data-etat")).toBe("utilise");
+    await expect.poll(() => page.locator(`[data-key=personnel-${koffi}]`).count()).toBe(0);
+    expect(await bouton(page, "personnels-resume").innerText()).toBe("6 lien(s) personnel(s), dont 1 déjà utilisé(s).");
+    await bouton(page, `copier-${awa}`).click();
+    await expect.poll(() => bouton(page, "liens-personnels").innerText()).toContain("Lien de Awa copié.");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${b.adresse}/r/u/${awa}`);
+
+    const csv = await telecharger(page, "personnels-csv", "liens.csv");
+    expect(csv.nom).toBe("Marchés de Bouaké - Liens personnels.csv");
+    const octets = fs.readFileSync(csv.fichier);
+    expect([...octets.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(octets.toString("utf8").endsWith("\r\n")).toBe(true);
+    if (outil("python3", ["--version"])) {
+      const lignes = JSON.parse(
+        execFileSync("python3", ["-c", "import csv,json,sys; print(json.dumps(list(csv.reader(open(sys.argv[1], encoding='utf-8-sig', newline=''), delimiter=';'))))", csv.fichier], { encoding: "utf8" }),
+      ) as string[][];
+      expect(lignes[0]).toEqual(["Personne", "Lien", "État"]);
+      expect(lignes.length).toBe(7);
+      const parNom = new Map(lignes.slice(1).map((r) => [r[0], r]));
+      expect(parNom.get("Awa")).toEqual(["Awa", `${b.adresse}/r/u/${awa}`, "utilisé"]);
+      expect(parNom.get("'=SOMME(A1)")?.[2]).toBe("en attente");
+      expect(lignes.slice(1).filter((r) => r[0] === "").length).toBe(2);
+      expect(lignes.slice(1).every((r) => /^https:\/\/.+\/r\/u\/[0-9a-f]{32}$/.test(r[1]!))).toBe(true);
+    }
+
+    await page.setViewportSize({ width: 390, height: 900 });
+    await expect.poll(() => texte(page)).toContain("Scannez pour répondre");
+    await regarder(page, "fr-390-en-ligne-pret");
+  });
+
+  it("reaches the page signed out in the simplified design in English, signs in from it and creates a link", async () => {
+    await inscrit("analyst@example.org", "Grace");
+    const { h } = await hote("grace", "en", null, "Market survey");
+    const page = await ouvrir(h, 390);
+    await page.getByRole("button", { name: /Market survey/ }).first().click();
+    await page.waitForSelector("[data-key=projet][data-design=simplifie]");
+    await bouton(page, "raccourci-en-ligne").click();
+    await page.waitForSelector("[data-key=en-ligne][data-etat=sansCompte]");
+    expect(await texte(page)).toContain("Online collection goes through the Kolvarine server. Collection on this device works without an account.");
+    await regarder(page, "en-390-en-ligne-sans-compte");
+    await bouton(page, "en-ligne-connecter").click();
+    await seConnecterIci(page, "analyst@example.org");
+    await page.waitForSelector("[data-key=en-ligne][data-etat=avantLien]");
+    await bouton(page, "creer-lien").click();
+    await page.waitForSelector("[data-key=en-ligne][data-etat=pret]");
+    const corps = await texte(page);
+    for (const t of ["Online collection", "Questionnaire version 1", "Open", "Scan to respond", "Logo in the middle of the code", "Link to share", "GPS areas and quotas per area", "Personal links", "0 personal link(s), 0 already used."]) expect(corps).toContain(t);
+    expect(corps).toContain('Online responses go into the same project as field responses. Their origin is recorded as "online".');
+    await regarder(page, "en-390-en-ligne-pret");
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await expect.poll(() => texte(page)).toContain("online responses");
+    await regarder(page, "en-1280-en-ligne-pret");
+  });
+});
