@@ -151,7 +151,7 @@ describe.skipIf(!present)("online collection in Chromium", () => {
 
   it("creates the link, its QR code, areas and personal links, from the classic design in French", async () => {
     await inscrit("chef@exemple.org", "Fatou");
-    const { h } = await hote("chef", "fr", "ancien", "Marchés de Bouaké");
+    const { h, fichier } = await hote("chef", "fr", "ancien", "Marchés de Bouaké");
     const page = await ouvrir(h, 1280);
     await bouton(page, "menu-principal").click();
     await bouton(page, "menu-se-connecter").click();
@@ -234,8 +234,22 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     await expect.poll(() => page.locator("[data-key^=zone-z]").count()).toBe(2);
     expect(await page.locator("[data-key^=zone-z]").nth(1).innerText()).toContain("5.3600, -4.0083");
     expect(await page.locator("[data-key^=zone-z]").nth(1).innerText()).toContain("rayon 0.05 km · sans quota");
+    // A point picked on the map: the dialog steps aside and comes back with its fields and the point.
+    await bouton(page, "ajouter-zone").click();
+    await champ(page, "zone-rayon").fill("1,2345");
+    await bouton(page, "zone-carte").click();
+    await page.waitForSelector("[data-key=carte-page]");
+    await page.locator("[data-key=carte]").click();
+    await bouton(page, "prendre-point").click();
+    await page.waitForSelector("[data-key=dialogue-zone]");
+    expect(await champ(page, "zone-rayon").inputValue()).toBe("1,2345");
+    expect(await champ(page, "zone-lieu").inputValue()).toMatch(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/);
+    await bouton(page, "zone-valider").click();
+    await expect.poll(() => page.locator("[data-key^=zone-z]").count()).toBe(3);
+    expect(await page.locator("[data-key^=zone-z]").nth(2).innerText()).toContain("rayon 1.2 km · sans quota");
+    expect((await sql("select zones from public.liens where code = $1", [code]))[0]!.zones[2].rayon_m).toBe(1235);
     // Removing every area turns the location requirement off.
-    for (let n = 2; n > 0; n--) {
+    for (let n = 3; n > 0; n--) {
       await page.locator("[data-key^=retirer-zone-]").first().click();
       await expect.poll(() => page.locator("[data-key^=zone-z]").count()).toBe(n - 1);
     }
@@ -254,7 +268,7 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     await sql("update public.membres set role = 'proprietaire' where utilisateur_id = $1", [moi]);
     await bouton(page, "personnels-creer").click();
     await expect.poll(() => bouton(page, "liens-personnels").innerText()).toContain("6 lien(s) personnel(s) créé(s).");
-    expect(await champ(page, "personnels-cibles").inputValue()).toBe("");
+    await expect.poll(() => champ(page, "personnels-cibles").inputValue()).toBe("");
     expect(await champ(page, "personnels-nombre").inputValue()).toBe("");
     await expect.poll(() => page.locator("[data-key^=personnel-]:not([data-key^=personnels-])").count()).toBe(6);
     const jetons = (await sql("select jeton, libelle from public.liens_uniques order by cree_le, libelle")) as { jeton: string; libelle: string | null }[];
@@ -288,9 +302,54 @@ describe.skipIf(!present)("online collection in Chromium", () => {
       expect(lignes.slice(1).every((r) => /^https:\/\/.+\/r\/u\/[0-9a-f]{32}$/.test(r[1]!))).toBe(true);
     }
 
+    // A logo of one's own, scaled to 256 pixels wide and kept in the project.
+    const logo = await sharp({ create: { width: 600, height: 300, channels: 3, background: "#c03030" } }).png().toBuffer();
+    const [selecteur] = await Promise.all([page.waitForEvent("filechooser"), bouton(page, "logo-perso").click()]);
+    await selecteur.setFiles({ name: "logo.png", mimeType: "image/png", buffer: logo });
+    await expect.poll(() => page.locator("[data-key=code-qr]").getAttribute("data-niveau")).toBe("Q");
+    const element = () => {
+      const f = FichierProjet.ouvrir(fichier);
+      try {
+        return f.element("code_qr") as { choix: string; image?: string } | null;
+      } finally {
+        f.fermer();
+      }
+    };
+    await expect.poll(() => element()?.choix).toBe("perso");
+    expect(await sharp(Buffer.from(element()!.image!, "base64")).metadata()).toMatchObject({ format: "png", width: 256, height: 128 });
+    const perso = path.join(racine, "ecran-perso.png");
+    await page.locator("[data-key=code-qr]").screenshot({ path: perso });
+    if (outil("zbarimg", ["--version"])) expect(execFileSync("zbarimg", ["--raw", "-q", perso], { encoding: "utf8" }).trim()).toBe(adresse);
+    // "Sans logo" keeps the image for later.
+    await bouton(page, "logo-aucun").click();
+    await expect.poll(() => element()?.choix).toBe("aucun");
+    expect(element()!.image).toBeDefined();
+
     await page.setViewportSize({ width: 390, height: 900 });
     await expect.poll(() => texte(page)).toContain("Scannez pour répondre");
     await regarder(page, "fr-390-en-ligne-pret");
+
+    // A newer version published on the device: the page offers to move the link to it.
+    const f = FichierProjet.ouvrir(fichier);
+    try {
+      f.recevoirVersionPubliee(2, modelesPrets()[1]!.construire("Marchés de Bouaké"), new Map());
+    } finally {
+      f.fermer();
+    }
+    await page.locator("[data-key=retour]:visible").last().click();
+    await page.waitForSelector("[data-key=projet]");
+    await page.locator("[data-key=retour]:visible").last().click();
+    await page.waitForSelector("[data-key=accueil]");
+    await page.getByRole("button", { name: /^Marchés de Bouaké/ }).first().click();
+    await page.waitForSelector("[data-key=projet]");
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await bouton(page, "collecte-en-ligne").click();
+    await page.waitForSelector("[data-key=en-ligne][data-etat=pret]");
+    await expect.poll(() => texte(page)).toContain("Le lien présente la version 1. La version 2 est publiée sur cet appareil.");
+    await bouton(page, "changer-version").click();
+    await expect.poll(() => texte(page)).toContain("Questionnaire version 2");
+    expect(await page.locator("[data-key=alerte-version]").count()).toBe(0);
+    expect(await sql("select version from public.liens where code = $1", [code])).toEqual([{ version: 2 }]);
   });
 
   it("reaches the page signed out in the simplified design in English, signs in from it and creates a link", async () => {
