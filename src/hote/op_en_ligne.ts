@@ -7,6 +7,7 @@ import { cheminAutorise } from "./chemins.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { ErreurServeur } from "../serveur/erreur_serveur.ts";
+import { adresseSite } from "../serveur/configuration.ts";
 import { creerLien, creerLiensPersonnels, etat, liensPersonnels, type Reglages, regler, renouvelerLienPersonnel } from "../serveur/collecte_en_ligne.ts";
 import { type EtatEnLigne, type LienEnLigne, type LienPersonnel, zoneDepuisJson } from "../serveur/collecte_en_ligne_types.ts";
 import { publier } from "../serveur/partage.ts";
@@ -55,16 +56,7 @@ export function lireReglageQrRecu(v: unknown): { choix: string; image?: string }
   return { choix: o.choix, image: o.image };
 }
 
-/**
- * The public site that serves the answering page: its own setting, else the backend's address,
- * since the same service serves both. Only an https address is given out.
- */
-export function sitePublic(env: NodeJS.ProcessEnv, adresseServeur: string): string {
-  const s = (env.KOLVARINE_SITE_PUBLIC ?? "").trim() || adresseServeur;
-  return s.startsWith("https://") ? s.replace(/\/+$/, "") : "";
-}
-
-export function operationsEnLigne(ctx: CtxEnLigne, env: NodeJS.ProcessEnv = process.env) {
+export function operationsEnLigne(ctx: CtxEnLigne) {
   const compte = () => {
     if (!ctx.clients) throw new ErreurServeur("nonConfigure");
     return ctx.compte;
@@ -93,8 +85,8 @@ export function operationsEnLigne(ctx: CtxEnLigne, env: NodeJS.ProcessEnv = proc
   };
 
   return {
-    /** The address links are built on; empty when the build has none. */
-    site: async (): Promise<string> => sitePublic(env, ctx.compte.configuration.adresse),
+    /** The public site address links are built on (`adresseLien`, `adressePersonnelle`). */
+    site: async (): Promise<string> => adresseSite(compte().configuration),
     /** The project element "code_qr": the logo in the middle of the link's QR code. */
     lireCodeQr: (chemin: unknown): Promise<unknown> => lire(chemin, (p) => p.element("code_qr")),
     /** Writes "code_qr"; a role that may not prepare the fieldwork is refused before anything is written. */

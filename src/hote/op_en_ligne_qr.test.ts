@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
 import { creerEssai } from "../donnees/essai_projet.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
-import { sitePublic } from "./op_en_ligne.ts";
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString("base64");
 
@@ -43,16 +42,5 @@ describe("code_qr element", () => {
 
   it("refuses a path outside the projects' folder", async () => {
     await expect(h.client.enLigne.lireCodeQr("/etc/passwd")).rejects.toBeDefined();
-  });
-});
-
-describe("public site address", () => {
-  it.each([
-    [{ KOLVARINE_SITE_PUBLIC: "https://r.exemple.test/" }, "https://srv.test", "https://r.exemple.test"],
-    [{}, "https://srv.test", "https://srv.test"],
-    [{ KOLVARINE_SITE_PUBLIC: "http://r.exemple.test" }, "https://srv.test", ""],
-    [{}, "", ""],
-  ])("%j over %j → %j", (env, serveur, attendu) => {
-    expect(sitePublic(env, serveur)).toBe(attendu);
   });
 });

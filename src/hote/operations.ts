@@ -121,7 +121,7 @@ export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = proc
     // The assistant: conversations, jobs, the project's dossier and the documents the AI reads.
     assistant: operationsAssistant(ctx),
     // Online collection: the web link, its settings and areas, counts and personal links.
-    enLigne: operationsEnLigne(ctx, env),
+    enLigne: operationsEnLigne(ctx),
   } as const;
 }
 

@@ -205,7 +205,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "enLigne.liensPersonnels": "lecture du projet, compte en ligne",
   "enLigne.creerLiensPersonnels": "n'écrit que sur le serveur ; les règles du serveur décident du rôle",
   "enLigne.renouvelerLienPersonnel": "compte en ligne, aucun fichier de projet",
-  "enLigne.site": "réglage du build",
+  "enLigne.site": "réglage du build, aucun fichier de projet",
   "enLigne.lireCodeQr": "lecture du projet",
 };
 

@@ -96,11 +96,11 @@ export function useProjetEtat(etat: ProjetEtat): void {
 }
 
 /** What the coding screen uses of the device and the host. */
-export function servicesCodage(appareil: ReturnType<typeof useAppareil>, ia = false): ServicesCodage {
+export function servicesCodage(appareil: ReturnType<typeof useAppareil>, ia = false, chemin?: string): ServicesCodage {
   return {
     appareil,
     lireFichier: (nom, octets) => hote.codage.lireDocument(nom, octets),
-    rediger: ia ? (brouillon, contexte) => hote.ia.rediger({ brouillon, consigne: CONSIGNE_MEMO, contexte }) : null,
+    rediger: ia ? (brouillon, contexte) => hote.ia.rediger({ brouillon, consigne: CONSIGNE_MEMO, contexte, ...(chemin !== undefined ? { projet: chemin } : {}) }) : null,
   };
 }
 
@@ -537,7 +537,7 @@ export function CorpsEtape({
       if (etat.codage !== null) {
         return (
           <div className="kv-projet__codage" data-key="codage-etape">
-            <CodageVue etat={etat.codage} compact={!bureau} services={servicesCodage(appareil, iaOuverte)} />
+            <CodageVue etat={etat.codage} compact={!bureau} services={servicesCodage(appareil, iaOuverte, etat.chemin)} />
           </div>
         );
       }

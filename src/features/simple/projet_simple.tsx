@@ -363,7 +363,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     if (c === "codage" && etat.codage !== null) {
       return (
         <div className="kv-projet__codage" data-key="codage-etape">
-          <CodageVue etat={etat.codage} compact={compact} services={servicesCodage(appareil, iaOuverte)} />
+          <CodageVue etat={etat.codage} compact={compact} services={servicesCodage(appareil, iaOuverte, etat.chemin)} />
         </div>
       );
     }
