@@ -2,8 +2,9 @@
 // classic design) creates the link from the project page, copies it, saves its QR code (read back
 // by zbarimg), closes and opens it, adds GPS areas through the dialog, creates personal links (a
 // refused request keeps the names), renews one and saves the list as CSV (read back by Python's csv
-// module). A second person (English, simplified design) reaches the page signed out, signs in from
-// it and creates a link.
+// module), keeps a logo of its own and moves the link to a newer version; a respondent in a browser
+// of their own answers it and the owner's sync brings the "en_ligne" row. A second person (English,
+// simplified design) reaches the page signed out, signs in from it and creates a link.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -21,6 +22,19 @@ import { coffreDuSysteme } from "../src/serveur/coffre.ts";
 import { CompteSupabase } from "../src/serveur/compte_supabase.ts";
 import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
 import { FichierProjet } from "../src/projet/index.ts";
+import { Questionnaire } from "../src/questionnaire/questionnaire.ts";
+
+const t = (fr: string, en: string) => ({ fr, en });
+/** The version the link moves to: one open question and the consent, answered by a respondent. */
+const VERSION_2 = {
+  format: 1,
+  titre: t("Marchés, deuxième passage", "Markets, second round"),
+  introduction: t("Merci.", "Thank you."),
+  consentement: t("Vos réponses restent anonymes.", "Your answers stay anonymous."),
+  langues: ["fr", "en"],
+  entete: "",
+  sections: [{ id: "s1", titre: t("Le marché", "The market"), questions: [{ id: "avis", type: "texte_court", texte: t("Un mot sur le marché", "A word about the market") }] }],
+};
 
 /** A command line tool the test reads our output with; missing under CI is a failure. */
 function outil(nom: string, essai: string[]): boolean {
@@ -50,7 +64,8 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     magasin = await demarrerMagasin();
     env = await grappeDEssai();
     b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "en_ligne", modele: "modele" });
-    navigateur = await lancerChromium();
+    // Respondents' pages open the backend's own site: the browser trusts exactly its certificate.
+    navigateur = await lancerChromium({ certificats: [b.certificat] });
     racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-en-ligne-"));
   }, 120_000);
   afterAll(async () => {
@@ -332,7 +347,7 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     // A newer version published on the device: the page offers to move the link to it.
     const f = FichierProjet.ouvrir(fichier);
     try {
-      f.recevoirVersionPubliee(2, modelesPrets()[1]!.construire("Marchés de Bouaké"), new Map());
+      f.recevoirVersionPubliee(2, Questionnaire.depuisTexte(JSON.stringify(VERSION_2)), new Map());
     } finally {
       f.fermer();
     }
@@ -350,6 +365,32 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     await expect.poll(() => texte(page)).toContain("Questionnaire version 2");
     expect(await page.locator("[data-key=alerte-version]").count()).toBe(0);
     expect(await sql("select version from public.liens where code = $1", [code])).toEqual([{ version: 2 }]);
+
+    // A respondent in a browser of their own answers the link; the owner's sync brings the row.
+    const repondant = await navigateur.newContext({ viewport: { width: 390, height: 900 }, locale: "fr-FR" });
+    contextes.push(repondant);
+    const r = await repondant.newPage();
+    r.setDefaultTimeout(20000);
+    await r.goto(adresse);
+    await r.waitForSelector("[data-key=reponse-questionnaire]");
+    await r.locator("[data-key=reponse-avis]").fill("Très animé");
+    await r.locator("[data-key=consentement]").check();
+    await r.locator("[data-key=envoyer]").click();
+    await r.waitForSelector("[data-key=reponse-merci]");
+    await page.locator("[data-key=retour]:visible").last().click();
+    await page.waitForSelector("[data-key=projet]");
+    await bouton(page, "synchroniser").click();
+    await page.waitForSelector("[data-key=dialogue-synchro]");
+    expect(await page.locator("[data-key=dialogue-synchro]").innerText()).toContain("Entretiens reçus du serveur : 1");
+    await bouton(page, "fermer-synchro").click();
+    if (outil("sqlite3", ["-version"])) {
+      const lu = execFileSync("sqlite3", [fichier, "select r.origine || '|' || v.valeur from repondant r join reponse v on v.repondant_id = r.id where r.supprime_le is null"], { encoding: "utf8" }).trim();
+      expect(lu).toBe("en_ligne|Très animé");
+    }
+    // The page counts it among the online responses.
+    await bouton(page, "collecte-en-ligne").click();
+    await page.waitForSelector("[data-key=en-ligne][data-etat=pret]");
+    await expect.poll(() => bouton(page, "chiffres").innerText()).toMatch(/^1\s+réponses en ligne|réponses en ligne\s+1/);
   });
 
   it("reaches the page signed out in the simplified design in English, signs in from it and creates a link", async () => {
