@@ -317,6 +317,14 @@ describe.skipIf(!present)("online collection in Chromium", () => {
       expect(lignes.slice(1).every((r) => /^https:\/\/.+\/r\/u\/[0-9a-f]{32}$/.test(r[1]!))).toBe(true);
     }
 
+    // Another action of the page re-reads the link but keeps what is typed in the card.
+    await champ(page, "personnels-cibles").fill("Zoé");
+    await bouton(page, "accepter-reponses").click();
+    await expect.poll(() => bouton(page, "statut-lien").innerText()).toBe("Fermée");
+    await bouton(page, "accepter-reponses").click();
+    await expect.poll(() => bouton(page, "statut-lien").innerText()).toBe("Ouverte");
+    expect(await champ(page, "personnels-cibles").inputValue()).toBe("Zoé");
+
     // A logo of one's own, scaled to 256 pixels wide and kept in the project.
     const logo = await sharp({ create: { width: 600, height: 300, channels: 3, background: "#c03030" } }).png().toBuffer();
     const [selecteur] = await Promise.all([page.waitForEvent("filechooser"), bouton(page, "logo-perso").click()]);
