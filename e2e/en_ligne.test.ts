@@ -7,21 +7,20 @@
 // simplified design) reaches the page signed out, signs in from it and creates a link.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
 import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
-import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
-import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/essais_backend.ts";
-import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/essais_magasin.ts";
+import type { HoteDemarre } from "../src/hote/main.ts";
+import type { Backend } from "../serveur_kolvarine/demarrer.ts";
+import { dernierCode } from "../serveur_kolvarine/essais_backend.ts";
 import { coffreDuSysteme } from "../src/serveur/coffre.ts";
 import { CompteSupabase } from "../src/serveur/compte_supabase.ts";
 import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
 import { FichierProjet } from "../src/projet/index.ts";
+import { outilsDisponibles } from "../src/sorties/outils_externes.ts";
 import { Questionnaire } from "../src/questionnaire/questionnaire.ts";
 
 const t = (fr: string, en: string) => ({ fr, en });
@@ -36,63 +35,35 @@ const VERSION_2 = {
   sections: [{ id: "s1", titre: t("Le marché", "The market"), questions: [{ id: "avis", type: "texte_court", texte: t("Un mot sur le marché", "A word about the market") }] }],
 };
 
-/** A command line tool the test reads our output with; missing under CI is a failure. */
-function outil(nom: string, essai: string[]): boolean {
-  try {
-    execFileSync(nom, essai, { stdio: "ignore" });
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error(`${nom} is missing`);
-    console.warn(`${nom} is missing: its check is skipped`);
-    return false;
-  }
-}
-
-const present = (await postgresOuSauter()) && magasinPresent();
-const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
+const present = await backendPresent();
+const zbar = outilsDisponibles(["zbarimg"], "zbar-tools");
+const python = outilsDisponibles(["python3"], "python3");
+const sqlite = outilsDisponibles(["sqlite3"], "sqlite3");
 
 describe.skipIf(!present)("online collection in Chromium", () => {
-  let magasin: MagasinPrive;
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let p: BackendProduit;
   let b: Backend;
-  let navigateur: Browser;
   let racine: string;
-  const hotes: HoteDemarre[] = [];
+  /** The respondents' own browser, which trusts exactly the backend's certificate. */
+  let repondants: Browser | null = null;
   const contextes: BrowserContext[] = [];
 
   beforeAll(async () => {
-    magasin = await demarrerMagasin();
-    env = await grappeDEssai();
-    b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "en_ligne", modele: "modele" });
-    // Respondents' pages open the backend's own site: the browser trusts exactly its certificate.
-    navigateur = await lancerChromium({ certificats: [b.certificat] });
-    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-en-ligne-"));
+    p = await demarrerBackendProduit({ prefixe: "kv-e2e-en-ligne-", base: "en_ligne" });
+    ({ backend: b, racine } = p);
   }, 120_000);
   afterAll(async () => {
-    try {
-      for (const c of contextes) await c.close().catch(() => undefined);
-      await navigateur?.close();
-      for (const h of hotes) await h.arreter().catch(() => undefined);
-      await b?.arreter();
-      await env?.fermer();
-    } finally {
-      await magasin?.arreter();
-      if (racine) fs.rmSync(racine, { recursive: true, force: true });
-    }
+    for (const c of contextes) await c.close().catch(() => undefined);
+    await repondants?.close();
+    await p?.arreter();
   }, 60_000);
 
-  const sql = (t: string, v: unknown[] = []) => env.grappe.avecClient(b.base, async (c) => (await c.query(t, v)).rows);
-  const config = () => ({ adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat });
+  const sql = (t: string, v: unknown[] = []) => p.sql(t, v) as Promise<Record<string, any>[]>;
+  const regarder = (page: Page, nom: string) => p.regarder(page, nom);
 
   /** A host with one project on it whose questionnaire version 1 is published. */
-  async function hote(nom: string, langue: "fr" | "en", design: "ancien" | null, projet: string): Promise<{ h: HoteDemarre; fichier: string }> {
-    const dossier = path.join(racine, nom);
-    const support = path.join(dossier, "support");
-    const projets = path.join(dossier, "projets");
-    fs.mkdirSync(support, { recursive: true });
-    fs.mkdirSync(projets, { recursive: true });
-    fs.writeFileSync(path.join(support, "langue.txt"), langue);
-    if (design !== null) fs.writeFileSync(path.join(support, "design.txt"), design);
+  async function hote(nom: string, langue: "fr" | "en", design: "ancien" | "nouveau", projet: string): Promise<{ h: HoteDemarre; fichier: string }> {
+    const { h, projets } = await p.hote(nom, { langue, design });
     const fichier = path.join(projets, `${nom}.kolvarine`);
     const f = FichierProjet.creer(fichier, projet);
     try {
@@ -100,30 +71,18 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     } finally {
       f.fermer();
     }
-    const h = await demarrer({
-      env: {
-        HOME: dossier,
-        KOLVARINE_DOSSIER: projets,
-        KOLVARINE_SUPPORT: support,
-        KOLVARINE_TEMPORAIRE: path.join(dossier, "tmp"),
-        KOLVARINE_SERVEUR: b.adresse,
-        KOLVARINE_SERVEUR_CLE: b.cle,
-        KOLVARINE_SERVEUR_CERTIFICAT: b.fichierCertificat,
-      },
-      port: 0,
-    });
-    hotes.push(h);
     return { h, fichier };
   }
 
   async function inscrit(email: string, nom: string): Promise<void> {
-    const c = new CompteSupabase(coffreDuSysteme(path.join(racine, `coffre-${nom}`), null), config());
+    const c = new CompteSupabase(coffreDuSysteme(path.join(racine, `coffre-${nom}`), null), p.config());
     await c.creer({ email, motDePasse: "mot-de-passe-sur", nom });
     await c.confirmer(dernierCode(b, email), email);
   }
 
+  /** The home in a context of its own that may use the clipboard and receives saved files as downloads. */
   async function ouvrir(h: HoteDemarre, largeur: number): Promise<Page> {
-    const contexte = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, acceptDownloads: true, permissions: ["clipboard-read", "clipboard-write"] });
+    const contexte = await p.navigateur.newContext({ viewport: { width: largeur, height: 900 }, acceptDownloads: true, permissions: ["clipboard-read", "clipboard-write"] });
     contextes.push(contexte);
     // Saving goes by a plain download, which the test receives; the save picker would wait for a person.
     await contexte.addInitScript(() => {
@@ -133,18 +92,8 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     page.setDefaultTimeout(20000);
     await page.goto(h.adresse);
     await page.waitForSelector("[data-key=accueil]");
-    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
+    await expect.poll(() => page.locator("[aria-busy=true]").count(), { timeout: 15_000 }).toBe(0);
     return page;
-  }
-
-  async function regarder(page: Page, nom: string): Promise<void> {
-    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
-    const v = await violationsAxe(page);
-    expect(v, `${nom}: ${decrireViolations(v)}`).toEqual([]);
-    if (CAPTURES) {
-      fs.mkdirSync(CAPTURES, { recursive: true });
-      await page.screenshot({ path: path.join(CAPTURES, `${nom}.png`), fullPage: true });
-    }
   }
 
   const champ = (page: Page, cle: string) => page.locator(`[data-key=${cle}] input, [data-key=${cle}] textarea`).first();
@@ -203,13 +152,13 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     await expect.poll(() => texte(page)).toContain("Image du code QR enregistrée.");
     // The product's symbol sits in the middle (a code of level Q), until "Sans logo".
     await expect.poll(() => page.locator("[data-key=code-qr]").getAttribute("data-niveau")).toBe("Q");
-    const avecLogo = path.join(CAPTURES || racine, "ecran-logo.png");
+    const avecLogo = path.join(racine, "ecran-logo.png");
     await page.locator("[data-key=code-qr]").screenshot({ path: avecLogo });
     await bouton(page, "logo-aucun").click();
     await expect.poll(() => page.locator("[data-key=code-qr]").getAttribute("data-niveau")).toBe("M");
     const ecran = path.join(racine, "ecran.png");
     await page.locator("[data-key=code-qr]").screenshot({ path: ecran });
-    if (outil("zbarimg", ["--version"])) {
+    if (zbar) {
       const lu = execFileSync("zbarimg", ["--raw", "-q", image.fichier, avecLogo, ecran], { encoding: "utf8" }).trim().split("\n");
       expect(lu).toEqual([adresse, adresse, adresse]);
     }
@@ -304,7 +253,7 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     const octets = fs.readFileSync(csv.fichier);
     expect([...octets.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(octets.toString("utf8").endsWith("\r\n")).toBe(true);
-    if (outil("python3", ["--version"])) {
+    if (python) {
       const lignes = JSON.parse(
         execFileSync("python3", ["-c", "import csv,json,sys; print(json.dumps(list(csv.reader(open(sys.argv[1], encoding='utf-8-sig', newline=''), delimiter=';'))))", csv.fichier], { encoding: "utf8" }),
       ) as string[][];
@@ -342,7 +291,7 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     expect(await sharp(Buffer.from(element()!.image!, "base64")).metadata()).toMatchObject({ format: "png", width: 256, height: 128 });
     const perso = path.join(racine, "ecran-perso.png");
     await page.locator("[data-key=code-qr]").screenshot({ path: perso });
-    if (outil("zbarimg", ["--version"])) expect(execFileSync("zbarimg", ["--raw", "-q", perso], { encoding: "utf8" }).trim()).toBe(adresse);
+    if (zbar) expect(execFileSync("zbarimg", ["--raw", "-q", perso], { encoding: "utf8" }).trim()).toBe(adresse);
     // "Sans logo" keeps the image for later.
     await bouton(page, "logo-aucun").click();
     await expect.poll(() => element()?.choix).toBe("aucun");
@@ -375,7 +324,8 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     expect(await sql("select version from public.liens where code = $1", [code])).toEqual([{ version: 2 }]);
 
     // A respondent in a browser of their own answers the link; the owner's sync brings the row.
-    const repondant = await navigateur.newContext({ viewport: { width: 390, height: 900 }, locale: "fr-FR" });
+    repondants = await lancerChromium({ certificats: [b.certificat] });
+    const repondant = await repondants.newContext({ viewport: { width: 390, height: 900 }, locale: "fr-FR" });
     contextes.push(repondant);
     const r = await repondant.newPage();
     r.setDefaultTimeout(20000);
@@ -391,7 +341,7 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     await page.waitForSelector("[data-key=dialogue-synchro]");
     expect(await page.locator("[data-key=dialogue-synchro]").innerText()).toContain("Entretiens reçus du serveur : 1");
     await bouton(page, "fermer-synchro").click();
-    if (outil("sqlite3", ["-version"])) {
+    if (sqlite) {
       const lu = execFileSync("sqlite3", [fichier, "select r.origine || '|' || v.valeur from repondant r join reponse v on v.repondant_id = r.id where r.supprime_le is null"], { encoding: "utf8" }).trim();
       expect(lu).toBe("en_ligne|Très animé");
     }
@@ -403,7 +353,7 @@ describe.skipIf(!present)("online collection in Chromium", () => {
 
   it("reaches the page signed out in the simplified design in English, signs in from it and creates a link", async () => {
     await inscrit("analyst@example.org", "Grace");
-    const { h } = await hote("grace", "en", null, "Market survey");
+    const { h } = await hote("grace", "en", "nouveau", "Market survey");
     const page = await ouvrir(h, 390);
     await page.getByRole("button", { name: /Market survey/ }).first().click();
     await page.waitForSelector("[data-key=projet][data-design=simplifie]");
