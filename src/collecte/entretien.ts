@@ -338,12 +338,15 @@ export class Entretien {
   private readonly _candidats = new Set<number>();
   /** Questions to decide again after a change, kept across calls to avoid allocating. */
   private readonly _pile: number[] = [];
+  /** The other-specify keys held: with none, an answer has no text to drop (and no key to build). */
+  private readonly _clesAutres = new Set<string>();
 
   constructor(questionnaire: Questionnaire, options: OptionsEntretien = {}) {
     this.questionnaire = questionnaire;
     this.langue = options.langue ?? questionnaire.langues[0] ?? "fr";
     this.reponses = options.reponses ?? new ReponsesSuivies();
     this.graine = options.graine ?? 0n;
+    for (const cle of this.reponses.keys()) if (cle.endsWith(SUFFIXE_AUTRE)) this._clesAutres.add(cle);
     suivre(this.reponses, (cle, present) => this._changement(cle, present));
   }
 
@@ -384,7 +387,7 @@ export class Entretien {
   repondre(q: Question, valeur: ValeurEntretien | null): void {
     if (estVide(valeur)) this.reponses.delete(q.id);
     else this.reponses.set(q.id, valeur as ValeurEntretien);
-    if (!this.autreChoisi(q)) this.reponses.delete(cleAutre(q));
+    if (this._clesAutres.size > 0 && !this.autreChoisi(q)) this.reponses.delete(cleAutre(q));
   }
 
   private _structure(): Lecture {
@@ -411,12 +414,17 @@ export class Entretien {
       const source = sources[i];
       const d = source < 0 || decider(posees[source] === 1, this.reponses.get(ids[source]), codes[i], egal[i] === 1);
       posees[i] = d ? 1 : 0;
-      if (!d && (this.reponses.has(ids[i]) || this.reponses.has(ids[i] + SUFFIXE_AUTRE))) this._candidats.add(i);
+      if (!d && this._tient(ids[i])) this._candidats.add(i);
     }
   }
 
   /** A write to the answers: re-decide what reads that key, and what hangs on a changed decision. */
   private _changement(cle: string | null, present: boolean): void {
+    if (cle === null) this._clesAutres.clear();
+    else if (cle.endsWith(SUFFIXE_AUTRE)) {
+      if (present) this._clesAutres.add(cle);
+      else this._clesAutres.delete(cle);
+    }
     const s = this._s;
     if (s === null) return;
     if (cle === null) {
@@ -456,10 +464,15 @@ export class Entretien {
           this._blocsChanges.push(b);
         }
       }
-      if (d === 0) this._candidats.add(j);
+      if (d === 0 && this._tient(ids[j])) this._candidats.add(j);
       // Its answer starts or stops counting for the questions hanging on it.
       if (depDebut[j + 1] > depDebut[j] && this.reponses.has(ids[j])) for (let k = depDebut[j]; k < depDebut[j + 1]; k++) pile.push(depListe[k]);
     }
+  }
+
+  /** The question of that id holds an answer or an other-specify text. */
+  private _tient(id: string): boolean {
+    return this.reponses.has(id) || (this._clesAutres.size > 0 && this.reponses.has(id + SUFFIXE_AUTRE));
   }
 
   /** Index of a question of the questionnaire: the first place of that object, else of its id. */
@@ -541,7 +554,7 @@ export class Entretien {
     for (const i of rangs) {
       const q = s.placees[i].question;
       const a = this.reponses.delete(s.ids[i]);
-      const b = this.reponses.delete(s.ids[i] + SUFFIXE_AUTRE);
+      const b = this._clesAutres.size > 0 && this.reponses.delete(s.ids[i] + SUFFIXE_AUTRE);
       if ((a || b) && !vues.has(q)) {
         vues.add(q);
         retirees.push(q);

@@ -499,6 +499,20 @@ export interface OptionsQuestionnaire {
   pointsIgnores?: Set<string>;
 }
 
+const placeesConnues = new WeakMap<Questionnaire, readonly QuestionPlacee[]>();
+
+function placeesInchangees(sections: readonly Section[], placees: readonly QuestionPlacee[]): boolean {
+  let i = 0;
+  for (let s = 0; s < sections.length; s++) {
+    const section = sections[s];
+    for (const q of section.questions) {
+      const p = placees[i++];
+      if (p === undefined || p.question !== q || p.section !== section || p.indexSection !== s) return false;
+    }
+  }
+  return i === placees.length;
+}
+
 export class Questionnaire {
   titre: TexteMultilingue;
   introduction: TexteMultilingue;
@@ -542,10 +556,16 @@ export class Questionnaire {
   }
 
   questionsPlacees(): QuestionPlacee[] {
+    // The placed questions are immutable: the ones listed before serve again while every question
+    // stands where it stood, which a walk without allocation tells (a long questionnaire is
+    // listed at every step of an interview).
+    const connues = placeesConnues.get(this);
+    if (connues !== undefined && placeesInchangees(this.sections, connues)) return connues.slice();
     const r: QuestionPlacee[] = [];
     this.sections.forEach((section, s) => {
       for (const q of section.questions) r.push(new QuestionPlacee(q, r.length + 1, section, s));
     });
+    placeesConnues.set(this, r.slice());
     return r;
   }
 
