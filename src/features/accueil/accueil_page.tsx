@@ -52,15 +52,14 @@ import { CarteRecensement, useRecensement } from "./recensement_carte.tsx";
 import type { Recensement } from "../../client/recensement.ts";
 import { peutModifier } from "../../projet/droits.ts";
 import { sessionActuelle, useSession } from "../compte/session.tsx";
-import { AssistantPage } from "../ia/assistant_page.tsx";
 import { useIaOuverte } from "../ia/etat_ia.tsx";
 import { useEnLigneAccueil } from "../partage/accueil_en_ligne.tsx";
 import { KvInvitationCompte } from "../../design/menus.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
 import type { EtatReglages } from "../../contrat/systeme.ts";
-import { lireTexte } from "../../questionnaire/questionnaire.ts";
-import { titreDuFichier } from "../editeur/xlsform_textes.ts";
+import { lireTexte } from "../../questionnaire/texte_multilingue.ts";
+import { titreDuFichier } from "../editeur/titre_fichier.ts";
 import { AccueilSimple } from "../simple/accueil_simple.tsx";
 import { ecranDiffere } from "../../design/differe.tsx";
 import "./accueil.css";
@@ -82,6 +81,7 @@ const BanqueVue = ecranDiffere(() => import("../editeur/banque_vue.tsx"), (m) =>
 const AProposPage = ecranDiffere(() => import("./apropos_page.tsx"), (m) => m.AProposPage);
 const HistoriquePage = ecranDiffere(() => import("./historique_page.tsx"), (m) => m.HistoriquePage);
 const ComptePage = ecranDiffere(() => import("../compte/compte_page.tsx"), (m) => m.ComptePage);
+const AssistantPage = ecranDiffere(() => import("../ia/assistant_page.tsx"), (m) => m.AssistantPage);
 
 type EtatChargement = "chargement" | "pret" | "erreur";
 
