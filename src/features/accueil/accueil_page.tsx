@@ -48,8 +48,7 @@ import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
 import { classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
 import type * as Dialogues from "./dialogues.tsx";
 import type { IssueVerificationCode } from "./dialogues.tsx";
-import { CarteRecensement, useRecensement } from "./recensement_carte.tsx";
-import type { Recensement } from "../../client/recensement.ts";
+import { useCarteRecensement, type CarteRecensementChargee } from "./recensement_differe.tsx";
 import { peutModifier } from "../../projet/droits.ts";
 import { sessionActuelle, useSession } from "../compte/session.tsx";
 import { useIaOuverte } from "../ia/etat_ia.tsx";
@@ -108,7 +107,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const large = largeur >= 1024;
 
   // Loaded first, before the listing; a failure leaves the card out.
-  const recensement = useRecensement();
+  const recensement = useCarteRecensement();
   const [etat, setEtat] = useState<EtatChargement>("chargement");
   const [projets, setProjets] = useState<ResumeAccueil[]>([]);
   const [illisibles, setIllisibles] = useState(0);
@@ -834,7 +833,7 @@ interface CorpsProps {
   menu(p: ResumeAccueil): KvEntreeMenu[];
   deverrouiller(chemin: string): void;
   ajouterEssais(): void;
-  recensement: Recensement | null;
+  recensement: CarteRecensementChargee | null;
   /** The online alerts: invitations, then shared projects absent from this device. */
   alertes: ReactNode[];
 }
@@ -955,7 +954,7 @@ function Corps(props: CorpsProps) {
         }
       />,
     );
-    if (props.recensement) blocs.push(<CarteRecensement key="recensement" recensement={props.recensement} />);
+    if (props.recensement) blocs.push(<props.recensement.Carte key="recensement" recensement={props.recensement.recensement} />);
   }
   blocs.push(
     <div key="essais" className="kv-accueil__essais">
