@@ -55,6 +55,7 @@ describe.skipIf(!present)("the online collection group", () => {
     const r = await obtenirProjet(() => new DepotProjets(h!.ctx.dossiers.projets), { id: P, nom: "Ménages", role: "proprietaire" }, async () => [{ version: 1, contenu: contenu("Ménages"), numeros: null }]);
     const op = operationsEnLigne({ ...h.ctx, compte: c, clients: clientsServeur(c, (k) => new Uint8Array(k)) });
 
+    expect(await op.site()).toBe(b.adresse);
     expect((await op.etat(r!.chemin)).lien).toBeNull();
     const { lien, publication } = await op.creerLien(r!.chemin);
     expect([lien.version, lien.ouvert, publication]).toEqual([1, true, "publiee"]);

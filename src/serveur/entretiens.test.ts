@@ -12,6 +12,25 @@ import { type EntretienServeur, envoyerEntretiens, lireEntretiens } from "./entr
 import type { ErreurServeur } from "./erreur_serveur.ts";
 import type { Role } from "./partage_types.ts";
 
+describe("a page of interviews as the server sent it", () => {
+  it("skips rows without an identifier or a readable time, and fills in what is absent", async () => {
+    const lignes: unknown[] = [
+      "pas un objet",
+      ["x"],
+      { id: "sans-temps", modifie_le: null },
+      { id: "temps-illisible", modifie_le: "hier" },
+      { id: 7, modifie_le: "2026-01-01T10:00:00Z" },
+      { id: "local", modifie_le: "2026-01-01T11:00:00+01:00", contenu: [1, 2], version: 2.7, supprime_le: "jamais", recu_le: "2026-01-01T10:00:00.123456+00:00" },
+    ];
+    const compte = { donnees: async () => lignes } as unknown as CompteSupabase;
+    expect(await lireEntretiens(compte, "P", null)).toEqual([
+      { id: "local", origine: "mobile", version: 2, appareil: "", contenu: {}, modifieLe: "2026-01-01T10:00:00.000Z", supprimeLe: null, recuLe: "2026-01-01T10:00:00.123456+00:00" },
+    ]);
+    // A reply that is not a list is an empty page.
+    expect(await lireEntretiens({ donnees: async () => ({ message: "?" }) } as unknown as CompteSupabase, "P", null)).toEqual([]);
+  });
+});
+
 const present = await postgresOuSauter();
 
 describe.skipIf(!present)("interviews and the draft on the backend", () => {

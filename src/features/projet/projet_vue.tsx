@@ -32,7 +32,7 @@ import { KvMenu } from "../../design/menus.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
-import { CollecteVue, DonneesVue, EchantillonPage, FichesPage, PapierPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
+import { CollecteVue, DonneesVue, EchantillonPage, EnLignePage, FichesPage, PapierPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import { BandeauPlan } from "../echantillon/bandeau_plan.tsx";
 import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
@@ -73,7 +73,7 @@ import { CONSIGNE_MEMO } from "../../ia/redaction_ia.ts";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
-export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer", "ouvrirGraphique", "exporterGraphique", "garder", "exporterRapportPdf", "exporterRapportWord", "rechercherCorpus", "coderPassage", "partager", "messages", "synchroniser"]);
+export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer", "ouvrirGraphique", "exporterGraphique", "garder", "exporterRapportPdf", "exporterRapportWord", "rechercherCorpus", "coderPassage", "partager", "messages", "synchroniser", "collecteEnLigne"]);
 
 /** Redraws on every change of the page state and of the step states it holds. */
 export function useProjetEtat(etat: ProjetEtat): void {
@@ -96,11 +96,11 @@ export function useProjetEtat(etat: ProjetEtat): void {
 }
 
 /** What the coding screen uses of the device and the host. */
-export function servicesCodage(appareil: ReturnType<typeof useAppareil>, ia = false): ServicesCodage {
+export function servicesCodage(appareil: ReturnType<typeof useAppareil>, ia = false, chemin?: string): ServicesCodage {
   return {
     appareil,
     lireFichier: (nom, octets) => hote.codage.lireDocument(nom, octets),
-    rediger: ia ? (brouillon, contexte) => hote.ia.rediger({ brouillon, consigne: CONSIGNE_MEMO, contexte }) : null,
+    rediger: ia ? (brouillon, contexte) => hote.ia.rediger({ brouillon, consigne: CONSIGNE_MEMO, contexte, ...(chemin !== undefined ? { projet: chemin } : {}) }) : null,
   };
 }
 
@@ -328,6 +328,13 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         return void etat.synchroniser((issue) => montrerRapportSynchro(contexte, langue, issue));
       case "partager":
         return etat.resume && void navigateur.pousser((retirer) => <PartagePage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} retirer={() => retirer()} />);
+      case "collecteEnLigne":
+        return (
+          etat.resume &&
+          void navigateur.pousser((retirer) => (
+            <EnLignePage chemin={etat.chemin} projetId={etat.resume!.id} nomProjet={etat.resume!.nom} versionPubliee={etat.versionPubliee} retirer={() => retirer()} />
+          ))
+        );
       case "messages":
         return etat.resume && void navigateur.pousser((retirer) => <MessagesPage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} periode={20_000} retirer={() => retirer()} />);
       case "ouvrirGraphique":
@@ -530,7 +537,7 @@ export function CorpsEtape({
       if (etat.codage !== null) {
         return (
           <div className="kv-projet__codage" data-key="codage-etape">
-            <CodageVue etat={etat.codage} compact={!bureau} services={servicesCodage(appareil, iaOuverte)} />
+            <CodageVue etat={etat.codage} compact={!bureau} services={servicesCodage(appareil, iaOuverte, etat.chemin)} />
           </div>
         );
       }
