@@ -48,11 +48,9 @@ import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
 import { classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
 import type * as Dialogues from "./dialogues.tsx";
 import type { IssueVerificationCode } from "./dialogues.tsx";
-import { CarteRecensement, useRecensement } from "./recensement_carte.tsx";
-import type { Recensement } from "../../client/recensement.ts";
+import { useCarteRecensement, type CarteRecensementChargee } from "./recensement_differe.tsx";
 import { peutModifier } from "../../projet/droits.ts";
 import { sessionActuelle, useSession } from "../compte/session.tsx";
-import { AssistantPage } from "../ia/assistant_page.tsx";
 import { useIa } from "../ia/etat_ia.tsx";
 import { RAISON_CONNEXION_ASSISTANT } from "../ia/ouvrir_assistant.tsx";
 import { useEnLigneAccueil } from "../partage/accueil_en_ligne.tsx";
@@ -60,8 +58,8 @@ import { KvInvitationCompte } from "../../design/menus.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
 import type { EtatReglages } from "../../contrat/systeme.ts";
-import { lireTexte } from "../../questionnaire/questionnaire.ts";
-import { titreDuFichier } from "../editeur/xlsform_textes.ts";
+import { lireTexte } from "../../questionnaire/texte_multilingue.ts";
+import { titreDuFichier } from "../editeur/titre_fichier.ts";
 import { AccueilSimple } from "../simple/accueil_simple.tsx";
 import { ecranDiffere } from "../../design/differe.tsx";
 import "./accueil.css";
@@ -83,6 +81,7 @@ const BanqueVue = ecranDiffere(() => import("../editeur/banque_vue.tsx"), (m) =>
 const AProposPage = ecranDiffere(() => import("./apropos_page.tsx"), (m) => m.AProposPage);
 const HistoriquePage = ecranDiffere(() => import("./historique_page.tsx"), (m) => m.HistoriquePage);
 const ComptePage = ecranDiffere(() => import("../compte/compte_page.tsx"), (m) => m.ComptePage);
+const AssistantPage = ecranDiffere(() => import("../ia/assistant_page.tsx"), (m) => m.AssistantPage);
 
 type EtatChargement = "chargement" | "pret" | "erreur";
 
@@ -109,7 +108,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const large = largeur >= 1024;
 
   // Loaded first, before the listing; a failure leaves the card out.
-  const recensement = useRecensement();
+  const recensement = useCarteRecensement();
   const [etat, setEtat] = useState<EtatChargement>("chargement");
   const [projets, setProjets] = useState<ResumeAccueil[]>([]);
   const [illisibles, setIllisibles] = useState(0);
@@ -855,7 +854,7 @@ interface CorpsProps {
   menu(p: ResumeAccueil): KvEntreeMenu[];
   deverrouiller(chemin: string): void;
   ajouterEssais(): void;
-  recensement: Recensement | null;
+  recensement: CarteRecensementChargee | null;
   /** The online alerts: invitations, then shared projects absent from this device. */
   alertes: ReactNode[];
 }
@@ -976,7 +975,7 @@ function Corps(props: CorpsProps) {
         }
       />,
     );
-    if (props.recensement) blocs.push(<CarteRecensement key="recensement" recensement={props.recensement} />);
+    if (props.recensement) blocs.push(<props.recensement.Carte key="recensement" recensement={props.recensement.recensement} />);
   }
   blocs.push(
     <div key="essais" className="kv-accueil__essais">

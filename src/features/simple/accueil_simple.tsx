@@ -55,7 +55,7 @@ import {
   type OngletSimple,
 } from "./accueil_simple_regles.ts";
 import { ecranDiffere } from "../../design/differe.tsx";
-import { CarteRecensement, useRecensement } from "../accueil/recensement_carte.tsx";
+import { useCarteRecensement } from "../accueil/recensement_differe.tsx";
 import "./simple.css";
 
 // The library's tabs and the guide come with their own code, the first time they are shown.
@@ -120,7 +120,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
 
   const [ongletSimple, setOngletSimple] = useState<OngletSimple>("enquetes");
   const [partieBibliotheque, setPartieBibliotheque] = useState(0);
-  const recensement = useRecensement();
+  const recensement = useCarteRecensement();
   const [rechercheOuverte, setRechercheOuverte] = useState(false);
   const monte = useRef(true);
   useEffect(() => {
@@ -333,7 +333,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
         {selecteur && <div className={compact ? "kv-simple__bibliotheque kv-simple__bibliotheque--compact" : "kv-simple__bibliotheque"}>{selecteur}</div>}
         {partie === 2 && recensement ? (
           <div className="kv-simple__recensement" style={{ padding: compact ? 16 : 32 }}>
-            <CarteRecensement recensement={recensement} />
+            <recensement.Carte recensement={recensement.recensement} />
           </div>
         ) : partie === 1 ? (
           <BanqueVue compact={compact} ouvrirQuestionnaireSeul={(r) => props.ouvrirQuestionnaire(r)} />
