@@ -166,7 +166,11 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     // Sending without the required answer nor the consent says so and sends nothing.
     await cle(fr.page, "envoyer").click();
     await expect.poll(() => cle(fr.page, "question-eau").innerText()).toContain("Cette question demande une réponse.");
-    await repondre(fr.page, "120");
+    // Text in a number field is said to be no number, not dropped.
+    await repondre(fr.page, "douze");
+    await cle(fr.page, "envoyer").click();
+    await expect.poll(() => cle(fr.page, "question-depuis").innerText()).toContain("Tapez un nombre.");
+    await cle(fr.page, "reponse-depuis").fill("120");
     await cle(fr.page, "envoyer").click();
     await expect.poll(() => cle(fr.page, "question-depuis").innerText()).toContain("La valeur doit être au plus 100.");
     await regarder(fr.page, "fr-390-erreurs");

@@ -418,7 +418,10 @@ async function soumettre(servi: Servi): Promise<void> {
     const q = p.question;
     if (SANS_EN_LIGNE.has(q.type)) continue;
     const faute = e.controler(q);
-    if (faute === ErreurSaisie.obligatoire) erreurs.set(q, t.reponseRequise);
+    // A number field holding text that is not a number is not sent as if it were empty.
+    const saisie = q.type === "nombre" ? blocs.get(q)?.querySelector("input") : null;
+    if (saisie && saisie.value.trim() !== "" && e.valeur(q) === null) erreurs.set(q, t.pasUnNombre);
+    else if (faute === ErreurSaisie.obligatoire) erreurs.set(q, t.reponseRequise);
     else if (faute === ErreurSaisie.tropPetit) erreurs.set(q, t.tropPetit(String(q.minimum)));
     else if (faute === ErreurSaisie.tropGrand) erreurs.set(q, t.tropGrand(String(q.maximum)));
   }
