@@ -66,7 +66,7 @@ export function CarteLiensPersonnels({ langue, appareil, chemin, nomProjet, site
       return true;
     } catch (e) {
       if (!estErreurServeur(e)) throw e;
-      if (monte.current) setMessage({ texte: texteErreurCarte(langue, e.genre), genre: KvGenreAlerte.erreur });
+      if (monte.current) setMessage({ texte: texteErreurCarte(langue, e.genre, e.message), genre: KvGenreAlerte.erreur });
       return false;
     } finally {
       if (monte.current) setOccupe(false);
