@@ -323,6 +323,21 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     expect(await page.locator("[data-key=alerte-version]").count()).toBe(0);
     expect(await sql("select version from public.liens where code = $1", [code])).toEqual([{ version: 2 }]);
 
+    // The database allows 100 areas: the 101st added through the dialog is refused with the page's sentence.
+    const cent = Array.from({ length: 100 }, (_, i) => ({ id: `z${i}`, nom: `Zone ${i}`, lat: 5 + i / 100, lon: -4, rayon_m: 1000 }));
+    await sql("update public.liens set zones = $2::jsonb, zone_obligatoire = false where code = $1", [code, JSON.stringify(cent)]);
+    await page.locator("[data-key=retour]:visible").last().click();
+    await page.waitForSelector("[data-key=projet]");
+    await bouton(page, "collecte-en-ligne").click();
+    await expect.poll(() => page.locator("[data-key^=zone-z]").count()).toBe(100);
+    await bouton(page, "ajouter-zone").click();
+    await champ(page, "zone-lieu").fill("5.36, -4.0083");
+    await bouton(page, "zone-valider").click();
+    await expect.poll(() => texte(page)).toContain("Cette zone n'est pas valable : vérifiez le lieu, le rayon (50 m à 500 km) et le quota.");
+    expect(await page.locator("[data-key^=zone-z]").count()).toBe(100);
+    expect(((await sql("select zones from public.liens where code = $1", [code]))[0]!.zones as unknown[]).length).toBe(100);
+    await sql("update public.liens set zones = '[]'::jsonb where code = $1", [code]);
+
     // A respondent in a browser of their own answers the link; the owner's sync brings the row.
     repondants = await lancerChromium({ certificats: [b.certificat] });
     const repondant = await repondants.newContext({ viewport: { width: 390, height: 900 }, locale: "fr-FR" });
@@ -366,6 +381,7 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     await page.waitForSelector("[data-key=en-ligne][data-etat=avantLien]");
     await bouton(page, "creer-lien").click();
     await page.waitForSelector("[data-key=en-ligne][data-etat=pret]");
+    await expect.poll(() => bouton(page, "personnels-resume").count()).toBe(1);
     const corps = await texte(page);
     for (const t of ["Online collection", "Questionnaire version 1", "Open", "Scan to respond", "Logo in the middle of the code", "Link to share", "GPS areas and quotas per area", "Personal links", "0 personal link(s), 0 already used."]) expect(corps).toContain(t);
     expect(corps).toContain('Online responses go into the same project as field responses. Their origin is recorded as "online".');
