@@ -1,7 +1,7 @@
 // The one theme source of the interface: four complete themes, their phone-layout variant, the
 // state colours, the type scale and the shapes shared by every Kv widget. Pure values: the page
 // turns a theme into CSS custom properties (`variablesCss`) and the widgets read those.
-import { SERIES_CLAIRES } from "../resultats/palette_papier.ts";
+import { SERIES_CLAIRES } from "../resultats/series_claires.ts";
 
 /** A colour as 32-bit ARGB (0xAARRGGBB), as the palettes below are written. */
 export type Couleur = number;
