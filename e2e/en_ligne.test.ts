@@ -3,7 +3,8 @@
 // by zbarimg), closes and opens it, adds GPS areas through the dialog, creates personal links (a
 // refused request keeps the names), renews one and saves the list as CSV (read back by Python's csv
 // module), keeps a logo of its own and moves the link to a newer version; a respondent in a browser
-// of their own answers it and the owner's sync brings the "en_ligne" row. A second person (English,
+// of their own answers it, and through a personal link once, and the owner's sync brings the
+// "en_ligne" rows. A second person (English,
 // simplified design) reaches the page signed out, signs in from it and creates a link.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -350,20 +351,33 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     await r.locator("[data-key=consentement]").check();
     await r.locator("[data-key=envoyer]").click();
     await r.waitForSelector("[data-key=reponse-merci]");
+    // Yao's personal link answers once; Koffi's old link stopped working when it was renewed.
+    const yao = jetons.find((j) => j.libelle === "Yao")!.jeton;
+    await r.goto(`${b.adresse}/r/u/${yao}`);
+    await r.waitForSelector("[data-key=reponse-questionnaire]");
+    await r.locator("[data-key=reponse-avis]").fill("Calme");
+    await r.locator("[data-key=consentement]").check();
+    await r.locator("[data-key=envoyer]").click();
+    await r.waitForSelector("[data-key=reponse-merci]");
+    await r.goto(`${b.adresse}/r/u/${koffi}`);
+    await r.waitForSelector("[data-key=reponse-refus]");
+
     await page.locator("[data-key=retour]:visible").last().click();
     await page.waitForSelector("[data-key=projet]");
     await bouton(page, "synchroniser").click();
     await page.waitForSelector("[data-key=dialogue-synchro]");
-    expect(await page.locator("[data-key=dialogue-synchro]").innerText()).toContain("Entretiens reçus du serveur : 1");
+    expect(await page.locator("[data-key=dialogue-synchro]").innerText()).toContain("Entretiens reçus du serveur : 2");
     await bouton(page, "fermer-synchro").click();
     if (sqlite) {
-      const lu = execFileSync("sqlite3", [fichier, "select r.origine || '|' || v.valeur from repondant r join reponse v on v.repondant_id = r.id where r.supprime_le is null"], { encoding: "utf8" }).trim();
-      expect(lu).toBe("en_ligne|Très animé");
+      const lu = execFileSync("sqlite3", [fichier, "select r.origine || '|' || v.valeur from repondant r join reponse v on v.repondant_id = r.id where r.supprime_le is null order by v.valeur"], { encoding: "utf8" }).trim();
+      expect(lu.split("\n")).toEqual(["en_ligne|Calme", "en_ligne|Très animé"]);
     }
-    // The page counts it among the online responses.
+    // The page counts them among the online responses, and Yao's link is used.
     await bouton(page, "collecte-en-ligne").click();
     await page.waitForSelector("[data-key=en-ligne][data-etat=pret]");
-    await expect.poll(() => bouton(page, "chiffres").innerText()).toMatch(/^1\s+réponses en ligne|réponses en ligne\s+1/);
+    await expect.poll(() => bouton(page, "chiffres").innerText()).toMatch(/^2\s+réponses en ligne|réponses en ligne\s+2/);
+    await expect.poll(() => page.locator(`[data-key=personnel-${yao}]`).getAttribute("data-etat")).toBe("utilise");
+    expect(await page.locator(`[data-key=personnel-${yao}]`).innerText()).toContain("utilisé");
   });
 
   it("reaches the page signed out in the simplified design in English, signs in from it and creates a link", async () => {
