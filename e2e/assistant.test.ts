@@ -1,108 +1,34 @@
 // The assistant in Chromium through the real host, the real local backend and a scripted model on
-// the loopback: no entry before signing in; then the page opened from the home sends nothing
+// the loopback: the entry before signing in; then the page opened from the home sends nothing
 // before "Envoyer", shows the job card and the answer, keeps the history, reopens and deletes a
 // conversation; a project's dossier goes once and again only once changed; the documents page.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
-import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
-import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
-import { compte, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/essais_backend.ts";
-import { demarrerModeleEssai, texteDemande, type ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
-import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/essais_magasin.ts";
+import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
+import type { HoteDemarre } from "../src/hote/main.ts";
+import { compte } from "../serveur_kolvarine/essais_backend.ts";
+import { texteDemande, type ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
 import { ajouterRepondant, creerEssai } from "../src/donnees/essai_projet.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 
-const present = (await postgresOuSauter()) && magasinPresent();
-const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
+const present = await backendPresent();
 
 describe.skipIf(!present)("the assistant in Chromium", () => {
-  let magasin: MagasinPrive;
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
-  let b: Backend;
+  let p: BackendProduit;
   let modele: ModeleEssai;
-  let navigateur: Browser;
-  let racine: string;
-  const hotes: HoteDemarre[] = [];
 
   beforeAll(async () => {
-    magasin = await demarrerMagasin();
-    modele = await demarrerModeleEssai();
-    env = await grappeDEssai();
-    b = await demarrerBackend({
-      dossier: path.join(env.dossier, "service"),
-      grappe: env.grappe,
-      base: "assistant",
-      modele: "modele",
-      service: { ia: { adresse: modele.adresse, modele: "essai", cle: "", plafondJour: 1000, octetsPieces: 15_000_000, delaiMs: 20_000 } },
-    });
-    await compte(b, "awa@exemple.org", "mot-de-passe-sur", "Awa");
-    navigateur = await lancerChromium();
-    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-assistant-"));
+    p = await demarrerBackendProduit({ prefixe: "kv-e2e-assistant-", base: "assistant", ia: { modele: "essai" } });
+    modele = p.modele!;
+    await compte(p.backend, "awa@exemple.org", "mot-de-passe-sur", "Awa");
   }, 120_000);
-  afterAll(async () => {
-    try {
-      await navigateur?.close();
-      for (const h of hotes) await h.arreter().catch(() => undefined);
-      await b?.arreter();
-      await env?.fermer();
-      await modele?.arreter();
-    } finally {
-      await magasin?.arreter();
-      if (racine) fs.rmSync(racine, { recursive: true, force: true });
-    }
-  }, 60_000);
+  afterAll(() => p?.arreter(), 60_000);
 
-  const sql = (t: string, v: unknown[] = []) => env.grappe.avecClient(b.base, async (c) => (await c.query(t, v)).rows);
-
-  async function hote(nom: string, langue: "fr" | "en", ia = true): Promise<{ h: HoteDemarre; projets: string }> {
-    const dossier = path.join(racine, nom);
-    const support = path.join(dossier, "support");
-    const projets = path.join(dossier, "projets");
-    fs.mkdirSync(support, { recursive: true });
-    fs.mkdirSync(projets, { recursive: true });
-    fs.writeFileSync(path.join(support, "langue.txt"), langue);
-    fs.writeFileSync(path.join(support, "design.txt"), "ancien");
-    // The person's AI setting, off unless given.
-    if (ia) fs.writeFileSync(path.join(support, "ia.txt"), "oui");
-    const h = await demarrer({
-      env: {
-        HOME: dossier,
-        KOLVARINE_DOSSIER: projets,
-        KOLVARINE_SUPPORT: support,
-        KOLVARINE_TEMPORAIRE: path.join(dossier, "tmp"),
-        KOLVARINE_SERVEUR: b.adresse,
-        KOLVARINE_SERVEUR_CLE: b.cle,
-        KOLVARINE_SERVEUR_CERTIFICAT: b.fichierCertificat,
-      },
-      port: 0,
-    });
-    hotes.push(h);
-    return { h, projets };
-  }
-
-  async function ouvrir(h: HoteDemarre, largeur: number): Promise<Page> {
-    const page = await navigateur.newPage({ viewport: { width: largeur, height: 900 } });
-    page.setDefaultTimeout(20000);
-    await page.goto(h.adresse);
-    await page.waitForSelector("[data-key=accueil]");
-    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
-    return page;
-  }
-
-  async function regarder(page: Page, nom: string): Promise<void> {
-    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
-    const v = await violationsAxe(page);
-    expect(v, `${nom}: ${decrireViolations(v)}`).toEqual([]);
-    if (CAPTURES) {
-      fs.mkdirSync(CAPTURES, { recursive: true });
-      await page.screenshot({ path: path.join(CAPTURES, `${nom}.png`), fullPage: true });
-    }
-  }
+  const sql = (t: string, v: unknown[] = []) => p.sql(t, v);
+  /** A host with the person's AI setting on unless told. */
+  const hote = (nom: string, langue: "fr" | "en", ia = true) => p.hote(nom, { langue, ia });
+  const ouvrir = (h: HoteDemarre, largeur: number) => p.ouvrir(h, largeur);
+  const regarder = (page: Page, nom: string) => p.regarder(page, nom);
 
   const champ = (page: Page, cle: string) => page.locator(`[data-key=${cle}] input, [data-key=${cle}] textarea`).first();
   const bouton = (page: Page, cle: string) => page.locator(`[data-key=${cle}]`).first();
@@ -124,11 +50,12 @@ describe.skipIf(!present)("the assistant in Chromium", () => {
     await page.getByRole("option", { name: nom, exact: true }).click();
   }
 
-  it("FR 1280: no entry signed out; from the home, nothing leaves before Envoyer; job, answer, history, reopen, delete; the dossier once per version", async () => {
+  it("FR 1280: the entry shows signed out; from the home, nothing leaves before Envoyer; job, answer, history, reopen, delete; the dossier once per version", async () => {
     const { h, projets } = await hote("awa", "fr");
     const essai = creerEssai(projets, "velos.kolvarine");
     const page = await ouvrir(h, 1280);
-    expect(await bouton(page, "ouvrir-assistant").count()).toBe(0);
+    // Signed out the entry shows and leads to the sign-in page first (e2e/assistant_suite.test.ts).
+    expect(await bouton(page, "ouvrir-assistant").count()).toBe(1);
     await seConnecter(page);
     await page.waitForSelector("[data-key=ouvrir-assistant]");
     const avant = modele.requetes.length;

@@ -6,108 +6,39 @@
 import { execFileSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
-import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
-import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/essais_backend.ts";
-import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/essais_magasin.ts";
+import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
+import type { HoteDemarre } from "../src/hote/main.ts";
+import type { Backend } from "../serveur_kolvarine/demarrer.ts";
+import { dernierCode } from "../serveur_kolvarine/essais_backend.ts";
 import { coffreDuSysteme } from "../src/serveur/coffre.ts";
 import { CompteSupabase } from "../src/serveur/compte_supabase.ts";
 import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
 import { FichierProjet } from "../src/projet/index.ts";
+import { outilsDisponibles } from "../src/sorties/outils_externes.ts";
 
-const present = (await postgresOuSauter()) && magasinPresent();
-const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
-
-function sqlite3Present(): boolean {
-  try {
-    execFileSync("sqlite3", ["-version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error("sqlite3 is missing");
-    console.warn("sqlite3 is missing: the downloaded file is read by our own reader only");
-    return false;
-  }
-}
+const present = await backendPresent();
+/** Without it, the downloaded file is read by our own reader only. */
+const sqlite = outilsDisponibles(["sqlite3"], "sqlite3");
 
 describe.skipIf(!present)("the online account in Chromium", () => {
-  let magasin: MagasinPrive;
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let p: BackendProduit;
   let b: Backend;
-  let navigateur: Browser;
   let racine: string;
-  const hotes: HoteDemarre[] = [];
 
   beforeAll(async () => {
-    magasin = await demarrerMagasin();
-    env = await grappeDEssai();
-    b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "compte", modele: "modele" });
-    navigateur = await lancerChromium();
-    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-compte-"));
+    p = await demarrerBackendProduit({ prefixe: "kv-e2e-compte-", base: "compte" });
+    ({ backend: b, racine } = p);
   }, 120_000);
-  afterAll(async () => {
-    try {
-      await navigateur?.close();
-      for (const h of hotes) await h.arreter().catch(() => undefined);
-      await b?.arreter();
-      await env?.fermer();
-    } finally {
-      await magasin?.arreter();
-      if (racine) fs.rmSync(racine, { recursive: true, force: true });
-    }
-  }, 60_000);
+  afterAll(() => p?.arreter(), 60_000);
 
-  const sql = (t: string, v: unknown[] = []) => env.grappe.avecClient(b.base, async (c) => (await c.query(t, v)).rows);
-
+  const sql = (t: string, v: unknown[] = []) => p.sql(t, v);
   /** A host on its own folders under `nom`; the same name starts it again on the same folders. */
-  async function hote(nom: string, langue: "fr" | "en", design: "ancien" | "nouveau" = "ancien"): Promise<{ h: HoteDemarre; projets: string }> {
-    const dossier = path.join(racine, nom);
-    const support = path.join(dossier, "support");
-    const projets = path.join(dossier, "projets");
-    if (!fs.existsSync(support)) {
-      fs.mkdirSync(support, { recursive: true });
-      fs.writeFileSync(path.join(support, "langue.txt"), langue);
-      fs.writeFileSync(path.join(support, "design.txt"), design);
-    }
-    const h = await demarrer({
-      env: {
-        HOME: dossier,
-        KOLVARINE_DOSSIER: projets,
-        KOLVARINE_SUPPORT: support,
-        KOLVARINE_TEMPORAIRE: path.join(dossier, "tmp"),
-        KOLVARINE_SERVEUR: b.adresse,
-        KOLVARINE_SERVEUR_CLE: b.cle,
-        KOLVARINE_SERVEUR_CERTIFICAT: b.fichierCertificat,
-      },
-      port: 0,
-    });
-    hotes.push(h);
-    return { h, projets };
-  }
-
-  async function ouvrir(h: HoteDemarre, largeur: number): Promise<Page> {
-    const page = await navigateur.newPage({ viewport: { width: largeur, height: 900 } });
-    page.setDefaultTimeout(20000);
-    await page.goto(h.adresse);
-    await page.waitForSelector("[data-key=accueil]");
-    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
-    return page;
-  }
-
-  async function regarder(page: Page, nom: string): Promise<void> {
-    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
-    const v = await violationsAxe(page);
-    expect(v, `${nom}: ${decrireViolations(v)}`).toEqual([]);
-    if (CAPTURES) {
-      fs.mkdirSync(CAPTURES, { recursive: true });
-      await page.screenshot({ path: path.join(CAPTURES, `${nom}.png`), fullPage: true });
-    }
-  }
+  const hote = (nom: string, langue: "fr" | "en", design: "ancien" | "nouveau" = "ancien") => p.hote(nom, { langue, design });
+  const ouvrir = (h: HoteDemarre, largeur: number) => p.ouvrir(h, largeur);
+  const regarder = (page: Page, nom: string) => p.regarder(page, nom);
 
   const champ = (page: Page, cle: string) => page.locator(`[data-key=${cle}] input`).first();
   const bouton = (page: Page, cle: string) => page.locator(`[data-key=${cle}]`).first();
@@ -300,7 +231,7 @@ describe.skipIf(!present)("the online account in Chromium", () => {
     const fichiers = fs.readdirSync(projets).filter((f) => f.endsWith(".kolvarine"));
     expect(fichiers).toHaveLength(1);
     const chemin = path.join(projets, fichiers[0]!);
-    if (sqlite3Present()) {
+    if (sqlite) {
       const lire = (q: string) => execFileSync("sqlite3", [chemin, q], { encoding: "utf8" }).trim();
       expect(lire("select valeur from projet where cle = 'id'")).toBe(P1);
       expect(lire("select valeur from projet where cle = 'mon_role'")).toBe("enqueteur");

@@ -41,14 +41,15 @@ const code = (id: string) => String(1 + (Number(id.slice(1)) % 3));
 function attendu(qn: Questionnaire): string[] {
   const e = new EntretienComplet(qn);
   const vues: string[] = [];
-  let courante = e.questionsPosees()[0];
+  let courante = e.questionsPosees().at(0);
   while (courante !== undefined) {
+    const ici = courante.question;
     const posees = e.questionsPosees();
-    const i = posees.findIndex((p) => p.question.id === courante.question.id);
-    e.repondre(courante.question, code(courante.question.id));
+    const i = posees.findIndex((p) => p.question.id === ici.id);
+    e.repondre(ici, code(ici.id));
     const apres = e.questionsPosees();
-    vues.push(`Question ${i + 1} sur ${apres.length}|${courante.question.texte.get("fr")}`);
-    courante = apres[apres.findIndex((p) => p.question.id === courante.question.id) + 1];
+    vues.push(`Question ${i + 1} sur ${apres.length}|${ici.texte.get("fr")}`);
+    courante = apres.at(apres.findIndex((p) => p.question.id === ici.id) + 1);
   }
   return vues;
 }

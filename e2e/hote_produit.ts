@@ -16,26 +16,41 @@ export interface HoteProduit {
 export interface OptionsProduit {
   /** Start of the temporary root's name, so a left-over folder says which file made it. */
   prefixe: string;
+  /**
+   * A folder of the caller's instead of a fresh temporary root: kept when the host stops, so a
+   * second start on it is a restart. The settings are written only the first time, as a person
+   * who changed them since would find them.
+   */
+  dossier?: string;
   langue?: "fr" | "en";
   /** "ancien" pins the classic design, which most screens' tests drive; null writes nothing. */
-  design?: "ancien" | null;
+  design?: "ancien" | "nouveau" | null;
+  /** More of the host's environment (a backend's address, for example). */
+  env?: Record<string, string>;
   /** Runs with the folders made and before the host starts (projects to list, for example). */
   avant?: (dossiers: { racine: string; support: string; projets: string }) => void;
   operations?: OptionsDemarrage["operations"];
 }
 
 export async function demarrerProduit(options: OptionsProduit): Promise<HoteProduit> {
-  const racine = fs.mkdtempSync(path.join(os.tmpdir(), options.prefixe));
+  const propre = options.dossier === undefined;
+  const racine = propre ? fs.mkdtempSync(path.join(os.tmpdir(), options.prefixe)) : options.dossier!;
   const support = path.join(racine, "support");
   const projets = path.join(racine, "projets");
+  const neuf = !fs.existsSync(support);
   fs.mkdirSync(support, { recursive: true });
-  fs.writeFileSync(path.join(support, "langue.txt"), options.langue ?? "fr");
-  const design = options.design === undefined ? "ancien" : options.design;
-  if (design !== null) fs.writeFileSync(path.join(support, "design.txt"), design);
+  const oter = () => {
+    if (propre) fs.rmSync(racine, { recursive: true, force: true });
+  };
   try {
+    if (neuf) {
+      fs.writeFileSync(path.join(support, "langue.txt"), options.langue ?? "fr");
+      const design = options.design === undefined ? "ancien" : options.design;
+      if (design !== null) fs.writeFileSync(path.join(support, "design.txt"), design);
+    }
     options.avant?.({ racine, support, projets });
     const hote = await demarrer({
-      env: { HOME: racine, KOLVARINE_DOSSIER: projets, KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
+      env: { HOME: racine, KOLVARINE_DOSSIER: projets, KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp"), ...options.env },
       port: 0,
       ...(options.operations ? { operations: options.operations } : {}),
     });
@@ -46,11 +61,11 @@ export async function demarrerProduit(options: OptionsProduit): Promise<HoteProd
       hote,
       async arreter() {
         await hote.arreter();
-        fs.rmSync(racine, { recursive: true, force: true });
+        oter();
       },
     };
   } catch (e) {
-    fs.rmSync(racine, { recursive: true, force: true });
+    oter();
     throw e;
   }
 }

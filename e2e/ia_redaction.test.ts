@@ -4,108 +4,46 @@
 // introduction, tags it, asks before replacing typed text and goes back to the text from before;
 // the model down and a refusal show their sentences, in French and in English, at 1280 and 390.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
-import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
-import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/essais_backend.ts";
-import { demarrerModeleEssai, texteDemande, type ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
-import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/essais_magasin.ts";
+import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
+import type { HoteDemarre } from "../src/hote/main.ts";
+import { dernierCode } from "../serveur_kolvarine/essais_backend.ts";
+import { texteDemande, type ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
 import { creerEssaiMoteur } from "../src/moteur/essai_moteur.ts";
 import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { lirePlan } from "../src/echantillon/depot.ts";
 
-const present = (await postgresOuSauter()) && magasinPresent();
+const present = await backendPresent();
 /** The machine is shared: a screen may take longer than the default second to follow. */
 const attendre = <T,>(f: () => T | Promise<T>) => expect.poll(f, { timeout: 15_000 });
-const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
 
 describe.skipIf(!present)("writing with the AI in Chromium", () => {
-  let magasin: MagasinPrive;
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
-  let b: Backend;
+  let p: BackendProduit;
   let modele: ModeleEssai;
-  let navigateur: Browser;
   let racine: string;
   let h: HoteDemarre;
   let support: string;
   const CLE = "cle-du-modele-essai";
 
   beforeAll(async () => {
-    magasin = await demarrerMagasin();
-    modele = await demarrerModeleEssai();
-    env = await grappeDEssai();
-    b = await demarrerBackend({
-      dossier: path.join(env.dossier, "service"),
-      grappe: env.grappe,
-      base: "iaredaction",
-      modele: "modele",
-      service: { ia: { adresse: modele.adresse, modele: "essai-1", cle: CLE, plafondJour: 1000, octetsPieces: 15_000_000, delaiMs: 20_000 } },
-    });
-    navigateur = await lancerChromium();
-    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-ia-redaction-"));
-    support = path.join(racine, "support");
-    fs.mkdirSync(support, { recursive: true });
-    fs.writeFileSync(path.join(support, "langue.txt"), "fr");
-    fs.writeFileSync(path.join(support, "design.txt"), "ancien");
-    h = await demarrer({
-      env: {
-        HOME: racine,
-        KOLVARINE_DOSSIER: path.join(racine, "projets"),
-        KOLVARINE_SUPPORT: support,
-        KOLVARINE_TEMPORAIRE: path.join(racine, "tmp"),
-        KOLVARINE_SERVEUR: b.adresse,
-        KOLVARINE_SERVEUR_CLE: b.cle,
-        KOLVARINE_SERVEUR_CERTIFICAT: b.fichierCertificat,
-      },
-      port: 0,
-    });
+    p = await demarrerBackendProduit({ prefixe: "kv-e2e-ia-redaction-", base: "iaredaction", ia: { modele: "essai-1", cle: CLE } });
+    modele = p.modele!;
+    ({ h, support, racine } = await p.hote("ia", { langue: "fr" }));
     // Signed in on the host, as after the sign-in page.
     await h.ctx.compte.creer({ email: "ia@exemple.org", motDePasse: "mot de passe sûr", nom: "Ia" });
-    await h.ctx.compte.confirmer(dernierCode(b, "ia@exemple.org"), "ia@exemple.org");
+    await h.ctx.compte.confirmer(dernierCode(p.backend, "ia@exemple.org"), "ia@exemple.org");
   }, 120_000);
-  afterAll(async () => {
-    try {
-      await navigateur?.close();
-      await h?.arreter();
-      await b?.arreter();
-      await env?.fermer();
-      await modele?.arreter();
-    } finally {
-      await magasin?.arreter();
-      if (racine) fs.rmSync(racine, { recursive: true, force: true });
-    }
-  }, 60_000);
+  afterAll(() => p?.arreter(), 60_000);
 
-  async function regarder(page: Page, nom: string): Promise<void> {
-    await attendre(() => page.locator("[aria-busy=true]").count()).toBe(0);
-    await page.evaluate(async () => {
-      await document.fonts.ready;
-    });
-    const v = await violationsAxe(page);
-    expect(v, `${nom}: ${decrireViolations(v)}`).toEqual([]);
-    if (CAPTURES) {
-      fs.mkdirSync(CAPTURES, { recursive: true });
-      await page.screenshot({ path: path.join(CAPTURES, `${nom}.png`), fullPage: true });
-    }
-  }
+  const regarder = (page: Page, nom: string) => p.regarder(page, nom);
 
   const bouton = (page: Page, cle: string) => page.locator(`[data-key=${cle}]`).first();
   const introduction = (page: Page, langue: string) => page.locator(`[data-key^=introduction-${langue}] textarea`).first();
 
-  async function accueil(largeur: number): Promise<Page> {
-    const page = await navigateur.newPage({ viewport: { width: largeur, height: 900 } });
-    page.setDefaultTimeout(20000);
-    await page.goto(h.adresse);
-    await page.waitForSelector("[data-key=accueil]");
-    await attendre(() => page.locator("[aria-busy=true]").count()).toBe(0);
-    return page;
-  }
+  const accueil = (largeur: number) => p.ouvrir(h, largeur);
 
   /** From the home: the project's questionnaire, on its presentation view. */
   async function presentation(page: Page, largeur: number): Promise<void> {

@@ -1,6 +1,7 @@
 // Chromium for the end-to-end tests: the one found on PATH (Debian's package), or the one named by
 // KOLVARINE_CHROMIUM. playwright-core never downloads a browser of its own.
 import { execFileSync } from "node:child_process";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
@@ -27,6 +28,17 @@ export interface OptionsChromium {
   mediasFactices?: boolean;
   /** With the fake devices: a WAV file the fake microphone plays instead of its beep. */
   fichierMicro?: string;
+  /**
+   * Certificates (PEM) the browser trusts for their key alone, as a respondent's browser trusts
+   * a backend's own certificate: every other invalid certificate is still refused.
+   */
+  certificats?: readonly string[];
+}
+
+/** The base64 SHA-256 of a certificate's public key, as Chromium's key list names it. */
+export function empreinteCle(pem: string): string {
+  const cle = crypto.createPublicKey(pem).export({ type: "spki", format: "der" });
+  return crypto.createHash("sha256").update(cle).digest("base64");
 }
 
 /** The icons of the cut font, as the last build wrote them; null before any build. */
@@ -110,6 +122,7 @@ export async function lancerChromium(options: OptionsChromium = {}): Promise<Bro
         ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"]
         : []),
       ...(options.mediasFactices && options.fichierMicro ? [`--use-file-for-fake-audio-capture=${options.fichierMicro}`] : []),
+      ...(options.certificats && options.certificats.length > 0 ? [`--ignore-certificate-errors-spki-list=${options.certificats.map(empreinteCle).join(",")}`] : []),
     ],
   }));
 }

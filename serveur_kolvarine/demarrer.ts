@@ -33,7 +33,7 @@ export interface OptionsBackend {
   modele?: string;
   /** A cluster already running in `dossier` (tests share one and stop it themselves). */
   grappe?: Grappe;
-  service?: Partial<Pick<OptionsService, "dureeAccesS" | "limites" | "connexionsMax" | "ia" | "assistant">>;
+  service?: Partial<Pick<OptionsService, "dureeAccesS" | "limites" | "connexionsMax" | "ia" | "assistant" | "site">>;
 }
 
 /** A self-signed certificate for the loopback, made once: the host trusts exactly this one. */

@@ -9,6 +9,7 @@ console.log(`Backend Kolvarine prêt / ready
   KOLVARINE_SERVEUR=${b.adresse}
   KOLVARINE_SERVEUR_CLE=${b.cle}
   KOLVARINE_SERVEUR_CERTIFICAT=${b.fichierCertificat}
+  site de réponse / answering site: ${b.adresse}/r/<code>
   boîte d'envoi / outbox: ${b.boiteEnvoi}
 Ctrl-C arrête tout / stops everything.`);
 let fin = false;

@@ -1,5 +1,5 @@
 // The HTTPS gateway in front of the database: /auth/v1 for accounts and sessions, /rest/v1 for the
-// tables and procedures, /functions/v1 for hosted functions. It decides nothing about rights: each
+// tables and procedures, /functions/v1 for hosted functions, /r/ for the answering site. It decides nothing about rights: each
 // REST request is one transaction under the caller's role and claims, and the policies decide.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import https from "node:https";
@@ -9,6 +9,7 @@ import { envoyerCode, type GenreCode } from "./courrier.ts";
 import { type Catalogue, ErreurRequete, executer, lireCatalogue } from "./rest.ts";
 import { fonctionIa, type ReglagesIa } from "./fonction_ia.ts";
 import { fonctionAssistant, type ReglagesAssistant } from "./fonction_assistant.ts";
+import { type LimitesSite, siteReponses } from "./site_reponse.ts";
 import { egal, empreinte, hacheLeurre, hacherMotDePasse, nouveauCode, nouveauJeton, verifierMotDePasse } from "./secrets.ts";
 
 export interface Limites {
@@ -34,6 +35,8 @@ export interface OptionsService {
   ia?: ReglagesIa | null;
   /** The assistant's caps; the defaults where absent. */
   assistant?: Partial<ReglagesAssistant>;
+  /** The answering site's budgets per address and its answer size; the defaults where absent. */
+  site?: Partial<LimitesSite>;
 }
 
 export interface Service {
@@ -439,8 +442,12 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
     ["assistant", assistant],
   ]);
 
+  const site = siteReponses(rest, o.site);
+
   async function traiter(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "https://localhost");
+    // Respondents have no key: the answering site is public and reaches only the anonymous role.
+    if (url.pathname === "/r" || url.pathname.startsWith("/r/")) return site.traiter(req, res, url);
     const cle = req.headers.apikey;
     if (typeof cle !== "string" || !egal(cle, o.cle)) return envoyer(res, 401, { message: "Clé d'API invalide" });
     const estAuth = url.pathname.startsWith("/auth/v1/");

@@ -9,7 +9,7 @@ import { KvCouches } from "./design/couches.tsx";
 import { KvNavigateur, type CleKvNavigateur } from "./design/navigateur.tsx";
 import { AccueilPage } from "./features/accueil/accueil_page.tsx";
 import { GardienFermeture } from "./features/fermeture/gardien_fermeture.tsx";
-import { AppareilReel } from "./appareil/appareil_reel.ts";
+import type { AppareilReel } from "./appareil/appareil_reel.ts";
 import { ContexteAppareil, useAppareil } from "./appareil/appareil_contexte.tsx";
 import { ModeVocal } from "./design/voix/mode_vocal.tsx";
 import "./app.css";
@@ -64,10 +64,15 @@ export function KolvarineApp() {
   useEffect(() => surRepriseSession(() => setSessionPerdue(false)), []);
 
   useEffect(() => {
+    // The device layer (recording, files, printing) is fetched while the host answers: the home
+    // waits for both anyway, and its code need not be in the first script.
+    const code = import("./appareil/appareil_reel.ts");
+    // Its failure is reported below, once the host has answered too.
+    code.catch(() => undefined);
     hote.systeme
       .demarrage()
       .then(async (d) => {
-        const { hoteSite } = await hote.appareil.reglagesAppareil();
+        const [{ AppareilReel }, { hoteSite }] = await Promise.all([code, hote.appareil.reglagesAppareil()]);
         setAppareil(new AppareilReel(d.identifiantAppareil, { hoteSite }));
         demarre.current = true;
         setDemarrage(d);

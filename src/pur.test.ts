@@ -154,6 +154,10 @@ const PURS = [
   "src/ia/questions_ia.ts",
   "src/features/ia/assistant_textes.ts",
   "src/serveur/collecte_en_ligne_types.ts",
+  // The online refusals' wording and the answering page's rules, shared with the host's screens.
+  "src/serveur/refus_en_ligne.ts",
+  "src/features/reponse/reponse_textes.ts",
+  "src/features/en_ligne/en_ligne_regles.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

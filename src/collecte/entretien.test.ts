@@ -102,7 +102,12 @@ describe("interview engine: skip logic", () => {
     expect(e.estPosee(b)).toBe(true);
     reponses.clear();
     expect(e.estPosee(b)).toBe(false);
-    expect(() => (e.questionsPosees() as QuestionPlacee[]).push(e.questionsPosees()[0])).toThrow(TypeError);
+    // A list handed out stays as it was: the next change gives a new one.
+    const avant = e.questionsPosees();
+    reponses.set("a", "1");
+    expect(avant.map((p) => p.question.id)).toEqual(["a"]);
+    expect(e.questionsPosees().map((p) => p.question.id)).toEqual(["a", "b"]);
+    expect(() => (avant.tableau() as QuestionPlacee[]).push(avant.at(0)!)).toThrow(TypeError);
   });
 
   it("agrees with the step-by-step reading on generated questionnaires", () => {
@@ -148,7 +153,7 @@ function questionnaireTordu(n: number, graine: bigint): Questionnaire {
 }
 
 describe("interview engine: kept decisions against the full evaluation", () => {
-  const ids = (l: readonly QuestionPlacee[]) => l.map((p) => p.numero + ":" + p.question.id);
+  const ids = (l: Iterable<QuestionPlacee>) => [...l].map((p) => p.numero + ":" + p.question.id);
 
   it("agrees after every change of 1,000 seeded sequences, also written behind the engine's back", () => {
     for (let essai = 0n; essai < 1000n; essai++) {
@@ -162,7 +167,7 @@ describe("interview engine: kept decisions against the full evaluation", () => {
       for (let pas = 0; pas < etapes; pas++) {
         // Mostly the questions asked now, as an interviewer goes; sometimes any question.
         const posees = ref.questionsPosees();
-        const x = g.entier(4) === 0 || posees.length === 0 ? toutes[g.entier(toutes.length)] : posees[g.entier(posees.length)].question;
+        const x = g.entier(4) === 0 || posees.length === 0 ? toutes[g.entier(toutes.length)] : posees.at(g.entier(posees.length))!.question;
         const geste = g.entier(20);
         if (geste < 11) {
           const v = g.entier(6) === 0 ? null : reponseTiree(x, g);
@@ -198,6 +203,42 @@ describe("interview engine: kept decisions against the full evaluation", () => {
     }
     // A thousand whole interviews: seconds alone, more beside the rest of the suite.
   }, 120_000);
+
+  it("keeps long lists right across their blocks, and every list handed out unchanged", () => {
+    for (let essai = 0n; essai < 40n; essai++) {
+      const questionnaire = questionnaireTordu(150 + Number(essai * 7n), essai + 5000n);
+      const toutes = questionnaire.questionsPlacees().map((p) => p.question);
+      const g = new Aleatoire(essai + 77n);
+      const e = new Entretien(questionnaire);
+      const ref = new EntretienComplet(questionnaire);
+      const gardees: [ReturnType<Entretien["questionsPosees"]>, string[]][] = [];
+      for (let pas = 0; pas < 120; pas++) {
+        const x = toutes[g.entier(toutes.length)];
+        if (g.entier(8) === 0) {
+          expect(e.retirerReponsesHorsFiltre()).toEqual(ref.retirerReponsesHorsFiltre());
+        } else {
+          const v = g.entier(5) === 0 ? null : reponseTiree(x, g);
+          e.repondre(x, v);
+          ref.repondre(x, v);
+        }
+        // Not listed at every step: changes pile up over several blocks between two lists.
+        if (g.entier(3) !== 0) continue;
+        const liste = e.questionsPosees();
+        const attendu = ids(ref.questionsPosees());
+        expect(ids(liste)).toEqual(attendu);
+        expect(ids(liste.tableau())).toEqual(attendu);
+        expect(liste.length).toBe(attendu.length);
+        for (let k = 0; k < 5 && liste.length > 0; k++) {
+          const i = g.entier(liste.length);
+          expect(ids([liste.at(i)!])).toEqual([attendu[i]]);
+          expect(liste.at(i - liste.length)).toBe(liste.at(i));
+        }
+        expect(liste.at(liste.length)).toBeUndefined();
+        gardees.push([liste, attendu]);
+      }
+      for (const [liste, attendu] of gardees) expect(ids(liste)).toEqual(attendu);
+    }
+  });
 });
 
 describe("interview engine: answers and checks", () => {
@@ -280,6 +321,18 @@ describe("interview engine: option order", () => {
     expect(graineQuestion(0n, "")).toBe(0n);
     expect(graineQuestion(5n, "é")).toBe(388n);
     expect(graineQuestion(2n ** 40n + 3n, "abc")).toBe(185727n);
+    // The rule on 64-bit integers, step by step, for seeds of every size and sign.
+    const litterale = (graine: bigint, id: string) => {
+      let s = graine;
+      for (let i = 0; i < id.length; i++) s = BigInt.asUintN(30, s * 31n + BigInt(id.charCodeAt(i)));
+      return s;
+    };
+    const g = new Aleatoire(31n);
+    for (let k = 0; k < 300; k++) {
+      const graine = (BigInt(g.entier(2 ** 32)) << BigInt(g.entier(40))) * (g.entier(2) === 0 ? -1n : 1n);
+      const id = Array.from({ length: g.entier(12) }, () => String.fromCharCode(g.entier(2) === 0 ? 48 + g.entier(60) : g.entier(65536))).join("");
+      expect(graineQuestion(graine, id)).toBe(litterale(graine, id));
+    }
   });
 
   it("stored order without the flag; specials last in stored order whatever the seed", () => {

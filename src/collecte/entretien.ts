@@ -12,7 +12,7 @@
 // Answers live in a Map, never in a plain object: a question or line coded "__proto__" is data.
 
 import { Aleatoire } from "../commun/aleatoire.ts";
-import { cleAutre, type QuestionPlacee, type Question, type Questionnaire, type ReponseProposee } from "../questionnaire/questionnaire.ts";
+import { cleAutre, type Condition, type QuestionPlacee, type Question, type Questionnaire, type ReponseProposee } from "../questionnaire/questionnaire.ts";
 
 /** A table answer: line code to the code chosen on that line. */
 export type ReponsesTableau = Map<string, string>;
@@ -45,9 +45,12 @@ function estVide(v: unknown): boolean {
 
 /** Seed of one question: 31-fold hash of its identifier's UTF-16 units over the interview's seed, low 30 bits. */
 export function graineQuestion(graine: bigint, id: string): bigint {
-  let s = graine;
-  for (let i = 0; i < id.length; i++) s = BigInt.asUintN(30, s * 31n + BigInt(id.charCodeAt(i)));
-  return s;
+  if (id.length === 0) return graine;
+  // Only the low 30 bits of the seed reach the result, and below 2^30 every step (at most
+  // 2^35) is exact in a double: the same figures as 64-bit integers, without a BigInt a unit.
+  let s = Number(BigInt.asUintN(30, graine));
+  for (let i = 0; i < id.length; i++) s = (s * 31 + id.charCodeAt(i)) % 0x4000_0000;
+  return BigInt(s);
 }
 
 export interface OptionsEntretien {
@@ -56,12 +59,13 @@ export interface OptionsEntretien {
   graine?: bigint;
 }
 
-type Ecouteur = (cle: string | null) => void;
+/** A write: its key (null for a clear) and whether the key now holds an answer. */
+type Ecouteur = (cle: string | null, present: boolean) => void;
 const ecouteurs = new WeakMap<Map<string, ValeurEntretien>, Ecouteur[]>();
 
-function prevenir(m: Map<string, ValeurEntretien>, cle: string | null): void {
+function prevenir(m: Map<string, ValeurEntretien>, cle: string | null, present: boolean): void {
   const liste = ecouteurs.get(m);
-  if (liste !== undefined) for (const e of liste) e(cle);
+  if (liste !== undefined) for (const e of liste) e(cle, present);
 }
 
 /**
@@ -72,19 +76,19 @@ function prevenir(m: Map<string, ValeurEntretien>, cle: string | null): void {
 class ReponsesSuivies extends Map<string, ValeurEntretien> {
   override set(cle: string, valeur: ValeurEntretien): this {
     super.set(cle, valeur);
-    prevenir(this, cle);
+    prevenir(this, cle, true);
     return this;
   }
 
   override delete(cle: string): boolean {
     const fait = super.delete(cle);
-    if (fait) prevenir(this, cle);
+    if (fait) prevenir(this, cle, false);
     return fait;
   }
 
   override clear(): void {
     super.clear();
-    prevenir(this, null);
+    prevenir(this, null, false);
   }
 }
 
@@ -101,27 +105,212 @@ export function decider(sourcePosee: boolean, valeur: ValeurEntretien | undefine
   return egal ? correspond : !correspond;
 }
 
-/** What the engine reads of the questionnaire, once. */
-interface Structure {
+/**
+ * What the engine reads of a questionnaire, in flat arrays indexed by placed question. It depends
+ * only on the questionnaire, so the interviews of one questionnaire share it (`lectures`); it is
+ * checked against the questionnaire, question by question, before an interview takes it.
+ */
+interface Lecture {
   placees: QuestionPlacee[];
-  questions: Question[];
   ids: string[];
-  autres: string[];
-  /** Index of each question's source (the last question with that id placed before it), -1 for none. */
-  sources: Int32Array;
+  /** Each question's condition as read: the id it names (null for none), its code and operator. */
+  conditions: (Condition | null)[];
+  condQuestions: (string | null)[];
   codes: string[];
   egal: Uint8Array;
-  /** For each question, the questions whose condition it is the source of. */
-  dependantes: (number[] | null)[];
-  /** Indices of the questions by id, and by other-specify key. */
-  parId: Map<string, number[]>;
-  parAutre: Map<string, number[]>;
-  /** First index of each question object (what `indexOf` gives). */
-  rang: Map<Question, number>;
-  /** Index of each placed question. */
-  rangPlacee: Map<QuestionPlacee, number>;
-  /** The decisions, always those of the current answers. */
-  posees: Uint8Array;
+  /** Index of each question's source (the last question with that id placed before it), -1 for none. */
+  sources: Int32Array;
+  /** The questions whose condition question i is the source of: `depListe[depDebut[i]]` up to `depListe[depDebut[i + 1]]`. */
+  depDebut: Int32Array;
+  depListe: Int32Array;
+  /** First index of each id; then `suivant` chains the later ones with the same id, and `dernier[premier]` is the last. */
+  premier: Map<string, number>;
+  suivant: Int32Array;
+  dernier: Int32Array;
+  /** No two placed questions share an id (so no question is placed twice). */
+  idsUniques: boolean;
+}
+
+const lectures = new WeakMap<Questionnaire, Lecture>();
+
+function lire(questionnaire: Questionnaire): Lecture {
+  // Flat arrays and one Map: on a questionnaire of thousands of questions, a Map or a small
+  // array per question costs more in allocation than the whole interview's decisions.
+  const placees = questionnaire.questionsPlacees();
+  const n = placees.length;
+  const ids: string[] = new Array(n);
+  const conditions: (Condition | null)[] = new Array(n);
+  const condQuestions: (string | null)[] = new Array(n);
+  const codes: string[] = new Array(n);
+  const sources = new Int32Array(n);
+  const egal = new Uint8Array(n);
+  const suivant = new Int32Array(n).fill(-1);
+  const dernier = new Int32Array(n);
+  const premier = new Map<string, number>();
+  const depDebut = new Int32Array(n + 1);
+  let idsUniques = true;
+  for (let i = 0; i < n; i++) {
+    const q = placees[i].question;
+    const c = q.condition;
+    let source = -1;
+    if (c !== null) {
+      const f = premier.get(c.question);
+      if (f !== undefined) source = dernier[f];
+    }
+    sources[i] = source;
+    conditions[i] = c;
+    condQuestions[i] = c === null ? null : c.question;
+    codes[i] = c === null ? "" : c.code;
+    egal[i] = c === null || c.egal ? 1 : 0;
+    if (source >= 0) depDebut[source + 1]++;
+    const id = q.id;
+    ids[i] = id;
+    const f = premier.get(id);
+    if (f === undefined) {
+      premier.set(id, i);
+      dernier[i] = i;
+    } else {
+      idsUniques = false;
+      suivant[dernier[f]] = i;
+      dernier[f] = i;
+    }
+  }
+  for (let i = 0; i < n; i++) depDebut[i + 1] += depDebut[i];
+  const depListe = new Int32Array(depDebut[n]);
+  const curseur = depDebut.slice(0, n);
+  for (let i = 0; i < n; i++) if (sources[i] >= 0) depListe[curseur[sources[i]]++] = i;
+  return { placees, ids, conditions, condQuestions, codes, egal, sources, depDebut, depListe, premier, suivant, dernier, idsUniques };
+}
+
+/** The questionnaire still reads as `l`: same questions, placed alike, same ids and conditions. */
+function conforme(l: Lecture, questionnaire: Questionnaire): boolean {
+  const { placees, ids, conditions, condQuestions, codes, egal } = l;
+  let i = 0;
+  const sections = questionnaire.sections;
+  for (let si = 0; si < sections.length; si++) {
+    const section = sections[si];
+    for (const q of section.questions) {
+      if (i >= placees.length) return false;
+      const p = placees[i];
+      if (p.question !== q || p.section !== section || p.indexSection !== si || ids[i] !== q.id) return false;
+      const c = q.condition;
+      if (c !== conditions[i]) return false;
+      if (c !== null && (c.question !== condQuestions[i] || c.code !== codes[i] || (c.egal ? 1 : 0) !== egal[i])) return false;
+      i++;
+    }
+  }
+  return i === placees.length;
+}
+
+/** The other-specify key is the question's id followed by this (`cleAutre`). */
+const SUFFIXE_AUTRE = "@autre";
+
+/** Placed questions per block of the asked list (a power of two: a block is an index shifted). */
+const DECALAGE_BLOC = 6;
+const TAILLE_BLOC = 1 << DECALAGE_BLOC;
+const BLOC_VIDE: readonly QuestionPlacee[] = Object.freeze([]);
+
+/**
+ * The asked questions in questionnaire order: an immutable list cut in frozen blocks of the
+ * questionnaire, which the lists after it share. A change of decision gives the next list a new
+ * block and a new table of blocks, never a copy of every asked question, so listing after each
+ * answer stays cheap on a questionnaire of thousands of questions. Read it by position (`at`),
+ * in order, or as one frozen array (`tableau`, built once per list).
+ */
+export class ListePosees implements Iterable<QuestionPlacee> {
+  static readonly vide = new ListePosees([], 0);
+
+  /** A list holding a copy of these questions, in this order. */
+  static depuis(questions: readonly QuestionPlacee[]): ListePosees {
+    const t = Object.freeze([...questions]);
+    const l = new ListePosees([t], t.length);
+    l._tableau = t;
+    return l;
+  }
+
+  private _tableau: readonly QuestionPlacee[] | null = null;
+  /** `_debuts[b]` is the position of block b's first question; counted on the first read by position. */
+  private _debuts: Int32Array | null = null;
+
+  private constructor(
+    private readonly blocs: readonly (readonly QuestionPlacee[])[],
+    readonly length: number,
+  ) {}
+
+  /** @internal The engine's way in: blocks nobody changes again, holding `length` questions in all. */
+  static deBlocs(blocs: readonly (readonly QuestionPlacee[])[], length: number): ListePosees {
+    return new ListePosees(blocs, length);
+  }
+
+  /** The question at position i (from the end when negative), as `Array.prototype.at`. */
+  at(i: number): QuestionPlacee | undefined {
+    if (i < 0) i += this.length;
+    if (!(i >= 0 && i < this.length)) return undefined;
+    // The last block starting at or before i: an empty block starts where the next one does.
+    let debuts = this._debuts;
+    if (debuts === null) {
+      debuts = this._debuts = new Int32Array(this.blocs.length);
+      for (let b = 1; b < this.blocs.length; b++) debuts[b] = debuts[b - 1] + this.blocs[b - 1].length;
+    }
+    let bas = 0;
+    let haut = this.blocs.length - 1;
+    while (bas < haut) {
+      const m = (bas + haut + 1) >> 1;
+      if (debuts[m] <= i) bas = m;
+      else haut = m - 1;
+    }
+    return this.blocs[bas][i - debuts[bas]];
+  }
+
+  *[Symbol.iterator](): Iterator<QuestionPlacee> {
+    for (const b of this.blocs) yield* b;
+  }
+
+  tableau(): readonly QuestionPlacee[] {
+    if (this._tableau === null) {
+      const t: QuestionPlacee[] = [];
+      for (const b of this.blocs) for (const p of b) t.push(p);
+      this._tableau = Object.freeze(t);
+    }
+    return this._tableau;
+  }
+
+  findIndex(f: (p: QuestionPlacee, i: number) => boolean): number {
+    let i = 0;
+    for (const b of this.blocs) {
+      for (const p of b) {
+        if (f(p, i)) return i;
+        i++;
+      }
+    }
+    return -1;
+  }
+
+  find(f: (p: QuestionPlacee, i: number) => boolean): QuestionPlacee | undefined {
+    const i = this.findIndex(f);
+    return i < 0 ? undefined : this.at(i);
+  }
+
+  some(f: (p: QuestionPlacee, i: number) => boolean): boolean {
+    return this.findIndex(f) >= 0;
+  }
+
+  indexOf(p: QuestionPlacee): number {
+    return this.findIndex((x) => x === p);
+  }
+
+  forEach(f: (p: QuestionPlacee, i: number) => void): void {
+    this.findIndex((p, i) => {
+      f(p, i);
+      return false;
+    });
+  }
+
+  map<T>(f: (p: QuestionPlacee, i: number) => T): T[] {
+    const r: T[] = [];
+    this.forEach((p, i) => r.push(f(p, i)));
+    return r;
+  }
 }
 
 export class Entretien {
@@ -130,34 +319,42 @@ export class Entretien {
   readonly reponses: Map<string, ValeurEntretien>;
   graine: bigint;
 
-  private _s: Structure | null = null;
+  private _s: Lecture | null = null;
+  /** The decisions, always those of the current answers. */
+  private _posees = new Uint8Array(0);
+  /** Where the last question asked about was placed: interviews go forward, so the next is there or after. */
+  private _dernierRang = 0;
   /** The asked questions as last listed; null once a decision changed. */
-  private _liste: readonly QuestionPlacee[] | null = null;
+  private _liste: ListePosees | null = null;
   /**
-   * The last list built and the questions whose decision changed since: the next list is a copy
-   * of that one with a few entries put in or taken out, instead of a walk over every question on
-   * each change.
+   * The blocks of the last list built, and the blocks holding a question whose decision changed
+   * since (marked once each): the next list shares every other block.
    */
-  private _base: readonly QuestionPlacee[] | null = null;
-  private readonly _changees: number[] = [];
+  private _blocs: readonly (readonly QuestionPlacee[])[] | null = null;
+  private readonly _blocsChanges: number[] = [];
+  private _longueur = 0;
+  private _marques = new Uint8Array(0);
   /** Questions that may be unasked and hold an answer: every such question is in it. */
   private readonly _candidats = new Set<number>();
   /** Questions to decide again after a change, kept across calls to avoid allocating. */
   private readonly _pile: number[] = [];
+  /** The other-specify keys held: with none, an answer has no text to drop (and no key to build). */
+  private readonly _clesAutres = new Set<string>();
 
   constructor(questionnaire: Questionnaire, options: OptionsEntretien = {}) {
     this.questionnaire = questionnaire;
     this.langue = options.langue ?? questionnaire.langues[0] ?? "fr";
     this.reponses = options.reponses ?? new ReponsesSuivies();
     this.graine = options.graine ?? 0n;
-    suivre(this.reponses, (cle) => this._changement(cle));
+    for (const cle of this.reponses.keys()) if (cle.endsWith(SUFFIXE_AUTRE)) this._clesAutres.add(cle);
+    suivre(this.reponses, (cle, present) => this._changement(cle, present));
   }
 
   /** To be called after the questionnaire was edited in place during the interview. */
   questionnaireModifie(): void {
     this._s = null;
     this._liste = null;
-    this._base = null;
+    this._blocs = null;
   }
 
   valeur(q: Question): ValeurEntretien | null {
@@ -190,84 +387,68 @@ export class Entretien {
   repondre(q: Question, valeur: ValeurEntretien | null): void {
     if (estVide(valeur)) this.reponses.delete(q.id);
     else this.reponses.set(q.id, valeur as ValeurEntretien);
-    if (!this.autreChoisi(q)) this.reponses.delete(cleAutre(q));
+    if (this._clesAutres.size > 0 && !this.autreChoisi(q)) this.reponses.delete(cleAutre(q));
   }
 
-  private _structure(): Structure {
+  private _structure(): Lecture {
     if (this._s !== null) return this._s;
-    const placees = this.questionnaire.questionsPlacees();
-    const n = placees.length;
-    const questions = placees.map((p) => p.question);
-    const ids = questions.map((q) => q.id);
-    const autres = questions.map(cleAutre);
-    const sources = new Int32Array(n);
-    const codes: string[] = new Array(n);
-    const egal = new Uint8Array(n);
-    const dependantes: (number[] | null)[] = new Array(n).fill(null);
-    const parId = new Map<string, number[]>();
-    const parAutre = new Map<string, number[]>();
-    const rang = new Map<Question, number>();
-    const dernier = new Map<string, number>();
-    for (let i = 0; i < n; i++) {
-      const q = questions[i];
-      const c = q.condition;
-      const source = c === null ? -1 : (dernier.get(c.question) ?? -1);
-      sources[i] = source;
-      codes[i] = c?.code ?? "";
-      egal[i] = c === null || c.egal ? 1 : 0;
-      if (source >= 0) (dependantes[source] ??= []).push(i);
-      dernier.set(ids[i], i);
-      const a = parId.get(ids[i]);
-      if (a === undefined) parId.set(ids[i], [i]);
-      else a.push(i);
-      const b = parAutre.get(autres[i]);
-      if (b === undefined) parAutre.set(autres[i], [i]);
-      else b.push(i);
-      if (!rang.has(q)) rang.set(q, i);
+    let l = lectures.get(this.questionnaire);
+    if (l === undefined || !conforme(l, this.questionnaire)) {
+      l = lire(this.questionnaire);
+      lectures.set(this.questionnaire, l);
     }
-    const s: Structure = { placees, questions, ids, autres, sources, codes, egal, dependantes, parId, parAutre, rang, rangPlacee: new Map(placees.map((p, i) => [p, i])), posees: new Uint8Array(n) };
-    this._toutDecider(s);
-    this._s = s;
-    return s;
+    this._posees = new Uint8Array(l.ids.length);
+    this._toutDecider(l);
+    this._s = l;
+    return l;
   }
 
   /** Every decision in one forward pass: a source stands before its question, so it is known first. */
-  private _toutDecider(s: Structure): void {
-    const { posees, sources, ids, codes, egal } = s;
+  private _toutDecider(s: Lecture): void {
+    const { sources, ids, codes, egal } = s;
+    const posees = this._posees;
     this._candidats.clear();
     this._liste = null;
-    this._base = null;
+    this._blocs = null;
     for (let i = 0; i < posees.length; i++) {
       const source = sources[i];
       const d = source < 0 || decider(posees[source] === 1, this.reponses.get(ids[source]), codes[i], egal[i] === 1);
       posees[i] = d ? 1 : 0;
-      if (!d && (this.reponses.has(ids[i]) || this.reponses.has(s.autres[i]))) this._candidats.add(i);
+      if (!d && this._tient(ids[i])) this._candidats.add(i);
     }
   }
 
   /** A write to the answers: re-decide what reads that key, and what hangs on a changed decision. */
-  private _changement(cle: string | null): void {
+  private _changement(cle: string | null, present: boolean): void {
+    if (cle === null) this._clesAutres.clear();
+    else if (cle.endsWith(SUFFIXE_AUTRE)) {
+      if (present) this._clesAutres.add(cle);
+      else this._clesAutres.delete(cle);
+    }
     const s = this._s;
     if (s === null) return;
     if (cle === null) {
       this._toutDecider(s);
       return;
     }
-    const present = this.reponses.has(cle);
-    const parAutre = s.parAutre.get(cle);
-    if (parAutre !== undefined && present) for (const i of parAutre) if (s.posees[i] === 0) this._candidats.add(i);
-    const parId = s.parId.get(cle);
-    if (parId === undefined) return;
-    const { posees, sources, ids, codes, egal, dependantes } = s;
+    const { sources, ids, codes, egal, depDebut, depListe, suivant } = s;
+    const posees = this._posees;
+    if (present && cle.endsWith(SUFFIXE_AUTRE)) {
+      const f = s.premier.get(cle.slice(0, -SUFFIXE_AUTRE.length));
+      if (f !== undefined) for (let i = f; i >= 0; i = suivant[i]) if (posees[i] === 0) this._candidats.add(i);
+    }
+    // Mostly the question just asked about: its place is known without a look-up.
+    const h = this._dernierRang;
+    const f = s.idsUniques && h < ids.length && ids[h] === cle ? h : s.premier.get(cle);
+    if (f === undefined) return;
     const pile = this._pile;
-    for (const i of parId) {
+    for (let i = f; i >= 0; i = suivant[i]) {
       if (posees[i] === 0) {
         if (present) this._candidats.add(i);
         // An unasked source counts as unanswered whatever it holds.
         continue;
       }
-      const d = dependantes[i];
-      if (d !== null) for (const j of d) pile.push(j);
+      for (let k = depDebut[i]; k < depDebut[i + 1]; k++) pile.push(depListe[k]);
     }
     while (pile.length > 0) {
       const j = pile.pop()!;
@@ -276,82 +457,89 @@ export class Entretien {
       if (d === posees[j]) continue;
       posees[j] = d;
       this._liste = null;
-      if (this._base !== null) this._changees.push(j);
-      if (d === 0) this._candidats.add(j);
+      if (this._blocs !== null) {
+        const b = j >> DECALAGE_BLOC;
+        if (this._marques[b] === 0) {
+          this._marques[b] = 1;
+          this._blocsChanges.push(b);
+        }
+      }
+      if (d === 0 && this._tient(ids[j])) this._candidats.add(j);
       // Its answer starts or stops counting for the questions hanging on it.
-      const suivantes = dependantes[j];
-      if (suivantes !== null && this.reponses.has(ids[j])) for (const k of suivantes) pile.push(k);
+      if (depDebut[j + 1] > depDebut[j] && this.reponses.has(ids[j])) for (let k = depDebut[j]; k < depDebut[j + 1]; k++) pile.push(depListe[k]);
     }
+  }
+
+  /** The question of that id holds an answer or an other-specify text. */
+  private _tient(id: string): boolean {
+    return this.reponses.has(id) || (this._clesAutres.size > 0 && this.reponses.has(id + SUFFIXE_AUTRE));
+  }
+
+  /** Index of a question of the questionnaire: the first place of that object, else of its id. */
+  private _rang(s: Lecture, q: Question): number | undefined {
+    if (s.idsUniques) {
+      const h = this._dernierRang;
+      if (h < s.placees.length && s.placees[h].question === q) return h;
+      if (h + 1 < s.placees.length && s.placees[h + 1].question === q) return (this._dernierRang = h + 1);
+    }
+    const f = s.premier.get(q.id);
+    if (f === undefined) return undefined;
+    for (let i = f; i >= 0; i = s.suivant[i]) if (s.placees[i].question === q) return i;
+    return f;
   }
 
   estPosee(q: Question): boolean {
     const s = this._structure();
-    const rang = s.rang.get(q) ?? s.parId.get(q.id)?.[0];
-    if (rang !== undefined) return s.posees[rang] === 1;
+    const rang = this._rang(s, q);
+    if (rang !== undefined) {
+      this._dernierRang = rang;
+      return this._posees[rang] === 1;
+    }
     // A question outside the questionnaire: its source is the last placed question with that id.
     const c = q.condition;
     if (c === null) return true;
-    const memes = s.parId.get(c.question);
-    if (memes === undefined) return true;
-    const source = memes[memes.length - 1];
-    return decider(s.posees[source] === 1, this.reponses.get(c.question), c.code, c.egal);
+    const f = s.premier.get(c.question);
+    if (f === undefined) return true;
+    return decider(this._posees[s.dernier[f]] === 1, this.reponses.get(c.question), c.code, c.egal);
   }
 
-  /** The asked questions in order; the list is shared until the next change, so it is frozen. */
-  questionsPosees(): readonly QuestionPlacee[] {
+  /** The asked questions in order; the same list until the next change of decision. */
+  questionsPosees(): ListePosees {
     const s = this._structure();
     if (this._liste !== null) return this._liste;
-    const base = this._base;
-    const changees = this._changees;
-    // Past a few changes (a whole section skipped at once) one walk costs less than the splices.
-    const liste = Object.freeze(base !== null && changees.length <= 32 ? this._retoucher(s, base, changees) : this._toutLister(s));
-    changees.length = 0;
-    this._base = liste;
-    this._liste = liste;
-    return liste;
-  }
-
-  private _toutLister(s: Structure): QuestionPlacee[] {
-    const { posees, placees } = s;
-    const liste: QuestionPlacee[] = [];
-    for (let i = 0; i < posees.length; i++) if (posees[i] === 1) liste.push(placees[i]);
-    return liste;
-  }
-
-  /** A copy of the previous list with the questions whose decision changed put in or taken out. */
-  private _retoucher(s: Structure, base: readonly QuestionPlacee[], changees: number[]): QuestionPlacee[] {
-    const { posees, placees, rangPlacee } = s;
-    changees.sort((a, b) => a - b);
-    // Places in the previous list, found first; the splices then go from the end so that each
-    // place still holds when its turn comes.
-    const places: number[] = [];
-    const questions: (QuestionPlacee | null)[] = [];
-    let precedente = -1;
-    let bas = 0;
-    for (const j of changees) {
-      // A question may change twice between two lists: it counts once, for its present decision.
-      if (j === precedente) continue;
-      precedente = j;
-      let haut = base.length;
-      while (bas < haut) {
-        const m = (bas + haut) >> 1;
-        if (rangPlacee.get(base[m])! < j) bas = m + 1;
-        else haut = m;
+    const n = this._posees.length;
+    const nb = (n + TAILLE_BLOC - 1) >> DECALAGE_BLOC;
+    let blocs: (readonly QuestionPlacee[])[];
+    let longueur = this._longueur;
+    if (this._blocs !== null && this._blocs.length === nb) {
+      blocs = this._blocs.slice();
+      for (const b of this._blocsChanges) {
+        longueur -= blocs[b].length;
+        blocs[b] = this._bloc(s, b);
+        longueur += blocs[b].length;
+        this._marques[b] = 0;
       }
-      const listee = bas < base.length && base[bas] === placees[j];
-      const posee = posees[j] === 1;
-      if (listee === posee) continue;
-      places.push(bas);
-      questions.push(posee ? placees[j] : null);
+    } else {
+      blocs = new Array(nb);
+      longueur = 0;
+      for (let b = 0; b < nb; b++) longueur += (blocs[b] = this._bloc(s, b)).length;
+      this._marques = new Uint8Array(nb);
     }
-    // Spreading copies a frozen array as fast as a plain one (slice does not).
-    const liste = [...base];
-    for (let k = places.length - 1; k >= 0; k--) {
-      const q = questions[k];
-      if (q === null) liste.splice(places[k], 1);
-      else liste.splice(places[k], 0, q);
-    }
-    return liste;
+    this._blocsChanges.length = 0;
+    this._blocs = blocs;
+    this._longueur = longueur;
+    this._liste = ListePosees.deBlocs(blocs, longueur);
+    return this._liste;
+  }
+
+  private _bloc(s: Lecture, b: number): readonly QuestionPlacee[] {
+    const posees = this._posees;
+    const placees = s.placees;
+    const t: QuestionPlacee[] = [];
+    const fin = Math.min(posees.length, (b + 1) * TAILLE_BLOC);
+    for (let i = b * TAILLE_BLOC; i < fin; i++) if (posees[i] === 1) t.push(placees[i]);
+    // Not frozen: a block never leaves the lists, which hand out copies only.
+    return t.length === 0 ? BLOC_VIDE : t;
   }
 
   retirerReponsesHorsFiltre(): Question[] {
@@ -359,14 +547,14 @@ export class Entretien {
     if (this._candidats.size === 0) return [];
     // Decided before anything is removed, as in one pass over the questionnaire: an unasked
     // source already counts as unanswered, so the removals change no decision that matters here.
-    const rangs = [...this._candidats].filter((i) => s.posees[i] === 0).sort((a, b) => a - b);
+    const rangs = [...this._candidats].filter((i) => this._posees[i] === 0).sort((a, b) => a - b);
     this._candidats.clear();
     const retirees: Question[] = [];
     const vues = new Set<Question>();
     for (const i of rangs) {
-      const q = s.questions[i];
+      const q = s.placees[i].question;
       const a = this.reponses.delete(s.ids[i]);
-      const b = this.reponses.delete(s.autres[i]);
+      const b = this._clesAutres.size > 0 && this.reponses.delete(s.ids[i] + SUFFIXE_AUTRE);
       if ((a || b) && !vues.has(q)) {
         vues.add(q);
         retirees.push(q);

@@ -6,7 +6,7 @@
 
 import { Condition, Question, Questionnaire, QuestionPlacee, ReponseProposee, Section, cleAutre, type TypeQuestion } from "../questionnaire/questionnaire.ts";
 import { Aleatoire } from "../commun/aleatoire.ts";
-import { decider, Entretien, texteCle, type ValeurEntretien } from "./entretien.ts";
+import { decider, Entretien, ListePosees, texteCle, type ValeurEntretien } from "./entretien.ts";
 
 /** Skip logic as written: walk from the first placed question to q, recurse on the source. */
 export function poseeLitterale(e: Entretien, q: Question): boolean {
@@ -123,7 +123,7 @@ export class EntretienComplet extends Entretien {
     return source < 0 || decider(posees[source], this.reponses.get(c.question), c.code, c.egal);
   }
 
-  override questionsPosees(): readonly QuestionPlacee[] {
+  override questionsPosees(): ListePosees {
     const { posees } = decisionsCompletes(this.questionnaire, this.reponses);
     const r: QuestionPlacee[] = [];
     let i = 0;
@@ -133,7 +133,7 @@ export class EntretienComplet extends Entretien {
         i++;
       }
     });
-    return r;
+    return ListePosees.depuis(r);
   }
 
   override retirerReponsesHorsFiltre(): Question[] {

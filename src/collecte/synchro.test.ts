@@ -17,6 +17,10 @@ import { dossierTemporaire } from "../donnees/essai_projet.ts";
 import { echangerBrouillon, echangerQuestionnaire, questionnaireRecu } from "./echange_questionnaire.ts";
 import { brouillon, envoyerBrouillon, publier, versions } from "../serveur/partage.ts";
 import { type AvecFichier, type EntretienServeur, etatSynchro, type ServeurEntretiens, synchroniser } from "./synchro.ts";
+import { clientsServeur } from "../serveur/compte_supabase.ts";
+import { hoteEssai } from "../hote/essai_hote.ts";
+import { operationsPartage } from "../hote/op_partage.ts";
+import { rapportSynchro } from "../features/partage/partage_textes.ts";
 
 const present = await postgresOuSauter();
 
@@ -270,6 +274,54 @@ describe.skipIf(!present)("interview synchronisation over the real backend", () 
     expect(await titre(A)).toBe(avant);
   });
 
+  it("leaves the draft alone when both sides hold the same, after a version taken, and over an unreadable change", async () => {
+    const [chef, analyste] = await Promise.all([inscrit("chef"), inscrit("analyste")]);
+    const P = crypto.randomUUID();
+    await chef.donnees("POST", "projets", { corps: { id: P, nom: "Ménages" } });
+    await sql("insert into public.membres (projet_id, utilisateur_id, role) values ($1, $2, 'analyste')", [P, analyste.session!.id]);
+    const A = appareil("dh-a", P, "proprietaire");
+    const B = appareil("dh-b", P, "analyste");
+    const srv = (c: CompteSupabase) => ({
+      versions: (apres: number) => versions(c, P, { apres }),
+      publier: async () => "identique" as const,
+      brouillon: () => brouillon(c, P),
+      envoyerBrouillon: (contenu: Record<string, unknown>, attendu: string | null, remplacer: boolean) => envoyerBrouillon(c, P, contenu, attendu, remplacer),
+    });
+    const texte = (chemin: string) => avec(chemin, (f) => f.questionnaire()!.versTexte());
+    const note = (chemin: string) => avec(chemin, (f) => f.element("brouillon_en_ligne"));
+    const serveurTexte = async () => questionnaireRecu((await brouillon(chef, P))!.contenu)?.versTexte() ?? null;
+    expect(await echangerBrouillon(runner(A), srv(chef))).toBe("envoye");
+    expect(await echangerBrouillon(runner(B), srv(analyste))).toBe("recuEnRemplacant");
+
+    // Both devices changed to the same questionnaire: the second only notes the server's stamp.
+    const meme = modelesPrets()[1]!.construire("Même");
+    await avec(A, (f) => f.enregistrerQuestionnaire(meme));
+    await avec(B, (f) => f.enregistrerQuestionnaire(meme));
+    expect(await echangerBrouillon(runner(A), srv(chef))).toBe("envoye");
+    const avantB = await texte(B);
+    expect(await echangerBrouillon(runner(B), srv(analyste))).toBe("rien");
+    expect((await note(B))?.date).toBe((await brouillon(chef, P))!.modifieLe);
+    expect(await texte(B)).toBe(avantB);
+    expect(await echangerBrouillon(runner(B), srv(analyste))).toBe("rien");
+
+    // A version taken from the server is no local change: the draft stays as it is both sides.
+    expect(await avec(B, (f) => f.publierQuestionnaire())).toBe(2);
+    const v2 = modelesPrets()[2]!.construire("Version trois");
+    await chef.donnees("POST", "versions_questionnaire", { corps: { projet_id: P, version: 3, contenu: JSON.parse(v2.versTexte()), numeros: null } });
+    expect((await echangerQuestionnaire(runner(B), false, srv(analyste))).versionRecue).toBe(3);
+    const brouillonAvant = await brouillon(chef, P);
+    expect(await echangerBrouillon(runner(B), srv(analyste))).toBe("rien");
+    expect(await texte(B)).toBe(v2.versTexte());
+    expect(await brouillon(chef, P)).toEqual(brouillonAvant);
+
+    // The server's draft changed into a newer format, nothing changed here: nothing taken or sent.
+    await sql("update public.brouillons_questionnaire set contenu = jsonb_set(contenu, '{format}', '2') where projet_id = $1", [P]);
+    const serveurAvant = await brouillon(chef, P);
+    expect(await echangerBrouillon(runner(B), srv(analyste))).toBe("rien");
+    expect([await texte(B), await brouillon(chef, P)]).toEqual([v2.versTexte(), serveurAvant]);
+    expect(await serveurTexte()).not.toBe(v2.versTexte());
+  });
+
   it.each([1, 2, 3])("converges over seeded random edits, deletions and cut requests on 2 to 4 devices (seed %i)", async (graine) => {
     // A small seeded generator, so a failing sequence can be replayed.
     let x = graine * 2654435761;
@@ -344,6 +396,155 @@ describe.skipIf(!present)("interview synchronisation over the real backend", () 
     } finally {
       await vieux.arreter();
     }
+  });
+
+  it("synchronises through the host with an older backend, without drafts, question numbers, areas or counts, never failing", async () => {
+    const ancienne = await demarrerBackend({ dossier: path.join(env.dossier, "ancien-h"), grappe: env.grappe, base: "ancienne_hote", modele: "modele" });
+    await ancienne.arreter();
+    await env.grappe.avecClient("ancienne_hote", (c) =>
+      c.query(
+        "drop table public.brouillons_questionnaire; alter table public.versions_questionnaire drop column numeros; drop function public.statistiques_projet(text); drop function public.repondre_en_ligne; alter table public.entretiens drop column zone",
+      ),
+    );
+    const vieux = await demarrerBackend({ dossier: path.join(env.dossier, "ancien-h2"), grappe: env.grappe, base: "ancienne_hote" });
+    const hotes = [hoteEssai("kv-synchro-ancien-a-"), hoteEssai("kv-synchro-ancien-b-")];
+    try {
+      const comptes: CompteSupabase[] = [];
+      for (const nom of ["chef", "analyste"]) {
+        const email = `ancien-${nom}${++n}@exemple.org`;
+        const c = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, `c${n}`), null), { adresse: vieux.adresse, clePublique: vieux.cle, certificat: vieux.fichierCertificat });
+        await c.creer({ email, motDePasse: "mot de passe sûr", nom });
+        await c.confirmer(dernierCode(vieux, email), email);
+        comptes.push(c);
+      }
+      const [chef, analyste] = comptes as [CompteSupabase, CompteSupabase];
+      const P = crypto.randomUUID();
+      await chef.donnees("POST", "projets", { corps: { id: P, nom: "Ancien" } });
+      await env.grappe.avecClient("ancienne_hote", (c) => c.query("insert into public.membres (projet_id, utilisateur_id, role) values ($1, $2, 'analyste')", [P, analyste.session!.id]));
+      const q = modelesPrets()[0]!.construire("V1");
+      const [ha, hb] = hotes as [ReturnType<typeof hoteEssai>, ReturnType<typeof hoteEssai>];
+      const devices = [
+        { h: ha, c: chef, role: "proprietaire" },
+        { h: hb, c: analyste, role: "analyste" },
+      ].map(({ h, c, role }) => ({
+        ops: operationsPartage({ ...h.ctx, compte: c, clients: clientsServeur(c, (k) => new Uint8Array(crypto.randomBytes(k))), identifiantAppareil: role }),
+        chemin: new DepotProjets(h.projets).recevoirDuServeur(P, role, "Ancien", new Map(), [{ version: 1, questionnaire: q }]).chemin,
+      }));
+      const [a, b2] = devices as [(typeof devices)[number], (typeof devices)[number]];
+      await ajouter(a.chemin, 3, "Awa");
+      // The owner's device puts its version there (without numbers) and its interviews; its
+      // questionnaire changed meanwhile, but there are no drafts to send it to.
+      await avec(a.chemin, (f) => f.enregistrerQuestionnaire(modelesPrets()[1]!.construire("Changé")));
+      const issueA = await a.ops.synchroniser(a.chemin);
+      expect(issueA).toEqual({
+        enLigne: true,
+        role: "proprietaire",
+        questionnaire: { brouillon: "rien", versionRecue: 0, conflit: false, versionDifferente: 0 },
+        bilan: { envoyes: 3, recus: 0, rejetes: 0, sansQuestionnaire: false },
+        erreur: null,
+        erreurFichier: false,
+      });
+      expect((await versions(chef, P)).map((v) => [v.version, v.numeros])).toEqual([[1, null]]);
+      expect(rapportSynchro("fr", issueA).echec).toBe(false);
+      const issueB = await b2.ops.synchroniser(b2.chemin);
+      expect(issueB).toMatchObject({ erreur: null, questionnaire: { brouillon: "rien" }, bilan: { envoyes: 0, recus: 3 } });
+      expect(await contenus(b2.chemin)).toEqual(await contenus(a.chemin));
+      // Again, with nothing new: everything already up to date, still no error.
+      expect(rapportSynchro("fr", await a.ops.synchroniser(a.chemin)).lignes[0]).toBe("Tout était déjà à jour.");
+    } finally {
+      for (const h of hotes) h.retirer();
+      await vieux.arreter();
+    }
+  });
+
+  it("reads each page after the last row while another device updates rows already read", async () => {
+    const [chef, analyste] = await Promise.all([inscrit("chef"), inscrit("analyste")]);
+    const P = crypto.randomUUID();
+    await chef.donnees("POST", "projets", { corps: { id: P, nom: "Ménages" } });
+    await sql("insert into public.membres (projet_id, utilisateur_id, role) values ($1, $2, 'analyste')", [P, analyste.session!.id]);
+    const ligne = (id: string, enqueteur: string, modifieLe: string): EntretienServeur => ({
+      id,
+      origine: "mobile",
+      version: 1,
+      appareil: "A",
+      contenu: { format: 1, enqueteur },
+      modifieLe,
+      supprimeLe: null,
+      recuLe: null,
+    });
+    const ids = Array.from({ length: 1200 }, (_, i) => `r${String(i).padStart(4, "0")}`);
+    for (let i = 0; i < ids.length; i += 100) await envoyerEntretiens(chef, P, ids.slice(i, i + 100).map((id) => ligne(id, "Awa", "2026-01-01T10:00:00.000Z")));
+    const B = appareil("pages-b", P, "analyste");
+    // Between the first and second pages, the other device changes a row of the first page and
+    // one of the third, not yet read.
+    let pages = 0;
+    const recusPar: number[] = [];
+    const srv: ServeurEntretiens = {
+      lire: async (apres) => {
+        const page = await lireEntretiens(analyste, P, apres);
+        recusPar.push(page.length);
+        if (++pages === 1) await envoyerEntretiens(chef, P, [ligne(ids[10]!, "Kofi", "2026-01-02T10:00:00.000Z"), ligne(ids[1100]!, "Sika", "2026-01-02T10:00:00.000Z")]);
+        return page;
+      },
+      envoyer: (lot) => envoyerEntretiens(analyste, P, lot),
+    };
+    // The changed first-page row comes again at the end; the third-page one only once, changed.
+    expect(await synchroniser("B", runner(B), true, srv)).toMatchObject({ envoyes: 0, recus: 1201 });
+    expect(recusPar).toEqual([500, 500, 201]);
+    const lignes = await avec(B, (f) => f.repondants().map((r) => [r.id, r.enqueteur] as const));
+    expect(lignes).toHaveLength(1200);
+    expect(new Set(lignes.map(([id]) => id)).size).toBe(1200);
+    expect(lignes.filter(([, e]) => e !== "Awa").sort()).toEqual([
+      [ids[10], "Kofi"],
+      [ids[1100], "Sika"],
+    ]);
+    expect(await synchroniser("B", runner(B), true, serveur(analyste, P))).toMatchObject({ envoyes: 0, recus: 0 });
+  });
+
+  it("reads a received content of the wrong shape as far as it goes and counts what it could not store", async () => {
+    const chef = await inscrit("chef");
+    const P = crypto.randomUUID();
+    await chef.donnees("POST", "projets", { corps: { id: P, nom: "Ménages" } });
+    const A = appareil("forme", P, "proprietaire");
+    const local = crypto.randomUUID();
+    await avec(A, (f) => f.recevoirRepondant({ id: local, origine: "mobile", appareil: "A", consentement: true, enqueteur: "Local", debut: null, fin: null, latitude: null, longitude: null }));
+    const avantLocal = await avec(A, (f) => [f.repondant(local), f.datesRepondant(local)]);
+    const questions = await avec(A, (f) => f.questionnairePublie()!.questionsPlacees().map((p) => p.question));
+    // An object is no answer to any question but a table.
+    const question = questions.find((q) => q.type !== "tableau")!;
+    const t = "2026-05-01T10:00:00.000Z";
+    const [mal, sansReponses, bon] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+    const contenuMal: Record<string, unknown> = {
+      format: 1,
+      enqueteur: 42,
+      consentement: "true",
+      debut: "hier",
+      fin: 3,
+      latitude: "nord",
+      longitude: null,
+      notes: ["pas", "un", "objet"],
+      reponses: { [question.id]: { valeur: 3 } },
+    };
+    await envoyerEntretiens(chef, P, [
+      { id: mal, origine: "papier", version: 1, appareil: "X", contenu: contenuMal, modifieLe: t, supprimeLe: null, recuLe: null },
+      { id: sansReponses, origine: "saisie", version: 1, appareil: "X", contenu: { format: 1, reponses: [1, 2, 3], enqueteur: "x".repeat(201) }, modifieLe: t, supprimeLe: null, recuLe: null },
+      { id: bon, origine: "en_ligne", version: 1, appareil: "X", contenu: { format: 1, enqueteur: "Bon", latitude: 5.3, longitude: -4 }, modifieLe: t, supprimeLe: null, recuLe: null },
+    ]);
+    const bilan = await synchroniser("A", runner(A), true, serveur(chef, P));
+    expect(bilan).toMatchObject({ recus: 3, rejetes: 1 });
+    const vu = await avec(A, (f) =>
+      [mal, sansReponses, bon].map((id) => {
+        const r = f.repondant(id)!;
+        return [r.origine, r.enqueteur, r.consentement, r.debut, r.fin, r.latitude, r.longitude];
+      }),
+    );
+    expect(vu).toEqual([
+      ["papier", "", null, null, null, null, null],
+      ["saisie", "", null, null, null, null, null],
+      ["en_ligne", "Bon", null, null, null, 5.3, -4],
+    ]);
+    // The device's own interview is as it was.
+    expect(await avec(A, (f) => [f.repondant(local), f.datesRepondant(local)])).toEqual(avantLocal);
   });
 
   it("does nothing without a published questionnaire", async () => {

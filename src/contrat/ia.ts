@@ -20,8 +20,11 @@ export interface DemandeRedaction {
   brouillon: string;
   consigne: string;
   contexte: string;
-  /** The shared project's id on the backend, when it has one. */
-  projetId?: string;
+  /**
+   * The project file the text is about: the host sends the project's online id with the request
+   * when the project is shared. `faitsDe` counts as it when this is not given.
+   */
+  projet?: string;
   tableaux?: boolean;
   /**
    * A project file whose facts the host reads and puts before `contexte` (a blank line between),

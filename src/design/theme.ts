@@ -1,7 +1,7 @@
 // The one theme source of the interface: four complete themes, their phone-layout variant, the
 // state colours, the type scale and the shapes shared by every Kv widget. Pure values: the page
 // turns a theme into CSS custom properties (`variablesCss`) and the widgets read those.
-import { SERIES_CLAIRES } from "../resultats/palette_papier.ts";
+import { SERIES_CLAIRES } from "../resultats/series_claires.ts";
 
 /** A colour as 32-bit ARGB (0xAARRGGBB), as the palettes below are written. */
 export type Couleur = number;
@@ -172,6 +172,9 @@ const FOND_PAGE: Readonly<Record<NomTheme, Couleur>> = {
   contraste: 0xffffffff,
   contrasteSombre: 0xff110f18,
 };
+
+/** The light scheme: what a printed picture of the brand uses, whatever the screen's theme. */
+export const schemaClair = (): KvSchema => SCHEMA_CLAIR;
 
 const SCHEMAS: Readonly<Record<NomTheme, KvSchema>> = {
   clair: SCHEMA_CLAIR,

@@ -283,13 +283,17 @@ export function planifierExport(tableau: Tableau, mots: MotsExport, options: { l
 
 // --- CSV ---------------------------------------------------------------------------------------
 
+/** An apostrophe before a text a spreadsheet would take for a formula, unless the whole text is a number. */
+export function gardeFormule(texte: string): string {
+  return /^[=+\-@\t\r]/.test(texte) && lireNombreExport(texte, true) === null ? "'" + texte : texte;
+}
+
 /**
  * A text made safe for one CSV cell: an apostrophe before what a spreadsheet would take for a
  * formula (unless the whole text is a number), then quotes when it holds a separator.
  */
 export function proteger(texte: string, garde = true): string {
-  let t = texte;
-  if (garde && /^[=+\-@\t\r]/.test(t) && lireNombreExport(t, true) === null) t = "'" + t;
+  let t = garde ? gardeFormule(texte) : texte;
   if (/[",\r\n;]/.test(t)) t = '"' + t.replace(/"/g, '""') + '"';
   return t;
 }

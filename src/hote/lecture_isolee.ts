@@ -3,8 +3,7 @@
 // the host, which keeps answering the page meanwhile. A worker that dies or runs out of time is the
 // import's own refusal ("tropComplexe"). The caps count the worker's heap only: the readers charge
 // the bytes they decode to their reading budget as well.
-import type { Worker } from "node:worker_threads";
-import { nouveauTravailleur } from "../systeme/travailleur.ts";
+import { travailIsole } from "../systeme/travailleur.ts";
 import { depuisErreurTransportee, type ErreurTransportee } from "../commun/erreurs.ts";
 import { ErreurImport, RaisonImport } from "../donnees/erreurs.ts";
 import type { CaseLue, FichierLu } from "../donnees/import/fichier_lu.ts";
@@ -66,38 +65,23 @@ interface Message {
 }
 
 /** Reads in a fresh worker; `echec` makes the error for a worker that died, timed out or faulted. */
-function dansTravailleur<T>(demande: unknown, limites: LimitesLecture, echec: () => Error, finir: (fin: unknown, lignes: (readonly CaseLue[])[]) => T): Promise<T> {
-  return new Promise<T>((resoudre, rejeter) => {
-    let w: Worker;
-    try {
-      w = nouveauTravailleur(import.meta.url, "./lecture_isolee_travail", { maxOldGenerationSizeMb: limites.memoireMo ?? MEMOIRE_LECTEUR_MO, maxYoungGenerationSizeMb: 128 }, demande);
-    } catch {
-      return rejeter(echec());
-    }
-    const lignes: (readonly CaseLue[])[] = [];
-    let fini = false;
-    const terminer = (f: () => void) => {
-      if (fini) return;
-      fini = true;
-      clearTimeout(minuterie);
-      void w.terminate();
-      f();
-    };
-    const minuterie = setTimeout(() => terminer(() => rejeter(echec())), limites.delaiMs ?? DELAI_LECTEUR_MS);
-    w.on("message", (m: Message) => {
-      if (m.tranche !== undefined) return deballer(m.tranche, lignes);
-      const erreur = m.erreur;
-      if (erreur !== undefined) return terminer(() => rejeter(erreur === null ? echec() : depuisErreurTransportee(erreur)));
-      terminer(() => {
-        try {
-          resoudre(finir(m.fin, lignes));
-        } catch (e) {
-          rejeter(e);
-        }
-      });
-    });
-    w.on("error", () => terminer(() => rejeter(echec())));
-    w.on("exit", () => terminer(() => rejeter(echec())));
+function dansTravailleur<T extends {}>(demande: unknown, limites: LimitesLecture, echec: () => Error, finir: (fin: unknown, lignes: (readonly CaseLue[])[]) => T): Promise<T> {
+  const lignes: (readonly CaseLue[])[] = [];
+  return travailIsole(import.meta.url, "./lecture_isolee_travail", {
+    limites: { maxOldGenerationSizeMb: limites.memoireMo ?? MEMOIRE_LECTEUR_MO, maxYoungGenerationSizeMb: 128 },
+    delaiMs: limites.delaiMs ?? DELAI_LECTEUR_MS,
+    donnees: demande,
+    echec: () => {
+      throw echec();
+    },
+    recevoir: (m: Message) => {
+      if (m.tranche !== undefined) {
+        deballer(m.tranche, lignes);
+        return undefined;
+      }
+      if (m.erreur !== undefined) throw m.erreur === null ? echec() : depuisErreurTransportee(m.erreur);
+      return finir(m.fin, lignes);
+    },
   });
 }
 

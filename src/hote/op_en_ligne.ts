@@ -7,10 +7,12 @@ import { cheminAutorise } from "./chemins.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { ErreurServeur } from "../serveur/erreur_serveur.ts";
+import { adresseSite } from "../serveur/configuration.ts";
 import { creerLien, creerLiensPersonnels, etat, liensPersonnels, type Reglages, regler, renouvelerLienPersonnel } from "../serveur/collecte_en_ligne.ts";
 import { type EtatEnLigne, type LienEnLigne, type LienPersonnel, zoneDepuisJson } from "../serveur/collecte_en_ligne_types.ts";
 import { publier } from "../serveur/partage.ts";
 import type { IssuePublication } from "../collecte/echange_questionnaire.ts";
+import { droitsDe, nonPermis } from "../projet/droits.ts";
 
 type CtxEnLigne = Pick<ContexteHote, "compte" | "clients" | "dossiers" | "fichiersRecus">;
 
@@ -35,6 +37,23 @@ export function lireReglages(v: unknown): Reglages {
     });
   }
   return r;
+}
+
+const CHOIX_QR = ["kolvarine", "perso", "aucun"];
+/** A logo is a PNG at most 256 pixels wide: a few hundred kilobytes at the very most. */
+const MAX_LOGO = 700_000;
+
+/** The QR code's logo setting as the page sends it: a known choice and, optionally, a PNG in base64. */
+export function lireReglageQrRecu(v: unknown): { choix: string; image?: string } {
+  if (!v || typeof v !== "object" || Array.isArray(v)) throw invalide("Réglage attendu.");
+  const o = v as Record<string, unknown>;
+  if (typeof o.choix !== "string" || !CHOIX_QR.includes(o.choix)) throw invalide("Choix attendu.");
+  if (Object.keys(o).some((k) => k !== "choix" && k !== "image")) throw invalide("Réglage inconnu.");
+  if (o.image === undefined) return { choix: o.choix };
+  if (typeof o.image !== "string" || o.image.length > MAX_LOGO || !/^[A-Za-z0-9+/]+={0,2}$/.test(o.image) || o.image.length % 4 !== 0) throw invalide("Image attendue.");
+  const png = Buffer.from(o.image, "base64");
+  if (!png.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) throw invalide("Image PNG attendue.");
+  return { choix: o.choix, image: o.image };
 }
 
 export function operationsEnLigne(ctx: CtxEnLigne) {
@@ -66,6 +85,18 @@ export function operationsEnLigne(ctx: CtxEnLigne) {
   };
 
   return {
+    /** The public site address links are built on (`adresseLien`, `adressePersonnelle`). */
+    site: async (): Promise<string> => adresseSite(compte().configuration),
+    /** The project element "code_qr": the logo in the middle of the link's QR code. */
+    lireCodeQr: (chemin: unknown): Promise<unknown> => lire(chemin, (p) => p.element("code_qr")),
+    /** Writes "code_qr"; a role that may not prepare the fieldwork is refused before anything is written. */
+    garderCodeQr: (chemin: unknown, reglage: unknown): Promise<void> => {
+      const r = lireReglageQrRecu(reglage);
+      return lire(chemin, (p) => {
+        if (!droitsDe(p.monRole).prepareCollecte) throw nonPermis();
+        p.enregistrerElement(r, "reglage", "code_qr");
+      });
+    },
     etat: async (chemin: unknown): Promise<EtatEnLigne> => etat(compte(), await idDe(chemin)),
     /** Publishes the device's version, then creates the link for it (or finds the one created meanwhile). */
     creerLien: async (chemin: unknown): Promise<{ lien: LienEnLigne; publication: IssuePublication }> => {

@@ -7,6 +7,7 @@ import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
 import { annoncerIa, brancherIa } from "./op_ia.ts";
 import { Diffuseur } from "./evenements.ts";
 import { creerEssai } from "../donnees/essai_projet.ts";
+import { FichierProjet } from "../projet/index.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
 import type { MessageIa, ReponseIa } from "../ia/messages_ia.ts";
 import type { ContexteHote } from "./contexte.ts";
@@ -17,6 +18,8 @@ const recus: { messages: readonly MessageIa[]; contexte?: string; projetId?: str
 let reponse: ReponseIa | ErreurIa = { texte: "Bonjour — à tous 🎉", garde: true };
 let session: unknown = null;
 let auChangement: (() => void) | null = null;
+/** The projects the backend lists as the user's. */
+let enLigne: string[] = [];
 
 beforeAll(() => {
   h = hoteEssai("kv-op-ia-");
@@ -29,6 +32,9 @@ beforeAll(() => {
     surChangement(f: () => void) {
       auChangement = f;
       return () => undefined;
+    },
+    async donnees(_methode: string, table: string) {
+      return table === "membres" ? enLigne.map((id) => ({ role: "proprietaire", projets: { id, nom: "P" } })) : [];
     },
   } as unknown as ContexteHote["compte"];
   ctx.clients = {
@@ -94,10 +100,15 @@ describe("the AI gate", () => {
     poser(true, true, true);
     recus.length = 0;
     reponse = { texte: "Bonjour — à tous 🎉", garde: true };
-    const texte = await h.client.ia.rediger({ brouillon: " mon texte ", consigne: "Écris.", contexte: "Technique choisie : simple", projetId: "p1", faitsDe: path.basename(chemin) });
+    const id = FichierProjet.ouvrir(chemin);
+    const idProjet = id.id;
+    id.fermer();
+    enLigne = ["autre", idProjet];
+    const texte = await h.client.ia.rediger({ brouillon: " mon texte ", consigne: "Écris.", contexte: "Technique choisie : simple", faitsDe: path.basename(chemin) });
+    enLigne = [];
     expect(texte).toBe("Bonjour, à tous");
     expect(recus).toHaveLength(1);
-    expect(recus[0]!.projetId).toBe("p1");
+    expect(recus[0]!.projetId).toBe(idProjet);
     expect(recus[0]!.contexte).toMatch(/^Projet : .+\n\n[\s\S]*Technique choisie : simple$/);
     const demande = recus[0]!.messages[0]!.pieces[0]!;
     expect(demande.texte).toContain("Brouillon de la personne (garde ses idées et son style, améliore-le) :\nmon texte");

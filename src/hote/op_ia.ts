@@ -10,6 +10,8 @@ import type { ClientIa } from "../ia/audio_ia.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
 import { faitsDuProjet } from "../ia/faits_projet.ts";
 import { redigerAvecIa } from "../ia/redaction_ia.ts";
+import { fileFichiers } from "./file_fichiers.ts";
+import { idEnLigne } from "./projet_en_ligne.ts";
 
 type ContexteIa = Pick<ContexteHote, "reglages" | "clients" | "compte">;
 
@@ -71,12 +73,19 @@ export function operationsIa(ctx: ContexteHote) {
       const brouillon = texte(d.brouillon, "brouillon");
       const consigne = texte(d.consigne, "consigne");
       let contexte = texte(d.contexte, "contexte");
-      const projetId = d.projetId === undefined || d.projetId === null ? undefined : texte(d.projetId, "projetId");
-      if (d.faitsDe !== undefined && d.faitsDe !== null) {
-        const chemin = cheminAutorise(ctx, d.faitsDe);
-        const faits = avecProjet(chemin, (f) => faitsDuProjet(f, f.nom));
+      const faitsDe = d.faitsDe === undefined || d.faitsDe === null ? null : cheminAutorise(ctx, d.faitsDe);
+      const projet = d.projet === undefined || d.projet === null ? faitsDe : cheminAutorise(ctx, d.projet);
+      let id = "";
+      if (projet !== null) {
+        const lu = await fileFichiers.enFile(projet, () => avecProjet(projet, (f) => ({ id: f.id, faits: projet === faitsDe ? faitsDuProjet(f, f.nom) : null })));
+        id = lu.id;
+        if (lu.faits !== null) contexte = contexte === "" ? lu.faits : `${lu.faits}\n\n${contexte}`;
+      }
+      if (faitsDe !== null && faitsDe !== projet) {
+        const faits = await fileFichiers.enFile(faitsDe, () => avecProjet(faitsDe, (f) => faitsDuProjet(f, f.nom)));
         contexte = contexte === "" ? faits : `${faits}\n\n${contexte}`;
       }
+      const projetId = projet === null ? undefined : await idEnLigne(ctx, id);
       return redigerAvecIa(service, brouillon, consigne, contexte, projetId, { tableaux: d.tableaux === true });
     },
   };

@@ -36,6 +36,7 @@ import { ErreurIa } from "../ia/refus_ia.ts";
 import { faitsDuProjet } from "../ia/faits_projet.ts";
 import { redigerAvecIa } from "../ia/redaction_ia.ts";
 import { demandePartieRapport } from "../ia/redaction_rapport.ts";
+import { idEnLigne } from "./projet_en_ligne.ts";
 
 /** A kept result as the report screen lists it. */
 export interface GardeLue extends GardeJson {
@@ -228,11 +229,12 @@ export function operationsRapport(ctx: ContexteHote) {
       if (!etatIa(ctx).ouverte) throw new ErreurIa("fermee");
       if (typeof id !== "string") invalide("partie");
       if (brouillon !== null && typeof brouillon !== "string") invalide("brouillon");
-      const lu = await avecFichier(ctx, seance, false, (p) => ({ rapport: lireRapport(p), faits: faitsDuProjet(p, p.nom) }));
+      const lu = await avecFichier(ctx, seance, false, (p) => ({ rapport: lireRapport(p), faits: faitsDuProjet(p, p.nom), id: p.id }));
       if (lu.rapport === null) invalide("rapport");
       const { compose } = await composerSurSeance(ctx, seance, langueDe(langue), fuseauDe(fuseau));
       const demande = demandePartieRapport(lu.rapport, compose.document, id, lu.faits) ?? invalide("partie");
-      const texte = (await redigerAvecIa(serviceIaGarde(ctx), brouillon ?? demande.texte, demande.consigne, demande.contexte, undefined, { tableaux: true })).trim();
+      const projetId = await idEnLigne(ctx, lu.id);
+      const texte = (await redigerAvecIa(serviceIaGarde(ctx), brouillon ?? demande.texte, demande.consigne, demande.contexte, projetId, { tableaux: true })).trim();
       const cle = cleIa(seance, id);
       textesIa.set(cle, [texte, ...(textesIa.get(cle) ?? [])].slice(0, TEXTES_IA_GARDES));
       return texte;

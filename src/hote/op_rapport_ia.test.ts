@@ -36,7 +36,7 @@ beforeAll(async () => {
     fichiersRecus: new FichiersRecus([]),
     connexions: new Connexions(),
     reglages: { langue: ReglageLangue.lire(support), malvoyant: ReglageMalvoyant.lire(support), design: ReglageDesign.lire(support), apparence: ReglageApparence.lire(support), ia: ReglageIa.lire(support) },
-    compte: { session: { id: "u" } },
+    compte: { session: { id: "u" }, donnees: async () => [] },
     clients: {
       ia: {
         async demander(o: { messages: readonly MessageIa[]; contexte?: string }) {

@@ -17,6 +17,7 @@ import { ecrireJsonExact, ErreurJson, lireJsonExact, type ValeurJson } from "../
 import { ondeGardee } from "../audio/ondes_gardees.ts";
 import { _id, enregistrerTraduction, lireTraduction, traductionDe } from "../audio/stockage_audio.ts";
 import { aDocumentIa, garderNote, versementCode, verserDansLeCorpus } from "../audio/corpus_audio.ts";
+import { idEnLigne } from "./projet_en_ligne.ts";
 import { besoinConversion, contexteAudioIa, demanderAudioIa, piecesAudioIa, type ProjetPourIa } from "../ia/audio_ia.ts";
 import { couperPourIa } from "../ia/morceaux_ia.ts";
 import type { TacheIa } from "../ia/messages_ia.ts";
@@ -259,10 +260,11 @@ export function operationsTraduction(ctx: ContexteHote, options: OptionsTraducti
           const piece = f.toutesLesPiecesJointes().find((p) => p.pieceJointe.id === id && p.pieceJointe.genre === "audio");
           const octets = piece === undefined ? null : f.pieceJointe(id);
           if (piece === undefined || octets === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet enregistrement n'existe plus.");
-          return { octets, nom: piece.pieceJointe.nomFichier, contexte: contexteAudioIa(projetPourIa(f), code, piece.pieceJointe.variableId) };
+          return { octets, nom: piece.pieceJointe.nomFichier, contexte: contexteAudioIa(projetPourIa(f), code, piece.pieceJointe.variableId), id: f.id };
         });
+        const projetId = (await idEnLigne(ctx, lu.id)) ?? null;
         const pieces = await piecesAudioIa(lu.octets, lu.nom, async () => wav, couperPourIa);
-        const r = await demanderAudioIa(service, instruction, lu.contexte, pieces, null, tache as TacheIa, options.attendre);
+        const r = await demanderAudioIa(service, instruction, lu.contexte, pieces, projetId, tache as TacheIa, options.attendre);
         return { refus: r.erreur?.refus ?? null, garde: r.garde, texte: r.texte };
       } finally {
         if (envoi !== null) envois.fermer(envoi);

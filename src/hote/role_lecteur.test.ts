@@ -205,6 +205,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "enLigne.liensPersonnels": "lecture du projet, compte en ligne",
   "enLigne.creerLiensPersonnels": "n'écrit que sur le serveur ; les règles du serveur décident du rôle",
   "enLigne.renouvelerLienPersonnel": "compte en ligne, aucun fichier de projet",
+  "enLigne.site": "réglage du build, aucun fichier de projet",
+  "enLigne.lireCodeQr": "lecture du projet",
 };
 
 const questionnaire = () => modelesPrets()[0]!.construire("Q").versTexte();
@@ -314,6 +316,7 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "papier.retirerCase": { appel: (m) => m.client.papier.retirerCase(m.chemin, 0, 0, { x: 1, y: 1, l: 9, h: 9 }) },
   "assistant.fusionnerQuestions": { appel: (m) => m.client.assistant.fusionnerQuestions(m.chemin, { sections: [{ questions: [{ id: "n", texte: { fr: "Nouvelle ?" } }] }] }, "IA") },
   "assistant.ajouterAuRapport": { appel: (m) => m.client.assistant.ajouterAuRapport(m.chemin, "Titre", "Texte") },
+  "enLigne.garderCodeQr": { appel: (m) => m.client.enLigne.garderCodeQr(m.chemin, { choix: "aucun" }) },
 };
 
 let racine: string;

@@ -4,7 +4,7 @@
 
 import type { AppLocalizations } from "../l10n/gen/app_localizations.ts";
 import { compter } from "../l10n/gen/compter.ts";
-import { lireTexte } from "./questionnaire.ts";
+import { lireTexte } from "./texte_multilingue.ts";
 import type { ModelePret } from "./modeles_prets.ts";
 
 // The nine first templates carry no texts of their own; their descriptions end with a fixed count.

@@ -400,6 +400,29 @@ describe("numbering and implied variables", () => {
     expect(q.questionsPlacees()[1].section).toBe(q.sections[2]);
   });
 
+  it("lists again what was edited in place since the last listing, and hands out its own array", () => {
+    const [a, b, c] = ["a", "b", "c"].map((id) => new Question({ id }));
+    const q = new Questionnaire([new Section({ questions: [a, b] }), new Section({ questions: [] })]);
+    const vue = () => q.questionsPlacees().map((p) => `${p.question.id}${p.numero}/${p.indexSection}`);
+    expect(vue()).toEqual(["a1/0", "b2/0"]);
+    q.questionsPlacees().pop();
+    expect(vue()).toEqual(["a1/0", "b2/0"]);
+    const edits: [string, () => void, string[]][] = [
+      ["a question added", () => q.sections[0].questions.push(c), ["a1/0", "b2/0", "c3/0"]],
+      ["a question moved to another section", () => q.sections[1].questions.push(q.sections[0].questions.shift()!), ["b1/0", "c2/0", "a3/1"]],
+      ["sections swapped", () => q.sections.reverse(), ["a1/0", "b2/1", "c3/1"]],
+      ["a question replaced", () => (q.sections[1].questions[0] = new Question({ id: "d" })), ["a1/0", "d2/1", "c3/1"]],
+      ["a section replaced", () => (q.sections[0] = new Section({ questions: [a] })), ["a1/0", "d2/1", "c3/1"]],
+      ["the last question removed", () => q.sections[1].questions.pop(), ["a1/0", "d2/1"]],
+    ];
+    for (const [, edit, attendu] of edits) {
+      const avant = q.questionsPlacees();
+      edit();
+      expect(vue()).toEqual(attendu);
+      if (avant.length > 0) expect(q.questionsPlacees()[0].section).toBe(q.sections[0]);
+    }
+  });
+
   it("counts a table question once", () => {
     const q = new Questionnaire([
       new Section({ questions: [new Question({ type: "tableau", lignes: [rep("a"), rep("b"), rep("c")] })] }),

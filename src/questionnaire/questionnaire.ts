@@ -7,6 +7,7 @@
 
 import { ecrireJsonExact, lireJsonExact, type ValeurJson } from "../commun/json_exact.ts";
 import { texteReel, type Nombre } from "../commun/nombres.ts";
+import { lireTexte } from "./texte_multilingue.ts";
 
 /** A text per language code, in insertion order (which is also the fallback order of `lireTexte`). */
 export type TexteMultilingue = Map<string, string>;
@@ -162,24 +163,9 @@ function ecrireMultilingue(m: TexteMultilingue): ObjetJson {
 // ---------------------------------------------------------------------------------------------
 // Helpers on texts, codes and keys.
 
-// White space as Unicode has it: trim() alone misses U+0085 (next line).
-const _blanc = /^[\s\u0085]*$/;
-
-function estBlanc(t: string): boolean {
-  return _blanc.test(t);
-}
-
-/**
- * The text of `m` in `langue`; when that one is missing or blank, the first text that is not
- * blank, in map order; otherwise the empty text. The text is returned as it stands: blank only
- * decides whether it is taken.
- */
-export function lireTexte(m: TexteMultilingue, langue: string): string {
-  const t = m.get(langue);
-  if (t !== undefined && !estBlanc(t)) return t;
-  for (const autre of m.values()) if (!estBlanc(autre)) return autre;
-  return "";
-}
+// The home lists projects by their titles: that reading lives apart so the first screen does
+// not carry the whole model.
+export { lireTexte };
 
 /** The answer key of the other-specify text of a question. */
 export function cleAutre(question: Question): string {
@@ -499,6 +485,20 @@ export interface OptionsQuestionnaire {
   pointsIgnores?: Set<string>;
 }
 
+const placeesConnues = new WeakMap<Questionnaire, readonly QuestionPlacee[]>();
+
+function placeesInchangees(sections: readonly Section[], placees: readonly QuestionPlacee[]): boolean {
+  let i = 0;
+  for (let s = 0; s < sections.length; s++) {
+    const section = sections[s];
+    for (const q of section.questions) {
+      const p = placees[i++];
+      if (p === undefined || p.question !== q || p.section !== section || p.indexSection !== s) return false;
+    }
+  }
+  return i === placees.length;
+}
+
 export class Questionnaire {
   titre: TexteMultilingue;
   introduction: TexteMultilingue;
@@ -542,10 +542,16 @@ export class Questionnaire {
   }
 
   questionsPlacees(): QuestionPlacee[] {
+    // The placed questions are immutable: the ones listed before serve again while every question
+    // stands where it stood, which a walk without allocation tells (a long questionnaire is
+    // listed at every step of an interview).
+    const connues = placeesConnues.get(this);
+    if (connues !== undefined && placeesInchangees(this.sections, connues)) return connues.slice();
     const r: QuestionPlacee[] = [];
     this.sections.forEach((section, s) => {
       for (const q of section.questions) r.push(new QuestionPlacee(q, r.length + 1, section, s));
     });
+    placeesConnues.set(this, r.slice());
     return r;
   }
 

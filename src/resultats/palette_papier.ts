@@ -1,9 +1,9 @@
 // The paper palette: every export (PNG, SVG, PDF, the report) prints a chart with these colours,
 // whatever the screen's theme. The host draws with it, so it lives beside the drawing.
 import { Palette } from "./dessin.ts";
+import { SERIES_CLAIRES } from "./series_claires.ts";
 
-/** The six series colours of the light theme, which paper shares. */
-export const SERIES_CLAIRES: readonly number[] = Object.freeze([0xff540cb2, 0xff049680, 0xffc26400, 0xff2563c9, 0xffc2417a, 0xff7a748b]);
+export { SERIES_CLAIRES };
 
 let papier: Palette | null = null;
 

@@ -3,16 +3,9 @@
 // It adds what a free text needs and a report does not: Calibri 11 pt in French by default,
 // four heading levels, bullet and numbered lists (each numbered list restarting at 1 under a
 // numbering of its own, 100 + k), italic and code runs, and a footer with the page number.
-import { strToU8, zipSync } from "fflate";
 import { _xml } from "../resultats/dessin.ts";
 import { lireMarkdown, type Morceau, type TableauMd } from "../resultats/markdown.ts";
-
-const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
-const NS_W = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
-const NS_R = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
-const REL = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
-const ENCRE = "1A1724";
-const GRIS = "5A546B";
+import { DECLARATION, ENCRE, GRIS, NS_W, paquetWord, tableauWord } from "./paquet_word.ts";
 
 /** A cell read as a number: right-aligned outside the first column. */
 export const _nombre = /^[\s\-+]?[\d\s.,]+\s*%?\s*(\([^)]*\))?$/;
@@ -60,27 +53,8 @@ export function _p(runs: string, { alignement, apres = 120, avant = 0, garder = 
 const simple = (texte: string): Morceau => ({ texte, gras: false, italique: false, code: false });
 
 export function _tableau(t: TableauMd): string {
-  const ligne = (cellules: readonly string[], { entete = false }: { entete?: boolean } = {}) =>
-    "<w:tr>" +
-    (entete ? "<w:trPr><w:tblHeader/></w:trPr>" : "") +
-    cellules
-      .map(
-        (c, i) =>
-          '<w:tc><w:tcPr><w:tcW w:w="0" w:type="auto"/>' +
-          (entete ? '<w:tcBorders><w:bottom w:val="single" w:sz="6" w:space="0" w:color="1A1724"/></w:tcBorders>' : "") +
-          "</w:tcPr>" +
-          _p(_run(simple(c), 19, { gras: entete }), { avant: 30, apres: 30, alignement: i > 0 && _nombre.test(c) ? "right" : undefined }) +
-          "</w:tc>",
-      )
-      .join("") +
-    "</w:tr>";
-  return (
-    '<w:tbl><w:tblPr><w:tblW w:w="5000" w:type="pct"/><w:tblBorders>' +
-    '<w:top w:val="single" w:sz="12" w:space="0" w:color="1A1724"/><w:bottom w:val="single" w:sz="12" w:space="0" w:color="1A1724"/>' +
-    '</w:tblBorders><w:tblCellMar><w:left w:w="60" w:type="dxa"/><w:right w:w="60" w:type="dxa"/></w:tblCellMar></w:tblPr>' +
-    ligne(t.entetes, { entete: true }) +
-    t.lignes.map((l) => ligne(l)).join("") +
-    "</w:tbl>"
+  return tableauWord(t.entetes, t.lignes, (c, i, ligne) =>
+    _p(_run(simple(c), 19, { gras: ligne === null }), { avant: 30, apres: 30, alignement: i > 0 && _nombre.test(c) ? "right" : undefined }),
   );
 }
 
@@ -161,46 +135,13 @@ export function markdownEnWord(markdown: string, note: string, titre: string): U
     }
   }
   if (note !== "") corps.push(_p(_run(simple(note), 17, { couleur: GRIS }), { avant: 360, apres: 120 }));
-  const doc =
-    DECLARATION +
-    `<w:document xmlns:w="${NS_W}" xmlns:r="${NS_R}"><w:body>` +
-    corps.join("") +
-    '<w:sectPr><w:footerReference w:type="default" r:id="rPied"/><w:pgSz w:w="11906" w:h="16838"/>' +
-    '<w:pgMar w:top="1417" w:right="1417" w:bottom="1417" w:left="1417" w:header="708" w:footer="708" w:gutter="0"/></w:sectPr>' +
-    "</w:body></w:document>";
-  const types =
-    DECLARATION +
-    '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-    '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-    '<Default Extension="xml" ContentType="application/xml"/>' +
-    '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
-    '<Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/>' +
-    '<Override PartName="/word/numbering.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.numbering+xml"/>' +
-    '<Override PartName="/word/footer1.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.footer+xml"/>' +
-    "</Types>";
-  const rels =
-    DECLARATION +
-    '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-    `<Relationship Id="rId1" Type="${REL}/officeDocument" Target="word/document.xml"/></Relationships>`;
-  const relsDoc =
-    DECLARATION +
-    '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-    `<Relationship Id="rStyles" Type="${REL}/styles" Target="styles.xml"/>` +
-    `<Relationship Id="rNumeros" Type="${REL}/numbering" Target="numbering.xml"/>` +
-    `<Relationship Id="rPied" Type="${REL}/footer" Target="footer1.xml"/>` +
-    "</Relationships>";
-  // A fixed time for every entry: the same text gives the same bytes.
-  const mtime = new Date(1980, 0, 1, 0, 0, 0);
-  return zipSync(
-    {
-      "[Content_Types].xml": [strToU8(types), { mtime }],
-      "_rels/.rels": [strToU8(rels), { mtime }],
-      "word/document.xml": [strToU8(doc), { mtime }],
-      "word/styles.xml": [strToU8(STYLES), { mtime }],
-      "word/numbering.xml": [strToU8(numerotation(numerotees)), { mtime }],
-      "word/footer1.xml": [strToU8(PIED), { mtime }],
-      "word/_rels/document.xml.rels": [strToU8(relsDoc), { mtime }],
-    },
-    { level: 6 },
-  );
+  return paquetWord({
+    corps: corps.join(""),
+    marge: 1417,
+    parties: [
+      { fichier: "styles.xml", genre: "styles", id: "rStyles", xml: STYLES },
+      { fichier: "numbering.xml", genre: "numbering", id: "rNumeros", xml: numerotation(numerotees) },
+      { fichier: "footer1.xml", genre: "footer", id: "rPied", xml: PIED },
+    ],
+  });
 }

@@ -2,22 +2,17 @@
 // breaks, entries at a fixed time so the same report gives the same bytes. Figures are the PNGs
 // the host rendered, shown at the drawing's size in points, scaled down when taller than the
 // text area (a picture is never split across pages).
-import { strToU8, zipSync } from "fflate";
 import { _xml } from "../resultats/dessin.ts";
 import type { BlocFigure, BlocTableau, Document } from "../resultats/document.ts";
+import { DECLARATION, ENCRE, GRIS, HAUTEUR_A4, NS_W, paquetWord, tableauWord } from "./paquet_word.ts";
 
-const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
-const NS_W = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
-const NS_R = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
+const MARGE = 1417;
 const NS_WP = "http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing";
 const NS_A = "http://schemas.openxmlformats.org/drawingml/2006/main";
 const NS_PIC = "http://schemas.openxmlformats.org/drawingml/2006/picture";
-const REL = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
-const ENCRE = "1A1724";
-const GRIS = "5A546B";
 
 /** Height of the text area in points: A4 less the two 2.5 cm margins, less a little for the caption's line. */
-export const HAUTEUR_IMAGE_MAX = (16838 - 2 * 1417) / 20 - 24;
+export const HAUTEUR_IMAGE_MAX = (HAUTEUR_A4 - 2 * MARGE) / 20 - 24;
 
 /** Points to EMU, halves away from zero. */
 export function _unites(points: number): number {
@@ -49,28 +44,9 @@ export function _paragraphe(
 }
 
 export function _tableau(t: BlocTableau): string {
-  const ligne = (cellules: readonly string[], { entete = false, gras = false }: { entete?: boolean; gras?: boolean } = {}) =>
-    "<w:tr>" +
-    (entete ? "<w:trPr><w:tblHeader/></w:trPr>" : "") +
-    cellules
-      .map(
-        (c, i) =>
-          '<w:tc><w:tcPr><w:tcW w:w="0" w:type="auto"/>' +
-          (entete ? '<w:tcBorders><w:bottom w:val="single" w:sz="6" w:space="0" w:color="1A1724"/></w:tcBorders>' : "") +
-          "</w:tcPr>" +
-          _paragraphe(_run(c, 20, { gras: entete || gras }), { avant: 30, apres: 30, alignement: i > 0 ? "right" : undefined }) +
-          "</w:tc>",
-      )
-      .join("") +
-    "</w:tr>";
-  return (
-    '<w:tbl><w:tblPr><w:tblW w:w="5000" w:type="pct"/><w:tblBorders>' +
-    '<w:top w:val="single" w:sz="12" w:space="0" w:color="1A1724"/><w:bottom w:val="single" w:sz="12" w:space="0" w:color="1A1724"/>' +
-    '</w:tblBorders><w:tblCellMar><w:left w:w="60" w:type="dxa"/><w:right w:w="60" w:type="dxa"/></w:tblCellMar></w:tblPr>' +
-    ligne(t.entetes, { entete: true }) +
-    t.lignes.map((l, i) => ligne(l, { gras: t.total && i === t.lignes.length - 1 })).join("") +
-    "</w:tbl>"
-  );
+  // A total row closes the table in bold.
+  const gras = (ligne: number | null) => ligne === null || (t.total && ligne === t.lignes.length - 1);
+  return tableauWord(t.entetes, t.lignes, (c, i, ligne) => _paragraphe(_run(c, 20, { gras: gras(ligne) }), { avant: 30, apres: 30, alignement: i > 0 ? "right" : undefined }));
 }
 
 /** The displayed size in points: the drawing's, scaled down to the text area's height. */
@@ -135,42 +111,11 @@ export function documentEnWord(document: Document, pngs: ReadonlyMap<BlocFigure,
     }
   }
   if (cloture !== "") corps.push(_paragraphe(_run(cloture, 17, { couleur: GRIS }), { avant: 360, apres: 120 }));
-  const doc =
-    DECLARATION +
-    `<w:document xmlns:w="${NS_W}" xmlns:r="${NS_R}" xmlns:wp="${NS_WP}"><w:body>` +
-    corps.join("") +
-    '<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1417" w:right="1417" w:bottom="1417" w:left="1417" w:header="708" w:footer="708" w:gutter="0"/></w:sectPr>' +
-    "</w:body></w:document>";
-  const types =
-    DECLARATION +
-    '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-    '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-    '<Default Extension="xml" ContentType="application/xml"/>' +
-    '<Default Extension="png" ContentType="image/png"/>' +
-    '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
-    '<Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/>' +
-    "</Types>";
-  const rels =
-    DECLARATION +
-    '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-    `<Relationship Id="rId1" Type="${REL}/officeDocument" Target="word/document.xml"/></Relationships>`;
-  const relsDoc =
-    DECLARATION +
-    '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-    `<Relationship Id="rStyles" Type="${REL}/styles" Target="styles.xml"/>` +
-    images.map((_, i) => `<Relationship Id="rImage${i + 1}" Type="${REL}/image" Target="media/image${i + 1}.png"/>`).join("") +
-    "</Relationships>";
-  // A fixed time for every entry: the same report gives the same bytes.
-  const date = new Date(1980, 0, 1, 0, 0, 0);
-  const entrees: Record<string, [Uint8Array, { mtime: Date }]> = {
-    "[Content_Types].xml": [strToU8(types), { mtime: date }],
-    "_rels/.rels": [strToU8(rels), { mtime: date }],
-    "word/document.xml": [strToU8(doc), { mtime: date }],
-    "word/styles.xml": [strToU8(STYLES), { mtime: date }],
-    "word/_rels/document.xml.rels": [strToU8(relsDoc), { mtime: date }],
-  };
-  images.forEach((png, i) => {
-    entrees[`word/media/image${i + 1}.png`] = [png, { mtime: date }];
+  return paquetWord({
+    corps: corps.join(""),
+    marge: MARGE,
+    espaces: ` xmlns:wp="${NS_WP}"`,
+    parties: [{ fichier: "styles.xml", genre: "styles", id: "rStyles", xml: STYLES }],
+    images,
   });
-  return zipSync(entrees, { level: 6 });
 }

@@ -1,15 +1,10 @@
 // The questionnaire as an editable Word document: a minimal WordprocessingML package written as
-// text, three parts zipped with fixed entry times, so the same questionnaire always gives the
-// same bytes. No styles part: every paragraph and run carries its own formatting.
-import { zipSync, strToU8 } from "fflate";
+// text, with no part beside the document, so the same questionnaire always gives the same bytes.
+// No styles part: every paragraph and run carries its own formatting.
 import { lireTexte, Questionnaire, type Question, type TexteMultilingue } from "../questionnaire/questionnaire.ts";
 import { phraseDuFiltre, valeursEchelle, type InfosSortie } from "../questionnaire/sorties.ts";
 import type { LibellesSortie } from "../questionnaire/types.ts";
-
-const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
-const NS_W = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
-const ENCRE = "1A1724";
-const GRIS = "5A546B";
+import { ENCRE, GRIS, paquetWord } from "./paquet_word.ts";
 
 function echapper(t: string): string {
   return t.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;").replaceAll('"', "&quot;");
@@ -167,33 +162,5 @@ export function questionnaireEnWord(questionnaire: Questionnaire, infos: InfosSo
   });
   if (placees.some((p) => p.question.obligatoire)) corps.push(_paragraphe(petitGris(libelles.obligatoire)));
   corps.push(_paragraphe(petitGris(libelles.pied(infos.code, infos.version)), { avant: 240 }));
-  corps.push(
-    '<w:sectPr><w:pgSz w:w="11906" w:h="16838"/>' +
-      '<w:pgMar w:top="1134" w:right="1134" w:bottom="1134" w:left="1134" w:header="708" w:footer="708" w:gutter="0"/></w:sectPr>',
-  );
-
-  const typesContenu =
-    DECLARATION +
-    '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-    '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-    '<Default Extension="xml" ContentType="application/xml"/>' +
-    '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
-    "</Types>";
-  const relations =
-    DECLARATION +
-    '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-    '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/>' +
-    "</Relationships>";
-  const document = DECLARATION + `<w:document xmlns:w="${NS_W}"><w:body>` + corps.join("") + "</w:body></w:document>";
-
-  // A fixed time for every entry: the same questionnaire gives the same bytes.
-  const date = new Date(1980, 0, 1, 0, 0, 0);
-  return zipSync(
-    {
-      "[Content_Types].xml": [strToU8(typesContenu), { mtime: date }],
-      "_rels/.rels": [strToU8(relations), { mtime: date }],
-      "word/document.xml": [strToU8(document), { mtime: date }],
-    },
-    { level: 6 },
-  );
+  return paquetWord({ corps: corps.join(""), marge: 1134 });
 }

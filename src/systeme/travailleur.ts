@@ -24,3 +24,55 @@ export function nouveauTravailleur(urlAppelant: string, nom: string, limites?: R
     })();`;
   return new Worker(code, { eval: true, workerData: { module, chargeur, donnees }, ...(limites ? { resourceLimits: limites } : {}), ...(transfert ? { transferList: transfert } : {}) });
 }
+
+export interface TravailIsole<T extends {} | null, M> {
+  limites?: ResourceLimits;
+  /** The longest the work may take. */
+  delaiMs: number;
+  donnees?: unknown;
+  transfert?: TransferListItem[];
+  /** The outcome of a worker that cannot start, runs out of time, faults or exits: a value, or what it throws. */
+  echec(): T;
+  /** The outcome a message gives (a value, or what it throws); undefined waits for the next message. */
+  recevoir(m: M): T | undefined;
+}
+
+/**
+ * Runs the module `nom` (as for `nouveauTravailleur`) once, in a worker of its own, and settles on
+ * the first outcome; the worker is ended then, so a file made to exhaust the heap or to loop ends
+ * that worker only and never outlives its call.
+ */
+export function travailIsole<T extends {} | null, M = unknown>(urlAppelant: string, nom: string, t: TravailIsole<T, M>): Promise<T> {
+  return new Promise<T>((resoudre, rejeter) => {
+    const regler = (issue: () => T | undefined): boolean => {
+      try {
+        const v = issue();
+        if (v === undefined) return false;
+        resoudre(v);
+      } catch (e) {
+        rejeter(e);
+      }
+      return true;
+    };
+    let w: Worker;
+    try {
+      w = nouveauTravailleur(urlAppelant, nom, t.limites, t.donnees, t.transfert);
+    } catch {
+      regler(() => t.echec());
+      return;
+    }
+    let fini = false;
+    const terminer = (issue: () => T | undefined) => {
+      if (fini) return;
+      // A message that asks for more keeps the worker.
+      if (!regler(issue)) return;
+      fini = true;
+      clearTimeout(minuterie);
+      void w.terminate();
+    };
+    const minuterie = setTimeout(() => terminer(() => t.echec()), t.delaiMs);
+    w.on("message", (m: M) => terminer(() => t.recevoir(m)));
+    w.on("error", () => terminer(() => t.echec()));
+    w.on("exit", () => terminer(() => t.echec()));
+  });
+}

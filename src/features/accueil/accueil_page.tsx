@@ -48,19 +48,18 @@ import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
 import { classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
 import type * as Dialogues from "./dialogues.tsx";
 import type { IssueVerificationCode } from "./dialogues.tsx";
-import { CarteRecensement, useRecensement } from "./recensement_carte.tsx";
-import type { Recensement } from "../../client/recensement.ts";
+import { useCarteRecensement, type CarteRecensementChargee } from "./recensement_differe.tsx";
 import { peutModifier } from "../../projet/droits.ts";
 import { sessionActuelle, useSession } from "../compte/session.tsx";
-import { AssistantPage } from "../ia/assistant_page.tsx";
-import { useIaOuverte } from "../ia/etat_ia.tsx";
+import { useIa } from "../ia/etat_ia.tsx";
+import { RAISON_CONNEXION_ASSISTANT } from "../ia/ouvrir_assistant.tsx";
 import { useEnLigneAccueil } from "../partage/accueil_en_ligne.tsx";
 import { KvInvitationCompte } from "../../design/menus.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
 import type { EtatReglages } from "../../contrat/systeme.ts";
-import { lireTexte } from "../../questionnaire/questionnaire.ts";
-import { titreDuFichier } from "../editeur/xlsform_textes.ts";
+import { lireTexte } from "../../questionnaire/texte_multilingue.ts";
+import { titreDuFichier } from "../editeur/titre_fichier.ts";
 import { AccueilSimple } from "../simple/accueil_simple.tsx";
 import { ecranDiffere } from "../../design/differe.tsx";
 import "./accueil.css";
@@ -82,6 +81,7 @@ const BanqueVue = ecranDiffere(() => import("../editeur/banque_vue.tsx"), (m) =>
 const AProposPage = ecranDiffere(() => import("./apropos_page.tsx"), (m) => m.AProposPage);
 const HistoriquePage = ecranDiffere(() => import("./historique_page.tsx"), (m) => m.HistoriquePage);
 const ComptePage = ecranDiffere(() => import("../compte/compte_page.tsx"), (m) => m.ComptePage);
+const AssistantPage = ecranDiffere(() => import("../ia/assistant_page.tsx"), (m) => m.AssistantPage);
 
 type EtatChargement = "chargement" | "pret" | "erreur";
 
@@ -108,7 +108,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const large = largeur >= 1024;
 
   // Loaded first, before the listing; a failure leaves the card out.
-  const recensement = useRecensement();
+  const recensement = useCarteRecensement();
   const [etat, setEtat] = useState<EtatChargement>("chargement");
   const [projets, setProjets] = useState<ResumeAccueil[]>([]);
   const [illisibles, setIllisibles] = useState(0);
@@ -553,13 +553,31 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     () => void apresCompte(() => navigateur.pousser((retirer) => <ComptePage reglages={reglages} retirer={() => retirer()} />)),
     [apresCompte, navigateur, reglages],
   );
-  // The assistant's entries show only while the AI is open (the setting, a backend, a session).
-  const assistantOuvert = useIaOuverte();
+  // The assistant's entries show once the AI setting is on in a build with a backend; opening it
+  // signed out leads to the sign-in page first, and nothing opens if the person comes back still
+  // signed out.
+  const ia = useIa();
+  const assistantOuvert = ia.active && ia.configure;
+  /** What the assistant made, opened over it: a standalone questionnaire alone, a project on its page. */
+  const ouvrirDepuisAssistant = useCallback(
+    async (chemin: string, seul: boolean) => {
+      const l = await hote.depot.lister(seul ? "questionnaires" : "projets").catch(() => null);
+      const p = l?.projets.find((x) => x.chemin === chemin);
+      if (!p || !monte.current) return;
+      await ouvrirProjet(p, seul);
+    },
+    [ouvrirProjet],
+  );
   const ouvrirAssistant = useCallback(async () => {
-    if (!(await hote.assistant.ouvert().catch(() => false))) return;
-    await navigateur.pousser((retirer) => <AssistantPage retirer={() => retirer()} />);
+    if ((await hote.compte.session().catch(() => null)) === null) {
+      const l = langueRef.current;
+      await entrer(false, RAISON_CONNEXION_ASSISTANT[l]);
+      if (!monte.current || (await hote.compte.session().catch(() => null)) === null) return;
+    }
+    if (!(await hote.assistant.ouvert().catch(() => false)) || !monte.current) return;
+    await navigateur.pousser((retirer) => <AssistantPage retirer={() => retirer()} ouvrir={ouvrirDepuisAssistant} />);
     if (monte.current) await charger();
-  }, [navigateur, charger]);
+  }, [navigateur, charger, entrer, ouvrirDepuisAssistant]);
   const boutonAssistant = assistantOuvert ? (
     <KvBoutonIcone key="assistant" icone="auto_awesome" nom={fr ? "Assistance avec IA" : "AI assistance"} onPressed={() => void ouvrirAssistant()} cle="ouvrir-assistant" />
   ) : null;
@@ -738,6 +756,8 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         ajouterEssais={ajouterEssais}
         ouvrirAPropos={ouvrirAPropos}
         ouvrirCompte={ouvrirCompte}
+        assistant={assistantOuvert}
+        ouvrirAssistant={() => void ouvrirAssistant()}
         entrer={(c) => void entrer(c)}
         session={session}
         configure={configure}
@@ -834,7 +854,7 @@ interface CorpsProps {
   menu(p: ResumeAccueil): KvEntreeMenu[];
   deverrouiller(chemin: string): void;
   ajouterEssais(): void;
-  recensement: Recensement | null;
+  recensement: CarteRecensementChargee | null;
   /** The online alerts: invitations, then shared projects absent from this device. */
   alertes: ReactNode[];
 }
@@ -955,7 +975,7 @@ function Corps(props: CorpsProps) {
         }
       />,
     );
-    if (props.recensement) blocs.push(<CarteRecensement key="recensement" recensement={props.recensement} />);
+    if (props.recensement) blocs.push(<props.recensement.Carte key="recensement" recensement={props.recensement.recensement} />);
   }
   blocs.push(
     <div key="essais" className="kv-accueil__essais">

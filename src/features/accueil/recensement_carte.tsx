@@ -1,30 +1,12 @@
 // The census card of the home pages ("La Côte d'Ivoire en chiffres"): the total, the year and the
-// regions map. It appears only once the figures have loaded; a failed load shows nothing.
-import { useEffect, useState } from "react";
-import { chargerRecensement, type Recensement } from "../../client/recensement.ts";
+// regions map. It appears only once the figures have loaded (`useCarteRecensement`); a failed load
+// shows nothing.
+import type { Recensement } from "../../client/recensement.ts";
 import { KvCarte } from "../../design/composants.tsx";
 import { KvCarteRegions } from "../../design/carte_regions.tsx";
 import { useLangue, useLargeurElement } from "../../design/racine.tsx";
 import { textesCarteRecensement } from "./recensement_textes.ts";
 import "./recensement.css";
-
-/** The census figures once loaded, null until then and after a failure. */
-export function useRecensement(): Recensement | null {
-  const [recensement, setRecensement] = useState<Recensement | null>(null);
-  useEffect(() => {
-    let montre = true;
-    chargerRecensement().then(
-      (r) => {
-        if (montre) setRecensement(r);
-      },
-      () => undefined,
-    );
-    return () => {
-      montre = false;
-    };
-  }, []);
-  return recensement;
-}
 
 export function CarteRecensement({ recensement }: { recensement: Recensement }) {
   const langue = useLangue();

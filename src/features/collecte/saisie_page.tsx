@@ -22,7 +22,7 @@ import { KvModale } from "../../design/entrees_menu.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
 import { Questionnaire, lireTexte, type Question, type QuestionPlacee } from "../../questionnaire/questionnaire.ts";
-import { Entretien, ErreurSaisie, type ValeurEntretien } from "../../collecte/entretien.ts";
+import { Entretien, ErreurSaisie, ListePosees, type ValeurEntretien } from "../../collecte/entretien.ts";
 import { ErreurSession } from "../../collecte/erreur_session.ts";
 import type { Commande, EtatEntretien, Resultat, ValeurFil } from "../../collecte/session_saisie.ts";
 import type { Simple } from "../../contrat/fil.ts";
@@ -175,7 +175,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
       if (posees.length === 0) return setPhase("erreur");
       setPhase("questions");
       const garde = surQuestion !== null && posees.some((p) => p.question.id === surQuestion);
-      setCourante(garde ? surQuestion : posees[reprise ? e.rangDeReprise() : 0].question.id);
+      setCourante(garde ? surQuestion : posees.at(reprise ? e.rangDeReprise() : 0)!.question.id);
       if (r.latitude !== null) setGps("trouve");
       else {
         setGps("recherche");
@@ -412,9 +412,9 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
 
   const e = entretien.current;
   const q0 = questionnaire.current;
-  const posees: readonly QuestionPlacee[] = e ? e.questionsPosees() : [];
+  const posees = e ? e.questionsPosees() : ListePosees.vide;
   const rang = Math.max(0, posees.findIndex((p) => p.question.id === courante));
-  const placee = posees[rang] ?? null;
+  const placee = posees.at(rang) ?? null;
   placeeCourante.current = placee;
   const langueActive = e?.langue ?? langueChoisie ?? q0?.langues[0] ?? "fr";
   const aConsentement = q0 !== null && lireTexte(q0.consentement, langueActive) !== "";
@@ -611,7 +611,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     const frais = e.questionsPosees();
     const i = frais.findIndex((p) => p.question.id === courante) + sens;
     if (i >= frais.length) return terminer();
-    montrer(frais[Math.max(0, Math.min(i, frais.length - 1))]);
+    montrer(frais.at(Math.max(0, Math.min(i, frais.length - 1)))!);
   };
 
   /** A question answered by a recording passes its check: a spoken answer, or any recording attached to it. */

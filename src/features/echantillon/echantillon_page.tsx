@@ -14,7 +14,7 @@ import { ErreurMoteur } from "../../moteur/erreur_moteur.ts";
 import { PlanEchantillon, TECHNIQUES, effetTechnique, nomTechnique, probabiliste, type ChangementsPlan, type Technique } from "../../echantillon/plan.ts";
 import { vagues } from "../../echantillon/boule.ts";
 import { arrondir } from "../../commun/nombres.ts";
-import { useRecensement } from "../accueil/recensement_carte.tsx";
+import { useRecensement } from "../accueil/recensement_differe.tsx";
 import { LigneQuota } from "./ligne_quota.tsx";
 import { Enregistrements } from "../fermeture/enregistrements.ts";
 import { depotVersHote } from "../fermeture/depot_hote.ts";

@@ -28,6 +28,8 @@ export interface GardeFermeture {
 
 export interface EntreesEditeur {
   questionnaire: Questionnaire;
+  /** The project file the questionnaire lives in, named in the AI's writing requests. */
+  chemin?: string;
   /** Identifiers of the locked sections. */
   sectionsVerrouillees: ReadonlySet<string>;
   /** Number of the questionnaire version in the file. */
@@ -93,6 +95,7 @@ export class EditeurEtat extends Notificateur {
   occupe = false;
   tousLesTypes = false;
   readonly delai: number;
+  readonly chemin: string | null;
   /**
    * Counts the changes refused because the section they would touch is locked; the screens show
    * the locked-section message when it moves. `sectionRefusee` is the last such section.
@@ -123,6 +126,7 @@ export class EditeurEtat extends Notificateur {
     this._garde = e.garde ?? null;
     this._registre = e.registre ?? Enregistrements;
     this.delai = e.delai ?? 700;
+    this.chemin = e.chemin ?? null;
     this._surVerrous = e.surVerrous ?? (() => {});
     this._surGenre = e.surGenre ?? (() => {});
     this._choisirImage = e.choisirImage ?? null;

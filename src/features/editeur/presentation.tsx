@@ -135,7 +135,7 @@ export function Presentation({ etat, dire }: { etat: EditeurEtat; dire: (t: stri
   const q = etat.questionnaire;
   const ia = useIaOuverte();
   const rediger = (consigne: (langue: string) => string) =>
-    ia ? (brouillon: string) => hote.ia.rediger({ brouillon, consigne: consigne(etat.langue), contexte: contexteRedaction(etat) }) : null;
+    ia ? (brouillon: string) => hote.ia.rediger({ brouillon, consigne: consigne(etat.langue), contexte: contexteRedaction(etat), ...(etat.chemin !== null ? { projet: etat.chemin } : {}) }) : null;
   return (
     <div className="kv-ed-vue" data-key="presentation">
       <h2 className="kv-ed-titre">{fr ? "Présentation" : "Introduction"}</h2>

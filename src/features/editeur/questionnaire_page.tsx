@@ -31,6 +31,7 @@ export function QuestionnairePage({ chemin, nom, retirer }: { chemin: string; no
         if (fini) return;
         cree = new EditeurEtat({
           questionnaire: lu === null ? Questionnaire.vide(nom) : Questionnaire.depuisTexte(lu.texte),
+          chemin,
           sectionsVerrouillees: new Set(lu?.sectionsVerrouillees ?? []),
           version: lu?.version ?? 0,
           genreEtude: lu?.genreEtude ?? "",

@@ -92,7 +92,4 @@ export function refusAvantEnvoi(nom: string, taille: number): RaisonXlsform | nu
   return null;
 }
 
-/** The fallback title of a picked workbook: its name without ".xlsx". */
-export function titreDuFichier(nom: string): string {
-  return nom.toLowerCase().endsWith(".xlsx") ? nom.slice(0, -5) : nom;
-}
+export { titreDuFichier } from "./titre_fichier.ts";

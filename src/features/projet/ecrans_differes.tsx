@@ -19,6 +19,7 @@ export const SaisiePage = ecranDiffere(() => import("../collecte/saisie_page.tsx
 export const EchantillonPage = ecranDiffere(() => import("../echantillon/echantillon_page.tsx"), (m) => m.EchantillonPage);
 export const DonneesVue = ecranDiffere(() => import("../donnees/donnees_vue.tsx"), (m) => m.DonneesVue);
 export const PapierPage = ecranDiffere(() => import("../papier/papier_page.tsx"), (m) => m.PapierPage);
+export const EnLignePage = ecranDiffere(() => import("../en_ligne/en_ligne_page.tsx"), (m) => m.EnLignePage);
 
 export const ouvrirExport = ouvreurDiffere(() => import("../donnees/donnees_dialogues.tsx"), (m) => m.ouvrirExport);
 export const ouvrirNouvelleVariable = ouvreurDiffere(() => import("../donnees/donnees_dialogues.tsx"), (m) => m.ouvrirNouvelleVariable);

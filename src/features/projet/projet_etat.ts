@@ -272,6 +272,7 @@ export class ProjetEtat extends Notificateur {
     let cree: EditeurEtat | null = null;
     cree = new EditeurEtat({
       questionnaire: q,
+      chemin,
       version,
       sectionsVerrouillees: new Set(verrous),
       genreEtude: genre,

@@ -11,12 +11,12 @@ import { etatSession } from "../compte/session.tsx";
 import type { ClientsProjet } from "./projet_regles.ts";
 
 /**
- * What this build offers online with a backend: sharing, team messages and the synchronisation of
- * interviews; the online collection is not in this build, so its entries stay hidden.
+ * What this build offers online with a backend: sharing, team messages, the online collection and
+ * the synchronisation of interviews.
  */
 function clientsDeLaSession(): ClientsProjet {
   const e = etatSession();
-  return { compte: e.configure, partage: e.configure, enLigne: false, entretiens: e.configure, sessionOuverte: e.session !== null };
+  return { compte: e.configure, partage: e.configure, enLigne: e.configure, entretiens: e.configure, sessionOuverte: e.session !== null };
 }
 
 export interface ProjetPageProps {

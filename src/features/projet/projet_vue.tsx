@@ -32,7 +32,7 @@ import { KvMenu } from "../../design/menus.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
-import { CollecteVue, DonneesVue, EchantillonPage, FichesPage, PapierPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
+import { CollecteVue, DonneesVue, EchantillonPage, EnLignePage, FichesPage, PapierPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import { BandeauPlan } from "../echantillon/bandeau_plan.tsx";
 import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
@@ -66,14 +66,15 @@ import {
 import { ouvrirProtection } from "./protection_dialogues.tsx";
 import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
 import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
-import { useIaOuverte } from "../ia/etat_ia.tsx";
+import { useAssistantVisible, useIaOuverte } from "../ia/etat_ia.tsx";
+import { pretPourAssistant } from "../ia/ouvrir_assistant.tsx";
 import { avisQualiteIa } from "../ia/avis_qualite.tsx";
 import { AssistantPage } from "../ia/assistant_page.tsx";
 import { CONSIGNE_MEMO } from "../../ia/redaction_ia.ts";
 import "./projet.css";
 
 /** The actions whose screens exist in this build; the others are left out of the bars. */
-export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer", "ouvrirGraphique", "exporterGraphique", "garder", "exporterRapportPdf", "exporterRapportWord", "rechercherCorpus", "coderPassage", "partager", "messages", "synchroniser"]);
+export const DISPONIBLES: ReadonlySet<OutilPage> = new Set<OutilPage>(["apercu", "imprimer", "publier", "envoyerFichier", "saisir", "historique", "importer", "exporterDonnees", "nouvelleVariable", "proteger", "renommer", "ouvrirGraphique", "exporterGraphique", "garder", "exporterRapportPdf", "exporterRapportWord", "rechercherCorpus", "coderPassage", "partager", "messages", "synchroniser", "collecteEnLigne"]);
 
 /** Redraws on every change of the page state and of the step states it holds. */
 export function useProjetEtat(etat: ProjetEtat): void {
@@ -96,11 +97,11 @@ export function useProjetEtat(etat: ProjetEtat): void {
 }
 
 /** What the coding screen uses of the device and the host. */
-export function servicesCodage(appareil: ReturnType<typeof useAppareil>, ia = false): ServicesCodage {
+export function servicesCodage(appareil: ReturnType<typeof useAppareil>, ia = false, chemin?: string): ServicesCodage {
   return {
     appareil,
     lireFichier: (nom, octets) => hote.codage.lireDocument(nom, octets),
-    rediger: ia ? (brouillon, contexte) => hote.ia.rediger({ brouillon, consigne: CONSIGNE_MEMO, contexte }) : null,
+    rediger: ia ? (brouillon, contexte) => hote.ia.rediger({ brouillon, consigne: CONSIGNE_MEMO, contexte, ...(chemin !== undefined ? { projet: chemin } : {}) }) : null,
   };
 }
 
@@ -232,7 +233,7 @@ export function choisirModele(contexte: KvContexte, langue: Langue, textes: Retu
 /** The classic layouts over a page state (the simplified design draws the same state its own way). */
 export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => void }) {
   useProjetEtat(etat);
-  const assistantOuvert = useIaOuverte();
+  const assistantOuvert = useAssistantVisible();
   const langue = etat.langue;
   const fr = langue === "fr";
   const largeur = useLargeurFenetre();
@@ -290,6 +291,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
   const assistance = () =>
     void (async () => {
       await etat.editeur?.enregistrerMaintenant();
+      if (!(await pretPourAssistant(navigateur, fr ? "fr" : "en"))) return;
       await navigateur.pousser((fermer) => <AssistantPage chemin={etat.chemin} partie="questionnaire" retirer={() => fermer()} />);
       await etat.lire();
     })();
@@ -328,6 +330,13 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
         return void etat.synchroniser((issue) => montrerRapportSynchro(contexte, langue, issue));
       case "partager":
         return etat.resume && void navigateur.pousser((retirer) => <PartagePage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} retirer={() => retirer()} />);
+      case "collecteEnLigne":
+        return (
+          etat.resume &&
+          void navigateur.pousser((retirer) => (
+            <EnLignePage chemin={etat.chemin} projetId={etat.resume!.id} nomProjet={etat.resume!.nom} versionPubliee={etat.versionPubliee} retirer={() => retirer()} />
+          ))
+        );
       case "messages":
         return etat.resume && void navigateur.pousser((retirer) => <MessagesPage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} periode={20_000} retirer={() => retirer()} />);
       case "ouvrirGraphique":
@@ -530,7 +539,7 @@ export function CorpsEtape({
       if (etat.codage !== null) {
         return (
           <div className="kv-projet__codage" data-key="codage-etape">
-            <CodageVue etat={etat.codage} compact={!bureau} services={servicesCodage(appareil, iaOuverte)} />
+            <CodageVue etat={etat.codage} compact={!bureau} services={servicesCodage(appareil, iaOuverte, etat.chemin)} />
           </div>
         );
       }
@@ -645,7 +654,7 @@ function VueCollecte({
   const fr = etat.langue === "fr";
   const navigateur = useNavigateur();
   const appareil = useAppareil();
-  const iaOuverte = useIaOuverte();
+  const assistantVisible = useAssistantVisible();
   if (!etat.collecteLue) {
     return (
       <main className="kv-projet__attente" aria-busy="true" role="status">
@@ -676,7 +685,7 @@ function VueCollecte({
         message={etat.message}
         surFermerMessage={() => etat.fermerMessage()}
         surFiches={ouvrir((retirer) => <FichesPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />, relireDonnees)}
-        surQualite={enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={etat.chemin} retirer={retirer} surAvisIa={iaOuverte ? avisQualiteIa(navigateur, etat.chemin, fr ? "fr" : "en") : null} />, () => etat.lireCollecte())}
+        surQualite={enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={etat.chemin} retirer={retirer} surAvisIa={assistantVisible ? avisQualiteIa(navigateur, etat.chemin, fr ? "fr" : "en") : null} />, () => etat.lireCollecte())}
         surEchantillon={enqueteur ? null : ouvrir((retirer) => <EchantillonPage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
         surSuiviEnqueteurs={enqueteur ? null : () => void ouvrirSuiviDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
         surCarte={() => void ouvrirCarteDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}

@@ -55,7 +55,7 @@ import {
   type OngletSimple,
 } from "./accueil_simple_regles.ts";
 import { ecranDiffere } from "../../design/differe.tsx";
-import { CarteRecensement, useRecensement } from "../accueil/recensement_carte.tsx";
+import { useCarteRecensement } from "../accueil/recensement_differe.tsx";
 import "./simple.css";
 
 // The library's tabs and the guide come with their own code, the first time they are shown.
@@ -89,6 +89,10 @@ export interface AccueilSimpleProps {
   ajouterEssais(): Promise<void>;
   ouvrirAPropos(): void;
   ouvrirCompte(): void;
+  /** Whether the assistant's tab shows (the AI setting on, in a build with a backend). */
+  assistant: boolean;
+  /** Opens the assistant for the whole workspace, through sign-in when nobody is signed in. */
+  ouvrirAssistant(): void;
   /** The sign-in page, on account creation or on sign-in. */
   entrer(creation: boolean): void;
   session: SessionPage | null;
@@ -116,7 +120,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
 
   const [ongletSimple, setOngletSimple] = useState<OngletSimple>("enquetes");
   const [partieBibliotheque, setPartieBibliotheque] = useState(0);
-  const recensement = useRecensement();
+  const recensement = useCarteRecensement();
   const [rechercheOuverte, setRechercheOuverte] = useState(false);
   const monte = useRef(true);
   useEffect(() => {
@@ -126,12 +130,13 @@ export function AccueilSimple(props: AccueilSimpleProps) {
     };
   }, []);
 
-  // Without a backend there is no assistant client and no session.
-  const onglets = ongletsSimples(false);
+  const onglets = ongletsSimples(props.assistant);
   const ouvert = ongletOuvert(ongletSimple, onglets);
   const choisir = (i: number) => {
     const r = choisirSimple(i, onglets, ongletOuvert(ongletSimple, onglets));
     setOngletSimple(r.onglet);
+    // The assistant's tab is a shortcut: the open tab stays as it was.
+    if (r.assistant) props.ouvrirAssistant();
   };
 
   const ouvrirGuide = useCallback(() => void navigateur.pousser((retirer) => <GuidePage appareil={appareil} retirer={() => retirer()} />), [navigateur, appareil]);
@@ -328,7 +333,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
         {selecteur && <div className={compact ? "kv-simple__bibliotheque kv-simple__bibliotheque--compact" : "kv-simple__bibliotheque"}>{selecteur}</div>}
         {partie === 2 && recensement ? (
           <div className="kv-simple__recensement" style={{ padding: compact ? 16 : 32 }}>
-            <CarteRecensement recensement={recensement} />
+            <recensement.Carte recensement={recensement.recensement} />
           </div>
         ) : partie === 1 ? (
           <BanqueVue compact={compact} ouvrirQuestionnaireSeul={(r) => props.ouvrirQuestionnaire(r)} />

@@ -30,7 +30,7 @@ import {
   KvMenuTexte,
   KvOngletsEnquete,
 } from "../../design/simplifie.tsx";
-import { CollecteVue, EchantillonPage, FichesPage, PapierPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
+import { CollecteVue, EchantillonPage, EnLignePage, FichesPage, PapierPage, QualitePage, SaisiePage, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "../projet/ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
@@ -90,7 +90,7 @@ import {
 import "./simple.css";
 import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
 import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
-import { useIaOuverte } from "../ia/etat_ia.tsx";
+import { useAssistantVisible, useIaOuverte } from "../ia/etat_ia.tsx";
 import { avisQualiteIa } from "../ia/avis_qualite.tsx";
 
 /** The page state read as the rules read it. */
@@ -131,7 +131,7 @@ export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSi
     planAvecTechnique: c === null || c.plan.technique === null ? null : c.plan.technique !== "",
     derniereSynchro: etat.derniereSynchro !== null,
     enSynchro: etat.enSynchro,
-    clients: { compte: etat.clients.compte, partage: etat.clients.partage, enLigne: false, entretiens: etat.clients.entretiens, session: etat.clients.sessionOuverte },
+    clients: { compte: etat.clients.compte, partage: etat.clients.partage, enLigne: etat.clients.enLigne, entretiens: etat.clients.entretiens, session: etat.clients.sessionOuverte },
     assistanceEditeur: false,
     enFaireUnProjet: false,
   };
@@ -152,6 +152,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
   const navigateur = useNavigateur();
   const appareil = useAppareil();
   const iaOuverte = useIaOuverte();
+  const assistantVisible = useAssistantVisible();
   const [mesure, largeurCorps] = useLargeurElement<HTMLDivElement>();
   const bureau = (largeurCorps || window.innerWidth) >= 1024;
   const monte = useRef(true);
@@ -230,6 +231,14 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     ...(etat.clients.partage
       ? {
           partager: () => void navigateur.pousser((r) => <PartagePage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} retirer={() => r()} />),
+          ...(etat.clients.enLigne
+            ? {
+                collecteEnLigne: () =>
+                  void navigateur.pousser((r) => (
+                    <EnLignePage chemin={etat.chemin} projetId={etat.resume!.id} nomProjet={etat.resume!.nom} versionPubliee={etat.versionPubliee} retirer={() => r()} />
+                  )),
+              }
+            : {}),
           messages: () => void navigateur.pousser((r) => <MessagesPage projetId={etat.resume!.id} nomProjet={etat.resume!.nom} periode={20_000} retirer={() => r()} />),
           ...(etat.clients.entretiens && etat.clients.sessionOuverte ? { synchroniser: () => void etat.synchroniser((issue) => montrerRapportSynchro(contexte, langue, issue)) } : {}),
         }
@@ -256,7 +265,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
         await etat.donnees?.relire();
         await etat.lireCollecte();
       }),
-    qualite: () => void navigateur.pousser((fermer) => <QualitePage chemin={etat.chemin} retirer={() => fermer()} surAvisIa={iaOuverte ? avisQualiteIa(navigateur, etat.chemin, fr ? "fr" : "en") : null} />).then(() => (monte.current && !etat.libere ? etat.lireCollecte() : undefined)),
+    qualite: () => void navigateur.pousser((fermer) => <QualitePage chemin={etat.chemin} retirer={() => fermer()} surAvisIa={assistantVisible ? avisQualiteIa(navigateur, etat.chemin, fr ? "fr" : "en") : null} />).then(() => (monte.current && !etat.libere ? etat.lireCollecte() : undefined)),
     // Re-read on return: the tasks, the quota card and the figures follow the plan.
     echantillon: () => void navigateur.pousser((fermer) => <EchantillonPage chemin={etat.chemin} retirer={() => fermer()} />).then(() => (monte.current && !etat.libere ? etat.lireCollecte() : undefined)),
     saisir: () => void saisir(null),
@@ -355,7 +364,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     if (c === "codage" && etat.codage !== null) {
       return (
         <div className="kv-projet__codage" data-key="codage-etape">
-          <CodageVue etat={etat.codage} compact={compact} services={servicesCodage(appareil, iaOuverte)} />
+          <CodageVue etat={etat.codage} compact={compact} services={servicesCodage(appareil, iaOuverte, etat.chemin)} />
         </div>
       );
     }

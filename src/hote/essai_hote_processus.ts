@@ -1,0 +1,79 @@
+// Starts `processus_hote_essai.ts` in a child process and speaks its line protocol: a test calls
+// the host's operations in it, waits until it froze inside a synchronisation's apply, and kills it
+// there (SIGKILL), as a crash or a power cut would.
+import { spawn, type ChildProcess } from "node:child_process";
+import path from "node:path";
+import readline from "node:readline";
+
+export interface ReglagesHoteEssai {
+  adresse: string;
+  cle: string;
+  certificat: string;
+  /** The device identifier, kept across starts. */
+  appareil: string;
+}
+
+export interface HoteEssaiProcessus {
+  appel(groupe: string, operation: string, ...args: unknown[]): Promise<unknown>;
+  /** Resolves when the host froze at the interview it was told to (never without one). */
+  gele: Promise<void>;
+  tuer(): Promise<void>;
+  arreter(): Promise<void>;
+}
+
+function fin(enfant: ChildProcess): Promise<void> {
+  return enfant.exitCode !== null || enfant.signalCode !== null ? Promise.resolve() : new Promise((r) => enfant.once("exit", () => r()));
+}
+
+/** `racine` holds (or gets) the folders "projets", "support" and "tmp"; `gel` 0 never freezes. */
+export async function lancerHoteEssai(racine: string, reglages: ReglagesHoteEssai, gel = 0): Promise<HoteEssaiProcessus> {
+  const enfant = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "processus_hote_essai.ts"), racine, JSON.stringify(reglages), String(gel)], {
+    cwd: path.resolve(import.meta.dirname, "..", ".."),
+    env: { PATH: process.env.PATH },
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const attentes = new Map<number, { ok: (v: unknown) => void; ko: (e: Error) => void }>();
+  let n = 0;
+  let signalerGel: () => void = () => undefined;
+  const gele = new Promise<void>((r) => (signalerGel = r));
+  let pret: () => void = () => undefined;
+  const demarre = new Promise<void>((ok, ko) => {
+    pret = ok;
+    enfant.once("exit", () => ko(new Error("the host process ended before it was ready")));
+  });
+  readline.createInterface({ input: enfant.stdout! }).on("line", (l) => {
+    const m = JSON.parse(l) as { pret?: boolean; gel?: number; n?: number; valeur?: unknown; erreur?: string; genre?: string | null };
+    if (m.pret) pret();
+    else if (m.gel !== undefined) signalerGel();
+    else if (m.n !== undefined) {
+      const a = attentes.get(m.n);
+      attentes.delete(m.n);
+      if (m.erreur !== undefined) a?.ko(Object.assign(new Error(m.erreur), { genre: m.genre }));
+      else a?.ok(m.valeur);
+    }
+  });
+  enfant.once("exit", () => {
+    for (const a of attentes.values()) a.ko(new Error("the host process ended"));
+    attentes.clear();
+  });
+  await demarre;
+  return {
+    appel(groupe, operation, ...args) {
+      const i = ++n;
+      return new Promise((ok, ko) => {
+        attentes.set(i, { ok, ko });
+        enfant.stdin!.write(JSON.stringify({ n: i, groupe, operation, args }) + "\n");
+      });
+    },
+    gele,
+    async tuer() {
+      enfant.kill("SIGKILL");
+      await fin(enfant);
+    },
+    async arreter() {
+      enfant.stdin!.end();
+      enfant.kill("SIGTERM");
+      await fin(enfant);
+    },
+  };
+}
