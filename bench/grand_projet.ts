@@ -8,7 +8,6 @@ import { Modalite } from "../src/questionnaire/questionnaire.ts";
 import { idRecette, Calcul, _analyser } from "../src/donnees/recettes.ts";
 
 export const REPONDANTS = Number(process.env.KV_BANC_REPONDANTS ?? 100_000);
-const ECARTES = Math.round(REPONDANTS / 20);
 const VARIABLES = 100;
 const FORMULES = 10;
 
@@ -20,8 +19,9 @@ function idSequentiel(n: number): string {
   return `00000000-0000-4000-8000-${h}`;
 }
 
-/** Writes the large project into a new file at `cible`. */
-export function remplirGrandProjet(cible: string): void {
+/** Writes the large project into a new file at `cible`; `repondants` completed ones, 100,000 unless given. */
+export function remplirGrandProjet(cible: string, repondants = REPONDANTS): void {
+  const ecartes = Math.round(repondants / 20);
   const f = FichierProjet.creer(cible, "Banc d'essai");
   const db = f._db;
   const mods = [new Modalite("1", "Un"), new Modalite("2", "Deux"), new Modalite("3", "Trois"), new Modalite("9", "NSP", true)];
@@ -49,11 +49,11 @@ export function remplirGrandProjet(cible: string): void {
   );
   const insVal = db.prepare("INSERT INTO reponse (repondant_id, variable_id, rang, valeur, appareil, modifie_le) VALUES (?, ?, ?, ?, '', ?)");
   const enOrdre = [...ids].sort((a, b) => (a.id < b.id ? -1 : 1));
-  const total = REPONDANTS + 2 * ECARTES;
+  const total = repondants + 2 * ecartes;
   for (let n = 0; n < total; n++) {
     const rid = idSequentiel(n);
-    const statut = n % 21 === 20 && n < 21 * ECARTES ? "brouillon" : "complet";
-    const refus = n % 21 === 10 && n < 21 * ECARTES;
+    const statut = n % 21 === 20 && n < 21 * ecartes ? "brouillon" : "complet";
+    const refus = n % 21 === 10 && n < 21 * ecartes;
     insRep.run(rid, BigInt(n + 1), statut, refus ? 0n : n % 2 === 0 ? 1n : null, maintenant, maintenant);
     for (const { id, type, k } of enOrdre) {
       switch (type) {

@@ -93,6 +93,8 @@ describe("first synchronisation, 10,000 interviews × 30 answers", () => {
         const reception = await synchroniser("B", runner(B), true, serveur);
         const tReception = performance.now() - t0;
         if (reception.recus !== N || reception.rejetes !== 0) throw new Error(`received ${reception.recus}, ${reception.rejetes} refused`);
+        // Full pages of 500, then the empty one that says there is no more.
+        if (pages !== Math.floor(N / 500) + 1) throw new Error(`received in ${pages} pages`);
 
         // Peers: the same rows inserted through pg, 100 a statement; Carnet.importer alone into a file.
         const Q = crypto.randomUUID();

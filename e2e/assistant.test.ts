@@ -1,5 +1,5 @@
 // The assistant in Chromium through the real host, the real local backend and a scripted model on
-// the loopback: no entry before signing in; then the page opened from the home sends nothing
+// the loopback: the entry before signing in; then the page opened from the home sends nothing
 // before "Envoyer", shows the job card and the answer, keeps the history, reopens and deletes a
 // conversation; a project's dossier goes once and again only once changed; the documents page.
 import type { Page } from "playwright-core";
@@ -50,11 +50,12 @@ describe.skipIf(!present)("the assistant in Chromium", () => {
     await page.getByRole("option", { name: nom, exact: true }).click();
   }
 
-  it("FR 1280: no entry signed out; from the home, nothing leaves before Envoyer; job, answer, history, reopen, delete; the dossier once per version", async () => {
+  it("FR 1280: the entry shows signed out; from the home, nothing leaves before Envoyer; job, answer, history, reopen, delete; the dossier once per version", async () => {
     const { h, projets } = await hote("awa", "fr");
     const essai = creerEssai(projets, "velos.kolvarine");
     const page = await ouvrir(h, 1280);
-    expect(await bouton(page, "ouvrir-assistant").count()).toBe(0);
+    // Signed out the entry shows and leads to the sign-in page first (e2e/assistant_suite.test.ts).
+    expect(await bouton(page, "ouvrir-assistant").count()).toBe(1);
     await seConnecter(page);
     await page.waitForSelector("[data-key=ouvrir-assistant]");
     const avant = modele.requetes.length;

@@ -39,6 +39,8 @@ const present = await postgresOuSauter();
 const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
 
 const t = (fr: string, en: string) => ({ fr, en });
+/** One transparent pixel. */
+const PNG_1PX = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
 /** A small questionnaire in two languages: a required choice, a follow-up asked on "yes" only, a bounded number. */
 const QUESTIONNAIRE = {
   format: 1,
@@ -102,7 +104,7 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
   const sql = (q: string, v: unknown[] = []) => env.grappe.avecClient(b.base, async (c) => (await c.query(q, v)).rows);
 
   /** A respondent's own browser: a fresh context, its language, and where it says it stands. */
-  async function repondant(largeur: number, langue: "fr" | "en", position?: { latitude: number; longitude: number }): Promise<{ page: Page; fermer(): Promise<void> }> {
+  async function repondant(largeur: number, langue: "fr" | "en", position?: { latitude: number; longitude: number }): Promise<{ page: Page; fermer(sansErreurs?: boolean): Promise<void> }> {
     const contexte = await navigateur.newContext({
       viewport: { width: largeur, height: 900 },
       locale: langue === "fr" ? "fr-FR" : "en-GB",
@@ -119,9 +121,9 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     });
     return {
       page,
-      async fermer() {
+      async fermer(sansErreurs = true) {
         await contexte.close();
-        expect(erreurs, "the page's own errors and CSP refusals").toEqual([]);
+        if (sansErreurs) expect(erreurs, "the page's own errors and CSP refusals").toEqual([]);
       },
     };
   }
@@ -164,7 +166,11 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     // Sending without the required answer nor the consent says so and sends nothing.
     await cle(fr.page, "envoyer").click();
     await expect.poll(() => cle(fr.page, "question-eau").innerText()).toContain("Cette question demande une réponse.");
-    await repondre(fr.page, "120");
+    // Text in a number field is said to be no number, not dropped.
+    await repondre(fr.page, "douze");
+    await cle(fr.page, "envoyer").click();
+    await expect.poll(() => cle(fr.page, "question-depuis").innerText()).toContain("Tapez un nombre.");
+    await cle(fr.page, "reponse-depuis").fill("120");
     await cle(fr.page, "envoyer").click();
     await expect.poll(() => cle(fr.page, "question-depuis").innerText()).toContain("La valeur doit être au plus 100.");
     await regarder(fr.page, "fr-390-erreurs");
@@ -209,12 +215,16 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     }
   });
 
-  it("takes a personal link once, then says it is used", async () => {
+  it("takes a personal link once, then says it is used; a personal-only survey refuses its public link", async () => {
     await op.creerLiensPersonnels(chemin, ["Awa"], 0);
     const [awa] = (await op.liensPersonnels(chemin)).filter((l) => l.libelle === "Awa");
     const adresse = adressePersonnelle(await op.site(), awa!.jeton);
+    const { lien } = await op.creerLien(chemin);
+    await op.regler(chemin, { lienPublic: false });
     const moi = await repondant(390, "fr");
     const page = moi.page;
+    await ouvrir(page, adresseLien(await op.site(), lien.code), "refus");
+    expect(await cle(page, "refus").innerText()).toBe(texteRefus("lien_personnel_requis", "fr"));
     await ouvrir(page, adresse, "questionnaire");
     await repondre(page, "3");
     await cle(page, "envoyer").click();
@@ -227,6 +237,7 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     expect(await cle(page, "refus").innerText()).toBe(texteRefus("lien_utilise", "en"));
     expect((await op.liensPersonnels(chemin)).find((l) => l.jeton === awa!.jeton)!.utiliseLe).not.toBeNull();
     await moi.fermer();
+    await op.regler(chemin, { lienPublic: true });
   });
 
   it("refuses a position outside the area and the answer after its quota, and says when the survey has ended", async () => {
@@ -236,17 +247,21 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     const adresse = adresseLien(await op.site(), lien.code);
     const avant = (await sql("select count(*)::int as n from public.entretiens"))[0].n;
 
-    // Abidjan's Plateau is the area; Yamoussoukro is 200 km away.
+    // A browser that gives no position cannot answer; nothing is sent.
+    const muet = await repondant(390, "en");
+    await ouvrir(muet.page, adresse, "questionnaire");
+    await repondre(muet.page, null);
+    await cle(muet.page, "envoyer").click();
+    await expect.poll(() => cle(muet.page, "alerte").innerText()).toBe(texteRefus("position_requise", "en"));
+    await muet.fermer();
+
+    // Abidjan's Plateau is the area; Yamoussoukro is 200 km away. Sending asks for the position.
     const loin = await repondant(1280, "en", { latitude: 6.8276, longitude: -5.2893 });
     await ouvrir(loin.page, adresse, "questionnaire");
     await repondre(loin.page, null);
-    // Sent without a position first: the survey needs one.
-    await cle(loin.page, "envoyer").click();
-    await expect.poll(() => cle(loin.page, "alerte").innerText()).toBe(texteRefus("position_requise", "en"));
-    await cle(loin.page, "donner-position").click();
-    await expect.poll(() => cle(loin.page, "etat-position").innerText()).toBe("Location taken.");
     await cle(loin.page, "envoyer").click();
     await expect.poll(() => cle(loin.page, "alerte").innerText()).toBe(texteRefus("hors_zone", "en"));
+    expect(await cle(loin.page, "etat-position").innerText()).toBe("Location taken.");
     await regarder(loin.page, "en-1280-hors-zone");
     await loin.fermer();
 
@@ -278,5 +293,72 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     await ouvrir(fin.page, adresseLien(b.adresse, "zzzz-zzzz"), "refus");
     expect(await cle(fin.page, "refus").innerText()).toBe(texteRefus("lien_introuvable", "fr"));
     await fin.fermer();
+    // A call that never reaches the service says the connection is missing, not that the link is wrong.
+    const coupe = await repondant(390, "fr");
+    await coupe.page.route("**/r/_/questionnaire", (r) => r.abort("internetdisconnected"));
+    await ouvrir(coupe.page, adresse, "refus");
+    expect(await cle(coupe.page, "refus").innerText()).toBe("Pas de connexion à internet.");
+    // The cut call is the one error the browser reports here.
+    await coupe.fermer(false);
+  });
+  it("answers every kind of question the page offers, and the content is what the device keeps", async () => {
+    const choix = (...c: string[]) => c.map((x) => ({ code: x, libelle: t(`Choix ${x}`, `Choice ${x}`) }));
+    const image = `data:image/png;base64,${PNG_1PX}`;
+    const tous = {
+      ...QUESTIONNAIRE,
+      consentement: {},
+      illustration: image,
+      illustration_sur_page: true,
+      sections: [
+        {
+          id: "s1",
+          titre: {},
+          questions: [
+            { id: "multi", type: "choix_multiple", texte: t("Moyens de transport", "Transport"), reponses: [...choix("1", "2"), { code: "9", libelle: t("Autre", "Other"), autre: true }, { code: "99", libelle: t("Ne sait pas", "Does not know"), non_reponse: true }] },
+            { id: "rang", type: "classement", texte: t("Classez", "Rank"), reponses: choix("1", "2", "3") },
+            { id: "grille", type: "tableau", texte: t("Grille", "Grid"), reponses: choix("1", "2"), lignes: [{ code: "a", libelle: t("Ligne a", "Row a") }, { code: "b", libelle: t("Ligne b", "Row b") }] },
+            { id: "note", type: "echelle", texte: t("Note", "Score"), minimum: 1, maximum: 5, etiquette_min: t("Mal", "Bad"), etiquette_max: t("Bien", "Good") },
+            { id: "jour", type: "date", texte: t("Quel jour ?", "Which day?") },
+            { id: "heure", type: "heure", texte: t("À quelle heure ?", "At what time?") },
+            { id: "lieu", type: "gps", texte: t("Où êtes-vous ?", "Where are you?") },
+            { id: "photo", type: "photo", texte: t("Une photo", "A photo"), obligatoire: true },
+          ],
+        },
+      ],
+    };
+    const P = crypto.randomUUID();
+    await compte.donnees("POST", "projets", { corps: { id: P, nom: "Transports" } });
+    const r = await obtenirProjet(() => new DepotProjets(h.ctx.dossiers.projets), { id: P, nom: "Transports", role: "proprietaire" }, async () => [{ version: 1, contenu: tous, numeros: null }]);
+    const { lien } = await op.creerLien(r!.chemin);
+    const moi = await repondant(1280, "fr", { latitude: 5.3236, longitude: -4.0197 });
+    const page = moi.page;
+    await ouvrir(page, adresseLien(await op.site(), lien.code), "questionnaire");
+    expect(await cle(page, "question-photo").innerText()).toContain("Cette question ne se remplit pas en ligne.");
+    expect(await cle(page, "illustration").getAttribute("src")).toBe(image);
+    expect(await cle(page, "illustration").evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1);
+    await cle(page, "choix-multi-1").check();
+    await cle(page, "choix-multi-9").check();
+    await cle(page, "precision-multi").fill("Vélo");
+    // "Does not know" stands alone: it unticks the others, and is unticked by them.
+    await cle(page, "choix-multi-99").check();
+    expect([await cle(page, "choix-multi-1").isChecked(), await cle(page, "precision-multi").isVisible()]).toEqual([false, false]);
+    await cle(page, "choix-multi-2").check();
+    expect(await cle(page, "choix-multi-99").isChecked()).toBe(false);
+    await cle(page, "choix-rang-3").click();
+    await cle(page, "choix-rang-1").click();
+    await cle(page, "choix-grille-2").nth(0).check();
+    await page.locator('[data-key="question-grille"] fieldset').nth(1).locator('[data-key="choix-grille-1"]').check();
+    await cle(page, "echelle-note-4").check();
+    await cle(page, "reponse-jour").fill("2026-12-01");
+    await cle(page, "reponse-heure").fill("09:30");
+    await cle(page, "gps-lieu").click();
+    await expect.poll(() => cle(page, "question-lieu").innerText()).toContain("Position relevée : 5.32360, -4.01970");
+    await regarder(page, "fr-1280-tous");
+    await cle(page, "envoyer").click();
+    await page.waitForSelector("[data-key=reponse-merci]");
+    await moi.fermer();
+    const [ligne] = await sql("select contenu from public.entretiens where projet_id = $1", [P]);
+    expect(ligne.contenu.reponses).toEqual({ multi: ["2"], rang: ["3", "1"], grille: { a: "2", b: "1" }, note: 4, jour: "2026-12-01", heure: "09:30", lieu: expect.stringMatching(/^5\.3236,-4\.0197(,\d+)?$/) });
+    expect(ligne.contenu).not.toHaveProperty("consentement");
   });
 });

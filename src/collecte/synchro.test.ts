@@ -17,6 +17,10 @@ import { dossierTemporaire } from "../donnees/essai_projet.ts";
 import { echangerBrouillon, echangerQuestionnaire, questionnaireRecu } from "./echange_questionnaire.ts";
 import { brouillon, envoyerBrouillon, publier, versions } from "../serveur/partage.ts";
 import { type AvecFichier, type EntretienServeur, etatSynchro, type ServeurEntretiens, synchroniser } from "./synchro.ts";
+import { clientsServeur } from "../serveur/compte_supabase.ts";
+import { hoteEssai } from "../hote/essai_hote.ts";
+import { operationsPartage } from "../hote/op_partage.ts";
+import { rapportSynchro } from "../features/partage/partage_textes.ts";
 
 const present = await postgresOuSauter();
 
@@ -390,6 +394,65 @@ describe.skipIf(!present)("interview synchronisation over the real backend", () 
       expect(bilan).toEqual({ brouillon: "rien", versionRecue: 0, conflit: false, versionDifferente: 0 });
       expect((await versions(c, P)).map((v) => [v.version, v.numeros])).toEqual([[1, null]]);
     } finally {
+      await vieux.arreter();
+    }
+  });
+
+  it("synchronises through the host with an older backend, without drafts, question numbers, areas or counts, never failing", async () => {
+    const ancienne = await demarrerBackend({ dossier: path.join(env.dossier, "ancien-h"), grappe: env.grappe, base: "ancienne_hote", modele: "modele" });
+    await ancienne.arreter();
+    await env.grappe.avecClient("ancienne_hote", (c) =>
+      c.query(
+        "drop table public.brouillons_questionnaire; alter table public.versions_questionnaire drop column numeros; drop function public.statistiques_projet(text); drop function public.repondre_en_ligne; alter table public.entretiens drop column zone",
+      ),
+    );
+    const vieux = await demarrerBackend({ dossier: path.join(env.dossier, "ancien-h2"), grappe: env.grappe, base: "ancienne_hote" });
+    const hotes = [hoteEssai("kv-synchro-ancien-a-"), hoteEssai("kv-synchro-ancien-b-")];
+    try {
+      const comptes: CompteSupabase[] = [];
+      for (const nom of ["chef", "analyste"]) {
+        const email = `ancien-${nom}${++n}@exemple.org`;
+        const c = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, `c${n}`), null), { adresse: vieux.adresse, clePublique: vieux.cle, certificat: vieux.fichierCertificat });
+        await c.creer({ email, motDePasse: "mot de passe sûr", nom });
+        await c.confirmer(dernierCode(vieux, email), email);
+        comptes.push(c);
+      }
+      const [chef, analyste] = comptes as [CompteSupabase, CompteSupabase];
+      const P = crypto.randomUUID();
+      await chef.donnees("POST", "projets", { corps: { id: P, nom: "Ancien" } });
+      await env.grappe.avecClient("ancienne_hote", (c) => c.query("insert into public.membres (projet_id, utilisateur_id, role) values ($1, $2, 'analyste')", [P, analyste.session!.id]));
+      const q = modelesPrets()[0]!.construire("V1");
+      const [ha, hb] = hotes as [ReturnType<typeof hoteEssai>, ReturnType<typeof hoteEssai>];
+      const devices = [
+        { h: ha, c: chef, role: "proprietaire" },
+        { h: hb, c: analyste, role: "analyste" },
+      ].map(({ h, c, role }) => ({
+        ops: operationsPartage({ ...h.ctx, compte: c, clients: clientsServeur(c, (k) => new Uint8Array(crypto.randomBytes(k))), identifiantAppareil: role }),
+        chemin: new DepotProjets(h.projets).recevoirDuServeur(P, role, "Ancien", new Map(), [{ version: 1, questionnaire: q }]).chemin,
+      }));
+      const [a, b2] = devices as [(typeof devices)[number], (typeof devices)[number]];
+      await ajouter(a.chemin, 3, "Awa");
+      // The owner's device puts its version there (without numbers) and its interviews; its
+      // questionnaire changed meanwhile, but there are no drafts to send it to.
+      await avec(a.chemin, (f) => f.enregistrerQuestionnaire(modelesPrets()[1]!.construire("Changé")));
+      const issueA = await a.ops.synchroniser(a.chemin);
+      expect(issueA).toEqual({
+        enLigne: true,
+        role: "proprietaire",
+        questionnaire: { brouillon: "rien", versionRecue: 0, conflit: false, versionDifferente: 0 },
+        bilan: { envoyes: 3, recus: 0, rejetes: 0, sansQuestionnaire: false },
+        erreur: null,
+        erreurFichier: false,
+      });
+      expect((await versions(chef, P)).map((v) => [v.version, v.numeros])).toEqual([[1, null]]);
+      expect(rapportSynchro("fr", issueA).echec).toBe(false);
+      const issueB = await b2.ops.synchroniser(b2.chemin);
+      expect(issueB).toMatchObject({ erreur: null, questionnaire: { brouillon: "rien" }, bilan: { envoyes: 0, recus: 3 } });
+      expect(await contenus(b2.chemin)).toEqual(await contenus(a.chemin));
+      // Again, with nothing new: everything already up to date, still no error.
+      expect(rapportSynchro("fr", await a.ops.synchroniser(a.chemin)).lignes[0]).toBe("Tout était déjà à jour.");
+    } finally {
+      for (const h of hotes) h.retirer();
       await vieux.arreter();
     }
   });

@@ -173,6 +173,9 @@ const FOND_PAGE: Readonly<Record<NomTheme, Couleur>> = {
   contrasteSombre: 0xff110f18,
 };
 
+/** The light scheme: what a printed picture of the brand uses, whatever the screen's theme. */
+export const schemaClair = (): KvSchema => SCHEMA_CLAIR;
+
 const SCHEMAS: Readonly<Record<NomTheme, KvSchema>> = {
   clair: SCHEMA_CLAIR,
   sombre: SCHEMA_SOMBRE,

@@ -1,18 +1,18 @@
 // Building the analysis table from an open project file, and the stored filters and plan. Reading
 // never writes to the file.
 //
-// Host side: it reads the database directly, in one query over all answers, streamed into rows
-// that hold their values as an array in column order.
+// Host side: it reads the database directly, in one query over all answers in their key order,
+// each cell made as its values stream past; derived columns are computed a column at a time.
 
 import { _requete } from "../projet/questionnaires.ts";
 import "../projet/index.ts";
 import type { FichierProjet } from "../projet/fichier_projet.ts";
 import type { Repondant } from "../projet/reponses.ts";
 import type { ObjetJson } from "../projet/elements.ts";
-import { Recette, idRecette } from "./recettes.ts";
-import { Ligne, Tableau, _normaliser, type ValeurStockee } from "./tableau.ts";
+import { Calcul, Recette, _Nombre, _Noeud, _Operation, _Oppose, _Variable, idRecette } from "./recettes.ts";
+import { Ligne, Tableau, type ValeurStockee } from "./tableau.ts";
 import { ID_FILTRES, elementDesFiltres, filtresDepuisElement, type Filtre } from "./filtres.ts";
-import type { Valeur } from "./valeurs.ts";
+import { codeValeur, lireNombreTexte, texteValeur, type Valeur } from "./valeurs.ts";
 
 declare module "./tableau.ts" {
   namespace Tableau {
@@ -76,34 +76,140 @@ const PARTAGES_MAX = 4096;
 const LONGUEUR_PARTAGEE = 64;
 
 /**
- * One instance for each distinct short text or integer of a column: the database hands a new
- * string or bigint for every cell, and at 100,000 rows × 100 columns those copies are most of the
- * table's memory. A column with too many distinct values stops sharing.
+ * One instance for each distinct short value of a column, numbers and lists included: the
+ * database hands a new string, bigint or number for every cell, and at 100,000 rows × 100
+ * columns those copies are most of the table's memory. A column with too many distinct values
+ * stops sharing.
  */
 class Partage {
-  private readonly _vus = new Map<string | bigint, string | bigint>();
+  private readonly _vus = new Map<string | bigint | number, Valeur>();
+  private readonly _listes = new Map<string, readonly string[]>();
   private _plein = false;
 
-  un<T extends string | bigint>(v: T): T {
-    if (this._plein || (typeof v === "string" && v.length > LONGUEUR_PARTAGEE)) return v;
+  /** The shared instance of `v`. */
+  un<T extends string | bigint | number>(v: T): T {
+    // -0 and 0 are one key of a Map, and a real's text tells them apart.
+    if (this._plein || v === 0 || (typeof v === "string" && v.length > LONGUEUR_PARTAGEE)) return v;
     const deja = this._vus.get(v);
     if (deja !== undefined) return deja as T;
-    if (this._vus.size >= PARTAGES_MAX) {
-      this._plein = true;
-      this._vus.clear();
-    } else this._vus.set(v, v);
+    this._garder(v, v);
     return v;
   }
 
-  /** `v` shared; a list's texts too when `liste` says the list is the caller's own to change. */
-  valeur(v: Valeur, liste: boolean): Valeur {
-    if (v === null || typeof v === "number") return v;
-    if (typeof v === "string" || typeof v === "bigint") return this.un(v);
-    if (!liste) return v;
-    const l = v as string[];
-    for (let i = 0; i < l.length; i++) l[i] = this.un(l[i]!);
+  /**
+   * The shared result of `faire(v)`: a cell's stored value read once per distinct value (the
+   * same text makes the same value), which is most of the reading's work on repeated answers.
+   */
+  normal(v: string | bigint | number, faire: (v: string | bigint | number) => Valeur): Valeur {
+    if (this._plein || v === 0 || (typeof v === "string" && v.length > LONGUEUR_PARTAGEE)) return faire(v);
+    const deja = this._vus.get(v);
+    if (deja !== undefined) return deja;
+    const r = faire(v);
+    const partage = r === null || Array.isArray(r) ? r : this.un(r as string | bigint | number);
+    this._garder(v, partage);
+    return partage;
+  }
+
+  /** One frozen list for every equal list of codes. */
+  liste(codes: string[]): readonly string[] {
+    if (this._plein) return Object.freeze(codes);
+    const cle = JSON.stringify(codes);
+    if (cle.length > LONGUEUR_PARTAGEE * 4) return Object.freeze(codes);
+    const deja = this._listes.get(cle);
+    if (deja !== undefined) return deja;
+    for (let i = 0; i < codes.length; i++) codes[i] = this.un(codes[i]!);
+    const l = Object.freeze(codes);
+    if (this._listes.size < PARTAGES_MAX) this._listes.set(cle, l);
     return l;
   }
+
+  /** `v` shared, for a value a recipe computed (its lists are the recipe's own: left alone). */
+  valeur(v: Valeur): Valeur {
+    if (v === null || Array.isArray(v)) return v;
+    return this.un(v as string | bigint | number);
+  }
+
+  private _garder(cle: string | bigint | number, v: Valeur): void {
+    if (this._vus.size >= PARTAGES_MAX) {
+      this._plein = true;
+      this._vus.clear();
+      this._listes.clear();
+    } else this._vus.set(cle, v);
+  }
+}
+
+/** How a column without recipe turns its stored values into the table's value. */
+const enum Genre {
+  /** A list of the codes of every value that is not null. */
+  liste,
+  /** The code of the first value. */
+  code,
+  /** The first value as a number, a text read as one, or the text. */
+  nombre,
+  /** The value text of the first value. */
+  texte,
+}
+
+function genreDe(type: string): Genre {
+  switch (type) {
+    case "choix_multiple":
+    case "classement":
+      return Genre.liste;
+    case "choix_unique":
+      return Genre.code;
+    case "nombre":
+    case "echelle":
+      return Genre.nombre;
+    default:
+      return Genre.texte;
+  }
+}
+
+// The readings of one stored value by genre; the same as `_normaliser` gives for a first value.
+const enCode = (v: string | bigint | number): Valeur => (typeof v === "string" ? v : codeValeur(v));
+const enNombre = (v: string | bigint | number): Valeur => (typeof v === "string" ? (lireNombreTexte(v) ?? v) : v);
+const enTexte = (v: string | bigint | number): Valeur => texteValeur(v);
+
+/**
+ * A formula's column at once: one typed array per node, a missing value as NaN. Null and NaN end
+ * the same way (null goes through every operation, NaN too, and a result that is not finite is
+ * null), so the values are those the row by row reading gives. Null when the tree holds a node
+ * this reading does not know; the caller then goes row by row.
+ */
+function colonneDeFormule(noeud: _Noeud, source: (id: string) => Float64Array, n: number): Float64Array | null {
+  if (noeud instanceof _Nombre) return new Float64Array(n).fill(noeud.nombre);
+  if (noeud instanceof _Variable) return source(noeud.id);
+  if (noeud instanceof _Oppose) {
+    const a = colonneDeFormule(noeud.operande, source, n);
+    if (a === null) return null;
+    const r = new Float64Array(n);
+    for (let i = 0; i < n; i++) r[i] = -a[i]!;
+    return r;
+  }
+  if (noeud instanceof _Operation) {
+    const a = colonneDeFormule(noeud.gauche, source, n);
+    const b = a === null ? null : colonneDeFormule(noeud.droite, source, n);
+    if (a === null || b === null) return null;
+    const r = new Float64Array(n);
+    switch (noeud.signe) {
+      case "+":
+        for (let i = 0; i < n; i++) r[i] = a[i]! + b[i]!;
+        break;
+      case "-":
+        for (let i = 0; i < n; i++) r[i] = a[i]! - b[i]!;
+        break;
+      case "*":
+        for (let i = 0; i < n; i++) r[i] = a[i]! * b[i]!;
+        break;
+      case "/":
+        for (let i = 0; i < n; i++) r[i] = b[i] === 0 ? NaN : a[i]! / b[i]!;
+        break;
+      default:
+        return null;
+    }
+    return r;
+  }
+  return null;
 }
 
 export function lireTableau(projet: FichierProjet): Tableau {
@@ -116,51 +222,113 @@ export function lireTableau(projet: FichierProjet): Tableau {
   const repondants: Repondant[] = projet.repondants().filter((r) => !r.brouillon && r.consentement !== false);
   const rangDe = new Map<string, number>();
   repondants.forEach((r, i) => rangDe.set(r.id, i));
-  // Stored values per row and column; filled from one pass over every answer.
-  const stockees: (ValeurStockee[] | undefined)[][] = repondants.map(() => new Array(n));
-  // Column of each variable whose answers are read; derived variables and unknown ids are left out.
+  const lignesCases: Valeur[][] = repondants.map(() => new Array<Valeur>(n).fill(null));
+  const partages = variables.map(() => new Partage());
+  const genres = variables.map((v) => genreDe(v.type));
+  const lectures = genres.map((g) => (g === Genre.code || g === Genre.liste ? enCode : g === Genre.nombre ? enNombre : enTexte));
+
+  // Columns whose answers are read, in the order the answers of one respondent come (by
+  // variable id), so the next column is most often found by one comparison; derived variables
+  // and unknown ids are left out.
   const colonneLue = new Map<string, number>();
   variables.forEach((v, i) => {
     if (!recettes.has(v.id)) colonneLue.set(v.id, i);
   });
+  const luesEnOrdre = [...colonneLue.keys()].sort();
+  const suivante = new Map<string, string | undefined>();
+  luesEnOrdre.forEach((id, k) => suivante.set(id, luesEnOrdre[k + 1]));
+
   // Every answer in key order; rows of respondents that are not kept (drafts, refusals, deleted)
-  // are skipped here, which is cheaper than a join on each of millions of rows.
+  // are skipped here, which is cheaper than a join on each of millions of rows. Each cell is
+  // made as its first value comes (a list as its last one has come), never kept as stored values.
   const lignesBrutes = _requete(projet, "SELECT repondant_id, variable_id, valeur FROM reponse ORDER BY repondant_id, variable_id, rang")
     .raw(true)
     .iterate() as Iterable<[string, string, ValeurStockee]>;
   let repondantCourant: string | null = null;
-  let cases: (ValeurStockee[] | undefined)[] | undefined;
+  let cases: Valeur[] | undefined;
+  let variableCourante: string | null = null;
+  let attendue: string | undefined;
+  let c = -1;
+  let liste: string[] | null = null;
+  const finirListe = (): void => {
+    if (liste !== null) {
+      cases![c] = partages[c]!.liste(liste);
+      liste = null;
+    }
+  };
   for (const [rid, vid, valeur] of lignesBrutes) {
     if (rid !== repondantCourant) {
+      finirListe();
       repondantCourant = rid;
       const rang = rangDe.get(rid);
-      cases = rang === undefined ? undefined : stockees[rang];
+      cases = rang === undefined ? undefined : lignesCases[rang];
+      variableCourante = null;
+      attendue = luesEnOrdre[0];
     }
     if (cases === undefined) continue;
-    const c = colonneLue.get(vid);
-    if (c === undefined) continue;
-    const l = cases[c];
-    if (l === undefined) cases[c] = [valeur];
-    else l.push(valeur);
+    if (vid !== variableCourante) {
+      finirListe();
+      variableCourante = vid;
+      let k: number | undefined;
+      if (vid === attendue) k = colonneLue.get(attendue);
+      else k = colonneLue.get(vid);
+      c = k ?? -1;
+      if (k !== undefined) {
+        attendue = suivante.get(vid);
+        if (genres[k] === Genre.liste) liste = [];
+        else cases[k] = valeur === null ? null : partages[k]!.normal(valeur, lectures[k]!);
+      }
+      if (liste === null) continue;
+    } else if (liste === null) continue;
+    if (valeur !== null) liste.push(enCode(valeur) as string);
   }
+  finirListe();
 
   const { ordre } = ordreDeCalcul(recettes, colonnes);
-  const calculees = ordre.map((id) => ({ c: colonnes.get(id)!, r: recettes.get(id)! }));
-  const lignes: Ligne[] = new Array(repondants.length);
-  const partages = variables.map(() => new Partage());
-  const derivee = variables.map((v) => recettes.has(v.id));
-  for (let i = 0; i < repondants.length; i++) {
-    const brutes = stockees[i];
-    const cases: Valeur[] = new Array(n);
-    for (let c = 0; c < n; c++) cases[c] = derivee[c] ? null : partages[c]!.valeur(_normaliser(variables[c], brutes[c]), true);
-    const lookup = (id: string): Valeur => {
-      const c = colonnes.get(id);
-      return c === undefined ? null : cases[c];
-    };
-    for (const { c, r } of calculees) cases[c] = partages[c]!.valeur(r.calculer(lookup), false);
-    lignes[i] = new Ligne(repondants[i], cases, colonnes);
-    stockees[i] = [];
+  const m = repondants.length;
+  // The numbers of a column as a formula reads them, made once per column read.
+  const numeriques = new Map<number, Float64Array>();
+  const numerique = (id: string): Float64Array => {
+    const k = colonnes.get(id);
+    const cle = k ?? -1;
+    let a = numeriques.get(cle);
+    if (a === undefined) {
+      a = new Float64Array(m);
+      if (k === undefined) a.fill(NaN);
+      else
+        for (let i = 0; i < m; i++) {
+          const v = lignesCases[i]![k];
+          a[i] = typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : NaN;
+        }
+      numeriques.set(cle, a);
+    }
+    return a;
+  };
+  for (const id of ordre) {
+    const k = colonnes.get(id)!;
+    const r = recettes.get(id)!;
+    const p = partages[k]!;
+    const calcul = r instanceof Calcul ? colonneDeFormule(r.racine, numerique, m) : null;
+    if (calcul !== null) {
+      for (let i = 0; i < m; i++) {
+        const x = calcul[i]!;
+        // What `Calcul.calculer` makes of the number its tree gives.
+        lignesCases[i]![k] = !Number.isFinite(x) ? null : p.un(Number.isInteger(x) && Math.abs(x) < 1e15 ? BigInt(x) : x);
+      }
+    } else {
+      for (let i = 0; i < m; i++) {
+        const ligne = lignesCases[i]!;
+        const lookup = (id: string): Valeur => {
+          const j = colonnes.get(id);
+          return j === undefined ? null : ligne[j]!;
+        };
+        ligne[k] = p.valeur(r.calculer(lookup));
+      }
+    }
+    numeriques.delete(k);
   }
+  const lignes: Ligne[] = new Array(m);
+  for (let i = 0; i < m; i++) lignes[i] = new Ligne(repondants[i]!, lignesCases[i]!, colonnes);
   return new Tableau(variables, lignes, recettes, lireMesures(projet));
 }
 

@@ -179,6 +179,63 @@ const ATTENDU = [
   ["4", undefined, "Œuvre", "1999-12-31", "2.5"],
 ];
 
+describe("a large file reads each cell as a file of that one row does", () => {
+  // Texts and numbers that repeat, that never repeat, past the reader's remembered values, full
+  // width without terminator, reals of both widths, days out of range, in both byte orders.
+  const cols: Col[] = [
+    { type: 8, nom: "court", format: "%8s" },
+    { type: 60, nom: "large", format: "%60s" },
+    { type: 255, nom: "reel", format: "%10.0g" },
+    { type: 254, nom: "flottant", format: "%9.0g" },
+    { type: 253, nom: "entier", format: "%8.0g" },
+    { type: 253, nom: "jour", format: "%td" },
+    { type: 254, nom: "jourf", format: "%td" },
+    { type: 255, nom: "jourd", format: "%td" },
+  ];
+  // Two texts of one length whose hashes meet, found once: the reader must tell them apart.
+  const fnv = (t: string): number => {
+    let h = 0x811c9dc5;
+    for (let i = 0; i < t.length; i++) h = Math.imul(h ^ t.charCodeAt(i), 0x01000193);
+    return h;
+  };
+  const vus = new Map<number, string>();
+  let collision: [string, string] | null = null;
+  for (let i = 0; collision === null; i++) {
+    const t = "c" + (36 ** 5 + i).toString(36);
+    const autre = vus.get(fnv(t));
+    if (autre !== undefined) collision = [autre, t];
+    else vus.set(fnv(t), t);
+  }
+  const large = "é".repeat(30);
+  const lignes = Array.from({ length: 9000 }, (_, i) => [
+    i % 3 === 0 ? `v${i}` : i % 11 === 0 ? "" : i % 13 === 0 ? "pleinxyz" : i % 7 === 0 ? collision![i % 2] : `v${i % 50}`,
+    i % 4 === 0 ? large : i % 9 === 0 ? "" : `t${i % 20}`,
+    i % 5 === 0 ? -0.0 : i % 7 === 0 ? Math.fround(0.1) : i % 2 === 0 ? (i % 100) / 7 : 70_000 + i,
+    i % 7 === 0 ? 0.1 : (i % 100) / 7,
+    i % 3 === 0 ? -(i % 300) : i * 1000,
+    i % 17 === 0 ? 2_000_000_000 : i % 500,
+    i % 19 === 0 ? 2 ** 60 : (i % 500) + 0.25,
+    i % 19 === 0 ? 2 ** 60 : i % 500,
+  ]);
+  it.each([[true], [false]])("little-endian %s", (petit) => {
+    const tout = lireDta(dta114(petit, cols, lignes)).lignes;
+    expect(tout).toHaveLength(lignes.length);
+    for (let i = 0; i < lignes.length; i++) {
+      const seule = lireDta(dta114(petit, cols, [lignes[i]!])).lignes[0];
+      if (JSON.stringify(tout[i]) !== JSON.stringify(seule)) expect([i, tout[i]]).toEqual([i, seule]);
+    }
+    expect([5, 9, 13, 14, 35, 38].map((i) => tout[i])).toEqual([
+      ["v5", "t5", "0", "0.71428573", "5000", "1960-01-06", "1960-01-06", "1960-01-06"],
+      ["v9", undefined, "70009", "1.2857143", "-9", "1960-01-10", "1960-01-10", "1960-01-10"],
+      ["pleinxyz", "t13", "70013", "1.8571428", "13000", "1960-01-14", "1960-01-14", "1960-01-14"],
+      [collision![0], "t14", "0.10000000149011612", "0.1", "14000", "1960-01-15", "1960-01-15", "1960-01-15"],
+      [collision![1], "t15", "0", "0.1", "35000", "1960-02-05", "1960-02-05", "1960-02-05"],
+      ["v38", "t18", "5.428571428571429", "5.428571", "38000", "1960-02-08", "1152921500000000000.0", "1152921504606847000.0"],
+    ]);
+  }, 60_000);
+});
+
+
 const avecHaven = paquetRDisponible("haven", "r-cran-haven");
 describe.skipIf(!avecHaven)("Stata files written by haven", () => {
   const dossier = avecHaven ? dossierTemporaire("dta-haven-") : "";

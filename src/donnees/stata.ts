@@ -188,23 +188,84 @@ function _table(l: _Lecteur, budget: BudgetLecture): _Table {
   return table;
 }
 
-function _donnees(l: _Lecteur, vars: readonly _Var[], n: number, strl: (o: Uint8Array) => string, budget: BudgetLecture): _Valeur[][] {
+/** Distinct texts a column of fixed-width strings remembers; past them each cell is decoded. */
+const TEXTES_GARDES = 8192;
+/** Fixed-width strings up to this width are looked up before they are decoded; wider ones seldom repeat. */
+const LARGEUR_GARDEE = 48;
+/** Integers from minus this up to it have their texts made once. */
+const ENTIERS_PARTAGES = 65536;
+
+/**
+ * The texts of one column of fixed-width strings, one instance per distinct value: survey files
+ * repeat their texts (places, answers), and decoding every cell anew is most of the reading.
+ * A text is found by a hash of its bytes, then the bytes compared.
+ */
+class _TextesColonne {
+  private readonly _vus = new Map<number, { octets: Uint8Array; texte: string }>();
+
+  constructor(private readonly _decoder: (o: Uint8Array) => string) {}
+
+  texte(octets: Uint8Array, debut: number, largeur: number): string {
+    let fin = debut;
+    const limite = debut + largeur;
+    let h = 0x811c9dc5;
+    while (fin < limite) {
+      const b = octets[fin]!;
+      if (b === 0) break;
+      h = Math.imul(h ^ b, 0x01000193);
+      fin++;
+    }
+    const n = fin - debut;
+    if (n === 0) return "";
+    const vu = this._vus.get(h);
+    if (vu !== undefined && vu.octets.length === n) {
+      const o = vu.octets;
+      let i = 0;
+      while (i < n && o[i] === octets[debut + i]) i++;
+      if (i === n) return vu.texte;
+    }
+    const brut = octets.subarray(debut, fin);
+    const texte = this._decoder(brut);
+    if (vu === undefined && this._vus.size < TEXTES_GARDES) this._vus.set(h, { octets: brut.slice(), texte });
+    return texte;
+  }
+}
+
+function _donnees(l: _Lecteur, vars: readonly _Var[], n: number, strl: (o: Uint8Array, debut: number) => string, budget: BudgetLecture): _Valeur[][] {
   const largeur = vars.reduce((s, v) => s + _largeur(v.type), 0);
   // A width of 0 holds no observation, whatever the count says.
   if (largeur === 0) return [];
   if (n > l.reste / largeur) _tronque();
   budget.prevoir(n * vars.length);
+  const types = vars.map((v) => v.type);
+  const textes = types.map((t) => (t <= LARGEUR_GARDEE ? new _TextesColonne(l.texte) : null));
+  const octets = l.octets;
   const lignes: _Valeur[][] = [];
   for (let k = 0; k < n; k++) {
     const ligne: _Valeur[] = new Array(vars.length);
     let caracteres = 0;
     for (let j = 0; j < vars.length; j++) {
-      const t = vars[j]!.type;
+      const t = types[j]!;
       let v: _Valeur;
-      if (t <= 2045) v = l.champ(t);
-      else if (t === 32768) v = strl(l.brut(8));
-      else v = _nombre(l, t);
-      if (typeof v === "string") caracteres += v.length;
+      if (t <= 2045) {
+        // Counted as taken before it is read: the width was checked against the file above.
+        const p = l.pos;
+        l.pos += t;
+        const memoire = textes[j];
+        if (memoire !== null) v = memoire.texte(octets, p, t);
+        else if (octets[p] === 0) v = "";
+        else {
+          const champ = octets.subarray(p, p + t);
+          const z = champ.indexOf(0);
+          v = l.texte(z < 0 ? champ : champ.subarray(0, z));
+        }
+        caracteres += v.length;
+      } else if (t === 32768) {
+        const p = l.pos;
+        l.pos += 8;
+        v = strl(octets, p);
+        caracteres += v.length;
+      } else v = _nombre(l, t);
       ligne[j] = v;
     }
     budget.compter(vars.length, caracteres);
@@ -255,6 +316,11 @@ function _lireAncien(octets: Uint8Array, budget: BudgetLecture): FichierLu {
   return _versFichier(vars, lignes, tables);
 }
 
+/** The key of a long string by its variable and observation: a number while both fit in one. */
+function _cleLongue(v: number, o: number): number | string {
+  return v < 2 ** 21 && o < 2 ** 32 ? v * 2 ** 32 + o : `${v}:${o}`;
+}
+
 function _lireRecent(octets: Uint8Array, budget: BudgetLecture): FichierLu {
   const l = new _Lecteur(octets);
   l.attendre("<stata_dta><header><release>");
@@ -296,7 +362,7 @@ function _lireRecent(octets: Uint8Array, budget: BudgetLecture): FichierLu {
   for (const v of vars) v.libelle = l.champ(version === 117 ? 81 : 321);
 
   section(10, "<strls>");
-  const longues = new Map<string, string>();
+  const longues = new Map<number | string, string>();
   const entete = (): [number, number, number, number] => {
     const v = l.u32();
     const o = version === 117 ? l.u32() : l.u64n();
@@ -319,7 +385,7 @@ function _lireRecent(octets: Uint8Array, budget: BudgetLecture): FichierLu {
     }
     const contenu = l.brut(lg);
     const texte = l.texte(t === 130 && lg > 0 ? contenu.subarray(0, lg - 1) : contenu);
-    longues.set(`${v}:${o}`, texte);
+    longues.set(_cleLongue(v, o), texte);
   }
 
   section(11, "<value_labels>");
@@ -336,12 +402,20 @@ function _lireRecent(octets: Uint8Array, budget: BudgetLecture): FichierLu {
   // A long-string reference is one 64-bit integer in the file's byte order: its low bits are v
   // (32 of them in release 117, 16 in 118, 24 in 119), the rest o. In a little-endian 117 file
   // that is two 32-bit integers, v then o.
-  const bitsV = version === 117 ? 32n : version === 118 ? 16n : 24n;
-  const strl = (o: Uint8Array): string => {
-    const x = new DataView(o.buffer, o.byteOffset, 8).getBigUint64(0, l.petitBout);
-    const v = x & ((1n << bitsV) - 1n);
-    if (v === 0n) return "";
-    return longues.get(`${v}:${x >> bitsV}`) ?? "";
+  const bitsV = version === 117 ? 32 : version === 118 ? 16 : 24;
+  const strl = (octets: Uint8Array, p: number): string => {
+    const vue = new DataView(octets.buffer, octets.byteOffset + p, 8);
+    // The 64 bits as two halves, so no cell makes a bigint.
+    const bas = l.petitBout ? vue.getUint32(0, true) : vue.getUint32(4, false);
+    const haut = l.petitBout ? vue.getUint32(4, true) : vue.getUint32(0, false);
+    let v: number, o: number;
+    if (bitsV === 32) [v, o] = [bas, haut];
+    else {
+      v = bas & ((1 << bitsV) - 1);
+      o = Math.floor(bas / 2 ** bitsV) + haut * 2 ** (32 - bitsV);
+    }
+    if (v === 0) return "";
+    return longues.get(_cleLongue(v, o)) ?? "";
   };
   section(9, "<data>");
   const lignes = _donnees(l, vars, n, strl, budget);
@@ -391,19 +465,46 @@ function _versFichier(vars: readonly _Var[], lignes: readonly _Valeur[][], table
     }
     return liste;
   });
-  const sorties = lignes.map((l) =>
-    l.map((x, j): CaseLue => {
-      if (x === undefined) return undefined;
-      if (typeof x === "string") return x === "" ? undefined : x;
-      if (dates[j]) {
-        const r = Math.sign(x) * Math.round(Math.abs(x));
-        const date = dateDepuisEpoque(r - 3653);
-        if (date !== null) return date;
+  // Each row becomes its texts in place. Numbers repeat: an integer's text is the same in every
+  // column but dates, so small ones share one list, dates one memory, other reals one memory a
+  // column (bounded). -0 and 0 are one key, and every reading gives both the same text.
+  const entiers: (string | undefined)[] = [];
+  const jours = new Map<number, CaseLue>();
+  const reels = vars.map(() => new Map<number, CaseLue>());
+  for (const l of lignes) {
+    const sortie = l as unknown as CaseLue[];
+    for (let j = 0; j < l.length; j++) {
+      const x = l[j];
+      if (x === undefined) continue;
+      if (typeof x === "string") {
+        if (x === "") sortie[j] = undefined;
+        continue;
       }
-      return _texteNombre(x, vars[j]!.type === 65527);
-    }),
-  );
-  return { entetes: vars.map((v) => v.nom), lignes: sorties, libelles: vars.map((v) => v.libelle), modalites };
+      if (dates[j]) {
+        let t = jours.get(x);
+        if (t === undefined) {
+          const r = Math.sign(x) * Math.round(Math.abs(x));
+          const date = dateDepuisEpoque(r - 3653);
+          // A day out of range is written as the number, which depends on the column's type.
+          if (date === null) t = _texteNombre(x, vars[j]!.type === 65527);
+          else if (jours.size < TEXTES_GARDES) jours.set(x, (t = date));
+          else t = date;
+        }
+        sortie[j] = t;
+      } else if ((x | 0) === x && x >= -ENTIERS_PARTAGES && x < ENTIERS_PARTAGES) {
+        sortie[j] = entiers[x + ENTIERS_PARTAGES] ??= _texteNombre(x, false);
+      } else {
+        const memoire = reels[j]!;
+        let t = memoire.get(x);
+        if (t === undefined) {
+          t = _texteNombre(x, vars[j]!.type === 65527);
+          if (memoire.size < TEXTES_GARDES) memoire.set(x, t);
+        }
+        sortie[j] = t;
+      }
+    }
+  }
+  return { entetes: vars.map((v) => v.nom), lignes: lignes as unknown as CaseLue[][], libelles: vars.map((v) => v.libelle), modalites };
 }
 
 export function lireDta(octets: Uint8Array, budget: BudgetLecture = new BudgetLecture()): FichierLu {

@@ -2,53 +2,39 @@
 // dossier of a protected, locked project with a photo, and neither the backend nor the model gets
 // its password, its lock code or the photo's bytes; with the AI setting off nothing leaves.
 import fs from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { compte, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
+import { postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
 import { demarrerModeleEssai, type ModeleEssai } from "../../serveur_kolvarine/modele_essai.ts";
 import { creerEssai } from "../donnees/essai_projet.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
-import { coffreDuSysteme } from "../serveur/coffre.ts";
-import { clientsServeur, CompteSupabase } from "../serveur/compte_supabase.ts";
-import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../serveur/essais_magasin.ts";
-import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
+import { type BancEnLigne, demarrerBanc } from "../serveur/essais_comptes.ts";
+import { magasinPresent } from "../serveur/essais_magasin.ts";
+import type { HoteEssai } from "./essai_hote.ts";
+import { hoteConnecte, reglagesIaEssai } from "./essai_hote_en_ligne.ts";
 
 const present = await postgresOuSauter();
 
 describe.skipIf(!present || !magasinPresent())("the assistant's host group", () => {
-  let magasin: MagasinPrive;
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let banc: BancEnLigne;
+  let env: BancEnLigne["env"];
   let b: Backend;
   let modele: ModeleEssai;
   let h: HoteEssai;
 
   beforeAll(async () => {
-    magasin = await demarrerMagasin();
     modele = await demarrerModeleEssai();
-    env = await grappeDEssai();
-    b = await demarrerBackend({
-      dossier: path.join(env.dossier, "service"),
-      grappe: env.grappe,
-      base: "hote",
-      modele: "modele",
-      service: { ia: { adresse: modele.adresse, modele: "m", cle: "", plafondJour: 100, octetsPieces: 15_000_000, delaiMs: 20_000 } },
-    });
-    await compte(b, "hote@exemple.org", "mot-de-passe-sur");
-    h = hoteEssai("kv-assistant-hote-");
-    const c = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, "coffre")), { adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat });
-    await c.connecter("hote@exemple.org", "mot-de-passe-sur");
-    Object.assign(h.ctx, { compte: c, clients: clientsServeur(c, (n: number) => new Uint8Array(n)) });
+    banc = await demarrerBanc("hote", { magasin: true, service: { ia: reglagesIaEssai(modele.adresse) } });
+    ({ env, b } = banc);
+    ({ h } = await hoteConnecte(b, env.dossier, "kv-assistant-hote-", "hote@exemple.org"));
   }, 120_000);
   afterAll(async () => {
     try {
       h?.retirer();
-      await b?.arreter();
-      await env?.fermer();
-      await modele?.arreter();
+      await banc?.arreter();
     } finally {
-      await magasin?.arreter();
+      await modele?.arreter();
     }
   }, 60_000);
 

@@ -8,7 +8,7 @@ import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { volumineux } from "./volumineux.ts";
 import { avecProjet } from "./op_collecte.ts";
-import { telechargementsDe } from "./telechargements.ts";
+import { offrirUneFois } from "./telechargements.ts";
 import { lireDansTravailleur } from "./lecture_corpus.ts";
 import { cleMemo, ecrituresDe } from "./op_ecritures.ts";
 import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/index.ts";
@@ -183,17 +183,7 @@ export function operationsCodage(ctx: ContexteHote) {
         const nom = f.info("nom") ?? "";
         const numeros = new Map(f.repondants().map((r) => [r.id, r.numero]));
         const octets = ecrireQdpx(f.codes(), documents, f.memos(), nom, f.passages(), { numeros });
-        const registre = telechargementsDe(ctx);
-        const puits = registre.nouveauPuits("qdpx");
-        try {
-          puits.ecrire(octets);
-          puits.fermer();
-        } catch (e) {
-          puits.abandonner();
-          throw e;
-        }
-        const fichier = `${nomDeFichier(nom)}.qdpx`;
-        return { jeton: registre.inscrire(puits.chemin, fichier, "application/zip"), nom: fichier, typeMime: "application/zip" };
+        return offrirUneFois(ctx, octets, `${nomDeFichier(nom)}.qdpx`, "qdpx", "application/zip");
       });
     },
   };

@@ -3,10 +3,10 @@
 import crypto from "node:crypto";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { appel, dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
-import { coffreDuSysteme } from "../serveur/coffre.ts";
-import { clientsServeur, CompteSupabase } from "../serveur/compte_supabase.ts";
+import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
+import { appel, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import { clientsServeur } from "../serveur/compte_supabase.ts";
+import { type BancEnLigne, compteConfirme, demarrerBanc } from "../serveur/essais_comptes.ts";
 import type { ErreurServeur } from "../serveur/erreur_serveur.ts";
 import { obtenirProjet } from "../serveur/obtenir_projet.ts";
 import { DepotProjets, FichierProjet } from "../projet/index.ts";
@@ -27,28 +27,30 @@ describe("settings from the page", () => {
   it.each([[null], [{ ouvert: "oui" }], [{ zones: "z" }], [{ zones: [{ id: "z", lat: "1", lon: 2, rayonM: 500 }] }]])("refuses %j", (v) => {
     expect(() => lireReglages(v)).toThrow();
   });
+  it("refuses a 101st area as the database does, with its code", () => {
+    const zones = Array.from({ length: 101 }, (_, i) => ({ id: `z${i}`, nom: "A", lat: 1, lon: 2, rayonM: 500, quota: null }));
+    expect(() => lireReglages({ zones })).toThrow(expect.objectContaining({ name: "ErreurServeur", genre: "refuse", message: "zone_invalide" }));
+    expect(lireReglages({ zones: zones.slice(1) }).zones).toHaveLength(100);
+  });
 });
 
 const present = await postgresOuSauter();
 
 describe.skipIf(!present)("the online collection group", () => {
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let banc: BancEnLigne;
   let b: Backend;
   let h: HoteEssai | undefined;
   beforeAll(async () => {
-    env = await grappeDEssai();
-    b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "enligne", modele: "modele" });
+    banc = await demarrerBanc("enligne");
+    b = banc.b;
   }, 120_000);
   afterEach(() => h?.retirer());
   afterAll(async () => {
-    await b?.arreter();
-    await env?.fermer();
+    await banc?.arreter();
   }, 60_000);
 
   it("publishes the file's version, creates its link, sets it, and makes personal links", async () => {
-    const c = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, "c"), null), { adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat });
-    await c.creer({ email: "p@exemple.org", motDePasse: "mot de passe sûr", nom: "P" });
-    await c.confirmer(dernierCode(b, "p@exemple.org"), "p@exemple.org");
+    const c = await compteConfirme(b, path.join(banc.env.dossier, "c"), "p@exemple.org", { nom: "P" });
     h = hoteEssai("kv-op-en-ligne-");
     const P = crypto.randomUUID();
     await c.donnees("POST", "projets", { corps: { id: P, nom: "Ménages" } });
@@ -86,7 +88,7 @@ describe.skipIf(!present)("the online collection group", () => {
     } finally {
       f.fermer();
     }
-    const [ligne] = await env.grappe.avecClient(b.base, async (x) => (await x.query("select contenu from public.entretiens where id = $1", [envoi.corps])).rows);
+    const [ligne] = await banc.sql("select contenu from public.entretiens where id = $1", [envoi.corps]);
     expect([ligne.contenu.latitude, ligne.contenu.longitude]).toEqual([5.301, -4.0]);
 
     // Without a backend configured, nothing is attempted.

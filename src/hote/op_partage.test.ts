@@ -4,10 +4,11 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
+import { postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
 import { coffreDuSysteme } from "../serveur/coffre.ts";
 import { clientsServeur, CompteSupabase } from "../serveur/compte_supabase.ts";
+import { type BancEnLigne, compteConfirme, configurationDe, demarrerBanc } from "../serveur/essais_comptes.ts";
 import { ErreurServeur } from "../serveur/erreur_serveur.ts";
 import { nomLocal, obtenirProjet, questionnaireRecu } from "../serveur/obtenir_projet.ts";
 import { DepotProjets, FichierProjet } from "../projet/index.ts";
@@ -63,29 +64,23 @@ describe("a questionnaire received from the server", () => {
 const present = await postgresOuSauter();
 
 describe.skipIf(!present)("shared projects through the host, over the real backend", () => {
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let banc: BancEnLigne;
+  let env: BancEnLigne["env"];
   let b: Backend;
   let h: HoteEssai;
   beforeAll(async () => {
-    env = await grappeDEssai();
-    b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "partage", modele: "modele" });
+    banc = await demarrerBanc("partage");
+    ({ env, b } = banc);
   }, 120_000);
   afterAll(async () => {
     h?.retirer();
-    await b?.arreter();
-    await env?.fermer();
+    await banc?.arreter();
   }, 60_000);
 
   let n = 0;
-  const config = () => ({ adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat });
   // No secret store here: nothing is kept between processes, which these cases do not need.
-  const nouveauCompte = () => new CompteSupabase(coffreDuSysteme(path.join(env.dossier, `c${++n}`), null), config());
-  async function inscrit(email: string) {
-    const c = nouveauCompte();
-    await c.creer({ email, motDePasse: "mot de passe sûr", nom: "Awa" });
-    await c.confirmer(dernierCode(b, email), email);
-    return c;
-  }
+  const nouveauCompte = () => new CompteSupabase(coffreDuSysteme(path.join(env.dossier, `c${++n}`), null), configurationDe(b));
+  const inscrit = (email: string) => compteConfirme(b, path.join(env.dossier, `c${++n}`), email, { nom: "Awa" });
 
   it("joins from an invitation, downloads the project with the server's role, and follows a role change", async () => {
     const proprio = await inscrit("proprio@exemple.org");

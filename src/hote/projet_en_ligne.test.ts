@@ -3,21 +3,21 @@
 // device goes without the key at all (not null), for the writing aids and for the recordings.
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { compte, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
+import { postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
 import { demarrerModeleEssai, type ModeleEssai } from "../../serveur_kolvarine/modele_essai.ts";
 import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
-import { coffreDuSysteme } from "../serveur/coffre.ts";
-import { clientsServeur, CompteSupabase } from "../serveur/compte_supabase.ts";
-import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../serveur/essais_magasin.ts";
-import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
+import { type BancEnLigne, demarrerBanc } from "../serveur/essais_comptes.ts";
+import { magasinPresent } from "../serveur/essais_magasin.ts";
+import type { HoteEssai } from "./essai_hote.ts";
+import { hoteConnecte, reglagesIaEssai } from "./essai_hote_en_ligne.ts";
 import { brancherIa } from "./op_ia.ts";
 
 const present = await postgresOuSauter();
 
 describe.skipIf(!present || !magasinPresent())("the shared project's id in AI requests", () => {
-  let magasin: MagasinPrive;
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let banc: BancEnLigne;
+  let env: BancEnLigne["env"];
   let b: Backend;
   let modele: ModeleEssai;
   let h: HoteEssai;
@@ -25,28 +25,19 @@ describe.skipIf(!present || !magasinPresent())("the shared project's id in AI re
   const projets: Record<"partage" | "local", { chemin: string; id: string; audio: string }> = {} as never;
 
   beforeAll(async () => {
-    magasin = await demarrerMagasin();
     modele = await demarrerModeleEssai();
     modele.scripter(() => ({ contenu: "Texte de l'IA." }));
-    env = await grappeDEssai();
-    b = await demarrerBackend({
-      dossier: path.join(env.dossier, "service"),
-      grappe: env.grappe,
-      base: "hote",
-      modele: "modele",
-      service: { ia: { adresse: modele.adresse, modele: "m", cle: "", plafondJour: 100, octetsPieces: 15_000_000, delaiMs: 20_000 } },
-    });
-    await compte(b, "partage@exemple.org", "mot-de-passe-sur");
-    h = hoteEssai("kv-ia-en-ligne-");
-    const c = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, "coffre")), { adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat });
-    await c.connecter("partage@exemple.org", "mot-de-passe-sur");
+    banc = await demarrerBanc("hote", { magasin: true, service: { ia: reglagesIaEssai(modele.adresse) } });
+    ({ env, b } = banc);
+    const connecte = await hoteConnecte(b, env.dossier, "kv-ia-en-ligne-", "partage@exemple.org");
+    h = connecte.h;
     // What leaves for the "ia" function, as the account client sends it.
+    const c = connecte.compte;
     const fonction = c.fonction.bind(c);
     c.fonction = (nom, o, x) => {
       if (nom === "ia") corps.push(JSON.parse(JSON.stringify(o)) as Record<string, unknown>);
       return fonction(nom, o, x);
     };
-    Object.assign(h.ctx, { compte: c, clients: clientsServeur(c, (n: number) => new Uint8Array(n)) });
     brancherIa(h.ctx);
     h.ctx.reglages.ia.valeur = true;
     for (const genre of ["partage", "local"] as const) {
@@ -60,11 +51,9 @@ describe.skipIf(!present || !magasinPresent())("the shared project's id in AI re
   afterAll(async () => {
     try {
       h?.retirer();
-      await b?.arreter();
-      await env?.fermer();
-      await modele?.arreter();
+      await banc?.arreter();
     } finally {
-      await magasin?.arreter();
+      await modele?.arreter();
     }
   }, 60_000);
 

@@ -141,10 +141,11 @@ describe.skipIf(!present)("synchronisation through cuts and crashes, on 2 to 4 d
     const synchroniser = (a: Appareil): Promise<IssueSynchro> => a.ops.synchroniser(a.chemin);
     /** A sync with the relay told to cut one of the next requests (or its reply) in its body. */
     async function avecCoupure(a: Appareil, genre: "requete" | "reponse") {
-      // Requests with a body (batches, versions, the draft) for a request cut; any reply.
-      let rang = Math.floor(hasard() * (genre === "requete" ? 2 : 6));
+      // Requests with a body (batches, versions, the draft) for a request cut; for a reply cut,
+      // the reads, whose replies always have one (a write's minimal reply may be empty).
+      let rang = Math.floor(hasard() * (genre === "requete" ? 2 : 5));
       const panne: Panne = { genre, fraction: 0.1 + 0.8 * hasard() };
-      const fait = relais.armer((m) => (genre === "reponse" || m === "POST" || m === "PATCH") && rang-- === 0, panne);
+      const fait = relais.armer((m) => (genre === "reponse" ? m === "GET" : m === "POST" || m === "PATCH") && rang-- === 0, panne);
       // A request failing before the interviews (the projects list) fails the operation itself.
       const issue = await synchroniser(a).catch((e: unknown) => e);
       relais.desarmer();

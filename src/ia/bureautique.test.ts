@@ -103,6 +103,31 @@ describe("spreadsheets", () => {
     });
     expect(texteBureautique("t.xlsx", x)).toBe("## A\ndeux\n\n## B\ndix");
   });
+
+  describe("a workbook longer than the cap", () => {
+    const ligne = (t: string) => `<row><c t="inlineStr"><is><t>${t}</t></is></c></row>`;
+    const rangees = (n: number, k: number) => Array.from({ length: n }, (_, i) => `${String.fromCharCode(97 + k)}${String(i).padStart(99, "-")}`);
+    // The whole text's first sheet is 101 × rows + 5 characters ("## F0\n", 100 per line).
+    it.each<[string, string[][]]>([
+      ["the cap inside the first sheet", [rangees(2_500, 0), rangees(10, 1), rangees(10, 2)]],
+      ["the cap inside the second sheet", [rangees(1_990, 0), rangees(300, 1), rangees(10, 2)]],
+      ["the cap inside the heading of the second sheet", [[...rangees(1_980, 0), "fin courte"], rangees(20, 1), rangees(10, 2)]],
+    ])("%s: the first characters of the whole text", (_cas, feuilles) => {
+      const entier = feuilles.map((f, k) => `## F${k}\n${f.join("\n")}`).join("\n\n");
+      const x = xlsx(feuilles.map((f) => f.map(ligne).join("")), feuilles.map((_f, k) => `F${k}`));
+      expect(texteBureautique("t.xlsx", x)).toBe(entier.slice(0, 200_000));
+    });
+
+    it("never ends on half of a character; later rows and sheets change nothing", () => {
+      const x = xlsx([ligne("a".repeat(199_994) + "😀b") + ligne("suite"), ligne("autre")], ["S", "T"]);
+      expect(texteBureautique("t.xlsx", x)).toBe("## S\n" + "a".repeat(199_994));
+    });
+
+    it("a sheet after the cap is still checked: a declaration in it leaves the file unread", () => {
+      const x = xlsx([rangees(2_500, 0).map(ligne).join(""), `<!DOCTYPE x [<!ENTITY e "e">]>${ligne("&e;")}`], ["A", "B"]);
+      expect(raison(() => texteBureautique("t.xlsx", x))).toBe("archive");
+    });
+  });
 });
 
 describe("presentations and OpenDocument", () => {

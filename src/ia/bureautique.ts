@@ -244,16 +244,20 @@ function sansSeparateurFinal(s: string): string {
 
 /** Each match of `ouvre([\s\S]*?)ferme` in order, found without backtracking. */
 function contenus(s: string, ouvre: RegExp, ferme: string): { attributs: string; contenu: string }[] {
-  const r: { attributs: string; contenu: string }[] = [];
+  return [...chaqueContenu(s, ouvre, ferme)];
+}
+
+/** The same matches one at a time, so a reader that has text enough stops there. */
+function* chaqueContenu(s: string, ouvre: RegExp, ferme: string): Generator<{ attributs: string; contenu: string }> {
   const re = new RegExp(ouvre.source, "g");
   let m: RegExpExecArray | null;
   while ((m = re.exec(s)) !== null) {
     const j = s.indexOf(ferme, re.lastIndex);
     if (j < 0) break;
-    r.push({ attributs: m[1] ?? "", contenu: s.slice(re.lastIndex, j) });
+    const contenu = s.slice(re.lastIndex, j);
     re.lastIndex = j + ferme.length;
+    yield { attributs: m[1] ?? "", contenu };
   }
-  return r;
 }
 
 function parNumero(noms: string[], motif: RegExp): string[] {
@@ -359,18 +363,31 @@ function texteXlsx(p: Parties): string {
   );
   const noms = [...p.lire("xl/workbook.xml").matchAll(/<sheet [^>]*name="([^"]*)"/g)].map((m) => decoderEntites(m[1]!));
   const feuilles = parNumero(p.noms(), /^xl\/worksheets\/sheet\d+\.xml$/);
-  return feuilles
-    .map((nom, j) => {
-      const lignes: string[] = [];
-      for (const { contenu } of contenus(p.lire(nom), /<row[^>]*>()/, "</row>")) {
-        const valeurs = _cellules(contenu).map((c) => texteCellule(c.attributs, c.contenu, partages));
-        let n = valeurs.length;
-        while (n > 0 && valeurs[n - 1] === "") n--;
-        if (n > 0) lignes.push(valeurs.slice(0, n).join(" | "));
-      }
-      return `## ${noms[j] ?? `Feuille ${j + 1}`}\n${lignes.join("\n")}`;
-    })
-    .join("\n\n");
+  // Only the first characters up to the cap are handed on: once the text is longer, the rows left
+  // are not turned into text (a large workbook would hold all of it in memory to be cut). Every
+  // sheet is still read, so its size and declarations are checked as before.
+  const textes: string[] = [];
+  let longueur = 0;
+  feuilles.forEach((nom, j) => {
+    const xml = p.lire(nom);
+    if (longueur > LONGUEUR_MAX_TEXTE) return;
+    const entete = `## ${noms[j] ?? `Feuille ${j + 1}`}\n`;
+    const lignes: string[] = [];
+    let n = longueur + (j > 0 ? 2 : 0) + entete.length;
+    for (const { contenu } of chaqueContenu(xml, /<row[^>]*>()/, "</row>")) {
+      const valeurs = _cellules(contenu).map((c) => texteCellule(c.attributs, c.contenu, partages));
+      let k = valeurs.length;
+      while (k > 0 && valeurs[k - 1] === "") k--;
+      if (k === 0) continue;
+      const ligne = valeurs.slice(0, k).join(" | ");
+      n += (lignes.length > 0 ? 1 : 0) + ligne.length;
+      lignes.push(ligne);
+      if (n > LONGUEUR_MAX_TEXTE) break;
+    }
+    textes.push(entete + lignes.join("\n"));
+    longueur = n;
+  });
+  return textes.join("\n\n");
 }
 
 /**

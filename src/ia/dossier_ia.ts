@@ -211,5 +211,10 @@ export function texteDossier(dossier: Dossier): string {
 
 /** The first 40 hexadecimal digits of the SHA-256 of the dossier's JSON text. */
 export function empreinteDossier(dossier: Dossier): string {
-  return createHash("sha256").update(texteDossier(dossier), "utf8").digest("hex").slice(0, 40);
+  return empreinteTexte(texteDossier(dossier));
+}
+
+/** The same fingerprint from a text `texteDossier` already wrote: a large dossier is not written twice. */
+export function empreinteTexte(texte: string): string {
+  return createHash("sha256").update(texte, "utf8").digest("hex").slice(0, 40);
 }

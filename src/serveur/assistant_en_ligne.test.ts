@@ -3,7 +3,7 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import { grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
 import type { ReglagesIa } from "../../serveur_kolvarine/fonction_ia.ts";
 import { ajouterDocumentPourTous, type ReglagesAssistant } from "../../serveur_kolvarine/fonction_assistant.ts";
 import { demarrerModeleEssai, texteDemande, type ModeleEssai } from "../../serveur_kolvarine/modele_essai.ts";
@@ -13,6 +13,7 @@ import { ErreurIa, texteRefusIa, type RefusIa } from "../ia/refus_ia.ts";
 import { AssistantSupabase, type Travail } from "./assistant_supabase.ts";
 import { coffreDuSysteme } from "./coffre.ts";
 import { CompteSupabase } from "./compte_supabase.ts";
+import { compteConfirme, configurationDe } from "./essais_comptes.ts";
 import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./essais_magasin.ts";
 
 const present = await postgresOuSauter();
@@ -42,7 +43,7 @@ describe.skipIf(!present || !magasinPresent())("the assistant through the backen
   let autre: AssistantSupabase;
   let appels: Record<string, unknown>[];
 
-  const config = () => ({ adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat });
+  const config = () => configurationDe(b);
   // The same port across restarts, so the clients keep talking to it.
   let port: number | undefined;
   const demarrer = async () => {
@@ -50,10 +51,7 @@ describe.skipIf(!present || !magasinPresent())("the assistant through the backen
     port = Number(new URL(b.adresse).port);
   };
   async function client(email: string, dossier: string): Promise<AssistantSupabase> {
-    const compte = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, dossier)), config());
-    await compte.creer({ email, motDePasse: "mot de passe sûr", nom: email });
-    await compte.confirmer(dernierCode(b, email), email);
-    return new AssistantSupabase(compte);
+    return new AssistantSupabase(await compteConfirme(b, path.join(env.dossier, dossier), email, { magasin: true }));
   }
   const sql = (texte: string, v: unknown[] = []) => env.grappe.avecClient(b.base, (c) => c.query(texte, v)).then((r) => r.rows);
 

@@ -1,7 +1,7 @@
 // The client of the backend's assistant: conversations, the jobs that answer them, the project
 // dossier (sent only when the backend does not hold that exact version) and the documents the AI
 // reads first. It holds no state; every backend failure reaches the caller as `ErreurIa`.
-import { texteDossier, empreinteDossier, type Dossier } from "../ia/dossier_ia.ts";
+import { empreinteTexte, texteDossier, type Dossier } from "../ia/dossier_ia.ts";
 import type { PieceIa } from "../ia/messages_ia.ts";
 import { ErreurIa, TABLE_ASSISTANT, refusDepuisErreur } from "../ia/refus_ia.ts";
 import { ErreurServeur } from "./erreur_serveur.ts";
@@ -103,7 +103,7 @@ export class AssistantSupabase {
     const p = o.projet;
     if (p?.contenu !== undefined) {
       const texte = texteDossier(p.contenu);
-      const empreinte = empreinteDossier(p.contenu);
+      const empreinte = empreinteTexte(texte);
       const r = await this._appel({ action: "dossier", cle: p.cle, empreinte });
       if (r.connu !== true) {
         // Written by hand so the dossier goes byte for byte as its fingerprint was taken.

@@ -4,12 +4,12 @@ import crypto from "node:crypto";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
-import { coffreDuSysteme } from "./coffre.ts";
+import { postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
 import { ALPHABET_CODE, corpsReglages, creerLien, creerLiensPersonnels, etat, liensPersonnels, regler, renouvelerLienPersonnel, tirerCode } from "./collecte_en_ligne.ts";
 import { adresseCourte, adresseLien, nouvelIdZone, terrain, zoneDepuisJson, zoneVersJson } from "./collecte_en_ligne_types.ts";
-import { CompteSupabase } from "./compte_supabase.ts";
+import type { CompteSupabase } from "./compte_supabase.ts";
 import type { ErreurServeur } from "./erreur_serveur.ts";
+import { type BancEnLigne, demarrerBanc } from "./essais_comptes.ts";
 import { publier } from "./partage.ts";
 
 describe("areas, codes and settings", () => {
@@ -56,26 +56,15 @@ describe("areas, codes and settings", () => {
 const present = await postgresOuSauter();
 
 describe.skipIf(!present)("online collection on the backend", () => {
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
-  let b: Backend;
+  let banc: BancEnLigne;
   beforeAll(async () => {
-    env = await grappeDEssai();
-    b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "collecte", modele: "modele" });
+    banc = await demarrerBanc("collecte");
   }, 120_000);
   afterAll(async () => {
-    await b?.arreter();
-    await env?.fermer();
+    await banc?.arreter();
   }, 60_000);
-
-  let n = 0;
-  const sql = (t: string, v: unknown[] = []) => env.grappe.avecClient(b.base, async (c) => (await c.query(t, v)).rows);
-  async function inscrit(nom: string) {
-    const email = `${nom}${++n}@exemple.org`;
-    const c = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, `c${n}`), null), { adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat });
-    await c.creer({ email, motDePasse: "mot de passe sûr", nom });
-    await c.confirmer(dernierCode(b, email), email);
-    return c;
-  }
+  const sql = (t: string, v?: unknown[]) => banc.sql(t, v);
+  const inscrit = (nom: string, autre?: Backend) => banc.inscrit(nom, autre);
   async function projetPublie(c: CompteSupabase) {
     const P = crypto.randomUUID();
     await c.donnees("POST", "projets", { corps: { id: P, nom: "Ménages" } });
@@ -117,6 +106,7 @@ describe.skipIf(!present)("online collection on the backend", () => {
 
   it("reads an older backend's link and counts without error", async () => {
     // A database of the older shape, behind a gateway started after the pieces were dropped.
+    const { env } = banc;
     const ancienne = await demarrerBackend({ dossier: path.join(env.dossier, "ancien"), grappe: env.grappe, base: "ancienne", modele: "modele" });
     await ancienne.arreter();
     await env.grappe.avecClient("ancienne", (x) =>
@@ -124,10 +114,7 @@ describe.skipIf(!present)("online collection on the backend", () => {
     );
     const vieux = await demarrerBackend({ dossier: path.join(env.dossier, "ancien2"), grappe: env.grappe, base: "ancienne" });
     try {
-      const email = `ancien${++n}@exemple.org`;
-      const c = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, `c${n}`), null), { adresse: vieux.adresse, clePublique: vieux.cle, certificat: vieux.fichierCertificat });
-      await c.creer({ email, motDePasse: "mot de passe sûr", nom: "Ancien" });
-      await c.confirmer(dernierCode(vieux, email), email);
+      const c = await inscrit("ancien", vieux);
       const P = await projetPublie(c);
       const l = await creerLien(c, P, 1);
       expect(l).toMatchObject({ version: 1, ouvert: true, zones: [], zoneObligatoire: false, lienPublic: true });

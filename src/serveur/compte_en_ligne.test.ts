@@ -5,11 +5,12 @@ import https from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
+import { dernierCode, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
 import { coffreDuSysteme } from "./coffre.ts";
 import { CompteSupabase } from "./compte_supabase.ts";
-import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./essais_magasin.ts";
+import { type BancEnLigne, configurationDe, demarrerBanc } from "./essais_comptes.ts";
+import { magasinPresent } from "./essais_magasin.ts";
 import { depuisErreurTransportee, versErreurTransportee } from "../commun/erreurs.ts";
 import { annoncerSession, operationsCompte } from "../hote/op_compte.ts";
 import { Diffuseur } from "../hote/evenements.ts";
@@ -56,29 +57,22 @@ describe("query encoding and the kinds of refusal", () => {
 });
 
 describe.skipIf(!present || !magasinPresent())("the account client over the real backend", () => {
-  let magasin: MagasinPrive;
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let banc: BancEnLigne;
   let b: Backend;
   let dossier: string;
   beforeAll(async () => {
-    magasin = await demarrerMagasin();
-    env = await grappeDEssai();
-    b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "client", modele: "modele" });
-    dossier = path.join(env.dossier, "hote");
+    banc = await demarrerBanc("client", { magasin: true });
+    b = banc.b;
+    dossier = path.join(banc.env.dossier, "hote");
   }, 120_000);
   afterAll(async () => {
-    try {
-      await b?.arreter();
-      await env?.fermer();
-    } finally {
-      await magasin?.arreter();
-    }
+    await banc?.arreter();
   }, 60_000);
 
   let n = 0;
-  const config = () => ({ adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat });
+  const config = () => configurationDe(b);
   const nouveauCompte = () => new CompteSupabase(coffreDuSysteme(path.join(dossier, `c${++n}`)), config());
-  const sql = (t: string, v: unknown[] = []) => env.grappe.avecClient(b.base, async (c) => (await c.query(t, v)).rows);
+  const sql = (t: string, v?: unknown[]) => banc.sql(t, v);
   async function inscrit(email: string, mdp = "mot de passe sûr") {
     const c = nouveauCompte();
     await c.creer({ email, motDePasse: mdp, nom: "  Nina " });

@@ -4,12 +4,11 @@
 import crypto from "node:crypto";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
-import { coffreDuSysteme } from "./coffre.ts";
-import { CompteSupabase } from "./compte_supabase.ts";
+import { postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import type { CompteSupabase } from "./compte_supabase.ts";
 import { type EntretienServeur, envoyerEntretiens, lireEntretiens } from "./entretiens.ts";
 import type { ErreurServeur } from "./erreur_serveur.ts";
+import { type BancEnLigne, demarrerBanc } from "./essais_comptes.ts";
 import type { Role } from "./partage_types.ts";
 
 describe("a page of interviews as the server sent it", () => {
@@ -34,26 +33,15 @@ describe("a page of interviews as the server sent it", () => {
 const present = await postgresOuSauter();
 
 describe.skipIf(!present)("interviews and the draft on the backend", () => {
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
-  let b: Backend;
+  let banc: BancEnLigne;
   beforeAll(async () => {
-    env = await grappeDEssai();
-    b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "entretiens", modele: "modele" });
+    banc = await demarrerBanc("entretiens");
   }, 120_000);
   afterAll(async () => {
-    await b?.arreter();
-    await env?.fermer();
+    await banc?.arreter();
   }, 60_000);
-
-  let n = 0;
-  const sql = (t: string, v: unknown[] = []) => env.grappe.avecClient(b.base, async (c) => (await c.query(t, v)).rows);
-  async function inscrit(nom: string) {
-    const email = `${nom}${++n}@exemple.org`;
-    const c = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, `c${n}`), null), { adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat });
-    await c.creer({ email, motDePasse: "mot de passe sûr", nom });
-    await c.confirmer(dernierCode(b, email), email);
-    return c;
-  }
+  const sql = (t: string, v?: unknown[]) => banc.sql(t, v);
+  const inscrit = (nom: string) => banc.inscrit(nom);
   /** A project of `proprio` with one member per role given. */
   async function equipe(proprio: CompteSupabase, membres: [CompteSupabase, Role][]) {
     const P = crypto.randomUUID();

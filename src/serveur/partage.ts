@@ -194,8 +194,15 @@ export async function ecrireMessage(compte: CompteSupabase, projet: string, text
  * by canonical text, and a different one is reported, never overwritten (versions never change).
  */
 export async function publier(compte: CompteSupabase, projet: string, version: number, contenu: Record<string, unknown>, numeros: Record<string, number>): Promise<IssuePublication> {
+  const poster = (corps: Record<string, unknown>) => compte.donnees("POST", "versions_questionnaire", { corps, entetes: { Prefer: "return=minimal" } });
   try {
-    await compte.donnees("POST", "versions_questionnaire", { corps: { projet_id: projet, version, contenu, numeros }, entetes: { Prefer: "return=minimal" } });
+    try {
+      await poster({ projet_id: projet, version, contenu, numeros });
+    } catch (e) {
+      // A backend without question numbers still takes the version, as `versions` still reads it.
+      if (!(e instanceof ErreurServeur) || e.genre !== "introuvable") throw e;
+      await poster({ projet_id: projet, version, contenu });
+    }
     return "publiee";
   } catch (e) {
     if (!(e instanceof ErreurServeur) || e.genre !== "dejaUtilisee") throw e;

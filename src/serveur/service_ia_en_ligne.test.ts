@@ -2,8 +2,8 @@
 import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
+import { postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
 import { adresseModeleAcceptee, fonctionIa, reglagesIaDepuis, type ReglagesIa } from "../../serveur_kolvarine/fonction_ia.ts";
 import { demarrerModeleEssai, texteDemande, type ModeleEssai } from "../../serveur_kolvarine/modele_essai.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
@@ -11,7 +11,8 @@ import { ErreurIa, texteRefusIa, type RefusIa } from "../ia/refus_ia.ts";
 import { PieceIa } from "../ia/messages_ia.ts";
 import { coffreDuSysteme } from "./coffre.ts";
 import { CompteSupabase } from "./compte_supabase.ts";
-import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./essais_magasin.ts";
+import { type BancEnLigne, compteConfirme, configurationDe, demarrerBanc } from "./essais_comptes.ts";
+import { magasinPresent } from "./essais_magasin.ts";
 import { ServiceIaSupabase } from "./service_ia.ts";
 
 const present = await postgresOuSauter();
@@ -39,8 +40,8 @@ describe("the model endpoint's settings", () => {
 });
 
 describe.skipIf(!present || !magasinPresent())("the one-shot AI through the backend", () => {
-  let magasin: MagasinPrive;
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let banc: BancEnLigne;
+  let env: BancEnLigne["env"];
   let b: Backend;
   let modele: ModeleEssai;
   let reglages: ReglagesIa;
@@ -48,24 +49,17 @@ describe.skipIf(!present || !magasinPresent())("the one-shot AI through the back
   const CLE = "cle-du-modele-a-ne-jamais-montrer";
 
   beforeAll(async () => {
-    magasin = await demarrerMagasin();
     modele = await demarrerModeleEssai();
-    env = await grappeDEssai();
     reglages = { adresse: modele.adresse, modele: "essai-1", cle: CLE, plafondJour: 1000, octetsPieces: 15_000_000, delaiMs: 20_000 };
-    b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "ia", modele: "modele", service: { ia: reglages } });
-    const config = { adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat };
-    const compte = new CompteSupabase(coffreDuSysteme(path.join(env.dossier, "hote")), config);
-    await compte.creer({ email: "ia@exemple.org", motDePasse: "mot de passe sûr", nom: "Ia" });
-    await compte.confirmer(dernierCode(b, "ia@exemple.org"), "ia@exemple.org");
-    service = new ServiceIaSupabase(compte);
+    banc = await demarrerBanc("ia", { magasin: true, service: { ia: reglages } });
+    ({ env, b } = banc);
+    service = new ServiceIaSupabase(await compteConfirme(b, path.join(env.dossier, "hote"), "ia@exemple.org", { nom: "Ia", magasin: true }));
   }, 120_000);
   afterAll(async () => {
     try {
-      await b?.arreter();
-      await env?.fermer();
-      await modele?.arreter();
+      await banc?.arreter();
     } finally {
-      await magasin?.arreter();
+      await modele?.arreter();
     }
   }, 60_000);
 
@@ -183,7 +177,7 @@ describe.skipIf(!present || !magasinPresent())("the one-shot AI through the back
 
   it("without a session nothing is sent", async () => {
     const avant = modele.requetes.length;
-    const seul = new ServiceIaSupabase(new CompteSupabase(coffreDuSysteme(path.join(env.dossier, "vide")), { adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat }));
+    const seul = new ServiceIaSupabase(new CompteSupabase(coffreDuSysteme(path.join(env.dossier, "vide")), configurationDe(b)));
     expect(await refus(seul.demander({ messages: texte("x"), tache: "redaction" }))).toBe("sessionFinie");
     expect(modele.requetes.length).toBe(avant);
   });

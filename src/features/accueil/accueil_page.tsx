@@ -51,7 +51,8 @@ import type { IssueVerificationCode } from "./dialogues.tsx";
 import { useCarteRecensement, type CarteRecensementChargee } from "./recensement_differe.tsx";
 import { peutModifier } from "../../projet/droits.ts";
 import { sessionActuelle, useSession } from "../compte/session.tsx";
-import { useIaOuverte } from "../ia/etat_ia.tsx";
+import { useIa } from "../ia/etat_ia.tsx";
+import { RAISON_CONNEXION_ASSISTANT } from "../ia/ouvrir_assistant.tsx";
 import { useEnLigneAccueil } from "../partage/accueil_en_ligne.tsx";
 import { KvInvitationCompte } from "../../design/menus.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
@@ -553,13 +554,31 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     () => void apresCompte(() => navigateur.pousser((retirer) => <ComptePage reglages={reglages} retirer={() => retirer()} />)),
     [apresCompte, navigateur, reglages],
   );
-  // The assistant's entries show only while the AI is open (the setting, a backend, a session).
-  const assistantOuvert = useIaOuverte();
+  // The assistant's entries show once the AI setting is on in a build with a backend; opening it
+  // signed out leads to the sign-in page first, and nothing opens if the person comes back still
+  // signed out.
+  const ia = useIa();
+  const assistantOuvert = ia.active && ia.configure;
+  /** What the assistant made, opened over it: a standalone questionnaire alone, a project on its page. */
+  const ouvrirDepuisAssistant = useCallback(
+    async (chemin: string, seul: boolean) => {
+      const l = await hote.depot.lister(seul ? "questionnaires" : "projets").catch(() => null);
+      const p = l?.projets.find((x) => x.chemin === chemin);
+      if (!p || !monte.current) return;
+      await ouvrirProjet(p, seul);
+    },
+    [ouvrirProjet],
+  );
   const ouvrirAssistant = useCallback(async () => {
-    if (!(await hote.assistant.ouvert().catch(() => false))) return;
-    await navigateur.pousser((retirer) => <AssistantPage retirer={() => retirer()} />);
+    if ((await hote.compte.session().catch(() => null)) === null) {
+      const l = langueRef.current;
+      await entrer(false, RAISON_CONNEXION_ASSISTANT[l]);
+      if (!monte.current || (await hote.compte.session().catch(() => null)) === null) return;
+    }
+    if (!(await hote.assistant.ouvert().catch(() => false)) || !monte.current) return;
+    await navigateur.pousser((retirer) => <AssistantPage retirer={() => retirer()} ouvrir={ouvrirDepuisAssistant} />);
     if (monte.current) await charger();
-  }, [navigateur, charger]);
+  }, [navigateur, charger, entrer, ouvrirDepuisAssistant]);
   const boutonAssistant = assistantOuvert ? (
     <KvBoutonIcone key="assistant" icone="auto_awesome" nom={fr ? "Assistance avec IA" : "AI assistance"} onPressed={() => void ouvrirAssistant()} cle="ouvrir-assistant" />
   ) : null;
@@ -738,6 +757,8 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         ajouterEssais={ajouterEssais}
         ouvrirAPropos={ouvrirAPropos}
         ouvrirCompte={ouvrirCompte}
+        assistant={assistantOuvert}
+        ouvrirAssistant={() => void ouvrirAssistant()}
         entrer={(c) => void entrer(c)}
         session={session}
         configure={configure}

@@ -57,8 +57,6 @@ export function EnLignePage({ chemin, projetId, nomProjet, versionPubliee, retir
   const [site, setSite] = useState("");
   const [choix, setChoix] = useState<ChoixLogo>("kolvarine");
   const [logo, setLogo] = useState<LogoQr | null>(null);
-  // Every reload of the page makes a new personal links card, which reads its list again.
-  const [generation, setGeneration] = useState(0);
   const image = useRef<string | null>(null);
   const logoRef = useRef<LogoQr | null>(null);
   const enLigneRef = useRef(false);
@@ -88,9 +86,10 @@ export function EnLignePage({ chemin, projetId, nomProjet, versionPubliee, retir
     setLien(e.lien);
     setStats(e.statistiques);
     setEtat(etatApresLecture(e.lien !== null, r, versionPubliee));
-    setGeneration((g) => g + 1);
   };
 
+  // A reload passes through "chargement", so the personal links card is made again and reads its
+  // list afresh; an action's re-read keeps it, with what is typed in its fields.
   const charger = useCallback(async () => {
     if (!sessionRef.current) return setEtat("sansCompte");
     setEtat("chargement");
@@ -392,7 +391,7 @@ export function EnLignePage({ chemin, projetId, nomProjet, versionPubliee, retir
         navigateur={navigateur}
         changer={changerZones}
       />,
-      <CarteLiensPersonnels key={`personnels-${generation}`} langue={langue} appareil={appareil} chemin={chemin} nomProjet={nomProjet} site={site} lien={l} modifiable={editeLien(role)} recharger={charger} />,
+      <CarteLiensPersonnels key="personnels" langue={langue} appareil={appareil} chemin={chemin} nomProjet={nomProjet} site={site} lien={l} modifiable={editeLien(role)} recharger={charger} />,
       <KvAlerte
         key="fusion"
         genre={KvGenreAlerte.information}

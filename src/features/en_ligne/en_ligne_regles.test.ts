@@ -18,6 +18,7 @@ import {
   resumeLiens,
   sansZone,
   type SaisieZone,
+  texteErreurCarte,
   texteErreurEnLigne,
   validerZone,
   versionEnRetard,
@@ -53,8 +54,20 @@ describe("refusal sentences", () => {
     ["sessionFinie", "", "en", "Your session has expired. Sign in again."],
     ["nonConfigure", "", "fr", "Cette version de Kolvarine n'est pas reliée au serveur. Vos projets restent sur cet appareil."],
     ["introuvable", "", "en", "The server could not do what was asked. Try again in a moment."],
+    ["refuse", "version_inconnue", "fr", "Cette version du questionnaire n'est pas publiée sur le serveur."],
+    ["autre", "trop_de_liens", "en", "At most 2000 named and 2000 unnamed links at a time."],
   ] as const)("%s %j (%s)", (genre, message, l, attendu) => {
     expect(texteErreurEnLigne(l, genre, message)).toBe(attendu);
+  });
+
+  it.each([
+    ["horsLigne", "", "fr", "Pas de connexion à internet."],
+    // The procedure's own refusal of a role: not a code of the table, a right the role lacks.
+    ["refuse", "pas_autorise", "en", "You do not have this right in this project."],
+    ["refuse", "libelles_invalides", "fr", "Les noms des liens personnels ne sont pas valables : un nom par ligne, en texte."],
+    ["sessionFinie", "", "en", "The server could not do what was asked. Try again in a moment."],
+  ] as const)("personal links card: %s %j (%s)", (genre, message, l, attendu) => {
+    expect(texteErreurCarte(l, genre, message)).toBe(attendu);
   });
 });
 

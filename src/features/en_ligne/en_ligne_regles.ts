@@ -7,6 +7,7 @@ import { regleLien, type Role } from "../../serveur/partage_types.ts";
 import { adressePersonnelle, type LienPersonnel, type ZoneGps } from "../../serveur/collecte_en_ligne_types.ts";
 import { lireCoordonnees, plierTexte, type Localite } from "../../carte/localites.ts";
 import { gardeFormule } from "../../donnees/export.ts";
+import { codeRefusDans, texteRefus } from "../../serveur/refus_en_ligne.ts";
 
 const t = (l: Langue, fr: string, en: string) => (l === "fr" ? fr : en);
 
@@ -29,10 +30,6 @@ export const versionEnRetard = (r: Role, versionLien: number, versionPubliee: nu
 
 export const TEXTES_ERREUR = {
   horsLigne: { fr: "Pas de connexion à internet.", en: "No internet connection." },
-  zone: {
-    fr: "Cette zone n'est pas valable : vérifiez le lieu, le rayon (50 m à 500 km) et le quota.",
-    en: "This area is not valid: check the place, the radius (50 m to 500 km) and the quota.",
-  },
   refuse: { fr: "Vous n'avez pas ce droit dans ce projet.", en: "You do not have this right in this project." },
   sessionFinie: { fr: "Votre session a expiré. Connectez-vous de nouveau.", en: "Your session has expired. Sign in again." },
   nonConfigure: {
@@ -43,21 +40,25 @@ export const TEXTES_ERREUR = {
 } as const;
 
 /**
- * The page's sentence for a failed server call, first match wins. A refusal of the row rules comes
- * as `refuse` without a code of ours: it is a right the role lacks, said as such.
+ * The page's sentence for a failed server call, first match wins: no connection, then a refusal
+ * code of the online collection (the one table the answering page words them from), then the kind.
+ * A refusal of the row rules comes as `refuse` without a code of ours: a right the role lacks.
  */
 export function texteErreurEnLigne(l: Langue, genre: GenreErreur, message: string): string {
   if (genre === "horsLigne") return TEXTES_ERREUR.horsLigne[l];
-  if (message.includes("zone_invalide")) return TEXTES_ERREUR.zone[l];
+  const code = codeRefusDans(message);
+  if (code !== null) return texteRefus(code, l);
   if (genre === "refuse") return TEXTES_ERREUR.refuse[l];
   if (genre === "sessionFinie") return TEXTES_ERREUR.sessionFinie[l];
   if (genre === "nonConfigure") return TEXTES_ERREUR.nonConfigure[l];
   return TEXTES_ERREUR.autre[l];
 }
 
-/** The personal links card words fewer cases: no connection, a right the role lacks, or the server. */
-export function texteErreurCarte(l: Langue, genre: GenreErreur): string {
+/** The personal links card words fewer cases: no connection, a refusal code, a right the role lacks, or the server. */
+export function texteErreurCarte(l: Langue, genre: GenreErreur, message: string): string {
   if (genre === "horsLigne") return TEXTES_ERREUR.horsLigne[l];
+  const code = codeRefusDans(message);
+  if (code !== null) return texteRefus(code, l);
   if (genre === "refuse") return TEXTES_ERREUR.refuse[l];
   return TEXTES_ERREUR.autre[l];
 }

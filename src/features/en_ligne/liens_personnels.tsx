@@ -66,7 +66,7 @@ export function CarteLiensPersonnels({ langue, appareil, chemin, nomProjet, site
       return true;
     } catch (e) {
       if (!estErreurServeur(e)) throw e;
-      if (monte.current) setMessage({ texte: texteErreurCarte(langue, e.genre), genre: KvGenreAlerte.erreur });
+      if (monte.current) setMessage({ texte: texteErreurCarte(langue, e.genre, e.message), genre: KvGenreAlerte.erreur });
       return false;
     } finally {
       if (monte.current) setOccupe(false);
@@ -124,7 +124,7 @@ export function CarteLiensPersonnels({ langue, appareil, chemin, nomProjet, site
                 libelle={t(langue, "Personnes ciblées", "Targeted people")}
                 aide={t(langue, "Une par ligne : un nom ou un numéro. Non montré à la personne.", "One per line: a name or a number. Not shown to the person.")}
                 controleur={noms}
-                lignes={9}
+                lignes={3}
                 libelleAuDessus
                 cle="personnels-cibles"
               />

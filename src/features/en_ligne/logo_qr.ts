@@ -1,11 +1,11 @@
 // The pictures of the QR code's middle: the product's symbol drawn in the page (the same mark as
 // the brand's, at 256 pixels), and a picked logo turned into PNG bytes for the project and the host.
 
+import { cssCouleur, schemaClair } from "../../design/theme.ts";
+
 const COTE = 256;
 
-const couleur = (nom: string, defaut: string) => getComputedStyle(document.documentElement).getPropertyValue(nom).trim() || defaut;
-
-/** The product's symbol on a canvas of 256 × 256 pixels, in the theme's colours. */
+/** The product's symbol on a canvas of 256 × 256 pixels, in the light theme's colours (a code gets printed). */
 export function dessinerSymbole(): HTMLCanvasElement {
   const c = document.createElement("canvas");
   c.width = COTE;
@@ -14,16 +14,17 @@ export function dessinerSymbole(): HTMLCanvasElement {
   if (!g) throw new Error("pas de dessin 2D");
   // The brand mark is drawn on a 36-unit square.
   g.scale(COTE / 36, COTE / 36);
-  g.fillStyle = couleur("--kv-primary", "#1f5f8b");
+  const s = schemaClair();
+  g.fillStyle = cssCouleur(s.primary);
   g.beginPath();
   g.roundRect(0, 0, 36, 36, 10);
   g.fill();
-  g.strokeStyle = couleur("--kv-on-primary", "#ffffff");
+  g.strokeStyle = cssCouleur(s.onPrimary);
   g.lineWidth = 3.2;
   g.lineCap = "round";
   g.lineJoin = "round";
   g.stroke(new Path2D("M12 9v18M12 18l10-9M15.5 15l7.5 12"));
-  g.fillStyle = couleur("--kv-tertiary", "#e0a030");
+  g.fillStyle = cssCouleur(s.tertiary);
   g.beginPath();
   g.arc(26, 26, 3, 0, 2 * Math.PI);
   g.fill();

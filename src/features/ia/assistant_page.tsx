@@ -3,7 +3,7 @@
 // is in flight at a time and an answer is appended only while its job is still the one followed,
 // so a slow reply never adds an answer twice. The project goes by its path: the host builds and
 // sends the dossier, and the lock code and password are checked by the home's checks.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent as KeyboardEventReact, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { hote } from "../../client/client.ts";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvChamp, KvControleurTexte, KvDialogue, KvEtatVide, KvEtiquette, KvGenreAlerte, KvGenreBouton } from "../../design/composants.tsx";
@@ -18,8 +18,10 @@ import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
 import { PARTIES_IA, type Discussion, type MessageAssistant, type PartieIa, type Travail } from "../../ia/assistant_types.ts";
 import { ErreurIa, texteRefusIa } from "../../ia/refus_ia.ts";
 import type { ResumeProjet } from "../../projet/resume_projet.ts";
+import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { texteRedige } from "../../resultats/markdown.ts";
-import { demanderCodeOuverture, demanderMotDePasse, demanderNomProjet } from "../accueil/dialogues.tsx";
+import { demanderCodeOuverture, demanderMotDePasse, demanderNomProjet, demanderNouveauQuestionnaire } from "../accueil/dialogues.tsx";
+import { KvModale } from "../../design/entrees_menu.tsx";
 import { DocumentsIaPage } from "./documents_ia_page.tsx";
 import { QuestionsProposees } from "./questions_proposees.tsx";
 import { nombreQuestionsProposees, texteIa, titreSectionIa } from "../../ia/questions_ia.ts";
@@ -30,7 +32,56 @@ import "./assistant.css";
 const nomPiece = (p: PieceAttente) => (p.contenu === undefined ? nomDePieceTexte(p.texte ?? "") : (p.nom ?? ""));
 const PERIODE_MS = 3_000;
 
-export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }: { retirer: () => void; chemin?: string; partie?: PartieIa; demande?: string }) {
+const FOCALISABLES = "button:not(:disabled), [href], input:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex='-1'])";
+
+/**
+ * The history sheet's surface. It takes the focus on opening and keeps it: Tab past the last
+ * control comes back to the first (a modal dialog alone lets it leave for the browser's bar).
+ */
+function FeuilleHistorique({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.querySelector<HTMLElement>(FOCALISABLES)?.focus();
+  }, []);
+  const garder = (e: KeyboardEventReact) => {
+    if (e.key !== "Tab" || !ref.current) return;
+    const tous = [...ref.current.querySelectorAll<HTMLElement>(FOCALISABLES)];
+    if (tous.length === 0) return;
+    const premier = tous[0]!;
+    const dernier = tous[tous.length - 1]!;
+    if (!e.shiftKey && document.activeElement === dernier) {
+      e.preventDefault();
+      premier.focus();
+    } else if (e.shiftKey && document.activeElement === premier) {
+      e.preventDefault();
+      dernier.focus();
+    }
+  };
+  return (
+    <div ref={ref} className="kv-feuille-options__feuille kv-assistant__feuille" onKeyDown={garder}>
+      {children}
+    </div>
+  );
+}
+
+/** The choices of the project field that create instead of choosing. */
+const NOUVEAU_PROJET = "+projet";
+const NOUVEAU_SEUL = "+seul";
+
+export function AssistantPage({
+  retirer,
+  chemin,
+  partie: partieDonnee,
+  demande,
+  ouvrir,
+}: {
+  retirer: () => void;
+  chemin?: string;
+  partie?: PartieIa;
+  demande?: string;
+  /** Opens a project, or a standalone questionnaire (`seul`), over this page; given when opened for the whole workspace. */
+  ouvrir?: (chemin: string, seul: boolean) => Promise<void>;
+}) {
   const langue = useLangue();
   const fr = langue === "fr";
   const largeur = useLargeurFenetre();
@@ -54,6 +105,8 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
   const [messages, setMessages] = useState<MessageAssistant[]>([]);
   const [travail, setTravail] = useState<Travail | null>(null);
   const [avis, setAvis] = useState<string | null>(null);
+  // The project questions were last merged into; every notice then offers to open it.
+  const [fusionne, setFusionne] = useState<string | null>(null);
   const [occupe, setOccupe] = useState(false);
   const [enregistre, setEnregistre] = useState(false);
   const [historique, setHistorique] = useState(false);
@@ -174,6 +227,7 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
       occupeRef.current = true;
       setOccupe(true);
       setAvis(null);
+      setFusionne(null);
       try {
         const p = liste.find((x) => x.chemin === chemins) ?? null;
         if (p && !(await projetPret(p))) return;
@@ -336,24 +390,43 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
     }
   };
 
+  /** A new project, or a questionnaire (standalone unless the person says otherwise), then chosen; null when cancelled or failed. */
+  const creer = async (seul: boolean, nomPropose = ""): Promise<ResumeProjet | null> => {
+    let nom: string;
+    let versSeul = false;
+    if (seul) {
+      const r = await demanderNouveauQuestionnaire(contexte, langue, nomPropose);
+      if (r === undefined || !monte.current) return null;
+      nom = r.nom;
+      versSeul = r.seul;
+    } else {
+      const r = await demanderNomProjet(contexte, langue, nomPropose);
+      if (r === undefined || !monte.current) return null;
+      nom = r;
+    }
+    let p: ResumeProjet;
+    try {
+      p = await hote.depot.creer(nom, versSeul ? "questionnaires" : "projets");
+    } catch (e) {
+      if (!(e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote"))) throw e;
+      if (monte.current) setAvis(fr ? "Le projet n'a pas pu être créé. Vérifiez l'espace libre sur l'appareil, puis réessayez." : "The project could not be created. Check the free space on the device, then try again.");
+      return null;
+    }
+    if (!monte.current) return null;
+    await lireProjets();
+    if (monte.current) setChemins(p.chemin);
+    return p;
+  };
+
   const ajouterQuestionnaire = async (m: MessageAssistant) => {
     const proposition = m.questionnaire;
     if (!proposition) return;
     let p = projetChoisi;
     if (!p) {
-      // No project chosen: the questions go into a new standalone questionnaire.
+      // No project chosen: the questions go into a new questionnaire, standalone unless the person says otherwise.
       const propose = texteIa(proposition.titre, langue).trim() || (fr ? "Questionnaire proposé par l'IA" : "Questionnaire proposed by AI");
-      const nom = await demanderNomProjet(contexte, langue, propose);
-      if (nom === undefined || !monte.current) return;
-      try {
-        p = await hote.depot.creer(nom, "questionnaires");
-      } catch {
-        if (monte.current) setAvis(fr ? "Le projet n'a pas pu être créé. Vérifiez l'espace libre sur l'appareil, puis réessayez." : "The project could not be created. Check the free space on the device, then try again.");
-        return;
-      }
-      if (!monte.current) return;
-      await lireProjets();
-      setChemins(p.chemin);
+      p = await creer(true, propose);
+      if (p === null || !monte.current) return;
     }
     if (!(await projetPret(p)) || !monte.current) return;
     let n: number;
@@ -364,6 +437,7 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
       return;
     }
     if (!monte.current) return;
+    setFusionne(n > 0 ? p.chemin : null);
     setAvis(
       n === 0
         ? fr
@@ -398,7 +472,14 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
   const optionsProjet = [
     kvOption("", fr ? "Sans projet" : "No project"),
     ...projets.map((p) => kvOption(p.chemin, seuls.has(p.chemin) ? (fr ? "Questionnaire : " : "Questionnaire: ") + p.nom : p.nom)),
+    kvOption(NOUVEAU_PROJET, fr ? "+ Nouveau projet" : "+ New project", "create_new_folder"),
+    kvOption(NOUVEAU_SEUL, fr ? "+ Nouveau questionnaire seul" : "+ New standalone questionnaire", "note_add"),
   ];
+  const choisirProjet = (v: string) => {
+    if (v === NOUVEAU_PROJET) void creer(false);
+    else if (v === NOUVEAU_SEUL) void creer(true);
+    else setChemins(v);
+  };
 
   const panneauHistorique = (
     <nav className="kv-assistant__historique" aria-label={fr ? "Historique" : "History"}>
@@ -474,7 +555,7 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
           libelle={fr ? "Projet" : "Project"}
           options={optionsProjet}
           valeur={projetChoisi ? projetChoisi.chemin : ""}
-          onChanged={(v) => setChemins(v)}
+          onChanged={choisirProjet}
           libelleAuDessus={!etroit}
           cle="assistant-projet"
         />
@@ -508,7 +589,31 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
         <div ref={finListe} />
       </div>
       {avis !== null && (
-        <KvAlerte genre={KvGenreAlerte.information} message={avis} libelleFermer={fr ? "Fermer" : "Close"} onFermer={() => setAvis(null)} cle="assistant-avis" />
+        <KvAlerte
+          genre={KvGenreAlerte.information}
+          message={avis}
+          libelleFermer={fr ? "Fermer" : "Close"}
+          onFermer={() => {
+            setAvis(null);
+            setFusionne(null);
+          }}
+          actions={
+            fusionne !== null && ouvrir
+              ? [
+                  <KvBouton
+                    key="o"
+                    libelle={fr ? "Ouvrir le questionnaire" : "Open the questionnaire"}
+                    icone="open_in_new"
+                    genre={KvGenreBouton.secondaire}
+                    // Read the list again on return: the opened questionnaire may have become a project meanwhile.
+                    onPressed={() => void ouvrir(fusionne, seuls.has(fusionne)).then(() => (monte.current ? lireProjets() : undefined))}
+                    cle="assistant-ouvrir"
+                  />,
+                ]
+              : []
+          }
+          cle="assistant-avis"
+        />
       )}
       <div className="kv-assistant__saisie">
         {pieces.length > 0 && (
@@ -551,15 +656,21 @@ export function AssistantPage({ retirer, chemin, partie: partieDonnee, demande }
           ...(large
             ? []
             : [
-                <KvBoutonIcone key="h" icone="history" nom={fr ? "Historique" : "History"} onPressed={() => setHistorique((h) => !h)} cle="assistant-historique" />,
+                <KvBoutonIcone key="h" icone="history" nom={fr ? "Historique" : "History"} onPressed={() => setHistorique(true)} ouvre="dialog" cle="assistant-historique" />,
                 <KvBoutonIcone key="n" icone="add_comment" nom={fr ? "Nouvelle discussion" : "New conversation"} onPressed={nouvelle} cle="assistant-nouvelle" />,
               ]),
         ]}
       />
       <main className={large ? "kv-assistant__corps kv-assistant__corps--large" : "kv-assistant__corps"}>
-        {(large || historique) && panneauHistorique}
+        {large && panneauHistorique}
         {vue}
       </main>
+      {!large && historique && (
+        // Below the wide layout the history is a sheet from the bottom; the page under it is inert.
+        <KvModale annuler={() => setHistorique(false)} fermerDehors className="kv-feuille-options" nom={fr ? "Historique" : "History"} cle="assistant-feuille-historique">
+          <FeuilleHistorique>{panneauHistorique}</FeuilleHistorique>
+        </KvModale>
+      )}
     </div>
   );
 }

@@ -3,6 +3,7 @@
 // the person presses "Send" on the assistant's page.
 import type { Navigateur } from "../../design/navigateur.tsx";
 import { AssistantPage } from "./assistant_page.tsx";
+import { pretPourAssistant } from "./ouvrir_assistant.tsx";
 
 const DEMANDE = {
   fr: "Examine tous les entretiens et toutes les réponses du projet. Donne ton avis sur la qualité de la collecte et la cohérence des réponses : entretiens douteux, réponses contradictoires ou impossibles, durées anormales, enquêteurs à revoir, et ce qu'il faut vérifier en priorité.",
@@ -10,5 +11,9 @@ const DEMANDE = {
 } as const;
 
 export function avisQualiteIa(navigateur: Navigateur, chemin: string, langue: "fr" | "en"): () => void {
-  return () => void navigateur.pousser((retirer) => <AssistantPage retirer={() => retirer()} chemin={chemin} partie="qualite" demande={DEMANDE[langue]} />);
+  return () =>
+    void (async () => {
+      if (!(await pretPourAssistant(navigateur, langue))) return;
+      await navigateur.pousser((retirer) => <AssistantPage retirer={() => retirer()} chemin={chemin} partie="qualite" demande={DEMANDE[langue]} />);
+    })();
 }

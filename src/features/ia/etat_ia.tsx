@@ -56,3 +56,12 @@ export function useIaOuverte(): boolean {
 }
 
 export const estErreurIa = (e: unknown): e is ErreurIa => e instanceof ErreurIa;
+
+/**
+ * Whether the assistant's entries show: the setting is on in a build with a backend. Nobody needs
+ * to be signed in yet: opening it then asks for the sign-in first (`pretPourAssistant`).
+ */
+export function useAssistantVisible(): boolean {
+  const e = useIa();
+  return e.active && e.configure;
+}

@@ -66,7 +66,8 @@ import {
 import { ouvrirProtection } from "./protection_dialogues.tsx";
 import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
 import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
-import { useIaOuverte } from "../ia/etat_ia.tsx";
+import { useAssistantVisible, useIaOuverte } from "../ia/etat_ia.tsx";
+import { pretPourAssistant } from "../ia/ouvrir_assistant.tsx";
 import { avisQualiteIa } from "../ia/avis_qualite.tsx";
 import { AssistantPage } from "../ia/assistant_page.tsx";
 import { CONSIGNE_MEMO } from "../../ia/redaction_ia.ts";
@@ -232,7 +233,7 @@ export function choisirModele(contexte: KvContexte, langue: Langue, textes: Retu
 /** The classic layouts over a page state (the simplified design draws the same state its own way). */
 export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => void }) {
   useProjetEtat(etat);
-  const assistantOuvert = useIaOuverte();
+  const assistantOuvert = useAssistantVisible();
   const langue = etat.langue;
   const fr = langue === "fr";
   const largeur = useLargeurFenetre();
@@ -290,6 +291,7 @@ export function ProjetVue({ etat, retirer }: { etat: ProjetEtat; retirer: () => 
   const assistance = () =>
     void (async () => {
       await etat.editeur?.enregistrerMaintenant();
+      if (!(await pretPourAssistant(navigateur, fr ? "fr" : "en"))) return;
       await navigateur.pousser((fermer) => <AssistantPage chemin={etat.chemin} partie="questionnaire" retirer={() => fermer()} />);
       await etat.lire();
     })();
@@ -652,7 +654,7 @@ function VueCollecte({
   const fr = etat.langue === "fr";
   const navigateur = useNavigateur();
   const appareil = useAppareil();
-  const iaOuverte = useIaOuverte();
+  const assistantVisible = useAssistantVisible();
   if (!etat.collecteLue) {
     return (
       <main className="kv-projet__attente" aria-busy="true" role="status">
@@ -683,7 +685,7 @@ function VueCollecte({
         message={etat.message}
         surFermerMessage={() => etat.fermerMessage()}
         surFiches={ouvrir((retirer) => <FichesPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />, relireDonnees)}
-        surQualite={enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={etat.chemin} retirer={retirer} surAvisIa={iaOuverte ? avisQualiteIa(navigateur, etat.chemin, fr ? "fr" : "en") : null} />, () => etat.lireCollecte())}
+        surQualite={enqueteur ? null : ouvrir((retirer) => <QualitePage chemin={etat.chemin} retirer={retirer} surAvisIa={assistantVisible ? avisQualiteIa(navigateur, etat.chemin, fr ? "fr" : "en") : null} />, () => etat.lireCollecte())}
         surEchantillon={enqueteur ? null : ouvrir((retirer) => <EchantillonPage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
         surSuiviEnqueteurs={enqueteur ? null : () => void ouvrirSuiviDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
         surCarte={() => void ouvrirCarteDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}

@@ -6,7 +6,7 @@ import { lireJsonExact, type ValeurJson } from "../../commun/json_exact.ts";
 import { lireNombreSaisi } from "../../commun/nombres.ts";
 import { formaterInstant, instantMicro } from "../../commun/temps.ts";
 import { Entretien, ErreurSaisie } from "../../collecte/entretien.ts";
-import { cleAutre, lireTexte, type Question, Questionnaire, type ReponseProposee } from "../../questionnaire/questionnaire.ts";
+import { illustrationValide, lireTexte, type Question, Questionnaire, type ReponseProposee } from "../../questionnaire/questionnaire.ts";
 import { nomLangue } from "../../questionnaire/types.ts";
 import { codeRefusDans, estCodeRefus, texteRefus } from "../../serveur/refus_en_ligne.ts";
 import { coordonnee, coordonneeStockee } from "../collecte/textes_saisie.ts";
@@ -92,8 +92,15 @@ async function charger(): Promise<void> {
     etat = { genre: "refus", code: "lien_introuvable" };
     return dessiner();
   }
+  let r: Awaited<ReturnType<typeof appeler>>;
   try {
-    const r = await appeler("/r/_/questionnaire", JSON.stringify(cible));
+    r = await appeler("/r/_/questionnaire", JSON.stringify(cible));
+  } catch {
+    etat = { genre: "refus", code: null };
+    alerte = textesSite(langueSite).horsConnexion;
+    return dessiner();
+  }
+  try {
     if (r.statut !== 200) {
       etat = { genre: "refus", code: refusDe(r.valeur) };
     } else if (membre(r.valeur, "ouvert") !== true) {
@@ -102,11 +109,13 @@ async function charger(): Promise<void> {
       const q = Questionnaire.depuisJson(membre(r.valeur, "contenu") ?? null);
       const version = Number(membre(r.valeur, "version"));
       etat = { genre: "questionnaire", servi: { version, questionnaire: q, position: membre(r.valeur, "position") === true, obligatoire: membre(r.valeur, "zone_obligatoire") === true } };
-      entretien = new Entretien(q, { langue: langueDepart(q.langues, langueSite) });
+      // Each respondent gets a shuffle of their own, as an interview started on a device does.
+      const graine = BigInt(crypto.getRandomValues(new Uint32Array(1))[0] & 0x3fffffff);
+      entretien = new Entretien(q, { langue: langueDepart(q.langues, langueSite), graine });
     }
   } catch {
+    // A reply that does not read as a questionnaire: the server's generic sentence.
     etat = { genre: "refus", code: null };
-    alerte = textesSite(langueSite).horsConnexion;
   }
   dessiner();
 }
@@ -174,7 +183,7 @@ function champ(q: Question, n: number, t: ReturnType<typeof textesSite>): HTMLEl
     const i = el("input", { type, name: groupe, value: r.code, "data-key": `choix-${q.id}-${r.code}` }) as HTMLInputElement;
     i.checked = coche;
     i.addEventListener("change", () => change(i.checked));
-    return el("label", { class: "kv-r-choix" }, i, el("span", {}, libelle(r, langue)));
+    return el("label", { class: "kv-r-choix" }, i, el("span", { lang: langue }, libelle(r, langue)));
   };
   switch (q.type) {
     case "choix_unique":
@@ -210,7 +219,7 @@ function champ(q: Question, n: number, t: ReturnType<typeof textesSite>): HTMLEl
         }
       };
       for (const r of e.reponsesProposees(q)) {
-        const b = el("button", { type: "button", class: "kv-r-classe", "data-key": `choix-${q.id}-${r.code}` }, el("span", { class: "kv-r-rang", "aria-hidden": "true" }), el("span", {}, libelle(r, langue)));
+        const b = el("button", { type: "button", class: "kv-r-classe", "data-key": `choix-${q.id}-${r.code}` }, el("span", { class: "kv-r-rang", "aria-hidden": "true" }), el("span", { lang: langue }, libelle(r, langue)));
         b.addEventListener("click", () => {
           const liste = Array.isArray(e.valeur(q)) ? (e.valeur(q) as string[]) : [];
           const nouvelle = liste.includes(r.code) ? liste.filter((c) => c !== r.code) : [...liste, r.code];
@@ -226,7 +235,7 @@ function champ(q: Question, n: number, t: ReturnType<typeof textesSite>): HTMLEl
     case "tableau": {
       q.lignes.forEach((ligne, k) => {
         const carte = v instanceof Map ? v : new Map<string, string>();
-        const groupe = el("fieldset", { class: "kv-r-ligne" }, el("legend", {}, libelle(ligne, langue)));
+        const groupe = el("fieldset", { class: "kv-r-ligne" }, el("legend", { lang: langue }, libelle(ligne, langue)));
         for (const c of q.reponses)
           groupe.append(
             choix("radio", `${nom}-${k}`, c, carte.get(ligne.code) === c.code, () => {
@@ -330,8 +339,8 @@ function question(q: Question, n: number, t: ReturnType<typeof textesSite>, nive
   const bloc = el(
     "section",
     { class: "kv-r-question", "aria-labelledby": titreId, "data-key": `question-${q.id}` },
-    el(niveau, { id: titreId }, lireTexte(q.texte, langue) || q.id, q.obligatoire && !SANS_EN_LIGNE.has(q.type) ? el("span", { class: "kv-r-obligatoire" }, ` (${t.obligatoire})`) : null),
-    lireTexte(q.consigne, langue) ? el("p", { class: "kv-r-consigne" }, lireTexte(q.consigne, langue)) : null,
+    el(niveau, { id: titreId }, el("span", { lang: langue }, lireTexte(q.texte, langue) || q.id), q.obligatoire && !SANS_EN_LIGNE.has(q.type) ? el("span", { class: "kv-r-obligatoire" }, ` (${t.obligatoire})`) : null),
+    lireTexte(q.consigne, langue) ? el("p", { class: "kv-r-consigne", lang: langue }, lireTexte(q.consigne, langue)) : null,
     champ(q, n, t),
     el("p", { class: "kv-r-erreur", role: "alert" }, erreurs.get(q) ?? ""),
   );
@@ -344,8 +353,11 @@ function formulaire(servi: Servi): HTMLElement[] {
   const e = entretien!;
   const q = servi.questionnaire;
   const langue = e.langue;
-  const parties: HTMLElement[] = [el("h1", {}, lireTexte(q.titre, langue) || "Kolvarine")];
-  if (lireTexte(q.introduction, langue)) parties.push(el("p", { class: "kv-r-intro" }, lireTexte(q.introduction, langue)));
+  const parties: HTMLElement[] = [];
+  // The author may show the questionnaire's image at the top; only a checked image data URI gets here.
+  if (q.illustrationSurPage && illustrationValide(q.illustration)) parties.push(el("img", { class: "kv-r-illustration", src: q.illustration, alt: "", "data-key": "illustration" }));
+  parties.push(el("h1", { lang: langue }, lireTexte(q.titre, langue) || "Kolvarine"));
+  if (lireTexte(q.introduction, langue)) parties.push(el("p", { class: "kv-r-intro", lang: langue }, lireTexte(q.introduction, langue)));
   if (q.langues.length > 1) {
     const liste = el("select", { id: "langue-questionnaire", "data-key": "langue-questionnaire" }) as HTMLSelectElement;
     for (const l of q.langues) liste.append(el("option", { value: l, lang: l }, nomLangue(l)));
@@ -362,7 +374,7 @@ function formulaire(servi: Servi): HTMLElement[] {
   for (const s of q.sections) {
     const titre = lireTexte(s.titre, langue);
     const questions = s.questions.map((x) => question(x, ++n, t, titre ? "h3" : "h2"));
-    parties.push(el("section", { class: "kv-r-section", ...(titre ? { "aria-label": titre } : {}) }, titre ? el("h2", {}, titre) : null, ...questions));
+    parties.push(el("section", { class: "kv-r-section", ...(titre ? { "aria-label": titre } : {}) }, titre ? el("h2", { lang: langue }, titre) : null, ...questions));
   }
   montrerPosees();
   if (servi.position) {
@@ -389,7 +401,7 @@ function formulaire(servi: Servi): HTMLElement[] {
     const c = el("input", { type: "checkbox", id: "consentement", "data-key": "consentement" }) as HTMLInputElement;
     c.checked = consentement;
     c.addEventListener("change", () => (consentement = c.checked));
-    parties.push(el("section", { class: "kv-r-consentement", "aria-label": t.consentementAccepte }, el("p", {}, texteConsentement), el("label", { class: "kv-r-choix" }, c, el("span", {}, t.consentementAccepte))));
+    parties.push(el("section", { class: "kv-r-consentement", "aria-label": t.consentementAccepte }, el("p", { lang: langue }, texteConsentement), el("label", { class: "kv-r-choix" }, c, el("span", {}, t.consentementAccepte))));
   }
   const envoyer = el("button", { type: "button", class: "kv-r-principal", "data-key": "envoyer", ...(envoi ? { disabled: true } : {}) }, envoi ? t.envoiEnCours : t.envoyer);
   envoyer.addEventListener("click", () => void soumettre(servi));
@@ -406,7 +418,10 @@ async function soumettre(servi: Servi): Promise<void> {
     const q = p.question;
     if (SANS_EN_LIGNE.has(q.type)) continue;
     const faute = e.controler(q);
-    if (faute === ErreurSaisie.obligatoire) erreurs.set(q, t.reponseRequise);
+    // A number field holding text that is not a number is not sent as if it were empty.
+    const saisie = q.type === "nombre" ? blocs.get(q)?.querySelector("input") : null;
+    if (saisie && saisie.value.trim() !== "" && e.valeur(q) === null) erreurs.set(q, t.pasUnNombre);
+    else if (faute === ErreurSaisie.obligatoire) erreurs.set(q, t.reponseRequise);
     else if (faute === ErreurSaisie.tropPetit) erreurs.set(q, t.tropPetit(String(q.minimum)));
     else if (faute === ErreurSaisie.tropGrand) erreurs.set(q, t.tropGrand(String(q.maximum)));
   }
@@ -423,6 +438,21 @@ async function soumettre(servi: Servi): Promise<void> {
   envoi = true;
   alerte = "";
   dessiner();
+  // A survey kept to an area asks the browser for the position at the latest when sending.
+  if (servi.position && servi.obligatoire && position === null) {
+    try {
+      const p = await relever();
+      position = { lat: p.lat, lon: p.lon };
+      messagePosition = t.positionPrise;
+    } catch (refus) {
+      envoi = false;
+      messagePosition = refus === "refus" ? t.positionRefusee : t.positionEchec;
+      alerte = texteRefus("position_requise", langueSite);
+      dessiner();
+      document.querySelector(".kv-r-alerte")?.scrollIntoView({ block: "center" });
+      return;
+    }
+  }
   const contenu = contenuReponse(e, { consentement: avecConsentement ? true : null, debut, fin: formaterInstant(instantMicro()) });
   try {
     const r = await appeler("/r/_/reponse", corpsReponse(cible, servi.version, contenu, position));
@@ -444,7 +474,8 @@ async function soumettre(servi: Servi): Promise<void> {
 
 function dessiner(): void {
   const t = textesSite(langueSite);
-  document.documentElement.lang = etat.genre === "questionnaire" && entretien ? entretien.langue : langueSite;
+  // The interface speaks the site's language; the questionnaire's texts carry their own.
+  document.documentElement.lang = langueSite;
   const main = el("main", { class: "kv-r-page", "data-key": `reponse-${etat.genre}` });
   switch (etat.genre) {
     case "chargement":

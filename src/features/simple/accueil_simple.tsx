@@ -89,6 +89,10 @@ export interface AccueilSimpleProps {
   ajouterEssais(): Promise<void>;
   ouvrirAPropos(): void;
   ouvrirCompte(): void;
+  /** Whether the assistant's tab shows (the AI setting on, in a build with a backend). */
+  assistant: boolean;
+  /** Opens the assistant for the whole workspace, through sign-in when nobody is signed in. */
+  ouvrirAssistant(): void;
   /** The sign-in page, on account creation or on sign-in. */
   entrer(creation: boolean): void;
   session: SessionPage | null;
@@ -127,12 +131,13 @@ export function AccueilSimple(props: AccueilSimpleProps) {
     };
   }, []);
 
-  // Without a backend there is no assistant client and no session.
-  const onglets = ongletsSimples(false);
+  const onglets = ongletsSimples(props.assistant);
   const ouvert = ongletOuvert(ongletSimple, onglets);
   const choisir = (i: number) => {
     const r = choisirSimple(i, onglets, ongletOuvert(ongletSimple, onglets));
     setOngletSimple(r.onglet);
+    // The assistant's tab is a shortcut: the open tab stays as it was.
+    if (r.assistant) props.ouvrirAssistant();
   };
 
   const ouvrirGuide = useCallback(() => void navigateur.pousser((retirer) => <GuidePage appareil={appareil} retirer={() => retirer()} />), [navigateur, appareil]);

@@ -90,7 +90,7 @@ import {
 import "./simple.css";
 import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
 import { ouvrirSuiviDuProjet } from "../collecte/ouvrir_suivi.tsx";
-import { useIaOuverte } from "../ia/etat_ia.tsx";
+import { useAssistantVisible, useIaOuverte } from "../ia/etat_ia.tsx";
 import { avisQualiteIa } from "../ia/avis_qualite.tsx";
 
 /** The page state read as the rules read it. */
@@ -152,6 +152,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
   const navigateur = useNavigateur();
   const appareil = useAppareil();
   const iaOuverte = useIaOuverte();
+  const assistantVisible = useAssistantVisible();
   const [mesure, largeurCorps] = useLargeurElement<HTMLDivElement>();
   const bureau = (largeurCorps || window.innerWidth) >= 1024;
   const monte = useRef(true);
@@ -264,7 +265,7 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
         await etat.donnees?.relire();
         await etat.lireCollecte();
       }),
-    qualite: () => void navigateur.pousser((fermer) => <QualitePage chemin={etat.chemin} retirer={() => fermer()} surAvisIa={iaOuverte ? avisQualiteIa(navigateur, etat.chemin, fr ? "fr" : "en") : null} />).then(() => (monte.current && !etat.libere ? etat.lireCollecte() : undefined)),
+    qualite: () => void navigateur.pousser((fermer) => <QualitePage chemin={etat.chemin} retirer={() => fermer()} surAvisIa={assistantVisible ? avisQualiteIa(navigateur, etat.chemin, fr ? "fr" : "en") : null} />).then(() => (monte.current && !etat.libere ? etat.lireCollecte() : undefined)),
     // Re-read on return: the tasks, the quota card and the figures follow the plan.
     echantillon: () => void navigateur.pousser((fermer) => <EchantillonPage chemin={etat.chemin} retirer={() => fermer()} />).then(() => (monte.current && !etat.libere ? etat.lireCollecte() : undefined)),
     saisir: () => void saisir(null),

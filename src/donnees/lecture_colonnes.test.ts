@@ -1,0 +1,217 @@
+// The analysis table read from a file of random answers, held against a plain reading of the
+// same file that follows the rules one cell at a time: every stored value through `_normaliser`,
+// every derived value through its recipe's `calculer`, row by row.
+
+import { afterAll, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import path from "node:path";
+import "../projet/index.ts";
+import { FichierProjet } from "../projet/fichier_projet.ts";
+import { Modalite } from "../questionnaire/questionnaire.ts";
+import { Ligne, Tableau, _normaliser, type ValeurStockee } from "./tableau.ts";
+import { Calcul, Classes, Recodage, _analyser, idRecette, type Recette } from "./recettes.ts";
+import { FiltreModalites, FiltreNombre, FiltreRenseignee, FiltreTexte } from "./filtres.ts";
+import type { Valeur } from "./valeurs.ts";
+import { dossierTemporaire } from "./essai_projet.ts";
+import { lireRecettes, lireTableau, ordreDeCalcul } from "./lecture.ts";
+
+const dossier = dossierTemporaire("kv-lecture-colonnes-");
+afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
+
+/** The rules read one cell at a time, with nothing shared and nothing read by column. */
+function lireUneCaseALaFois(f: FichierProjet): Tableau {
+  const variables = f.variables();
+  const recettes = lireRecettes(f, variables);
+  const colonnes = new Map(variables.map((v, i) => [v.id, i]));
+  const toutes = f.toutesLesReponses();
+  const { ordre } = ordreDeCalcul(recettes, colonnes);
+  const lignes = f
+    .repondants()
+    .filter((r) => !r.brouillon && r.consentement !== false)
+    .map((r) => {
+      const stockees = toutes.get(r.id);
+      const cases: Valeur[] = variables.map((v) => (recettes.has(v.id) ? null : _normaliser(v, stockees?.get(v.id) as ValeurStockee[] | undefined)));
+      for (const id of ordre) {
+        cases[colonnes.get(id)!] = recettes.get(id)!.calculer((autre) => {
+          const c = colonnes.get(autre);
+          return c === undefined ? null : cases[c];
+        });
+      }
+      return new Ligne(r, cases, colonnes);
+    });
+  return new Tableau(variables, lignes, recettes, new Map());
+}
+
+/** A small generator of its own, so a failing seed gives the same file again. */
+function hasard(graine: number): () => number {
+  let a = graine >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const TYPES = ["nombre", "echelle", "choix_unique", "choix_multiple", "classement", "texte", "date", "gps", "heure"] as const;
+
+/** Stored values as they occur in real and foreign files: every storage class and their odd forms. */
+function valeurAuHasard(h: () => number, distinctes: number): ValeurStockee {
+  const k = Math.floor(h() * 14);
+  const i = Math.floor(h() * distinctes);
+  switch (k) {
+    case 0:
+      return null;
+    case 1:
+      return BigInt(i % 4);
+    case 2:
+      return (i % 4) + 0.0;
+    case 3:
+      return (i % 7) / 4;
+    case 4:
+      return String(i % 4);
+    case 5:
+      return ` ${i % 50},5 `;
+    case 6:
+      return "réponse " + i;
+    case 7:
+      return -0.0;
+    case 8:
+      return 2n ** 62n + BigInt(i % 3);
+    case 9:
+      return "";
+    case 10:
+      return "x".repeat(70) + (i % 3);
+    case 11:
+      return 1e-7 * (i % 5);
+    case 12:
+      return "1e999";
+    default:
+      return String(i);
+  }
+}
+
+interface Graine {
+  graine: number;
+  repondants: number;
+  /** How many distinct values a column takes: past the table's sharing limit for one seed. */
+  distinctes: number;
+}
+
+function creerAuHasard({ graine, repondants, distinctes }: Graine): string {
+  const h = hasard(graine);
+  const chemin = path.join(dossier, `hasard-${graine}.kolvarine`);
+  const f = FichierProjet.creer(chemin, "Hasard");
+  try {
+    const mods = [new Modalite("1", "Un"), new Modalite("2", "Deux"), new Modalite("3", "Trois"), new Modalite("9", "NSP", true)];
+    const stockees = TYPES.flatMap((type, k) => [0, 1].map((j) => f.ajouterVariable({ nom: `v${k}_${j}`, type, libelle: "", modalites: type.startsWith("choix") || type === "echelle" || type === "classement" ? mods : [] })));
+    const enleve = f.ajouterVariable({ nom: "enlevee", type: "texte", libelle: "", modalites: [] });
+    // One value per respondent: columns that outgrow the table's sharing half-way through.
+    const uniques = (["texte", "nombre", "choix_multiple"] as const).map((type) => f.ajouterVariable({ nom: "unique_" + type, type, libelle: "", modalites: [] }));
+    const nombre = stockees.find((v) => v.type === "nombre")!;
+    const echelle = stockees.find((v) => v.type === "echelle")!;
+    const multiple = stockees.find((v) => v.type === "choix_multiple")!;
+    const unique = stockees.find((v) => v.type === "choix_unique")!;
+    const texte = stockees.find((v) => v.type === "texte")!;
+    const derivee = (nom: string, type: string, recette: (ids: string[]) => Recette, sources: string[]): string => {
+      const v = f.ajouterVariable({ nom, type, libelle: "", modalites: [] });
+      f.enregistrerElement(recette(sources).versJson() as never, "recette", idRecette(v.id));
+      return v.id;
+    };
+    const formule = (texteFormule: (ids: string[]) => string) => (ids: string[]) => {
+      const r = _analyser(texteFormule(ids));
+      return new Calcul(r.ecrire(), r);
+    };
+    // A formula placed before the variable it reads, a chain, a division by what may be zero, a
+    // text read as a number, a constant, a cycle, classes and recodings of one and many codes.
+    const idAvant = f.ajouterVariable({ nom: "avant", type: "nombre", libelle: "", modalites: [] }).id;
+    const f1 = derivee("f1", "nombre", formule(([a, b]) => `[${a}] * 2 + [${b}] - 1`), [nombre.id, echelle.id]);
+    const f2 = derivee("f2", "nombre", formule(([a, b]) => `-([${a}] / ([${b}] - 3)) * 0.5`), [f1, echelle.id]);
+    derivee("f3", "nombre", formule(([a]) => `[${a}] + 1`), [texte.id]);
+    derivee("f4", "nombre", formule(() => `7 / 2`), []);
+    derivee("f5", "nombre", formule(([a, b]) => `1 / ([${a}] / ([${b}] - 3))`), [nombre.id, echelle.id]);
+    const cycleA = f.ajouterVariable({ nom: "cycle_a", type: "nombre", libelle: "", modalites: [] }).id;
+    const cycleB = derivee("cycle_b", "nombre", formule(([a]) => `[${a}] + 1`), [cycleA]);
+    f.enregistrerElement(formule(([b]) => `[${b}] * 2`)([cycleB]).versJson() as never, "recette", idRecette(cycleA));
+    derivee("classes", "choix_unique", ([a]) => new Classes(a!, [0, 10, 25.5]), [f2]);
+    derivee("recode_multiple", "choix_multiple", ([a]) => new Recodage(a!, new Map([["1", "A"], ["3", "A"]]), true), [multiple.id]);
+    derivee("recode_unique", "choix_unique", ([a]) => new Recodage(a!, new Map([["2", "B"]]), false), [unique.id]);
+    f.enregistrerElement(formule(([a]) => `[${a}] * 10`)([f2]).versJson() as never, "recette", idRecette(idAvant));
+    f._db.prepare("UPDATE variable SET position = -1 WHERE id = ?").run(idAvant);
+
+    const db = f._db;
+    db.exec("BEGIN");
+    const insRep = db.prepare("INSERT INTO repondant (id, numero, origine, statut, consentement, cree_le, modifie_le, supprime_le) VALUES (?, ?, 'saisie', ?, ?, '2026-01-01', '2026-01-01', ?)");
+    const insVal = db.prepare("INSERT INTO reponse (repondant_id, variable_id, rang, valeur, modifie_le) VALUES (?, ?, ?, ?, '2026-01-01')");
+    // Answers of a deleted variable and of a derived one are stored too: neither may be read.
+    const ecrites = [...stockees, enleve, { id: f1 }];
+    for (let n = 0; n < repondants; n++) {
+      // Ids in no relation to the numbers, so the key order is not the row order.
+      const id = `r-${Math.floor(h() * 1e9).toString(36)}-${n}`;
+      const statut = h() < 0.1 ? "brouillon" : "complet";
+      const consentement = h() < 0.1 ? 0n : h() < 0.5 ? 1n : null;
+      insRep.run(id, BigInt(repondants - n), statut, consentement, h() < 0.05 ? "2026-01-02" : null);
+      if (h() < 0.05) continue; // a respondent without any answer
+      for (const v of ecrites) {
+        if (h() < 0.15) continue;
+        const rangs = "type" in v && (v.type === "choix_multiple" || v.type === "classement") ? 1 + Math.floor(h() * 3) : h() < 0.1 ? 2 : 1;
+        for (let r = 0; r < rangs; r++) insVal.run(id, v.id, BigInt(r + (h() < 0.2 ? 5 : 0)), valeurAuHasard(h, distinctes));
+      }
+      insVal.run(id, uniques[0].id, 0n, "u" + (n % distinctes));
+      insVal.run(id, uniques[1].id, 0n, (n % distinctes) + 0.25);
+      insVal.run(id, uniques[2].id, 0n, String(n % distinctes));
+      insVal.run(id, uniques[2].id, 1n, n % 2 === 0 ? 1n : null);
+    }
+    db.exec("COMMIT");
+    db.prepare("UPDATE variable SET supprime_le = '2026-01-02' WHERE id = ?").run(enleve.id);
+  } finally {
+    f.fermer();
+  }
+  return chemin;
+}
+
+describe("the table read a column at a time against a cell at a time", () => {
+  it.each([
+    { graine: 1, repondants: 300, distinctes: 40 },
+    { graine: 2, repondants: 300, distinctes: 400 },
+    { graine: 3, repondants: 5000, distinctes: 100_000 },
+  ])("seed $graine, $repondants respondents: same rows, values, views", (g) => {
+    const chemin = creerAuHasard(g);
+    const f = FichierProjet.ouvrir(chemin);
+    let lu: Tableau, temoin: Tableau;
+    try {
+      lu = lireTableau(f);
+      temoin = lireUneCaseALaFois(f);
+    } finally {
+      f.fermer();
+    }
+    expect(lu.variables.map((v) => v.id)).toEqual(temoin.variables.map((v) => v.id));
+    expect(lu.lignes.length).toBe(temoin.lignes.length);
+    expect(lu.lignes.length).toBeGreaterThan(g.repondants / 2);
+    for (let i = 0; i < lu.lignes.length; i++) {
+      expect(lu.lignes[i].repondant).toEqual(temoin.lignes[i].repondant);
+      // Strict: 2n and 2, "2" and 2, -0 and 0 are different values here.
+      for (let c = 0; c < lu.variables.length; c++) {
+        const [a, b] = [lu.lignes[i].cases[c], temoin.lignes[i].cases[c]];
+        if (!Object.is(a, b)) expect([lu.variables[c].nom, a]).toStrictEqual([lu.variables[c].nom, b]);
+      }
+    }
+    // Every kind of cell occurs, so the comparison above is not over nulls alone.
+    const genres = new Set(lu.lignes.flatMap((l) => l.cases.map((v) => (Array.isArray(v) ? "liste" : v === null ? "null" : typeof v))));
+    expect([...genres].sort()).toEqual(["bigint", "liste", "null", "number", "string"]);
+
+    const id = (nom: string) => lu.variables.find((v) => v.nom === nom)!.id;
+    const vues: [Parameters<Tableau["vue"]>[0], string, string | null, boolean][] = [
+      [[new FiltreNombre(id("v0_0"), 1, 30)], "", id("f2"), false],
+      [[new FiltreModalites(id("v3_0"), ["1", "3"]), new FiltreRenseignee(id("v2_0"), false)], "", id("v2_0"), true],
+      [[new FiltreTexte(id("v5_0"), "RÉPONSE 1")], "", id("recode_multiple"), true],
+      [[new FiltreRenseignee(id("classes"), true)], "réponse 2", id("v5_1"), false],
+    ];
+    for (const [filtres, recherche, tri, croissant] of vues) {
+      const vue = lu.vueIndices(filtres, recherche, tri, croissant);
+      expect(vue).toEqual(temoin.vueIndices(filtres, recherche, tri, croissant));
+    }
+    expect(lu.effectifs(lu.variables.find((v) => v.nom === "v3_0")!)).toEqual(temoin.effectifs(temoin.variables.find((v) => v.nom === "v3_0")!));
+  }, 60_000);
+});
