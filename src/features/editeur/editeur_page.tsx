@@ -20,9 +20,25 @@ import { choisirDansLaBanque } from "./banque_page.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import "./editeur.css";
 
-// A typed text redraws the editor (and whatever else listens) as a transition: the browser paints
-// the key first, and a next key interrupts a redraw under way rather than waiting for it.
-planifierNotificationsTexte(startTransition);
+// A typed text redraws the editor (and whatever else listens) once the frame that shows the key
+// is painted, as a transition: nothing of that redraw runs before the key's paint, and a next key
+// interrupts a redraw under way rather than waiting for it. The keys typed meanwhile share one
+// redraw. A hidden tab paints no frame: the timer redraws it all the same.
+let _notificationsEnAttente: (() => void)[] = [];
+function redessinerTextes(): void {
+  const n = _notificationsEnAttente;
+  if (n.length === 0) return;
+  _notificationsEnAttente = [];
+  startTransition(() => {
+    for (const notifier of n) notifier();
+  });
+}
+planifierNotificationsTexte((notifier) => {
+  _notificationsEnAttente.push(notifier);
+  if (_notificationsEnAttente.length > 1) return;
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(redessinerTextes, 0));
+  setTimeout(redessinerTextes, 100);
+});
 
 /** Redraws the caller on every notification of the state. */
 export function useEditeur(etat: EditeurEtat): void {
