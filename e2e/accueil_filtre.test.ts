@@ -9,7 +9,8 @@ import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 
-const NOMBRE = 24;
+// More than the home draws in its first frame: the rest come one frame later.
+const NOMBRE = 40;
 const bancs: Partial<Record<"ancien" | "nouveau", Banc>> = {};
 let navigateur: Browser;
 
@@ -81,15 +82,15 @@ describe.each([
     expect(toutes.length).toBe(NOMBRE);
     verifierRangees(toutes, colonnes);
 
-    // "1" keeps 01, 10 to 19 and 21: twelve cards.
+    // "1" keeps 01, 10 to 19, 21 and 31: thirteen cards.
     await page.fill(champ, "1");
-    await expect.poll(async () => (await boites(page, carte)).length).toBe(12);
+    await expect.poll(async () => (await boites(page, carte)).length).toBe(13);
     const gardees = await boites(page, carte);
     verifierRangees(gardees, colonnes);
     expect(gardees[0]!.y).toBe(toutes[0]!.y);
     const noms = await page.getByRole("button", { name: /^Enquête \d\d$/ }).allTextContents();
-    expect(await page.getByRole("button", { name: /^Enquête \d\d$/ }).count()).toBe(12);
-    expect(noms.length).toBe(12);
+    expect(await page.getByRole("button", { name: /^Enquête \d\d$/ }).count()).toBe(13);
+    expect(noms.length).toBe(13);
     const axe = await violationsAxe(page);
     expect(axe, decrireViolations(axe)).toEqual([]);
 

@@ -6,22 +6,17 @@
 // project field, which then lists it, and "Ouvrir le questionnaire" opens what was merged. In the
 // classic design the home's entries and a project's entry also ask for the sign-in first.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
-import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
-import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
-import { compte, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/essais_backend.ts";
-import { demarrerModeleEssai, type ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
-import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/essais_magasin.ts";
+import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
+import type { HoteDemarre } from "../src/hote/main.ts";
+import { compte } from "../serveur_kolvarine/essais_backend.ts";
+import type { ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
 
-const present = (await postgresOuSauter()) && magasinPresent();
-const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
+const present = await backendPresent();
 
 /** An answer that proposes one question, as the model writes it. */
 function proposition(titre: string, texte: string, langue: "fr" | "en"): string {
@@ -30,87 +25,24 @@ function proposition(titre: string, texte: string, langue: "fr" | "en"): string 
 }
 
 describe.skipIf(!present)("the assistant from the simplified home, in Chromium", () => {
-  let magasin: MagasinPrive;
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
-  let b: Backend;
+  let p: BackendProduit;
   let modele: ModeleEssai;
-  let navigateur: Browser;
-  let racine: string;
-  const hotes: HoteDemarre[] = [];
 
   beforeAll(async () => {
-    magasin = await demarrerMagasin();
-    modele = await demarrerModeleEssai();
-    env = await grappeDEssai();
-    b = await demarrerBackend({
-      dossier: path.join(env.dossier, "service"),
-      grappe: env.grappe,
-      base: "assistant_suite",
-      modele: "modele",
-      service: { ia: { adresse: modele.adresse, modele: "essai", cle: "", plafondJour: 1000, octetsPieces: 15_000_000, delaiMs: 20_000 } },
-    });
-    await compte(b, "ines@exemple.org", "mot-de-passe-sur", "Inès");
-    await compte(b, "omar@exemple.org", "mot-de-passe-sur", "Omar");
-    await compte(b, "sara@exemple.org", "mot-de-passe-sur", "Sara");
-    navigateur = await lancerChromium();
-    racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-assistant-suite-"));
+    p = await demarrerBackendProduit({ prefixe: "kv-e2e-assistant-suite-", base: "assistant_suite", ia: {} });
+    modele = p.modele!;
+    for (const [email, nom] of [
+      ["ines@exemple.org", "Inès"],
+      ["omar@exemple.org", "Omar"],
+      ["sara@exemple.org", "Sara"],
+    ]) await compte(p.backend, email!, "mot-de-passe-sur", nom);
   }, 120_000);
-  afterAll(async () => {
-    try {
-      await navigateur?.close();
-      for (const h of hotes) await h.arreter().catch(() => undefined);
-      await b?.arreter();
-      await env?.fermer();
-      await modele?.arreter();
-    } finally {
-      await magasin?.arreter();
-      if (racine) fs.rmSync(racine, { recursive: true, force: true });
-    }
-  }, 60_000);
+  afterAll(() => p?.arreter(), 60_000);
 
-  async function hote(nom: string, langue: "fr" | "en", ia = true, classique = false): Promise<{ h: HoteDemarre; projets: string }> {
-    const dossier = path.join(racine, nom);
-    const support = path.join(dossier, "support");
-    const projets = path.join(dossier, "projets");
-    fs.mkdirSync(support, { recursive: true });
-    fs.mkdirSync(projets, { recursive: true });
-    fs.writeFileSync(path.join(support, "langue.txt"), langue);
-    if (ia) fs.writeFileSync(path.join(support, "ia.txt"), "oui");
-    if (classique) fs.writeFileSync(path.join(support, "design.txt"), "ancien");
-    const h = await demarrer({
-      env: {
-        HOME: dossier,
-        KOLVARINE_DOSSIER: projets,
-        KOLVARINE_SUPPORT: support,
-        KOLVARINE_TEMPORAIRE: path.join(dossier, "tmp"),
-        KOLVARINE_SERVEUR: b.adresse,
-        KOLVARINE_SERVEUR_CLE: b.cle,
-        KOLVARINE_SERVEUR_CERTIFICAT: b.fichierCertificat,
-      },
-      port: 0,
-    });
-    hotes.push(h);
-    return { h, projets };
-  }
-
-  async function ouvrir(h: HoteDemarre, largeur: number, hauteur: number): Promise<Page> {
-    const page = await navigateur.newPage({ viewport: { width: largeur, height: hauteur } });
-    page.setDefaultTimeout(20000);
-    await page.goto(h.adresse);
-    await page.waitForSelector("[data-key=accueil]");
-    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
-    return page;
-  }
-
-  async function regarder(page: Page, nom: string): Promise<void> {
-    await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
-    const v = await violationsAxe(page);
-    expect(v, `${nom}: ${decrireViolations(v)}`).toEqual([]);
-    if (CAPTURES) {
-      fs.mkdirSync(CAPTURES, { recursive: true });
-      await page.screenshot({ path: path.join(CAPTURES, `${nom}.png`), fullPage: true });
-    }
-  }
+  /** A host in the simplified design unless told, with the person's AI setting on unless told. */
+  const hote = (nom: string, langue: "fr" | "en", ia = true, classique = false) => p.hote(nom, { langue, ia, design: classique ? "ancien" : "nouveau" });
+  const ouvrir = (h: HoteDemarre, largeur: number) => p.ouvrir(h, largeur);
+  const regarder = (page: Page, nom: string) => p.regarder(page, nom);
 
   const champ = (page: Page, cle: string) => page.locator(`[data-key=${cle}] input, [data-key=${cle}] textarea`).first();
   const bouton = (page: Page, cle: string) => page.locator(`[data-key=${cle}]`).first();
@@ -133,7 +65,7 @@ describe.skipIf(!present)("the assistant from the simplified home, in Chromium",
 
   it("FR 390: the tab signs in first; the history as a bottom sheet; proposals into a new standalone questionnaire, listed and opened", async () => {
     const { h, projets } = await hote("ines", "fr");
-    const page = await ouvrir(h, 390, 844);
+    const page = await ouvrir(h, 390);
     await regarder(page, "fr-390-accueil-onglet-assistant");
 
     // Signed out: the tab leads to the sign-in page with its reason; back, still signed out, nothing opens.
@@ -188,8 +120,9 @@ describe.skipIf(!present)("the assistant from the simplified home, in Chromium",
     await feuille.waitFor();
     const boite = () => feuille.locator(".kv-assistant__feuille").boundingBox().then((b) => b!);
     // Once it has slid in.
-    await expect.poll(async () => Math.round((await boite()).y + (await boite()).height)).toBe(844);
-    expect(Math.abs((await boite()).height - 844 * 0.75)).toBeLessThan(2);
+    const hauteur = page.viewportSize()!.height;
+    await expect.poll(async () => Math.round((await boite()).y + (await boite()).height)).toBe(hauteur);
+    expect(Math.abs((await boite()).height - hauteur * 0.75)).toBeLessThan(2);
     await expect.poll(() => feuille.locator("[data-key^=discussion-]").count()).toBe(1);
     // Round the sheet's controls and back again, forwards then backwards.
     for (let i = 0; i < 8; i++) {
@@ -234,7 +167,7 @@ describe.skipIf(!present)("the assistant from the simplified home, in Chromium",
 
   it("EN 1280: the rail entry, the history beside the conversation, a new project made from the project field and opened after a merge", async () => {
     const { h, projets } = await hote("omar", "en");
-    const page = await ouvrir(h, 1280, 900);
+    const page = await ouvrir(h, 1280);
     await onglet(page, "AI assistant").click();
     await page.waitForSelector("[data-key=entree]");
     expect(await texte(page)).toContain("Sign in to your account to use the AI assistant.");
@@ -245,6 +178,15 @@ describe.skipIf(!present)("the assistant from the simplified home, in Chromium",
     expect(await bouton(page, "assistant-historique").count()).toBe(0);
     expect(await texte(page)).toContain("Your conversations will appear here. Resume one to keep the context.");
     await regarder(page, "en-1280-assistant-vide");
+    // Between phone and wide widths the panel gives way to the sheet too.
+    await page.setViewportSize({ width: 800, height: 900 });
+    await bouton(page, "assistant-historique").click();
+    await page.waitForSelector("dialog[data-key=assistant-feuille-historique]");
+    await regarder(page, "en-800-assistant-historique");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("dialog[data-key=assistant-feuille-historique]").count()).toBe(0);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.waitForSelector(".kv-assistant__historique");
 
     // "+ New project" asks for a name, creates it and chooses it.
     await choisir(page, "assistant-projet", "+ New project");
@@ -301,7 +243,7 @@ describe.skipIf(!present)("the assistant from the simplified home, in Chromium",
     const { h, projets } = await hote("sara", "en", true, true);
     // A project whose file holds a questionnaire, so its page shows the questionnaire's actions.
     projetCollecteEssai(path.join(projets, "bikes.kolvarine")).fermer();
-    const page = await ouvrir(h, 390, 844);
+    const page = await ouvrir(h, 390);
     const avant = modele.requetes.length;
     await bouton(page, "menu-principal").click();
     await bouton(page, "menu-assistant").click();
@@ -330,11 +272,8 @@ describe.skipIf(!present)("the assistant from the simplified home, in Chromium",
 
   it("AI setting off: no assistant tab, signed out or in", async () => {
     const { h } = await hote("sans-ia", "fr", false);
-    for (const [largeur, hauteur] of [
-      [390, 844],
-      [1280, 900],
-    ] as const) {
-      const page = await ouvrir(h, largeur, hauteur);
+    for (const largeur of [390, 1280]) {
+      const page = await ouvrir(h, largeur);
       expect(await onglet(page, "Mes enquêtes").count()).toBe(1);
       expect(await onglet(page, "Assistant IA").count()).toBe(0);
       await page.close();

@@ -3,7 +3,8 @@
 // by zbarimg), closes and opens it, adds GPS areas through the dialog, creates personal links (a
 // refused request keeps the names), renews one and saves the list as CSV (read back by Python's csv
 // module), keeps a logo of its own and moves the link to a newer version; a respondent in a browser
-// of their own answers it and the owner's sync brings the "en_ligne" row. A second person (English,
+// of their own answers it, and through a personal link once, and the owner's sync brings the
+// "en_ligne" rows. A second person (English,
 // simplified design) reaches the page signed out, signs in from it and creates a link.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -323,6 +324,21 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     expect(await page.locator("[data-key=alerte-version]").count()).toBe(0);
     expect(await sql("select version from public.liens where code = $1", [code])).toEqual([{ version: 2 }]);
 
+    // The database allows 100 areas: the 101st added through the dialog is refused with the page's sentence.
+    const cent = Array.from({ length: 100 }, (_, i) => ({ id: `z${i}`, nom: `Zone ${i}`, lat: 5 + i / 100, lon: -4, rayon_m: 1000 }));
+    await sql("update public.liens set zones = $2::jsonb, zone_obligatoire = false where code = $1", [code, JSON.stringify(cent)]);
+    await page.locator("[data-key=retour]:visible").last().click();
+    await page.waitForSelector("[data-key=projet]");
+    await bouton(page, "collecte-en-ligne").click();
+    await expect.poll(() => page.locator("[data-key^=zone-z]").count()).toBe(100);
+    await bouton(page, "ajouter-zone").click();
+    await champ(page, "zone-lieu").fill("5.36, -4.0083");
+    await bouton(page, "zone-valider").click();
+    await expect.poll(() => texte(page)).toContain("Cette zone n'est pas valable : vérifiez le lieu, le rayon (50 m à 500 km) et le quota.");
+    expect(await page.locator("[data-key^=zone-z]").count()).toBe(100);
+    expect(((await sql("select zones from public.liens where code = $1", [code]))[0]!.zones as unknown[]).length).toBe(100);
+    await sql("update public.liens set zones = '[]'::jsonb where code = $1", [code]);
+
     // A respondent in a browser of their own answers the link; the owner's sync brings the row.
     repondants = await lancerChromium({ certificats: [b.certificat] });
     const repondant = await repondants.newContext({ viewport: { width: 390, height: 900 }, locale: "fr-FR" });
@@ -335,20 +351,33 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     await r.locator("[data-key=consentement]").check();
     await r.locator("[data-key=envoyer]").click();
     await r.waitForSelector("[data-key=reponse-merci]");
+    // Yao's personal link answers once; Koffi's old link stopped working when it was renewed.
+    const yao = jetons.find((j) => j.libelle === "Yao")!.jeton;
+    await r.goto(`${b.adresse}/r/u/${yao}`);
+    await r.waitForSelector("[data-key=reponse-questionnaire]");
+    await r.locator("[data-key=reponse-avis]").fill("Calme");
+    await r.locator("[data-key=consentement]").check();
+    await r.locator("[data-key=envoyer]").click();
+    await r.waitForSelector("[data-key=reponse-merci]");
+    await r.goto(`${b.adresse}/r/u/${koffi}`);
+    await r.waitForSelector("[data-key=reponse-refus]");
+
     await page.locator("[data-key=retour]:visible").last().click();
     await page.waitForSelector("[data-key=projet]");
     await bouton(page, "synchroniser").click();
     await page.waitForSelector("[data-key=dialogue-synchro]");
-    expect(await page.locator("[data-key=dialogue-synchro]").innerText()).toContain("Entretiens reçus du serveur : 1");
+    expect(await page.locator("[data-key=dialogue-synchro]").innerText()).toContain("Entretiens reçus du serveur : 2");
     await bouton(page, "fermer-synchro").click();
     if (sqlite) {
-      const lu = execFileSync("sqlite3", [fichier, "select r.origine || '|' || v.valeur from repondant r join reponse v on v.repondant_id = r.id where r.supprime_le is null"], { encoding: "utf8" }).trim();
-      expect(lu).toBe("en_ligne|Très animé");
+      const lu = execFileSync("sqlite3", [fichier, "select r.origine || '|' || v.valeur from repondant r join reponse v on v.repondant_id = r.id where r.supprime_le is null order by v.valeur"], { encoding: "utf8" }).trim();
+      expect(lu.split("\n")).toEqual(["en_ligne|Calme", "en_ligne|Très animé"]);
     }
-    // The page counts it among the online responses.
+    // The page counts them among the online responses, and Yao's link is used.
     await bouton(page, "collecte-en-ligne").click();
     await page.waitForSelector("[data-key=en-ligne][data-etat=pret]");
-    await expect.poll(() => bouton(page, "chiffres").innerText()).toMatch(/^1\s+réponses en ligne|réponses en ligne\s+1/);
+    await expect.poll(() => bouton(page, "chiffres").innerText()).toMatch(/^2\s+réponses en ligne|réponses en ligne\s+2/);
+    await expect.poll(() => page.locator(`[data-key=personnel-${yao}]`).getAttribute("data-etat")).toBe("utilise");
+    expect(await page.locator(`[data-key=personnel-${yao}]`).innerText()).toContain("utilisé");
   });
 
   it("reaches the page signed out in the simplified design in English, signs in from it and creates a link", async () => {
@@ -366,10 +395,25 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     await page.waitForSelector("[data-key=en-ligne][data-etat=avantLien]");
     await bouton(page, "creer-lien").click();
     await page.waitForSelector("[data-key=en-ligne][data-etat=pret]");
+    await expect.poll(() => bouton(page, "personnels-resume").count()).toBe(1);
     const corps = await texte(page);
     for (const t of ["Online collection", "Questionnaire version 1", "Open", "Scan to respond", "Logo in the middle of the code", "Link to share", "GPS areas and quotas per area", "Personal links", "0 personal link(s), 0 already used."]) expect(corps).toContain(t);
     expect(corps).toContain('Online responses go into the same project as field responses. Their origin is recorded as "online".');
     await regarder(page, "en-390-en-ligne-pret");
+    await bouton(page, "ajouter-zone").click();
+    await page.waitForSelector("[data-key=dialogue-zone]");
+    await champ(page, "zone-lieu").fill("Nowhere at all");
+    await bouton(page, "zone-valider").click();
+    await expect.poll(() => page.locator("[data-key=dialogue-zone]").innerText()).toContain("Place not found. Choose a suggested place, type coordinates or place the point on the map.");
+    await regarder(page, "en-390-dialogue-zone");
+    await champ(page, "zone-lieu").fill("5.36, -4.0083");
+    await champ(page, "zone-quota").fill("0");
+    await bouton(page, "zone-valider").click();
+    await expect.poll(() => page.locator("[data-key=dialogue-zone]").innerText()).toContain("The quota is a whole number, at least 1.");
+    await champ(page, "zone-quota").fill("");
+    await bouton(page, "zone-valider").click();
+    await expect.poll(() => page.locator("[data-key^=zone-z]").count()).toBe(1);
+    expect(await page.locator("[data-key^=zone-z]").innerText()).toContain("radius 3 km · no quota");
     await page.setViewportSize({ width: 1280, height: 900 });
     await expect.poll(() => texte(page)).toContain("online responses");
     await regarder(page, "en-1280-en-ligne-pret");

@@ -39,6 +39,8 @@ const present = await postgresOuSauter();
 const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
 
 const t = (fr: string, en: string) => ({ fr, en });
+/** One transparent pixel. */
+const PNG_1PX = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
 /** A small questionnaire in two languages: a required choice, a follow-up asked on "yes" only, a bounded number. */
 const QUESTIONNAIRE = {
   format: 1,
@@ -164,7 +166,11 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     // Sending without the required answer nor the consent says so and sends nothing.
     await cle(fr.page, "envoyer").click();
     await expect.poll(() => cle(fr.page, "question-eau").innerText()).toContain("Cette question demande une réponse.");
-    await repondre(fr.page, "120");
+    // Text in a number field is said to be no number, not dropped.
+    await repondre(fr.page, "douze");
+    await cle(fr.page, "envoyer").click();
+    await expect.poll(() => cle(fr.page, "question-depuis").innerText()).toContain("Tapez un nombre.");
+    await cle(fr.page, "reponse-depuis").fill("120");
     await cle(fr.page, "envoyer").click();
     await expect.poll(() => cle(fr.page, "question-depuis").innerText()).toContain("La valeur doit être au plus 100.");
     await regarder(fr.page, "fr-390-erreurs");
@@ -297,9 +303,12 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
   });
   it("answers every kind of question the page offers, and the content is what the device keeps", async () => {
     const choix = (...c: string[]) => c.map((x) => ({ code: x, libelle: t(`Choix ${x}`, `Choice ${x}`) }));
+    const image = `data:image/png;base64,${PNG_1PX}`;
     const tous = {
       ...QUESTIONNAIRE,
       consentement: {},
+      illustration: image,
+      illustration_sur_page: true,
       sections: [
         {
           id: "s1",
@@ -325,6 +334,8 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     const page = moi.page;
     await ouvrir(page, adresseLien(await op.site(), lien.code), "questionnaire");
     expect(await cle(page, "question-photo").innerText()).toContain("Cette question ne se remplit pas en ligne.");
+    expect(await cle(page, "illustration").getAttribute("src")).toBe(image);
+    expect(await cle(page, "illustration").evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1);
     await cle(page, "choix-multi-1").check();
     await cle(page, "choix-multi-9").check();
     await cle(page, "precision-multi").fill("Vélo");

@@ -15,7 +15,8 @@ describe.skipIf(!present)("online answers on the backend", () => {
   let proprio: { id: string; jeton: string };
   beforeAll(async () => {
     env = await grappeDEssai();
-    b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "reponses", modele: "modele" });
+    // Every answer here comes from the loopback: the per-address budgets are lifted for the races.
+    b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "reponses", modele: "modele", service: { site: { reponses: 10_000, lectures: 10_000 } } });
     proprio = await compte(b, "proprio@exemple.org");
   }, 120_000);
   afterAll(async () => {

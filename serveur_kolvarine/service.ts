@@ -418,6 +418,9 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
     const role = qui ? "authenticated" : "anon";
     const claims = JSON.stringify(qui ? { sub: qui.id, email: qui.email, role, session_id: qui.session } : { role });
     const chemin = decodeURIComponent(url.pathname.slice("/rest/v1/".length));
+    // The answering procedures are open to anyone holding the publishable key: they spend the
+    // same budgets as the answering site, or the site's limits would be a mere detour.
+    if (!qui && chemin.startsWith("rpc/") && !site.compter(req.socket.remoteAddress ?? "", chemin.slice(4))) return [429, site.refusBudget];
     const parametres = [...url.searchParams.entries()];
     const prefer = String(req.headers.prefer ?? "");
     try {

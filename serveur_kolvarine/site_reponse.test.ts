@@ -143,10 +143,16 @@ describe.skipIf(!present)("the answering site", () => {
     for (let i = 0; i < 4; i++) lus.push(await poster(serre, "/r/_/questionnaire", { code }));
     expect(lus.map((r) => r.statut)).toEqual([200, 200, 200, 429]);
     expect(json(lus[3])).toEqual({ code: "trop_de_requetes", message: texteRefus("trop_de_requetes", "fr"), message_en: texteRefus("trop_de_requetes", "en") });
+    // The same procedure through the REST path with the publishable key spends the same budget.
+    const detour = await appel(serre, "POST", "/rest/v1/rpc/questionnaire_en_ligne", { corps: { p_code: code } });
+    expect([detour.statut, detour.corps.code]).toEqual([429, "trop_de_requetes"]);
     // Answers have their own budget; the refused one stores nothing.
     const envois = [];
-    for (let i = 0; i < 3; i++) envois.push(await poster(serre, "/r/_/reponse", { code, version: 3, contenu: { format: 1 } }));
-    expect(envois.map((r) => r.statut)).toEqual([200, 200, 429]);
+    for (let i = 0; i < 2; i++) envois.push(await poster(serre, "/r/_/reponse", { code, version: 3, contenu: { format: 1 } }));
+    const parRest = await appel(serre, "POST", "/rest/v1/rpc/repondre_en_ligne", { corps: { p_code: code, p_version: 3, p_contenu: { format: 1 } } });
+    expect([...envois.map((r) => r.statut), parRest.statut]).toEqual([200, 200, 429]);
     expect((await lignes(P)).length).toBe(3);
+    // A signed-in caller's REST calls are not the respondents' budget.
+    expect((await appel(serre, "GET", `/rest/v1/liens?projet_id=eq.${P}`, { jeton: proprio.jeton })).statut).toBe(200);
   });
 });

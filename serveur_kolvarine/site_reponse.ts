@@ -185,6 +185,13 @@ const reel = (v: ValeurJson | undefined): number | null => (typeof v === "number
 
 export interface Site {
   traiter(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void>;
+  /**
+   * Counts an anonymous call of one of the two procedures made some other way (the REST path with
+   * the publishable key) against the same budgets; false when the address has spent its budget.
+   */
+  compter(adresse: string, procedure: string): boolean;
+  /** The worded refusal of a spent budget, as the REST path replies it. */
+  readonly refusBudget: { code: string; message: string; message_en: string };
 }
 
 export function siteReponses(pool: pg.Pool, limites: Partial<LimitesSite> = {}): Site {
@@ -235,6 +242,12 @@ export function siteReponses(pool: pg.Pool, limites: Partial<LimitesSite> = {}):
   }
 
   return {
+    compter(adresse, procedure) {
+      if (procedure === "questionnaire_en_ligne") return lectures.prendre(adresse, l.lectures);
+      if (procedure === "repondre_en_ligne") return reponses.prendre(adresse, l.reponses);
+      return true;
+    },
+    refusBudget: { code: "trop_de_requetes", message: texteRefus("trop_de_requetes", "fr"), message_en: texteRefus("trop_de_requetes", "en") },
     async traiter(req, res, url) {
       const chemin = url.pathname;
       const adresse = req.socket.remoteAddress ?? "";

@@ -8,6 +8,7 @@ import { KvRacine } from "./design/racine.tsx";
 import { KvCouches } from "./design/couches.tsx";
 import { KvNavigateur, type CleKvNavigateur } from "./design/navigateur.tsx";
 import { AccueilPage } from "./features/accueil/accueil_page.tsx";
+import { avancerListe } from "./features/accueil/liste_avancee.ts";
 import { GardienFermeture } from "./features/fermeture/gardien_fermeture.tsx";
 import type { AppareilReel } from "./appareil/appareil_reel.ts";
 import { ContexteAppareil, useAppareil } from "./appareil/appareil_contexte.tsx";
@@ -67,6 +68,7 @@ export function KolvarineApp() {
     // The device layer (recording, files, printing) is fetched while the host answers: the home
     // waits for both anyway, and its code need not be in the first script.
     const code = import("./appareil/appareil_reel.ts");
+    avancerListe();
     // Its failure is reported below, once the host has answered too.
     code.catch(() => undefined);
     hote.systeme

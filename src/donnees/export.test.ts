@@ -260,3 +260,26 @@ describe("exporterXlsx", () => {
     expect(p.taille).toBe(0);
   });
 });
+
+describe("days since 1970 of a calendar day", () => {
+  // Date's own count, the reference: setUTCFullYear keeps the years 0 to 99.
+  const parDate = (a: number, m: number, j: number): number => {
+    const d = new Date(0);
+    d.setUTCFullYear(a, m - 1, j);
+    return Math.round(d.getTime() / 86_400_000);
+  };
+  it("agrees with Date on every day of four centuries, the years before 0 and far ones", () => {
+    const annees = [...Array.from({ length: 420 }, (_, i) => 1780 + i), -401, -400, -1, 0, 1, 99, 100, 400, 9999, 199_999, -200_000];
+    for (const a of annees) {
+      for (let m = 1; m <= 12; m++) {
+        for (let j = 1; j <= 31; j++) {
+          const n = new Jour(a, m, j).joursDepuis1970;
+          if (n !== parDate(a, m, j)) expect([a, m, j, n]).toEqual([a, m, j, parDate(a, m, j)]);
+        }
+      }
+    }
+    expect(new Jour(1970, 1, 1).joursDepuis1970).toBe(0);
+    expect(new Jour(2000, 2, 30).joursDepuis1970).toBe(new Jour(2000, 3, 1).joursDepuis1970);
+    expect(new Jour(2024, 13, 1).joursDepuis1970).toBe(new Jour(2025, 1, 1).joursDepuis1970);
+  });
+});

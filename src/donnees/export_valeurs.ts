@@ -24,6 +24,17 @@ export class Jour {
 
   /** Days since 1970-01-01 (negative before). */
   get joursDepuis1970(): number {
+    const { annee, mois, jour } = this;
+    // The civil calendar's own arithmetic (proleptic Gregorian, as Date counts): a date column of
+    // a large export asks this for every cell. A day past the month's end runs on into the next,
+    // as Date does; anything else goes through Date.
+    if (Number.isInteger(annee) && Number.isInteger(mois) && Number.isInteger(jour) && mois >= 1 && mois <= 12 && jour >= 1 && jour <= 31 && Math.abs(annee) <= 200_000) {
+      const a = mois <= 2 ? annee - 1 : annee;
+      const ere = Math.floor(a / 400);
+      const dansEre = a - ere * 400;
+      const jourAn = Math.floor((153 * (mois > 2 ? mois - 3 : mois + 9) + 2) / 5) + jour - 1;
+      return ere * 146_097 + dansEre * 365 + Math.floor(dansEre / 4) - Math.floor(dansEre / 100) + jourAn - 719_468;
+    }
     // setUTCFullYear, unlike Date.UTC, leaves the years 0 to 99 as they are.
     const d = new Date(0);
     d.setUTCFullYear(this.annee, this.mois - 1, this.jour);

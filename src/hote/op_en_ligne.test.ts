@@ -27,6 +27,11 @@ describe("settings from the page", () => {
   it.each([[null], [{ ouvert: "oui" }], [{ zones: "z" }], [{ zones: [{ id: "z", lat: "1", lon: 2, rayonM: 500 }] }]])("refuses %j", (v) => {
     expect(() => lireReglages(v)).toThrow();
   });
+  it("refuses a 101st area as the database does, with its code", () => {
+    const zones = Array.from({ length: 101 }, (_, i) => ({ id: `z${i}`, nom: "A", lat: 1, lon: 2, rayonM: 500, quota: null }));
+    expect(() => lireReglages({ zones })).toThrow(expect.objectContaining({ name: "ErreurServeur", genre: "refuse", message: "zone_invalide" }));
+    expect(lireReglages({ zones: zones.slice(1) }).zones).toHaveLength(100);
+  });
 });
 
 const present = await postgresOuSauter();

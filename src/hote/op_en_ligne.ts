@@ -29,7 +29,9 @@ export function lireReglages(v: unknown): Reglages {
     r[k] = o[k];
   }
   if (o.zones !== undefined) {
-    if (!Array.isArray(o.zones) || o.zones.length > 100) throw invalide("Zones attendues.");
+    if (!Array.isArray(o.zones)) throw invalide("Zones attendues.");
+    // The database's own rule, answered with its code so the page says it as it says the database's.
+    if (o.zones.length > 100) throw new ErreurServeur("refuse", "zone_invalide");
     r.zones = o.zones.map((z) => {
       const lue = zoneDepuisJson(z && typeof z === "object" ? { ...z, rayon_m: (z as { rayonM?: unknown }).rayonM } : z);
       if (lue === null) throw invalide("Zone illisible.");

@@ -9,6 +9,7 @@ import { Diffuseur } from "./evenements.ts";
 import { creerEssai } from "../donnees/essai_projet.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
+import { ErreurServeur } from "../serveur/erreur_serveur.ts";
 import type { MessageIa, ReponseIa } from "../ia/messages_ia.ts";
 import type { ContexteHote } from "./contexte.ts";
 
@@ -18,8 +19,8 @@ const recus: { messages: readonly MessageIa[]; contexte?: string; projetId?: str
 let reponse: ReponseIa | ErreurIa = { texte: "Bonjour — à tous 🎉", garde: true };
 let session: unknown = null;
 let auChangement: (() => void) | null = null;
-/** The projects the backend lists as the user's. */
-let enLigne: string[] = [];
+/** The projects the backend lists as the user's, or the failure of that listing. */
+let enLigne: string[] | ErreurServeur = [];
 
 beforeAll(() => {
   h = hoteEssai("kv-op-ia-");
@@ -34,6 +35,7 @@ beforeAll(() => {
       return () => undefined;
     },
     async donnees(_methode: string, table: string) {
+      if (enLigne instanceof ErreurServeur) throw enLigne;
       return table === "membres" ? enLigne.map((id) => ({ role: "proprietaire", projets: { id, nom: "P" } })) : [];
     },
   } as unknown as ContexteHote["compte"];
@@ -112,6 +114,20 @@ describe("the AI gate", () => {
     expect(recus[0]!.contexte).toMatch(/^Projet : .+\n\n[\s\S]*Technique choisie : simple$/);
     const demande = recus[0]!.messages[0]!.pieces[0]!;
     expect(demande.texte).toContain("Brouillon de la personne (garde ses idées et son style, améliore-le) :\nmon texte");
+  });
+
+  it("a listing of the shared projects that fails leaves the id out and still sends the request", async () => {
+    poser(true, true, true);
+    recus.length = 0;
+    reponse = { texte: "Écrit.", garde: true };
+    enLigne = new ErreurServeur("horsLigne");
+    try {
+      expect(await h.client.ia.rediger({ brouillon: "", consigne: "Écris.", contexte: "", projet: path.basename(chemin) })).toBe("Écrit.");
+    } finally {
+      enLigne = [];
+    }
+    expect(recus).toHaveLength(1);
+    expect("projetId" in recus[0]!).toBe(false);
   });
 
   it("passes the backend's refusal on as it came", async () => {

@@ -71,6 +71,13 @@ export interface OptionsEnvoi {
   requete?: ReadonlyArray<readonly [string, string]> | Record<string, string>;
 }
 
+/** A request failed on a kept-alive connection before any reply: the server closed it first. */
+class ConnexionReutiliseeFermee extends Error {
+  constructor(readonly erreur: ErreurServeur) {
+    super(erreur.message);
+  }
+}
+
 /** After the headers, a reply that stays silent this long is given up. */
 export const SILENCE_MS = 30_000;
 
@@ -106,6 +113,19 @@ export class Transport {
     }
     const octets = corps === undefined || corps === null ? Buffer.alloc(0) : Buffer.from(corps instanceof CorpsJsonBrut ? corps.texte : JSON.stringify(corps), "utf8");
     entetes.push(["Content-Length", String(octets.length)]);
+    // A request sent on a kept-alive connection that the server was closing fails before any
+    // reply, most often under load. A read is asked again once; a write is not sent twice, since
+    // not every write can be repeated safely.
+    const lecture = methode === "GET" || methode === "HEAD";
+    return this._envoyer(methode, adresse, entetes, octets, delai, o).catch((e: unknown) => {
+      if (!lecture || !(e instanceof ConnexionReutiliseeFermee)) throw e instanceof ConnexionReutiliseeFermee ? e.erreur : e;
+      return this._envoyer(methode, adresse, entetes, octets, delai, o).catch((x: unknown) => {
+        throw x instanceof ConnexionReutiliseeFermee ? x.erreur : x;
+      });
+    });
+  }
+
+  private _envoyer(methode: string, adresse: string, entetes: [string, string][], octets: Buffer, delai: number, o: OptionsEnvoi): Promise<unknown> {
     return new Promise((ok, ko) => {
       let fini = false;
       const echec = (e: unknown) => {
@@ -145,9 +165,13 @@ export class Transport {
         echec(new ErreurServeur("horsLigne", "délai dépassé"));
         req.destroy();
       }, delai);
+      let repondu = false;
+      req.on("response", () => (repondu = true));
       req.on("error", (e) => {
         clearTimeout(minuterie);
-        echec(new ErreurServeur("horsLigne", e.message));
+        const erreur = new ErreurServeur("horsLigne", e.message);
+        const code = (e as NodeJS.ErrnoException).code;
+        echec(req.reusedSocket && !repondu && (code === "ECONNRESET" || code === "EPIPE") ? new ConnexionReutiliseeFermee(erreur) : erreur);
       });
       req.end(octets);
     });

@@ -38,7 +38,7 @@ import {
   texteReception,
   texteRefusReception,
 } from "./accueil_textes.ts";
-import { CarteProjet, ProjetsIllisibles } from "./carte_projet_vue.tsx";
+import { CarteProjet, ProjetsIllisibles, usePremieresCartes } from "./carte_projet_vue.tsx";
 import { entreesMenuCarte, nomSansExtension, texteExport, type ActionMenuCarte } from "./carte_projet.ts";
 import { nomSur } from "../../archive/noms_archive.ts";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
@@ -59,6 +59,7 @@ import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
 import type { EtatReglages } from "../../contrat/systeme.ts";
 import { lireTexte } from "../../questionnaire/texte_multilingue.ts";
+import { lireListe } from "./liste_avancee.ts";
 import { titreDuFichier } from "../editeur/titre_fichier.ts";
 import { AccueilSimple } from "../simple/accueil_simple.tsx";
 import { ecranDiffere } from "../../design/differe.tsx";
@@ -145,7 +146,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     await Promise.resolve();
     if (!monte.current) return;
     try {
-      const l = await hote.depot.lister();
+      const l = await lireListe();
       if (!monte.current) return;
       setProjets(l.projets);
       setIllisibles(l.illisibles.length);
@@ -883,6 +884,7 @@ function Corps(props: CorpsProps) {
   const { langue, compact, etat, projets } = props;
   const fr = langue === "fr";
   const [grilleRef, largeurGrille] = useLargeurElement<HTMLDivElement>();
+  const dessinees = usePremieresCartes(etat === "pret" ? projets.length : 0);
   if (etat === "chargement") {
     return (
       <div className="kv-accueil__corps kv-accueil__chargement" aria-busy="true">
@@ -955,7 +957,7 @@ function Corps(props: CorpsProps) {
     const montres = new Set(filtres.map((p) => p.chemin));
     blocs.push(
       <ul key="grille" className="kv-accueil__grille" style={{ "--kv-colonnes": colonnes } as CSSProperties} aria-label={fr ? "Vos projets" : "Your projects"}>
-        {projets.map((p) => (
+        {projets.slice(0, dessinees).map((p) => (
           <ElementCarte key={p.chemin} projet={p} compact={compact} cache={!montres.has(p.chemin)} ouvrir={props.ouvrir} menu={props.menu} />
         ))}
       </ul>,

@@ -1,10 +1,37 @@
 // The card of one project in the home list: status light, name, step, answers, role, protection
 // and last change, read from the summary alone.
+import { useEffect, useState } from "react";
 import { KvBouton, KvCarte, KvEtatVide, KvEtiquette, KvGenreBouton, KvGenreEtiquette, KvPas, KvProgression, KvSymbole } from "../../design/composants.tsx";
 import { KvMenu, KvVoyant } from "../../design/menus.tsx";
 import type { KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useLangue } from "../../design/racine.tsx";
 import { dateLisible, etiquetteRole, ligneEtape, ligneReponses, partAtteinte, voyant, type ResumeCarte } from "./carte_projet.ts";
+
+/** The cards drawn in the first frame of a list: more than a desktop screen holds. */
+export const PREMIERES_CARTES = 24;
+
+/**
+ * How many of a list's `n` cards to draw: a first screenful, then every one once that frame is
+ * painted. Building two hundred cards in one go held the first of them back until the last was
+ * built; the rest now follow one frame later, and stay drawn from then on.
+ */
+export function usePremieresCartes(n: number): number {
+  const [toutes, setToutes] = useState(false);
+  const attendre = !toutes && n > PREMIERES_CARTES;
+  useEffect(() => {
+    if (!attendre) return;
+    let minuteur: ReturnType<typeof setTimeout> | undefined;
+    // After the paint of the frame holding the first cards, not before it.
+    const image = requestAnimationFrame(() => {
+      minuteur = setTimeout(() => setToutes(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(image);
+      clearTimeout(minuteur);
+    };
+  }, [attendre]);
+  return toutes ? n : Math.min(n, PREMIERES_CARTES);
+}
 
 const ICONES_ROLE: Record<string, string> = {
   proprietaire: "shield_person",

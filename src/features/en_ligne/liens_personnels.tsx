@@ -124,7 +124,7 @@ export function CarteLiensPersonnels({ langue, appareil, chemin, nomProjet, site
                 libelle={t(langue, "Personnes ciblées", "Targeted people")}
                 aide={t(langue, "Une par ligne : un nom ou un numéro. Non montré à la personne.", "One per line: a name or a number. Not shown to the person.")}
                 controleur={noms}
-                lignes={9}
+                lignes={3}
                 libelleAuDessus
                 cle="personnels-cibles"
               />

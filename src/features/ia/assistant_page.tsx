@@ -605,7 +605,8 @@ export function AssistantPage({
                     libelle={fr ? "Ouvrir le questionnaire" : "Open the questionnaire"}
                     icone="open_in_new"
                     genre={KvGenreBouton.secondaire}
-                    onPressed={() => void ouvrir(fusionne, seuls.has(fusionne))}
+                    // Read the list again on return: the opened questionnaire may have become a project meanwhile.
+                    onPressed={() => void ouvrir(fusionne, seuls.has(fusionne)).then(() => (monte.current ? lireProjets() : undefined))}
                     cle="assistant-ouvrir"
                   />,
                 ]

@@ -10,16 +10,18 @@ import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import type { Invitation, ProjetEnLigne } from "../../serveur/partage_types.ts";
 import { estErreurServeur, useSession } from "../compte/session.tsx";
 import { ecranDiffere } from "../../design/differe.tsx";
-import {
-  CREATION_ECHOUEE,
-  texteAlerteInvitation,
-  texteAObtenir,
-  texteErreurPartage,
-  texteObtenu,
-  texteReponse,
-  texteRienAObtenir,
-  titreAlerteInvitation,
-} from "./partage_textes.ts";
+
+// The words of sharing come with the first online list or action: signed out, the home never
+// shows them, and the first screen's script goes without them.
+type TextesPartage = typeof import("./partage_textes.ts");
+let textesPartage: Promise<TextesPartage> | null = null;
+function chargerTextes(): Promise<TextesPartage> {
+  textesPartage ??= import("./partage_textes.ts").catch((e: unknown) => {
+    textesPartage = null;
+    throw e;
+  });
+  return textesPartage;
+}
 
 // The sign-in and invitation pages come with their own code the first time one is pushed.
 const EntreePage = ecranDiffere(() => import("../compte/entree_page.tsx"), (m) => m.EntreePage);
@@ -55,6 +57,7 @@ export function useEnLigneAccueil(o: OptionsEnLigne): EnLigneAccueil {
   const [invitations, setInvitations] = useState<Invitation[]>([]);
   const [projetsEnLigne, setProjetsEnLigne] = useState<ProjetEnLigne[]>([]);
   const [occupe, setOccupe] = useState(false);
+  const [textes, setTextes] = useState<TextesPartage | null>(null);
   const occupeRef = useRef(false);
   const monte = useRef(true);
   const opt = useRef(o);
@@ -70,8 +73,10 @@ export function useEnLigneAccueil(o: OptionsEnLigne): EnLigneAccueil {
 
   const lireInvitations = useCallback(async () => {
     try {
-      const l = await hote.partage.mesInvitations();
-      if (monte.current) setInvitations(l);
+      const [l, t] = await Promise.all([hote.partage.mesInvitations(), chargerTextes()]);
+      if (!monte.current) return;
+      setTextes(t);
+      setInvitations(l);
     } catch (e) {
       if (!estErreurServeur(e)) throw e;
     }
@@ -79,8 +84,9 @@ export function useEnLigneAccueil(o: OptionsEnLigne): EnLigneAccueil {
 
   const lireEnLigne = useCallback(async () => {
     try {
-      const r = await hote.partage.lireEnLigne();
+      const [r, t] = await Promise.all([hote.partage.lireEnLigne(), chargerTextes()]);
       if (!monte.current) return;
+      setTextes(t);
       setProjetsEnLigne(r.projets);
       enLigneRef.current = r.projets;
       if (r.illisibles > 0) opt.current.dire(opt.current.texteFichierAbime(), KvGenreAlerte.erreur);
@@ -111,6 +117,7 @@ export function useEnLigneAccueil(o: OptionsEnLigne): EnLigneAccueil {
     occupeRef.current = true;
     setOccupe(true);
     try {
+      const { texteObtenu, texteRienAObtenir } = await chargerTextes();
       const r = await hote.partage.obtenirProjet(ligne.id);
       if (!monte.current) return;
       if (r) {
@@ -120,8 +127,8 @@ export function useEnLigneAccueil(o: OptionsEnLigne): EnLigneAccueil {
         opt.current.dire(texteRienAObtenir(l, ligne.nom), KvGenreAlerte.avertissement);
       }
     } catch (e) {
-      if (estErreurServeur(e)) opt.current.dire(texteErreurPartage(l, e.genre, "obtenir"), KvGenreAlerte.erreur);
-      else if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) opt.current.dire(CREATION_ECHOUEE[l], KvGenreAlerte.erreur);
+      if (estErreurServeur(e)) opt.current.dire((await chargerTextes()).texteErreurPartage(l, e.genre, "obtenir"), KvGenreAlerte.erreur);
+      else if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) opt.current.dire((await chargerTextes()).CREATION_ECHOUEE[l], KvGenreAlerte.erreur);
       else throw e;
     } finally {
       occupeRef.current = false;
@@ -135,7 +142,7 @@ export function useEnLigneAccueil(o: OptionsEnLigne): EnLigneAccueil {
       occupeRef.current = true;
       setOccupe(true);
       try {
-        await hote.partage.repondre(i.id, accepte);
+        const [, { texteReponse }] = await Promise.all([hote.partage.repondre(i.id, accepte), chargerTextes()]);
         if (monte.current) opt.current.dire(texteReponse(l, accepte, i.projet));
       } catch (e) {
         if (!estErreurServeur(e)) {
@@ -143,7 +150,7 @@ export function useEnLigneAccueil(o: OptionsEnLigne): EnLigneAccueil {
           if (monte.current) setOccupe(false);
           throw e;
         }
-        if (monte.current) opt.current.dire(texteErreurPartage(l, e.genre, "repondre"), KvGenreAlerte.erreur);
+        if (monte.current) opt.current.dire((await chargerTextes()).texteErreurPartage(l, e.genre, "repondre"), KvGenreAlerte.erreur);
       }
       if (!monte.current) return;
       occupeRef.current = false;
@@ -179,14 +186,16 @@ export function useEnLigneAccueil(o: OptionsEnLigne): EnLigneAccueil {
   );
 
   const fr = o.langue === "fr";
-  const alerteInvitation = (i: Invitation, compact: boolean) => (
+  // The lists fill only once their words are there.
+  const alerteInvitation = (i: Invitation, compact: boolean) =>
+    textes && (
     <KvAlerte
       key={`invitation-${i.id}`}
       cle="alerte-invitation"
       genre={KvGenreAlerte.information}
       icone="mail"
-      titre={titreAlerteInvitation(o.langue, i)}
-      message={texteAlerteInvitation(o.langue, i, compact)}
+      titre={textes.titreAlerteInvitation(o.langue, i)}
+      message={textes.texteAlerteInvitation(o.langue, i, compact)}
       actions={
         compact
           ? [<KvBouton key="v" libelle={fr ? "Voir l'invitation" : "View the invitation"} genre={KvGenreBouton.secondaire} onPressed={occupe ? null : () => void voirInvitation(i)} cle="voir-invitation" />]
@@ -197,14 +206,15 @@ export function useEnLigneAccueil(o: OptionsEnLigne): EnLigneAccueil {
       }
     />
   );
-  const alerteAObtenir = (p: ProjetEnLigne) => (
+  const alerteAObtenir = (p: ProjetEnLigne) =>
+    textes && (
     <KvAlerte
       key={`obtenir-${p.id}`}
       cle="alerte-obtenir"
       genre={KvGenreAlerte.information}
       icone="cloud_download"
       titre={p.nom}
-      message={texteAObtenir(o.langue, p.role)}
+      message={textes.texteAObtenir(o.langue, p.role)}
       actions={[
         <KvBouton key="o" libelle={fr ? "Obtenir sur cet appareil" : "Get on this device"} genre={KvGenreBouton.secondaire} onPressed={occupe ? null : () => void obtenir(p)} cle="obtenir-projet" />,
       ]}

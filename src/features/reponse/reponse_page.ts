@@ -6,7 +6,7 @@ import { lireJsonExact, type ValeurJson } from "../../commun/json_exact.ts";
 import { lireNombreSaisi } from "../../commun/nombres.ts";
 import { formaterInstant, instantMicro } from "../../commun/temps.ts";
 import { Entretien, ErreurSaisie } from "../../collecte/entretien.ts";
-import { cleAutre, lireTexte, type Question, Questionnaire, type ReponseProposee } from "../../questionnaire/questionnaire.ts";
+import { illustrationValide, lireTexte, type Question, Questionnaire, type ReponseProposee } from "../../questionnaire/questionnaire.ts";
 import { nomLangue } from "../../questionnaire/types.ts";
 import { codeRefusDans, estCodeRefus, texteRefus } from "../../serveur/refus_en_ligne.ts";
 import { coordonnee, coordonneeStockee } from "../collecte/textes_saisie.ts";
@@ -353,7 +353,10 @@ function formulaire(servi: Servi): HTMLElement[] {
   const e = entretien!;
   const q = servi.questionnaire;
   const langue = e.langue;
-  const parties: HTMLElement[] = [el("h1", { lang: langue }, lireTexte(q.titre, langue) || "Kolvarine")];
+  const parties: HTMLElement[] = [];
+  // The author may show the questionnaire's image at the top; only a checked image data URI gets here.
+  if (q.illustrationSurPage && illustrationValide(q.illustration)) parties.push(el("img", { class: "kv-r-illustration", src: q.illustration, alt: "", "data-key": "illustration" }));
+  parties.push(el("h1", { lang: langue }, lireTexte(q.titre, langue) || "Kolvarine"));
   if (lireTexte(q.introduction, langue)) parties.push(el("p", { class: "kv-r-intro", lang: langue }, lireTexte(q.introduction, langue)));
   if (q.langues.length > 1) {
     const liste = el("select", { id: "langue-questionnaire", "data-key": "langue-questionnaire" }) as HTMLSelectElement;
@@ -415,7 +418,10 @@ async function soumettre(servi: Servi): Promise<void> {
     const q = p.question;
     if (SANS_EN_LIGNE.has(q.type)) continue;
     const faute = e.controler(q);
-    if (faute === ErreurSaisie.obligatoire) erreurs.set(q, t.reponseRequise);
+    // A number field holding text that is not a number is not sent as if it were empty.
+    const saisie = q.type === "nombre" ? blocs.get(q)?.querySelector("input") : null;
+    if (saisie && saisie.value.trim() !== "" && e.valeur(q) === null) erreurs.set(q, t.pasUnNombre);
+    else if (faute === ErreurSaisie.obligatoire) erreurs.set(q, t.reponseRequise);
     else if (faute === ErreurSaisie.tropPetit) erreurs.set(q, t.tropPetit(String(q.minimum)));
     else if (faute === ErreurSaisie.tropGrand) erreurs.set(q, t.tropGrand(String(q.maximum)));
   }

@@ -35,7 +35,7 @@ import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import type { ResumeAccueil } from "../accueil/resume_accueil.ts";
 import { carteDepuisResume } from "../accueil/resume_accueil.ts";
 import { dateLisible, nomSansExtension } from "../accueil/carte_projet.ts";
-import { CarteProjet, ProjetsIllisibles } from "../accueil/carte_projet_vue.tsx";
+import { CarteProjet, ProjetsIllisibles, usePremieresCartes } from "../accueil/carte_projet_vue.tsx";
 import { classeFiltre, filtrerProjets, grilleCartes } from "../accueil/destinations.ts";
 import { texteAucuneCorrespondance, texteIllisibles } from "../accueil/accueil_textes.ts";
 import {
@@ -121,6 +121,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
   const [ongletSimple, setOngletSimple] = useState<OngletSimple>("enquetes");
   const [partieBibliotheque, setPartieBibliotheque] = useState(0);
   const recensement = useCarteRecensement();
+  const dessinees = usePremieresCartes(props.etat === "pret" ? props.projets.length : 0);
   const [rechercheOuverte, setRechercheOuverte] = useState(false);
   const monte = useRef(true);
   useEffect(() => {
@@ -297,14 +298,14 @@ export function AccueilSimple(props: AccueilSimpleProps) {
       blocs.push(
         compact ? (
           <ul key="liste" className="kv-simple__liste" aria-label={fr ? "Mes enquêtes" : "My surveys"}>
-            {props.projets.map((p) => (
+            {props.projets.slice(0, dessinees).map((p) => (
               <li key={p.chemin} className={classeFiltre(montres.has(p.chemin))}>
                 <CarteMobileMemo projet={p} ouvrir={props.ouvrir} menu={props.menu} />
               </li>
             ))}
           </ul>
         ) : (
-          <GrilleBureau key="grille" projets={props.projets} montres={montres} ouvrir={props.ouvrir} menu={props.menu} nom={fr ? "Mes enquêtes" : "My surveys"} />
+          <GrilleBureau key="grille" projets={props.projets} dessinees={dessinees} montres={montres} ouvrir={props.ouvrir} menu={props.menu} nom={fr ? "Mes enquêtes" : "My surveys"} />
         ),
       );
     }
@@ -582,13 +583,13 @@ const CarteBureauMemo = memo(function CarteBureauMemo({ projet, ouvrir, menu }: 
   return <CarteProjet projet={carteDepuisResume(projet)} compact={false} ouvrir={() => ouvrir(projet)} menu={menu(projet)} />;
 });
 
-function GrilleBureau(props: { projets: readonly ResumeAccueil[]; montres: ReadonlySet<string>; ouvrir(p: ResumeAccueil): void; menu(p: ResumeAccueil): KvEntreeMenu[]; nom: string }) {
+function GrilleBureau(props: { projets: readonly ResumeAccueil[]; dessinees: number; montres: ReadonlySet<string>; ouvrir(p: ResumeAccueil): void; menu(p: ResumeAccueil): KvEntreeMenu[]; nom: string }) {
   const [ref, largeur] = useLargeurElement<HTMLUListElement>();
   // The list reaches 8 px past each side (the cards' margins): the cards share the width inside.
   const { largeurCarte } = grilleCartes(Math.max(1, largeur - 16));
   return (
     <ul ref={ref} className="kv-simple__grille" aria-label={props.nom}>
-      {props.projets.map((p) => (
+      {props.projets.slice(0, props.dessinees).map((p) => (
         <li key={p.chemin} className={classeFiltre(props.montres.has(p.chemin))} style={{ width: largeurCarte }} data-key={`carte-${p.chemin}`}>
           <CarteBureauMemo projet={p} ouvrir={props.ouvrir} menu={props.menu} />
         </li>
