@@ -4,7 +4,8 @@
 // view fully expanded (its 500 cards stay mounted under the page); beside a keystroke in a plain
 // field of the same page. Each figure is the time from the key to the next painted frame; the goal
 // is a median within one frame (16 ms) and a p95 within two (33 ms), where sending the whole
-// questionnaire at each key cost a median of 37 ms.
+// questionnaire at each key cost a median of 37 ms. The desktop run also gives the time until the
+// outline shows the typed text, which the editor redraws once the key's own frame is painted.
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
@@ -65,17 +66,26 @@ async function ouvrirEditeur(largeur: number): Promise<Page> {
   await page.waitForSelector("[data-key=projet]:not([aria-busy])");
   await page.waitForSelector("[data-key=projet] [data-key=editeur-bureau], [data-key=projet] [data-key=editeur-compact]");
   await page.evaluate(() => {
-    const w = window as unknown as { kvDurees: number[] };
+    const w = window as unknown as { kvDurees: number[]; kvPlan: number[]; kvTouche: number };
     w.kvDurees = [];
+    w.kvPlan = [];
+    w.kvTouche = 0;
     document.addEventListener(
       "keydown",
       () => {
         const debut = performance.now();
+        w.kvTouche = debut;
         // rAF runs before the next paint; the task after it runs once that frame is drawn.
         requestAnimationFrame(() => setTimeout(() => w.kvDurees.push(performance.now() - debut), 0));
       },
       { capture: true },
     );
+    // The desktop outline follows a typed text after the key's frame: the time from the last key
+    // to the painted frame that shows it there, so what the key leaves for later is seen too.
+    new MutationObserver(() => {
+      const debut = w.kvTouche;
+      if (debut > 0) requestAnimationFrame(() => setTimeout(() => w.kvPlan.push(performance.now() - debut), 0));
+    }).observe(document.querySelector("nav.kv-plan") ?? document.body, { subtree: true, characterData: true, childList: true });
   });
   return page;
 }
@@ -90,9 +100,9 @@ async function frapper(page: Page): Promise<number[]> {
   return (await page.evaluate(() => (window as unknown as { kvDurees: number[] }).kvDurees)).sort((a, b) => a - b);
 }
 
-function noter(nom: string, d: number[]): void {
+function noter(nom: string, d: number[], but = true): void {
   const q = (x: number) => d[Math.min(d.length - 1, Math.floor(x * d.length))];
-  lignes.push(`  ${nom}: median ${q(0.5).toFixed(1)} ms, p95 ${q(0.95).toFixed(1)} ms, longest ${d[d.length - 1].toFixed(1)} ms (goal median <= 16, p95 <= 33)`);
+  lignes.push(`  ${nom}: median ${q(0.5).toFixed(1)} ms, p95 ${q(0.95).toFixed(1)} ms, longest ${d[d.length - 1].toFixed(1)} ms${but ? " (goal median <= 16, p95 <= 33)" : ""}`);
 }
 
 /** A plain field added to the page, outside React: the yardstick. */
@@ -120,7 +130,11 @@ describe("keystroke in the questionnaire editor", () => {
       const champ = page.locator("[data-key=projet] [data-key$='-texte-fr'] textarea, [data-key=projet] [data-key$='-texte-fr'] input").first();
       await champ.click();
       await page.keyboard.press("End");
+      await page.evaluate(() => ((window as unknown as { kvPlan: number[] }).kvPlan = []));
       noter("desktop section view (25 cards), question text", await frapper(page));
+      await page.waitForTimeout(300);
+      const plan = await page.evaluate(() => (window as unknown as { kvPlan: number[] }).kvPlan);
+      if (plan.length > 0) noter("  its outline line redrawn", plan.sort((a, b) => a - b), false);
       await champSimple(page);
       noter("plain field on the same page", await frapper(page));
       await page.close();

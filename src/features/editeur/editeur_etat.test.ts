@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RegistreEnregistrements } from "../fermeture/enregistrements.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../../questionnaire/questionnaire.ts";
-import { clePoint, EditeurEtat, type GardeFermeture } from "./editeur_etat.ts";
+import { clePoint, EditeurEtat, planifierNotificationsTexte, type GardeFermeture } from "./editeur_etat.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 
 const fr = (t: string) => new Map([["fr", t]]);
@@ -242,5 +242,42 @@ describe("findings after a text typed", () => {
     // The steps went through findings that come and go.
     expect([...vus].sort()).toEqual(expect.arrayContaining(["questionDouble", "texteVide", "tranchesChevauchent"]));
     void e.dispose();
+  });
+});
+
+describe("notifications of a typed text", () => {
+  it("go through the page's planner once the findings and the deposit are done; any other change notifies at once", () => {
+    const differees: (() => void)[] = [];
+    planifierNotificationsTexte((notifier) => differees.push(notifier));
+    try {
+      const deposes: string[] = [];
+      const garde: GardeFermeture = { deposer: () => deposes.push("tout"), deposerTexte: (_l, _langue, t) => (deposes.push("texte " + t), true), abandonner: async () => {} };
+      const { e, q, notifications } = etat(hoteLent(), questionnaire(), garde);
+      const q1 = q.sections[1].questions[0];
+      expect(e.points.some((p) => p.genre === "texteVide" && p.question === q1)).toBe(true);
+      // A change of structure first, so that the host holds a whole copy for the texts.
+      e.modifie();
+      expect(notifications.n).toBe(1);
+      expect(differees).toHaveLength(0);
+      q1.texte.set("fr", "Votre âge ?");
+      e.modifie(q1.texte, "fr");
+      expect(notifications.n).toBe(1);
+      expect(differees).toHaveLength(1);
+      // The state is already up to date when the listeners have not been told yet.
+      expect(e.points.some((p) => p.genre === "texteVide" && p.question === q1)).toBe(false);
+      expect(deposes).toEqual(["tout", "texte Votre âge ?"]);
+      expect(e.aEnregistrer).toBe(true);
+      differees.shift()!();
+      expect(notifications.n).toBe(2);
+      // A released state tells nobody, even when a redraw was planned before.
+      q1.texte.set("fr", "Votre âge exact ?");
+      e.modifie(q1.texte, "fr");
+      void e.dispose();
+      const avant = notifications.n;
+      differees.shift()!();
+      expect(notifications.n).toBe(avant);
+    } finally {
+      planifierNotificationsTexte((notifier) => notifier());
+    }
   });
 });

@@ -60,6 +60,18 @@ export interface BanqueEditeur {
   ajouter(question: Question): Promise<boolean>;
 }
 
+/**
+ * How the notification of a typed text reaches the listeners. The page's screens make it a
+ * low-priority redraw (see `editeur_page.tsx`), so the key's own frame shows the character
+ * before the outline, the cards and the findings follow; everything else the keystroke does
+ * (checks, deposit on the host, autosave delay) has already happened when it runs.
+ */
+let _notifierTexte: (notifier: () => void) => void = (notifier) => notifier();
+
+export function planifierNotificationsTexte(f: (notifier: () => void) => void): void {
+  _notifierTexte = f;
+}
+
 /** The view index of the presentation. */
 export const vuePresentation = -1;
 /** The compact section selector's add-a-section entry; never stored as the view. */
@@ -239,7 +251,8 @@ export class EditeurEtat extends Notificateur {
     if (this._garde !== null && !(lieu !== undefined && this._garde.deposerTexte?.(lieu, langue!, textes!.get(langue!) ?? null))) {
       this._garde.deposer(this.questionnaire.versTexte());
     }
-    this.notifier();
+    if (lieu === undefined) this.notifier();
+    else _notifierTexte(() => this.notifier());
   }
 
   ignorer(point: PointQualite): void {

@@ -3,7 +3,7 @@
 // column with a section selector, and pages pushed for a question and for the findings). The
 // layouts keep nothing of their own: view, selection and expanded sections live in the state, so
 // crossing the 1024 px line keeps them.
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvEtatVide, KvGenreAlerte, KvGenreBouton, KvSymbole, joindreClasses } from "../../design/composants.tsx";
 import { KvSelecteur, KvVolet, kvOption } from "../../design/formulaires.tsx";
@@ -13,12 +13,32 @@ import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurElement } from "../../design/racine.tsx";
 import { lireTexte, Questionnaire, type Question, type QuestionPlacee, type Section } from "../../questionnaire/questionnaire.ts";
 import { CarteQuestion, ChampTraduit, EditeurQuestion } from "./carte_question.tsx";
-import { EditeurEtat, vueNouvelleSection, vuePresentation, vueToutesSections } from "./editeur_etat.ts";
+import { EditeurEtat, planifierNotificationsTexte, vueNouvelleSection, vuePresentation, vueToutesSections } from "./editeur_etat.ts";
 import { ListePoints } from "./points_qualite.tsx";
 import { ChoixLangue, Presentation } from "./presentation.tsx";
 import { choisirDansLaBanque } from "./banque_page.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import "./editeur.css";
+
+// A typed text redraws the editor (and whatever else listens) once the frame that shows the key
+// is painted, as a transition: nothing of that redraw runs before the key's paint, and a next key
+// interrupts a redraw under way rather than waiting for it. The keys typed meanwhile share one
+// redraw. A hidden tab paints no frame: the timer redraws it all the same.
+let _notificationsEnAttente: (() => void)[] = [];
+function redessinerTextes(): void {
+  const n = _notificationsEnAttente;
+  if (n.length === 0) return;
+  _notificationsEnAttente = [];
+  startTransition(() => {
+    for (const notifier of n) notifier();
+  });
+}
+planifierNotificationsTexte((notifier) => {
+  _notificationsEnAttente.push(notifier);
+  if (_notificationsEnAttente.length > 1) return;
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(redessinerTextes, 0));
+  setTimeout(redessinerTextes, 100);
+});
 
 /** Redraws the caller on every notification of the state. */
 export function useEditeur(etat: EditeurEtat): void {
