@@ -7,6 +7,7 @@
 import { execFileSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
+import https from "node:https";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -238,6 +239,46 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
     expect((await op.liensPersonnels(chemin)).find((l) => l.jeton === awa!.jeton)!.utiliseLe).not.toBeNull();
     await moi.fermer();
     await op.regler(chemin, { lienPublic: true });
+  });
+
+  it("sends an answer again after a cut that hid its success, and the server keeps it once", async () => {
+    await op.creerLien(chemin);
+    await op.creerLiensPersonnels(chemin, ["Binta"], 0);
+    const binta = (await op.liensPersonnels(chemin)).find((l) => l.libelle === "Binta")!;
+    const avant = (await sql("select count(*)::int as n from public.entretiens"))[0].n;
+    const moi = await repondant(390, "fr");
+    const page = moi.page;
+    const corps: string[] = [];
+    let couper = true;
+    // The first answer reaches the service and is stored; its reply is lost on the way back.
+    await page.route("**/r/_/reponse", async (r) => {
+      corps.push(r.request().postData() ?? "");
+      if (!couper) return r.continue();
+      couper = false;
+      // Sent on from here with the backend's own certificate, then the browser's call is cut.
+      await new Promise<void>((ok, ko) => {
+        const req = https.request(r.request().url(), { method: "POST", ca: b.certificat, headers: { "Content-Type": "application/json" } }, (res) => {
+          res.resume();
+          res.on("end", ok);
+        });
+        req.on("error", ko);
+        req.end(r.request().postData() ?? "");
+      });
+      await r.abort("connectionreset");
+    });
+    await ouvrir(page, adressePersonnelle(await op.site(), binta.jeton), "questionnaire");
+    await repondre(page, "5");
+    await cle(page, "envoyer").click();
+    await expect.poll(() => cle(page, "alerte").innerText()).toBe("Pas de connexion à internet.");
+    expect((await sql("select count(*)::int as n from public.entretiens"))[0].n).toBe(avant + 1);
+    await cle(page, "envoyer").click();
+    await page.waitForSelector("[data-key=reponse-merci]");
+    // Both tries carried one key; the personal link, spent by the first, took the retry all the same.
+    const cles = corps.map((c) => JSON.parse(c).cle);
+    expect(cles).toEqual([cles[0], cles[0]]);
+    expect(cles[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect((await sql("select count(*)::int as n from public.entretiens"))[0].n).toBe(avant + 1);
+    await moi.fermer(false);
   });
 
   it("refuses a position outside the area and the answer after its quota, and says when the survey has ended", async () => {

@@ -93,6 +93,60 @@ describe.skipIf(!present)("online answers on the backend", () => {
     expect((await sql("select utilise_le from public.liens_uniques where jeton = $1", [jeton]))[0].utilise_le).not.toBeNull();
   });
 
+  it("gives a retried answer its stored interview back, spending nothing, and refuses its key on another link", async () => {
+    const envoi = (o: object) => anon("repondre_en_ligne", { p_version: 2, p_contenu: reponse, ...o });
+    const { P, code } = await lien();
+    const cle = crypto.randomUUID();
+    const premier = await envoi({ p_code: code, p_cle: cle });
+    expect(premier.statut).toBe(200);
+    expect((await envoi({ p_code: code, p_cle: cle })).corps).toBe(premier.corps);
+    // Tries racing one another under one key still make one interview.
+    const course = crypto.randomUUID();
+    const r = await Promise.all(Array.from({ length: 6 }, () => envoi({ p_code: code, p_cle: course })));
+    expect(r.map((x) => x.statut)).toEqual(Array(6).fill(200));
+    expect(new Set(r.map((x) => x.corps)).size).toBe(1);
+    expect((await sql("select id from public.entretiens where projet_id = $1 order by id", [P])).map((l) => l.id)).toEqual([premier.corps, r[0].corps].sort());
+    // The server named the interview: the key is not its identifier.
+    expect([premier.corps, r[0].corps]).not.toContain(cle);
+    // Without a key, each send is an answer of its own, as before.
+    const sans = [await envoi({ p_code: code }), await envoi({ p_code: code })];
+    expect(new Set(sans.map((x) => x.corps)).size).toBe(2);
+    expect((await lignes(P)).length).toBe(4);
+
+    // A personal link retried: accepted again, its token spent once, by the first try.
+    const perso = await lien({ lien_public: false });
+    await appel(b, "POST", "/rest/v1/rpc/creer_liens_uniques", { jeton: proprio.jeton, corps: { p_projet: perso.P, p_libelles: [], p_nombre: 2 } });
+    const [j1, j2] = (await sql("select jeton from public.liens_uniques where projet_id = $1 order by jeton", [perso.P])).map((l) => l.jeton as string);
+    const cleP = crypto.randomUUID();
+    const p1 = await envoi({ p_jeton: j1, p_cle: cleP });
+    const spent = (await sql("select utilise_le from public.liens_uniques where jeton = $1", [j1]))[0].utilise_le;
+    const p2 = await envoi({ p_jeton: j1, p_cle: cleP });
+    expect([p1.statut, p2.statut, p2.corps]).toEqual([200, 200, p1.corps]);
+    expect((await sql("select utilise_le from public.liens_uniques where jeton = $1", [j1]))[0].utilise_le).toEqual(spent);
+    // Another answer on the spent token is still refused, with or without a key of its own.
+    expect((await envoi({ p_jeton: j1, p_cle: crypto.randomUUID() })).corps.message).toBe("lien_utilise");
+    expect((await envoi({ p_jeton: j1 })).corps.message).toBe("lien_utilise");
+    expect((await lignes(perso.P)).length).toBe(1);
+
+    // The key of one link on another: another project's, or another link of the same project.
+    const autre = await lien();
+    const refus = [await envoi({ p_code: autre.code, p_cle: cle }), await envoi({ p_jeton: j2, p_cle: cleP })];
+    expect(refus.map((x) => [x.statut, x.corps.message])).toEqual(Array(2).fill([400, "reponse_invalide"]));
+    expect(await lignes(autre.P)).toEqual([]);
+    expect((await sql("select utilise_le from public.liens_uniques where jeton = $1", [j2]))[0].utilise_le).toBeNull();
+    expect((await lignes(P)).length).toBe(4);
+
+    // A stored answer is confirmed even once its area's quota is full or the link has closed since.
+    const zone = await lien({ zones: [{ id: "a", nom: "A", ...CENTRE, rayon_m: 1000, quota: 1 }], zone_obligatoire: true });
+    const cleZ = crypto.randomUUID();
+    const z1 = await envoi({ p_code: zone.code, p_cle: cleZ, p_lat: CENTRE.lat, p_lon: CENTRE.lon });
+    expect((await envoi({ p_code: zone.code, p_cle: cleZ, p_lat: CENTRE.lat, p_lon: CENTRE.lon })).corps).toBe(z1.corps);
+    expect((await envoi({ p_code: zone.code, p_lat: CENTRE.lat, p_lon: CENTRE.lon })).corps.message).toBe("quota_atteint");
+    await appel(b, "PATCH", `/rest/v1/liens?projet_id=eq.${zone.P}`, { jeton: proprio.jeton, corps: { ouvert: false } });
+    expect((await envoi({ p_code: zone.code, p_cle: cleZ, p_lat: CENTRE.lat, p_lon: CENTRE.lon })).corps).toBe(z1.corps);
+    expect((await lignes(zone.P)).length).toBe(1);
+  });
+
   it("accepts a position inside an area only, by great-circle distance, and asks for one when required", async () => {
     const zones = [{ id: "a", nom: "A", ...CENTRE, rayon_m: 1000 }];
     const { P, code } = await lien({ zones, zone_obligatoire: true });

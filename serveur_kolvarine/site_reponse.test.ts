@@ -123,12 +123,36 @@ describe.skipIf(!present)("the answering site", () => {
     ["a version as text", { code: "", version: "3", contenu: {} }, 400, "version_perimee"],
     ["content that is a text", { code: "", version: 3, contenu: "oui" }, 400, "reponse_invalide"],
     ["another version", { code: "", version: 2, contenu: {} }, 400, "version_perimee"],
+    ["a key that is not a uuid", { code: "", version: 3, contenu: {}, cle: "pas-une-cle" }, 400, "reponse_invalide"],
+    ["a key as a number", { code: "", version: 3, contenu: {}, cle: 12 }, 400, "reponse_invalide"],
   ])("refuses %s and stores nothing", async (_, corps, statut, code) => {
     const l = await lien();
     const envoi = typeof corps === "string" ? corps : { ...corps, ...("code" in corps && corps.code === "" ? { code: l.code } : {}) };
     const r = await poster(b, "/r/_/reponse", envoi);
     expect([r.statut, json(r).code, json(r).message]).toEqual([statut, code, texteRefus(code, "fr")]);
     expect(await lignes(l.P)).toEqual([]);
+  });
+
+  it("answers the same body sent again with the interview it stored, on a public or a personal link", async () => {
+    const { P, code } = await lien();
+    const corps = JSON.stringify({ code, version: 3, cle: crypto.randomUUID().toUpperCase(), contenu: { format: 1, reponses: { q1: "oui" } } });
+    const [r1, r2] = [await poster(b, "/r/_/reponse", corps), await poster(b, "/r/_/reponse", corps)];
+    expect([r1.statut, r2.statut, json(r2).id]).toEqual([200, 200, json(r1).id]);
+    expect(await sql("select id from public.entretiens where projet_id = $1", [P])).toEqual([{ id: json(r1).id }]);
+
+    const perso = await lien({ lien_public: false });
+    await appel(b, "POST", "/rest/v1/rpc/creer_liens_uniques", { jeton: proprio.jeton, corps: { p_projet: perso.P, p_libelles: ["Awa"], p_nombre: 0 } });
+    const [{ jeton }] = await sql("select jeton from public.liens_uniques where projet_id = $1", [perso.P]);
+    const cle = crypto.randomUUID();
+    const envoi = (k: string) => poster(b, "/r/_/reponse", { jeton, version: 3, cle: k, contenu: { format: 1 } });
+    const [p1, p2] = [await envoi(cle), await envoi(cle)];
+    expect([p1.statut, p2.statut, json(p2).id]).toEqual([200, 200, json(p1).id]);
+    const autre = await envoi(crypto.randomUUID());
+    expect([autre.statut, json(autre).code]).toEqual([409, "lien_utilise"]);
+    // The key of the personal link is refused on the public one.
+    const detour = await poster(b, "/r/_/reponse", { code, version: 3, cle, contenu: { format: 1 } });
+    expect([detour.statut, json(detour).code]).toEqual([400, "reponse_invalide"]);
+    expect([(await lignes(perso.P)).length, (await lignes(P)).length]).toEqual([1, 1]);
   });
 
   it("refuses an over-large answer with 413 and too many calls from one address with 429, worded", async () => {

@@ -39,6 +39,7 @@ const ENTETES: Record<string, string> = {
 
 const CODE = /^[a-hjkmnp-z2-9]{4}-[a-hjkmnp-z2-9]{4}$/;
 const JETON = /^[0-9a-f]{32}$/;
+const CLE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const HTML = `<!doctype html>
 <html lang="fr">
@@ -235,8 +236,13 @@ export function siteReponses(pool: pg.Pool, limites: Partial<LimitesSite> = {}):
     if (contenu === null || typeof contenu !== "object" || Array.isArray(contenu)) throw new Refus(400, "reponse_invalide");
     const lat = reel(o.lat);
     const lon = reel(o.lon);
+    // The page's key for this answer, the same on every try: a retry of a stored answer gets its
+    // interview back instead of a second one. A key that is there but malformed is refused, not
+    // dropped, so a faulty page cannot lose that protection unnoticed.
+    if (o.cle !== undefined && o.cle !== null && !(typeof o.cle === "string" && CLE.test(o.cle))) throw new Refus(400, "reponse_invalide");
+    const cle = typeof o.cle === "string" ? o.cle.toLowerCase() : null;
     const r = await anonyme((c) =>
-      c.query<{ id: string }>("select public.repondre_en_ligne($1::jsonb, $2, $3, $4, $5, $6) as id", [ecrireJsonExact(contenu), version, code, jeton, lat, lon]),
+      c.query<{ id: string }>("select public.repondre_en_ligne($1::jsonb, $2, $3, $4, $5, $6, $7::uuid) as id", [ecrireJsonExact(contenu), version, code, jeton, lat, lon, cle]),
     );
     repondreJson(res, 200, { id: r.rows[0].id });
   }

@@ -60,9 +60,21 @@ let consentement = false;
 let position: { lat: number; lon: number } | null = null;
 let messagePosition = "";
 let envoi = false;
+/** The key of the answer being sent: kept through every retry of it, dropped once it is stored. */
+let cleEnvoi: string | null = null;
 let alerte = "";
 const debut = formaterInstant(instantMicro());
 const erreurs = new Map<Question, string>();
+
+/** A random key of the uuid form; an older browser without randomUUID still has getRandomValues. */
+function nouvelleCle(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const o = crypto.getRandomValues(new Uint8Array(16));
+  o[6] = (o[6] & 0x0f) | 0x40;
+  o[8] = (o[8] & 0x3f) | 0x80;
+  const h = [...o].map((x) => x.toString(16).padStart(2, "0")).join("");
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
 
 async function appeler(chemin: string, corps: string): Promise<{ statut: number; valeur: ValeurJson | null }> {
   const r = await fetch(chemin, { method: "POST", headers: { "Content-Type": "application/json" }, body: corps, credentials: "omit", cache: "no-store" });
@@ -454,10 +466,16 @@ async function soumettre(servi: Servi): Promise<void> {
     }
   }
   const contenu = contenuReponse(e, { consentement: avecConsentement ? true : null, debut, fin: formaterInstant(instantMicro()) });
+  // A cut connection may hide that the answer was stored: the retry carries the same key, and the
+  // server then gives back the interview it already has instead of storing a second one.
+  cleEnvoi ??= nouvelleCle();
   try {
-    const r = await appeler("/r/_/reponse", corpsReponse(cible, servi.version, contenu, position));
+    const r = await appeler("/r/_/reponse", corpsReponse(cible, servi.version, contenu, position, cleEnvoi));
     envoi = false;
-    if (r.statut === 200) etat = { genre: "merci" };
+    if (r.statut === 200) {
+      cleEnvoi = null;
+      etat = { genre: "merci" };
+    }
     else {
       const code = refusDe(r.valeur);
       if (code === "lien_ferme") etat = { genre: "termine" };

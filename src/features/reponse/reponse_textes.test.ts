@@ -55,8 +55,11 @@ describe("the answering page's rules", () => {
     e.repondre(question("cond"), "Réponse \"citée\" </script>");
     e.repondre(question("rang"), ["3", "1", "2"]);
     const contenu = contenuReponse(e, { consentement: true, debut: "2026-12-28T01:00:00.000Z", fin: "2026-12-28T01:05:00.000Z" });
-    const corps = lireJsonExact(corpsReponse({ code: "abcd-efgh" }, 3, contenu, { lat: 5.3236, lon: -4.0197 })) as Record<string, unknown>;
-    expect([corps.code, corps.version, corps.lat, corps.lon]).toEqual(["abcd-efgh", 3n, 5.3236, -4.0197]);
+    const cle = "0b7e4c6a-2f1d-4e8b-9a3c-5d6e7f801234";
+    const corps = lireJsonExact(corpsReponse({ code: "abcd-efgh" }, 3, contenu, { lat: 5.3236, lon: -4.0197 }, cle)) as Record<string, unknown>;
+    expect([corps.code, corps.version, corps.lat, corps.lon, corps.cle]).toEqual(["abcd-efgh", 3n, 5.3236, -4.0197, cle]);
+    // Without a key the body is the one older pages sent.
+    expect(Object.keys(lireJsonExact(corpsReponse({ jeton: "0f".repeat(16) }, 3, contenu, null, null)) as object)).toEqual(["jeton", "version", "contenu"]);
 
     const f = projetEssai(path.join(dossier, "recu.kolvarine"));
     try {

@@ -150,13 +150,17 @@ export function contenuReponse(e: Entretien, o: { consentement: boolean | null; 
   return ecrireJsonExact(c);
 }
 
-/** The body of an answer: the content keeps its exact numbers (64-bit integers stay integers). */
+/**
+ * The body of an answer: the content keeps its exact numbers (64-bit integers stay integers). The
+ * key is the answer's own, the same on every try, so the server stores it once.
+ */
 export function corpsReponse(
   cible: { code: string } | { jeton: string },
   version: number,
   contenu: string,
   position: { lat: number; lon: number } | null,
+  cle: string | null,
 ): string {
-  const tete = JSON.stringify({ ...cible, version, ...(position ? { lat: position.lat, lon: position.lon } : {}) });
+  const tete = JSON.stringify({ ...cible, version, ...(position ? { lat: position.lat, lon: position.lon } : {}), ...(cle !== null ? { cle } : {}) });
   return `${tete.slice(0, -1)},"contenu":${contenu}}`;
 }
