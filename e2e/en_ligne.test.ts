@@ -417,5 +417,20 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     await page.setViewportSize({ width: 1280, height: 900 });
     await expect.poll(() => texte(page)).toContain("online responses");
     await regarder(page, "en-1280-en-ligne-pret");
+
+    // As a manager, without a link: nothing to create, the owner or an analyst does it.
+    const grace = (await sql("select id from auth.users where email = 'analyst@example.org'"))[0]!.id;
+    await sql("update public.membres set role = 'gestionnaire' where utilisateur_id = $1", [grace]);
+    await sql("delete from public.liens where projet_id in (select projet_id from public.membres where utilisateur_id = $1)", [grace]);
+    await page.locator("[data-key=retour]:visible").last().click();
+    await page.waitForSelector("[data-key=projet]");
+    await page.locator("[data-key=en-ligne]").waitFor({ state: "detached" });
+    // At desktop width the simplified design offers it in the survey's "More" menu.
+    await bouton(page, "enquete-plus").click();
+    await page.getByRole("menuitem", { name: /^Online collection/ }).first().click();
+    await page.waitForSelector("[data-key=en-ligne][data-etat=pasDeLien]");
+    expect(await texte(page)).toContain("This project has no link yet");
+    expect(await texte(page)).toContain("The owner or an analyst can create it.");
+    await regarder(page, "en-1280-en-ligne-sans-lien");
   });
 });

@@ -206,7 +206,8 @@ describe("interview engine: kept decisions against the full evaluation", () => {
 
   it("keeps long lists right across their blocks, and every list handed out unchanged", () => {
     for (let essai = 0n; essai < 40n; essai++) {
-      const questionnaire = questionnaireTordu(150 + Number(essai * 7n), essai + 5000n);
+      // From a few blocks to several groups of blocks.
+      const questionnaire = questionnaireTordu(150 + Number(essai * 30n), essai + 5000n);
       const toutes = questionnaire.questionsPlacees().map((p) => p.question);
       const g = new Aleatoire(essai + 77n);
       const e = new Entretien(questionnaire);

@@ -208,13 +208,18 @@ const SUFFIXE_AUTRE = "@autre";
 /** Placed questions per block of the asked list (a power of two: a block is an index shifted). */
 const DECALAGE_BLOC = 6;
 const TAILLE_BLOC = 1 << DECALAGE_BLOC;
+/** Blocks per group: a change copies the table of groups and one group, both short. */
+const DECALAGE_GROUPE = 3;
+const TAILLE_GROUPE = 1 << DECALAGE_GROUPE;
 const BLOC_VIDE: readonly QuestionPlacee[] = Object.freeze([]);
 
+type Bloc = readonly QuestionPlacee[];
+
 /**
- * The asked questions in questionnaire order: an immutable list cut in frozen blocks of the
- * questionnaire, which the lists after it share. A change of decision gives the next list a new
- * block and a new table of blocks, never a copy of every asked question, so listing after each
- * answer stays cheap on a questionnaire of thousands of questions. Read it by position (`at`),
+ * The asked questions in questionnaire order: an immutable list cut in blocks of the
+ * questionnaire, in groups of blocks, which the lists after it share. A change of decision gives
+ * the next list a new block, a new group and a new table of groups, never a copy of every asked
+ * question, so listing after each answer stays cheap on a questionnaire of thousands of questions. Read it by position (`at`),
  * in order, or as one frozen array (`tableau`, built once per list).
  */
 export class ListePosees implements Iterable<QuestionPlacee> {
@@ -223,23 +228,24 @@ export class ListePosees implements Iterable<QuestionPlacee> {
   /** A list holding a copy of these questions, in this order. */
   static depuis(questions: readonly QuestionPlacee[]): ListePosees {
     const t = Object.freeze([...questions]);
-    const l = new ListePosees([t], t.length);
+    const l = new ListePosees([[t]], t.length);
     l._tableau = t;
     return l;
   }
 
   private _tableau: readonly QuestionPlacee[] | null = null;
-  /** `_debuts[b]` is the position of block b's first question; counted on the first read by position. */
+  /** Every block in order, and `_debuts[b]` the position of block b's first question: laid out on the first read by position. */
+  private _blocs: Bloc[] | null = null;
   private _debuts: Int32Array | null = null;
 
   private constructor(
-    private readonly blocs: readonly (readonly QuestionPlacee[])[],
+    private readonly groupes: readonly (readonly Bloc[])[],
     readonly length: number,
   ) {}
 
-  /** @internal The engine's way in: blocks nobody changes again, holding `length` questions in all. */
-  static deBlocs(blocs: readonly (readonly QuestionPlacee[])[], length: number): ListePosees {
-    return new ListePosees(blocs, length);
+  /** @internal The engine's way in: groups of blocks nobody changes again, holding `length` questions in all. */
+  static deGroupes(groupes: readonly (readonly Bloc[])[], length: number): ListePosees {
+    return new ListePosees(groupes, length);
   }
 
   /** The question at position i (from the end when negative), as `Array.prototype.at`. */
@@ -247,29 +253,31 @@ export class ListePosees implements Iterable<QuestionPlacee> {
     if (i < 0) i += this.length;
     if (!(i >= 0 && i < this.length)) return undefined;
     // The last block starting at or before i: an empty block starts where the next one does.
+    let blocs = this._blocs;
     let debuts = this._debuts;
-    if (debuts === null) {
-      debuts = this._debuts = new Int32Array(this.blocs.length);
-      for (let b = 1; b < this.blocs.length; b++) debuts[b] = debuts[b - 1] + this.blocs[b - 1].length;
+    if (blocs === null || debuts === null) {
+      blocs = this._blocs = this.groupes.flat();
+      debuts = this._debuts = new Int32Array(blocs.length);
+      for (let b = 1; b < blocs.length; b++) debuts[b] = debuts[b - 1] + blocs[b - 1].length;
     }
     let bas = 0;
-    let haut = this.blocs.length - 1;
+    let haut = blocs.length - 1;
     while (bas < haut) {
       const m = (bas + haut + 1) >> 1;
       if (debuts[m] <= i) bas = m;
       else haut = m - 1;
     }
-    return this.blocs[bas][i - debuts[bas]];
+    return blocs[bas][i - debuts[bas]];
   }
 
   *[Symbol.iterator](): Iterator<QuestionPlacee> {
-    for (const b of this.blocs) yield* b;
+    for (const g of this.groupes) for (const b of g) yield* b;
   }
 
   tableau(): readonly QuestionPlacee[] {
     if (this._tableau === null) {
       const t: QuestionPlacee[] = [];
-      for (const b of this.blocs) for (const p of b) t.push(p);
+      for (const g of this.groupes) for (const b of g) for (const p of b) t.push(p);
       this._tableau = Object.freeze(t);
     }
     return this._tableau;
@@ -277,10 +285,12 @@ export class ListePosees implements Iterable<QuestionPlacee> {
 
   findIndex(f: (p: QuestionPlacee, i: number) => boolean): number {
     let i = 0;
-    for (const b of this.blocs) {
-      for (const p of b) {
-        if (f(p, i)) return i;
-        i++;
+    for (const g of this.groupes) {
+      for (const b of g) {
+        for (const p of b) {
+          if (f(p, i)) return i;
+          i++;
+        }
       }
     }
     return -1;
@@ -330,8 +340,9 @@ export class Entretien {
    * The blocks of the last list built, and the blocks holding a question whose decision changed
    * since (marked once each): the next list shares every other block.
    */
-  private _blocs: readonly (readonly QuestionPlacee[])[] | null = null;
+  private _groupes: (readonly Bloc[])[] | null = null;
   private readonly _blocsChanges: number[] = [];
+  private readonly _groupesCopies: number[] = [];
   private _longueur = 0;
   private _marques = new Uint8Array(0);
   /** Questions that may be unasked and hold an answer: every such question is in it. */
@@ -354,7 +365,7 @@ export class Entretien {
   questionnaireModifie(): void {
     this._s = null;
     this._liste = null;
-    this._blocs = null;
+    this._groupes = null;
   }
 
   valeur(q: Question): ValeurEntretien | null {
@@ -409,7 +420,7 @@ export class Entretien {
     const posees = this._posees;
     this._candidats.clear();
     this._liste = null;
-    this._blocs = null;
+    this._groupes = null;
     for (let i = 0; i < posees.length; i++) {
       const source = sources[i];
       const d = source < 0 || decider(posees[source] === 1, this.reponses.get(ids[source]), codes[i], egal[i] === 1);
@@ -457,7 +468,7 @@ export class Entretien {
       if (d === posees[j]) continue;
       posees[j] = d;
       this._liste = null;
-      if (this._blocs !== null) {
+      if (this._groupes !== null) {
         const b = j >> DECALAGE_BLOC;
         if (this._marques[b] === 0) {
           this._marques[b] = 1;
@@ -509,26 +520,45 @@ export class Entretien {
     if (this._liste !== null) return this._liste;
     const n = this._posees.length;
     const nb = (n + TAILLE_BLOC - 1) >> DECALAGE_BLOC;
-    let blocs: (readonly QuestionPlacee[])[];
+    const ng = (nb + TAILLE_GROUPE - 1) >> DECALAGE_GROUPE;
+    let groupes: (readonly Bloc[])[];
     let longueur = this._longueur;
-    if (this._blocs !== null && this._blocs.length === nb) {
-      blocs = this._blocs.slice();
+    if (this._groupes !== null && this._groupes.length === ng) {
+      groupes = this._groupes.slice();
+      // Each group touched is copied once, then its changed blocks replaced in the copy.
+      const copies = this._groupesCopies;
       for (const b of this._blocsChanges) {
-        longueur -= blocs[b].length;
-        blocs[b] = this._bloc(s, b);
-        longueur += blocs[b].length;
+        const g = b >> DECALAGE_GROUPE;
+        if (!copies.includes(g)) {
+          copies.push(g);
+          groupes[g] = groupes[g].slice();
+        }
+        const groupe = groupes[g] as Bloc[];
+        const k = b & (TAILLE_GROUPE - 1);
+        longueur -= groupe[k].length;
+        groupe[k] = this._bloc(s, b);
+        longueur += groupe[k].length;
         this._marques[b] = 0;
       }
+      copies.length = 0;
     } else {
-      blocs = new Array(nb);
+      groupes = new Array(ng);
       longueur = 0;
-      for (let b = 0; b < nb; b++) longueur += (blocs[b] = this._bloc(s, b)).length;
+      for (let g = 0; g < ng; g++) {
+        const groupe: Bloc[] = [];
+        for (let b = g << DECALAGE_GROUPE; b < Math.min(nb, (g + 1) << DECALAGE_GROUPE); b++) {
+          const bloc = this._bloc(s, b);
+          groupe.push(bloc);
+          longueur += bloc.length;
+        }
+        groupes[g] = groupe;
+      }
       this._marques = new Uint8Array(nb);
     }
     this._blocsChanges.length = 0;
-    this._blocs = blocs;
+    this._groupes = groupes;
     this._longueur = longueur;
-    this._liste = ListePosees.deBlocs(blocs, longueur);
+    this._liste = ListePosees.deGroupes(groupes, longueur);
     return this._liste;
   }
 

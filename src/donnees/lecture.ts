@@ -1,8 +1,8 @@
 // Building the analysis table from an open project file, and the stored filters and plan. Reading
 // never writes to the file.
 //
-// Host side: it reads the database directly, in one query over all answers in their key order,
-// each cell made as its values stream past; derived columns are computed a column at a time.
+// Host side: it reads the database directly, each kept respondent's answers in their key order,
+// each cell made from its values; derived columns are computed a column at a time.
 
 import { _requete } from "../projet/questionnaires.ts";
 import "../projet/index.ts";
@@ -212,7 +212,69 @@ function colonneDeFormule(noeud: _Noeud, source: (id: string) => Float64Array, n
   return null;
 }
 
+/**
+ * One respondent's answers cut into cells: for each cell of a column read, its column and the
+ * span of its values, three numbers a cell; `n` answers in all.
+ */
+interface Cellules {
+  n: number;
+  bornes: Int32Array;
+}
+
+/** The cells of answers whose variable ids come in key order (one id per answer). */
+function decouper(ids: readonly string[], colonneLue: ReadonlyMap<string, number>): Cellules {
+  const bornes: number[] = [];
+  for (let p = 0; p < ids.length; ) {
+    const id = ids[p]!;
+    let q = p + 1;
+    while (q < ids.length && ids[q] === id) q++;
+    const c = colonneLue.get(id);
+    if (c !== undefined) bornes.push(c, p, q);
+    p = q;
+  }
+  return { n: ids.length, bornes: Int32Array.from(bornes) };
+}
+
+/** Each cell made from its values: a list of every value's code, or the first value read. */
+function remplir(
+  cases: Valeur[],
+  valeurs: readonly ValeurStockee[],
+  { bornes }: Cellules,
+  genres: readonly Genre[],
+  partages: readonly Partage[],
+  lectures: readonly ((v: string | bigint | number) => Valeur)[],
+): void {
+  for (let k = 0; k < bornes.length; k += 3) {
+    const c = bornes[k]!;
+    const debut = bornes[k + 1]!;
+    const fin = bornes[k + 2]!;
+    if (genres[c] === Genre.liste) {
+      const codes: string[] = [];
+      for (let p = debut; p < fin; p++) {
+        const v = valeurs[p]!;
+        if (v !== null) codes.push(enCode(v) as string);
+      }
+      cases[c] = partages[c]!.liste(codes);
+    } else {
+      const v = valeurs[debut]!;
+      cases[c] = v === null ? null : partages[c]!.normal(v, lectures[c]!);
+    }
+  }
+}
+
 export function lireTableau(projet: FichierProjet): Tableau {
+  // One snapshot of the file for every statement of the reading (a read takes no write lock).
+  const db = projet._db;
+  if (db.inTransaction) return _lireTableau(projet);
+  db.exec("BEGIN");
+  try {
+    return _lireTableau(projet);
+  } finally {
+    if (db.inTransaction) db.exec("COMMIT");
+  }
+}
+
+function _lireTableau(projet: FichierProjet): Tableau {
   const variables = projet.variables();
   const recettes = lireRecettes(projet, variables);
   const colonnes = new Map<string, number>();
@@ -227,62 +289,55 @@ export function lireTableau(projet: FichierProjet): Tableau {
   const genres = variables.map((v) => genreDe(v.type));
   const lectures = genres.map((g) => (g === Genre.code || g === Genre.liste ? enCode : g === Genre.nombre ? enNombre : enTexte));
 
-  // Columns whose answers are read, in the order the answers of one respondent come (by
-  // variable id), so the next column is most often found by one comparison; derived variables
-  // and unknown ids are left out.
+  // Columns whose answers are read: derived variables and unknown ids are left out.
   const colonneLue = new Map<string, number>();
   variables.forEach((v, i) => {
     if (!recettes.has(v.id)) colonneLue.set(v.id, i);
   });
-  const luesEnOrdre = [...colonneLue.keys()].sort();
-  const suivante = new Map<string, string | undefined>();
-  luesEnOrdre.forEach((id, k) => suivante.set(id, luesEnOrdre[k + 1]));
 
-  // Every answer in key order; rows of respondents that are not kept (drafts, refusals, deleted)
-  // are skipped here, which is cheaper than a join on each of millions of rows. Each cell is
-  // made as its first value comes (a list as its last one has come), never kept as stored values.
-  const lignesBrutes = _requete(projet, "SELECT repondant_id, variable_id, valeur FROM reponse ORDER BY repondant_id, variable_id, rang")
+  // Two walks over every answer in key order, side by side in the reading's snapshot: one row
+  // per respondent with its answers' count and variable ids as one text, and the values alone.
+  // Handing a respondent id and a variable id for each of millions of answers is most of what a
+  // single walk costs; respondents mostly answer the same variables, so the text repeats and is
+  // cut into cells once for all of them. Answers of respondents not kept (drafts, refusals,
+  // deleted) are passed over.
+  const structures = _requete(projet, "SELECT repondant_id, count(*), group_concat(variable_id, ',' ORDER BY variable_id, rang) FROM reponse GROUP BY repondant_id ORDER BY repondant_id")
     .raw(true)
-    .iterate() as Iterable<[string, string, ValeurStockee]>;
-  let repondantCourant: string | null = null;
-  let cases: Valeur[] | undefined;
-  let variableCourante: string | null = null;
-  let attendue: string | undefined;
-  let c = -1;
-  let liste: string[] | null = null;
-  const finirListe = (): void => {
-    if (liste !== null) {
-      cases![c] = partages[c]!.liste(liste);
-      liste = null;
-    }
-  };
-  for (const [rid, vid, valeur] of lignesBrutes) {
-    if (rid !== repondantCourant) {
-      finirListe();
-      repondantCourant = rid;
+    .iterate() as IterableIterator<[string, bigint, string]>;
+  const valeurs = _requete(projet, "SELECT valeur FROM reponse ORDER BY repondant_id, variable_id, rang").pluck(true).iterate() as IterableIterator<ValeurStockee>;
+  // One respondent's answers with their ids, for a text that does not cut cleanly.
+  const paires = _requete(projet, "SELECT variable_id FROM reponse WHERE repondant_id = ? ORDER BY variable_id, rang").pluck(true);
+  try {
+    let texteCellules: string | null = null;
+    let cellules: Cellules = { n: 0, bornes: new Int32Array(0) };
+    for (const [rid, compte, texte] of structures) {
+      const n = Number(compte);
       const rang = rangDe.get(rid);
-      cases = rang === undefined ? undefined : lignesCases[rang];
-      variableCourante = null;
-      attendue = luesEnOrdre[0];
-    }
-    if (cases === undefined) continue;
-    if (vid !== variableCourante) {
-      finirListe();
-      variableCourante = vid;
-      let k: number | undefined;
-      if (vid === attendue) k = colonneLue.get(attendue);
-      else k = colonneLue.get(vid);
-      c = k ?? -1;
-      if (k !== undefined) {
-        attendue = suivante.get(vid);
-        if (genres[k] === Genre.liste) liste = [];
-        else cases[k] = valeur === null ? null : partages[k]!.normal(valeur, lectures[k]!);
+      if (rang === undefined) {
+        for (let k = 0; k < n; k++) valeurs.next();
+        continue;
       }
-      if (liste === null) continue;
-    } else if (liste === null) continue;
-    if (valeur !== null) liste.push(enCode(valeur) as string);
+      const lues: ValeurStockee[] = new Array(n);
+      for (let k = 0; k < n; k++) {
+        const r = valeurs.next();
+        if (r.done === true) throw new Error("answers changed during the reading");
+        lues[k] = r.value;
+      }
+      if (texte !== texteCellules) {
+        texteCellules = texte;
+        cellules = decouper(texte.split(","), colonneLue);
+      }
+      if (cellules.n === n) remplir(lignesCases[rang]!, lues, cellules, genres, partages, lectures);
+      else {
+        // A variable id holding a comma: the text is not one id per answer.
+        remplir(lignesCases[rang]!, lues, decouper(paires.all(rid) as string[], colonneLue), genres, partages, lectures);
+        texteCellules = null;
+      }
+    }
+  } finally {
+    structures.return?.();
+    valeurs.return?.();
   }
-  finirListe();
 
   const { ordre } = ordreDeCalcul(recettes, colonnes);
   const m = repondants.length;

@@ -141,11 +141,14 @@ function creerAuHasard({ graine, repondants, distinctes }: Graine): string {
     f._db.prepare("UPDATE variable SET position = -1 WHERE id = ?").run(idAvant);
 
     const db = f._db;
+    // An id no software of ours makes, which a foreign file may hold: a comma inside.
+    const virgule = { id: "v,virgule", type: "choix_multiple" };
+    db.prepare("INSERT INTO variable (id, nom, libelle, type, position, modifie_le) VALUES (?, 'virgule', '', ?, 99, '2026-01-01')").run(virgule.id, virgule.type);
     db.exec("BEGIN");
     const insRep = db.prepare("INSERT INTO repondant (id, numero, origine, statut, consentement, cree_le, modifie_le, supprime_le) VALUES (?, ?, 'saisie', ?, ?, '2026-01-01', '2026-01-01', ?)");
     const insVal = db.prepare("INSERT INTO reponse (repondant_id, variable_id, rang, valeur, modifie_le) VALUES (?, ?, ?, ?, '2026-01-01')");
     // Answers of a deleted variable and of a derived one are stored too: neither may be read.
-    const ecrites = [...stockees, enleve, { id: f1 }];
+    const ecrites = [...stockees, enleve, { id: f1 }, virgule];
     for (let n = 0; n < repondants; n++) {
       // Ids in no relation to the numbers, so the key order is not the row order.
       const id = `r-${Math.floor(h() * 1e9).toString(36)}-${n}`;

@@ -497,15 +497,11 @@ export function EnLignePage({ chemin, projetId, nomProjet, versionPubliee, retir
       corps = vide("link_off", t(langue, "Ce projet n'a pas encore de lien", "This project has no link yet"), t(langue, "Le propriétaire ou un analyste peut le créer.", "The owner or an analyst can create it."));
       break;
     case "erreur":
-      corps = (
-        <div className="kv-en-ligne__colonne">
-          <KvEtatVide
-            icone="cloud_off"
-            titre={t(langue, "La collecte en ligne n'a pas pu être lue", "Online collection could not be loaded")}
-            texte={message?.texte ?? ""}
-            action={<KvBouton libelle={t(langue, "Réessayer", "Try again")} icone="refresh" genre={KvGenreBouton.secondaire} onPressed={() => void charger()} cle="en-ligne-reessayer" />}
-          />
-        </div>
+      corps = vide(
+        "cloud_off",
+        t(langue, "La collecte en ligne n'a pas pu être lue", "Online collection could not be loaded"),
+        null,
+        <KvBouton libelle={t(langue, "Réessayer", "Try again")} icone="refresh" genre={KvGenreBouton.secondaire} onPressed={() => void charger()} cle="en-ligne-reessayer" />,
       );
       break;
     case "pret": {
