@@ -100,6 +100,22 @@ async function frapper(page: Page): Promise<number[]> {
   return (await page.evaluate(() => (window as unknown as { kvDurees: number[] }).kvDurees)).sort((a, b) => a - b);
 }
 
+/**
+ * One key after each of a few pauses longer than the autosave delay: the save leaves the host
+ * without a copy to set a text in, so that key deposits the whole questionnaire.
+ */
+async function apresPause(page: Page): Promise<number[]> {
+  const d: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => ((window as unknown as { kvDurees: number[] }).kvDurees = []));
+    await page.keyboard.press("y");
+    await page.waitForFunction(() => (window as unknown as { kvDurees: number[] }).kvDurees.length > 0);
+    d.push((await page.evaluate(() => (window as unknown as { kvDurees: number[] }).kvDurees))[0]);
+  }
+  return d.sort((a, b) => a - b);
+}
+
 function noter(nom: string, d: number[], but = true): void {
   const q = (x: number) => d[Math.min(d.length - 1, Math.floor(x * d.length))];
   lignes.push(`  ${nom}: median ${q(0.5).toFixed(1)} ms, p95 ${q(0.95).toFixed(1)} ms, longest ${d[d.length - 1].toFixed(1)} ms${but ? " (goal median <= 16, p95 <= 33)" : ""}`);
@@ -135,6 +151,7 @@ describe("keystroke in the questionnaire editor", () => {
       await page.waitForTimeout(300);
       const plan = await page.evaluate(() => (window as unknown as { kvPlan: number[] }).kvPlan);
       if (plan.length > 0) noter("  its outline line redrawn", plan.sort((a, b) => a - b), false);
+      noter("  first key after the autosave", await apresPause(page), false);
       await champSimple(page);
       noter("plain field on the same page", await frapper(page));
       await page.close();

@@ -185,6 +185,9 @@ const LignePlan = memo(function LignePlan({ cle, texte, actif, gras, alerte, tou
   );
 });
 
+/** An outline line's height with its gap, the first guess at a section's lines before they are drawn. */
+const HAUTEUR_LIGNE_PLAN = 34;
+
 export function PlanQuestionnaire({ etat }: { etat: EditeurEtat }) {
   const fr = useLangue() === "fr";
   // The actions of this drawing, by line key; the lines call through one stable function.
@@ -199,15 +202,18 @@ export function PlanQuestionnaire({ etat }: { etat: EditeurEtat }) {
     ligne("plan-toutes", fr ? "Toutes les sections" : "All sections", etat.vue === vueToutesSections, () => etat.montrerSection(vueToutesSections), true),
     ligne("plan-presentation", fr ? "Présentation" : "Introduction", etat.vue === vuePresentation, () => etat.montrerSection(vuePresentation), true),
   ];
+  // Each section's lines make one group that the browser skips while it is out of sight: one
+  // check per section each frame rather than per line, and hundreds of lines neither painted nor
+  // hit-tested while a question is typed. The groups stay in the page (find, focus, readers).
   const parSection: QuestionPlacee[][] = etat.questionnaire.sections.map(() => []);
   for (const p of etat.questionnaire.questionsPlacees()) parSection[p.indexSection]?.push(p);
   const avecPoints = new Set(etat.points.map((p) => p.question.id));
   etat.questionnaire.sections.forEach((s, i) => {
     const dedans = parSection[i];
     const choisieDedans = dedans.some((p) => p.question.id === etat.questionChoisie);
-    lignes.push(ligne("plan-section-" + s.id, titreSection(etat, i, fr), etat.vue === i && !choisieDedans, () => etat.montrerSection(i), true));
+    const groupe: ReactNode[] = [ligne("plan-section-" + s.id, titreSection(etat, i, fr), etat.vue === i && !choisieDedans, () => etat.montrerSection(i), true)];
     for (const p of dedans) {
-      lignes.push(
+      groupe.push(
         ligne(
           "plan-q-" + p.question.id,
           "Q" + p.numero + " " + lireTexte(p.question.texte, etat.langue),
@@ -218,6 +224,11 @@ export function PlanQuestionnaire({ etat }: { etat: EditeurEtat }) {
         ),
       );
     }
+    lignes.push(
+      <div key={"groupe-" + s.id} className="kv-plan__groupe" style={{ containIntrinsicBlockSize: `auto ${groupe.length * HAUTEUR_LIGNE_PLAN}px` }}>
+        {groupe}
+      </div>,
+    );
   });
   return (
     <nav className="kv-plan" aria-label={fr ? "Plan" : "Outline"}>
