@@ -6,20 +6,13 @@ import path from "node:path";
 import { coffreDuSysteme } from "../src/serveur/coffre.ts";
 import { CompteSupabase } from "../src/serveur/compte_supabase.ts";
 import { envoyerEntretiens, lireEntretiens } from "../src/serveur/entretiens.ts";
-import { type AvecFichier, synchroniser } from "../src/collecte/synchro.ts";
-import { FichierProjet } from "../src/projet/index.ts";
+import { synchroniser } from "../src/collecte/synchro.ts";
+import { runnerFichier } from "./synchro_commun.ts";
 
 const d = JSON.parse(process.argv[2]!) as { chemin: string; appareil: string; projet: string; email: string; motDePasse: string; config: { adresse: string; clePublique: string; certificat: string } };
 const compte = new CompteSupabase(coffreDuSysteme(path.join(path.dirname(d.chemin), "coffre"), null), d.config);
 await compte.connecter(d.email, d.motDePasse);
-const runner: AvecFichier = async (etape) => {
-  const f = FichierProjet.ouvrir(d.chemin);
-  try {
-    return etape(f);
-  } finally {
-    f.fermer();
-  }
-};
+const runner = runnerFichier(d.chemin);
 const envoyer = (m: unknown) => process.send!(m);
 process.on("message", (m: string) => {
   if (m !== "synchroniser") return;

@@ -17,12 +17,12 @@ import { dernierCode } from "../serveur_kolvarine/essais_backend.ts";
 import { coffreDuSysteme } from "../src/serveur/coffre.ts";
 import { CompteSupabase } from "../src/serveur/compte_supabase.ts";
 import { envoyerEntretiens, lireEntretiens } from "../src/serveur/entretiens.ts";
-import { type AvecFichier, type BilanSynchro, synchroniser } from "../src/collecte/synchro.ts";
+import { type BilanSynchro, synchroniser } from "../src/collecte/synchro.ts";
 import { Carnet } from "../src/collecte/carnet.ts";
 import { DepotProjets, FichierProjet } from "../src/projet/index.ts";
 import { lireJsonExact } from "../src/commun/json_exact.ts";
-import { Questionnaire } from "../src/questionnaire/questionnaire.ts";
 import { noterRapport } from "./sommaire.ts";
+import { contenuNumerique, questionnaireNumerique, runnerFichier } from "./synchro_commun.ts";
 
 const APPAREILS = Number(process.env.KV_BANC_APPAREILS ?? 50);
 const NOUVEAUX = 200;
@@ -32,22 +32,9 @@ const QUESTIONS = 5;
 const MEMBRES = 5;
 const MOT_DE_PASSE = "mot de passe du banc";
 
-function questionnaire(): Questionnaire {
-  const questions = Array.from({ length: QUESTIONS }, (_, i) => ({ id: `q${i}`, type: "nombre", texte: { fr: `Question ${i}` } }));
-  return Questionnaire.depuisTexte(JSON.stringify({ format: 1, titre: { fr: "Banc" }, langues: ["fr"], sections: [{ id: "s1", titre: { fr: "S" }, questions }] }));
-}
-const contenu = (i: number) => ({ format: 1, reponses: Object.fromEntries(Array.from({ length: QUESTIONS }, (_, k) => [`q${k}`, String((i + k) % 90)])) });
-
-const runner =
-  (chemin: string): AvecFichier =>
-  async (etape) => {
-    const f = FichierProjet.ouvrir(chemin);
-    try {
-      return etape(f);
-    } finally {
-      f.fermer();
-    }
-  };
+const questionnaire = () => questionnaireNumerique(QUESTIONS);
+const contenu = (i: number) => contenuNumerique(QUESTIONS, i);
+const runner = runnerFichier;
 
 function centile(valeurs: number[], p: number): number {
   const t = [...valeurs].sort((a, b) => a - b);
