@@ -3,14 +3,13 @@
 // chosen request or reply in the middle of its body, or kills the gateway while a request is in it.
 // The relay speaks TLS with the gateway's own certificate, so the client trusts it exactly as it
 // trusts the gateway.
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import https from "node:https";
 import type net from "node:net";
 import path from "node:path";
-import readline from "node:readline";
 import type { Backend } from "./demarrer.ts";
+import { arreterEnfant, lancerTsx, premiereLigneJson } from "../src/systeme/enfant_tsx.ts";
 
 export interface ServiceProcessus {
   port: number;
@@ -19,40 +18,18 @@ export interface ServiceProcessus {
   arreter(): Promise<void>;
 }
 
-function fin(enfant: ChildProcess): Promise<void> {
-  return enfant.exitCode !== null || enfant.signalCode !== null ? Promise.resolve() : new Promise((r) => enfant.once("exit", () => r()));
-}
-
 /**
  * The gateway of `b` (stopped or not: its folder keeps the key, certificate and public key) started
  * again in a child process over the same database.
  */
 export async function lancerServiceProcessus(b: Pick<Backend, "grappe" | "base" | "fichierCertificat">): Promise<ServiceProcessus> {
   const arg = JSON.stringify({ socket: b.grappe.socket, base: b.base, dossier: path.dirname(b.fichierCertificat) });
-  const enfant = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "processus_service.ts"), arg], {
-    cwd: path.resolve(import.meta.dirname, ".."),
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const lignes = readline.createInterface({ input: enfant.stdout! });
-  const port = await new Promise<number>((resoudre, rejeter) => {
-    const sortie = () => rejeter(new Error("the gateway process ended before it listened"));
-    enfant.once("exit", sortie);
-    lignes.once("line", (l) => {
-      enfant.off("exit", sortie);
-      resoudre((JSON.parse(l) as { port: number }).port);
-    });
-  });
-  enfant.stdout!.resume();
+  const enfant = lancerTsx(path.join(import.meta.dirname, "processus_service.ts"), [arg], { cwd: path.resolve(import.meta.dirname, "..") });
+  const { port } = await premiereLigneJson<{ port: number }>(enfant, "gateway");
   return {
     port,
-    async tuer() {
-      enfant.kill("SIGKILL");
-      await fin(enfant);
-    },
-    async arreter() {
-      enfant.kill("SIGTERM");
-      await fin(enfant);
-    },
+    tuer: () => arreterEnfant(enfant, "SIGKILL"),
+    arreter: () => arreterEnfant(enfant, "SIGTERM"),
   };
 }
 

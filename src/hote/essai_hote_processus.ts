@@ -1,9 +1,9 @@
 // Starts `processus_hote_essai.ts` in a child process and speaks its line protocol: a test calls
 // the host's operations in it, waits until it froze inside a synchronisation's apply, and kills it
 // there (SIGKILL), as a crash or a power cut would.
-import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import readline from "node:readline";
+import { arreterEnfant, lancerTsx } from "../systeme/enfant_tsx.ts";
 
 export interface ReglagesHoteEssai {
   adresse: string;
@@ -21,13 +21,9 @@ export interface HoteEssaiProcessus {
   arreter(): Promise<void>;
 }
 
-function fin(enfant: ChildProcess): Promise<void> {
-  return enfant.exitCode !== null || enfant.signalCode !== null ? Promise.resolve() : new Promise((r) => enfant.once("exit", () => r()));
-}
-
 /** `racine` holds (or gets) the folders "projets", "support" and "tmp"; `gel` 0 never freezes. */
 export async function lancerHoteEssai(racine: string, reglages: ReglagesHoteEssai, gel = 0): Promise<HoteEssaiProcessus> {
-  const enfant = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "processus_hote_essai.ts"), racine, JSON.stringify(reglages), String(gel)], {
+  const enfant = lancerTsx(path.join(import.meta.dirname, "processus_hote_essai.ts"), [racine, JSON.stringify(reglages), String(gel)], {
     cwd: path.resolve(import.meta.dirname, "..", ".."),
     env: { PATH: process.env.PATH },
     stdio: ["pipe", "pipe", "inherit"],
@@ -66,14 +62,10 @@ export async function lancerHoteEssai(racine: string, reglages: ReglagesHoteEssa
       });
     },
     gele,
-    async tuer() {
-      enfant.kill("SIGKILL");
-      await fin(enfant);
-    },
+    tuer: () => arreterEnfant(enfant, "SIGKILL"),
     async arreter() {
       enfant.stdin!.end();
-      enfant.kill("SIGTERM");
-      await fin(enfant);
+      await arreterEnfant(enfant, "SIGTERM");
     },
   };
 }
