@@ -20,6 +20,7 @@ import { Grappe } from "../serveur_kolvarine/grappe.ts";
 import { demarrerModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
 import { remplirGrandProjet } from "./grand_projet.ts";
 import { noterRapport } from "./sommaire.ts";
+import { generateurTextes } from "./corpus_essai.ts";
 
 const REPONDANTS = 5_000;
 // As many texts as the assistant's default budget of 400,000 characters takes beside the questionnaire.
@@ -32,19 +33,7 @@ fs.chmodSync(racine, 0o711);
 afterAll(() => fs.rmSync(racine, { recursive: true, force: true }));
 
 // A seeded generator: the same corpus at every run.
-let graine = 4242;
-const hasard = () => ((graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-const MOTS = "école marché pluie récolte santé hôpital enfant fête été route cœur travail famille prix eau forêt village élève maître réunion « vélo » ".split(" ");
-function texte(taille: number): string {
-  const lignes: string[] = [];
-  let n = 0;
-  while (n < taille) {
-    const l = `${hasard() < 0.5 ? "Enquêteur" : "Répondante"} : ` + Array.from({ length: 8 + Math.floor(hasard() * 12) }, () => MOTS[Math.floor(hasard() * MOTS.length)]).join(" ") + ".";
-    lignes.push(l);
-    n += l.length + 1;
-  }
-  return lignes.join("\n");
-}
+const texte = generateurTextes(4242, ["«", "vélo", "»", ""]);
 
 const chemin = path.join(racine, "grand.kolvarine");
 remplirGrandProjet(chemin, REPONDANTS);

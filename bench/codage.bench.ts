@@ -14,24 +14,13 @@ import { lirePdf } from "../src/qualitatif/pdf_texte.ts";
 import { hoteEssai } from "../src/hote/essai_hote.ts";
 import { ClesProjets, FichierProjet } from "../src/projet/fichier_projet.ts";
 import "../src/projet/index.ts";
+import { generateurTextes } from "./corpus_essai.ts";
 
 const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-codage-"));
 afterAll(() => fs.rmSync(racine, { recursive: true, force: true }));
 
 // A seeded generator: the same corpus at every run.
-let graine = 12345;
-const hasard = () => ((graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-const MOTS = "école marché pluie récolte santé hôpital enfant fête été route cœur travail famille prix eau forêt village élève maître réunion".split(" ");
-function texte(taille: number): string {
-  const lignes: string[] = [];
-  let n = 0;
-  while (n < taille) {
-    const l = `${hasard() < 0.5 ? "Enquêteur" : "Répondante"} : ` + Array.from({ length: 8 + Math.floor(hasard() * 12) }, () => MOTS[Math.floor(hasard() * MOTS.length)]).join(" ") + ".";
-    lignes.push(l);
-    n += l.length + 1;
-  }
-  return lignes.join("\n");
-}
+const texte = generateurTextes(12345);
 
 const documents = Array.from({ length: 1000 }, (_, i) => ({ id: `d${i}`, titre: `Entretien ${i}`, texte: texte(10_000), repondantId: `r${i % 400}` }));
 const codes = Array.from({ length: 50 }, (_, i) => ({ id: `c${i}`, parentId: i < 10 ? null : `c${i % 10}` }));
