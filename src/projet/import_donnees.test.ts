@@ -196,6 +196,38 @@ describe("un import sans ligne d'annulation par réponse", () => {
     expect(f._db.prepare("SELECT rang, valeur FROM reponse WHERE repondant_id = ? ORDER BY variable_id = ?, rang").raw(true).all(r.id, n)).toContainEqual([0n, 5n]);
   });
 
+  it("un fichier plus large qu'une instruction garde chaque cellule à sa place et de son genre, listes et trous compris", () => {
+    // An existing variable whose id needs quoting in SQL, and 600 new columns: three statements a row.
+    f._db.prepare("INSERT INTO variable (id, nom, type, position, modifie_le) VALUES (?, 'cote', 'texte', 1, '2020-01-01T00:00:00.000Z')").run("v'1");
+    const larges = [{ id: "v'1", nom: "", type: "", libelle: "", modalites: [] }, ...Array.from({ length: 600 }, (_, j) => nouvelle("c" + j, j % 10 === 3 ? "choix_multiple" : "texte"))];
+    let graine = 7;
+    const hasard = (n: number) => ((graine = (graine * 1103515245 + 12345) % 2147483648) % n);
+    const cellule = (j: number): unknown => {
+      if (j % 10 === 3) return hasard(4) === 0 ? null : Array.from({ length: hasard(3) }, () => (hasard(5) === 0 ? null : "m" + hasard(9)));
+      return [null, BigInt(hasard(1000) - 500), hasard(100) / 4, 2, "l'" + hasard(50), ""][hasard(6)];
+    };
+    // Some rows stop short: the missing cells are no answers.
+    const donnees = Array.from({ length: 40 }, (_, i) => Array.from({ length: i % 5 === 0 ? 1 + hasard(601) : 601 }, (_, j) => cellule(j)));
+    f.importerDonnees(larges, new Uint8Array([1]), donnees as never, "large.sav");
+    const reps = f.repondants();
+    const ids = [ "v'1", ...f.variables().filter((v) => v.nom !== "cote").map((v) => v.id)];
+    const attendu: unknown[][] = [];
+    donnees.forEach((l, i) =>
+      l.forEach((v, j) => {
+        const genre = (x: unknown) => (x === null ? "null" : typeof x === "bigint" ? "integer" : typeof x === "number" ? "real" : "text");
+        if (Array.isArray(v)) v.forEach((e, r) => attendu.push([reps[i]!.id, ids[j], BigInt(r + 1), e, genre(e)]));
+        else if (v !== null) attendu.push([reps[i]!.id, ids[j], 0n, v, genre(v)]);
+      }),
+    );
+    const cle = (x: unknown[]) => `${x[0]}|${x[1]}|${x[2]}`;
+    attendu.sort((a, b) => (cle(a) < cle(b) ? -1 : 1));
+    const lu = f._db.prepare("SELECT repondant_id, variable_id, rang, valeur, typeof(valeur) FROM reponse").raw(true).all() as unknown[][];
+    lu.sort((a, b) => (cle(a) < cle(b) ? -1 : 1));
+    expect(lu).toEqual(attendu);
+    expect(inverses("reponse")).toBe(0);
+    expect(f._db.prepare("PRAGMA integrity_check").pluck().get()).toBe("ok");
+  });
+
   it("dans un fichier qui a plus de réponses que l'import, l'index reste et reçoit les nouvelles", () => {
     f.importerDonnees(colonnes(), new Uint8Array([1]), lignes as never, "f.sav");
     f.importerDonnees([nouvelle("x")], new Uint8Array([1]), [["un"], ["deux"]], "g.csv");

@@ -3,6 +3,7 @@
 // attachment, the new variables, one completed respondent of origin "import" per row, the
 // answers) with one method-log entry that describes the import well enough to undo it.
 
+import { availableParallelism } from "node:os";
 import type { ValeurJson } from "../commun/json_exact.ts";
 import { FichierProjet, nouvelIdentifiant, _maintenant, _entreApostrophes, type Connexion } from "./fichier_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
@@ -86,8 +87,14 @@ function verifier(f: FichierProjet, colonnes: readonly ColonneImportee[]): void 
   }
 }
 
-/** Answers per insert statement: one call into SQLite for many rows. */
+/** Answers per insert statement of the general form: one call into SQLite for many rows. */
 const LOT_REPONSES = 256;
+
+/** Columns per statement of a respondent's row: within SQLite's limits on bound values and terms. */
+const COLONNES_PAR_INSTRUCTION = 250;
+
+/** SQLite's helper threads for sorting the rebuilt index: fewer than the machine's processors. */
+const FILS_INDEX = Math.max(0, Math.min(4, availableParallelism() - 1));
 
 /** The by-variable index as this software creates it, when the file holds exactly that one. */
 function indexParVariable(db: Connexion): string | null {
@@ -101,6 +108,11 @@ function indexParVariable(db: Connexion): string | null {
  * everything back on failure). Rows go in key order (respondent id, variable id), so the table grows
  * at its end; when the import brings at least as many answers as the file holds, the by-variable
  * index is dropped and built again once, by a sort, instead of taking millions of scattered inserts.
+ *
+ * Binding four values an answer cost about as much as inserting it: a respondent's single answers go in one statement per
+ * group of columns that holds the variable ids, the rank and the time as constants, so only the
+ * respondent's id and the cells are bound (a missing cell is bound as null and skipped). The
+ * elements of multi-valued cells take the general statement, a few hundred rows at a time.
  */
 function ecrireReponses(
   db: Connexion,
@@ -145,23 +157,63 @@ function ecrireReponses(
       k = 0;
     }
   };
+  // A NUL inside an id cannot stand in an SQL text: such a file's answers all take the general form.
+  const groupes: number[][] = [];
+  if (!ordreColonnes.some((j) => cibles[j]!.includes("\0"))) {
+    for (let a = 0; a < ordreColonnes.length; a += COLONNES_PAR_INSTRUCTION) groupes.push(ordreColonnes.slice(a, a + COLONNES_PAR_INSTRUCTION));
+  }
+  const parLigne = groupes.map((g) => ({
+    colonnes: g,
+    instruction: db.prepare(
+      "INSERT INTO reponse (repondant_id, variable_id, rang, valeur, modifie_le) SELECT ?, column1, 0, column2, " + temps +
+        " FROM (VALUES " + g.map((j) => `(${_entreApostrophes(cibles[j]!)}, ?)`).join(", ") + ") WHERE column2 IS NOT NULL",
+    ),
+    valeurs: new Array<unknown>(g.length + 1),
+  }));
   for (const i of ordreLignes) {
     const ligne = lignes[i]!;
     const rid = ids[i]!;
-    for (const j of ordreColonnes) {
-      if (j >= ligne.length) continue;
-      const v = ligne[j];
-      if (v === null || v === undefined) continue;
-      if (Array.isArray(v)) {
+    for (const { colonnes: g, instruction: ins, valeurs } of parLigne) {
+      valeurs[0] = rid;
+      let presentes = 0;
+      for (let c = 0; c < g.length; c++) {
+        const j = g[c]!;
+        const v = j < ligne.length ? ligne[j] : null;
+        if (v === null || v === undefined || Array.isArray(v)) {
+          valeurs[c + 1] = null;
+          continue;
+        }
+        valeurs[c + 1] = scalaire(v);
+        presentes++;
+      }
+      if (presentes > 0) ins.run(valeurs);
+      for (const j of g) {
+        const v = j < ligne.length ? ligne[j] : null;
         // Each element is checked like a cell: a list holding a boolean must fail the same way.
-        (v as readonly unknown[]).forEach((e, r) => ajouter(rid, cibles[j]!, BigInt(r + 1), e === null ? null : scalaire(e)));
-      } else {
-        ajouter(rid, cibles[j]!, 0n, scalaire(v));
+        if (Array.isArray(v)) (v as readonly unknown[]).forEach((e, r) => ajouter(rid, cibles[j]!, BigInt(r + 1), e === null ? null : scalaire(e)));
+      }
+    }
+    if (parLigne.length === 0) {
+      for (const j of ordreColonnes) {
+        if (j >= ligne.length) continue;
+        const v = ligne[j];
+        if (v === null || v === undefined) continue;
+        if (Array.isArray(v)) (v as readonly unknown[]).forEach((e, r) => ajouter(rid, cibles[j]!, BigInt(r + 1), e === null ? null : scalaire(e)));
+        else ajouter(rid, cibles[j]!, 0n, scalaire(v));
       }
     }
   }
   if (k > 0) instruction(k / 4).run(params.slice(0, k));
-  if (refaire) db.exec(index);
+  if (refaire) {
+    // The index's sort runs on a few of SQLite's own threads, for this statement only.
+    const fils = Number(db.pragma("threads", { simple: true }));
+    db.pragma(`threads = ${FILS_INDEX}`);
+    try {
+      db.exec(index);
+    } finally {
+      db.pragma(`threads = ${fils}`);
+    }
+  }
   if (texteDeclencheur !== undefined) db.exec(texteDeclencheur);
 }
 
@@ -227,11 +279,13 @@ function ecrireImport(
     const insRep = db.prepare(
       "INSERT INTO repondant (id, numero, origine, statut, cree_le, modifie_le) VALUES (?, ?, 'import', 'complet', ?, ?)",
     );
-    const ids: string[] = new Array(lignes.length);
+    // Random ids as ever, handed out in their sorted order: the rows follow the file's order and
+    // their ids rise with it, so respondents and answers are written in key order, each index
+    // growing at one place instead of a hundred thousand.
+    const ids: string[] = Array.from({ length: lignes.length }, () => nouvelIdentifiant()).sort();
     let numero = c0;
     for (let i = 0; i < lignes.length; i++) {
       numero += 1n;
-      ids[i] = nouvelIdentifiant();
       insRep.run(ids[i], numero, maintenant, maintenant);
     }
     ecrireReponses(db, ids, cibles, lignes, maintenant);

@@ -103,6 +103,14 @@ describe("preparation", () => {
     expect(q.refusees.get(0)).toEqual([{ ligne: 5, valeur: "7" }]);
   });
 
+  it("a text met again converts alike, refusals included, also past the texts a column remembers", () => {
+    const textes = [...Array.from({ length: 3000 }, (_, i) => String(i / 4)), "x", "2.5", "x", "2999"];
+    const p = preparerImport(colonne(textes), [choix("nombre")]);
+    expect(p.lignes.slice(-4)).toEqual([[null], [2.5], [null], [2999n]]);
+    expect(p.lignes[2001]).toEqual([2001 / 4]);
+    expect(p.refusees.get(0)).toEqual([{ ligne: 3002, valeur: "x" }, { ligne: 3004, valeur: "x" }]);
+  });
+
   it("dates and a scale variable", () => {
     const p = preparerImport({ entetes: ["d", "e"], lignes: [["5/3/2021", "3,5"], ["x", "4"]] }, [choix("date"), choix("texte", variable("e", "echelle"))]);
     expect(p.lignes).toEqual([["2021-03-05", 3.5], [null, 4n]]);

@@ -152,11 +152,18 @@ function _texteNombre(n: bigint | number): string {
 
 type _Convertisseur = (texte: string) => ValeurImportee | undefined;
 
+/** A refused text in a column's memo of conversions. */
+const _REFUSEE: unique symbol = Symbol("refusée");
+
+/** Distinct texts remembered per column: enough for codes and dates, a bounded cost for reals. */
+const _TEXTES_MEMORISES = 2048;
+
 /** Converts every kept cell; a cell that cannot be converted is imported as missing and listed. */
 export function preparerImport(fichier: FichierLu, choix: readonly ChoixColonne[]): ImportPrepare {
   const colonnes: ColonneImportee[] = [];
   const indices: number[] = [];
   const convertisseurs: _Convertisseur[] = [];
+  const memorisable: boolean[] = [];
   const n = Math.min(choix.length, fichier.entetes.length);
   for (let i = 0; i < n; i++) {
     const ch = choix[i]!;
@@ -210,6 +217,7 @@ export function preparerImport(fichier: FichierLu, choix: readonly ChoixColonne[
           return codes;
         };
     } else conv = (x) => x;
+    memorisable.push(t === "nombre" || t === "echelle" || t === "date" || t === "choix_unique");
     colonnes.push(
       ch.variable !== null
         ? { id: ch.variable.id, nom: "", type: "texte", libelle: "", modalites: [] }
@@ -219,11 +227,23 @@ export function preparerImport(fichier: FichierLu, choix: readonly ChoixColonne[
     convertisseurs.push(conv);
   }
   const refusees = new Map<number, ValeurRefusee[]>();
+  // A column's texts repeat (codes, small numbers, dates): each distinct text is converted once.
+  // Lists are left out (each row keeps its own), and so are plain texts, which need no conversion.
+  const memos = convertisseurs.map((_, j) => (memorisable[j] ? new Map<string, ValeurImportee | typeof _REFUSEE>() : null));
   const lignes = fichier.lignes.map((l, k) =>
     indices.map((i, j): ValeurImportee => {
       const c = l[i];
       if (c === undefined) return null;
-      const v = convertisseurs[j]!(c);
+      const memo = memos[j]!;
+      let v: ValeurImportee | undefined;
+      if (memo === null) v = convertisseurs[j]!(c);
+      else {
+        const connue = memo.get(c);
+        if (connue === undefined) {
+          v = convertisseurs[j]!(c);
+          if (memo.size < _TEXTES_MEMORISES) memo.set(c, v === undefined ? _REFUSEE : v);
+        } else v = connue === _REFUSEE ? undefined : connue;
+      }
       if (v !== undefined) return v;
       let liste = refusees.get(i);
       if (liste === undefined) refusees.set(i, (liste = []));
