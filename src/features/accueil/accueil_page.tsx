@@ -61,8 +61,11 @@ import type { EtatReglages } from "../../contrat/systeme.ts";
 import { lireTexte } from "../../questionnaire/texte_multilingue.ts";
 import { lireListe } from "./liste_avancee.ts";
 import { titreDuFichier } from "../editeur/titre_fichier.ts";
-import { AccueilSimple } from "../simple/accueil_simple.tsx";
 import { ecranDiffere } from "../../design/differe.tsx";
+// The simplified home's styles stay in the first style sheet, where its code used to bring them:
+// the order of the sheets, which decides between rules of equal weight, stays as it was.
+import "../../design/widgets.css";
+import "../simple/simple.css";
 import "./accueil.css";
 
 // What the home only pushes or shows on demand comes with its own code, the first time.
@@ -83,6 +86,17 @@ const AProposPage = ecranDiffere(() => import("./apropos_page.tsx"), (m) => m.AP
 const HistoriquePage = ecranDiffere(() => import("./historique_page.tsx"), (m) => m.HistoriquePage);
 const ComptePage = ecranDiffere(() => import("../compte/compte_page.tsx"), (m) => m.ComptePage);
 const AssistantPage = ecranDiffere(() => import("../ia/assistant_page.tsx"), (m) => m.AssistantPage);
+// Only one of the two designs is drawn: the simplified home (and its design pieces) comes with its
+// own code, fetched before the home is first drawn in it (`preparerAccueil`).
+const AccueilSimple = ecranDiffere(() => import("../simple/accueil_simple.tsx"), (m) => m.AccueilSimple);
+
+/**
+ * Resolves once the home can be drawn at once in the design asked for (the classic one always
+ * can); it fails when the simplified home's code cannot be fetched.
+ */
+export function preparerAccueil(nouveauDesign: boolean): Promise<void> {
+  return nouveauDesign && !AccueilSimple.charge() ? AccueilSimple.precharger() : Promise.resolve();
+}
 
 type EtatChargement = "chargement" | "pret" | "erreur";
 
