@@ -56,7 +56,6 @@ import { RAISON_CONNEXION_ASSISTANT } from "../ia/ouvrir_assistant.tsx";
 import { useEnLigneAccueil } from "../partage/accueil_en_ligne.tsx";
 import { KvInvitationCompte } from "../../design/menus.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
-import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
 import type { EtatReglages } from "../../contrat/systeme.ts";
 import { lireTexte } from "../../questionnaire/texte_multilingue.ts";
 import { lireListe } from "./liste_avancee.ts";
@@ -303,7 +302,14 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     async (modele: ModelePret): Promise<boolean> => {
       const choisi = await navigateur.pousser<boolean>((retirer) => <ModeleApercuPage modele={modele} retirer={(c) => retirer(c)} />);
       if (choisi !== true || !monte.current) return false;
-      const { nom } = nomModeleQuestionnaire(textesRef.current, modele, langueRef.current);
+      // The templates' names come with the preview's code, already there by now.
+      const textesModeles = await import("../../questionnaire/modeles_textes.ts").catch(() => null);
+      if (!monte.current) return false;
+      if (!textesModeles) {
+        dire(CREATION_IMPOSSIBLE[langueRef.current], KvGenreAlerte.erreur);
+        return false;
+      }
+      const { nom } = textesModeles.nomModeleQuestionnaire(textesRef.current, modele, langueRef.current);
       const r = await demanderNouveauQuestionnaire(contexte, langueRef.current, nom);
       if (r === undefined || !monte.current) return false;
       let cree = false;
