@@ -1,6 +1,7 @@
 // Where the data command "importer" spends its time, phase by phase, on one SPSS file (the import
 // bench's file: `npx tsx bench/import_phases.ts ecrit.sav`). The phases are timed by wrapping the
-// methods the command goes through, so the figures are those of the real command through the host.
+// methods the command goes through, so the figures are those of the real command through the host;
+// beside them, the floor of the stored format: SQLite writing as many answer rows on its own.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -36,6 +37,35 @@ const proto = FichierProjet.prototype as unknown as Record<string, unknown>;
 chronometrer(proto, "importerDonnees", "importerDonnees (whole write)");
 chronometrer(proto, "fermer", "FichierProjet.fermer");
 chronometrer(FichierProjet as unknown as Record<string, unknown>, "ouvrir", "FichierProjet.ouvrir");
+
+/**
+ * The floor of the stored format: as many answer rows as the file's cells, made by SQLite itself
+ * (no value crosses from JavaScript) in key order, into the same table, then its index and commit.
+ */
+function plancher(dossier: string, lignes: number, colonnes: number): void {
+  const chemin = path.join(dossier, "plancher.kolvarine");
+  FichierProjet.creer(chemin, "Plancher").fermer();
+  const f = FichierProjet.ouvrir(chemin);
+  const db = f._db;
+  db.pragma("foreign_keys = OFF");
+  db.exec("BEGIN");
+  db.exec("DROP TRIGGER historique_reponse_insert");
+  db.exec("DROP INDEX reponse_par_variable");
+  let t = performance.now();
+  db.exec(`INSERT INTO reponse (repondant_id, variable_id, rang, valeur, modifie_le)
+    WITH RECURSIVE r(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM r WHERE i < ${lignes}), v(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM v WHERE j < ${colonnes})
+    SELECT printf('%08x-1234-4abc-8def-0123456789ab', i), printf('%08x-5678-4abc-8def-0123456789ab', j), 0, (i * j) % 121, '2026-01-01T00:00:00.123456Z' FROM r, v`);
+  temps.set("floor: SQLite's own inserts", performance.now() - t);
+  t = performance.now();
+  db.pragma("threads = 4");
+  db.exec("CREATE INDEX reponse_par_variable ON reponse (variable_id)");
+  temps.set("floor: its index", performance.now() - t);
+  t = performance.now();
+  db.exec("COMMIT");
+  temps.set("floor: its commit", performance.now() - t);
+  f.fermer();
+  fs.rmSync(chemin);
+}
 
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-phases-"));
 try {
@@ -74,6 +104,7 @@ try {
   lireTableau(p);
   temps.set("lireTableau (alone)", performance.now() - t);
   p.fermer();
+  plancher(dossier, lu.lignes.length, choix.length);
   for (const [k, v] of temps) console.log(`${k.padEnd(34)} ${(v / 1000).toFixed(2).padStart(7)} s`);
   console.log(`${"the command, whole".padEnd(34)} ${(total / 1000).toFixed(2).padStart(7)} s; file growth ${(croissance / 1e6).toFixed(0)} MB`);
 } finally {
