@@ -462,21 +462,17 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   // start at what the bytes can hold, or the declared count if smaller, and grow past it if need be.
   const borne = Math.floor(octetsDonnees.length / (compression === 0 ? 8 * nc : nc)) + 1;
   let capacite = Math.max(16, Math.min(nombreCas >= 0 ? nombreCas : borne, borne, 1 << 17));
-  const nombres: (Float64Array | null)[] = [];
   const textes: (_TextesColonne | null)[] = [];
-  for (let r = 0; r < nv; r++) {
-    nombres.push(estTexte[r] === 1 ? null : new Float64Array(capacite));
-    textes.push(estTexte[r] === 1 ? new _TextesColonne(capacite, nettoye) : null);
-  }
+  for (let r = 0; r < nv; r++) textes.push(estTexte[r] === 1 ? new _TextesColonne(capacite, nettoye) : null);
+  let nombres = _colonnesNombres(estTexte, capacite);
   const grandir = (): void => {
     capacite *= 2;
+    const avant = nombres;
+    nombres = _colonnesNombres(estTexte, capacite);
     for (let r = 0; r < nv; r++) {
-      const x = nombres[r];
-      if (x) {
-        const y = new Float64Array(capacite);
-        y.set(x);
-        nombres[r] = y;
-      } else textes[r]!.grandir(capacite);
+      const x = avant[r];
+      if (x) nombres[r]!.set(x);
+      else textes[r]!.grandir(capacite);
     }
   };
 
@@ -567,6 +563,20 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
     colonnesLues.push(x ? { genre: "nombre", nombres: x.subarray(0, n) } : { genre: "texte", codes: textes[r]!.codes.subarray(0, n), textes: textes[r]!.textes });
   }
   return new _FichierLu(variables.map((c) => c.variable!), colonnesLues, n, nettoye(titreBrut));
+}
+
+/**
+ * The number columns, `capacite` values each, in one buffer: each starts one cache line after the
+ * one before modulo a page, as a case writes one value into every column and columns a page
+ * apart would all fall into the same cache set.
+ */
+function _colonnesNombres(estTexte: Uint8Array, capacite: number): (Float64Array | null)[] {
+  let n = 0;
+  for (const t of estTexte) if (t === 0) n++;
+  const pas = Math.ceil(capacite / 512) * 512 + 8;
+  const tout = new Float64Array(n * pas);
+  let k = 0;
+  return Array.from(estTexte, (t) => (t === 1 ? null : tout.subarray(pas * k, pas * k++ + capacite)));
 }
 
 const FIN = 0;

@@ -6,6 +6,11 @@ import { lireFichier } from "../donnees/import/lire_fichier.ts";
 import { lireXlsform } from "../xlsform/xlsform.ts";
 import { versErreurTransportee } from "../commun/erreurs.ts";
 import type { CaseLue } from "../donnees/import/fichier_lu.ts";
+import { fixerInflateurZlib } from "../systeme/limites_import.ts";
+import { inflateurNatif } from "../systeme/inflation_native.ts";
+
+// The compressed blocks of .zsav files inflate natively here, under the same bound.
+fixerInflateurZlib(inflateurNatif);
 
 /** Cells sent in one message: large enough to cost little, small enough to be taken in a few ms. */
 const CASES_PAR_MESSAGE = 1 << 16;

@@ -50,12 +50,19 @@ function _etiquetee(v: VariableSpss, c: ColonneSpss): boolean {
     }
     return une;
   }
-  let vue = NaN;
-  for (const x of c.nombres) {
-    if (x !== x || x === vue || v.estManquante(x)) continue;
-    if (!v.libelles.has(x)) return false;
-    une = true;
-    vue = x;
+  // Codes are mostly small integers: each is looked up once.
+  const vus = new Uint8Array(256);
+  const nombres = c.nombres;
+  for (let i = 0; i < nombres.length; i++) {
+    const x = nombres[i]!;
+    if (x !== x) continue;
+    const petit = x >= 0 && x < 256 && x === (x | 0);
+    if (petit && vus[x] === 1) continue;
+    if (!v.estManquante(x)) {
+      if (!v.libelles.has(x)) return false;
+      une = true;
+    }
+    if (petit) vus[x] = 1;
   }
   return une;
 }
@@ -66,6 +73,19 @@ const BLOC = 256;
 // A double's two halves, to hash it: a Map keyed by numbers costs about 100 ns a look-up.
 const _reel = new Float64Array(1);
 const _moities = new Int32Array(_reel.buffer);
+
+/** A double's hash: both halves mixed, as dates in seconds differ only in a few middle bits. */
+function _hacher(x: number): number {
+  // -0 is 0 here, as it is for the labels' Map and the number texts.
+  _reel[0] = x === 0 ? 0 : x;
+  return _melanger(_moities[0]! ^ _melanger(_moities[1]!));
+}
+
+function _melanger(h: number): number {
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
 
 /** The cells of a number column: each distinct value's text made once (null for an empty cell). */
 class _CellulesNombres {
@@ -95,12 +115,8 @@ class _CellulesNombres {
   }
 
   private autre(x: number): string | null {
-    // -0 is 0 here, as it is for the labels' Map and the number texts.
-    _reel[0] = x === 0 ? 0 : x;
-    let s = Math.imul(_moities[0]! ^ Math.imul(_moities[1]!, 0x9e3779b1), 0x85ebca6b);
-    s ^= s >>> 15;
     const masque = this.table.length - 1;
-    s &= masque;
+    let s = _hacher(x) & masque;
     for (;;) {
       const k = this.table[s]! - 1;
       if (k < 0) break;
@@ -121,10 +137,7 @@ class _CellulesNombres {
       const table = new Int32Array(this.table.length * 2);
       const m = table.length - 1;
       for (let q = 0; q <= k; q++) {
-        _reel[0] = this.cles[q]! === 0 ? 0 : this.cles[q]!;
-        let h = Math.imul(_moities[0]! ^ Math.imul(_moities[1]!, 0x9e3779b1), 0x85ebca6b);
-        h ^= h >>> 15;
-        h &= m;
+        let h = _hacher(this.cles[q]!) & m;
         while (table[h] !== 0) h = (h + 1) & m;
         table[h] = q + 1;
       }
