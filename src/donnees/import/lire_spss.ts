@@ -89,10 +89,11 @@ function _melanger(h: number): number {
 
 /** The cells of a number column: each distinct value's text made once (null for an empty cell). */
 class _CellulesNombres {
-  private readonly petits: (string | null | undefined)[] = new Array(256).fill(undefined);
-  private cles = new Float64Array(64);
+  // Made on first use: a file may have many more columns than cases.
+  private petits: (string | null | undefined)[] | null = null;
+  private cles = new Float64Array(0);
   private textes: (string | null)[] = [];
-  private table = new Int32Array(128);
+  private table: Int32Array | null = null;
 
   constructor(
     private readonly nombres: Float64Array,
@@ -101,7 +102,7 @@ class _CellulesNombres {
 
   remplir(lignes: CaseLue[][], j: number, a: number, b: number): void {
     const nombres = this.nombres;
-    const petits = this.petits;
+    const petits = (this.petits ??= new Array<string | null | undefined>(256).fill(undefined));
     for (let i = a; i < b; i++) {
       const x = nombres[i]!;
       let t: string | null | undefined;
@@ -115,6 +116,10 @@ class _CellulesNombres {
   }
 
   private autre(x: number): string | null {
+    if (this.table === null) {
+      this.cles = new Float64Array(64);
+      this.table = new Int32Array(128);
+    }
     const masque = this.table.length - 1;
     let s = _hacher(x) & masque;
     for (;;) {
