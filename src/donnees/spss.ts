@@ -441,8 +441,9 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   const place = new Int32Array(nv);
   for (let r = 0; r < nv; r++) {
     const c = variables[r]!;
-    const groupe = simples ? [c] : [c, ...(segmentsDe.get(c) ?? [])];
-    for (const g of groupe) {
+    const suite = simples ? undefined : segmentsDe.get(c);
+    for (let q = -1; q < (suite?.length ?? 0); q++) {
+      const g = q < 0 ? c : suite![q]!;
       if (g.type <= 0) continue;
       estTexte[r] = 1;
       versTexte[g.indice] = r;
@@ -583,7 +584,7 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
     if (n === 0) colonnesLues.push(estTexte[r] === 0 ? COLONNE_VIDE : TEXTES_VIDES);
     else colonnesLues.push(estTexte[r] === 0 ? { genre: "nombre", nombres: nombres.subarray(a, a + n) } : { genre: "texte", codes: codes.subarray(a, a + n), textes: textes[r]?.textes ?? AUCUN_TEXTE });
   }
-  return new _FichierLu(variables.map((c) => c.variable!), colonnesLues, n, nettoye(titreBrut));
+  return new _FichierSpssLu(variables.map((c) => c.variable!), colonnesLues, n, nettoye(titreBrut));
 }
 
 const AUCUN_TEXTE: readonly string[] = Object.freeze([]);
@@ -747,7 +748,7 @@ class _TextesColonne {
   }
 }
 
-class _FichierLu implements FichierSpss {
+class _FichierSpssLu implements FichierSpss {
   private _lignes: (ValeurSpss | null)[][] | null = null;
 
   constructor(
