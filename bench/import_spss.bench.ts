@@ -26,6 +26,8 @@ import { Connexions } from "../src/hote/connexions.ts";
 import { FichiersRecus } from "../src/systeme/fichiers_recus.ts";
 import Database from "better-sqlite3-multiple-ciphers";
 import { noterRapport } from "./sommaire.ts";
+import { fixerInflateurZlib } from "../src/systeme/limites_import.ts";
+import { inflateurNatif } from "../src/systeme/inflation_native.ts";
 
 const CAS = Number(process.env.KV_BANC_CAS ?? 100_000);
 // The import command runs on the whole file (20 million answers at 100,000 × 200); KV_BANC_CAS_ECRITS
@@ -98,6 +100,9 @@ function haven(fichier: string): number {
   const s = execFileSync("Rscript", ["-e", `library(haven); t <- replicate(3, system.time(read_sav("${fichier}"))[["elapsed"]]); cat(median(t))`], { cwd: dossier, encoding: "utf8" });
   return Number(s.trim()) * 1000;
 }
+
+// The host reads picked files in its reader worker, which inflates .zsav blocks natively: so here.
+fixerInflateurZlib(inflateurNatif);
 
 /** Median milliseconds of reading, and the heap the kept table takes (MB). */
 function lire(nom: string): { ms: number; tas: number; lu: FichierLu } {

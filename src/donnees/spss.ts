@@ -132,6 +132,8 @@ const _huit = new Uint8Array(8);
 const _vueHuit = new DataView(_huit.buffer);
 
 interface _Colonne {
+  /** Its place among the data's elements. */
+  indice: number;
   type: number;
   court: string;
   variable: VariableSpss | null;
@@ -252,7 +254,7 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
       }
       const manquantes: Uint8Array[] = [];
       for (let i = 0; i < Math.abs(n); i++) manquantes.push(l.lire(8));
-      colonnes.push({ type: code, court, variable: null, format, libelle, manquantes, nManquantes: n });
+      colonnes.push({ indice: colonnes.length, type: code, court, variable: null, format, libelle, manquantes, nManquantes: n });
     } else if (type === 3) {
       const n = l.entier();
       // Each label takes at least 16 bytes: a count past the bytes left is a lie.
@@ -437,18 +439,18 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   const estTexte = new Uint8Array(nv);
   // The bytes a text can take in one case: its own width, or its group's when its segments join it.
   const place = new Int32Array(nv);
-  const indiceDe = new Map<_Colonne, number>(colonnes.map((c, i) => [c, i]));
   for (let r = 0; r < nv; r++) {
     const c = variables[r]!;
-    const groupe = simples ? [c] : [c, ...(segmentsDe.get(c) ?? [])];
-    for (const g of groupe) {
+    const suite = simples ? undefined : segmentsDe.get(c);
+    for (let q = -1; q < (suite?.length ?? 0); q++) {
+      const g = q < 0 ? c : suite![q]!;
       if (g.type <= 0) continue;
       estTexte[r] = 1;
-      versTexte[indiceDe.get(g)!] = r;
+      versTexte[g.indice] = r;
       place[r] += g.type;
     }
     // A number whose segments hold text ends as their text: the number it reads is dropped.
-    if (c.type === 0 && estTexte[r] === 0) versNombre[indiceDe.get(c)!] = r;
+    if (c.type === 0 && estTexte[r] === 0) versNombre[c.indice] = r;
   }
 
   const octetsDonnees = donnees.octets;
@@ -461,28 +463,43 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   // No case takes less than one command byte an element (eight bytes uncompressed): the columns
   // start at what the bytes can hold, or the declared count if smaller, and grow past it if need be.
   const borne = Math.floor(octetsDonnees.length / (compression === 0 ? 8 * nc : nc)) + 1;
-  let capacite = Math.max(16, Math.min(nombreCas >= 0 ? nombreCas : borne, borne, 1 << 17));
-  const nombres: (Float64Array | null)[] = [];
-  const textes: (_TextesColonne | null)[] = [];
-  for (let r = 0; r < nv; r++) {
-    nombres.push(estTexte[r] === 1 ? null : new Float64Array(capacite));
-    textes.push(estTexte[r] === 1 ? new _TextesColonne(capacite, nettoye) : null);
-  }
+  let capacite = Math.max(1, Math.min(nombreCas >= 0 ? nombreCas : borne, borne, 1 << 17));
+  // Every column of a kind in one buffer, at its own offset: a file may have many more columns
+  // than cases, and an array per column would cost more than its values.
+  const textes: (_TextesColonne | null)[] = new Array(nv).fill(null);
+  const places = _places(estTexte, capacite);
+  let nombres = new Float64Array(places.longueur[0]!);
+  let codes = new Int32Array(places.longueur[1]!);
   const grandir = (): void => {
+    const avant = places.debuts.slice();
+    const ancienne = capacite;
     capacite *= 2;
+    const p = _places(estTexte, capacite);
+    places.debuts = p.debuts;
+    const x = new Float64Array(p.longueur[0]!);
+    const y = new Int32Array(p.longueur[1]!);
     for (let r = 0; r < nv; r++) {
-      const x = nombres[r];
-      if (x) {
-        const y = new Float64Array(capacite);
-        y.set(x);
-        nombres[r] = y;
-      } else textes[r]!.grandir(capacite);
+      const a = avant[r]!;
+      if (estTexte[r] === 1) y.set(codes.subarray(a, a + ancienne), p.debuts[r]!);
+      else x.set(nombres.subarray(a, a + ancienne), p.debuts[r]!);
     }
+    nombres = x;
+    codes = y;
+  };
+  /** Sets case `i` of text column `r` to the text of `o[debut..fin)`, counted in the budget. */
+  const poser = (i: number, r: number, o: Uint8Array, debut: number, fin: number): void => {
+    const t = (textes[r] ??= new _TextesColonne(nettoye));
+    const k = t.indice(o, debut, fin);
+    const texte = t.textes[k]!;
+    codes[places.debuts[r]! + i] = texte === "" ? -1 : k;
+    budget.compter(0, texte.length);
   };
 
   const brouillon = new Uint8Array(colonnes.reduce((m, c) => Math.max(m, c.type), 8));
   // With very long strings, each text's segments gather in its own buffer until the case ends.
-  const tampons = simples ? [] : Array.from(place, (n) => new Uint8Array(n));
+  const debutsTampon = new Int32Array(nv + 1);
+  if (!simples) for (let r = 0; r < nv; r++) debutsTampon[r + 1] = debutsTampon[r]! + place[r]!;
+  const tampon = new Uint8Array(debutsTampon[nv]!);
   const fins = new Int32Array(simples ? 0 : nv);
   const derniers = new Int32Array(simples ? 0 : nv);
   const morceaux = new Int32Array(simples ? 0 : nv);
@@ -506,7 +523,7 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
         if (r >= 0) {
           const x = e === NOMBRE ? elements.nombre : e === BRUT ? vueDonnees.getFloat64(elements.brutA, petit) : e === BLANC ? reelEspaces : NaN;
           // NaN stands for no value: SPSS's system-missing (-DBL_MAX) and a stored NaN are none either.
-          nombres[r]![n] = x === -DBL_MAX ? NaN : x;
+          nombres[places.debuts[r]! + n] = x === -DBL_MAX ? NaN : x;
         }
         continue;
       }
@@ -535,16 +552,15 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
         // The blanks and NULs that pad the field go before decoding: both would be trimmed after.
         let fin = p;
         while (fin > 0 && (brouillon[fin - 1] === 0x20 || brouillon[fin - 1] === 0)) fin--;
-        const t = textes[r]!;
-        if (fin === 0) t.codes[n] = -1;
-        else budget.compter(0, t.poser(n, brouillon, fin));
+        if (fin === 0) codes[places.debuts[r]! + n] = -1;
+        else poser(n, r, brouillon, 0, fin);
         continue;
       }
       if (r < 0) continue;
       // Every segment but the last gives 255 bytes: the one before this is cut when this one comes.
       if (morceaux[r]! > 0) fins[r] = derniers[r]! + Math.min(fins[r]! - derniers[r]!, 255);
       derniers[r] = fins[r]!;
-      tampons[r]!.set(brouillon.subarray(0, p), fins[r]!);
+      tampon.set(brouillon.subarray(0, p), debutsTampon[r]! + fins[r]!);
       fins[r] += p;
       morceaux[r]++;
     }
@@ -552,7 +568,7 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
     if (!simples) {
       for (let r = 0; r < nv; r++) {
         if (morceaux[r] === 0) continue;
-        budget.compter(0, textes[r]!.poser(n, tampons[r]!, fins[r]!));
+        poser(n, r, tampon, debutsTampon[r]!, debutsTampon[r]! + fins[r]!);
         fins[r] = 0;
         morceaux[r] = 0;
       }
@@ -563,10 +579,34 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
 
   const colonnesLues: ColonneSpss[] = [];
   for (let r = 0; r < nv; r++) {
-    const x = nombres[r];
-    colonnesLues.push(x ? { genre: "nombre", nombres: x.subarray(0, n) } : { genre: "texte", codes: textes[r]!.codes.subarray(0, n), textes: textes[r]!.textes });
+    const a = places.debuts[r]!;
+    // Without a case, every column shares one empty one.
+    if (n === 0) colonnesLues.push(estTexte[r] === 0 ? COLONNE_VIDE : TEXTES_VIDES);
+    else colonnesLues.push(estTexte[r] === 0 ? { genre: "nombre", nombres: nombres.subarray(a, a + n) } : { genre: "texte", codes: codes.subarray(a, a + n), textes: textes[r]?.textes ?? AUCUN_TEXTE });
   }
-  return new _FichierLu(variables.map((c) => c.variable!), colonnesLues, n, nettoye(titreBrut));
+  return new _FichierSpssLu(variables.map((c) => c.variable!), colonnesLues, n, nettoye(titreBrut));
+}
+
+const AUCUN_TEXTE: readonly string[] = Object.freeze([]);
+const COLONNE_VIDE: ColonneSpss = Object.freeze({ genre: "nombre", nombres: new Float64Array(0) });
+const TEXTES_VIDES: ColonneSpss = Object.freeze({ genre: "texte", codes: new Int32Array(0), textes: AUCUN_TEXTE });
+
+/**
+ * Each column's offset in its kind's buffer (numbers, texts), and the two buffers' lengths, for
+ * `capacite` cases. When columns are long, each starts one cache line after the one before modulo
+ * a page: a case writes one value into every column, and columns a page apart would all fall into
+ * the same cache set.
+ */
+function _places(estTexte: Uint8Array, capacite: number): { debuts: Int32Array; longueur: [number, number] } {
+  const pas = capacite >= 4096 ? Math.ceil(capacite / 512) * 512 + 16 : capacite;
+  const debuts = new Int32Array(estTexte.length);
+  const longueur: [number, number] = [0, 0];
+  for (let r = 0; r < estTexte.length; r++) {
+    const g = estTexte[r]!;
+    debuts[r] = longueur[g]!;
+    longueur[g] += pas;
+  }
+  return { debuts, longueur };
 }
 
 const FIN = 0;
@@ -633,83 +673,74 @@ class _Elements {
  * once, found again by its FNV-1a hash and then its bytes compared.
  */
 class _TextesColonne {
-  codes: Int32Array;
   readonly textes: string[] = [];
-  private octets = new Uint8Array(256);
+  // Made with the first text: a file may have many more text columns than cases.
+  private octets: Uint8Array | null = null;
   private plein = 0;
-  private debuts = new Int32Array(16);
-  private hachages = new Int32Array(16);
-  private table = new Int32Array(64);
+  private debuts: Int32Array | null = null;
+  private hachages: Int32Array | null = null;
+  private table: Int32Array | null = null;
 
-  constructor(
-    capacite: number,
-    private readonly decoder: (o: Uint8Array) => string,
-  ) {
-    this.codes = new Int32Array(capacite);
-  }
+  constructor(private readonly decoder: (o: Uint8Array) => string) {}
 
-  grandir(capacite: number): void {
-    const c = new Int32Array(capacite);
-    c.set(this.codes);
-    this.codes = c;
-  }
-
-  /** Sets case `n` to the text of `o[0..fin)`; gives the text's length. */
-  poser(n: number, o: Uint8Array, fin: number): number {
+  /** The index in `textes` of the text of `o[debut..fin)`. */
+  indice(o: Uint8Array, debut: number, fin: number): number {
+    if (this.table === null) {
+      this.octets = new Uint8Array(256);
+      this.debuts = new Int32Array(16);
+      this.hachages = new Int32Array(16);
+      this.table = new Int32Array(64);
+    }
     let h = 0x811c9dc5 | 0;
-    for (let i = 0; i < fin; i++) h = Math.imul(h ^ o[i]!, 0x01000193);
+    for (let i = debut; i < fin; i++) h = Math.imul(h ^ o[i]!, 0x01000193);
     const masque = this.table.length - 1;
     let s = h & masque;
     for (;;) {
       const k = this.table[s]! - 1;
       if (k < 0) break;
-      if (this.hachages[k] === h && this.egal(k, o, fin)) return this.code(n, k);
+      if (this.hachages![k] === h && this.egal(k, o, debut, fin)) return k;
       s = (s + 1) & masque;
     }
     const k = this.textes.length;
-    this.textes.push(this.decoder(o.subarray(0, fin)));
-    if (k + 1 >= this.debuts.length) {
-      const d = new Int32Array(this.debuts.length * 2);
-      d.set(this.debuts);
+    const longueur = fin - debut;
+    this.textes.push(this.decoder(o.subarray(debut, fin)));
+    if (k + 1 >= this.debuts!.length) {
+      const d = new Int32Array(this.debuts!.length * 2);
+      d.set(this.debuts!);
       this.debuts = d;
-      const g = new Int32Array(this.hachages.length * 2);
-      g.set(this.hachages);
+      const g = new Int32Array(this.hachages!.length * 2);
+      g.set(this.hachages!);
       this.hachages = g;
     }
-    if (this.plein + fin > this.octets.length) {
-      const b = new Uint8Array(Math.max(this.octets.length * 2, this.plein + fin));
-      b.set(this.octets.subarray(0, this.plein));
+    if (this.plein + longueur > this.octets!.length) {
+      const b = new Uint8Array(Math.max(this.octets!.length * 2, this.plein + longueur));
+      b.set(this.octets!.subarray(0, this.plein));
       this.octets = b;
     }
-    this.octets.set(o.subarray(0, fin), this.plein);
-    this.debuts[k] = this.plein;
-    this.plein += fin;
-    this.debuts[k + 1] = this.plein;
-    this.hachages[k] = h;
+    this.octets!.set(o.subarray(debut, fin), this.plein);
+    this.debuts![k] = this.plein;
+    this.plein += longueur;
+    this.debuts![k + 1] = this.plein;
+    this.hachages![k] = h;
     this.table[s] = k + 1;
     if (2 * (k + 1) > this.table.length) this.rehacher();
-    return this.code(n, k);
+    return k;
   }
 
-  private code(n: number, k: number): number {
-    const t = this.textes[k]!;
-    this.codes[n] = t === "" ? -1 : k;
-    return t.length;
-  }
 
-  private egal(k: number, o: Uint8Array, fin: number): boolean {
-    const a = this.debuts[k]!;
-    if (this.debuts[k + 1]! - a !== fin) return false;
-    const b = this.octets;
-    for (let i = 0; i < fin; i++) if (b[a + i] !== o[i]) return false;
+  private egal(k: number, o: Uint8Array, debut: number, fin: number): boolean {
+    const a = this.debuts![k]! - debut;
+    if (this.debuts![k + 1]! - this.debuts![k]! !== fin - debut) return false;
+    const b = this.octets!;
+    for (let i = debut; i < fin; i++) if (b[a + i] !== o[i]) return false;
     return true;
   }
 
   private rehacher(): void {
-    const table = new Int32Array(this.table.length * 2);
+    const table = new Int32Array(this.table!.length * 2);
     const masque = table.length - 1;
     for (let k = 0; k < this.textes.length; k++) {
-      let s = this.hachages[k]! & masque;
+      let s = this.hachages![k]! & masque;
       while (table[s] !== 0) s = (s + 1) & masque;
       table[s] = k + 1;
     }
@@ -717,7 +748,7 @@ class _TextesColonne {
   }
 }
 
-class _FichierLu implements FichierSpss {
+class _FichierSpssLu implements FichierSpss {
   private _lignes: (ValeurSpss | null)[][] | null = null;
 
   constructor(

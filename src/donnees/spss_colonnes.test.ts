@@ -15,6 +15,8 @@ import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { dossierTemporaire, ecrireAvecR, paquetRDisponible } from "./outils_import.ts";
 import { ErreurSpss, lireSav } from "./spss.ts";
 import { lireSavTemoin, lireSpssTemoin } from "./spss_temoin.ts";
+import { fixerInflateurZlib } from "../systeme/limites_import.ts";
+import { inflateurNatif } from "../systeme/inflation_native.ts";
 
 function alea(graine: number): () => number {
   let s = graine >>> 0 || 1;
@@ -304,5 +306,14 @@ write_sav(d, "h.sav"); write_sav(d, "h.zsav", compress = "zsav"); write_sav(d, "
     expect(typeof r.table).toBe("object");
     expect(r.neuf).toEqual(r.ancien);
     expect(r.table).toEqual(r.tableAncienne);
+    if (nom.endsWith(".zsav")) {
+      // The host's reader worker inflates natively: the same table.
+      fixerInflateurZlib(inflateurNatif);
+      try {
+        expect(lireFichier(nom, octets)).toEqual(r.table);
+      } finally {
+        fixerInflateurZlib(null);
+      }
+    }
   });
 });

@@ -42,17 +42,18 @@ export interface XlsformLuIsole {
 
 
 function deballer(t: TrancheEmballee, dans: (readonly CaseLue[])[]): void {
-  let p = 0;
+  const distincts = new Array<string>(t.longueurs.length);
+  for (let d = 0, p = 0; d < distincts.length; d++) {
+    const n = t.longueurs[d]!;
+    distincts[d] = t.texte.slice(p, p + n);
+    p += n;
+  }
   let k = 0;
   for (let i = 0; i < t.largeurs.length; i++) {
     const l = new Array<CaseLue>(t.largeurs[i]!);
     for (let j = 0; j < l.length; j++) {
-      const n = t.longueurs[k++]!;
-      if (n < 0) l[j] = undefined;
-      else {
-        l[j] = t.texte.slice(p, p + n);
-        p += n;
-      }
+      const d = t.codes[k++]!;
+      l[j] = d < 0 ? undefined : distincts[d];
     }
     dans.push(l);
   }

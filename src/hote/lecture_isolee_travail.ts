@@ -6,6 +6,11 @@ import { lireFichier } from "../donnees/import/lire_fichier.ts";
 import { lireXlsform } from "../xlsform/xlsform.ts";
 import { versErreurTransportee } from "../commun/erreurs.ts";
 import type { CaseLue } from "../donnees/import/fichier_lu.ts";
+import { fixerInflateurZlib } from "../systeme/limites_import.ts";
+import { inflateurNatif } from "../systeme/inflation_native.ts";
+
+// The compressed blocks of .zsav files inflate natively here, under the same bound.
+fixerInflateurZlib(inflateurNatif);
 
 /** Cells sent in one message: large enough to cost little, small enough to be taken in a few ms. */
 const CASES_PAR_MESSAGE = 1 << 16;
@@ -19,35 +24,49 @@ interface Demande {
 
 /** Rows packed for the trip to the host (see `emballer`). */
 export interface TrancheEmballee {
+  /** The slice's distinct texts, end to end. */
   texte: string;
+  /** The length of each distinct text. */
   longueurs: Int32Array;
+  /** Each cell's distinct text, -1 for an absent one. */
+  codes: Int32Array;
+  /** Each row's width. */
   largeurs: Int32Array;
 }
 
 const port = parentPort!;
 
 /**
- * Rows as one text and two arrays of lengths (a cell's, -1 for an absent one; each row's width):
- * cloning one text costs far less than cloning a string per cell.
+ * Rows as their distinct texts in one text, a code per cell and each row's width: cloning one text
+ * costs far less than cloning a string per cell, and a text repeated down a column (the readers
+ * share those) crosses once and is cut out once.
  */
 function emballer(lignes: readonly (readonly CaseLue[])[]): TrancheEmballee {
   let n = 0;
   for (const l of lignes) n += l.length;
-  const longueurs = new Int32Array(n);
+  const codes = new Int32Array(n);
   const largeurs = new Int32Array(lignes.length);
-  const textes: string[] = [];
+  const indices = new Map<string, number>();
+  const distincts: string[] = [];
   let k = 0;
-  lignes.forEach((l, i) => {
+  for (let i = 0; i < lignes.length; i++) {
+    const l = lignes[i]!;
     largeurs[i] = l.length;
-    for (const c of l) {
-      if (c === undefined) longueurs[k++] = -1;
+    for (let j = 0; j < l.length; j++) {
+      const c = l[j];
+      if (c === undefined) codes[k++] = -1;
       else {
-        longueurs[k++] = c.length;
-        textes.push(c);
+        let d = indices.get(c);
+        if (d === undefined) {
+          d = distincts.length;
+          indices.set(c, d);
+          distincts.push(c);
+        }
+        codes[k++] = d;
       }
     }
-  });
-  return { texte: textes.join(""), longueurs, largeurs };
+  }
+  return { texte: distincts.join(""), longueurs: Int32Array.from(distincts, (t) => t.length), codes, largeurs };
 }
 
 function lire(d: Demande): void {
@@ -69,7 +88,7 @@ function lire(d: Demande): void {
   const pas = Math.max(1, Math.floor(CASES_PAR_MESSAGE / largeur));
   for (let i = 0; i < lu.lignes.length; i += pas) {
     const tranche = emballer(lu.lignes.slice(i, i + pas));
-    port.postMessage({ tranche }, [tranche.longueurs.buffer as ArrayBuffer, tranche.largeurs.buffer as ArrayBuffer]);
+    port.postMessage({ tranche }, [tranche.longueurs.buffer as ArrayBuffer, tranche.codes.buffer as ArrayBuffer, tranche.largeurs.buffer as ArrayBuffer]);
   }
   port.postMessage({ fin: { entetes: lu.entetes, libelles: lu.libelles, modalites: lu.modalites } });
 }

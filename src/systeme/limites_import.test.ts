@@ -1,15 +1,18 @@
 import { inflateSync, strToU8, zipSync, zlibSync } from "fflate";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { depuisErreurTransportee, versErreurTransportee } from "../commun/erreurs.ts";
 import {
   contenuBorne,
   ErreurTailleImport,
+  fixerInflateurZlib,
   inflerBorne,
+  type InflateurZlib,
   LIMITE_FICHIER_IMPORT,
   LIMITE_PARTIE_DECOMPRESSEE,
   lireZipBorne,
   verifierTailleFichier,
 } from "./limites_import.ts";
+import { inflateurNatif } from "./inflation_native.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures: a ZIP writer that can forge its directory, and a deflate stream of any inflated size.
@@ -170,7 +173,13 @@ describe("the bounded deflate fixture", () => {
   });
 });
 
-describe("inflerBorne", () => {
+describe.each<[string, InflateurZlib | null]>([
+  ["ours", null],
+  ["Node's native one", inflateurNatif],
+])("inflerBorne with %s", (_nom, inflateur) => {
+  beforeAll(() => fixerInflateurZlib(inflateur));
+  afterAll(() => fixerInflateurZlib(null));
+
   const texte = strToU8("Kolvarine ".repeat(100));
   const flux = zlibSync(texte);
 
@@ -182,6 +191,12 @@ describe("inflerBorne", () => {
     const e = erreurDe(() => inflerBorne(flux, texte.length - 1));
     expect(e).toBeInstanceOf(ErreurTailleImport);
     expect((e as ErreurTailleImport).decompresse).toBe(true);
+  });
+
+  it("gives back every byte of a larger stream", () => {
+    const donnees = new Uint8Array(200_000);
+    for (let i = 0; i < donnees.length; i++) donnees[i] = ((i * 7919) % 251) ^ (i >> 9);
+    expect(Buffer.from(inflerBorne(zlibSync(donnees), donnees.length)).equals(donnees)).toBe(true);
   });
 
   it("gives an empty stream within a zero budget", () => {

@@ -101,7 +101,24 @@ function infler(flux: Inflate | Unzlib, octets: Uint8Array, tailleMax: number, t
  */
 export function inflerBorne(octets: Uint8Array, tailleMax: number): Uint8Array {
   if (Number.isNaN(tailleMax)) throw new RangeError("tailleMax n'est pas un nombre");
+  if (_inflateur !== null) return _inflateur(octets, tailleMax);
   return infler(new Unzlib(), octets, tailleMax, octets.length * 4);
+}
+
+/**
+ * A platform's own zlib inflater, under `inflerBorne`'s contract: at most `tailleMax` bytes or
+ * `ErreurTailleImport` (decompressed), another error for a corrupt stream.
+ */
+export type InflateurZlib = (octets: Uint8Array, tailleMax: number) => Uint8Array;
+
+let _inflateur: InflateurZlib | null = null;
+
+/**
+ * Has `inflerBorne` use a platform's inflater (Node's native zlib inflates several times faster than
+ * ours), or ours again with null. The host's reader worker sets it; the page keeps ours.
+ */
+export function fixerInflateurZlib(f: InflateurZlib | null): void {
+  _inflateur = f;
 }
 
 // ---------------------------------------------------------------------------------------------

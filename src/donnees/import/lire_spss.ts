@@ -50,12 +50,19 @@ function _etiquetee(v: VariableSpss, c: ColonneSpss): boolean {
     }
     return une;
   }
-  let vue = NaN;
-  for (const x of c.nombres) {
-    if (x !== x || x === vue || v.estManquante(x)) continue;
-    if (!v.libelles.has(x)) return false;
-    une = true;
-    vue = x;
+  // Codes are mostly small integers: each is looked up once.
+  const vus = new Uint8Array(256);
+  const nombres = c.nombres;
+  for (let i = 0; i < nombres.length; i++) {
+    const x = nombres[i]!;
+    if (x !== x) continue;
+    const petit = x >= 0 && x < 256 && x === (x | 0);
+    if (petit && vus[x] === 1) continue;
+    if (!v.estManquante(x)) {
+      if (!v.libelles.has(x)) return false;
+      une = true;
+    }
+    if (petit) vus[x] = 1;
   }
   return une;
 }
@@ -67,12 +74,26 @@ const BLOC = 256;
 const _reel = new Float64Array(1);
 const _moities = new Int32Array(_reel.buffer);
 
+/** A double's hash: both halves mixed, as dates in seconds differ only in a few middle bits. */
+function _hacher(x: number): number {
+  // -0 is 0 here, as it is for the labels' Map and the number texts.
+  _reel[0] = x === 0 ? 0 : x;
+  return _melanger(_moities[0]! ^ _melanger(_moities[1]!));
+}
+
+function _melanger(h: number): number {
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
+
 /** The cells of a number column: each distinct value's text made once (null for an empty cell). */
 class _CellulesNombres {
-  private readonly petits: (string | null | undefined)[] = new Array(256).fill(undefined);
-  private cles = new Float64Array(64);
+  // Made on first use: a file may have many more columns than cases.
+  private petits: (string | null | undefined)[] | null = null;
+  private cles = new Float64Array(0);
   private textes: (string | null)[] = [];
-  private table = new Int32Array(128);
+  private table: Int32Array | null = null;
 
   constructor(
     private readonly nombres: Float64Array,
@@ -81,7 +102,7 @@ class _CellulesNombres {
 
   remplir(lignes: CaseLue[][], j: number, a: number, b: number): void {
     const nombres = this.nombres;
-    const petits = this.petits;
+    const petits = (this.petits ??= new Array<string | null | undefined>(256).fill(undefined));
     for (let i = a; i < b; i++) {
       const x = nombres[i]!;
       let t: string | null | undefined;
@@ -95,12 +116,12 @@ class _CellulesNombres {
   }
 
   private autre(x: number): string | null {
-    // -0 is 0 here, as it is for the labels' Map and the number texts.
-    _reel[0] = x === 0 ? 0 : x;
-    let s = Math.imul(_moities[0]! ^ Math.imul(_moities[1]!, 0x9e3779b1), 0x85ebca6b);
-    s ^= s >>> 15;
+    if (this.table === null) {
+      this.cles = new Float64Array(64);
+      this.table = new Int32Array(128);
+    }
     const masque = this.table.length - 1;
-    s &= masque;
+    let s = _hacher(x) & masque;
     for (;;) {
       const k = this.table[s]! - 1;
       if (k < 0) break;
@@ -121,10 +142,7 @@ class _CellulesNombres {
       const table = new Int32Array(this.table.length * 2);
       const m = table.length - 1;
       for (let q = 0; q <= k; q++) {
-        _reel[0] = this.cles[q]! === 0 ? 0 : this.cles[q]!;
-        let h = Math.imul(_moities[0]! ^ Math.imul(_moities[1]!, 0x9e3779b1), 0x85ebca6b);
-        h ^= h >>> 15;
-        h &= m;
+        let h = _hacher(this.cles[q]!) & m;
         while (table[h] !== 0) h = (h + 1) & m;
         table[h] = q + 1;
       }
