@@ -4,6 +4,7 @@
 // Host side: it reads the database directly, each kept respondent's answers in their key order,
 // each cell made from its values; derived columns are computed a column at a time.
 
+import path from "node:path";
 import { _requete } from "../projet/questionnaires.ts";
 import "../projet/index.ts";
 import type { FichierProjet } from "../projet/fichier_projet.ts";
@@ -12,7 +13,10 @@ import type { ObjetJson } from "../projet/elements.ts";
 import { Calcul, Recette, _Nombre, _Noeud, _Operation, _Oppose, _Variable, idRecette } from "./recettes.ts";
 import { Ligne, Tableau, type ValeurStockee } from "./tableau.ts";
 import { ID_FILTRES, elementDesFiltres, filtresDepuisElement, type Filtre } from "./filtres.ts";
-import { codeValeur, lireNombreTexte, texteValeur, type Valeur } from "./valeurs.ts";
+import type { Valeur } from "./valeurs.ts";
+import { ClesProjets } from "../projet/fichier_projet.ts";
+import { Genre, codesDe, decouper, genreDe, lectureDe, type Cellules } from "./lecture_cellules.ts";
+import { SEUIL_PARALLELE, lancerLecture, travailleursParDefaut, type LectureEnCours, type OptionsLecture, type PlageLue } from "./lecture_parallele.ts";
 
 declare module "./tableau.ts" {
   namespace Tableau {
@@ -138,38 +142,6 @@ class Partage {
   }
 }
 
-/** How a column without recipe turns its stored values into the table's value. */
-const enum Genre {
-  /** A list of the codes of every value that is not null. */
-  liste,
-  /** The code of the first value. */
-  code,
-  /** The first value as a number, a text read as one, or the text. */
-  nombre,
-  /** The value text of the first value. */
-  texte,
-}
-
-function genreDe(type: string): Genre {
-  switch (type) {
-    case "choix_multiple":
-    case "classement":
-      return Genre.liste;
-    case "choix_unique":
-      return Genre.code;
-    case "nombre":
-    case "echelle":
-      return Genre.nombre;
-    default:
-      return Genre.texte;
-  }
-}
-
-// The readings of one stored value by genre; the same as `_normaliser` gives for a first value.
-const enCode = (v: string | bigint | number): Valeur => (typeof v === "string" ? v : codeValeur(v));
-const enNombre = (v: string | bigint | number): Valeur => (typeof v === "string" ? (lireNombreTexte(v) ?? v) : v);
-const enTexte = (v: string | bigint | number): Valeur => texteValeur(v);
-
 /**
  * A formula's column at once: one typed array per node, a missing value as NaN. Null and NaN end
  * the same way (null goes through every operation, NaN too, and a result that is not finite is
@@ -212,29 +184,6 @@ function colonneDeFormule(noeud: _Noeud, source: (id: string) => Float64Array, n
   return null;
 }
 
-/**
- * One respondent's answers cut into cells: for each cell of a column read, its column and the
- * span of its values, three numbers a cell; `n` answers in all.
- */
-interface Cellules {
-  n: number;
-  bornes: Int32Array;
-}
-
-/** The cells of answers whose variable ids come in key order (one id per answer). */
-function decouper(ids: readonly string[], colonneLue: ReadonlyMap<string, number>): Cellules {
-  const bornes: number[] = [];
-  for (let p = 0; p < ids.length; ) {
-    const id = ids[p]!;
-    let q = p + 1;
-    while (q < ids.length && ids[q] === id) q++;
-    const c = colonneLue.get(id);
-    if (c !== undefined) bornes.push(c, p, q);
-    p = q;
-  }
-  return { n: ids.length, bornes: Int32Array.from(bornes) };
-}
-
 /** Each cell made from its values: a list of every value's code, or the first value read. */
 function remplir(
   cases: Valeur[],
@@ -248,53 +197,24 @@ function remplir(
     const c = bornes[k]!;
     const debut = bornes[k + 1]!;
     const fin = bornes[k + 2]!;
-    if (genres[c] === Genre.liste) {
-      const codes: string[] = [];
-      for (let p = debut; p < fin; p++) {
-        const v = valeurs[p]!;
-        if (v !== null) codes.push(enCode(v) as string);
-      }
-      cases[c] = partages[c]!.liste(codes);
-    } else {
+    if (genres[c] === Genre.liste) cases[c] = partages[c]!.liste(codesDe(valeurs, debut, fin));
+    else {
       const v = valeurs[debut]!;
       cases[c] = v === null ? null : partages[c]!.normal(v, lectures[c]!);
     }
   }
 }
 
-export function lireTableau(projet: FichierProjet): Tableau {
-  // One snapshot of the file for every statement of the reading (a read takes no write lock).
-  const db = projet._db;
-  if (db.inTransaction) return _lireTableau(projet);
-  db.exec("BEGIN");
-  try {
-    return _lireTableau(projet);
-  } finally {
-    if (db.inTransaction) db.exec("COMMIT");
-  }
-}
-
-function _lireTableau(projet: FichierProjet): Tableau {
-  const variables = projet.variables();
-  const recettes = lireRecettes(projet, variables);
-  const colonnes = new Map<string, number>();
-  variables.forEach((v, i) => colonnes.set(v.id, i));
-  const n = variables.length;
-
-  const repondants: Repondant[] = projet.repondants().filter((r) => !r.brouillon && r.consentement !== false);
-  const rangDe = new Map<string, number>();
-  repondants.forEach((r, i) => rangDe.set(r.id, i));
-  const lignesCases: Valeur[][] = repondants.map(() => new Array<Valeur>(n).fill(null));
-  const partages = variables.map(() => new Partage());
-  const genres = variables.map((v) => genreDe(v.type));
-  const lectures = genres.map((g) => (g === Genre.code || g === Genre.liste ? enCode : g === Genre.nombre ? enNombre : enTexte));
-
-  // Columns whose answers are read: derived variables and unknown ids are left out.
-  const colonneLue = new Map<string, number>();
-  variables.forEach((v, i) => {
-    if (!recettes.has(v.id)) colonneLue.set(v.id, i);
-  });
-
+/** The answers read on this connection alone, each cell filled in its row. */
+function lireSeul(
+  projet: FichierProjet,
+  lignesCases: Valeur[][],
+  rangDe: ReadonlyMap<string, number>,
+  colonneLue: ReadonlyMap<string, number>,
+  genres: readonly Genre[],
+  partages: readonly Partage[],
+  lectures: readonly ((v: string | bigint | number) => Valeur)[],
+): void {
   // Two walks over every answer in key order, side by side in the reading's snapshot: one row
   // per respondent with its answers' count and variable ids as one text, and the values alone.
   // Handing a respondent id and a variable id for each of millions of answers is most of what a
@@ -338,6 +258,96 @@ function _lireTableau(projet: FichierProjet): Tableau {
     structures.return?.();
     valeurs.return?.();
   }
+}
+
+/**
+ * The answers read by the pool's workers, range by range, when the table is large enough and the
+ * file allows it; null means this connection reads them.
+ */
+function lancerAPlusieurs(projet: FichierProjet, options: OptionsLecture, variables: readonly { id: string; type: string }[], colonneLue: ReadonlyMap<string, number>): LectureEnCours | null {
+  const idsTries = _requete(projet, "SELECT id FROM repondant ORDER BY id").pluck(true).all() as string[];
+  const travailleurs = options.travailleurs ?? (idsTries.length * colonneLue.size >= SEUIL_PARALLELE ? travailleursParDefaut() : 0);
+  if (travailleurs < 1) return null;
+  // Other connections share this one's snapshot only under the rollback journal's shared lock.
+  const mode = String(projet._db.pragma("journal_mode", { simple: true })).toLowerCase();
+  if (mode === "wal" || mode === "memory" || mode === "off") return null;
+  const motDePasse = projet.chiffre ? ClesProjets.de(projet.chemin) : null;
+  if (projet.chiffre && motDePasse === null) return null;
+  const colonnes = [...colonneLue].map(([id, c]) => ({ id, genre: genreDe(variables[c]!.type) }));
+  return lancerLecture({ chemin: path.resolve(projet.chemin), motDePasse, idsTries, colonnes, travailleurs, options });
+}
+
+/** The rows filled from the workers' ranges, each distinct value shared as the column shares it. */
+function remplirDesPlages(plages: readonly PlageLue[], lignesCases: Valeur[][], rangDe: ReadonlyMap<string, number>, colonnesLues: readonly number[], partages: readonly Partage[]): void {
+  const largeur = colonnesLues.length;
+  for (const p of plages) {
+    const dictionnaires = p.dictionnaires.map((entrees, j) => {
+      const partage = partages[colonnesLues[j]!]!;
+      return entrees.map((e) => (Array.isArray(e) ? partage.liste(e as string[]) : partage.valeur(e)));
+    });
+    const { indices } = p;
+    for (let r = 0; r < p.ids.length; r++) {
+      // Respondents not kept (drafts, refusals, deleted) have rows too.
+      const rang = rangDe.get(p.ids[r]!);
+      if (rang === undefined) continue;
+      const ligne = lignesCases[rang]!;
+      const base = r * largeur;
+      for (let j = 0; j < largeur; j++) {
+        const x = indices[base + j]!;
+        if (x >= 0) ligne[colonnesLues[j]!] = dictionnaires[j]![x]!;
+      }
+    }
+  }
+}
+
+/**
+ * The analysis table of `projet`. `options` are internal (tests): the number of reading workers,
+ * and what they are made to do.
+ */
+export function lireTableau(projet: FichierProjet, options: OptionsLecture = {}): Tableau {
+  // One snapshot of the file for every statement of the reading (a read takes no write lock).
+  // Inside the caller's transaction, which may have written, other connections would not see
+  // what this one sees: the reading stays on this connection.
+  const db = projet._db;
+  if (db.inTransaction) return _lireTableau(projet, { ...options, travailleurs: 0 });
+  db.exec("BEGIN");
+  try {
+    return _lireTableau(projet, options);
+  } finally {
+    if (db.inTransaction) db.exec("COMMIT");
+  }
+}
+
+function _lireTableau(projet: FichierProjet, options: OptionsLecture): Tableau {
+  const variables = projet.variables();
+  const recettes = lireRecettes(projet, variables);
+  const colonnes = new Map<string, number>();
+  variables.forEach((v, i) => colonnes.set(v.id, i));
+  const n = variables.length;
+  // Columns whose answers are read: derived variables and unknown ids are left out.
+  const colonneLue = new Map<string, number>();
+  variables.forEach((v, i) => {
+    if (!recettes.has(v.id)) colonneLue.set(v.id, i);
+  });
+  // The pool's workers read the respondents and their answers range by range, in one snapshot
+  // with this connection's; when they cannot, this connection reads them.
+  const enCours = options.travailleurs === 0 ? null : lancerAPlusieurs(projet, options, variables, colonneLue);
+  const plages = enCours?.attendre() ?? null;
+
+  // Rows in the order of the respondents' numbers, as the file lists them.
+  const repondants: Repondant[] = (plages === null ? projet.repondants() : plages.flatMap((p) => p.lus).sort((a, b) => a.numero - b.numero)).filter(
+    (r) => !r.brouillon && r.consentement !== false,
+  );
+  const rangDe = new Map<string, number>();
+  repondants.forEach((r, i) => rangDe.set(r.id, i));
+  const lignesCases: Valeur[][] = repondants.map(() => new Array<Valeur>(n).fill(null));
+  const partages = variables.map(() => new Partage());
+  const genres = variables.map((v) => genreDe(v.type));
+  const lectures = genres.map(lectureDe);
+
+  options.lu?.(plages !== null ? "travailleurs" : "seul");
+  if (plages !== null) remplirDesPlages(plages, lignesCases, rangDe, [...colonneLue.values()], partages);
+  else lireSeul(projet, lignesCases, rangDe, colonneLue, genres, partages, lectures);
 
   const { ordre } = ordreDeCalcul(recettes, colonnes);
   const m = repondants.length;
