@@ -274,7 +274,7 @@ function lancerAPlusieurs(projet: FichierProjet, options: OptionsLecture, variab
   const motDePasse = projet.chiffre ? ClesProjets.de(projet.chemin) : null;
   if (projet.chiffre && motDePasse === null) return null;
   const colonnes = [...colonneLue].map(([id, c]) => ({ id, genre: genreDe(variables[c]!.type) }));
-  return lancerLecture({ chemin: path.resolve(projet.chemin), motDePasse, idsTries, colonnes, travailleurs, options });
+  return lancerLecture({ db: projet._db, chemin: path.resolve(projet.chemin), motDePasse, idsTries, colonnes, travailleurs, options });
 }
 
 /** The rows filled from the workers' ranges, each distinct value shared as the column shares it. */
@@ -340,7 +340,9 @@ function _lireTableau(projet: FichierProjet, options: OptionsLecture): Tableau {
   );
   const rangDe = new Map<string, number>();
   repondants.forEach((r, i) => rangDe.set(r.id, i));
-  const lignesCases: Valeur[][] = repondants.map(() => new Array<Valeur>(n).fill(null));
+  // Copies of one row of nulls: a copy of a packed array is one block copied.
+  const vide = new Array<Valeur>(n).fill(null);
+  const lignesCases: Valeur[][] = repondants.map(() => vide.slice());
   const partages = variables.map(() => new Partage());
   const genres = variables.map((v) => genreDe(v.type));
   const lectures = genres.map(lectureDe);
@@ -375,11 +377,28 @@ function _lireTableau(projet: FichierProjet, options: OptionsLecture): Tableau {
     const p = partages[k]!;
     const calcul = r instanceof Calcul ? colonneDeFormule(r.racine, numerique, m) : null;
     if (calcul !== null) {
+      // Each distinct number made into its value once (0 and -0 are one key, and both make 0n).
+      const faits = new Map<number, Valeur>();
+      let sansInfini = true;
       for (let i = 0; i < m; i++) {
         const x = calcul[i]!;
-        // What `Calcul.calculer` makes of the number its tree gives.
-        lignesCases[i]![k] = !Number.isFinite(x) ? null : p.un(Number.isInteger(x) && Math.abs(x) < 1e15 ? BigInt(x) : x);
+        if (!Number.isFinite(x)) {
+          lignesCases[i]![k] = null;
+          sansInfini &&= Number.isNaN(x);
+          continue;
+        }
+        let v = faits.get(x);
+        if (v === undefined) {
+          // What `Calcul.calculer` makes of the number its tree gives.
+          v = p.un(Number.isInteger(x) && Math.abs(x) < 1e15 ? BigInt(x) : x);
+          if (faits.size < PARTAGES_MAX) faits.set(x, v);
+        }
+        lignesCases[i]![k] = v;
       }
+      // The column as the formulas after it read it: its numbers, null as NaN (the array may be
+      // a source's own: an infinity is replaced in a copy).
+      numeriques.set(k, sansInfini ? calcul : calcul.map((x) => (Number.isFinite(x) ? x : NaN)));
+      continue;
     } else {
       for (let i = 0; i < m; i++) {
         const ligne = lignesCases[i]!;

@@ -10,7 +10,8 @@ import { nouveauTravailleur } from "../systeme/travailleur.ts";
 import type { Genre } from "./lecture_cellules.ts";
 import type { DemandeLecture, ReponseLecture } from "./lecture_travail.ts";
 import type { Valeur } from "./valeurs.ts";
-import type { Repondant } from "../projet/repondant_lu.ts";
+import type Database from "better-sqlite3-multiple-ciphers";
+import { lirePlage, type PlageBrute } from "./lecture_plage.ts";
 
 /** Internal settings, for tests: the number of workers, a worker that fails or waits, a hook. */
 export interface OptionsLecture {
@@ -26,8 +27,8 @@ export interface OptionsLecture {
 
 /** Cells (kept respondents × columns read) below which one thread is faster than starting the work. */
 export const SEUIL_PARALLELE = 300_000;
-/** The most workers a reading uses: past this, the file's pages and the filling dominate. */
-const TRAVAILLEURS_MAX = 8;
+/** The most workers a reading uses besides its own thread. */
+const TRAVAILLEURS_MAX = 16;
 /**
  * A reading whose workers report no progress for this long is given up: a worker reports once
  * its range's rows are read (a cold file can take long), and when its reply is posted.
@@ -73,15 +74,11 @@ export function arreterLecteurs(): Promise<unknown> {
 }
 
 /** One range's rows: its respondents with answers, and their cells as indices into the dictionaries. */
-export interface PlageLue {
-  /** The range's respondents that are not deleted. */
-  lus: Repondant[];
-  ids: string[];
-  indices: Int32Array;
-  dictionnaires: Valeur[][];
-}
+export type PlageLue = Pick<PlageBrute, "lus" | "ids" | "indices" | "dictionnaires">;
 
 export interface LectureParallele {
+  /** The reading's connection, in its read transaction. */
+  db: Database.Database;
   chemin: string;
   motDePasse: string | null;
   /** Every respondent id of the file (deleted ones too), in the database's key order. */
@@ -98,28 +95,33 @@ export interface LectureEnCours {
 
 const echec: LectureEnCours = { attendre: () => null };
 
-/** Posts the ranges to the pool's workers; the caller does its own work, then waits. */
+/**
+ * Posts all ranges but the last to the pool's workers; `attendre` reads the last on the caller's
+ * connection, then waits for the others.
+ */
 export function lancerLecture(l: LectureParallele): LectureEnCours {
-  const n = Math.max(1, Math.min(l.travailleurs, l.idsTries.length));
+  const k = Math.max(1, Math.min(l.travailleurs + 1, l.idsTries.length));
   // Ranges of about as many respondents each, cut at ids of the file.
   const plages: { bas: string | null; haut: string | null; repondants: number }[] = [];
-  for (let k = 0; k < n; k++) {
-    const debut = Math.floor((k * l.idsTries.length) / n);
-    const fin = Math.floor(((k + 1) * l.idsTries.length) / n);
-    plages.push({ bas: k === 0 ? null : l.idsTries[debut]!, haut: k === n - 1 ? null : l.idsTries[fin]!, repondants: fin - debut });
+  for (let i = 0; i < k; i++) {
+    const debut = Math.floor((i * l.idsTries.length) / k);
+    const fin = Math.floor(((i + 1) * l.idsTries.length) / k);
+    plages.push({ bas: i === 0 ? null : l.idsTries[debut]!, haut: i === k - 1 ? null : l.idsTries[fin]!, repondants: fin - debut });
   }
+  const aux = plages.slice(0, -1);
+  const propre = plages[k - 1]!;
 
   let equipe: Ouvrier[];
   try {
-    equipe = ouvriers(plages.length);
+    equipe = ouvriers(aux.length);
   } catch {
     return echec;
   }
   const numero = ++numeroCourant;
-  const signal = new Int32Array(new SharedArrayBuffer(4 * (1 + plages.length)));
+  const signal = new Int32Array(new SharedArrayBuffer(4 * (1 + aux.length)));
   try {
-    plages.forEach((p, k) => {
-      const o = equipe[k]!;
+    aux.forEach((p, i) => {
+      const o = equipe[i]!;
       // Replies to a reading given up earlier.
       while (receiveMessageOnPort(o.port) !== undefined);
       const d: DemandeLecture = {
@@ -130,8 +132,8 @@ export function lancerLecture(l: LectureParallele): LectureEnCours {
         haut: p.haut,
         colonnes: l.colonnes,
         signal: signal.buffer as SharedArrayBuffer,
-        place: k,
-        ...(l.options.essais?.[k] !== undefined ? { essai: l.options.essais[k] } : {}),
+        place: i,
+        ...(l.options.essais?.[i] !== undefined ? { essai: l.options.essais[i] } : {}),
       };
       o.port.postMessage(d);
     });
@@ -139,10 +141,22 @@ export function lancerLecture(l: LectureParallele): LectureEnCours {
     return echec;
   }
   l.options.pendantLecture?.();
-  return { attendre: () => attendre(plages, equipe, numero, signal, l.colonnes.length) };
+  return {
+    attendre: () => {
+      let lue: PlageBrute;
+      try {
+        lue = lirePlage(l.db, { bas: propre.bas, haut: propre.haut, colonnes: l.colonnes }, () => {});
+      } catch {
+        return null;
+      }
+      const autres = attendre(aux, equipe, numero, signal, l.colonnes.length);
+      if (autres === null || lue.repondants !== propre.repondants) return null;
+      return [...autres, lue];
+    },
+  };
 }
 
-function attendre(plages: readonly { repondants: number }[], equipe: readonly Ouvrier[], numero: number, signal: Int32Array, largeur: number): PlageLue[] | null {
+function attendre(plages: readonly { repondants: number }[], equipe: readonly Ouvrier[], numero: number, signal: Int32Array, largeur: number): PlageBrute[] | null {
   let progres = -1;
   let depuis = Date.now();
   for (;;) {
@@ -160,7 +174,7 @@ function attendre(plages: readonly { repondants: number }[], equipe: readonly Ou
     }
   }
 
-  const lues: PlageLue[] = [];
+  const lues: PlageBrute[] = [];
   let sain = true;
   plages.forEach((p, k) => {
     let r: ReponseLecture | undefined;
@@ -175,7 +189,7 @@ function attendre(plages: readonly { repondants: number }[], equipe: readonly Ou
     }
     // The worker's snapshot holds the respondents the caller's holds, range by range.
     if (r === undefined || !r.ok || r.repondants !== p.repondants || r.indices.length !== r.ids.length * largeur) sain = false;
-    else lues.push({ lus: r.lus, ids: r.ids, indices: r.indices, dictionnaires: r.dictionnaires });
+    else lues.push(r);
   });
   return sain ? lues : null;
 }
