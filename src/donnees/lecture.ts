@@ -277,26 +277,32 @@ function lancerAPlusieurs(projet: FichierProjet, options: OptionsLecture, variab
   return lancerLecture({ db: projet._db, chemin: path.resolve(projet.chemin), motDePasse, idsTries, colonnes, travailleurs, options });
 }
 
-/** The rows filled from the workers' ranges, each distinct value shared as the column shares it. */
-function remplirDesPlages(plages: readonly PlageLue[], lignesCases: Valeur[][], rangDe: ReadonlyMap<string, number>, colonnesLues: readonly number[], partages: readonly Partage[]): void {
+/** Whether a respondent's row is in the table: drafts and refusals are not. */
+const garde = (r: Repondant): boolean => !r.brouillon && r.consentement !== false;
+
+/**
+ * The rows of one range's kept respondents, by id, each distinct value shared as its column
+ * shares it; `vide` is the row of nulls they are copies of.
+ */
+function remplirPlage(p: PlageLue, lignesParId: Map<string, Valeur[]>, vide: readonly Valeur[], colonnesLues: readonly number[], partages: readonly Partage[]): void {
   const largeur = colonnesLues.length;
-  for (const p of plages) {
-    const dictionnaires = p.dictionnaires.map((entrees, j) => {
-      const partage = partages[colonnesLues[j]!]!;
-      return entrees.map((e) => (Array.isArray(e) ? partage.liste(e as string[]) : partage.valeur(e)));
-    });
-    const { indices } = p;
-    for (let r = 0; r < p.ids.length; r++) {
-      // Respondents not kept (drafts, refusals, deleted) have rows too.
-      const rang = rangDe.get(p.ids[r]!);
-      if (rang === undefined) continue;
-      const ligne = lignesCases[rang]!;
-      const base = r * largeur;
-      for (let j = 0; j < largeur; j++) {
-        const x = indices[base + j]!;
-        if (x >= 0) ligne[colonnesLues[j]!] = dictionnaires[j]![x]!;
-      }
+  const dictionnaires = p.dictionnaires.map((entrees, j) => {
+    const partage = partages[colonnesLues[j]!]!;
+    return entrees.map((e) => (Array.isArray(e) ? partage.liste(e as string[]) : partage.valeur(e)));
+  });
+  const gardes = new Set<string>();
+  for (const r of p.lus) if (garde(r)) gardes.add(r.id);
+  const { indices } = p;
+  for (let r = 0; r < p.ids.length; r++) {
+    const id = p.ids[r]!;
+    if (!gardes.has(id)) continue;
+    const ligne = vide.slice();
+    const base = r * largeur;
+    for (let j = 0; j < largeur; j++) {
+      const x = indices[base + j]!;
+      if (x >= 0) ligne[colonnesLues[j]!] = dictionnaires[j]![x]!;
     }
+    lignesParId.set(id, ligne);
   }
 }
 
@@ -332,24 +338,39 @@ function _lireTableau(projet: FichierProjet, options: OptionsLecture): Tableau {
   // The pool's workers read the respondents and their answers range by range, in one snapshot
   // with this connection's; when they cannot, this connection reads them.
   const enCours = options.travailleurs === 0 ? null : lancerAPlusieurs(projet, options, variables, colonneLue);
-  const plages = enCours?.attendre() ?? null;
-
-  // Rows in the order of the respondents' numbers, as the file lists them.
-  const repondants: Repondant[] = (plages === null ? projet.repondants() : plages.flatMap((p) => p.lus).sort((a, b) => a.numero - b.numero)).filter(
-    (r) => !r.brouillon && r.consentement !== false,
-  );
-  const rangDe = new Map<string, number>();
-  repondants.forEach((r, i) => rangDe.set(r.id, i));
   // Copies of one row of nulls: a copy of a packed array is one block copied.
   const vide = new Array<Valeur>(n).fill(null);
-  const lignesCases: Valeur[][] = repondants.map(() => vide.slice());
-  const partages = variables.map(() => new Partage());
   const genres = variables.map((v) => genreDe(v.type));
-  const lectures = genres.map(lectureDe);
+  let partages = variables.map(() => new Partage());
+  // Each range's rows are made as it comes, while the workers still read the others.
+  const lus: Repondant[][] = [];
+  const lignesParId = new Map<string, Valeur[]>();
+  const colonnesLues = [...colonneLue.values()];
+  const aPlusieurs =
+    enCours?.attendre((p) => {
+      lus.push(p.lus);
+      remplirPlage(p, lignesParId, vide, colonnesLues, partages);
+    }) ?? false;
+  options.lu?.(aPlusieurs ? "travailleurs" : "seul");
 
-  options.lu?.(plages !== null ? "travailleurs" : "seul");
-  if (plages !== null) remplirDesPlages(plages, lignesCases, rangDe, [...colonneLue.values()], partages);
-  else lireSeul(projet, lignesCases, rangDe, colonneLue, genres, partages, lectures);
+  // Rows in the order of the respondents' numbers, as the file lists them.
+  let repondants: Repondant[];
+  let lignesCases: Valeur[][];
+  if (aPlusieurs) {
+    repondants = lus
+      .flat()
+      .filter(garde)
+      .sort((a, b) => a.numero - b.numero);
+    lignesCases = repondants.map((r) => lignesParId.get(r.id) ?? vide.slice());
+  } else {
+    lignesParId.clear();
+    partages = variables.map(() => new Partage());
+    repondants = projet.repondants().filter(garde);
+    const rangDe = new Map<string, number>();
+    repondants.forEach((r, i) => rangDe.set(r.id, i));
+    lignesCases = repondants.map(() => vide.slice());
+    lireSeul(projet, lignesCases, rangDe, colonneLue, genres, partages, genres.map(lectureDe));
+  }
 
   const { ordre } = ordreDeCalcul(recettes, colonnes);
   const m = repondants.length;

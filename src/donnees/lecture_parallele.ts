@@ -88,12 +88,16 @@ export interface LectureParallele {
   options: OptionsLecture;
 }
 
-/** A reading under way: `attendre` gives its ranges in key order, or null when any worker failed or disagrees. */
+/** A reading under way. */
 export interface LectureEnCours {
-  attendre(): PlageLue[] | null;
+  /**
+   * Hands each range to `recevoir` as it comes (this thread's own first, the workers' while the
+   * others still read); false when any failed or disagrees: what was handed is then void.
+   */
+  attendre(recevoir: (p: PlageLue) => void): boolean;
 }
 
-const echec: LectureEnCours = { attendre: () => null };
+const echec: LectureEnCours = { attendre: () => false };
 
 /**
  * Posts all ranges but the last to the pool's workers; `attendre` reads the last on the caller's
@@ -142,26 +146,53 @@ export function lancerLecture(l: LectureParallele): LectureEnCours {
   }
   l.options.pendantLecture?.();
   return {
-    attendre: () => {
-      let lue: PlageBrute;
+    attendre: (recevoir) => {
       try {
-        lue = lirePlage(l.db, { bas: propre.bas, haut: propre.haut, colonnes: l.colonnes }, () => {});
+        const lue = lirePlage(l.db, { bas: propre.bas, haut: propre.haut, colonnes: l.colonnes }, () => {});
+        if (lue.repondants !== propre.repondants) return false;
+        recevoir(lue);
       } catch {
-        return null;
+        return false;
       }
-      const autres = attendre(aux, equipe, numero, signal, l.colonnes.length);
-      if (autres === null || lue.repondants !== propre.repondants) return null;
-      return [...autres, lue];
+      return attendre(aux, equipe, numero, signal, l.colonnes.length, recevoir);
     },
   };
 }
 
-function attendre(plages: readonly { repondants: number }[], equipe: readonly Ouvrier[], numero: number, signal: Int32Array, largeur: number): PlageBrute[] | null {
+function attendre(
+  plages: readonly { repondants: number }[],
+  equipe: readonly Ouvrier[],
+  numero: number,
+  signal: Int32Array,
+  largeur: number,
+  recevoir: (p: PlageLue) => void,
+): boolean {
+  const recues = plages.map(() => false);
+  let reste = plages.length;
   let progres = -1;
   let depuis = Date.now();
-  for (;;) {
+  while (reste > 0) {
+    // Read before the ports: a reply posted after them moves it, and the wait below returns.
     const faits = Atomics.load(signal, 0);
-    if (faits >= plages.length) break;
+    let nouvelle = false;
+    for (let k = 0; k < plages.length; k++) {
+      if (recues[k]) continue;
+      const m = receiveMessageOnPort(equipe[k]!.port);
+      if (m === undefined) continue;
+      const r = m.message as ReponseLecture;
+      // A reply to a reading given up earlier: the port is looked at again.
+      if (r.numero !== numero) {
+        k--;
+        continue;
+      }
+      recues[k] = true;
+      reste--;
+      nouvelle = true;
+      // The worker's snapshot holds the respondents the caller's holds, range by range.
+      if (!r.ok || r.repondants !== plages[k]!.repondants || r.indices.length !== r.ids.length * largeur) return false;
+      recevoir(r);
+    }
+    if (reste === 0 || nouvelle) continue;
     Atomics.wait(signal, 0, faits, 1000);
     let p = Atomics.load(signal, 0);
     for (let k = 0; k < plages.length; k++) p += Atomics.load(signal, 1 + k);
@@ -170,26 +201,8 @@ function attendre(plages: readonly { repondants: number }[], equipe: readonly Ou
       depuis = Date.now();
     } else if (Date.now() - depuis > SANS_PROGRES_MS) {
       void arreterLecteurs();
-      return null;
+      return false;
     }
   }
-
-  const lues: PlageBrute[] = [];
-  let sain = true;
-  plages.forEach((p, k) => {
-    let r: ReponseLecture | undefined;
-    for (;;) {
-      const m = receiveMessageOnPort(equipe[k]!.port);
-      if (m === undefined) break;
-      const x = m.message as ReponseLecture;
-      if (x.numero === numero) {
-        r = x;
-        break;
-      }
-    }
-    // The worker's snapshot holds the respondents the caller's holds, range by range.
-    if (r === undefined || !r.ok || r.repondants !== p.repondants || r.indices.length !== r.ids.length * largeur) sain = false;
-    else lues.push(r);
-  });
-  return sain ? lues : null;
+  return true;
 }
