@@ -228,8 +228,9 @@ describe("the table read a column at a time against a cell at a time", () => {
     const f = FichierProjet.ouvrir(chemin);
     try {
       const temoin = lireUneCaseALaFois(f);
-      for (const [travailleurs, attendu] of [[0, "seul"], [2, "travailleurs"], [3, "travailleurs"]] as const) {
-        const { tableau, comment } = lireAvec(f, { travailleurs });
+      // Unforced, a table this small is read by one thread.
+      for (const [travailleurs, attendu] of [[undefined, "seul"], [0, "seul"], [2, "travailleurs"], [3, "travailleurs"]] as const) {
+        const { tableau, comment } = lireAvec(f, travailleurs === undefined ? {} : { travailleurs });
         expect(comment).toBe(attendu);
         comparer(tableau, temoin, g.repondants);
       }

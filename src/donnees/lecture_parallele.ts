@@ -1,15 +1,14 @@
-// The answers of a large analysis table read in worker threads, each over one range of respondent
-// ids through its own read-only connection, while the caller's read transaction holds the file's
-// shared lock: no writer commits before the reading ends, so every worker reads the caller's
-// snapshot. The caller waits synchronously (its callers are), and any doubt gives null: the
-// caller then reads alone, as it always could.
+// The respondents and answers of a large analysis table read in worker threads, each over one
+// range of respondent ids through its own read-only connection, while the caller's read
+// transaction holds the file's shared lock: no writer commits before the reading ends, so every
+// worker reads the caller's snapshot. The caller waits synchronously (its callers are), and any
+// doubt gives false: the caller then reads alone, as it always could.
 
 import os from "node:os";
 import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from "node:worker_threads";
 import { nouveauTravailleur } from "../systeme/travailleur.ts";
 import type { Genre } from "./lecture_cellules.ts";
 import type { DemandeLecture, ReponseLecture } from "./lecture_travail.ts";
-import type { Valeur } from "./valeurs.ts";
 import type Database from "better-sqlite3-multiple-ciphers";
 import { lirePlage, type PlageBrute } from "./lecture_plage.ts";
 
@@ -25,7 +24,7 @@ export interface OptionsLecture {
   lu?: (comment: "travailleurs" | "seul") => void;
 }
 
-/** Cells (kept respondents × columns read) below which one thread is faster than starting the work. */
+/** Cells (respondents × columns read) below which one thread is faster than starting the work. */
 export const SEUIL_PARALLELE = 300_000;
 /** The most workers a reading uses besides its own thread. */
 const TRAVAILLEURS_MAX = 16;
