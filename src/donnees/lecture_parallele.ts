@@ -10,7 +10,7 @@ import { nouveauTravailleur } from "../systeme/travailleur.ts";
 import type { Genre } from "./lecture_cellules.ts";
 import type { DemandeLecture, ReponseLecture } from "./lecture_travail.ts";
 import type Database from "better-sqlite3-multiple-ciphers";
-import { lirePlage, type PlageBrute } from "./lecture_plage.ts";
+import { depuisColonnes, lirePlage, type PlageBrute } from "./lecture_plage.ts";
 
 /** Internal settings, for tests: the number of workers, a worker that fails or waits, a hook. */
 export interface OptionsLecture {
@@ -33,6 +33,9 @@ const TRAVAILLEURS_MAX = 16;
  * its range's rows are read (a cold file can take long), and when its reply is posted.
  */
 const SANS_PROGRES_MS = 120_000;
+
+/** The share of a worker's range the reading's own thread reads. */
+const PART_PROPRE = 0.25;
 
 export function travailleursParDefaut(): number {
   return Math.max(1, Math.min(TRAVAILLEURS_MAX, os.availableParallelism() - 1));
@@ -104,11 +107,14 @@ const echec: LectureEnCours = { attendre: () => false };
  */
 export function lancerLecture(l: LectureParallele): LectureEnCours {
   const k = Math.max(1, Math.min(l.travailleurs + 1, l.idsTries.length));
-  // Ranges of about as many respondents each, cut at ids of the file.
+  // Ranges of about as many respondents each, cut at ids of the file; this thread's own is a
+  // quarter of one, so that it is free to make the rows of the others as they come.
+  const poids = k === 1 ? 1 : k - 1 + PART_PROPRE;
+  const coupe = (i: number) => Math.min(l.idsTries.length, Math.floor((i * l.idsTries.length) / poids));
   const plages: { bas: string | null; haut: string | null; repondants: number }[] = [];
   for (let i = 0; i < k; i++) {
-    const debut = Math.floor((i * l.idsTries.length) / k);
-    const fin = Math.floor(((i + 1) * l.idsTries.length) / k);
+    const debut = coupe(i);
+    const fin = i === k - 1 ? l.idsTries.length : coupe(i + 1);
     plages.push({ bas: i === 0 ? null : l.idsTries[debut]!, haut: i === k - 1 ? null : l.idsTries[fin]!, repondants: fin - debut });
   }
   const aux = plages.slice(0, -1);
@@ -189,7 +195,7 @@ function attendre(
       nouvelle = true;
       // The worker's snapshot holds the respondents the caller's holds, range by range.
       if (!r.ok || r.repondants !== plages[k]!.repondants || r.indices.length !== r.ids.length * largeur) return false;
-      recevoir(r);
+      recevoir({ lus: depuisColonnes(r.repondantsLus), ids: r.ids, indices: r.indices, dictionnaires: r.dictionnaires });
     }
     if (reste === 0 || nouvelle) continue;
     Atomics.wait(signal, 0, faits, 1000);

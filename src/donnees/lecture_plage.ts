@@ -157,3 +157,63 @@ export function lirePlage(db: Database.Database, d: Plage, lue: () => void): Pla
   if (p0 !== lues.length) throw new Error("answers changed during the reading");
   return { repondants, lus, reponses: lues.length, ids, indices, dictionnaires: dictionnaires.map((x) => x.entrees) };
 }
+
+/** Respondents as one array per field: a reply carries a few arrays, not an object per row. */
+export interface RepondantsEnColonnes {
+  id: string[];
+  numero: number[];
+  origine: string[];
+  creeLe: (string | null)[];
+  statut: string[];
+  consentement: (boolean | null)[];
+  enqueteur: string[];
+  appareil: string[];
+  debut: (string | null)[];
+  fin: (string | null)[];
+  latitude: (number | null)[];
+  longitude: (number | null)[];
+  brouillon: boolean[];
+}
+
+export function enColonnes(lus: readonly Repondant[]): RepondantsEnColonnes {
+  const c: RepondantsEnColonnes = { id: [], numero: [], origine: [], creeLe: [], statut: [], consentement: [], enqueteur: [], appareil: [], debut: [], fin: [], latitude: [], longitude: [], brouillon: [] };
+  for (const r of lus) {
+    c.id.push(r.id);
+    c.numero.push(r.numero);
+    c.origine.push(r.origine);
+    c.creeLe.push(r.creeLe);
+    c.statut.push(r.statut);
+    c.consentement.push(r.consentement);
+    c.enqueteur.push(r.enqueteur);
+    c.appareil.push(r.appareil);
+    c.debut.push(r.debut);
+    c.fin.push(r.fin);
+    c.latitude.push(r.latitude);
+    c.longitude.push(r.longitude);
+    c.brouillon.push(r.brouillon);
+  }
+  return c;
+}
+
+/** The respondents again, each with the fields in the order `lireRepondant` gives them. */
+export function depuisColonnes(c: RepondantsEnColonnes): Repondant[] {
+  const lus: Repondant[] = new Array(c.id.length);
+  for (let i = 0; i < lus.length; i++) {
+    lus[i] = {
+      id: c.id[i]!,
+      numero: c.numero[i]!,
+      origine: c.origine[i]!,
+      creeLe: c.creeLe[i]!,
+      statut: c.statut[i]!,
+      consentement: c.consentement[i]!,
+      enqueteur: c.enqueteur[i]!,
+      appareil: c.appareil[i]!,
+      debut: c.debut[i]!,
+      fin: c.fin[i]!,
+      latitude: c.latitude[i]!,
+      longitude: c.longitude[i]!,
+      brouillon: c.brouillon[i]!,
+    };
+  }
+  return lus;
+}

@@ -5,7 +5,7 @@
 
 import Database from "better-sqlite3-multiple-ciphers";
 import { workerData, type MessagePort } from "node:worker_threads";
-import { lirePlage, type Plage, type PlageBrute } from "./lecture_plage.ts";
+import { enColonnes, lirePlage, type Plage, type PlageBrute, type RepondantsEnColonnes } from "./lecture_plage.ts";
 
 /** One range to read. */
 export interface DemandeLecture extends Plage {
@@ -20,7 +20,7 @@ export interface DemandeLecture extends Plage {
   essai?: { echouer?: boolean; attenteMs?: number };
 }
 
-export type ReponseLecture = ({ numero: number; ok: true } & PlageBrute) | { numero: number; ok: false; raison: string };
+export type ReponseLecture = ({ numero: number; ok: true; repondantsLus: RepondantsEnColonnes } & Omit<PlageBrute, "lus">) | { numero: number; ok: false; raison: string };
 
 function lire(d: DemandeLecture): ReponseLecture {
   const signal = new Int32Array(d.signal);
@@ -39,7 +39,8 @@ function lire(d: DemandeLecture): ReponseLecture {
     db.exec("PRAGMA trusted_schema = OFF");
     db.exec("BEGIN");
     try {
-      return { numero: d.numero, ok: true, ...lirePlage(db, d, () => Atomics.store(signal, 1 + d.place, 1)) };
+      const { lus, ...plage } = lirePlage(db, d, () => Atomics.store(signal, 1 + d.place, 1));
+      return { numero: d.numero, ok: true, repondantsLus: enColonnes(lus), ...plage };
     } finally {
       if (db.inTransaction) db.exec("COMMIT");
     }
