@@ -4,6 +4,7 @@
 // Host side: it reads the database directly, each kept respondent's answers in their key order,
 // each cell made from its values; derived columns are computed a column at a time.
 
+import path from "node:path";
 import { _requete } from "../projet/questionnaires.ts";
 import "../projet/index.ts";
 import type { FichierProjet } from "../projet/fichier_projet.ts";
@@ -12,7 +13,10 @@ import type { ObjetJson } from "../projet/elements.ts";
 import { Calcul, Recette, _Nombre, _Noeud, _Operation, _Oppose, _Variable, idRecette } from "./recettes.ts";
 import { Ligne, Tableau, type ValeurStockee } from "./tableau.ts";
 import { ID_FILTRES, elementDesFiltres, filtresDepuisElement, type Filtre } from "./filtres.ts";
-import { codeValeur, lireNombreTexte, texteValeur, type Valeur } from "./valeurs.ts";
+import type { Valeur } from "./valeurs.ts";
+import { ClesProjets } from "../projet/fichier_projet.ts";
+import { Genre, codesDe, decouper, genreDe, lectureDe, type Cellules } from "./lecture_cellules.ts";
+import { SEUIL_PARALLELE, lancerLecture, travailleursParDefaut, type LectureEnCours, type OptionsLecture, type PlageLue } from "./lecture_parallele.ts";
 
 declare module "./tableau.ts" {
   namespace Tableau {
@@ -138,38 +142,6 @@ class Partage {
   }
 }
 
-/** How a column without recipe turns its stored values into the table's value. */
-const enum Genre {
-  /** A list of the codes of every value that is not null. */
-  liste,
-  /** The code of the first value. */
-  code,
-  /** The first value as a number, a text read as one, or the text. */
-  nombre,
-  /** The value text of the first value. */
-  texte,
-}
-
-function genreDe(type: string): Genre {
-  switch (type) {
-    case "choix_multiple":
-    case "classement":
-      return Genre.liste;
-    case "choix_unique":
-      return Genre.code;
-    case "nombre":
-    case "echelle":
-      return Genre.nombre;
-    default:
-      return Genre.texte;
-  }
-}
-
-// The readings of one stored value by genre; the same as `_normaliser` gives for a first value.
-const enCode = (v: string | bigint | number): Valeur => (typeof v === "string" ? v : codeValeur(v));
-const enNombre = (v: string | bigint | number): Valeur => (typeof v === "string" ? (lireNombreTexte(v) ?? v) : v);
-const enTexte = (v: string | bigint | number): Valeur => texteValeur(v);
-
 /**
  * A formula's column at once: one typed array per node, a missing value as NaN. Null and NaN end
  * the same way (null goes through every operation, NaN too, and a result that is not finite is
@@ -212,29 +184,6 @@ function colonneDeFormule(noeud: _Noeud, source: (id: string) => Float64Array, n
   return null;
 }
 
-/**
- * One respondent's answers cut into cells: for each cell of a column read, its column and the
- * span of its values, three numbers a cell; `n` answers in all.
- */
-interface Cellules {
-  n: number;
-  bornes: Int32Array;
-}
-
-/** The cells of answers whose variable ids come in key order (one id per answer). */
-function decouper(ids: readonly string[], colonneLue: ReadonlyMap<string, number>): Cellules {
-  const bornes: number[] = [];
-  for (let p = 0; p < ids.length; ) {
-    const id = ids[p]!;
-    let q = p + 1;
-    while (q < ids.length && ids[q] === id) q++;
-    const c = colonneLue.get(id);
-    if (c !== undefined) bornes.push(c, p, q);
-    p = q;
-  }
-  return { n: ids.length, bornes: Int32Array.from(bornes) };
-}
-
 /** Each cell made from its values: a list of every value's code, or the first value read. */
 function remplir(
   cases: Valeur[],
@@ -248,53 +197,24 @@ function remplir(
     const c = bornes[k]!;
     const debut = bornes[k + 1]!;
     const fin = bornes[k + 2]!;
-    if (genres[c] === Genre.liste) {
-      const codes: string[] = [];
-      for (let p = debut; p < fin; p++) {
-        const v = valeurs[p]!;
-        if (v !== null) codes.push(enCode(v) as string);
-      }
-      cases[c] = partages[c]!.liste(codes);
-    } else {
+    if (genres[c] === Genre.liste) cases[c] = partages[c]!.liste(codesDe(valeurs, debut, fin));
+    else {
       const v = valeurs[debut]!;
       cases[c] = v === null ? null : partages[c]!.normal(v, lectures[c]!);
     }
   }
 }
 
-export function lireTableau(projet: FichierProjet): Tableau {
-  // One snapshot of the file for every statement of the reading (a read takes no write lock).
-  const db = projet._db;
-  if (db.inTransaction) return _lireTableau(projet);
-  db.exec("BEGIN");
-  try {
-    return _lireTableau(projet);
-  } finally {
-    if (db.inTransaction) db.exec("COMMIT");
-  }
-}
-
-function _lireTableau(projet: FichierProjet): Tableau {
-  const variables = projet.variables();
-  const recettes = lireRecettes(projet, variables);
-  const colonnes = new Map<string, number>();
-  variables.forEach((v, i) => colonnes.set(v.id, i));
-  const n = variables.length;
-
-  const repondants: Repondant[] = projet.repondants().filter((r) => !r.brouillon && r.consentement !== false);
-  const rangDe = new Map<string, number>();
-  repondants.forEach((r, i) => rangDe.set(r.id, i));
-  const lignesCases: Valeur[][] = repondants.map(() => new Array<Valeur>(n).fill(null));
-  const partages = variables.map(() => new Partage());
-  const genres = variables.map((v) => genreDe(v.type));
-  const lectures = genres.map((g) => (g === Genre.code || g === Genre.liste ? enCode : g === Genre.nombre ? enNombre : enTexte));
-
-  // Columns whose answers are read: derived variables and unknown ids are left out.
-  const colonneLue = new Map<string, number>();
-  variables.forEach((v, i) => {
-    if (!recettes.has(v.id)) colonneLue.set(v.id, i);
-  });
-
+/** The answers read on this connection alone, each cell filled in its row. */
+function lireSeul(
+  projet: FichierProjet,
+  lignesCases: Valeur[][],
+  rangDe: ReadonlyMap<string, number>,
+  colonneLue: ReadonlyMap<string, number>,
+  genres: readonly Genre[],
+  partages: readonly Partage[],
+  lectures: readonly ((v: string | bigint | number) => Valeur)[],
+): void {
   // Two walks over every answer in key order, side by side in the reading's snapshot: one row
   // per respondent with its answers' count and variable ids as one text, and the values alone.
   // Handing a respondent id and a variable id for each of millions of answers is most of what a
@@ -338,6 +258,119 @@ function _lireTableau(projet: FichierProjet): Tableau {
     structures.return?.();
     valeurs.return?.();
   }
+}
+
+/**
+ * The answers read by the pool's workers, range by range, when the table is large enough and the
+ * file allows it; null means this connection reads them.
+ */
+function lancerAPlusieurs(projet: FichierProjet, options: OptionsLecture, variables: readonly { id: string; type: string }[], colonneLue: ReadonlyMap<string, number>): LectureEnCours | null {
+  const idsTries = _requete(projet, "SELECT id FROM repondant ORDER BY id").pluck(true).all() as string[];
+  const travailleurs = options.travailleurs ?? (idsTries.length * colonneLue.size >= SEUIL_PARALLELE ? travailleursParDefaut() : 0);
+  if (travailleurs < 1) return null;
+  // Other connections share this one's snapshot only under the rollback journal's shared lock.
+  const mode = String(projet._db.pragma("journal_mode", { simple: true })).toLowerCase();
+  if (mode === "wal" || mode === "memory" || mode === "off") return null;
+  const motDePasse = projet.chiffre ? ClesProjets.de(projet.chemin) : null;
+  if (projet.chiffre && motDePasse === null) return null;
+  const colonnes = [...colonneLue].map(([id, c]) => ({ id, genre: genreDe(variables[c]!.type) }));
+  return lancerLecture({ db: projet._db, chemin: path.resolve(projet.chemin), motDePasse, idsTries, colonnes, travailleurs, options });
+}
+
+/** Whether a respondent's row is in the table: drafts and refusals are not. */
+const garde = (r: Repondant): boolean => !r.brouillon && r.consentement !== false;
+
+/**
+ * The rows of one range's kept respondents, by id, each distinct value shared as its column
+ * shares it; `vide` is the row of nulls they are copies of.
+ */
+function remplirPlage(p: PlageLue, lignesParId: Map<string, Valeur[]>, vide: readonly Valeur[], colonnesLues: readonly number[], partages: readonly Partage[]): void {
+  const largeur = colonnesLues.length;
+  const dictionnaires = p.dictionnaires.map((entrees, j) => {
+    const partage = partages[colonnesLues[j]!]!;
+    return entrees.map((e) => (Array.isArray(e) ? partage.liste(e as string[]) : partage.valeur(e)));
+  });
+  const gardes = new Set<string>();
+  for (const r of p.lus) if (garde(r)) gardes.add(r.id);
+  const { indices } = p;
+  for (let r = 0; r < p.ids.length; r++) {
+    const id = p.ids[r]!;
+    if (!gardes.has(id)) continue;
+    const ligne = vide.slice();
+    const base = r * largeur;
+    for (let j = 0; j < largeur; j++) {
+      const x = indices[base + j]!;
+      if (x >= 0) ligne[colonnesLues[j]!] = dictionnaires[j]![x]!;
+    }
+    lignesParId.set(id, ligne);
+  }
+}
+
+/**
+ * The analysis table of `projet`. `options` are internal (tests): the number of reading workers,
+ * and what they are made to do.
+ */
+export function lireTableau(projet: FichierProjet, options: OptionsLecture = {}): Tableau {
+  // One snapshot of the file for every statement of the reading (a read takes no write lock).
+  // Inside the caller's transaction, which may have written, other connections would not see
+  // what this one sees: the reading stays on this connection.
+  const db = projet._db;
+  if (db.inTransaction) return _lireTableau(projet, { ...options, travailleurs: 0 });
+  db.exec("BEGIN");
+  try {
+    return _lireTableau(projet, options);
+  } finally {
+    if (db.inTransaction) db.exec("COMMIT");
+  }
+}
+
+function _lireTableau(projet: FichierProjet, options: OptionsLecture): Tableau {
+  const variables = projet.variables();
+  const recettes = lireRecettes(projet, variables);
+  const colonnes = new Map<string, number>();
+  variables.forEach((v, i) => colonnes.set(v.id, i));
+  const n = variables.length;
+  // Columns whose answers are read: derived variables and unknown ids are left out.
+  const colonneLue = new Map<string, number>();
+  variables.forEach((v, i) => {
+    if (!recettes.has(v.id)) colonneLue.set(v.id, i);
+  });
+  // The pool's workers read the respondents and their answers range by range, in one snapshot
+  // with this connection's; when they cannot, this connection reads them.
+  const enCours = options.travailleurs === 0 ? null : lancerAPlusieurs(projet, options, variables, colonneLue);
+  // Copies of one row of nulls: a copy of a packed array is one block copied.
+  const vide = new Array<Valeur>(n).fill(null);
+  const genres = variables.map((v) => genreDe(v.type));
+  let partages = variables.map(() => new Partage());
+  // Each range's rows are made as it comes, while the workers still read the others.
+  const lus: Repondant[][] = [];
+  const lignesParId = new Map<string, Valeur[]>();
+  const colonnesLues = [...colonneLue.values()];
+  const aPlusieurs =
+    enCours?.attendre((p) => {
+      lus.push(p.lus);
+      remplirPlage(p, lignesParId, vide, colonnesLues, partages);
+    }) ?? false;
+  options.lu?.(aPlusieurs ? "travailleurs" : "seul");
+
+  // Rows in the order of the respondents' numbers, as the file lists them.
+  let repondants: Repondant[];
+  let lignesCases: Valeur[][];
+  if (aPlusieurs) {
+    repondants = lus
+      .flat()
+      .filter(garde)
+      .sort((a, b) => a.numero - b.numero);
+    lignesCases = repondants.map((r) => lignesParId.get(r.id) ?? vide.slice());
+  } else {
+    lignesParId.clear();
+    partages = variables.map(() => new Partage());
+    repondants = projet.repondants().filter(garde);
+    const rangDe = new Map<string, number>();
+    repondants.forEach((r, i) => rangDe.set(r.id, i));
+    lignesCases = repondants.map(() => vide.slice());
+    lireSeul(projet, lignesCases, rangDe, colonneLue, genres, partages, genres.map(lectureDe));
+  }
 
   const { ordre } = ordreDeCalcul(recettes, colonnes);
   const m = repondants.length;
@@ -365,11 +398,28 @@ function _lireTableau(projet: FichierProjet): Tableau {
     const p = partages[k]!;
     const calcul = r instanceof Calcul ? colonneDeFormule(r.racine, numerique, m) : null;
     if (calcul !== null) {
+      // Each distinct number made into its value once (0 and -0 are one key, and both make 0n).
+      const faits = new Map<number, Valeur>();
+      let sansInfini = true;
       for (let i = 0; i < m; i++) {
         const x = calcul[i]!;
-        // What `Calcul.calculer` makes of the number its tree gives.
-        lignesCases[i]![k] = !Number.isFinite(x) ? null : p.un(Number.isInteger(x) && Math.abs(x) < 1e15 ? BigInt(x) : x);
+        if (!Number.isFinite(x)) {
+          lignesCases[i]![k] = null;
+          sansInfini &&= Number.isNaN(x);
+          continue;
+        }
+        let v = faits.get(x);
+        if (v === undefined) {
+          // What `Calcul.calculer` makes of the number its tree gives.
+          v = p.un(Number.isInteger(x) && Math.abs(x) < 1e15 ? BigInt(x) : x);
+          if (faits.size < PARTAGES_MAX) faits.set(x, v);
+        }
+        lignesCases[i]![k] = v;
       }
+      // The column as the formulas after it read it: its numbers, null as NaN (the array may be
+      // a source's own: an infinity is replaced in a copy).
+      numeriques.set(k, sansInfini ? calcul : calcul.map((x) => (Number.isFinite(x) ? x : NaN)));
+      continue;
     } else {
       for (let i = 0; i < m; i++) {
         const ligne = lignesCases[i]!;

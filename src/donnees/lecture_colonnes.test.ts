@@ -14,6 +14,10 @@ import { FiltreModalites, FiltreNombre, FiltreRenseignee, FiltreTexte } from "./
 import type { Valeur } from "./valeurs.ts";
 import { dossierTemporaire } from "./essai_projet.ts";
 import { lireRecettes, lireTableau, ordreDeCalcul } from "./lecture.ts";
+import type { OptionsLecture } from "./lecture_parallele.ts";
+import { ClesProjets } from "../projet/fichier_projet.ts";
+import { Worker } from "node:worker_threads";
+import { createRequire } from "node:module";
 
 const dossier = dossierTemporaire("kv-lecture-colonnes-");
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
@@ -174,47 +178,172 @@ function creerAuHasard({ graine, repondants, distinctes }: Graine): string {
   return chemin;
 }
 
+type Comment = "travailleurs" | "seul";
+
+/** The table read with `options`, and how its answers were read. */
+function lireAvec(f: FichierProjet, options: OptionsLecture): { tableau: Tableau; comment: Comment | null } {
+  let comment: Comment | null = null;
+  const tableau = lireTableau(f, { ...options, lu: (c) => (comment = c) });
+  return { tableau, comment };
+}
+
+/** The same rows, values, views and counts in both tables. */
+function comparer(lu: Tableau, temoin: Tableau, repondants: number): void {
+  expect(lu.variables.map((v) => v.id)).toEqual(temoin.variables.map((v) => v.id));
+  expect(lu.lignes.length).toBe(temoin.lignes.length);
+  expect(lu.lignes.length).toBeGreaterThan(repondants / 2);
+  for (let i = 0; i < lu.lignes.length; i++) {
+    expect(lu.lignes[i].repondant).toEqual(temoin.lignes[i].repondant);
+    // Strict: 2n and 2, "2" and 2, -0 and 0 are different values here.
+    for (let c = 0; c < lu.variables.length; c++) {
+      const [a, b] = [lu.lignes[i].cases[c], temoin.lignes[i].cases[c]];
+      if (!Object.is(a, b)) expect([lu.variables[c].nom, a]).toStrictEqual([lu.variables[c].nom, b]);
+    }
+  }
+  // Every kind of cell occurs, so the comparison above is not over nulls alone.
+  const genres = new Set(lu.lignes.flatMap((l) => l.cases.map((v) => (Array.isArray(v) ? "liste" : v === null ? "null" : typeof v))));
+  expect([...genres].sort()).toEqual(["bigint", "liste", "null", "number", "string"]);
+
+  const id = (nom: string) => lu.variables.find((v) => v.nom === nom)!.id;
+  const vues: [Parameters<Tableau["vue"]>[0], string, string | null, boolean][] = [
+    [[new FiltreNombre(id("v0_0"), 1, 30)], "", id("f2"), false],
+    [[new FiltreModalites(id("v3_0"), ["1", "3"]), new FiltreRenseignee(id("v2_0"), false)], "", id("v2_0"), true],
+    [[new FiltreTexte(id("v5_0"), "RÉPONSE 1")], "", id("recode_multiple"), true],
+    [[new FiltreRenseignee(id("classes"), true)], "réponse 2", id("v5_1"), false],
+  ];
+  for (const [filtres, recherche, tri, croissant] of vues) {
+    const vue = lu.vueIndices(filtres, recherche, tri, croissant);
+    expect(vue).toEqual(temoin.vueIndices(filtres, recherche, tri, croissant));
+  }
+  expect(lu.effectifs(lu.variables.find((v) => v.nom === "v3_0")!)).toEqual(temoin.effectifs(temoin.variables.find((v) => v.nom === "v3_0")!));
+}
+
 describe("the table read a column at a time against a cell at a time", () => {
   it.each([
     { graine: 1, repondants: 300, distinctes: 40 },
     { graine: 2, repondants: 300, distinctes: 400 },
     { graine: 3, repondants: 5000, distinctes: 100_000 },
-  ])("seed $graine, $repondants respondents: same rows, values, views", (g) => {
+  ])("seed $graine, $repondants respondents: same rows, values, views, alone and in 2 or 3 workers", (g) => {
     const chemin = creerAuHasard(g);
     const f = FichierProjet.ouvrir(chemin);
-    let lu: Tableau, temoin: Tableau;
     try {
-      lu = lireTableau(f);
-      temoin = lireUneCaseALaFois(f);
+      const temoin = lireUneCaseALaFois(f);
+      // Unforced, a table this small is read by one thread.
+      for (const [travailleurs, attendu] of [[undefined, "seul"], [0, "seul"], [2, "travailleurs"], [3, "travailleurs"]] as const) {
+        const { tableau, comment } = lireAvec(f, travailleurs === undefined ? {} : { travailleurs });
+        expect(comment).toBe(attendu);
+        comparer(tableau, temoin, g.repondants);
+      }
     } finally {
       f.fermer();
     }
-    expect(lu.variables.map((v) => v.id)).toEqual(temoin.variables.map((v) => v.id));
-    expect(lu.lignes.length).toBe(temoin.lignes.length);
-    expect(lu.lignes.length).toBeGreaterThan(g.repondants / 2);
-    for (let i = 0; i < lu.lignes.length; i++) {
-      expect(lu.lignes[i].repondant).toEqual(temoin.lignes[i].repondant);
-      // Strict: 2n and 2, "2" and 2, -0 and 0 are different values here.
-      for (let c = 0; c < lu.variables.length; c++) {
-        const [a, b] = [lu.lignes[i].cases[c], temoin.lignes[i].cases[c]];
-        if (!Object.is(a, b)) expect([lu.variables[c].nom, a]).toStrictEqual([lu.variables[c].nom, b]);
-      }
-    }
-    // Every kind of cell occurs, so the comparison above is not over nulls alone.
-    const genres = new Set(lu.lignes.flatMap((l) => l.cases.map((v) => (Array.isArray(v) ? "liste" : v === null ? "null" : typeof v))));
-    expect([...genres].sort()).toEqual(["bigint", "liste", "null", "number", "string"]);
+  }, 60_000);
+});
 
-    const id = (nom: string) => lu.variables.find((v) => v.nom === nom)!.id;
-    const vues: [Parameters<Tableau["vue"]>[0], string, string | null, boolean][] = [
-      [[new FiltreNombre(id("v0_0"), 1, 30)], "", id("f2"), false],
-      [[new FiltreModalites(id("v3_0"), ["1", "3"]), new FiltreRenseignee(id("v2_0"), false)], "", id("v2_0"), true],
-      [[new FiltreTexte(id("v5_0"), "RÉPONSE 1")], "", id("recode_multiple"), true],
-      [[new FiltreRenseignee(id("classes"), true)], "réponse 2", id("v5_1"), false],
-    ];
-    for (const [filtres, recherche, tri, croissant] of vues) {
-      const vue = lu.vueIndices(filtres, recherche, tri, croissant);
-      expect(vue).toEqual(temoin.vueIndices(filtres, recherche, tri, croissant));
+describe("the reading in workers", () => {
+  const MOT_DE_PASSE = "secret d'essai 42";
+
+  it("reads an encrypted file with its key and gives the same table", () => {
+    const chemin = creerAuHasard({ graine: 4, repondants: 200, distinctes: 50 });
+    let f = FichierProjet.ouvrir(chemin);
+    f.proteger(MOT_DE_PASSE);
+    f.fermer();
+    f = FichierProjet.ouvrir(chemin, { motDePasse: MOT_DE_PASSE });
+    try {
+      expect(f.chiffre).toBe(true);
+      const temoin = lireUneCaseALaFois(f);
+      const { tableau, comment } = lireAvec(f, { travailleurs: 2 });
+      expect(comment).toBe("travailleurs");
+      comparer(tableau, temoin, 200);
+    } finally {
+      f.fermer();
     }
-    expect(lu.effectifs(lu.variables.find((v) => v.nom === "v3_0")!)).toEqual(temoin.effectifs(temoin.variables.find((v) => v.nom === "v3_0")!));
+  }, 60_000);
+
+  it("falls back to one thread when a worker fails or the file's key is unknown, with the same table", () => {
+    const chemin = creerAuHasard({ graine: 5, repondants: 200, distinctes: 50 });
+    const f = FichierProjet.ouvrir(chemin);
+    try {
+      const temoin = lireUneCaseALaFois(f);
+      const { tableau, comment } = lireAvec(f, { travailleurs: 3, essais: [undefined, { echouer: true }] });
+      expect(comment).toBe("seul");
+      comparer(tableau, temoin, 200);
+      // The pool serves the next reading.
+      const suivante = lireAvec(f, { travailleurs: 3 });
+      expect(suivante.comment).toBe("travailleurs");
+      comparer(suivante.tableau, temoin, 200);
+    } finally {
+      f.fermer();
+    }
+    const chiffre = creerAuHasard({ graine: 6, repondants: 100, distinctes: 50 });
+    let g = FichierProjet.ouvrir(chiffre);
+    g.proteger(MOT_DE_PASSE);
+    g.fermer();
+    g = FichierProjet.ouvrir(chiffre, { motDePasse: MOT_DE_PASSE });
+    try {
+      const temoin = lireUneCaseALaFois(g);
+      ClesProjets.oublier(chiffre);
+      const { tableau, comment } = lireAvec(g, { travailleurs: 2 });
+      expect(comment).toBe("seul");
+      comparer(tableau, temoin, 100);
+    } finally {
+      g.fermer();
+    }
+  }, 60_000);
+
+  it("reads one snapshot while another connection tries to write: the write waits or fails", async () => {
+    const chemin = creerAuHasard({ graine: 7, repondants: 200, distinctes: 50 });
+    const f = FichierProjet.ouvrir(chemin);
+    const avant = lireUneCaseALaFois(f);
+    // A text cell of the table: the first value of its answer is what the write changes.
+    const colonne = avant.variables.findIndex((v) => v.type === "texte" && v.nom === "v5_0");
+    const ligne = avant.lignes.findIndex((l) => l.cases[colonne] !== null);
+    const cible = f._db
+      .prepare("SELECT repondant_id, variable_id, min(rang) AS rang FROM reponse WHERE repondant_id = ? AND variable_id = ?")
+      .get(avant.lignes[ligne].repondant.id, avant.variables[colonne].id) as { repondant_id: string; variable_id: string; rang: bigint };
+    const ECRIT = "écrit pendant la lecture";
+    // A writer on its own thread, started when the reading holds its lock.
+    const signal = new Int32Array(new SharedArrayBuffer(4));
+    const ecrivain = new Worker(
+      `const { workerData, parentPort } = require("node:worker_threads");
+      const Database = require(workerData.module);
+      const signal = new Int32Array(workerData.signal);
+      Atomics.wait(signal, 0, 0, 10000);
+      const db = new Database(workerData.chemin, { timeout: 4000 });
+      let issue;
+      try {
+        db.prepare("UPDATE reponse SET valeur = ? WHERE repondant_id = ? AND variable_id = ? AND rang = ?").run(workerData.ecrit, workerData.cible.repondant_id, workerData.cible.variable_id, workerData.cible.rang);
+        issue = "écrit";
+      } catch (e) {
+        issue = e.code === "SQLITE_BUSY" ? "occupé" : "erreur " + e.message;
+      }
+      db.close();
+      parentPort.postMessage(issue);`,
+      { eval: true, workerData: { module: createRequire(import.meta.url).resolve("better-sqlite3-multiple-ciphers"), chemin, cible, ecrit: ECRIT, signal: signal.buffer } },
+    );
+    const issue = new Promise<string>((resoudre, rejeter) => {
+      ecrivain.on("message", resoudre);
+      ecrivain.on("error", rejeter);
+    });
+    try {
+      const { tableau } = lireAvec(f, {
+        travailleurs: 2,
+        // The workers start after the writer asked for the file.
+        essais: [{ attenteMs: 400 }, { attenteMs: 400 }],
+        pendantLecture: () => {
+          Atomics.store(signal, 0, 1);
+          Atomics.notify(signal, 0);
+        },
+      });
+      comparer(tableau, avant, 200);
+      expect(tableau.lignes[ligne].cases[colonne]).not.toBe(ECRIT);
+      const fin = await issue;
+      expect(["écrit", "occupé"]).toContain(fin);
+      // A write that waited is there for the next reading.
+      if (fin === "écrit") expect(lireTableau(f).lignes[ligne].cases[colonne]).toBe(ECRIT);
+    } finally {
+      f.fermer();
+      await ecrivain.terminate();
+    }
   }, 60_000);
 });

@@ -9,6 +9,9 @@ import { formaterInstant, lireInstant, normaliserHorodatage } from "../commun/te
 import { FichierProjet, nouvelIdentifiant, _maintenant } from "./fichier_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 import { _requete } from "./questionnaires.ts";
+import { COLONNES_REPONDANT as COLONNES, lireRepondant, type LigneRepondant, type Repondant } from "./repondant_lu.ts";
+
+export type { Repondant } from "./repondant_lu.ts";
 
 import { ORIGINES_REPONDANT, type OrigineRepondant } from "./format.ts";
 
@@ -26,27 +29,6 @@ export type StatutRepondant = "brouillon" | "complet";
 /** One answer value: a text, an integer (bigint) or a finite real (number). */
 export type ValeurReponse = string | bigint | number;
 
-/**
- * One respondent as read. Times are ISO texts in UTC as the system writes them. Plain data, so
- * that it crosses to the page as it is.
- */
-export interface Repondant {
-  readonly id: string;
-  readonly numero: number;
-  readonly origine: string;
-  readonly creeLe: string | null;
-  readonly statut: string;
-  /** true for consent given, false for a refusal, null when not asked yet. */
-  readonly consentement: boolean | null;
-  readonly enqueteur: string;
-  readonly appareil: string;
-  readonly debut: string | null;
-  readonly fin: string | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  /** The interview is still under way. */
-  readonly brouillon: boolean;
-}
 
 export interface RepondantASynchroniser {
   readonly modifieLe: string;
@@ -83,35 +65,8 @@ export interface OptionsReponses {
 /** Answers of one respondent: variable identifier to its values, in rang order. */
 export type ReponsesRepondant = Map<string, ValeurReponse[]>;
 
-interface LigneRepondant {
-  id: string;
-  numero: bigint;
-  origine: string;
-  statut: string;
-  consentement: bigint | number | null;
-  enqueteur: string;
-  appareil: string;
-  debut: string | null;
-  fin: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  cree_le: string | null;
-  modifie_le: string;
-  supprime_le: string | null;
-}
-
-const COLONNES =
-  "id, numero, origine, statut, consentement, enqueteur, appareil, debut, fin, latitude, longitude, cree_le, modifie_le, supprime_le";
-
 function invalide(message: string): ErreurProjet {
   return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
-}
-
-/** An ISO text read back in the system's form, or null when it is not a time. */
-function heureLue(texte: string | null): string | null {
-  if (texte === null) return null;
-  const micro = lireInstant(texte);
-  return micro === null ? null : formaterInstant(micro);
 }
 
 /** A caller's time as the UTC ISO text the file keeps. */
@@ -169,24 +124,6 @@ function genreRefuse(v: unknown): string | null {
       if (v instanceof Date) return "une date";
       return "un objet";
   }
-}
-
-function lireRepondant(l: LigneRepondant): Repondant {
-  return {
-    id: l.id,
-    numero: Number(l.numero),
-    origine: l.origine,
-    creeLe: heureLue(l.cree_le),
-    statut: l.statut,
-    consentement: l.consentement === null ? null : Number(l.consentement) === 1,
-    enqueteur: l.enqueteur,
-    appareil: l.appareil,
-    debut: heureLue(l.debut),
-    fin: heureLue(l.fin),
-    latitude: l.latitude === null ? null : Number(l.latitude),
-    longitude: l.longitude === null ? null : Number(l.longitude),
-    brouillon: l.statut === "brouillon",
-  };
 }
 
 declare module "./fichier_projet.ts" {

@@ -1,0 +1,213 @@
+// The respondents and answers of a large analysis table read in worker threads, each over one
+// range of respondent ids through its own read-only connection, while the caller's read
+// transaction holds the file's shared lock: no writer commits before the reading ends, so every
+// worker reads the caller's snapshot. The caller waits synchronously (its callers are), and any
+// doubt gives false: the caller then reads alone, as it always could.
+
+import os from "node:os";
+import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from "node:worker_threads";
+import { nouveauTravailleur } from "../systeme/travailleur.ts";
+import type { Genre } from "./lecture_cellules.ts";
+import type { DemandeLecture, ReponseLecture } from "./lecture_travail.ts";
+import type Database from "better-sqlite3-multiple-ciphers";
+import { depuisColonnes, lirePlage, type PlageBrute } from "./lecture_plage.ts";
+
+/** Internal settings, for tests: the number of workers, a worker that fails or waits, a hook. */
+export interface OptionsLecture {
+  /** Workers to use; 0 reads alone. Given, it also forces the parallel reading on small tables. */
+  travailleurs?: number;
+  /** Per worker place, what the worker is made to do. */
+  essais?: DemandeLecture["essai"][];
+  /** Called once the work is posted, while the reading holds its lock. */
+  pendantLecture?: () => void;
+  /** Told how the answers were read: by the workers, or by the reading's own connection. */
+  lu?: (comment: "travailleurs" | "seul") => void;
+}
+
+/** Cells (respondents × columns read) below which one thread is faster than starting the work. */
+export const SEUIL_PARALLELE = 300_000;
+/** The most workers a reading uses besides its own thread. */
+const TRAVAILLEURS_MAX = 16;
+/**
+ * A reading whose workers report no progress for this long is given up: a worker reports once
+ * its range's rows are read (a cold file can take long), and when its reply is posted.
+ */
+const SANS_PROGRES_MS = 120_000;
+
+/** The share of a worker's range the reading's own thread reads. */
+const PART_PROPRE = 0.25;
+
+export function travailleursParDefaut(): number {
+  return Math.max(1, Math.min(TRAVAILLEURS_MAX, os.availableParallelism() - 1));
+}
+
+interface Ouvrier {
+  w: Worker;
+  port: MessagePort;
+}
+
+/** Workers kept for the process; none holds it open. */
+const reserve: Ouvrier[] = [];
+let numeroCourant = 0;
+
+function retirer(o: Ouvrier): void {
+  const i = reserve.indexOf(o);
+  if (i >= 0) reserve.splice(i, 1);
+}
+
+function ouvriers(n: number): Ouvrier[] {
+  while (reserve.length < n) {
+    const { port1, port2 } = new MessageChannel();
+    const w = nouveauTravailleur(import.meta.url, "./lecture_travail", undefined, { port: port2 }, [port2]);
+    const o: Ouvrier = { w, port: port1 };
+    w.unref();
+    port1.unref();
+    w.on("error", () => retirer(o));
+    w.on("exit", () => retirer(o));
+    reserve.push(o);
+  }
+  return reserve.slice(0, n);
+}
+
+/** Ends the kept workers (a worker that stopped answering is not trusted again). */
+export function arreterLecteurs(): Promise<unknown> {
+  const tous = reserve.splice(0);
+  return Promise.all(tous.map((o) => o.w.terminate()));
+}
+
+/** One range's rows: its respondents with answers, and their cells as indices into the dictionaries. */
+export type PlageLue = Pick<PlageBrute, "lus" | "ids" | "indices" | "dictionnaires">;
+
+export interface LectureParallele {
+  /** The reading's connection, in its read transaction. */
+  db: Database.Database;
+  chemin: string;
+  motDePasse: string | null;
+  /** Every respondent id of the file (deleted ones too), in the database's key order. */
+  idsTries: readonly string[];
+  colonnes: { id: string; genre: Genre }[];
+  travailleurs: number;
+  options: OptionsLecture;
+}
+
+/** A reading under way. */
+export interface LectureEnCours {
+  /**
+   * Hands each range to `recevoir` as it comes (this thread's own first, the workers' while the
+   * others still read); false when any failed or disagrees: what was handed is then void.
+   */
+  attendre(recevoir: (p: PlageLue) => void): boolean;
+}
+
+const echec: LectureEnCours = { attendre: () => false };
+
+/**
+ * Posts all ranges but the last to the pool's workers; `attendre` reads the last on the caller's
+ * connection, then waits for the others.
+ */
+export function lancerLecture(l: LectureParallele): LectureEnCours {
+  const k = Math.max(1, Math.min(l.travailleurs + 1, l.idsTries.length));
+  // Ranges of about as many respondents each, cut at ids of the file; this thread's own is a
+  // quarter of one, so that it is free to make the rows of the others as they come.
+  const poids = k === 1 ? 1 : k - 1 + PART_PROPRE;
+  const coupe = (i: number) => Math.min(l.idsTries.length, Math.floor((i * l.idsTries.length) / poids));
+  const plages: { bas: string | null; haut: string | null; repondants: number }[] = [];
+  for (let i = 0; i < k; i++) {
+    const debut = coupe(i);
+    const fin = i === k - 1 ? l.idsTries.length : coupe(i + 1);
+    plages.push({ bas: i === 0 ? null : l.idsTries[debut]!, haut: i === k - 1 ? null : l.idsTries[fin]!, repondants: fin - debut });
+  }
+  const aux = plages.slice(0, -1);
+  const propre = plages[k - 1]!;
+
+  let equipe: Ouvrier[];
+  try {
+    equipe = ouvriers(aux.length);
+  } catch {
+    return echec;
+  }
+  const numero = ++numeroCourant;
+  const signal = new Int32Array(new SharedArrayBuffer(4 * (1 + aux.length)));
+  try {
+    aux.forEach((p, i) => {
+      const o = equipe[i]!;
+      // Replies to a reading given up earlier.
+      while (receiveMessageOnPort(o.port) !== undefined);
+      const d: DemandeLecture = {
+        numero,
+        chemin: l.chemin,
+        motDePasse: l.motDePasse,
+        bas: p.bas,
+        haut: p.haut,
+        colonnes: l.colonnes,
+        signal: signal.buffer as SharedArrayBuffer,
+        place: i,
+        ...(l.options.essais?.[i] !== undefined ? { essai: l.options.essais[i] } : {}),
+      };
+      o.port.postMessage(d);
+    });
+  } catch {
+    return echec;
+  }
+  l.options.pendantLecture?.();
+  return {
+    attendre: (recevoir) => {
+      try {
+        const lue = lirePlage(l.db, { bas: propre.bas, haut: propre.haut, colonnes: l.colonnes }, () => {});
+        if (lue.repondants !== propre.repondants) return false;
+        recevoir(lue);
+      } catch {
+        return false;
+      }
+      return attendre(aux, equipe, numero, signal, l.colonnes.length, recevoir);
+    },
+  };
+}
+
+function attendre(
+  plages: readonly { repondants: number }[],
+  equipe: readonly Ouvrier[],
+  numero: number,
+  signal: Int32Array,
+  largeur: number,
+  recevoir: (p: PlageLue) => void,
+): boolean {
+  const recues = plages.map(() => false);
+  let reste = plages.length;
+  let progres = -1;
+  let depuis = Date.now();
+  while (reste > 0) {
+    // Read before the ports: a reply posted after them moves it, and the wait below returns.
+    const faits = Atomics.load(signal, 0);
+    let nouvelle = false;
+    for (let k = 0; k < plages.length; k++) {
+      if (recues[k]) continue;
+      const m = receiveMessageOnPort(equipe[k]!.port);
+      if (m === undefined) continue;
+      const r = m.message as ReponseLecture;
+      // A reply to a reading given up earlier: the port is looked at again.
+      if (r.numero !== numero) {
+        k--;
+        continue;
+      }
+      recues[k] = true;
+      reste--;
+      nouvelle = true;
+      // The worker's snapshot holds the respondents the caller's holds, range by range.
+      if (!r.ok || r.repondants !== plages[k]!.repondants || r.indices.length !== r.ids.length * largeur) return false;
+      recevoir({ lus: depuisColonnes(r.repondantsLus), ids: r.ids, indices: r.indices, dictionnaires: r.dictionnaires });
+    }
+    if (reste === 0 || nouvelle) continue;
+    Atomics.wait(signal, 0, faits, 1000);
+    let p = Atomics.load(signal, 0);
+    for (let k = 0; k < plages.length; k++) p += Atomics.load(signal, 1 + k);
+    if (p !== progres) {
+      progres = p;
+      depuis = Date.now();
+    } else if (Date.now() - depuis > SANS_PROGRES_MS) {
+      void arreterLecteurs();
+      return false;
+    }
+  }
+  return true;
+}

@@ -1,0 +1,69 @@
+// A reading worker of the analysis table: one range of respondent ids read from the project file
+// through a read-only connection of its own, its cells turned into the table's values and sent
+// back as one index array into a dictionary of distinct values per column. Its imports stay few:
+// each worker of the pool loads them once.
+
+import Database from "better-sqlite3-multiple-ciphers";
+import { workerData, type MessagePort } from "node:worker_threads";
+import { enColonnes, lirePlage, type Plage, type PlageBrute, type RepondantsEnColonnes } from "./lecture_plage.ts";
+
+/** One range to read. */
+export interface DemandeLecture extends Plage {
+  numero: number;
+  chemin: string;
+  /** The project's password, for an encrypted file; never written anywhere. */
+  motDePasse: string | null;
+  /** [0]: workers done; [1 + place]: this worker's progress. */
+  signal: SharedArrayBuffer;
+  place: number;
+  /** For tests: a worker that fails, or that waits before it reads. */
+  essai?: { echouer?: boolean; attenteMs?: number };
+}
+
+export type ReponseLecture = ({ numero: number; ok: true; repondantsLus: RepondantsEnColonnes } & Omit<PlageBrute, "lus">) | { numero: number; ok: false; raison: string };
+
+function lire(d: DemandeLecture): ReponseLecture {
+  const signal = new Int32Array(d.signal);
+  if (d.essai?.attenteMs !== undefined) Atomics.wait(signal, 1 + d.place, Atomics.load(signal, 1 + d.place), d.essai.attenteMs);
+  if (d.essai?.echouer === true) throw new Error("échec demandé");
+  // No waiting on a lock: the reading that asked holds the file's shared lock, so a writer that
+  // blocks new readers will not go before it ends; the caller then reads alone.
+  const db = new Database(d.chemin, { readonly: true, fileMustExist: true, timeout: 0 });
+  try {
+    db.defaultSafeIntegers(true);
+    if (d.motDePasse !== null) {
+      db.exec("PRAGMA cipher = 'sqlcipher'");
+      db.exec("PRAGMA legacy = 4");
+      db.exec("PRAGMA key = '" + d.motDePasse.replace(/'/g, "''") + "'");
+    }
+    db.exec("PRAGMA trusted_schema = OFF");
+    db.exec("BEGIN");
+    try {
+      const { lus, ...plage } = lirePlage(db, d, () => Atomics.store(signal, 1 + d.place, 1));
+      return { numero: d.numero, ok: true, repondantsLus: enColonnes(lus), ...plage };
+    } finally {
+      if (db.inTransaction) db.exec("COMMIT");
+    }
+  } finally {
+    db.close();
+  }
+}
+
+const port = (workerData as { donnees: { port: MessagePort } }).donnees.port;
+port.on("message", (d: DemandeLecture) => {
+  let r: ReponseLecture;
+  try {
+    r = lire(d);
+  } catch (e) {
+    // The message only: a connection's error never holds the key, and nothing more is needed.
+    r = { numero: d.numero, ok: false, raison: e instanceof Error ? e.message : String(e) };
+  }
+  try {
+    port.postMessage(r, r.ok ? [r.indices.buffer as ArrayBuffer] : []);
+  } catch (e) {
+    port.postMessage({ numero: d.numero, ok: false, raison: e instanceof Error ? e.message : String(e) } satisfies ReponseLecture);
+  }
+  const signal = new Int32Array(d.signal);
+  Atomics.add(signal, 0, 1);
+  Atomics.notify(signal, 0);
+});
