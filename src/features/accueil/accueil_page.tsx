@@ -38,7 +38,7 @@ import {
   texteReception,
   texteRefusReception,
 } from "./accueil_textes.ts";
-import { CarteProjet, ProjetsIllisibles, usePremieresCartes } from "./carte_projet_vue.tsx";
+import { CarteProjet, ProjetsIllisibles, useFiltreEchelonne, usePremieresCartes } from "./carte_projet_vue.tsx";
 import { entreesMenuCarte, nomSansExtension, texteExport, type ActionMenuCarte } from "./carte_projet.ts";
 import { nomSur } from "../../archive/noms_archive.ts";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
@@ -885,6 +885,11 @@ function Corps(props: CorpsProps) {
   const fr = langue === "fr";
   const [grilleRef, largeurGrille] = useLargeurElement<HTMLDivElement>();
   const dessinees = usePremieresCartes(etat === "pret" ? projets.length : 0);
+  const filtres = etat === "pret" ? filtrerProjets(projets, props.recherche) : [];
+  const montres = useFiltreEchelonne(
+    projets.slice(0, dessinees).map((p) => p.chemin),
+    new Set(filtres.map((p) => p.chemin)),
+  );
   if (etat === "chargement") {
     return (
       <div className="kv-accueil__corps kv-accueil__chargement" aria-busy="true">
@@ -900,7 +905,6 @@ function Corps(props: CorpsProps) {
       </div>
     );
   }
-  const filtres = filtrerProjets(projets, props.recherche);
   const { colonnes } = grilleCartes(largeurGrille || 1);
   const blocs: ReactNode[] = [...props.alertes];
   if (props.message) {
@@ -954,7 +958,6 @@ function Corps(props: CorpsProps) {
     }
     // Every card stays mounted and the filter only shrinks the others away (see `.kv-recherchable`): a
     // keystroke then costs no card built, thrown away or laid out again.
-    const montres = new Set(filtres.map((p) => p.chemin));
     blocs.push(
       <ul key="grille" className="kv-accueil__grille" style={{ "--kv-colonnes": colonnes } as CSSProperties} aria-label={fr ? "Vos projets" : "Your projects"}>
         {projets.slice(0, dessinees).map((p) => (

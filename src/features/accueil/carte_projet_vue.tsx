@@ -1,10 +1,11 @@
 // The card of one project in the home list: status light, name, step, answers, role, protection
 // and last change, read from the summary alone.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { KvBouton, KvCarte, KvEtatVide, KvEtiquette, KvGenreBouton, KvGenreEtiquette, KvPas, KvProgression, KvSymbole } from "../../design/composants.tsx";
 import { KvMenu, KvVoyant } from "../../design/menus.tsx";
 import type { KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useLangue } from "../../design/racine.tsx";
+import { memesCles, montresEchelonnes } from "./destinations.ts";
 import { dateLisible, etiquetteRole, ligneEtape, ligneReponses, partAtteinte, voyant, type ResumeCarte } from "./carte_projet.ts";
 
 /** The cards drawn in the first frame of a list: more than a desktop screen holds. */
@@ -31,6 +32,32 @@ export function usePremieresCartes(n: number): number {
     };
   }, [attendre]);
   return toutes ? n : Math.min(n, PREMIERES_CARTES);
+}
+
+/**
+ * The keys of a filtered list's items to show: the new filter at once for the first screenful
+ * (`montresEchelonnes`), for every item once the frame that shows them is painted. Typing a
+ * character that brings a hundred cards back then costs one screenful in the keystroke's frame.
+ * `cles` are the keys of the items drawn, in list order.
+ */
+export function useFiltreEchelonne(cles: readonly string[], montres: ReadonlySet<string>): ReadonlySet<string> {
+  const [appliques, setAppliques] = useState<ReadonlySet<string>>(montres);
+  const cible = useRef(montres);
+  cible.current = montres;
+  const enRetard = !memesCles(appliques, montres);
+  useEffect(() => {
+    if (!enRetard) return;
+    let minuteur: ReturnType<typeof setTimeout> | undefined;
+    // The latest filter, typed meanwhile or not, once the keystroke's frame is painted.
+    const image = requestAnimationFrame(() => {
+      minuteur = setTimeout(() => setAppliques(cible.current), 0);
+    });
+    return () => {
+      cancelAnimationFrame(image);
+      clearTimeout(minuteur);
+    };
+  }, [enRetard]);
+  return enRetard ? montresEchelonnes(cles, montres, appliques, PREMIERES_CARTES) : montres;
 }
 
 const ICONES_ROLE: Record<string, string> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, indexDuLibelle, libelleDestination } from "./destinations.ts";
+import { destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, indexDuLibelle, libelleDestination, memesCles, montresEchelonnes } from "./destinations.ts";
 
 const toutes = new Set(["modeles", "banque", "guide"] as const);
 
@@ -38,5 +38,27 @@ describe("home destinations", () => {
     [559, 1, 559],
   ])("grid at %i px", (w, n, l) => {
     expect(grilleCartes(w)).toEqual({ colonnes: n, largeurCarte: l });
+  });
+});
+
+describe("a filter applied a screenful first", () => {
+  const cles = ["a", "b", "c", "d", "e", "f"];
+  const ens = (t: string) => new Set(t.split(""));
+  it.each([
+    // Cards coming back: the first two of the new filter, then the old filter for the rest.
+    { avant: "f", apres: "abcdef", premiers: 2, vus: "abf" },
+    // Cards going: every card is decided by the new filter while fewer than the screenful are shown.
+    { avant: "abcdef", apres: "f", premiers: 2, vus: "f" },
+    // A card the old filter kept past the screenful stays until the rest follows, one the new one keeps is not yet shown.
+    { avant: "bdf", apres: "acde", premiers: 2, vus: "acdf" },
+    { avant: "", apres: "abcdef", premiers: 10, vus: "abcdef" },
+    { avant: "abc", apres: "abc", premiers: 0, vus: "abc" },
+  ])("from $avant to $apres, $premiers first", ({ avant, apres, premiers, vus }) => {
+    expect([...montresEchelonnes(cles, ens(apres), ens(avant), premiers)].join("")).toBe(vus);
+  });
+  it("compares key sets by content", () => {
+    expect(memesCles(ens("abc"), ens("cba"))).toBe(true);
+    expect(memesCles(ens("abc"), ens("abd"))).toBe(false);
+    expect(memesCles(ens("ab"), ens("abc"))).toBe(false);
   });
 });

@@ -59,3 +59,26 @@ export function grilleCartes(largeur: number): { colonnes: number; largeurCarte:
   const colonnes = largeur >= 900 ? 3 : largeur >= 560 ? 2 : 1;
   return { colonnes, largeurCarte: Math.floor((largeur - (colonnes - 1) * 16) / colonnes) };
 }
+
+/**
+ * The items of a filtered list shown in the frame that follows a keystroke: in list order, the new
+ * filter decides until `premiers` items are shown, and the filter fully applied before decides for
+ * the rest (they lie past the first screenful). Showing a hundred cards again in one frame costs
+ * their styles, boxes and paint at once; a screenful is what the eye sees, the rest follows a frame
+ * later. Both sets hold the items' keys.
+ */
+export function montresEchelonnes(cles: readonly string[], montres: ReadonlySet<string>, appliques: ReadonlySet<string>, premiers: number): Set<string> {
+  const vus = new Set<string>();
+  for (const c of cles) {
+    if (vus.size < premiers ? montres.has(c) : appliques.has(c)) vus.add(c);
+  }
+  return vus;
+}
+
+/** True when both sets hold the same keys. */
+export function memesCles(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const c of a) if (!b.has(c)) return false;
+  return true;
+}

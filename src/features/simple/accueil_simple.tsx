@@ -35,7 +35,7 @@ import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import type { ResumeAccueil } from "../accueil/resume_accueil.ts";
 import { carteDepuisResume } from "../accueil/resume_accueil.ts";
 import { dateLisible, nomSansExtension } from "../accueil/carte_projet.ts";
-import { CarteProjet, ProjetsIllisibles, usePremieresCartes } from "../accueil/carte_projet_vue.tsx";
+import { CarteProjet, ProjetsIllisibles, useFiltreEchelonne, usePremieresCartes } from "../accueil/carte_projet_vue.tsx";
 import { classeFiltre, filtrerProjets, grilleCartes } from "../accueil/destinations.ts";
 import { texteAucuneCorrespondance, texteIllisibles } from "../accueil/accueil_textes.ts";
 import {
@@ -122,6 +122,10 @@ export function AccueilSimple(props: AccueilSimpleProps) {
   const [partieBibliotheque, setPartieBibliotheque] = useState(0);
   const recensement = useCarteRecensement();
   const dessinees = usePremieresCartes(props.etat === "pret" ? props.projets.length : 0);
+  const montres = useFiltreEchelonne(
+    props.projets.slice(0, dessinees).map((p) => p.chemin),
+    new Set(filtrerProjets(props.projets, props.recherche).map((p) => p.chemin)),
+  );
   const [rechercheOuverte, setRechercheOuverte] = useState(false);
   const monte = useRef(true);
   useEffect(() => {
@@ -294,7 +298,6 @@ export function AccueilSimple(props: AccueilSimpleProps) {
           </p>,
         );
       }
-      const montres = new Set(filtres.map((p) => p.chemin));
       blocs.push(
         compact ? (
           <ul key="liste" className="kv-simple__liste" aria-label={fr ? "Mes enquêtes" : "My surveys"}>
