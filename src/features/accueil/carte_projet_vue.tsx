@@ -34,30 +34,46 @@ export function usePremieresCartes(n: number): number {
   return toutes ? n : Math.min(n, PREMIERES_CARTES);
 }
 
+/** How long typing must pause before the cards past the first screenful follow the filter. */
+export const REPOS_FILTRE_MS = 150;
+/** The longest they wait while typing goes on. */
+export const ATTENTE_MAX_FILTRE_MS = 600;
+
 /**
- * The keys of a filtered list's items to show: the new filter at once for the first screenful
- * (`montresEchelonnes`), for every item once the frame that shows them is painted. Typing a
- * character that brings a hundred cards back then costs one screenful in the keystroke's frame.
- * `cles` are the keys of the items drawn, in list order.
+ * The keys of a filtered list's items to show: the new filter at once for the first screenful,
+ * the rest as they were until typing pauses (`montresEchelonnes`). Each keystroke then costs the
+ * cards of one screen, not the hundred a character can bring back. `cles` are the keys of the
+ * items drawn, in list order.
  */
 export function useFiltreEchelonne(cles: readonly string[], montres: ReadonlySet<string>): ReadonlySet<string> {
-  const [appliques, setAppliques] = useState<ReadonlySet<string>>(montres);
-  const cible = useRef(montres);
-  cible.current = montres;
-  const enRetard = !memesCles(appliques, montres);
+  // What the last drawing showed, and of which items.
+  const affiches = useRef<{ cles: ReadonlySet<string>; montres: ReadonlySet<string> } | null>(null);
+  // Each new filter is numbered; `complet` is the number of the one typing paused on, shown in full.
+  const filtre = useRef({ montres, numero: 0 });
+  if (!memesCles(filtre.current.montres, montres)) filtre.current = { montres, numero: filtre.current.numero + 1 };
+  const [complet, setComplet] = useState(0);
+  const avant = affiches.current;
+  const effectif =
+    avant === null || complet === filtre.current.numero ? montres : montresEchelonnes(cles, montres, avant.montres, avant.cles, PREMIERES_CARTES);
+  const enRetard = !memesCles(effectif, montres);
   useEffect(() => {
-    if (!enRetard) return;
-    let minuteur: ReturnType<typeof setTimeout> | undefined;
-    // The latest filter, typed meanwhile or not, once the keystroke's frame is painted.
-    const image = requestAnimationFrame(() => {
-      minuteur = setTimeout(() => setAppliques(cible.current), 0);
-    });
-    return () => {
-      cancelAnimationFrame(image);
-      clearTimeout(minuteur);
-    };
-  }, [enRetard]);
-  return enRetard ? montresEchelonnes(cles, montres, appliques, PREMIERES_CARTES) : montres;
+    affiches.current = { cles: new Set(cles), montres: effectif };
+  });
+  // The first filter left waiting since the list was last whole.
+  const depuis = useRef<number | null>(null);
+  const attente = enRetard ? [...montres].join("\n") : null;
+  useEffect(() => {
+    if (attente === null) {
+      depuis.current = null;
+      return;
+    }
+    const maintenant = performance.now();
+    depuis.current ??= maintenant;
+    const delai = Math.max(0, Math.min(REPOS_FILTRE_MS, depuis.current + ATTENTE_MAX_FILTRE_MS - maintenant));
+    const minuteur = setTimeout(() => setComplet(filtre.current.numero), delai);
+    return () => clearTimeout(minuteur);
+  }, [attente]);
+  return effectif;
 }
 
 const ICONES_ROLE: Record<string, string> = {

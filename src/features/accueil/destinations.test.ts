@@ -45,16 +45,18 @@ describe("a filter applied a screenful first", () => {
   const cles = ["a", "b", "c", "d", "e", "f"];
   const ens = (t: string) => new Set(t.split(""));
   it.each([
-    // Cards coming back: the first two of the new filter, then the old filter for the rest.
-    { avant: "f", apres: "abcdef", premiers: 2, vus: "abf" },
+    // Cards coming back: the first two of the new filter, then what is shown for the rest.
+    { affiches: "f", apres: "abcdef", premiers: 2, vus: "abf" },
     // Cards going: every card is decided by the new filter while fewer than the screenful are shown.
-    { avant: "abcdef", apres: "f", premiers: 2, vus: "f" },
-    // A card the old filter kept past the screenful stays until the rest follows, one the new one keeps is not yet shown.
-    { avant: "bdf", apres: "acde", premiers: 2, vus: "acdf" },
-    { avant: "", apres: "abcdef", premiers: 10, vus: "abcdef" },
-    { avant: "abc", apres: "abc", premiers: 0, vus: "abc" },
-  ])("from $avant to $apres, $premiers first", ({ avant, apres, premiers, vus }) => {
-    expect([...montresEchelonnes(cles, ens(apres), ens(avant), premiers)].join("")).toBe(vus);
+    { affiches: "abcdef", apres: "f", premiers: 2, vus: "f" },
+    // Past the screenful a shown card stays and a hidden one waits, whatever the new filter says.
+    { affiches: "bdf", apres: "acde", premiers: 2, vus: "acdf" },
+    // Cards not drawn before take the new filter wherever they are.
+    { affiches: "ab", apres: "abcdef", premiers: 2, vus: "abcdef", connues: "ab" },
+    { affiches: "", apres: "abcdef", premiers: 10, vus: "abcdef" },
+    { affiches: "abc", apres: "abc", premiers: 0, vus: "abc" },
+  ])("from $affiches to $apres, $premiers first", ({ affiches, apres, premiers, vus, connues }) => {
+    expect([...montresEchelonnes(cles, ens(apres), ens(affiches), ens(connues ?? cles.join("")), premiers)].join("")).toBe(vus);
   });
   it("compares key sets by content", () => {
     expect(memesCles(ens("abc"), ens("cba"))).toBe(true);

@@ -61,16 +61,23 @@ export function grilleCartes(largeur: number): { colonnes: number; largeurCarte:
 }
 
 /**
- * The items of a filtered list shown in the frame that follows a keystroke: in list order, the new
- * filter decides until `premiers` items are shown, and the filter fully applied before decides for
- * the rest (they lie past the first screenful). Showing a hundred cards again in one frame costs
- * their styles, boxes and paint at once; a screenful is what the eye sees, the rest follows a frame
- * later. Both sets hold the items' keys.
+ * The items of a filtered list to show after a keystroke: in list order, the new filter decides
+ * until `premiers` items are shown; past them, an item keeps what it shows (`affiches`), and one
+ * not drawn before (absent from `connues`) takes the new filter. Showing a hundred cards again in one
+ * frame costs their styles, boxes and paint at once; a screenful is what the eye sees, and the rest
+ * follows once typing pauses. All sets hold the items' keys.
  */
-export function montresEchelonnes(cles: readonly string[], montres: ReadonlySet<string>, appliques: ReadonlySet<string>, premiers: number): Set<string> {
+export function montresEchelonnes(
+  cles: readonly string[],
+  montres: ReadonlySet<string>,
+  affiches: ReadonlySet<string>,
+  connues: ReadonlySet<string>,
+  premiers: number,
+): Set<string> {
   const vus = new Set<string>();
   for (const c of cles) {
-    if (vus.size < premiers ? montres.has(c) : appliques.has(c)) vus.add(c);
+    const montre = vus.size < premiers || !connues.has(c) ? montres.has(c) : affiches.has(c);
+    if (montre) vus.add(c);
   }
   return vus;
 }
