@@ -24,7 +24,7 @@ import { KvChoixLangue } from "../../design/formulaires.tsx";
 import { KvAvatar, KvGrandBouton, KvGroupeMenu, KvLigneCompte, KvLigneMenu, KvSymboleMarque, kvOuvrirMenu } from "../../design/menus.tsx";
 import { kvEntreeMenu, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
-import { useLangue, useLargeurElement, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
+import { useHauteurFenetre, useLangue, useLargeurElement, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import {
@@ -45,7 +45,7 @@ import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
-import { classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
+import { cartesParEcran, classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, PAS_CARTE_PROJET, type CleDestination } from "./destinations.ts";
 import type * as Dialogues from "./dialogues.tsx";
 import type { IssueVerificationCode } from "./dialogues.tsx";
 import { useCarteRecensement, type CarteRecensementChargee } from "./recensement_differe.tsx";
@@ -889,6 +889,7 @@ function Corps(props: CorpsProps) {
   const montres = useFiltreEchelonne(
     projets.slice(0, dessinees).map((p) => p.chemin),
     new Set(filtres.map((p) => p.chemin)),
+    cartesParEcran(useLargeurFenetre(), useHauteurFenetre(), PAS_CARTE_PROJET),
   );
   if (etat === "chargement") {
     return (

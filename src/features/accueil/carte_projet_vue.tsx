@@ -40,12 +40,12 @@ export const REPOS_FILTRE_MS = 150;
 export const ATTENTE_MAX_FILTRE_MS = 600;
 
 /**
- * The keys of a filtered list's items to show: the new filter at once for the first screenful,
- * the rest as they were until typing pauses (`montresEchelonnes`). Each keystroke then costs the
- * cards of one screen, not the hundred a character can bring back. `cles` are the keys of the
- * items drawn, in list order.
+ * The keys of a filtered list's items to show: the new filter at once for the first `premiers`
+ * shown (a window's worth, `cartesParEcran`), the rest as they were until typing pauses
+ * (`montresEchelonnes`). Each keystroke then costs the cards of one screen, not the hundred a
+ * character can bring back. `cles` are the keys of the items drawn, in list order.
  */
-export function useFiltreEchelonne(cles: readonly string[], montres: ReadonlySet<string>): ReadonlySet<string> {
+export function useFiltreEchelonne(cles: readonly string[], montres: ReadonlySet<string>, premiers: number): ReadonlySet<string> {
   // What the last drawing showed, and of which items.
   const affiches = useRef<{ cles: ReadonlySet<string>; montres: ReadonlySet<string> } | null>(null);
   // Each new filter is numbered; `complet` is the number of the one typing paused on, shown in full.
@@ -54,7 +54,7 @@ export function useFiltreEchelonne(cles: readonly string[], montres: ReadonlySet
   const [complet, setComplet] = useState(0);
   const avant = affiches.current;
   const effectif =
-    avant === null || complet === filtre.current.numero ? montres : montresEchelonnes(cles, montres, avant.montres, avant.cles, PREMIERES_CARTES);
+    avant === null || complet === filtre.current.numero ? montres : montresEchelonnes(cles, montres, avant.montres, avant.cles, premiers);
   const enRetard = !memesCles(effectif, montres);
   useEffect(() => {
     affiches.current = { cles: new Set(cles), montres: effectif };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, indexDuLibelle, libelleDestination, memesCles, montresEchelonnes } from "./destinations.ts";
+import { cartesParEcran, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, indexDuLibelle, libelleDestination, memesCles, montresEchelonnes } from "./destinations.ts";
 
 const toutes = new Set(["modeles", "banque", "guide"] as const);
 
@@ -57,6 +57,12 @@ describe("a filter applied a screenful first", () => {
     { affiches: "abc", apres: "abc", premiers: 0, vus: "abc" },
   ])("from $affiches to $apres, $premiers first", ({ affiches, apres, premiers, vus, connues }) => {
     expect([...montresEchelonnes(cles, ens(apres), ens(affiches), ens(connues ?? cles.join("")), premiers)].join("")).toBe(vus);
+  });
+  it("counts a window's cards: columns by width, rows by height plus the cut ones", () => {
+    expect(cartesParEcran(1280, 900, 180)).toBe(18);
+    expect(cartesParEcran(390, 844, 180)).toBe(6);
+    expect(cartesParEcran(1280, 844, 120, true)).toBe(9);
+    expect(cartesParEcran(1280, 0, 180)).toBe(3);
   });
   it("compares key sets by content", () => {
     expect(memesCles(ens("abc"), ens("cba"))).toBe(true);

@@ -89,3 +89,18 @@ export function memesCles(a: ReadonlySet<string>, b: ReadonlySet<string>): boole
   for (const c of a) if (!b.has(c)) return false;
   return true;
 }
+
+/** The height of a project card with the gap under it, at the least (the card alone is 188 px). */
+export const PAS_CARTE_PROJET = 180;
+/** The same for the simplified phone list's survey card (132 px alone). */
+export const PAS_CARTE_ENQUETE = 120;
+
+/**
+ * The most cards one window shows: the grid's columns at the window's width (the grid is never
+ * wider), times the window's height over the smallest card with its gap, plus a row cut at each
+ * edge. `colonneSeule` for a list of one column whatever the width.
+ */
+export function cartesParEcran(largeur: number, hauteur: number, pas: number, colonneSeule = false): number {
+  const colonnes = colonneSeule ? 1 : grilleCartes(largeur).colonnes;
+  return colonnes * (Math.ceil(Math.max(0, hauteur) / pas) + 1);
+}
