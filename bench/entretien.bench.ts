@@ -8,18 +8,25 @@
 // 500-question fill. For scale: a well-known mobile form engine manages about 31 fills per second
 // on a large form; the goal is ten times that.
 //
+// The two sizes timed one after the other see different loads of a shared machine (the small fill
+// lives in the core's own cache, the large one in memory shared with every other process), so the
+// ratio is also timed in one window, the fills alternated, each size's median taken. Beside it: how
+// many more questions the large fill answers, and the same answers drawn without the engine, in the
+// same window: the part of the ratio that is the work itself, not the engine.
+//
 // Then the keystroke round trip through a data-entry session on a file of 10,000 interviews.
 
 import { afterAll, bench, describe } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
 import { Aleatoire } from "../src/commun/aleatoire.ts";
-import { Entretien } from "../src/collecte/entretien.ts";
+import { Entretien, type ValeurEntretien } from "../src/collecte/entretien.ts";
 import { EntretienComplet, poseeLitterale, questionnaireGenere, reponseTiree } from "../src/collecte/entretien_temoin.ts";
 import { dossierEssai } from "../src/collecte/projet_essai.ts";
 import { SessionsSaisie } from "../src/collecte/session_saisie.ts";
-import type { Questionnaire } from "../src/questionnaire/questionnaire.ts";
+import type { Question, Questionnaire } from "../src/questionnaire/questionnaire.ts";
 import { remplirEntretiens } from "./entretiens_essai.ts";
+import { noterRapport } from "./sommaire.ts";
 
 const questionnaire = questionnaireGenere(500, 17n);
 const grand = questionnaireGenere(10_000, 17n);
@@ -36,6 +43,49 @@ function remplir(qn: Questionnaire, Moteur: typeof Entretien, posees: (e: Entret
     e.reponsesProposees(q);
     e.retirerReponsesHorsFiltre();
   }
+}
+
+/** The questions a fill answers, in order (the answers drawn decide which are asked). */
+function repondues(qn: Questionnaire): Question[] {
+  const e = new Entretien(qn, { graine: 12345n });
+  const g = new Aleatoire(99n);
+  const r: Question[] = [];
+  for (const p of qn.questionsPlacees()) {
+    if (!e.estPosee(p.question)) continue;
+    r.push(p.question);
+    e.repondre(p.question, reponseTiree(p.question, g));
+  }
+  return r;
+}
+
+/** The fill's answers drawn alone, as the fill draws them, with no engine. */
+function tirer(questions: readonly Question[]): ValeurEntretien | null {
+  const g = new Aleatoire(99n);
+  let v: ValeurEntretien | null = null;
+  for (const q of questions) v = reponseTiree(q, g);
+  return v;
+}
+
+/**
+ * Medians over `ms` milliseconds of rounds that each time `fois` runs of `petit` (per run), then
+ * one of `grand`: both sizes under the same load.
+ */
+function entrelace(petit: () => unknown, grand: () => unknown, fois: number, ms: number): { petit: number; grand: number } {
+  const tp: number[] = [];
+  const tg: number[] = [];
+  petit();
+  grand();
+  const t00 = performance.now();
+  while (performance.now() - t00 < ms || tg.length < 5) {
+    let t0 = performance.now();
+    for (let k = 0; k < fois; k++) petit();
+    tp.push((performance.now() - t0) / fois);
+    t0 = performance.now();
+    grand();
+    tg.push(performance.now() - t0);
+  }
+  const mediane = (t: number[]) => t.sort((a, b) => a - b)[t.length >> 1];
+  return { petit: mediane(tp), grand: mediane(tg) };
 }
 
 /** Fills per second over at least `ms` milliseconds, after one warm-up fill. */
@@ -71,7 +121,18 @@ afterAll(() => {
   process.stdout.write("interview engine fills, figure beside its reference\n");
   ligne("500 questions, kept decisions", `${garde.toFixed(0)} fills/s`, `goal >= 300 (peer ~31, the engine before it kept its decisions 27-31); full re-evaluation in this run ${complet.toFixed(1)} fills/s (x${(garde / complet).toFixed(1)})`);
   ligne("10,000 questions, kept decisions", `${(1000 / grande).toFixed(1)} ms/fill`, `goal <= 20 x 500-question fill = ${((20 * 1000) / garde).toFixed(1)} ms (ratio ${(garde / grande).toFixed(1)})`);
-});
+  const fenetre = entrelace(() => remplir(questionnaire, Entretien), () => remplir(grand, Entretien), 20, 4000);
+  const qp = repondues(questionnaire);
+  const qg = repondues(grand);
+  const tirage = entrelace(() => tirer(qp), () => tirer(qg), 20, 2000);
+  const rapport = fenetre.grand / fenetre.petit;
+  ligne(
+    "10,000 / 500 questions, one window",
+    `ratio ${rapport.toFixed(1)}`,
+    `goal <= 20 (fills alternated, medians ${fenetre.petit.toFixed(2)} and ${fenetre.grand.toFixed(1)} ms); answered ${qg.length} / ${qp.length} = ${(qg.length / qp.length).toFixed(1)}; the answers drawn alone ${(tirage.grand / tirage.petit).toFixed(1)}`,
+  );
+  noterRapport({ travail: "interview fill, 10,000 questions (peer: 500)", notre: fenetre.grand, pair: fenetre.petit, nomPair: "same fill, 500 questions", unite: "ms", objectif: 20 });
+}, 60_000);
 
 const dossier = dossierEssai();
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));

@@ -7,7 +7,7 @@ import { choisirLangue, type Langue } from "./l10n/gen/app_localizations.ts";
 import { KvRacine } from "./design/racine.tsx";
 import { KvCouches } from "./design/couches.tsx";
 import { KvNavigateur, type CleKvNavigateur } from "./design/navigateur.tsx";
-import { AccueilPage } from "./features/accueil/accueil_page.tsx";
+import { AccueilPage, preparerAccueil } from "./features/accueil/accueil_page.tsx";
 import { avancerListe } from "./features/accueil/liste_avancee.ts";
 import { GardienFermeture } from "./features/fermeture/gardien_fermeture.tsx";
 import type { AppareilReel } from "./appareil/appareil_reel.ts";
@@ -42,6 +42,26 @@ const TEXTES_SESSION_PERDUE: Record<Langue, string> = {
   en: "Your Kolvarine session has ended: a new address is needed. Run “npm start” if it is not running, then open the address it prints in a new tab: this page will resume by itself, with what it shows.",
 };
 
+// The design the page last drew, so the simplified home's code travels while the host answers the
+// start calls; a first run has none and gets the first run's design, the simplified one.
+const CLE_DESIGN = "kv-design-vu";
+
+function designVu(): boolean {
+  try {
+    return localStorage.getItem(CLE_DESIGN) !== "ancien";
+  } catch {
+    return true;
+  }
+}
+
+function retenirDesign(nouveauDesign: boolean): void {
+  try {
+    localStorage.setItem(CLE_DESIGN, nouveauDesign ? "nouveau" : "ancien");
+  } catch {
+    // Without storage the next start only fetches the code a moment later.
+  }
+}
+
 function languesNavigateur(): readonly string[] {
   return typeof navigator !== "undefined" ? navigator.languages ?? [navigator.language] : [];
 }
@@ -69,12 +89,15 @@ export function KolvarineApp() {
     // waits for both anyway, and its code need not be in the first script.
     const code = import("./appareil/appareil_reel.ts");
     avancerListe();
-    // Its failure is reported below, once the host has answered too.
+    const accueil = designVu() ? preparerAccueil(true) : null;
+    // Their failures are reported below, once the host has answered too.
     code.catch(() => undefined);
+    accueil?.catch(() => undefined);
     hote.systeme
       .demarrage()
       .then(async (d) => {
-        const [{ AppareilReel }, { hoteSite }] = await Promise.all([code, hote.appareil.reglagesAppareil()]);
+        retenirDesign(d.reglages.nouveauDesign);
+        const [{ AppareilReel }, { hoteSite }] = await Promise.all([code, hote.appareil.reglagesAppareil(), preparerAccueil(d.reglages.nouveauDesign)]);
         setAppareil(new AppareilReel(d.identifiantAppareil, { hoteSite }));
         demarre.current = true;
         setDemarrage(d);
@@ -83,7 +106,22 @@ export function KolvarineApp() {
       .catch((e: unknown) => setPanne((p) => p ?? (e instanceof ErreurConnexionHote && e.statut === 401 ? "session" : "hote")));
   }, []);
 
-  useEffect(() => (demarrage ? ecouterHote("reglages", (d) => setReglages(d as EtatReglages)) : undefined), [demarrage]);
+  useEffect(() => {
+    if (!demarrage) return undefined;
+    // A change of design shows the other home once its code has come: until then the home drawn
+    // stays, so no busy status stands in for it. Settings are taken in the order they came.
+    let dernier = 0;
+    return ecouterHote("reglages", (d) => {
+      const r = d as EtatReglages;
+      const n = ++dernier;
+      retenirDesign(r.nouveauDesign);
+      void preparerAccueil(r.nouveauDesign)
+        .catch(() => undefined)
+        .then(() => {
+          if (n === dernier) setReglages(r);
+        });
+    });
+  }, [demarrage]);
 
   // Only for the words of a failed start; once started, the root view decides the language.
   const langue = choisirLangue(reglages?.langue ?? null, languesNavigateur());

@@ -158,6 +158,7 @@ const PURS = [
   "src/serveur/refus_en_ligne.ts",
   "src/features/reponse/reponse_textes.ts",
   "src/features/en_ligne/en_ligne_regles.ts",
+  "src/ia/erreur_ia.ts",
 ];
 
 const INTERDITS = [/^node:/, /^(fs|path|os|crypto|http|https|child_process|url|util|stream|zlib|worker_threads)$/, /^better-sqlite3/, /^react(-dom)?(\/|$)/];

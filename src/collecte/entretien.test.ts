@@ -358,6 +358,10 @@ describe("interview engine: option order", () => {
     // graineQuestion(987654321, "q1") = 1021775441, shuffled by the Python witness.
     expect(une).toEqual(new Aleatoire(1021775441n).melanger(["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"]));
     expect(une).toEqual(["7", "1", "5", "4", "6", "8", "3", "9", "0", "2"]);
+    // Specials among the options: the ordinary ones are shuffled in their stored order, the specials follow.
+    const melees = q("x", { reponses: options, ordreAleatoire: true });
+    const attendu = new Aleatoire(graineQuestion(987654321n, "x")).melanger(["1", "2", "3", "4", "5", "6", "7"]).concat(["98", "97"]);
+    expect(new Entretien(qn(melees), { graine: 987654321n }).reponsesProposees(melees).map((r) => r.code)).toEqual(attendu);
   });
 
   it("texteCle", () => {

@@ -620,11 +620,20 @@ export class Entretien {
   }
 
   reponsesProposees(q: Question): ReponseProposee[] {
-    if (!q.ordreAleatoire) return [...q.reponses];
-    const ordinaires = q.reponses.filter((r) => !r.autre && !r.nonReponse);
-    const speciales = q.reponses.filter((r) => r.autre || r.nonReponse);
+    const toutes = q.reponses;
+    if (!q.ordreAleatoire) return toutes.slice();
+    // One pass over the options (on a long questionnaire they are far in memory): the ordinary
+    // ones shuffled, then the other-specify and non-response ones in their order.
+    const ordinaires: ReponseProposee[] = [];
+    let speciales: ReponseProposee[] | null = null;
+    for (let i = 0; i < toutes.length; i++) {
+      const r = toutes[i];
+      if (r.autre || r.nonReponse) (speciales ??= []).push(r);
+      else ordinaires.push(r);
+    }
     new Aleatoire(graineQuestion(this.graine, q.id)).melanger(ordinaires);
-    return [...ordinaires, ...speciales];
+    if (speciales !== null) for (let i = 0; i < speciales.length; i++) ordinaires.push(speciales[i]);
+    return ordinaires;
   }
 }
 

@@ -60,10 +60,22 @@ export class VariableSpss {
   }
 }
 
+/**
+ * A column of the cases: numbers (NaN where there is none), or texts as one code per case into
+ * the column's distinct texts (-1 where there is none).
+ */
+export type ColonneSpss =
+  | { readonly genre: "nombre"; readonly nombres: Float64Array }
+  | { readonly genre: "texte"; readonly codes: Int32Array; readonly textes: readonly string[] };
+
 export interface FichierSpss {
-  variables: VariableSpss[];
-  lignes: (ValeurSpss | null)[][];
-  titre: string;
+  readonly variables: VariableSpss[];
+  /** One column per variable, `nombreLignes` cases long. */
+  readonly colonnes: readonly ColonneSpss[];
+  readonly nombreLignes: number;
+  /** The cases as rows, built on first use (the import reads the columns). */
+  readonly lignes: (ValeurSpss | null)[][];
+  readonly titre: string;
 }
 
 class _Lecteur {
@@ -94,16 +106,6 @@ class _Lecteur {
 
   entier64(): number {
     return Number(this.vue.getBigInt64(this.prendre(8), this.petitBout));
-  }
-
-  /** The position of the next eight bytes, which are passed over: the data loop reads them in place. */
-  huit(): number {
-    return this.prendre(8);
-  }
-
-  /** The double at a position of these bytes. */
-  reelA(p: number): number {
-    return this.vue.getFloat64(p, this.petitBout);
   }
 
   reel(): number {
@@ -422,71 +424,75 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   donnees.petitBout = l.petitBout;
   if (cas64 !== null && cas64 >= 0) nombreCas = cas64;
 
-  // Elements, read in place: each call says what the next one is. A raw one is eight bytes at
-  // `brutA` of the data, a number one is `nombre`.
-  const FIN = 0;
-  const MANQUANT = 1;
-  const NOMBRE = 2;
-  const BRUT = 3;
-  const BLANC = 4;
-  const ESPACES = new Uint8Array(8).fill(0x20);
-  const reelEspaces = new DataView(ESPACES.buffer).getFloat64(0, l.petitBout);
-  const octetsDonnees = donnees.octets;
-  let commandes = -1;
-  let k = 8;
-  let fini = false;
-  let brutA = 0;
-  let nombre = 0;
-  const element = (): number => {
-    if (fini) return FIN;
-    if (compression === 0) {
-      if (donnees.reste < 8) return (fini = true), FIN;
-      brutA = donnees.huit();
-      return BRUT;
+  const variables = segments.filter((c) => !estSegment.has(c));
+  const nv = variables.length;
+  const nc = colonnes.length;
+  const rang = new Map<_Colonne, number>(variables.map((c, i) => [c, i]));
+  // Without very long strings, every string is its own owner's whole text, decoded as soon as read.
+  const simples = segmentsDe.size === 0;
+  const types = Int32Array.from(colonnes, (c) => c.type);
+  // For each element: the rank of the number column it fills, of the text it goes into, or -1.
+  const versNombre = new Int32Array(nc).fill(-1);
+  const versTexte = new Int32Array(nc).fill(-1);
+  const estTexte = new Uint8Array(nv);
+  // The bytes a text can take in one case: its own width, or its group's when its segments join it.
+  const place = new Int32Array(nv);
+  const indiceDe = new Map<_Colonne, number>(colonnes.map((c, i) => [c, i]));
+  for (let r = 0; r < nv; r++) {
+    const c = variables[r]!;
+    const groupe = simples ? [c] : [c, ...(segmentsDe.get(c) ?? [])];
+    for (const g of groupe) {
+      if (g.type <= 0) continue;
+      estTexte[r] = 1;
+      versTexte[indiceDe.get(g)!] = r;
+      place[r] += g.type;
     }
-    for (;;) {
-      if (commandes < 0 || k >= 8) {
-        if (donnees.reste < 8) return (fini = true), FIN;
-        commandes = donnees.huit();
-        k = 0;
-      }
-      const c = octetsDonnees[commandes + k++]!;
-      if (c === 0) continue;
-      if (c <= 251) {
-        nombre = c - biais;
-        return NOMBRE;
-      }
-      if (c === 252) return (fini = true), FIN;
-      if (c === 253) {
-        if (donnees.reste < 8) return (fini = true), FIN;
-        brutA = donnees.huit();
-        return BRUT;
-      }
-      if (c === 254) return BLANC;
-      return MANQUANT;
+    // A number whose segments hold text ends as their text: the number it reads is dropped.
+    if (c.type === 0 && estTexte[r] === 0) versNombre[indiceDe.get(c)!] = r;
+  }
+
+  const octetsDonnees = donnees.octets;
+  const elements = new _Elements(octetsDonnees, compression, biais);
+  const vueDonnees = new DataView(octetsDonnees.buffer, octetsDonnees.byteOffset, octetsDonnees.byteLength);
+  const petit = l.petitBout;
+  const ESPACES = new Uint8Array(8).fill(0x20);
+  const reelEspaces = new DataView(ESPACES.buffer).getFloat64(0, petit);
+
+  // No case takes less than one command byte an element (eight bytes uncompressed): the columns
+  // start at what the bytes can hold, or the declared count if smaller, and grow past it if need be.
+  const borne = Math.floor(octetsDonnees.length / (compression === 0 ? 8 * nc : nc)) + 1;
+  let capacite = Math.max(16, Math.min(nombreCas >= 0 ? nombreCas : borne, borne, 1 << 17));
+  const nombres: (Float64Array | null)[] = [];
+  const textes: (_TextesColonne | null)[] = [];
+  for (let r = 0; r < nv; r++) {
+    nombres.push(estTexte[r] === 1 ? null : new Float64Array(capacite));
+    textes.push(estTexte[r] === 1 ? new _TextesColonne(capacite, nettoye) : null);
+  }
+  const grandir = (): void => {
+    capacite *= 2;
+    for (let r = 0; r < nv; r++) {
+      const x = nombres[r];
+      if (x) {
+        const y = new Float64Array(capacite);
+        y.set(x);
+        nombres[r] = y;
+      } else textes[r]!.grandir(capacite);
     }
   };
 
-  const variables = segments.filter((c) => !estSegment.has(c));
-  const rang = new Map<_Colonne, number>(variables.map((c, i) => [c, i]));
-  const lignes: (ValeurSpss | null)[][] = [];
-  const proprietaires = new Map<_Colonne, _Colonne>();
-  for (const c of variables) {
-    proprietaires.set(c, c);
-    for (const s of segmentsDe.get(c) ?? []) proprietaires.set(s, c);
-  }
-  // The rank of each element's variable, -1 for none: a look-up per cell in a Map costs.
-  const rangs = colonnes.map((c) => rang.get(c) ?? -1);
-  // Without very long strings, every string is its own owner's whole text.
-  const simples = segmentsDe.size === 0;
-  const brouillonTexte = new Uint8Array(colonnes.reduce((m, c) => Math.max(m, c.type), 0));
-  while (nombreCas < 0 || lignes.length < nombreCas) {
-    const ligne: (ValeurSpss | null)[] = new Array(variables.length).fill(null);
-    const textes = simples ? null : new Map<_Colonne, Uint8Array[]>();
+  const brouillon = new Uint8Array(colonnes.reduce((m, c) => Math.max(m, c.type), 8));
+  // With very long strings, each text's segments gather in its own buffer until the case ends.
+  const tampons = simples ? [] : Array.from(place, (n) => new Uint8Array(n));
+  const fins = new Int32Array(simples ? 0 : nv);
+  const derniers = new Int32Array(simples ? 0 : nv);
+  const morceaux = new Int32Array(simples ? 0 : nv);
+
+  let n = 0;
+  while (nombreCas < 0 || n < nombreCas) {
+    if (n === capacite) grandir();
     let arret = false;
-    for (let i = 0; i < colonnes.length; i++) {
-      const c = colonnes[i]!;
-      const e = element();
+    for (let i = 0; i < nc; i++) {
+      const e = elements.suivant();
       if (e === FIN) {
         if (i === 0) {
           arret = true;
@@ -494,73 +500,249 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
         }
         throw new ErreurSpss("données tronquées");
       }
-      if (c.type === 0) {
-        const x = e === NOMBRE ? nombre : e === BRUT ? donnees.reelA(brutA) : e === BLANC ? reelEspaces : null;
-        const r = rangs[i]!;
-        if (r >= 0) ligne[r] = x === null || Number.isNaN(x) || x === -DBL_MAX ? null : x;
+      const type = types[i]!;
+      if (type === 0) {
+        const r = versNombre[i]!;
+        if (r >= 0) {
+          const x = e === NOMBRE ? elements.nombre : e === BRUT ? vueDonnees.getFloat64(elements.brutA, petit) : e === BLANC ? reelEspaces : NaN;
+          // NaN stands for no value: SPSS's system-missing (-DBL_MAX) and a stored NaN are none either.
+          nombres[r]![n] = x === -DBL_MAX ? NaN : x;
+        }
         continue;
       }
-      if (c.type < 0) continue;
+      if (type < 0) continue;
       // A string of width W: this element and the continuation records' give its bytes.
-      let manque = c.type;
-      // A text decoded at once can use the one scratch buffer; one kept for its later segments cannot.
-      const brut = simples ? brouillonTexte : new Uint8Array(c.type);
+      const r = versTexte[i]!;
+      let manque = type;
       let p = 0;
       let el = e;
       for (;;) {
         // A number or a missing value in a string's place reads as blanks.
-        const n = Math.min(8, manque);
-        if (el === BRUT) for (let b = 0; b < n; b++) brut[p + b] = octetsDonnees[brutA + b]!;
-        else brut.fill(0x20, p, p + n);
-        p += n;
-        manque -= n;
+        const m = manque < 8 ? manque : 8;
+        if (el === BRUT) {
+          const a = elements.brutA;
+          for (let b = 0; b < m; b++) brouillon[p + b] = octetsDonnees[a + b]!;
+        } else brouillon.fill(0x20, p, p + m);
+        p += m;
+        manque -= m;
         if (manque === 0) break;
-        const suivante = colonnes[i + 1];
-        if (suivante === undefined || suivante.type >= 0) break;
+        if (i + 1 >= nc || types[i + 1]! >= 0) break;
         i++;
-        el = element();
+        el = elements.suivant();
         if (el === FIN) throw new ErreurSpss("données tronquées");
       }
       if (simples) {
-        const r = rang.get(c);
-        if (r !== undefined) {
-          // The blanks and NULs that pad the field go before decoding: both would be trimmed after.
-          let fin = p;
-          while (fin > 0 && (brut[fin - 1] === 0x20 || brut[fin - 1] === 0)) fin--;
-          const t = fin === 0 ? "" : nettoye(brut.subarray(0, fin));
-          ligne[r] = t === "" ? null : t;
-          budget.compter(0, t.length);
-        }
+        // The blanks and NULs that pad the field go before decoding: both would be trimmed after.
+        let fin = p;
+        while (fin > 0 && (brouillon[fin - 1] === 0x20 || brouillon[fin - 1] === 0)) fin--;
+        const t = textes[r]!;
+        if (fin === 0) t.codes[n] = -1;
+        else budget.compter(0, t.poser(n, brouillon, fin));
         continue;
       }
-      const proprietaire = proprietaires.get(c);
-      if (proprietaire) {
-        const liste = textes!.get(proprietaire) ?? [];
-        liste.push(brut.subarray(0, p));
-        textes!.set(proprietaire, liste);
-      }
+      if (r < 0) continue;
+      // Every segment but the last gives 255 bytes: the one before this is cut when this one comes.
+      if (morceaux[r]! > 0) fins[r] = derniers[r]! + Math.min(fins[r]! - derniers[r]!, 255);
+      derniers[r] = fins[r]!;
+      tampons[r]!.set(brouillon.subarray(0, p), fins[r]!);
+      fins[r] += p;
+      morceaux[r]++;
     }
     if (arret) break;
-    for (const [c, liste] of textes ?? []) {
-      let brut: Uint8Array;
-      if (liste.length === 1) brut = liste[0]!;
-      else {
-        // Every segment but the last gives 255 bytes.
-        const parts = liste.map((o, j) => (j < liste.length - 1 ? o.subarray(0, 255) : o));
-        brut = new Uint8Array(parts.reduce((s, o) => s + o.length, 0));
-        let q = 0;
-        for (const o of parts) {
-          brut.set(o, q);
-          q += o.length;
-        }
+    if (!simples) {
+      for (let r = 0; r < nv; r++) {
+        if (morceaux[r] === 0) continue;
+        budget.compter(0, textes[r]!.poser(n, tampons[r]!, fins[r]!));
+        fins[r] = 0;
+        morceaux[r] = 0;
       }
-      const t = nettoye(brut);
-      ligne[rang.get(c)!] = t === "" ? null : t;
-      budget.compter(0, t.length);
     }
-    budget.compter(variables.length);
-    lignes.push(ligne);
+    budget.compter(nv);
+    n++;
   }
 
-  return { variables: variables.map((c) => c.variable!), lignes, titre: nettoye(titreBrut) };
+  const colonnesLues: ColonneSpss[] = [];
+  for (let r = 0; r < nv; r++) {
+    const x = nombres[r];
+    colonnesLues.push(x ? { genre: "nombre", nombres: x.subarray(0, n) } : { genre: "texte", codes: textes[r]!.codes.subarray(0, n), textes: textes[r]!.textes });
+  }
+  return new _FichierLu(variables.map((c) => c.variable!), colonnesLues, n, nettoye(titreBrut));
+}
+
+const FIN = 0;
+const MANQUANT = 1;
+const NOMBRE = 2;
+const BRUT = 3;
+const BLANC = 4;
+
+/**
+ * The data's elements in order, read in place: each call says what the next one is. A raw one is
+ * the eight bytes at `brutA`, a number one is `nombre`.
+ */
+class _Elements {
+  private pos = 0;
+  private commandes = -1;
+  private k = 8;
+  private fini = false;
+  brutA = 0;
+  nombre = 0;
+
+  constructor(
+    private readonly o: Uint8Array,
+    private readonly compression: number,
+    private readonly biais: number,
+  ) {}
+
+  suivant(): number {
+    if (this.fini) return FIN;
+    const o = this.o;
+    if (this.compression === 0) {
+      if (o.length - this.pos < 8) return (this.fini = true), FIN;
+      this.brutA = this.pos;
+      this.pos += 8;
+      return BRUT;
+    }
+    for (;;) {
+      if (this.k >= 8) {
+        if (o.length - this.pos < 8) return (this.fini = true), FIN;
+        this.commandes = this.pos;
+        this.pos += 8;
+        this.k = 0;
+      }
+      const c = o[this.commandes + this.k++]!;
+      if (c === 0) continue;
+      if (c <= 251) {
+        this.nombre = c - this.biais;
+        return NOMBRE;
+      }
+      if (c === 252) return (this.fini = true), FIN;
+      if (c === 253) {
+        if (o.length - this.pos < 8) return (this.fini = true), FIN;
+        this.brutA = this.pos;
+        this.pos += 8;
+        return BRUT;
+      }
+      if (c === 254) return BLANC;
+      return MANQUANT;
+    }
+  }
+}
+
+/**
+ * The texts of one column: a code per case (-1 for none), and each distinct byte sequence decoded
+ * once, found again by its FNV-1a hash and then its bytes compared.
+ */
+class _TextesColonne {
+  codes: Int32Array;
+  readonly textes: string[] = [];
+  private octets = new Uint8Array(256);
+  private plein = 0;
+  private debuts = new Int32Array(16);
+  private hachages = new Int32Array(16);
+  private table = new Int32Array(64);
+
+  constructor(
+    capacite: number,
+    private readonly decoder: (o: Uint8Array) => string,
+  ) {
+    this.codes = new Int32Array(capacite);
+  }
+
+  grandir(capacite: number): void {
+    const c = new Int32Array(capacite);
+    c.set(this.codes);
+    this.codes = c;
+  }
+
+  /** Sets case `n` to the text of `o[0..fin)`; gives the text's length. */
+  poser(n: number, o: Uint8Array, fin: number): number {
+    let h = 0x811c9dc5 | 0;
+    for (let i = 0; i < fin; i++) h = Math.imul(h ^ o[i]!, 0x01000193);
+    const masque = this.table.length - 1;
+    let s = h & masque;
+    for (;;) {
+      const k = this.table[s]! - 1;
+      if (k < 0) break;
+      if (this.hachages[k] === h && this.egal(k, o, fin)) return this.code(n, k);
+      s = (s + 1) & masque;
+    }
+    const k = this.textes.length;
+    this.textes.push(this.decoder(o.subarray(0, fin)));
+    if (k + 1 >= this.debuts.length) {
+      const d = new Int32Array(this.debuts.length * 2);
+      d.set(this.debuts);
+      this.debuts = d;
+      const g = new Int32Array(this.hachages.length * 2);
+      g.set(this.hachages);
+      this.hachages = g;
+    }
+    if (this.plein + fin > this.octets.length) {
+      const b = new Uint8Array(Math.max(this.octets.length * 2, this.plein + fin));
+      b.set(this.octets.subarray(0, this.plein));
+      this.octets = b;
+    }
+    this.octets.set(o.subarray(0, fin), this.plein);
+    this.debuts[k] = this.plein;
+    this.plein += fin;
+    this.debuts[k + 1] = this.plein;
+    this.hachages[k] = h;
+    this.table[s] = k + 1;
+    if (2 * (k + 1) > this.table.length) this.rehacher();
+    return this.code(n, k);
+  }
+
+  private code(n: number, k: number): number {
+    const t = this.textes[k]!;
+    this.codes[n] = t === "" ? -1 : k;
+    return t.length;
+  }
+
+  private egal(k: number, o: Uint8Array, fin: number): boolean {
+    const a = this.debuts[k]!;
+    if (this.debuts[k + 1]! - a !== fin) return false;
+    const b = this.octets;
+    for (let i = 0; i < fin; i++) if (b[a + i] !== o[i]) return false;
+    return true;
+  }
+
+  private rehacher(): void {
+    const table = new Int32Array(this.table.length * 2);
+    const masque = table.length - 1;
+    for (let k = 0; k < this.textes.length; k++) {
+      let s = this.hachages[k]! & masque;
+      while (table[s] !== 0) s = (s + 1) & masque;
+      table[s] = k + 1;
+    }
+    this.table = table;
+  }
+}
+
+class _FichierLu implements FichierSpss {
+  private _lignes: (ValeurSpss | null)[][] | null = null;
+
+  constructor(
+    readonly variables: VariableSpss[],
+    readonly colonnes: readonly ColonneSpss[],
+    readonly nombreLignes: number,
+    readonly titre: string,
+  ) {}
+
+  get lignes(): (ValeurSpss | null)[][] {
+    if (this._lignes === null) {
+      const lignes: (ValeurSpss | null)[][] = [];
+      for (let i = 0; i < this.nombreLignes; i++) lignes.push(this.colonnes.map((c) => valeurSpss(c, i)));
+      this._lignes = lignes;
+    }
+    return this._lignes;
+  }
+}
+
+/** The value of case `i` of a column: null for none. */
+export function valeurSpss(c: ColonneSpss, i: number): ValeurSpss | null {
+  if (c.genre === "nombre") {
+    const x = c.nombres[i]!;
+    return Number.isNaN(x) ? null : x;
+  }
+  const k = c.codes[i]!;
+  return k < 0 ? null : c.textes[k]!;
 }

@@ -1,25 +1,10 @@
 // Why the AI did not answer, and the one sentence every screen shows for it. The backend's own
 // message is searched for its codes and never shown: it may carry details meant for operators.
-import { inscrireErreur } from "../commun/erreurs.ts";
 import type { AppLocalizations } from "../l10n/gen/app_localizations.ts";
 import type { ErreurServeur } from "../serveur/erreur_serveur.ts";
+import type { RefusIa } from "./erreur_ia.ts";
 
-/** Declared in this order. */
-export const REFUS_IA = ["plafondJour", "indisponible", "fermee", "tropLong", "tropLourd", "horsLigne", "sessionFinie", "occupee", "pleine", "autre"] as const;
-export type RefusIa = (typeof REFUS_IA)[number];
-
-/** The failure of both AI clients. */
-export class ErreurIa extends Error {
-  constructor(readonly refus: RefusIa) {
-    super(`ErreurIa(${refus})`);
-    this.name = "ErreurIa";
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
-
-inscrireErreur("ErreurIa", (d) => new ErreurIa(REFUS_IA.find((r) => r === d.refus) ?? "autre"));
+export { ErreurIa, REFUS_IA, type RefusIa } from "./erreur_ia.ts";
 
 /** Codes searched for in a backend message, in this order; the first found decides. */
 export type TableRefus = readonly (readonly [code: string, refus: RefusIa])[];

@@ -66,14 +66,18 @@ export function _nettoyer(fichier: FichierLu, toutesLesLignes = false): FichierL
   const gardees = toutesLesLignes ? fichier.lignes : fichier.lignes.filter((l) => l.some((c) => c !== undefined));
   let largeur = fichier.entetes.length;
   for (const l of gardees) if (l.length > largeur) largeur = l.length;
-  // One pass over the cells, not one per column: a wide header over many short rows stays linear.
-  const remplie = new Uint8Array(largeur);
-  for (const l of gardees) for (let j = 0; j < l.length; j++) if (l[j] !== undefined) remplie[j] = 1;
-  const colonnes: number[] = [];
-  for (let j = 0; j < largeur; j++) {
+  const nommee = (j: number): boolean => {
     const entete = fichier.entetes[j];
-    if ((entete !== undefined && !estBlanc(entete)) || remplie[j] === 1) colonnes.push(j);
-  }
+    return entete !== undefined && !estBlanc(entete);
+  };
+  // Only a column without a name needs its cells looked at; one pass over the cells, not one per
+  // column, so a wide header over many short rows stays linear.
+  const remplie = new Uint8Array(largeur);
+  let sansNom = false;
+  for (let j = 0; j < largeur; j++) if (!nommee(j)) sansNom = true;
+  if (sansNom) for (const l of gardees) for (let j = 0; j < l.length; j++) if (l[j] !== undefined) remplie[j] = 1;
+  const colonnes: number[] = [];
+  for (let j = 0; j < largeur; j++) if (nommee(j) || remplie[j] === 1) colonnes.push(j);
   if (colonnes.length === 0 || gardees.length === 0) throw new ErreurImport(RaisonImport.vide);
   const entetes = colonnes.map((j) => rogner(fichier.entetes[j] ?? ""));
   const carre = colonnes.length === largeur;

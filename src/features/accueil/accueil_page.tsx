@@ -56,13 +56,15 @@ import { RAISON_CONNEXION_ASSISTANT } from "../ia/ouvrir_assistant.tsx";
 import { useEnLigneAccueil } from "../partage/accueil_en_ligne.tsx";
 import { KvInvitationCompte } from "../../design/menus.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
-import { nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";
 import type { EtatReglages } from "../../contrat/systeme.ts";
 import { lireTexte } from "../../questionnaire/texte_multilingue.ts";
 import { lireListe } from "./liste_avancee.ts";
 import { titreDuFichier } from "../editeur/titre_fichier.ts";
-import { AccueilSimple } from "../simple/accueil_simple.tsx";
 import { ecranDiffere } from "../../design/differe.tsx";
+// The simplified home's styles stay in the first style sheet, where its code used to bring them:
+// the order of the sheets, which decides between rules of equal weight, stays as it was.
+import "../../design/widgets.css";
+import "../simple/simple.css";
 import "./accueil.css";
 
 // What the home only pushes or shows on demand comes with its own code, the first time.
@@ -83,6 +85,17 @@ const AProposPage = ecranDiffere(() => import("./apropos_page.tsx"), (m) => m.AP
 const HistoriquePage = ecranDiffere(() => import("./historique_page.tsx"), (m) => m.HistoriquePage);
 const ComptePage = ecranDiffere(() => import("../compte/compte_page.tsx"), (m) => m.ComptePage);
 const AssistantPage = ecranDiffere(() => import("../ia/assistant_page.tsx"), (m) => m.AssistantPage);
+// Only one of the two designs is drawn: the simplified home (and its design pieces) comes with its
+// own code, fetched before the home is first drawn in it (`preparerAccueil`).
+const AccueilSimple = ecranDiffere(() => import("../simple/accueil_simple.tsx"), (m) => m.AccueilSimple);
+
+/**
+ * Resolves once the home can be drawn at once in the design asked for (the classic one always
+ * can); it fails when the simplified home's code cannot be fetched.
+ */
+export function preparerAccueil(nouveauDesign: boolean): Promise<void> {
+  return nouveauDesign && !AccueilSimple.charge() ? AccueilSimple.precharger() : Promise.resolve();
+}
 
 type EtatChargement = "chargement" | "pret" | "erreur";
 
@@ -289,7 +302,14 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     async (modele: ModelePret): Promise<boolean> => {
       const choisi = await navigateur.pousser<boolean>((retirer) => <ModeleApercuPage modele={modele} retirer={(c) => retirer(c)} />);
       if (choisi !== true || !monte.current) return false;
-      const { nom } = nomModeleQuestionnaire(textesRef.current, modele, langueRef.current);
+      // The templates' names come with the preview's code, already there by now.
+      const textesModeles = await import("../../questionnaire/modeles_textes.ts").catch(() => null);
+      if (!monte.current) return false;
+      if (!textesModeles) {
+        dire(CREATION_IMPOSSIBLE[langueRef.current], KvGenreAlerte.erreur);
+        return false;
+      }
+      const { nom } = textesModeles.nomModeleQuestionnaire(textesRef.current, modele, langueRef.current);
       const r = await demanderNouveauQuestionnaire(contexte, langueRef.current, nom);
       if (r === undefined || !monte.current) return false;
       let cree = false;

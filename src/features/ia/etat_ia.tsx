@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { ecouterHote, hote } from "../../client/client.ts";
 import { EVENEMENT_IA, type EtatIa } from "../../contrat/ia.ts";
 // Registers the kind of refusal, so that an AI failure comes back to the page as `ErreurIa`.
-import { ErreurIa } from "../../ia/refus_ia.ts";
+import { ErreurIa } from "../../ia/erreur_ia.ts";
 
 const FERMEE: EtatIa = { ouverte: false, active: false, configure: false, connecte: false };
 
