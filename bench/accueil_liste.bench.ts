@@ -79,6 +79,9 @@ afterAll(() => {
         `  first card painted: median ${mediane(premieres).toFixed(0)} ms (goal <= 300 ms)`,
         `  last card painted: median ${mediane(dernieres).toFixed(0)} ms (goal <= 1000 ms; before the host kept summaries ~3600 ms)`,
         frappes.length > 0 ? `  filter keystroke to painted frame: median ${mediane(frappes).toFixed(1)} ms, p95 ${p95(frappes).toFixed(1)} ms (goal <= 16 ms; before ~72 ms)` : "  filter keystroke: not measured",
+        frappes.length > 1
+          ? `  of which cards coming back ("12" to "1", 107 cards): median ${mediane(frappes.filter((_, i) => i % 2 === 0)).toFixed(1)} ms; cards going ("1" to "12"): median ${mediane(frappes.filter((_, i) => i % 2 === 1)).toFixed(1)} ms`
+          : "",
         plancher.length > 0 ? `  the same measure over a keystroke that changes nothing (the frame's own wait): median ${mediane(plancher).toFixed(1)} ms` : "",
       ].join("\n"),
     );

@@ -93,7 +93,30 @@ describe.each([
     expect(noms.length).toBe(13);
     const axe = await violationsAxe(page);
     expect(axe, decrireViolations(axe)).toEqual([]);
+    // The keyboard walks the thirteen cards kept, and nothing inside a card left out.
+    await page.focus(champ);
+    const atteintes = new Set<number>();
+    for (let i = 0; i < 70; i++) {
+      await page.keyboard.press("Tab");
+      const ou = await page.evaluate((s) => {
+        const li = document.activeElement?.closest(s);
+        return li ? { rang: [...document.querySelectorAll(s)].indexOf(li), ecartee: li.classList.contains("kv-recherchable--ecarte") } : null;
+      }, carte);
+      if (ou === null) continue;
+      expect(ou.ecartee).toBe(false);
+      atteintes.add(ou.rang);
+    }
+    expect(atteintes.size).toBe(13);
 
+    // From one card back to thirteen: the same thirteen, in the same order.
+    await page.fill(champ, "12");
+    await expect.poll(async () => (await boites(page, carte)).length).toBe(1);
+    await page.fill(champ, "1");
+    await expect.poll(async () => (await boites(page, carte)).length).toBe(13);
+    expect(await page.getByRole("button", { name: /^Enquête \d\d$/ }).allTextContents()).toEqual(noms);
+
+    // Forty cards come back, more than the first screenful the keystroke's frame shows: the rest
+    // follow a frame later, and every card is there.
     await page.fill(champ, "");
     await expect.poll(async () => (await boites(page, carte)).length).toBe(NOMBRE);
     // Cards below the fold keep the size they were last drawn at, so only the first screen compares.

@@ -76,10 +76,14 @@ function surveillerIcones(navigateur: Browser): Browser {
           window.kvIconeManquante(nom);
         }
       }
+      // Only what a change brings is read: an icon whose text changed, and the elements added (with
+      // what they hold). Reading the whole changed parent again made a list's drawing quadratic.
       new MutationObserver((changes) => {
         for (const c of changes) {
-          const cible = c.type === "characterData" ? c.target.parentElement : c.target;
-          if (cible instanceof Element) signaler(cible.closest(".kv-icone") || cible);
+          const parent = c.type === "characterData" ? c.target.parentElement : c.target;
+          const icone = parent instanceof Element ? parent.closest(".kv-icone") : null;
+          if (icone) signaler(icone);
+          if (c.type === "childList") for (const n of c.addedNodes) if (n instanceof Element) signaler(n);
         }
       }).observe(document, { subtree: true, childList: true, characterData: true });
     })();`);

@@ -142,10 +142,16 @@ function abonnerFenetre(avertir: () => void) {
   return () => window.removeEventListener("resize", avertir);
 }
 const lireLargeur = () => window.innerWidth;
+const lireHauteur = () => window.innerHeight;
 
 /** The window's width, followed live; screens choose their layout from it. */
 export function useLargeurFenetre(): number {
   return useSyncExternalStore(abonnerFenetre, lireLargeur, () => 1280);
+}
+
+/** The window's height, followed live. */
+export function useHauteurFenetre(): number {
+  return useSyncExternalStore(abonnerFenetre, lireHauteur, () => 900);
 }
 
 /**

@@ -24,7 +24,7 @@ import { KvChoixLangue } from "../../design/formulaires.tsx";
 import { KvAvatar, KvGrandBouton, KvGroupeMenu, KvLigneCompte, KvLigneMenu, KvSymboleMarque, kvOuvrirMenu } from "../../design/menus.tsx";
 import { kvEntreeMenu, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
-import { useLangue, useLargeurElement, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
+import { useHauteurFenetre, useLangue, useLargeurElement, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import type { Langue } from "../../l10n/gen/app_localizations.ts";
 import {
@@ -38,14 +38,14 @@ import {
   texteReception,
   texteRefusReception,
 } from "./accueil_textes.ts";
-import { CarteProjet, ProjetsIllisibles, usePremieresCartes } from "./carte_projet_vue.tsx";
+import { CarteProjet, ProjetsIllisibles, useFiltreEchelonne, usePremieresCartes } from "./carte_projet_vue.tsx";
 import { entreesMenuCarte, nomSansExtension, texteExport, type ActionMenuCarte } from "./carte_projet.ts";
 import { nomSur } from "../../archive/noms_archive.ts";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
-import { classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, type CleDestination } from "./destinations.ts";
+import { cartesParEcran, classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, PAS_CARTE_PROJET, type CleDestination } from "./destinations.ts";
 import type * as Dialogues from "./dialogues.tsx";
 import type { IssueVerificationCode } from "./dialogues.tsx";
 import { useCarteRecensement, type CarteRecensementChargee } from "./recensement_differe.tsx";
@@ -905,6 +905,12 @@ function Corps(props: CorpsProps) {
   const fr = langue === "fr";
   const [grilleRef, largeurGrille] = useLargeurElement<HTMLDivElement>();
   const dessinees = usePremieresCartes(etat === "pret" ? projets.length : 0);
+  const filtres = etat === "pret" ? filtrerProjets(projets, props.recherche) : [];
+  const montres = useFiltreEchelonne(
+    projets.slice(0, dessinees).map((p) => p.chemin),
+    new Set(filtres.map((p) => p.chemin)),
+    cartesParEcran(useLargeurFenetre(), useHauteurFenetre(), PAS_CARTE_PROJET),
+  );
   if (etat === "chargement") {
     return (
       <div className="kv-accueil__corps kv-accueil__chargement" aria-busy="true">
@@ -920,7 +926,6 @@ function Corps(props: CorpsProps) {
       </div>
     );
   }
-  const filtres = filtrerProjets(projets, props.recherche);
   const { colonnes } = grilleCartes(largeurGrille || 1);
   const blocs: ReactNode[] = [...props.alertes];
   if (props.message) {
@@ -974,7 +979,6 @@ function Corps(props: CorpsProps) {
     }
     // Every card stays mounted and the filter only shrinks the others away (see `.kv-recherchable`): a
     // keystroke then costs no card built, thrown away or laid out again.
-    const montres = new Set(filtres.map((p) => p.chemin));
     blocs.push(
       <ul key="grille" className="kv-accueil__grille" style={{ "--kv-colonnes": colonnes } as CSSProperties} aria-label={fr ? "Vos projets" : "Your projects"}>
         {projets.slice(0, dessinees).map((p) => (

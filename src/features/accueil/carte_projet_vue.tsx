@@ -1,10 +1,11 @@
 // The card of one project in the home list: status light, name, step, answers, role, protection
 // and last change, read from the summary alone.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { KvBouton, KvCarte, KvEtatVide, KvEtiquette, KvGenreBouton, KvGenreEtiquette, KvPas, KvProgression, KvSymbole } from "../../design/composants.tsx";
 import { KvMenu, KvVoyant } from "../../design/menus.tsx";
 import type { KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useLangue } from "../../design/racine.tsx";
+import { memesCles, montresEchelonnes } from "./destinations.ts";
 import { dateLisible, etiquetteRole, ligneEtape, ligneReponses, partAtteinte, voyant, type ResumeCarte } from "./carte_projet.ts";
 
 /** The cards drawn in the first frame of a list: more than a desktop screen holds. */
@@ -31,6 +32,48 @@ export function usePremieresCartes(n: number): number {
     };
   }, [attendre]);
   return toutes ? n : Math.min(n, PREMIERES_CARTES);
+}
+
+/** How long typing must pause before the cards past the first screenful follow the filter. */
+export const REPOS_FILTRE_MS = 150;
+/** The longest they wait while typing goes on. */
+export const ATTENTE_MAX_FILTRE_MS = 600;
+
+/**
+ * The keys of a filtered list's items to show: the new filter at once for the first `premiers`
+ * shown (a window's worth, `cartesParEcran`), the rest as they were until typing pauses
+ * (`montresEchelonnes`). Each keystroke then costs the cards of one screen, not the hundred a
+ * character can bring back. `cles` are the keys of the items drawn, in list order.
+ */
+export function useFiltreEchelonne(cles: readonly string[], montres: ReadonlySet<string>, premiers: number): ReadonlySet<string> {
+  // What the last drawing showed, and of which items.
+  const affiches = useRef<{ cles: ReadonlySet<string>; montres: ReadonlySet<string> } | null>(null);
+  // Each new filter is numbered; `complet` is the number of the one typing paused on, shown in full.
+  const filtre = useRef({ montres, numero: 0 });
+  if (!memesCles(filtre.current.montres, montres)) filtre.current = { montres, numero: filtre.current.numero + 1 };
+  const [complet, setComplet] = useState(0);
+  const avant = affiches.current;
+  const effectif =
+    avant === null || complet === filtre.current.numero ? montres : montresEchelonnes(cles, montres, avant.montres, avant.cles, premiers);
+  const enRetard = !memesCles(effectif, montres);
+  useEffect(() => {
+    affiches.current = { cles: new Set(cles), montres: effectif };
+  });
+  // The first filter left waiting since the list was last whole.
+  const depuis = useRef<number | null>(null);
+  const attente = enRetard ? [...montres].join("\n") : null;
+  useEffect(() => {
+    if (attente === null) {
+      depuis.current = null;
+      return;
+    }
+    const maintenant = performance.now();
+    depuis.current ??= maintenant;
+    const delai = Math.max(0, Math.min(REPOS_FILTRE_MS, depuis.current + ATTENTE_MAX_FILTRE_MS - maintenant));
+    const minuteur = setTimeout(() => setComplet(filtre.current.numero), delai);
+    return () => clearTimeout(minuteur);
+  }, [attente]);
+  return effectif;
 }
 
 const ICONES_ROLE: Record<string, string> = {

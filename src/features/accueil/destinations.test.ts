@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, indexDuLibelle, libelleDestination } from "./destinations.ts";
+import { cartesParEcran, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, indexDuLibelle, libelleDestination, memesCles, montresEchelonnes } from "./destinations.ts";
 
 const toutes = new Set(["modeles", "banque", "guide"] as const);
 
@@ -38,5 +38,35 @@ describe("home destinations", () => {
     [559, 1, 559],
   ])("grid at %i px", (w, n, l) => {
     expect(grilleCartes(w)).toEqual({ colonnes: n, largeurCarte: l });
+  });
+});
+
+describe("a filter applied a screenful first", () => {
+  const cles = ["a", "b", "c", "d", "e", "f"];
+  const ens = (t: string) => new Set(t.split(""));
+  it.each([
+    // Cards coming back: the first two of the new filter, then what is shown for the rest.
+    { affiches: "f", apres: "abcdef", premiers: 2, vus: "abf" },
+    // Cards going: every card is decided by the new filter while fewer than the screenful are shown.
+    { affiches: "abcdef", apres: "f", premiers: 2, vus: "f" },
+    // Past the screenful a shown card stays and a hidden one waits, whatever the new filter says.
+    { affiches: "bdf", apres: "acde", premiers: 2, vus: "acdf" },
+    // Cards not drawn before take the new filter wherever they are.
+    { affiches: "ab", apres: "abcdef", premiers: 2, vus: "abcdef", connues: "ab" },
+    { affiches: "", apres: "abcdef", premiers: 10, vus: "abcdef" },
+    { affiches: "abc", apres: "abc", premiers: 0, vus: "abc" },
+  ])("from $affiches to $apres, $premiers first", ({ affiches, apres, premiers, vus, connues }) => {
+    expect([...montresEchelonnes(cles, ens(apres), ens(affiches), ens(connues ?? cles.join("")), premiers)].join("")).toBe(vus);
+  });
+  it("counts a window's cards: columns by width, rows by height plus the cut ones", () => {
+    expect(cartesParEcran(1280, 900, 180)).toBe(18);
+    expect(cartesParEcran(390, 844, 180)).toBe(6);
+    expect(cartesParEcran(1280, 844, 120, true)).toBe(9);
+    expect(cartesParEcran(1280, 0, 180)).toBe(3);
+  });
+  it("compares key sets by content", () => {
+    expect(memesCles(ens("abc"), ens("cba"))).toBe(true);
+    expect(memesCles(ens("abc"), ens("abd"))).toBe(false);
+    expect(memesCles(ens("ab"), ens("abc"))).toBe(false);
   });
 });

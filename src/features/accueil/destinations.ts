@@ -59,3 +59,48 @@ export function grilleCartes(largeur: number): { colonnes: number; largeurCarte:
   const colonnes = largeur >= 900 ? 3 : largeur >= 560 ? 2 : 1;
   return { colonnes, largeurCarte: Math.floor((largeur - (colonnes - 1) * 16) / colonnes) };
 }
+
+/**
+ * The items of a filtered list to show after a keystroke: in list order, the new filter decides
+ * until `premiers` items are shown; past them, an item keeps what it shows (`affiches`), and one
+ * not drawn before (absent from `connues`) takes the new filter. Showing a hundred cards again in one
+ * frame costs their styles, boxes and paint at once; a screenful is what the eye sees, and the rest
+ * follows once typing pauses. All sets hold the items' keys.
+ */
+export function montresEchelonnes(
+  cles: readonly string[],
+  montres: ReadonlySet<string>,
+  affiches: ReadonlySet<string>,
+  connues: ReadonlySet<string>,
+  premiers: number,
+): Set<string> {
+  const vus = new Set<string>();
+  for (const c of cles) {
+    const montre = vus.size < premiers || !connues.has(c) ? montres.has(c) : affiches.has(c);
+    if (montre) vus.add(c);
+  }
+  return vus;
+}
+
+/** True when both sets hold the same keys. */
+export function memesCles(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const c of a) if (!b.has(c)) return false;
+  return true;
+}
+
+/** The height of a project card with the gap under it, at the least (the card alone is 188 px). */
+export const PAS_CARTE_PROJET = 180;
+/** The same for the simplified phone list's survey card (132 px alone). */
+export const PAS_CARTE_ENQUETE = 120;
+
+/**
+ * The most cards one window shows: the grid's columns at the window's width (the grid is never
+ * wider), times the window's height over the smallest card with its gap, plus a row cut at each
+ * edge. `colonneSeule` for a list of one column whatever the width.
+ */
+export function cartesParEcran(largeur: number, hauteur: number, pas: number, colonneSeule = false): number {
+  const colonnes = colonneSeule ? 1 : grilleCartes(largeur).colonnes;
+  return colonnes * (Math.ceil(Math.max(0, hauteur) / pas) + 1);
+}

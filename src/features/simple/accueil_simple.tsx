@@ -26,7 +26,7 @@ import { KvGroupeReglages, KvLigneReglage } from "../../design/simplifie.tsx";
 import { kvEntreeMenu, kvOuvrirOptions, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
-import { KvThemeLocal, useKvGabarit, useKvSansMobile, useLangue, useLargeurElement, useTextes } from "../../design/racine.tsx";
+import { KvThemeLocal, useHauteurFenetre, useKvGabarit, useKvSansMobile, useLangue, useLargeurElement, useTextes } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
@@ -35,8 +35,8 @@ import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import type { ResumeAccueil } from "../accueil/resume_accueil.ts";
 import { carteDepuisResume } from "../accueil/resume_accueil.ts";
 import { dateLisible, nomSansExtension } from "../accueil/carte_projet.ts";
-import { CarteProjet, ProjetsIllisibles, usePremieresCartes } from "../accueil/carte_projet_vue.tsx";
-import { classeFiltre, filtrerProjets, grilleCartes } from "../accueil/destinations.ts";
+import { CarteProjet, ProjetsIllisibles, useFiltreEchelonne, usePremieresCartes } from "../accueil/carte_projet_vue.tsx";
+import { cartesParEcran, classeFiltre, filtrerProjets, grilleCartes, PAS_CARTE_ENQUETE, PAS_CARTE_PROJET } from "../accueil/destinations.ts";
 import { texteAucuneCorrespondance, texteIllisibles } from "../accueil/accueil_textes.ts";
 import {
   adresseConfidentialite,
@@ -122,6 +122,12 @@ export function AccueilSimple(props: AccueilSimpleProps) {
   const [partieBibliotheque, setPartieBibliotheque] = useState(0);
   const recensement = useCarteRecensement();
   const dessinees = usePremieresCartes(props.etat === "pret" ? props.projets.length : 0);
+  const hauteurFenetre = useHauteurFenetre();
+  const montres = useFiltreEchelonne(
+    props.projets.slice(0, dessinees).map((p) => p.chemin),
+    new Set(filtrerProjets(props.projets, props.recherche).map((p) => p.chemin)),
+    large ? cartesParEcran(largeurCorps || window.innerWidth, hauteurFenetre, PAS_CARTE_PROJET) : cartesParEcran(0, hauteurFenetre, PAS_CARTE_ENQUETE, true),
+  );
   const [rechercheOuverte, setRechercheOuverte] = useState(false);
   const monte = useRef(true);
   useEffect(() => {
@@ -294,7 +300,6 @@ export function AccueilSimple(props: AccueilSimpleProps) {
           </p>,
         );
       }
-      const montres = new Set(filtres.map((p) => p.chemin));
       blocs.push(
         compact ? (
           <ul key="liste" className="kv-simple__liste" aria-label={fr ? "Mes enquêtes" : "My surveys"}>
