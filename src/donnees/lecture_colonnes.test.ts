@@ -272,6 +272,13 @@ describe("the reading in workers", () => {
       const suivante = lireAvec(f, { travailleurs: 3 });
       expect(suivante.comment).toBe("travailleurs");
       comparer(suivante.tableau, temoin, 200);
+      // A worker that never takes its request (as one that died at its start) is given up.
+      const muette = lireAvec(f, { travailleurs: 3, essais: [undefined, { muet: true }], demarrageMs: 300 });
+      expect(muette.comment).toBe("seul");
+      comparer(muette.tableau, temoin, 200);
+      const apres = lireAvec(f, { travailleurs: 3 });
+      expect(apres.comment).toBe("travailleurs");
+      comparer(apres.tableau, temoin, 200);
     } finally {
       f.fermer();
     }

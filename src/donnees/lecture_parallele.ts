@@ -18,6 +18,8 @@ export interface OptionsLecture {
   travailleurs?: number;
   /** Per worker place, what the worker is made to do. */
   essais?: DemandeLecture["essai"][];
+  /** How long a worker may take to take its request before the reading is given up. */
+  demarrageMs?: number;
   /** Called once the work is posted, while the reading holds its lock. */
   pendantLecture?: () => void;
   /** Told how the answers were read: by the workers, or by the reading's own connection. */
@@ -33,6 +35,11 @@ const TRAVAILLEURS_MAX = 16;
  * its range's rows are read (a cold file can take long), and when its reply is posted.
  */
 const SANS_PROGRES_MS = 120_000;
+/**
+ * A worker that has not taken its request by then is taken for dead (one that failed to start
+ * says so only through events this blocked thread does not see): the caller then reads alone.
+ */
+const DEMARRAGE_MS = 20_000;
 
 /** The share of a worker's range the reading's own thread reads. */
 const PART_PROPRE = 0.25;
@@ -149,6 +156,7 @@ export function lancerLecture(l: LectureParallele): LectureEnCours {
   } catch {
     return echec;
   }
+  const debut = Date.now();
   l.options.pendantLecture?.();
   return {
     attendre: (recevoir) => {
@@ -159,7 +167,7 @@ export function lancerLecture(l: LectureParallele): LectureEnCours {
       } catch {
         return false;
       }
-      return attendre(aux, equipe, numero, signal, l.colonnes.length, recevoir);
+      return attendre(aux, equipe, numero, signal, l.colonnes.length, recevoir, debut + (l.options.demarrageMs ?? DEMARRAGE_MS));
     },
   };
 }
@@ -171,6 +179,7 @@ function attendre(
   signal: Int32Array,
   largeur: number,
   recevoir: (p: PlageLue) => void,
+  demarresAvant: number,
 ): boolean {
   const recues = plages.map(() => false);
   let reste = plages.length;
@@ -201,6 +210,11 @@ function attendre(
     Atomics.wait(signal, 0, faits, 1000);
     let p = Atomics.load(signal, 0);
     for (let k = 0; k < plages.length; k++) p += Atomics.load(signal, 1 + k);
+    const muet = Date.now() > demarresAvant && plages.some((_, k) => !recues[k] && Atomics.load(signal, 1 + k) === 0);
+    if (muet) {
+      void arreterLecteurs();
+      return false;
+    }
     if (p !== progres) {
       progres = p;
       depuis = Date.now();

@@ -13,11 +13,11 @@ export interface DemandeLecture extends Plage {
   chemin: string;
   /** The project's password, for an encrypted file; never written anywhere. */
   motDePasse: string | null;
-  /** [0]: workers done; [1 + place]: this worker's progress. */
+  /** [0]: workers done; [1 + place]: this worker's progress (1 the request taken, 2 its rows read). */
   signal: SharedArrayBuffer;
   place: number;
-  /** For tests: a worker that fails, or that waits before it reads. */
-  essai?: { echouer?: boolean; attenteMs?: number };
+  /** For tests: a worker that fails, that waits before it reads, or that never takes the request. */
+  essai?: { echouer?: boolean; attenteMs?: number; muet?: boolean };
 }
 
 export type ReponseLecture = ({ numero: number; ok: true; repondantsLus: RepondantsEnColonnes } & Omit<PlageBrute, "lus">) | { numero: number; ok: false; raison: string };
@@ -39,7 +39,7 @@ function lire(d: DemandeLecture): ReponseLecture {
     db.exec("PRAGMA trusted_schema = OFF");
     db.exec("BEGIN");
     try {
-      const { lus, ...plage } = lirePlage(db, d, () => Atomics.store(signal, 1 + d.place, 1));
+      const { lus, ...plage } = lirePlage(db, d, () => Atomics.store(signal, 1 + d.place, 2));
       return { numero: d.numero, ok: true, repondantsLus: enColonnes(lus), ...plage };
     } finally {
       if (db.inTransaction) db.exec("COMMIT");
@@ -51,6 +51,10 @@ function lire(d: DemandeLecture): ReponseLecture {
 
 const port = (workerData as { donnees: { port: MessagePort } }).donnees.port;
 port.on("message", (d: DemandeLecture) => {
+  if (d.essai?.muet === true) return;
+  // Taken: the caller, blocked in its wait, cannot see a worker that died before this.
+  Atomics.store(new Int32Array(d.signal), 1 + d.place, 1);
+  Atomics.notify(new Int32Array(d.signal), 0);
   let r: ReponseLecture;
   try {
     r = lire(d);
