@@ -78,7 +78,8 @@ export interface FichierSpss {
   readonly titre: string;
 }
 
-class _Lecteur {
+/** A cursor over the bytes that refuses to read past them. @internal */
+export class _Lecteur {
   pos = 0;
   petitBout = true;
   private _vue: DataView | null = null;
@@ -131,7 +132,8 @@ class _Lecteur {
 const _huit = new Uint8Array(8);
 const _vueHuit = new DataView(_huit.buffer);
 
-interface _Colonne {
+/** One element of a case as the dictionary declares it. @internal */
+export interface _Colonne {
   /** Its place among the data's elements. */
   indice: number;
   type: number;
@@ -197,9 +199,33 @@ function _decodeur(nom: string, code: number): (o: Uint8Array) => string {
   };
 }
 
-const DBL_MAX = 1.7976931348623157e308;
+/** @internal */
+export const _DBL_MAX = 1.7976931348623157e308;
 
-export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLecture()): FichierSpss {
+/**
+ * What the dictionary gives the reading of the cases: the bytes of the dictionary are read and
+ * checked, and the data found (and inflated, for a .zsav). @internal
+ */
+export interface _Dictionnaire {
+  /** Every element of a case, continuations included. */
+  readonly colonnes: _Colonne[];
+  /** The elements that start a variable, in order: a very long string's later segments are not. */
+  readonly variables: _Colonne[];
+  /** A very long string's segments after its first. */
+  readonly segmentsDe: Map<_Colonne, _Colonne[]>;
+  /** Text in the file's encoding, its padding trimmed. */
+  readonly nettoye: (o: Uint8Array) => string;
+  /** The cases' bytes, from their start, in the file's byte order. */
+  readonly donnees: _Lecteur;
+  readonly compression: number;
+  readonly biais: number;
+  /** The case count, -1 when the file does not say. */
+  readonly nombreCas: number;
+  readonly titreBrut: Uint8Array;
+}
+
+/** The header and every dictionary record, up to the cases. @internal */
+export function _lireDictionnaire(octets: Uint8Array, budget: BudgetLecture): _Dictionnaire {
   if (octets.length < 176) throw new ErreurSpss("trop court");
   const sig = _latin1(octets.subarray(0, 4));
   if (sig !== "$FL2" && sig !== "$FL3") throw new ErreurSpss("ce n'est pas un fichier SPSS");
@@ -427,9 +453,13 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   if (cas64 !== null && cas64 >= 0) nombreCas = cas64;
 
   const variables = segments.filter((c) => !estSegment.has(c));
+  return { colonnes, variables, segmentsDe, nettoye, donnees, compression, biais, nombreCas, titreBrut };
+}
+
+export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLecture()): FichierSpss {
+  const { colonnes, variables, segmentsDe, nettoye, donnees, compression, biais, nombreCas, titreBrut } = _lireDictionnaire(octets, budget);
   const nv = variables.length;
   const nc = colonnes.length;
-  const rang = new Map<_Colonne, number>(variables.map((c, i) => [c, i]));
   // Without very long strings, every string is its own owner's whole text, decoded as soon as read.
   const simples = segmentsDe.size === 0;
   const types = Int32Array.from(colonnes, (c) => c.type);
@@ -456,7 +486,7 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   const octetsDonnees = donnees.octets;
   const elements = new _Elements(octetsDonnees, compression, biais);
   const vueDonnees = new DataView(octetsDonnees.buffer, octetsDonnees.byteOffset, octetsDonnees.byteLength);
-  const petit = l.petitBout;
+  const petit = donnees.petitBout;
   const ESPACES = new Uint8Array(8).fill(0x20);
   const reelEspaces = new DataView(ESPACES.buffer).getFloat64(0, petit);
 
@@ -523,7 +553,7 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
         if (r >= 0) {
           const x = e === NOMBRE ? elements.nombre : e === BRUT ? vueDonnees.getFloat64(elements.brutA, petit) : e === BLANC ? reelEspaces : NaN;
           // NaN stands for no value: SPSS's system-missing (-DBL_MAX) and a stored NaN are none either.
-          nombres[places.debuts[r]! + n] = x === -DBL_MAX ? NaN : x;
+          nombres[places.debuts[r]! + n] = x === -_DBL_MAX ? NaN : x;
         }
         continue;
       }

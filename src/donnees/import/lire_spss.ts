@@ -9,8 +9,8 @@ import { ErreurSpss, lireSav, type ColonneSpss, type ValeurSpss, type VariableSp
 import type { ModaliteImportee } from "../../projet/import_donnees.ts";
 import { BudgetLecture, _nombreExcel, dateDepuisEpoque, estBlanc, type CaseLue, type FichierLu } from "./fichier_lu.ts";
 
-/** DATE, DATETIME, ADATE, JDATE, MOYR, QYR, WKYR, EDATE, SDATE. */
-const FORMATS_DATE: ReadonlySet<number> = new Set([20, 22, 23, 24, 28, 29, 30, 38, 39]);
+/** DATE, DATETIME, ADATE, JDATE, MOYR, QYR, WKYR, EDATE, SDATE. @internal */
+export const _FORMATS_DATE: ReadonlySet<number> = new Set([20, 22, 23, 24, 28, 29, 30, 38, 39]);
 /** Seconds from 14 October 1582, SPSS's origin, to 1970-01-01. */
 const ORIGINE = 12_219_379_200;
 
@@ -36,9 +36,32 @@ function _texteCode(v: ValeurSpss): string {
   return typeof v === "number" ? _nombreExcel(v) : v;
 }
 
+/** A reading whose own errors become the import's: too big, or unreadable. @internal */
+export function _lectureImport<T>(lire: () => T): T {
+  try {
+    return lire();
+  } catch (e) {
+    if (e instanceof ErreurTailleImport) throw new ErreurImport(RaisonImport.tropGros);
+    if (e instanceof ErreurSpss) throw new ErreurImport(RaisonImport.illisible);
+    throw e;
+  }
+}
+
+/** The categories of each variable whose codes are all labelled, from its labels. @internal */
+export function _modalites(variables: readonly VariableSpss[], etiquetees: readonly boolean[]): (readonly ModaliteImportee[] | undefined)[] {
+  return variables.map((v, j): readonly ModaliteImportee[] | undefined =>
+    etiquetees[j]
+      ? [...v.libelles].map(([cle, libelle]) => {
+          const code = _texteCode(cle);
+          return { code, libelle: estBlanc(libelle) ? code : libelle, nonReponse: v.estManquante(cle) };
+        })
+      : undefined,
+  );
+}
+
 /** Whether every value of a column that is neither empty nor missing has a label (and one at least does). */
 function _etiquetee(v: VariableSpss, c: ColonneSpss): boolean {
-  if (FORMATS_DATE.has(v.format) && v.largeur === 0) return false;
+  if (_FORMATS_DATE.has(v.format) && v.largeur === 0) return false;
   if (v.libelles.size === 0) return false;
   let une = false;
   if (c.genre === "texte") {
@@ -170,30 +193,16 @@ class _CellulesTextes {
 }
 
 export function lireSpss(octets: Uint8Array, budget: BudgetLecture = new BudgetLecture()): FichierLu {
-  let f;
-  try {
-    f = lireSav(octets, budget);
-  } catch (e) {
-    if (e instanceof ErreurTailleImport) throw new ErreurImport(RaisonImport.tropGros);
-    if (e instanceof ErreurSpss) throw new ErreurImport(RaisonImport.illisible);
-    throw e;
-  }
+  const f = _lectureImport(() => lireSav(octets, budget));
   const n = f.variables.length;
   const etiquetees = f.variables.map((v, j) => _etiquetee(v, f.colonnes[j]!));
-  const modalites = f.variables.map((v, j): readonly ModaliteImportee[] | undefined =>
-    etiquetees[j]
-      ? [...v.libelles].map(([cle, libelle]) => {
-          const code = _texteCode(cle);
-          return { code, libelle: estBlanc(libelle) ? code : libelle, nonReponse: v.estManquante(cle) };
-        })
-      : undefined,
-  );
+  const modalites = _modalites(f.variables, etiquetees);
   const cellules = f.colonnes.map((c, j): _CellulesNombres | _CellulesTextes => {
     const v = f.variables[j]!;
     // A missing value is an empty cell, unless the column's codes become categories.
     const manque = !etiquetees[j] && (v.manquantes.length > 0 || v.plage !== null);
     if (c.genre === "texte") return new _CellulesTextes(c.codes, c.textes.map((t) => (manque && v.estManquante(t) ? undefined : t)));
-    const date = FORMATS_DATE.has(v.format) && v.largeur === 0;
+    const date = _FORMATS_DATE.has(v.format) && v.largeur === 0;
     return new _CellulesNombres(c.nombres, (x) => (manque && v.estManquante(x) ? null : ((date ? dateSpss(x) : null) ?? _nombreExcel(x))));
   });
   const lignes: CaseLue[][] = [];
