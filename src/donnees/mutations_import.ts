@@ -9,7 +9,8 @@ import path from "node:path";
 import { ErreurImport } from "./erreurs.ts";
 import { lireFichier } from "./import/lire_fichier.ts";
 
-function alea(graine: number): () => number {
+/** A seeded xorshift generator of numbers in [0, 1). */
+export function alea(graine: number): () => number {
   let s = graine >>> 0 || 1;
   return () => {
     s ^= s << 13;

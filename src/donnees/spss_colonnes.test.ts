@@ -10,7 +10,7 @@ import { ErreurImport } from "./erreurs.ts";
 import { BudgetLecture } from "./import/fichier_lu.ts";
 import { _nettoyer, lireFichier } from "./import/lire_fichier.ts";
 import { fichiersGraines } from "./fuzz_lecteurs.ts";
-import { muter } from "./mutations_import.ts";
+import { alea, muter } from "./mutations_import.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { dossierTemporaire, ecrireAvecR, paquetRDisponible } from "./outils_import.ts";
 import { ErreurSpss, lireSav } from "./spss.ts";
@@ -18,15 +18,6 @@ import { lireSavTemoin, lireSpssTemoin } from "./spss_temoin.ts";
 import { fixerInflateurZlib } from "../systeme/limites_import.ts";
 import { inflateurNatif } from "../systeme/inflation_native.ts";
 
-function alea(graine: number): () => number {
-  let s = graine >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 2 ** 32;
-  };
-}
 
 /** What a read gives: the whole result, or the error's own text. */
 function issue(f: () => unknown): unknown {
