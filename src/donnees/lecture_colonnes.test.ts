@@ -18,6 +18,8 @@ import type { OptionsLecture } from "./lecture_parallele.ts";
 import { ClesProjets } from "../projet/fichier_projet.ts";
 import { Worker } from "node:worker_threads";
 import { createRequire } from "node:module";
+// A seeded generator, so a failing seed gives the same file again.
+import { generateur as hasard } from "../moteur/calcul/r_cas.ts";
 
 const dossier = dossierTemporaire("kv-lecture-colonnes-");
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
@@ -46,17 +48,6 @@ function lireUneCaseALaFois(f: FichierProjet): Tableau {
   return new Tableau(variables, lignes, recettes, new Map());
 }
 
-/** A small generator of its own, so a failing seed gives the same file again. */
-function hasard(graine: number): () => number {
-  let a = graine >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const TYPES = ["nombre", "echelle", "choix_unique", "choix_multiple", "classement", "texte", "date", "gps", "heure"] as const;
 
