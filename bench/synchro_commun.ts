@@ -1,7 +1,6 @@
 // What the synchronisation benches share: a questionnaire of numeric questions, the answers of interview i, and a
 // runner that opens the project file for one step, as the host does.
-import type { AvecFichier } from "../src/collecte/synchro.ts";
-import { FichierProjet } from "../src/projet/index.ts";
+import { fichierParEtape } from "../src/collecte/synchro.ts";
 import { Questionnaire } from "../src/questionnaire/questionnaire.ts";
 
 export function questionnaireNumerique(questions: number): Questionnaire {
@@ -14,13 +13,4 @@ export const contenuNumerique = (questions: number, i: number) => ({
   reponses: Object.fromEntries(Array.from({ length: questions }, (_, k) => [`q${k}`, String((i + k) % 90)])),
 });
 
-export const runnerFichier =
-  (chemin: string): AvecFichier =>
-  async (etape) => {
-    const f = FichierProjet.ouvrir(chemin);
-    try {
-      return etape(f);
-    } finally {
-      f.fermer();
-    }
-  };
+export const runnerFichier = fichierParEtape;

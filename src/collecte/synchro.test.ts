@@ -16,7 +16,7 @@ import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 import { dossierTemporaire } from "../donnees/essai_projet.ts";
 import { echangerBrouillon, echangerQuestionnaire, questionnaireRecu } from "./echange_questionnaire.ts";
 import { brouillon, envoyerBrouillon, publier, versions } from "../serveur/partage.ts";
-import { type AvecFichier, type EntretienServeur, etatSynchro, type ServeurEntretiens, synchroniser } from "./synchro.ts";
+import { type EntretienServeur, etatSynchro, fichierParEtape, type ServeurEntretiens, synchroniser } from "./synchro.ts";
 import { clientsServeur } from "../serveur/compte_supabase.ts";
 import { hoteEssai } from "../hote/essai_hote.ts";
 import { operationsPartage } from "../hote/op_partage.ts";
@@ -54,16 +54,7 @@ describe.skipIf(!present)("interview synchronisation over the real backend", () 
     fs.mkdirSync(d, { recursive: true });
     return new DepotProjets(d).recevoirDuServeur(projet, role, "Ménages", new Map(), [{ version: 1, questionnaire: modelesPrets()[0]!.construire("Ménages") }]).chemin;
   }
-  const runner =
-    (chemin: string): AvecFichier =>
-    async (etape) => {
-      const f = FichierProjet.ouvrir(chemin);
-      try {
-        return etape(f);
-      } finally {
-        f.fermer();
-      }
-    };
+  const runner = fichierParEtape;
   const avec = <T>(chemin: string, etape: (f: FichierProjet) => T) => runner(chemin)(etape);
   function serveur(c: CompteSupabase, projet: string, o: { lots?: number[]; couperAu?: number } = {}): ServeurEntretiens {
     return {

@@ -10,6 +10,7 @@
 import { formaterInstant, lireInstant, maintenantTexte, normaliserHorodatage } from "../commun/temps.ts";
 import { ecrireJsonExact, lireJsonExact, type ValeurJson } from "../commun/json_exact.ts";
 import type { FichierProjet, ObjetJson, RepondantASynchroniser } from "../projet/index.ts";
+import { FichierProjet as FichierProjetOuvrable } from "../projet/index.ts";
 import { Carnet } from "./carnet.ts";
 
 export interface EntretienServeur {
@@ -34,6 +35,18 @@ export interface ServeurEntretiens {
 
 /** Runs one step on the project file opened for it alone, and closes it. */
 export type AvecFichier = <T>(etape: (fichier: FichierProjet) => T) => Promise<T>;
+
+/** The plain `AvecFichier` of the file at `chemin`, for a caller that keeps no connection of its own. */
+export function fichierParEtape(chemin: string): AvecFichier {
+  return async (etape) => {
+    const f = FichierProjetOuvrable.ouvrir(chemin);
+    try {
+      return etape(f);
+    } finally {
+      f.fermer();
+    }
+  };
+}
 
 export interface BilanSynchro {
   envoyes: number;
