@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { pluginIcones } from "./scripts/icones.ts";
+import { pluginPremierEcran } from "./scripts/premier_ecran.ts";
 
 const racine = path.dirname(fileURLToPath(import.meta.url));
 
@@ -10,6 +11,6 @@ const racine = path.dirname(fileURLToPath(import.meta.url));
 export default defineConfig({
   root: ".",
   publicDir: false,
-  plugins: [pluginIcones(racine)],
+  plugins: [pluginIcones(racine), pluginPremierEcran(racine)],
   build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 2048 },
 });

@@ -22,11 +22,12 @@ execFileSync(process.execPath, [path.join(racineDepot, "node_modules", "vite", "
 const ko = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const gz = (b: Buffer) => zlib.gzipSync(b, { level: 9 }).length;
 
-/** The entry script and every chunk it imports statically, followed to the end. */
+/** The entry script and every chunk it imports statically, followed to the end, and the start script. */
 function premierEcran(): Buffer[] {
   const index = fs.readFileSync(path.join(dist, "index.html"), "utf8");
   const entree = /<script type="module"[^>]*src="\/([^"]+)"/.exec(index)![1];
-  const vus = new Set<string>();
+  // The start script before it (a classic script, importing nothing) counts too.
+  const vus = new Set<string>([...index.matchAll(/<script src="\/([^"]+)"/g)].map((m) => m[1]));
   const file = [entree];
   while (file.length > 0) {
     const f = file.pop()!;

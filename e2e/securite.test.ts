@@ -62,7 +62,7 @@ describe("sécurité de la session dans le navigateur", () => {
   let produit: HoteProduit;
   let navigateur: Browser;
   let autre: Voisin;
-  // Each page's connection as the start-up call saw it, and the connections whose lease ran.
+  // Each page's connection as its word of language saw it, and the connections whose lease ran.
   const vues: (string | null)[] = [];
   const liberees: (string | null)[] = [];
 
@@ -71,18 +71,20 @@ describe("sécurité de la session dans le navigateur", () => {
     produit = await demarrerProduit({
       prefixe: "kv-e2e-secu-",
       langue: "fr",
-      // The start-up call takes a lease on the calling page's connection, as a data-entry session would.
+      // The page's word of its language, which each page sends once drawn, takes a lease on the
+      // calling page's connection, as a data-entry session would. (The start calls go before the
+      // page has its connection, and tie nothing to it.)
       operations: (ctx) => {
         const ops = creerOperations(ctx);
         return {
           ...ops,
           systeme: {
             ...ops.systeme,
-            demarrage() {
+            langueEnVigueur(langue: Parameters<typeof ops.systeme.langueEnVigueur>[0]) {
               const id = ctx.connexions.courante();
               vues.push(id);
               ctx.connexions.lier(() => void liberees.push(id));
-              return ops.systeme.demarrage();
+              return ops.systeme.langueEnVigueur(langue);
             },
           },
         };
@@ -150,24 +152,31 @@ describe("sécurité de la session dans le navigateur", () => {
   });
 
   it("un rechargement et un nouvel onglet marchent, chacun nouvelle connexion ; un onglet fermé libère ce qui lui était lié", async () => {
+    // The connection of the page drawn since `avant` leases were taken.
+    const vueApres = async (avant: number) => {
+      await expect.poll(() => vues.length).toBeGreaterThan(avant);
+      return vues[vues.length - 1];
+    };
     const contexte = await navigateur.newContext();
+    let avant = vues.length;
     const page = await pageOuverte(contexte);
-    await expect.poll(() => vues.length).toBeGreaterThan(0);
-    const premiere = vues[vues.length - 1];
+    const premiere = await vueApres(avant);
     expect(premiere).toMatch(/^[0-9a-f]{32}$/);
     expect(liberees).not.toContain(premiere);
 
+    avant = vues.length;
     await page.reload();
     await ouverte(page);
     await expect.poll(() => liberees).toContain(premiere);
-    const apresRecharge = vues[vues.length - 1];
+    const apresRecharge = await vueApres(avant);
     expect(apresRecharge).toMatch(/^[0-9a-f]{32}$/);
     expect(apresRecharge).not.toBe(premiere);
 
+    avant = vues.length;
     const onglet = await contexte.newPage();
     await onglet.goto(`http://127.0.0.1:${hote.serveur.port}/`);
     await ouverte(onglet);
-    const duOnglet = vues[vues.length - 1];
+    const duOnglet = await vueApres(avant);
     expect(duOnglet).toMatch(/^[0-9a-f]{32}$/);
     expect(new Set([premiere, apresRecharge, duOnglet]).size).toBe(3);
     await onglet.click("[data-key=langue-en]");

@@ -13,6 +13,7 @@ import { GardienFermeture } from "./features/fermeture/gardien_fermeture.tsx";
 import type { AppareilReel } from "./appareil/appareil_reel.ts";
 import { ContexteAppareil, useAppareil } from "./appareil/appareil_contexte.tsx";
 import { ModeVocal } from "./design/voix/mode_vocal.tsx";
+import { CLE_DESIGN, designVu } from "./client/depart.ts";
 import "./app.css";
 
 type Panne = "session" | "sessionFinie" | "hote";
@@ -42,18 +43,8 @@ const TEXTES_SESSION_PERDUE: Record<Langue, string> = {
   en: "Your Kolvarine session has ended: a new address is needed. Run “npm start” if it is not running, then open the address it prints in a new tab: this page will resume by itself, with what it shows.",
 };
 
-// The design the page last drew, so the simplified home's code travels while the host answers the
-// start calls; a first run has none and gets the first run's design, the simplified one.
-const CLE_DESIGN = "kv-design-vu";
-
-function designVu(): boolean {
-  try {
-    return localStorage.getItem(CLE_DESIGN) !== "ancien";
-  } catch {
-    return true;
-  }
-}
-
+// The design the page last drew (`designVu`), so the simplified home's code travels while the host
+// answers the start calls; a first run has none and gets the first run's design, the simplified one.
 function retenirDesign(nouveauDesign: boolean): void {
   try {
     localStorage.setItem(CLE_DESIGN, nouveauDesign ? "nouveau" : "ancien");

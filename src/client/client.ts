@@ -11,11 +11,8 @@
 // the host can tie state to the page and release it when the stream ends (tab closed, reload).
 import { creerClient, decoder, encoder, lireReponse, type Client } from "../contrat/fil.ts";
 import type { Operations } from "../contrat/operations.ts";
+import { CLE_STOCKAGE, ENTETE_CONNEXION, ENTETE_JETON, ouvrirFlux, ouvrirSession, prendreDepart, stockage, type Depart, type ReponseDepart } from "./depart.ts";
 
-const CLE_STOCKAGE = "kolvarine.session";
-const ENTETE_JETON = "X-Kolvarine-Jeton";
-const ENTETE_CLE = "X-Kolvarine-Cle";
-const ENTETE_CONNEXION = "X-Kolvarine-Connexion";
 const GENRE_CONNEXION = "connexion";
 /** How long a call waits for the stream to name the connection before going without one. */
 const ATTENTE_CONNEXION_MS = 5000;
@@ -64,46 +61,16 @@ export function surFinSession(f: (fin: FinSession) => void): () => void {
   };
 }
 
-function stockage(): Storage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
+// What the page's start script began (session, stream, start calls), taken up once; none in a
+// page without it (the test pages), which then starts its session on first use.
+const _depart: Depart | null = typeof window !== "undefined" ? prendreDepart() : null;
 
-/** The address secret, taken out of the address bar so it stays out of the page's address. */
-function prendreCle(): string | null {
-  if (typeof location === "undefined" || typeof history === "undefined") return null;
-  const url = new URL(location.href);
-  const cle = url.searchParams.get("cle");
-  if (cle === null) return null;
-  url.searchParams.delete("cle");
-  history.replaceState(history.state, "", url.pathname + url.search + url.hash);
-  return cle;
-}
-
-let _session: Promise<string | null> | null = null;
+let _session: Promise<string | null> | null = _depart?.session ?? null;
+/** The start script's stream, until the stream loop takes it. */
+let _fluxDepart: Promise<Response | null> | null = _depart?.flux ?? null;
 
 function session(): Promise<string | null> {
-  _session ??= (async () => {
-    const cle = prendreCle();
-    if (cle !== null) {
-      try {
-        const r = await fetch("/api/session", { method: "POST", headers: { [ENTETE_CLE]: cle }, credentials: "omit", cache: "no-store" });
-        if (r.ok) {
-          const jeton = lireReponse(new Uint8Array(await r.arrayBuffer()));
-          if (typeof jeton === "string") {
-            stockage()?.setItem(CLE_STOCKAGE, jeton);
-            return jeton;
-          }
-        }
-      } catch {
-        // a used address: a session kept by another tab of the page may still serve
-      }
-    }
-    return stockage()?.getItem(CLE_STOCKAGE) ?? null;
-  })();
+  _session ??= ouvrirSession();
   return _session;
 }
 
@@ -261,7 +228,11 @@ async function suivreFlux(): Promise<void> {
       return;
     }
     try {
-      const r = await fetch("/api/evenements", { headers: { [ENTETE_JETON]: jeton, Accept: "text/event-stream" }, credentials: "omit", cache: "no-store" });
+      // The stream the start script opened with this token serves first.
+      const depart = _fluxDepart;
+      _fluxDepart = null;
+      const ouvert = depart !== null && jeton === (await _depart?.session) ? await depart : null;
+      const r = ouvert ?? (await ouvrirFlux(jeton));
       if (r.status === 401) {
         sessionRefusee(jeton);
         _connexion.resoudre(null);
@@ -289,6 +260,9 @@ function demarrerFlux(): void {
   void suivreFlux();
   if (typeof window !== "undefined") setInterval(() => void renouveler(), RENOUVELLEMENT_MS);
 }
+
+// The start script's stream is the page's connection already: it is read from now on.
+if (_fluxDepart !== null) demarrerFlux();
 
 /** The page's connection id, once the stream has named it (or null after a sane wait). */
 function connexion(): Promise<string | null> {
@@ -343,7 +317,26 @@ async function joindre(url: string, init: RequestInit): Promise<Response> {
   }
 }
 
+/** The first call of a start call's name, without arguments, takes the start script's answer. */
+function prendreAppelDepart(groupe: string, operation: string, args: unknown[]): Promise<ReponseDepart> | null {
+  if (_depart === null || args.length !== 0) return null;
+  const nom = `${groupe}/${operation}`;
+  const appel = _depart.appels.get(nom) ?? null;
+  _depart.appels.delete(nom);
+  return appel;
+}
+
 async function appeler(groupe: string, operation: string, args: unknown[]): Promise<unknown> {
+  const depart = prendreAppelDepart(groupe, operation, args);
+  if (depart !== null) {
+    const d = await depart;
+    if ("reponse" in d) {
+      verifier(d.reponse, d.jeton);
+      return lireReponse(new Uint8Array(await d.reponse.arrayBuffer()));
+    }
+    if ("echec" in d) throw d.echec instanceof TypeError ? new ErreurConnexionHote(0) : d.echec;
+    // No session: the ordinary way says so.
+  }
   const jeton = await jetonOuFin();
   const id = await connexion();
   const entetes: Record<string, string> = { "Content-Type": "application/msgpack", [ENTETE_JETON]: jeton };

@@ -49,6 +49,26 @@ describe("project card wording", () => {
     expect(dateLisible("en", new Date(2026, 3, 2, 8), maintenant)).toBe("April 2");
   });
 
+  it("the same words as Intl, for every day and hour of two years, in both languages", () => {
+    const maintenant = new Date(2026, 5, 15, 12);
+    const intl = (langue: "fr" | "en", o: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(langue, o);
+    for (const langue of ["fr", "en"] as const) {
+      const heure = intl(langue, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+      const jour = intl(langue, { month: "long", day: "numeric" });
+      const jourAnnee = intl(langue, { year: "numeric", month: "long", day: "numeric" });
+      for (let j = 0; j < 731; j++) {
+        // A different hour and minute each day, so every hour is met; today and yesterday are below.
+        const d = new Date(2025, 0, 1 + j, j % 24, (j * 7) % 60);
+        if (d.getFullYear() === 2026 && d.getMonth() === 5 && (d.getDate() === 14 || d.getDate() === 15)) continue;
+        const attendu = d.getFullYear() !== maintenant.getFullYear() ? jourAnnee.format(d) : jour.format(d);
+        expect(dateLisible(langue, d, maintenant)).toBe(attendu);
+        // Today and yesterday carry the time as Intl writes it.
+        const auj = new Date(2026, 5, 15, d.getHours(), d.getMinutes());
+        expect(dateLisible(langue, auj, maintenant)).toBe((langue === "fr" ? "Aujourd'hui, " : "Today, ") + heure.format(auj));
+      }
+    }
+  });
+
   it.each([
     ["", null],
     ["proprietaire", { texte: "Propriétaire", genre: "marque" }],

@@ -77,33 +77,27 @@ function jourLocal(d: Date): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12).getTime();
 }
 
-/** The last-change wording, in local time: today, yesterday, else the date (with its year when not this one). */
-// Building a date format is far dearer than using one, and a long list formats a date per card.
-const _formats = new Map<string, Intl.DateTimeFormat>();
-function format(langue: Langue, genre: "heure" | "jour" | "jourAnnee"): Intl.DateTimeFormat {
-  const cle = langue + "|" + genre;
-  let f = _formats.get(cle);
-  if (!f) {
-    f = new Intl.DateTimeFormat(
-      langue,
-      genre === "heure"
-        ? { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }
-        : genre === "jourAnnee"
-          ? { year: "numeric", month: "long", day: "numeric" }
-          : { month: "long", day: "numeric" },
-    );
-    _formats.set(cle, f);
-  }
-  return f;
-}
+// The first Intl format a page builds costs it ~30 ms (the locale's data is read then), and the
+// home's cards are the first screen's only dates: their wording is written from the two
+// languages' month names, the very text Intl gives for them (the test holds it to Intl, day by day).
+const MOIS: Record<Langue, readonly string[]> = {
+  fr: ["janvier", "février", "mars", "avril", "mai", "juin", "juillet", "août", "septembre", "octobre", "novembre", "décembre"],
+  en: ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"],
+};
 
+const deuxChiffres = (n: number) => (n < 10 ? "0" : "") + n;
+
+/** The last-change wording, in local time: today, yesterday, else the date (with its year when not this one). */
 export function dateLisible(langue: Langue, date: Date, maintenant: Date = new Date()): string {
   const jours = Math.round((jourLocal(maintenant) - jourLocal(date)) / 86_400_000);
-  const heure = format(langue, "heure").format(date);
+  const heure = `${deuxChiffres(date.getHours())}:${deuxChiffres(date.getMinutes())}`;
   if (jours === 0) return (langue === "fr" ? "Aujourd'hui, " : "Today, ") + heure;
   if (jours === 1) return (langue === "fr" ? "Hier, " : "Yesterday, ") + heure;
-  const avecAnnee = date.getFullYear() !== maintenant.getFullYear();
-  return format(langue, avecAnnee ? "jourAnnee" : "jour").format(date);
+  const mois = MOIS[langue][date.getMonth()];
+  const jour = date.getDate();
+  const annee = date.getFullYear() !== maintenant.getFullYear() ? date.getFullYear() : null;
+  if (langue === "fr") return annee === null ? `${jour} ${mois}` : `${jour} ${mois} ${annee}`;
+  return annee === null ? `${mois} ${jour}` : `${mois} ${jour}, ${annee}`;
 }
 
 export type GenreRoleCarte = "marque" | "accent" | "succes" | "neutre";
