@@ -58,7 +58,7 @@ import { KvInvitationCompte } from "../../design/menus.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import type { EtatReglages } from "../../contrat/systeme.ts";
 import { lireTexte } from "../../questionnaire/texte_multilingue.ts";
-import { lireListe } from "./liste_avancee.ts";
+import { listeDejaRecue, lireListe } from "./liste_avancee.ts";
 import { titreDuFichier } from "../editeur/titre_fichier.ts";
 import { ecranDiffere } from "../../design/differe.tsx";
 // The simplified home's styles stay in the first style sheet, where its code used to bring them:
@@ -123,10 +123,13 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
 
   // Loaded first, before the listing; a failure leaves the card out.
   const recensement = useCarteRecensement();
-  const [etat, setEtat] = useState<EtatChargement>("chargement");
-  const [projets, setProjets] = useState<ResumeAccueil[]>([]);
-  const [illisibles, setIllisibles] = useState(0);
-  const [proteges, setProteges] = useState<string[]>([]);
+  // The start's listing, when it came before this first drawing: its cards are drawn at once (the
+  // first load below takes the same answer, so nothing changes then).
+  const [recue] = useState(listeDejaRecue);
+  const [etat, setEtat] = useState<EtatChargement>(recue ? "pret" : "chargement");
+  const [projets, setProjets] = useState<ResumeAccueil[]>(recue?.projets ?? []);
+  const [illisibles, setIllisibles] = useState(recue?.illisibles.length ?? 0);
+  const [proteges, setProteges] = useState<string[]>(recue?.proteges ?? []);
   const [message, setMessage] = useState<Message | null>(null);
   const [destination, setDestination] = useState(0);
   const [annonce, setAnnonce] = useState<string | null>(null);
