@@ -43,7 +43,7 @@ afterAll(async () => {
 });
 
 /** Milliseconds from `t0` to the first card painted and to the last one, both taken in the page. */
-async function cartesPeintes(page: Page, t0: number): Promise<void> {
+async function cartesPeintes(page: Page, t0: number, debut: "neuf" | "recharge"): Promise<void> {
   const [premiere, derniere] = await page.evaluate(
     (n) =>
       new Promise<[number, number]>((fini) => {
@@ -62,9 +62,12 @@ async function cartesPeintes(page: Page, t0: number): Promise<void> {
   const origine = await page.evaluate(() => performance.timeOrigin);
   premieres.push(origine + premiere - t0);
   dernieres.push(origine + derniere - t0);
+  parDebut[debut].push(origine + premiere - t0);
 }
 
 const premieres: number[] = [];
+/** The first card of each way in: a new page (a new browser context, nothing cached) and a reload. */
+const parDebut = { neuf: [] as number[], recharge: [] as number[] };
 const dernieres: number[] = [];
 const frappes: number[] = [];
 const plancher: number[] = [];
@@ -76,7 +79,7 @@ afterAll(() => {
     console.log(
       [
         `home of ${NOMBRE} projects (10 encrypted), figure beside its reference`,
-        `  first card painted: median ${mediane(premieres).toFixed(0)} ms (goal <= 300 ms)`,
+        `  first card painted: median ${mediane(premieres).toFixed(0)} ms (goal <= 300 ms; first start ${mediane(parDebut.neuf).toFixed(0)} ms, reload ${mediane(parDebut.recharge).toFixed(0)} ms)`,
         `  last card painted: median ${mediane(dernieres).toFixed(0)} ms (goal <= 1000 ms; before the host kept summaries ~3600 ms)`,
         frappes.length > 0 ? `  filter keystroke to painted frame: median ${mediane(frappes).toFixed(1)} ms, p95 ${p95(frappes).toFixed(1)} ms (goal <= 16 ms; before ~72 ms)` : "  filter keystroke: not measured",
         frappes.length > 1
@@ -102,13 +105,13 @@ describe(`home list of ${NOMBRE} projects, 10 encrypted`, () => {
     const page = await navigateur.newPage({ viewport: { width: 1280, height: 900 } });
     const t0 = Date.now();
     await page.goto(hote.adresse, { waitUntil: "commit" });
-    await cartesPeintes(page, t0);
+    await cartesPeintes(page, t0, "neuf");
     await page.close();
   }, { iterations: 5, time: 0 });
   bench("after a reload, to the last card painted", async () => {
     const t0 = Date.now();
     await rechargee.reload({ waitUntil: "commit" });
-    await cartesPeintes(rechargee, t0);
+    await cartesPeintes(rechargee, t0, "recharge");
   }, { iterations: 5, time: 0 });
   bench("listing of the folder alone", () => {
     new DepotProjets(projets).lister();
