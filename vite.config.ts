@@ -12,5 +12,14 @@ export default defineConfig({
   root: ".",
   publicDir: false,
   plugins: [pluginIcones(racine), pluginPremierEcran(racine)],
-  build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 2048 },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2048,
+    // React in a script of its own: the browser compiles each script of the first screen on a
+    // thread of its own, so the page's two large scripts compile side by side. (The modules the
+    // main script shares with the lazy screens then come as scripts of their own too, in the same
+    // order, their styles first: the sheets' order is unchanged.)
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } } },
+  },
 });

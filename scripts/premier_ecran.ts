@@ -34,11 +34,24 @@ function faute(message: string): never {
   throw new Error(`premier écran : ${message}`);
 }
 
-/** The chunks and fonts to fetch ahead, as addresses of the built page. */
-export function precharges(racine: string, bundle: Rolldown.OutputBundle): Precharges {
+/** The main script and the scripts it imports, followed to the end (the page's head names them all). */
+function scriptsPrincipaux(bundle: Rolldown.OutputBundle): Set<string> {
   const entree = Object.values(bundle).find((s) => s.type === "chunk" && s.isEntry);
   if (entree?.type !== "chunk") faute("pas de script principal");
-  const vus = new Set([entree.fileName, ...entree.imports]);
+  const vus = new Set<string>();
+  const suivre = (nom: string) => {
+    if (vus.has(nom)) return;
+    vus.add(nom);
+    const c = bundle[nom];
+    if (c?.type === "chunk") for (const i of c.imports) suivre(i);
+  };
+  suivre(entree.fileName);
+  return vus;
+}
+
+/** The chunks and fonts to fetch ahead, as addresses of the built page. */
+export function precharges(racine: string, bundle: Rolldown.OutputBundle): Precharges {
+  const vus = scriptsPrincipaux(bundle);
   /** The chunks holding `sources` and what they import, less those already taken. */
   const chunks = (sources: readonly string[]): string[] => {
     const liste: string[] = [];
@@ -103,13 +116,12 @@ export function pluginPremierEcran(racine: string): Plugin {
       if (i < 0) faute("pas de script principal dans la page");
       page.source = `${html.slice(0, i)}<script src="/${depart.nom}"></script>\n    ${html.slice(i)}`;
     },
-    // The main script's functions nearly all run before the first screen is drawn: compiled while
-    // the script streams in (off the page's thread) rather than one by one as each first runs. Put
-    // on the written file: the minifier drops comments, and the bundle's code is read-only here.
+    // The main scripts' functions nearly all run before the first screen is drawn: compiled while
+    // each script streams in (off the page's thread) rather than one by one as each first runs.
+    // Put on the written files: the minifier drops comments, and the bundle's code is read-only here.
     writeBundle(options, bundle) {
-      for (const c of Object.values(bundle)) {
-        if (c.type !== "chunk" || !c.isEntry) continue;
-        const fichier = path.join(options.dir ?? path.join(racine, "dist"), c.fileName);
+      for (const nom of scriptsPrincipaux(bundle)) {
+        const fichier = path.join(options.dir ?? path.join(racine, "dist"), nom);
         fs.writeFileSync(fichier, `${COMPILER_TOUT}\n${fs.readFileSync(fichier, "utf8")}`);
       }
     },
