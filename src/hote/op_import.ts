@@ -18,7 +18,7 @@ import { exigerModification } from "../projet/droits.ts";
 import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
 import { ErreurImport, RaisonImport } from "../donnees/erreurs.ts";
 import { extension, formatConnu } from "../donnees/import/lire_fichier.ts";
-import { lireFichierIsole, limitesLecture } from "./lecture_isolee.ts";
+import { lireFichierIsole, limitesLecture, preparerLecteur } from "./lecture_isolee.ts";
 import { detecterColonnes, preparerImport, type ChoixColonne, type ColonneDetectee, type ValeurRefusee } from "../donnees/import/detection.ts";
 import type { FichierLu } from "../donnees/import/fichier_lu.ts";
 import type { SourceImport } from "../donnees/commandes.ts";
@@ -148,6 +148,8 @@ export function operationsImport(ctx: ContexteHote) {
         const s: SeanceImport = { seanceDonnees: seance, chemin: d.chemin, nomFichier: nom, octets: null, fichier: null, colonnes: [], refus: [], lecture: null };
         const id = envois.commencer(taille, extension(nom), s);
         parDonnees.set(seance, id);
+        // The reader's worker starts while the file is sent.
+        preparerLecteur(limitesLecture(ctx));
         return id;
       });
     },
