@@ -19,7 +19,7 @@ import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
 import { ErreurImport, RaisonImport } from "../donnees/erreurs.ts";
 import { extension, formatConnu } from "../donnees/import/lire_fichier.ts";
 import { lireFichierIsole, limitesLecture, preparerLecteur } from "./lecture_isolee.ts";
-import { detecterColonnes, preparerImport, type ChoixColonne, type ColonneDetectee, type ValeurRefusee } from "../donnees/import/detection.ts";
+import { detecterColonnesParTranches, preparerImport, type ChoixColonne, type ColonneDetectee, type ValeurRefusee } from "../donnees/import/detection.ts";
 import type { FichierLu } from "../donnees/import/fichier_lu.ts";
 import type { SourceImport } from "../donnees/commandes.ts";
 // The data operation the "importer" command runs.
@@ -179,9 +179,12 @@ export function operationsImport(ctx: ContexteHote) {
           const d = seanceDonnees(ctx, s.seanceDonnees);
           const variables = d?.tableau?.variables ?? [];
           const noms = new Set(variables.map((v) => v.nom));
+          // A walk of every cell: in slices, as the read was, so the host answers meanwhile.
+          const colonnes = await detecterColonnesParTranches(fichier, variables, (n) => noms.has(n), () => new Promise((r) => setImmediate(r)));
+          if (!envois.existe(id)) throw fermee();
           s.octets = octets;
           s.fichier = fichier;
-          s.colonnes = detecterColonnes(fichier, variables, (n) => noms.has(n));
+          s.colonnes = colonnes;
           s.refus = s.colonnes.map(() => null);
         })();
         try {
