@@ -87,7 +87,7 @@ export interface TravailIsole<T extends {} | null, M> {
   limites?: ResourceLimits;
   /**
    * Whether the work goes to a worker started ahead, its modules already loaded (a worker's start
-   * costs hundreds of ms under the TypeScript loader); another is started once it is done. The
+   * costs hundreds of ms under the TypeScript loader); another is started for the next call. The
    * module reads its data through `demandeTravail`.
    */
   reserve?: boolean;
@@ -128,6 +128,8 @@ export function travailIsole<T extends {} | null, M = unknown>(urlAppelant: stri
         w.ref();
         w.postMessage({ donnees: t.donnees }, t.transfert ?? []);
       } else w = nouveauTravailleur(urlAppelant, nom, t.limites, t.donnees, t.transfert);
+      // The next one loads meanwhile: reads that follow each other find it ready.
+      if (t.reserve === true) _preparerReserve(cle, urlAppelant, nom, t.limites);
     } catch {
       regler(() => t.echec());
       return;
@@ -140,8 +142,6 @@ export function travailIsole<T extends {} | null, M = unknown>(urlAppelant: stri
       fini = true;
       clearTimeout(minuterie);
       void w.terminate();
-      // The next worker starts once this one is done: started beside it, it would slow the work.
-      if (t.reserve === true) preparerTravailIsole(urlAppelant, nom, t.limites);
     };
     const minuterie = setTimeout(() => terminer(() => t.echec()), t.delaiMs);
     w.on("message", (m: M) => terminer(() => t.recevoir(m)));
