@@ -456,7 +456,17 @@ export function _lireDictionnaire(octets: Uint8Array, budget: BudgetLecture): _D
   return { colonnes, variables, segmentsDe, nettoye, donnees, compression, biais, nombreCas, titreBrut };
 }
 
-export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLecture()): FichierSpss {
+/**
+ * Hands the cases over as they are read, about `cellules` cells at a time (whole cases, at least
+ * one; the last slice may be shorter): each slice's columns are views of the reader's buffers,
+ * valid during the call only. A read that fails later still throws, after the slices it gave.
+ */
+export interface SuiviSpss {
+  readonly cellules: number;
+  tranche(variables: readonly VariableSpss[], colonnes: readonly ColonneSpss[], nombre: number): void;
+}
+
+export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLecture(), suivi?: SuiviSpss): FichierSpss {
   const { colonnes, variables, segmentsDe, nettoye, donnees, compression, biais, nombreCas, titreBrut } = _lireDictionnaire(octets, budget);
   const nv = variables.length;
   const nc = colonnes.length;
@@ -534,6 +544,23 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   const derniers = new Int32Array(simples ? 0 : nv);
   const morceaux = new Int32Array(simples ? 0 : nv);
 
+  const variablesLues = variables.map((c) => c.variable!);
+  let suivis = 0;
+  const pas = suivi === undefined ? 0 : Math.max(1, Math.floor(suivi.cellules / nv));
+  const livrer = (): void => {
+    const vues: ColonneSpss[] = [];
+    for (let r = 0; r < nv; r++) {
+      const a = places.debuts[r]!;
+      vues.push(
+        estTexte[r] === 0
+          ? { genre: "nombre", nombres: nombres.subarray(a + suivis, a + n) }
+          : { genre: "texte", codes: codes.subarray(a + suivis, a + n), textes: textes[r]?.textes ?? AUCUN_TEXTE },
+      );
+    }
+    suivi!.tranche(variablesLues, vues, n - suivis);
+    suivis = n;
+  };
+
   let n = 0;
   while (nombreCas < 0 || n < nombreCas) {
     if (n === capacite) grandir();
@@ -605,7 +632,9 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
     }
     budget.compter(nv);
     n++;
+    if (suivi !== undefined && n - suivis >= pas) livrer();
   }
+  if (suivi !== undefined && n > suivis) livrer();
 
   const colonnesLues: ColonneSpss[] = [];
   for (let r = 0; r < nv; r++) {
@@ -614,7 +643,7 @@ export function lireSav(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
     if (n === 0) colonnesLues.push(estTexte[r] === 0 ? COLONNE_VIDE : TEXTES_VIDES);
     else colonnesLues.push(estTexte[r] === 0 ? { genre: "nombre", nombres: nombres.subarray(a, a + n) } : { genre: "texte", codes: codes.subarray(a, a + n), textes: textes[r]?.textes ?? AUCUN_TEXTE });
   }
-  return new _FichierSpssLu(variables.map((c) => c.variable!), colonnesLues, n, nettoye(titreBrut));
+  return new _FichierSpssLu(variablesLues, colonnesLues, n, nettoye(titreBrut));
 }
 
 const AUCUN_TEXTE: readonly string[] = Object.freeze([]);

@@ -15,6 +15,7 @@ import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { dossierTemporaire, ecrireAvecR, paquetRDisponible } from "./outils_import.ts";
 import { ErreurSpss, lireSav } from "./spss.ts";
 import { lireSavTemoin, lireSpssTemoin } from "./spss_temoin.ts";
+import { AssemblageSpss, lireSpssParTranches } from "./import/spss_tranches.ts";
 import { fixerInflateurZlib } from "../systeme/limites_import.ts";
 import { inflateurNatif } from "../systeme/inflation_native.ts";
 
@@ -39,6 +40,30 @@ function lus(octets: Uint8Array, budget?: () => BudgetLecture) {
   const table = issue(() => lireFichier("a.sav", octets));
   const tableAncienne = issue(() => _nettoyer(lireSpssTemoin(octets), true));
   return { neuf, ancien, table, tableAncienne };
+}
+
+/**
+ * The reader worker's way: slices of `cellules` cells built as they come, then the end; the
+ * cells the end empties are counted in `vides`.
+ */
+async function parTranches(octets: Uint8Array, cellules: number, vides: { n: number } = { n: 0 }): Promise<unknown> {
+  const a = new AssemblageSpss();
+  let fin;
+  try {
+    fin = lireSpssParTranches("a.sav", octets, (t) => a.recevoir(structuredClone(t)), cellules);
+  } catch (e) {
+    return issue(() => {
+      throw e;
+    });
+  }
+  for (const v of fin.vides) vides.n += v.cas.length;
+  try {
+    return await a.finir(fin, async () => undefined);
+  } catch (e) {
+    return issue(() => {
+      throw e;
+    });
+  }
 }
 
 function pareils(octets: Uint8Array, budget?: () => BudgetLecture): void {
@@ -243,22 +268,32 @@ function fichierAuHasard(graine: number): Uint8Array {
 }
 
 describe("the column reader gives what the case reader gave", () => {
-  it("on seeded random files of every layout", () => {
+  it("on seeded random files of every layout, in process and slice by slice", async () => {
     let lisibles = 0;
+    const vides = { n: 0 };
     for (let g = 1; g <= 400; g++) {
       const octets = fichierAuHasard(g);
       const r = lus(octets);
       expect(r.neuf, `graine ${g}`).toEqual(r.ancien);
       expect(r.table, `graine ${g}`).toEqual(r.tableAncienne);
+      // One case a slice, or a few: the rows built as the slices come are the same table.
+      expect(await parTranches(octets, g % 2 === 0 ? 1 : 30, vides), `graine ${g}`).toEqual(r.table);
       if (typeof r.table !== "string") lisibles++;
     }
-    // The draw must give tables, not only errors, for the comparison to mean something.
+    // The draw must give tables, not only errors, for the comparison to mean something; and
+    // missing values that only the whole column shows to be empty cells.
     expect(lisibles).toBeGreaterThan(200);
+    expect(vides.n).toBeGreaterThan(0);
   });
 
-  it("on mutations of random files and of our own export", () => {
+  it("on mutations of random files and of our own export, in process and slice by slice", async () => {
     const graines = [...[3, 5, 8, 13].map((g) => fichierAuHasard(g)), fichiersGraines().find(([n]) => n === "a.sav")![1]];
-    for (const [k, octets] of graines.entries()) for (let g = 1; g <= 300; g++) pareils(muter(octets, g * 7919 + k));
+    for (const [k, octets] of graines.entries())
+      for (let g = 1; g <= 300; g++) {
+        const m = muter(octets, g * 7919 + k);
+        pareils(m);
+        expect(await parTranches(m, 5), `graine ${k} ${g}`).toEqual(issue(() => lireFichier("a.sav", m)));
+      }
   });
 
   it("under budgets that stop the read at every point", () => {
@@ -291,12 +326,13 @@ write_sav(d, "h.sav"); write_sav(d, "h.zsav", compress = "zsav"); write_sav(d, "
       noms.push("p.sav", "pc.sav", "pz.zsav");
     }
   }
-  it.each(noms.map((n) => [n]))("%s", (nom) => {
+  it.each(noms.map((n) => [n]))("%s", async (nom) => {
     const octets = new Uint8Array(fs.readFileSync(path.join(dossier, nom)));
     const r = lus(octets);
     expect(typeof r.table).toBe("object");
     expect(r.neuf).toEqual(r.ancien);
     expect(r.table).toEqual(r.tableAncienne);
+    expect(await parTranches(octets, 10_000)).toEqual(r.table);
     if (nom.endsWith(".zsav")) {
       // The host's reader worker inflates natively: the same table.
       fixerInflateurZlib(inflateurNatif);

@@ -3,13 +3,15 @@
 // the host, which keeps answering the page meanwhile. A worker that dies or runs out of time is the
 // import's own refusal ("tropComplexe"). The caps count the worker's heap only: the readers charge
 // the bytes they decode to their reading budget as well.
-import { travailIsole } from "../systeme/travailleur.ts";
+import type { ResourceLimits } from "node:worker_threads";
+import { preparerTravailIsole, travailIsole } from "../systeme/travailleur.ts";
 import { depuisErreurTransportee, type ErreurTransportee } from "../commun/erreurs.ts";
 import { ErreurImport, RaisonImport } from "../donnees/erreurs.ts";
 import type { CaseLue, FichierLu } from "../donnees/import/fichier_lu.ts";
 import { ErreurXlsform, RaisonXlsform } from "../xlsform/xlsform.ts";
 import type { ModaliteImportee } from "../projet/import_donnees.ts";
-import type { TrancheEmballee } from "./lecture_isolee_travail.ts";
+import type { DemandeLecture, TrancheEmballee } from "./lecture_isolee_travail.ts";
+import { AssemblageSpss, type FinTranchesSpss, type TrancheSpss } from "../donnees/import/spss_tranches.ts";
 
 /** The heap a reader may use, in MiB: the largest import's table, with room to spare. */
 export const MEMOIRE_LECTEUR_MO = 1536;
@@ -61,17 +63,37 @@ function deballer(t: TrancheEmballee, dans: (readonly CaseLue[])[]): void {
 
 interface Message {
   tranche?: TrancheEmballee;
+  spss?: TrancheSpss;
+  finSpss?: FinTranchesSpss;
   fin?: unknown;
   erreur?: ErreurTransportee | null;
 }
 
-/** Reads in a fresh worker; `echec` makes the error for a worker that died, timed out or faulted. */
-function dansTravailleur<T extends {}>(demande: unknown, limites: LimitesLecture, echec: () => Error, finir: (fin: unknown, lignes: (readonly CaseLue[])[]) => T): Promise<T> {
+/** A turn of the event loop, between two long steps of the host's own work. */
+const pause = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+/**
+ * Reads in a worker of its own (one started ahead when ready); `echec` makes the error for a
+ * worker that died, timed out or faulted, `finir` the result from the last message and what the
+ * slices before it brought.
+ */
+async function dansTravailleur<T extends {}>(
+  demande: DemandeLecture,
+  limites: LimitesLecture,
+  echec: () => Error,
+  finir: (m: Message, lignes: (readonly CaseLue[])[], spss: AssemblageSpss) => T | Promise<T>,
+): Promise<T> {
   const lignes: (readonly CaseLue[])[] = [];
-  return travailIsole(import.meta.url, "./lecture_isolee_travail", {
-    limites: { maxOldGenerationSizeMb: limites.memoireMo ?? MEMOIRE_LECTEUR_MO, maxYoungGenerationSizeMb: 128 },
+  const spss = new AssemblageSpss();
+  // The caller keeps its bytes: the worker is given a copy it owns, moved rather than cloned (a
+  // clone is copied twice, the second time on the worker's side before it can start).
+  const octets = demande.octets.slice();
+  return await travailIsole<T | Promise<T>, Message>(import.meta.url, "./lecture_isolee_travail", {
+    limites: limitesTravailleur(limites),
     delaiMs: limites.delaiMs ?? DELAI_LECTEUR_MS,
-    donnees: demande,
+    donnees: { ...demande, octets },
+    transfert: [octets.buffer],
+    reserve: true,
     echec: () => {
       throw echec();
     },
@@ -80,10 +102,26 @@ function dansTravailleur<T extends {}>(demande: unknown, limites: LimitesLecture
         deballer(m.tranche, lignes);
         return undefined;
       }
+      if (m.spss !== undefined) {
+        spss.recevoir(m.spss);
+        return undefined;
+      }
       if (m.erreur !== undefined) throw m.erreur === null ? echec() : depuisErreurTransportee(m.erreur);
-      return finir(m.fin, lignes);
+      return finir(m, lignes, spss);
     },
   });
+}
+
+function limitesTravailleur(limites: LimitesLecture): ResourceLimits {
+  return { maxOldGenerationSizeMb: limites.memoireMo ?? MEMOIRE_LECTEUR_MO, maxYoungGenerationSizeMb: 128 };
+}
+
+/**
+ * Starts a reader worker ahead for a host's next read (while the file is still being sent, say),
+ * so that the read does not wait for the worker's start.
+ */
+export function preparerLecteur(limites: LimitesLecture = {}): void {
+  preparerTravailIsole(import.meta.url, "./lecture_isolee_travail", limitesTravailleur(limites));
 }
 
 /** `lireFichier` in a worker: the same table, or the same `ErreurImport`. */
@@ -92,8 +130,9 @@ export function lireFichierIsole(nom: string, octets: Uint8Array, limites: Limit
     { genre: "donnees", nom, octets },
     limites,
     () => new ErreurImport(RaisonImport.tropComplexe),
-    (fin, lignes) => {
-      const f = fin as { entetes: string[]; libelles?: string[]; modalites?: (ModaliteImportee[] | undefined)[] };
+    (m, lignes, spss) => {
+      if (m.finSpss !== undefined) return spss.finir(m.finSpss, pause);
+      const f = m.fin as { entetes: string[]; libelles?: string[]; modalites?: (ModaliteImportee[] | undefined)[] };
       const r: { -readonly [K in keyof FichierLu]: FichierLu[K] } = { entetes: f.entetes, lignes };
       if (f.libelles !== undefined) r.libelles = f.libelles;
       if (f.modalites !== undefined) r.modalites = f.modalites;
@@ -104,5 +143,5 @@ export function lireFichierIsole(nom: string, octets: Uint8Array, limites: Limit
 
 /** `lireXlsform` in a worker: the questionnaire's text and its remarks, or the same `ErreurXlsform`. */
 export function lireXlsformIsole(octets: Uint8Array, titre: string, limites: LimitesLecture = {}): Promise<XlsformLuIsole> {
-  return dansTravailleur({ genre: "xlsform", nom: "", octets, titre }, limites, () => new ErreurXlsform(RaisonXlsform.tropComplexe), (fin) => fin as XlsformLuIsole);
+  return dansTravailleur({ genre: "xlsform", nom: "", octets, titre }, limites, () => new ErreurXlsform(RaisonXlsform.tropComplexe), (m) => m.fin as XlsformLuIsole);
 }

@@ -1,13 +1,16 @@
 // The reader worker's side: reads one picked file (a data file or an XLSForm workbook) and posts
 // the result back in slices of rows, so that the host takes each slice in between its other work.
-// A failure the screens word goes back as the error it is; anything else as a fault.
-import { parentPort, workerData } from "node:worker_threads";
-import { lireFichier } from "../donnees/import/lire_fichier.ts";
+// An SPSS file goes as slices of its columns while it is read, and the host builds their rows
+// meanwhile. A failure the screens word goes back as the error it is; anything else as a fault.
+import { parentPort } from "node:worker_threads";
+import { estSpss, lireFichier } from "../donnees/import/lire_fichier.ts";
+import { lireSpssParTranches } from "../donnees/import/spss_tranches.ts";
 import { lireXlsform } from "../xlsform/xlsform.ts";
 import { versErreurTransportee } from "../commun/erreurs.ts";
 import type { CaseLue } from "../donnees/import/fichier_lu.ts";
 import { fixerInflateurZlib } from "../systeme/limites_import.ts";
 import { inflateurNatif } from "../systeme/inflation_native.ts";
+import { demandeTravail } from "../systeme/travailleur.ts";
 
 // The compressed blocks of .zsav files inflate natively here, under the same bound.
 fixerInflateurZlib(inflateurNatif);
@@ -15,7 +18,8 @@ fixerInflateurZlib(inflateurNatif);
 /** Cells sent in one message: large enough to cost little, small enough to be taken in a few ms. */
 const CASES_PAR_MESSAGE = 1 << 16;
 
-interface Demande {
+/** What the host asks of the worker. */
+export interface DemandeLecture {
   genre: "donnees" | "xlsform";
   nom: string;
   octets: Uint8Array;
@@ -69,7 +73,7 @@ function emballer(lignes: readonly (readonly CaseLue[])[]): TrancheEmballee {
   return { texte: distincts.join(""), longueurs: Int32Array.from(distincts, (t) => t.length), codes, largeurs };
 }
 
-function lire(d: Demande): void {
+function lire(d: DemandeLecture): void {
   if (d.genre === "xlsform") {
     const lu = lireXlsform(d.octets, d.titre ?? "");
     const q = lu.questionnaire;
@@ -83,6 +87,11 @@ function lire(d: Demande): void {
     });
     return;
   }
+  if (estSpss(d.nom)) {
+    const fin = lireSpssParTranches(d.nom, d.octets, (t) => port.postMessage({ spss: t }, [t.nombres.buffer as ArrayBuffer, t.codes.buffer as ArrayBuffer, t.nouveaux.buffer as ArrayBuffer]));
+    port.postMessage({ finSpss: fin }, fin.vides.map((v) => v.cas.buffer as ArrayBuffer));
+    return;
+  }
   const lu = lireFichier(d.nom, d.octets);
   const largeur = Math.max(1, lu.entetes.length);
   const pas = Math.max(1, Math.floor(CASES_PAR_MESSAGE / largeur));
@@ -93,9 +102,11 @@ function lire(d: Demande): void {
   port.postMessage({ fin: { entetes: lu.entetes, libelles: lu.libelles, modalites: lu.modalites } });
 }
 
-try {
-  lire((workerData as { donnees: Demande }).donnees);
-} catch (e) {
-  const t = versErreurTransportee(e);
-  port.postMessage({ erreur: t.nom === "Erreur" ? null : t });
-}
+void demandeTravail<DemandeLecture>().then((d) => {
+  try {
+    lire(d);
+  } catch (e) {
+    const t = versErreurTransportee(e);
+    port.postMessage({ erreur: t.nom === "Erreur" ? null : t });
+  }
+});

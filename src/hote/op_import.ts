@@ -18,8 +18,8 @@ import { exigerModification } from "../projet/droits.ts";
 import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
 import { ErreurImport, RaisonImport } from "../donnees/erreurs.ts";
 import { extension, formatConnu } from "../donnees/import/lire_fichier.ts";
-import { lireFichierIsole, limitesLecture } from "./lecture_isolee.ts";
-import { detecterColonnes, preparerImport, type ChoixColonne, type ColonneDetectee, type ValeurRefusee } from "../donnees/import/detection.ts";
+import { lireFichierIsole, limitesLecture, preparerLecteur } from "./lecture_isolee.ts";
+import { detecterColonnesParTranches, preparerImport, type ChoixColonne, type ColonneDetectee, type ValeurRefusee } from "../donnees/import/detection.ts";
 import type { FichierLu } from "../donnees/import/fichier_lu.ts";
 import type { SourceImport } from "../donnees/commandes.ts";
 // The data operation the "importer" command runs.
@@ -148,6 +148,8 @@ export function operationsImport(ctx: ContexteHote) {
         const s: SeanceImport = { seanceDonnees: seance, chemin: d.chemin, nomFichier: nom, octets: null, fichier: null, colonnes: [], refus: [], lecture: null };
         const id = envois.commencer(taille, extension(nom), s);
         parDonnees.set(seance, id);
+        // The reader's worker starts while the file is sent.
+        preparerLecteur(limitesLecture(ctx));
         return id;
       });
     },
@@ -177,9 +179,12 @@ export function operationsImport(ctx: ContexteHote) {
           const d = seanceDonnees(ctx, s.seanceDonnees);
           const variables = d?.tableau?.variables ?? [];
           const noms = new Set(variables.map((v) => v.nom));
+          // A walk of every cell: in slices, as the read was, so the host answers meanwhile.
+          const colonnes = await detecterColonnesParTranches(fichier, variables, (n) => noms.has(n), () => new Promise((r) => setImmediate(r)));
+          if (!envois.existe(id)) throw fermee();
           s.octets = octets;
           s.fichier = fichier;
-          s.colonnes = detecterColonnes(fichier, variables, (n) => noms.has(n));
+          s.colonnes = colonnes;
           s.refus = s.colonnes.map(() => null);
         })();
         try {

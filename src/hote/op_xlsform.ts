@@ -11,7 +11,7 @@ import { DepotProjets, FichierProjet, SOUS_DOSSIER_QUESTIONNAIRES, type ResumePr
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
 import { ErreurXlsform, RaisonXlsform, questionnaireEnXlsform, type GenreRemarque } from "../xlsform/xlsform.ts";
-import { lireXlsformIsole, limitesLecture } from "./lecture_isolee.ts";
+import { lireXlsformIsole, limitesLecture, preparerLecteur } from "./lecture_isolee.ts";
 import { nomLangue } from "../questionnaire/types.ts";
 import { lireQuestionnaireDonne } from "./op_sorties.ts";
 import { Televersements } from "./televersements.ts";
@@ -61,7 +61,10 @@ export function operationsXlsform(ctx: Pick<ContexteHote, "dossiers" | "connexio
       if (!texte(nom).toLowerCase().endsWith(".xlsx")) throw new ErreurXlsform(RaisonXlsform.pasUnXlsform);
       if (typeof taille !== "number" || !Number.isSafeInteger(taille) || taille < 0) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Taille invalide.");
       if (taille > LIMITE_FICHIER_IMPORT) throw new ErreurXlsform(RaisonXlsform.tropGros);
-      return envois.commencer(taille, "xlsx", null);
+      const id = envois.commencer(taille, "xlsx", null);
+      // The reader's worker starts while the workbook is sent.
+      preparerLecteur(limitesLecture(ctx));
+      return id;
     },
 
     /** One slice of the workbook, starting at byte `debut`; gives the bytes received so far. */

@@ -1,15 +1,18 @@
 // The isolated run settles once, on the first outcome, and ends its worker whatever happened.
 import { describe, expect, it } from "vitest";
-import { travailIsole } from "./travailleur.ts";
+import { _reservePrete, travailIsole } from "./travailleur.ts";
 
 type Message = { n?: number; fin?: boolean };
 
-function lancer(genre: string, o: { delaiMs?: number; recevoir?: (m: Message, vus: number[]) => number[] | undefined; echec?: () => number[] } = {}) {
+const LIMITES = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 };
+
+function lancer(genre: string, o: { delaiMs?: number; reserve?: boolean; recevoir?: (m: Message, vus: number[]) => number[] | undefined; echec?: () => number[] } = {}) {
   const vus: number[] = [];
   const battements = new Int32Array(new SharedArrayBuffer(4));
   const issue = travailIsole<number[], Message>(import.meta.url, "./travailleur_essai_travail", {
-    limites: { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 },
+    limites: LIMITES,
     delaiMs: o.delaiMs ?? 20_000,
+    reserve: o.reserve,
     donnees: { genre, battements },
     echec: o.echec ?? (() => [-1]),
     recevoir: (m) => {
@@ -47,6 +50,18 @@ describe("a worker run apart", () => {
   it("a module that does not load gives the failure's outcome", async () => {
     const issue = travailIsole(import.meta.url, "./absent_travail", { delaiMs: 20_000, echec: () => "echec", recevoir: () => "lu" });
     await expect(issue).resolves.toBe("echec");
+  });
+
+  it("hands work to a worker started ahead, with the same outcomes, and starts one for the next", async () => {
+    await expect(lancer("tranches", { reserve: true }).issue).resolves.toEqual([1, 2, 3]);
+    for (const [genre, attendu, delaiMs] of [["tranches", [1, 2, 3]], ["jette", [-1]], ["boucle", [-1], 300], ["sortie", [-1]], ["tas", [-1]], ["rien", [-1]]] as const) {
+      await expect.poll(() => _reservePrete(import.meta.url, "./travailleur_essai_travail", LIMITES)).toBe(true);
+      const r = lancer(genre, { reserve: true, delaiMs });
+      await expect(r.issue, genre).resolves.toEqual(attendu);
+      const apres = r.battements();
+      await new Promise((f) => setTimeout(f, 50));
+      expect(r.battements(), genre).toBe(apres);
+    }
   });
 
   it("rejects with what a message's reading or the failure throws", async () => {

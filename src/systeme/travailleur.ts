@@ -3,7 +3,7 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { Worker, type ResourceLimits, type TransferListItem } from "node:worker_threads";
+import { Worker, parentPort, workerData, type ResourceLimits, type TransferListItem } from "node:worker_threads";
 
 /**
  * A worker running the module `nom` ("./fond_travail") beside the module of `urlAppelant`
@@ -12,6 +12,10 @@ import { Worker, type ResourceLimits, type TransferListItem } from "node:worker_
  * a large buffer would hold the caller's thread).
  */
 export function nouveauTravailleur(urlAppelant: string, nom: string, limites?: ResourceLimits, donnees?: unknown, transfert?: TransferListItem[]): Worker {
+  return _travailleur(urlAppelant, nom, limites, { donnees }, transfert);
+}
+
+function _travailleur(urlAppelant: string, nom: string, limites: ResourceLimits | undefined, donnees: { donnees?: unknown; enAttente?: boolean }, transfert?: TransferListItem[]): Worker {
   const ts = urlAppelant.endsWith(".ts");
   const module = new URL(nom + (ts ? ".ts" : ".js"), urlAppelant).href;
   // The import form of "tsx/esm/api", as its package's export map names it.
@@ -22,11 +26,71 @@ export function nouveauTravailleur(urlAppelant: string, nom: string, limites?: R
       if (workerData.chargeur) (await import(workerData.chargeur)).register();
       await import(workerData.module);
     })();`;
-  return new Worker(code, { eval: true, workerData: { module, chargeur, donnees }, ...(limites ? { resourceLimits: limites } : {}), ...(transfert ? { transferList: transfert } : {}) });
+  return new Worker(code, { eval: true, workerData: { module, chargeur, ...donnees }, ...(limites ? { resourceLimits: limites } : {}), ...(transfert ? { transferList: transfert } : {}) });
+}
+
+/**
+ * In a worker that `travailIsole` runs, its `donnees`: at once, or, in a worker started ahead
+ * (`reserve`), once it is given its work. Such a module reads its data through this, never from
+ * `workerData`.
+ */
+export function demandeTravail<T>(): Promise<T> {
+  const d = workerData as { donnees?: unknown; enAttente?: boolean };
+  if (d.enAttente !== true) return Promise.resolve(d.donnees as T);
+  return new Promise<T>((resoudre) => parentPort!.once("message", (m: { donnees: unknown }) => resoudre(m.donnees as T)));
+}
+
+interface Reserve {
+  w: Worker;
+  morte: boolean;
+}
+
+/** One worker started ahead per module and limits, unref'd: it never keeps the process up. */
+const _reserves = new Map<string, Reserve>();
+
+function _cleReserve(urlAppelant: string, nom: string, limites?: ResourceLimits): string {
+  return `${new URL(nom, urlAppelant).href}|${JSON.stringify(limites ?? {})}`;
+}
+
+function _preparerReserve(cle: string, urlAppelant: string, nom: string, limites?: ResourceLimits): void {
+  let w: Worker;
+  try {
+    w = _travailleur(urlAppelant, nom, limites, { enAttente: true });
+  } catch {
+    return;
+  }
+  const r: Reserve = { w, morte: false };
+  const morte = (): void => {
+    r.morte = true;
+    if (_reserves.get(cle) === r) _reserves.delete(cle);
+  };
+  w.on("error", morte);
+  w.on("exit", morte);
+  w.unref();
+  _reserves.set(cle, r);
+}
+
+/** Starts a worker ahead for a later `travailIsole` with `reserve` of that module and limits, unless one waits already. */
+export function preparerTravailIsole(urlAppelant: string, nom: string, limites?: ResourceLimits): void {
+  const cle = _cleReserve(urlAppelant, nom, limites);
+  const r = _reserves.get(cle);
+  if (r === undefined || r.morte) _preparerReserve(cle, urlAppelant, nom, limites);
+}
+
+/** Whether a worker started ahead waits for work of that module and limits (tests). @internal */
+export function _reservePrete(urlAppelant: string, nom: string, limites?: ResourceLimits): boolean {
+  const r = _reserves.get(_cleReserve(urlAppelant, nom, limites));
+  return r !== undefined && !r.morte;
 }
 
 export interface TravailIsole<T extends {} | null, M> {
   limites?: ResourceLimits;
+  /**
+   * Whether the work goes to a worker started ahead, its modules already loaded (a worker's start
+   * costs hundreds of ms under the TypeScript loader); another is started for the next call. The
+   * module reads its data through `demandeTravail`.
+   */
+  reserve?: boolean;
   /** The longest the work may take. */
   delaiMs: number;
   donnees?: unknown;
@@ -56,7 +120,15 @@ export function travailIsole<T extends {} | null, M = unknown>(urlAppelant: stri
     };
     let w: Worker;
     try {
-      w = nouveauTravailleur(urlAppelant, nom, t.limites, t.donnees, t.transfert);
+      const cle = t.reserve === true ? _cleReserve(urlAppelant, nom, t.limites) : "";
+      const r = t.reserve === true ? _reserves.get(cle) : undefined;
+      if (r !== undefined && !r.morte) {
+        _reserves.delete(cle);
+        w = r.w;
+        w.ref();
+        w.postMessage({ donnees: t.donnees }, t.transfert ?? []);
+      } else w = nouveauTravailleur(urlAppelant, nom, t.limites, t.donnees, t.transfert);
+      if (t.reserve === true) _preparerReserve(cle, urlAppelant, nom, t.limites);
     } catch {
       regler(() => t.echec());
       return;

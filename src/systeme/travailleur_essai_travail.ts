@@ -1,8 +1,9 @@
 // A worker for the tests of the isolated run: it behaves as its data asks.
-import { parentPort, workerData } from "node:worker_threads";
+import { parentPort } from "node:worker_threads";
+import { demandeTravail } from "./travailleur.ts";
 
 const port = parentPort!;
-const { genre, battements } = (workerData as { donnees: { genre: string; battements?: Int32Array } }).donnees;
+const { genre, battements } = await demandeTravail<{ genre: string; battements?: Int32Array }>();
 switch (genre) {
   case "tranches":
     for (const n of [1, 2, 3]) port.postMessage({ n });

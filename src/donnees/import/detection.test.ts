@@ -7,7 +7,7 @@ import type { Variable } from "../../projet/questionnaires.ts";
 import { Donnees } from "../operations.ts";
 import "../importer.ts";
 import { lireFichier } from "./lire_fichier.ts";
-import { detecterColonnes, lireDate, lireNombre, nomDeVariable, preparerImport, type ChoixColonne } from "./detection.ts";
+import { detecterColonnes, detecterColonnesParTranches, lireDate, lireNombre, nomDeVariable, preparerImport, type ChoixColonne } from "./detection.ts";
 import type { FichierLu } from "./fichier_lu.ts";
 
 describe("typed values", () => {
@@ -136,5 +136,25 @@ describe("from a file to the project", () => {
       projet.fermer();
       fs.rmSync(dossier, { recursive: true, force: true });
     }
+  });
+
+  it("counts a large table the same in slices, past the memo of distinct texts", async () => {
+    // 8,000 rows × 40 columns: more than one slice; 3,000 distinct numbers in a column.
+    const genres = [
+      (i: number) => String(i % 3000),
+      (i: number) => `2020-01-${String(1 + (i % 28)).padStart(2, "0")}`,
+      (i: number) => (i % 2 ? "Oui" : "Non"),
+      (i: number) => (i % 20 === 0 ? "n/a" : String(i % 7)),
+      (i: number) => (i % 3 === 0 ? undefined : "m" + (i % 13)),
+    ];
+    const f: FichierLu = {
+      entetes: Array.from({ length: 40 }, (_, j) => "c" + j),
+      lignes: Array.from({ length: 8000 }, (_, i) => Array.from({ length: 40 }, (_, j) => genres[j % genres.length]!(i + j))),
+    };
+    let pauses = 0;
+    const d = await detecterColonnesParTranches(f, [], () => false, async () => void pauses++);
+    expect(pauses).toBeGreaterThan(0);
+    expect(d).toEqual(detecterColonnes(f, [], () => false));
+    expect(d.slice(0, 5).map((c) => c.type)).toEqual(["nombre", "date", "choix_unique", "nombre", "texte"]);
   });
 });

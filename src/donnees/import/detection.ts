@@ -102,22 +102,79 @@ export function nomDeVariable(entete: string, numero: number): string {
 
 const _motifQuestion = /^q\d+(_.*)?$/;
 
+/** What the detection counts in one column. */
+interface _Comptes {
+  valeurs: number;
+  nombres: number;
+  dates: number;
+  /** Up to 13 distinct texts. */
+  readonly distinctes: Set<string>;
+  /** Each distinct text's kind, as 1 (a number) | 2 (a date), up to `_TEXTES_MEMORISES` of them. */
+  readonly genres: Map<string, number>;
+  derniere: string | undefined;
+  genre: number;
+}
+
+function _comptes(fichier: FichierLu): _Comptes[] {
+  return fichier.entetes.map((): _Comptes => ({ valeurs: 0, nombres: 0, dates: 0, distinctes: new Set(), genres: new Map(), derniere: undefined, genre: 0 }));
+}
+
+/**
+ * Adds rows `debut` to `fin` to every column's counts, in one walk of the rows: a column's texts
+ * repeat (readers share one instance per distinct text), so each is looked at once; a walk per
+ * column, each text read again, took 13 s at 20 M cells.
+ */
+function _compter(fichier: FichierLu, comptes: _Comptes[], debut: number, fin: number): void {
+  const n = comptes.length;
+  for (let r = debut; r < fin; r++) {
+    const l = fichier.lignes[r]!;
+    const m = Math.min(n, l.length);
+    for (let i = 0; i < m; i++) {
+      const c = l[i];
+      if (c === undefined) continue;
+      const k = comptes[i]!;
+      k.valeurs++;
+      if (c !== k.derniere) {
+        if (k.distinctes.size < 13) k.distinctes.add(c);
+        let g = k.genres.get(c);
+        if (g === undefined) {
+          g = (lireNombre(c) !== null ? 1 : 0) | (lireDate(c) !== null ? 2 : 0);
+          if (k.genres.size < _TEXTES_MEMORISES) k.genres.set(c, g);
+        }
+        k.derniere = c;
+        k.genre = g;
+      }
+      k.nombres += k.genre & 1;
+      k.dates += k.genre >> 1;
+    }
+  }
+}
+
 export function detecterColonnes(fichier: FichierLu, variables: readonly Variable[], pris: (nom: string) => boolean): ColonneDetectee[] {
+  const comptes = _comptes(fichier);
+  _compter(fichier, comptes, 0, fichier.lignes.length);
+  return _detecter(fichier, comptes, variables, pris);
+}
+
+/** Cells counted between two pauses of `detecterColonnesParTranches`: some ms of work. */
+const CELLULES_PAR_PAUSE = 1 << 18;
+
+/** `detecterColonnes` with `pause` awaited between slices of rows, so that a host's other calls go in. */
+export async function detecterColonnesParTranches(fichier: FichierLu, variables: readonly Variable[], pris: (nom: string) => boolean, pause: () => Promise<void>): Promise<ColonneDetectee[]> {
+  const comptes = _comptes(fichier);
+  const pas = Math.max(1, Math.floor(CELLULES_PAR_PAUSE / Math.max(1, comptes.length)));
+  for (let a = 0; a < fichier.lignes.length; a += pas) {
+    if (a > 0) await pause();
+    _compter(fichier, comptes, a, Math.min(a + pas, fichier.lignes.length));
+  }
+  return _detecter(fichier, comptes, variables, pris);
+}
+
+function _detecter(fichier: FichierLu, comptes: readonly _Comptes[], variables: readonly Variable[], pris: (nom: string) => boolean): ColonneDetectee[] {
   const recus = new Set<string>();
   const completees = new Set<string>();
   return fichier.entetes.map((entete, i): ColonneDetectee => {
-    let valeurs = 0;
-    let nombres = 0;
-    let dates = 0;
-    const distinctes = new Set<string>();
-    for (const l of fichier.lignes) {
-      const c = l[i];
-      if (c === undefined) continue;
-      valeurs++;
-      if (distinctes.size < 13) distinctes.add(c);
-      if (lireNombre(c) !== null) nombres++;
-      if (lireDate(c) !== null) dates++;
-    }
+    const { valeurs, nombres, dates, distinctes } = comptes[i]!;
     let type: string;
     if (fichier.modalites?.[i] !== undefined) type = "choix_unique";
     else if (valeurs === 0) type = "texte";

@@ -44,18 +44,32 @@ export function formatConnu(nom: string): boolean {
 }
 
 export function lireFichier(nom: string, octets: Uint8Array): FichierLu {
+  const lecteur = _lecteurDe(nom, octets);
+  return _nettoyer(_lireAvecBudget((budget) => lecteur(octets, budget)), FORMATS_TYPES.has(extension(nom)));
+}
+
+/** The reader of a file of that name, after the size check; or the import's refusal. @internal */
+export function _lecteurDe(nom: string, octets: Uint8Array): Lecteur {
   if (octets.length > LIMITE_FICHIER_IMPORT) throw new ErreurImport(RaisonImport.tropGros);
   const lecteur = LECTEURS.get(extension(nom));
   if (lecteur === undefined) throw new ErreurImport(RaisonImport.formatInconnu);
-  let lu: FichierLu;
+  return lecteur;
+}
+
+/** A reading with a fresh budget, its size errors worded as the import's. @internal */
+export function _lireAvecBudget<T>(lire: (budget: BudgetLecture) => T): T {
   try {
-    lu = lecteur(octets, new BudgetLecture());
+    return lire(new BudgetLecture());
   } catch (e) {
     if (e instanceof ErreurImport) throw e;
     if (e instanceof ErreurTailleImport) throw new ErreurImport(RaisonImport.tropGros);
     throw e;
   }
-  return _nettoyer(lu, FORMATS_TYPES.has(extension(nom)));
+}
+
+/** Whether a file of that name is read by the SPSS reader (`lireSpssParTranches`). */
+export function estSpss(nom: string): boolean {
+  return LECTEURS.get(extension(nom)) === lireSpss;
 }
 
 /**

@@ -5,7 +5,7 @@
 
 import { ErreurImport, RaisonImport } from "../erreurs.ts";
 import { ErreurTailleImport } from "../../systeme/limites_import.ts";
-import { ErreurSpss, lireSav, type ColonneSpss, type ValeurSpss, type VariableSpss } from "../spss.ts";
+import { ErreurSpss, lireSav, type ColonneSpss, type FichierSpss, type ValeurSpss, type VariableSpss } from "../spss.ts";
 import type { ModaliteImportee } from "../../projet/import_donnees.ts";
 import { BudgetLecture, _nombreExcel, dateDepuisEpoque, estBlanc, type CaseLue, type FichierLu } from "./fichier_lu.ts";
 
@@ -110,6 +110,53 @@ function _melanger(h: number): number {
   return h ^ (h >>> 16);
 }
 
+/**
+ * How one column's values become cells. Plain data, so that the reader worker can hand it to the
+ * host's thread, which then builds the rows as this module does in process.
+ */
+export interface RegleSpss {
+  /** Whether a user-missing value is an empty cell (the column's codes are not categories). */
+  readonly vider: boolean;
+  /** Whether numbers are dates (seconds since 1582). */
+  readonly date: boolean;
+  readonly manquantes: readonly ValeurSpss[];
+  readonly plage: readonly [number, number] | null;
+}
+
+/** `VariableSpss.estManquante` on a rule. */
+function _manquante(r: RegleSpss, v: ValeurSpss): boolean {
+  if (r.manquantes.includes(v)) return true;
+  return typeof v === "number" && r.plage !== null && v >= r.plage[0] && v <= r.plage[1];
+}
+
+/**
+ * Whether a column's codes become categories, when that is known before its cases are read (a date
+ * or a column without value labels never does); null when only all its values tell.
+ */
+export function _etiqueteeAvance(v: VariableSpss): boolean | null {
+  if (_FORMATS_DATE.has(v.format) && v.largeur === 0) return false;
+  if (v.libelles.size === 0) return false;
+  return null;
+}
+
+/** Whether a variable declares user-missing values. */
+export function _aManquantes(v: VariableSpss): boolean {
+  return v.manquantes.length > 0 || v.plage !== null;
+}
+
+/**
+ * Each column's rule: a missing value is an empty cell unless the column's codes become
+ * categories; a column whose labelling is still unknown (null) keeps its missing values' codes.
+ */
+export function _regles(variables: readonly VariableSpss[], etiquetees: readonly (boolean | null)[]): RegleSpss[] {
+  return variables.map((v, j) => ({
+    vider: etiquetees[j] === false && _aManquantes(v),
+    date: _FORMATS_DATE.has(v.format) && v.largeur === 0,
+    manquantes: v.manquantes,
+    plage: v.plage,
+  }));
+}
+
 /** The cells of a number column: each distinct value's text made once (null for an empty cell). */
 class _CellulesNombres {
   // Made on first use: a file may have many more columns than cases.
@@ -118,13 +165,16 @@ class _CellulesNombres {
   private textes: (string | null)[] = [];
   private table: Int32Array | null = null;
 
-  constructor(
-    private readonly nombres: Float64Array,
-    private readonly texte: (x: number) => string | null,
-  ) {}
+  constructor(private readonly regle: RegleSpss) {}
 
-  remplir(lignes: CaseLue[][], j: number, a: number, b: number): void {
-    const nombres = this.nombres;
+  private texte(x: number): string | null {
+    const r = this.regle;
+    return r.vider && _manquante(r, x) ? null : ((r.date ? dateSpss(x) : null) ?? _nombreExcel(x));
+  }
+
+  /** Fills column `j` of rows `base + a` to `base + b` from `nombres[a..b)`. */
+  remplir(lignes: CaseLue[][], base: number, j: number, c: ColonneSpss, a: number, b: number): void {
+    const nombres = (c as { nombres: Float64Array }).nombres;
     const petits = (this.petits ??= new Array<string | null | undefined>(256).fill(undefined));
     for (let i = a; i < b; i++) {
       const x = nombres[i]!;
@@ -134,7 +184,7 @@ class _CellulesNombres {
         t = petits[x];
         if (t === undefined) t = petits[x] = this.texte(x);
       } else t = this.autre(x);
-      lignes[i]![j] = t ?? undefined;
+      lignes[base + i]![j] = t ?? undefined;
     }
   }
 
@@ -175,41 +225,69 @@ class _CellulesNombres {
   }
 }
 
-/** The cells of a text column: one cell per distinct text, decided once. */
+/** The cells of a text column: one cell per distinct text, decided once (the texts may grow between calls). */
 class _CellulesTextes {
-  constructor(
-    private readonly codes: Int32Array,
-    private readonly cellules: readonly CaseLue[],
-  ) {}
+  private readonly cellules: CaseLue[] = [];
 
-  remplir(lignes: CaseLue[][], j: number, a: number, b: number): void {
-    const codes = this.codes;
+  constructor(private readonly regle: RegleSpss) {}
+
+  remplir(lignes: CaseLue[][], base: number, j: number, c: ColonneSpss, a: number, b: number): void {
+    const { codes, textes } = c as { codes: Int32Array; textes: readonly string[] };
     const cellules = this.cellules;
+    const r = this.regle;
+    for (let k = cellules.length; k < textes.length; k++) {
+      const t = textes[k]!;
+      cellules.push(r.vider && _manquante(r, t) ? undefined : t);
+    }
     for (let i = a; i < b; i++) {
       const k = codes[i]!;
-      lignes[i]![j] = k < 0 ? undefined : cellules[k];
+      lignes[base + i]![j] = k < 0 ? undefined : cellules[k];
     }
   }
 }
 
+/**
+ * The rows of an SPSS read, built from its columns a block of cases at a time: all of them at once
+ * in process, or slice after slice as the reader worker hands them over.
+ */
+export class LignesSpss {
+  readonly lignes: CaseLue[][] = [];
+  private cellules: (_CellulesNombres | _CellulesTextes)[] | null = null;
+
+  constructor(private readonly regles: readonly RegleSpss[]) {}
+
+  /** Adds the rows of the next `nombre` cases; `colonnes` hold those cases' values (one column per rule). */
+  ajouter(colonnes: readonly ColonneSpss[], nombre: number): void {
+    const cellules = (this.cellules ??= colonnes.map((c, j) => (c.genre === "texte" ? new _CellulesTextes(this.regles[j]!) : new _CellulesNombres(this.regles[j]!))));
+    const n = cellules.length;
+    const lignes = this.lignes;
+    const base = lignes.length;
+    for (let a = 0; a < nombre; a += BLOC) {
+      const b = Math.min(a + BLOC, nombre);
+      for (let i = a; i < b; i++) lignes.push(new Array<CaseLue>(n));
+      for (let j = 0; j < n; j++) cellules[j]!.remplir(lignes, base, j, colonnes[j]!, a, b);
+    }
+  }
+}
+
+/** What a table needs besides its rows, from the whole columns. */
+export interface FinSpss {
+  readonly entetes: string[];
+  readonly libelles: string[];
+  readonly modalites: (readonly ModaliteImportee[] | undefined)[];
+  readonly etiquetees: boolean[];
+}
+
+/** @internal */
+export function _finSpss(f: FichierSpss): FinSpss {
+  const etiquetees = f.variables.map((v, j) => _etiquetee(v, f.colonnes[j]!));
+  return { entetes: f.variables.map((v) => v.nom), libelles: f.variables.map((v) => v.libelle), modalites: _modalites(f.variables, etiquetees), etiquetees };
+}
+
 export function lireSpss(octets: Uint8Array, budget: BudgetLecture = new BudgetLecture()): FichierLu {
   const f = _lectureImport(() => lireSav(octets, budget));
-  const n = f.variables.length;
-  const etiquetees = f.variables.map((v, j) => _etiquetee(v, f.colonnes[j]!));
-  const modalites = _modalites(f.variables, etiquetees);
-  const cellules = f.colonnes.map((c, j): _CellulesNombres | _CellulesTextes => {
-    const v = f.variables[j]!;
-    // A missing value is an empty cell, unless the column's codes become categories.
-    const manque = !etiquetees[j] && (v.manquantes.length > 0 || v.plage !== null);
-    if (c.genre === "texte") return new _CellulesTextes(c.codes, c.textes.map((t) => (manque && v.estManquante(t) ? undefined : t)));
-    const date = _FORMATS_DATE.has(v.format) && v.largeur === 0;
-    return new _CellulesNombres(c.nombres, (x) => (manque && v.estManquante(x) ? null : ((date ? dateSpss(x) : null) ?? _nombreExcel(x))));
-  });
-  const lignes: CaseLue[][] = [];
-  for (let a = 0; a < f.nombreLignes; a += BLOC) {
-    const b = Math.min(a + BLOC, f.nombreLignes);
-    for (let i = a; i < b; i++) lignes.push(new Array<CaseLue>(n));
-    for (let j = 0; j < n; j++) cellules[j]!.remplir(lignes, j, a, b);
-  }
-  return { entetes: f.variables.map((v) => v.nom), lignes, libelles: f.variables.map((v) => v.libelle), modalites };
+  const fin = _finSpss(f);
+  const l = new LignesSpss(_regles(f.variables, fin.etiquetees));
+  l.ajouter(f.colonnes, f.nombreLignes);
+  return { entetes: fin.entetes, lignes: l.lignes, libelles: fin.libelles, modalites: fin.modalites };
 }
