@@ -5,7 +5,7 @@ import { KvBouton, KvCarte, KvEtatVide, KvEtiquette, KvGenreBouton, KvGenreEtiqu
 import { KvMenu, KvVoyant } from "../../design/menus.tsx";
 import type { KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useLangue } from "../../design/racine.tsx";
-import { memesCles, montresEchelonnes } from "./destinations.ts";
+import { inclusDans, memesCles, montresEchelonnes } from "./destinations.ts";
 import { dateLisible, etiquetteRole, ligneEtape, ligneReponses, partAtteinte, voyant, type ResumeCarte } from "./carte_projet.ts";
 
 /** The cards drawn in the first frame of a list: more than a desktop screen holds. */
@@ -40,19 +40,22 @@ export const REPOS_FILTRE_MS = 150;
 export const ATTENTE_MAX_FILTRE_MS = 600;
 
 /**
- * The keys of a filtered list's items to show: after a keystroke (`recherche` changed), the new
- * filter at once for the first `premiers` shown (a window's worth, `cartesParEcran`), the rest hidden
- * until typing pauses (`montresEchelonnes`). Each keystroke then costs the cards of one screen, not
- * the hundred a character can bring back. A list that changes under the same search (its first
- * load, a project added) shows in full at once. `cles` are the keys of the items drawn, in list order.
+ * The keys of a filtered list's items to show: after a keystroke (`recherche` changed) that brings
+ * cards back, the new filter at once for the first `premiers` shown (a window's worth,
+ * `cartesParEcran`), the rest hidden until typing pauses (`montresEchelonnes`). Each keystroke then
+ * costs the cards of one screen, not the hundred a character can bring back. A keystroke that only
+ * takes cards away, and a list that changes under the same search (its first load, a project
+ * added), show in full at once. `cles` are the keys of the items drawn, in list order.
  */
 export function useFiltreEchelonne(cles: readonly string[], montres: ReadonlySet<string>, premiers: number, recherche: string): ReadonlySet<string> {
-  // The items the last drawing had.
+  // The items the last drawing had, and those it showed.
   const connues = useRef<ReadonlySet<string> | null>(null);
+  const affiches = useRef<ReadonlySet<string>>(new Set());
   // Each new filter is numbered; `complet` is the number of the one typing paused on, shown in full.
   const filtre = useRef({ montres, recherche, numero: 0, frappe: false });
   if (!memesCles(filtre.current.montres, montres)) {
-    filtre.current = { montres, recherche, numero: filtre.current.numero + 1, frappe: filtre.current.recherche !== recherche };
+    const frappe = filtre.current.recherche !== recherche && !inclusDans(montres, affiches.current);
+    filtre.current = { montres, recherche, numero: filtre.current.numero + 1, frappe };
   } else {
     filtre.current.recherche = recherche;
   }
@@ -62,6 +65,7 @@ export function useFiltreEchelonne(cles: readonly string[], montres: ReadonlySet
   const enRetard = !memesCles(effectif, montres);
   useEffect(() => {
     connues.current = new Set(cles);
+    affiches.current = effectif;
   });
   // The first filter left waiting since the list was last whole.
   const depuis = useRef<number | null>(null);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cartesParEcran, classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, indexDuLibelle, libelleDestination, memesCles, montresEchelonnes, premiersMontres } from "./destinations.ts";
+import { cartesParEcran, classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, indexDuLibelle, libelleDestination, inclusDans, memesCles, montresEchelonnes, premiersMontres } from "./destinations.ts";
 
 const toutes = new Set(["modeles", "banque", "guide"] as const);
 
@@ -78,5 +78,8 @@ describe("a filter applied a screenful first", () => {
     expect(memesCles(ens("abc"), ens("cba"))).toBe(true);
     expect(memesCles(ens("abc"), ens("abd"))).toBe(false);
     expect(memesCles(ens("ab"), ens("abc"))).toBe(false);
+    expect(inclusDans(ens("ab"), ens("abc"))).toBe(true);
+    expect(inclusDans(ens("abd"), ens("abc"))).toBe(false);
+    expect(inclusDans(ens(""), ens(""))).toBe(true);
   });
 });

@@ -92,6 +92,13 @@ export function montresEchelonnes(cles: readonly string[], montres: ReadonlySet<
   return vus;
 }
 
+/** True when every key of `a` is in `b`. */
+export function inclusDans(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size > b.size) return false;
+  for (const c of a) if (!b.has(c)) return false;
+  return true;
+}
+
 /** True when both sets hold the same keys. */
 export function memesCles(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   if (a === b) return true;
