@@ -128,6 +128,7 @@ export function travailIsole<T extends {} | null, M = unknown>(urlAppelant: stri
         w.ref();
         w.postMessage({ donnees: t.donnees }, t.transfert ?? []);
       } else w = nouveauTravailleur(urlAppelant, nom, t.limites, t.donnees, t.transfert);
+      // The next one loads meanwhile: reads that follow each other find it ready.
       if (t.reserve === true) _preparerReserve(cle, urlAppelant, nom, t.limites);
     } catch {
       regler(() => t.echec());
