@@ -71,6 +71,8 @@ const parDebut = { neuf: [] as number[], recharge: [] as number[] };
 const dernieres: number[] = [];
 const frappes: number[] = [];
 const plancher: number[] = [];
+const scripts: number[] = [];
+const images: number[] = [];
 const mediane = (d: number[]) => [...d].sort((a, b) => a - b)[Math.floor(d.length / 2)];
 const p95 = (d: number[]) => [...d].sort((a, b) => a - b)[Math.min(d.length - 1, Math.floor(d.length * 0.95))];
 
@@ -86,6 +88,9 @@ afterAll(() => {
           ? `  of which cards coming back ("12" to "1", 107 cards): median ${mediane(frappes.filter((_, i) => i % 2 === 0)).toFixed(1)} ms; cards going ("1" to "12"): median ${mediane(frappes.filter((_, i) => i % 2 === 1)).toFixed(1)} ms`
           : "",
         plancher.length > 0 ? `  the same measure over a keystroke that changes nothing (the frame's own wait): median ${mediane(plancher).toFixed(1)} ms` : "",
+        frappes.length > 1
+          ? `  split of a filter keystroke: script median ${mediane(scripts.slice(0, frappes.length)).toFixed(1)} ms; the frame's own work, cards coming back ${mediane(images.slice(0, frappes.length).filter((_, i) => i % 2 === 0)).toFixed(1)} ms, going ${mediane(images.slice(0, frappes.length).filter((_, i) => i % 2 === 1)).toFixed(1)} ms (over a keystroke that changes nothing ${mediane(images.slice(frappes.length)).toFixed(1)} ms)`
+          : "",
       ].join("\n"),
     );
   }
@@ -118,20 +123,35 @@ describe(`home list of ${NOMBRE} projects, 10 encrypted`, () => {
   }, { iterations: 5, time: 0 });
 });
 
-/** One keystroke in the search field to the next painted frame, timed in the page. */
-function frappe(page: Page, valeur: string): Promise<number> {
-  return page.evaluate(
+/**
+ * One keystroke in the search field to the next painted frame, timed in the page; beside it, the
+ * page's script for the key (to the first microtask after the event) and the frame's own work
+ * (from its animation callback to the task after it), which the wait for the frame leaves out.
+ */
+async function frappe(page: Page, valeur: string): Promise<number> {
+  const [total, script, image] = await page.evaluate(
     (valeur) =>
-      new Promise<number>((fini) => {
+      new Promise<[number, number, number]>((fini) => {
         const champ = document.querySelector<HTMLInputElement>("[data-key=recherche-projet] input, [data-key=recherche-enquete] input")!;
         const debut = performance.now();
         const poser = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
         poser.call(champ, valeur);
         champ.dispatchEvent(new Event("input", { bubbles: true }));
-        requestAnimationFrame(() => setTimeout(() => fini(performance.now() - debut), 0));
+        let finScript = debut;
+        queueMicrotask(() => (finScript = performance.now()));
+        requestAnimationFrame(() => {
+          const rappel = performance.now();
+          setTimeout(() => {
+            const fin = performance.now();
+            fini([fin - debut, finScript - debut, fin - rappel]);
+          }, 0);
+        });
       }),
     valeur,
   );
+  scripts.push(script);
+  images.push(image);
+  return total;
 }
 
 describe("search field", () => {

@@ -45,7 +45,7 @@ import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
-import { cartesParEcran, classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, PAS_CARTE_PROJET, type CleDestination } from "./destinations.ts";
+import { cartesParEcran, classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, PAS_CARTE_PROJET, premiersMontres, type CleDestination } from "./destinations.ts";
 import type * as Dialogues from "./dialogues.tsx";
 import type { IssueVerificationCode } from "./dialogues.tsx";
 import { useCarteRecensement, type CarteRecensementChargee } from "./recensement_differe.tsx";
@@ -895,13 +895,15 @@ const CarteMemorisee = memo(function CarteMemorisee({ projet, compact, ouvrir, m
   return <CarteProjet projet={carteDepuisResume(projet)} compact={compact} ouvrir={() => ouvrir(projet)} menu={menu(projet)} />;
 });
 
-function ElementCarte(props: PropsCarte & { cache: boolean }) {
+// Drawn again only when its class or card changes: a keystroke touches the few items whose filter
+// state changed, not two hundred.
+const ElementCarte = memo(function ElementCarte({ classe, ...carte }: PropsCarte & { classe: string }) {
   return (
-    <li className={classeFiltre(!props.cache)}>
-      <CarteMemorisee projet={props.projet} compact={props.compact} ouvrir={props.ouvrir} menu={props.menu} />
+    <li className={classe}>
+      <CarteMemorisee {...carte} />
     </li>
   );
-}
+});
 
 function Corps(props: CorpsProps) {
   const { langue, compact, etat, projets } = props;
@@ -909,11 +911,10 @@ function Corps(props: CorpsProps) {
   const [grilleRef, largeurGrille] = useLargeurElement<HTMLDivElement>();
   const dessinees = usePremieresCartes(etat === "pret" ? projets.length : 0);
   const filtres = etat === "pret" ? filtrerProjets(projets, props.recherche) : [];
-  const montres = useFiltreEchelonne(
-    projets.slice(0, dessinees).map((p) => p.chemin),
-    new Set(filtres.map((p) => p.chemin)),
-    cartesParEcran(useLargeurFenetre(), useHauteurFenetre(), PAS_CARTE_PROJET),
-  );
+  const clesDessinees = projets.slice(0, dessinees).map((p) => p.chemin);
+  const parEcran = cartesParEcran(useLargeurFenetre(), useHauteurFenetre(), PAS_CARTE_PROJET);
+  const montres = useFiltreEchelonne(clesDessinees, new Set(filtres.map((p) => p.chemin)), parEcran, props.recherche);
+  const premiers = premiersMontres(clesDessinees, montres, parEcran);
   if (etat === "chargement") {
     return (
       <div className="kv-accueil__corps kv-accueil__chargement" aria-busy="true">
@@ -985,7 +986,7 @@ function Corps(props: CorpsProps) {
     blocs.push(
       <ul key="grille" className="kv-accueil__grille" style={{ "--kv-colonnes": colonnes } as CSSProperties} aria-label={fr ? "Vos projets" : "Your projects"}>
         {projets.slice(0, dessinees).map((p) => (
-          <ElementCarte key={p.chemin} projet={p} compact={compact} cache={!montres.has(p.chemin)} ouvrir={props.ouvrir} menu={props.menu} />
+          <ElementCarte key={p.chemin} projet={p} compact={compact} classe={classeFiltre(montres.has(p.chemin), premiers.has(p.chemin))} ouvrir={props.ouvrir} menu={props.menu} />
         ))}
       </ul>,
     );

@@ -5,7 +5,7 @@ import { KvBouton, KvCarte, KvEtatVide, KvEtiquette, KvGenreBouton, KvGenreEtiqu
 import { KvMenu, KvVoyant } from "../../design/menus.tsx";
 import type { KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useLangue } from "../../design/racine.tsx";
-import { memesCles, montresEchelonnes } from "./destinations.ts";
+import { inclusDans, memesCles, montresEchelonnes } from "./destinations.ts";
 import { dateLisible, etiquetteRole, ligneEtape, ligneReponses, partAtteinte, voyant, type ResumeCarte } from "./carte_projet.ts";
 
 /** The cards drawn in the first frame of a list: more than a desktop screen holds. */
@@ -40,24 +40,32 @@ export const REPOS_FILTRE_MS = 150;
 export const ATTENTE_MAX_FILTRE_MS = 600;
 
 /**
- * The keys of a filtered list's items to show: the new filter at once for the first `premiers`
- * shown (a window's worth, `cartesParEcran`), the rest as they were until typing pauses
- * (`montresEchelonnes`). Each keystroke then costs the cards of one screen, not the hundred a
- * character can bring back. `cles` are the keys of the items drawn, in list order.
+ * The keys of a filtered list's items to show: after a keystroke (`recherche` changed) that brings
+ * cards back, the new filter at once for the first `premiers` shown (a window's worth,
+ * `cartesParEcran`), the rest hidden until typing pauses (`montresEchelonnes`). Each keystroke then
+ * costs the cards of one screen, not the hundred a character can bring back. A keystroke that only
+ * takes cards away, and a list that changes under the same search (its first load, a project
+ * added), show in full at once. `cles` are the keys of the items drawn, in list order.
  */
-export function useFiltreEchelonne(cles: readonly string[], montres: ReadonlySet<string>, premiers: number): ReadonlySet<string> {
-  // What the last drawing showed, and of which items.
-  const affiches = useRef<{ cles: ReadonlySet<string>; montres: ReadonlySet<string> } | null>(null);
+export function useFiltreEchelonne(cles: readonly string[], montres: ReadonlySet<string>, premiers: number, recherche: string): ReadonlySet<string> {
+  // The items the last drawing had, and those it showed.
+  const connues = useRef<ReadonlySet<string> | null>(null);
+  const affiches = useRef<ReadonlySet<string>>(new Set());
   // Each new filter is numbered; `complet` is the number of the one typing paused on, shown in full.
-  const filtre = useRef({ montres, numero: 0 });
-  if (!memesCles(filtre.current.montres, montres)) filtre.current = { montres, numero: filtre.current.numero + 1 };
+  const filtre = useRef({ montres, recherche, numero: 0, frappe: false });
+  if (!memesCles(filtre.current.montres, montres)) {
+    const frappe = filtre.current.recherche !== recherche && !inclusDans(montres, affiches.current);
+    filtre.current = { montres, recherche, numero: filtre.current.numero + 1, frappe };
+  } else {
+    filtre.current.recherche = recherche;
+  }
   const [complet, setComplet] = useState(0);
-  const avant = affiches.current;
-  const effectif =
-    avant === null || complet === filtre.current.numero ? montres : montresEchelonnes(cles, montres, avant.montres, avant.cles, premiers);
+  const avant = connues.current;
+  const effectif = avant === null || !filtre.current.frappe || complet === filtre.current.numero ? montres : montresEchelonnes(cles, montres, avant, premiers);
   const enRetard = !memesCles(effectif, montres);
   useEffect(() => {
-    affiches.current = { cles: new Set(cles), montres: effectif };
+    connues.current = new Set(cles);
+    affiches.current = effectif;
   });
   // The first filter left waiting since the list was last whole.
   const depuis = useRef<number | null>(null);

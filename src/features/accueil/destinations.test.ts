@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cartesParEcran, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, indexDuLibelle, libelleDestination, memesCles, montresEchelonnes } from "./destinations.ts";
+import { cartesParEcran, classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, indexDuLibelle, libelleDestination, inclusDans, memesCles, montresEchelonnes, premiersMontres } from "./destinations.ts";
 
 const toutes = new Set(["modeles", "banque", "guide"] as const);
 
@@ -45,18 +45,28 @@ describe("a filter applied a screenful first", () => {
   const cles = ["a", "b", "c", "d", "e", "f"];
   const ens = (t: string) => new Set(t.split(""));
   it.each([
-    // Cards coming back: the first two of the new filter, then what is shown for the rest.
-    { affiches: "f", apres: "abcdef", premiers: 2, vus: "abf" },
+    // Cards coming back: the first two of the new filter; past them, cards drawn before wait.
+    { apres: "abcdef", premiers: 2, vus: "ab" },
     // Cards going: every card is decided by the new filter while fewer than the screenful are shown.
-    { affiches: "abcdef", apres: "f", premiers: 2, vus: "f" },
-    // Past the screenful a shown card stays and a hidden one waits, whatever the new filter says.
-    { affiches: "bdf", apres: "acde", premiers: 2, vus: "acdf" },
+    { apres: "f", premiers: 2, vus: "f" },
+    { apres: "acde", premiers: 2, vus: "ac" },
     // Cards not drawn before take the new filter wherever they are.
-    { affiches: "ab", apres: "abcdef", premiers: 2, vus: "abcdef", connues: "ab" },
-    { affiches: "", apres: "abcdef", premiers: 10, vus: "abcdef" },
-    { affiches: "abc", apres: "abc", premiers: 0, vus: "abc" },
-  ])("from $affiches to $apres, $premiers first", ({ affiches, apres, premiers, vus, connues }) => {
-    expect([...montresEchelonnes(cles, ens(apres), ens(affiches), ens(connues ?? cles.join("")), premiers)].join("")).toBe(vus);
+    { apres: "abcdef", premiers: 2, vus: "abcdef", connues: "ab" },
+    { apres: "acdf", premiers: 1, vus: "adf", connues: "abc" },
+    { apres: "abcdef", premiers: 10, vus: "abcdef" },
+    { apres: "abc", premiers: 0, vus: "" },
+  ])("to $apres, $premiers first, drawn before: $connues", ({ apres, premiers, vus, connues }) => {
+    expect([...montresEchelonnes(cles, ens(apres), ens(connues ?? cles.join("")), premiers)].join("")).toBe(vus);
+  });
+  it("takes the first items shown, in list order", () => {
+    expect([...premiersMontres(cles, ens("bdef"), 2)].join("")).toBe("bd");
+    expect([...premiersMontres(cles, ens("f"), 2)].join("")).toBe("f");
+    expect(premiersMontres(cles, ens("abc"), 0).size).toBe(0);
+  });
+  it("classes an item by its filter state", () => {
+    expect(classeFiltre(false, true)).toBe("kv-recherchable kv-recherchable--ecarte");
+    expect(classeFiltre(true)).toBe("kv-recherchable");
+    expect(classeFiltre(true, true)).toBe("kv-recherchable kv-recherchable--premier");
   });
   it("counts a window's cards: columns by width, rows by height plus the cut ones", () => {
     expect(cartesParEcran(1280, 900, 180)).toBe(18);
@@ -68,5 +78,8 @@ describe("a filter applied a screenful first", () => {
     expect(memesCles(ens("abc"), ens("cba"))).toBe(true);
     expect(memesCles(ens("abc"), ens("abd"))).toBe(false);
     expect(memesCles(ens("ab"), ens("abc"))).toBe(false);
+    expect(inclusDans(ens("ab"), ens("abc"))).toBe(true);
+    expect(inclusDans(ens("abd"), ens("abc"))).toBe(false);
+    expect(inclusDans(ens(""), ens(""))).toBe(true);
   });
 });

@@ -49,9 +49,24 @@ export function filtrerProjets<T extends { nom: string }>(projets: readonly T[],
   return projets.filter((p) => p.nom.toLowerCase().includes(q));
 }
 
-/** The class of one item of a filtered card list, shown or hidden by the search. */
-export function classeFiltre(montre: boolean): string {
-  return montre ? "kv-recherchable" : "kv-recherchable kv-recherchable--ecarte";
+/**
+ * The class of one item of a filtered card list, shown or hidden by the search; `premier` for one
+ * of the first screenful shown (`premiersMontres`), which is drawn without waiting to be found on
+ * screen.
+ */
+export function classeFiltre(montre: boolean, premier = false): string {
+  if (!montre) return "kv-recherchable kv-recherchable--ecarte";
+  return premier ? "kv-recherchable kv-recherchable--premier" : "kv-recherchable";
+}
+
+/** The keys of the first `n` items shown, in list order. */
+export function premiersMontres(cles: readonly string[], montres: ReadonlySet<string>, n: number): Set<string> {
+  const premiers = new Set<string>();
+  for (const c of cles) {
+    if (premiers.size >= n) break;
+    if (montres.has(c)) premiers.add(c);
+  }
+  return premiers;
 }
 
 /** Columns of the card grid for the available width, and each card's width. */
@@ -62,24 +77,26 @@ export function grilleCartes(largeur: number): { colonnes: number; largeurCarte:
 
 /**
  * The items of a filtered list to show after a keystroke: in list order, the new filter decides
- * until `premiers` items are shown; past them, an item keeps what it shows (`affiches`), and one
- * not drawn before (absent from `connues`) takes the new filter. Showing a hundred cards again in one
- * frame costs their styles, boxes and paint at once; a screenful is what the eye sees, and the rest
- * follows once typing pauses. All sets hold the items' keys.
+ * until `premiers` items are shown; past them, an item drawn before (in `connues`) is hidden until
+ * typing pauses, and one not drawn before takes the new filter. Showing a hundred cards again in one
+ * frame costs their styles, boxes and paint at once, and even the cards a keystroke leaves shown
+ * past the screenful cost a frame when they move up near the window, where the browser must lay
+ * out and paint what it had skipped. A screenful is what the eye sees; the rest follows once typing
+ * pauses. All sets hold the items' keys.
  */
-export function montresEchelonnes(
-  cles: readonly string[],
-  montres: ReadonlySet<string>,
-  affiches: ReadonlySet<string>,
-  connues: ReadonlySet<string>,
-  premiers: number,
-): Set<string> {
+export function montresEchelonnes(cles: readonly string[], montres: ReadonlySet<string>, connues: ReadonlySet<string>, premiers: number): Set<string> {
   const vus = new Set<string>();
   for (const c of cles) {
-    const montre = vus.size < premiers || !connues.has(c) ? montres.has(c) : affiches.has(c);
-    if (montre) vus.add(c);
+    if ((vus.size < premiers || !connues.has(c)) && montres.has(c)) vus.add(c);
   }
   return vus;
+}
+
+/** True when every key of `a` is in `b`. */
+export function inclusDans(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size > b.size) return false;
+  for (const c of a) if (!b.has(c)) return false;
+  return true;
 }
 
 /** True when both sets hold the same keys. */

@@ -36,7 +36,7 @@ import type { ResumeAccueil } from "../accueil/resume_accueil.ts";
 import { carteDepuisResume } from "../accueil/resume_accueil.ts";
 import { dateLisible, nomSansExtension } from "../accueil/carte_projet.ts";
 import { CarteProjet, ProjetsIllisibles, useFiltreEchelonne, usePremieresCartes } from "../accueil/carte_projet_vue.tsx";
-import { cartesParEcran, classeFiltre, filtrerProjets, grilleCartes, PAS_CARTE_ENQUETE, PAS_CARTE_PROJET } from "../accueil/destinations.ts";
+import { cartesParEcran, classeFiltre, filtrerProjets, grilleCartes, PAS_CARTE_ENQUETE, PAS_CARTE_PROJET, premiersMontres } from "../accueil/destinations.ts";
 import { texteAucuneCorrespondance, texteIllisibles } from "../accueil/accueil_textes.ts";
 import {
   adresseConfidentialite,
@@ -123,11 +123,11 @@ export function AccueilSimple(props: AccueilSimpleProps) {
   const recensement = useCarteRecensement();
   const dessinees = usePremieresCartes(props.etat === "pret" ? props.projets.length : 0);
   const hauteurFenetre = useHauteurFenetre();
-  const montres = useFiltreEchelonne(
-    props.projets.slice(0, dessinees).map((p) => p.chemin),
-    new Set(filtrerProjets(props.projets, props.recherche).map((p) => p.chemin)),
-    large ? cartesParEcran(largeurCorps || window.innerWidth, hauteurFenetre, PAS_CARTE_PROJET) : cartesParEcran(0, hauteurFenetre, PAS_CARTE_ENQUETE, true),
-  );
+  const filtres = filtrerProjets(props.projets, props.recherche);
+  const clesDessinees = props.projets.slice(0, dessinees).map((p) => p.chemin);
+  const parEcran = large ? cartesParEcran(largeurCorps || window.innerWidth, hauteurFenetre, PAS_CARTE_PROJET) : cartesParEcran(0, hauteurFenetre, PAS_CARTE_ENQUETE, true);
+  const montres = useFiltreEchelonne(clesDessinees, new Set(filtres.map((p) => p.chemin)), parEcran, props.recherche);
+  const premiers = premiersMontres(clesDessinees, montres, parEcran);
   const [rechercheOuverte, setRechercheOuverte] = useState(false);
   const monte = useRef(true);
   useEffect(() => {
@@ -292,7 +292,6 @@ export function AccueilSimple(props: AccueilSimpleProps) {
         );
       }
     } else {
-      const filtres = filtrerProjets(props.projets, props.recherche);
       if (filtres.length === 0) {
         blocs.push(
           <p key="aucun" className="kv-simple__aucun" role="status" data-key="aucune-enquete">
@@ -304,13 +303,11 @@ export function AccueilSimple(props: AccueilSimpleProps) {
         compact ? (
           <ul key="liste" className="kv-simple__liste" aria-label={fr ? "Mes enquêtes" : "My surveys"}>
             {props.projets.slice(0, dessinees).map((p) => (
-              <li key={p.chemin} className={classeFiltre(montres.has(p.chemin))}>
-                <CarteMobileMemo projet={p} ouvrir={props.ouvrir} menu={props.menu} />
-              </li>
+              <ElementMobile key={p.chemin} projet={p} classe={classeFiltre(montres.has(p.chemin), premiers.has(p.chemin))} ouvrir={props.ouvrir} menu={props.menu} />
             ))}
           </ul>
         ) : (
-          <GrilleBureau key="grille" projets={props.projets} dessinees={dessinees} montres={montres} ouvrir={props.ouvrir} menu={props.menu} nom={fr ? "Mes enquêtes" : "My surveys"} />
+          <GrilleBureau key="grille" projets={props.projets} dessinees={dessinees} montres={montres} premiers={premiers} ouvrir={props.ouvrir} menu={props.menu} nom={fr ? "Mes enquêtes" : "My surveys"} />
         ),
       );
     }
@@ -588,16 +585,47 @@ const CarteBureauMemo = memo(function CarteBureauMemo({ projet, ouvrir, menu }: 
   return <CarteProjet projet={carteDepuisResume(projet)} compact={false} ouvrir={() => ouvrir(projet)} menu={menu(projet)} />;
 });
 
-function GrilleBureau(props: { projets: readonly ResumeAccueil[]; dessinees: number; montres: ReadonlySet<string>; ouvrir(p: ResumeAccueil): void; menu(p: ResumeAccueil): KvEntreeMenu[]; nom: string }) {
+// One item per card, drawn again only when its class, width or card changes: a keystroke then
+// touches the few items whose filter state changed, not two hundred.
+const ElementMobile = memo(function ElementMobile({ classe, ...carte }: PropsCarte & { classe: string }) {
+  return (
+    <li className={classe}>
+      <CarteMobileMemo {...carte} />
+    </li>
+  );
+});
+
+const ElementBureau = memo(function ElementBureau({ classe, largeur, ...carte }: PropsCarte & { classe: string; largeur: number }) {
+  return (
+    <li className={classe} style={{ width: largeur }} data-key={`carte-${carte.projet.chemin}`}>
+      <CarteBureauMemo {...carte} />
+    </li>
+  );
+});
+
+function GrilleBureau(props: {
+  projets: readonly ResumeAccueil[];
+  dessinees: number;
+  montres: ReadonlySet<string>;
+  premiers: ReadonlySet<string>;
+  ouvrir(p: ResumeAccueil): void;
+  menu(p: ResumeAccueil): KvEntreeMenu[];
+  nom: string;
+}) {
   const [ref, largeur] = useLargeurElement<HTMLUListElement>();
   // The list reaches 8 px past each side (the cards' margins): the cards share the width inside.
   const { largeurCarte } = grilleCartes(Math.max(1, largeur - 16));
   return (
     <ul ref={ref} className="kv-simple__grille" aria-label={props.nom}>
       {props.projets.slice(0, props.dessinees).map((p) => (
-        <li key={p.chemin} className={classeFiltre(props.montres.has(p.chemin))} style={{ width: largeurCarte }} data-key={`carte-${p.chemin}`}>
-          <CarteBureauMemo projet={p} ouvrir={props.ouvrir} menu={props.menu} />
-        </li>
+        <ElementBureau
+          key={p.chemin}
+          projet={p}
+          classe={classeFiltre(props.montres.has(p.chemin), props.premiers.has(p.chemin))}
+          largeur={largeurCarte}
+          ouvrir={props.ouvrir}
+          menu={props.menu}
+        />
       ))}
     </ul>
   );
