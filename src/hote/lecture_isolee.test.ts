@@ -19,6 +19,16 @@ describe("reading in a worker", () => {
     expect(await lireFichierIsole("a.csv", octets)).toEqual(lireFichier("a.csv", octets));
   });
 
+  it("gives a file larger than one slice of the copy made for the worker as in process", async () => {
+    // 17 MB, so the worker's copy is made in three slices: each row says where it lies, and a slice
+    // copied to the wrong place or left out changes the table.
+    const lignes = ["rang;texte"];
+    for (let i = 0; i < 17_000; i++) lignes.push(`${i};${String(i).padStart(8, "0").repeat(125)}`);
+    const octets = enc(lignes.join("\n") + "\n");
+    expect(octets.length).toBeGreaterThan(2 * (8 << 20));
+    expect(await lireFichierIsole("a.csv", octets)).toEqual(lireFichier("a.csv", octets));
+  });
+
   it("gives an SPSS file's table as in process, its columns sent while it is read", async () => {
     // Several slices of cases; categories whose missing code stays (every code labelled) or goes
     // (a code without a label), a missing text, dates and reals.

@@ -87,7 +87,7 @@ async function dansTravailleur<T extends {}>(
   const spss = new AssemblageSpss();
   // The caller keeps its bytes: the worker is given a copy it owns, moved rather than cloned (a
   // clone is copied twice, the second time on the worker's side before it can start).
-  const octets = demande.octets.slice();
+  const octets = await copieParTranches(demande.octets);
   return await travailIsole<T | Promise<T>, Message>(import.meta.url, "./lecture_isolee_travail", {
     limites: limitesTravailleur(limites),
     delaiMs: limites.delaiMs ?? DELAI_LECTEUR_MS,
@@ -110,6 +110,23 @@ async function dansTravailleur<T extends {}>(
       return finir(m, lignes, spss);
     },
   });
+}
+
+/** Bytes copied at most this many at a time, the host's other calls answered between two. */
+const TRANCHE_COPIE = 8 << 20;
+
+/**
+ * A copy of `octets` made a slice at a time: copying 100 MB at once holds the host's thread for
+ * ~130 ms (the fresh pages are touched as they are written), 8 MB about 10 ms.
+ */
+async function copieParTranches(octets: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+  if (octets.length <= TRANCHE_COPIE) return octets.slice();
+  const copie = new Uint8Array(octets.length);
+  for (let i = 0; i < octets.length; i += TRANCHE_COPIE) {
+    if (i > 0) await new Promise<void>((fini) => setImmediate(fini));
+    copie.set(octets.subarray(i, Math.min(octets.length, i + TRANCHE_COPIE)), i);
+  }
+  return copie;
 }
 
 function limitesTravailleur(limites: LimitesLecture): ResourceLimits {
