@@ -10,6 +10,7 @@ import { comparerHorodatages } from "../commun/temps.ts";
 import { FichierProjet, nouvelIdentifiant, _maintenant } from "./fichier_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 import { rangerAction } from "./historique.ts";
+import type { LigneRepondant } from "./repondant_lu.ts";
 
 /** The outcome of a merge: interviews added, and interviews replaced by a newer incoming version. */
 export interface Reception {
@@ -30,23 +31,6 @@ export const ActionsReception = {
 } as const;
 
 type Ligne = Record<string, unknown>;
-
-interface LigneRepondant {
-  id: string;
-  numero: bigint;
-  origine: string;
-  statut: string;
-  consentement: bigint | null;
-  enqueteur: string;
-  appareil: string;
-  debut: string | null;
-  fin: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  cree_le: string;
-  modifie_le: string;
-  supprime_le: string | null;
-}
 
 /** An INSERT of every column of `table`, named as the row's keys, prepared once per merge. */
 function insertion(f: FichierProjet, table: string, colonnes: readonly string[], remplacer = false): Statement {
