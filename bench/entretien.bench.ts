@@ -12,7 +12,8 @@
 // lives in the core's own cache, the large one in memory shared with every other process), so the
 // ratio is also timed in one window, the fills alternated, each size's median taken. Beside it: how
 // many more questions the large fill answers, and the same answers drawn without the engine, in the
-// same window: the part of the ratio that is the work itself, not the engine.
+// same window: the part of the ratio that is the work itself, not the engine, and the least ratio
+// that leaves to any engine.
 //
 // Then the keystroke round trip through a data-entry session on a file of 10,000 interviews.
 
@@ -130,6 +131,14 @@ afterAll(() => {
     "10,000 / 500 questions, one window",
     `ratio ${rapport.toFixed(1)}`,
     `goal <= 20 (fills alternated, medians ${fenetre.petit.toFixed(2)} and ${fenetre.grand.toFixed(1)} ms); answered ${qg.length} / ${qp.length} = ${(qg.length / qp.length).toFixed(1)}; the answers drawn alone ${(tirage.grand / tirage.petit).toFixed(1)}`,
+  );
+  // The drawing is part of both fills and grows more than the questions answered: even an engine
+  // whose cost per answered question were the same at both sizes could not bring the ratio below this.
+  const plancher = (tirage.grand + (fenetre.petit - tirage.petit) * (qg.length / qp.length)) / fenetre.petit;
+  ligne(
+    "least ratio of a fill with this drawing",
+    `ratio ${plancher.toFixed(1)}`,
+    `the engine's cost per answered question taken equal at both sizes (the drawing is ${((100 * tirage.petit) / fenetre.petit).toFixed(0)}% of the 500-question fill)`,
   );
   noterRapport({ travail: "interview fill, 10,000 questions (peer: 500)", notre: fenetre.grand, pair: fenetre.petit, nomPair: "same fill, 500 questions", unite: "ms", objectif: 20 });
 }, 60_000);
