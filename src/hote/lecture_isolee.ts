@@ -123,7 +123,7 @@ async function copieParTranches(octets: Uint8Array): Promise<Uint8Array<ArrayBuf
   if (octets.length <= TRANCHE_COPIE) return octets.slice();
   const copie = new Uint8Array(octets.length);
   for (let i = 0; i < octets.length; i += TRANCHE_COPIE) {
-    if (i > 0) await new Promise<void>((fini) => setImmediate(fini));
+    if (i > 0) await pause();
     copie.set(octets.subarray(i, Math.min(octets.length, i + TRANCHE_COPIE)), i);
   }
   return copie;
