@@ -66,11 +66,18 @@ interface Fichiers {
 
 let fichiers: Promise<Fichiers> | null = null;
 
-/** The page's script and style, bundled once per process from the same modules the workbench uses. */
+/** The module the page's script is bundled from, with everything it imports. */
+export const ENTREE_SITE = path.resolve(import.meta.dirname, "..", "src", "features", "reponse", "reponse_page.ts");
+
+/**
+ * The page's script and style, bundled once per process from the same modules the workbench uses.
+ * The bundling happens in the running backend, so esbuild and every package the page imports are
+ * runtime dependencies, there on an install without the development packages.
+ */
 export function fichiersSite(): Promise<Fichiers> {
   fichiers ??= esbuild
     .build({
-      entryPoints: [path.resolve(import.meta.dirname, "..", "src", "features", "reponse", "reponse_page.ts")],
+      entryPoints: [ENTREE_SITE],
       bundle: true,
       write: false,
       outdir: "/site",
