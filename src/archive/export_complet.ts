@@ -15,7 +15,6 @@ import { A4, Dessin, ENCRE, GRIS, lignesDeTexte, paginer, type Bloc, type Style 
 import type { FichierProjet } from "../projet/fichier_projet.ts";
 import type { Repondant } from "../projet/reponses.ts";
 import type { Variable } from "../projet/questionnaires.ts";
-import "../projet/index.ts";
 import { EcrivainZip } from "./zip_ecriture.ts";
 import { nomSur } from "./noms_archive.ts";
 

@@ -2,7 +2,6 @@
 
 import { Donnees } from "./operations.ts";
 import type { ImportPrepare } from "./import/detection.ts";
-import "../projet/import_donnees.ts";
 
 declare module "./operations.ts" {
   interface Donnees {

@@ -6,7 +6,6 @@
 
 import path from "node:path";
 import { _requete } from "../projet/questionnaires.ts";
-import "../projet/index.ts";
 import type { FichierProjet } from "../projet/fichier_projet.ts";
 import type { Repondant } from "../projet/reponses.ts";
 import type { ObjetJson } from "../projet/elements.ts";

@@ -5,7 +5,6 @@
 //
 // Host side.
 
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import type { ActionJournal } from "../projet/journal.ts";
 import type { Variable } from "../projet/questionnaires.ts";

@@ -11,7 +11,6 @@ import type { ContexteHote } from "./contexte.ts";
 import { Televersements } from "./televersements.ts";
 import { seanceDonnees } from "./seances_donnees.ts";
 import { fileFichiers } from "./file_fichiers.ts";
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { exigerModification } from "../projet/droits.ts";
