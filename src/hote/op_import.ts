@@ -22,7 +22,6 @@ import { detecterColonnesParTranches, preparerImport, type ChoixColonne, type Co
 import type { FichierLu } from "../donnees/import/fichier_lu.ts";
 import type { SourceImport } from "../donnees/commandes.ts";
 // The data operation the "importer" command runs.
-import "../donnees/importer.ts";
 import { volumineux } from "./volumineux.ts";
 import type { ColonneOuverte, OuvertureImport, ChoixRefus, RefusColonne } from "../contrat/import.ts";
 

@@ -9,7 +9,6 @@ import type { Statement } from "better-sqlite3-multiple-ciphers";
 import { comparerHorodatages } from "../commun/temps.ts";
 import { type FichierSocle, nouvelIdentifiant, _maintenant } from "./fichier_socle.ts";
 import { FichierImport } from "./import_donnees.ts";
-import type { FichierProjet } from "./fichier_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 import { rangerAction } from "./historique.ts";
 import type { LigneRepondant } from "./repondant_lu.ts";
@@ -47,7 +46,7 @@ function garder(ligne: Ligne, colonnes: readonly string[]): Ligne {
 }
 
 export class FichierReception extends FichierImport {
-  recevoir(autre: FichierProjet): Reception {
+  recevoir(autre: FichierSocle): Reception {
     if (this.info("id") !== autre.info("id")) {
       throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Ce fichier est un autre projet.");
     }
