@@ -13,7 +13,6 @@ import { croiser, nuage, rechercher } from "../src/qualitatif/corpus.ts";
 import { lirePdf } from "../src/qualitatif/pdf_texte.ts";
 import { hoteEssai } from "../src/hote/essai_hote.ts";
 import { ClesProjets, FichierProjet } from "../src/projet/fichier_projet.ts";
-import "../src/projet/index.ts";
 import { generateurTextes } from "./corpus_essai.ts";
 
 const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-codage-"));

@@ -8,7 +8,6 @@ import path from "node:path";
 import { spawnSync } from "node:child_process";
 import { dossierEssai } from "../src/collecte/projet_essai.ts";
 import { FichierProjet, nouvelIdentifiant } from "../src/projet/fichier_projet.ts";
-import "../src/projet/index.ts";
 import { clientEnProcessus } from "../src/hote/en_processus.ts";
 import { operationsEchantillon } from "../src/hote/op_echantillon.ts";
 import type { ContexteHote } from "../src/hote/contexte.ts";

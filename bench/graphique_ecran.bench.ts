@@ -8,7 +8,6 @@ import { afterAll, bench, describe } from "vitest";
 import { lancerChromium } from "../e2e/navigateur.ts";
 import { construireBanc } from "../e2e/banc/construire.ts";
 import { demarrerBanc } from "../e2e/banc/hote_banc.ts";
-import "../src/projet/index.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { REPONDANTS, remplirGrandProjet } from "./grand_projet.ts";
 

@@ -5,7 +5,6 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import "../src/projet/index.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import * as detection from "../src/donnees/import/detection.ts";
 import { clientEnProcessus } from "../src/hote/en_processus.ts";

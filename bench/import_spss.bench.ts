@@ -17,7 +17,6 @@ import { lireFichier } from "../src/donnees/import/lire_fichier.ts";
 import { detecterColonnes, preparerImport } from "../src/donnees/import/detection.ts";
 import { CASES_MAX, type FichierLu } from "../src/donnees/import/fichier_lu.ts";
 import { LIMITE_FICHIER_IMPORT } from "../src/systeme/limites_import.ts";
-import "../src/projet/index.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { clientEnProcessus } from "../src/hote/en_processus.ts";
 import { creerOperations } from "../src/hote/operations.ts";

@@ -13,7 +13,6 @@ import { lancerChromium } from "../e2e/navigateur.ts";
 import { demarrerProduit, type HoteProduit } from "../e2e/hote_produit.ts";
 import { hoteEssai } from "../src/hote/essai_hote.ts";
 import { telechargementsDe } from "../src/hote/telechargements.ts";
-import "../src/projet/index.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { Recette, Reglages } from "../src/resultats/recette.ts";
 import { Section } from "../src/resultats/rapport.ts";

@@ -3,8 +3,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
-import "../src/projet/questionnaires.ts";
-import "../src/projet/reponses.ts";
 import type { ValeurReponse } from "../src/projet/reponses.ts";
 
 // 10,000 interviews of 10 answers each: texts, integers, reals and a multiple choice, as the

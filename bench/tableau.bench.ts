@@ -2,7 +2,6 @@ import { bench, describe } from "vitest";
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import "../src/projet/index.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { remplirGrandProjet, REPONDANTS } from "./grand_projet.ts";
 import { lireTableau } from "../src/donnees/lecture.ts";

@@ -11,7 +11,6 @@ import { lancerChromium } from "./navigateur.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { creerEssai } from "../src/donnees/essai_projet.ts";
-import "../src/projet/index.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { zipSync } from "fflate";
 

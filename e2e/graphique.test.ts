@@ -14,7 +14,6 @@ import { lancerChromium } from "./navigateur.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/essai_moteur.ts";
 import { arreterFond } from "../src/moteur/fond.ts";
-import "../src/projet/index.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { ajouterRepondant } from "../src/donnees/essai_projet.ts";
 import { enSvg, type Dessin } from "../src/resultats/dessin.ts";

@@ -6,9 +6,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ajouterRepondant, creerEssai, dossierTemporaire, type Essai } from "../donnees/essai_projet.ts";
 import { PuitsMemoire } from "../donnees/puits.ts";
-import { Tableau } from "../donnees/tableau.ts";
 import { planifierExport } from "../donnees/export.ts";
-import "../donnees/lecture.ts";
+import { lireTableau } from "../donnees/lecture.ts";
 import { lancer, outilsDisponibles } from "../sorties/outils_externes.ts";
 import { FichierProjet } from "../projet/index.ts";
 import {
@@ -144,7 +143,7 @@ describe("answer sheets", () => {
   it("folders, titles, information lines and answers of complete and draft respondents", () => {
     const f = FichierProjet.ouvrir(essai.chemin);
     try {
-      const tableau = Tableau.lire(f);
+      const tableau = lireTableau(f);
       const fiches = _fiches(f, tableau, planifierExport(tableau, FR.mots), FR, FUSEAU);
       expect(fiches.map((x) => x.dossier)).toEqual(["reponses/001 Zad", "reponses/002", "reponses/003", "reponses/004 (brouillon)", "reponses/005 (brouillon)", "reponses/006 (brouillon)"]);
       expect(fiches[3].titre).toBe("Entretien n° 4 (brouillon)");

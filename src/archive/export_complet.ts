@@ -9,13 +9,12 @@ import { lireInstant } from "../commun/temps.ts";
 import { texteReelTableau } from "../donnees/valeurs.ts";
 import { exporterCsv, exporterXlsx, Jour, messageExport, motsExport, planifierExport, verifierClasseur, ErreurExport, type MotsExport, type PlanExport } from "../donnees/export.ts";
 import { Tableau } from "../donnees/tableau.ts";
-import "../donnees/lecture.ts";
+import { lireTableau } from "../donnees/lecture.ts";
 import { PuitsMemoire, type Puits } from "../donnees/puits.ts";
 import { A4, Dessin, ENCRE, GRIS, lignesDeTexte, paginer, type Bloc, type Style } from "../sorties/mise_en_page.ts";
 import type { FichierProjet } from "../projet/fichier_projet.ts";
 import type { Repondant } from "../projet/reponses.ts";
 import type { Variable } from "../projet/questionnaires.ts";
-import "../projet/index.ts";
 import { EcrivainZip } from "./zip_ecriture.ts";
 import { nomSur } from "./noms_archive.ts";
 
@@ -513,7 +512,7 @@ export async function exporterProjetComplet(
     const zip = new EcrivainZip(puits, { date: options.maintenant });
     const texte = (chemin: string, t: string) => zip.ajouter(racine + "/" + chemin, encodeur.encode(t));
 
-    const tableau = Tableau.lire(fichier);
+    const tableau = lireTableau(fichier);
     const plan = planifierExport(tableau, mots.mots);
     const notes: string[] = [];
     const echecs = new Set(documents.echecs ?? []);
@@ -585,7 +584,7 @@ export async function exporterProjetPdf(
 ): Promise<void> {
   // Everything is read first: the drawing then needs the file no more.
   const { nom, fiches, variables } = await enLecture(fichier, async () => {
-    const tableau = Tableau.lire(fichier);
+    const tableau = lireTableau(fichier);
     const plan = planifierExport(tableau, mots.mots);
     return { nom: nomDuProjet(fichier), fiches: _fiches(fichier, tableau, plan, mots, options.fuseau), variables: fichier.variables().length };
   });

@@ -4,7 +4,6 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { Modalite } from "../questionnaire/questionnaire.ts";
 import type { ValeurReponse } from "../projet/reponses.ts";

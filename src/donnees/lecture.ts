@@ -6,7 +6,6 @@
 
 import path from "node:path";
 import { _requete } from "../projet/questionnaires.ts";
-import "../projet/index.ts";
 import type { FichierProjet } from "../projet/fichier_projet.ts";
 import type { Repondant } from "../projet/reponses.ts";
 import type { ObjetJson } from "../projet/elements.ts";
@@ -17,12 +16,6 @@ import type { Valeur } from "./valeurs.ts";
 import { ClesProjets } from "../projet/fichier_projet.ts";
 import { Genre, codesDe, decouper, genreDe, lectureDe, type Cellules } from "./lecture_cellules.ts";
 import { SEUIL_PARALLELE, lancerLecture, travailleursParDefaut, type LectureEnCours, type OptionsLecture, type PlageLue } from "./lecture_parallele.ts";
-
-declare module "./tableau.ts" {
-  namespace Tableau {
-    let lire: (projet: FichierProjet) => Tableau;
-  }
-}
 
 /** The recipes of the live variables, by variable id, in column order. A bad one throws. */
 export function lireRecettes(projet: FichierProjet, variables: readonly { id: string }[]): Map<string, Recette> {
@@ -436,8 +429,6 @@ function _lireTableau(projet: FichierProjet, options: OptionsLecture): Tableau {
   for (let i = 0; i < m; i++) lignes[i] = new Ligne(repondants[i]!, lignesCases[i]!, colonnes);
   return new Tableau(variables, lignes, recettes, lireMesures(projet));
 }
-
-Tableau.lire = lireTableau;
 
 export function lireFiltres(projet: FichierProjet): Filtre[] {
   return filtresDepuisElement(projet.element(ID_FILTRES));

@@ -5,7 +5,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { Modalite } from "../questionnaire/questionnaire.ts";
 import { Ligne, Tableau, _normaliser, type ValeurStockee } from "./tableau.ts";

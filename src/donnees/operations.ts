@@ -5,12 +5,12 @@
 //
 // Host side.
 
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import type { ActionJournal } from "../projet/journal.ts";
 import type { Variable } from "../projet/questionnaires.ts";
 import { _requete } from "../projet/questionnaires.ts";
 import type { ObjetJson } from "../projet/elements.ts";
+import type { ImportPrepare } from "./import/detection.ts";
 import type { ValeurJson } from "../commun/json_exact.ts";
 import { Modalite } from "../questionnaire/questionnaire.ts";
 import { Calcul, Classes, Recodage, Recette, idRecette } from "./recettes.ts";
@@ -225,6 +225,13 @@ export class Donnees {
       this.projet.inscrireAction(ACTIONS_DONNEES.variableAjoutee, d);
       return v;
     });
+  }
+
+  // --- Import ---------------------------------------------------------------------------------------
+
+  /** Writes the prepared columns and rows with the file as their source; the journal entry's id. */
+  importer(octets: Uint8Array, nomFichier: string, prepare: ImportPrepare): bigint {
+    return this.projet.importerDonnees(prepare.colonnes, octets, prepare.lignes, nomFichier);
   }
 
   // --- History and undo -------------------------------------------------------------------------------

@@ -279,7 +279,6 @@ describe("building the table from a project file", () => {
       expect(t.lignes.map((l) => l.valeur(ids.regions))).toStrictEqual([["1", "3"], ["2"], null]);
       expect(t.lignes.map((l) => l.valeur(ids.score))).toStrictEqual([4n, "douze", null]);
       expect([...t.lignes[0].valeurs.keys()]).toEqual(t.variables.map((v) => v.id));
-      expect(Tableau.lire).toBe(lireTableau);
     } finally {
       f.fermer();
     }

@@ -5,7 +5,6 @@
 // page holds; the page sends no groups.
 import type { ContexteHote } from "./contexte.ts";
 import { seanceDonnees, type SeanceLue } from "./seances_donnees.ts";
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { peutModifier } from "../projet/droits.ts";

@@ -13,7 +13,6 @@ import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { telechargementsDe } from "./telechargements.ts";
 import { outilsDisponibles, lancer } from "../sorties/outils_externes.ts";
-import "../projet/index.ts";
 
 let h: HoteEssai;
 let chemin: string;

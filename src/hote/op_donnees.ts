@@ -9,7 +9,6 @@ import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { versErreurTransportee, estFauteDeProgramme, type ErreurTransportee } from "../commun/erreurs.ts";
 import { ecrireJsonExact, lireJsonExact } from "../commun/json_exact.ts";
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import type { Variable } from "../projet/questionnaires.ts";

@@ -5,7 +5,6 @@ import type { ContexteHote } from "./contexte.ts";
 import { seanceDonnees } from "./seances_donnees.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { telechargementsDe } from "./telechargements.ts";
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { nonPermis, peutSaisir } from "../projet/droits.ts";

@@ -11,7 +11,6 @@ import type { ContexteHote } from "./contexte.ts";
 import { Televersements } from "./televersements.ts";
 import { seanceDonnees } from "./seances_donnees.ts";
 import { fileFichiers } from "./file_fichiers.ts";
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { exigerModification } from "../projet/droits.ts";
@@ -23,7 +22,6 @@ import { detecterColonnesParTranches, preparerImport, type ChoixColonne, type Co
 import type { FichierLu } from "../donnees/import/fichier_lu.ts";
 import type { SourceImport } from "../donnees/commandes.ts";
 // The data operation the "importer" command runs.
-import "../donnees/importer.ts";
 import { volumineux } from "./volumineux.ts";
 import type { ColonneOuverte, OuvertureImport, ChoixRefus, RefusColonne } from "../contrat/import.ts";
 

@@ -4,7 +4,6 @@
 // answering while the engine works.
 import type { ContexteHote } from "./contexte.ts";
 import { seanceDonnees } from "./seances_donnees.ts";
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { lireFiltres } from "../donnees/lecture.ts";
 import type { Filtre } from "../donnees/filtres.ts";

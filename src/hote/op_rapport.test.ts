@@ -13,7 +13,6 @@ import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 import { dossierTemporaire } from "../donnees/essai_projet.ts";
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../moteur/essai_moteur.ts";
 import { arreterFond } from "../moteur/fond.ts";

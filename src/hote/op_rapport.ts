@@ -15,7 +15,6 @@ import { documentEnPdf } from "../sorties/rapport_pdf.ts";
 import { documentEnWord } from "../sorties/rapport_word.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { seanceDonnees } from "./seances_donnees.ts";
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { enBloc } from "../projet/elements.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";

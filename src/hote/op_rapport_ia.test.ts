@@ -11,7 +11,6 @@ import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ReglageApparence, ReglageDesign, ReglageIa, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 import { dossierTemporaire } from "../donnees/essai_projet.ts";
-import "../projet/index.ts";
 import { creerEssaiMoteur } from "../moteur/essai_moteur.ts";
 import { arreterFond } from "../moteur/fond.ts";
 import { Recette } from "../resultats/recette.ts";

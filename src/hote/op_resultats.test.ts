@@ -14,7 +14,6 @@ import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 import { ajouterRepondant, dossierTemporaire } from "../donnees/essai_projet.ts";
 import { lireTableau } from "../donnees/lecture.ts";
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { Modalite } from "../questionnaire/questionnaire.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../moteur/essai_moteur.ts";

@@ -9,7 +9,6 @@ import { atelierDeSeance } from "./op_moteur.ts";
 import { pngDuDessin } from "./op_images.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { offrirUneFois, telechargementsDe } from "./telechargements.ts";
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { droitsDe, nonPermis } from "../projet/droits.ts";
 import { nomDeFichier } from "../donnees/exporter.ts";

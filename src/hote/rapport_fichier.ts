@@ -1,6 +1,5 @@
 // The report's store operations over a project file the caller opened (and closes): kept results
 // (elements of the kind "resultat") and the one outline (the element "rapport").
-import "../projet/index.ts";
 import { enBloc } from "../projet/elements.ts";
 import type { FichierProjet } from "../projet/fichier_projet.ts";
 import type { Recette, Reglages } from "../resultats/recette.ts";

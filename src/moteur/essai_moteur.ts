@@ -1,7 +1,6 @@
 // A seeded survey project for the engine's tests through the host: one variable of each kind an
 // analysis of part one needs, and the columns as they were written, for R to read. Test support.
 import path from "node:path";
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { Modalite } from "../questionnaire/questionnaire.ts";
 import { ajouterRepondant } from "../donnees/essai_projet.ts";

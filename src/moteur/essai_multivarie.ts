@@ -2,7 +2,6 @@
 // common factor, categories (one with a non-response code), a yes/no question and a 0–10 rating,
 // with the columns as they were written, for R to read. Test support.
 import path from "node:path";
-import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { Modalite } from "../questionnaire/questionnaire.ts";
 import { ajouterRepondant } from "../donnees/essai_projet.ts";

@@ -3,7 +3,6 @@
 import type { ValeurJson } from "../commun/json_exact.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
-import "../projet/index.ts";
 import type { ObjetJson } from "../projet/elements.ts";
 import type { ValeurReponse } from "../projet/reponses.ts";
 import type { Questionnaire } from "../questionnaire/questionnaire.ts";

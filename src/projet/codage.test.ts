@@ -4,7 +4,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FichierProjet, nouvelIdentifiant } from "./fichier_projet.ts";
 import { ErreurProjet } from "./erreur_projet.ts";
-import "./elements.ts";
 import { decalagesSansCr, type CibleMemo } from "./codage.ts";
 import { normaliserFinsDeLigne } from "./elements.ts";
 import type { ProjetQda } from "../qualitatif/qda_types.ts";

@@ -14,9 +14,6 @@ import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 import type { Questionnaire } from "../questionnaire/questionnaire.ts";
 import type { ResumeProjet } from "./resume_projet.ts";
 import type { Reception } from "./reception.ts";
-import "./questionnaires.ts";
-import "./resume.ts";
-import "./reception.ts";
 
 export const EXTENSION_PROJET = ".kolvarine";
 export const SOUS_DOSSIER_QUESTIONNAIRES = "Questionnaires";

@@ -4,8 +4,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FichierProjet, nouvelIdentifiant } from "./fichier_projet.ts";
 import { ErreurProjet } from "./erreur_projet.ts";
-import "./elements.ts";
-import "./codage.ts";
 import { normaliserFinsDeLigne, type GenreDocument, type GenrePieceJointe, type StatutDocument } from "./elements.ts";
 
 let dossier: string;

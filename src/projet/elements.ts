@@ -2,7 +2,8 @@
 // documents of a project file, as operations of FichierProjet.
 
 import Database from "better-sqlite3-multiple-ciphers";
-import { FichierProjet, nouvelIdentifiant, _maintenant } from "./fichier_projet.ts";
+import { type FichierSocle, nouvelIdentifiant, _maintenant } from "./fichier_socle.ts";
+import { FichierReponses } from "./reponses.ts";
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 import { ErreurJson, ecrireJsonExact, lireJsonExact, type ValeurJson } from "../commun/json_exact.ts";
 import { normaliserHorodatage } from "../commun/temps.ts";
@@ -64,28 +65,6 @@ export interface OptionsDocument {
   statut?: StatutDocument;
 }
 
-declare module "./fichier_projet.ts" {
-  interface FichierProjet {
-    element(id: string): ObjetJson | null;
-    elements(genre: string): Map<string, ObjetJson>;
-    enregistrerElement(contenu: ObjetJson | ReadonlyMap<string, unknown>, genre: string, id?: string | null, options?: { nom?: string }): string;
-    supprimerElement(id: string): void;
-
-    ajouterPieceJointe(contenu: Uint8Array, genre: GenrePieceJointe, nomFichier: string, options?: OptionsPieceJointe): string;
-    pieceJointe(id: string): Uint8Array | null;
-    piecesJointesDe(repondantId: string): PieceJointe[];
-    audios(): PieceJointeDeRepondant[];
-    toutesLesPiecesJointes(): PieceJointeDecrite[];
-    supprimerPieceJointe(id: string): void;
-
-    documents(): DocumentCorpus[];
-    document(id: string): DocumentCorpus | null;
-    ajouterDocument(texte: string, titre: string, options?: OptionsDocument): DocumentCorpus;
-    corrigerDocument(id: string, statut: StatutDocument): void;
-    supprimerDocument(id: string): void;
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // Shared by the stores of this folder.
 
@@ -100,7 +79,7 @@ export function estErreurBase(e: unknown): e is Error {
  * they nest as a savepoint, so a failure undoes only their own writes and never ends the caller's
  * transaction behind its back.
  */
-export function enBloc<T>(fichier: FichierProjet, action: () => T): T {
+export function enBloc<T>(fichier: FichierSocle, action: () => T): T {
   return fichier._db.transaction(action)();
 }
 
@@ -148,47 +127,6 @@ interface LigneElement {
   cree_le: string;
 }
 
-FichierProjet.prototype.element = function (this: FichierProjet, id: string): ObjetJson | null {
-  const ligne = this._db.prepare("SELECT contenu FROM element WHERE id = ?").get(id) as { contenu: string } | undefined;
-  return ligne === undefined ? null : enObjet(id, ligne.contenu);
-};
-
-FichierProjet.prototype.elements = function (this: FichierProjet, genre: string): Map<string, ObjetJson> {
-  const lignes = this._db.prepare("SELECT id, contenu, cree_le FROM element WHERE genre = ?").all(genre) as LigneElement[];
-  const resultat = new Map<string, ObjetJson>();
-  for (const l of trierParCreation(lignes, (x) => x.cree_le, (x) => x.id)) resultat.set(l.id, enObjet(l.id, l.contenu));
-  return resultat;
-};
-
-FichierProjet.prototype.enregistrerElement = function (
-  this: FichierProjet,
-  contenu: ObjetJson | ReadonlyMap<string, unknown>,
-  genre: string,
-  id?: string | null,
-  options?: { nom?: string },
-): string {
-  // A row that is not an object could never be read back and would break every listing of its kind.
-  if (contenu === null || typeof contenu !== "object" || Array.isArray(contenu)) {
-    throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Le contenu d'un élément est un objet JSON.");
-  }
-  const cle = id ?? nouvelIdentifiant();
-  const texte = ecrireJsonExact(contenu);
-  const maintenant = _maintenant();
-  this._db
-    .prepare(
-      "INSERT INTO element (id, genre, nom, contenu, cree_le, modifie_le) VALUES (?, ?, ?, ?, ?, ?) " +
-        "ON CONFLICT (id) DO UPDATE SET nom = excluded.nom, contenu = excluded.contenu, modifie_le = excluded.modifie_le",
-    )
-    .run(cle, genre, options?.nom ?? "", texte, maintenant, maintenant);
-  this._marquerModifie();
-  return cle;
-};
-
-FichierProjet.prototype.supprimerElement = function (this: FichierProjet, id: string): void {
-  this._db.prepare("DELETE FROM element WHERE id = ?").run(id);
-  this._marquerModifie();
-};
-
 // ---------------------------------------------------------------------------------------------
 // Attachments: listings ask the database for the size and never fetch the bytes.
 
@@ -209,62 +147,10 @@ function versPieceJointe(l: LignePieceJointe): PieceJointe {
   return { id: l.id, genre: l.genre, nomFichier: l.nom_fichier, taille: Number(l.taille), variableId: texteOuNul(l.variable_id) };
 }
 
-function lirePieces(fichier: FichierProjet, condition: string, ...valeurs: unknown[]): LignePieceJointe[] {
+function lirePieces(fichier: FichierSocle, condition: string, ...valeurs: unknown[]): LignePieceJointe[] {
   const lignes = fichier._db.prepare(`SELECT ${_colonnesPiece} FROM piece_jointe ${condition}`).all(...valeurs) as LignePieceJointe[];
   return trierParCreation(lignes, (x) => x.cree_le, (x) => x.id);
 }
-
-FichierProjet.prototype.ajouterPieceJointe = function (
-  this: FichierProjet,
-  contenu: Uint8Array,
-  genre: GenrePieceJointe,
-  nomFichier: string,
-  options?: OptionsPieceJointe,
-): string {
-  const id = nouvelIdentifiant();
-  const octets = Buffer.from(contenu.buffer, contenu.byteOffset, contenu.byteLength);
-  try {
-    this._db
-      .prepare(
-        "INSERT INTO piece_jointe (id, genre, nom_fichier, type_mime, repondant_id, variable_id, contenu, cree_le) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-      )
-      .run(id, genre, nomFichier, options?.typeMime ?? "", options?.repondantId ?? null, options?.variableId ?? null, octets, _maintenant());
-  } catch (e) {
-    if (estErreurBase(e)) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, e.message);
-    throw e;
-  }
-  this._marquerModifie();
-  return id;
-};
-
-FichierProjet.prototype.pieceJointe = function (this: FichierProjet, id: string): Uint8Array | null {
-  const ligne = this._db.prepare("SELECT contenu FROM piece_jointe WHERE id = ?").get(id) as { contenu: Uint8Array } | undefined;
-  if (ligne === undefined) return null;
-  const b = ligne.contenu;
-  // A plain view: the page side knows Uint8Array, not Node's Buffer.
-  return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
-};
-
-FichierProjet.prototype.piecesJointesDe = function (this: FichierProjet, repondantId: string): PieceJointe[] {
-  return lirePieces(this, "WHERE repondant_id = ?", repondantId).map(versPieceJointe);
-};
-
-FichierProjet.prototype.audios = function (this: FichierProjet): PieceJointeDeRepondant[] {
-  return lirePieces(this, "WHERE genre = 'audio'").map((l) => ({ pieceJointe: versPieceJointe(l), repondantId: texteOuNul(l.repondant_id) }));
-};
-
-FichierProjet.prototype.toutesLesPiecesJointes = function (this: FichierProjet): PieceJointeDecrite[] {
-  return lirePieces(this, "").map((l) => ({
-    pieceJointe: versPieceJointe(l),
-    repondantId: texteOuNul(l.repondant_id),
-    typeMime: l.type_mime,
-  }));
-};
-
-FichierProjet.prototype.supprimerPieceJointe = function (this: FichierProjet, id: string): void {
-  this._db.prepare("DELETE FROM piece_jointe WHERE id = ?").run(id);
-  this._marquerModifie();
-};
 
 // ---------------------------------------------------------------------------------------------
 // Corpus documents
@@ -296,72 +182,165 @@ function versDocument(l: LigneDocument): DocumentCorpus {
   };
 }
 
-FichierProjet.prototype.documents = function (this: FichierProjet): DocumentCorpus[] {
-  const lignes = this._db.prepare(`SELECT ${_colonnesDocument} FROM document`).all() as LigneDocument[];
-  return trierParCreation(lignes, (x) => x.cree_le, (x) => x.id).map(versDocument);
-};
-
-FichierProjet.prototype.document = function (this: FichierProjet, id: string): DocumentCorpus | null {
-  const ligne = this._db.prepare(`SELECT ${_colonnesDocument} FROM document WHERE id = ?`).get(id) as LigneDocument | undefined;
-  return ligne === undefined ? null : versDocument(ligne);
-};
-
-FichierProjet.prototype.ajouterDocument = function (this: FichierProjet, texte: string, titre: string, options?: OptionsDocument): DocumentCorpus {
-  const titreNet = titre.trim();
-  if (titreNet === "") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Le titre du document est vide.");
-  const genre = options?.genre ?? "texte";
-  const statut = options?.statut ?? "brut";
-  if (!GENRES_DOCUMENT.includes(genre) || !STATUTS_DOCUMENT.includes(statut)) {
-    throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, `Genre ou statut de document inconnu : ${genre}, ${statut}.`);
+export class FichierElements extends FichierReponses {
+  element(id: string): ObjetJson | null {
+    const ligne = this._db.prepare("SELECT contenu FROM element WHERE id = ?").get(id) as { contenu: string } | undefined;
+    return ligne === undefined ? null : enObjet(id, ligne.contenu);
   }
-  const id = nouvelIdentifiant();
-  const maintenant = _maintenant();
-  const texteNet = normaliserFinsDeLigne(texte);
-  this._db
-    .prepare(
-      "INSERT INTO document (id, titre, genre, texte, statut, langue, auteur, piece_jointe_id, repondant_id, origine_id, cree_le, modifie_le) " +
-        "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)",
-    )
-    .run(
-      id,
-      titreNet,
-      genre,
-      texteNet,
-      statut,
-      options?.langue ?? "",
-      options?.auteur ?? "",
-      options?.pieceJointeId ?? null,
-      options?.repondantId ?? null,
-      maintenant,
-      maintenant,
-    );
-  this.inscrireAuJournal("document_ajoute", { document: id, titre: titreNet, genre, caracteres: BigInt(texteNet.length) });
-  this._marquerModifie();
-  const relu = this.document(id);
-  if (relu === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, `Document introuvable : ${id}`);
-  return relu;
-};
 
-FichierProjet.prototype.corrigerDocument = function (this: FichierProjet, id: string, statut: StatutDocument): void {
-  const doc = this.document(id);
-  if (doc === null) return;
-  if (doc.titre === "" || !STATUTS_DOCUMENT.includes(statut)) {
-    throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Titre vide ou statut inconnu.");
+  elements(genre: string): Map<string, ObjetJson> {
+    const lignes = this._db.prepare("SELECT id, contenu, cree_le FROM element WHERE genre = ?").all(genre) as LigneElement[];
+    const resultat = new Map<string, ObjetJson>();
+    for (const l of trierParCreation(lignes, (x) => x.cree_le, (x) => x.id)) resultat.set(l.id, enObjet(l.id, l.contenu));
+    return resultat;
   }
-  this._db
-    .prepare("UPDATE document SET titre = ?, auteur = ?, repondant_id = ?, statut = ?, modifie_le = ? WHERE id = ?")
-    .run(doc.titre, doc.auteur, doc.repondantId, statut, _maintenant(), id);
-  this._marquerModifie();
-};
 
-FichierProjet.prototype.supprimerDocument = function (this: FichierProjet, id: string): void {
-  const doc = this.document(id);
-  if (doc === null) return;
-  enBloc(this, () => {
-    this._db.prepare("DELETE FROM memo WHERE cible = 'document' AND cible_id = ?").run(id);
-    this._db.prepare("DELETE FROM memo WHERE cible = 'codage' AND cible_id IN (SELECT id FROM codage WHERE document_id = ?)").run(id);
-    this._db.prepare("DELETE FROM document WHERE id = ?").run(id);
-    this.inscrireAuJournal("document_retire", { document: id, titre: doc.titre });
-  });
-  this._marquerModifie();
-};
+  enregistrerElement(
+    contenu: ObjetJson | ReadonlyMap<string, unknown>,
+    genre: string,
+    id?: string | null,
+    options?: { nom?: string },
+  ): string {
+    // A row that is not an object could never be read back and would break every listing of its kind.
+    if (contenu === null || typeof contenu !== "object" || Array.isArray(contenu)) {
+      throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Le contenu d'un élément est un objet JSON.");
+    }
+    const cle = id ?? nouvelIdentifiant();
+    const texte = ecrireJsonExact(contenu);
+    const maintenant = _maintenant();
+    this._db
+      .prepare(
+        "INSERT INTO element (id, genre, nom, contenu, cree_le, modifie_le) VALUES (?, ?, ?, ?, ?, ?) " +
+          "ON CONFLICT (id) DO UPDATE SET nom = excluded.nom, contenu = excluded.contenu, modifie_le = excluded.modifie_le",
+      )
+      .run(cle, genre, options?.nom ?? "", texte, maintenant, maintenant);
+    this._marquerModifie();
+    return cle;
+  }
+
+  supprimerElement(id: string): void {
+    this._db.prepare("DELETE FROM element WHERE id = ?").run(id);
+    this._marquerModifie();
+  }
+
+  ajouterPieceJointe(
+    contenu: Uint8Array,
+    genre: GenrePieceJointe,
+    nomFichier: string,
+    options?: OptionsPieceJointe,
+  ): string {
+    const id = nouvelIdentifiant();
+    const octets = Buffer.from(contenu.buffer, contenu.byteOffset, contenu.byteLength);
+    try {
+      this._db
+        .prepare(
+          "INSERT INTO piece_jointe (id, genre, nom_fichier, type_mime, repondant_id, variable_id, contenu, cree_le) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+        )
+        .run(id, genre, nomFichier, options?.typeMime ?? "", options?.repondantId ?? null, options?.variableId ?? null, octets, _maintenant());
+    } catch (e) {
+      if (estErreurBase(e)) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, e.message);
+      throw e;
+    }
+    this._marquerModifie();
+    return id;
+  }
+
+  pieceJointe(id: string): Uint8Array | null {
+    const ligne = this._db.prepare("SELECT contenu FROM piece_jointe WHERE id = ?").get(id) as { contenu: Uint8Array } | undefined;
+    if (ligne === undefined) return null;
+    const b = ligne.contenu;
+    // A plain view: the page side knows Uint8Array, not Node's Buffer.
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  }
+
+  piecesJointesDe(repondantId: string): PieceJointe[] {
+    return lirePieces(this, "WHERE repondant_id = ?", repondantId).map(versPieceJointe);
+  }
+
+  audios(): PieceJointeDeRepondant[] {
+    return lirePieces(this, "WHERE genre = 'audio'").map((l) => ({ pieceJointe: versPieceJointe(l), repondantId: texteOuNul(l.repondant_id) }));
+  }
+
+  toutesLesPiecesJointes(): PieceJointeDecrite[] {
+    return lirePieces(this, "").map((l) => ({
+      pieceJointe: versPieceJointe(l),
+      repondantId: texteOuNul(l.repondant_id),
+      typeMime: l.type_mime,
+    }));
+  }
+
+  supprimerPieceJointe(id: string): void {
+    this._db.prepare("DELETE FROM piece_jointe WHERE id = ?").run(id);
+    this._marquerModifie();
+  }
+
+  documents(): DocumentCorpus[] {
+    const lignes = this._db.prepare(`SELECT ${_colonnesDocument} FROM document`).all() as LigneDocument[];
+    return trierParCreation(lignes, (x) => x.cree_le, (x) => x.id).map(versDocument);
+  }
+
+  document(id: string): DocumentCorpus | null {
+    const ligne = this._db.prepare(`SELECT ${_colonnesDocument} FROM document WHERE id = ?`).get(id) as LigneDocument | undefined;
+    return ligne === undefined ? null : versDocument(ligne);
+  }
+
+  ajouterDocument(texte: string, titre: string, options?: OptionsDocument): DocumentCorpus {
+    const titreNet = titre.trim();
+    if (titreNet === "") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Le titre du document est vide.");
+    const genre = options?.genre ?? "texte";
+    const statut = options?.statut ?? "brut";
+    if (!GENRES_DOCUMENT.includes(genre) || !STATUTS_DOCUMENT.includes(statut)) {
+      throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, `Genre ou statut de document inconnu : ${genre}, ${statut}.`);
+    }
+    const id = nouvelIdentifiant();
+    const maintenant = _maintenant();
+    const texteNet = normaliserFinsDeLigne(texte);
+    this._db
+      .prepare(
+        "INSERT INTO document (id, titre, genre, texte, statut, langue, auteur, piece_jointe_id, repondant_id, origine_id, cree_le, modifie_le) " +
+          "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)",
+      )
+      .run(
+        id,
+        titreNet,
+        genre,
+        texteNet,
+        statut,
+        options?.langue ?? "",
+        options?.auteur ?? "",
+        options?.pieceJointeId ?? null,
+        options?.repondantId ?? null,
+        maintenant,
+        maintenant,
+      );
+    this.inscrireAuJournal("document_ajoute", { document: id, titre: titreNet, genre, caracteres: BigInt(texteNet.length) });
+    this._marquerModifie();
+    const relu = this.document(id);
+    if (relu === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, `Document introuvable : ${id}`);
+    return relu;
+  }
+
+  corrigerDocument(id: string, statut: StatutDocument): void {
+    const doc = this.document(id);
+    if (doc === null) return;
+    if (doc.titre === "" || !STATUTS_DOCUMENT.includes(statut)) {
+      throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Titre vide ou statut inconnu.");
+    }
+    this._db
+      .prepare("UPDATE document SET titre = ?, auteur = ?, repondant_id = ?, statut = ?, modifie_le = ? WHERE id = ?")
+      .run(doc.titre, doc.auteur, doc.repondantId, statut, _maintenant(), id);
+    this._marquerModifie();
+  }
+
+  supprimerDocument(id: string): void {
+    const doc = this.document(id);
+    if (doc === null) return;
+    enBloc(this, () => {
+      this._db.prepare("DELETE FROM memo WHERE cible = 'document' AND cible_id = ?").run(id);
+      this._db.prepare("DELETE FROM memo WHERE cible = 'codage' AND cible_id IN (SELECT id FROM codage WHERE document_id = ?)").run(id);
+      this._db.prepare("DELETE FROM document WHERE id = ?").run(id);
+      this.inscrireAuJournal("document_retire", { document: id, titre: doc.titre });
+    });
+    this._marquerModifie();
+  }
+}

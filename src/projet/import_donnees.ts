@@ -5,7 +5,8 @@
 
 import { availableParallelism } from "node:os";
 import type { ValeurJson } from "../commun/json_exact.ts";
-import { FichierProjet, nouvelIdentifiant, _maintenant, _entreApostrophes, type Connexion } from "./fichier_projet.ts";
+import { type FichierSocle, nouvelIdentifiant, _maintenant, _entreApostrophes, type Connexion } from "./fichier_socle.ts";
+import { FichierCodage } from "./codage.ts";
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 import { ecrireJournal } from "./journal.ts";
 import { estTypeVariable } from "../questionnaire/questionnaire.ts";
@@ -37,13 +38,6 @@ export type ValeurImportee = null | bigint | number | string | readonly ValeurIm
 
 export const ACTION_IMPORT = "import";
 
-declare module "./fichier_projet.ts" {
-  interface FichierProjet {
-    importerDonnees(colonnes: readonly ColonneImportee[], octetsFichier: Uint8Array, lignes: readonly (readonly ValeurImportee[])[], nomFichier: string): bigint;
-    retirerImport(detail: ReadonlyMap<string, ValeurJson> | { readonly [cle: string]: ValeurJson }): void;
-  }
-}
-
 function invalide(message: string): ErreurProjet {
   return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
 }
@@ -64,7 +58,7 @@ function scalaire(v: unknown): string | bigint | number {
   throw invalide("Une valeur importée est un texte ou un nombre fini, pas " + genreDe(v) + ".");
 }
 
-function verifier(f: FichierProjet, colonnes: readonly ColonneImportee[]): void {
+function verifier(f: FichierSocle, colonnes: readonly ColonneImportee[]): void {
   const nomPris = f._db.prepare("SELECT 1 FROM variable WHERE nom = ?").pluck();
   const existe = f._db.prepare("SELECT 1 FROM variable WHERE id = ?").pluck();
   for (const c of colonnes) {
@@ -217,29 +211,8 @@ function ecrireReponses(
   if (texteDeclencheur !== undefined) db.exec(texteDeclencheur);
 }
 
-FichierProjet.prototype.importerDonnees = function (
-  this: FichierProjet,
-  colonnes: readonly ColonneImportee[],
-  octetsFichier: Uint8Array,
-  lignes: readonly (readonly ValeurImportee[])[],
-  nomFichier: string,
-): bigint {
-  verifier(this, colonnes);
-  const db = this._db;
-  // Every reference the import writes is to a row it has just written or checked above: the
-  // foreign-key look-ups of millions of answers would cost a fifth of the time. The setting only
-  // takes effect outside a transaction, and is put back whatever happens.
-  const sansCles = !db.inTransaction && Number(db.pragma("foreign_keys", { simple: true })) === 1;
-  if (sansCles) db.pragma("foreign_keys = OFF");
-  try {
-    return ecrireImport(this, colonnes, octetsFichier, lignes, nomFichier);
-  } finally {
-    if (sansCles) db.pragma("foreign_keys = ON");
-  }
-};
-
 function ecrireImport(
-  f: FichierProjet,
+  f: FichierSocle,
   colonnes: readonly ColonneImportee[],
   octetsFichier: Uint8Array,
   lignes: readonly (readonly ValeurImportee[])[],
@@ -312,20 +285,41 @@ function entierDe(v: ValeurJson | undefined, cle: string): bigint {
   throw invalide(`Le détail de l'import n'a pas de « ${cle} » lisible.`);
 }
 
-FichierProjet.prototype.retirerImport = function (
-  this: FichierProjet,
-  detail: ReadonlyMap<string, ValeurJson> | { readonly [cle: string]: ValeurJson },
-): void {
-  const premier = entierDe(lire(detail, "premier_numero"), "premier_numero");
-  const dernier = entierDe(lire(detail, "dernier_numero"), "dernier_numero");
-  const liste = lire(detail, "variables_creees");
-  const creees = Array.isArray(liste) ? liste.filter((x): x is string => typeof x === "string") : [];
-  this._transaction(() => {
-    const maintenant = _maintenant();
-    this._db
-      .prepare("UPDATE repondant SET supprime_le = ?, modifie_le = ? WHERE origine = 'import' AND numero BETWEEN ? AND ?")
-      .run(maintenant, maintenant, premier, dernier);
-    const v = this._db.prepare("UPDATE variable SET supprime_le = ?, modifie_le = ? WHERE id = ?");
-    for (const id of creees) v.run(maintenant, maintenant, id);
-  });
-};
+export class FichierImport extends FichierCodage {
+  importerDonnees(
+    colonnes: readonly ColonneImportee[],
+    octetsFichier: Uint8Array,
+    lignes: readonly (readonly ValeurImportee[])[],
+    nomFichier: string,
+  ): bigint {
+    verifier(this, colonnes);
+    const db = this._db;
+    // Every reference the import writes is to a row it has just written or checked above: the
+    // foreign-key look-ups of millions of answers would cost a fifth of the time. The setting only
+    // takes effect outside a transaction, and is put back whatever happens.
+    const sansCles = !db.inTransaction && Number(db.pragma("foreign_keys", { simple: true })) === 1;
+    if (sansCles) db.pragma("foreign_keys = OFF");
+    try {
+      return ecrireImport(this, colonnes, octetsFichier, lignes, nomFichier);
+    } finally {
+      if (sansCles) db.pragma("foreign_keys = ON");
+    }
+  }
+
+  retirerImport(
+    detail: ReadonlyMap<string, ValeurJson> | { readonly [cle: string]: ValeurJson },
+  ): void {
+    const premier = entierDe(lire(detail, "premier_numero"), "premier_numero");
+    const dernier = entierDe(lire(detail, "dernier_numero"), "dernier_numero");
+    const liste = lire(detail, "variables_creees");
+    const creees = Array.isArray(liste) ? liste.filter((x): x is string => typeof x === "string") : [];
+    this._transaction(() => {
+      const maintenant = _maintenant();
+      this._db
+        .prepare("UPDATE repondant SET supprime_le = ?, modifie_le = ? WHERE origine = 'import' AND numero BETWEEN ? AND ?")
+        .run(maintenant, maintenant, premier, dernier);
+      const v = this._db.prepare("UPDATE variable SET supprime_le = ?, modifie_le = ? WHERE id = ?");
+      for (const id of creees) v.run(maintenant, maintenant, id);
+    });
+  }
+}

@@ -1,10 +1,5 @@
-// The project store in one import: the handle, its error, and every module that adds operations
-// to the handle (imported for that effect as much as for their types).
-
-import "./questionnaires.ts";
-import "./reponses.ts";
-import "./elements.ts";
-import "./codage.ts";
+// The project store in one import: the handle, its error, and the types and helpers of every
+// module whose operations the handle carries.
 
 export * from "./fichier_projet.ts";
 export * from "./erreur_projet.ts";
@@ -12,11 +7,6 @@ export * from "./questionnaires.ts";
 export * from "./reponses.ts";
 export * from "./elements.ts";
 export * from "./codage.ts";
-
-import "./resume.ts";
-import "./reception.ts";
-import "./import_donnees.ts";
-
 export * from "./resume.ts";
 export * from "./reception.ts";
 export * from "./import_donnees.ts";

@@ -4,8 +4,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FichierProjet } from "./fichier_projet.ts";
 import { ErreurProjet } from "./erreur_projet.ts";
-import "./questionnaires.ts";
-import "./reponses.ts";
 import { nomReserve, type Variable } from "./questionnaires.ts";
 import { Modalite, Question, Questionnaire, ReponseProposee, Section, type TypeQuestion } from "../questionnaire/questionnaire.ts";
 

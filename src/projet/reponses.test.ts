@@ -3,8 +3,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FichierProjet, nouvelIdentifiant } from "./fichier_projet.ts";
-import "./questionnaires.ts";
-import "./reponses.ts";
 import type { RepondantRecu, ValeurReponse } from "./reponses.ts";
 import { Question, Questionnaire, ReponseProposee, Section, type TypeQuestion } from "../questionnaire/questionnaire.ts";
 

@@ -5,7 +5,6 @@ import { describe, expect, it } from "vitest";
 import { FichierProjet, Modalite } from "../../projet/index.ts";
 import type { Variable } from "../../projet/questionnaires.ts";
 import { Donnees } from "../operations.ts";
-import "../importer.ts";
 import { lireFichier } from "./lire_fichier.ts";
 import { detecterColonnes, detecterColonnesParTranches, lireDate, lireNombre, nomDeVariable, preparerImport, type ChoixColonne } from "./detection.ts";
 import type { FichierLu } from "./fichier_lu.ts";

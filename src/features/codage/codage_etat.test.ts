@@ -7,7 +7,6 @@ import { hoteEssai, type HoteEssai } from "../../hote/essai_hote.ts";
 import { creerEssai } from "../../donnees/essai_projet.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { CodageEtat, messageImportQda, type ClientCodage } from "./codage_etat.ts";
-import "../../projet/index.ts";
 
 let h: HoteEssai;
 beforeAll(() => {

@@ -9,7 +9,6 @@ import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../../moteur/essai_moteur.ts";
 import { arreterFond } from "../../moteur/fond.ts";
 import { FichierProjet } from "../../projet/fichier_projet.ts";
-import "../../projet/index.ts";
 import { Recette } from "../../resultats/recette.ts";
 import { DonneesEtat } from "../donnees/donnees_etat.ts";
 import { RapportEtat, type ClientRapport } from "./rapport_etat.ts";
