@@ -12,7 +12,7 @@ import { afterAll, bench, describe } from "vitest";
 import { lancerChromium } from "../e2e/navigateur.ts";
 import { demarrerBanc } from "../e2e/banc/hote_banc.ts";
 import { FichierProjet } from "../src/projet/index.ts";
-import { DOUCE, ecrirePdfPapier, photographier, photosPapier, QUESTIONNAIRE_DEUX_PAGES, rendrePage } from "../src/papier/essai_feuilles.ts";
+import { DOUCE, ecrirePdfPapier, photographier, photosPapier, QUESTIONNAIRE_DEUX_PAGES, rendrePage } from "../src/papier/banc_feuilles.ts";
 import { Masque, ZoneTexte, ciblesMultiples, lirePage } from "../src/papier/masque.ts";
 import { lireMasque, modifierMasque } from "../src/papier/papier.ts";
 import { decoderPhoto, encoderPng } from "../src/papier/images.ts";

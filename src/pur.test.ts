@@ -127,7 +127,7 @@ const PURS = [
   "src/papier/lecture.ts",
   "src/features/audio/textes_audios.ts",
   "src/echantillon/recensement.ts",
-  "src/echantillon/essai_recensement.ts",
+  "src/echantillon/banc_recensement.ts",
   // Places and the interview map's rules.
   "src/carte/localites.ts",
   "src/carte/points.ts",

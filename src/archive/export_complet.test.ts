@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ajouterRepondant, creerEssai, dossierTemporaire, type Essai } from "../donnees/essai_projet.ts";
+import { ajouterRepondant, creerEssai, dossierTemporaire, type Essai } from "../donnees/banc_projet.ts";
 import { PuitsMemoire } from "../donnees/puits.ts";
 import { Tableau } from "../donnees/tableau.ts";
 import { planifierExport } from "../donnees/export.ts";

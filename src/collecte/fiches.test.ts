@@ -9,7 +9,7 @@ import { Entretien, type ValeurEntretien } from "./entretien.ts";
 import { Carnet } from "./carnet.ts";
 import { FicheEntretien, _motsDe, _plier, fichesDepuisTransport, reponseLisible, transporterFiche } from "./fiches.ts";
 import { corrigerReponse, lireFiches } from "./lecture_fiches.ts";
-import { dossierEssai, projetEssai } from "./projet_essai.ts";
+import { dossierEssai, projetEssai } from "./banc_projet.ts";
 
 const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);
 const rp = (code: string, fr: string, en = fr + " (en)", autre = false) => new ReponseProposee(code, { libelle: bi(fr, en), autre });

@@ -10,7 +10,7 @@ import { ErreurSpss, lireSav, VariableSpss } from "./spss.ts";
 import { ecrireSav, _avantPlusPetit, _couper, _morceaux, type FichierSpssEcrit } from "./spss_ecriture.ts";
 import { exporterDta, _nomsStata } from "./stata_ecriture.ts";
 import { lireDta } from "./stata.ts";
-import { tableauComplet } from "./essai_export.ts";
+import { tableauComplet } from "./banc_export.ts";
 
 const MAINTENANT = { annee: 2024, mois: 3, jour: 5, heure: 14, minute: 7, seconde: 9 };
 

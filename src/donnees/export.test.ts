@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { _ecrireNombre, _nombre, _nomPropre, aDesModalites, ColonneExport, exporterCsv, exporterXlsx, Jour, MOTS_EN, MOTS_FR, planifierExport, proteger, type PlanExport } from "./export.ts";
 import { ErreurExport } from "./export_valeurs.ts";
 import { PuitsMemoire } from "./puits.ts";
-import { tableauComplet, tableauEssai, variableEssai } from "./essai_export.ts";
+import { tableauComplet, tableauEssai, variableEssai } from "./banc_export.ts";
 import { lireClasseur } from "./import/xlsx.ts";
 
 const csv = (plan: PlanExport, enClair: boolean): string => {

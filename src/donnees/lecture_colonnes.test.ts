@@ -12,7 +12,7 @@ import { Ligne, Tableau, _normaliser, type ValeurStockee } from "./tableau.ts";
 import { Calcul, Classes, Recodage, _analyser, idRecette, type Recette } from "./recettes.ts";
 import { FiltreModalites, FiltreNombre, FiltreRenseignee, FiltreTexte } from "./filtres.ts";
 import type { Valeur } from "./valeurs.ts";
-import { dossierTemporaire } from "./essai_projet.ts";
+import { dossierTemporaire } from "./banc_projet.ts";
 import { lireRecettes, lireTableau, ordreDeCalcul } from "./lecture.ts";
 import type { OptionsLecture } from "./lecture_parallele.ts";
 import { ClesProjets } from "../projet/fichier_projet.ts";

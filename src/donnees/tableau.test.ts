@@ -10,7 +10,7 @@ import { lireJsonExact, ecrireJsonExact } from "../commun/json_exact.ts";
 import { _plier } from "../collecte/pliage.ts";
 import type { Valeur } from "./valeurs.ts";
 import { lireNombreTexte, texteValeur } from "./valeurs.ts";
-import { creerEssai, dossierTemporaire, ajouterRepondant, type Essai } from "./essai_projet.ts";
+import { creerEssai, dossierTemporaire, ajouterRepondant, type Essai } from "./banc_projet.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { lireFiltres, lireTableau, ordreDeCalcul, ecrireFiltres } from "./lecture.ts";

@@ -11,7 +11,7 @@ import { operationsEcritures } from "./op_ecritures.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { FichierProjet, RaisonErreurProjet } from "../projet/index.ts";
-import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
+import { projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
 import { ecrireJsonExact, lireJsonExact } from "../commun/json_exact.ts";
 import { Passage, resumerTraduction, Traduction, TraductionAudio } from "../audio/traduction.ts";
 import type { ContexteHote } from "./contexte.ts";

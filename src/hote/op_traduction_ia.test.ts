@@ -10,7 +10,7 @@ import { operationsTraduction } from "./op_traduction.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { FichierProjet } from "../projet/index.ts";
-import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
+import { projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
 import { enregistrerTraduction, lireTraduction } from "../audio/stockage_audio.ts";
 import { Passage, Traduction, TraductionAudio } from "../audio/traduction.ts";
 import { _wav16kMono } from "../audio/onde.ts";

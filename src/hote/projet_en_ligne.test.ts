@@ -4,13 +4,13 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
-import { postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
-import { demarrerModeleEssai, type ModeleEssai } from "../../serveur_kolvarine/modele_essai.ts";
-import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
-import { type BancEnLigne, demarrerBanc } from "../serveur/essais_comptes.ts";
-import { magasinPresent } from "../serveur/essais_magasin.ts";
-import type { HoteEssai } from "./essai_hote.ts";
-import { hoteConnecte, reglagesIaEssai } from "./essai_hote_en_ligne.ts";
+import { postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
+import { demarrerModeleEssai, type ModeleEssai } from "../../serveur_kolvarine/banc_modele.ts";
+import { projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
+import { type BancEnLigne, demarrerBanc } from "../serveur/banc_comptes.ts";
+import { magasinPresent } from "../serveur/banc_magasin.ts";
+import type { HoteEssai } from "./banc_hote.ts";
+import { hoteConnecte, reglagesIaEssai } from "./banc_hote_en_ligne.ts";
 import { brancherIa } from "./op_ia.ts";
 
 const present = await postgresOuSauter();

@@ -13,7 +13,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
-import { creerEssai, dossierTemporaire } from "../donnees/essai_projet.ts";
+import { creerEssai, dossierTemporaire } from "../donnees/banc_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
@@ -59,7 +59,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "accueil.debuterReception": "état de l'hôte",
   "accueil.recuSuivant": "état de l'hôte",
   "accueil.finirReception": "état de l'hôte",
-  "accueil.ajouterEssais": "fichiers d'exemple créés",
+  "accueil.ajouterExemples": "fichiers d'exemple créés",
   "accueil.versionPubliee": "lecture",
   "accueil.historique": "lecture",
   "questionnaire.lire": "lecture",

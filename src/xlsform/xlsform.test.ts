@@ -1,5 +1,5 @@
 import { strToU8, zipSync } from "fflate";
-import { classeurEssai } from "./xlsform_essai.ts";
+import { classeurEssai } from "./banc_xlsform.ts";
 import { describe, expect, it } from "vitest";
 import { nomLangue } from "../questionnaire/types.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section, type TexteMultilingue } from "../questionnaire/questionnaire.ts";

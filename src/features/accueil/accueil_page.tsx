@@ -557,8 +557,8 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   );
 
   // ------------------------------------------------------------------------------- samples
-  const ajouterEssais = useCallback(async () => {
-    const n = await hote.accueil.ajouterEssais();
+  const ajouterExemples = useCallback(async () => {
+    const n = await hote.accueil.ajouterExemples();
     if (!monte.current) return;
     await charger();
     if (monte.current) setAnnonce(texteEssais(langueRef.current, n));
@@ -719,7 +719,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       ouvrir={ouvrirCarte}
       menu={menu}
       deverrouiller={(c) => void deverrouiller(c)}
-      ajouterEssais={() => void ajouterEssais()}
+      ajouterExemples={() => void ajouterExemples()}
       recensement={recensement}
       alertes={enLigne.alertes(compact)}
     />
@@ -777,7 +777,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         ouvrirQuestionnaire={(q) => ouvrirProjet(q, true)}
         menu={menu}
         deverrouiller={(c) => void deverrouiller(c)}
-        ajouterEssais={ajouterEssais}
+        ajouterExemples={ajouterExemples}
         ouvrirAPropos={ouvrirAPropos}
         ouvrirCompte={ouvrirCompte}
         assistant={assistantOuvert}
@@ -877,7 +877,7 @@ interface CorpsProps {
   ouvrir(p: ResumeAccueil): void;
   menu(p: ResumeAccueil): KvEntreeMenu[];
   deverrouiller(chemin: string): void;
-  ajouterEssais(): void;
+  ajouterExemples(): void;
   recensement: CarteRecensementChargee | null;
   /** The online alerts: invitations, then shared projects absent from this device. */
   alertes: ReactNode[];
@@ -1008,8 +1008,8 @@ function Corps(props: CorpsProps) {
     if (props.recensement) blocs.push(<props.recensement.Carte key="recensement" recensement={props.recensement.recensement} />);
   }
   blocs.push(
-    <div key="essais" className="kv-accueil__essais">
-      <KvBouton libelle={fr ? "Ajouter les projets d'exemple" : "Add the sample projects"} genre={KvGenreBouton.discret} onPressed={props.ajouterEssais} cle="ajouter-essais" />
+    <div key="exemples" className="kv-accueil__essais">
+      <KvBouton libelle={fr ? "Ajouter les projets d'exemple" : "Add the sample projects"} genre={KvGenreBouton.discret} onPressed={props.ajouterExemples} cle="ajouter-essais" />
       <p className="kv-accueil__essais-texte">{fr ? "Quatre projets aux données inventées, pour découvrir chaque écran." : "Four projects with made-up data, to discover each screen."}</p>
     </div>,
   );

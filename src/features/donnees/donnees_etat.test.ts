@@ -18,7 +18,7 @@ import { ErreurDonnees } from "../../donnees/erreurs.ts";
 import { ErreurFormule } from "../../donnees/recettes.ts";
 import { FiltreModalites, FiltreNombre, FiltreRenseignee } from "../../donnees/filtres.ts";
 import type { Variable } from "../../projet/questionnaires.ts";
-import { creerEssai, dossierTemporaire, type Essai } from "../../donnees/essai_projet.ts";
+import { creerEssai, dossierTemporaire, type Essai } from "../../donnees/banc_projet.ts";
 import { DonneesEtat } from "./donnees_etat.ts";
 import { phraseHistorique } from "./donnees_textes.ts";
 

@@ -12,7 +12,7 @@ import { telechargementsDe } from "../../hote/telechargements.ts";
 import { FichiersRecus } from "../../systeme/fichiers_recus.ts";
 import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
 import { FichierProjet } from "../../projet/fichier_projet.ts";
-import { creerEssai, dossierTemporaire } from "../../donnees/essai_projet.ts";
+import { creerEssai, dossierTemporaire } from "../../donnees/banc_projet.ts";
 import type { KvContexte } from "../../design/couches.tsx";
 import type { FichierHote } from "../../contrat/telechargements.ts";
 import { DonneesEtat } from "./donnees_etat.ts";

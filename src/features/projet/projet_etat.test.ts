@@ -13,8 +13,8 @@ import { FichiersRecus } from "../../systeme/fichiers_recus.ts";
 import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
 import { ErreurProjet, FichierProjet } from "../../projet/index.ts";
 import { RegistreEnregistrements } from "../../projet/enregistrements.ts";
-import { dossierTemporaire } from "../../donnees/essai_projet.ts";
-import { creerEssaiMoteur } from "../../moteur/essai_moteur.ts";
+import { dossierTemporaire } from "../../donnees/banc_projet.ts";
+import { creerEssaiMoteur } from "../../moteur/banc_moteur.ts";
 import { Question, Questionnaire, Section } from "../../questionnaire/questionnaire.ts";
 import { ProjetEtat, type ClientProjet, type DialoguesPublication } from "./projet_etat.ts";
 
