@@ -9,7 +9,8 @@ import { operationsQuestionnaire } from "./op_questionnaire.ts";
 import { operationsSorties } from "./op_sorties.ts";
 import { operationsFermeture } from "./op_fermeture.ts";
 // Device services: recognition, speech model, files offered by the page.
-import { operationsAppareil, operationsAudio } from "./op_audio.ts";
+import { operationsAppareil } from "./op_appareil.ts";
+import { operationsAudio } from "./op_audio.ts";
 import { operationsDonnees } from "./op_donnees.ts";
 import { operationsMoteur } from "./op_moteur.ts";
 import { operationsImages } from "./op_images.ts";
