@@ -14,7 +14,7 @@ const PURS = [
   "src/features/import/import_textes.ts",
   "src/contrat",
   "src/hote/volumineux.ts",
-  "src/l10n/gen",
+  "src/l10n/textes",
   "src/questionnaire",
   "src/collecte/entretien.ts",
   "src/collecte/entretien_temoin.ts",

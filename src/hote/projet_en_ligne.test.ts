@@ -60,7 +60,7 @@ describe.skipIf(!present || !magasinPresent())("the shared project's id in AI re
   const demandes: [string, (p: { chemin: string; audio: string }) => Promise<unknown>][] = [
     ["a writing aid", (p) => h.client.ia.rediger({ brouillon: "", consigne: "Écris une introduction.", contexte: "", projet: p.chemin })],
     ["a writing aid with the project's facts", (p) => h.client.ia.rediger({ brouillon: "", consigne: "Justifie.", contexte: "Technique choisie : simple", faitsDe: p.chemin })],
-    ["a recording's transcription", (p) => h.client.traduction.demanderIa(p.chemin, p.audio, "transcription", "Transcris.", "fr", null)],
+    ["a recording's transcription", (p) => h.client.audios.demanderIa(p.chemin, p.audio, "transcription", "Transcris.", "fr", null)],
   ];
 
   it.each(demandes)("%s names the shared project and leaves the key out for a project of this device", async (_, demander) => {

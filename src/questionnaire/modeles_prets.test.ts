@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../l10n/textes/textes.ts";
 import { controler } from "./controles.ts";
 import { lireTexte, type Question } from "./questionnaire.ts";
 import { modelesAfrique, modelesPrets, _premiersModeles, _reponses, _tableau } from "./modeles_prets.ts";

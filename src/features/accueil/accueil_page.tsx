@@ -26,7 +26,7 @@ import { kvEntreeMenu, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { useHauteurFenetre, useLangue, useLargeurElement, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import {
   CREATION_IMPOSSIBLE,
   TROP_GROS,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hoteEssai, type HoteEssai } from "../../hote/banc_hote.ts";
 import { clientEnProcessus } from "../../hote/en_processus.ts";
 import { creerOperations } from "../../hote/operations.ts";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { FiltreModalites } from "../../donnees/filtres.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../../moteur/banc_moteur.ts";
 import { arreterFond } from "../../moteur/fond.ts";

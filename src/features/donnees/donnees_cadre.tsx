@@ -5,7 +5,7 @@ import { KvBoutonIcone } from "../../design/composants.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { useTextes } from "../../design/racine.tsx";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
-import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../../l10n/textes/app_localizations.ts";
 import type { CommandeDonnees } from "../../donnees/commandes.ts";
 import type { Variable } from "../../projet/questionnaires.ts";
 import type { DonneesEtat } from "./donnees_etat.ts";

@@ -11,7 +11,7 @@ import { seanceDonnees } from "../../hote/seances_donnees.ts";
 import type { ContexteHote } from "../../hote/contexte.ts";
 import { Connexions } from "../../hote/connexions.ts";
 import { FichiersRecus } from "../../systeme/fichiers_recus.ts";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { FichierProjet } from "../../projet/fichier_projet.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { ErreurDonnees } from "../../donnees/erreurs.ts";

@@ -10,7 +10,7 @@ import type { ContexteHote } from "../../hote/contexte.ts";
 import { Connexions } from "../../hote/connexions.ts";
 import { telechargementsDe } from "../../hote/telechargements.ts";
 import { FichiersRecus } from "../../systeme/fichiers_recus.ts";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { FichierProjet } from "../../projet/fichier_projet.ts";
 import { creerEssai, dossierTemporaire } from "../../donnees/banc_projet.ts";
 import type { KvContexte } from "../../design/couches.tsx";

@@ -14,7 +14,7 @@ import { KvCodeQr, type LogoQr } from "../../design/code_qr.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import type { Role } from "../../serveur/partage_types.ts";
 import { adresseCourte, adresseLien, enLigne, terrain, type LienEnLigne, type Statistiques, type ZoneGps } from "../../serveur/collecte_en_ligne_types.ts";
 import type { ErreurServeur } from "../../serveur/erreur_serveur.ts";

@@ -12,7 +12,7 @@ import { hote } from "../../client/client.ts";
 import type { Client } from "../../contrat/fil.ts";
 import type { Operations } from "../../contrat/operations.ts";
 import type { ChoixRefus, OuvertureImport, RefusColonne } from "../../contrat/import.ts";
-import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../../l10n/textes/app_localizations.ts";
 import { accepterDe, GROUPES } from "../../appareil/appareil.ts";
 import { LIMITE_FICHIER_IMPORT } from "../../systeme/limites_import.ts";
 import { ErreurDonnees, ErreurImport, RaisonImport } from "../../donnees/erreurs.ts";

@@ -24,7 +24,7 @@ import { useKvContexte, type KvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { type Invitation, type Membre, type Role, ROLES, rolesDonnes } from "../../serveur/partage_types.ts";
 import type { ErreurServeur } from "../../serveur/erreur_serveur.ts";
 import { EntreePage } from "../compte/entree_page.tsx";

@@ -10,7 +10,7 @@ import { creerOperations } from "../../hote/operations.ts";
 import type { ContexteHote } from "../../hote/contexte.ts";
 import { Connexions } from "../../hote/connexions.ts";
 import { FichiersRecus } from "../../systeme/fichiers_recus.ts";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { ErreurProjet, FichierProjet } from "../../projet/index.ts";
 import { RegistreEnregistrements } from "../../projet/enregistrements.ts";
 import { dossierTemporaire } from "../../donnees/banc_projet.ts";

@@ -7,8 +7,8 @@
 
 import { Role, lireRole } from "../../projet/role.ts";
 import { droitsDe } from "../../projet/droits.ts";
-import { type Langue } from "../../l10n/gen/app_localizations.ts";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
+import { type Langue } from "../../l10n/textes/app_localizations.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 
 export const Etape = { questionnaire: 0, collecte: 1, donnees: 2, analyse: 3, rapport: 4 } as const;
 
