@@ -175,7 +175,6 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) setEtat("erreur");
       else throw e;
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // ------------------------------------------------------------------------------- online

@@ -101,7 +101,6 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
   const mots = useMemo(() => {
     if (liste === null) return new Map<string, string[]>();
     return new Map(liste.audios.map((a) => [a.id, motsAudio(titre(a), a.repondantId === null ? undefined : liste.numeros.get(a.repondantId), liste.traductions.get(a.id)!)]));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [liste, l]);
 
   const visibles = useMemo(() => {

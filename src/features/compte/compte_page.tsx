@@ -127,7 +127,6 @@ export function ComptePage({ reglages, retirer }: { reglages: EtatReglages; reti
   const idSession = session?.id ?? null;
   useEffect(() => {
     nom.valeur = session?.nom ?? "";
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [idSession]);
 
   const choisir = (f: () => Promise<EtatReglages>) => {

@@ -101,13 +101,11 @@ export function EnLignePage({ chemin, projetId, nomProjet, versionPubliee, retir
       setMessage({ texte: texteErreur(e), genre: KvGenreAlerte.erreur });
       setEtat("erreur");
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chemin, projetId, langue, versionPubliee]);
 
   const idSession = session?.id ?? null;
   useEffect(() => {
     if (lu) void charger();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lu, idSession]);
 
   useEffect(() => {
@@ -200,7 +198,6 @@ export function EnLignePage({ chemin, projetId, nomProjet, versionPubliee, retir
       setChoix(r.choix);
       await chargerLogo(r.choix);
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chemin]);
 
   const prendreLogo = async () => {

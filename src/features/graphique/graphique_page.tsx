@@ -71,7 +71,6 @@ function Carte({ etat, source }: { etat: GraphiqueEtat; source: string }) {
   const dessin = useCallback(
     (l: number) => dessinEnCours(textes, etat, source, Math.max(1, l)) ?? nouveauDessin(Math.max(1, l), 0, []),
     // The layout depends on exactly these; a new one redraws.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [textes, etat, source, type, donnees, reglages],
   );
   if (!trace) {

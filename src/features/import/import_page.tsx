@@ -172,7 +172,6 @@ export function ImportPage({ etat, fichier, retirer, client = hote }: { etat: Do
       if (id !== null) void client.import.fermer(id).catch(() => {});
     };
     // The page lives for one file.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const preparer = async (id: string, c: readonly Colonne[]) => {

@@ -206,13 +206,11 @@ export function PartagePage({ projetId, nomProjet, retirer }: { projetId: string
       setMessage({ texte: texteErreur(e), genre: KvGenreAlerte.erreur });
       setChargement("erreur");
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [projetId, langue]);
 
   const idSession = session?.id ?? null;
   useEffect(() => {
     if (lu) void charger();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lu, idSession]);
 
   const mettreEnLigne = async () => {

@@ -449,7 +449,6 @@ export function menuSeul(v: VuePage): ActionPage[] {
 // File names
 
 const INTERDITS_NOM = /[<>:"/\\|?*]/g;
-// eslint-disable-next-line no-control-regex
 const CONTROLES = /[\u0000-\u001f\u007f]/g;
 
 /**
