@@ -13,7 +13,7 @@ import { afterAll, beforeAll, bench, describe } from "vitest";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { enregistrerTraduction } from "../src/audio/stockage_audio.ts";
 import { Passage, Traduction, TraductionAudio, type ResumeTraduction } from "../src/audio/traduction.ts";
-import { _wav16kMono } from "../src/audio/onde.ts";
+import { wav16kMono } from "../src/audio/onde.ts";
 import { ecrireJsonExact } from "../src/commun/json_exact.ts";
 import { operationsAudios } from "../src/hote/op_audios.ts";
 import { Connexions } from "../src/hote/connexions.ts";
@@ -38,7 +38,7 @@ function enregistrement(audio: string, versions: number): TraductionAudio {
   return new TraductionAudio(audio, "bci", 7_200_000, passages);
 }
 
-const WAV = _wav16kMono(new Uint8Array(3200));
+const WAV = wav16kMono(new Uint8Array(3200));
 const liste = path.join(dossier, "liste.kolvarine");
 const fichiers = { clair: path.join(dossier, "clair.kolvarine"), chiffré: path.join(dossier, "chiffre.kolvarine") };
 const records = new Map<string, string>();

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chargerModele, preparerPourTranscription, transcrire, transcrireAvecModele } from "./reconnaissance.ts";
 import { cheminModele } from "./modele.ts";
-import { _wav16kMono, echantillonsPcm } from "./onde.ts";
+import { wav16kMono, echantillonsPcm } from "./onde.ts";
 
 const FIXTURES = "/work/shared/fixtures/whisper";
 const MODELE_TEST = path.join(FIXTURES, "for-tests-ggml-tiny.bin");
@@ -23,7 +23,7 @@ function en44kStereo(pcm16k: Int16Array): Uint8Array {
   const frames = Math.floor((pcm16k.length * 44100) / 16000);
   const donnees = new Int16Array(frames * 2);
   for (let k = 0; k < frames; k++) donnees[2 * k] = donnees[2 * k + 1] = pcm16k[Math.floor((k * 16000) / 44100)]!;
-  const w = _wav16kMono(new Uint8Array(donnees.buffer));
+  const w = wav16kMono(new Uint8Array(donnees.buffer));
   const v = new DataView(w.buffer);
   v.setUint16(22, 2, true);
   v.setUint32(24, 44100, true);
@@ -40,7 +40,7 @@ describe.skipIf(!avecFixtures)("speech recognition", () => {
     expect(preparerPourTranscription(wav)!.length).toBe(11 * 32000);
     const max = (a: Int16Array) => a.reduce((m, x) => Math.max(m, Math.abs(x)), 0);
     const faible = original.map((x) => Math.trunc(x / 10));
-    const pcm = preparerPourTranscription(_wav16kMono(new Uint8Array(faible.buffer)))!;
+    const pcm = preparerPourTranscription(wav16kMono(new Uint8Array(faible.buffer)))!;
     const releve = new Int16Array(pcm.buffer.slice(pcm.byteOffset, pcm.byteOffset + pcm.byteLength));
     expect(max(releve)).toBeGreaterThan(5 * max(faible));
     // The same speech recorded at 44.1 kHz stereo comes back at 16 kHz, about as long.

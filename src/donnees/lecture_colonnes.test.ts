@@ -9,7 +9,7 @@ import "../projet/index.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { Modalite } from "../questionnaire/questionnaire.ts";
 import { Ligne, Tableau, _normaliser, type ValeurStockee } from "./tableau.ts";
-import { Calcul, Classes, Recodage, _analyser, idRecette, type Recette } from "./recettes.ts";
+import { Calcul, Classes, Recodage, analyser, idRecette, type Recette } from "./recettes.ts";
 import { FiltreModalites, FiltreNombre, FiltreRenseignee, FiltreTexte } from "./filtres.ts";
 import type { Valeur } from "./valeurs.ts";
 import { dossierTemporaire } from "./banc_projet.ts";
@@ -115,7 +115,7 @@ function creerAuHasard({ graine, repondants, distinctes }: Graine): string {
       return v.id;
     };
     const formule = (texteFormule: (ids: string[]) => string) => (ids: string[]) => {
-      const r = _analyser(texteFormule(ids));
+      const r = analyser(texteFormule(ids));
       return new Calcul(r.ecrire(), r);
     };
     // A formula placed before the variable it reads, a chain, a division by what may be zero, a

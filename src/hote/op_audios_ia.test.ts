@@ -13,7 +13,7 @@ import { FichierProjet } from "../projet/index.ts";
 import { projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
 import { enregistrerTraduction, lireTraduction } from "../audio/stockage_audio.ts";
 import { Passage, Traduction, TraductionAudio } from "../audio/traduction.ts";
-import { _wav16kMono } from "../audio/onde.ts";
+import { wav16kMono } from "../audio/onde.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
 import type { MessageIa, ReponseIa } from "../ia/messages_ia.ts";
 import type { ClientIa } from "../ia/audio_ia.ts";
@@ -86,7 +86,7 @@ describe("recordings and the AI", () => {
     const h = creer(service);
     const id = avecFichier((f) => f.ajouterPieceJointe(new Uint8Array([1, 2, 3]), "audio", "voix.m4a", { typeMime: "audio/mp4" }));
     expect(await h.audios.conversionPourIa(chemin, id)).toBe(true);
-    const wav = _wav16kMono(new Uint8Array(32_000));
+    const wav = wav16kMono(new Uint8Array(32_000));
     const envoi = await h.audios.commencerWavIa(wav.length);
     for (let a = 0; a < wav.length; a += 10_000) await h.audios.envoyerWavIa(envoi, a, wav.subarray(a, a + 10_000));
     script.push({ texte: "Converti.", garde: true });

@@ -19,7 +19,7 @@ export function useEtat(etat: DonneesEtat): void {
 }
 
 /** The full-page frame of the data tools: a bar with the way back, a centred column, a fixed foot. */
-export function _Page({ titre, sousTitre, enfants, bas, retirer }: { titre: string; sousTitre?: string | null; enfants: ReactNode; bas?: ReactNode; retirer: () => void }) {
+export function Page({ titre, sousTitre, enfants, bas, retirer }: { titre: string; sousTitre?: string | null; enfants: ReactNode; bas?: ReactNode; retirer: () => void }) {
   const fr = useTextes().localeName === "fr";
   return (
     <div className="kv-page-donnees">
@@ -46,7 +46,7 @@ export function phraseEchec(textes: AppLocalizations, e: unknown): string {
  * Runs one creating command; on success chooses the new variable and says so, and gives null;
  * on failure gives the sentence for the dialogue's alert.
  */
-export async function _creer(etat: DonneesEtat, textes: AppLocalizations, commande: CommandeDonnees): Promise<string | null> {
+export async function creer(etat: DonneesEtat, textes: AppLocalizations, commande: CommandeDonnees): Promise<string | null> {
   let v: Variable | string | null;
   try {
     v = await etat.operer(commande);

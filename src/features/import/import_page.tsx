@@ -19,7 +19,7 @@ import { ErreurDonnees, ErreurImport, RaisonImport } from "../../donnees/erreurs
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import type { DonneesEtat } from "../donnees/donnees_etat.ts";
 import { messageDonnees } from "../donnees/donnees_textes.ts";
-import { _Page } from "../donnees/donnees_cadre.tsx";
+import { Page } from "../donnees/donnees_cadre.tsx";
 import {
   autresLignes,
   boutonImporter,
@@ -196,7 +196,7 @@ export function ImportPage({ etat, fichier, retirer, client = hote }: { etat: Do
   };
 
   if (ouverture === null) {
-    return <_Page titre={fichier.name} enfants={<Chargement fichier={fichier} envoyes={envoyes} lecture={envoyes >= fichier.size} />} retirer={() => retirer("quitte")} />;
+    return <Page titre={fichier.name} enfants={<Chargement fichier={fichier} envoyes={envoyes} lecture={envoyes >= fichier.size} />} retirer={() => retirer("quitte")} />;
   }
 
   const o = ouverture;
@@ -282,7 +282,7 @@ export function ImportPage({ etat, fichier, retirer, client = hote }: { etat: Do
   });
 
   return (
-    <_Page
+    <Page
       titre={o.nomFichier}
       sousTitre={textes.importResume(lignes, o.colonnes.length)}
       retirer={() => retirer("quitte")}
