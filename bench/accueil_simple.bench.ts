@@ -6,7 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
-import { lookupAppLocalizations } from "../src/l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../src/l10n/textes/textes.ts";
 import { filtrerProjets, grilleCartes } from "../src/features/accueil/destinations.ts";
 import { carteMobile, compteEnquetes } from "../src/features/simple/accueil_simple_regles.ts";
 import { modelesParCategorie } from "../src/features/accueil/modeles_vue.ts";

@@ -10,17 +10,17 @@ import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { dossierPourIa, empreinteTexte, texteDossier } from "../src/ia/dossier_ia.ts";
-import { dossierEnPython } from "../src/ia/essai_dossier_python.ts";
+import { dossierEnPython } from "../src/ia/banc_dossier_python.ts";
 import { AssistantSupabase } from "../src/serveur/assistant_supabase.ts";
 import { coffreDuSysteme } from "../src/serveur/coffre.ts";
 import { CompteSupabase } from "../src/serveur/compte_supabase.ts";
 import { demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
-import { compte } from "../serveur_kolvarine/essais_backend.ts";
+import { compte } from "../serveur_kolvarine/banc_backend.ts";
 import { Grappe } from "../serveur_kolvarine/grappe.ts";
-import { demarrerModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
+import { demarrerModeleEssai } from "../serveur_kolvarine/banc_modele.ts";
 import { remplirGrandProjet } from "./grand_projet.ts";
 import { noterRapport } from "./sommaire.ts";
-import { generateurTextes } from "./corpus_essai.ts";
+import { generateurTextes } from "./banc_corpus.ts";
 
 const REPONDANTS = 5_000;
 // As many texts as the assistant's default budget of 400,000 characters takes beside the questionnaire.

@@ -11,9 +11,9 @@ import { spawnSync } from "node:child_process";
 import { afterAll, bench, describe } from "vitest";
 import { croiser, nuage, rechercher } from "../src/qualitatif/corpus.ts";
 import { lirePdf } from "../src/qualitatif/pdf_texte.ts";
-import { hoteEssai } from "../src/hote/essai_hote.ts";
+import { hoteEssai } from "../src/hote/banc_hote.ts";
 import { ClesProjets, FichierProjet } from "../src/projet/fichier_projet.ts";
-import { generateurTextes } from "./corpus_essai.ts";
+import { generateurTextes } from "./banc_corpus.ts";
 
 const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-codage-"));
 afterAll(() => fs.rmSync(racine, { recursive: true, force: true }));

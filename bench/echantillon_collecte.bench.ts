@@ -4,7 +4,7 @@
 import { afterAll, bench, describe } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
-import { dossierEssai } from "../src/collecte/projet_essai.ts";
+import { dossierEssai } from "../src/collecte/banc_projet.ts";
 import { quotaAtteint } from "../src/collecte/quotas.ts";
 import { SessionsSaisie } from "../src/collecte/session_saisie.ts";
 import { lireTableau } from "../src/donnees/lecture.ts";
@@ -15,7 +15,7 @@ import { clientEnProcessus } from "../src/hote/en_processus.ts";
 import { operationsEchantillon } from "../src/hote/op_echantillon.ts";
 import type { ContexteHote } from "../src/hote/contexte.ts";
 import { FichiersRecus } from "../src/systeme/fichiers_recus.ts";
-import { remplirEntretiens } from "./entretiens_essai.ts";
+import { remplirEntretiens } from "./banc_entretiens.ts";
 
 const dossier = dossierEssai();
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));

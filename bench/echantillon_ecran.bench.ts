@@ -6,7 +6,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { lancerChromium } from "../e2e/navigateur.ts";
 import { demarrerBanc } from "../e2e/banc/hote_banc.ts";
-import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
+import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
 
 const banc = await demarrerBanc({ langue: "fr", produit: true });
 projetCollecteEssai(path.join(banc.dossierProjets, "collecte.kolvarine")).fermer();

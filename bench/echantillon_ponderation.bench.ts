@@ -6,7 +6,7 @@ import { afterAll, bench, describe } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
 import { spawnSync } from "node:child_process";
-import { dossierEssai } from "../src/collecte/projet_essai.ts";
+import { dossierEssai } from "../src/collecte/banc_projet.ts";
 import { FichierProjet, nouvelIdentifiant } from "../src/projet/fichier_projet.ts";
 import { clientEnProcessus } from "../src/hote/en_processus.ts";
 import { operationsEchantillon } from "../src/hote/op_echantillon.ts";

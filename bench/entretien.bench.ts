@@ -23,10 +23,10 @@ import path from "node:path";
 import { Aleatoire } from "../src/commun/aleatoire.ts";
 import { Entretien, type ValeurEntretien } from "../src/collecte/entretien.ts";
 import { EntretienComplet, poseeLitterale, questionnaireGenere, reponseTiree } from "../src/collecte/entretien_temoin.ts";
-import { dossierEssai } from "../src/collecte/projet_essai.ts";
+import { dossierEssai } from "../src/collecte/banc_projet.ts";
 import { SessionsSaisie } from "../src/collecte/session_saisie.ts";
 import type { Question, Questionnaire } from "../src/questionnaire/questionnaire.ts";
-import { remplirEntretiens } from "./entretiens_essai.ts";
+import { remplirEntretiens } from "./banc_entretiens.ts";
 import { noterRapport } from "./sommaire.ts";
 
 const questionnaire = questionnaireGenere(500, 17n);

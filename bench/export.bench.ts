@@ -10,7 +10,7 @@ import { afterAll, bench, describe } from "vitest";
 import { planifierExport, MOTS_FR, type PlanExport } from "../src/donnees/export.ts";
 import { exporter, formatExport } from "../src/donnees/exporter.ts";
 import { PuitsFichier } from "../src/hote/telechargements.ts";
-import { tableauEssai, variableEssai } from "../src/donnees/essai_export.ts";
+import { tableauEssai, variableEssai } from "../src/donnees/banc_export.ts";
 import type { Valeur } from "../src/donnees/valeurs.ts";
 import type { Variable } from "../src/projet/questionnaires.ts";
 import { lireSpss } from "../src/donnees/import/lire_spss.ts";

@@ -4,7 +4,7 @@
 // takes 30 distinct texts (as many as a recoding by hand takes); the others take 1,000.
 import { FichierProjet, nouvelIdentifiant } from "../src/projet/fichier_projet.ts";
 import { Modalite } from "../src/questionnaire/questionnaire.ts";
-import { idRecette, Calcul, _analyser } from "../src/donnees/recettes.ts";
+import { idRecette, Calcul, analyser } from "../src/donnees/recettes.ts";
 
 export const REPONDANTS = Number(process.env.KV_BANC_REPONDANTS ?? 100_000);
 const VARIABLES = 100;
@@ -83,7 +83,7 @@ export function remplirGrandProjet(cible: string, repondants = REPONDANTS): void
   let precedente = ids[0].id;
   for (let k = 0; k < FORMULES; k++) {
     const v = f.ajouterVariable({ nom: "f" + k, type: "nombre", modalites: [], libelle: "" });
-    const r = _analyser(`[${precedente}] * 2 + [${ids[1].id}] - 1`);
+    const r = analyser(`[${precedente}] * 2 + [${ids[1].id}] - 1`);
     f.enregistrerElement(new Calcul(r.ecrire(), r).versJson(), "recette", idRecette(v.id));
     precedente = v.id;
   }

@@ -9,7 +9,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
-import { tableauEssai, variableEssai } from "../src/donnees/essai_export.ts";
+import { tableauEssai, variableEssai } from "../src/donnees/banc_export.ts";
 import type { Valeur } from "../src/donnees/valeurs.ts";
 import { Atelier } from "../src/moteur/atelier.ts";
 import { Moteur } from "../src/moteur/moteur.ts";

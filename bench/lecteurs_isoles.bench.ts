@@ -9,8 +9,8 @@
 import { bench, describe } from "vitest";
 import { lireFichier } from "../src/donnees/import/lire_fichier.ts";
 import { lireFichierIsole } from "../src/hote/lecture_isolee.ts";
-import { fichiersHostiles } from "../src/donnees/import/essai_hostiles.ts";
-import { fuzzer } from "../src/donnees/fuzz_lecteurs.ts";
+import { fichiersHostiles } from "../src/donnees/import/banc_hostiles.ts";
+import { fuzzer } from "../src/donnees/banc_fuzz_lecteurs.ts";
 
 const CAS = Number(process.env.KV_BANC_CAS ?? 100_000);
 const MUTATIONS = Number(process.env.KV_BANC_MUTATIONS ?? 10_000);

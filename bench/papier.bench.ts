@@ -14,7 +14,7 @@ import { lireCodePage } from "../src/papier/code_page.ts";
 import { decoderPhoto } from "../src/papier/images.ts";
 import { casesAttendues, ciblesMultiples, lirePage, PageMasque, relierAutomatiquement, ZoneCase } from "../src/papier/masque.ts";
 import { detecterCases, encreCase, traiterPhoto } from "../src/papier/vision.ts";
-import { boiteDuTexte, ecrirePdfPapier, photographier, QUESTIONNAIRE_PAPIER as q, rendrePage, tirerPerturbation, type Mots, type Perturbation } from "../src/papier/essai_feuilles.ts";
+import { boiteDuTexte, ecrirePdfPapier, photographier, QUESTIONNAIRE_PAPIER as q, rendrePage, tirerPerturbation, type Mots, type Perturbation } from "../src/papier/banc_feuilles.ts";
 import { noterRapport } from "./sommaire.ts";
 
 const N_DOUCES = Number(process.env.KV_PAPIER_DOUCES ?? 30);

@@ -12,13 +12,13 @@ import { afterAll, bench, describe } from "vitest";
 import { lancerChromium } from "../e2e/navigateur.ts";
 import { demarrerBanc } from "../e2e/banc/hote_banc.ts";
 import { FichierProjet } from "../src/projet/index.ts";
-import { DOUCE, ecrirePdfPapier, photographier, photosPapier, QUESTIONNAIRE_DEUX_PAGES, rendrePage } from "../src/papier/essai_feuilles.ts";
+import { DOUCE, ecrirePdfPapier, photographier, photosPapier, QUESTIONNAIRE_DEUX_PAGES, rendrePage } from "../src/papier/banc_feuilles.ts";
 import { Masque, ZoneTexte, ciblesMultiples, lirePage } from "../src/papier/masque.ts";
 import { lireMasque, modifierMasque } from "../src/papier/papier.ts";
 import { decoderPhoto, encoderPng } from "../src/papier/images.ts";
 import { Cadre, decouper, traiterPhoto } from "../src/papier/vision.ts";
 import { lireCodePage } from "../src/papier/code_page.ts";
-import { reconnaitreTexte } from "../src/audio/reconnaissance.ts";
+import { reconnaitreTexte } from "../src/papier/reconnaissance_texte.ts";
 import { noterRapport } from "./sommaire.ts";
 
 const ID = "5b7c9d1e-2f3a-4b5c-8d6e-7f8091a2b3c4";

@@ -7,11 +7,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
-import { hoteEssai } from "../src/hote/essai_hote.ts";
+import { hoteEssai } from "../src/hote/banc_hote.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
 import { arreterAnalyses } from "../src/papier/images.ts";
-import { DOUCE, ecrirePdfPapier, photographier, rendrePage } from "../src/papier/essai_feuilles.ts";
+import { DOUCE, ecrirePdfPapier, photographier, rendrePage } from "../src/papier/banc_feuilles.ts";
 import { noterRapport } from "./sommaire.ts";
 
 const TOURS = Number(process.env.KV_PAPIER_TOURS ?? 3);

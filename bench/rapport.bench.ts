@@ -11,7 +11,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { lancerChromium } from "../e2e/navigateur.ts";
 import { demarrerProduit, type HoteProduit } from "../e2e/hote_produit.ts";
-import { hoteEssai } from "../src/hote/essai_hote.ts";
+import { hoteEssai } from "../src/hote/banc_hote.ts";
 import { telechargementsDe } from "../src/hote/telechargements.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { Recette, Reglages } from "../src/resultats/recette.ts";

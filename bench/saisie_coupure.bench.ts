@@ -20,7 +20,7 @@ import { lancerHoteProcessus, type HoteProcessus } from "../e2e/banc/hote_proces
 import { SessionsSaisie, type SessionSaisie } from "../src/collecte/session_saisie.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
 import { Aleatoire } from "../src/commun/aleatoire.ts";
-import { remplirEntretiens } from "./entretiens_essai.ts";
+import { remplirEntretiens } from "./banc_entretiens.ts";
 
 const MANCHES = Number(process.env.KV_BANC_COUPURES ?? 30);
 const QUESTIONS = 20;

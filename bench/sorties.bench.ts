@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
-import { lookupAppLocalizations } from "../src/l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../src/l10n/textes/textes.ts";
 import { controler } from "../src/questionnaire/controles.ts";
 import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
 import { Question, Questionnaire, ReponseProposee, Section, type TypeQuestion } from "../src/questionnaire/questionnaire.ts";

@@ -9,7 +9,7 @@ import path from "node:path";
 import { bench, describe } from "vitest";
 import { demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
 import { Grappe } from "../serveur_kolvarine/grappe.ts";
-import { dernierCode } from "../serveur_kolvarine/essais_backend.ts";
+import { dernierCode } from "../serveur_kolvarine/banc_backend.ts";
 import { coffreDuSysteme } from "../src/serveur/coffre.ts";
 import { CompteSupabase } from "../src/serveur/compte_supabase.ts";
 import { envoyerEntretiens, lireEntretiens } from "../src/serveur/entretiens.ts";

@@ -13,9 +13,9 @@ import { afterAll, beforeAll, bench, describe } from "vitest";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { enregistrerTraduction } from "../src/audio/stockage_audio.ts";
 import { Passage, Traduction, TraductionAudio, type ResumeTraduction } from "../src/audio/traduction.ts";
-import { _wav16kMono } from "../src/audio/onde.ts";
+import { wav16kMono } from "../src/audio/onde.ts";
 import { ecrireJsonExact } from "../src/commun/json_exact.ts";
-import { operationsTraduction } from "../src/hote/op_traduction.ts";
+import { operationsAudios } from "../src/hote/op_audios.ts";
 import { Connexions } from "../src/hote/connexions.ts";
 import { FichiersRecus } from "../src/systeme/fichiers_recus.ts";
 import type { ContexteHote } from "../src/hote/contexte.ts";
@@ -26,7 +26,7 @@ import { noterRapport } from "./sommaire.ts";
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-banc-traduction-"));
 const dossiers = { projets: dossier, support: path.join(dossier, "support"), temporaire: path.join(dossier, "tmp") };
 for (const d of [dossiers.support, dossiers.temporaire]) fs.mkdirSync(d, { recursive: true });
-const ops = operationsTraduction({ dossiers, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr", connexions: new Connexions() } as unknown as ContexteHote);
+const ops = operationsAudios({ dossiers, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr", connexions: new Connexions() } as unknown as ContexteHote);
 const MOT_DE_PASSE = "banc d'essai chiffré";
 
 const MOTS = ["marché", "igname", "banane", "école", "route", "pluie", "récolte", "prix", "cacao", "village"];
@@ -38,7 +38,7 @@ function enregistrement(audio: string, versions: number): TraductionAudio {
   return new TraductionAudio(audio, "bci", 7_200_000, passages);
 }
 
-const WAV = _wav16kMono(new Uint8Array(3200));
+const WAV = wav16kMono(new Uint8Array(3200));
 const liste = path.join(dossier, "liste.kolvarine");
 const fichiers = { clair: path.join(dossier, "clair.kolvarine"), chiffré: path.join(dossier, "chiffre.kolvarine") };
 const records = new Map<string, string>();

@@ -10,7 +10,7 @@ import path from "node:path";
 import pg from "pg";
 import { bench, describe } from "vitest";
 import { demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
-import { appel, compte } from "../serveur_kolvarine/essais_backend.ts";
+import { appel, compte } from "../serveur_kolvarine/banc_backend.ts";
 import { Grappe } from "../serveur_kolvarine/grappe.ts";
 import { noterRapport } from "./sommaire.ts";
 

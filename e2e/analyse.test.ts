@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/essai_moteur.ts";
+import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/banc_moteur.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { decoder, encoder } from "../src/contrat/fil.ts";
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
-import { creerEssaiMoteur } from "../src/moteur/essai_moteur.ts";
+import { creerEssaiMoteur } from "../src/moteur/banc_moteur.ts";
 import fs from "node:fs";
 
 let navigateur: Browser;

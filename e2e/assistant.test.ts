@@ -6,9 +6,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
 import type { HoteDemarre } from "../src/hote/main.ts";
-import { compte } from "../serveur_kolvarine/essais_backend.ts";
-import { texteDemande, type ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
-import { ajouterRepondant, creerEssai } from "../src/donnees/essai_projet.ts";
+import { compte } from "../serveur_kolvarine/banc_backend.ts";
+import { texteDemande, type ModeleEssai } from "../serveur_kolvarine/banc_modele.ts";
+import { ajouterRepondant, creerEssai } from "../src/donnees/banc_projet.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 
 const present = await backendPresent();

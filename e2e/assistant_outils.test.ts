@@ -9,9 +9,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
 import type { HoteDemarre } from "../src/hote/main.ts";
-import { dernierCode } from "../serveur_kolvarine/essais_backend.ts";
-import type { ModeleEssai, RequeteModele } from "../serveur_kolvarine/modele_essai.ts";
-import { creerEssai } from "../src/donnees/essai_projet.ts";
+import { dernierCode } from "../serveur_kolvarine/banc_backend.ts";
+import type { ModeleEssai, RequeteModele } from "../serveur_kolvarine/banc_modele.ts";
+import { creerEssai } from "../src/donnees/banc_projet.ts";
 import { docxEnTexte, lancer, outilsDisponibles } from "../src/sorties/outils_externes.ts";
 
 const present = await backendPresent();

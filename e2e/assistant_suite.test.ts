@@ -11,10 +11,10 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
 import type { HoteDemarre } from "../src/hote/main.ts";
-import { compte } from "../serveur_kolvarine/essais_backend.ts";
-import type { ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
+import { compte } from "../serveur_kolvarine/banc_backend.ts";
+import type { ModeleEssai } from "../serveur_kolvarine/banc_modele.ts";
 import { FichierProjet } from "../src/projet/index.ts";
-import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
+import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
 
 const present = await backendPresent();
 

@@ -16,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetCollecteEssai, wavEssai } from "../src/collecte/projet_collecte_essai.ts";
+import { projetCollecteEssai, wavEssai } from "../src/collecte/banc_projet_collecte.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { operationsAudio } from "../src/hote/op_audio.ts";
 import { volumineux } from "../src/hote/volumineux.ts";

@@ -11,9 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetCollecteEssai, wavEssai } from "../src/collecte/projet_collecte_essai.ts";
+import { projetCollecteEssai, wavEssai } from "../src/collecte/banc_projet_collecte.ts";
 import { creerOperations } from "../src/hote/operations.ts";
-import { operationsTraduction } from "../src/hote/op_traduction.ts";
+import { operationsAudios } from "../src/hote/op_audios.ts";
 import { ErreurIa } from "../src/ia/refus_ia.ts";
 import type { MessageIa, ReponseIa, TacheIa } from "../src/ia/messages_ia.ts";
 import type { ClientIa } from "../src/ia/audio_ia.ts";
@@ -70,7 +70,7 @@ describe.each([
       operations: (ctx: ContexteHote) => {
         // The scripted AI stands in for the gated backend client the host would otherwise follow.
         Object.defineProperty(ctx, "ia", { configurable: true, enumerable: true, writable: true, value: ia });
-        return { ...creerOperations(ctx), traduction: operationsTraduction(ctx, { attendre: async (ms) => void attentes.push(ms) }) };
+        return { ...creerOperations(ctx), audios: operationsAudios(ctx, { attendre: async (ms) => void attentes.push(ms) }) };
       },
     });
     chemin = path.join(banc.dossierProjets, "collecte.kolvarine");

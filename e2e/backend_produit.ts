@@ -12,10 +12,10 @@ import { decrireViolations, violationsAxe } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import type { HoteDemarre } from "../src/hote/main.ts";
 import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
-import { grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/essais_backend.ts";
-import { demarrerModeleEssai, type ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
+import { grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/banc_backend.ts";
+import { demarrerModeleEssai, type ModeleEssai } from "../serveur_kolvarine/banc_modele.ts";
 import type { ReglagesIa } from "../serveur_kolvarine/fonction_ia.ts";
-import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/essais_magasin.ts";
+import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/banc_magasin.ts";
 
 /** Whether this machine can run the backend files (PostgreSQL and the secret store); else they skip. */
 export async function backendPresent(): Promise<boolean> {

@@ -11,13 +11,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
+import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
 import { Localites } from "../src/carte/localites.ts";
 import { lieu } from "../src/collecte/suivi_enqueteurs.ts";
 import { situationDe } from "../src/features/carte/carte_regles.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { operationsEchantillon } from "../src/hote/op_echantillon.ts";
-import { fichierEssai } from "../src/echantillon/essai_recensement.ts";
+import { fichierEssai } from "../src/echantillon/banc_recensement.ts";
 
 const GAZETTEER = Localites.depuisJson(JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../assets/carte/localites-civ.json"), "utf8")));
 

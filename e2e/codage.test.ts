@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
-import { creerEssai } from "../src/donnees/essai_projet.ts";
+import { creerEssai } from "../src/donnees/banc_projet.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { zipSync } from "fflate";
 

@@ -6,7 +6,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { lancerChromium } from "./navigateur.ts";
-import { creerEssai } from "../src/donnees/essai_projet.ts";
+import { creerEssai } from "../src/donnees/banc_projet.ts";
 
 function sqlite3(chemin: string, sql: string): string | null {
   try {

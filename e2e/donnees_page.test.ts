@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { creerEssai } from "../src/donnees/essai_projet.ts";
+import { creerEssai } from "../src/donnees/banc_projet.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { demarrer } from "../src/hote/main.ts";
 

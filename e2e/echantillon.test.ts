@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
+import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
 import { tirer } from "../src/echantillon/plan.ts";
 import { executerR, rscriptPresent, sortieR } from "../src/moteur/calcul/r_outil.ts";
 

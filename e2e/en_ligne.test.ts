@@ -16,7 +16,7 @@ import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./b
 import { lancerChromium } from "./navigateur.ts";
 import type { HoteDemarre } from "../src/hote/main.ts";
 import type { Backend } from "../serveur_kolvarine/demarrer.ts";
-import { dernierCode } from "../serveur_kolvarine/essais_backend.ts";
+import { dernierCode } from "../serveur_kolvarine/banc_backend.ts";
 import { coffreDuSysteme } from "../src/serveur/coffre.ts";
 import { CompteSupabase } from "../src/serveur/compte_supabase.ts";
 import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";

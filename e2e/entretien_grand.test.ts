@@ -7,7 +7,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetEssai } from "../src/collecte/projet_essai.ts";
+import { projetEssai } from "../src/collecte/banc_projet.ts";
 import { EntretienComplet } from "../src/collecte/entretien_temoin.ts";
 import { Aleatoire } from "../src/commun/aleatoire.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";

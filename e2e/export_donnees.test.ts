@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { ajouterRepondant } from "../src/donnees/essai_projet.ts";
+import { ajouterRepondant } from "../src/donnees/banc_projet.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { Modalite } from "../src/questionnaire/questionnaire.ts";
 import { lireSav } from "../src/donnees/spss.ts";

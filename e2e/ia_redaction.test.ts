@@ -9,10 +9,10 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
 import type { HoteDemarre } from "../src/hote/main.ts";
-import { dernierCode } from "../serveur_kolvarine/essais_backend.ts";
-import { texteDemande, type ModeleEssai } from "../serveur_kolvarine/modele_essai.ts";
-import { creerEssaiMoteur } from "../src/moteur/essai_moteur.ts";
-import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
+import { dernierCode } from "../serveur_kolvarine/banc_backend.ts";
+import { texteDemande, type ModeleEssai } from "../serveur_kolvarine/banc_modele.ts";
+import { creerEssaiMoteur } from "../src/moteur/banc_moteur.ts";
+import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { lirePlan } from "../src/echantillon/depot.ts";
 

@@ -7,7 +7,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HoteDemarre } from "../src/hote/main.ts";
-import { lookupAppLocalizations } from "../src/l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../src/l10n/textes/textes.ts";
 import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../src/questionnaire/modeles_textes.ts";
 import { lancerChromium } from "./navigateur.ts";

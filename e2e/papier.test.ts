@@ -14,7 +14,7 @@ import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
-import { METIER, photosPapier, QUESTIONNAIRE_DEUX_PAGES, type PhotosPapier } from "../src/papier/essai_feuilles.ts";
+import { METIER, photosPapier, QUESTIONNAIRE_DEUX_PAGES, type PhotosPapier } from "../src/papier/banc_feuilles.ts";
 import { LARGEUR_A4 } from "../src/design/regles_papier.ts";
 
 let navigateur: Browser;

@@ -11,7 +11,7 @@ import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { FichierProjet } from "../src/projet/index.ts";
-import { creerEssai } from "../src/donnees/essai_projet.ts";
+import { creerEssai } from "../src/donnees/banc_projet.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
 
 const bancs: Partial<Record<"fr" | "en", Banc>> = {};

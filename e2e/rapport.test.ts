@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/essai_moteur.ts";
+import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/banc_moteur.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { enregistrerRapport, lireRapport } from "../src/hote/rapport_fichier.ts";
 import { docxEnPdf, lancer, outilsDisponibles } from "../src/sorties/outils_externes.ts";

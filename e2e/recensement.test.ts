@@ -13,8 +13,8 @@ import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { operationsEchantillon } from "../src/hote/op_echantillon.ts";
-import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
-import { fichierEssai } from "../src/echantillon/essai_recensement.ts";
+import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
+import { fichierEssai } from "../src/echantillon/banc_recensement.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {

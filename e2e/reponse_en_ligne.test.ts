@@ -14,14 +14,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/essais_backend.ts";
+import { dernierCode, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/banc_backend.ts";
 import { coffreDuSysteme } from "../src/serveur/coffre.ts";
 import { clientsServeur, CompteSupabase } from "../src/serveur/compte_supabase.ts";
 import { obtenirProjet } from "../src/serveur/obtenir_projet.ts";
 import { texteRefus } from "../src/serveur/refus_en_ligne.ts";
 import { adresseLien, adressePersonnelle } from "../src/serveur/collecte_en_ligne_types.ts";
 import { DepotProjets } from "../src/projet/index.ts";
-import { hoteEssai, type HoteEssai } from "../src/hote/essai_hote.ts";
+import { hoteEssai, type HoteEssai } from "../src/hote/banc_hote.ts";
 import { operationsEnLigne } from "../src/hote/op_en_ligne.ts";
 import { operationsPartage } from "../src/hote/op_partage.ts";
 

@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { lancerHoteProcessus, type HoteProcessus } from "./banc/hote_processus.ts";
-import { projetEssai } from "../src/collecte/projet_essai.ts";
+import { projetEssai } from "../src/collecte/banc_projet.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
 
 const fr = (t: string) => new Map([["fr", t]]);

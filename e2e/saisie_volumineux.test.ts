@@ -10,7 +10,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetEssai } from "../src/collecte/projet_essai.ts";
+import { projetEssai } from "../src/collecte/banc_projet.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
 import { decoder, encoder } from "../src/contrat/fil.ts";
 

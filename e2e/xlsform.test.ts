@@ -11,7 +11,7 @@ import type { HoteDemarre } from "../src/hote/main.ts";
 import { FichierProjet, SOUS_DOSSIER_QUESTIONNAIRES } from "../src/projet/index.ts";
 import { nomLangue } from "../src/questionnaire/types.ts";
 import { feuillesXlsform, questionnaireEnXlsform } from "../src/xlsform/xlsform.ts";
-import { classeurEssai, questionnaireEssai } from "../src/xlsform/xlsform_essai.ts";
+import { classeurEssai, questionnaireEssai } from "../src/xlsform/banc_xlsform.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { decrireViolations, violationsAxe } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";

@@ -5,7 +5,7 @@ import crypto from "node:crypto";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "./demarrer.ts";
-import { appel, compte, grappeDEssai, postgresOuSauter } from "./essais_backend.ts";
+import { appel, compte, grappeDEssai, postgresOuSauter } from "./banc_backend.ts";
 
 const present = await postgresOuSauter();
 

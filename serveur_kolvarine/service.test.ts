@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "./demarrer.ts";
-import { appel, compte, dernierCode, grappeDEssai, postgresOuSauter } from "./essais_backend.ts";
+import { appel, compte, dernierCode, grappeDEssai, postgresOuSauter } from "./banc_backend.ts";
 
 const present = await postgresOuSauter();
 

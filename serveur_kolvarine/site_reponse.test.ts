@@ -6,7 +6,7 @@ import https from "node:https";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "./demarrer.ts";
-import { appel, compte, grappeDEssai, postgresOuSauter } from "./essais_backend.ts";
+import { appel, compte, grappeDEssai, postgresOuSauter } from "./banc_backend.ts";
 import { CSP_SITE } from "./site_reponse.ts";
 import { texteRefus } from "../src/serveur/refus_en_ligne.ts";
 

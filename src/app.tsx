@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ecouterHote, ErreurConnexionHote, hote, surFinSession, surRepriseSession } from "./client/client.ts";
 import type { Demarrage, EtatReglages } from "./contrat/systeme.ts";
-import { choisirLangue, type Langue } from "./l10n/gen/app_localizations.ts";
+import { choisirLangue, type Langue } from "./l10n/textes/app_localizations.ts";
 import { KvRacine } from "./design/racine.tsx";
 import { KvCouches } from "./design/couches.tsx";
 import { KvNavigateur, type CleKvNavigateur } from "./design/navigateur.tsx";

@@ -14,7 +14,7 @@ const PURS = [
   "src/features/import/import_textes.ts",
   "src/contrat",
   "src/hote/volumineux.ts",
-  "src/l10n/gen",
+  "src/l10n/textes",
   "src/questionnaire",
   "src/collecte/entretien.ts",
   "src/collecte/entretien_temoin.ts",
@@ -127,7 +127,7 @@ const PURS = [
   "src/papier/lecture.ts",
   "src/features/audio/textes_audios.ts",
   "src/echantillon/recensement.ts",
-  "src/echantillon/essai_recensement.ts",
+  "src/echantillon/banc_recensement.ts",
   // Places and the interview map's rules.
   "src/carte/localites.ts",
   "src/carte/points.ts",

@@ -18,7 +18,7 @@ import {
   type Couleur,
   type StyleComposant,
 } from "../../src/design/theme.ts";
-import type { AppLocalizations, TextesSimples } from "../../src/l10n/gen/app_localizations.ts";
+import type { AppLocalizations, TextesSimples } from "../../src/l10n/textes/app_localizations.ts";
 import { useVitrine } from "./reglages.tsx";
 
 function Pastille(props: { nom: string; couleur: Couleur; variable: string }): ReactNode {

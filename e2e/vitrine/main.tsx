@@ -3,7 +3,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { ReactNode } from "react";
 import { KvRacine, useTextes } from "../../src/design/racine.tsx";
-import type { Langue } from "../../src/l10n/gen/app_localizations.ts";
+import type { Langue } from "../../src/l10n/textes/app_localizations.ts";
 import { demosComposants } from "./demos_composants.tsx";
 import { demosTheme } from "./demos_theme.tsx";
 import { demosWidgets } from "./demos_widgets.tsx";

@@ -1,6 +1,6 @@
 // Settings of the showcase page: what the root view is given, read from the address and changed live.
 import { createContext, useContext } from "react";
-import type { Langue } from "../../src/l10n/gen/app_localizations.ts";
+import type { Langue } from "../../src/l10n/textes/app_localizations.ts";
 import type { Apparence, NomTheme } from "../../src/design/theme.ts";
 
 export interface ReglagesVitrine {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   GROUPES,
-  _extensionAudio,
+  extensionAudio,
   accepterDe,
   adresseSite,
   enregistrementCompresse,
@@ -117,7 +117,7 @@ describe("audio rules", () => {
     ["bizarre.mp3?x", ".m4a"],
     ["long.extension", ".m4a"],
     ["voix.opus", ".opus"],
-  ])("the audio extension of %s is %s", (nom, ext) => expect(_extensionAudio(nom)).toBe(ext));
+  ])("the audio extension of %s is %s", (nom, ext) => expect(extensionAudio(nom)).toBe(ext));
 
   it("gives WAV bytes the .wav extension whatever their name", () => {
     const wav = new TextEncoder().encode("RIFF\0\0\0\0WAVEfmt ");

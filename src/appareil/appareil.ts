@@ -254,7 +254,7 @@ export const PERIODE_NIVEAU_MS = 100;
  * The extension of `nomOuType` read as a file name (a dot and 1 to 5 lower-case letters or
  * digits, after lower-casing), else ".m4a"; a MIME type therefore gives ".m4a".
  */
-export function _extensionAudio(nomOuType: string): string {
+export function extensionAudio(nomOuType: string): string {
   const base = nomDuChemin(nomOuType.replace(/\\/g, "/"));
   const point = base.lastIndexOf(".");
   if (point < 0) return ".m4a";
@@ -264,7 +264,7 @@ export function _extensionAudio(nomOuType: string): string {
 
 /** The extension to give audio bytes: ".wav" whenever they are a WAV file. */
 export function extensionDesOctets(octets: Uint8Array, nomOuType: string): string {
-  return estWav(octets) ? ".wav" : _extensionAudio(nomOuType);
+  return estWav(octets) ? ".wav" : extensionAudio(nomOuType);
 }
 
 /** The file name and MIME type of a compressed recording, from the recorder's real type. */

@@ -31,7 +31,7 @@ import {
   type Transcription,
 } from "./appareil.ts";
 import type { FichierHote } from "../contrat/telechargements.ts";
-import { _wav16kMono, dureeDuWav, enWav16kMono, estWav, normaliserWav, reduireOnde } from "../audio/onde.ts";
+import { wav16kMono, dureeDuWav, enWav16kMono, estWav, normaliserWav, reduireOnde } from "../audio/onde.ts";
 import { extensionOuvrable, nomCopieOuverte, nomSur } from "../systeme/noms_fichiers.ts";
 import { ecouterHote, hote, telecharger } from "../client/client.ts";
 import { estFauteDeProgramme } from "../commun/erreurs.ts";
@@ -151,7 +151,7 @@ function echantillons16(morceaux: Float32Array[]): Uint8Array {
 /** A mono 16-bit WAV at any rate, brought to 16 kHz when it is not. */
 function wavDe(morceaux: Float32Array[], taux: number): Uint8Array {
   const donnees = echantillons16(morceaux);
-  const wav = _wav16kMono(donnees);
+  const wav = wav16kMono(donnees);
   if (taux === 16000) return wav;
   const v = new DataView(wav.buffer);
   v.setUint32(24, taux, true);

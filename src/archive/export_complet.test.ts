@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ajouterRepondant, creerEssai, dossierTemporaire, type Essai } from "../donnees/essai_projet.ts";
+import { ajouterRepondant, creerEssai, dossierTemporaire, type Essai } from "../donnees/banc_projet.ts";
 import { PuitsMemoire } from "../donnees/puits.ts";
 import { planifierExport } from "../donnees/export.ts";
 import { lireTableau } from "../donnees/lecture.ts";
@@ -12,7 +12,7 @@ import { lancer, outilsDisponibles } from "../sorties/outils_externes.ts";
 import { FichierProjet } from "../projet/index.ts";
 import {
   _date,
-  _dateJournal,
+  dateJournal,
   _document,
   _fiches,
   exporterProjetComplet,
@@ -61,9 +61,9 @@ describe("times and texts", () => {
   it("local times of the given zone, microseconds only when there are some", () => {
     expect(_date("2024-03-05T10:20:30.123456Z", FUSEAU)).toBe("2024-03-05 11:20");
     expect(_date("2024-07-01T23:30:00Z", FUSEAU)).toBe("2024-07-02 01:30");
-    expect(_dateJournal("2024-03-05T10:20:30.123456Z", FUSEAU)).toBe("2024-03-05T11:20:30.123456");
-    expect(_dateJournal("2024-03-05T10:20:30.120Z", FUSEAU)).toBe("2024-03-05T11:20:30.120");
-    expect(_dateJournal("1969-12-31T23:59:59.999999Z", "UTC")).toBe("1969-12-31T23:59:59.999999");
+    expect(dateJournal("2024-03-05T10:20:30.123456Z", FUSEAU)).toBe("2024-03-05T11:20:30.123456");
+    expect(dateJournal("2024-03-05T10:20:30.120Z", FUSEAU)).toBe("2024-03-05T11:20:30.120");
+    expect(dateJournal("1969-12-31T23:59:59.999999Z", "UTC")).toBe("1969-12-31T23:59:59.999999");
   });
 
   it("indented JSON keeps reals as reals", () => {

@@ -193,7 +193,7 @@ export function _date(t: string | Date | bigint, fuseau?: string): string {
 }
 
 /** A time as local ISO 8601 without zone: milliseconds, and microseconds when not zero. */
-export function _dateJournal(t: string, fuseau?: string): string {
+export function dateJournal(t: string, fuseau?: string): string {
   const micro = microDe(t);
   if (micro === null) return t;
   const ms = msPlancher(micro);
@@ -225,7 +225,7 @@ export function texteJournal(fichier: FichierProjet, mots: MotsExportComplet, fu
     .historique()
     .slice()
     .reverse()
-    .map((a) => _dateJournal(a.date, fuseau) + "  " + a.action + "  " + ecrireJsonExact(a.detail));
+    .map((a) => dateJournal(a.date, fuseau) + "  " + a.action + "  " + ecrireJsonExact(a.detail));
   return mots.journal + "\n\n" + lignes.join("\n") + "\n";
 }
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
-  _wav16kMono,
+  wav16kMono,
   decouperWav,
   dureeDuWav,
   enWav16kMono,
@@ -280,7 +280,7 @@ describe("decouperWav", () => {
     const s = new Int16Array(n);
     for (let i = 0; i < n; i++) s[i] = i % 2 === 0 ? 3000 : -3000;
     if (calme !== null) s.fill(0, calme, calme + 4000);
-    return _wav16kMono(new Uint8Array(s.buffer));
+    return wav16kMono(new Uint8Array(s.buffer));
   }
 
   it("gives the input itself up to 4,800,000 samples", () => {

@@ -86,7 +86,7 @@ function borner16(x: number): number {
 }
 
 /** The 44-byte header of a 16 kHz mono 16-bit WAV, followed by the given sample bytes. */
-export function _wav16kMono(donnees: Uint8Array): Uint8Array {
+export function wav16kMono(donnees: Uint8Array): Uint8Array {
   const r = new Uint8Array(44 + donnees.length);
   const v = vue(r);
   const ecrire = (i: number, t: string) => {
@@ -165,7 +165,7 @@ export function enWav16kMono(octets: Uint8Array): Uint8Array | null {
     const valeur = signal(k) * (1 - t) + signal(k2) * t;
     vs.setInt16(2 * j, borner16(arrondir(valeur)), true);
   }
-  return _wav16kMono(sortie);
+  return wav16kMono(sortie);
 }
 
 /**
@@ -292,7 +292,7 @@ export function decouperWav(octets: Uint8Array): Uint8Array[] | null {
       }
     }
     const debut = s.debutDonnees + 2 * B;
-    morceaux.push(_wav16kMono(octets.subarray(debut, s.debutDonnees + 2 * coupe)));
+    morceaux.push(wav16kMono(octets.subarray(debut, s.debutDonnees + 2 * coupe)));
     B = coupe;
   }
   return morceaux;

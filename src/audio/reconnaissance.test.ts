@@ -1,11 +1,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { chargerModele, preparerPourTranscription, reconnaitreTexte, reconnaitreTextes, transcrire, transcrireAvecModele } from "./reconnaissance.ts";
+import { chargerModele, preparerPourTranscription, transcrire, transcrireAvecModele } from "./reconnaissance.ts";
 import { cheminModele } from "./modele.ts";
-import { _wav16kMono, echantillonsPcm } from "./onde.ts";
+import { wav16kMono, echantillonsPcm } from "./onde.ts";
 
 const FIXTURES = "/work/shared/fixtures/whisper";
 const MODELE_TEST = path.join(FIXTURES, "for-tests-ggml-tiny.bin");
@@ -24,7 +23,7 @@ function en44kStereo(pcm16k: Int16Array): Uint8Array {
   const frames = Math.floor((pcm16k.length * 44100) / 16000);
   const donnees = new Int16Array(frames * 2);
   for (let k = 0; k < frames; k++) donnees[2 * k] = donnees[2 * k + 1] = pcm16k[Math.floor((k * 16000) / 44100)]!;
-  const w = _wav16kMono(new Uint8Array(donnees.buffer));
+  const w = wav16kMono(new Uint8Array(donnees.buffer));
   const v = new DataView(w.buffer);
   v.setUint16(22, 2, true);
   v.setUint32(24, 44100, true);
@@ -41,7 +40,7 @@ describe.skipIf(!avecFixtures)("speech recognition", () => {
     expect(preparerPourTranscription(wav)!.length).toBe(11 * 32000);
     const max = (a: Int16Array) => a.reduce((m, x) => Math.max(m, Math.abs(x)), 0);
     const faible = original.map((x) => Math.trunc(x / 10));
-    const pcm = preparerPourTranscription(_wav16kMono(new Uint8Array(faible.buffer)))!;
+    const pcm = preparerPourTranscription(wav16kMono(new Uint8Array(faible.buffer)))!;
     const releve = new Int16Array(pcm.buffer.slice(pcm.byteOffset, pcm.byteOffset + pcm.byteLength));
     expect(max(releve)).toBeGreaterThan(5 * max(faible));
     // The same speech recorded at 44.1 kHz stereo comes back at 16 kHz, about as long.
@@ -78,38 +77,4 @@ describe.skipIf(!avecFixtures)("speech recognition", () => {
     expect(t?.texte.toLowerCase()).toContain("ask not what your country can do for you");
     expect(t!.phrases[0]!.debut).toBeGreaterThanOrEqual(0);
   }, 120000);
-});
-
-async function imageDeTexte(texte: string): Promise<Uint8Array> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1500" height="160"><rect width="100%" height="100%" fill="white"/>` +
-    `<text x="30" y="100" font-family="DejaVu Sans" font-size="46" fill="black">${texte}</text></svg>`;
-  return new Uint8Array(await sharp(Buffer.from(svg)).png().toBuffer());
-}
-
-describe("text recognition", () => {
-  it("reads a French sentence with the French data, accents included", async () => {
-    const phrase = "Le château où l'été dure dépasse la forêt.";
-    const texte = await reconnaitreTexte(await imageDeTexte(phrase), "es", dossier);
-    expect(texte).toBe(phrase);
-    expect(fs.readdirSync(dossier)).toEqual([]);
-  });
-
-  it("reads English with the English data", async () => {
-    const texte = await reconnaitreTexte(await imageDeTexte("The quick brown fox jumps over the lazy dog."), "en", dossier);
-    expect(texte).toBe("The quick brown fox jumps over the lazy dog.");
-  });
-
-  it("gives nothing for an image without text and for bytes that are no image", async () => {
-    const blanc = new Uint8Array(await sharp({ create: { width: 300, height: 120, channels: 3, background: "white" } }).png().toBuffer());
-    expect(await reconnaitreTexte(blanc, "fr", dossier)).toBeNull();
-    expect(await reconnaitreTexte(new TextEncoder().encode("pas une image"), "fr", dossier)).toBeNull();
-    expect(fs.readdirSync(dossier)).toEqual([]);
-  });
-
-  it("reads several images through one engine, in order, null where one gives nothing", async () => {
-    const blanc = new Uint8Array(await sharp({ create: { width: 300, height: 120, channels: 3, background: "white" } }).png().toBuffer());
-    const textes = await reconnaitreTextes([await imageDeTexte("Menuisier"), new TextEncoder().encode("pas une image"), blanc, await imageDeTexte("Couturière")], "fr", dossier);
-    expect(textes).toEqual(["Menuisier", null, null, "Couturière"]);
-    expect(fs.readdirSync(dossier)).toEqual([]);
-  });
 });

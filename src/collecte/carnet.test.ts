@@ -5,7 +5,7 @@ import { lireJsonExact, ecrireJsonExact } from "../commun/json_exact.ts";
 import { ErreurProjet, FichierProjet } from "../projet/index.ts";
 import { Carnet, exporterTexte, importerTexte } from "./carnet.ts";
 import { reponsesPropres } from "./json_entretien.ts";
-import { dossierEssai, projetEssai, questionnaireEssai } from "./projet_essai.ts";
+import { dossierEssai, projetEssai, questionnaireEssai } from "./banc_projet.ts";
 import type { Question } from "../questionnaire/questionnaire.ts";
 
 const dossier = dossierEssai();

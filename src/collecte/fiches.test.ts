@@ -7,9 +7,9 @@ import type { Repondant } from "../projet/reponses.ts";
 import { ErreurProjet, FichierProjet } from "../projet/index.ts";
 import { Entretien, type ValeurEntretien } from "./entretien.ts";
 import { Carnet } from "./carnet.ts";
-import { FicheEntretien, _motsDe, _plier, fichesDepuisTransport, reponseLisible, transporterFiche } from "./fiches.ts";
+import { FicheEntretien, motsDe, _plier, fichesDepuisTransport, reponseLisible, transporterFiche } from "./fiches.ts";
 import { corrigerReponse, lireFiches } from "./lecture_fiches.ts";
-import { dossierEssai, projetEssai } from "./projet_essai.ts";
+import { dossierEssai, projetEssai } from "./banc_projet.ts";
 
 const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);
 const rp = (code: string, fr: string, en = fr + " (en)", autre = false) => new ReponseProposee(code, { libelle: bi(fr, en), autre });
@@ -85,8 +85,8 @@ describe("folding and matching", () => {
   });
 
   it("splits words on everything that is not a letter or a digit", () => {
-    expect(_motsDe("Ndèye-Fatou, 3e")).toEqual(["ndeye", "fatou", "3e"]);
-    expect(_motsDe("-- ( [ \\ a-b")).toEqual(["a", "b"]);
+    expect(motsDe("Ndèye-Fatou, 3e")).toEqual(["ndeye", "fatou", "3e"]);
+    expect(motsDe("-- ( [ \\ a-b")).toEqual(["a", "b"]);
   });
 
   const fiche = new FicheEntretien(

@@ -21,7 +21,7 @@ export interface LigneFiche {
 const _separateurs = /[^\p{L}\p{N}]+/u;
 
 /** The folded words of a text: split on every run of characters that are neither letters nor digits. */
-export function _motsDe(texte: string): string[] {
+export function motsDe(texte: string): string[] {
   return _plier(texte)
     .split(_separateurs)
     .filter((m) => m !== "");
@@ -59,7 +59,7 @@ export class FicheEntretien {
 
   /** Every word of the search begins some word of the record; an empty search matches. */
   contient(recherche: string): boolean {
-    const w = _motsDe(recherche);
+    const w = motsDe(recherche);
     if (w.length === 0) return true;
     const mots = this._motsRecherche();
     return w.every((x) => commencePar(mots, x));
@@ -67,10 +67,10 @@ export class FicheEntretien {
 
   /** The first line whose answer holds a word beginning with any word of the search. */
   extrait(recherche: string): LigneFiche | null {
-    const w = _motsDe(recherche);
+    const w = motsDe(recherche);
     if (w.length === 0) return null;
     for (const l of this.lignes) {
-      const mots = _motsDe(l.reponse);
+      const mots = motsDe(l.reponse);
       if (w.some((x) => commencePar(mots, x))) return l;
     }
     return null;

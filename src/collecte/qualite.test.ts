@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Repondant } from "../projet/reponses.ts";
 import { Aleatoire } from "../commun/aleatoire.ts";
-import { _mediane, _medianeReels, affectationsDepuisElement, controler, distanceKm, elementDesAffectations, tirerContreEnquete, tirerParmi, type TableauQualite, type ValeurTableau } from "./qualite.ts";
+import { mediane, medianeReels, affectationsDepuisElement, controler, distanceKm, elementDesAffectations, tirerContreEnquete, tirerParmi, type TableauQualite, type ValeurTableau } from "./qualite.ts";
 
 const MIN = 60_000_000n;
 let n = 0;
@@ -132,10 +132,10 @@ describe("quality signals", () => {
   });
 
   it("takes medians of durations and reals", () => {
-    expect(_mediane([])).toBeNull();
-    expect(_mediane([3n, 1n, 2n])).toBe(2n);
-    expect(_mediane([1n, 2n])).toBe(1n);
-    expect(_medianeReels([1, 2, 10, 3])).toBe(2.5);
+    expect(mediane([])).toBeNull();
+    expect(mediane([3n, 1n, 2n])).toBe(2n);
+    expect(mediane([1n, 2n])).toBe(1n);
+    expect(medianeReels([1, 2, 10, 3])).toBe(2.5);
   });
 });
 

@@ -72,10 +72,10 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
   return 12742 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-export const _mediane = medianeDurees;
+export const mediane = medianeDurees;
 
 /** Median of reals, never empty: the middle one, or the plain mean of the two middle ones. */
-export function _medianeReels(valeurs: readonly number[]): number {
+export function medianeReels(valeurs: readonly number[]): number {
   const t = [...valeurs].sort((a, b) => a - b);
   const n = t.length;
   return n % 2 === 1 ? t[n >> 1] : (t[n / 2 - 1] + t[n / 2]) / 2;
@@ -114,7 +114,7 @@ export function controler(tableau: TableauQualite, affectations: ReadonlyMap<str
   const dureesActives = m !== null && durees.size >= 5;
   const situees = gardees.filter((l) => l.repondant.latitude !== null && l.repondant.longitude !== null);
   const reference =
-    situees.length >= 5 ? { lat: _medianeReels(situees.map((l) => l.repondant.latitude!)), lon: _medianeReels(situees.map((l) => l.repondant.longitude!)) } : null;
+    situees.length >= 5 ? { lat: medianeReels(situees.map((l) => l.repondant.latitude!)), lon: medianeReels(situees.map((l) => l.repondant.longitude!)) } : null;
   const echelles = tableau.variables.filter((v) => v.type === "echelle");
   const signatures = new Map<string, number>();
   const signales = new Map<string, number>();

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Carnet } from "./carnet.ts";
 import { _cle, lireQuotas, quotaAtteint, suivreQuotas } from "./quotas.ts";
-import { dossierEssai, projetEssai } from "./projet_essai.ts";
+import { dossierEssai, projetEssai } from "./banc_projet.ts";
 import { lireJsonExact } from "../commun/json_exact.ts";
 
 const dossier = dossierEssai();

@@ -8,7 +8,7 @@ import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { operationsSaisie } from "../hote/op_saisie.ts";
 import { ErreurSession, SessionsSaisie, type Commande } from "./session_saisie.ts";
-import { dossierEssai, projetEssai } from "./projet_essai.ts";
+import { dossierEssai, projetEssai } from "./banc_projet.ts";
 import { Questionnaire, Section, Question } from "../questionnaire/questionnaire.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 

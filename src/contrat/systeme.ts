@@ -1,5 +1,5 @@
 // Start-up facts and the four settings, as the page sees them.
-import type { Langue } from "../l10n/gen/app_localizations.ts";
+import type { Langue } from "../l10n/textes/app_localizations.ts";
 
 export type Apparence = "clair" | "sombre" | "appareil";
 

@@ -14,8 +14,8 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
-import { choisirLangue, type AppLocalizations, type Langue } from "../l10n/gen/app_localizations.ts";
-import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
+import { choisirLangue, type AppLocalizations, type Langue } from "../l10n/textes/app_localizations.ts";
+import { lookupAppLocalizations } from "../l10n/textes/textes.ts";
 import {
   KvGabarit,
   choisirTheme,

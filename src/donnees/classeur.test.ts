@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { unzipSync, strFromU8 } from "fflate";
 import { describe, expect, it } from "vitest";
-import { classeurEnOctets, ecrireClasseur, _feuille, _lettres, _nomFeuille, _serie, type CelluleClasseur } from "./classeur.ts";
+import { classeurEnOctets, ecrireClasseur, feuille, _lettres, nomFeuille, _serie, type CelluleClasseur } from "./classeur.ts";
 import { ErreurExport, Jour } from "./export_valeurs.ts";
 import { PuitsMemoire } from "./puits.ts";
 import { ArchiveFlux, ErreurArchiveTropGrande } from "./zip_flux.ts";
@@ -51,7 +51,7 @@ describe("ecrireClasseur", () => {
     ["x".repeat(40), "x".repeat(31)],
     ["a".repeat(30) + "😀", "a".repeat(30)],
   ])("cleans the sheet name %j", (nom, attendu) => {
-    expect(_nomFeuille(nom)).toBe(attendu);
+    expect(nomFeuille(nom)).toBe(attendu);
   });
 
   it.each([
@@ -67,7 +67,7 @@ describe("ecrireClasseur", () => {
   });
 
   it("writes cells by kind, with the header style on first-row texts only", () => {
-    const x = _feuille([
+    const x = feuille([
       ["nom", 3, new Jour(2024, 3, 5)],
       [],
       [null, undefined, 2.5, 3.0, 10n ** 18n, true],
@@ -81,7 +81,7 @@ describe("ecrireClasseur", () => {
     expect(x).toContain(">cloche </t>");
     expect(x).toContain(`>${"x".repeat(32_767)}</t>`);
     expect(x).not.toContain("x".repeat(32_768));
-    expect(_feuille([])).toContain("<sheetData></sheetData>");
+    expect(feuille([])).toContain("<sheetData></sheetData>");
   });
 
   it.each([

@@ -49,7 +49,7 @@ export function _lettres(index: number): string {
 }
 
 /** The name of a sheet as the workbook may hold it. */
-export function _nomFeuille(nom: string): string {
+export function nomFeuille(nom: string): string {
   const t = nom.replace(/[[\]:*?/\\]/g, " ").trim();
   if (t === "") return "Feuille";
   return couperTexte(t, 31);
@@ -100,7 +100,7 @@ function _ligne(r: number, cellules: readonly CelluleClasseur[]): string {
 }
 
 /** The worksheet XML of rows given whole (small sheets, tests). */
-export function _feuille(lignes: readonly (readonly CelluleClasseur[])[]): string {
+export function feuille(lignes: readonly (readonly CelluleClasseur[])[]): string {
   return debutFeuille() + lignes.map((l, i) => _ligne(i + 1, l)).join("") + FIN_FEUILLE;
 }
 
@@ -151,7 +151,7 @@ export function ecrireClasseur(feuilles: readonly FeuilleClasseur[], puits: Puit
   );
   let classeur = DECLARATION + `<workbook xmlns="${NS_MAIN}" xmlns:r="${NS_REL}"><sheets>`;
   feuilles.forEach(([nom], i) => {
-    classeur += `<sheet name="${echapperXml(_nomFeuille(nom))}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`;
+    classeur += `<sheet name="${echapperXml(nomFeuille(nom))}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`;
   });
   zip.fichier("xl/workbook.xml", classeur + "</sheets></workbook>");
   let rels = DECLARATION + `<Relationships xmlns="${NS_PKG_REL}">`;

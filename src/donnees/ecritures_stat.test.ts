@@ -7,10 +7,10 @@ import { ErreurExport, Jour } from "./export_valeurs.ts";
 import { exporterSav } from "./exporter.ts";
 import { PuitsMemoire } from "./puits.ts";
 import { ErreurSpss, lireSav, VariableSpss } from "./spss.ts";
-import { ecrireSav, _avantPlusPetit, _couper, _morceaux, type FichierSpssEcrit } from "./spss_ecriture.ts";
-import { exporterDta, _nomsStata } from "./stata_ecriture.ts";
+import { ecrireSav, avantPlusPetit, couper, morceaux, type FichierSpssEcrit } from "./spss_ecriture.ts";
+import { exporterDta, nomsStata } from "./stata_ecriture.ts";
 import { lireDta } from "./stata.ts";
-import { tableauComplet } from "./essai_export.ts";
+import { tableauComplet } from "./banc_export.ts";
 
 const MAINTENANT = { annee: 2024, mois: 3, jour: 5, heure: 14, minute: 7, seconde: 9 };
 
@@ -71,12 +71,12 @@ describe("ecrireSav", () => {
     expect(records(o)).toEqual(["2:V1", "7.3", "7.4", "7.11", "7.13", "7.20", "999"]);
     expect(o.length).toBe(records.length >= 0 ? o.length : 0);
     expect(v.getInt32(o.length - 4, true)).toBe(0);
-    expect(_avantPlusPetit).toBe(-1.7976931348623155e308);
+    expect(avantPlusPetit).toBe(-1.7976931348623155e308);
   });
 
   it("splits long strings into segments and lists them in the very-long-string record", () => {
-    expect([_morceaux(10), _morceaux(256), _morceaux(504), _morceaux(505)]).toEqual([[10], [255, 4], [255, 252], [255, 255, 1]]);
-    expect(_morceaux(32767)).toEqual([...new Array(130).fill(255), 7]);
+    expect([morceaux(10), morceaux(256), morceaux(504), morceaux(505)]).toEqual([[10], [255, 4], [255, 252], [255, 255, 1]]);
+    expect(morceaux(32767)).toEqual([...new Array(130).fill(255), 7]);
     const texte = "a".repeat(255) + "bcdef";
     const o = sav({ variables: [new VariableSpss("long", "", { largeur: 300 })], lignes: [[texte]], titre: "" });
     const r = records(o);
@@ -112,7 +112,7 @@ describe("ecrireSav", () => {
     expect(lu.titre).toBe("t".repeat(63));
     expect(lu.lignes[0]).toEqual([12, null, "x"]);
     expect(records(o)).toContain("7.21");
-    expect(_couper("aé", 2)).toEqual(new Uint8Array([0x61]));
+    expect(couper("aé", 2)).toEqual(new Uint8Array([0x61]));
   });
 
   it("gives measures by default: nominal strings, scale numbers, and keeps the one given", () => {
@@ -148,7 +148,7 @@ describe("exporterDta", () => {
 
   it("makes names simple, unreserved and unique without regard to case", () => {
     const long = "x".repeat(32);
-    expect(_nomsStata({ colonnes: [c("age"), c("Age"), c("âge"), c(long), c(long), c("if"), c("_n"), c("str12"), c("strL")], lignes: 0 })).toEqual([
+    expect(nomsStata({ colonnes: [c("age"), c("Age"), c("âge"), c(long), c(long), c("if"), c("_n"), c("str12"), c("strL")], lignes: 0 })).toEqual([
       "age",
       "Age_2",
       "age_3",

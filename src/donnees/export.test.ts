@@ -1,10 +1,10 @@
 // The export plan, the CSV writer and the data workbook.
 import { unzipSync, strFromU8 } from "fflate";
 import { describe, expect, it } from "vitest";
-import { _ecrireNombre, _nombre, _nomPropre, aDesModalites, ColonneExport, exporterCsv, exporterXlsx, Jour, MOTS_EN, MOTS_FR, planifierExport, proteger, type PlanExport } from "./export.ts";
+import { _ecrireNombre, _nombre, nomPropre, aDesModalites, ColonneExport, exporterCsv, exporterXlsx, Jour, MOTS_EN, MOTS_FR, planifierExport, proteger, type PlanExport } from "./export.ts";
 import { ErreurExport } from "./export_valeurs.ts";
 import { PuitsMemoire } from "./puits.ts";
-import { tableauComplet, tableauEssai, variableEssai } from "./essai_export.ts";
+import { tableauComplet, tableauEssai, variableEssai } from "./banc_export.ts";
 import { lireClasseur } from "./import/xlsx.ts";
 
 const csv = (plan: PlanExport, enClair: boolean): string => {
@@ -49,7 +49,7 @@ describe("planifierExport", () => {
       "v__2",
       "é".repeat(29),
     ]);
-    expect(_nomPropre("×x")).toBe("v__x");
+    expect(nomPropre("×x")).toBe("v__x");
   });
 
   it("splits several answers and rankings into one column per category", () => {

@@ -133,7 +133,7 @@ function estLettre(c: number): boolean {
  * beginning with a letter. The multiplication and division signs of the Latin-1 block are signs,
  * not letters: they become "_" like any other sign.
  */
-export function _nomPropre(nom: string): string {
+export function nomPropre(nom: string): string {
   let r = "";
   for (const ch of nom.trim()) {
     const c = ch.codePointAt(0)!;
@@ -153,7 +153,7 @@ class Noms {
   private readonly _pris = new Set<string>();
 
   unique(nom: string): string {
-    let base = _nomPropre(nom);
+    let base = nomPropre(nom);
     while (octetsUtf8(base) > 58) base = [...base].slice(0, -1).join("");
     let n = base;
     for (let i = 2; this._pris.has(n.toLowerCase()); i++) n = `${base}_${i}`;

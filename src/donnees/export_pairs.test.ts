@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { planifierExport, MOTS_FR, type PlanExport } from "./export.ts";
 import { exporter, formatExport } from "./exporter.ts";
 import { PuitsMemoire } from "./puits.ts";
-import { tableauComplet } from "./essai_export.ts";
+import { tableauComplet } from "./banc_export.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { paquetRDisponible } from "./outils_import.ts";
 

@@ -2,7 +2,7 @@
 // (The benchmark runs ten thousand per reader; the mutation test beside the readers uses files of
 // other programs.)
 import { describe, expect, it } from "vitest";
-import { fichiersGraines, fuzzer } from "./fuzz_lecteurs.ts";
+import { fichiersGraines, fuzzer } from "./banc_fuzz_lecteurs.ts";
 import { lireFichier } from "./import/lire_fichier.ts";
 
 describe("mutated files of every reader", () => {

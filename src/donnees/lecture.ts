@@ -9,7 +9,7 @@ import { _requete } from "../projet/questionnaires.ts";
 import type { FichierProjet } from "../projet/fichier_projet.ts";
 import type { Repondant } from "../projet/reponses.ts";
 import type { ObjetJson } from "../projet/elements.ts";
-import { Calcul, Recette, _Nombre, _Noeud, _Operation, _Oppose, _Variable, idRecette } from "./recettes.ts";
+import { Calcul, Recette, Nombre, Noeud, Operation, Oppose, Variable, idRecette } from "./recettes.ts";
 import { Ligne, Tableau, type ValeurStockee } from "./tableau.ts";
 import { ID_FILTRES, elementDesFiltres, filtresDepuisElement, type Filtre } from "./filtres.ts";
 import type { Valeur } from "./valeurs.ts";
@@ -141,17 +141,17 @@ class Partage {
  * null), so the values are those the row by row reading gives. Null when the tree holds a node
  * this reading does not know; the caller then goes row by row.
  */
-function colonneDeFormule(noeud: _Noeud, source: (id: string) => Float64Array, n: number): Float64Array | null {
-  if (noeud instanceof _Nombre) return new Float64Array(n).fill(noeud.nombre);
-  if (noeud instanceof _Variable) return source(noeud.id);
-  if (noeud instanceof _Oppose) {
+function colonneDeFormule(noeud: Noeud, source: (id: string) => Float64Array, n: number): Float64Array | null {
+  if (noeud instanceof Nombre) return new Float64Array(n).fill(noeud.nombre);
+  if (noeud instanceof Variable) return source(noeud.id);
+  if (noeud instanceof Oppose) {
     const a = colonneDeFormule(noeud.operande, source, n);
     if (a === null) return null;
     const r = new Float64Array(n);
     for (let i = 0; i < n; i++) r[i] = -a[i]!;
     return r;
   }
-  if (noeud instanceof _Operation) {
+  if (noeud instanceof Operation) {
     const a = colonneDeFormule(noeud.gauche, source, n);
     const b = a === null ? null : colonneDeFormule(noeud.droite, source, n);
     if (a === null || b === null) return null;

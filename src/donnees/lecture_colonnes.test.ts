@@ -8,10 +8,10 @@ import path from "node:path";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { Modalite } from "../questionnaire/questionnaire.ts";
 import { Ligne, Tableau, _normaliser, type ValeurStockee } from "./tableau.ts";
-import { Calcul, Classes, Recodage, _analyser, idRecette, type Recette } from "./recettes.ts";
+import { Calcul, Classes, Recodage, analyser, idRecette, type Recette } from "./recettes.ts";
 import { FiltreModalites, FiltreNombre, FiltreRenseignee, FiltreTexte } from "./filtres.ts";
 import type { Valeur } from "./valeurs.ts";
-import { dossierTemporaire } from "./essai_projet.ts";
+import { dossierTemporaire } from "./banc_projet.ts";
 import { lireRecettes, lireTableau, ordreDeCalcul } from "./lecture.ts";
 import type { OptionsLecture } from "./lecture_parallele.ts";
 import { ClesProjets } from "../projet/fichier_projet.ts";
@@ -114,7 +114,7 @@ function creerAuHasard({ graine, repondants, distinctes }: Graine): string {
       return v.id;
     };
     const formule = (texteFormule: (ids: string[]) => string) => (ids: string[]) => {
-      const r = _analyser(texteFormule(ids));
+      const r = analyser(texteFormule(ids));
       return new Calcul(r.ecrire(), r);
     };
     // A formula placed before the variable it reads, a chain, a division by what may be zero, a

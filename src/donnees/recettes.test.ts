@@ -5,12 +5,12 @@ import {
   ErreurFormule,
   Recette,
   Recodage,
-  _Nombre,
-  _Noeud,
-  _Operation,
-  _Oppose,
-  _Variable,
-  _analyser,
+  Nombre,
+  Noeud,
+  Operation,
+  Oppose,
+  Variable,
+  analyser,
   chiffresSansExposant,
   premierSigne,
   type Signe,
@@ -69,7 +69,7 @@ describe("formula canonical text", () => {
     const c = Calcul.depuisTexte(tape, noms);
     expect(c.formule).toBe(canonique);
     // The canonical text parses without names to the same text.
-    expect(_analyser(canonique).ecrire()).toBe(canonique);
+    expect(analyser(canonique).ecrire()).toBe(canonique);
   });
 
   it("shows variables through the given names", () => {
@@ -109,7 +109,7 @@ describe("formula errors", () => {
   });
 
   it("a stored formula knows no names", () => {
-    expect(erreur(() => _analyser("a + 1")).raison).toBe("variableInconnue");
+    expect(erreur(() => analyser("a + 1")).raison).toBe("variableInconnue");
   });
 
   it("first character of a text keeps a surrogate pair whole", () => {
@@ -135,14 +135,14 @@ describe("formula evaluation", () => {
     ["999999 * 1000000000 + 999999999", 999999999999999n],
     ["0,5 + 0,25", 0.75],
   ])("%s gives %s", (f, attendu) => {
-    const v = new Calcul(f, _analyser(f)).calculer(lookup);
+    const v = new Calcul(f, analyser(f)).calculer(lookup);
     expect(v).toStrictEqual(attendu);
   });
 
   it("an overflow to infinity or a NaN gives null", () => {
     const grand = "9".repeat(200);
-    expect(new Calcul("", _analyser(`${grand} * ${grand}`)).calculer(lookup)).toBeNull();
-    expect(new Calcul("", _analyser(`${grand} * ${grand} - ${grand} * ${grand}`)).calculer(lookup)).toBeNull();
+    expect(new Calcul("", analyser(`${grand} * ${grand}`)).calculer(lookup)).toBeNull();
+    expect(new Calcul("", analyser(`${grand} * ${grand} - ${grand} * ${grand}`)).calculer(lookup)).toBeNull();
   });
 
   it("collects the variables read, in order, once", () => {
@@ -161,24 +161,24 @@ describe("canonical text reads back as the same tree", () => {
     };
   }
   const constantes = [0, 1, 2.5, 1e-7, 1.5e-10, 3e-300, 5e-324, 1e21, 1.7976931348623157e308, 2 ** 64, 123456789.123, 0.1 + 0.2, 1e-6];
-  function arbre(r: () => number, profondeur: number): _Noeud {
+  function arbre(r: () => number, profondeur: number): Noeud {
     const x = r();
     if (profondeur === 0 || x < 0.3) {
-      if (r() < 0.5) return new _Variable("V" + Math.floor(r() * 5));
+      if (r() < 0.5) return new Variable("V" + Math.floor(r() * 5));
       const k = r();
-      if (k < 0.5) return new _Nombre(constantes[Math.floor(r() * constantes.length)]);
+      if (k < 0.5) return new Nombre(constantes[Math.floor(r() * constantes.length)]);
       // any magnitude from 1e-320 to 1e300
-      return new _Nombre(Math.abs(10 ** (r() * 620 - 320) * r()));
+      return new Nombre(Math.abs(10 ** (r() * 620 - 320) * r()));
     }
-    if (x < 0.4) return new _Oppose(arbre(r, profondeur - 1));
+    if (x < 0.4) return new Oppose(arbre(r, profondeur - 1));
     const signes: Signe[] = ["+", "-", "*", "/"];
-    return new _Operation(signes[Math.floor(r() * 4)], arbre(r, profondeur - 1), arbre(r, profondeur - 1));
+    return new Operation(signes[Math.floor(r() * 4)], arbre(r, profondeur - 1), arbre(r, profondeur - 1));
   }
-  function structure(n: _Noeud): unknown {
-    if (n instanceof _Nombre) return n.nombre;
-    if (n instanceof _Variable) return ["v", n.id];
-    if (n instanceof _Oppose) return ["-", structure(n.operande)];
-    const o = n as _Operation;
+  function structure(n: Noeud): unknown {
+    if (n instanceof Nombre) return n.nombre;
+    if (n instanceof Variable) return ["v", n.id];
+    if (n instanceof Oppose) return ["-", structure(n.operande)];
+    const o = n as Operation;
     return [o.signe, structure(o.gauche), structure(o.droite)];
   }
 
@@ -188,7 +188,7 @@ describe("canonical text reads back as the same tree", () => {
       const a = arbre(r, 5);
       const texte = a.ecrire();
       expect(texte).not.toMatch(/e/i);
-      expect(structure(_analyser(texte)), texte).toEqual(structure(a));
+      expect(structure(analyser(texte)), texte).toEqual(structure(a));
     }
   });
 

@@ -57,13 +57,13 @@ function illisible(quoi: string): ErreurProjet {
 
 export type NomVariable = (id: string) => string;
 
-export abstract class _Noeud {
+export abstract class Noeud {
   abstract ecrire(nom?: NomVariable | null, force?: number): string;
   abstract valeur(lookup: Recherche): number | null;
   abstract variables(ensemble: Set<string>): void;
 }
 
-export class _Nombre extends _Noeud {
+export class Nombre extends Noeud {
   constructor(readonly nombre: number) {
     super();
   }
@@ -79,7 +79,7 @@ export class _Nombre extends _Noeud {
   variables(): void {}
 }
 
-export class _Variable extends _Noeud {
+export class Variable extends Noeud {
   constructor(readonly id: string) {
     super();
   }
@@ -97,8 +97,8 @@ export class _Variable extends _Noeud {
   }
 }
 
-export class _Oppose extends _Noeud {
-  constructor(readonly operande: _Noeud) {
+export class Oppose extends Noeud {
+  constructor(readonly operande: Noeud) {
     super();
   }
   ecrire(nom?: NomVariable | null): string {
@@ -115,11 +115,11 @@ export class _Oppose extends _Noeud {
 
 export type Signe = "+" | "-" | "*" | "/";
 
-export class _Operation extends _Noeud {
+export class Operation extends Noeud {
   constructor(
     readonly signe: Signe,
-    readonly gauche: _Noeud,
-    readonly droite: _Noeud,
+    readonly gauche: Noeud,
+    readonly droite: Noeud,
   ) {
     super();
   }
@@ -196,7 +196,7 @@ function _jetons(source: string): Jeton[] {
 }
 
 /** Parses a formula; `noms` maps names to variable ids (absent: only bracketed ids are accepted). */
-export function _analyser(texte: string, noms?: ReadonlyMap<string, string> | null): _Noeud {
+export function analyser(texte: string, noms?: ReadonlyMap<string, string> | null): Noeud {
   const jetons = _jetons(texte);
   if (jetons.length === 0) throw new ErreurFormule(RaisonFormule.vide, "");
   let pos = 0;
@@ -208,34 +208,34 @@ export function _analyser(texte: string, noms?: ReadonlyMap<string, string> | nu
     }
     return null;
   };
-  const somme = (): _Noeud => {
+  const somme = (): Noeud => {
     let n = produit();
-    for (let s = signe("+", "-", "−"); s !== null; s = signe("+", "-", "−")) n = new _Operation(s === "+" ? "+" : "-", n, produit());
+    for (let s = signe("+", "-", "−"); s !== null; s = signe("+", "-", "−")) n = new Operation(s === "+" ? "+" : "-", n, produit());
     return n;
   };
-  const produit = (): _Noeud => {
+  const produit = (): Noeud => {
     let n = facteur();
     for (let s = signe("*", "/", "×", "÷"); s !== null; s = signe("*", "/", "×", "÷")) {
-      n = new _Operation(s === "*" || s === "×" ? "*" : "/", n, facteur());
+      n = new Operation(s === "*" || s === "×" ? "*" : "/", n, facteur());
     }
     return n;
   };
-  const facteur = (): _Noeud => {
+  const facteur = (): Noeud => {
     const j = jetons[pos];
     if (!j) throw new ErreurFormule(RaisonFormule.incomplete, "");
     pos++;
     switch (j.genre) {
       case "reference":
-        return new _Variable(j.texte.slice(1, -1));
+        return new Variable(j.texte.slice(1, -1));
       case "nombre":
-        return new _Nombre(Number(j.texte.replace(",", ".")));
+        return new Nombre(Number(j.texte.replace(",", ".")));
       case "nom": {
         const id = noms?.get(j.texte);
         if (id === undefined) throw new ErreurFormule(RaisonFormule.variableInconnue, j.texte);
-        return new _Variable(id);
+        return new Variable(id);
       }
       case "signe":
-        if (j.texte === "-" || j.texte === "−") return new _Oppose(facteur());
+        if (j.texte === "-" || j.texte === "−") return new Oppose(facteur());
         if (j.texte === "+") return facteur();
         if (j.texte === "(") {
           const n = somme();
@@ -293,7 +293,7 @@ export abstract class Recette {
       case "calcul": {
         const formule = o["formule"];
         if (typeof formule !== "string") throw illisible("« formule » n'est pas un texte");
-        return new Calcul(formule, _analyser(formule));
+        return new Calcul(formule, analyser(formule));
       }
       default:
         return null;
@@ -304,13 +304,13 @@ export abstract class Recette {
 export class Calcul extends Recette {
   constructor(
     readonly formule: string,
-    readonly racine: _Noeud,
+    readonly racine: Noeud,
   ) {
     super();
   }
 
   static depuisTexte(texte: string, noms: ReadonlyMap<string, string>): Calcul {
-    const racine = _analyser(texte, noms);
+    const racine = analyser(texte, noms);
     return new Calcul(racine.ecrire(null, 0), racine);
   }
 

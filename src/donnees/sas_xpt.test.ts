@@ -4,7 +4,7 @@ import { ErreurImport } from "./erreurs.ts";
 import { BudgetLecture } from "./import/fichier_lu.ts";
 import { lireFichier } from "./import/lire_fichier.ts";
 import { dossierTemporaire, ecrireAvecR, paquetRDisponible } from "./outils_import.ts";
-import { _chaine, lireXpt, nombreIbm } from "./sas_xpt.ts";
+import { chaine, lireXpt, nombreIbm } from "./sas_xpt.ts";
 
 const raison = (f: () => unknown): string => {
   try {
@@ -125,9 +125,9 @@ describe("IBM floating point", () => {
   });
 
   it("character rule", () => {
-    expect(_chaine(new TextEncoder().encode("  x  \0"))).toBe("  x");
-    expect(_chaine(new Uint8Array([0x20, 0, 0x20]))).toBe("");
-    expect(_chaine(new Uint8Array([0x92, 0x80]))).toBe("’€");
+    expect(chaine(new TextEncoder().encode("  x  \0"))).toBe("  x");
+    expect(chaine(new Uint8Array([0x20, 0, 0x20]))).toBe("");
+    expect(chaine(new Uint8Array([0x92, 0x80]))).toBe("’€");
   });
 });
 

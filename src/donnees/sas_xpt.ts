@@ -57,7 +57,7 @@ export function _texte(octets: Uint8Array, debut: number, longueur: number): str
 }
 
 /** Trailing blanks and zero bytes dropped; strict UTF-8, else Windows-1252. */
-export function _chaine(octets: Uint8Array): string {
+export function chaine(octets: Uint8Array): string {
   let fin = octets.length;
   while (fin > 0 && (octets[fin - 1] === 0x20 || octets[fin - 1] === 0x00)) fin--;
   const tranche = octets.subarray(0, fin);
@@ -133,7 +133,7 @@ function _lire(octets: Uint8Array, budget: BudgetLecture): FichierLu {
       longueur: _i16(octets, d + 4),
       position: _i32(octets, d + 84),
       nom: long !== "" ? long : court,
-      libelle: _chaine(octets.subarray(d + 16, d + 56)),
+      libelle: chaine(octets.subarray(d + 16, d + 56)),
       format: _texte(octets, d + 56, 8).toUpperCase(),
     });
   }
@@ -155,8 +155,8 @@ function _lire(octets: Uint8Array, budget: BudgetLecture): FichierLu {
       if (ln < 0 || ll < 0 || lf < 0 || li < 0) _illisible();
       q += tailleEntete;
       _verifier(octets, q, ln + ll + lf + li);
-      const nom = _chaine(octets.subarray(q, q + ln));
-      const libelle = _chaine(octets.subarray(q + ln, q + ln + ll));
+      const nom = chaine(octets.subarray(q, q + ln));
+      const libelle = chaine(octets.subarray(q + ln, q + ln + ll));
       q += ln + ll + lf + li;
       if (numero >= 1 && numero <= nombre) {
         const v = variables[numero - 1]!;
@@ -207,7 +207,7 @@ function _lire(octets: Uint8Array, budget: BudgetLecture): FichierLu {
           c = (dates[j] ? dateDepuisEpoque(r + JOURS_1960) : null) ?? nombreSas(x);
         }
       } else {
-        const t = _chaine(tranche);
+        const t = chaine(tranche);
         c = t === "" ? undefined : t;
       }
       budget.compter(1, c?.length ?? 0);

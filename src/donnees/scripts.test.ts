@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { ColonneExport, MOTS_EN, MOTS_FR, planifierExport, type PlanExport } from "./export.ts";
 import { PuitsMemoire } from "./puits.ts";
 import { exporterR, exporterSas, nomSimple, programmeSas, scriptR, _cle, _noms, _r } from "./scripts.ts";
-import { tableauComplet, tableauEssai, variableEssai } from "./essai_export.ts";
+import { tableauComplet, tableauEssai, variableEssai } from "./banc_export.ts";
 
 const bundle = (f: typeof exporterR, plan: PlanExport, titre = "") => {
   const p = new PuitsMemoire();

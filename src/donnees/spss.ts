@@ -133,7 +133,7 @@ const _huit = new Uint8Array(8);
 const _vueHuit = new DataView(_huit.buffer);
 
 /** One element of a case as the dictionary declares it. @internal */
-export interface _Colonne {
+export interface Colonne {
   /** Its place among the data's elements. */
   indice: number;
   type: number;
@@ -208,11 +208,11 @@ export const _DBL_MAX = 1.7976931348623157e308;
  */
 export interface _Dictionnaire {
   /** Every element of a case, continuations included. */
-  readonly colonnes: _Colonne[];
+  readonly colonnes: Colonne[];
   /** The elements that start a variable, in order: a very long string's later segments are not. */
-  readonly variables: _Colonne[];
+  readonly variables: Colonne[];
   /** A very long string's segments after its first. */
-  readonly segmentsDe: Map<_Colonne, _Colonne[]>;
+  readonly segmentsDe: Map<Colonne, Colonne[]>;
   /** Text in the file's encoding, its padding trimmed. */
   readonly nettoye: (o: Uint8Array) => string;
   /** The cases' bytes, from their start, in the file's byte order. */
@@ -246,7 +246,7 @@ export function _lireDictionnaire(octets: Uint8Array, budget: BudgetLecture): _D
   const titreBrut = l.lire(64);
   l.sauter(3);
 
-  const colonnes: _Colonne[] = [];
+  const colonnes: Colonne[] = [];
   const paires: { valeurs: Uint8Array[]; libelles: Uint8Array[]; indices: number[] }[] = [];
   let codePage = 0;
   let nomCodage = "";
@@ -367,8 +367,8 @@ export function _lireDictionnaire(octets: Uint8Array, budget: BudgetLecture): _D
   }
 
   // Very long strings: the segments after a variable of width W join it.
-  const estSegment = new Set<_Colonne>();
-  const segmentsDe = new Map<_Colonne, _Colonne[]>();
+  const estSegment = new Set<Colonne>();
+  const segmentsDe = new Map<Colonne, Colonne[]>();
   if (tresLongues !== null) {
     const largeurs = new Map<string, number>();
     for (const part of nettoye(tresLongues).split("\t")) {
@@ -386,7 +386,7 @@ export function _lireDictionnaire(octets: Uint8Array, budget: BudgetLecture): _D
       const w = largeurs.get(c.court);
       if (w === undefined) continue;
       const s = Math.ceil(w / 252);
-      const suite: _Colonne[] = [];
+      const suite: Colonne[] = [];
       for (let k = 1; k < s && i + k < segments.length; k++) {
         suite.push(segments[i + k]!);
         estSegment.add(segments[i + k]!);

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { ErreurImport } from "./erreurs.ts";
 import { BudgetLecture } from "./import/fichier_lu.ts";
 import { _nettoyer, lireFichier } from "./import/lire_fichier.ts";
-import { fichiersGraines } from "./fuzz_lecteurs.ts";
+import { fichiersGraines } from "./banc_fuzz_lecteurs.ts";
 import { alea, muter } from "./mutations_import.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { dossierTemporaire, ecrireAvecR, paquetRDisponible } from "./outils_import.ts";

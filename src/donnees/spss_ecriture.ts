@@ -40,7 +40,7 @@ export const LARGEUR_MAX_SPSS = 32767;
 const _codeur = new TextEncoder();
 
 /** The double just above the lowest one. */
-export const _avantPlusPetit: number = (() => {
+export const avantPlusPetit: number = (() => {
   const v = new DataView(new ArrayBuffer(8));
   v.setFloat64(0, -Number.MAX_VALUE, true);
   v.setBigUint64(0, v.getBigUint64(0, true) - 1n, true);
@@ -48,14 +48,14 @@ export const _avantPlusPetit: number = (() => {
 })();
 
 /** Segment widths of a string of width w. */
-export function _morceaux(w: number): number[] {
+export function morceaux(w: number): number[] {
   if (w <= 255) return [w];
   const n = Math.ceil(w / 252);
   return [...new Array<number>(n - 1).fill(255), w - 252 * (n - 1)];
 }
 
 /** The UTF-8 of a text, cut to at most n bytes without splitting a character. */
-export function _couper(texte: string, n: number): Uint8Array {
+export function couper(texte: string, n: number): Uint8Array {
   const o = _codeur.encode(texte);
   if (o.length <= n) return o;
   let c = n;
@@ -121,7 +121,7 @@ export function ecrireSav(fichier: FichierSpssEcrit, puits: Puits, maintenant: H
   for (const v of vars) {
     if (v.largeur > LARGEUR_MAX_SPSS) throw new ErreurSpss(`largeur de chaîne refusée : ${v.largeur}`);
   }
-  const segments = vars.map((v) => (v.largeur === 0 ? [0] : _morceaux(v.largeur)));
+  const segments = vars.map((v) => (v.largeur === 0 ? [0] : morceaux(v.largeur)));
   const elements = segments.map((s, i) => (vars[i].largeur === 0 ? 1 : s.reduce((a, w) => a + Math.ceil(w / 8), 0)));
   const tailleCas = elements.reduce((a, b) => a + b, 0);
 
@@ -137,7 +137,7 @@ export function ecrireSav(fichier: FichierSpssEcrit, puits: Puits, maintenant: H
   e.reel(100);
   e.texte(_codeur.encode(`${deux(maintenant.jour)} ${MOIS_ANGLAIS[maintenant.mois - 1]} ${deux(maintenant.annee % 100)}`), 9);
   e.texte(_codeur.encode(`${deux(maintenant.heure)}:${deux(maintenant.minute)}:${deux(maintenant.seconde)}`), 8);
-  e.texte(_couper(fichier.titre, 64), 64);
+  e.texte(couper(fichier.titre, 64), 64);
   e.octets(new Uint8Array(3));
 
   // Variable records.
@@ -147,7 +147,7 @@ export function ecrireSav(fichier: FichierSpssEcrit, puits: Puits, maintenant: H
   const indices: number[] = [];
   const affichage: number[] = [];
   vars.forEach((v, i) => {
-    const libelle = _couper(v.libelle, 255);
+    const libelle = couper(v.libelle, 255);
     const manquantes: number[] = [];
     if (v.largeur === 0) {
       for (const m of v.manquantes) {
@@ -202,11 +202,11 @@ export function ecrireSav(fichier: FichierSpssEcrit, puits: Puits, maintenant: H
     for (const [cle, texte] of v.libelles as Map<ValeurSpss | bigint, string>) {
       const numerique = typeof cle === "number" || typeof cle === "bigint";
       if (numerique !== (v.largeur === 0)) continue;
-      entrees.push([typeof cle === "bigint" ? Number(cle) : cle, _couper(texte, 120)]);
+      entrees.push([typeof cle === "bigint" ? Number(cle) : cle, couper(texte, 120)]);
     }
     if (entrees.length === 0) return;
     if (v.largeur > 8) {
-      longues.push({ v, entrees: entrees.map(([c, l]) => [_couper(String(c), v.largeur), l]) });
+      longues.push({ v, entrees: entrees.map(([c, l]) => [couper(String(c), v.largeur), l]) });
       return;
     }
     e.entier(3);
@@ -237,7 +237,7 @@ export function ecrireSav(fichier: FichierSpssEcrit, puits: Puits, maintenant: H
     }
   };
   extension(3, 4, [1, 0, 0, -1, 1, 1, 2, 65001]);
-  extension(4, 8, [SYSMIS, Number.MAX_VALUE, _avantPlusPetit]);
+  extension(4, 8, [SYSMIS, Number.MAX_VALUE, avantPlusPetit]);
   extension(11, 4, affichage);
   extension(13, 1, _codeur.encode(vars.map((v, i) => `${premiersNoms[i]}=${v.nom}`).join("\t")));
   const tresLongues = vars

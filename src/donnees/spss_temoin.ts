@@ -6,8 +6,8 @@
 // Pure.
 
 import { BudgetLecture, _nombreExcel, type CaseLue, type FichierLu } from "./import/fichier_lu.ts";
-import { ErreurSpss, _DBL_MAX, _lireDictionnaire, type _Colonne, type ValeurSpss, type VariableSpss } from "./spss.ts";
-import { _FORMATS_DATE, _lectureImport, _modalites, dateSpss } from "./import/lire_spss.ts";
+import { ErreurSpss, _DBL_MAX, _lireDictionnaire, type Colonne, type ValeurSpss, type VariableSpss } from "./spss.ts";
+import { FORMATS_DATE, lectureImport, _modalites, dateSpss } from "./import/lire_spss.ts";
 
 interface FichierSpssTemoin {
   variables: VariableSpss[];
@@ -73,9 +73,9 @@ export function lireSavTemoin(octets: Uint8Array, budget: BudgetLecture = new Bu
     }
   };
 
-  const rang = new Map<_Colonne, number>(variables.map((c, i) => [c, i]));
+  const rang = new Map<Colonne, number>(variables.map((c, i) => [c, i]));
   const lignes: (ValeurSpss | null)[][] = [];
-  const proprietaires = new Map<_Colonne, _Colonne>();
+  const proprietaires = new Map<Colonne, Colonne>();
   for (const c of variables) {
     proprietaires.set(c, c);
     for (const s of segmentsDe.get(c) ?? []) proprietaires.set(s, c);
@@ -87,7 +87,7 @@ export function lireSavTemoin(octets: Uint8Array, budget: BudgetLecture = new Bu
   const brouillonTexte = new Uint8Array(colonnes.reduce((m, c) => Math.max(m, c.type), 0));
   while (nombreCas < 0 || lignes.length < nombreCas) {
     const ligne: (ValeurSpss | null)[] = new Array(variables.length).fill(null);
-    const textes = simples ? null : new Map<_Colonne, Uint8Array[]>();
+    const textes = simples ? null : new Map<Colonne, Uint8Array[]>();
     let arret = false;
     for (let i = 0; i < colonnes.length; i++) {
       const c = colonnes[i]!;
@@ -172,7 +172,7 @@ export function lireSavTemoin(octets: Uint8Array, budget: BudgetLecture = new Bu
 
 
 function _etiquetee(v: VariableSpss, lignes: readonly (readonly (ValeurSpss | null)[])[], j: number): boolean {
-  if (_FORMATS_DATE.has(v.format) && v.largeur === 0) return false;
+  if (FORMATS_DATE.has(v.format) && v.largeur === 0) return false;
   let une = false;
   for (const l of lignes) {
     const x = l[j] ?? null;
@@ -184,11 +184,11 @@ function _etiquetee(v: VariableSpss, lignes: readonly (readonly (ValeurSpss | nu
 }
 
 export function lireSpssTemoin(octets: Uint8Array, budget: BudgetLecture = new BudgetLecture()): FichierLu {
-  const f = _lectureImport(() => lireSavTemoin(octets, budget));
+  const f = lectureImport(() => lireSavTemoin(octets, budget));
   const n = f.variables.length;
   const etiquetees = f.variables.map((v, j) => _etiquetee(v, f.lignes, j));
   const modalites = _modalites(f.variables, etiquetees);
-  const dates = f.variables.map((v) => v.largeur === 0 && _FORMATS_DATE.has(v.format));
+  const dates = f.variables.map((v) => v.largeur === 0 && FORMATS_DATE.has(v.format));
   const lignes = f.lignes.map((l) => {
     const r: CaseLue[] = new Array(n);
     for (let j = 0; j < n; j++) {

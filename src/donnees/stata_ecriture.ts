@@ -39,7 +39,7 @@ function champ(texte: string, n: number): Uint8Array {
 }
 
 /** Names: simple, not reserved, unique without regard to case. */
-export function _nomsStata(plan: PlanExport): string[] {
+export function nomsStata(plan: PlanExport): string[] {
   const pris = new Set<string>();
   return plan.colonnes.map((c) => {
     let base = nomSimple(c.nom);
@@ -73,7 +73,7 @@ function texteDe(c: ColonneExport, v: ValeurExport): string {
 }
 
 function preparer(plan: PlanExport): ColonneStata[] {
-  const noms = _nomsStata(plan);
+  const noms = nomsStata(plan);
   return plan.colonnes.map((c, i) => {
     const nom = noms[i];
     if (c.genre === "date") return { c, nom, type: 65528, format: "%td", etiquettes: [], textes: null, largeur: 4 };

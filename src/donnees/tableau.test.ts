@@ -5,12 +5,12 @@ import type { Variable } from "../projet/questionnaires.ts";
 import type { Repondant } from "../projet/reponses.ts";
 import { Ligne, Tableau, _normaliser, mesureParDefaut, mesuresPossibles, type ValeurStockee } from "./tableau.ts";
 import { FiltreModalites, FiltreNombre, FiltreRenseignee, FiltreTexte, Filtre, filtresDepuisElement, elementDesFiltres } from "./filtres.ts";
-import { Calcul, Classes, Recodage, _analyser, idRecette } from "./recettes.ts";
+import { Calcul, Classes, Recodage, analyser, idRecette } from "./recettes.ts";
 import { lireJsonExact, ecrireJsonExact } from "../commun/json_exact.ts";
 import { _plier } from "../collecte/pliage.ts";
 import type { Valeur } from "./valeurs.ts";
 import { lireNombreTexte, texteValeur } from "./valeurs.ts";
-import { creerEssai, dossierTemporaire, ajouterRepondant, type Essai } from "./essai_projet.ts";
+import { creerEssai, dossierTemporaire, ajouterRepondant, type Essai } from "./banc_projet.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { lireFiltres, lireTableau, ordreDeCalcul, ecrireFiltres } from "./lecture.ts";
@@ -20,7 +20,7 @@ function variable(id: string, type: string, modalites: Modalite[] = [], libelle 
 }
 
 function calcul(t: string): Calcul {
-  const r = _analyser(t);
+  const r = analyser(t);
   return new Calcul(r.ecrire(), r);
 }
 

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { Carnet } from "../collecte/carnet.ts";
-import { dossierEssai, projetEssai } from "../collecte/projet_essai.ts";
+import { dossierEssai, projetEssai } from "../collecte/banc_projet.ts";
 import { quotaAtteint, suivreQuotas as compterReponses, quotasDe } from "../collecte/quotas.ts";
 import { lireTableau } from "../donnees/lecture.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";

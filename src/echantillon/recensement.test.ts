@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ErreurRecensement, Recensement, ecartsRecensement } from "./recensement.ts";
-import { fichierEssai } from "./essai_recensement.ts";
+import { fichierEssai } from "./banc_recensement.ts";
 
 const region = (d: Record<string, unknown>) => (d.regions as Record<string, unknown>[])[0]!;
 

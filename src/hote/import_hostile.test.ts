@@ -8,8 +8,8 @@ import { creerOperations } from "./operations.ts";
 import type { ContexteHote } from "./contexte.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
-import { creerEssai, dossierTemporaire } from "../donnees/essai_projet.ts";
-import { fichiersHostiles } from "../donnees/import/essai_hostiles.ts";
+import { creerEssai, dossierTemporaire } from "../donnees/banc_projet.ts";
+import { fichiersHostiles } from "../donnees/import/banc_hostiles.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { MORCEAU_MAX } from "./televersements.ts";
 

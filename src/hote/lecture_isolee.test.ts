@@ -3,7 +3,7 @@
 // worded as the import's own refusal, never a crash.
 import { describe, expect, it } from "vitest";
 import { lireFichierIsole, lireXlsformIsole } from "./lecture_isolee.ts";
-import { fichiersHostiles } from "../donnees/import/essai_hostiles.ts";
+import { fichiersHostiles } from "../donnees/import/banc_hostiles.ts";
 import { lireFichier } from "../donnees/import/lire_fichier.ts";
 import { ErreurImport } from "../donnees/erreurs.ts";
 import { ErreurXlsform } from "../xlsform/xlsform.ts";

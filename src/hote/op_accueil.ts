@@ -7,7 +7,7 @@ import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { ClesProjets, FichierProjet } from "../projet/index.ts";
 import { DepotProjets, SOUS_DOSSIER_QUESTIONNAIRES, normaliserChemin } from "../projet/depot_projets.ts";
-import { assurerEssais, ESSAIS, NOM_QUESTIONNAIRE_ESSAI } from "../projet/essais.ts";
+import { assurerExemples, EXEMPLES, NOM_QUESTIONNAIRE_EXEMPLE } from "../projet/exemples.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 import { genreDuModele } from "../questionnaire/genres.ts";
 import fs from "node:fs";
@@ -174,20 +174,20 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
      * Adds the sample projects that are not on this device yet, and the sample standalone
      * questionnaire; the number really added. A sample that fails is skipped, never reported.
      */
-    ajouterEssais(): Promise<number> {
+    ajouterExemples(): Promise<number> {
       return fileFichiers.enFile(ctx.dossiers.projets, () => {
         let ajoutes = 0;
         const depot = new DepotProjets(ctx.dossiers.projets);
-        let dossierEssais: string | null = null;
+        let dossierExemples: string | null = null;
         try {
-          dossierEssais = assurerEssais();
+          dossierExemples = assurerExemples();
         } catch (e) {
           if (!estErreurFichier(e)) throw e;
         }
-        for (const essai of ESSAIS) {
+        for (const essai of EXEMPLES) {
           try {
-            if (dossierEssais === null) break;
-            const octets = new Uint8Array(fs.readFileSync(path.join(dossierEssais, essai.fichier)));
+            if (dossierExemples === null) break;
+            const octets = new Uint8Array(fs.readFileSync(path.join(dossierExemples, essai.fichier)));
             if (depot.ajouterCopie(octets, essai.nom)) ajoutes++;
             // Copies of an older build: their kind of study and their name are brought up to date.
             for (const r of depot.lister()) {
@@ -203,11 +203,11 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
         }
         try {
           const questionnaires = new DepotProjets(path.join(ctx.dossiers.projets, SOUS_DOSSIER_QUESTIONNAIRES));
-          if (!questionnaires.lister().some((r) => r.nom === NOM_QUESTIONNAIRE_ESSAI)) {
+          if (!questionnaires.lister().some((r) => r.nom === NOM_QUESTIONNAIRE_EXEMPLE)) {
             const modele = modelesPrets().find((m) => m.id === "entretien");
-            const r = questionnaires.creer(NOM_QUESTIONNAIRE_ESSAI);
+            const r = questionnaires.creer(NOM_QUESTIONNAIRE_EXEMPLE);
             ouvrirPuis(r.chemin, (f) => {
-              if (modele) f.enregistrerQuestionnaire(modele.construire(NOM_QUESTIONNAIRE_ESSAI));
+              if (modele) f.enregistrerQuestionnaire(modele.construire(NOM_QUESTIONNAIRE_EXEMPLE));
               f.definirGenreEtude("qualitatif");
             });
             ajoutes++;

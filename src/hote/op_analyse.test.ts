@@ -6,13 +6,13 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
-import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
+import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
 import { creerOperations } from "./operations.ts";
 import { elementDesFiltres, FiltreModalites } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { arreterFond } from "../moteur/fond.ts";
 import type { Resultat } from "../moteur/resultat.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../moteur/essai_moteur.ts";
+import { creerEssaiMoteur, type EssaiMoteur } from "../moteur/banc_moteur.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import type { RecetteTransportee } from "../contrat/analyse.ts";
 

@@ -4,15 +4,15 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
-import { postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
-import { demarrerModeleEssai, type ModeleEssai } from "../../serveur_kolvarine/modele_essai.ts";
-import { creerEssai } from "../donnees/essai_projet.ts";
+import { postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
+import { demarrerModeleEssai, type ModeleEssai } from "../../serveur_kolvarine/banc_modele.ts";
+import { creerEssai } from "../donnees/banc_projet.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
-import { type BancEnLigne, demarrerBanc } from "../serveur/essais_comptes.ts";
-import { magasinPresent } from "../serveur/essais_magasin.ts";
-import type { HoteEssai } from "./essai_hote.ts";
-import { hoteConnecte, reglagesIaEssai } from "./essai_hote_en_ligne.ts";
+import { type BancEnLigne, demarrerBanc } from "../serveur/banc_comptes.ts";
+import { magasinPresent } from "../serveur/banc_magasin.ts";
+import type { HoteEssai } from "./banc_hote.ts";
+import { hoteConnecte, reglagesIaEssai } from "./banc_hote_en_ligne.ts";
 
 const present = await postgresOuSauter();
 

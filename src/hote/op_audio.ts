@@ -1,15 +1,11 @@
-// What the page's device services ask of the host: speech recognition with the downloaded model,
-// the model's presence and download, text recognition in an image, and the files the page offers
-// to the user or whose open copies it clears.
-import fs from "node:fs/promises";
-import path from "node:path";
+// What the page's recording services ask of the host: speech recognition with the downloaded model,
+// the model's presence and download, and text recognition in an image.
 import type { ContexteHote } from "./contexte.ts";
-import { cheminAutorise } from "./chemins.ts";
 import { volumineux } from "./volumineux.ts";
 import { MODELE_TINY, cheminModele, modeleIntact, telechargerModeleUneFois, type DescriptionModele } from "../audio/modele.ts";
-import { reconnaitreTexte, reconnaitreTextes, transcrire } from "../audio/reconnaissance.ts";
+import { transcrire } from "../audio/reconnaissance.ts";
+import { reconnaitreTexte, reconnaitreTextes } from "../papier/reconnaissance_texte.ts";
 import type { Transcription } from "../audio/phrases.ts";
-import { viderCopiesOuvertes } from "../systeme/copies_ouvertes.ts";
 
 export type { Transcription };
 
@@ -63,29 +59,5 @@ export function operationsAudio(ctx: ContexteHote, modele: DescriptionModele = M
       if (!Array.isArray(images)) throw new TypeError("images : une liste est attendue");
       return reconnaitreTextes(images.map(octetsRecus), texteRecu(langue), ctx.dossiers.temporaire);
     }),
-  };
-}
-
-/** The host of the makers' web site when no setting names one. */
-export const SITE_PAR_DEFAUT = "kolvarine.fr";
-
-export function operationsAppareil(ctx: ContexteHote, env: NodeJS.ProcessEnv = process.env) {
-  return {
-    /** The settings the page's device services need: the makers' site host. */
-    reglagesAppareil(): { hoteSite: string } {
-      const donne = env.KOLVARINE_SITE?.trim().toLowerCase();
-      return { hoteSite: donne ? donne : SITE_PAR_DEFAUT };
-    },
-    /**
-     * The bytes of a host file the page offers to the user (save or share). Only files the page
-     * may reach: the projects folder, the temporary folder or a file handed over.
-     */
-    async fichierAEnvoyer(chemin: string): Promise<{ nom: string; octets: Uint8Array }> {
-      const absolu = cheminAutorise(ctx, chemin);
-      return { nom: path.basename(absolu), octets: new Uint8Array(await fs.readFile(absolu)) };
-    },
-    viderCopiesOuvertes(): Promise<void> {
-      return viderCopiesOuvertes(ctx.dossiers.temporaire);
-    },
   };
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
 import { operationsEchantillon } from "./op_echantillon.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
-import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
+import { projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { PlanEchantillon, tirer } from "../echantillon/plan.ts";
 import type { ContexteHote } from "./contexte.ts";

@@ -15,7 +15,7 @@ import { droitsDe, exigerPreparation } from "../projet/droits.ts";
 import { lireTableau } from "../donnees/lecture.ts";
 import type { Tableau } from "../donnees/tableau.ts";
 import { Moteur, ErreurMoteur } from "../moteur/moteur.ts";
-import { Atelier, _qualitative } from "../moteur/atelier.ts";
+import { Atelier, qualitative } from "../moteur/atelier.ts";
 import { definirRecruteur, enregistrerPlan, lirePlan, lireRecrutement } from "../echantillon/depot.ts";
 import { PlanEchantillon, POPULATION_MAX, modalitesUtiles, suivreQuotas, tirer, type Ponderation } from "../echantillon/plan.ts";
 import type { LectureEchantillon, PlanTransporte, PonderationCalculee, ResumePlan, TirageFait } from "../contrat/echantillon.ts";
@@ -43,7 +43,7 @@ function lecture(f: FichierProjet): LectureEchantillon {
   }
   const t = lireTableau(f);
   const variables = t.variables
-    .filter((v) => _qualitative(t.mesure(v)) && modalitesUtiles(v).length > 0)
+    .filter((v) => qualitative(t.mesure(v)) && modalitesUtiles(v).length > 0)
     .map((v) => ({ id: v.id, nom: v.nom, libelle: v.libelle, modalites: modalitesUtiles(v).map((m) => [m.code, m.libelle] as [string, string]) }));
   return {
     plan: transporte(plan),

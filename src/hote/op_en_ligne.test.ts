@@ -4,15 +4,15 @@ import crypto from "node:crypto";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
-import { appel, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import { appel, postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
 import { clientsServeur } from "../serveur/compte_supabase.ts";
-import { type BancEnLigne, compteConfirme, demarrerBanc } from "../serveur/essais_comptes.ts";
+import { type BancEnLigne, compteConfirme, demarrerBanc } from "../serveur/banc_comptes.ts";
 import type { ErreurServeur } from "../serveur/erreur_serveur.ts";
 import { obtenirProjet } from "../serveur/obtenir_projet.ts";
 import { DepotProjets, FichierProjet } from "../projet/index.ts";
 import { operationsPartage } from "./op_partage.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
-import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
+import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
 import { lireReglages, operationsEnLigne } from "./op_en_ligne.ts";
 
 const contenu = (titre: string) => JSON.parse(modelesPrets()[0]!.construire(titre).versTexte()) as Record<string, unknown>;

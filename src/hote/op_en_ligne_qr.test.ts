@@ -1,7 +1,7 @@
 // The QR code's logo setting kept in the project, and the public site address given to the page.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
-import { creerEssai } from "../donnees/essai_projet.ts";
+import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
+import { creerEssai } from "../donnees/banc_projet.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString("base64");

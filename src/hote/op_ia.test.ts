@@ -3,10 +3,10 @@
 // backend reached, and the recordings' client disappears; open, the project's facts come first.
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
+import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
 import { annoncerIa, brancherIa } from "./op_ia.ts";
 import { Diffuseur } from "./evenements.ts";
-import { creerEssai } from "../donnees/essai_projet.ts";
+import { creerEssai } from "../donnees/banc_projet.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
 import { ErreurServeur } from "../serveur/erreur_serveur.ts";

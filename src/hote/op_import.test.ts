@@ -14,7 +14,7 @@ import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { ErreurDonnees, ErreurImport } from "../donnees/erreurs.ts";
-import { creerEssai, dossierTemporaire, type Essai } from "../donnees/essai_projet.ts";
+import { creerEssai, dossierTemporaire, type Essai } from "../donnees/banc_projet.ts";
 import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
 import type { ChoixImport } from "../donnees/commandes.ts";
 

@@ -4,15 +4,15 @@
 // million-row request runs in the worker.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
-import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
+import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
 import { creerOperations } from "./operations.ts";
 import { elementDesFiltres, FiltreModalites } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { ErreurMoteur } from "../moteur/moteur.ts";
 import { arreterFond } from "../moteur/fond.ts";
 import type { Resultat } from "../moteur/resultat.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../moteur/essai_moteur.ts";
-import { demandesEssai, ecartsAvecR, type CleEssai } from "../moteur/essai_analyses.ts";
+import { creerEssaiMoteur, type EssaiMoteur } from "../moteur/banc_moteur.ts";
+import { demandesEssai, ecartsAvecR, type CleEssai } from "../moteur/banc_analyses.ts";
 import type { DemandeAtelier } from "./op_moteur.ts";
 import { executerR, rscriptPresent, sortieR, vecteurR } from "../moteur/calcul/r_outil.ts";
 import { asymetriques, entiers } from "../moteur/calcul/r_cas.ts";

@@ -3,13 +3,13 @@
 // filter changes them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
-import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
+import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
 import { creerOperations } from "./operations.ts";
 import { elementDesFiltres, FiltreModalites } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { arreterFond } from "../moteur/fond.ts";
 import type { Resultat, ResultatIndicateur } from "../moteur/resultat.ts";
-import { creerEssaiMultivarie, type EssaiMultivarie } from "../moteur/essai_multivarie.ts";
+import { creerEssaiMultivarie, type EssaiMultivarie } from "../moteur/banc_multivarie.ts";
 import type { DemandeAtelier } from "./op_moteur.ts";
 import { executerR, rscriptPresent, sortieR, vecteurR } from "../moteur/calcul/r_outil.ts";
 import { R_SIGNES } from "../moteur/calcul/r_cas_multivarie.ts";

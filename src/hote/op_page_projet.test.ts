@@ -11,7 +11,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ClesProjets, ErreurProjet, FichierProjet } from "../projet/index.ts";
-import { dossierTemporaire } from "../donnees/essai_projet.ts";
+import { dossierTemporaire } from "../donnees/banc_projet.ts";
 import { Question, Questionnaire, Section } from "../questionnaire/questionnaire.ts";
 
 let racine: string;

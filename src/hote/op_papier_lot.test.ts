@@ -6,13 +6,13 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
+import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
 import { Aleatoire } from "../commun/aleatoire.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { CodePage, classerPages } from "../papier/code_page.ts";
 import { arreterAnalyses } from "../papier/images.ts";
-import { METIER, photosPapier, QUESTIONNAIRE_DEUX_PAGES, type PhotosPapier } from "../papier/essai_feuilles.ts";
+import { METIER, photosPapier, QUESTIONNAIRE_DEUX_PAGES, type PhotosPapier } from "../papier/banc_feuilles.ts";
 
 const disponible = outilsDisponibles(["pdftoppm", "convert", "pdfseparate", "pdfunite", "pdftotext", "sqlite3"], "poppler-utils imagemagick sqlite3");
 

@@ -5,18 +5,18 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
-import { postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import { postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
 import { coffreDuSysteme } from "../serveur/coffre.ts";
 import { clientsServeur, CompteSupabase } from "../serveur/compte_supabase.ts";
-import { type BancEnLigne, compteConfirme, configurationDe, demarrerBanc } from "../serveur/essais_comptes.ts";
+import { type BancEnLigne, compteConfirme, configurationDe, demarrerBanc } from "../serveur/banc_comptes.ts";
 import { ErreurServeur } from "../serveur/erreur_serveur.ts";
 import { nomLocal, obtenirProjet, questionnaireRecu } from "../serveur/obtenir_projet.ts";
 import { DepotProjets, FichierProjet } from "../projet/index.ts";
 import { RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
-import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
+import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
 import { operationsPartage } from "./op_partage.ts";
-import { dossierTemporaire } from "../donnees/essai_projet.ts";
+import { dossierTemporaire } from "../donnees/banc_projet.ts";
 
 const contenu = (titre: string) => JSON.parse(modelesPrets()[0]!.construire(titre).versTexte()) as Record<string, unknown>;
 

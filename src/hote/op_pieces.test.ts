@@ -8,7 +8,7 @@ import { clientEnProcessus } from "./en_processus.ts";
 import { apercu, operationsPieces } from "./op_pieces.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ErreurProjet, FichierProjet } from "../projet/index.ts";
-import { PNG_ESSAI, projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
+import { PNG_ESSAI, projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
 import type { ContexteHote } from "./contexte.ts";
 
 let racine: string;

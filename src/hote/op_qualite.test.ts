@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
 import { operationsQualite } from "./op_qualite.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
-import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
+import { projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
 import { tirerParmi } from "../collecte/qualite.ts";
 import type { ContexteHote } from "./contexte.ts";
 

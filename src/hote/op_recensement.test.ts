@@ -10,7 +10,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { ErreurProjet } from "../projet/index.ts";
 import { chargeurRecensement } from "../client/recensement.ts";
 import { ErreurRecensement, Recensement, ecartsRecensement } from "../echantillon/recensement.ts";
-import { fichierEssai } from "../echantillon/essai_recensement.ts";
+import { fichierEssai } from "../echantillon/banc_recensement.ts";
 
 let racine: string;
 let fichier: string;

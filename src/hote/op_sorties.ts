@@ -7,7 +7,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { ErreurJson } from "../commun/json_exact.ts";
 import { estFauteDeProgramme } from "../commun/erreurs.ts";
-import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../l10n/textes/textes.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { Questionnaire } from "../questionnaire/questionnaire.ts";

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurXlsform } from "../xlsform/xlsform.ts";
-import { classeurEssai, questionnaireEssai, type CellulesEssai } from "../xlsform/xlsform_essai.ts";
+import { classeurEssai, questionnaireEssai, type CellulesEssai } from "../xlsform/banc_xlsform.ts";
 import { lireClasseur } from "../donnees/import/xlsx.ts";
 import { Questionnaire } from "../questionnaire/questionnaire.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";

@@ -9,7 +9,8 @@ import { operationsQuestionnaire } from "./op_questionnaire.ts";
 import { operationsSorties } from "./op_sorties.ts";
 import { operationsFermeture } from "./op_fermeture.ts";
 // Device services: recognition, speech model, files offered by the page.
-import { operationsAppareil, operationsAudio } from "./op_audio.ts";
+import { operationsAppareil } from "./op_appareil.ts";
+import { operationsAudio } from "./op_audio.ts";
 import { operationsDonnees } from "./op_donnees.ts";
 import { operationsMoteur } from "./op_moteur.ts";
 import { operationsImages } from "./op_images.ts";
@@ -46,7 +47,7 @@ import { operationsRapport } from "./op_rapport.ts";
 // The sampling plan screen.
 import { operationsEchantillon } from "./op_echantillon.ts";
 // Recordings: their transcription records, voice notes and pouring into the corpus.
-import { operationsTraduction } from "./op_traduction.ts";
+import { operationsAudios } from "./op_audios.ts";
 // The online account.
 import { operationsCompte } from "./op_compte.ts";
 // The interview map: places file and tile settings.
@@ -107,7 +108,7 @@ export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = proc
     // The sampling plan screen.
     echantillon: operationsEchantillon(ctx),
     // Recordings: their transcription records, voice notes and pouring into the corpus.
-    traduction: operationsTraduction(ctx),
+    audios: operationsAudios(ctx),
     // The online account.
     compte: operationsCompte(ctx),
     // The interview map: places file and tile settings.

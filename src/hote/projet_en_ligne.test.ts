@@ -4,13 +4,13 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
-import { postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
-import { demarrerModeleEssai, type ModeleEssai } from "../../serveur_kolvarine/modele_essai.ts";
-import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
-import { type BancEnLigne, demarrerBanc } from "../serveur/essais_comptes.ts";
-import { magasinPresent } from "../serveur/essais_magasin.ts";
-import type { HoteEssai } from "./essai_hote.ts";
-import { hoteConnecte, reglagesIaEssai } from "./essai_hote_en_ligne.ts";
+import { postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
+import { demarrerModeleEssai, type ModeleEssai } from "../../serveur_kolvarine/banc_modele.ts";
+import { projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
+import { type BancEnLigne, demarrerBanc } from "../serveur/banc_comptes.ts";
+import { magasinPresent } from "../serveur/banc_magasin.ts";
+import type { HoteEssai } from "./banc_hote.ts";
+import { hoteConnecte, reglagesIaEssai } from "./banc_hote_en_ligne.ts";
 import { brancherIa } from "./op_ia.ts";
 
 const present = await postgresOuSauter();
@@ -60,7 +60,7 @@ describe.skipIf(!present || !magasinPresent())("the shared project's id in AI re
   const demandes: [string, (p: { chemin: string; audio: string }) => Promise<unknown>][] = [
     ["a writing aid", (p) => h.client.ia.rediger({ brouillon: "", consigne: "Écris une introduction.", contexte: "", projet: p.chemin })],
     ["a writing aid with the project's facts", (p) => h.client.ia.rediger({ brouillon: "", consigne: "Justifie.", contexte: "Technique choisie : simple", faitsDe: p.chemin })],
-    ["a recording's transcription", (p) => h.client.traduction.demanderIa(p.chemin, p.audio, "transcription", "Transcris.", "fr", null)],
+    ["a recording's transcription", (p) => h.client.audios.demanderIa(p.chemin, p.audio, "transcription", "Transcris.", "fr", null)],
   ];
 
   it.each(demandes)("%s names the shared project and leaves the key out for a project of this device", async (_, demander) => {

@@ -13,7 +13,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
-import { creerEssai, dossierTemporaire } from "../donnees/essai_projet.ts";
+import { creerEssai, dossierTemporaire } from "../donnees/banc_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
@@ -59,7 +59,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "accueil.debuterReception": "état de l'hôte",
   "accueil.recuSuivant": "état de l'hôte",
   "accueil.finirReception": "état de l'hôte",
-  "accueil.ajouterEssais": "fichiers d'exemple créés",
+  "accueil.ajouterExemples": "fichiers d'exemple créés",
   "accueil.versionPubliee": "lecture",
   "accueil.historique": "lecture",
   "questionnaire.lire": "lecture",
@@ -138,8 +138,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "rapport.composer": "calcul",
   "echantillon.lire": "lecture",
   "echantillon.ponderer": "calcul",
-  "traduction.liste": "lecture",
-  "traduction.ouvrir": "lecture",
+  "audios.liste": "lecture",
+  "audios.ouvrir": "lecture",
   "compte.configure": "compte en ligne, aucun fichier de projet",
   "compte.session": "compte en ligne, aucun fichier de projet",
   "compte.connecter": "compte en ligne, aucun fichier de projet",
@@ -160,8 +160,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "codage.lire": "lecture",
   "codage.tableau": "lecture",
   "codage.lireDocument": "calcul, aucun fichier de projet",
-  "traduction.demanderIa": "service d'IA : rien n'est écrit, la page place le texte",
-  "traduction.conversionPourIa": "lecture",
+  "audios.demanderIa": "service d'IA : rien n'est écrit, la page place le texte",
+  "audios.conversionPourIa": "lecture",
   "papier.verification": "lecture",
   "partage.lireEnLigne": "écrit seulement le rôle que le serveur donne, jamais un rôle venu de la page",
   "partage.mesInvitations": "compte en ligne, aucun fichier de projet",
@@ -178,8 +178,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "partage.filMessages": "compte en ligne, aucun fichier de projet",
   "partage.marquerMessagesLus": "compte en ligne, aucun fichier de projet",
   "partage.ecrireMessage": "compte en ligne, aucun fichier de projet",
-  "traduction.commencerWavIa": "fichier temporaire, aucun fichier de projet",
-  "traduction.envoyerWavIa": "fichier temporaire, aucun fichier de projet",
+  "audios.commencerWavIa": "fichier temporaire, aucun fichier de projet",
+  "audios.envoyerWavIa": "fichier temporaire, aucun fichier de projet",
   "partage.etatSynchro": "lecture",
   "partage.synchroniser": "n'écrit que le rôle et les entretiens que le serveur donne à ce rôle ; sans serveur, refusé avant d'ouvrir le fichier",
   "audio.reconnaitreTextes": "calcul",
@@ -290,10 +290,10 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "qualite.enregistrerAffectations": { appel: (m) => m.client.qualite.enregistrerAffectations(m.chemin, []) },
   "qualite.tirer": { appel: (m) => m.client.qualite.tirer(m.chemin, [1, 2], 1) },
   "pieces.joindreVideo": { appel: (m) => m.client.pieces.joindreVideo(m.chemin, m.repondant, new Uint8Array(16), "v.mp4", "video/mp4") },
-  "traduction.enregistrer": { appel: (m) => m.client.traduction.enregistrer(m.chemin, '{"audio":"a1","langue":"fr"}') },
-  "traduction.placerTranscription": { appel: (m) => m.client.traduction.placerTranscription(m.chemin, "a1", "Bonjour", "Transcription automatique", []) },
-  "traduction.garderNote": { appel: (m) => m.client.traduction.garderNote(m.chemin, new Uint8Array(16), "n.webm", null, "audio/webm") },
-  "traduction.verser": { appel: (m) => m.client.traduction.verser(m.chemin, '{"audio":"a1","langue":"fr"}', null, "Titre", true) },
+  "audios.enregistrer": { appel: (m) => m.client.audios.enregistrer(m.chemin, '{"audio":"a1","langue":"fr"}') },
+  "audios.placerTranscription": { appel: (m) => m.client.audios.placerTranscription(m.chemin, "a1", "Bonjour", "Transcription automatique", []) },
+  "audios.garderNote": { appel: (m) => m.client.audios.garderNote(m.chemin, new Uint8Array(16), "n.webm", null, "audio/webm") },
+  "audios.verser": { appel: (m) => m.client.audios.verser(m.chemin, '{"audio":"a1","langue":"fr"}', null, "Titre", true) },
   "papier.ajouterPageVierge": { appel: async (m) => m.client.papier.ajouterPageVierge(m.chemin, await m.client.papier.recevoirPhoto(m.png, "p.png", "image/png")) },
   "papier.retirerPage": { appel: (m) => m.client.papier.retirerPage(m.chemin, 0) },
   "papier.relierCase": { appel: (m) => m.client.papier.relierCase(m.chemin, 0, 0, { x: 1, y: 1, l: 9, h: 9 }, "q", "1") },
@@ -312,7 +312,7 @@ const ECRITURES: Record<string, { appel: (m: Monde) => Promise<unknown>; refus?:
   "codage.marquerRelu": { appel: (m) => m.client.codage.marquerRelu(m.chemin, "d", true) },
   "codage.importerQda": { appel: (m) => m.client.codage.importerQda(m.chemin, new Uint8Array(16)) },
   "codage.exporter": { appel: (m) => m.client.codage.exporter(m.chemin) },
-  "traduction.placerTexteIa": { appel: (m) => m.client.traduction.placerTexteIa(m.chemin, "a1", "Bonjour", "Assistant Kolvarine", "Titre") },
+  "audios.placerTexteIa": { appel: (m) => m.client.audios.placerTexteIa(m.chemin, "a1", "Bonjour", "Assistant Kolvarine", "Titre") },
   "papier.retirerCase": { appel: (m) => m.client.papier.retirerCase(m.chemin, 0, 0, { x: 1, y: 1, l: 9, h: 9 }) },
   "assistant.fusionnerQuestions": { appel: (m) => m.client.assistant.fusionnerQuestions(m.chemin, { sections: [{ questions: [{ id: "n", texte: { fr: "Nouvelle ?" } }] }] }, "IA") },
   "assistant.ajouterAuRapport": { appel: (m) => m.client.assistant.ajouterAuRapport(m.chemin, "Titre", "Texte") },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _wav16kMono, dureeDuWav } from "../audio/onde.ts";
+import { wav16kMono, dureeDuWav } from "../audio/onde.ts";
 import { contexteAudioIa, contexteMorceauIa, demanderAudioIa, mediaDuNom, morceauxPourIa, piecesAudioIa } from "./audio_ia.ts";
 import { couperPourIa } from "./morceaux_ia.ts";
 import type { ClientIa } from "./audio_ia.ts";
@@ -12,12 +12,12 @@ function wav(secondes: number): Uint8Array {
   const d = new Uint8Array(2 * n);
   const v = new DataView(d.buffer);
   for (let i = 0; i < n; i++) v.setInt16(2 * i, Math.round(800 * Math.sin(i / 7)), true);
-  return _wav16kMono(d);
+  return wav16kMono(d);
 }
 
 /** A WAV whose header says 24 bits: the toolbox cannot convert it. */
 function wav24(taille: number): Uint8Array {
-  const o = _wav16kMono(new Uint8Array(taille - 44));
+  const o = wav16kMono(new Uint8Array(taille - 44));
   new DataView(o.buffer).setUint16(34, 24, true);
   return o;
 }

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { ErreurTailleImport } from "../systeme/limites_import.ts";
 import { dossierTemporaire } from "../donnees/outils_import.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
-import { ErreurFormatBureautique, _cellules, _nettoyer, _sansBalises, _sansElements, _sansFinAvant, decoderEntites, estBureautique, texteBureautique } from "./bureautique.ts";
+import { ErreurFormatBureautique, cellules, _nettoyer, sansBalises, sansElements, sansFinAvant, decoderEntites, estBureautique, texteBureautique } from "./bureautique.ts";
 
 const zip = (parties: Record<string, string | Uint8Array>) =>
   zipSync(Object.fromEntries(Object.entries(parties).map(([n, c]) => [n, typeof c === "string" ? strToU8(c) : c])));
@@ -267,12 +267,12 @@ describe("linear passes give what the regular expressions give", () => {
   it("on 3,000 random strings", () => {
     for (let k = 0; k < 3000; k++) {
       const s = hasard();
-      expect(_sansBalises(s), s).toBe(s.replace(/<[^>]+>/g, ""));
-      expect(_sansFinAvant(s, "</w:p>", "</w:tc>"), s).toBe(s.replace(/<\/w:p>(?=(?:<[^>]+>)*<\/w:tc>)/g, ""));
-      expect(_sansElements(s, "<w:instrText", "</w:instrText>"), s).toBe(s.replace(/<w:instrText[^>]*>[\s\S]*?<\/w:instrText>/g, ""));
+      expect(sansBalises(s), s).toBe(s.replace(/<[^>]+>/g, ""));
+      expect(sansFinAvant(s, "</w:p>", "</w:tc>"), s).toBe(s.replace(/<\/w:p>(?=(?:<[^>]+>)*<\/w:tc>)/g, ""));
+      expect(sansElements(s, "<w:instrText", "</w:instrText>"), s).toBe(s.replace(/<w:instrText[^>]*>[\s\S]*?<\/w:instrText>/g, ""));
       expect(_nettoyer(s), s).toBe(s.replace(/[ \t]+\n/g, "\n").replace(/\n{3,}/g, "\n\n").trim());
       const attendu = [...s.matchAll(/<c([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)].map((m) => ({ attributs: m[1], contenu: m[2] }));
-      expect(_cellules(s), s).toEqual(attendu);
+      expect(cellules(s), s).toEqual(attendu);
     }
   });
 });

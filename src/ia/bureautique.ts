@@ -120,7 +120,7 @@ function sansSautsDeLigne(s: string): string {
 }
 
 /** Deletes every `<…>` tag, as `/<[^>]+>/g` would. */
-export function _sansBalises(s: string): string {
+export function sansBalises(s: string): string {
   let sortie = "";
   let pos = 0;
   for (;;) {
@@ -175,7 +175,7 @@ export function _nettoyer(s: string): string {
  * `fin(?=(?:<[^>]+>)*cellule)` would, in one pass: the answer for each place a run passes
  * through is kept, so no run is walked twice.
  */
-export function _sansFinAvant(s: string, fin: string, cellule: string): string {
+export function sansFinAvant(s: string, fin: string, cellule: string): string {
   const memo = new Map<number, boolean>();
   const mene = (depart: number): boolean => {
     const chemin: number[] = [];
@@ -219,7 +219,7 @@ export function _sansFinAvant(s: string, fin: string, cellule: string): string {
 }
 
 /** Deletes each `debut…fin` span, as a lazy `debut[^>]*>[\s\S]*?fin` would. */
-export function _sansElements(s: string, debut: string, fin: string): string {
+export function sansElements(s: string, debut: string, fin: string): string {
   let sortie = "";
   let pos = 0;
   for (;;) {
@@ -273,11 +273,11 @@ function parNumero(noms: string[], motif: RegExp): string[] {
 
 function texteDocx(p: Parties): string {
   let s = sansSautsDeLigne(p.lire("word/document.xml"));
-  s = _sansElements(s, "<w:instrText", "</w:instrText>");
-  s = _sansFinAvant(s, "</w:p>", "</w:tc>");
+  s = sansElements(s, "<w:instrText", "</w:instrText>");
+  s = sansFinAvant(s, "</w:p>", "</w:tc>");
   s = s.replaceAll("<w:tab/>", "\t").replaceAll("<w:br/>", "\n");
   s = s.replaceAll("</w:tc>", " | ").replaceAll("</w:p>", "\n").replaceAll("</w:tr>", "\n");
-  s = decoderEntites(_sansBalises(s));
+  s = decoderEntites(sansBalises(s));
   return _nettoyer(sansSeparateurFinal(s));
 }
 
@@ -297,10 +297,10 @@ function texteOpenDocument(p: Parties): string {
     if (ajoutes > LIMITE_PARTIE_DECOMPRESSEE) throw new ErreurTailleImport(true);
     return espaces(n);
   });
-  s = _sansFinAvant(s, "</text:p>", "</table:table-cell>");
+  s = sansFinAvant(s, "</text:p>", "</table:table-cell>");
   s = s.replaceAll("</table:table-cell>", " | ");
   s = s.replace(/<\/(text:p|text:h|table:table-row)>/g, "\n");
-  s = decoderEntites(_sansBalises(s));
+  s = decoderEntites(sansBalises(s));
   return _nettoyer(sansSeparateurFinal(s));
 }
 
@@ -310,7 +310,7 @@ function textePptx(p: Parties): string {
     .map((nom, k) => {
       let s = sansSautsDeLigne(p.lire(nom));
       s = s.replaceAll("</a:p>", "\n");
-      s = _nettoyer(decoderEntites(_sansBalises(s)));
+      s = _nettoyer(decoderEntites(sansBalises(s)));
       return `## Diapositive ${k + 1}\n${s}`;
     })
     .join("\n\n");
@@ -326,12 +326,12 @@ function texteCellule(attributs: string, contenu: string | undefined, partages: 
     const i = Number(v);
     return i < partages.length ? partages[i]! : "";
   }
-  if (type === "inlineStr" && enLigne !== undefined) return decoderEntites(_sansBalises(enLigne));
+  if (type === "inlineStr" && enLigne !== undefined) return decoderEntites(sansBalises(enLigne));
   return v === undefined ? "" : decoderEntites(v);
 }
 
 /** The cells of a row's content, as `<c([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)` finds them in order. */
-export function _cellules(rangee: string): { attributs: string; contenu: string | undefined }[] {
+export function cellules(rangee: string): { attributs: string; contenu: string | undefined }[] {
   const r: { attributs: string; contenu: string | undefined }[] = [];
   let pos = 0;
   for (;;) {
@@ -375,7 +375,7 @@ function texteXlsx(p: Parties): string {
     const lignes: string[] = [];
     let n = longueur + (j > 0 ? 2 : 0) + entete.length;
     for (const { contenu } of chaqueContenu(xml, /<row[^>]*>()/, "</row>")) {
-      const valeurs = _cellules(contenu).map((c) => texteCellule(c.attributs, c.contenu, partages));
+      const valeurs = cellules(contenu).map((c) => texteCellule(c.attributs, c.contenu, partages));
       let k = valeurs.length;
       while (k > 0 && valeurs[k - 1] === "") k--;
       if (k === 0) continue;

@@ -6,7 +6,7 @@ import { FichierProjet } from "../projet/index.ts";
 import { Modalite } from "../questionnaire/questionnaire.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { dossierPourIa, empreinteDossier, texteDossier } from "./dossier_ia.ts";
-import { dossierEnPython } from "./essai_dossier_python.ts";
+import { dossierEnPython } from "./banc_dossier_python.ts";
 
 let dossier: string;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 // Why the AI did not answer, and the one sentence every screen shows for it. The backend's own
 // message is searched for its codes and never shown: it may carry details meant for operators.
-import type { AppLocalizations } from "../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../l10n/textes/app_localizations.ts";
 import type { ErreurServeur } from "../serveur/erreur_serveur.ts";
 import type { RefusIa } from "./erreur_ia.ts";
 

@@ -3,7 +3,7 @@
 // all write their figures through these functions, so a figure reads the same everywhere.
 //
 // Pure.
-import type { AppLocalizations } from "../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../l10n/textes/app_localizations.ts";
 import { chiffresSansExposant } from "../donnees/valeurs.ts";
 import type { Analyse } from "./resultat.ts";
 

@@ -30,7 +30,7 @@ export function nomVariable(v: Variable): string {
   return v.libelle.trim() !== "" ? v.libelle : v.nom;
 }
 
-export function _qualitative(mesure: string): boolean {
+export function qualitative(mesure: string): boolean {
   return mesure === "nominale" || mesure === "binaire" || mesure === "ordinale";
 }
 
@@ -54,7 +54,7 @@ export function convient(tableau: Tableau, variable: Variable, analyse: Analyse,
 
 export function convientIndicateur(tableau: Tableau, variable: Variable, indicateur: Indicateur): boolean {
   const m = tableau.mesure(variable);
-  return indicateur === "prevalence" ? _qualitative(m) : m === "numerique" || m === "ordinale";
+  return indicateur === "prevalence" ? qualitative(m) : m === "numerique" || m === "ordinale";
 }
 
 function estNombreFini(v: unknown): v is bigint | number {

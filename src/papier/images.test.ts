@@ -143,7 +143,7 @@ describe("analyses en arrière-plan", () => {
   describe("la réserve de travailleurs", () => {
     const reserves: ReserveAnalyses[] = [];
     const nouvelle = (taille: number, limites?: ResourceLimits) => {
-      const r = new ReserveAnalyses(taille, limites, "./images_travail_essai");
+      const r = new ReserveAnalyses(taille, limites, "./banc_images_travail");
       reserves.push(r);
       return r;
     };

@@ -6,7 +6,7 @@ const objet = (v: unknown): v is Json => typeof v === "object" && v !== null && 
 const textes = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => (typeof x === "string" ? x : JSON.stringify(x))) : []);
 
 export const GENRE_LECTURE = "lecture_papier";
-export const _idLecture = (repondant: string) => "lecture_" + repondant;
+export const idLecture = (repondant: string) => "lecture_" + repondant;
 
 export function propositionVersJson(p: Proposition): Json {
   return { cible: p.cible, valeurs: [...p.valeurs], a_confirmer: p.aConfirmer, texte: p.texte };

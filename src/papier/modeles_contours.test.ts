@@ -9,7 +9,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 import { lirePgm, outilsDisponibles } from "../sorties/outils_externes.ts";
-import { casesOpencv, ecrirePdfPapier, opencvDisponible } from "./essai_feuilles.ts";
+import { casesOpencv, ecrirePdfPapier, opencvDisponible } from "./banc_feuilles.ts";
 import { ImageGris } from "./image_gris.ts";
 import { detecterCases, type Cadre } from "./vision.ts";
 

@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 import { lirePgm, outilsDisponibles } from "../sorties/outils_externes.ts";
-import { ecrirePdfPapier } from "./essai_feuilles.ts";
+import { ecrirePdfPapier } from "./banc_feuilles.ts";
 import { ImageGris } from "./image_gris.ts";
 import { casesAttendues } from "./masque.ts";
 import { detecterCases } from "./vision.ts";

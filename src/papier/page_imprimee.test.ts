@@ -11,7 +11,7 @@ import { CodePage, lireCodePage } from "./code_page.ts";
 import { ImageGris } from "./image_gris.ts";
 import { casesAttendues, ciblesMultiples, lirePage, PageMasque, relierAutomatiquement, ZoneCase } from "./masque.ts";
 import { detecterCases, encreCase, trouverReperes } from "./vision.ts";
-import { casesOpencv, ecrirePdfPapier, ID_PROJET_PAPIER as ID, opencvDisponible, QUESTIONNAIRE_PAPIER as questionnaire } from "./essai_feuilles.ts";
+import { casesOpencv, ecrirePdfPapier, ID_PROJET_PAPIER as ID, opencvDisponible, QUESTIONNAIRE_PAPIER as questionnaire } from "./banc_feuilles.ts";
 
 const disponible = outilsDisponibles(["pdftoppm"], "poppler-utils");
 let dossier: string;
@@ -81,7 +81,7 @@ describe.skipIf(!disponible || !outilsDisponibles(["convert", "zbarimg"], "image
   it("repères redressés à ± 2 px (centres d'OpenCV), chaque case lue juste, chaque code que zbarimg lit", async () => {
     const { Aleatoire } = await import("../commun/aleatoire.ts");
     const { decoderPhoto } = await import("./images.ts");
-    const { photographier, rendrePage, tirerPerturbation } = await import("./essai_feuilles.ts");
+    const { photographier, rendrePage, tirerPerturbation } = await import("./banc_feuilles.ts");
     const { traiterPhoto } = await import("./vision.ts");
     const cadres = detecterCases(page);
     const modele = relierAutomatiquement([new PageMasque("m", cadres.map((c) => new ZoneCase(c, encreCase(page, c))), [], true)], casesAttendues(questionnaire, "Non", "Oui")).pages[0];

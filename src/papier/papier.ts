@@ -6,7 +6,7 @@ import { FichierProjet } from "../projet/fichier_projet.ts";
 import type { ObjetJson } from "../projet/elements.ts";
 import type { ValeurReponse } from "../projet/reponses.ts";
 import type { Questionnaire } from "../questionnaire/questionnaire.ts";
-import { GENRE_LECTURE, LecturePapier, _idLecture } from "./lecture.ts";
+import { GENRE_LECTURE, LecturePapier, idLecture } from "./lecture.ts";
 import { type CaseAttendue, CIBLE_CONSENTEMENT, ciblesMultiples, ID_MASQUE, Masque, MasqueIllisible, PageMasque, type Proposition, relierAutomatiquement, type ZoneCase } from "./masque.ts";
 
 export interface PageRemplie {
@@ -96,7 +96,7 @@ export function enregistrerFeuille(projet: FichierProjet, appareil: string, exem
       pages.some((p) => !p.reperesTrouves),
       false,
     );
-    projet.enregistrerElement(lecture.versJson() as ObjetJson, GENRE_LECTURE, _idLecture(r.id), { nom: "" });
+    projet.enregistrerElement(lecture.versJson() as ObjetJson, GENRE_LECTURE, idLecture(r.id), { nom: "" });
     const detail: Record<string, ValeurJson> = { repondant: r.id, pages: BigInt(pages.length), a_confirmer: BigInt(lecture.aConfirmer) };
     if (exemplaire !== null) detail.exemplaire = BigInt(exemplaire);
     projet.inscrireAction("papier_numerise", detail);
@@ -138,7 +138,7 @@ export function validerFeuille(
       projet.definirReponses(repondant, variable, valeurs, { rangs: multiples.has(cible) });
     }
     projet.terminerEntretien(repondant);
-    if (l !== null) projet.enregistrerElement(l.verifier().versJson() as ObjetJson, GENRE_LECTURE, _idLecture(repondant), { nom: "" });
+    if (l !== null) projet.enregistrerElement(l.verifier().versJson() as ObjetJson, GENRE_LECTURE, idLecture(repondant), { nom: "" });
     // Code-unit order, the same on every machine.
     const triees = [...corrigees].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     projet.inscrireAction("papier_verifie", { repondant, corrigees: triees });
@@ -157,6 +157,6 @@ export function lectures(projet: FichierProjet): LecturePapier[] {
 }
 
 export function lecture(projet: FichierProjet, repondant: string): LecturePapier | null {
-  const e = projet.element(_idLecture(repondant));
+  const e = projet.element(idLecture(repondant));
   return e === null ? null : LecturePapier.lire(e);
 }

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { Aleatoire } from "../commun/aleatoire.ts";
 import { ImageGris } from "./image_gris.ts";
 import { composantes, homographie, nettete } from "./vision.ts";
-import { opencvDisponible } from "./essai_feuilles.ts";
+import { opencvDisponible } from "./banc_feuilles.ts";
 
 const disponible = opencvDisponible();
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "papier-cv-"));

@@ -1,9 +1,9 @@
 import { describe, it, expect } from "vitest";
-import { _dans, _indexConnus, schema, schemaV1, TYPES_VARIABLE } from "./format.ts";
+import { dans, _indexConnus, schema, schemaV1, TYPES_VARIABLE } from "./format.ts";
 
 describe("format", () => {
   it("quotes the values of a CHECK list", () => {
-    expect(_dans(["a", "b"])).toBe("'a', 'b'");
+    expect(dans(["a", "b"])).toBe("'a', 'b'");
   });
 
   it("knows the indexes from its own statements", () => {

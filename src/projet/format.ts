@@ -20,7 +20,7 @@ export const ORIGINES_REPONDANT = ["mobile", "en_ligne", "papier", "saisie", "im
 export type OrigineRepondant = (typeof ORIGINES_REPONDANT)[number];
 
 /** The values of a CHECK list: each in single quotes, joined by ", ". */
-export function _dans(valeurs: readonly string[]): string {
+export function dans(valeurs: readonly string[]): string {
   return valeurs.map((v) => `'${v.replace(/'/g, "''")}'`).join(", ");
 }
 
@@ -41,7 +41,7 @@ export const schemaV1: readonly string[] = [
   id TEXT NOT NULL PRIMARY KEY,
   nom TEXT NOT NULL UNIQUE,
   libelle TEXT NOT NULL DEFAULT '',
-  type TEXT NOT NULL CHECK (type IN (${_dans(TYPES_VARIABLE)})),
+  type TEXT NOT NULL CHECK (type IN (${dans(TYPES_VARIABLE)})),
   unite TEXT NOT NULL DEFAULT '',
   question TEXT NOT NULL DEFAULT '',
   position INTEGER NOT NULL,
@@ -59,7 +59,7 @@ export const schemaV1: readonly string[] = [
   `CREATE TABLE repondant (
   id TEXT NOT NULL PRIMARY KEY,
   numero INTEGER NOT NULL UNIQUE,
-  origine TEXT NOT NULL CHECK (origine IN (${_dans(ORIGINES_REPONDANT)})),
+  origine TEXT NOT NULL CHECK (origine IN (${dans(ORIGINES_REPONDANT)})),
   statut TEXT NOT NULL DEFAULT 'complet' CHECK (statut IN ('brouillon', 'complet')),
   consentement INTEGER,
   enqueteur TEXT NOT NULL DEFAULT '',

@@ -1,5 +1,5 @@
 // The plain names of undoable actions and the wording of the change history. Pure.
-import type { Langue } from "../l10n/gen/app_localizations.ts";
+import type { Langue } from "../l10n/textes/app_localizations.ts";
 import type { ValeurJson } from "../commun/json_exact.ts";
 
 export type ResumeAction = ReadonlyMap<string, ReadonlyMap<string, number>>;

@@ -1,6 +1,6 @@
 // The user's role in a shared project. Its code (the member's name) is what the project info
 // "mon_role" holds and what the backend sends.
-import type { Langue } from "../l10n/gen/app_localizations.ts";
+import type { Langue } from "../l10n/textes/app_localizations.ts";
 
 export const Role = {
   proprietaire: "proprietaire",

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lirePdf } from "./pdf_texte.ts";
 import { ErreurTailleImport } from "../systeme/limites_import.ts";
 import { lancer, outilsDisponibles } from "../sorties/outils_externes.ts";
-import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../l10n/textes/textes.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../questionnaire/questionnaire.ts";
 import { InfosSortie } from "../questionnaire/sorties.ts";
 import { libellesSortie } from "../questionnaire/types.ts";

@@ -6,7 +6,7 @@ import path from "node:path";
 import { execFileSync } from "node:child_process";
 import { strFromU8, unzipSync, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ErreurFormatQda, _enCaracteres, _nomPassage, ecrireQdpx, lireQdpx } from "./refi_qda.ts";
+import { ErreurFormatQda, enCaracteres, nomPassage, ecrireQdpx, lireQdpx } from "./refi_qda.ts";
 import { ErreurTailleImport } from "../systeme/limites_import.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
 
@@ -135,9 +135,9 @@ describe("writing", () => {
   it("counts positions in code points and cuts names at a character boundary", () => {
     expect(qde).toContain('startPosition="2" endPosition="11"');
     expect(qde).toContain(`startPosition="0" endPosition="${texte.length - 2}"`);
-    expect(_nomPassage("a".repeat(59) + "😀b")).toBe("a".repeat(59));
-    expect(_nomPassage("x".repeat(100))).toBe("x".repeat(60));
-    expect(_enCaracteres("a😀b")).toEqual([0, 1, 2, 2, 3]);
+    expect(nomPassage("a".repeat(59) + "😀b")).toBe("a".repeat(59));
+    expect(nomPassage("x".repeat(100))).toBe("x".repeat(60));
+    expect(enCaracteres("a😀b")).toEqual([0, 1, 2, 2, 3]);
   });
 
   it("leaves the code book out without codes, and the notes out without memos", () => {

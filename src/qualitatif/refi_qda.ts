@@ -104,7 +104,7 @@ function _offsetsDesCaracteres(texte: string): number[] {
  * For each UTF-16 offset of the text, and its end, the number of code points before it: a low
  * surrogate that follows a high one counts nothing, so an offset inside a pair maps to its start.
  */
-export function _enCaracteres(texte: string): number[] {
+export function enCaracteres(texte: string): number[] {
   const t = new Array<number>(texte.length + 1);
   let n = 0;
   for (let i = 0; i < texte.length; i++) {
@@ -340,7 +340,7 @@ function _texteXml(t: string): string {
 }
 
 /** The first 60 code units of a passage's text, never splitting a surrogate pair. */
-export function _nomPassage(t: string): string {
+export function nomPassage(t: string): string {
   if (t.length <= 60) return t;
   let n = 60;
   const c = t.charCodeAt(n - 1);
@@ -441,12 +441,12 @@ export function ecrireQdpx(
       x.push(
         `<TextSource guid="${_attr(d.id)}" name="${_attr(d.titre)}" plainTextPath="internal://${_attr(d.id)}.txt" creatingUser="${utilisateur}" creationDateTime="${quand}">`,
       );
-      const table = _enCaracteres(d.texte);
+      const table = enCaracteres(d.texte);
       for (const p of parDocument.get(d.id) ?? []) {
         if (p.debut < 0 || p.fin > d.texte.length || p.debut >= p.fin) continue;
         const cree = _date(p.creeLe);
         x.push(
-          `<PlainTextSelection guid="${_attr(p.id)}" name="${_attr(_nomPassage(d.texte.slice(p.debut, p.fin)))}" startPosition="${table[p.debut]}" endPosition="${table[p.fin]}" creatingUser="${utilisateur}" creationDateTime="${cree}">`,
+          `<PlainTextSelection guid="${_attr(p.id)}" name="${_attr(nomPassage(d.texte.slice(p.debut, p.fin)))}" startPosition="${table[p.debut]}" endPosition="${table[p.fin]}" creatingUser="${utilisateur}" creationDateTime="${cree}">`,
         );
         x.push(`<Coding guid="${uuid()}" creatingUser="${utilisateur}" creationDateTime="${cree}"><CodeRef targetGUID="${_attr(p.codeId)}"/></Coding>`);
         const memo = memos.get(p.id);

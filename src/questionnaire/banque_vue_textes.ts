@@ -1,5 +1,5 @@
 // The wording of the home's question bank screen, in both languages. Pure.
-import type { Langue } from "../l10n/gen/app_localizations.ts";
+import type { Langue } from "../l10n/textes/app_localizations.ts";
 
 /** "Aucune question", "1 question", "N questions" (the same forms for questionnaires and the bank). */
 export function nombreQuestions(langue: Langue, n: number): string {

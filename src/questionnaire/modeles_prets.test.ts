@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../l10n/textes/textes.ts";
 import { controler } from "./controles.ts";
 import { lireTexte, type Question } from "./questionnaire.ts";
-import { modelesAfrique, modelesPrets, _premiersModeles, _reponses, _tableau } from "./modeles_prets.ts";
+import { modelesAfrique, modelesPrets, premiersModeles, _reponses, _tableau } from "./modeles_prets.ts";
 import { nomCategorieModele, nomModeleQuestionnaire } from "./modeles_textes.ts";
 
 // The catalogue: id, category, name fr/en, description fr/en, questions, sections.
@@ -344,13 +344,13 @@ describe("catalogue des modèles", () => {
     expect(enFr.nom).toBe(c[2]);
     expect(enEn.nom).toBe(c[3]);
     const compte = c[6] === 1 ? " 1 question." : ` ${c[6]} questions.`;
-    const premier = _premiersModeles().some((p) => p.id === id);
+    const premier = premiersModeles().some((p) => p.id === id);
     expect(enFr.description).toBe(premier ? c[4] : c[4] + compte);
     expect(enEn.description).toBe(premier ? c[5] : c[5] + compte);
   });
 
   it("les neuf premiers sont copiés sans nom ; les 26 autres suivent", () => {
-    const premiers = _premiersModeles();
+    const premiers = premiersModeles();
     expect(premiers.map((p) => p.categorie)).toEqual(Array(9).fill(""));
     for (let i = 0; i < 9; i++) {
       expect(modeles[i]).not.toBe(premiers[i]);
@@ -364,7 +364,7 @@ describe("catalogue des modèles", () => {
     expect(nomCategorieModele(l_fr, "enseignant")).toBe("Enseignants-chercheurs : articles");
     expect(nomCategorieModele(l_en, "en_ligne")).toBe("Online questionnaires");
     expect(nomCategorieModele(l_fr, "autre chose")).toBe("Questionnaires en ligne");
-    const inconnu = { ..._premiersModeles()[0], id: "xyz", nom: new Map(), description: new Map(), nombreQuestions: 0 };
+    const inconnu = { ...premiersModeles()[0], id: "xyz", nom: new Map(), description: new Map(), nombreQuestions: 0 };
     expect(nomModeleQuestionnaire(l_en, inconnu, "en").nom).toBe("KAP survey");
   });
 });

@@ -1172,7 +1172,7 @@ let _premiers: readonly ModelePret[] | null = null;
 let _afrique: readonly ModelePret[] | null = null;
 let _tous: readonly ModelePret[] | null = null;
 
-export function _premiersModeles(): readonly ModelePret[] {
+export function premiersModeles(): readonly ModelePret[] {
   _premiers ??= (
     [
       ["memoire", memoire],
@@ -1306,7 +1306,7 @@ export function modelesAfrique(): readonly ModelePret[] {
 /** The 35 templates: copies of the nine first with their category, then the 26 others. */
 export function modelesPrets(): readonly ModelePret[] {
   _tous ??= [
-    ..._premiersModeles().map((p) => new ModelePret(p.id, p.construire, _categorieDe(p.id), _vide, _vide)),
+    ...premiersModeles().map((p) => new ModelePret(p.id, p.construire, _categorieDe(p.id), _vide, _vide)),
     ...modelesAfrique(),
   ];
   return _tous;

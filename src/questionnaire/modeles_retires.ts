@@ -1,7 +1,7 @@
 // The hidden templates as "modeles-retires.txt" holds them, and the wording of the templates view
 // (hiding a template, deleting a standalone questionnaire). Pure: the host reads and writes the
 // file, the view shows these sentences.
-import type { Langue } from "../l10n/gen/app_localizations.ts";
+import type { Langue } from "../l10n/textes/app_localizations.ts";
 
 export const FICHIER_RETIRES = "modeles-retires.txt";
 

@@ -2,8 +2,8 @@
 //
 // Pure: used by the page and the host alike.
 
-import type { AppLocalizations } from "../l10n/gen/app_localizations.ts";
-import { compter } from "../l10n/gen/compter.ts";
+import type { AppLocalizations } from "../l10n/textes/app_localizations.ts";
+import { compter } from "../l10n/textes/compter.ts";
 import { lireTexte } from "./texte_multilingue.ts";
 import type { ModelePret } from "./modeles_prets.ts";
 

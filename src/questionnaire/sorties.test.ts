@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../l10n/textes/textes.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section, TYPES_QUESTION } from "./questionnaire.ts";
 import { InfosSortie, phraseDuFiltre, valeursEchelle } from "./sorties.ts";
 import { libellesSortie, nomType } from "./types.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../l10n/textes/textes.ts";
 import { GENRES_POINT, PointQualite } from "./controles.ts";
 import { iconeType, LANGUES_QUESTIONNAIRE, nomGenre, nomLangue, textesDuPoint } from "./types.ts";
 import { Question } from "./questionnaire.ts";

@@ -4,7 +4,7 @@
 //
 // Pure: used by the page and the host alike.
 
-import type { AppLocalizations } from "../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../l10n/textes/app_localizations.ts";
 import type { PointQualite } from "./controles.ts";
 
 const _nomsTypes: Readonly<Record<string, readonly [string, string]>> = {

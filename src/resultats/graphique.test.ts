@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Ecrit, Forme, Rect, Trace } from "./dessin.ts";
-import { _Planche, _decimales, _etendue, _graduations, _ordonner, _pas, dessiner, typeDessine, typesPermis, typesPossibles } from "./graphique.ts";
+import { Planche, _decimales, _etendue, _graduations, ordonner, _pas, dessiner, typeDessine, typesPermis, typesPossibles } from "./graphique.ts";
 import { Reglages, type Boites, type Classes, type Points, type Series } from "./recette.ts";
 
 const ecrire = (v: number, d: number) => v.toFixed(d);
@@ -53,14 +53,14 @@ describe("types et ordre", () => {
 
   it("ordonne par total, stable, sans toucher à une grille ni à l'ordre du questionnaire", () => {
     const s = series(["a", "b", "c", "d"], [[20, 5, 10, 5], [10, 5, 10, 5]]);
-    const c = _ordonner(s, "croissant");
+    const c = ordonner(s, "croissant");
     expect(c.categories).toEqual(["b", "d", "c", "a"]);
     expect(c.series[0].valeurs).toEqual([5, 5, 10, 20]);
-    expect(_ordonner(s, "decroissant").categories).toEqual(["a", "c", "b", "d"]);
+    expect(ordonner(s, "decroissant").categories).toEqual(["a", "c", "b", "d"]);
     expect(s.categories).toEqual(["a", "b", "c", "d"]);
-    expect(_ordonner(s, "questionnaire")).toBe(s);
+    expect(ordonner(s, "questionnaire")).toBe(s);
     const g = { ...s, grille: true };
-    expect(_ordonner(g, "croissant")).toBe(g);
+    expect(ordonner(g, "croissant")).toBe(g);
   });
 });
 
@@ -73,7 +73,7 @@ describe("cadre", () => {
   });
 
   it("en-tête, légende qui passe à la ligne, pied ; une étiquette trop large est coupée", () => {
-    const p = new _Planche(200, R0, ecrire);
+    const p = new Planche(200, R0, ecrire);
     p.entete("Titre", "Sous-titre");
     expect(p.hauteur).toBe(22 + 18 + 8);
     p.legende(["Premier libellé", "Deuxième libellé", "x".repeat(80)]);
@@ -88,7 +88,7 @@ describe("cadre", () => {
   });
 
   it.each([[400, 200], [300, 180], [800, 300]])("un axe de valeurs d'un graphique de %d de large a %d de haut", (l, h) => {
-    expect(new _Planche(l, R0, ecrire).hauteurAxe).toBe(h);
+    expect(new Planche(l, R0, ecrire).hauteurAxe).toBe(h);
   });
 
   it("une série dont le nombre de valeurs diffère n'a que son cadre ; un type non permis donne le premier permis", () => {
@@ -137,16 +137,16 @@ describe("barres horizontales à 640 (exemple travaillé)", () => {
 
 describe("les neuf tracés, forme par forme", () => {
   it("barres côte à côte : 40 de large pour une série dans une fente de 100, (76 − 8) / 3 pour trois", () => {
-    const p = new _Planche(100 + 8 + largeurUn(), R0, ecrire);
+    const p = new Planche(100 + 8 + largeurUn(), R0, ecrire);
     p.verticales(series(["a"], [[1]]), false);
     expect(de(p.formes, "rect")[0].largeur).toBe(40);
-    const q = new _Planche(100 + 8 + largeurUn(), R0, ecrire);
+    const q = new Planche(100 + 8 + largeurUn(), R0, ecrire);
     q.verticales(series(["a"], [[1], [1], [1]]), false);
     expect(de(q.formes, "rect")[0].largeur).toBeCloseTo(68 / 3, 9);
   });
 
   it("barres empilées : segments bout à bout, pas de valeur sur un segment de moins de 16", () => {
-    const p = new _Planche(400, R0, ecrire);
+    const p = new Planche(400, R0, ecrire);
     p.verticales(series(["a", "b"], [[50, 10], [50, 1]]), true);
     const [a0, a1, b0, b1] = de(p.formes, "rect") as Rect[];
     expect(a0.y + a0.hauteur).toBeCloseTo(p.hauteur - 24, 9);
@@ -160,20 +160,20 @@ describe("les neuf tracés, forme par forme", () => {
   });
 
   it("secteurs : rayon 136 à 600, pas de tranche pour 0 ni de pourcentage sous 0,3 radian ; tout à 0 ne trace rien", () => {
-    const p = new _Planche(600, R0, ecrire);
+    const p = new Planche(600, R0, ecrire);
     p.secteurs(series(["a", "b", "c"], [[90, 0, 3]], { parts: true }), false);
     const traces = de(p.formes, "trace") as Trace[];
     expect(traces.map((t) => [t.rempli, t.ferme, t.teinte.encre, t.teinte.serie])).toEqual([[true, false, "serie", 0], [false, true, "fond", 0], [true, false, "serie", 2], [false, true, "fond", 0]]);
     expect(traces[0].points[0]).toEqual([300, 4]);
     expect(textes(p.formes)).toEqual(["97 %"]);
     expect(p.hauteur).toBe(4 + 136 * 2 + 8);
-    const vide = new _Planche(600, R0, ecrire);
+    const vide = new Planche(600, R0, ecrire);
     vide.secteurs(series(["a"], [[0]], { parts: true }), true);
     expect(vide.formes).toEqual([]);
   });
 
   it("radar : rayon 126 à 600 ; trois catégories : au-dessus au milieu, à droite au début, à gauche à la fin", () => {
-    const p = new _Planche(600, R0, ecrire);
+    const p = new Planche(600, R0, ecrire);
     p.radar(series(["Haut", "Droite", "Gauche"], [[1, 2, 3]]));
     const cats = de(p.formes, "ecrit").filter((e) => ["Haut", "Droite", "Gauche"].includes(e.texte));
     expect(cats.map((e) => e.ancre)).toEqual(["milieu", "debut", "fin"]);
@@ -183,7 +183,7 @@ describe("les neuf tracés, forme par forme", () => {
   });
 
   it("chaleur : la plus grande valeur absolue à 1 en couleur du fond, 0 à 0,1 ; −0,8 et 0,8 même intensité, deux couleurs", () => {
-    const p = new _Planche(600, new Reglages({ couleur: 5 }), ecrire);
+    const p = new Planche(600, new Reglages({ couleur: 5 }), ecrire);
     p.chaleur(series(["a", "b"], [[0.8, -0.8], [0, 1]], { grille: true, decimales: 2 }));
     const cellules = de(p.formes, "rect") as Rect[];
     expect(cellules.map((c) => [c.teinte.serie, Math.round(c.teinte.intensite * 100) / 100])).toEqual([[5, 0.82], [0, 0.82], [5, 0.1], [5, 1]]);
@@ -194,7 +194,7 @@ describe("les neuf tracés, forme par forme", () => {
 
   it("histogramme : effectifs 1, 2, 1 sur un axe de 0 à 2 par 1 ; bornes avant les barres", () => {
     const c: Classes = { genre: "classes", bornes: [0, 10, 20, 30], effectifs: [1, 2, 1] };
-    const p = new _Planche(400, R0, ecrire);
+    const p = new Planche(400, R0, ecrire);
     p.histogramme(c);
     const t = textes(p.formes);
     expect(t.slice(0, 3)).toEqual(["0", "1", "2"]);
@@ -206,7 +206,7 @@ describe("les neuf tracés, forme par forme", () => {
 
   it("histogramme : des bornes qui se chevauchent sont sautées", () => {
     const bornes = Array.from({ length: 41 }, (_, i) => 1000 + i * 0.25);
-    const p = new _Planche(300, R0, ecrire);
+    const p = new Planche(300, R0, ecrire);
     p.histogramme({ genre: "classes", bornes, effectifs: new Array(40).fill(1) });
     const ecrits = de(p.formes, "ecrit").filter((e) => e.ancre === "milieu" && !e.gras) as Ecrit[];
     for (let i = 1; i < ecrits.length; i++) {
@@ -218,7 +218,7 @@ describe("les neuf tracés, forme par forme", () => {
 
   it("nuage : un disque par point, à 0,75, et les noms des variables", () => {
     const n: Points = { genre: "points", x: [1, 2, 3], y: [10, 20, 15], nomX: "X", nomY: "Y" };
-    const p = new _Planche(400, R0, ecrire);
+    const p = new Planche(400, R0, ecrire);
     p.nuage(n);
     const d = de(p.formes, "disque");
     expect(d.map((x) => x.teinte.intensite)).toEqual([0.75, 0.75, 0.75]);
@@ -228,7 +228,7 @@ describe("les neuf tracés, forme par forme", () => {
 
   it("boîtes : quartiles égaux donnent une boîte de 1 ; la médiane d'un axe par 10 a une décimale", () => {
     const b: Boites = { genre: "boites", boites: [{ nom: "g", minimum: 0, premierQuartile: 20, mediane: 20, troisiemeQuartile: 20, maximum: 40 }] };
-    const p = new _Planche(400, R0, ecrire);
+    const p = new Planche(400, R0, ecrire);
     p.boites(b);
     const boite = de(p.formes, "rect")[0];
     expect(boite.hauteur).toBe(1);
@@ -238,7 +238,7 @@ describe("les neuf tracés, forme par forme", () => {
   });
 
   it("courbes et aires : une aire sous chaque courbe à 0,25 ; pas de valeur avec plusieurs séries", () => {
-    const p = new _Planche(400, R0, ecrire);
+    const p = new Planche(400, R0, ecrire);
     p.courbes(series(["a", "b"], [[1, 2], [2, 1]]), true);
     const traces = de(p.formes, "trace");
     expect(traces.map((t) => [t.rempli, t.teinte.intensite])).toEqual([[true, 0.25], [false, 1], [true, 0.25], [false, 1]]);
@@ -246,7 +246,7 @@ describe("les neuf tracés, forme par forme", () => {
   });
 
   it("couleur des séries : (couleur + k) mod 6, plus claire dès la septième", () => {
-    const p = new _Planche(100, new Reglages({ couleur: 4 }), ecrire);
+    const p = new Planche(100, new Reglages({ couleur: 4 }), ecrire);
     expect([0, 1, 2, 6, 7].map((k) => [p.serie(k).serie, p.serie(k).intensite])).toEqual([[4, 1], [5, 1], [0, 1], [4, 0.55], [5, 0.55]]);
   });
 });

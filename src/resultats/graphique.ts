@@ -111,7 +111,7 @@ export function typeDessine(choisi: TypeGraphique | null, permis: readonly TypeG
 }
 
 /** The same data with its categories sorted by their total; a grid and the questionnaire order are left as they are. */
-export function _ordonner(s: Series, ordre: Ordre): Series {
+export function ordonner(s: Series, ordre: Ordre): Series {
   if (ordre === "questionnaire" || s.grille) return s;
   const poids = s.categories.map((_, i) => s.series.reduce((t, x) => t + (x.valeurs[i] ?? 0), 0));
   const sens = ordre === "croissant" ? 1 : -1;
@@ -143,7 +143,7 @@ function* toutes(s: Series): Iterable<number> {
   for (const x of s.series) yield* x.valeurs;
 }
 
-export class _Planche {
+export class Planche {
   readonly formes: Forme[] = [];
   hauteur = 0;
 
@@ -490,8 +490,8 @@ export class _Planche {
 // ---------------------------------------------------------------------------------------------
 // The entry point
 
-function dessinerSeries(p: _Planche, donnees: Series, type: TypeGraphique): void {
-  const s = _ordonner(donnees, p.reglages.ordre);
+function dessinerSeries(p: Planche, donnees: Series, type: TypeGraphique): void {
+  const s = ordonner(donnees, p.reglages.ordre);
   const n = s.categories.length;
   if (n === 0 || s.series.length === 0 || s.series.some((x) => x.valeurs.length !== n)) return;
   if (type === "secteurs" || type === "anneau") p.legende(s.categories);
@@ -530,7 +530,7 @@ export function dessiner(
   titreDefaut: string,
   largeur: number,
 ): Dessin {
-  const p = new _Planche(largeur, reglages, ecrire);
+  const p = new Planche(largeur, reglages, ecrire);
   const titre = reglages.titre ?? titreDefaut;
   p.entete(titre, reglages.sousTitre ?? sousTitreDefaut);
   const possibles = typesPossibles(donnees);

@@ -4,7 +4,7 @@ import { Ligne, Tableau, type Repondant, type Valeur, type Variable } from "../d
 import { Atelier } from "../moteur/atelier.ts";
 import { ErreurMoteur, Moteur, MoteurNatif } from "../moteur/moteur.ts";
 import { Resultat } from "../moteur/resultat.ts";
-import { Recette, Reglages, _boite, _reels, calculer, classes, donneesPour, typesPour, type Series } from "./recette.ts";
+import { Recette, Reglages, boite, _reels, calculer, classes, donneesPour, typesPour, type Series } from "./recette.ts";
 
 function variable(id: string, type: string, modalites: Modalite[] = [], libelle = ""): Variable {
   return { id, nom: id, libelle, type: type as Variable["type"], unite: "", question: "", modalites };
@@ -245,10 +245,10 @@ describe("données d'un graphique", () => {
     expect(h.series[0].valeurs[0]).toBe(1);
   });
 
-  it("_reels : absent donne la liste vide, un non-nombre vaut 0 ; _boite d'une liste vide ne donne rien", () => {
+  it("_reels : absent donne la liste vide, un non-nombre vaut 0 ; boite d'une liste vide ne donne rien", () => {
     expect(_reels(undefined)).toEqual([]);
     expect(_reels([1, null, "x", 2n, NaN])).toEqual([1, 0, 0, 2, 0]);
-    expect(_boite(a, "x", [])).toBeNull();
+    expect(boite(a, "x", [])).toBeNull();
   });
 
   it("un refus du moteur pendant une boîte parvient à l'appelant", () => {

@@ -346,7 +346,7 @@ function nombreReponse(d: Record<string, unknown>, cle: string): number {
 }
 
 /** The five-number summary of the values by the engine; null for no value. */
-export function _boite(atelier: Pick<Atelier, "resumer">, nom: string, valeurs: readonly number[]): Boite | null {
+export function boite(atelier: Pick<Atelier, "resumer">, nom: string, valeurs: readonly number[]): Boite | null {
   if (valeurs.length === 0) return null;
   const d = atelier.resumer(valeurs);
   return {
@@ -401,7 +401,7 @@ export function donneesPour(atelier: Atelier, recette: Recette, resultat: Result
       const valeurs = atelier.nombres(v[0]);
       if (valeurs.length === 0) return null;
       if (type === "histogramme") return classes(valeurs);
-      const b = _boite(atelier, nomVariable(v[0]), valeurs);
+      const b = boite(atelier, nomVariable(v[0]), valeurs);
       return b ? { genre: "boites", boites: [b] } : null;
     }
     case "croise": {
@@ -413,7 +413,7 @@ export function donneesPour(atelier: Atelier, recette: Recette, resultat: Result
         const groupes = atelier.parGroupe(v[0], v[1]);
         const boites: Boite[] = [];
         groupes.forEach((g, i) => {
-          const b = _boite(atelier, resultat.lignes[i] ?? "", g);
+          const b = boite(atelier, resultat.lignes[i] ?? "", g);
           if (b) boites.push(b);
         });
         return boites.length === 0 ? null : { genre: "boites", boites };

@@ -3,18 +3,18 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import { grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
 import type { ReglagesIa } from "../../serveur_kolvarine/fonction_ia.ts";
 import { ajouterDocumentPourTous, type ReglagesAssistant } from "../../serveur_kolvarine/fonction_assistant.ts";
-import { demarrerModeleEssai, texteDemande, type ModeleEssai } from "../../serveur_kolvarine/modele_essai.ts";
+import { demarrerModeleEssai, texteDemande, type ModeleEssai } from "../../serveur_kolvarine/banc_modele.ts";
 import { empreinteDossier, type Dossier } from "../ia/dossier_ia.ts";
 import { PieceIa } from "../ia/messages_ia.ts";
 import { ErreurIa, texteRefusIa, type RefusIa } from "../ia/refus_ia.ts";
 import { AssistantSupabase, type Travail } from "./assistant_supabase.ts";
 import { coffreDuSysteme } from "./coffre.ts";
 import { CompteSupabase } from "./compte_supabase.ts";
-import { compteConfirme, configurationDe } from "./essais_comptes.ts";
-import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./essais_magasin.ts";
+import { compteConfirme, configurationDe } from "./banc_comptes.ts";
+import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./banc_magasin.ts";
 
 const present = await postgresOuSauter();
 

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { coffreDuSysteme, magasinDuSysteme } from "./coffre.ts";
-import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./essais_magasin.ts";
+import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./banc_magasin.ts";
 
 let dossier: string;
 beforeEach(() => {

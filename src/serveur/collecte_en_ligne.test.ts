@@ -4,12 +4,12 @@ import crypto from "node:crypto";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import { postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
 import { ALPHABET_CODE, corpsReglages, creerLien, creerLiensPersonnels, etat, liensPersonnels, regler, renouvelerLienPersonnel, tirerCode } from "./collecte_en_ligne.ts";
 import { adresseCourte, adresseLien, nouvelIdZone, terrain, zoneDepuisJson, zoneVersJson } from "./collecte_en_ligne_types.ts";
 import type { CompteSupabase } from "./compte_supabase.ts";
 import type { ErreurServeur } from "./erreur_serveur.ts";
-import { type BancEnLigne, demarrerBanc } from "./essais_comptes.ts";
+import { type BancEnLigne, demarrerBanc } from "./banc_comptes.ts";
 import { publier } from "./partage.ts";
 
 describe("areas, codes and settings", () => {

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { coffreDuSysteme } from "./coffre.ts";
 import { CompteSupabase } from "./compte_supabase.ts";
-import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./essais_magasin.ts";
+import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./banc_magasin.ts";
 
 const enLigne = { adresse: "https://exemple.supabase.co", clePublique: "cle" };
 

@@ -4,11 +4,11 @@
 import crypto from "node:crypto";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
+import { postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
 import type { CompteSupabase } from "./compte_supabase.ts";
 import { type EntretienServeur, envoyerEntretiens, lireEntretiens } from "./entretiens.ts";
 import type { ErreurServeur } from "./erreur_serveur.ts";
-import { type BancEnLigne, demarrerBanc } from "./essais_comptes.ts";
+import { type BancEnLigne, demarrerBanc } from "./banc_comptes.ts";
 import type { Role } from "./partage_types.ts";
 
 describe("a page of interviews as the server sent it", () => {

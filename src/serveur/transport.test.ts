@@ -7,7 +7,7 @@ import type net from "node:net";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dossierTemporaire } from "../donnees/essai_projet.ts";
+import { dossierTemporaire } from "../donnees/banc_projet.ts";
 import { Transport } from "./transport.ts";
 
 describe("requests on a kept-alive connection the server drops", () => {

@@ -10,7 +10,7 @@ import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { enSvg } from "../resultats/dessin.ts";
 import { palettePapier } from "../resultats/palette_papier.ts";
-import { dessinEssai, TYPES_ESSAI } from "../resultats/essai_graphiques.ts";
+import { dessinEssai, TYPES_ESSAI } from "../resultats/banc_graphiques.ts";
 import { pngDuDessin } from "../hote/op_images.ts";
 import { dessinEnPdf } from "./dessin_pdf.ts";
 import { lancer, limiteur, motsDuPdf, outilsDisponibles } from "./outils_externes.ts";

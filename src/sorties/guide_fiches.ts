@@ -1,6 +1,6 @@
 // The guide's method sheets: for each analysis the system offers, what it is for, when to use it
 // and how to read its result, in French and English. Pure data.
-import type { Langue } from "../l10n/gen/app_localizations.ts";
+import type { Langue } from "../l10n/textes/app_localizations.ts";
 
 /** Title, what it is for, when to use it, how to read the result. */
 export interface FicheGuide {

@@ -1,6 +1,6 @@
 // What the guide shows: the documentation file read into chapters, the search over sheets and
 // chapters, the texts of the view and the outcome of its PDF actions. Pure.
-import type { Langue } from "../l10n/gen/app_localizations.ts";
+import type { Langue } from "../l10n/textes/app_localizations.ts";
 import type { FicheGuide } from "./guide_fiches.ts";
 
 export interface Chapitre {

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { strFromU8, unzipSync } from "fflate";
 import { afterAll, describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../l10n/textes/textes.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../questionnaire/questionnaire.ts";
 import { InfosSortie } from "../questionnaire/sorties.ts";
 import { libellesSortie } from "../questionnaire/types.ts";

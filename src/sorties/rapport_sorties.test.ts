@@ -10,7 +10,7 @@ import { Encre, dessin, ecrit, rect, teinte } from "../resultats/dessin.ts";
 import { Document, blocFigure, blocTableau, blocTexte, blocTitre, type BlocFigure } from "../resultats/document.ts";
 import { palettePapier } from "../resultats/palette_papier.ts";
 import { documentEnPdf } from "./rapport_pdf.ts";
-import { _unites, documentEnWord, tailleImage } from "./rapport_word.ts";
+import { unites, documentEnWord, tailleImage } from "./rapport_word.ts";
 import { docxEnPdf, lancer, outilsDisponibles } from "./outils_externes.ts";
 
 const polices = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
@@ -81,7 +81,7 @@ describe("report Word", () => {
     expect(doc).toContain("Longue &amp; &lt;liste&gt;");
     expect(strFromU8(entrees["word/_rels/document.xml.rels"]).match(/rImage/g)!.length).toBe(1);
     expect(documentEnWord(document, pngs, "Réalisé avec Kolvarine by Marovell")).toEqual(octets);
-    expect([_unites(450), _unites(300), _unites(0.5 / 12700), _unites(-0.5 / 12700)]).toEqual([5715000, 3810000, 1, -1]);
+    expect([unites(450), unites(300), unites(0.5 / 12700), unites(-0.5 / 12700)]).toEqual([5715000, 3810000, 1, -1]);
     // Taller than the text area: scaled to fit, in proportion.
     const t = tailleImage(f2);
     expect(t.hauteur).toBeLessThan(700);

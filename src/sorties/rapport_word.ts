@@ -15,7 +15,7 @@ const NS_PIC = "http://schemas.openxmlformats.org/drawingml/2006/picture";
 export const HAUTEUR_IMAGE_MAX = (HAUTEUR_A4 - 2 * MARGE) / 20 - 24;
 
 /** Points to EMU, halves away from zero. */
-export function _unites(points: number): number {
+export function unites(points: number): number {
   const v = points * 12700;
   return Math.sign(v) * Math.round(Math.abs(v));
 }
@@ -58,8 +58,8 @@ export function tailleImage(f: BlocFigure): { largeur: number; hauteur: number }
 
 export function _image(n: number, f: BlocFigure): string {
   const t = tailleImage(f);
-  const cx = _unites(t.largeur);
-  const cy = _unites(t.hauteur);
+  const cx = unites(t.largeur);
+  const cy = unites(t.hauteur);
   return (
     `<w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0"><wp:extent cx="${cx}" cy="${cy}"/>` +
     `<wp:docPr id="${n}" name="Figure ${n}" descr="${_xml(f.titre)}"/>` +

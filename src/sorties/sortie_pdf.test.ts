@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../l10n/textes/textes.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section, type OptionsQuestion } from "../questionnaire/questionnaire.ts";
 import { InfosSortie } from "../questionnaire/sorties.ts";
 import { libellesSortie } from "../questionnaire/types.ts";

@@ -1,6 +1,6 @@
 // The isolated run settles once, on the first outcome, and ends its worker whatever happened.
 import { describe, expect, it } from "vitest";
-import { _reservePrete, travailIsole } from "./travailleur.ts";
+import { reservePrete, travailIsole } from "./travailleur.ts";
 
 type Message = { n?: number; fin?: boolean };
 
@@ -9,7 +9,7 @@ const LIMITES = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 };
 function lancer(genre: string, o: { delaiMs?: number; reserve?: boolean; recevoir?: (m: Message, vus: number[]) => number[] | undefined; echec?: () => number[] } = {}) {
   const vus: number[] = [];
   const battements = new Int32Array(new SharedArrayBuffer(4));
-  const issue = travailIsole<number[], Message>(import.meta.url, "./travailleur_essai_travail", {
+  const issue = travailIsole<number[], Message>(import.meta.url, "./banc_travailleur_travail", {
     limites: LIMITES,
     delaiMs: o.delaiMs ?? 20_000,
     reserve: o.reserve,
@@ -55,7 +55,7 @@ describe("a worker run apart", () => {
   it("hands work to a worker started ahead, with the same outcomes, and starts one for the next", async () => {
     await expect(lancer("tranches", { reserve: true }).issue).resolves.toEqual([1, 2, 3]);
     for (const [genre, attendu, delaiMs] of [["tranches", [1, 2, 3]], ["jette", [-1]], ["boucle", [-1], 300], ["sortie", [-1]], ["tas", [-1]], ["rien", [-1]]] as const) {
-      await expect.poll(() => _reservePrete(import.meta.url, "./travailleur_essai_travail", LIMITES)).toBe(true);
+      await expect.poll(() => reservePrete(import.meta.url, "./banc_travailleur_travail", LIMITES)).toBe(true);
       const r = lancer(genre, { reserve: true, delaiMs });
       await expect(r.issue, genre).resolves.toEqual(attendu);
       const apres = r.battements();

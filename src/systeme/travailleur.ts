@@ -78,7 +78,7 @@ export function preparerTravailIsole(urlAppelant: string, nom: string, limites?:
 }
 
 /** Whether a worker started ahead waits for work of that module and limits (tests). @internal */
-export function _reservePrete(urlAppelant: string, nom: string, limites?: ResourceLimits): boolean {
+export function reservePrete(urlAppelant: string, nom: string, limites?: ResourceLimits): boolean {
   const r = _reserves.get(_cleReserve(urlAppelant, nom, limites));
   return r !== undefined && !r.morte;
 }

@@ -1,13 +1,13 @@
 import { strToU8, zipSync } from "fflate";
-import { classeurEssai } from "./xlsform_essai.ts";
+import { classeurEssai } from "./banc_xlsform.ts";
 import { describe, expect, it } from "vitest";
 import { nomLangue } from "../questionnaire/types.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section, type TexteMultilingue } from "../questionnaire/questionnaire.ts";
 import {
   ErreurXlsform,
-  _identifiant,
-  _litteral,
-  _sansEspace,
+  identifiant,
+  litteral,
+  sansEspace,
   codeLangue,
   feuillesXlsform,
   lireFeuillesXlsform,
@@ -63,7 +63,7 @@ describe("export: headings, languages, settings", () => {
     ["", "questionnaire_"],
     ["Œuvre", "uvre"],
     ["__a__", "a"],
-  ])("form identifier of %j is %j", (t, id) => expect(_identifiant(t)).toBe(id));
+  ])("form identifier of %j is %j", (t, id) => expect(identifiant(t)).toBe(id));
 
   it("an untitled questionnaire: form_title Questionnaire, form_id questionnaire_", () => {
     const q = un(qn({ type: "date" }));
@@ -217,8 +217,8 @@ describe("export: rows", () => {
     expect(s.survey[1]!.hint).toBe("x".repeat(32_766));
   });
 
-  it.each([["a'b", `"a'b"`], [`a"b`, `'a"b'`], ["'", `"'"`], [`'"'`, `concat("'", '"', "'")`]])("literal of %j", (c, l) => expect(_litteral(c)).toBe(l));
-  it.each([[" 9 9 ", "9_9"], ["\u0085a\u00a0\u00a0b\ufeff", "a_b"], ["", ""]])("compact %j", (c, r) => expect(_sansEspace(c)).toBe(r));
+  it.each([["a'b", `"a'b"`], [`a"b`, `'a"b'`], ["'", `"'"`], [`'"'`, `concat("'", '"', "'")`]])("literal of %j", (c, l) => expect(litteral(c)).toBe(l));
+  it.each([[" 9 9 ", "9_9"], ["\u0085a\u00a0\u00a0b\ufeff", "a_b"], ["", ""]])("compact %j", (c, r) => expect(sansEspace(c)).toBe(r));
 });
 
 // ---------------------------------------------------------------------------------------------

@@ -116,7 +116,7 @@ function morceaux(t: string): string[] {
 }
 
 /** The compact form of a code: trimmed, each inner run of white space one "_". */
-export function _sansEspace(code: string): string {
+export function sansEspace(code: string): string {
   return morceaux(code).join("_");
 }
 
@@ -129,7 +129,7 @@ function _plier(c: string): string {
 }
 
 /** The form identifier of a title: lower-case ASCII letters, digits and single "_". */
-export function _identifiant(titre: string): string {
+export function identifiant(titre: string): string {
   let r = "";
   for (const c of rogner(titre).toLowerCase()) {
     const p = _plier(c);
@@ -174,7 +174,7 @@ function _cellule(t: string | undefined): string {
 }
 
 /** A value of an expression as a string literal, whatever quotes it holds. */
-export function _litteral(code: string): string {
+export function litteral(code: string): string {
   if (!code.includes("'")) return "'" + code + "'";
   if (!code.includes('"')) return '"' + code + '"';
   const parties: string[] = [];
@@ -196,7 +196,7 @@ const _decimalStrict = /^-?[0-9]+(\.[0-9]+)?$/;
 export function _nomsReponses(reponses: readonly ReponseProposee[]): string[] {
   const pris = new Set<string>();
   return reponses.map((r, i) => {
-    let base = _sansEspace(r.code);
+    let base = sansEspace(r.code);
     if (base === "") base = String(i + 1);
     return _libre(base, pris, false);
   });
@@ -207,7 +207,7 @@ export function _nomsLignes(lignes: readonly ReponseProposee[]): string[] {
   const pris = new Set<string>();
   return lignes.map((l, i) => {
     let base = "";
-    for (const c of _sansEspace(l.code)) {
+    for (const c of sansEspace(l.code)) {
       const p = _plierCasse(c);
       base += /^[A-Za-z0-9_.-]$/.test(p) ? p : "_";
     }
@@ -352,12 +352,12 @@ export function feuillesXlsform(questionnaire: Questionnaire, options: OptionsEx
     if (nomsR !== undefined) {
       let i = source.reponses.findIndex((r) => r.code === code);
       if (i < 0) {
-        const compact = _sansEspace(code);
-        i = source.reponses.findIndex((r) => _sansEspace(r.code) === compact);
+        const compact = sansEspace(code);
+        i = source.reponses.findIndex((r) => sansEspace(r.code) === compact);
       }
       if (i >= 0) return nomsR[i]!;
     }
-    return _sansEspace(code);
+    return sansEspace(code);
   };
 
   const filtre = (q: Question): string => {
@@ -368,10 +368,10 @@ export function feuillesXlsform(questionnaire: Questionnaire, options: OptionsEx
     if (source === undefined || m === undefined) return "";
     const v = valeurFiltre(source, c.code);
     if (source.type === "choix_multiple" || source.type === "classement") {
-      const e = `selected(\${${m}}, ${_litteral(v)})`;
+      const e = `selected(\${${m}}, ${litteral(v)})`;
       return c.egal ? e : `not(${e})`;
     }
-    const valeur = source.type === "nombre" && _decimalStrict.test(v) ? v : _litteral(v);
+    const valeur = source.type === "nombre" && _decimalStrict.test(v) ? v : litteral(v);
     return `\${${m}} ${c.egal ? "=" : "!="} ${valeur}`;
   };
 
@@ -395,7 +395,7 @@ export function feuillesXlsform(questionnaire: Questionnaire, options: OptionsEx
           ligne(`${mot} liste_${N}`, N, { ...communs, parametres: q.ordreAleatoire ? "randomize=true" : "" });
           const autre = q.reponseAutre;
           if (autre !== null) {
-            const C = _litteral(nomsR[q.reponses.indexOf(autre)]!);
+            const C = litteral(nomsR[q.reponses.indexOf(autre)]!);
             const relevant = q.type === "choix_multiple" ? `selected(\${${N}}, ${C})` : `\${${N}} = ${C}`;
             ligne("text", N + "_autre", { labels: autre.libelle, relevant });
           }
@@ -444,7 +444,7 @@ export function feuillesXlsform(questionnaire: Questionnaire, options: OptionsEx
   for (const r of choices) _couperFin(r);
 
   const titre = _cellule(lireTexte(questionnaire.titre, L[0]!));
-  const settings: LigneXlsform[] = [["form_title", "form_id"], [titre === "" ? "Questionnaire" : titre, _identifiant(titre)]];
+  const settings: LigneXlsform[] = [["form_title", "form_id"], [titre === "" ? "Questionnaire" : titre, identifiant(titre)]];
   if (multilingue) {
     settings[0]!.push("default_language");
     settings[1]!.push(`${nom(L[0]!)} (${L[0]})`);

@@ -10,7 +10,7 @@ import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { nomLangue } from "../questionnaire/types.ts";
 import type { Questionnaire } from "../questionnaire/questionnaire.ts";
 import { feuillesXlsform, lireXlsform, questionnaireEnXlsform, type XlsformLu } from "./xlsform.ts";
-import { classeurEssai, questionnaireEssai } from "./xlsform_essai.ts";
+import { classeurEssai, questionnaireEssai } from "./banc_xlsform.ts";
 
 function openpyxlDisponible(): boolean {
   try {

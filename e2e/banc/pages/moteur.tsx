@@ -7,7 +7,7 @@ import { hote } from "../../../src/client/client.ts";
 import { ErreurMoteur } from "../../../src/moteur/erreur_moteur.ts";
 import { elementDesFiltres, FiltreModalites } from "../../../src/donnees/filtres.ts";
 import { ecrireJsonExact } from "../../../src/commun/json_exact.ts";
-import { demandesEssai } from "../../../src/moteur/essai_analyses.ts";
+import { demandesEssai } from "../../../src/moteur/banc_analyses.ts";
 import type { DemandeAtelier } from "../../../src/hote/op_moteur.ts";
 
 function texteJson(v: unknown): string {

@@ -1,5 +1,5 @@
 // What the voice control says, in French and in English. Pure.
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 
 const FR = {
   bienvenue:

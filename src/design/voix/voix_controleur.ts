@@ -2,7 +2,7 @@
 // transcribe it, understands it and carries it out over the screen's accessibility tree, the
 // navigator or the registered voice destinations, answering every command aloud.
 import type { Appareil } from "../../appareil/appareil.ts";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import type { CleKvNavigateur } from "../navigateur.tsx";
 import { ActionsVocales } from "./actions_vocales.ts";
 import { comprendre, formeSimple, type CommandeVocale } from "./grammaire.ts";

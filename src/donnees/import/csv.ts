@@ -38,7 +38,7 @@ export function _decoder(octets: Uint8Array): string {
 const GUILLEMET = 0x22;
 
 /** ";", "," or tab: the most frequent outside quotes on the first line, ties in that order. */
-export function _separateur(texte: string): string {
+export function separateur(texte: string): string {
   let pv = 0;
   let v = 0;
   let tab = 0;
@@ -61,7 +61,7 @@ export function lireCsv(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   const texte = _decoder(octets);
   // The decoded text is held whole while the rows are made: it counts against the budget too.
   budget.compter(0, texte.length);
-  const sep = _separateur(texte).charCodeAt(0);
+  const sep = separateur(texte).charCodeAt(0);
   const lignes: CaseLue[][] = [];
   let ligne: CaseLue[] = [];
   let tampon = "";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ErreurImport } from "../erreurs.ts";
-import { _decoder, _separateur, lireCsv } from "./csv.ts";
+import { _decoder, separateur, lireCsv } from "./csv.ts";
 import { BudgetLecture, _nombreExcel, dateDepuisEpoque, nombreSas, rogner } from "./fichier_lu.ts";
 import { _nettoyer, lireFichier } from "./lire_fichier.ts";
 
@@ -55,7 +55,7 @@ describe("decoding", () => {
 describe("separator", () => {
   it.each([
     ["nom;age,x\n1;2", ";"], ['"a;b",c\n', ","], ["a\tb\tc;d", "\t"], ["abc", ";"], ["a,b\n;;;;", ","], ['"a""b;;",c', ","],
-  ])("%j gives %j", (t, s) => expect(_separateur(t)).toBe(s));
+  ])("%j gives %j", (t, s) => expect(separateur(t)).toBe(s));
 });
 
 describe("CSV splitting", () => {

@@ -44,12 +44,12 @@ export function formatConnu(nom: string): boolean {
 }
 
 export function lireFichier(nom: string, octets: Uint8Array): FichierLu {
-  const lecteur = _lecteurDe(nom, octets);
-  return _nettoyer(_lireAvecBudget((budget) => lecteur(octets, budget)), FORMATS_TYPES.has(extension(nom)));
+  const lecteur = lecteurDe(nom, octets);
+  return _nettoyer(lireAvecBudget((budget) => lecteur(octets, budget)), FORMATS_TYPES.has(extension(nom)));
 }
 
 /** The reader of a file of that name, after the size check; or the import's refusal. @internal */
-export function _lecteurDe(nom: string, octets: Uint8Array): Lecteur {
+export function lecteurDe(nom: string, octets: Uint8Array): Lecteur {
   if (octets.length > LIMITE_FICHIER_IMPORT) throw new ErreurImport(RaisonImport.tropGros);
   const lecteur = LECTEURS.get(extension(nom));
   if (lecteur === undefined) throw new ErreurImport(RaisonImport.formatInconnu);
@@ -57,7 +57,7 @@ export function _lecteurDe(nom: string, octets: Uint8Array): Lecteur {
 }
 
 /** A reading with a fresh budget, its size errors worded as the import's. @internal */
-export function _lireAvecBudget<T>(lire: (budget: BudgetLecture) => T): T {
+export function lireAvecBudget<T>(lire: (budget: BudgetLecture) => T): T {
   try {
     return lire(new BudgetLecture());
   } catch (e) {

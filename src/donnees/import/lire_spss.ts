@@ -10,7 +10,7 @@ import type { ModaliteImportee } from "../../projet/import_donnees.ts";
 import { BudgetLecture, _nombreExcel, dateDepuisEpoque, estBlanc, type CaseLue, type FichierLu } from "./fichier_lu.ts";
 
 /** DATE, DATETIME, ADATE, JDATE, MOYR, QYR, WKYR, EDATE, SDATE. @internal */
-export const _FORMATS_DATE: ReadonlySet<number> = new Set([20, 22, 23, 24, 28, 29, 30, 38, 39]);
+export const FORMATS_DATE: ReadonlySet<number> = new Set([20, 22, 23, 24, 28, 29, 30, 38, 39]);
 /** Seconds from 14 October 1582, SPSS's origin, to 1970-01-01. */
 const ORIGINE = 12_219_379_200;
 
@@ -37,7 +37,7 @@ function _texteCode(v: ValeurSpss): string {
 }
 
 /** A reading whose own errors become the import's: too big, or unreadable. @internal */
-export function _lectureImport<T>(lire: () => T): T {
+export function lectureImport<T>(lire: () => T): T {
   try {
     return lire();
   } catch (e) {
@@ -61,7 +61,7 @@ export function _modalites(variables: readonly VariableSpss[], etiquetees: reado
 
 /** Whether every value of a column that is neither empty nor missing has a label (and one at least does). */
 function _etiquetee(v: VariableSpss, c: ColonneSpss): boolean {
-  if (_FORMATS_DATE.has(v.format) && v.largeur === 0) return false;
+  if (FORMATS_DATE.has(v.format) && v.largeur === 0) return false;
   if (v.libelles.size === 0) return false;
   let une = false;
   if (c.genre === "texte") {
@@ -133,14 +133,14 @@ function _manquante(r: RegleSpss, v: ValeurSpss): boolean {
  * Whether a column's codes become categories, when that is known before its cases are read (a date
  * or a column without value labels never does); null when only all its values tell.
  */
-export function _etiqueteeAvance(v: VariableSpss): boolean | null {
-  if (_FORMATS_DATE.has(v.format) && v.largeur === 0) return false;
+export function etiqueteeAvance(v: VariableSpss): boolean | null {
+  if (FORMATS_DATE.has(v.format) && v.largeur === 0) return false;
   if (v.libelles.size === 0) return false;
   return null;
 }
 
 /** Whether a variable declares user-missing values. */
-export function _aManquantes(v: VariableSpss): boolean {
+export function aManquantes(v: VariableSpss): boolean {
   return v.manquantes.length > 0 || v.plage !== null;
 }
 
@@ -150,8 +150,8 @@ export function _aManquantes(v: VariableSpss): boolean {
  */
 export function _regles(variables: readonly VariableSpss[], etiquetees: readonly (boolean | null)[]): RegleSpss[] {
   return variables.map((v, j) => ({
-    vider: etiquetees[j] === false && _aManquantes(v),
-    date: _FORMATS_DATE.has(v.format) && v.largeur === 0,
+    vider: etiquetees[j] === false && aManquantes(v),
+    date: FORMATS_DATE.has(v.format) && v.largeur === 0,
     manquantes: v.manquantes,
     plage: v.plage,
   }));
@@ -279,14 +279,14 @@ export interface FinSpss {
 }
 
 /** @internal */
-export function _finSpss(f: FichierSpss): FinSpss {
+export function finSpss(f: FichierSpss): FinSpss {
   const etiquetees = f.variables.map((v, j) => _etiquetee(v, f.colonnes[j]!));
   return { entetes: f.variables.map((v) => v.nom), libelles: f.variables.map((v) => v.libelle), modalites: _modalites(f.variables, etiquetees), etiquetees };
 }
 
 export function lireSpss(octets: Uint8Array, budget: BudgetLecture = new BudgetLecture()): FichierLu {
-  const f = _lectureImport(() => lireSav(octets, budget));
-  const fin = _finSpss(f);
+  const f = lectureImport(() => lireSav(octets, budget));
+  const fin = finSpss(f);
   const l = new LignesSpss(_regles(f.variables, fin.etiquetees));
   l.ajouter(f.colonnes, f.nombreLignes);
   return { entetes: fin.entetes, lignes: l.lignes, libelles: fin.libelles, modalites: fin.modalites };

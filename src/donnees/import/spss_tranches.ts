@@ -12,8 +12,8 @@
 import { lireSav, type ColonneSpss } from "../spss.ts";
 import type { ModaliteImportee } from "../../projet/import_donnees.ts";
 import type { FichierLu } from "./fichier_lu.ts";
-import { _lecteurDe, _lireAvecBudget, _nettoyer } from "./lire_fichier.ts";
-import { LignesSpss, _aManquantes, _etiqueteeAvance, _finSpss, _lectureImport, _regles, type RegleSpss } from "./lire_spss.ts";
+import { lecteurDe, lireAvecBudget, _nettoyer } from "./lire_fichier.ts";
+import { LignesSpss, aManquantes, etiqueteeAvance, finSpss, lectureImport, _regles, type RegleSpss } from "./lire_spss.ts";
 
 /** One slice of cases as it crosses to the host. */
 export interface TrancheSpss {
@@ -48,9 +48,9 @@ export const CELLULES_PAR_TRANCHE = 1 << 16;
  * check, budget and errors). Built by `AssemblageSpss`, the slices and the end give the same table.
  */
 export function lireSpssParTranches(nom: string, octets: Uint8Array, envoyer: (t: TrancheSpss) => void, cellules = CELLULES_PAR_TRANCHE): FinTranchesSpss {
-  _lecteurDe(nom, octets);
-  return _lireAvecBudget((budget) =>
-    _lectureImport(() => {
+  lecteurDe(nom, octets);
+  return lireAvecBudget((budget) =>
+    lectureImport(() => {
       let premiere = true;
       // Per text column, the texts already sent.
       const envoyes: number[] = [];
@@ -75,15 +75,15 @@ export function lireSpssParTranches(nom: string, octets: Uint8Array, envoyer: (t
           }
           if (premiere) {
             premiere = false;
-            t.debut = { estTexte: Uint8Array.from(colonnes, (c) => (c.genre === "texte" ? 1 : 0)), regles: _regles(variables, variables.map(_etiqueteeAvance)) };
+            t.debut = { estTexte: Uint8Array.from(colonnes, (c) => (c.genre === "texte" ? 1 : 0)), regles: _regles(variables, variables.map(etiqueteeAvance)) };
           }
           envoyer(t);
         },
       });
-      const fin = _finSpss(f);
+      const fin = finSpss(f);
       const vides: FinTranchesSpss["vides"] = [];
       f.variables.forEach((v, j) => {
-        if (_etiqueteeAvance(v) !== null || fin.etiquetees[j]! || !_aManquantes(v)) return;
+        if (etiqueteeAvance(v) !== null || fin.etiquetees[j]! || !aManquantes(v)) return;
         const cas: number[] = [];
         const c = f.colonnes[j]!;
         if (c.genre === "nombre") {

@@ -8,7 +8,7 @@ import { dossierTemporaire } from "../outils_import.ts";
 import { outilsDisponibles } from "../../sorties/outils_externes.ts";
 import { BudgetLecture } from "./fichier_lu.ts";
 import { lireFichier } from "./lire_fichier.ts";
-import { _colonne, _dateExcel, lireClasseur, lireXlsx } from "./xlsx.ts";
+import { colonne, dateExcel, lireClasseur, lireXlsx } from "./xlsx.ts";
 import { parcourirXml } from "../../systeme/xml_flux.ts";
 
 const raison = (f: () => unknown): string => {
@@ -49,7 +49,7 @@ function classeur(o: { feuilles?: [string, string | null][]; partagees?: string[
 const lignes = (o: Parameters<typeof classeur>[0]) => lireClasseur(classeur(o))[0]![1];
 
 describe("cell positions and types", () => {
-  it.each([["A1", 0], ["Z7", 25], ["AA3", 26], ["ab10", 27], ["7", -1], ["XFD1", 16383], ["ZZZZZZZZZZZZ1", 16384]])("%s is column %s", (r, c) => expect(_colonne(r)).toBe(c));
+  it.each([["A1", 0], ["Z7", 25], ["AA3", 26], ["ab10", 27], ["7", -1], ["XFD1", 16383], ["ZZZZZZZZZZZZ1", 16384]])("%s is column %s", (r, c) => expect(colonne(r)).toBe(c));
 
   it.each<[string, string, (string | undefined)[][]]>([
     ["references leave gaps", '<row><c r="B1" t="str"><v>b</v></c><c r="D1"><v>4</v></c></row>', [[undefined, "b", undefined, "4"]]],
@@ -100,9 +100,9 @@ describe("dates", () => {
   });
 
   it("helper", () => {
-    expect(_dateExcel(false, 1)).toBe("1899-12-31");
-    expect(_dateExcel(true, 0)).toBe("1904-01-01");
-    expect(_dateExcel(false, 1e9)).toBeNull();
+    expect(dateExcel(false, 1)).toBe("1899-12-31");
+    expect(dateExcel(true, 0)).toBe("1904-01-01");
+    expect(dateExcel(false, 1e9)).toBeNull();
   });
 });
 

@@ -22,7 +22,7 @@ const _illisible = (): never => {
 };
 
 /** The 0-based column of a cell reference ("A1" → 0, "AA3" → 26), or -1 without a leading letter. */
-export function _colonne(reference: string): number {
+export function colonne(reference: string): number {
   let n = 0;
   let i = 0;
   for (; i < reference.length; i++) {
@@ -40,7 +40,7 @@ function _deux(n: number): string {
 }
 
 /** The text of a date-styled number; null when it lies outside years 1 to 9999. */
-export function _dateExcel(date1904: boolean, x: number): string | null {
+export function dateExcel(date1904: boolean, x: number): string | null {
   const jour = Math.floor(x);
   const date = dateDepuisEpoque(jour + (date1904 ? -24107 : -25569));
   if (date === null) return null;
@@ -213,7 +213,7 @@ export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: 
         const rang = pile[pile.length - 1];
         if (nom === "c" && cellule === null && rang !== undefined && profondeur === rang.profondeur + 1) {
           const r = attribut(a, "r");
-          let position = r === undefined ? rang.position + 1 : _colonne(r);
+          let position = r === undefined ? rang.position + 1 : colonne(r);
           if (position > COLONNE_MAX) _illisible();
           if (position < 0) position = rang.ligne.length;
           cellule = { profondeur, type: attribut(a, "t"), style: _entier(attribut(a, "s")), position, v: null, dansV: false, vVu: false, inline: "", dansT: 0 };
@@ -254,7 +254,7 @@ export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: 
               if (v === null) break;
               const x = _nombreFlottant(v);
               if (x === null) texte = v;
-              else if (c.style !== null && datesStyle[c.style] === true) texte = _dateExcel(en1904, x) ?? _nombreExcel(x);
+              else if (c.style !== null && datesStyle[c.style] === true) texte = dateExcel(en1904, x) ?? _nombreExcel(x);
               else texte = _nombreExcel(x);
             }
           }

@@ -26,7 +26,7 @@ import { kvEntreeMenu, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { useHauteurFenetre, useLangue, useLargeurElement, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import {
   CREATION_IMPOSSIBLE,
   TROP_GROS,
@@ -175,7 +175,6 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) setEtat("erreur");
       else throw e;
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // ------------------------------------------------------------------------------- online
@@ -557,8 +556,8 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   );
 
   // ------------------------------------------------------------------------------- samples
-  const ajouterEssais = useCallback(async () => {
-    const n = await hote.accueil.ajouterEssais();
+  const ajouterExemples = useCallback(async () => {
+    const n = await hote.accueil.ajouterExemples();
     if (!monte.current) return;
     await charger();
     if (monte.current) setAnnonce(texteEssais(langueRef.current, n));
@@ -719,7 +718,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       ouvrir={ouvrirCarte}
       menu={menu}
       deverrouiller={(c) => void deverrouiller(c)}
-      ajouterEssais={() => void ajouterEssais()}
+      ajouterExemples={() => void ajouterExemples()}
       recensement={recensement}
       alertes={enLigne.alertes(compact)}
     />
@@ -777,7 +776,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         ouvrirQuestionnaire={(q) => ouvrirProjet(q, true)}
         menu={menu}
         deverrouiller={(c) => void deverrouiller(c)}
-        ajouterEssais={ajouterEssais}
+        ajouterExemples={ajouterExemples}
         ouvrirAPropos={ouvrirAPropos}
         ouvrirCompte={ouvrirCompte}
         assistant={assistantOuvert}
@@ -877,7 +876,7 @@ interface CorpsProps {
   ouvrir(p: ResumeAccueil): void;
   menu(p: ResumeAccueil): KvEntreeMenu[];
   deverrouiller(chemin: string): void;
-  ajouterEssais(): void;
+  ajouterExemples(): void;
   recensement: CarteRecensementChargee | null;
   /** The online alerts: invitations, then shared projects absent from this device. */
   alertes: ReactNode[];
@@ -1008,8 +1007,8 @@ function Corps(props: CorpsProps) {
     if (props.recensement) blocs.push(<props.recensement.Carte key="recensement" recensement={props.recensement.recensement} />);
   }
   blocs.push(
-    <div key="essais" className="kv-accueil__essais">
-      <KvBouton libelle={fr ? "Ajouter les projets d'exemple" : "Add the sample projects"} genre={KvGenreBouton.discret} onPressed={props.ajouterEssais} cle="ajouter-essais" />
+    <div key="exemples" className="kv-accueil__essais">
+      <KvBouton libelle={fr ? "Ajouter les projets d'exemple" : "Add the sample projects"} genre={KvGenreBouton.discret} onPressed={props.ajouterExemples} cle="ajouter-essais" />
       <p className="kv-accueil__essais-texte">{fr ? "Quatre projets aux données inventées, pour découvrir chaque écran." : "Four projects with made-up data, to discover each screen."}</p>
     </div>,
   );

@@ -1,5 +1,5 @@
 // The home page's sentences that depend on a count, a name or an outcome. Pure.
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 
 export function texteSuppression(langue: Langue, n: number, nom: string): string {
   if (langue === "fr") {

@@ -1,6 +1,6 @@
 // What a project card says, from the project's summary alone. Pure, so the simplified home's phone
 // card and the tests read the same wording.
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { lireRole, nomRole, type Role } from "../../projet/role.ts";
 import { ecritLeFichier, peutExporter, peutModifier } from "../../projet/droits.ts";
 

@@ -1,7 +1,7 @@
 // The home page's in-page destinations. They are matched by their label in the current language,
 // never by index, except for the selection itself, which is clamped into the list of the moment
 // (the desktop has the question bank, the compact layout does not). Pure.
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 
 export type CleDestination = "projets" | "modeles" | "banque" | "guide";
 

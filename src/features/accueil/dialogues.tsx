@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import { KvBouton, KvChamp, KvControleurTexte, KvDialogue, KvAlerte, KvGenreAlerte, KvGenreBouton } from "../../design/composants.tsx";
 import type { KvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { texteSuppression } from "./accueil_textes.ts";
 import { hote } from "../../client/client.ts";
 import { estErreurServeur, sessionActuelle } from "../compte/session.tsx";

@@ -1,5 +1,5 @@
 // Settings of the build: the publisher named on the About page and its web address.
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 
 export const EDITEUR: Record<Langue, string> = {
   fr: "Marovell, à Abidjan (Côte d'Ivoire)",

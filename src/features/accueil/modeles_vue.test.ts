@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { modelesPrets } from "../../questionnaire/modeles_prets.ts";
 import { apercuModele, modelesParCategorie, ORDRE_CATEGORIES } from "./modeles_vue.ts";
 

@@ -1,7 +1,7 @@
 // What the templates' screens show, worked out away from the screen: the preview of a template
 // (its questions numbered over the whole questionnaire, with their type and proposed answers)
 // and the catalogue grouped by category. Pure.
-import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../../l10n/textes/app_localizations.ts";
 import { lireTexte } from "../../questionnaire/questionnaire.ts";
 import { modelesPrets, type ModelePret } from "../../questionnaire/modeles_prets.ts";
 import { nomCategorieModele, nomModeleQuestionnaire } from "../../questionnaire/modeles_textes.ts";

@@ -23,7 +23,6 @@ function useCharge<T>(charger: () => Promise<T>): T | null {
     return () => {
       montre = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return valeur;
 }

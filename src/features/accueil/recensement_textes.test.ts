@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { entierGroupe, textesCarteRecensement } from "./recensement_textes.ts";
 import { Recensement } from "../../echantillon/recensement.ts";
-import { fichierEssai } from "../../echantillon/essai_recensement.ts";
+import { fichierEssai } from "../../echantillon/banc_recensement.ts";
 
 describe("census card texts", () => {
   it.each([

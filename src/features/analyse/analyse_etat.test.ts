@@ -2,12 +2,12 @@
 // choices, a filter of the data step, the data page's own search ignored, a superseded reply
 // dropped while the last result stays busy, and a host without the engine.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hoteEssai, type HoteEssai } from "../../hote/essai_hote.ts";
+import { hoteEssai, type HoteEssai } from "../../hote/banc_hote.ts";
 import { clientEnProcessus } from "../../hote/en_processus.ts";
 import { creerOperations } from "../../hote/operations.ts";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { FiltreModalites } from "../../donnees/filtres.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../../moteur/essai_moteur.ts";
+import { creerEssaiMoteur, type EssaiMoteur } from "../../moteur/banc_moteur.ts";
 import { arreterFond } from "../../moteur/fond.ts";
 import { DonneesEtat } from "../donnees/donnees_etat.ts";
 import { AnalyseEtat, type ClientAnalyse } from "./analyse_etat.ts";

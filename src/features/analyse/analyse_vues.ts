@@ -5,7 +5,7 @@
 // Pure.
 import { ecrireP, entier, force, ligneTest, nb, nomCoefficient, nomTestApparie, pDuTest, pct, type CarteTest, type Textes } from "../../moteur/analyse_textes.ts";
 import { PARTS, Resultat, type Part } from "../../moteur/resultat.ts";
-import { compter, formes } from "../../l10n/gen/compter.ts";
+import { compter, formes } from "../../l10n/textes/compter.ts";
 import type { KvPointFactoriel } from "../../design/plan_factoriel.ts";
 
 export interface Colonne {

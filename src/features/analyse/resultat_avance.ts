@@ -5,7 +5,7 @@
 // Pure.
 import { ecrireP, entier, nb, nomTestApparie, pct, type Textes } from "../../moteur/analyse_textes.ts";
 import type { Resultat } from "../../moteur/resultat.ts";
-import { compter } from "../../l10n/gen/compter.ts";
+import { compter } from "../../l10n/textes/compter.ts";
 import type { Case, Colonne, Condition, ContexteVue, ElementVue, PointFactoriel } from "./analyse_vues.ts";
 
 type Objet = { readonly [cle: string]: unknown };

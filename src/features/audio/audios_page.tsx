@@ -70,7 +70,7 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
 
   const lire = useCallback(async () => {
     try {
-      const r = await hote.traduction.liste(chemin);
+      const r = await hote.audios.liste(chemin);
       if (!monte.current) return;
       setListe({
         audios: r.audios,
@@ -101,7 +101,6 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
   const mots = useMemo(() => {
     if (liste === null) return new Map<string, string[]>();
     return new Map(liste.audios.map((a) => [a.id, motsAudio(titre(a), a.repondantId === null ? undefined : liste.numeros.get(a.repondantId), liste.traductions.get(a.id)!)]));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [liste, l]);
 
   const visibles = useMemo(() => {
@@ -121,11 +120,11 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
       const a = candidats[i];
       setProgression(progressionLot(i + 1, n, l));
       try {
-        const ecran = await hote.traduction.ouvrir(chemin, a.id);
+        const ecran = await hote.audios.ouvrir(chemin, a.id);
         const r = await appareil.transcrireAudio(ecran.octets, a.nomFichier, liste.traductions.get(a.id)!.langue);
         if (r === null || r.texte.trim() === "") continue;
         const phrases = r.phrases.map((p) => ({ debut: p.debut, fin: p.fin, texte: p.texte }));
-        if (await hote.traduction.placerTranscription(chemin, a.id, r.texte, tx(l, "Transcription automatique", "Automatic transcription"), phrases)) faits++;
+        if (await hote.audios.placerTranscription(chemin, a.id, r.texte, tx(l, "Transcription automatique", "Automatic transcription"), phrases)) faits++;
       } catch {
         // A recording gone, unreadable or refused is skipped; the others go on.
       }
@@ -155,14 +154,14 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
       const a = candidats[i]!;
       setProgression(tx(l, `Transcription par l'IA : audio ${i + 1} sur ${n}`, `AI transcription: recording ${i + 1} of ${n}`));
       try {
-        const wav = (await hote.traduction.conversionPourIa(chemin, a.id)) ? await appareil.versWav((await hote.traduction.ouvrir(chemin, a.id)).octets, a.nomFichier) : null;
-        const r = await hote.traduction.demanderIa(chemin, a.id, "transcription", CONSIGNES_IA.transcription, liste.traductions.get(a.id)!.langue, await envoyerWavIa(wav));
+        const wav = (await hote.audios.conversionPourIa(chemin, a.id)) ? await appareil.versWav((await hote.audios.ouvrir(chemin, a.id)).octets, a.nomFichier) : null;
+        const r = await hote.audios.demanderIa(chemin, a.id, "transcription", CONSIGNES_IA.transcription, liste.traductions.get(a.id)!.langue, await envoyerWavIa(wav));
         if (r.refus !== null && r.texte.trim() === "") {
           refus = texteRefusIa({ localeName: l }, r.refus);
           break;
         }
         const texte = r.texte.trim();
-        if (texte !== "" && (await hote.traduction.placerTexteIa(chemin, a.id, texte, tx(l, "Assistant Kolvarine", "Kolvarine assistant"), titre(a))) !== "rien") faits++;
+        if (texte !== "" && (await hote.audios.placerTexteIa(chemin, a.id, texte, tx(l, "Assistant Kolvarine", "Kolvarine assistant"), titre(a))) !== "rien") faits++;
         if (r.refus !== null) {
           refus = texteRefusIa({ localeName: l }, r.refus);
           break;

@@ -224,7 +224,6 @@ export function LecteurAudio({ services, octets, nomOuType, duree: dureeDonnee =
       if (s.joue) services.arreterEcoute();
     };
     // A player prepares itself once; a screen gives a new key for another recording.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const progression = duree !== null && duree > 0 ? position / duree : 0;

@@ -76,9 +76,9 @@ export const CONSIGNES_IA: Record<"transcription" | "traduction", string> = {
 /** Hands the page's WAV conversion of a recording to the host in slices; its upload's id, or null without one. */
 export async function envoyerWavIa(wav: Uint8Array | null): Promise<string | null> {
   if (wav === null) return null;
-  const id = await hote.traduction.commencerWavIa(wav.length);
+  const id = await hote.audios.commencerWavIa(wav.length);
   const tranche = 4 * 1024 * 1024;
-  for (let debut = 0; debut < wav.length; debut += tranche) await hote.traduction.envoyerWavIa(id, debut, wav.subarray(debut, debut + tranche));
+  for (let debut = 0; debut < wav.length; debut += tranche) await hote.audios.envoyerWavIa(id, debut, wav.subarray(debut, debut + tranche));
   return id;
 }
 
@@ -170,7 +170,7 @@ export function TraductionPage({ chemin, audio, titre, repondantId, appareil, re
       new FileEnregistrement(
         async (x) => {
           await depots.current;
-          await hote.traduction.enregistrer(chemin, ecrireJsonExact(x.versJson()));
+          await hote.audios.enregistrer(chemin, ecrireJsonExact(x.versJson()));
         },
         () => monte.current && setEchec(true),
       ),
@@ -183,7 +183,7 @@ export function TraductionPage({ chemin, audio, titre, repondantId, appareil, re
     monte.current = true;
     void (async () => {
       try {
-        const e = await hote.traduction.ouvrir(chemin, audio);
+        const e = await hote.audios.ouvrir(chemin, audio);
         const lu = lireTraductionTexte(e.traduction);
         const present = await appareil.modeleTranscriptionPresent();
         const duree = lu.duree === 0 ? await appareil.dureeAudio(e.octets, e.nomFichier) : null;
@@ -297,7 +297,7 @@ export function TraductionPage({ chemin, audio, titre, repondantId, appareil, re
     setOccupe(ecart(l));
     let id: string;
     try {
-      id = await hote.traduction.garderNote(chemin, a.fichier.octets, a.fichier.nom, repondantId, a.fichier.typeMime);
+      id = await hote.audios.garderNote(chemin, a.fichier.octets, a.fichier.nom, repondantId, a.fichier.typeMime);
     } catch {
       if (monte.current) {
         setOccupe(null);
@@ -348,8 +348,8 @@ export function TraductionPage({ chemin, audio, titre, repondantId, appareil, re
     setACopier(null);
     try {
       // The host reads WAV and MP3 itself; any other format is decoded here first.
-      const wav = (await hote.traduction.conversionPourIa(chemin, audio)) ? await appareil.versWav(ecran.octets, ecran.nomFichier) : null;
-      const r = await hote.traduction.demanderIa(chemin, audio, tache satisfies TacheIa, instruction === "" ? CONSIGNES_IA[tache] : instruction, langue, await envoyerWavIa(wav));
+      const wav = (await hote.audios.conversionPourIa(chemin, audio)) ? await appareil.versWav(ecran.octets, ecran.nomFichier) : null;
+      const r = await hote.audios.demanderIa(chemin, audio, tache satisfies TacheIa, instruction === "" ? CONSIGNES_IA[tache] : instruction, langue, await envoyerWavIa(wav));
       if (!monte.current) return;
       placerIa(r.texte);
       if (r.refus !== null) setIaErreur(texteRefusIa({ localeName: l }, r.refus));
@@ -373,11 +373,11 @@ export function TraductionPage({ chemin, audio, titre, repondantId, appareil, re
     const r = courant.current;
     if (r === null) return;
     try {
-      let res = await hote.traduction.verser(chemin, ecrireJsonExact(r.versJson()), repondantId, titre, false);
+      let res = await hote.audios.verser(chemin, ecrireJsonExact(r.versJson()), repondantId, titre, false);
       if ("demande" in res) {
         const oui = await kvMontrerDialogue<boolean>(contexte, (fermer) => <Confirmation l={l} fermer={fermer} />);
         if (oui !== true || !monte.current) return;
-        res = await hote.traduction.verser(chemin, ecrireJsonExact(courant.current!.versJson()), repondantId, titre, true);
+        res = await hote.audios.verser(chemin, ecrireJsonExact(courant.current!.versJson()), repondantId, titre, true);
       }
       if (!("traduction" in res) || !monte.current) return;
       const v = lireTraductionTexte(res.traduction);

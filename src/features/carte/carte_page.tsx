@@ -92,7 +92,6 @@ export function CartePage({ titre, points, sansGps, ouvrirFiche, localites = nul
       monte = false;
     };
     // Loaded once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const situation = (latitude: number, longitude: number) => situationDe(etat.current.lieux, latitude, longitude, etat.current.l);
@@ -149,7 +148,6 @@ export function CartePage({ titre, points, sansGps, ouvrirFiche, localites = nul
       vue.current = null;
     };
     // The map is made once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {

@@ -3,8 +3,8 @@
 // classes, and both REFI-QDA flows with their messages.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { zipSync } from "fflate";
-import { hoteEssai, type HoteEssai } from "../../hote/essai_hote.ts";
-import { creerEssai } from "../../donnees/essai_projet.ts";
+import { hoteEssai, type HoteEssai } from "../../hote/banc_hote.ts";
+import { creerEssai } from "../../donnees/banc_projet.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { CodageEtat, messageImportQda, type ClientCodage } from "./codage_etat.ts";
 

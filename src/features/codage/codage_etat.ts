@@ -16,8 +16,8 @@ import type { FichierHote } from "../../contrat/telechargements.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { effectifsDesCodes } from "../../qualitatif/corpus.ts";
 import { LIMITE_FICHIER_IMPORT } from "../../systeme/limites_import.ts";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 
 export type ClientCodage = { codage: Client<Operations>["codage"]; ecritures: Pick<Client<Operations>["ecritures"], "deposer"> };
 

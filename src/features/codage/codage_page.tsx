@@ -14,7 +14,7 @@ import { ErreurTailleImport, LIMITE_FICHIER_IMPORT } from "../../systeme/limites
 import { avecDescendants, compterOccurrences, extraits, nuage, rechercher } from "../../qualitatif/corpus.ts";
 import { nomDeFichier } from "../../donnees/exporter.ts";
 import type { CodeTheme, Passage, QuestionOuverte } from "../../contrat/codage.ts";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { CodageEtat, type AppareilCodage } from "./codage_etat.ts";
 import {
   _statut,

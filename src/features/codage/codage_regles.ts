@@ -6,7 +6,7 @@
 
 import type { CodeTheme, DocumentCorpus, Passage, VariableProfil } from "../../contrat/codage.ts";
 import { croiser, effectifsDesCodes, type Croisement } from "../../qualitatif/corpus.ts";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 
 /** "Texte", or a transcription's review state. */
 export function _statut(langue: Langue, d: Pick<DocumentCorpus, "genre" | "statut">): string {

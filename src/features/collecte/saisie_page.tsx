@@ -587,7 +587,6 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
         signature.current = { traits, taille };
       },
     }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [t],
   );
 

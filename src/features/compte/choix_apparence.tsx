@@ -2,7 +2,7 @@
 // a module of its own so the home does not carry the settings page's code.
 import type { Apparence } from "../../contrat/systeme.ts";
 import { KvSegments } from "../../design/simplifie.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 
 const APPARENCES: readonly Apparence[] = ["clair", "sombre", "appareil"];
 

@@ -12,7 +12,7 @@ import { useKvContexte, type KvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { erreurCompte, motDePasseValide, TEXTES_COMPTE } from "./compte_textes.ts";
 import { EntreePage } from "./entree_page.tsx";
 import { estErreurServeur, noterSession, useSession } from "./session.tsx";
@@ -127,7 +127,6 @@ export function ComptePage({ reglages, retirer }: { reglages: EtatReglages; reti
   const idSession = session?.id ?? null;
   useEffect(() => {
     nom.valeur = session?.nom ?? "";
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [idSession]);
 
   const choisir = (f: () => Promise<EtatReglages>) => {

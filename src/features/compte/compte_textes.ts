@@ -1,6 +1,6 @@
 // The sign-in and account pages' rules that need no screen: the local checks of what is typed,
 // where each refusal of the server is said, and where Back leads from each step.
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import type { GenreErreur } from "../../serveur/erreur_serveur.ts";
 
 export type ModeEntree = "connexion" | "creation" | "code" | "oubli" | "nouveau" | "choisir";

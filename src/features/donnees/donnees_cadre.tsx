@@ -5,7 +5,7 @@ import { KvBoutonIcone } from "../../design/composants.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { useTextes } from "../../design/racine.tsx";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
-import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../../l10n/textes/app_localizations.ts";
 import type { CommandeDonnees } from "../../donnees/commandes.ts";
 import type { Variable } from "../../projet/questionnaires.ts";
 import type { DonneesEtat } from "./donnees_etat.ts";
@@ -19,7 +19,7 @@ export function useEtat(etat: DonneesEtat): void {
 }
 
 /** The full-page frame of the data tools: a bar with the way back, a centred column, a fixed foot. */
-export function _Page({ titre, sousTitre, enfants, bas, retirer }: { titre: string; sousTitre?: string | null; enfants: ReactNode; bas?: ReactNode; retirer: () => void }) {
+export function Page({ titre, sousTitre, enfants, bas, retirer }: { titre: string; sousTitre?: string | null; enfants: ReactNode; bas?: ReactNode; retirer: () => void }) {
   const fr = useTextes().localeName === "fr";
   return (
     <div className="kv-page-donnees">
@@ -46,7 +46,7 @@ export function phraseEchec(textes: AppLocalizations, e: unknown): string {
  * Runs one creating command; on success chooses the new variable and says so, and gives null;
  * on failure gives the sentence for the dialogue's alert.
  */
-export async function _creer(etat: DonneesEtat, textes: AppLocalizations, commande: CommandeDonnees): Promise<string | null> {
+export async function creer(etat: DonneesEtat, textes: AppLocalizations, commande: CommandeDonnees): Promise<string | null> {
   let v: Variable | string | null;
   try {
     v = await etat.operer(commande);

@@ -21,7 +21,7 @@ import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { aDesModalites, motsExport, type MotsExport } from "../../donnees/export.ts";
 import { ErreurExport, messageExport } from "../../donnees/export_valeurs.ts";
 import { formatExport, nomDeFichier, type NomFormat } from "../../donnees/exporter.ts";
-import { _creer } from "./donnees_cadre.tsx";
+import { creer } from "./donnees_cadre.tsx";
 import {
   filtrable,
   filtreDepuisChamps,
@@ -99,11 +99,11 @@ function useCreation(etat: DonneesEtat, fermer: Fermer) {
   const monte = useMonte();
   const [occupe, setOccupe] = useState(false);
   const [erreur, setErreur] = useState<string | null>(null);
-  const lancer = async (commande: Parameters<typeof _creer>[2]) => {
+  const lancer = async (commande: Parameters<typeof creer>[2]) => {
     setOccupe(true);
     let message: string | null;
     try {
-      message = await _creer(etat, textes, commande);
+      message = await creer(etat, textes, commande);
     } finally {
       if (monte.current) setOccupe(false);
     }

@@ -11,14 +11,14 @@ import { seanceDonnees } from "../../hote/seances_donnees.ts";
 import type { ContexteHote } from "../../hote/contexte.ts";
 import { Connexions } from "../../hote/connexions.ts";
 import { FichiersRecus } from "../../systeme/fichiers_recus.ts";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { FichierProjet } from "../../projet/fichier_projet.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { ErreurDonnees } from "../../donnees/erreurs.ts";
 import { ErreurFormule } from "../../donnees/recettes.ts";
 import { FiltreModalites, FiltreNombre, FiltreRenseignee } from "../../donnees/filtres.ts";
 import type { Variable } from "../../projet/questionnaires.ts";
-import { creerEssai, dossierTemporaire, type Essai } from "../../donnees/essai_projet.ts";
+import { creerEssai, dossierTemporaire, type Essai } from "../../donnees/banc_projet.ts";
 import { DonneesEtat } from "./donnees_etat.ts";
 import { phraseHistorique } from "./donnees_textes.ts";
 

@@ -22,7 +22,7 @@ import { elementDesFiltres, filtresDepuisElement, type Filtre } from "../../donn
 import type { Valeur } from "../../donnees/valeurs.ts";
 import { KvTri } from "../../design/tri.ts";
 import type { KvGenreAlerte } from "../../design/composants.tsx";
-import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../../l10n/textes/app_localizations.ts";
 import { messageDonnees, messageFiltresIllisibles, messageFiltresNonEnregistres } from "./donnees_textes.ts";
 
 export type ObjetJson = { [cle: string]: ValeurJson };

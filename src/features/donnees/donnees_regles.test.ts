@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { Modalite } from "../../questionnaire/questionnaire.ts";
 import type { Variable } from "../../projet/questionnaires.ts";
 import { FiltreModalites, FiltreNombre, FiltreRenseignee, FiltreTexte } from "../../donnees/filtres.ts";

@@ -5,7 +5,7 @@
 //
 // Pure.
 
-import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../../l10n/textes/app_localizations.ts";
 import type { Variable } from "../../projet/questionnaires.ts";
 import { Modalite } from "../../questionnaire/questionnaire.ts";
 import { FiltreModalites, FiltreNombre, FiltreRenseignee, FiltreTexte, type Filtre } from "../../donnees/filtres.ts";

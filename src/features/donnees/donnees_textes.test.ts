@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { Modalite } from "../../questionnaire/questionnaire.ts";
 import type { Variable } from "../../projet/questionnaires.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";

@@ -4,7 +4,7 @@
 //
 // Pure.
 
-import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../../l10n/textes/app_localizations.ts";
 import type { ValeurJson } from "../../commun/json_exact.ts";
 import type { ActionJournal } from "../../projet/journal.ts";
 import type { Variable } from "../../projet/questionnaires.ts";

@@ -9,7 +9,7 @@ import { useTextes } from "../../design/racine.tsx";
 import { ANNULEE } from "../../donnees/commandes.ts";
 import type { DonneesEtat, EntreeHistorique } from "./donnees_etat.ts";
 import { phraseHistorique } from "./donnees_textes.ts";
-import { _Page, phraseEchec } from "./donnees_cadre.tsx";
+import { Page, phraseEchec } from "./donnees_cadre.tsx";
 import { dateHistorique } from "./donnees_regles.ts";
 
 export function HistoriquePage({ etat, retirer }: { etat: DonneesEtat; retirer: () => void }) {
@@ -105,7 +105,7 @@ export function HistoriquePage({ etat, retirer }: { etat: DonneesEtat; retirer: 
       )}
     </>
   );
-  return <_Page titre={fr ? "Historique des données" : "Data history"} enfants={enfants} retirer={retirer} />;
+  return <Page titre={fr ? "Historique des données" : "Data history"} enfants={enfants} retirer={retirer} />;
 }
 
 export function ouvrirHistorique(navigateur: Navigateur, etat: DonneesEtat): Promise<unknown> {

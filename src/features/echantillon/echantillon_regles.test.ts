@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { PlanEchantillon } from "../../echantillon/plan.ts";
 import { ecrirePourcent, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement, texteBandeauPlan, ligneStrate, nbLangue } from "./echantillon_regles.ts";
 import { Recensement } from "../../echantillon/recensement.ts";
-import { fichierEssai } from "../../echantillon/essai_recensement.ts";
+import { fichierEssai } from "../../echantillon/banc_recensement.ts";
 
 describe("sampling fields", () => {
   it.each<[string, number | null, number | null]>([

@@ -74,7 +74,6 @@ export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin
       }
     })();
     return () => urls.forEach((u) => URL.revokeObjectURL(u));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rafraichi, langue, nombre]);
 
   const nom = nomFichierSortie(q, langue);

@@ -6,7 +6,6 @@ import { lireTexte, type Questionnaire } from "../../questionnaire/questionnaire
 
 /** The output file's name without extension, from the title in the output language. */
 export function nomFichierSortie(q: Questionnaire, langue: string): string {
-  // eslint-disable-next-line no-control-regex
   const t = lireTexte(q.titre, langue).replace(/[<>:"/\\|?*\u0000-\u001f]/g, " ").replace(/\s+/g, " ").trim();
   return t === "" ? "Questionnaire" : t;
 }

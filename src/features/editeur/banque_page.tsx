@@ -4,7 +4,7 @@ import { KvBouton, KvCarte, KvDialogue, KvGenreBouton, KvSymbole } from "../../d
 import type { KvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useTextes } from "../../design/racine.tsx";
-import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../../l10n/textes/app_localizations.ts";
 import { lireTexte, type Question } from "../../questionnaire/questionnaire.ts";
 import { iconeType, nomType } from "../../questionnaire/types.ts";
 import type { EditeurEtat } from "./editeur_etat.ts";

@@ -6,7 +6,7 @@ import { KvAlerte, KvBouton, KvDialogue, KvGenreAlerte, KvGenreBouton } from "..
 import type { KvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { hote } from "../../client/client.ts";
-import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../../l10n/textes/app_localizations.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { Questionnaire } from "../../questionnaire/questionnaire.ts";
 import { ErreurXlsform, RaisonXlsform } from "../../xlsform/xlsform.ts";

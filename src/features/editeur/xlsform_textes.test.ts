@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { GENRES_REMARQUE, type GenreRemarque } from "../../xlsform/xlsform.ts";
 import { refusAvantEnvoi, texteAutresRemarques, texteNombreRemarques, texteRefus, texteRemarque, titreDuFichier } from "./xlsform_textes.ts";
 

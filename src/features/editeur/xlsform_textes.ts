@@ -3,7 +3,7 @@
 //
 // Pure.
 
-import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../../l10n/textes/app_localizations.ts";
 import type { GenreRemarque, RaisonXlsform } from "../../xlsform/xlsform.ts";
 
 /** The file the dialogue reads at most, in bytes, checked before anything is sent. */

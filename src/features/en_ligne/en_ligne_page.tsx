@@ -14,7 +14,7 @@ import { KvCodeQr, type LogoQr } from "../../design/code_qr.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import type { Role } from "../../serveur/partage_types.ts";
 import { adresseCourte, adresseLien, enLigne, terrain, type LienEnLigne, type Statistiques, type ZoneGps } from "../../serveur/collecte_en_ligne_types.ts";
 import type { ErreurServeur } from "../../serveur/erreur_serveur.ts";
@@ -101,13 +101,11 @@ export function EnLignePage({ chemin, projetId, nomProjet, versionPubliee, retir
       setMessage({ texte: texteErreur(e), genre: KvGenreAlerte.erreur });
       setEtat("erreur");
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chemin, projetId, langue, versionPubliee]);
 
   const idSession = session?.id ?? null;
   useEffect(() => {
     if (lu) void charger();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lu, idSession]);
 
   useEffect(() => {
@@ -200,7 +198,6 @@ export function EnLignePage({ chemin, projetId, nomProjet, versionPubliee, retir
       setChoix(r.choix);
       await chargerLogo(r.choix);
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chemin]);
 
   const prendreLogo = async () => {

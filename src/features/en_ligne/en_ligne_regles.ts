@@ -1,7 +1,7 @@
 // The rules of the online collection screens: which state the page shows, the sentences of a
 // refusal, the reading of the personal links and area fields, the radius as shown, and the personal
 // links' CSV. Pure, so every rule runs in Node against the exact texts.
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import type { GenreErreur } from "../../serveur/erreur_serveur.ts";
 import { regleLien, type Role } from "../../serveur/partage_types.ts";
 import { adressePersonnelle, type LienPersonnel, type ZoneGps } from "../../serveur/collecte_en_ligne_types.ts";

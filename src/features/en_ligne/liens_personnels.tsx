@@ -6,7 +6,7 @@ import { hote } from "../../client/client.ts";
 import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvChamp, KvControleurTexte, KvGenreAlerte, KvGenreBouton } from "../../design/composants.tsx";
 import { KvInterrupteur } from "../../design/formulaires.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { adresseCourte, adressePersonnelle, type LienEnLigne, type LienPersonnel } from "../../serveur/collecte_en_ligne_types.ts";
 import { estErreurServeur } from "../compte/session.tsx";
 import { creerLiens, csvLiensPersonnels, etatLien, libelleMontre, nomCsv, resumeLiens, texteErreurCarte } from "./en_ligne_regles.ts";

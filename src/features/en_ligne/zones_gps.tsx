@@ -7,7 +7,7 @@ import { KvInterrupteur } from "../../design/formulaires.tsx";
 import type { KvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import type { Navigateur } from "../../design/navigateur.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import type { Localite, Localites } from "../../carte/localites.ts";
 import { chargerLocalites } from "../../client/localites.ts";
 import { nouvelIdZone, type ZoneGps } from "../../serveur/collecte_en_ligne_types.ts";

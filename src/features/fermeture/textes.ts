@@ -1,5 +1,5 @@
 // The words of the close guard's two dialogs, in both languages.
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 
 export interface TextesFermeture {
   titre: string;

@@ -19,7 +19,7 @@ import { ErreurGraphique } from "../../resultats/erreur_graphique.ts";
 import { ORDRES, TYPES_GRAPHIQUE, type DonneesGraphique, type Ordre, type TypeGraphique } from "../../resultats/recette.ts";
 import type { ClientGraphique, GraphiqueEtat } from "./graphique_etat.ts";
 import { ICONES_TYPES, nomType } from "./graphique_textes.ts";
-import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../../l10n/textes/app_localizations.ts";
 import "./graphique.css";
 
 type Textes = Pick<AppLocalizations, "localeName">;
@@ -71,7 +71,6 @@ function Carte({ etat, source }: { etat: GraphiqueEtat; source: string }) {
   const dessin = useCallback(
     (l: number) => dessinEnCours(textes, etat, source, Math.max(1, l)) ?? nouveauDessin(Math.max(1, l), 0, []),
     // The layout depends on exactly these; a new one redraws.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [textes, etat, source, type, donnees, reglages],
   );
   if (!trace) {

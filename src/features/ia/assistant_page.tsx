@@ -153,7 +153,6 @@ export function AssistantPage({
     } catch (e) {
       if (!refus(e)) throw e;
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [langue]);
 
   const lireProjets = useCallback(async () => {
@@ -267,7 +266,6 @@ export function AssistantPage({
       void lireDiscussions();
       if (demande && demande.trim() !== "" && monte.current) await envoyer(liste);
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // ------------------------------------------------------------------------------- history

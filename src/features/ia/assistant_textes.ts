@@ -1,6 +1,6 @@
 // The assistant screens' words that depend on data: the parts' labels, the answer's title and
 // file name, and how chosen files become pieces of a request.
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import type { PartieIa } from "../../ia/assistant_types.ts";
 import { lireMarkdown, texteDe } from "../../resultats/markdown.ts";
 

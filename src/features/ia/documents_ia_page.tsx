@@ -50,7 +50,6 @@ export function DocumentsIaPage({ retirer }: { retirer: () => void }) {
       if (monte.current) setDocuments([]);
       if (!refus(e)) throw e;
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [langue]);
   useEffect(() => void charger(), [charger]);
 

@@ -1,7 +1,7 @@
 // The questions an answer proposes, as cards: number, type, condition, text, table lines,
 // answers, range, instruction and note, all read leniently from what the server sent.
 import { KvCarte, KvEtiquette, KvGenreEtiquette, type KvIcone } from "../../design/composants.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { nomType, iconeType } from "../../questionnaire/types.ts";
 import { nombreQuestionsProposees, questionsDeSection, sectionsProposees, texteIa, texteNombreIa } from "../../ia/questions_ia.ts";
 

@@ -12,14 +12,14 @@ import { hote } from "../../client/client.ts";
 import type { Client } from "../../contrat/fil.ts";
 import type { Operations } from "../../contrat/operations.ts";
 import type { ChoixRefus, OuvertureImport, RefusColonne } from "../../contrat/import.ts";
-import type { AppLocalizations } from "../../l10n/gen/app_localizations.ts";
+import type { AppLocalizations } from "../../l10n/textes/app_localizations.ts";
 import { accepterDe, GROUPES } from "../../appareil/appareil.ts";
 import { LIMITE_FICHIER_IMPORT } from "../../systeme/limites_import.ts";
 import { ErreurDonnees, ErreurImport, RaisonImport } from "../../donnees/erreurs.ts";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import type { DonneesEtat } from "../donnees/donnees_etat.ts";
 import { messageDonnees } from "../donnees/donnees_textes.ts";
-import { _Page } from "../donnees/donnees_cadre.tsx";
+import { Page } from "../donnees/donnees_cadre.tsx";
 import {
   autresLignes,
   boutonImporter,
@@ -172,7 +172,6 @@ export function ImportPage({ etat, fichier, retirer, client = hote }: { etat: Do
       if (id !== null) void client.import.fermer(id).catch(() => {});
     };
     // The page lives for one file.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const preparer = async (id: string, c: readonly Colonne[]) => {
@@ -197,7 +196,7 @@ export function ImportPage({ etat, fichier, retirer, client = hote }: { etat: Do
   };
 
   if (ouverture === null) {
-    return <_Page titre={fichier.name} enfants={<Chargement fichier={fichier} envoyes={envoyes} lecture={envoyes >= fichier.size} />} retirer={() => retirer("quitte")} />;
+    return <Page titre={fichier.name} enfants={<Chargement fichier={fichier} envoyes={envoyes} lecture={envoyes >= fichier.size} />} retirer={() => retirer("quitte")} />;
   }
 
   const o = ouverture;
@@ -283,7 +282,7 @@ export function ImportPage({ etat, fichier, retirer, client = hote }: { etat: Do
   });
 
   return (
-    <_Page
+    <Page
       titre={o.nomFichier}
       sousTitre={textes.importResume(lignes, o.colonnes.length)}
       retirer={() => retirer("quitte")}

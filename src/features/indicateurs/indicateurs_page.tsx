@@ -37,7 +37,6 @@ function useCalcul<T>(cle: string, calcul: (() => Promise<T>) | null, initiale: 
       if (n === numero.current) setR({ numero: n, valeur: v });
     });
     // The key says everything the computation reads.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [cle]);
   return r.valeur;
 }
@@ -174,7 +173,6 @@ function Simple(props: {
     return () => {
       vivant = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [I, V?.id, texteSeuil, lecture]);
   const T = I === "satisfaction" || I === "effort" ? lireNombre(texteSeuil) : null;
   const pret = V !== null && (I !== "prevalence" || C !== null) && (!(I === "satisfaction" || I === "effort") || T !== null);

@@ -5,7 +5,7 @@
 // Pure.
 import { entier, nb, pct, type Textes } from "../../moteur/analyse_textes.ts";
 import { ResultatIndicateur, type Donnees, type Indicateur, type OngletIndicateurs } from "../../moteur/resultat.ts";
-import { compter } from "../../l10n/gen/compter.ts";
+import { compter } from "../../l10n/textes/compter.ts";
 
 function fr(t: Textes): boolean {
   return t.localeName === "fr";

@@ -1,7 +1,7 @@
 // Texts and decisions of the paper-forms screens that need no browser: counted messages in the
 // interface language, the sorted batch's summary, the verification rows and what validating
 // writes. Counts follow the language's own rule: in French 0 and 1 take the singular.
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { CIBLE_CONSENTEMENT, type CaseAttendue, type Masque, type Proposition } from "../../papier/masque.ts";
 import { valeurLue } from "../../papier/lecture.ts";
 import type { Questionnaire } from "../../questionnaire/questionnaire.ts";

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { hote } from "../../client/client.ts";
 import { KvAlerte, KvBouton, KvGenreAlerte, KvGenreBouton } from "../../design/composants.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import type { Invitation, ProjetEnLigne } from "../../serveur/partage_types.ts";
 import { estErreurServeur, useSession } from "../compte/session.tsx";

@@ -24,7 +24,7 @@ import { useKvContexte, type KvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre } from "../../design/racine.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { type Invitation, type Membre, type Role, ROLES, rolesDonnes } from "../../serveur/partage_types.ts";
 import type { ErreurServeur } from "../../serveur/erreur_serveur.ts";
 import { EntreePage } from "../compte/entree_page.tsx";
@@ -206,13 +206,11 @@ export function PartagePage({ projetId, nomProjet, retirer }: { projetId: string
       setMessage({ texte: texteErreur(e), genre: KvGenreAlerte.erreur });
       setChargement("erreur");
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [projetId, langue]);
 
   const idSession = session?.id ?? null;
   useEffect(() => {
     if (lu) void charger();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lu, idSession]);
 
   const mettreEnLigne = async () => {

@@ -1,6 +1,6 @@
 // The words of sharing that several screens use: what each role may do, its icon, and the home
 // page's sentences about invitations and shared projects.
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { nomRole } from "../../projet/role.ts";
 import type { GenreErreur } from "../../serveur/erreur_serveur.ts";
 import type { Invitation, Role } from "../../serveur/partage_types.ts";

@@ -2,7 +2,7 @@
 import { KvBouton, KvDialogue, KvGenreBouton } from "../../design/composants.tsx";
 import type { KvContexte } from "../../design/couches.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { type IssueSynchroPage, rapportSynchro } from "./partage_textes.ts";
 
 export async function montrerRapportSynchro(contexte: KvContexte, langue: Langue, issue: IssueSynchroPage): Promise<void> {

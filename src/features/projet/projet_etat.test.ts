@@ -10,11 +10,11 @@ import { creerOperations } from "../../hote/operations.ts";
 import type { ContexteHote } from "../../hote/contexte.ts";
 import { Connexions } from "../../hote/connexions.ts";
 import { FichiersRecus } from "../../systeme/fichiers_recus.ts";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { ErreurProjet, FichierProjet } from "../../projet/index.ts";
 import { RegistreEnregistrements } from "../../projet/enregistrements.ts";
-import { dossierTemporaire } from "../../donnees/essai_projet.ts";
-import { creerEssaiMoteur } from "../../moteur/essai_moteur.ts";
+import { dossierTemporaire } from "../../donnees/banc_projet.ts";
+import { creerEssaiMoteur } from "../../moteur/banc_moteur.ts";
 import { Question, Questionnaire, Section } from "../../questionnaire/questionnaire.ts";
 import { ProjetEtat, type ClientProjet, type DialoguesPublication } from "./projet_etat.ts";
 

@@ -27,7 +27,7 @@ import { typesPour } from "../../resultats/recette.ts";
 import { RapportEtat } from "../rapport/rapport_etat.ts";
 import { titreResultat } from "../../moteur/graphique_textes.ts";
 import { estFauteDeProgramme as _fauteProgramme } from "../../commun/erreurs.ts";
-import type { AppLocalizations, Langue } from "../../l10n/gen/app_localizations.ts";
+import type { AppLocalizations, Langue } from "../../l10n/textes/app_localizations.ts";
 import { ErreurServeur } from "../../serveur/erreur_serveur.ts";
 import { lireRole } from "../../serveur/partage_types.ts";
 import type { IssueSynchroPage } from "../partage/partage_textes.ts";

@@ -7,8 +7,8 @@
 
 import { Role, lireRole } from "../../projet/role.ts";
 import { droitsDe } from "../../projet/droits.ts";
-import { type Langue } from "../../l10n/gen/app_localizations.ts";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
+import { type Langue } from "../../l10n/textes/app_localizations.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 
 export const Etape = { questionnaire: 0, collecte: 1, donnees: 2, analyse: 3, rapport: 4 } as const;
 
@@ -449,7 +449,6 @@ export function menuSeul(v: VuePage): ActionPage[] {
 // File names
 
 const INTERDITS_NOM = /[<>:"/\\|?*]/g;
-// eslint-disable-next-line no-control-regex
 const CONTROLES = /[\u0000-\u001f\u007f]/g;
 
 /**

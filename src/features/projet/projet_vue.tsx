@@ -37,7 +37,7 @@ import { ApercuPage } from "../editeur/apercu_page.tsx";
 import { BandeauPlan } from "../echantillon/bandeau_plan.tsx";
 import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { demanderNouveauNom } from "../accueil/dialogues.tsx";
 import { modelesParCategorie } from "../accueil/modeles_vue.ts";
 import { GardeQuestionnaire } from "../editeur/garde_questionnaire.ts";

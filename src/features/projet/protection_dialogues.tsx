@@ -10,7 +10,7 @@ import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import { hote } from "../../client/client.ts";
 import type { Client } from "../../contrat/fil.ts";
 import type { Operations } from "../../contrat/operations.ts";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { textesProtection, verifierNouveau } from "./protection_regles.ts";
 
 type ClientProtection = Pick<Client<Operations>, "pageProjet">;

@@ -2,7 +2,7 @@
 // Passwords are compared as typed: no trimming, a blank counts.
 //
 // Pure.
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 
 const TEXTES = {
   fr: {

@@ -2,11 +2,11 @@
 // selection rules, a part added elsewhere surviving the next edit, a stale reply dropped, and the
 // busy flag cleared whatever ends an export (a dismissed save leaves no message and no log row).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hoteEssai, type HoteEssai } from "../../hote/essai_hote.ts";
+import { hoteEssai, type HoteEssai } from "../../hote/banc_hote.ts";
 import { clientEnProcessus } from "../../hote/en_processus.ts";
 import { creerOperations } from "../../hote/operations.ts";
-import { lookupAppLocalizations } from "../../l10n/gen/textes.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../../moteur/essai_moteur.ts";
+import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
+import { creerEssaiMoteur, type EssaiMoteur } from "../../moteur/banc_moteur.ts";
 import { arreterFond } from "../../moteur/fond.ts";
 import { FichierProjet } from "../../projet/fichier_projet.ts";
 import { Recette } from "../../resultats/recette.ts";

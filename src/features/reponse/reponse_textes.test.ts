@@ -6,7 +6,7 @@ import fs from "node:fs";
 import { ecrireJsonExact, lireJsonExact } from "../../commun/json_exact.ts";
 import { Carnet } from "../../collecte/carnet.ts";
 import { Entretien } from "../../collecte/entretien.ts";
-import { dossierEssai, projetEssai, questionnaireEssai } from "../../collecte/projet_essai.ts";
+import { dossierEssai, projetEssai, questionnaireEssai } from "../../collecte/banc_projet.ts";
 import { cibleDuChemin, contenuReponse, corpsReponse, langueDepart, langueDuNavigateur } from "./reponse_textes.ts";
 
 const dossier = dossierEssai();

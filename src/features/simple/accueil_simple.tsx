@@ -86,7 +86,7 @@ export interface AccueilSimpleProps {
   ouvrirQuestionnaire(q: ResumeAccueil): Promise<void>;
   menu(p: ResumeAccueil): KvEntreeMenu[];
   deverrouiller(chemin: string): void;
-  ajouterEssais(): Promise<void>;
+  ajouterExemples(): Promise<void>;
   ouvrirAPropos(): void;
   ouvrirCompte(): void;
   /** Whether the assistant's tab shows (the AI setting on, in a build with a backend). */
@@ -275,7 +275,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
             compact ? (
               <div className="kv-simple__actions-vide">
                 {boutonNouvelle}
-                <KvBouton libelle={fr ? "Voir des enquêtes d'exemple" : "See example surveys"} genre={KvGenreBouton.discret} onPressed={() => void props.ajouterEssais()} cle="voir-exemples" />
+                <KvBouton libelle={fr ? "Voir des enquêtes d'exemple" : "See example surveys"} genre={KvGenreBouton.discret} onPressed={() => void props.ajouterExemples()} cle="voir-exemples" />
               </div>
             ) : (
               boutonNouvelle
@@ -285,8 +285,8 @@ export function AccueilSimple(props: AccueilSimpleProps) {
       );
       if (!compact) {
         blocs.push(
-          <div key="essais" className="kv-accueil__essais">
-            <KvBouton libelle={fr ? "Ajouter les projets d'exemple" : "Add the sample projects"} genre={KvGenreBouton.discret} onPressed={() => void props.ajouterEssais()} cle="ajouter-essais" />
+          <div key="exemples" className="kv-accueil__essais">
+            <KvBouton libelle={fr ? "Ajouter les projets d'exemple" : "Add the sample projects"} genre={KvGenreBouton.discret} onPressed={() => void props.ajouterExemples()} cle="ajouter-essais" />
             <p className="kv-accueil__essais-texte">{fr ? "Quatre projets aux données inventées, pour découvrir chaque écran." : "Four projects with made-up data, to discover each screen."}</p>
           </div>,
         );
@@ -420,7 +420,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
               titre={fr ? "Ajouter les projets d'exemple" : "Add the sample projects"}
               detail={fr ? "Quatre projets aux données inventées, pour découvrir chaque écran." : "Four projects with made-up data, to discover each screen."}
               icone="science"
-              onTap={() => void props.ajouterEssais()}
+              onTap={() => void props.ajouterExemples()}
               cle="plus-essais"
             />,
             <KvLigneReglage

@@ -1,7 +1,7 @@
 // The simplified home's rules: its tabs and their labels, the survey count and greeting, the phone
 // survey card, the library's sections, the four ways to start a survey and the More tab's rows.
 // Pure: the screen draws what these give.
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { lireRole, nomRole } from "../../projet/role.ts";
 import { ligneReponses, nomsEtapes, partAtteinte } from "../accueil/carte_projet.ts";
 

@@ -9,7 +9,7 @@ import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvDialogue, KvGenreAlerte, 
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { useKvGabarit, useLangue, useTextes } from "../../design/racine.tsx";
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import type { ResumeProjet } from "../../projet/resume_projet.ts";
 import { modelesParCategorie } from "../accueil/modeles_vue.ts";

@@ -2,7 +2,7 @@
 // bodies it shows, which actions, tools and options it offers (by operation tag, bound to the
 // page's operations by one table on the screen's side), and what its overview proposes. Every
 // function reads one plain record of the page's state. Pure.
-import type { Langue } from "../../l10n/gen/app_localizations.ts";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { lireRole } from "../../projet/role.ts";
 
 export type Etape = 0 | 1 | 2 | 3 | 4;

@@ -1,6 +1,6 @@
 // A project file holding many completed interviews, for the data-entry benchmarks: written through
 // the notebook in one transaction, each interview answered by the caller.
-import { projetEssai } from "../src/collecte/projet_essai.ts";
+import { projetEssai } from "../src/collecte/banc_projet.ts";
 import { Carnet, type EntretienOuvert } from "../src/collecte/carnet.ts";
 import type { Questionnaire } from "../src/questionnaire/questionnaire.ts";
 

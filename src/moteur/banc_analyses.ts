@@ -1,6 +1,6 @@
 // The analyses of each kind over the seeded test project, and base R's figures for them. Test
 // support, pure: the bench page sends the same requests as the Node tests.
-import type { EssaiMoteur } from "./essai_moteur.ts";
+import type { EssaiMoteur } from "./banc_moteur.ts";
 
 /** One workshop request per kind, by key. The variables are named by id. */
 export function demandesEssai(ids: Record<string, string>) {

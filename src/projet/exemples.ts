@@ -12,7 +12,7 @@ import { FichierProjet } from "./index.ts";
 import type { Variable } from "./questionnaires.ts";
 import type { ValeurReponse } from "./reponses.ts";
 
-export interface Essai {
+export interface Exemple {
   fichier: string;
   nom: string;
   genre: string;
@@ -21,16 +21,16 @@ export interface Essai {
   entretiens: number;
 }
 
-export const ESSAIS: readonly Essai[] = [
+export const EXEMPLES: readonly Exemple[] = [
   { fichier: "essai-menages.kolvarine", nom: "Exemple 1 enquête ménages", genre: "quantitatif", modele: "menage", id: "5a1e0001-0000-4000-8000-000000000001", entretiens: 36 },
   { fichier: "essai-cantine.kolvarine", nom: "Exemple 2 cantine universitaire", genre: "marche", modele: "satisfaction", id: "5a1e0001-0000-4000-8000-000000000002", entretiens: 30 },
   { fichier: "essai-terrain.kolvarine", nom: "Exemple 3 terrain, papier et audios", genre: "quantitatif", modele: "cap", id: "5a1e0001-0000-4000-8000-000000000003", entretiens: 24 },
   { fichier: "essai-carte.kolvarine", nom: "Exemple 5 contrôle GPS dans toute la Côte d'Ivoire", genre: "opinion", modele: "opinion", id: "5a1e0001-0000-4000-8000-000000000005", entretiens: 40 },
 ];
 
-export const NOM_QUESTIONNAIRE_ESSAI = "Exemple 4 : guide d'entretien des vendeuses (fictif)";
+export const NOM_QUESTIONNAIRE_EXEMPLE = "Exemple 4 : guide d'entretien des vendeuses (fictif)";
 
-export const DOSSIER_ESSAIS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "assets", "demonstration");
+export const DOSSIER_EXEMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "assets", "demonstration");
 
 // Towns spread over the country, for the GPS sample: latitude, longitude.
 const LIEUX: readonly [number, number][] = [
@@ -83,38 +83,38 @@ function valeurs(v: Variable, hasard: Aleatoire): ValeurReponse[] {
 }
 
 /** Writes one sample project file at `chemin` (replacing it). */
-export function fabriquerEssai(chemin: string, essai: Essai, graine = 2026): void {
-  const modele = modelesPrets().find((m) => m.id === essai.modele);
-  if (!modele) throw new Error(`modèle introuvable : ${essai.modele}`);
+export function fabriquerExemple(chemin: string, exemple: Exemple, graine = 2026): void {
+  const modele = modelesPrets().find((m) => m.id === exemple.modele);
+  if (!modele) throw new Error(`modèle introuvable : ${exemple.modele}`);
   fs.rmSync(chemin, { force: true });
-  const hasard = new Aleatoire(BigInt(graine) + BigInt(ESSAIS.indexOf(essai)));
-  const f = FichierProjet.creer(chemin, essai.nom, { id: essai.id });
+  const hasard = new Aleatoire(BigInt(graine) + BigInt(EXEMPLES.indexOf(exemple)));
+  const f = FichierProjet.creer(chemin, exemple.nom, { id: exemple.id });
   try {
     // One transaction for the whole file: a sample is written in a moment, not one sync per answer.
-    f._transaction(() => remplir(f, essai, modele.construire(essai.nom), hasard));
+    f._transaction(() => remplir(f, exemple, modele.construire(exemple.nom), hasard));
   } finally {
     f.fermer();
   }
 }
 
-function remplir(f: FichierProjet, essai: Essai, questionnaire: Questionnaire, hasard: Aleatoire): void {
-  f.definirGenreEtude(essai.genre);
+function remplir(f: FichierProjet, exemple: Exemple, questionnaire: Questionnaire, hasard: Aleatoire): void {
+  f.definirGenreEtude(exemple.genre);
   f.enregistrerQuestionnaire(questionnaire);
   f.publierQuestionnaire();
-  f.definirInfo("reponses_attendues", String(essai.entretiens + 10));
+  f.definirInfo("reponses_attendues", String(exemple.entretiens + 10));
   const variables = f.variables();
-  const origines = essai.fichier === "essai-terrain.kolvarine" ? ["mobile", "papier", "saisie"] : ["mobile"];
-  for (let i = 0; i < essai.entretiens; i++) {
+  const origines = exemple.fichier === "essai-terrain.kolvarine" ? ["mobile", "papier", "saisie"] : ["mobile"];
+  for (let i = 0; i < exemple.entretiens; i++) {
     const r = f.ajouterRepondant("appareil-exemple", origines[i % origines.length]);
     for (const v of variables) {
       const vs = valeurs(v, hasard);
       if (vs.length > 0) f.definirReponses(r.id, v.id, vs, { rangs: vs.length > 1 });
     }
-    if (essai.fichier === "essai-carte.kolvarine") {
+    if (exemple.fichier === "essai-carte.kolvarine") {
       const [lat, lon] = LIEUX[i % LIEUX.length];
       f.definirPosition(r.id, lat + (hasard.reel() - 0.5) * 0.2, lon + (hasard.reel() - 0.5) * 0.2);
     }
-    if (essai.fichier === "essai-terrain.kolvarine" && i < 6) {
+    if (exemple.fichier === "essai-terrain.kolvarine" && i < 6) {
       if (i % 2 === 0) f.ajouterPieceJointe(PNG_PIXEL, "image", `page-${i + 1}.png`, { repondantId: r.id, typeMime: "image/png" });
       else f.ajouterPieceJointe(wavSilence(), "audio", `entretien-${i + 1}.wav`, { repondantId: r.id, typeMime: "audio/wav" });
     }
@@ -123,14 +123,14 @@ function remplir(f: FichierProjet, essai: Essai, questionnaire: Questionnaire, h
 }
 
 /** The four sample files in `dossier`, made when missing. */
-export function assurerEssais(dossier: string = DOSSIER_ESSAIS): string {
+export function assurerExemples(dossier: string = DOSSIER_EXEMPLES): string {
   fs.mkdirSync(dossier, { recursive: true });
-  for (const e of ESSAIS) {
+  for (const e of EXEMPLES) {
     const cible = path.join(dossier, e.fichier);
     if (fs.existsSync(cible)) continue;
     // Built aside, then moved in, so a half-written sample is never taken for a whole one.
     const temporaire = `${cible}.${process.pid}.partiel`;
-    fabriquerEssai(temporaire, e);
+    fabriquerExemple(temporaire, e);
     fs.renameSync(temporaire, cible);
   }
   return dossier;

@@ -4,7 +4,7 @@
 import { ErreurImport } from "./erreurs.ts";
 import { FORMATS_EXPORT, exporter } from "./exporter.ts";
 import { MOTS_FR, planifierExport } from "./export.ts";
-import { tableauComplet } from "./essai_export.ts";
+import { tableauComplet } from "./banc_export.ts";
 import { PuitsMemoire } from "./puits.ts";
 import { horodatageLocal } from "./spss_ecriture.ts";
 import { muter } from "./mutations_import.ts";

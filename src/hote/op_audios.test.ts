@@ -6,12 +6,12 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
-import { operationsTraduction } from "./op_traduction.ts";
+import { operationsAudios } from "./op_audios.ts";
 import { operationsEcritures } from "./op_ecritures.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { FichierProjet, RaisonErreurProjet } from "../projet/index.ts";
-import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
+import { projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
 import { ecrireJsonExact, lireJsonExact } from "../commun/json_exact.ts";
 import { Passage, resumerTraduction, Traduction, TraductionAudio } from "../audio/traduction.ts";
 import type { ContexteHote } from "./contexte.ts";
@@ -23,7 +23,7 @@ let repondant: string | null;
 let hote: ReturnType<typeof creer>;
 let connexions: Connexions;
 function creer(ctx: ContexteHote) {
-  return clientEnProcessus({ traduction: operationsTraduction(ctx), ecritures: operationsEcritures(ctx) });
+  return clientEnProcessus({ audios: operationsAudios(ctx), ecritures: operationsEcritures(ctx) });
 }
 const lire = (texte: string) => TraductionAudio.lire(lireJsonExact(texte))!;
 const ecrire = (t: TraductionAudio) => ecrireJsonExact(t.versJson());
@@ -55,15 +55,15 @@ afterAll(() => fs.rmSync(racine, { recursive: true, force: true }));
 
 describe("recordings operations", () => {
   it("stores a record whole, lists it, and leaves voice notes out of the list", async () => {
-    const avant = await hote.traduction.liste(chemin);
+    const avant = await hote.audios.liste(chemin);
     expect(avant.peutEcrire).toBe(true);
     const n = avant.audios.length;
     expect(avant.audios.find((x) => x.id === audio)!.resume).toEqual(resumerTraduction(new TraductionAudio(audio)));
 
-    const note = await hote.traduction.garderNote(chemin, new Uint8Array([1, 2, 3, 4]), "voix.webm", repondant, "audio/webm");
+    const note = await hote.audios.garderNote(chemin, new Uint8Array([1, 2, 3, 4]), "voix.webm", repondant, "audio/webm");
     const t = new TraductionAudio(audio, "bci", 65_000, [new Passage(0, 30_000, [new Traduction("Awa", 1_700_000_000_000_000n, note, "Akwaba", false, false)]), new Passage(30_000, 65_000)]);
-    await hote.traduction.enregistrer(chemin, ecrire(t));
-    const apres = await hote.traduction.liste(chemin);
+    await hote.audios.enregistrer(chemin, ecrire(t));
+    const apres = await hote.audios.liste(chemin);
     expect(apres.audios).toHaveLength(n);
     expect(apres.audios.some((x) => x.id === note)).toBe(false);
     expect(apres.audios.find((x) => x.id === audio)!.resume).toEqual(resumerTraduction(t));
@@ -73,7 +73,7 @@ describe("recordings operations", () => {
       typeMime: "audio/webm",
     });
 
-    const ecran = await hote.traduction.ouvrir(chemin, audio);
+    const ecran = await hote.audios.ouvrir(chemin, audio);
     expect([lire(ecran.traduction), ecran.repondantId, ecran.notes.map((x) => [x.id, [...x.octets], x.typeMime])]).toEqual([t, repondant, [[note, [1, 2, 3, 4], "audio/webm"]]]);
     expect(ecran.octets.length).toBeGreaterThan(0);
     expect(actions("langue_audio")).toBe(1);
@@ -85,26 +85,26 @@ describe("recordings operations", () => {
     ["a wrongly typed key", '{"audio":"x","langue":3}', RaisonErreurProjet.valeurInvalide],
     ["an attachment that is not there", '{"audio":"absent","langue":"fr"}', RaisonErreurProjet.introuvable],
   ])("refuses to store a record with %s", async (_, texte, raison) => {
-    await expect(hote.traduction.enregistrer(chemin, texte)).rejects.toMatchObject({ raison });
+    await expect(hote.audios.enregistrer(chemin, texte)).rejects.toMatchObject({ raison });
   });
 
   it("places a transcription only into a record that still waits for one", async () => {
     const autre = avecFichier((f) => f.audios()[1]!.pieceJointe.id);
     const phrases = [{ debut: 0, fin: 900, texte: "Bonjour" }];
     // No language yet: nothing to place.
-    expect(await hote.traduction.placerTranscription(chemin, autre, "Bonjour", "Transcription automatique", phrases)).toBe(false);
-    await hote.traduction.enregistrer(chemin, ecrire(new TraductionAudio(autre, "fr", 40_000)));
-    expect(await hote.traduction.placerTranscription(chemin, autre, " Bonjour ", "Transcription automatique", phrases)).toBe(true);
-    const ecran = lire((await hote.traduction.ouvrir(chemin, autre)).traduction);
+    expect(await hote.audios.placerTranscription(chemin, autre, "Bonjour", "Transcription automatique", phrases)).toBe(false);
+    await hote.audios.enregistrer(chemin, ecrire(new TraductionAudio(autre, "fr", 40_000)));
+    expect(await hote.audios.placerTranscription(chemin, autre, " Bonjour ", "Transcription automatique", phrases)).toBe(true);
+    const ecran = lire((await hote.audios.ouvrir(chemin, autre)).traduction);
     expect(ecran.passages.map((p) => [p.debut, p.fin, p.traductions.map((x) => [x.texte, x.auteur, x.automatique, x.phrases.length])])).toEqual([[0, 40_000, [["Bonjour", "Transcription automatique", true, 1]]]]);
     // Typed meanwhile: the stored work wins.
-    expect(await hote.traduction.placerTranscription(chemin, autre, "Autre", "Transcription automatique", [])).toBe(false);
-    await expect(hote.traduction.placerTranscription(chemin, autre, "x", "y", [{ debut: 1.5, fin: 2, texte: "x" }])).rejects.toMatchObject({ raison: RaisonErreurProjet.valeurInvalide });
+    expect(await hote.audios.placerTranscription(chemin, autre, "Autre", "Transcription automatique", [])).toBe(false);
+    await expect(hote.audios.placerTranscription(chemin, autre, "x", "y", [{ debut: 1.5, fin: 2, texte: "x" }])).rejects.toMatchObject({ raison: RaisonErreurProjet.valeurInvalide });
   });
 
   it("pours into the corpus, asks before replacing a coded document, and replaces it in one go", async () => {
     const t = new TraductionAudio(audio, "fr", 30_000, [new Passage(0, 30_000, [new Traduction("Awa", 1_700_000_000_000_000n, null, "Bonjour à tous", false, true)])]);
-    const r1 = await hote.traduction.verser(chemin, ecrire(t), repondant, "Entretien n° 1", false);
+    const r1 = await hote.audios.verser(chemin, ecrire(t), repondant, "Entretien n° 1", false);
     if (!("traduction" in r1)) throw new Error("versement attendu");
     const v1 = lire(r1.traduction);
     const doc1 = avecFichier((f) => f.document(v1.versee!))!;
@@ -118,15 +118,15 @@ describe("recordings operations", () => {
       const code = f.ajouterCode("Accueil", null);
       f.coder({ codeId: code.id, documentId: v1.versee!, debut: 0, fin: 7 });
     });
-    const r2 = await hote.traduction.verser(chemin, ecrire(v1), repondant, "Entretien n° 1", false);
+    const r2 = await hote.audios.verser(chemin, ecrire(v1), repondant, "Entretien n° 1", false);
     expect(r2).toEqual({ demande: "remplacerCode" });
     expect(avecFichier((f) => f.document(v1.versee!))).not.toBeNull();
 
     // A failing add (empty title) keeps the old document and its coding.
-    await expect(hote.traduction.verser(chemin, ecrire(v1), repondant, "  ", true)).rejects.toMatchObject({ raison: RaisonErreurProjet.valeurInvalide });
+    await expect(hote.audios.verser(chemin, ecrire(v1), repondant, "  ", true)).rejects.toMatchObject({ raison: RaisonErreurProjet.valeurInvalide });
     expect(avecFichier((f) => [f.document(v1.versee!) !== null, f.passages(v1.versee!).length])).toEqual([true, 1]);
 
-    const r3 = await hote.traduction.verser(chemin, ecrire(v1), repondant, "Entretien n° 1", true);
+    const r3 = await hote.audios.verser(chemin, ecrire(v1), repondant, "Entretien n° 1", true);
     if (!("traduction" in r3)) throw new Error("versement attendu");
     const v3 = lire(r3.traduction);
     expect(v3.versee).not.toBe(v1.versee);
@@ -141,19 +141,19 @@ describe("recordings operations", () => {
       f.enregistrerElement({ audio: id, langue: "fr", duree: "long" }, "traduction_audio", "trad_" + id);
       return id;
     });
-    await expect(hote.traduction.liste(chemin)).rejects.toMatchObject({ raison: RaisonErreurProjet.valeurInvalide });
-    await expect(hote.traduction.ouvrir(chemin, abime)).rejects.toMatchObject({ raison: RaisonErreurProjet.valeurInvalide });
-    expect(await hote.traduction.placerTranscription(chemin, abime, "x", "y", []).catch((e) => e.raison)).toBe(RaisonErreurProjet.valeurInvalide);
+    await expect(hote.audios.liste(chemin)).rejects.toMatchObject({ raison: RaisonErreurProjet.valeurInvalide });
+    await expect(hote.audios.ouvrir(chemin, abime)).rejects.toMatchObject({ raison: RaisonErreurProjet.valeurInvalide });
+    expect(await hote.audios.placerTranscription(chemin, abime, "x", "y", []).catch((e) => e.raison)).toBe(RaisonErreurProjet.valeurInvalide);
     expect(avecFichier((f) => f.element("trad_" + abime)?.["duree"])).toBe("long");
     avecFichier((f) => f.supprimerElement("trad_" + abime));
   });
 
   it("lets an enumerator write and refuses a reader before anything", async () => {
     avecFichier((f) => (f.monRole = "enqueteur"));
-    await hote.traduction.enregistrer(chemin, ecrire(new TraductionAudio(audio, "en")));
+    await hote.audios.enregistrer(chemin, ecrire(new TraductionAudio(audio, "en")));
     avecFichier((f) => (f.monRole = "lecteur"));
-    await expect(hote.traduction.enregistrer(chemin, ecrire(new TraductionAudio(audio, "fr")))).rejects.toMatchObject({ raison: RaisonErreurProjet.nonPermis });
-    expect((await hote.traduction.liste(chemin)).peutEcrire).toBe(false);
+    await expect(hote.audios.enregistrer(chemin, ecrire(new TraductionAudio(audio, "fr")))).rejects.toMatchObject({ raison: RaisonErreurProjet.nonPermis });
+    expect((await hote.audios.liste(chemin)).peutEcrire).toBe(false);
     avecFichier((f) => (f.monRole = ""));
   });
 
@@ -165,7 +165,7 @@ describe("recordings operations", () => {
     const v2 = ecrire(new TraductionAudio(id, "yo", 1000));
     const langues = () => avecFichier((f) => f.historique().filter((x) => x.action === "langue_audio").length);
     await sur(() => hote.ecritures.deposer({ genre: "traduction", chemin, texte: v1 }));
-    await sur(() => hote.traduction.enregistrer(chemin, v1));
+    await sur(() => hote.audios.enregistrer(chemin, v1));
     const apresV1 = langues();
     await sur(() => hote.ecritures.deposer({ genre: "traduction", chemin, texte: v2 }));
     await connexions.fermer(a);
@@ -175,7 +175,7 @@ describe("recordings operations", () => {
     const b = connexions.ouvrir();
     const v3 = ecrire(new TraductionAudio(id, "ln", 1000));
     await connexions.avec(b, () => hote.ecritures.deposer({ genre: "traduction", chemin, texte: v3 }));
-    await connexions.avec(b, () => hote.traduction.enregistrer(chemin, v3));
+    await connexions.avec(b, () => hote.audios.enregistrer(chemin, v3));
     avecFichier((f) => f.enregistrerElement({ audio: id, langue: "en" }, "traduction_audio", "trad_" + id));
     await connexions.fermer(b);
     expect(avecFichier((f) => f.element("trad_" + id)?.["langue"])).toBe("en");

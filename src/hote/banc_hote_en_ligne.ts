@@ -2,12 +2,12 @@
 // own account client signed in with it (its vault in the secret store) and the clients built on it.
 import path from "node:path";
 import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
-import { compte } from "../../serveur_kolvarine/essais_backend.ts";
+import { compte } from "../../serveur_kolvarine/banc_backend.ts";
 import type { ReglagesIa } from "../../serveur_kolvarine/fonction_ia.ts";
 import { coffreDuSysteme } from "../serveur/coffre.ts";
 import { clientsServeur, CompteSupabase } from "../serveur/compte_supabase.ts";
-import { configurationDe } from "../serveur/essais_comptes.ts";
-import { hoteEssai, type HoteEssai } from "./essai_hote.ts";
+import { configurationDe } from "../serveur/banc_comptes.ts";
+import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
 
 /** A backend's AI settings for the scripted model at `adresse`. */
 export function reglagesIaEssai(adresse: string): ReglagesIa {

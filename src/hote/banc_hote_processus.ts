@@ -1,4 +1,4 @@
-// Starts `processus_hote_essai.ts` in a child process and speaks its line protocol: a test calls
+// Starts `banc_processus_hote.ts` in a child process and speaks its line protocol: a test calls
 // the host's operations in it, waits until it froze inside a synchronisation's apply, and kills it
 // there (SIGKILL), as a crash or a power cut would.
 import path from "node:path";
@@ -23,7 +23,7 @@ export interface HoteEssaiProcessus {
 
 /** `racine` holds (or gets) the folders "projets", "support" and "tmp"; `gel` 0 never freezes. */
 export async function lancerHoteEssai(racine: string, reglages: ReglagesHoteEssai, gel = 0): Promise<HoteEssaiProcessus> {
-  const enfant = lancerTsx(path.join(import.meta.dirname, "processus_hote_essai.ts"), [racine, JSON.stringify(reglages), String(gel)], {
+  const enfant = lancerTsx(path.join(import.meta.dirname, "banc_processus_hote.ts"), [racine, JSON.stringify(reglages), String(gel)], {
     cwd: path.resolve(import.meta.dirname, "..", ".."),
     env: { PATH: process.env.PATH },
     stdio: ["pipe", "pipe", "inherit"],

@@ -93,12 +93,12 @@ const TACHES_AUDIO: readonly TacheIa[] = ["transcription", "traduction"];
 /** The largest converted recording the page may upload: about 9 hours at 16 kHz mono. */
 const TAILLE_MAX_WAV_IA = 1024 * 1024 * 1024;
 
-export interface OptionsTraduction {
+export interface OptionsAudios {
   /** The pause before the one retry of an offline AI request. */
   attendre?: (ms: number) => Promise<void>;
 }
 
-export function operationsTraduction(ctx: ContexteHote, options: OptionsTraduction = {}) {
+export function operationsAudios(ctx: ContexteHote, options: OptionsAudios = {}) {
   const dansProjet = <T>(chemin: string, action: (f: FichierProjet) => T): Promise<T> => {
     const absolu = cheminAutorise(ctx, chemin);
     return fileFichiers.enFile(absolu, () => avecProjet(absolu, action));

@@ -6,14 +6,14 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
-import { operationsTraduction } from "./op_traduction.ts";
+import { operationsAudios } from "./op_audios.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { FichierProjet } from "../projet/index.ts";
-import { projetCollecteEssai } from "../collecte/projet_collecte_essai.ts";
+import { projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
 import { enregistrerTraduction, lireTraduction } from "../audio/stockage_audio.ts";
 import { Passage, Traduction, TraductionAudio } from "../audio/traduction.ts";
-import { _wav16kMono } from "../audio/onde.ts";
+import { wav16kMono } from "../audio/onde.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
 import type { MessageIa, ReponseIa } from "../ia/messages_ia.ts";
 import type { ClientIa } from "../ia/audio_ia.ts";
@@ -36,7 +36,7 @@ const service: ClientIa = {
 
 function creer(ia: ClientIa | null) {
   const ctx = { dossiers, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr", connexions: new Connexions(), ia } as unknown as ContexteHote;
-  return clientEnProcessus({ traduction: operationsTraduction(ctx, { attendre: async () => {} }) });
+  return clientEnProcessus({ audios: operationsAudios(ctx, { attendre: async () => {} }) });
 }
 const avecFichier = <T>(action: (f: FichierProjet) => T): T => {
   const f = FichierProjet.ouvrir(chemin);
@@ -61,57 +61,57 @@ afterAll(() => fs.rmSync(racine, { recursive: true, force: true }));
 describe("recordings and the AI", () => {
   it("shows no AI without a client and refuses the request", async () => {
     const sans = creer(null);
-    expect((await sans.traduction.ouvrir(chemin, audios[0]!)).ia).toBe(false);
-    expect((await sans.traduction.liste(chemin)).ia).toBe(false);
-    await expect(sans.traduction.demanderIa(chemin, audios[0]!, "transcription", "T", "fr", null)).rejects.toThrow();
+    expect((await sans.audios.ouvrir(chemin, audios[0]!)).ia).toBe(false);
+    expect((await sans.audios.liste(chemin)).ia).toBe(false);
+    await expect(sans.audios.demanderIa(chemin, audios[0]!, "transcription", "T", "fr", null)).rejects.toThrow();
   });
 
   it("sends the recording with the project's context and gives the text with a refusal's reason", async () => {
     const h = creer(service);
-    const e = await h.traduction.ouvrir(chemin, audios[0]!);
+    const e = await h.audios.ouvrir(chemin, audios[0]!);
     expect([e.ia, e.langueQuestionnaire, e.variableId !== null]).toEqual([true, "fr", true]);
-    expect(await h.traduction.conversionPourIa(chemin, audios[0]!)).toBe(false);
+    expect(await h.audios.conversionPourIa(chemin, audios[0]!)).toBe(false);
     script.push({ texte: " Bonjour. ", garde: true });
-    expect(await h.traduction.demanderIa(chemin, audios[0]!, "traduction", "Traduis.", "bci", null)).toEqual({ refus: null, garde: true, texte: "Bonjour." });
+    expect(await h.audios.demanderIa(chemin, audios[0]!, "traduction", "Traduis.", "bci", null)).toEqual({ refus: null, garde: true, texte: "Bonjour." });
     const dernier = recus.at(-1)!;
     expect(dernier.messages[0]!.pieces.map((p) => [p.media, p.nom, p.texte])).toEqual([["audio/wav", "audio.wav", ""], ["", "", "Traduis."]]);
     expect(dernier.contexte).toContain("Langue parlée indiquée : bci");
     expect(dernier.contexte).toContain("Question enregistrée : Message");
     script.push(new ErreurIa("plafondJour"));
-    expect(await h.traduction.demanderIa(chemin, audios[0]!, "transcription", "T", "", null)).toEqual({ refus: "plafondJour", garde: false, texte: "" });
-    await expect(h.traduction.demanderIa(chemin, audios[0]!, "redaction", "T", "", null)).rejects.toThrow();
+    expect(await h.audios.demanderIa(chemin, audios[0]!, "transcription", "T", "", null)).toEqual({ refus: "plafondJour", garde: false, texte: "" });
+    await expect(h.audios.demanderIa(chemin, audios[0]!, "redaction", "T", "", null)).rejects.toThrow();
   });
 
   it("takes a converted recording in slices, sends it, and drops the upload after the request", async () => {
     const h = creer(service);
     const id = avecFichier((f) => f.ajouterPieceJointe(new Uint8Array([1, 2, 3]), "audio", "voix.m4a", { typeMime: "audio/mp4" }));
-    expect(await h.traduction.conversionPourIa(chemin, id)).toBe(true);
-    const wav = _wav16kMono(new Uint8Array(32_000));
-    const envoi = await h.traduction.commencerWavIa(wav.length);
-    for (let a = 0; a < wav.length; a += 10_000) await h.traduction.envoyerWavIa(envoi, a, wav.subarray(a, a + 10_000));
+    expect(await h.audios.conversionPourIa(chemin, id)).toBe(true);
+    const wav = wav16kMono(new Uint8Array(32_000));
+    const envoi = await h.audios.commencerWavIa(wav.length);
+    for (let a = 0; a < wav.length; a += 10_000) await h.audios.envoyerWavIa(envoi, a, wav.subarray(a, a + 10_000));
     script.push({ texte: "Converti.", garde: true });
-    expect((await h.traduction.demanderIa(chemin, id, "transcription", "T", "fr", envoi)).texte).toBe("Converti.");
+    expect((await h.audios.demanderIa(chemin, id, "transcription", "T", "fr", envoi)).texte).toBe("Converti.");
     const p = recus.at(-1)!.messages[0]!.pieces[0]!;
     expect([p.media, p.nom, p.contenu!.length]).toEqual(["audio/wav", "audio.wav", wav.length]);
-    await expect(h.traduction.demanderIa(chemin, id, "transcription", "T", "fr", envoi)).rejects.toThrow(/plus attendu/);
-    await expect(h.traduction.commencerWavIa(2 ** 31)).rejects.toThrow();
+    await expect(h.audios.demanderIa(chemin, id, "transcription", "T", "fr", envoi)).rejects.toThrow(/plus attendu/);
+    await expect(h.audios.commencerWavIa(2 ** 31)).rejects.toThrow();
     avecFichier((f) => f.supprimerPieceJointe(id));
   });
 
   it("places a batch text in the stored record, or once as a document of its own when it does not fit", async () => {
     const h = creer(service);
-    expect(await h.traduction.placerTexteIa(chemin, audios[0]!, "Texte de l'IA", "Assistant Kolvarine", "Entretien n° 1")).toBe("record");
+    expect(await h.audios.placerTexteIa(chemin, audios[0]!, "Texte de l'IA", "Assistant Kolvarine", "Entretien n° 1")).toBe("record");
     const place = avecFichier((f) => lireTraduction(f, audios[0]!));
     expect(place.passages.map((p) => p.traductions.map((t) => [t.texte, t.auteur, t.automatique]))).toEqual([[["Texte de l'IA", "Assistant Kolvarine", true]]]);
 
     // Two passages, one typed: the text cannot be placed.
     const tape = new Traduction("Awa", 1n, null, "tapé", false, false);
     avecFichier((f) => enregistrerTraduction(f, new TraductionAudio(audios[1]!, "bci", 60_000, [new Passage(0, 30_000, [tape]), new Passage(30_000, 60_000)])));
-    expect(await h.traduction.placerTexteIa(chemin, audios[1]!, "Autre texte", "Assistant Kolvarine", "Entretien n° 2")).toBe("document");
-    expect(await h.traduction.placerTexteIa(chemin, audios[1]!, "Encore", "Assistant Kolvarine", "Entretien n° 2")).toBe("rien");
+    expect(await h.audios.placerTexteIa(chemin, audios[1]!, "Autre texte", "Assistant Kolvarine", "Entretien n° 2")).toBe("document");
+    expect(await h.audios.placerTexteIa(chemin, audios[1]!, "Encore", "Assistant Kolvarine", "Entretien n° 2")).toBe("rien");
     const docs = avecFichier((f) => f._db.prepare("SELECT titre, genre, statut, langue, auteur, texte FROM document WHERE piece_jointe_id = ?").all(audios[1]!));
     expect(docs).toEqual([{ titre: "Entretien n° 2 (IA)", genre: "transcription", statut: "brut", langue: "bci", auteur: "Assistant Kolvarine", texte: "Autre texte" }]);
-    const liste = await h.traduction.liste(chemin);
+    const liste = await h.audios.liste(chemin);
     expect(liste.audios.map((a) => a.documentIa)).toEqual([false, true]);
     expect(liste.audios[1]!.resume).toMatchObject({ langue: "bci", traduits: 1, nbPassages: 2, texte: "tapé" });
   });

@@ -4,7 +4,7 @@
 import path from "node:path";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { Modalite } from "../questionnaire/questionnaire.ts";
-import { ajouterRepondant } from "../donnees/essai_projet.ts";
+import { ajouterRepondant } from "../donnees/banc_projet.ts";
 import type { ValeurReponse } from "../projet/reponses.ts";
 import { entiers, generateur, normales } from "./calcul/r_cas.ts";
 

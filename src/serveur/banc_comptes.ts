@@ -3,11 +3,11 @@
 // through the real client, each with a vault folder of its own.
 import path from "node:path";
 import { type Backend, demarrerBackend, type OptionsBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai } from "../../serveur_kolvarine/essais_backend.ts";
+import { dernierCode, grappeDEssai } from "../../serveur_kolvarine/banc_backend.ts";
 import { coffreDuSysteme } from "./coffre.ts";
 import { CompteSupabase } from "./compte_supabase.ts";
 import type { ConfigurationServeur } from "./configuration.ts";
-import { demarrerMagasin, type MagasinPrive } from "./essais_magasin.ts";
+import { demarrerMagasin, type MagasinPrive } from "./banc_magasin.ts";
 
 /** The address, key and certificate a client needs to reach `b`. */
 export function configurationDe(b: Backend): ConfigurationServeur {

@@ -9,7 +9,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ReglageApparence, ReglageDesign, ReglageIa, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
-import { dossierTemporaire } from "../donnees/essai_projet.ts";
+import { dossierTemporaire } from "../donnees/banc_projet.ts";
 
 export interface HoteEssai {
   racine: string;

@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { Aleatoire } from "../commun/aleatoire.ts";
-import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
+import { lookupAppLocalizations } from "../l10n/textes/textes.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../questionnaire/questionnaire.ts";
 import { InfosSortie } from "../questionnaire/sorties.ts";
 import { libellesSortie } from "../questionnaire/types.ts";
