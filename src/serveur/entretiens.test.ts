@@ -2,6 +2,7 @@
 // the newer change kept, the author from the token, copies kept apart, and reception times that
 // let a reader page without missing a row.
 import crypto from "node:crypto";
+import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postgresOuSauter } from "../../serveur_kolvarine/essais_backend.ts";
@@ -10,6 +11,8 @@ import { type EntretienServeur, envoyerEntretiens, lireEntretiens } from "./entr
 import type { ErreurServeur } from "./erreur_serveur.ts";
 import { type BancEnLigne, demarrerBanc } from "./essais_comptes.ts";
 import type { Role } from "./partage_types.ts";
+import { publier } from "./partage.ts";
+import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 
 describe("a page of interviews as the server sent it", () => {
   it("skips rows without an identifier or a readable time, and fills in what is absent", async () => {
@@ -171,6 +174,20 @@ describe.skipIf(!present)("interviews and the draft on the backend", () => {
     await sql("insert into public.entretiens (projet_id, id, origine, contenu, modifie_le) values ($1, 'web1', 'en_ligne', '{}', '2026-01-01T08:00:00Z')", [P]);
     await envoyerEntretiens(proprio, P, [{ ...entretien("web1", "2026-01-03T10:00:00Z", "corrigé"), origine: "en_ligne" }]);
     expect((await sql("select origine, contenu from public.entretiens where projet_id = $1 and id = 'web1'", [P]))[0]).toEqual({ origine: "en_ligne", contenu: { format: 1, reponses: { q: "corrigé" } } });
+  });
+
+  it("publishes a version again without a unique-key error on the backend, and says whether it is the same", async () => {
+    const proprio = await inscrit("v");
+    const P = await equipe(proprio, []);
+    const journal = path.join(banc.env.dossier, "postgres", "postgres.log");
+    const avant = fs.statSync(journal).size;
+    const [q, autre] = ["Ménages", "Autre"].map((nom) => JSON.parse(modelesPrets()[0]!.construire(nom).versTexte()) as Record<string, unknown>);
+    expect(await publier(proprio, P, 1, q!, {})).toBe("publiee");
+    expect(await publier(proprio, P, 1, q!, {})).toBe("identique");
+    expect(await publier(proprio, P, 1, autre!, {})).toBe("differente");
+    expect((await sql("select contenu from public.versions_questionnaire where projet_id = $1", [P])).map((l) => l.contenu)).toEqual([q]);
+    const ecrit = fs.readFileSync(journal).subarray(avant).toString("utf8");
+    expect(ecrit).not.toContain("versions_questionnaire_pkey");
   });
 
   it("gives reception times unique and increasing, so pages read after the last one miss nothing", async () => {
