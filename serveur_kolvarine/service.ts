@@ -61,7 +61,7 @@ const LIMITES: Limites = {
   echecsSource: 50,
   envoisCode: 5,
   envoisAdresse: 20,
-  envoisSource: 30,
+  envoisSource: 200,
   essaisCode: 10,
   attenteDerivations: 32,
   fenetreMs: 15 * 60_000,
