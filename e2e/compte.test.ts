@@ -84,8 +84,12 @@ describe.skipIf(!present)("the online account in Chromium", () => {
     await expect.poll(() => texte(page)).toContain("Profil enregistré.");
     expect((await sql("select p.nom from public.profils p join auth.users u on u.id = p.id where u.email = 'awa@exemple.org'"))[0]).toEqual({ nom: "Awa Koné Traoré" });
 
-    // Change the password: 9 characters refused in the dialog, 10 saved.
+    // Change the password: the current one first, then 9 characters refused in the dialog, 10 saved.
     await bouton(page, "compte-changer-mot-de-passe").click();
+    await expect.poll(() => page.locator("[data-key=dialogue-mot-de-passe]").innerText()).toContain("Mot de passe actuel");
+    await champ(page, "champ-mot-de-passe").fill("1234567890");
+    await bouton(page, "valider-mot-de-passe").click();
+    await expect.poll(() => page.locator("[data-key=dialogue-mot-de-passe]").innerText()).toContain("Nouveau mot de passe");
     await champ(page, "champ-mot-de-passe").fill("abcdefghi");
     await bouton(page, "valider-mot-de-passe").click();
     await expect.poll(() => page.locator("[data-key=dialogue-mot-de-passe]").innerText()).toContain("Le mot de passe doit compter au moins 10 caractères.");

@@ -39,7 +39,7 @@ export function appel(
   b: Backend,
   methode: string,
   chemin: string,
-  o: { corps?: unknown; jeton?: string; entetes?: Record<string, string>; cle?: string } = {},
+  o: { corps?: unknown; jeton?: string; entetes?: Record<string, string>; cle?: string; source?: string } = {},
 ): Promise<Reponse> {
   return new Promise((ok, ko) => {
     const texte = o.corps === undefined ? undefined : Buffer.from(JSON.stringify(o.corps));
@@ -48,6 +48,8 @@ export function appel(
       {
         method: methode,
         ca: b.certificat,
+        // Another loopback address (127.0.0.2 …) stands for another machine asking.
+        ...(o.source ? { localAddress: o.source, agent: false } : {}),
         headers: {
           apikey: o.cle ?? b.cle,
           "Content-Type": "application/json",
@@ -68,6 +70,16 @@ export function appel(
     req.on("error", ko);
     req.end(texte);
   });
+}
+
+/** Every mail sent to an address, oldest first, read from the outbox. */
+export function courriers(b: Backend, email: string): string[] {
+  return fs
+    .readdirSync(b.boiteEnvoi)
+    .filter((f) => f.endsWith(".eml"))
+    .sort()
+    .map((f) => fs.readFileSync(path.join(b.boiteEnvoi, f), "utf8"))
+    .filter((t) => t.includes(`To: <${email}>`));
 }
 
 /** The last code mailed to an address, read from the outbox. */

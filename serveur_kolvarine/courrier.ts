@@ -25,18 +25,33 @@ function corps(genre: GenreCode, code: string): string {
 const enTete = (texte: string) => `=?UTF-8?B?${Buffer.from(texte, "utf8").toString("base64")}?=`;
 
 export function envoyerCode(dossier: string, destinataire: string, genre: GenreCode, code: string): string {
+  return deposer(dossier, destinataire, SUJET[genre], corps(genre, code));
+}
+
+const SUJET_AVIS = "Votre compte Kolvarine / Your Kolvarine account";
+const AVIS =
+  "Bonjour,\n\nQuelqu'un vient de demander la création d'un compte Kolvarine avec votre adresse, qui en a déjà un. Votre compte n'a pas changé. Si c'était vous, connectez-vous, ou choisissez « Mot de passe oublié ? » pour recevoir un code. Sinon, ignorez ce message." +
+  "\n\n---\n\n" +
+  "Hello,\n\nSomeone just asked to create a Kolvarine account with your address, which already has one. Your account has not changed. If it was you, sign in, or choose \u201cForgot your password?\u201d to receive a code. Otherwise, ignore this message.\n";
+
+/** Told to the owner of a confirmed address when someone signs up with it again. */
+export function envoyerAvisCompteExistant(dossier: string, destinataire: string): string {
+  return deposer(dossier, destinataire, SUJET_AVIS, AVIS);
+}
+
+function deposer(dossier: string, destinataire: string, sujet: string, message: string): string {
   fs.mkdirSync(dossier, { recursive: true, mode: 0o700 });
   const texte = [
     "From: Kolvarine <ne-pas-repondre@kolvarine.invalid>",
     `To: <${destinataire}>`,
-    `Subject: ${enTete(SUJET[genre])}`,
+    `Subject: ${enTete(sujet)}`,
     `Date: ${new Date().toUTCString()}`,
     `Message-ID: <${randomBytes(12).toString("hex")}@kolvarine.invalid>`,
     "MIME-Version: 1.0",
     "Content-Type: text/plain; charset=utf-8",
     "Content-Transfer-Encoding: 8bit",
     "",
-    corps(genre, code),
+    message,
   ].join("\r\n");
   const nom = path.join(dossier, `${Date.now()}-${randomBytes(4).toString("hex")}.eml`);
   const provisoire = `${nom}.part`;

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "./demarrer.ts";
-import { appel, compte, dernierCode, grappeDEssai, postgresOuSauter } from "./banc_backend.ts";
+import { appel, compte, courriers, dernierCode, grappeDEssai, postgresOuSauter } from "./banc_backend.ts";
 
 const present = await postgresOuSauter();
 
@@ -57,7 +57,7 @@ describe.skipIf(!present)("the local backend over HTTPS", () => {
     expect((await appel(b, "POST", "/auth/v1/token?grant_type=password", { corps: { email, password: mdp.trim() } })).corps.error_code).toBe("invalid_credentials");
     const c = await appel(b, "POST", "/auth/v1/token?grant_type=password", { corps: { email: "ALICE@exemple.org", password: mdp } });
     expect(c.statut).toBe(200);
-    expect((await appel(b, "POST", "/auth/v1/signup", { corps: { email, password: "autre mot de passe" } })).corps.error_code).toBe("user_already_exists");
+    expect((await appel(b, "POST", "/auth/v1/signup", { corps: { email, password: "autre mot de passe" } })).statut).toBe(200);
     const base = JSON.stringify(await sql("select (select json_agg(u) from auth.users u) as u, (select json_agg(j) from auth.jetons j) as j, (select json_agg(k) from auth.codes k) as k"));
     for (const secret of [mdp, code, v.corps.access_token, v.corps.refresh_token, c.corps.access_token]) expect(base).not.toContain(secret);
     expect((await sql("select mot_de_passe from auth.users where email = $1", [email]))[0].mot_de_passe).toMatch(/^scrypt\$32768\$8\$1\$/);
@@ -195,8 +195,12 @@ describe.skipIf(!present)("the local backend over HTTPS", () => {
 
   it("changes the password and the profile; the same password is refused", async () => {
     const a = await compte(b, "profil@exemple.org", "ancien mot de passe");
-    expect((await appel(b, "PUT", "/auth/v1/user", { jeton: a.jeton, corps: { password: "ancien mot de passe" } })).corps.error_code).toBe("same_password");
-    expect((await appel(b, "PUT", "/auth/v1/user", { jeton: a.jeton, corps: { password: "nouveau mot de passe" } })).statut).toBe(200);
+    const changer = (corps: Record<string, string>) => appel(b, "PUT", "/auth/v1/user", { jeton: a.jeton, corps });
+    expect((await changer({ password: "ancien mot de passe", current_password: "ancien mot de passe" })).corps.error_code).toBe("same_password");
+    // A session left open is not enough: the current password is asked, and must be right.
+    expect((await changer({ password: "nouveau mot de passe" })).corps.error_code).toBe("reauthentication_needed");
+    expect((await changer({ password: "nouveau mot de passe", current_password: "mauvais" })).corps.error_code).toBe("invalid_credentials");
+    expect((await changer({ password: "nouveau mot de passe", current_password: "ancien mot de passe" })).statut).toBe(200);
     const u = await appel(b, "PUT", "/auth/v1/user", { jeton: a.jeton, corps: { data: { nom: "Nouveau", metier: "Sociologue" } } });
     expect(u.corps.user_metadata).toEqual({ nom: "Nouveau", metier: "Sociologue" });
     expect((await appel(b, "PATCH", `/rest/v1/profils?id=eq.${a.id}`, { jeton: a.jeton, corps: { nom: "Nouveau", metier: "Sociologue" } })).statut).toBe(204);
@@ -211,6 +215,12 @@ describe.skipIf(!present)("the local backend over HTTPS", () => {
     const v = await appel(b, "POST", "/auth/v1/verify", { corps: { type: "recovery", email: "oubli@exemple.org", token: code } });
     expect(v.statut).toBe(200);
     expect(v.corps.access_token).toBeTruthy();
+    // The session the code opened chooses the new password without the forgotten one, for a while.
+    const nouveau = (mdp: string) => appel(b, "PUT", "/auth/v1/user", { jeton: v.corps.access_token, corps: { password: mdp } });
+    expect((await nouveau("choisi après l'oubli")).statut).toBe(200);
+    await sql("update auth.sessions set cree_le = now() - interval '1 hour' where user_id = $1", [v.corps.user.id]);
+    expect((await nouveau("encore un autre choisi")).corps.error_code).toBe("reauthentication_needed");
+    expect((await appel(b, "POST", "/auth/v1/token?grant_type=password", { corps: { email: "oubli@exemple.org", password: "choisi après l'oubli" } })).statut).toBe(200);
   });
 
   it("rate-limits sign-in failures, code sends and code tries", async () => {
@@ -231,5 +241,94 @@ describe.skipIf(!present)("the local backend over HTTPS", () => {
     } finally {
       await l.arreter();
     }
+  });
+
+  it("never lets a repeat sign-up change an account, and answers it as a first one", async () => {
+    const email = "proie@exemple.org";
+    const signup = (password: string, nom: string, adresse = email) => appel(b, "POST", "/auth/v1/signup", { corps: { email: adresse, password, data: { nom, metier: "" } } });
+    const premier = await signup("mot de passe du titulaire", "Titulaire");
+    const codeTitulaire = dernierCode(b, email);
+    // A stranger signs up again with the same address before the owner confirms.
+    const repris = await signup("mot de passe de l'intrus", "Intrus");
+    const neuf = await signup("mot de passe quelconque", "Intrus", "jamais-vue@exemple.org");
+    const forme = (r: { statut: number; corps: Record<string, any> }) => ({
+      statut: r.statut,
+      cles: Object.keys(r.corps).sort(),
+      confirme: r.corps.email_confirmed_at,
+      identites: r.corps.identities.length,
+      meta: r.corps.user_metadata,
+    });
+    expect(forme(repris)).toEqual(forme(neuf));
+    expect(repris.corps.id).not.toBe(premier.corps.id);
+    expect(repris.corps.created_at).not.toBe(premier.corps.created_at);
+    // The owner's first code still confirms; the account keeps the owner's password and name.
+    const v = await appel(b, "POST", "/auth/v1/verify", { corps: { type: "signup", email, token: codeTitulaire } });
+    expect([v.statut, v.corps.user.user_metadata.nom]).toEqual([200, "Titulaire"]);
+    const connexion = (password: string) => appel(b, "POST", "/auth/v1/token?grant_type=password", { corps: { email, password } });
+    expect((await connexion("mot de passe de l'intrus")).statut).toBe(400);
+    expect((await connexion("mot de passe du titulaire")).statut).toBe(200);
+    // Once confirmed: the same answer as for an address never seen, and the owner told by mail.
+    const apres = await signup("mot de passe de l'intrus", "Intrus");
+    const autreNeuf = await signup("mot de passe quelconque", "Intrus", "jamais-vue-2@exemple.org");
+    expect(forme(apres)).toEqual(forme(autreNeuf));
+    expect(courriers(b, email).at(-1)).toContain("qui en a déjà un");
+    expect((await connexion("mot de passe du titulaire")).statut).toBe(200);
+    expect((await sql("select nom from public.profils where id = $1", [premier.corps.id]))[0].nom).toBe("Titulaire");
+  });
+
+  it("slows a guesser without locking the owner out, and bounds the sign-ins waiting for a derivation", async () => {
+    const l = await nouveau({ limites: { echecsConnexion: 2, echecsSource: 4, envoisCode: 2, envoisSource: 3, attenteDerivations: 1 } });
+    try {
+      const email = "cible@exemple.org";
+      await compte(l, email);
+      const essai = (password: string, source?: string, adresse = email) =>
+        appel(l, "POST", "/auth/v1/token?grant_type=password", { corps: { email: adresse, password }, source });
+      // A guesser elsewhere spends its own tries on the address, not the owner's.
+      expect((await essai("faux 1", "127.0.0.2")).statut).toBe(400);
+      expect((await essai("faux 2", "127.0.0.2")).statut).toBe(400);
+      expect((await essai("mot de passe sûr", "127.0.0.2")).statut).toBe(429);
+      expect((await essai("mot de passe sûr")).statut).toBe(200);
+      // One source guessing across addresses is stopped before any derivation.
+      for (const i of [1, 2]) expect((await essai("x", "127.0.0.3", `inconnu${i}@exemple.org`)).statut).toBe(400);
+      expect((await essai("x", "127.0.0.3", "inconnu3@exemple.org")).statut).toBe(400);
+      expect((await essai("x", "127.0.0.3", "inconnu4@exemple.org")).statut).toBe(400);
+      expect((await essai("mot de passe sûr", "127.0.0.3")).corps.error_code).toBe("over_request_rate_limit");
+      // A burst beyond the queue is answered 429 at once, and the owner gets in afterwards.
+      const rafale = await Promise.all(Array.from({ length: 24 }, (_, i) => essai("x", `127.0.1.${i + 1}`, `rafale${i}@exemple.org`)));
+      const statuts = rafale.map((r) => r.statut);
+      expect(statuts.filter((x) => x === 429).length).toBeGreaterThan(0);
+      expect(statuts.every((x) => x === 400 || x === 429)).toBe(true);
+      expect((await essai("mot de passe sûr")).statut).toBe(200);
+      // Recovery mails: a stranger spends its own share of the address's, not the owner's; one
+      // source is capped across addresses too.
+      const recuperer = (source: string, adresse = email) => appel(l, "POST", "/auth/v1/recover", { corps: { email: adresse }, source });
+      expect((await recuperer("127.0.0.4")).statut).toBe(200);
+      expect((await recuperer("127.0.0.4")).statut).toBe(200);
+      expect((await recuperer("127.0.0.4")).corps.error_code).toBe("over_email_send_rate_limit");
+      expect((await recuperer("127.0.0.1")).statut).toBe(200);
+      expect((await recuperer("127.0.0.5", "a@exemple.org")).statut).toBe(200);
+      expect((await recuperer("127.0.0.5", "b@exemple.org")).statut).toBe(200);
+      expect((await recuperer("127.0.0.5", "c@exemple.org")).statut).toBe(200);
+      expect((await recuperer("127.0.0.5", "d@exemple.org")).corps.error_code).toBe("over_email_send_rate_limit");
+    } finally {
+      await l.arreter();
+    }
+  });
+
+  it("ends a session at its absolute lifetime however often it was renewed", async () => {
+    const a = await compte(b, "duree@exemple.org");
+    const r = await appel(b, "POST", "/auth/v1/token?grant_type=refresh_token", { corps: { refresh_token: a.renouvellement } });
+    expect(r.statut).toBe(200);
+    await sql("update auth.sessions set cree_le = now() - interval '31 days' where user_id = $1", [a.id]);
+    expect((await appel(b, "POST", "/auth/v1/token?grant_type=refresh_token", { corps: { refresh_token: r.corps.refresh_token } })).corps.error_code).toBe("refresh_token_not_found");
+  });
+
+  it("returns a new project to its owner when asked, and draws its identifier when none is given", async () => {
+    const a = await compte(b, "retour@exemple.org");
+    const r = await appel(b, "POST", "/rest/v1/projets?select=id,nom", { jeton: a.jeton, corps: { id: "retour-1", nom: "Rendu" }, entetes: { Prefer: "return=representation" } });
+    expect([r.statut, r.corps]).toEqual([201, [{ id: "retour-1", nom: "Rendu" }]]);
+    const tire = await appel(b, "POST", "/rest/v1/projets?select=id", { jeton: a.jeton, corps: { nom: "Sans identifiant" }, entetes: { Prefer: "return=representation" } });
+    expect(tire.statut).toBe(201);
+    expect(tire.corps[0].id).toMatch(/^[0-9a-f-]{36}$/);
   });
 });

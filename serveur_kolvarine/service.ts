@@ -5,7 +5,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import pg from "pg";
-import { envoyerCode, type GenreCode } from "./courrier.ts";
+import { randomUUID } from "node:crypto";
+import { envoyerAvisCompteExistant, envoyerCode, type GenreCode } from "./courrier.ts";
 import { type Catalogue, ErreurRequete, executer, lireCatalogue } from "./rest.ts";
 import { fonctionIa, type ReglagesIa } from "./fonction_ia.ts";
 import { fonctionAssistant, type ReglagesAssistant } from "./fonction_assistant.ts";
@@ -13,12 +14,20 @@ import { type LimitesSite, siteReponses } from "./site_reponse.ts";
 import { egal, empreinte, hacheLeurre, hacherMotDePasse, nouveauCode, nouveauJeton, verifierMotDePasse } from "./secrets.ts";
 
 export interface Limites {
-  /** Failed sign-ins of one address in the window. */
+  /** Failed sign-ins of one address from one source in the window: a guesser elsewhere never locks the owner out. */
   echecsConnexion: number;
-  /** Codes sent to one address in the window. */
+  /** Failed sign-ins from one source, whatever the address, in the window; checked before any key derivation. */
+  echecsSource: number;
+  /** Mails (codes and notices) to one address from one source in the window. */
   envoisCode: number;
+  /** Mails to one address from all sources in the window. */
+  envoisAdresse: number;
+  /** Mails asked from one source, whatever the address, in the window. */
+  envoisSource: number;
   /** Code tries of one address in the window. */
   essaisCode: number;
+  /** Password derivations waiting for their turn; beyond, a sign-in or sign-up is answered 429 at once. */
+  attenteDerivations: number;
   fenetreMs: number;
 }
 
@@ -29,6 +38,8 @@ export interface OptionsService {
   boiteEnvoi: string;
   port?: number;
   dureeAccesS?: number;
+  /** The absolute lifetime of a session, renewals included; 30 days where absent. */
+  dureeSessionMs?: number;
   limites?: Partial<Limites>;
   connexionsMax?: number;
   /** The AI functions' model endpoint and limits; absent or null, they answer "ia_fermee". */
@@ -45,8 +56,21 @@ export interface Service {
   arreter(): Promise<void>;
 }
 
-const LIMITES: Limites = { echecsConnexion: 10, envoisCode: 5, essaisCode: 10, fenetreMs: 15 * 60_000 };
+const LIMITES: Limites = {
+  echecsConnexion: 10,
+  echecsSource: 50,
+  envoisCode: 5,
+  envoisAdresse: 20,
+  envoisSource: 200,
+  essaisCode: 10,
+  attenteDerivations: 32,
+  fenetreMs: 15 * 60_000,
+};
 const CODE_DUREE_MS = 60 * 60_000;
+/** How long a session opened by a code may choose a new password without the current one. */
+const CODE_SESSION_MS = 15 * 60_000;
+/** A session ends this long after it was opened, however often it is renewed. */
+const SESSION_MAX_MS = 30 * 24 * 60 * 60_000;
 const CORPS_AUTH = 64 * 1024;
 const CORPS_REST = 32 * 1024 * 1024;
 // Files of 15 MB in base64 with their texts.
@@ -147,6 +171,29 @@ function erreurBase(e: pg.DatabaseError, anonyme: boolean): [number, object] {
   }
 }
 
+/** At most `parallele` derivations at once and `attente` waiting; beyond, the caller hears 429 at once. */
+class Guichet {
+  private enCours = 0;
+  private readonly file: (() => void)[] = [];
+  constructor(
+    private readonly parallele: number,
+    private readonly attente: number,
+  ) {}
+  async tour<T>(f: () => Promise<T>): Promise<T> {
+    if (this.enCours >= this.parallele) {
+      if (this.file.length >= this.attente) throw new ErreurAuth(429, "over_request_rate_limit", "Trop de demandes, réessayez plus tard");
+      await new Promise<void>((r) => this.file.push(r));
+    }
+    this.enCours++;
+    try {
+      return await f();
+    } finally {
+      this.enCours--;
+      this.file.shift()?.();
+    }
+  }
+}
+
 interface Appelant {
   id: string;
   email: string;
@@ -172,9 +219,14 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
       c.release();
     }
   }
+  const dureeSession = o.dureeSessionMs ?? SESSION_MAX_MS;
   const echecs = new Compteur(limites.fenetreMs);
   const envois = new Compteur(limites.fenetreMs);
   const essais = new Compteur(limites.fenetreMs);
+  // Derivations run four at a time in the hashing module; this queue in front of it is bounded.
+  const guichet = new Guichet(4, limites.attenteDerivations);
+  const deriver = (mdp: string) => guichet.tour(() => hacherMotDePasse(mdp));
+  const verifier = (mdp: string, hache: string) => guichet.tour(() => verifierMotDePasse(mdp, hache));
 
   const utilisateurJson = (u: { id: string; email: string; confirme_le: Date | null; metadonnees: unknown; cree_le: Date; modifie_le: Date }) => ({
     id: u.id,
@@ -206,8 +258,9 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
     }
   }
 
-  async function ouvrirSession(c: pg.ClientBase, userId: string, sessionId?: string) {
-    const session = sessionId ?? (await c.query<{ id: string }>("insert into auth.sessions (user_id) values ($1) returning id", [userId])).rows[0].id;
+  async function ouvrirSession(c: pg.ClientBase, userId: string, sessionId?: string, parCode = false) {
+    const session =
+      sessionId ?? (await c.query<{ id: string }>("insert into auth.sessions (user_id, par_code) values ($1, $2) returning id", [userId, parCode])).rows[0].id;
     const acces = nouveauJeton();
     const renouvellement = nouveauJeton();
     await c.query(
@@ -239,11 +292,25 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
     return rows[0];
   }
 
-  async function envoyerUnCode(c: pg.ClientBase, userId: string, email: string, genre: GenreCode): Promise<void> {
-    if (envois.depasse(email, limites.envoisCode)) throw new ErreurAuth(429, "over_email_send_rate_limit", "Trop de codes envoyés à cette adresse");
+  /**
+   * Counts one mail to `email` asked from `source`, refused past any of the three limits: per
+   * address and source (so a stranger cannot spend the owner's), per source, per address.
+   */
+  function compterEnvoi(email: string, source: string): void {
+    const trop =
+      envois.compte(`a:${email}|${source}`) >= limites.envoisCode ||
+      envois.compte(`s:${source}`) >= limites.envoisSource ||
+      envois.compte(`t:${email}`) >= limites.envoisAdresse;
+    if (trop) throw new ErreurAuth(429, "over_email_send_rate_limit", "Trop de codes envoyés à cette adresse");
+    for (const k of [`a:${email}|${source}`, `s:${source}`, `t:${email}`]) envois.depasse(k, Number.MAX_SAFE_INTEGER);
+  }
+
+  async function envoyerUnCode(c: pg.ClientBase, userId: string, email: string, genre: GenreCode, source: string, garder = false): Promise<void> {
+    compterEnvoi(email, source);
     const code = nouveauCode();
-    // A new code replaces the earlier ones of the same kind.
-    await c.query("update auth.codes set utilise_le = now() where user_id = $1 and genre = $2 and utilise_le is null", [userId, genre]);
+    // A new code replaces the earlier ones of the same kind, except a sign-up code sent again:
+    // whoever asks it again must not void the code the owner already holds.
+    if (!garder) await c.query("update auth.codes set utilise_le = now() where user_id = $1 and genre = $2 and utilise_le is null", [userId, genre]);
     await c.query("insert into auth.codes (user_id, genre, empreinte, expire_le) values ($1, $2, $3, now() + make_interval(secs => $4))", [
       userId,
       genre,
@@ -272,25 +339,32 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
   async function auth(req: IncomingMessage, url: URL, corps: Record<string, unknown>): Promise<[number, unknown?]> {
     const route = url.pathname.slice("/auth/v1/".length);
     const methode = req.method;
+    const source = req.socket.remoteAddress ?? "";
     if (methode === "POST" && route === "signup") {
       const email = normaliser(corps.email);
       if (!adresseValide(email)) throw new ErreurAuth(400, "validation_failed", "Adresse e-mail invalide");
       const mdp = motDePasseAccepte(corps.password);
-      const hache = await hacherMotDePasse(mdp);
+      const meta = metadonnees(corps.data);
+      // Derived whether or not the address has an account, so that both take the same time.
+      const hache = await deriver(mdp);
       return transaction(admin, async (c) => {
         const existant = (await c.query("select id, confirme_le from auth.users where email = $1 for update", [email])).rows[0];
-        if (existant?.confirme_le) throw new ErreurAuth(422, "user_already_exists", "Un compte existe déjà pour cette adresse");
-        let id: string;
-        if (existant) {
-          // Signing up again before confirming takes the new password and details.
-          id = existant.id;
-          await c.query("update auth.users set mot_de_passe = $2, metadonnees = $3, modifie_le = now() where id = $1", [id, hache, metadonnees(corps.data)]);
-          await c.query("update public.profils set nom = coalesce($2, ''), metier = coalesce($3, '') where id = $1", [id, metadonnees(corps.data).nom, metadonnees(corps.data).metier]);
-        } else {
-          id = (await c.query<{ id: string }>("insert into auth.users (email, mot_de_passe, metadonnees) values ($1, $2, $3) returning id", [email, hache, metadonnees(corps.data)])).rows[0].id;
+        if (!existant) {
+          const id = (await c.query<{ id: string }>("insert into auth.users (email, mot_de_passe, metadonnees) values ($1, $2, $3) returning id", [email, hache, meta])).rows[0].id;
+          await envoyerUnCode(c, id, email, "signup", source);
+          return [200, utilisateurJson(await utilisateurParId(c, id))];
         }
-        await envoyerUnCode(c, id, email, "signup");
-        return [200, utilisateurJson(await utilisateurParId(c, id))];
+        // An address that has an account: nothing of the account changes (its password and
+        // details stay the first ones), and the answer is the one a first sign-up gets, so that
+        // sign-up tells no one who has an account. The owner hears of it by mail: a fresh copy of
+        // the code while unconfirmed (earlier ones still good), a notice once confirmed.
+        if (!existant.confirme_le) await envoyerUnCode(c, existant.id, email, "signup", source, true);
+        else {
+          compterEnvoi(email, source);
+          envoyerAvisCompteExistant(o.boiteEnvoi, email);
+        }
+        const maintenant = new Date();
+        return [200, utilisateurJson({ id: randomUUID(), email, confirme_le: null, metadonnees: meta, cree_le: maintenant, modifie_le: maintenant })];
       });
     }
     if (methode === "POST" && (route === "resend" || route === "recover")) {
@@ -301,8 +375,8 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
       await transaction(admin, async (c) => {
         const u = (await c.query("select id, confirme_le from auth.users where email = $1", [email])).rows[0];
         // An unknown address gets the same answer: the service says nothing of who has an account.
-        if (u && (genre === "recovery" || !u.confirme_le)) await envoyerUnCode(c, u.id, email, genre);
-        else if (envois.depasse(email, limites.envoisCode)) throw new ErreurAuth(429, "over_email_send_rate_limit", "Trop de codes envoyés à cette adresse");
+        if (u && (genre === "recovery" || !u.confirme_le)) await envoyerUnCode(c, u.id, email, genre, source);
+        else compterEnvoi(email, source);
       });
       return [200, {}];
     }
@@ -331,7 +405,7 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
         await c.query("update auth.codes set utilise_le = now() where id = $1", [bon.id]);
         await c.query("update auth.users set confirme_le = coalesce(confirme_le, now()), modifie_le = now() where id = $1", [u.id]);
         essais.oublier(email);
-        return [200, await ouvrirSession(c, u.id)];
+        return [200, await ouvrirSession(c, u.id, undefined, genre === "recovery")];
       });
     }
     if (methode === "POST" && route === "token") {
@@ -339,29 +413,34 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
       if (grant === "password") {
         const email = normaliser(corps.email);
         const mdp = typeof corps.password === "string" ? corps.password : "";
-        if (echecs.compte(email) >= limites.echecsConnexion) throw new ErreurAuth(429, "over_request_rate_limit", "Trop d'essais, réessayez plus tard");
+        // Both limits are read before any derivation: a flood spends no key derivation once over.
+        const cle = `${email}|${source}`;
+        if (echecs.compte(cle) >= limites.echecsConnexion || echecs.compte(`s:${source}`) >= limites.echecsSource)
+          throw new ErreurAuth(429, "over_request_rate_limit", "Trop d'essais, réessayez plus tard");
         const u = (await admin.query("select id, mot_de_passe, confirme_le from auth.users where email = $1", [email])).rows[0];
-        const ok = await verifierMotDePasse(mdp, u?.mot_de_passe ?? (await hacheLeurre()));
+        const ok = await verifier(mdp, u?.mot_de_passe ?? (await hacheLeurre()));
         if (!u || !ok) {
-          echecs.depasse(email, Number.MAX_SAFE_INTEGER);
+          echecs.depasse(cle, Number.MAX_SAFE_INTEGER);
+          echecs.depasse(`s:${source}`, Number.MAX_SAFE_INTEGER);
           throw new ErreurAuth(400, "invalid_credentials", "Adresse ou mot de passe incorrect");
         }
         if (!u.confirme_le) throw new ErreurAuth(400, "email_not_confirmed", "Adresse e-mail non confirmée");
-        echecs.oublier(email);
+        echecs.oublier(cle);
         return [200, await transaction(admin, (c) => ouvrirSession(c, u.id))];
       }
       if (grant === "refresh_token") {
         const jeton = typeof corps.refresh_token === "string" ? corps.refresh_token : "";
         return transaction(admin, async (c) => {
           const j = (
-            await c.query<{ session_id: string; utilise: boolean; user_id: string; fin: Date | null }>(
-              `select j.session_id, j.utilise_le is not null as utilise, s.user_id, s.fin_le as fin
+            await c.query<{ session_id: string; utilise: boolean; user_id: string; fin: Date | null; echue: boolean }>(
+              `select j.session_id, j.utilise_le is not null as utilise, s.user_id, s.fin_le as fin,
+                      s.cree_le + make_interval(secs => $2) <= now() as echue
                  from auth.jetons j join auth.sessions s on s.id = j.session_id
                 where j.empreinte = $1 and j.genre = 'renouvellement' for update of j, s`,
-              [empreinte(jeton)],
+              [empreinte(jeton), dureeSession / 1000],
             )
           ).rows[0];
-          if (!j || j.fin) throw new ErreurAuth(400, "refresh_token_not_found", "Session introuvable");
+          if (!j || j.fin || j.echue) throw new ErreurAuth(400, "refresh_token_not_found", "Session introuvable");
           if (j.utilise) {
             // A refresh token seen twice was copied: the whole session ends.
             await c.query("update auth.sessions set fin_le = now() where id = $1", [j.session_id]);
@@ -392,8 +471,28 @@ export async function demarrerService(o: OptionsService): Promise<Service> {
         if (corps.password !== undefined) {
           const mdp = motDePasseAccepte(corps.password);
           const actuel = (await c.query("select mot_de_passe from auth.users where id = $1 for update", [qui.id])).rows[0];
-          if (await verifierMotDePasse(mdp, actuel.mot_de_passe)) throw new ErreurAuth(422, "same_password", "Le nouveau mot de passe doit différer de l'ancien");
-          await c.query("update auth.users set mot_de_passe = $2, modifie_le = now() where id = $1", [qui.id, await hacherMotDePasse(mdp)]);
+          // A session left open is not enough: the current password, or a session a one-time
+          // code opened moments ago (the forgotten-password path).
+          const parCode = (
+            await c.query<{ frais: boolean }>("select par_code and cree_le > now() - make_interval(secs => $2) as frais from auth.sessions where id = $1", [
+              qui.session,
+              CODE_SESSION_MS / 1000,
+            ])
+          ).rows[0]?.frais;
+          if (!parCode) {
+            const cle = `${qui.email}|${source}`;
+            if (echecs.compte(cle) >= limites.echecsConnexion || echecs.compte(`s:${source}`) >= limites.echecsSource)
+              throw new ErreurAuth(429, "over_request_rate_limit", "Trop d'essais, réessayez plus tard");
+            const donne = typeof corps.current_password === "string" ? corps.current_password : "";
+            if (donne === "") throw new ErreurAuth(400, "reauthentication_needed", "Le mot de passe actuel est demandé");
+            if (!(await verifier(donne, actuel.mot_de_passe))) {
+              echecs.depasse(cle, Number.MAX_SAFE_INTEGER);
+              echecs.depasse(`s:${source}`, Number.MAX_SAFE_INTEGER);
+              throw new ErreurAuth(400, "invalid_credentials", "Mot de passe actuel incorrect");
+            }
+          }
+          if (await verifier(mdp, actuel.mot_de_passe)) throw new ErreurAuth(422, "same_password", "Le nouveau mot de passe doit différer de l'ancien");
+          await c.query("update auth.users set mot_de_passe = $2, modifie_le = now() where id = $1", [qui.id, await deriver(mdp)]);
           // Other sessions of the account end with the old password.
           await c.query("update auth.sessions set fin_le = now() where user_id = $1 and id <> $2 and fin_le is null", [qui.id, qui.session]);
         }

@@ -136,7 +136,8 @@ describe.skipIf(!present)("interview synchronisation over the real backend", () 
     const local = crypto.randomUUID();
     await avec(A, (f) => f.recevoirRepondant({ id: local, origine: "mobile", appareil: "A", consentement: null, enqueteur: "Local", debut: null, fin: null, latitude: null, longitude: null }));
     const tempsLocal = await avec(A, (f) => f.datesRepondant(local)!.modifieLe);
-    const t = "2030-01-01T00:00:00.000Z";
+    // Later than the local rows: a minute ahead, which the server takes as its present.
+    const t = new Date(Date.now() + 60_000).toISOString();
     const ligne = (id: string, o: Partial<EntretienServeur> = {}): EntretienServeur => ({
       id,
       origine: "mobile",
@@ -519,7 +520,13 @@ describe.skipIf(!present)("interview synchronisation over the real backend", () 
     await envoyerEntretiens(chef, P, [
       { id: mal, origine: "papier", version: 1, appareil: "X", contenu: contenuMal, modifieLe: t, supprimeLe: null, recuLe: null },
       { id: sansReponses, origine: "saisie", version: 1, appareil: "X", contenu: { format: 1, reponses: [1, 2, 3], enqueteur: "x".repeat(201) }, modifieLe: t, supprimeLe: null, recuLe: null },
-      { id: bon, origine: "en_ligne", version: 1, appareil: "X", contenu: { format: 1, enqueteur: "Bon", latitude: 5.3, longitude: -4 }, modifieLe: t, supprimeLe: null, recuLe: null },
+    ]);
+    // An online answer comes from the answering site, never from a device.
+    await sql("insert into public.entretiens (projet_id, id, origine, version, appareil, contenu, modifie_le) values ($1, $2, 'en_ligne', 1, 'X', $3, $4)", [
+      P,
+      bon,
+      { format: 1, enqueteur: "Bon", latitude: 5.3, longitude: -4 },
+      t,
     ]);
     const bilan = await synchroniser("A", runner(A), true, serveur(chef, P));
     expect(bilan).toMatchObject({ recus: 3, rejetes: 1 });
@@ -546,5 +553,46 @@ describe.skipIf(!present)("interview synchronisation over the real backend", () 
     const muet: ServeurEntretiens = { lire: async () => (appels.push("lire"), []), envoyer: async () => void appels.push("envoyer") };
     expect(await synchroniser("A", runner(chemin), true, muet)).toEqual({ envoyes: 0, recus: 0, rejetes: 0, sansQuestionnaire: true });
     expect(appels).toEqual([]);
+  });
+});
+
+describe("the send mark after receiving rows that claim a time", () => {
+  it("never passes this host's clock, so the device's later interviews still leave", async () => {
+    const dossier = dossierTemporaire("kv-synchro-marque-");
+    try {
+      const chemin = new DepotProjets(dossier).recevoirDuServeur(crypto.randomUUID(), "proprietaire", "Ménages", new Map(), [{ version: 1, questionnaire: modelesPrets()[0]!.construire("Ménages") }]).chemin;
+      const envois: string[][] = [];
+      let pages: EntretienServeur[][] = [];
+      const serveur: ServeurEntretiens = {
+        lire: async () => pages.shift() ?? [],
+        envoyer: async (lot) => void envois.push(lot.map((e) => e.id)),
+      };
+      const ligne = (id: string, modifieLe: string): EntretienServeur => ({
+        id,
+        origine: "mobile",
+        version: 1,
+        appareil: "X",
+        contenu: { format: 1, enqueteur: "Serveur" },
+        modifieLe,
+        supprimeLe: null,
+        recuLe: new Date().toISOString(),
+      });
+      // One row from the past and one frozen far ahead, as a backend without the time rule kept it.
+      pages = [[ligne("passe", "2026-01-01T10:00:00.000Z"), ligne("gele", "9999-12-31T23:59:59.000Z")]];
+      expect(await synchroniser("A", fichierParEtape(chemin), true, serveur)).toMatchObject({ envoyes: 0, recus: 2 });
+      const element = await fichierParEtape(chemin)((f) => f.element("synchro"));
+      expect(String(element?.envoye_jusqua)).not.toMatch(/^9999/);
+      expect(Object.keys((element?.tels as Record<string, string>) ?? {})).toEqual(["gele"]);
+      // The device's own interview, taken afterwards, is sent; the received ones are not sent back.
+      const nouveau = await fichierParEtape(chemin)((f) => {
+        const id = crypto.randomUUID();
+        f.recevoirRepondant({ id, origine: "mobile", appareil: "A", consentement: true, enqueteur: "Awa", debut: null, fin: null, latitude: null, longitude: null });
+        return id;
+      });
+      expect(await synchroniser("A", fichierParEtape(chemin), true, serveur)).toMatchObject({ envoyes: 1, recus: 0 });
+      expect(envois).toEqual([[nouveau]]);
+    } finally {
+      fs.rmSync(dossier, { recursive: true, force: true });
+    }
   });
 });

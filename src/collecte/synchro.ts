@@ -7,7 +7,7 @@
 // rows that share the time of a batch's last row are not skipped. Receiving asks each next page
 // after the last row's reception time, which the server makes unique and increasing in commit
 // order, so a row re-stamped meanwhile comes again instead of pushing another one out of a page.
-import { formaterInstant, lireInstant, maintenantTexte, normaliserHorodatage } from "../commun/temps.ts";
+import { formaterInstant, instantMicro, lireInstant, maintenantTexte, normaliserHorodatage } from "../commun/temps.ts";
 import { ecrireJsonExact, lireJsonExact, type ValeurJson } from "../commun/json_exact.ts";
 import type { FichierProjet, ObjetJson, RepondantASynchroniser } from "../projet/index.ts";
 import { FichierProjet as FichierProjetOuvrable } from "../projet/index.ts";
@@ -203,12 +203,18 @@ export async function synchroniser(appareil: string, avecFichier: AvecFichier, e
       const e = lireElement(f);
       const restants = aEnvoyer(f, texte(e.envoye_jusqua), texte(e.envoye_id));
       if (envoi && restants.every((x) => tels[x.repondant.id] === x.modifieLe)) {
-        const dernier = restants.at(-1);
+        // Only received rows are left: the mark may pass them, but no further than this host's
+        // own clock, since a received time is the sender's claim and the host stamps its later
+        // edits with its own clock. Rows claiming a later time stay listed as received.
+        const maintenant = instantMicro();
+        let k = 0;
+        while (k < restants.length && (lireInstant(restants[k]!.modifieLe) ?? maintenant + 1n) <= maintenant) k++;
+        const dernier = restants[k - 1];
         if (dernier) {
           e.envoye_jusqua = dernier.modifieLe;
           e.envoye_id = dernier.repondant.id;
         }
-        e.tels = {};
+        e.tels = Object.fromEntries(restants.slice(k).map((x) => [x.repondant.id, x.modifieLe]));
       } else {
         e.tels = tels;
       }

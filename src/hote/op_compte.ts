@@ -35,7 +35,9 @@ export function operationsCompte(ctx: Pick<ContexteHote, "compte">) {
     renvoyerCode: async (email: unknown): Promise<void> => compte().renvoyerCode(texte(email, "email")),
     demanderCode: async (email: unknown): Promise<void> => compte().demanderCode(texte(email, "email")),
     verifierCode: async (code: unknown, email: unknown): Promise<SessionPage> => versPage(await compte().verifierCode(texte(code, "code"), texte(email, "email")))!,
-    changerMotDePasse: async (motDePasse: unknown): Promise<void> => compte().changerMotDePasse(texte(motDePasse, "motDePasse")),
+    /** `actuel` is the current password; without it only a session a recovery code just opened may change it. */
+    changerMotDePasse: async (motDePasse: unknown, actuel?: unknown): Promise<void> =>
+      compte().changerMotDePasse(texte(motDePasse, "motDePasse"), actuel === undefined || actuel === null ? undefined : texte(actuel, "actuel")),
     modifierProfil: async (o: { metier: unknown; nom: unknown }): Promise<SessionPage> =>
       versPage(await compte().modifierProfil({ metier: texte(o.metier, "metier"), nom: texte(o.nom, "nom") }))!,
     supprimerCompte: async (motDePasse: unknown): Promise<void> => compte().supprimerCompte(texte(motDePasse, "motDePasse")),

@@ -155,14 +155,14 @@ describe.skipIf(!present)("synchronisation through cuts and crashes, on 2 to 4 d
     async function gatewayTuee(a: Appareil) {
       // Something to send, so that a batch goes out.
       nouveau(a);
-      const fait = relais.armer((m, c) => m === "POST" && c === "/rest/v1/entretiens", {
+      const fait = relais.armer((m, c) => m === "POST" && c === "/rest/v1/rpc/envoyer_entretiens", {
         genre: "tuer",
         fraction: hasard() < 0.5 ? 0.5 : 1,
         attenteMs: Math.floor(hasard() * 40),
         tuer: () => service.tuer(),
       });
       const issue = await synchroniser(a);
-      expect(await Promise.race([fait, Promise.resolve(null)])).toBe("POST /rest/v1/entretiens");
+      expect(await Promise.race([fait, Promise.resolve(null)])).toBe("POST /rest/v1/rpc/envoyer_entretiens");
       expect(issue).toMatchObject({ enLigne: true, bilan: null, erreur: "horsLigne" });
       await relancer();
     }
@@ -274,12 +274,12 @@ describe.skipIf(!present)("synchronisation through cuts and crashes, on 2 to 4 d
       }
       // The owner removes the member while the second batch is on its way.
       let lots = 0;
-      const fait = relais.armer((m, c) => m === "POST" && c === "/rest/v1/entretiens" && ++lots === 2, {
+      const fait = relais.armer((m, c) => m === "POST" && c === "/rest/v1/rpc/envoyer_entretiens" && ++lots === 2, {
         genre: "avant",
         faire: async () => void (await sql("delete from public.membres where projet_id = $1 and utilisateur_id = $2", [P, analyste.session!.id])),
       });
       const issue = await ops.synchroniser(chemin);
-      expect(await fait).toBe("POST /rest/v1/entretiens");
+      expect(await fait).toBe("POST /rest/v1/rpc/envoyer_entretiens");
       expect(issue).toMatchObject({ enLigne: true, role: "analyste", bilan: null, erreur: "refuse" });
       const rapport = rapportSynchro("fr", issue);
       expect([rapport.echec, rapport.lignes.slice(-2)]).toEqual([true, ["Vous n'avez pas ce droit dans ce projet.", "Rien n'est perdu : ce qui est déjà parti ne sera pas renvoyé."]]);

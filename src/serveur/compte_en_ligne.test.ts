@@ -92,12 +92,15 @@ describe.skipIf(!present || !magasinPresent())("the account client over the real
     const changements: (string | null)[] = [];
     c.surChangement((s) => changements.push(s?.nom ?? null));
     expect(c.session).toMatchObject({ email: "nina@exemple.org", nom: "Nina" });
-    expect((await c.creer({ email: "nina@exemple.org", motDePasse: "autre mot de passe", nom: "" }).catch((e) => e)).genre).toBe("dejaUtilisee");
+    // Signing up again with a taken address looks like any sign-up, and changes nothing of the account.
+    expect(await c.creer({ email: "nina@exemple.org", motDePasse: "autre mot de passe", nom: "" })).toBeUndefined();
+    expect(c.session).toMatchObject({ email: "nina@exemple.org", nom: "Nina" });
     const s = await c.modifierProfil({ metier: "Démographe", nom: " Nina B " });
     expect(s).toMatchObject({ nom: "Nina B", metier: "Démographe" });
     expect((await sql("select nom, metier from public.profils where id = $1", [s.id]))[0]).toEqual({ nom: "Nina B", metier: "Démographe" });
-    expect((await c.changerMotDePasse("mot de passe sûr").catch((e) => e)).genre).toBe("motDePasseFaible");
-    await c.changerMotDePasse("nouveau mot de passe");
+    expect((await c.changerMotDePasse("mot de passe sûr", "mot de passe sûr").catch((e) => e)).genre).toBe("motDePasseFaible");
+    expect((await c.changerMotDePasse("nouveau mot de passe", "pas le bon").catch((e) => e)).genre).toBe("identifiants");
+    await c.changerMotDePasse("nouveau mot de passe", "mot de passe sûr");
     const reprise = new CompteSupabase(c.coffre, config());
     expect((await reprise.reprendre())?.nom).toBe("Nina B");
     expect(await reprise.donnees("GET", "projets")).toEqual([]);

@@ -183,9 +183,14 @@ export class CompteSupabase {
     return this._garder(r);
   }
 
-  async changerMotDePasse(motDePasse: string): Promise<void> {
+  /**
+   * The backend asks for the current password, unless the session was just opened by a recovery
+   * code (the forgotten-password path, which has none to give).
+   */
+  async changerMotDePasse(motDePasse: string, actuel?: string): Promise<void> {
     const jeton = await this.jeton();
-    await this._demander("PUT", "/auth/v1/user", { password: motDePasse }, { jeton, erreurParDefaut: "motDePasseFaible" });
+    const corps = actuel === undefined ? { password: motDePasse } : { password: motDePasse, current_password: actuel };
+    await this._demander("PUT", "/auth/v1/user", corps, { jeton, erreurParDefaut: "motDePasseFaible" });
   }
 
   async modifierProfil(o: { metier: string; nom: string }): Promise<Session> {

@@ -2,6 +2,7 @@
 // the newer change kept, the author from the token, copies kept apart, and reception times that
 // let a reader page without missing a row.
 import crypto from "node:crypto";
+import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
@@ -10,6 +11,8 @@ import { type EntretienServeur, envoyerEntretiens, lireEntretiens } from "./entr
 import type { ErreurServeur } from "./erreur_serveur.ts";
 import { type BancEnLigne, demarrerBanc } from "./banc_comptes.ts";
 import type { Role } from "./partage_types.ts";
+import { publier } from "./partage.ts";
+import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 
 describe("a page of interviews as the server sent it", () => {
   it("skips rows without an identifier or a readable time, and fills in what is absent", async () => {
@@ -120,9 +123,71 @@ describe.skipIf(!present)("interviews and the draft on the backend", () => {
     expect(v2!.contenu).toEqual({ format: 1, reponses: { q: "v2" } });
     expect(Date.parse(v2!.recuLe!)).toBeGreaterThan(Date.parse(avant!.recuLe!));
     // The same identifier in a copy of the project: its own row, the original untouched.
-    await envoyerEntretiens(proprio, COPIE, [entretien("r1", "2027-01-01T00:00:00.000Z", "copie")]);
+    await envoyerEntretiens(proprio, COPIE, [entretien("r1", "2026-03-01T00:00:00.000Z", "copie")]);
     expect((await lireEntretiens(proprio, P, null))[0]!.contenu).toEqual({ format: 1, reponses: { q: "v2" } });
     expect((await lireEntretiens(proprio, COPIE, null))[0]!.contenu).toEqual({ format: 1, reponses: { q: "copie" } });
+  });
+
+  it("owns the interview times: no future or infinite time, a stale update refused aloud, microseconds kept", async () => {
+    const [proprio, enqueteur] = await Promise.all([inscrit("h"), inscrit("k")]);
+    const P = await equipe(proprio, [[enqueteur, "enqueteur"]]);
+    const brut = (qui: CompteSupabase, ligne: Record<string, unknown>) =>
+      refus(qui.donnees("POST", "entretiens", { corps: { projet_id: P, origine: "mobile", version: 1, appareil: "", contenu: {}, ...ligne } }));
+    // An interviewer freezing its row against every later correction, by either door.
+    for (const t of ["9999-12-31T23:59:59Z", "infinity", new Date(Date.now() + 3_600_000).toISOString()]) {
+      expect(await refus(envoyerEntretiens(enqueteur, P, [entretien("gel", t)]))).toBe("refuse");
+      expect(await brut(enqueteur, { id: "gel", modifie_le: t })).toBe("refuse");
+      expect(await refus(envoyerEntretiens(enqueteur, P, [{ ...entretien("gel2", "2026-01-01T10:00:00Z"), supprimeLe: t }]))).toBe("refuse");
+    }
+    expect(await sql("select id from public.entretiens where projet_id = $1", [P])).toEqual([]);
+    // A clock a little ahead is taken as the server's present.
+    const avant = Date.now();
+    await envoyerEntretiens(enqueteur, P, [entretien("avance", new Date(Date.now() + 120_000).toISOString())]);
+    const [avance] = await lireEntretiens(proprio, P, null);
+    expect(Date.parse(avance!.modifieLe)).toBeGreaterThanOrEqual(avant - 1000);
+    expect(Date.parse(avance!.modifieLe)).toBeLessThanOrEqual(Date.now() + 1000);
+
+    // The owner's correction older than the kept row: an error, not a silent success.
+    const patch = (modifie_le: string) =>
+      refus(proprio.donnees("PATCH", "entretiens", { requete: [["projet_id", `eq.${P}`], ["id", "eq.avance"]], corps: { modifie_le, contenu: { corrige: true } } }));
+    expect(await patch("2026-01-01T00:00:00Z")).toBe("refuse");
+    expect(await patch(new Date().toISOString())).toBeNull();
+    expect((await sql("select contenu from public.entretiens where projet_id = $1 and id = 'avance'", [P]))[0].contenu).toEqual({ corrige: true });
+
+    // Six digits of fraction travel both ways.
+    await envoyerEntretiens(enqueteur, P, [entretien("micro", "2026-06-01T10:11:28.940040Z")]);
+    const micro = (await lireEntretiens(proprio, P, null)).find((e) => e.id === "micro");
+    expect(micro!.modifieLe).toBe("2026-06-01T10:11:28.940040Z");
+    expect((await sql("select to_char(modifie_le at time zone 'UTC', 'US') as us from public.entretiens where projet_id = $1 and id = 'micro'", [P]))[0].us).toBe("940040");
+  });
+
+  it("gives the origin \"en_ligne\" only to the answering site's rows", async () => {
+    const [proprio, enqueteur] = await Promise.all([inscrit("o"), inscrit("n")]);
+    const P = await equipe(proprio, [[enqueteur, "enqueteur"]]);
+    const enLigne = { ...entretien("faux", "2026-01-01T10:00:00Z"), origine: "en_ligne" };
+    expect(await refus(envoyerEntretiens(enqueteur, P, [enLigne]))).toBe("refuse");
+    expect(await refus(envoyerEntretiens(proprio, P, [enLigne]))).toBe("refuse");
+    await envoyerEntretiens(enqueteur, P, [entretien("mien", "2026-01-01T10:00:00Z")]);
+    expect(await refus(envoyerEntretiens(enqueteur, P, [{ ...entretien("mien", "2026-01-02T10:00:00Z"), origine: "en_ligne" }]))).toBe("refuse");
+    expect((await sql("select origine from public.entretiens where projet_id = $1 and id = 'mien'", [P]))[0].origine).toBe("mobile");
+    // A row the answering site wrote keeps its origin through the owner's correction.
+    await sql("insert into public.entretiens (projet_id, id, origine, contenu, modifie_le) values ($1, 'web1', 'en_ligne', '{}', '2026-01-01T08:00:00Z')", [P]);
+    await envoyerEntretiens(proprio, P, [{ ...entretien("web1", "2026-01-03T10:00:00Z", "corrigé"), origine: "en_ligne" }]);
+    expect((await sql("select origine, contenu from public.entretiens where projet_id = $1 and id = 'web1'", [P]))[0]).toEqual({ origine: "en_ligne", contenu: { format: 1, reponses: { q: "corrigé" } } });
+  });
+
+  it("publishes a version again without a unique-key error on the backend, and says whether it is the same", async () => {
+    const proprio = await inscrit("v");
+    const P = await equipe(proprio, []);
+    const journal = path.join(banc.env.dossier, "postgres", "postgres.log");
+    const avant = fs.statSync(journal).size;
+    const [q, autre] = ["Ménages", "Autre"].map((nom) => JSON.parse(modelesPrets()[0]!.construire(nom).versTexte()) as Record<string, unknown>);
+    expect(await publier(proprio, P, 1, q!, {})).toBe("publiee");
+    expect(await publier(proprio, P, 1, q!, {})).toBe("identique");
+    expect(await publier(proprio, P, 1, autre!, {})).toBe("differente");
+    expect((await sql("select contenu from public.versions_questionnaire where projet_id = $1", [P])).map((l) => l.contenu)).toEqual([q]);
+    const ecrit = fs.readFileSync(journal).subarray(avant).toString("utf8");
+    expect(ecrit).not.toContain("versions_questionnaire_pkey");
   });
 
   it("gives reception times unique and increasing, so pages read after the last one miss nothing", async () => {

@@ -1,5 +1,6 @@
 // The interviews of a shared project on the backend: pages read in reception order, batches sent
-// as one upsert. The backend keeps the newer change of each row and stamps the reception time.
+// as one call. The backend keeps the newer change of each row and stamps the reception time.
+import { formaterInstant, lireInstant } from "../commun/temps.ts";
 import type { CompteSupabase } from "./compte_supabase.ts";
 import { ErreurServeur } from "./erreur_serveur.ts";
 
@@ -15,7 +16,16 @@ export type IssueSynchro =
   | { enLigne: false }
   | { enLigne: true; role: Role; questionnaire: BilanQuestionnaire | null; bilan: BilanSynchro | null; erreur: GenreErreur | null; erreurFichier: boolean };
 
-const enUtc = (iso: string) => new Date(iso).toISOString();
+/**
+ * UTC with the text's microseconds: a time edited on one device reads the same on another. A text
+ * that is no time goes as it is, for the server to refuse.
+ */
+function enUtc(iso: string): string {
+  const m = lireInstant(iso);
+  if (m !== null) return formaterInstant(m);
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? iso : d.toISOString();
+}
 const instant = (v: unknown): string | null => (typeof v === "string" && Number.isFinite(Date.parse(v)) ? v : null);
 
 /**
@@ -54,16 +64,15 @@ export async function lireEntretiens(compte: CompteSupabase, projet: string, apr
 
 /**
  * Sends a batch in one request. Rows are keyed by project and identifier, so a copy of a project
- * on a device never touches another project's interviews.
+ * on a device never touches another project's interviews. The backend's procedure passes over the
+ * rows it holds newer; a plain update of such a row would be refused there.
  */
 export async function envoyerEntretiens(compte: CompteSupabase, projet: string, lot: readonly EntretienServeur[]): Promise<void> {
   if (lot.length === 0) return;
-  const auteur = compte.session?.id;
-  if (!auteur) throw new ErreurServeur("sessionFinie");
-  const corps = lot.map((e) => ({
+  // The author is the caller's, set by the server; without a session nothing is sent.
+  if (!compte.session?.id) throw new ErreurServeur("sessionFinie");
+  const lignes = lot.map((e) => ({
     id: e.id,
-    projet_id: projet,
-    auteur,
     origine: e.origine,
     version: e.version,
     appareil: e.appareil,
@@ -71,9 +80,5 @@ export async function envoyerEntretiens(compte: CompteSupabase, projet: string, 
     modifie_le: enUtc(e.modifieLe),
     supprime_le: e.supprimeLe === null ? null : enUtc(e.supprimeLe),
   }));
-  await compte.donnees("POST", "entretiens", {
-    requete: [["on_conflict", "projet_id,id"]],
-    entetes: { Prefer: "resolution=merge-duplicates,return=minimal" },
-    corps,
-  });
+  await compte.donnees("POST", "rpc/envoyer_entretiens", { corps: { p_projet: projet, p_lignes: lignes } });
 }

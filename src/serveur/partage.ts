@@ -194,18 +194,31 @@ export async function ecrireMessage(compte: CompteSupabase, projet: string, text
  * by canonical text, and a different one is reported, never overwritten (versions never change).
  */
 export async function publier(compte: CompteSupabase, projet: string, version: number, contenu: Record<string, unknown>, numeros: Record<string, number>): Promise<IssuePublication> {
-  const poster = (corps: Record<string, unknown>) => compte.donnees("POST", "versions_questionnaire", { corps, entetes: { Prefer: "return=minimal" } });
+  // A version already there is passed over by the insert itself, not refused: each
+  // synchronisation offers the published version again, and a refusal would be one more
+  // unique-key error in the backend's log every time. The rows returned say which happened.
+  const poster = async (corps: Record<string, unknown>) =>
+    objets(
+      await compte.donnees("POST", "versions_questionnaire", {
+        corps,
+        requete: [["select", "version"]],
+        entetes: { Prefer: "resolution=ignore-duplicates,return=representation" },
+      }),
+    ).length > 0;
+  let ecrite: boolean;
   try {
     try {
-      await poster({ projet_id: projet, version, contenu, numeros });
+      ecrite = await poster({ projet_id: projet, version, contenu, numeros });
     } catch (e) {
       // A backend without question numbers still takes the version, as `versions` still reads it.
       if (!(e instanceof ErreurServeur) || e.genre !== "introuvable") throw e;
-      await poster({ projet_id: projet, version, contenu });
+      ecrite = await poster({ projet_id: projet, version, contenu });
     }
-    return "publiee";
   } catch (e) {
     if (!(e instanceof ErreurServeur) || e.genre !== "dejaUtilisee") throw e;
+    ecrite = false;
+  }
+  if (!ecrite) {
     const la = objets(
       await compte.donnees("GET", "versions_questionnaire", {
         requete: [
@@ -217,6 +230,7 @@ export async function publier(compte: CompteSupabase, projet: string, version: n
     )[0];
     return memesQuestionnaires(la?.contenu, contenu) ? "identique" : "differente";
   }
+  return "publiee";
 }
 
 /** The shared draft; null when there is none, or when the backend has no drafts. */

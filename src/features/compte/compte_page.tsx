@@ -161,6 +161,15 @@ export function ComptePage({ reglages, retirer }: { reglages: EtatReglages; reti
   };
 
   const changerMotDePasse = async () => {
+    // The current password first: a session left open on a device is not enough to change it.
+    const actuel = await demanderMotDePasse(contexte, langue, {
+      titre: fr ? "Changer le mot de passe" : "Change password",
+      explication: null,
+      libelle: fr ? "Mot de passe actuel" : "Current password",
+      bouton: fr ? "Continuer" : "Continue",
+      minimum: 1,
+    });
+    if (actuel === undefined || !monte.current) return;
     const mdp = await demanderMotDePasse(contexte, langue, {
       titre: fr ? "Changer le mot de passe" : "Change password",
       explication: null,
@@ -169,7 +178,7 @@ export function ComptePage({ reglages, retirer }: { reglages: EtatReglages; reti
       minimum: 10,
     });
     if (mdp === undefined || !monte.current) return;
-    await demander(() => hote.compte.changerMotDePasse(mdp), fr ? "Mot de passe enregistré." : "Password saved.");
+    await demander(() => hote.compte.changerMotDePasse(mdp, actuel), fr ? "Mot de passe enregistré." : "Password saved.");
   };
 
   const supprimer = async () => {
