@@ -31,13 +31,13 @@ function projet(dossier: string): string {
   const f = FichierProjet.creer(chemin, "Essai");
   const ids: Record<string, string> = {};
   ids.groupe = f.ajouterVariable({ nom: "groupe", type: "texte", modalites: [], libelle: "Groupe" }).id;
-  ids.sexe = f.ajouterVariable({ nom: "sexe", type: "choix_unique", modalites: [new Modalite("1", "Homme"), new Modalite("2", "Femme")], libelle: "Sexe" }).id;
+  ids.sexe = f.ajouterVariable({ nom: "sexe", type: "choix_unique", modalites: [new Modalite("1", "Homme"), new Modalite("2", "Femme"), new Modalite("9", "Sans réponse", true)], libelle: "Sexe" }).id;
   ids.age = f.ajouterVariable({ nom: "age", type: "nombre", modalites: [], libelle: "Âge" }).id;
   let a = 0;
   for (let i = 0; i < 40; i++) {
     const dansA = i % 3 === 0 && a < 12;
     if (dansA) a++;
-    ajouterRepondant(f, ids, { groupe: dansA ? "groupe A" : "groupe B", sexe: i % 2 === 0 ? "1" : "2", age: BigInt(20 + i) });
+    ajouterRepondant(f, ids, { groupe: dansA ? "groupe A" : "groupe B", sexe: i % 3 === 0 ? "9" : i % 2 === 0 ? "1" : "2", age: BigInt(20 + i) });
   }
   f.fermer();
   return chemin;
@@ -99,13 +99,14 @@ describe.each([
     await page.click('[data-key="exporter-donnees"]');
     await page.waitForSelector('[data-key="dialogue-export"]');
     await expect.poll(() => page.locator('[data-key="dialogue-export"]').innerText()).toContain(fr ? "Seulement les 12 lignes affichées" : "Only the 12 rows shown");
+    expect(await page.locator('[data-key="dialogue-export"]').innerText()).toContain(fr ? "Laisser vides les non-réponses" : "Leave non-responses empty");
     await axe(page, "dialogue");
     await page.screenshot({ path: `/tmp/kv-export-${langue}-${largeur}.png`, fullPage: true });
     await page.click('[data-key="annuler"]');
     await expect.poll(() => page.locator('[data-key="dialogue-export"]').count()).toBe(0);
 
     const attendus: [string, string, (o: Uint8Array) => number][] = [
-      ["excel", "Essai.xlsx", (o) => lireClasseur(o)[0][1].length - 1],
+      ["excel", "Essai - données.xlsx", (o) => lireClasseur(o)[0][1].length - 1],
       ["csv", "Essai.csv", (o) => new TextDecoder().decode(o).split("\r\n").length - 2],
       ["spss", "Essai.sav", (o) => lireSav(o).lignes.length],
       ["stata", "Essai.dta", (o) => lireDta(o).lignes.length],
@@ -124,6 +125,18 @@ describe.each([
     }
     // Nothing is left in the host's temporary folder once fetched.
     await expect.poll(() => fs.readdirSync(path.join(banc.racine, "tmp")).filter((n) => n.startsWith("export-"))).toEqual([]);
+
+    // Every row of group A answered "Sans réponse": empty cells, or the label with the switch off.
+    const sexes = (o: Uint8Array) => new TextDecoder().decode(o).replace(/^\ufeff/, "").split("\r\n").slice(1, -1).map((l) => l.split(",")[2]);
+    await effacer(page);
+    await page.click('[data-key="exporter-donnees"]');
+    const [vides] = await Promise.all([page.waitForEvent("download"), page.click('[data-key="export-csv"]')]);
+    expect(new Set(sexes(new Uint8Array(fs.readFileSync((await vides.path())!))))).toEqual(new Set([""]));
+    await effacer(page);
+    await page.click('[data-key="exporter-donnees"]');
+    await page.click('[data-key="non-reponses-vides"]');
+    const [codes] = await Promise.all([page.waitForEvent("download"), page.click('[data-key="export-csv"]')]);
+    expect(new Set(sexes(new Uint8Array(fs.readFileSync((await codes.path())!))))).toEqual(new Set(["Sans réponse"]));
 
     // The switch off: all 40 rows.
     await effacer(page);

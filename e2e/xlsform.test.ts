@@ -1,4 +1,4 @@
-// XLSForm in Chromium through the real host: the preview saves "<title>.xlsx", which openpyxl reads
+// XLSForm in Chromium through the real host: the preview saves "<title> - XLSForm.xlsx", which openpyxl reads
 // as the expected sheets; a workbook opened from the home goes through the import dialogue (summary,
 // remarks) and becomes a new project holding the newest questionnaire version and no study kind;
 // a refused file or "Annuler" stores nothing.
@@ -87,7 +87,7 @@ async function ouvrirEditeur(page: Page): Promise<void> {
 }
 
 describe("XLSForm dans le navigateur", () => {
-  it("l'aperçu enregistre « <titre>.xlsx » : openpyxl y lit les trois feuilles attendues", async () => {
+  it("l'aperçu enregistre « <titre> - XLSForm.xlsx » : openpyxl y lit les trois feuilles attendues", async () => {
     const q = questionnaireEssai();
     fs.mkdirSync(projets, { recursive: true });
     const chemin = path.join(projets, "essai.kolvarine");
@@ -103,7 +103,7 @@ describe("XLSForm dans le navigateur", () => {
     await page.waitForSelector("[data-key=apercu] [data-key=page-1]");
     await sansViolation(page);
     const [telechargement] = await Promise.all([page.waitForEvent("download"), page.click("[data-key=enregistrer-xlsform]")]);
-    expect(telechargement.suggestedFilename()).toBe("Enquête ménages.xlsx");
+    expect(telechargement.suggestedFilename()).toBe("Enquête ménages - XLSForm.xlsx");
     const cible = path.join(banc.racine, "apercu.xlsx");
     await telechargement.saveAs(cible);
     await expect.poll(() => page.textContent("[data-key=message-apercu]")).toContain("Le fichier XLSForm est enregistré. Il s'ouvre dans KoboToolbox et ODK.");
@@ -273,7 +273,7 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
       await apercu.click("[data-key=apercu]");
       await apercu.waitForSelector("[data-key=apercu] [data-key=page-1]");
       const [telechargement] = await Promise.all([apercu.waitForEvent("download"), apercu.click("[data-key=enregistrer-xlsform]")]);
-      expect(telechargement.suggestedFilename()).toBe("Enquête ménages.xlsx");
+      expect(telechargement.suggestedFilename()).toBe("Enquête ménages - XLSForm.xlsx");
       await expect.poll(() => apercu.textContent("[data-key=message-apercu]")).toContain("The XLSForm file is saved. Questions without proposed answers are left out: Q3.");
       await apercu.locator("[data-key=enregistrer-xlsform]").scrollIntoViewIfNeeded();
       await sansViolation(apercu);

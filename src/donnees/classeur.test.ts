@@ -95,6 +95,14 @@ describe("ecrireClasseur", () => {
     expect(_serie(j)).toBe(serie);
   });
 
+  it.each([
+    [new Jour(1899, 12, 31), '<c r="A2" t="inlineStr"><is><t>1899-12-31</t></is></c>'],
+    [new Jour(1066, 10, 14), '<c r="A2" t="inlineStr"><is><t>1066-10-14</t></is></c>'],
+    [new Jour(1900, 1, 1), '<c r="A2" s="2"><v>1</v></c>'],
+  ])("writes %o before 1900 as its ISO text, from 1900 as a dated serial", (j, cellule) => {
+    expect(feuille([["jour"], [j]])).toContain(`<row r="2">${cellule}</row>`);
+  });
+
   it("refuses sheets Excel cannot open before writing anything", () => {
     const puits = new PuitsMemoire();
     const large: CelluleClasseur[] = new Array(16_385).fill(1);

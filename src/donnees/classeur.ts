@@ -8,7 +8,10 @@ import { ArchiveFlux } from "./zip_flux.ts";
 import { PuitsMemoire, type Puits } from "./puits.ts";
 import { couperTexte, echapperXml, ecrireNombre, ErreurExport, Jour } from "./export_valeurs.ts";
 
-/** One cell: absent (nothing written), a number, a calendar day, a text, or anything else as its text. */
+/**
+ * One cell: absent (nothing written), a number, a calendar day (a text cell of its ISO form
+ * before 1900), a text, or anything else as its text.
+ */
 export type CelluleClasseur = null | undefined | string | number | bigint | boolean | Jour;
 
 /** A sheet: its name and its rows (any iterable, walked once). */
@@ -89,7 +92,9 @@ function _ligne(r: number, cellules: readonly CelluleClasseur[]): string {
     const v = cellules[i];
     if (v === null || v === undefined) continue;
     const ref = lettres(i) + r;
-    if (v instanceof Jour) x += `<c r="${ref}" s="2"><v>${_serie(v)}</v></c>`;
+    // A day before 1900 has no serial that readers take (they read it as nothing): it is written as its ISO text.
+    if (v instanceof Jour && v.joursDepuis1970 < JOURS_1900_01_01) x += `<c r="${ref}" t="inlineStr"><is><t>${v.texte}</t></is></c>`;
+    else if (v instanceof Jour) x += `<c r="${ref}" s="2"><v>${_serie(v)}</v></c>`;
     else if (typeof v === "number" || typeof v === "bigint") x += `<c r="${ref}"><v>${ecrireNombre(v)}</v></c>`;
     else {
       const t = typeof v === "string" ? v : String(v);

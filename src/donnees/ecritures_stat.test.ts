@@ -201,6 +201,42 @@ describe("exporterDta", () => {
     expect(t).toContain("<timestamp>\u001105 Mar 2024 14:07</timestamp>");
   });
 
+  // One column: its type code, its cells as stored, and the keys of its value-label table.
+  it.each<[string, ValeurExport[], [number | bigint, string][], (number | bigint)[], number, (number | bigint)[], number[]]>([
+    ["labelled small codes: byte, 9 as .a", [1n, 2n, 9n, null], [[1n, "un"], [2n, "deux"], [9n, "NSP"]], [9n], 65530, [1, 2, 102, 101], [1, 2, 2_147_483_622]],
+    ["two non-response codes: .a and .b in their order", [9n, 8n, 1n], [[1n, "un"], [8n, "Refus"], [9n, "NSP"]], [9n, 8n], 65530, [102, 103, 1], [1, 2_147_483_622, 2_147_483_623]],
+    ["labelled codes up to 500: int", [1n, 500n, null], [[1n, "un"]], [], 65529, [1, 500, 32_741], [1]],
+    ["labelled codes up to 100000: long", [-1n, 100_000n], [[1n, "un"]], [], 65528, [-1, 100_000], [1]],
+    ["a labelled column holding 1.5: double, 9 as .a", [1.5, 9n, null], [[1n, "un"], [9n, "NSP"]], [9n], 65526, [1.5, 0x7fe0010000000000n, 2 ** 1023], [1, 2_147_483_622]],
+    ["a labelled column beyond the long range: double", [3e9, 1n], [[1n, "un"]], [], 65526, [3e9, 1], [1]],
+    ["integers without labels: double", [1n, 2n], [], [], 65526, [1, 2], []],
+    ["a non-response code without label: .a, no table", [4.5, 99n], [], [99n], 65526, [4.5, 0x7fe0010000000000n], []],
+  ])("types and stores numbers: %s", (_, valeurs, libelles, manquantes, type, cellules, cles) => {
+    const col = new ColonneExport("x", "", "nombre", valeurs, new Map(libelles), manquantes);
+    const o = dta({ colonnes: [col], lignes: valeurs.length });
+    const t = new TextDecoder("latin1").decode(o);
+    const v = new DataView(o.buffer, o.byteOffset, o.byteLength);
+    expect(v.getUint16(t.indexOf("<variable_types>") + 16, true)).toBe(type);
+    const debut = t.indexOf("<data>") + 6;
+    const lire = (i: number): number | bigint => {
+      if (type === 65530) return v.getInt8(debut + i);
+      if (type === 65529) return v.getInt16(debut + 2 * i, true);
+      if (type === 65528) return v.getInt32(debut + 4 * i, true);
+      const x = v.getFloat64(debut + 8 * i, true);
+      // Extended missing values are shown by their bit pattern, . by its value.
+      return x > 2 ** 1023 ? v.getBigUint64(debut + 8 * i, true) : x;
+    };
+    expect(valeurs.map((_, i) => lire(i))).toEqual(cellules);
+    const lbl = t.indexOf("<lbl>");
+    if (cles.length === 0) {
+      expect(lbl).toBe(-1);
+      return;
+    }
+    const p = lbl + 5 + 4 + 129 + 3;
+    const n = v.getInt32(p, true);
+    expect(Array.from({ length: n }, (_, i) => v.getInt32(p + 8 + 4 * n + 4 * i, true))).toEqual(cles);
+  });
+
   it("points every map entry at its section", () => {
     const plan = planifierExport(tableauComplet(), MOTS_FR);
     const o = dta(plan);

@@ -205,6 +205,21 @@ describe("exporterCsv", () => {
     expect(csv(plan, false)).toBe("numero,m_0,m_1,s,n,d\r\n1,0,1,1,4,2024-03-05\r\n2,1,0,3,0.25,\r\n3,,,,,\r\n");
   });
 
+  // Non-response codes (9 of a number column, "-" of a text one): empty cells unless the plan keeps them.
+  it.each<[string, "vides" | "codes" | undefined, boolean, string]>([
+    ["by default", undefined, true, "1,,Oui\r\n2,,\r\n3,Deux,Non\r\n"],
+    ["left empty, codes", "vides", false, "1,,A\r\n2,,\r\n3,2,B\r\n"],
+    ["kept, labels", "codes", true, "1,NSP,Oui\r\n2,NSP,Ne sait pas\r\n3,Deux,Non\r\n"],
+    ["kept, codes", "codes", false, "1,9,A\r\n2,9,'-\r\n3,2,B\r\n"],
+  ])("writes non-response codes %s", (_, nonReponses, enClair, lignes) => {
+    const t = tableauEssai(
+      [variableEssai("s", "choix_unique", [["2", "Deux"], ["9", "NSP", true]]), variableEssai("r", "choix_unique", [["A", "Oui"], ["B", "Non"], ["-", "Ne sait pas", true]])],
+      [["9", "A"], ["9", "-"], ["2", "B"]],
+    );
+    const plan = planifierExport(t, MOTS_FR, nonReponses ? { nonReponses } : {});
+    expect(csv(plan, enClair)).toBe("numero,s,r\r\n" + lignes);
+  });
+
   it("writes in pieces, never one string for the file", () => {
     const t = tableauEssai([variableEssai("a", "texte")], Array.from({ length: 20_000 }, (_, i) => [`texte ${i} `.repeat(5)]));
     const tailles: number[] = [];
@@ -233,11 +248,14 @@ describe("exporterXlsx", () => {
     const { octets, xml } = parties(plan, true, MOTS_EN);
     expect(xml.get("xl/workbook.xml")).toContain('<sheet name="Data" sheetId="1" r:id="rId1"/><sheet name="Dictionary" sheetId="2" r:id="rId2"/>');
     const [[, donnees], [, dico]] = lireClasseur(octets);
+    // The non-response code 9 is an empty cell; the dictionary still explains it.
     expect(donnees).toEqual([
       ["numero", "m_a", "s"],
-      ["1", "Yes", "NSP"],
+      ["1", "Yes"],
       ["2", undefined, "Un"],
     ]);
+    expect(lireClasseur(parties(planifierExport(t, MOTS_EN, { nonReponses: "codes" }), true, MOTS_EN).octets)[0][1][1]).toEqual(["1", "Yes", "NSP"]);
+    expect(lireClasseur(parties(planifierExport(t, MOTS_EN, { nonReponses: "codes" }), false, MOTS_EN).octets)[0][1][1]).toEqual(["1", "1", "9"]);
     expect(dico).toEqual([
       ["Variable", "Label", "Type", "Code", "Category", "Non-response"],
       ["numero", "Number", "number"],
@@ -249,7 +267,7 @@ describe("exporterXlsx", () => {
       ["s", undefined, undefined, "9", "NSP", "Yes"],
     ]);
     expect(xml.get("xl/worksheets/sheet2.xml")).toContain('<c r="D4"><v>0</v></c>');
-    expect(lireClasseur(parties(plan, false, MOTS_EN).octets)[0][1][1]).toEqual(["1", "1", "9"]);
+    expect(lireClasseur(parties(plan, false, MOTS_EN).octets)[0][1][1]).toEqual(["1", "1"]);
   });
 
   it("refuses a plan Excel cannot open, before writing", () => {

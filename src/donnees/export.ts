@@ -47,16 +47,43 @@ export class ColonneExport {
     return this.libelles.get(cleCode(valeur)) ?? valeur;
   }
 
+  private _cles: ReadonlySet<CodeExport> | null = null;
+
+  /** The non-response codes as keys (`cleCode`), built once. */
+  get clesManquantes(): ReadonlySet<CodeExport> {
+    return (this._cles ??= new Set(this.manquantes.map(cleCode)));
+  }
+
   /** Whether a code is among the non-response codes. */
   estManquante(code: CodeExport): boolean {
-    const k = cleCode(code);
-    return this.manquantes.some((m) => cleCode(m) === k);
+    return this.manquantes.length > 0 && this.clesManquantes.has(cleCode(code));
+  }
+
+  /** The value, or null when it is a non-response code. */
+  sansNonReponse(valeur: ValeurExport): ValeurExport {
+    if (valeur === null || valeur instanceof Jour || this.manquantes.length === 0) return valeur;
+    return this.clesManquantes.has(cleCode(valeur)) ? null : valeur;
   }
 }
+
+/**
+ * What the workbook and the CSV write for a non-response code: an empty cell (the default, as
+ * the statistics formats make it missing), or the code (its label with labels in place of codes).
+ */
+export type NonReponsesExport = "vides" | "codes";
 
 export interface PlanExport {
   readonly colonnes: readonly ColonneExport[];
   readonly lignes: number;
+  /** For the workbook and the CSV; absent means "vides". */
+  readonly nonReponses?: NonReponsesExport;
+}
+
+/** The cell value of a row for the workbook and the CSV. */
+function valeurCellule(plan: PlanExport, c: ColonneExport, r: number, enClair: boolean): ValeurExport {
+  let v = c.valeurs[r] ?? null;
+  if (plan.nonReponses !== "codes") v = c.sansNonReponse(v);
+  return c.lisible(v, enClair);
 }
 
 export interface MotsExport {
@@ -182,7 +209,7 @@ const estListe = (v: Valeur): v is readonly string[] => Array.isArray(v);
  * The plan of the table over `lignes` (rows of the table, in the order given) or every row. The
  * plan copies what it needs: later changes of the table do not reach it.
  */
-export function planifierExport(tableau: Tableau, mots: MotsExport, options: { lignes?: readonly Ligne[] } = {}): PlanExport {
+export function planifierExport(tableau: Tableau, mots: MotsExport, options: { lignes?: readonly Ligne[]; nonReponses?: NonReponsesExport } = {}): PlanExport {
   const lignes = options.lignes ?? tableau.lignes;
   const noms = new Noms();
   const colonnes: ColonneExport[] = [];
@@ -278,7 +305,7 @@ export function planifierExport(tableau: Tableau, mots: MotsExport, options: { l
         colonnes.push(new ColonneExport(noms.unique(v.nom), libelle, "texte", valeurs.map((x) => (x === null ? null : texteValeur(x)))));
     }
   }
-  return { colonnes, lignes: lignes.length };
+  return { colonnes, lignes: lignes.length, nonReponses: options.nonReponses ?? "vides" };
 }
 
 // --- CSV ---------------------------------------------------------------------------------------
@@ -321,7 +348,7 @@ export function exporterCsv(plan: PlanExport, enClair: boolean, puits: Puits, op
     let ligne = "";
     for (let j = 0; j < cols.length; j++) {
       if (j > 0) ligne += ",";
-      const v = cols[j].lisible(cols[j].valeurs[r] ?? null, enClair);
+      const v = valeurCellule(plan, cols[j], r, enClair);
       ligne += typeof v === "number" || typeof v === "bigint" ? ecrireNombre(v) : proteger(_enTexte(v), garde);
     }
     t.texte(ligne + "\r\n");
@@ -350,7 +377,7 @@ export function exporterXlsx(plan: PlanExport, enClair: boolean, mots: MotsExpor
   const cols = plan.colonnes;
   function* donnees(): Generator<CelluleClasseur[]> {
     yield cols.map((c) => c.nom);
-    for (let r = 0; r < plan.lignes; r++) yield cols.map((c) => celluleDe(c.lisible(c.valeurs[r] ?? null, enClair)));
+    for (let r = 0; r < plan.lignes; r++) yield cols.map((c) => celluleDe(valeurCellule(plan, c, r, enClair)));
   }
   const dictionnaire: CelluleClasseur[][] = [["Variable", mots.libelle, "Type", "Code", mots.modalite, mots.nonReponse]];
   for (const c of cols) {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { planifierExport, MOTS_FR, type PlanExport } from "./export.ts";
 import { exporter, formatExport } from "./exporter.ts";
 import { PuitsMemoire } from "./puits.ts";
-import { tableauComplet } from "./banc_export.ts";
+import { tableauComplet, tableauEssai, variableEssai } from "./banc_export.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { paquetRDisponible } from "./outils_import.ts";
 
@@ -40,7 +40,8 @@ beforeAll(() => {
     const f = formatExport(nom)!;
     const p = new PuitsMemoire();
     exporter(plan, f, p, { titre: "Enquête « test »", maintenant: MAINTENANT });
-    fs.writeFileSync(path.join(dossier, `essai${f.suffixe}.${f.extension}`), p.octets);
+    // The bundles keep their suffix; the others are named alike, whatever their default name.
+    fs.writeFileSync(path.join(dossier, `essai${f.extension === "zip" ? f.suffixe : ""}.${f.extension}`), p.octets);
   }
 });
 
@@ -104,13 +105,14 @@ describe("the Stata file", () => {
     const lignes = r(
       `library(haven); d <- read_dta("essai.dta")
        cat(paste(names(d), collapse = ","), "\\n")
-       a <- attributes(d$sexe); cat(a$label, paste(names(a$labels), a$labels, sep = "=", collapse = "|"), "\\n", sep = ";")
+       a <- attributes(d$sexe); cat(a$label, paste(names(a$labels), ifelse(is.na(a$labels), paste0(".", na_tag(a$labels)), a$labels), sep = "=", collapse = "|"), "\\n", sep = ";")
        cat(d$region, sep = ";"); cat("\\n"); cat(format(d$jour), sep = ";"); cat("\\n"); cat(nchar(d$avis), sep = ";"); cat("\\n"); cat(attr(d, "label"), "\\n")`,
       dossier,
     );
     expect(lignes.map((l) => l.trim())).toEqual([
       "numero,sexe,region,ville,loisirs_1,loisirs_2,loisirs_3,rang_a,rang_b,age,note,jour,code,avis,if_",
-      "Sexe de la personne;Homme=1|Femme=2|Sans réponse=9;",
+      // The non-response code is the extended missing value .a, labelled.
+      "Sexe de la personne;Homme=1|Femme=2|Sans réponse=.a;",
       // Stata writes the label in place of a code that is not a number.
       "Nord;Zéro un;Ne sait pas;Sud",
       "2024-03-05;1959-12-31;NA;1900-02-01",
@@ -125,7 +127,8 @@ describe("the Stata file", () => {
        t <- get.label.tables(d)$sexe; cat(paste(names(t), t, sep = "=", collapse = "|"), "\\n"); cat(attr(d, "var.labels")[2], "\\n"); cat(nchar(d$avis), sep = ";"); cat("\\n")`,
       dossier,
     );
-    expect(lignes.map((l) => l.trim())).toEqual(["Homme=1|Femme=2|Sans réponse=9", "Sexe de la personne", "11;15;1500;NA"]);
+    // .a holds the label of the non-response code 9, under Stata's own number for .a.
+    expect(lignes.map((l) => l.trim())).toEqual(["Homme=1|Femme=2|Sans réponse=2147483622", "Sexe de la personne", "11;15;1500;NA"]);
   });
 
   it.runIf(pythonDisponible("pandas", "python3-pandas"))("opens in pandas", () => {
@@ -142,10 +145,10 @@ print(json.dumps({"noms": list(d.columns), "sexe": {str(k): v for k, v in r.valu
     );
     expect(JSON.parse(sortie)).toEqual({
       noms: plan.colonnes.map((c) => (c.nom === "if" ? "if_" : c.nom)),
-      sexe: { "1": "Homme", "2": "Femme", "9": "Sans réponse" },
+      sexe: { "1": "Homme", "2": "Femme", "2147483622": "Sans réponse" },
       libelle: "Âge",
       jour: ["2024-03-05", "1959-12-31", "NaT", "1900-02-01"],
-      age: [34, 99, 12.5, null],
+      age: [34, null, 12.5, null],
     });
   });
 });
@@ -223,7 +226,7 @@ describe("the R bundle", () => {
       `invisible(capture.output(source("lire_donnees.R")))
        d <- donnees
        cat(levels(d$region), sep = ";"); cat("\\n"); cat(as.character(d$region), sep = ";"); cat("\\n")
-       cat(levels(d$age), sep = ";"); cat("\\n"); cat(levels(d$note), sep = ";"); cat("\\n")
+       cat(d$age, sep = ";"); cat("\\n"); cat(levels(d$note), sep = ";"); cat("\\n")
        cat(class(d$jour), format(d$jour), sep = ";"); cat("\\n")
        cat(d$code, sep = ";"); cat("\\n"); cat(d[["if"]], sep = ";"); cat("\\n")
        cat(gsub("\\n", "|", attr(d$avis, "label")), attr(d[["if"]], "label"), sep = ";"); cat("\\n")
@@ -231,15 +234,96 @@ describe("the R bundle", () => {
       ici,
     );
     expect(lignes.map((l) => l.trim())).toEqual([
-      "Nord;Sud;Zéro un;Ne sait pas",
-      "Nord;Zéro un;Ne sait pas;Sud",
-      "Refus;34;12.5",
+      // Non-response codes are no level: NA.
+      "Nord;Sud;Zéro un",
+      "Nord;Zéro un;NA;Sud",
+      "34;NA;12.5;NA",
       "Mauvais;Excellent;4",
       "Date;2024-03-05;1959-12-31;NA;1900-02-01",
       "007;-12;+;NA",
       "x;NA;_;NA",
       'Avis "libre"|sur deux lignes;if',
-      "integer;factor;factor;factor;factor;factor;factor;integer;integer;factor;factor;Date;character;character;character",
+      "integer;factor;factor;factor;factor;factor;factor;integer;integer;numeric;factor;Date;character;character;character",
     ]);
+  });
+});
+
+// Row 2 answered sexe 9 "Sans réponse" and age 99 "Refus", row 3 region "-" "Ne sait pas": each
+// peer must see missing values there, not the codes or their labels.
+describe("non-response codes stay missing in every peer", () => {
+  it.runIf(paquetRDisponible("haven", "r-cran-haven"))("haven: NA in the .sav, tagged NA .a in the .dta, NA from the R bundle", () => {
+    const ici = path.join(dossier, "r_manquantes");
+    fs.mkdirSync(ici, { recursive: true });
+    for (const [nom, o] of Object.entries(unzipSync(new Uint8Array(fs.readFileSync(path.join(dossier, "essai-R.zip")))))) fs.writeFileSync(path.join(ici, path.basename(nom)), o);
+    const lignes = r(
+      `library(haven)
+       s <- read_sav("essai.sav"); cat(is.na(s$sexe), is.na(s$age), sep = ";"); cat("\\n")
+       d <- read_dta("essai.dta"); cat(is.na(d$sexe), na_tag(d$sexe), is.na(d$age), na_tag(d$age), sep = ";"); cat("\\n")
+       setwd("r_manquantes"); invisible(capture.output(source("lire_donnees.R"))); b <- donnees
+       cat(is.na(b$sexe), is.na(b$age), is.na(b$region), sep = ";"); cat("\\n")
+       a <- attr(b$sexe, "non_reponses"); cat(names(a), a, names(attr(b$region, "non_reponses")), attr(b$region, "non_reponses"), sep = ";"); cat("\\n")`,
+      dossier,
+    );
+    expect(lignes.map((l) => l.trim())).toEqual([
+      "FALSE;TRUE;TRUE;FALSE;FALSE;TRUE;FALSE;TRUE",
+      "FALSE;TRUE;TRUE;FALSE;NA;a;NA;NA;FALSE;TRUE;FALSE;TRUE;NA;a;NA;NA",
+      "FALSE;TRUE;TRUE;FALSE;FALSE;TRUE;FALSE;TRUE;FALSE;FALSE;TRUE;FALSE",
+      "Sans réponse;9;Ne sait pas;-",
+    ]);
+  });
+
+  it.runIf(paquetRDisponible("readstata13", "r-cran-readstata13"))("readstata13: NA, and the labelled codes are integers that keep their labels", () => {
+    const lignes = r(
+      `suppressWarnings(library(readstata13)); d <- suppressWarnings(read.dta13("essai.dta"))
+       cat(as.character(d$sexe), d$age, sep = ";"); cat("\\n")
+       cat(attr(d, "types")[c(2, 5, 10)], class(d$sexe), class(d$loisirs_1), sep = ";"); cat("\\n")`,
+      dossier,
+    );
+    // byte, byte, double (age holds 12.5).
+    expect(lignes.map((l) => l.trim())).toEqual(["Femme;NA;NA;Homme;34;NA;12.5;NA", "65530;65530;65526;factor;factor"]);
+  });
+
+  it.runIf(outilsDisponibles(["pspp"], "pspp"))("PSPP: the .sav's codes are missing values", () => {
+    fs.writeFileSync(path.join(dossier, "m.sps"), 'GET FILE="essai.sav".\nCOMPUTE ms = MISSING(sexe).\nCOMPUTE ma = MISSING(age).\nFORMATS ms ma (F1.0).\nLIST /VARIABLES=ms ma.\n');
+    const sortie = execFileSync("pspp", ["-O", "format=csv", "m.sps"], { cwd: dossier, encoding: "utf8" });
+    expect(sortie).toContain("ms,ma\n0,0\n1,1\n1,0\n0,1\n");
+  });
+
+  it.runIf(pythonDisponible("pandas", "python3-pandas") && pythonDisponible("openpyxl", "python3-openpyxl"))("pandas: NaN in the .dta (.a under convert_missing), the CSV and the workbook", () => {
+    const sortie = execFileSync(
+      PY,
+      [
+        "-c",
+        `import json, pandas as pd
+n = lambda s: [None if x != x else x for x in s]
+d = pd.read_stata("essai.dta", convert_categoricals=False)
+m = pd.read_stata("essai.dta", convert_categoricals=False, convert_missing=True, convert_dates=False)
+c = pd.read_csv("essai.csv", encoding="utf-8-sig")
+x = pd.read_excel("essai.xlsx", sheet_name=0)
+print(json.dumps({"dta": n(d["sexe"]) + n(d["age"]), "a": [str(m["sexe"][1]), str(m["age"][1])], "csv": n(c["sexe"]) + n(c["age"]) + n(c["region"]), "xlsx": n(x["sexe"]) + n(x["age"]) + n(x["region"])}))`,
+      ],
+      { cwd: dossier, encoding: "utf8" },
+    );
+    expect(JSON.parse(sortie)).toEqual({
+      dta: [2, null, null, 1, 34, null, 12.5, null],
+      a: [".a", ".a"],
+      csv: ["Femme", null, null, "Homme", 34, null, 12.5, null, "Nord", "Zéro un", null, "Sud"],
+      xlsx: ["Femme", null, null, "Homme", 34, null, 12.5, null, "Nord", "Zéro un", null, "Sud"],
+    });
+  });
+});
+
+describe("dates before 1900 in the workbook", () => {
+  it.runIf(paquetRDisponible("readxl", "r-cran-readxl") && pythonDisponible("openpyxl", "python3-openpyxl"))("are ISO texts readxl and openpyxl read, later dates stay dates", () => {
+    const ici = fs.mkdtempSync(path.join(dossier, "vieux-"));
+    const p = new PuitsMemoire();
+    const t = tableauEssai([variableEssai("jour", "date")], [["1850-06-01"], ["1899-12-31"], ["1900-01-01"], ["2024-03-05"]]);
+    exporter(planifierExport(t, MOTS_FR), formatExport("excel")!, p, { maintenant: MAINTENANT });
+    fs.writeFileSync(path.join(ici, "v.xlsx"), p.octets);
+    const lignes = r(`suppressWarnings(library(readxl)); d <- read_excel("v.xlsx", col_types = "text"); cat(d$jour, sep = ";")`, ici);
+    // Text cells as written; the two true dates come back as their serials.
+    expect(lignes).toEqual(["1850-06-01;1899-12-31;1;45356"]);
+    const sortie = execFileSync(PY, ["-c", `import openpyxl; s = openpyxl.load_workbook("v.xlsx")["Données"]; print([str(c.value) for c in s["B"]][1:])`], { cwd: ici, encoding: "utf8" });
+    expect(sortie.trim()).toBe("['1850-06-01', '1899-12-31', '1900-01-01 00:00:00', '2024-03-05 00:00:00']");
   });
 });

@@ -18,7 +18,8 @@ export interface FormatExport {
 }
 
 export const FORMATS_EXPORT: readonly FormatExport[] = [
-  { nom: "excel", extension: "xlsx", typeMime: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", suffixe: "" },
+  // Not the XLSForm's "<title> - XLSForm.xlsx": one download must not replace the other.
+  { nom: "excel", extension: "xlsx", typeMime: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", suffixe: " - données" },
   { nom: "csv", extension: "csv", typeMime: "text/csv", suffixe: "" },
   { nom: "spss", extension: "sav", typeMime: "application/x-spss-sav", suffixe: "" },
   { nom: "stata", extension: "dta", typeMime: "application/x-stata-dta", suffixe: "" },

@@ -75,6 +75,40 @@ describe("the R script", () => {
   });
 });
 
+describe("non-response codes in the scripts", () => {
+  const t = tableauEssai(
+    [variableEssai("s", "choix_unique", [["1", "Un"], ["8", "Refus", true], ["9", "NSP", true]]), variableEssai("r", "choix_unique", [["A", "a"], ["-", "NSP", true]]), variableEssai("n", "nombre", [["99", "Refus", true]])],
+    [["8", "-", 99n], ["1", "A", 3.5]],
+  );
+  const plan = planifierExport(t, MOTS_FR);
+
+  it("R: no level for them (factor() makes them NA), NA in an unlabelled column, their codes and labels kept in an attribute", () => {
+    const r = scriptR(plan, "");
+    expect(r).toContain("# Les non-réponses y sont des valeurs manquantes (NA) ; l'attribut\n# « non_reponses » de chaque variable garde leurs codes et leurs libellés.\n");
+    expect(r).toContain('donnees$s <- factor(donnees$s, levels = c(1),\n  labels = c("Un"))\n');
+    expect(r).toContain('attr(donnees$s, "non_reponses") <- c("Refus" = 8, "NSP" = 9)\n');
+    expect(r).toContain('donnees$r <- factor(donnees$r, levels = c("A"),\n  labels = c("a"))\n');
+    expect(r).toContain('attr(donnees$r, "non_reponses") <- c("NSP" = "-")\n');
+    expect(r).toContain('donnees$n[donnees$n %in% c(99)] <- NA\nattr(donnees$n, "label") <- "n"\nattr(donnees$n, "non_reponses") <- c("Refus" = 99)\n');
+    // A plan without them writes the script as before.
+    expect(scriptR(planifierExport(tableauEssai([variableEssai("a", "nombre")], [[1n]]), MOTS_FR), "")).not.toContain("non_r");
+  });
+
+  it("R and SAS: the bundle's CSV keeps the codes for the script to read", () => {
+    for (const [f, dossier] of [[exporterR, "donnees_R"], [exporterSas, "donnees_SAS"]] as const) {
+      expect(bundle(f, plan).get(`${dossier}/donnees.csv`)).toBe("numero,s,r,n\r\n1,8,-,99\r\n2,1,A,3.5\r\n");
+    }
+  });
+
+  it("SAS: special missing values .A, .B … in number columns, labelled in the format; text codes unchanged", () => {
+    const sas = programmeSas(plan, "");
+    expect(sas).toContain("  VALUE f2_sx\n    1 = 'Un'\n    .A = 'Refus'\n    .B = 'NSP'\n  ;\n");
+    expect(sas).toContain("  VALUE $f3_rx\n    'A' = 'a'\n    '-' = 'NSP'\n  ;\n");
+    expect(sas).toContain("  VALUE f4_nx\n    .A = 'Refus'\n  ;\n");
+    expect(sas).toContain("  INPUT numero s r :$1. n;\n  IF s = 8 THEN s = .A;\n  IF s = 9 THEN s = .B;\n  IF n = 99 THEN n = .A;\n");
+  });
+});
+
 describe("the SAS program", () => {
   /** The statements of a SAS program, comments removed, split at semicolons outside literals. */
   function instructions(programme: string): string[] {

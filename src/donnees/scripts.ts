@@ -42,10 +42,14 @@ export function _noms(plan: PlanExport, reserve: (nom: string) => boolean = () =
   });
 }
 
-/** The plan with each column renamed. */
+/**
+ * The plan with each column renamed. Its CSV keeps the non-response codes: the script reads them
+ * and makes them missing values itself.
+ */
 export function _renomme(plan: PlanExport, noms: readonly string[]): PlanExport {
   return {
     lignes: plan.lignes,
+    nonReponses: "codes",
     colonnes: plan.colonnes.map((c, i) => new ColonneExport(noms[i], c.libelle, c.genre, c.valeurs, c.libelles, c.manquantes, c.mesure)),
   };
 }
@@ -104,13 +108,13 @@ function niveaux(c: ColonneExport): { niveaux: (CodeExport | Jour)[]; libelles: 
   const cle = (v: CodeExport | Jour) => (v instanceof Jour ? v.texte : cleCode(v));
   for (const [code, libelle] of c.libelles) {
     const k = cle(code);
-    if (vus.has(k)) continue;
+    if (vus.has(k) || c.estManquante(code)) continue;
     vus.set(k, r.length);
     r.push(code);
     l.push(libelle);
   }
   for (const v of c.valeurs) {
-    if (v === null) continue;
+    if (v === null || c.sansNonReponse(v) === null) continue;
     const k = cle(v);
     if (vus.has(k)) continue;
     vus.set(k, r.length);
@@ -118,6 +122,19 @@ function niveaux(c: ColonneExport): { niveaux: (CodeExport | Jour)[]; libelles: 
     l.push(null);
   }
   return { niveaux: r, libelles: l };
+}
+
+/** The distinct non-response codes of a column, in order, each with its label when it has one. */
+function nonReponses(c: ColonneExport): [code: CodeExport, libelle: string | null][] {
+  const r: [CodeExport, string | null][] = [];
+  const vus = new Set<CodeExport>();
+  for (const m of c.manquantes) {
+    const k = cleCode(m);
+    if (vus.has(k)) continue;
+    vus.add(k);
+    r.push([m, c.libelles.get(k) ?? null]);
+  }
+  return r;
 }
 
 function titreOuDonnees(titre: string): string {
@@ -131,6 +148,10 @@ export function scriptR(plan: PlanExport, titre: string): string {
   lignes.push("# Ouvrez ce script dans R ou RStudio, depuis le dossier où il se");
   lignes.push("# trouve (Session > Set Working Directory > To Source File Location),");
   lignes.push("# puis exécutez-le. Il crée le tableau « donnees ».");
+  if (plan.colonnes.some((c) => c.manquantes.length > 0)) {
+    lignes.push("# Les non-réponses y sont des valeurs manquantes (NA) ; l'attribut");
+    lignes.push("# « non_reponses » de chaque variable garde leurs codes et leurs libellés.");
+  }
   lignes.push("");
   // Text and date columns are read as text: read.csv would make "007" the number 7.
   const textes = plan.colonnes.filter((c) => c.genre !== "nombre").map((c) => `${_r(c.nom)} = "character"`);
@@ -143,16 +164,22 @@ export function scriptR(plan: PlanExport, titre: string): string {
   lignes.push("");
   for (const c of plan.colonnes) {
     const n = refR(c.nom);
-    if (c.libelles.size > 0) {
+    const nr = nonReponses(c);
+    const litteral = (x: CodeExport) => (c.genre === "nombre" ? _cle(x) : _r(_cle(x)));
+    // Non-response codes are no level: factor() makes them NA.
+    if (c.libelles.size > nr.filter(([, l]) => l !== null).length) {
       const { niveaux: nv, libelles } = niveaux(c);
       const nombres = nv.every((x) => typeof x === "number" || typeof x === "bigint");
       const textesNiveaux = nv.map((x) => (nombres ? _cle(x) : _r(_cle(x))));
       lignes.push(`donnees$${n} <- factor(donnees$${n}, levels = c(${textesNiveaux.join(", ")}),`);
       lignes.push(`  labels = c(${nv.map((x, i) => _r(libelles[i] ?? _cle(x))).join(", ")}))`);
+    } else if (nr.length > 0) {
+      lignes.push(`donnees$${n}[donnees$${n} %in% c(${nr.map(([x]) => litteral(x)).join(", ")})] <- NA`);
     } else if (c.genre === "date") {
       lignes.push(`donnees$${n} <- as.Date(donnees$${n})`);
     }
     lignes.push(`attr(donnees$${n}, "label") <- ${_r(c.libelle)}`);
+    if (nr.length > 0) lignes.push(`attr(donnees$${n}, "non_reponses") <- c(${nr.map(([x, l]) => `${_r(l ?? _cle(x))} = ${litteral(x)}`).join(", ")})`);
   }
   lignes.push("");
   lignes.push("str(donnees)");
@@ -165,6 +192,17 @@ function nomFormat(c: ColonneExport, i: number): string {
   return (caractere ? "$" : "") + `f${i + 1}_${c.nom}`.slice(0, 28) + "x";
 }
 
+/** The special missing value (.A to .Z) of each of the first 26 non-response codes of a number column, by key. */
+function specialesSas(c: ColonneExport): Map<CodeExport, string> {
+  const r = new Map<CodeExport, string>();
+  for (const m of c.manquantes) {
+    const k = cleCode(m);
+    if (r.has(k) || r.size === 26 || (typeof k !== "bigint" && typeof k !== "number")) continue;
+    r.set(k, "." + String.fromCharCode(65 + r.size));
+  }
+  return r;
+}
+
 /** The SAS program of a plan whose columns bear their simple names. */
 export function programmeSas(plan: PlanExport, titre: string, longueurMax = 0): string {
   const l: string[] = [];
@@ -175,12 +213,15 @@ export function programmeSas(plan: PlanExport, titre: string, longueurMax = 0): 
   l.push("%let dossier = C:\\chemin\\vers\\ce\\dossier;");
   l.push("");
   const etiquetees = plan.colonnes.map((c, i) => ({ c, i })).filter(({ c }) => c.libelles.size > 0);
+  // The non-response codes of number columns become SAS's special missing values .A to .Z.
+  const speciales = new Map(plan.colonnes.map((c) => [c, c.genre === "nombre" ? specialesSas(c) : new Map<CodeExport, string>()]));
   if (etiquetees.length > 0) {
     l.push("PROC FORMAT;");
     for (const { c, i } of etiquetees) {
       const f = nomFormat(c, i);
+      const sp = speciales.get(c)!;
       l.push(`  VALUE ${f}`);
-      for (const [code, libelle] of c.libelles) l.push(`    ${f.startsWith("$") ? sas(_cle(code)) : _cle(code)} = ${sas(libelle)}`);
+      for (const [code, libelle] of c.libelles) l.push(`    ${sp.get(cleCode(code)) ?? (f.startsWith("$") ? sas(_cle(code)) : _cle(code))} = ${sas(libelle)}`);
       l.push("  ;");
     }
     l.push("RUN;");
@@ -199,6 +240,7 @@ export function programmeSas(plan: PlanExport, titre: string, longueurMax = 0): 
     return `${c.nom} :$${Math.min(w, 32767)}.`;
   });
   l.push(`  INPUT ${specs.join(" ")};`);
+  for (const c of plan.colonnes) for (const [code, m] of speciales.get(c)!) l.push(`  IF ${c.nom} = ${_cle(code)} THEN ${c.nom} = ${m};`);
   const dates = plan.colonnes.filter((c) => c.genre === "date").map((c) => c.nom);
   if (dates.length > 0) l.push(`  FORMAT ${dates.join(" ")} ddmmyy10.;`);
   for (const { c, i } of etiquetees) l.push(`  FORMAT ${c.nom} ${nomFormat(c, i)}.;`);
@@ -216,6 +258,7 @@ function sansCrlf(plan: PlanExport): PlanExport {
   const change = (v: ValeurExport) => (typeof v === "string" && v.includes("\r\n") ? v.replace(/\r\n/g, "\n") : v);
   return {
     lignes: plan.lignes,
+    nonReponses: plan.nonReponses,
     colonnes: plan.colonnes.map((c) =>
       c.genre === "texte" && c.valeurs.some((v) => typeof v === "string" && v.includes("\r\n"))
         ? new ColonneExport(c.nom, c.libelle, c.genre, c.valeurs.map(change), c.libelles, c.manquantes, c.mesure)

@@ -1,11 +1,14 @@
-// The Stata writer: release 118 (Stata 14 and later), little-endian. Numbers are doubles, dates
-// longs holding the day, texts fixed strings or strL from 2046 bytes. The sizes of every section
+// The Stata writer: release 118 (Stata 14 and later), little-endian. Numbers are doubles, but the
+// codes of labelled variables are integers (byte, int or long, the smallest that holds them), as
+// Stata's own readers keep value labels only on integers; non-response codes of number columns
+// are the extended missing values .a to .z, labelled as the codes were. Dates are longs holding
+// the day, texts fixed strings or strL from 2046 bytes. The sizes of every section
 // are known before the first byte (one walk over the long texts), so the map is written in its
 // place at the start and the file streams into the sink in one pass.
 //
 // Pure.
 import { ecrireUtf8, ErreurExport, Jour, longueurUtf8 } from "./export_valeurs.ts";
-import type { ColonneExport, PlanExport, ValeurExport } from "./export.ts";
+import { cleCode, type CodeExport, type ColonneExport, type PlanExport, type ValeurExport } from "./export.ts";
 import { nomSimple } from "./scripts.ts";
 import { Tampon, type Puits } from "./puits.ts";
 import { MOIS_ANGLAIS, type Horodatage } from "./spss_ecriture.ts";
@@ -17,6 +20,16 @@ const CLE_MIN = -2_147_483_647;
 const CLE_MAX = 2_147_483_620;
 const LONG_MANQUANT = 2_147_483_621;
 const DOUBLE_MANQUANT = 2 ** 1023;
+/** The bit pattern of the double .a; each next letter adds 2^40. */
+const DOUBLE_A = 0x7fe0010000000000n;
+const PAS_DOUBLE = 0x0000010000000000n;
+
+/** The integer types: code, width, smallest and largest value, system missing (".a" is one more). */
+const ENTIERS = [
+  { type: 65530, largeur: 1, min: -127, max: 100, manquant: 101, format: "%8.0g" },
+  { type: 65529, largeur: 2, min: -32_767, max: 32_740, manquant: 32_741, format: "%8.0g" },
+  { type: 65528, largeur: 4, min: -2_147_483_647, max: 2_147_483_620, manquant: LONG_MANQUANT, format: "%12.0g" },
+] as const;
 const JOURS_1960 = new Jour(1960, 1, 1).joursDepuis1970;
 
 /** Names Stata keeps for itself; a column of that name gets "_" added. */
@@ -60,6 +73,10 @@ interface ColonneStata {
   type: number;
   format: string;
   etiquettes: [number, string][];
+  /** Letter (0 for .a) of each non-response code of a number column, by key (`cleCode`). */
+  lettres: Map<CodeExport, number>;
+  /** The system missing value of an integer column (.a is one more). */
+  manquant: number;
   /** The texts of a text column (labels in place of values), built once. */
   textes: string[] | null;
   largeur: number;
@@ -74,25 +91,60 @@ function texteDe(c: ColonneExport, v: ValeurExport): string {
 
 function preparer(plan: PlanExport): ColonneStata[] {
   const noms = nomsStata(plan);
-  return plan.colonnes.map((c, i) => {
+  const sans = { lettres: new Map<CodeExport, number>(), manquant: LONG_MANQUANT };
+  return plan.colonnes.map((c, i): ColonneStata => {
     const nom = noms[i];
-    if (c.genre === "date") return { c, nom, type: 65528, format: "%td", etiquettes: [], textes: null, largeur: 4 };
+    if (c.genre === "date") return { c, nom, type: 65528, format: "%td", etiquettes: [], textes: null, largeur: 4, ...sans };
     if (c.genre === "texte") {
       const textes = c.valeurs.map((v) => texteDe(c, v));
       let largeur = 1;
       // A text of n characters takes at most 3n bytes: one that cannot pass the width found is not measured.
       for (const t of textes) if (3 * t.length > largeur) largeur = Math.max(largeur, longueurUtf8(t));
-      if (largeur < 2046) return { c, nom, type: largeur, format: `%-${Math.min(largeur, 244)}s`, etiquettes: [], textes, largeur };
-      return { c, nom, type: 32768, format: "%9s", etiquettes: [], textes, largeur: 8 };
+      if (largeur < 2046) return { c, nom, type: largeur, format: `%-${Math.min(largeur, 244)}s`, etiquettes: [], textes, largeur, ...sans };
+      return { c, nom, type: 32768, format: "%9s", etiquettes: [], textes, largeur: 8, ...sans };
+    }
+    const lettres = new Map<CodeExport, number>();
+    for (const m of c.manquantes) {
+      const k = cleCode(m);
+      if (lettres.size < 26 && !lettres.has(k)) lettres.set(k, lettres.size);
     }
     const etiquettes = new Map<number, string>();
     for (const [k, l] of c.libelles) {
+      const lettre = lettres.get(k);
+      // The label of a non-response code goes to its missing value (.a is LONG_MANQUANT + 1).
+      if (lettre !== undefined) {
+        etiquettes.set(LONG_MANQUANT + 1 + lettre, l);
+        continue;
+      }
       const x = typeof k === "bigint" ? Number(k) : typeof k === "number" ? k : NaN;
       if (Number.isInteger(x) && x >= CLE_MIN && x <= CLE_MAX) etiquettes.set(x, l);
     }
     const triees = [...etiquettes].sort((a, b) => a[0] - b[0]);
-    return { c, nom, type: 65526, format: "%10.0g", etiquettes: triees, textes: null, largeur: 8 };
+    const entier = triees.length > 0 ? typeEntier(c, lettres) : null;
+    if (entier !== null) return { c, nom, type: entier.type, format: entier.format, etiquettes: triees, textes: null, largeur: entier.largeur, lettres, manquant: entier.manquant };
+    return { c, nom, type: 65526, format: "%10.0g", etiquettes: triees, textes: null, largeur: 8, lettres, manquant: LONG_MANQUANT };
   });
+}
+
+/** The smallest integer type holding every value of the column that is not a non-response code; null when one is no integer. */
+function typeEntier(c: ColonneExport, lettres: ReadonlyMap<CodeExport, number>): (typeof ENTIERS)[number] | null {
+  let min = 0;
+  let max = 0;
+  for (const v of c.valeurs) {
+    if (v === null) continue;
+    if (typeof v !== "bigint" && typeof v !== "number") return null;
+    if (lettres.size > 0 && lettres.has(cleCode(v))) continue;
+    const x = Number(v);
+    if (!Number.isInteger(x)) return null;
+    if (x < min) min = x;
+    if (x > max) max = x;
+  }
+  return ENTIERS.find((e) => min >= e.min && max <= e.max) ?? null;
+}
+
+/** The bit pattern of the double extended missing value of a letter (0 for .a). */
+function doubleManquant(lettre: number): bigint {
+  return DOUBLE_A + BigInt(lettre) * PAS_DOUBLE;
 }
 
 /** Writes the plan as a .dta file. More than 65,535 columns throw `ErreurExport` before writing. */
@@ -218,8 +270,15 @@ export function exporterDta(plan: PlanExport, titre: string, puits: Puits, maint
     for (let j = 0; j < cols.length; j++) {
       const c = cols[j];
       const v = c.c.valeurs[r] ?? null;
+      const lettre = c.lettres.size > 0 && (typeof v === "number" || typeof v === "bigint") ? c.lettres.get(cleCode(v)) : undefined;
       if (c.type === 65526) {
-        vue.setFloat64(p, typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : DOUBLE_MANQUANT, true);
+        if (lettre !== undefined) vue.setBigUint64(p, doubleManquant(lettre), true);
+        else vue.setFloat64(p, typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : DOUBLE_MANQUANT, true);
+      } else if (c.type >= 65528 && c.type <= 65530 && c.c.genre === "nombre") {
+        const x = lettre !== undefined ? c.manquant + 1 + lettre : v === null ? c.manquant : Number(v);
+        if (c.type === 65530) vue.setInt8(p, x);
+        else if (c.type === 65529) vue.setInt16(p, x, true);
+        else vue.setInt32(p, x, true);
       } else if (c.type === 65528) {
         vue.setInt32(p, v instanceof Jour ? v.joursDepuis1970 - JOURS_1960 : LONG_MANQUANT, true);
       } else if (c.type === 32768) {

@@ -17,6 +17,7 @@ import { elementDesFiltres } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
+import { lireClasseur } from "../donnees/import/xlsx.ts";
 import { lireSav } from "../donnees/spss.ts";
 
 let racine: string;
@@ -81,6 +82,19 @@ describe("export.donnees", () => {
     expect(lignes[1]).toMatch(/^1,34,1,1,0,1,4,École du village,2025-03-05$/);
     const sav = await client.export.donnees(demande({ vue: true, format: "spss" }));
     expect(lireSav(prendre(sav.jeton)).lignes.length).toBe(1);
+  });
+
+  it("leaves the non-response code 9 empty in the CSV and the workbook unless asked to keep it; names the workbook apart", async () => {
+    const sexes = async (o: Partial<Parameters<typeof client.export.donnees>[0]>) => {
+      const r = await client.export.donnees(demande({ enClair: false, ...o }));
+      const o2 = prendre(r.jeton);
+      if (r.nom.endsWith(".xlsx")) return [r.nom, lireClasseur(o2)[0][1].slice(1).map((l) => l[2] ?? "")];
+      return [r.nom, new TextDecoder().decode(o2).replace(/^\ufeff/, "").split("\r\n").slice(1, -1).map((l) => l.split(",")[2])];
+    };
+    expect(await sexes({})).toEqual(["Enquête 2024.csv", ["1", "2", ""]]);
+    expect(await sexes({ nonReponses: "codes" })).toEqual(["Enquête 2024.csv", ["1", "2", "9"]]);
+    expect(await sexes({ format: "excel" })).toEqual(["Enquête 2024 - données.xlsx", ["1", "2", ""]]);
+    expect(await sexes({ format: "excel", nonReponses: "codes" })).toEqual(["Enquête 2024 - données.xlsx", ["1", "2", "9"]]);
   });
 
   it("refuses an unknown format and a closed session, writing nothing", async () => {

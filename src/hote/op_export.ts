@@ -21,6 +21,8 @@ export interface DemandeExportDonnees {
   enClair: boolean;
   /** Only the rows shown, in the order shown. */
   vue: boolean;
+  /** Non-response codes in the workbook and the CSV: empty cells ("vides", also when absent) or the codes. */
+  nonReponses?: "vides" | "codes";
   /** The project's name, carried by the files and their name. */
   titre: string;
   langue: "fr" | "en";
@@ -63,7 +65,8 @@ export function operationsExport(ctx: ContexteHote, maintenant: () => Date = () 
       if (!peutSaisir(role)) throw nonPermis();
       const titre = typeof d.titre === "string" ? d.titre : "";
       const mots = motsExport(d.langue !== "en");
-      const plan = planifierExport(tableau, mots, lignes === undefined ? {} : { lignes });
+      const nonReponses = d.nonReponses === "codes" ? "codes" : "vides";
+      const plan = planifierExport(tableau, mots, lignes === undefined ? { nonReponses } : { lignes, nonReponses });
       const registre = telechargementsDe(ctx);
       const puits = registre.nouveauPuits(format.extension);
       try {

@@ -12,6 +12,7 @@ import {
   feuillesXlsform,
   lireFeuillesXlsform,
   lireXlsform,
+  questionnaireEnXlsform,
   type FeuilleLue,
   type LigneXlsform,
   type XlsformLu,
@@ -32,15 +33,27 @@ function sheets(q: Questionnaire, nomL?: (c: string) => string) {
 const un = (...questions: Question[]) => new Questionnaire([new Section({ questions })], { titre: fr("T") });
 
 describe("export: headings, languages, settings", () => {
-  it("single language: plain headings, no default language", () => {
-    for (const langues of [[], ["en"]]) {
+  it("single language: plain headings; a default language only when it is not French", () => {
+    for (const [langues, reglages] of [[[], ["form_title", "form_id"]], [["fr"], ["form_title", "form_id"]], [["en"], ["form_title", "form_id", "default_language"]]] as const) {
       const q = un(qn({ type: "texte_court", texte: fr("x") }));
-      q.langues = langues;
-      const s = sheets(q);
+      q.langues = [...langues];
+      const s = sheets(q, nomLangue);
       expect(s.entetes[0]).toEqual(["type", "name", "label", "hint", "kolvarine_note", "required", "relevant", "constraint", "appearance", "parameters"]);
       expect(s.entetes[1]).toEqual(["list_name", "name", "label", "kolvarine_non_reponse", "kolvarine_autre"]);
-      expect(s.entetes[2]).toEqual(["form_title", "form_id"]);
+      expect(s.entetes[2]).toEqual(reglages);
     }
+  });
+
+  it("an English-only questionnaire reads back in English, its hints and answer labels kept", () => {
+    const en = (t: string): TexteMultilingue => new Map([["en", t]]);
+    const q = new Questionnaire(
+      [new Section({ questions: [qn({ type: "choix_unique", texte: en("Sex"), consigne: en("Ask"), reponses: [new ReponseProposee("1", { libelle: en("Male") })] })] })],
+      { titre: en("T"), langues: ["en"] },
+    );
+    expect(sheets(q, nomLangue).settings.default_language).toBe("English (en)");
+    const lu = lireXlsform(questionnaireEnXlsform(q, { nomLangue }).octets, "");
+    const [a] = questions(lu);
+    expect([lu.questionnaire.langues, [...a!.texte], [...a!.consigne], [...a!.reponses[0]!.libelle]]).toEqual([["en"], [["en", "Sex"]], [["en", "Ask"]], [["en", "Male"]]]);
   });
 
   it("French and English: named columns with the namer, codes without; default language alike", () => {
@@ -287,6 +300,25 @@ describe("import: sheets, languages, refusals", () => {
     expect(lu.questionnaire.langues).toEqual(langues);
   });
 
+  // Texts without a language go to the declared language, else the first one the form names
+  // (survey labels, hints, notes, then answer labels), else French; a named column wins over the
+  // bare one of its language, which fills in the cells it leaves empty.
+  it.each<[string, string[], Cells, Cells[], string[], Cells[], [string, [string, string][], [string, string][], [string, string][]]]>([
+    ["bare hint beside English labels", ["type", "name", "label::English (en)", "hint"], ["integer", "a", "Age", "In years"], [], ["list_name", "name", "label::English (en)"], [], ["en", [["en", "Age"]], [["en", "In years"]], []]],
+    ["bare answer labels beside English labels", ["type", "name", "label::English (en)"], ["select_one yn", "a", "Smoker?"], [], ["list_name", "name", "label"], [["yn", "yes", "Yes"]], ["en", [["en", "Smoker?"]], [], [["en", "Yes"]]]],
+    ["bare label and a named column of the same language", ["type", "name", "label", "label::English (en)", "label::Français (fr)"], ["select_one yn", "a", "Default", "", "Fumeur ?"], [], ["list_name", "name", "label", "label::English (en)"], [["yn", "yes", "Oui", "Yes"]], ["en,fr", [["en", "Default"], ["fr", "Fumeur ?"]], [], [["en", "Yes"]]]],
+    ["only a hint names a language", ["type", "name", "label", "hint::Wolof"], ["integer", "a", "Xarit", "Laaj"], [], ["list_name", "name", "label"], [], ["wolof", [["wolof", "Xarit"]], [["wolof", "Laaj"]], []]],
+    ["a declared language wins over the named ones", ["type", "name", "label", "label::English (en)", "hint"], ["integer", "a", "Âge", "Age", "En années"], [["default_language"], ["Français (fr)"]], ["list_name", "name", "label"], [], ["fr,en", [["fr", "Âge"], ["en", "Age"]], [["fr", "En années"]], []]],
+    ["no language named at all", ["type", "name", "label", "hint"], ["integer", "a", "Âge", "En années"], [], ["list_name", "name", "label"], [], ["fr", [["fr", "Âge"]], [["fr", "En années"]], []]],
+  ])("texts without a language: %s", (_, entete, rang, settings, enteteChoix, choix, [langues, labels, hints, reponse]) => {
+    const lu = lireFeuillesXlsform([feuille("survey", [entete, rang]), feuille("choices", [enteteChoix, ...choix]), feuille("settings", settings)], "");
+    const [a] = questions(lu);
+    expect([lu.questionnaire.langues.join(","), [...a!.texte], [...a!.consigne], [...(a!.reponses[0]?.libelle ?? [])]]).toEqual([langues, labels, hints, reponse]);
+    // Written back, every text is still there.
+    const relu = questions(lireXlsform(questionnaireEnXlsform(lu.questionnaire, { nomLangue }).octets, ""))[0]!;
+    expect([[...relu.texte], [...relu.consigne], [...(relu.reponses[0]?.libelle ?? [])]]).toEqual([labels, hints, reponse]);
+  });
+
   it.each([["Français (fr)", "fr"], ["Mooré (mos)", "mos"], ["français", "fr"], ["Anglais", "en"], ["", "fr"], ["Wolof", "wolof"], ["x (toolongcode)", "x (toolongcode)"], ["__proto__", "__proto__"]])(
     "codeLangue(%j) = %j", (t, c) => expect(codeLangue(t)).toBe(c),
   );
@@ -405,6 +437,29 @@ describe("import: rows", () => {
     ], "");
     const r = questions(lu)[0]!.reponses;
     expect(r.map((x) => [x.code, x.autre, [...x.libelle]])).toEqual([["1", false, []], ["other", true, [["fr", "Autre"], ["en", "Other"]]]]);
+  });
+
+  it.each<[string, string, string, [string, boolean][]]>([
+    ["select one from", "select one from yn", "choix_unique", [["1", false], ["2", false]]],
+    ["select one from … or specify other", "select one from yn or specify other", "choix_unique", [["1", false], ["2", false], ["other", true]]],
+    ["select all that apply from", "select all that apply from yn", "choix_multiple", [["1", false], ["2", false]]],
+    ["select_multiple … or specify other", "select_multiple yn or specify other", "choix_multiple", [["1", false], ["2", false], ["other", true]]],
+    ["SELECT ONE FROM in capitals", "SELECT ONE FROM yn OR_OTHER", "choix_unique", [["1", false], ["2", false], ["other", true]]],
+  ])("older select syntax: %s", (_, type, attendu, reponses) => {
+    const lu = lire([[type, "s", "S"]], [["yn", "1", "Oui"], ["yn", "2", "Non"]]);
+    expect(remarques(lu)).toEqual([]);
+    const [q] = questions(lu);
+    expect([q!.type, q!.reponses.map((r) => [r.code, r.autre])]).toEqual([attendu, reponses]);
+    if (reponses.length === 3) expect(q!.reponses[2]!.libelle).toEqual(fr("Autre"));
+  });
+
+  it("older select syntax: a table of 'select one from' rows, and an unknown list refuses that row only", () => {
+    const lu = lire(
+      [["begin group", "g", "G", "", "field-list"], ["select one from l", "g_a", "A"], ["select one from l", "g_b", "B"], ["end group"], ["select one from nulle", "x"], ["select one from", "y"], ["integer", "n"]],
+      [["l", "1", "Un"]],
+    );
+    expect(questions(lu).map((q) => [q.type, q.lignes.map((l) => l.code)])).toEqual([["tableau", ["a", "b"]], ["nombre", []]]);
+    expect(remarques(lu)).toEqual(["listeIntrouvable ligne 6 : x", "listeIntrouvable ligne 7 : y"]);
   });
 
   it("other text rows: taken by a flagged answer, or by an 'egal' condition only", () => {

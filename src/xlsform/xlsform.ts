@@ -445,7 +445,8 @@ export function feuillesXlsform(questionnaire: Questionnaire, options: OptionsEx
 
   const titre = _cellule(lireTexte(questionnaire.titre, L[0]!));
   const settings: LigneXlsform[] = [["form_title", "form_id"], [titre === "" ? "Questionnaire" : titre, identifiant(titre)]];
-  if (multilingue) {
+  // A single language other than French is declared too: the plain columns would read back as French.
+  if (multilingue || L[0] !== "fr") {
     settings[0]!.push("default_language");
     settings[1]!.push(`${nom(L[0]!)} (${L[0]})`);
   }
@@ -532,29 +533,88 @@ class _Feuille {
     return c === undefined ? "" : rogner(c);
   }
 
-  parLangue(base: string, defaut: string): Map<string, number> {
-    const r = new Map<string, number>();
+  /** The languages that the headers of a base word name, in column order (the bare word names none). */
+  languesNommees(base: string): string[] {
+    const r: string[] = [];
+    for (const [, h] of this.entetes) {
+      const bas = h.toLowerCase();
+      if (!bas.startsWith(base + ":")) continue;
+      const code = codeLangue(h.slice(base.length).replace(/^:+/, ""));
+      if (!r.includes(code)) r.push(code);
+    }
+    return r;
+  }
+
+  /**
+   * The columns of each language for a base word. The bare word belongs to the default language;
+   * when a column names that language too, the named column comes first and the bare one fills
+   * in the cells it leaves empty. Otherwise the first column of each language wins.
+   */
+  parLangue(base: string, defaut: string): Map<string, number[]> {
+    const r = new Map<string, number[]>();
+    let nue: number | null = null;
     for (const [j, h] of this.entetes) {
       const bas = h.toLowerCase();
-      let code: string | null = null;
-      if (bas === base) code = defaut;
-      else if (bas.startsWith(base + ":")) code = codeLangue(h.slice(base.length).replace(/^:+/, ""));
-      if (code !== null && !r.has(code)) r.set(code, j);
+      if (bas === base) {
+        if (nue === null) nue = j;
+        continue;
+      }
+      if (!bas.startsWith(base + ":")) continue;
+      const code = codeLangue(h.slice(base.length).replace(/^:+/, ""));
+      if (!r.has(code)) r.set(code, [j]);
+    }
+    if (nue !== null) {
+      const l = r.get(defaut);
+      if (l === undefined) {
+        // In column order among the others, as the bare column stands.
+        const avant = [...r].filter(([, c]) => c[0]! < nue!);
+        const apres = [...r].filter(([, c]) => c[0]! > nue!);
+        return new Map([...avant, [defaut, [nue]], ...apres]);
+      }
+      l.push(nue);
     }
     return r;
   }
 }
 
-function _lireTextes(rang: Rang, colonnes: ReadonlyMap<string, number>): TexteMultilingue {
+function _lireTextes(rang: Rang, colonnes: ReadonlyMap<string, readonly number[]>): TexteMultilingue {
   const m: TexteMultilingue = new Map();
-  for (const [langue, j] of colonnes) {
-    if (j >= rang.length) continue;
-    const c = rang[j];
-    if (c === undefined) continue;
-    const t = rogner(c);
-    if (t !== "") m.set(langue, t);
+  for (const [langue, js] of colonnes) {
+    for (const j of js) {
+      if (j >= rang.length) continue;
+      const c = rang[j];
+      if (c === undefined) continue;
+      const t = rogner(c);
+      if (t === "") continue;
+      m.set(langue, t);
+      break;
+    }
   }
   return m;
+}
+
+/**
+ * The type word and arguments of a "type" cell. Two words make one type word ("begin group",
+ * "select one"); the older syntax "select one from L", "select all that apply from L" and
+ * "... or specify other" reads as "select_one L", "select_multiple L" and "or_other".
+ */
+export function _lireType(brut: string): { T: string; args: string[] } {
+  const pieces = morceaux(brut);
+  if (pieces.length === 0) return { T: "", args: [] };
+  let T = pieces[0]!.toLowerCase();
+  let k = 1;
+  if (pieces.length > 1 && (T === "begin" || T === "end" || T === "select")) T = T + "_" + pieces[k++]!.toLowerCase();
+  let args = pieces.slice(k);
+  const bas = args.map((a) => a.toLowerCase());
+  if (T === "select_all" && bas[0] === "that" && bas[1] === "apply" && bas[2] === "from") {
+    T = "select_multiple";
+    args = args.slice(3);
+  } else if ((T === "select_one" || T === "select_multiple") && bas[0] === "from" && args.length > 1) args = args.slice(1);
+  if ((T === "select_one" || T === "select_multiple") && args.length > 1) {
+    const reste = args.slice(1).join("_").toLowerCase();
+    if (reste === "or_specify_other" || reste === "or_other") args = [args[0]!, "or_other"];
+  }
+  return { T, args };
 }
 
 function _copie(r: ReponseProposee): ReponseProposee {
@@ -652,7 +712,15 @@ export function lireFeuillesXlsform(feuilles: readonly FeuilleLue[], titreParDef
   const titreForm = reglage === undefined ? "" : settings.lire(reglage.cases, "form_title");
   const langueForm = reglage === undefined ? "" : settings.lire(reglage.cases, "default_language");
   const declaree = langueForm === "" ? null : codeLangue(langueForm);
-  const D = declaree ?? "fr";
+  // Texts without a language belong to the declared one, else to the first language the form
+  // names, so that they sit with the form's other texts; a form that names none is French.
+  const nommees = [
+    ...survey.languesNommees("label"),
+    ...survey.languesNommees("hint"),
+    ...survey.languesNommees("kolvarine_note"),
+    ...choices.languesNommees("label"),
+  ];
+  const D = declaree ?? nommees[0] ?? "fr";
 
   const colLabels = survey.parLangue("label", D);
   const colHints = survey.parLangue("hint", D);
@@ -739,12 +807,8 @@ export function lireFeuillesXlsform(feuilles: readonly FeuilleLue[], titreParDef
 
   for (let i = 0; i < lignes.length; i++) {
     const { numero, cases } = lignes[i]!;
-    const pieces = morceaux(typesBruts[i]!);
-    if (pieces.length === 0) continue;
-    let T = pieces[0]!.toLowerCase();
-    let k = 1;
-    if (pieces.length > 1 && (T === "begin" || T === "end" || T === "select")) T = T + "_" + pieces[k++]!.toLowerCase();
-    const args = pieces.slice(k);
+    const { T, args } = _lireType(typesBruts[i]!);
+    if (T === "") continue;
     const nom = survey.lire(cases, "name");
     const labels = _lireTextes(cases, colLabels);
     const hints = _lireTextes(cases, colHints);
@@ -989,9 +1053,9 @@ function _table(
   fin: number,
   apparence: string,
   listes: ReadonlyMap<string, { reponses: ReponseProposee[]; taille: number }>,
-  colLabels: ReadonlyMap<string, number>,
-  colHints: ReadonlyMap<string, number>,
-  colNotes: ReadonlyMap<string, number>,
+  colLabels: ReadonlyMap<string, readonly number[]>,
+  colHints: ReadonlyMap<string, readonly number[]>,
+  colNotes: ReadonlyMap<string, readonly number[]>,
 ): { liste: { reponses: ReponseProposee[]; taille: number }; lignesTable: _LigneTable[]; entete: { hints: TexteMultilingue; notes: TexteMultilingue } | null } | null {
   if (!apparence.includes("field-list") || fin <= debut + 1) return null;
   let second: string | null = null;
@@ -999,10 +1063,10 @@ function _table(
   const lignesTable: _LigneTable[] = [];
   for (let j = debut + 1; j < fin; j++) {
     const cases = lignes[j]!.cases;
-    const mots = morceaux(survey.lire(cases, "type"));
-    if (mots.length !== 2 || mots[0]!.toLowerCase() !== "select_one") return null;
-    if (second === null) second = mots[1]!;
-    else if (mots[1] !== second) return null;
+    const { T, args } = _lireType(survey.lire(cases, "type"));
+    if (T !== "select_one" || args.length !== 1) return null;
+    if (second === null) second = args[0]!;
+    else if (args[0] !== second) return null;
     if (morceaux(survey.lire(cases, "appearance").toLowerCase()).includes("label")) {
       entete = { hints: _lireTextes(cases, colHints), notes: _lireTextes(cases, colNotes) };
     } else {

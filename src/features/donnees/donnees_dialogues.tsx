@@ -494,7 +494,13 @@ export function motsExportDe(textes: { localeName: string }): MotsExport {
   return motsExport(textes.localeName === "fr");
 }
 
-type ResultatExport = readonly [format: NomFormat, enClair: boolean, vue: boolean];
+/** `vides`: non-response codes as empty cells in the workbook and the CSV (absent: true). */
+type ResultatExport = readonly [format: NomFormat, enClair: boolean, vue: boolean, vides?: boolean];
+
+/** Whether one of the variables has a category that is a non-response. */
+function aDesNonReponses(variables: readonly { modalites: readonly { nonReponse: boolean }[] }[]): boolean {
+  return variables.some((v) => v.modalites.some((m) => m.nonReponse));
+}
 
 const CARTES_EXPORT: readonly { format: NomFormat; titre: [string, string]; texte: [string, string] }[] = [
   {
@@ -530,7 +536,9 @@ function DialogueExport({ etat, fermer }: { etat: DonneesEtat; fermer: Fermer })
   const i = fr ? 0 : 1;
   const [enClair, setEnClair] = useState(true);
   const [vue, setVue] = useState(() => etat.restreint);
+  const [vides, setVides] = useState(true);
   const modalites = etat.tableau !== null && aDesModalites(etat.tableau.variables);
+  const nonReponses = etat.tableau !== null && aDesNonReponses(etat.tableau.variables);
   const n = etat.longueurVue;
   return (
     <KvDialogue
@@ -551,11 +559,21 @@ function DialogueExport({ etat, fermer }: { etat: DonneesEtat; fermer: Fermer })
               )}
             </>
           ) : null}
+          {nonReponses ? (
+            <>
+              <KvInterrupteur libelle={fr ? "Laisser vides les non-réponses" : "Leave non-responses empty"} valeur={vides} onChanged={setVides} cle="non-reponses-vides" />
+              {_aide(
+                fr
+                  ? "Pour Excel et CSV : une cellule vide à la place d'un code de non-réponse (« Ne sait pas », « Refus »…). Les fichiers SPSS, Stata, R et SAS en font des valeurs manquantes."
+                  : 'For Excel and CSV: an empty cell in place of a non-response code ("Don\'t know", "Refused"…). SPSS, Stata, R and SAS files make them missing values.',
+              )}
+            </>
+          ) : null}
           {CARTES_EXPORT.map((c) => (
             <KvCarte
               key={c.format}
               nom={c.titre[i]}
-              onTap={() => fermer([c.format, enClair, vue] satisfies ResultatExport)}
+              onTap={() => fermer([c.format, enClair, vue, vides] satisfies ResultatExport)}
               cle={`export-${c.format}`}
               enfant={
                 <div className="kv-dialogue-donnees__carte">
@@ -605,7 +623,15 @@ export async function ouvrirExport(
   let lignes = 0;
   try {
     const enregistre = await appareil.enregistrerDepuisHote(nom, format.typeMime, async () => {
-      const pret = await client.export.donnees({ seance: await etat.seance, format: format.nom, enClair: r[1], vue: r[2], titre, langue: fr ? "fr" : "en" });
+      const pret = await client.export.donnees({
+        seance: await etat.seance,
+        format: format.nom,
+        enClair: r[1],
+        vue: r[2],
+        nonReponses: r[3] === false ? "codes" : "vides",
+        titre,
+        langue: fr ? "fr" : "en",
+      });
       lignes = pret.lignes;
       return pret;
     });

@@ -97,6 +97,21 @@ describe("ouvrirExport", () => {
     expect([messageLignesExportees(2, true), messageLignesExportees(2, false)]).toEqual(["2 lignes exportées.", "2 rows exported."]);
   });
 
+  it("passes the choice for non-responses: empty cells unless switched off; the workbook has its own name", async () => {
+    const e = await etat("fr");
+    const a = appareil(true);
+    const sexes = () => new TextDecoder().decode(a.fichiers[a.fichiers.length - 1]).replace(/^\ufeff/, "").split("\r\n").slice(1, -1).map((l) => l.split(",")[2]);
+    await ouvrirExport(contexte(["csv", false, false]), e, a, "Essai", lookupAppLocalizations("fr"), client);
+    expect(sexes()).toEqual(["1", "2", ""]);
+    await ouvrirExport(contexte(["csv", false, false, true]), e, a, "Essai", lookupAppLocalizations("fr"), client);
+    expect(sexes()).toEqual(["1", "2", ""]);
+    await ouvrirExport(contexte(["csv", false, false, false]), e, a, "Essai", lookupAppLocalizations("fr"), client);
+    expect(sexes()).toEqual(["1", "2", "9"]);
+    await ouvrirExport(contexte(["excel", true, false]), e, a, "Essai", lookupAppLocalizations("fr"), client);
+    expect(a.noms[3]).toBe("Essai - données.xlsx");
+    await e.dispose();
+  });
+
   it("says nothing when the dialogue is cancelled or the save dismissed, and nothing is left on the host", async () => {
     const e = await etat("fr");
     const a = appareil(false);

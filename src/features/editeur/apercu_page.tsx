@@ -123,7 +123,8 @@ export function ApercuPage({ etat, chemin, fermer }: { etat: EditeurEtat; chemin
   // Every language goes into the workbook; the chosen one only names the file.
   const enXlsform = lancer(async () => {
     const { octets, laissees } = await hote.xlsform.ecrire(q.versTexte(), true);
-    if (!(await appareil.enregistrer(octets, nom + ".xlsx", MIME_XLSX))) return;
+    // Not the data workbook's "<title> - données.xlsx": one download must not replace the other.
+    if (!(await appareil.enregistrer(octets, nom + " - XLSForm.xlsx", MIME_XLSX))) return;
     if (laissees.length === 0) {
       dire(fr ? "Le fichier XLSForm est enregistré. Il s'ouvre dans KoboToolbox et ODK." : "The XLSForm file is saved. It opens in KoboToolbox and ODK.");
       return;
