@@ -25,6 +25,7 @@ import { InfosSortie } from "../questionnaire/sorties.ts";
 import { libellesSortie } from "../questionnaire/types.ts";
 import { questionnaireEnPdf } from "../sorties/sortie_pdf.ts";
 import { questionnaireEnWord } from "../sorties/sortie_word.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 export type GenreExportProjet = "zip" | "pdf";
 
@@ -48,7 +49,7 @@ function invalide(message: string): ErreurProjet {
  * that fails to build is left out and named, so the read-me can say it is missing; the archive
  * still goes out.
  */
-async function documents(fichier: FichierProjet, langue: "fr" | "en", gras: Uint8Array, regulier: Uint8Array): Promise<DocumentsQuestionnaire> {
+async function documents(fichier: FichierProjet, langue: Langue, gras: Uint8Array, regulier: Uint8Array): Promise<DocumentsQuestionnaire> {
   const questionnaire = fichier.questionnaire();
   if (questionnaire === null) return {};
   const infos = new InfosSortie(fichier.id, fichier.versionDuQuestionnaire(), questionnaire.langues[0] ?? "fr");
@@ -90,7 +91,7 @@ export function operationsExportProjet(ctx: Pick<ContexteHote, "dossiers" | "fic
      * Builds the complete archive ("zip") or the project PDF ("pdf") of a project, with the words
      * of the interface language, and registers it for one download.
      */
-    async projet(chemin: string, genre: GenreExportProjet, langue: "fr" | "en"): Promise<FichierHote> {
+    async projet(chemin: string, genre: GenreExportProjet, langue: Langue): Promise<FichierHote> {
       if (genre !== "zip" && genre !== "pdf") throw invalide("Format d'export inconnu.");
       if (langue !== "fr" && langue !== "en") throw invalide("Langue d'export inconnue.");
       const absolu = cheminAutorise(ctx, chemin);

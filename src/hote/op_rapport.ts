@@ -29,7 +29,7 @@ import { composerRapport, type RapportCompose } from "../resultats/composition.t
 import type { Bloc } from "../resultats/document.ts";
 import { Rapport } from "../resultats/rapport.ts";
 import { Recette, Reglages, type RecetteJson, type ReglagesJson } from "../resultats/recette.ts";
-import { ACTION_EXPORT, appliquerEdition, lireEdition, type GardeJson, type Langue, type RapportJson } from "../resultats/rapport.ts";
+import { ACTION_EXPORT, appliquerEdition, lireEdition, type GardeJson, type RapportJson } from "../resultats/rapport.ts";
 import { enregistrerRapport, garder, lireGardes, lireRapport, retirerGarde } from "./rapport_fichier.ts";
 import { etatIa, serviceIaGarde } from "./op_ia.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
@@ -37,6 +37,7 @@ import { faitsDuProjet } from "../ia/faits_projet.ts";
 import { redigerAvecIa } from "../ia/redaction_ia.ts";
 import { demandePartieRapport } from "../ia/redaction_rapport.ts";
 import { idEnLigne } from "./projet_en_ligne.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 /** A kept result as the report screen lists it. */
 export interface GardeLue extends GardeJson {

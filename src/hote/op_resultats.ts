@@ -24,6 +24,7 @@ import type { Atelier } from "../moteur/atelier.ts";
 import type { Resultat } from "../moteur/resultat.ts";
 import { dessinEnPdf } from "../sorties/dessin_pdf.ts";
 import type { FichierHote } from "../contrat/telechargements.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 const DOSSIER_POLICES = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
 
@@ -76,7 +77,7 @@ export function operationsResultats(ctx: ContexteHote) {
      * The chart of the recipe's result, laid out at 640 with the settings and written in the format,
      * registered as a one-time download. A reader may look at a chart, not take it away.
      */
-    async exporterGraphique(seance: string, recette: RecetteJson, reglages: ReglagesJson, format: FormatGraphique, langue: "fr" | "en", source: string): Promise<FichierHote> {
+    async exporterGraphique(seance: string, recette: RecetteJson, reglages: ReglagesJson, format: FormatGraphique, langue: Langue, source: string): Promise<FichierHote> {
       const r = recetteDe(recette);
       if (reglages === null || typeof reglages !== "object" || Array.isArray(reglages)) invalide("réglages");
       const g = Reglages.deJson(reglages);
