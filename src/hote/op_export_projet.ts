@@ -12,7 +12,6 @@ import { telechargementsDe } from "./telechargements.ts";
 import type { FichierHote } from "../contrat/telechargements.ts";
 import { lookupAppLocalizations } from "../l10n/gen/textes.ts";
 import { FichierProjet } from "../projet/index.ts";
-import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import {
   enLecture,
   exporterProjetComplet,
@@ -26,6 +25,7 @@ import { libellesSortie } from "../questionnaire/types.ts";
 import { questionnaireEnPdf } from "../sorties/sortie_pdf.ts";
 import { questionnaireEnWord } from "../sorties/sortie_word.ts";
 import type { Langue } from "../l10n/langue.ts";
+import { invalide } from "./arguments.ts";
 
 export type GenreExportProjet = "zip" | "pdf";
 
@@ -38,10 +38,6 @@ function polices(): { gras: Uint8Array; regulier: Uint8Array } {
     regulier: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Regular.ttf"))),
   };
   return _polices;
-}
-
-function invalide(message: string): ErreurProjet {
-  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
 }
 
 /**
@@ -92,8 +88,8 @@ export function operationsExportProjet(ctx: Pick<ContexteHote, "dossiers" | "fic
      * of the interface language, and registers it for one download.
      */
     async projet(chemin: string, genre: GenreExportProjet, langue: Langue): Promise<FichierHote> {
-      if (genre !== "zip" && genre !== "pdf") throw invalide("Format d'export inconnu.");
-      if (langue !== "fr" && langue !== "en") throw invalide("Langue d'export inconnue.");
+      if (genre !== "zip" && genre !== "pdf") invalide("Format d'export inconnu.");
+      if (langue !== "fr" && langue !== "en") invalide("Langue d'export inconnue.");
       const absolu = cheminAutorise(ctx, chemin);
       const telechargements = telechargementsDe(ctx);
       return fileFichiers.enFile(absolu, async () => {

@@ -38,6 +38,7 @@ import { redigerAvecIa } from "../ia/redaction_ia.ts";
 import { demandePartieRapport } from "../ia/redaction_rapport.ts";
 import { idEnLigne } from "./projet_en_ligne.ts";
 import type { Langue } from "../l10n/langue.ts";
+import { invalide } from "./arguments.ts";
 
 /** A kept result as the report screen lists it. */
 export interface GardeLue extends GardeJson {
@@ -55,12 +56,8 @@ export interface LectureRapport {
   redige: boolean;
 }
 
-function invalide(quoi: string): never {
-  throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, `demande invalide : ${quoi}`);
-}
-
 function langueDe(v: unknown): Langue {
-  return v === "fr" || v === "en" ? v : invalide("langue");
+  return v === "fr" || v === "en" ? v : invalide("demande invalide : langue");
 }
 
 function seanceDe(ctx: ContexteHote, seance: unknown) {
@@ -97,12 +94,12 @@ export interface CompositionFil {
 }
 
 function fuseauDe(v: unknown): string {
-  if (typeof v !== "string" || v.length > 64) invalide("fuseau");
+  if (typeof v !== "string" || v.length > 64) invalide("demande invalide : fuseau");
   try {
     new Intl.DateTimeFormat("en", { timeZone: v });
     return v;
   } catch {
-    return invalide("fuseau");
+    return invalide("demande invalide : fuseau");
   }
 }
 
@@ -181,9 +178,9 @@ export function operationsRapport(ctx: ContexteHote) {
      * session's own (a reader's) or the file's, read in the same open.
      */
     async garder(seance: string, nom: string, recette: RecetteJson, reglages: ReglagesJson | null): Promise<string> {
-      const r = Recette.deJson(recette) ?? invalide("recette");
-      if (reglages !== null && (typeof reglages !== "object" || Array.isArray(reglages))) invalide("réglages");
-      if (typeof nom !== "string") invalide("nom");
+      const r = Recette.deJson(recette) ?? invalide("demande invalide : recette");
+      if (reglages !== null && (typeof reglages !== "object" || Array.isArray(reglages))) invalide("demande invalide : réglages");
+      if (typeof nom !== "string") invalide("demande invalide : nom");
       const g = reglages === null ? null : Reglages.deJson(reglages);
       return avecFichier(ctx, seance, true, (p, s) => {
         let filtres = s.filtres?.length;
@@ -214,7 +211,7 @@ export function operationsRapport(ctx: ContexteHote) {
 
     /** Deletes a kept result and takes it out of the outline; gives the outline as stored after. */
     async supprimerGarde(seance: string, id: string): Promise<RapportJson | null> {
-      if (typeof id !== "string") invalide("résultat");
+      if (typeof id !== "string") invalide("demande invalide : résultat");
       return avecFichier(ctx, seance, true, (p) => {
         retirerGarde(p, id);
         return lireRapport(p)?.enJson() ?? null;
@@ -228,12 +225,12 @@ export function operationsRapport(ctx: ContexteHote) {
      */
     async redigerIa(seance: string, id: string, brouillon: string | null, langue: Langue, fuseau: string): Promise<string> {
       if (!etatIa(ctx).ouverte) throw new ErreurIa("fermee");
-      if (typeof id !== "string") invalide("partie");
-      if (brouillon !== null && typeof brouillon !== "string") invalide("brouillon");
+      if (typeof id !== "string") invalide("demande invalide : partie");
+      if (brouillon !== null && typeof brouillon !== "string") invalide("demande invalide : brouillon");
       const lu = await avecFichier(ctx, seance, false, (p) => ({ rapport: lireRapport(p), faits: faitsDuProjet(p, p.nom), id: p.id }));
-      if (lu.rapport === null) invalide("rapport");
+      if (lu.rapport === null) invalide("demande invalide : rapport");
       const { compose } = await composerSurSeance(ctx, seance, langueDe(langue), fuseauDe(fuseau));
-      const demande = demandePartieRapport(lu.rapport, compose.document, id, lu.faits) ?? invalide("partie");
+      const demande = demandePartieRapport(lu.rapport, compose.document, id, lu.faits) ?? invalide("demande invalide : partie");
       const projetId = await idEnLigne(ctx, lu.id);
       const texte = (await redigerAvecIa(serviceIaGarde(ctx), brouillon ?? demande.texte, demande.consigne, demande.contexte, projetId, { tableaux: true })).trim();
       const cle = cleIa(seance, id);
@@ -250,7 +247,7 @@ export function operationsRapport(ctx: ContexteHote) {
 
     /** The report as a PDF or Word file, registered as a one-time download. A reader may not take it away. */
     async exporter(seance: string, format: "pdf" | "word", langue: Langue, fuseau: string): Promise<FichierHote> {
-      if (format !== "pdf" && format !== "word") invalide("format");
+      if (format !== "pdf" && format !== "word") invalide("demande invalide : format");
       const l = langueDe(langue);
       const z = fuseauDe(fuseau);
       await avecFichier(ctx, seance, true, () => undefined);
