@@ -3,8 +3,6 @@
 // download token. A failed build leaves no file behind.
 import { exigerExport } from "../projet/droits.ts";
 import { questionnaireEnXlsform } from "../xlsform/xlsform.ts";
-import fs from "node:fs";
-import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
@@ -26,19 +24,9 @@ import { questionnaireEnPdf } from "../sorties/sortie_pdf.ts";
 import { questionnaireEnWord } from "../sorties/sortie_word.ts";
 import type { Langue } from "../l10n/langue.ts";
 import { invalide } from "./arguments.ts";
+import { policesPdf } from "../sorties/polices_pdf.ts";
 
 export type GenreExportProjet = "zip" | "pdf";
-
-const DOSSIER_POLICES = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
-let _polices: { gras: Uint8Array; regulier: Uint8Array } | null = null;
-
-function polices(): { gras: Uint8Array; regulier: Uint8Array } {
-  _polices ??= {
-    gras: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Bold.ttf"))),
-    regulier: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Regular.ttf"))),
-  };
-  return _polices;
-}
 
 /**
  * The questionnaire documents of the archive from the newest questionnaire version. A document
@@ -104,7 +92,7 @@ export function operationsExportProjet(ctx: Pick<ContexteHote, "dossiers" | "fic
         const puits = telechargements.nouveauPuits(genre);
         let nom: string;
         try {
-          const { gras, regulier } = polices();
+          const { gras, regulier } = policesPdf();
           const mots = motsExportComplet(langue);
           const options = {};
           nom = fichier.info("nom") ?? "";

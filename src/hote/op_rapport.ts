@@ -2,8 +2,6 @@
 // queue. An edit is never an outline the page kept: the host reads what the file holds now,
 // applies the pure edit to it and stores the outcome in the same transaction, so a part added
 // meanwhile (another tab, the assistant) is never lost.
-import fs from "node:fs";
-import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { pngDuDessin } from "./op_images.ts";
 import { offrirUneFois, telechargementsDe } from "./telechargements.ts";
@@ -39,6 +37,7 @@ import { demandePartieRapport } from "../ia/redaction_rapport.ts";
 import { idEnLigne } from "./projet_en_ligne.ts";
 import type { Langue } from "../l10n/langue.ts";
 import { invalide } from "./arguments.ts";
+import { lirePolicesPdf } from "../sorties/polices_pdf.ts";
 
 /** A kept result as the report screen lists it. */
 export interface GardeLue extends GardeJson {
@@ -127,8 +126,6 @@ export async function composerSurSeance(ctx: ContexteHote, seance: unknown, lang
   const compose = composerRapport({ textes: { localeName: langue }, atelier, moment: { maintenant, fuseau }, gardes: lu.gardes, journal: lu.journal, nomProjet: lu.nomProjet, rapport: lu.rapport, tableau });
   return { compose, nomProjet: lu.nomProjet };
 }
-
-const DOSSIER_POLICES = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
 
 export const PIED_RAPPORT = { fr: "Réalisé avec Kolvarine by Marovell", en: "Made with Kolvarine by Marovell" } as const;
 const PAGE = { fr: (n: number, t: number) => `Page ${n} sur ${t}`, en: (n: number, t: number) => `Page ${n} of ${t}` } as const;
@@ -259,8 +256,7 @@ export function operationsRapport(ctx: ContexteHote) {
           page: PAGE[l],
           palette: palettePapier(),
           pied: PIED_RAPPORT[l],
-          gras: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Bold.ttf"))),
-          regulier: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Regular.ttf"))),
+          ...lirePolicesPdf(),
         });
       } else {
         octets = documentEnWord(d, pngsDes(d.blocs), PIED_RAPPORT[l]);

@@ -1,8 +1,6 @@
 // Printable outputs of the questionnaire: the PDF (with its QR codes and numbered copies) and the
 // Word document. The page may hand over the editor's questionnaire text and version, so what is
 // printed is what is on screen even before the autosave ran.
-import fs from "node:fs";
-import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { ErreurJson } from "../commun/json_exact.ts";
@@ -23,6 +21,7 @@ import { nomDeFichier } from "../donnees/exporter.ts";
 import { markdownEnPdf } from "../sorties/markdown_pdf.ts";
 import { markdownEnWord } from "../sorties/markdown_word.ts";
 import { invalide } from "./arguments.ts";
+import { policesPdf } from "../sorties/polices_pdf.ts";
 
 /** A picked logo larger than this is refused before it is decoded. */
 export const TAILLE_LOGO_MAX = 20 * 1024 * 1024;
@@ -38,17 +37,6 @@ export interface OptionsSortie {
   texte?: string;
   /** The editor's version number, with `texte`. */
   version?: number;
-}
-
-const DOSSIER_POLICES = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
-let _polices: { gras: Uint8Array; regulier: Uint8Array } | null = null;
-
-function polices(): { gras: Uint8Array; regulier: Uint8Array } {
-  _polices ??= {
-    gras: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Bold.ttf"))),
-    regulier: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Regular.ttf"))),
-  };
-  return _polices;
 }
 
 /** A questionnaire text from the page; anything that is not one is refused as a bad value. */
@@ -120,7 +108,7 @@ export function operationsSorties(ctx: Pick<ContexteHote, "dossiers" | "fichiers
         invalide(`Le nombre d'exemplaires doit être un nombre entier de 0 à ${EXEMPLAIRES_MAX}.`);
       }
       const { questionnaire, infos, logo } = lire(ctx, chemin, options);
-      const { gras, regulier } = polices();
+      const { gras, regulier } = policesPdf();
       return questionnaireEnPdf(questionnaire, infos, libellesSortie(lookupAppLocalizations(ctx.langueEnVigueur)), logo, gras, regulier, { exemplaires });
     }),
 
@@ -160,7 +148,7 @@ export function operationsSorties(ctx: Pick<ContexteHote, "dossiers" | "fichiers
     async markdown(format: "pdf" | "word", texte: string, note: string, titre: string): Promise<FichierHote> {
       if (format !== "pdf" && format !== "word") invalide("Format de document inconnu.");
       if (typeof texte !== "string" || typeof note !== "string" || typeof titre !== "string") invalide("Texte attendu.");
-      const octets = format === "pdf" ? await markdownEnPdf(texte, note, polices().gras, polices().regulier, titre) : markdownEnWord(texte, note, titre);
+      const octets = format === "pdf" ? await markdownEnPdf(texte, note, policesPdf().gras, policesPdf().regulier, titre) : markdownEnWord(texte, note, titre);
       const f = FORMATS_MARKDOWN[format];
       return offrirUneFois(ctx, octets, `${nomDeFichier(titre)}.${f.extension}`, f.extension, f.typeMime);
     },
