@@ -1,9 +1,7 @@
 // The text source of the interface, French and English. Pure: the host uses the same texts for the
 // outputs it writes (PDF footers and the like), in the language the page reports.
 
-import type { Langue } from "../langue.ts";
-
-export type { Langue };
+export type Langue = "fr" | "en";
 
 /** Supported languages, in the order the toolkit lists them. */
 export const LANGUES_PRISES_EN_CHARGE: readonly Langue[] = ["en", "fr"];
