@@ -6,6 +6,7 @@
 import { estWav } from "../audio/onde.ts";
 import type { PhraseTranscrite, Transcription } from "../audio/phrases.ts";
 import type { FichierHote } from "../contrat/telechargements.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 export type { PhraseTranscrite, Transcription };
 
@@ -218,7 +219,7 @@ export function positionDeReponse(reponse: unknown): Position | null {
 }
 
 /** The voice's language: "en" for "en", "fr" for everything else. */
-export function langueParole(langue: string): "fr" | "en" {
+export function langueParole(langue: string): Langue {
   return langue === "en" ? "en" : "fr";
 }
 

@@ -17,6 +17,7 @@ import type { Repondant } from "../projet/reponses.ts";
 import type { Variable } from "../projet/questionnaires.ts";
 import { EcrivainZip } from "./zip_ecriture.ts";
 import { nomSur } from "./noms_archive.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 export { nomSur };
 
@@ -24,7 +25,7 @@ export { nomSur };
 // Words
 
 export interface MotsExportComplet {
-  langue: "fr" | "en";
+  langue: Langue;
   entretien: string;
   enqueteur: string;
   debut: string;
@@ -50,7 +51,7 @@ export interface MotsExportComplet {
   mots: MotsExport;
 }
 
-const MOTS: Record<"fr" | "en", MotsExportComplet> = {
+const MOTS: Record<Langue, MotsExportComplet> = {
   fr: {
     langue: "fr",
     entretien: "Entretien n°",
@@ -101,7 +102,7 @@ const MOTS: Record<"fr" | "en", MotsExportComplet> = {
   },
 };
 
-export function motsExportComplet(langue: "fr" | "en"): MotsExportComplet {
+export function motsExportComplet(langue: Langue): MotsExportComplet {
   return MOTS[langue];
 }
 

@@ -6,6 +6,7 @@ import { lireTexte } from "../questionnaire/questionnaire.ts";
 import { A4, Dessin, ENCRE, GRIS, espace, lignesDeTexte, paginer, type Bloc, type Couleur, type Piece, type Style } from "../sorties/mise_en_page.ts";
 import { logoPourPdf } from "../sorties/sortie_pdf.ts";
 import type { FicheEntretien } from "./fiches.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 export interface LibellesFiche {
   titre: string;
@@ -30,7 +31,7 @@ const TITRE: Style = { police: "gras", taille: 14, couleur: ENCRE };
 
 const PIECES = new Set(["audio", "photo", "signature"]);
 
-export function libellesFiche(fiche: FicheEntretien, langue: "fr" | "en", sousTitre: string): LibellesFiche {
+export function libellesFiche(fiche: FicheEntretien, langue: Langue, sousTitre: string): LibellesFiche {
   const fr = langue === "fr";
   return {
     titre: (fr ? "Entretien n° " : "Interview no. ") + fiche.repondant.numero,

@@ -19,6 +19,7 @@ import type { ValeurEntretien } from "./entretien.ts";
 import { quotaAtteint, type SuiviQuota } from "./quotas.ts";
 import { enregistrerTraduction, lireTraduction } from "../audio/stockage_audio.ts";
 import { garderOnde, ondeGardee } from "../audio/ondes_gardees.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 /** Typed text reaches the file this long after the last keystroke. */
 export const DELAI_ECRITURE_MS = 400;
@@ -581,7 +582,7 @@ export class SessionsSaisie {
   constructor(private readonly _attenteMax: number | null = ATTENTE_MAX_ECRITURE_MS) {}
 
   /** Opens the file at an already confined absolute path. */
-  ouvrir(chemin: string, repondantId: string | null, appareil: string, langue: "fr" | "en"): SessionSaisie {
+  ouvrir(chemin: string, repondantId: string | null, appareil: string, langue: Langue): SessionSaisie {
     const cle = path.resolve(chemin);
     for (const s of this._sessions.values()) {
       if (!s.ferme && path.resolve(s.fichier.chemin) === cle) {

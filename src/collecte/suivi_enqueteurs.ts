@@ -12,6 +12,7 @@ import type { Repondant } from "../projet/reponses.ts";
 import { estGarde, jourDe as jourDeMicro, type Jour } from "./suivi.ts";
 import type { Localites } from "../carte/localites.ts";
 import { pointDe, type PointCarte } from "../carte/points.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 export interface Repere {
   /** ISO time: the start, else the creation. */
@@ -105,7 +106,7 @@ export function suiviDesEnqueteurs(repondants: readonly Repondant[], jour: Jour,
 }
 
 /** The place text of a point: no position, far from any place, the place, or its distance from it. */
-export function lieu(r: Repere, localites: Localites | null, l: "fr" | "en"): string {
+export function lieu(r: Repere, localites: Localites | null, l: Langue): string {
   if (r.latitude === null || r.longitude === null) return l === "fr" ? "sans position" : "no position";
   const p = localites?.plusProche(r.latitude, r.longitude) ?? null;
   if (p === null) return l === "fr" ? "Loin de toute localité connue de Côte d'Ivoire" : "Far from any known place in Côte d'Ivoire";

@@ -9,7 +9,7 @@
 // Pure.
 import { ecrireUtf8, ErreurExport, Jour, longueurUtf8 } from "./export_valeurs.ts";
 import { cleCode, type CodeExport, type ColonneExport, type PlanExport, type ValeurExport } from "./export.ts";
-import { nomSimple } from "./scripts.ts";
+import { _noms } from "./scripts.ts";
 import { Tampon, type Puits } from "./puits.ts";
 import { MOIS_ANGLAIS, type Horodatage } from "./spss_ecriture.ts";
 
@@ -53,18 +53,7 @@ function champ(texte: string, n: number): Uint8Array {
 
 /** Names: simple, not reserved, unique without regard to case. */
 export function nomsStata(plan: PlanExport): string[] {
-  const pris = new Set<string>();
-  return plan.colonnes.map((c) => {
-    let base = nomSimple(c.nom);
-    if (estReserve(base)) base = (base.length >= 32 ? base.slice(0, 31) : base) + "_";
-    let n = base;
-    for (let i = 2; pris.has(n.toLowerCase()); i++) {
-      const suffixe = `_${i}`;
-      n = base.slice(0, 32 - suffixe.length) + suffixe;
-    }
-    pris.add(n.toLowerCase());
-    return n;
-  });
+  return _noms(plan, estReserve);
 }
 
 interface ColonneStata {

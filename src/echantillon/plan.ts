@@ -19,6 +19,7 @@ import { texteCle } from "../collecte/entretien.ts";
 import type { Tableau, Variable } from "../donnees/tableau.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import type { Modalite } from "../questionnaire/questionnaire.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 export const TECHNIQUES = [
   "aleatoireSimple",
@@ -394,7 +395,7 @@ const NOMS: Readonly<Record<Technique, readonly [string, string]>> = {
 };
 
 /** The technique's display name in French or English. */
-export function nomTechnique(langue: "fr" | "en", t: Technique): string {
+export function nomTechnique(langue: Langue, t: Technique): string {
   return NOMS[t][langue === "fr" ? 0 : 1];
 }
 
@@ -430,7 +431,7 @@ const EFFETS: Readonly<Record<Technique, readonly [string, string]>> = (() => {
 })();
 
 /** One sentence on what the technique allows, in French or English. */
-export function effetTechnique(langue: "fr" | "en", t: Technique): string {
+export function effetTechnique(langue: Langue, t: Technique): string {
   return EFFETS[t][langue === "fr" ? 0 : 1];
 }
 

@@ -6,6 +6,7 @@ import type { CompteSupabase, ClientsServeur } from "../serveur/compte_supabase.
 import type { Diffuseur } from "./evenements.ts";
 import type { Connexions } from "./connexions.ts";
 import type { ClientIa } from "../ia/audio_ia.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 export interface Reglages {
   langue: ReglageLangue;
@@ -27,7 +28,7 @@ export interface ContexteHote {
   /** The connected pages, to which host-side state is leased. */
   connexions: Connexions;
   /** The language the page shows, for the texts the host writes into its own outputs. */
-  langueEnVigueur: "fr" | "en";
+  langueEnVigueur: Langue;
   /**
    * The hosted AI's client, present only while the AI is open (setting on, backend configured,
    * signed in); absent, no AI control shows. Each call checks again before anything leaves.

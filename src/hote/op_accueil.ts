@@ -16,6 +16,7 @@ import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { exigerEcriture, exigerModification } from "../projet/droits.ts";
 import { EssaisCode, type IssueCode } from "../projet/essais_code.ts";
 import type { ActionHistoriqueFil } from "../projet/historique_textes.ts";
+import { booleen, texte } from "./arguments.ts";
 
 /** A change made from a project card's menu; each is one step on the open file. */
 export type ActionCarte =
@@ -31,16 +32,6 @@ export type IssueVerification = IssueCode | "illisible" | "protege";
 export interface OptionsAccueil {
   /** The clock of the lock-code tries; tests move it. */
   maintenant?: () => number;
-}
-
-function booleen(v: unknown): boolean {
-  if (typeof v !== "boolean") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Valeur attendue : oui ou non.");
-  return v;
-}
-
-function texte(v: unknown): string {
-  if (typeof v !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Texte attendu.");
-  return v;
 }
 
 function ouvrirPuis<T>(chemin: string, f: (fichier: FichierProjet) => T, motDePasse?: string): T {

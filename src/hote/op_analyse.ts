@@ -8,7 +8,8 @@ import { seanceDonnees, type SeanceLue } from "./seances_donnees.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { peutModifier } from "../projet/droits.ts";
-import { lireFiltres, lirePlan } from "../donnees/lecture.ts";
+import { lirePlan } from "../donnees/lecture.ts";
+import { filtresStockes, lireAuProjet } from "./filtres_stockes.ts";
 import type { Filtre } from "../donnees/filtres.ts";
 import type { Tableau } from "../donnees/tableau.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
@@ -26,29 +27,15 @@ const envoyer: Envoyer = async <T>(d: Demande<T>): Promise<T> => d.lire(await an
 
 /** The stored filters and weighting, read in one open of the file; unreadable ones apply none. */
 function lireStockes(chemin: string): { filtres: Filtre[]; ponderation: Ponderation | null } {
-  let p: FichierProjet;
-  try {
-    p = FichierProjet.ouvrir(chemin);
-  } catch {
-    throw new ErreurMoteur("donnees_illisibles", "le fichier du projet ne s'ouvre plus");
-  }
-  try {
-    let filtres: Filtre[] = [];
-    try {
-      filtres = lireFiltres(p);
-    } catch {
-      // Unreadable stored filters: none applies, as on the data screens.
-    }
+  return lireAuProjet(chemin, (p) => {
     let ponderation: Ponderation | null = null;
     try {
       ponderation = lirePlanAnalyse(lirePlan(p)).ponderation;
     } catch {
       // An unreadable plan weights nothing.
     }
-    return { filtres, ponderation };
-  } finally {
-    p.fermer();
-  }
+    return { filtres: filtresStockes(p), ponderation };
+  });
 }
 
 function seanceDe(ctx: ContexteHote, id: unknown): SeanceLue & { tableau: Tableau } {

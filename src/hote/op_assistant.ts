@@ -15,12 +15,12 @@ import { Rapport, Section } from "../resultats/rapport.ts";
 import { texteRedige } from "../resultats/markdown.ts";
 import { enregistrerRapport, lireRapport } from "./rapport_fichier.ts";
 import { FichierProjet } from "../projet/index.ts";
-import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { dossierPourIa } from "../ia/dossier_ia.ts";
 import { PieceIa } from "../ia/messages_ia.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
 import { PARTIES_IA, type AssistantSupabase, type PartieIa, type ProjetIa } from "../serveur/assistant_supabase.ts";
 import type { Discussion, DocumentIntelligence, MessageAssistant, Travail } from "../ia/assistant_types.ts";
+import { invalide, texte } from "./arguments.ts";
 
 /** A piece as the page sends it: a text, or a file's bytes with their type and name. */
 export interface PieceEnvoyee {
@@ -32,20 +32,13 @@ export interface PieceEnvoyee {
 
 type CtxAssistant = Pick<ContexteHote, "compte" | "clients" | "dossiers" | "fichiersRecus" | "reglages">;
 
-const invalide = (quoi: string) => new ErreurProjet(RaisonErreurProjet.valeurInvalide, quoi);
-
-function texte(v: unknown, nom: string): string {
-  if (typeof v !== "string") throw invalide(`${nom} attendu.`);
-  return v;
-}
-
 function pieces(v: unknown): PieceIa[] {
-  if (!Array.isArray(v)) throw invalide("Pièces attendues.");
+  if (!Array.isArray(v)) invalide("Pièces attendues.");
   return v.map((p: PieceEnvoyee) => {
-    if (p === null || typeof p !== "object") throw invalide("Pièce attendue.");
-    if (p.contenu === undefined) return PieceIa.texte(texte(p.texte ?? "", "Texte"));
-    if (!(p.contenu instanceof Uint8Array)) throw invalide("Octets attendus.");
-    return PieceIa.fichier(texte(p.media, "Type"), p.contenu, texte(p.nom ?? "", "Nom"));
+    if (p === null || typeof p !== "object") invalide("Pièce attendue.");
+    if (p.contenu === undefined) return PieceIa.texte(texte(p.texte ?? "", "Texte attendu."));
+    if (!(p.contenu instanceof Uint8Array)) invalide("Octets attendus.");
+    return PieceIa.fichier(texte(p.media, "Type attendu."), p.contenu, texte(p.nom ?? "", "Nom attendu."));
   });
 }
 
@@ -78,7 +71,7 @@ export function operationsAssistant(ctx: CtxAssistant) {
     discussions: (): Promise<Discussion[]> => client().discussions(),
 
     messages: async (id: string): Promise<{ discussion: Discussion; messages: MessageAssistant[]; travail: Travail | null }> => {
-      const r = await client().messages(texte(id, "Conversation"));
+      const r = await client().messages(texte(id, "Conversation attendu."));
       return { discussion: r.discussion, messages: r.messages, travail: r.travail ?? null };
     },
 
@@ -90,34 +83,34 @@ export function operationsAssistant(ctx: CtxAssistant) {
       async (o: { conversation?: string; partie: PartieIa; pieces: PieceEnvoyee[]; chemin?: string; texte: string }): Promise<{ discussion: Discussion; travail: string }> => {
         const c = client();
         const partie = PARTIES_IA.find((p) => p === o.partie);
-        if (!partie) throw invalide("Partie inconnue.");
-        const demande = texte(o.texte, "Demande");
+        if (!partie) invalide("Partie inconnue.");
+        const demande = texte(o.texte, "Demande attendu.");
         const lesPieces = pieces(o.pieces);
         let projet: ProjetIa | undefined;
         if (o.chemin !== undefined) {
           const chemin = cheminAutorise(ctx, o.chemin);
           projet = await fileFichiers.enFile(chemin, () => projetPourIa(chemin));
         }
-        return c.envoyer({ ...(o.conversation !== undefined ? { conversation: texte(o.conversation, "Conversation") } : {}), partie, pieces: lesPieces, ...(projet ? { projet } : {}), texte: demande });
+        return c.envoyer({ ...(o.conversation !== undefined ? { conversation: texte(o.conversation, "Conversation attendu.") } : {}), partie, pieces: lesPieces, ...(projet ? { projet } : {}), texte: demande });
       },
     ),
 
-    travail: (id: string): Promise<Travail> => client().travail(texte(id, "Travail")),
+    travail: (id: string): Promise<Travail> => client().travail(texte(id, "Travail attendu.")),
 
-    supprimer: (id: string): Promise<void> => client().supprimer(texte(id, "Conversation")),
+    supprimer: (id: string): Promise<void> => client().supprimer(texte(id, "Conversation attendu.")),
 
     documents: (): Promise<DocumentIntelligence[]> => client().documents(),
 
     ajouterDocument: (o: { titre: string; consigne: string; texte: string }): Promise<void> =>
-      client().ajouterDocument({ titre: texte(o.titre, "Titre"), consigne: texte(o.consigne, "Consigne"), texte: texte(o.texte, "Texte") }),
+      client().ajouterDocument({ titre: texte(o.titre, "Titre attendu."), consigne: texte(o.consigne, "Consigne attendu."), texte: texte(o.texte, "Texte attendu.") }),
 
-    retirerDocument: (id: string): Promise<void> => client().retirerDocument(texte(id, "Document")),
+    retirerDocument: (id: string): Promise<void> => client().retirerDocument(texte(id, "Document attendu.")),
 
     /** The full text of a PDF, image or recording, read by the AI (the documents page's files). */
     lireParIa: volumineux(async (piece: PieceEnvoyee, consigne: string): Promise<string> => {
       const c = client();
       const [p] = pieces([piece]);
-      const r = await c.ia.demander({ messages: [{ personne: true, pieces: [p!, PieceIa.texte(texte(consigne, "Consigne"))] }], tache: "lecture" });
+      const r = await c.ia.demander({ messages: [{ personne: true, pieces: [p!, PieceIa.texte(texte(consigne, "Consigne attendu."))] }], tache: "lecture" });
       return r.texte;
     }),
 
@@ -127,8 +120,8 @@ export function operationsAssistant(ctx: CtxAssistant) {
      */
     fusionnerQuestions: (cheminDonne: string, proposition: Record<string, unknown>, titre: string): Promise<number> => {
       const chemin = cheminAutorise(ctx, cheminDonne);
-      if (proposition === null || typeof proposition !== "object" || Array.isArray(proposition)) throw invalide("Proposition attendue.");
-      const titreSection = texte(titre, "Titre");
+      if (proposition === null || typeof proposition !== "object" || Array.isArray(proposition)) invalide("Proposition attendue.");
+      const titreSection = texte(titre, "Titre attendu.");
       return fileFichiers.enFile(chemin, () => {
         const f = FichierProjet.ouvrir(chemin);
         try {
@@ -150,8 +143,8 @@ export function operationsAssistant(ctx: CtxAssistant) {
     /** Appends an answer to the project's report as a part marked written by AI; nothing else changes. */
     ajouterAuRapport: (cheminDonne: string, titre: string, markdown: string): Promise<void> => {
       const chemin = cheminAutorise(ctx, cheminDonne);
-      const t = texte(titre, "Titre");
-      const m = texte(markdown, "Texte");
+      const t = texte(titre, "Titre attendu.");
+      const m = texte(markdown, "Texte attendu.");
       return fileFichiers.enFile(chemin, () => {
         const f = FichierProjet.ouvrir(chemin);
         try {
@@ -170,9 +163,9 @@ export function operationsAssistant(ctx: CtxAssistant) {
 
     /** The text of an office file, read in a worker; "format" when it cannot be read, "taille" when too large. */
     texteBureautique: volumineux(async (nom: string, octets: Uint8Array): Promise<{ texte: string } | { refus: "format" | "taille" }> => {
-      if (!(octets instanceof Uint8Array)) throw invalide("Octets attendus.");
+      if (!(octets instanceof Uint8Array)) invalide("Octets attendus.");
       try {
-        return { texte: await texteBureautiqueIsole(texte(nom, "Nom").toLowerCase(), octets) };
+        return { texte: await texteBureautiqueIsole(texte(nom, "Nom attendu.").toLowerCase(), octets) };
       } catch (e) {
         if (e instanceof ErreurTailleImport) return { refus: "taille" };
         return { refus: "format" };

@@ -6,6 +6,8 @@ import { MODELE_TINY, cheminModele, modeleIntact, telechargerModeleUneFois, type
 import { transcrire } from "../audio/reconnaissance.ts";
 import { reconnaitreTexte, reconnaitreTextes } from "../papier/reconnaissance_texte.ts";
 import type { Transcription } from "../audio/phrases.ts";
+import { viderCopiesOuvertes } from "../systeme/copies_ouvertes.ts";
+import { erreurDeType, octetsRecus, texte } from "./arguments.ts";
 
 export type { Transcription };
 
@@ -17,21 +19,11 @@ export interface ProgressionModele {
   fraction: number;
 }
 
-function octetsRecus(v: unknown): Uint8Array {
-  if (!(v instanceof Uint8Array)) throw new TypeError("octets attendus");
-  return v;
-}
-
-function texteRecu(v: unknown): string {
-  if (typeof v !== "string") throw new TypeError("texte attendu");
-  return v;
-}
-
 export function operationsAudio(ctx: ContexteHote, modele: DescriptionModele = MODELE_TINY) {
   return {
     /** The sentences of a WAV recording, or null (no intact model, unreadable audio, engine failure). */
     transcrire: volumineux((wav: Uint8Array, langue: string): Promise<Transcription | null> =>
-      transcrire(octetsRecus(wav), texteRecu(langue), ctx.dossiers.support)),
+      transcrire(octetsRecus(wav, "octets attendus", erreurDeType), texte(langue, "texte attendu", erreurDeType), ctx.dossiers.support)),
     modelePresent(): Promise<boolean> {
       return modeleIntact(cheminModele(ctx.dossiers.support), modele.empreinte);
     },
@@ -40,7 +32,7 @@ export function operationsAudio(ctx: ContexteHote, modele: DescriptionModele = M
      * hundredth so a fast link does not flood the event stream.
      */
     async telechargerModele(suivi: string): Promise<boolean> {
-      const id = texteRecu(suivi);
+      const id = texte(suivi, "texte attendu", erreurDeType);
       let dernier = -1;
       const chemin = cheminModele(ctx.dossiers.support);
       await telechargerModeleUneFois(chemin, (fraction) => {
@@ -53,11 +45,11 @@ export function operationsAudio(ctx: ContexteHote, modele: DescriptionModele = M
     },
     /** The text read in an image ("eng" for "en", "fra" otherwise), or null. */
     reconnaitreTexte: volumineux((image: Uint8Array, langue: string): Promise<string | null> =>
-      reconnaitreTexte(octetsRecus(image), texteRecu(langue), ctx.dossiers.temporaire)),
+      reconnaitreTexte(octetsRecus(image, "octets attendus", erreurDeType), texte(langue, "texte attendu", erreurDeType), ctx.dossiers.temporaire)),
     /** Several images read through one engine, in order; null for each that gives no text. */
     reconnaitreTextes: volumineux((images: Uint8Array[], langue: string): Promise<(string | null)[]> => {
       if (!Array.isArray(images)) throw new TypeError("images : une liste est attendue");
-      return reconnaitreTextes(images.map(octetsRecus), texteRecu(langue), ctx.dossiers.temporaire);
+      return reconnaitreTextes(images.map((i) => octetsRecus(i, "octets attendus", erreurDeType)), texte(langue, "texte attendu", erreurDeType), ctx.dossiers.temporaire);
     }),
   };
 }

@@ -23,13 +23,10 @@ import { couperPourIa } from "../ia/morceaux_ia.ts";
 import type { TacheIa } from "../ia/messages_ia.ts";
 import type { EcranTraduction, LectureAudios, NoteAudio, PlacementIa, ResultatIa, ResultatVersement } from "../contrat/traduction.ts";
 import { attendTranscription, avecTexteIa, avecTranscription, ErreurLectureTraduction, PhraseTranscrite, resumerTraduction, TraductionAudio } from "../audio/traduction.ts";
-
-function invalide(message: string): ErreurProjet {
-  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
-}
+import { invalide } from "./arguments.ts";
 
 function texteRecu(v: unknown, quoi: string): string {
-  if (typeof v !== "string") throw invalide(`${quoi} illisible.`);
+  if (typeof v !== "string") invalide(`${quoi} illisible.`);
   return v;
 }
 
@@ -56,10 +53,10 @@ function lireRecu(texte: unknown): TraductionAudio {
   try {
     t = TraductionAudio.lire(lireJsonExact(texteRecu(texte, "Transcription")));
   } catch (e) {
-    if (e instanceof ErreurLectureTraduction || e instanceof ErreurJson) throw invalide(`Transcription illisible : ${e.message}`);
+    if (e instanceof ErreurLectureTraduction || e instanceof ErreurJson) invalide(`Transcription illisible : ${e.message}`);
     throw e;
   }
-  if (t === null) throw invalide("Transcription sans enregistrement.");
+  if (t === null) invalide("Transcription sans enregistrement.");
   return t;
 }
 
@@ -68,10 +65,10 @@ function audioExistant(f: FichierProjet, id: string): void {
 }
 
 function phrasesRecues(v: unknown): PhraseTranscrite[] {
-  if (!Array.isArray(v)) throw invalide("Phrases illisibles.");
+  if (!Array.isArray(v)) invalide("Phrases illisibles.");
   return v.map((p) => {
     const { debut, fin, texte } = (p ?? {}) as { debut?: unknown; fin?: unknown; texte?: unknown };
-    if (!Number.isInteger(debut) || !Number.isInteger(fin) || typeof texte !== "string") throw invalide("Phrase illisible.");
+    if (!Number.isInteger(debut) || !Number.isInteger(fin) || typeof texte !== "string") invalide("Phrase illisible.");
     return new PhraseTranscrite(debut as number, fin as number, texte);
   });
 }
@@ -206,10 +203,10 @@ export function operationsAudios(ctx: ContexteHote, options: OptionsAudios = {})
 
     /** Keeps a spoken version as an attachment; gives its identifier. */
     garderNote: volumineux((chemin: string, octets: Uint8Array, nomFichier: string, repondantId: string | null, typeMime: string): Promise<string> => {
-      if (!(octets instanceof Uint8Array) || octets.length === 0) throw invalide("Note vocale vide.");
+      if (!(octets instanceof Uint8Array) || octets.length === 0) invalide("Note vocale vide.");
       const nom = texteRecu(nomFichier, "Nom de la note");
       const type = texteRecu(typeMime, "Type de la note");
-      if (repondantId !== null && typeof repondantId !== "string") throw invalide("Entretien illisible.");
+      if (repondantId !== null && typeof repondantId !== "string") invalide("Entretien illisible.");
       return enEcriture(chemin, (f) => {
         if (repondantId !== null && f.repondant(repondantId) === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet entretien n'existe plus.");
         return garderNote(f, octets, nom, repondantId, type);
@@ -223,7 +220,7 @@ export function operationsAudios(ctx: ContexteHote, options: OptionsAudios = {})
     verser(chemin: string, traduction: string, repondantId: string | null, titre: string, remplacer: boolean): Promise<ResultatVersement> {
       const t = lireRecu(traduction);
       const nom = texteRecu(titre, "Titre");
-      if (repondantId !== null && typeof repondantId !== "string") throw invalide("Entretien illisible.");
+      if (repondantId !== null && typeof repondantId !== "string") invalide("Entretien illisible.");
       return enEcriture(chemin, (f) => {
         audioExistant(f, t.audio);
         if (remplacer !== true && versementCode(f, t)) return { demande: "remplacerCode" } as const;
@@ -235,7 +232,7 @@ export function operationsAudios(ctx: ContexteHote, options: OptionsAudios = {})
     },
       /** Opens the upload of the page's WAV conversion of a recording, `taille` bytes, sent with `envoyerWavIa`. */
     commencerWavIa(taille: number): string {
-      if (!Number.isSafeInteger(taille) || taille < 44 || taille > TAILLE_MAX_WAV_IA) throw invalide("Audio converti trop grand.");
+      if (!Number.isSafeInteger(taille) || taille < 44 || taille > TAILLE_MAX_WAV_IA) invalide("Audio converti trop grand.");
       return envois.commencer(taille, "wav", null);
     },
     envoyerWavIa: volumineux((id: string, debut: number, octets: Uint8Array): number => envois.envoyer(id, debut, octets)),
@@ -252,7 +249,7 @@ export function operationsAudios(ctx: ContexteHote, options: OptionsAudios = {})
         const service = ctx.ia;
         if (service == null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Aucun service d'IA dans cette version.");
         const id = texteRecu(audio, "Identifiant d'enregistrement");
-        if (!TACHES_AUDIO.includes(tache as TacheIa)) throw invalide("Tâche inconnue.");
+        if (!TACHES_AUDIO.includes(tache as TacheIa)) invalide("Tâche inconnue.");
         const instruction = texteRecu(consigne, "Consigne");
         const code = texteRecu(langue, "Langue");
         const wav = envoi === null ? null : envois.lire(envoi);

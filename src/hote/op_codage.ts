@@ -11,7 +11,7 @@ import { avecProjet } from "./op_collecte.ts";
 import { offrirUneFois } from "./telechargements.ts";
 import { lireDansTravailleur } from "./lecture_corpus.ts";
 import { cleMemo, ecrituresDe } from "./op_ecritures.ts";
-import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/index.ts";
+import type { FichierProjet } from "../projet/index.ts";
 import { droitsDe, exigerModification, nonPermis } from "../projet/droits.ts";
 import { lireTableau } from "../donnees/lecture.ts";
 import { ecrireQdpx } from "../qualitatif/refi_qda.ts";
@@ -20,26 +20,7 @@ import { nomDeFichier } from "../donnees/exporter.ts";
 import type { GenreNonRepris, ProjetQda } from "../qualitatif/qda_types.ts";
 import type { CorpusEcrit, CorpusLu, DocumentLu, ImportQda, TableauCodage } from "../contrat/codage.ts";
 import type { FichierHote } from "../contrat/telechargements.ts";
-
-function invalide(message: string): ErreurProjet {
-  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
-}
-
-function texte(v: unknown, quoi: string): string {
-  if (typeof v !== "string") throw invalide(`${quoi} illisible.`);
-  return v;
-}
-
-function entier(v: unknown, quoi: string): number {
-  const n = typeof v === "bigint" ? Number(v) : v;
-  if (typeof n !== "number" || !Number.isSafeInteger(n)) throw invalide(`${quoi} illisible.`);
-  return n;
-}
-
-function octetsRecus(v: unknown): Uint8Array {
-  if (!(v instanceof Uint8Array)) throw invalide("Fichier illisible.");
-  return v;
-}
+import { entier, invalide, octetsRecus, texte } from "./arguments.ts";
 
 /** The corpus as the open file holds it. */
 export function lireCorpus(f: FichierProjet): CorpusLu {
@@ -97,59 +78,59 @@ export function operationsCodage(ctx: ContexteHote) {
     },
 
     ajouterDocument(chemin: string, texteDocument: string, titre: string): Promise<CorpusEcrit<string>> {
-      const t = texte(texteDocument, "Texte");
-      const ti = texte(titre, "Titre");
+      const t = texte(texteDocument, "Texte illisible.");
+      const ti = texte(titre, "Titre illisible.");
       return ecrire(chemin, (f) => f.ajouterDocument(t.trim(), ti, { genre: "texte", statut: "brut" }).id);
     },
 
     importerReponses(chemin: string, variableId: string): Promise<CorpusEcrit<number>> {
-      const v = texte(variableId, "Question");
+      const v = texte(variableId, "Question illisible.");
       return ecrire(chemin, (f) => f.importerReponsesOuvertes(v));
     },
 
     ajouterCode(chemin: string, nom: string, parentId: string | null): Promise<CorpusEcrit<string>> {
-      const n = texte(nom, "Nom de code");
-      const p = parentId === null ? null : texte(parentId, "Thème");
+      const n = texte(nom, "Nom de code illisible.");
+      const p = parentId === null ? null : texte(parentId, "Thème illisible.");
       return ecrire(chemin, (f) => f.ajouterCode(n, p).id);
     },
 
     coder(chemin: string, codeId: string, documentId: string, debut: number, fin: number): Promise<CorpusEcrit<string>> {
-      const plage = { codeId: texte(codeId, "Code"), documentId: texte(documentId, "Document"), debut: entier(debut, "Début"), fin: entier(fin, "Fin") };
+      const plage = { codeId: texte(codeId, "Code illisible."), documentId: texte(documentId, "Document illisible."), debut: entier(debut, "Début illisible."), fin: entier(fin, "Fin illisible.") };
       return ecrire(chemin, (f) => f.coder(plage).id);
     },
 
     decoder(chemin: string, passageId: string): Promise<CorpusEcrit> {
-      const id = texte(passageId, "Passage");
+      const id = texte(passageId, "Passage illisible.");
       return ecrire(chemin, (f) => (f.decoder(id), null));
     },
 
     /** Writes a memo; the pending deposit of exactly this text goes, a newer one stays. */
     async ecrireMemo(chemin: string, passageId: string, memo: string): Promise<CorpusEcrit> {
-      const id = texte(passageId, "Passage");
-      const t = texte(memo, "Mémo");
+      const id = texte(passageId, "Passage illisible.");
+      const t = texte(memo, "Mémo illisible.");
       const r = await ecrire(chemin, (f) => (f.definirMemo("codage", id, t), null));
       ecrituresDe(ctx).supplanterSi(cleMemo(cheminAutorise(ctx, chemin), id), t);
       return r;
     },
 
     supprimerCode(chemin: string, codeId: string): Promise<CorpusEcrit> {
-      const id = texte(codeId, "Code");
+      const id = texte(codeId, "Code illisible.");
       return ecrire(chemin, (f) => (f.supprimerCode(id), null));
     },
 
     supprimerDocument(chemin: string, documentId: string): Promise<CorpusEcrit> {
-      const id = texte(documentId, "Document");
+      const id = texte(documentId, "Document illisible.");
       return ecrire(chemin, (f) => (f.supprimerDocument(id), null));
     },
 
     marquerRelu(chemin: string, documentId: string, relu: boolean): Promise<CorpusEcrit> {
-      const id = texte(documentId, "Document");
+      const id = texte(documentId, "Document illisible.");
       return ecrire(chemin, (f) => (f.corrigerDocument(id, relu === true ? "relu" : "brut"), null));
     },
 
     /** A picked file's text, read in a worker; the project is not opened. */
     lireDocument: volumineux(async (nom: string, octets: Uint8Array): Promise<DocumentLu> => {
-      const n = texte(nom, "Nom de fichier");
+      const n = texte(nom, "Nom de fichier illisible.");
       const o = octetsRecus(octets);
       if (o.length > LIMITE_FICHIER_IMPORT) return { genre: "tropGrand" };
       const r = await lireDansTravailleur("document", n, o);

@@ -14,14 +14,13 @@ import { ficheEnPdf, libellesFiche, nomFichierFiche } from "../collecte/fiche_pd
 import { lireTexte } from "../questionnaire/questionnaire.ts";
 import { lireQuestionnaireDonne } from "./op_sorties.ts";
 import { volumineux } from "./volumineux.ts";
-import fs from "node:fs";
-import path from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import { lireObjectif, type LectureCollecte } from "../collecte/suivi.ts";
 import { lirePlan } from "../echantillon/depot.ts";
 import { lireTableau } from "../donnees/lecture.ts";
 import { PlanEchantillon, suivreQuotas as suivreQuotasTableau } from "../echantillon/plan.ts";
 import type { AudioFiche } from "../contrat/collecte.ts";
+import { policesPdf } from "../sorties/polices_pdf.ts";
 
 export function ouvrirProjet(chemin: string): FichierProjet {
   const motDePasse = ClesProjets.de(chemin);
@@ -48,17 +47,6 @@ function valeurRecue(v: unknown): ValeurEntretien | null {
   if (typeof v === "string" || typeof v === "bigint" || (typeof v === "number" && Number.isFinite(v))) return v;
   if (Array.isArray(v) && v.every((x) => typeof x === "string")) return v as string[];
   throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Réponse reçue illisible.");
-}
-
-const DOSSIER_POLICES = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
-let _polices: { gras: Uint8Array; regulier: Uint8Array } | null = null;
-
-function polices(): { gras: Uint8Array; regulier: Uint8Array } {
-  _polices ??= {
-    gras: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Bold.ttf"))),
-    regulier: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Regular.ttf"))),
-  };
-  return _polices;
 }
 
 // The product's mark in its light colours, for a sheet whose questionnaire has no logo.
@@ -192,7 +180,7 @@ export function operationsCollecte(ctx: ContexteHote) {
         illisible = true;
       }
       const libelles = libellesFiche(record, langue === "en" ? "en" : "fr", sousTitre);
-      const { gras, regulier } = polices();
+      const { gras, regulier } = policesPdf();
       return { octets: await ficheEnPdf(record, libelles, logo ?? symbolePng(), gras, regulier, titre), nom: nomFichierFiche(titre, libelles), illisible };
     }),
     /** Discards one interview left unfinished; a finished one is refused and stays. */

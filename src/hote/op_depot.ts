@@ -10,6 +10,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { volumineux } from "./volumineux.ts";
+import { texte } from "./arguments.ts";
 
 /** Which store: the projects, or the standalone questionnaires. */
 export type Rayon = "projets" | "questionnaires";
@@ -35,11 +36,6 @@ function fichierDuDossier(ctx: CtxDepot, dossier: string, donne: unknown): strin
     throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Ce fichier n'est pas un projet de la liste.");
   }
   return absolu;
-}
-
-function texte(v: unknown): string {
-  if (typeof v !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Texte attendu.");
-  return v;
 }
 
 export function operationsDepot(ctx: CtxDepot) {

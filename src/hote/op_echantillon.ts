@@ -19,10 +19,7 @@ import { Atelier, qualitative } from "../moteur/atelier.ts";
 import { definirRecruteur, enregistrerPlan, lirePlan, lireRecrutement } from "../echantillon/depot.ts";
 import { PlanEchantillon, POPULATION_MAX, modalitesUtiles, suivreQuotas, tirer, type Ponderation } from "../echantillon/plan.ts";
 import type { LectureEchantillon, PlanTransporte, PonderationCalculee, ResumePlan, TirageFait } from "../contrat/echantillon.ts";
-
-function invalide(message: string): ErreurProjet {
-  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
-}
+import { invalide } from "./arguments.ts";
 
 function transporte(p: PlanEchantillon): PlanTransporte {
   return { ...p, strates: p.strates.map((s) => ({ ...s })), quotas: p.quotas && { variable: p.quotas.variable, cibles: p.quotas.cibles.map(([c, x]) => [c, x]) }, ponderation: p.ponderation && { ...p.ponderation, parts: p.ponderation.parts.map(([c, x]) => [c, x]) } };
@@ -60,7 +57,7 @@ function lecture(f: FichierProjet): LectureEchantillon {
 
 function entierRecu(v: unknown, nom: string): number {
   const n = typeof v === "bigint" ? Number(v) : v;
-  if (typeof n !== "number" || !Number.isSafeInteger(n)) throw invalide(`tirage impossible : ${nom} n'est pas un nombre entier.`);
+  if (typeof n !== "number" || !Number.isSafeInteger(n)) invalide(`tirage impossible : ${nom} n'est pas un nombre entier.`);
   return n;
 }
 
@@ -120,12 +117,12 @@ export function operationsEchantillon(ctx: ContexteHote, fichierRecensement: str
     /** Sets or removes a recruiter; both must be respondents of the project. */
     definirRecruteur(chemin: string, repondant: unknown, recruteur: unknown): Promise<[string, string][]> {
       const absolu = cheminAutorise(ctx, chemin);
-      if (typeof repondant !== "string" || (recruteur !== null && typeof recruteur !== "string")) throw invalide("Recrutement reçu illisible.");
+      if (typeof repondant !== "string" || (recruteur !== null && typeof recruteur !== "string")) invalide("Recrutement reçu illisible.");
       return fileFichiers.enFile(absolu, () =>
         avecProjet(absolu, (f) => {
           exigerPreparation(f);
           const ids = new Set(f.repondants().map((r) => r.id));
-          if (!ids.has(repondant) || (recruteur !== null && !ids.has(recruteur as string))) throw invalide("Répondant inconnu dans ce projet.");
+          if (!ids.has(repondant) || (recruteur !== null && !ids.has(recruteur as string))) invalide("Répondant inconnu dans ce projet.");
           definirRecruteur(f, repondant, recruteur as string | null);
           return [...lireRecrutement(f)];
         }),
@@ -141,8 +138,8 @@ export function operationsEchantillon(ctx: ContexteHote, fichierRecensement: str
       const absolu = cheminAutorise(ctx, chemin);
       const N = entierRecu(population, "N");
       const n = entierRecu(taille, "n");
-      if (N > POPULATION_MAX) throw invalide("tirage impossible : la population dépasse 4 294 967 296 (2^32).");
-      if (typeof systematique !== "boolean") throw invalide("tirage impossible");
+      if (N > POPULATION_MAX) invalide("tirage impossible : la population dépasse 4 294 967 296 (2^32).");
+      if (typeof systematique !== "boolean") invalide("tirage impossible");
       return fileFichiers.enFile(absolu, () =>
         avecProjet(absolu, (f) => {
           exigerPreparation(f);
@@ -164,7 +161,7 @@ export function operationsEchantillon(ctx: ContexteHote, fichierRecensement: str
     ponderer(chemin: string, ponderation: unknown): Promise<PonderationCalculee> {
       const absolu = cheminAutorise(ctx, chemin);
       const recu = PlanEchantillon.recu({ ...PlanEchantillon.parDefaut, ponderation }).ponderation as Ponderation | null;
-      if (recu === null) throw invalide("Pondération reçue illisible.");
+      if (recu === null) invalide("Pondération reçue illisible.");
       const m = Moteur.natif;
       if (!m) throw new ErreurMoteur("moteur_absent", "le moteur de calcul est absent");
       return fileFichiers.enFile(absolu, () =>

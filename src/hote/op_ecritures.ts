@@ -9,7 +9,6 @@
 import { exigerModification } from "../projet/droits.ts";
 import path from "node:path";
 import { FichierProjet, type ObjetJson } from "../projet/index.ts";
-import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
@@ -23,6 +22,7 @@ import { TraductionAudio } from "../audio/traduction.ts";
 import { enregistrerTraduction } from "../audio/stockage_audio.ts";
 import { PlanEchantillon } from "../echantillon/plan.ts";
 import { enregistrerPlan } from "../echantillon/depot.ts";
+import { invalide } from "./arguments.ts";
 
 type CtxEcritures = Pick<ContexteHote, "dossiers" | "fichiersRecus" | "connexions">;
 
@@ -58,18 +58,14 @@ export function cleTraduction(fichier: string, audio: string): string {
   return `traduction\u0000${path.resolve(fichier)}\u0000${audio}`;
 }
 
-function invalide(message: string): ErreurProjet {
-  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
-}
-
 function texteNonVide(v: unknown, quoi: string): string {
-  if (typeof v !== "string" || v === "") throw invalide(`Écriture en attente refusée : ${quoi} manquant.`);
+  if (typeof v !== "string" || v === "") invalide(`Écriture en attente refusée : ${quoi} manquant.`);
   return v;
 }
 
 /** Checks a command from the page and says how to run it. Unknown kinds are refused. */
 function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
-  if (c === null || typeof c !== "object") throw invalide("Écriture en attente refusée : commande illisible.");
+  if (c === null || typeof c !== "object") invalide("Écriture en attente refusée : commande illisible.");
   switch (c.genre) {
     case "element": {
       const fichier = cheminAutorise(ctx, c.chemin);
@@ -78,7 +74,7 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
       const nom = c.nom === undefined ? undefined : String(c.nom);
       const contenu = c.contenu;
       if (contenu === null || typeof contenu !== "object" || Array.isArray(contenu) || contenu instanceof Uint8Array) {
-        throw invalide("Le contenu d'un élément est un objet JSON.");
+        invalide("Le contenu d'un élément est un objet JSON.");
       }
       return {
         cle: `element\u0000${path.resolve(fichier)}\u0000${id}`,
@@ -99,7 +95,7 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
       } catch {
         t = null;
       }
-      if (t === null) throw invalide("Écriture en attente refusée : transcription illisible.");
+      if (t === null) invalide("Écriture en attente refusée : transcription illisible.");
       const lue = t;
       return {
         cle: cleTraduction(fichier, lue.audio),
@@ -127,7 +123,7 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
     case "memo": {
       const fichier = cheminAutorise(ctx, c.chemin);
       const passage = texteNonVide(c.passage, "passage");
-      if (typeof c.texte !== "string") throw invalide("Écriture en attente refusée : mémo manquant.");
+      if (typeof c.texte !== "string") invalide("Écriture en attente refusée : mémo manquant.");
       const texte = c.texte;
       return {
         cle: cleMemo(fichier, passage),
@@ -156,11 +152,11 @@ function preparer(ctx: CtxEcritures, c: CommandeEcriture): Execution {
     }
     case "textesQuestionnaire": {
       const fichier = cheminAutorise(ctx, c.chemin);
-      if (!Array.isArray(c.textes)) throw invalide("Écriture en attente refusée : textes illisibles.");
+      if (!Array.isArray(c.textes)) invalide("Écriture en attente refusée : textes illisibles.");
       return { cle: `questionnaire\u0000${path.resolve(fichier)}`, fichier, ecrire: () => undefined };
     }
     default:
-      throw invalide("Écriture en attente refusée : genre inconnu.");
+      invalide("Écriture en attente refusée : genre inconnu.");
   }
 }
 
@@ -168,14 +164,14 @@ const CHAMPS_QUESTIONNAIRE = new Set(["titre", "introduction", "consentement"]);
 const CHAMPS_QUESTION = new Set(["texte", "consigne", "note", "etiquetteMin", "etiquetteMax"]);
 
 function indice(v: unknown, longueur: number): number {
-  if (typeof v !== "number" || !Number.isInteger(v) || v < 0 || v >= longueur) throw invalide("Écriture en attente refusée : texte introuvable.");
+  if (typeof v !== "number" || !Number.isInteger(v) || v < 0 || v >= longueur) invalide("Écriture en attente refusée : texte introuvable.");
   return v;
 }
 
 /** The map that holds the text a deposit names in `q`; refused when the place does not exist. */
 function texteDe(q: Questionnaire, t: TexteDepose): TexteMultilingue {
   const l: unknown[] = Array.isArray(t?.lieu) ? t.lieu : [];
-  if (typeof t?.langue !== "string" || t.langue === "" || (t.texte !== null && typeof t.texte !== "string")) throw invalide("Écriture en attente refusée : texte illisible.");
+  if (typeof t?.langue !== "string" || t.langue === "" || (t.texte !== null && typeof t.texte !== "string")) invalide("Écriture en attente refusée : texte illisible.");
   switch (l[0]) {
     case "questionnaire":
       if (typeof l[1] !== "string" || !CHAMPS_QUESTIONNAIRE.has(l[1]) || l.length !== 2) break;
@@ -195,7 +191,7 @@ function texteDe(q: Questionnaire, t: TexteDepose): TexteMultilingue {
       return liste[indice(l[4], liste.length)].libelle;
     }
   }
-  throw invalide("Écriture en attente refusée : texte introuvable.");
+  invalide("Écriture en attente refusée : texte introuvable.");
 }
 
 /** The key under which a command's deposit replaces the earlier ones. */
@@ -232,7 +228,7 @@ export class EcrituresEnAttente {
     if (commande.genre === "textesQuestionnaire") {
       // Set in the whole copy this page deposited before; every place is checked before any is set.
       const base = this._parConnexion.get(id)?.get(x.cle)?.questionnaire;
-      if (base === undefined) throw invalide("Écriture en attente refusée : aucun questionnaire déposé à compléter.");
+      if (base === undefined) invalide("Écriture en attente refusée : aucun questionnaire déposé à compléter.");
       const cibles = commande.textes.map((t) => [texteDe(base, t), t] as const);
       for (const [m, t] of cibles) {
         if (t.texte === null) m.delete(t.langue);

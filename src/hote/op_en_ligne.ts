@@ -5,7 +5,6 @@ import type { ContexteHote } from "./contexte.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { FichierProjet } from "../projet/index.ts";
-import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { ErreurServeur } from "../serveur/erreur_serveur.ts";
 import { adresseSite } from "../serveur/configuration.ts";
 import { creerLien, creerLiensPersonnels, etat, liensPersonnels, type Reglages, regler, renouvelerLienPersonnel } from "../serveur/collecte_en_ligne.ts";
@@ -13,28 +12,27 @@ import { type EtatEnLigne, type LienEnLigne, type LienPersonnel, zoneDepuisJson 
 import { publier } from "../serveur/partage.ts";
 import type { IssuePublication } from "../collecte/echange_questionnaire.ts";
 import { droitsDe, nonPermis } from "../projet/droits.ts";
+import { invalide } from "./arguments.ts";
 
 type CtxEnLigne = Pick<ContexteHote, "compte" | "clients" | "dossiers" | "fichiersRecus">;
 
-const invalide = (m: string) => new ErreurProjet(RaisonErreurProjet.valeurInvalide, m);
-
 /** The settings the page may change, each checked for its type; areas read as the server stores them. */
 export function lireReglages(v: unknown): Reglages {
-  if (!v || typeof v !== "object" || Array.isArray(v)) throw invalide("Réglages attendus.");
+  if (!v || typeof v !== "object" || Array.isArray(v)) invalide("Réglages attendus.");
   const o = v as Record<string, unknown>;
   const r: Reglages = {};
   for (const k of ["ouvert", "zoneObligatoire", "lienPublic"] as const) {
     if (o[k] === undefined) continue;
-    if (typeof o[k] !== "boolean") throw invalide(`${k} attendu.`);
+    if (typeof o[k] !== "boolean") invalide(`${k} attendu.`);
     r[k] = o[k];
   }
   if (o.zones !== undefined) {
-    if (!Array.isArray(o.zones)) throw invalide("Zones attendues.");
+    if (!Array.isArray(o.zones)) invalide("Zones attendues.");
     // The database's own rule, answered with its code so the page says it as it says the database's.
     if (o.zones.length > 100) throw new ErreurServeur("refuse", "zone_invalide");
     r.zones = o.zones.map((z) => {
       const lue = zoneDepuisJson(z && typeof z === "object" ? { ...z, rayon_m: (z as { rayonM?: unknown }).rayonM } : z);
-      if (lue === null) throw invalide("Zone illisible.");
+      if (lue === null) invalide("Zone illisible.");
       return lue;
     });
   }
@@ -47,14 +45,14 @@ const MAX_LOGO = 700_000;
 
 /** The QR code's logo setting as the page sends it: a known choice and, optionally, a PNG in base64. */
 export function lireReglageQrRecu(v: unknown): { choix: string; image?: string } {
-  if (!v || typeof v !== "object" || Array.isArray(v)) throw invalide("Réglage attendu.");
+  if (!v || typeof v !== "object" || Array.isArray(v)) invalide("Réglage attendu.");
   const o = v as Record<string, unknown>;
-  if (typeof o.choix !== "string" || !CHOIX_QR.includes(o.choix)) throw invalide("Choix attendu.");
-  if (Object.keys(o).some((k) => k !== "choix" && k !== "image")) throw invalide("Réglage inconnu.");
+  if (typeof o.choix !== "string" || !CHOIX_QR.includes(o.choix)) invalide("Choix attendu.");
+  if (Object.keys(o).some((k) => k !== "choix" && k !== "image")) invalide("Réglage inconnu.");
   if (o.image === undefined) return { choix: o.choix };
-  if (typeof o.image !== "string" || o.image.length > MAX_LOGO || !/^[A-Za-z0-9+/]+={0,2}$/.test(o.image) || o.image.length % 4 !== 0) throw invalide("Image attendue.");
+  if (typeof o.image !== "string" || o.image.length > MAX_LOGO || !/^[A-Za-z0-9+/]+={0,2}$/.test(o.image) || o.image.length % 4 !== 0) invalide("Image attendue.");
   const png = Buffer.from(o.image, "base64");
-  if (!png.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) throw invalide("Image PNG attendue.");
+  if (!png.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) invalide("Image PNG attendue.");
   return { choix: o.choix, image: o.image };
 }
 
@@ -114,12 +112,12 @@ export function operationsEnLigne(ctx: CtxEnLigne) {
     regler: async (chemin: unknown, reglages: unknown): Promise<void> => regler(compte(), await idDe(chemin), lireReglages(reglages)),
     liensPersonnels: async (chemin: unknown): Promise<LienPersonnel[]> => liensPersonnels(compte(), await idDe(chemin)),
     creerLiensPersonnels: async (chemin: unknown, libelles: unknown, nombre: unknown): Promise<void> => {
-      if (!Array.isArray(libelles) || libelles.length > 2000 || !libelles.every((l) => typeof l === "string")) throw invalide("Noms attendus.");
-      if (typeof nombre !== "number" || !Number.isInteger(nombre) || nombre < 0 || nombre > 2000) throw invalide("Nombre attendu.");
+      if (!Array.isArray(libelles) || libelles.length > 2000 || !libelles.every((l) => typeof l === "string")) invalide("Noms attendus.");
+      if (typeof nombre !== "number" || !Number.isInteger(nombre) || nombre < 0 || nombre > 2000) invalide("Nombre attendu.");
       await creerLiensPersonnels(compte(), await idDe(chemin), libelles as string[], nombre);
     },
     renouvelerLienPersonnel: async (jeton: unknown): Promise<void> => {
-      if (typeof jeton !== "string" || !/^[0-9a-f]{32}$/.test(jeton)) throw invalide("Lien attendu.");
+      if (typeof jeton !== "string" || !/^[0-9a-f]{32}$/.test(jeton)) invalide("Lien attendu.");
       await renouvelerLienPersonnel(compte(), jeton);
     },
   };

@@ -11,6 +11,7 @@ import { nonPermis, peutSaisir } from "../projet/droits.ts";
 import { motsExport, planifierExport } from "../donnees/export.ts";
 import { exporter, formatExport, nomDeFichier } from "../donnees/exporter.ts";
 import { horodatageLocal } from "../donnees/spss_ecriture.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 export interface DemandeExportDonnees {
   /** The data session whose last reading is exported. */
@@ -25,7 +26,7 @@ export interface DemandeExportDonnees {
   nonReponses?: "vides" | "codes";
   /** The project's name, carried by the files and their name. */
   titre: string;
-  langue: "fr" | "en";
+  langue: Langue;
 }
 
 export interface ExportPret {

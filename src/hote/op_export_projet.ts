@@ -3,8 +3,6 @@
 // download token. A failed build leaves no file behind.
 import { exigerExport } from "../projet/droits.ts";
 import { questionnaireEnXlsform } from "../xlsform/xlsform.ts";
-import fs from "node:fs";
-import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
@@ -12,7 +10,6 @@ import { telechargementsDe } from "./telechargements.ts";
 import type { FichierHote } from "../contrat/telechargements.ts";
 import { lookupAppLocalizations } from "../l10n/textes/textes.ts";
 import { FichierProjet } from "../projet/index.ts";
-import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import {
   enLecture,
   exporterProjetComplet,
@@ -25,30 +22,18 @@ import { InfosSortie } from "../questionnaire/sorties.ts";
 import { libellesSortie } from "../questionnaire/types.ts";
 import { questionnaireEnPdf } from "../sorties/sortie_pdf.ts";
 import { questionnaireEnWord } from "../sorties/sortie_word.ts";
+import type { Langue } from "../l10n/langue.ts";
+import { invalide } from "./arguments.ts";
+import { policesPdf } from "../sorties/polices_pdf.ts";
 
 export type GenreExportProjet = "zip" | "pdf";
-
-const DOSSIER_POLICES = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
-let _polices: { gras: Uint8Array; regulier: Uint8Array } | null = null;
-
-function polices(): { gras: Uint8Array; regulier: Uint8Array } {
-  _polices ??= {
-    gras: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Bold.ttf"))),
-    regulier: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Regular.ttf"))),
-  };
-  return _polices;
-}
-
-function invalide(message: string): ErreurProjet {
-  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
-}
 
 /**
  * The questionnaire documents of the archive from the newest questionnaire version. A document
  * that fails to build is left out and named, so the read-me can say it is missing; the archive
  * still goes out.
  */
-async function documents(fichier: FichierProjet, langue: "fr" | "en", gras: Uint8Array, regulier: Uint8Array): Promise<DocumentsQuestionnaire> {
+async function documents(fichier: FichierProjet, langue: Langue, gras: Uint8Array, regulier: Uint8Array): Promise<DocumentsQuestionnaire> {
   const questionnaire = fichier.questionnaire();
   if (questionnaire === null) return {};
   const infos = new InfosSortie(fichier.id, fichier.versionDuQuestionnaire(), questionnaire.langues[0] ?? "fr");
@@ -90,9 +75,9 @@ export function operationsExportProjet(ctx: Pick<ContexteHote, "dossiers" | "fic
      * Builds the complete archive ("zip") or the project PDF ("pdf") of a project, with the words
      * of the interface language, and registers it for one download.
      */
-    async projet(chemin: string, genre: GenreExportProjet, langue: "fr" | "en"): Promise<FichierHote> {
-      if (genre !== "zip" && genre !== "pdf") throw invalide("Format d'export inconnu.");
-      if (langue !== "fr" && langue !== "en") throw invalide("Langue d'export inconnue.");
+    async projet(chemin: string, genre: GenreExportProjet, langue: Langue): Promise<FichierHote> {
+      if (genre !== "zip" && genre !== "pdf") invalide("Format d'export inconnu.");
+      if (langue !== "fr" && langue !== "en") invalide("Langue d'export inconnue.");
       const absolu = cheminAutorise(ctx, chemin);
       const telechargements = telechargementsDe(ctx);
       return fileFichiers.enFile(absolu, async () => {
@@ -107,7 +92,7 @@ export function operationsExportProjet(ctx: Pick<ContexteHote, "dossiers" | "fic
         const puits = telechargements.nouveauPuits(genre);
         let nom: string;
         try {
-          const { gras, regulier } = polices();
+          const { gras, regulier } = policesPdf();
           const mots = motsExportComplet(langue);
           const options = {};
           nom = fichier.info("nom") ?? "";

@@ -12,6 +12,7 @@ import { faitsDuProjet } from "../ia/faits_projet.ts";
 import { redigerAvecIa } from "../ia/redaction_ia.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { idEnLigne } from "./projet_en_ligne.ts";
+import { erreurDeType, texte } from "./arguments.ts";
 
 type ContexteIa = Pick<ContexteHote, "reglages" | "clients" | "compte">;
 
@@ -52,11 +53,6 @@ export function annoncerIa(ctx: Pick<ContexteHote, "reglages" | "clients" | "com
   };
 }
 
-const texte = (v: unknown, nom: string): string => {
-  if (typeof v !== "string") throw new TypeError(`${nom} attendu en texte`);
-  return v;
-};
-
 export function operationsIa(ctx: ContexteHote) {
   const service = serviceIaGarde(ctx);
   return {
@@ -70,9 +66,9 @@ export function operationsIa(ctx: ContexteHote) {
     rediger: async (d: DemandeRedaction): Promise<string> => {
       // Refused before the project is even read.
       if (!etatIa(ctx).ouverte) throw new ErreurIa("fermee");
-      const brouillon = texte(d.brouillon, "brouillon");
-      const consigne = texte(d.consigne, "consigne");
-      let contexte = texte(d.contexte, "contexte");
+      const brouillon = texte(d.brouillon, "brouillon attendu en texte", erreurDeType);
+      const consigne = texte(d.consigne, "consigne attendu en texte", erreurDeType);
+      let contexte = texte(d.contexte, "contexte attendu en texte", erreurDeType);
       const faitsDe = d.faitsDe === undefined || d.faitsDe === null ? null : cheminAutorise(ctx, d.faitsDe);
       const projet = d.projet === undefined || d.projet === null ? faitsDe : cheminAutorise(ctx, d.projet);
       let id = "";

@@ -24,6 +24,7 @@ import type { SourceImport } from "../donnees/commandes.ts";
 // The data operation the "importer" command runs.
 import { volumineux } from "./volumineux.ts";
 import type { ColonneOuverte, OuvertureImport, ChoixRefus, RefusColonne } from "../contrat/import.ts";
+import { invalide } from "./arguments.ts";
 
 /** The types a new column may take on the import page. */
 export const TYPES_IMPORT: readonly string[] = ["nombre", "choix_unique", "texte", "date"];
@@ -53,10 +54,6 @@ interface SeanceImport {
 
 function fermee(): ErreurProjet {
   return new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Cette session d'import est fermée.");
-}
-
-function invalide(champ: string): ErreurProjet {
-  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Demande d'import illisible (" + champ + ").");
 }
 
 /** Each host's sessions, for the data command that imports from one of them. */
@@ -130,8 +127,8 @@ export function operationsImport(ctx: ContexteHote) {
     commencer(seance: string, nom: string, taille: number): Promise<string> {
       const d = typeof seance === "string" ? seanceDonnees(ctx, seance) : null;
       if (d === null) throw fermee();
-      if (typeof nom !== "string" || nom.length > 1024) throw invalide("nom");
-      if (typeof taille !== "number" || !Number.isSafeInteger(taille) || taille < 0) throw invalide("taille");
+      if (typeof nom !== "string" || nom.length > 1024) invalide("Demande d'import illisible (nom).");
+      if (typeof taille !== "number" || !Number.isSafeInteger(taille) || taille < 0) invalide("Demande d'import illisible (taille).");
       if (!formatConnu(nom)) throw new ErreurImport(RaisonImport.formatInconnu);
       if (taille > LIMITE_FICHIER_IMPORT) throw new ErreurImport(RaisonImport.tropGros);
       return fileFichiers.enFile(d.chemin, () => {
@@ -213,14 +210,14 @@ export function operationsImport(ctx: ContexteHote) {
      */
     preparer(id: string, numero: number, choix: ChoixRefus[]): PreparationImport {
       const s = lue(id);
-      if (typeof numero !== "number" || !Number.isFinite(numero)) throw invalide("numero");
-      if (!Array.isArray(choix) || choix.length !== s.colonnes.length) throw invalide("choix");
+      if (typeof numero !== "number" || !Number.isFinite(numero)) invalide("Demande d'import illisible (numero).");
+      if (!Array.isArray(choix) || choix.length !== s.colonnes.length) invalide("Demande d'import illisible (choix).");
       const propres = choix.map((c, i): ChoixRefus => {
-        if (c === null || typeof c !== "object") throw invalide("choix");
+        if (c === null || typeof c !== "object") invalide("Demande d'import illisible (choix).");
         const { incluse, type } = c as { incluse?: unknown; type?: unknown };
-        if (typeof incluse !== "boolean" || typeof type !== "string") throw invalide("choix");
+        if (typeof incluse !== "boolean" || typeof type !== "string") invalide("Demande d'import illisible (choix).");
         const variable = s.colonnes[i]!.variable;
-        if (variable === null && !TYPES_IMPORT.includes(type)) throw invalide("type");
+        if (variable === null && !TYPES_IMPORT.includes(type)) invalide("Demande d'import illisible (type).");
         return { incluse, type: variable?.type ?? type };
       });
       const premiere: number[] = [];

@@ -4,9 +4,7 @@
 // answering while the engine works.
 import type { ContexteHote } from "./contexte.ts";
 import { seanceDonnees } from "./seances_donnees.ts";
-import { FichierProjet } from "../projet/fichier_projet.ts";
-import { lireFiltres } from "../donnees/lecture.ts";
-import type { Filtre } from "../donnees/filtres.ts";
+import { filtresStockes, lireAuProjet } from "./filtres_stockes.ts";
 import type { Tableau, Variable } from "../donnees/tableau.ts";
 import { ErreurMoteur, Moteur, type ObjetJson } from "../moteur/moteur.ts";
 import { analyserAuMieux } from "../moteur/fond.ts";
@@ -81,23 +79,6 @@ function nombreOptionnel(v: unknown, quoi: string): number | null {
   return invalide(quoi);
 }
 
-function filtresStockes(chemin: string): Filtre[] {
-  let p: FichierProjet;
-  try {
-    p = FichierProjet.ouvrir(chemin);
-  } catch {
-    throw new ErreurMoteur("donnees_illisibles", "le fichier du projet ne s'ouvre plus");
-  }
-  try {
-    return lireFiltres(p);
-  } catch {
-    // Unreadable stored filters: none applies, as on the data screens.
-    return [];
-  } finally {
-    p.fermer();
-  }
-}
-
 /**
  * The workshop over a data session: its last reading under the stored filters, with the engine.
  * The results group computes over the same rows.
@@ -109,7 +90,7 @@ export function atelierDeSeance(ctx: ContexteHote, seance: unknown): { atelier: 
   const moteur = Moteur.natif;
   if (!moteur) throw new ErreurMoteur("moteur_absent", "le moteur de calcul est absent");
   // A reader's filters live with its session, never in the file.
-  return { atelier: new Atelier(moteur, s.tableau, s.tableau.vue(s.filtres ? [...s.filtres] : filtresStockes(s.chemin))), tableau: s.tableau, chemin: s.chemin };
+  return { atelier: new Atelier(moteur, s.tableau, s.tableau.vue(s.filtres ? [...s.filtres] : lireAuProjet(s.chemin, filtresStockes))), tableau: s.tableau, chemin: s.chemin };
 }
 
 export function operationsMoteur(ctx: ContexteHote) {

@@ -17,6 +17,7 @@ import { Questionnaire } from "../questionnaire/questionnaire.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 import { genreDuModele } from "../questionnaire/genres.ts";
 import type { LecturePage } from "../contrat/page_projet.ts";
+import { texte } from "./arguments.ts";
 
 export interface IssuePublication {
   /** The version now published. */
@@ -47,11 +48,6 @@ function ouvrirPuis<T>(absolu: string, f: (fichier: FichierProjet) => T): T {
     const code = (e as NodeJS.ErrnoException).code;
     throw new ErreurProjet(code === "ENOENT" ? RaisonErreurProjet.introuvable : RaisonErreurProjet.abime, "Le fichier n'a pas pu être lu.");
   }
-}
-
-function texte(v: unknown, quoi: string): string {
-  if (typeof v !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, quoi + " : texte attendu.");
-  return v;
 }
 
 /** Same text, compared in constant time through digests of equal length. */
@@ -98,7 +94,7 @@ export function operationsPageProjet(ctx: Pick<ContexteHote, "dossiers" | "fichi
      */
     commencer: volumineux((chemin: string, choix: { texte?: string | null; modele?: string | null }): Promise<QuestionnaireLu> => {
       const donne = choix?.texte === undefined || choix.texte === null ? null : lireQuestionnaireDonne(choix.texte);
-      const idModele = choix?.modele === undefined || choix.modele === null ? null : texte(choix.modele, "Modèle");
+      const idModele = choix?.modele === undefined || choix.modele === null ? null : texte(choix.modele, "Modèle : texte attendu.");
       const modele = idModele === null ? null : (modelesPrets().find((m) => m.id === idModele) ?? null);
       if (idModele !== null && modele === null) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Modèle inconnu.");
       return enFile(chemin, (f) => {
@@ -131,7 +127,7 @@ export function operationsPageProjet(ctx: Pick<ContexteHote, "dossiers" | "fichi
 
     /** Renames the project; returns the new summary. */
     renommer(chemin: string, nom: string): Promise<ResumeProjet> {
-      const n = texte(nom, "Nom");
+      const n = texte(nom, "Nom : texte attendu.");
       return enFile(chemin, (f) => {
         exigerModification(f);
         f.renommer(n);
@@ -162,7 +158,7 @@ export function operationsPageProjet(ctx: Pick<ContexteHote, "dossiers" | "fichi
      * again here. Owner only. Returns whether the file is now protected.
      */
     proteger(chemin: string, actuel: string | null, nouveau: string): Promise<boolean> {
-      const mdp = texte(nouveau, "Mot de passe");
+      const mdp = texte(nouveau, "Mot de passe : texte attendu.");
       return enFile(chemin, (f, absolu) => {
         exigerProprietaire(f);
         exigerActuel(absolu, f, actuel);

@@ -10,15 +10,14 @@ import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { volumineux } from "./volumineux.ts";
 import { avecProjet } from "./op_collecte.ts";
-import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/index.ts";
+import type { FichierProjet } from "../projet/index.ts";
 import { peutSaisir, nonPermis } from "../projet/droits.ts";
 import { decoderPhoto, detecterHorsInterface, encoderPng, lireCodeHorsInterface, traiterHorsInterface } from "../papier/images.ts";
 import { casesAttendues, ciblesMultiples, lirePage, type Masque, type PageMasque, type Proposition, ZoneCase, ZoneTexte } from "../papier/masque.ts";
 import { ajouterPageVierge, enregistrerFeuille, lecture, lectures, lireMasque, modifierMasque, type PageRemplie, retirerPage, validerFeuille } from "../papier/papier.ts";
 import { Cadre, decouper, encreCase } from "../papier/vision.ts";
 import type { LecturePapier } from "../papier/lecture.ts";
-
-const invalide = (message: string) => new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
+import { invalide, texte } from "./arguments.ts";
 
 interface Photo {
   fichier: string;
@@ -49,18 +48,13 @@ export interface EtatPapier {
 }
 
 function entierDans(v: unknown, n: number, quoi: string): number {
-  if (typeof v !== "number" || !Number.isInteger(v) || v < 0 || v >= n) throw invalide(`${quoi} hors limites : ${String(v)}.`);
-  return v;
-}
-
-function texte(v: unknown, quoi: string): string {
-  if (typeof v !== "string") throw invalide(`${quoi} : un texte est attendu.`);
+  if (typeof v !== "number" || !Number.isInteger(v) || v < 0 || v >= n) invalide(`${quoi} hors limites : ${String(v)}.`);
   return v;
 }
 
 function cadreRecu(v: unknown): Cadre {
   const c = Cadre.lire(v);
-  if (c === null) throw invalide("Cadre illisible : x, y, l et h doivent être des nombres finis.");
+  if (c === null) invalide("Cadre illisible : x, y, l et h doivent être des nombres finis.");
   return c;
 }
 
@@ -80,7 +74,7 @@ export function operationsPapier(ctx: ContexteHote) {
   };
   const photo = (jeton: unknown): Photo => {
     const p = typeof jeton === "string" ? photos.get(jeton) : undefined;
-    if (p === undefined) throw invalide("Photo inconnue : reprenez-la.");
+    if (p === undefined) invalide("Photo inconnue : reprenez-la.");
     return p;
   };
   const octetsPhoto = (jeton: unknown) => new Uint8Array(fs.readFileSync(photo(jeton).fichier));
@@ -122,14 +116,14 @@ export function operationsPapier(ctx: ContexteHote) {
     },
 
     pieceJointe(chemin: string, id: string): Promise<Uint8Array | null> {
-      const i = texte(id, "Pièce jointe");
+      const i = texte(id, "Pièce jointe : un texte est attendu.");
       return lire(chemin, (f) => f.pieceJointe(i));
     },
 
     /** Keeps a photo for the calling page; the token is what later calls name. */
     recevoirPhoto: volumineux((octets: Uint8Array, nom: string | null, typeMime: string | null): string => {
-      if (!(octets instanceof Uint8Array)) throw invalide("Photo reçue illisible.");
-      if ((nom !== null && typeof nom !== "string") || (typeMime !== null && typeof typeMime !== "string")) throw invalide("Nom ou type de photo illisible.");
+      if (!(octets instanceof Uint8Array)) invalide("Photo reçue illisible.");
+      if ((nom !== null && typeof nom !== "string") || (typeMime !== null && typeof typeMime !== "string")) invalide("Nom ou type de photo illisible.");
       const jeton = crypto.randomBytes(16).toString("hex");
       const fichier = path.join(dossier(), jeton);
       fs.writeFileSync(fichier, octets, { mode: 0o600 });
@@ -154,7 +148,7 @@ export function operationsPapier(ctx: ContexteHote) {
       const png = await encoderPng(traitee.page);
       return ecrire(chemin, (f) => {
         const q = f.questionnairePublie();
-        if (q === null) throw invalide("Publiez le questionnaire avant de préparer le modèle papier.");
+        if (q === null) invalide("Publiez le questionnaire avant de préparer le modèle papier.");
         const [non, o] = oui();
         const r = ajouterPageVierge(f, casesAttendues(q, non, o), cases, png, traitee.reperesTrouves, f.versionPubliee());
         return { masque: r.masque.versJson(), reliees: r.reliees, floue: traitee.floue, reperes: traitee.reperesTrouves };
@@ -168,12 +162,12 @@ export function operationsPapier(ctx: ContexteHote) {
     /** Links (or unlinks, both null) one box, named by its page, index and frame; a box gone is refused. */
     relierCase(chemin: string, page: number, index: number, cadre: unknown, cible: string | null, code: string | null) {
       const c = cadreRecu(cadre);
-      if ((cible !== null && typeof cible !== "string") || (code !== null && typeof code !== "string")) throw invalide("Cible ou code : un texte est attendu.");
+      if ((cible !== null && typeof cible !== "string") || (code !== null && typeof code !== "string")) invalide("Cible ou code : un texte est attendu.");
       return ecrire(chemin, (f) =>
         modifierMasque(f, (m) => {
           const p = pageDe(m, page);
           const i = entierDans(index, p.cases.length, "Case");
-          if (!memeCadre(p.cases[i].cadre, c)) throw invalide("Cette case a changé entre-temps : rien n'est modifié.");
+          if (!memeCadre(p.cases[i].cadre, c)) invalide("Cette case a changé entre-temps : rien n'est modifié.");
           return m.copier(m.pages.map((x) => (x === p ? p.copier(p.cases.map((k, j) => (j === i ? k.relier(cible, code) : k))) : x)));
         }).versJson(),
       );
@@ -186,7 +180,7 @@ export function operationsPapier(ctx: ContexteHote) {
         modifierMasque(f, (m) => {
           const p = pageDe(m, page);
           const i = entierDans(index, p.cases.length, "Case");
-          if (!memeCadre(p.cases[i].cadre, c)) throw invalide("Cette case a changé entre-temps : rien n'est modifié.");
+          if (!memeCadre(p.cases[i].cadre, c)) invalide("Cette case a changé entre-temps : rien n'est modifié.");
           return m.copier(m.pages.map((x) => (x === p ? p.copier(p.cases.filter((_, j) => j !== i)) : x)));
         }).versJson(),
       );
@@ -194,7 +188,7 @@ export function operationsPapier(ctx: ContexteHote) {
 
     ajouterZoneTexte(chemin: string, page: number, cadre: unknown, cible: string) {
       const c = cadreRecu(cadre);
-      const t = texte(cible, "Cible");
+      const t = texte(cible, "Cible : un texte est attendu.");
       return ecrire(chemin, (f) =>
         modifierMasque(f, (m) => {
           const p = pageDe(m, page);
@@ -209,7 +203,7 @@ export function operationsPapier(ctx: ContexteHote) {
         modifierMasque(f, (m) => {
           const p = pageDe(m, page);
           const i = entierDans(index, p.zonesTexte.length, "Zone d'écriture");
-          if (!memeCadre(p.zonesTexte[i].cadre, c)) throw invalide("Cette zone a changé entre-temps : rien n'est modifié.");
+          if (!memeCadre(p.zonesTexte[i].cadre, c)) invalide("Cette zone a changé entre-temps : rien n'est modifié.");
           return m.copier(m.pages.map((x) => (x === p ? p.copier(undefined, p.zonesTexte.filter((_, j) => j !== i)) : x)));
         }).versJson(),
       );
@@ -248,11 +242,11 @@ export function operationsPapier(ctx: ContexteHote) {
     /** Stores one sheet from the tokens of its read pages, in page order. */
     async enregistrerFeuille(chemin: string, exemplaire: number | null, pages: string[]) {
       await exigerRole(chemin);
-      if (exemplaire !== null && (typeof exemplaire !== "number" || !Number.isSafeInteger(exemplaire) || exemplaire < 1)) throw invalide("Numéro d'exemplaire illisible.");
-      if (!Array.isArray(pages) || pages.length === 0) throw invalide("Une feuille sans page ne s'enregistre pas.");
+      if (exemplaire !== null && (typeof exemplaire !== "number" || !Number.isSafeInteger(exemplaire) || exemplaire < 1)) invalide("Numéro d'exemplaire illisible.");
+      if (!Array.isArray(pages) || pages.length === 0) invalide("Une feuille sans page ne s'enregistre pas.");
       const remplies: PageRemplie[] = pages.map((t) => {
         const l = typeof t === "string" ? pagesLues.get(t) : undefined;
-        if (l === undefined) throw invalide("Page lue inconnue : relisez-la.");
+        if (l === undefined) invalide("Page lue inconnue : relisez-la.");
         const p = photo(l.photo);
         return { photo: octetsPhoto(l.photo), nomFichier: p.nom, typeMime: p.typeMime, redressee: l.redressee, propositions: l.propositions, floue: l.floue, reperesTrouves: l.reperesTrouves };
       });
@@ -261,13 +255,13 @@ export function operationsPapier(ctx: ContexteHote) {
 
     /** The verification screen's read: the sheet's reading, or null. */
     lecture(chemin: string, repondant: string) {
-      const r = texte(repondant, "Répondant");
+      const r = texte(repondant, "Répondant : un texte est attendu.");
       return lire(chemin, (f) => lecture(f, r)?.versJson() ?? null);
     },
 
     /** Everything the verification screen shows, in one opening: null reading when there is none. */
     verification(chemin: string, repondant: string) {
-      const r = texte(repondant, "Répondant");
+      const r = texte(repondant, "Répondant : un texte est attendu.");
       return lire(chemin, (f) => {
         const q = f.questionnairePublie();
         const l = lecture(f, r);
@@ -285,7 +279,7 @@ export function operationsPapier(ctx: ContexteHote) {
     /** A writing area's crop of a stored straightened page, as PNG. */
     async decoupe(chemin: string, idPage: string, cadre: unknown): Promise<Uint8Array | null> {
       const c = cadreRecu(cadre);
-      const id = texte(idPage, "Page");
+      const id = texte(idPage, "Page : un texte est attendu.");
       const octets = await lire(chemin, (f) => f.pieceJointe(id));
       const image = octets === null ? null : await decoderPhoto(octets);
       return image === null ? null : encoderPng(decouper(image, c));
@@ -293,22 +287,22 @@ export function operationsPapier(ctx: ContexteHote) {
 
     /** Writes the checked answers: each target to a list of texts, integers or finite reals. */
     valider(chemin: string, repondant: string, corrigees: string[], reponses: [string, unknown[]][]) {
-      const r = texte(repondant, "Répondant");
-      if (!Array.isArray(corrigees) || !corrigees.every((c) => typeof c === "string")) throw invalide("Cibles corrigées illisibles.");
-      if (!Array.isArray(reponses)) throw invalide("Réponses illisibles.");
+      const r = texte(repondant, "Répondant : un texte est attendu.");
+      if (!Array.isArray(corrigees) || !corrigees.every((c) => typeof c === "string")) invalide("Cibles corrigées illisibles.");
+      if (!Array.isArray(reponses)) invalide("Réponses illisibles.");
       const carte = new Map<string, (string | bigint | number)[]>();
       for (const e of reponses) {
-        if (!Array.isArray(e) || typeof e[0] !== "string" || !Array.isArray(e[1])) throw invalide("Réponses illisibles.");
+        if (!Array.isArray(e) || typeof e[0] !== "string" || !Array.isArray(e[1])) invalide("Réponses illisibles.");
         for (const v of e[1]) {
           if (!(typeof v === "string" || typeof v === "bigint" || (typeof v === "number" && Number.isFinite(v)))) {
-            throw invalide(`Réponse invalide pour « ${e[0]} » : un texte, un entier ou un réel fini est attendu.`);
+            invalide(`Réponse invalide pour « ${e[0]} » : un texte, un entier ou un réel fini est attendu.`);
           }
         }
         carte.set(e[0], e[1] as (string | bigint | number)[]);
       }
       return ecrire(chemin, (f) => {
         const q = f.questionnairePublie();
-        if (q === null) throw invalide("Aucun questionnaire publié.");
+        if (q === null) invalide("Aucun questionnaire publié.");
         validerFeuille(f, new Set(corrigees), q, r, carte);
       });
     },

@@ -31,6 +31,7 @@ import { envoyerEntretiens, type IssueSynchro, lireEntretiens } from "../serveur
 import { etatSynchro, synchroniser } from "../collecte/synchro.ts";
 import { type BilanQuestionnaire, echangerQuestionnaire } from "../collecte/echange_questionnaire.ts";
 import { cheminAutorise } from "./chemins.ts";
+import { texteNonVide } from "./arguments.ts";
 
 export interface LectureEnLigne {
   projets: ProjetEnLigne[];
@@ -38,11 +39,6 @@ export interface LectureEnLigne {
   rolesEcrits: number;
   /** Local files of those projects that could not be opened to write their role. */
   illisibles: number;
-}
-
-function texte(v: unknown, nom: string): string {
-  if (typeof v !== "string" || v === "") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, `${nom} attendu.`);
-  return v;
 }
 
 function role(v: unknown): Role {
@@ -91,26 +87,26 @@ export function operationsPartage(ctx: CtxPartage) {
     repondre: async (invitation: unknown, accepte: unknown): Promise<void> => {
       if (typeof accepte !== "boolean") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Réponse attendue : oui ou non.");
       if (!ctx.clients) throw new ErreurServeur("nonConfigure");
-      await repondre(ctx.compte, texte(invitation, "Invitation"), accepte);
+      await repondre(ctx.compte, texteNonVide(invitation, "Invitation attendu."), accepte);
     },
     /** The user's online projects with their role, read as they are. */
     projets: async (): Promise<ProjetEnLigne[]> => (enLigne() ? projets(ctx.compte) : []),
     mettreEnLigne: async (id: unknown, nom: unknown): Promise<void> => {
       if (typeof nom !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Nom attendu.");
-      await mettreEnLigne(ctx.compte, texte(id, "Projet"), nom);
+      await mettreEnLigne(ctx.compte, texteNonVide(id, "Projet attendu."), nom);
     },
-    membres: async (projet: unknown): Promise<Membre[]> => membres(ctx.compte, texte(projet, "Projet")),
-    invitations: async (projet: unknown): Promise<Invitation[]> => invitations(ctx.compte, texte(projet, "Projet")),
-    inviter: async (projet: unknown, email: unknown, r: unknown): Promise<void> => inviter(ctx.compte, texte(projet, "Projet"), texte(email, "Adresse"), role(r)),
-    retirerInvitation: async (id: unknown): Promise<void> => retirerInvitation(ctx.compte, texte(id, "Invitation")),
-    retirerMembre: async (projet: unknown, utilisateur: unknown): Promise<void> => retirerMembre(ctx.compte, texte(projet, "Projet"), texte(utilisateur, "Membre")),
+    membres: async (projet: unknown): Promise<Membre[]> => membres(ctx.compte, texteNonVide(projet, "Projet attendu.")),
+    invitations: async (projet: unknown): Promise<Invitation[]> => invitations(ctx.compte, texteNonVide(projet, "Projet attendu.")),
+    inviter: async (projet: unknown, email: unknown, r: unknown): Promise<void> => inviter(ctx.compte, texteNonVide(projet, "Projet attendu."), texteNonVide(email, "Adresse attendu."), role(r)),
+    retirerInvitation: async (id: unknown): Promise<void> => retirerInvitation(ctx.compte, texteNonVide(id, "Invitation attendu.")),
+    retirerMembre: async (projet: unknown, utilisateur: unknown): Promise<void> => retirerMembre(ctx.compte, texteNonVide(projet, "Projet attendu."), texteNonVide(utilisateur, "Membre attendu.")),
     changerRole: async (projet: unknown, utilisateur: unknown, r: unknown): Promise<void> =>
-      changerRole(ctx.compte, texte(projet, "Projet"), texte(utilisateur, "Membre"), role(r)),
-    filMessages: async (projet: unknown): Promise<FilMessages> => filMessages(ctx.compte, texte(projet, "Projet")),
-    marquerMessagesLus: async (projet: unknown): Promise<void> => marquerMessagesLus(ctx.compte, texte(projet, "Projet")),
+      changerRole(ctx.compte, texteNonVide(projet, "Projet attendu."), texteNonVide(utilisateur, "Membre attendu."), role(r)),
+    filMessages: async (projet: unknown): Promise<FilMessages> => filMessages(ctx.compte, texteNonVide(projet, "Projet attendu.")),
+    marquerMessagesLus: async (projet: unknown): Promise<void> => marquerMessagesLus(ctx.compte, texteNonVide(projet, "Projet attendu.")),
     ecrireMessage: async (projet: unknown, t: unknown): Promise<void> => {
       if (typeof t !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Texte attendu.");
-      await ecrireMessage(ctx.compte, texte(projet, "Projet"), t);
+      await ecrireMessage(ctx.compte, texteNonVide(projet, "Projet attendu."), t);
     },
     /** When the project was last synchronised (ISO 8601); null when never. */
     etatSynchro: async (chemin: unknown): Promise<string | null> => {
@@ -171,7 +167,7 @@ export function operationsPartage(ctx: CtxPartage) {
      * questionnaire yet. Its role and name are read from the backend again here.
      */
     obtenirProjet: async (id: unknown): Promise<ResumeProjet | null> => {
-      const cherche = texte(id, "Projet");
+      const cherche = texteNonVide(id, "Projet attendu.");
       if (!ctx.clients) throw new ErreurServeur("nonConfigure");
       const ligne = (await projets(ctx.compte)).find((p) => p.id === cherche);
       if (!ligne) throw new ErreurServeur("introuvable", "projet absent des projets en ligne");

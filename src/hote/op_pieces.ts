@@ -10,6 +10,7 @@ import { ErreurProjet, RaisonErreurProjet, type PieceJointeDecrite, type Reponda
 import { peutSaisir, nonPermis } from "../projet/droits.ts";
 import { ondeGardee } from "../audio/ondes_gardees.ts";
 import { avecProjet } from "./op_collecte.ts";
+import { invalide } from "./arguments.ts";
 
 export interface LecturePieces {
   pieces: PieceJointeDecrite[];
@@ -32,10 +33,6 @@ export async function apercu(octets: Uint8Array | null): Promise<Uint8Array> {
   } catch {
     return new Uint8Array();
   }
-}
-
-function invalide(message: string): ErreurProjet {
-  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
 }
 
 export function operationsPieces(ctx: ContexteHote) {
@@ -61,7 +58,7 @@ export function operationsPieces(ctx: ContexteHote) {
     /** The stored bytes of one attachment and its kept waveform; null when there is none. */
     contenu(chemin: string, id: string): Promise<{ octets: Uint8Array; onde: number[] | null } | null> {
       const absolu = cheminAutorise(ctx, chemin);
-      if (typeof id !== "string") throw invalide("Identifiant de pièce jointe illisible.");
+      if (typeof id !== "string") invalide("Identifiant de pièce jointe illisible.");
       return fileFichiers.enFile(absolu, () =>
         avecProjet(absolu, (f) => {
           const octets = f.pieceJointe(id);
@@ -84,13 +81,13 @@ export function operationsPieces(ctx: ContexteHote) {
     /** Adds a video to a finished interview; returns the interview's number, checked in the same opening. */
     joindreVideo: volumineux((chemin: string, repondantId: string, octets: Uint8Array, nom: string, typeMime: string): Promise<number> => {
       const absolu = cheminAutorise(ctx, chemin);
-      if (typeof repondantId !== "string" || !(octets instanceof Uint8Array) || typeof nom !== "string" || typeof typeMime !== "string") throw invalide("Vidéo reçue illisible.");
+      if (typeof repondantId !== "string" || !(octets instanceof Uint8Array) || typeof nom !== "string" || typeof typeMime !== "string") invalide("Vidéo reçue illisible.");
       return fileFichiers.enFile(absolu, () =>
         avecProjet(absolu, (f) => {
           if (!peutSaisir(f.monRole)) throw nonPermis();
           const r = f.repondant(repondantId);
           if (r === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet entretien n'existe plus.");
-          if (r.statut === "brouillon") throw invalide("Cet entretien n'est pas terminé.");
+          if (r.statut === "brouillon") invalide("Cet entretien n'est pas terminé.");
           f.ajouterPieceJointe(octets, "video", nom, { typeMime, repondantId });
           return r.numero;
         }),

@@ -5,11 +5,11 @@ import crypto from "node:crypto";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
-import { ErreurProjet, RaisonErreurProjet } from "../projet/index.ts";
 import { exigerModification } from "../projet/droits.ts";
 import { lireTableau } from "../donnees/lecture.ts";
 import { affectationsDepuisElement, controler, elementDesAffectations, numerosGardes, tirerParmi, type Affectation, type Qualite } from "../collecte/qualite.ts";
 import { avecProjet } from "./op_collecte.ts";
+import { invalide } from "./arguments.ts";
 
 export interface LectureQualite {
   qualite: Qualite;
@@ -19,17 +19,13 @@ export interface LectureQualite {
   affectations: [string, Affectation][];
 }
 
-function invalide(message: string): ErreurProjet {
-  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
-}
-
 function affectationsRecues(v: unknown): Map<string, Affectation> {
-  if (!Array.isArray(v)) throw invalide("Affectations reçues illisibles.");
+  if (!Array.isArray(v)) invalide("Affectations reçues illisibles.");
   const m = new Map<string, Affectation>();
   for (const e of v) {
-    if (!Array.isArray(e) || typeof e[0] !== "string" || typeof e[1] !== "object" || e[1] === null) throw invalide("Affectations reçues illisibles.");
+    if (!Array.isArray(e) || typeof e[0] !== "string" || typeof e[1] !== "object" || e[1] === null) invalide("Affectations reçues illisibles.");
     const a = e[1] as Record<string, unknown>;
-    if (typeof a.zone !== "string" || typeof a.objectif !== "number" || !Number.isSafeInteger(a.objectif) || a.objectif < 0) throw invalide("Affectation reçue illisible.");
+    if (typeof a.zone !== "string" || typeof a.objectif !== "number" || !Number.isSafeInteger(a.objectif) || a.objectif < 0) invalide("Affectation reçue illisible.");
     m.set(e[0], { zone: a.zone, objectif: a.objectif });
   }
   return m;
@@ -65,8 +61,8 @@ export function operationsQualite(ctx: ContexteHote) {
      */
     tirer(chemin: string, numeros: unknown, nombre: unknown): Promise<{ graine: number; numeros: number[] }> {
       const absolu = cheminAutorise(ctx, chemin);
-      if (!Array.isArray(numeros) || !numeros.every((n) => typeof n === "number" && Number.isSafeInteger(n)) || new Set(numeros).size !== numeros.length) throw invalide("Numéros reçus illisibles.");
-      if (typeof nombre !== "number" || !Number.isSafeInteger(nombre) || nombre < 1 || nombre > numeros.length) throw invalide("tirage impossible");
+      if (!Array.isArray(numeros) || !numeros.every((n) => typeof n === "number" && Number.isSafeInteger(n)) || new Set(numeros).size !== numeros.length) invalide("Numéros reçus illisibles.");
+      if (typeof nombre !== "number" || !Number.isSafeInteger(nombre) || nombre < 1 || nombre > numeros.length) invalide("tirage impossible");
       const graine = crypto.randomInt(0, 2 ** 31);
       const tires = tirerParmi(numeros as number[], graine, nombre);
       return fileFichiers.enFile(absolu, () =>

@@ -2,8 +2,6 @@
 // queue. An edit is never an outline the page kept: the host reads what the file holds now,
 // applies the pure edit to it and stores the outcome in the same transaction, so a part added
 // meanwhile (another tab, the assistant) is never lost.
-import fs from "node:fs";
-import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { pngDuDessin } from "./op_images.ts";
 import { offrirUneFois, telechargementsDe } from "./telechargements.ts";
@@ -28,7 +26,7 @@ import { composerRapport, type RapportCompose } from "../resultats/composition.t
 import type { Bloc } from "../resultats/document.ts";
 import { Rapport } from "../resultats/rapport.ts";
 import { Recette, Reglages, type RecetteJson, type ReglagesJson } from "../resultats/recette.ts";
-import { ACTION_EXPORT, appliquerEdition, lireEdition, type GardeJson, type Langue, type RapportJson } from "../resultats/rapport.ts";
+import { ACTION_EXPORT, appliquerEdition, lireEdition, type GardeJson, type RapportJson } from "../resultats/rapport.ts";
 import { enregistrerRapport, garder, lireGardes, lireRapport, retirerGarde } from "./rapport_fichier.ts";
 import { etatIa, serviceIaGarde } from "./op_ia.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
@@ -36,6 +34,9 @@ import { faitsDuProjet } from "../ia/faits_projet.ts";
 import { redigerAvecIa } from "../ia/redaction_ia.ts";
 import { demandePartieRapport } from "../ia/redaction_rapport.ts";
 import { idEnLigne } from "./projet_en_ligne.ts";
+import type { Langue } from "../l10n/langue.ts";
+import { invalide } from "./arguments.ts";
+import { lirePolicesPdf } from "../sorties/polices_pdf.ts";
 
 /** A kept result as the report screen lists it. */
 export interface GardeLue extends GardeJson {
@@ -53,12 +54,8 @@ export interface LectureRapport {
   redige: boolean;
 }
 
-function invalide(quoi: string): never {
-  throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, `demande invalide : ${quoi}`);
-}
-
 function langueDe(v: unknown): Langue {
-  return v === "fr" || v === "en" ? v : invalide("langue");
+  return v === "fr" || v === "en" ? v : invalide("demande invalide : langue");
 }
 
 function seanceDe(ctx: ContexteHote, seance: unknown) {
@@ -95,12 +92,12 @@ export interface CompositionFil {
 }
 
 function fuseauDe(v: unknown): string {
-  if (typeof v !== "string" || v.length > 64) invalide("fuseau");
+  if (typeof v !== "string" || v.length > 64) invalide("demande invalide : fuseau");
   try {
     new Intl.DateTimeFormat("en", { timeZone: v });
     return v;
   } catch {
-    return invalide("fuseau");
+    return invalide("demande invalide : fuseau");
   }
 }
 
@@ -128,8 +125,6 @@ export async function composerSurSeance(ctx: ContexteHote, seance: unknown, lang
   const compose = composerRapport({ textes: { localeName: langue }, atelier, moment: { maintenant, fuseau }, gardes: lu.gardes, journal: lu.journal, nomProjet: lu.nomProjet, rapport: lu.rapport, tableau });
   return { compose, nomProjet: lu.nomProjet };
 }
-
-const DOSSIER_POLICES = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
 
 export const PIED_RAPPORT = { fr: "Réalisé avec Kolvarine by Marovell", en: "Made with Kolvarine by Marovell" } as const;
 const PAGE = { fr: (n: number, t: number) => `Page ${n} sur ${t}`, en: (n: number, t: number) => `Page ${n} of ${t}` } as const;
@@ -179,9 +174,9 @@ export function operationsRapport(ctx: ContexteHote) {
      * session's own (a reader's) or the file's, read in the same open.
      */
     async garder(seance: string, nom: string, recette: RecetteJson, reglages: ReglagesJson | null): Promise<string> {
-      const r = Recette.deJson(recette) ?? invalide("recette");
-      if (reglages !== null && (typeof reglages !== "object" || Array.isArray(reglages))) invalide("réglages");
-      if (typeof nom !== "string") invalide("nom");
+      const r = Recette.deJson(recette) ?? invalide("demande invalide : recette");
+      if (reglages !== null && (typeof reglages !== "object" || Array.isArray(reglages))) invalide("demande invalide : réglages");
+      if (typeof nom !== "string") invalide("demande invalide : nom");
       const g = reglages === null ? null : Reglages.deJson(reglages);
       return avecFichier(ctx, seance, true, (p, s) => {
         let filtres = s.filtres?.length;
@@ -212,7 +207,7 @@ export function operationsRapport(ctx: ContexteHote) {
 
     /** Deletes a kept result and takes it out of the outline; gives the outline as stored after. */
     async supprimerGarde(seance: string, id: string): Promise<RapportJson | null> {
-      if (typeof id !== "string") invalide("résultat");
+      if (typeof id !== "string") invalide("demande invalide : résultat");
       return avecFichier(ctx, seance, true, (p) => {
         retirerGarde(p, id);
         return lireRapport(p)?.enJson() ?? null;
@@ -226,12 +221,12 @@ export function operationsRapport(ctx: ContexteHote) {
      */
     async redigerIa(seance: string, id: string, brouillon: string | null, langue: Langue, fuseau: string): Promise<string> {
       if (!etatIa(ctx).ouverte) throw new ErreurIa("fermee");
-      if (typeof id !== "string") invalide("partie");
-      if (brouillon !== null && typeof brouillon !== "string") invalide("brouillon");
+      if (typeof id !== "string") invalide("demande invalide : partie");
+      if (brouillon !== null && typeof brouillon !== "string") invalide("demande invalide : brouillon");
       const lu = await avecFichier(ctx, seance, false, (p) => ({ rapport: lireRapport(p), faits: faitsDuProjet(p, p.nom), id: p.id }));
-      if (lu.rapport === null) invalide("rapport");
+      if (lu.rapport === null) invalide("demande invalide : rapport");
       const { compose } = await composerSurSeance(ctx, seance, langueDe(langue), fuseauDe(fuseau));
-      const demande = demandePartieRapport(lu.rapport, compose.document, id, lu.faits) ?? invalide("partie");
+      const demande = demandePartieRapport(lu.rapport, compose.document, id, lu.faits) ?? invalide("demande invalide : partie");
       const projetId = await idEnLigne(ctx, lu.id);
       const texte = (await redigerAvecIa(serviceIaGarde(ctx), brouillon ?? demande.texte, demande.consigne, demande.contexte, projetId, { tableaux: true })).trim();
       const cle = cleIa(seance, id);
@@ -248,7 +243,7 @@ export function operationsRapport(ctx: ContexteHote) {
 
     /** The report as a PDF or Word file, registered as a one-time download. A reader may not take it away. */
     async exporter(seance: string, format: "pdf" | "word", langue: Langue, fuseau: string): Promise<FichierHote> {
-      if (format !== "pdf" && format !== "word") invalide("format");
+      if (format !== "pdf" && format !== "word") invalide("demande invalide : format");
       const l = langueDe(langue);
       const z = fuseauDe(fuseau);
       await avecFichier(ctx, seance, true, () => undefined);
@@ -260,8 +255,7 @@ export function operationsRapport(ctx: ContexteHote) {
           page: PAGE[l],
           palette: palettePapier(),
           pied: PIED_RAPPORT[l],
-          gras: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Bold.ttf"))),
-          regulier: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Regular.ttf"))),
+          ...lirePolicesPdf(),
         });
       } else {
         octets = documentEnWord(d, pngsDes(d.blocs), PIED_RAPPORT[l]);

@@ -2,8 +2,6 @@
 // computes the result again from it on the session's rows (its last reading under the stored
 // filters), then the chart data, and for an export the drawing itself at 640 with the paper
 // colours, written as PNG, SVG or PDF and offered as a one-time download.
-import fs from "node:fs";
-import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { atelierDeSeance } from "./op_moteur.ts";
 import { pngDuDessin } from "./op_images.ts";
@@ -23,8 +21,8 @@ import type { Atelier } from "../moteur/atelier.ts";
 import type { Resultat } from "../moteur/resultat.ts";
 import { dessinEnPdf } from "../sorties/dessin_pdf.ts";
 import type { FichierHote } from "../contrat/telechargements.ts";
-
-const DOSSIER_POLICES = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
+import type { Langue } from "../l10n/langue.ts";
+import { lirePolicesPdf } from "../sorties/polices_pdf.ts";
 
 /** Width at which a chart is exported, whatever the screen's. */
 export const LARGEUR_EXPORT = 640;
@@ -75,7 +73,7 @@ export function operationsResultats(ctx: ContexteHote) {
      * The chart of the recipe's result, laid out at 640 with the settings and written in the format,
      * registered as a one-time download. A reader may look at a chart, not take it away.
      */
-    async exporterGraphique(seance: string, recette: RecetteJson, reglages: ReglagesJson, format: FormatGraphique, langue: "fr" | "en", source: string): Promise<FichierHote> {
+    async exporterGraphique(seance: string, recette: RecetteJson, reglages: ReglagesJson, format: FormatGraphique, langue: Langue, source: string): Promise<FichierHote> {
       const r = recetteDe(recette);
       if (reglages === null || typeof reglages !== "object" || Array.isArray(reglages)) invalide("réglages");
       const g = Reglages.deJson(reglages);
@@ -103,8 +101,7 @@ export function operationsResultats(ctx: ContexteHote) {
       } else if (format === "svg") {
         octets = new TextEncoder().encode(enSvg(dessin, palettePapier()));
       } else {
-        const gras = new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Bold.ttf")));
-        const regulier = new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Regular.ttf")));
+        const { gras, regulier } = lirePolicesPdf();
         octets = await dessinEnPdf(dessin, palettePapier(), gras, regulier);
       }
       const f = FORMATS[format];

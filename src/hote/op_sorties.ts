@@ -1,15 +1,12 @@
 // Printable outputs of the questionnaire: the PDF (with its QR codes and numbered copies) and the
 // Word document. The page may hand over the editor's questionnaire text and version, so what is
 // printed is what is on screen even before the autosave ran.
-import fs from "node:fs";
-import path from "node:path";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { ErreurJson } from "../commun/json_exact.ts";
 import { estFauteDeProgramme } from "../commun/erreurs.ts";
 import { lookupAppLocalizations } from "../l10n/textes/textes.ts";
 import { FichierProjet } from "../projet/index.ts";
-import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { Questionnaire } from "../questionnaire/questionnaire.ts";
 import { InfosSortie } from "../questionnaire/sorties.ts";
 import { libellesSortie } from "../questionnaire/types.ts";
@@ -23,6 +20,8 @@ import type { FichierHote } from "../contrat/telechargements.ts";
 import { nomDeFichier } from "../donnees/exporter.ts";
 import { markdownEnPdf } from "../sorties/markdown_pdf.ts";
 import { markdownEnWord } from "../sorties/markdown_word.ts";
+import { invalide } from "./arguments.ts";
+import { policesPdf } from "../sorties/polices_pdf.ts";
 
 /** A picked logo larger than this is refused before it is decoded. */
 export const TAILLE_LOGO_MAX = 20 * 1024 * 1024;
@@ -40,30 +39,15 @@ export interface OptionsSortie {
   version?: number;
 }
 
-const DOSSIER_POLICES = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
-let _polices: { gras: Uint8Array; regulier: Uint8Array } | null = null;
-
-function polices(): { gras: Uint8Array; regulier: Uint8Array } {
-  _polices ??= {
-    gras: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Bold.ttf"))),
-    regulier: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Regular.ttf"))),
-  };
-  return _polices;
-}
-
-function invalide(message: string): ErreurProjet {
-  return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
-}
-
 /** A questionnaire text from the page; anything that is not one is refused as a bad value. */
 export function lireQuestionnaireDonne(texte: unknown): Questionnaire {
-  if (typeof texte !== "string") throw invalide("Le questionnaire n'est pas un texte.");
+  if (typeof texte !== "string") invalide("Le questionnaire n'est pas un texte.");
   try {
     return Questionnaire.depuisTexte(texte);
   } catch (e) {
     // The model refuses a non-numeric bound with a TypeError: bad input here, not a fault of ours.
     if (e instanceof ErreurJson || e instanceof SyntaxError || e instanceof TypeError || e instanceof RangeError) {
-      throw invalide("Ce texte n'est pas un questionnaire : " + e.message);
+      invalide("Ce texte n'est pas un questionnaire : " + e.message);
     }
     throw e;
   }
@@ -85,15 +69,15 @@ function lire(ctx: Pick<ContexteHote, "dossiers" | "fichiersRecus">, chemin: unk
     if (o.texte !== undefined) {
       questionnaire = lireQuestionnaireDonne(o.texte);
       const v = o.version === undefined ? fichier.versionDuQuestionnaire() : Number(o.version);
-      if (!Number.isSafeInteger(v) || v < 0) throw invalide("Numéro de version invalide.");
+      if (!Number.isSafeInteger(v) || v < 0) invalide("Numéro de version invalide.");
       version = v;
     } else {
       questionnaire = fichier.questionnaire();
       version = fichier.versionDuQuestionnaire();
     }
-    if (questionnaire === null) throw invalide("Ce projet n'a pas encore de questionnaire.");
+    if (questionnaire === null) invalide("Ce projet n'a pas encore de questionnaire.");
     const langue = o.langue === undefined ? (questionnaire.langues[0] ?? "fr") : o.langue;
-    if (typeof langue !== "string" || langue === "") throw invalide("Langue de sortie invalide.");
+    if (typeof langue !== "string" || langue === "") invalide("Langue de sortie invalide.");
     let logo: Uint8Array | null = null;
     if (questionnaire.logo !== "") {
       try {
@@ -121,10 +105,10 @@ export function operationsSorties(ctx: Pick<ContexteHote, "dossiers" | "fichiers
     pdfDuQuestionnaire: volumineux(async (chemin: string, options: OptionsSortie = {}): Promise<Uint8Array> => {
       const exemplaires = options?.exemplaires ?? 0;
       if (typeof exemplaires !== "number" || !Number.isSafeInteger(exemplaires) || exemplaires < 0 || exemplaires > EXEMPLAIRES_MAX) {
-        throw invalide(`Le nombre d'exemplaires doit être un nombre entier de 0 à ${EXEMPLAIRES_MAX}.`);
+        invalide(`Le nombre d'exemplaires doit être un nombre entier de 0 à ${EXEMPLAIRES_MAX}.`);
       }
       const { questionnaire, infos, logo } = lire(ctx, chemin, options);
-      const { gras, regulier } = polices();
+      const { gras, regulier } = policesPdf();
       return questionnaireEnPdf(questionnaire, infos, libellesSortie(lookupAppLocalizations(ctx.langueEnVigueur)), logo, gras, regulier, { exemplaires });
     }),
 
@@ -140,11 +124,11 @@ export function operationsSorties(ctx: Pick<ContexteHote, "dossiers" | "fichiers
      * or JPEG is refused and nothing is stored, so no later PDF meets it.
      */
     ajouterLogo: volumineux(async (chemin: string, octets: Uint8Array, nom: string): Promise<string> => {
-      if (!(octets instanceof Uint8Array) || typeof nom !== "string") throw invalide("Image attendue.");
+      if (!(octets instanceof Uint8Array) || typeof nom !== "string") invalide("Image attendue.");
       const absolu = cheminAutorise(ctx, chemin);
       const genre = genreImage(octets);
       if (genre === null || octets.length > TAILLE_LOGO_MAX || (await logoPourPdf(octets)) === null) {
-        throw invalide("Cette image n'a pas pu être lue.");
+        invalide("Cette image n'a pas pu être lue.");
       }
       return fileFichiers.enFile(absolu, () => {
         const fichier = FichierProjet.ouvrir(absolu);
@@ -162,9 +146,9 @@ export function operationsSorties(ctx: Pick<ContexteHote, "dossiers" | "fichiers
      * note, registered as a one-time download named after the title. It reads no project.
      */
     async markdown(format: "pdf" | "word", texte: string, note: string, titre: string): Promise<FichierHote> {
-      if (format !== "pdf" && format !== "word") throw invalide("Format de document inconnu.");
-      if (typeof texte !== "string" || typeof note !== "string" || typeof titre !== "string") throw invalide("Texte attendu.");
-      const octets = format === "pdf" ? await markdownEnPdf(texte, note, polices().gras, polices().regulier, titre) : markdownEnWord(texte, note, titre);
+      if (format !== "pdf" && format !== "word") invalide("Format de document inconnu.");
+      if (typeof texte !== "string" || typeof note !== "string" || typeof titre !== "string") invalide("Texte attendu.");
+      const octets = format === "pdf" ? await markdownEnPdf(texte, note, policesPdf().gras, policesPdf().regulier, titre) : markdownEnWord(texte, note, titre);
       const f = FORMATS_MARKDOWN[format];
       return offrirUneFois(ctx, octets, `${nomDeFichier(titre)}.${f.extension}`, f.extension, f.typeMime);
     },

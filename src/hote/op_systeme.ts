@@ -1,7 +1,7 @@
 // Start-up facts, the four settings and the received files, as the page sees them.
 import type { ContexteHote } from "./contexte.ts";
-import type { Langue } from "./reglages.ts";
 import type { Apparence, EtatReglages, Demarrage } from "../contrat/systeme.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 export function etatReglages(ctx: ContexteHote): EtatReglages {
   const r = ctx.reglages;

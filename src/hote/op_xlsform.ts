@@ -15,6 +15,7 @@ import { lireXlsformIsole, limitesLecture, preparerLecteur } from "./lecture_iso
 import { nomLangue } from "../questionnaire/types.ts";
 import { lireQuestionnaireDonne } from "./op_sorties.ts";
 import { Televersements } from "./televersements.ts";
+import { texte } from "./arguments.ts";
 
 /** How many remarks the page is sent; it says how many more there are. */
 export const REMARQUES_ENVOYEES = 12;
@@ -36,11 +37,6 @@ export interface XlsformLuEnvoye {
 }
 
 const SUFFIXES_ANNEXES = ["-journal", "-wal", "-shm"] as const;
-
-function texte(v: unknown): string {
-  if (typeof v !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Texte attendu.");
-  return v;
-}
 
 export function operationsXlsform(ctx: Pick<ContexteHote, "dossiers" | "connexions">) {
   const envois = new Televersements<null>(ctx, { prefixe: "xlsform" });

@@ -8,10 +8,10 @@ import { estFauteDeProgramme } from "../commun/erreurs.ts";
 import { ValeurObservable } from "../commun/observable.ts";
 
 /** The interface languages the application has texts for. */
-export type Langue = "fr" | "en";
 
 /** Light, dark, or whatever the device uses. */
 import type { Apparence } from "../contrat/systeme.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 /** French is looked for first: the order in which the file's word is compared. */
 export const LANGUES: readonly Langue[] = ["fr", "en"];

@@ -10,6 +10,7 @@ import { InfosSortie } from "../questionnaire/sorties.ts";
 import { libellesSortie } from "../questionnaire/types.ts";
 import { questionnaireEnPdf } from "../sorties/sortie_pdf.ts";
 import type { Cadre } from "./vision.ts";
+import { lirePolicesPdf } from "../sorties/polices_pdf.ts";
 
 const fr = (t: string) => new Map([["fr", t]]);
 const reps = (...l: string[]) => l.map((x, i) => new ReponseProposee(String(i + 1), { libelle: fr(x) }));
@@ -56,14 +57,14 @@ export const QUESTIONNAIRE_DEUX_PAGES = new Questionnaire(
 
 /** The printed questionnaire (version 4, numbered copies when asked), written to `fichier`. */
 export async function ecrirePdfPapier(fichier: string, q: Questionnaire = QUESTIONNAIRE_PAPIER, exemplaires = 0, version = 4, projet = ID_PROJET_PAPIER): Promise<void> {
-  const polices = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
+  const { gras, regulier } = lirePolicesPdf();
   const pdf = await questionnaireEnPdf(
     q,
     new InfosSortie(projet, version, "fr"),
     libellesSortie(lookupAppLocalizations("fr")),
     null,
-    fs.readFileSync(path.join(polices, "Inter-Bold.ttf")),
-    fs.readFileSync(path.join(polices, "Inter-Regular.ttf")),
+    gras,
+    regulier,
     { exemplaires },
   );
   fs.writeFileSync(fichier, pdf);

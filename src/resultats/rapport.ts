@@ -6,6 +6,7 @@
 // Pure: the store operations over an open project file are the host's (src/hote/rapport_fichier.ts).
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { Recette, Reglages, type RecetteJson, type ReglagesJson } from "./recette.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 export const GENRE_RESULTAT = "resultat";
 export const ID_RAPPORT = "rapport";
@@ -235,8 +236,6 @@ export class Rapport {
 
 // ---------------------------------------------------------------------------------------------
 // Templates
-
-export type Langue = "fr" | "en";
 
 export interface TitresRapport {
   introduction: string;

@@ -1,3 +1,4 @@
+import type { Langue } from "../l10n/langue.ts";
 // What the online collection's refusals say, in both languages: the backend refuses with a bare
 // code, and the answering page and the owner's screens both word it from this one table. Pure.
 
@@ -21,8 +22,6 @@ export const CODES_REFUS = [
 ] as const;
 
 export type CodeRefus = (typeof CODES_REFUS)[number];
-
-export type LangueRefus = "fr" | "en";
 
 const TEXTES: Readonly<Record<CodeRefus, readonly [fr: string, en: string]>> = {
   lien_introuvable: ["Ce lien ne mène à aucune enquête. Vérifiez l'adresse reçue.", "This link leads to no survey. Check the address you received."],
@@ -81,7 +80,7 @@ export function codeRefusDans(message: string): CodeRefus | null {
 }
 
 /** The sentence of a refusal; a code outside the table gets the server's generic sentence. */
-export function texteRefus(code: string | null, langue: LangueRefus): string {
+export function texteRefus(code: string | null, langue: Langue): string {
   const t = code !== null && estCodeRefus(code) ? TEXTES[code] : GENERIQUE;
   return langue === "fr" ? t[0] : t[1];
 }

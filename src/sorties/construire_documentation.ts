@@ -6,9 +6,9 @@ import path from "node:path";
 import { FICHIER_DOCUMENTATION, lireDocumentation } from "./guide_regles.ts";
 import { nomPdfDocumentation } from "./guide_regles.ts";
 import { documentationEnPdf } from "./pdf_documentation.ts";
+import { lirePolicesPdf } from "./polices_pdf.ts";
 
 export const DOSSIER_DOCUMENTATION = path.resolve(import.meta.dirname, "../../assets/documentation");
-const DOSSIER_POLICES = path.resolve(import.meta.dirname, "../../assets/fonts/pdf");
 export const LANGUES_DOCUMENTATION = ["fr", "en"] as const;
 
 /** True when a PDF is missing or older than the documentation file. */
@@ -23,10 +23,7 @@ export function documentationAConstruire(dossier: string = DOSSIER_DOCUMENTATION
 /** Writes both PDFs (each through a temporary file renamed into place); returns their paths. */
 export async function construireDocumentation(dossier: string = DOSSIER_DOCUMENTATION): Promise<string[]> {
   const doc = lireDocumentation(fs.readFileSync(path.join(dossier, FICHIER_DOCUMENTATION), "utf8"));
-  const polices = {
-    regulier: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Regular.ttf"))),
-    gras: new Uint8Array(fs.readFileSync(path.join(DOSSIER_POLICES, "Inter-Bold.ttf"))),
-  };
+  const polices = lirePolicesPdf();
   const ecrits: string[] = [];
   for (const langue of LANGUES_DOCUMENTATION) {
     const octets = await documentationEnPdf(langue, doc.get(langue) ?? doc.get("fr") ?? [], polices);

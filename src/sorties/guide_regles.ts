@@ -121,11 +121,11 @@ export function basculerChapitre(ouverts: ReadonlySet<number>, index: number): S
 }
 
 /** The language of the documentation PDF: English only for an English interface. */
-export function languePdf(langue: string): "fr" | "en" {
+export function languePdf(langue: string): Langue {
   return langue === "en" ? "en" : "fr";
 }
 
-export function nomPdfDocumentation(langue: "fr" | "en"): string {
+export function nomPdfDocumentation(langue: Langue): string {
   return `kolvarine-documentation-${langue}.pdf`;
 }
 

@@ -2,6 +2,7 @@
 // and paragraphs, paginated by our own page flow, with the page number at the foot. Host-only.
 import { A4, Dessin, ENCRE, espace, GRIS, lignesDeTexte, paginer, type Bloc, type Style } from "./mise_en_page.ts";
 import type { Chapitre } from "./guide_regles.ts";
+import type { Langue } from "../l10n/langue.ts";
 
 const MARGE = 56;
 const LARGEUR = A4.largeur - 2 * MARGE;
@@ -16,7 +17,7 @@ const TEXTES = {
   en: { titre: "Kolvarine: documentation", sousTitre: "All of Kolvarine explained, chapter by chapter.", page: (n: number, t: number) => `Page ${n} of ${t}` },
 } as const;
 
-export async function documentationEnPdf(langue: "fr" | "en", chapitres: readonly Chapitre[], polices: { regulier: Uint8Array; gras: Uint8Array }): Promise<Uint8Array> {
+export async function documentationEnPdf(langue: Langue, chapitres: readonly Chapitre[], polices: { regulier: Uint8Array; gras: Uint8Array }): Promise<Uint8Array> {
   const t = TEXTES[langue];
   const d = new Dessin({ titre: t.titre, ...polices });
   const blocs: Bloc[] = [

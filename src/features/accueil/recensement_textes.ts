@@ -2,11 +2,10 @@
 // census region with its figure, the hint and the source line. Pure.
 import type { Recensement } from "../../echantillon/recensement.ts";
 import { kvRegionCarte, type KvRegionCarte } from "../../design/regles_carte.ts";
-
-export type LangueCarte = "fr" | "en";
+import type { Langue } from "../../l10n/langue.ts";
 
 /** An integer with the language's thousands grouping: "29 389 150" (narrow no-break spaces) or "29,389,150". */
-export function entierGroupe(langue: LangueCarte, n: number): string {
+export function entierGroupe(langue: Langue, n: number): string {
   const chiffres = String(Math.abs(Math.trunc(n)));
   const groupe = langue === "fr" ? "\u202f" : ",";
   const groupes = chiffres.replace(/\B(?=(\d{3})+(?!\d))/g, groupe);
@@ -21,11 +20,11 @@ export interface TextesCarteRecensement {
   legende: string;
 }
 
-export function titreCarteRecensement(langue: LangueCarte): string {
+export function titreCarteRecensement(langue: Langue): string {
   return langue === "fr" ? "La Côte d'Ivoire en chiffres" : "Côte d'Ivoire in figures";
 }
 
-export function textesCarteRecensement(langue: LangueCarte, r: Recensement): TextesCarteRecensement {
+export function textesCarteRecensement(langue: Langue, r: Recensement): TextesCarteRecensement {
   const fr = langue === "fr";
   const total = entierGroupe(langue, r.total);
   return {

@@ -9,8 +9,7 @@ import { ANALYSES, type Analyse, type Part } from "../../moteur/resultat.ts";
 import type { Tableau, Variable } from "../../donnees/tableau.ts";
 import { Recette } from "../../resultats/recette.ts";
 import { nomAnalyse } from "../../moteur/analyse_textes.ts";
-
-export type Langue = "fr" | "en";
+import type { Langue } from "../../l10n/langue.ts";
 
 /** The choices of the analysis step. Variables are always held by id. */
 export interface ChoixAnalyse {

@@ -15,9 +15,10 @@ import { hote } from "../../client/client.ts";
 import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import type { AudioListe } from "../../contrat/traduction.ts";
 import { attendTranscription, ETATS_AUDIO, etatAudio, LANGUES_AUDIO, nomLangue, type ResumeTraduction, type EtatAudio } from "../../audio/traduction.ts";
-import { gardeAudio, motsAudio, nomEtat, progressionLot, sousTitreAudios, texteEtat, titreAudio, transcriptionsFaites, tx, type L } from "./textes_audios.ts";
+import { gardeAudio, motsAudio, nomEtat, progressionLot, sousTitreAudios, texteEtat, titreAudio, transcriptionsFaites } from "./textes_audios.ts";
 import { CONSIGNES_IA, envoyerWavIa, TraductionPage } from "./traduction_page.tsx";
 import "../collecte/collecte.css";
+import { type Langue, t as tx } from "../../l10n/langue.ts";
 
 interface Liste {
   audios: AudioListe[];
@@ -28,7 +29,7 @@ interface Liste {
   ia: boolean;
 }
 
-function ConfirmationIa({ n, l, fermer }: { n: number; l: L; fermer: (oui?: boolean) => void }) {
+function ConfirmationIa({ n, l, fermer }: { n: number; l: Langue; fermer: (oui?: boolean) => void }) {
   const titre = tx(l, "Transcrire tous les audios avec l'IA", "Transcribe all recordings with AI");
   const debut =
     n === 1
@@ -54,7 +55,7 @@ export interface AudiosPageProps {
 }
 
 export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const large = useLargeurFenetre() >= 1024;
   const navigateur = useNavigateur();
   const contexte = useKvContexte();

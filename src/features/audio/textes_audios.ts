@@ -5,6 +5,7 @@
 
 import { lireJsonExact } from "../../commun/json_exact.ts";
 import { correspondMots, decouper, etatAudio, langueTranscriptible, motsRecherche, nomLangue, Passage, TraductionAudio, type EtatAudio, type ResumeTraduction } from "../../audio/traduction.ts";
+import { type Langue, t as tx } from "../../l10n/langue.ts";
 
 /** A record as the host sends it: its JSON text. */
 export function lireTraductionTexte(texte: string): TraductionAudio {
@@ -13,11 +14,8 @@ export function lireTraductionTexte(texte: string): TraductionAudio {
   return t;
 }
 
-export type L = "fr" | "en";
-export const tx = (l: L, fr: string, en: string): string => (l === "fr" ? fr : en);
-
 /** "Entretien n° 3 · Message", or the file name when the respondent's number is not known. */
-export function titreAudio(nomFichier: string, repondantId: string | null, variableId: string | null, numeros: ReadonlyMap<string, number>, libelles: ReadonlyMap<string, string>, l: L): string {
+export function titreAudio(nomFichier: string, repondantId: string | null, variableId: string | null, numeros: ReadonlyMap<string, number>, libelles: ReadonlyMap<string, string>, l: Langue): string {
   const n = repondantId === null ? undefined : numeros.get(repondantId);
   let t = n === undefined ? nomFichier : tx(l, "Entretien n° ", "Interview no. ") + n;
   const v = variableId === null ? undefined : libelles.get(variableId);
@@ -25,14 +23,14 @@ export function titreAudio(nomFichier: string, repondantId: string | null, varia
   return t;
 }
 
-export function sousTitreAudios(n: number, l: L): string {
+export function sousTitreAudios(n: number, l: Langue): string {
   if (n === 0) return tx(l, "Aucun enregistrement", "No recording");
   if (n === 1) return tx(l, "1 enregistrement", "1 recording");
   return n + tx(l, " enregistrements", " recordings");
 }
 
 /** The long state text of a record. */
-export function texteEtat(t: ResumeTraduction, l: L): string {
+export function texteEtat(t: ResumeTraduction, l: Langue): string {
   if (t.langue === "") return tx(l, "Langue à préciser", "Language to give");
   if (t.versee !== null) return tx(l, "Versé dans le corpus", "Added to the corpus");
   const n = t.traduits;
@@ -41,7 +39,7 @@ export function texteEtat(t: ResumeTraduction, l: L): string {
   return l === "fr" ? `${n} passages traduits sur ${t.nbPassages}` : `${n} of ${t.nbPassages} passages translated`;
 }
 
-export function nomEtat(e: EtatAudio, l: L): string {
+export function nomEtat(e: EtatAudio, l: Langue): string {
   switch (e) {
     case "langueAPreciser":
       return tx(l, "Langue à préciser", "Language to give");
@@ -77,11 +75,11 @@ export function gardeAudio(mots: readonly string[], t: ResumeTraduction, f: Filt
   return q === "" || correspondMots(q, mots);
 }
 
-export function progressionLot(i: number, n: number, l: L): string {
+export function progressionLot(i: number, n: number, l: Langue): string {
   return l === "fr" ? `Transcription de l'audio ${i} sur ${n}…` : `Transcribing recording ${i} of ${n}…`;
 }
 
-export function transcriptionsFaites(faits: number, n: number, l: L): string {
+export function transcriptionsFaites(faits: number, n: number, l: Langue): string {
   if (faits === 0) return l === "fr" ? `Aucun audio n'a pu être transcrit sur ${n}.` : `No recording could be transcribed out of ${n}.`;
   if (faits === 1) return l === "fr" ? `1 audio transcrit sur ${n}, à relire.` : `1 recording transcribed out of ${n}, to review.`;
   return l === "fr" ? `${faits} audios transcrits sur ${n}, à relire.` : `${faits} recordings transcribed out of ${n}, to review.`;
@@ -106,7 +104,7 @@ export function vueTranscription(t: TraductionAudio): boolean {
 }
 
 /** The screen's subtitle: the title, the language's name, and for a translated language its count. */
-export function sousTitreTraduction(titre: string, t: TraductionAudio | null, l: L): string {
+export function sousTitreTraduction(titre: string, t: TraductionAudio | null, l: Langue): string {
   if (t === null) return titre;
   const morceaux = [titre];
   if (t.langue !== "") morceaux.push(nomLangue(t.langue));

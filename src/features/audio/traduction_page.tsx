@@ -24,9 +24,10 @@ import { avecTexteIa, LANGUES_AUDIO, nomLangue, PhraseTranscrite, Traduction, Tr
 import { texteRefusIa } from "../../ia/refus_ia.ts";
 import type { TacheIa } from "../../ia/messages_ia.ts";
 import { ControleurLecteur, LecteurAudio, OndeDirecte, servicesDeAppareil } from "./lecteur_audio.tsx";
-import { avecLangue, ecrireDuree, lireTraductionTexte, preparerChargement, sousTitreTraduction, tx, vueTranscription, type L } from "./textes_audios.ts";
+import { avecLangue, ecrireDuree, lireTraductionTexte, preparerChargement, sousTitreTraduction, vueTranscription } from "./textes_audios.ts";
 import "../collecte/collecte.css";
 import "./audio.css";
+import { type Langue, t as tx } from "../../l10n/langue.ts";
 
 /** One store at a time, in order; while one runs only the newest record waits. */
 export class FileEnregistrement {
@@ -82,7 +83,7 @@ export async function envoyerWavIa(wav: Uint8Array | null): Promise<string | nul
   return id;
 }
 
-function Confirmation({ l, fermer }: { l: L; fermer: (oui?: boolean) => void }) {
+function Confirmation({ l, fermer }: { l: Langue; fermer: (oui?: boolean) => void }) {
   return (
     <KvDialogue
       titre={tx(l, "Verser le texte dans le corpus", "Add the text to the corpus")}
@@ -118,15 +119,15 @@ function Attente({ texte, cle }: { texte: string; cle: string }) {
   );
 }
 
-const ecart = (l: L) => tx(l, "Transcription en cours", "Transcribing");
-const rienReconnu = (l: L) => tx(l, "La transcription automatique n'a rien donné. Écrivez le texte, ou essayez l'IA.", "Automatic transcription gave nothing. Type the text, or try AI.");
+const ecart = (l: Langue) => tx(l, "Transcription en cours", "Transcribing");
+const rienReconnu = (l: Langue) => tx(l, "La transcription automatique n'a rien donné. Écrivez le texte, ou essayez l'IA.", "Automatic transcription gave nothing. Type the text, or try AI.");
 
 function phrasesDe(p: readonly { debut: number; fin: number; texte: string }[]): PhraseTranscrite[] {
   return p.map((x) => new PhraseTranscrite(Math.round(x.debut), Math.round(x.fin), x.texte));
 }
 
 export function TraductionPage({ chemin, audio, titre, repondantId, appareil, retirer }: TraductionPageProps) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const large = useLargeurFenetre() >= 1024;
   const contexte = useKvContexte();
   const services = useMemo(() => servicesDeAppareil(appareil), [appareil]);

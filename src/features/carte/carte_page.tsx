@@ -25,11 +25,11 @@ import {
   texteLocalite,
   ZOOM_INITIAL,
   zoomDeLocalite,
-  type Langue,
 } from "./carte_regles.ts";
 import { VueCarte } from "./vue_carte.ts";
 import type { RegionsCarte } from "./regions.ts";
 import "./carte.css";
+import { type Langue, t } from "../../l10n/langue.ts";
 
 export type { PointCarte } from "../../carte/points.ts";
 
@@ -50,7 +50,6 @@ export interface CartePageProps {
   fermer: (resultat?: readonly [number, number]) => void;
 }
 
-const t = (l: Langue, fr: string, en: string) => (l === "fr" ? fr : en);
 
 /** Opens exactly the configured licence page in a new tab, with no way back to this page. */
 function ouvrirDirect(url: string): boolean {

@@ -2,9 +2,7 @@
 // labelled at which zoom, and every text the screen writes. Pure.
 import { GenreLocalite, lireCoordonnees, type Cadre, type Localite, type Localites } from "../../carte/localites.ts";
 import type { PointCarte } from "../../carte/points.ts";
-
-export type Langue = "fr" | "en";
-const t = (l: Langue, fr: string, en: string) => (l === "fr" ? fr : en);
+import { type Langue, t } from "../../l10n/langue.ts";
 
 /** The default bounds: the whole country. */
 export const cadreCoteDIvoire: Cadre = { nord: 10.85, sud: 4.25, est: -2.4, ouest: -8.7 };

@@ -17,7 +17,7 @@ import { hote } from "../../client/client.ts";
 import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import type { Repondant } from "../../projet/reponses.ts";
 import { etatCollecte, type EtatCollecte } from "../../collecte/suivi.ts";
-import { dateCourte, detailControle, detailJour, detailMediane, detailRecues, jourSemaine, nomBarres, valeurMediane, type LangueTextes } from "./textes_collecte.ts";
+import { dateCourte, detailControle, detailJour, detailMediane, detailRecues, jourSemaine, nomBarres, valeurMediane } from "./textes_collecte.ts";
 import { FichesPage } from "./fiches_page.tsx";
 import { QualitePage } from "./qualite_page.tsx";
 import { AudiosPage } from "../audio/audios_page.tsx";
@@ -25,6 +25,7 @@ import { PiecesJointesPage } from "./pieces_jointes_page.tsx";
 import { SuiviEnqueteursPage } from "./suivi_enqueteurs_page.tsx";
 import "./collecte.css";
 import { ouvrirCarteDuProjet } from "../carte/ouvrir_carte.tsx";
+import { type Langue, t } from "../../l10n/langue.ts";
 
 export interface MessageCollecte {
   texte: string;
@@ -58,12 +59,8 @@ export interface CollecteVueProps {
   surSuiviEnqueteurs?: (() => void) | null;
 }
 
-function t(l: LangueTextes, fr: string, en: string): string {
-  return l === "fr" ? fr : en;
-}
-
 export function CollecteVue(p: CollecteVueProps) {
-  const l: LangueTextes = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const alerteMessage = p.message ? (
     <KvAlerte key="message" cle="message" message={p.message.texte} genre={p.message.genre} libelleFermer={t(l, "Fermer", "Close")} onFermer={p.surFermerMessage} />
   ) : null;

@@ -33,9 +33,7 @@ import { FicheEntretien, fichesDepuisTransport, transporterFiche, type FicheTran
 import type { AudioFiche } from "../../contrat/collecte.ts";
 import { choixEchelle, morceauxSurligne, preselection, premiereLangue, TYPES_CORRIGEABLES, valeurCorrection, type ValeurCorrigee } from "./correction.ts";
 import "./collecte.css";
-
-type L = "fr" | "en";
-const t = (l: L, fr: string, en: string) => (l === "fr" ? fr : en);
+import { type Langue, t } from "../../l10n/langue.ts";
 
 export interface FichesPageProps {
   chemin: string;
@@ -64,7 +62,7 @@ export function Surligne({ texte, recherche }: { texte: string; recherche: strin
 }
 
 /** The details line of a record: enumerator, start in local time, position. */
-export function detailsFiche(f: FicheEntretien, l: L): string {
+export function detailsFiche(f: FicheEntretien, l: Langue): string {
   const r = f.repondant;
   const parties: string[] = [];
   if (r.enqueteur !== "") parties.push(r.enqueteur);
@@ -88,7 +86,7 @@ interface Correction {
 }
 
 function DialogueCorrection({ question, numero, reponse, fermer }: { question: Question; numero: number; reponse: string; fermer: (c?: Correction) => void }) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const depart = useMemo(() => preselection(question, reponse), [question, reponse]);
   const [valeur, setValeur] = useState<string | null>(depart.valeur);
   const [codes, setCodes] = useState<Set<string>>(depart.codes);
@@ -191,7 +189,7 @@ function AudiosFiche({ chemin, repondantId, appareil, version }: { chemin: strin
 }
 
 export function FichesPage({ chemin, appareil, repondantId = null, retirer }: FichesPageProps) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const large = useLargeurFenetre() >= 1024;
   const contexte = useKvContexte();
   const recherche = useRef(new KvControleurTexte("")).current;
@@ -389,7 +387,7 @@ export function FichesPage({ chemin, appareil, repondantId = null, retirer }: Fi
 }
 
 /** Cards are drawn in slices as the list scrolls, so a keystroke over thousands of records stays quick. */
-function ListeFiches({ fiches, recherche, choisie, choisir, titre, l }: { fiches: FicheEntretien[]; recherche: string; choisie: string | null; choisir: (id: string) => void; titre: (n: number) => string; l: L }) {
+function ListeFiches({ fiches, recherche, choisie, choisir, titre, l }: { fiches: FicheEntretien[]; recherche: string; choisie: string | null; choisir: (id: string) => void; titre: (n: number) => string; l: Langue }) {
   const [montrees, setMontrees] = useState(60);
   const fin = useRef<HTMLDivElement>(null);
   useEffect(() => setMontrees(60), [recherche]);

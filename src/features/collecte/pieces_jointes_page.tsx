@@ -15,14 +15,12 @@ import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import { LecteurAudio, servicesDeAppareil } from "../audio/lecteur_audio.tsx";
 import { FILTRES, garde, ouverture, taille, titrePiece, type Filtre } from "./textes_pieces.ts";
 import "./collecte.css";
-
-type L = "fr" | "en";
-const t = (l: L, fr: string, en: string) => (l === "fr" ? fr : en);
+import { type Langue, t } from "../../l10n/langue.ts";
 
 const ICONES: Record<string, string> = { audio: "graphic_eq", image: "image", video: "movie" };
 
 function ChoixEntretien({ repondants, fermer }: { repondants: readonly Repondant[]; fermer: (id?: string) => void }) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const inverses = useMemo(() => [...repondants].sort((a, b) => b.numero - a.numero), [repondants]);
   const [choix, setChoix] = useState(inverses[0]?.id ?? null);
   return (
@@ -77,7 +75,7 @@ export interface PiecesJointesPageProps {
 }
 
 export function PiecesJointesPage({ chemin, appareil, retirer }: PiecesJointesPageProps) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const large = useLargeurFenetre() >= 1024;
   const contexte = useKvContexte();
   const [filtre, setFiltre] = useState<Filtre>("tout");

@@ -25,9 +25,7 @@ import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { AFFECTATION_VIDE, type Affectation, type BilanEnqueteur, type Qualite, type Signal } from "../../collecte/qualite.ts";
 import { minutes } from "./textes_collecte.ts";
 import "./collecte.css";
-
-type L = "fr" | "en";
-const t = (l: L, fr: string, en: string) => (l === "fr" ? fr : en);
+import { type Langue, t } from "../../l10n/langue.ts";
 
 const SIGNAUX: Record<Signal, [string, string]> = {
   dureeCourte: ["Trois fois plus court que la médiane", "Three times shorter than the median"],
@@ -38,7 +36,7 @@ const SIGNAUX: Record<Signal, [string, string]> = {
   doublon: ["Mêmes réponses que le n° ", "Same answers as no. "],
 };
 
-export function detailBilan(b: BilanEnqueteur, l: L): string {
+export function detailBilan(b: BilanEnqueteur, l: Langue): string {
   const p: string[] = [];
   if (b.affectation.zone !== "") p.push(t(l, "Zone : ", "Area: ") + b.affectation.zone);
   if (b.affectation.objectif >= 1) p.push(`${b.complets}${t(l, " sur ", " of ")}${b.affectation.objectif}`);
@@ -59,7 +57,7 @@ function entier(texte: string): number | null {
 export type ResultatAffectation = [string, Affectation];
 
 /** The checks of the assignment dialog: the name and target errors, or the pair to save. */
-export function validerAffectation(ajout: boolean, nom: string, zone: string, objectif: string, noms: ReadonlySet<string>, l: L): { erreurNom: string | null; erreurObjectif: string | null; resultat: ResultatAffectation | null } {
+export function validerAffectation(ajout: boolean, nom: string, zone: string, objectif: string, noms: ReadonlySet<string>, l: Langue): { erreurNom: string | null; erreurObjectif: string | null; resultat: ResultatAffectation | null } {
   // An edited enumerator keeps the summary's name exactly; only a new one is typed and trimmed.
   const n = ajout ? nom.trim() : nom;
   const o = objectif.trim() === "" ? 0 : entier(objectif);
@@ -69,7 +67,7 @@ export function validerAffectation(ajout: boolean, nom: string, zone: string, ob
 }
 
 function DialogueAffectation({ nom, affectation, noms, fermer }: { nom: string | null; affectation: Affectation; noms: ReadonlySet<string>; fermer: (r?: ResultatAffectation) => void }) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const cNom = useRef(new KvControleurTexte("")).current;
   const cZone = useRef(new KvControleurTexte(affectation.zone)).current;
   const cObjectif = useRef(new KvControleurTexte(affectation.objectif < 1 ? "" : String(affectation.objectif))).current;
@@ -119,7 +117,7 @@ export interface QualitePageProps {
 }
 
 export function QualitePage({ chemin, retirer, surAvisIa }: QualitePageProps) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const large = useLargeurFenetre() >= 1024;
   const contexte = useKvContexte();
   const [qualite, setQualite] = useState<Qualite | null>(null);

@@ -15,9 +15,7 @@ import { jourDe as jourDeMicro } from "../../collecte/suivi.ts";
 import { carteDeLigne, joursDeCollecte, lieu, suiviDesEnqueteurs, type LigneSuiviEnqueteur } from "../../collecte/suivi_enqueteurs.ts";
 import { minutes } from "./textes_collecte.ts";
 import "./collecte.css";
-
-type L = "fr" | "en";
-const t = (l: L, fr: string, en: string) => (l === "fr" ? fr : en);
+import { type Langue, t } from "../../l10n/langue.ts";
 
 export interface SuiviEnqueteursPageProps {
   nomProjet: string;
@@ -29,22 +27,22 @@ export interface SuiviEnqueteursPageProps {
   ouvrirLien?: ((url: string) => Promise<boolean>) | null;
 }
 
-function jourCourt(jour: string, l: L): string {
+function jourCourt(jour: string, l: Langue): string {
   const [a, m, j] = jour.split("-").map(Number);
   return new Intl.DateTimeFormat(l === "fr" ? "fr-FR" : "en-US", { month: "short", day: "numeric", timeZone: "UTC" }).format(new Date(Date.UTC(a, m - 1, j)));
 }
 
-function jourLong(jour: string, l: L): string {
+function jourLong(jour: string, l: Langue): string {
   const [a, m, j] = jour.split("-").map(Number);
   return new Intl.DateTimeFormat(l === "fr" ? "fr-FR" : "en-US", { year: "numeric", month: "long", day: "numeric", timeZone: "UTC" }).format(new Date(Date.UTC(a, m - 1, j)));
 }
 
-function heure(iso: string, l: L): string {
+function heure(iso: string, l: Langue): string {
   return new Intl.DateTimeFormat(l === "fr" ? "fr-FR" : "en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(new Date(iso));
 }
 
 export function SuiviEnqueteursPage({ nomProjet, repondants, surFiche, retirer, ouvrirLien = null }: SuiviEnqueteursPageProps) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const navigateur = useNavigateur();
   // Until the gazetteer is there (or when it cannot be read), located points read as far from any place.
   const [localites, setLocalites] = useState<Localites | null>(null);

@@ -3,8 +3,7 @@
 // Pure.
 
 import type { Suivi, Jour } from "../../collecte/suivi.ts";
-
-export type LangueTextes = "fr" | "en";
+import type { Langue } from "../../l10n/langue.ts";
 
 /** Minutes of a duration in microseconds: whole seconds, over 60, halves away from zero. */
 export function minutes(micro: bigint, auMoinsUne: boolean): number {
@@ -24,7 +23,7 @@ function arrondiPourcent(recues: number, objectif: number): number {
   return 2 * reste >= objectif ? q + 1 : q;
 }
 
-export function detailRecues(s: Suivi, l: LangueTextes): string {
+export function detailRecues(s: Suivi, l: Langue): string {
   const fr = l === "fr";
   if (s.objectif > 0) return `${arrondiPourcent(s.recues, s.objectif)}${fr ? " % de l'objectif" : "% of target"}`;
   if (s.refus === 0) return fr ? "Aucun refus" : "No refusal";
@@ -40,7 +39,7 @@ const ORIGINES_JOUR: readonly [string, string, string][] = [
   ["import", "import ", "import "],
 ];
 
-export function detailJour(s: Suivi, l: LangueTextes): string {
+export function detailJour(s: Suivi, l: Langue): string {
   const parties: string[] = [];
   for (const [origine, fr, en] of ORIGINES_JOUR) {
     const n = s.duJourParOrigine.get(origine);
@@ -49,7 +48,7 @@ export function detailJour(s: Suivi, l: LangueTextes): string {
   return parties.length > 0 ? parties.join(" · ") : l === "fr" ? "Pas encore de réponse" : "No response yet";
 }
 
-export function detailControle(s: Suivi, l: LangueTextes): string {
+export function detailControle(s: Suivi, l: Langue): string {
   const fr = l === "fr";
   if (s.recues === 0) return fr ? "Pas encore de réponse" : "No response yet";
   const parties: string[] = [];
@@ -64,24 +63,24 @@ export function valeurMediane(s: Suivi): string {
   return s.mediane === null ? "–" : `${minutes(s.mediane, true)} min`;
 }
 
-export function detailMediane(s: Suivi, l: LangueTextes): string {
+export function detailMediane(s: Suivi, l: Langue): string {
   const fr = l === "fr";
   if (s.mediane === null || s.plusCourte === null || s.plusLongue === null) return fr ? "Pas encore de réponse" : "No response yet";
   return `${fr ? "Entre " : "Between "}${minutes(s.plusCourte, true)}${fr ? " et " : " and "}${minutes(s.plusLongue, true)} min`;
 }
 
 /** The abbreviated weekday of a calendar day, without full stops, first letter upper-cased. */
-export function jourSemaine(jour: Jour, l: LangueTextes): string {
+export function jourSemaine(jour: Jour, l: Langue): string {
   const [a, m, j] = jour.split("-").map(Number);
   const t = new Intl.DateTimeFormat(l === "fr" ? "fr-FR" : "en-GB", { weekday: "short", timeZone: "UTC" }).format(new Date(Date.UTC(a, m - 1, j))).replace(/\./g, "");
   return t.length > 0 ? t[0].toUpperCase() + t.slice(1) : t;
 }
 
-export function nomBarres(s: Suivi, l: LangueTextes): string {
+export function nomBarres(s: Suivi, l: Langue): string {
   return (l === "fr" ? "Réponses par jour" : "Responses per day") + s.parJour.map(([j, n]) => `, ${jourSemaine(j, l)} ${n}`).join("");
 }
 
 /** A start time as the abbreviated month and day, then hours and minutes in 24-hour form, local time. */
-export function dateCourte(iso: string, l: LangueTextes, zone?: string): string {
+export function dateCourte(iso: string, l: Langue, zone?: string): string {
   return new Intl.DateTimeFormat(l === "fr" ? "fr-FR" : "en-GB", { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit", hourCycle: "h23", timeZone: zone }).format(new Date(iso));
 }

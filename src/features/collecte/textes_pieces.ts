@@ -4,6 +4,7 @@
 // Pure.
 
 import { extensionOuvrable, nomCopieOuverte } from "../../systeme/noms_fichiers.ts";
+import type { Langue } from "../../l10n/langue.ts";
 
 export const FILTRES = ["tout", "audio", "image", "video", "document"] as const;
 export type Filtre = (typeof FILTRES)[number];
@@ -15,12 +16,12 @@ export function garde(filtre: Filtre, genre: string): boolean {
 }
 
 /** "1.0 Mo" from 1,048,576 bytes up (one decimal, a full stop in both languages), else kilobytes rounded up. */
-export function taille(octets: number, l: "fr" | "en"): string {
+export function taille(octets: number, l: Langue): string {
   if (octets >= 1_048_576) return (octets / 1_048_576).toFixed(1) + (l === "fr" ? " Mo" : " MB");
   return Math.ceil(octets / 1024) + (l === "fr" ? " Ko" : " KB");
 }
 
-export function titrePiece(repondantId: string | null, variableId: string | null, numeros: ReadonlyMap<string, number>, libelles: ReadonlyMap<string, string>, l: "fr" | "en"): string {
+export function titrePiece(repondantId: string | null, variableId: string | null, numeros: ReadonlyMap<string, number>, libelles: ReadonlyMap<string, string>, l: Langue): string {
   const n = repondantId === null ? undefined : numeros.get(repondantId);
   let t = n === undefined ? (l === "fr" ? "Projet" : "Project") : (l === "fr" ? "Entretien n° " : "Interview no. ") + n;
   const v = variableId === null ? undefined : libelles.get(variableId);

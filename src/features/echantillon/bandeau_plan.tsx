@@ -6,11 +6,12 @@ import { KvBouton, KvBoutonIcone, KvGenreBouton, KvSymbole } from "../../design/
 import { useLangue } from "../../design/racine.tsx";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import type { ResumePlan } from "../../contrat/echantillon.ts";
-import { t, texteBandeauPlan, type L } from "./echantillon_regles.ts";
+import { texteBandeauPlan } from "./echantillon_regles.ts";
 import "./echantillon.css";
+import { type Langue, t } from "../../l10n/langue.ts";
 
 export function BandeauPlan({ chemin, compact, ouvrir }: { chemin: string; compact: boolean; ouvrir: () => Promise<unknown> }) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const [resume, setResume] = useState<ResumePlan | null>(null);
   const monte = useRef(true);
   const lire = useCallback(async () => {

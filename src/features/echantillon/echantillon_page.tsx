@@ -19,12 +19,13 @@ import { LigneQuota } from "./ligne_quota.tsx";
 import { Enregistrements } from "../fermeture/enregistrements.ts";
 import { depotVersHote } from "../fermeture/depot_hote.ts";
 import type { LectureEchantillon, PonderationCalculee, TirageFait } from "../../contrat/echantillon.ts";
-import { ecrirePourcent, ecrireReel, ligneQuota, ligneStrate, lireChamp, lireEntierChamp, nbLangue, preselections, requeteMarge, requeteTaille, stratesDuRecensement, t, type L } from "./echantillon_regles.ts";
+import { ecrirePourcent, ecrireReel, ligneQuota, ligneStrate, lireChamp, lireEntierChamp, nbLangue, preselections, requeteMarge, requeteTaille, stratesDuRecensement } from "./echantillon_regles.ts";
 import { BoutonRedaction } from "../ia/bouton_redaction.tsx";
 import { useIaOuverte } from "../ia/etat_ia.tsx";
 import { CONSIGNE_JUSTIFICATION } from "../../ia/redaction_ia.ts";
 import "../collecte/collecte.css";
 import "./echantillon.css";
+import { type Langue, t } from "../../l10n/langue.ts";
 
 export interface EchantillonPageProps {
   chemin: string;
@@ -65,7 +66,7 @@ function nb(x: number, decimales: number): string {
 }
 
 export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const textes = useTextes();
   const large = useLargeurFenetre() >= 1024;
   const [lecture, setLecture] = useState<LectureEchantillon | null>(null);

@@ -7,9 +7,7 @@ import { lireNombre } from "../indicateurs/indicateurs_regles.ts";
 import { nomTechnique, probabiliste, type PlanEchantillon, type Strate, type SuiviQuota, type Technique } from "../../echantillon/plan.ts";
 import type { Recensement } from "../../echantillon/recensement.ts";
 import type { ResumePlan } from "../../contrat/echantillon.ts";
-
-export type L = "fr" | "en";
-export const t = (l: L, fr: string, en: string): string => (l === "fr" ? fr : en);
+import { type Langue, t } from "../../l10n/langue.ts";
 
 const GRAPPES: ReadonlySet<Technique> = new Set(["grappes", "plusieursDegres"]);
 
@@ -61,7 +59,7 @@ export function requeteMarge(p: PlanEchantillon, recus: number): Record<string, 
 }
 
 /** A quota row's progress text and whether it shows as reached (a target of 0 never is). */
-export function ligneQuota(l: L, s: SuiviQuota): { texte: string; atteint: boolean; part: number } {
+export function ligneQuota(l: Langue, s: SuiviQuota): { texte: string; atteint: boolean; part: number } {
   return {
     texte: `${s.atteint} ${t(l, "sur", "of")} ${s.cible}`,
     atteint: s.cible > 0 && s.atteint >= s.cible,
@@ -72,7 +70,7 @@ export function ligneQuota(l: L, s: SuiviQuota): { texte: string; atteint: boole
 export type PreselectionStrates = "regions" | "sexe" | "milieu";
 
 /** The census presets' buttons, in their order. */
-export function preselections(l: L): [PreselectionStrates, string][] {
+export function preselections(l: Langue): [PreselectionStrates, string][] {
   return [
     ["regions", t(l, "Par région (recensement)", "By region (census)")],
     ["sexe", t(l, "Par sexe (recensement)", "By sex (census)")],
@@ -81,7 +79,7 @@ export function preselections(l: L): [PreselectionStrates, string][] {
 }
 
 /** The strata a census preset puts in place of the plan's, named in the language of the click. */
-export function stratesDuRecensement(l: L, r: Recensement, cle: PreselectionStrates): Strate[] {
+export function stratesDuRecensement(l: Langue, r: Recensement, cle: PreselectionStrates): Strate[] {
   if (cle === "regions") return r.regions.map((x) => ({ nom: x.nom, taille: x.population }));
   if (cle === "sexe") return [{ nom: t(l, "Femmes", "Women"), taille: r.femmes }, { nom: t(l, "Hommes", "Men"), taille: r.hommes }];
   const [urbain, rural] = r.milieux;
@@ -89,13 +87,13 @@ export function stratesDuRecensement(l: L, r: Recensement, cle: PreselectionStra
 }
 
 /** A real in the language's plain decimal form, up to three decimals: "3,5" / "3.5". */
-function decimal(l: L, x: number): string {
+function decimal(l: Langue, x: number): string {
   const s = String(Math.round(x * 1000) / 1000 || 0);
   return l === "fr" ? s.replace(".", ",") : s;
 }
 
 /** The banner's text (without its prefix) and its button's label. */
-export function texteBandeauPlan(l: L, r: ResumePlan | null): { texte: string; bouton: string } {
+export function texteBandeauPlan(l: Langue, r: ResumePlan | null): { texte: string; bouton: string } {
   if (r === null || r.technique === null) {
     return { texte: t(l, "Aucun plan d'échantillonnage : définissez qui interroger et combien.", "No sampling plan: define whom to interview and how many."), bouton: t(l, "Définir le plan", "Define the plan") };
   }
@@ -107,7 +105,7 @@ export function texteBandeauPlan(l: L, r: ResumePlan | null): { texte: string; b
 }
 
 /** A number as the screen shows it: thousands grouped, `decimales` decimals with the language's mark. */
-export function nbLangue(l: L, x: number, decimales: number): string {
+export function nbLangue(l: Langue, x: number, decimales: number): string {
   if (!Number.isFinite(x)) return "";
   const [e, f] = Math.abs(x).toFixed(decimales).split(".");
   const zero = /^[0.]*$/.test(Math.abs(x).toFixed(decimales));
@@ -116,6 +114,6 @@ export function nbLangue(l: L, x: number, decimales: number): string {
 }
 
 /** A stratum's row: "<nom> : <taille>" / "<nom>: <taille>", whole sizes without decimals, others with one. */
-export function ligneStrate(l: L, s: Strate): string {
+export function ligneStrate(l: Langue, s: Strate): string {
   return `${s.nom}${l === "fr" ? " : " : ": "}${nbLangue(l, s.taille, Number.isInteger(s.taille) ? 0 : 1)}`;
 }

@@ -3,9 +3,10 @@
 // and a bar.
 import { KvEtiquette, KvGenreEtiquette, KvProgression } from "../../design/composants.tsx";
 import type { SuiviQuota } from "../../echantillon/plan.ts";
-import { ligneQuota, t, type L } from "./echantillon_regles.ts";
+import { ligneQuota } from "./echantillon_regles.ts";
+import { type Langue, t } from "../../l10n/langue.ts";
 
-export function LigneQuota({ l, suivi, cle }: { l: L; suivi: SuiviQuota; cle: string }) {
+export function LigneQuota({ l, suivi, cle }: { l: Langue; suivi: SuiviQuota; cle: string }) {
   const r = ligneQuota(l, suivi);
   return (
     <div className="kv-collecte__pile" data-key={cle}>

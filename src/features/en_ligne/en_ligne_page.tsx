@@ -25,8 +25,7 @@ import { CarteZonesGps } from "./zones_gps.tsx";
 import { CarteLiensPersonnels } from "./liens_personnels.tsx";
 import { dessinerSymbole, enBase64, depuisBase64, versPng } from "./logo_qr.ts";
 import "./en_ligne.css";
-
-const t = (l: Langue, fr: string, en: string) => (l === "fr" ? fr : en);
+import { t } from "../../l10n/langue.ts";
 
 const STATS_VIDES: Statistiques = { total: 0, parOrigine: {}, derniere: null, disponible: true };
 

@@ -8,8 +8,7 @@ import { adressePersonnelle, type LienPersonnel, type ZoneGps } from "../../serv
 import { lireCoordonnees, plierTexte, type Localite } from "../../carte/localites.ts";
 import { gardeFormule } from "../../donnees/export.ts";
 import { codeRefusDans, texteRefus } from "../../serveur/refus_en_ligne.ts";
-
-const t = (l: Langue, fr: string, en: string) => (l === "fr" ? fr : en);
+import { t } from "../../l10n/langue.ts";
 
 export type EtatPageEnLigne = "chargement" | "sansCompte" | "sansQuestionnaire" | "avantLien" | "pasDeLien" | "pret" | "erreur";
 

@@ -10,8 +10,7 @@ import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { adresseCourte, adressePersonnelle, type LienEnLigne, type LienPersonnel } from "../../serveur/collecte_en_ligne_types.ts";
 import { estErreurServeur } from "../compte/session.tsx";
 import { creerLiens, csvLiensPersonnels, etatLien, libelleMontre, nomCsv, resumeLiens, texteErreurCarte } from "./en_ligne_regles.ts";
-
-const t = (l: Langue, fr: string, en: string) => (l === "fr" ? fr : en);
+import { t } from "../../l10n/langue.ts";
 
 export interface CarteLiensPersonnelsProps {
   langue: Langue;

@@ -13,8 +13,7 @@ import { chargerLocalites } from "../../client/localites.ts";
 import { nouvelIdZone, type ZoneGps } from "../../serveur/collecte_en_ligne_types.ts";
 import { CartePage } from "../carte/ouvrir_carte.tsx";
 import { avecZone, ligneZone, nomPoint, sansZone, validerZone, type ErreursZone, type SaisieZone } from "./en_ligne_regles.ts";
-
-const t = (l: Langue, fr: string, en: string) => (l === "fr" ? fr : en);
+import { t } from "../../l10n/langue.ts";
 
 export interface CarteZonesGpsProps {
   langue: Langue;

@@ -5,6 +5,7 @@
 import { hote } from "../../client/client.ts";
 import type { Navigateur } from "../../design/navigateur.tsx";
 import { ecranDiffere } from "../../design/differe.tsx";
+import type { Langue } from "../../l10n/langue.ts";
 
 // The sign-in page comes with its own code, the first time it is needed.
 const EntreePage = ecranDiffere(() => import("../compte/entree_page.tsx"), (m) => m.EntreePage);
@@ -17,7 +18,7 @@ export const RAISON_CONNEXION_ASSISTANT = {
 const session = () => hote.compte.session().catch(() => null);
 
 /** True once someone is signed in and the AI is open. */
-export async function pretPourAssistant(navigateur: Navigateur, langue: "fr" | "en"): Promise<boolean> {
+export async function pretPourAssistant(navigateur: Navigateur, langue: Langue): Promise<boolean> {
   if ((await session()) === null) {
     await navigateur.pousser<boolean>((retirer) => <EntreePage creation={false} raison={RAISON_CONNEXION_ASSISTANT[langue]} retirer={(c) => retirer(c)} />);
     if ((await session()) === null) return false;

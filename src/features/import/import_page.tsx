@@ -33,10 +33,10 @@ import {
   messageImporte,
   titreRefus,
   typesProposes,
-  type Langue,
 } from "./import_textes.ts";
 import { envoyerEnMorceaux } from "./envoi.ts";
 import "./import.css";
+import type { Langue } from "../../l10n/langue.ts";
 
 type ClientImport = Pick<Client<Operations>, "import">;
 

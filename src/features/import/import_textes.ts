@@ -1,9 +1,8 @@
+import type { Langue } from "../../l10n/langue.ts";
 // The words of the import page, in French and English. Counts are plain digits; the singular is
 // for 1 only.
 //
 // Pure.
-
-export type Langue = "fr" | "en";
 
 /** The header shown for column `i`: the file's header trimmed, or its place when it has none. */
 export function enteteColonne(l: Langue, entete: string, i: number): string {

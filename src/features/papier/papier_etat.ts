@@ -23,14 +23,13 @@ import {
   noteSansCode,
   questionsEcrites,
   resumeTri,
-  t,
   texteLus,
   texteNonRelie,
   texteNumerisee,
   textePagesRecues,
   texteReliees,
-  type L,
 } from "./papier_regles.ts";
+import { type Langue, t } from "../../l10n/langue.ts";
 
 export type ClientPapier = Pick<Client<Operations>, "papier">;
 export type AppareilPapier = Pick<Appareil, "photographierDocument" | "choisirDocumentsRemplis" | "pagesDuPdf">;
@@ -75,7 +74,7 @@ export class PapierEtat extends Notificateur {
     readonly chemin: string,
     private readonly client: ClientPapier,
     private readonly appareil: AppareilPapier,
-    readonly langue: L,
+    readonly langue: Langue,
   ) {
     super();
   }

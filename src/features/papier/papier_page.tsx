@@ -15,13 +15,14 @@ import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import type { CaseAttendue } from "../../papier/masque.ts";
 import type { LecturePapier } from "../../papier/lecture.ts";
 import { ONGLETS, PapierEtat, type DialoguesPapier } from "./papier_etat.ts";
-import { TEXTE_ERREUR_PROJET, aideNumeriser, ongletVerifier, resumePage, t, texteAConfirmer, texteDejaVerifies, texteNonReliees, type L } from "./papier_regles.ts";
+import { TEXTE_ERREUR_PROJET, aideNumeriser, ongletVerifier, resumePage, texteAConfirmer, texteDejaVerifies, texteNonReliees } from "./papier_regles.ts";
 import { VerificationPage } from "./verification_page.tsx";
 import { useSuivre } from "./suivre.ts";
 import "./papier.css";
+import { type Langue, t } from "../../l10n/langue.ts";
 
 function RelierDialogue({ attendues, initial, fermer }: { attendues: readonly CaseAttendue[]; initial: number; fermer: (r?: number) => void }) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const [choix, setChoix] = useState(initial);
   return (
     <KvDialogue
@@ -46,7 +47,7 @@ function RelierDialogue({ attendues, initial, fermer }: { attendues: readonly Ca
 }
 
 function ZoneDialogue({ questions, fermer }: { questions: readonly { cle: string; libelle: string }[]; fermer: (r?: string) => void }) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const [cible, setCible] = useState(questions[0]?.cle ?? "");
   return (
     <KvDialogue
@@ -62,7 +63,7 @@ function ZoneDialogue({ questions, fermer }: { questions: readonly { cle: string
 }
 
 function RetraitZoneDialogue({ nom, fermer }: { nom: string; fermer: (r?: boolean) => void }) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   return (
     <KvDialogue
       titre={t(l, "Retirer la zone", "Remove the area")}
@@ -91,7 +92,7 @@ export interface PapierPageProps {
 }
 
 export function PapierPage({ chemin, appareil, retirer }: PapierPageProps) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const textes = useTextes();
   const large = useLargeurFenetre() >= 1024;
   const contexte = useKvContexte();

@@ -5,44 +5,42 @@ import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { CIBLE_CONSENTEMENT, type CaseAttendue, type Masque, type Proposition } from "../../papier/masque.ts";
 import { valeurLue } from "../../papier/lecture.ts";
 import type { Questionnaire } from "../../questionnaire/questionnaire.ts";
-
-export type L = Langue;
-export const t = (l: L, fr: string, en: string) => (l === "fr" ? fr : en);
+import { t } from "../../l10n/langue.ts";
 
 /** Singular or plural by the language's rule. */
-export function singulier(l: L, n: number): boolean {
+export function singulier(l: Langue, n: number): boolean {
   return l === "fr" ? n <= 1 && n >= 0 : n === 1;
 }
-const compte = (l: L, n: number, un: [string, string], plusieurs: [string, string]) => (singulier(l, n) ? t(l, ...un) : t(l, ...plusieurs));
+const compte = (l: Langue, n: number, un: [string, string], plusieurs: [string, string]) => (singulier(l, n) ? t(l, ...un) : t(l, ...plusieurs));
 
-export const TEXTE_ERREUR_PROJET = (l: L) => t(l, "Le projet n'a pas pu être lu ou enregistré.", "The project could not be read or saved.");
-export const TEXTE_IMAGE_ILLISIBLE = (l: L) => t(l, "Cette image n'a pas pu être ouverte. Prenez une photo au format JPEG ou PNG.", "This image could not be opened. Take a photo in JPEG or PNG format.");
-export const TEXTE_FEUILLE_INTROUVABLE = (l: L) =>
+export const TEXTE_ERREUR_PROJET = (l: Langue) => t(l, "Le projet n'a pas pu être lu ou enregistré.", "The project could not be read or saved.");
+export const TEXTE_IMAGE_ILLISIBLE = (l: Langue) => t(l, "Cette image n'a pas pu être ouverte. Prenez une photo au format JPEG ou PNG.", "This image could not be opened. Take a photo in JPEG or PNG format.");
+export const TEXTE_FEUILLE_INTROUVABLE = (l: Langue) =>
   t(l, "La feuille n'a pas été trouvée. Posez-la à plat sur un fond sombre, toute entière dans le cadre, puis reprenez la photo.", "The sheet was not found. Lay it flat on a dark background, entirely in the frame, then take the photo again.");
-export const TEXTE_FICHIER_ILLISIBLE = (l: L) => t(l, "Un des fichiers n'a pas pu être lu. Vérifiez qu'il s'agit bien d'une photo ou d'un PDF.", "One of the files could not be read. Check that it is a photo or a PDF.");
-export const TEXTE_COINS = (l: L) => t(l, "Coins noirs non trouvés : page redressée par ses bords, moins précise. Imprimez depuis Kolvarine.", "Black corners not found: page straightened by its edges, less precise. Print from Kolvarine.");
+export const TEXTE_FICHIER_ILLISIBLE = (l: Langue) => t(l, "Un des fichiers n'a pas pu être lu. Vérifiez qu'il s'agit bien d'une photo ou d'un PDF.", "One of the files could not be read. Check that it is a photo or a PDF.");
+export const TEXTE_COINS = (l: Langue) => t(l, "Coins noirs non trouvés : page redressée par ses bords, moins précise. Imprimez depuis Kolvarine.", "Black corners not found: page straightened by its edges, less precise. Print from Kolvarine.");
 
-export function ongletVerifier(l: L, n: number): string {
+export function ongletVerifier(l: Langue, n: number): string {
   return t(l, "À vérifier (", "To check (") + n + ")";
 }
 
-export function texteNonReliees(l: L, u: number): string {
+export function texteNonReliees(l: Langue, u: number): string {
   return singulier(l, u)
     ? t(l, `${u} case attendue n'est pas reliée.`, `${u} expected box is not linked.`) + t(l, " Touchez une case sur l'image pour la relier.", " Tap a box on the image to link it.")
     : t(l, `${u} cases attendues ne sont pas reliées.`, `${u} expected boxes are not linked.`) + t(l, " Touchez une case sur l'image pour la relier.", " Tap a box on the image to link it.");
 }
 
-export function resumePage(l: L, reliees: number, total: number, zones: number): string {
+export function resumePage(l: Langue, reliees: number, total: number, zones: number): string {
   const debut = t(l, `${reliees} cases reliées sur ${total} · `, `${reliees} of ${total} boxes linked · `);
   if (zones === 0) return debut + t(l, "aucune zone d'écriture", "no writing area");
   return debut + (zones === 1 ? t(l, "1 zone d'écriture", "1 writing area") : zones + t(l, " zones d'écriture", " writing areas"));
 }
 
-export function texteReliees(l: L, n: number): string {
+export function texteReliees(l: Langue, n: number): string {
   return compte(l, n, [`${n} case trouvée et reliée au questionnaire.`, `${n} box found and linked to the questionnaire.`], [`${n} cases trouvées et reliées au questionnaire.`, `${n} boxes found and linked to the questionnaire.`]) + t(l, " Vérifiez-les d'un coup d'œil sur l'image.", " Check them at a glance on the image.");
 }
 
-export function texteNonRelie(l: L, trouvees: number, attendues: number): string {
+export function texteNonRelie(l: Langue, trouvees: number, attendues: number): string {
   return t(
     l,
     `${trouvees} cases trouvées pour ${attendues} attendues : rien n'a été relié automatiquement. Touchez chaque case pour la relier, ou ajoutez les pages manquantes.`,
@@ -50,43 +48,43 @@ export function texteNonRelie(l: L, trouvees: number, attendues: number): string
   );
 }
 
-export function aideNumeriser(l: L, p: number): string {
+export function aideNumeriser(l: Langue, p: number): string {
   return (p === 1 ? t(l, "Photographiez la feuille remplie.", "Photograph the filled sheet.") : t(l, `Photographiez les ${p} pages de la feuille remplie, dans l'ordre.`, `Photograph the ${p} pages of the filled sheet, in order.`)) + t(l, " Chaque feuille devient un entretien en attente de vérification.", " Each sheet becomes an interview waiting to be checked.");
 }
 
-export function texteAConfirmer(l: L, c: number): string {
+export function texteAConfirmer(l: Langue, c: number): string {
   if (c === 0) return t(l, "Tout est lu", "All read");
   return c === 1 ? t(l, "1 à confirmer", "1 to confirm") : c + t(l, " à confirmer", " to confirm");
 }
 
-export function texteDejaVerifies(l: L, v: number): string {
+export function texteDejaVerifies(l: Langue, v: number): string {
   return compte(l, v, [`${v} questionnaire déjà vérifié et versé dans les données.`, `${v} questionnaire already checked and added to the data.`], [`${v} questionnaires déjà vérifiés et versés dans les données.`, `${v} questionnaires already checked and added to the data.`]);
 }
 
-export function texteNumerisee(l: L, n: number, c: number): string {
+export function texteNumerisee(l: Langue, n: number, c: number): string {
   const milieu =
     c === 0 ? t(l, "Toutes les réponses ont été lues.", "All answers were read.") : c === 1 ? t(l, "1 réponse est à confirmer.", "1 answer needs confirming.") : t(l, `${c} réponses sont à confirmer.`, `${c} answers need confirming.`);
   return t(l, `Questionnaire n° ${n} numérisé. `, `Questionnaire no. ${n} scanned. `) + milieu + t(l, " Vérifiez-le dans l'onglet « À vérifier ».", ' Check it in the "To check" tab.');
 }
 
-export function textePagesRecues(l: L, n: number, p: number): string {
+export function textePagesRecues(l: Langue, n: number, p: number): string {
   return compte(l, n, [`${n} page reçue`, `${n} page received`], [`${n} pages reçues`, `${n} pages received`]) + t(l, `, pour des questionnaires de ${p} pages : les dernières pages, incomplètes, ne sont pas lues.`, `, for questionnaires of ${p} pages: the last, incomplete pages are not read.`);
 }
 
-export function texteLus(l: L, r: number): string {
+export function texteLus(l: Langue, r: number): string {
   if (r === 0) return t(l, "Aucun questionnaire n'a pu être lu.", "No questionnaire could be read.");
   return r === 1 ? t(l, "1 questionnaire lu, à vérifier.", "1 questionnaire read, to be checked.") : t(l, `${r} questionnaires lus, à vérifier.`, `${r} questionnaires read, to be checked.`);
 }
 
-export const noteAutreQuestionnaire = (l: L, k: number) => t(l, `${k} page(s) d'un autre questionnaire, ignorée(s).`, `${k} page(s) from another questionnaire, ignored.`);
-export const noteDejaLu = (l: L, e: number) => t(l, `Exemplaire n° ${e} déjà lu : ignoré.`, `Copy no. ${e} already read: ignored.`);
-export const noteIncomplet = (l: L, e: number, manquantes: readonly number[]) =>
+export const noteAutreQuestionnaire = (l: Langue, k: number) => t(l, `${k} page(s) d'un autre questionnaire, ignorée(s).`, `${k} page(s) from another questionnaire, ignored.`);
+export const noteDejaLu = (l: Langue, e: number) => t(l, `Exemplaire n° ${e} déjà lu : ignoré.`, `Copy no. ${e} already read: ignored.`);
+export const noteIncomplet = (l: Langue, e: number, manquantes: readonly number[]) =>
   t(l, `Exemplaire n° ${e} : page(s) ${manquantes.join(", ")} manquante(s). Scannez-les, puis joignez de nouveau toutes ses pages.`, `Copy no. ${e}: page(s) ${manquantes.join(", ")} missing. Scan them, then attach all its pages again.`);
-export const noteSansCode = (l: L, k: number) => t(l, `${k} page(s) sans code QR lisible : rescannez-les plus nettement, à plat et bien éclairées.`, `${k} page(s) without a readable QR code: scan them again more clearly, flat and well lit.`);
-export const noteDoublons = (l: L, k: number) => t(l, `${k} page(s) en double, ignorée(s).`, `${k} duplicate page(s), ignored.`);
+export const noteSansCode = (l: Langue, k: number) => t(l, `${k} page(s) sans code QR lisible : rescannez-les plus nettement, à plat et bien éclairées.`, `${k} page(s) without a readable QR code: scan them again more clearly, flat and well lit.`);
+export const noteDoublons = (l: Langue, k: number) => t(l, `${k} page(s) en double, ignorée(s).`, `${k} duplicate page(s), ignored.`);
 
 /** The sorted batch's message: its count, then one note a line. */
-export function resumeTri(l: L, r: number, notes: readonly string[]): string {
+export function resumeTri(l: Langue, r: number, notes: readonly string[]): string {
   return [t(l, `${r} questionnaire(s) rangé(s) par leur code QR et lu(s).`, `${r} questionnaire(s) sorted by their QR code and read.`), ...notes].join("\n");
 }
 
@@ -119,7 +117,7 @@ export interface Champ {
 }
 
 /** Box rows from consecutive expected boxes of one target, then one row per writing area. */
-export function champsDe(l: L, q: Questionnaire, masque: Masque, attendues: readonly CaseAttendue[]): Champ[] {
+export function champsDe(l: Langue, q: Questionnaire, masque: Masque, attendues: readonly CaseAttendue[]): Champ[] {
   const variables = new Map(q.variablesAttendues().map((v) => [v.cle, v]));
   const titre = (cible: string) => {
     if (cible === CIBLE_CONSENTEMENT) return t(l, "Consentement", "Consent");
@@ -206,11 +204,11 @@ export function reponsesAValider(
   return { reponses: [...reponses], corrigees: [...corr] };
 }
 
-export function texteLigneEnTrop(l: L, titre: string): string {
+export function texteLigneEnTrop(l: Langue, titre: string): string {
   return t(l, `Une seule réponse est possible pour « ${titre} » : gardez-en une, puis validez de nouveau.`, `Only one answer is possible for “${titre}”: keep one, then confirm again.`);
 }
 
-export function sousTitreVerification(l: L, exemplaire: number | null, aConfirmer: number): string {
+export function sousTitreVerification(l: Langue, exemplaire: number | null, aConfirmer: number): string {
   const parts: string[] = [];
   if (exemplaire !== null) parts.push(t(l, "Exemplaire n° ", "Copy no. ") + exemplaire);
   parts.push(texteAConfirmer(l, aConfirmer));

@@ -7,7 +7,8 @@ import { Questionnaire } from "../../questionnaire/questionnaire.ts";
 import { Masque, casesAttendues, ciblesMultiples } from "../../papier/masque.ts";
 import { LecturePapier } from "../../papier/lecture.ts";
 import type { ClientPapier } from "./papier_etat.ts";
-import { champsDe, choisir, choixInitiaux, reponsesAValider, texteLigneEnTrop, type Champ, type L } from "./papier_regles.ts";
+import { champsDe, choisir, choixInitiaux, reponsesAValider, texteLigneEnTrop, type Champ } from "./papier_regles.ts";
+import type { Langue } from "../../l10n/langue.ts";
 
 /** Text recognition of several crops, in order, through one engine (its start-up dominates a crop). */
 export type Reconnaitre = (images: Uint8Array[], langue: string) => Promise<(string | null)[]>;
@@ -40,7 +41,7 @@ export class VerificationEtat extends Notificateur {
     readonly repondant: string,
     private readonly client: ClientPapier,
     private readonly reconnaitre: Reconnaitre,
-    readonly langue: L,
+    readonly langue: Langue,
   ) {
     super();
   }

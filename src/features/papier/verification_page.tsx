@@ -10,9 +10,10 @@ import { KvPageAnnotee } from "../../design/composants_papier.tsx";
 import { hote } from "../../client/client.ts";
 import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import { VerificationEtat } from "./verification_etat.ts";
-import { TEXTE_ERREUR_PROJET, libelleChoix, sousTitreVerification, t, type Champ, type L } from "./papier_regles.ts";
+import { TEXTE_ERREUR_PROJET, libelleChoix, sousTitreVerification, type Champ } from "./papier_regles.ts";
 import { useSuivre } from "./suivre.ts";
 import "./papier.css";
+import { type Langue, t } from "../../l10n/langue.ts";
 
 export interface VerificationPageProps {
   chemin: string;
@@ -29,7 +30,7 @@ function Decoupe({ octets, nom }: { octets: Uint8Array; nom: string }) {
 }
 
 export function VerificationPage({ chemin, repondant, retirer }: VerificationPageProps) {
-  const l: L = useLangue() === "fr" ? "fr" : "en";
+  const l: Langue = useLangue() === "fr" ? "fr" : "en";
   const large = useLargeurFenetre() >= 1024;
   const etat = useMemo(() => new VerificationEtat(chemin, repondant, hote, (images, langue) => hote.audio.reconnaitreTextes(images, langue), l), [chemin, repondant]);
   useSuivre(etat);

@@ -9,8 +9,9 @@ import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import type { Client } from "../../contrat/fil.ts";
 import type { Operations } from "../../contrat/operations.ts";
 import type { FichierHote } from "../../contrat/telechargements.ts";
-import { Rapport, Section, type EditionRapport, type Langue, type RapportJson } from "../../resultats/rapport.ts";
+import { Rapport, Section, type EditionRapport, type RapportJson } from "../../resultats/rapport.ts";
 import type { DonneesEtat } from "../donnees/donnees_etat.ts";
+import type { Langue } from "../../l10n/langue.ts";
 
 export type ClientRapport = Pick<Client<Operations>, "rapport">;
 type Lecture = Awaited<ReturnType<ClientRapport["rapport"]["lire"]>>;

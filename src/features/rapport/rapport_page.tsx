@@ -14,9 +14,10 @@ import { ErreurIa, texteRefusIa } from "../../ia/refus_ia.ts";
 import { useIaOuverte } from "../ia/etat_ia.tsx";
 import { confirmerRemplacement } from "../ia/bouton_redaction.tsx";
 import { blocsDeSection } from "../../resultats/document.ts";
-import { MODELES, nomModele, type Langue, type Rapport, type Section } from "../../resultats/rapport.ts";
+import { MODELES, nomModele, type Rapport, type Section } from "../../resultats/rapport.ts";
 import type { Enregistreur, RapportEtat } from "./rapport_etat.ts";
 import "./rapport.css";
+import type { Langue } from "../../l10n/langue.ts";
 
 export { RapportEtat } from "./rapport_etat.ts";
 

@@ -10,7 +10,8 @@ import { illustrationValide, lireTexte, type Question, Questionnaire, type Repon
 import { nomLangue } from "../../questionnaire/types.ts";
 import { codeRefusDans, estCodeRefus, texteRefus } from "../../serveur/refus_en_ligne.ts";
 import { coordonnee, coordonneeStockee } from "../collecte/textes_saisie.ts";
-import { cibleDuChemin, contenuReponse, corpsReponse, langueDepart, langueDuNavigateur, type LangueSite, textesSite } from "./reponse_textes.ts";
+import { cibleDuChemin, contenuReponse, corpsReponse, langueDepart, langueDuNavigateur, textesSite } from "./reponse_textes.ts";
+import type { Langue } from "../../l10n/langue.ts";
 
 type Cible = { code: string } | { jeton: string };
 type Enfant = Node | string | null | false;
@@ -43,7 +44,7 @@ const libelle = (r: ReponseProposee, langue: string) => lireTexte(r.libelle, lan
 const SANS_EN_LIGNE = new Set(["photo", "audio", "signature"]);
 
 /** The respondent's own choice of language outlives a reload; storage may be refused, which only loses it. */
-function langueGardee(): LangueSite | null {
+function langueGardee(): Langue | null {
   try {
     const l = localStorage.getItem("kv-reponse-langue");
     return l === "fr" || l === "en" ? l : null;
@@ -52,7 +53,7 @@ function langueGardee(): LangueSite | null {
   }
 }
 
-let langueSite: LangueSite = langueGardee() ?? langueDuNavigateur(navigator.languages ?? [navigator.language]);
+let langueSite: Langue = langueGardee() ?? langueDuNavigateur(navigator.languages ?? [navigator.language]);
 let etat: Etat = { genre: "chargement" };
 const cible: Cible | null = cibleDuChemin(location.pathname);
 let entretien: Entretien | null = null;

@@ -4,8 +4,7 @@
 import { ecrireJsonExact } from "../../commun/json_exact.ts";
 import type { Entretien } from "../../collecte/entretien.ts";
 import { reponsesVersObjet } from "../../collecte/json_entretien.ts";
-
-export type LangueSite = "fr" | "en";
+import type { Langue } from "../../l10n/langue.ts";
 
 export interface TextesSite {
   langueSite: string;
@@ -115,10 +114,10 @@ const EN: TextesSite = {
   pied: "Survey carried out with Kolvarine",
 };
 
-export const textesSite = (l: LangueSite): TextesSite => (l === "fr" ? FR : EN);
+export const textesSite = (l: Langue): TextesSite => (l === "fr" ? FR : EN);
 
 /** The interface language a browser asks for: French for any "fr…", English otherwise. */
-export function langueDuNavigateur(langues: readonly string[]): LangueSite {
+export function langueDuNavigateur(langues: readonly string[]): Langue {
   return langues.find((l) => /^(fr|en)\b/i.test(l))?.toLowerCase().startsWith("fr") ? "fr" : "en";
 }
 
@@ -131,7 +130,7 @@ export function cibleDuChemin(chemin: string): { code: string } | { jeton: strin
 }
 
 /** The questionnaire language to show first: the interface's when the questionnaire has it. */
-export function langueDepart(langues: readonly string[], site: LangueSite): string {
+export function langueDepart(langues: readonly string[], site: Langue): string {
   return langues.includes(site) ? site : (langues[0] ?? "fr");
 }
 

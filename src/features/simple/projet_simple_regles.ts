@@ -4,6 +4,7 @@
 // function reads one plain record of the page's state. Pure.
 import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { lireRole } from "../../projet/role.ts";
+import { t } from "../../l10n/langue.ts";
 
 export type Etape = 0 | 1 | 2 | 3 | 4;
 
@@ -96,10 +97,6 @@ export function compter(n: number, un: string, queue: string, zero?: string): st
   if (n === 1) return un;
   if (n === 0 && zero !== undefined) return zero;
   return `${n}${queue}`;
-}
-
-function t(langue: Langue, fr: string, en: string): string {
-  return langue === "fr" ? fr : en;
 }
 
 // ----------------------------------------------------------------------------- tabs and destinations

@@ -15,6 +15,11 @@ export function refuser(code: string, message: string): never {
   throw new Refus(code, message);
 }
 
+/** The refusal of a request the engine cannot read. */
+export function invalide(message: string): never {
+  refuser("requete_invalide", message);
+}
+
 /** Neumaier's compensated sum. */
 export function somme(x: ArrayLike<number>): number {
   let s = 0;

@@ -1,14 +1,10 @@
 // Sample size, margin of error and the allocation between strata. The formulas are written out in
 // docs/decisions.md ("Sampling arithmetic"); every input is checked here, so a reply never holds a
 // number made of a bad one.
-import { refuser } from "./base.ts";
+import { invalide, refuser } from "./base.ts";
 import type { Objet } from "./descriptif.ts";
 import { lireColonneNombres, lireEntier, lireNiveau, lireNombre, type Requete } from "./lecture.ts";
 import { quantileNormale } from "./lois.ts";
-
-function invalide(message: string): never {
-  refuser("requete_invalide", message);
-}
 
 function present(req: Requete, cle: string): boolean {
   return Object.prototype.hasOwnProperty.call(req, cle) && req[cle] !== null && req[cle] !== undefined;

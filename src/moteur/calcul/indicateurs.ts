@@ -1,13 +1,9 @@
 // The summary indicators (NPS, satisfaction, effort, prevalence), the importance and satisfaction
 // matrix of several criteria, and the achievement rate of a results framework.
-import { refuser } from "./base.ts";
+import { invalide, refuser } from "./base.ts";
 import { wilson, type Objet } from "./descriptif.ts";
 import { quantileNormale } from "./lois.ts";
 import { lireCodes, lireColonnes, lireModalites, lireNiveau, lireNombre, lireNombres, lireTexte, memesLongueurs, type Requete } from "./lecture.ts";
-
-function invalide(message: string): never {
-  refuser("requete_invalide", message);
-}
 
 type Genre = "nps" | "satisfaction" | "effort" | "prevalence";
 const GENRES: readonly Genre[] = ["nps", "satisfaction", "effort", "prevalence"];

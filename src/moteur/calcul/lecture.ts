@@ -1,16 +1,12 @@
 // Reading a request's members. Each request is checked before anything is computed; a member
 // absent or of the wrong type, a code out of range or a non-finite number refuses the whole
 // request as "requete_invalide". Numbers may come as bigint (exact JSON, the wire) or number.
-import { refuser } from "./base.ts";
+import { invalide } from "./base.ts";
 
 export type Requete = Readonly<Record<string, unknown>>;
 
 export const MAX_MODALITES = 100_000;
 export const MAX_CASES = 1_000_000;
-
-function invalide(message: string): never {
-  refuser("requete_invalide", message);
-}
 
 function nombreBrut(v: unknown, ou: string): number {
   if (typeof v === "bigint") return Number(v);

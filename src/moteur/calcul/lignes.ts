@@ -1,11 +1,7 @@
 // The rows a multivariate kind uses: listwise (every column answered), their columns as typed
 // arrays, and the readers of weights and of the members these kinds add.
-import { refuser } from "./base.ts";
+import { invalide } from "./base.ts";
 import { lireColonneNombres, type Requete } from "./lecture.ts";
-
-function invalide(message: string): never {
-  refuser("requete_invalide", message);
-}
 
 /** Positions of the rows where every column holds a number. */
 export function lignesCompletes(colonnes: readonly (readonly (number | null)[])[], n: number): Int32Array {

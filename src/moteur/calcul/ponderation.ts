@@ -1,12 +1,8 @@
 // Post-stratification weights and the weighted frequencies, cross-table and means they feed.
-import { refuser } from "./base.ts";
+import { invalide, refuser } from "./base.ts";
 import type { Objet } from "./descriptif.ts";
 import { lireCodes, lireColonneNombres, lireModalites, lireNombres, MAX_CASES, memesLongueurs, type Requete } from "./lecture.ts";
 import { lirePoids } from "./lignes.ts";
-
-function invalide(message: string): never {
-  refuser("requete_invalide", message);
-}
 
 export function postStratification(req: Requete): Objet {
   const k = lireModalites(req, "modalites");
