@@ -56,3 +56,14 @@ export function fixture(...parties: string[]): string | null {
   const chemin = path.join(DOSSIER_FIXTURES, ...parties);
   return exiger(fs.existsSync(chemin), `fixture ${chemin} absente`) ? chemin : null;
 }
+
+/** Whether the system's python3 imports `module` (from the Debian package `paquet`). */
+export function modulePythonDisponible(module: string, paquet: string): boolean {
+  return exiger(commandeReussit("/usr/bin/python3", ["-c", `import ${module}`]), `${module} absent : apt-get install ${paquet}`);
+}
+
+/** Whether every program of `outils` is on PATH (from the Debian packages `paquet`). */
+export function outilsDisponibles(outils: readonly string[], paquet: string): boolean {
+  const manquants = outils.filter((o) => !outilPresent(o));
+  return exiger(manquants.length === 0, `${manquants.join(", ")} absent(s) : apt-get install ${paquet}`);
+}
