@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lireDocumentation } from "../src/sorties/guide_regles.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 
@@ -28,10 +28,6 @@ async function ouvrir(langue: "fr" | "en", largeur: number): Promise<Page> {
   return page;
 }
 
-async function sansViolation(page: Page): Promise<void> {
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
-}
 
 function fichiers(dossier: string): string[] {
   return fs.existsSync(dossier) ? fs.readdirSync(dossier).filter((n) => n.endsWith(".kolvarine")).sort() : [];

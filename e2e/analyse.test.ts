@@ -10,7 +10,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/essai_moteur.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
@@ -24,10 +24,6 @@ afterAll(async () => {
   await navigateur?.close();
 });
 
-async function sansViolation(page: Page, quoi: string): Promise<void> {
-  const v = await violationsAxe(page);
-  expect(v, quoi + "\n" + decrireViolations(v)).toEqual([]);
-}
 
 /** The seeded project, with a stored quota plan weighting on sex. */
 function semer(projets: string): EssaiMoteur {

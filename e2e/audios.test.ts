@@ -25,17 +25,9 @@ import { cheminModele } from "../src/audio/modele.ts";
 import { preparerPourTranscription, transcrireAvecModele } from "../src/audio/reconnaissance.ts";
 import { TraductionAudio } from "../src/audio/traduction.ts";
 import type { ContexteHote } from "../src/hote/contexte.ts";
+import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
 
-function outil(nom: string): boolean {
-  try {
-    execFileSync("which", [nom]);
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error(`${nom} is missing`);
-    console.warn(`${nom} absent : cette partie du test est passée`);
-    return false;
-  }
-}
+const outil = (nom: string) => outilsDisponibles([nom], nom === "ffprobe" ? "ffmpeg" : nom);
 
 const dossierEssai = fs.mkdtempSync(path.join(os.tmpdir(), "kv-audios-e2e-"));
 const phrase = path.join(dossierEssai, "phrase.wav");

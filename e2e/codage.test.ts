@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { creerEssai } from "../src/donnees/essai_projet.ts";
 import "../src/projet/index.ts";
@@ -23,10 +23,6 @@ afterAll(async () => {
   await navigateur?.close();
 });
 
-async function sansViolation(page: Page, quoi: string): Promise<void> {
-  const v = await violationsAxe(page);
-  expect(v, quoi + "\n" + decrireViolations(v)).toEqual([]);
-}
 
 const TEXTE = "Enquêteur : Bonjour.\nRépondante : Le marché est loin, la pluie gâte la route.\nEnquêteur : Et l'école ?\nRépondante : L'école est fermée quand il pleut.";
 

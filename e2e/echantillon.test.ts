@@ -11,6 +11,7 @@ import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetCollecteEssai } from "../src/collecte/projet_collecte_essai.ts";
 import { tirer } from "../src/echantillon/plan.ts";
 import { executerR, rscriptPresent, sortieR } from "../src/moteur/calcul/r_outil.ts";
+import { exiger } from "../src/systeme/prerequis_tests.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -151,7 +152,7 @@ describe.each([
     await page.click("[data-key=calculer-poids]");
     await page.waitForSelector("[data-key=poids]");
     // The weights shown against R survey's postStratify on the counts shown.
-    if (rscriptPresent()) {
+    if (exiger(rscriptPresent(), "Rscript absent : apt-get install r-base-core")) {
       const rangees = page.locator("[data-key=tableau-poids] [role=rowgroup]").nth(1).locator("[role=row]");
       const lignes = await Promise.all([0, 1].map((i) => rangees.nth(i).locator("[role=cell]").allInnerTexts()));
       const [n1, n2] = lignes.map((x) => Number(x[1]));
@@ -166,7 +167,7 @@ describe.each([
         ].join("\n"),
       );
       lignes.forEach((x, i) => expect(x[3]).toBe(fr ? r.get(`w${i + 1}`)!.toFixed(2).replace(".", ",") : r.get(`w${i + 1}`)!.toFixed(2)));
-    } else if (process.env.CI === "true") throw new Error("Rscript is missing where CI must install it");
+    }
     await axe(page, "weighting");
     await page.click("[data-key=echantillon-page] [data-key=retour]");
     await page.waitForSelector("[data-key=collecte]");

@@ -11,7 +11,7 @@ import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
 import { lancer, outilsDisponibles } from "../src/sorties/outils_externes.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 
 const outils = outilsDisponibles(["unzip", "python3", "pdftotext", "pdfinfo"], "unzip python3 poppler-utils");
 
@@ -53,10 +53,6 @@ async function ouvrirAccueil(choix: Choix, largeur = 1280): Promise<Page> {
   return page;
 }
 
-async function sansViolation(page: Page): Promise<void> {
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
-}
 
 async function choisir(page: Page, cle: string, projet = "Enquête : Bouaké"): Promise<void> {
   await page.locator(".kv-carte-projet", { hasText: projet }).locator("[data-key=menu-projet]").click();

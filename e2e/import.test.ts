@@ -15,6 +15,7 @@ import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { paquetRDisponible } from "../src/donnees/outils_import.ts";
+import { modulePythonDisponible } from "../src/systeme/prerequis_tests.ts";
 
 function sql(chemin: string, requete: string): string {
   return execFileSync("sqlite3", ["-readonly", chemin, requete], { encoding: "utf8" }).trim();
@@ -24,16 +25,7 @@ function sha256(chemin: string): string {
   return createHash("sha256").update(fs.readFileSync(chemin)).digest("hex");
 }
 
-function pythonOpenpyxl(): boolean {
-  try {
-    execFileSync("/usr/bin/python3", ["-c", "import openpyxl"], { stdio: "ignore" });
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error("python3-openpyxl absent : apt-get install python3-openpyxl");
-    console.warn("python3-openpyxl absent ; classeur sauté");
-    return false;
-  }
-}
+const pythonOpenpyxl = () => modulePythonDisponible("openpyxl", "python3-openpyxl");
 
 let navigateur: Browser;
 let dossier: string;

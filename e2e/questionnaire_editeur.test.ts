@@ -10,7 +10,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
 import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 
 let racine: string;
 let hote: HoteDemarre;
@@ -24,13 +24,6 @@ function sql(fichier: string, requete: string): string {
   return execFileSync("sqlite3", [fichier, requete], { encoding: "utf8" }).trim();
 }
 
-async function sansViolation(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
-}
 
 async function ouvrirProjet(largeur: number, nom: string): Promise<Page> {
   const page = await navigateur.newPage({ viewport: { width: largeur, height: 900 } });

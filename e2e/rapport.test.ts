@@ -13,7 +13,7 @@ import { strFromU8, unzipSync } from "fflate";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/essai_moteur.ts";
 import "../src/projet/index.ts";
@@ -33,11 +33,6 @@ afterAll(async () => {
   await navigateur?.close();
 });
 
-async function sansViolation(page: Page, quoi: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  const v = await violationsAxe(page);
-  expect(v, quoi + "\n" + decrireViolations(v)).toEqual([]);
-}
 
 /** Downloads save; with `__kvRefuser` set, the save picker is dismissed instead. */
 async function pageAvecEnregistrement(page: Page): Promise<void> {

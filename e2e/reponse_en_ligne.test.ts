@@ -24,17 +24,9 @@ import { DepotProjets } from "../src/projet/index.ts";
 import { hoteEssai, type HoteEssai } from "../src/hote/essai_hote.ts";
 import { operationsEnLigne } from "../src/hote/op_en_ligne.ts";
 import { operationsPartage } from "../src/hote/op_partage.ts";
+import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
 
-function sqlite3Present(): boolean {
-  try {
-    execFileSync("sqlite3", ["-version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error("sqlite3 is missing");
-    console.warn("sqlite3 is missing: the project file is not read by it");
-    return false;
-  }
-}
+const sqlite3Present = () => outilsDisponibles(["sqlite3"], "sqlite3");
 
 const present = await postgresOuSauter();
 const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";

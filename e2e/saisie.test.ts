@@ -13,6 +13,7 @@ import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetEssai } from "../src/collecte/projet_essai.ts";
 import { Carnet } from "../src/collecte/carnet.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
+import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
 
 const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);
 const codes = (...c: string[]) => c.map((x) => new ReponseProposee(x, { libelle: bi("Choix " + x, "Choice " + x) }));
@@ -370,13 +371,7 @@ describe("recorded answer and signature", () => {
     // ffprobe reads what was stored.
     const fichier = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "kv-audio-")), "voix.bin");
     execFileSync("sqlite3", [chemin, `SELECT writefile('${fichier}', contenu) FROM piece_jointe WHERE id = '${id}'`]);
-    let ffprobe = true;
-    try {
-      execFileSync("which", ["ffprobe"]);
-    } catch {
-      ffprobe = false;
-    }
-    if (ffprobe || process.env.CI === "true") {
+    if (outilsDisponibles(["ffprobe"], "ffmpeg")) {
       const sortie = execFileSync("ffprobe", ["-v", "error", "-show_entries", "stream=codec_type,codec_name", "-of", "csv=p=0", fichier], { encoding: "utf8" });
       expect(sortie.trim()).toMatch(/^(opus|aac),audio$/m);
     }

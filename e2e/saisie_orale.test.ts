@@ -14,6 +14,7 @@ import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetEssai } from "../src/collecte/projet_essai.ts";
 import { demarrer } from "../src/hote/main.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
+import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
 
 const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);
 
@@ -48,12 +49,7 @@ async function axe(page: Page): Promise<void> {
 }
 
 function ffprobeDe(chemin: string, id: string): string | null {
-  try {
-    execFileSync("which", ["ffprobe"]);
-  } catch {
-    if (process.env.CI === "true") throw new Error("ffprobe is missing");
-    return null;
-  }
+  if (!outilsDisponibles(["ffprobe"], "ffmpeg")) return null;
   const fichier = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "kv-oral-")), "voix.bin");
   execFileSync("sqlite3", [chemin, `SELECT writefile('${fichier}', contenu) FROM piece_jointe WHERE id = '${id}'`]);
   return execFileSync("ffprobe", ["-v", "error", "-show_entries", "stream=codec_type,codec_name", "-of", "csv=p=0", fichier], { encoding: "utf8" }).trim();

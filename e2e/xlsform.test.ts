@@ -13,36 +13,21 @@ import { nomLangue } from "../src/questionnaire/types.ts";
 import { feuillesXlsform, questionnaireEnXlsform } from "../src/xlsform/xlsform.ts";
 import { classeurEssai, questionnaireEssai } from "../src/xlsform/xlsform_essai.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
+import { modulePythonDisponible } from "../src/systeme/prerequis_tests.ts";
 
 let banc: Banc;
 let hote: HoteDemarre;
 let navigateur: Browser;
 let projets: string;
 
-function openpyxlDisponible(): boolean {
-  try {
-    execFileSync("/usr/bin/python3", ["-c", "import openpyxl"], { stdio: "ignore" });
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error("openpyxl absent : apt-get install python3-openpyxl");
-    console.warn("openpyxl absent : lecture du classeur sautée");
-    return false;
-  }
-}
+const openpyxlDisponible = () => modulePythonDisponible("openpyxl", "python3-openpyxl");
 
 function sql(fichier: string, requete: string): string {
   return execFileSync("sqlite3", [fichier, requete], { encoding: "utf8" }).trim();
 }
 
-async function sansViolation(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
-}
 
 /** Every project file under the projects folder, standalone questionnaires included. */
 function fichiers(): string[] {
