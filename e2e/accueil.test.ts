@@ -26,7 +26,6 @@ async function ouvrirAccueil(largeur = 1280, schema: "light" | "dark" = "light")
   return page;
 }
 
-
 function sql(fichier: string, requete: string): string {
   return execFileSync("sqlite3", [fichier, requete], { encoding: "utf8" }).trim();
 }

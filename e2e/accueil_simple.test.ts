@@ -28,7 +28,6 @@ async function ouvrir(langue: "fr" | "en", largeur: number): Promise<Page> {
   return page;
 }
 
-
 function fichiers(dossier: string): string[] {
   return fs.existsSync(dossier) ? fs.readdirSync(dossier).filter((n) => n.endsWith(".kolvarine")).sort() : [];
 }

@@ -24,7 +24,6 @@ afterAll(async () => {
   await navigateur?.close();
 });
 
-
 /** The seeded project, with a stored quota plan weighting on sex. */
 function semer(projets: string): EssaiMoteur {
   fs.mkdirSync(projets, { recursive: true });

@@ -107,8 +107,11 @@ export function decrireViolations(violations: readonly Violation[]): string {
     .join("\n");
 }
 
-/** Fails the test with a readable account when axe finds a violation; `quoi` names the screen. */
-export async function sansViolation(page: Page, quoi = ""): Promise<void> {
-  const v = await violationsAxe(page);
+/**
+ * Fails the test with a readable account when axe finds a violation on the page (or on the part
+ * under `selecteur`); `quoi` names the screen in the message.
+ */
+export async function sansViolation(page: Page, quoi = "", selecteur?: string): Promise<void> {
+  const v = await violationsAxe(page, selecteur);
   expect(v, (quoi ? quoi + "\n" : "") + decrireViolations(v)).toEqual([]);
 }

@@ -27,7 +27,6 @@ afterAll(async () => {
   await navigateur?.close();
 });
 
-
 function sql(fichier: string, requete: string): string {
   return execFileSync("sqlite3", [fichier, requete], { encoding: "utf8" }).trim();
 }

@@ -23,7 +23,6 @@ afterAll(async () => {
   await navigateur?.close();
 });
 
-
 const TEXTE = "Enquêteur : Bonjour.\nRépondante : Le marché est loin, la pluie gâte la route.\nEnquêteur : Et l'école ?\nRépondante : L'école est fermée quand il pleut.";
 
 /** Selects [debut, fin) of the coded text with the mouse, as a person drags over it. */

@@ -53,7 +53,6 @@ async function ouvrirAccueil(choix: Choix, largeur = 1280): Promise<Page> {
   return page;
 }
 
-
 async function choisir(page: Page, cle: string, projet = "Enquête : Bouaké"): Promise<void> {
   await page.locator(".kv-carte-projet", { hasText: projet }).locator("[data-key=menu-projet]").click();
   await page.click(`[data-key=${cle}]`);

@@ -28,7 +28,6 @@ async function ouvrirAccueil(largeur: number): Promise<Page> {
   return page;
 }
 
-
 function sql(fichier: string, requete: string): string {
   return execFileSync("sqlite3", [fichier, requete], { encoding: "utf8" }).trim();
 }

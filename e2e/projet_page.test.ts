@@ -29,7 +29,6 @@ function sql(fichier: string, requete: string): string {
   return execFileSync("sqlite3", [fichier, requete], { encoding: "utf8" }).trim();
 }
 
-
 async function ouvrirAccueil(banc: Banc, largeur: number, langue: "fr" | "en"): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, locale: langue === "fr" ? "fr-FR" : "en-US" });
   const page = await contexte.newPage();

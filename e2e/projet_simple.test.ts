@@ -29,7 +29,6 @@ async function ouvrir(langue: "fr" | "en", largeur: number): Promise<Page> {
   return page;
 }
 
-
 function projetPublie(banc: Banc, nom: string): string {
   const chemin = path.join(banc.dossierProjets, nom + ".kolvarine");
   const f = FichierProjet.creer(chemin, nom);

@@ -24,7 +24,6 @@ function sql(fichier: string, requete: string): string {
   return execFileSync("sqlite3", [fichier, requete], { encoding: "utf8" }).trim();
 }
 
-
 async function ouvrirProjet(largeur: number, nom: string): Promise<Page> {
   const page = await navigateur.newPage({ viewport: { width: largeur, height: 900 } });
   await page.goto(hote.adresse);

@@ -33,7 +33,6 @@ afterAll(async () => {
   await navigateur?.close();
 });
 
-
 /** Downloads save; with `__kvRefuser` set, the save picker is dismissed instead. */
 async function pageAvecEnregistrement(page: Page): Promise<void> {
   await page.addInitScript(() => {

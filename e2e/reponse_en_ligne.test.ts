@@ -11,7 +11,7 @@ import https from "node:https";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
 import { dernierCode, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/essais_backend.ts";
@@ -127,8 +127,7 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
   }
 
   async function regarder(page: Page, nom: string): Promise<void> {
-    const v = await violationsAxe(page);
-    expect(v, `${nom}: ${decrireViolations(v)}`).toEqual([]);
+    await sansViolation(page, nom);
     if (CAPTURES) {
       fs.mkdirSync(CAPTURES, { recursive: true });
       await page.screenshot({ path: path.join(CAPTURES, `reponse-${nom}.png`), fullPage: true });

@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetEssai } from "../src/collecte/projet_essai.ts";
@@ -74,15 +74,6 @@ async function contexteGeo(largeur: number, langue: string): Promise<BrowserCont
   });
 }
 
-async function axe(page: Page): Promise<void> {
-  // Icon names stand as text until the icon font is in: judge the page once it is.
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
-}
-
 const sousTitre = (page: Page) => page.locator(".kv-barre-haute__sous-titre").innerText();
 
 /** Next, then wait until the question titled `texte` is on screen (moving waits for the host). */
@@ -117,7 +108,7 @@ describe.each([
     const page = await contexte.newPage();
     await banc.ouvrir(page, "saisie");
     await page.waitForSelector('[data-key="saisie-avant"]');
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="commencer"]');
     await expect.poll(() => page.getByText(T.rappel).count()).toBe(1);
     expect(sql(chemin, "SELECT count(*) FROM repondant")).toBe("0");
@@ -126,7 +117,7 @@ describe.each([
     await page.waitForSelector('[data-key="saisie-questions"]');
     expect(await sousTitre(page)).toBe(T.sur(1, 11));
     await expect.poll(() => page.locator('[data-key="gps"]').innerText()).toMatch(/(^|\n)GPS 12 m$/);
-    await axe(page);
+    await sansViolation(page);
 
     // Required: Next is held.
     await page.click('[data-key="suivant"]');
@@ -199,12 +190,12 @@ describe.each([
     await expect.poll(() => page.locator("img.kv-saisie__photo").evaluate((i) => (i as HTMLImageElement).naturalWidth).catch(() => 0)).toBe(1);
     await suivante(page, "Commentaire");
     await page.locator('[data-key="texte"] textarea, textarea[data-key="texte"]').first().fill("Tout s'est bien passé");
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="suivant"]');
     await page.waitForSelector('[data-key="saisie-fin"]');
     expect(await page.getByText(T.fin).count()).toBe(1);
     await page.screenshot({ path: `/tmp/saisie-fin-${langue}-${largeur}.png` });
-    await axe(page);
+    await sansViolation(page);
 
     const lignes = sql(
       chemin,
@@ -280,7 +271,7 @@ describe("quota reached", () => {
     await page.click('[data-key="choix-1"]');
     await page.waitForSelector('[data-key="dialogue-quota"]');
     expect(await page.getByText("Le quota « Choix 1 » est déjà atteint : 1 entretiens sur 1. Un entretien de plus dans ce groupe ne compte plus pour l'échantillon.").count()).toBe(1);
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="changer"]');
     await page.waitForSelector('[data-key="dialogue-quota"]', { state: "detached" });
     expect(await page.locator('[data-key="choix-1"]').getAttribute("aria-checked")).toBe("false");
@@ -356,7 +347,7 @@ describe("recorded answer and signature", () => {
     await page.click('[data-key="enregistrer"]');
     await page.waitForSelector('[data-key="enregistrement-en-cours"]');
     await expect.poll(() => page.locator('[data-key="enregistrement-en-cours"]').innerText(), { timeout: 5000 }).toBe("Enregistrement en cours · 0:01");
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="arreter-enregistrement"]');
     await page.waitForSelector('[data-key="lecteur-audio"]');
     const piece = sql(chemin, "SELECT id || '|' || genre || '|' || type_mime FROM piece_jointe");

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetEssai } from "../src/collecte/projet_essai.ts";
@@ -38,14 +38,6 @@ const JPEG = Buffer.from(
 
 function sql(chemin: string, requete: string): string {
   return execFileSync("sqlite3", ["-separator", "|", chemin, requete], { encoding: "utf8" }).trim();
-}
-
-async function axe(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
 }
 
 function ffprobeDe(chemin: string, id: string): string | null {
@@ -110,7 +102,7 @@ describe.each([
     await choisirLangue(page, T.autre);
     await page.waitForSelector('[data-key="dialogue-langue"]');
     await page.locator('[data-key="nom-langue"] input, input[data-key="nom-langue"]').first().fill("Malinké");
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="annuler-langue"]');
     await page.waitForSelector('[data-key="dialogue-langue"]', { state: "detached" });
     expect(await valeurLangue(page)).toBe("Français");
@@ -130,7 +122,7 @@ describe.each([
     await expect.poll(() => page.locator('[data-key="enregistrement-oral"]').innerText(), { timeout: 5000 }).toBe(T.enCours);
     expect(await page.locator('[data-key="audio-piece"]').isDisabled()).toBe(true);
     await page.screenshot({ path: `/tmp/saisie-oral-${langue}-${largeur}.png`, fullPage: true });
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="arreter-oral"]');
     // The recording plays in the spoken tab, not in the attachments block.
     await page.locator('[data-key="forme-reponse"] ~ [data-key="lecteur-audio"]').first().waitFor();
@@ -152,7 +144,7 @@ describe.each([
     await page.click('[data-key="commencer-piece"]');
     await expect.poll(() => page.locator('[data-key="arreter-piece"]').getAttribute("aria-label"), { timeout: 5000 }).toMatch(T.arreter);
     expect(await page.locator('[data-key="carte-enregistrement"]').count()).toBe(0);
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="arreter-piece"]');
     await expect.poll(() => lignes(page)).toEqual(["Photo 1", "Audio 1"]);
     await page.setInputFiles('[data-key="fichier-photo-piece"]', { name: "b.jpg", mimeType: "image/jpeg", buffer: JPEG });
@@ -242,7 +234,7 @@ describe("no microphone", () => {
     expect(await page.locator('[data-key="enregistrement-oral"]').count()).toBe(0);
     expect(await page.locator('[data-key="enregistrer-oral"]').isDisabled()).toBe(false);
     expect(sql(chemin, "SELECT count(*) FROM piece_jointe")).toBe("0");
-    await axe(page);
+    await sansViolation(page);
     await page.close();
   });
 });
@@ -273,7 +265,7 @@ describe("from the home page", () => {
       await page.waitForSelector('[data-key="saisie-questions"]');
       await page.getByRole("tab", { name: "Spoken" }).click();
       await page.waitForSelector('[data-key="enregistrer-oral"]');
-      await axe(page);
+      await sansViolation(page);
       await page.click('[data-key="saisie-questions"] [data-key="retour"]');
       await page.waitForSelector('[data-key="saisie-questions"]', { state: "detached" });
       await page.locator("[data-key=projet]").waitFor({ state: "visible" });

@@ -28,7 +28,6 @@ function sql(fichier: string, requete: string): string {
   return execFileSync("sqlite3", [fichier, requete], { encoding: "utf8" }).trim();
 }
 
-
 /** Every project file under the projects folder, standalone questionnaires included. */
 function fichiers(): string[] {
   if (!fs.existsSync(projets)) return [];
