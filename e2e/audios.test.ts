@@ -26,6 +26,7 @@ import { preparerPourTranscription, transcrireAvecModele } from "../src/audio/re
 import { TraductionAudio } from "../src/audio/traduction.ts";
 import type { ContexteHote } from "../src/hote/contexte.ts";
 import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
+import { capture } from "./captures.ts";
 
 const outil = (nom: string) => outilsDisponibles([nom], nom === "ffprobe" ? "ffmpeg" : nom);
 
@@ -152,7 +153,7 @@ describe.each([
     await page.click('[data-key="relu-0-0"]');
     await page.waitForSelector('[data-key="relu-0-0"] >> text=' + (fr ? "Relu" : "Checked"));
     await sansViolation(page);
-    await page.screenshot({ path: `/tmp/kv-traduction-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`kv-traduction-${langue}-${largeur}.png`), fullPage: true });
     await page.click('[data-key="verser"]');
     // Two passages are still to translate: the text goes in as a draft.
     await expect.poll(() => page.locator('[data-key="traduction-message"]').innerText().catch(() => "")).toContain(fr ? "Le texte est versé dans le corpus comme brouillon" : "The text is added to the corpus as a draft");

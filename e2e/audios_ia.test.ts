@@ -18,6 +18,7 @@ import { ErreurIa } from "../src/ia/refus_ia.ts";
 import type { MessageIa, ReponseIa, TacheIa } from "../src/ia/messages_ia.ts";
 import type { ClientIa } from "../src/ia/audio_ia.ts";
 import type { ContexteHote } from "../src/hote/contexte.ts";
+import { capture } from "./captures.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -139,7 +140,7 @@ describe.each([
     await page.click('[data-key="ia-copier"]');
     await expect.poll(() => message(page)).toContain(fr ? "Texte copié." : "Text copied.");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("Traduction de l'IA");
-    await page.screenshot({ path: `/tmp/kv-traduction-ia-${langue}-${largeur}.png` });
+    await page.screenshot({ path: capture(`kv-traduction-ia-${langue}-${largeur}.png`) });
     await retour(page);
 
     // Six minutes in two pieces: the second is refused, the first one's text is placed.

@@ -18,6 +18,7 @@ import { Connexions } from "../src/hote/connexions.ts";
 import { BANQUE_ACCUEIL, operationsBanque } from "../src/hote/op_banque.ts";
 import { ecrireJsonExact } from "../src/commun/json_exact.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
+import { capture } from "./captures.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -136,7 +137,7 @@ describe.each([
     await expect.poll(() => carte.count()).toBe(1);
     expect(await page.locator(".kv-banque__carte", { hasText: "Enquête ménages" }).innerText()).toContain(T.detail);
     await sansViolation(page);
-    await page.screenshot({ path: `/tmp/banque-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`banque-${langue}-${largeur}.png`), fullPage: true });
 
     // Tapping the card opens the standalone questionnaire; back, the screen reads again.
     await carte.click();
@@ -228,7 +229,7 @@ describe("the home's question bank destination", () => {
     await page.click('[data-key="depuis-kolvarine"]');
     await (await choix).setFiles(projetSource(ailleurs, "Enquête ménages"));
     await page.waitForSelector('[data-key^="questionnaire-"]');
-    await page.screenshot({ path: "/tmp/banque-accueil-1280.png" });
+    await page.screenshot({ path: capture("banque-accueil-1280.png") });
     await page.click('[data-key^="questionnaire-"]');
     await page.waitForSelector("[data-key=projet]");
     await page.click("[data-key=retour]");

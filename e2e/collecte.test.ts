@@ -15,6 +15,7 @@ import { Questionnaire } from "../src/questionnaire/questionnaire.ts";
 import { tirerParmi } from "../src/collecte/qualite.ts";
 import { Localites } from "../src/carte/localites.ts";
 import { lieu } from "../src/collecte/suivi_enqueteurs.ts";
+import { capture } from "./captures.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -61,7 +62,7 @@ describe.each([
     await page.clock.setFixedTime(new Date("2025-03-11T18:00:00Z"));
     await banc.ouvrir(page, "collecte");
     await page.waitForSelector('[data-key="collecte-chiffres"]');
-    await page.screenshot({ path: `/tmp/kv-collecte-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`kv-collecte-${langue}-${largeur}.png`), fullPage: true });
     const recues = page.locator('[data-key="chiffre-recues"], [data-key="carte-recues"]').first();
     await expect.poll(() => recues.innerText()).toContain("5");
     expect(await page.locator('[data-key="a-reprendre"]').innerText()).toContain(fr ? "Entretien 7, interrompu" : "Interview 7, interrupted");
@@ -81,7 +82,7 @@ describe.each([
     }
     await champ.fill("velo");
     await expect.poll(() => page.locator('[data-key="fiche-extrait"]').first().innerText()).toContain("Q4 · Bus, ");
-    await page.screenshot({ path: `/tmp/kv-fiches-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`kv-fiches-${langue}-${largeur}.png`), fullPage: true });
     await sansViolation(page);
     await champ.fill("");
     await page.click('[data-key="fiche-1"]');
@@ -98,7 +99,7 @@ describe.each([
     await expect.poll(() => page.locator('[data-key="fiches-message"] .kv-alerte__message').first().innerText().catch(() => "")).toBe(fr ? "La réponse à Q3 est corrigée." : "The answer to Q3 is corrected.");
     expect(await page.locator('[data-key="reponse-age"]').innerText()).toBe("36");
     expect(sql(chemin, "SELECT detail FROM journal WHERE action = 'reponse_corrigee'")).toMatch(/^\{"repondant":"[^"]+","question":"age","avant":"34","apres":"36"\}$/);
-    await page.screenshot({ path: `/tmp/kv-fiche-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`kv-fiche-${langue}-${largeur}.png`), fullPage: true });
     await sansViolation(page);
 
     const telechargement = page.waitForEvent("download");
@@ -151,7 +152,7 @@ describe.each([
     expect(detail.nombre).toBe(3);
     expect(detail.numeros).toEqual(tires);
     expect(tirerParmi([1, 2, 3, 4, 5], detail.graine, 3)).toEqual(tires);
-    await page.screenshot({ path: `/tmp/kv-qualite-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`kv-qualite-${langue}-${largeur}.png`), fullPage: true });
     await sansViolation(page);
     await ctx.close();
   });
@@ -203,7 +204,7 @@ describe.each([
     await (await choix).setFiles({ name: "clip.webm", mimeType: "video/webm", buffer: Buffer.from("1a45dfa3", "hex") });
     await expect.poll(() => page.locator('[data-key="pieces-message"] .kv-alerte__message').innerText().catch(() => "")).toBe(fr ? "La vidéo est jointe à l'entretien n° 6." : "The video is attached to interview no. 6.");
     expect(sql(chemin, "SELECT p.genre, p.nom_fichier, p.type_mime, r.numero FROM piece_jointe p JOIN repondant r ON r.id = p.repondant_id WHERE p.genre = 'video'")).toBe("video|clip.webm|video/webm|6");
-    await page.screenshot({ path: `/tmp/kv-pieces-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`kv-pieces-${langue}-${largeur}.png`), fullPage: true });
     await sansViolation(page);
     await ctx.close();
   });
@@ -230,7 +231,7 @@ describe.each([
     await expect.poll(() => koffi.innerText()).toContain((fr ? "Dernier : " : "Last: ") + dernier + ", " + lieu({ quand: "", latitude: lat, longitude: lon }, lieux, langue));
     expect(await page.locator('[data-key="suivi-resume"]').innerText()).toBe(comptes[1] + (fr ? " entretien(s), 2 enquêteur(s) ou source(s)" : " interview(s), 2 interviewer(s) or source(s)"));
     await sansViolation(page);
-    await page.screenshot({ path: `/tmp/kv-suivi-${langue}-${largeur}-${zone.replace("/", "_")}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`kv-suivi-${langue}-${largeur}-${zone.replace("/", "_")}.png`), fullPage: true });
     await page.locator('[data-key^="suivi-fiche-"]').first().click();
     await page.waitForSelector('[data-key="fiche-detail"]');
     await ctx.close();

@@ -14,6 +14,7 @@ import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { creerEssai } from "../src/donnees/essai_projet.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { demarrer } from "../src/hote/main.ts";
+import { capture } from "./captures.ts";
 
 function sql(chemin: string, requete: string): string {
   return execFileSync("sqlite3", ["-readonly", chemin, requete], { encoding: "utf8" }).trim();
@@ -54,7 +55,7 @@ describe.each([
     await page.waitForSelector('[data-key="tableau-donnees"]');
     expect(await compteur(page)).toBe(fr ? "3 lignes sur 3" : "3 of 3 rows");
     await sansViolation(page, "table");
-    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-${largeur}-table.png` });
+    await page.screenshot({ path: capture(`kv-donnees-${langue}-${largeur}-table.png`) });
 
     // Search: one row, singular.
     await page.locator('[data-key="recherche"] input, input[data-key="recherche"]').first().fill("école");
@@ -103,7 +104,7 @@ describe.each([
       await page.click('[data-key="variable-selectionnee"]');
     }
     await page.waitForSelector('[data-key="fiche"]');
-    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-${largeur}-fiche.png` });
+    await page.screenshot({ path: capture(`kv-donnees-${langue}-${largeur}-fiche.png`) });
     await sansViolation(page, "sheet");
     await page.locator('[data-key="unite"] input, input[data-key="unite"]').first().fill(" ans ");
     await page.click('[data-key="enregistrer"]');
@@ -119,7 +120,7 @@ describe.each([
     await sansViolation(page, "classes dialogue with its alert");
     await page.locator('[data-key="bornes"] input, input[data-key="bornes"]').first().fill("25 ; 50");
     await expect.poll(() => page.getByText(fr ? "25 à moins de 50" : "25 to under 50").count()).toBe(1);
-    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-${largeur}-classes.png` });
+    await page.screenshot({ path: capture(`kv-donnees-${langue}-${largeur}-classes.png`) });
     await page.click('[data-key="principal"]');
     await expect.poll(() => page.getByText(fr ? "La variable « age_classes » est ajoutée." : "The variable “age_classes” has been added.").count()).toBeGreaterThan(0);
     expect(sql(chemin, "SELECT count(*) FROM element WHERE id LIKE 'recette:%'")).toBe("1");
@@ -129,7 +130,7 @@ describe.each([
     await page.click('[data-key="historique"]');
     await page.waitForSelector('[data-key^="entree-"]');
     await sansViolation(page, "history");
-    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-${largeur}-historique.png` });
+    await page.screenshot({ path: capture(`kv-donnees-${langue}-${largeur}-historique.png`) });
     const premiere = page.locator('[data-key^="entree-"]').first();
     // The undo control is one element, the button, named by its label and the entry's sentence.
     const phrase = await premiere.locator(".kv-historique__phrase").innerText();
@@ -275,7 +276,7 @@ describe.each([{ langue: "fr" as const }, { langue: "en" as const }])("data dial
     await page.click('[data-key="entete-3"]');
     await page.waitForSelector('[data-key="fiche"]');
     await sansViolation(page, "dark table and sheet");
-    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-sombre.png` });
+    await page.screenshot({ path: capture(`kv-donnees-${langue}-sombre.png`) });
     await page.getByRole("tab").nth(1).click();
     await page.waitForSelector('[data-key="dictionnaire"]');
     await sansViolation(page, "dark dictionary");

@@ -16,6 +16,7 @@ import { Modalite } from "../src/questionnaire/questionnaire.ts";
 import { lireSav } from "../src/donnees/spss.ts";
 import { lireDta } from "../src/donnees/stata.ts";
 import { lireClasseur } from "../src/donnees/import/xlsx.ts";
+import { capture } from "./captures.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -92,7 +93,7 @@ describe.each([
     await page.waitForSelector('[data-key="dialogue-export"]');
     await expect.poll(() => page.locator('[data-key="dialogue-export"]').innerText()).toContain(fr ? "Seulement les 12 lignes affichées" : "Only the 12 rows shown");
     await sansViolation(page, "dialogue");
-    await page.screenshot({ path: `/tmp/kv-export-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`kv-export-${langue}-${largeur}.png`), fullPage: true });
     await page.click('[data-key="annuler"]');
     await expect.poll(() => page.locator('[data-key="dialogue-export"]').count()).toBe(0);
 

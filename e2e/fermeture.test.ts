@@ -12,6 +12,7 @@ import { cleDeCommande, ecrituresDe } from "../src/hote/op_ecritures.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { sansViolation } from "./axe.ts";
+import { capture } from "./captures.ts";
 
 const DIALOGUE = "[data-key=dialogue-fermeture]";
 const ECHEC = "[data-key=dialogue-echec-enregistrement]";
@@ -117,7 +118,7 @@ for (const langue of ["fr", "en"] as const) {
       await onglet.waitForSelector(ECHEC);
       expect(await onglet.textContent(ECHEC)).toContain(mots.echec);
       await sansViolation(onglet);
-      await onglet.screenshot({ path: `/tmp/kv-fermeture-echec-${langue}-390.png` });
+      await onglet.screenshot({ path: capture(`kv-fermeture-echec-${langue}-390.png`) });
       await onglet.locator(`${ECHEC} button`).click();
       await onglet.waitForSelector(ECHEC, { state: "detached" });
       expect([await texte(onglet, "fermetures"), await texte(onglet, "avant")]).toEqual(["0", "0"]);
@@ -168,7 +169,7 @@ for (const langue of ["fr", "en"] as const) {
       const boite = await onglet.locator(`${DIALOGUE} .kv-dialogue`).boundingBox();
       expect(boite!.x).toBeGreaterThanOrEqual(0);
       expect(boite!.x + boite!.width).toBeLessThanOrEqual(largeur);
-      await onglet.screenshot({ path: `/tmp/kv-fermeture-${langue}-${largeur}.png` });
+      await onglet.screenshot({ path: capture(`kv-fermeture-${langue}-${largeur}.png`) });
       await onglet.close();
     });
   });

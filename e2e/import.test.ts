@@ -16,6 +16,7 @@ import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { paquetRDisponible } from "../src/donnees/outils_import.ts";
 import { modulePythonDisponible } from "../src/systeme/prerequis_tests.ts";
+import { capture } from "./captures.ts";
 
 function sql(chemin: string, requete: string): string {
   return execFileSync("sqlite3", ["-readonly", chemin, requete], { encoding: "utf8" }).trim();
@@ -145,7 +146,7 @@ describe.each([
     const refus = page.locator('[data-key="refus-3"]');
     await expect.poll(() => refus.innerText()).toContain(fr ? "1 valeur de la colonne Revenu n'est pas un nombre" : "1 value in the column Revenu is not a number");
     await sansViolation(page, "import page");
-    await page.screenshot({ path: `/tmp/kv-import-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`kv-import-${langue}-${largeur}.png`), fullPage: true });
     await page.click('[data-key="voir-3"]');
     await expect.poll(() => refus.innerText()).toContain(fr ? "Ligne 3 : n/a" : "Row 3: n/a");
     await page.click('[data-key="type-3"]');
@@ -176,7 +177,7 @@ describe.each([
     expect(sha256(path.join(dossier, `source-${langue}.bin`))).toBe(sha256(fichiers.csv!));
     expect(sql(chemin, "SELECT action FROM journal ORDER BY id DESC LIMIT 1")).toBe("import");
     expect(fs.readdirSync(path.join(banc.racine, "tmp", "kolvarine")).filter((n) => n.startsWith("import-"))).toEqual([]);
-    await page.screenshot({ path: `/tmp/kv-import-${langue}-${largeur}-donnees.png` });
+    await page.screenshot({ path: capture(`kv-import-${langue}-${largeur}-donnees.png`) });
     await sansViolation(page, "data page after the import");
 
     // The workbook: its dates stay dates.

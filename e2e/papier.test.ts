@@ -16,6 +16,7 @@ import { FichierProjet } from "../src/projet/index.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
 import { METIER, photosPapier, QUESTIONNAIRE_DEUX_PAGES, type PhotosPapier } from "../src/papier/essai_feuilles.ts";
 import { LARGEUR_A4 } from "../src/design/regles_papier.ts";
+import { capture } from "./captures.ts";
 
 let navigateur: Browser;
 let dossierPhotos: string;
@@ -147,7 +148,7 @@ describe.each([
     await sansProgression(page);
     await expect.poll(() => message(page), { timeout: 60000 }).toBe(fr ? "38 cases trouvées et reliées au questionnaire. Vérifiez-les d'un coup d'œil sur l'image." : "38 boxes found and linked to the questionnaire. Check them at a glance on the image.");
     await expect.poll(() => page.locator("[data-key=annotee-2] rect[data-genre=reliee]").count()).toBeGreaterThan(0);
-    await page.screenshot({ path: `/tmp/kv-papier-masque-${langue}-${largeur}.png`, fullPage: false });
+    await page.screenshot({ path: capture(`kv-papier-masque-${langue}-${largeur}.png`), fullPage: false });
     await sansViolation(page, "masque");
 
     // A box of page 1 opened: the link dialogue, saved unchanged.
@@ -255,7 +256,7 @@ describe.each([
     const texte = page.locator("[data-key=verif-texte-c] textarea, [data-key=verif-texte-c] input").first();
     await expect.poll(() => texte.inputValue()).toMatch(new RegExp("^" + METIER));
     expect(await page.innerText("[data-key=verif-champ-c]")).toContain(fr ? "Texte proposé" : "Suggested text");
-    await page.screenshot({ path: `/tmp/kv-papier-verification-${langue}-${largeur}.png`, fullPage: false });
+    await page.screenshot({ path: capture(`kv-papier-verification-${langue}-${largeur}.png`), fullPage: false });
     await sansViolation(page, "vérification");
     // Both codes of the single-answer row are kept: refused by the page, row named, nothing written.
     await page.click("[data-key=verif-valider]");

@@ -14,6 +14,7 @@ import { projetEssai } from "../src/collecte/projet_essai.ts";
 import { Carnet } from "../src/collecte/carnet.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
 import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
+import { capture } from "./captures.ts";
 
 const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);
 const codes = (...c: string[]) => c.map((x) => new ReponseProposee(x, { libelle: bi("Choix " + x, "Choice " + x) }));
@@ -172,7 +173,7 @@ describe.each([
     await suivante(page, "Grille");
     await page.click('[data-key="case-a-1"]');
     await page.click('[data-key="case-b-2"]');
-    await page.screenshot({ path: `/tmp/saisie-grille-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`saisie-grille-${langue}-${largeur}.png`), fullPage: true });
     await suivante(page, "Satisfaction");
     await page.click('[data-key="valeur-4"]');
     await suivante(page, "Date");
@@ -194,7 +195,7 @@ describe.each([
     await page.click('[data-key="suivant"]');
     await page.waitForSelector('[data-key="saisie-fin"]');
     expect(await page.getByText(T.fin).count()).toBe(1);
-    await page.screenshot({ path: `/tmp/saisie-fin-${langue}-${largeur}.png` });
+    await page.screenshot({ path: capture(`saisie-fin-${langue}-${largeur}.png`) });
     await sansViolation(page);
 
     const lignes = sql(

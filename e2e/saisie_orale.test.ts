@@ -15,6 +15,7 @@ import { projetEssai } from "../src/collecte/projet_essai.ts";
 import { demarrer } from "../src/hote/main.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
 import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
+import { capture } from "./captures.ts";
 
 const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);
 
@@ -121,7 +122,7 @@ describe.each([
     await page.click('[data-key="enregistrer-oral"]');
     await expect.poll(() => page.locator('[data-key="enregistrement-oral"]').innerText(), { timeout: 5000 }).toBe(T.enCours);
     expect(await page.locator('[data-key="audio-piece"]').isDisabled()).toBe(true);
-    await page.screenshot({ path: `/tmp/saisie-oral-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`saisie-oral-${langue}-${largeur}.png`), fullPage: true });
     await sansViolation(page);
     await page.click('[data-key="arreter-oral"]');
     // The recording plays in the spoken tab, not in the attachments block.
@@ -140,7 +141,7 @@ describe.each([
     await page.waitForSelector('[data-key="carte-enregistrement"]');
     expect(await valeurLangue(page)).toBe("Nouchi");
     await choisirLangue(page, "Baoulé");
-    await page.screenshot({ path: `/tmp/saisie-carte-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`saisie-carte-${langue}-${largeur}.png`), fullPage: true });
     await page.click('[data-key="commencer-piece"]');
     await expect.poll(() => page.locator('[data-key="arreter-piece"]').getAttribute("aria-label"), { timeout: 5000 }).toMatch(T.arreter);
     expect(await page.locator('[data-key="carte-enregistrement"]').count()).toBe(0);
@@ -153,7 +154,7 @@ describe.each([
     // The other photo moves up to Photo 1.
     await expect.poll(() => lignes(page)).toEqual(["Audio 1", "Photo 1"]);
     expect(sql(chemin, "SELECT nom_fichier FROM piece_jointe WHERE genre = 'image'")).toBe("b.jpg");
-    await page.screenshot({ path: `/tmp/saisie-pieces-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`saisie-pieces-${langue}-${largeur}.png`), fullPage: true });
     // A recording attached to the required choice counts as its answer.
     await page.click('[data-key="suivant"]');
     await question(page, "Autre chose");

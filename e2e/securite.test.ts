@@ -12,6 +12,7 @@ import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { sansViolation } from "./axe.ts";
+import { capture } from "./captures.ts";
 
 interface Voisin {
   port: number;
@@ -231,7 +232,7 @@ describe("sécurité de la session dans le navigateur", () => {
       await page.reload();
       await expect.poll(() => page.textContent("[role=alert]")).toContain(phrase);
       expect(await page.evaluate(() => localStorage.getItem("kolvarine.session"))).toBeNull();
-      await page.screenshot({ path: path.join(os.tmpdir(), `kv-session-finie-${locale}-${largeur}.png`) });
+      await page.screenshot({ path: capture(`kv-session-finie-${locale}-${largeur}.png`) });
       await sansViolation(page);
       await contexte.close();
     }

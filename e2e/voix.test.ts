@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { servirVitrine } from "./vitrine/serveur.ts";
+import { capture } from "./captures.ts";
 
 let arreter: () => Promise<void>;
 let url: string;
@@ -291,7 +292,7 @@ describe("les commandes vocales", () => {
     for (const [langue, largeur] of [["en", 390], ["fr", 390], ["en", 1280], ["fr", 1280]] as const) {
       const page = await ouvrir(langue, largeur);
       await sansViolation(page, "", "[data-kv-garde-accessibilite]");
-      await page.screenshot({ path: `/tmp/kv-voix-${langue}-${largeur}.png`, fullPage: true });
+      await page.screenshot({ path: capture(`kv-voix-${langue}-${largeur}.png`), fullPage: true });
       if (langue === "en") {
         expect(await derniereParole(page)).toMatch(/^Low-vision mode\. At the bottom of the screen/);
         await commander(page, "press Save");
