@@ -10,7 +10,7 @@ import type { HoteDemarre } from "../src/hote/main.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 
 let banc: Banc;
 let racine: string;
@@ -24,11 +24,6 @@ async function ouvrirAccueil(largeur = 1280, schema: "light" | "dark" = "light")
   await page.waitForSelector("[data-key=accueil]");
   await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
   return page;
-}
-
-async function sansViolation(page: Page): Promise<void> {
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
 }
 
 function sql(fichier: string, requete: string): string {

@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 
 const CODE_SIMPLE = /\/assets\/accueil_simple-[^/]*\.js$/;
 
@@ -104,8 +104,7 @@ describe.each([
       await calme(page);
       expect(await page.locator("body").textContent()).toContain(fr ? "Vous n'avez pas encore d'enquête" : "You don't have any surveys yet");
       expect(await vu(page)).toEqual({ accueils: ["classique", "simplifie"], attente: false });
-      const v = await violationsAxe(page);
-      expect(v, decrireViolations(v)).toEqual([]);
+      await sansViolation(page);
 
       // A reload after the page last drew the classic home (another tab switched the design):
       // the simplified home is drawn first, with no classic home or busy status before it.

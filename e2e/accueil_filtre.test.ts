@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 
 // More than the home draws in its first frame: the rest come one frame later.
@@ -91,8 +91,7 @@ describe.each([
     const noms = await page.getByRole("button", { name: /^Enquête \d\d$/ }).allTextContents();
     expect(await page.getByRole("button", { name: /^Enquête \d\d$/ }).count()).toBe(13);
     expect(noms.length).toBe(13);
-    const axe = await violationsAxe(page);
-    expect(axe, decrireViolations(axe)).toEqual([]);
+    await sansViolation(page);
     // The keyboard walks the thirteen cards kept, and nothing inside a card left out.
     await page.focus(champ);
     const atteintes = new Set<number>();

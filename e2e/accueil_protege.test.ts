@@ -8,7 +8,7 @@ import type { HoteDemarre } from "../src/hote/main.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { ClesProjets, FichierProjet } from "../src/projet/index.ts";
 import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 
 let racine: string;
 let hote: HoteDemarre;
@@ -52,8 +52,7 @@ describe("an encrypted project on the home", () => {
     await page.fill("[data-key=mot-de-passe-projet] input", "wrong password");
     await page.click("[data-key=dialogue-mot-de-passe] [data-key=ouvrir]");
     await expect.poll(() => page.textContent("[data-key=dialogue-mot-de-passe]")).toContain("This password does not open this project.");
-    const v = await violationsAxe(page);
-    expect(v, decrireViolations(v)).toEqual([]);
+    await sansViolation(page);
     await page.fill("[data-key=mot-de-passe-projet] input", "un mot de passe sûr");
     await page.click("[data-key=dialogue-mot-de-passe] [data-key=ouvrir]");
     await page.waitForSelector("[data-key=carte-projet]");

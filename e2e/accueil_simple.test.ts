@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lireDocumentation } from "../src/sorties/guide_regles.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 
@@ -26,11 +26,6 @@ async function ouvrir(langue: "fr" | "en", largeur: number): Promise<Page> {
   await page.waitForSelector("[data-key=accueil][data-design=simplifie]");
   await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
   return page;
-}
-
-async function sansViolation(page: Page): Promise<void> {
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
 }
 
 function fichiers(dossier: string): string[] {

@@ -10,11 +10,12 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/banc_moteur.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { decoder, encoder } from "../src/contrat/fil.ts";
+import { capture } from "./captures.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -23,11 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await navigateur?.close();
 });
-
-async function sansViolation(page: Page, quoi: string): Promise<void> {
-  const v = await violationsAxe(page);
-  expect(v, quoi + "\n" + decrireViolations(v)).toEqual([]);
-}
 
 /** The seeded project, with a stored quota plan weighting on sex. */
 function semer(projets: string): EssaiMoteur {
@@ -104,7 +100,7 @@ describe.each([
     expect(await page.locator("[data-key=non-probabiliste]").innerText()).toContain(
       fr ? "Échantillon non probabiliste (Par quotas) : les résultats décrivent" : "Non-probability sample (Quota): results describe",
     );
-    await page.screenshot({ path: `/tmp/kv-analyse-${langue}-${largeur}-tri.png` });
+    await page.screenshot({ path: capture(`kv-analyse-${langue}-${largeur}-tri.png`) });
     await sansViolation(page, "frequency table");
 
     // A frequency table of a choice with a non-response code.
@@ -171,7 +167,7 @@ describe.each([
     // Go further chosen again keeps the advanced analysis; from a simple one it starts on Explain.
     await page.getByRole("tab", { name: fr ? "Aller plus loin" : "Go further" }).click();
     expect(await page.locator("[data-key=avancee-apparies][aria-checked=true]").count()).toBe(1);
-    await page.screenshot({ path: `/tmp/kv-analyse-${langue}-${largeur}-apparies.png` });
+    await page.screenshot({ path: capture(`kv-analyse-${langue}-${largeur}-apparies.png`) });
     await sansViolation(page, "repeated measures");
     await page.getByRole("tab", { name: fr ? "Tri à plat" : "Frequencies" }).click();
     await page.getByRole("tab", { name: fr ? "Aller plus loin" : "Go further" }).click();
@@ -305,7 +301,7 @@ describe.each([
     await page.locator("[data-key=cadre-cible] input").fill(fr ? "1 010,5" : "1 010.5");
     await page.locator("[data-key=cadre-cible] input").fill("50");
     await expect.poll(() => page.locator("[data-key=cadre-resultat]").innerText()).toContain(fr ? "Il reste 87,5 % du chemin vers la cible." : "87.5% of the way to the target remains.");
-    await page.screenshot({ path: `/tmp/kv-indicateurs-${langue}-${largeur}.png` });
+    await page.screenshot({ path: capture(`kv-indicateurs-${langue}-${largeur}.png`) });
     await sansViolation(page, "framework");
     await page.click("[data-key=indicateurs] [data-key=retour]");
     await page.waitForSelector("[data-key=indicateurs]", { state: "detached" });

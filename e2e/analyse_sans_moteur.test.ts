@@ -3,7 +3,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { creerEssaiMoteur } from "../src/moteur/banc_moteur.ts";
 import fs from "node:fs";
@@ -38,8 +38,7 @@ describe("analysis without the engine", () => {
     await page.waitForSelector("[data-key=analyse-sans-moteur]");
     expect(await page.locator("[data-key=analyse-sans-moteur]").innerText()).toContain("Le moteur de calcul est introuvable");
     expect(await page.locator("[data-key=onglets-analyse]").count()).toBe(0);
-    const v = await violationsAxe(page);
-    expect(v, decrireViolations(v)).toEqual([]);
+    await sansViolation(page);
     await page.close();
   });
 });

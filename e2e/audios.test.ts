@@ -11,9 +11,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetCollecteEssai, wavEssai } from "../src/collecte/banc_projet_collecte.ts";
@@ -25,17 +25,10 @@ import { cheminModele } from "../src/audio/modele.ts";
 import { preparerPourTranscription, transcrireAvecModele } from "../src/audio/reconnaissance.ts";
 import { TraductionAudio } from "../src/audio/traduction.ts";
 import type { ContexteHote } from "../src/hote/contexte.ts";
+import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
+import { capture } from "./captures.ts";
 
-function outil(nom: string): boolean {
-  try {
-    execFileSync("which", [nom]);
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error(`${nom} is missing`);
-    console.warn(`${nom} absent : cette partie du test est passée`);
-    return false;
-  }
-}
+const outil = (nom: string) => outilsDisponibles([nom], nom === "ffprobe" ? "ffmpeg" : nom);
 
 const dossierEssai = fs.mkdtempSync(path.join(os.tmpdir(), "kv-audios-e2e-"));
 const phrase = path.join(dossierEssai, "phrase.wav");
@@ -53,14 +46,6 @@ afterAll(async () => {
 
 function sql(chemin: string, requete: string): string {
   return execFileSync("sqlite3", ["-separator", "|", chemin, requete], { encoding: "utf8" }).trim();
-}
-
-async function axe(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
 }
 
 /** The product's operations with a recogniser that hears one sentence in every recording. */
@@ -109,7 +94,7 @@ describe.each([
     const cartes = liste.locator('[data-key^="audio-"]');
     await expect.poll(() => cartes.count()).toBe(3);
     expect(await page.locator('[data-key="audios-page"] .kv-barre-haute__sous-titre').innerText()).toBe(fr ? "3 enregistrements" : "3 recordings");
-    await axe(page);
+    await sansViolation(page);
 
     // Search and filters.
     await page.locator('[data-key="audios-recherche"] input').fill(fr ? "entretien 2" : "interview 2");
@@ -134,7 +119,7 @@ describe.each([
     await page.waitForSelector('[data-key="traduction-corps"] [data-key="traduction-langue"]');
     await page.waitForSelector('[data-key="transcrire"]');
     expect(await page.locator('[data-key="traduction-page"] .kv-barre-haute__titre').innerText()).toBe(fr ? "Traduire et transcrire" : "Translate and transcribe");
-    await axe(page);
+    await sansViolation(page);
     await page.locator('[data-key="traduction-langue"] button[role=combobox]').click();
     await page.getByRole("option", { name: "Baoulé", exact: true }).click();
     await page.waitForSelector('[data-key="passage-2"]');
@@ -145,11 +130,11 @@ describe.each([
     // A voice note: record, stop, listen, keep; the note is recognised in French.
     await page.click('[data-key="note-enregistrer-0"]');
     await page.waitForSelector('[data-key="note-arreter-0"]');
-    await axe(page);
+    await sansViolation(page);
     await page.waitForTimeout(1500);
     await page.click('[data-key="note-arreter-0"]');
     await page.waitForSelector('[data-key="note-garder-0"]');
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="note-garder-0"]');
     await page.waitForSelector('[data-key="phrases-0-0"]');
     expect(await page.locator('[data-key="version-0-0"] textarea').inputValue()).toBe("Bonjour à tous (fr)");
@@ -167,8 +152,8 @@ describe.each([
     expect(await page.locator('[data-key="note-enregistrer-0"]').count()).toBe(0);
     await page.click('[data-key="relu-0-0"]');
     await page.waitForSelector('[data-key="relu-0-0"] >> text=' + (fr ? "Relu" : "Checked"));
-    await axe(page);
-    await page.screenshot({ path: `/tmp/kv-traduction-${langue}-${largeur}.png`, fullPage: true });
+    await sansViolation(page);
+    await page.screenshot({ path: capture(`kv-traduction-${langue}-${largeur}.png`), fullPage: true });
     await page.click('[data-key="verser"]');
     // Two passages are still to translate: the text goes in as a draft.
     await expect.poll(() => page.locator('[data-key="traduction-message"]').innerText().catch(() => "")).toContain(fr ? "Le texte est versé dans le corpus comme brouillon" : "The text is added to the corpus as a draft");
@@ -242,7 +227,7 @@ describe.each([
       await page.click('[data-key="telecharger-modele"]');
       await page.waitForSelector('[data-key="modele-progression"]');
       expect(await alerte.innerText()).toMatch(fr ? /Téléchargement du modèle : \d+ %/ : /Downloading the model: \d+%/);
-      await axe(page);
+      await sansViolation(page);
       await expect.poll(() => page.locator('[data-key="traduction-message"]').innerText().catch(() => ""), { timeout: 15_000 }).toContain(fr ? "Le modèle de transcription est sur l'appareil." : "The transcription model is on the device.");
       expect(await alerte.count()).toBe(0);
       expect(crypto.createHash("sha256").update(fs.readFileSync(cheminModele(b.dossierSupport))).digest("hex")).toBe(description.empreinte);
@@ -297,7 +282,7 @@ describe.skipIf(!avecEspeak || !fs.existsSync(modeleReel))("on-device transcript
       expect(texte).toContain("country");
       expect(texte).toContain("market");
       await page.waitForSelector('[data-key="phrase-0-0-0"]');
-      await axe(page);
+      await sansViolation(page);
       expect(sql(chemin, `SELECT json_extract(contenu, '$.passages[0].traductions[0].automatique') FROM element WHERE id = 'trad_${id}'`)).toBe("1");
     } finally {
       await ctx.close();

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetCollecteEssai, wavEssai } from "../src/collecte/banc_projet_collecte.ts";
@@ -18,6 +18,7 @@ import { ErreurIa } from "../src/ia/refus_ia.ts";
 import type { MessageIa, ReponseIa, TacheIa } from "../src/ia/messages_ia.ts";
 import type { ClientIa } from "../src/ia/audio_ia.ts";
 import type { ContexteHote } from "../src/hote/contexte.ts";
+import { capture } from "./captures.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -29,14 +30,6 @@ afterAll(async () => {
 
 function sql(chemin: string, requete: string): string {
   return execFileSync("sqlite3", ["-separator", "|", chemin, requete], { encoding: "utf8" }).trim();
-}
-
-async function axe(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
 }
 
 /** An AI client answering from a script; each request takes the next step. */
@@ -114,7 +107,7 @@ describe.each([
     expect(await page.locator('[data-key="ia-traduire"]').count()).toBe(0);
     await page.click('[data-key="ia-consigne-montrer"]');
     await page.locator('[data-key="ia-consigne"] textarea').fill("   ");
-    await axe(page);
+    await sansViolation(page);
     ia.etapes.push(new ErreurIa("horsLigne"), { texte: "Texte de l'IA", garde: true });
     await page.click('[data-key="ia-transcrire"]');
     await expect.poll(() => message(page)).toContain(fr ? "Texte de l'IA placé ci-dessous : relisez-le." : "AI text placed below: review it.");
@@ -133,7 +126,7 @@ describe.each([
     await page.getByRole("option", { name: "Baoulé", exact: true }).click();
     await page.waitForSelector('[data-key="passages-ouvrir"]');
     await page.waitForSelector('[data-key="ia-traduire"]');
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="passages-ouvrir"]');
     await page.click('[data-key="ecrire-1"]');
     await page.locator('[data-key="version-1-0"] textarea').fill("Un passage");
@@ -143,11 +136,11 @@ describe.each([
     expect(ia.recus.at(-1)!.tache).toBe("traduction");
     expect(ia.recus.at(-1)!.consigne).toBe("Traduis fidèlement cet enregistrement en français.");
     expect(await page.locator('[data-key="ia-copie"]').innerText()).toContain("Traduction de l'IA");
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="ia-copier"]');
     await expect.poll(() => message(page)).toContain(fr ? "Texte copié." : "Text copied.");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("Traduction de l'IA");
-    await page.screenshot({ path: `/tmp/kv-traduction-ia-${langue}-${largeur}.png` });
+    await page.screenshot({ path: capture(`kv-traduction-ia-${langue}-${largeur}.png`) });
     await retour(page);
 
     // Six minutes in two pieces: the second is refused, the first one's text is placed.
@@ -158,7 +151,7 @@ describe.each([
     expect(await page.locator('[data-key="ia-erreur"]').innerText()).toContain(fr ? "Le plafond du jour est atteint" : "Today's cap is reached");
     expect(ia.recus.slice(-2).map((r) => r.nom)).toEqual(["audio-1.wav", "audio-2.wav"]);
     expect(await page.locator('[data-key="version-0-0"] textarea').inputValue()).toBe("Première partie");
-    await axe(page);
+    await sansViolation(page);
     await retour(page);
 
     // A compressed recording reaches the AI as the WAV the page decoded.
@@ -174,7 +167,7 @@ describe.each([
     await page.click('[data-key="transcrire-tout-ia"]');
     await page.waitForSelector('[data-key="dialogue-ia"]');
     expect(await page.locator('[data-key="dialogue-ia"]').innerText()).toContain(fr ? "1 audio sans texte sera transcrit par l'IA" : "1 recording without text will be transcribed by the AI");
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="ia-confirmer"]');
     await expect.poll(() => page.locator('[data-key="audios-message"]').innerText().catch(() => "")).toContain(fr ? "1 audio transcrit sur 1, à relire." : "1 recording transcribed out of 1, to review.");
     expect(await page.locator('[data-key="transcrire-tout-ia"]').count()).toBe(0);

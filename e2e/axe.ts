@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 
 const require = createRequire(import.meta.url);
 let source: string | null = null;
@@ -104,4 +105,13 @@ export function decrireViolations(violations: readonly Violation[]): string {
   return violations
     .map((v) => `${v.id} (${v.impact ?? "?"}): ${v.description}\n` + v.noeuds.map((n) => `  ${n.cible}\n    ${n.resume.replace(/\n/g, "\n    ")}`).join("\n"))
     .join("\n");
+}
+
+/**
+ * Fails the test with a readable account when axe finds a violation on the page (or on the part
+ * under `selecteur`); `quoi` names the screen in the message.
+ */
+export async function sansViolation(page: Page, quoi = "", selecteur?: string): Promise<void> {
+  const v = await violationsAxe(page, selecteur);
+  expect(v, (quoi ? quoi + "\n" : "") + decrireViolations(v)).toEqual([]);
 }

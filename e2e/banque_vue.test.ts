@@ -7,9 +7,9 @@ import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { FichierProjet } from "../src/projet/index.ts";
@@ -18,6 +18,7 @@ import { Connexions } from "../src/hote/connexions.ts";
 import { BANQUE_ACCUEIL, operationsBanque } from "../src/hote/op_banque.ts";
 import { ecrireJsonExact } from "../src/commun/json_exact.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
+import { capture } from "./captures.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -26,15 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await navigateur?.close();
 });
-
-async function sansViolation(page: Page): Promise<void> {
-  // Until the icon font is in, a glyph's ligature reads as text inside its button.
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
-}
 
 function sql(fichier: string, requete: string): string {
   return execFileSync("sqlite3", [fichier, requete], { encoding: "utf8" }).trim();
@@ -145,7 +137,7 @@ describe.each([
     await expect.poll(() => carte.count()).toBe(1);
     expect(await page.locator(".kv-banque__carte", { hasText: "Enquête ménages" }).innerText()).toContain(T.detail);
     await sansViolation(page);
-    await page.screenshot({ path: `/tmp/banque-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`banque-${langue}-${largeur}.png`), fullPage: true });
 
     // Tapping the card opens the standalone questionnaire; back, the screen reads again.
     await carte.click();
@@ -237,7 +229,7 @@ describe("the home's question bank destination", () => {
     await page.click('[data-key="depuis-kolvarine"]');
     await (await choix).setFiles(projetSource(ailleurs, "Enquête ménages"));
     await page.waitForSelector('[data-key^="questionnaire-"]');
-    await page.screenshot({ path: "/tmp/banque-accueil-1280.png" });
+    await page.screenshot({ path: capture("banque-accueil-1280.png") });
     await page.click('[data-key^="questionnaire-"]');
     await page.waitForSelector("[data-key=projet]");
     await page.click("[data-key=retour]");

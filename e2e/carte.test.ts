@@ -8,7 +8,7 @@ import path from "node:path";
 import sharp from "sharp";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
@@ -60,14 +60,6 @@ async function serveurTuiles(): Promise<ServeurTuiles> {
     agents,
     fermer: () => new Promise((r) => (s.closeAllConnections(), s.close(() => r()))),
   };
-}
-
-async function axe(page: Page, quoi: string): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, quoi + "\n" + decrireViolations(v)).toEqual([]);
 }
 
 async function choisir(page: Page, portee: string, option: string): Promise<void> {
@@ -179,7 +171,7 @@ describe.each([
     // Online: tiles asked through the host, with the application's user agent.
     await expect.poll(() => total(tuiles.demandes)).toBeGreaterThan(0);
     expect([...tuiles.agents]).toEqual(["com.marovell.kolvarine/0.1.0"]);
-    await axe(page, "map");
+    await sansViolation(page, "map");
 
     // A marker's short card, then its record, then back to the map.
     await page.click("[data-key=pastille-1]");
@@ -189,7 +181,7 @@ describe.each([
     expect(texte).toContain(fr ? "Entretien n° 1" : "Interview no. 1");
     expect(texte).toContain((fr ? "Enquêteur : Awa · " : "Interviewer: Awa · ") + (fr ? "10 mars 2025" : "Mar 10, 2025"));
     expect(texte).toContain("5.35000, -4.00000 · " + situationDe(GAZETTEER, 5.35, -4.0, langue));
-    await axe(page, "short card");
+    await sansViolation(page, "short card");
     await page.click("[data-key=ouvrir-fiche]");
     await page.waitForSelector("[data-key=fiches-page] [data-key=fiche-detail]");
     expect(await page.locator("[data-key=fiche-detail]").innerText()).toContain("Cocody");
@@ -209,7 +201,7 @@ describe.each([
     await chercher(page, "abo");
     await page.waitForSelector("[data-key=resultats-carte]");
     expect(await page.locator("[data-key=resultats-carte] li").count()).toBe(Math.min(12, GAZETTEER.chercher("abo").length));
-    await axe(page, "search results");
+    await sansViolation(page, "search results");
     await page.click("[data-key=resultat-0]");
     await expect.poll(() => page.locator("[data-key=resultats-carte]").count()).toBe(0);
     await chercher(page, "zzqxw ☃ (.*");
@@ -241,7 +233,7 @@ describe.each([
     // Checked with the markers apart: at zoom 7 the four interviews of one town lie on one another.
     await page.click("[data-key=tout-voir]");
     await suivi.calme();
-    await axe(page, "offline");
+    await sansViolation(page, "offline");
     expect(total(tuiles.demandes)).toBe(demandesAvant);
     expect(total(tuilesPage)).toBe(pageAvant);
 
@@ -268,7 +260,7 @@ describe.each([
     // Koffi and Awa both have two located interviews on the 10th; the first line is Awa's (first by number).
     const attendu = lieu({ quand: "", latitude: 5.35, longitude: -4.0 }, GAZETTEER, langue);
     await expect.poll(() => page.locator("[data-key=premier-0]").innerText()).toBe((fr ? "Premier : " : "First: ") + "08:00, " + attendu);
-    await axe(page, "tracking");
+    await sansViolation(page, "tracking");
     await page.click("[data-key=suivi-carte-0]");
     await page.waitForSelector("[data-key=carte-page] [data-key=pastille-1]");
     expect(await page.locator("[data-key=carte-page] .kv-barre-haute__sous-titre").innerText()).toBe(fr ? "Awa · 10 mars 2025" : "Awa · March 10, 2025");
@@ -323,7 +315,7 @@ describe("point picking", () => {
     await page.waitForSelector("[data-key=prendre-point]");
     const texte = await page.locator("[data-key=repere-carte]").innerText();
     const [lat, lon] = texte.split(" · ")[0].split(", ").map(Number);
-    await axe(page, "picking");
+    await sansViolation(page, "picking");
     await page.click("[data-key=prendre-point]");
     await expect.poll(() => page.locator("[data-key=resultat-choix]").innerText()).toBe(`${lat.toFixed(5)},${lon.toFixed(5)}`);
     // The tap near the middle of the country's view.
@@ -366,7 +358,7 @@ describe("simplified project page", () => {
     }
     await page.waitForSelector("[data-key=carte-page] [data-key=pastille-1]");
     expect(await page.locator("[data-key=bilan-carte]").innerText()).toBe("4 entretien(s) sur la carte · 4 sans position GPS");
-    await axe(page, "simplified map");
+    await sansViolation(page, "simplified map");
     await page.locator("[data-key=carte-page] [data-key=retour]").click();
     await page.waitForSelector("[data-key=projet][data-design=simplifie]");
     if (largeur >= 1024) {

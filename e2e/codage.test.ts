@@ -8,11 +8,12 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { creerEssai } from "../src/donnees/banc_projet.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { zipSync } from "fflate";
+import { capture } from "./captures.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -21,11 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await navigateur?.close();
 });
-
-async function sansViolation(page: Page, quoi: string): Promise<void> {
-  const v = await violationsAxe(page);
-  expect(v, quoi + "\n" + decrireViolations(v)).toEqual([]);
-}
 
 const TEXTE = "Enquêteur : Bonjour.\nRépondante : Le marché est loin, la pluie gâte la route.\nEnquêteur : Et l'école ?\nRépondante : L'école est fermée quand il pleut.";
 
@@ -93,7 +89,7 @@ describe.each([
     await page.waitForSelector("[data-key=analyse]");
     await page.getByRole("tab", { name: fr ? "Codage qualitatif" : "Qualitative coding" }).click();
     await page.waitForSelector("[data-key=codage]");
-    await page.screenshot({ path: `/tmp/i40/vide-${langue}-${largeur}.png` });
+    await page.screenshot({ path: capture(`codage/vide-${langue}-${largeur}.png`) });
     await sansViolation(page, "corpus vide");
     await page.click("[data-key=ajouter-texte-vide]");
     await page.locator("[data-key=titre-document] input").fill("Entretien 1");
@@ -110,7 +106,7 @@ describe.each([
     await page.locator("[data-key=nom-code] input").fill("Accès");
     await page.click("[data-key=creer-code]");
     await page.waitForSelector("[data-key=passage-code]");
-    await page.screenshot({ path: `/tmp/i40/code-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`codage/code-${langue}-${largeur}.png`), fullPage: true });
     await sansViolation(page, "passage codé");
     const f = FichierProjet.ouvrir(essai.chemin);
     try {
@@ -178,7 +174,7 @@ describe.each([
     // Search: the cloud first, a word from it, a hit opened as the selection.
     await page.click("[data-key=rechercher-corpus]");
     await page.waitForSelector("[data-key=nuage]");
-    await page.screenshot({ path: `/tmp/i40/nuage-${langue}-${largeur}.png` });
+    await page.screenshot({ path: capture(`codage/nuage-${langue}-${largeur}.png`) });
     await sansViolation(page, "nuage");
     await page.click("[data-key=mot-école]");
     await expect.poll(() => page.locator("[data-key=dialogue-recherche] [role=status]").innerText()).toBe(fr ? "2 passages trouvés" : "2 passages found");
@@ -254,7 +250,7 @@ describe.each([
     await page.click("[data-key=confirmer-retirer]");
     await page.waitForSelector("[data-key=dialogue-extraits]", { state: "detached" });
     await expect.poll(() => page.locator("[data-key^=code-]").filter({ hasText: "Fermeture" }).count()).toBe(0);
-    await page.screenshot({ path: `/tmp/i40/fin-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`codage/fin-${langue}-${largeur}.png`), fullPage: true });
     await sansViolation(page, "fin");
     await contexte.close();
   });
@@ -306,7 +302,7 @@ describe.each([
     await page.locator("[data-key=texte-document] textarea").fill("Une note de terrain.");
     await page.click("[data-key=ajouter-document]");
     await page.waitForSelector("[data-key=texte-code]");
-    await page.screenshot({ path: `/tmp/i40/simple-${langue}-${largeur}.png` });
+    await page.screenshot({ path: capture(`codage/simple-${langue}-${largeur}.png`) });
     await sansViolation(page, "codage simplifié");
     await page.click("[data-key=revenir-analyse]");
     await page.waitForSelector("[data-key=analyse]");

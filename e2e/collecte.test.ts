@@ -4,9 +4,9 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetCollecteEssai, questionnaireCollecte } from "../src/collecte/banc_projet_collecte.ts";
@@ -15,6 +15,7 @@ import { Questionnaire } from "../src/questionnaire/questionnaire.ts";
 import { tirerParmi } from "../src/collecte/qualite.ts";
 import { Localites } from "../src/carte/localites.ts";
 import { lieu } from "../src/collecte/suivi_enqueteurs.ts";
+import { capture } from "./captures.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -26,14 +27,6 @@ afterAll(async () => {
 
 function sql(chemin: string, requete: string): string {
   return execFileSync("sqlite3", ["-separator", "|", chemin, requete], { encoding: "utf8" }).trim();
-}
-
-async function axe(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
 }
 
 async function contexte(largeur: number, langue: string, zone = "Africa/Abidjan"): Promise<BrowserContext> {
@@ -69,11 +62,11 @@ describe.each([
     await page.clock.setFixedTime(new Date("2025-03-11T18:00:00Z"));
     await banc.ouvrir(page, "collecte");
     await page.waitForSelector('[data-key="collecte-chiffres"]');
-    await page.screenshot({ path: `/tmp/kv-collecte-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`kv-collecte-${langue}-${largeur}.png`), fullPage: true });
     const recues = page.locator('[data-key="chiffre-recues"], [data-key="carte-recues"]').first();
     await expect.poll(() => recues.innerText()).toContain("5");
     expect(await page.locator('[data-key="a-reprendre"]').innerText()).toContain(fr ? "Entretien 7, interrompu" : "Interview 7, interrupted");
-    await axe(page);
+    await sansViolation(page);
 
     await page.click('[data-key="outil-fiches"]');
     await page.waitForSelector('[data-key="fiches-liste"]');
@@ -89,14 +82,14 @@ describe.each([
     }
     await champ.fill("velo");
     await expect.poll(() => page.locator('[data-key="fiche-extrait"]').first().innerText()).toContain("Q4 · Bus, ");
-    await page.screenshot({ path: `/tmp/kv-fiches-${langue}-${largeur}.png`, fullPage: true });
-    await axe(page);
+    await page.screenshot({ path: capture(`kv-fiches-${langue}-${largeur}.png`), fullPage: true });
+    await sansViolation(page);
     await champ.fill("");
     await page.click('[data-key="fiche-1"]');
     await page.waitForSelector('[data-key="fiche-detail"]');
     await page.click('[data-key="corriger-age"]');
     await page.waitForSelector('[data-key="dialogue-correction"]');
-    await axe(page);
+    await sansViolation(page);
     const entree = page.locator('[data-key="correction-texte"] input');
     await entree.fill("abc");
     await page.click('[data-key="correction-enregistrer"]');
@@ -106,8 +99,8 @@ describe.each([
     await expect.poll(() => page.locator('[data-key="fiches-message"] .kv-alerte__message').first().innerText().catch(() => "")).toBe(fr ? "La réponse à Q3 est corrigée." : "The answer to Q3 is corrected.");
     expect(await page.locator('[data-key="reponse-age"]').innerText()).toBe("36");
     expect(sql(chemin, "SELECT detail FROM journal WHERE action = 'reponse_corrigee'")).toMatch(/^\{"repondant":"[^"]+","question":"age","avant":"34","apres":"36"\}$/);
-    await page.screenshot({ path: `/tmp/kv-fiche-${langue}-${largeur}.png`, fullPage: true });
-    await axe(page);
+    await page.screenshot({ path: capture(`kv-fiche-${langue}-${largeur}.png`), fullPage: true });
+    await sansViolation(page);
 
     const telechargement = page.waitForEvent("download");
     await page.click('[data-key="fiche-pdf"]');
@@ -133,7 +126,7 @@ describe.each([
     expect(await page.locator('[data-key="controle-5"]').innerText()).toContain(fr ? "Entretien n° 5, par Koffi" : "Interview no. 5, by Koffi");
     expect(await page.locator('[data-key="controle-5"]').innerText()).toContain(fr ? "Sans position GPS" : "No GPS position");
     expect(await page.locator('[data-key="bilan-1"]').innerText()).toContain(fr ? "3 entretiens" : "3 interviews");
-    await axe(page);
+    await sansViolation(page);
 
     await page.click('[data-key="affecter-1"]');
     await page.waitForSelector('[data-key="dialogue-affectation"]');
@@ -141,7 +134,7 @@ describe.each([
     await page.fill('[data-key="affectation-objectif"] input', "-1");
     await page.click('[data-key="affectation-enregistrer"]');
     await expect.poll(() => page.locator('[data-key="dialogue-affectation"]').innerText()).toContain(fr ? "Saisissez un nombre entier, ou laissez vide." : "Enter a whole number, or leave empty.");
-    await axe(page);
+    await sansViolation(page);
     await page.fill('[data-key="affectation-objectif"] input', "12");
     await page.click('[data-key="affectation-enregistrer"]');
     await expect.poll(() => page.locator('[data-key="bilan-1"]').innerText()).toContain(fr ? "Zone : Treichville · 3 sur 12" : "Area: Treichville · 3 of 12");
@@ -159,8 +152,8 @@ describe.each([
     expect(detail.nombre).toBe(3);
     expect(detail.numeros).toEqual(tires);
     expect(tirerParmi([1, 2, 3, 4, 5], detail.graine, 3)).toEqual(tires);
-    await page.screenshot({ path: `/tmp/kv-qualite-${langue}-${largeur}.png`, fullPage: true });
-    await axe(page);
+    await page.screenshot({ path: capture(`kv-qualite-${langue}-${largeur}.png`), fullPage: true });
+    await sansViolation(page);
     await ctx.close();
   });
 
@@ -174,7 +167,7 @@ describe.each([
     expect(await cartes.count()).toBe(5);
     expect(await page.locator('[data-key="pieces-page"] .kv-barre-haute__sous-titre').innerText()).toBe(fr ? "5 pièces jointes" : "5 attachments");
     await expect.poll(() => page.locator('[data-key="pieces-liste"] img').count()).toBe(2);
-    await axe(page);
+    await sansViolation(page);
     const onglets = page.locator('[data-key="pieces-onglets"] [role="tab"]');
     await onglets.nth(3).click();
     await expect.poll(() => cartes.count()).toBe(0);
@@ -193,7 +186,7 @@ describe.each([
     await ecouter.nth(1).click();
     await expect.poll(() => page.locator('[data-key^="ecoute-"]').count()).toBe(0);
     expect(ouvert).not.toBeNull();
-    await axe(page);
+    await sansViolation(page);
 
     await onglets.nth(4).click();
     await page.locator('[data-key^="ouvrir-"]').first().click();
@@ -205,14 +198,14 @@ describe.each([
     await onglets.nth(0).click();
     await page.click('[data-key="joindre-video"]');
     await page.waitForSelector('[data-key="dialogue-video"]');
-    await axe(page);
+    await sansViolation(page);
     const choix = page.waitForEvent("filechooser");
     await page.click('[data-key="video-filmer"]');
     await (await choix).setFiles({ name: "clip.webm", mimeType: "video/webm", buffer: Buffer.from("1a45dfa3", "hex") });
     await expect.poll(() => page.locator('[data-key="pieces-message"] .kv-alerte__message').innerText().catch(() => "")).toBe(fr ? "La vidéo est jointe à l'entretien n° 6." : "The video is attached to interview no. 6.");
     expect(sql(chemin, "SELECT p.genre, p.nom_fichier, p.type_mime, r.numero FROM piece_jointe p JOIN repondant r ON r.id = p.repondant_id WHERE p.genre = 'video'")).toBe("video|clip.webm|video/webm|6");
-    await page.screenshot({ path: `/tmp/kv-pieces-${langue}-${largeur}.png`, fullPage: true });
-    await axe(page);
+    await page.screenshot({ path: capture(`kv-pieces-${langue}-${largeur}.png`), fullPage: true });
+    await sansViolation(page);
     await ctx.close();
   });
 
@@ -237,8 +230,8 @@ describe.each([
     const [lat, lon] = zone === "Asia/Tokyo" ? [5.34, -4.02] : [5.33, -4.03];
     await expect.poll(() => koffi.innerText()).toContain((fr ? "Dernier : " : "Last: ") + dernier + ", " + lieu({ quand: "", latitude: lat, longitude: lon }, lieux, langue));
     expect(await page.locator('[data-key="suivi-resume"]').innerText()).toBe(comptes[1] + (fr ? " entretien(s), 2 enquêteur(s) ou source(s)" : " interview(s), 2 interviewer(s) or source(s)"));
-    await axe(page);
-    await page.screenshot({ path: `/tmp/kv-suivi-${langue}-${largeur}-${zone.replace("/", "_")}.png`, fullPage: true });
+    await sansViolation(page);
+    await page.screenshot({ path: capture(`kv-suivi-${langue}-${largeur}-${zone.replace("/", "_")}.png`), fullPage: true });
     await page.locator('[data-key^="suivi-fiche-"]').first().click();
     await page.waitForSelector('[data-key="fiche-detail"]');
     await ctx.close();
@@ -260,7 +253,7 @@ describe("an unreadable project file", () => {
     await banc.ouvrir(page, "collecte");
     await page.waitForSelector('[data-key="collecte-illisible"]');
     expect(await page.locator('[data-key="collecte-illisible"]').innerText()).toContain("Collection could not be read. Try again.");
-    await axe(page);
+    await sansViolation(page);
     await ctx.close();
   });
 });
@@ -285,7 +278,7 @@ describe("the collection step before any response", () => {
     await banc.ouvrir(page, "collecte");
     await page.waitForSelector('[data-key="collecte-non-publiee"]');
     expect(await page.locator('[data-key="collecte-non-publiee"]').innerText()).toContain("Publiez le questionnaire pour commencer");
-    await axe(page);
+    await sansViolation(page);
     const f = FichierProjet.ouvrir(chemin);
     f.publierQuestionnaire();
     f.enregistrerQuestionnaire(new Questionnaire(questionnaireCollecte().sections, { titre: new Map([["fr", "Changé"]]), langues: ["fr", "en"] }));
@@ -297,7 +290,7 @@ describe("the collection step before any response", () => {
     expect(texte).toContain("La collecte continue avec la version 1. Publiez-le pour utiliser vos modifications.");
     expect(await page.locator('[data-key="commencer"]').count()).toBe(1);
     expect(await page.locator('[data-key="envoyer-fichier"]').count()).toBe(1);
-    await axe(page);
+    await sansViolation(page);
     await ctx.close();
   });
 });

@@ -3,7 +3,7 @@
 // roles, states, keys, disabled controls, keyboard, menus and the options sheet).
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { servirVitrine } from "./vitrine/serveur.ts";
 
@@ -105,8 +105,7 @@ describe("every demo in every theme, language and width", () => {
               { langue, apparence: t.apparence, malvoyant: t.malvoyant },
             );
             await reposer(page);
-            const v = await violationsAxe(page, `[data-demo="${demo}"]`);
-            expect(v, `${demo} ${t.nom} ${langue} ${largeur}\n${decrireViolations(v)}`).toEqual([]);
+            await sansViolation(page, `${demo} ${t.nom} ${langue} ${largeur}`, `[data-demo="${demo}"]`);
           }
           const debordes = await page.evaluate((sel) => {
             return [...document.querySelectorAll<HTMLElement>(sel)]

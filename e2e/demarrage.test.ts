@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HoteDemarre } from "../src/hote/main.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { lancerChromium } from "./navigateur.ts";
-import { violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 
 describe("démarrage dans le navigateur", () => {
   let racine: string;
@@ -68,7 +68,7 @@ describe("démarrage dans le navigateur", () => {
     const vue = page.locator(".kv-racine");
     await expect.poll(() => vue.getAttribute("data-kv-gabarit")).toBe("telephone");
     expect(await vue.getAttribute("data-kv-theme")).toBe("clair");
-    expect(await violationsAxe(page)).toEqual([]);
+    await sansViolation(page);
     await page.setViewportSize({ width: 1024, height: 800 });
     await expect.poll(() => vue.getAttribute("data-kv-gabarit")).toBe("large");
     await parametres(page);

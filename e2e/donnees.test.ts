@@ -7,17 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { creerEssai } from "../src/donnees/banc_projet.ts";
+import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
 
 function sqlite3(chemin: string, sql: string): string | null {
-  try {
-    return execFileSync("sqlite3", ["-readonly", chemin, sql], { encoding: "utf8" }).trim();
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === "ENOENT") {
-      if (process.env.CI === "true") throw new Error("sqlite3 is missing (apt-get install sqlite3)");
-      return null;
-    }
-    throw e;
-  }
+  if (!outilsDisponibles(["sqlite3"], "sqlite3")) return null;
+  return execFileSync("sqlite3", ["-readonly", chemin, sql], { encoding: "utf8" }).trim();
 }
 
 describe("data state in the browser", () => {

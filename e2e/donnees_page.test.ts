@@ -8,12 +8,13 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { creerEssai } from "../src/donnees/banc_projet.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { demarrer } from "../src/hote/main.ts";
+import { capture } from "./captures.ts";
 
 function sql(chemin: string, requete: string): string {
   return execFileSync("sqlite3", ["-readonly", chemin, requete], { encoding: "utf8" }).trim();
@@ -26,14 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await navigateur?.close();
 });
-
-async function axe(page: Page, ou: string): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, ou + "\n" + decrireViolations(v)).toEqual([]);
-}
 
 const compteur = (page: Page) => page.locator('[data-key="compteur"]').innerText();
 
@@ -61,8 +54,8 @@ describe.each([
     await banc.ouvrir(page, "donnees_page");
     await page.waitForSelector('[data-key="tableau-donnees"]');
     expect(await compteur(page)).toBe(fr ? "3 lignes sur 3" : "3 of 3 rows");
-    await axe(page, "table");
-    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-${largeur}-table.png` });
+    await sansViolation(page, "table");
+    await page.screenshot({ path: capture(`kv-donnees-${langue}-${largeur}-table.png`) });
 
     // Search: one row, singular.
     await page.locator('[data-key="recherche"] input, input[data-key="recherche"]').first().fill("école");
@@ -87,10 +80,10 @@ describe.each([
     // A filter from the dialogue: age at most 40.
     await page.click('[data-key="ajouter-filtre"]');
     await page.waitForSelector('[data-key="maximum"]');
-    await axe(page, "filter dialogue");
+    await sansViolation(page, "filter dialogue");
     await page.click('[data-key="principal"]');
     await page.waitForSelector('[data-key="erreur"]');
-    await axe(page, "filter dialogue with its alert");
+    await sansViolation(page, "filter dialogue with its alert");
     await page.locator('[data-key="maximum"] input, input[data-key="maximum"]').first().fill("40");
     await page.click('[data-key="principal"]');
     await expect.poll(() => compteur(page)).toBe(fr ? "2 lignes sur 3" : "2 of 3 rows");
@@ -111,8 +104,8 @@ describe.each([
       await page.click('[data-key="variable-selectionnee"]');
     }
     await page.waitForSelector('[data-key="fiche"]');
-    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-${largeur}-fiche.png` });
-    await axe(page, "sheet");
+    await page.screenshot({ path: capture(`kv-donnees-${langue}-${largeur}-fiche.png`) });
+    await sansViolation(page, "sheet");
     await page.locator('[data-key="unite"] input, input[data-key="unite"]').first().fill(" ans ");
     await page.click('[data-key="enregistrer"]');
     await expect.poll(() => page.locator('[data-key="message"]:visible').innerText()).toContain(fr ? "La fiche de « age » est enregistrée." : "The details of “age” are saved.");
@@ -124,10 +117,10 @@ describe.each([
     await page.locator('[data-key="bornes"] input, input[data-key="bornes"]').first().fill("25 ; abc");
     await page.click('[data-key="principal"]');
     await page.waitForSelector('[data-key="erreur"]');
-    await axe(page, "classes dialogue with its alert");
+    await sansViolation(page, "classes dialogue with its alert");
     await page.locator('[data-key="bornes"] input, input[data-key="bornes"]').first().fill("25 ; 50");
     await expect.poll(() => page.getByText(fr ? "25 à moins de 50" : "25 to under 50").count()).toBe(1);
-    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-${largeur}-classes.png` });
+    await page.screenshot({ path: capture(`kv-donnees-${langue}-${largeur}-classes.png`) });
     await page.click('[data-key="principal"]');
     await expect.poll(() => page.getByText(fr ? "La variable « age_classes » est ajoutée." : "The variable “age_classes” has been added.").count()).toBeGreaterThan(0);
     expect(sql(chemin, "SELECT count(*) FROM element WHERE id LIKE 'recette:%'")).toBe("1");
@@ -136,8 +129,8 @@ describe.each([
     if (!large) await page.click('[data-key="retour"]:visible');
     await page.click('[data-key="historique"]');
     await page.waitForSelector('[data-key^="entree-"]');
-    await axe(page, "history");
-    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-${largeur}-historique.png` });
+    await sansViolation(page, "history");
+    await page.screenshot({ path: capture(`kv-donnees-${langue}-${largeur}-historique.png`) });
     const premiere = page.locator('[data-key^="entree-"]').first();
     // The undo control is one element, the button, named by its label and the entry's sentence.
     const phrase = await premiere.locator(".kv-historique__phrase").innerText();
@@ -166,7 +159,7 @@ describe.each([
     for (const cle of ["enregistrer", "recoder", "regrouper", "classes", "nom", "unite"]) {
       expect(await page.locator(`[data-key="fiche"] [data-key="${cle}"] input, [data-key="fiche"] button[data-key="${cle}"]`).count(), cle).toBe(0);
     }
-    await axe(page, "reader's sheet");
+    await sansViolation(page, "reader's sheet");
     await contexte.close();
   });
 });
@@ -200,7 +193,7 @@ describe.each([{ langue: "fr" as const }, { langue: "en" as const }])("data dial
     await page.waitForSelector('[data-key="modalite-2"]');
     await page.click('[data-key="principal"]');
     await expect.poll(() => page.locator('[data-key="erreur"]').innerText()).toContain(fr ? "Cochez au moins deux modalités" : "Tick at least two categories");
-    await axe(page, "merge dialogue with its alert");
+    await sansViolation(page, "merge dialogue with its alert");
     await page.click('[data-key="modalite-2"]');
     await page.click('[data-key="modalite-1"]');
     await champ(page, "groupe").fill("  Réponse ");
@@ -211,7 +204,7 @@ describe.each([{ langue: "fr" as const }, { langue: "en" as const }])("data dial
     await page.click('[data-key="entete-3"]');
     await page.click('[data-key="recoder"]');
     await page.waitForSelector('[data-key="libelle-2"]');
-    await axe(page, "recode dialogue");
+    await sansViolation(page, "recode dialogue");
     await champ(page, "libelle-2").fill(" ");
     await page.click('[data-key="principal"]');
     await expect.poll(() => visible(page, "message").innerText()).toContain(ajoutee("sexe_r"));
@@ -236,7 +229,7 @@ describe.each([{ langue: "fr" as const }, { langue: "en" as const }])("data dial
     await expect.poll(() => page.locator('[data-key="erreur"]').count()).toBe(1);
     const erreurFormule = await page.locator('[data-key="erreur"]').innerText();
     expect(erreurFormule).not.toContain(fr ? "Donnez un nom" : "Give the variable a name");
-    await axe(page, "new variable dialogue with its alert");
+    await sansViolation(page, "new variable dialogue with its alert");
     await champ(page, "formule").fill("age * 2");
     await champ(page, "nom").fill(" double ");
     await page.click('[data-key="principal"]');
@@ -282,18 +275,18 @@ describe.each([{ langue: "fr" as const }, { langue: "en" as const }])("data dial
     await page.waitForSelector('[data-key="tableau-donnees"]');
     await page.click('[data-key="entete-3"]');
     await page.waitForSelector('[data-key="fiche"]');
-    await axe(page, "dark table and sheet");
-    await page.screenshot({ path: `/tmp/kv-donnees-${langue}-sombre.png` });
+    await sansViolation(page, "dark table and sheet");
+    await page.screenshot({ path: capture(`kv-donnees-${langue}-sombre.png`) });
     await page.getByRole("tab").nth(1).click();
     await page.waitForSelector('[data-key="dictionnaire"]');
-    await axe(page, "dark dictionary");
+    await sansViolation(page, "dark dictionary");
     await page.click('[data-key="recoder"]');
     await page.waitForSelector('.kv-modale-dialogue');
-    await axe(page, "dark recode dialogue");
+    await sansViolation(page, "dark recode dialogue");
     await page.keyboard.press("Escape");
     await page.click('[data-key="historique"]');
     await page.getByText(fr ? "Aucune modification pour l'instant." : "No change so far.").waitFor();
-    await axe(page, "dark history");
+    await sansViolation(page, "dark history");
     await contexte.close();
     await banc.fermer();
   });

@@ -5,12 +5,13 @@ import { execFileSync } from "node:child_process";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
 import { tirer } from "../src/echantillon/plan.ts";
 import { executerR, rscriptPresent, sortieR } from "../src/moteur/calcul/r_outil.ts";
+import { exiger } from "../src/systeme/prerequis_tests.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -21,14 +22,6 @@ afterAll(async () => {
 });
 
 const sql = (chemin: string, q: string) => execFileSync("sqlite3", [chemin, q], { encoding: "utf8" }).trim();
-
-async function axe(page: Page, quoi: string): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, quoi + "\n" + decrireViolations(v)).toEqual([]);
-}
 
 async function choisir(page: Page, portee: string, option: string): Promise<void> {
   await page.locator(`[data-key=${portee}] [role=combobox]`).first().click();
@@ -67,7 +60,7 @@ describe.each([
     await page.click(`[data-key=${etapes}] [data-key=destination-1]`);
     await page.click("[data-key=outil-echantillon]");
     await page.waitForSelector("[data-key=echantillon-page] [data-key=carte-technique]");
-    await axe(page, "technique");
+    await sansViolation(page, "technique");
 
     expect(await page.locator("[data-key=echantillon-page] header").innerText()).toContain(fr ? "Technique à choisir" : "Method to choose");
     // A snowball sample: its sentence, the criteria field, the warning and the recruitment chain.
@@ -83,7 +76,7 @@ describe.each([
     await expect.poll(() => page.locator("[data-key=boule-resume]").innerText()).toBe(fr ? "4 germes, 1 vague au plus." : "4 seeds, up to 1 wave.");
     expect(await page.locator("[data-key=maillon-2]").innerText()).toContain(fr ? "Vague 1" : "Wave 1");
     expect(sql(chemin, "SELECT count(*) FROM journal WHERE action = 'recrutement'")).toBe("1");
-    await axe(page, "chain");
+    await sansViolation(page, "chain");
     await choisir(page, "recruteur-1", fr ? "Entretien n° 2" : "Interview no. 2");
     await expect.poll(() => page.locator("[data-key=echantillon-message]").innerText()).toContain(fr ? "fermerait une boucle" : "would close a loop");
     expect(sql(chemin, "SELECT count(*) FROM journal WHERE action = 'recrutement'")).toBe("1");
@@ -112,7 +105,7 @@ describe.each([
     await expect.poll(() => sql(chemin, "SELECT valeur FROM projet WHERE cle = 'reponses_attendues'")).toBe("400");
     await page.fill("[data-key=population] input", "1 000");
     await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.population') FROM element WHERE id = 'plan_echantillon'")).toBe("1000.0");
-    await axe(page, "size");
+    await sansViolation(page, "size");
 
     await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=2");
     for (const [nom, taille] of [["Nord", "300"], ["Sud", "100"]]) {
@@ -135,13 +128,13 @@ describe.each([
     const detail = JSON.parse(sql(chemin, "SELECT detail FROM journal WHERE action = 'tirage'")) as { population: number; taille: number; graine: number; systematique: boolean };
     expect(detail).toMatchObject({ population: 1000, taille: 5, systematique: false });
     expect(texte.split(", ").map(Number)).toEqual(tirer(detail.graine, 1000, false, 5));
-    await axe(page, "draw");
+    await sansViolation(page, "draw");
 
     await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=3");
     await choisir(page, "variable-quotas", "Niveau d'études");
     await page.fill("[data-key=cible-1] input", "2");
     await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.quotas.cibles') FROM element WHERE id = 'plan_echantillon'")).toBe('{"1":2}');
-    await axe(page, "quotas");
+    await sansViolation(page, "quotas");
 
     await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=4");
     await choisir(page, "variable-ponderation", "Niveau d'études");
@@ -151,7 +144,7 @@ describe.each([
     await page.click("[data-key=calculer-poids]");
     await page.waitForSelector("[data-key=poids]");
     // The weights shown against R survey's postStratify on the counts shown.
-    if (rscriptPresent()) {
+    if (exiger(rscriptPresent(), "Rscript absent : apt-get install r-base-core")) {
       const rangees = page.locator("[data-key=tableau-poids] [role=rowgroup]").nth(1).locator("[role=row]");
       const lignes = await Promise.all([0, 1].map((i) => rangees.nth(i).locator("[role=cell]").allInnerTexts()));
       const [n1, n2] = lignes.map((x) => Number(x[1]));
@@ -166,14 +159,14 @@ describe.each([
         ].join("\n"),
       );
       lignes.forEach((x, i) => expect(x[3]).toBe(fr ? r.get(`w${i + 1}`)!.toFixed(2).replace(".", ",") : r.get(`w${i + 1}`)!.toFixed(2)));
-    } else if (process.env.CI === "true") throw new Error("Rscript is missing where CI must install it");
-    await axe(page, "weighting");
+    }
+    await sansViolation(page, "weighting");
     await page.click("[data-key=echantillon-page] [data-key=retour]");
     await page.waitForSelector("[data-key=collecte]");
     // Back on the dashboard, re-read: the technique by its name and the quota's progress.
     await expect.poll(() => page.locator("[data-key=ligne-technique]").innerText()).toBe(fr ? "Stratifié" : "Stratified");
     await expect.poll(() => page.locator("[data-key=ligne-quota-1]").innerText()).toMatch(fr ? /sur 2/ : /of 2/);
-    await axe(page, "dashboard");
+    await sansViolation(page, "dashboard");
     expect(erreurs).toEqual([]);
     await ctx.close();
   });

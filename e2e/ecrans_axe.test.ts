@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FichierProjet } from "../src/projet/index.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { lancerChromium } from "./navigateur.ts";
 
@@ -30,10 +30,10 @@ function projet(banc: Banc, nom: string): string {
   return chemin;
 }
 
-async function sansViolation(page: Page, quoi: string): Promise<void> {
+/** Once nothing is busy, axe finds no violation. */
+async function calmeSansViolation(page: Page, quoi: string): Promise<void> {
   await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
-  const v = await violationsAxe(page);
-  expect(v, quoi + "\n" + decrireViolations(v)).toEqual([]);
+  await sansViolation(page, quoi);
 }
 
 beforeAll(async () => {
@@ -60,7 +60,7 @@ describe.each([
     page.setDefaultTimeout(20000);
     await page.goto(banc.hote.adresse);
     await page.waitForSelector("[data-key=accueil]");
-    await sansViolation(page, "accueil");
+    await calmeSansViolation(page, "accueil");
     // The simplified home keys each card's cell by path; the classic one keys the cards alike.
     const carte =
       design === "nouveau"
@@ -68,7 +68,7 @@ describe.each([
         : page.locator(`[data-key=carte-projet][aria-label="Marché ${largeur}"]`);
     await carte.click();
     await page.waitForSelector("[data-key=projet]");
-    await sansViolation(page, "projet");
+    await calmeSansViolation(page, "projet");
     const etapes =
       design === "nouveau"
         ? largeur < 1024
@@ -81,7 +81,7 @@ describe.each([
     expect(n).toBeGreaterThanOrEqual(3);
     for (let i = 0; i < n; i++) {
       await page.locator(etapes).nth(i).click();
-      await sansViolation(page, `étape ${i}`);
+      await calmeSansViolation(page, `étape ${i}`);
     }
     await page.close();
   });

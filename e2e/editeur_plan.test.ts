@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
 
@@ -82,8 +82,7 @@ describe("the outline of a long questionnaire", () => {
     await page.keyboard.press("End");
     await page.keyboard.type(" ?");
     await expect.poll(() => page.locator("nav.kv-plan [aria-pressed=true]").textContent()).toBe(derniere + " ?");
-    const v = await violationsAxe(page);
-    expect(v, decrireViolations(v)).toEqual([]);
+    await sansViolation(page);
     await page.close();
   });
 });

@@ -7,7 +7,7 @@ import path from "node:path";
 import { unzipSync } from "fflate";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { ajouterRepondant } from "../src/donnees/banc_projet.ts";
@@ -16,6 +16,7 @@ import { Modalite } from "../src/questionnaire/questionnaire.ts";
 import { lireSav } from "../src/donnees/spss.ts";
 import { lireDta } from "../src/donnees/stata.ts";
 import { lireClasseur } from "../src/donnees/import/xlsx.ts";
+import { capture } from "./captures.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -41,14 +42,6 @@ function projet(dossier: string): string {
   }
   f.fermer();
   return chemin;
-}
-
-async function axe(page: Page, ou: string): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, ou + "\n" + decrireViolations(v)).toEqual([]);
 }
 
 const message = async (page: Page): Promise<string | null> => {
@@ -100,8 +93,8 @@ describe.each([
     await page.waitForSelector('[data-key="dialogue-export"]');
     await expect.poll(() => page.locator('[data-key="dialogue-export"]').innerText()).toContain(fr ? "Seulement les 12 lignes affichées" : "Only the 12 rows shown");
     expect(await page.locator('[data-key="dialogue-export"]').innerText()).toContain(fr ? "Laisser vides les non-réponses" : "Leave non-responses empty");
-    await axe(page, "dialogue");
-    await page.screenshot({ path: `/tmp/kv-export-${langue}-${largeur}.png`, fullPage: true });
+    await sansViolation(page, "dialogue");
+    await page.screenshot({ path: capture(`kv-export-${langue}-${largeur}.png`), fullPage: true });
     await page.click('[data-key="annuler"]');
     await expect.poll(() => page.locator('[data-key="dialogue-export"]').count()).toBe(0);
 

@@ -11,7 +11,8 @@ import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
 import { lancer, outilsDisponibles } from "../src/sorties/outils_externes.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
+import { capture } from "./captures.ts";
 
 const outils = outilsDisponibles(["unzip", "python3", "pdftotext", "pdfinfo"], "unzip python3 poppler-utils");
 
@@ -51,11 +52,6 @@ async function ouvrirAccueil(choix: Choix, largeur = 1280): Promise<Page> {
   await page.goto(hote.adresse);
   await page.waitForSelector("[data-key=carte-projet]");
   return page;
-}
-
-async function sansViolation(page: Page): Promise<void> {
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
 }
 
 async function choisir(page: Page, cle: string, projet = "Enquête : Bouaké"): Promise<void> {
@@ -141,7 +137,7 @@ describe("the card menu", () => {
             expect(await page.locator("[role=separator] + [data-key=menu-supprimer]").count()).toBe(1);
           }
           await sansViolation(page);
-          await page.screenshot({ path: `/tmp/kv-menu-${b === banc ? "fr" : "en"}-${largeur}.png` });
+          await page.screenshot({ path: capture(`kv-menu-${b === banc ? "fr" : "en"}-${largeur}.png`) });
           await page.close();
         }
       }
@@ -179,7 +175,7 @@ describe.skipIf(!outils)("exports of the card menu", () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __fini?: boolean }).__fini === true)).toBe(true);
     await expect.poll(() => page.textContent("[data-key=message-accueil]")).toContain("Le projet est exporté en PDF.");
     await sansViolation(page);
-    await page.screenshot({ path: "/tmp/kv-export-pdf-390.png" });
+    await page.screenshot({ path: capture("kv-export-pdf-390.png") });
     expect(await page.evaluate(() => (window as unknown as { __nom?: string }).__nom)).toBe("Enquête Bouaké.pdf");
     const base64 = await page.evaluate(() => {
       const parts = (window as unknown as { __recu: Uint8Array[] }).__recu;

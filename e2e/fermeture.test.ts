@@ -11,7 +11,8 @@ import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { cleDeCommande, ecrituresDe } from "../src/hote/op_ecritures.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { lancerChromium } from "./navigateur.ts";
-import { violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
+import { capture } from "./captures.ts";
 
 const DIALOGUE = "[data-key=dialogue-fermeture]";
 const ECHEC = "[data-key=dialogue-echec-enregistrement]";
@@ -116,8 +117,8 @@ for (const langue of ["fr", "en"] as const) {
       await onglet.getByRole("button", { name: mots.fermer }).click();
       await onglet.waitForSelector(ECHEC);
       expect(await onglet.textContent(ECHEC)).toContain(mots.echec);
-      expect(await violationsAxe(onglet)).toEqual([]);
-      await onglet.screenshot({ path: `/tmp/kv-fermeture-echec-${langue}-390.png` });
+      await sansViolation(onglet);
+      await onglet.screenshot({ path: capture(`kv-fermeture-echec-${langue}-390.png`) });
       await onglet.locator(`${ECHEC} button`).click();
       await onglet.waitForSelector(ECHEC, { state: "detached" });
       expect([await texte(onglet, "fermetures"), await texte(onglet, "avant")]).toEqual(["0", "0"]);
@@ -164,11 +165,11 @@ for (const langue of ["fr", "en"] as const) {
       const onglet = await ouvrir(largeur);
       await onglet.click("[data-key=quitter]");
       await onglet.waitForSelector(DIALOGUE);
-      expect(await violationsAxe(onglet)).toEqual([]);
+      await sansViolation(onglet);
       const boite = await onglet.locator(`${DIALOGUE} .kv-dialogue`).boundingBox();
       expect(boite!.x).toBeGreaterThanOrEqual(0);
       expect(boite!.x + boite!.width).toBeLessThanOrEqual(largeur);
-      await onglet.screenshot({ path: `/tmp/kv-fermeture-${langue}-${largeur}.png` });
+      await onglet.screenshot({ path: capture(`kv-fermeture-${langue}-${largeur}.png`) });
       await onglet.close();
     });
   });

@@ -11,7 +11,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/banc_moteur.ts";
 import { arreterFond } from "../src/moteur/fond.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
@@ -78,8 +78,7 @@ for (const langue of ["fr", "en"] as const) {
             if (cas.nom === "tri") expect(await page.isDisabled("[data-key=type-chaleur]")).toBe(true);
             // Icon ligatures are told from text only once the symbol font is in.
             await page.evaluate(() => document.fonts.ready.then(() => undefined));
-            const v = await violationsAxe(page);
-            expect(v, `${cas.nom} : ${decrireViolations(v)}`).toEqual([]);
+            await sansViolation(page, cas.nom);
             // Colour 5: one series marks dot 5 only.
             await page.click("[data-key=couleur-4]");
             await expect.poll(() => page.getAttribute("[data-key=couleur-4]", "aria-pressed")).toBe("true");

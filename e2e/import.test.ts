@@ -10,11 +10,13 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { paquetRDisponible } from "../src/donnees/outils_import.ts";
+import { modulePythonDisponible } from "../src/systeme/prerequis_tests.ts";
+import { capture } from "./captures.ts";
 
 function sql(chemin: string, requete: string): string {
   return execFileSync("sqlite3", ["-readonly", chemin, requete], { encoding: "utf8" }).trim();
@@ -24,16 +26,7 @@ function sha256(chemin: string): string {
   return createHash("sha256").update(fs.readFileSync(chemin)).digest("hex");
 }
 
-function pythonOpenpyxl(): boolean {
-  try {
-    execFileSync("/usr/bin/python3", ["-c", "import openpyxl"], { stdio: "ignore" });
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error("python3-openpyxl absent : apt-get install python3-openpyxl");
-    console.warn("python3-openpyxl absent ; classeur sauté");
-    return false;
-  }
-}
+const pythonOpenpyxl = () => modulePythonDisponible("openpyxl", "python3-openpyxl");
 
 let navigateur: Browser;
 let dossier: string;
@@ -99,14 +92,6 @@ afterAll(async () => {
   if (dossier) fs.rmSync(dossier, { recursive: true, force: true });
 });
 
-async function axe(page: Page, ou: string): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, ou + "\n" + decrireViolations(v)).toEqual([]);
-}
-
 const message = (page: Page) => page.locator('[data-key="message"]:visible .kv-alerte__message').innerText();
 const libelle = (page: Page, cle: string) => page.locator(`[data-key="${cle}"] .kv-bouton__libelle`).innerText();
 const compteur = (page: Page) => page.locator('[data-key="compteur"]').innerText();
@@ -140,7 +125,7 @@ describe.each([
     const page = await contexte.newPage();
     await banc.ouvrir(page, "donnees_page");
     await page.waitForSelector('[data-key="importer-fichier"]');
-    await axe(page, "empty data page");
+    await sansViolation(page, "empty data page");
 
     // Bad files: their sentence on the data page, no import page, nothing written.
     const avant = sha256(chemin);
@@ -160,8 +145,8 @@ describe.each([
     expect(await page.locator('[data-key="colonne-0"]').innerText()).toContain(fr ? "Exemples : Aïcha · N’Guessan · Awa" : "Examples: Aïcha · N’Guessan · Awa");
     const refus = page.locator('[data-key="refus-3"]');
     await expect.poll(() => refus.innerText()).toContain(fr ? "1 valeur de la colonne Revenu n'est pas un nombre" : "1 value in the column Revenu is not a number");
-    await axe(page, "import page");
-    await page.screenshot({ path: `/tmp/kv-import-${langue}-${largeur}.png`, fullPage: true });
+    await sansViolation(page, "import page");
+    await page.screenshot({ path: capture(`kv-import-${langue}-${largeur}.png`), fullPage: true });
     await page.click('[data-key="voir-3"]');
     await expect.poll(() => refus.innerText()).toContain(fr ? "Ligne 3 : n/a" : "Row 3: n/a");
     await page.click('[data-key="type-3"]');
@@ -192,8 +177,8 @@ describe.each([
     expect(sha256(path.join(dossier, `source-${langue}.bin`))).toBe(sha256(fichiers.csv!));
     expect(sql(chemin, "SELECT action FROM journal ORDER BY id DESC LIMIT 1")).toBe("import");
     expect(fs.readdirSync(path.join(banc.racine, "tmp", "kolvarine")).filter((n) => n.startsWith("import-"))).toEqual([]);
-    await page.screenshot({ path: `/tmp/kv-import-${langue}-${largeur}-donnees.png` });
-    await axe(page, "data page after the import");
+    await page.screenshot({ path: capture(`kv-import-${langue}-${largeur}-donnees.png`) });
+    await sansViolation(page, "data page after the import");
 
     // The workbook: its dates stay dates.
     if (fichiers.xlsx) {

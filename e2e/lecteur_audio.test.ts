@@ -2,7 +2,7 @@
 // keeps it, an unplayable recording says so; the live wave follows published levels.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 
@@ -23,8 +23,7 @@ describe("audio player", () => {
     await banc.ouvrir(page, "lecteur");
     const temps = page.locator('[data-key="lecteur-temps"]');
     await expect.poll(() => temps.first().innerText()).toBe("0:00 / 0:02");
-    const v = await violationsAxe(page);
-    expect(v, decrireViolations(v)).toEqual([]);
+    await sansViolation(page);
     await page.locator('[data-key="lecteur-ecouter"]').first().click();
     await page.waitForSelector('[data-key="lecteur-pause"]');
     await expect.poll(() => temps.first().innerText(), { timeout: 5000 }).toMatch(/^0:01 \/ 0:02$/);

@@ -12,7 +12,7 @@ import { modelesPrets } from "../src/questionnaire/modeles_prets.ts";
 import { nomModeleQuestionnaire } from "../src/questionnaire/modeles_textes.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 
 let banc: Banc;
 let racine: string;
@@ -26,11 +26,6 @@ async function ouvrirAccueil(largeur: number): Promise<Page> {
   await page.waitForSelector("[data-key=accueil]");
   await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
   return page;
-}
-
-async function sansViolation(page: Page): Promise<void> {
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
 }
 
 function sql(fichier: string, requete: string): string {

@@ -11,9 +11,9 @@ import { ecartsAvecR, type CleEssai } from "../src/moteur/banc_analyses.ts";
 import { executerR, rscriptPresent, sortieR, vecteurR } from "../src/moteur/calcul/r_outil.ts";
 import { asymetriques, entiers } from "../src/moteur/calcul/r_cas.ts";
 import { analyserAuMieux, arreterFond } from "../src/moteur/fond.ts";
+import { exiger } from "../src/systeme/prerequis_tests.ts";
 
-const present = rscriptPresent();
-const enCI = process.env.CI === "true";
+const present = exiger(rscriptPresent(), "Rscript absent : apt-get install r-base-core");
 
 describe("moteur de calcul dans le navigateur", () => {
   let banc: Banc;
@@ -43,7 +43,6 @@ describe("moteur de calcul dans le navigateur", () => {
   };
 
   it("analyse la session : figures de R, filtre enregistré, genre inconnu refusé", async () => {
-    if (!present && enCI) expect.fail("Rscript est introuvable alors que la CI doit l'installer");
     await onglet.fill("[data-key=chemin]", essai.chemin);
     await onglet.fill("[data-key=ids]", JSON.stringify(essai.ids));
     await onglet.click("[data-key=analyser]");

@@ -11,11 +11,12 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
 import { METIER, photosPapier, QUESTIONNAIRE_DEUX_PAGES, type PhotosPapier } from "../src/papier/banc_feuilles.ts";
 import { LARGEUR_A4 } from "../src/design/regles_papier.ts";
+import { capture } from "./captures.ts";
 
 let navigateur: Browser;
 let dossierPhotos: string;
@@ -39,14 +40,6 @@ afterAll(async () => {
 });
 
 const sql = (chemin: string, q: string) => execFileSync("sqlite3", ["-separator", "|", chemin, q], { encoding: "utf8" }).trim();
-
-async function axe(page: Page, quoi: string): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, quoi + "\n" + decrireViolations(v)).toEqual([]);
-}
 
 function projet(banc: Banc, nom: string, publier = true): string {
   const chemin = path.join(banc.dossierProjets, nom + ".kolvarine");
@@ -145,7 +138,7 @@ describe.each([
 
     await ouvrirPapierClassique(page, `Papier ${largeur}`, bureau);
     expect(await page.innerText("[data-key=papier-page] header")).toContain(fr ? "Masque à faire" : "Template to make");
-    await axe(page, "masque vide");
+    await sansViolation(page, "masque vide");
 
     // The blank pages link themselves once both are in.
     await photographier(page, "[data-key=papier-numeriser-vierge]", photos.vierges[0]);
@@ -155,13 +148,13 @@ describe.each([
     await sansProgression(page);
     await expect.poll(() => message(page), { timeout: 60000 }).toBe(fr ? "38 cases trouvées et reliées au questionnaire. Vérifiez-les d'un coup d'œil sur l'image." : "38 boxes found and linked to the questionnaire. Check them at a glance on the image.");
     await expect.poll(() => page.locator("[data-key=annotee-2] rect[data-genre=reliee]").count()).toBeGreaterThan(0);
-    await page.screenshot({ path: `/tmp/kv-papier-masque-${langue}-${largeur}.png`, fullPage: false });
-    await axe(page, "masque");
+    await page.screenshot({ path: capture(`kv-papier-masque-${langue}-${largeur}.png`), fullPage: false });
+    await sansViolation(page, "masque");
 
     // A box of page 1 opened: the link dialogue, saved unchanged.
     await toucherZone(page, "annotee-1", 2);
     await page.waitForSelector("[data-key=dialogue-relier]");
-    await axe(page, "dialogue relier");
+    await sansViolation(page, "dialogue relier");
     await page.click("[data-key=relier-enregistrer]");
     await page.waitForSelector("[data-key=dialogue-relier]", { state: "detached" });
 
@@ -202,14 +195,14 @@ describe.each([
     await page.waitForSelector("[data-key=dialogue-zone]");
     await page.click("[data-key=zone-question] button");
     await page.click("[role=option] >> text=Q7");
-    await axe(page, "dialogue zone");
+    await sansViolation(page, "dialogue zone");
     await page.click("[data-key=zone-enregistrer]");
     await expect.poll(() => page.locator("[data-key=annotee-2] rect[data-genre=texte]").count()).toBe(1);
     expect(await page.innerText("[data-key=resume-page-2]")).toContain(fr ? "1 zone d'écriture" : "1 writing area");
     // Tapping it offers its removal; cancelled.
     await toucherZone(page, "annotee-2", (await page.locator("[data-key=annotee-2] rect").count()) - 1);
     await page.waitForSelector("[data-key=dialogue-retrait-zone]");
-    await axe(page, "dialogue retrait");
+    await sansViolation(page, "dialogue retrait");
     await page.click("[data-key=retrait-annuler]");
 
     if (complet) {
@@ -225,7 +218,7 @@ describe.each([
     // The scan tab: a sheet photographed page by page; a cancel on page 2 keeps nothing.
     await onglet(page, 1);
     await page.waitForSelector("[data-key=papier-numeriser-feuille]");
-    await axe(page, "numériser");
+    await sansViolation(page, "numériser");
     await photographier(page, "[data-key=papier-numeriser-feuille]", photos.feuille[0]);
     await (await page.waitForEvent("filechooser")).setFiles(photos.feuille[1]);
     await sansProgression(page);
@@ -255,7 +248,7 @@ describe.each([
     // To check: the sheet read first.
     await onglet(page, 2);
     await page.waitForSelector("[data-key=lecture-1]");
-    await axe(page, "à vérifier");
+    await sansViolation(page, "à vérifier");
     await page.click("[data-key=lecture-1]");
     await page.waitForSelector("[data-key=verification-page]");
     await page.waitForSelector("[data-key=verif-champ-u]");
@@ -263,8 +256,8 @@ describe.each([
     const texte = page.locator("[data-key=verif-texte-c] textarea, [data-key=verif-texte-c] input").first();
     await expect.poll(() => texte.inputValue()).toMatch(new RegExp("^" + METIER));
     expect(await page.innerText("[data-key=verif-champ-c]")).toContain(fr ? "Texte proposé" : "Suggested text");
-    await page.screenshot({ path: `/tmp/kv-papier-verification-${langue}-${largeur}.png`, fullPage: false });
-    await axe(page, "vérification");
+    await page.screenshot({ path: capture(`kv-papier-verification-${langue}-${largeur}.png`), fullPage: false });
+    await sansViolation(page, "vérification");
     // Both codes of the single-answer row are kept: refused by the page, row named, nothing written.
     await page.click("[data-key=verif-valider]");
     await page.waitForSelector("[data-key=verif-a-corriger]");
@@ -320,7 +313,7 @@ describe("simplified project page", () => {
       await onglet(page, 2);
       await page.waitForSelector("[data-key=papier-onglet-verifier] [data-key=papier-publier]");
     }
-    await axe(page, "simplifiée");
+    await sansViolation(page, "simplifiée");
     await page.click("[data-key=papier-page] [data-key=retour]");
     await page.waitForSelector("[data-key=projet][data-design=simplifie]");
     await page.close();

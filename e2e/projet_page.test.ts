@@ -10,11 +10,12 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
 import { decoder, encoder } from "../src/contrat/fil.ts";
 import { createHash } from "node:crypto";
+import { capture } from "./captures.ts";
 
 let navigateur: Browser;
 
@@ -27,11 +28,6 @@ afterAll(async () => {
 
 function sql(fichier: string, requete: string): string {
   return execFileSync("sqlite3", [fichier, requete], { encoding: "utf8" }).trim();
-}
-
-async function sansViolation(page: Page, quoi: string): Promise<void> {
-  const v = await violationsAxe(page);
-  expect(v, quoi + "\n" + decrireViolations(v)).toEqual([]);
 }
 
 async function ouvrirAccueil(banc: Banc, largeur: number, langue: "fr" | "en"): Promise<Page> {
@@ -120,7 +116,7 @@ describe.each([
     const page = await ouvrirAccueil(banc, largeur, langue);
     await ouvrirProjet(page, "Marché");
     await page.waitForSelector("[data-key=debut]");
-    await page.screenshot({ path: `/tmp/kv-projet-${langue}-${largeur}-debut.png` });
+    await page.screenshot({ path: capture(`kv-projet-${langue}-${largeur}-debut.png`) });
     await sansViolation(page, "start view");
     // The page itself never scrolls.
     expect(await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight)).toBe(true);
@@ -147,7 +143,7 @@ describe.each([
     await etape(page, 1);
     await page.waitForSelector("[data-key=collecte]");
     expect(sql(chemin, "SELECT valeur FROM projet WHERE cle = 'nombre_questions'")).toBe("1");
-    await page.screenshot({ path: `/tmp/kv-projet-${langue}-${largeur}-collecte-vide.png` });
+    await page.screenshot({ path: capture(`kv-projet-${langue}-${largeur}-collecte-vide.png`) });
     await sansViolation(page, "collection before publishing");
 
     // Back on the questionnaire: publish through the confirmation.
@@ -167,7 +163,7 @@ describe.each([
     // What was published is what the editor holds: no notice of a later change.
     expect(await page.locator("[data-key=alerte-version]").count()).toBe(0);
     expect(sql(chemin, "SELECT count(*) FROM questionnaire_version")).toBe("1");
-    await page.screenshot({ path: `/tmp/kv-projet-${langue}-${largeur}-collecte.png` });
+    await page.screenshot({ path: capture(`kv-projet-${langue}-${largeur}-collecte.png`) });
     await sansViolation(page, "collection step");
 
     // Start an interview and leave it: it waits as a draft, then is discarded.
@@ -265,7 +261,7 @@ describe.each([
     await page.waitForSelector("[data-key=protection-succes]");
     await page.waitForSelector("[data-key=mdp-actuel]");
     expect(entete()).not.toBe("SQLite format 3");
-    await page.screenshot({ path: `/tmp/kv-projet-${langue}-${largeur}-protection.png` });
+    await page.screenshot({ path: capture(`kv-projet-${langue}-${largeur}-protection.png`) });
     await sansViolation(page, "password dialogue, protected");
 
     // A wrong current password is refused under its field; the file keeps its key.
@@ -324,7 +320,7 @@ describe("project page in the dark look", () => {
     await page.click(`[data-key=${largeur >= 1024 ? "rail" : "barre-etapes"}] [data-key=destination-1]`);
     await page.waitForSelector("[data-key=collecte] [data-key^=collecte-]");
     await sansViolation(page, "collection, dark");
-    await page.screenshot({ path: `/tmp/kv-projet-sombre-${largeur}.png` });
+    await page.screenshot({ path: capture(`kv-projet-sombre-${largeur}.png`) });
     await page.context().close();
   });
 });

@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { creerEssai } from "../src/donnees/banc_projet.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
@@ -27,11 +27,6 @@ async function ouvrir(langue: "fr" | "en", largeur: number): Promise<Page> {
   await page.waitForSelector("[data-key=accueil][data-design=simplifie]");
   await expect.poll(() => page.locator("[aria-busy=true]").count()).toBe(0);
   return page;
-}
-
-async function sansViolation(page: Page): Promise<void> {
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
 }
 
 function projetPublie(banc: Banc, nom: string): string {

@@ -10,7 +10,8 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
 import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
+import { capture } from "./captures.ts";
 
 let racine: string;
 let hote: HoteDemarre;
@@ -22,14 +23,6 @@ const env = () => ({ HOME: racine, KOLVARINE_DOSSIER: projets, KOLVARINE_SUPPORT
 
 function sql(fichier: string, requete: string): string {
   return execFileSync("sqlite3", [fichier, requete], { encoding: "utf8" }).trim();
-}
-
-async function sansViolation(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
 }
 
 async function ouvrirProjet(largeur: number, nom: string): Promise<Page> {
@@ -145,7 +138,7 @@ describe("l'éditeur de questionnaire", () => {
     await vrai.setFiles(photo);
     await page.waitForSelector("[data-key=bloc-illustration] img");
     await sansViolation(page);
-    await page.screenshot({ path: "/tmp/i16_presentation_fr.png", fullPage: true });
+    await page.screenshot({ path: capture("editeur_presentation_fr.png"), fullPage: true });
     await page.locator("nav.kv-plan [data-key^='plan-section-']").first().click();
 
     // Locking the section: its questions show as summaries, adding and tapping are refused.
@@ -155,7 +148,7 @@ describe("l'éditeur de questionnaire", () => {
     await page.locator("[data-key=projet] [data-key^='carte-']:not([data-key=carte-points])").first().click();
     await expect.poll(() => page.textContent("[data-key=message]")).toContain("Section verrouillée : touchez le cadenas pour la modifier.");
     await sansViolation(page);
-    await page.screenshot({ path: "/tmp/i16_bureau_fr.png", fullPage: true });
+    await page.screenshot({ path: capture("editeur_bureau_fr.png"), fullPage: true });
 
     await expect.poll(() => page.getAttribute("[data-key=projet]", "data-enregistrement")).toBe("enregistre");
     const texte = sql(fichier(), "select contenu from questionnaire_version order by numero desc limit 1");
@@ -202,7 +195,7 @@ describe("l'éditeur de questionnaire", () => {
     await page.locator("[data-key=exemplaires] input").fill("12");
     await page.waitForSelector("[data-key=apercu] [data-key=page-1]");
     await sansViolation(page);
-    await page.screenshot({ path: "/tmp/i16_apercu.png" });
+    await page.screenshot({ path: capture("editeur_apercu.png") });
     const [telechargement] = await Promise.all([page.waitForEvent("download"), page.click("[data-key=enregistrer-pdf]")]);
     expect(telechargement.suggestedFilename()).toBe("Daloa market.pdf");
     const pdf = path.join(racine, "apercu.pdf");
@@ -280,11 +273,11 @@ describe("l'éditeur de questionnaire", () => {
     await page.locator("[data-key=page-question] [data-key*='-code-'] input").nth(1).fill("1");
     await expect.poll(() => page.textContent("[data-key=page-question]")).toContain(langue === "fr" ? "Q1 : le code 1 sert deux fois" : "Q1: code 1 is used twice");
     await sansViolation(page);
-    await page.screenshot({ path: `/tmp/i16_question_${largeur}_${langue}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`editeur_question_${largeur}_${langue}.png`), fullPage: true });
     await page.click("[data-key=page-question] [data-key=retour]");
     await page.waitForSelector("[data-key=editeur-compact]");
     await sansViolation(page);
-    await page.screenshot({ path: `/tmp/i16_compact_${largeur}_${langue}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`editeur_compact_${largeur}_${langue}.png`), fullPage: true });
     // The findings page fixes it; the card goes with the last finding.
     await page.click("[data-key=carte-points]");
     await page.waitForSelector("[data-key=page-points]");

@@ -13,12 +13,13 @@ import { strFromU8, unzipSync } from "fflate";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/banc_moteur.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { enregistrerRapport, lireRapport } from "../src/hote/rapport_fichier.ts";
 import { docxEnPdf, lancer, outilsDisponibles } from "../src/sorties/outils_externes.ts";
+import { capture } from "./captures.ts";
 
 const poppler = outilsDisponibles(["pdfinfo", "pdffonts", "pdftotext"], "poppler-utils");
 const word = outilsDisponibles(["unzip", "xmllint"], "unzip libxml2-utils");
@@ -31,12 +32,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await navigateur?.close();
 });
-
-async function sansViolation(page: Page, quoi: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  const v = await violationsAxe(page);
-  expect(v, quoi + "\n" + decrireViolations(v)).toEqual([]);
-}
 
 /** Downloads save; with `__kvRefuser` set, the save picker is dismissed instead. */
 async function pageAvecEnregistrement(page: Page): Promise<void> {
@@ -132,7 +127,7 @@ describe.each([
       // No outline yet: no export offered.
       expect(await page.locator("[data-key=exporter-rapport-pdf]").count()).toBe(0);
       await sansViolation(page, "start panel");
-      await page.screenshot({ path: `/tmp/kv-rapport-${langue}-${largeur}-debut.png`, fullPage: true });
+      await page.screenshot({ path: capture(`kv-rapport-${langue}-${largeur}-debut.png`), fullPage: true });
 
       // Each template gives its own outline; starting again replaces the outline.
       const attendus = {
@@ -197,7 +192,7 @@ describe.each([
       await page.click("[data-key=dialogue-section] [data-key=enregistrer-partie]");
       await expect.poll(() => apercu(page)).toContain("Nord");
       await sansViolation(page, "report");
-      await page.screenshot({ path: `/tmp/kv-rapport-${langue}-${largeur}.png`, fullPage: true });
+      await page.screenshot({ path: capture(`kv-rapport-${langue}-${largeur}.png`), fullPage: true });
 
       // A part the AI wrote (marked in the file, as the assistant stores it): saving it unchanged keeps
       // the mark, "Mark as reviewed" takes it off.
@@ -375,7 +370,7 @@ describe("report actions in the simplified layout", () => {
       }
       await page.waitForSelector("[data-key=rapport]");
       await sansViolation(page, "simplified report");
-      await page.screenshot({ path: `/tmp/kv-rapport-simple-${largeur}.png`, fullPage: true });
+      await page.screenshot({ path: capture(`kv-rapport-simple-${largeur}.png`), fullPage: true });
       await expect.poll(() => page.locator("[data-key=action-principale]").innerText()).toContain("Exporter en Word");
       const [telechargement] = await Promise.all([page.waitForEvent("download"), page.click("[data-key=action-principale]")]);
       expect(telechargement.suggestedFilename()).toBe("Essai du moteur.docx");

@@ -8,7 +8,7 @@ import path from "node:path";
 import { execFileSync } from "node:child_process";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { creerOperations } from "../src/hote/operations.ts";
@@ -25,14 +25,6 @@ afterAll(async () => {
 });
 
 const sql = (chemin: string, q: string) => execFileSync("sqlite3", [chemin, q], { encoding: "utf8" }).trim();
-
-async function axe(page: Page, quoi: string): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, quoi + "\n" + decrireViolations(v)).toEqual([]);
-}
 
 async function choisir(page: Page, portee: string, option: string): Promise<void> {
   await page.locator(`[data-key=${portee}] [role=combobox]`).first().click();
@@ -84,7 +76,7 @@ describe.each([
       await carte.waitFor();
       expect(await carte.innerText()).toContain(fr ? "29\u202f389\u202f150 habitants (recensement 2021). Pour répartir un échantillon par région, sexe ou milieu." : "29,389,150 inhabitants (2021 census). To allocate a sample by region, sex or setting.");
       expect(await carte.innerText()).toContain(fr ? "Population : Essai, 2021. Contours d'essai." : "Population: Essai, 2021. Contours d'essai.");
-      await axe(page, "home census card");
+      await sansViolation(page, "home census card");
     } else {
       await page.waitForTimeout(300);
       expect(await page.locator("[data-key=carte-recensement]").count()).toBe(0);
@@ -102,7 +94,7 @@ describe.each([
     const section = bureau ? (fr ? "La Côte d'Ivoire en chiffres" : "Côte d'Ivoire in figures") : "Côte d'Ivoire";
     await page.locator("[data-key=bibliotheque-onglets]").getByText(section, { exact: true }).click();
     await page.locator("[data-key=carte-recensement]").waitFor();
-    await axe(page, "library census section");
+    await sansViolation(page, "library census section");
     await ctx.close();
   });
 
@@ -116,7 +108,7 @@ describe.each([
     await page.waitForSelector("[data-key=projet]:not([aria-busy])");
     const bandeau = page.locator("[data-key=bandeau-plan-texte]");
     await expect.poll(() => bandeau.innerText()).toBe((bureau ? (fr ? "Plan d'échantillonnage : " : "Sampling plan: ") : "") + (fr ? "Aucun plan d'échantillonnage : définissez qui interroger et combien." : "No sampling plan: define whom to interview and how many."));
-    await axe(page, "banner");
+    await sansViolation(page, "banner");
     await page.click("[data-key=bandeau-plan] [data-key=ouvrir-plan]");
     await page.waitForSelector("[data-key=echantillon-page] [data-key=carte-technique]");
     await choisir(page, "choix-technique", fr ? "Stratifié" : "Stratified");
@@ -131,7 +123,7 @@ describe.each([
     await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.strates[0].nom') || ' ' || json_extract(contenu, '$.strates[0].taille') FROM element WHERE id = 'plan_echantillon'")).toBe(
       fr ? "Milieu urbain 14841521.0" : "Urban 14841521.0",
     );
-    await axe(page, "presets");
+    await sansViolation(page, "presets");
     await page.click("[data-key=echantillon-page] [data-key=retour]");
     await expect.poll(() => bandeau.innerText()).toContain(fr ? "Stratifié · marge ± 5 % · 2 strates" : "Stratified · margin ± 5% · 2 strata");
 

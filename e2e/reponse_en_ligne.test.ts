@@ -11,7 +11,7 @@ import https from "node:https";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
 import { dernierCode, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/banc_backend.ts";
@@ -24,17 +24,9 @@ import { DepotProjets } from "../src/projet/index.ts";
 import { hoteEssai, type HoteEssai } from "../src/hote/banc_hote.ts";
 import { operationsEnLigne } from "../src/hote/op_en_ligne.ts";
 import { operationsPartage } from "../src/hote/op_partage.ts";
+import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
 
-function sqlite3Present(): boolean {
-  try {
-    execFileSync("sqlite3", ["-version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error("sqlite3 is missing");
-    console.warn("sqlite3 is missing: the project file is not read by it");
-    return false;
-  }
-}
+const sqlite3Present = () => outilsDisponibles(["sqlite3"], "sqlite3");
 
 const present = await postgresOuSauter();
 const CAPTURES = process.env.KOLVARINE_CAPTURES ?? "";
@@ -135,8 +127,7 @@ describe.skipIf(!present)("answering through a web link in Chromium", () => {
   }
 
   async function regarder(page: Page, nom: string): Promise<void> {
-    const v = await violationsAxe(page);
-    expect(v, `${nom}: ${decrireViolations(v)}`).toEqual([]);
+    await sansViolation(page, nom);
     if (CAPTURES) {
       fs.mkdirSync(CAPTURES, { recursive: true });
       await page.screenshot({ path: path.join(CAPTURES, `reponse-${nom}.png`), fullPage: true });

@@ -7,12 +7,14 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetEssai } from "../src/collecte/banc_projet.ts";
 import { Carnet } from "../src/collecte/carnet.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
+import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
+import { capture } from "./captures.ts";
 
 const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);
 const codes = (...c: string[]) => c.map((x) => new ReponseProposee(x, { libelle: bi("Choix " + x, "Choice " + x) }));
@@ -73,15 +75,6 @@ async function contexteGeo(largeur: number, langue: string): Promise<BrowserCont
   });
 }
 
-async function axe(page: Page): Promise<void> {
-  // Icon names stand as text until the icon font is in: judge the page once it is.
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
-}
-
 const sousTitre = (page: Page) => page.locator(".kv-barre-haute__sous-titre").innerText();
 
 /** Next, then wait until the question titled `texte` is on screen (moving waits for the host). */
@@ -116,7 +109,7 @@ describe.each([
     const page = await contexte.newPage();
     await banc.ouvrir(page, "saisie");
     await page.waitForSelector('[data-key="saisie-avant"]');
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="commencer"]');
     await expect.poll(() => page.getByText(T.rappel).count()).toBe(1);
     expect(sql(chemin, "SELECT count(*) FROM repondant")).toBe("0");
@@ -125,7 +118,7 @@ describe.each([
     await page.waitForSelector('[data-key="saisie-questions"]');
     expect(await sousTitre(page)).toBe(T.sur(1, 11));
     await expect.poll(() => page.locator('[data-key="gps"]').innerText()).toMatch(/(^|\n)GPS 12 m$/);
-    await axe(page);
+    await sansViolation(page);
 
     // Required: Next is held.
     await page.click('[data-key="suivant"]');
@@ -180,7 +173,7 @@ describe.each([
     await suivante(page, "Grille");
     await page.click('[data-key="case-a-1"]');
     await page.click('[data-key="case-b-2"]');
-    await page.screenshot({ path: `/tmp/saisie-grille-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`saisie-grille-${langue}-${largeur}.png`), fullPage: true });
     await suivante(page, "Satisfaction");
     await page.click('[data-key="valeur-4"]');
     await suivante(page, "Date");
@@ -198,12 +191,12 @@ describe.each([
     await expect.poll(() => page.locator("img.kv-saisie__photo").evaluate((i) => (i as HTMLImageElement).naturalWidth).catch(() => 0)).toBe(1);
     await suivante(page, "Commentaire");
     await page.locator('[data-key="texte"] textarea, textarea[data-key="texte"]').first().fill("Tout s'est bien passé");
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="suivant"]');
     await page.waitForSelector('[data-key="saisie-fin"]');
     expect(await page.getByText(T.fin).count()).toBe(1);
-    await page.screenshot({ path: `/tmp/saisie-fin-${langue}-${largeur}.png` });
-    await axe(page);
+    await page.screenshot({ path: capture(`saisie-fin-${langue}-${largeur}.png`) });
+    await sansViolation(page);
 
     const lignes = sql(
       chemin,
@@ -279,7 +272,7 @@ describe("quota reached", () => {
     await page.click('[data-key="choix-1"]');
     await page.waitForSelector('[data-key="dialogue-quota"]');
     expect(await page.getByText("Le quota « Choix 1 » est déjà atteint : 1 entretiens sur 1. Un entretien de plus dans ce groupe ne compte plus pour l'échantillon.").count()).toBe(1);
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="changer"]');
     await page.waitForSelector('[data-key="dialogue-quota"]', { state: "detached" });
     expect(await page.locator('[data-key="choix-1"]').getAttribute("aria-checked")).toBe("false");
@@ -355,7 +348,7 @@ describe("recorded answer and signature", () => {
     await page.click('[data-key="enregistrer"]');
     await page.waitForSelector('[data-key="enregistrement-en-cours"]');
     await expect.poll(() => page.locator('[data-key="enregistrement-en-cours"]').innerText(), { timeout: 5000 }).toBe("Enregistrement en cours · 0:01");
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="arreter-enregistrement"]');
     await page.waitForSelector('[data-key="lecteur-audio"]');
     const piece = sql(chemin, "SELECT id || '|' || genre || '|' || type_mime FROM piece_jointe");
@@ -370,13 +363,7 @@ describe("recorded answer and signature", () => {
     // ffprobe reads what was stored.
     const fichier = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "kv-audio-")), "voix.bin");
     execFileSync("sqlite3", [chemin, `SELECT writefile('${fichier}', contenu) FROM piece_jointe WHERE id = '${id}'`]);
-    let ffprobe = true;
-    try {
-      execFileSync("which", ["ffprobe"]);
-    } catch {
-      ffprobe = false;
-    }
-    if (ffprobe || process.env.CI === "true") {
+    if (outilsDisponibles(["ffprobe"], "ffmpeg")) {
       const sortie = execFileSync("ffprobe", ["-v", "error", "-show_entries", "stream=codec_type,codec_name", "-of", "csv=p=0", fichier], { encoding: "utf8" });
       expect(sortie.trim()).toMatch(/^(opus|aac),audio$/m);
     }

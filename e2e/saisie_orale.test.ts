@@ -8,12 +8,14 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetEssai } from "../src/collecte/banc_projet.ts";
 import { demarrer } from "../src/hote/main.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
+import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
+import { capture } from "./captures.ts";
 
 const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);
 
@@ -39,21 +41,8 @@ function sql(chemin: string, requete: string): string {
   return execFileSync("sqlite3", ["-separator", "|", chemin, requete], { encoding: "utf8" }).trim();
 }
 
-async function axe(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
-}
-
 function ffprobeDe(chemin: string, id: string): string | null {
-  try {
-    execFileSync("which", ["ffprobe"]);
-  } catch {
-    if (process.env.CI === "true") throw new Error("ffprobe is missing");
-    return null;
-  }
+  if (!outilsDisponibles(["ffprobe"], "ffmpeg")) return null;
   const fichier = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "kv-oral-")), "voix.bin");
   execFileSync("sqlite3", [chemin, `SELECT writefile('${fichier}', contenu) FROM piece_jointe WHERE id = '${id}'`]);
   return execFileSync("ffprobe", ["-v", "error", "-show_entries", "stream=codec_type,codec_name", "-of", "csv=p=0", fichier], { encoding: "utf8" }).trim();
@@ -114,7 +103,7 @@ describe.each([
     await choisirLangue(page, T.autre);
     await page.waitForSelector('[data-key="dialogue-langue"]');
     await page.locator('[data-key="nom-langue"] input, input[data-key="nom-langue"]').first().fill("Malinké");
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="annuler-langue"]');
     await page.waitForSelector('[data-key="dialogue-langue"]', { state: "detached" });
     expect(await valeurLangue(page)).toBe("Français");
@@ -133,8 +122,8 @@ describe.each([
     await page.click('[data-key="enregistrer-oral"]');
     await expect.poll(() => page.locator('[data-key="enregistrement-oral"]').innerText(), { timeout: 5000 }).toBe(T.enCours);
     expect(await page.locator('[data-key="audio-piece"]').isDisabled()).toBe(true);
-    await page.screenshot({ path: `/tmp/saisie-oral-${langue}-${largeur}.png`, fullPage: true });
-    await axe(page);
+    await page.screenshot({ path: capture(`saisie-oral-${langue}-${largeur}.png`), fullPage: true });
+    await sansViolation(page);
     await page.click('[data-key="arreter-oral"]');
     // The recording plays in the spoken tab, not in the attachments block.
     await page.locator('[data-key="forme-reponse"] ~ [data-key="lecteur-audio"]').first().waitFor();
@@ -152,11 +141,11 @@ describe.each([
     await page.waitForSelector('[data-key="carte-enregistrement"]');
     expect(await valeurLangue(page)).toBe("Nouchi");
     await choisirLangue(page, "Baoulé");
-    await page.screenshot({ path: `/tmp/saisie-carte-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`saisie-carte-${langue}-${largeur}.png`), fullPage: true });
     await page.click('[data-key="commencer-piece"]');
     await expect.poll(() => page.locator('[data-key="arreter-piece"]').getAttribute("aria-label"), { timeout: 5000 }).toMatch(T.arreter);
     expect(await page.locator('[data-key="carte-enregistrement"]').count()).toBe(0);
-    await axe(page);
+    await sansViolation(page);
     await page.click('[data-key="arreter-piece"]');
     await expect.poll(() => lignes(page)).toEqual(["Photo 1", "Audio 1"]);
     await page.setInputFiles('[data-key="fichier-photo-piece"]', { name: "b.jpg", mimeType: "image/jpeg", buffer: JPEG });
@@ -165,7 +154,7 @@ describe.each([
     // The other photo moves up to Photo 1.
     await expect.poll(() => lignes(page)).toEqual(["Audio 1", "Photo 1"]);
     expect(sql(chemin, "SELECT nom_fichier FROM piece_jointe WHERE genre = 'image'")).toBe("b.jpg");
-    await page.screenshot({ path: `/tmp/saisie-pieces-${langue}-${largeur}.png`, fullPage: true });
+    await page.screenshot({ path: capture(`saisie-pieces-${langue}-${largeur}.png`), fullPage: true });
     // A recording attached to the required choice counts as its answer.
     await page.click('[data-key="suivant"]');
     await question(page, "Autre chose");
@@ -246,7 +235,7 @@ describe("no microphone", () => {
     expect(await page.locator('[data-key="enregistrement-oral"]').count()).toBe(0);
     expect(await page.locator('[data-key="enregistrer-oral"]').isDisabled()).toBe(false);
     expect(sql(chemin, "SELECT count(*) FROM piece_jointe")).toBe("0");
-    await axe(page);
+    await sansViolation(page);
     await page.close();
   });
 });
@@ -277,7 +266,7 @@ describe("from the home page", () => {
       await page.waitForSelector('[data-key="saisie-questions"]');
       await page.getByRole("tab", { name: "Spoken" }).click();
       await page.waitForSelector('[data-key="enregistrer-oral"]');
-      await axe(page);
+      await sansViolation(page);
       await page.click('[data-key="saisie-questions"] [data-key="retour"]');
       await page.waitForSelector('[data-key="saisie-questions"]', { state: "detached" });
       await page.locator("[data-key=projet]").waitFor({ state: "visible" });

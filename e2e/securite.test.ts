@@ -11,7 +11,8 @@ import type { HoteDemarre } from "../src/hote/main.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { lancerChromium } from "./navigateur.ts";
-import { violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
+import { capture } from "./captures.ts";
 
 interface Voisin {
   port: number;
@@ -231,8 +232,8 @@ describe("sécurité de la session dans le navigateur", () => {
       await page.reload();
       await expect.poll(() => page.textContent("[role=alert]")).toContain(phrase);
       expect(await page.evaluate(() => localStorage.getItem("kolvarine.session"))).toBeNull();
-      await page.screenshot({ path: path.join(os.tmpdir(), `kv-session-finie-${locale}-${largeur}.png`) });
-      expect(await violationsAxe(page)).toEqual([]);
+      await page.screenshot({ path: capture(`kv-session-finie-${locale}-${largeur}.png`) });
+      await sansViolation(page);
       await contexte.close();
     }
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { KvTheme, NOMS_THEMES, cssCouleur, type NomTheme } from "../src/design/theme.ts";
-import { attendreCalme, decrireViolations, violationsAxe } from "./axe.ts";
+import { attendreCalme, sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demosTheme } from "./vitrine/demos_theme.tsx";
 import type { ReglagesVitrine } from "./vitrine/reglages.tsx";
@@ -90,8 +90,7 @@ describe("accessibility of the theme demos", () => {
         await page.setViewportSize({ width: largeur, height: 900 });
         for (const demo of nomsDemos) {
           await regler(page, { demo });
-          const v = await violationsAxe(page);
-          expect(v, `${demo} at ${largeur}\n${decrireViolations(v)}`).toEqual([]);
+          await sansViolation(page, `${demo} at ${largeur}`);
         }
       }
     } finally {

@@ -4,9 +4,10 @@
 // The recognizer is the scripted stand-in of the screen: the test queues what it will hear.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { servirVitrine } from "./vitrine/serveur.ts";
+import { capture } from "./captures.ts";
 
 let arreter: () => Promise<void>;
 let url: string;
@@ -290,9 +291,8 @@ describe("les commandes vocales", () => {
   it("parle anglais en anglais et passe axe à 390 et 1280 px", async () => {
     for (const [langue, largeur] of [["en", 390], ["fr", 390], ["en", 1280], ["fr", 1280]] as const) {
       const page = await ouvrir(langue, largeur);
-      const v = await violationsAxe(page, "[data-kv-garde-accessibilite]");
-      expect(v, decrireViolations(v)).toEqual([]);
-      await page.screenshot({ path: `/tmp/kv-voix-${langue}-${largeur}.png`, fullPage: true });
+      await sansViolation(page, "", "[data-kv-garde-accessibilite]");
+      await page.screenshot({ path: capture(`kv-voix-${langue}-${largeur}.png`), fullPage: true });
       if (langue === "en") {
         expect(await derniereParole(page)).toMatch(/^Low-vision mode\. At the bottom of the screen/);
         await commander(page, "press Save");

@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrer, type HoteDemarre } from "../src/hote/main.ts";
 import { reponseOk } from "../src/contrat/fil.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 
 let racine: string;
@@ -78,8 +78,7 @@ describe("la commande vocale sur l'accueil", () => {
     // The bar's code comes the first time the mode is on.
     await expect.poll(() => page.locator("[data-key=barre-vocale]").count()).toBe(1);
     await expect.poll(async () => (await paroles(page))[0]?.texte).toMatch(/^Mode malvoyant\. En bas de l'écran/);
-    const v = await violationsAxe(page);
-    expect(v, decrireViolations(v)).toEqual([]);
+    await sansViolation(page);
 
     await page.click("[data-key=voix-lire]");
     await expect.poll(async () => (await paroles(page)).at(-1)?.texte).toContain("Nouveau projet, bouton.");

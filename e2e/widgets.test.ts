@@ -4,7 +4,7 @@
 import jsQR from "jsqr";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { servirVitrine } from "./vitrine/serveur.ts";
 
@@ -87,8 +87,7 @@ describe("every demo in every theme, language and width", () => {
         for (const langue of LANGUES) {
           for (const t of THEMES) {
             await page.evaluate((r) => window.__vitrine!.regler(r), { langue, apparence: t.apparence, malvoyant: t.malvoyant });
-            const v = await violationsAxe(page, `[data-demo="${demo}"]`);
-            expect(v, `${demo} ${t.nom} ${langue} ${largeur}\n${decrireViolations(v)}`).toEqual([]);
+            await sansViolation(page, `${demo} ${t.nom} ${langue} ${largeur}`, `[data-demo="${demo}"]`);
           }
           const debordes = await page.evaluate((sel) => {
             return [...document.querySelectorAll<HTMLElement>(sel)]

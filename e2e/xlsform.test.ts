@@ -13,35 +13,20 @@ import { nomLangue } from "../src/questionnaire/types.ts";
 import { feuillesXlsform, questionnaireEnXlsform } from "../src/xlsform/xlsform.ts";
 import { classeurEssai, questionnaireEssai } from "../src/xlsform/banc_xlsform.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { decrireViolations, violationsAxe } from "./axe.ts";
+import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
+import { modulePythonDisponible } from "../src/systeme/prerequis_tests.ts";
+import { capture } from "./captures.ts";
 
 let banc: Banc;
 let hote: HoteDemarre;
 let navigateur: Browser;
 let projets: string;
 
-function openpyxlDisponible(): boolean {
-  try {
-    execFileSync("/usr/bin/python3", ["-c", "import openpyxl"], { stdio: "ignore" });
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error("openpyxl absent : apt-get install python3-openpyxl");
-    console.warn("openpyxl absent : lecture du classeur sautée");
-    return false;
-  }
-}
+const openpyxlDisponible = () => modulePythonDisponible("openpyxl", "python3-openpyxl");
 
 function sql(fichier: string, requete: string): string {
   return execFileSync("sqlite3", [fichier, requete], { encoding: "utf8" }).trim();
-}
-
-async function sansViolation(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const v = await violationsAxe(page);
-  expect(v, decrireViolations(v)).toEqual([]);
 }
 
 /** Every project file under the projects folder, standalone questionnaires included. */
@@ -107,7 +92,7 @@ describe("XLSForm dans le navigateur", () => {
     const cible = path.join(banc.racine, "apercu.xlsx");
     await telechargement.saveAs(cible);
     await expect.poll(() => page.textContent("[data-key=message-apercu]")).toContain("Le fichier XLSForm est enregistré. Il s'ouvre dans KoboToolbox et ODK.");
-    await page.screenshot({ path: "/tmp/i25_apercu_xlsform.png" });
+    await page.screenshot({ path: capture("xlsform_apercu_xlsform.png") });
     await page.close();
 
     // The file's bytes are those of the writer on the same questionnaire.
@@ -146,7 +131,7 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
       expect(await page.textContent("[data-key=xlsform-autres]")).toBe("et 1 autre");
       expect(await page.locator("[data-key=xlsform-liste] li").first().textContent()).toBe("Ligne 5 : le type « calculate » n'existe pas dans Kolvarine. La ligne n'est pas reprise.");
       await sansViolation(page);
-      await page.screenshot({ path: `/tmp/i25_dialogue_${largeur}.png` });
+      await page.screenshot({ path: capture(`xlsform_dialogue_${largeur}.png`) });
       if (largeur === 390) {
         // "Annuler" stores nothing.
         await page.click("[data-key=xlsform-annuler]");
@@ -231,7 +216,7 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
         expect(await page.textContent("[data-key=xlsform-refus]")).toContain(phrase);
         if (nom === "form.xlsx") {
           await sansViolation(page);
-          await page.screenshot({ path: "/tmp/i25_refus_390_en.png" });
+          await page.screenshot({ path: capture("xlsform_refus_390_en.png") });
         }
         await page.click("[data-key=xlsform-fermer]");
         await page.waitForSelector("[data-key=dialogue-xlsform-refus]", { state: "detached" });
@@ -247,7 +232,7 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
       expect(await page.locator("[data-key=xlsform-liste] li").first().textContent()).toBe('Row 3: the type "calculate" does not exist in Kolvarine. The row is not imported.');
       expect(await page.textContent("[data-key=xlsform-autres]")).toBe("and 1 more");
       await sansViolation(page);
-      await page.screenshot({ path: "/tmp/i25_dialogue_390_en.png" });
+      await page.screenshot({ path: capture("xlsform_dialogue_390_en.png") });
       await page.click("[data-key=xlsform-annuler]");
       await page.waitForSelector("[data-key=dialogue-xlsform]", { state: "detached" });
 
@@ -277,7 +262,7 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
       await expect.poll(() => apercu.textContent("[data-key=message-apercu]")).toContain("The XLSForm file is saved. Questions without proposed answers are left out: Q3.");
       await apercu.locator("[data-key=enregistrer-xlsform]").scrollIntoViewIfNeeded();
       await sansViolation(apercu);
-      await apercu.screenshot({ path: "/tmp/i25_apercu_390_en.png", fullPage: true });
+      await apercu.screenshot({ path: capture("xlsform_apercu_390_en.png"), fullPage: true });
       await apercu.close();
       fs.rmSync(chemin);
       await page.close();

@@ -6,12 +6,10 @@ import os from "node:os";
 import path from "node:path";
 import type { Backend } from "./demarrer.ts";
 import { Grappe, postgresPresent } from "./grappe.ts";
+import { exiger } from "../src/systeme/prerequis_tests.ts";
 
 export async function postgresOuSauter(): Promise<boolean> {
-  const present = await postgresPresent();
-  if (!present && process.env.CI === "true") throw new Error("PostgreSQL server programs are missing (postgresql-15)");
-  if (!present) console.warn("PostgreSQL server programs are missing: backend tests skipped");
-  return present;
+  return exiger(await postgresPresent(), "PostgreSQL server programs are missing (postgresql-15)");
 }
 
 export async function grappeDEssai(): Promise<{ grappe: Grappe; dossier: string; fermer(): Promise<void> }> {

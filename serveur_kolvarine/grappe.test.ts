@@ -3,10 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Grappe, lireMigrations, migrer, postgresPresent } from "./grappe.ts";
+import { exiger } from "../src/systeme/prerequis_tests.ts";
 
-const present = await postgresPresent();
-if (!present && process.env.CI === "true") throw new Error("PostgreSQL server programs are missing (postgresql-15)");
-if (!present) console.warn("PostgreSQL server programs are missing: cluster tests skipped");
+const present = exiger(await postgresPresent(), "PostgreSQL server programs are missing (postgresql-15)");
 
 describe.skipIf(!present)("the private cluster and its migrations", () => {
   let dossier: string;

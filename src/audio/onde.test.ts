@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
+import { fixture } from "../systeme/prerequis_tests.ts";
 import {
   wav16kMono,
   decouperWav,
@@ -224,9 +225,9 @@ describe("ondeDuWav", () => {
     expect(o[119]).toBe(1);
   });
 
-  it("measures the speech sample: speech is loud in places and nowhere above 1", () => {
-    const chemin = "/work/shared/fixtures/whisper/jfk.wav";
-    if (!fs.existsSync(chemin)) return void console.warn("jfk.wav absent: speech check skipped");
+  const jfk = fixture("whisper", "jfk.wav");
+  it.runIf(jfk !== null)("measures the speech sample: speech is loud in places and nowhere above 1", () => {
+    const chemin = jfk!;
     const o = ondeDuWav(new Uint8Array(fs.readFileSync(chemin)))!;
     expect(o.length).toBe(120);
     expect(Math.max(...o)).toBe(1);

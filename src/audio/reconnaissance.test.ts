@@ -5,12 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chargerModele, preparerPourTranscription, transcrire, transcrireAvecModele } from "./reconnaissance.ts";
 import { cheminModele } from "./modele.ts";
 import { wav16kMono, echantillonsPcm } from "./onde.ts";
+import { fixture } from "../systeme/prerequis_tests.ts";
 
-const FIXTURES = "/work/shared/fixtures/whisper";
-const MODELE_TEST = path.join(FIXTURES, "for-tests-ggml-tiny.bin");
-const JFK = path.join(FIXTURES, "jfk.wav");
-const avecFixtures = fs.existsSync(MODELE_TEST) && fs.existsSync(JFK);
-if (!avecFixtures) console.warn(`${FIXTURES} absent: the speech checks are skipped`);
+const MODELE_TEST = fixture("whisper", "for-tests-ggml-tiny.bin") ?? "";
+const JFK = fixture("whisper", "jfk.wav") ?? "";
+const avecFixtures = MODELE_TEST !== "" && JFK !== "";
 
 let dossier = "";
 beforeEach(() => {

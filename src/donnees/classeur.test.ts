@@ -10,22 +10,14 @@ import { ErreurExport, Jour } from "./export_valeurs.ts";
 import { PuitsMemoire } from "./puits.ts";
 import { ArchiveFlux, ErreurArchiveTropGrande } from "./zip_flux.ts";
 import { lireClasseur } from "./import/xlsx.ts";
+import { modulePythonDisponible } from "../systeme/prerequis_tests.ts";
 
 const parties = (octets: Uint8Array) => {
   const z = unzipSync(octets);
   return new Map(Object.entries(z).map(([k, v]) => [k, strFromU8(v)]));
 };
 
-function openpyxlDisponible(): boolean {
-  try {
-    execFileSync("/usr/bin/python3", ["-c", "import openpyxl"], { stdio: "ignore" });
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error("openpyxl absent : apt-get install python3-openpyxl");
-    console.warn("openpyxl absent : vérifications sautées");
-    return false;
-  }
-}
+const openpyxlDisponible = () => modulePythonDisponible("openpyxl", "python3-openpyxl");
 
 describe("ecrireClasseur", () => {
   it("numbers the relationships of the sheets and of the styles, in part order", () => {

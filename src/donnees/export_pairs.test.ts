@@ -13,20 +13,11 @@ import { PuitsMemoire } from "./puits.ts";
 import { tableauComplet, tableauEssai, variableEssai } from "./banc_export.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { paquetRDisponible } from "./outils_import.ts";
+import { modulePythonDisponible as pythonDisponible } from "../systeme/prerequis_tests.ts";
 
 const MAINTENANT = { annee: 2024, mois: 3, jour: 5, heure: 14, minute: 7, seconde: 9 };
 const PY = "/usr/bin/python3";
 
-function pythonDisponible(module: string, paquet: string): boolean {
-  try {
-    execFileSync(PY, ["-c", `import ${module}`], { stdio: "ignore" });
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error(`${module} absent : apt-get install ${paquet}`);
-    console.warn(`${module} absent : vérifications sautées`);
-    return false;
-  }
-}
 
 const r = (script: string, dossier: string): string[] => execFileSync("Rscript", ["-e", script], { cwd: dossier, encoding: "utf8" }).trim().split("\n");
 

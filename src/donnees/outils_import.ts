@@ -4,23 +4,11 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-
-function _reussit(commande: string, args: readonly string[]): boolean {
-  try {
-    execFileSync(commande, args, { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { commandeReussit, exiger } from "../systeme/prerequis_tests.ts";
 
 /** Whether R with `paquetR` can run; under CI its absence throws instead. */
 export function paquetRDisponible(paquetR: string, paquetDebian: string): boolean {
-  if (_reussit("Rscript", ["-e", `library(${paquetR})`])) return true;
-  const message = `R ou son paquet ${paquetR} absent : apt-get install ${paquetDebian}`;
-  if (process.env.CI === "true") throw new Error(message);
-  console.warn(message + " ; vérifications sautées");
-  return false;
+  return exiger(commandeReussit("Rscript", ["-e", `library(${paquetR})`]), `R ou son paquet ${paquetR} absent : apt-get install ${paquetDebian}`);
 }
 
 export function dossierTemporaire(prefixe: string): string {

@@ -6,6 +6,7 @@ import { ErreurImport } from "./erreurs.ts";
 import { lireFichier } from "./import/lire_fichier.ts";
 import { dossierTemporaire, ecrireAvecR, paquetRDisponible } from "./outils_import.ts";
 import { lireDta } from "./stata.ts";
+import { modulePythonDisponible } from "../systeme/prerequis_tests.ts";
 
 const raison = (f: () => unknown): string => {
   try {
@@ -289,16 +290,7 @@ write.dta(f, "f8.dta", version = 8); write.dta(f, "f10.dta", version = 10)`,
 });
 
 const PYTHON = "/usr/bin/python3";
-const avecPandas = (() => {
-  try {
-    execFileSync(PYTHON, ["-c", "import pandas"], { stdio: "ignore" });
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error("pandas absent : apt-get install python3-pandas");
-    console.warn("pandas absent : apt-get install python3-pandas ; vérifications sautées");
-    return false;
-  }
-})();
+const avecPandas = modulePythonDisponible("pandas", "python3-pandas");
 describe.skipIf(!avecPandas)("Stata files written by pandas, with long strings", () => {
   const dossier = avecPandas ? dossierTemporaire("dta-pandas-") : "";
   afterAll(() => { if (dossier) fs.rmSync(dossier, { recursive: true, force: true }); });

@@ -12,20 +12,13 @@ import { operationsImages } from "./op_images.ts";
 import { palettePapier } from "../design/palettes.ts";
 import { casesQr, geometrieQr, modulesLogo, COTE_PNG_QR } from "../resultats/qr.ts";
 import { Ancre, Encre, dessin, disque, ecrit, rect, teinte, trace, trait, TEINTES } from "../resultats/dessin.ts";
+import { outilsDisponibles } from "../systeme/prerequis_tests.ts";
 
 const hote = clientEnProcessus({ images: operationsImages() });
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-images-"));
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 
-function zbarimg(): string | null {
-  try {
-    return execFileSync("which", ["zbarimg"], { encoding: "utf8" }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-const ZBAR = zbarimg();
-if (!ZBAR && process.env.CI === "true") throw new Error("zbarimg manque : installez le paquet zbar-tools");
+const ZBAR = outilsDisponibles(["zbarimg"], "zbar-tools") ? "zbarimg" : null;
 
 async function pixels(png: Uint8Array) {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -57,7 +50,7 @@ describe("QR code PNG", () => {
       const p = await pixels(png);
       expect([p.largeur, p.hauteur]).toEqual([1024, 1024]);
       expect(jsQR(p.data, p.largeur, p.hauteur)?.data).toBe(texte);
-      if (!ZBAR) return; // outside CI without zbar-tools: jsQR alone
+      if (!ZBAR) return; // without zbar-tools (outside CI): jsQR alone
       const f = path.join(dossier, `qr-${avecLogo}-${texte.length}.png`);
       fs.writeFileSync(f, png);
       const lu = execFileSync(ZBAR, ["--raw", "-q", "-Sbinary", f], { stdio: ["ignore", "pipe", "ignore"] });

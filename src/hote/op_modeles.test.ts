@@ -14,10 +14,7 @@ function contexte(langue: "fr" | "en" = "fr") {
   return { ctx, fichier: path.join(projets, "modeles-retires.txt"), op: operationsModeles(ctx) };
 }
 afterEach(() => {
-  for (const r of racines.splice(0)) {
-    fs.chmodSync(r, 0o700);
-    fs.rmSync(r, { recursive: true, force: true });
-  }
+  for (const r of racines.splice(0)) fs.rmSync(r, { recursive: true, force: true });
 });
 
 describe("modèles retirés", () => {
@@ -59,10 +56,16 @@ describe("modèles retirés", () => {
     expect(() => contexte("en").op.ecrireRetires(["a\nb"])).toThrow("line break");
   });
 
-  it.runIf(process.getuid?.() !== 0)("une écriture impossible est signalée, pas tue", () => {
+  it("une écriture impossible est signalée, pas tue", () => {
+    // A projects folder under a regular file: no folder can be made there, not even by root (a
+    // permission taken away would not stop root, which is how CI runs).
     const { ctx, op } = contexte();
-    fs.chmodSync(ctx.dossiers.projets, 0o500);
+    const ordinaire = path.join(ctx.dossiers.projets, "ordinaire");
+    fs.writeFileSync(ordinaire, "garde");
+    ctx.dossiers.projets = path.join(ordinaire, "projets");
     expect(() => op.ecrireRetires(["cap"])).toThrow(ErreurProjet);
+    expect(() => op.ecrireRetires(["cap"])).toThrow("n'a pas pu être écrit");
+    expect(fs.readFileSync(ordinaire, "utf8")).toBe("garde");
   });
 
   it("une écriture sur un dossier à la place du fichier est signalée et le dossier reste", () => {

@@ -53,7 +53,12 @@ export function operationsModeles(ctx: Pick<ContexteHote, "dossiers" | "langueEn
         fs.writeFileSync(provisoire, ecrireRetires(new Set(ids as string[])), { flag: "wx" });
         fs.renameSync(provisoire, cible);
       } catch (e) {
-        fs.rmSync(provisoire, { force: true });
+        // The clean-up must not replace the failure with its own: under a regular file it fails too.
+        try {
+          fs.rmSync(provisoire, { force: true });
+        } catch {
+          // nothing was written there
+        }
         if (estFauteDeProgramme(e)) throw e;
         throw new ErreurProjet(RaisonErreurProjet.introuvable, ctx.langueEnVigueur === "fr" ? "Le fichier des modèles retirés n'a pas pu être écrit." : "The hidden-templates file could not be written.");
       }

@@ -16,6 +16,7 @@ import { demandesEssai, ecartsAvecR, type CleEssai } from "../moteur/banc_analys
 import type { DemandeAtelier } from "./op_moteur.ts";
 import { executerR, rscriptPresent, sortieR, vecteurR } from "../moteur/calcul/r_outil.ts";
 import { asymetriques, entiers } from "../moteur/calcul/r_cas.ts";
+import { exiger } from "../systeme/prerequis_tests.ts";
 
 let racine: string;
 let hote: HoteEssai;
@@ -36,8 +37,7 @@ afterAll(async () => {
   hote?.retirer();
 });
 
-const present = rscriptPresent();
-const enCI = process.env.CI === "true";
+const present = exiger(rscriptPresent(), "Rscript absent : apt-get install r-base-core");
 
 async function rejet(p: Promise<unknown>): Promise<ErreurMoteur> {
   try {
@@ -86,9 +86,6 @@ describe("opérations du moteur", () => {
     await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([])));
   });
 
-  if (!present && enCI) {
-    it("Rscript est installé", () => expect.fail("Rscript est introuvable alors que la CI doit l'installer"));
-  }
   it.skipIf(!present)("chaque genre donne les figures de R sur la session filtrée", async () => {
     await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([new FiltreModalites(essai.ids.region, ["A", "B", "C"])])));
     const demandes = demandesEssai(essai.ids);

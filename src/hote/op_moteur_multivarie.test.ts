@@ -13,6 +13,7 @@ import { creerEssaiMultivarie, type EssaiMultivarie } from "../moteur/banc_multi
 import type { DemandeAtelier } from "./op_moteur.ts";
 import { executerR, rscriptPresent, sortieR, vecteurR } from "../moteur/calcul/r_outil.ts";
 import { R_SIGNES } from "../moteur/calcul/r_cas_multivarie.ts";
+import { exiger } from "../systeme/prerequis_tests.ts";
 
 let racine: string;
 let hote: HoteEssai;
@@ -32,8 +33,7 @@ afterAll(async () => {
   hote?.retirer();
 });
 
-const present = rscriptPresent();
-const enCI = process.env.CI === "true";
+const present = exiger(rscriptPresent(), "Rscript absent : apt-get install r-base-core");
 
 const filtrer = (f: FiltreModalites[]) => client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres(f)));
 const atelier = (d: DemandeAtelier) => client.moteur.atelier(seance, d);
@@ -46,10 +46,6 @@ const chemin = (o: unknown, c: string): unknown => {
 };
 
 describe("moteur.atelier : analyses multivariées, régressions, pondérations, indicateurs", () => {
-  if (!present && enCI) {
-    it("Rscript est installé", () => expect.fail("Rscript est introuvable alors que la CI doit l'installer"));
-    return;
-  }
 
   it.skipIf(!present)("chaque genre donne les figures de R sur les lignes du filtre enregistré", async () => {
     const ids = essai.ids;

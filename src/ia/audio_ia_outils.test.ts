@@ -9,19 +9,9 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { piecesAudioIa } from "./audio_ia.ts";
 import { couperPourIa } from "./morceaux_ia.ts";
+import { outilsDisponibles } from "../systeme/prerequis_tests.ts";
 
-function present(nom: string): boolean {
-  try {
-    execFileSync("which", [nom]);
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error(`${nom} is missing`);
-    console.warn(`${nom} absent : test des morceaux pour l'IA passé`);
-    return false;
-  }
-}
-
-const outils = present("espeak-ng") && present("sox") && present("ffprobe");
+const outils = outilsDisponibles(["espeak-ng", "sox", "ffprobe"], "espeak-ng sox ffmpeg");
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-ia-outils-"));
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 

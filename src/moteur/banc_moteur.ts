@@ -64,23 +64,27 @@ export function creerEssaiMoteur(dossier: string): EssaiMoteur {
     oui1,
     oui2,
   };
-  for (let i = 0; i < N_ESSAI; i++) {
-    const r: Record<string, ValeurReponse | ValeurReponse[] | null> = {
-      age: colonnes.age[i] === null ? null : BigInt(age[i]),
-      sexe: String(sexe[i] + 1),
-      region: codesRegion[region[i]],
-      medias: choix[i],
-      revenu: revenu[i],
-      i1: BigInt(items[0][i]),
-      i2: BigInt(items[1][i]),
-      i3: BigInt(items[2][i]),
-      avant: avant[i],
-      apres: apres[i],
-      oui1: String(oui1[i]),
-      oui2: String(oui2[i]),
-    };
-    ajouterRepondant(f, ids, r);
-  }
+  // One transaction for every respondent: committed one write at a time, the 90 rows of answers
+  // cost over a thousand disk syncs, seconds that every test built on this project paid.
+  f._transaction(() => {
+    for (let i = 0; i < N_ESSAI; i++) {
+      const r: Record<string, ValeurReponse | ValeurReponse[] | null> = {
+        age: colonnes.age[i] === null ? null : BigInt(age[i]),
+        sexe: String(sexe[i] + 1),
+        region: codesRegion[region[i]],
+        medias: choix[i],
+        revenu: revenu[i],
+        i1: BigInt(items[0][i]),
+        i2: BigInt(items[1][i]),
+        i3: BigInt(items[2][i]),
+        avant: avant[i],
+        apres: apres[i],
+        oui1: String(oui1[i]),
+        oui2: String(oui2[i]),
+      };
+      ajouterRepondant(f, ids, r);
+    }
+  });
   f.fermer();
   return { chemin, ids, colonnes, choix };
 }

@@ -11,6 +11,7 @@ import { libellesSortie } from "../questionnaire/types.ts";
 import { questionnaireEnPdf } from "../sorties/sortie_pdf.ts";
 import type { Cadre } from "./vision.ts";
 import { lirePolicesPdf } from "../sorties/polices_pdf.ts";
+import { commandeReussit, exiger } from "../systeme/prerequis_tests.ts";
 
 const fr = (t: string) => new Map([["fr", t]]);
 const reps = (...l: string[]) => l.map((x, i) => new ReponseProposee(String(i + 1), { libelle: fr(x) }));
@@ -91,15 +92,7 @@ export interface Mots {
 
 /** Whether python3 with OpenCV runs; under CI its absence throws instead. */
 export function opencvDisponible(): boolean {
-  try {
-    execFileSync("/usr/bin/python3", ["-c", "import cv2, numpy"], { stdio: "ignore" });
-    return true;
-  } catch {
-    const message = "python3-opencv absent : apt-get install python3-opencv";
-    if (process.env.CI === "true") throw new Error(message);
-    console.warn(message + " ; vérifications sautées");
-    return false;
-  }
+  return exiger(commandeReussit("/usr/bin/python3", ["-c", "import cv2, numpy"]), "python3-opencv absent : apt-get install python3-opencv");
 }
 
 /**

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FichierProjet, ErreurProjet } from "./index.ts";
+import { outilsDisponibles } from "../systeme/prerequis_tests.ts";
 
 let dossier: string;
 let ici: FichierProjet;
@@ -243,19 +244,9 @@ describe("devenir une copie", () => {
   });
 });
 
-function sqlite3Disponible(): boolean {
-  try {
-    execFileSync("sqlite3", ["-version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
+const avecSqlite3 = outilsDisponibles(["sqlite3"], "sqlite3");
 
-const avecSqlite3 = sqlite3Disponible();
-if (!avecSqlite3 && process.env.CI !== "true") console.warn("sqlite3 absent : la fusion n'est pas relue par l'outil externe (apt-get install sqlite3)");
-
-describe.skipIf(!avecSqlite3 && process.env.CI !== "true")("fusion relue par sqlite3", () => {
+describe.skipIf(!avecSqlite3)("fusion relue par sqlite3", () => {
   it("le fichier fusionné est sain et garde la nature des valeurs reçues", () => {
     deuxCopies((f) => {
       v = f.ajouterVariable({ nom: "age", libelle: "", type: "nombre", modalites: [] }).id;

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FichierProjet } from "./fichier_projet.ts";
+import { exiger } from "../systeme/prerequis_tests.ts";
 
 function sqlite3Disponible(): boolean {
   try {
@@ -16,16 +17,7 @@ function sqlite3Disponible(): boolean {
   }
 }
 
-const disponible = sqlite3Disponible();
-// Under CI the tool is installed by .ci/run: its absence is a fault of the run, not a reason to skip.
-const sousCi = process.env.CI === "true";
-if (!disponible && !sousCi) console.warn("sqlite3 absent : la lecture du projet par l'outil externe n'est pas vérifiée (apt-get install sqlite3)");
-
-describe("sqlite3 sous CI", () => {
-  it.runIf(sousCi)("est installé", () => {
-    expect(disponible).toBe(true);
-  });
-});
+const disponible = exiger(sqlite3Disponible(), "sqlite3 absent : la lecture du projet par l'outil externe n'est pas vérifiée (apt-get install sqlite3)");
 
 describe.skipIf(!disponible)("lecture par sqlite3", () => {
   let dossier: string;

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ErreurFormatQda, enCaracteres, nomPassage, ecrireQdpx, lireQdpx } from "./refi_qda.ts";
 import { ErreurTailleImport } from "../systeme/limites_import.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
+import { fixture } from "../systeme/prerequis_tests.ts";
 
 const enc = (t: string) => new TextEncoder().encode(t);
 const projet = (corps: string, autres: Record<string, Uint8Array> = {}, nom = "project.qde") =>
@@ -159,10 +160,8 @@ describe("writing", () => {
     expect(p.cas).toEqual([{ guid: documents[0]!.repondantId, sources: [documents[0]!.id] }]);
   });
 
-  const schema = "/work/shared/fixtures/refi-qda/Project-mrt2019.xsd";
-  const chemin = fs.existsSync(schema) ? schema : path.resolve(import.meta.dirname, "../../../shared/fixtures/refi-qda/Project-mrt2019.xsd");
+  const schema = fixture("refi-qda", "Project-mrt2019.xsd");
   const outils = outilsDisponibles(["xmllint", "python3"], "libxml2-utils python3");
-  if (!fs.existsSync(chemin)) console.warn(`${schema} absent : la validation par le schéma REFI-QDA est sautée`);
   describe.runIf(outils)("outside tools", () => {
     let dossier: string;
     beforeAll(() => {
@@ -170,10 +169,10 @@ describe("writing", () => {
     });
     afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 
-    it.runIf(fs.existsSync(chemin))("passes the REFI-QDA schema", () => {
+    it.runIf(schema !== null)("passes the REFI-QDA schema", () => {
       const f = path.join(dossier, "project.qde");
       fs.writeFileSync(f, entrees["project.qde"]!);
-      execFileSync("xmllint", ["--noout", "--schema", chemin, f], { stdio: "pipe" });
+      execFileSync("xmllint", ["--noout", "--schema", schema!, f], { stdio: "pipe" });
     });
 
     it("agrees with python3's code-point slicing of the written text", () => {

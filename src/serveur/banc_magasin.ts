@@ -1,20 +1,12 @@
 // A private desktop secret store for tests: its own D-Bus session and gnome-keyring, stopped after.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { outilsDisponibles } from "../systeme/prerequis_tests.ts";
 
 export function magasinPresent(): boolean {
-  for (const p of ["dbus-daemon", "gnome-keyring-daemon"]) {
-    try {
-      execFileSync("which", [p], { stdio: "ignore" });
-    } catch {
-      if (process.env.CI === "true") throw new Error(`${p} is missing (dbus, gnome-keyring)`);
-      console.warn(`${p} is missing: secret store tests skipped`);
-      return false;
-    }
-  }
-  return true;
+  return outilsDisponibles(["dbus-daemon", "gnome-keyring-daemon"], "dbus gnome-keyring");
 }
 
 export interface MagasinPrive {

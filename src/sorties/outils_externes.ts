@@ -1,28 +1,12 @@
 // Independent readers of our outputs for the tests: poppler, zbar, libxml2, LibreOffice. Under CI
 // a missing tool is a failure; elsewhere the tests that need it are skipped, saying why.
-import { execFile, execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-export function outilPresent(nom: string): boolean {
-  try {
-    execFileSync("sh", ["-c", `command -v ${nom}`], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Whether the tests needing `outils` run; under CI a missing one throws instead. */
-export function outilsDisponibles(outils: readonly string[], paquet: string): boolean {
-  const manquants = outils.filter((o) => !outilPresent(o));
-  if (manquants.length === 0) return true;
-  const message = `${manquants.join(", ")} absent(s) : apt-get install ${paquet}`;
-  if (process.env.CI === "true") throw new Error(message);
-  console.warn(message + " ; vérifications sautées");
-  return false;
-}
+// Whether the tests needing a tool run: one rule for every test, kept beside the fixtures' one.
+export { outilPresent, outilsDisponibles } from "../systeme/prerequis_tests.ts";
 
 export function lancer(commande: string, args: readonly string[], options: { entree?: Uint8Array; binaire?: boolean } = {}): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -11,18 +11,9 @@ import { nomLangue } from "../questionnaire/types.ts";
 import type { Questionnaire } from "../questionnaire/questionnaire.ts";
 import { feuillesXlsform, lireXlsform, questionnaireEnXlsform, type XlsformLu } from "./xlsform.ts";
 import { classeurEssai, questionnaireEssai } from "./banc_xlsform.ts";
+import { modulePythonDisponible } from "../systeme/prerequis_tests.ts";
 
-function openpyxlDisponible(): boolean {
-  try {
-    execFileSync("/usr/bin/python3", ["-c", "import openpyxl"], { stdio: "ignore" });
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error("openpyxl absent : apt-get install python3-openpyxl");
-    console.warn("openpyxl absent : vérifications sautées");
-    return false;
-  }
-}
-const avecOpenpyxl = openpyxlDisponible();
+const avecOpenpyxl = modulePythonDisponible("openpyxl", "python3-openpyxl");
 const avecCalc = outilsDisponibles(["soffice"], "libreoffice-calc-nogui");
 
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-xlsform-outils-"));

@@ -10,6 +10,7 @@ import { BudgetLecture } from "./fichier_lu.ts";
 import { lireFichier } from "./lire_fichier.ts";
 import { colonne, dateExcel, lireClasseur, lireXlsx } from "./xlsx.ts";
 import { parcourirXml } from "../../systeme/xml_flux.ts";
+import { modulePythonDisponible } from "../../systeme/prerequis_tests.ts";
 
 const raison = (f: () => unknown): string => {
   try {
@@ -164,16 +165,7 @@ describe("strict XML", () => {
 // Workbooks written by openpyxl (both date systems) and LibreOffice.
 
 const PYTHON = "/usr/bin/python3";
-const avecOpenpyxl = (() => {
-  try {
-    execFileSync(PYTHON, ["-c", "import openpyxl"], { stdio: "ignore" });
-    return true;
-  } catch {
-    if (process.env.CI === "true") throw new Error("openpyxl absent : apt-get install python3-openpyxl");
-    console.warn("openpyxl absent : apt-get install python3-openpyxl ; vérifications sautées");
-    return false;
-  }
-})();
+const avecOpenpyxl = modulePythonDisponible("openpyxl", "python3-openpyxl");
 const ATTENDU = [
   ["Zoé", "3", "2020-03-26", "2020-03-26 13:45", "0.3", "1"],
   ["l’été €", "-100", "1960-01-01", undefined, "2.5", "0"],

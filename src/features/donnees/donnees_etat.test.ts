@@ -21,6 +21,7 @@ import type { Variable } from "../../projet/questionnaires.ts";
 import { creerEssai, dossierTemporaire, type Essai } from "../../donnees/banc_projet.ts";
 import { DonneesEtat } from "./donnees_etat.ts";
 import { phraseHistorique } from "./donnees_textes.ts";
+import { outilsDisponibles } from "../../systeme/prerequis_tests.ts";
 
 const FR = lookupAppLocalizations("fr");
 const EN = lookupAppLocalizations("en");
@@ -72,14 +73,7 @@ function sqlite3(sql: string): string {
   return execFileSync("sqlite3", ["-readonly", essai.chemin, sql], { encoding: "utf8" }).trim();
 }
 
-function sqlite3Present(): boolean {
-  try {
-    execFileSync("sqlite3", ["-version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
+const avecSqlite3 = outilsDisponibles(["sqlite3"], "sqlite3");
 
 describe("data state", () => {
   it("reads the table's dictionary and fetches the rows of the view by window", async () => {
@@ -177,7 +171,7 @@ describe("data state", () => {
       "Cut into classes: age_classes",
       "Computed variable: double",
     ]);
-    if (sqlite3Present()) {
+    if (avecSqlite3) {
       expect(sqlite3("SELECT action FROM journal WHERE action IN ('variable_ajoutee','variable_corrigee','mesure_choisie') ORDER BY id;").split("\n")).toEqual([
         "variable_ajoutee", "variable_ajoutee", "variable_ajoutee", "variable_ajoutee", "variable_corrigee", "mesure_choisie",
       ]);
@@ -185,8 +179,6 @@ describe("data state", () => {
         `recette age_classes {"genre":"classes","source":"${ids.age}","bornes":[18.0,60.0]}`,
       );
       expect(sqlite3("SELECT contenu FROM element WHERE id = 'mesures';")).toBe(`{"${cl.id}":"ordinale","${ids.score}":"numerique"}`);
-    } else if (process.env.CI === "true") {
-      throw new Error("sqlite3 is missing (apt-get install sqlite3)");
     }
 
     // Undo every entry, newest first; the chosen variable goes with its column.
@@ -195,7 +187,7 @@ describe("data state", () => {
     expect((await e.historique()).every((x) => x.annulee)).toBe(true);
     expect(e.tableau!.variables.map((v) => v.nom)).toEqual(["age", "sexe", "regions", "score", "note", "jour"]);
     expect(e.tableau!.mesure(e.tableau!.variable(ids.score)!)).toBe("ordinale");
-    if (sqlite3Present()) {
+    if (avecSqlite3) {
       expect(sqlite3("SELECT count(*) FROM journal WHERE action = 'annulation';")).toBe("6");
       expect(sqlite3(`SELECT nom FROM variable WHERE id = '${ids.note}';`)).toBe("note");
     }

@@ -23,6 +23,7 @@ import {
   validerZone,
   versionEnRetard,
 } from "./en_ligne_regles.ts";
+import { outilsDisponibles } from "../../systeme/prerequis_tests.ts";
 
 describe("page state and version alert", () => {
   it.each([
@@ -159,19 +160,12 @@ describe("personal links CSV", () => {
     expect(nomCsv("en", "Enquête")).toBe("Enquête - Personal links.csv");
   });
 
-  it("reads back through Python's csv module", () => {
-    let sortie: string;
-    try {
-      sortie = execFileSync(
-        "python3",
-        ["-c", "import csv,io,json,sys; print(json.dumps(list(csv.reader(io.StringIO(sys.stdin.buffer.read().decode('utf-8-sig'), newline=''), delimiter=';'))))"],
-        { input: csvLiensPersonnels("en", "https://site.test", liens) },
-      ).toString();
-    } catch (e) {
-      if (process.env.CI === "true") throw e;
-      console.warn("python3 absent: CSV read-back skipped");
-      return;
-    }
+  it.runIf(outilsDisponibles(["python3"], "python3"))("reads back through Python's csv module", () => {
+    const sortie = execFileSync(
+      "python3",
+      ["-c", "import csv,io,json,sys; print(json.dumps(list(csv.reader(io.StringIO(sys.stdin.buffer.read().decode('utf-8-sig'), newline=''), delimiter=';'))))"],
+      { input: csvLiensPersonnels("en", "https://site.test", liens) },
+    ).toString();
     expect(JSON.parse(sortie)).toEqual([
       ["Person", "Link", "Status"],
       ['Awa "la grande"', "https://site.test/r/u/0123456789abcdef0123456789abcdef", "waiting"],

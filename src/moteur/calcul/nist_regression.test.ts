@@ -9,10 +9,10 @@ import { describe, expect, it } from "vitest";
 import { analyser } from "./index.ts";
 import { ajusterLineaire } from "./regressions.ts";
 import { executerR, rscriptPresent, sortieR, vecteurR } from "./r_outil.ts";
+import { exiger } from "../../systeme/prerequis_tests.ts";
 
 const DOSSIER = "/usr/share/gretl/data/nist";
-const present = fs.existsSync(path.join(DOSSIER, "Norris.dat"));
-const enCI = process.env.CI === "true";
+const present = exiger(fs.existsSync(path.join(DOSSIER, "Norris.dat")), `jeux NIST absents (${DOSSIER}) : apt-get install gretl-data`);
 const avecR = rscriptPresent();
 
 interface Jeu {
@@ -83,8 +83,7 @@ function colonnes(j: Jeu, f: Fichier): { y: number[]; x: number[][] } {
 
 describe("NIST StRD, moindres carrés linéaires", () => {
   if (!present) {
-    if (enCI) it("les jeux de gretl-data sont installés", () => expect.fail(`${DOSSIER} manque alors que la CI doit installer gretl-data`));
-    else it.skip(`jeux NIST absents (${DOSSIER}) : paquet Debian gretl-data`, () => {});
+    it.skip(`jeux NIST absents (${DOSSIER}) : paquet Debian gretl-data`, () => {});
     return;
   }
 

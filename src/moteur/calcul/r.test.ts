@@ -4,9 +4,9 @@ import { describe, expect, it } from "vitest";
 import { analyser } from "./index.ts";
 import { casR, type Sorte } from "./r_cas.ts";
 import { executerR, rscriptPresent, sortieR, vecteurR } from "./r_outil.ts";
+import { exiger } from "../../systeme/prerequis_tests.ts";
 
-const present = rscriptPresent();
-const enCI = process.env.CI === "true";
+const present = exiger(rscriptPresent(), "Rscript absent : apt-get install r-base-core");
 
 function valeurAuChemin(o: unknown, chemin: string): unknown {
   let v: unknown = o;
@@ -24,12 +24,6 @@ function proche(a: number, b: number, sorte: Sorte): boolean {
 }
 
 describe("comparaison avec R", () => {
-  if (!present && enCI) {
-    it("Rscript est installé", () => {
-      expect.fail("Rscript est introuvable alors que la CI doit l'installer");
-    });
-    return;
-  }
   it.skipIf(!present)("chaque figure de chaque cas vaut celle de R", () => {
     const cas = casR();
     const lignes: string[] = [];

@@ -4,9 +4,9 @@ import { describe, expect, it } from "vitest";
 import { tirer } from "../../echantillon/plan.ts";
 import { analyser } from "./index.ts";
 import { executerR, rscriptPresent, sortieR, vecteurR } from "./r_outil.ts";
+import { exiger } from "../../systeme/prerequis_tests.ts";
 
-const present = rscriptPresent();
-const enCI = process.env.CI === "true";
+const present = exiger(rscriptPresent(), "Rscript absent : apt-get install r-base-core");
 
 function resultat(req: Record<string, unknown>): Record<string, unknown> {
   const e = analyser(req);
@@ -28,11 +28,6 @@ function suite(graine: number): () => number {
 }
 
 describe("sampling arithmetic against R", () => {
-  if (!present && enCI) {
-    it("Rscript is installed", () => expect.fail("Rscript is missing where CI must install it"));
-    return;
-  }
-  if (!present) console.warn("Rscript absent : comparaisons avec R sautées");
 
   it.skipIf(!present)("sizes and margins over a grid of inputs", () => {
     const lignes: string[] = ["zq <- function(niv) qnorm(1 - (1 - niv) / 2)", "arr <- function(x) sign(x) * floor(abs(x) + 0.5)"];

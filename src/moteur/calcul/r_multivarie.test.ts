@@ -6,9 +6,9 @@ import { describe, expect, it } from "vitest";
 import { analyser } from "./index.ts";
 import { executerR, rscriptPresent, sortieR, vecteurR } from "./r_outil.ts";
 import { casMultivaries, type CasMulti } from "./r_cas_multivarie.ts";
+import { exiger } from "../../systeme/prerequis_tests.ts";
 
-const present = rscriptPresent();
-const enCI = process.env.CI === "true";
+const present = exiger(rscriptPresent(), "Rscript absent : apt-get install r-base-core");
 
 function valeurAuChemin(o: unknown, chemin: string): unknown {
   let v: unknown = o;
@@ -26,10 +26,6 @@ function paquetsPresents(paquets: readonly string[]): Set<string> {
 }
 
 describe("comparaison avec R : analyses multivariées, régressions, pondérations, indicateurs", () => {
-  if (!present && enCI) {
-    it("Rscript est installé", () => expect.fail("Rscript est introuvable alors que la CI doit l'installer"));
-    return;
-  }
   const cas: CasMulti[] = present ? casMultivaries() : [];
   const paquets = [...new Set(cas.flatMap((c) => c.paquets ?? []))];
 
@@ -37,8 +33,7 @@ describe("comparaison avec R : analyses multivariées, régressions, pondératio
     const disponibles = paquetsPresents(paquets);
     const manquants = paquets.filter((p) => !disponibles.has(p));
     if (manquants.length > 0) {
-      if (enCI) expect.fail(`paquets R absents : ${manquants.join(", ")}`);
-      console.warn(`Comparaisons sautées, paquets R absents : ${manquants.join(", ")}`);
+      exiger(false, `paquets R absents : ${manquants.join(", ")}`);
     }
     const retenus = cas.filter((c) => (c.paquets ?? []).every((p) => disponibles.has(p)));
     const lignes: string[] = [];
