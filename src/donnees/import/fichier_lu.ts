@@ -17,6 +17,11 @@ export interface FichierLu {
   readonly libelles?: readonly string[];
   /** The value labels of each column, undefined for a column without them. */
   readonly modalites?: readonly (readonly ModaliteImportee[] | undefined)[];
+  /**
+   * Text files only: how many cells of each column were the text NA, which R writes for a missing
+   * value and which are read as absent cells. Absent when there were none.
+   */
+  readonly na?: readonly number[];
 }
 
 // ---------------------------------------------------------------------------------------------

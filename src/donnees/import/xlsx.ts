@@ -6,7 +6,7 @@
 
 import { ErreurImport, RaisonImport } from "../erreurs.ts";
 import { ErreurTailleImport, contenuBorne, lireZipBorne, type ArchiveZip } from "../../systeme/limites_import.ts";
-import { BudgetLecture, _nombreExcel, dateDepuisEpoque, decoderUtf8Strict, rogner, type CaseLue, type FichierLu } from "./fichier_lu.ts";
+import { BudgetLecture, _nombreExcel, dateDepuisEpoque, decoderUtf8Strict, heureDepuisSecondes, rogner, type CaseLue, type FichierLu } from "./fichier_lu.ts";
 import { ErreurXml, attribut, parcourirXml, type RappelsXml } from "../../systeme/xml_flux.ts";
 
 /** A sheet's rows; with the `numeros` option, also each row's number in the spreadsheet. */
@@ -46,8 +46,10 @@ export function _dateExcel(date1904: boolean, x: number): string | null {
   if (date === null) return null;
   const fraction = x - jour;
   if (fraction < 1e-9) return date;
-  const minutes = Math.round(fraction * 1440);
-  const heure = `${_deux(Math.floor(minutes / 60))}:${_deux(minutes % 60)}`;
+  // The time to the millisecond: a workbook's seconds are kept, as its own display shows them.
+  const ms = Math.round(fraction * 86_400_000);
+  if (ms >= 86_400_000) return dateDepuisEpoque(jour + 1 + (date1904 ? -24107 : -25569));
+  const heure = heureDepuisSecondes(ms / 1000)!;
   return jour === 0 ? heure : `${date} ${heure}`;
 }
 
