@@ -4,8 +4,9 @@
 // place at the start and the file streams into the sink in one pass.
 //
 // Pure.
-import { ecrireUtf8, ErreurExport, Jour, longueurUtf8 } from "./export_valeurs.ts";
+import { ecrireUtf8, ErreurExport, Instant, Jour, longueurUtf8 } from "./export_valeurs.ts";
 import type { ColonneExport, PlanExport, ValeurExport } from "./export.ts";
+import { avecHeures } from "./export.ts";
 import { nomSimple } from "./scripts.ts";
 import { Tampon, type Puits } from "./puits.ts";
 import { MOIS_ANGLAIS, type Horodatage } from "./spss_ecriture.ts";
@@ -18,6 +19,8 @@ const CLE_MAX = 2_147_483_620;
 const LONG_MANQUANT = 2_147_483_621;
 const DOUBLE_MANQUANT = 2 ** 1023;
 const JOURS_1960 = new Jour(1960, 1, 1).joursDepuis1970;
+/** %tc counts milliseconds from 1960-01-01 00:00. */
+const MS_1960 = JOURS_1960 * 86_400_000;
 
 /** Names Stata keeps for itself; a column of that name gets "_" added. */
 const RESERVES = new Set(["_all", "_b", "byte", "_coef", "_cons", "double", "float", "if", "in", "int", "long", "_n", "_N", "_pi", "_pred", "_rc", "_skip", "strL", "using", "with"]);
@@ -67,8 +70,8 @@ interface ColonneStata {
 
 function texteDe(c: ColonneExport, v: ValeurExport): string {
   if (v === null) return "";
-  const l = c.libelles.size > 0 && !(v instanceof Jour) ? c.lisible(v, true) : v;
-  if (l instanceof Jour) return l.texte;
+  const l = c.libelles.size > 0 && !(v instanceof Jour) && !(v instanceof Instant) ? c.lisible(v, true) : v;
+  if (l instanceof Jour || l instanceof Instant) return l.texte;
   return typeof l === "string" ? l : String(l);
 }
 
@@ -76,6 +79,7 @@ function preparer(plan: PlanExport): ColonneStata[] {
   const noms = _nomsStata(plan);
   return plan.colonnes.map((c, i) => {
     const nom = noms[i];
+    if (avecHeures(c)) return { c, nom, type: 65526, format: "%tc", etiquettes: [], textes: null, largeur: 8 };
     if (c.genre === "date") return { c, nom, type: 65528, format: "%td", etiquettes: [], textes: null, largeur: 4 };
     if (c.genre === "texte") {
       const textes = c.valeurs.map((v) => texteDe(c, v));
@@ -219,7 +223,7 @@ export function exporterDta(plan: PlanExport, titre: string, puits: Puits, maint
       const c = cols[j];
       const v = c.c.valeurs[r] ?? null;
       if (c.type === 65526) {
-        vue.setFloat64(p, typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : DOUBLE_MANQUANT, true);
+        vue.setFloat64(p, typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : v instanceof Instant ? v.msDepuis1970 - MS_1960 : DOUBLE_MANQUANT, true);
       } else if (c.type === 65528) {
         vue.setInt32(p, v instanceof Jour ? v.joursDepuis1970 - JOURS_1960 : LONG_MANQUANT, true);
       } else if (c.type === 32768) {
