@@ -336,6 +336,20 @@ describe("the bounds of Stata's numbers, byte by byte", () => {
   });
 });
 
+describe("date-times of %tc and %tC", () => {
+  it.each([
+    ["%tc", 0, "1960-01-01 00:00:00"],
+    ["%tcCCYY-NN-DD", 366 * 86_400_000 + 1500, "1961-01-01 00:00:01.5"],
+    ["%tC", -1000, "1959-12-31 23:59:59"],
+    ["%td", 1, "1960-01-02"],
+    ["%10.0g", 1500, "1500"],
+  ])("%s, %s", (format, valeur, cellule) => {
+    const lu = lireDta(dta114(true, [{ type: 255, nom: "t", format }], [[valeur]]));
+    expect(lu.lignes).toEqual([[cellule]]);
+    expect(lu.modalites).toEqual([undefined]);
+  });
+});
+
 describe("refusals that name the release", () => {
   const detail = (octets: Uint8Array): string => {
     try {
