@@ -10,6 +10,8 @@ export interface ColonneOuverte {
   variable: { id: string; nom: string; type: string } | null;
   /** The first three distinct present cells, in row order. */
   exemples: string[];
+  /** The cells that were the text NA, read as missing values (text files); 0 when none. */
+  manquantesNA: number;
 }
 
 export interface OuvertureImport {

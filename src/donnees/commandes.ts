@@ -80,7 +80,7 @@ export interface AppuiCommande {
 }
 
 /** The types a new imported column may take. */
-const _typesImport: ReadonlySet<string> = new Set(["nombre", "choix_unique", "texte", "date"]);
+const _typesImport: ReadonlySet<string> = new Set(["nombre", "choix_unique", "texte", "date", "heure"]);
 
 export type GenreCommande = CommandeDonnees["genre"];
 

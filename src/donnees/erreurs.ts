@@ -58,9 +58,24 @@ export type RaisonImport = (typeof RaisonImport)[keyof typeof RaisonImport];
 
 export const RAISONS_IMPORT: readonly RaisonImport[] = ["formatInconnu", "illisible", "vide", "tropGros", "tropComplexe"];
 
+/**
+ * What an import failure may name besides its reason: the release of a file format that is not
+ * read ("release:110"), or the column that could not be placed ("colonne:NAME"). Empty otherwise.
+ */
+export function detailRelease(release: number): string {
+  return `release:${release}`;
+}
+
+export function detailColonne(nom: string): string {
+  return `colonne:${nom}`;
+}
+
 export class ErreurImport extends Error {
-  constructor(readonly raison: RaisonImport) {
-    super(`ErreurImport(RaisonImport.${raison})`);
+  constructor(
+    readonly raison: RaisonImport,
+    readonly detail: string = "",
+  ) {
+    super(detail === "" ? `ErreurImport(RaisonImport.${raison})` : `ErreurImport(RaisonImport.${raison}, ${detail})`);
     this.name = "ErreurImport";
   }
 
@@ -70,11 +85,15 @@ export class ErreurImport extends Error {
   }
 
   override toString(): string {
-    return `ErreurImport(RaisonImport.${this.raison})`;
+    return this.detail === "" ? `ErreurImport(RaisonImport.${this.raison})` : `ErreurImport(RaisonImport.${this.raison}, ${this.detail})`;
   }
 }
 
 inscrireErreur("ErreurImport", (d) => {
   const raison = d["raison"];
-  return new ErreurImport(typeof raison === "string" && (RAISONS_IMPORT as string[]).includes(raison) ? (raison as RaisonImport) : RaisonImport.illisible);
+  const detail = d["detail"];
+  return new ErreurImport(
+    typeof raison === "string" && (RAISONS_IMPORT as string[]).includes(raison) ? (raison as RaisonImport) : RaisonImport.illisible,
+    typeof detail === "string" ? detail : "",
+  );
 });

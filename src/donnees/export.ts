@@ -5,18 +5,19 @@
 // Pure.
 import type { Tableau, Ligne, Variable } from "./tableau.ts";
 import { texteValeur, type Valeur } from "./valeurs.ts";
-import { lireDate } from "./import/detection.ts";
+import { lireDate, lireDateHeure } from "./import/detection.ts";
 import { ecrireClasseur, COLONNES_MAX_CLASSEUR, LIGNES_MAX_CLASSEUR, type CelluleClasseur } from "./classeur.ts";
-import { ecrireNombre, ErreurExport, Jour, lireNombreExport } from "./export_valeurs.ts";
+import { ecrireNombre, ErreurExport, Instant, Jour, lireNombreExport } from "./export_valeurs.ts";
 import { Tampon, type Puits } from "./puits.ts";
 
-export { Jour, ErreurExport, messageExport } from "./export_valeurs.ts";
+export { Instant, Jour, ErreurExport, messageExport } from "./export_valeurs.ts";
 
 export const GenreColonne = { nombre: "nombre", texte: "texte", date: "date" } as const;
 export type GenreColonne = (typeof GenreColonne)[keyof typeof GenreColonne];
 
 /** A value of an exported column; null is missing. */
-export type ValeurExport = null | number | bigint | string | Jour;
+/** A date column holds days, and date-times (`Instant`) where the table has them. */
+export type ValeurExport = null | number | bigint | string | Jour | Instant;
 /** A code of `libelles` and `manquantes`: a number in number columns, a text in text columns. */
 export type CodeExport = number | bigint | string;
 
@@ -43,7 +44,7 @@ export class ColonneExport {
 
   /** The label of a value when `enClair` and it has one; else the value. */
   lisible(valeur: ValeurExport, enClair: boolean): ValeurExport {
-    if (!enClair || valeur === null || valeur instanceof Jour || this.libelles.size === 0) return valeur;
+    if (!enClair || valeur === null || valeur instanceof Jour || valeur instanceof Instant || this.libelles.size === 0) return valeur;
     return this.libelles.get(cleCode(valeur)) ?? valeur;
   }
 
@@ -61,7 +62,7 @@ export class ColonneExport {
 
   /** The value, or null when it is a non-response code. */
   sansNonReponse(valeur: ValeurExport): ValeurExport {
-    if (valeur === null || valeur instanceof Jour || this.manquantes.length === 0) return valeur;
+    if (valeur === null || valeur instanceof Jour || valeur instanceof Instant || this.manquantes.length === 0) return valeur;
     return this.clesManquantes.has(cleCode(valeur)) ? null : valeur;
   }
 }
@@ -273,8 +274,8 @@ export function planifierExport(tableau: Tableau, mots: MotsExport, options: { l
         break;
       }
       case "date": {
-        const jours: (Jour | null)[] = [];
-        const lus = new Map<string, Jour | null>();
+        const jours: (Jour | Instant | null)[] = [];
+        const lus = new Map<string, Jour | Instant | null>();
         let toutes = true;
         for (const x of valeurs) {
           if (x === null) {
@@ -285,7 +286,8 @@ export function planifierExport(tableau: Tableau, mots: MotsExport, options: { l
           let jour = lus.get(t);
           if (jour === undefined) {
             const d = lireDate(t);
-            jour = d === null ? null : Jour.depuisTexte(d);
+            const dh = d === null ? lireDateHeure(t) : null;
+            jour = d !== null ? Jour.depuisTexte(d) : dh !== null ? Instant.depuisTexte(dh) : null;
             lus.set(t, jour);
           }
           if (jour === null) {
@@ -294,9 +296,12 @@ export function planifierExport(tableau: Tableau, mots: MotsExport, options: { l
           }
           jours.push(jour);
         }
+        // A column with date-times holds date-times only: its days become their midnight, so
+        // that every writer gives the column one date-time format.
+        const heures = toutes && jours.some((j) => j instanceof Instant);
         colonnes.push(
           toutes
-            ? new ColonneExport(noms.unique(v.nom), libelle, "date", jours)
+            ? new ColonneExport(noms.unique(v.nom), libelle, "date", heures ? jours.map((j) => (j instanceof Jour ? new Instant(j, 0) : j)) : jours)
             : new ColonneExport(noms.unique(v.nom), libelle, "texte", valeurs.map((x) => (x === null ? null : texteValeur(x)))),
         );
         break;
@@ -325,10 +330,15 @@ export function proteger(texte: string, garde = true): string {
   return t;
 }
 
+/** Whether a date column holds date-times (then all of its values are `Instant`s). */
+export function avecHeures(c: ColonneExport): boolean {
+  return c.genre === "date" && c.valeurs.some((v) => v instanceof Instant);
+}
+
 /** The cell text of a value. */
 export function _enTexte(v: ValeurExport): string {
   if (v === null) return "";
-  if (v instanceof Jour) return v.texte;
+  if (v instanceof Jour || v instanceof Instant) return v.texte;
   if (typeof v === "number" || typeof v === "bigint") return ecrireNombre(v);
   return v;
 }

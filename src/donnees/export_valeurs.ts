@@ -47,6 +47,50 @@ export class Jour {
   }
 }
 
+/**
+ * A date-time as the table holds it (yyyy-mm-dd hh:mm:ss, with the fraction of a second): a day
+ * and the milliseconds since its midnight, in no time zone, like `Jour`.
+ */
+export class Instant {
+  constructor(
+    readonly jour: Jour,
+    /** From 0 to 86,399,999. */
+    readonly msDuJour: number,
+  ) {}
+
+  /** From "yyyy-mm-dd hh:mm:ss" with an optional fraction (as the import stores it); null for anything else. */
+  static depuisTexte(t: string): Instant | null {
+    const r = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?$/.exec(t);
+    if (!r) return null;
+    const jour = Jour.depuisTexte(r[1]!);
+    const h = Number(r[2]);
+    const m = Number(r[3]);
+    const s = Number(r[4]);
+    if (jour === null || h > 23 || m > 59 || s > 59) return null;
+    const ms = Math.min(999, Math.round(Number("0." + (r[5] ?? "0")) * 1000));
+    return new Instant(jour, ((h * 60 + m) * 60 + s) * 1000 + ms);
+  }
+
+  /** Milliseconds since 1970-01-01 00:00. */
+  get msDepuis1970(): number {
+    return this.jour.joursDepuis1970 * 86_400_000 + this.msDuJour;
+  }
+
+  /** Whether it falls on a fraction of a second. */
+  get aDesFractions(): boolean {
+    return this.msDuJour % 1000 !== 0;
+  }
+
+  /** yyyy-mm-dd hh:mm:ss, with the milliseconds when there are some (trailing zeros dropped). */
+  get texte(): string {
+    const s = Math.floor(this.msDuJour / 1000);
+    const deux = (n: number) => String(n).padStart(2, "0");
+    const f = this.msDuJour % 1000;
+    const fraction = f === 0 ? "" : "." + String(f).padStart(3, "0").replace(/0+$/, "");
+    return `${this.jour.texte} ${deux(Math.floor(s / 3600))}:${deux(Math.floor(s / 60) % 60)}:${deux(s % 60)}${fraction}`;
+  }
+}
+
 /** What a format cannot hold. */
 export type GenreLimite = "colonnes" | "lignes";
 

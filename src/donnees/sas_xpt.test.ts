@@ -1,4 +1,6 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
+import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { ErreurImport } from "./erreurs.ts";
 import { BudgetLecture } from "./import/fichier_lu.ts";
@@ -145,7 +147,7 @@ describe("transport files built byte by byte", () => {
     [2.9999999999999, "Zoé", 22000.5, 1e15, -1048576],
   ];
   const attendu = [
-    ["1", "  x", "1960-01-01", "86400", "2020-03-26"],
+    ["1", "  x", "1960-01-01", "1960-01-02 00:00:00", "2020-03-26"],
     ["0.3", undefined, undefined, undefined, "1960-01-01"],
     ["3", "Zoé", "2020-03-27", "1000000000000000.0", "-1048576"],
   ];
@@ -193,9 +195,31 @@ describe("transport files built byte by byte", () => {
     ["variable count beyond the file", modifie((o) => ecrireTexte(o, 614, "9999")), "illisible"],
     ["cut in the descriptors", bon.slice(0, 700), "illisible"],
     ["no observation header", bon.slice(0, 640 + 5 * 140 + 20), "illisible"],
-    ["negative position", modifie((o) => { o[640 + 84] = 0xff; }), "illisible"],
     ["no variable", xpt([], []), "vide"],
   ])("%s", (_, octets, r) => expect(raison(() => lireXpt(octets))).toBe(r));
+
+  const detail = (f: () => unknown): string => {
+    try {
+      f();
+    } catch (e) {
+      if (e instanceof ErreurImport) return `${e.raison} ${e.detail}`;
+      throw e;
+    }
+    return "lu";
+  };
+  it.each<[string, Uint8Array, string]>([
+    // The descriptors' positions are not where the values are read: the variables' order is.
+    ["a negative position", modifie((o) => { o[640 + 84] = 0xff; }), "lu"],
+    ["the positions of numbers first, texts after", modifie((o) => { o[640 + 140 + 87] = 32; o[640 + 2 * 140 + 87] = 8; }), "lu"],
+    // A number longer than 8 bytes, or a negative length, has no place in a record.
+    ["a number of 9 bytes", modifie((o) => { o[640 + 2 * 140 + 5] = 9; }), "illisible colonne:NE"],
+    ["a negative length", modifie((o) => { o[640 + 140 + 4] = 0xff; }), "illisible colonne:NOM"],
+    // Lengths that do not add up to the records: bytes of data are left past the last whole one.
+    ["lengths that do not match the records", modifie((o) => { o[640 + 140 + 5] = 70; }), "illisible "],
+  ])("%s", (_, octets, attendu) => {
+    expect(detail(() => lireXpt(octets))).toBe(attendu);
+    if (attendu === "lu") expect(lireXpt(octets).lignes).toEqual(lireXpt(bon).lignes);
+  });
 
   it("overlapping slices do not unfold past the budget", () => {
     const v = Array.from({ length: 50 }, (_, i) => ({ nom: "V" + i, num: false, longueur: 8 }));
@@ -246,5 +270,79 @@ write_xpt(d, "v8.xpt", version = 8)`,
     expect(lu.libelles![4]).toBe("Revenu du ménage");
     expect(lu.lignes.map((l) => l[4])).toEqual(["1234.5", "0", "2.5", "-1"]);
     expect(lu.lignes.map((l) => l.slice(0, 4))).toEqual(lignes);
+  });
+});
+
+describe.skipIf(!avecHaven)("a version 8 file whose descriptors put the numbers first, read as haven reads it", () => {
+  const dossier = avecHaven ? dossierTemporaire("xpt-v8-") : "";
+  afterAll(() => { if (dossier) fs.rmSync(dossier, { recursive: true, force: true }); });
+  const ecrit = avecHaven
+    ? ecrireAvecR(
+        `library(haven)
+d <- data.frame(nom_de_variable_long = c(1.5, NA, -2), texte = c("abc", "é", NA),
+  quand = as.POSIXct(c("2018-05-06 10:10:10", NA, "1960-01-01 00:00:00.5"), tz = "UTC"),
+  heure = hms::hms(c(36610, 3600.5, NA)), jour = as.Date(c("2020-03-26", NA, "1960-01-01")), n2 = c(1, 2, 3))
+attr(d$texte, "label") <- "Un libellé"
+write_xpt(d, "v8.xpt", version = 8)`,
+        dossier,
+        ["v8.xpt"],
+      ).get("v8.xpt")!
+    : new Uint8Array(0);
+  /** The same file with the positions the public test file has: every number first, the texts after. */
+  const deplace = (() => {
+    const o = ecrit.slice();
+    if (o.length === 0) return o;
+    const v = new DataView(o.buffer);
+    const n = 6;
+    let pos = 0;
+    for (const numeriques of [true, false]) {
+      for (let i = 0; i < n; i++) {
+        const d = 640 + i * 140;
+        if ((v.getInt16(d) === 1) !== numeriques) continue;
+        v.setInt32(d + 84, pos);
+        pos += v.getInt16(d + 4);
+      }
+    }
+    fs.writeFileSync(path.join(dossier, "deplace.xpt"), o);
+    return o;
+  })();
+  const lecturePair = (nom: string): string[] =>
+    execFileSync(
+      "Rscript",
+      [
+        "-e",
+        `library(haven); e <- read_xpt("${nom}")
+sans0 <- function(t) sub("(\\\\.[0-9]*[1-9])0+$|\\\\.0+$", "\\\\1", t)
+cell <- function(x) {
+  r <- if (inherits(x, "POSIXct")) sans0(format(x, "%Y-%m-%d %H:%M:%OS3", tz = "UTC")) else if (inherits(x, "hms")) sans0(format(x)) else if (inherits(x, "Date")) format(x) else as.character(unclass(x))
+  r[is.na(x) | r == ""] <- "NA"; r
+}
+cat(names(e), sep = "\\t"); cat("\\n")
+for (n in names(e)) { cat(cell(e[[n]]), sep = "\\t"); cat("\\n") }
+cat(vapply(names(e), function(n) { l <- attr(e[[n]], "label", exact = TRUE); if (is.null(l)) "" else l }, ""), sep = "\\t"); cat("\\n")`,
+      ],
+      { cwd: dossier, encoding: "utf8" },
+    )
+      .replace(/\n$/, "")
+      .split("\n");
+
+  it.each([["v8.xpt", () => ecrit], ["deplace.xpt", () => deplace]])("%s: every cell and label", (nom, octets) => {
+    const pair = lecturePair(nom);
+    expect(pair).toEqual([
+      "nom_de_variable_long\ttexte\tquand\theure\tjour\tn2",
+      "1.5\tNA\t-2",
+      "abc\té\tNA",
+      "2018-05-06 10:10:10\tNA\t1960-01-01 00:00:00.5",
+      "10:10:10\t01:00:00.5\tNA",
+      "2020-03-26\tNA\t1960-01-01",
+      "1\t2\t3",
+      "\tUn libellé\t\t\t\t",
+    ]);
+    const lu = lireFichier(nom, octets());
+    expect([
+      lu.entetes.join("\t"),
+      ...lu.entetes.map((_, j) => lu.lignes.map((l) => l[j] ?? "NA").join("\t")),
+      lu.libelles!.join("\t"),
+    ]).toEqual(pair);
   });
 });

@@ -5,10 +5,12 @@
 // Pure. Every read goes through a bounds check, so a lying count or length ends as `illisible`
 // instead of a RangeError or a huge allocation.
 
-import { ErreurImport, RaisonImport } from "./erreurs.ts";
+import { ErreurImport, RaisonImport, detailColonne } from "./erreurs.ts";
 import {
   BudgetLecture,
   dateDepuisEpoque,
+  dateHeureDepuisEpoque,
+  heureDepuisSecondes,
   decoderUtf8Strict,
   decoderWindows1252,
   nombreSas,
@@ -24,6 +26,21 @@ const FORMATS_DATE: ReadonlySet<string> = new Set([
   "DATE", "DATE9", "DDMMYY", "MMDDYY", "YYMMDD", "E8601DA", "B8601DA", "WEEKDATE", "WORDDATE", "MONYY", "DAY", "JULIAN",
   "EURDFDD", "NLDATE",
 ]);
+
+/** Seconds from 1960-01-01 00:00 (SAS date-times); the numbers are milliseconds from 1970 once shifted. */
+const FORMATS_DATE_HEURE: ReadonlySet<string> = new Set(["DATETIME", "E8601DT", "B8601DT", "IS8601DT", "DATEAMPM", "MDYAMPM", "NLDATM", "E8601DZ", "B8601DZ"]);
+/** Seconds since midnight (SAS times). */
+const FORMATS_HEURE: ReadonlySet<string> = new Set(["TIME", "HHMM", "HOUR", "MMSS", "TOD", "TIMEAMPM", "E8601TM", "B8601TM", "NLTIME"]);
+const DATE = 1;
+const DATE_HEURE = 2;
+const HEURE = 3;
+
+function _temps(v: _Variable): number {
+  if (!v.numerique) return 0;
+  const sans = v.format.replace(/[0-9.]/g, "");
+  const a = (e: ReadonlySet<string>): boolean => e.has(v.format) || e.has(sans);
+  return a(FORMATS_DATE) ? DATE : a(FORMATS_DATE_HEURE) ? DATE_HEURE : a(FORMATS_HEURE) ? HEURE : 0;
+}
 
 interface _Variable {
   numerique: boolean;
@@ -168,10 +185,15 @@ function _lire(octets: Uint8Array, budget: BudgetLecture): FichierLu {
   }
 
   if (!_entete(octets, p, [v8 ? "OBSV8" : "OBS"])) _illisible();
+  // The values lie back to back in the variables' order, as SAS writes them and other readers
+  // read them: the positions some writers put in the descriptors do not always match the data
+  // (numbers first, texts after), and read from there the values are other values' bytes.
   let largeur = 0;
   for (const v of variables) {
-    if (v.longueur < 0 || v.position < 0) _illisible();
-    largeur = Math.max(largeur, v.position + v.longueur);
+    // A number takes at most 8 bytes; a negative length has no place in a record.
+    if (v.longueur < 0 || (v.numerique && v.longueur > 8)) throw new ErreurImport(RaisonImport.illisible, detailColonne(v.nom));
+    v.position = largeur;
+    largeur += v.longueur;
   }
   if (largeur === 0) throw new ErreurImport(RaisonImport.vide);
 
@@ -183,6 +205,11 @@ function _lire(octets: Uint8Array, budget: BudgetLecture): FichierLu {
   }
   if (octets.length - fin < 80) fin = octets.length;
   let observations = Math.floor(Math.max(0, fin - debut) / largeur);
+  // What follows the last whole record can only be the padding of the last 80-byte record: any
+  // other byte there means the records are not as long as the variables say.
+  for (let i = debut + observations * largeur; i < fin; i++) {
+    if (octets[i] !== 0x20 && octets[i] !== 0) _illisible();
+  }
   const blanche = (o: number): boolean => {
     for (let i = o; i < o + largeur; i++) if (octets[i] !== 0x20) return false;
     return true;
@@ -190,7 +217,7 @@ function _lire(octets: Uint8Array, budget: BudgetLecture): FichierLu {
   while (observations > 0 && blanche(debut + (observations - 1) * largeur)) observations--;
   budget.prevoir(observations * variables.length);
 
-  const dates = variables.map((v) => v.numerique && (FORMATS_DATE.has(v.format) || FORMATS_DATE.has(v.format.replace(/[0-9.]/g, ""))));
+  const temps = variables.map(_temps);
   const lignes: CaseLue[][] = [];
   for (let k = 0; k < observations; k++) {
     const o = debut + k * largeur;
@@ -203,8 +230,13 @@ function _lire(octets: Uint8Array, budget: BudgetLecture): FichierLu {
       if (v.numerique) {
         const x = nombreIbm(tranche);
         if (x !== undefined) {
-          const r = Math.sign(x) * Math.round(Math.abs(x));
-          c = (dates[j] ? dateDepuisEpoque(r + JOURS_1960) : null) ?? nombreSas(x);
+          const t = temps[j];
+          let lu: string | null = null;
+          if (t === DATE) lu = dateDepuisEpoque(Math.sign(x) * Math.round(Math.abs(x)) + JOURS_1960);
+          // IBM doubles carry 56 bits: a time stamp's milliseconds are rounded from 12 digits.
+          else if (t === DATE_HEURE) lu = dateHeureDepuisEpoque(Number(x.toPrecision(15)) * 1000 + JOURS_1960 * 86_400_000);
+          else if (t === HEURE) lu = heureDepuisSecondes(Number(x.toPrecision(15)));
+          c = lu ?? nombreSas(x);
         }
       } else {
         const t = chaine(tranche);

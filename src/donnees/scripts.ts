@@ -3,8 +3,8 @@
 // whatever the interface language.
 //
 // Pure.
-import { ColonneExport, cleCode, exporterCsv, type CodeExport, type PlanExport, type ValeurExport } from "./export.ts";
-import { Jour } from "./export_valeurs.ts";
+import { ColonneExport, avecHeures, cleCode, exporterCsv, type CodeExport, type PlanExport, type ValeurExport } from "./export.ts";
+import { Instant, Jour } from "./export_valeurs.ts";
 import { ArchiveFlux } from "./zip_flux.ts";
 import type { Puits } from "./puits.ts";
 
@@ -55,8 +55,8 @@ export function _renomme(plan: PlanExport, noms: readonly string[]): PlanExport 
 }
 
 /** A value's text as a code: integral numbers below 10^15 as integers, other numbers plainly. */
-export function _cle(v: CodeExport | Jour): string {
-  if (v instanceof Jour) return v.texte;
+export function _cle(v: CodeExport | Jour | Instant): string {
+  if (v instanceof Jour || v instanceof Instant) return v.texte;
   if (typeof v === "bigint") return v.toString();
   if (typeof v === "number") return Number.isInteger(v) && Math.abs(v) < 1e15 ? String(Object.is(v, -0) ? 0 : v) : String(v);
   return v;
@@ -101,11 +101,11 @@ class Lignes implements Puits {
 }
 
 /** The levels of a labelled column: its codes, then the other values in row order. */
-function niveaux(c: ColonneExport): { niveaux: (CodeExport | Jour)[]; libelles: (string | null)[] } {
+function niveaux(c: ColonneExport): { niveaux: (CodeExport | Jour | Instant)[]; libelles: (string | null)[] } {
   const vus = new Map<CodeExport | string, number>();
-  const r: (CodeExport | Jour)[] = [];
+  const r: (CodeExport | Jour | Instant)[] = [];
   const l: (string | null)[] = [];
-  const cle = (v: CodeExport | Jour) => (v instanceof Jour ? v.texte : cleCode(v));
+  const cle = (v: CodeExport | Jour | Instant) => (v instanceof Jour || v instanceof Instant ? v.texte : cleCode(v));
   for (const [code, libelle] of c.libelles) {
     const k = cle(code);
     if (vus.has(k) || c.estManquante(code)) continue;
@@ -175,6 +175,9 @@ export function scriptR(plan: PlanExport, titre: string): string {
       lignes.push(`  labels = c(${nv.map((x, i) => _r(libelles[i] ?? _cle(x))).join(", ")}))`);
     } else if (nr.length > 0) {
       lignes.push(`donnees$${n}[donnees$${n} %in% c(${nr.map(([x]) => litteral(x)).join(", ")})] <- NA`);
+    } else if (avecHeures(c)) {
+      // Date-times are written in no zone: read as UTC, they show as written.
+      lignes.push(`donnees$${n} <- as.POSIXct(donnees$${n}, tz = "UTC", format = "%Y-%m-%d %H:%M:%OS")`);
     } else if (c.genre === "date") {
       lignes.push(`donnees$${n} <- as.Date(donnees$${n})`);
     }
@@ -233,6 +236,7 @@ export function programmeSas(plan: PlanExport, titre: string, longueurMax = 0): 
   l.push(`    LRECL=${Math.max(1_000_000, longueurMax)} TERMSTR=CRLF TRUNCOVER;`);
   const specs = plan.colonnes.map((c) => {
     if (c.genre === "nombre") return c.nom;
+    if (avecHeures(c)) return `${c.nom} :anydtdtm26.`;
     if (c.genre === "date") return `${c.nom} :yymmdd10.`;
     let w = 1;
     const codeur = new TextEncoder();
@@ -241,8 +245,10 @@ export function programmeSas(plan: PlanExport, titre: string, longueurMax = 0): 
   });
   l.push(`  INPUT ${specs.join(" ")};`);
   for (const c of plan.colonnes) for (const [code, m] of speciales.get(c)!) l.push(`  IF ${c.nom} = ${_cle(code)} THEN ${c.nom} = ${m};`);
-  const dates = plan.colonnes.filter((c) => c.genre === "date").map((c) => c.nom);
+  const dates = plan.colonnes.filter((c) => c.genre === "date" && !avecHeures(c)).map((c) => c.nom);
   if (dates.length > 0) l.push(`  FORMAT ${dates.join(" ")} ddmmyy10.;`);
+  const dateHeures = plan.colonnes.filter(avecHeures).map((c) => c.nom);
+  if (dateHeures.length > 0) l.push(`  FORMAT ${dateHeures.join(" ")} datetime23.3;`);
   for (const { c, i } of etiquetees) l.push(`  FORMAT ${c.nom} ${nomFormat(c, i)}.;`);
   l.push("  LABEL");
   for (const c of plan.colonnes) l.push(`    ${c.nom} = ${sas([...c.libelle].slice(0, 256).join(""))}`);

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { ErreurImport } from "./erreurs.ts";
 import { BudgetLecture } from "./import/fichier_lu.ts";
 import { lireFichier } from "./import/lire_fichier.ts";
-import { dateSpss } from "./import/lire_spss.ts";
+import { tempsSpss, texteTempsSpss } from "./import/lire_spss.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { dossierTemporaire, ecrireAvecR, paquetRDisponible } from "./outils_import.ts";
 import { ErreurSpss, lireSav } from "./spss.ts";
@@ -218,15 +218,25 @@ describe("system files built byte by byte", () => {
   ])("%s", (_, octets, attendu) => expect(texte(() => lireSav(octets))).toBe(attendu));
 });
 
-describe("dates", () => {
+describe("dates, date-times and times", () => {
   it.each([
-    [13_766_889_600, "2019-01-15"],
-    [13_766_889_600 + 5400, "2019-01-15 01:30"],
-    [13_766_889_630, "2019-01-15"],
-    [13_766_889_600 + 86_399.9996, "2019-01-16"],
-    [0, "1582-10-14"],
-    [-1e20, null],
-  ])("%s seconds", (s, t) => expect(dateSpss(s)).toBe(t));
+    // [format, seconds, cell]: a date format shows the day only, a date-time its seconds too.
+    [20, 13_766_889_600, "2019-01-15"],
+    [20, 13_766_889_600 + 5400, "2019-01-15"],
+    [20, 13_766_889_600 + 86_399.9996, "2019-01-16"],
+    [20, 0, "1582-10-14"],
+    [20, -1e20, null],
+    [22, 13_766_889_600, "2019-01-15 00:00:00"],
+    [22, 13_766_889_600 + 5400, "2019-01-15 01:30:00"],
+    [22, 13_766_889_630.25, "2019-01-15 00:00:30.25"],
+    [22, 13_766_889_600 + 86_399.9996, "2019-01-16 00:00:00"],
+    [41, 13_766_889_610, "2019-01-15 00:00:10"],
+    [21, 36_610, "10:10:10"],
+    [21, 3600.5, "01:00:00.5"],
+    [25, 93_784, "26:03:04"],
+    [21, -90, "-00:01:30"],
+    [5, 36_610, null],
+  ])("format %s, %s seconds", (format, s, t) => expect(texteTempsSpss(tempsSpss({ format, largeur: 0 }), s)).toBe(t));
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -304,10 +314,123 @@ write_sav(d, "hb.sav", compress = "byte")`,
     expect(lu.libelles![1]).toBe("Réponse");
     expect(lu.modalites![1]).toEqual(MODALITES);
     expect(lu.lignes).toEqual([
-      ["1", "1", "Zoé", "2020-03-26", "2020-03-26 13:45", "a".repeat(299) + "z"],
-      ["2", "9", "  b", "1960-01-01", "1960-01-01", undefined],
+      ["1", "1", "Zoé", "2020-03-26", "2020-03-26 13:45:10", "a".repeat(299) + "z"],
+      ["2", "9", "  b", "1960-01-01", "1960-01-01 00:00:00", undefined],
       ["3", "2", undefined, undefined, undefined, "x"],
-      ["4", "98", "Œuvre", "1999-12-31", "1999-12-31 23:59", undefined],
+      ["4", "98", "Œuvre", "1999-12-31", "1999-12-31 23:59:59", undefined],
     ]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Names, labels and texts in the file's encoding, and times, as haven reads them.
+
+/** haven's reading of a file: the names, then each column's cells ("NA" for none), then the labels. */
+function lectureHaven(dossier: string, nom: string): string[] {
+  return execFileSync(
+    "Rscript",
+    [
+      "-e",
+      `library(haven); e <- read_sav("${nom}")
+cell <- function(x) {
+  # Fractions of a second without their trailing zeros, as the import writes them.
+  sans0 <- function(t) sub("(\\\\.[0-9]*[1-9])0+$|\\\\.0+$", "\\\\1", t)
+  r <- if (inherits(x, "POSIXct")) sans0(format(x, "%Y-%m-%d %H:%M:%OS3", tz = "UTC")) else if (inherits(x, "hms")) sans0(format(x)) else if (inherits(x, "Date")) format(x) else as.character(unclass(x))
+  r[is.na(x) | r == ""] <- "NA"; r
+}
+cat(names(e), sep = "\\t"); cat("\\n")
+for (n in names(e)) { cat(cell(e[[n]]), sep = "\\t"); cat("\\n") }
+cat(vapply(names(e), function(n) { l <- attr(e[[n]], "label", exact = TRUE); if (is.null(l)) "" else as.character(l) }, ""), sep = "\\t"); cat("\\n")
+for (n in names(e)) { l <- attr(e[[n]], "labels"); cat(if (is.null(l)) "" else paste(l, names(l), sep = "=", collapse = "|"), "\\t", sep = "") }; cat("\\n")`,
+    ],
+    { cwd: dossier, encoding: "utf8" },
+  ).replace(/\n$/, "").split("\n");
+}
+
+/** Our reading in the same form. */
+function notreLecture(octets: Uint8Array): string[] {
+  const lu = lireFichier("f.sav", octets);
+  return [
+    lu.entetes.join("\t"),
+    ...lu.entetes.map((_, j) => lu.lignes.map((l) => l[j] ?? "NA").join("\t")),
+    lu.libelles!.join("\t"),
+    lu.modalites!.map((m) => (m === undefined ? "" : m.map((x) => `${x.code}=${x.libelle}`).join("|")) + "\t").join(""),
+  ];
+}
+
+describe.skipIf(!avecPspp)("PSPP's UTF-8 file with accented names, a very long string, a cut character and times", () => {
+  const dossier = avecPspp ? dossierTemporaire("pspp-utf8-") : "";
+  afterAll(() => { if (dossier) fs.rmSync(dossier, { recursive: true, force: true }); });
+  if (avecPspp) {
+    fs.writeFileSync(
+      path.join(dossier, "u.sps"),
+      `SET LOCALE='UTF-8'.
+DATA LIST LIST /âge (F3.0) région (F2.0).
+BEGIN DATA
+31 1
+45 2
+END DATA.
+STRING réponse_très_longue_à_lire (A300) /coupé (A5).
+COMPUTE réponse_très_longue_à_lire = CONCAT("début ", "é", "fin").
+COMPUTE coupé = "abcdé".
+VARIABLE LABELS âge "Âge révolu".
+VALUE LABELS région 1 "Nord" 2 "Sud-Est".
+NUMERIC quand (DATETIME25.2) /durée (DTIME14) /heure (TIME11.1).
+COMPUTE quand = DATE.DMY(6,5,2018) + TIME.HMS(10,10,10.25) + ($CASENUM - 1) * 3600.
+COMPUTE durée = TIME.DAYS(1) + TIME.HMS(2,3,4).
+COMPUTE heure = TIME.HMS(10,10,10.5).
+SAVE OUTFILE="u.sav".
+SAVE OUTFILE="uz.zsav" /ZCOMPRESSED.
+`,
+    );
+    execFileSync("pspp", ["u.sps"], { cwd: dossier, stdio: "ignore" });
+  }
+  it.skipIf(!avecHaven).each([["u.sav"], ["uz.zsav"]])("%s: every name, cell and label as haven reads it", (nom) => {
+    const pair = lectureHaven(dossier, nom);
+    expect(pair.slice(0, 9)).toEqual([
+      "âge\trégion\tréponse_très_longue_à_lire\tcoupé\tquand\tdurée\theure",
+      "31\t45",
+      "1\t2",
+      "début éfin\tdébut éfin",
+      // The fifth byte of "abcdé" is half of the é: haven drops it, and so do we.
+      "abcd\tabcd",
+      "2018-05-06 10:10:10.25\t2018-05-06 11:10:10.25",
+      "26:03:04\t26:03:04",
+      "10:10:10.5\t10:10:10.5",
+      "Âge révolu\t\t\t\t\t\t",
+    ]);
+    const notre = notreLecture(new Uint8Array(fs.readFileSync(path.join(dossier, nom))));
+    expect(notre.slice(0, 9)).toEqual(pair.slice(0, 9));
+    expect(notre[9]).toBe("\t1=Nord|2=Sud-Est\t\t\t\t\t\t");
+    expect(pair[9]).toBe("\t1=Nord|2=Sud-Est\t\t\t\t\t\t");
+  });
+});
+
+describe.skipIf(!avecHaven)("haven's file with accented and Hebrew names, date-times and times", () => {
+  const dossier = avecHaven ? dossierTemporaire("haven-utf8-") : "";
+  afterAll(() => { if (dossier) fs.rmSync(dossier, { recursive: true, force: true }); });
+  if (avecHaven) {
+    ecrireAvecR(
+      `library(haven)
+d <- data.frame(id = 1:3)
+d[["âge"]] <- c(31, 45, NA)
+d[["région"]] <- labelled(c(1, 2, 1), c(Nord = 1, "Sud-Est" = 2))
+d[["réponse_très_longue_à_lire"]] <- c("oui", "très bien", paste(rep("é", 200), collapse = ""))
+d[["שם"]] <- c("א", "ב", "ג")
+attr(d[["âge"]], "label") <- "Âge révolu"
+d$quand <- as.POSIXct(c("2018-05-06 10:10:10", "2021-06-25 05:55:06.25", NA), tz = "UTC")
+d$heure <- hms::hms(c(36610, 3600.5, NA))
+d$jour <- as.Date(c("2020-01-01", NA, "1582-10-14"))
+write_sav(d, "h.sav")`,
+      dossier,
+      ["h.sav"],
+    );
+  }
+  it("every name, cell and label as haven reads it", () => {
+    const pair = lectureHaven(dossier, "h.sav");
+    expect(pair[0]).toBe("id\tâge\trégion\tréponse_très_longue_à_lire\tשם\tquand\theure\tjour");
+    expect(pair[6]).toBe("2018-05-06 10:10:10\t2021-06-25 05:55:06.25\tNA");
+    expect(pair[7]).toBe("10:10:10\t01:00:00.5\tNA");
+    expect(notreLecture(new Uint8Array(fs.readFileSync(path.join(dossier, "h.sav"))))).toEqual(pair);
   });
 });

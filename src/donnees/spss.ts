@@ -137,7 +137,9 @@ export interface Colonne {
   /** Its place among the data's elements. */
   indice: number;
   type: number;
+  /** The short name, decoded once the file's encoding is known (the long names are keyed by it). */
   court: string;
+  courtBrut: Uint8Array;
   variable: VariableSpss | null;
   format: number;
   libelle: Uint8Array | null;
@@ -183,8 +185,25 @@ function _decodeurPage(nom: string, code: number): TextDecoder | null {
   return null;
 }
 
+/**
+ * The bytes without a last character the field cut short: fixed widths cut UTF-8 texts anywhere,
+ * and the partial bytes of the last character are dropped (as haven does), not shown as U+FFFD.
+ */
+export function _sansCaractereCoupe(o: Uint8Array): Uint8Array {
+  let n = o.length;
+  // Trailing padding first: the cut character stands before it.
+  while (n > 0 && (o[n - 1] === 0x20 || o[n - 1] === 0)) n--;
+  let debut = n - 1;
+  // At most three continuation bytes before the lead byte of the last character.
+  while (debut >= 0 && n - debut <= 4 && (o[debut]! & 0xc0) === 0x80) debut--;
+  if (debut < 0) return o;
+  const tete = o[debut]!;
+  const attendus = tete >= 0xf0 && tete < 0xf8 ? 4 : tete >= 0xe0 ? 3 : tete >= 0xc0 ? 2 : 1;
+  return tete >= 0xc0 && n - debut < attendus ? o.subarray(0, debut) : o;
+}
+
 function _decodeur(nom: string, code: number): (o: Uint8Array) => string {
-  if (nom === "utf-8" || nom === "utf8" || code === 65001) return (o) => _utf8Remplace.decode(o);
+  if (nom === "utf-8" || nom === "utf8" || code === 65001) return (o) => _utf8Remplace.decode(_sansCaractereCoupe(o));
   if (nom !== "" || code !== 0) {
     const d = _decodeurPage(nom, code);
     if (d !== null) return (o) => d.decode(o);
@@ -194,6 +213,8 @@ function _decodeur(nom: string, code: number): (o: Uint8Array) => string {
     try {
       return _utf8Strict.decode(o);
     } catch {
+      // Without a declared encoding a cut is not told from a Latin-1 letter at the end (é is a
+      // lead byte): the bytes are read as they are.
       return decoderWindows1252(o);
     }
   };
@@ -271,7 +292,7 @@ export function _lireDictionnaire(octets: Uint8Array, budget: BudgetLecture): _D
       // has at most three missing values (or a range and one value): anything else is no SPSS file.
       if (code < -1 || code > 255) throw new ErreurSpss("largeur de variable");
       if (n < -3 || n > 3 || n === -1) throw new ErreurSpss("valeurs manquantes");
-      const court = _latin1(l.lire(8)).replace(/\s+$/, "");
+      const courtBrut = l.lire(8);
       let libelle: Uint8Array | null = null;
       if (aLibelle === 1) {
         const lg = l.entier();
@@ -280,7 +301,7 @@ export function _lireDictionnaire(octets: Uint8Array, budget: BudgetLecture): _D
       }
       const manquantes: Uint8Array[] = [];
       for (let i = 0; i < Math.abs(n); i++) manquantes.push(l.lire(8));
-      colonnes.push({ indice: colonnes.length, type: code, court, variable: null, format, libelle, manquantes, nManquantes: n });
+      colonnes.push({ indice: colonnes.length, type: code, court: "", courtBrut, variable: null, format, libelle, manquantes, nManquantes: n });
     } else if (type === 3) {
       const n = l.entier();
       // Each label takes at least 16 bytes: a count past the bytes left is a lie.
@@ -328,6 +349,9 @@ export function _lireDictionnaire(octets: Uint8Array, budget: BudgetLecture): _D
 
   const decoder = _decodeur(nomCodage, codePage);
   const nettoye = (o: Uint8Array): string => _rognerFin(decoder(o));
+  // Short names are in the file's encoding like the long-name and very-long-string records that
+  // name them: PSPP and haven write âge's as the UTF-8 of ÂGE.
+  for (const c of colonnes) c.court = nettoye(c.courtBrut).replace(/\s+$/, "");
   const valeurDe = (v: VariableSpss, o: Uint8Array): ValeurSpss => (v.largeur > 0 ? nettoye(o) : l.reelDe(o));
 
   for (const c of colonnes) {

@@ -7,7 +7,7 @@
 
 import { BudgetLecture, _nombreExcel, type CaseLue, type FichierLu } from "./import/fichier_lu.ts";
 import { ErreurSpss, _DBL_MAX, _lireDictionnaire, type Colonne, type ValeurSpss, type VariableSpss } from "./spss.ts";
-import { FORMATS_DATE, lectureImport, _modalites, dateSpss } from "./import/lire_spss.ts";
+import { TempsSpss, lectureImport, _modalites, tempsSpss, texteTempsSpss } from "./import/lire_spss.ts";
 
 interface FichierSpssTemoin {
   variables: VariableSpss[];
@@ -172,7 +172,7 @@ export function lireSavTemoin(octets: Uint8Array, budget: BudgetLecture = new Bu
 
 
 function _etiquetee(v: VariableSpss, lignes: readonly (readonly (ValeurSpss | null)[])[], j: number): boolean {
-  if (FORMATS_DATE.has(v.format) && v.largeur === 0) return false;
+  if (tempsSpss(v) !== TempsSpss.aucun) return false;
   let une = false;
   for (const l of lignes) {
     const x = l[j] ?? null;
@@ -188,7 +188,7 @@ export function lireSpssTemoin(octets: Uint8Array, budget: BudgetLecture = new B
   const n = f.variables.length;
   const etiquetees = f.variables.map((v, j) => _etiquetee(v, f.lignes, j));
   const modalites = _modalites(f.variables, etiquetees);
-  const dates = f.variables.map((v) => v.largeur === 0 && FORMATS_DATE.has(v.format));
+  const temps = f.variables.map((v) => tempsSpss(v));
   const lignes = f.lignes.map((l) => {
     const r: CaseLue[] = new Array(n);
     for (let j = 0; j < n; j++) {
@@ -196,7 +196,7 @@ export function lireSpssTemoin(octets: Uint8Array, budget: BudgetLecture = new B
       const v = f.variables[j]!;
       if (x === null || (!etiquetees[j] && v.estManquante(x))) r[j] = undefined;
       else if (typeof x === "string") r[j] = x;
-      else r[j] = (dates[j] ? dateSpss(x) : null) ?? _nombreExcel(x);
+      else r[j] = texteTempsSpss(temps[j]!, x) ?? _nombreExcel(x);
     }
     return r;
   });

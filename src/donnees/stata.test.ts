@@ -308,3 +308,155 @@ for v in (117, 118, 119):
     expect(lu.lignes).toEqual([["1", long, "0.3"], ["2", "b", undefined], ["3", undefined, "2.5"]]);
   });
 });
+
+describe("the bounds of Stata's numbers, byte by byte", () => {
+  const MAX_FLOAT = Math.fround(1.70141173e38);
+  it.each([
+    // [storage type, value, cell]
+    [254, MAX_FLOAT, "1.7014117e+38"],
+    [254, 2 ** 127, undefined],
+    [254, -Infinity, undefined],
+    [254, -MAX_FLOAT, "-1.7014117e+38"],
+    [255, -Infinity, undefined],
+    [255, Infinity, undefined],
+    // The largest legal double, just below 2^1023, the first missing value.
+    [255, 8.988465674311579e307, "8.988465674311579e+307"],
+    [255, 2 ** 1023, undefined],
+  ])("type %s, value %s", (type, valeur, cellule) => {
+    const lu = lireDta(dta114(true, [{ type, nom: "x", format: "%9.0g" }], [[valeur]]));
+    expect(lu.lignes).toEqual([[cellule]]);
+  });
+});
+
+describe("date-times of %tc and %tC", () => {
+  it.each([
+    ["%tc", 0, "1960-01-01 00:00:00"],
+    ["%tcCCYY-NN-DD", 366 * 86_400_000 + 1500, "1961-01-01 00:00:01.5"],
+    ["%tC", -1000, "1959-12-31 23:59:59"],
+    ["%td", 1, "1960-01-02"],
+    ["%10.0g", 1500, "1500"],
+  ])("%s, %s", (format, valeur, cellule) => {
+    const lu = lireDta(dta114(true, [{ type: 255, nom: "t", format }], [[valeur]]));
+    expect(lu.lignes).toEqual([[cellule]]);
+    expect(lu.modalites).toEqual([undefined]);
+  });
+});
+
+describe("refusals that name the release", () => {
+  const detail = (octets: Uint8Array): string => {
+    try {
+      lireDta(octets);
+    } catch (e) {
+      if (e instanceof ErreurImport) return `${e.raison} ${e.detail}`;
+      throw e;
+    }
+    return "lu";
+  };
+  it.each([
+    [Uint8Array.from([110, 2, 1, 0, ...new Array(200).fill(0)]), "illisible release:110"],
+    [Uint8Array.from([105, 1, 1, 0, ...new Array(200).fill(0)]), "illisible release:105"],
+    [utf8("<stata_dta><header><release>121</release><byteorder>LSF</byteorder>" + " ".repeat(100)), "illisible release:121"],
+    // Not a Stata file at all: no release is named.
+    [Uint8Array.from([110, 7, 1, 0, ...new Array(200).fill(0)]), "illisible "],
+    [utf8("PK\u0003\u0004" + " ".repeat(200)), "illisible "],
+  ])("%#: %s", (octets, attendu) => {
+    expect(detail(octets)).toBe(attendu);
+  });
+
+  it.skipIf(!paquetRDisponible("foreign", "r-cran-foreign"))("a Stata 7 file written by foreign", () => {
+    const dossier = dossierTemporaire("dta-7-");
+    try {
+      const f = ecrireAvecR(`library(foreign); write.dta(data.frame(a = 1:2), "s7.dta", version = 7)`, dossier, ["s7.dta"]).get("s7.dta")!;
+      expect(f[0]).toBe(110);
+      expect(detail(f)).toBe("illisible release:110");
+    } finally {
+      fs.rmSync(dossier, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!avecHaven)("release 117 written by haven: tagged missing values, date-times, a map entry of 0", () => {
+  const dossier = avecHaven ? dossierTemporaire("dta-117-") : "";
+  afterAll(() => { if (dossier) fs.rmSync(dossier, { recursive: true, force: true }); });
+  const ecrit = avecHaven
+    ? ecrireAvecR(
+        `library(haven)
+d <- data.frame(id = 1:5)
+d$rep <- labelled(c(1, tagged_na("a"), 2, tagged_na("b"), NA), c(Oui = 1, Non = 2, apple = tagged_na("a")))
+d$val <- c(0.25, NA, 1.5, NA, -2)
+d$quand <- as.POSIXct(c("2018-05-06 10:10:10", "2021-06-25 05:55:06.5", NA, "1960-01-01 00:00:00", "1959-12-31 23:59:59"), tz = "UTC")
+attr(d$val, "label") <- "Valeur"
+attr(d$quand, "label") <- "Horodatage"
+write_dta(d, "t117.dta", version = 13)`,
+        dossier,
+        ["t117.dta"],
+      ).get("t117.dta")!
+    : new Uint8Array(0);
+  /** The file with the map entry of the variable labels set to 0, as some writers leave it. */
+  const sansCarte = (() => {
+    const o = ecrit.slice();
+    const debut = Buffer.from(o).indexOf("<map>") + 5;
+    new DataView(o.buffer).setBigUint64(debut + 7 * 8, 0n, true);
+    if (avecHaven) fs.writeFileSync(path.join(dossier, "sans_carte.dta"), o);
+    return o;
+  })();
+  /** haven's own reading: each cell as text (NA(x) for tagged missing values), then the labels. */
+  const lecturePair = (nom: string): string[] =>
+    execFileSync(
+      "Rscript",
+      [
+        "-e",
+        `library(haven); e <- read_dta("${nom}")
+cell <- function(x) ifelse(is.na(x), ifelse(is.na(na_tag(x)), "NA", paste0(".", na_tag(x))), as.character(x))
+cat(cell(e$id), sep = ";"); cat("\\n"); cat(cell(unclass(e$rep)), sep = ";"); cat("\\n"); cat(cell(unclass(e$val)), sep = ";"); cat("\\n")
+cat(ifelse(is.na(e$quand), "NA", format(e$quand, "%Y-%m-%d %H:%M:%OS1")), sep = ";"); cat("\\n")
+l <- attr(e$rep, "labels"); cat(paste(ifelse(is.na(l), paste0(".", na_tag(l)), l), names(l), sep = "=", collapse = ";")); cat("\\n")
+cat(attr(e$val, "label"), attr(e$quand, "label"), sep = ";"); cat("\\n")`,
+      ],
+      { cwd: dossier, encoding: "utf8" },
+    )
+      .trim()
+      .split("\n");
+
+  it.each([["t117.dta", () => ecrit], ["sans_carte.dta", () => sansCarte]])("%s, cell by cell as haven reads it", (nom, octets) => {
+    const pair = lecturePair(nom);
+    expect(pair).toEqual([
+      "1;2;3;4;5",
+      "1;.a;2;.b;NA",
+      "0.25;NA;1.5;NA;-2",
+      "2018-05-06 10:10:10.0;2021-06-25 05:55:06.5;NA;1960-01-01 00:00:00.0;1959-12-31 23:59:59.0",
+      "1=Oui;2=Non;.a=apple",
+      "Valeur;Horodatage",
+    ]);
+    const lu = lireFichier(nom, octets());
+    expect(lu.entetes).toEqual(["id", "rep", "val", "quand"]);
+    expect(lu.libelles).toEqual(["", "", "Valeur", "Horodatage"]);
+    // A labelled tagged missing value stays as its code, a category flagged as a non-response;
+    // one without a label (.b) is missing, as haven's NA.
+    expect(lu.modalites![1]).toEqual([
+      { code: "1", libelle: "Oui", nonReponse: false },
+      { code: "2", libelle: "Non", nonReponse: false },
+      { code: ".a", libelle: "apple", nonReponse: true },
+    ]);
+    expect(lu.lignes.map((l) => l[1])).toEqual(["1", ".a", "2", undefined, undefined]);
+    expect(lu.lignes.map((l) => l[2])).toEqual(pair[2]!.split(";").map((x) => (x === "NA" ? undefined : x)));
+    expect(lu.lignes.map((l) => l[3])).toEqual(["2018-05-06 10:10:10", "2021-06-25 05:55:06.5", undefined, "1960-01-01 00:00:00", "1959-12-31 23:59:59"]);
+  });
+});
+
+describe.skipIf(!avecPandas)("a float at Stata's own bound, written by pandas", () => {
+  it("reads as pandas reads it", () => {
+    const dossier = dossierTemporaire("dta-float-");
+    try {
+      const sortie = execFileSync(PYTHON, ["-c", `import pandas as pd, numpy as np
+df = pd.DataFrame({"f": np.array([1.70141173e38, -1.70141173e38, 1.5], dtype=np.float32)})
+df.to_stata("f.dta", version=117, write_index=False)
+print(";".join(str(np.float32(x)) for x in pd.read_stata("f.dta")["f"]))`], { cwd: dossier, encoding: "utf8" }).trim();
+      expect(sortie).toBe("1.7014117e+38;-1.7014117e+38;1.5");
+      const lu = lireFichier("f.dta", new Uint8Array(fs.readFileSync(path.join(dossier, "f.dta"))));
+      expect(lu.lignes.map((l) => l[0]).join(";")).toBe(sortie);
+    } finally {
+      fs.rmSync(dossier, { recursive: true, force: true });
+    }
+  });
+});

@@ -4,9 +4,9 @@
 // Pure. Declared counts (variables, observations, label tables, long strings) are checked
 // against the bytes left before they drive a loop or an allocation.
 
-import { ErreurImport, RaisonImport } from "./erreurs.ts";
+import { ErreurImport, RaisonImport, detailRelease } from "./erreurs.ts";
 import type { ModaliteImportee } from "../projet/import_donnees.ts";
-import { BudgetLecture, dateDepuisEpoque, decoderUtf8Strict, decoderWindows1252, estBlanc, type CaseLue, type FichierLu } from "./import/fichier_lu.ts";
+import { BudgetLecture, dateDepuisEpoque, dateHeureDepuisEpoque, decoderUtf8Strict, decoderWindows1252, estBlanc, type CaseLue, type FichierLu } from "./import/fichier_lu.ts";
 
 export class ErreurStata extends Error {
   constructor(readonly texte: string) {
@@ -119,7 +119,29 @@ interface _Var {
   table: string;
 }
 
-type _Valeur = number | string | undefined;
+/**
+ * A value as read: a number, a text, undefined for the system-missing value, or a tagged missing
+ * value (.a to .z) as its `_Manquante`.
+ */
+type _Valeur = number | string | _Manquante | undefined;
+
+/** A tagged missing value .a to .z, by its letter's rank from 1. */
+class _Manquante {
+  private constructor(readonly rang: number) {}
+  static readonly toutes: readonly _Manquante[] = Array.from({ length: 27 }, (_, k) => new _Manquante(k));
+
+  get code(): string {
+    return "." + String.fromCharCode(96 + this.rang);
+  }
+}
+
+/** The value-label key of .a: the labels of tagged missing values are keyed .a = 2,147,483,622 on. */
+const CLE_A = 2_147_483_622;
+
+/** The tagged missing value of rank k (1 for .a), undefined for the plain missing value. */
+function _etiquetee(k: number): _Manquante | undefined {
+  return k >= 1 && k <= 26 ? _Manquante.toutes[k] : undefined;
+}
 type _Table = Map<number, string>;
 
 const LARGEURS: Readonly<Record<number, number>> = { 32768: 8, 65526: 8, 65527: 4, 65528: 4, 65529: 2, 65530: 1 };
@@ -131,27 +153,41 @@ function _largeur(type: number): number {
   return l;
 }
 
-function _nombre(l: _Lecteur, type: number): number | undefined {
+/** The rank of a missing double or float from its bits above the first missing one. */
+function _rangReel(l: _Lecteur, p: number, double: boolean): _Manquante | undefined {
+  const haut = l.petitBout ? new DataView(l.octets.buffer, l.octets.byteOffset + p).getUint32(double ? 4 : 0, true) : new DataView(l.octets.buffer, l.octets.byteOffset + p).getUint32(0, false);
+  // . is 0x7fe00000… (double) or 0x7f000000 (float); .a to .z step by 0x100 or 0x800 above it.
+  const k = double ? (haut - 0x7fe00000) / 0x100 : (haut - 0x7f000000) / 0x800;
+  return Number.isInteger(k) ? _etiquetee(k) : undefined;
+}
+
+function _nombre(l: _Lecteur, type: number): _Valeur {
   switch (type) {
     case 65526: {
+      const p = l.pos;
       const x = l.f64();
-      return Number.isNaN(x) || x >= 2 ** 1023 ? undefined : x;
+      // Legal doubles stop below 2^1023; the infinities are no Stata value either.
+      if (x < 2 ** 1023 && x !== -Infinity) return x;
+      return x >= 2 ** 1023 && x !== Infinity ? _rangReel(l, p, true) : undefined;
     }
     case 65527: {
+      const p = l.pos;
       const x = l.f32();
-      return Number.isNaN(x) || x > 1.701e38 ? undefined : x;
+      // The largest float is 1.70141173e38 (0x7effffff); the missing values start at 2^127.
+      if (x < 2 ** 127 && x !== -Infinity) return x;
+      return x >= 2 ** 127 && x !== Infinity ? _rangReel(l, p, false) : undefined;
     }
     case 65528: {
       const x = l.i32();
-      return x > 2_147_483_620 ? undefined : x;
+      return x > 2_147_483_620 ? _etiquetee(x - 2_147_483_621) : x;
     }
     case 65529: {
       const x = l.i16();
-      return x > 32740 ? undefined : x;
+      return x > 32740 ? _etiquetee(x - 32741) : x;
     }
     default: {
       const x = l.i8();
-      return x > 100 ? undefined : x;
+      return x > 100 ? _etiquetee(x - 101) : x;
     }
   }
 }
@@ -277,9 +313,14 @@ function _donnees(l: _Lecteur, vars: readonly _Var[], n: number, strl: (o: Uint8
 function _lireAncien(octets: Uint8Array, budget: BudgetLecture): FichierLu {
   const l = new _Lecteur(octets);
   const version = l.u8();
-  if (version < 113 || version > 115) throw new ErreurStata(`version ${version}`);
+  const ordre = l.u8();
+  if (version < 113 || version > 115) {
+    // A release Stata wrote (its byte order 1 or 2 after it) is named; other bytes are no Stata file.
+    if (version >= 102 && version <= 116 && (ordre === 1 || ordre === 2)) throw new ErreurImport(RaisonImport.illisible, detailRelease(version));
+    throw new ErreurStata(`version ${version}`);
+  }
   l.texte = _texteAncien;
-  l.petitBout = l.u8() !== 1;
+  l.petitBout = ordre !== 1;
   l.brut(2);
   const k = l.u16();
   const n = l.u32();
@@ -327,7 +368,7 @@ function _lireRecent(octets: Uint8Array, budget: BudgetLecture): FichierLu {
   const brut = l.ascii(3);
   if (!/^[0-9]{3}$/.test(brut)) throw new ErreurStata("version illisible");
   const version = Number(brut);
-  if (version < 117 || version > 119) throw new ErreurStata(`version ${version}`);
+  if (version < 117 || version > 119) throw new ErreurImport(RaisonImport.illisible, detailRelease(version));
   if (version === 117) l.texte = _texteAncien;
   l.attendre("</release><byteorder>");
   l.petitBout = l.ascii(3) !== "MSF";
@@ -342,9 +383,18 @@ function _lireRecent(octets: Uint8Array, budget: BudgetLecture): FichierLu {
   l.attendre("</timestamp></header><map>");
   const carte: number[] = [];
   for (let i = 0; i < 14; i++) carte.push(l.u64n());
+  // Some writers of release 117 leave a section's map entry at 0: that section then starts where
+  // the one before it ends, as other readers take it. `fin` is that end, -1 when it is not known.
+  let fin = l.suit("</map>") ? l.pos + 6 : -1;
   const section = (i: number, tag: string): void => {
-    l.aller(carte[i]!);
+    const p = carte[i]!;
+    if (p === 0 && fin < 0) throw new ErreurStata(`balise ${tag} attendue`);
+    l.aller(p !== 0 ? p : fin);
     l.attendre(tag);
+  };
+  /** After a section's content: its closing tag, when it stands there, gives where the next starts. */
+  const fermer = (tag: string): void => {
+    fin = l.suit(tag) ? l.pos + tag.length : -1;
   };
   const nomLong = version === 117 ? 33 : 129;
 
@@ -352,14 +402,43 @@ function _lireRecent(octets: Uint8Array, budget: BudgetLecture): FichierLu {
   if (k > l.reste / 2) _tronque();
   const vars: _Var[] = [];
   for (let i = 0; i < k; i++) vars.push({ type: l.u16(), nom: "", libelle: "", format: "", table: "" });
+  fermer("</variable_types>");
   section(3, "<varnames>");
   for (const v of vars) v.nom = l.champ(nomLong);
+  fermer("</varnames>");
+  if (carte[5] === 0) {
+    section(4, "<sortlist>");
+    l.brut((version === 119 ? 4 : 2) * (k + 1));
+    fermer("</sortlist>");
+  }
   section(5, "<formats>");
   for (const v of vars) v.format = l.champ(version === 117 ? 49 : 57);
+  fermer("</formats>");
   section(6, "<value_label_names>");
   for (const v of vars) v.table = l.champ(nomLong);
+  fermer("</value_label_names>");
   section(7, "<variable_labels>");
   for (const v of vars) v.libelle = l.champ(version === 117 ? 81 : 321);
+  fermer("</variable_labels>");
+  if (carte[9] === 0) {
+    section(8, "<characteristics>");
+    while (l.suit("<ch>")) {
+      l.pos += 4;
+      l.brut(l.u32());
+      l.attendre("</ch>");
+    }
+    fermer("</characteristics>");
+  }
+  // The data are read last, once the long strings they point to are known; their end is where
+  // the long strings start when the map does not say.
+  section(9, "<data>");
+  const debutDonnees = l.pos;
+  if (carte[10] === 0) {
+    const largeur = vars.reduce((s, v) => s + _largeur(v.type), 0);
+    if (largeur > 0 && n > l.reste / largeur) _tronque();
+    l.brut(largeur * n);
+    fermer("</data>");
+  }
 
   section(10, "<strls>");
   const longues = new Map<number | string, string>();
@@ -387,6 +466,7 @@ function _lireRecent(octets: Uint8Array, budget: BudgetLecture): FichierLu {
     const texte = l.texte(t === 130 && lg > 0 ? contenu.subarray(0, lg - 1) : contenu);
     longues.set(_cleLongue(v, o), texte);
   }
+  fermer("</strls>");
 
   section(11, "<value_labels>");
   const tables = new Map<string, _Table>();
@@ -417,7 +497,7 @@ function _lireRecent(octets: Uint8Array, budget: BudgetLecture): FichierLu {
     if (v === 0) return "";
     return longues.get(_cleLongue(v, o)) ?? "";
   };
-  section(9, "<data>");
+  l.aller(debutDonnees);
   const lignes = _donnees(l, vars, n, strl, budget);
   return _versFichier(vars, lignes, tables);
 }
@@ -441,12 +521,28 @@ function _texteNombre(x: number, simple: boolean): string {
   return /[.e]/.test(t) ? t : t + ".0";
 }
 
+/** Days from 1960-01-01 (%td), milliseconds from 1960-01-01 00:00 (%tc, %tC), or neither. */
+const JOUR = 1;
+const INSTANT = 2;
+
+function _temps(format: string): number {
+  if (format.startsWith("%td") || format.startsWith("%d")) return JOUR;
+  // %tC counts leap seconds as well; like the other readers, the seconds are read as %tc's.
+  if (format.startsWith("%tc") || format.startsWith("%tC")) return INSTANT;
+  return 0;
+}
+
+/** Milliseconds from 1960-01-01 to 1970-01-01. */
+const MS_1960 = 3653 * 86_400_000;
+
 function _versFichier(vars: readonly _Var[], lignes: readonly _Valeur[][], tables: ReadonlyMap<string, _Table>): FichierLu {
-  const dates = vars.map((v) => v.format.startsWith("%td") || v.format.startsWith("%d"));
+  const temps = vars.map((v) => _temps(v.format));
   const triees = new Map<string, readonly ModaliteImportee[]>();
+  // The tagged missing values of each labelled column that have a label: they stay as their code.
+  const gardees: (ReadonlySet<_Manquante> | null)[] = vars.map(() => null);
   const modalites = vars.map((v, j): readonly ModaliteImportee[] | undefined => {
     const table = tables.get(v.table);
-    if (v.table === "" || table === undefined || table.size === 0 || v.type <= 32768) return undefined;
+    if (v.table === "" || table === undefined || table.size === 0 || v.type <= 32768 || temps[j] !== 0) return undefined;
     let une = false;
     for (const l of lignes) {
       const x = l[j];
@@ -455,14 +551,22 @@ function _versFichier(vars: readonly _Var[], lignes: readonly _Valeur[][], table
       une = true;
     }
     if (!une) return undefined;
-    // One sorted list per table, shared by every variable that uses it.
+    // One sorted list per table, shared by every variable that uses it; the labels of .a to .z
+    // come after the codes, as those values sort after every number, marked as non-responses.
     let liste = triees.get(v.table);
     if (liste === undefined) {
       liste = [...table]
+        .filter(([code]) => code < CLE_A - 1 || _etiquetee(code - CLE_A + 1) !== undefined)
         .sort((a, b) => a[0] - b[0])
-        .map(([code, libelle]) => ({ code: String(code), libelle: estBlanc(libelle) ? String(code) : libelle, nonReponse: false }));
+        .map(([cle, libelle]) => {
+          const code = cle >= CLE_A ? _etiquetee(cle - CLE_A + 1)!.code : String(cle);
+          return { code, libelle: estBlanc(libelle) ? code : libelle, nonReponse: cle >= CLE_A };
+        });
       triees.set(v.table, liste);
     }
+    const manquantes = new Set<_Manquante>();
+    for (const [cle] of table) if (cle >= CLE_A && cle < CLE_A + 26) manquantes.add(_etiquetee(cle - CLE_A + 1)!);
+    gardees[j] = manquantes;
     return liste;
   });
   // Each row becomes its texts in place. Numbers repeat: an integer's text is the same in every
@@ -480,7 +584,14 @@ function _versFichier(vars: readonly _Var[], lignes: readonly _Valeur[][], table
         if (x === "") sortie[j] = undefined;
         continue;
       }
-      if (dates[j]) {
+      if (x instanceof _Manquante) {
+        sortie[j] = gardees[j]?.has(x) === true ? x.code : undefined;
+        continue;
+      }
+      if (temps[j] === INSTANT) {
+        const t = dateHeureDepuisEpoque(x - MS_1960);
+        sortie[j] = t ?? _texteNombre(x, vars[j]!.type === 65527);
+      } else if (temps[j] === JOUR) {
         let t = jours.get(x);
         if (t === undefined) {
           const r = Math.sign(x) * Math.round(Math.abs(x));

@@ -7,8 +7,8 @@
 // place at the start and the file streams into the sink in one pass.
 //
 // Pure.
-import { ecrireUtf8, ErreurExport, Jour, longueurUtf8 } from "./export_valeurs.ts";
-import { cleCode, type CodeExport, type ColonneExport, type PlanExport, type ValeurExport } from "./export.ts";
+import { ecrireUtf8, ErreurExport, Instant, Jour, longueurUtf8 } from "./export_valeurs.ts";
+import { avecHeures, cleCode, type CodeExport, type ColonneExport, type PlanExport, type ValeurExport } from "./export.ts";
 import { _noms } from "./scripts.ts";
 import { Tampon, type Puits } from "./puits.ts";
 import { MOIS_ANGLAIS, type Horodatage } from "./spss_ecriture.ts";
@@ -31,6 +31,8 @@ const ENTIERS = [
   { type: 65528, largeur: 4, min: -2_147_483_647, max: 2_147_483_620, manquant: LONG_MANQUANT, format: "%12.0g" },
 ] as const;
 const JOURS_1960 = new Jour(1960, 1, 1).joursDepuis1970;
+/** %tc counts milliseconds from 1960-01-01 00:00. */
+const MS_1960 = JOURS_1960 * 86_400_000;
 
 /** Names Stata keeps for itself; a column of that name gets "_" added. */
 const RESERVES = new Set(["_all", "_b", "byte", "_coef", "_cons", "double", "float", "if", "in", "int", "long", "_n", "_N", "_pi", "_pred", "_rc", "_skip", "strL", "using", "with"]);
@@ -73,8 +75,8 @@ interface ColonneStata {
 
 function texteDe(c: ColonneExport, v: ValeurExport): string {
   if (v === null) return "";
-  const l = c.libelles.size > 0 && !(v instanceof Jour) ? c.lisible(v, true) : v;
-  if (l instanceof Jour) return l.texte;
+  const l = c.libelles.size > 0 && !(v instanceof Jour) && !(v instanceof Instant) ? c.lisible(v, true) : v;
+  if (l instanceof Jour || l instanceof Instant) return l.texte;
   return typeof l === "string" ? l : String(l);
 }
 
@@ -83,6 +85,7 @@ function preparer(plan: PlanExport): ColonneStata[] {
   const sans = { lettres: new Map<CodeExport, number>(), manquant: LONG_MANQUANT };
   return plan.colonnes.map((c, i): ColonneStata => {
     const nom = noms[i];
+    if (avecHeures(c)) return { c, nom, type: 65526, format: "%tc", etiquettes: [], textes: null, largeur: 8, ...sans };
     if (c.genre === "date") return { c, nom, type: 65528, format: "%td", etiquettes: [], textes: null, largeur: 4, ...sans };
     if (c.genre === "texte") {
       const textes = c.valeurs.map((v) => texteDe(c, v));
@@ -262,7 +265,7 @@ export function exporterDta(plan: PlanExport, titre: string, puits: Puits, maint
       const lettre = c.lettres.size > 0 && (typeof v === "number" || typeof v === "bigint") ? c.lettres.get(cleCode(v)) : undefined;
       if (c.type === 65526) {
         if (lettre !== undefined) vue.setBigUint64(p, doubleManquant(lettre), true);
-        else vue.setFloat64(p, typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : DOUBLE_MANQUANT, true);
+        else vue.setFloat64(p, typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : v instanceof Instant ? v.msDepuis1970 - MS_1960 : DOUBLE_MANQUANT, true);
       } else if (c.type >= 65528 && c.type <= 65530 && c.c.genre === "nombre") {
         const x = lettre !== undefined ? c.manquant + 1 + lettre : v === null ? c.manquant : Number(v);
         if (c.type === 65530) vue.setInt8(p, x);

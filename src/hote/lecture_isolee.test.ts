@@ -17,6 +17,11 @@ describe("reading in a worker", () => {
   it("gives the table the in-process reader gives, labels and categories included", async () => {
     const octets = enc("nom;âge;ville\nAda;36;Lyon\n\nBob;;Paris\n");
     expect(await lireFichierIsole("a.csv", octets)).toEqual(lireFichier("a.csv", octets));
+    // The count of NA cells the detection reports comes through too.
+    const na = enc("a;b\nNA;1\nNA;NA\n");
+    const lu = await lireFichierIsole("a.csv", na);
+    expect(lu).toEqual(lireFichier("a.csv", na));
+    expect(lu.na).toEqual([2, 1]);
   });
 
   it("gives a file larger than one slice of the copy made for the worker as in process", async () => {

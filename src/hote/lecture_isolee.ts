@@ -149,9 +149,10 @@ export function lireFichierIsole(nom: string, octets: Uint8Array, limites: Limit
     () => new ErreurImport(RaisonImport.tropComplexe),
     (m, lignes, spss) => {
       if (m.finSpss !== undefined) return spss.finir(m.finSpss, pause);
-      const f = m.fin as { entetes: string[]; libelles?: string[]; modalites?: (ModaliteImportee[] | undefined)[] };
+      const f = m.fin as { entetes: string[]; libelles?: string[]; modalites?: (ModaliteImportee[] | undefined)[]; na?: number[] };
       const r: { -readonly [K in keyof FichierLu]: FichierLu[K] } = { entetes: f.entetes, lignes };
       if (f.libelles !== undefined) r.libelles = f.libelles;
+      if (f.na !== undefined) r.na = f.na;
       if (f.modalites !== undefined) r.modalites = f.modalites;
       return r;
     },

@@ -99,7 +99,7 @@ function lire(d: DemandeLecture): void {
     const tranche = emballer(lu.lignes.slice(i, i + pas));
     port.postMessage({ tranche }, [tranche.longueurs.buffer as ArrayBuffer, tranche.codes.buffer as ArrayBuffer, tranche.largeurs.buffer as ArrayBuffer]);
   }
-  port.postMessage({ fin: { entetes: lu.entetes, libelles: lu.libelles, modalites: lu.modalites } });
+  port.postMessage({ fin: { entetes: lu.entetes, libelles: lu.libelles, modalites: lu.modalites, na: lu.na } });
 }
 
 void demandeTravail<DemandeLecture>().then((d) => {

@@ -200,6 +200,7 @@ export function operationsImport(ctx: ContexteHote) {
           type: c.type,
           variable: c.variable === null ? null : { id: c.variable.id, nom: c.variable.nom, type: c.variable.type },
           exemples: premiersDistincts(f, i, 3),
+          manquantesNA: c.manquantesNA,
         })),
       };
     },

@@ -74,11 +74,21 @@ export function lireCsv(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   let pleine = false;
   const n = texte.length;
 
+  // Cells that are exactly NA are missing values, as R writes them and reads them back.
+  const na: number[] = [];
+  // The rows that held an NA: missing values everywhere still make a row, as in R.
+  const avecNA = new Set<CaseLue[]>();
   const finirCase = (fin: number): void => {
     const t = tampon + texte.slice(debut, fin);
     const valeur = citee ? t : rogner(t);
     budget.compter(1, valeur.length);
-    ligne.push(valeur === "" ? undefined : valeur);
+    if (valeur === "NA" && lignes.length > 0) {
+      const j = ligne.length;
+      while (na.length <= j) na.push(0);
+      na[j]!++;
+      avecNA.add(ligne);
+      ligne.push(undefined);
+    } else ligne.push(valeur === "" ? undefined : valeur);
     tampon = "";
     citee = false;
     pleine = false;
@@ -136,5 +146,7 @@ export function lireCsv(octets: Uint8Array, budget: BudgetLecture = new BudgetLe
   if (lignes.length === 0) throw new ErreurImport(RaisonImport.vide);
   const entetes = lignes[0]!.map((c) => c ?? "");
   lignes.shift();
-  return { entetes, lignes };
+  if (na.length === 0) return { entetes, lignes };
+  // The cleaning keeps every row of a file with NA cells: the rows without any cell go here.
+  return { entetes, lignes: lignes.filter((l) => avecNA.has(l) || l.some((c) => c !== undefined)), na };
 }

@@ -6,7 +6,10 @@ import { FichierProjet, Modalite } from "../../projet/index.ts";
 import type { Variable } from "../../projet/questionnaires.ts";
 import { Donnees } from "../operations.ts";
 import { lireFichier } from "./lire_fichier.ts";
-import { detecterColonnes, detecterColonnesParTranches, lireDate, lireNombre, nomDeVariable, preparerImport, type ChoixColonne } from "./detection.ts";
+import { detecterColonnes, detecterColonnesParTranches, lireDate, lireDateHeure, lireHeure, lireNombre, nomDeVariable, preparerImport, type ChoixColonne } from "./detection.ts";
+import { lireCsv } from "./csv.ts";
+import { execFileSync } from "node:child_process";
+import { dossierTemporaire, paquetRDisponible } from "../outils_import.ts";
 import type { FichierLu } from "./fichier_lu.ts";
 
 describe("typed values", () => {
@@ -22,6 +25,17 @@ describe("typed values", () => {
     ["05-03-2021", "2021-03-05"], ["2021/03/05", null], ["2021-03-05 10:00", null], ["03/04/2021", "2021-04-03"], ["1900-02-29", null],
     ["2000-02-29", "2000-02-29"],
   ])("lireDate(%j)", (t, v) => expect(lireDate(t)).toBe(v));
+
+  it.each<[string, string | null]>([
+    ["2018-05-06 10:10:10", "2018-05-06 10:10:10"], ["2018-05-06T10:10:10.250", "2018-05-06 10:10:10.25"], ["2018-5-6 9:05", "2018-05-06 09:05:00"],
+    ["06/05/2018 10:10:10", "2018-05-06 10:10:10"], ["2018-05-06 24:00:00", null], ["2018-05-06 10:60", null], ["2018-02-30 10:00", null],
+    ["2018-05-06", null], ["10:10:10", null], ["2018-05-06 10:10:10 x", null],
+  ])("lireDateHeure(%j)", (t, v) => expect(lireDateHeure(t)).toBe(v));
+
+  it.each<[string, string | null]>([
+    ["10:10:10", "10:10:10"], ["9:05", "09:05:00"], ["01:00:00.50", "01:00:00.5"], ["26:03:04", "26:03:04"], ["-00:01:30", "-00:01:30"],
+    ["26:03", null], ["10:60:00", null], ["10:10:61", null], ["1010", null], ["2018-05-06 10:10", null],
+  ])("lireHeure(%j)", (t, v) => expect(lireHeure(t)).toBe(v));
 
   it.each([
     ["Âge (années)", 1, "age_annees"], ["2e enfant", 1, "v_2e_enfant"], ["  ", 3, "colonne_3"], ["Prénom & nom", 1, "prenom_nom"],
@@ -45,6 +59,12 @@ describe("detection", () => {
     ["absent only", [undefined, undefined], "texte"],
     ["dates", ["2020-01-01", "5/3/2021"], "date"],
     ["dates with one text", ["2020-01-01", "2020-01-02", "x"], "texte"],
+    // Few distinct date-times are still no categories.
+    ["date-times, 2 distinct among 10", Array.from({ length: 10 }, (_, i) => (i % 2 ? "2018-05-06 10:10:10" : "2018-05-06 10:10:11")), "date"],
+    ["dates and date-times", ["2018-05-06", "2018-05-06 10:10:10", "2018-05-06"], "date"],
+    ["date-times with one text", [...Array(9).fill("2018-05-06 10:10:10"), "x"], "texte"],
+    ["times", Array.from({ length: 10 }, (_, i) => (i % 2 ? "10:10:10" : "26:03:04")), "heure"],
+    ["times with one text", [...Array(9).fill("10:10"), "x"], "texte"],
   ])("%s", (_, valeurs, type) => expect(detecterColonnes(colonne(valeurs), [], () => false)[0]!.type).toBe(type));
 
   it("names, completed variables and labels", () => {
@@ -110,6 +130,13 @@ describe("preparation", () => {
     expect(p.refusees.get(0)).toEqual([{ ligne: 3002, valeur: "x" }, { ligne: 3004, valeur: "x" }]);
   });
 
+  it("date-times keep their seconds, times their fraction", () => {
+    const p = preparerImport({ entetes: ["d", "h"], lignes: [["2018-05-06 10:10:10", "10:10:10.5"], ["2018-05-06", "x"]] }, [choix("date"), choix("heure")]);
+    expect(p.lignes).toEqual([["2018-05-06 10:10:10", "10:10:10.5"], ["2018-05-06", null]]);
+    expect(p.refusees.get(1)).toEqual([{ ligne: 3, valeur: "x" }]);
+    expect(p.colonnes.map((c) => c.type)).toEqual(["date", "heure"]);
+  });
+
   it("dates and a scale variable", () => {
     const p = preparerImport({ entetes: ["d", "e"], lignes: [["5/3/2021", "3,5"], ["x", "4"]] }, [choix("date"), choix("texte", variable("e", "echelle"))]);
     expect(p.lignes).toEqual([["2021-03-05", 3.5], [null, 4n]]);
@@ -155,5 +182,32 @@ describe("from a file to the project", () => {
     expect(pauses).toBeGreaterThan(0);
     expect(d).toEqual(detecterColonnes(f, [], () => false));
     expect(d.slice(0, 5).map((c) => c.type)).toEqual(["nombre", "date", "choix_unique", "nombre", "texte"]);
+  });
+});
+
+describe("NA in a CSV file", () => {
+  const texte = 'a,b,c\nNA,1,x\n"NA",NA,\n NA ,2,NA\nna,NA,"y"\n';
+  it("a cell that is exactly NA is missing, as is an empty one; the detection counts them", () => {
+    const lu = lireFichier("f.csv", new TextEncoder().encode(texte));
+    expect(lu.lignes).toEqual([[undefined, "1", "x"], [undefined, undefined, undefined], [undefined, "2", undefined], ["na", undefined, "y"]]);
+    const d = detecterColonnes(lu, [], () => false);
+    expect(d.map((c) => c.manquantesNA)).toEqual([3, 2, 1]);
+    expect(d[1]!.type).toBe("nombre");
+    // A header NA is a header.
+    expect(lireCsv(new TextEncoder().encode("NA,b\n1,2\n")).entetes).toEqual(["NA", "b"]);
+  });
+
+  it.skipIf(!paquetRDisponible("utils", "r-base"))("the same cells are missing for R's read.csv", () => {
+    const dossier = dossierTemporaire("csv-na-");
+    try {
+      fs.writeFileSync(path.join(dossier, "f.csv"), texte);
+      const r = execFileSync("Rscript", ["-e", 'd <- read.csv("f.csv", colClasses = "character", strip.white = TRUE); for (n in names(d)) cat(ifelse(is.na(d[[n]]) | d[[n]] == "", "NA", d[[n]]), sep = ";", fill = TRUE)'], { cwd: dossier, encoding: "utf8" })
+        .trim()
+        .split("\n");
+      const lu = lireFichier("f.csv", new TextEncoder().encode(texte));
+      expect(lu.entetes.map((_, j) => lu.lignes.map((l) => l[j] ?? "NA").join(";"))).toEqual(r);
+    } finally {
+      fs.rmSync(dossier, { recursive: true, force: true });
+    }
   });
 });

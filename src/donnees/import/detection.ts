@@ -14,6 +14,8 @@ export interface ColonneDetectee {
   readonly nom: string;
   readonly type: string;
   readonly variable: Variable | null;
+  /** The cells of the column that were the text NA, read as missing values (text files). */
+  readonly manquantesNA: number;
 }
 
 export interface ChoixColonne {
@@ -83,6 +85,42 @@ export function lireDate(texte: string): string | null {
   return `${String(a).padStart(4, "0")}-${String(m).padStart(2, "0")}-${String(j).padStart(2, "0")}`;
 }
 
+/** The fraction of a second as written, its trailing zeros dropped ("" for none). */
+function _fraction(f: string | undefined): string {
+  const t = (f ?? "").replace(/0+$/, "");
+  return t === "" ? "" : "." + t;
+}
+
+const _motifHeure = /^([0-9]{1,2}):([0-9]{2})(?::([0-9]{2})(?:[.,]([0-9]{1,9}))?)?$/;
+
+/**
+ * A date-time: a date as `lireDate` reads it, a space or "T", then a time h:mm, h:mm:ss or with
+ * a fraction of a second; as yyyy-mm-dd hh:mm:ss with the fraction when there is one; null otherwise.
+ */
+export function lireDateHeure(texte: string): string | null {
+  const t = rogner(texte);
+  const m = /^(\S+)[ T]+(\S+)$/.exec(t);
+  if (!m) return null;
+  const date = lireDate(m[1]!);
+  if (date === null) return null;
+  const h = _motifHeure.exec(m[2]!);
+  if (!h || Number(h[1]) > 23 || Number(h[2]) > 59 || Number(h[3] ?? 0) > 59) return null;
+  return `${date} ${h[1]!.padStart(2, "0")}:${h[2]}:${h[3] ?? "00"}${_fraction(h[4])}`;
+}
+
+/**
+ * A time h:mm, h:mm:ss or with a fraction of a second, or a duration whose hours go past 24
+ * (hhh:mm:ss, "-" before a negative one); as hh:mm:ss with the fraction; null otherwise.
+ */
+export function lireHeure(texte: string): string | null {
+  const t = rogner(texte);
+  const m = /^(-?)([0-9]{1,6}):([0-9]{2})(?::([0-9]{2})(?:[.,]([0-9]{1,9}))?)?$/.exec(t);
+  if (!m || Number(m[3]) > 59 || Number(m[4] ?? 0) > 59) return null;
+  // Minutes and seconds alone (m:ss) are not told from h:mm: a short form is a time of day.
+  if (m[4] === undefined && (m[1] === "-" || Number(m[2]) > 23)) return null;
+  return `${m[1]}${m[2]!.padStart(2, "0")}:${m[3]}:${m[4] ?? "00"}${_fraction(m[5])}`;
+}
+
 const ACCENTS = "àâäáãåçéèêëíìîïñóòôöõúùûüýÿ";
 const SANS = "aaaaaaceeeeiiiinooooouuuuyy";
 
@@ -107,16 +145,18 @@ interface _Comptes {
   valeurs: number;
   nombres: number;
   dates: number;
+  dateHeures: number;
+  heures: number;
   /** Up to 13 distinct texts. */
   readonly distinctes: Set<string>;
-  /** Each distinct text's kind, as 1 (a number) | 2 (a date), up to `_TEXTES_MEMORISES` of them. */
+  /** Each distinct text's kind, as 1 (a number) | 2 (a date) | 4 (a date-time) | 8 (a time), up to `_TEXTES_MEMORISES` of them. */
   readonly genres: Map<string, number>;
   derniere: string | undefined;
   genre: number;
 }
 
 function _comptes(fichier: FichierLu): _Comptes[] {
-  return fichier.entetes.map((): _Comptes => ({ valeurs: 0, nombres: 0, dates: 0, distinctes: new Set(), genres: new Map(), derniere: undefined, genre: 0 }));
+  return fichier.entetes.map((): _Comptes => ({ valeurs: 0, nombres: 0, dates: 0, dateHeures: 0, heures: 0, distinctes: new Set(), genres: new Map(), derniere: undefined, genre: 0 }));
 }
 
 /**
@@ -138,14 +178,16 @@ function _compter(fichier: FichierLu, comptes: _Comptes[], debut: number, fin: n
         if (k.distinctes.size < 13) k.distinctes.add(c);
         let g = k.genres.get(c);
         if (g === undefined) {
-          g = (lireNombre(c) !== null ? 1 : 0) | (lireDate(c) !== null ? 2 : 0);
+          g = (lireNombre(c) !== null ? 1 : 0) | (lireDate(c) !== null ? 2 : 0) | (lireDateHeure(c) !== null ? 4 : 0) | (lireHeure(c) !== null ? 8 : 0);
           if (k.genres.size < _TEXTES_MEMORISES) k.genres.set(c, g);
         }
         k.derniere = c;
         k.genre = g;
       }
       k.nombres += k.genre & 1;
-      k.dates += k.genre >> 1;
+      k.dates += (k.genre >> 1) & 1;
+      k.dateHeures += (k.genre >> 2) & 1;
+      k.heures += k.genre >> 3;
     }
   }
 }
@@ -174,12 +216,16 @@ function _detecter(fichier: FichierLu, comptes: readonly _Comptes[], variables: 
   const recus = new Set<string>();
   const completees = new Set<string>();
   return fichier.entetes.map((entete, i): ColonneDetectee => {
-    const { valeurs, nombres, dates, distinctes } = comptes[i]!;
+    const { valeurs, nombres, dates, dateHeures, heures, distinctes } = comptes[i]!;
     let type: string;
     if (fichier.modalites?.[i] !== undefined) type = "choix_unique";
     else if (valeurs === 0) type = "texte";
-    else if (dates === valeurs) type = "date";
+    // Date-times keep their time: a column of dates and date-times is a date column.
+    else if (dates + dateHeures === valeurs) type = "date";
+    else if (heures === valeurs) type = "heure";
     else if (nombres >= 0.9 * valeurs) type = "nombre";
+    // Moments are no categories, even when few of them differ.
+    else if (dateHeures > 0 || heures > 0) type = "texte";
     else if (distinctes.size > 12 || (distinctes.size > 2 && valeurs < 2 * distinctes.size)) type = "texte";
     else type = "choix_unique";
 
@@ -199,7 +245,7 @@ function _detecter(fichier: FichierLu, comptes: readonly _Comptes[], variables: 
     }
     recus.add(nom);
     const libelleFichier = fichier.libelles?.[i] !== undefined ? rogner(fichier.libelles[i]!) : "";
-    return { libelle: libelleFichier !== "" ? libelleFichier : entete, entete, nom, type: variable?.type ?? type, variable };
+    return { libelle: libelleFichier !== "" ? libelleFichier : entete, entete, nom, type: variable?.type ?? type, variable, manquantesNA: fichier.na?.[i] ?? 0 };
   });
 }
 
@@ -229,7 +275,8 @@ export function preparerImport(fichier: FichierLu, choix: readonly ChoixColonne[
     let modalites: ModaliteImportee[] = [];
     let conv: _Convertisseur;
     if (t === "nombre" || t === "echelle") conv = (x) => lireNombre(x) ?? undefined;
-    else if (t === "date") conv = (x) => lireDate(x) ?? undefined;
+    else if (t === "date") conv = (x) => lireDate(x) ?? lireDateHeure(x) ?? undefined;
+    else if (t === "heure") conv = (x) => lireHeure(x) ?? undefined;
     else if (t === "choix_unique" || t === "choix_multiple" || t === "classement") {
       const cles = new Map<string, string>();
       const parCodes = (liste: readonly ModaliteImportee[]): void => {
@@ -274,7 +321,7 @@ export function preparerImport(fichier: FichierLu, choix: readonly ChoixColonne[
           return codes;
         };
     } else conv = (x) => x;
-    memorisable.push(t === "nombre" || t === "echelle" || t === "date" || t === "choix_unique");
+    memorisable.push(t === "nombre" || t === "echelle" || t === "date" || t === "heure" || t === "choix_unique");
     colonnes.push(
       ch.variable !== null
         ? { id: ch.variable.id, nom: "", type: "texte", libelle: "", modalites: [] }

@@ -17,6 +17,11 @@ export interface FichierLu {
   readonly libelles?: readonly string[];
   /** The value labels of each column, undefined for a column without them. */
   readonly modalites?: readonly (readonly ModaliteImportee[] | undefined)[];
+  /**
+   * Text files only: how many cells of each column were the text NA, which R writes for a missing
+   * value and which are read as absent cells. Absent when there were none.
+   */
+  readonly na?: readonly number[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -135,6 +140,40 @@ export function dateDepuisEpoque(jours: number): string | null {
   const annee = ade + ere * 400 + (mois <= 2 ? 1 : 0);
   if (annee < 1 || annee > 9999) return null;
   return String(annee).padStart(4, "0") + "-" + _deux(mois) + "-" + _deux(jour);
+}
+
+/** The fraction of a second as ".d", ".dd" or ".ddd" (trailing zeros dropped), or "" for none. */
+function _fraction(ms: number): string {
+  if (ms === 0) return "";
+  return "." + String(ms).padStart(3, "0").replace(/0+$/, "");
+}
+
+/**
+ * The date-time `ms` milliseconds after 1970-01-01 00:00 (rounded to the millisecond, halves away
+ * from zero) as yyyy-mm-dd hh:mm:ss, with the fraction of a second when there is one; null outside
+ * years 1 to 9999.
+ */
+export function dateHeureDepuisEpoque(ms: number): string | null {
+  if (!Number.isFinite(ms)) return null;
+  const arrondi = Math.sign(ms) * Math.round(Math.abs(ms));
+  const jours = Math.floor(arrondi / 86_400_000);
+  const date = dateDepuisEpoque(jours);
+  if (date === null) return null;
+  const reste = arrondi - jours * 86_400_000;
+  const secondes = Math.floor(reste / 1000);
+  return `${date} ${_deux(Math.floor(secondes / 3600))}:${_deux(Math.floor(secondes / 60) % 60)}:${_deux(secondes % 60)}${_fraction(reste % 1000)}`;
+}
+
+/**
+ * A time as hh:mm:ss, with the fraction of a second when there is one: the time of day, or a
+ * duration whose hours go past 24 (and a "-" before a negative one); null for no finite time.
+ */
+export function heureDepuisSecondes(secondes: number): string | null {
+  if (!Number.isFinite(secondes) || Math.abs(secondes) > 3.6e15) return null;
+  const ms = Math.round(Math.abs(secondes) * 1000);
+  const s = Math.floor(ms / 1000);
+  const texte = `${_deux(Math.floor(s / 3600))}:${_deux(Math.floor(s / 60) % 60)}:${_deux(s % 60)}${_fraction(ms % 1000)}`;
+  return secondes < 0 && ms > 0 ? "-" + texte : texte;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -77,7 +77,8 @@ export function estSpss(nom: string): boolean {
  * cell per header.
  */
 export function _nettoyer(fichier: FichierLu, toutesLesLignes = false): FichierLu {
-  const gardees = toutesLesLignes ? fichier.lignes : fichier.lignes.filter((l) => l.some((c) => c !== undefined));
+  // A text file with NA cells has already dropped its empty rows, and kept those made of NA.
+  const gardees = toutesLesLignes || fichier.na !== undefined ? fichier.lignes : fichier.lignes.filter((l) => l.some((c) => c !== undefined));
   let largeur = fichier.entetes.length;
   for (const l of gardees) if (l.length > largeur) largeur = l.length;
   const nommee = (j: number): boolean => {
@@ -102,5 +103,6 @@ export function _nettoyer(fichier: FichierLu, toutesLesLignes = false): FichierL
   const resultat: { -readonly [K in keyof FichierLu]: FichierLu[K] } = { entetes, lignes };
   if (fichier.libelles !== undefined) resultat.libelles = colonnes.map((j) => fichier.libelles![j] ?? "");
   if (fichier.modalites !== undefined) resultat.modalites = colonnes.map((j) => fichier.modalites![j]);
+  if (fichier.na !== undefined) resultat.na = colonnes.map((j) => fichier.na![j] ?? 0);
   return resultat;
 }

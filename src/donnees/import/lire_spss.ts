@@ -7,29 +7,60 @@ import { ErreurImport, RaisonImport } from "../erreurs.ts";
 import { ErreurTailleImport } from "../../systeme/limites_import.ts";
 import { ErreurSpss, lireSav, type ColonneSpss, type FichierSpss, type ValeurSpss, type VariableSpss } from "../spss.ts";
 import type { ModaliteImportee } from "../../projet/import_donnees.ts";
-import { BudgetLecture, _nombreExcel, dateDepuisEpoque, estBlanc, type CaseLue, type FichierLu } from "./fichier_lu.ts";
+import { BudgetLecture, _nombreExcel, dateDepuisEpoque, dateHeureDepuisEpoque, estBlanc, heureDepuisSecondes, type CaseLue, type FichierLu } from "./fichier_lu.ts";
 
-/** DATE, DATETIME, ADATE, JDATE, MOYR, QYR, WKYR, EDATE, SDATE. @internal */
-export const FORMATS_DATE: ReadonlySet<number> = new Set([20, 22, 23, 24, 28, 29, 30, 38, 39]);
+/** Calendar dates: DATE, ADATE, JDATE, MOYR, QYR, WKYR, EDATE, SDATE. @internal */
+const _DATES: ReadonlySet<number> = new Set([20, 23, 24, 28, 29, 30, 38, 39]);
+/** Date-times: DATETIME, YMDHMS. */
+const _DATES_HEURES: ReadonlySet<number> = new Set([22, 41]);
+/** Times of day and durations: TIME, DTIME, MTIME. */
+const _HEURES: ReadonlySet<number> = new Set([21, 25, 40]);
+/** Every format whose numbers are times (seconds), which never become categories. @internal */
+export const _FORMATS_DATE: ReadonlySet<number> = new Set([..._DATES, ..._DATES_HEURES, ..._HEURES]);
+
+/** What the numbers of a format are: 0 plain numbers, or a date, a date-time, a time. @internal */
+export const TempsSpss = { aucun: 0, date: 1, dateHeure: 2, heure: 3 } as const;
+export type TempsSpss = (typeof TempsSpss)[keyof typeof TempsSpss];
+
+export function tempsSpss(v: Pick<VariableSpss, "format" | "largeur">): TempsSpss {
+  if (v.largeur !== 0) return TempsSpss.aucun;
+  if (_DATES.has(v.format)) return TempsSpss.date;
+  if (_DATES_HEURES.has(v.format)) return TempsSpss.dateHeure;
+  if (_HEURES.has(v.format)) return TempsSpss.heure;
+  return TempsSpss.aucun;
+}
+
 /** Seconds from 14 October 1582, SPSS's origin, to 1970-01-01. */
 const ORIGINE = 12_219_379_200;
 
-function _deux(n: number): string {
-  return n < 10 ? "0" + n : String(n);
-}
-
-/** yyyy-mm-dd, with hh:mm when not midnight; null outside years 1 to 9999. */
+/**
+ * The calendar date of a date format's value (seconds since 1582, rounded to the millisecond),
+ * yyyy-mm-dd: the format shows no time, and other readers drop it too. Null outside years 1 to 9999.
+ */
 export function dateSpss(secondes: number): string | null {
   const ms = secondes * 1000 - ORIGINE * 1000;
   if (!Number.isFinite(ms)) return null;
   const arrondi = Math.sign(ms) * Math.round(Math.abs(ms));
-  const jours = Math.floor(arrondi / 86_400_000);
-  const date = dateDepuisEpoque(jours);
-  if (date === null) return null;
-  const minutes = Math.floor((arrondi - jours * 86_400_000) / 60_000);
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  return h === 0 && m === 0 ? date : `${date} ${_deux(h)}:${_deux(m)}`;
+  return dateDepuisEpoque(Math.floor(arrondi / 86_400_000));
+}
+
+/** A date-time format's value as yyyy-mm-dd hh:mm:ss, with its fraction of a second; null outside years 1 to 9999. */
+export function dateHeureSpss(secondes: number): string | null {
+  return dateHeureDepuisEpoque(secondes * 1000 - ORIGINE * 1000);
+}
+
+/** The cell of a number of a time format, or null when it is none of them (or out of range). */
+export function texteTempsSpss(temps: TempsSpss, x: number): string | null {
+  switch (temps) {
+    case TempsSpss.date:
+      return dateSpss(x);
+    case TempsSpss.dateHeure:
+      return dateHeureSpss(x);
+    case TempsSpss.heure:
+      return heureDepuisSecondes(x);
+    default:
+      return null;
+  }
 }
 
 function _texteCode(v: ValeurSpss): string {
@@ -61,7 +92,7 @@ export function _modalites(variables: readonly VariableSpss[], etiquetees: reado
 
 /** Whether every value of a column that is neither empty nor missing has a label (and one at least does). */
 function _etiquetee(v: VariableSpss, c: ColonneSpss): boolean {
-  if (FORMATS_DATE.has(v.format) && v.largeur === 0) return false;
+  if (tempsSpss(v) !== TempsSpss.aucun) return false;
   if (v.libelles.size === 0) return false;
   let une = false;
   if (c.genre === "texte") {
@@ -117,8 +148,8 @@ function _melanger(h: number): number {
 export interface RegleSpss {
   /** Whether a user-missing value is an empty cell (the column's codes are not categories). */
   readonly vider: boolean;
-  /** Whether numbers are dates (seconds since 1582). */
-  readonly date: boolean;
+  /** Whether numbers are dates, date-times or times (seconds), and which. */
+  readonly temps: TempsSpss;
   readonly manquantes: readonly ValeurSpss[];
   readonly plage: readonly [number, number] | null;
 }
@@ -134,7 +165,7 @@ function _manquante(r: RegleSpss, v: ValeurSpss): boolean {
  * or a column without value labels never does); null when only all its values tell.
  */
 export function etiqueteeAvance(v: VariableSpss): boolean | null {
-  if (FORMATS_DATE.has(v.format) && v.largeur === 0) return false;
+  if (tempsSpss(v) !== TempsSpss.aucun) return false;
   if (v.libelles.size === 0) return false;
   return null;
 }
@@ -151,7 +182,7 @@ export function aManquantes(v: VariableSpss): boolean {
 export function _regles(variables: readonly VariableSpss[], etiquetees: readonly (boolean | null)[]): RegleSpss[] {
   return variables.map((v, j) => ({
     vider: etiquetees[j] === false && aManquantes(v),
-    date: FORMATS_DATE.has(v.format) && v.largeur === 0,
+    temps: tempsSpss(v),
     manquantes: v.manquantes,
     plage: v.plage,
   }));
@@ -169,7 +200,7 @@ class _CellulesNombres {
 
   private texte(x: number): string | null {
     const r = this.regle;
-    return r.vider && _manquante(r, x) ? null : ((r.date ? dateSpss(x) : null) ?? _nombreExcel(x));
+    return r.vider && _manquante(r, x) ? null : (texteTempsSpss(r.temps, x) ?? _nombreExcel(x));
   }
 
   /** Fills column `j` of rows `base + a` to `base + b` from `nombres[a..b)`. */

@@ -78,17 +78,21 @@ describe("dates", () => {
 <cellXfs><xf numFmtId="0"/><xf numFmtId="14"/><xf numFmtId="20"/><xf numFmtId="164"/><xf numFmtId="165"/><xf numFmtId="166"/><xf numFmtId="167"/><xf numFmtId="168"/></cellXfs>`;
   it.each<[number, string, string]>([
     [1, "44927", "2023-01-01"],
-    [1, "44927.5", "2023-01-01 12:00"],
-    [2, "0.25", "06:00"],
+    [1, "44927.5", "2023-01-01 12:00:00"],
+    [2, "0.25", "06:00:00"],
+    // Seconds and their fraction are kept: 10:10:10 is 36,610 s of a day.
+    [1, String(43226 + 36610 / 86400), "2018-05-06 10:10:10"],
+    [2, String(3600.5 / 86400), "01:00:00.5"],
+    [1, "44927.99999999999", "2023-01-02"],
     [1, "0", "1899-12-30"],
     [1, "59", "1900-02-27"],
     [1, "60", "1900-02-28"],
     [1, "61", "1900-03-01"],
-    [1, "45000.9999999", "2023-03-15 24:00"],
+    [1, "45000.9999999", "2023-03-15 23:59:59.991"],
     [3, "44927", "2023-01-01"],
     [4, "44927", "44927"],
     [5, "44927", "44927"],
-    [6, "0.5", "12:00"],
+    [6, "0.5", "12:00:00"],
     [1, "1e300", "1e+300"],
     [7, "44927", "44927"],
   ])("style %s, value %s", (s, v, attendu) => {
@@ -167,7 +171,7 @@ describe("strict XML", () => {
 const PYTHON = "/usr/bin/python3";
 const avecOpenpyxl = modulePythonDisponible("openpyxl", "python3-openpyxl");
 const ATTENDU = [
-  ["Zoé", "3", "2020-03-26", "2020-03-26 13:45", "0.3", "1"],
+  ["Zoé", "3", "2020-03-26", "2020-03-26 13:45:10", "0.3", "1"],
   ["l’été €", "-100", "1960-01-01", undefined, "2.5", "0"],
 ];
 
@@ -182,7 +186,7 @@ for nom, d1904 in (("o1900.xlsx", False), ("o1904.xlsx", True)):
     ws = wb.active
     ws.title = "Données"
     ws.append(["nom", "n", "jour", "quand", "x", "ok"])
-    ws.append(["Zoé", 3, datetime.date(2020, 3, 26), datetime.datetime(2020, 3, 26, 13, 45), 0.3, True])
+    ws.append(["Zoé", 3, datetime.date(2020, 3, 26), datetime.datetime(2020, 3, 26, 13, 45, 10), 0.3, True])
     ws.append(["l’été €", -100, datetime.date(1960, 1, 1), None, 2.5, False])
     wb.create_sheet("Autre").append(["x"])
     wb.save(nom)`], { cwd: dossier });

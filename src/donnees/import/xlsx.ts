@@ -6,7 +6,7 @@
 
 import { ErreurImport, RaisonImport } from "../erreurs.ts";
 import { ErreurTailleImport, contenuBorne, lireZipBorne, type ArchiveZip } from "../../systeme/limites_import.ts";
-import { BudgetLecture, _nombreExcel, dateDepuisEpoque, decoderUtf8Strict, rogner, type CaseLue, type FichierLu } from "./fichier_lu.ts";
+import { BudgetLecture, _nombreExcel, dateDepuisEpoque, decoderUtf8Strict, heureDepuisSecondes, rogner, type CaseLue, type FichierLu } from "./fichier_lu.ts";
 import { ErreurXml, attribut, parcourirXml, type RappelsXml } from "../../systeme/xml_flux.ts";
 
 /** A sheet's rows; with the `numeros` option, also each row's number in the spreadsheet. */
@@ -40,14 +40,17 @@ function _deux(n: number): string {
 }
 
 /** The text of a date-styled number; null when it lies outside years 1 to 9999. */
-export function dateExcel(date1904: boolean, x: number): string | null {
+export function dateExcel(date1904: boolean, x: number, avecHeure = false): string | null {
   const jour = Math.floor(x);
   const date = dateDepuisEpoque(jour + (date1904 ? -24107 : -25569));
   if (date === null) return null;
   const fraction = x - jour;
-  if (fraction < 1e-9) return date;
-  const minutes = Math.round(fraction * 1440);
-  const heure = `${_deux(Math.floor(minutes / 60))}:${_deux(minutes % 60)}`;
+  // A date-time format shows midnight too: the column stays one of date-times.
+  if (fraction < 1e-9) return avecHeure && jour !== 0 ? `${date} 00:00:00` : date;
+  // The time to the millisecond: a workbook's seconds are kept, as its own display shows them.
+  const ms = Math.round(fraction * 86_400_000);
+  if (ms >= 86_400_000) return dateDepuisEpoque(jour + 1 + (date1904 ? -24107 : -25569));
+  const heure = heureDepuisSecondes(ms / 1000)!;
   return jour === 0 ? heure : `${date} ${heure}`;
 }
 
@@ -55,6 +58,11 @@ function _entier(t: string | undefined): number | null {
   if (t === undefined || !/^\s*[-+]?[0-9]+\s*$/.test(t)) return null;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Whether a date format shows the time of day (its hours), as "yyyy-mm-dd hh:mm:ss" does. */
+function _montreHeure(code: string): boolean {
+  return /h/i.test(code.replace(/"[^"]*"/g, "").replace(/\[[^\]]*\]/g, ""));
 }
 
 function _estDateFormat(code: string): boolean {
@@ -187,6 +195,7 @@ export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: 
     });
   }
   const datesStyle = styles.map((id) => (id >= 14 && id <= 22) || (id >= 45 && id <= 47) || (formats.has(id) && _estDateFormat(formats.get(id)!)));
+  const heuresStyle = styles.map((id) => id === 22 || (formats.has(id) && _montreHeure(formats.get(id)!)));
   const en1904 = date1904 === true;
 
   const resultat: Feuille[] = [];
@@ -254,7 +263,7 @@ export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: 
               if (v === null) break;
               const x = _nombreFlottant(v);
               if (x === null) texte = v;
-              else if (c.style !== null && datesStyle[c.style] === true) texte = dateExcel(en1904, x) ?? _nombreExcel(x);
+              else if (c.style !== null && datesStyle[c.style] === true) texte = dateExcel(en1904, x, heuresStyle[c.style]) ?? _nombreExcel(x);
               else texte = _nombreExcel(x);
             }
           }

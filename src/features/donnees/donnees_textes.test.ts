@@ -165,6 +165,16 @@ describe("error sentences", () => {
       "Ce fichier n'a pas pu être lu. Enregistrez-le de nouveau depuis son logiciel d'origine, puis réessayez.",
       "This file could not be read. Save it again from Excel, then try again.",
     ],
+    [
+      new ErreurImport("illisible", "release:110"),
+      "Ce fichier n'a pas pu être lu. Enregistrez-le de nouveau depuis son logiciel d'origine, puis réessayez. Ce fichier Stata est au format 110 (Stata 7), que Kolvarine ne lit pas : il lit les formats 113 à 119 (Stata 8 à 18).",
+      "This file could not be read. Save it again from Excel, then try again. This Stata file is in format 110 (Stata 7), which Kolvarine does not read: it reads formats 113 to 119 (Stata 8 to 18).",
+    ],
+    [
+      new ErreurImport("illisible", "colonne:REVENU"),
+      "Ce fichier n'a pas pu être lu. Enregistrez-le de nouveau depuis son logiciel d'origine, puis réessayez. La colonne « REVENU » ne trouve pas sa place dans les observations du fichier.",
+      "This file could not be read. Save it again from Excel, then try again. The column “REVENU” does not fit in the file's observations.",
+    ],
     [new ErreurProjet("abime", "x"), "Les données n'ont pas pu être lues. Réessayez.", "The data could not be read. Try again."],
     [new Error("x"), "Les données n'ont pas pu être lues. Réessayez.", "The data could not be read. Try again."],
   ] as [unknown, string, string][])("%s", (erreur, f, e) => {
@@ -174,6 +184,8 @@ describe("error sentences", () => {
   it("data and import errors cross the seam with their reason and detail", () => {
     const d = depuisErreurTransportee(versErreurTransportee(new ErreurDonnees("utilisee", "cl")));
     const i = depuisErreurTransportee(versErreurTransportee(new ErreurImport("tropGros")));
+    const r = depuisErreurTransportee(versErreurTransportee(new ErreurImport("illisible", "release:110")));
+    expect([(r as ErreurImport).raison, (r as ErreurImport).detail]).toEqual(["illisible", "release:110"]);
     expect(d).toBeInstanceOf(ErreurDonnees);
     expect([(d as ErreurDonnees).raison, (d as ErreurDonnees).detail]).toEqual(["utilisee", "cl"]);
     expect(i).toBeInstanceOf(ErreurImport);

@@ -206,6 +206,30 @@ const _import: [string, string][] = [
   ],
 ];
 
+/** The Stata version that writes a file release, for the user who knows the one but not the other. */
+const _VERSIONS_STATA: Readonly<Record<number, string>> = {
+  102: "1", 103: "2", 104: "3", 105: "4", 106: "5", 107: "5", 108: "6", 110: "7", 111: "7", 112: "8", 113: "8", 114: "10", 115: "12",
+  117: "13", 118: "14", 119: "15", 120: "18", 121: "18",
+};
+
+/** The sentence that names what an import failure's detail points at, or "". */
+function _precisionImport(f: boolean, detail: string): string {
+  const release = /^release:(\d+)$/.exec(detail);
+  if (release) {
+    const n = Number(release[1]);
+    const v = _VERSIONS_STATA[n];
+    const nom = v === undefined ? String(n) : `${n} (Stata ${v})`;
+    return f
+      ? `Ce fichier Stata est au format ${nom}, que Kolvarine ne lit pas : il lit les formats 113 à 119 (Stata 8 à 18).`
+      : `This Stata file is in format ${nom}, which Kolvarine does not read: it reads formats 113 to 119 (Stata 8 to 18).`;
+  }
+  if (detail.startsWith("colonne:")) {
+    const c = detail.slice("colonne:".length);
+    return f ? `La colonne « ${c} » ne trouve pas sa place dans les observations du fichier.` : `The column “${c}” does not fit in the file's observations.`;
+  }
+  return "";
+}
+
 function phraseDonnees(f: boolean, e: ErreurDonnees): string {
   const x = e.detail;
   switch (e.raison) {
@@ -252,7 +276,8 @@ export function messageDonnees(textes: Textes, erreur: unknown): string {
   if (erreur instanceof ErreurImport) {
     const i = RAISONS_IMPORT.indexOf(erreur.raison);
     const [fr_, en] = _import[i < 0 ? 1 : i];
-    return f ? fr_ : en;
+    const precision = _precisionImport(f, erreur.detail);
+    return (f ? fr_ : en) + (precision === "" ? "" : " " + precision);
   }
   if (erreur instanceof ErreurProjet && erreur.raison === "nonPermis") {
     return f ? "Votre rôle dans ce projet ne permet pas de modifier les données." : "Your role in this project does not allow changing the data.";

@@ -30,6 +30,7 @@ import {
   interrupteurColonne,
   lectureEnCours,
   ligneRefusee,
+  manquantesNA,
   messageImporte,
   titreRefus,
   typesProposes,
@@ -256,6 +257,7 @@ export function ImportPage({ etat, fichier, retirer, client = hote }: { etat: Do
           <div className="kv-import__carte">
             <KvInterrupteur libelle={interrupteurColonne(l, h)} valeur={c.incluse} onChanged={(v) => changer(i, { incluse: v }, true)} cle={"inclure-" + i} />
             <p className="kv-import__exemples">{exemplesColonne(l, d.exemples)}</p>
+            {d.manquantesNA > 0 ? <p className="kv-import__exemples">{manquantesNA(l, d.manquantesNA)}</p> : null}
             {!c.incluse ? null : d.variable !== null ? (
               <p className="kv-import__complete">{completeVariable(l, d.variable.nom)}</p>
             ) : (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { autresLignes, boutonImporter, enteteColonne, envoiEnCours, exemplesColonne, messageImporte, titreRefus } from "./import_textes.ts";
+import { autresLignes, boutonImporter, enteteColonne, envoiEnCours, exemplesColonne, manquantesNA, messageImporte, titreRefus } from "./import_textes.ts";
 
 describe("the import page's words", () => {
   it("counts in plain digits, singular for 1 only, in both languages", () => {
@@ -26,11 +26,18 @@ describe("the import page's words", () => {
       ["date", 2, "2 valeurs de la colonne Âge ne sont pas des dates", "2 values in the column Âge are not dates"],
       ["choix_unique", 1, "1 valeur de la colonne Âge ne correspond à aucune modalité", "1 value in the column Âge matches no category"],
       ["choix_multiple", 3, "3 valeurs de la colonne Âge ne correspondent à aucune modalité", "3 values in the column Âge match no category"],
+      ["heure", 1, "1 valeur de la colonne Âge n'est pas une heure", "1 value in the column Âge is not a time"],
+      ["heure", 2, "2 valeurs de la colonne Âge ne sont pas des heures", "2 values in the column Âge are not times"],
     ];
     for (const [type, n, fr, en] of cas) {
       expect(titreRefus("fr", "Âge", type, n)).toBe(fr);
       expect(titreRefus("en", "Âge", type, n)).toBe(en);
     }
+  });
+
+  it("says how many NA cells were read as missing values", () => {
+    expect([manquantesNA("fr", 0), manquantesNA("fr", 1), manquantesNA("fr", 3)]).toEqual(["", "1 cellule NA lue comme valeur manquante.", "3 cellules NA lues comme valeurs manquantes."]);
+    expect([manquantesNA("en", 1), manquantesNA("en", 2)]).toEqual(["1 NA cell read as a missing value.", "2 NA cells read as missing values."]);
   });
 
   it("shows examples or says the column is empty, and the share sent", () => {

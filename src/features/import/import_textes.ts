@@ -22,6 +22,10 @@ export function titreRefus(l: Langue, entete: string, type: string, n: number): 
     if (l === "fr") return un ? "1 valeur de la colonne " + entete + " n'est pas une date" : n + " valeurs de la colonne " + entete + " ne sont pas des dates";
     return un ? "1 value in the column " + entete + " is not a date" : n + " values in the column " + entete + " are not dates";
   }
+  if (type === "heure") {
+    if (l === "fr") return un ? "1 valeur de la colonne " + entete + " n'est pas une heure" : n + " valeurs de la colonne " + entete + " ne sont pas des heures";
+    return un ? "1 value in the column " + entete + " is not a time" : n + " values in the column " + entete + " are not times";
+  }
   if (l === "fr") return un ? "1 valeur de la colonne " + entete + " ne correspond à aucune modalité" : n + " valeurs de la colonne " + entete + " ne correspondent à aucune modalité";
   return un ? "1 value in the column " + entete + " matches no category" : n + " values in the column " + entete + " match no category";
 }
@@ -55,6 +59,13 @@ export function exemplesColonne(l: Langue, exemples: readonly string[]): string 
   return (l === "fr" ? "Exemples : " : "Examples: ") + exemples.join(" · ");
 }
 
+/** The cells NA of a column, read as missing values as R writes them; "" when there are none. */
+export function manquantesNA(l: Langue, n: number): string {
+  if (n === 0) return "";
+  if (l === "fr") return n === 1 ? "1 cellule NA lue comme valeur manquante." : n + " cellules NA lues comme valeurs manquantes.";
+  return n === 1 ? "1 NA cell read as a missing value." : n + " NA cells read as missing values.";
+}
+
 export function completeVariable(l: Langue, nom: string): string {
   return l === "fr" ? "Complète la variable « " + nom + " » du projet." : "Adds to the variable “" + nom + "” of the project.";
 }
@@ -66,6 +77,7 @@ export function typesProposes(l: Langue): [string, string][] {
     ["choix_unique", l === "fr" ? "Modalités" : "Categories"],
     ["texte", l === "fr" ? "Texte" : "Text"],
     ["date", "Date"],
+    ["heure", l === "fr" ? "Heure" : "Time"],
   ];
 }
 
