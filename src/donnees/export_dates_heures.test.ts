@@ -12,6 +12,7 @@ import { PuitsMemoire } from "./puits.ts";
 import { tableauEssai, variableEssai } from "./banc_export.ts";
 import { lireFichier } from "./import/lire_fichier.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
+import { modulePythonDisponible } from "../systeme/prerequis_tests.ts";
 import { dossierTemporaire, paquetRDisponible } from "./outils_import.ts";
 
 const MAINTENANT = { annee: 2024, mois: 3, jour: 5, heure: 14, minute: 7, seconde: 9 };
@@ -23,6 +24,8 @@ const ATTENDU = ["2018-05-06 10:10:10", "2021-06-25 05:55:06.25", "NA", "2020-01
 let dossier: string;
 let plan: PlanExport;
 const fichiers = new Map<string, Uint8Array>();
+/** The file each format was written to, by the format's own default name. */
+const noms = new Map<string, string>();
 
 beforeAll(() => {
   dossier = dossierTemporaire("kv-dates-heures-");
@@ -35,6 +38,7 @@ beforeAll(() => {
     const fichier = `essai${f.suffixe}.${f.extension}`;
     fs.writeFileSync(path.join(dossier, fichier), p.octets);
     fichiers.set(nom, p.octets);
+    noms.set(nom, fichier);
   }
 });
 
@@ -92,19 +96,11 @@ describe("date-times read by the peers", () => {
     expect(lignes.map((l) => l.split(",")[2])).toEqual(["05/06/2018 10:10:10", "06/25/2021 05:55:06", " ", "01/01/2020 00:00:00", "12/31/1959 23:59:59"]);
   });
 
-  it("openpyxl: the workbook, as date-times with their seconds", () => {
-    let present = true;
-    try {
-      execFileSync(PY, ["-c", "import openpyxl"], { stdio: "ignore" });
-    } catch {
-      if (process.env.CI === "true") throw new Error("openpyxl absent : apt-get install python3-openpyxl");
-      present = false;
-    }
-    if (!present) return;
-    const sortie = execFileSync(PY, ["-c", `import openpyxl
-ws = openpyxl.load_workbook("essai.xlsx").worksheets[0]
+  it.runIf(modulePythonDisponible("openpyxl", "python3-openpyxl"))("openpyxl: the workbook, as date-times with their seconds", () => {
+    const sortie = execFileSync(PY, ["-c", `import openpyxl, sys
+ws = openpyxl.load_workbook(sys.argv[1]).worksheets[0]
 print(";".join("NA" if c.value is None else c.value.isoformat(sep=" ", timespec="milliseconds") for c in ws["C"][1:]))
-print(ws["C2"].number_format)`], { cwd: dossier, encoding: "utf8" }).trim().split("\n");
+print(ws["C2"].number_format)`, noms.get("excel")!], { cwd: dossier, encoding: "utf8" }).trim().split("\n");
     expect(sortie[0]!.split(";").map((x) => x.replace(/\.000$/, "").replace(/(\.\d*[1-9])0+$/, "$1"))).toEqual(ATTENDU);
     expect(sortie[1]).toBe("yyyy-mm-dd hh:mm:ss");
   });
