@@ -12,7 +12,7 @@ import { offrirUneFois } from "./telechargements.ts";
 import { lireDansTravailleur } from "./lecture_corpus.ts";
 import { cleMemo, ecrituresDe } from "./op_ecritures.ts";
 import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/index.ts";
-import { droitsDe, exigerModification, nonPermis } from "../projet/droits.ts";
+import { droitsDe, exigerExport, exigerModification } from "../projet/droits.ts";
 import { lireTableau } from "../donnees/lecture.ts";
 import { ecrireQdpx } from "../qualitatif/refi_qda.ts";
 import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
@@ -177,7 +177,7 @@ export function operationsCodage(ctx: ContexteHote) {
     /** The corpus as a .qdpx download; null when no document has a text. */
     exporter(chemin: string): Promise<FichierHote | null> {
       return dansProjet(chemin, (f) => {
-        if (!droitsDe(f.monRole).exporte) throw nonPermis();
+        exigerExport(f);
         const documents = f.documents();
         if (!documents.some((d) => d.texte !== "")) return null;
         const nom = f.info("nom") ?? "";
