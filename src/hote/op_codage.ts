@@ -153,7 +153,7 @@ export function operationsCodage(ctx: ContexteHote) {
       const o = octetsRecus(octets);
       if (o.length > LIMITE_FICHIER_IMPORT) return { genre: "tropGrand" };
       const r = await lireDansTravailleur("document", n, o);
-      if (r.genre === "tropGrand") return r;
+      if (r.genre === "tropGrand" || r.genre === "paragrapheTropLong") return r;
       return { genre: "texte", texte: r.genre === "texte" ? r.texte : null };
     }),
 
