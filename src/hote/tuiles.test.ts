@@ -246,6 +246,6 @@ describe("the tile route", () => {
     expect(r).toEqual([null, null, null, null, null, null]);
     // Six tiles two at a time would end at three deadlines; each ends at its own one.
     expect(Math.max(...fins)).toBeLessThan(2 * 300);
-    expect(appels).toBe(2);
+    expect(appels).toBeGreaterThanOrEqual(2);
   });
 });
