@@ -13,6 +13,13 @@ export class ErreurJson extends Error {
   }
 }
 
+/**
+ * The deepest nesting read. Every text this system writes stays far below it; a deeper one comes
+ * from outside and is refused with a worded error instead of running out of stack (here or in
+ * whatever walks the value next).
+ */
+export const PROFONDEUR_MAX_JSON = 512;
+
 export function lireJsonExact(texte: string): ValeurJson {
   return lireJson(texte, false) as ValeurJson;
 }
@@ -27,6 +34,7 @@ export function lireJsonOrdonne(texte: string): unknown {
 
 function lireJson(texte: string, ordonne: boolean): unknown {
   let i = 0;
+  let profondeur = 0;
   const n = texte.length;
   const blanc = () => {
     while (i < n) {
@@ -91,6 +99,21 @@ function lireJson(texte: string, ordonne: boolean): unknown {
     blanc();
     if (i >= n) echec("fin inattendue");
     const c = texte[i];
+    if (c !== "{" && c !== "[") return simple();
+    if (++profondeur > PROFONDEUR_MAX_JSON) echec(`plus de ${PROFONDEUR_MAX_JSON} niveaux imbriqués`);
+    const v = compose(c);
+    profondeur--;
+    return v;
+  };
+  const simple = (): ValeurJson => {
+    const c = texte[i];
+    if (c === '"') return chaine();
+    if (texte.startsWith("true", i)) { i += 4; return true; }
+    if (texte.startsWith("false", i)) { i += 5; return false; }
+    if (texte.startsWith("null", i)) { i += 4; return null; }
+    return nombre();
+  };
+  const compose = (c: string): ValeurJson => {
     if (c === "{" && ordonne) {
       i++;
       const m = new Map<string, unknown>();
@@ -142,11 +165,7 @@ function lireJson(texte: string, ordonne: boolean): unknown {
         echec("« , » ou « ] » attendu");
       }
     }
-    if (c === '"') return chaine();
-    if (texte.startsWith("true", i)) { i += 4; return true; }
-    if (texte.startsWith("false", i)) { i += 5; return false; }
-    if (texte.startsWith("null", i)) { i += 4; return null; }
-    return nombre();
+    return simple();
   };
   const v = valeur();
   blanc();

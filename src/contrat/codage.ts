@@ -50,7 +50,7 @@ export interface TableauCodage {
 }
 
 /** A picked file read into text: null text when it holds none. */
-export type DocumentLu = { genre: "texte"; texte: string | null } | { genre: "tropGrand" };
+export type DocumentLu = { genre: "texte"; texte: string | null } | { genre: "tropGrand" } | { genre: "paragrapheTropLong" };
 
 export type ImportQda =
   | { genre: "illisible" }

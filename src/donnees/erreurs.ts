@@ -53,10 +53,12 @@ export const RaisonImport = {
   tropGros: "tropGros",
   /** Reading took more time or memory than a reader is given (a hostile or damaged file). */
   tropComplexe: "tropComplexe",
+  /** One cell (or paragraph) holds more characters than a spreadsheet cell can: 32,767. */
+  celluleTropLongue: "celluleTropLongue",
 } as const;
 export type RaisonImport = (typeof RaisonImport)[keyof typeof RaisonImport];
 
-export const RAISONS_IMPORT: readonly RaisonImport[] = ["formatInconnu", "illisible", "vide", "tropGros", "tropComplexe"];
+export const RAISONS_IMPORT: readonly RaisonImport[] = ["formatInconnu", "illisible", "vide", "tropGros", "tropComplexe", "celluleTropLongue"];
 
 /**
  * What an import failure may name besides its reason: the release of a file format that is not

@@ -229,6 +229,34 @@ describe("démarrage", () => {
     fs.rmSync(racine, { recursive: true, force: true });
   });
 
+  it("retire au démarrage les fichiers temporaires qu'un hôte mort a laissés, et seulement ceux-là", async () => {
+    const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-dem-"));
+    const t = path.join(racine, "tmp", "kolvarine");
+    fs.mkdirSync(t, { recursive: true, mode: 0o700 });
+    const avant = Date.now() - 60_000;
+    // Left by a host killed a minute ago: an export, an import's upload, an XLSForm, a recording for the AI, a received file.
+    const laisses = [
+      `export-${avant}-0123456789abcdef.csv`,
+      `import-${avant}-${"a".repeat(32)}.sav`,
+      `xlsform-${avant}-${"b".repeat(32)}.xlsx`,
+      `audio-ia-${avant}-${"c".repeat(32)}.wav`,
+      `recu-${avant}-0123456789ab-projet.kolvarine`,
+    ];
+    // Not the host's, or not a plain file: kept.
+    const gardes = ["notes.txt", `export-${avant}-zz.csv`, "import-rapport.pdf"];
+    for (const n of [...laisses, ...gardes]) fs.writeFileSync(path.join(t, n), "x");
+    fs.mkdirSync(path.join(t, `export-${avant}-0123456789abcdee.d`));
+    const h = await demarrer({ env: envEssai(racine), port: 0, dossierPage: null });
+    try {
+      expect(h.ctx.dossiers.temporaire).toBe(t);
+      await h.nettoyage;
+      expect(fs.readdirSync(t).sort()).toEqual([...gardes, `export-${avant}-0123456789abcdee.d`].sort());
+    } finally {
+      await h.arreter();
+      fs.rmSync(racine, { recursive: true, force: true });
+    }
+  });
+
   it("démarre sans client du serveur quand l'adresse n'est pas en https", async () => {
     const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-dem-"));
     for (const adresse of ["", "http://exemple.org"]) {

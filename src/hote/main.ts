@@ -10,7 +10,7 @@ import { _identifiantAppareil } from "./identifiant_appareil.ts";
 import { ReglageApparence, ReglageDesign, ReglageIa, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 import { annoncerIa, brancherIa } from "./op_ia.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
-import { nettoyerTemporaires, nomSur } from "../systeme/copies_ouvertes.ts";
+import { balayerTemporairesLaisses, nettoyerTemporaires, nomSur } from "../systeme/copies_ouvertes.ts";
 import { preparerSupport, preparerTemporaire } from "../systeme/temporaire.ts";
 import { coffreDuSysteme } from "../serveur/coffre.ts";
 import { CompteSupabase, clientsServeur } from "../serveur/compte_supabase.ts";
@@ -203,7 +203,8 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
   const dossiers: Dossiers = { ...systeme, temporaire: temporaire.chemin };
   preparerSupport(dossiers.support);
   // The cleaning runs in the background; start-up does not wait for it.
-  const nettoyage = nettoyerTemporaires(dossiers.temporaire).catch(() => undefined);
+  const debut = Date.now();
+  let nettoyage = nettoyerTemporaires(dossiers.temporaire).catch(() => undefined);
   // The account resumes its saved session; start-up waits for it.
   const compte = new CompteSupabase(coffreDuSysteme(dossiers.support), configurationDuBuild(env));
   await compte.reprendre();
@@ -262,6 +263,13 @@ export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDema
   let instanceEcrite = false;
   const verrou = prendreVerrou(dossiers);
   if (verrou) {
+    // Alone on this support folder: what a host that died left behind (exports, uploads of an
+    // import it was killed in) goes now rather than a day later.
+    const temp = dossiers.temporaire;
+    nettoyage = nettoyage.then(() => balayerTemporairesLaisses(temp, debut)).then(
+      () => undefined,
+      () => undefined,
+    );
     try {
       ecrireInstance(dossiers, JSON.stringify({ port: serveur.port, pid: process.pid, secret: serveur.gardien.secretRemise }));
       instanceEcrite = true;

@@ -8,7 +8,7 @@ import { fileFichiers } from "./file_fichiers.ts";
 import { volumineux } from "./volumineux.ts";
 import { texteBureautiqueIsole } from "./bureautique_isolee.ts";
 import { ErreurTailleImport } from "../systeme/limites_import.ts";
-import { exigerModification } from "../projet/droits.ts";
+import { exigerIa, exigerModification } from "../projet/droits.ts";
 import { Questionnaire } from "../questionnaire/questionnaire.ts";
 import { fusionnerQuestionsIa } from "../ia/questions_ia.ts";
 import { Rapport, Section } from "../resultats/rapport.ts";
@@ -42,10 +42,14 @@ function pieces(v: unknown): PieceIa[] {
   });
 }
 
-/** The dossier of a project and the key the backend keeps it under. */
+/**
+ * The dossier of a project and the key the backend keeps it under. The dossier carries the
+ * interviews, so it is built only for a role that may take the data out of the project.
+ */
 export function projetPourIa(chemin: string): ProjetIa {
   const f = FichierProjet.ouvrir(chemin);
   try {
+    exigerIa(f);
     const nom = f.nom;
     return { cle: `app-${f.info("id") ?? ""}`, nom, contenu: dossierPourIa(f, nom) };
   } finally {

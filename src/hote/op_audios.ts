@@ -12,7 +12,7 @@ import { Televersements } from "./televersements.ts";
 import { avecProjet } from "./op_collecte.ts";
 import { cleTraduction, ecrituresDe } from "./op_ecritures.ts";
 import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/index.ts";
-import { nonPermis, peutSaisir } from "../projet/droits.ts";
+import { exigerIa, nonPermis, peutSaisir } from "../projet/droits.ts";
 import { ecrireJsonExact, ErreurJson, lireJsonExact, type ValeurJson } from "../commun/json_exact.ts";
 import { ondeGardee } from "../audio/ondes_gardees.ts";
 import { _id, enregistrerTraduction, lireTraduction, traductionDe } from "../audio/stockage_audio.ts";
@@ -254,6 +254,8 @@ export function operationsAudios(ctx: ContexteHote, options: OptionsAudios = {})
         const code = texteRecu(langue, "Langue");
         const wav = envoi === null ? null : envois.lire(envoi);
         const lu = await dansProjet(chemin, (f) => {
+          // The recording is an interview's: it leaves only with the right to take the data out.
+          exigerIa(f);
           const piece = f.toutesLesPiecesJointes().find((p) => p.pieceJointe.id === id && p.pieceJointe.genre === "audio");
           const octets = piece === undefined ? null : f.pieceJointe(id);
           if (piece === undefined || octets === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet enregistrement n'existe plus.");

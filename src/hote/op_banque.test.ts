@@ -78,8 +78,10 @@ describe("la banque sur l'hôte", () => {
   it("une question qui n'est pas un objet est refusée et la banque ne change pas", () => {
     ops.ajouter(BANQUE_ACCUEIL, texteQ("texte_court", "Un"));
     const avant = fs.readFileSync(fichierAccueil(), "utf8");
-    expect(() => ops.ajouter(BANQUE_ACCUEIL, "[1]")).toThrow(TypeError);
-    expect(() => ops.ajouter(BANQUE_ACCUEIL, '{"id": "x", "minimum": "5"}')).toThrow(TypeError);
+    // Refused as a bad value in words, not as a fault of the host.
+    for (const t of ["[1]", '{"id": "x", "minimum": "5"}', "{"]) {
+      expect(() => ops.ajouter(BANQUE_ACCUEIL, t), t).toThrow(expect.objectContaining({ name: "ErreurProjet", raison: "valeurInvalide", message: expect.stringMatching(/^Ce texte n'est pas une question : /) }));
+    }
     expect(fs.readFileSync(fichierAccueil(), "utf8")).toBe(avant);
   });
 });

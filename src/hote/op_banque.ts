@@ -16,7 +16,7 @@ import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import type { ResumeProjet } from "../projet/resume_projet.ts";
 import type { Questionnaire } from "../questionnaire/questionnaire.ts";
-import { ecrireJsonExact, lireJsonExact } from "../commun/json_exact.ts";
+import { ecrireJsonExact, ErreurJson, lireJsonExact } from "../commun/json_exact.ts";
 import { maintenantTexte } from "../commun/temps.ts";
 import { ajouterA, ecrireBanque, lireBanque, NOM_FICHIER_BANQUE, retirerDe, type BanqueLue } from "../questionnaire/banque.ts";
 import { lireTexte, Question, type ObjetJson } from "../questionnaire/questionnaire.ts";
@@ -57,10 +57,18 @@ function ecrireFichier(fichier: string, texte: string, garderAncien: boolean): v
   fs.renameSync(provisoire, fichier);
 }
 
+/** A question from the page; anything that is not one is refused as a bad value, in words. */
 function questionDonnee(texte: string): Question {
-  const v = lireJsonExact(String(texte));
-  if (typeof v !== "object" || v === null || Array.isArray(v)) throw new TypeError("la question n'est pas un objet JSON");
-  return Question.depuisJson(v as ObjetJson);
+  try {
+    const v = lireJsonExact(String(texte));
+    if (typeof v !== "object" || v === null || Array.isArray(v)) throw new TypeError("la question n'est pas un objet JSON");
+    return Question.depuisJson(v as ObjetJson);
+  } catch (e) {
+    if (e instanceof ErreurJson || e instanceof TypeError || e instanceof RangeError) {
+      throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Ce texte n'est pas une question : " + e.message);
+    }
+    throw e;
+  }
 }
 
 const ANNEXES = ["-journal", "-wal", "-shm"] as const;

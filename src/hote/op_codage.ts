@@ -11,8 +11,8 @@ import { avecProjet } from "./op_collecte.ts";
 import { offrirUneFois } from "./telechargements.ts";
 import { lireDansTravailleur } from "./lecture_corpus.ts";
 import { cleMemo, ecrituresDe } from "./op_ecritures.ts";
-import type { FichierProjet } from "../projet/index.ts";
-import { droitsDe, exigerModification, nonPermis } from "../projet/droits.ts";
+import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/index.ts";
+import { droitsDe, exigerExport, exigerModification, nonPermis } from "../projet/droits.ts";
 import { lireTableau } from "../donnees/lecture.ts";
 import { ecrireQdpx } from "../qualitatif/refi_qda.ts";
 import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
@@ -134,7 +134,7 @@ export function operationsCodage(ctx: ContexteHote) {
       const o = octetsRecus(octets);
       if (o.length > LIMITE_FICHIER_IMPORT) return { genre: "tropGrand" };
       const r = await lireDansTravailleur("document", n, o);
-      if (r.genre === "tropGrand") return r;
+      if (r.genre === "tropGrand" || r.genre === "paragrapheTropLong") return r;
       return { genre: "texte", texte: r.genre === "texte" ? r.texte : null };
     }),
 
@@ -158,7 +158,7 @@ export function operationsCodage(ctx: ContexteHote) {
     /** The corpus as a .qdpx download; null when no document has a text. */
     exporter(chemin: string): Promise<FichierHote | null> {
       return dansProjet(chemin, (f) => {
-        if (!droitsDe(f.monRole).exporte) throw nonPermis();
+        exigerExport(f);
         const documents = f.documents();
         if (!documents.some((d) => d.texte !== "")) return null;
         const nom = f.info("nom") ?? "";

@@ -7,7 +7,7 @@ import { fileFichiers } from "./file_fichiers.ts";
 import { telechargementsDe } from "./telechargements.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
-import { nonPermis, peutSaisir } from "../projet/droits.ts";
+import { exigerExport } from "../projet/droits.ts";
 import { motsExport, planifierExport } from "../donnees/export.ts";
 import { exporter, formatExport, nomDeFichier } from "../donnees/exporter.ts";
 import { horodatageLocal } from "../donnees/spss_ecriture.ts";
@@ -55,7 +55,7 @@ export function operationsExport(ctx: ContexteHote, maintenant: () => Date = () 
       // The rows are taken before any wait: the export is the view the user asked from.
       const lignes = d.vue === true ? s.ordre.map((i) => tableau.lignes[i]) : undefined;
       // A reader may look at the data, not take it away.
-      const role = await fileFichiers.enFile(s.chemin, () => {
+      const monRole = await fileFichiers.enFile(s.chemin, () => {
         const p = FichierProjet.ouvrir(s.chemin);
         try {
           return p.monRole;
@@ -63,7 +63,7 @@ export function operationsExport(ctx: ContexteHote, maintenant: () => Date = () 
           p.fermer();
         }
       });
-      if (!peutSaisir(role)) throw nonPermis();
+      exigerExport({ monRole });
       const titre = typeof d.titre === "string" ? d.titre : "";
       const mots = motsExport(d.langue !== "en");
       const nonReponses = d.nonReponses === "codes" ? "codes" : "vides";

@@ -13,6 +13,7 @@ import { redigerAvecIa } from "../ia/redaction_ia.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { idEnLigne } from "./projet_en_ligne.ts";
 import { erreurDeType, texte } from "./arguments.ts";
+import { exigerIa } from "../projet/droits.ts";
 
 type ContexteIa = Pick<ContexteHote, "reglages" | "clients" | "compte">;
 
@@ -73,12 +74,23 @@ export function operationsIa(ctx: ContexteHote) {
       const projet = d.projet === undefined || d.projet === null ? faitsDe : cheminAutorise(ctx, d.projet);
       let id = "";
       if (projet !== null) {
-        const lu = await fileFichiers.enFile(projet, () => avecProjet(projet, (f) => ({ id: f.id, faits: projet === faitsDe ? faitsDuProjet(f, f.nom) : null })));
+        const lu = await fileFichiers.enFile(projet, () =>
+          avecProjet(projet, (f) => {
+            // The request goes to the model under this project's id and with its facts: the data leaves.
+            exigerIa(f);
+            return { id: f.id, faits: projet === faitsDe ? faitsDuProjet(f, f.nom) : null };
+          }),
+        );
         id = lu.id;
         if (lu.faits !== null) contexte = contexte === "" ? lu.faits : `${lu.faits}\n\n${contexte}`;
       }
       if (faitsDe !== null && faitsDe !== projet) {
-        const faits = await fileFichiers.enFile(faitsDe, () => avecProjet(faitsDe, (f) => faitsDuProjet(f, f.nom)));
+        const faits = await fileFichiers.enFile(faitsDe, () =>
+          avecProjet(faitsDe, (f) => {
+            exigerIa(f);
+            return faitsDuProjet(f, f.nom);
+          }),
+        );
         contexte = contexte === "" ? faits : `${faits}\n\n${contexte}`;
       }
       const projetId = projet === null ? undefined : await idEnLigne(ctx, id);

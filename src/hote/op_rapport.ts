@@ -16,7 +16,7 @@ import { seanceDonnees } from "./seances_donnees.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { enBloc } from "../projet/elements.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
-import { droitsDe, nonPermis } from "../projet/droits.ts";
+import { droitsDe, exigerIa, nonPermis, nonPermisExport } from "../projet/droits.ts";
 import { lireFiltres } from "../donnees/lecture.ts";
 import { titreResultat } from "../moteur/graphique_textes.ts";
 import { ErreurMoteur } from "../moteur/moteur.ts";
@@ -223,7 +223,11 @@ export function operationsRapport(ctx: ContexteHote) {
       if (!etatIa(ctx).ouverte) throw new ErreurIa("fermee");
       if (typeof id !== "string") invalide("demande invalide : partie");
       if (brouillon !== null && typeof brouillon !== "string") invalide("demande invalide : brouillon");
-      const lu = await avecFichier(ctx, seance, false, (p) => ({ rapport: lireRapport(p), faits: faitsDuProjet(p, p.nom), id: p.id }));
+      const lu = await avecFichier(ctx, seance, false, (p) => {
+        // The report's results and the project's facts go to the model: the data leaves.
+        exigerIa(p);
+        return { rapport: lireRapport(p), faits: faitsDuProjet(p, p.nom), id: p.id };
+      });
       if (lu.rapport === null) invalide("demande invalide : rapport");
       const { compose } = await composerSurSeance(ctx, seance, langueDe(langue), fuseauDe(fuseau));
       const demande = demandePartieRapport(lu.rapport, compose.document, id, lu.faits) ?? invalide("demande invalide : partie");
@@ -246,7 +250,9 @@ export function operationsRapport(ctx: ContexteHote) {
       if (format !== "pdf" && format !== "word") invalide("demande invalide : format");
       const l = langueDe(langue);
       const z = fuseauDe(fuseau);
-      await avecFichier(ctx, seance, true, () => undefined);
+      await avecFichier(ctx, seance, false, (p) => {
+        if (!redige(p.monRole)) throw nonPermisExport();
+      });
       const { compose, nomProjet } = await composerSurSeance(ctx, seance, l, z);
       const d = compose.document;
       let octets: Uint8Array;

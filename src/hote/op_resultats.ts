@@ -8,7 +8,7 @@ import { pngDuDessin } from "./op_images.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { offrirUneFois, telechargementsDe } from "./telechargements.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
-import { droitsDe, nonPermis } from "../projet/droits.ts";
+import { exigerExport } from "../projet/droits.ts";
 import { nomDeFichier } from "../donnees/exporter.ts";
 import { enSvg } from "../resultats/dessin.ts";
 import { COTE_MAX_DESSIN } from "../resultats/dessin_svg.ts";
@@ -81,7 +81,7 @@ export function operationsResultats(ctx: ContexteHote) {
       if (langue !== "fr" && langue !== "en") invalide("langue");
       if (typeof source !== "string") invalide("source");
       const { atelier, tableau, chemin } = atelierDeSeance(ctx, seance);
-      const role = await fileFichiers.enFile(chemin, () => {
+      const monRole = await fileFichiers.enFile(chemin, () => {
         const p = FichierProjet.ouvrir(chemin);
         try {
           return p.monRole;
@@ -89,7 +89,7 @@ export function operationsResultats(ctx: ContexteHote) {
           p.fermer();
         }
       });
-      if (!droitsDe(role).exporte) throw nonPermis();
+      exigerExport({ monRole });
       const resultat = calculer(atelier, r);
       const choix = resultat === null ? null : choisirDonnees(atelier, r, resultat, g.type);
       if (resultat === null || choix === null) throw new ErreurGraphique("nonTrace", "ce graphique ne peut pas être tracé avec ces données");

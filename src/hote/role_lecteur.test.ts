@@ -22,6 +22,8 @@ import { elementDesFiltres, FiltreTexte } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { Recette, Reglages } from "../resultats/recette.ts";
 import { PlanEchantillon } from "../echantillon/plan.ts";
+import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
+import { brancherIa } from "./op_ia.ts";
 
 type Client = ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 
@@ -185,12 +187,12 @@ const SANS_ECRITURE: Record<string, string> = {
   "audio.reconnaitreTextes": "calcul",
   "ia.etat": "lecture",
   "ia.choisir": "réglages de l'appareil",
-  "ia.rediger": "lit le projet pour ses faits, n'écrit rien",
+  "ia.rediger": "lit le projet pour ses faits, n'écrit rien ; refusé au lecteur comme un export (plus bas)",
   "rapport.redigerIa": "lit le rapport composé, n'écrit rien ; la page enregistre le texte",
   "assistant.ouvert": "lecture",
   "assistant.discussions": "compte en ligne, aucun fichier de projet",
   "assistant.messages": "compte en ligne, aucun fichier de projet",
-  "assistant.envoyer": "lit le projet pour son dossier, n'écrit rien",
+  "assistant.envoyer": "lit le projet pour son dossier, n'écrit rien ; refusé au lecteur comme un export (plus bas)",
   "assistant.travail": "compte en ligne, aucun fichier de projet",
   "assistant.supprimer": "compte en ligne, aucun fichier de projet",
   "assistant.documents": "compte en ligne, aucun fichier de projet",
@@ -430,5 +432,85 @@ describe("the card menu follows the role", () => {
     } finally {
       f.fermer();
     }
+  });
+});
+
+describe("the AI reads a project only with the right to take its data out", () => {
+  let h: HoteEssai;
+  /** What reached the model or the assistant's backend. */
+  const envois: unknown[] = [];
+  const chemins: Record<string, string> = {};
+
+  beforeAll(() => {
+    h = hoteEssai("kv-lecteur-ia-");
+    const ctx = h.ctx as { -readonly [K in keyof ContexteHote]: ContexteHote[K] };
+    ctx.compte = { session: { id: "u1", email: "a@b.c" }, surChangement: () => () => undefined, donnees: async () => [] } as unknown as ContexteHote["compte"];
+    ctx.clients = {
+      ia: {
+        async demander(o: unknown) {
+          envois.push(o);
+          return { texte: "Lu.", garde: true };
+        },
+      },
+      assistant: {
+        async envoyer(o: unknown) {
+          envois.push(o);
+          return { discussion: { id: "d1", titre: "", partie: "donnees", projetCle: "", projetNom: "" }, travail: "t1" };
+        },
+      },
+    } as unknown as ContexteHote["clients"];
+    h.ctx.reglages.ia.choisir(true);
+    brancherIa(h.ctx);
+    for (const role of ["lecteur", "", "enqueteur"]) {
+      const chemin = creerEssai(h.projets, `role-${role || "proprietaire"}.kolvarine`).chemin;
+      const f = FichierProjet.ouvrir(chemin);
+      try {
+        f.monRole = role;
+      } finally {
+        f.fermer();
+      }
+      chemins[role] = chemin;
+    }
+  });
+  afterAll(() => h?.retirer());
+
+  const appels: [string, (c: HoteEssai["client"], chemin: string) => Promise<unknown>, boolean][] = [
+    ["assistant.envoyer (donnees)", (c, chemin) => c.assistant.envoyer({ partie: "donnees", pieces: [], chemin, texte: "Que disent les entretiens ?" }), true],
+    ["assistant.envoyer (general)", (c, chemin) => c.assistant.envoyer({ partie: "general", pieces: [], chemin, texte: "Bonjour" }), true],
+    ["ia.rediger with the project's facts", (c, chemin) => c.ia.rediger({ brouillon: "", consigne: "Écris.", contexte: "", faitsDe: chemin }), true],
+    ["ia.rediger under the project", (c, chemin) => c.ia.rediger({ brouillon: "", consigne: "Écris.", contexte: "", projet: chemin }), true],
+    ["rapport.redigerIa", async (c, chemin) => c.rapport.redigerIa((await c.donnees.ouvrir(chemin)).seance, "resultats", null, "fr", "UTC"), false],
+    ["audios.demanderIa", (c, chemin) => c.audios.demanderIa(chemin, "a1", "transcription", "Transcris.", "fr", null), false],
+  ];
+
+  it.each(appels)("%s is refused to a reader before anything leaves, worded for the AI", async (_nom, appel) => {
+    envois.length = 0;
+    await expect(appel(h.client, chemins["lecteur"]!)).rejects.toMatchObject({
+      raison: RaisonErreurProjet.nonPermis,
+      message: "Votre rôle dans ce projet ne permet pas d'envoyer ses données à l'IA.",
+    });
+    expect(envois).toEqual([]);
+  });
+
+  it.each(appels)("%s passes the role check for the owner and an interviewer", async (_nom, appel, part) => {
+    for (const role of ["", "enqueteur"]) {
+      envois.length = 0;
+      // The report and the recording do not exist here: those stop later, on what is missing.
+      const r = await appel(h.client, chemins[role]!).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(r, role).not.toMatchObject({ raison: RaisonErreurProjet.nonPermis });
+      if (part) expect(envois, role).toHaveLength(1);
+    }
+  });
+
+  it("refuses a reader's export with a sentence about exporting", async () => {
+    const seance = (await h.client.donnees.ouvrir(chemins["lecteur"]!)).seance;
+    await expect(h.client.export.donnees({ seance, format: "csv", enClair: true, vue: false, titre: "T", langue: "fr" })).rejects.toMatchObject({
+      raison: RaisonErreurProjet.nonPermis,
+      message: "Votre rôle dans ce projet ne permet pas d'exporter ses données.",
+    });
+    await expect(h.client.export.projet(chemins["lecteur"]!, "zip", "fr")).rejects.toMatchObject({ message: "Votre rôle dans ce projet ne permet pas d'exporter ses données." });
   });
 });

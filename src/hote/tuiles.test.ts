@@ -231,4 +231,21 @@ describe("the tile route", () => {
     const mort = new ServiceTuiles({ modele: "http://127.0.0.1:9/{z}/{x}/{y}.png", dossierCache: dossier, userAgent: "x", delaiMs: 500 });
     expect(await mort.tuile({ z: 1, x: 0, y: 0 })).toBeNull();
   });
+
+  it("holds no tile past its own deadline behind silent fetches: the queued ones end with the first", async () => {
+    // A server that never answers: only the deadline ends a fetch.
+    let appels = 0;
+    const silencieux = ((_u: unknown, o: { signal: AbortSignal }) => {
+      appels++;
+      return new Promise((_r, rejeter) => o.signal.addEventListener("abort", () => rejeter(o.signal.reason)));
+    }) as unknown as typeof fetch;
+    const t = new ServiceTuiles({ modele: "http://127.0.0.1:9/{z}/{x}/{y}.png", dossierCache: dossier, userAgent: "x", delaiMs: 300, fetch: silencieux });
+    const fins: number[] = [];
+    const debut = performance.now();
+    const r = await Promise.all([1, 2, 3, 4, 5, 6].map((x) => t.tuile({ z: 12, x, y: 0 }).then((o) => (fins.push(performance.now() - debut), o))));
+    expect(r).toEqual([null, null, null, null, null, null]);
+    // Six tiles two at a time would end at three deadlines; each ends at its own one.
+    expect(Math.max(...fins)).toBeLessThan(2 * 300);
+    expect(appels).toBeGreaterThanOrEqual(2);
+  });
 });

@@ -9,7 +9,11 @@ import path from "node:path";
 export const MODELE_PAR_DEFAUT = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 export const LICENCE_PAR_DEFAUT = "https://www.openstreetmap.org/copyright";
 export const ZOOM_MAX = 18;
-export const DELAI_TUILE_MS = 10_000;
+/**
+ * How long one tile may take from the moment it is asked, its wait for a turn included: a silent
+ * server costs each tile this much at most and never holds the tiles asked after it longer.
+ */
+export const DELAI_TUILE_MS = 4_000;
 /** A real tile is a few tens of kilobytes; anything much larger is not one. */
 export const TAILLE_MAX_TUILE = 1024 * 1024;
 export const CACHE_MAX_OCTETS = 128 * 1024 * 1024;
@@ -145,9 +149,12 @@ export class ServiceTuiles {
   private async _obtenir(cle: string, c: CoordonneesTuile): Promise<Uint8Array | null> {
     const gardee = this._lireCache(cle);
     if (gardee !== null) return gardee;
-    await this._prendreTour();
+    const signal = AbortSignal.timeout(this._o.delaiMs ?? DELAI_TUILE_MS);
+    if (!(await this._prendreTour(signal))) return null;
     try {
-      const o = await this._telecharger(c);
+      // A turn that came in the same moment as the deadline asks nothing of the server.
+      if (signal.aborted) return null;
+      const o = await this._telecharger(c, signal);
       if (o !== null) this._garder(cle, o);
       return o;
     } finally {
@@ -155,12 +162,26 @@ export class ServiceTuiles {
     }
   }
 
-  private _prendreTour(): Promise<void> {
+  /** True once a turn is this tile's; false when its deadline passes first (it then leaves the queue). */
+  private _prendreTour(signal: AbortSignal): Promise<boolean> {
     if (this._enVol < EN_VOL_MAX) {
       this._enVol++;
-      return Promise.resolve();
+      return Promise.resolve(true);
     }
-    return new Promise((r) => this._attente.push(r));
+    if (signal.aborted) return Promise.resolve(false);
+    return new Promise((r) => {
+      const tour = () => {
+        signal.removeEventListener("abort", abandon);
+        r(true);
+      };
+      const abandon = () => {
+        const i = this._attente.indexOf(tour);
+        if (i >= 0) this._attente.splice(i, 1);
+        r(false);
+      };
+      signal.addEventListener("abort", abandon, { once: true });
+      this._attente.push(tour);
+    });
   }
 
   private _rendreTour(): void {
@@ -169,10 +190,9 @@ export class ServiceTuiles {
     else this._enVol--;
   }
 
-  private async _telecharger(c: CoordonneesTuile): Promise<Uint8Array | null> {
+  private async _telecharger(c: CoordonneesTuile, signal: AbortSignal): Promise<Uint8Array | null> {
     let adresse = new URL(this._o.modele.replace("{z}", String(c.z)).replace("{x}", String(c.x)).replace("{y}", String(c.y)));
     const origine = adresse.origin;
-    const signal = AbortSignal.timeout(this._o.delaiMs ?? DELAI_TUILE_MS);
     try {
       for (let i = 0; i <= REDIRECTIONS_MAX; i++) {
         const r = await this._fetch(adresse, { redirect: "manual", signal, headers: { "User-Agent": this._o.userAgent, Accept: "image/png" } });

@@ -58,6 +58,16 @@ export function nonPermis(): ErreurProjet {
   return new ErreurProjet(RaisonErreurProjet.nonPermis, "Votre rôle dans ce projet ne permet pas cette modification.");
 }
 
+/** The refusal of taking data out: a reader may look at the data, not take it away. */
+export function nonPermisExport(): ErreurProjet {
+  return new ErreurProjet(RaisonErreurProjet.nonPermis, "Votre rôle dans ce projet ne permet pas d'exporter ses données.");
+}
+
+/** The refusal of sending a project to the AI: the same right as an export, since the data leaves. */
+export function nonPermisIa(): ErreurProjet {
+  return new ErreurProjet(RaisonErreurProjet.nonPermis, "Votre rôle dans ce projet ne permet pas d'envoyer ses données à l'IA.");
+}
+
 /** Refuses a data or questionnaire write for a role that may not make it. */
 export function exigerModification(projet: { readonly monRole: string }): void {
   if (!peutModifier(projet.monRole)) throw nonPermis();
@@ -94,7 +104,12 @@ export function exigerEcriture(projet: { readonly monRole: string }): void {
 
 /** Refuses taking the data or the whole project out (exports, archive, project PDF). */
 export function exigerExport(projet: { readonly monRole: string }): void {
-  if (!peutExporter(projet.monRole)) throw nonPermis();
+  if (!peutExporter(projet.monRole)) throw nonPermisExport();
+}
+
+/** Refuses reading a project for the AI (its dossier, its facts) to a role that may not export it. */
+export function exigerIa(projet: { readonly monRole: string }): void {
+  if (!peutExporter(projet.monRole)) throw nonPermisIa();
 }
 
 /** Refuses a fieldwork preparation write (sampling plan, recruitment links, draws) to a role without it. */

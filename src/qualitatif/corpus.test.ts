@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { zipSync } from "fflate";
-import { avecDescendants, croiser, effectifsDesCodes, extraits, frequences, lireDocument, lireDocx, lireFichierTexte, nuage, rechercher, simplifier } from "./corpus.ts";
+import { ErreurParagrapheTropLong, avecDescendants, croiser, effectifsDesCodes, extraits, frequences, lireDocument, lireDocx, lireFichierTexte, nuage, rechercher, simplifier } from "./corpus.ts";
 import { ErreurTailleImport } from "../systeme/limites_import.ts";
 
 const o = (...b: number[]) => Uint8Array.from(b);
@@ -38,6 +38,20 @@ describe("reading imported files", () => {
     expect(lireDocx(docx("<w:p><w:r><w:t>Bonjour</w:t></w:r></w:p><w:p/><w:p><w:r><w:t>A</w:t><w:tab/><w:t>B</w:t></w:r></w:p>"))).toBe("Bonjour\n\nA\tB");
     expect(lireDocx(docx("<w:p><w:r><w:t>un</w:t><w:br/><w:t><![CDATA[deux]]></w:t></w:r></w:p>"))).toBe("un\ndeux");
     expect(lireDocx(docx("<w:p><w:r><w:t>a</w:t></w:r><w:p><w:r><w:t>b</w:t></w:r></w:p></w:p>"))).toBe("ab\nb");
+  });
+
+  const amp = (n: number) => "&amp;".repeat(n);
+  it.each([
+    ["40,000 &amp; in one run", `<w:p><w:r><w:t>${amp(40_000)}</w:t></w:r></w:p>`],
+    ["a paragraph of two runs of 20,000", `<w:p><w:r><w:t>${"a".repeat(20_000)}</w:t></w:r><w:r><w:t>${amp(20_000)}</w:t></w:r></w:p>`],
+    ["tabs added to a nearly full paragraph", `<w:p><w:r><w:t>${"a".repeat(32_760)}</w:t>${"<w:tab/>".repeat(8)}</w:r></w:p>`],
+  ])("refuses a Word paragraph past 32,767 characters: %s", (_nom, xml) => {
+    expect(() => lireDocx(docx(xml))).toThrow(ErreurParagrapheTropLong);
+    expect(() => lireDocument("entretien.docx", docx(xml))).toThrow(ErreurParagrapheTropLong);
+  });
+
+  it("reads paragraphs of 32,767 characters, references decoded", () => {
+    expect(lireDocx(docx(`<w:p><w:r><w:t>${amp(32_767)}</w:t></w:r></w:p><w:p><w:r><w:t>${"b".repeat(32_767)}</w:t></w:r></w:p>`))).toBe(`${"&".repeat(32_767)}\n${"b".repeat(32_767)}`);
   });
 
   it("gives null for a Word file without its document, a broken archive, bad XML or a DOCTYPE", () => {

@@ -8,7 +8,7 @@
 // Pure.
 
 import { ErreurTailleImport, LIMITE_FICHIER_IMPORT, contenuBorne, lireZipBorne } from "../systeme/limites_import.ts";
-import { parcourirXml } from "../systeme/xml_flux.ts";
+import { ErreurTexteXmlTropLong, parcourirXml } from "../systeme/xml_flux.ts";
 import { lirePdf } from "./pdf_texte.ts";
 
 /** The fields of a corpus document these functions read. */
@@ -125,7 +125,22 @@ export function lireFichierTexte(octets: Uint8Array): string | null {
   return _finsDeLigne(texte).trim();
 }
 
-/** The running text of a Word document: one line per paragraph, tabs and breaks kept. */
+/** The most characters one paragraph of a Word document may hold, as one spreadsheet cell. */
+export const LONGUEUR_MAX_PARAGRAPHE = 32_767;
+
+/** A Word paragraph longer than `LONGUEUR_MAX_PARAGRAPHE`: refused aloud, not read as a file without text. */
+export class ErreurParagrapheTropLong extends Error {
+  constructor() {
+    super(`paragraphe de plus de ${LONGUEUR_MAX_PARAGRAPHE} caractères`);
+    this.name = "ErreurParagrapheTropLong";
+  }
+}
+
+/**
+ * The running text of a Word document: one line per paragraph, tabs and breaks kept. A paragraph
+ * past `LONGUEUR_MAX_PARAGRAPHE` (or one run of text decoding past it) fails with
+ * `ErreurParagrapheTropLong` as soon as it is met.
+ */
 export function lireDocx(octets: Uint8Array): string | null {
   try {
     const archive = lireZipBorne(octets);
@@ -133,18 +148,24 @@ export function lireDocx(octets: Uint8Array): string | null {
     if (membre === undefined) return null;
     const xml = _utf8Strict.decode(contenuBorne(membre));
     const lignes: string[][] = [];
+    const longueurs: number[] = [];
     // The paragraphs open around the current point: a paragraph inside another (a text box) gives
     // its text to both lines.
     const ouverts: number[] = [];
     let dansTexte = 0;
     const ajouter = (t: string) => {
-      for (const i of ouverts) lignes[i]!.push(t);
+      for (const i of ouverts) {
+        longueurs[i]! += t.length;
+        if (longueurs[i]! > LONGUEUR_MAX_PARAGRAPHE) throw new ErreurParagrapheTropLong();
+        lignes[i]!.push(t);
+      }
     };
     parcourirXml(xml, {
       ouvrir(nom) {
         if (nom === "w:p") {
           ouverts.push(lignes.length);
           lignes.push([]);
+          longueurs.push(0);
         } else if (nom === "w:t") dansTexte++;
         else if (nom === "w:tab") ajouter("\t");
         else if (nom === "w:br" || nom === "w:cr") ajouter("\n");
@@ -156,10 +177,11 @@ export function lireDocx(octets: Uint8Array): string | null {
       texte(t) {
         if (dansTexte > 0) ajouter(t);
       },
-    });
+    }, { texteMax: LONGUEUR_MAX_PARAGRAPHE });
     return lignes.map((l) => l.join("")).join("\n").trim();
   } catch (e) {
-    if (e instanceof ErreurTailleImport) throw e;
+    if (e instanceof ErreurTailleImport || e instanceof ErreurParagrapheTropLong) throw e;
+    if (e instanceof ErreurTexteXmlTropLong) throw new ErreurParagrapheTropLong();
     if (e instanceof Error) return null;
     throw e;
   }

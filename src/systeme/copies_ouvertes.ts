@@ -77,3 +77,38 @@ export async function nettoyerTemporaires(temporaire: string): Promise<void> {
     }
   }
 }
+
+/**
+ * The host's own temporary files by their names: exports waiting for their download, uploads
+ * (imports, XLSForm, recordings for the AI) and files received from the device, each named with
+ * the time it was made and random letters.
+ */
+const NOM_TEMPORAIRE_HOTE = /^(?:export|import|xlsform|audio-ia|recu)-(\d{13})-[0-9a-f]{12,32}(?:[.-]|$)/;
+
+/**
+ * Removes the files a host that died left in the temporary folder, whatever their age: only
+ * plain files directly in the folder that bear the host's own names and were made before
+ * `debut`, the start of this host. Run once this host holds the support folder alone, so that
+ * no live host still uses them.
+ */
+export async function balayerTemporairesLaisses(temporaire: string, debut: number): Promise<number> {
+  if (!(await estDossierReel(temporaire))) return 0;
+  const entrees = await lister(temporaire);
+  if (entrees === null) return 0;
+  let retires = 0;
+  for (const entree of entrees) {
+    if (!entree.isFile()) continue;
+    const m = NOM_TEMPORAIRE_HOTE.exec(entree.name);
+    if (m === null || Number(m[1]) >= debut) continue;
+    const chemin = join(temporaire, entree.name);
+    try {
+      const etat = await lstat(chemin);
+      if (!etat.isFile() || etat.mtimeMs >= debut) continue;
+      await unlink(chemin);
+      retires++;
+    } catch (e) {
+      if (estFauteDeProgramme(e)) throw e;
+    }
+  }
+  return retires;
+}

@@ -1,7 +1,9 @@
 // A strict streaming XML reader (workbook parts, Word documents, exchange files): events for
 // each start tag, end tag and run of text, never a tree (a tree of a 200 MB sheet does not fit in
 // the heap). Well-formedness is checked as it goes; a document type declaration is refused
-// outright, so no entity can expand.
+// outright, so no entity can expand. A reader may also bound one run of text: the references of a
+// run are decoded only up to that length, so a cell made of millions of "&amp;" is refused after
+// its first characters instead of being built whole.
 //
 // Pure.
 
@@ -10,6 +12,21 @@ export class ErreurXml extends Error {
     super(`XML mal formé : ${raison}`);
     this.name = "ErreurXml";
   }
+}
+
+/** One run of text (or one attribute value) decodes to more characters than the reader allows. */
+export class ErreurTexteXmlTropLong extends Error {
+  constructor(readonly longueurMax: number) {
+    super(`texte XML de plus de ${longueurMax} caractères`);
+    this.name = "ErreurTexteXmlTropLong";
+  }
+}
+
+export interface OptionsXml {
+  /** The most characters one run of text or one attribute value may decode to. */
+  texteMax?: number;
+  /** Called with the characters each run of text and attribute decodes to, and how many came from references. */
+  compter?: (caracteres: number, references: number) => void;
 }
 
 export interface RappelsXml {
@@ -31,38 +48,62 @@ function _estBlanc(c: number): boolean {
   return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 }
 
-function _decoderEntites(t: string): string {
-  if (t.indexOf("&") < 0) return t;
-  let r = "";
+/**
+ * The text of a run with its references decoded. Past `max` characters it stops with
+ * `ErreurTexteXmlTropLong`: the pieces are kept in a list and joined once, and never more than the
+ * bound is made.
+ */
+function _decoderEntites(t: string, max: number, options: OptionsXml): string {
+  if (t.indexOf("&") < 0) {
+    if (t.length > max) throw new ErreurTexteXmlTropLong(max);
+    options.compter?.(t.length, 0);
+    return t;
+  }
+  const morceaux: string[] = [];
+  let longueur = 0;
+  let references = 0;
   let i = 0;
+  const garder = (m: string) => {
+    longueur += m.length;
+    if (longueur > max) throw new ErreurTexteXmlTropLong(max);
+    morceaux.push(m);
+  };
   for (;;) {
     const a = t.indexOf("&", i);
-    if (a < 0) return r + t.slice(i);
+    if (a < 0) {
+      garder(t.slice(i));
+      options.compter?.(longueur, references);
+      return morceaux.join("");
+    }
     const b = t.indexOf(";", a);
     if (b < 0) throw new ErreurXml("entité non terminée");
-    r += t.slice(i, a);
+    if (a > i) garder(t.slice(i, a));
+    references++;
+    let r: string;
     const nom = t.slice(a + 1, b);
     if (nom.startsWith("#x") || nom.startsWith("#X")) {
       if (!/^[0-9a-fA-F]{1,6}$/.test(nom.slice(2))) throw new ErreurXml("référence de caractère");
       const code = parseInt(nom.slice(2), 16);
       if (code > 0x10ffff) throw new ErreurXml("référence de caractère");
-      r += String.fromCodePoint(code);
+      r = String.fromCodePoint(code);
     } else if (nom.startsWith("#")) {
       if (!/^[0-9]{1,7}$/.test(nom.slice(1))) throw new ErreurXml("référence de caractère");
       const code = Number(nom.slice(1));
       if (code > 0x10ffff) throw new ErreurXml("référence de caractère");
-      r += String.fromCodePoint(code);
+      r = String.fromCodePoint(code);
     } else {
       const e = ENTITES[nom];
       if (e === undefined) throw new ErreurXml("entité inconnue");
-      r += e;
+      r = e;
     }
+    garder(r);
     i = b + 1;
   }
 }
 
 /** Walks a document, calling back for each event; throws `ErreurXml` on a malformed one. */
-export function parcourirXml(doc: string, rappels: RappelsXml): void {
+export function parcourirXml(doc: string, rappels: RappelsXml, options: OptionsXml = {}): void {
+  const max = options.texteMax ?? Infinity;
   const pile: string[] = [];
   let racineVue = false;
   let i = 0;
@@ -77,7 +118,7 @@ export function parcourirXml(doc: string, rappels: RappelsXml): void {
         for (let k = 0; k < t.length; k++) if (!_estBlanc(t.charCodeAt(k))) throw new ErreurXml("texte hors de la racine");
       } else {
         if (t.indexOf(">") >= 0 && t.indexOf("]]>") >= 0) throw new ErreurXml("]]> dans le texte");
-        rappels.texte(_decoderEntites(t));
+        rappels.texte(_decoderEntites(t, max, options));
       }
     }
     if (lt < 0) break;
@@ -96,6 +137,8 @@ export function parcourirXml(doc: string, rappels: RappelsXml): void {
         if (pile.length === 0) throw new ErreurXml("CDATA hors de la racine");
         const f = doc.indexOf("]]>", lt + 9);
         if (f < 0) throw new ErreurXml("CDATA non terminé");
+        if (f - lt - 9 > max) throw new ErreurTexteXmlTropLong(max);
+        options.compter?.(f - lt - 9, 0);
         rappels.texte(doc.slice(lt + 9, f));
         i = f + 3;
       } else throw new ErreurXml("déclaration de type refusée");
@@ -145,7 +188,7 @@ export function parcourirXml(doc: string, rappels: RappelsXml): void {
           if (vus.has(nomAttr)) throw new ErreurXml("attribut en double");
           vus.add(nomAttr);
         }
-        attributs.push([nomAttr, _decoderEntites(brut)]);
+        attributs.push([nomAttr, _decoderEntites(brut, max, options)]);
         k = f + 1;
       }
       if (pile.length === 0) {

@@ -344,6 +344,12 @@ describe("import: sheets, languages, refusals", () => {
     expect(raison(() => lireXlsform(new Uint8Array(104_857_601), ""))).toBe("tropGros");
   });
 
+  it("bytes: a label of 40,000 &amp; is refused for the cell's length, one of 32,767 reads", () => {
+    expect(raison(() => lireXlsform(classeur([["survey", [["type", "name", "label"], ["integer", "a", "&".repeat(40_000)]]]]), ""))).toBe("celluleTropLongue");
+    const lu = lireXlsform(classeur([["survey", [["type", "name", "label"], ["integer", "a", "&".repeat(32_767)]]]]), "");
+    expect(questions(lu)[0]!.texte).toEqual(fr("&".repeat(32_767)));
+  });
+
   it("bytes: a part that would inflate past 200 MB is too large, bad UTF-8 or XML unreadable", () => {
     const octets = classeur([["survey", [["type", "name"], ["integer", "a"]]]]);
     // The sheet's entry in the central directory claims 209,715,201 bytes once inflated.

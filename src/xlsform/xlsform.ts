@@ -46,6 +46,8 @@ export const RaisonXlsform = {
   tropGros: "tropGros",
   /** Reading took more time or memory than a reader is given. */
   tropComplexe: "tropComplexe",
+  /** One cell holds more characters than a spreadsheet cell can. */
+  celluleTropLongue: "celluleTropLongue",
 } as const;
 export type RaisonXlsform = (typeof RaisonXlsform)[keyof typeof RaisonXlsform];
 
@@ -980,7 +982,9 @@ export function lireXlsform(octets: Uint8Array, titreParDefaut: string): Xlsform
     feuilles = lireClasseur(octets, { numeros: true });
   } catch (e) {
     if (e instanceof ErreurImport) {
-      throw new ErreurXlsform(e.raison === RaisonImport.tropGros ? RaisonXlsform.tropGros : RaisonXlsform.illisible);
+      throw new ErreurXlsform(
+        e.raison === RaisonImport.tropGros ? RaisonXlsform.tropGros : e.raison === RaisonImport.celluleTropLongue ? RaisonXlsform.celluleTropLongue : RaisonXlsform.illisible,
+      );
     }
     throw e;
   }

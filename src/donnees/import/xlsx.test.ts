@@ -9,7 +9,7 @@ import { outilsDisponibles } from "../../sorties/outils_externes.ts";
 import { BudgetLecture } from "./fichier_lu.ts";
 import { lireFichier } from "./lire_fichier.ts";
 import { colonne, dateExcel, lireClasseur, lireXlsx } from "./xlsx.ts";
-import { parcourirXml } from "../../systeme/xml_flux.ts";
+import { ErreurTexteXmlTropLong, parcourirXml } from "../../systeme/xml_flux.ts";
 import { modulePythonDisponible } from "../../systeme/prerequis_tests.ts";
 
 const raison = (f: () => unknown): string => {
@@ -149,11 +149,40 @@ describe("workbooks", () => {
   });
 });
 
+describe("one cell holds at most 32,767 characters, however its text is written", () => {
+  const amp = (n: number) => "&amp;".repeat(n);
+  it.each<[string, Parameters<typeof classeur>[0]]>([
+    ["40,000 &amp; in an inline cell", { feuilles: [["F", `<row><c t="inlineStr"><is><t>${amp(40_000)}</t></is></c></row>`]] }],
+    ["40,000 &amp; in a shared string", { feuilles: [["F", '<row><c t="s"><v>0</v></c></row>']], partagees: [`<t>${amp(40_000)}</t>`] }],
+    ["a shared string in two runs of 20,000", { feuilles: [["F", '<row><c t="s"><v>0</v></c></row>']], partagees: [`<r><t>${"a".repeat(20_000)}</t></r><r><t>${amp(20_000)}</t></r>`] }],
+    ["32,768 characters in a value", { feuilles: [["F", `<row><c t="str"><v>${"x".repeat(32_768)}</v></c></row>`]] }],
+    ["a value in a CDATA section and a run", { feuilles: [["F", `<row><c t="str"><v><![CDATA[${"x".repeat(30_000)}]]>${"y".repeat(3_000)}</v></c></row>`]] }],
+    ["character references in an attribute", { feuilles: [["F", `<row><c r="${"&#65;".repeat(40_000)}1"><v>1</v></c></row>`]] }],
+  ])("%s is refused for the cell's length", (_nom, o) => {
+    expect(raison(() => lireClasseur(classeur(o)))).toBe("celluleTropLongue");
+  });
+
+  it("reads a cell of exactly 32,767 characters, references decoded", () => {
+    expect(lignes({ feuilles: [["F", `<row><c t="inlineStr"><is><t>${amp(32_767)}</t></is></c><c t="str"><v>${"x".repeat(32_767)}</v></c></row>`]] })).toEqual([
+      ["&".repeat(32_767), "x".repeat(32_767)],
+    ]);
+  });
+});
+
 describe("strict XML", () => {
   const rien = { ouvrir: () => {}, fermer: () => {}, texte: () => {} };
   it.each([
     ["<a><b></a></b>"], ["<a>"], ["<a/><b/>"], ["x<a/>"], ["<a x=1/>"], ['<a x="1" x="2"/>'], ["<a>&foo;</a>"], ["<a>&#xFFFFFFF;</a>"], ["<!DOCTYPE a><a/>"], [""],
   ])("%j is refused", (doc) => expect(() => parcourirXml(doc, rien)).toThrow(/XML mal formé/));
+  it("counts what each run decodes to and how many references made it, and stops a run past its bound", () => {
+    const vus: [number, number][] = [];
+    parcourirXml("<a k='&lt;b'>x&amp;&#65;y<![CDATA[zz]]></a>", rien, { compter: (n, r) => vus.push([n, r]) });
+    expect(vus).toEqual([[2, 1], [4, 2], [2, 0]]);
+    expect(() => parcourirXml(`<a>${"&amp;".repeat(11)}</a>`, rien, { texteMax: 10 })).toThrow(ErreurTexteXmlTropLong);
+    expect(() => parcourirXml(`<a k="${"&#x41;".repeat(11)}"/>`, rien, { texteMax: 10 })).toThrow(ErreurTexteXmlTropLong);
+    expect(() => parcourirXml(`<a><![CDATA[${"c".repeat(11)}]]></a>`, rien, { texteMax: 10 })).toThrow(ErreurTexteXmlTropLong);
+    expect(() => parcourirXml(`<a>${"&amp;".repeat(10)}</a>`, rien, { texteMax: 10 })).not.toThrow();
+  });
   it("keeps text, attributes and empty elements in order", () => {
     const ev: string[] = [];
     parcourirXml(`<?xml version="1.0"?><!-- c --><a k='v&lt;'>t<b/>u</a>`, {

@@ -7,7 +7,16 @@
 import { ErreurImport, RaisonImport } from "../erreurs.ts";
 import { ErreurTailleImport, contenuBorne, lireZipBorne, type ArchiveZip } from "../../systeme/limites_import.ts";
 import { BudgetLecture, _nombreExcel, dateDepuisEpoque, decoderUtf8Strict, heureDepuisSecondes, rogner, type CaseLue, type FichierLu } from "./fichier_lu.ts";
-import { ErreurXml, attribut, parcourirXml, type RappelsXml } from "../../systeme/xml_flux.ts";
+import { ErreurTexteXmlTropLong, ErreurXml, attribut, parcourirXml, type RappelsXml } from "../../systeme/xml_flux.ts";
+
+/** The most characters a cell holds, as in the spreadsheets themselves. */
+export const LONGUEUR_MAX_CELLULE = 32_767;
+
+/** A cell's text so far, refused once it passes what a spreadsheet cell can hold. */
+function _borne(texte: string): string {
+  if (texte.length > LONGUEUR_MAX_CELLULE) throw new ErreurImport(RaisonImport.celluleTropLongue);
+  return texte;
+}
 
 /** A sheet's rows; with the `numeros` option, also each row's number in the spreadsheet. */
 export type Feuille = readonly [nom: string, lignes: readonly (readonly CaseLue[])[], numeros?: readonly number[]];
@@ -105,9 +114,12 @@ export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: 
     }
     if (texte === null) _illisible();
     try {
-      parcourirXml(texte!, rappels);
+      // No run of text is decoded past one cell's length, and every character a reference makes
+      // counts against the reading like a stored one.
+      parcourirXml(texte!, rappels, { texteMax: LONGUEUR_MAX_CELLULE, compter: (_n, references) => references > 0 && budget.compter(0, references) });
     } catch (e) {
       if (e instanceof ErreurXml) _illisible();
+      if (e instanceof ErreurTexteXmlTropLong) throw new ErreurImport(RaisonImport.celluleTropLongue);
       throw e;
     }
     return true;
@@ -168,7 +180,7 @@ export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: 
         } else if (nom === "t" && t > 0) t--;
       },
       texte(x) {
-        if (si > 0 && t > 0) courante += x;
+        if (si > 0 && t > 0) courante = _borne(courante + x);
       },
     });
   }
@@ -290,8 +302,8 @@ export function lireClasseur(octets: Uint8Array, options: { premiereSeulement?: 
       texte(x) {
         const c = cellule;
         if (c === null) return;
-        if (c.dansV) c.v += x;
-        else if (c.dansT > 0 && c.type === "inlineStr") c.inline += x;
+        if (c.dansV) c.v = _borne(c.v + x);
+        else if (c.dansT > 0 && c.type === "inlineStr") c.inline = _borne(c.inline + x);
       },
     });
     if (!lue) {

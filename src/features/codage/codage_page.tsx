@@ -35,7 +35,7 @@ import { BoutonRedaction } from "../ia/bouton_redaction.tsx";
 import "./codage.css";
 
 /** Reads a picked file into text on the host. */
-export type LireFichier = (nom: string, octets: Uint8Array) => Promise<{ genre: "texte"; texte: string | null } | { genre: "tropGrand" }>;
+export type LireFichier = (nom: string, octets: Uint8Array) => Promise<{ genre: "texte"; texte: string | null } | { genre: "tropGrand" } | { genre: "paragrapheTropLong" }>;
 
 export interface ServicesCodage {
   appareil: AppareilCodage & { choisirFichierTexte(): Promise<{ nom: string; octets: Uint8Array } | null> };
@@ -47,6 +47,10 @@ export interface ServicesCodage {
 const TROP_GRAND = {
   fr: "Ce fichier est trop volumineux : Kolvarine importe des fichiers de 100 Mo au plus, dont aucune partie ne dépasse 200 Mo une fois décompressée. Réduisez-le ou découpez-le, puis réessayez.",
   en: "This file is too large: Kolvarine imports files of up to 100 MB, none of whose parts exceeds 200 MB once uncompressed. Make it smaller or split it, then try again.",
+} as const;
+const PARAGRAPHE_TROP_LONG = {
+  fr: "Un paragraphe de ce document contient plus de 32 767 caractères. Coupez-le en plusieurs paragraphes, puis réessayez.",
+  en: "A paragraph of this document holds more than 32,767 characters. Split it into several paragraphs, then try again.",
 } as const;
 const SANS_TEXTE = {
   fr: "Ce fichier n'a pas de texte lisible : un PDF scanné ne contient que des images. Enregistrez-le au format .txt ou .docx, ou collez son texte ici.",
@@ -281,6 +285,7 @@ function DialogueDocument({ etat, questions, services, fermer }: { etat: CodageE
     if (!ouvert.current) return;
     setLecture(false);
     if (r.genre === "tropGrand") return setErreurTexte(TROP_GRAND[l]);
+    if (r.genre === "paragrapheTropLong") return setErreurTexte(PARAGRAPHE_TROP_LONG[l]);
     if (r.texte === null) return setErreurTexte(SANS_TEXTE[l]);
     texte.texte = r.texte;
     setErreurTexte(r.texte === "" ? (fr ? "Le texte est vide." : "The text is empty.") : null);

@@ -642,7 +642,8 @@ export async function ouvrirExport(
       ? "Le fichier n'a pas pu être écrit dans ce dossier. Choisissez un autre emplacement."
       : "The file could not be written to this folder. Choose another location.";
     if (e instanceof ErreurExport) texte = messageExport(e, fr);
-    else if (e instanceof ErreurProjet && e.raison === "nonPermis") texte = messageDonnees(textes, e);
+    else if (e instanceof ErreurProjet && e.raison === "nonPermis")
+      texte = fr ? "Votre rôle dans ce projet ne permet pas d'exporter ses données." : "Your role in this project does not allow exporting its data.";
     etat.dire(texte, "erreur");
   }
 }

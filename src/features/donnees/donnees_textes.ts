@@ -204,6 +204,10 @@ const _import: [string, string][] = [
     "La lecture de ce fichier a dépassé le temps ou la mémoire permis : il est peut-être abîmé. Enregistrez-le de nouveau depuis son logiciel d'origine, puis réessayez.",
     "Reading this file took more time or memory than allowed: it may be damaged. Save it again from the program it came from, then try again.",
   ],
+  [
+    "Une cellule de ce fichier contient plus de 32 767 caractères, le plus qu'une cellule de tableur peut contenir. Raccourcissez-la, puis réessayez.",
+    "A cell of this file holds more than 32,767 characters, the most a spreadsheet cell can hold. Shorten it, then try again.",
+  ],
 ];
 
 /** The Stata version that writes a file release, for the user who knows the one but not the other. */

@@ -36,6 +36,10 @@ const _refus: Record<RaisonXlsform, [string, string]> = {
     "La lecture de ce fichier a dépassé le temps ou la mémoire permis : il est peut-être abîmé. Enregistrez-le de nouveau au format Excel (.xlsx), puis réessayez.",
     "Reading this file took more time or memory than allowed: it may be damaged. Save it again in Excel format (.xlsx), then try again.",
   ],
+  celluleTropLongue: [
+    "Une cellule de ce fichier contient plus de 32 767 caractères, le plus qu'une cellule de tableur peut contenir. Raccourcissez-la, puis réessayez.",
+    "A cell of this file holds more than 32,767 characters, the most a spreadsheet cell can hold. Shorten it, then try again.",
+  ],
 };
 
 export function texteRefus(l: AppLocalizations, raison: RaisonXlsform): string {

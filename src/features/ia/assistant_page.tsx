@@ -237,7 +237,17 @@ export function AssistantPage({
         } catch (e) {
           if (refus(e)) return;
           if (e instanceof Error && e.name === "ErreurProjet") {
-            if (monte.current) setAvis(fr ? "Ce projet n'a pas pu être lu." : "This project could not be read.");
+            const role = (e as { raison?: unknown }).raison === "nonPermis";
+            if (monte.current)
+              setAvis(
+                role
+                  ? fr
+                    ? "Votre rôle dans ce projet ne permet pas d'envoyer ses données à l'IA."
+                    : "Your role in this project does not allow sending its data to the AI."
+                  : fr
+                    ? "Ce projet n'a pas pu être lu."
+                    : "This project could not be read.",
+              );
             return;
           }
           throw e;

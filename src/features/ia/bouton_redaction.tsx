@@ -75,6 +75,10 @@ export function BoutonRedaction({ lire, ecrire, appliquer, cle = "ecrire-ia" }: 
       setRedige(true);
       setAvant(vide ? null : actuel);
     } catch (e) {
+      if (e instanceof Error && e.name === "ErreurProjet" && (e as { raison?: unknown }).raison === "nonPermis") {
+        if (monte.current) setErreur(fr ? "Votre rôle dans ce projet ne permet pas d'envoyer ses données à l'IA." : "Your role in this project does not allow sending its data to the AI.");
+        return;
+      }
       if (!estErreurIa(e)) throw e;
       if (monte.current) setErreur(texteRefusIa(l, e.refus));
     } finally {
