@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { EXEMPLES, fabriquerExemple } from "./exemples.ts";
+import { assurerExemples, EXEMPLES, fabriquerExemple } from "./exemples.ts";
 import { reponsesExemple, type ReponsesExemple } from "./exemples_reponses.ts";
 import { FichierProjet } from "./index.ts";
 
@@ -118,6 +118,18 @@ describe("sample files", () => {
       f.fermer();
     }
   }
+
+  it("makes again the files an older build left, and keeps the current ones", () => {
+    const d = path.join(dossier, "assets");
+    fs.mkdirSync(d);
+    const vieux = path.join(d, EXEMPLES[0].fichier);
+    fs.writeFileSync(vieux, "ancien");
+    assurerExemples(d);
+    expect(lire(vieux)).toHaveLength(EXEMPLES[0].entretiens);
+    const date = fs.statSync(vieux).mtimeMs;
+    assurerExemples(d);
+    expect(fs.statSync(vieux).mtimeMs).toBe(date);
+  });
 
   it.each(EXEMPLES.map((e) => [e.fichier, e] as const))("%s holds plausible figures, the same at each build", (_, exemple) => {
     const un = path.join(dossier, "1-" + exemple.fichier);

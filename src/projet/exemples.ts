@@ -106,16 +106,32 @@ function remplir(f: FichierProjet, exemple: Exemple, questionnaire: Questionnair
   }
 }
 
-/** The four sample files in `dossier`, made when missing. */
+/**
+ * Raised whenever the samples' contents change: files left by an older build are then made
+ * again, instead of being handed out with their old figures.
+ */
+export const VERSION_EXEMPLES = "2";
+const FICHIER_VERSION = "version.txt";
+
+/** The four sample files in `dossier`, made when missing or left by an older build. */
 export function assurerExemples(dossier: string = DOSSIER_EXEMPLES): string {
   fs.mkdirSync(dossier, { recursive: true });
+  const marque = path.join(dossier, FICHIER_VERSION);
+  let version = "";
+  try {
+    version = fs.readFileSync(marque, "utf8").trim();
+  } catch {
+    version = "";
+  }
+  const anciens = version !== VERSION_EXEMPLES;
   for (const e of EXEMPLES) {
     const cible = path.join(dossier, e.fichier);
-    if (fs.existsSync(cible)) continue;
+    if (fs.existsSync(cible) && !anciens) continue;
     // Built aside, then moved in, so a half-written sample is never taken for a whole one.
     const temporaire = `${cible}.${process.pid}.partiel`;
     fabriquerExemple(temporaire, e);
     fs.renameSync(temporaire, cible);
   }
+  if (anciens) fs.writeFileSync(marque, VERSION_EXEMPLES);
   return dossier;
 }
