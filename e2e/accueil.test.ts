@@ -207,7 +207,7 @@ describe("la page d'accueil", () => {
     const page = await ouvrirAccueil(1023);
     const avant = await page.locator("[data-key=carte-projet]").count();
     await page.click("[data-key=ajouter-essais]");
-    await expect.poll(() => page.textContent(".kv-accueil__annonce"), { timeout: 20000 }).toBe("5 projets d'exemple ajoutés.");
+    await expect.poll(() => page.textContent(".kv-accueil__annonce"), { timeout: 20000 }).toBe("4 projets d'exemple ajoutés. Le guide d'entretien d'exemple est rangé avec les modèles, sous « Mes questionnaires ».");
     await expect.poll(() => page.locator("[data-key=carte-projet]").count()).toBe(avant + 4);
     expect(await page.textContent(".kv-accueil__grille")).toContain("Exemple 5 contrôle GPS dans toute la Côte d'Ivoire");
     await sansViolation(page);

@@ -182,9 +182,22 @@ describe("records of a project file", () => {
     f.fermer();
   });
 
+  it("corrects a grid answer line by line, journals it and reads it back", () => {
+    const { f, repondre } = nouveau();
+    const id = repondre([["q7", new Map([["m", "1"], ["d", "1"]])]]);
+    const c = corrigerReponse(f, "q7", id, new Map([["m", "2"], ["s", "1"]]));
+    expect(c).toEqual({ avant: "Matin : Oui ; Midi : Oui", apres: "Matin : Non ; Soir : Oui" });
+    expect(lireFiches(f)[0].lignes.find((l) => l.question.question.id === "q7")?.reponse).toBe("Matin : Non ; Soir : Oui");
+    expect(f.historique().filter((a) => a.action === "reponse_corrigee")).toHaveLength(1);
+    f.fermer();
+  });
+
   it.each<[string, string, ValeurEntretien | null, string]>([
     ["question gone", "zz", "x", "n'est plus dans le questionnaire"],
     ["wrong kind", "q3", "abc", "ne convient pas"],
+    ["grid line it does not have", "q7", new Map([["x", "1"]]), "ne convient pas"],
+    ["grid column it does not have", "q7", new Map([["m", "7"]]), "ne convient pas"],
+    ["grid as text", "q7", "Matin : Oui", "ne convient pas"],
     ["deleted interview", "q2", "x", "n'existe plus"],
   ])("refuses a correction (%s) and writes nothing", (cas, question, valeur, message) => {
     const { f, repondre } = nouveau();

@@ -39,7 +39,8 @@ function valeurAdmise(q: Question, v: ValeurEntretien | null): boolean {
     case "classement":
       return Array.isArray(v) && v.every((c) => typeof c === "string");
     case "tableau":
-      return v instanceof Map;
+      // Only the question's own lines, each with one of its columns.
+      return v instanceof Map && [...v].every(([ligne, c]) => typeof c === "string" && q.lignes.some((l) => l.code === ligne) && q.reponses.some((r) => r.code === c));
     default:
       return typeof v === "string";
   }

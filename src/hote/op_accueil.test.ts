@@ -154,7 +154,7 @@ describe("home: card actions and history", () => {
 
 describe("home: sample projects", () => {
   it("adds four projects and the sample questionnaire once; a later run adds none and brings old copies up to date", async () => {
-    expect(await hote.accueil.ajouterExemples()).toBe(5);
+    expect(await hote.accueil.ajouterExemples()).toEqual({ projets: 4, questionnaire: true });
     const noms = fs.readdirSync(ctx.dossiers.projets).filter((n) => n.endsWith(".kolvarine")).sort();
     expect(noms).toEqual([
       "Exemple 1 enquête ménages.kolvarine",
@@ -170,7 +170,7 @@ describe("home: sample projects", () => {
     f.renommer("Essai 1 enquête ménages");
     f._db.prepare("DELETE FROM projet WHERE cle = 'genre_etude'").run();
     f.fermer();
-    expect(await hote.accueil.ajouterExemples()).toBe(0);
+    expect(await hote.accueil.ajouterExemples()).toEqual({ projets: 0, questionnaire: false });
     f = FichierProjet.ouvrir(chemin);
     expect([f.nom, f.genreEtude]).toEqual(["Exemple 1 enquête ménages", "quantitatif"]);
     f.fermer();

@@ -163,11 +163,13 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
 
     /**
      * Adds the sample projects that are not on this device yet, and the sample standalone
-     * questionnaire; the number really added. A sample that fails is skipped, never reported.
+     * questionnaire: the number of projects really added, which the list shows, and whether the
+     * questionnaire, kept apart from the list, was. A sample that fails is skipped, never reported.
      */
-    ajouterExemples(): Promise<number> {
+    ajouterExemples(): Promise<{ projets: number; questionnaire: boolean }> {
       return fileFichiers.enFile(ctx.dossiers.projets, () => {
         let ajoutes = 0;
+        let questionnaire = false;
         const depot = new DepotProjets(ctx.dossiers.projets);
         let dossierExemples: string | null = null;
         try {
@@ -201,12 +203,12 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
               if (modele) f.enregistrerQuestionnaire(modele.construire(NOM_QUESTIONNAIRE_EXEMPLE));
               f.definirGenreEtude("qualitatif");
             });
-            ajoutes++;
+            questionnaire = true;
           }
         } catch (e) {
           if (!estErreurFichier(e)) throw e;
         }
-        return ajoutes;
+        return { projets: ajoutes, questionnaire };
       });
     },
 

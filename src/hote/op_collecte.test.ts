@@ -96,6 +96,8 @@ describe("collection operations", () => {
   it("refuses values of the wrong shape", async () => {
     const { fiches } = await hote.collecte.fiches(chemin);
     await expect(hote.collecte.corriger(chemin, fiches[0].repondant.id, "q3", { a: 1 })).rejects.toThrow("illisible");
+    // A grid's object crosses; the correction then refuses it for a number question.
+    await expect(hote.collecte.corriger(chemin, fiches[0].repondant.id, "q3", { a: "1" })).rejects.toThrow("ne convient pas");
     await expect(hote.collecte.fichePdf(chemin, "{}", { repondant: null }, "fr", "")).rejects.toThrow("illisible");
   });
 

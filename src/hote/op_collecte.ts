@@ -46,6 +46,11 @@ function valeurRecue(v: unknown): ValeurEntretien | null {
   if (v === null || v === undefined) return null;
   if (typeof v === "string" || typeof v === "bigint" || (typeof v === "number" && Number.isFinite(v))) return v;
   if (Array.isArray(v) && v.every((x) => typeof x === "string")) return v as string[];
+  // A grid's answer: a plain object of line code to column code; the correction checks the codes.
+  if (typeof v === "object" && (Object.getPrototypeOf(v) === Object.prototype || Object.getPrototypeOf(v) === null)) {
+    const paires = Object.entries(v as Record<string, unknown>);
+    if (paires.every(([, x]) => typeof x === "string")) return new Map(paires as [string, string][]);
+  }
   throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Réponse reçue illisible.");
 }
 

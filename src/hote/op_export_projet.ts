@@ -18,7 +18,7 @@ import {
   nomSur,
   type DocumentsQuestionnaire,
 } from "../archive/export_complet.ts";
-import { InfosSortie } from "../questionnaire/sorties.ts";
+import { InfosSortie, langueLibellesSortie } from "../questionnaire/sorties.ts";
 import { libellesSortie } from "../questionnaire/types.ts";
 import { questionnaireEnPdf } from "../sorties/sortie_pdf.ts";
 import { questionnaireEnWord } from "../sorties/sortie_word.ts";
@@ -37,7 +37,8 @@ async function documents(fichier: FichierProjet, langue: Langue, gras: Uint8Arra
   const questionnaire = fichier.questionnaire();
   if (questionnaire === null) return {};
   const infos = new InfosSortie(fichier.id, fichier.versionDuQuestionnaire(), questionnaire.langues[0] ?? "fr");
-  const libelles = libellesSortie(lookupAppLocalizations(langue));
+  // The documents speak their questionnaire's language, as the printed form does.
+  const libelles = libellesSortie(lookupAppLocalizations(langueLibellesSortie(infos.langue, questionnaire.langues, langue)));
   let logo: Uint8Array | null = null;
   if (questionnaire.logo !== "") {
     try {

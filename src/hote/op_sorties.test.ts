@@ -13,7 +13,7 @@ import { Connexions } from "./connexions.ts";
 import { telechargementsDe } from "./telechargements.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
-import { lireTexte, Questionnaire } from "../questionnaire/questionnaire.ts";
+import { Condition, lireTexte, Question, Questionnaire, ReponseProposee, Section } from "../questionnaire/questionnaire.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 import { InfosSortie } from "../questionnaire/sorties.ts";
 import { docxEnTexte, lancer, limiteur, lirePgm, motsDuPdf, outilsDisponibles, plusSombre } from "../sorties/outils_externes.ts";
@@ -193,6 +193,62 @@ describe.skipIf(!wordOk)("Word des 35 modèles", () => {
       }
       const code = new InfosSortie(idDe(f.replace(/word-[^/]+\//, "projets/").replace(/\.docx$/, ".kolvarine")), 1, "fr").code;
       expect(lignes.filter((l) => l !== "").at(-1), id).toBe(`Questionnaire ${code} · version 1`);
+    }
+  });
+});
+
+/** A questionnaire in one language with every fixed word a form prints: consent, filter, required answer. */
+function questionnaireEn(langue: "fr" | "en"): Questionnaire {
+  const t = (fr: string, en: string) => new Map([[langue, langue === "fr" ? fr : en]]);
+  const rp = (code: string, fr: string, en: string) => new ReponseProposee(code, { libelle: t(fr, en) });
+  return new Questionnaire(
+    [
+      new Section({
+        id: "s",
+        titre: t("Ménage", "Household"),
+        questions: [
+          new Question({ id: "q1", type: "choix_unique", texte: t("Avez-vous un champ ?", "Do you have a field?"), obligatoire: true, reponses: [rp("1", "Champ oui", "Field yes"), rp("2", "Champ non", "Field no")] }),
+          new Question({ id: "q2", type: "nombre", texte: t("Surface du champ", "Field area"), condition: new Condition("q1", "1") }),
+        ],
+      }),
+    ],
+    { titre: t("Enquête agricole", "Farm survey"), consentement: t("Acceptez-vous de répondre ?", "Do you agree to answer?"), langues: [langue] },
+  );
+}
+
+describe("mots fixes dans la langue du questionnaire", () => {
+  it.each<["fr" | "en", "fr" | "en", string[], string[]]>([
+    ["en", "fr", ["Oui", "Non", "Enquête réalisée avec Kolvarine", "Si Q1 = Champ oui", "Page 1 sur 1", "Réponse obligatoire"], ["Yes", "No", "Survey carried out", "If Q1", "Page 1 of", "Required answer"]],
+    ["fr", "en", ["Yes", "No", "Survey carried out with Kolvarine", "If Q1 = Field yes", "Page 1 of 1", "Required answer"], ["Oui", "Non", "Enquête réalisée", "Si Q1", "Page 1 sur", "Réponse obligatoire"]],
+  ])("écran %s, questionnaire %s : le PDF et le Word ne parlent que la langue du questionnaire", async (ecran, langue, presents, absents) => {
+    const chemin = projet("langue-" + ecran + "-" + langue, questionnaireEn(langue));
+    ctx.langueEnVigueur = ecran;
+    try {
+      const client = creerClient();
+      const textes: string[] = [];
+      if (pdfOk) {
+        const fichier = path.join(racine, `langue-${ecran}.pdf`);
+        fs.writeFileSync(fichier, await client.sorties.pdfDuQuestionnaire(chemin));
+        textes.push((await lancer("pdftotext", [fichier, "-"])).toString("utf8").replace(/\s+/g, " "));
+      }
+      if (wordOk) {
+        const fichier = path.join(racine, `langue-${ecran}.docx`);
+        fs.writeFileSync(fichier, await client.sorties.wordDuQuestionnaire(chemin));
+        // The Word file has no page numbers or filter lines of its own.
+        textes.push((await docxEnTexte([fichier]))[0].replace(/\s+/g, " "));
+      }
+      if (textes.length === 0) {
+        if (process.env.CI === "true") throw new Error("pdftotext et LibreOffice manquent");
+        return;
+      }
+      for (const [i, texte] of textes.entries()) {
+        const pdf = pdfOk && i === 0;
+        for (const mot of presents) if (pdf || !/^(Page|Si Q|If Q)/.test(mot)) expect(texte, mot).toContain(mot);
+        // Whole words: the French "Non" holds the English "No".
+        for (const mot of absents) expect(texte, mot).not.toMatch(new RegExp(`(^|[^\\p{L}])${mot}($|[^\\p{L}])`, "u"));
+      }
+    } finally {
+      ctx.langueEnVigueur = "fr";
     }
   });
 });

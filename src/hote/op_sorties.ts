@@ -8,7 +8,7 @@ import { estFauteDeProgramme } from "../commun/erreurs.ts";
 import { lookupAppLocalizations } from "../l10n/textes/textes.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { Questionnaire } from "../questionnaire/questionnaire.ts";
-import { InfosSortie } from "../questionnaire/sorties.ts";
+import { InfosSortie, langueLibellesSortie } from "../questionnaire/sorties.ts";
 import { libellesSortie } from "../questionnaire/types.ts";
 import { EXEMPLAIRES_MAX, genreImage, logoPourPdf, questionnaireEnPdf } from "../sorties/sortie_pdf.ts";
 import { questionnaireEnWord } from "../sorties/sortie_word.ts";
@@ -100,6 +100,9 @@ const FORMATS_MARKDOWN = {
 } as const;
 
 export function operationsSorties(ctx: Pick<ContexteHote, "dossiers" | "fichiersRecus" | "langueEnVigueur" | "connexions">) {
+  // The printed form's own words are in the language of its questions, not of the screen.
+  const libellesDe = (questionnaire: Questionnaire, infos: InfosSortie) =>
+    libellesSortie(lookupAppLocalizations(langueLibellesSortie(infos.langue, questionnaire.langues, ctx.langueEnVigueur)));
   return {
     /** The questionnaire PDF of a project; copies from 0 to `EXEMPLAIRES_MAX`. */
     pdfDuQuestionnaire: volumineux(async (chemin: string, options: OptionsSortie = {}): Promise<Uint8Array> => {
@@ -109,13 +112,13 @@ export function operationsSorties(ctx: Pick<ContexteHote, "dossiers" | "fichiers
       }
       const { questionnaire, infos, logo } = lire(ctx, chemin, options);
       const { gras, regulier } = policesPdf();
-      return questionnaireEnPdf(questionnaire, infos, libellesSortie(lookupAppLocalizations(ctx.langueEnVigueur)), logo, gras, regulier, { exemplaires });
+      return questionnaireEnPdf(questionnaire, infos, libellesDe(questionnaire, infos), logo, gras, regulier, { exemplaires });
     }),
 
     /** The questionnaire of a project as a Word document. */
     wordDuQuestionnaire: volumineux((chemin: string, options: OptionsSortie = {}): Uint8Array => {
       const { questionnaire, infos } = lire(ctx, chemin, options);
-      return questionnaireEnWord(questionnaire, infos, libellesSortie(lookupAppLocalizations(ctx.langueEnVigueur)));
+      return questionnaireEnWord(questionnaire, infos, libellesDe(questionnaire, infos));
     }),
 
     /**

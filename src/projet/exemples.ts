@@ -1,16 +1,16 @@
 // The sample projects: four complete project files with made-up interviews, built from the
 // ready-made templates and one fixed seed, so that a rebuilt file keeps the same project id and
-// stays "already on this device". Written at build time into assets/demonstration/, or on first
-// need when that folder is missing.
+// answers and stays "already on this device". The answers themselves, plausible and linked, come
+// from exemples_reponses.ts. Written at build time into assets/demonstration/, or on first need
+// when that folder is missing.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Aleatoire } from "../commun/aleatoire.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 import type { Questionnaire } from "../questionnaire/questionnaire.ts";
+import { reponsesExemple } from "./exemples_reponses.ts";
 import { FichierProjet } from "./index.ts";
-import type { Variable } from "./questionnaires.ts";
-import type { ValeurReponse } from "./reponses.ts";
 
 export interface Exemple {
   fichier: string;
@@ -32,10 +32,11 @@ export const NOM_QUESTIONNAIRE_EXEMPLE = "Exemple 4 : guide d'entretien des vend
 
 export const DOSSIER_EXEMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "assets", "demonstration");
 
-// Towns spread over the country, for the GPS sample: latitude, longitude.
-const LIEUX: readonly [number, number][] = [
-  [5.336, -4.027], [7.69, -5.03], [6.827, -5.289], [9.458, -5.629], [4.748, -6.636],
-  [6.877, -6.45], [8.057, -2.8], [9.508, -7.567], [10.6, -6.23], [7.4, -7.55], [5.8, -5.36], [6.67, -3.5],
+// Towns spread over the country, for the GPS sample: name (the answer to "which town"), latitude, longitude.
+const LIEUX: readonly [string, number, number][] = [
+  ["Abidjan", 5.336, -4.027], ["Bouaké", 7.69, -5.03], ["Yamoussoukro", 6.827, -5.289], ["Korhogo", 9.458, -5.629],
+  ["San-Pédro", 4.748, -6.636], ["Daloa", 6.877, -6.45], ["Bondoukou", 8.057, -2.8], ["Odienné", 9.508, -7.567],
+  ["Tengréla", 10.48, -6.41], ["Man", 7.4, -7.55], ["Divo", 5.8, -5.36], ["Abengourou", 6.67, -3.5],
 ];
 
 // A one-pixel PNG and a tenth of a second of silence: tiny attachments that still open.
@@ -61,27 +62,6 @@ function wavSilence(): Uint8Array {
   return new Uint8Array(b);
 }
 
-function valeurs(v: Variable, hasard: Aleatoire): ValeurReponse[] {
-  const codes = v.modalites.filter((m) => !m.nonReponse).map((m) => m.code);
-  switch (v.type) {
-    case "choix_unique":
-    case "echelle":
-      if (codes.length > 0) return [codes[hasard.entier(codes.length)]];
-      return v.type === "echelle" ? [BigInt(1 + hasard.entier(5))] : [];
-    case "choix_multiple": {
-      if (codes.length === 0) return [];
-      const choisis = codes.filter(() => hasard.reel() < 0.4);
-      return choisis.length > 0 ? choisis : [codes[0]];
-    }
-    case "nombre":
-      return [BigInt(hasard.entier(60))];
-    case "texte":
-      return hasard.reel() < 0.5 ? ["Réponse d'essai"] : [];
-    default:
-      return [];
-  }
-}
-
 /** Writes one sample project file at `chemin` (replacing it). */
 export function fabriquerExemple(chemin: string, exemple: Exemple, graine = 2026): void {
   const modele = modelesPrets().find((m) => m.id === exemple.modele);
@@ -102,16 +82,20 @@ function remplir(f: FichierProjet, exemple: Exemple, questionnaire: Questionnair
   f.enregistrerQuestionnaire(questionnaire);
   f.publierQuestionnaire();
   f.definirInfo("reponses_attendues", String(exemple.entretiens + 10));
-  const variables = f.variables();
+  const variables = new Map(f.variables().map((v) => [v.nom, v.id]));
   const origines = exemple.fichier === "essai-terrain.kolvarine" ? ["mobile", "papier", "saisie"] : ["mobile"];
+  const carte = exemple.fichier === "essai-carte.kolvarine";
+  // The answers have their own generator, so the positions drawn below do not shift them.
+  const reponses = reponsesExemple(exemple.modele, exemple.entretiens, BigInt(hasard.entier(2 ** 32)), carte ? LIEUX.map((l) => l[0]) : []);
   for (let i = 0; i < exemple.entretiens; i++) {
     const r = f.ajouterRepondant("appareil-exemple", origines[i % origines.length]);
-    for (const v of variables) {
-      const vs = valeurs(v, hasard);
-      if (vs.length > 0) f.definirReponses(r.id, v.id, vs, { rangs: vs.length > 1 });
+    for (const [nom, vs] of reponses[i]) {
+      const id = variables.get(nom);
+      if (id === undefined) throw new Error(`variable ${nom} absente du modèle ${exemple.modele}`);
+      f.definirReponses(r.id, id, vs, { rangs: vs.length > 1 });
     }
-    if (exemple.fichier === "essai-carte.kolvarine") {
-      const [lat, lon] = LIEUX[i % LIEUX.length];
+    if (carte) {
+      const [, lat, lon] = LIEUX[i % LIEUX.length];
       f.definirPosition(r.id, lat + (hasard.reel() - 0.5) * 0.2, lon + (hasard.reel() - 0.5) * 0.2);
     }
     if (exemple.fichier === "essai-terrain.kolvarine" && i < 6) {
@@ -122,16 +106,32 @@ function remplir(f: FichierProjet, exemple: Exemple, questionnaire: Questionnair
   }
 }
 
-/** The four sample files in `dossier`, made when missing. */
+/**
+ * Raised whenever the samples' contents change: files left by an older build are then made
+ * again, instead of being handed out with their old figures.
+ */
+export const VERSION_EXEMPLES = "2";
+const FICHIER_VERSION = "version.txt";
+
+/** The four sample files in `dossier`, made when missing or left by an older build. */
 export function assurerExemples(dossier: string = DOSSIER_EXEMPLES): string {
   fs.mkdirSync(dossier, { recursive: true });
+  const marque = path.join(dossier, FICHIER_VERSION);
+  let version = "";
+  try {
+    version = fs.readFileSync(marque, "utf8").trim();
+  } catch {
+    version = "";
+  }
+  const anciens = version !== VERSION_EXEMPLES;
   for (const e of EXEMPLES) {
     const cible = path.join(dossier, e.fichier);
-    if (fs.existsSync(cible)) continue;
+    if (fs.existsSync(cible) && !anciens) continue;
     // Built aside, then moved in, so a half-written sample is never taken for a whole one.
     const temporaire = `${cible}.${process.pid}.partiel`;
     fabriquerExemple(temporaire, e);
     fs.renameSync(temporaire, cible);
   }
+  if (anciens) fs.writeFileSync(marque, VERSION_EXEMPLES);
   return dossier;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { lookupAppLocalizations } from "../l10n/textes/textes.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section, TYPES_QUESTION } from "./questionnaire.ts";
-import { InfosSortie, phraseDuFiltre, valeursEchelle } from "./sorties.ts";
+import { InfosSortie, langueLibellesSortie, phraseDuFiltre, valeursEchelle } from "./sorties.ts";
 import { libellesSortie, nomType } from "./types.ts";
 
 const fr = lookupAppLocalizations("fr");
@@ -55,6 +55,18 @@ describe("libellés des sorties", () => {
     expect(nomType(en, "tableau")).toBe("Question grid");
     expect(nomType(fr, "inconnu")).toBe("inconnu");
     expect(nomType(fr, "toString")).toBe("toString");
+  });
+});
+
+describe("langueLibellesSortie", () => {
+  it.each<[string, string[], "fr" | "en", "fr" | "en"]>([
+    ["fr", ["fr"], "en", "fr"],
+    ["en", ["fr", "en"], "fr", "en"],
+    ["dyu", ["dyu", "fr"], "en", "fr"],
+    ["dyu", ["dyu", "bm"], "en", "en"],
+    ["bm", ["bm"], "fr", "fr"],
+  ])("sortie %s, questionnaire %j, écran %s : %s", (sortie, langues, ecran, attendu) => {
+    expect(langueLibellesSortie(sortie, langues, ecran)).toBe(attendu);
   });
 });
 

@@ -9,6 +9,18 @@ import { arrondir } from "../commun/nombres.ts";
 import { lireTexte, type Question, type Questionnaire } from "./questionnaire.ts";
 import type { LibellesSortie } from "./types.ts";
 
+/**
+ * The language of a printed questionnaire's own words (yes/no, page numbers, filters, the
+ * required-answer note): the language its questions are printed in, so a paper form speaks one
+ * language whatever the screen speaks. Texts exist in French and English only: a questionnaire
+ * printed in another language takes the first of its languages that has them, and one with none
+ * of them the screen's.
+ */
+export function langueLibellesSortie(langueSortie: string, languesQuestionnaire: readonly string[], langueEcran: "fr" | "en"): "fr" | "en" {
+  for (const l of [langueSortie, ...languesQuestionnaire]) if (l === "fr" || l === "en") return l;
+  return langueEcran;
+}
+
 export class InfosSortie {
   constructor(
     /** Project info "id": a lower-case version-4 UUID. */

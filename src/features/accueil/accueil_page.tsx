@@ -299,9 +299,12 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     await creer(r.nom, r.seul, false);
   }, [contexte, creer]);
 
-  /** Preview, name, creation and opening; true when a file was created. */
+  /**
+   * Preview, name, creation and opening; true when a file was created. Reached from "New survey",
+   * the new project is the main way out of the name dialog.
+   */
   const depuisModele = useCallback(
-    async (modele: ModelePret): Promise<boolean> => {
+    async (modele: ModelePret, pourEnquete = false): Promise<boolean> => {
       const choisi = await navigateur.pousser<boolean>((retirer) => <ModeleApercuPage modele={modele} retirer={(c) => retirer(c)} />);
       if (choisi !== true || !monte.current) return false;
       // The templates' names come with the preview's code, already there by now.
@@ -312,7 +315,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         return false;
       }
       const { nom } = textesModeles.nomModeleQuestionnaire(textesRef.current, modele, langueRef.current);
-      const r = await demanderNouveauQuestionnaire(contexte, langueRef.current, nom);
+      const r = await demanderNouveauQuestionnaire(contexte, langueRef.current, nom, pourEnquete);
       if (r === undefined || !monte.current) return false;
       let cree = false;
       try {

@@ -1,7 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { sousTitreProjets, texteAucuneCorrespondance, texteIllisibles, texteReception, texteRefusReception, texteSuppression } from "./accueil_textes.ts";
+import { sousTitreProjets, texteAucuneCorrespondance, texteEssais, texteIllisibles, texteReception, texteRefusReception, texteSuppression } from "./accueil_textes.ts";
 
 describe("home sentences", () => {
+  it.each<[number, boolean, string, string]>([
+    [4, true, "4 projets d'exemple ajoutés. Le guide d'entretien d'exemple est rangé avec les modèles, sous « Mes questionnaires ».", "4 sample projects added. The sample interview guide is kept with the templates, under “My questionnaires”."],
+    [4, false, "4 projets d'exemple ajoutés.", "4 sample projects added."],
+    [1, false, "1 projet d'exemple ajouté.", "1 sample project added."],
+    [0, true, "Le guide d'entretien d'exemple est rangé avec les modèles, sous « Mes questionnaires ».", "The sample interview guide is kept with the templates, under “My questionnaires”."],
+    [0, false, "Les projets d'exemple sont déjà sur cet appareil.", "The sample projects are already on this device."],
+  ])("samples: %d projects, questionnaire %s", (projets, questionnaire, fr, en) => {
+    expect(texteEssais("fr", { projets, questionnaire })).toBe(fr);
+    expect(texteEssais("en", { projets, questionnaire })).toBe(en);
+  });
+
   it.each([
     [null, "Le projet « Santé » a été ajouté à votre liste.", "The project “Santé” was added to your list."],
     [{ ajoutes: 0, misAJour: 0 }, "Ce fichier n'apporte aucun entretien nouveau au projet « Santé ».", "This file brings no new interview to project “Santé”."],

@@ -79,10 +79,17 @@ export function texteRefusReception(langue: Langue, raison: string | null): stri
   }
 }
 
-export function texteEssais(langue: Langue, n: number): string {
-  if (n === 0) return langue === "fr" ? "Les projets d'exemple sont déjà sur cet appareil." : "The sample projects are already on this device.";
-  if (n === 1) return langue === "fr" ? "1 projet d'exemple ajouté." : "1 sample project added.";
-  return langue === "fr" ? `${n} projets d'exemple ajoutés.` : `${n} sample projects added.`;
+/**
+ * What adding the samples did: the projects counted are those the list now shows; the sample
+ * interview guide, a standalone questionnaire kept with the templates and not in the list, is
+ * named apart so the count matches what the user sees.
+ */
+export function texteEssais(langue: Langue, r: { projets: number; questionnaire: boolean }): string {
+  const fr = langue === "fr";
+  const guide = fr ? "Le guide d'entretien d'exemple est rangé avec les modèles, sous « Mes questionnaires »." : "The sample interview guide is kept with the templates, under “My questionnaires”.";
+  if (r.projets === 0) return r.questionnaire ? guide : fr ? "Les projets d'exemple sont déjà sur cet appareil." : "The sample projects are already on this device.";
+  const projets = r.projets === 1 ? (fr ? "1 projet d'exemple ajouté." : "1 sample project added.") : fr ? `${r.projets} projets d'exemple ajoutés.` : `${r.projets} sample projects added.`;
+  return r.questionnaire ? `${projets} ${guide}` : projets;
 }
 
 export const TROP_GROS: Record<Langue, string> = {

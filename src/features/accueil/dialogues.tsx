@@ -216,11 +216,19 @@ export interface NouveauQuestionnaire {
   seul: boolean;
 }
 
-function DialogueNouveau(props: { langue: Langue; nomInitial: string; pourQuestionnaire: boolean; fermer: (r?: string | NouveauQuestionnaire) => void }) {
+function DialogueNouveau(props: {
+  langue: Langue;
+  nomInitial: string;
+  pourQuestionnaire: boolean;
+  /** The questionnaire variant reached from "New survey": the project is the main way, the standalone questionnaire the other. */
+  pourEnquete?: boolean;
+  fermer: (r?: string | NouveauQuestionnaire) => void;
+}) {
   const fr = props.langue === "fr";
   const champ = useControleur(props.nomInitial);
   const [erreur, setErreur] = useState(false);
-  const valider = (seul = true) => {
+  const enquete = props.pourEnquete === true;
+  const valider = (seul = !enquete) => {
     const nom = champ.valeur.trim();
     if (nom === "") return setErreur(true);
     props.fermer(props.pourQuestionnaire ? { nom, seul } : nom);
@@ -248,7 +256,7 @@ function DialogueNouveau(props: { langue: Langue; nomInitial: string; pourQuesti
           autofocus
           libelleAuDessus
           onChanged={() => erreur && setErreur(false)}
-          onSubmitted={() => valider(true)}
+          onSubmitted={() => valider()}
           cle="nom-projet"
         />
       }
@@ -256,8 +264,15 @@ function DialogueNouveau(props: { langue: Langue; nomInitial: string; pourQuesti
         q
           ? [
               annuler,
-              <KvBouton key="p" libelle={fr ? "Dans un nouveau projet" : "In a new project"} genre={KvGenreBouton.secondaire} onPressed={() => valider(false)} cle="dans-projet" />,
-              <KvBouton key="s" libelle={fr ? "Questionnaire seul" : "Standalone questionnaire"} genre={KvGenreBouton.principal} onPressed={() => valider(true)} cle="questionnaire-seul" />,
+              ...(enquete
+                ? [
+                    <KvBouton key="s" libelle={fr ? "Questionnaire seul" : "Standalone questionnaire"} genre={KvGenreBouton.secondaire} onPressed={() => valider(true)} cle="questionnaire-seul" />,
+                    <KvBouton key="p" libelle={fr ? "Dans un nouveau projet" : "In a new project"} genre={KvGenreBouton.principal} onPressed={() => valider(false)} cle="dans-projet" />,
+                  ]
+                : [
+                    <KvBouton key="p" libelle={fr ? "Dans un nouveau projet" : "In a new project"} genre={KvGenreBouton.secondaire} onPressed={() => valider(false)} cle="dans-projet" />,
+                    <KvBouton key="s" libelle={fr ? "Questionnaire seul" : "Standalone questionnaire"} genre={KvGenreBouton.principal} onPressed={() => valider(true)} cle="questionnaire-seul" />,
+                  ]),
             ]
           : [annuler, <KvBouton key="c" libelle={fr ? "Créer le projet" : "Create the project"} genre={KvGenreBouton.principal} onPressed={() => valider()} cle="creer-projet" />]
       }
@@ -269,9 +284,10 @@ export function demanderNomProjet(contexte: KvContexte, langue: Langue, nomIniti
   return kvMontrerDialogue<string>(contexte, (fermer) => <DialogueNouveau langue={langue} nomInitial={nomInitial} pourQuestionnaire={false} fermer={(r) => fermer(r as string | undefined)} />);
 }
 
-export function demanderNouveauQuestionnaire(contexte: KvContexte, langue: Langue, nomInitial = ""): Promise<NouveauQuestionnaire | undefined> {
+/** The title and destination of a new questionnaire; `pourEnquete` makes the new project the main button. */
+export function demanderNouveauQuestionnaire(contexte: KvContexte, langue: Langue, nomInitial = "", pourEnquete = false): Promise<NouveauQuestionnaire | undefined> {
   return kvMontrerDialogue<NouveauQuestionnaire>(contexte, (fermer) => (
-    <DialogueNouveau langue={langue} nomInitial={nomInitial} pourQuestionnaire fermer={(r) => fermer(r as NouveauQuestionnaire | undefined)} />
+    <DialogueNouveau langue={langue} nomInitial={nomInitial} pourQuestionnaire pourEnquete={pourEnquete} fermer={(r) => fermer(r as NouveauQuestionnaire | undefined)} />
   ));
 }
 

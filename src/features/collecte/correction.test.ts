@@ -1,12 +1,34 @@
 import { describe, expect, it } from "vitest";
 import { Question, ReponseProposee } from "../../questionnaire/questionnaire.ts";
-import { choixEchelle, lireNombreCorrige, morceauxSurligne, motifSurligne, preselection, valeurCorrection } from "./correction.ts";
+import { choixEchelle, lignesTableau, lireNombreCorrige, morceauxSurligne, motifSurligne, preselection, TYPES_CORRIGEABLES, valeurCorrection } from "./correction.ts";
 
 const rp = (code: string, libelle: string, autre = false) => new ReponseProposee(code, { libelle: new Map([["fr", libelle]]), autre });
 const unique = new Question({ id: "u", type: "choix_unique", reponses: [rp("1", "Bus"), rp("9", "Autre", true)] });
 const multiple = new Question({ id: "m", type: "choix_multiple", reponses: [rp("1", "Bus"), rp("2", "Taxi"), rp("3", "Autre", true)] });
 
+const grille = new Question({ id: "g", type: "tableau", reponses: [rp("1", "Oui"), rp("2", "Non")], lignes: [rp("m", "Matin"), rp("d", "Midi : repas"), rp("s", "Soir")] });
+
 describe("correction dialog rules", () => {
+  it("offers the grid for correction like the other answers", () => {
+    expect(TYPES_CORRIGEABLES.has("tableau")).toBe(true);
+  });
+
+  it.each<[string, [string, string][]]>([
+    ["Matin : Oui ; Soir : Non", [["m", "1"], ["s", "2"]]],
+    ["Midi : repas : Non", [["d", "2"]]],
+    ["", []],
+    ["Matin : Peut-être ; Nuit : Oui", []],
+  ])("reads the grid lines of %j", (reponse, attendu) => {
+    expect([...lignesTableau(grille, reponse)]).toEqual(attendu);
+    expect([...preselection(grille, reponse).lignes]).toEqual(attendu);
+  });
+
+  it("gives a grid's Save value in the questionnaire's line order, dropping unknown columns; nothing left removes it", () => {
+    const vide = { valeur: null, codes: new Set<string>(), texte: "" };
+    expect(valeurCorrection(grille, { ...vide, lignes: new Map([["s", "1"], ["m", "2"], ["d", "9"]]) })).toEqual({ valeur: new Map([["m", "2"], ["s", "1"]]) });
+    expect(valeurCorrection(grille, { ...vide, lignes: new Map() })).toEqual({ valeur: null });
+  });
+
   it("preselects the option of the current answer, other-specify text included", () => {
     expect(preselection(unique, "Autre (moto-taxi)").valeur).toBe("9");
     expect([...preselection(multiple, "Bus, Autre (vélo)").codes]).toEqual(["1", "3"]);

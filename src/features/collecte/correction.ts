@@ -6,10 +6,11 @@
 
 import { lireTexte, type Question } from "../../questionnaire/questionnaire.ts";
 
-export type ValeurCorrigee = string | bigint | number | string[] | null;
+/** A grid's answer: the column code chosen on each answered line, by line code. */
+export type ValeurCorrigee = string | bigint | number | string[] | Map<string, string> | null;
 
 /** Types whose answer the records screen lets the user correct. */
-export const TYPES_CORRIGEABLES: ReadonlySet<string> = new Set(["texte_court", "texte_long", "nombre", "date", "heure", "choix_unique", "choix_multiple", "echelle"]);
+export const TYPES_CORRIGEABLES: ReadonlySet<string> = new Set(["texte_court", "texte_long", "nombre", "date", "heure", "choix_unique", "choix_multiple", "echelle", "tableau"]);
 
 /** The first language of a text map, "fr" when it has none. */
 export function premiereLangue(m: ReadonlyMap<string, string>): string {
@@ -43,6 +44,32 @@ export interface Preselection {
   valeur: string | null;
   codes: Set<string>;
   texte: string;
+  /** A grid: the column code of each line the answer gives, by line code. */
+  lignes: Map<string, string>;
+}
+
+/**
+ * The lines of a grid's readable answer ("Line : Column ; Line : Column", labels in the first
+ * language): each line whose label starts a piece and whose column label ends it. A piece that
+ * names no line or no column is left out, so the dialog shows that line unanswered.
+ */
+export function lignesTableau(q: Pick<Question, "lignes" | "reponses">, reponse: string): Map<string, string> {
+  const r = new Map<string, string>();
+  if (reponse === "") return r;
+  const pieces = reponse.split(" ; ");
+  for (const ligne of q.lignes) {
+    const debut = lireTexte(ligne.libelle, premiereLangue(ligne.libelle)) + " : ";
+    for (const piece of pieces) {
+      if (!piece.startsWith(debut)) continue;
+      const reste = piece.slice(debut.length);
+      const colonne = q.reponses.find((c) => lireTexte(c.libelle, premiereLangue(c.libelle)) === reste || c.code === reste);
+      if (colonne !== undefined) {
+        r.set(ligne.code, colonne.code);
+        break;
+      }
+    }
+  }
+  return r;
 }
 
 export function preselection(q: Question, reponse: string): Preselection {
@@ -55,8 +82,10 @@ export function preselection(q: Question, reponse: string): Preselection {
     } else if (reponse === t || reponse.startsWith(t + " (")) valeur = r.code;
   }
   if (q.type === "echelle" && q.reponses.length === 0) valeur = choixEchelle(q).includes(reponse) ? reponse : null;
-  const texte = q.type === "choix_unique" || q.type === "choix_multiple" || q.type === "echelle" ? "" : reponse;
-  return { valeur, codes, texte };
+  const avecChoix = q.type === "choix_unique" || q.type === "choix_multiple" || q.type === "echelle" || q.type === "tableau";
+  const lignes = q.type === "tableau" ? lignesTableau(q, reponse) : new Map<string, string>();
+  if (q.type === "tableau") valeur = null;
+  return { valeur, codes, texte: avecChoix ? "" : reponse, lignes };
 }
 
 export type ErreurNombre = "pasUnNombre" | "horsBornes";
@@ -87,8 +116,21 @@ export function entierEchelle(v: string | null): bigint | null {
 }
 
 /** The value a correction's Save gives, by question type; an error keeps the dialog open. */
-export function valeurCorrection(q: Question, etat: { valeur: string | null; codes: ReadonlySet<string>; texte: string }): { valeur: ValeurCorrigee } | { erreur: ErreurNombre } {
+export function valeurCorrection(
+  q: Question,
+  etat: { valeur: string | null; codes: ReadonlySet<string>; texte: string; lignes?: ReadonlyMap<string, string> },
+): { valeur: ValeurCorrigee } | { erreur: ErreurNombre } {
   switch (q.type) {
+    case "tableau": {
+      // The lines in the questionnaire's order, each with a column the question offers; no line
+      // answered removes the answer.
+      const m = new Map<string, string>();
+      for (const ligne of q.lignes) {
+        const c = etat.lignes?.get(ligne.code);
+        if (c !== undefined && q.reponses.some((r) => r.code === c)) m.set(ligne.code, c);
+      }
+      return { valeur: m.size === 0 ? null : m };
+    }
     case "choix_unique":
       return { valeur: etat.valeur };
     case "echelle":

@@ -90,13 +90,14 @@ function DialogueCorrection({ question, numero, reponse, fermer }: { question: Q
   const depart = useMemo(() => preselection(question, reponse), [question, reponse]);
   const [valeur, setValeur] = useState<string | null>(depart.valeur);
   const [codes, setCodes] = useState<Set<string>>(depart.codes);
+  const [lignes, setLignes] = useState<Map<string, string>>(depart.lignes);
   const champ = useRef(new KvControleurTexte(depart.texte)).current;
   const texte = useTexteControleur(champ);
   const [erreur, setErreur] = useState<string | null>(null);
   const langue = premiereLangue(question.texte);
 
   const valider = () => {
-    const r = valeurCorrection(question, { valeur, codes, texte });
+    const r = valeurCorrection(question, { valeur, codes, texte, lignes });
     if ("erreur" in r) {
       setErreur(r.erreur === "pasUnNombre" ? t(l, "Écrivez un nombre.", "Enter a number.") : t(l, "Ce nombre est en dehors des valeurs permises par la question.", "This number is outside the values allowed by the question."));
       return;
@@ -105,7 +106,32 @@ function DialogueCorrection({ question, numero, reponse, fermer }: { question: Q
   };
 
   let entree: ReactNode;
-  if (question.type === "choix_unique" || question.type === "echelle") {
+  if (question.type === "tableau") {
+    // One choice per line of the grid; "No answer" leaves the line out of the answer.
+    const options = [kvOption("", t(l, "Sans réponse", "No answer")), ...question.reponses.map((r) => kvOption(r.code, lireTexte(r.libelle, langue)))];
+    entree = (
+      <div className="kv-collecte__pile" role="group" aria-label={t(l, "Réponse", "Answer")}>
+        {question.lignes.map((ligne) => (
+          <KvSelecteur
+            key={ligne.code}
+            libelle={lireTexte(ligne.libelle, langue)}
+            libelleAuDessus
+            options={options}
+            valeur={lignes.get(ligne.code) ?? ""}
+            onChanged={(v) =>
+              setLignes((m) => {
+                const n = new Map(m);
+                if (v === null || v === "") n.delete(ligne.code);
+                else n.set(ligne.code, v);
+                return n;
+              })
+            }
+            cle={"correction-ligne-" + ligne.code}
+          />
+        ))}
+      </div>
+    );
+  } else if (question.type === "choix_unique" || question.type === "echelle") {
     const options =
       question.type === "echelle" && question.reponses.length === 0
         ? choixEchelle(question).map((c) => kvOption(c, c))
@@ -238,7 +264,8 @@ export function FichesPage({ chemin, appareil, repondantId = null, retirer }: Fi
     if (c === undefined || !monte.current) return;
     let ecrit = false;
     try {
-      await hote.collecte.corriger(chemin, f.repondant.id, ligne.question.question.id, c.valeur);
+      // A grid's answer crosses as a plain object of line code to column code.
+      await hote.collecte.corriger(chemin, f.repondant.id, ligne.question.question.id, c.valeur instanceof Map ? Object.fromEntries(c.valeur) : c.valeur);
       ecrit = true;
     } catch (e) {
       if (!(e instanceof ErreurProjet)) throw e;

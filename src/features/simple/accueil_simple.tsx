@@ -62,6 +62,7 @@ import "./simple.css";
 const BanqueVue = ecranDiffere(() => import("../editeur/banque_vue.tsx"), (m) => m.BanqueVue);
 const GuidePage = ecranDiffere(() => import("./guide_page.tsx"), (m) => m.GuidePage);
 const ModelesVue = ecranDiffere(() => import("./modeles_vue.tsx"), (m) => m.ModelesVue);
+const ModelesPage = ecranDiffere(() => import("../accueil/modeles_page.tsx"), (m) => m.ModelesPage);
 
 type EtatChargement = "chargement" | "pret" | "erreur";
 
@@ -79,8 +80,8 @@ export interface AccueilSimpleProps {
   nouveauProjet(): Promise<void>;
   creerQuestionnaire(): Promise<void>;
   ouvrirFichier(): void;
-  /** The template flow; true once a file was made from the template. */
-  depuisModele(modele: ModelePret): Promise<boolean>;
+  /** The template flow; true once a file was made from the template. `pourEnquete`: reached from "New survey". */
+  depuisModele(modele: ModelePret, pourEnquete?: boolean): Promise<boolean>;
   ouvrir(p: ResumeAccueil): void;
   /** Opens a standalone questionnaire; done once its page is closed. */
   ouvrirQuestionnaire(q: ResumeAccueil): Promise<void>;
@@ -157,9 +158,25 @@ export function AccueilSimple(props: AccueilSimpleProps) {
     ActionsVocales.aller.set("guide", ouvrirGuide);
   }, [ouvrirGuide]);
 
+  // A survey asked for from a template: the templates to choose from, over the home, and the
+  // survey's project as the main way out of the name dialog. Back on the home, the surveys tab
+  // shows the new one.
+  const choisirModeleEnquete = () =>
+    void navigateur.pousser((retirer) => (
+      <ModelesPage
+        pourEnquete
+        surModele={async (m) => {
+          const cree = await props.depuisModele(m, true);
+          if (cree && monte.current) setOngletSimple("enquetes");
+          return cree;
+        }}
+        retirer={() => retirer()}
+      />
+    ));
+
   const lancerChoix = async (choix: ChoixNouvelle) => {
     if (choix === "vide") await props.nouveauProjet();
-    else if (choix === "modele") setOngletSimple("bibliotheque");
+    else if (choix === "modele") choisirModeleEnquete();
     else if (choix === "questionnaire") await props.creerQuestionnaire();
     else props.ouvrirFichier();
   };
