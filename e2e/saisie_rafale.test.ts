@@ -95,6 +95,7 @@ async function taper(page: Page, cles: string[]): Promise<void> {
   for (const c of cles) await page.click(`[data-key="${c}"]`);
 }
 
+const etat = (page: Page) => page.locator('[data-key="etat-sauvegarde"]').getAttribute("data-etat");
 const coche = (page: Page, cle: string) => page.locator(`[data-key="${cle}"]`).getAttribute("aria-checked");
 
 async function suivante(page: Page, texte: string): Promise<void> {
@@ -127,6 +128,10 @@ describe.each([{ largeur: 1366 }, { largeur: 390 }])("taps without a pause on a 
       await taper(page, ["valeur-2", "valeur-4", "valeur-4", "valeur-5"]);
       expect(await page.locator('[data-key="valeur-5"]').getAttribute("aria-checked")).toBe("true");
       await suivante(page, "Fin");
+      // Typed text waits for its timed write: a save under way, never a failure, then saved.
+      await page.locator('[data-key="texte"] input, input[data-key="texte"]').first().pressSequentially("vite");
+      expect(await etat(page)).toBe("en-cours");
+      await expect.poll(() => etat(page)).toBe("enregistre");
       await page.click('[data-key="pause"]');
       await page.waitForSelector('[data-key="quitte"]');
 
@@ -136,6 +141,7 @@ describe.each([{ largeur: 1366 }, { largeur: 390 }])("taps without a pause on a 
       expect(f.get("rang")).toEqual(["3", "1", "4", "2"]);
       expect(f.get("un")).toBe("3");
       expect(f.get("ech")).toBe(5n);
+      expect(f.get("fin")).toBe("vite");
     } finally {
       await contexte.close();
     }

@@ -309,7 +309,10 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
           echecEnAttente.current = true;
           setErreurEcriture(t.echecEcriture);
         }
-        if ((r.echecDiffere || (!r.ecrit && r.quota === null && cle !== null && r.tenus.includes(cle))) && tenus.current.size > 0) setNonEcrit(true);
+        // Typed text is held by design until its timed write; any other answer held after its reply
+        // is one the host could not write.
+        const refuse = (c.genre === "repondre" || c.genre === "piece") && !r.ecrit && r.quota === null && cle !== null && r.tenus.includes(cle);
+        if ((r.echecDiffere || refuse) && tenus.current.size > 0) setNonEcrit(true);
         return r;
       } catch (e) {
         if (ferme.current) return null;
