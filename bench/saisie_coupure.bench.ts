@@ -135,6 +135,21 @@ describe("keystroke through a data-entry session, 10,000 interviews", () => {
 async function pageSaisie(hote: HoteProcessus, largeur = 390): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: largeur, height: 844 }, locale: "fr-FR" });
   const page = await contexte.newPage();
+  // The time each data-entry command takes to get its reply, as the page sees it.
+  await page.addInitScript(() => {
+    const w = window as unknown as { reponses: number[] };
+    w.reponses = [];
+    const avant = window.fetch.bind(window);
+    window.fetch = async (entree, init) => {
+      const adresse = typeof entree === "string" ? entree : entree instanceof URL ? entree.href : entree.url;
+      if (!adresse.includes("/api/op/saisie/commande")) return avant(entree, init);
+      const t0 = performance.now();
+      const r = await avant(entree, init);
+      const copie = r.clone();
+      void copie.arrayBuffer().then(() => w.reponses.push(performance.now() - t0), () => undefined);
+      return r;
+    };
+  });
   await page.goto(`${hote.adresse}#saisie`);
   await page.waitForSelector('[data-key="saisie-questions"]');
   return page;
@@ -175,6 +190,7 @@ describe("Chromium through the real host, 10,000 interviews", () => {
       let hote = await lancerHoteProcessus(r);
       hotes.push(hote);
       const totaux = { acquittes: 0, dansLeFichier: 0, tapes: 0, perdus: 0, pireMs: 0, integres: 0 };
+      const reponses: number[] = [];
       for (let m = 0; m < MANCHES; m++) {
         const page = await pageSaisie(hote);
         // What the page was told is saved: the text of each question whenever the banner said so.
@@ -210,6 +226,7 @@ describe("Chromium through the real host, 10,000 interviews", () => {
           (tapes[question] ??= []).push({ c, t: Date.now() });
           await attendre(x < 0.1 ? 600 : 10 + g.reel() * 140);
         }
+        reponses.push(...(await page.evaluate(() => (window as unknown as { reponses: number[] }).reponses)));
         const tue = Date.now();
         await hote.tuer();
         const acquis = (await page.evaluate(() => (window as unknown as { acquis: Record<string, string> }).acquis)) as Record<string, string>;
@@ -236,6 +253,10 @@ describe("Chromium through the real host, 10,000 interviews", () => {
       lignes.push(
         `crash test, ${MANCHES} rounds: acknowledged ${totaux.acquittes} texts, in the file ${totaux.dansLeFichier}; typed ${totaux.tapes} characters, lost ${totaux.perdus} ` +
           `(the oldest ${totaux.pireMs} ms before the kill); integrity check passed ${totaux.integres} of ${MANCHES}`,
+      );
+      lignes.push(`crash test, ${MANCHES} rounds: oldest lost character ${totaux.pireMs} ms before the kill (0: none lost)`);
+      lignes.push(
+        `crash test, data-entry replies as the page saw them: median ${rang(reponses, 0.5).toFixed(1)} ms, p99 ${rang(reponses, 0.99).toFixed(1)} ms, maximum ${Math.max(...reponses).toFixed(1)} ms (${reponses.length})`,
       );
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },

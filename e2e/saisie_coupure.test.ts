@@ -95,7 +95,10 @@ describe("data entry when the host is killed", () => {
     if (premierPerdu !== undefined) expect(tue - premierPerdu.t).toBeLessThanOrEqual(LIMITE_MS + MARGE_MS);
     expect(fichier.length).toBeGreaterThan(0);
 
-    // The next keystroke finds no host: the page says so, not the disk.
+    // The page's event stream ended with the host: the banner says so before any call is made.
+    await expect.poll(() => etat(page)).toBe("injoignable");
+    expect(await page.locator('[data-key="etat-sauvegarde"]').innerText()).toContain("Kolvarine ne répond pas");
+    // A keystroke made now is kept on screen, and the page says the host, not the disk, is the cause.
     await page.keyboard.type("!");
     await expect.poll(() => etat(page)).toBe("injoignable");
     expect(await page.locator('[data-key="alerte-liaison"]').innerText()).toContain("Kolvarine ne répond pas");

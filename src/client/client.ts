@@ -209,6 +209,20 @@ function attendre(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
+const _finsFlux = new Set<() => void>();
+
+/**
+ * Follows the end of each event stream: the host is gone, or has released what it held for this
+ * page's connection. Told at once, before any later call could tell it; the returned function stops
+ * following.
+ */
+export function surFinFlux(f: () => void): () => void {
+  _finsFlux.add(f);
+  return () => {
+    _finsFlux.delete(f);
+  };
+}
+
 /** Bumped when an ended session resumes: the stream loop of the old one stops. */
 let _generation = 0;
 
@@ -246,6 +260,7 @@ async function suivreFlux(): Promise<void> {
       // the host is away for now; try again below
     }
     // That connection is over: the host has released what it held for it. The next is new.
+    for (const f of [..._finsFlux]) f();
     const ancienne = _connexion;
     _connexion = nouvelleAttente();
     ancienne.resoudre(null);

@@ -277,6 +277,30 @@ describe("data-entry session", () => {
     expect(s.ouvert!.entretien.reponses.get("age")).toBe(20n);
   });
 
+  it.each([
+    { quoi: "a single choice", question: "sexe", valeur: "2" as const, attendu: [["2", "text"]] },
+    { quoi: "a number", question: "age", valeur: 31n, attendu: [[31n, "integer"]] },
+  ])("$quoi whose write failed is held like typed text: the reply lists it, a flush writes it again", async ({ question, valeur, attendu }) => {
+    const chemin = projet();
+    const { session } = await client.saisie.ouvrir(chemin, null);
+    await client.saisie.commande(session, 1, { genre: "commencer", langue: null, consentement: true });
+    const variables = sessions.session(session).carnet.variables;
+    const variable = variables.get(question)!;
+    variables.delete(question);
+    const r = await client.saisie.commande(session, 2, { genre: "repondre", question, valeur });
+    expect([r.ecrit, r.enAttente, r.tenus]).toEqual([false, true, [question]]);
+    // Still no room: Next's flush says it is not in the file.
+    const encore = await client.saisie.commande(session, 3, { genre: "vider" });
+    expect([encore.ecrit, encore.enAttente, encore.tenus]).toEqual([false, true, [question]]);
+    const fin = await client.saisie.commande(session, 4, { genre: "terminer" });
+    expect(fin.ecrit).toBe(false);
+    variables.set(question, variable);
+    const v = await client.saisie.commande(session, 5, { genre: "vider" });
+    expect([v.ecrit, v.enAttente, v.tenus]).toEqual([true, false, []]);
+    const rid = sessions.session(session).ouvert!.repondant.id;
+    expect(valeurs(chemin, rid, question)).toEqual(attendu);
+  });
+
   it("a typed text whose timed write failed is reported by the next command", async () => {
     vi.useFakeTimers();
     const chemin = projet();

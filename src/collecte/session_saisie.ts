@@ -84,8 +84,9 @@ export interface Resultat {
   /** Typed text is held in the session and not yet in the file. */
   enAttente: boolean;
   /**
-   * The keys of the typed texts not yet in the file (a question, or a question and "@autre"), as
-   * of this command: a page's text sent under an earlier or equal number and absent here is written.
+   * The keys of the answers not yet in the file (a question, or a question and "@autre"), as of
+   * this command: typed text waiting for its deferred write, and any answer whose write failed. A
+   * page's answer sent under an earlier or equal number and absent here is written.
    */
   tenus: string[];
   /** A deferred write failed since the last command. */
@@ -305,6 +306,9 @@ export class SessionSaisie {
     const avant = new Set(o.entretien.reponses.keys());
     const ecrit = this._ecrire(() => this.carnet.ecrire(o, q));
     if (ecrit) this._ecrite(q);
+    // Not in the file: held like typed text, so the reply says so, a flush writes it again and
+    // Next, Pause and Finish wait for it.
+    else this._tenus.set(q.id, this._enCours);
     const retirees = ecrit ? [...avant].filter((k) => !o.entretien.reponses.has(k) && this._questions.has(k) && k !== q.id) : [];
     return { ecrit, retirees };
   }

@@ -1,6 +1,9 @@
 // The answer inputs of the data-entry screen, one per question type. Each hands its value to the
-// screen: `repondre` for the immediate path (choices, numbers, pickers, files), `taper` and
-// `preciser` for typed text, which the host writes 400 ms after the last keystroke.
+// screen: `changer` for the immediate path when the new answer builds on the current one (a tick,
+// a rank, a grid row, a choice tapped again), `repondre` when it does not (a number, a date, a
+// file, clearing), `taper` and `preciser` for typed text, which the host writes 400 ms after the
+// last keystroke. An input never builds an answer from the value it was drawn with: a second tap
+// before the redraw would write over the first.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvGenreBouton, KvSymbole } from "../../design/composants.tsx";
 import { KvChampLibre, KvOnglets } from "../../design/formulaires.tsx";
@@ -27,6 +30,8 @@ export interface Oral {
 
 export interface ActionsChamp {
   repondre(q: Question, v: ValeurEntretien | null): void;
+  /** The new answer from the question's latest one, as the screen holds it when the tap lands. */
+  changer(q: Question, nouvelle: (actuelle: ValeurEntretien | null) => ValeurEntretien | null): void;
   taper(q: Question, texte: string): void;
   preciser(q: Question, texte: string): void;
   pasUnNombre(oui: boolean): void;
@@ -138,22 +143,24 @@ export function ChampSaisie(props: PropsChamp) {
       return (
         <div className="kv-saisie__champ" role="radiogroup" aria-label={lireTexte(q.texte, langue)}>
           {e.reponsesProposees(q).map((r) => (
-            <KvChoix key={r.code} cle={"choix-" + r.code} libelle={libelleDe(r, langue)} coche={v === r.code} compact={large} onTap={() => actions.repondre(q, v === r.code ? null : r.code)} />
+            <KvChoix key={r.code} cle={"choix-" + r.code} libelle={libelleDe(r, langue)} coche={v === r.code} compact={large} onTap={() => actions.changer(q, (a) => (a === r.code ? null : r.code))} />
           ))}
           <Precision {...props} />
         </div>
       );
     case "choix_multiple": {
       const liste = Array.isArray(v) ? v : [];
-      const taper = (o: ReponseProposee) => {
-        const nr = new Set(q.reponses.filter((r) => r.nonReponse).map((r) => r.code));
-        let nouvelle: string[];
-        if (liste.includes(o.code)) nouvelle = liste.filter((c) => c !== o.code);
-        else if (o.nonReponse) nouvelle = [o.code];
-        else nouvelle = [...liste.filter((c) => !nr.has(c)), o.code];
-        const ordre = q.reponses.map((r) => r.code).filter((c) => nouvelle.includes(c));
-        actions.repondre(q, ordre.length === 0 ? null : ordre);
-      };
+      const taper = (o: ReponseProposee) =>
+        actions.changer(q, (a) => {
+          const avant = Array.isArray(a) ? a : [];
+          const nr = new Set(q.reponses.filter((r) => r.nonReponse).map((r) => r.code));
+          let nouvelle: string[];
+          if (avant.includes(o.code)) nouvelle = avant.filter((c) => c !== o.code);
+          else if (o.nonReponse) nouvelle = [o.code];
+          else nouvelle = [...avant.filter((c) => !nr.has(c)), o.code];
+          const ordre = q.reponses.map((r) => r.code).filter((c) => nouvelle.includes(c));
+          return ordre.length === 0 ? null : ordre;
+        });
       return (
         <div className="kv-saisie__champ" role="group" aria-label={lireTexte(q.texte, langue)}>
           {e.reponsesProposees(q).map((r) => (
@@ -178,10 +185,13 @@ export function ChampSaisie(props: PropsChamp) {
                 coche={rang >= 0}
                 rang={rang >= 0 ? rang + 1 : null}
                 compact={large}
-                onTap={() => {
-                  const nouvelle = rang >= 0 ? liste.filter((c) => c !== r.code) : [...liste, r.code];
-                  actions.repondre(q, nouvelle.length === 0 ? null : nouvelle);
-                }}
+                onTap={() =>
+                  actions.changer(q, (a) => {
+                    const avant = Array.isArray(a) ? a : [];
+                    const nouvelle = avant.includes(r.code) ? avant.filter((c) => c !== r.code) : [...avant, r.code];
+                    return nouvelle.length === 0 ? null : nouvelle;
+                  })
+                }
               />
             );
           })}
@@ -202,12 +212,14 @@ export function ChampSaisie(props: PropsChamp) {
                   libelle={libelleDe(c, langue)}
                   coche={carte.get(l.code) === c.code}
                   compact={large}
-                  onTap={() => {
-                    const m = new Map(carte);
-                    if (m.get(l.code) === c.code) m.delete(l.code);
-                    else m.set(l.code, c.code);
-                    actions.repondre(q, m.size === 0 ? null : m);
-                  }}
+                  onTap={() =>
+                    actions.changer(q, (a) => {
+                      const m = new Map(a instanceof Map ? a : []);
+                      if (m.get(l.code) === c.code) m.delete(l.code);
+                      else m.set(l.code, c.code);
+                      return m.size === 0 ? null : m;
+                    })
+                  }
                 />
               ))}
             </div>
@@ -228,7 +240,13 @@ export function ChampSaisie(props: PropsChamp) {
           nom={lireTexte(q.texte, langue)}
           etiquetteMin={lireTexte(q.etiquetteMin, langue)}
           etiquetteMax={lireTexte(q.etiquetteMax, langue)}
-          onChanged={(n) => actions.repondre(q, n === null ? null : BigInt(n))}
+          onChanged={(n) => {
+            // The scale gives null for the value it was drawn with: tapping again what the answer
+            // now is clears it, any other value takes its place.
+            const tape = n ?? courant;
+            if (tape === null) return;
+            actions.changer(q, (a) => ((typeof a === "number" || typeof a === "bigint") && arrondir(Number(a)) === tape ? null : BigInt(tape)));
+          }}
         />
       );
     }

@@ -8,9 +8,14 @@
 // The page keeps every typed text until the host says it is in the file (a reply, or the news of
 // the timer's write), so its banner tells the truth and nothing typed is lost when the host dies:
 // leaving waits for the file, and once the host answers again the interview is reloaded from the
-// file and the text the file lacks is offered back.
+// file and the text the file lacks is offered back. Every other answer is held the same way from
+// the tap until the host says it is written: one the host could not write stays held there too,
+// and Next, Pause and Finish wait until a flush puts it in the file.
+//
+// The page's interview engine is the one place an answer is held: a tap changes it at once and
+// builds on what it holds then, so taps faster than the redraw each keep what the previous gave.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { ecouterHote, ErreurConnexionHote, hote } from "../../client/client.ts";
+import { ecouterHote, ErreurConnexionHote, hote, surFinFlux } from "../../client/client.ts";
 import { EVENEMENT_ECRITURE_SAISIE, type EcritureSaisie } from "../../contrat/collecte.ts";
 import { Enregistrements } from "../fermeture/enregistrements.ts";
 import { lireJsonExact } from "../../commun/json_exact.ts";
@@ -51,11 +56,11 @@ export interface SaisiePageProps {
 type Phase = "chargement" | "avant" | "questions" | "refus" | "fin" | "erreur";
 /** The host: answering; not answering; started again (this page needs a new session); back. */
 type Liaison = "ok" | "injoignable" | "relance" | "revenu";
-/** A typed text sent (or not sendable) and not known to be in the file. */
+/** An answer sent (or not sendable) and not known to be in the file. */
 interface TexteTenu {
   question: string;
-  /** The answer's text, its "Autre" text, or the interviewer's note. */
-  genre: "taper" | "preciser" | "noter";
+  /** The answer's text, its "Autre" text, the interviewer's note, or any other answer (`texte` empty). */
+  genre: "taper" | "preciser" | "noter" | "repondre";
   texte: string;
   /** The command that carried it; never cleared by a reply when it could not be sent. */
   n: number;
@@ -71,6 +76,23 @@ function depuisFil(v: Simple<ValeurFil>): ValeurEntretien {
   if (Array.isArray(v)) return [...v];
   if (typeof v === "object") return new Map(v.lignes.map((p) => [p[0], p[1]] as [string, string]));
   return v;
+}
+
+/** The key under which a command's answer is held until the host says it is in the file; null for none. */
+function cleTenue(c: Commande): string | null {
+  switch (c.genre) {
+    case "taper":
+    case "repondre":
+      return c.question;
+    case "preciser":
+      return c.question + "@autre";
+    case "noter":
+      return c.question + "#note";
+    case "piece":
+      return c.commeReponse ? c.question : null;
+    default:
+      return null;
+  }
 }
 
 function versFil(v: ValeurEntretien | null): ValeurFil | null {
@@ -136,6 +158,11 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     setLiaisonEtat(l);
   }, []);
   const tenus = useRef(new Map<string, TexteTenu>());
+  /** A held answer's write failed: the banner says it is not saved until nothing is held. */
+  const [nonEcrit, setNonEcrit] = useState(false);
+  /** Typed-text commands on their way, by key, and the latest text typed meanwhile, sent at their reply. */
+  const enVol = useRef(new Map<string, number>());
+  const suspendus = useRef(new Map<string, Commande>());
   /** Texts the file lacked when the interview was reloaded, offered back on their question. */
   const [offerts, setOfferts] = useState<(TexteTenu & { cle: string })[]>([]);
   /** Rebuilds the input when its text changed under it (a reload, a text put back). */
@@ -247,6 +274,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     (tenusHote: readonly string[], jusqua: number) => {
       const avant = tenus.current.size;
       for (const [cle, t] of tenus.current) if (t.n <= jusqua && !tenusHote.includes(cle)) tenus.current.delete(cle);
+      if (tenus.current.size === 0) setNonEcrit(false);
       if ((avant === 0) !== (tenus.current.size === 0)) redessiner();
     },
     [redessiner],
@@ -257,25 +285,34 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
    * text is still kept, to be offered back. A session the host no longer knows is reloaded from
    * the file, with what it lacks offered back.
    */
-  const envoyer = useCallback(
+  const envoyerMaintenant = useCallback(
     async (c: Commande): Promise<ResultatFil | null> => {
       if (ferme.current) return null;
       const s = session.current;
       // Without a session (lost, or being reloaded) a typed text is still kept, to be offered back.
       const perdu = liaisonRef.current !== "ok" || s === null;
       const n = perdu ? NON_ENVOYE : ++compteur.current;
-      if (c.genre === "taper" || c.genre === "preciser" || c.genre === "noter") {
+      const cle = cleTenue(c);
+      if (cle !== null) {
         const avant = tenus.current.size;
-        const cle = c.genre === "taper" ? c.question : c.genre === "preciser" ? c.question + "@autre" : c.question + "#note";
-        tenus.current.set(cle, { question: c.question, genre: c.genre, texte: c.texte, n });
+        const texte = c.genre === "taper" || c.genre === "preciser" || c.genre === "noter" ? c.texte : "";
+        tenus.current.set(cle, { question: (c as { question: string }).question, genre: c.genre === "piece" ? "repondre" : (c.genre as TexteTenu["genre"]), texte, n });
         if (avant === 0) redessiner();
       }
       if (perdu || s === null) return null;
+      const texteEnVol = c.genre === "taper" || c.genre === "preciser" ? cle : null;
+      if (texteEnVol !== null) enVol.current.set(texteEnVol, (enVol.current.get(texteEnVol) ?? 0) + 1);
       try {
         const r = await hote.saisie.commande(s, n, c);
         noterTenus(r.tenus, n);
-        if (r.echecDiffere) echecEnAttente.current = true;
-        if (r.echecDiffere) setErreurEcriture(t.echecEcriture);
+        if (r.echecDiffere) {
+          echecEnAttente.current = true;
+          setErreurEcriture(t.echecEcriture);
+        }
+        // Typed text is held by design until its timed write; any other answer held after its reply
+        // is one the host could not write.
+        const refuse = (c.genre === "repondre" || c.genre === "piece") && !r.ecrit && r.quota === null && cle !== null && r.tenus.includes(cle);
+        if ((r.echecDiffere || refuse) && tenus.current.size > 0) setNonEcrit(true);
         return r;
       } catch (e) {
         if (ferme.current) return null;
@@ -285,9 +322,57 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
         }
         perdre(e);
         return null;
+      } finally {
+        if (texteEnVol !== null) {
+          const reste = (enVol.current.get(texteEnVol) ?? 1) - 1;
+          if (reste > 0) enVol.current.set(texteEnVol, reste);
+          else enVol.current.delete(texteEnVol);
+          // The text typed while this one was on its way goes now, whole.
+          const suivant = suspendus.current.get(texteEnVol);
+          if (suivant !== undefined && reste === 0) {
+            suspendus.current.delete(texteEnVol);
+            void envoyerMaintenantRef.current(suivant);
+          }
+        }
       }
     },
     [t, perdre, noterTenus, redessiner],
+  );
+  const envoyerMaintenantRef = useRef(envoyerMaintenant);
+  envoyerMaintenantRef.current = envoyerMaintenant;
+
+  /**
+   * Sends one command. While the host is lost nothing is sent (the numbering would break); a typed
+   * text is still kept, to be offered back. A session the host no longer knows is reloaded from
+   * the file, with what it lacks offered back.
+   *
+   * A typed text whose key already has a command on its way waits for that reply and goes whole,
+   * with only the latest text: a keystroke then never queues behind a row of others in the
+   * browser, so the host has each text within one reply of its typing. Any other command goes
+   * after the texts typed before it, in the order given.
+   */
+  const envoyer = useCallback(
+    async (c: Commande): Promise<ResultatFil | null> => {
+      if (ferme.current) return null;
+      if (c.genre === "taper" || c.genre === "preciser") {
+        const cle = cleTenue(c)!;
+        if ((enVol.current.get(cle) ?? 0) > 0 && liaisonRef.current === "ok" && session.current !== null) {
+          const avant = tenus.current.size;
+          // Not sent yet: no reply may take it for written.
+          tenus.current.set(cle, { question: c.question, genre: c.genre, texte: c.texte, n: NON_ENVOYE });
+          suspendus.current.set(cle, c);
+          if (avant === 0) redessiner();
+          return null;
+        }
+      } else {
+        for (const [cle, x] of [...suspendus.current]) {
+          suspendus.current.delete(cle);
+          void envoyerMaintenant(x);
+        }
+      }
+      return envoyerMaintenant(c);
+    },
+    [envoyerMaintenant, redessiner],
   );
   const envoyerRef = useRef(envoyer);
   envoyerRef.current = envoyer;
@@ -329,12 +414,16 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
     const restent: (TexteTenu & { cle: string })[] = [];
     for (const [cle, x] of tenus.current) {
       const q = questionnaire.current?.questionsPlacees().find((p) => p.question.id === x.question)?.question;
-      if (en === null || q === undefined) continue;
+      // Only typed text is offered back: any other answer shows as the file has it.
+      if (en === null || q === undefined || x.genre === "repondre") continue;
       const dansLeFichier = x.genre === "preciser" ? en.precision(q) : x.genre === "noter" ? (notes.current.get(q.id) ?? "") : en.valeur(q);
       const attendu = x.genre === "noter" ? x.texte.trim() : x.texte;
       if (dansLeFichier !== attendu && x.texte.trim() !== "") restent.push({ ...x, cle });
     }
     tenus.current.clear();
+    suspendus.current.clear();
+    enVol.current.clear();
+    setNonEcrit(false);
     setOfferts(restent);
     setErreurEcriture(null);
     setTourChamp((x) => x + 1);
@@ -352,6 +441,16 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
         if (x !== null && typeof x === "object" && x.session === session.current && Array.isArray(x.tenus) && typeof x.jusqua === "number") noterTenus(x.tenus, x.jusqua);
       }),
     [noterTenus],
+  );
+
+  // The host ties the session to the page's event stream: when the stream ends, the host is gone or
+  // has let the session go, and the banner says so at once rather than at the next call.
+  useEffect(
+    () =>
+      surFinFlux(() => {
+        if (!ferme.current && session.current !== null && liaisonRef.current === "ok") perdre(new ErreurConnexionHote(0));
+      }),
+    [perdre],
   );
 
   // While the host is lost, ask now and then whether it answers again.
@@ -521,26 +620,55 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   const quitterQuestionRef = useRef(quitterQuestion);
   quitterQuestionRef.current = quitterQuestion;
 
+  /**
+   * The immediate answer path. The new answer is built from the one the engine holds now and taken
+   * at once, so the next tap builds on it; the host then gets it in order and says whether it is in
+   * the file. A full quota cell puts back what was there until the interviewer confirms.
+   */
+  const donner = (q: Question, f: (actuelle: ValeurEntretien | null) => ValeurEntretien | null) => {
+    const en = entretien.current;
+    if (en === null) return;
+    const avant = new Map(en.reponses);
+    const v = f(en.valeur(q));
+    const prendre = () => {
+      en.repondre(q, v);
+      en.retirerReponsesHorsFiltre();
+    };
+    /** Back to what was held before this tap, unless a later tap changed the question since. */
+    const rendre = () => {
+      if (en.valeur(q) !== v) return;
+      en.reponses.clear();
+      for (const [k, x] of avant) en.reponses.set(k, x);
+    };
+    prendre();
+    setMontrerErreur(false);
+    setErreurEcriture(null);
+    redessiner();
+    void (async () => {
+      let r = await envoyerRef.current({ genre: "repondre", question: q.id, valeur: versFil(v) });
+      if (r === null || ferme.current) return;
+      if (r.quota !== null) {
+        rendre();
+        redessiner();
+        const oui = await confirmerQuota(r.quota.libelle, r.quota.atteint, r.quota.cible);
+        if (!oui || ferme.current) return;
+        if (entretien.current !== en) return;
+        prendre();
+        redessiner();
+        r = await envoyerRef.current({ genre: "repondre", question: q.id, valeur: versFil(v), confirme: true });
+        if (r === null) return;
+      }
+      if (!r.ecrit) setErreurEcriture(t.echecEcriture);
+      redessiner();
+    })();
+  };
+  const donnerRef = useRef(donner);
+  donnerRef.current = donner;
+
   const actions: ActionsChamp = useMemo(
     () => ({
-      repondre: (q, v) => {
-        void (async () => {
-          let r = await envoyerRef.current({ genre: "repondre", question: q.id, valeur: versFil(v) });
-          if (r === null || ferme.current) return;
-          if (r.quota !== null) {
-            const oui = await confirmerQuota(r.quota.libelle, r.quota.atteint, r.quota.cible);
-            if (!oui || ferme.current) return redessiner();
-            r = await envoyerRef.current({ genre: "repondre", question: q.id, valeur: versFil(v), confirme: true });
-            if (r === null) return;
-          }
-          const en = entretien.current!;
-          en.repondre(q, v);
-          en.retirerReponsesHorsFiltre();
-          setMontrerErreur(false);
-          setErreurEcriture(r.ecrit ? null : t.echecEcriture);
-          redessiner();
-        })();
-      },
+      repondre: (q, v) => donnerRef.current(q, () => v),
+      changer: (q, f) => donnerRef.current(q, f),
       taper: (q, texte) => {
         entretien.current!.repondre(q, texte);
         setMontrerErreur(false);
@@ -740,13 +868,16 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   const numero = repondant?.numero ?? 0;
 
   const texteGps = gps === "recherche" ? t.gpsRecherche : gps === "absent" ? t.gpsIndisponible : gps === "trouve" ? (precisionGps !== null ? t.gpsMetres(arrondir(precisionGps)) : t.gpsReleve) : null;
-  // Saved only when nothing typed is held and the host answers.
+  // Saved only when no answer is held and the host answers; an answer the host could not write is
+  // told as such, not as a save under way.
   const perdu = liaison !== "ok";
-  const texteSauvegarde = perdu ? t.hoteInjoignable : tenus.current.size > 0 ? t.sauvegardeEnCours : t.enregistreAppareil;
+  const echoue = !perdu && nonEcrit && tenus.current.size > 0;
+  const etatSauvegarde = perdu ? "injoignable" : echoue ? "echec" : tenus.current.size > 0 ? "en-cours" : "enregistre";
+  const texteSauvegarde = perdu ? t.hoteInjoignable : echoue ? t.echecEcriture : tenus.current.size > 0 ? t.sauvegardeEnCours : t.enregistreAppareil;
   const bandeau = (
-    <div className={"kv-saisie__bandeau" + (gps === "absent" || perdu ? " kv-saisie__bandeau--alerte" : "")} data-key="bandeau" role="status">
-      <span data-key="etat-sauvegarde" data-etat={perdu ? "injoignable" : tenus.current.size > 0 ? "en-cours" : "enregistre"}>
-        <KvSymbole icone={perdu ? "warning" : "smartphone"} taille={16} />
+    <div className={"kv-saisie__bandeau" + (gps === "absent" || perdu || echoue ? " kv-saisie__bandeau--alerte" : "")} data-key="bandeau" role="status">
+      <span data-key="etat-sauvegarde" data-etat={etatSauvegarde}>
+        <KvSymbole icone={perdu || echoue ? "warning" : "smartphone"} taille={16} />
         {texteSauvegarde}
       </span>
       {texteGps !== null && (
