@@ -202,7 +202,7 @@ export function operationsRapport(ctx: ContexteHote) {
       return avecFichier(ctx, seance, true, (p) =>
         enBloc(p, () => {
           const avant = lireRapport(p);
-          const apres = appliquerEdition(avant, e, ecriteParIa(seance));
+          const apres = appliquerEdition(avant, e, ecriteParIa(seance), e.genre === "commencer" ? lireGardes(p).map((g) => g.id) : []);
           if (apres === null) return null;
           if (apres !== avant) enregistrerRapport(p, apres);
           return apres.enJson();
