@@ -165,7 +165,9 @@ describe.each([
     await page.fill("[data-key=part-1] input", "40");
     await page.fill("[data-key=part-2] input", "60");
     await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.ponderation.parts') FROM element WHERE id = 'plan_echantillon'")).toBe('{"1":40.0,"2":60.0}');
-    // Every group has its share: the weights show without asking.
+    // Two groups of three have a share: no weights yet; the third one's share shows them without asking.
+    expect(await page.locator("[data-key=poids], [data-key=poids-erreur]").count()).toBe(0);
+    await page.fill("[data-key=part-9] input", "0");
     await page.waitForSelector("[data-key=poids]");
     await page.click("[data-key=calculer-poids]");
     await page.waitForSelector("[data-key=poids]");
@@ -193,6 +195,10 @@ describe.each([
       const rangees = page.locator("[data-key=tableau-poids] [role=rowgroup]").nth(1).locator("[role=row]");
       return Promise.all([0, 1].map(async (i) => Number((await rangees.nth(i).locator("[role=cell]").nth(3).innerText()).replace(",", "."))));
     };
+    // Shares far from the sample give a weight above 1; a share changed brings the weights of the new shares.
+    await page.fill("[data-key=part-1] input", "90");
+    await page.fill("[data-key=part-2] input", "10");
+    await expect.poll(async () => Math.max(...((await poids()) ?? [0]))).toBeGreaterThan(1.1);
     const avant = (await poids())!;
     const plafond = Math.floor(((Math.max(...avant) + 1) / 2) * 100) / 100;
     expect(Math.max(...avant)).toBeGreaterThan(plafond);
