@@ -332,7 +332,7 @@ describe("cards, progress and steps", () => {
 });
 
 describe("form widgets", () => {
-  it("open the selector's list, choose with the keyboard keeping the focus, and show the hint for an unknown value", async () => {
+  it("open the selector's list, choose with the keyboard keeping the focus, choose none, and show the hint for an unknown value", async () => {
     const page = await ouvrir("formulaires");
     try {
       const role = page.getByRole("combobox", { name: "Rôle" });
@@ -355,11 +355,15 @@ describe("form widgets", () => {
       await page.getByRole("option", { name: "2" }).click();
       expect(await journal(page)).toBe("role editeur | nombre 2");
       expect(await sans.textContent()).toContain("2");
-      // an option without a value is never passed on
+      // an option that stands for none is a choice like the others, and shows once chosen
       await sans.click();
       await page.getByRole("option", { name: "Aucune" }).click();
-      expect(await journal(page)).toBe("role editeur | nombre 2");
-      expect(await sans.textContent()).toContain("2");
+      expect(await journal(page)).toBe("role editeur | nombre 2 | nombre null");
+      expect(await sans.textContent()).toContain("Aucune");
+      // closing the list without a choice hands nothing
+      await sans.click();
+      await page.keyboard.press("Escape");
+      expect(await journal(page)).toBe("role editeur | nombre 2 | nombre null");
       expect(await cle(page, "selecteur-inactif").getByRole("combobox").isDisabled()).toBe(true);
     } finally {
       await page.close();

@@ -81,6 +81,12 @@ describe.each([
     await expect.poll(() => page.locator("[data-key=echantillon-message]").innerText()).toContain(fr ? "fermerait une boucle" : "would close a loop");
     expect(sql(chemin, "SELECT count(*) FROM journal WHERE action = 'recrutement'")).toBe("1");
 
+    // Back to no technique: saved, logged as a change to nothing, and shown.
+    await choisir(page, "choix-technique", fr ? "Aucune technique" : "No technique");
+    await expect.poll(() => sql(chemin, "SELECT ifnull(json_extract(contenu, '$.technique'), 'null') FROM element WHERE id = 'plan_echantillon'")).toBe("null");
+    expect(sql(chemin, "SELECT detail FROM journal WHERE action = 'technique_echantillonnage' ORDER BY rowid DESC LIMIT 1")).toBe('{"avant":"bouleDeNeige","apres":null}');
+    expect(await page.locator("[data-key=choix-technique] [role=combobox]").innerText()).toContain(fr ? "Aucune technique" : "No technique");
+    await expect.poll(() => page.locator("[data-key=effet-technique], [data-key=alerte-non-probabiliste], [data-key=carte-chaine]").count()).toBe(0);
     await choisir(page, "choix-technique", fr ? "Stratifié" : "Stratified");
     await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.technique') FROM element WHERE id = 'plan_echantillon'")).toBe("stratifie");
     await expect.poll(() => page.locator("[data-key=justification]").count()).toBe(0);
@@ -134,13 +140,28 @@ describe.each([
     await choisir(page, "variable-quotas", "Niveau d'études");
     await page.fill("[data-key=cible-1] input", "2");
     await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.quotas.cibles') FROM element WHERE id = 'plan_echantillon'")).toBe('{"1":2}');
+    // The progress follows the quotas as they are saved, without reopening the screen.
+    await expect.poll(() => page.locator("[data-key=carte-avancement]").innerText()).toMatch(fr ? /sur 2/ : /of 2/);
+    await expect.poll(() => page.locator("[data-key=carte-avancement]").innerText()).toMatch(fr ? /2 personnes visées au total\./ : /2 people targeted in all\./);
     await sansViolation(page, "quotas");
+    // No quotas: saved as none, logged, the progress gone; then the quotas again.
+    await choisir(page, "variable-quotas", fr ? "Pas de quotas" : "No quotas");
+    await expect.poll(() => sql(chemin, "SELECT ifnull(json_extract(contenu, '$.quotas'), 'null') FROM element WHERE id = 'plan_echantillon'")).toBe("null");
+    expect(sql(chemin, "SELECT detail FROM journal WHERE action = 'quotas' ORDER BY rowid DESC LIMIT 1")).toBe('{"variable":null,"cibles":null}');
+    await expect.poll(() => page.locator("[data-key=carte-avancement], [data-key=cible-1]").count()).toBe(0);
+    await choisir(page, "variable-quotas", "Niveau d'études");
+    await page.fill("[data-key=cible-1] input", "2");
+    await expect.poll(() => page.locator("[data-key=carte-avancement]").count()).toBe(1);
 
     await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=4");
     await choisir(page, "variable-ponderation", "Niveau d'études");
     await page.fill("[data-key=part-1] input", "40");
     await page.fill("[data-key=part-2] input", "60");
     await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.ponderation.parts') FROM element WHERE id = 'plan_echantillon'")).toBe('{"1":40.0,"2":60.0}');
+    // Two groups of three have a share: no weights yet; the third one's share shows them without asking.
+    expect(await page.locator("[data-key=poids], [data-key=poids-erreur]").count()).toBe(0);
+    await page.fill("[data-key=part-9] input", "0");
+    await page.waitForSelector("[data-key=poids]");
     await page.click("[data-key=calculer-poids]");
     await page.waitForSelector("[data-key=poids]");
     // The weights shown against R survey's postStratify on the counts shown.
@@ -161,6 +182,29 @@ describe.each([
       lignes.forEach((x, i) => expect(x[3]).toBe(fr ? r.get(`w${i + 1}`)!.toFixed(2).replace(".", ",") : r.get(`w${i + 1}`)!.toFixed(2)));
     }
     await sansViolation(page, "weighting");
+    // A cap: the weights shown are never the uncapped ones once it is typed.
+    const poids = async () => {
+      if ((await page.locator("[data-key=poids]").count()) === 0) return null;
+      const rangees = page.locator("[data-key=tableau-poids] [role=rowgroup]").nth(1).locator("[role=row]");
+      return Promise.all([0, 1].map(async (i) => Number((await rangees.nth(i).locator("[role=cell]").nth(3).innerText()).replace(",", "."))));
+    };
+    // Shares far from the sample give a weight above 1; a share changed brings the weights of the new shares.
+    await page.fill("[data-key=part-1] input", "90");
+    await page.fill("[data-key=part-2] input", "10");
+    await expect.poll(async () => Math.max(...((await poids()) ?? [0]))).toBeGreaterThan(1.1);
+    const avant = (await poids())!;
+    const plafond = Math.floor(((Math.max(...avant) + 1) / 2) * 100) / 100;
+    expect(Math.max(...avant)).toBeGreaterThan(plafond);
+    await page.fill("[data-key=plafond] input", fr ? String(plafond).replace(".", ",") : String(plafond));
+    const juste = await poids();
+    expect(juste === null || Math.max(...juste) <= plafond).toBe(true);
+    await expect.poll(async () => (await poids())?.every((w) => w <= plafond) || (await page.locator("[data-key=poids-erreur]").count()) === 1).toBe(true);
+    expect(await page.locator("[data-key=poids-extremes]").count()).toBe(0);
+    // No weighting: saved as none, logged, no weights left.
+    await choisir(page, "variable-ponderation", fr ? "Pas de pondération" : "No weighting");
+    await expect.poll(() => sql(chemin, "SELECT ifnull(json_extract(contenu, '$.ponderation'), 'null') FROM element WHERE id = 'plan_echantillon'")).toBe("null");
+    expect(sql(chemin, "SELECT detail FROM journal WHERE action = 'ponderation' ORDER BY rowid DESC LIMIT 1")).toBe('{"variable":null,"parts":null,"source":null,"plafond":null}');
+    expect(await page.locator("[data-key=poids], [data-key=part-1]").count()).toBe(0);
     await page.click("[data-key=echantillon-page] [data-key=retour]");
     await page.waitForSelector("[data-key=collecte]");
     // Back on the dashboard, re-read: the technique by its name and the quota's progress.

@@ -154,7 +154,10 @@ describe.each([
         expect(await titresPlan()).toContain(attendus[m]);
       }
 
+      // The template took the kept results into its results part, which it selected.
       const resultats = fr ? "3. Résultats" : "3. Results";
+      if (bureau) expect(await page.getAttribute("[data-key=partie-resultats]", "aria-pressed")).toBe("true");
+      else expect(await page.locator("[data-key=choix-partie] button[role=combobox]").innerText()).toContain(resultats);
       await choisirPartie("resultats", resultats);
       const gardes = page.locator("[data-key^=garde-]");
       expect(await gardes.count()).toBe(2);
@@ -162,10 +165,8 @@ describe.each([
       const table = cartes.find((c) => c.texte.includes(fr ? "Tableau : " : "Table: "))!.id;
       const graphique = cartes.find((c) => c.texte.includes(fr ? "Graphique : " : "Chart: "))!.id;
       expect(table && graphique && table !== graphique).toBeTruthy();
-      expect(await apercu(page)).toContain(fr ? "Cette partie est vide." : "This part is empty.");
-      await page.click(`[data-key="inserer-${table}"]`);
-      await page.click(`[data-key="inserer-${graphique}"]`);
       await expect.poll(() => apercu(page)).toContain(fr ? "Figure 1." : "Figure 1.");
+      expect(await page.locator(`[data-key="retirer-${graphique}"]`).count()).toBe(1);
       expect(await apercu(page)).toContain(fr ? "Tableau 1." : "Table 1.");
       expect(await apercu(page)).not.toContain(fr ? "Cette partie est vide." : "This part is empty.");
       expect(await page.locator(`[data-key="retirer-${table}"]`).count()).toBe(1);
@@ -321,8 +322,8 @@ describe.each([
         // One row per result kept (the table kept twice once), its detail keys in their order.
         expect(sql("SELECT count(*) FROM journal WHERE action = 'resultat_garde'")).toBe("2");
         const cles = (forme: string) => sql(`SELECT group_concat(k, ',') FROM (SELECT key AS k FROM journal, json_each(journal.detail) WHERE action = 'resultat_garde' AND json_extract(detail, '$.forme') = '${forme}')`);
-        expect(cles("graphique")).toBe("element,nom,filtres_actifs,forme,recette,reglages");
-        expect(cles("tableau")).toBe("element,nom,filtres_actifs,forme,recette");
+        expect(cles("graphique")).toBe("element,nom,filtres_actifs,forme,recette,reglages,filtres,ponderation");
+        expect(cles("tableau")).toBe("element,nom,filtres_actifs,forme,recette,filtres,ponderation");
         expect(sql("SELECT group_concat(json_extract(detail, '$.format'), ',') FROM journal WHERE action = 'rapport_exporte' ORDER BY id")).toBe("pdf,word");
       }
     } finally {

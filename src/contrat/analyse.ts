@@ -15,6 +15,12 @@ export interface CalculAnalyse {
   moyennesPonderees: (number | null)[] | null;
   /** Rows in scope: the table's rows that the stored filters keep. */
   lignes: number;
+  /** Rows of the table, filters aside. */
+  total: number;
+  /** Filters of the data page that bear on the table. */
+  filtres: number;
+  /** Identifier of the weighting variable of the plan, none without weighting. */
+  ponderation: string | null;
 }
 
 /** The outcome of adding a clustering as a variable: its name, and the session's fresh reading. */

@@ -84,8 +84,8 @@ function ChampSelecteur<T>({
   const choisir = (o: KvOption<T>) => {
     setOuvert(false);
     ancre.current?.focus();
-    // The screen is never handed an absent value: such an option changes nothing.
-    if (o.valeur === null || o.valeur === undefined) return;
+    // An option the screen offers with no value ("Aucune technique", "Pas de quotas") is a choice
+    // like any other: the screen is handed that value. Closing the list without a choice hands nothing.
     if (texteValeur(o.valeur) !== texteValeur(valeur)) {
       reprendreFocus.current = true;
       // A screen that keeps its value makes no fresh field: the request must not linger.

@@ -113,6 +113,15 @@ describe("layout thresholds and choices", () => {
   });
 
   it.each([
+    [null, 0],
+    [undefined, 0],
+    ["a", 1],
+  ])("with an option that stands for none, value %s is at %s", (v, attendu) => {
+    const options = [{ valeur: null }, { valeur: "a" }];
+    expect(indexOption<string | null>(options, v)).toBe(attendu);
+  });
+
+  it.each([
     [0, 0, true],
     [1, 0, false],
     [0, -1, false],

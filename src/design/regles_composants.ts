@@ -69,7 +69,8 @@ export function groupesAffiches<G extends { entrees: readonly unknown[] }>(group
 
 /** Index of the option whose value equals the chosen one, or -1 when none does. */
 export function indexOption<T>(options: readonly { valeur: T }[], valeur: T | null | undefined): number {
-  if (valeur === null || valeur === undefined) return -1;
+  // No value shows the option that stands for none when the list has one, else the hint.
+  if (valeur === null || valeur === undefined) return options.findIndex((o) => o.valeur === null || o.valeur === undefined);
   return options.findIndex((o) => Object.is(o.valeur, valeur) || o.valeur === valeur);
 }
 

@@ -15,6 +15,9 @@ import type { Resultat } from "../moteur/resultat.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../moteur/banc_moteur.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import type { RecetteTransportee } from "../contrat/analyse.ts";
+import Database from "better-sqlite3-multiple-ciphers";
+import { Recette } from "../resultats/recette.ts";
+import { PlanEchantillon } from "../echantillon/plan.ts";
 
 let racine: string;
 let hote: HoteEssai;
@@ -52,6 +55,8 @@ describe("recomputation", () => {
       const filtre = await client.analyse.calculer(seance, recette("tri", [["variable", essai.ids.sexe]]));
       const hommes = essai.colonnes.sexe.filter((s) => s === 0).length;
       expect([filtre.lignes, filtre.resultat?.donnees.effectifs]).toEqual([hommes, [hommes, 0]]);
+      // The reply says the filters it applied over how many rows, so the screen can say it.
+      expect([filtre.filtres, filtre.total]).toEqual([1, essai.colonnes.sexe.length]);
     } finally {
       await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([])));
     }
@@ -67,6 +72,77 @@ describe("recomputation", () => {
   it("refuses a crafted recipe and a closed session", async () => {
     await expect(client.analyse.calculer(seance, { analyse: "x" } as unknown as RecetteTransportee)).rejects.toMatchObject({ name: "ErreurMoteur", code: "requete_invalide" });
     await expect(client.analyse.calculer("fermee", recette("tri", []))).rejects.toMatchObject({ name: "ErreurMoteur", code: "seance_inconnue" });
+  });
+});
+
+/** A log detail (Maps all the way down) as plain objects. */
+function enObjet(x: unknown): unknown {
+  if (x instanceof Map) return Object.fromEntries([...x].map(([k, v]) => [k, enObjet(v)]));
+  if (Array.isArray(x)) return x.map(enObjet);
+  return x;
+}
+
+/** Replaces the stored text of an element as a damaged file would hold it. */
+function abimer(id: string, contenu: string): void {
+  const db = new Database(essai.chemin);
+  try {
+    db.prepare("UPDATE element SET contenu = ? WHERE id = ?").run(contenu, id);
+  } finally {
+    db.close();
+  }
+}
+
+describe("filters and weighting that cannot be read", () => {
+  const tri = () => recette("tri", [["variable", essai.ids.sexe]]);
+  const garderTri = () => client.rapport.garder(seance, "Sexe", new Recette("tri", { variable: essai.ids.sexe }).enJson(), null);
+
+  it("refuse the analysis, the workshop and the keeping in words, never run without them", async () => {
+    await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([new FiltreModalites(essai.ids.sexe, ["1"])])));
+    abimer("filtres", "{pas du json");
+    try {
+      await expect(client.analyse.calculer(seance, tri())).rejects.toMatchObject({ name: "ErreurMoteur", code: "filtres_illisibles" });
+      await expect(client.moteur.atelier(seance, { genre: "decrire", variable: essai.ids.sexe })).rejects.toMatchObject({ name: "ErreurMoteur", code: "filtres_illisibles" });
+      await expect(garderTri()).rejects.toMatchObject({ name: "ErreurMoteur", code: "filtres_illisibles" });
+    } finally {
+      await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([])));
+    }
+    expect((await client.analyse.calculer(seance, tri())).erreur).toBeNull();
+  });
+
+  it.each([
+    ["a plan that does not read", '{"niveau": "beaucoup", "ponderation": null}'],
+    ["a weighting that does not read as one", '{"niveau": 0.95, "marge": 0.05, "proportion": 0.5, "non_reponse": 0.0, "rho": 0.05, "strates": [], "justification": "", "ponderation": {"variable": 3}}'],
+  ])("%s refuses the analysis and the keeping", async (_n, contenu) => {
+    await client.echantillon.enregistrer(essai.chemin, PlanEchantillon.parDefaut.copier({ ponderation: { variable: essai.ids.sexe, parts: [["1", 50], ["2", 50]], source: "", plafond: null } }));
+    abimer("plan_echantillon", contenu);
+    try {
+      await expect(client.analyse.calculer(seance, tri())).rejects.toMatchObject({ name: "ErreurMoteur", code: "ponderation_illisible" });
+      await expect(garderTri()).rejects.toMatchObject({ name: "ErreurMoteur", code: "ponderation_illisible" });
+    } finally {
+      await client.echantillon.enregistrer(essai.chemin, PlanEchantillon.parDefaut);
+    }
+    expect((await client.analyse.calculer(seance, tri())).erreur).toBeNull();
+  });
+
+  it("a kept result records the filters and the weighting it was computed under", async () => {
+    const ponderation = { variable: essai.ids.sexe, parts: [["1", 48], ["2", 52]] as [string, number][], source: "Recensement", plafond: 3 };
+    await client.echantillon.enregistrer(essai.chemin, PlanEchantillon.parDefaut.copier({ ponderation }));
+    const filtre = new FiltreModalites(essai.ids.sexe, ["1"]);
+    await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([filtre])));
+    try {
+      const id = await client.rapport.garder(seance, "Sexe pondéré", new Recette("croise", { ligne: essai.ids.sexe, colonne: essai.ids.oui1 }).enJson(), null);
+      const p = FichierProjet.ouvrir(essai.chemin);
+      let ligne;
+      try {
+        ligne = p.historique().find((l) => l.action === "resultat_garde" && l.detail.get("element") === id);
+      } finally {
+        p.fermer();
+      }
+      expect(enObjet(ligne?.detail)).toMatchObject({ filtres_actifs: 1n, filtres: [filtre.versJson()], ponderation: { variable: essai.ids.sexe, parts: { "1": 48, "2": 52 }, source: "Recensement", plafond: 3 } });
+    } finally {
+      await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([])));
+      await client.echantillon.enregistrer(essai.chemin, PlanEchantillon.parDefaut);
+    }
   });
 });
 

@@ -8,9 +8,8 @@ import { seanceDonnees, type SeanceLue } from "./seances_donnees.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { peutModifier } from "../projet/droits.ts";
-import { lirePlan } from "../donnees/lecture.ts";
-import { filtresStockes, lireAuProjet } from "./filtres_stockes.ts";
 import type { Filtre } from "../donnees/filtres.ts";
+import { stockesAnalyse } from "./op_moteur.ts";
 import type { Tableau } from "../donnees/tableau.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { depuisErreurTransportee } from "../commun/erreurs.ts";
@@ -19,23 +18,14 @@ import { analyserAuMieux } from "../moteur/fond.ts";
 import { Atelier, type Demande } from "../moteur/atelier.ts";
 import { groupesParRepondant, lireRecette, variantes, type Envoyer } from "../moteur/analyse_seance.ts";
 import { calculer } from "../resultats/recette.ts";
-import { lirePlanAnalyse, type Ponderation } from "../echantillon/plan.ts";
 import type { CalculAnalyse, RecetteTransportee, TypologieAjoutee } from "../contrat/analyse.ts";
 import type { LectureTransportee } from "../contrat/donnees.ts";
 
 const envoyer: Envoyer = async <T>(d: Demande<T>): Promise<T> => d.lire(await analyserAuMieux(d.requete));
 
-/** The stored filters and weighting, read in one open of the file; unreadable ones apply none. */
-function lireStockes(chemin: string): { filtres: Filtre[]; ponderation: Ponderation | null } {
-  return lireAuProjet(chemin, (p) => {
-    let ponderation: Ponderation | null = null;
-    try {
-      ponderation = lirePlanAnalyse(lirePlan(p)).ponderation;
-    } catch {
-      // An unreadable plan weights nothing.
-    }
-    return { filtres: filtresStockes(p), ponderation };
-  });
+/** The filters that bear on the table: those on one of its variables (the others select nothing). */
+export function filtresActifs(t: Tableau, filtres: readonly Filtre[]): number {
+  return filtres.filter((f) => t.colonnes.has(f.variable)).length;
 }
 
 function seanceDe(ctx: ContexteHote, id: unknown): SeanceLue & { tableau: Tableau } {
@@ -59,12 +49,20 @@ export function operationsAnalyse(ctx: ContexteHote) {
       const r = lireRecette(recette);
       const s = seanceDe(ctx, seance);
       const t = s.tableau;
-      const stockes = lireStockes(s.chemin);
-      const ponderation = stockes.ponderation;
-      // A reader's filters live with its session, never in the file.
-      const filtres = s.filtres ?? stockes.filtres;
+      // The data page's filters apply on purpose; the reply says how many, over how many rows.
+      const { filtres, ponderation } = stockesAnalyse(s.chemin, s.filtres);
       const atelier = new Atelier(m, t, t.vue(filtres));
-      const reponse: CalculAnalyse = { resultat: null, erreur: null, triPondere: null, croisePondere: null, moyennesPonderees: null, lignes: atelier.lignes.length };
+      const reponse: CalculAnalyse = {
+        resultat: null,
+        erreur: null,
+        triPondere: null,
+        croisePondere: null,
+        moyennesPonderees: null,
+        lignes: atelier.lignes.length,
+        total: t.lignes.length,
+        filtres: filtresActifs(t, filtres),
+        ponderation: ponderation?.variable ?? null,
+      };
       try {
         reponse.resultat = calculer(atelier, r);
       } catch (e) {
@@ -95,7 +93,7 @@ export function operationsAnalyse(ctx: ContexteHote) {
       if (r.analyse !== "groupes") throw new ErreurMoteur("requete_invalide", "seule une classification s'ajoute aux données");
       if (typeof libelle !== "string" || !Array.isArray(libelles) || !libelles.every((l) => typeof l === "string")) throw new ErreurMoteur("requete_invalide", "libellés");
       const t = s.tableau;
-      const { filtres } = lireStockes(s.chemin);
+      const { filtres } = stockesAnalyse(s.chemin, s.filtres, false);
       const atelier = new Atelier(m, t, t.vue(filtres));
       const resultat = calculer(atelier, r);
       if (resultat === null) throw new ErreurMoteur("donnees_vides", "la classification n'a plus ses variables");

@@ -4,7 +4,12 @@
 // answering while the engine works.
 import type { ContexteHote } from "./contexte.ts";
 import { seanceDonnees } from "./seances_donnees.ts";
-import { filtresStockes, lireAuProjet } from "./filtres_stockes.ts";
+import { FichierProjet } from "../projet/fichier_projet.ts";
+import { lireFiltres, lirePlan } from "../donnees/lecture.ts";
+import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import { estFauteDeProgramme } from "../commun/erreurs.ts";
+import { PlanEchantillon, type Ponderation } from "../echantillon/plan.ts";
+import type { Filtre } from "../donnees/filtres.ts";
 import type { Tableau, Variable } from "../donnees/tableau.ts";
 import { ErreurMoteur, Moteur, type ObjetJson } from "../moteur/moteur.ts";
 import { analyserAuMieux } from "../moteur/fond.ts";
@@ -79,6 +84,60 @@ function nombreOptionnel(v: unknown, quoi: string): number | null {
   return invalide(quoi);
 }
 
+/** What an analysis applies of the project: the data page's filters and the plan's weighting. */
+export interface StockesAnalyse {
+  filtres: Filtre[];
+  ponderation: Ponderation | null;
+}
+
+/**
+ * The filters and weighting an analysis applies, from an open project file. A reader's filters
+ * live with its session (`filtresSeance`), never in the file. Stored filters or a weighting plan
+ * that cannot be read refuse the analysis (`filtres_illisibles`, `ponderation_illisible`): run
+ * without them, it would cover other rows or weights than the project says, and say nothing.
+ */
+export function stockesDuProjet(p: FichierProjet, filtresSeance: readonly Filtre[] | null | undefined, avecPonderation = true): StockesAnalyse {
+  let filtres: Filtre[];
+  if (filtresSeance) filtres = [...filtresSeance];
+  else {
+    try {
+      filtres = lireFiltres(p);
+    } catch (e) {
+      if (estFauteDeProgramme(e)) throw e;
+      throw new ErreurMoteur("filtres_illisibles", "les filtres enregistrés sont illisibles");
+    }
+  }
+  if (!avecPonderation) return { filtres, ponderation: null };
+  let ponderation: Ponderation | null;
+  try {
+    const contenu = lirePlan(p) as Record<string, unknown>;
+    ponderation = PlanEchantillon.lire(contenu).ponderation;
+    // A weighting stored but not read as one would be dropped without a word.
+    const stockee = contenu !== null && typeof contenu === "object" ? contenu.ponderation : undefined;
+    if (ponderation === null && stockee !== null && stockee !== undefined) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "pondération illisible");
+  } catch (e) {
+    if (estFauteDeProgramme(e)) throw e;
+    throw new ErreurMoteur("ponderation_illisible", "le plan de pondération enregistré est illisible");
+  }
+  return { filtres, ponderation };
+}
+
+/** The same, opening the project file at `chemin` for the reading. */
+export function stockesAnalyse(chemin: string, filtresSeance: readonly Filtre[] | null | undefined, avecPonderation = true): StockesAnalyse {
+  let p: FichierProjet;
+  try {
+    p = FichierProjet.ouvrir(chemin);
+  } catch (e) {
+    if (estFauteDeProgramme(e)) throw e;
+    throw new ErreurMoteur("donnees_illisibles", "le fichier du projet ne s'ouvre plus");
+  }
+  try {
+    return stockesDuProjet(p, filtresSeance, avecPonderation);
+  } finally {
+    p.fermer();
+  }
+}
+
 /**
  * The workshop over a data session: its last reading under the stored filters, with the engine.
  * The results group computes over the same rows.
@@ -89,8 +148,8 @@ export function atelierDeSeance(ctx: ContexteHote, seance: unknown): { atelier: 
   if (!s.tableau) throw new ErreurMoteur("donnees_illisibles", "les données de cette session n'ont pas pu être lues");
   const moteur = Moteur.natif;
   if (!moteur) throw new ErreurMoteur("moteur_absent", "le moteur de calcul est absent");
-  // A reader's filters live with its session, never in the file.
-  return { atelier: new Atelier(moteur, s.tableau, s.tableau.vue(s.filtres ? [...s.filtres] : lireAuProjet(s.chemin, filtresStockes))), tableau: s.tableau, chemin: s.chemin };
+  const { filtres } = stockesAnalyse(s.chemin, s.filtres, false);
+  return { atelier: new Atelier(moteur, s.tableau, s.tableau.vue(filtres)), tableau: s.tableau, chemin: s.chemin };
 }
 
 export function operationsMoteur(ctx: ContexteHote) {

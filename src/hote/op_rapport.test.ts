@@ -65,17 +65,19 @@ describe("rapport", () => {
   });
 
   it("applies every edit to the stored outline: a part added elsewhere survives the next edit", async () => {
+    const { gardes } = await client.rapport.lire(seance, "fr");
     const r = (await client.rapport.appliquer(seance, { genre: "commencer", modele: "memoire", langue: "en" }))!;
     expect(r.sections.map((s) => s.titre)).toEqual(["Introduction", "Methodology", "Results", "Discussion", "Conclusion", "Appendix: method log"]);
+    // The new outline takes every kept result, in kept order, into its results part.
+    expect(r.sections.map((s) => s.resultats)).toEqual([[], [], gardes.map((g) => g.id), [], [], []]);
     // Two tabs each add a part from the same old outline: both land.
     await client.rapport.appliquer(seance, { genre: "ajouter", section: section("a"), ancre: null });
     await client.rapport.appliquer(seance, { genre: "ajouter", section: section("b"), ancre: "introduction" });
     const apres = (await client.rapport.appliquer(seance, { genre: "modifier", section: { ...section("a", "A neuf"), texte: "| x | y |\n|---|---|\n| 1 | 2 |" } }))!;
     expect(apres.sections.map((s) => s.id)).toEqual(["introduction", "b", "methodologie", "resultats", "discussion", "conclusion", "a", "journal"]);
     expect(apres.sections[6].titre).toBe("A neuf");
-    const { gardes } = await client.rapport.lire(seance, "fr");
-    await client.rapport.appliquer(seance, { genre: "basculer", section: "resultats", resultat: gardes[0].id });
-    await client.rapport.appliquer(seance, { genre: "basculer", section: "resultats", resultat: gardes[1].id });
+    // The result whose variable is gone is taken out.
+    await client.rapport.appliquer(seance, { genre: "basculer", section: "resultats", resultat: gardes[2].id });
     const sans = (await client.rapport.supprimerGarde(seance, gardes[0].id))!;
     expect(sans.sections.find((s) => s.id === "resultats")!.resultats).toEqual([gardes[1].id]);
     expect((await client.rapport.lire(seance, "fr")).gardes.map((x) => x.id)).not.toContain(gardes[0].id);

@@ -17,11 +17,10 @@ import { FichierProjet } from "../projet/fichier_projet.ts";
 import { enBloc } from "../projet/elements.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { droitsDe, exigerIa, nonPermis, nonPermisExport } from "../projet/droits.ts";
-import { lireFiltres } from "../donnees/lecture.ts";
 import { titreResultat } from "../moteur/graphique_textes.ts";
 import { ErreurMoteur } from "../moteur/moteur.ts";
 import type { Atelier } from "../moteur/atelier.ts";
-import { atelierDeSeance } from "./op_moteur.ts";
+import { atelierDeSeance, stockesDuProjet } from "./op_moteur.ts";
 import { composerRapport, type RapportCompose } from "../resultats/composition.ts";
 import type { Bloc } from "../resultats/document.ts";
 import { Rapport } from "../resultats/rapport.ts";
@@ -170,8 +169,9 @@ export function operationsRapport(ctx: ContexteHote) {
     },
 
     /**
-     * Keeps a result (the recipe and, for a chart, its settings). The filters counted are the
-     * session's own (a reader's) or the file's, read in the same open.
+     * Keeps a result (the recipe and, for a chart, its settings) with the filters and weighting it
+     * was computed under: the session's own filters (a reader's) or the file's, read in the same
+     * open. Filters or a plan that cannot be read refuse it, as they refuse the analysis.
      */
     async garder(seance: string, nom: string, recette: RecetteJson, reglages: ReglagesJson | null): Promise<string> {
       const r = Recette.deJson(recette) ?? invalide("demande invalide : recette");
@@ -179,15 +179,8 @@ export function operationsRapport(ctx: ContexteHote) {
       if (typeof nom !== "string") invalide("demande invalide : nom");
       const g = reglages === null ? null : Reglages.deJson(reglages);
       return avecFichier(ctx, seance, true, (p, s) => {
-        let filtres = s.filtres?.length;
-        if (filtres === undefined) {
-          try {
-            filtres = lireFiltres(p).length;
-          } catch {
-            filtres = 0;
-          }
-        }
-        return garder(p, filtres, nom, r, g);
+        const utilises = stockesDuProjet(p, s.filtres);
+        return garder(p, utilises.filtres.length, nom, r, g, utilises);
       });
     },
 
@@ -197,7 +190,7 @@ export function operationsRapport(ctx: ContexteHote) {
       return avecFichier(ctx, seance, true, (p) =>
         enBloc(p, () => {
           const avant = lireRapport(p);
-          const apres = appliquerEdition(avant, e, ecriteParIa(seance));
+          const apres = appliquerEdition(avant, e, ecriteParIa(seance), e.genre === "commencer" ? lireGardes(p).map((g) => g.id) : []);
           if (apres === null) return null;
           if (apres !== avant) enregistrerRapport(p, apres);
           return apres.enJson();

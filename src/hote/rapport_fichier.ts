@@ -3,6 +3,8 @@
 import { enBloc } from "../projet/elements.ts";
 import type { FichierProjet } from "../projet/fichier_projet.ts";
 import type { Recette, Reglages } from "../resultats/recette.ts";
+import type { Filtre } from "../donnees/filtres.ts";
+import type { Ponderation } from "../echantillon/plan.ts";
 import { ACTION_GARDE, GENRE_RESULTAT, Garde, ID_RAPPORT, Rapport, sansPremier } from "../resultats/rapport.ts";
 
 /** Every readable kept result, in element order; an unreadable one is passed over in silence. */
@@ -15,11 +17,18 @@ export function lireGardes(projet: FichierProjet): Garde[] {
   return r;
 }
 
+/** What a kept result was computed under: the data page's filters and the plan's weighting. */
+export interface CadreGarde {
+  filtres: readonly Filtre[];
+  ponderation: Ponderation | null;
+}
+
 /**
  * Keeps a result; keeping the same one again overwrites it in place (same id, creation time and
- * place) and writes no log row. The element and its log row land together.
+ * place) and writes no log row. The element and its log row land together; the row names the
+ * filters and weighting of `cadre` when given.
  */
-export function garder(projet: FichierProjet, filtresActifs: number, nom: string, recette: Recette, reglages: Reglages | null): string {
+export function garder(projet: FichierProjet, filtresActifs: number, nom: string, recette: Recette, reglages: Reglages | null, cadre: CadreGarde | null = null): string {
   return enBloc(projet, () => {
     const neuve = new Garde("", recette, reglages);
     let trouve: string | null = null;
@@ -29,6 +38,11 @@ export function garder(projet: FichierProjet, filtresActifs: number, nom: string
     if (trouve !== null) return id;
     const detail: Record<string, unknown> = { element: id, nom, filtres_actifs: BigInt(Math.trunc(filtresActifs)), forme: contenu.forme, recette: contenu.recette };
     if (contenu.reglages !== undefined) detail.reglages = contenu.reglages;
+    if (cadre !== null) {
+      detail.filtres = cadre.filtres.map((f) => f.versJson());
+      const p = cadre.ponderation;
+      detail.ponderation = p === null ? null : { variable: p.variable, parts: new Map(p.parts), source: p.source, plafond: p.plafond };
+    }
     projet.inscrireAction(ACTION_GARDE, detail);
     return id;
   });

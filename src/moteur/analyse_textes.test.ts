@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ecrireP, entier, force, ligneTest, messageMoteur, nb, nomAnalyse, nomCoefficient, nomTestApparie, pct, pDuTest } from "./analyse_textes.ts";
+import { ecrireP, entier, force, ligneTest, messageMoteur, nb, nomAnalyse, nomCoefficient, nomTestApparie, pct, pDuTest, texteFiltres } from "./analyse_textes.ts";
 import { ANALYSES } from "./resultat.ts";
 
 const FR = { localeName: "fr" } as const;
@@ -185,5 +185,21 @@ describe("noms et messages", () => {
   ])("messageMoteur(%s)", (code, f, e) => {
     expect(messageMoteur(FR, code)).toBe(f);
     expect(messageMoteur(EN, code)).toBe(e);
+  });
+});
+
+describe("filters said by an analysis", () => {
+  it.each<[number, number, number, string | null, string | null]>([
+    [0, 90, 90, null, null],
+    [1, 1, 761, "Filtre des données appliqué : 1 ligne gardée sur 761.", "Data filter applied: 1 row kept of 761."],
+    [3, 41, 1200, `3 filtres des données appliqués : 41 lignes gardées sur 1${G}200.`, "3 data filters applied: 41 rows kept of 1,200."],
+    [1, 0, 5, "Filtre des données appliqué : 0 lignes gardées sur 5.", "Data filter applied: 0 rows kept of 5."],
+  ])("%i filters keeping %i of %i rows", (filtres, lignes, total, fr, en) => {
+    expect([texteFiltres(FR, filtres, lignes, total), texteFiltres(EN, filtres, lignes, total)]).toEqual([fr, en]);
+  });
+
+  it.each([["filtres_illisibles"], ["ponderation_illisible"]])("an unreadable %s is worded, not the generic failure", (code) => {
+    expect(messageMoteur(FR, code)).not.toBe(messageMoteur(FR, "inconnu"));
+    expect(messageMoteur(EN, code)).toMatch(/cannot be read: the analysis is not run/);
   });
 });

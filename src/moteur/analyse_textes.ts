@@ -184,6 +184,14 @@ const MESSAGES: Readonly<Record<string, readonly [string, string]>> = {
     "La variable à expliquer doit être un nombre, ou n'avoir que deux modalités. Regroupez ses modalités pour n'en garder que deux.",
     "The variable to explain must be a number, or have only two categories. Group its categories to keep only two.",
   ],
+  filtres_illisibles: [
+    "Les filtres enregistrés dans le projet sont illisibles : l'analyse n'est pas faite, car elle ne pourrait pas dire sur quelles lignes elle porte. Refaites les filtres dans les données.",
+    "The filters saved in the project cannot be read: the analysis is not run, as it could not say which rows it covers. Set the filters again in the data.",
+  ],
+  ponderation_illisible: [
+    "Le plan de pondération enregistré dans le projet est illisible : l'analyse n'est pas faite, car elle ne pourrait pas dire quels poids elle utilise. Refaites la pondération dans le plan d'échantillonnage.",
+    "The weighting plan saved in the project cannot be read: the analysis is not run, as it could not say which weights it uses. Set the weighting again in the sampling plan.",
+  ],
   melange_apparies: [
     "Des oui/non et des nombres ne se comparent pas ensemble. Choisissez soit des nombres et des échelles, soit des questions oui/non.",
     "Yes/no questions and numbers cannot be compared together. Choose either numbers and scales, or yes/no questions.",
@@ -197,4 +205,20 @@ export function messageMoteur(textes: Textes, code: string): string {
   const c = code === "valeur_non_finie" ? "calcul_impossible" : code;
   const [f, e] = Object.hasOwn(MESSAGES, c) ? MESSAGES[c] : ECHEC;
   return fr(textes) ? f : e;
+}
+
+/**
+ * What an analysis says of the data page's filters it applies: how many, and how many rows of the
+ * table they keep. None without filters.
+ */
+export function texteFiltres(textes: Textes, filtres: number, lignes: number, total: number): string | null {
+  if (filtres < 1) return null;
+  const n = entier(textes, lignes);
+  const sur = entier(textes, total);
+  if (fr(textes)) {
+    const tete = filtres === 1 ? "Filtre des données appliqué" : `${filtres} filtres des données appliqués`;
+    return `${tete} : ${n} ${lignes === 1 ? "ligne gardée" : "lignes gardées"} sur ${sur}.`;
+  }
+  const tete = filtres === 1 ? "Data filter applied" : `${filtres} data filters applied`;
+  return `${tete}: ${n} ${lignes === 1 ? "row" : "rows"} kept of ${sur}.`;
 }

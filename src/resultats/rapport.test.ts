@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Reglages } from "./recette.ts";
-import { Garde, Rapport, Section, appliquerEdition, lireEdition, nomModele, nouveauRapport, titresRapport, type EditionRapport } from "./rapport.ts";
+import { Garde, Rapport, Section, appliquerEdition, lireEdition, nomModele, nouveauRapport, partieDesResultats, titresRapport, type EditionRapport } from "./rapport.ts";
 
 const partie = (id: string, niveau: 0 | 1 = 0, journal = false) => new Section(id, id.toUpperCase(), niveau, "", [], journal);
 const ids = (r: Rapport) => r.sections.map((s) => s.id);
@@ -90,6 +90,23 @@ describe("edits sent from outside", () => {
     [{ genre: "commencer", modele: "memoire", langue: "de" }, "langue"],
   ])("refuses %j", (v, raison) => {
     expect(() => lireEdition(v)).toThrow(raison);
+  });
+
+  it.each([
+    ["etude", "resultats"],
+    ["memoire", "resultats"],
+    ["libre", "resultats"],
+  ])("a report started from %s takes every kept result, in kept order, into %s", (modele, cible) => {
+    const r = appliquerEdition(null, { genre: "commencer", modele, langue: "en" }, undefined, ["g2", "g1", "g3"])!;
+    expect(partieDesResultats(r)!.id).toBe(cible);
+    expect(r.sections.map((s) => [s.id, s.resultats])).toEqual(nouveauRapport(modele, titresRapport("en")).sections.map((s) => [s.id, s.id === cible ? ["g2", "g1", "g3"] : []]));
+    // Starting again over an outline starts afresh, with the results as kept then.
+    expect(appliquerEdition(r, { genre: "commencer", modele, langue: "en" }, undefined, [])!.inseres.size).toBe(0);
+  });
+
+  it("the results part of an outline without one is its first part, never the log", () => {
+    expect(partieDesResultats(new Rapport("x", [partie("j", 0, true), partie("a"), partie("b")]))!.id).toBe("a");
+    expect(partieDesResultats(new Rapport("x", [partie("j", 0, true)]))).toBeNull();
   });
 
   const stocke = nouveauRapport("memoire", titresRapport("fr"));

@@ -312,6 +312,18 @@ export function nouveauRapport(modele: string, titres: TitresRapport): Rapport {
   );
 }
 
+/** Where a new outline takes the kept results: its part "resultats", else its first part. */
+export function partieDesResultats(rapport: Rapport): Section | null {
+  return rapport.sections.find((s) => s.id === "resultats" && !s.journal) ?? rapport.sections.find((s) => !s.journal) ?? null;
+}
+
+/** The outline of a model with every kept result, in kept order, in its results part. */
+export function commencerRapport(modele: string, titres: TitresRapport, gardes: readonly string[]): Rapport {
+  const r = nouveauRapport(modele, titres);
+  const cible = partieDesResultats(r);
+  return cible === null ? r : r.remplacer(cible.avec({ resultats: [...new Set(gardes)] }));
+}
+
 // ---------------------------------------------------------------------------------------------
 // Edits as values: what the page asks, applied by the host to the stored outline.
 
@@ -361,12 +373,18 @@ export function lireEdition(v: unknown): EditionRapport {
  * `basculer`, so one inserted elsewhere while a part was being written is not lost), and its AI
  * mark only when its text is unchanged, or when `ecriteParIa` says the host's AI wrote exactly
  * that text for the part (the page alone cannot set the mark on a text of its own).
- * None: there is no outline and the edit makes none.
+ * A new outline takes the kept results `gardes` (as stored when the edit is applied) into its
+ * results part. None: there is no outline and the edit makes none.
  */
-export function appliquerEdition(rapport: Rapport | null, e: EditionRapport, ecriteParIa: (id: string, texte: string) => boolean = () => false): Rapport | null {
+export function appliquerEdition(
+  rapport: Rapport | null,
+  e: EditionRapport,
+  ecriteParIa: (id: string, texte: string) => boolean = () => false,
+  gardes: readonly string[] = [],
+): Rapport | null {
   switch (e.genre) {
     case "commencer":
-      return nouveauRapport(e.modele, titresRapport(e.langue));
+      return commencerRapport(e.modele, titresRapport(e.langue), gardes);
     case "ajouter": {
       const base = rapport ?? new Rapport("libre", []);
       const s = Section.deJson(e.section)!;

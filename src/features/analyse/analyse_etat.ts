@@ -55,6 +55,10 @@ export class AnalyseEtat extends Notificateur implements SourceGraphique {
   message: MessageAnalyse | null = null;
   /** Rows in scope of the last applied result (the table's rows under the stored filters). */
   lignes = 0;
+  /** Rows of the table, filters aside, at the last applied result. */
+  total = 0;
+  /** Filters of the data page that the last applied result was computed under. */
+  filtres = 0;
   /** A recomputation is under way; the result shown is the previous one. */
   occupe = false;
   /** The data session the host computes over, once it is open. */
@@ -250,6 +254,8 @@ export class AnalyseEtat extends Notificateur implements SourceGraphique {
     this.moyennesPonderees = c.moyennesPonderees;
     this.erreur = c.erreur;
     this.lignes = c.lignes;
+    this.total = c.total;
+    this.filtres = c.filtres;
   }
 
   private async _preparer(): Promise<void> {
@@ -258,6 +264,7 @@ export class AnalyseEtat extends Notificateur implements SourceGraphique {
     if (t === null) {
       this._vider();
       this.lignes = 0;
+      this.filtres = 0;
       this.occupe = false;
       this._notifier();
       return;
@@ -279,7 +286,8 @@ export class AnalyseEtat extends Notificateur implements SourceGraphique {
       calcul = await this._client.analyse.calculer(seance, demande);
     } catch (e) {
       if (estFauteDeProgramme(e)) throw e;
-      calcul = { resultat: null, erreur: e instanceof ErreurMoteur ? e.code : "interne", triPondere: null, croisePondere: null, moyennesPonderees: null, lignes: this.lignes };
+      // A refused computation says nothing of rows or filters it did not apply.
+      calcul = { resultat: null, erreur: e instanceof ErreurMoteur ? e.code : "interne", triPondere: null, croisePondere: null, moyennesPonderees: null, lignes: this.lignes, total: this.total, filtres: 0, ponderation: null };
     }
     if (n !== this._numero || this._libere) return;
     this._appliquer(calcul);

@@ -12,7 +12,7 @@ import { KvPastilleIcone } from "../../design/entrees_menu.tsx";
 import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { useKvGabarit, useTextes } from "../../design/racine.tsx";
-import { messageMoteur, nomAnalyse, nomCoefficient } from "../../moteur/analyse_textes.ts";
+import { messageMoteur, nomAnalyse, nomCoefficient, texteFiltres } from "../../moteur/analyse_textes.ts";
 import { nomVariable } from "../../moteur/atelier.ts";
 import { nomTechnique, probabiliste } from "../../echantillon/plan.ts";
 import type { Analyse } from "../../moteur/resultat.ts";
@@ -135,6 +135,7 @@ export function AnalyseVue({ etat, guide, compact, voirDonnees, ouvrirCodage, ou
           {etat.message && (
             <KvAlerte message={etat.message.texte} genre={etat.message.genre} libelleFermer={fr ? "Fermer" : "Close"} onFermer={() => etat.fermerMessage()} cle="analyse-message" />
           )}
+          <NoteFiltres etat={etat} />
           {technique !== null && !probabiliste(technique) && (
             <KvAlerte
               genre={KvGenreAlerte.avertissement}
@@ -152,6 +153,13 @@ export function AnalyseVue({ etat, guide, compact, voirDonnees, ouvrirCodage, ou
       </div>
     </main>
   );
+}
+
+/** The data page's filters the analysis applies, said with the rows they keep; nothing without filters. */
+export function NoteFiltres({ etat }: { etat: Pick<AnalyseEtat, "filtres" | "lignes" | "total"> }) {
+  const texte = texteFiltres(useTextes(), etat.filtres, etat.lignes, etat.total);
+  if (texte === null) return null;
+  return <KvAlerte genre={KvGenreAlerte.information} icone="filter_alt" message={texte} cle="analyse-filtres" />;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -60,6 +60,11 @@ function ChampJustification({ chemin, libelle, initial, surTexte, technique }: {
   );
 }
 
+/** What the progress list of a plan depends on: its quotas. */
+function cleQuotas(p: PlanEchantillon | null): string {
+  return JSON.stringify(p?.quotas ?? null);
+}
+
 function nb(x: number, decimales: number): string {
   if (!Number.isFinite(x)) return "";
   return x.toFixed(decimales).replace(".", ",");
@@ -85,6 +90,11 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   const [erreurTirage, setErreurTirage] = useState<string | null>(null);
   const [poids, setPoids] = useState<PonderationCalculee | null>(null);
   const [erreurPoids, setErreurPoids] = useState<string | null>(null);
+  // Each weights computation and each progress reading is numbered: a reply to a superseded one is dropped.
+  const calculPoids = useRef(0);
+  const lectureSuivi = useRef(0);
+  // The quotas the progress list shown was read for.
+  const suiviPour = useRef<string>(cleQuotas(null));
   const monte = useRef(true);
   // The newest plan sent or waiting, and whether a save is in flight.
   const dernier = useRef<PlanEchantillon>(PlanEchantillon.parDefaut);
@@ -105,6 +115,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
       if (!monte.current) return;
       const p = PlanEchantillon.recu(r.plan);
       dernier.current = p;
+      suiviPour.current = cleQuotas(p);
       setPlan(p);
       setLecture(r as LectureEchantillon);
       setEchec(r.erreurPlan);
@@ -170,6 +181,13 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
 
   /** `fait`: the information line once this change is saved (none clears the line). */
   const changer = (c: ChangementsPlan, fait: string | null = null) => {
+    // Weights shown belong to the fields they were computed from: a change of the weighting
+    // takes them off at once, and they come back computed from the saved fields.
+    if (c.ponderation !== undefined) {
+      calculPoids.current++;
+      setPoids(null);
+      setErreurPoids(null);
+    }
     const p = dernier.current.copier(c);
     dernier.current = p;
     attente.current = p;
@@ -232,22 +250,63 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     }
   };
 
-  const calculerPoids = async () => {
-    if (plan.ponderation === null) return;
+  /** `silencieux`: the computation made on its own says nothing when the engine is absent. */
+  const calculerPoids = async (silencieux = false) => {
+    const ponderation = plan.ponderation;
+    if (ponderation === null) return;
+    const n = ++calculPoids.current;
     try {
-      const r = await hote.echantillon.ponderer(chemin, plan.ponderation);
-      if (monte.current) {
+      const r = await hote.echantillon.ponderer(chemin, ponderation);
+      if (monte.current && n === calculPoids.current) {
         setPoids(r as PonderationCalculee);
         setErreurPoids(null);
       }
     } catch (e) {
-      if (monte.current) {
+      if (monte.current && n === calculPoids.current) {
         setPoids(null);
-        setErreurPoids(t(l, "Ce calcul n'est pas possible avec ces variables : leurs valeurs ne varient pas assez.", "This calculation is not possible with these variables: their values do not vary enough."));
+        const absent = e instanceof ErreurMoteur && e.code === "moteur_absent";
+        setErreurPoids(silencieux && absent ? null : t(l, "Ce calcul n'est pas possible avec ces variables : leurs valeurs ne varient pas assez.", "This calculation is not possible with these variables: their values do not vary enough."));
       }
       if (!(e instanceof Error)) throw e;
     }
   };
+
+  // The weights follow the saved weighting: computed again once every group has its share, taken
+  // off otherwise, so the table never shows figures of fields since changed.
+  const clePonderation = JSON.stringify(plan.ponderation);
+  useEffect(() => {
+    if (lecture === null) return;
+    const p = plan.ponderation;
+    const v = lecture.variables.find((x) => x.id === p?.variable);
+    const parts = new Set(p?.parts.map(([c]) => c) ?? []);
+    if (p === null || v === undefined || v.modalites.length === 0 || !v.modalites.every(([c]) => parts.has(c))) {
+      calculPoids.current++;
+      setPoids(null);
+      setErreurPoids(null);
+      return;
+    }
+    // A newer weighting is on its way: it will be computed when it lands.
+    if (JSON.stringify(dernier.current.ponderation) !== clePonderation) return;
+    void calculerPoids(true);
+  }, [clePonderation, lecture === null]);
+
+  // The quota progress follows the saved quotas: read again from the host whenever they change.
+  const cleQuotasPlan = cleQuotas(plan);
+  useEffect(() => {
+    if (lecture === null || cleQuotasPlan === suiviPour.current) return;
+    const n = ++lectureSuivi.current;
+    const pour = cleQuotasPlan;
+    hote.echantillon
+      .lire(chemin)
+      .then((r) => {
+        if (!monte.current || n !== lectureSuivi.current) return;
+        suiviPour.current = pour;
+        setLecture((x) => (x === null ? x : { ...x, suivi: (r as LectureEchantillon).suivi }));
+      })
+      .catch((e: unknown) => {
+        if (!(e instanceof ErreurProjet)) throw e;
+      });
+  }, [cleQuotasPlan, lecture === null]);
 
   const lecteur = lecture !== null && !lecture.peutPreparer;
   const onglets = [t(l, "Technique", "Method"), t(l, "Taille", "Size"), t(l, "Strates et tirage", "Strata and draw"), t(l, "Quotas", "Quotas"), t(l, "Pondération", "Weighting")];

@@ -26,6 +26,10 @@ export interface SourceGraphique {
   /** The data session of the host (the data state's promise of it will do); null while none is open. */
   readonly seance: string | Promise<string> | null;
   ecouter(ecouteur: () => void): () => void;
+  /** The data page's filters the result was computed under, and the rows kept of the table's. */
+  readonly filtres?: number;
+  readonly lignes?: number;
+  readonly total?: number;
 }
 
 export type ClientGraphique = { resultats: Pick<Client<Operations>["resultats"], "donneesGraphique" | "exporterGraphique"> };

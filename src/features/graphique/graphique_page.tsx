@@ -1,6 +1,7 @@
 // The chart screen: the chart of the current result with its kind tiles and its settings, and the
 // chart export. The chart is laid out on the page at the width the card gives; the export asks
 // the host, which lays it out at 640 itself from the recipe and the kept settings.
+import { texteFiltres } from "../../moteur/analyse_textes.ts";
 import { useCallback, useEffect, useReducer, type ReactNode } from "react";
 import { KvAlerte, KvBouton, KvCarte, KvDialogue, KvEtatVide, KvSymbole, KvGenreBouton, KvGenreAlerte } from "../../design/composants.tsx";
 import { KvChampLibre, KvInterrupteur, KvSelecteur } from "../../design/formulaires.tsx";
@@ -229,10 +230,12 @@ export function GraphiqueVue({ etat, compact, source, fermer }: GraphiqueVueProp
     );
   }
   const m = etat.message;
+  const filtres = texteFiltres(textes, etat.source.filtres ?? 0, etat.source.lignes ?? 0, etat.source.total ?? 0);
   const contenu: ReactNode = (
     <div className="kv-graphique-contenu">
       {m ? <KvAlerte genre={m.genre} message={m.texte} libelleFermer={fr ? "Fermer" : "Close"} onFermer={() => etat.fermerMessage()} cle="graphique-message" /> : null}
       <Carte etat={etat} source={source} />
+      {filtres !== null ? <Note icone="filter_alt" cle="graphique-filtres" texte={filtres} /> : null}
       <Note icone="refresh" cle="graphique-recalcul" texte={fr ? "Le graphique se recalcule quand de nouvelles réponses arrivent." : "The chart is recalculated when new responses arrive."} />
     </div>
   );

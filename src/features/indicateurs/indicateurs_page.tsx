@@ -16,7 +16,7 @@ import { convientIndicateur, nomVariable } from "../../moteur/atelier.ts";
 import { messageMoteur, nb, pct } from "../../moteur/analyse_textes.ts";
 import { ONGLETS_INDICATEURS, ResultatIndicateur, type Indicateur, type OngletIndicateurs } from "../../moteur/resultat.ts";
 import type { Variable } from "../../donnees/tableau.ts";
-import { useAnalyse } from "../analyse/analyse_page.tsx";
+import { NoteFiltres, useAnalyse } from "../analyse/analyse_page.tsx";
 import type { AnalyseEtat } from "../analyse/analyse_etat.ts";
 import { aide, detail, ensemble, lireNombre, valeur, nomOnglet, nomZone, phraseRealisation, remplacerCritere, replyLisible, seuilPropose, sousTitre, type Critere } from "./indicateurs_regles.ts";
 import "./indicateurs.css";
@@ -121,6 +121,7 @@ export function IndicateursPage({ etat, retirer }: { etat: AnalyseEtat; retirer:
         </div>
         <div className={large ? "kv-indicateurs__defile kv-indicateurs__defile--large" : "kv-indicateurs__defile"}>
           <div className="kv-indicateurs__colonne">
+            <NoteFiltres etat={etat} />
             <p className="kv-indicateurs__aide">{aide(textes, onglet)}</p>
             {corps}
           </div>

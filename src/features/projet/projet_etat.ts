@@ -26,6 +26,8 @@ import { CodageEtat } from "../codage/codage_etat.ts";
 import { typesPour } from "../../resultats/recette.ts";
 import { RapportEtat } from "../rapport/rapport_etat.ts";
 import { titreResultat } from "../../moteur/graphique_textes.ts";
+import { messageMoteur } from "../../moteur/analyse_textes.ts";
+import { ErreurMoteur } from "../../moteur/erreur_moteur.ts";
 import { estFauteDeProgramme as _fauteProgramme } from "../../commun/erreurs.ts";
 import type { AppLocalizations, Langue } from "../../l10n/textes/app_localizations.ts";
 import { ErreurServeur } from "../../serveur/erreur_serveur.ts";
@@ -379,7 +381,9 @@ export class ProjetEtat extends Notificateur {
     } catch (e) {
       if (_fauteProgramme(e)) throw e;
       if (this._libere) return;
-      dire(fr ? "Les données n'ont pas pu être lues. Réessayez." : "The data could not be read. Try again.", "erreur");
+      // Filters or a weighting that cannot be read refuse the keeping as they refuse the analysis.
+      if (e instanceof ErreurMoteur && (e.code === "filtres_illisibles" || e.code === "ponderation_illisible")) dire(messageMoteur({ localeName: this.langue }, e.code), "erreur");
+      else dire(fr ? "Les données n'ont pas pu être lues. Réessayez." : "The data could not be read. Try again.", "erreur");
     }
   }
 

@@ -9,7 +9,7 @@ import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { creerEssaiMoteur, type EssaiMoteur } from "../../moteur/banc_moteur.ts";
 import { arreterFond } from "../../moteur/fond.ts";
 import { FichierProjet } from "../../projet/fichier_projet.ts";
-import { Recette } from "../../resultats/recette.ts";
+import { Recette, Reglages } from "../../resultats/recette.ts";
 import { DonneesEtat } from "../donnees/donnees_etat.ts";
 import { RapportEtat, type ClientRapport } from "./rapport_etat.ts";
 
@@ -53,7 +53,8 @@ describe("RapportEtat", () => {
     expect(r.redige).toBe(true);
     await r.commencer("etude");
     expect(r.rapport!.sections.map((s) => s.id)).toEqual(["resume", "contexte", "methodologie", "resultats", "recommandations", "journal"]);
-    expect(r.selection).toBe("resume");
+    expect(r.selection).toBe("resultats");
+    r.choisir("resume");
     await r.ajouter("Nouvelle", 1);
     expect(r.rapport!.sections.map((s) => s.id)).toEqual(["resume", r.selection, "contexte", "methodologie", "resultats", "recommandations", "journal"]);
     // Another tab adds a part: this state's next edit keeps it.
@@ -69,6 +70,23 @@ describe("RapportEtat", () => {
     expect(r.compose!.blocs.some((b) => b.genre === "tableau" && b.titre === "Tableau 1. Région")).toBe(true);
     await r.retirerSection("resultats");
     expect(r.selection).toBe("recommandations");
+    r.dispose();
+    d.dispose();
+  });
+
+  it.each([["etude"], ["memoire"], ["libre"]])("starts from %s with the kept results in its results part, selected", async (modele) => {
+    const { d, r } = await ouvrir();
+    const seance = await d.seance;
+    const a = await client.rapport.garder(seance, "Région", new Recette("tri", { variable: essai.ids.region }).enJson(), null);
+    const b = await client.rapport.garder(seance, "Région", new Recette("tri", { variable: essai.ids.region }).enJson(), new Reglages({ type: "barres" }).enJson());
+    await r.lire();
+    const gardes = r.gardes.map((g) => g.id);
+    expect(gardes).toEqual(expect.arrayContaining([a, b]));
+    await r.commencer(modele);
+    expect(r.selection).toBe("resultats");
+    expect(r.sectionChoisie!.resultats).toEqual(gardes);
+    expect([...r.rapport!.inseres].sort()).toEqual([...gardes].sort());
+    for (const id of gardes) await r.supprimerGarde(id);
     r.dispose();
     d.dispose();
   });

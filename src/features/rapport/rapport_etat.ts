@@ -9,7 +9,7 @@ import { estFauteDeProgramme } from "../../commun/erreurs.ts";
 import type { Client } from "../../contrat/fil.ts";
 import type { Operations } from "../../contrat/operations.ts";
 import type { FichierHote } from "../../contrat/telechargements.ts";
-import { Rapport, Section, type EditionRapport, type RapportJson } from "../../resultats/rapport.ts";
+import { Rapport, Section, nouveauRapport, partieDesResultats, titresRapport, type EditionRapport, type RapportJson } from "../../resultats/rapport.ts";
 import type { DonneesEtat } from "../donnees/donnees_etat.ts";
 import type { Langue } from "../../l10n/langue.ts";
 
@@ -137,8 +137,8 @@ export class RapportEtat extends Notificateur {
   }
 
   async commencer(modele: string): Promise<void> {
-    // The selection moves to the first part whether the write lands or not.
-    this.selection = modele === "memoire" ? "introduction" : modele === "etude" ? "resume" : "resultats";
+    // The kept results go to the results part, which is selected whether the write lands or not.
+    this.selection = partieDesResultats(nouveauRapport(modele, titresRapport(this._langue)))?.id ?? null;
     this.notifier();
     await this._appliquer({ genre: "commencer", modele, langue: this._langue });
   }

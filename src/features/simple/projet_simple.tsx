@@ -34,6 +34,7 @@ import { CollecteVue, EchantillonPage, EnLignePage, FichesPage, PapierPage, Qual
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import type { Repondant } from "../../projet/reponses.ts";
 import { AnalyseVue } from "../analyse/analyse_page.tsx";
+import { GraphiqueVue, exporterGraphique } from "../graphique/graphique_page.tsx";
 import { CodageVue, coderLePassage, rechercherDansLeCorpus } from "../codage/codage_page.tsx";
 import { etatDuCodage } from "../projet/projet_regles.ts";
 import { RapportVue, exporterRapport } from "../rapport/rapport_page.tsx";
@@ -123,8 +124,8 @@ export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSi
     analyse:
       etat.analyse === null || !etat.donneesPretes
         ? null
-        : { lignes: etat.donnees?.lignesTableau ?? 0, moteur: etat.analyse.moteur === true, resultat: etat.analyse.resultat !== null, peutDessiner: false },
-    graphique: null,
+        : { lignes: etat.donnees?.lignesTableau ?? 0, moteur: etat.analyse.moteur === true, resultat: etat.analyse.resultat !== null, peutDessiner: etat.peutDessiner },
+    graphique: etat.graphique === null || etat.analyse === null || !etat.donneesPretes ? null : { donnees: etat.graphique.donnees !== null },
     codage: etat.codage === null ? null : { documents: etat.codage.documents.length },
     rapport: etat.rapport === null ? null : { charge: etat.rapport.rapport !== null },
     protege: etat.resume?.protegeParMotDePasse ?? false,
@@ -300,6 +301,8 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
       if (a !== null) void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />);
     },
     garder: () => void etat.garder(),
+    ouvrirGraphique: () => etat.ouvrirGraphique(),
+    exporterGraphique: () => etat.graphique && void exporterGraphique(contexte, textes, etat.graphique, appareil, nom, hote),
     exporterPdf: () => etat.rapport && void exporterRapport(etat.rapport, appareil, nomDeFichier(nom), false),
     exporterWord: () => etat.rapport && void exporterRapport(etat.rapport, appareil, nomDeFichier(nom), true),
     ouvrirCodage: () => etat.ouvrirCodage(),
@@ -319,7 +322,12 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
     donnees: e.donnees === null ? null : etatDesDonnees(langue, e.donnees, nom),
     codage: etat.codage === null ? null : etatDuCodage(langue, { documents: etat.codage.documents.length, passages: etat.codage.passages.length }),
   };
-  const retourCodage = etat.codage !== null && etat.etape === 3 ? <KvBoutonIcone icone="arrow_back" nom={fr ? "Revenir à l'analyse" : "Back to analysis"} onPressed={() => etat.fermerCodage()} cle="revenir-analyse" /> : null;
+  const retourCodage =
+    etat.etape !== 3 ? null : etat.graphique !== null ? (
+      <KvBoutonIcone icone="arrow_back" nom={fr ? "Revenir à l'analyse" : "Back to analysis"} onPressed={() => etat.fermerGraphique()} cle="revenir-analyse" />
+    ) : etat.codage !== null ? (
+      <KvBoutonIcone icone="arrow_back" nom={fr ? "Revenir à l'analyse" : "Back to analysis"} onPressed={() => etat.fermerCodage()} cle="revenir-analyse" />
+    ) : null;
   const synchro = etatEntete(langue, e, "");
   const genreSynchro = synchro.genre === "aJour" ? KvGenreSynchro.aJour : synchro.genre === "attente" ? KvGenreSynchro.attente : KvGenreSynchro.local;
   const texteRetour = etat.questionnaireSeul ? (fr ? "Retour" : "Back") : fr ? "Revenir à mes enquêtes" : "Back to my surveys";
@@ -359,6 +367,13 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
           ouvrirCodage={() => etat.ouvrirCodage()}
           ouvrirIndicateurs={() => void navigateur.pousser((retirer) => <IndicateursPage etat={a} retirer={() => retirer()} />)}
         />
+      );
+    }
+    if (c === "graphique" && etat.graphique !== null) {
+      return (
+        <div className="kv-projet__graphique" data-key="graphique-etape">
+          <GraphiqueVue etat={etat.graphique} compact={compact} source={nom} fermer={() => etat.fermerGraphique()} />
+        </div>
       );
     }
     if (c === "codage" && etat.codage !== null) {
