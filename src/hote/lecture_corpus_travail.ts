@@ -2,7 +2,7 @@
 // away from the host's thread and posts back what it found, or which refusal it met.
 import { parentPort, workerData } from "node:worker_threads";
 import { lireDocument } from "../qualitatif/corpus.ts";
-import { ErreurFormatQda, lireQdpx } from "../qualitatif/refi_qda.ts";
+import { ErreurElementsQda, ErreurFormatQda, lireQdpx } from "../qualitatif/refi_qda.ts";
 import { ErreurTailleImport } from "../systeme/limites_import.ts";
 import type { ProjetQda } from "../qualitatif/qda_types.ts";
 
@@ -16,6 +16,7 @@ export type ReponseLecture =
   | { genre: "texte"; texte: string | null }
   | { genre: "qda"; projet: Omit<ProjetQda, "nonRepris"> & { nonRepris: [string, number][] } }
   | { genre: "tropGrand" }
+  | { genre: "tropDElements"; limite: number }
   | { genre: "illisible" };
 
 const port = parentPort!;
@@ -29,6 +30,7 @@ try {
   }
 } catch (e) {
   if (e instanceof ErreurTailleImport) reponse = { genre: "tropGrand" };
+  else if (e instanceof ErreurElementsQda) reponse = { genre: "tropDElements", limite: e.limite };
   else if (e instanceof ErreurFormatQda || d.genre === "qda") reponse = { genre: "illisible" };
   else reponse = { genre: "texte", texte: null };
 }
