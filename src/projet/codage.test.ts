@@ -416,6 +416,13 @@ describe("REFI-QDA import of a large tree, in slices", () => {
     expect(passages.every((p) => parId.get(p.codeId)!.parentId !== null)).toBe(true);
     expect(f.memos().size).toBe(20);
     expect(journal("qda_importe")).toEqual(['{"origine":"essai","documents":1,"codes":1020,"passages":1001,"non_repris":{}}']);
+    // The rows were grouped in slices before the commit, with the rest of this use's changes as a
+    // close groups them: one undoable action, and undoing it takes the whole use back.
+    expect(Number((f._db.prepare("SELECT count(*) AS n FROM historique_inverse WHERE action_id IS NULL").get() as { n: bigint }).n)).toBe(0);
+    expect(f.modifications()).toHaveLength(1);
+    f.revenirAvant(f.modifications()[0]!.id);
+    expect(f.codes()).toEqual([]);
+    expect([compte("document"), compte("codage"), compte("memo")]).toEqual([0, 0, 0]);
   });
 
   it("gives the same tree in one go as in slices", async () => {

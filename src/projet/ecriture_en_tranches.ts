@@ -5,13 +5,14 @@
 // connection's memory until the commit), so other connections still read what was there before.
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 import { estErreurBase } from "./elements.ts";
-import type { FichierSocle } from "./fichier_socle.ts";
+import { _maintenant, type FichierSocle } from "./fichier_socle.ts";
+import { etapesRangerAction } from "./historique.ts";
 
 /** Rows written between two looks at the clock. */
-export const PAS_TRANCHE = 256;
+export const PAS_TRANCHE = 64;
 
 /** The longest a slice runs before the event loop gets its turn, in ms. */
-export const DUREE_TRANCHE_MS = 40;
+export const DUREE_TRANCHE_MS = 20;
 
 /** Runs every step at once (inside the caller's transaction) and gives the outcome. */
 export function jusquAuBout<T>(etapes: Generator<void, T, void>): T {
@@ -29,6 +30,20 @@ export interface OptionsTranches {
 
 const _tour = (): Promise<void> => new Promise((r) => setImmediate(r));
 
+/** Runs `etapes` to their end, giving the event loop its turn each time a slice's time is spent. */
+async function _parTranches<T>(etapes: Generator<void, T, void>, duree: number, apresTranche?: () => void): Promise<T> {
+  for (;;) {
+    const debut = performance.now();
+    let r: IteratorResult<void, T>;
+    do r = etapes.next();
+    while (r.done !== true && performance.now() - debut < duree);
+    if (r.done === true) return r.value;
+    apresTranche?.();
+    await _tour();
+    apresTranche?.();
+  }
+}
+
 /**
  * Runs `etapes` in one transaction of `fichier`, in slices with the event loop answering between
  * them, and stamps the change. A failure anywhere rolls back every row: the file is as before.
@@ -42,19 +57,13 @@ export async function ecrireEnTranches<T>(fichier: FichierSocle, etapes: Generat
   db.pragma("cache_spill = OFF");
   db.exec("BEGIN IMMEDIATE");
   try {
-    let r: IteratorResult<void, T>;
-    for (;;) {
-      const debut = performance.now();
-      do r = etapes.next();
-      while (r.done !== true && performance.now() - debut < duree);
-      if (r.done === true) break;
-      options.apresTranche?.();
-      await _tour();
-      options.apresTranche?.();
-    }
+    const valeur = await _parTranches(etapes, duree, options.apresTranche);
     fichier._marquerModifie();
+    // The rows are grouped into one undoable action here, in slices too, rather than at the close
+    // in one statement over all of them.
+    await _parTranches(etapesRangerAction(db, _maintenant(), PAS_TRANCHE * 8), duree, options.apresTranche);
     db.exec("COMMIT");
-    return r.value;
+    return valeur;
   } catch (e) {
     etapes.return(undefined as T);
     if (db.inTransaction) db.exec("ROLLBACK");
