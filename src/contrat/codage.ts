@@ -55,4 +55,6 @@ export type DocumentLu = { genre: "texte"; texte: string | null } | { genre: "tr
 export type ImportQda =
   | { genre: "illisible" }
   | { genre: "tropGrand" }
+  /** More codes, sources and coded passages together than the host imports. */
+  | { genre: "tropDElements"; limite: number }
   | { genre: "importe"; codes: number; documents: number; passages: number; nonRepris: { genre: string; nombre: number }[]; corpus: CorpusLu };

@@ -7,11 +7,13 @@ import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { volumineux } from "./volumineux.ts";
-import { avecProjet } from "./op_collecte.ts";
+import { avecProjet, ouvrirProjet } from "./op_collecte.ts";
+import { ecrituresLongues } from "./ecritures_longues.ts";
 import { offrirUneFois } from "./telechargements.ts";
 import { lireDansTravailleur } from "./lecture_corpus.ts";
 import { cleMemo, ecrituresDe } from "./op_ecritures.ts";
 import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/index.ts";
+import { ecrireEnTranches } from "../projet/ecriture_en_tranches.ts";
 import { droitsDe, exigerExport, exigerModification, nonPermis } from "../projet/droits.ts";
 import { lireTableau } from "../donnees/lecture.ts";
 import { ecrireQdpx } from "../qualitatif/refi_qda.ts";
@@ -61,12 +63,14 @@ export function operationsCodage(ctx: ContexteHote) {
     return fileFichiers.enFile(absolu, () => avecProjet(absolu, action));
   };
   /** One write in one open: the right first, then the write, then the corpus it leaves. */
-  const ecrire = <T>(chemin: string, action: (f: FichierProjet) => T): Promise<CorpusEcrit<T>> =>
-    dansProjet(chemin, (f) => {
+  const ecrire = <T>(chemin: string, action: (f: FichierProjet) => T): Promise<CorpusEcrit<T>> => {
+    ecrituresLongues.exigerLibre(cheminAutorise(ctx, chemin));
+    return dansProjet(chemin, (f) => {
       exigerModification(f);
       const resultat = action(f);
       return { corpus: lireCorpus(f), resultat };
     });
+  };
 
   return {
     lire(chemin: string): Promise<CorpusLu> {
@@ -139,18 +143,32 @@ export function operationsCodage(ctx: ContexteHote) {
     }),
 
     /**
-     * Reads a REFI-QDA archive in a worker, then imports it in one transaction. The right is read
-     * before the archive is: a reader's import costs nothing.
+     * Reads a REFI-QDA archive in a worker, then imports it in one transaction written in slices:
+     * the host answers other calls meanwhile and refuses other writes to this project in words.
+     * The right is read before the archive is: a reader's import costs nothing.
      */
     importerQda: volumineux(async (chemin: string, octets: Uint8Array): Promise<ImportQda> => {
       const o = octetsRecus(octets);
       await dansProjet(chemin, (f) => exigerModification(f));
       if (o.length > LIMITE_FICHIER_IMPORT) return { genre: "tropGrand" };
       const r = await lireDansTravailleur("qda", "", o);
-      if (r.genre === "tropGrand") return r;
+      if (r.genre === "tropGrand" || r.genre === "tropDElements") return r;
       if (r.genre !== "qda") return { genre: "illisible" };
       const projet: ProjetQda = { ...r.projet, nonRepris: new Map(r.projet.nonRepris as [GenreNonRepris, number][]) };
-      const e = await ecrire(chemin, (f) => f.importerQda(projet));
+      const absolu = cheminAutorise(ctx, chemin);
+      ecrituresLongues.exigerLibre(absolu);
+      const e = await fileFichiers.enFile(absolu, () =>
+        ecrituresLongues.pendant(absolu, async () => {
+          const f = ouvrirProjet(absolu);
+          try {
+            exigerModification(f);
+            const resultat = await ecrireEnTranches(f, f.etapesImportQda(projet));
+            return { corpus: lireCorpus(f), resultat };
+          } finally {
+            f.fermer();
+          }
+        }),
+      );
       const b = e.resultat;
       return { genre: "importe", codes: b.codes, documents: b.documents, passages: b.passages, nonRepris: [...b.nonRepris].map(([genre, nombre]) => ({ genre, nombre })), corpus: e.corpus };
     }),

@@ -6,6 +6,7 @@ import { FichierProjet, nouvelIdentifiant } from "./fichier_projet.ts";
 import { ErreurProjet } from "./erreur_projet.ts";
 import { decalagesSansCr, type CibleMemo } from "./codage.ts";
 import { normaliserFinsDeLigne } from "./elements.ts";
+import { ecrireEnTranches } from "./ecriture_en_tranches.ts";
 import type { ProjetQda } from "../qualitatif/qda_types.ts";
 import { lireInstant } from "../commun/temps.ts";
 
@@ -361,6 +362,103 @@ describe("REFI-QDA import", () => {
     expect(journal("qda_importe")).toEqual([]);
     expect(modifieLe()).toBe(avant);
     expect(f._db.inTransaction).toBe(false);
+  });
+});
+
+describe("REFI-QDA import of a large tree, in slices", () => {
+  /** `themes` top codes with `parTheme` sub-codes each, one of them named alike under every theme, and one text coded with each sub-code. */
+  function arbre(themes: number, parTheme: number): ProjetQda {
+    const codes: ProjetQda["codes"][number][] = [];
+    const selections: ProjetQda["sources"][number]["selections"][number][] = [];
+    for (let t = 0; t < themes; t++) {
+      codes.push({ guid: `t${t}`, nom: `Thème ${t}`, description: ` d${t} `, parentGuid: null });
+      for (let j = 0; j < parTheme; j++) {
+        codes.push({ guid: `t${t}-${j}`, nom: j === 0 ? "Commun" : `Code ${t}.${j}`, description: "", parentGuid: `t${t}` });
+        selections.push({ debut: j % 4, fin: (j % 4) + 1, codes: [`t${t}-${j}`], note: j === 1 ? `note ${t}` : "" });
+      }
+    }
+    // The same range with the same code twice is one passage, counted twice as the one-go import does.
+    selections.push({ debut: 0, fin: 1, codes: ["t0-0"], note: "" });
+    return { origine: "essai", codes, sources: [{ nom: "Texte", texte: "abcd", selections }], nonRepris: new Map() };
+  }
+
+  it("lands every code under its theme, in file order after the existing ones, colours going round, whatever the slicing", async () => {
+    f.ajouterCode("Avant", null);
+    let tranches = 0;
+    const bilan = await ecrireEnTranches(f, f.etapesImportQda(arbre(20, 50)), { dureeTrancheMs: 0, apresTranche: () => tranches++ });
+    expect(tranches).toBeGreaterThan(2);
+    expect(bilan).toEqual({ codes: 1020, documents: 1, passages: 1001, nonRepris: new Map() });
+    expect(f._db.inTransaction).toBe(false);
+    const codes = f.codes();
+    expect(codes).toHaveLength(1021);
+    const parId = new Map(codes.map((c) => [c.id, c]));
+    const parNom = new Map(codes.map((c) => [c.nom, c]));
+    for (const t of [0, 7, 19]) {
+      const theme = parNom.get(`Thème ${t}`)!;
+      expect(theme.parentId).toBeNull();
+      expect(theme.description).toBe(`d${t}`);
+      expect(parNom.get(`Code ${t}.49`)!.parentId).toBe(theme.id);
+      // A sub-code named as one under another theme takes its own theme's name.
+      expect(parNom.get(t === 0 ? "Commun" : `Commun (Thème ${t})`)!.parentId).toBe(theme.id);
+    }
+    // Positions follow the file from after the existing code; colours take turns from its count.
+    const ordre = [...codes].sort((a, b) => a.position - b.position);
+    expect(ordre.map((c) => c.position)).toEqual(ordre.map((_c, i) => i));
+    expect(ordre.slice(0, 4).map((c) => [c.nom, c.couleur])).toEqual([
+      ["Avant", 1],
+      ["Thème 0", 2],
+      ["Commun", 3],
+      ["Code 0.1", 4],
+    ]);
+    expect(ordre.every((c, i) => c.couleur === (i % 6) + 1)).toBe(true);
+    const passages = f.passages();
+    expect(passages).toHaveLength(1000);
+    expect(passages.every((p) => parId.get(p.codeId)!.parentId !== null)).toBe(true);
+    expect(f.memos().size).toBe(20);
+    expect(journal("qda_importe")).toEqual(['{"origine":"essai","documents":1,"codes":1020,"passages":1001,"non_repris":{}}']);
+    // The rows were grouped in slices before the commit, with the rest of this use's changes as a
+    // close groups them: one undoable action, and undoing it takes the whole use back.
+    expect(Number((f._db.prepare("SELECT count(*) AS n FROM historique_inverse WHERE action_id IS NULL").get() as { n: bigint }).n)).toBe(0);
+    expect(f.modifications()).toHaveLength(1);
+    f.revenirAvant(f.modifications()[0]!.id);
+    expect(f.codes()).toEqual([]);
+    expect([compte("document"), compte("codage"), compte("memo")]).toEqual([0, 0, 0]);
+  });
+
+  it("gives the same tree in one go as in slices", async () => {
+    const autre = FichierProjet.creer(join(dossier, "autre.kolvarine"), "Autre");
+    try {
+      const enTranches = await ecrireEnTranches(f, f.etapesImportQda(arbre(5, 30)), { dureeTrancheMs: 0 });
+      expect(autre.importerQda(arbre(5, 30))).toEqual(enTranches);
+      const forme = (x: FichierProjet) => {
+        const c = x.codes();
+        const nom = new Map(c.map((k) => [k.id, k.nom]));
+        return c.map((k) => [k.nom, k.parentId === null ? null : nom.get(k.parentId), k.couleur, k.position]);
+      };
+      expect(forme(f)).toEqual(forme(autre));
+    } finally {
+      autre.fermer();
+    }
+  });
+
+  it.each([
+    ["a refused selection after several slices", (p: ProjetQda) => ({ ...p, sources: [{ ...p.sources[0]!, selections: [...p.sources[0]!.selections, { debut: 3, fin: 3, codes: ["t0-0"], note: "" }] }] }), undefined],
+    ["a cancel between two slices", (p: ProjetQda) => p, 3],
+  ] as const)("rolls everything back on %s", async (_cas, changer, arretA) => {
+    f.ajouterCode("Avant", null);
+    const avant = modifieLe();
+    let n = 0;
+    const apresTranche = () => {
+      if (arretA !== undefined && ++n === arretA) throw new ErreurProjet("valeurInvalide", "annulé");
+    };
+    await expect(ecrireEnTranches(f, f.etapesImportQda(changer(arbre(10, 40))), { dureeTrancheMs: 0, apresTranche })).rejects.toBeInstanceOf(ErreurProjet);
+    expect(f.codes().map((c) => c.nom)).toEqual(["Avant"]);
+    expect([compte("document"), compte("codage"), compte("memo")]).toEqual([0, 0, 0]);
+    expect(journal("qda_importe")).toEqual([]);
+    expect(modifieLe()).toBe(avant);
+    expect(f._db.inTransaction).toBe(false);
+    // The file takes the next write as usual.
+    expect(f.importerQda(arbre(1, 2))).toMatchObject({ codes: 3 });
   });
 });
 

@@ -6,6 +6,7 @@ import { nouvelIdentifiant, _maintenant } from "./fichier_socle.ts";
 import { FichierElements } from "./elements.ts";
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 import { enBloc, estErreurBase, normaliserFinsDeLigne } from "./elements.ts";
+import { jusquAuBout, PAS_TRANCHE } from "./ecriture_en_tranches.ts";
 import type { ProjetQda } from "../qualitatif/qda_types.ts";
 import { arrondir, texteNombre } from "../commun/nombres.ts";
 import { formaterInstant, instantMicro, lireInstant } from "../commun/temps.ts";
@@ -286,76 +287,121 @@ export class FichierCodage extends FichierElements {
     this._marquerModifie();
   }
 
+  /**
+   * Imports a REFI-QDA project in one transaction, all at once. The host runs the same steps in
+   * slices (`etapesImportQda` under `ecrireEnTranches`) so that a large file never holds it.
+   */
   importerQda(projet: ProjetQda): BilanImportQda {
-    const bilan = enBloc(this, (): BilanImportQda => {
-      const parNom = new Map<string, { id: string; parentId: string | null }>();
-      const nomsDes = new Map<string, string>();
-      for (const c of this.codes()) {
-        parNom.set(c.nom.trim().toLowerCase(), { id: c.id, parentId: c.parentId });
-        nomsDes.set(c.id, c.nom);
-      }
-      const parGuid = new Map<string, string>();
-      let codes = 0;
-      for (const c of projet.codes) {
-        const parent = c.parentGuid !== null ? (parGuid.get(c.parentGuid) ?? null) : null;
-        const place = codeImporte(parNom, nomsDes, c.nom, parent);
-        if ("existant" in place) {
-          parGuid.set(c.guid, place.existant);
-          continue;
-        }
-        const nouveau = this.ajouterCode(place.nouveau, parent, { description: c.description });
-        parGuid.set(c.guid, nouveau.id);
-        parNom.set(nouveau.nom.toLowerCase(), { id: nouveau.id, parentId: parent });
-        nomsDes.set(nouveau.id, nouveau.nom);
-        codes++;
-      }
-      // A case that names a respondent of this project gives them its sources back.
-      const vivants = new Set((this._db.prepare("SELECT id FROM repondant WHERE supprime_le IS NULL").all() as { id: string }[]).map((r) => r.id));
-      const repondantDe = new Map<string, string>();
-      let casRelies = 0;
-      for (const cas of projet.cas ?? []) {
-        if (!vivants.has(cas.guid)) continue;
-        casRelies++;
-        for (const g of cas.sources) if (!repondantDe.has(g)) repondantDe.set(g, cas.guid);
-      }
-      let documents = 0;
-      let passages = 0;
-      for (const source of projet.sources) {
-        const repondantId = (source.guid !== undefined && repondantDe.get(source.guid)) || null;
-        const doc = this.ajouterDocument(source.texte, source.nom, { genre: "texte", statut: "brut", repondantId });
-        // The file's offsets point into its own text; the stored one lost the "\r" of each "\r\n".
-        const decalages = decalagesSansCr(source.texte);
-        for (const sel of source.selections) {
-          const debut = decalages.debut(sel.debut);
-          const fin = decalages.fin(sel.fin);
-          let premier: string | null = null;
-          for (const guid of sel.codes) {
-            const codeId = parGuid.get(guid);
-            if (codeId === undefined || fin > doc.texte.length) continue;
-            const p = this.coder({ codeId, debut, documentId: doc.id, fin });
-            passages++;
-            premier ??= p.id;
-          }
-          if (premier !== null && sel.note !== "") this.definirMemo("codage", premier, sel.note);
-        }
-        documents++;
-      }
-      const nonRepris = new Map<string, number>();
-      for (const [genre, n] of projet.nonRepris) {
-        const reste = genre === "cas" ? n - casRelies : n;
-        if (reste > 0) nonRepris.set(genre, reste);
-      }
-      this.inscrireAuJournal("qda_importe", {
-        origine: projet.origine,
-        documents: BigInt(documents),
-        codes: BigInt(codes),
-        passages: BigInt(passages),
-        non_repris: new Map([...nonRepris].map(([g, n]) => [g, BigInt(n)])),
-      });
-      return { codes, documents, passages, nonRepris };
-    });
+    const bilan = enBloc(this, () => jusquAuBout(this.etapesImportQda(projet)));
     this._marquerModifie();
     return bilan;
+  }
+
+  /**
+   * The writes of a REFI-QDA import, pausing (yielding) every few rows; run inside a transaction.
+   * Every row goes through one prepared statement, and every look-up through the maps built as
+   * the import goes: the time is linear in the file, whatever the project already holds.
+   */
+  *etapesImportQda(projet: ProjetQda): Generator<void, BilanImportQda, void> {
+    const parNom = new Map<string, { id: string; parentId: string | null }>();
+    const nomsDes = new Map<string, string>();
+    for (const c of this.codes()) {
+      parNom.set(c.nom.trim().toLowerCase(), { id: c.id, parentId: c.parentId });
+      nomsDes.set(c.id, c.nom);
+    }
+    // A new code goes after every code of the table, and the colours go round from their number.
+    const bornes = this._db.prepare("SELECT count(*) AS n, max(position) AS p FROM code").get() as { n: bigint | number; p: bigint | number | null };
+    let nombreCodes = Number(bornes.n);
+    let position = bornes.p === null ? -1 : Number(bornes.p);
+    yield;
+    const insererCode = this._db.prepare("INSERT INTO code (id, parent_id, nom, description, couleur, position) VALUES (?, ?, ?, ?, ?, ?)");
+    const parGuid = new Map<string, string>();
+    let codes = 0;
+    let pas = 0;
+    for (const c of projet.codes) {
+      const parent = c.parentGuid !== null ? (parGuid.get(c.parentGuid) ?? null) : null;
+      const place = codeImporte(parNom, nomsDes, c.nom, parent);
+      if ("existant" in place) {
+        parGuid.set(c.guid, place.existant);
+      } else {
+        const id = nouvelIdentifiant();
+        position++;
+        insererCode.run(id, parent, place.nouveau, c.description.trim(), BigInt((nombreCodes % 6) + 1), BigInt(position));
+        nombreCodes++;
+        parGuid.set(c.guid, id);
+        parNom.set(place.nouveau.toLowerCase(), { id, parentId: parent });
+        nomsDes.set(id, place.nouveau);
+        codes++;
+      }
+      if (++pas % PAS_TRANCHE === 0) yield;
+    }
+    // A case that names a respondent of this project gives them its sources back.
+    const vivants = new Set((this._db.prepare("SELECT id FROM repondant WHERE supprime_le IS NULL").all() as { id: string }[]).map((r) => r.id));
+    const repondantDe = new Map<string, string>();
+    let casRelies = 0;
+    for (const cas of projet.cas ?? []) {
+      if (!vivants.has(cas.guid)) continue;
+      casRelies++;
+      for (const g of cas.sources) if (!repondantDe.has(g)) repondantDe.set(g, cas.guid);
+    }
+    yield;
+    const insererCodage = this._db.prepare(
+      "INSERT INTO codage (id, code_id, document_id, unite, debut, fin, zone, auteur, cree_le) VALUES (?, ?, ?, 'caractere', ?, ?, NULL, '', ?)",
+    );
+    const insererMemo = this._db.prepare("INSERT INTO memo (id, cible, cible_id, texte, auteur, modifie_le) VALUES (?, 'codage', ?, ?, '', ?)");
+    let documents = 0;
+    let passages = 0;
+    for (const source of projet.sources) {
+      const repondantId = (source.guid !== undefined && repondantDe.get(source.guid)) || null;
+      const doc = this.ajouterDocument(source.texte, source.nom, { genre: "texte", statut: "brut", repondantId });
+      const longueur = doc.texte.length;
+      // The file's offsets point into its own text; the stored one lost the "\r" of each "\r\n".
+      const decalages = decalagesSansCr(source.texte);
+      // The document is new: the same range coded twice with one code is one passage.
+      const deja = new Map<string, string>();
+      for (const sel of source.selections) {
+        const debut = decalages.debut(sel.debut);
+        const fin = decalages.fin(sel.fin);
+        let premier: string | null = null;
+        for (const guid of sel.codes) {
+          const codeId = parGuid.get(guid);
+          if (codeId === undefined || fin > longueur) continue;
+          if (!Number.isInteger(debut) || !Number.isInteger(fin) || debut < 0 || debut >= fin) {
+            throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, `Passage hors du document : ${debut} à ${fin}.`);
+          }
+          const cle = `${codeId}\u0000${debut}\u0000${fin}`;
+          let id = deja.get(cle);
+          if (id === undefined) {
+            id = nouvelIdentifiant();
+            insererCodage.run(id, codeId, doc.id, debut, fin, _maintenant());
+            deja.set(cle, id);
+          }
+          passages++;
+          premier ??= id;
+          if (++pas % PAS_TRANCHE === 0) yield;
+        }
+        if (premier !== null && sel.note !== "") {
+          const net = sel.note.trim();
+          this._db.prepare("DELETE FROM memo WHERE cible = 'codage' AND cible_id = ?").run(premier);
+          if (net !== "") insererMemo.run(nouvelIdentifiant(), premier, net, _maintenant());
+        }
+      }
+      documents++;
+      if (++pas % PAS_TRANCHE === 0) yield;
+    }
+    const nonRepris = new Map<string, number>();
+    for (const [genre, n] of projet.nonRepris) {
+      const reste = genre === "cas" ? n - casRelies : n;
+      if (reste > 0) nonRepris.set(genre, reste);
+    }
+    this.inscrireAuJournal("qda_importe", {
+      origine: projet.origine,
+      documents: BigInt(documents),
+      codes: BigInt(codes),
+      passages: BigInt(passages),
+      non_repris: new Map([...nonRepris].map(([g, n]) => [g, BigInt(n)])),
+    });
+    return { codes, documents, passages, nonRepris };
   }
 
   importerReponsesOuvertes(variableId: string): number {

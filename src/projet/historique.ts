@@ -177,6 +177,15 @@ function _ensembleEgal(a: Iterable<string>, b: Iterable<string>): boolean {
  * action when it touched the same tables less than a minute before. Opens no transaction.
  */
 export function rangerAction(db: Connexion, maintenant: string): void {
+  const etapes = etapesRangerAction(db, maintenant, Infinity);
+  while (etapes.next().done !== true);
+}
+
+/**
+ * `rangerAction` in steps of at most `pas` rows marked, pausing (yielding) between them, for a
+ * long write that groups its many rows inside its own transaction without holding the host.
+ */
+export function* etapesRangerAction(db: Connexion, maintenant: string, pas: number): Generator<void, void, void> {
   const lignes = db
     .prepare(
       "SELECT nom_table, operation, count(*) AS n FROM historique_inverse WHERE action_id IS NULL GROUP BY nom_table, operation",
@@ -190,6 +199,15 @@ export function rangerAction(db: Connexion, maintenant: string): void {
     if (!ops) resume.set(l.nom_table, (ops = new Map()));
     ops.set(l.operation, l.n);
   }
+  yield;
+  const marquer = function* (actionId: bigint): Generator<void, void, void> {
+    if (!Number.isFinite(pas)) {
+      db.prepare("UPDATE historique_inverse SET action_id = ? WHERE action_id IS NULL").run(actionId);
+      return;
+    }
+    const lot = db.prepare("UPDATE historique_inverse SET action_id = ? WHERE id IN (SELECT id FROM historique_inverse WHERE action_id IS NULL LIMIT ?)");
+    while (lot.run(actionId, pas).changes > 0) yield;
+  };
   const derniere = db.prepare("SELECT id, date, resume FROM historique_action ORDER BY id DESC LIMIT 1").get() as
     | { id: bigint; date: string; resume: string }
     | undefined;
@@ -204,12 +222,12 @@ export function rangerAction(db: Connexion, maintenant: string): void {
         for (const [op, n] of vieux) if (!ops.has(op)) ops.set(op, n);
       }
       db.prepare("UPDATE historique_action SET date = ?, resume = ? WHERE id = ?").run(maintenant, _ecrireResume(resume), derniere.id);
-      db.prepare("UPDATE historique_inverse SET action_id = ? WHERE action_id IS NULL").run(derniere.id);
+      yield* marquer(derniere.id);
       return;
     }
   }
-  db.prepare("INSERT INTO historique_action (date, resume) VALUES (?, ?)").run(maintenant, _ecrireResume(resume));
-  db.exec("UPDATE historique_inverse SET action_id = last_insert_rowid() WHERE action_id IS NULL");
+  const id = BigInt(db.prepare("INSERT INTO historique_action (date, resume) VALUES (?, ?)").run(maintenant, _ecrireResume(resume)).lastInsertRowid);
+  yield* marquer(id);
   db.exec("DELETE FROM historique_action WHERE id NOT IN (SELECT id FROM historique_action ORDER BY id DESC LIMIT 100)");
 }
 

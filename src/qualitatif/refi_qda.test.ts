@@ -6,7 +6,7 @@ import path from "node:path";
 import { execFileSync } from "node:child_process";
 import { strFromU8, unzipSync, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ErreurFormatQda, enCaracteres, nomPassage, ecrireQdpx, lireQdpx } from "./refi_qda.ts";
+import { ErreurElementsQda, ErreurFormatQda, enCaracteres, nomPassage, ecrireQdpx, lireQdpx } from "./refi_qda.ts";
 import { ErreurTailleImport } from "../systeme/limites_import.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { fixture } from "../systeme/prerequis_tests.ts";
@@ -76,6 +76,26 @@ describe("reading", () => {
       expect(() => lireQdpx(octets)).toThrow(ErreurFormatQda);
     }
     expect(() => lireQdpx(new Uint8Array(104_857_601))).toThrow(ErreurTailleImport);
+  });
+});
+
+describe("the element budget", () => {
+  // The codebook holds 2 named codes; each selection and each code it applies count one more.
+  it.each([
+    ["codes", codebook, 2, 1],
+    ["a source with a selection of two codes", codebook + `<Sources>${source("abc", sel(0, 1, ["c1", "c2"]))}</Sources>`, 6, 5],
+    ["a source coded as a whole", codebook + `<Sources><TextSource guid="t" name="D"><PlainTextContent>abc</PlainTextContent><Coding guid="k"><CodeRef targetGUID="c1"/></Coding></TextSource></Sources>`, 4, 3],
+    ["two sources with a selection each", codebook + `<Sources>${source("abc", sel(0, 1, ["c1"]))}${source("de", sel(0, 1, ["c2"]))}</Sources>`, 8, 7],
+  ])("reads %s within the budget and refuses them one element under it", (_cas, corps, juste, tropPeu) => {
+    expect(lireQdpx(projet(corps), juste).codes).toHaveLength(2);
+    let e: unknown = null;
+    try {
+      lireQdpx(projet(corps), tropPeu);
+    } catch (x) {
+      e = x;
+    }
+    expect(e).toBeInstanceOf(ErreurElementsQda);
+    expect((e as ErreurElementsQda).limite).toBe(tropPeu);
   });
 });
 

@@ -15,6 +15,24 @@ import type { CasQda, CodeQda, GenreNonRepris, ProjetQda, SelectionQda, SourceQd
 
 export const MESSAGE_PAS_QDA = "Ce fichier n'est pas un projet REFI-QDA.";
 
+/**
+ * The most codes, sources, coded selections and code references together that one file may hold:
+ * what a project of this size needs is kept in memory and written row by row, so beyond it the
+ * file is refused before anything is written.
+ */
+export const LIMITE_ELEMENTS_QDA = 1_000_000;
+
+/** The reader's refusal of a file holding more elements than `LIMITE_ELEMENTS_QDA`. */
+export class ErreurElementsQda extends Error {
+  readonly limite: number;
+
+  constructor(limite: number) {
+    super(`Ce projet REFI-QDA compte plus de ${limite} codes, textes et passages.`);
+    this.name = "ErreurElementsQda";
+    this.limite = limite;
+  }
+}
+
 /** The reader's refusal of bytes that hold no readable project. */
 export class ErreurFormatQda extends Error {
   constructor() {
@@ -130,7 +148,12 @@ function _entier(v: string | undefined): number {
 }
 
 /** The project in the bytes of a .qdpx file; offsets are UTF-16 units of each source's own text. */
-export function lireQdpx(octets: Uint8Array): ProjetQda {
+export function lireQdpx(octets: Uint8Array, limiteElements = LIMITE_ELEMENTS_QDA): ProjetQda {
+  let elements = 0;
+  const charger = (n: number) => {
+    elements += n;
+    if (elements > limiteElements) throw new ErreurElementsQda(limiteElements);
+  };
   let archive: ArchiveZip;
   let racine: Noeud;
   try {
@@ -180,6 +203,7 @@ export function lireQdpx(octets: Uint8Array): ProjetQda {
       const nom = (c.attributs.get("name") ?? "").trim();
       if (guid === undefined || nom === "") continue;
       const d = _enfant(c, "Description");
+      charger(1);
       codes.push({ guid, nom, description: d === null ? "" : _texte(d).trim(), parentGuid: p });
       const sous = _enfants(c, "Code");
       for (let i = sous.length - 1; i >= 0; i--) pile.push([sous[i]!, guid]);
@@ -194,7 +218,10 @@ export function lireQdpx(octets: Uint8Array): ProjetQda {
     for (const c of _enfants(e, "Coding")) {
       for (const ref of _enfants(c, "CodeRef")) {
         const g = ref.attributs.get("targetGUID");
-        if (g !== undefined && connus.has(g)) r.push(g);
+        if (g !== undefined && connus.has(g)) {
+          charger(1);
+          r.push(g);
+        }
       }
     }
     return r;
@@ -212,6 +239,7 @@ export function lireQdpx(octets: Uint8Array): ProjetQda {
       else if (s.nom === "AudioSource") compter("audio");
       else if (s.nom === "VideoSource") compter("video");
       if (s.nom !== "TextSource") continue;
+      charger(1);
       const texte = contenuTexte(s);
       if (texte === null || texte === "") {
         compter("externe");
@@ -236,6 +264,7 @@ export function lireQdpx(octets: Uint8Array): ProjetQda {
           const d = _enfant(sel, "Description");
           note = d === null ? "" : _texte(d).trim();
         }
+        charger(1);
         selections.push({ debut, fin, codes: sc, note });
       }
       const entiers = codesDe(s);

@@ -44,6 +44,10 @@ const TEXTES = {
     fr: "Ce fichier est trop volumineux : Kolvarine importe des fichiers de 100 Mo au plus, dont aucune partie ne dépasse 200 Mo une fois décompressée. Réduisez-le ou découpez-le, puis réessayez.",
     en: "This file is too large: Kolvarine imports files of up to 100 MB, none of whose parts exceeds 200 MB once uncompressed. Make it smaller or split it, then try again.",
   },
+  tropDElements: {
+    fr: (n: string) => `Ce projet REFI-QDA compte plus de ${n} codes, textes et passages ensemble : Kolvarine en importe ${n} au plus. Découpez-le, puis réessayez.`,
+    en: (n: string) => `This REFI-QDA project holds more than ${n} codes, texts and passages together: Kolvarine imports ${n} at most. Split it, then try again.`,
+  },
   pasQda: { fr: "Ce fichier n'est pas un projet REFI-QDA (.qdpx) lisible.", en: "This file is not a readable REFI-QDA project (.qdpx)." },
   rienAExporter: { fr: "Le corpus n'a aucun texte à exporter.", en: "The corpus has no text to export." },
   exporte: { fr: "Corpus exporté au format REFI-QDA.", en: "Corpus exported in REFI-QDA format." },
@@ -382,6 +386,7 @@ export class CodageEtat extends Notificateur {
     }
     if (r.genre === "illisible") return this.dire(TEXTES.pasQda[l], "erreur");
     if (r.genre === "tropGrand") return this.dire(TEXTES.tropGrand[l], "erreur");
+    if (r.genre === "tropDElements") return this.dire(TEXTES.tropDElements[l](r.limite.toLocaleString(l === "fr" ? "fr-FR" : "en-GB")), "erreur");
     this._appliquer(r.corpus, n);
     this.message = messageImportQda(l, r.documents, r.codes, r.passages, r.nonRepris.map((x) => [x.genre, x.nombre] as [string, number]));
     this._changer();
