@@ -14,6 +14,7 @@ import { emballerLignes } from "../donnees/import/lignes_emballees.ts";
 import type { ChoixColonne } from "../donnees/import/detection.ts";
 import type { FichierLu } from "../donnees/import/fichier_lu.ts";
 import type { DemandeImport, EnvoiImport, RetourImport } from "./import_isole_travail.ts";
+import type { AvancementImport } from "../contrat/import.ts";
 
 /** Cells packed per message: a few milliseconds of this thread each. */
 const CASES_PAR_TRANCHE = 1 << 16;
@@ -22,17 +23,6 @@ const CASES_PAR_TRANCHE = 1 << 16;
 const OCTETS_PAR_COPIE = 8 << 20;
 
 const tour = () => new Promise<void>((r) => setImmediate(r));
-
-/** Where an import stands, as the import page shows it. */
-export interface AvancementImport {
-  /** Rows whose answers are written, of `total`. */
-  ecrites: number;
-  total: number;
-  /** Milliseconds left at the pace so far; null before the pace is known. */
-  resteMs: number | null;
-  /** True once a stop was asked for. */
-  arret: boolean;
-}
 
 export interface ImportIsole {
   /** The method-log row of the import once it is written; rejects on failure or stop. */

@@ -23,9 +23,9 @@ import type { FichierLu } from "../donnees/import/fichier_lu.ts";
 import type { SourceImport } from "../donnees/commandes.ts";
 // The data operation the "importer" command runs.
 import { volumineux } from "./volumineux.ts";
-import type { ColonneOuverte, OuvertureImport, ChoixRefus, RefusColonne } from "../contrat/import.ts";
+import type { AvancementImport, ColonneOuverte, OuvertureImport, ChoixRefus, RefusColonne } from "../contrat/import.ts";
 import { invalide } from "./arguments.ts";
-import type { AvancementImport, ImportIsole } from "./import_isole.ts";
+import type { ImportIsole } from "./import_isole.ts";
 
 /** The types a new column may take on the import page. */
 export const TYPES_IMPORT: readonly string[] = ["nombre", "choix_unique", "texte", "date"];
