@@ -33,3 +33,14 @@ export interface RefusColonne {
   nombre: number;
   premieres: ValeurRefusee[];
 }
+
+/** Where an import stands while the host writes it. */
+export interface AvancementImport {
+  /** Rows whose answers are written, of `total`. */
+  ecrites: number;
+  total: number;
+  /** Milliseconds left at the pace so far; null before the pace is known. */
+  resteMs: number | null;
+  /** True once a stop was asked for. */
+  arret: boolean;
+}

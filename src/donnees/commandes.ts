@@ -226,11 +226,21 @@ export function executerCommande(donnees: Donnees, brute: unknown, appui: AppuiC
   }
 }
 
+/** An import checked against the open file, ready to be written: its session and the columns' choices. */
+export interface ImportVerifie {
+  readonly source: SourceImport;
+  readonly choix: readonly ChoixColonne[];
+}
+
 /**
- * Checks the names of the new columns (a name another new column of this import already took is
- * refused like a name of the project), then writes the import and closes its session.
+ * Checks an "importer" command against the open file without writing: the role, the choices, the
+ * names of the new columns (a name another new column of this import already took is refused like
+ * a name of the project) and the completed variables, read now.
  */
-function importer(donnees: Donnees, c: Record<string, unknown>, appui: AppuiCommande): void {
+export function verifierImport(donnees: Donnees, brute: unknown, appui: AppuiCommande): ImportVerifie {
+  const c = objetBrut(brute);
+  if (c["genre"] !== "importer") throw refus("genre");
+  exigerModification(donnees.projet);
   const seance = texte(c, "seance");
   if (appui.importation === undefined) throw refus("seance");
   const source = appui.importation(seance);
@@ -255,6 +265,12 @@ function importer(donnees: Donnees, c: Record<string, unknown>, appui: AppuiComm
     if (vus.has(n)) throw new ErreurDonnees(RaisonDonnees.nomPris, n);
     vus.add(n);
   }
+  return { source, choix };
+}
+
+/** Checks, then writes the import on this thread and closes its session. */
+function importer(donnees: Donnees, c: Record<string, unknown>, appui: AppuiCommande): void {
+  const { source, choix } = verifierImport(donnees, c, appui);
   donnees.importer(source.octets, source.nomFichier, preparerImport(source.fichier, choix));
   source.terminer();
 }

@@ -17,13 +17,14 @@ import { Tableau } from "../donnees/tableau.ts";
 import { lireTableau, lireFiltres, ecrireFiltres, lirePlan } from "../donnees/lecture.ts";
 import { Filtre, filtresDepuisElement, elementDesFiltres } from "../donnees/filtres.ts";
 import { Donnees } from "../donnees/operations.ts";
-import { ecrit, executerCommande, type CommandeDonnees, type ResultatCommande } from "../donnees/commandes.ts";
+import { ecrit, executerCommande, verifierImport, type CommandeDonnees, type ResultatCommande } from "../donnees/commandes.ts";
 import { ErreurDonnees, RaisonDonnees } from "../donnees/erreurs.ts";
 import { ErreurFormule } from "../donnees/recettes.ts";
 import type { Valeur } from "../donnees/valeurs.ts";
 import { inscrireSeancesDonnees } from "./seances_donnees.ts";
 import { ecritLeFichier, peutModifier } from "../projet/droits.ts";
-import { sourcesImport } from "./op_import.ts";
+import { sourcesImport, suivreImport } from "./op_import.ts";
+import { lancerImportIsole } from "./import_isole.ts";
 import type { DictionnaireTransporte, LectureTransportee } from "../contrat/donnees.ts";
 
 export interface DemandeVue {
@@ -200,6 +201,32 @@ export function operationsDonnees(ctx: ContexteHote) {
     return { resultat, erreur, lecture: typeof genre === "string" && !ecrit(genre) ? null : lire(s) };
   };
 
+  /**
+   * The "importer" command: checked on this thread's connection, then written by a worker while the
+   * file stays held (other calls on it are refused as busy; every other file is free), then the
+   * table is read again, as after any command.
+   */
+  const importer = async (id: string, s: Seance, commande: CommandeDonnees): Promise<ReponseOperation> => {
+    let erreur: ErreurTransportee | null = null;
+    try {
+      const { source, choix } = avecFichier(s.chemin, (p) => verifierImport(new Donnees(p), commande, sourcesImport(ctx, id)));
+      const i = lancerImportIsole({ chemin: s.chemin, nomFichier: source.nomFichier, fichier: source.fichier, choix, octets: source.octets });
+      const retirer = suivreImport(ctx, (commande as { seance: string }).seance, i);
+      try {
+        await i.ecrit;
+      } finally {
+        retirer();
+      }
+      source.terminer();
+    } catch (e) {
+      if (estFauteDeProgramme(e)) throw e;
+      erreur = versErreurTransportee(e);
+    }
+    return { resultat: null, erreur, lecture: lire(s) };
+  };
+
+  const estImport = (c: unknown): boolean => typeof c === "object" && c !== null && (c as { genre?: unknown }).genre === "importer";
+
   return {
     /** Opens a session on a project file of the projects folder and reads it. */
     async ouvrir(chemin: string): Promise<{ seance: string; lecture: LectureTransportee }> {
@@ -312,7 +339,7 @@ export function operationsDonnees(ctx: ContexteHote) {
     /** Runs one command in one open of the file, then rereads whether it succeeded or not. */
     operer(id: string, commande: CommandeDonnees): Promise<ReponseOperation> {
       const s = seance(id);
-      return fileFichiers.enFile(s.chemin, () => operer(id, s, commande));
+      return fileFichiers.enFile(s.chemin, () => (estImport(commande) ? importer(id, s, commande) : operer(id, s, commande)));
     },
   };
 }

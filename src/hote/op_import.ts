@@ -23,8 +23,9 @@ import type { FichierLu } from "../donnees/import/fichier_lu.ts";
 import type { SourceImport } from "../donnees/commandes.ts";
 // The data operation the "importer" command runs.
 import { volumineux } from "./volumineux.ts";
-import type { ColonneOuverte, OuvertureImport, ChoixRefus, RefusColonne } from "../contrat/import.ts";
+import type { AvancementImport, ColonneOuverte, OuvertureImport, ChoixRefus, RefusColonne } from "../contrat/import.ts";
 import { invalide } from "./arguments.ts";
+import type { ImportIsole } from "./import_isole.ts";
 
 /** The types a new column may take on the import page. */
 export const TYPES_IMPORT: readonly string[] = ["nombre", "choix_unique", "texte", "date"];
@@ -58,6 +59,19 @@ function fermee(): ErreurProjet {
 
 /** Each host's sessions, for the data command that imports from one of them. */
 const _sources = new WeakMap<object, (seanceImport: string, seanceDonnees: string) => SourceImport>();
+
+/** Each host's imports being written, by import session. */
+const _enCours = new WeakMap<object, Map<string, ImportIsole>>();
+
+/** Makes the import of session `seance` followable and stoppable from the page; gives its removal. */
+export function suivreImport(ctx: ContexteHote, seance: string, i: ImportIsole): () => void {
+  let m = _enCours.get(ctx);
+  if (m === undefined) _enCours.set(ctx, (m = new Map()));
+  m.set(seance, i);
+  return () => {
+    if (m.get(seance) === i) m.delete(seance);
+  };
+}
 
 /** What the data command "importer" of data session `seanceDonnees` reads its file from. */
 export function sourcesImport(ctx: ContexteHote, seanceDonnees: string): { importation(seance: string): SourceImport } {
@@ -243,8 +257,25 @@ export function operationsImport(ctx: ContexteHote) {
       };
     },
 
-    /** Leaves the import: the session and its temporary file go. */
+    /**
+     * Where the import of this session stands while it is written: rows written of rows and the
+     * time left; null when none is being written.
+     */
+    avancement(id: string): AvancementImport | null {
+      return (typeof id === "string" ? _enCours.get(ctx)?.get(id)?.avancement() : undefined) ?? null;
+    },
+
+    /** Gives up the import being written: the project is left exactly as it was. False when none runs. */
+    annuler(id: string): boolean {
+      const i = typeof id === "string" ? _enCours.get(ctx)?.get(id) : undefined;
+      if (i === undefined) return false;
+      i.arreter();
+      return true;
+    },
+
+    /** Leaves the import: the session and its temporary file go, and a write under way stops. */
     fermer(id: string): void {
+      if (typeof id === "string") _enCours.get(ctx)?.get(id)?.arreter();
       envois.fermer(id);
     },
   };

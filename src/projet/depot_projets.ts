@@ -14,6 +14,7 @@ import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 import type { Questionnaire } from "../questionnaire/questionnaire.ts";
 import type { ResumeProjet } from "./resume_projet.ts";
 import type { Reception } from "./reception.ts";
+import { fichierOccupe } from "./fichiers_occupes.ts";
 
 export const EXTENSION_PROJET = ".kolvarine";
 export const SOUS_DOSSIER_QUESTIONNAIRES = "Questionnaires";
@@ -155,6 +156,14 @@ export class DepotProjets {
       const s = fs.statSync(chemin, { bigint: true, throwIfNoEntry: false });
       if (s === undefined || !s.isFile()) continue;
       const garde = gardes.get(entree.name);
+      // A file an import writes in its worker keeps the card it had; a new one waits for the end.
+      if (fichierOccupe(chemin)) {
+        if (garde !== undefined) {
+          resumes.push(garde.resume);
+          vus.set(entree.name, garde);
+        }
+        continue;
+      }
       if (garde !== undefined && memeFichier(garde, s) && (!garde.chiffre || ClesProjets.de(chemin) !== null)) {
         resumes.push(garde.resume);
         vus.set(entree.name, garde);

@@ -15,6 +15,8 @@ export const RaisonErreurProjet = {
   valeurInvalide: "valeurInvalide",
   /** The user's role in a shared project does not allow this change. */
   nonPermis: "nonPermis",
+  /** A long write (an import) holds the file in a worker: nothing else may open it meanwhile. */
+  occupe: "occupe",
 } as const;
 
 export type RaisonErreurProjet = (typeof RaisonErreurProjet)[keyof typeof RaisonErreurProjet];

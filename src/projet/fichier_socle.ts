@@ -9,6 +9,7 @@ import Database from "better-sqlite3-multiple-ciphers";
 import { maintenantTexte, lireInstant, formaterInstant } from "../commun/temps.ts";
 import { estFauteDeProgramme } from "../commun/erreurs.ts";
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
+import { erreurOccupe, fichierOccupe } from "./fichiers_occupes.ts";
 import { APPLICATION_ID, VERSION_FORMAT, LOGICIEL, schema, schemaV2, _indexConnus } from "./format.ts";
 import {
   colonneNonSimple,
@@ -78,6 +79,21 @@ export const ClesProjets = {
 
 /** Files this process found sound, by absolute path, with their size and time when last seen. */
 const _controles = new Map<string, string>();
+
+/** The fingerprint under which this thread last found the file sound; null when it did not. */
+export function _controleConnu(chemin: string): string | null {
+  return _controles.get(_absolu(chemin)) ?? null;
+}
+
+/**
+ * Takes a check made elsewhere (the thread that hands a file to a worker, or the worker once it
+ * wrote): the file is known sound under `empreinte` as long as it still has it.
+ */
+export function _reprendreControle(chemin: string, empreinte: string | null): void {
+  const absolu = _absolu(chemin);
+  if (empreinte === null) _controles.delete(absolu);
+  else _controles.set(absolu, empreinte);
+}
 
 /** The path made absolute the way the verified-files map is keyed: joined, not normalised. */
 export function _absolu(chemin: string): string {
@@ -234,6 +250,7 @@ export class FichierSocle {
   }
 
   protected static _ouvrir<T>(chemin: string, options: OptionsOuverture, faire: FaireFichier<T>): T {
+    if (fichierOccupe(chemin)) throw erreurOccupe();
     let stat: fs.Stats | null = null;
     try {
       stat = fs.statSync(chemin);

@@ -38,6 +38,14 @@ export type ValeurImportee = null | bigint | number | string | readonly ValeurIm
 
 export const ACTION_IMPORT = "import";
 
+/**
+ * Follows a long import: `ligne` is told after each row whose answers are written (rows written
+ * so far, of all); it may throw to give the import up, which rolls everything back.
+ */
+export interface SuiviImport {
+  ligne(faites: number, total: number): void;
+}
+
 function invalide(message: string): ErreurProjet {
   return new ErreurProjet(RaisonErreurProjet.valeurInvalide, message);
 }
@@ -114,6 +122,7 @@ function ecrireReponses(
   cibles: readonly string[],
   lignes: readonly (readonly ValeurImportee[])[],
   maintenant: string,
+  suivi: SuiviImport | null,
 ): void {
   const ordreLignes = Array.from(ids.keys()).sort((a, b) => (ids[a]! < ids[b]! ? -1 : ids[a]! > ids[b]! ? 1 : 0));
   const ordreColonnes = Array.from(cibles.keys()).sort((a, b) => (cibles[a]! < cibles[b]! ? -1 : cibles[a]! > cibles[b]! ? 1 : 0));
@@ -126,7 +135,10 @@ function ecrireReponses(
       aEcrire += Array.isArray(v) ? (v as readonly unknown[]).length : 1;
     }
   }
-  if (aEcrire === 0) return;
+  if (aEcrire === 0) {
+    suivi?.ligne(lignes.length, lignes.length);
+    return;
+  }
   // Without its trigger for the time of these inserts: even switched off, it would be asked about
   // each of millions of rows.
   const declencheur = "historique_reponse_insert";
@@ -164,7 +176,9 @@ function ecrireReponses(
     ),
     valeurs: new Array<unknown>(g.length + 1),
   }));
+  let faites = 0;
   for (const i of ordreLignes) {
+    if (suivi !== null) suivi.ligne(faites++, lignes.length);
     const ligne = lignes[i]!;
     const rid = ids[i]!;
     for (const { colonnes: g, instruction: ins, valeurs } of parLigne) {
@@ -198,6 +212,7 @@ function ecrireReponses(
     }
   }
   if (k > 0) instruction(k / 4).run(params.slice(0, k));
+  suivi?.ligne(lignes.length, lignes.length);
   if (refaire) {
     // The index's sort runs on a few of SQLite's own threads, for this statement only.
     const fils = Number(db.pragma("threads", { simple: true }));
@@ -217,6 +232,7 @@ function ecrireImport(
   octetsFichier: Uint8Array,
   lignes: readonly (readonly ValeurImportee[])[],
   nomFichier: string,
+  suivi: SuiviImport | null,
 ): bigint {
   const db = f._db;
   return f._transaction(() => {
@@ -260,8 +276,9 @@ function ecrireImport(
     for (let i = 0; i < lignes.length; i++) {
       numero += 1n;
       insRep.run(ids[i], numero, maintenant, maintenant);
+      if (suivi !== null && (i & 1023) === 0) suivi.ligne(0, lignes.length);
     }
-    ecrireReponses(db, ids, cibles, lignes, maintenant);
+    ecrireReponses(db, ids, cibles, lignes, maintenant, suivi);
 
     return ecrireJournal(db, maintenant, ACTION_IMPORT, {
       fichier: nomFichier,
@@ -291,6 +308,7 @@ export class FichierImport extends FichierCodage {
     octetsFichier: Uint8Array,
     lignes: readonly (readonly ValeurImportee[])[],
     nomFichier: string,
+    suivi: SuiviImport | null = null,
   ): bigint {
     verifier(this, colonnes);
     const db = this._db;
@@ -300,7 +318,7 @@ export class FichierImport extends FichierCodage {
     const sansCles = !db.inTransaction && Number(db.pragma("foreign_keys", { simple: true })) === 1;
     if (sansCles) db.pragma("foreign_keys = OFF");
     try {
-      return ecrireImport(this, colonnes, octetsFichier, lignes, nomFichier);
+      return ecrireImport(this, colonnes, octetsFichier, lignes, nomFichier, suivi);
     } finally {
       if (sansCles) db.pragma("foreign_keys = ON");
     }

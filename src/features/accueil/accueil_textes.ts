@@ -74,6 +74,8 @@ export function texteRefusReception(langue: Langue, raison: string | null): stri
     case "protege":
     case "motDePasseFaux":
       return fr ? "Ce mot de passe n'ouvre pas ce projet." : "This password does not open this project.";
+    case "occupe":
+      return fr ? "Un import est en cours dans ce projet. Réessayez quand il sera terminé." : "An import is under way in this project. Try again once it has finished.";
     default:
       return ABIME[langue];
   }

@@ -272,6 +272,11 @@ function phraseFormule(f: boolean, e: ErreurFormule): string {
   }
 }
 
+/** The answer while an import writes this project in the background. */
+export function projetOccupe(f: boolean): string {
+  return f ? "Un import est en cours dans ce projet. Réessayez quand il sera terminé." : "An import is under way in this project. Try again once it has finished.";
+}
+
 /** The user's sentence for an error of the data layer. */
 export function messageDonnees(textes: Textes, erreur: unknown): string {
   const f = fr(textes);
@@ -286,6 +291,7 @@ export function messageDonnees(textes: Textes, erreur: unknown): string {
   if (erreur instanceof ErreurProjet && erreur.raison === "nonPermis") {
     return f ? "Votre rôle dans ce projet ne permet pas de modifier les données." : "Your role in this project does not allow changing the data.";
   }
+  if (erreur instanceof ErreurProjet && erreur.raison === "occupe") return projetOccupe(f);
   return f ? "Les données n'ont pas pu être lues. Réessayez." : "The data could not be read. Try again.";
 }
 

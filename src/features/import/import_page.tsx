@@ -11,7 +11,8 @@ import { useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
 import type { Client } from "../../contrat/fil.ts";
 import type { Operations } from "../../contrat/operations.ts";
-import type { ChoixRefus, OuvertureImport, RefusColonne } from "../../contrat/import.ts";
+import type { AvancementImport, ChoixRefus, OuvertureImport, RefusColonne } from "../../contrat/import.ts";
+import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import type { AppLocalizations } from "../../l10n/textes/app_localizations.ts";
 import { accepterDe, GROUPES } from "../../appareil/appareil.ts";
 import { LIMITE_FICHIER_IMPORT } from "../../systeme/limites_import.ts";
@@ -22,7 +23,10 @@ import { messageDonnees } from "../donnees/donnees_textes.ts";
 import { Page } from "../donnees/donnees_cadre.tsx";
 import {
   autresLignes,
+  boutonAnnulerImport,
   boutonImporter,
+  ecritureEnCours,
+  importAnnule,
   completeVariable,
   enteteColonne,
   envoiEnCours,
@@ -141,6 +145,8 @@ export function ImportPage({ etat, fichier, retirer, client = hote }: { etat: Do
   const [ouvertes, setOuvertes] = useState<ReadonlySet<number>>(new Set());
   const [erreur, setErreur] = useState<string | null>(null);
   const [enCours, setEnCours] = useState(false);
+  const [avancement, setAvancement] = useState<AvancementImport | null>(null);
+  const annulation = useRef(false);
   const seance = useRef<string | null>(null);
   const numero = useRef(0);
   const monte = useRef(true);
@@ -210,15 +216,43 @@ export function ImportPage({ etat, fichier, retirer, client = hote }: { etat: Do
       return;
     }
     if (enCours || seance.current === null) return;
+    const id = seance.current;
     setEnCours(true);
+    annulation.current = false;
+    // The host writes in the background: the page asks where it stands until the write ends.
+    let suivre = true;
+    const suivi = (async () => {
+      while (suivre && monte.current) {
+        try {
+          const a = await client.import.avancement(id);
+          if (suivre && monte.current) setAvancement(a);
+        } catch (e) {
+          if (estFauteDeProgramme(e)) throw e;
+        }
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    })();
     try {
-      await etat.operer({ genre: "importer", seance: seance.current, choix: colonnes.map((c) => ({ incluse: c.incluse, nom: c.nom.trim(), type: c.type })) });
+      await etat.operer({ genre: "importer", seance: id, choix: colonnes.map((c) => ({ incluse: c.incluse, nom: c.nom.trim(), type: c.type })) });
     } catch (e) {
       if (estFauteDeProgramme(e)) throw e;
+      suivre = false;
+      await suivi;
       if (!monte.current) return;
-      setErreur(e instanceof ErreurDonnees ? messageDonnees(textes, e) : l === "fr" ? "L'import n'a pas pu être enregistré. Réessayez." : "The import could not be saved. Try again.");
+      setAvancement(null);
+      setErreur(
+        annulation.current
+          ? importAnnule(l)
+          : e instanceof ErreurDonnees || (e instanceof ErreurProjet && e.raison === "occupe")
+            ? messageDonnees(textes, e)
+            : l === "fr"
+              ? "L'import n'a pas pu être enregistré. Réessayez."
+              : "The import could not be saved. Try again.",
+      );
       setEnCours(false);
       return;
+    } finally {
+      suivre = false;
     }
     etat.dire(messageImporte(l, lignes, o.nomFichier), "information");
     retirer("importe");
@@ -300,6 +334,25 @@ export function ImportPage({ etat, fichier, retirer, client = hote }: { etat: Do
       bas={
         <div className="kv-import__bas">
           {erreur !== null ? <KvAlerte genre="erreur" message={erreur} cle="erreur-import" /> : null}
+          {enCours && avancement !== null ? (
+            <div className="kv-import__ecriture" role="status" data-key="avancement-import">
+              <p>{ecritureEnCours(l, avancement.ecrites, avancement.total, avancement.resteMs)}</p>
+              <KvProgression valeur={avancement.total === 0 ? 1 : avancement.ecrites / avancement.total} />
+              <KvBouton
+                libelle={boutonAnnulerImport(l)}
+                genre={KvGenreBouton.discret}
+                onPressed={
+                  avancement.arret
+                    ? null
+                    : () => {
+                        annulation.current = true;
+                        void client.import.annuler(seance.current ?? "").catch(() => {});
+                      }
+                }
+                cle="annuler-import"
+              />
+            </div>
+          ) : null}
           <div className="kv-import__bouton">
             <KvBouton libelle={boutonImporter(l, lignes)} icone="upload_file" genre={KvGenreBouton.principal} onPressed={enCours ? null : () => void importer()} cle="importer" />
           </div>

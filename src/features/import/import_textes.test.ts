@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { autresLignes, boutonImporter, enteteColonne, envoiEnCours, exemplesColonne, manquantesNA, messageImporte, titreRefus } from "./import_textes.ts";
+import { autresLignes, boutonAnnulerImport, boutonImporter, ecritureEnCours, enteteColonne, envoiEnCours, exemplesColonne, importAnnule, manquantesNA, messageImporte, titreRefus } from "./import_textes.ts";
 
 describe("the import page's words", () => {
   it("counts in plain digits, singular for 1 only, in both languages", () => {
@@ -45,5 +45,20 @@ describe("the import page's words", () => {
     expect(exemplesColonne("en", [])).toBe("Empty column");
     expect(envoiEnCours("fr", 1, 3)).toBe("Envoi du fichier… 33 %");
     expect(envoiEnCours("en", 0, 0)).toBe("Sending the file… 100%");
+  });
+
+  it("words the rows written, the time left and the cancellation", () => {
+    const cas: [number, number, number | null, string, string][] = [
+      [0, 20000, null, "0 lignes écrites sur 20\u202f000", "0 of 20,000 rows written"],
+      [12000, 20000, 2100, "12\u202f000 lignes écrites sur 20\u202f000 · environ 3 s restantes", "12,000 of 20,000 rows written · about 3 s left"],
+      [5, 100000, 125000, "5 lignes écrites sur 100\u202f000 · environ 3 min restantes", "5 of 100,000 rows written · about 3 min left"],
+      [19999, 20000, 0, "19\u202f999 lignes écrites sur 20\u202f000 · environ 1 s restantes", "19,999 of 20,000 rows written · about 1 s left"],
+    ];
+    for (const [ecrites, total, reste, fr, en] of cas) {
+      expect(ecritureEnCours("fr", ecrites, total, reste)).toBe(fr);
+      expect(ecritureEnCours("en", ecrites, total, reste)).toBe(en);
+    }
+    expect([boutonAnnulerImport("fr"), boutonAnnulerImport("en")]).toEqual(["Annuler l'import", "Cancel the import"]);
+    expect(importAnnule("en")).toBe("The import was cancelled: the project was left as it was.");
   });
 });

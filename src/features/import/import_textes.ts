@@ -90,3 +90,22 @@ export function envoiEnCours(l: Langue, envoyes: number, total: number): string 
 export function lectureEnCours(l: Langue): string {
   return l === "fr" ? "Lecture du fichier…" : "Reading the file…";
 }
+
+/** The import's progress while its rows are written: rows written of rows, and the time left once known. */
+export function ecritureEnCours(l: Langue, ecrites: number, total: number, resteMs: number | null): string {
+  const fr = l === "fr";
+  const nombre = (n: number) => n.toLocaleString(fr ? "fr-FR" : "en-GB");
+  const lignes = fr ? `${nombre(ecrites)} lignes écrites sur ${nombre(total)}` : `${nombre(ecrites)} of ${nombre(total)} rows written`;
+  if (resteMs === null) return lignes;
+  const s = Math.max(1, Math.ceil(resteMs / 1000));
+  const duree = s < 60 ? `${s} s` : `${Math.ceil(s / 60)} min`;
+  return lignes + (fr ? ` · environ ${duree} restantes` : ` · about ${duree} left`);
+}
+
+export function boutonAnnulerImport(l: Langue): string {
+  return l === "fr" ? "Annuler l'import" : "Cancel the import";
+}
+
+export function importAnnule(l: Langue): string {
+  return l === "fr" ? "L'import a été annulé : le projet est resté tel qu'il était." : "The import was cancelled: the project was left as it was.";
+}
