@@ -355,7 +355,8 @@ export function KvChampLibre({ libelle, texteInitial, onChanged, aide, lignes = 
 
 export interface KvVoletProps extends AvecCle {
   enfant: ReactNode;
-  largeur: number;
+  /** In pixels, or a CSS width (a panel that grows with the screen). */
+  largeur: number | string;
   bordureADroite?: boolean;
   /** Spoken name of the panel as a region, when the screen gives one. */
   nom?: string | null;
@@ -365,7 +366,7 @@ export function KvVolet({ enfant, largeur, bordureADroite = false, nom, cle }: K
   return (
     <section
       className={joindreClasses("kv-volet", bordureADroite ? "kv-volet--droite" : "kv-volet--gauche")}
-      style={{ width: `${largeur}px` }}
+      style={{ width: typeof largeur === "number" ? `${largeur}px` : largeur }}
       aria-label={nom || undefined}
       data-key={cle}
     >
