@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { pluginIcones } from "./scripts/icones.ts";
 import { pluginPremierEcran } from "./scripts/premier_ecran.ts";
+import { definitionsVersion } from "./scripts/version_construction.ts";
 
 const racine = path.dirname(fileURLToPath(import.meta.url));
 
@@ -11,6 +12,7 @@ const racine = path.dirname(fileURLToPath(import.meta.url));
 export default defineConfig({
   root: ".",
   publicDir: false,
+  define: definitionsVersion(racine),
   plugins: [pluginIcones(racine), pluginPremierEcran(racine)],
   build: {
     outDir: "dist",
@@ -20,6 +22,7 @@ export default defineConfig({
     // thread of its own, so the page's two large scripts compile side by side. (The modules the
     // main script shares with the lazy screens then come as scripts of their own too, in the same
     // order, their styles first: the sheets' order is unchanged.)
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } } },
+    // The bundler's report of plugin timings is not a warning worth the start's screen: errors still show.
+    rolldownOptions: { checks: { bundlerTimings: false }, output: { codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } } },
   },
 });

@@ -1,10 +1,14 @@
 import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+import { definitionsVersion } from "./scripts/version_construction.ts";
 
 // End-to-end tests drive the system Chromium. Each file starts its own host and browser on temporary
 // folders and shares no state, so files run side by side, a few at a time to keep the machine's
 // load sane (each Chromium takes several cores while it paints).
 export default defineConfig({
+  define: definitionsVersion(path.dirname(fileURLToPath(import.meta.url))),
   test: {
     include: ["e2e/**/*.test.ts"],
     globalSetup: ["e2e/banc/construire.ts"],

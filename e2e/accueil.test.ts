@@ -11,6 +11,12 @@ import { FichierProjet } from "../src/projet/index.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { sansViolation } from "./axe.ts";
+import { versionConstruction } from "../scripts/version_construction.ts";
+import { dateVersionLisible } from "../src/features/accueil/version.ts";
+
+const depot = path.resolve(import.meta.dirname, "..");
+// What the page was built with: package.json's version and the day its index was written.
+const construction = versionConstruction(depot, fs.statSync(path.join(depot, "dist", "index.html")).mtime);
 
 let banc: Banc;
 let racine: string;
@@ -177,7 +183,9 @@ describe("la page d'accueil", () => {
       const page = await ouvrirAccueil(1280, schema);
       await page.click("[data-key=menu-apropos]");
       await page.waitForSelector("[data-key=apropos]");
-      expect(await page.textContent("[data-key=apropos-date]")).toBe("Dernière mise à jour : 1 décembre 2026");
+      // The version is package.json's and the date the day the page was built.
+      expect(await page.textContent("[data-key=apropos-version]")).toBe("Version " + construction.version);
+      expect(await page.textContent("[data-key=apropos-date]")).toBe("Dernière mise à jour : " + dateVersionLisible("fr", construction.date));
       await sansViolation(page);
       await page.click("[data-key=retour]");
       await page.click("[data-key=ligne-compte]");
@@ -194,7 +202,7 @@ describe("la page d'accueil", () => {
       await sansViolation(page);
       await page.click("[data-key=retour]");
       await page.click("[data-key=menu-apropos]");
-      expect(await page.textContent("[data-key=apropos-date]")).toBe("Last update: December 1, 2026");
+      expect(await page.textContent("[data-key=apropos-date]")).toBe("Last update: " + dateVersionLisible("en", construction.date));
       await page.click("[data-key=retour]");
       await page.click("[data-key=ligne-compte]");
       await page.click("[data-key=compte] [data-key=langue-fr]");

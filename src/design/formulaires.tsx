@@ -29,6 +29,8 @@ export interface KvSelecteurProps<T> extends AvecCle {
   onChanged?: ((valeur: T) => void) | null;
   libelleAuDessus?: boolean;
   indication?: string | null;
+  /** An option that widens the list rather than choosing: picking it opens the list again, widened. */
+  valeurDepliante?: T | null;
 }
 
 function texteValeur(v: unknown): string {
@@ -40,8 +42,10 @@ function texteValeur(v: unknown): string {
 export function KvSelecteur<T>(props: KvSelecteurProps<T>) {
   // Set by a choice that will give a fresh field: the keyboard focus moves on to the new one.
   const reprendreFocus = useRef(false);
+  // Set by the widening option: the fresh field that shows more options opens its list.
+  const rouvrir = useRef(false);
   // A new value or a new number of options gives a fresh field, as if just shown.
-  return <ChampSelecteur key={`${texteValeur(props.valeur)}|${props.options.length}`} {...props} reprendreFocus={reprendreFocus} />;
+  return <ChampSelecteur key={`${texteValeur(props.valeur)}|${props.options.length}`} {...props} reprendreFocus={reprendreFocus} rouvrir={rouvrir} />;
 }
 
 function ChampSelecteur<T>({
@@ -53,7 +57,9 @@ function ChampSelecteur<T>({
   indication,
   cle,
   reprendreFocus,
-}: KvSelecteurProps<T> & { reprendreFocus: RefObject<boolean> }) {
+  rouvrir,
+  valeurDepliante,
+}: KvSelecteurProps<T> & { reprendreFocus: RefObject<boolean>; rouvrir: RefObject<boolean> }) {
   const id = useId();
   const [ouvert, setOuvert] = useState(false);
   const fermer = () => setOuvert(false);
@@ -76,16 +82,25 @@ function ChampSelecteur<T>({
   }, [ouvert, popup]);
 
   useLayoutEffect(() => {
+    if (rouvrir.current) {
+      rouvrir.current = false;
+      setOuvert(true);
+    }
     if (!reprendreFocus.current) return;
     reprendreFocus.current = false;
     ancre.current?.focus();
-  }, [reprendreFocus, ancre]);
+  }, [reprendreFocus, rouvrir, ancre]);
 
   const choisir = (o: KvOption<T>) => {
     setOuvert(false);
     ancre.current?.focus();
     // An option the screen offers with no value ("Aucune technique", "Pas de quotas") is a choice
     // like any other: the screen is handed that value. Closing the list without a choice hands nothing.
+    if (valeurDepliante !== null && valeurDepliante !== undefined && texteValeur(o.valeur) === texteValeur(valeurDepliante)) {
+      rouvrir.current = true;
+      // A screen that adds no option makes no fresh field: the request must not linger.
+      setTimeout(() => (rouvrir.current = false), 0);
+    }
     if (texteValeur(o.valeur) !== texteValeur(valeur)) {
       reprendreFocus.current = true;
       // A screen that keeps its value makes no fresh field: the request must not linger.
@@ -340,7 +355,8 @@ export function KvChampLibre({ libelle, texteInitial, onChanged, aide, lignes = 
 
 export interface KvVoletProps extends AvecCle {
   enfant: ReactNode;
-  largeur: number;
+  /** In pixels, or a CSS width (a panel that grows with the screen). */
+  largeur: number | string;
   bordureADroite?: boolean;
   /** Spoken name of the panel as a region, when the screen gives one. */
   nom?: string | null;
@@ -350,7 +366,7 @@ export function KvVolet({ enfant, largeur, bordureADroite = false, nom, cle }: K
   return (
     <section
       className={joindreClasses("kv-volet", bordureADroite ? "kv-volet--droite" : "kv-volet--gauche")}
-      style={{ width: `${largeur}px` }}
+      style={{ width: typeof largeur === "number" ? `${largeur}px` : largeur }}
       aria-label={nom || undefined}
       data-key={cle}
     >

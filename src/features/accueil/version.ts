@@ -1,7 +1,11 @@
 // The version of this build and the date it was made, as the About page shows them. Pure.
 
-export const VERSION_TEXTE = "Version 0.1.0";
-export const DATE_VERSION = "2026-12-01";
+// Set by the build from package.json and the day of the build.
+declare const __KOLVARINE_VERSION__: string;
+declare const __KOLVARINE_DATE__: string;
+
+export const VERSION_TEXTE = "Version " + __KOLVARINE_VERSION__;
+export const DATE_VERSION = __KOLVARINE_DATE__;
 
 /** The version's date in words: English for "en", French for any other language. */
 export function dateVersionLisible(langue: string, date: string = DATE_VERSION): string {

@@ -875,7 +875,8 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   const etatSauvegarde = perdu ? "injoignable" : echoue ? "echec" : tenus.current.size > 0 ? "en-cours" : "enregistre";
   const texteSauvegarde = perdu ? t.hoteInjoignable : echoue ? t.echecEcriture : tenus.current.size > 0 ? t.sauvegardeEnCours : t.enregistreAppareil;
   const bandeau = (
-    <div className={"kv-saisie__bandeau" + (gps === "absent" || perdu || echoue ? " kv-saisie__bandeau--alerte" : "")} data-key="bandeau" role="status">
+    // The band's colour tells the saving state; a missing position is a note inside it.
+    <div className={"kv-saisie__bandeau" + (perdu || echoue ? " kv-saisie__bandeau--alerte" : "")} data-key="bandeau" role="status">
       <span data-key="etat-sauvegarde" data-etat={etatSauvegarde}>
         <KvSymbole icone={perdu || echoue ? "warning" : "smartphone"} taille={16} />
         {texteSauvegarde}

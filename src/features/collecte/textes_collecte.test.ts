@@ -43,6 +43,10 @@ describe("collection wording", () => {
   it("writes the duration range and the weekdays", () => {
     const s = avec({ mediane: 600_000_000n, plusCourte: 20_000_000n, plusLongue: 1_800_000_000n });
     expect(detailMediane(s, "fr")).toBe("Entre 1 et 30 min");
+    // Ends that read the same minute are said once.
+    const egales = avec({ mediane: 60_000_000n, plusCourte: 50_000_000n, plusLongue: 70_000_000n });
+    expect([detailMediane(egales, "fr"), detailMediane(egales, "en")]).toEqual(["Toujours 1 min", "Always 1 min"]);
+    expect(detailMediane(avec({ mediane: 60_000_000n, plusCourte: 60_000_000n, plusLongue: 60_000_000n }), "en")).toBe("Always 1 min");
     expect(jourSemaine("2025-03-10", "fr")).toBe("Lun");
     expect(jourSemaine("2025-03-10", "en")).toBe("Mon");
     expect(nomBarres(base, "en")).toBe("Responses per day, Tue 0, Wed 0, Thu 0, Fri 0, Sat 0, Sun 0, Mon 0");

@@ -66,7 +66,10 @@ export function valeurMediane(s: Suivi): string {
 export function detailMediane(s: Suivi, l: Langue): string {
   const fr = l === "fr";
   if (s.mediane === null || s.plusCourte === null || s.plusLongue === null) return fr ? "Pas encore de réponse" : "No response yet";
-  return `${fr ? "Entre " : "Between "}${minutes(s.plusCourte, true)}${fr ? " et " : " and "}${minutes(s.plusLongue, true)} min`;
+  const [court, long] = [minutes(s.plusCourte, true), minutes(s.plusLongue, true)];
+  // Equal ends make no range: "Entre 1 et 1 min" says one length twice.
+  if (court === long) return `${fr ? "Toujours " : "Always "}${court} min`;
+  return `${fr ? "Entre " : "Between "}${court}${fr ? " et " : " and "}${long} min`;
 }
 
 /** The abbreviated weekday of a calendar day, without full stops, first letter upper-cased. */

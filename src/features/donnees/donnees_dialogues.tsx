@@ -36,6 +36,7 @@ import {
   regroupement,
   titreVariable,
   type Recodage,
+  texteSeulementAffichees,
 } from "./donnees_regles.ts";
 
 type Fermer = (resultat?: unknown) => void;
@@ -533,6 +534,7 @@ const CARTES_EXPORT: readonly { format: NomFormat; titre: [string, string]; text
 
 function DialogueExport({ etat, fermer }: { etat: DonneesEtat; fermer: Fermer }) {
   const fr = useFr();
+  const textes = useTextes();
   const i = fr ? 0 : 1;
   const [enClair, setEnClair] = useState(true);
   const [vue, setVue] = useState(() => etat.restreint);
@@ -547,7 +549,7 @@ function DialogueExport({ etat, fermer }: { etat: DonneesEtat; fermer: Fermer })
         <div className="kv-dialogue-donnees" data-key="dialogue-export">
           {_aide(fr ? "Choisissez le format du fichier. Les données du projet ne sont pas modifiées." : "Choose the file format. The project data is not changed.")}
           {etat.restreint ? (
-            <KvInterrupteur libelle={fr ? `Seulement les ${n} lignes affichées` : `Only the ${n} rows shown`} valeur={vue} onChanged={setVue} cle="seulement-affichees" />
+            <KvInterrupteur libelle={texteSeulementAffichees(textes, n)} valeur={vue} onChanged={setVue} cle="seulement-affichees" />
           ) : null}
           {modalites ? (
             <>

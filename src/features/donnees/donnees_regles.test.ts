@@ -10,6 +10,7 @@ import {
   compteurLignes,
   dateHistorique,
   etiquetteColonne,
+  texteSeulementAffichees,
   ficheModifiee,
   filtrable,
   filtreDepuisChamps,
@@ -54,10 +55,27 @@ describe("data table columns", () => {
     expect(colonnesDonnees(EN, [], () => "texte").map((c) => c.titre)).toEqual(["No.", "Source"]);
   });
 
-  it("names the sort in the header's spoken label only when sorted", () => {
-    expect(etiquetteColonne(FR, "Âge", null)).toBe("Colonne Âge. Touchez-la de nouveau pour trier.");
-    expect(etiquetteColonne(FR, "Âge", "decroissant")).toBe("Colonne Âge. Touchez-la de nouveau pour trier. tri décroissant");
-    expect(etiquetteColonne(EN, "Age", "croissant")).toBe("Column Age. Tap it again to sort. sorted ascending");
+  it.each([
+    // Before any tap a column is not told to be tapped "again".
+    [FR, null, false, "Colonne Âge. Touchez-la pour la choisir."],
+    [EN, null, false, "Column Âge. Tap it to choose it."],
+    [FR, null, true, "Colonne Âge. Touchez-la pour trier."],
+    [EN, null, true, "Column Âge. Tap it to sort."],
+    [FR, "decroissant", true, "Colonne Âge. Touchez-la de nouveau pour trier. tri décroissant"],
+    [EN, "croissant", true, "Column Âge. Tap it again to sort. sorted ascending"],
+  ] as const)("header's spoken label (%#): sort %s, chosen %s", (textes, tri, choisie, attendu) => {
+    expect(etiquetteColonne(textes, "Âge", tri, choisie)).toBe(attendu);
+  });
+
+  it.each([
+    [FR, 0, "Seulement les lignes affichées (aucune)"],
+    [FR, 1, "Seulement la ligne affichée"],
+    [FR, 7, "Seulement les 7 lignes affichées"],
+    [EN, 0, "Only the rows shown (none)"],
+    [EN, 1, "Only the one row shown"],
+    [EN, 7, "Only the 7 rows shown"],
+  ])("export switch of the rows shown agrees with their number (%#)", (textes, n, attendu) => {
+    expect(texteSeulementAffichees(textes, n)).toBe(attendu);
   });
 
   it.each([

@@ -56,13 +56,24 @@ export function colonnesDonnees(
   return colonnes;
 }
 
-/** The spoken label of a variable's header; the sort is named only on the chosen, sorted column. */
-export function etiquetteColonne(textes: Textes, titre: string, tri: "croissant" | "decroissant" | null): string {
+/**
+ * The spoken label of a variable's header. A first tap chooses the column, the next ones sort it:
+ * only the chosen column is told to be tapped "again", and only a sorted one names its sort.
+ */
+export function etiquetteColonne(textes: Textes, titre: string, tri: "croissant" | "decroissant" | null, choisie = tri !== null): string {
   const f = fr(textes);
+  if (!choisie) return f ? "Colonne " + titre + ". Touchez-la pour la choisir." : "Column " + titre + ". Tap it to choose it.";
+  if (tri === null) return f ? "Colonne " + titre + ". Touchez-la pour trier." : "Column " + titre + ". Tap it to sort.";
   let t = f ? "Colonne " + titre + ". Touchez-la de nouveau pour trier." : "Column " + titre + ". Tap it again to sort.";
   if (tri === "croissant") t += f ? " tri croissant" : " sorted ascending";
   if (tri === "decroissant") t += f ? " tri décroissant" : " sorted descending";
   return t;
+}
+
+/** The export switch that keeps only the rows shown, agreed with their number. */
+export function texteSeulementAffichees(textes: Textes, n: number): string {
+  if (fr(textes)) return n === 0 ? "Seulement les lignes affichées (aucune)" : n === 1 ? "Seulement la ligne affichée" : `Seulement les ${n} lignes affichées`;
+  return n === 0 ? "Only the rows shown (none)" : n === 1 ? "Only the one row shown" : `Only the ${n} rows shown`;
 }
 
 /** "12 lignes sur 40" / "12 of 40 rows"; one visible row is singular, none is plural. */

@@ -227,7 +227,7 @@ function TableauDonnees({ etat }: { etat: DonneesEtat }) {
   const kvColonnes = colonnes.map((c, j) => {
     const choisie = j - 2 === indexChoisi;
     const tri = choisie && etat.tri !== KvTri.aucun ? etat.tri : null;
-    return kvColonne(c.titre, c.largeur, c.fin, c.variable === null ? null : etiquetteColonne(textes, c.titre, tri as "croissant" | "decroissant" | null));
+    return kvColonne(c.titre, c.largeur, c.fin, c.variable === null ? null : etiquetteColonne(textes, c.titre, tri as "croissant" | "decroissant" | null, choisie));
   });
   const vides = colonnes.map(() => kvCase(""));
   const cases = (i: number): readonly KvCase[] => {

@@ -260,6 +260,7 @@ function SelecteurType({ etat, question }: { etat: EditeurEtat; question: Questi
       libelle={fr ? "Type de question" : "Question type"}
       options={options}
       valeur={question.type}
+      valeurDepliante={AUTRES_TYPES}
       onChanged={(v) => {
         if (v === AUTRES_TYPES) etat.montrerTousLesTypes();
         else etat.changerType(question, v as TypeQuestion);

@@ -185,6 +185,9 @@ const LignePlan = memo(function LignePlan({ cle, texte, actif, gras, alerte, tou
   );
 });
 
+/** The outline's column: 232 pixels at 1024, wider on wider screens so that titles read whole. */
+const LARGEUR_PLAN = "clamp(232px, 22vw, 320px)";
+
 /** An outline line's height with its gap, the first guess at a section's lines before they are drawn. */
 const HAUTEUR_LIGNE_PLAN = 34;
 
@@ -379,7 +382,7 @@ export function EditeurBureau({ etat, qualite = true, apercu = null, imprimer = 
   const actions: Actions = { dire };
   return (
     <div className="kv-ed-bureau" data-key="editeur-bureau">
-      <KvVolet largeur={232} bordureADroite nom={fr ? "Plan" : "Outline"} enfant={<PlanQuestionnaire etat={etat} />} />
+      <KvVolet largeur={LARGEUR_PLAN} bordureADroite nom={fr ? "Plan" : "Outline"} enfant={<PlanQuestionnaire etat={etat} />} />
       <main className="kv-ed-centre">
         {etat.vue === vuePresentation ? (
           <Presentation etat={etat} dire={dire} />

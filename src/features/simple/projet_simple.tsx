@@ -407,7 +407,8 @@ function ProjetSimpleOuvert({ etat, retirer, vueEnsemble, setVueEnsemble }: { et
             surEnvoyerFichier={() => lancer("envoyerFichier")}
             surPublier={() => lancer("publier")}
             surQuestionnaire={() => allerEtape(0)}
-            message={etat.message}
+            // The page's own banner already shows the message above every step.
+            message={null}
             surFermerMessage={() => etat.fermerMessage()}
           />
         </main>
