@@ -9,6 +9,7 @@ import Database from "better-sqlite3-multiple-ciphers";
 import { maintenantTexte, lireInstant, formaterInstant } from "../commun/temps.ts";
 import { estFauteDeProgramme } from "../commun/erreurs.ts";
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
+import { natureFichier, OCTETS_CLASSES } from "./entete_fichier.ts";
 import { APPLICATION_ID, VERSION_FORMAT, LOGICIEL, schema, schemaV2, _indexConnus } from "./format.ts";
 import {
   colonneNonSimple,
@@ -242,18 +243,19 @@ export class FichierSocle {
     }
     if (stat === null || !stat.isFile()) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Fichier introuvable : " + chemin);
 
-    const entete = Buffer.alloc(16);
+    const entete = Buffer.alloc(OCTETS_CLASSES);
     let lus = 0;
     const fd = fs.openSync(chemin, "r");
     try {
-      lus = fs.readSync(fd, entete, 0, 16, 0);
+      lus = fs.readSync(fd, entete, 0, OCTETS_CLASSES, 0);
     } finally {
       fs.closeSync(fd);
     }
-    const clair = lus === 16 && entete.subarray(0, 15).toString("latin1") === "SQLite format 3";
-    if (!clair && (stat.size < 1024 || stat.size % 512 !== 0)) {
-      throw new ErreurProjet(RaisonErreurProjet.pasUnProjet, _messagePasUnProjet(chemin));
-    }
+    const nature = natureFichier(entete.subarray(0, lus), stat.size);
+    if (nature === "pasUnProjet") throw new ErreurProjet(RaisonErreurProjet.pasUnProjet, _messagePasUnProjet(chemin));
+    // Damaged where the format allows no cipher: no password could open it.
+    if (nature === "abime") throw new ErreurProjet(RaisonErreurProjet.abime, "Ce fichier est abîmé dès ses premiers octets : " + chemin);
+    const clair = nature === "clair";
 
     // A plain file ignores a given password.
     const motDePasse = clair ? null : (options.motDePasse ?? ClesProjets.de(chemin));

@@ -128,7 +128,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const [recue] = useState(listeDejaRecue);
   const [etat, setEtat] = useState<EtatChargement>(recue ? "pret" : "chargement");
   const [projets, setProjets] = useState<ResumeAccueil[]>(recue?.projets ?? []);
-  const [illisibles, setIllisibles] = useState(recue?.illisibles.length ?? 0);
+  const [illisibles, setIllisibles] = useState<readonly string[]>(recue?.illisibles ?? []);
   const [proteges, setProteges] = useState<string[]>(recue?.proteges ?? []);
   const [message, setMessage] = useState<Message | null>(null);
   const [destination, setDestination] = useState(0);
@@ -165,7 +165,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       const l = await lireListe();
       if (!monte.current) return;
       setProjets(l.projets);
-      setIllisibles(l.illisibles.length);
+      setIllisibles(l.illisibles);
       setProteges(l.proteges);
       setEtat("pret");
       etatRef.current = "pret";
@@ -866,7 +866,7 @@ interface CorpsProps {
   etat: EtatChargement;
   projets: ResumeAccueil[];
   recherche: string;
-  illisibles: number;
+  illisibles: readonly string[];
   proteges: string[];
   message: Message | null;
   fermerMessage(): void;
@@ -958,7 +958,7 @@ function Corps(props: CorpsProps) {
       />,
     );
   }
-  if (props.illisibles > 0) {
+  if (props.illisibles.length > 0) {
     blocs.push(<KvAlerte key="illisibles" cle="alerte-illisibles" genre={KvGenreAlerte.avertissement} message={texteIllisibles(langue, props.illisibles)} />);
   }
   blocs.push(<KvGrandBouton key="grand" icone="post_add" libelle={fr ? "Créer un questionnaire" : "Create a questionnaire"} onTap={props.creerQuestionnaire} cle="creer-questionnaire" />);

@@ -10,15 +10,20 @@ export function texteSuppression(langue: Langue, n: number, nom: string): string
   return `The project “${nom}” and all its data will be erased from this device${dont}. This cannot be undone.`;
 }
 
-export function texteIllisibles(langue: Langue, n: number): string {
+/** The files of the projects folder that could not be read, named so the user can find them. */
+export function texteIllisibles(langue: Langue, chemins: readonly string[]): string {
+  const n = chemins.length;
+  const fr = langue === "fr";
+  // The folder is the host's; the file's own name is what the user can find.
+  const noms = chemins.map((c) => (fr ? `« ${c.split(/[\\/]/).pop()} »` : `“${c.split(/[\\/]/).pop()}”`)).join(", ");
   if (n === 1) {
-    return langue === "fr"
-      ? "1 fichier du dossier des projets n'a pas pu être lu. Il est peut-être abîmé."
-      : "1 file in the projects folder could not be read. It may be damaged.";
+    return fr
+      ? `1 fichier du dossier des projets n'a pas pu être lu. Il est peut-être abîmé. Fichier : ${noms}.`
+      : `1 file in the projects folder could not be read. It may be damaged. File: ${noms}.`;
   }
-  return langue === "fr"
-    ? `${n} fichiers du dossier des projets n'ont pas pu être lus. Ils sont peut-être abîmés.`
-    : `${n} files in the projects folder could not be read. They may be damaged.`;
+  return fr
+    ? `${n} fichiers du dossier des projets n'ont pas pu être lus. Ils sont peut-être abîmés. Fichiers : ${noms}.`
+    : `${n} files in the projects folder could not be read. They may be damaged. Files: ${noms}.`;
 }
 
 export function sousTitreProjets(langue: Langue, n: number): string {
