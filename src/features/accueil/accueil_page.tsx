@@ -5,7 +5,7 @@
 // still shown before it touches its state.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ecouterHote, hote, televerser } from "../../client/client.ts";
-import { ErreurProjet } from "../../projet/erreur_projet.ts";
+import { ErreurDisque, ErreurProjet, texteErreurDisque } from "../../projet/erreur_projet.ts";
 import {
   KvAlerte,
   KvBouton,
@@ -29,6 +29,7 @@ import { useNavigateur } from "../../design/navigateur.tsx";
 import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import {
   CREATION_IMPOSSIBLE,
+  texteCreationImpossible,
   TROP_GROS,
   sousTitreProjets,
   texteAucuneCorrespondance,
@@ -240,7 +241,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         dire(texteReception(langueRef.current, resume.nom, reception));
       } catch (e) {
         if (!monte.current) return;
-        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(texteRefusReception(langueRef.current, raisonDe(e)), KvGenreAlerte.erreur);
+        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(e instanceof ErreurDisque ? texteErreurDisque(langueRef.current, e) : texteRefusReception(langueRef.current, raisonDe(e)), KvGenreAlerte.erreur);
         else throw e;
       }
     },
@@ -280,7 +281,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         if (effacerMessage) setMessage(null);
         await ouvrirProjet(r, seul);
       } catch (e) {
-        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(CREATION_IMPOSSIBLE[langueRef.current], KvGenreAlerte.erreur);
+        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(texteCreationImpossible(langueRef.current, e), KvGenreAlerte.erreur);
         else throw e;
       }
     },
@@ -324,7 +325,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         setDestination(0);
         await ouvrirProjet(resume, r.seul);
       } catch (e) {
-        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(CREATION_IMPOSSIBLE[langueRef.current], KvGenreAlerte.erreur);
+        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(texteCreationImpossible(langueRef.current, e), KvGenreAlerte.erreur);
         else throw e;
       }
       return cree;
@@ -356,7 +357,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         setDestination(0);
         await ouvrirProjet(resume, r.seul);
       } catch (e) {
-        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(CREATION_IMPOSSIBLE[langueRef.current], KvGenreAlerte.erreur);
+        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(texteCreationImpossible(langueRef.current, e), KvGenreAlerte.erreur);
         else throw e;
       }
     },
@@ -434,7 +435,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         else setMessage(null);
       } catch (e) {
         if (estFauteDeProgramme(e)) throw e;
-        dire(texteExport(langueRef.current, "echec"), KvGenreAlerte.erreur);
+        dire(e instanceof ErreurDisque ? texteErreurDisque(langueRef.current, e) : texteExport(langueRef.current, "echec"), KvGenreAlerte.erreur);
       }
     },
     [appareil, codeDonne, dire],

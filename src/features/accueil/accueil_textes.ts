@@ -1,5 +1,6 @@
 // The home page's sentences that depend on a count, a name or an outcome. Pure.
 import type { Langue } from "../../l10n/textes/app_localizations.ts";
+import { ErreurDisque, texteErreurDisque } from "../../projet/erreur_projet.ts";
 
 export function texteSuppression(langue: Langue, n: number, nom: string): string {
   if (langue === "fr") {
@@ -99,3 +100,8 @@ export const CREATION_IMPOSSIBLE: Record<Langue, string> = {
   fr: "Le projet n'a pas pu être créé. Vérifiez l'espace libre sur l'appareil, puis réessayez.",
   en: "The project could not be created. Check the free space on the device, then try again.",
 };
+
+/** Why a new project was not made: the disk's refusal in its own words, else the general sentence. */
+export function texteCreationImpossible(langue: Langue, e: unknown): string {
+  return e instanceof ErreurDisque ? texteErreurDisque(langue, e) : CREATION_IMPOSSIBLE[langue];
+}

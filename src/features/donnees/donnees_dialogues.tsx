@@ -642,7 +642,7 @@ export async function ouvrirExport(
       ? "Le fichier n'a pas pu être écrit dans ce dossier. Choisissez un autre emplacement."
       : "The file could not be written to this folder. Choose another location.";
     if (e instanceof ErreurExport) texte = messageExport(e, fr);
-    else if (e instanceof ErreurProjet && e.raison === "nonPermis") texte = messageDonnees(textes, e);
+    else if (e instanceof ErreurProjet && (e.raison === "nonPermis" || e.raison === "disque")) texte = messageDonnees(textes, e);
     etat.dire(texte, "erreur");
   }
 }
