@@ -49,6 +49,7 @@ describe("which failures are a full or read-only disk, and where", () => {
     ["a wrapped cause", () => new Error("import", { cause: systeme("ENOSPC", path.join(dossiers.temporaire, "a")) }), ["plein", "temporaire"]],
     // Refused access where the folder can be written is not a read-only disk.
     ["EACCES on a writable folder", () => systeme("EACCES", path.join(dossiers.projets, "p.kolvarine")), null],
+    ["SQLite unable to open a file where the projects folder is writable", () => Object.assign(new Error("unable to open database file"), { code: "SQLITE_CANTOPEN" }), null],
     ["a missing file", () => systeme("ENOENT", path.join(dossiers.projets, "absent.kolvarine")), null],
     ["a damaged file", () => new ErreurProjet(RaisonErreurProjet.abime, "database disk image is malformed"), null],
     ["a programming fault", () => new TypeError("x is undefined"), null],

@@ -60,7 +60,9 @@ function genreDe(e: unknown): { genre: Genre; chemin: string | null; acces: bool
   const chemin = typeof (e as NodeJS.ErrnoException).path === "string" ? (e as NodeJS.ErrnoException).path! : null;
   if (code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT") return { genre: "plein", chemin, acces: false };
   if (code === "EROFS" || (typeof code === "string" && code.startsWith("SQLITE_READONLY"))) return { genre: "lectureSeule", chemin, acces: false };
-  if (code === "EACCES" || code === "EPERM") return { genre: "lectureSeule", chemin, acces: true };
+  // SQLite names no path: a file it cannot open or create is a read-only disk only where the
+  // projects folder itself cannot be written (checked by the caller).
+  if (code === "EACCES" || code === "EPERM" || code === "SQLITE_CANTOPEN") return { genre: "lectureSeule", chemin, acces: true };
   if (e.message.includes(PHRASE_PLEIN)) return { genre: "plein", chemin: null, acces: false };
   if (e.message.includes(PHRASE_LECTURE_SEULE)) return { genre: "lectureSeule", chemin: null, acces: false };
   return e.cause !== undefined && e.cause !== e ? genreDe(e.cause) : null;
@@ -72,8 +74,14 @@ export function erreurDisqueDe(e: unknown, d: Dossiers): ErreurDisque | null {
   const g = genreDe(e);
   if (g === null) return null;
   // A refused access is a read-only folder only where writing is what was refused.
-  if (g.acces && (g.chemin === null || inscriptible(g.chemin))) return null;
-  if (g.chemin !== null) return new ErreurDisque(g.genre, lieuDuChemin(g.chemin, d));
+  if (g.acces && inscriptible(g.chemin ?? d.projets)) return null;
+  if (g.chemin !== null) {
+    const lieu = lieuDuChemin(g.chemin, d);
+    // The temporary folder on a disk the projects folder shares, or as full: freeing the projects
+    // folder's disk is what to say, not that it has room.
+    const aussiPlein = g.genre === "plein" && lieu === "temporaire" && (place(d.projets) ?? Infinity) < PLACE_MINIMALE;
+    return new ErreurDisque(g.genre, aussiPlein ? "projets" : lieu);
+  }
   if (g.genre === "plein") {
     const projets = place(d.projets);
     const temporaire = place(d.temporaire);
