@@ -65,11 +65,14 @@ export class ErreurDisque extends ErreurProjet {
   readonly genre: GenreErreurDisque;
   readonly lieu: LieuErreurDisque;
 
-  constructor(genre: GenreErreurDisque, lieu: LieuErreurDisque, message = `disque ${genre} (${lieu})`) {
-    super(RaisonErreurProjet.disque, message);
+  // The message is the French sentence: screens that show a project error's message as it is
+  // then still give the user words, not a code.
+  constructor(genre: GenreErreurDisque, lieu: LieuErreurDisque, message?: string) {
+    super(RaisonErreurProjet.disque, message ?? "");
     this.name = "ErreurDisque";
     this.genre = genre;
     this.lieu = lieu;
+    if (message === undefined) this.message = texteErreurDisque("fr", this);
   }
 }
 
