@@ -30,6 +30,41 @@ export async function postgresPresent(): Promise<boolean> {
 
 const enRoot = () => process.getuid?.() === 0;
 
+/** A failure the person can act on: one line saying what happened and what to do, never a tool's raw output. */
+export class ErreurGrappe extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ErreurGrappe";
+  }
+}
+
+/** What postmaster.pid says of a server of this folder still alive, or null when none runs. */
+export function serveurRestant(donnees: string): { pid: number } | null {
+  let texte: string;
+  try {
+    texte = fs.readFileSync(path.join(donnees, "postmaster.pid"), "utf8");
+  } catch {
+    return null;
+  }
+  const pid = Number(texte.split("\n")[0]);
+  if (!Number.isInteger(pid) || pid <= 0) return null;
+  try {
+    process.kill(pid, 0);
+  } catch (e) {
+    // EPERM: alive, only not ours to signal.
+    if ((e as NodeJS.ErrnoException).code !== "EPERM") return null;
+  }
+  // The number may since have gone to another program: then the file is stale and no server runs.
+  try {
+    const comm = fs.readFileSync(`/proc/${pid}/comm`, "utf8").trim();
+    const argv0 = path.basename(fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0")[0] ?? "");
+    if (comm !== "postgres" && !argv0.startsWith("postgres")) return null;
+  } catch {
+    // No /proc here (or the process just ended): trust the signal test.
+  }
+  return { pid };
+}
+
 async function lancer(programme: string, args: string[]): Promise<void> {
   const bin = path.join(await dossierBinaires(), programme);
   if (enRoot()) await executer("runuser", ["-u", "postgres", "--", bin, ...args], { maxBuffer: 8 << 20 });
@@ -107,10 +142,43 @@ export class Grappe {
     if (!fs.existsSync(path.join(g.donnees, "PG_VERSION"))) {
       await lancer("initdb", ["-D", g.donnees, "-U", SUPER_UTILISATEUR, "-A", "trust", "-E", "UTF8", "--no-locale", "--no-instructions"]);
     }
+    await g.arreterRestant();
     // No TCP at all; the socket folder is the only way in, and it is private to its owner.
     const options = `-c listen_addresses='' -k ${socket} -c unix_socket_permissions=0700 -c max_connections=200 -c fsync=on`;
-    await lancer("pg_ctl", ["-D", g.donnees, "-o", options, "-l", path.join(dossier, "postgres.log"), "-w", "-t", "60", "start"]);
+    const journal = path.join(dossier, "postgres.log");
+    try {
+      await lancer("pg_ctl", ["-D", g.donnees, "-o", options, "-l", journal, "-w", "-t", "60", "start"]);
+    } catch {
+      throw new ErreurGrappe(
+        `PostgreSQL n'a pas démarré sur ${g.donnees} : lisez la fin de ${journal}, corrigez ce qu'il dit puis relancez. / ` +
+          `PostgreSQL did not start on ${g.donnees}: read the end of ${journal}, fix what it says, then start again.`,
+      );
+    }
     return g;
+  }
+
+  /**
+   * A server of this folder left running by a run that was killed (its own process gone, the
+   * server not): stopped cleanly, then at once if it will not, so that ours starts with our
+   * options. One it cannot stop is told in words, with what to do.
+   */
+  private async arreterRestant(): Promise<void> {
+    const restant = serveurRestant(this.donnees);
+    if (!restant) return;
+    for (const [mode, attente] of [["fast", "30"], ["immediate", "15"]] as const) {
+      try {
+        await lancer("pg_ctl", ["-D", this.donnees, "-m", mode, "-w", "-t", attente, "stop"]);
+      } catch {
+        // Told below if the server is still there.
+      }
+      if (!serveurRestant(this.donnees)) return;
+    }
+    throw new ErreurGrappe(
+      `Un serveur PostgreSQL lancé plus tôt sur ${this.donnees} (processus ${restant.pid}) tourne encore et ne s'arrête pas : ` +
+        `arrêtez-le (kill ${restant.pid}, ou pg_ctl -D ${this.donnees} stop sous son compte) puis relancez. / ` +
+        `A PostgreSQL server started earlier on ${this.donnees} (process ${restant.pid}) is still running and will not stop: ` +
+        `stop it (kill ${restant.pid}, or pg_ctl -D ${this.donnees} stop as its owner) then start again.`,
+    );
   }
 
   async arreter(): Promise<void> {

@@ -3,6 +3,8 @@
 // bytes. Used on both sides, hence pure.
 import { Decoder, Encoder } from "@msgpack/msgpack";
 import { depuisErreurTransportee, type ErreurTransportee, versErreurTransportee } from "../commun/erreurs.ts";
+// A disk's refusal is rebuilt as its own class on whichever side reads a reply.
+import "../projet/erreur_projet.ts";
 
 const _encodeur = new Encoder({ useBigInt64: true, forceIntegerToFloat: true, ignoreUndefined: true });
 const _decodeur = new Decoder({ useBigInt64: true });

@@ -162,3 +162,35 @@ describe("REFI-QDA through the host", () => {
     expect((await h.client.codage.lire(vide)).peutModifier).toBe(false);
   });
 });
+
+describe("coding on a password-protected project", () => {
+  it("derives the key once: no coding write derives it again nor hands SQLite the password", async () => {
+    const { ClesProjets } = await import("../projet/fichier_projet.ts");
+    const { _derivationsCles } = await import("../projet/fichier_socle.ts");
+    const protege = path.join(h.projets, "protege.kolvarine");
+    const f = FichierProjet.creer(protege, "Protégé");
+    f.proteger("un mot de passe sûr");
+    f.fermer();
+    try {
+      const c = h.client.codage;
+      const doc = await c.ajouterDocument(protege, "Un texte à coder, assez long.", "Entretien");
+      const avant = { ..._derivationsCles };
+      const code = await c.ajouterCode(protege, "Thème", null);
+      const passages: string[] = [];
+      for (let i = 0; i < 5; i++) passages.push((await c.coder(protege, code.resultat, doc.resultat, i, i + 5)).resultat);
+      const m = await c.ecrireMemo(protege, passages[0]!, "Idée");
+      expect(m.corpus.passages.map((p) => p.id).sort()).toEqual([...passages].sort());
+      expect(m.corpus.memos).toEqual([{ passage: passages[0], texte: "Idée" }]);
+      expect(_derivationsCles).toEqual(avant);
+      // A new password gives the file a new salt: derived once again, then reused.
+      const g = FichierProjet.ouvrir(protege, { motDePasse: "un mot de passe sûr" });
+      g.proteger("un autre mot de passe");
+      g.fermer();
+      await c.coder(protege, code.resultat, doc.resultat, 0, 3);
+      await c.coder(protege, code.resultat, doc.resultat, 1, 4);
+      expect(_derivationsCles).toEqual({ derivees: avant.derivees + 1, parMotDePasse: avant.parMotDePasse });
+    } finally {
+      ClesProjets.oublier(protege);
+    }
+  });
+});

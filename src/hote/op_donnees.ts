@@ -3,6 +3,7 @@
 // project file and the row order of the current view; the page holds the dictionary (everything
 // but the rows) and fetches rows by window. Every read and every command opens the file for that
 // one step and closes it at once. A session is leased to the page's connection and closed with it.
+import { erreurDisqueDe } from "./erreurs_disque.ts";
 import crypto from "node:crypto";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
@@ -166,7 +167,7 @@ export function operationsDonnees(ctx: ContexteHote) {
       });
     } catch (e) {
       if (!estErreurDeFichier(e)) throw e;
-      if (r.erreur === null) r.erreur = versErreurTransportee(e);
+      if (r.erreur === null) r.erreur = versErreurTransportee(erreurDisqueDe(e, ctx.dossiers) ?? e);
     }
     const t = s.tableau as Tableau | null;
     if (t !== null) s.ordre = t.lignes.map((_, i) => i);
@@ -189,7 +190,8 @@ export function operationsDonnees(ctx: ContexteHote) {
       resultat = avecFichier(s.chemin, (p) => executerCommande(new Donnees(p), commande, sourcesImport(ctx, id)));
     } catch (e) {
       if (estFauteDeProgramme(e)) throw e;
-      erreur = versErreurTransportee(e);
+      // Carried in the reply rather than thrown: told as a disk's refusal here, as thrown ones are.
+      erreur = versErreurTransportee(erreurDisqueDe(e, ctx.dossiers) ?? e);
     }
     if (resultat !== null && typeof resultat === "object") {
       const v = resultat;

@@ -1,5 +1,6 @@
 // The one explicit list of what the page may ask of the host. Each group is the source file that
 // implements it; later features add their groups here.
+import { avecErreursDisque } from "./erreurs_disque.ts";
 import type { ContexteHote } from "./contexte.ts";
 import { operationsSysteme } from "./op_systeme.ts";
 import { operationsEcritures } from "./op_ecritures.ts";
@@ -62,7 +63,8 @@ import { operationsAssistant } from "./op_assistant.ts";
 import { operationsEnLigne } from "./op_en_ligne.ts";
 
 export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = process.env) {
-  return {
+  // A full or read-only disk reaches the page as its own kind, whichever operation met it.
+  return avecErreursDisque(ctx.dossiers, {
     systeme: operationsSysteme(ctx),
     ecritures: operationsEcritures(ctx),
     depot: operationsDepot(ctx),
@@ -123,7 +125,7 @@ export function creerOperations(ctx: ContexteHote, env: NodeJS.ProcessEnv = proc
     assistant: operationsAssistant(ctx),
     // Online collection: the web link, its settings and areas, counts and personal links.
     enLigne: operationsEnLigne(ctx),
-  } as const;
+  } as const);
 }
 
 type OperationsHote = ReturnType<typeof creerOperations>;

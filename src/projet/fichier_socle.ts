@@ -4,12 +4,13 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, pbkdf2Sync, randomBytes } from "node:crypto";
 import Database from "better-sqlite3-multiple-ciphers";
 import { maintenantTexte, lireInstant, formaterInstant } from "../commun/temps.ts";
 import { estFauteDeProgramme } from "../commun/erreurs.ts";
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 import { erreurOccupe, fichierOccupe } from "./fichiers_occupes.ts";
+import { natureFichier, OCTETS_CLASSES } from "./entete_fichier.ts";
 import { APPLICATION_ID, VERSION_FORMAT, LOGICIEL, schema, schemaV2, _indexConnus } from "./format.ts";
 import {
   colonneNonSimple,
@@ -193,6 +194,59 @@ function _reglerChiffrement(db: Connexion): void {
   _regler(db, "cipher = 'sqlcipher'", "legacy = 4");
 }
 
+/**
+ * Keys derived from a password and a file's salt, kept for the life of the process like the
+ * passwords themselves: the derivation (PBKDF2-HMAC-SHA512, 256,000 rounds, as SQLCipher 4 does
+ * it) takes a few hundred milliseconds, and every call of the host opens its file again, so a key
+ * derived at each opening made every write on an encrypted project that much slower. Keyed by the
+ * salt and a digest of the password: a rekeyed file has a new salt, a copy shares its key.
+ */
+const _clesDerivees = new Map<string, string>();
+const CLES_DERIVEES_MAX = 256;
+
+/** How many times this process derived a key or had SQLite derive one: what tests count. */
+export const _derivationsCles = { derivees: 0, parMotDePasse: 0 };
+
+function _donnerCle(db: Connexion, cle: string): boolean {
+  try {
+    _reglerChiffrement(db);
+    db.exec("PRAGMA key = " + cle);
+    db.prepare("SELECT count(*) FROM sqlite_master").get();
+    return true;
+  } catch (e) {
+    _fermerSansBruit(db);
+    if (estFauteDeProgramme(e)) throw e;
+    return false;
+  }
+}
+
+/**
+ * An encrypted file's connection keyed with the raw key derived from its password and salt (once
+ * per process), or null when the password does not open it. Should the raw key not open it (a
+ * file written with other parameters), the password itself is tried, as SQLite would take it.
+ */
+function _connecterChiffre(connecter: () => Connexion, motDePasse: string, sel: Buffer): Connexion | null {
+  const id = sel.toString("hex") + ":" + createHash("sha256").update(motDePasse, "utf8").digest("hex");
+  let cle = _clesDerivees.get(id);
+  if (cle === undefined && sel.length === 16) {
+    _derivationsCles.derivees++;
+    cle = pbkdf2Sync(Buffer.from(motDePasse, "utf8"), sel, 256_000, 32, "sha512").toString("hex");
+  }
+  if (cle !== undefined) {
+    const db = connecter();
+    if (_donnerCle(db, `"x'${cle}'"`)) {
+      _clesDerivees.delete(id);
+      _clesDerivees.set(id, cle);
+      if (_clesDerivees.size > CLES_DERIVEES_MAX) _clesDerivees.delete(_clesDerivees.keys().next().value!);
+      return db;
+    }
+    _clesDerivees.delete(id);
+  }
+  _derivationsCles.parMotDePasse++;
+  const db = connecter();
+  return _donnerCle(db, _entreApostrophes(motDePasse)) ? db : null;
+}
+
 function _fermerSansBruit(db: Connexion): void {
   try {
     db.close();
@@ -259,18 +313,19 @@ export class FichierSocle {
     }
     if (stat === null || !stat.isFile()) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Fichier introuvable : " + chemin);
 
-    const entete = Buffer.alloc(16);
+    const entete = Buffer.alloc(OCTETS_CLASSES);
     let lus = 0;
     const fd = fs.openSync(chemin, "r");
     try {
-      lus = fs.readSync(fd, entete, 0, 16, 0);
+      lus = fs.readSync(fd, entete, 0, OCTETS_CLASSES, 0);
     } finally {
       fs.closeSync(fd);
     }
-    const clair = lus === 16 && entete.subarray(0, 15).toString("latin1") === "SQLite format 3";
-    if (!clair && (stat.size < 1024 || stat.size % 512 !== 0)) {
-      throw new ErreurProjet(RaisonErreurProjet.pasUnProjet, _messagePasUnProjet(chemin));
-    }
+    const nature = natureFichier(entete.subarray(0, lus), stat.size);
+    if (nature === "pasUnProjet") throw new ErreurProjet(RaisonErreurProjet.pasUnProjet, _messagePasUnProjet(chemin));
+    // Damaged where the format allows no cipher: no password could open it.
+    if (nature === "abime") throw new ErreurProjet(RaisonErreurProjet.abime, "Ce fichier est abîmé dès ses premiers octets : " + chemin);
+    const clair = nature === "clair";
 
     // A plain file ignores a given password.
     const motDePasse = clair ? null : (options.motDePasse ?? ClesProjets.de(chemin));
@@ -278,26 +333,25 @@ export class FichierSocle {
       throw new ErreurProjet(RaisonErreurProjet.protege, "Ce projet est protégé par un mot de passe : " + chemin);
     }
 
-    let db: Connexion;
-    try {
-      db = new Database(chemin, { fileMustExist: true });
-    } catch (e) {
-      if (_estErreurBase(e)) throw new ErreurProjet(RaisonErreurProjet.abime, e.message);
-      throw e;
-    }
-    db.defaultSafeIntegers(true);
-
-    if (motDePasse !== null) {
+    const connecter = (): Connexion => {
       try {
-        _reglerChiffrement(db);
-        db.exec("PRAGMA key = " + _entreApostrophes(motDePasse));
-        db.prepare("SELECT count(*) FROM sqlite_master").get();
+        const c = new Database(chemin, { fileMustExist: true });
+        c.defaultSafeIntegers(true);
+        return c;
       } catch (e) {
-        _fermerSansBruit(db);
-        if (estFauteDeProgramme(e)) throw e;
+        if (_estErreurBase(e)) throw new ErreurProjet(RaisonErreurProjet.abime, e.message);
+        throw e;
+      }
+    };
+    let db: Connexion;
+    if (motDePasse === null) db = connecter();
+    else {
+      const ouverte = _connecterChiffre(connecter, motDePasse, entete.subarray(0, 16));
+      if (ouverte === null) {
         ClesProjets.oublier(chemin);
         throw new ErreurProjet(RaisonErreurProjet.motDePasseFaux, "Ce mot de passe n'ouvre pas le projet : " + chemin);
       }
+      db = ouverte;
       ClesProjets.retenir(chemin, motDePasse);
     }
 

@@ -5,7 +5,7 @@
 // still shown before it touches its state.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ecouterHote, hote, televerser } from "../../client/client.ts";
-import { ErreurProjet } from "../../projet/erreur_projet.ts";
+import { ErreurDisque, ErreurProjet, texteErreurDisque } from "../../projet/erreur_projet.ts";
 import {
   KvAlerte,
   KvBouton,
@@ -29,6 +29,7 @@ import { useNavigateur } from "../../design/navigateur.tsx";
 import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import {
   CREATION_IMPOSSIBLE,
+  texteCreationImpossible,
   TROP_GROS,
   sousTitreProjets,
   texteAucuneCorrespondance,
@@ -128,7 +129,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const [recue] = useState(listeDejaRecue);
   const [etat, setEtat] = useState<EtatChargement>(recue ? "pret" : "chargement");
   const [projets, setProjets] = useState<ResumeAccueil[]>(recue?.projets ?? []);
-  const [illisibles, setIllisibles] = useState(recue?.illisibles.length ?? 0);
+  const [illisibles, setIllisibles] = useState<readonly string[]>(recue?.illisibles ?? []);
   const [proteges, setProteges] = useState<string[]>(recue?.proteges ?? []);
   const [message, setMessage] = useState<Message | null>(null);
   const [destination, setDestination] = useState(0);
@@ -165,7 +166,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       const l = await lireListe();
       if (!monte.current) return;
       setProjets(l.projets);
-      setIllisibles(l.illisibles.length);
+      setIllisibles(l.illisibles);
       setProteges(l.proteges);
       setEtat("pret");
       etatRef.current = "pret";
@@ -240,7 +241,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         dire(texteReception(langueRef.current, resume.nom, reception));
       } catch (e) {
         if (!monte.current) return;
-        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(texteRefusReception(langueRef.current, raisonDe(e)), KvGenreAlerte.erreur);
+        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(e instanceof ErreurDisque ? texteErreurDisque(langueRef.current, e) : texteRefusReception(langueRef.current, raisonDe(e)), KvGenreAlerte.erreur);
         else throw e;
       }
     },
@@ -280,7 +281,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         if (effacerMessage) setMessage(null);
         await ouvrirProjet(r, seul);
       } catch (e) {
-        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(CREATION_IMPOSSIBLE[langueRef.current], KvGenreAlerte.erreur);
+        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(texteCreationImpossible(langueRef.current, e), KvGenreAlerte.erreur);
         else throw e;
       }
     },
@@ -327,7 +328,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         setDestination(0);
         await ouvrirProjet(resume, r.seul);
       } catch (e) {
-        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(CREATION_IMPOSSIBLE[langueRef.current], KvGenreAlerte.erreur);
+        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(texteCreationImpossible(langueRef.current, e), KvGenreAlerte.erreur);
         else throw e;
       }
       return cree;
@@ -359,7 +360,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         setDestination(0);
         await ouvrirProjet(resume, r.seul);
       } catch (e) {
-        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(CREATION_IMPOSSIBLE[langueRef.current], KvGenreAlerte.erreur);
+        if (e instanceof ErreurProjet || (e instanceof Error && e.name === "ErreurConnexionHote")) dire(texteCreationImpossible(langueRef.current, e), KvGenreAlerte.erreur);
         else throw e;
       }
     },
@@ -437,7 +438,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         else setMessage(null);
       } catch (e) {
         if (estFauteDeProgramme(e)) throw e;
-        dire(texteExport(langueRef.current, "echec"), KvGenreAlerte.erreur);
+        dire(e instanceof ErreurDisque ? texteErreurDisque(langueRef.current, e) : texteExport(langueRef.current, "echec"), KvGenreAlerte.erreur);
       }
     },
     [appareil, codeDonne, dire],
@@ -869,7 +870,7 @@ interface CorpsProps {
   etat: EtatChargement;
   projets: ResumeAccueil[];
   recherche: string;
-  illisibles: number;
+  illisibles: readonly string[];
   proteges: string[];
   message: Message | null;
   fermerMessage(): void;
@@ -961,7 +962,7 @@ function Corps(props: CorpsProps) {
       />,
     );
   }
-  if (props.illisibles > 0) {
+  if (props.illisibles.length > 0) {
     blocs.push(<KvAlerte key="illisibles" cle="alerte-illisibles" genre={KvGenreAlerte.avertissement} message={texteIllisibles(langue, props.illisibles)} />);
   }
   blocs.push(<KvGrandBouton key="grand" icone="post_add" libelle={fr ? "Créer un questionnaire" : "Create a questionnaire"} onTap={props.creerQuestionnaire} cle="creer-questionnaire" />);

@@ -38,8 +38,10 @@ describe("home sentences", () => {
     expect(texteSuppression("fr", 0, "A")).toBe("Le projet « A » et toutes ses données seront effacés de cet appareil. Cette action ne peut pas être annulée.");
     expect(texteSuppression("en", 1, "A")).toBe("The project “A” and all its data will be erased from this device, including 1 response. This cannot be undone.");
     expect(texteSuppression("fr", 12, "A")).toContain(", dont 12 réponses.");
-    expect(texteIllisibles("fr", 1)).toBe("1 fichier du dossier des projets n'a pas pu être lu. Il est peut-être abîmé.");
-    expect(texteIllisibles("en", 3)).toBe("3 files in the projects folder could not be read. They may be damaged.");
+    expect(texteIllisibles("fr", ["/d/projets/a.kolvarine"])).toBe("1 fichier du dossier des projets n'a pas pu être lu. Il est peut-être abîmé. Fichier : « a.kolvarine ».");
+    expect(texteIllisibles("en", ["/d/a.kolvarine", "C:\\p\\b c.kolvarine", "/d/e.kolvarine"])).toBe(
+      "3 files in the projects folder could not be read. They may be damaged. Files: “a.kolvarine”, “b c.kolvarine”, “e.kolvarine”.",
+    );
     expect([0, 1, 5].map((n) => sousTitreProjets("fr", n))).toEqual(["Aucun projet", "1 projet", "5 projets"]);
     expect(texteAucuneCorrespondance("en", "  Bouaké ")).toBe("No project matches “Bouaké”.");
   });

@@ -1,5 +1,6 @@
 // The home page's sentences that depend on a count, a name or an outcome. Pure.
 import type { Langue } from "../../l10n/textes/app_localizations.ts";
+import { ErreurDisque, texteErreurDisque } from "../../projet/erreur_projet.ts";
 
 export function texteSuppression(langue: Langue, n: number, nom: string): string {
   if (langue === "fr") {
@@ -10,15 +11,20 @@ export function texteSuppression(langue: Langue, n: number, nom: string): string
   return `The project “${nom}” and all its data will be erased from this device${dont}. This cannot be undone.`;
 }
 
-export function texteIllisibles(langue: Langue, n: number): string {
+/** The files of the projects folder that could not be read, named so the user can find them. */
+export function texteIllisibles(langue: Langue, chemins: readonly string[]): string {
+  const n = chemins.length;
+  const fr = langue === "fr";
+  // The folder is the host's; the file's own name is what the user can find.
+  const noms = chemins.map((c) => (fr ? `« ${c.split(/[\\/]/).pop()} »` : `“${c.split(/[\\/]/).pop()}”`)).join(", ");
   if (n === 1) {
-    return langue === "fr"
-      ? "1 fichier du dossier des projets n'a pas pu être lu. Il est peut-être abîmé."
-      : "1 file in the projects folder could not be read. It may be damaged.";
+    return fr
+      ? `1 fichier du dossier des projets n'a pas pu être lu. Il est peut-être abîmé. Fichier : ${noms}.`
+      : `1 file in the projects folder could not be read. It may be damaged. File: ${noms}.`;
   }
-  return langue === "fr"
-    ? `${n} fichiers du dossier des projets n'ont pas pu être lus. Ils sont peut-être abîmés.`
-    : `${n} files in the projects folder could not be read. They may be damaged.`;
+  return fr
+    ? `${n} fichiers du dossier des projets n'ont pas pu être lus. Ils sont peut-être abîmés. Fichiers : ${noms}.`
+    : `${n} files in the projects folder could not be read. They may be damaged. Files: ${noms}.`;
 }
 
 export function sousTitreProjets(langue: Langue, n: number): string {
@@ -103,3 +109,8 @@ export const CREATION_IMPOSSIBLE: Record<Langue, string> = {
   fr: "Le projet n'a pas pu être créé. Vérifiez l'espace libre sur l'appareil, puis réessayez.",
   en: "The project could not be created. Check the free space on the device, then try again.",
 };
+
+/** Why a new project was not made: the disk's refusal in its own words, else the general sentence. */
+export function texteCreationImpossible(langue: Langue, e: unknown): string {
+  return e instanceof ErreurDisque ? texteErreurDisque(langue, e) : CREATION_IMPOSSIBLE[langue];
+}

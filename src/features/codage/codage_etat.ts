@@ -13,7 +13,7 @@ import type { Client } from "../../contrat/fil.ts";
 import type { Operations } from "../../contrat/operations.ts";
 import type { CodeTheme, CorpusEcrit, CorpusLu, DocumentCorpus, Passage, TableauCodage } from "../../contrat/codage.ts";
 import type { FichierHote } from "../../contrat/telechargements.ts";
-import { ErreurProjet } from "../../projet/erreur_projet.ts";
+import { ErreurDisque, ErreurProjet, texteErreurDisque } from "../../projet/erreur_projet.ts";
 import { effectifsDesCodes } from "../../qualitatif/corpus.ts";
 import { LIMITE_FICHIER_IMPORT } from "../../systeme/limites_import.ts";
 import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
@@ -259,6 +259,11 @@ export class CodageEtat extends Notificateur {
       r = await appel();
     } catch (e) {
       if (!estEchecEnregistre(e)) throw e;
+      // A full or read-only disk: the corpus shown is still what the file holds; say why and what to do.
+      if (e instanceof ErreurDisque) {
+        this.dire(texteErreurDisque(this.langue, e), "erreur");
+        return null;
+      }
       this.erreur = true;
       this._changer();
       return null;
@@ -343,7 +348,8 @@ export class CodageEtat extends Notificateur {
           await this._ecrire(() => this._client.codage.ecrireMemo(this.chemin, m.passage, m.texte));
         } catch (e) {
           if (estFauteDeProgramme(e)) throw e;
-          if (e instanceof ErreurProjet) this.dire(e.message, "erreur");
+          if (e instanceof ErreurDisque) this.dire(texteErreurDisque(this.langue, e), "erreur");
+          else if (e instanceof ErreurProjet) this.dire(e.message, "erreur");
         }
       }
     } finally {

@@ -646,6 +646,7 @@ export async function ouvrirExport(
     if (e instanceof ErreurExport) texte = messageExport(e, fr);
     else if (e instanceof ErreurProjet && e.raison === "nonPermis")
       texte = fr ? "Votre rôle dans ce projet ne permet pas d'exporter ses données." : "Your role in this project does not allow exporting its data.";
+    else if (e instanceof ErreurProjet && e.raison === "disque") texte = messageDonnees(textes, e);
     etat.dire(texte, "erreur");
   }
 }

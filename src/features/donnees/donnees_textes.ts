@@ -8,7 +8,7 @@ import type { AppLocalizations } from "../../l10n/textes/app_localizations.ts";
 import type { ValeurJson } from "../../commun/json_exact.ts";
 import type { ActionJournal } from "../../projet/journal.ts";
 import type { Variable } from "../../projet/questionnaires.ts";
-import { ErreurProjet } from "../../projet/erreur_projet.ts";
+import { ErreurDisque, ErreurProjet, texteErreurDisque } from "../../projet/erreur_projet.ts";
 import { ErreurDonnees, ErreurImport, RAISONS_IMPORT } from "../../donnees/erreurs.ts";
 import { ErreurFormule } from "../../donnees/recettes.ts";
 import { FiltreModalites, FiltreNombre, FiltreRenseignee, FiltreTexte, type Filtre } from "../../donnees/filtres.ts";
@@ -280,6 +280,7 @@ export function projetOccupe(f: boolean): string {
 /** The user's sentence for an error of the data layer. */
 export function messageDonnees(textes: Textes, erreur: unknown): string {
   const f = fr(textes);
+  if (erreur instanceof ErreurDisque) return texteErreurDisque(f ? "fr" : "en", erreur);
   if (erreur instanceof ErreurDonnees) return phraseDonnees(f, erreur);
   if (erreur instanceof ErreurFormule) return phraseFormule(f, erreur);
   if (erreur instanceof ErreurImport) {

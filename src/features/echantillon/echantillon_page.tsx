@@ -9,7 +9,7 @@ import { KvTableau, kvCase, kvColonne } from "../../design/tableaux.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
-import { ErreurProjet } from "../../projet/erreur_projet.ts";
+import { ErreurDisque, ErreurProjet, texteErreurDisque } from "../../projet/erreur_projet.ts";
 import { ErreurMoteur } from "../../moteur/erreur_moteur.ts";
 import { PlanEchantillon, TECHNIQUES, effetTechnique, nomTechnique, probabiliste, type ChangementsPlan, type Technique } from "../../echantillon/plan.ts";
 import { vagues } from "../../echantillon/boule.ts";
@@ -121,7 +121,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
       setEchec(r.erreurPlan);
     } catch (e) {
       if (!(e instanceof ErreurProjet)) throw e;
-      if (monte.current) setEchec(e.message);
+      if (monte.current) setEchec(e instanceof ErreurDisque ? texteErreurDisque(l, e) : e.message);
     }
   };
 
@@ -158,7 +158,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
       } catch (e) {
         if (!(e instanceof ErreurProjet)) throw e;
         echecSauvegarde.current = e;
-        if (monte.current) setEchec(e.message);
+        if (monte.current) setEchec(e instanceof ErreurDisque ? texteErreurDisque(l, e) : e.message);
       } finally {
         enVol.current = false;
       }
@@ -245,7 +245,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
       if (!(e instanceof ErreurProjet)) throw e;
       if (monte.current) {
         setTirage(null);
-        setErreurTirage(e.message);
+        setErreurTirage(e instanceof ErreurDisque ? texteErreurDisque(l, e) : e.message);
       }
     }
   };
@@ -334,7 +334,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
       if (!monte.current) return;
       if (e.raison === "valeurInvalide") {
         setMessage(t(l, "Ce recrutement fermerait une boucle : une personne ne peut pas être recrutée par quelqu'un qu'elle a elle-même recruté.", "This recruitment would close a loop: a person cannot be recruited by someone they recruited themselves."));
-      } else setEchec(e.message);
+      } else setEchec(e instanceof ErreurDisque ? texteErreurDisque(l, e) : e.message);
     }
   };
 

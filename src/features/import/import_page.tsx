@@ -3,6 +3,7 @@
 // completes), with the values that will not convert; nothing is written before the import button
 // succeeds. The cells stay on the host: the page asks for the refused values of a column each
 // time its switch or type changes (a name keystroke asks nothing) and drops stale replies.
+import { ErreurDisque, texteErreurDisque } from "../../projet/erreur_projet.ts";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { KvAlerte, KvBouton, KvCarte, KvEtatVide, KvGenreBouton, KvProgression } from "../../design/composants.tsx";
 import { KvChampLibre, KvInterrupteur, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
@@ -243,11 +244,13 @@ export function ImportPage({ etat, fichier, retirer, client = hote }: { etat: Do
       setErreur(
         annulation.current
           ? importAnnule(l)
-          : e instanceof ErreurDonnees || (e instanceof ErreurProjet && e.raison === "occupe")
-            ? messageDonnees(textes, e)
-            : l === "fr"
-              ? "L'import n'a pas pu être enregistré. Réessayez."
-              : "The import could not be saved. Try again.",
+          : e instanceof ErreurDisque
+            ? texteErreurDisque(l, e)
+            : e instanceof ErreurDonnees || (e instanceof ErreurProjet && e.raison === "occupe")
+              ? messageDonnees(textes, e)
+              : l === "fr"
+                ? "L'import n'a pas pu être enregistré. Réessayez."
+                : "The import could not be saved. Try again.",
       );
       setEnCours(false);
       return;

@@ -6,7 +6,7 @@ import { Notificateur } from "../../commun/observable.ts";
 import type { Client } from "../../contrat/fil.ts";
 import type { Operations } from "../../contrat/operations.ts";
 import type { Appareil, FichierRecu } from "../../appareil/appareil.ts";
-import { ErreurProjet } from "../../projet/erreur_projet.ts";
+import { ErreurDisque, ErreurProjet, texteErreurDisque } from "../../projet/erreur_projet.ts";
 import { Questionnaire } from "../../questionnaire/questionnaire.ts";
 import { Masque, casesAttendues, type CaseAttendue, PageMasque } from "../../papier/masque.ts";
 import { LecturePapier } from "../../papier/lecture.ts";
@@ -189,7 +189,8 @@ export class PapierEtat extends Notificateur {
       await f();
     } catch (e) {
       if (!(e instanceof ErreurProjet)) throw e;
-      if (!editionPerimee(e)) this.erreur = true;
+      if (e instanceof ErreurDisque) this.dire(texteErreurDisque(this.langue, e), "erreur");
+      else if (!editionPerimee(e)) this.erreur = true;
     }
     if (!this._libere) await this.lire();
   }
@@ -268,6 +269,11 @@ export class PapierEtat extends Notificateur {
         if (this._libere) return null;
       }
     } catch (e) {
+      // A full or read-only disk is no fault of the scanned file.
+      if (e instanceof ErreurDisque) {
+        this.dire(texteErreurDisque(this.langue, e), "erreur");
+        return null;
+      }
       if (e instanceof ErreurProjet || e instanceof RangeError || (e instanceof Error && /413/.test(e.message))) {
         this.dire(TEXTE_FICHIER_ILLISIBLE(this.langue), "erreur");
         return null;

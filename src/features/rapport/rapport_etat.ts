@@ -6,6 +6,7 @@
 // language; a superseded composition is dropped.
 import { Notificateur } from "../../commun/observable.ts";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
+import { ErreurDisque, texteErreurDisque } from "../../projet/erreur_projet.ts";
 import type { Client } from "../../contrat/fil.ts";
 import type { Operations } from "../../contrat/operations.ts";
 import type { FichierHote } from "../../contrat/telechargements.ts";
@@ -131,6 +132,8 @@ export class RapportEtat extends Notificateur {
       if (estFauteDeProgramme(e)) throw e;
       if (this._libere) return false;
       this.erreur = true;
+      // A full or read-only disk: said in words, with what to do, beside the unsaved flag.
+      if (e instanceof ErreurDisque) this.message = { texte: texteErreurDisque(this._langue, e), genre: "erreur" };
       this.notifier();
       return false;
     }
@@ -224,7 +227,7 @@ export class RapportEtat extends Notificateur {
       } catch (e) {
         if (estFauteDeProgramme(e)) throw e;
         this.message = {
-          texte: fr ? "L'export n'a pas pu être écrit dans ce dossier. Choisissez un autre emplacement." : "The export could not be written to this folder. Choose another location.",
+          texte: e instanceof ErreurDisque ? texteErreurDisque(this._langue, e) : fr ? "L'export n'a pas pu être écrit dans ce dossier. Choisissez un autre emplacement." : "The export could not be written to this folder. Choose another location.",
           genre: "erreur",
         };
         return;

@@ -72,7 +72,7 @@ export interface AccueilSimpleProps {
   projets: readonly ResumeAccueil[];
   controleurRecherche: KvControleurTexte;
   recherche: string;
-  illisibles: number;
+  illisibles: readonly string[];
   proteges: readonly string[];
   message: { texte: string; genre: KvGenreAlerte } | null;
   fermerMessage(): void;
@@ -256,7 +256,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
         />,
       );
     }
-    if (props.illisibles > 0) a.push(<KvAlerte key="illisibles" cle="alerte-illisibles" genre={KvGenreAlerte.avertissement} message={texteIllisibles(langue, props.illisibles)} />);
+    if (props.illisibles.length > 0) a.push(<KvAlerte key="illisibles" cle="alerte-illisibles" genre={KvGenreAlerte.avertissement} message={texteIllisibles(langue, props.illisibles)} />);
     return a;
   };
 
