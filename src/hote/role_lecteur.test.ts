@@ -114,6 +114,8 @@ const SANS_ECRITURE: Record<string, string> = {
   "import.ouvrir": "lecture d'un fichier envoyé",
   "import.preparer": "calcul",
   "import.fermer": "dossier temporaire",
+  "import.avancement": "lecture de l'avancement d'un import en cours",
+  "import.annuler": "arrêt d'un import en cours, qui laisse le fichier tel qu'il était",
   "modeles.lireRetires": "réglages",
   "modeles.ecrireRetires": "réglages de l'appareil",
   "guide.documentation": "lecture",

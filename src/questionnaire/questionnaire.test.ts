@@ -195,10 +195,11 @@ describe("reading the questionnaire JSON", () => {
     expect(q.sections[0].questions[0].reponses[0].code).toBe("[Infinity]");
   });
 
-  it("does not exhaust the stack on a deeply nested value", () => {
-    const profondeur = 3000;
-    const texte = '{"entete":' + "[".repeat(profondeur) + "]".repeat(profondeur) + "}";
-    expect(Questionnaire.depuisTexte(texte).entete).toBe("[".repeat(profondeur) + "]".repeat(profondeur));
+  it("reads a nested value as its text, and refuses in words a nesting too deep to be a questionnaire", () => {
+    const texte = (profondeur: number) => '{"entete":' + "[".repeat(profondeur) + "]".repeat(profondeur) + "}";
+    expect(Questionnaire.depuisTexte(texte(500)).entete).toBe("[".repeat(500) + "]".repeat(500));
+    // Deeper than any questionnaire goes: a worded refusal, never the stack's own overflow.
+    expect(() => Questionnaire.depuisTexte(texte(3000))).toThrow(/niveaux imbriqués/);
   });
 
   it("reads multilingual members in order, values in text form, and anything else as empty", () => {
