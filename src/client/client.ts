@@ -82,7 +82,7 @@ function jetonCourant(): Promise<string | null> {
   return session();
 }
 
-/** How often a live page renews its token (the host ends a session idle for 20 minutes). */
+/** How often a live page renews its token (a renewed token serves two more minutes). */
 const RENOUVELLEMENT_MS = 5 * 60_000;
 
 /** Renews the token now: a copy of an old one, read from the browser's profile, soon opens nothing. */
@@ -249,6 +249,8 @@ async function suivreFlux(): Promise<void> {
       const r = ouvert ?? (await ouvrirFlux(jeton));
       if (r.status === 401) {
         sessionRefusee(jeton);
+        // Another tab's newer token was taken in its place: the stream opens again with it.
+        if (_fin === null) continue;
         _connexion.resoudre(null);
         return;
       }

@@ -152,6 +152,63 @@ describe("enregistrement de l'hôte en cours", () => {
     }
   });
 
+  it("remet encore à un second démarrage pendant un flot de défis", async () => {
+    const r = racine();
+    const env = envEssai(r);
+    const hote = await demarrer({ env, port: 0, dossierPage: null });
+    try {
+      const port = hote.serveur.port;
+      const defi = () =>
+        new Promise<number>((resoudre) => {
+          const corps = JSON.stringify({ nonce: "f".repeat(32) });
+          const req = http.request({ host: "127.0.0.1", port, path: "/api/instance/defi", method: "POST", headers: { Host: `127.0.0.1:${port}`, "Content-Type": "application/json", "Content-Length": Buffer.byteLength(corps) } }, (res) => {
+            res.resume();
+            res.on("end", () => resoudre(res.statusCode ?? 0));
+          });
+          req.on("error", () => resoudre(0));
+          req.end(corps);
+        });
+      // Waves of challenges nobody answers, as a hostile local process would send them.
+      const statuts: number[] = [];
+      for (let vague = 0; vague < 10; vague++) statuts.push(...(await Promise.all(Array.from({ length: 40 }, defi))));
+      expect(statuts.every((s) => s === 200)).toBe(true);
+      const adresse = await nouvelleAdresseDuHoteEnCours(env);
+      expect(adresse).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/\\?cle=`));
+      const projet = path.join(r, "pendant-le-flot.kolvarine");
+      fs.writeFileSync(projet, PROJET);
+      expect(await remettreAuxHoteEnCours([projet], env)).toBe(true);
+      expect(hote.ctx.fichiersRecus.prendre()).toEqual([projet]);
+    } finally {
+      await hote.arreter();
+    }
+  }, 60_000);
+
+  it("dit qu'une instance ouverte répond lentement plutôt que « port déjà pris »", async () => {
+    const r = racine();
+    // A live Kolvarine of this folder, on the port asked for, that keeps saying it is busy.
+    const occupe = await imposteur(0, (_c, res) => res.writeHead(503, { "Content-Type": "text/plain" }).end("occupé"));
+    try {
+      fs.mkdirSync(path.join(r, "support"), { recursive: true, mode: 0o700 });
+      fs.writeFileSync(path.join(r, "support", "instance.json"), JSON.stringify({ port: occupe.port, pid: process.pid, secret: "s".repeat(43) }), { mode: 0o600 });
+      const enfant = spawn(process.execPath, ["--import", "tsx", path.join(depot, "src", "hote", "main.ts")], {
+        cwd: depot,
+        env: { PATH: process.env.PATH, ...envEssai(r), KOLVARINE_PORT: String(occupe.port) },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let texte = "";
+      enfant.stdout?.on("data", (m: Buffer) => (texte += m.toString()));
+      enfant.stderr?.on("data", (m: Buffer) => (texte += m.toString()));
+      await fin(enfant);
+      expect(texte).toContain("Une autre instance de Kolvarine est ouverte mais répond lentement");
+      expect(texte).not.toContain("Le port est déjà pris");
+      expect(enfant.exitCode).toBe(1);
+      // Asked more than once, as a busy host may free itself.
+      expect(occupe.recu.filter((l) => l.startsWith("/api/instance/defi ")).length).toBeGreaterThan(1);
+    } finally {
+      await occupe.fermer();
+    }
+  }, 60_000);
+
   it("remplace un enregistrement resté trop ouvert par un fichier neuf en 0600", async () => {
     const r = racine();
     const env = envEssai(r);

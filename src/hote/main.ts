@@ -140,15 +140,33 @@ function lireInstance(d: Pick<Dossiers, "support">): Instance | null {
   }
 }
 
+/** Why a hand-over did not happen: no host of ours answers, or one is alive but answers too slowly. */
+type SansRemise = "absent" | "lent";
+
+const ESSAIS_REMISE = 3;
+
 /**
  * Speaks to the host recorded in the support folder, if it is alive and proves it holds the
- * hand-over secret; the secret itself never travels. Null when no such host answers.
+ * hand-over secret; the secret itself never travels. A host that is alive but busy (its answer
+ * late, or refused for now) is asked again a few times before this start gives up.
  */
-async function parlerAuHoteEnCours(env: NodeJS.ProcessEnv, demande: { chemins?: string[]; adresse?: boolean }): Promise<{ adresse?: unknown } | null> {
+async function parlerAuHoteEnCours(env: NodeJS.ProcessEnv, demande: { chemins?: string[]; adresse?: boolean }): Promise<{ adresse?: unknown } | SansRemise> {
+  let r: { adresse?: unknown } | SansRemise = "absent";
+  for (let essai = 0; essai < ESSAIS_REMISE; essai++) {
+    if (essai > 0) await new Promise((ok) => setTimeout(ok, 500 * essai));
+    r = await unEssaiDeRemise(env, demande);
+    if (r !== "lent") return r;
+  }
+  return r;
+}
+
+async function unEssaiDeRemise(env: NodeJS.ProcessEnv, demande: { chemins?: string[]; adresse?: boolean }): Promise<{ adresse?: unknown } | SansRemise> {
   const d = dossiersDuSysteme(env);
   const instance = lireInstance(d);
-  if (!instance || !vivant(instance.pid)) return null;
+  if (!instance || !vivant(instance.pid)) return "absent";
   const base = `http://127.0.0.1:${instance.port}/api/instance`;
+  // Busy: a request that timed out, or an answer "not now"; anything else is not a host of ours.
+  const occupe = (statut: number) => statut === 503 || statut === 429;
   try {
     const nonce = nouveauNonce();
     const r = await fetch(`${base}/defi`, {
@@ -158,10 +176,10 @@ async function parlerAuHoteEnCours(env: NodeJS.ProcessEnv, demande: { chemins?: 
       redirect: "error",
       signal: AbortSignal.timeout(3000),
     });
-    if (r.status !== 200) return null;
+    if (r.status !== 200) return occupe(r.status) ? "lent" : "absent";
     const defi = (await r.json()) as { nonce?: unknown; preuve?: unknown };
-    if (typeof defi.nonce !== "string" || typeof defi.preuve !== "string") return null;
-    if (!egalConstant(defi.preuve, preuveHote(instance.secret, nonce, defi.nonce))) return null;
+    if (typeof defi.nonce !== "string" || typeof defi.preuve !== "string") return "absent";
+    if (!egalConstant(defi.preuve, preuveHote(instance.secret, nonce, defi.nonce))) return "absent";
     const corps = JSON.stringify({ nonce: defi.nonce, ...demande });
     const r2 = await fetch(`${base}/remettre`, {
       method: "POST",
@@ -170,11 +188,19 @@ async function parlerAuHoteEnCours(env: NodeJS.ProcessEnv, demande: { chemins?: 
       redirect: "error",
       signal: AbortSignal.timeout(3000),
     });
-    if (r2.status !== 200) return null;
+    if (r2.status !== 200) return occupe(r2.status) ? "lent" : "absent";
     return (await r2.json()) as { adresse?: unknown };
-  } catch {
-    return null;
+  } catch (e) {
+    return e instanceof Error && (e.name === "TimeoutError" || e.name === "AbortError") ? "lent" : "absent";
   }
+}
+
+/** The last hand-over that did not happen found a live host too busy to answer. */
+let _remiseLente = false;
+
+function sansRemise(r: { adresse?: unknown } | SansRemise): r is SansRemise {
+  _remiseLente = r === "lent";
+  return r === "absent" || r === "lent";
 }
 
 /**
@@ -182,13 +208,14 @@ async function parlerAuHoteEnCours(env: NodeJS.ProcessEnv, demande: { chemins?: 
  * it took them, so this start can end there.
  */
 export async function remettreAuxHoteEnCours(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
-  return (await parlerAuHoteEnCours(env, { chemins: args.map((a) => path.resolve(a)) })) !== null;
+  return !sansRemise(await parlerAuHoteEnCours(env, { chemins: args.map((a) => path.resolve(a)) }));
 }
 
 /** A fresh address of the host already running (each address opens one session), or null. */
 export async function nouvelleAdresseDuHoteEnCours(env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
   const r = await parlerAuHoteEnCours(env, { adresse: true });
-  return r && typeof r.adresse === "string" && /^http:\/\/127\.0\.0\.1:\d+\/\?cle=[A-Za-z0-9_-]+$/.test(r.adresse) ? r.adresse : null;
+  if (sansRemise(r)) return null;
+  return typeof r.adresse === "string" && /^http:\/\/127\.0\.0\.1:\d+\/\?cle=[A-Za-z0-9_-]+$/.test(r.adresse) ? r.adresse : null;
 }
 
 export async function demarrer(options: OptionsDemarrage = {}): Promise<HoteDemarre> {
@@ -333,6 +360,12 @@ async function principal(): Promise<void> {
     hote = await demarrer({ arguments: args });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
+    if (err.code === "EADDRINUSE" && _remiseLente) {
+      // The port is held by the Kolvarine already open, which did not take the hand-over in time.
+      process.stderr.write("Une autre instance de Kolvarine est ouverte mais répond lentement : réessayez « npm start » dans un moment, ou arrêtez-la d'abord (Ctrl+C dans son terminal).\n");
+      process.exitCode = 1;
+      return;
+    }
     if (err.code === "EADDRINUSE") {
       process.stderr.write(`Le port est déjà pris. Choisissez-en un autre avec KOLVARINE_PORT.\n`);
       process.exitCode = 1;

@@ -259,7 +259,7 @@ export function operationsAudios(ctx: ContexteHote, options: OptionsAudios = {})
           const piece = f.toutesLesPiecesJointes().find((p) => p.pieceJointe.id === id && p.pieceJointe.genre === "audio");
           const octets = piece === undefined ? null : f.pieceJointe(id);
           if (piece === undefined || octets === null) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Cet enregistrement n'existe plus.");
-          return { octets, nom: piece.pieceJointe.nomFichier, contexte: contexteAudioIa(projetPourIa(f), code, piece.pieceJointe.variableId), id: f.id };
+          return { octets, nom: piece.pieceJointe.nomFichier, contexte: contexteAudioIa(projetPourIa(f), code, piece.pieceJointe.variableId), id: f.idEnLigne };
         });
         const projetId = (await idEnLigne(ctx, lu.id)) ?? null;
         const pieces = await piecesAudioIa(lu.octets, lu.nom, async () => wav, couperPourIa);

@@ -72,12 +72,12 @@ export function operationsEnLigne(ctx: CtxEnLigne) {
       }
     });
   };
-  const idDe = (chemin: unknown) => lire(chemin, (p) => p.id);
+  const idDe = (chemin: unknown) => lire(chemin, (p) => p.idEnLigne);
   /** Publishes the file's published version (a version already there with the same text is no error). */
   const publierLocal = async (chemin: unknown): Promise<{ id: string; version: number; issue: IssuePublication }> => {
     const local = await lire(chemin, (p) => {
       const q = p.questionnairePublie();
-      return { id: p.id, version: p.versionPubliee(), contenu: q === null ? null : (JSON.parse(q.versTexte()) as Record<string, unknown>), numeros: Object.fromEntries(p.numerosDesQuestions()) };
+      return { id: p.idEnLigne, version: p.versionPubliee(), contenu: q === null ? null : (JSON.parse(q.versTexte()) as Record<string, unknown>), numeros: Object.fromEntries(p.numerosDesQuestions()) };
     });
     if (local.contenu === null || local.version <= 0) throw new ErreurServeur("introuvable");
     const issue = await publier(compte(), local.id, local.version, local.contenu, local.numeros);

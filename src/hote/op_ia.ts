@@ -78,7 +78,7 @@ export function operationsIa(ctx: ContexteHote) {
           avecProjet(projet, (f) => {
             // The request goes to the model under this project's id and with its facts: the data leaves.
             exigerIa(f);
-            return { id: f.id, faits: projet === faitsDe ? faitsDuProjet(f, f.nom) : null };
+            return { id: f.idEnLigne, faits: projet === faitsDe ? faitsDuProjet(f, f.nom) : null };
           }),
         );
         id = lu.id;

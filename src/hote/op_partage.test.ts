@@ -10,6 +10,7 @@ import { coffreDuSysteme } from "../serveur/coffre.ts";
 import { clientsServeur, CompteSupabase } from "../serveur/compte_supabase.ts";
 import { type BancEnLigne, compteConfirme, configurationDe, demarrerBanc } from "../serveur/banc_comptes.ts";
 import { ErreurServeur } from "../serveur/erreur_serveur.ts";
+import { ID_EN_LIGNE_PRIS } from "../serveur/partage.ts";
 import { nomLocal, obtenirProjet, questionnaireRecu } from "../serveur/obtenir_projet.ts";
 import { DepotProjets, FichierProjet } from "../projet/index.ts";
 import { RaisonErreurProjet } from "../projet/erreur_projet.ts";
@@ -62,6 +63,23 @@ describe("a questionnaire received from the server", () => {
 });
 
 const present = await postgresOuSauter();
+
+/** A project file of this device, named `nom`; answers its own id. */
+function fichierLocal(h: HoteEssai, nom: string): string {
+  const f = FichierProjet.creer(path.join(h.projets, `${nom}.kolvarine`), nom);
+  try {
+    return f.id;
+  } finally {
+    f.fermer();
+  }
+}
+
+/** The online id the file of id `id` keeps (its own when none was drawn). */
+function idGarde(h: HoteEssai, id: string): string {
+  const r = new DepotProjets(h.projets).lister().find((x) => x.id === id);
+  if (!r) throw new Error("fichier absent");
+  return r.idEnLigne;
+}
 
 describe.skipIf(!present)("shared projects through the host, over the real backend", () => {
   let banc: BancEnLigne;
@@ -132,11 +150,17 @@ describe.skipIf(!present)("shared projects through the host, over the real backe
     const autre = await inscrit("autre@exemple.org");
     const avec = (c: CompteSupabase) => operationsPartage({ ...h.ctx, compte: c, clients: clientsServeur(c, (k) => new Uint8Array(k)) });
     const [oc, oa, oi] = [avec(chef), avec(agent), avec(autre)];
-    const P = crypto.randomUUID();
+    // The page names the project by its file's id; the backend draws the one it knows it by.
+    const P = fichierLocal(h, "Marchés");
     await oc.mettreEnLigne(P, "Marchés");
-    // Again: already online for this user. Someone else's identifier: refused.
+    const EN_LIGNE = idGarde(h, P);
+    expect(EN_LIGNE).not.toBe(P);
+    expect((await oc.projets()).map((p) => p.id)).toEqual([P]);
+    // Again: already online for this user. Someone else's, on the same file: refused in words.
     await oc.mettreEnLigne(P, "Marchés");
-    expect(((await oi.mettreEnLigne(P, "Vol").catch((e) => e)) as ErreurServeur).genre).toBe("refuse");
+    expect(idGarde(h, P)).toBe(EN_LIGNE);
+    const vol = (await oi.mettreEnLigne(P, "Vol").catch((e) => e)) as ErreurServeur;
+    expect([vol.genre, vol.message]).toEqual(["refuse", ID_EN_LIGNE_PRIS]);
 
     await oc.inviter(P, "  Agent@Exemple.ORG ", "enqueteur");
     expect((await oc.invitations(P)).map((i) => [i.email, i.role, i.etat])).toEqual([["agent@exemple.org", "enqueteur", "envoyee"]]);
@@ -176,7 +200,7 @@ describe.skipIf(!present)("shared projects through the host, over the real backe
 
     // The newest hundred only.
     await env.grappe.avecClient(b.base, (c) =>
-      c.query("insert into public.messages_projet (projet_id, auteur, texte, cree_le) select $1, $2, 'n' || g, now() + g * interval '1 second' from generate_series(1, 105) g", [P, chef.session!.id]),
+      c.query("insert into public.messages_projet (projet_id, auteur, texte, cree_le) select $1, $2, 'n' || g, now() + g * interval '1 second' from generate_series(1, 105) g", [EN_LIGNE, chef.session!.id]),
     );
     const cent = await oa.filMessages(P);
     expect([cent.messages.length, cent.messages[0]!.texte, cent.messages[99]!.texte]).toEqual([100, "n105", "n6"]);
@@ -189,6 +213,40 @@ describe.skipIf(!present)("shared projects through the host, over the real backe
     expect(await oa.projets()).toEqual([]);
     await oc.retirerInvitation((await oc.invitations(P))[0]!.id);
     expect((await oc.invitations(P)).filter((i) => i.etat !== "acceptee")).toEqual([]);
+  });
+
+  it("draws a project's online id, so a copy put online first no longer blocks its owner; a file online under its own id keeps it", async () => {
+    const proprio = await inscrit("proprio-copie@exemple.org");
+    const voleur = await inscrit("voleur-copie@exemple.org");
+    const appareil = hoteEssai("kv-op-partage-copie-");
+    const copie = hoteEssai("kv-op-partage-voleur-");
+    try {
+      const op = operationsPartage({ ...appareil.ctx, compte: proprio, clients: clientsServeur(proprio, (k) => new Uint8Array(k)) });
+      const chez = operationsPartage({ ...copie.ctx, compte: voleur, clients: clientsServeur(voleur, (k) => new Uint8Array(k)) });
+      const P = fichierLocal(appareil, "Enquête");
+      fs.copyFileSync(path.join(appareil.projets, "Enquête.kolvarine"), path.join(copie.projets, "Enquête.kolvarine"));
+      // The holder of a copy claims the file's own id first, as an older host put projects online.
+      await voleur.donnees("POST", "projets", { corps: { id: P, nom: "Volé" } });
+      await chez.mettreEnLigne(P, "Volé");
+      expect(idGarde(copie, P)).toBe(P);
+      // The owner still puts it online, under an id of its own, kept in the file; no database text reaches the page.
+      await op.mettreEnLigne(P, "Enquête");
+      const tire = idGarde(appareil, P);
+      expect(tire).not.toBe(P);
+      expect(await op.projets()).toEqual([{ id: P, nom: "Enquête", role: "proprietaire" }]);
+      expect((await op.membres(P)).map((m) => m.email)).toEqual(["proprio-copie@exemple.org"]);
+      expect((await op.lireEnLigne()).projets.map((p) => p.id)).toEqual([P]);
+
+      // A file that went online under its own id before ids were drawn keeps that id.
+      const ancien = fichierLocal(appareil, "Ancien");
+      await proprio.donnees("POST", "projets", { corps: { id: ancien, nom: "Ancien" } });
+      await op.mettreEnLigne(ancien, "Ancien");
+      expect(idGarde(appareil, ancien)).toBe(ancien);
+      expect((await op.projets()).map((p) => p.id).sort()).toEqual([P, ancien].sort());
+    } finally {
+      appareil.retirer();
+      copie.retirer();
+    }
   });
 
   it("answers empty lists without a session or a backend, and refuses a malformed answer", async () => {

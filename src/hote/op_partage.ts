@@ -4,6 +4,7 @@
 import type { ContexteHote } from "./contexte.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { DepotProjets, FichierProjet, type ResumeProjet } from "../projet/index.ts";
+import { CLE_ID_EN_LIGNE } from "../projet/fichier_socle.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { ErreurServeur } from "../serveur/erreur_serveur.ts";
 import {
@@ -53,6 +54,14 @@ export function operationsPartage(ctx: CtxPartage) {
   const enLigne = () => ctx.clients !== null && ctx.compte.session !== null;
   const dossier = () => ctx.dossiers.projets;
   const lister = (): Promise<ResumeProjet[]> => fileFichiers.enFile(dossier(), () => new DepotProjets(dossier()).lister());
+  // The page names a project by its file's id; the backend knows it by its online id (the file's
+  // `idEnLigne`). These two translate at the seam, so the page's names stay what they were.
+  const versEnLigne = async (idPage: string): Promise<string> => (await lister()).find((r) => r.id === idPage)?.idEnLigne ?? idPage;
+  const versPage = async (lus: ProjetEnLigne[]): Promise<ProjetEnLigne[]> => {
+    const locaux = await lister();
+    return lus.map((p) => ({ ...p, id: locaux.find((r) => r.idEnLigne === p.id)?.id ?? p.id }));
+  };
+  const projet = (v: unknown) => versEnLigne(texteNonVide(v, "Projet attendu."));
 
   return {
     /** The user's online projects; the role of each one already on this device is brought up to date. */
@@ -64,7 +73,7 @@ export function operationsPartage(ctx: CtxPartage) {
       const locaux = await lister();
       for (const p of lus) {
         for (const r of locaux) {
-          if (r.id !== p.id || r.monRole === p.role) continue;
+          if (r.idEnLigne !== p.id || r.monRole === p.role) continue;
           rolesEcrits++;
           try {
             await fileFichiers.enFile(r.chemin, () => {
@@ -81,7 +90,7 @@ export function operationsPartage(ctx: CtxPartage) {
           }
         }
       }
-      return { projets: lus, rolesEcrits, illisibles };
+      return { projets: await versPage(lus), rolesEcrits, illisibles };
     },
     mesInvitations: async (): Promise<Invitation[]> => (enLigne() ? mesInvitations(ctx.compte) : []),
     repondre: async (invitation: unknown, accepte: unknown): Promise<void> => {
@@ -90,23 +99,54 @@ export function operationsPartage(ctx: CtxPartage) {
       await repondre(ctx.compte, texteNonVide(invitation, "Invitation attendu."), accepte);
     },
     /** The user's online projects with their role, read as they are. */
-    projets: async (): Promise<ProjetEnLigne[]> => (enLigne() ? projets(ctx.compte) : []),
+    projets: async (): Promise<ProjetEnLigne[]> => (enLigne() ? versPage(await projets(ctx.compte)) : []),
+    /**
+     * Puts the project of this device named by the page online. The first time, the backend draws
+     * its online id, which the file keeps; a file already online (under its own id, from before)
+     * keeps that one.
+     */
     mettreEnLigne: async (id: unknown, nom: unknown): Promise<void> => {
       if (typeof nom !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Nom attendu.");
-      await mettreEnLigne(ctx.compte, texteNonVide(id, "Projet attendu."), nom);
+      const idPage = texteNonVide(id, "Projet attendu.");
+      if (!ctx.clients) throw new ErreurServeur("nonConfigure");
+      const local = (await lister()).find((r) => r.id === idPage);
+      if (!local) throw new ErreurProjet(RaisonErreurProjet.introuvable, "Ce projet n'est pas sur cet appareil.");
+      const garder = (idEnLigne: string) =>
+        fileFichiers.enFile(local.chemin, () => {
+          const f = FichierProjet.ouvrir(local.chemin);
+          try {
+            f.garderIdEnLigne(idEnLigne);
+          } finally {
+            f.fermer();
+          }
+        });
+      const garde = await fileFichiers.enFile(local.chemin, () => {
+        const f = FichierProjet.ouvrir(local.chemin);
+        try {
+          return f.info(CLE_ID_EN_LIGNE);
+        } finally {
+          f.fermer();
+        }
+      });
+      if (garde !== null) {
+        await mettreEnLigne(ctx.compte, garde, nom);
+        return;
+      }
+      // Online under its own id already (before ids were drawn, or received from the backend).
+      if ((await projets(ctx.compte)).some((p) => p.id === local.idEnLigne)) return garder(local.idEnLigne);
+      await garder(await mettreEnLigne(ctx.compte, null, nom));
     },
-    membres: async (projet: unknown): Promise<Membre[]> => membres(ctx.compte, texteNonVide(projet, "Projet attendu.")),
-    invitations: async (projet: unknown): Promise<Invitation[]> => invitations(ctx.compte, texteNonVide(projet, "Projet attendu.")),
-    inviter: async (projet: unknown, email: unknown, r: unknown): Promise<void> => inviter(ctx.compte, texteNonVide(projet, "Projet attendu."), texteNonVide(email, "Adresse attendu."), role(r)),
+    membres: async (p: unknown): Promise<Membre[]> => membres(ctx.compte, await projet(p)),
+    invitations: async (p: unknown): Promise<Invitation[]> => invitations(ctx.compte, await projet(p)),
+    inviter: async (p: unknown, email: unknown, r: unknown): Promise<void> => inviter(ctx.compte, await projet(p), texteNonVide(email, "Adresse attendu."), role(r)),
     retirerInvitation: async (id: unknown): Promise<void> => retirerInvitation(ctx.compte, texteNonVide(id, "Invitation attendu.")),
-    retirerMembre: async (projet: unknown, utilisateur: unknown): Promise<void> => retirerMembre(ctx.compte, texteNonVide(projet, "Projet attendu."), texteNonVide(utilisateur, "Membre attendu.")),
-    changerRole: async (projet: unknown, utilisateur: unknown, r: unknown): Promise<void> =>
-      changerRole(ctx.compte, texteNonVide(projet, "Projet attendu."), texteNonVide(utilisateur, "Membre attendu."), role(r)),
-    filMessages: async (projet: unknown): Promise<FilMessages> => filMessages(ctx.compte, texteNonVide(projet, "Projet attendu.")),
-    marquerMessagesLus: async (projet: unknown): Promise<void> => marquerMessagesLus(ctx.compte, texteNonVide(projet, "Projet attendu.")),
-    ecrireMessage: async (projet: unknown, t: unknown): Promise<void> => {
+    retirerMembre: async (p: unknown, utilisateur: unknown): Promise<void> => retirerMembre(ctx.compte, await projet(p), texteNonVide(utilisateur, "Membre attendu.")),
+    changerRole: async (p: unknown, utilisateur: unknown, r: unknown): Promise<void> => changerRole(ctx.compte, await projet(p), texteNonVide(utilisateur, "Membre attendu."), role(r)),
+    filMessages: async (p: unknown): Promise<FilMessages> => filMessages(ctx.compte, await projet(p)),
+    marquerMessagesLus: async (p: unknown): Promise<void> => marquerMessagesLus(ctx.compte, await projet(p)),
+    ecrireMessage: async (p: unknown, t: unknown): Promise<void> => {
       if (typeof t !== "string") throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Texte attendu.");
-      await ecrireMessage(ctx.compte, texteNonVide(projet, "Projet attendu."), t);
+      await ecrireMessage(ctx.compte, await projet(p), t);
     },
     /** When the project was last synchronised (ISO 8601); null when never. */
     etatSynchro: async (chemin: unknown): Promise<string | null> => {
@@ -136,7 +176,7 @@ export function operationsPartage(ctx: CtxPartage) {
             f.fermer();
           }
         });
-      const id = await avecFichier((f) => f.id);
+      const id = await avecFichier((f) => f.idEnLigne);
       const ligne = (await projets(ctx.compte)).find((p) => p.id === id);
       if (!ligne) return { enLigne: false };
       await avecFichier((f) => {
@@ -167,7 +207,7 @@ export function operationsPartage(ctx: CtxPartage) {
      * questionnaire yet. Its role and name are read from the backend again here.
      */
     obtenirProjet: async (id: unknown): Promise<ResumeProjet | null> => {
-      const cherche = texteNonVide(id, "Projet attendu.");
+      const cherche = await projet(id);
       if (!ctx.clients) throw new ErreurServeur("nonConfigure");
       const ligne = (await projets(ctx.compte)).find((p) => p.id === cherche);
       if (!ligne) throw new ErreurServeur("introuvable", "projet absent des projets en ligne");

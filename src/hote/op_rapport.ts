@@ -219,7 +219,7 @@ export function operationsRapport(ctx: ContexteHote) {
       const lu = await avecFichier(ctx, seance, false, (p) => {
         // The report's results and the project's facts go to the model: the data leaves.
         exigerIa(p);
-        return { rapport: lireRapport(p), faits: faitsDuProjet(p, p.nom), id: p.id };
+        return { rapport: lireRapport(p), faits: faitsDuProjet(p, p.nom), id: p.idEnLigne };
       });
       if (lu.rapport === null) invalide("demande invalide : rapport");
       const { compose } = await composerSurSeance(ctx, seance, langueDe(langue), fuseauDe(fuseau));

@@ -12,6 +12,7 @@ import { magasinPresent } from "../serveur/banc_magasin.ts";
 import type { HoteEssai } from "./banc_hote.ts";
 import { hoteConnecte, reglagesIaEssai } from "./banc_hote_en_ligne.ts";
 import { brancherIa } from "./op_ia.ts";
+import { FichierProjet } from "../projet/index.ts";
 
 const present = await postgresOuSauter();
 
@@ -21,6 +22,7 @@ describe.skipIf(!present || !magasinPresent())("the shared project's id in AI re
   let b: Backend;
   let modele: ModeleEssai;
   let h: HoteEssai;
+  let enLigne = "";
   const corps: Record<string, unknown>[] = [];
   const projets: Record<"partage" | "local", { chemin: string; id: string; audio: string }> = {} as never;
 
@@ -47,6 +49,11 @@ describe.skipIf(!present || !magasinPresent())("the shared project's id in AI re
       f.fermer();
     }
     await h.client.partage.mettreEnLigne(projets.partage.id, "Partagé");
+    // The backend drew the online id, which the file keeps; the requests carry that one.
+    const g = FichierProjet.ouvrir(projets.partage.chemin);
+    enLigne = g.idEnLigne;
+    g.fermer();
+    expect(enLigne).not.toBe(projets.partage.id);
   }, 120_000);
   afterAll(async () => {
     try {
@@ -68,7 +75,7 @@ describe.skipIf(!present || !magasinPresent())("the shared project's id in AI re
     await demander(projets.partage);
     expect(corps.length).toBeGreaterThan(0);
     for (const c of corps) {
-      expect(c.projet).toBe(projets.partage.id);
+      expect(c.projet).toBe(enLigne);
       // The key sits after "messages" and before "contexte".
       expect(Object.keys(c).slice(0, 3)).toEqual(["tache", "messages", "projet"]);
     }

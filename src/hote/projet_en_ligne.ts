@@ -1,7 +1,7 @@
-// Whether a local project is shared, and under which id, as the AI requests name it. A shared
-// project keeps the local file's id on the backend (it is put online under that id), so the file
-// alone cannot tell: the user's membership rows on the backend can, as they do for
-// synchronisation. The AI is only open while someone is signed in, so the question can always be
+// Whether a local project is shared, and under which id, as the AI requests name it. The id is the
+// file's `idEnLigne` (drawn by the backend when it first went online, or its own id for a file put
+// online before), and the file alone cannot tell whether it is online now: the user's membership
+// rows on the backend can, as they do for synchronisation. The AI is only open while someone is signed in, so the question can always be
 // asked; a failed lookup leaves the id out rather than holding the request back.
 import type { ContexteHote } from "./contexte.ts";
 import { projets } from "../serveur/partage.ts";
@@ -9,7 +9,7 @@ import { ErreurServeur } from "../serveur/erreur_serveur.ts";
 
 type CtxEnLigne = Pick<ContexteHote, "compte" | "clients">;
 
-/** `id` when the signed-in user has that project online; undefined otherwise. */
+/** `id` (a file's `idEnLigne`) when the signed-in user has that project online; undefined otherwise. */
 export async function idEnLigne(ctx: CtxEnLigne, id: string): Promise<string | undefined> {
   if (ctx.clients == null || ctx.compte?.session == null || id === "") return undefined;
   try {

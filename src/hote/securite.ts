@@ -20,19 +20,48 @@ export const ENTETE_CLE = "x-kolvarine-cle";
 export const ENTETE_CONNEXION = "x-kolvarine-connexion";
 
 const DUREE_DEFI_MS = 30_000;
-const DEFIS_MAX = 32;
-/** A session no page has used for this long ends: a copy of its token read later opens nothing. */
+/** A session no page has used for this long ends, while none of its pages ever opened the event stream. */
 export const INACTIVITE_SESSION_MS = 20 * 60_000;
+/**
+ * A session whose pages have all closed their event stream for this long ends, however often its
+ * token is used meanwhile: a copy read from the browser profile opens nothing a minute after the
+ * page closed. A reload or a new tab reopens a stream within seconds.
+ */
+export const SANS_FLUX_SESSION_MS = 60_000;
+/**
+ * A session ends this long after its address was exchanged, renewals included: a working day and
+ * more, so a page is not cut off while used, yet no copied token lives on indefinitely.
+ */
+export const DUREE_MAX_SESSION_MS = 12 * 60 * 60_000;
 /** A renewed token stays valid this long, for the calls already on their way with it. */
 export const GRACE_RENOUVELLEMENT_MS = 2 * 60_000;
 
-interface Session {
-  /** When a request last carried it, or when its last event stream closed. */
+/** One page's session, the same across its renewed tokens. */
+interface Seance {
+  /** Named to the server so it can tell connections apart by session; never a token. */
+  readonly id: string;
+  /** When the address was exchanged: the absolute lifetime counts from here. */
+  readonly nee: number;
+  /** When a request last carried one of its tokens (only the never-streamed idle rule reads it). */
   vu: number;
-  /** Event streams open with it: a page that lives keeps its session. */
+  /** Event streams open with its tokens: a page that lives keeps its session. */
   flux: number;
-  /** Set once renewed: the time after which the old token serves no more. */
+  /** When its last event stream closed; null while none ever opened. */
+  finFlux: number | null;
+  /** Set once it ended, so tokens still mapped to it open nothing. */
+  finie: boolean;
+}
+
+interface Jeton {
+  seance: Seance;
+  /** Set once renewed: the time after which this token serves no more. */
   finGrace: number | null;
+}
+
+/** What a valid token gives the server: the token itself and the id of its session. */
+export interface Acces {
+  jeton: string;
+  seance: string;
 }
 
 function aleatoire(): string {
@@ -67,12 +96,17 @@ export class Gardien {
   readonly secretRemise = aleatoire();
   /** The address secret not yet exchanged; null once used. */
   private _cle: string | null = aleatoire();
-  /** The sessions minted by exchanges and renewals, by their token's digest. */
-  private readonly _sessions = new Map<string, Session>();
-  /** The clock of the sessions' idle time; tests move it. */
+  /** The tokens minted by exchanges and renewals, by their digest. */
+  private readonly _jetons = new Map<string, Jeton>();
+  /** The clock of the sessions; tests move it. */
   maintenant: () => number = () => Date.now();
   inactiviteMs = INACTIVITE_SESSION_MS;
-  private readonly _defis = new Map<string, number>();
+  sansFluxMs = SANS_FLUX_SESSION_MS;
+  dureeMaxMs = DUREE_MAX_SESSION_MS;
+  /** Signs the hand-over nonces this host gave, so a flood of challenges holds no table. */
+  private readonly _cleDefis = crypto.randomBytes(32);
+  /** The nonces a second start has used, until they expire: each serves once. */
+  private readonly _defisPris = new Map<string, number>();
   private _origines: Set<string> = new Set();
   private _hotes: Set<string> = new Set();
   private _port = 0;
@@ -108,86 +142,120 @@ export class Gardien {
   echanger(donne: unknown): string | null {
     if (typeof donne !== "string" || this._cle === null || !egalConstant(donne, this._cle)) return null;
     this._cle = null;
-    return this._nouvelle();
+    const t = this.maintenant();
+    return this._nouveau({ id: aleatoire(), nee: t, vu: t, flux: 0, finFlux: null, finie: false });
   }
 
-  private _nouvelle(): string {
+  private _nouveau(seance: Seance): string {
+    // Tokens nobody asks about again (renewed ones, closed pages) go here rather than linger.
+    for (const [cle, j] of this._jetons) if (!this._vivant(j)) this._jetons.delete(cle);
     const jeton = aleatoire();
-    this._sessions.set(empreinte(jeton).toString("hex"), { vu: this.maintenant(), flux: 0, finGrace: null });
+    this._jetons.set(empreinte(jeton).toString("hex"), { seance, finGrace: null });
     return jeton;
   }
 
+  private _vivant(j: Jeton): boolean {
+    const s = j.seance;
+    const t = this.maintenant();
+    if (s.finie) return false;
+    let fin = t - s.nee > this.dureeMaxMs;
+    if (!fin && s.flux === 0) fin = s.finFlux === null ? t - s.vu > this.inactiviteMs : t - s.finFlux > this.sansFluxMs;
+    if (fin) {
+      s.finie = true;
+      return false;
+    }
+    return j.finGrace === null || t <= j.finGrace;
+  }
+
   /**
-   * The session of a token, when this host minted it and it has not ended. The lookup is by the
+   * The token's entry, when this host minted it and it has not ended. The lookup is by the
    * token's digest, so no comparison runs on the token itself.
    */
-  private _session(jeton: unknown): Session | null {
+  private _jeton(jeton: unknown): Jeton | null {
     if (typeof jeton !== "string" || jeton === "") return null;
     const cle = empreinte(jeton).toString("hex");
-    const s = this._sessions.get(cle);
-    if (s === undefined) return null;
-    const t = this.maintenant();
-    const finie = (s.finGrace !== null && t > s.finGrace) || (s.flux === 0 && t - s.vu > this.inactiviteMs);
-    if (finie) {
-      this._sessions.delete(cle);
+    const j = this._jetons.get(cle);
+    if (j === undefined) return null;
+    if (!this._vivant(j)) {
+      this._jetons.delete(cle);
       return null;
     }
-    return s;
+    return j;
   }
 
-  /** The session token of the request, when it is one this host minted and still valid. */
-  jetonValide(req: IncomingMessage): string | null {
+  /** The request's token and session, when it carries a token this host minted, still valid. */
+  acces(req: IncomingMessage): Acces | null {
     const v = req.headers[ENTETE_JETON];
-    const s = this._session(v);
-    if (s === null) return null;
-    s.vu = this.maintenant();
-    return v as string;
+    const j = this._jeton(v);
+    if (j === null) return null;
+    j.seance.vu = this.maintenant();
+    return { jeton: v as string, seance: j.seance.id };
   }
 
-  /** An event stream opens or closes with the token: while one is open the session lasts. */
-  suivreFlux(jeton: string, ouvert: boolean): void {
-    const s = this._session(jeton);
-    if (s === null) return;
-    s.flux = Math.max(0, s.flux + (ouvert ? 1 : -1));
-    s.vu = this.maintenant();
+  /** Whether session `id` still lives (the server ends the streams of one that ended). */
+  seanceVivante(id: string): boolean {
+    for (const j of this._jetons.values()) if (j.seance.id === id && this._vivant(j)) return true;
+    return false;
+  }
+
+  /**
+   * An event stream opens or closes in session `id`: while one is open the session lasts (up to
+   * its lifetime); once all closed, it has a minute for a reload or a tab to open another.
+   */
+  suivreFlux(id: string, ouvert: boolean): void {
+    for (const j of this._jetons.values()) {
+      if (j.seance.id !== id) continue;
+      const s = j.seance;
+      s.flux = Math.max(0, s.flux + (ouvert ? 1 : -1));
+      if (s.flux === 0) s.finFlux = this.maintenant();
+      return;
+    }
   }
 
   /**
    * A new token for a live session; the old one serves a little longer, for calls already sent.
    * Null when the old one is not valid; "deja" when it was renewed already (by another tab).
+   * The session, its streams and its lifetime stay the same.
    */
   renouveler(ancien: string): string | null | "deja" {
-    const s = this._session(ancien);
-    if (s === null) return null;
-    if (s.finGrace !== null) return "deja";
-    const jeton = this._nouvelle();
-    const nouvelle = this._sessions.get(empreinte(jeton).toString("hex"))!;
-    nouvelle.flux = s.flux;
-    s.flux = 0;
-    s.finGrace = this.maintenant() + GRACE_RENOUVELLEMENT_MS;
+    const j = this._jeton(ancien);
+    if (j === null) return null;
+    if (j.finGrace !== null) return "deja";
+    const jeton = this._nouveau(j.seance);
+    j.finGrace = this.maintenant() + GRACE_RENOUVELLEMENT_MS;
     return jeton;
   }
 
-  /**
-   * A nonce for a second start to answer; each serves once, within half a minute. Null while the
-   * table is full of nonces still valid: a start that waits is never pushed out by a newer one.
-   */
-  defi(): string | null {
-    const maintenant = Date.now();
-    for (const [n, t] of this._defis) if (t < maintenant) this._defis.delete(n);
-    if (this._defis.size >= DEFIS_MAX) return null;
-    const n = nouveauNonce();
-    this._defis.set(n, maintenant + DUREE_DEFI_MS);
-    return n;
+  private _signatureDefi(corps: Buffer): Buffer {
+    return crypto.createHmac("sha256", this._cleDefis).update(corps).digest().subarray(0, 16);
   }
 
-  /** Checks a second start's request against a nonce of ours, which is used up either way. */
+  /**
+   * A nonce for a second start to answer, valid once within half a minute. It carries its own
+   * expiry under this host's signature, so giving one keeps nothing: no flood of challenges can
+   * fill a table and turn away the start that waits.
+   */
+  defi(): string {
+    const corps = Buffer.alloc(24);
+    crypto.randomFillSync(corps, 0, 16);
+    corps.writeBigUInt64BE(BigInt(Date.now() + DUREE_DEFI_MS), 16);
+    return Buffer.concat([corps, this._signatureDefi(corps)]).toString("base64url");
+  }
+
+  /** Checks a second start's request against a nonce of ours; a nonce serves one request. */
   demandeValide(nonceHote: unknown, corps: string, preuve: unknown): boolean {
-    if (typeof nonceHote !== "string" || typeof preuve !== "string") return false;
-    const limite = this._defis.get(nonceHote);
-    if (limite === undefined) return false;
-    this._defis.delete(nonceHote);
-    if (limite < Date.now()) return false;
-    return egalConstant(preuve, preuveDemande(this.secretRemise, nonceHote, corps));
+    if (typeof nonceHote !== "string" || typeof preuve !== "string" || nonceHote.length !== 54) return false;
+    const octets = Buffer.from(nonceHote, "base64url");
+    if (octets.length !== 40 || octets.toString("base64url") !== nonceHote) return false;
+    const signe = octets.subarray(0, 24);
+    if (!crypto.timingSafeEqual(octets.subarray(24), this._signatureDefi(signe))) return false;
+    const limite = Number(signe.readBigUInt64BE(16));
+    const maintenant = Date.now();
+    if (limite < maintenant) return false;
+    for (const [n, t] of this._defisPris) if (t < maintenant) this._defisPris.delete(n);
+    if (this._defisPris.has(nonceHote)) return false;
+    if (!egalConstant(preuve, preuveDemande(this.secretRemise, nonceHote, corps))) return false;
+    this._defisPris.set(nonceHote, limite);
+    return true;
   }
 }

@@ -11,6 +11,7 @@ import { Diffuseur } from "./evenements.ts";
 import { decoder, encoder } from "../contrat/fil.ts";
 import { TableOperations } from "./liste.ts";
 import { ServeurHote } from "./serveur.ts";
+import { DUREE_MAX_SESSION_MS } from "./securite.ts";
 import { volumineux } from "./volumineux.ts";
 
 interface Reponse {
@@ -32,10 +33,12 @@ function requete(port: number, chemin: string, entetes: Record<string, string>, 
 }
 
 /** Opens the event stream and resolves with its connection id once named; `fermer` ends it. */
-function ouvrirFlux(port: number, jeton: string): Promise<{ id: string; fermer: () => void }> {
+function ouvrirFlux(port: number, jeton: string, finie?: () => void): Promise<{ id: string; fermer: () => void }> {
   return new Promise((resoudre, rejeter) => {
     const req = http.get({ host: "127.0.0.1", port, path: "/api/evenements", headers: { Host: `127.0.0.1:${port}`, "X-Kolvarine-Jeton": jeton } }, (res) => {
       let texte = "";
+      res.on("close", () => finie?.());
+      res.on("error", () => undefined);
       res.on("data", (m: Buffer) => {
         texte += m.toString();
         const r = /^event: connexion\ndata: ([A-Za-z0-9+/=]+)\n\n/.exec(texte);
@@ -306,16 +309,22 @@ describe("budgets an outsider cannot exhaust", () => {
 });
 
 describe("the hand-over's challenges", () => {
-  it("refuses a new challenge while the table is full, and keeps every waiting one valid", async () => {
+  it("answers a flood of challenges, keeps every waiting one valid, and takes each nonce once", async () => {
     const { Gardien, preuveDemande } = await import("./securite.ts");
     const g = new Gardien();
-    const nonces = Array.from({ length: 32 }, () => g.defi());
-    expect(nonces.every((n) => typeof n === "string")).toBe(true);
-    expect(g.defi()).toBeNull();
-    const premier = nonces[0]!;
-    expect(g.demandeValide(premier, "{}", preuveDemande(g.secretRemise, premier, "{}"))).toBe(true);
-    // The nonce used frees its place.
-    expect(typeof g.defi()).toBe("string");
+    const attendu = g.defi();
+    const flot = Array.from({ length: 5000 }, () => g.defi());
+    expect(new Set(flot).size).toBe(5000);
+    const preuve = (n: string, corps: string) => preuveDemande(g.secretRemise, n, corps);
+    expect(g.demandeValide(attendu, "{}", preuve(attendu, "{}"))).toBe(true);
+    expect(g.demandeValide(attendu, "{}", preuve(attendu, "{}"))).toBe(false);
+    const dernier = flot[flot.length - 1];
+    expect(g.demandeValide(dernier, "{}", "faux")).toBe(false);
+    expect(g.demandeValide(dernier, "{}", preuve(dernier, "{}"))).toBe(true);
+    // A nonce this host never gave, or one altered, is refused even with a proof made for it.
+    const autre = new Gardien().defi();
+    const change = (flot[1].startsWith("A") ? "B" : "A") + flot[1].slice(1);
+    for (const n of [autre, change, "n".repeat(54), ""]) expect(g.demandeValide(n, "{}", preuve(n, "{}"))).toBe(false);
   });
 });
 
@@ -348,6 +357,14 @@ describe("the session token's idle time and renewal", () => {
   const qui = (jeton: string, connexion?: string) =>
     requete(port, "/api/op/essai/qui", { "X-Kolvarine-Jeton": jeton, "Content-Type": "application/msgpack", ...(connexion ? { "X-Kolvarine-Connexion": connexion } : {}) }, encoder([]));
   const minutes = (n: number) => n * 60_000;
+  const ouvrirFluxStatut = (jeton: string) =>
+    new Promise<number>((resoudre, rejeter) => {
+      const req = http.get({ host: "127.0.0.1", port, path: "/api/evenements", headers: { Host: `127.0.0.1:${port}`, "X-Kolvarine-Jeton": jeton } }, (res) => {
+        resoudre(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on("error", rejeter);
+    });
 
   it("ends a session left idle, but not while its page holds the event stream", async () => {
     const oublie = await nouvelleSession();
@@ -364,6 +381,73 @@ describe("the session token's idle time and renewal", () => {
     await new Promise((r) => setTimeout(r, 50));
     t += minutes(21);
     expect((await qui(vivante)).statut).toBe(401);
+  });
+
+  const attendreFin = () => new Promise((r) => setTimeout(r, 50));
+
+  it("ends a session a minute after its page's last stream closed, however often its token is used", async () => {
+    const copie = await nouvelleSession();
+    const flux = await ouvrirFlux(port, copie);
+    t += minutes(30);
+    flux.fermer();
+    await attendreFin();
+    for (let i = 0; i < 5; i++) {
+      t += 10_000;
+      expect((await qui(copie)).statut).toBe(200);
+    }
+    t += 11_000;
+    expect((await qui(copie)).statut).toBe(401);
+    expect((await ouvrirFluxStatut(copie))).toBe(401);
+  });
+
+  it("keeps the session of a live page, across a reload and a second tab", async () => {
+    const jeton = await nouvelleSession();
+    const page = await ouvrirFlux(port, jeton);
+    t += minutes(90);
+    expect((await qui(jeton)).statut).toBe(200);
+    // A reload: the stream closes and another opens within seconds, a new connection.
+    page.fermer();
+    await attendreFin();
+    t += 5_000;
+    const rechargee = await ouvrirFlux(port, jeton);
+    expect(rechargee.id).not.toBe(page.id);
+    const onglet = await ouvrirFlux(port, jeton);
+    t += minutes(60);
+    rechargee.fermer();
+    await attendreFin();
+    t += minutes(30);
+    expect(decoder((await qui(jeton, onglet.id)).corps)).toEqual({ ok: onglet.id });
+    onglet.fermer();
+    await attendreFin();
+    t += 59_000;
+    expect((await qui(jeton)).statut).toBe(200);
+    t += 2_000;
+    expect((await qui(jeton)).statut).toBe(401);
+  });
+
+  it("ends a session at its lifetime, renewed and with its stream open, and closes that stream", async () => {
+    expect(DUREE_MAX_SESSION_MS).toBe(12 * 60 * 60_000);
+    let jeton = await nouvelleSession();
+    let ferme = false;
+    const flux = await ouvrirFlux(port, jeton, () => (ferme = true));
+    const debut = t;
+    while (t - debut < DUREE_MAX_SESSION_MS - minutes(5)) {
+      t += minutes(5);
+      const r = await requete(port, "/api/session/renouveler", { "X-Kolvarine-Jeton": jeton });
+      expect(r.statut).toBe(200);
+      jeton = (decoder(r.corps) as { ok: string }).ok;
+    }
+    expect(decoder((await qui(jeton, flux.id)).corps)).toEqual({ ok: flux.id });
+    serveur.fermerFluxFinis();
+    await attendreFin();
+    expect(ferme).toBe(false);
+    t = debut + DUREE_MAX_SESSION_MS + 1;
+    expect((await qui(jeton)).statut).toBe(401);
+    expect((await requete(port, "/api/session/renouveler", { "X-Kolvarine-Jeton": jeton })).statut).toBe(401);
+    serveur.fermerFluxFinis();
+    await expect.poll(() => ferme).toBe(true);
+    // A fresh address still opens a session of its own.
+    expect((await qui(await nouvelleSession())).statut).toBe(200);
   });
 
   it("renews a live token: the new one keeps the page's connection, the old one serves a short grace", async () => {

@@ -150,7 +150,9 @@ export class ServeurHote {
   private _enMemoire = 0;
   private _enMemoireLibre = 0;
   /** The session of each open event stream, so a connection is only named by its own session. */
-  private readonly _fluxSession = new Map<string, string>();
+  private readonly _fluxSession = new Map<string, { seance: string; reponse: ServerResponse }>();
+  /** Ends the streams of sessions that ended (their lifetime passed) while the streams stayed open. */
+  private _balayage: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly _options: OptionsServeur) {
     this._serveur = http.createServer({ maxHeaderSize: TAILLE_MAX_ENTETES }, (req, res) => {
@@ -188,6 +190,8 @@ export class ServeurHote {
         const a = this._serveur.address();
         this._port = typeof a === "object" && a ? a.port : this._options.port;
         this.gardien.fixerPort(this._port);
+        this._balayage = setInterval(() => this.fermerFluxFinis(), 60_000);
+        this._balayage.unref();
         resoudre(this._port);
       });
     });
@@ -195,6 +199,8 @@ export class ServeurHote {
 
   fermer(): Promise<void> {
     return new Promise((resoudre) => {
+      if (this._balayage !== null) clearInterval(this._balayage);
+      this._balayage = null;
       this._serveur.closeAllConnections();
       this._serveur.close(() => resoudre());
     });
@@ -214,16 +220,16 @@ export class ServeurHote {
       if (chemin === "/api/instance/defi") return this._defi(req, res);
       if (chemin === "/api/instance/remettre") return this._remettre(req, res);
       if (chemin === "/api/session") return this._ouvrirSession(req, res);
-      const jeton = g.jetonValide(req);
-      if (jeton === null) return refuser(res, 401, "session requise");
-      if (chemin === "/api/session/renouveler") return this._renouveler(req, res, jeton);
-      if (chemin === "/api/evenements") return this._ouvrirFlux(res, jeton);
-      if (chemin.startsWith("/api/telechargement/")) return this._telecharger(req, res, jeton, chemin.slice("/api/telechargement/".length));
+      const acces = g.acces(req);
+      if (acces === null) return refuser(res, 401, "session requise");
+      if (chemin === "/api/session/renouveler") return this._renouveler(req, res, acces.jeton);
+      if (chemin === "/api/evenements") return this._ouvrirFlux(res, acces.seance);
+      if (chemin.startsWith("/api/telechargement/")) return this._telecharger(req, res, acces.seance, chemin.slice("/api/telechargement/".length));
       if (chemin === "/api/televerser") return this._televerser(req, res, url.searchParams.get("nom") ?? "");
       if (chemin.startsWith("/api/tuiles/")) return this._tuile(res, chemin.slice("/api/tuiles/".length), url.search);
       const m = /^\/api\/op\/([A-Za-z_][A-Za-z0-9_]*)\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(chemin);
       if (!m) return refuser(res, 404, "inconnu");
-      return this._appeler(req, res, jeton, m[1], m[2]);
+      return this._appeler(req, res, acces.seance, m[1], m[2]);
     }
 
     if (req.method !== "GET" && req.method !== "HEAD") return refuser(res, 405, "méthode refusée");
@@ -311,36 +317,40 @@ export class ServeurHote {
     res.end(reponseOk(jeton));
   }
 
-  private _ouvrirFlux(res: ServerResponse, jeton: string): void {
+  private _ouvrirFlux(res: ServerResponse, seance: string): void {
     const c = this._options.connexions;
     const id = c.ouvrir();
-    this._fluxSession.set(id, jeton);
-    this.gardien.suivreFlux(jeton, true);
+    this._fluxSession.set(id, { seance, reponse: res });
+    this.gardien.suivreFlux(seance, true);
     ouvrirFlux(res, this._options.diffuseur, id, () => {
-      const session = this._fluxSession.get(id);
+      const f = this._fluxSession.get(id);
       this._fluxSession.delete(id);
-      if (session !== undefined) this.gardien.suivreFlux(session, false);
+      if (f !== undefined) this.gardien.suivreFlux(f.seance, false);
       void c.fermer(id);
     });
   }
 
-  /** The page renews its token while it lives; its open streams and connections follow it. */
+  /** Ends each open event stream whose session has ended; its page then learns so at once. */
+  fermerFluxFinis(): void {
+    for (const f of [...this._fluxSession.values()]) if (!this.gardien.seanceVivante(f.seance)) f.reponse.destroy();
+  }
+
+  /** The page renews its token while it lives; its session, streams and connections stay. */
   private async _renouveler(req: IncomingMessage, res: ServerResponse, jeton: string): Promise<void> {
     await this._lireCorps(req, TAILLE_MAX_LIBRE, { libre: true });
     const nouveau = this.gardien.renouveler(jeton);
     if (nouveau === null) return refuser(res, 401, "session requise");
     // Another tab of the page renewed it first: its new token is in the page's storage.
     if (nouveau === "deja") return refuser(res, 409, "déjà renouvelée");
-    for (const [id, s] of this._fluxSession) if (s === jeton) this._fluxSession.set(id, nouveau);
     res.writeHead(200, { "Content-Type": "application/msgpack", "Cache-Control": "no-store" });
     res.end(reponseOk(nouveau));
   }
 
   /** Streams a registered file once; it is deleted when the answer ends, sent whole or not. */
-  private _telecharger(req: IncomingMessage, res: ServerResponse, session: string, jeton: string): void {
+  private _telecharger(req: IncomingMessage, res: ServerResponse, seance: string, jeton: string): void {
     if (req.method !== "GET") return refuser(res, 405, "méthode refusée");
     // Valid only for the page (its connection, of this session) that asked for the file.
-    const t = this._options.telechargements?.prendre(jeton, this._connexionDe(req, session)) ?? null;
+    const t = this._options.telechargements?.prendre(jeton, this._connexionDe(req, seance)) ?? null;
     if (t === null) return refuser(res, 404, "téléchargement inconnu");
     let flux: fs.ReadStream;
     try {
@@ -376,17 +386,17 @@ export class ServeurHote {
   }
 
   /** The page connection a request names, when that connection belongs to the request's session. */
-  private _connexionDe(req: IncomingMessage, session: string): string | null {
+  private _connexionDe(req: IncomingMessage, seance: string): string | null {
     const demandee = req.headers[ENTETE_CONNEXION];
-    return typeof demandee === "string" && this._fluxSession.get(demandee) === session ? demandee : null;
+    return typeof demandee === "string" && this._fluxSession.get(demandee)?.seance === seance ? demandee : null;
   }
 
-  private async _appeler(req: IncomingMessage, res: ServerResponse, jeton: string, groupe: string, operation: string): Promise<void> {
+  private async _appeler(req: IncomingMessage, res: ServerResponse, seance: string, groupe: string, operation: string): Promise<void> {
     const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
     if (type !== "application/msgpack") return repondreEtVider(req, res, 415, "text/plain; charset=utf-8", "type refusé");
     const f = this._options.operations.trouver(groupe, operation);
     if (!f) return repondreEtVider(req, res, 404, "text/plain; charset=utf-8", "opération inconnue");
-    const connexion = this._connexionDe(req, jeton);
+    const connexion = this._connexionDe(req, seance);
     const gros = estVolumineuse(f);
     const corps = await this._lireCorps(req, gros ? TAILLE_MAX_APPEL_VOLUMINEUX : TAILLE_MAX_APPEL, gros ? { dureeMs: DUREE_CORPS_VOLUMINEUX_MS } : {});
     let args: unknown;
@@ -481,8 +491,6 @@ export class ServeurHote {
     const d = lireJson((await this._lireCorps(req, 4096, { libre: true })).toString("utf8"));
     if (!d || typeof d.nonce !== "string" || d.nonce.length < 16 || d.nonce.length > 128) return refuser(res, 400, "défi illisible");
     const nonce = this.gardien.defi();
-    // A full table keeps the starts that wait: a new one is refused, never one of them evicted.
-    if (nonce === null) return refuser(res, 503, "trop de défis en attente");
     res.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
     res.end(JSON.stringify({ nonce, preuve: preuveHote(this.gardien.secretRemise, d.nonce, nonce) }));
   }

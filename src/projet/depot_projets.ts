@@ -295,7 +295,7 @@ export class DepotProjets {
 
   /** Creates the local file of a shared project obtained from the backend. */
   recevoirDuServeur(id: string, monRole: string, nom: string, numeros: ReadonlyMap<number, ReadonlyMap<string, number>>, versions: readonly VersionRecue[]): ResumeProjet {
-    const deja = this.lister().find((r) => r.id === id);
+    const deja = this.lister().find((r) => r.id === id || r.idEnLigne === id);
     if (deja !== undefined) throw new ErreurProjet(RaisonErreurProjet.dejaPresent, "Le projet « " + deja.nom + " » est déjà dans la liste.");
     this._creerDossier();
     const cible = this._cheminLibre(nom);

@@ -24,6 +24,9 @@ import {
 } from "./historique.ts";
 import { ActionsJournal, ecrireJournal, lireJournal, type ActionJournal } from "./journal.ts";
 
+/** The project key that keeps the id the backend drew for the project. */
+export const CLE_ID_EN_LIGNE = "id_en_ligne";
+
 export { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 export type { ActionHistorique } from "./historique.ts";
 export type { ActionJournal } from "./journal.ts";
@@ -517,11 +520,13 @@ export class FichierSocle {
     rangerAction(this._db, _maintenant());
     // The role is the backend's word on this user, not an edit of the project: going back never
     // gives a former role back.
-    const role = this.info("mon_role");
+    // Nor does it take back the id the backend knows the project by.
+    const gardees = ["mon_role", CLE_ID_EN_LIGNE].map((cle) => [cle, this.info(cle)] as const);
     const n = historiqueRevenir(this._db, id);
-    if (this.info("mon_role") !== role) {
-      if (role === null) this._db.prepare("DELETE FROM projet WHERE cle = 'mon_role'").run();
-      else this._ecrireCle("mon_role", role);
+    for (const [cle, valeur] of gardees) {
+      if (this.info(cle) === valeur) continue;
+      if (valeur === null) this._db.prepare("DELETE FROM projet WHERE cle = ?").run(cle);
+      else this._ecrireCle(cle, valeur);
     }
     this.inscrireAuJournal(ActionsJournal.historiqueRetour, { actions: BigInt(n) });
     this._db.exec("DELETE FROM historique_inverse WHERE action_id IS NULL");
@@ -552,6 +557,21 @@ export class FichierSocle {
 
   get id(): string {
     return this.info("id") ?? "";
+  }
+
+  /**
+   * The id the backend knows this project by: the one it drew when the project first went online,
+   * kept in the file. A file put online under its own id before ids were drawn, or received from
+   * the backend (made under the online id), keeps none and is known there by its own id. Every
+   * lookup of a project's online id goes through here.
+   */
+  get idEnLigne(): string {
+    return this.info(CLE_ID_EN_LIGNE) ?? this.id;
+  }
+
+  /** Keeps the id the backend drew for this project. */
+  garderIdEnLigne(id: string): void {
+    if (this.info(CLE_ID_EN_LIGNE) !== id) this.definirInfo(CLE_ID_EN_LIGNE, id);
   }
 
   get monRole(): string {

@@ -45,6 +45,7 @@ describe("résumé du projet", () => {
       protegeSuppression: false,
       epingle: false,
       monRole: "",
+      idEnLigne: f.id,
       protegeParMotDePasse: false,
     });
     expect(r.id).toBe(f.id);

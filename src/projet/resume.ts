@@ -89,6 +89,7 @@ export class FichierResume extends FichierReception {
         protegeSuppression: this.protegeSuppression,
         epingle: this.epingle,
         monRole: this.monRole,
+        idEnLigne: this.idEnLigne,
         protegeParMotDePasse: this.chiffre,
       };
     } catch (e) {

@@ -19,6 +19,8 @@ export interface ResumeProjet {
   readonly protegeSuppression: boolean;
   readonly epingle: boolean;
   readonly monRole: string;
+  /** The id the backend knows the project by (its own id unless one was drawn when it went online). */
+  readonly idEnLigne: string;
   readonly protegeParMotDePasse: boolean;
 }
 

@@ -94,15 +94,30 @@ export async function versions(compte: CompteSupabase, projet: string, o: { apre
   return r;
 }
 
-/** Puts a local project online; one already online for this user is no error. */
-export async function mettreEnLigne(compte: CompteSupabase, id: string, nom: string): Promise<void> {
+/** The refusal when a project's kept online id belongs to a project this user is not a member of. */
+export const ID_EN_LIGNE_PRIS = "id_en_ligne_pris";
+
+/**
+ * Puts a project online and answers its online id. Without an id the backend draws one (a copy of
+ * the file can then never have claimed it first). With one (kept from an earlier time online), one
+ * already online for this user is no error, and one of someone else's is refused in words, never
+ * with the database's text.
+ */
+export async function mettreEnLigne(compte: CompteSupabase, id: string | null, nom: string): Promise<string> {
+  if (id === null) {
+    const lignes = objets(await compte.donnees("POST", "projets", { corps: { nom }, entetes: { Prefer: "return=representation" } }));
+    const tire = lignes[0]?.id;
+    if (typeof tire !== "string" || tire === "") throw new ErreurServeur("autre", "identifiant en ligne absent de la réponse");
+    return tire;
+  }
   try {
-    await compte.donnees("POST", "projets", { corps: { id, nom } });
+    await compte.donnees("POST", "projets", { corps: { id, nom }, entetes: { Prefer: "return=minimal" } });
+    return id;
   } catch (e) {
     if (!(e instanceof ErreurServeur) || e.genre !== "dejaUtilisee") throw e;
     // The identifier is taken: by this user's own project, or by someone else's.
-    if ((await projets(compte)).some((p) => p.id === id)) return;
-    throw new ErreurServeur("refuse", e.message);
+    if ((await projets(compte)).some((p) => p.id === id)) return id;
+    throw new ErreurServeur("refuse", ID_EN_LIGNE_PRIS);
   }
 }
 

@@ -133,6 +133,10 @@ export function texteErreurPagePartage(langue: Langue, genre: GenreErreur, messa
   const fr = langue === "fr";
   if (genre === "horsLigne") return fr ? "Pas de connexion à internet." : "No internet connection.";
   if (message.includes("trop_d_invitations")) return fr ? "Trop d'invitations envoyées en 24 heures. Réessayez demain." : "Too many invitations sent in 24 hours. Try again tomorrow.";
+  if (message.includes("id_en_ligne_pris"))
+    return fr
+      ? "Ce projet est déjà en ligne sous un compte dont vous n'êtes pas membre : demandez à son propriétaire de vous inviter."
+      : "This project is already online under an account you are not a member of: ask its owner to invite you.";
   if (genre === "dejaUtilisee") return fr ? "Cette personne est déjà dans le projet." : "This person is already in the project.";
   if (genre === "refuse") return fr ? "Vous n'avez pas ce droit dans ce projet." : "You do not have this right in this project.";
   if (genre === "sessionFinie") return fr ? "Votre session a expiré. Connectez-vous de nouveau." : "Your session has expired. Sign in again.";
