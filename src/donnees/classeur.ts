@@ -6,13 +6,14 @@
 // Pure.
 import { ArchiveFlux } from "./zip_flux.ts";
 import { PuitsMemoire, type Puits } from "./puits.ts";
-import { couperTexte, echapperXml, ecrireNombre, ErreurExport, Instant, Jour } from "./export_valeurs.ts";
+import { couperTexte, echapperXml, ecrireNombre, ErreurExport, Heure, Instant, Jour } from "./export_valeurs.ts";
 
 /**
  * One cell: absent (nothing written), a number, a calendar day (a text cell of its ISO form
- * before 1900), a text, or anything else as its text.
+ * before 1900), a date-time, a time (a text cell for a duration that no time of day holds), a
+ * text, or anything else as its text.
  */
-export type CelluleClasseur = null | undefined | string | number | bigint | boolean | Jour | Instant;
+export type CelluleClasseur = null | undefined | string | number | bigint | boolean | Jour | Instant | Heure;
 
 /** A sheet: its name and its rows (any iterable, walked once). */
 export type FeuilleClasseur = readonly [nom: string, lignes: Iterable<readonly CelluleClasseur[]>];
@@ -30,16 +31,18 @@ const NS_PKG_REL = "http://schemas.openxmlformats.org/package/2006/relationships
 const STYLES =
   DECLARATION +
   `<styleSheet xmlns="${NS_MAIN}">` +
-  '<numFmts count="1"><numFmt numFmtId="164" formatCode="yyyy-mm-dd hh:mm:ss"/></numFmts>' +
+  '<numFmts count="2"><numFmt numFmtId="164" formatCode="yyyy-mm-dd hh:mm:ss"/><numFmt numFmtId="165" formatCode="hh:mm:ss"/></numFmts>' +
   '<fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts>' +
   '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
   '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
   '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
-  '<cellXfs count="4"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
+  '<cellXfs count="5"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
   '<xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/>' +
   '<xf numFmtId="14" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/>' +
   // Date-times with their seconds (style 3).
-  '<xf numFmtId="164" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs>' +
+  '<xf numFmtId="164" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/>' +
+  // Times of day (style 4): the fraction of a day.
+  '<xf numFmtId="165" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs>' +
   '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
   "</styleSheet>";
 
@@ -99,6 +102,9 @@ function _ligne(r: number, cellules: readonly CelluleClasseur[]): string {
     if (v instanceof Jour && v.joursDepuis1970 < JOURS_1900_01_01) x += `<c r="${ref}" t="inlineStr"><is><t>${v.texte}</t></is></c>`;
     else if (v instanceof Jour) x += `<c r="${ref}" s="2"><v>${_serie(v)}</v></c>`;
     else if (v instanceof Instant) x += `<c r="${ref}" s="3"><v>${ecrireNombre(_serie(v.jour) + v.msDuJour / 86_400_000)}</v></c>`;
+    // A negative duration or one past a day would show as another time of day (or as ####): its text.
+    else if (v instanceof Heure && v.duJour) x += `<c r="${ref}" s="4"><v>${ecrireNombre(v.ms / 86_400_000)}</v></c>`;
+    else if (v instanceof Heure) x += `<c r="${ref}" t="inlineStr"><is><t>${v.texte}</t></is></c>`;
     else if (typeof v === "number" || typeof v === "bigint") x += `<c r="${ref}"><v>${ecrireNombre(v)}</v></c>`;
     else {
       const t = typeof v === "string" ? v : String(v);

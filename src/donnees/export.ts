@@ -5,19 +5,21 @@
 // Pure.
 import type { Tableau, Ligne, Variable } from "./tableau.ts";
 import { texteValeur, type Valeur } from "./valeurs.ts";
-import { lireDate, lireDateHeure } from "./import/detection.ts";
+import { lireDate, lireDateHeure, lireHeure } from "./import/detection.ts";
 import { ecrireClasseur, COLONNES_MAX_CLASSEUR, LIGNES_MAX_CLASSEUR, type CelluleClasseur } from "./classeur.ts";
-import { ecrireNombre, ErreurExport, Instant, Jour, lireNombreExport } from "./export_valeurs.ts";
+import { ecrireNombre, ErreurExport, Heure, Instant, Jour, lireNombreExport } from "./export_valeurs.ts";
 import { Tampon, type Puits } from "./puits.ts";
 
-export { Instant, Jour, ErreurExport, messageExport } from "./export_valeurs.ts";
+export { Heure, Instant, Jour, ErreurExport, messageExport } from "./export_valeurs.ts";
 
 export const GenreColonne = { nombre: "nombre", texte: "texte", date: "date" } as const;
 export type GenreColonne = (typeof GenreColonne)[keyof typeof GenreColonne];
 
-/** A value of an exported column; null is missing. */
-/** A date column holds days, and date-times (`Instant`) where the table has them. */
-export type ValeurExport = null | number | bigint | string | Jour | Instant;
+/**
+ * A value of an exported column; null is missing. A date column holds days, or date-times
+ * (`Instant`) where the table has them, or times (`Heure`) for a time variable.
+ */
+export type ValeurExport = null | number | bigint | string | Jour | Instant | Heure;
 /** A code of `libelles` and `manquantes`: a number in number columns, a text in text columns. */
 export type CodeExport = number | bigint | string;
 
@@ -44,7 +46,7 @@ export class ColonneExport {
 
   /** The label of a value when `enClair` and it has one; else the value. */
   lisible(valeur: ValeurExport, enClair: boolean): ValeurExport {
-    if (!enClair || valeur === null || valeur instanceof Jour || valeur instanceof Instant || this.libelles.size === 0) return valeur;
+    if (!enClair || valeur === null || valeur instanceof Jour || valeur instanceof Instant || valeur instanceof Heure || this.libelles.size === 0) return valeur;
     return this.libelles.get(cleCode(valeur)) ?? valeur;
   }
 
@@ -62,7 +64,7 @@ export class ColonneExport {
 
   /** The value, or null when it is a non-response code. */
   sansNonReponse(valeur: ValeurExport): ValeurExport {
-    if (valeur === null || valeur instanceof Jour || valeur instanceof Instant || this.manquantes.length === 0) return valeur;
+    if (valeur === null || valeur instanceof Jour || valeur instanceof Instant || valeur instanceof Heure || this.manquantes.length === 0) return valeur;
     return this.clesManquantes.has(cleCode(valeur)) ? null : valeur;
   }
 }
@@ -306,6 +308,27 @@ export function planifierExport(tableau: Tableau, mots: MotsExport, options: { l
         );
         break;
       }
+      case "heure": {
+        // Times go out as times when every one reads as such; a column that holds other texts stays text.
+        const heures: (Heure | null)[] = [];
+        for (const x of valeurs) {
+          if (x === null) {
+            heures.push(null);
+            continue;
+          }
+          const t = lireHeure(texteValeur(x));
+          const h = t === null ? null : Heure.depuisTexte(t);
+          if (h === null) break;
+          heures.push(h);
+        }
+        colonnes.push(
+          // A column without any time stays as it was, text: nothing tells it from a date column.
+          heures.length === valeurs.length && heures.some((h) => h !== null)
+            ? new ColonneExport(noms.unique(v.nom), libelle, "date", heures)
+            : new ColonneExport(noms.unique(v.nom), libelle, "texte", valeurs.map((x) => (x === null ? null : texteValeur(x)))),
+        );
+        break;
+      }
       default:
         colonnes.push(new ColonneExport(noms.unique(v.nom), libelle, "texte", valeurs.map((x) => (x === null ? null : texteValeur(x)))));
     }
@@ -335,10 +358,20 @@ export function avecHeures(c: ColonneExport): boolean {
   return c.genre === "date" && c.valeurs.some((v) => v instanceof Instant);
 }
 
+/** Whether a date column holds times (then all of its values are `Heure`s). */
+export function enHeures(c: ColonneExport): boolean {
+  return c.genre === "date" && c.valeurs.some((v) => v instanceof Heure);
+}
+
+/** Whether every time of a time column is a time of day (none past 24 hours, none negative). */
+export function heuresDuJour(c: ColonneExport): boolean {
+  return c.valeurs.every((v) => !(v instanceof Heure) || v.duJour);
+}
+
 /** The cell text of a value. */
 export function _enTexte(v: ValeurExport): string {
   if (v === null) return "";
-  if (v instanceof Jour || v instanceof Instant) return v.texte;
+  if (v instanceof Jour || v instanceof Instant || v instanceof Heure) return v.texte;
   if (typeof v === "number" || typeof v === "bigint") return ecrireNombre(v);
   return v;
 }
@@ -359,7 +392,9 @@ export function exporterCsv(plan: PlanExport, enClair: boolean, puits: Puits, op
     for (let j = 0; j < cols.length; j++) {
       if (j > 0) ligne += ",";
       const v = valeurCellule(plan, cols[j], r, enClair);
-      ligne += typeof v === "number" || typeof v === "bigint" ? ecrireNombre(v) : proteger(_enTexte(v), garde);
+      // A time is digits, colons and its sign alone: like a number, it needs no guard, and a
+      // negative duration keeps its "-".
+      ligne += typeof v === "number" || typeof v === "bigint" ? ecrireNombre(v) : v instanceof Heure ? v.texte : proteger(_enTexte(v), garde);
     }
     t.texte(ligne + "\r\n");
   }

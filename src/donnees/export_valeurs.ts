@@ -91,6 +91,42 @@ export class Instant {
   }
 }
 
+/**
+ * A time as the table holds it (hh:mm:ss with the fraction of a second, as the import stores
+ * it): the time of day, or a duration whose hours pass 24 or that is negative; in milliseconds.
+ */
+export class Heure {
+  constructor(readonly ms: number) {}
+
+  /** From "hh:mm:ss" with optional hours past 99, a "-" before and a fraction; null for anything else. */
+  static depuisTexte(t: string): Heure | null {
+    const r = /^(-?)(\d{1,6}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?$/.exec(t);
+    if (!r || Number(r[3]) > 59 || Number(r[4]) > 59) return null;
+    const ms = ((Number(r[2]) * 60 + Number(r[3])) * 60 + Number(r[4])) * 1000 + Math.min(999, Math.round(Number("0." + (r[5] ?? "0")) * 1000));
+    return new Heure(r[1] === "-" ? -ms : ms);
+  }
+
+  /** Whether it is a time of day: from midnight to the last millisecond before the next. */
+  get duJour(): boolean {
+    return this.ms >= 0 && this.ms < 86_400_000;
+  }
+
+  /** Whether it falls on a fraction of a second. */
+  get aDesFractions(): boolean {
+    return this.ms % 1000 !== 0;
+  }
+
+  /** hh:mm:ss (more hour digits past 99, "-" before a negative one), with the milliseconds when there are some. */
+  get texte(): string {
+    const a = Math.abs(this.ms);
+    const s = Math.floor(a / 1000);
+    const deux = (n: number) => String(n).padStart(2, "0");
+    const f = a % 1000;
+    const fraction = f === 0 ? "" : "." + String(f).padStart(3, "0").replace(/0+$/, "");
+    return `${this.ms < 0 ? "-" : ""}${deux(Math.floor(s / 3600))}:${deux(Math.floor(s / 60) % 60)}:${deux(s % 60)}${fraction}`;
+  }
+}
+
 /** What a format cannot hold. */
 export type GenreLimite = "colonnes" | "lignes";
 

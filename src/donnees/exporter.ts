@@ -2,8 +2,8 @@
 // SPSS data model.
 //
 // Pure.
-import { avecHeures, exporterCsv, exporterXlsx, MOTS_FR, type MotsExport, type PlanExport } from "./export.ts";
-import { Instant, Jour, longueurUtf8 } from "./export_valeurs.ts";
+import { avecHeures, enHeures, exporterCsv, exporterXlsx, MOTS_FR, type MotsExport, type PlanExport } from "./export.ts";
+import { Heure, Instant, Jour, longueurUtf8 } from "./export_valeurs.ts";
 import { VariableSpss, type ValeurSpss } from "./spss.ts";
 import { ecrireSav, horodatageLocal, type Horodatage, type ValeurSpssEcrite } from "./spss_ecriture.ts";
 import { exporterDta } from "./stata_ecriture.ts";
@@ -69,6 +69,8 @@ export function exporterSav(plan: PlanExport, titre: string, puits: Puits, maint
   const variables = plan.colonnes.map((c, i) => {
     // DATETIME shows the seconds; with their fractions when the column has some.
     if (avecHeures(c)) return new VariableSpss(noms[i], c.libelle, { format: 22, decimales: c.valeurs.some((v) => v instanceof Instant && v.aDesFractions) ? 3 : 0, mesure: 3 });
+    // TIME counts seconds, durations past a day and negative ones included.
+    if (enHeures(c)) return new VariableSpss(noms[i], c.libelle, { format: 21, decimales: c.valeurs.some((v) => v instanceof Heure && v.aDesFractions) ? 3 : 0, mesure: 3 });
     if (c.genre === "date") return new VariableSpss(noms[i], c.libelle, { format: 20, mesure: 3 });
     if (c.genre === "texte") {
       let largeur = 1;
@@ -94,7 +96,7 @@ export function exporterSav(plan: PlanExport, titre: string, puits: Puits, maint
     for (let r = 0; r < plan.lignes; r++) {
       for (let j = 0; j < cols.length; j++) {
         const v = cols[j].valeurs[r] ?? null;
-        ligne[j] = v instanceof Jour ? secondesSpss(v) : v instanceof Instant ? secondesSpss(v.jour) + v.msDuJour / 1000 : v;
+        ligne[j] = v instanceof Jour ? secondesSpss(v) : v instanceof Instant ? secondesSpss(v.jour) + v.msDuJour / 1000 : v instanceof Heure ? v.ms / 1000 : v;
       }
       yield ligne;
     }

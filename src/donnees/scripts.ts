@@ -3,8 +3,8 @@
 // whatever the interface language.
 //
 // Pure.
-import { ColonneExport, avecHeures, cleCode, exporterCsv, type CodeExport, type PlanExport, type ValeurExport } from "./export.ts";
-import { Instant, Jour } from "./export_valeurs.ts";
+import { ColonneExport, avecHeures, cleCode, enHeures, exporterCsv, type CodeExport, type PlanExport, type ValeurExport } from "./export.ts";
+import { Heure, Instant, Jour } from "./export_valeurs.ts";
 import { ArchiveFlux } from "./zip_flux.ts";
 import type { Puits } from "./puits.ts";
 
@@ -55,8 +55,8 @@ export function _renomme(plan: PlanExport, noms: readonly string[]): PlanExport 
 }
 
 /** A value's text as a code: integral numbers below 10^15 as integers, other numbers plainly. */
-export function _cle(v: CodeExport | Jour | Instant): string {
-  if (v instanceof Jour || v instanceof Instant) return v.texte;
+export function _cle(v: CodeExport | Jour | Instant | Heure): string {
+  if (v instanceof Jour || v instanceof Instant || v instanceof Heure) return v.texte;
   if (typeof v === "bigint") return v.toString();
   if (typeof v === "number") return Number.isInteger(v) && Math.abs(v) < 1e15 ? String(Object.is(v, -0) ? 0 : v) : String(v);
   return v;
@@ -101,11 +101,11 @@ class Lignes implements Puits {
 }
 
 /** The levels of a labelled column: its codes, then the other values in row order. */
-function niveaux(c: ColonneExport): { niveaux: (CodeExport | Jour | Instant)[]; libelles: (string | null)[] } {
+function niveaux(c: ColonneExport): { niveaux: (CodeExport | Jour | Instant | Heure)[]; libelles: (string | null)[] } {
   const vus = new Map<CodeExport | string, number>();
-  const r: (CodeExport | Jour | Instant)[] = [];
+  const r: (CodeExport | Jour | Instant | Heure)[] = [];
   const l: (string | null)[] = [];
-  const cle = (v: CodeExport | Jour | Instant) => (v instanceof Jour || v instanceof Instant ? v.texte : cleCode(v));
+  const cle = (v: CodeExport | Jour | Instant | Heure) => (v instanceof Jour || v instanceof Instant || v instanceof Heure ? v.texte : cleCode(v));
   for (const [code, libelle] of c.libelles) {
     const k = cle(code);
     if (vus.has(k) || c.estManquante(code)) continue;
@@ -162,6 +162,17 @@ export function scriptR(plan: PlanExport, titre: string): string {
     lignes.push(`  colClasses = c(${textes.join(", ")}))`);
   }
   lignes.push("");
+  if (plan.colonnes.some(enHeures)) {
+    // Times become durations in seconds (difftime, base R; hms::as_hms() takes them as they are),
+    // read by hand: strptime stops at 23 hours and knows no negative duration.
+    lignes.push("secondes <- function(x) {");
+    lignes.push('  m <- regmatches(x, regexec("^(-?)([0-9]+):([0-9]{2}):([0-9]{2}(\\\\.[0-9]+)?)$", x))');
+    lignes.push('  s <- vapply(m, function(g) if (length(g) == 0) NA_real_ else (if (g[2] == "-") -1 else 1) *');
+    lignes.push("    (as.numeric(g[3]) * 3600 + as.numeric(g[4]) * 60 + as.numeric(g[5])), 0)");
+    lignes.push('  as.difftime(s, units = "secs")');
+    lignes.push("}");
+    lignes.push("");
+  }
   for (const c of plan.colonnes) {
     const n = refR(c.nom);
     const nr = nonReponses(c);
@@ -178,6 +189,8 @@ export function scriptR(plan: PlanExport, titre: string): string {
     } else if (avecHeures(c)) {
       // Date-times are written in no zone: read as UTC, they show as written.
       lignes.push(`donnees$${n} <- as.POSIXct(donnees$${n}, tz = "UTC", format = "%Y-%m-%d %H:%M:%OS")`);
+    } else if (enHeures(c)) {
+      lignes.push(`donnees$${n} <- secondes(donnees$${n})`);
     } else if (c.genre === "date") {
       lignes.push(`donnees$${n} <- as.Date(donnees$${n})`);
     }
@@ -237,6 +250,7 @@ export function programmeSas(plan: PlanExport, titre: string, longueurMax = 0): 
   const specs = plan.colonnes.map((c) => {
     if (c.genre === "nombre") return c.nom;
     if (avecHeures(c)) return `${c.nom} :anydtdtm26.`;
+    if (enHeures(c)) return `${c.nom} :time20.`;
     if (c.genre === "date") return `${c.nom} :yymmdd10.`;
     let w = 1;
     const codeur = new TextEncoder();
@@ -245,10 +259,13 @@ export function programmeSas(plan: PlanExport, titre: string, longueurMax = 0): 
   });
   l.push(`  INPUT ${specs.join(" ")};`);
   for (const c of plan.colonnes) for (const [code, m] of speciales.get(c)!) l.push(`  IF ${c.nom} = ${_cle(code)} THEN ${c.nom} = ${m};`);
-  const dates = plan.colonnes.filter((c) => c.genre === "date" && !avecHeures(c)).map((c) => c.nom);
+  const dates = plan.colonnes.filter((c) => c.genre === "date" && !avecHeures(c) && !enHeures(c)).map((c) => c.nom);
   if (dates.length > 0) l.push(`  FORMAT ${dates.join(" ")} ddmmyy10.;`);
   const dateHeures = plan.colonnes.filter(avecHeures).map((c) => c.nom);
   if (dateHeures.length > 0) l.push(`  FORMAT ${dateHeures.join(" ")} datetime23.3;`);
+  // TIME shows hours past 24 as they are; the width leaves room for a sign and long durations.
+  const heures = plan.colonnes.filter(enHeures).map((c) => c.nom);
+  if (heures.length > 0) l.push(`  FORMAT ${heures.join(" ")} time14.3;`);
   for (const { c, i } of etiquetees) l.push(`  FORMAT ${c.nom} ${nomFormat(c, i)}.;`);
   l.push("  LABEL");
   for (const c of plan.colonnes) l.push(`    ${c.nom} = ${sas([...c.libelle].slice(0, 256).join(""))}`);

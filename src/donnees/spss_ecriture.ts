@@ -168,7 +168,9 @@ export function ecrireSav(fichier: FichierSpssEcrit, puits: Puits, maintenant: H
       if (v.largeur !== 0) format = (1 << 16) | (w << 8);
       else {
         // DATETIME20 holds dd-mmm-yyyy hh:mm:ss; its decimals need their point and digits more.
-        const largeur = v.format === 20 ? 11 : v.format === 22 ? (v.decimales === 0 ? 20 : 21 + v.decimales) : v.decimales === 0 ? 8 : v.decimales + 8;
+        // TIME8 holds hh:mm:ss; TIME10 one more hour digit and a sign, for durations.
+        const largeur =
+          v.format === 20 ? 11 : v.format === 22 ? (v.decimales === 0 ? 20 : 21 + v.decimales) : v.format === 21 ? (v.decimales === 0 ? 10 : 11 + v.decimales) : v.decimales === 0 ? 8 : v.decimales + 8;
         format = (v.format << 16) | (largeur << 8) | v.decimales;
       }
       e.entier(format);

@@ -6,7 +6,7 @@
 
 import { ErreurImport, RaisonImport, detailRelease } from "./erreurs.ts";
 import type { ModaliteImportee } from "../projet/import_donnees.ts";
-import { BudgetLecture, dateDepuisEpoque, dateHeureDepuisEpoque, decoderUtf8Strict, decoderWindows1252, estBlanc, type CaseLue, type FichierLu } from "./import/fichier_lu.ts";
+import { BudgetLecture, dateDepuisEpoque, dateHeureDepuisEpoque, decoderUtf8Strict, heureDepuisSecondes, decoderWindows1252, estBlanc, type CaseLue, type FichierLu } from "./import/fichier_lu.ts";
 
 export class ErreurStata extends Error {
   constructor(readonly texte: string) {
@@ -521,14 +521,21 @@ function _texteNombre(x: number, simple: boolean): string {
   return /[.e]/.test(t) ? t : t + ".0";
 }
 
-/** Days from 1960-01-01 (%td), milliseconds from 1960-01-01 00:00 (%tc, %tC), or neither. */
+/**
+ * Days from 1960-01-01 (%td), milliseconds from 1960-01-01 00:00 (%tc, %tC), or such
+ * milliseconds shown as the time of day alone (%tcHH:MM:SS and the like), or neither.
+ */
 const JOUR = 1;
 const INSTANT = 2;
+const HEURE = 3;
+
+/** A %tc display of hours, minutes, seconds and their fractions, with no part of the day. */
+const _AFFICHAGE_HEURE = /^(?:HH|Hh|hH|hh|h|MM|mm|SS|ss|\.s{1,3}|\.S{1,3}|am|pm|AM|PM|a\.m\.|p\.m\.|A\.M\.|P\.M\.|[:.,\- _]|!.)+$/;
 
 function _temps(format: string): number {
   if (format.startsWith("%td") || format.startsWith("%d")) return JOUR;
   // %tC counts leap seconds as well; like the other readers, the seconds are read as %tc's.
-  if (format.startsWith("%tc") || format.startsWith("%tC")) return INSTANT;
+  if (format.startsWith("%tc") || format.startsWith("%tC")) return _AFFICHAGE_HEURE.test(format.slice(3)) ? HEURE : INSTANT;
   return 0;
 }
 
@@ -588,7 +595,10 @@ function _versFichier(vars: readonly _Var[], lignes: readonly _Valeur[][], table
         sortie[j] = gardees[j]?.has(x) === true ? x.code : undefined;
         continue;
       }
-      if (temps[j] === INSTANT) {
+      if (temps[j] === HEURE && x >= 0 && x < 86_400_000) {
+        // On the first day, a time of day; a value on another day keeps its day, as nothing is lost.
+        sortie[j] = heureDepuisSecondes(x / 1000) ?? _texteNombre(x, vars[j]!.type === 65527);
+      } else if (temps[j] !== 0 && temps[j] !== JOUR) {
         const t = dateHeureDepuisEpoque(x - MS_1960);
         sortie[j] = t ?? _texteNombre(x, vars[j]!.type === 65527);
       } else if (temps[j] === JOUR) {

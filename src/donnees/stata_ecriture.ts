@@ -7,8 +7,8 @@
 // place at the start and the file streams into the sink in one pass.
 //
 // Pure.
-import { ecrireUtf8, ErreurExport, Instant, Jour, longueurUtf8 } from "./export_valeurs.ts";
-import { avecHeures, cleCode, type CodeExport, type ColonneExport, type PlanExport, type ValeurExport } from "./export.ts";
+import { ecrireUtf8, ErreurExport, Heure, Instant, Jour, longueurUtf8 } from "./export_valeurs.ts";
+import { avecHeures, cleCode, enHeures, heuresDuJour, type CodeExport, type ColonneExport, type PlanExport, type ValeurExport } from "./export.ts";
 import { _noms } from "./scripts.ts";
 import { Tampon, type Puits } from "./puits.ts";
 import { MOIS_ANGLAIS, type Horodatage } from "./spss_ecriture.ts";
@@ -75,8 +75,8 @@ interface ColonneStata {
 
 function texteDe(c: ColonneExport, v: ValeurExport): string {
   if (v === null) return "";
-  const l = c.libelles.size > 0 && !(v instanceof Jour) && !(v instanceof Instant) ? c.lisible(v, true) : v;
-  if (l instanceof Jour || l instanceof Instant) return l.texte;
+  const l = c.libelles.size > 0 && !(v instanceof Jour) && !(v instanceof Instant) && !(v instanceof Heure) ? c.lisible(v, true) : v;
+  if (l instanceof Jour || l instanceof Instant || l instanceof Heure) return l.texte;
   return typeof l === "string" ? l : String(l);
 }
 
@@ -86,8 +86,15 @@ function preparer(plan: PlanExport): ColonneStata[] {
   return plan.colonnes.map((c, i): ColonneStata => {
     const nom = noms[i];
     if (avecHeures(c)) return { c, nom, type: 65526, format: "%tc", etiquettes: [], textes: null, largeur: 8, ...sans };
-    if (c.genre === "date") return { c, nom, type: 65528, format: "%td", etiquettes: [], textes: null, largeur: 4, ...sans };
-    if (c.genre === "texte") {
+    // Times of day are Stata's own: %tc on 1960-01-01, shown without the day. Stata has no
+    // duration: a column with one past a day or negative keeps its times as texts.
+    const heures = enHeures(c);
+    if (heures && heuresDuJour(c)) {
+      const format = c.valeurs.some((v) => v instanceof Heure && v.aDesFractions) ? "%tcHH:MM:SS.sss" : "%tcHH:MM:SS";
+      return { c, nom, type: 65526, format, etiquettes: [], textes: null, largeur: 8, ...sans };
+    }
+    if (c.genre === "date" && !heures) return { c, nom, type: 65528, format: "%td", etiquettes: [], textes: null, largeur: 4, ...sans };
+    if (c.genre === "texte" || heures) {
       const textes = c.valeurs.map((v) => texteDe(c, v));
       let largeur = 1;
       // A text of n characters takes at most 3n bytes: one that cannot pass the width found is not measured.
@@ -265,7 +272,7 @@ export function exporterDta(plan: PlanExport, titre: string, puits: Puits, maint
       const lettre = c.lettres.size > 0 && (typeof v === "number" || typeof v === "bigint") ? c.lettres.get(cleCode(v)) : undefined;
       if (c.type === 65526) {
         if (lettre !== undefined) vue.setBigUint64(p, doubleManquant(lettre), true);
-        else vue.setFloat64(p, typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : v instanceof Instant ? v.msDepuis1970 - MS_1960 : DOUBLE_MANQUANT, true);
+        else vue.setFloat64(p, typeof v === "number" ? v : typeof v === "bigint" ? Number(v) : v instanceof Instant ? v.msDepuis1970 - MS_1960 : v instanceof Heure ? v.ms : DOUBLE_MANQUANT, true);
       } else if (c.type >= 65528 && c.type <= 65530 && c.c.genre === "nombre") {
         const x = lettre !== undefined ? c.manquant + 1 + lettre : v === null ? c.manquant : Number(v);
         if (c.type === 65530) vue.setInt8(p, x);

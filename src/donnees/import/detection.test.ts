@@ -40,6 +40,12 @@ describe("typed values", () => {
   it.each([
     ["Âge (années)", 1, "age_annees"], ["2e enfant", 1, "v_2e_enfant"], ["  ", 3, "colonne_3"], ["Prénom & nom", 1, "prenom_nom"],
     ["Œuvre", 1, "uvre"], ["Revenu mensuel du ménage en francs CFA", 1, "revenu_mensuel_du_menage_en_fran"],
+    // Accents as one character or as a combining mark after the letter (NFD), as SPSS, PSPP and haven write them.
+    ["âge", 1, "age"], ["a\u0302ge", 1, "age"], ["RE\u0301GION", 2, "region"], ["réponse_très_longue_à_lire", 1, "reponse_tres_longue_a_lire"],
+    // Latin letters the old table lacked: their accents go too.
+    ["Ōsaka", 1, "osaka"], ["Škola č. 2", 1, "skola_c_2"], ["Ağaç", 1, "agac"], ["Nguyễn", 1, "nguyen"],
+    // Letters without a base Latin letter become "_"; a header of them alone gives colonne_N.
+    ["שם פרטי", 4, "colonne_4"], ["גיל 2", 5, "v_2"], ["Łódź", 1, "odz"], ["âge\u0302\u0302", 1, "age"],
   ])("nomDeVariable(%j, %s)", (e, n, v) => expect(nomDeVariable(e, n)).toBe(v));
 });
 

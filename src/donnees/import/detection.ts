@@ -121,16 +121,18 @@ export function lireHeure(texte: string): string | null {
   return `${m[1]}${m[2]!.padStart(2, "0")}:${m[3]}:${m[4] ?? "00"}${_fraction(m[5])}`;
 }
 
-const ACCENTS = "àâäáãåçéèêëíìîïñóòôöõúùûüýÿ";
-const SANS = "aaaaaaceeeeiiiinooooouuuuyy";
-
-/** A variable name built from a header; `numero` is the column's 1-based position. */
+/**
+ * A variable name built from a header; `numero` is the column's 1-based position. Names keep a
+ * to z, 0 to 9 and "_": an accented Latin letter gives its base letter, whether the file wrote it
+ * as one character or as a letter and its combining accent (as macOS and some writers do), so
+ * "âge" and "a\u0302ge" both give "age". Letters of other scripts have no such base letter and
+ * become "_" (a header of Hebrew letters alone gives colonne_N).
+ */
 export function nomDeVariable(entete: string, numero: number): string {
   let n = "";
-  for (const c of rogner(entete).toLowerCase()) {
-    const k = ACCENTS.indexOf(c);
-    const d = k >= 0 ? SANS[k]! : c;
-    n += /^[a-z0-9]$/.test(d) ? d : "_";
+  for (const c of rogner(entete).toLowerCase().normalize("NFD")) {
+    if (/^\p{M}$/u.test(c)) continue;
+    n += /^[a-z0-9]$/.test(c) ? c : "_";
   }
   n = n.replace(/_+/g, "_").replace(/^_/, "").replace(/_$/, "");
   if (n.length > 32) n = n.slice(0, 32).replace(/_$/, "");

@@ -55,7 +55,8 @@ export function dateExcel(date1904: boolean, x: number, avecHeure = false): stri
   if (date === null) return null;
   const fraction = x - jour;
   // A date-time format shows midnight too: the column stays one of date-times.
-  if (fraction < 1e-9) return avecHeure && jour !== 0 ? `${date} 00:00:00` : date;
+  // The serial 0 with a time format is midnight, as a fraction alone is a time of day.
+  if (fraction < 1e-9) return !avecHeure ? date : jour !== 0 ? `${date} 00:00:00` : "00:00:00";
   // The time to the millisecond: a workbook's seconds are kept, as its own display shows them.
   const ms = Math.round(fraction * 86_400_000);
   if (ms >= 86_400_000) return dateDepuisEpoque(jour + 1 + (date1904 ? -24107 : -25569));
