@@ -16,6 +16,7 @@ import { Moteur } from "../src/moteur/moteur.ts";
 import { dessinerResultat } from "../src/moteur/dessin_resultat.ts";
 import { enSvg, type Dessin } from "../src/resultats/dessin.ts";
 import { COTE_MAX_DESSIN } from "../src/resultats/dessin_svg.ts";
+import { ErreurGraphique } from "../src/resultats/erreur_graphique.ts";
 import { palettePapier } from "../src/resultats/palette_papier.ts";
 import { Recette, Reglages, calculer, donneesPour, type DonneesGraphique, type TypeGraphique } from "../src/resultats/recette.ts";
 import { pngDuDessin } from "../src/hote/op_images.ts";
@@ -82,9 +83,14 @@ for (const cas of CAS) {
     bench("PDF", async () => {
       await mesurerAsync(`${cas.nom}, PDF`, () => dessinEnPdf(dessin!, palettePapier(), gras, regulier));
     }, RAPIDE);
-    bench("PNG", () => {
-      if (dessin!.hauteur > COTE_MAX_DESSIN) mesures.push(`${cas.nom}, PNG: trop grand (${Math.round(dessin!.hauteur)} unités de haut)`);
-      else mesurer(`${cas.nom}, PNG`, () => pngDuDessin(dessin!, palettePapier()), (o) => o.length);
+    bench("PNG", async () => {
+      const tropGrand = () => mesures.push(`${cas.nom}, PNG: trop grand (${Math.round(dessin!.hauteur)} unités de haut)`);
+      if (dessin!.hauteur > COTE_MAX_DESSIN) tropGrand();
+      else
+        await mesurerAsync(`${cas.nom}, PNG`, () => pngDuDessin(dessin!, palettePapier())).catch((e: unknown) => {
+          if (!(e instanceof ErreurGraphique && e.raison === "tropGrand")) throw e;
+          tropGrand();
+        });
     }, RAPIDE);
   });
 }

@@ -248,6 +248,7 @@ describe("couches", () => {
       ["src/hote/lecture_isolee.ts", "src/hote/lecture_isolee_travail.ts"],
       ["src/hote/lecture_corpus.ts", "src/hote/lecture_corpus_travail.ts"],
       ["src/hote/bureautique_isolee.ts", "src/hote/bureautique_isolee_travail.ts"],
+      ["src/hote/op_images.ts", "src/hote/rendu_png_travail.ts"],
       ["src/appareil/appareil_reel.ts", "src/audio/onde_travailleur.ts"],
     ];
     for (const [appelant, module] of cas) expect(importsLocaux(path.join(racine, appelant)), appelant).toContain(path.join(racine, module));

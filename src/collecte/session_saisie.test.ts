@@ -11,6 +11,7 @@ import { ErreurSession, SessionsSaisie, type Commande } from "./session_saisie.t
 import { dossierEssai, projetEssai } from "./banc_projet.ts";
 import { Questionnaire, Section, Question } from "../questionnaire/questionnaire.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
+import { MESSAGE_OCCUPE, ecrituresLongues } from "../hote/ecritures_longues.ts";
 
 const racine = dossierEssai();
 afterAll(() => fs.rmSync(racine, { recursive: true, force: true }));
@@ -321,6 +322,29 @@ describe("data-entry session", () => {
     expect([v.ecrit, v.echecDiffere, v.enAttente, v.tenus]).toEqual([true, false, false, []]);
     const rid = sessions.session(session).ouvert!.repondant.id;
     expect(valeurs(chemin, rid, "long")).toEqual([["x", "text"]]);
+  });
+
+  it("under a long write of the project: no session opens, answers are held without trying the file, then land", async () => {
+    const chemin = projet();
+    const { session } = await client.saisie.ouvrir(chemin, null);
+    await client.saisie.commande(session, 1, { genre: "commencer", langue: null, consentement: true });
+    let finir: () => void = () => {};
+    const longue = ecrituresLongues.pendant(chemin, () => new Promise<void>((r) => (finir = r)));
+    try {
+      await expect(client.saisie.ouvrir(chemin, null)).rejects.toMatchObject({ raison: "valeurInvalide", message: MESSAGE_OCCUPE });
+      const r = await client.saisie.commande(session, 2, { genre: "repondre", question: "age", valeur: 44n });
+      expect([r.ecrit, r.enAttente, r.tenus]).toEqual([false, true, ["age"]]);
+      const rid = sessions.session(session).ouvert!.repondant.id;
+      expect(valeurs(chemin, rid, "age")).toEqual([]);
+      const encore = await client.saisie.commande(session, 3, { genre: "vider" });
+      expect([encore.ecrit, encore.tenus]).toEqual([false, ["age"]]);
+    } finally {
+      finir();
+      await longue;
+    }
+    const v = await client.saisie.commande(session, 4, { genre: "vider" });
+    expect([v.ecrit, v.enAttente, v.tenus]).toEqual([true, false, []]);
+    expect(valeurs(chemin, sessions.session(session).ouvert!.repondant.id, "age")).toEqual([[44n, "integer"]]);
   });
 
   it("an answer that skips later questions reports and empties them", async () => {

@@ -12,6 +12,7 @@ import path from "node:path";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { ErreurSession } from "./erreur_session.ts";
 import { EcritureDifferee } from "../projet/ecriture_differee.ts";
+import { MESSAGE_OCCUPE } from "../projet/ecriture_en_tranches.ts";
 import { ClesProjets, ErreurProjet, FichierProjet, RaisonErreurProjet, estErreurBase, type GenrePieceJointe, type PieceJointe, type Repondant } from "../projet/index.ts";
 import { type Question, type Questionnaire } from "../questionnaire/questionnaire.ts";
 import { Carnet, type EntretienOuvert } from "./carnet.ts";
@@ -210,9 +211,21 @@ export class SessionSaisie {
     this._delier = delier;
   }
 
+  /**
+   * Whether a long write (an import, a merge) holds this project: its lock would make every write
+   * here wait seconds on the host's thread, so none is tried meanwhile. The host sets it.
+   */
+  occupe: () => boolean = () => false;
+
+  /** Fails at once, as a write the file refused, while a long write holds the project. */
+  private _exigerLibre(): void {
+    if (this.occupe()) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, MESSAGE_OCCUPE);
+  }
+
   /** A write that fails on a project or database error gives false; the change stays in memory. */
   private _ecrire(action: () => void): boolean {
     try {
+      this._exigerLibre();
       action();
       return true;
     } catch (e) {
@@ -272,6 +285,7 @@ export class SessionSaisie {
   /** The deferred write of a question's typed text: the whole question, in one transaction. */
   private _ecritureTexte(o: EntretienOuvert, q: Question): () => void {
     return () => {
+      this._exigerLibre();
       this.carnet.ecrire(o, q);
       this._ecrite(q);
       if (this._enCours === 0 && !this._ferme) this.surEcritureDifferee?.([...this._tenus.keys()], this._derniere);
@@ -284,6 +298,7 @@ export class SessionSaisie {
    */
   private _vider(action: () => void = () => this._toutEcrire()): boolean {
     try {
+      this._exigerLibre();
       action();
       return true;
     } catch (e) {

@@ -5,7 +5,9 @@
 import path from "node:path";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/index.ts";
 
-export const MESSAGE_OCCUPE = "Ce projet est en train d'être écrit par une importation : réessayez quand elle sera terminée.";
+import { MESSAGE_OCCUPE } from "../projet/ecriture_en_tranches.ts";
+
+export { MESSAGE_OCCUPE };
 
 export class EcrituresLongues {
   private readonly _en = new Map<string, number>();

@@ -4,11 +4,12 @@
 // delete must be a project file directly in the store's own folder. Operations on one folder run
 // one at a time, so two copies of a new project received together give one project, not two.
 import path from "node:path";
-import { DepotProjets, EXTENSION_PROJET, SOUS_DOSSIER_QUESTIONNAIRES, normaliserChemin, type ResultatImport, type ResumeProjet } from "../projet/index.ts";
+import { DepotProjets, EXTENSION_PROJET, SOUS_DOSSIER_QUESTIONNAIRES, fusionnerEnTranches, normaliserChemin, type ResultatImport, type ResumeProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
+import { ecrituresLongues } from "./ecritures_longues.ts";
 import { volumineux } from "./volumineux.ts";
 import { texte } from "./arguments.ts";
 
@@ -54,12 +55,19 @@ export function operationsDepot(ctx: CtxDepot) {
      * Brings in a received or chosen file. A password given for a protected file opens it first and
      * is remembered for its path, then follows the file into the folder.
      */
-    importer: (chemin: string, motDePasse?: string): Promise<ResultatImport> =>
-      enFile("projets", (d) => {
-        const source = cheminAutorise(ctx, chemin);
+    importer: async (chemin: string, motDePasse?: string): Promise<ResultatImport> => {
+      const source = cheminAutorise(ctx, chemin);
+      const plan = await enFile("projets", (d) => {
         if (motDePasse !== undefined && motDePasse !== null) d.deverrouiller(source, texte(motDePasse));
-        return d.importer(source);
-      }),
+        return d.importerOuFusion(source);
+      });
+      if ("importe" in plan) return plan.importe;
+      // A copy of a listed project is merged in slices under the project's own queue, the folder
+      // free meanwhile: the home keeps listing, other writes to this project are refused in words.
+      const cible = plan.cible;
+      ecrituresLongues.exigerLibre(cible);
+      return fileFichiers.enFile(cible, () => ecrituresLongues.pendant(cible, () => fusionnerEnTranches(cible, source)));
+    },
     /** A standalone questionnaire becomes a project: the file moves from its folder to the projects. */
     accueillir: (chemin: string): Promise<ResumeProjet> =>
       enFile("projets", (d) => d.accueillir(fichierDuDossier(ctx, dossierDe(ctx, "questionnaires"), chemin))),

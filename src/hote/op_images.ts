@@ -1,11 +1,14 @@
 // PNG images made on the host: a chart at three pixels per logical pixel, a QR code of 1024 × 1024
 // with its four-module border and optional logo, and a signature on white. Rendering is
 // deterministic: the same input gives the same bytes (fonts are the bundled Inter, never the
-// system's).
+// system's). A large picture is drawn in a worker: one near the pixel cap takes over a second to
+// draw and encode, which the host's thread would spend answering nothing else.
 import { createRequire } from "node:module";
 import path from "node:path";
-import { Resvg } from "@resvg/resvg-js";
 import sharp from "sharp";
+import { travailIsole } from "../systeme/travailleur.ts";
+import { ErreurGraphique } from "../resultats/erreur_graphique.ts";
+import { rendrePng, type DemandeRendu } from "./rendu_png.ts";
 import type { Dessin, CouleursPalette } from "../resultats/dessin.ts";
 import { svgDuDessin, verifierDessin, verifierPalette } from "../resultats/dessin_svg.ts";
 import { COTE_PNG_QR, QR_CLAIR, QR_SOMBRE, casesQr, geometrieQr, tailleLogo } from "../resultats/qr.ts";
@@ -19,8 +22,17 @@ export const ECHELLE_PNG = 3;
  */
 export const PIXELS_MAX_PNG = 36_000_000;
 
-function verifierPixels(largeur: number, hauteur: number): void {
-  if (Math.ceil(largeur) * Math.ceil(hauteur) > PIXELS_MAX_PNG) throw new RangeError("image trop grande");
+/**
+ * The most pixels a picture drawn in the host's own thread may hold: about 40 ms of drawing and
+ * encoding. Larger ones go to a worker, whose start costs more than such a small picture.
+ */
+export const PIXELS_SUR_PLACE = 1_000_000;
+
+/** The longest a picture in a worker may take: one at the cap takes a few seconds on a slow machine. */
+export const DELAI_RENDU_MS = 60_000;
+
+function pixelsDe(largeur: number, hauteur: number): number {
+  return Math.ceil(largeur) * Math.ceil(hauteur);
 }
 
 let polices: string[] | null = null;
@@ -32,28 +44,52 @@ function fichiersPolices(): string[] {
   return polices;
 }
 
-function rasteriser(svg: string): Uint8Array {
-  const rendu = new Resvg(svg, {
-    fitTo: { mode: "original" },
-    font: { fontFiles: fichiersPolices(), loadSystemFonts: false, defaultFontFamily: "Inter" },
-  });
-  const png = rendu.render().asPng();
-  if (!png || png.length === 0) throw new Error("encodage PNG vide");
-  return new Uint8Array(png);
+// Large pictures are drawn one at a time: each holds its whole pixel map (up to 144 MB) outside
+// the heap, so several at once would add up where one after the other does not.
+let _fileRendus: Promise<unknown> = Promise.resolve();
+
+function rendreDansTravailleur(svg: string): Promise<Uint8Array> {
+  const demande: DemandeRendu = { svg, polices: fichiersPolices() };
+  const tour = _fileRendus.then(() =>
+    travailIsole<Uint8Array, { png?: Uint8Array; erreur?: string }>(import.meta.url, "./rendu_png_travail", {
+      delaiMs: DELAI_RENDU_MS,
+      donnees: demande,
+      echec: () => {
+        throw new Error("le rendu de l'image n'a pas abouti");
+      },
+      recevoir: (m) => {
+        if (m.png instanceof Uint8Array) return m.png;
+        throw new Error(m.erreur ?? "le rendu de l'image n'a pas abouti");
+      },
+    }),
+  );
+  _fileRendus = tour.catch(() => undefined);
+  return tour;
 }
 
-/** A chart as PNG: ceil(width × 3) × ceil(height × 3) pixels, the background, then the shapes. */
-export function pngDuDessin(dessin: Dessin, palette: CouleursPalette): Uint8Array {
+/** The SVG as PNG: a small picture at once, a large one in a worker. */
+async function rasteriser(svg: string, pixels: number): Promise<Uint8Array> {
+  if (pixels <= PIXELS_SUR_PLACE) return rendrePng(svg, fichiersPolices());
+  return rendreDansTravailleur(svg);
+}
+
+/**
+ * A chart as PNG: ceil(width × 3) × ceil(height × 3) pixels, the background, then the shapes. A
+ * chart over the pixel cap is refused in words (the page offers SVG or PDF instead).
+ */
+export async function pngDuDessin(dessin: Dessin, palette: CouleursPalette): Promise<Uint8Array> {
   const d = verifierDessin(dessin);
-  verifierPixels(d.largeur * ECHELLE_PNG, d.hauteur * ECHELLE_PNG);
-  return rasteriser(svgDuDessin(d, verifierPalette(palette), ECHELLE_PNG));
+  const pixels = pixelsDe(d.largeur * ECHELLE_PNG, d.hauteur * ECHELLE_PNG);
+  if (pixels > PIXELS_MAX_PNG) throw new ErreurGraphique("tropGrand", "graphique trop grand pour une image PNG");
+  return rasteriser(svgDuDessin(d, verifierPalette(palette), ECHELLE_PNG), pixels);
 }
 
 /** A signature as PNG on white, one pixel per logical pixel, cut to its drawing area. */
-export function pngSignature(traits: Traits, taille: Taille): Uint8Array {
+export async function pngSignature(traits: Traits, taille: Taille): Promise<Uint8Array> {
   const v = verifierSignature(traits, taille);
-  verifierPixels(Math.max(0, v.taille.largeur), Math.max(0, v.taille.hauteur));
-  return rasteriser(svgSignature(v.traits, v.taille));
+  const pixels = pixelsDe(Math.max(0, v.taille.largeur), Math.max(0, v.taille.hauteur));
+  if (pixels > PIXELS_MAX_PNG) throw new RangeError("image trop grande");
+  return rasteriser(svgSignature(v.traits, v.taille), pixels);
 }
 
 const ARGB = (c: number) => [Math.floor(c / 65536) % 256, Math.floor(c / 256) % 256, c % 256, 255] as const;
@@ -97,10 +133,10 @@ export async function pngQr(texte: string, logo: Uint8Array | null): Promise<Uin
 
 export function operationsImages() {
   return {
-    graphiquePng(dessin: Dessin, palette: CouleursPalette): Uint8Array {
+    graphiquePng(dessin: Dessin, palette: CouleursPalette): Promise<Uint8Array> {
       return pngDuDessin(dessin, palette);
     },
-    signaturePng(traits: Traits, taille: Taille): Uint8Array {
+    signaturePng(traits: Traits, taille: Taille): Promise<Uint8Array> {
       return pngSignature(traits, taille);
     },
     qrPng(texte: string, logo: Uint8Array | null): Promise<Uint8Array> {

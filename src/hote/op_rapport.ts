@@ -133,12 +133,12 @@ const FORMATS_RAPPORT = {
 } as const;
 
 /** Each figure's PNG; one the host will not render at its size (too many pixels) goes without a picture. */
-function pngsDes(blocs: readonly Bloc[]): Map<BlocFigure, Uint8Array> {
+async function pngsDes(blocs: readonly Bloc[]): Promise<Map<BlocFigure, Uint8Array>> {
   const r = new Map<BlocFigure, Uint8Array>();
   for (const b of blocs) {
     if (b.genre !== "figure") continue;
     try {
-      r.set(b, pngDuDessin(b.dessin, palettePapier()));
+      r.set(b, await pngDuDessin(b.dessin, palettePapier()));
     } catch {
       // Left without a picture: its caption still says what it was.
     }
@@ -257,7 +257,7 @@ export function operationsRapport(ctx: ContexteHote) {
           ...lirePolicesPdf(),
         });
       } else {
-        octets = documentEnWord(d, pngsDes(d.blocs), PIED_RAPPORT[l]);
+        octets = documentEnWord(d, await pngsDes(d.blocs), PIED_RAPPORT[l]);
       }
       const f = FORMATS_RAPPORT[format];
       return offrirUneFois(ctx, octets, `${nomDeFichier(nomProjet)}.${f.extension}`, f.extension, f.typeMime);

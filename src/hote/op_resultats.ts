@@ -97,7 +97,7 @@ export function operationsResultats(ctx: ContexteHote) {
       let octets: Uint8Array;
       if (format === "png") {
         if (dessin.largeur > COTE_MAX_DESSIN || dessin.hauteur > COTE_MAX_DESSIN) throw new ErreurGraphique("tropGrand", "graphique trop grand pour une image PNG");
-        octets = pngDuDessin(dessin, palettePapier());
+        octets = await pngDuDessin(dessin, palettePapier());
       } else if (format === "svg") {
         octets = new TextEncoder().encode(enSvg(dessin, palettePapier()));
       } else {

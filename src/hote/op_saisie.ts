@@ -5,6 +5,7 @@ import { ClesProjets, ErreurProjet, FichierProjet, RaisonErreurProjet, type Piec
 import { Carnet, exporterTexte, importerTexte } from "../collecte/carnet.ts";
 import { exigerExport, exigerSaisie } from "../projet/droits.ts";
 import { volumineux } from "./volumineux.ts";
+import { ecrituresLongues } from "./ecritures_longues.ts";
 import { ErreurSession, SessionsSaisie, type Commande, type Ouverture, type Resultat } from "../collecte/session_saisie.ts";
 
 import { EVENEMENT_ECRITURE_SAISIE, type EcritureSaisie } from "../contrat/collecte.ts";
@@ -37,7 +38,11 @@ export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = n
     ouvrir(chemin: string, repondantId: string | null): Ouverture {
       const absolu = cheminAutorise(ctx, chemin);
       if (repondantId !== null && typeof repondantId !== "string") throw new ErreurSession("formeInvalide", "Identifiant d'entretien illisible.");
+      // Opening may write (a new interview starts): not while a long write holds the project.
+      ecrituresLongues.exigerLibre(absolu);
       const s = sessions.ouvrir(absolu, repondantId, ctx.identifiantAppareil, ctx.langueEnVigueur);
+      // Meanwhile answers stay held in the session and the page sends them again, never waiting on the lock.
+      s.occupe = () => ecrituresLongues.occupe(absolu);
       proprietaires.set(s.id, ctx.connexions.courante());
       s.lier(
         ctx.connexions.lier(() => {

@@ -15,6 +15,7 @@ import type { Questionnaire } from "../questionnaire/questionnaire.ts";
 import type { ResumeProjet } from "./resume_projet.ts";
 import type { Reception } from "./reception.ts";
 import { fichierOccupe } from "./fichiers_occupes.ts";
+import { ecrireEnTranches, type OptionsTranches } from "./ecriture_en_tranches.ts";
 
 export const EXTENSION_PROJET = ".kolvarine";
 export const SOUS_DOSSIER_QUESTIONNAIRES = "Questionnaires";
@@ -77,6 +78,27 @@ function avecFichier<T>(chemin: string, f: (fichier: FichierProjet) => T, motDeP
     return f(fichier);
   } finally {
     fermerSansBruit(fichier);
+  }
+}
+
+/**
+ * Merges the copy at `chemin` into the project at `cible` in one transaction written in slices,
+ * the event loop answering between them: the same rows as `recevoir`, all or nothing. The caller
+ * holds the target's write queue meanwhile.
+ */
+export async function fusionnerEnTranches(cible: string, chemin: string, options: OptionsTranches = {}): Promise<ResultatImport> {
+  const ici = FichierProjet.ouvrir(cible);
+  try {
+    const autre = FichierProjet.ouvrir(chemin);
+    try {
+      const reception = await ecrireEnTranches(ici, ici.etapesReception(autre), options);
+      ici.noterReception(reception);
+      return { resume: ici.resume(), reception };
+    } finally {
+      fermerSansBruit(autre);
+    }
+  } finally {
+    fermerSansBruit(ici);
   }
 }
 
@@ -200,6 +222,21 @@ export class DepotProjets {
    * it. The caller has already made its password known, if any.
    */
   importer(chemin: string): ResultatImport {
+    const plan = this.importerOuFusion(chemin);
+    if ("importe" in plan) return plan.importe;
+    return avecFichier(plan.cible, (ici) =>
+      avecFichier(chemin, (autre) => {
+        const reception = ici.recevoir(autre);
+        return { resume: ici.resume(), reception };
+      }),
+    );
+  }
+
+  /**
+   * The first half of `importer`: a new project is copied in at once (`importe`); another copy of
+   * a listed project names the listed file to merge it into (`cible`), for `fusionner` to write.
+   */
+  importerOuFusion(chemin: string): { importe: ResultatImport } | { cible: string } {
     const entrant = avecFichier(chemin, (f) => f.resume());
     const liste = this.lister().find((r) => r.id === entrant.id);
     if (liste === undefined) {
@@ -208,17 +245,12 @@ export class DepotProjets {
       // COPYFILE_EXCL: a file that appeared meanwhile at the free path is never overwritten.
       fs.copyFileSync(chemin, cible, fs.constants.COPYFILE_EXCL);
       reporterMotDePasse(chemin, cible);
-      return { resume: avecFichier(cible, (f) => f.resume()), reception: null };
+      return { importe: { resume: avecFichier(cible, (f) => f.resume()), reception: null } };
     }
     if (normaliserChemin(liste.chemin) === normaliserChemin(chemin)) {
       throw new ErreurProjet(RaisonErreurProjet.dejaPresent, "Le projet « " + entrant.nom + " » est déjà dans la liste.");
     }
-    return avecFichier(liste.chemin, (ici) =>
-      avecFichier(chemin, (autre) => {
-        const reception = ici.recevoir(autre);
-        return { resume: ici.resume(), reception };
-      }),
-    );
+    return { cible: liste.chemin };
   }
 
   /** Moves a file elsewhere into the folder (a standalone questionnaire becoming a project). */

@@ -8,6 +8,9 @@ import { estErreurBase } from "./elements.ts";
 import { _maintenant, type FichierSocle } from "./fichier_socle.ts";
 import { etapesRangerAction } from "./historique.ts";
 
+/** The answer to a write tried on a project a long write holds. */
+export const MESSAGE_OCCUPE = "Ce projet est en train d'être écrit par une importation : réessayez quand elle sera terminée.";
+
 /** Rows written between two looks at the clock. */
 export const PAS_TRANCHE = 64;
 

@@ -4,6 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FichierProjet, ErreurProjet } from "./index.ts";
+import { ecrireEnTranches } from "./ecriture_en_tranches.ts";
+import type { Reception } from "./reception.ts";
 import { outilsDisponibles } from "../systeme/prerequis_tests.ts";
 
 let dossier: string;
@@ -49,18 +51,33 @@ function journalRecus(f: FichierProjet) {
 
 let v = "";
 
-describe("réception d'une copie", () => {
-  it("refuse un autre projet avant d'écrire quoi que ce soit", () => {
+/** A merge as the file does it: in one go, or in slices as the host runs it, the loop answering between them. */
+type Fusion = (ici: FichierProjet, la: FichierProjet) => Promise<Reception>;
+const FUSIONS: [string, Fusion][] = [
+  ["d'un coup", async (i, l) => i.recevoir(l)],
+  [
+    "en tranches",
+    async (i, l) => {
+      const r = await ecrireEnTranches(i, i.etapesReception(l), { dureeTrancheMs: 0 });
+      i.noterReception(r);
+      return r;
+    },
+  ],
+];
+
+// Every case holds for the merge all at once and for the same merge in slices (one step a slice).
+describe.each(FUSIONS)("réception d'une copie, %s", (_mode, recevoir) => {
+  it("refuse un autre projet avant d'écrire quoi que ce soit", async () => {
     ici = FichierProjet.creer(path.join(dossier, "a.kolvarine"), "A");
     la = FichierProjet.creer(path.join(dossier, "b.kolvarine"), "B");
     nouveau(la, la.ajouterVariable({ nom: "x", libelle: "", type: "texte", modalites: [] }).id, "1");
     const avant = ici.info("modifie_le");
-    expect(() => ici.recevoir(la)).toThrow(new ErreurProjet("valeurInvalide", "Ce fichier est un autre projet."));
+    await expect(recevoir(ici, la)).rejects.toThrow(new ErreurProjet("valeurInvalide", "Ce fichier est un autre projet."));
     expect(ici.repondants()).toEqual([]);
     expect(ici.info("modifie_le")).toBe(avant);
   });
 
-  it("ajoute les nouveaux entretiens à la suite, remplace les plus anciens, garde les plus récents ici", () => {
+  it("ajoute les nouveaux entretiens à la suite, remplace les plus anciens, garde les plus récents ici", async () => {
     let commun = "";
     let communRecent = "";
     deuxCopies((f) => {
@@ -79,7 +96,7 @@ describe("réception d'une copie", () => {
     const n1 = nouveau(la, v, "nouveau 1");
     const n2 = nouveau(la, v, "nouveau 2");
 
-    expect(ici.recevoir(la)).toEqual({ ajoutes: 2, misAJour: 1 });
+    expect(await recevoir(ici, la)).toEqual({ ajoutes: 2, misAJour: 1 });
     expect(valeur(ici, commun, v)).toBe("changé là-bas");
     expect(valeur(ici, communRecent, v)).toBe("changé ici");
     // Numbered after the highest number here (3), in their incoming order; not their numbers there.
@@ -89,12 +106,12 @@ describe("réception d'une copie", () => {
 
     // The same file a second time brings nothing and logs nothing, but the file is stamped.
     const avant = ici.info("modifie_le");
-    expect(ici.recevoir(la)).toEqual({ ajoutes: 0, misAJour: 0 });
+    expect(await recevoir(ici, la)).toEqual({ ajoutes: 0, misAJour: 0 });
     expect(journalRecus(ici)).toHaveLength(1);
     expect(ici.info("modifie_le")).not.toBe(avant);
   });
 
-  it("un instant plus récent écrit avec six décimales l'emporte sur un plus ancien écrit avec trois", () => {
+  it("un instant plus récent écrit avec six décimales l'emporte sur un plus ancien écrit avec trois", async () => {
     let r = "";
     deuxCopies((f) => {
       v = f.ajouterVariable({ nom: "age", libelle: "", type: "texte", modalites: [] }).id;
@@ -103,11 +120,11 @@ describe("réception d'une copie", () => {
     // Compared as raw text, "…00.123456Z" < "…00.123Z"; by the instant named it is later.
     la.definirReponses(r, v, ["là"]);
     la.fixerDatesRepondant(r, "2024-01-01T00:00:00.123456Z", null);
-    expect(ici.recevoir(la)).toEqual({ ajoutes: 0, misAJour: 1 });
+    expect(await recevoir(ici, la)).toEqual({ ajoutes: 0, misAJour: 1 });
     expect(valeur(ici, r, v)).toBe("là");
   });
 
-  it("suppressions : inconnu et supprimé là-bas n'arrive pas ; supprimé là-bas plus tard le devient ici ; supprimé ici revient", () => {
+  it("suppressions : inconnu et supprimé là-bas n'arrive pas ; supprimé là-bas plus tard le devient ici ; supprimé ici revient", async () => {
     let a = "";
     let b = "";
     deuxCopies((f) => {
@@ -123,7 +140,7 @@ describe("réception d'une copie", () => {
     la.definirReponses(b, v, ["b revient"]);
     la.fixerDatesRepondant(b, "2024-05-01T00:00:00Z", null);
 
-    expect(ici.recevoir(la)).toEqual({ ajoutes: 0, misAJour: 2 });
+    expect(await recevoir(ici, la)).toEqual({ ajoutes: 0, misAJour: 2 });
     expect(ici.datesRepondant(inconnu)).toBeNull();
     expect(ici.datesRepondant(a)?.supprimeLe).not.toBeNull();
     expect(ici.reponsesDe(a).get(v)).toEqual(["a supprimé là-bas"]);
@@ -131,7 +148,7 @@ describe("réception d'une copie", () => {
     expect(valeur(ici, b, v)).toBe("b revient");
   });
 
-  it("les variables inconnues arrivent supprimées, sous « _recue_ » quand leur nom est pris ; avec leurs modalités", () => {
+  it("les variables inconnues arrivent supprimées, sous « _recue_ » quand leur nom est pris ; avec leurs modalités", async () => {
     deuxCopies();
     ici.ajouterVariable({ nom: "taille", libelle: "ici", type: "texte", modalites: [] });
     const homonyme = la.ajouterVariable({ nom: "taille", libelle: "là", type: "texte", modalites: [] });
@@ -145,7 +162,7 @@ describe("réception d'une copie", () => {
       ] as never,
     });
     const r = nouveau(la, nouvelle.id, "1");
-    ici.recevoir(la);
+    await recevoir(ici, la);
     const lignes = ici._db.prepare("SELECT id, nom, question, supprime_le FROM variable ORDER BY rowid").all() as {
       id: string;
       nom: string;
@@ -165,7 +182,7 @@ describe("réception d'une copie", () => {
     expect(valeur(ici, r, nouvelle.id)).toBe("1");
   });
 
-  it("pièces jointes, notes et élément d'entretien suivent l'entretien qui gagne ; les identifiants sont gardés", () => {
+  it("pièces jointes, notes et élément d'entretien suivent l'entretien qui gagne ; les identifiants sont gardés", async () => {
     let r = "";
     let commune = "";
     deuxCopies((f) => {
@@ -181,7 +198,7 @@ describe("réception d'une copie", () => {
     la.enregistrerElement({ etape: 3n }, "entretien", "entretien:" + r);
     la.fixerDatesRepondant(r, "2024-09-01T00:00:00Z", null);
 
-    ici.recevoir(la);
+    await recevoir(ici, la);
     expect(ici.piecesJointesDe(r).map((p) => p.id).sort()).toEqual([commune, pjLa].sort());
     expect(ici.pieceJointe(pjIci)).toBeNull();
     expect(ici.notesDe(r).get("age")).toBe("note de là-bas");
@@ -190,7 +207,7 @@ describe("réception d'une copie", () => {
     expect(ici._db.prepare("SELECT piece_jointe_id FROM document WHERE id = ?").pluck().get(doc)).toBeNull();
   });
 
-  it("une erreur de la base au milieu annule toute la fusion, sans ligne au journal", () => {
+  it("une erreur de la base au milieu annule toute la fusion, sans ligne au journal", async () => {
     let r = "";
     deuxCopies((f) => {
       v = f.ajouterVariable({ nom: "age", libelle: "", type: "texte", modalites: [] }).id;
@@ -201,10 +218,68 @@ describe("réception d'une copie", () => {
     const pj = la.ajouterPieceJointe(new Uint8Array([1]), "image", "x.png", { repondantId: r });
     ici._db.prepare("INSERT INTO piece_jointe (id, genre, nom_fichier, contenu, cree_le) VALUES (?, 'image', 'y.png', x'00', '2024-01-01T00:00:00Z')").run(pj);
     la.fixerDatesRepondant(r, "2024-09-01T00:00:00Z", null);
-    expect(() => ici.recevoir(la)).toThrow(ErreurProjet);
+    await expect(recevoir(ici, la)).rejects.toThrow(ErreurProjet);
     expect(ici.datesRepondant(ajoute)).toBeNull();
     expect(valeur(ici, r, v)).toBe("ici");
     expect(journalRecus(ici)).toEqual([]);
+  });
+});
+
+describe("réception d'une grande copie en tranches", () => {
+  /** The merged rows, read in a fixed order. */
+  const lignes = (f: FichierProjet) =>
+    ["SELECT * FROM repondant ORDER BY id", "SELECT * FROM reponse ORDER BY repondant_id, variable_id, rang", "SELECT * FROM element WHERE id LIKE 'entretien:%' ORDER BY id", "SELECT id, cible, cible_id, texte FROM memo ORDER BY id"].map((q) => f._db.prepare(q).raw().all());
+
+  /** Three copies of one project: two alike here, one there with 1,100 more interviews than it (over two pages of reading). */
+  function troisCopies(): { a: FichierProjet; b: FichierProjet } {
+    deuxCopies((f) => {
+      v = f.ajouterVariable({ nom: "age", libelle: "", type: "texte", modalites: [] }).id;
+      nouveau(f, v, "commun", "2024-01-01T00:00:00Z");
+    });
+    la._transaction(() => {
+      for (let i = 0; i < 1100; i++) {
+        const r = nouveau(la, v, `là ${i}`);
+        if (i % 100 === 0) la.definirNote(r, "age", `note ${i}`);
+      }
+    });
+    ici.fermer();
+    const b = path.join(dossier, "ici2.kolvarine");
+    fs.copyFileSync(path.join(dossier, "ici.kolvarine"), b);
+    ici = FichierProjet.ouvrir(path.join(dossier, "ici.kolvarine"));
+    return { a: ici, b: FichierProjet.ouvrir(b) };
+  }
+
+  it("écrit les mêmes lignes qu'une fusion d'un coup, en bien des tranches", async () => {
+    const { a, b } = troisCopies();
+    try {
+      expect(a.recevoir(la)).toEqual({ ajoutes: 1100, misAJour: 0 });
+      let tranches = 0;
+      const r = await ecrireEnTranches(b, b.etapesReception(la), { dureeTrancheMs: 0, apresTranche: () => tranches++ });
+      b.noterReception(r);
+      expect(r).toEqual({ ajoutes: 1100, misAJour: 0 });
+      expect(tranches).toBeGreaterThan(1100);
+      expect(lignes(b)).toEqual(lignes(a));
+      expect(journalRecus(b).map((x) => Object.fromEntries(x.detail))).toEqual([{ ajoutes: 1100n, mis_a_jour: 0n }]);
+    } finally {
+      b.fermer();
+    }
+  });
+
+  it("une fusion arrêtée entre deux tranches laisse le fichier tel qu'il était, sans ligne au journal", async () => {
+    const { a, b } = troisCopies();
+    b.fermer();
+    const avant = lignes(a);
+    const modifie = a.info("modifie_le");
+    let tranches = 0;
+    const arreter = () => {
+      if (++tranches === 500) throw new Error("annulé");
+    };
+    await expect(ecrireEnTranches(a, a.etapesReception(la), { dureeTrancheMs: 0, apresTranche: arreter })).rejects.toThrow("annulé");
+    expect(lignes(a)).toEqual(avant);
+    expect(a.info("modifie_le")).toBe(modifie);
+    expect(journalRecus(a)).toEqual([]);
+    // The file takes the merge afterwards as if nothing had been tried.
+    expect(a.recevoir(la)).toEqual({ ajoutes: 1100, misAJour: 0 });
   });
 });
 

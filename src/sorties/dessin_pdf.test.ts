@@ -74,14 +74,14 @@ describe.skipIf(!svgOk)("SVG d'un graphique, lu par xmllint et rendu par librsvg
           );
         }),
     );
-    const e = await ecart(pngDuDessin(d, palettePapier()), rendu);
+    const e = await ecart(await pngDuDessin(d, palettePapier()), rendu);
     expect(e.moyen).toBeLessThan(2.5);
     expect(e.loin).toBeLessThan(0.01);
   });
 
-  it("le même graphique donne les mêmes octets, SVG et PNG", () => {
+  it("le même graphique donne les mêmes octets, SVG et PNG", async () => {
     expect(enSvg(dessinEssai("radar"), palettePapier())).toBe(enSvg(dessinEssai("radar"), palettePapier()));
-    expect(Buffer.from(pngDuDessin(dessinEssai("radar"), palettePapier())).equals(Buffer.from(pngDuDessin(dessinEssai("radar"), palettePapier())))).toBe(true);
+    expect(Buffer.from(await pngDuDessin(dessinEssai("radar"), palettePapier())).equals(Buffer.from(await pngDuDessin(dessinEssai("radar"), palettePapier())))).toBe(true);
   });
 });
 
@@ -117,7 +117,7 @@ describe.skipIf(!pdfOk)("PDF d'un graphique, lu par poppler", () => {
     // Rendered at 216 dpi (3 pixels a point) and cropped of its margins: our PNG.
     const prefixe = path.join(dossier, `${type}-page`);
     await un(() => lancer("pdftoppm", ["-r", "216", "-png", "-singlefile", "-x", "72", "-y", "72", "-W", String(Math.ceil(d.largeur * 3)), "-H", String(Math.ceil(d.hauteur * 3)), fichier, prefixe]));
-    const e = await ecart(pngDuDessin(d, palettePapier()), fs.readFileSync(prefixe + ".png"));
+    const e = await ecart(await pngDuDessin(d, palettePapier()), fs.readFileSync(prefixe + ".png"));
     expect(e.moyen).toBeLessThan(3);
     expect(e.loin).toBeLessThan(0.015);
   });
