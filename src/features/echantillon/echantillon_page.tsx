@@ -18,8 +18,8 @@ import { useRecensement } from "../accueil/recensement_differe.tsx";
 import { LigneQuota } from "./ligne_quota.tsx";
 import { Enregistrements } from "../fermeture/enregistrements.ts";
 import { depotVersHote } from "../fermeture/depot_hote.ts";
-import type { LectureEchantillon, PonderationCalculee, TirageFait } from "../../contrat/echantillon.ts";
-import { ecrirePourcent, ecrireReel, fauteChamp, ligneQuota, ligneStrate, lireChamp, lireEntierChamp, nbLangue, preselections, requeteMarge, requeteTaille, stratesDuRecensement } from "./echantillon_regles.ts";
+import type { LectureEchantillon, PonderationCalculee } from "../../contrat/echantillon.ts";
+import { SuiteTirages, tirageAffiche, type TirageMontre, ecrirePourcent, ecrireReel, fauteChamp, ligneQuota, ligneStrate, lireChamp, lireEntierChamp, nbLangue, preselections, requeteMarge, requeteTaille, stratesDuRecensement } from "./echantillon_regles.ts";
 import { BoutonRedaction } from "../ia/bouton_redaction.tsx";
 import { useIaOuverte } from "../ia/etat_ia.tsx";
 import { CONSIGNE_JUSTIFICATION } from "../../ia/redaction_ia.ts";
@@ -87,7 +87,8 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   const [retenus, setRetenus] = useState(0);
   const [marge, setMarge] = useState<number | null>(null);
   const [repartition, setRepartition] = useState<{ strates: number[]; poids: (number | null)[] } | null>(null);
-  const [tirage, setTirage] = useState<TirageFait | null>(null);
+  const [tirageGarde, setTirage] = useState<TirageMontre | null>(null);
+  const suiteTirages = useRef(new SuiteTirages()).current;
   const [erreurTirage, setErreurTirage] = useState<string | null>(null);
   const [poids, setPoids] = useState<PonderationCalculee | null>(null);
   const [erreurPoids, setErreurPoids] = useState<string | null>(null);
@@ -218,21 +219,27 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     };
   }, [plan, lecture]);
 
-  /** Draws among 1..N, N being the plan's population rounded; n as typed, rounded. */
-  const tirer = async (N: number) => {
+  /**
+   * Draws among 1..N, N being the newest plan's population rounded (the one typed, even while its
+   * save is on its way); n as typed, rounded. Only the reply to the newest request is shown.
+   */
+  const tirer = async () => {
+    const numero = suiteTirages.demander();
+    const p = dernier.current;
+    const N = p.population === null ? null : arrondir(p.population);
     const n = lireEntierChamp(champn.valeur, l);
-    if (n === null || n < 1 || n > N) {
+    if (N === null || n === null || n < 1 || n > N) {
       setTirage(null);
-      setErreurTirage(t(l, `Saisissez un nombre entre 1 et ${N}.`, `Enter a number between 1 and ${N}.`));
+      setErreurTirage(N === null ? null : t(l, `Saisissez un nombre entre 1 et ${N}.`, `Enter a number between 1 and ${N}.`));
       return;
     }
     setErreurTirage(null);
     try {
-      const r = await hote.echantillon.tirer(chemin, N, n, plan.technique === "systematique");
-      if (monte.current) setTirage(r);
+      const r = await hote.echantillon.tirer(chemin, N, n, p.technique === "systematique");
+      if (monte.current && suiteTirages.aJour(numero)) setTirage({ ...r, numero, population: N });
     } catch (e) {
       if (!(e instanceof ErreurProjet)) throw e;
-      if (monte.current) {
+      if (monte.current && suiteTirages.aJour(numero)) {
         setTirage(null);
         setErreurTirage(e.message);
       }
@@ -534,6 +541,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   const allocation = repartition !== null && repartition.strates.length === plan.strates.length && plan.taille !== null ? repartition : null;
 
   const N = plan.population === null ? null : arrondir(plan.population);
+  const tirage = tirageAffiche(tirageGarde, N);
 
   const ongletTirage = () => (
     <>
@@ -634,7 +642,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
             </p>
             <div className="kv-qualite__tirage">
               <KvChamp cle="tirage-taille" libelle={t(l, "Nombre à tirer", "Number to draw")} libelleAuDessus nombre controleur={champn} erreur={erreurTirage} />
-              {lecteur ? null : <KvBouton cle="tirer" libelle={t(l, "Tirer au hasard", "Draw at random")} icone="casino" onPressed={() => void tirer(N)} />}
+              {lecteur ? null : <KvBouton cle="tirer" libelle={t(l, "Tirer au hasard", "Draw at random")} icone="casino" onPressed={() => void tirer()} />}
             </div>
             {tirage !== null && tirage.numeros.length > 0 ? (
               <div className="kv-collecte__pile" data-key="tirage">

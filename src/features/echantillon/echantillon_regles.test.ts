@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PlanEchantillon } from "../../echantillon/plan.ts";
-import { ecrirePourcent, ecrireReel, fauteChamp, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement, texteBandeauPlan, ligneStrate, nbLangue } from "./echantillon_regles.ts";
+import { SuiteTirages, tirageAffiche, ecrirePourcent, ecrireReel, fauteChamp, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement, texteBandeauPlan, ligneStrate, nbLangue } from "./echantillon_regles.ts";
 import { Recensement } from "../../echantillon/recensement.ts";
 import { fichierEssai } from "../../echantillon/banc_recensement.ts";
 
@@ -92,5 +92,25 @@ describe("strata rows", () => {
   ] as const)("%s %j", (l, s, attendu) => expect(ligneStrate(l, s)).toBe(attendu));
   it("writes a weight with one decimal in the language's form", () => {
     expect([nbLangue("fr", 1234.56, 1), nbLangue("en", 1234.56, 1), nbLangue("en", -0.04, 1)]).toEqual(["1\u202f234,6", "1,234.6", "0.0"]);
+  });
+});
+
+describe("draws in their order", () => {
+  it("keeps only the reply to the newest request", () => {
+    const s = new SuiteTirages();
+    const a = s.demander();
+    const b = s.demander();
+    expect([s.aJour(a), s.aJour(b)]).toEqual([false, true]);
+    const c = s.demander();
+    expect([s.aJour(b), s.aJour(c)]).toEqual([false, true]);
+  });
+
+  it.each<[number | null, boolean]>([
+    [10, true],
+    [100, false],
+    [null, false],
+  ])("a draw among 1..10 shows under N = %j: %j", (N, montre) => {
+    const t = { numero: 1, population: 10, graine: 7, numeros: [2, 5, 9], journalise: true };
+    expect(tirageAffiche(t, N)).toBe(montre ? t : null);
   });
 });

@@ -126,3 +126,34 @@ export function nbLangue(l: Langue, x: number, decimales: number): string {
 export function ligneStrate(l: Langue, s: Strate): string {
   return `${s.nom}${l === "fr" ? " : " : ": "}${nbLangue(l, s.taille, Number.isInteger(s.taille) ? 0 : 1)}`;
 }
+
+/** A draw as the page keeps it: the host's reply and the population its request carried. */
+export interface TirageMontre {
+  numero: number;
+  population: number;
+  graine: number;
+  numeros: number[];
+  journalise: boolean;
+}
+
+/**
+ * Draw requests in their order. Each request takes the next number; a reply is kept only when it
+ * answers the newest request, so a slow reply to an older request never replaces a newer draw.
+ */
+export class SuiteTirages {
+  private dernier = 0;
+
+  demander(): number {
+    return ++this.dernier;
+  }
+
+  /** Whether the reply to request `numero` is the one to show. */
+  aJour(numero: number): boolean {
+    return numero === this.dernier;
+  }
+}
+
+/** The draw to show under "1 to N": only one made among that same population. */
+export function tirageAffiche(t: TirageMontre | null, N: number | null): TirageMontre | null {
+  return t !== null && N !== null && t.population === N ? t : null;
+}
