@@ -18,6 +18,8 @@ import { situationDe } from "../src/features/carte/carte_regles.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { operationsEchantillon } from "../src/hote/op_echantillon.ts";
 import { fichierEssai } from "../src/echantillon/banc_recensement.ts";
+import { EXEMPLES, fabriquerExemple } from "../src/projet/exemples.ts";
+import { capture } from "./captures.ts";
 
 const GAZETTEER = Localites.depuisJson(JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../assets/carte/localites-civ.json"), "utf8")));
 
@@ -366,6 +368,78 @@ describe("simplified project page", () => {
       await page.click("[data-key=entree-suiviEnqueteurs]");
       await page.waitForSelector("[data-key=suivi-page]");
     }
+    await ctx.close();
+  });
+});
+
+// The GPS sample: forty interviews over the country, many in the same towns. Markers that would
+// cover one another are grouped with their count; every target keeps 24 × 24 px; a group opens on
+// a tap until interview no. 1 can be chosen.
+describe.each([
+  { langue: "fr" as const, largeur: 390 },
+  { langue: "fr" as const, largeur: 1280 },
+  { langue: "en" as const, largeur: 390 },
+  { langue: "en" as const, largeur: 1280 },
+])("the GPS sample's markers ($langue, $largeur px)", ({ langue, largeur }) => {
+  let banc: Banc;
+  let tuiles: ServeurTuiles;
+  const fr = langue === "fr";
+  const exemple = EXEMPLES.find((e) => e.fichier === "essai-carte.kolvarine")!;
+  beforeAll(async () => {
+    tuiles = await serveurTuiles();
+    const env = { KOLVARINE_TUILES: `http://127.0.0.1:${tuiles.port}/{z}/{x}/{y}.png` };
+    banc = await demarrerBanc({ langue, produit: true, env, operations: (c) => creerOperations(c, env) });
+    fabriquerExemple(path.join(banc.dossierProjets, "gps.kolvarine"), exemple);
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+    await tuiles?.fermer();
+  });
+
+  it("groups markers that overlap, passes axe, and interview no. 1 opens", async () => {
+    const ctx = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, locale: fr ? "fr-FR" : "en-US" });
+    const page = await ctx.newPage();
+    await page.goto(banc.hote.adresse);
+    await page.waitForSelector("[data-key=accueil]");
+    await page.locator(".kv-carte", { hasText: exemple.nom }).locator("[data-key=carte-projet]").first().click();
+    await page.waitForSelector("[data-key=projet]:not([aria-busy])");
+    await page.click(`[data-key=${largeur >= 1024 ? "rail" : "barre-etapes"}] [data-key=destination-1]`);
+    await page.click("[data-key=outil-carte]");
+    await page.waitForSelector("[data-key=carte-page] .kv-pastille");
+    await page.waitForTimeout(300);
+
+    // Every interview is in one marker or one group, and no two markers meet.
+    const boites = async () =>
+      page.locator(".kv-pastille").evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { x: r.x, y: r.y, l: r.width, h: r.height, n: e.classList.contains("kv-pastille--groupe") ? Number(e.textContent) : 1 };
+        }),
+      );
+    const b = await boites();
+    expect(b.reduce((s, x) => s + x.n, 0)).toBe(40);
+    expect(b.some((x) => x.n > 1)).toBe(true);
+    for (const x of b) expect(Math.min(x.l, x.h)).toBeGreaterThanOrEqual(24);
+    for (const x of b) for (const y of b) if (x !== y) expect(x.x + x.l <= y.x || y.x + y.l <= x.x || x.y + x.h <= y.y || y.y + y.h <= x.y).toBe(true);
+    const groupe = page.locator(".kv-pastille--groupe").first();
+    expect(await groupe.getAttribute("aria-label")).toMatch(fr ? /^\d+ entretiens ici/ : /^\d+ interviews here/);
+    await sansViolation(page, "GPS sample map");
+    await page.screenshot({ path: capture(`kv-carte-gps-${langue}-${largeur}.png`) });
+
+    // Interview no. 1: its group is tapped until its own marker shows (or the list of a spot no zoom parts).
+    for (let i = 0; i < 10 && (await page.locator("[data-key=pastille-1]").count()) === 0; i++) {
+      if ((await page.locator("[data-key=groupe-entretien-1]").count()) > 0) {
+        await page.click("[data-key=groupe-entretien-1]");
+        break;
+      }
+      await page.click("[data-key=groupe-1]");
+      await page.waitForTimeout(300);
+    }
+    if ((await page.locator("[data-key=fiche-courte-carte]").count()) === 0) await page.click("[data-key=pastille-1]");
+    await page.waitForSelector("[data-key=fiche-courte-carte]");
+    expect(await page.locator("[data-key=fiche-courte-carte]").innerText()).toContain(fr ? "Entretien n° 1" : "Interview no. 1");
+    await sansViolation(page, "GPS sample, zoomed in");
+    await page.screenshot({ path: capture(`kv-carte-gps-${langue}-${largeur}-n1.png`) });
     await ctx.close();
   });
 });

@@ -10,6 +10,8 @@ import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
 import { tirer } from "../src/echantillon/plan.ts";
+import { creerOperations } from "../src/hote/operations.ts";
+import { operationsEchantillon } from "../src/hote/op_echantillon.ts";
 import { executerR, rscriptPresent, sortieR } from "../src/moteur/calcul/r_outil.ts";
 import { exiger } from "../src/systeme/prerequis_tests.ts";
 
@@ -95,12 +97,17 @@ describe.each([
 
     await page.click("[data-key=onglets-echantillon] [role=tab] >> nth=1");
     await expect.poll(() => page.locator("[data-key=resultat-taille]").innerText()).toContain("384");
-    await page.fill("[data-key=objectif] input", "12,5");
+    await page.fill("[data-key=objectif] input", fr ? "12,5" : "12.5");
     await expect.poll(() => sql(chemin, "SELECT valeur FROM projet WHERE cle = 'reponses_attendues'")).toBe("13");
     await page.fill("[data-key=objectif] input", "400");
     await expect.poll(() => sql(chemin, "SELECT valeur FROM projet WHERE cle = 'reponses_attendues'")).toBe("400");
     await page.fill("[data-key=marge] input", "50 %");
-    await page.fill("[data-key=marge] input", "3,0");
+    // English reads a comma as thousands: "3,0" is ambiguous there and says so under the field.
+    if (!fr) {
+      await page.fill("[data-key=marge] input", "3,0");
+      await expect.poll(() => page.locator("[data-key=marge]").innerText()).toContain("Ambiguous number: write decimals after a point and thousands with commas (1,500.5).");
+    }
+    await page.fill("[data-key=marge] input", fr ? "3,0" : "3.0");
     await expect.poll(() => page.locator("[data-key=resultat-taille]").innerText()).toMatch(/1[\u202f,]067/);
     await page.click("[data-key=retenir-objectif]");
     await expect.poll(() => sql(chemin, "SELECT valeur FROM projet WHERE cle = 'reponses_attendues'")).toBe("1067");
@@ -109,7 +116,7 @@ describe.each([
     await page.fill("[data-key=objectif] input", "40");
     await page.fill("[data-key=objectif] input", "400");
     await expect.poll(() => sql(chemin, "SELECT valeur FROM projet WHERE cle = 'reponses_attendues'")).toBe("400");
-    await page.fill("[data-key=population] input", "1 000");
+    await page.fill("[data-key=population] input", fr ? "1 000" : "1,000");
     await expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.population') FROM element WHERE id = 'plan_echantillon'")).toBe("1000.0");
     await sansViolation(page, "size");
 
@@ -212,6 +219,119 @@ describe.each([
     await expect.poll(() => page.locator("[data-key=ligne-quota-1]").innerText()).toMatch(fr ? /sur 2/ : /of 2/);
     await sansViolation(page, "dashboard");
     expect(erreurs).toEqual([]);
+    await ctx.close();
+  });
+});
+
+// Draws in their order: a reply that comes back late, to a draw asked before the population
+// changed, must not replace the newer draw; and a draw asked while the new population is still
+// being saved is made (and logged) among that new population.
+describe.each([
+  { langue: "fr" as const, largeur: 390 },
+  { langue: "en" as const, largeur: 1280 },
+])("sampling draws in their order ($langue, $largeur px)", ({ langue, largeur }) => {
+  let banc: Banc;
+  let chemin: string;
+  const fr = langue === "fr";
+  // The first draw's reply is held until released; saves can be slowed.
+  let lacher: () => void = () => undefined;
+  let retenir = true;
+  let lenteur = 0;
+  beforeAll(async () => {
+    banc = await demarrerBanc({
+      langue,
+      produit: true,
+      operations: (c) => {
+        const o = creerOperations(c);
+        const e = operationsEchantillon(c);
+        return {
+          ...o,
+          echantillon: {
+            ...e,
+            async tirer(...a: Parameters<typeof e.tirer>) {
+              const r = await e.tirer(...a);
+              if (retenir) {
+                retenir = false;
+                await new Promise<void>((ok) => (lacher = ok));
+              }
+              return r;
+            },
+            async enregistrer(...a: Parameters<typeof e.enregistrer>) {
+              if (lenteur > 0) await new Promise((ok) => setTimeout(ok, lenteur));
+              return e.enregistrer(...a);
+            },
+          },
+        };
+      },
+    });
+    chemin = path.join(banc.dossierProjets, "collecte.kolvarine");
+    projetCollecteEssai(chemin).fermer();
+  });
+  afterAll(async () => {
+    lacher();
+    await banc?.fermer();
+  });
+
+  const tirages = () =>
+    sql(chemin, "SELECT detail FROM journal WHERE action = 'tirage' ORDER BY rowid")
+      .split("\n")
+      .filter((x) => x !== "")
+      .map((x) => JSON.parse(x) as { population: number; taille: number; graine: number });
+
+  it("shows only the newest draw's reply, made among the population typed", async () => {
+    const ctx = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, locale: fr ? "fr-FR" : "en-US" });
+    const page = await ctx.newPage();
+    await page.goto(banc.hote.adresse);
+    await page.waitForSelector("[data-key=accueil]");
+    await page.locator(".kv-carte", { hasText: "Collecte essai" }).locator("[data-key=carte-projet]").first().click();
+    await page.waitForSelector("[data-key=projet]:not([aria-busy])");
+    await page.click(`[data-key=${largeur >= 1024 ? "rail" : "barre-etapes"}] [data-key=destination-1]`);
+    await page.click("[data-key=outil-echantillon]");
+    await page.waitForSelector("[data-key=echantillon-page] [data-key=carte-technique]");
+    const onglet = (i: number) => page.click(`[data-key=onglets-echantillon] [role=tab] >> nth=${i}`);
+    const population = (x: string) => expect.poll(() => sql(chemin, "SELECT json_extract(contenu, '$.population') FROM element WHERE id = 'plan_echantillon'")).toBe(x);
+
+    await onglet(1);
+    await page.fill("[data-key=population] input", fr ? "99,5" : "99.5");
+    await population("99.5");
+    await onglet(2);
+    await page.fill("[data-key=tirage-taille] input", "3");
+    // The first draw, among 1..100: its reply is held.
+    await page.click("[data-key=tirer]");
+    await expect.poll(() => tirages().length).toBe(1);
+
+    await onglet(1);
+    await page.fill("[data-key=population] input", "10");
+    await population("10.0");
+    await onglet(2);
+    await expect.poll(() => page.locator("[data-key=carte-tirage]").innerText()).toContain(fr ? "Numérotez votre liste de 1 à 10." : "Number your list from 1 to 10.");
+    await page.click("[data-key=tirer]");
+    await expect.poll(() => tirages().length).toBe(2);
+    await page.waitForSelector("[data-key=tirage-numeros]");
+    const deuxieme = tirages()[1]!;
+    expect(deuxieme).toMatchObject({ population: 10, taille: 3 });
+    const montre = async () => (await page.locator("[data-key=tirage-numeros]").innerText()).split(", ").map(Number);
+    expect(await montre()).toEqual(tirer(deuxieme.graine, 10, false, 3));
+
+    // The held reply of the first draw lands now: the screen keeps the second.
+    lacher();
+    await page.waitForTimeout(500);
+    expect(await montre()).toEqual(tirer(deuxieme.graine, 10, false, 3));
+    expect(tirages()[0]).toMatchObject({ population: 100, taille: 3 });
+
+    // A new population typed and a draw asked before its save has landed: drawn among the new one.
+    lenteur = 1500;
+    await onglet(1);
+    await page.fill("[data-key=population] input", "20");
+    await onglet(2);
+    await page.click("[data-key=tirer]");
+    await expect.poll(() => tirages().length).toBe(3);
+    expect(tirages()[2]).toMatchObject({ population: 20, taille: 3 });
+    await population("20.0");
+    lenteur = 0;
+    await expect.poll(() => page.locator("[data-key=carte-tirage]").innerText()).toContain(fr ? "Numérotez votre liste de 1 à 20." : "Number your list from 1 to 20.");
+    expect(await montre()).toEqual(tirer(tirages()[2]!.graine, 20, false, 3));
+    await sansViolation(page, "draw");
     await ctx.close();
   });
 });

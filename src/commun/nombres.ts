@@ -34,24 +34,92 @@ export function texteNombre(v: Nombre): string {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
+/** Why a typed text gives no number: it is none, or its marks can be read two ways. */
+export type FauteSaisie = "pasUnNombre" | "ambigu";
+
+const _BLANCS = /[ \u00a0\u202f\t]/g;
+const _DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const _HEXA = /^[+-]?0[xX][0-9a-fA-F]+$/;
+
 /**
- * A number typed by the interviewer ("," or "." as the decimal mark): a whole literal (decimal or
- * "0x" hexadecimal) is an integer when it fits in 64 bits and a real beyond; a decimal literal with
- * fraction or exponent is a real. null for an empty text; NaN for a text that is not a finite number.
+ * The literal a typed number stands for, with "." as its decimal mark and no grouping, read by the
+ * screen's language, or why there is none. Blanks (space, no-break spaces) are thousands groups in
+ * both languages.
+ * English: "." is the decimal mark and "," groups thousands, only as whole groups of three digits
+ * ("1,000", "1,500.5"); any other comma ("1,5", "1,50") could be a French decimal or a mistyped
+ * group, so it is refused as ambiguous rather than guessed.
+ * French: "," is the decimal mark. A lone point is taken as a decimal mark ("1.5", as a phone pad
+ * may give), except before exactly three digits ("1.500", "1.500.000"), which many readers write for
+ * thousands. Both marks in one text is ambiguous in either language.
  */
-export function lireNombreSaisi(texte: string): Nombre | null {
-  const t = texte.trim().replace(/,/g, ".");
-  if (t === "") return null;
+export function normaliserSaisie(texte: string, langue: string): { literal: string } | { faute: FauteSaisie } {
+  const t = texte.trim().replace(_BLANCS, "");
+  if (t === "") return { literal: "" };
+  if (_HEXA.test(t)) return { literal: t };
+  const virgule = t.includes(",");
+  const point = t.includes(".");
+  let literal = t;
+  if (langue.startsWith("fr")) {
+    if (virgule && point) return { faute: "ambigu" };
+    if (virgule) literal = t.replace(",", ".");
+    else if (point && /^[+-]?[1-9]\d{0,2}(\.\d{3})+([eE]|$)/.test(t)) return { faute: "ambigu" };
+  } else if (virgule) {
+    const groupes = /^([+-]?)([1-9]\d{0,2}(?:,\d{3})+)((?:\.\d*)?(?:[eE][+-]?\d+)?)$/.exec(t);
+    if (groupes === null) return { faute: /^[+-]?[\d.,]+([eE][+-]?\d+)?$/.test(t) ? "ambigu" : "pasUnNombre" };
+    literal = groupes[1]! + groupes[2]!.replace(/,/g, "") + groupes[3]!;
+  }
+  return _DECIMAL.test(literal) ? { literal } : { faute: "pasUnNombre" };
+}
+
+/**
+ * A number typed in a field, read by the screen's language (`normaliserSaisie`): a whole literal
+ * (decimal or "0x" hexadecimal) is an integer when it fits in 64 bits and a real beyond; a decimal
+ * literal with fraction or exponent is a real. null for an empty text; the fault for a text that
+ * is no finite number or whose marks are ambiguous.
+ */
+export function lireSaisie(texte: string, langue: string): { valeur: Nombre | null } | { faute: FauteSaisie } {
+  const n = normaliserSaisie(texte, langue);
+  if ("faute" in n) return n;
+  const t = n.literal;
+  if (t === "") return { valeur: null };
   const entier = /^([+-]?)(\d+)$/.exec(t) ?? /^([+-]?)(0[xX][0-9a-fA-F]+)$/.exec(t);
   if (entier) {
-    const n = BigInt(entier[2]) * (entier[1] === "-" ? -1n : 1n);
-    return n >= INT64_MIN && n <= INT64_MAX ? n : Number(n);
+    const v = BigInt(entier[2]!) * (entier[1] === "-" ? -1n : 1n);
+    return { valeur: v >= INT64_MIN && v <= INT64_MAX ? v : Number(v) };
   }
-  if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) {
-    const x = Number(t);
-    return Number.isFinite(x) ? x : NaN;
-  }
-  return NaN;
+  const x = Number(t);
+  return Number.isFinite(x) ? { valeur: x } : { faute: "pasUnNombre" };
+}
+
+/** `lireSaisie` as one value: null for an empty text, NaN for a fault. */
+export function lireNombreSaisi(texte: string, langue: string): Nombre | null {
+  const r = lireSaisie(texte, langue);
+  return "faute" in r ? NaN : r.valeur;
+}
+
+/**
+ * A typed real (no integer kind), null for an empty text or a fault. Plans and indicators never
+ * took hexadecimal, so "0x10" is no number here.
+ */
+export function lireReelSaisi(texte: string, langue: string): number | null {
+  if (_HEXA.test(texte.trim())) return null;
+  const r = lireSaisie(texte, langue);
+  return "faute" in r || r.valeur === null ? null : Number(r.valeur);
+}
+
+/** The words under a field whose text gives no number. */
+export function messageSaisie(faute: FauteSaisie, langue: string): string {
+  const fr = langue.startsWith("fr");
+  if (faute === "pasUnNombre") return fr ? "Écrivez un nombre." : "Enter a number.";
+  return fr
+    ? "Nombre ambigu : écrivez les décimales après une virgule et les milliers avec des espaces (1 500,5)."
+    : "Ambiguous number: write decimals after a point and thousands with commas (1,500.5).";
+}
+
+/** The fault of a typed text, none when it reads as a number or is empty. */
+export function fauteSaisie(texte: string, langue: string): FauteSaisie | null {
+  const r = lireSaisie(texte, langue);
+  return "faute" in r ? r.faute : null;
 }
 
 /** A number as shown: a whole value without decimals, any other in its shortest form; "," in French. */

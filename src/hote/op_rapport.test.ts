@@ -106,6 +106,7 @@ describe("rapport", () => {
     const p = FichierProjet.ouvrir(essai.chemin);
     try {
       expect(p.historique()[0]).toMatchObject({ action: "rapport_exporte" });
+      expect(Object.fromEntries(p.historique()[0]!.detail)).toEqual({ format: "docx" });
       expect(p.info("modifie_le")).toBe(modifie);
     } finally {
       p.fermer();

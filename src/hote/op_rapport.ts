@@ -270,7 +270,8 @@ export function operationsRapport(ctx: ContexteHote) {
     async noterExport(seance: string, format: "pdf" | "word"): Promise<void> {
       if (format !== "pdf" && format !== "word") return;
       try {
-        await avecFichier(ctx, seance, true, (p) => p.inscrireAuJournal(ACTION_EXPORT, { format }));
+        // The log names the file's format ("docx"), not the button's word.
+        await avecFichier(ctx, seance, true, (p) => p.inscrireAuJournal(ACTION_EXPORT, { format: format === "word" ? "docx" : "pdf" }));
       } catch {
         // Silent by design.
       }

@@ -85,6 +85,11 @@ export function ecrireP(textes: Textes, p: number | bigint | null | undefined): 
 }
 
 /** The strength of a coefficient or of Cramér's V, on its absolute value. */
+/** A word at the head of a sentence: its first letter in capitals ("strong" → "Strong"). */
+export function majuscule(mot: string): string {
+  return mot.charAt(0).toUpperCase() + mot.slice(1);
+}
+
 export function force(textes: Textes, x: number): string {
   const a = Number.isFinite(x) ? Math.abs(x) : 0;
   const [f, e] = a < 0.1 ? ["très faible", "very weak"] : a < 0.3 ? ["faible", "weak"] : a < 0.5 ? ["moyen", "moderate"] : ["fort", "strong"];

@@ -60,7 +60,9 @@ describe("result tables", () => {
     ["moyennes: the first of two lowest", EN, r("moyennes", { test: { p: 0.01 }, retenus: [1, 0, 2], groupes: [{ moyenne: 1 }, { moyenne: 1 }, { moyenne: 3 }] }, ["A", "B", "C"]), "“Région” differs by “Sexe”: the mean ranges from 1.00 (B) to 3.00 (C)."],
     ["croise without a test", FR, r("croise", {}), null],
     ["croise linked", FR, r("croise", { test: { p: 0.01, v_cramer: 0.35 } }), "« Sexe » et « Région » sont liés. Le lien est moyen."],
-    ["correlation of exactly 0", EN, r("correlations", { coefficients: [[1, 0], [0, 1]], p: [[0, 0.01], [0.01, 0]] }, ["A", "B"]), "very weak positive link between “A” and “B”: when one increases, so does the other."],
+    ["correlation of exactly 0", EN, r("correlations", { coefficients: [[1, 0], [0, 1]], p: [[0, 0.01], [0.01, 0]] }, ["A", "B"]), "Very weak positive link between “A” and “B”: when one increases, so does the other."],
+    ["strong negative correlation", EN, r("correlations", { coefficients: [[1, -0.87], [-0.87, 1]], p: [[0, 0.001], [0.001, 0]] }, ["mpg", "wt"]), "Strong negative link between “mpg” and “wt”: when one increases, the other decreases."],
+    ["strong negative correlation in French", FR, r("correlations", { coefficients: [[1, -0.87], [-0.87, 1]], p: [[0, 0.001], [0.001, 0]] }, ["mpg", "wt"]), "Lien négatif fort entre « mpg » et « wt » : quand l'une augmente, l'autre diminue."],
     ["correlation of three", FR, r("correlations", { coefficients: [[1, 0, 0]], p: [[0, 0, 0]] }, ["A", "B", "C"]), null],
   ])("sentence: %s", (_n, t, res, attendu) => {
     expect(phraseResultat(t, tableau, recette, res)).toBe(attendu);

@@ -7,7 +7,7 @@
 import type { ValeurJson } from "../commun/json_exact.ts";
 import type { Tableau } from "../donnees/tableau.ts";
 import { nomVariable, type Atelier } from "../moteur/atelier.ts";
-import { ecrireP, entier, force, nb, nomCoefficient, nomTestApparie, pDuTest, type Textes } from "../moteur/analyse_textes.ts";
+import { ecrireP, entier, force, majuscule, nb, nomCoefficient, nomTestApparie, pDuTest, type Textes } from "../moteur/analyse_textes.ts";
 import { sourceResultat, titreResultat } from "../moteur/graphique_textes.ts";
 import { dessinerResultat } from "../moteur/dessin_resultat.ts";
 import { ErreurMoteur } from "../moteur/moteur.ts";
@@ -360,10 +360,10 @@ export function phraseResultat(t: Textes, tableau: Tableau | null, recette: Rece
       if (rr >= 0)
         return fr(t)
           ? `Lien positif ${f} entre « ${A} » et « ${B} » : quand l'une augmente, l'autre augmente aussi.`
-          : `${f} positive link between “${A}” and “${B}”: when one increases, so does the other.`;
+          : `${majuscule(f)} positive link between “${A}” and “${B}”: when one increases, so does the other.`;
       return fr(t)
         ? `Lien négatif ${f} entre « ${A} » et « ${B} » : quand l'une augmente, l'autre diminue.`
-        : `${f} negative link between “${A}” and “${B}”: when one increases, the other decreases.`;
+        : `${majuscule(f)} negative link between “${A}” and “${B}”: when one increases, the other decreases.`;
     }
     default:
       return null;

@@ -110,6 +110,12 @@ describe("group comparison, correlations and reliability", () => {
     expect([t.ligne, t.propose, t.interpretation?.startsWith("Aucun lien net")]).toEqual(["r de Pearson = 0,60 ; p = 0,050 ; n = 10", false, true]);
   });
 
+  it("a link's sentence starts with a capital in English", () => {
+    const r = Resultat.creer("correlations", { methode: "pearson", coefficients: [[1, -0.87], [-0.87, 1]], p: [[null, 0.001], [0.001, null]], effectif: 32 }, ["mpg", "wt"]);
+    const t = de(vueCorrelations(ctx({ textes: { localeName: "en" } }), r), "test")[0];
+    expect(t.interpretation).toBe("Strong negative link between “mpg” and “wt”: when one increases, the other decreases.");
+  });
+
   it("an alpha of exactly 0.70 is acceptable; an item's alpha equal to it is not highlighted", () => {
     const r = Resultat.creer("fiabilite", { alpha: 0.7, items: 2, effectif: 9, alpha_sans_item: [0.7, 0.8], correlation_item_total: [0.5, 0.4], moyennes: [1, 2], ecarts_types: [1, 1] }, ["a", "b"]);
     const els = vueFiabilite(ctx(), r);

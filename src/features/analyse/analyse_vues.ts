@@ -3,7 +3,7 @@
 // wording of results; nothing here computes a statistic beyond the shares and means the tables need.
 //
 // Pure.
-import { ecrireP, entier, force, ligneTest, nb, nomCoefficient, nomTestApparie, pDuTest, pct, type CarteTest, type Textes } from "../../moteur/analyse_textes.ts";
+import { ecrireP, entier, force, majuscule, ligneTest, nb, nomCoefficient, nomTestApparie, pDuTest, pct, type CarteTest, type Textes } from "../../moteur/analyse_textes.ts";
 import { PARTS, Resultat, type Part } from "../../moteur/resultat.ts";
 import { compter, formes } from "../../l10n/textes/compter.ts";
 import type { KvPointFactoriel } from "../../design/plan_factoriel.ts";
@@ -512,8 +512,8 @@ export function vueCorrelations(c: ContexteVue, r: Resultat): ElementVue[] {
       p >= 0.05
         ? t(c, "Aucun lien net entre « " + a + " » et « " + b + " » : les écarts observés peuvent venir du hasard.", "No clear link between “" + a + "” and “" + b + "”: the observed gaps may be due to chance.")
         : rr >= 0
-          ? t(c, "Lien positif " + f + " entre « " + a + " » et « " + b + " » : quand l'une augmente, l'autre augmente aussi.", f + " positive link between “" + a + "” and “" + b + "”: when one increases, so does the other.")
-          : t(c, "Lien négatif " + f + " entre « " + a + " » et « " + b + " » : quand l'une augmente, l'autre diminue.", f + " negative link between “" + a + "” and “" + b + "”: when one increases, the other decreases.");
+          ? t(c, "Lien positif " + f + " entre « " + a + " » et « " + b + " » : quand l'une augmente, l'autre augmente aussi.", majuscule(f) + " positive link between “" + a + "” and “" + b + "”: when one increases, so does the other.")
+          : t(c, "Lien négatif " + f + " entre « " + a + " » et « " + b + " » : quand l'une augmente, l'autre diminue.", majuscule(f) + " negative link between “" + a + "” and “" + b + "”: when one increases, the other decreases.");
     r_.push({
       genre: "test",
       titre: nom,

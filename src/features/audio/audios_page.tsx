@@ -14,8 +14,8 @@ import { useNavigateur } from "../../design/navigateur.tsx";
 import { hote } from "../../client/client.ts";
 import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import type { AudioListe } from "../../contrat/traduction.ts";
-import { attendTranscription, ETATS_AUDIO, etatAudio, LANGUES_AUDIO, nomLangue, type ResumeTraduction, type EtatAudio } from "../../audio/traduction.ts";
-import { gardeAudio, motsAudio, nomEtat, progressionLot, sousTitreAudios, texteEtat, titreAudio, transcriptionsFaites } from "./textes_audios.ts";
+import { attendTranscription, ETATS_AUDIO, etatAudio, nomLangue, type ResumeTraduction, type EtatAudio } from "../../audio/traduction.ts";
+import { etiquetteEtat, gardeAudio, languesEnregistrees, motsAudio, nomEtat, progressionLot, sousTitreAudios, texteEtat, titreAudio, transcriptionsFaites } from "./textes_audios.ts";
 import { CONSIGNES_IA, envoyerWavIa, TraductionPage } from "./traduction_page.tsx";
 import "../collecte/collecte.css";
 import { type Langue, t as tx } from "../../l10n/langue.ts";
@@ -186,7 +186,8 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
 
   const attend = liste !== null && liste.audios.some((a) => attendTranscription(liste.traductions.get(a.id)!));
   // The selector keeps no empty value: "" stands for every language and every state.
-  const langues = useMemo(() => [kvOption("", tx(l, "Toutes les langues", "All languages")), ...LANGUES_AUDIO.map((x) => kvOption(x.code, x.nom))], [l]);
+  // Only the languages the recordings were given: a choice that would match none is not offered.
+  const langues = useMemo(() => [kvOption("", tx(l, "Toutes les langues", "All languages")), ...languesEnregistrees(liste?.traductions.values() ?? []).map((c) => kvOption(c, nomLangue(c)))], [l, liste]);
   const etats = useMemo(() => [kvOption<EtatAudio | "">("", tx(l, "Tous les états", "All states")), ...ETATS_AUDIO.map((e) => kvOption<EtatAudio | "">(e, nomEtat(e, l)))], [l]);
 
   let corps;
@@ -234,7 +235,7 @@ export function AudiosPage({ chemin, appareil, retirer }: AudiosPageProps) {
                 <div className="kv-collecte__pile">
                   <div className="kv-fiches__numero">{titre(a)}</div>
                   <div className="kv-collecte__rangee" style={{ flexWrap: "wrap" }}>
-                    <KvEtiquette texte={nomEtat(e, l)} cle={"etat-" + a.nomFichier} />
+                    <KvEtiquette texte={etiquetteEtat(e, l)} cle={"etat-" + a.nomFichier} />
                     {t.langue !== "" ? <KvEtiquette texte={nomLangue(t.langue)} /> : null}
                   </div>
                   <div className="kv-collecte__doux" data-key={"etat-texte-" + a.nomFichier}>

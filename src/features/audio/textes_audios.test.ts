@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decouper, Passage, resumerTraduction, Traduction, TraductionAudio } from "../../audio/traduction.ts";
-import { avecLangue, ecrireDuree, gardeAudio, motsAudio, preparerChargement, sousTitreAudios, sousTitreTraduction, texteEtat, titreAudio, transcriptionsFaites, vueTranscription } from "./textes_audios.ts";
+import { avecLangue, ecrireDuree, etiquetteEtat, gardeAudio, languesEnregistrees, motsAudio, preparerChargement, sousTitreAudios, sousTitreTraduction, texteEtat, titreAudio, transcriptionsFaites, vueTranscription } from "./textes_audios.ts";
 
 const v = (texte: string) => new Traduction("Awa", 1_700_000_000_000_000n, null, texte, false, false);
 const rec = (langue: string, passages: Passage[], versee: string | null = null) => new TraductionAudio("a", langue, 65_000, passages, versee);
@@ -87,5 +87,18 @@ describe("transcription screen rules", () => {
     expect(sousTitreTraduction("E", new TraductionAudio("a", "bci", 1, [new Passage(0, 1, [v("x")]), new Passage(1, 2)]), "en")).toBe("E · Baoulé · 1 of 2 passages translated");
     expect(sousTitreTraduction("E", new TraductionAudio("a", "?", 1, [new Passage(0, 1)]), "fr")).toBe("E · ? · 0 passages traduits sur 1");
     expect(sousTitreTraduction("E", new TraductionAudio("a", "fr", 1, [new Passage(0, 1)]), "fr")).toBe("E · Français");
+  });
+});
+
+describe("the list's chips and language filter", () => {
+  it("chips a poured recording with where it went", () => {
+    expect([etiquetteEtat("verse", "fr"), etiquetteEtat("verse", "en"), etiquetteEtat("aTraiter", "fr")]).toEqual(["Versé dans le corpus", "Added to the corpus", "À traiter"]);
+  });
+
+  it("offers only the languages recorded, each once, none for a recording without one", () => {
+    const r = (langue: string) => resumerTraduction(new TraductionAudio("a", langue));
+    const codes = languesEnregistrees([r("fr"), r(""), r("fr"), r("bci")]);
+    expect(new Set(codes)).toEqual(new Set(["fr", "bci"]));
+    expect(codes).toHaveLength(2);
   });
 });

@@ -52,6 +52,18 @@ export function nomEtat(e: EtatAudio, l: Langue): string {
   }
 }
 
+/** A recording's chip: its state, the poured one saying where it went. */
+export function etiquetteEtat(e: EtatAudio, l: Langue): string {
+  return e === "verse" ? tx(l, "Versé dans le corpus", "Added to the corpus") : nomEtat(e, l);
+}
+
+/** The "Language" filter's choices: the languages recordings were given, in the list's order of names, each once. */
+export function languesEnregistrees(traductions: Iterable<ResumeTraduction>): string[] {
+  const codes = new Set<string>();
+  for (const t of traductions) if (t.langue !== "") codes.add(t.langue);
+  return [...codes].sort((a, b) => nomLangue(a).localeCompare(nomLangue(b)));
+}
+
 export interface FiltresAudios {
   recherche: string;
   langue: string | null;

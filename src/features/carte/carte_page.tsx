@@ -17,6 +17,7 @@ import {
   depart,
   etiquettes,
   ligneEnqueteur,
+  nomGroupe,
   nomPastille,
   prendreCamera,
   rechercher,
@@ -69,6 +70,8 @@ export function CartePage({ titre, points, sansGps, ouvrirFiche, localites = nul
   const [lieux, setLieux] = useState<Localites | null>(localites);
   const [regions, setRegions] = useState<RegionsCarte | null>(null);
   const [choisi, setChoisi] = useState<PointCarte | null>(null);
+  // The interviews of a group that no zoom can part, listed for a choice.
+  const [groupe, setGroupe] = useState<readonly PointCarte[] | null>(null);
   const [repere, setRepere] = useState<readonly [number, number] | null>(null);
   const [texteRepere, setTexteRepere] = useState<string | null>(null);
   const [resultats, setResultats] = useState<readonly Localite[]>([]);
@@ -118,14 +121,22 @@ export function CartePage({ titre, points, sansGps, ouvrirFiche, localites = nul
       nomCarte: t(l, "Carte des entretiens", "Interview map"),
       nomRepere: t(l, "Lieu cherché", "Searched place"),
       nomPoint: (n) => nomPastille(n, etat.current.l),
+      nomGroupe: (numeros) => nomGroupe(numeros, etat.current.l),
       surPoint: (p) => {
         setChoisi(p);
+        setGroupe(null);
         setResultats([]);
+      },
+      surGroupe: (points) => {
+        setChoisi(null);
+        setResultats([]);
+        setGroupe(points);
       },
       surTap: (latitude, longitude) => {
         if (etat.current.choixPoint) allerARef.current(latitude, longitude, v.zoom);
         else {
           setChoisi(null);
+          setGroupe(null);
           setResultats([]);
         }
       },
@@ -242,6 +253,33 @@ export function CartePage({ titre, points, sansGps, ouvrirFiche, localites = nul
                         <button type="button" className="kv-carto__resultat" onClick={() => allerALocalite(x)} data-key={"resultat-" + i}>
                           <span className="kv-carto__resultat-nom">{x.nom}</span>
                           {x.situation !== "" ? <span className="kv-carto__resultat-situation">{x.situation}</span> : null}
+                        </button>
+                      </li>
+                    ))}
+                  </ul>
+                }
+              />
+            </div>
+          ) : null}
+          {groupe !== null && choisi === null ? (
+            <div className="kv-carto__resultats">
+              <KvCarte
+                cle="groupe-carte"
+                enfant={
+                  <ul aria-label={t(l, "Entretiens à cet endroit", "Interviews at this place")}>
+                    {groupe.map((p) => (
+                      <li key={p.id}>
+                        <button
+                          type="button"
+                          className="kv-carto__resultat"
+                          onClick={() => {
+                            setChoisi(p);
+                            setGroupe(null);
+                          }}
+                          data-key={"groupe-entretien-" + p.numero}
+                        >
+                          <span className="kv-carto__resultat-nom">{nomPastille(p.numero, l)}</span>
+                          <span className="kv-carto__resultat-situation">{ligneEnqueteur(p, l)}</span>
                         </button>
                       </li>
                     ))}

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { GenreLocalite as G, Localite, Localites } from "../../carte/localites.ts";
 import { pointsDesRepondants, type PointCarte } from "../../carte/points.ts";
 import type { Repondant } from "../../projet/reponses.ts";
-import { attribution, bilan, cadreCoteDIvoire, coordonnees, depart, etiquettes, genreEtiquettes, ligneEnqueteur, prendreCamera, rechercher, situationDe, zoomDeLocalite } from "./carte_regles.ts";
+import { attribution, bilan, cadreCoteDIvoire, coordonnees, depart, ECART_PASTILLES, etiquettes, genreEtiquettes, grouperPoints, ligneEnqueteur, nomGroupe, prendreCamera, rechercher, situationDe, zoomDeLocalite } from "./carte_regles.ts";
 
 const lieu = (nom: string, genre: G, latitude = 5, longitude = -4, d1 = "", d2 = "") => new Localite(nom, latitude, longitude, genre, d1, d2, "");
 const point = (p: Partial<PointCarte>): PointCarte => ({ id: "a", numero: 1, latitude: 5, longitude: -4, enqueteur: "", date: null, libelle: "", ...p });
@@ -141,4 +141,28 @@ describe("points of the respondents", () => {
     expect(sansGps).toBe(2);
   });
   it("counts every respondent without a position", () => expect(pointsDesRepondants([rep({}), rep({})]).sansGps).toBe(2));
+});
+
+describe("markers that would cover one another", () => {
+  const pos = (p: { x: number; y: number }) => p;
+  it.each<[string, { x: number; y: number }[], number[][]]>([
+    ["apart", [{ x: 0, y: 0 }, { x: 36, y: 0 }, { x: 0, y: 40 }], [[0], [1], [2]]],
+    ["on one another", [{ x: 0, y: 0 }, { x: 10, y: 10 }, { x: 35, y: -35 }], [[0, 1, 2]]],
+    ["a chain does not grow past its first point", [{ x: 0, y: 0 }, { x: 30, y: 0 }, { x: 60, y: 0 }, { x: 90, y: 0 }], [[0, 1], [2, 3]]],
+    ["across grid cells", [{ x: 35, y: 35 }, { x: 37, y: 37 }, { x: 5, y: 5 }, { x: -1, y: -1 }], [[0, 1, 2], [3]]],
+    ["none", [], []],
+  ])("%s", (_, points, attendu) => {
+    const g = grouperPoints(points, pos);
+    expect(g.map((x) => x.points.map((p) => points.indexOf(p)))).toEqual(attendu);
+    // No two groups' markers stand nearer than the gap, each at its first point.
+    for (const a of g) {
+      expect([a.x, a.y]).toEqual([a.points[0]!.x, a.points[0]!.y]);
+      for (const b of g) if (a !== b) expect(Math.max(Math.abs(a.x - b.x), Math.abs(a.y - b.y))).toBeGreaterThanOrEqual(ECART_PASTILLES);
+    }
+  });
+
+  it("names a group by its count and numbers in both languages", () => {
+    expect(nomGroupe([1, 37], "fr")).toBe("2 entretiens ici : n° 1, 37");
+    expect(nomGroupe([1, 2, 3, 4, 5, 6, 7], "en")).toBe("7 interviews here, including no. 1, 2, 3, 4, 5, 6");
+  });
 });

@@ -136,3 +136,58 @@ export function ligneEnqueteur(p: PointCarte, l: Langue): string {
 }
 
 export const nomPastille = (numero: number, l: Langue) => t(l, "Entretien n° ", "Interview no. ") + numero;
+
+/**
+ * The smallest distance, in screen pixels, between two markers' centres that keeps them apart:
+ * a chosen marker is 34 px wide, so nearer markers would cover each other and no longer give
+ * each one a whole 24 × 24 px target.
+ */
+export const ECART_PASTILLES = 36;
+
+/** Markers that stand closer than `ECART_PASTILLES`, gathered: at least one point, and where it stands. */
+export interface GroupePoints<P> {
+  points: P[];
+  x: number;
+  y: number;
+}
+
+/**
+ * Gathers points by their pixel position at one zoom: each point, in the order given, joins the
+ * first group whose first point lies nearer than `ecart` (Chebyshev distance, so the square
+ * markers' boxes cannot meet), else starts a group. A grid of `ecart`-wide cells keeps the search
+ * to the nine cells around a point. A group stands at its first point: first points are never
+ * nearer than `ecart` to one another, so no two markers meet, whatever the groups hold.
+ */
+export function grouperPoints<P>(points: readonly P[], position: (p: P) => { x: number; y: number }, ecart = ECART_PASTILLES): GroupePoints<P>[] {
+  const groupes: { points: P[]; x: number; y: number }[] = [];
+  const grille = new Map<string, number[]>();
+  for (const p of points) {
+    const { x, y } = position(p);
+    const cx = Math.floor(x / ecart);
+    const cy = Math.floor(y / ecart);
+    let pris: number | null = null;
+    for (let dx = -1; dx <= 1 && pris === null; dx++) {
+      for (let dy = -1; dy <= 1 && pris === null; dy++) {
+        for (const i of grille.get(`${cx + dx}:${cy + dy}`) ?? []) {
+          const g = groupes[i]!;
+          if (Math.abs(g.x - x) < ecart && Math.abs(g.y - y) < ecart) {
+            pris = i;
+            break;
+          }
+        }
+      }
+    }
+    if (pris === null) {
+      const cle = `${cx}:${cy}`;
+      grille.set(cle, [...(grille.get(cle) ?? []), groupes.length]);
+      groupes.push({ points: [p], x, y });
+    } else groupes[pris]!.points.push(p);
+  }
+  return groupes;
+}
+
+/** A group's button: its count, and the interviews it holds for a screen reader. */
+export const nomGroupe = (numeros: readonly number[], l: Langue) =>
+  numeros.length > 6
+    ? t(l, `${numeros.length} entretiens ici, dont les n° ${numeros.slice(0, 6).join(", ")}`, `${numeros.length} interviews here, including no. ${numeros.slice(0, 6).join(", ")}`)
+    : t(l, `${numeros.length} entretiens ici : n° ${numeros.join(", ")}`, `${numeros.length} interviews here: no. ${numeros.join(", ")}`);

@@ -4,13 +4,14 @@
 // names the application to the tile server) and are shown from blob: addresses, revoked when the
 // tile goes. Markers are one layer of ours that keeps only the points near the view in the
 // document and places them again once per zoom end: Leaflet's markers each move at every zoom
-// step, too slow with thousands of points.
+// step, too slow with thousands of points. Markers that would cover one another are grouped
+// into one button with their count, recomputed at each zoom.
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import { tuile } from "../../client/client.ts";
 import type { Cadre, Localite } from "../../carte/localites.ts";
 import type { PointCarte } from "../../carte/points.ts";
-import { ZOOM_MAX, ZOOM_MIN } from "./carte_regles.ts";
+import { grouperPoints, ZOOM_MAX, ZOOM_MIN, type GroupePoints } from "./carte_regles.ts";
 
 /** The located place's pin, an icon of the page's font. */
 const ICONE_REPERE = "location_on";
@@ -53,6 +54,10 @@ export interface OptionsVue {
   surTap: (latitude: number, longitude: number) => void;
   surPoint: (p: PointCarte) => void;
   nomPoint: (numero: number) => string;
+  /** A group's name for a screen reader, from its interviews' numbers. */
+  nomGroupe: (numeros: readonly number[]) => string;
+  /** A group that no zoom can part was tapped: its interviews, by number. */
+  surGroupe: (points: readonly PointCarte[]) => void;
   nomRepere: string;
   nomCarte: string;
 }
@@ -62,14 +67,19 @@ export interface Couleurs {
   surface: string;
 }
 
-/** Markers near the view only, each a button; placed again once per zoom end and move end. */
+/**
+ * Markers near the view only, each a button; placed again once per zoom end and move end. Markers
+ * that would cover one another at the current zoom are one group button with their count, which
+ * zooms in on them, or lists them when no zoom can part them.
+ */
 class CouchePoints {
   private _points: readonly PointCarte[] = [];
   private _choisi: string | null = null;
   private readonly _boutons = new Map<string, HTMLButtonElement>();
   private _vueCle = "";
   private readonly _calque: HTMLElement;
-
+  private _groupes: GroupePoints<PointCarte>[] = [];
+  private _groupesCle = "";
   constructor(
     private readonly _carte: L.Map,
     private readonly _o: OptionsVue,
@@ -80,7 +90,6 @@ class CouchePoints {
   }
 
   private _prevu = false;
-
   /** One placing per frame, however many of the map's events come in it. */
   placerBientot(): void {
     if (this._prevu) return;
@@ -98,8 +107,35 @@ class CouchePoints {
     if (change) {
       for (const b of this._boutons.values()) b.remove();
       this._boutons.clear();
+      this._groupesCle = "";
     }
     this.placer();
+  }
+
+  /** The groups at the current zoom, made again only when the zoom or the points change (a drag keeps them). */
+  private _grouper(): GroupePoints<PointCarte>[] {
+    const z = this._carte.getZoom();
+    const cle = String(z);
+    if (cle !== this._groupesCle) {
+      this._groupesCle = cle;
+      const ordre = [...this._points].sort((a, b) => a.numero - b.numero);
+      this._groupes = grouperPoints(ordre, (p) => this._carte.project([p.latitude, p.longitude], z));
+    }
+    return this._groupes;
+  }
+
+  /** A group's tap: zoom in until its markers part; when no zoom can, the list of its interviews. */
+  private _ouvrirGroupe(g: GroupePoints<PointCarte>): void {
+    const c = this._carte;
+    const cadre = L.latLngBounds(g.points.map((p) => [p.latitude, p.longitude] as [number, number]));
+    const marge = L.point(64, 64);
+    const vise = Math.min(ZOOM_MAX, c.getBoundsZoom(cadre, false, marge));
+    const plusProche = Math.max(vise, Math.min(ZOOM_MAX, c.getZoom() + 2));
+    const separes = (z: number) => grouperPoints(g.points, (p) => c.project([p.latitude, p.longitude], z)).length > 1;
+    if (c.getZoom() < ZOOM_MAX - 0.01 && separes(ZOOM_MAX)) {
+      // Straight to the zoom where the group's bounds fill the view, and at least two steps in.
+      c.setView(cadre.getCenter(), Math.min(ZOOM_MAX, separes(vise) ? vise : plusProche), { animate: false });
+    } else this._o.surGroupe(g.points);
   }
 
   placer(): void {
@@ -118,31 +154,43 @@ class CouchePoints {
     const vueCle = `${c.getZoom()}:${o.x}:${o.y}`;
     const replacer = vueCle !== this._vueCle;
     this._vueCle = vueCle;
-    for (const p of this._points) {
+    for (const g of this._grouper()) {
+      const p = g.points[0]!;
       if (p.latitude > nord || p.latitude < sud || p.longitude > est || p.longitude < ouest) continue;
-      gardes.add(p.id);
-      let b = this._boutons.get(p.id);
+      const seul = g.points.length === 1;
+      const cle = seul ? p.id : `groupe:${p.id}:${g.points.length}`;
+      gardes.add(cle);
+      let b = this._boutons.get(cle);
       const nouveau = b === undefined;
       if (b === undefined) {
         b = document.createElement("button");
         b.type = "button";
-        b.className = "kv-pastille";
-        b.textContent = String(p.numero);
-        b.setAttribute("aria-label", this._o.nomPoint(p.numero));
-        b.setAttribute("aria-pressed", "false");
-        b.dataset.key = "pastille-" + p.numero;
-        const point = p;
         L.DomEvent.disableClickPropagation(b);
-        b.addEventListener("click", () => this._o.surPoint(point));
+        if (seul) {
+          b.className = "kv-pastille";
+          b.textContent = String(p.numero);
+          b.setAttribute("aria-label", this._o.nomPoint(p.numero));
+          b.setAttribute("aria-pressed", "false");
+          b.dataset.key = "pastille-" + p.numero;
+          b.addEventListener("click", () => this._o.surPoint(p));
+        } else {
+          b.className = "kv-pastille kv-pastille--groupe";
+          b.textContent = String(g.points.length);
+          b.setAttribute("aria-label", this._o.nomGroupe(g.points.map((x) => x.numero)));
+          b.dataset.key = "groupe-" + p.numero;
+          b.addEventListener("click", () => this._ouvrirGroupe(g));
+        }
         this._calque.appendChild(b);
-        this._boutons.set(p.id, b);
+        this._boutons.set(cle, b);
       }
-      const choisi = p.id === this._choisi;
-      if ((b.getAttribute("aria-pressed") === "true") !== choisi) {
-        b.classList.toggle("kv-pastille--choisie", choisi);
-        b.setAttribute("aria-pressed", String(choisi));
+      if (seul) {
+        const choisi = p.id === this._choisi;
+        if ((b.getAttribute("aria-pressed") === "true") !== choisi) {
+          b.classList.toggle("kv-pastille--choisie", choisi);
+          b.setAttribute("aria-pressed", String(choisi));
+        }
       }
-      if (nouveau || replacer) placerA(b, c.latLngToLayerPoint([p.latitude, p.longitude]));
+      if (nouveau || replacer) placerA(b, L.point(g.x, g.y).round().subtract(o));
     }
     for (const [id, b] of this._boutons) {
       if (gardes.has(id)) continue;

@@ -23,6 +23,7 @@ import {
   croiserAvec,
   libelleVariable,
   nomCompte,
+  nomMotNuage,
   passageSous,
   tableCroisement,
   texteEtiquette,
@@ -419,7 +420,7 @@ function DialogueRecherche({ etat, fermer }: { etat: CodageEtat; fermer: () => v
               <p className="kv-texte-petit kv-texte-attenue">
                 {fr ? "Plus un mot revient, plus il est grand. Touchez-le pour le voir en contexte." : "The more often a word appears, the bigger it is. Tap it to see it in context."}
               </p>
-              <KvNuage mots={nuage(etat.documents)} nom={(m, n) => `${m}, ${n}${fr ? " fois" : " times"}`} onTap={(m) => (requete.texte = m)} cle="nuage" />
+              <KvNuage mots={nuage(etat.documents)} nom={(m, n) => nomMotNuage(m, n, fr ? "fr" : "en")} onTap={(m) => (requete.texte = m)} cle="nuage" />
             </div>
           ) : (
             <div className="kv-codage__col8">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { codesProposes, contexteMemo, passageSous, tableCroisement, titreDuFichier, _statut } from "./codage_regles.ts";
+import { codesProposes, contexteMemo, nomMotNuage, passageSous, tableCroisement, titreDuFichier, _statut } from "./codage_regles.ts";
 
 const code = (id: string, parentId: string | null = null) => ({ id, parentId, nom: id, description: "", couleur: 1, position: 0 });
 const passage = (id: string, codeId: string, debut = 0, fin = 5) => ({ id, codeId, documentId: "d", debut, fin, creeLe: "" });
@@ -43,4 +43,13 @@ describe("coding screen rules", () => {
     expect(c).toContain("« p11 »");
     expect(c).not.toContain("p12");
   });
+});
+
+it.each<[number, "fr" | "en", string]>([
+  [1, "en", "centre, 1 time"],
+  [2, "en", "centre, 2 times"],
+  [1, "fr", "centre, 1 fois"],
+  [3, "fr", "centre, 3 fois"],
+])("a word cloud's word said %i times (%s)", (n, l, attendu) => {
+  expect(nomMotNuage("centre", n, l)).toBe(attendu);
 });

@@ -7,6 +7,7 @@
 import type { CodeTheme, DocumentCorpus, Passage, VariableProfil } from "../../contrat/codage.ts";
 import { croiser, effectifsDesCodes, type Croisement } from "../../qualitatif/corpus.ts";
 import type { Langue } from "../../l10n/textes/app_localizations.ts";
+import { compter as compterFormes, formes } from "../../l10n/textes/compter.ts";
 
 /** "Texte", or a transcription's review state. */
 export function _statut(langue: Langue, d: Pick<DocumentCorpus, "genre" | "statut">): string {
@@ -119,4 +120,9 @@ export function contexteDuPassage(p: Passage, code: CodeTheme, codes: readonly C
   const autres = passages.filter((x) => x.codeId === p.codeId && x.id !== p.id).map(extrait).filter((t) => t.trim() !== "");
   const theme = code.parentId === null ? "" : (codes.find((c) => c.id === code.parentId)?.nom ?? "");
   return contexteMemo(autres, code.nom, code.description, parId.get(p.documentId)?.titre ?? "", extrait(p), nomProjet, theme);
+}
+
+/** A word cloud's word as a screen reader hears it: the word and how often it comes ("centre, 1 time"). */
+export function nomMotNuage(mot: string, n: number, l: Langue): string {
+  return `${mot}, ${compterFormes(n, l === "fr" ? formes("1 fois", "fois") : formes("1 time", "times"))}`;
 }

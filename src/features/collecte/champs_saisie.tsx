@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvGenreBouton, KvSymbole } from "../../design/composants.tsx";
 import { KvChampLibre, KvOnglets } from "../../design/formulaires.tsx";
-import { lireNombreSaisi, nombreAffiche, arrondir } from "../../commun/nombres.ts";
+import { lireSaisie, nombreAffiche, arrondir, type FauteSaisie } from "../../commun/nombres.ts";
 import { lireTexte, type Question, type ReponseProposee } from "../../questionnaire/questionnaire.ts";
 import type { Entretien, ValeurEntretien } from "../../collecte/entretien.ts";
 import { KvChoix, KvEchelle, KvSignature } from "../../design/collecte.tsx";
@@ -34,7 +34,8 @@ export interface ActionsChamp {
   changer(q: Question, nouvelle: (actuelle: ValeurEntretien | null) => ValeurEntretien | null): void;
   taper(q: Question, texte: string): void;
   preciser(q: Question, texte: string): void;
-  pasUnNombre(oui: boolean): void;
+  /** Why the typed number does not read, none when it does or is empty. */
+  pasUnNombre(faute: FauteSaisie | null): void;
   photo(q: Question, fichier: File): void;
   apercu(id: string): Promise<{ octets: Uint8Array; typeMime: string; onde: number[] | null } | null>;
   /** Starts a recording: the answer of an audio question, the spoken answer of a text question, or an extra attachment. */
@@ -259,10 +260,9 @@ export function ChampSaisie(props: PropsChamp) {
             nombre
             texteInitial={typeof v === "number" || typeof v === "bigint" ? nombreAffiche(v, langueUi) : ""}
             onChanged={(x) => {
-              const n = lireNombreSaisi(x);
-              const valide = n !== null && !(typeof n === "number" && Number.isNaN(n));
-              actions.pasUnNombre(n !== null && !valide);
-              actions.repondre(q, valide ? n : null);
+              const r = lireSaisie(x, langueUi);
+              actions.pasUnNombre("faute" in r ? r.faute : null);
+              actions.repondre(q, "faute" in r ? null : r.valeur);
             }}
           />
         </div>

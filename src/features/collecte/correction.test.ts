@@ -25,8 +25,8 @@ describe("correction dialog rules", () => {
 
   it("gives a grid's Save value in the questionnaire's line order, dropping unknown columns; nothing left removes it", () => {
     const vide = { valeur: null, codes: new Set<string>(), texte: "" };
-    expect(valeurCorrection(grille, { ...vide, lignes: new Map([["s", "1"], ["m", "2"], ["d", "9"]]) })).toEqual({ valeur: new Map([["m", "2"], ["s", "1"]]) });
-    expect(valeurCorrection(grille, { ...vide, lignes: new Map() })).toEqual({ valeur: null });
+    expect(valeurCorrection(grille, { ...vide, lignes: new Map([["s", "1"], ["m", "2"], ["d", "9"]]) }, "fr")).toEqual({ valeur: new Map([["m", "2"], ["s", "1"]]) });
+    expect(valeurCorrection(grille, { ...vide, lignes: new Map() }, "fr")).toEqual({ valeur: null });
   });
 
   it("preselects the option of the current answer, other-specify text included", () => {
@@ -49,19 +49,20 @@ describe("correction dialog rules", () => {
     expect(c[0]).toBe(premier);
   });
 
-  it.each<[string, bigint | number | null | string]>([
-    ["12,5", 12.5], ["12,0", 12n], ["", null], ["  7 ", 7n], ["-1", "horsBornes"], ["0", 0n], ["abc", "pasUnNombre"], ["1e400", "pasUnNombre"], ["1e1", 10n], ["--1", "pasUnNombre"], ["100", "horsBornes"],
-  ])("reads the number %j", (texte, attendu) => {
-    const r = lireNombreCorrige(texte, { minimum: 0n, maximum: 99n });
+  it.each<[string, string, bigint | number | null | string]>([
+    ["fr", "12,5", 12.5], ["fr", "12,0", 12n], ["fr", "", null], ["fr", "  7 ", 7n], ["fr", "-1", "horsBornes"], ["fr", "0", 0n], ["fr", "abc", "pasUnNombre"], ["fr", "1e400", "pasUnNombre"], ["fr", "1e1", 10n], ["fr", "--1", "pasUnNombre"], ["fr", "100", "horsBornes"],
+    ["en", "12.5", 12.5], ["en", "12,5", "ambigu"], ["en", "1,000", "horsBornes"], ["fr", "12,5.0", "ambigu"],
+  ])("reads the number %j %j", (langue, texte, attendu) => {
+    const r = lireNombreCorrige(texte, { minimum: 0n, maximum: 99n }, langue);
     expect("erreur" in r ? r.erreur : r.valeur).toBe(attendu);
   });
 
   it("gives the value Save returns by type", () => {
     const vide = { valeur: null, codes: new Set<string>(), texte: "" };
-    expect(valeurCorrection(unique, vide)).toEqual({ valeur: null });
-    expect(valeurCorrection(new Question({ type: "echelle" }), { ...vide, valeur: "4" })).toEqual({ valeur: 4n });
-    expect(valeurCorrection(multiple, { ...vide, codes: new Set(["3", "1"]) })).toEqual({ valeur: ["1", "3"] });
-    expect(valeurCorrection(new Question({ type: "texte_court" }), { ...vide, texte: "   " })).toEqual({ valeur: null });
+    expect(valeurCorrection(unique, vide, "fr")).toEqual({ valeur: null });
+    expect(valeurCorrection(new Question({ type: "echelle" }), { ...vide, valeur: "4" }, "fr")).toEqual({ valeur: 4n });
+    expect(valeurCorrection(multiple, { ...vide, codes: new Set(["3", "1"]) }, "fr")).toEqual({ valeur: ["1", "3"] });
+    expect(valeurCorrection(new Question({ type: "texte_court" }), { ...vide, texte: "   " }, "fr")).toEqual({ valeur: null });
   });
 
   it.each(["--", "(", "a-b", "[", "\\", "x)", "$^", "{2}", "a|b", "é-è"])("highlighting %j never throws", (recherche) => {

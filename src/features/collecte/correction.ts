@@ -5,6 +5,7 @@
 // Pure.
 
 import { lireTexte, type Question } from "../../questionnaire/questionnaire.ts";
+import { normaliserSaisie } from "../../commun/nombres.ts";
 
 /** A grid's answer: the column code chosen on each answered line, by line code. */
 export type ValeurCorrigee = string | bigint | number | string[] | Map<string, string> | null;
@@ -88,15 +89,17 @@ export function preselection(q: Question, reponse: string): Preselection {
   return { valeur, codes, texte: avecChoix ? "" : reponse, lignes };
 }
 
-export type ErreurNombre = "pasUnNombre" | "horsBornes";
+export type ErreurNombre = "pasUnNombre" | "ambigu" | "horsBornes";
 
 /**
- * A typed number: trimmed, "," read as "."; empty removes the answer. An optional sign, digits
- * with an optional decimal point and an optional exponent; the result must be finite ("1e400" is
- * not a number). A real without fraction becomes the integer of the same value.
+ * A typed number read by the screen's language (`normaliserSaisie`); empty removes the answer. An
+ * optional sign, digits with an optional decimal part and an optional exponent; the result must be
+ * finite ("1e400" is not a number). A real without fraction becomes the integer of the same value.
  */
-export function lireNombreCorrige(texte: string, q: Pick<Question, "minimum" | "maximum">): { valeur: bigint | number | null } | { erreur: ErreurNombre } {
-  const t = texte.trim().replace(/,/g, ".");
+export function lireNombreCorrige(texte: string, q: Pick<Question, "minimum" | "maximum">, langue: string): { valeur: bigint | number | null } | { erreur: ErreurNombre } {
+  const n = normaliserSaisie(texte, langue);
+  if ("faute" in n) return { erreur: n.faute };
+  const t = n.literal;
   if (t === "") return { valeur: null };
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return { erreur: "pasUnNombre" };
   let v: bigint | number;
@@ -119,6 +122,7 @@ export function entierEchelle(v: string | null): bigint | null {
 export function valeurCorrection(
   q: Question,
   etat: { valeur: string | null; codes: ReadonlySet<string>; texte: string; lignes?: ReadonlyMap<string, string> },
+  langue: string,
 ): { valeur: ValeurCorrigee } | { erreur: ErreurNombre } {
   switch (q.type) {
     case "tableau": {
@@ -138,7 +142,7 @@ export function valeurCorrection(
     case "choix_multiple":
       return { valeur: q.reponses.filter((r) => etat.codes.has(r.code)).map((r) => r.code) };
     case "nombre":
-      return lireNombreCorrige(etat.texte, q);
+      return lireNombreCorrige(etat.texte, q, langue);
     default: {
       const t = etat.texte.trim();
       return { valeur: t === "" ? null : t };

@@ -32,6 +32,7 @@ import { lireTexte, Questionnaire, type Question } from "../../questionnaire/que
 import { FicheEntretien, fichesDepuisTransport, transporterFiche, type FicheTransportee, type LigneFiche } from "../../collecte/fiches.ts";
 import type { AudioFiche } from "../../contrat/collecte.ts";
 import { choixEchelle, morceauxSurligne, preselection, premiereLangue, TYPES_CORRIGEABLES, valeurCorrection, type ValeurCorrigee } from "./correction.ts";
+import { messageSaisie } from "../../commun/nombres.ts";
 import "./collecte.css";
 import { type Langue, t } from "../../l10n/langue.ts";
 
@@ -97,9 +98,9 @@ function DialogueCorrection({ question, numero, reponse, fermer }: { question: Q
   const langue = premiereLangue(question.texte);
 
   const valider = () => {
-    const r = valeurCorrection(question, { valeur, codes, texte, lignes });
+    const r = valeurCorrection(question, { valeur, codes, texte, lignes }, l);
     if ("erreur" in r) {
-      setErreur(r.erreur === "pasUnNombre" ? t(l, "Écrivez un nombre.", "Enter a number.") : t(l, "Ce nombre est en dehors des valeurs permises par la question.", "This number is outside the values allowed by the question."));
+      setErreur(r.erreur === "ambigu" ? messageSaisie("ambigu", l) : r.erreur === "pasUnNombre" ? t(l, "Écrivez un nombre.", "Enter a number.") : t(l, "Ce nombre est en dehors des valeurs permises par la question.", "This number is outside the values allowed by the question."));
       return;
     }
     fermer({ valeur: r.valeur });

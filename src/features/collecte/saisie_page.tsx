@@ -19,7 +19,7 @@ import { ecouterHote, ErreurConnexionHote, hote, surFinFlux } from "../../client
 import { EVENEMENT_ECRITURE_SAISIE, type EcritureSaisie } from "../../contrat/collecte.ts";
 import { Enregistrements } from "../fermeture/enregistrements.ts";
 import { lireJsonExact } from "../../commun/json_exact.ts";
-import { arrondir, nombreAffiche } from "../../commun/nombres.ts";
+import { arrondir, messageSaisie, nombreAffiche, type FauteSaisie } from "../../commun/nombres.ts";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvCarte, KvDialogue, KvEtatVide, KvEtiquette, KvGenreBouton, KvGenreEtiquette, KvProgression, KvSymbole } from "../../design/composants.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvChampLibre, KvSelecteur, kvOption } from "../../design/formulaires.tsx";
@@ -141,7 +141,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   const [repondant, setRepondant] = useState<Repondant | null>(null);
   const [courante, setCourante] = useState<string | null>(null);
   const [montrerErreur, setMontrerErreur] = useState(false);
-  const [pasUnNombre, setPasUnNombre] = useState(false);
+  const [pasUnNombre, setPasUnNombre] = useState<FauteSaisie | null>(null);
   const [erreurEcriture, setErreurEcriture] = useState<string | null>(null);
   const [gps, setGps] = useState<Gps>("aucun");
   const [precisionGps, setPrecisionGps] = useState<number | null>(null);
@@ -521,7 +521,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   const montrer = (p: QuestionPlacee, erreur = false) => {
     setCourante(p.question.id);
     setMontrerErreur(erreur);
-    setPasUnNombre(false);
+    setPasUnNombre(null);
     setErreurEcriture(null);
   };
 
@@ -680,7 +680,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
         redessiner();
         void envoyerRef.current({ genre: "preciser", question: q.id, texte });
       },
-      pasUnNombre: (oui) => setPasUnNombre(oui),
+      pasUnNombre: (faute) => setPasUnNombre(faute),
       photo: (q, fichier) => {
         void (async () => {
           const contenu = new Uint8Array(await fichier.arrayBuffer());
@@ -1055,15 +1055,18 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
 
   const faute = e.controler(q);
   const borne = (b: bigint | number | null) => (b === null ? "" : nombreAffiche(b, langueUi));
-  const message = pasUnNombre
-    ? t.ecrivezUnNombre
-    : faute === ErreurSaisie.tropPetit
-      ? t.auMoins(borne(q.minimum))
-      : faute === ErreurSaisie.tropGrand
-        ? t.auPlus(borne(q.maximum))
-        : faute === ErreurSaisie.obligatoire
-          ? t.attendReponse
-          : null;
+  const message =
+    pasUnNombre === "ambigu"
+      ? messageSaisie("ambigu", langueUi)
+      : pasUnNombre !== null
+        ? t.ecrivezUnNombre
+        : faute === ErreurSaisie.tropPetit
+          ? t.auMoins(borne(q.minimum))
+          : faute === ErreurSaisie.tropGrand
+            ? t.auPlus(borne(q.maximum))
+            : faute === ErreurSaisie.obligatoire
+              ? t.attendReponse
+              : null;
   const section = placee.section;
   const lettre = lettreSection(placee.indexSection);
   const titreSection = lireTexte(section.titre, e.langue);

@@ -18,8 +18,8 @@ import { useRecensement } from "../accueil/recensement_differe.tsx";
 import { LigneQuota } from "./ligne_quota.tsx";
 import { Enregistrements } from "../fermeture/enregistrements.ts";
 import { depotVersHote } from "../fermeture/depot_hote.ts";
-import type { LectureEchantillon, PonderationCalculee, TirageFait } from "../../contrat/echantillon.ts";
-import { ecrirePourcent, ecrireReel, ligneQuota, ligneStrate, lireChamp, lireEntierChamp, nbLangue, preselections, requeteMarge, requeteTaille, stratesDuRecensement } from "./echantillon_regles.ts";
+import type { LectureEchantillon, PonderationCalculee } from "../../contrat/echantillon.ts";
+import { SuiteTirages, tirageAffiche, type TirageMontre, ecrirePourcent, ecrireReel, fauteChamp, ligneQuota, ligneStrate, lireChamp, lireEntierChamp, nbLangue, preselections, requeteMarge, requeteTaille, stratesDuRecensement } from "./echantillon_regles.ts";
 import { BoutonRedaction } from "../ia/bouton_redaction.tsx";
 import { useIaOuverte } from "../ia/etat_ia.tsx";
 import { CONSIGNE_JUSTIFICATION } from "../../ia/redaction_ia.ts";
@@ -33,9 +33,15 @@ export interface EchantillonPageProps {
 }
 
 /** A field that keeps what is typed and reports every keystroke. */
-function Champ({ cle, libelle, initial, surTexte, erreur, lignes, aide }: { cle: string; libelle: string; initial: string; surTexte: (texte: string) => void; erreur?: string | null; lignes?: number; aide?: string }) {
+/** `nombre`: the screen's language when the field holds a number; a text that does not read says why under it. */
+function Champ({ cle, libelle, initial, surTexte, erreur, lignes, aide, nombre }: { cle: string; libelle: string; initial: string; surTexte: (texte: string) => void; erreur?: string | null; lignes?: number; aide?: string; nombre?: Langue }) {
   const controleur = useRef(new KvControleurTexte(initial)).current;
-  return <KvChamp cle={cle} libelle={libelle} libelleAuDessus controleur={controleur} onChanged={surTexte} erreur={erreur ?? null} lignes={lignes} aide={aide ?? null} />;
+  const [faute, setFaute] = useState<string | null>(null);
+  const changer = (x: string) => {
+    if (nombre !== undefined) setFaute(fauteChamp(x, nombre));
+    surTexte(x);
+  };
+  return <KvChamp cle={cle} libelle={libelle} libelleAuDessus controleur={controleur} onChanged={changer} erreur={erreur ?? faute} lignes={lignes} aide={aide ?? null} />;
 }
 
 /** The justification field, with the AI's writing button while the AI is open; the AI's text is saved like typed text. */
@@ -86,7 +92,8 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   const [retenus, setRetenus] = useState(0);
   const [marge, setMarge] = useState<number | null>(null);
   const [repartition, setRepartition] = useState<{ strates: number[]; poids: (number | null)[] } | null>(null);
-  const [tirage, setTirage] = useState<TirageFait | null>(null);
+  const [tirageGarde, setTirage] = useState<TirageMontre | null>(null);
+  const suiteTirages = useRef(new SuiteTirages()).current;
   const [erreurTirage, setErreurTirage] = useState<string | null>(null);
   const [poids, setPoids] = useState<PonderationCalculee | null>(null);
   const [erreurPoids, setErreurPoids] = useState<string | null>(null);
@@ -106,6 +113,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   const depot = useRef(depotVersHote()).current;
   const recensement = useRecensement();
   const champn = useRef(new KvControleurTexte("")).current;
+  const [erreurStrate, setErreurStrate] = useState<string | null>(null);
   const champStrateNom = useRef(new KvControleurTexte("")).current;
   const champStrateTaille = useRef(new KvControleurTexte("")).current;
 
@@ -229,21 +237,27 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
     };
   }, [plan, lecture]);
 
-  /** Draws among 1..N, N being the plan's population rounded; n as typed, rounded. */
-  const tirer = async (N: number) => {
-    const n = lireEntierChamp(champn.valeur);
-    if (n === null || n < 1 || n > N) {
+  /**
+   * Draws among 1..N, N being the newest plan's population rounded (the one typed, even while its
+   * save is on its way); n as typed, rounded. Only the reply to the newest request is shown.
+   */
+  const tirer = async () => {
+    const numero = suiteTirages.demander();
+    const p = dernier.current;
+    const N = p.population === null ? null : arrondir(p.population);
+    const n = lireEntierChamp(champn.valeur, l);
+    if (N === null || n === null || n < 1 || n > N) {
       setTirage(null);
-      setErreurTirage(t(l, `Saisissez un nombre entre 1 et ${N}.`, `Enter a number between 1 and ${N}.`));
+      setErreurTirage(N === null ? null : t(l, `Saisissez un nombre entre 1 et ${N}.`, `Enter a number between 1 and ${N}.`));
       return;
     }
     setErreurTirage(null);
     try {
-      const r = await hote.echantillon.tirer(chemin, N, n, plan.technique === "systematique");
-      if (monte.current) setTirage(r);
+      const r = await hote.echantillon.tirer(chemin, N, n, p.technique === "systematique");
+      if (monte.current && suiteTirages.aJour(numero)) setTirage({ ...r, numero, population: N });
     } catch (e) {
       if (!(e instanceof ErreurProjet)) throw e;
-      if (monte.current) {
+      if (monte.current && suiteTirages.aJour(numero)) {
         setTirage(null);
         setErreurTirage(e instanceof ErreurDisque ? texteErreurDisque(l, e) : e.message);
       }
@@ -428,13 +442,14 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   /** A percent field: kept when min ≤ value ≤ max (in percent), otherwise the plan keeps its value. */
   const champPourcent = (cle: string, libelle: string, aide: string, valeur: number, champ: keyof ChangementsPlan, min: number, max: number) => (
     <Champ
+      nombre={l}
       key={cle + String(lecture !== null)}
       cle={cle}
       libelle={libelle}
       aide={aide}
-      initial={ecrirePourcent(valeur)}
+      initial={ecrirePourcent(valeur, l)}
       surTexte={(x) => {
-        const v = lireChamp(x);
+        const v = lireChamp(x, l);
         if (v !== null && v >= min && v <= max) changer({ [champ]: v / 100 });
       }}
     />
@@ -477,13 +492,14 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
               />
               {champPourcent("marge", t(l, "Marge d'erreur (%)", "Margin of error (%)"), t(l, "5 pour plus ou moins 5 points.", "5 for plus or minus 5 points."), plan.marge, "marge", 0.1, 50)}
               <Champ
+                nombre={l}
                 key={"pop" + String(lecture !== null)}
                 cle="population"
                 libelle={t(l, "Taille de la population", "Population size")}
                 aide={t(l, "Laisser vide si elle est inconnue ou très grande.", "Leave empty if unknown or very large.")}
-                initial={ecrireReel(plan.population)}
+                initial={ecrireReel(plan.population, l)}
                 surTexte={(x) => {
-                  const v = lireChamp(x);
+                  const v = lireChamp(x, l);
                   changer({ population: v !== null && v > 0 ? v : null });
                 }}
               />
@@ -492,24 +508,26 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
               {plan.technique === "grappes" || plan.technique === "plusieursDegres" ? (
                 <>
                   <Champ
+                    nombre={l}
                     key={"grappe" + String(lecture !== null)}
                     cle="taille-grappe"
                     libelle={t(l, "Personnes par grappe", "People per cluster")}
                     aide={t(l, "Nombre moyen de personnes interrogées dans une grappe.", "Mean number of people interviewed in a cluster.")}
-                    initial={ecrireReel(plan.tailleGrappe)}
+                    initial={ecrireReel(plan.tailleGrappe, l)}
                     surTexte={(x) => {
-                      const v = lireChamp(x);
+                      const v = lireChamp(x, l);
                       changer({ tailleGrappe: v !== null && v >= 1 ? v : null });
                     }}
                   />
                   <Champ
+                    nombre={l}
                     key={"rho" + String(lecture !== null)}
                     cle="rho"
                     libelle={t(l, "Corrélation intra-grappe", "Intra-cluster correlation")}
                     aide={t(l, "Entre 0 et 1. 0,05 par défaut.", "Between 0 and 1. 0.05 by default.")}
-                    initial={nb(plan.rho, 2)}
+                    initial={l === "fr" ? nb(plan.rho, 2) : plan.rho.toFixed(2)}
                     surTexte={(x) => {
-                      const v = lireChamp(x);
+                      const v = lireChamp(x, l);
                       if (v !== null && v >= 0 && v <= 1) changer({ rho: v });
                     }}
                   />
@@ -562,13 +580,14 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
           "carte-objectif",
           t(l, "Objectif", "Target"),
           <Champ
+            nombre={l}
             key={"taille" + String(lecture !== null) + retenus}
             cle="objectif"
             libelle={t(l, "Nombre de réponses visé", "Target number of answers")}
             initial={dernier.current.taille === null ? "" : String(dernier.current.taille)}
             surTexte={(x) => {
               if (x.trim() === "") return changer({ taille: null });
-              const v = lireEntierChamp(x);
+              const v = lireEntierChamp(x, l);
               if (v !== null && v >= 0) changer({ taille: v });
             }}
           />,
@@ -581,6 +600,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
   const allocation = repartition !== null && repartition.strates.length === plan.strates.length && plan.taille !== null ? repartition : null;
 
   const N = plan.population === null ? null : arrondir(plan.population);
+  const tirage = tirageAffiche(tirageGarde, N);
 
   const ongletTirage = () => (
     <>
@@ -621,15 +641,17 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
           {lecteur ? null : (
             <div className="kv-qualite__tirage">
               <KvChamp cle="strate-nom" libelle={t(l, "Nom de la strate", "Stratum name")} libelleAuDessus controleur={champStrateNom} />
-              <KvChamp cle="strate-taille" libelle={t(l, "Taille dans la population", "Size in the population")} libelleAuDessus nombre controleur={champStrateTaille} />
+              <KvChamp cle="strate-taille" libelle={t(l, "Taille dans la population", "Size in the population")} libelleAuDessus nombre controleur={champStrateTaille} erreur={erreurStrate} onChanged={() => setErreurStrate(null)} />
               <KvBouton
                 cle="ajouter-strate"
                 libelle={t(l, "Ajouter la strate", "Add the stratum")}
                 icone="add"
                 genre={KvGenreBouton.secondaire}
                 onPressed={() => {
-                  const v = lireChamp(champStrateTaille.valeur);
+                  const v = lireChamp(champStrateTaille.valeur, l);
                   const nom = champStrateNom.valeur.trim();
+                  // A size that does not read says why rather than leaving the stratum out in silence.
+                  setErreurStrate(champStrateTaille.valeur.trim() === "" ? null : fauteChamp(champStrateTaille.valeur, l));
                   if (nom === "" || v === null || v <= 0) return;
                   changer({ strates: [...dernier.current.strates, { nom, taille: v }] });
                   champStrateNom.valeur = "";
@@ -679,7 +701,7 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
             </p>
             <div className="kv-qualite__tirage">
               <KvChamp cle="tirage-taille" libelle={t(l, "Nombre à tirer", "Number to draw")} libelleAuDessus nombre controleur={champn} erreur={erreurTirage} />
-              {lecteur ? null : <KvBouton cle="tirer" libelle={t(l, "Tirer au hasard", "Draw at random")} icone="casino" onPressed={() => void tirer(N)} />}
+              {lecteur ? null : <KvBouton cle="tirer" libelle={t(l, "Tirer au hasard", "Draw at random")} icone="casino" onPressed={() => void tirer()} />}
             </div>
             {tirage !== null && tirage.numeros.length > 0 ? (
               <div className="kv-collecte__pile" data-key="tirage">
@@ -730,12 +752,13 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
                 />
                 {v?.modalites.map(([code, libelle]) => (
                   <Champ
+                    nombre={l}
                     key={v.id + code}
                     cle={"cible-" + code}
                     libelle={t(l, `Nombre visé : ${libelle}`, `Target number: ${libelle}`)}
                     initial={cibles.has(code) ? String(cibles.get(code)) : ""}
                     surTexte={(x) => {
-                      const n = lireEntierChamp(x);
+                      const n = lireEntierChamp(x, l);
                       const actuelles = (dernier.current.quotas?.cibles ?? []).filter(([c]) => c !== code);
                       const suivantes: [string, number][] = x.trim() === "" || n === null || n < 0 ? actuelles.map(([c, y]) => [c, y]) : [...actuelles.map(([c, y]) => [c, y] as [string, number]), [code, n]];
                       const ordre = v.modalites.map(([c]) => c);
@@ -795,12 +818,13 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
         {v ? <p className="kv-collecte__doux">{t(l, "Part de chaque groupe dans la population, en pourcentage ou en nombre de personnes.", "Share of each group in the population, as a percentage or a number of people.")}</p> : null}
         {v?.modalites.map(([code, libelle]) => (
           <Champ
+            nombre={l}
             key={v.id + code}
             cle={"part-" + code}
             libelle={t(l, `Part dans la population : ${libelle}`, `Share in the population: ${libelle}`)}
-            initial={parts.has(code) ? ecrireReel(parts.get(code)!) : ""}
+            initial={parts.has(code) ? ecrireReel(parts.get(code)!, l) : ""}
             surTexte={(x) => {
-              const n = lireChamp(x);
+              const n = lireChamp(x, l);
               const courante = dernier.current.ponderation;
               if (courante === null) return;
               const autres = courante.parts.filter(([c]) => c !== code).map(([c, y]) => [c, y] as [string, number]);
@@ -815,15 +839,16 @@ export function EchantillonPage({ chemin, retirer }: EchantillonPageProps) {
           <>
             <Champ key={"source" + p.variable} cle="source" libelle={t(l, "Source de ces chiffres", "Source of these figures")} aide={t(l, "Recensement, fichier administratif. Inscrite au journal de méthode.", "Census, administrative file. Written to the method log.")} initial={p.source} surTexte={(x) => dernier.current.ponderation && changer({ ponderation: { ...dernier.current.ponderation, source: x } })} />
             <Champ
+              nombre={l}
               key={"plafond" + p.variable}
               cle="plafond"
               libelle={t(l, "Poids maximal", "Maximum weight")}
               aide={t(l, "Laisser vide pour ne pas borner.", "Leave empty for no cap.")}
-              initial={ecrireReel(p.plafond)}
+              initial={ecrireReel(p.plafond, l)}
               surTexte={(x) => {
                 const c = dernier.current.ponderation;
                 if (c === null) return;
-                const n = lireChamp(x);
+                const n = lireChamp(x, l);
                 // A cap below 1 would void every weight: it stands for no cap.
                 changer({ ponderation: { ...c, plafond: n !== null && n >= 1 ? n : null } });
               }}

@@ -1,25 +1,42 @@
 import { describe, expect, it } from "vitest";
 import { PlanEchantillon } from "../../echantillon/plan.ts";
-import { ecrirePourcent, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement, texteBandeauPlan, ligneStrate, nbLangue } from "./echantillon_regles.ts";
+import { SuiteTirages, tirageAffiche, ecrirePourcent, ecrireReel, fauteChamp, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement, texteBandeauPlan, ligneStrate, nbLangue } from "./echantillon_regles.ts";
 import { Recensement } from "../../echantillon/recensement.ts";
 import { fichierEssai } from "../../echantillon/banc_recensement.ts";
 
 describe("sampling fields", () => {
-  it.each<[string, number | null, number | null]>([
-    ["5,0", 5, 5],
-    [" 0,05 ", 0.05, 0],
-    ["12,5", 12.5, 13],
-    ["-12,5", -12.5, -13],
-    ["1 000", 1000, 1000],
-    ["50 %", null, null],
-    ["", null, null],
-    ["1e400", null, null],
-  ])("%s", (texte, reel, entier) => {
-    expect([lireChamp(texte), lireEntierChamp(texte)]).toEqual([reel, entier]);
+  it.each<["fr" | "en", string, number | null, number | null]>([
+    ["fr", "5,0", 5, 5],
+    ["fr", " 0,05 ", 0.05, 0],
+    ["fr", "12,5", 12.5, 13],
+    ["fr", "-12,5", -12.5, -13],
+    ["fr", "1 000", 1000, 1000],
+    ["fr", "50 %", null, null],
+    ["fr", "", null, null],
+    ["fr", "1e400", null, null],
+    ["fr", "99,5", 99.5, 100],
+    ["en", "1,000", 1000, 1000],
+    ["en", "1,500", 1500, 1500],
+    ["en", "1,500.5", 1500.5, 1501],
+    ["en", "12.5", 12.5, 13],
+    ["en", "1,5", null, null],
+    ["fr", "1,500.5", null, null],
+  ])("%s %j", (l, texte, reel, entier) => {
+    expect([lireChamp(texte, l), lireEntierChamp(texte, l)]).toEqual([reel, entier]);
   });
 
-  it("writes fractions in percent with a comma", () => {
-    expect([ecrirePourcent(0.05), ecrirePourcent(0.5), ecrirePourcent(0.125)]).toEqual(["5,0", "50,0", "12,5"]);
+  it("says why a field does not read", () => {
+    expect([fauteChamp("1,5", "en"), fauteChamp("abc", "en"), fauteChamp("1,5", "fr"), fauteChamp("", "en")]).toEqual([
+      "Ambiguous number: write decimals after a point and thousands with commas (1,500.5).",
+      "Enter a number.",
+      null,
+      null,
+    ]);
+  });
+
+  it("writes fractions in percent with the language's decimal mark, and reads them back", () => {
+    expect([ecrirePourcent(0.05, "fr"), ecrirePourcent(0.5, "fr"), ecrirePourcent(0.125, "fr"), ecrirePourcent(0.125, "en")]).toEqual(["5,0", "50,0", "12,5", "12.5"]);
+    for (const l of ["fr", "en"] as const) for (const x of [0.05, 1234.5, 1.125, 99.5]) expect(lireChamp(ecrireReel(x, l), l)).toBe(x);
   });
 
   it("sends population only above the answers received, cluster inputs only for cluster kinds", () => {
@@ -75,5 +92,25 @@ describe("strata rows", () => {
   ] as const)("%s %j", (l, s, attendu) => expect(ligneStrate(l, s)).toBe(attendu));
   it("writes a weight with one decimal in the language's form", () => {
     expect([nbLangue("fr", 1234.56, 1), nbLangue("en", 1234.56, 1), nbLangue("en", -0.04, 1)]).toEqual(["1\u202f234,6", "1,234.6", "0.0"]);
+  });
+});
+
+describe("draws in their order", () => {
+  it("keeps only the reply to the newest request", () => {
+    const s = new SuiteTirages();
+    const a = s.demander();
+    const b = s.demander();
+    expect([s.aJour(a), s.aJour(b)]).toEqual([false, true]);
+    const c = s.demander();
+    expect([s.aJour(b), s.aJour(c)]).toEqual([false, true]);
+  });
+
+  it.each<[number | null, boolean]>([
+    [10, true],
+    [100, false],
+    [null, false],
+  ])("a draw among 1..10 shows under N = %j: %j", (N, montre) => {
+    const t = { numero: 1, population: 10, graine: 7, numeros: [2, 5, 9], journalise: true };
+    expect(tirageAffiche(t, N)).toBe(montre ? t : null);
   });
 });

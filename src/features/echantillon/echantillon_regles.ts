@@ -1,9 +1,10 @@
-// The sampling screen's rules: how typed numbers read and write (a decimal comma in both
-// languages), the engine requests of the size tab, and the wording of a quota row.
+// The sampling screen's rules: how typed numbers read and write (by the screen's language), the
+// engine requests of the size tab, and the wording of a quota row.
 //
 // Pure.
 
 import { lireNombre } from "../indicateurs/indicateurs_regles.ts";
+import { fauteSaisie, messageSaisie } from "../../commun/nombres.ts";
 import { nomTechnique, probabiliste, type PlanEchantillon, type Strate, type SuiviQuota, type Technique } from "../../echantillon/plan.ts";
 import type { Recensement } from "../../echantillon/recensement.ts";
 import type { ResumePlan } from "../../contrat/echantillon.ts";
@@ -11,27 +12,35 @@ import { type Langue, t } from "../../l10n/langue.ts";
 
 const GRAPPES: ReadonlySet<Technique> = new Set(["grappes", "plusieursDegres"]);
 
-/** A typed number: blanks ignored, a comma or a point; none when it does not read. "50 %" is none. */
-export function lireChamp(texte: string): number | null {
-  return lireNombre(texte);
+/** A typed number read by the screen's language; none when it does not read or is ambiguous. "50 %" is none. */
+export function lireChamp(texte: string, l: Langue): number | null {
+  return lireNombre(texte, l);
 }
 
-/** A whole count typed (population, targets, n): halves away from zero ("12,5" → 13). */
-export function lireEntierChamp(texte: string): number | null {
-  const x = lireNombre(texte);
+/** A whole count typed (population, targets, n): halves away from zero ("12,5" → 13 in French). */
+export function lireEntierChamp(texte: string, l: Langue): number | null {
+  const x = lireNombre(texte, l);
   if (x === null) return null;
   const r = Math.sign(x) * Math.round(Math.abs(x));
   return Number.isSafeInteger(r) ? r : null;
 }
 
-/** A fraction as the field writes it, in percent with a decimal comma ("5,0" for 0.05). */
-export function ecrirePourcent(x: number): string {
-  return (Math.round(x * 1000) / 10).toFixed(1).replace(".", ",");
+/** The words under a field whose text does not read as a number, none when it reads or is empty. */
+export function fauteChamp(texte: string, l: Langue): string | null {
+  const f = fauteSaisie(texte, l);
+  return f === null ? null : messageSaisie(f, l);
 }
 
-/** A real as a field writes it: shortest digits, a decimal comma. */
-export function ecrireReel(x: number | null): string {
-  return x === null ? "" : String(x).replace(".", ",");
+/** A fraction as the field writes it, in percent with the language's decimal mark ("5,0" / "5.0" for 0.05). */
+export function ecrirePourcent(x: number, l: Langue): string {
+  const t = (Math.round(x * 1000) / 10).toFixed(1);
+  return l === "fr" ? t.replace(".", ",") : t;
+}
+
+/** A real as a field writes it: shortest digits, the language's decimal mark, no grouping (the field reads it back). */
+export function ecrireReel(x: number | null, l: Langue): string {
+  if (x === null) return "";
+  return l === "fr" ? String(x).replace(".", ",") : String(x);
 }
 
 /** The "taille_echantillon" request of a plan. */
@@ -116,4 +125,35 @@ export function nbLangue(l: Langue, x: number, decimales: number): string {
 /** A stratum's row: "<nom> : <taille>" / "<nom>: <taille>", whole sizes without decimals, others with one. */
 export function ligneStrate(l: Langue, s: Strate): string {
   return `${s.nom}${l === "fr" ? " : " : ": "}${nbLangue(l, s.taille, Number.isInteger(s.taille) ? 0 : 1)}`;
+}
+
+/** A draw as the page keeps it: the host's reply and the population its request carried. */
+export interface TirageMontre {
+  numero: number;
+  population: number;
+  graine: number;
+  numeros: number[];
+  journalise: boolean;
+}
+
+/**
+ * Draw requests in their order. Each request takes the next number; a reply is kept only when it
+ * answers the newest request, so a slow reply to an older request never replaces a newer draw.
+ */
+export class SuiteTirages {
+  private dernier = 0;
+
+  demander(): number {
+    return ++this.dernier;
+  }
+
+  /** Whether the reply to request `numero` is the one to show. */
+  aJour(numero: number): boolean {
+    return numero === this.dernier;
+  }
+}
+
+/** The draw to show under "1 to N": only one made among that same population. */
+export function tirageAffiche(t: TirageMontre | null, N: number | null): TirageMontre | null {
+  return t !== null && N !== null && t.population === N ? t : null;
 }

@@ -175,7 +175,7 @@ function Simple(props: {
       vivant = false;
     };
   }, [I, V?.id, texteSeuil, lecture]);
-  const T = I === "satisfaction" || I === "effort" ? lireNombre(texteSeuil) : null;
+  const T = I === "satisfaction" || I === "effort" ? lireNombre(texteSeuil, textes.localeName) : null;
   const pret = V !== null && (I !== "prevalence" || C !== null) && (!(I === "satisfaction" || I === "effort") || T !== null);
   const reponse = useCalcul<Reponse<ResultatIndicateur>>(
     ["i", I, V?.id ?? "", G?.id ?? "", C ?? "", T ?? "", lecture].join("|"),
@@ -406,7 +406,7 @@ function Cadre({ etat, champs }: { etat: AnalyseEtat; champs: KvControleurTexte[
   const textes = useTextes();
   const fr = textes.localeName === "fr";
   const [a, b, c] = [useTexteControleur(champs[0]), useTexteControleur(champs[1]), useTexteControleur(champs[2])];
-  const [reference, cible, atteinte] = [lireNombre(a), lireNombre(b), lireNombre(c)];
+  const [reference, cible, atteinte] = [lireNombre(a, textes.localeName), lireNombre(b, textes.localeName), lireNombre(c, textes.localeName)];
   const pret = etat.moteur === true && reference !== null && cible !== null && atteinte !== null;
   const reponse = useCalcul<Reponse<{ [cle: string]: unknown }>>([reference, cible, atteinte, etat.moteur].join("|"), pret ? () => essayer(() => hote.moteur.analyser({ analyse: "realisation", reference, cible, atteinte })) : null, null);
   const erreur =

@@ -17,9 +17,19 @@ describe("typed numbers", () => {
     ["Infinity", null],
     ["0x10", null],
     ["1,2,3", null],
+    ["1,500.5", null],
   ])("%j reads %j", (t, n) => {
-    expect(lireNombre(t)).toBe(n);
+    expect(lireNombre(t, "fr")).toBe(n);
   });
+});
+
+it.each<[string, number | null]>([
+  ["1,500.5", 1500.5],
+  ["1,000", 1000],
+  ["3,5", null],
+  ["0.05", 0.05],
+])("in English %j reads %j", (t, n) => {
+  expect(lireNombre(t, "en")).toBe(n);
 });
 
 describe("scores and intervals", () => {

@@ -6,6 +6,7 @@
 import { entier, nb, pct, type Textes } from "../../moteur/analyse_textes.ts";
 import { ResultatIndicateur, type Donnees, type Indicateur, type OngletIndicateurs } from "../../moteur/resultat.ts";
 import { compter } from "../../l10n/textes/compter.ts";
+import { lireReelSaisi } from "../../commun/nombres.ts";
 
 function fr(t: Textes): boolean {
   return t.localeName === "fr";
@@ -22,14 +23,12 @@ function num(v: unknown): number | undefined {
 }
 
 /**
- * A typed number: trimmed, every space removed, a decimal comma read as a point, then a plain
- * decimal number. Anything else, and a reading that is not finite ("1e400"), is no number.
+ * A typed number read by the screen's language (blanks ignored; a decimal comma in French, a
+ * decimal point and "," thousands in English). An ambiguous text, and a reading that is not finite
+ * ("1e400"), is no number.
  */
-export function lireNombre(texte: string): number | null {
-  const t = texte.trim().replaceAll(" ", "").replaceAll(",", ".");
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+export function lireNombre(texte: string, langue: string): number | null {
+  return lireReelSaisi(texte, langue);
 }
 
 /** A score with no decimals, "+" in front once its nearest whole number is 1 or more. */

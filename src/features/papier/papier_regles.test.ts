@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Question, Questionnaire, ReponseProposee, Section } from "../../questionnaire/questionnaire.ts";
 import { Masque, PageMasque, ZoneTexte, casesAttendues, ciblesMultiples } from "../../papier/masque.ts";
 import { Cadre } from "../../papier/vision.ts";
-import { champsDe, choisir, libelleChoix, reponsesAValider, resumeTri, texteDejaVerifies, texteNonReliees, texteReliees, textePagesRecues } from "./papier_regles.ts";
+import { champsDe, choisir, libelleChoix, reponsesAValider, resumeTri, texteDejaVerifies, texteNonReliees, texteReliees, textePagesRecues, titreVerification } from "./papier_regles.ts";
 
 const fr = (t: string) => new Map([["fr", t]]);
 const reps = (...l: string[]) => l.map((x, i) => new ReponseProposee(String(i + 1), { libelle: fr(x) }));
@@ -100,4 +100,13 @@ describe("what validating writes", () => {
     const v = valider({ u: ["9", "1"] }, {});
     expect("reponses" in v && v.reponses.find(([c]) => c === "u")).toEqual(["u", ["1"]]);
   });
+});
+
+it.each<[number, "fr" | "en", string]>([
+  [0, "fr", "Questionnaire papier"],
+  [0, "en", "Paper questionnaire"],
+  [12, "fr", "Questionnaire n° 12"],
+  [12, "en", "Questionnaire no. 12"],
+])("the checking page of sheet %i is titled (%s) %j", (n, l, attendu) => {
+  expect(titreVerification(n, l)).toBe(attendu);
 });

@@ -214,3 +214,8 @@ export function sousTitreVerification(l: Langue, exemplaire: number | null, aCon
   parts.push(texteAConfirmer(l, aConfirmer));
   return parts.join(" · ");
 }
+
+/** The checking page's title: the sheet's number once it is read; before, no number (there is no sheet n° 0). */
+export function titreVerification(numero: number, l: Langue): string {
+  return numero > 0 ? t(l, "Questionnaire n° ", "Questionnaire no. ") + numero : t(l, "Questionnaire papier", "Paper questionnaire");
+}

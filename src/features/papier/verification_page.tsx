@@ -10,7 +10,7 @@ import { KvPageAnnotee } from "../../design/composants_papier.tsx";
 import { hote } from "../../client/client.ts";
 import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import { VerificationEtat } from "./verification_etat.ts";
-import { TEXTE_ERREUR_PROJET, libelleChoix, sousTitreVerification, type Champ } from "./papier_regles.ts";
+import { TEXTE_ERREUR_PROJET, libelleChoix, sousTitreVerification, titreVerification, type Champ } from "./papier_regles.ts";
 import { useSuivre } from "./suivre.ts";
 import "./papier.css";
 import { type Langue, t } from "../../l10n/langue.ts";
@@ -160,7 +160,7 @@ export function VerificationPage({ chemin, repondant, retirer }: VerificationPag
   return (
     <div className={"kv-verif" + (large ? " kv-verif--large" : "")} data-key="verification-page">
       <KvBarreHaute
-        titre={t(l, "Questionnaire n° ", "Questionnaire no. ") + numero}
+        titre={titreVerification(numero, l)}
         sousTitre={sousTitre}
         compacte={!large}
         debut={<KvBoutonIcone icone="arrow_back" nom={t(l, "Retour", "Back")} onPressed={() => retirer(false)} cle="retour" />}

@@ -20,6 +20,8 @@ export const EchantillonPage = ecranDiffere(() => import("../echantillon/echanti
 export const DonneesVue = ecranDiffere(() => import("../donnees/donnees_vue.tsx"), (m) => m.DonneesVue);
 export const PapierPage = ecranDiffere(() => import("../papier/papier_page.tsx"), (m) => m.PapierPage);
 export const EnLignePage = ecranDiffere(() => import("../en_ligne/en_ligne_page.tsx"), (m) => m.EnLignePage);
+export const AudiosPage = ecranDiffere(() => import("../audio/audios_page.tsx"), (m) => m.AudiosPage);
+export const PiecesJointesPage = ecranDiffere(() => import("../collecte/pieces_jointes_page.tsx"), (m) => m.PiecesJointesPage);
 
 export const ouvrirExport = ouvreurDiffere(() => import("../donnees/donnees_dialogues.tsx"), (m) => m.ouvrirExport);
 export const ouvrirNouvelleVariable = ouvreurDiffere(() => import("../donnees/donnees_dialogues.tsx"), (m) => m.ouvrirNouvelleVariable);

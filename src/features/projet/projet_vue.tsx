@@ -32,7 +32,7 @@ import { KvMenu } from "../../design/menus.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
 import { useLangue, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
 import { hote } from "../../client/client.ts";
-import { CollecteVue, DonneesVue, EchantillonPage, EnLignePage, FichesPage, PapierPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
+import { AudiosPage, CollecteVue, DonneesVue, EchantillonPage, EnLignePage, FichesPage, PapierPage, PiecesJointesPage, QualitePage, SaisiePage, importerXlsform, ouvrirExport, ouvrirHistorique, ouvrirImport, ouvrirNouvelleVariable } from "./ecrans_differes.tsx";
 import { ApercuPage } from "../editeur/apercu_page.tsx";
 import { BandeauPlan } from "../echantillon/bandeau_plan.tsx";
 import { EditeurQuestionnaire } from "../editeur/editeur_page.tsx";
@@ -689,6 +689,8 @@ function VueCollecte({
         surEchantillon={enqueteur ? null : ouvrir((retirer) => <EchantillonPage chemin={etat.chemin} retirer={retirer} />, () => etat.lireCollecte())}
         surSuiviEnqueteurs={enqueteur ? null : () => void ouvrirSuiviDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
         surCarte={() => void ouvrirCarteDuProjet(navigateur, etat.chemin, etat.resume?.nom ?? "", appareil).then(() => (etat.libere ? undefined : relireDonnees()))}
+        surAudios={ouvrir((retirer) => <AudiosPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />, relireDonnees)}
+        surPiecesJointes={ouvrir((retirer) => <PiecesJointesPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />, relireDonnees)}
         surPapier={ouvrir(
           (retirer) => <PapierPage chemin={etat.chemin} appareil={appareil} retirer={retirer} />,
           async () => {

@@ -3,7 +3,7 @@
 // styles, so everything is built with DOM calls, and every questionnaire text goes in as text.
 import "./reponse.css";
 import { lireJsonExact, type ValeurJson } from "../../commun/json_exact.ts";
-import { lireNombreSaisi } from "../../commun/nombres.ts";
+import { lireSaisie, messageSaisie, nombreAffiche } from "../../commun/nombres.ts";
 import { formaterInstant, instantMicro } from "../../commun/temps.ts";
 import { Entretien, ErreurSaisie } from "../../collecte/entretien.ts";
 import { illustrationValide, lireTexte, type Question, Questionnaire, type ReponseProposee } from "../../questionnaire/questionnaire.ts";
@@ -291,17 +291,17 @@ function champ(q: Question, n: number, t: ReturnType<typeof textesSite>): HTMLEl
         ...(q.type.startsWith("texte") ? { maxlength: "20000" } : {}),
       }) as HTMLInputElement;
       if (typeof v === "string") saisie.value = v;
-      else if (typeof v === "bigint" || typeof v === "number") saisie.value = String(v);
+      else if (typeof v === "bigint" || typeof v === "number") saisie.value = nombreAffiche(v, langueSite);
       saisie.addEventListener("input", () => {
         const x = saisie.value;
         if (q.type === "nombre") {
-          const lu = lireNombreSaisi(x);
-          const valide = lu !== null && !(typeof lu === "number" && Number.isNaN(lu));
-          repondre(q, valide ? lu : null);
-          if (lu !== null && !valide) {
-            erreurs.set(q, t.pasUnNombre);
+          const lu = lireSaisie(x, langueSite);
+          repondre(q, "faute" in lu ? null : lu.valeur);
+          if ("faute" in lu) {
+            const message = lu.faute === "ambigu" ? messageSaisie("ambigu", langueSite) : t.pasUnNombre;
+            erreurs.set(q, message);
             const faute = blocs.get(q)?.querySelector(".kv-r-erreur");
-            if (faute) faute.textContent = t.pasUnNombre;
+            if (faute) faute.textContent = message;
           }
         } else if (q.type === "heure") repondre(q, x === "" ? null : x.slice(0, 5));
         else repondre(q, x);
