@@ -204,9 +204,10 @@ describe("l'éditeur de questionnaire", () => {
     const texte = execFileSync("pdftotext", [pdf, "-"], { encoding: "utf8" });
     expect(pages % 12).toBe(0);
     expect(texte).toContain("Daloa market");
-    // The fixed words follow the interface (French here), the questionnaire's texts the output language.
-    expect(texte).toContain("Exemplaire n° 012");
-    expect(texte).not.toContain("Exemplaire n° 013");
+    // The fixed words follow the output language (English here), not the interface's French.
+    expect(texte).toContain("Copy no. 012");
+    expect(texte).not.toContain("Copy no. 013");
+    expect(texte).not.toContain("Exemplaire n°");
     // The QR code sits in the top right corner of every page.
     const dossierPages = path.join(racine, "pages");
     fs.mkdirSync(dossierPages, { recursive: true });
