@@ -1,7 +1,8 @@
 // A full disk and a read-only projects folder through the real host in Chromium, on small
 // filesystems the test mounts (tmpfs, as root): an import and a CSV export refused in words that
-// name the full disk, and "Nouvelle enquête" refused in words that name the read-only folder;
-// nothing already saved lost.
+// name the full disk (the import written by its worker), an export with only the temporary folder
+// full refused in words that name that folder, and "Nouvelle enquête" refused in words that name
+// the read-only folder; nothing already saved lost.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -132,6 +133,62 @@ describe.skipIf(!peutMonter).each([
     for (const f of fs.readdirSync(disque).filter((n) => n.startsWith("remplissage-"))) fs.rmSync(path.join(disque, f));
     const n = execFileSync("sqlite3", ["-readonly", chemin, "SELECT count(*) FROM repondant WHERE origine = 'import' AND supprime_le IS NULL"], { encoding: "utf8" }).trim();
     expect(n).toBe("3");
+    await contexte.close();
+  });
+});
+
+// A full temporary folder is not a full projects folder: the words say which to free.
+describe.skipIf(!peutMonter).each([
+  { langue: "fr" as const, largeur: 1280 },
+  { langue: "en" as const, largeur: 390 },
+])("a full temporary folder beside a projects folder with room ($langue, $largeur px)", ({ langue, largeur }) => {
+  const fr = langue === "fr";
+  let banc: Banc;
+  let temporaire: string;
+  let csv: string;
+  beforeAll(async () => {
+    temporaire = path.join(racine, `temporaire-${langue}`);
+    expect(monter(temporaire, "4m")).toBe(true);
+    // The projects folder on the test's own disk, which has room.
+    const projets = path.join(racine, `projets-${langue}`);
+    fs.mkdirSync(projets);
+    csv = path.join(racine, `villages-${langue}.csv`);
+    fs.writeFileSync(csv, CSV);
+    banc = await demarrerBanc({ langue, env: { KOLVARINE_DOSSIER: projets, KOLVARINE_TEMPORAIRE: path.join(temporaire, "kolvarine") } });
+    FichierProjet.creer(path.join(projets, "essai.kolvarine"), "Essai").fermer();
+  });
+  afterAll(async () => {
+    await banc?.fermer();
+  });
+
+  it("refuses an export and an import in words that name the temporary folder, not the projects folder", async () => {
+    const contexte = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, acceptDownloads: true });
+    await contexte.addInitScript(() => {
+      delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    const page = await contexte.newPage();
+    await banc.ouvrir(page, "donnees_page");
+    await page.waitForSelector('[data-key="importer-fichier"]');
+    await choisir(page, "importer-fichier", csv);
+    await page.waitForSelector('[data-key="colonne-0"]');
+    await page.click('[data-key="importer"]');
+    await page.waitForSelector('[data-key="tableau-donnees"]');
+
+    remplir(temporaire);
+    await page.click('[data-key="exporter-donnees"]');
+    await page.waitForSelector('[data-key="dialogue-export"]');
+    await page.click('[data-key="export-csv"]');
+    await expect.poll(() => message(page)).toContain(fr ? "Le dossier temporaire de Kolvarine est plein" : "Kolvarine's temporary folder is full");
+    const texte = await message(page);
+    expect(texte).toContain(fr ? "le dossier des projets, lui, ne l'est pas" : "the projects folder is not");
+    expect(texte).toContain(fr ? "rien de ce qui était déjà enregistré n'est perdu" : "nothing already saved was lost");
+    expect(texte).not.toContain(fr ? "Le disque du dossier des projets est plein" : "The projects folder's disk is full");
+
+    // A file picked for an import is received in the temporary folder: refused in the same words.
+    await banc.ouvrir(page, "donnees_page");
+    await page.waitForSelector('[data-key="tableau-donnees"]');
+    await choisir(page, "action-importer", csv);
+    await expect.poll(() => page.textContent("body"), { timeout: 15_000 }).toContain(fr ? "Le dossier temporaire de Kolvarine est plein" : "Kolvarine's temporary folder is full");
     await contexte.close();
   });
 });

@@ -3,6 +3,7 @@
 // host keeps answering. A worker that dies, faults or runs out of time reads as an unread file,
 // the same answer the screens give any file whose text cannot be taken out.
 import { depuisErreurTransportee, type ErreurTransportee } from "../commun/erreurs.ts";
+import { depuisEchecDisque, type EchecDisqueTransporte } from "../systeme/echec_disque.ts";
 import { ErreurFormatBureautique } from "../ia/bureautique.ts";
 import { travailIsole } from "../systeme/travailleur.ts";
 
@@ -28,8 +29,9 @@ export function texteBureautiqueIsole(nom: string, octets: Uint8Array, limites: 
     echec: () => {
       throw illisible();
     },
-    recevoir: (m: { texte?: string; erreur?: ErreurTransportee | null }) => {
+    recevoir: (m: { texte?: string; erreur?: ErreurTransportee | null; disque?: EchecDisqueTransporte | null }) => {
       if (typeof m.texte === "string") return m.texte;
+      if (m.disque !== undefined && m.disque !== null) throw depuisEchecDisque(m.disque);
       throw m.erreur === null || m.erreur === undefined ? illisible() : depuisErreurTransportee(m.erreur);
     },
   });

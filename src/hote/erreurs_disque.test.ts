@@ -8,6 +8,7 @@ import { clientEnProcessus } from "./en_processus.ts";
 import { estVolumineuse, volumineux } from "./volumineux.ts";
 import { ErreurDisque, ErreurProjet, RaisonErreurProjet, texteErreurDisque } from "../projet/erreur_projet.ts";
 import { ErreurDonnees } from "../donnees/erreurs.ts";
+import { depuisEchecDisque, versEchecDisque } from "../systeme/echec_disque.ts";
 
 const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-disque-"));
 afterAll(() => fs.rmSync(racine, { recursive: true, force: true }));
@@ -56,6 +57,15 @@ describe("which failures are a full or read-only disk, and where", () => {
   ];
   it.each(cas)("%s", (_nom, faire, attendu) => {
     const d = erreurDisqueDe(faire(), dossiers);
+    expect(d === null ? null : [d.genre, d.lieu]).toEqual(attendu);
+  });
+
+  // A worker sends a disk's refusal as plain fields (a structured clone keeps neither code nor
+  // path, and the host's transport hides unknown messages); rebuilt on the host, it is named the same.
+  it.each(cas)("%s: the same once it has crossed a worker's message", (_nom, faire, attendu) => {
+    // A refused access is sent too: only the host knows whether its folder can be written.
+    const envoye = versEchecDisque(faire());
+    const d = envoye === null ? null : erreurDisqueDe(depuisEchecDisque(structuredClone(envoye)), dossiers);
     expect(d === null ? null : [d.genre, d.lieu]).toEqual(attendu);
   });
 

@@ -10,10 +10,7 @@ import { ErreurDisque, type LieuErreurDisque } from "../projet/erreur_projet.ts"
 import type { Dossiers } from "./dossiers.ts";
 import type { ListeOperations } from "./liste.ts";
 import { estVolumineuse, volumineux } from "./volumineux.ts";
-
-// SQLite's own sentences for these codes (sqlite3ErrStr), which stores copy into their errors.
-const PHRASE_PLEIN = "database or disk is full";
-const PHRASE_LECTURE_SEULE = "attempt to write a readonly database";
+import { lireEchecDisque } from "../systeme/echec_disque.ts";
 
 /** Below this much room a disk counts as full: a write of any size may have been refused. */
 const PLACE_MINIMALE = 1 << 20;
@@ -52,26 +49,10 @@ function lieuDuChemin(chemin: string, d: Dossiers): LieuErreurDisque {
   return "autre";
 }
 
-type Genre = "plein" | "lectureSeule";
-
-function genreDe(e: unknown): { genre: Genre; chemin: string | null; acces: boolean } | null {
-  if (!(e instanceof Error)) return null;
-  const code = (e as NodeJS.ErrnoException).code;
-  const chemin = typeof (e as NodeJS.ErrnoException).path === "string" ? (e as NodeJS.ErrnoException).path! : null;
-  if (code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT") return { genre: "plein", chemin, acces: false };
-  if (code === "EROFS" || (typeof code === "string" && code.startsWith("SQLITE_READONLY"))) return { genre: "lectureSeule", chemin, acces: false };
-  // SQLite names no path: a file it cannot open or create is a read-only disk only where the
-  // projects folder itself cannot be written (checked by the caller).
-  if (code === "EACCES" || code === "EPERM" || code === "SQLITE_CANTOPEN") return { genre: "lectureSeule", chemin, acces: true };
-  if (e.message.includes(PHRASE_PLEIN)) return { genre: "plein", chemin: null, acces: false };
-  if (e.message.includes(PHRASE_LECTURE_SEULE)) return { genre: "lectureSeule", chemin: null, acces: false };
-  return e.cause !== undefined && e.cause !== e ? genreDe(e.cause) : null;
-}
-
 /** The disk error `e` stands for, or null when it is something else. */
 export function erreurDisqueDe(e: unknown, d: Dossiers): ErreurDisque | null {
   if (e instanceof ErreurDisque) return e;
-  const g = genreDe(e);
+  const g = lireEchecDisque(e);
   if (g === null) return null;
   // A refused access is a read-only folder only where writing is what was refused.
   if (g.acces && inscriptible(g.chemin ?? d.projets)) return null;

@@ -7,7 +7,8 @@
 // and rolls everything back.
 import { _controleConnu, _reprendreControle, ClesProjets } from "../projet/fichier_socle.ts";
 import { occuperFichier } from "../projet/fichiers_occupes.ts";
-import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import { ErreurDisque, ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
+import { depuisEchecDisque } from "../systeme/echec_disque.ts";
 import { depuisErreurTransportee, ErreurInterne } from "../commun/erreurs.ts";
 import { nouveauTravailleur } from "../systeme/travailleur.ts";
 import { emballerLignes } from "../donnees/import/lignes_emballees.ts";
@@ -94,8 +95,11 @@ export function lancerImportIsole(d: DemandeImportIsole): ImportIsole {
       else if (r.genre === "arrete") rejeter(erreurArret());
       else if (r.genre === "echec") {
         const e = depuisErreurTransportee(r.erreur);
+        // A full or read-only disk comes back as the error this thread would have met, for the
+        // host's classifier to name (the worker knows no folders).
+        if (r.disque !== null && !(e instanceof ErreurDisque)) rejeter(depuisEchecDisque(r.disque));
         // A failure of the file system keeps its code, as it would on this thread.
-        if (e instanceof ErreurInterne && r.code !== null) rejeter(Object.assign(new Error(r.erreur.message), { code: r.code }));
+        else if (e instanceof ErreurInterne && r.code !== null) rejeter(Object.assign(new Error(r.erreur.message), { code: r.code }));
         else rejeter(e);
       }
     };

@@ -7,6 +7,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { _controleConnu, _reprendreControle } from "../projet/fichier_socle.ts";
 import { versErreurTransportee } from "../commun/erreurs.ts";
+import { versEchecDisque, type EchecDisqueTransporte } from "../systeme/echec_disque.ts";
 import { preparerImport, type ChoixColonne } from "../donnees/import/detection.ts";
 import { deballerLignes, type LignesEmballees } from "../donnees/import/lignes_emballees.ts";
 import type { CaseLue, FichierLu } from "../donnees/import/fichier_lu.ts";
@@ -35,7 +36,14 @@ export type RetourImport =
   | { genre: "avancement"; faites: number; total: number }
   | { genre: "ecrit"; action: bigint; empreinte: string | null }
   | { genre: "arrete"; empreinte: string | null }
-  | { genre: "echec"; erreur: ReturnType<typeof versErreurTransportee>; code: string | null; empreinte: string | null };
+  | {
+      genre: "echec";
+      erreur: ReturnType<typeof versErreurTransportee>;
+      code: string | null;
+      /** A full or read-only disk: what the host needs to name it (the transport above drops it). */
+      disque: EchecDisqueTransporte | null;
+      empreinte: string | null;
+    };
 
 const port = parentPort!;
 const demande = workerData.donnees as DemandeImport;
@@ -80,7 +88,7 @@ function ecrire(): RetourImport {
     const empreinte = _controleConnu(demande.chemin);
     if (e instanceof Arret) return { genre: "arrete", empreinte };
     const code = e instanceof Error && typeof (e as NodeJS.ErrnoException).code === "string" ? (e as NodeJS.ErrnoException).code! : null;
-    return { genre: "echec", erreur: versErreurTransportee(e), code, empreinte };
+    return { genre: "echec", erreur: versErreurTransportee(e), code, disque: versEchecDisque(e), empreinte };
   }
 }
 

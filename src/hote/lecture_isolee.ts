@@ -6,6 +6,7 @@
 import type { ResourceLimits } from "node:worker_threads";
 import { preparerTravailIsole, travailIsole } from "../systeme/travailleur.ts";
 import { depuisErreurTransportee, type ErreurTransportee } from "../commun/erreurs.ts";
+import { depuisEchecDisque, type EchecDisqueTransporte } from "../systeme/echec_disque.ts";
 import { ErreurImport, RaisonImport } from "../donnees/erreurs.ts";
 import type { CaseLue, FichierLu } from "../donnees/import/fichier_lu.ts";
 import { ErreurXlsform, RaisonXlsform } from "../xlsform/xlsform.ts";
@@ -67,6 +68,7 @@ interface Message {
   finSpss?: FinTranchesSpss;
   fin?: unknown;
   erreur?: ErreurTransportee | null;
+  disque?: EchecDisqueTransporte | null;
 }
 
 /** A turn of the event loop, between two long steps of the host's own work. */
@@ -106,6 +108,8 @@ async function dansTravailleur<T extends {}>(
         spss.recevoir(m.spss);
         return undefined;
       }
+      // The operations' wrapper names a disk's refusal rebuilt here, as one met on this thread.
+      if (m.disque !== undefined && m.disque !== null) throw depuisEchecDisque(m.disque);
       if (m.erreur !== undefined) throw m.erreur === null ? echec() : depuisErreurTransportee(m.erreur);
       return finir(m, lignes, spss);
     },

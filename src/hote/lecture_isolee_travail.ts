@@ -1,12 +1,14 @@
 // The reader worker's side: reads one picked file (a data file or an XLSForm workbook) and posts
 // the result back in slices of rows, so that the host takes each slice in between its other work.
 // An SPSS file goes as slices of its columns while it is read, and the host builds their rows
-// meanwhile. A failure the screens word goes back as the error it is; anything else as a fault.
+// meanwhile. A failure the screens word goes back as the error it is, a disk's refusal with what
+// names it, anything else as a fault.
 import { parentPort } from "node:worker_threads";
 import { estSpss, lireFichier } from "../donnees/import/lire_fichier.ts";
 import { lireSpssParTranches } from "../donnees/import/spss_tranches.ts";
 import { lireXlsform } from "../xlsform/xlsform.ts";
 import { versErreurTransportee } from "../commun/erreurs.ts";
+import { versEchecDisque } from "../systeme/echec_disque.ts";
 import type { CaseLue } from "../donnees/import/fichier_lu.ts";
 import { fixerInflateurZlib } from "../systeme/limites_import.ts";
 import { inflateurNatif } from "../systeme/inflation_native.ts";
@@ -107,6 +109,7 @@ void demandeTravail<DemandeLecture>().then((d) => {
     lire(d);
   } catch (e) {
     const t = versErreurTransportee(e);
-    port.postMessage({ erreur: t.nom === "Erreur" ? null : t });
+    // A full or read-only disk is told as such on the host, not as a file too complex to read.
+    port.postMessage({ erreur: t.nom === "Erreur" ? null : t, disque: t.nom === "ErreurDisque" ? null : versEchecDisque(e) });
   }
 });

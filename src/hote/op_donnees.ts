@@ -222,7 +222,8 @@ export function operationsDonnees(ctx: ContexteHote) {
       source.terminer();
     } catch (e) {
       if (estFauteDeProgramme(e)) throw e;
-      erreur = versErreurTransportee(e);
+      // Carried in the reply, so the operations' wrapper never sees it: named here.
+      erreur = versErreurTransportee(erreurDisqueDe(e, ctx.dossiers) ?? e);
     }
     return { resultat: null, erreur, lecture: lire(s) };
   };

@@ -3,6 +3,7 @@
 import { lireCodePage } from "./code_page.ts";
 import { ImageGris } from "./image_gris.ts";
 import { detecterCases, traiterPhoto } from "./vision.ts";
+import { versEchecDisque, type EchecDisqueTransporte } from "../systeme/echec_disque.ts";
 
 export interface ImageTransmise {
   largeur: number;
@@ -38,12 +39,23 @@ export function executerAnalyse(analyse: string, t: ImageTransmise): { resultat:
   }
 }
 
-/** The worker's message for one request: its result, or the message of what it raised. */
-export function repondre({ id, analyse, image }: DemandeAnalyse): { message: { id: number; resultat?: unknown; erreur?: string }; transfert: ArrayBuffer[] } {
+/** The worker's message for one request. */
+export interface ReponseAnalyse {
+  id: number;
+  resultat?: unknown;
+  /** The message of what it raised. */
+  erreur?: string;
+  /** What names a full or read-only disk on the host, when that was what it raised. */
+  disque?: EchecDisqueTransporte;
+}
+
+/** The worker's message for one request: its result, or what it raised. */
+export function repondre({ id, analyse, image }: DemandeAnalyse): { message: ReponseAnalyse; transfert: ArrayBuffer[] } {
   try {
     const { resultat, transfert } = executerAnalyse(analyse, image);
     return { message: { id, resultat }, transfert };
   } catch (e) {
-    return { message: { id, erreur: e instanceof Error ? e.message : String(e) }, transfert: [] };
+    const disque = versEchecDisque(e);
+    return { message: { id, erreur: e instanceof Error ? e.message : String(e), ...(disque !== null ? { disque } : {}) }, transfert: [] };
   }
 }

@@ -7,7 +7,8 @@ import { nouveauTravailleur } from "../systeme/travailleur.ts";
 import { ImageGris } from "./image_gris.ts";
 import { CodePage } from "./code_page.ts";
 import { Cadre, type PageTraitee } from "./vision.ts";
-import type { DemandeAnalyse, ImageTransmise } from "./analyses.ts";
+import type { DemandeAnalyse, ImageTransmise, ReponseAnalyse } from "./analyses.ts";
+import { depuisEchecDisque } from "../systeme/echec_disque.ts";
 
 /** Longer side of a decoded photo. */
 export const COTE_MAX_PHOTO = 2400;
@@ -128,12 +129,14 @@ export class ReserveAnalyses {
   private demarrer(): Ouvrier {
     const o: Ouvrier = { w: nouveauTravailleur(import.meta.url, this.module, this.limites), tache: null };
     o.w.unref();
-    o.w.on("message", (m: { id: number; resultat?: unknown; erreur?: string }) => {
+    o.w.on("message", (m: ReponseAnalyse) => {
       const t = o.tache;
       if (t === null || t.id !== m.id) return;
       o.tache = null;
       o.w.unref();
-      if (m.erreur !== undefined) t.rejeter(new Error(m.erreur));
+      // A disk's refusal comes back as the error the host's classifier names.
+      if (m.disque !== undefined) t.rejeter(depuisEchecDisque(m.disque));
+      else if (m.erreur !== undefined) t.rejeter(new Error(m.erreur));
       else t.resoudre(m.resultat);
       this.distribuer();
     });

@@ -12,6 +12,7 @@ import { METIER, photosPapier, QUESTIONNAIRE_DEUX_PAGES, type PhotosPapier } fro
 import type { FichierRecu } from "../../appareil/appareil.ts";
 import { PapierEtat, type DialoguesPapier } from "./papier_etat.ts";
 import { VerificationEtat } from "./verification_etat.ts";
+import { ErreurDisque, texteErreurDisque } from "../../projet/erreur_projet.ts";
 import { TEXTE_COINS, TEXTE_IMAGE_ILLISIBLE, resumeTri } from "./papier_regles.ts";
 
 const disponible = outilsDisponibles(["pdftoppm", "convert", "pdfseparate", "pdfunite", "pdftotext", "sqlite3"], "poppler-utils imagemagick sqlite3");
@@ -149,7 +150,17 @@ describe.skipIf(!disponible)("paper forms page state, through the host group", (
 
   it("checks a sheet: the doubtful row first, the text kept, then validated", async () => {
     const l = etat.lectures.find((x) => x.exemplaire === 2)!;
-    const v = new VerificationEtat(chemin, l.repondant, h.client, (images, langue) => h.client.audio.reconnaitreTextes(images, langue), "fr");
+    // The host's group, whose validation a full disk refuses while `refus` is set.
+    let refus: ErreurDisque | null = null;
+    const papier = new Proxy(h.client.papier, {
+      get: (cible, nom, recepteur) =>
+        nom === "valider" && refus !== null
+          ? async () => {
+              throw refus;
+            }
+          : Reflect.get(cible, nom, recepteur),
+    });
+    const v = new VerificationEtat(chemin, l.repondant, { papier }, (images, langue) => h.client.audio.reconnaitreTextes(images, langue), "fr");
     await v.charger();
     expect(v.pret).toBe(true);
     expect(v.pages.length).toBe(2);
@@ -170,7 +181,16 @@ describe.skipIf(!disponible)("paper forms page state, through the host group", (
     v.choisir(u, "2");
     expect(v.choisis.get("u")).toEqual([]);
     v.choisir(u, "2");
+    // A full disk: nothing written, its words shown, every row kept for the next try.
+    refus = new ErreurDisque("plein", "projets");
+    expect(await v.valider()).toBe(false);
+    expect(v.alerte).toBe(texteErreurDisque("fr", refus));
+    expect(v.erreur).toBe(false);
+    expect(v.choisis.get("u")).toEqual(["2"]);
+    expect(sql(`SELECT statut FROM repondant WHERE id = '${l.repondant}'`)).toBe("brouillon");
+    refus = null;
     expect(await v.valider()).toBe(true);
+    expect(v.alerte).toBeNull();
 
     expect(sql(`SELECT origine, statut, consentement FROM repondant WHERE id = '${l.repondant}'`)).toBe("papier|complet|1");
     const reponses = sql(

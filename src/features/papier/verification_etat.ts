@@ -2,12 +2,12 @@
 // zones, one row per expected answer, each writing area's crop with a suggestion from the text
 // recognition, and the validation that writes the answers.
 import { Notificateur } from "../../commun/observable.ts";
-import { ErreurProjet } from "../../projet/erreur_projet.ts";
+import { ErreurDisque, ErreurProjet, texteErreurDisque } from "../../projet/erreur_projet.ts";
 import { Questionnaire } from "../../questionnaire/questionnaire.ts";
 import { Masque, casesAttendues, ciblesMultiples } from "../../papier/masque.ts";
 import { LecturePapier } from "../../papier/lecture.ts";
 import type { ClientPapier } from "./papier_etat.ts";
-import { champsDe, choisir, choixInitiaux, reponsesAValider, texteLigneEnTrop, type Champ } from "./papier_regles.ts";
+import { TEXTE_ERREUR_PROJET, champsDe, choisir, choixInitiaux, reponsesAValider, texteLigneEnTrop, type Champ } from "./papier_regles.ts";
 import type { Langue } from "../../l10n/langue.ts";
 
 /** Text recognition of several crops, in order, through one engine (its start-up dominates a crop). */
@@ -21,6 +21,8 @@ export class VerificationEtat extends Notificateur {
   pages: Uint8Array[] = [];
   page = 0;
   erreur = false;
+  /** A full or read-only disk refused the last call: told in its own words, the rows kept shown. */
+  erreurDisque: ErreurDisque | null = null;
   /** The alert that names a row to fix before validating; cleared by the next attempt. */
   aCorriger: string | null = null;
   charge = false;
@@ -61,9 +63,19 @@ export class VerificationEtat extends Notificateur {
       return await f();
     } catch (e) {
       if (!(e instanceof ErreurProjet)) throw e;
-      this.erreur = true;
+      if (e instanceof ErreurDisque) this.erreurDisque = e;
+      else this.erreur = true;
       return undefined;
     }
+  }
+
+  /**
+   * The alert for the last refusal: a full or read-only disk in its words (what happened, nothing
+   * saved lost, what to do, since trying again alone cannot help), else the project's generic one.
+   */
+  get alerte(): string | null {
+    if (this.erreurDisque !== null) return texteErreurDisque(this.langue, this.erreurDisque);
+    return this.erreur ? TEXTE_ERREUR_PROJET(this.langue) : null;
   }
 
   get pret(): boolean {
@@ -155,6 +167,7 @@ export class VerificationEtat extends Notificateur {
     const q = this.questionnaire;
     if (!this.pret || q === null || this.enCours) return false;
     this.erreur = false;
+    this.erreurDisque = null;
     this.aCorriger = null;
     const v = reponsesAValider(this.champs, this.choisis, this.textes, this.suggerees, this.corrigees, this.multiples, q);
     if ("ligneEnTrop" in v) {

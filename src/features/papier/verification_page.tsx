@@ -125,9 +125,11 @@ export function VerificationPage({ chemin, repondant, retirer }: VerificationPag
   };
 
   const champs = () => {
-    if (etat.erreur || etat.questionnaire === null || lecture === null) return <KvAlerte cle="verif-erreur" genre={KvGenreAlerte.erreur} message={TEXTE_ERREUR_PROJET(l)} />;
+    if (etat.erreur || etat.questionnaire === null || lecture === null) return <KvAlerte cle="verif-erreur" genre={KvGenreAlerte.erreur} message={etat.alerte ?? TEXTE_ERREUR_PROJET(l)} />;
     return (
       <div className="kv-verif__champs">
+        {/* A disk's refusal of the validation keeps the rows: they are validated again once there is room. */}
+        {etat.erreurDisque !== null ? <KvAlerte cle="verif-erreur" genre={KvGenreAlerte.erreur} message={etat.alerte!} /> : null}
         {etat.aCorriger !== null ? <KvAlerte cle="verif-a-corriger" genre={KvGenreAlerte.erreur} message={etat.aCorriger} /> : null}
         {etat.champs.length === 0 ? <KvAlerte cle="verif-vide" message={t(l, "Aucune feuille à vérifier.", "No sheet to check.")} /> : etat.champs.map(ligne)}
       </div>
