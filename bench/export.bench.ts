@@ -103,10 +103,10 @@ function lectures(): Record<string, number> {
   for (const [cle, nom, lire] of [
     ["sav", "banc.sav", lireSpss],
     ["dta", "banc.dta", lireDta],
-    ["csv", "banc.csv", (o: Uint8Array) => lireCsv(o, new BudgetLecture(Infinity, Infinity))],
+    ["csv", "banc.csv", lireCsv],
   ] as const) {
     const o = octets(nom);
-    r[cle] = meilleur(2, () => lire(o));
+    r[cle] = meilleur(2, () => lire(o, new BudgetLecture(Infinity, Infinity)));
   }
   return r;
 }
