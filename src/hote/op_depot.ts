@@ -48,15 +48,16 @@ function fichierDuDossier(ctx: CtxDepot, dossier: string, donne: unknown): strin
 }
 
 export function operationsDepot(ctx: CtxDepot) {
-  const enFile = <T>(rayon: Rayon | undefined | null, f: (depot: DepotProjets, dossier: string) => T): Promise<T> => {
+  const enFile = <T>(rayon: Rayon | undefined | null, f: (depot: DepotProjets, dossier: string) => T | Promise<T>): Promise<T> => {
     const dossier = dossierDe(ctx, rayon);
     return fileFichiers.enFile(dossier, () => f(new DepotProjets(dossier), dossier));
   };
   return {
     /** The folder's projects; with `premiers`, the first ones at once (see `DepotProjets.lister`). */
     lister: (rayon?: Rayon | null, premiers?: number): Promise<Liste> =>
-      enFile(rayon, (d) => {
-        const projets = d.lister(premiersDemandes(premiers));
+      enFile(rayon, async (d) => {
+        // In slices: a cold folder is read while the host keeps serving the page (its scripts too).
+        const projets = await d.listerParTranches(premiersDemandes(premiers));
         return d.partielle ? { projets, illisibles: d.illisibles, proteges: d.proteges, partielle: true } : { projets, illisibles: d.illisibles, proteges: d.proteges };
       }),
     creer: (nom: string, rayon?: Rayon): Promise<ResumeProjet> => enFile(rayon, (d) => d.creer(texte(nom))),

@@ -296,6 +296,21 @@ describe("summaries kept between listings", () => {
     }
   });
 
+  it("the listing in slices gives what the listing gives, and lets the event loop turn between files", async () => {
+    for (const n of ["Un", "Deux", "Trois"]) depot.creer(n);
+    let tours = 0;
+    const compter = () => {
+      tours++;
+      if (tours < 100) setImmediate(compter);
+    };
+    setImmediate(compter);
+    // Cold (no summary kept for the new files): each file opened is followed by a turn.
+    const lu = await depot.listerParTranches(undefined, 0);
+    expect(tours).toBeGreaterThanOrEqual(3);
+    expect(lu.map((r) => r.nom)).toEqual(new DepotProjets(dossier).lister().map((r) => r.nom));
+    expect(lu).toHaveLength(3);
+  });
+
   it("a first listing asks for a whole count of projects", async () => {
     const { operationsDepot } = await import("../hote/op_depot.ts");
     const ops = operationsDepot({ dossiers: { projets: dossier } } as never);

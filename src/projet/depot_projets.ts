@@ -142,6 +142,28 @@ export class DepotProjets {
    * says whether files were left unread, for a listing that draws the first cards at once.
    */
   lister(premiers?: number): ResumeProjet[] {
+    const g = this._lister(premiers);
+    for (let r = g.next(); ; r = g.next()) if (r.done) return r.value;
+  }
+
+  /**
+   * `lister`, with a turn of the event loop each time about `tranche` ms of reading have passed: a
+   * cold folder of hundreds of files takes seconds, while the host must still serve the page.
+   */
+  async listerParTranches(premiers?: number, tranche = 20): Promise<ResumeProjet[]> {
+    const g = this._lister(premiers);
+    let debut = performance.now();
+    for (let r = g.next(); ; r = g.next()) {
+      if (r.done) return r.value;
+      if (performance.now() - debut >= tranche) {
+        await new Promise<void>((fini) => setImmediate(fini));
+        debut = performance.now();
+      }
+    }
+  }
+
+  /** The listing, pausing after each file it opened. */
+  private *_lister(premiers: number | undefined): Generator<void, ResumeProjet[]> {
     this.illisibles = [];
     this.proteges = [];
     this.partielle = false;
@@ -204,6 +226,7 @@ export class DepotProjets {
         if (e.raison === RaisonErreurProjet.protege) this.proteges.push(f.chemin);
         else this.illisibles.push(f.chemin);
       }
+      yield;
     }
     // A partial listing keeps the summaries of the files it left unread for the next one.
     if (this.partielle) for (const f of fichiers) if (!vus.has(f.nom) && gardes.has(f.nom)) vus.set(f.nom, gardes.get(f.nom)!);
