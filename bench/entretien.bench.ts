@@ -32,7 +32,11 @@ import { noterRapport } from "./sommaire.ts";
 const questionnaire = questionnaireGenere(500, 17n);
 const grand = questionnaireGenere(10_000, 17n);
 const tresGrand = questionnaireGenere(20_000, 17n);
-/** Twenty separate questionnaires of 500 questions: together the memory of the 10,000 one. */
+/**
+ * Twenty separate questionnaires of 500 questions, each from a seed of its own: together the memory
+ * of the 10,000 one. (Made from one seed, their ids and texts are the same strings, which V8 may
+ * share: less memory, and fills ~20% faster than a single 500 refilled.)
+ */
 const vingt = Array.from({ length: 20 }, (_, i) => questionnaireGenere(500, 17n + BigInt(i)));
 
 function remplir(qn: Questionnaire, Moteur: typeof Entretien, posees: (e: Entretien) => number = (e) => e.questionsPosees().length): void {
