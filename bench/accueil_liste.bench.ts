@@ -43,7 +43,7 @@ afterAll(async () => {
 });
 
 /** Milliseconds from `t0` to the first card painted and to the last one, both taken in the page. */
-async function cartesPeintes(page: Page, t0: number, debut: "neuf" | "recharge"): Promise<void> {
+async function cartesPeintes(page: Page, t0: number, debut: "neuf" | "recharge" | "froid"): Promise<void> {
   const [premiere, derniere] = await page.evaluate(
     (n) =>
       new Promise<[number, number]>((fini) => {
@@ -60,6 +60,10 @@ async function cartesPeintes(page: Page, t0: number, debut: "neuf" | "recharge")
   );
   // The page's clock starts at its navigation, the test's before the call: both are measured from t0.
   const origine = await page.evaluate(() => performance.timeOrigin);
+  if (debut === "froid") {
+    froid.push(origine + premiere - t0, origine + derniere - t0);
+    return;
+  }
   premieres.push(origine + premiere - t0);
   dernieres.push(origine + derniere - t0);
   parDebut[debut].push(origine + premiere - t0);
@@ -69,6 +73,8 @@ const premieres: number[] = [];
 /** The first card of each way in: a new page (a new browser context, nothing cached) and a reload. */
 const parDebut = { neuf: [] as number[], recharge: [] as number[] };
 const dernieres: number[] = [];
+/** The first page on the freshly started host, which has read no file yet: its first and last card. */
+const froid: number[] = [];
 const frappes: number[] = [];
 const plancher: number[] = [];
 const scripts: number[] = [];
@@ -82,6 +88,7 @@ afterAll(() => {
       [
         `home of ${NOMBRE} projects (10 encrypted), figure beside its reference`,
         `  first card painted: median ${mediane(premieres).toFixed(0)} ms (goal <= 300 ms; first start ${mediane(parDebut.neuf).toFixed(0)} ms, reload ${mediane(parDebut.recharge).toFixed(0)} ms)`,
+        froid.length === 2 ? `  on the freshly started host (no file read yet): first card ${froid[0]!.toFixed(0)} ms, last card ${froid[1]!.toFixed(0)} ms (goal: the first card before the last file is read)` : "",
         `  last card painted: median ${mediane(dernieres).toFixed(0)} ms (goal <= 1000 ms; before the host kept summaries ~3600 ms)`,
         frappes.length > 0 ? `  filter keystroke to painted frame: median ${mediane(frappes).toFixed(1)} ms, p95 ${p95(frappes).toFixed(1)} ms (goal <= 16 ms; before ~72 ms)` : "  filter keystroke: not measured",
         frappes.length > 1
@@ -102,7 +109,11 @@ async function derniereCartePeinte(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((fini) => requestAnimationFrame(() => setTimeout(fini, 0))));
 }
 
-await rechargee.goto(hote.adresse);
+{
+  const t0 = Date.now();
+  await rechargee.goto(hote.adresse, { waitUntil: "commit" });
+  await cartesPeintes(rechargee, t0, "froid");
+}
 await derniereCartePeinte(rechargee);
 
 describe(`home list of ${NOMBRE} projects, 10 encrypted`, () => {

@@ -3,7 +3,7 @@
 // and the rebuild each keystroke makes), and on the compact question page over the all-sections
 // view fully expanded (its 500 cards stay mounted under the page); beside a keystroke in a plain
 // field of the same page. Each figure is the time from the key to the next painted frame; the goal
-// is a median within one frame (16 ms) and a p95 within two (33 ms), where sending the whole
+// is a median of 12 ms (a margin under one frame) and a p95 within two frames (33 ms), where sending the whole
 // questionnaire at each key cost a median of 37 ms. The desktop run also gives the time until the
 // outline shows the typed text, which the editor redraws once the key's own frame is painted.
 import path from "node:path";
@@ -118,7 +118,7 @@ async function apresPause(page: Page): Promise<number[]> {
 
 function noter(nom: string, d: number[], but = true): void {
   const q = (x: number) => d[Math.min(d.length - 1, Math.floor(x * d.length))];
-  lignes.push(`  ${nom}: median ${q(0.5).toFixed(1)} ms, p95 ${q(0.95).toFixed(1)} ms, longest ${d[d.length - 1].toFixed(1)} ms${but ? " (goal median <= 16, p95 <= 33)" : ""}`);
+  lignes.push(`  ${nom}: median ${q(0.5).toFixed(1)} ms, p95 ${q(0.95).toFixed(1)} ms, longest ${d[d.length - 1].toFixed(1)} ms${but ? " (goal median <= 12, p95 <= 33)" : ""}`);
 }
 
 /** A plain field added to the page, outside React: the yardstick. */

@@ -16,6 +16,7 @@ import type { Variable } from "../src/projet/questionnaires.ts";
 import { lireSpss } from "../src/donnees/import/lire_spss.ts";
 import { lireDta } from "../src/donnees/stata.ts";
 import { lireCsv } from "../src/donnees/import/csv.ts";
+import { BudgetLecture } from "../src/donnees/import/fichier_lu.ts";
 import { noterRapport } from "./sommaire.ts";
 
 const LIGNES = Number(process.env.KOLVARINE_BANC_LIGNES ?? 100_000);
@@ -92,7 +93,10 @@ function meilleur(n: number, f: () => unknown): number {
   return m;
 }
 
-/** Our readers on the files just written (straight, past the import's 100 MB limit: the reading is what is timed). */
+/**
+ * Our readers on the files just written (straight, past the import's 100 MB limit and the reading's
+ * budget of cells and characters: the reading is what is timed).
+ */
 function lectures(): Record<string, number> {
   const octets = (nom: string) => new Uint8Array(fs.readFileSync(path.join(dossier, nom)));
   const r: Record<string, number> = {};
@@ -102,7 +106,7 @@ function lectures(): Record<string, number> {
     ["csv", "banc.csv", lireCsv],
   ] as const) {
     const o = octets(nom);
-    r[cle] = meilleur(2, () => lire(o));
+    r[cle] = meilleur(2, () => lire(o, new BudgetLecture(Infinity, Infinity)));
   }
   return r;
 }

@@ -1,7 +1,8 @@
 // The weight of the page as built: the icon font (cut to the icons the code names, beside the whole
-// font it comes from) and the first screen's script (the entry and what it imports statically,
-// beside the whole page's scripts), with their gzip sizes; then, in Chromium through the real
-// host, the time from the address being opened to a home that answers a tap.
+// font it comes from) and the first screen's script as a fresh Chromium profile fetches it through
+// the real host before the home's first card (every script the browser's own resource timing lists,
+// the fonts beside; the entry and what it imports statically printed too); then the time from the
+// address being opened to a home that answers a tap.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -48,7 +49,7 @@ const police = fs.readdirSync(path.join(dist, "assets")).find((f) => f.startsWit
 const taillePremier = premier.reduce((s, b) => s + b.length, 0);
 lignes.push(`  icon font: ${ko(fs.statSync(path.join(dist, "assets", police)).size)} (goal <= 200 KB; the whole font ${ko(fs.statSync(path.join(racineDepot, POLICE_SOURCE)).size)})`);
 lignes.push(
-  `  first screen's script: ${ko(taillePremier)}, gzip ${ko(premier.reduce((s, b) => s + gz(b), 0))} in ${premier.length} file(s) (goal <= 350 KB; all the page's scripts ${ko(tousLesScripts)}, before this change one 820 KB script)`,
+  `  first screen's static import graph: ${ko(taillePremier)}, gzip ${ko(premier.reduce((s, b) => s + gz(b), 0))} in ${premier.length} file(s) (all the page's scripts ${ko(tousLesScripts)}, once one 820 KB script)`,
 );
 
 const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-banc-page-"));
@@ -61,9 +62,47 @@ for (let i = 1; i <= 20; i++) FichierProjet.creer(path.join(projets, `Enquête $
 const hote = await demarrer({ env: { HOME: racine, KOLVARINE_DOSSIER: projets, KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") }, port: 0 });
 const navigateur: Browser = await lancerChromium();
 const durees: number[] = [];
+/** What the browser fetched before the home's first card, by file: bytes decoded and sent. */
+interface Recu {
+  nom: string;
+  taille: number;
+  transfert: number;
+}
+const avantPremiereCarte: { scripts: Recu[]; polices: Recu[] }[] = [];
+
+/** Notes the time the first card enters the page, before any script of the page runs. */
+function guetterPremiereCarte(): void {
+  const w = window as unknown as { __kvPremiereCarte?: number };
+  const voir = (): boolean => {
+    if (w.__kvPremiereCarte === undefined && document.querySelector("[data-key=carte-projet]")) w.__kvPremiereCarte = performance.now();
+    return w.__kvPremiereCarte !== undefined;
+  };
+  new MutationObserver((_, o) => {
+    if (voir()) o.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** The scripts and fonts whose fetch began before the first card, as the resource timing lists them. */
+function recusAvantPremiereCarte(): { scripts: Recu[]; polices: Recu[] } {
+  const fin = (window as unknown as { __kvPremiereCarte?: number }).__kvPremiereCarte ?? Infinity;
+  const entrees = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter((e) => e.startTime < fin);
+  const recu = (e: PerformanceResourceTiming): Recu => ({ nom: new URL(e.name).pathname, taille: e.decodedBodySize, transfert: e.transferSize });
+  const chemin = (e: PerformanceResourceTiming) => new URL(e.name).pathname;
+  return { scripts: entrees.filter((e) => chemin(e).endsWith(".js")).map(recu), polices: entrees.filter((e) => /\.(woff2?|ttf|otf)$/.test(chemin(e))).map(recu) };
+}
 
 afterAll(async () => {
   durees.sort((a, b) => a - b);
+  const mesure = avantPremiereCarte[avantPremiereCarte.length - 1];
+  if (mesure !== undefined) {
+    const somme = (r: Recu[], f: (x: Recu) => number) => r.reduce((s, x) => s + f(x), 0);
+    const tailles = avantPremiereCarte.map((m) => somme(m.scripts, (x) => x.taille)).sort((a, b) => a - b);
+    lignes.push(
+      `  script fetched before the first card (fresh profile, resource timing): ${ko(tailles[tailles.length - 1]!)} in ${mesure.scripts.length} file(s), ${ko(somme(mesure.scripts, (x) => x.transfert))} sent (goal <= 350 KB; least of ${tailles.length} loads ${ko(tailles[0]!)})`,
+    );
+    lignes.push(`  fonts fetched before the first card: ${ko(somme(mesure.polices, (x) => x.taille))} in ${mesure.polices.length} file(s) (${mesure.polices.map((p) => `${path.basename(p.nom)} ${ko(p.taille)}`).join(", ")})`);
+    for (const x of [...mesure.scripts].sort((a, b) => b.taille - a.taille)) lignes.push(`    ${ko(x.taille).padStart(9)}  ${path.basename(x.nom)}`);
+  }
   if (durees.length > 0) lignes.push(`  home interactive after the address is opened: median ${durees[Math.floor(durees.length / 2)].toFixed(0)} ms, longest ${durees[durees.length - 1].toFixed(0)} ms (goal <= 1000 ms)`);
   console.log(["page weight, figure beside its reference", ...lignes].join("\n"));
   await navigateur.close();
@@ -75,13 +114,16 @@ describe("light page", () => {
   bench(
     "address opened to the home answering a tap",
     async () => {
+      // A context of its own each time: a fresh profile, nothing cached.
       const page = await navigateur.newPage({ viewport: { width: 1280, height: 900 } });
+      await page.addInitScript(guetterPremiereCarte);
       const t0 = performance.now();
       await page.goto(hote.adresse);
       await page.waitForSelector("[data-key=carte-projet]");
       // Answering: the page runs a task and paints a frame after the cards are there.
       await page.evaluate(() => new Promise<void>((fini) => requestAnimationFrame(() => setTimeout(fini, 0))));
       durees.push(performance.now() - t0);
+      avantPremiereCarte.push(await page.evaluate(recusAvantPremiereCarte));
       await page.close();
     },
     { iterations: 5, time: 0 },

@@ -11,7 +11,7 @@
 // the host can tie state to the page and release it when the stream ends (tab closed, reload).
 import { creerClient, decoder, encoder, lireReponse, type Client } from "../contrat/fil.ts";
 import type { Operations } from "../contrat/operations.ts";
-import { CLE_STOCKAGE, ENTETE_CONNEXION, ENTETE_JETON, ouvrirFlux, ouvrirSession, prendreDepart, stockage, type Depart, type ReponseDepart } from "./depart.ts";
+import { ARGUMENTS_DEPART, CLE_STOCKAGE, ENTETE_CONNEXION, ENTETE_JETON, ouvrirFlux, ouvrirSession, prendreDepart, stockage, type Depart, type ReponseDepart } from "./depart.ts";
 
 const GENRE_CONNEXION = "connexion";
 /** How long a call waits for the stream to name the connection before going without one. */
@@ -334,10 +334,12 @@ async function joindre(url: string, init: RequestInit): Promise<Response> {
   }
 }
 
-/** The first call of a start call's name, without arguments, takes the start script's answer. */
+/** The first call of a start call's name, with the start call's own arguments, takes the start script's answer. */
 function prendreAppelDepart(groupe: string, operation: string, args: unknown[]): Promise<ReponseDepart> | null {
-  if (_depart === null || args.length !== 0) return null;
+  if (_depart === null) return null;
   const nom = `${groupe}/${operation}`;
+  const attendus = ARGUMENTS_DEPART[nom as keyof typeof ARGUMENTS_DEPART]?.args ?? [];
+  if (args.length !== attendus.length || args.some((a, i) => a !== attendus[i])) return null;
   const appel = _depart.appels.get(nom) ?? null;
   _depart.appels.delete(nom);
   return appel;

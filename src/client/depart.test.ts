@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { reponseErreur, reponseOk } from "../contrat/fil.ts";
-import { APPELS_DEPART, CLE_STOCKAGE, lancerDepart, lireJeton } from "./depart.ts";
+import { decoder, reponseErreur, reponseOk } from "../contrat/fil.ts";
+import { APPELS_DEPART, ARGUMENTS_DEPART, CLE_STOCKAGE, lancerDepart, lireJeton } from "./depart.ts";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -79,5 +79,12 @@ describe("the page's start", () => {
     expect(await d.flux).toBeNull();
     const r = await d.appels.get("depot/lister")!;
     expect("echec" in r && r.echec).toBeInstanceOf(TypeError);
+  });
+});
+
+describe("the start calls' arguments", () => {
+  it.each(Object.entries(ARGUMENTS_DEPART))("%s: its written bytes are its arguments", (nom, a) => {
+    expect(APPELS_DEPART).toContain(nom);
+    expect(decoder(a!.octets)).toEqual(a!.args);
   });
 });

@@ -11,8 +11,20 @@ export const ENTETE_JETON = "X-Kolvarine-Jeton";
 export const ENTETE_CLE = "X-Kolvarine-Cle";
 export const ENTETE_CONNEXION = "X-Kolvarine-Connexion";
 
-/** The calls the first screen waits for, all without arguments: "groupe/operation". */
+/** The calls the first screen waits for: "groupe/operation". */
 export const APPELS_DEPART = ["systeme/demarrage", "depot/lister", "appareil/reglagesAppareil"] as const;
+
+/** How many projects the start's listing gives first: the home's first screenful of cards. */
+export const PREMIERES_CARTES = 24;
+
+/**
+ * The arguments of a start call that has some (the others have none), with their MessagePack:
+ * the listing asks for the first cards only, so a cold host answers before it has read every file.
+ */
+export const ARGUMENTS_DEPART: Readonly<Partial<Record<(typeof APPELS_DEPART)[number], { args: readonly unknown[]; octets: Uint8Array }>>> = {
+  // [nil, 24]
+  "depot/lister": { args: [null, PREMIERES_CARTES], octets: new Uint8Array([0x92, 0xc0, PREMIERES_CARTES]) },
+};
 
 /** MessagePack of an empty argument list, the body of a call without arguments. */
 const SANS_ARGUMENTS = new Uint8Array([0x90]);
@@ -98,10 +110,11 @@ export function ouvrirFlux(jeton: string): Promise<Response> {
   return fetch("/api/evenements", { headers: { [ENTETE_JETON]: jeton, Accept: "text/event-stream" }, credentials: "omit", cache: "no-store" });
 }
 
-/** One call without arguments, before the page has a connection. */
-function appelSansArguments(jeton: string, nom: string): Promise<Response> {
+/** One start call, before the page has a connection. */
+function appelDepart(jeton: string, nom: (typeof APPELS_DEPART)[number]): Promise<Response> {
   const entetes = { "Content-Type": "application/msgpack", [ENTETE_JETON]: jeton };
-  return fetch(`/api/op/${nom}`, { method: "POST", headers: entetes, body: SANS_ARGUMENTS, credentials: "omit", cache: "no-store" });
+  const corps = ARGUMENTS_DEPART[nom]?.octets ?? SANS_ARGUMENTS;
+  return fetch(`/api/op/${nom}`, { method: "POST", headers: entetes, body: corps as BodyInit, credentials: "omit", cache: "no-store" });
 }
 
 /** What the start script fetches ahead besides the calls: the first screen's chunks and fonts. */
@@ -151,7 +164,7 @@ export function lancerDepart(precharges: Precharges): Depart {
     const appel = session.then(async (jeton): Promise<ReponseDepart> => {
       if (jeton === null) return { jeton };
       try {
-        return { jeton, reponse: await appelSansArguments(jeton, nom) };
+        return { jeton, reponse: await appelDepart(jeton, nom) };
       } catch (echec) {
         return { jeton, echec };
       }

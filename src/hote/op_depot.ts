@@ -20,12 +20,21 @@ export interface Liste {
   projets: ResumeProjet[];
   illisibles: string[];
   proteges: string[];
+  /** Asked for its first projects only, it left files unread: the whole listing follows. */
+  partielle?: true;
+}
+
+/** How many projects a first listing gives at most: a whole first screen of cards. */
+function premiersDemandes(n: unknown): number | undefined {
+  if (n === undefined || n === null) return undefined;
+  if (typeof n !== "number" || !Number.isSafeInteger(n) || n < 1) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Nombre de projets invalide.");
+  return n;
 }
 
 type CtxDepot = Pick<ContexteHote, "dossiers" | "fichiersRecus">;
 
-function dossierDe(ctx: CtxDepot, rayon: Rayon | undefined): string {
-  if (rayon === undefined || rayon === "projets") return ctx.dossiers.projets;
+function dossierDe(ctx: CtxDepot, rayon: Rayon | undefined | null): string {
+  if (rayon === undefined || rayon === null || rayon === "projets") return ctx.dossiers.projets;
   if (rayon === "questionnaires") return path.join(ctx.dossiers.projets, SOUS_DOSSIER_QUESTIONNAIRES);
   throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, "Dossier inconnu.");
 }
@@ -40,15 +49,17 @@ function fichierDuDossier(ctx: CtxDepot, dossier: string, donne: unknown): strin
 }
 
 export function operationsDepot(ctx: CtxDepot) {
-  const enFile = <T>(rayon: Rayon | undefined, f: (depot: DepotProjets, dossier: string) => T): Promise<T> => {
+  const enFile = <T>(rayon: Rayon | undefined | null, f: (depot: DepotProjets, dossier: string) => T | Promise<T>): Promise<T> => {
     const dossier = dossierDe(ctx, rayon);
     return fileFichiers.enFile(dossier, () => f(new DepotProjets(dossier), dossier));
   };
   return {
-    lister: (rayon?: Rayon): Promise<Liste> =>
-      enFile(rayon, (d) => {
-        const projets = d.lister();
-        return { projets, illisibles: d.illisibles, proteges: d.proteges };
+    /** The folder's projects; with `premiers`, the first ones at once (see `DepotProjets.lister`). */
+    lister: (rayon?: Rayon | null, premiers?: number): Promise<Liste> =>
+      enFile(rayon, async (d) => {
+        // In slices: a cold folder is read while the host keeps serving the page (its scripts too).
+        const projets = await d.listerParTranches(premiersDemandes(premiers));
+        return d.partielle ? { projets, illisibles: d.illisibles, proteges: d.proteges, partielle: true } : { projets, illisibles: d.illisibles, proteges: d.proteges };
       }),
     creer: (nom: string, rayon?: Rayon): Promise<ResumeProjet> => enFile(rayon, (d) => d.creer(texte(nom))),
     /**

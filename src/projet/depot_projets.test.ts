@@ -268,6 +268,57 @@ describe("summaries kept between listings", () => {
     }
   });
 
+  it("a first listing reads the files last written first and stops at that many; the next one reads the rest", () => {
+    const chemins = ["Un", "Deux", "Trois", "Quatre", "Cinq"].map((n, i) => {
+      const c = depot.creer(n).chemin;
+      const t = new Date(Date.UTC(2024, 0, 1 + i));
+      fs.utimesSync(c, t, t);
+      return c;
+    });
+    const o = ouvertures();
+    try {
+      expect(depot.lister(2).map((r) => r.nom).sort()).toEqual(["Cinq", "Quatre"]);
+      expect([depot.partielle, o.compte()]).toEqual([true, 2]);
+      // The summaries it read are kept: the whole listing opens the three others only.
+      expect(depot.lister().map((r) => r.nom).sort()).toEqual(["Cinq", "Deux", "Quatre", "Trois", "Un"]);
+      expect([depot.partielle, o.compte()]).toEqual([false, 5]);
+      // Warm, a first listing gives every kept summary and opens nothing.
+      expect(depot.lister(2)).toHaveLength(5);
+      expect([depot.partielle, o.compte()]).toEqual([false, 5]);
+      // A changed file is read again (the renaming opened it once too), the others given as kept.
+      avec(chemins[0]!, (f) => f.renommer("Zéro"));
+      expect(depot.lister(1).map((r) => r.nom).sort()).toEqual(["Cinq", "Deux", "Quatre", "Trois", "Zéro"]);
+      expect([depot.partielle, o.compte()]).toEqual([false, 7]);
+      expect(depot.lister()).toHaveLength(5);
+      expect(o.compte()).toBe(7);
+    } finally {
+      o.rendre();
+    }
+  });
+
+  it("the listing in slices gives what the listing gives, and lets the event loop turn between files", async () => {
+    for (const n of ["Un", "Deux", "Trois"]) depot.creer(n);
+    let tours = 0;
+    const compter = () => {
+      tours++;
+      if (tours < 100) setImmediate(compter);
+    };
+    setImmediate(compter);
+    // Cold (no summary kept for the new files): each file opened is followed by a turn.
+    const lu = await depot.listerParTranches(undefined, 0);
+    expect(tours).toBeGreaterThanOrEqual(3);
+    expect(lu.map((r) => r.nom)).toEqual(new DepotProjets(dossier).lister().map((r) => r.nom));
+    expect(lu).toHaveLength(3);
+  });
+
+  it("a first listing asks for a whole count of projects", async () => {
+    const { operationsDepot } = await import("../hote/op_depot.ts");
+    const ops = operationsDepot({ dossiers: { projets: dossier } } as never);
+    depot.creer("Un");
+    for (const n of [0, -1, 1.5, "2", Number.NaN]) await expect(ops.lister(null, n as number)).rejects.toThrow(ErreurProjet);
+    expect((await ops.lister(null, 1)).projets.map((r) => r.nom)).toEqual(["Un"]);
+  });
+
   it("reads a received copy put in the file's place with the same size and time", () => {
     const a = depot.creer("Alpha");
     const t = new Date("2024-05-01T10:00:00Z");

@@ -133,6 +133,8 @@ export class DepotProjets {
   illisibles: string[] = [];
   /** Encrypted files the last listing could not open because no password is known for them. */
   proteges: string[] = [];
+  /** Whether the last listing, asked for its first projects only, left files unread. */
+  partielle = false;
 
   constructor(dossier: string) {
     this.dossier = dossier;
@@ -156,10 +158,38 @@ export class DepotProjets {
     return candidat;
   }
 
-  /** The projects of the folder, pinned first, then the most recently changed first. */
-  lister(): ResumeProjet[] {
+  /**
+   * The projects of the folder, pinned first, then the most recently changed first. With
+   * `premiers`, the files last written are read first and the listing stops once it has opened
+   * that many (the summaries kept from before cost nothing and are all given): `partielle` then
+   * says whether files were left unread, for a listing that draws the first cards at once.
+   */
+  lister(premiers?: number): ResumeProjet[] {
+    const g = this._lister(premiers);
+    for (let r = g.next(); ; r = g.next()) if (r.done) return r.value;
+  }
+
+  /**
+   * `lister`, with a turn of the event loop each time about `tranche` ms of reading have passed: a
+   * cold folder of hundreds of files takes seconds, while the host must still serve the page.
+   */
+  async listerParTranches(premiers?: number, tranche = 20): Promise<ResumeProjet[]> {
+    const g = this._lister(premiers);
+    let debut = performance.now();
+    for (let r = g.next(); ; r = g.next()) {
+      if (r.done) return r.value;
+      if (performance.now() - debut >= tranche) {
+        await new Promise<void>((fini) => setImmediate(fini));
+        debut = performance.now();
+      }
+    }
+  }
+
+  /** The listing, pausing after each file it opened. */
+  private *_lister(premiers: number | undefined): Generator<void, ResumeProjet[]> {
     this.illisibles = [];
     this.proteges = [];
+    this.partielle = false;
     let entrees: fs.Dirent[];
     try {
       entrees = fs.readdirSync(this.dossier, { withFileTypes: true });
@@ -170,6 +200,7 @@ export class DepotProjets {
     const resumes: ResumeProjet[] = [];
     const gardes = _resumesGardes.get(this.dossier) ?? new Map<string, ResumeGarde>();
     const vus = new Map<string, ResumeGarde>();
+    const fichiers: { nom: string; chemin: string; s: fs.BigIntStats }[] = [];
     for (const entree of entrees) {
       if (path.extname(entree.name) !== EXTENSION_PROJET) continue;
       const chemin = path.join(this.dossier, entree.name);
@@ -177,30 +208,60 @@ export class DepotProjets {
       // Taken before the file is read: a change while it is read is seen at the next listing.
       const s = fs.statSync(chemin, { bigint: true, throwIfNoEntry: false });
       if (s === undefined || !s.isFile()) continue;
-      const garde = gardes.get(entree.name);
       // A file an import writes in its worker keeps the card it had; a new one waits for the end.
       if (fichierOccupe(chemin)) {
-        if (garde !== undefined) {
-          resumes.push(garde.resume);
-          vus.set(entree.name, garde);
+        const g = gardes.get(entree.name);
+        if (g !== undefined) {
+          resumes.push(g.resume);
+          vus.set(entree.name, g);
         }
         continue;
       }
-      if (garde !== undefined && memeFichier(garde, s) && (!garde.chiffre || ClesProjets.de(chemin) !== null)) {
-        resumes.push(garde.resume);
-        vus.set(entree.name, garde);
+      fichiers.push({ nom: entree.name, chemin, s });
+    }
+    const garde = (f: (typeof fichiers)[number]): ResumeGarde | null => {
+      const g = gardes.get(f.nom);
+      return g !== undefined && memeFichier(g, f.s) && (!g.chiffre || ClesProjets.de(f.chemin) !== null) ? g : null;
+    };
+    let aLire = fichiers;
+    if (premiers !== undefined) {
+      aLire = [];
+      for (const f of fichiers) {
+        const g = garde(f);
+        if (g === null) aLire.push(f);
+        else {
+          resumes.push(g.resume);
+          vus.set(f.nom, g);
+        }
+      }
+      aLire.sort((a, b) => (a.s.mtimeNs === b.s.mtimeNs ? 0 : a.s.mtimeNs > b.s.mtimeNs ? -1 : 1));
+    }
+    let lus = 0;
+    for (const f of aLire) {
+      if (premiers !== undefined && lus >= premiers) {
+        this.partielle = true;
+        break;
+      }
+      lus++;
+      const g = premiers === undefined ? garde(f) : null;
+      if (g !== null) {
+        resumes.push(g.resume);
+        vus.set(f.nom, g);
         continue;
       }
       try {
-        const lu = avecFichier(chemin, (f) => ({ resume: f.resume(), chiffre: f.chiffre }));
+        const lu = avecFichier(f.chemin, (fp) => ({ resume: fp.resume(), chiffre: fp.chiffre }));
         resumes.push(lu.resume);
-        vus.set(entree.name, { taille: s.size, modifie: s.mtimeNs, appareil: s.dev, inode: s.ino, chiffre: lu.chiffre, resume: lu.resume });
+        vus.set(f.nom, { taille: f.s.size, modifie: f.s.mtimeNs, appareil: f.s.dev, inode: f.s.ino, chiffre: lu.chiffre, resume: lu.resume });
       } catch (e) {
         if (!(e instanceof ErreurProjet)) throw e;
-        if (e.raison === RaisonErreurProjet.protege) this.proteges.push(chemin);
-        else this.illisibles.push(chemin);
+        if (e.raison === RaisonErreurProjet.protege) this.proteges.push(f.chemin);
+        else this.illisibles.push(f.chemin);
       }
+      yield;
     }
+    // A partial listing keeps the summaries of the files it left unread for the next one.
+    if (this.partielle) for (const f of fichiers) if (!vus.has(f.nom) && gardes.has(f.nom)) vus.set(f.nom, gardes.get(f.nom)!);
     _resumesGardes.set(this.dossier, vus);
     resumes.sort((a, b) => (a.epingle !== b.epingle ? (a.epingle ? -1 : 1) : comparerHorodatages(b.modifieLe, a.modifieLe)));
     return resumes;

@@ -203,6 +203,17 @@ export class BudgetLecture {
     if (this.cases > this.casesMax || this.caracteres > this.caracteresMax) throw new ErreurImport(RaisonImport.tropGros);
   }
 
+  /** What was counted so far, for `remettre`. */
+  etat(): readonly [number, number] {
+    return [this.cases, this.caracteres];
+  }
+
+  /** Back to what `etat` gave: a reading started again forgets what its first try counted. */
+  remettre([cases, caracteres]: readonly [number, number]): void {
+    this.cases = cases;
+    this.caracteres = caracteres;
+  }
+
   /** Fails at once when `n` more cells would be over the limit. */
   prevoir(n: number): void {
     if (this.cases + n > this.casesMax) throw new ErreurImport(RaisonImport.tropGros);

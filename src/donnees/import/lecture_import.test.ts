@@ -88,6 +88,37 @@ describe("CSV splitting", () => {
   });
 });
 
+describe("CSV read in slices", () => {
+  const octets = (...parts: (string | number[])[]): Uint8Array => new Uint8Array(parts.flatMap((p) => (typeof p === "string" ? [...enc(p)] : p)));
+  const utf16 = (t: string, petitBout: boolean): Uint8Array =>
+    new Uint8Array([...(petitBout ? [0xff, 0xfe] : [0xfe, 0xff]), ...[...t].flatMap((c) => [...c].flatMap((_, i) => { const u = c.charCodeAt(i); return petitBout ? [u & 255, u >> 8] : [u >> 8, u & 255]; }))]);
+  const fichiers: [string, Uint8Array][] = [
+    ["quotes doubled, opened after blanks, text after the closing one", enc('h;i\n"x""y";  "a""" b ;""""\n"ab"cd;"" "z"\n')],
+    ["a quoted line break in the first line decides the separator past it", enc('"a\nb;;;",c,d\n1,2,3\r\n')],
+    ["CR LF, CR alone, blank lines and NA cells", enc("a;b\r\n1;NA\r\n\r\n  \nNA;NA\n\n3\r4;\r\n")],
+    ["an unclosed quote takes the rest", enc('h;i\n"a;b\nc;"d')],
+    ["multi-byte UTF-8 everywhere", enc('nom;ville\n"Zoë""s 😀";Besançon\u00a0\r\n€;\u3000x\u3000\n')],
+    ["a UTF-8 mark with malformed bytes", octets([0xef, 0xbb, 0xbf], "a;b\n", [0xe9], '"x', [0xf0, 0x9f], '";y\n')],
+    ["not UTF-8 on its last byte: Windows-1252", octets('a;b\n"é";’\nœ;', [0x92])],
+    ["UTF-16 LE with a pair and an odd last byte", new Uint8Array([...utf16('a\tb\n"😀\t"\tNA\n', true), 0x41])],
+    ["UTF-16 BE", utf16("a,b\r\n€,\"x\"\"\"\r\n", false)],
+  ];
+  it.each(fichiers)("%s: every slice size reads as the whole", (_, o) => {
+    const entier = lireCsv(o, new BudgetLecture(), { tranche: o.length + 1 });
+    expect(entier.lignes.length).toBeGreaterThan(0);
+    for (let tranche = 1; tranche <= 9; tranche++) expect(lireCsv(o, new BudgetLecture(), { tranche }), `slices of ${tranche}`).toEqual(entier);
+  });
+
+  it("a reading started again in Windows-1252 forgets what its first try counted", () => {
+    // 8 characters of text, 4 cells of 1 character: 12 in all, counted once however the bytes come.
+    const o = octets("a;b\nc;", [0xe9], "\n");
+    for (const tranche of [1, 3, 100]) {
+      expect(lireCsv(o, new BudgetLecture(100, 12), { tranche }).lignes).toEqual([["c", "é"]]);
+      expect(raison(() => lireCsv(o, new BudgetLecture(100, 11), { tranche }))).toBe("tropGros");
+    }
+  });
+});
+
 describe("dispatch and cleaning", () => {
   it.each([
     ["Données.CSV", "a\n1", "lu"], ["export.tar.xlsx.csv", "a\n1", "lu"], ["notes", "a\n1", "formatInconnu"],

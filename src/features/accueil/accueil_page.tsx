@@ -163,7 +163,14 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     await Promise.resolve();
     if (!monte.current) return;
     try {
-      const l = await lireListe();
+      // A cold host's first step (the first screenful) is drawn while it reads the other files.
+      const l = await lireListe((debut) => {
+        if (!monte.current || etatRef.current !== "chargement") return;
+        setProjets(debut.projets);
+        setIllisibles(debut.illisibles.length);
+        setProteges(debut.proteges);
+        setEtat("pret");
+      });
       if (!monte.current) return;
       setProjets(l.projets);
       setIllisibles(l.illisibles);

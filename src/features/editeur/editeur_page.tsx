@@ -20,12 +20,19 @@ import { choisirDansLaBanque } from "./banque_page.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import "./editeur.css";
 
-// A typed text redraws the editor (and whatever else listens) once the frame that shows the key
-// is painted, as a transition: nothing of that redraw runs before the key's paint, and a next key
-// interrupts a redraw under way rather than waiting for it. The keys typed meanwhile share one
-// redraw. A hidden tab paints no frame: the timer redraws it all the same.
+// A typed text redraws the editor (and whatever else listens) once typing pauses (`REPOS_TEXTE_MS`,
+// at most `ATTENTE_MAX_TEXTE_MS` after the first key waiting while typing goes on), as a
+// transition: nothing of that redraw runs in a key's own frame, and a next key interrupts a redraw
+// under way rather than waiting for it. Redrawn at the next frame instead, the outline's and the
+// cards' commit and layout fell in the following key's frame. The keys typed meanwhile share one
+// redraw; a timer runs in a hidden tab too.
+const REPOS_TEXTE_MS = 120;
+const ATTENTE_MAX_TEXTE_MS = 500;
 let _notificationsEnAttente: (() => void)[] = [];
+let _minuterie: ReturnType<typeof setTimeout> | null = null;
+let _premiereEnAttente = 0;
 function redessinerTextes(): void {
+  _minuterie = null;
   const n = _notificationsEnAttente;
   if (n.length === 0) return;
   _notificationsEnAttente = [];
@@ -34,10 +41,11 @@ function redessinerTextes(): void {
   });
 }
 planifierNotificationsTexte((notifier) => {
+  const maintenant = performance.now();
+  if (_notificationsEnAttente.length === 0) _premiereEnAttente = maintenant;
   _notificationsEnAttente.push(notifier);
-  if (_notificationsEnAttente.length > 1) return;
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(redessinerTextes, 0));
-  setTimeout(redessinerTextes, 100);
+  if (_minuterie !== null) clearTimeout(_minuterie);
+  _minuterie = setTimeout(redessinerTextes, Math.max(0, Math.min(REPOS_TEXTE_MS, _premiereEnAttente + ATTENTE_MAX_TEXTE_MS - maintenant)));
 });
 
 /** Redraws the caller on every notification of the state. */
