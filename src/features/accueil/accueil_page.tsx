@@ -167,7 +167,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       const l = await lireListe((debut) => {
         if (!monte.current || etatRef.current !== "chargement") return;
         setProjets(debut.projets);
-        setIllisibles(debut.illisibles.length);
+        setIllisibles(debut.illisibles);
         setProteges(debut.proteges);
         setEtat("pret");
       });
