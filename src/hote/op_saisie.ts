@@ -34,10 +34,12 @@ export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = n
   };
   return {
     /** Opens the file for one interview screen; the session is leased to the calling page. */
-    ouvrir(chemin: string, repondantId: string | null): Ouverture {
+    /** `origine`: what the page found of its device ("mobile" or "saisie"); older pages send none and mean "mobile". */
+    ouvrir(chemin: string, repondantId: string | null, origine?: "mobile" | "saisie" | null): Ouverture {
       const absolu = cheminAutorise(ctx, chemin);
       if (repondantId !== null && typeof repondantId !== "string") throw new ErreurSession("formeInvalide", "Identifiant d'entretien illisible.");
-      const s = sessions.ouvrir(absolu, repondantId, ctx.identifiantAppareil, ctx.langueEnVigueur);
+      if (origine !== undefined && origine !== null && origine !== "mobile" && origine !== "saisie") throw new ErreurSession("formeInvalide", "Origine d'entretien inconnue.");
+      const s = sessions.ouvrir(absolu, repondantId, ctx.identifiantAppareil, ctx.langueEnVigueur, origine ?? "mobile");
       proprietaires.set(s.id, ctx.connexions.courante());
       s.lier(
         ctx.connexions.lier(() => {
