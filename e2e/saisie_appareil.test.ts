@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
+import { sansViolation } from "./axe.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetEssai } from "../src/collecte/banc_projet.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
@@ -62,6 +63,7 @@ describe.each([
     await page.waitForSelector('[data-key="saisie-questions"]');
     await expect.poll(() => page.locator('[data-key="gps"]').innerText()).toContain(attendreGps);
     const vu = await lireBandeau(page);
+    await sansViolation(page);
     await page.screenshot({ path: capture(`saisie-appareil-${attendreGps.replace(/\W+/g, "-")}-${langue}-${largeur}.png`) });
     await page.click('[data-key="suivant"]');
     await page.waitForSelector('[data-key="saisie-fin"]');
