@@ -211,4 +211,29 @@ describe.each(["fr", "en"] as const)("page de projet simplifiée (%s)", (langue)
     await sansViolation(page);
     await page.close();
   });
+  it.each([390, 1280])("%i px : la publication se dit une seule fois", async (largeur) => {
+    const banc = bancs[langue]!;
+    // A questionnaire written but not yet published: the collection step offers to publish it.
+    const chemin = path.join(banc.dossierProjets, `Publication ${langue} ${largeur}.kolvarine`);
+    const f = FichierProjet.creer(chemin, `Publication ${langue} ${largeur}`);
+    try {
+      const q = new Question({ type: "texte_court", texte: new Map([["fr", "Votre ville ?"]]) });
+      f.enregistrerQuestionnaire(new Questionnaire([new Section({ titre: new Map([["fr", "Profil"]]), questions: [q] })], { titre: new Map([["fr", "Publication"]]) }));
+    } finally {
+      f.fermer();
+    }
+    const page = await ouvrir(langue, largeur);
+    await ouvrirCarte(page, chemin);
+    await page.waitForSelector("[data-key=vue-ensemble]");
+    await page.click(largeur < 1024 ? "[data-key=navigation-enquete] [data-key=nav-2]" : "[data-key=onglets-enquete] [data-key=onglet-2]");
+    await page.waitForSelector("[data-key=collecte]");
+    await page.click("[data-key=collecte] [data-key=publier]");
+    // The confirmation names the version it publishes.
+    await page.getByRole("dialog").getByRole("button", { name: fr ? "Publier" : "Publish", exact: true }).click();
+    const annonce = fr ? "La version 1 est publiée" : "Version 1 is published";
+    await expect.poll(() => page.getByText(annonce).count()).toBeGreaterThan(0);
+    expect(await page.getByText(annonce).count()).toBe(1);
+    expect(execFileSync("sqlite3", [chemin, "SELECT count(*) FROM questionnaire_version"], { encoding: "utf8" }).trim()).toBe("1");
+    await page.close();
+  });
 });

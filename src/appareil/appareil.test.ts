@@ -8,6 +8,7 @@ import {
   extensionDesOctets,
   langueParole,
   niveauDepuisDb,
+  origineEntretien,
   nomDuChemin,
   positionDeReponse,
   tailleLimitee,
@@ -129,4 +130,20 @@ describe("audio rules", () => {
     expect(enregistrementCompresse("audio/webm;codecs=opus", 12)).toEqual({ nom: "audio-12.webm", typeMime: "audio/webm" });
     expect(enregistrementCompresse("audio/mp4", 12)).toEqual({ nom: "audio-12.m4a", typeMime: "audio/mp4" });
   });
+});
+
+describe("the kind of device an interview is taken on", () => {
+  const bureau = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36";
+  const android = "Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36";
+  const iphone = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
+  const ipadOs = "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15";
+  it.each([
+    ["a desktop browser", { userAgent: bureau, pointeurTactile: false }, "saisie"],
+    ["a desktop browser whose hints say not mobile", { mobileSelonNavigateur: false, userAgent: bureau, pointeurTactile: false }, "saisie"],
+    ["a phone by its hints", { mobileSelonNavigateur: true, userAgent: bureau, pointeurTactile: false }, "mobile"],
+    ["an Android phone", { userAgent: android, pointeurTactile: true }, "mobile"],
+    ["an iPhone", { userAgent: iphone, pointeurTactile: true }, "mobile"],
+    ["an iPad passing for a Mac", { userAgent: ipadOs, pointeurTactile: true }, "mobile"],
+    ["a Mac with a mouse", { userAgent: ipadOs, pointeurTactile: false }, "saisie"],
+  ] as const)("%s", (_, indices, origine) => expect(origineEntretien(indices)).toBe(origine));
 });

@@ -274,3 +274,28 @@ export function enregistrementCompresse(typeMime: string, ms: number): { nom: st
   const ext = t === "audio/webm" ? ".webm" : t === "audio/ogg" ? ".ogg" : t === "audio/mp4" || t === "audio/aac" ? ".m4a" : ".bin";
   return { nom: `audio-${ms}${ext}`, typeMime: t === "" ? "application/octet-stream" : t };
 }
+
+/** How an interview was taken, as its respondent's origin records it. */
+export type OrigineEntretien = "mobile" | "saisie";
+
+/** What the page can tell of the device it runs on. */
+export interface IndicesAppareil {
+  /** The browser's own "mobile" flag (User-Agent Client Hints), absent where it is not offered. */
+  mobileSelonNavigateur?: boolean | null;
+  userAgent: string;
+  /** The primary pointer is a finger (coarse, without hover): phones and tablets. */
+  pointeurTactile: boolean;
+}
+
+// Phones and tablets name themselves so; iPadOS passes for a Mac and is known by its touch pointer.
+const AGENT_MOBILE = /Android|iPhone|iPad|iPod|Mobi|Windows Phone|BlackBerry|Opera Mini|KaiOS/i;
+
+/**
+ * An interview taken on a phone or a tablet is "mobile"; one taken at a desktop or laptop is keyed
+ * in ("saisie"). A narrow window is no phone: only what the device says of itself counts.
+ */
+export function origineEntretien(i: IndicesAppareil): OrigineEntretien {
+  if (i.mobileSelonNavigateur === true) return "mobile";
+  if (AGENT_MOBILE.test(i.userAgent)) return "mobile";
+  return i.pointeurTactile ? "mobile" : "saisie";
+}

@@ -17,6 +17,7 @@ import {
   langueParole,
   niveauDepuisDb,
   nomDuChemin,
+  origineEntretien,
   positionDeReponse,
   tailleLimitee,
   typeDocumentRempli,
@@ -27,6 +28,7 @@ import {
   type FichierChoisi,
   type FichierRecu,
   type GroupeTypes,
+  type OrigineEntretien,
   type Position,
   type Transcription,
 } from "./appareil.ts";
@@ -35,6 +37,16 @@ import { wav16kMono, dureeDuWav, enWav16kMono, estWav, normaliserWav, reduireOnd
 import { extensionOuvrable, nomCopieOuverte, nomSur } from "../systeme/noms_fichiers.ts";
 import { ecouterHote, hote, telecharger } from "../client/client.ts";
 import { estFauteDeProgramme } from "../commun/erreurs.ts";
+
+/** The origin an interview taken in this browser is recorded with, from what the browser says of its device. */
+export function origineDuNavigateur(): OrigineEntretien {
+  const indices = (navigator as Navigator & { userAgentData?: { mobile?: boolean } }).userAgentData;
+  return origineEntretien({
+    mobileSelonNavigateur: indices?.mobile ?? null,
+    userAgent: navigator.userAgent,
+    pointeurTactile: typeof matchMedia === "function" && matchMedia("(pointer: coarse) and (hover: none)").matches,
+  });
+}
 
 export interface OptionsAppareilReel {
   /** The host of the makers' web site, the only one `ouvrirSite` opens. */

@@ -63,9 +63,10 @@ export class Carnet {
     return this.questionnaire;
   }
 
-  commencer(): EntretienOuvert {
+  /** `origine`: "mobile" for an interview on a phone or tablet, "saisie" for one keyed in at a desktop. */
+  commencer(origine: "mobile" | "saisie" = "mobile"): EntretienOuvert {
     const questionnaire = this._questionnaire();
-    const repondant = this.projet.ajouterRepondant(this.appareil, "mobile");
+    const repondant = this.projet.ajouterRepondant(this.appareil, origine);
     const graine = BigInt(crypto.randomInt(0, 2 ** 30 - 1));
     const entretien = new Entretien(questionnaire, { graine });
     this.projet.enregistrerElement(

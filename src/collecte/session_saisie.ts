@@ -166,6 +166,8 @@ export class SessionSaisie {
   readonly fichier: FichierProjet;
   readonly carnet: Carnet;
   readonly questionnaire: Questionnaire;
+  /** The origin its new interviews are recorded with: the device the page runs on. */
+  origine: "mobile" | "saisie" = "mobile";
   ouvert: EntretienOuvert | null = null;
   phase: Phase = "avant";
   private _suivante = 1;
@@ -494,7 +496,7 @@ export class SessionSaisie {
     const ecrit = this._ecrire(() =>
       this.fichier._transaction(() => {
         if (o === null) {
-          o = this.carnet.commencer();
+          o = this.carnet.commencer(this.origine);
           if (langue !== null && this.questionnaire.langues.includes(langue)) this.carnet.choisirLangue(o, langue);
         }
         if (aConsentement) {
@@ -601,7 +603,7 @@ export class SessionsSaisie {
   constructor(private readonly _attenteMax: number | null = ATTENTE_MAX_ECRITURE_MS) {}
 
   /** Opens the file at an already confined absolute path. */
-  ouvrir(chemin: string, repondantId: string | null, appareil: string, langue: Langue): SessionSaisie {
+  ouvrir(chemin: string, repondantId: string | null, appareil: string, langue: Langue, origine: "mobile" | "saisie" = "mobile"): SessionSaisie {
     const cle = path.resolve(chemin);
     for (const s of this._sessions.values()) {
       if (!s.ferme && path.resolve(s.fichier.chemin) === cle) {
@@ -621,6 +623,7 @@ export class SessionsSaisie {
       if (carnet.questionnaire.questionsPlacees().length === 0) throw new ErreurSession("pasDeQuestion", "Aucune question n'est posée.");
       const id = crypto.randomBytes(16).toString("hex");
       const s = new SessionSaisie(id, fichier, carnet, carnet.questionnaire, this._attenteMax);
+      s.origine = origine;
       s._reprendre(repondantId);
       this._sessions.set(id, s);
       return s;

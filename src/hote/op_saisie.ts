@@ -35,12 +35,14 @@ export function operationsSaisie(ctx: ContexteHote, sessions: SessionsSaisie = n
   };
   return {
     /** Opens the file for one interview screen; the session is leased to the calling page. */
-    ouvrir(chemin: string, repondantId: string | null): Ouverture {
+    /** `origine`: what the page found of its device ("mobile" or "saisie"); older pages send none and mean "mobile". */
+    ouvrir(chemin: string, repondantId: string | null, origine?: "mobile" | "saisie" | null): Ouverture {
       const absolu = cheminAutorise(ctx, chemin);
       if (repondantId !== null && typeof repondantId !== "string") throw new ErreurSession("formeInvalide", "Identifiant d'entretien illisible.");
+      if (origine !== undefined && origine !== null && origine !== "mobile" && origine !== "saisie") throw new ErreurSession("formeInvalide", "Origine d'entretien inconnue.");
       // Opening may write (a new interview starts): not while a long write holds the project.
       ecrituresLongues.exigerLibre(absolu);
-      const s = sessions.ouvrir(absolu, repondantId, ctx.identifiantAppareil, ctx.langueEnVigueur);
+      const s = sessions.ouvrir(absolu, repondantId, ctx.identifiantAppareil, ctx.langueEnVigueur, origine ?? "mobile");
       // Meanwhile answers stay held in the session and the page sends them again, never waiting on the lock.
       s.occupe = () => ecrituresLongues.occupe(absolu);
       proprietaires.set(s.id, ctx.connexions.courante());

@@ -38,6 +38,7 @@ import { reponseOralePossible } from "../../questionnaire/genres.ts";
 import { KvChoix } from "../../design/collecte.tsx";
 import { useRetenirRetour } from "../../design/navigateur.tsx";
 import type { Appareil } from "../../appareil/appareil.ts";
+import { origineDuNavigateur } from "../../appareil/appareil_reel.ts";
 import { OndeDirecte, servicesDeAppareil } from "../audio/lecteur_audio.tsx";
 import { dureeLisible } from "../../audio/ondes_lecteur.ts";
 import { imageDeSignature } from "../../design/images_hote.ts";
@@ -241,7 +242,7 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   const ouvrir = useCallback(
     async (rid: string | null, surQuestion?: string | null): Promise<boolean> => {
       try {
-        const o = await hote.saisie.ouvrir(chemin, rid);
+        const o = await hote.saisie.ouvrir(chemin, rid, origineDuNavigateur());
         if (ferme.current) {
           void hote.saisie.fermer(o.session);
           return false;
@@ -875,8 +876,8 @@ export function SaisiePage({ chemin, appareil, repondantId, onQuitter }: SaisieP
   const etatSauvegarde = perdu ? "injoignable" : echoue ? "echec" : tenus.current.size > 0 ? "en-cours" : "enregistre";
   const texteSauvegarde = perdu ? t.hoteInjoignable : echoue ? t.echecEcriture : tenus.current.size > 0 ? t.sauvegardeEnCours : t.enregistreAppareil;
   const bandeau = (
-    // The band's colour tells the saving state; a missing position is a note inside it.
-    <div className={"kv-saisie__bandeau" + (perdu || echoue ? " kv-saisie__bandeau--alerte" : "")} data-key="bandeau" role="status">
+    // A lost answer or host takes the error look; saved answers without a position, the warning look.
+    <div className={"kv-saisie__bandeau" + (perdu || echoue ? " kv-saisie__bandeau--alerte" : gps === "absent" ? " kv-saisie__bandeau--avertissement" : "")} data-key="bandeau" role="status">
       <span data-key="etat-sauvegarde" data-etat={etatSauvegarde}>
         <KvSymbole icone={perdu || echoue ? "warning" : "smartphone"} taille={16} />
         {texteSauvegarde}
