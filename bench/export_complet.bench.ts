@@ -3,6 +3,7 @@
 // that only counts. Time, bytes, pages per second and the peak resident memory are printed at the end.
 import crypto from "node:crypto";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
@@ -10,6 +11,7 @@ import type { Puits } from "../src/donnees/puits.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { exporterProjetComplet, exporterProjetPdf, motsExportComplet } from "../src/archive/export_complet.ts";
 import { Modalite } from "../src/questionnaire/questionnaire.ts";
+import { sonder } from "../src/hote/banc_sonde.ts";
 
 const polices = path.resolve(import.meta.dirname, "../assets/fonts/pdf");
 const gras = new Uint8Array(fs.readFileSync(path.join(polices, "Inter-Bold.ttf")));
@@ -78,20 +80,31 @@ interface Mesure {
   octets: number;
   pages: number;
   pic: number;
+  /** Longest wait of a `GET /` sent every 50 ms to a server of this process meanwhile. */
+  attente: number;
 }
+
+// A server in the exports' own thread: its answers wait whenever an export holds the loop.
+const serveur = http.createServer((_q, r) => r.end("ok"));
+const pret = new Promise<void>((r) => serveur.listen(0, "127.0.0.1", r));
 const mesures = new Map<string, Mesure>();
 
 async function mesurer(nom: string, f: (p: PuitsCompteur) => Promise<void>): Promise<void> {
   let pic = process.memoryUsage().rss;
   const releve = setInterval(() => (pic = Math.max(pic, process.memoryUsage().rss)), 10);
   const p = new PuitsCompteur();
+  await pret;
+  const sonde = sonder((serveur.address() as { port: number }).port, 50);
   const t0 = performance.now();
+  let ms: number;
   try {
     await f(p);
   } finally {
+    ms = performance.now() - t0;
     clearInterval(releve);
   }
-  mesures.set(nom, { ms: performance.now() - t0, octets: p.octets, pages: p.pages, pic: Math.max(pic, process.memoryUsage().rss) });
+  const { pireMs } = await sonde.arreter();
+  mesures.set(nom, { ms, octets: p.octets, pages: p.pages, pic: Math.max(pic, process.memoryUsage().rss), attente: pireMs });
 }
 
 const archive = projet("archive", 1000, 2000, 100_000);
@@ -127,7 +140,8 @@ describe("export du projet complet", () => {
 afterAll(() => {
   for (const [nom, m] of mesures) {
     const pages = m.pages > 0 ? `, ${m.pages} pages, ${Math.round((m.pages * 1000) / m.ms)} pages/s` : "";
-    console.log(`${nom} : ${(m.ms / 1000).toFixed(1)} s, ${(m.octets / 1e6).toFixed(1)} Mo${pages}, pic de mémoire ${(m.pic / 1e6).toFixed(0)} Mo`);
+    console.log(`${nom} : ${(m.ms / 1000).toFixed(1)} s, ${(m.octets / 1e6).toFixed(1)} Mo${pages}, pic de mémoire ${(m.pic / 1e6).toFixed(0)} Mo, plus longue attente d'un GET / ${Math.round(m.attente)} ms (objectif ≤ 100)`);
   }
+  serveur.close();
   fs.rmSync(dossier, { recursive: true, force: true });
 });

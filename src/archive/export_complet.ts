@@ -321,8 +321,11 @@ const SECONDAIRE: Style = { police: "regulier", taille: 10, couleur: GRIS };
 const TITRE_FICHE: Style = { police: "gras", taille: 16, couleur: ENCRE };
 const NOM_PROJET: Style = { police: "gras", taille: 22, couleur: ENCRE };
 
-/** Time spent drawing before the host's other work gets a turn. */
-const TRANCHE_MS = 40;
+/**
+ * Time spent drawing before the host's other work gets a turn: short, since one call waiting on
+ * the host may need a few turns (its connection, its request, its answer).
+ */
+const TRANCHE_MS = 20;
 
 /**
  * The two faces parsed once per font data and shared by every document: an archive draws one
@@ -335,7 +338,10 @@ const _polices = new WeakMap<Uint8Array, object>();
 const _formes = new WeakMap<object, { cache: object; documents: number }>();
 const DOCUMENTS_PAR_CACHE = 200;
 
-function partagerPolices(d: Dessin, polices: readonly (readonly ["gras" | "regulier", Uint8Array])[]): void {
+/** Letters, figures and accents that a first shaping goes through. */
+const ECHANTILLON_POLICE = "Entretien n° 1 : Âge, région, « fin » — 0123456789 éèàçôœ’";
+
+async function partagerPolices(d: Dessin, polices: readonly (readonly ["gras" | "regulier", Uint8Array])[], cadence: Cadence): Promise<void> {
   type Doc = {
     registerFont(nom: string, src: unknown): void;
     font(src: unknown): unknown;
@@ -350,7 +356,12 @@ function partagerPolices(d: Dessin, polices: readonly (readonly ["gras" | "regul
       essai.font("regulier");
       const ouverte = essai._font?.font;
       if (ouverte === undefined || typeof ouverte.layout !== "function") continue;
-      analysee = ouverte;
+      // The first shaping reads the face's substitution and placement tables, tens of ms
+      // each: done here between two turns of the event loop rather than inside a sheet.
+      await cadence.passer();
+      (ouverte.layout as (t: string) => unknown)(ECHANTILLON_POLICE);
+      await cadence.passer();
+      analysee = _polices.get(octets) ?? ouverte;
       _polices.set(octets, analysee);
     }
     // Glyphs keep the characters of their first use: each document starts from fresh ones.
@@ -377,6 +388,26 @@ function laisserPasser(): Promise<void> {
 }
 
 /**
+ * One time budget over a whole export: `tour()` lets the host's other work in once the slice's
+ * time is spent. Shared by every document of an archive, since one sheet alone is far under a
+ * slice and an await of a finished document is no turn of the event loop.
+ */
+export class Cadence {
+  private _debut = performance.now();
+  constructor(private readonly _dureeMs = TRANCHE_MS) {}
+
+  async tour(): Promise<void> {
+    if (performance.now() - this._debut > this._dureeMs) await this.passer();
+  }
+
+  /** A turn given whatever the time spent, the slice starting afresh after it. */
+  async passer(): Promise<void> {
+    await laisserPasser();
+    this._debut = performance.now();
+  }
+}
+
+/**
  * The PDF of the sheets, into the sink: an optional presentation page, then each sheet from a new
  * page over as many pages as it needs. An answer taller than a page splits between its lines.
  */
@@ -389,12 +420,13 @@ export async function _document(
   titre: string,
   puits: Puits,
   presentation?: readonly (readonly [string, string])[],
+  cadence: Cadence = new Cadence(),
 ): Promise<void> {
   const d = new Dessin({ titre, regulier, gras });
-  partagerPolices(d, [
+  await partagerPolices(d, [
     ["regulier", regulier],
     ["gras", gras],
-  ]);
+  ], cadence);
   const fin = new Promise<void>((resoudre, rejeter) => {
     d.doc.on("data", (b: Buffer) => puits.ecrire(b));
     d.doc.on("end", () => resoudre());
@@ -415,7 +447,6 @@ export async function _document(
       { pieces: presentation.flatMap(([l, v]) => lignes(l + " : " + v, CORPS)), apres: 0 },
     ]);
   }
-  let tranche = performance.now();
   for (const f of fiches) {
     const blocs: Bloc[] = [
       { pieces: lignes(nomProjet, SECONDAIRE), apres: 4, avecSuivant: true },
@@ -425,19 +456,16 @@ export async function _document(
     if (f.reponses.length === 0) blocs.push({ pieces: lignes(sansReponse, CORPS), apres: 0 });
     for (const [l, v] of f.reponses) blocs.push({ pieces: [...lignes(l, LIBELLE), ...lignes(v, CORPS)], apres: 8 });
     dessiner(blocs);
-    if (performance.now() - tranche > TRANCHE_MS) {
-      await laisserPasser();
-      tranche = performance.now();
-    }
+    await cadence.tour();
   }
   if (pages === 0) d.nouvellePage();
   d.doc.end();
   await fin;
 }
 
-async function documentEnOctets(fiche: _Fiche, gras: Uint8Array, regulier: Uint8Array, nom: string, sansReponse: string, titre: string): Promise<Uint8Array> {
+async function documentEnOctets(fiche: _Fiche, gras: Uint8Array, regulier: Uint8Array, nom: string, sansReponse: string, titre: string, cadence: Cadence): Promise<Uint8Array> {
   const p = new PuitsMemoire();
-  await _document([fiche], gras, regulier, nom, sansReponse, titre, p);
+  await _document([fiche], gras, regulier, nom, sansReponse, titre, p, undefined, cadence);
   return p.octets;
 }
 
@@ -513,8 +541,12 @@ export async function exporterProjetComplet(
     const zip = new EcrivainZip(puits, { date: options.maintenant });
     const texte = (chemin: string, t: string) => zip.ajouter(racine + "/" + chemin, encodeur.encode(t));
 
+    // Each part is drawn in a turn of its own, the host's other work let in between.
+    const cadence = new Cadence();
     const tableau = lireTableau(fichier);
+    await cadence.tour();
     const plan = planifierExport(tableau, mots.mots);
+    await cadence.tour();
     const notes: string[] = [];
     const echecs = new Set(documents.echecs ?? []);
     if (echecs.has("pdf")) notes.push(mots.sansPdf);
@@ -535,28 +567,32 @@ export async function exporterProjetComplet(
       const e = zip.ouvrir(racine + "/donnees/donnees.xlsx");
       exporterXlsx(plan, true, mots.mots, e);
       e.fermer();
+      await cadence.tour();
     }
     const csv = zip.ouvrir(racine + "/donnees/donnees.csv");
     exporterCsv(plan, true, csv);
     csv.fermer();
+    await cadence.tour();
     if (documents.pdf) zip.ajouter(racine + "/questionnaire/questionnaire.pdf", documents.pdf);
     if (documents.word) zip.ajouter(racine + "/questionnaire/questionnaire.docx", documents.word);
     if (documents.xlsform) zip.ajouter(racine + "/questionnaire/questionnaire-xlsform.xlsx", documents.xlsform);
     texte("methode/journal-de-methode.txt", texteJournal(fichier, mots, options.fuseau));
     texte("methode/plan-echantillonnage.txt", textePlan(fichier, mots));
+    await cadence.tour();
 
     const fiches = _fiches(fichier, tableau, plan, mots, options.fuseau);
+    await cadence.tour();
     const chemins = new Chemins();
     const dossiers = new Map<string, string>();
     for (const f of fiches) {
       dossiers.set(f.repondant, f.dossier);
       chemins.prendre(f.dossier + "/fiche.pdf");
-      const pdf = await documentEnOctets(f, gras, regulier, nom, mots.sansReponse, nom + " · " + f.titre);
+      const pdf = await documentEnOctets(f, gras, regulier, nom, mots.sansReponse, nom + " · " + f.titre, cadence);
       zip.ajouter(racine + "/" + f.dossier + "/fiche.pdf", pdf);
+      await cadence.tour();
     }
 
     const retirees = piecesRetirees(fichier);
-    let tranche = performance.now();
     for (const p of fichier.toutesLesPiecesJointes()) {
       const id = p.pieceJointe.id;
       if (p.repondantId !== null && retirees.repondants.has(p.repondantId)) continue;
@@ -565,10 +601,7 @@ export async function exporterProjetComplet(
       if (contenu === null) continue;
       const dossier = (p.repondantId !== null ? dossiers.get(p.repondantId) : undefined) ?? "pieces-jointes";
       zip.ajouter(racine + "/" + chemins.libre(dossier, nomSur(p.pieceJointe.nomFichier, id)), contenu);
-      if (performance.now() - tranche > TRANCHE_MS) {
-        await laisserPasser();
-        tranche = performance.now();
-      }
+      await cadence.tour();
     }
     zip.terminer();
   });
@@ -584,15 +617,19 @@ export async function exporterProjetPdf(
   options: OptionsExportComplet = {},
 ): Promise<void> {
   // Everything is read first: the drawing then needs the file no more.
+  const cadence = new Cadence();
   const { nom, fiches, variables } = await enLecture(fichier, async () => {
     const tableau = lireTableau(fichier);
+    await cadence.tour();
     const plan = planifierExport(tableau, mots.mots);
+    await cadence.tour();
     return { nom: nomDuProjet(fichier), fiches: _fiches(fichier, tableau, plan, mots, options.fuseau), variables: fichier.variables().length };
   });
+  await cadence.tour();
   const presentation: [string, string][] = [
     [mots.entretiens, String(fiches.length)],
     [mots.variables, String(variables)],
     [mots.exporteLe, _date(options.maintenant ?? new Date(), options.fuseau)],
   ];
-  await _document(fiches, gras, regulier, nom, mots.sansReponse, nom, puits, presentation);
+  await _document(fiches, gras, regulier, nom, mots.sansReponse, nom, puits, presentation, cadence);
 }
