@@ -17,7 +17,7 @@ import { CompteSupabase } from "../src/serveur/compte_supabase.ts";
 import { demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
 import { compte } from "../serveur_kolvarine/banc_backend.ts";
 import { Grappe } from "../serveur_kolvarine/grappe.ts";
-import { demarrerModeleEssai } from "../serveur_kolvarine/banc_modele.ts";
+import { demarrerModeleBanc } from "../serveur_kolvarine/banc_modele.ts";
 import { remplirGrandProjet } from "./grand_projet.ts";
 import { noterRapport } from "./sommaire.ts";
 import { generateurTextes } from "./banc_corpus.ts";
@@ -98,7 +98,7 @@ describe(`assistant dossier, ${REPONDANTS.toLocaleString("en")} respondents and 
       }
 
       const grappe = await Grappe.ouvrir(path.join(racine, "postgres"));
-      const modele = await demarrerModeleEssai();
+      const modele = await demarrerModeleBanc();
       modele.scripter(() => ({ contenu: "Lu." }));
       const b = await demarrerBackend({
         dossier: path.join(racine, "service"),

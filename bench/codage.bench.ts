@@ -11,7 +11,7 @@ import { spawnSync } from "node:child_process";
 import { afterAll, bench, describe } from "vitest";
 import { croiser, nuage, rechercher } from "../src/qualitatif/corpus.ts";
 import { lirePdf } from "../src/qualitatif/pdf_texte.ts";
-import { hoteEssai } from "../src/hote/banc_hote.ts";
+import { hoteBanc } from "../src/hote/banc_hote.ts";
 import { ClesProjets, FichierProjet } from "../src/projet/fichier_projet.ts";
 import { generateurTextes } from "./banc_corpus.ts";
 
@@ -51,7 +51,7 @@ describe("corpus of 1,000 documents, 10 MB", () => {
   }, { iterations: 10 });
 });
 
-const h = hoteEssai("kv-bench-codage-hote-");
+const h = hoteBanc("kv-bench-codage-hote-");
 afterAll(() => h.retirer());
 function projet(nom: string, motDePasse: string | null): { chemin: string; passage: string } {
   const chemin = path.join(h.projets, `${nom}.kolvarine`);

@@ -3,12 +3,12 @@
 // file's key is derived once per process, so its writes should cost about what a plain file's do.
 import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
-import { hoteEssai } from "../src/hote/banc_hote.ts";
+import { hoteBanc } from "../src/hote/banc_hote.ts";
 import { ClesProjets, FichierProjet } from "../src/projet/fichier_projet.ts";
 import { generateurTextes } from "./banc_corpus.ts";
 
 const texte = generateurTextes(2024);
-const h = hoteEssai("kv-bench-codage-chiffre-");
+const h = hoteBanc("kv-bench-codage-chiffre-");
 afterAll(() => h.retirer());
 
 function projet(nom: string, motDePasse: string | null): { chemin: string; code: string; document: string } {

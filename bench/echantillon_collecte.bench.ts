@@ -4,7 +4,7 @@
 import { afterAll, bench, describe } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
-import { dossierEssai } from "../src/collecte/banc_projet.ts";
+import { dossierBanc } from "../src/collecte/banc_projet.ts";
 import { quotaAtteint } from "../src/collecte/quotas.ts";
 import { SessionsSaisie } from "../src/collecte/session_saisie.ts";
 import { lireTableau } from "../src/donnees/lecture.ts";
@@ -17,7 +17,7 @@ import type { ContexteHote } from "../src/hote/contexte.ts";
 import { FichiersRecus } from "../src/systeme/fichiers_recus.ts";
 import { remplirEntretiens } from "./banc_entretiens.ts";
 
-const dossier = dossierEssai();
+const dossier = dossierBanc();
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 const chemin = path.join(dossier, "quotas.kolvarine");
 remplirEntretiens(chemin, undefined, 10_000, (c, o, i) => {

@@ -6,10 +6,10 @@ import type { Browser } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { lancerChromium } from "../e2e/navigateur.ts";
 import { demarrerBanc } from "../e2e/banc/hote_banc.ts";
-import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
+import { projetCollecteBanc } from "../src/collecte/banc_projet_collecte.ts";
 
 const banc = await demarrerBanc({ langue: "fr", produit: true });
-projetCollecteEssai(path.join(banc.dossierProjets, "collecte.kolvarine")).fermer();
+projetCollecteBanc(path.join(banc.dossierProjets, "collecte.kolvarine")).fermer();
 const navigateur: Browser = await lancerChromium();
 const mesures: string[] = [];
 

@@ -6,7 +6,7 @@ import { afterAll, bench, describe } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
 import { spawnSync } from "node:child_process";
-import { dossierEssai } from "../src/collecte/banc_projet.ts";
+import { dossierBanc } from "../src/collecte/banc_projet.ts";
 import { FichierProjet, nouvelIdentifiant } from "../src/projet/fichier_projet.ts";
 import { clientEnProcessus } from "../src/hote/en_processus.ts";
 import { operationsEchantillon } from "../src/hote/op_echantillon.ts";
@@ -18,7 +18,7 @@ const REPONDANTS = Number(process.env.KV_BANC_REPONDANTS ?? 100_000);
 const A = 2, B = 5, C = 14, CELLULES = A * B * C;
 const code = (a: number, b: number, c: number) => a * B * C + b * C + c + 1;
 
-const dossier = dossierEssai();
+const dossier = dossierBanc();
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 const chemin = path.join(dossier, "ponderation.kolvarine");
 const cellules: number[] = [];

@@ -23,7 +23,7 @@ import path from "node:path";
 import { Aleatoire } from "../src/commun/aleatoire.ts";
 import { Entretien, type ValeurEntretien } from "../src/collecte/entretien.ts";
 import { EntretienComplet, poseeLitterale, questionnaireGenere, reponseTiree } from "../src/collecte/entretien_temoin.ts";
-import { dossierEssai } from "../src/collecte/banc_projet.ts";
+import { dossierBanc } from "../src/collecte/banc_projet.ts";
 import { SessionsSaisie } from "../src/collecte/session_saisie.ts";
 import type { Question, Questionnaire } from "../src/questionnaire/questionnaire.ts";
 import { remplirEntretiens } from "./banc_entretiens.ts";
@@ -176,7 +176,7 @@ afterAll(() => {
   noterRapport({ travail: "interview fill, 20,000 questions (peer: 10,000)", notre: tt!, pair: tg!, nomPair: "same fill, 10,000 questions", unite: "ms", objectif: 2.2 });
 }, 120_000);
 
-const dossier = dossierEssai();
+const dossier = dossierBanc();
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 const chemin = path.join(dossier, "grand.kolvarine");
 remplirEntretiens(chemin, undefined, 10_000, (c, o, i) => {

@@ -10,7 +10,7 @@ import { afterAll, bench, describe } from "vitest";
 import { planifierExport, MOTS_FR, type PlanExport } from "../src/donnees/export.ts";
 import { exporter, formatExport } from "../src/donnees/exporter.ts";
 import { PuitsFichier } from "../src/hote/telechargements.ts";
-import { tableauEssai, variableEssai } from "../src/donnees/banc_export.ts";
+import { tableauBanc, variableBanc } from "../src/donnees/banc_export.ts";
 import type { Valeur } from "../src/donnees/valeurs.ts";
 import type { Variable } from "../src/projet/questionnaires.ts";
 import { lireSpss } from "../src/donnees/import/lire_spss.ts";
@@ -25,11 +25,11 @@ const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-banc-export-"));
 function tableau() {
   const variables: Variable[] = [];
   const codes: [string, string, boolean?][] = [["1", "Pas du tout"], ["2", "Un peu"], ["3", "Moyennement"], ["4", "Beaucoup"], ["5", "Tout à fait"], ["9", "Sans réponse", true]];
-  for (let i = 0; i < 80; i++) variables.push(variableEssai(`q${i}`, "choix_unique", codes, `Question ${i}`, `q${i}`));
-  for (let i = 0; i < 40; i++) variables.push(variableEssai(`n${i}`, "nombre", [["99", "Refus", true]], `Mesure ${i}`, `n${i}`));
-  for (let i = 0; i < 40; i++) variables.push(variableEssai(`t${i}`, "texte", [], `Texte ${i}`, `t${i}`));
-  for (let i = 0; i < 20; i++) variables.push(variableEssai(`l${i}`, "texte", [], `Commentaire ${i}`, `l${i}`));
-  for (let i = 0; i < 20; i++) variables.push(variableEssai(`d${i}`, "date", [], `Date ${i}`, `d${i}`));
+  for (let i = 0; i < 80; i++) variables.push(variableBanc(`q${i}`, "choix_unique", codes, `Question ${i}`, `q${i}`));
+  for (let i = 0; i < 40; i++) variables.push(variableBanc(`n${i}`, "nombre", [["99", "Refus", true]], `Mesure ${i}`, `n${i}`));
+  for (let i = 0; i < 40; i++) variables.push(variableBanc(`t${i}`, "texte", [], `Texte ${i}`, `t${i}`));
+  for (let i = 0; i < 20; i++) variables.push(variableBanc(`l${i}`, "texte", [], `Commentaire ${i}`, `l${i}`));
+  for (let i = 0; i < 20; i++) variables.push(variableBanc(`d${i}`, "date", [], `Date ${i}`, `d${i}`));
   const long = "Un commentaire assez long, écrit par la personne interrogée, qui dépasse la largeur courte. ".repeat(3);
   const rangs: Valeur[][] = [];
   const villes = Array.from({ length: 500 }, (_, i) => `ville ${i}`);
@@ -45,7 +45,7 @@ function tableau() {
     for (let i = 0; i < 20; i++) l.push(jours[(r * 7 + i) % jours.length]);
     rangs.push(l);
   }
-  return tableauEssai(variables, rangs);
+  return tableauBanc(variables, rangs);
 }
 
 const t = tableau();

@@ -9,7 +9,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
-import { tableauEssai, variableEssai } from "../src/donnees/banc_export.ts";
+import { tableauBanc, variableBanc } from "../src/donnees/banc_export.ts";
 import type { Valeur } from "../src/donnees/valeurs.ts";
 import { Atelier } from "../src/moteur/atelier.ts";
 import { Moteur } from "../src/moteur/moteur.ts";
@@ -30,7 +30,7 @@ const gras = new Uint8Array(fs.readFileSync(path.join(racine, "assets/fonts/pdf/
 const regulier = new Uint8Array(fs.readFileSync(path.join(racine, "assets/fonts/pdf/Inter-Regular.ttf")));
 
 const modalites: [string, string][] = Array.from({ length: CATEGORIES }, (_, i) => [String(i), `Commune ${i}`]);
-const variables = [variableEssai("x", "nombre", [], "Âge"), variableEssai("y", "nombre", [], "Revenu"), variableEssai("c", "choix_unique", modalites, "Commune")];
+const variables = [variableBanc("x", "nombre", [], "Âge"), variableBanc("y", "nombre", [], "Revenu"), variableBanc("c", "choix_unique", modalites, "Commune")];
 const rangs: Valeur[][] = [];
 let graine = 12345;
 const u = () => ((graine = (graine * 1103515245 + 12345) % 2147483648) / 2147483648);
@@ -38,7 +38,7 @@ for (let i = 0; i < PAIRES; i++) {
   const x = 18 + u() * 60;
   rangs.push([x, 800 + 30 * x + u() * 900, String(Math.floor(u() ** 2 * CATEGORIES))]);
 }
-const tableau = tableauEssai(variables, rangs);
+const tableau = tableauBanc(variables, rangs);
 const atelier = new Atelier(Moteur.natif!, tableau, tableau.lignes);
 const textes = { localeName: "fr" as const };
 

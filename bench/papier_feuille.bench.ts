@@ -7,7 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
-import { hoteEssai } from "../src/hote/banc_hote.ts";
+import { hoteBanc } from "../src/hote/banc_hote.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
 import { arreterAnalyses } from "../src/papier/images.ts";
@@ -23,7 +23,7 @@ const Q = new Questionnaire(
   { titre: fr("Enquête"), consentement: fr("Acceptez-vous ?") },
 );
 
-const h = hoteEssai("kv-banc-papier-feuille-");
+const h = hoteBanc("kv-banc-papier-feuille-");
 const lignes: string[] = [];
 afterAll(async () => {
   console.log(lignes.join("\n"));

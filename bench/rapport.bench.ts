@@ -11,7 +11,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { lancerChromium } from "../e2e/navigateur.ts";
 import { demarrerProduit, type HoteProduit } from "../e2e/hote_produit.ts";
-import { hoteEssai } from "../src/hote/banc_hote.ts";
+import { hoteBanc } from "../src/hote/banc_hote.ts";
 import { telechargementsDe } from "../src/hote/telechargements.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { Recette, Reglages } from "../src/resultats/recette.ts";
@@ -27,7 +27,7 @@ const mesures: string[] = [];
 const pic = () => `${Math.round(process.resourceUsage().maxRSS / 1024)} Mo au plus`;
 const UNE_FOIS = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 
-const h = hoteEssai("kv-banc-rapport-");
+const h = hoteBanc("kv-banc-rapport-");
 const chemin = path.join(h.projets, "rapport.kolvarine");
 remplirGrandProjet(chemin);
 

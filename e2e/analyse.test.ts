@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { sansViolation } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/banc_moteur.ts";
+import { creerBancMoteur, type BancMoteur } from "../src/moteur/banc_moteur.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { decoder, encoder } from "../src/contrat/fil.ts";
 import { capture } from "./captures.ts";
@@ -26,9 +26,9 @@ afterAll(async () => {
 });
 
 /** The seeded project, with a stored quota plan weighting on sex. */
-function semer(projets: string): EssaiMoteur {
+function semer(projets: string): BancMoteur {
   fs.mkdirSync(projets, { recursive: true });
-  const essai = creerEssaiMoteur(projets);
+  const essai = creerBancMoteur(projets);
   const f = FichierProjet.ouvrir(essai.chemin);
   f.enregistrerElement(
     { technique: "quotas", niveau: 0.95, marge: 0.05, proportion: 0.5, non_reponse: 0.0, rho: 0.05, strates: [], ponderation: { variable: essai.ids.sexe, parts: { "1": 48.0, "2": 52.0 }, source: "", plafond: null }, justification: "" },
@@ -77,7 +77,7 @@ describe.each([
   const fr = langue === "fr";
   const bureau = largeur >= 1024;
   let produit: HoteProduit;
-  let essai: EssaiMoteur;
+  let essai: BancMoteur;
   beforeAll(async () => {
     produit = await demarrerProduit({ prefixe: "kv-e2e-analyse-", langue, avant: (d) => (essai = semer(d.projets)) });
   });
@@ -183,7 +183,7 @@ describe.each([
   const fr = langue === "fr";
   const bureau = largeur >= 1024;
   let produit: HoteProduit;
-  let essai: EssaiMoteur;
+  let essai: BancMoteur;
   beforeAll(async () => {
     produit = await demarrerProduit({ prefixe: "kv-e2e-analyse2-", langue, avant: (d) => (essai = semer(d.projets)) });
   });

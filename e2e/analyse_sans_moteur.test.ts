@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { sansViolation } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
-import { creerEssaiMoteur } from "../src/moteur/banc_moteur.ts";
+import { creerBancMoteur } from "../src/moteur/banc_moteur.ts";
 import fs from "node:fs";
 
 let navigateur: Browser;
@@ -19,7 +19,7 @@ beforeAll(async () => {
     langue: "fr",
     avant: (d) => {
       fs.mkdirSync(d.projets, { recursive: true });
-      creerEssaiMoteur(d.projets);
+      creerBancMoteur(d.projets);
     },
   });
 });

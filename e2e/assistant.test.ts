@@ -7,15 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
 import type { HoteDemarre } from "../src/hote/main.ts";
 import { compte } from "../serveur_kolvarine/banc_backend.ts";
-import { texteDemande, type ModeleEssai } from "../serveur_kolvarine/banc_modele.ts";
-import { ajouterRepondant, creerEssai } from "../src/donnees/banc_projet.ts";
+import { texteDemande, type ModeleBanc } from "../serveur_kolvarine/banc_modele.ts";
+import { ajouterRepondant, creerBanc } from "../src/donnees/banc_projet.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 
 const present = await backendPresent();
 
 describe.skipIf(!present)("the assistant in Chromium", () => {
   let p: BackendProduit;
-  let modele: ModeleEssai;
+  let modele: ModeleBanc;
 
   beforeAll(async () => {
     p = await demarrerBackendProduit({ prefixe: "kv-e2e-assistant-", base: "assistant", ia: { modele: "essai" } });
@@ -52,7 +52,7 @@ describe.skipIf(!present)("the assistant in Chromium", () => {
 
   it("FR 1280: the entry shows signed out; from the home, nothing leaves before Envoyer; job, answer, history, reopen, delete; the dossier once per version", async () => {
     const { h, projets } = await hote("awa", "fr");
-    const essai = creerEssai(projets, "velos.kolvarine");
+    const essai = creerBanc(projets, "velos.kolvarine");
     const page = await ouvrir(h, 1280);
     // Signed out the entry shows and leads to the sign-in page first (e2e/assistant_suite.test.ts).
     expect(await bouton(page, "ouvrir-assistant").count()).toBe(1);

@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
 import type { HoteDemarre } from "../src/hote/main.ts";
 import { dernierCode } from "../serveur_kolvarine/banc_backend.ts";
-import type { ModeleEssai, RequeteModele } from "../serveur_kolvarine/banc_modele.ts";
-import { creerEssai } from "../src/donnees/banc_projet.ts";
+import type { ModeleBanc, RequeteModele } from "../serveur_kolvarine/banc_modele.ts";
+import { creerBanc } from "../src/donnees/banc_projet.ts";
 import { docxEnTexte, lancer, outilsDisponibles } from "../src/sorties/outils_externes.ts";
 
 const present = await backendPresent();
@@ -34,7 +34,7 @@ const PROPOSITION = {
 
 describe.skipIf(!present)("the assistant's outputs read by outside tools", () => {
   let p: BackendProduit;
-  let modele: ModeleEssai;
+  let modele: ModeleBanc;
   let sorties: string;
 
   beforeAll(async () => {
@@ -52,7 +52,7 @@ describe.skipIf(!present)("the assistant's outputs read by outside tools", () =>
   /** A signed-in host with the AI on and the test project, its assistant open on that project. */
   async function assistant(nom: string, langue: "fr" | "en", largeur: number): Promise<{ h: HoteDemarre; page: Page; fichier: string }> {
     const { h, projets } = await p.hote(nom, { langue, ia: true });
-    const fichier = creerEssai(projets, "velos.kolvarine").chemin;
+    const fichier = creerBanc(projets, "velos.kolvarine").chemin;
     const email = `${nom}@exemple.org`;
     await h.ctx.compte.creer({ email, motDePasse: "mot de passe sûr", nom });
     await h.ctx.compte.confirmer(dernierCode(p.backend, email), email);

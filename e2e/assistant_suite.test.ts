@@ -12,9 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
 import type { HoteDemarre } from "../src/hote/main.ts";
 import { compte } from "../serveur_kolvarine/banc_backend.ts";
-import type { ModeleEssai } from "../serveur_kolvarine/banc_modele.ts";
+import type { ModeleBanc } from "../serveur_kolvarine/banc_modele.ts";
 import { FichierProjet } from "../src/projet/index.ts";
-import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
+import { projetCollecteBanc } from "../src/collecte/banc_projet_collecte.ts";
 
 const present = await backendPresent();
 
@@ -26,7 +26,7 @@ function proposition(titre: string, texte: string, langue: "fr" | "en"): string 
 
 describe.skipIf(!present)("the assistant from the simplified home, in Chromium", () => {
   let p: BackendProduit;
-  let modele: ModeleEssai;
+  let modele: ModeleBanc;
 
   beforeAll(async () => {
     p = await demarrerBackendProduit({ prefixe: "kv-e2e-assistant-suite-", base: "assistant_suite", ia: {} });
@@ -242,7 +242,7 @@ describe.skipIf(!present)("the assistant from the simplified home, in Chromium",
   it("EN 390 then 1280, classic design: the home's menu row and a project's entry ask for the sign-in first", async () => {
     const { h, projets } = await hote("sara", "en", true, true);
     // A project whose file holds a questionnaire, so its page shows the questionnaire's actions.
-    projetCollecteEssai(path.join(projets, "bikes.kolvarine")).fermer();
+    projetCollecteBanc(path.join(projets, "bikes.kolvarine")).fermer();
     const page = await ouvrir(h, 390);
     const avant = modele.requetes.length;
     await bouton(page, "menu-principal").click();

@@ -16,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetCollecteEssai, wavEssai } from "../src/collecte/banc_projet_collecte.ts";
+import { projetCollecteBanc, wavBanc } from "../src/collecte/banc_projet_collecte.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { operationsAudio } from "../src/hote/op_audio.ts";
 import { volumineux } from "../src/hote/volumineux.ts";
@@ -30,8 +30,8 @@ import { capture } from "./captures.ts";
 
 const outil = (nom: string) => outilsDisponibles([nom], nom === "ffprobe" ? "ffmpeg" : nom);
 
-const dossierEssai = fs.mkdtempSync(path.join(os.tmpdir(), "kv-audios-e2e-"));
-const phrase = path.join(dossierEssai, "phrase.wav");
+const dossierBanc = fs.mkdtempSync(path.join(os.tmpdir(), "kv-audios-e2e-"));
+const phrase = path.join(dossierBanc, "phrase.wav");
 const avecEspeak = outil("espeak-ng");
 if (avecEspeak) execFileSync("espeak-ng", ["-v", "fr", "-w", phrase, "Nous allons au marché demain matin."]);
 
@@ -41,7 +41,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await navigateur?.close();
-  fs.rmSync(dossierEssai, { recursive: true, force: true });
+  fs.rmSync(dossierBanc, { recursive: true, force: true });
 });
 
 function sql(chemin: string, requete: string): string {
@@ -73,12 +73,12 @@ describe.each([
   beforeAll(async () => {
     banc = await demarrerBanc({ langue, operations: avecReconnaissance });
     chemin = path.join(banc.dossierProjets, "collecte.kolvarine");
-    const f = projetCollecteEssai(chemin);
+    const f = projetCollecteBanc(chemin);
     // The first recording's language was given at record time; the second waits for one.
     const premier = f.audios()[0]!;
     enregistrerTraduction(f, new TraductionAudio(premier.pieceJointe.id, "fr"));
     // A longer recording, cut into 30-second passages in a language that is not transcribed.
-    f.ajouterPieceJointe(wavEssai(65_400), "audio", "long.wav", { repondantId: premier.repondantId, typeMime: "audio/wav" });
+    f.ajouterPieceJointe(wavBanc(65_400), "audio", "long.wav", { repondantId: premier.repondantId, typeMime: "audio/wav" });
     f.fermer();
   });
   afterAll(async () => {
@@ -166,7 +166,7 @@ describe.each([
     const note = sql(chemin, `SELECT json_extract(contenu, '$.passages[0].traductions[0].note') FROM element WHERE id = 'trad_${id2}'`);
     expect(note).not.toBe("");
     if (outil("ffprobe")) {
-      const fichier = path.join(dossierEssai, `note-${langue}-${largeur}.wav`);
+      const fichier = path.join(dossierBanc, `note-${langue}-${largeur}.wav`);
       execFileSync("sqlite3", [chemin, `SELECT writefile('${fichier}', contenu) FROM piece_jointe WHERE id = '${note}'`]);
       const flux = execFileSync("ffprobe", ["-v", "error", "-show_entries", "stream=codec_name,sample_rate,channels:format=duration", "-of", "default=nw=1", fichier], { encoding: "utf8" });
       expect(flux).toContain("codec_name=pcm_s16le");
@@ -217,7 +217,7 @@ describe.each([
     const b = await demarrerBanc({ langue, operations: (c) => ({ ...creerOperations(c), audio: operationsAudio(c, description) }) });
     const ctx = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, locale: fr ? "fr-FR" : "en-US" });
     try {
-      projetCollecteEssai(path.join(b.dossierProjets, "collecte.kolvarine")).fermer();
+      projetCollecteBanc(path.join(b.dossierProjets, "collecte.kolvarine")).fermer();
       const page = await ctx.newPage();
       await b.ouvrir(page, "collecte");
       await page.click('[data-key="outil-audios"]');
@@ -244,7 +244,7 @@ describe.each([
 const modeleReel = process.env.KOLVARINE_MODELE_REEL ?? "";
 describe.skipIf(!avecEspeak || !fs.existsSync(modeleReel))("on-device transcription with a real model", () => {
   it("transcribes an English sentence from the transcription screen", async () => {
-    const parole = path.join(dossierEssai, "anglais.wav");
+    const parole = path.join(dossierBanc, "anglais.wav");
     execFileSync("espeak-ng", ["-v", "en", "-s", "140", "-w", parole, "My country is beautiful. The market opens early in the morning."]);
     const b = await demarrerBanc({
       langue: "en",
@@ -266,7 +266,7 @@ describe.skipIf(!avecEspeak || !fs.existsSync(modeleReel))("on-device transcript
     const ctx = await navigateur.newContext({ viewport: { width: 1280, height: 900 }, locale: "en-US" });
     try {
       const chemin = path.join(b.dossierProjets, "collecte.kolvarine");
-      const f = projetCollecteEssai(chemin);
+      const f = projetCollecteBanc(chemin);
       const id = f.ajouterPieceJointe(new Uint8Array(fs.readFileSync(parole)), "audio", "anglais.wav", { repondantId: f.audios()[0]!.repondantId, typeMime: "audio/wav" });
       enregistrerTraduction(f, new TraductionAudio(id, "en"));
       f.fermer();

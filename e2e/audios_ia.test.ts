@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetCollecteEssai, wavEssai } from "../src/collecte/banc_projet_collecte.ts";
+import { projetCollecteBanc, wavBanc } from "../src/collecte/banc_projet_collecte.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { operationsAudios } from "../src/hote/op_audios.ts";
 import { ErreurIa } from "../src/ia/refus_ia.ts";
@@ -67,11 +67,11 @@ describe.each([
       },
     });
     chemin = path.join(banc.dossierProjets, "collecte.kolvarine");
-    const f = projetCollecteEssai(chemin);
+    const f = projetCollecteBanc(chemin);
     const r = f.audios()[0]!.repondantId;
-    f.ajouterPieceJointe(wavEssai(65_400), "audio", "long.wav", { repondantId: r, typeMime: "audio/wav" });
+    f.ajouterPieceJointe(wavBanc(65_400), "audio", "long.wav", { repondantId: r, typeMime: "audio/wav" });
     // Six minutes: two pieces for the AI.
-    f.ajouterPieceJointe(wavEssai(360_000), "audio", "six.wav", { repondantId: r, typeMime: "audio/wav" });
+    f.ajouterPieceJointe(wavBanc(360_000), "audio", "six.wav", { repondantId: r, typeMime: "audio/wav" });
     // A compressed recording: the page decodes it and uploads the WAV in slices.
     const ogg = path.join(os.tmpdir(), `kv-ia-${langue}-${largeur}.ogg`);
     execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "sine=frequency=300:duration=3", "-c:a", "libopus", ogg]);

@@ -12,8 +12,8 @@ import { decrireViolations, violationsAxe } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
 import type { HoteDemarre } from "../src/hote/main.ts";
 import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
-import { grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/banc_backend.ts";
-import { demarrerModeleEssai, type ModeleEssai } from "../serveur_kolvarine/banc_modele.ts";
+import { grappeDeBanc, postgresOuSauter } from "../serveur_kolvarine/banc_backend.ts";
+import { demarrerModeleBanc, type ModeleBanc } from "../serveur_kolvarine/banc_modele.ts";
 import type { ReglagesIa } from "../serveur_kolvarine/fonction_ia.ts";
 import { demarrerMagasin, type MagasinPrive, magasinPresent } from "../src/serveur/banc_magasin.ts";
 
@@ -45,10 +45,10 @@ export interface OptionsHoteBackend {
 export interface BackendProduit {
   racine: string;
   magasin: MagasinPrive;
-  grappe: Awaited<ReturnType<typeof grappeDEssai>>;
+  grappe: Awaited<ReturnType<typeof grappeDeBanc>>;
   backend: Backend;
   /** Null unless `ia` was given. */
-  modele: ModeleEssai | null;
+  modele: ModeleBanc | null;
   navigateur: Browser;
   /** The backend's connection settings, as a client of the test's own uses them. */
   config(): { adresse: string; clePublique: string; certificat: string };
@@ -86,9 +86,9 @@ export async function demarrerBackendProduit(o: OptionsBackendProduit): Promise<
     arrets.push(async () => fs.rmSync(racine, { recursive: true, force: true }));
     const magasin = await demarrerMagasin();
     arrets.push(() => magasin.arreter());
-    const modele = o.ia ? await demarrerModeleEssai() : null;
+    const modele = o.ia ? await demarrerModeleBanc() : null;
     if (modele) arrets.push(() => modele.arreter());
-    const grappe = await grappeDEssai();
+    const grappe = await grappeDeBanc();
     arrets.push(() => grappe.fermer());
     const ia: ReglagesIa | undefined = modele
       ? { modele: "essai", cle: "", plafondJour: 1000, octetsPieces: 15_000_000, delaiMs: 20_000, ...o.ia, adresse: modele.adresse }

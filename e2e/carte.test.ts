@@ -11,13 +11,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
+import { projetCollecteBanc } from "../src/collecte/banc_projet_collecte.ts";
 import { Localites } from "../src/carte/localites.ts";
 import { lieu } from "../src/collecte/suivi_enqueteurs.ts";
 import { situationDe } from "../src/features/carte/carte_regles.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { operationsEchantillon } from "../src/hote/op_echantillon.ts";
-import { fichierEssai } from "../src/echantillon/banc_recensement.ts";
+import { fichierBanc } from "../src/echantillon/banc_recensement.ts";
 import { EXEMPLES, fabriquerExemple } from "../src/projet/exemples.ts";
 import { capture } from "./captures.ts";
 
@@ -123,10 +123,10 @@ describe.each([
     // A made-up census of two regions (three rings): the product ships none.
     dossierRecensement = fs.mkdtempSync(path.join(os.tmpdir(), "kv-carte-recensement-"));
     const recensement = path.join(dossierRecensement, "recensement.json");
-    fs.writeFileSync(recensement, fichierEssai());
+    fs.writeFileSync(recensement, fichierBanc());
     const env = { KOLVARINE_TUILES: `http://127.0.0.1:${tuiles.port}/{z}/{x}/{y}.png`, KOLVARINE_TUILES_LICENCE: `http://127.0.0.1:${tuiles.port}/licence` };
     banc = await demarrerBanc({ langue, produit: true, env, operations: (c) => ({ ...creerOperations(c, env), echantillon: operationsEchantillon(c, recensement) }) });
-    projetCollecteEssai(path.join(banc.dossierProjets, "collecte.kolvarine")).fermer();
+    projetCollecteBanc(path.join(banc.dossierProjets, "collecte.kolvarine")).fermer();
     ctx = await navigateur.newContext({ viewport: { width: largeur, height: 900 }, locale: fr ? "fr-FR" : "en-US", timezoneId: "UTC" });
   });
   afterAll(async () => {
@@ -337,7 +337,7 @@ describe("simplified project page", () => {
   beforeAll(async () => {
     banc = await demarrerBanc({ langue: "fr", produit: true, design: null, env: { KOLVARINE_TUILES: "http://127.0.0.1:9/{z}/{x}/{y}.png" } });
     chemin = path.join(banc.dossierProjets, "collecte.kolvarine");
-    projetCollecteEssai(chemin).fermer();
+    projetCollecteBanc(chemin).fermer();
   });
   afterAll(async () => {
     await banc?.fermer();

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { sansViolation } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
-import { creerEssai } from "../src/donnees/banc_projet.ts";
+import { creerBanc } from "../src/donnees/banc_projet.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { zipSync } from "fflate";
 import { capture } from "./captures.ts";
@@ -72,7 +72,7 @@ describe.each([
       langue,
       avant: (d) => {
         fs.mkdirSync(d.projets, { recursive: true });
-        essai = creerEssai(d.projets);
+        essai = creerBanc(d.projets);
       },
     });
   });
@@ -270,7 +270,7 @@ describe.each([
       design: null,
       avant: (d) => {
         fs.mkdirSync(d.projets, { recursive: true });
-        chemin = creerEssai(d.projets).chemin;
+        chemin = creerBanc(d.projets).chemin;
       },
     });
   });

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetCollecteEssai, questionnaireCollecte } from "../src/collecte/banc_projet_collecte.ts";
+import { projetCollecteBanc, questionnaireCollecte } from "../src/collecte/banc_projet_collecte.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { Questionnaire } from "../src/questionnaire/questionnaire.ts";
 import { tirerParmi } from "../src/collecte/qualite.ts";
@@ -50,7 +50,7 @@ describe.each([
   beforeAll(async () => {
     banc = await demarrerBanc({ langue });
     chemin = path.join(banc.dossierProjets, "collecte.kolvarine");
-    projetCollecteEssai(chemin).fermer();
+    projetCollecteBanc(chemin).fermer();
   });
   afterAll(async () => {
     await banc?.fermer();

@@ -6,7 +6,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { lancerChromium } from "./navigateur.ts";
-import { creerEssai } from "../src/donnees/banc_projet.ts";
+import { creerBanc } from "../src/donnees/banc_projet.ts";
 import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
 
 function sqlite3(chemin: string, sql: string): string | null {
@@ -29,7 +29,7 @@ describe("data state in the browser", () => {
   });
 
   it("computes, cuts, recodes, merges, corrects, chooses a level, filters, searches, sorts and undoes", async () => {
-    const { chemin } = creerEssai(banc.dossierProjets);
+    const { chemin } = creerBanc(banc.dossierProjets);
     const onglet = await navigateur.newPage();
     await banc.ouvrir(onglet, "donnees");
     await onglet.waitForSelector("[data-key=resultat], [data-key=erreur]", { timeout: 60000 });

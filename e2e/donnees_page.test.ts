@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { creerEssai } from "../src/donnees/banc_projet.ts";
+import { creerBanc } from "../src/donnees/banc_projet.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { demarrer } from "../src/hote/main.ts";
 import { capture } from "./captures.ts";
@@ -42,7 +42,7 @@ describe.each([
   const large = largeur >= 1024;
   beforeAll(async () => {
     banc = await demarrerBanc({ langue });
-    chemin = creerEssai(banc.dossierProjets).chemin;
+    chemin = creerBanc(banc.dossierProjets).chemin;
   });
   afterAll(async () => {
     await banc?.fermer();
@@ -175,7 +175,7 @@ describe.each([{ langue: "fr" as const }, { langue: "en" as const }])("data dial
   const ajoutee = (nom: string) => (fr ? `La variable « ${nom} » est ajoutée.` : `The variable “${nom}” has been added.`);
   beforeAll(async () => {
     banc = await demarrerBanc({ langue });
-    chemin = creerEssai(banc.dossierProjets).chemin;
+    chemin = creerBanc(banc.dossierProjets).chemin;
   });
   afterAll(async () => {
     await banc?.fermer();
@@ -268,7 +268,7 @@ describe.each([{ langue: "fr" as const }, { langue: "en" as const }])("data dial
   it("dark: both tabs, the sheet, a dialogue and the history pass axe", async () => {
     // The dark look is a setting of the host, read at start: a host of its own for this test.
     const banc = await demarrerBanc({ langue, apparence: "sombre" });
-    creerEssai(banc.dossierProjets);
+    creerBanc(banc.dossierProjets);
     const contexte = await navigateur.newContext({ viewport: { width: 1280, height: 900 }, locale: fr ? "fr-FR" : "en-US", colorScheme: "dark" });
     const page = await contexte.newPage();
     await banc.ouvrir(page, "donnees_page");
@@ -316,7 +316,7 @@ describe("the data step in the product", () => {
     fs.writeFileSync(path.join(support, "langue.txt"), "fr");
     // These screens are the classic design's; the simplified one is the default.
     fs.writeFileSync(path.join(support, "design.txt"), "ancien");
-    creerEssai(projets);
+    creerBanc(projets);
     const hote = await demarrer({
       env: { HOME: racine, KOLVARINE_DOSSIER: projets, KOLVARINE_SUPPORT: support, KOLVARINE_TEMPORAIRE: path.join(racine, "tmp") },
       port: 0,

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
+import { projetCollecteBanc } from "../src/collecte/banc_projet_collecte.ts";
 import { tirer } from "../src/echantillon/plan.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { operationsEchantillon } from "../src/hote/op_echantillon.ts";
@@ -42,7 +42,7 @@ describe.each([
   beforeAll(async () => {
     banc = await demarrerBanc({ langue, produit: true });
     chemin = path.join(banc.dossierProjets, "collecte.kolvarine");
-    projetCollecteEssai(chemin).fermer();
+    projetCollecteBanc(chemin).fermer();
   });
   afterAll(async () => {
     await banc?.fermer();
@@ -265,7 +265,7 @@ describe.each([
       },
     });
     chemin = path.join(banc.dossierProjets, "collecte.kolvarine");
-    projetCollecteEssai(chemin).fermer();
+    projetCollecteBanc(chemin).fermer();
   });
   afterAll(async () => {
     lacher();

@@ -7,7 +7,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetEssai } from "../src/collecte/banc_projet.ts";
+import { projetBanc } from "../src/collecte/banc_projet.ts";
 import { EntretienComplet } from "../src/collecte/entretien_temoin.ts";
 import { Aleatoire } from "../src/commun/aleatoire.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
@@ -60,7 +60,7 @@ beforeAll(async () => {
   navigateur = await lancerChromium();
   banc = await demarrerBanc({ langue: "fr" });
   // The bench's data-entry page opens the project "saisie.kolvarine" of the folder.
-  projetEssai(path.join(banc.dossierProjets, "saisie.kolvarine"), questionnaire()).fermer();
+  projetBanc(path.join(banc.dossierProjets, "saisie.kolvarine"), questionnaire()).fermer();
 });
 afterAll(async () => {
   await navigateur?.close();

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { sansViolation } from "./axe.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/banc_moteur.ts";
+import { creerBancMoteur, type BancMoteur } from "../src/moteur/banc_moteur.ts";
 import { arreterFond } from "../src/moteur/fond.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { ajouterRepondant } from "../src/donnees/banc_projet.ts";
@@ -36,12 +36,12 @@ for (const langue of ["fr", "en"] as const) {
     const fr = langue === "fr";
     let banc: Banc;
     let navigateur: Browser;
-    let essai: EssaiMoteur;
+    let essai: BancMoteur;
     const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-graphique-"));
 
     beforeAll(async () => {
       banc = await demarrerBanc({ langue });
-      essai = creerEssaiMoteur(banc.dossierProjets);
+      essai = creerBancMoteur(banc.dossierProjets);
       navigateur = await lancerChromium();
     });
     afterAll(async () => {

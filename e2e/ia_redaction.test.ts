@@ -10,9 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendPresent, type BackendProduit, demarrerBackendProduit } from "./backend_produit.ts";
 import type { HoteDemarre } from "../src/hote/main.ts";
 import { dernierCode } from "../serveur_kolvarine/banc_backend.ts";
-import { texteDemande, type ModeleEssai } from "../serveur_kolvarine/banc_modele.ts";
-import { creerEssaiMoteur } from "../src/moteur/banc_moteur.ts";
-import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
+import { texteDemande, type ModeleBanc } from "../serveur_kolvarine/banc_modele.ts";
+import { creerBancMoteur } from "../src/moteur/banc_moteur.ts";
+import { projetCollecteBanc } from "../src/collecte/banc_projet_collecte.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { lirePlan } from "../src/echantillon/depot.ts";
 
@@ -22,7 +22,7 @@ const attendre = <T,>(f: () => T | Promise<T>) => expect.poll(f, { timeout: 15_0
 
 describe.skipIf(!present)("writing with the AI in Chromium", () => {
   let p: BackendProduit;
-  let modele: ModeleEssai;
+  let modele: ModeleBanc;
   let racine: string;
   let h: HoteDemarre;
   let support: string;
@@ -166,7 +166,7 @@ describe.skipIf(!present)("writing with the AI in Chromium", () => {
     h.ctx.reglages.langue.choisir("fr");
     h.ctx.reglages.ia.choisir(true);
     fs.mkdirSync(path.join(racine, "projets"), { recursive: true });
-    creerEssaiMoteur(path.join(racine, "projets"));
+    creerBancMoteur(path.join(racine, "projets"));
     const page = await accueil(1280);
     await page.locator('[data-key=carte-projet][aria-label="Essai du moteur"]').first().click();
     await page.waitForSelector("[data-key=projet]:not([aria-busy])");
@@ -226,7 +226,7 @@ describe.skipIf(!present)("writing with the AI in Chromium", () => {
   it("AI review on the quality screen opens the assistant on the project, its request written and not sent (FR, 1280)", async () => {
     h.ctx.reglages.ia.choisir(true);
     fs.mkdirSync(path.join(racine, "projets"), { recursive: true });
-    projetCollecteEssai(path.join(racine, "projets", "collecte.kolvarine")).fermer();
+    projetCollecteBanc(path.join(racine, "projets", "collecte.kolvarine")).fermer();
     const page = await accueil(1280);
     await page.locator('[data-key=carte-projet][aria-label="Collecte essai"]').first().click();
     await page.waitForSelector("[data-key=projet]:not([aria-busy])");

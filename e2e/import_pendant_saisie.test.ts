@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
-import { projetEssai } from "../src/collecte/banc_projet.ts";
+import { projetBanc } from "../src/collecte/banc_projet.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
 import { exiger, outilPresent } from "../src/systeme/prerequis_tests.ts";
 
@@ -58,7 +58,7 @@ describe("an import beside an interview of another project", () => {
     FichierProjet.creer(terrain, "Terrain").fermer();
     const saisie = path.join(banc.dossierProjets, "saisie.kolvarine");
     const questions = Array.from({ length: QUESTIONS }, (_, i) => new Question({ id: `t${i}`, type: "texte_court", texte: bi(`Question ${i + 1}`, `Question ${i + 1}`) }));
-    projetEssai(saisie, new Questionnaire([new Section({ questions })])).fermer();
+    projetBanc(saisie, new Questionnaire([new Section({ questions })])).fermer();
     const csv = path.join(dossier, "grand.csv");
     fs.writeFileSync(csv, grandCsv());
 

@@ -6,8 +6,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { lancerChromium } from "./navigateur.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/banc_moteur.ts";
-import { ecartsAvecR, type CleEssai } from "../src/moteur/banc_analyses.ts";
+import { creerBancMoteur, type BancMoteur } from "../src/moteur/banc_moteur.ts";
+import { ecartsAvecR, type CleBanc } from "../src/moteur/banc_analyses.ts";
 import { executerR, rscriptPresent, sortieR, vecteurR } from "../src/moteur/calcul/r_outil.ts";
 import { asymetriques, entiers } from "../src/moteur/calcul/r_cas.ts";
 import { analyserAuMieux, arreterFond } from "../src/moteur/fond.ts";
@@ -19,11 +19,11 @@ describe("moteur de calcul dans le navigateur", () => {
   let banc: Banc;
   let navigateur: Browser;
   let onglet: Page;
-  let essai: EssaiMoteur;
+  let essai: BancMoteur;
 
   beforeAll(async () => {
     banc = await demarrerBanc({ langue: "fr" });
-    essai = creerEssaiMoteur(banc.dossierProjets);
+    essai = creerBancMoteur(banc.dossierProjets);
     navigateur = await lancerChromium();
     onglet = await navigateur.newPage();
     await banc.ouvrir(onglet, "moteur");
@@ -50,7 +50,7 @@ describe("moteur de calcul dans le navigateur", () => {
     const hommes = essai.colonnes.sexe.filter((s) => s === 0).length;
     expect(await sortie("filtre")).toEqual({ tous: [hommes, essai.colonnes.sexe.length - hommes], hommes: [hommes, 0] });
     expect(await sortie("inconnue")).toEqual({ classe: "ErreurMoteur", code: "analyse_inconnue" });
-    const resultats = (await sortie("resultats")) as Record<CleEssai, { donnees: Record<string, unknown> }>;
+    const resultats = (await sortie("resultats")) as Record<CleBanc, { donnees: Record<string, unknown> }>;
     if (present) expect(ecartsAvecR(essai, resultats, executerR, vecteurR, sortieR)).toEqual([]);
   }, 120000);
 

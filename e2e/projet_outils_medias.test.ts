@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetCollecteEssai, wavEssai } from "../src/collecte/banc_projet_collecte.ts";
+import { projetCollecteBanc, wavBanc } from "../src/collecte/banc_projet_collecte.ts";
 import { capture } from "./captures.ts";
 
 let navigateur: Browser;
@@ -29,8 +29,8 @@ describe.each([
   beforeAll(async () => {
     banc = await demarrerBanc({ langue, produit: true, design: "ancien" });
     // The sample's two recordings and a third, as a collection with three recordings.
-    const f = projetCollecteEssai(path.join(banc.dossierProjets, "collecte.kolvarine"));
-    f.ajouterPieceJointe(wavEssai(16_000), "audio", "troisieme.wav", { repondantId: f.audios()[0]!.repondantId, typeMime: "audio/wav" });
+    const f = projetCollecteBanc(path.join(banc.dossierProjets, "collecte.kolvarine"));
+    f.ajouterPieceJointe(wavBanc(16_000), "audio", "troisieme.wav", { repondantId: f.audios()[0]!.repondantId, typeMime: "audio/wav" });
     f.fermer();
   });
   afterAll(async () => {

@@ -11,7 +11,7 @@ import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { sansViolation } from "./axe.ts";
 import { FichierProjet } from "../src/projet/index.ts";
-import { creerEssai } from "../src/donnees/banc_projet.ts";
+import { creerBanc } from "../src/donnees/banc_projet.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
 
 const bancs: Partial<Record<"fr" | "en", Banc>> = {};
@@ -121,7 +121,7 @@ describe.each(["fr", "en"] as const)("page de projet simplifiée (%s)", (langue)
 
   it("les outils de l'étape données importent et exportent ; l'export ouvre son dialogue", async () => {
     const banc = bancs[langue]!;
-    const { chemin } = creerEssai(banc.dossierProjets, `Données ${langue}.kolvarine`);
+    const { chemin } = creerBanc(banc.dossierProjets, `Données ${langue}.kolvarine`);
     const page = await ouvrir(langue, 1280);
     await ouvrirCarte(page, chemin);
     await page.click("[data-key=onglet-3]");

@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { sansViolation } from "./axe.ts";
 import { demarrerProduit, type HoteProduit } from "./hote_produit.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../src/moteur/banc_moteur.ts";
+import { creerBancMoteur, type BancMoteur } from "../src/moteur/banc_moteur.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { enregistrerRapport, lireRapport } from "../src/hote/rapport_fichier.ts";
 import { docxEnPdf, lancer, outilsDisponibles } from "../src/sorties/outils_externes.ts";
@@ -57,10 +57,10 @@ describe.each([
   const fr = langue === "fr";
   const bureau = largeur >= 1024;
   let produit: HoteProduit;
-  let essai: EssaiMoteur;
+  let essai: BancMoteur;
   const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-rapport-"));
   beforeAll(async () => {
-    produit = await demarrerProduit({ prefixe: "kv-e2e-rapport-", langue, avant: (d) => (essai = (fs.mkdirSync(d.projets, { recursive: true }), creerEssaiMoteur(d.projets))) });
+    produit = await demarrerProduit({ prefixe: "kv-e2e-rapport-", langue, avant: (d) => (essai = (fs.mkdirSync(d.projets, { recursive: true }), creerBancMoteur(d.projets))) });
   });
   afterAll(async () => {
     await produit?.arreter();
@@ -336,7 +336,7 @@ describe("report actions in the simplified layout", () => {
   let produit: HoteProduit;
   const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-rapport-simple-"));
   beforeAll(async () => {
-    produit = await demarrerProduit({ prefixe: "kv-e2e-rapport-simple-", langue: "fr", design: null, avant: (d) => (fs.mkdirSync(d.projets, { recursive: true }), creerEssaiMoteur(d.projets)) });
+    produit = await demarrerProduit({ prefixe: "kv-e2e-rapport-simple-", langue: "fr", design: null, avant: (d) => (fs.mkdirSync(d.projets, { recursive: true }), creerBancMoteur(d.projets)) });
   });
   afterAll(async () => {
     await produit?.arreter();

@@ -13,8 +13,8 @@ import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { operationsEchantillon } from "../src/hote/op_echantillon.ts";
-import { projetCollecteEssai } from "../src/collecte/banc_projet_collecte.ts";
-import { fichierEssai } from "../src/echantillon/banc_recensement.ts";
+import { projetCollecteBanc } from "../src/collecte/banc_projet_collecte.ts";
+import { fichierBanc } from "../src/echantillon/banc_recensement.ts";
 
 let navigateur: Browser;
 beforeAll(async () => {
@@ -52,11 +52,11 @@ describe.each([
   beforeAll(async () => {
     dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-e2e-recensement-"));
     recensement = path.join(dossier, "recensement.json");
-    fs.writeFileSync(recensement, fichierEssai((d) => ((d.total = 29389150), (d.hommes = 15000000), (d.femmes = 14389150), ((d.regions as { population: number }[])[0]!.population = 29389110))));
+    fs.writeFileSync(recensement, fichierBanc((d) => ((d.total = 29389150), (d.hommes = 15000000), (d.femmes = 14389150), ((d.regions as { population: number }[])[0]!.population = 29389110))));
     classique = await banc(langue, "ancien", recensement);
     simple = await banc(langue, null, recensement);
     chemin = path.join(classique.dossierProjets, "collecte.kolvarine");
-    projetCollecteEssai(chemin).fermer();
+    projetCollecteBanc(chemin).fermer();
   });
   afterAll(async () => {
     await classique?.fermer();

@@ -14,14 +14,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { type Backend, demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai, postgresOuSauter } from "../serveur_kolvarine/banc_backend.ts";
+import { dernierCode, grappeDeBanc, postgresOuSauter } from "../serveur_kolvarine/banc_backend.ts";
 import { coffreDuSysteme } from "../src/serveur/coffre.ts";
 import { clientsServeur, CompteSupabase } from "../src/serveur/compte_supabase.ts";
 import { obtenirProjet } from "../src/serveur/obtenir_projet.ts";
 import { texteRefus } from "../src/serveur/refus_en_ligne.ts";
 import { adresseLien, adressePersonnelle } from "../src/serveur/collecte_en_ligne_types.ts";
 import { DepotProjets } from "../src/projet/index.ts";
-import { hoteEssai, type HoteEssai } from "../src/hote/banc_hote.ts";
+import { hoteBanc, type HoteBanc } from "../src/hote/banc_hote.ts";
 import { operationsEnLigne } from "../src/hote/op_en_ligne.ts";
 import { operationsPartage } from "../src/hote/op_partage.ts";
 import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
@@ -65,19 +65,19 @@ const QUESTIONNAIRE = {
 };
 
 describe.skipIf(!present)("answering through a web link in Chromium", () => {
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let env: Awaited<ReturnType<typeof grappeDeBanc>>;
   let b: Backend;
   let navigateur: Browser;
-  let h: HoteEssai;
+  let h: HoteBanc;
   let compte: CompteSupabase;
   let chemin: string;
   let op: ReturnType<typeof operationsEnLigne>;
 
   beforeAll(async () => {
-    env = await grappeDEssai();
+    env = await grappeDeBanc();
     b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "reponse", modele: "modele" });
     navigateur = await lancerChromium({ certificats: [b.certificat] });
-    h = hoteEssai("kv-e2e-reponse-");
+    h = hoteBanc("kv-e2e-reponse-");
     compte = new CompteSupabase(coffreDuSysteme(path.join(h.racine, "coffre"), null), { adresse: b.adresse, clePublique: b.cle, certificat: b.fichierCertificat });
     await compte.creer({ email: "chef@exemple.org", motDePasse: "mot de passe sûr", nom: "Fatou" });
     await compte.confirmer(dernierCode(b, "chef@exemple.org"), "chef@exemple.org");

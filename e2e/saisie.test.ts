@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetEssai } from "../src/collecte/banc_projet.ts";
+import { projetBanc } from "../src/collecte/banc_projet.ts";
 import { Carnet } from "../src/collecte/carnet.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
 import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
@@ -94,7 +94,7 @@ describe.each([
   beforeAll(async () => {
     banc = await demarrerBanc({ langue });
     chemin = path.join(banc.dossierProjets, "saisie.kolvarine");
-    projetEssai(chemin, questionnaire()).fermer();
+    projetBanc(chemin, questionnaire()).fermer();
   });
   afterAll(async () => {
     await banc?.fermer();
@@ -247,7 +247,7 @@ describe("quota reached", () => {
   beforeAll(async () => {
     banc = await demarrerBanc({ langue: "fr" });
     chemin = path.join(banc.dossierProjets, "saisie.kolvarine");
-    const f = projetEssai(chemin, questionnaire());
+    const f = projetBanc(chemin, questionnaire());
     const carnet = new Carnet(f, "x");
     const sexe = carnet.questionnaire!.sections[0].questions[0];
     f.enregistrerElement({ quotas: { variable: carnet.variables.get("sexe")!, cibles: { "1": 1n } } }, "plan_echantillon", "plan_echantillon");
@@ -293,7 +293,7 @@ describe("tab closed while typing", () => {
   beforeAll(async () => {
     banc = await demarrerBanc({ langue: "en" });
     chemin = path.join(banc.dossierProjets, "saisie.kolvarine");
-    projetEssai(chemin, questionnaire()).fermer();
+    projetBanc(chemin, questionnaire()).fermer();
   });
   afterAll(async () => {
     await banc?.fermer();
@@ -334,7 +334,7 @@ describe("recorded answer and signature", () => {
         ],
       }),
     ]);
-    projetEssai(chemin, q).fermer();
+    projetBanc(chemin, q).fermer();
   });
   afterAll(async () => {
     await banc?.fermer();

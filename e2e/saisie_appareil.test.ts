@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { sansViolation } from "./axe.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetEssai } from "../src/collecte/banc_projet.ts";
+import { projetBanc } from "../src/collecte/banc_projet.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
 import { capture } from "./captures.ts";
 
@@ -49,7 +49,7 @@ describe.each([
   beforeAll(async () => {
     banc = await demarrerBanc({ langue });
     chemin = path.join(banc.dossierProjets, "saisie.kolvarine");
-    projetEssai(chemin, questionnaire()).fermer();
+    projetBanc(chemin, questionnaire()).fermer();
   });
   afterAll(async () => {
     await banc?.fermer();

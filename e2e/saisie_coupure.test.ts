@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { lancerHoteProcessus, type HoteProcessus } from "./banc/hote_processus.ts";
-import { projetEssai } from "../src/collecte/banc_projet.ts";
+import { projetBanc } from "../src/collecte/banc_projet.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
 
 const fr = (t: string) => new Map([["fr", t]]);
@@ -47,7 +47,7 @@ beforeAll(async () => {
   for (const d of ["projets", "support", "tmp"]) fs.mkdirSync(path.join(racine, d), { recursive: true });
   fs.writeFileSync(path.join(racine, "support", "langue.txt"), "fr");
   chemin = path.join(racine, "projets", "saisie.kolvarine");
-  projetEssai(chemin, questionnaire()).fermer();
+  projetBanc(chemin, questionnaire()).fermer();
   hote = await lancerHoteProcessus(racine);
   contexte = await navigateur.newContext({ viewport: { width: 390, height: 844 }, locale: "fr-FR" });
   const premiere = await contexte.newPage();

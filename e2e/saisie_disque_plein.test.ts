@@ -10,7 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetEssai } from "../src/collecte/banc_projet.ts";
+import { projetBanc } from "../src/collecte/banc_projet.ts";
 import { Carnet } from "../src/collecte/carnet.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
@@ -59,7 +59,7 @@ beforeAll(async () => {
   navigateur = await lancerChromium();
   chemin = path.join(banc.dossierProjets, "saisie.kolvarine");
   bourre = path.join(banc.dossierProjets, "bourre.bin");
-  projetEssai(chemin, questionnaire()).fermer();
+  projetBanc(chemin, questionnaire()).fermer();
 });
 
 afterAll(async () => {

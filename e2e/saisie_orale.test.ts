@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetEssai } from "../src/collecte/banc_projet.ts";
+import { projetBanc } from "../src/collecte/banc_projet.ts";
 import { demarrer } from "../src/hote/main.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
 import { outilsDisponibles } from "../src/systeme/prerequis_tests.ts";
@@ -65,7 +65,7 @@ describe.each([
   beforeAll(async () => {
     banc = await demarrerBanc({ langue });
     chemin = path.join(banc.dossierProjets, "saisie.kolvarine");
-    const f = projetEssai(chemin, questionnaire());
+    const f = projetBanc(chemin, questionnaire());
     f.definirInfo("genre_etude", "qualitatif");
     f.fermer();
   });
@@ -191,7 +191,7 @@ describe("a study that is neither qualitative nor mixed", () => {
   let banc: Banc;
   beforeAll(async () => {
     banc = await demarrerBanc({ langue: "fr" });
-    projetEssai(path.join(banc.dossierProjets, "saisie.kolvarine"), questionnaire()).fermer();
+    projetBanc(path.join(banc.dossierProjets, "saisie.kolvarine"), questionnaire()).fermer();
   });
   afterAll(async () => {
     await banc?.fermer();
@@ -216,7 +216,7 @@ describe("no microphone", () => {
     sansMicro = await lancerChromium();
     banc = await demarrerBanc({ langue: "fr" });
     chemin = path.join(banc.dossierProjets, "saisie.kolvarine");
-    const f = projetEssai(chemin, questionnaire());
+    const f = projetBanc(chemin, questionnaire());
     f.definirInfo("genre_etude", "qualitatif");
     f.fermer();
   });
@@ -250,7 +250,7 @@ describe("from the home page", () => {
     fs.writeFileSync(path.join(support, "langue.txt"), "en");
     // These screens are the classic design's; the simplified one is the default.
     fs.writeFileSync(path.join(support, "design.txt"), "ancien");
-    const f = projetEssai(path.join(projets, "Récits.kolvarine"), questionnaire());
+    const f = projetBanc(path.join(projets, "Récits.kolvarine"), questionnaire());
     f.definirInfo("genre_etude", "mixte");
     f.fermer();
     const hote = await demarrer({

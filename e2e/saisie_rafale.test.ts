@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetEssai } from "../src/collecte/banc_projet.ts";
+import { projetBanc } from "../src/collecte/banc_projet.ts";
 import { Carnet } from "../src/collecte/carnet.ts";
 import { FichierProjet } from "../src/projet/index.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
@@ -69,7 +69,7 @@ beforeAll(async () => {
     },
   });
   chemin = path.join(banc.dossierProjets, "saisie.kolvarine");
-  projetEssai(chemin, questionnaire()).fermer();
+  projetBanc(chemin, questionnaire()).fermer();
 });
 
 afterAll(async () => {

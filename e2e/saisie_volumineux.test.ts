@@ -10,7 +10,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
-import { projetEssai } from "../src/collecte/banc_projet.ts";
+import { projetBanc } from "../src/collecte/banc_projet.ts";
 import { Question, Questionnaire, Section } from "../src/questionnaire/questionnaire.ts";
 import { decoder, encoder } from "../src/contrat/fil.ts";
 
@@ -47,7 +47,7 @@ async function hoteAvec(questionnaire: Questionnaire): Promise<{ banc: Banc; che
   const banc = await demarrerBanc({ langue: "fr" });
   bancs.push(banc);
   const chemin = path.join(banc.dossierProjets, "saisie.kolvarine");
-  projetEssai(chemin, questionnaire).fermer();
+  projetBanc(chemin, questionnaire).fermer();
   return { banc, chemin };
 }
 

@@ -11,7 +11,7 @@ import type { HoteDemarre } from "../src/hote/main.ts";
 import { FichierProjet, SOUS_DOSSIER_QUESTIONNAIRES } from "../src/projet/index.ts";
 import { nomLangue } from "../src/questionnaire/types.ts";
 import { feuillesXlsform, questionnaireEnXlsform } from "../src/xlsform/xlsform.ts";
-import { classeurEssai, questionnaireEssai } from "../src/xlsform/banc_xlsform.ts";
+import { classeurBanc, questionnaireBanc } from "../src/xlsform/banc_xlsform.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { sansViolation } from "./axe.ts";
 import { lancerChromium } from "./navigateur.ts";
@@ -73,7 +73,7 @@ async function ouvrirEditeur(page: Page): Promise<void> {
 
 describe("XLSForm dans le navigateur", () => {
   it("l'aperçu enregistre « <titre> - XLSForm.xlsx » : openpyxl y lit les trois feuilles attendues", async () => {
-    const q = questionnaireEssai();
+    const q = questionnaireBanc();
     fs.mkdirSync(projets, { recursive: true });
     const chemin = path.join(projets, "essai.kolvarine");
     const f = FichierProjet.creer(chemin, "Essai XLSForm");
@@ -118,7 +118,7 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
     const survey: (string | undefined)[][] = [["type", "name", "label"], ["begin_group", "g", "Première partie"], ["integer", "age", "Âge"], ["select_one oui_non", "ok", "D'accord ?"]];
     for (let i = 0; i < 13; i++) survey.push(["calculate", "c" + i]);
     survey.push(["end_group"], ["date", "jour", "Date"]);
-    const octets = classeurEssai([["survey", survey], ["choices", [["list_name", "name", "label"], ["oui_non", "1", "Oui"], ["oui_non", "2", "Non"]]]]);
+    const octets = classeurBanc([["survey", survey], ["choices", [["list_name", "name", "label"], ["oui_non", "1", "Oui"], ["oui_non", "2", "Non"]]]]);
     const avant = fichiers();
     for (const largeur of [390, 1280]) {
       const page = await accueil(largeur);
@@ -177,7 +177,7 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
   });
 
   it("la vue de départ du projet importe un XLSForm comme premier questionnaire", async () => {
-    const octets = classeurEssai([
+    const octets = classeurBanc([
       ["survey", [["type", "name", "label"], ["select_one oui_non", "ok", "D'accord ?"]]],
       ["choices", [["list_name", "name", "label"], ["oui_non", "1", "Oui"], ["oui_non", "2", "Non"]]],
     ]);
@@ -207,8 +207,8 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
       await expect.poll(() => page.getAttribute("html", "lang")).toBe("en");
       const cas: [string, Uint8Array, string][] = [
         ["form.xlsx", new TextEncoder().encode("not a workbook"), "This file could not be read. Save it again in Excel format (.xlsx), then try again."],
-        ["vide.XLSX", classeurEssai([["survey", [["type", "name"], ["start", "s"]]]]), "This XLSForm contains no question that Kolvarine can import."],
-        ["autre.xlsx", classeurEssai([["Sheet1", [["a"]]]]), 'This file is not an XLSForm: it needs a "survey" sheet with the "type" and "name" columns.'],
+        ["vide.XLSX", classeurBanc([["survey", [["type", "name"], ["start", "s"]]]]), "This XLSForm contains no question that Kolvarine can import."],
+        ["autre.xlsx", classeurBanc([["Sheet1", [["a"]]]]), 'This file is not an XLSForm: it needs a "survey" sheet with the "type" and "name" columns.'],
       ];
       for (const [nom, octets, phrase] of cas) {
         await ouvrirFichier(page, nom, octets);
@@ -225,7 +225,7 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
       // The confirmation in English: the count of remarks, the first 12, "and 1 more"; "Cancel" stores nothing.
       const lignes: (string | undefined)[][] = [["type", "name", "label"], ["integer", "a", "Age"]];
       for (let i = 0; i < 13; i++) lignes.push(["calculate", "c" + i]);
-      await ouvrirFichier(page, "remarks.xlsx", classeurEssai([["survey", lignes]]));
+      await ouvrirFichier(page, "remarks.xlsx", classeurBanc([["survey", lignes]]));
       await page.waitForSelector("[data-key=dialogue-xlsform]");
       expect(await page.textContent("[data-key=xlsform-resume]")).toBe("1 question · 1 section");
       expect(await page.textContent("[data-key=xlsform-remarques]")).toContain("13 items cannot be imported. Check the questionnaire after the import.");
@@ -237,7 +237,7 @@ print(json.dumps([[s.title, [["" if v is None else str(v) for v in r] for r in s
       await page.waitForSelector("[data-key=dialogue-xlsform]", { state: "detached" });
 
       // The phone layout's preview: questions without answers are left out, and said so.
-      const q = questionnaireEssai();
+      const q = questionnaireBanc();
       q.sections[0]!.questions[2]!.reponses = [];
       const chemin = path.join(anglais.dossierProjets, "sans-reponses.kolvarine");
       fs.mkdirSync(anglais.dossierProjets, { recursive: true });
@@ -293,7 +293,7 @@ describe("le dialogue seul et la banque, sur le banc", () => {
     page.setDefaultTimeout(20000);
     await petit.ouvrir(page, "xlsform");
     await page.waitForSelector("[data-key=depuis-xlsform]");
-    const octets = classeurEssai([["survey", [["type", "name", "label"], ["text", "nom", "Nom"]]]]);
+    const octets = classeurBanc([["survey", [["type", "name", "label"], ["text", "nom", "Nom"]]]]);
     const [choix] = await Promise.all([page.waitForEvent("filechooser"), page.click("[data-key=depuis-xlsform]")]);
     await choix.setFiles({ name: "Formulaire.XLSX", mimeType: "application/octet-stream", buffer: Buffer.from(octets) });
     await page.waitForSelector("[data-key=dialogue-xlsform]");
@@ -328,14 +328,14 @@ describe("le dialogue seul et la banque, sur le banc", () => {
     await page.click("[data-key=xlsform-fermer]");
 
     const [bon] = await Promise.all([page.waitForEvent("filechooser"), page.click("[data-key=importer]")]);
-    await bon.setFiles({ name: "f.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(classeurEssai([["survey", [["type", "name"], ["integer", "a"], ["date", "b"]]]])) });
+    await bon.setFiles({ name: "f.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(classeurBanc([["survey", [["type", "name"], ["integer", "a"], ["date", "b"]]]])) });
     await page.waitForSelector("[data-key=dialogue-xlsform]");
     // Dismissing the dialogue (Escape) imports nothing, as "Annuler" does.
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator("[data-key=dialogue-xlsform]").count()).toBe(0);
     await expect.poll(() => page.textContent("[data-key=resultat]")).toBe("rien");
     const [encore] = await Promise.all([page.waitForEvent("filechooser"), page.click("[data-key=importer]")]);
-    await encore.setFiles({ name: "f.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(classeurEssai([["survey", [["type", "name"], ["integer", "a"], ["date", "b"]]]])) });
+    await encore.setFiles({ name: "f.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(classeurBanc([["survey", [["type", "name"], ["integer", "a"], ["date", "b"]]]])) });
     await page.click("[data-key=xlsform-importer]");
     await expect.poll(() => page.textContent("[data-key=resultat]")).toBe("2 Mon projet");
     await page.close();

@@ -12,7 +12,7 @@ export async function postgresOuSauter(): Promise<boolean> {
   return exiger(await postgresPresent(), "PostgreSQL server programs are missing (postgresql-15)");
 }
 
-export async function grappeDEssai(): Promise<{ grappe: Grappe; dossier: string; fermer(): Promise<void> }> {
+export async function grappeDeBanc(): Promise<{ grappe: Grappe; dossier: string; fermer(): Promise<void> }> {
   const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bk-"));
   // Under root the cluster runs as "postgres", which must be able to pass through to its own folder.
   fs.chmodSync(dossier, 0o711);

@@ -20,7 +20,7 @@ export interface ReponseScriptee {
   brut?: string;
 }
 
-export interface ModeleEssai {
+export interface ModeleBanc {
   adresse: string;
   requetes: RequeteModele[];
   scripter(f: (r: RequeteModele) => ReponseScriptee): void;
@@ -39,7 +39,7 @@ export function texteDemande(r: RequeteModele): string {
     .join("\n");
 }
 
-export async function demarrerModeleEssai(): Promise<ModeleEssai> {
+export async function demarrerModeleBanc(): Promise<ModeleBanc> {
   const requetes: RequeteModele[] = [];
   let script: (r: RequeteModele) => ReponseScriptee = (r) => ({ contenu: `Réponse à : ${texteDemande(r)}` });
   const serveur = http.createServer((req, res) => {

@@ -4,15 +4,15 @@ import crypto from "node:crypto";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "./demarrer.ts";
-import { appel, compte, grappeDEssai, postgresOuSauter } from "./banc_backend.ts";
+import { appel, compte, grappeDeBanc, postgresOuSauter } from "./banc_backend.ts";
 
 const present = await postgresOuSauter();
 
 describe.skipIf(!present)("online links on the backend", () => {
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let env: Awaited<ReturnType<typeof grappeDeBanc>>;
   let b: Backend;
   beforeAll(async () => {
-    env = await grappeDEssai();
+    env = await grappeDeBanc();
     b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "liens", modele: "modele" });
   }, 120_000);
   afterAll(async () => {

@@ -5,16 +5,16 @@ import crypto from "node:crypto";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "./demarrer.ts";
-import { appel, compte, grappeDEssai, postgresOuSauter } from "./banc_backend.ts";
+import { appel, compte, grappeDeBanc, postgresOuSauter } from "./banc_backend.ts";
 
 const present = await postgresOuSauter();
 
 describe.skipIf(!present)("online answers on the backend", () => {
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let env: Awaited<ReturnType<typeof grappeDeBanc>>;
   let b: Backend;
   let proprio: { id: string; jeton: string };
   beforeAll(async () => {
-    env = await grappeDEssai();
+    env = await grappeDeBanc();
     // Every answer here comes from the loopback: the per-address budgets are lifted for the races.
     b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "reponses", modele: "modele", service: { site: { reponses: 10_000, lectures: 10_000 } } });
     proprio = await compte(b, "proprio@exemple.org");

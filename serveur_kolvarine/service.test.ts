@@ -2,19 +2,19 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "./demarrer.ts";
-import { appel, compte, courriers, dernierCode, grappeDEssai, postgresOuSauter } from "./banc_backend.ts";
+import { appel, compte, courriers, dernierCode, grappeDeBanc, postgresOuSauter } from "./banc_backend.ts";
 
 const present = await postgresOuSauter();
 
 describe.skipIf(!present)("the local backend over HTTPS", () => {
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let env: Awaited<ReturnType<typeof grappeDeBanc>>;
   let b: Backend;
   let n = 0;
   const nouveau = (o: Parameters<typeof demarrerBackend>[0]["service"] = {}) =>
     demarrerBackend({ dossier: path.join(env.dossier, `s${++n}`), grappe: env.grappe, base: `b${n}`, modele: "modele", service: o });
 
   beforeAll(async () => {
-    env = await grappeDEssai();
+    env = await grappeDeBanc();
     b = await nouveau();
   }, 120_000);
   afterAll(async () => {

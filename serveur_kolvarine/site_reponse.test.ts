@@ -6,7 +6,7 @@ import https from "node:https";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "./demarrer.ts";
-import { appel, compte, grappeDEssai, postgresOuSauter } from "./banc_backend.ts";
+import { appel, compte, grappeDeBanc, postgresOuSauter } from "./banc_backend.ts";
 import { CSP_SITE } from "./site_reponse.ts";
 import { texteRefus } from "../src/serveur/refus_en_ligne.ts";
 
@@ -34,12 +34,12 @@ function brut(b: Backend, methode: string, chemin: string, corps?: string | Buff
 const json = (r: Brut) => JSON.parse(r.texte);
 
 describe.skipIf(!present)("the answering site", () => {
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let env: Awaited<ReturnType<typeof grappeDeBanc>>;
   let b: Backend;
   let serre: Backend;
   let proprio: { id: string; jeton: string };
   beforeAll(async () => {
-    env = await grappeDEssai();
+    env = await grappeDeBanc();
     b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "site", modele: "modele" });
     // The same database behind a service with tight budgets, for the limits alone.
     serre = await demarrerBackend({ dossier: path.join(env.dossier, "serre"), grappe: env.grappe, base: "site", service: { site: { lectures: 3, reponses: 3, corpsReponse: 2048 } } });

@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ajouterRepondant, creerEssai, dossierTemporaire, type Essai } from "../donnees/banc_projet.ts";
+import { ajouterRepondant, creerBanc, dossierTemporaire, type Essai } from "../donnees/banc_projet.ts";
 import { PuitsMemoire } from "../donnees/puits.ts";
 import { planifierExport } from "../donnees/export.ts";
 import { lireTableau } from "../donnees/lecture.ts";
@@ -85,7 +85,7 @@ function poser(f: FichierProjet, id: string, champs: Record<string, string | num
 
 beforeAll(() => {
   dossier = dossierTemporaire("kv-export-complet-");
-  essai = creerEssai(dossier);
+  essai = creerBanc(dossier);
   const f = FichierProjet.ouvrir(essai.chemin);
   try {
     f.renommer("Enquête: ménages / 2024");

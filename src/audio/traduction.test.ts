@@ -5,9 +5,9 @@ import { ecrireJsonExact, lireJsonExact } from "../commun/json_exact.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { decouper, LANGUES_AUDIO, nomLangue, Passage, PhraseTranscrite, Traduction, TraductionAudio, ErreurLectureTraduction } from "./traduction.ts";
 import { enregistrerTraduction, lireTraduction } from "./stockage_audio.ts";
-import { dossierEssai } from "../collecte/banc_projet.ts";
+import { dossierBanc } from "../collecte/banc_projet.ts";
 
-const dossier = dossierEssai();
+const dossier = dossierBanc();
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 
 describe("recording record", () => {

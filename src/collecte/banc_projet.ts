@@ -10,7 +10,7 @@ import { Condition, Question, Questionnaire, ReponseProposee, Section } from "..
 const fr = (t: string) => new Map([["fr", t], ["en", t + " (en)"]]);
 const codes = (...c: string[]) => c.map((x) => new ReponseProposee(x, { libelle: fr("Choix " + x) }));
 
-export function questionnaireEssai(): Questionnaire {
+export function questionnaireBanc(): Questionnaire {
   const questions = [
     new Question({ id: "sexe", type: "choix_unique", texte: fr("Sexe"), reponses: codes("1", "2"), obligatoire: true }),
     new Question({ id: "age", type: "nombre", texte: fr("Âge"), minimum: 15n, maximum: 99n, obligatoire: true }),
@@ -34,12 +34,12 @@ export function questionnaireEssai(): Questionnaire {
   });
 }
 
-export function dossierEssai(): string {
+export function dossierBanc(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "kv-collecte-"));
 }
 
 /** A new project at `chemin` with `questionnaire` saved and published; left open. */
-export function projetEssai(chemin: string, questionnaire: Questionnaire = questionnaireEssai()): FichierProjet {
+export function projetBanc(chemin: string, questionnaire: Questionnaire = questionnaireBanc()): FichierProjet {
   const f = FichierProjet.creer(chemin, "Essai collecte");
   f.enregistrerQuestionnaire(questionnaire);
   f.publierQuestionnaire();

@@ -24,7 +24,7 @@ export function questionnaireCollecte(): Questionnaire {
 }
 
 /** A mono 8 kHz WAV of a tone, `ms` long. */
-export function wavEssai(ms: number, frequence = 440): Uint8Array {
+export function wavBanc(ms: number, frequence = 440): Uint8Array {
   const n = Math.round((8000 * ms) / 1000);
   const b = Buffer.alloc(44 + n * 2);
   b.write("RIFF", 0, "latin1");
@@ -48,7 +48,7 @@ export const PNG_ESSAI = new Uint8Array(
   Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==", "base64"),
 );
 
-export interface EntretienEssai {
+export interface EntretienBanc {
   enqueteur: string;
   debut: string | null;
   fin: string | null;
@@ -63,7 +63,7 @@ export interface EntretienEssai {
 }
 
 /** Writes one finished interview with its answers and attachments; returns its respondent id. */
-export function ajouterEntretien(f: FichierProjet, e: EntretienEssai): string {
+export function ajouterEntretien(f: FichierProjet, e: EntretienBanc): string {
   const id = "essai-" + Math.random().toString(36).slice(2);
   f.recevoirRepondant({
     id, appareil: "app", consentement: e.consentement === undefined ? true : e.consentement, debut: e.debut, fin: e.fin, enqueteur: e.enqueteur,
@@ -84,7 +84,7 @@ export function ajouterEntretien(f: FichierProjet, e: EntretienEssai): string {
   }
   for (const [qid, t] of e.notes ?? []) carnet.noter(o, q(qid), t);
   if (e.photo) carnet.joindre(o, q("photo"), PNG_ESSAI, "image", "image/png", `photo-${id}.png`);
-  if (e.audio) carnet.joindre(o, q("voix"), wavEssai(600), "audio", "audio/wav", `audio-${id}.wav`);
+  if (e.audio) carnet.joindre(o, q("voix"), wavBanc(600), "audio", "audio/wav", `audio-${id}.wav`);
   return id;
 }
 
@@ -92,7 +92,7 @@ export function ajouterEntretien(f: FichierProjet, e: EntretienEssai): string {
  * The fieldwork: Awa and Koffi on 10 March 2025 (one of Koffi's late in the evening UTC, so its
  * local day differs by zone), a refusal, two drafts, photos and recordings, an HTML file.
  */
-export function projetCollecteEssai(chemin: string): FichierProjet {
+export function projetCollecteBanc(chemin: string): FichierProjet {
   const f = FichierProjet.creer(chemin, "Collecte essai");
   f.enregistrerQuestionnaire(questionnaireCollecte());
   f.publierQuestionnaire();

@@ -5,16 +5,16 @@ import { lireJsonExact, ecrireJsonExact } from "../commun/json_exact.ts";
 import { ErreurProjet, FichierProjet } from "../projet/index.ts";
 import { Carnet, exporterTexte, importerTexte } from "./carnet.ts";
 import { reponsesPropres } from "./json_entretien.ts";
-import { dossierEssai, projetEssai, questionnaireEssai } from "./banc_projet.ts";
+import { dossierBanc, projetBanc, questionnaireBanc } from "./banc_projet.ts";
 import type { Question } from "../questionnaire/questionnaire.ts";
 
-const dossier = dossierEssai();
+const dossier = dossierBanc();
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 let n = 0;
 let f: FichierProjet;
 let carnet: Carnet;
 beforeEach(() => {
-  f = projetEssai(path.join(dossier, `p${n++}.kolvarine`));
+  f = projetBanc(path.join(dossier, `p${n++}.kolvarine`));
   carnet = new Carnet(f, "appareil-essai");
 });
 
@@ -189,7 +189,7 @@ describe("interview JSON", () => {
     carnet.noterConsentement(o, true);
     const texte = exporterTexte(carnet, f.repondant(o.repondant.id)!);
 
-    const autre = projetEssai(path.join(dossier, `autre${n++}.kolvarine`));
+    const autre = projetBanc(path.join(dossier, `autre${n++}.kolvarine`));
     const cible = new Carnet(autre, "recepteur");
     const r = autre.ajouterRepondant("recepteur", "mobile");
     autre.definirNote(r.id, "sexe", "ancienne note");
@@ -214,16 +214,16 @@ describe("interview JSON", () => {
     ["nulls are neither kept nor counted", '{"sexe":null,"sexe@autre":null}', 0, []],
     ["a grid line coded __proto__ keeps its answer", '{"tab":{"__proto__":"1"}}', 1, []],
   ])("cleaning: %s", (_, texte, rejetes, attendu) => {
-    const r = reponsesPropres(questionnaireEssai(), lireJsonExact(texte) as never);
+    const r = reponsesPropres(questionnaireBanc(), lireJsonExact(texte) as never);
     expect(r.rejetes).toBe(rejetes);
     expect([...r.reponses]).toEqual(attendu);
   });
 
   it("a grid whose line is coded __proto__ travels and is written", () => {
-    const q = questionnaireEssai();
+    const q = questionnaireBanc();
     const tab = q.sections[0].questions[2];
     tab.lignes[0].code = "__proto__";
-    const g = projetEssai(path.join(dossier, `proto${n++}.kolvarine`), q);
+    const g = projetBanc(path.join(dossier, `proto${n++}.kolvarine`), q);
     const c = new Carnet(g, "x");
     const r = g.ajouterRepondant("x", "mobile");
     expect(importerTexte(c, r.id, '{"reponses":{"tab":{"__proto__":"2"}}}', 1)).toBe(0);

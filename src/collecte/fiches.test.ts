@@ -9,7 +9,7 @@ import { Entretien, type ValeurEntretien } from "./entretien.ts";
 import { Carnet } from "./carnet.ts";
 import { FicheEntretien, motsDe, _plier, fichesDepuisTransport, reponseLisible, transporterFiche } from "./fiches.ts";
 import { corrigerReponse, lireFiches } from "./lecture_fiches.ts";
-import { dossierEssai, projetEssai } from "./banc_projet.ts";
+import { dossierBanc, projetBanc } from "./banc_projet.ts";
 
 const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);
 const rp = (code: string, fr: string, en = fr + " (en)", autre = false) => new ReponseProposee(code, { libelle: bi(fr, en), autre });
@@ -120,12 +120,12 @@ describe("folding and matching", () => {
 });
 
 describe("records of a project file", () => {
-  const dossier = dossierEssai();
+  const dossier = dossierBanc();
   afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
   let n = 0;
 
   function nouveau() {
-    const f = projetEssai(path.join(dossier, `f${n++}.kolvarine`), questionnaire());
+    const f = projetBanc(path.join(dossier, `f${n++}.kolvarine`), questionnaire());
     const carnet = new Carnet(f, "app");
     const repondre = (reponses: [string, ValeurEntretien][], fini = true) => {
       const o = carnet.commencer();

@@ -3,15 +3,15 @@ import fs from "node:fs";
 import path from "node:path";
 import { Carnet } from "./carnet.ts";
 import { _cle, lireQuotas, quotaAtteint, suivreQuotas } from "./quotas.ts";
-import { dossierEssai, projetEssai } from "./banc_projet.ts";
+import { dossierBanc, projetBanc } from "./banc_projet.ts";
 import { lireJsonExact } from "../commun/json_exact.ts";
 
-const dossier = dossierEssai();
+const dossier = dossierBanc();
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 
 describe("quotas", () => {
   it("counts kept interviews only and reports a full cell before the answer is written", () => {
-    const f = projetEssai(path.join(dossier, "q.kolvarine"));
+    const f = projetBanc(path.join(dossier, "q.kolvarine"));
     const carnet = new Carnet(f, "x");
     const sexe = carnet.questionnaire!.sections[0].questions[0];
     const variable = carnet.variables.get("sexe")!;

@@ -8,12 +8,12 @@ import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { operationsSaisie } from "../hote/op_saisie.ts";
 import { ErreurSession, SessionsSaisie, type Commande } from "./session_saisie.ts";
-import { dossierEssai, projetEssai } from "./banc_projet.ts";
+import { dossierBanc, projetBanc } from "./banc_projet.ts";
 import { Questionnaire, Section, Question } from "../questionnaire/questionnaire.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { MESSAGE_OCCUPE, ecrituresLongues } from "../hote/ecritures_longues.ts";
 
-const racine = dossierEssai();
+const racine = dossierBanc();
 afterAll(() => fs.rmSync(racine, { recursive: true, force: true }));
 
 let n = 0;
@@ -42,7 +42,7 @@ afterEach(async () => {
 
 function projet(questionnaire?: Questionnaire): string {
   const chemin = path.join(ctx.dossiers.projets, `p${n++}.kolvarine`);
-  projetEssai(chemin, questionnaire).fermer();
+  projetBanc(chemin, questionnaire).fermer();
   return chemin;
 }
 

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
+import { dernierCode, grappeDeBanc, postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
 import { coffreDuSysteme } from "../serveur/coffre.ts";
 import { CompteSupabase } from "../serveur/compte_supabase.ts";
 import { envoyerEntretiens, lireEntretiens } from "../serveur/entretiens.ts";
@@ -18,18 +18,18 @@ import { echangerBrouillon, echangerQuestionnaire, questionnaireRecu } from "./e
 import { brouillon, envoyerBrouillon, publier, versions } from "../serveur/partage.ts";
 import { type EntretienServeur, etatSynchro, fichierParEtape, type ServeurEntretiens, synchroniser } from "./synchro.ts";
 import { clientsServeur } from "../serveur/compte_supabase.ts";
-import { hoteEssai } from "../hote/banc_hote.ts";
+import { hoteBanc } from "../hote/banc_hote.ts";
 import { operationsPartage } from "../hote/op_partage.ts";
 import { rapportSynchro } from "../features/partage/partage_textes.ts";
 
 const present = await postgresOuSauter();
 
 describe.skipIf(!present)("interview synchronisation over the real backend", () => {
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let env: Awaited<ReturnType<typeof grappeDeBanc>>;
   let b: Backend;
   let dossier: string;
   beforeAll(async () => {
-    env = await grappeDEssai();
+    env = await grappeDeBanc();
     b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "synchro", modele: "modele" });
     dossier = dossierTemporaire("kv-synchro-");
   }, 120_000);
@@ -399,7 +399,7 @@ describe.skipIf(!present)("interview synchronisation over the real backend", () 
       ),
     );
     const vieux = await demarrerBackend({ dossier: path.join(env.dossier, "ancien-h2"), grappe: env.grappe, base: "ancienne_hote" });
-    const hotes = [hoteEssai("kv-synchro-ancien-a-"), hoteEssai("kv-synchro-ancien-b-")];
+    const hotes = [hoteBanc("kv-synchro-ancien-a-"), hoteBanc("kv-synchro-ancien-b-")];
     try {
       const comptes: CompteSupabase[] = [];
       for (const nom of ["chef", "analyste"]) {
@@ -414,7 +414,7 @@ describe.skipIf(!present)("interview synchronisation over the real backend", () 
       await chef.donnees("POST", "projets", { corps: { id: P, nom: "Ancien" } });
       await env.grappe.avecClient("ancienne_hote", (c) => c.query("insert into public.membres (projet_id, utilisateur_id, role) values ($1, $2, 'analyste')", [P, analyste.session!.id]));
       const q = modelesPrets()[0]!.construire("V1");
-      const [ha, hb] = hotes as [ReturnType<typeof hoteEssai>, ReturnType<typeof hoteEssai>];
+      const [ha, hb] = hotes as [ReturnType<typeof hoteBanc>, ReturnType<typeof hoteBanc>];
       const devices = [
         { h: ha, c: chef, role: "proprietaire" },
         { h: hb, c: analyste, role: "analyste" },

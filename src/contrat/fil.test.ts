@@ -3,13 +3,13 @@ import { clientEnProcessus } from "../hote/en_processus.ts";
 import { decoder, decoderBorne, encoder, ErreurStructure, verifierStructure } from "./fil.ts";
 import { inscrireErreur } from "../commun/erreurs.ts";
 
-class ErreurEssai extends Error {
+class ErreurBanc extends Error {
   constructor(readonly raison: string, readonly detail: string) {
-    super(`ErreurEssai(${raison}) : ${detail}`);
-    this.name = "ErreurEssai";
+    super(`ErreurBanc(${raison}) : ${detail}`);
+    this.name = "ErreurBanc";
   }
 }
-inscrireErreur("ErreurEssai", (d) => new ErreurEssai(String(d.raison), String(d.detail)));
+inscrireErreur("ErreurBanc", (d) => new ErreurBanc(String(d.raison), String(d.detail)));
 
 describe("fil", () => {
   it("transporte entiers, réels, octets et grands entiers sans les confondre", () => {
@@ -30,7 +30,7 @@ describe("client en processus", () => {
     essai: {
       doubler: (x: bigint) => x * 2n,
       echouer: (detail: string) => {
-        throw new ErreurEssai("introuvable", detail);
+        throw new ErreurBanc("introuvable", detail);
       },
       fuir: () => {
         throw new Error("/chemin/secret/mot de passe");
@@ -44,9 +44,9 @@ describe("client en processus", () => {
 
   it("relance une erreur inscrite avec sa classe, sa raison et son détail", async () => {
     const e = await client.essai.echouer("x.kolvarine").catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(ErreurEssai);
-    expect((e as ErreurEssai).raison).toBe("introuvable");
-    expect((e as ErreurEssai).detail).toBe("x.kolvarine");
+    expect(e).toBeInstanceOf(ErreurBanc);
+    expect((e as ErreurBanc).raison).toBe("introuvable");
+    expect((e as ErreurBanc).detail).toBe("x.kolvarine");
   });
 
   it("ne laisse pas passer le message d'une erreur non inscrite", async () => {

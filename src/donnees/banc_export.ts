@@ -7,7 +7,7 @@ import type { Repondant } from "../projet/reponses.ts";
 import { Ligne, Tableau } from "./tableau.ts";
 import type { Valeur } from "./valeurs.ts";
 
-export function variableEssai(id: string, type: string, modalites: [code: string, libelle: string, nonReponse?: boolean][] = [], libelle = "", nom = id): Variable {
+export function variableBanc(id: string, type: string, modalites: [code: string, libelle: string, nonReponse?: boolean][] = [], libelle = "", nom = id): Variable {
   return {
     id,
     nom,
@@ -19,7 +19,7 @@ export function variableEssai(id: string, type: string, modalites: [code: string
   };
 }
 
-export function repondantEssai(numero: number): Repondant {
+export function repondantBanc(numero: number): Repondant {
   return {
     id: "r" + numero,
     numero,
@@ -37,28 +37,28 @@ export function repondantEssai(numero: number): Repondant {
   } as unknown as Repondant;
 }
 
-export function tableauEssai(variables: Variable[], rangs: Valeur[][], mesures: [string, string][] = []): Tableau {
+export function tableauBanc(variables: Variable[], rangs: Valeur[][], mesures: [string, string][] = []): Tableau {
   const colonnes = new Map(variables.map((v, i) => [v.id, i]));
-  return new Tableau(variables, rangs.map((cases, i) => new Ligne(repondantEssai(i + 1), cases, colonnes)), new Map(), new Map(mesures));
+  return new Tableau(variables, rangs.map((cases, i) => new Ligne(repondantBanc(i + 1), cases, colonnes)), new Map(), new Map(mesures));
 }
 
 /** Every kind of column, on four rows. */
 export function tableauComplet(): Tableau {
   const vs = [
-    variableEssai("sexe", "choix_unique", [["1", "Homme"], ["2", "Femme"], ["9", "Sans réponse", true]], "Sexe de la personne"),
-    variableEssai("region", "choix_unique", [["A", "Nord"], ["B", "Sud"], ["01", "Zéro un"], ["-", "Ne sait pas", true]], "Région"),
-    variableEssai("ville", "choix_unique", [["Ouagadougou", "La capitale"], ["Bobo-Dioulasso", "Seconde ville"]], "Ville"),
-    variableEssai("loisirs", "choix_multiple", [["1", "Sport"], ["2", "Lecture"], ["3", "Musique"]], "Loisirs"),
-    variableEssai("rang", "classement", [["a", "Prix"], ["b", "Qualité"]], "Critères"),
-    variableEssai("age", "nombre", [["99", "Refus", true]], "Âge"),
-    variableEssai("note", "echelle", [["1", "Mauvais"], ["5", "Excellent"]], "Note"),
-    variableEssai("jour", "date", [], "Jour de l'entretien"),
-    variableEssai("code", "texte", [], "Code postal"),
-    variableEssai("avis", "texte", [], 'Avis "libre"\nsur deux lignes'),
-    variableEssai("if", "texte", [], ""),
+    variableBanc("sexe", "choix_unique", [["1", "Homme"], ["2", "Femme"], ["9", "Sans réponse", true]], "Sexe de la personne"),
+    variableBanc("region", "choix_unique", [["A", "Nord"], ["B", "Sud"], ["01", "Zéro un"], ["-", "Ne sait pas", true]], "Région"),
+    variableBanc("ville", "choix_unique", [["Ouagadougou", "La capitale"], ["Bobo-Dioulasso", "Seconde ville"]], "Ville"),
+    variableBanc("loisirs", "choix_multiple", [["1", "Sport"], ["2", "Lecture"], ["3", "Musique"]], "Loisirs"),
+    variableBanc("rang", "classement", [["a", "Prix"], ["b", "Qualité"]], "Critères"),
+    variableBanc("age", "nombre", [["99", "Refus", true]], "Âge"),
+    variableBanc("note", "echelle", [["1", "Mauvais"], ["5", "Excellent"]], "Note"),
+    variableBanc("jour", "date", [], "Jour de l'entretien"),
+    variableBanc("code", "texte", [], "Code postal"),
+    variableBanc("avis", "texte", [], 'Avis "libre"\nsur deux lignes'),
+    variableBanc("if", "texte", [], ""),
   ];
   const long = "é".repeat(1500);
-  return tableauEssai(
+  return tableauBanc(
     vs,
     [
       ["2", "A", "Ouagadougou", ["1", "3"], ["b", "a"], 34n, 4n, "2024-03-05", "007", "=SUM(A1:A3)", "x"],

@@ -47,7 +47,7 @@ export function venirDuQuestionnaire(f: FichierProjet, id: string, question: str
  * age (nombre), sexe (choix_unique 1/2 + 9 non-response), regions (choix_multiple), score
  * (echelle), note (texte), jour (date); five respondents: three complete, a draft, a refusal.
  */
-export function creerEssai(dossier: string, nom = "essai.kolvarine"): Essai {
+export function creerBanc(dossier: string, nom = "essai.kolvarine"): Essai {
   const chemin = path.join(dossier, nom);
   const f = FichierProjet.creer(chemin, "Essai");
   const ids: Record<string, string> = {};

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { _ecrireNombre, _nombre, nomPropre, aDesModalites, ColonneExport, exporterCsv, exporterXlsx, Jour, MOTS_EN, MOTS_FR, planifierExport, proteger, type PlanExport } from "./export.ts";
 import { ErreurExport } from "./export_valeurs.ts";
 import { PuitsMemoire } from "./puits.ts";
-import { tableauComplet, tableauEssai, variableEssai } from "./banc_export.ts";
+import { tableauComplet, tableauBanc, variableBanc } from "./banc_export.ts";
 import { lireClasseur } from "./import/xlsx.ts";
 
 const csv = (plan: PlanExport, enClair: boolean): string => {
@@ -23,7 +23,7 @@ const colonne = (plan: PlanExport, nom: string) => {
 
 describe("planifierExport", () => {
   it("starts with the respondent number, even with no rows", () => {
-    const plan = planifierExport(tableauEssai([variableEssai("q1", "nombre")], []), MOTS_FR);
+    const plan = planifierExport(tableauBanc([variableBanc("q1", "nombre")], []), MOTS_FR);
     expect(plan.lignes).toBe(0);
     expect(plan.colonnes.map((c) => [c.nom, c.libelle, c.genre, c.valeurs.length, c.mesure])).toEqual([
       ["numero", "Numéro", "nombre", 0, 3],
@@ -33,7 +33,7 @@ describe("planifierExport", () => {
 
   it("names columns cleanly and uniquely, earlier columns keeping the plain name", () => {
     const noms = ["Numero", "Age", "age", "2e vague", "âge du chef", "x.1", "a×b÷c", "b".repeat(70), "b".repeat(58) + "zz", "", "  ", "é".repeat(40)];
-    const t = tableauEssai(noms.map((n, i) => variableEssai("v" + i, "texte", [], "", n)), []);
+    const t = tableauBanc(noms.map((n, i) => variableBanc("v" + i, "texte", [], "", n)), []);
     expect(planifierExport(t, MOTS_FR).colonnes.map((c) => c.nom)).toEqual([
       "numero",
       "Numero_2",
@@ -53,8 +53,8 @@ describe("planifierExport", () => {
   });
 
   it("splits several answers and rankings into one column per category", () => {
-    const t = tableauEssai(
-      [variableEssai("q5", "choix_multiple", [["1", "Un"], ["2", "Deux"], ["3", "Trois"]], "Q5"), variableEssai("r", "classement", [["a", "A"], ["b", "B"], ["c", "C"]], "R")],
+    const t = tableauBanc(
+      [variableBanc("q5", "choix_multiple", [["1", "Un"], ["2", "Deux"], ["3", "Trois"]], "Q5"), variableBanc("r", "classement", [["a", "A"], ["b", "B"], ["c", "C"]], "R")],
       [
         [["1", "3"], ["b", "a"]],
         [null, null],
@@ -80,21 +80,21 @@ describe("planifierExport", () => {
 
   it("makes single choices numbers when every code and value reads as one, else texts", () => {
     const codes: [string, string, boolean?][] = [["1", "Un"], ["2", "Deux"], ["9", "NSP", true]];
-    const num = planifierExport(tableauEssai([variableEssai("q", "choix_unique", codes)], [["1"], ["7"], [null]]), MOTS_FR);
+    const num = planifierExport(tableauBanc([variableBanc("q", "choix_unique", codes)], [["1"], ["7"], [null]]), MOTS_FR);
     expect(colonne(num, "q").genre).toBe("nombre");
     expect(colonne(num, "q").valeurs).toEqual([1n, 7n, null]);
     expect(colonne(num, "q").manquantes).toEqual([9n]);
     expect([...colonne(num, "q").libelles.keys()]).toEqual([1n, 2n, 9n]);
-    const texte = planifierExport(tableauEssai([variableEssai("q", "choix_unique", codes)], [["1"], ["n/a"]]), MOTS_FR);
+    const texte = planifierExport(tableauBanc([variableBanc("q", "choix_unique", codes)], [["1"], ["n/a"]]), MOTS_FR);
     expect(colonne(texte, "q").genre).toBe("texte");
     expect([...colonne(texte, "q").libelles.keys()]).toEqual(["1", "2", "9"]);
     expect(colonne(texte, "q").valeurs).toEqual(["1", "n/a"]);
-    const lettre = planifierExport(tableauEssai([variableEssai("q", "choix_unique", [["A", "a"], ...codes])], [["1"]]), MOTS_FR);
+    const lettre = planifierExport(tableauBanc([variableBanc("q", "choix_unique", [["A", "a"], ...codes])], [["1"]]), MOTS_FR);
     expect(colonne(lettre, "q").genre).toBe("texte");
   });
 
   it("keeps one label key for the codes 1 and 1.0, the later label in the earlier place", () => {
-    const plan = planifierExport(tableauEssai([variableEssai("q", "choix_unique", [["1", "Un"], ["2", "Deux"], ["1.0", "Un bis"]])], [["1.0"]]), MOTS_FR);
+    const plan = planifierExport(tableauBanc([variableBanc("q", "choix_unique", [["1", "Un"], ["2", "Deux"], ["1.0", "Un bis"]])], [["1.0"]]), MOTS_FR);
     expect([...colonne(plan, "q").libelles]).toEqual([
       [1n, "Un bis"],
       [2n, "Deux"],
@@ -103,17 +103,17 @@ describe("planifierExport", () => {
   });
 
   it("reads number texts and drops what is no number", () => {
-    const plan = planifierExport(tableauEssai([variableEssai("n", "nombre")], [[12n], [2.5], ["abc"], [["1"]], ["0x10"]]), MOTS_FR);
+    const plan = planifierExport(tableauBanc([variableBanc("n", "nombre")], [[12n], [2.5], ["abc"], [["1"]], ["0x10"]]), MOTS_FR);
     expect(colonne(plan, "n").valeurs).toEqual([12n, 2.5, null, null, 16n]);
   });
 
   it("makes a date column only when every present value reads as a date", () => {
-    const dates = planifierExport(tableauEssai([variableEssai("d", "date")], [["2024-03-05"], [null], ["5/3/2024"]]), MOTS_FR);
+    const dates = planifierExport(tableauBanc([variableBanc("d", "date")], [["2024-03-05"], [null], ["5/3/2024"]]), MOTS_FR);
     expect(colonne(dates, "d").genre).toBe("date");
     expect(colonne(dates, "d").valeurs).toEqual([new Jour(2024, 3, 5), null, new Jour(2024, 3, 5)]);
-    const vides = planifierExport(tableauEssai([variableEssai("d", "date")], [[null]]), MOTS_FR);
+    const vides = planifierExport(tableauBanc([variableBanc("d", "date")], [[null]]), MOTS_FR);
     expect(colonne(vides, "d").genre).toBe("date");
-    const textes = planifierExport(tableauEssai([variableEssai("d", "date")], [["2024-03-05"], ["bientôt"]]), MOTS_FR);
+    const textes = planifierExport(tableauBanc([variableBanc("d", "date")], [["2024-03-05"], ["bientôt"]]), MOTS_FR);
     expect(colonne(textes, "d").genre).toBe("texte");
     expect(colonne(textes, "d").valeurs).toEqual(["2024-03-05", "bientôt"]);
   });
@@ -131,8 +131,8 @@ describe("planifierExport", () => {
   });
 
   it("tells whether a variable has categories", () => {
-    expect(aDesModalites([variableEssai("a", "texte"), variableEssai("b", "choix_unique", [["1", "x"]])])).toBe(true);
-    expect(aDesModalites([variableEssai("a", "texte")])).toBe(false);
+    expect(aDesModalites([variableBanc("a", "texte"), variableBanc("b", "choix_unique", [["1", "x"]])])).toBe(true);
+    expect(aDesModalites([variableBanc("a", "texte")])).toBe(false);
   });
 });
 
@@ -171,7 +171,7 @@ describe("numbers", () => {
 
 describe("exporterCsv", () => {
   it("writes the header alone for no rows", () => {
-    expect(csv(planifierExport(tableauEssai([variableEssai("a", "texte")], []), MOTS_FR), true)).toBe("numero,a\r\n");
+    expect(csv(planifierExport(tableauBanc([variableBanc("a", "texte")], []), MOTS_FR), true)).toBe("numero,a\r\n");
   });
 
   it.each([
@@ -192,8 +192,8 @@ describe("exporterCsv", () => {
   });
 
   it("writes labels or codes, numbers bare, dates as days and absent values as empty cells", () => {
-    const t = tableauEssai(
-      [variableEssai("m", "choix_multiple", [["0", "zéro"], ["1", "un"]]), variableEssai("s", "choix_unique", [["1", "=mal"], ["2", "bien"]]), variableEssai("n", "nombre"), variableEssai("d", "date")],
+    const t = tableauBanc(
+      [variableBanc("m", "choix_multiple", [["0", "zéro"], ["1", "un"]]), variableBanc("s", "choix_unique", [["1", "=mal"], ["2", "bien"]]), variableBanc("n", "nombre"), variableBanc("d", "date")],
       [
         [["1"], "1", 4.0, "2024-03-05"],
         [["0"], "3", 0.25, null],
@@ -212,8 +212,8 @@ describe("exporterCsv", () => {
     ["kept, labels", "codes", true, "1,NSP,Oui\r\n2,NSP,Ne sait pas\r\n3,Deux,Non\r\n"],
     ["kept, codes", "codes", false, "1,9,A\r\n2,9,'-\r\n3,2,B\r\n"],
   ])("writes non-response codes %s", (_, nonReponses, enClair, lignes) => {
-    const t = tableauEssai(
-      [variableEssai("s", "choix_unique", [["2", "Deux"], ["9", "NSP", true]]), variableEssai("r", "choix_unique", [["A", "Oui"], ["B", "Non"], ["-", "Ne sait pas", true]])],
+    const t = tableauBanc(
+      [variableBanc("s", "choix_unique", [["2", "Deux"], ["9", "NSP", true]]), variableBanc("r", "choix_unique", [["A", "Oui"], ["B", "Non"], ["-", "Ne sait pas", true]])],
       [["9", "A"], ["9", "-"], ["2", "B"]],
     );
     const plan = planifierExport(t, MOTS_FR, nonReponses ? { nonReponses } : {});
@@ -221,7 +221,7 @@ describe("exporterCsv", () => {
   });
 
   it("writes in pieces, never one string for the file", () => {
-    const t = tableauEssai([variableEssai("a", "texte")], Array.from({ length: 20_000 }, (_, i) => [`texte ${i} `.repeat(5)]));
+    const t = tableauBanc([variableBanc("a", "texte")], Array.from({ length: 20_000 }, (_, i) => [`texte ${i} `.repeat(5)]));
     const tailles: number[] = [];
     exporterCsv(planifierExport(t, MOTS_FR), true, { ecrire: (o) => void tailles.push(o.length) });
     expect(tailles.length).toBeGreaterThan(10);
@@ -237,8 +237,8 @@ describe("exporterXlsx", () => {
   };
 
   it("writes the data sheet and its dictionary, with the non-response mark", () => {
-    const t = tableauEssai(
-      [variableEssai("m", "choix_multiple", [["a", "A"]], "Multiple"), variableEssai("s", "choix_unique", [["1", "Un"], ["9", "NSP", true]], "Simple")],
+    const t = tableauBanc(
+      [variableBanc("m", "choix_multiple", [["a", "A"]], "Multiple"), variableBanc("s", "choix_unique", [["1", "Un"], ["9", "NSP", true]], "Simple")],
       [
         [["a"], "9"],
         [[], "1"],

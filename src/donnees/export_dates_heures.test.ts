@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { planifierExport, MOTS_FR, Heure, Instant, type PlanExport } from "./export.ts";
 import { exporter, formatExport } from "./exporter.ts";
 import { PuitsMemoire } from "./puits.ts";
-import { tableauEssai, variableEssai } from "./banc_export.ts";
+import { tableauBanc, variableBanc } from "./banc_export.ts";
 import { lireFichier } from "./import/lire_fichier.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { modulePythonDisponible } from "../systeme/prerequis_tests.ts";
@@ -36,8 +36,8 @@ const noms = new Map<string, string>();
 
 beforeAll(() => {
   dossier = dossierTemporaire("kv-dates-heures-");
-  const t = tableauEssai(
-    [variableEssai("id", "nombre"), variableEssai("quand", "date", [], "Horodatage"), variableEssai("heure", "heure", [], "Heure d'arrivée"), variableEssai("duree", "heure", [], "Durée")],
+  const t = tableauBanc(
+    [variableBanc("id", "nombre"), variableBanc("quand", "date", [], "Horodatage"), variableBanc("heure", "heure", [], "Heure d'arrivée"), variableBanc("duree", "heure", [], "Durée")],
     QUAND.map((q, i) => [BigInt(i + 1), q, HEURES[i]!, DUREES[i]!]),
   );
   plan = planifierExport(t, MOTS_FR);
@@ -82,7 +82,7 @@ describe("date-times in the plan", () => {
   it("a time column holds times; one with a text that is no time stays text", () => {
     const c = plan.colonnes.find((x) => x.nom === "duree")!;
     expect([c.genre, c.valeurs.map((v) => (v instanceof Heure ? v.ms : v))]).toEqual(["date", [93_784_000, -1_800_000, null, 1000, 360_000_500]]);
-    const t = tableauEssai([variableEssai("h", "heure")], [["10:10"], ["bientôt"]]);
+    const t = tableauBanc([variableBanc("h", "heure")], [["10:10"], ["bientôt"]]);
     const h = planifierExport(t, MOTS_FR).colonnes[1]!;
     expect([h.genre, h.valeurs]).toEqual(["texte", ["10:10", "bientôt"]]);
   });

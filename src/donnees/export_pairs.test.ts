@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { planifierExport, MOTS_FR, type PlanExport } from "./export.ts";
 import { exporter, formatExport } from "./exporter.ts";
 import { PuitsMemoire } from "./puits.ts";
-import { tableauComplet, tableauEssai, variableEssai } from "./banc_export.ts";
+import { tableauComplet, tableauBanc, variableBanc } from "./banc_export.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { paquetRDisponible } from "./outils_import.ts";
 import { modulePythonDisponible as pythonDisponible } from "../systeme/prerequis_tests.ts";
@@ -308,7 +308,7 @@ describe("dates before 1900 in the workbook", () => {
   it.runIf(paquetRDisponible("readxl", "r-cran-readxl") && pythonDisponible("openpyxl", "python3-openpyxl"))("are ISO texts readxl and openpyxl read, later dates stay dates", () => {
     const ici = fs.mkdtempSync(path.join(dossier, "vieux-"));
     const p = new PuitsMemoire();
-    const t = tableauEssai([variableEssai("jour", "date")], [["1850-06-01"], ["1899-12-31"], ["1900-01-01"], ["2024-03-05"]]);
+    const t = tableauBanc([variableBanc("jour", "date")], [["1850-06-01"], ["1899-12-31"], ["1900-01-01"], ["2024-03-05"]]);
     exporter(planifierExport(t, MOTS_FR), formatExport("excel")!, p, { maintenant: MAINTENANT });
     fs.writeFileSync(path.join(ici, "v.xlsx"), p.octets);
     const lignes = r(`suppressWarnings(library(readxl)); d <- read_excel("v.xlsx", col_types = "text"); cat(d$jour, sep = ";")`, ici);

@@ -7,7 +7,7 @@ import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { Donnees, ErreurDonnees, type EntreeHistorique } from "./operations.ts";
 import { ErreurFormule } from "./recettes.ts";
 import { lireTableau } from "./lecture.ts";
-import { creerEssai, dossierTemporaire, venirDuQuestionnaire, type Essai } from "./banc_projet.ts";
+import { creerBanc, dossierTemporaire, venirDuQuestionnaire, type Essai } from "./banc_projet.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 
 let dossier: string;
@@ -15,7 +15,7 @@ let essai: Essai;
 
 beforeEach(() => {
   dossier = dossierTemporaire("kv-operations-");
-  essai = creerEssai(dossier);
+  essai = creerBanc(dossier);
 });
 afterEach(() => fs.rmSync(dossier, { recursive: true, force: true }));
 

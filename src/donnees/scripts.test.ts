@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { ColonneExport, MOTS_EN, MOTS_FR, planifierExport, type PlanExport } from "./export.ts";
 import { PuitsMemoire } from "./puits.ts";
 import { exporterR, exporterSas, nomSimple, programmeSas, scriptR, _cle, _noms, _r } from "./scripts.ts";
-import { tableauComplet, tableauEssai, variableEssai } from "./banc_export.ts";
+import { tableauComplet, tableauBanc, variableBanc } from "./banc_export.ts";
 
 const bundle = (f: typeof exporterR, plan: PlanExport, titre = "") => {
   const p = new PuitsMemoire();
@@ -49,7 +49,7 @@ describe("names", () => {
 
 describe("the R script", () => {
   it("names the data when the title is empty and quotes names R refuses", () => {
-    const t = tableauEssai([variableEssai("a", "texte", [], "", "ßx"), variableEssai("b", "nombre", [], "", "TRUE")], [["u", 1n]]);
+    const t = tableauBanc([variableBanc("a", "texte", [], "", "ßx"), variableBanc("b", "nombre", [], "", "TRUE")], [["u", 1n]]);
     const s = scriptR({ ...planifierExport(t, MOTS_FR), colonnes: [] }, "");
     expect(s.split("\n")[0]).toBe("# Données : exportées par Kolvarine.");
     const r = bundle(exporterR, planifierExport(t, MOTS_FR), "Deux\nlignes").get("donnees_R/lire_donnees.R")!;
@@ -61,8 +61,8 @@ describe("the R script", () => {
   });
 
   it("gives several answers bare levels with the words given, text codes quoted levels, unlabelled values their own level", () => {
-    const t = tableauEssai(
-      [variableEssai("m", "choix_multiple", [["1", "Un"]]), variableEssai("s", "choix_unique", [["A", "a"], ["B", "b"]]), variableEssai("n", "choix_unique", [["1", "un"]])],
+    const t = tableauBanc(
+      [variableBanc("m", "choix_multiple", [["1", "Un"]]), variableBanc("s", "choix_unique", [["A", "a"], ["B", "b"]]), variableBanc("n", "choix_unique", [["1", "un"]])],
       [
         [["1"], "A", "7"],
         [[], "B", "1.0"],
@@ -76,8 +76,8 @@ describe("the R script", () => {
 });
 
 describe("non-response codes in the scripts", () => {
-  const t = tableauEssai(
-    [variableEssai("s", "choix_unique", [["1", "Un"], ["8", "Refus", true], ["9", "NSP", true]]), variableEssai("r", "choix_unique", [["A", "a"], ["-", "NSP", true]]), variableEssai("n", "nombre", [["99", "Refus", true]])],
+  const t = tableauBanc(
+    [variableBanc("s", "choix_unique", [["1", "Un"], ["8", "Refus", true], ["9", "NSP", true]]), variableBanc("r", "choix_unique", [["A", "a"], ["-", "NSP", true]]), variableBanc("n", "nombre", [["99", "Refus", true]])],
     [["8", "-", 99n], ["1", "A", 3.5]],
   );
   const plan = planifierExport(t, MOTS_FR);
@@ -91,7 +91,7 @@ describe("non-response codes in the scripts", () => {
     expect(r).toContain('attr(donnees$r, "non_reponses") <- c("NSP" = "-")\n');
     expect(r).toContain('donnees$n[donnees$n %in% c(99)] <- NA\nattr(donnees$n, "label") <- "n"\nattr(donnees$n, "non_reponses") <- c("Refus" = 99)\n');
     // A plan without them writes the script as before.
-    expect(scriptR(planifierExport(tableauEssai([variableEssai("a", "nombre")], [[1n]]), MOTS_FR), "")).not.toContain("non_r");
+    expect(scriptR(planifierExport(tableauBanc([variableBanc("a", "nombre")], [[1n]]), MOTS_FR), "")).not.toContain("non_r");
   });
 
   it("R and SAS: the bundle's CSV keeps the codes for the script to read", () => {

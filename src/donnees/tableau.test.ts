@@ -10,7 +10,7 @@ import { lireJsonExact, ecrireJsonExact } from "../commun/json_exact.ts";
 import { _plier } from "../collecte/pliage.ts";
 import type { Valeur } from "./valeurs.ts";
 import { lireNombreTexte, texteValeur } from "./valeurs.ts";
-import { creerEssai, dossierTemporaire, ajouterRepondant, type Essai } from "./banc_projet.ts";
+import { creerBanc, dossierTemporaire, ajouterRepondant, type Essai } from "./banc_projet.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { lireFiltres, lireTableau, ordreDeCalcul, ecrireFiltres } from "./lecture.ts";
@@ -262,7 +262,7 @@ describe("building the table from a project file", () => {
   let essai: Essai;
   beforeAll(() => {
     dossier = dossierTemporaire("kv-tableau-");
-    essai = creerEssai(dossier);
+    essai = creerBanc(dossier);
   });
   afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 
@@ -286,7 +286,7 @@ describe("building the table from a project file", () => {
 
   it("computes recipes in dependency order whatever the positions; a cycle reads null and stops nothing", () => {
     const d = dossierTemporaire("kv-recettes-");
-    const e = creerEssai(d);
+    const e = creerBanc(d);
     const f = FichierProjet.ouvrir(e.chemin);
     try {
       const ajouter = (nom: string, recette: { versJson(): object }) => {
@@ -324,7 +324,7 @@ describe("building the table from a project file", () => {
 
   it("an unreadable recipe makes the build fail; an unknown genre is read from answers", () => {
     const d = dossierTemporaire("kv-recettes-");
-    const e = creerEssai(d);
+    const e = creerBanc(d);
     const f = FichierProjet.ouvrir(e.chemin);
     try {
       f.enregistrerElement({ genre: "autre" }, "recette", idRecette(e.ids.age));
@@ -339,7 +339,7 @@ describe("building the table from a project file", () => {
 
   it("overrides keep text members only; filters store and read back", () => {
     const d = dossierTemporaire("kv-mesures-");
-    const e = creerEssai(d);
+    const e = creerBanc(d);
     const f = FichierProjet.ouvrir(e.chemin);
     try {
       f.enregistrerElement({ [e.ids.score]: "numerique", [e.ids.sexe]: 3n }, "mesures", "mesures");

@@ -1,6 +1,6 @@
 // A small census file for tests of the census readers and screens: two regions, every key present,
 // figures that add up. Made up for the tests; never shipped as census figures.
-export function fichierEssai(modifier: (d: Record<string, unknown>) => void = () => {}): string {
+export function fichierBanc(modifier: (d: Record<string, unknown>) => void = () => {}): string {
   const d: Record<string, unknown> = {
     source: "Essai",
     annee: 2021.9,

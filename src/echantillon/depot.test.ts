@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { Carnet } from "../collecte/carnet.ts";
-import { dossierEssai, projetEssai } from "../collecte/banc_projet.ts";
+import { dossierBanc, projetBanc } from "../collecte/banc_projet.ts";
 import { quotaAtteint, suivreQuotas as compterReponses, quotasDe } from "../collecte/quotas.ts";
 import { lireTableau } from "../donnees/lecture.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
@@ -10,10 +10,10 @@ import type { FichierProjet } from "../projet/index.ts";
 import { definirRecruteur, enregistrerPlan, lirePlan, lireRecrutement } from "./depot.ts";
 import { PlanEchantillon, suivreQuotas } from "./plan.ts";
 
-const dossier = dossierEssai();
+const dossier = dossierBanc();
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 let n = 0;
-const nouveau = () => projetEssai(path.join(dossier, `p${n++}.kolvarine`));
+const nouveau = () => projetBanc(path.join(dossier, `p${n++}.kolvarine`));
 
 const journal = (f: FichierProjet) =>
   f

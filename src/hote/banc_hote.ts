@@ -11,7 +11,7 @@ import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ReglageApparence, ReglageDesign, ReglageIa, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 import { dossierTemporaire } from "../donnees/banc_projet.ts";
 
-export interface HoteEssai {
+export interface HoteBanc {
   racine: string;
   projets: string;
   ctx: ContexteHote;
@@ -20,7 +20,7 @@ export interface HoteEssai {
   retirer(): void;
 }
 
-export function hoteEssai(prefixe: string): HoteEssai {
+export function hoteBanc(prefixe: string): HoteBanc {
   const racine = dossierTemporaire(prefixe);
   const projets = path.join(racine, "projets");
   const support = path.join(racine, "support");

@@ -7,18 +7,18 @@ import type { ReglagesIa } from "../../serveur_kolvarine/fonction_ia.ts";
 import { coffreDuSysteme } from "../serveur/coffre.ts";
 import { clientsServeur, CompteSupabase } from "../serveur/compte_supabase.ts";
 import { configurationDe } from "../serveur/banc_comptes.ts";
-import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
+import { hoteBanc, type HoteBanc } from "./banc_hote.ts";
 
 /** A backend's AI settings for the scripted model at `adresse`. */
-export function reglagesIaEssai(adresse: string): ReglagesIa {
+export function reglagesIaBanc(adresse: string): ReglagesIa {
   return { adresse, modele: "m", cle: "", plafondJour: 100, octetsPieces: 15_000_000, delaiMs: 20_000 };
 }
 
 /** A fresh test host signed in as `email` on `b`; the vault is kept under `dossier`. */
-export async function hoteConnecte(b: Backend, dossier: string, prefixe: string, email: string): Promise<{ h: HoteEssai; compte: CompteSupabase }> {
+export async function hoteConnecte(b: Backend, dossier: string, prefixe: string, email: string): Promise<{ h: HoteBanc; compte: CompteSupabase }> {
   const motDePasse = "mot-de-passe-sur";
   await compte(b, email, motDePasse);
-  const h = hoteEssai(prefixe);
+  const h = hoteBanc(prefixe);
   try {
     const c = new CompteSupabase(coffreDuSysteme(path.join(dossier, "coffre")), configurationDe(b));
     await c.connecter(email, motDePasse);

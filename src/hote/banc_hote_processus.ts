@@ -5,7 +5,7 @@ import path from "node:path";
 import readline from "node:readline";
 import { arreterEnfant, lancerTsx } from "../systeme/enfant_tsx.ts";
 
-export interface ReglagesHoteEssai {
+export interface ReglagesHoteBanc {
   adresse: string;
   cle: string;
   certificat: string;
@@ -13,7 +13,7 @@ export interface ReglagesHoteEssai {
   appareil: string;
 }
 
-export interface HoteEssaiProcessus {
+export interface HoteBancProcessus {
   appel(groupe: string, operation: string, ...args: unknown[]): Promise<unknown>;
   /** Resolves when the host froze at the interview it was told to (never without one). */
   gele: Promise<void>;
@@ -22,7 +22,7 @@ export interface HoteEssaiProcessus {
 }
 
 /** `racine` holds (or gets) the folders "projets", "support" and "tmp"; `gel` 0 never freezes. */
-export async function lancerHoteEssai(racine: string, reglages: ReglagesHoteEssai, gel = 0): Promise<HoteEssaiProcessus> {
+export async function lancerHoteBanc(racine: string, reglages: ReglagesHoteBanc, gel = 0): Promise<HoteBancProcessus> {
   const enfant = lancerTsx(path.join(import.meta.dirname, "banc_processus_hote.ts"), [racine, JSON.stringify(reglages), String(gel)], {
     cwd: path.resolve(import.meta.dirname, "..", ".."),
     env: { PATH: process.env.PATH },

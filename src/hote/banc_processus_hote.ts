@@ -1,5 +1,5 @@
 // The host in a process of its own for the tests that kill it in the middle of a write: started by
-// `lancerHoteEssai` with its root folder, the backend's settings and, optionally, the received
+// `lancerHoteBanc` with its root folder, the backend's settings and, optionally, the received
 // interview at which applying a synchronisation freezes. It then runs the operations it is sent on
 // standard input (one JSON line each) and answers each on standard output; the frozen host says so
 // on a line of its own, and waits there to be killed, its file's transaction open.

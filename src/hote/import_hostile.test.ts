@@ -8,7 +8,7 @@ import { creerOperations } from "./operations.ts";
 import type { ContexteHote } from "./contexte.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
-import { creerEssai, dossierTemporaire } from "../donnees/banc_projet.ts";
+import { creerBanc, dossierTemporaire } from "../donnees/banc_projet.ts";
 import { fichiersHostiles } from "../donnees/import/banc_hostiles.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { MORCEAU_MAX } from "./televersements.ts";
@@ -25,7 +25,7 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(racine, { recursive: true, force: true }));
 
 it("imports the 29 MB file of blank lines while a deposit is pending: refused, and the deposit is written", async () => {
-  const chemin = creerEssai(ctx.dossiers.projets).chemin;
+  const chemin = creerBanc(ctx.dossiers.projets).chemin;
   const client = clientEnProcessus(creerOperations(ctx));
   const page = ctx.connexions.ouvrir();
   const blanches = fichiersHostiles(true).find((f) => f.nom === "blanches.csv")!.octets;

@@ -12,7 +12,7 @@ import { demarrer, nouvelleAdresseDuHoteEnCours, remettreAuxHoteEnCours } from "
 const depot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const PROJET = Buffer.concat([Buffer.from("SQLite format 3\0", "latin1"), Buffer.alloc(84)]);
 
-function envEssai(racine: string): NodeJS.ProcessEnv {
+function envBanc(racine: string): NodeJS.ProcessEnv {
   return {
     HOME: racine,
     KOLVARINE_DOSSIER: path.join(racine, "projets"),
@@ -84,7 +84,7 @@ function racine(): string {
 describe("enregistrement de l'hôte en cours", () => {
   it("est retiré à l'arrêt ; après kill -9, un second démarrage ne confie rien à l'imposteur et démarre un hôte neuf", async () => {
     const r = racine();
-    const env = envEssai(r);
+    const env = envBanc(r);
     const support = path.join(r, "support");
     const instance = path.join(support, "instance.json");
 
@@ -130,7 +130,7 @@ describe("enregistrement de l'hôte en cours", () => {
 
   it("ne confie ni le secret ni les chemins à un serveur vivant qui ne prouve pas le connaître", async () => {
     const r = racine();
-    const env = envEssai(r);
+    const env = envBanc(r);
     // It answers the challenge with a proof it cannot make.
     const vrai = await imposteur(0, (chemin, res) => {
       res.writeHead(200, { "Content-Type": "application/json" });
@@ -154,7 +154,7 @@ describe("enregistrement de l'hôte en cours", () => {
 
   it("remet encore à un second démarrage pendant un flot de défis", async () => {
     const r = racine();
-    const env = envEssai(r);
+    const env = envBanc(r);
     const hote = await demarrer({ env, port: 0, dossierPage: null });
     try {
       const port = hote.serveur.port;
@@ -192,7 +192,7 @@ describe("enregistrement de l'hôte en cours", () => {
       fs.writeFileSync(path.join(r, "support", "instance.json"), JSON.stringify({ port: occupe.port, pid: process.pid, secret: "s".repeat(43) }), { mode: 0o600 });
       const enfant = spawn(process.execPath, ["--import", "tsx", path.join(depot, "src", "hote", "main.ts")], {
         cwd: depot,
-        env: { PATH: process.env.PATH, ...envEssai(r), KOLVARINE_PORT: String(occupe.port) },
+        env: { PATH: process.env.PATH, ...envBanc(r), KOLVARINE_PORT: String(occupe.port) },
         stdio: ["ignore", "pipe", "pipe"],
       });
       let texte = "";
@@ -211,7 +211,7 @@ describe("enregistrement de l'hôte en cours", () => {
 
   it("remplace un enregistrement resté trop ouvert par un fichier neuf en 0600", async () => {
     const r = racine();
-    const env = envEssai(r);
+    const env = envBanc(r);
     const support = path.join(r, "support");
     fs.mkdirSync(support, { recursive: true, mode: 0o755 });
     fs.chmodSync(support, 0o755);

@@ -2,19 +2,19 @@
 // operations and the seam: each is refused with a worded error, never a stack overflow's text nor
 // the bare internal error.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
-import { creerEssai } from "../donnees/banc_projet.ts";
+import { hoteBanc, type HoteBanc } from "./banc_hote.ts";
+import { creerBanc } from "../donnees/banc_projet.ts";
 import { lireJsonExact, PROFONDEUR_MAX_JSON } from "../commun/json_exact.ts";
 
 const profond = (n: number) => "[".repeat(n) + "]".repeat(n);
 const objetProfond = (n: number) => '{"a":'.repeat(n) + "1" + "}".repeat(n);
 
-let h: HoteEssai;
+let h: HoteBanc;
 let chemin: string;
 let seance: string;
 beforeAll(async () => {
-  h = hoteEssai("kv-json-profond-");
-  chemin = creerEssai(h.projets).chemin;
+  h = hoteBanc("kv-json-profond-");
+  chemin = creerBanc(h.projets).chemin;
   seance = (await h.client.donnees.ouvrir(chemin)).seance;
 });
 afterAll(() => h?.retirer());

@@ -26,7 +26,7 @@ function requete(port: number, chemin: string, options: { methode?: string; ente
   });
 }
 
-function envEssai(racine: string): NodeJS.ProcessEnv {
+function envBanc(racine: string): NodeJS.ProcessEnv {
   return {
     HOME: racine,
     KOLVARINE_DOSSIER: path.join(racine, "projets"),
@@ -52,7 +52,7 @@ describe("hôte HTTP", () => {
     fs.mkdirSync(path.join(page, "assets"), { recursive: true });
     fs.writeFileSync(path.join(page, "index.html"), "<!doctype html><title>Kolvarine</title>");
     fs.writeFileSync(path.join(racine, "secret.txt"), "hors de la page");
-    hote = await demarrer({ env: envEssai(racine), port: 0, dossierPage: page });
+    hote = await demarrer({ env: envBanc(racine), port: 0, dossierPage: page });
     const r = await echanger(cleDe(hote.adresse));
     expect(r.statut).toBe(200);
     expect(r.entetes["set-cookie"]).toBeUndefined();
@@ -176,7 +176,7 @@ describe("hôte HTTP", () => {
     const projet = path.join(racine, "projets", "remis.kolvarine");
     fs.mkdirSync(path.dirname(projet), { recursive: true });
     fs.writeFileSync(projet, ENTETE_PROJET);
-    expect(await remettreAuxHoteEnCours([projet], envEssai(racine))).toBe(true);
+    expect(await remettreAuxHoteEnCours([projet], envBanc(racine))).toBe(true);
     expect(hote.ctx.fichiersRecus.prendre()).toEqual([projet]);
     const faux = await requete(hote.serveur.port, "/api/instance/remettre", { methode: "POST", entetes: { "X-Kolvarine-Preuve": "faux" }, corps: Buffer.from('{"nonce":"x","chemins":[]}') });
     expect(faux.statut).toBe(401);
@@ -216,7 +216,7 @@ describe("démarrage", () => {
     const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-dem-"));
     fs.mkdirSync(path.join(racine, "tmp"));
     fs.symlinkSync("/", path.join(racine, "tmp", "kolvarine"));
-    const h = await demarrer({ env: envEssai(racine), port: 0, dossierPage: null });
+    const h = await demarrer({ env: envBanc(racine), port: 0, dossierPage: null });
     const t = h.ctx.dossiers.temporaire;
     expect(path.dirname(t)).toBe(path.join(racine, "tmp"));
     expect(fs.lstatSync(t).isDirectory()).toBe(true);
@@ -246,7 +246,7 @@ describe("démarrage", () => {
     const gardes = ["notes.txt", `export-${avant}-zz.csv`, "import-rapport.pdf"];
     for (const n of [...laisses, ...gardes]) fs.writeFileSync(path.join(t, n), "x");
     fs.mkdirSync(path.join(t, `export-${avant}-0123456789abcdee.d`));
-    const h = await demarrer({ env: envEssai(racine), port: 0, dossierPage: null });
+    const h = await demarrer({ env: envBanc(racine), port: 0, dossierPage: null });
     try {
       expect(h.ctx.dossiers.temporaire).toBe(t);
       await h.nettoyage;
@@ -260,12 +260,12 @@ describe("démarrage", () => {
   it("démarre sans client du serveur quand l'adresse n'est pas en https", async () => {
     const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-dem-"));
     for (const adresse of ["", "http://exemple.org"]) {
-      const h = await demarrer({ env: { ...envEssai(racine), KOLVARINE_SERVEUR: adresse }, port: 0, dossierPage: null });
+      const h = await demarrer({ env: { ...envBanc(racine), KOLVARINE_SERVEUR: adresse }, port: 0, dossierPage: null });
       expect(h.ctx.clients).toBeNull();
       expect(h.ctx.compte.session).toBeNull();
       await h.arreter();
     }
-    const h = await demarrer({ env: { ...envEssai(racine), KOLVARINE_SERVEUR: "https://exemple.org" }, port: 0, dossierPage: null });
+    const h = await demarrer({ env: { ...envBanc(racine), KOLVARINE_SERVEUR: "https://exemple.org" }, port: 0, dossierPage: null });
     expect(h.ctx.clients).not.toBeNull();
     await h.arreter();
     fs.rmSync(racine, { recursive: true, force: true });

@@ -6,13 +6,13 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
-import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
+import { hoteBanc, type HoteBanc } from "./banc_hote.ts";
 import { creerOperations } from "./operations.ts";
 import { elementDesFiltres, FiltreModalites } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { arreterFond } from "../moteur/fond.ts";
 import type { Resultat } from "../moteur/resultat.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../moteur/banc_moteur.ts";
+import { creerBancMoteur, type BancMoteur } from "../moteur/banc_moteur.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import type { RecetteTransportee } from "../contrat/analyse.ts";
 import Database from "better-sqlite3-multiple-ciphers";
@@ -20,16 +20,16 @@ import { Recette } from "../resultats/recette.ts";
 import { PlanEchantillon } from "../echantillon/plan.ts";
 
 let racine: string;
-let hote: HoteEssai;
-let essai: EssaiMoteur;
+let hote: HoteBanc;
+let essai: BancMoteur;
 let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 let seance: string;
 
 beforeAll(async () => {
-  hote = hoteEssai("kv-analyse-");
+  hote = hoteBanc("kv-analyse-");
   ({ racine, client } = hote);
   const projets = hote.projets;
-  essai = creerEssaiMoteur(projets);
+  essai = creerBancMoteur(projets);
   seance = (await client.donnees.ouvrir(essai.chemin)).seance;
   // Building the sample project and its first reading is the slow part on a loaded machine.
 }, 60_000);

@@ -5,14 +5,14 @@ import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
 import { postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
-import { demarrerModeleEssai, type ModeleEssai } from "../../serveur_kolvarine/banc_modele.ts";
-import { creerEssai } from "../donnees/banc_projet.ts";
+import { demarrerModeleBanc, type ModeleBanc } from "../../serveur_kolvarine/banc_modele.ts";
+import { creerBanc } from "../donnees/banc_projet.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
 import { type BancEnLigne, demarrerBanc } from "../serveur/banc_comptes.ts";
 import { magasinPresent } from "../serveur/banc_magasin.ts";
-import type { HoteEssai } from "./banc_hote.ts";
-import { hoteConnecte, reglagesIaEssai } from "./banc_hote_en_ligne.ts";
+import type { HoteBanc } from "./banc_hote.ts";
+import { hoteConnecte, reglagesIaBanc } from "./banc_hote_en_ligne.ts";
 
 const present = await postgresOuSauter();
 
@@ -20,12 +20,12 @@ describe.skipIf(!present || !magasinPresent())("the assistant's host group", () 
   let banc: BancEnLigne;
   let env: BancEnLigne["env"];
   let b: Backend;
-  let modele: ModeleEssai;
-  let h: HoteEssai;
+  let modele: ModeleBanc;
+  let h: HoteBanc;
 
   beforeAll(async () => {
-    modele = await demarrerModeleEssai();
-    banc = await demarrerBanc("hote", { magasin: true, service: { ia: reglagesIaEssai(modele.adresse) } });
+    modele = await demarrerModeleBanc();
+    banc = await demarrerBanc("hote", { magasin: true, service: { ia: reglagesIaBanc(modele.adresse) } });
     ({ env, b } = banc);
     ({ h } = await hoteConnecte(b, env.dossier, "kv-assistant-hote-", "hote@exemple.org"));
   }, 120_000);
@@ -39,7 +39,7 @@ describe.skipIf(!present || !magasinPresent())("the assistant's host group", () 
   }, 60_000);
 
   it("refuses before anything leaves while the setting is off, then sends a dossier without secrets", async () => {
-    const { chemin } = creerEssai(h.projets, "secret.kolvarine");
+    const { chemin } = creerBanc(h.projets, "secret.kolvarine");
     const photo = new Uint8Array(4096).map((_, i) => (i * 7 + 13) % 251);
     const f = FichierProjet.ouvrir(chemin);
     f.ajouterPieceJointe(photo, "image", "maison.jpg", { typeMime: "image/jpeg" });

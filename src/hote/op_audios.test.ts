@@ -11,7 +11,7 @@ import { operationsEcritures } from "./op_ecritures.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { FichierProjet, RaisonErreurProjet } from "../projet/index.ts";
-import { projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
+import { projetCollecteBanc } from "../collecte/banc_projet_collecte.ts";
 import { ecrireJsonExact, lireJsonExact } from "../commun/json_exact.ts";
 import { Passage, resumerTraduction, Traduction, TraductionAudio } from "../audio/traduction.ts";
 import type { ContexteHote } from "./contexte.ts";
@@ -45,7 +45,7 @@ beforeAll(() => {
   connexions = new Connexions();
   hote = creer({ dossiers, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr", connexions } as unknown as ContexteHote);
   chemin = path.join(dossiers.projets, "audios.kolvarine");
-  const f = projetCollecteEssai(chemin);
+  const f = projetCollecteBanc(chemin);
   const a = f.audios()[0]!;
   audio = a.pieceJointe.id;
   repondant = a.repondantId;

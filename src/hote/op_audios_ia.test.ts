@@ -10,7 +10,7 @@ import { operationsAudios } from "./op_audios.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { FichierProjet } from "../projet/index.ts";
-import { projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
+import { projetCollecteBanc } from "../collecte/banc_projet_collecte.ts";
 import { enregistrerTraduction, lireTraduction } from "../audio/stockage_audio.ts";
 import { Passage, Traduction, TraductionAudio } from "../audio/traduction.ts";
 import { wav16kMono } from "../audio/onde.ts";
@@ -52,7 +52,7 @@ beforeAll(() => {
   dossiers = { projets: path.join(racine, "projets"), support: path.join(racine, "support"), temporaire: path.join(racine, "tmp") } as ContexteHote["dossiers"];
   for (const d of Object.values(dossiers)) fs.mkdirSync(d, { recursive: true });
   chemin = path.join(dossiers.projets, "audios.kolvarine");
-  const f = projetCollecteEssai(chemin);
+  const f = projetCollecteBanc(chemin);
   audios = f.audios().map((a) => a.pieceJointe.id);
   f.fermer();
 });

@@ -7,19 +7,19 @@ import path from "node:path";
 import { execFileSync } from "node:child_process";
 import { zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
-import { creerEssai } from "../donnees/banc_projet.ts";
+import { hoteBanc, type HoteBanc } from "./banc_hote.ts";
+import { creerBanc } from "../donnees/banc_projet.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { telechargementsDe } from "./telechargements.ts";
 import { outilsDisponibles, lancer } from "../sorties/outils_externes.ts";
 
-let h: HoteEssai;
+let h: HoteBanc;
 let chemin: string;
 let ids: Record<string, string>;
 beforeAll(() => {
-  h = hoteEssai("kv-codage-");
-  ({ chemin, ids } = creerEssai(h.projets));
+  h = hoteBanc("kv-codage-");
+  ({ chemin, ids } = creerBanc(h.projets));
 });
 afterAll(() => h.retirer());
 
@@ -152,7 +152,7 @@ describe("REFI-QDA through the host", () => {
   });
 
   it("refuses the reader's writes and export, exports nothing for an empty corpus", async () => {
-    const vide = creerEssai(h.projets, "vide.kolvarine").chemin;
+    const vide = creerBanc(h.projets, "vide.kolvarine").chemin;
     expect(await h.client.codage.exporter(vide)).toBeNull();
     const f = FichierProjet.ouvrir(vide);
     f.monRole = "lecteur";

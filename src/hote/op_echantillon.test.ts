@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
 import { operationsEchantillon } from "./op_echantillon.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
-import { projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
+import { projetCollecteBanc } from "../collecte/banc_projet_collecte.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { PlanEchantillon, tirer } from "../echantillon/plan.ts";
 import type { ContexteHote } from "./contexte.ts";
@@ -28,7 +28,7 @@ beforeAll(() => {
   for (const d of Object.values(dossiers)) fs.mkdirSync(d, { recursive: true });
   hote = creer({ dossiers, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr" } as unknown as ContexteHote);
   chemin = path.join(dossiers.projets, "echantillon.kolvarine");
-  projetCollecteEssai(chemin).fermer();
+  projetCollecteBanc(chemin).fermer();
 });
 afterAll(() => fs.rmSync(racine, { recursive: true, force: true }));
 

@@ -12,7 +12,7 @@ import { obtenirProjet } from "../serveur/obtenir_projet.ts";
 import { DepotProjets, FichierProjet } from "../projet/index.ts";
 import { operationsPartage } from "./op_partage.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
-import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
+import { hoteBanc, type HoteBanc } from "./banc_hote.ts";
 import { lireReglages, operationsEnLigne } from "./op_en_ligne.ts";
 
 const contenu = (titre: string) => JSON.parse(modelesPrets()[0]!.construire(titre).versTexte()) as Record<string, unknown>;
@@ -39,7 +39,7 @@ const present = await postgresOuSauter();
 describe.skipIf(!present)("the online collection group", () => {
   let banc: BancEnLigne;
   let b: Backend;
-  let h: HoteEssai | undefined;
+  let h: HoteBanc | undefined;
   beforeAll(async () => {
     banc = await demarrerBanc("enligne");
     b = banc.b;
@@ -51,7 +51,7 @@ describe.skipIf(!present)("the online collection group", () => {
 
   it("publishes the file's version, creates its link, sets it, and makes personal links", async () => {
     const c = await compteConfirme(b, path.join(banc.env.dossier, "c"), "p@exemple.org", { nom: "P" });
-    h = hoteEssai("kv-op-en-ligne-");
+    h = hoteBanc("kv-op-en-ligne-");
     const P = crypto.randomUUID();
     await c.donnees("POST", "projets", { corps: { id: P, nom: "Ménages" } });
     const r = await obtenirProjet(() => new DepotProjets(h!.ctx.dossiers.projets), { id: P, nom: "Ménages", role: "proprietaire" }, async () => [{ version: 1, contenu: contenu("Ménages"), numeros: null }]);

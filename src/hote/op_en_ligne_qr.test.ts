@@ -1,17 +1,17 @@
 // The QR code's logo setting kept in the project, and the public site address given to the page.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
-import { creerEssai } from "../donnees/banc_projet.ts";
+import { hoteBanc, type HoteBanc } from "./banc_hote.ts";
+import { creerBanc } from "../donnees/banc_projet.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString("base64");
 
-let h: HoteEssai;
+let h: HoteBanc;
 let chemin: string;
 
 beforeAll(() => {
-  h = hoteEssai("en-ligne-qr");
-  ({ chemin } = creerEssai(h.projets));
+  h = hoteBanc("en-ligne-qr");
+  ({ chemin } = creerBanc(h.projets));
 });
 afterAll(() => h.retirer());
 

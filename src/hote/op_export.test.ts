@@ -12,7 +12,7 @@ import { Connexions } from "./connexions.ts";
 import { telechargementsDe } from "./telechargements.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
-import { creerEssai, dossierTemporaire } from "../donnees/banc_projet.ts";
+import { creerBanc, dossierTemporaire } from "../donnees/banc_projet.ts";
 import { elementDesFiltres } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
@@ -32,7 +32,7 @@ beforeAll(async () => {
   const support = path.join(racine, "support");
   const temporaire = path.join(racine, "tmp");
   for (const d of [projets, support, temporaire]) fs.mkdirSync(d);
-  chemin = creerEssai(projets).chemin;
+  chemin = creerBanc(projets).chemin;
   ctx = {
     dossiers: { projets, support, temporaire },
     fichiersRecus: new FichiersRecus([]),

@@ -3,17 +3,17 @@
 // backend reached, and the recordings' client disappears; open, the project's facts come first.
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
+import { hoteBanc, type HoteBanc } from "./banc_hote.ts";
 import { annoncerIa, brancherIa } from "./op_ia.ts";
 import { Diffuseur } from "./evenements.ts";
-import { creerEssai } from "../donnees/banc_projet.ts";
+import { creerBanc } from "../donnees/banc_projet.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
 import { ErreurServeur } from "../serveur/erreur_serveur.ts";
 import type { MessageIa, ReponseIa } from "../ia/messages_ia.ts";
 import type { ContexteHote } from "./contexte.ts";
 
-let h: HoteEssai;
+let h: HoteBanc;
 let chemin: string;
 const recus: { messages: readonly MessageIa[]; contexte?: string; projetId?: string }[] = [];
 let reponse: ReponseIa | ErreurIa = { texte: "Bonjour — à tous 🎉", garde: true };
@@ -23,8 +23,8 @@ let auChangement: (() => void) | null = null;
 let enLigne: string[] | ErreurServeur = [];
 
 beforeAll(() => {
-  h = hoteEssai("kv-op-ia-");
-  chemin = creerEssai(h.projets).chemin;
+  h = hoteBanc("kv-op-ia-");
+  chemin = creerBanc(h.projets).chemin;
   const ctx = h.ctx as { -readonly [K in keyof ContexteHote]: ContexteHote[K] };
   ctx.compte = {
     get session() {

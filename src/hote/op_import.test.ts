@@ -14,7 +14,7 @@ import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
 import { ErreurDonnees, ErreurImport } from "../donnees/erreurs.ts";
-import { creerEssai, dossierTemporaire, type Essai } from "../donnees/banc_projet.ts";
+import { creerBanc, dossierTemporaire, type Essai } from "../donnees/banc_projet.ts";
 import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
 import type { ChoixImport } from "../donnees/commandes.ts";
 
@@ -27,7 +27,7 @@ beforeEach(() => {
   racine = dossierTemporaire("kv-imp-");
   const projets = path.join(racine, "projets");
   fs.mkdirSync(projets);
-  essai = creerEssai(projets);
+  essai = creerBanc(projets);
   ctx = {
     dossiers: { projets, support: path.join(racine, "support"), temporaire: path.join(racine, "tmp") },
     fichiersRecus: new FichiersRecus([]),

@@ -4,31 +4,31 @@
 // million-row request runs in the worker.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
-import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
+import { hoteBanc, type HoteBanc } from "./banc_hote.ts";
 import { creerOperations } from "./operations.ts";
 import { elementDesFiltres, FiltreModalites } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { ErreurMoteur } from "../moteur/moteur.ts";
 import { arreterFond } from "../moteur/fond.ts";
 import type { Resultat } from "../moteur/resultat.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../moteur/banc_moteur.ts";
-import { demandesEssai, ecartsAvecR, type CleEssai } from "../moteur/banc_analyses.ts";
+import { creerBancMoteur, type BancMoteur } from "../moteur/banc_moteur.ts";
+import { demandesBanc, ecartsAvecR, type CleBanc } from "../moteur/banc_analyses.ts";
 import type { DemandeAtelier } from "./op_moteur.ts";
 import { executerR, rscriptPresent, sortieR, vecteurR } from "../moteur/calcul/r_outil.ts";
 import { asymetriques, entiers } from "../moteur/calcul/r_cas.ts";
 import { exiger } from "../systeme/prerequis_tests.ts";
 
 let racine: string;
-let hote: HoteEssai;
-let essai: EssaiMoteur;
+let hote: HoteBanc;
+let essai: BancMoteur;
 let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 let seance: string;
 
 beforeAll(async () => {
-  hote = hoteEssai("kv-moteur-");
+  hote = hoteBanc("kv-moteur-");
   ({ racine, client } = hote);
   const projets = hote.projets;
-  essai = creerEssaiMoteur(projets);
+  essai = creerBancMoteur(projets);
   seance = (await client.donnees.ouvrir(essai.chemin)).seance;
   // Building the million-row session is slow on a loaded machine; it is setup, not the thing measured.
 }, 120_000);
@@ -88,9 +88,9 @@ describe("opérations du moteur", () => {
 
   it.skipIf(!present)("chaque genre donne les figures de R sur la session filtrée", async () => {
     await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([new FiltreModalites(essai.ids.region, ["A", "B", "C"])])));
-    const demandes = demandesEssai(essai.ids);
-    const reponses = {} as Record<CleEssai, Resultat>;
-    for (const [cle, d] of Object.entries(demandes)) reponses[cle as CleEssai] = (await client.moteur.atelier(seance, d as DemandeAtelier)) as Resultat;
+    const demandes = demandesBanc(essai.ids);
+    const reponses = {} as Record<CleBanc, Resultat>;
+    for (const [cle, d] of Object.entries(demandes)) reponses[cle as CleBanc] = (await client.moteur.atelier(seance, d as DemandeAtelier)) as Resultat;
     await client.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres([])));
     expect(ecartsAvecR(essai, reponses, executerR, vecteurR, sortieR)).toEqual([]);
     expect(["anova", "anova_welch", "kruskal_wallis"]).toContain((reponses.moyennes.donnees.test as Record<string, unknown>).methode);

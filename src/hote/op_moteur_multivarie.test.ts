@@ -3,29 +3,29 @@
 // filter changes them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
-import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
+import { hoteBanc, type HoteBanc } from "./banc_hote.ts";
 import { creerOperations } from "./operations.ts";
 import { elementDesFiltres, FiltreModalites } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { arreterFond } from "../moteur/fond.ts";
 import type { Resultat, ResultatIndicateur } from "../moteur/resultat.ts";
-import { creerEssaiMultivarie, type EssaiMultivarie } from "../moteur/banc_multivarie.ts";
+import { creerBancMultivarie, type BancMultivarie } from "../moteur/banc_multivarie.ts";
 import type { DemandeAtelier } from "./op_moteur.ts";
 import { executerR, rscriptPresent, sortieR, vecteurR } from "../moteur/calcul/r_outil.ts";
 import { R_SIGNES } from "../moteur/calcul/r_cas_multivarie.ts";
 import { exiger } from "../systeme/prerequis_tests.ts";
 
 let racine: string;
-let hote: HoteEssai;
-let essai: EssaiMultivarie;
+let hote: HoteBanc;
+let essai: BancMultivarie;
 let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 let seance: string;
 
 beforeAll(async () => {
-  hote = hoteEssai("kv-moteur2-");
+  hote = hoteBanc("kv-moteur2-");
   ({ racine, client } = hote);
   const projets = hote.projets;
-  essai = creerEssaiMultivarie(projets);
+  essai = creerBancMultivarie(projets);
   seance = (await client.donnees.ouvrir(essai.chemin)).seance;
 }, 120_000);
 afterAll(async () => {

@@ -6,7 +6,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
+import { hoteBanc, type HoteBanc } from "./banc_hote.ts";
 import { Aleatoire } from "../commun/aleatoire.ts";
 import { FichierProjet } from "../projet/index.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
@@ -16,7 +16,7 @@ import { METIER, photosPapier, QUESTIONNAIRE_DEUX_PAGES, type PhotosPapier } fro
 
 const disponible = outilsDisponibles(["pdftoppm", "convert", "pdfseparate", "pdfunite", "pdftotext", "sqlite3"], "poppler-utils imagemagick sqlite3");
 
-let h: HoteEssai;
+let h: HoteBanc;
 let chemin: string;
 let id: string;
 let photos: PhotosPapier;
@@ -24,7 +24,7 @@ const sql = (q: string) => execFileSync("sqlite3", ["-separator", "|", chemin, q
 
 beforeAll(async () => {
   if (!disponible) return;
-  h = hoteEssai("kv-papier-lot-");
+  h = hoteBanc("kv-papier-lot-");
   chemin = path.join(h.projets, "lot.kolvarine");
   const f = FichierProjet.creer(chemin, "Lot");
   f.enregistrerQuestionnaire(QUESTIONNAIRE_DEUX_PAGES);

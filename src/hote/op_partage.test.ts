@@ -15,7 +15,7 @@ import { nomLocal, obtenirProjet, questionnaireRecu } from "../serveur/obtenir_p
 import { DepotProjets, FichierProjet } from "../projet/index.ts";
 import { RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
-import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
+import { hoteBanc, type HoteBanc } from "./banc_hote.ts";
 import { operationsPartage } from "./op_partage.ts";
 import { dossierTemporaire } from "../donnees/banc_projet.ts";
 
@@ -65,7 +65,7 @@ describe("a questionnaire received from the server", () => {
 const present = await postgresOuSauter();
 
 /** A project file of this device, named `nom`; answers its own id. */
-function fichierLocal(h: HoteEssai, nom: string): string {
+function fichierLocal(h: HoteBanc, nom: string): string {
   const f = FichierProjet.creer(path.join(h.projets, `${nom}.kolvarine`), nom);
   try {
     return f.id;
@@ -75,7 +75,7 @@ function fichierLocal(h: HoteEssai, nom: string): string {
 }
 
 /** The online id the file of id `id` keeps (its own when none was drawn). */
-function idGarde(h: HoteEssai, id: string): string {
+function idGarde(h: HoteBanc, id: string): string {
   const r = new DepotProjets(h.projets).lister().find((x) => x.id === id);
   if (!r) throw new Error("fichier absent");
   return r.idEnLigne;
@@ -85,7 +85,7 @@ describe.skipIf(!present)("shared projects through the host, over the real backe
   let banc: BancEnLigne;
   let env: BancEnLigne["env"];
   let b: Backend;
-  let h: HoteEssai;
+  let h: HoteBanc;
   beforeAll(async () => {
     banc = await demarrerBanc("partage");
     ({ env, b } = banc);
@@ -103,7 +103,7 @@ describe.skipIf(!present)("shared projects through the host, over the real backe
   it("joins from an invitation, downloads the project with the server's role, and follows a role change", async () => {
     const proprio = await inscrit("proprio@exemple.org");
     const invite = await inscrit("invite@exemple.org");
-    h = hoteEssai("kv-op-partage-");
+    h = hoteBanc("kv-op-partage-");
     const ctx = { ...h.ctx, compte: invite, clients: clientsServeur(invite, (k) => new Uint8Array(k)) };
     const op = operationsPartage(ctx);
     const P = crypto.randomUUID();
@@ -218,8 +218,8 @@ describe.skipIf(!present)("shared projects through the host, over the real backe
   it("draws a project's online id, so a copy put online first no longer blocks its owner; a file online under its own id keeps it", async () => {
     const proprio = await inscrit("proprio-copie@exemple.org");
     const voleur = await inscrit("voleur-copie@exemple.org");
-    const appareil = hoteEssai("kv-op-partage-copie-");
-    const copie = hoteEssai("kv-op-partage-voleur-");
+    const appareil = hoteBanc("kv-op-partage-copie-");
+    const copie = hoteBanc("kv-op-partage-voleur-");
     try {
       const op = operationsPartage({ ...appareil.ctx, compte: proprio, clients: clientsServeur(proprio, (k) => new Uint8Array(k)) });
       const chez = operationsPartage({ ...copie.ctx, compte: voleur, clients: clientsServeur(voleur, (k) => new Uint8Array(k)) });
@@ -250,7 +250,7 @@ describe.skipIf(!present)("shared projects through the host, over the real backe
   });
 
   it("answers empty lists without a session or a backend, and refuses a malformed answer", async () => {
-    const seul = hoteEssai("kv-op-partage-seul-");
+    const seul = hoteBanc("kv-op-partage-seul-");
     try {
       const sansSession = operationsPartage({ ...seul.ctx, compte: nouveauCompte(), clients: null });
       expect(await sansSession.mesInvitations()).toEqual([]);

@@ -8,7 +8,7 @@ import { clientEnProcessus } from "./en_processus.ts";
 import { apercu, operationsPieces } from "./op_pieces.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ErreurProjet, FichierProjet } from "../projet/index.ts";
-import { PNG_ESSAI, projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
+import { PNG_ESSAI, projetCollecteBanc } from "../collecte/banc_projet_collecte.ts";
 import type { ContexteHote } from "./contexte.ts";
 
 let racine: string;
@@ -24,7 +24,7 @@ beforeAll(() => {
   for (const d of Object.values(dossiers)) fs.mkdirSync(d, { recursive: true });
   hote = creer({ dossiers, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr" } as unknown as ContexteHote);
   chemin = path.join(dossiers.projets, "pieces.kolvarine");
-  const f = projetCollecteEssai(chemin);
+  const f = projetCollecteBanc(chemin);
   f.ajouterPieceJointe(new Uint8Array([1, 2, 3]), "image", "abimee.png", { typeMime: "image/png" });
   f.fermer();
 });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientEnProcessus } from "./en_processus.ts";
 import { operationsQualite } from "./op_qualite.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
-import { projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
+import { projetCollecteBanc } from "../collecte/banc_projet_collecte.ts";
 import { tirerParmi } from "../collecte/qualite.ts";
 import type { ContexteHote } from "./contexte.ts";
 
@@ -25,7 +25,7 @@ beforeAll(() => {
   for (const d of Object.values(dossiers)) fs.mkdirSync(d, { recursive: true });
   hote = creer({ dossiers, fichiersRecus: new FichiersRecus([]), langueEnVigueur: "fr" } as unknown as ContexteHote);
   chemin = path.join(dossiers.projets, "qualite.kolvarine");
-  projetCollecteEssai(chemin).fermer();
+  projetCollecteBanc(chemin).fermer();
 });
 afterAll(() => fs.rmSync(racine, { recursive: true, force: true }));
 

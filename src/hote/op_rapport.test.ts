@@ -14,13 +14,13 @@ import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 import { dossierTemporaire } from "../donnees/banc_projet.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../moteur/banc_moteur.ts";
+import { creerBancMoteur, type BancMoteur } from "../moteur/banc_moteur.ts";
 import { arreterFond } from "../moteur/fond.ts";
 import { Recette, Reglages } from "../resultats/recette.ts";
 import type { SectionJson } from "../resultats/rapport.ts";
 
 let racine: string;
-let essai: EssaiMoteur;
+let essai: BancMoteur;
 let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 let seance: string;
 let ctx: ContexteHote;
@@ -30,7 +30,7 @@ beforeAll(async () => {
   const projets = path.join(racine, "projets");
   const support = path.join(racine, "support");
   for (const d of [projets, support, path.join(racine, "tmp")]) fs.mkdirSync(d);
-  essai = creerEssaiMoteur(projets);
+  essai = creerBancMoteur(projets);
   ctx = {
     dossiers: { projets, support, temporaire: path.join(racine, "tmp") },
     fichiersRecus: new FichiersRecus([]),

@@ -11,7 +11,7 @@ import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ReglageApparence, ReglageDesign, ReglageIa, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
 import { dossierTemporaire } from "../donnees/banc_projet.ts";
-import { creerEssaiMoteur } from "../moteur/banc_moteur.ts";
+import { creerBancMoteur } from "../moteur/banc_moteur.ts";
 import { arreterFond } from "../moteur/fond.ts";
 import { Recette } from "../resultats/recette.ts";
 import { ErreurIa } from "../ia/refus_ia.ts";
@@ -29,7 +29,7 @@ beforeAll(async () => {
   const projets = path.join(racine, "projets");
   const support = path.join(racine, "support");
   for (const d of [projets, support, path.join(racine, "tmp")]) fs.mkdirSync(d);
-  const essai = creerEssaiMoteur(projets);
+  const essai = creerBancMoteur(projets);
   ctx = {
     dossiers: { projets, support, temporaire: path.join(racine, "tmp") },
     fichiersRecus: new FichiersRecus([]),

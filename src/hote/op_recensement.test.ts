@@ -10,7 +10,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { ErreurProjet } from "../projet/index.ts";
 import { chargeurRecensement } from "../client/recensement.ts";
 import { ErreurRecensement, Recensement, ecartsRecensement } from "../echantillon/recensement.ts";
-import { fichierEssai } from "../echantillon/banc_recensement.ts";
+import { fichierBanc } from "../echantillon/banc_recensement.ts";
 
 let racine: string;
 let fichier: string;
@@ -31,10 +31,10 @@ describe("census figures through the host", () => {
     expect(absent).toBeInstanceOf(ErreurProjet);
     expect((absent as ErreurProjet).raison).toBe("introuvable");
 
-    fs.writeFileSync(fichier, fichierEssai((d) => delete d.annee));
+    fs.writeFileSync(fichier, fichierBanc((d) => delete d.annee));
     await expect(charger()).rejects.toBeInstanceOf(ErreurRecensement);
 
-    fs.writeFileSync(fichier, fichierEssai());
+    fs.writeFileSync(fichier, fichierBanc());
     const a = await charger();
     fs.writeFileSync(fichier, "pas du JSON");
     const b = await charger();
@@ -44,7 +44,7 @@ describe("census figures through the host", () => {
   });
 
   it("two calls before any load each read; the one that finishes last is kept", async () => {
-    const textes = [fichierEssai((d) => (d.source = "premier")), fichierEssai((d) => (d.source = "second"))];
+    const textes = [fichierBanc((d) => (d.source = "premier")), fichierBanc((d) => (d.source = "second"))];
     const attentes: ((t: string) => void)[] = [];
     const charger = chargeurRecensement(() => new Promise<string>((r) => attentes.push(r)));
     const p1 = charger();

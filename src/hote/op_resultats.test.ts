@@ -16,7 +16,7 @@ import { ajouterRepondant, dossierTemporaire } from "../donnees/banc_projet.ts";
 import { lireTableau } from "../donnees/lecture.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { Modalite } from "../questionnaire/questionnaire.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../moteur/banc_moteur.ts";
+import { creerBancMoteur, type BancMoteur } from "../moteur/banc_moteur.ts";
 import { arreterFond } from "../moteur/fond.ts";
 import { ErreurMoteur } from "../moteur/moteur.ts";
 import type { Resultat } from "../moteur/resultat.ts";
@@ -27,7 +27,7 @@ import { ErreurGraphique } from "../resultats/erreur_graphique.ts";
 import { Recette, Reglages, type DonneesGraphique, type TypeGraphique } from "../resultats/recette.ts";
 
 let racine: string;
-let essai: EssaiMoteur;
+let essai: BancMoteur;
 let ctx: ContexteHote;
 let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 let seance: string;
@@ -39,7 +39,7 @@ beforeAll(async () => {
   const support = path.join(racine, "support");
   fs.mkdirSync(projets);
   fs.mkdirSync(support);
-  essai = creerEssaiMoteur(projets);
+  essai = creerBancMoteur(projets);
   ctx = {
     dossiers: { projets, support, temporaire: path.join(racine, "tmp") },
     fichiersRecus: new FichiersRecus([]),

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FichierProjet } from "../projet/index.ts";
 import { ErreurXlsform } from "../xlsform/xlsform.ts";
-import { classeurEssai, questionnaireEssai, type CellulesEssai } from "../xlsform/banc_xlsform.ts";
+import { classeurBanc, questionnaireBanc, type CellulesBanc } from "../xlsform/banc_xlsform.ts";
 import { lireClasseur } from "../donnees/import/xlsx.ts";
 import { Questionnaire } from "../questionnaire/questionnaire.ts";
 import { ErreurProjet } from "../projet/erreur_projet.ts";
@@ -52,10 +52,10 @@ const raison = async (p: Promise<unknown>): Promise<string> => {
 
 describe("xlsform.lire", () => {
   it("gives the questionnaire, its counts and the first 12 of 13 remarks", async () => {
-    const survey: CellulesEssai[] = [["type", "name", "label"], ["begin_group", "g", "Groupe"], ["integer", "age", "Âge"]];
+    const survey: CellulesBanc[] = [["type", "name", "label"], ["begin_group", "g", "Groupe"], ["integer", "age", "Âge"]];
     for (let i = 0; i < 13; i++) survey.push(["calculate", "c" + i]);
     survey.push(["end_group"], ["date", "d", "Date"]);
-    const lu = await lire(classeurEssai([["survey", survey]]), "Mon projet");
+    const lu = await lire(classeurBanc([["survey", survey]]), "Mon projet");
     expect(restes()).toEqual([]);
     expect([lu.questions, lu.sections, lu.nombreRemarques, lu.remarques.length]).toEqual([2, 2, 13, 12]);
     expect(lu.remarques[0]).toEqual({ genre: "typeIgnore", ligne: 4, sujet: "calculate" });
@@ -66,8 +66,8 @@ describe("xlsform.lire", () => {
 
   it.each<[string, Uint8Array, string]>([
     ["not a ZIP", new TextEncoder().encode("bonjour"), "illisible"],
-    ["no survey", classeurEssai([["Feuil1", [["a"]]]]), "pasUnXlsform"],
-    ["nothing taken", classeurEssai([["survey", [["type", "name"], ["start", "s"]]]]), "vide"],
+    ["no survey", classeurBanc([["Feuil1", [["a"]]]]), "pasUnXlsform"],
+    ["nothing taken", classeurBanc([["survey", [["type", "name"], ["start", "s"]]]]), "vide"],
   ])("refuses %s with its reason across the seam, and drops the upload", async (_, octets, r) => {
     expect(await raison(lire(octets, ""))).toBe(r);
     expect(restes()).toEqual([]);
@@ -98,7 +98,7 @@ describe("xlsform.lire", () => {
 
 describe("xlsform.ecrire", () => {
   it("names the languages on request, and says which questions are left out", async () => {
-    const q = questionnaireEssai();
+    const q = questionnaireBanc();
     q.sections[0]!.questions[2]!.reponses = [];
     const nomme = await client.xlsform.ecrire(q.versTexte(), true);
     const brut = await client.xlsform.ecrire(q.versTexte(), false);

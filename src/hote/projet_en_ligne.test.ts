@@ -5,12 +5,12 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
 import { postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
-import { demarrerModeleEssai, type ModeleEssai } from "../../serveur_kolvarine/banc_modele.ts";
-import { projetCollecteEssai } from "../collecte/banc_projet_collecte.ts";
+import { demarrerModeleBanc, type ModeleBanc } from "../../serveur_kolvarine/banc_modele.ts";
+import { projetCollecteBanc } from "../collecte/banc_projet_collecte.ts";
 import { type BancEnLigne, demarrerBanc } from "../serveur/banc_comptes.ts";
 import { magasinPresent } from "../serveur/banc_magasin.ts";
-import type { HoteEssai } from "./banc_hote.ts";
-import { hoteConnecte, reglagesIaEssai } from "./banc_hote_en_ligne.ts";
+import type { HoteBanc } from "./banc_hote.ts";
+import { hoteConnecte, reglagesIaBanc } from "./banc_hote_en_ligne.ts";
 import { brancherIa } from "./op_ia.ts";
 import { FichierProjet } from "../projet/index.ts";
 
@@ -20,16 +20,16 @@ describe.skipIf(!present || !magasinPresent())("the shared project's id in AI re
   let banc: BancEnLigne;
   let env: BancEnLigne["env"];
   let b: Backend;
-  let modele: ModeleEssai;
-  let h: HoteEssai;
+  let modele: ModeleBanc;
+  let h: HoteBanc;
   let enLigne = "";
   const corps: Record<string, unknown>[] = [];
   const projets: Record<"partage" | "local", { chemin: string; id: string; audio: string }> = {} as never;
 
   beforeAll(async () => {
-    modele = await demarrerModeleEssai();
+    modele = await demarrerModeleBanc();
     modele.scripter(() => ({ contenu: "Texte de l'IA." }));
-    banc = await demarrerBanc("hote", { magasin: true, service: { ia: reglagesIaEssai(modele.adresse) } });
+    banc = await demarrerBanc("hote", { magasin: true, service: { ia: reglagesIaBanc(modele.adresse) } });
     ({ env, b } = banc);
     const connecte = await hoteConnecte(b, env.dossier, "kv-ia-en-ligne-", "partage@exemple.org");
     h = connecte.h;
@@ -44,7 +44,7 @@ describe.skipIf(!present || !magasinPresent())("the shared project's id in AI re
     h.ctx.reglages.ia.valeur = true;
     for (const genre of ["partage", "local"] as const) {
       const chemin = path.join(h.projets, `${genre}.kolvarine`);
-      const f = projetCollecteEssai(chemin);
+      const f = projetCollecteBanc(chemin);
       projets[genre] = { chemin, id: f.id, audio: f.audios()[0]!.pieceJointe.id };
       f.fermer();
     }

@@ -13,7 +13,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ReglageApparence, ReglageDesign, ReglageLangue, ReglageMalvoyant } from "./reglages.ts";
-import { creerEssai, dossierTemporaire } from "../donnees/banc_projet.ts";
+import { creerBanc, dossierTemporaire } from "../donnees/banc_projet.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
@@ -22,7 +22,7 @@ import { elementDesFiltres, FiltreTexte } from "../donnees/filtres.ts";
 import { ecrireJsonExact } from "../commun/json_exact.ts";
 import { Recette, Reglages } from "../resultats/recette.ts";
 import { PlanEchantillon } from "../echantillon/plan.ts";
-import { hoteEssai, type HoteEssai } from "./banc_hote.ts";
+import { hoteBanc, type HoteBanc } from "./banc_hote.ts";
 import { brancherIa } from "./op_ia.ts";
 
 type Client = ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
@@ -340,7 +340,7 @@ beforeAll(async () => {
   const support = path.join(racine, "support");
   const temporaire = path.join(racine, "tmp");
   for (const d of [projets, support, temporaire]) fs.mkdirSync(d);
-  const chemin = creerEssai(projets).chemin;
+  const chemin = creerBanc(projets).chemin;
   const f = FichierProjet.ouvrir(chemin);
   let repondant: string;
   let historique: bigint;
@@ -416,7 +416,7 @@ describe("the card menu follows the role", () => {
   });
 
   it("lets the owner use the flags and the name the reader is refused", async () => {
-    const chemin = creerEssai(path.join(racine, "projets"), "proprietaire.kolvarine").chemin;
+    const chemin = creerBanc(path.join(racine, "projets"), "proprietaire.kolvarine").chemin;
     for (const a of [
       { genre: "epingler", valeur: true },
       { genre: "protegerSuppression", valeur: true },
@@ -438,13 +438,13 @@ describe("the card menu follows the role", () => {
 });
 
 describe("the AI reads a project only with the right to take its data out", () => {
-  let h: HoteEssai;
+  let h: HoteBanc;
   /** What reached the model or the assistant's backend. */
   const envois: unknown[] = [];
   const chemins: Record<string, string> = {};
 
   beforeAll(() => {
-    h = hoteEssai("kv-lecteur-ia-");
+    h = hoteBanc("kv-lecteur-ia-");
     const ctx = h.ctx as { -readonly [K in keyof ContexteHote]: ContexteHote[K] };
     ctx.compte = { session: { id: "u1", email: "a@b.c" }, surChangement: () => () => undefined, donnees: async () => [] } as unknown as ContexteHote["compte"];
     ctx.clients = {
@@ -464,7 +464,7 @@ describe("the AI reads a project only with the right to take its data out", () =
     h.ctx.reglages.ia.choisir(true);
     brancherIa(h.ctx);
     for (const role of ["lecteur", "", "enqueteur"]) {
-      const chemin = creerEssai(h.projets, `role-${role || "proprietaire"}.kolvarine`).chemin;
+      const chemin = creerBanc(h.projets, `role-${role || "proprietaire"}.kolvarine`).chemin;
       const f = FichierProjet.ouvrir(chemin);
       try {
         f.monRole = role;
@@ -476,7 +476,7 @@ describe("the AI reads a project only with the right to take its data out", () =
   });
   afterAll(() => h?.retirer());
 
-  const appels: [string, (c: HoteEssai["client"], chemin: string) => Promise<unknown>, boolean][] = [
+  const appels: [string, (c: HoteBanc["client"], chemin: string) => Promise<unknown>, boolean][] = [
     ["assistant.envoyer (donnees)", (c, chemin) => c.assistant.envoyer({ partie: "donnees", pieces: [], chemin, texte: "Que disent les entretiens ?" }), true],
     ["assistant.envoyer (general)", (c, chemin) => c.assistant.envoyer({ partie: "general", pieces: [], chemin, texte: "Bonjour" }), true],
     ["ia.rediger with the project's facts", (c, chemin) => c.ia.rediger({ brouillon: "", consigne: "Écris.", contexte: "", faitsDe: chemin }), true],

@@ -9,7 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
+import { dernierCode, grappeDeBanc, postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
 import { lancerRelais, lancerServiceProcessus, type Panne, type Relais, type ServiceProcessus } from "../../serveur_kolvarine/banc_pannes.ts";
 import { coffreDuSysteme } from "../serveur/coffre.ts";
 import { clientsServeur, CompteSupabase } from "../serveur/compte_supabase.ts";
@@ -19,8 +19,8 @@ import type { Role } from "../serveur/partage_types.ts";
 import { DepotProjets, FichierProjet } from "../projet/index.ts";
 import { modelesPrets } from "../questionnaire/modeles_prets.ts";
 import { dossierTemporaire } from "../donnees/banc_projet.ts";
-import { hoteEssai } from "./banc_hote.ts";
-import { lancerHoteEssai } from "./banc_hote_processus.ts";
+import { hoteBanc } from "./banc_hote.ts";
+import { lancerHoteBanc } from "./banc_hote_processus.ts";
 import { operationsPartage } from "./op_partage.ts";
 import { rapportSynchro } from "../features/partage/partage_textes.ts";
 
@@ -29,7 +29,7 @@ const MOT_DE_PASSE = "mot de passe sûr";
 const ROLES: Role[] = ["proprietaire", "analyste", "enqueteur", "lecteur"];
 
 describe.skipIf(!present)("synchronisation through cuts and crashes, on 2 to 4 devices", () => {
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let env: Awaited<ReturnType<typeof grappeDeBanc>>;
   let b: Backend;
   let service: ServiceProcessus;
   let relais: Relais;
@@ -42,7 +42,7 @@ describe.skipIf(!present)("synchronisation through cuts and crashes, on 2 to 4 d
   };
 
   beforeAll(async () => {
-    env = await grappeDEssai();
+    env = await grappeDeBanc();
     // The first start migrates the database and leaves the key and certificate; the gateway then
     // runs in a child process, which the tests kill and start again.
     b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base: "pannes", modele: "modele" });
@@ -82,7 +82,7 @@ describe.skipIf(!present)("synchronisation through cuts and crashes, on 2 to 4 d
     const questionnaire = modelesPrets()[0]!.construire("Ménages");
 
     const appareils = roles.map((role, i) => {
-      const h = hoteEssai(`kv-pannes-${graine}-${i}-`);
+      const h = hoteBanc(`kv-pannes-${graine}-${i}-`);
       const { c, email } = comptes.get(role)!;
       const appareil = `appareil-${graine}-${i}`;
       const ops = operationsPartage({ ...h.ctx, compte: c, clients: clientsServeur(c, (k) => new Uint8Array(crypto.randomBytes(k))), identifiantAppareil: appareil });
@@ -173,7 +173,7 @@ describe.skipIf(!present)("synchronisation through cuts and crashes, on 2 to 4 d
       expect(await synchroniser(source)).toMatchObject({ erreur: null });
       const avant = avec(cible, (f) => [JSON.stringify(f.element("synchro")?.recu_jusqua ?? null), f.repondantsASynchroniser(null).map((r) => `${r.repondant.id}:${r.modifieLe}`).sort()]);
       const reglages = { adresse: relais.adresse, cle: b.cle, certificat: b.fichierCertificat, appareil: cible.appareil };
-      const gele = await lancerHoteEssai(cible.h.racine, reglages, 1 + Math.floor(hasard() * 3));
+      const gele = await lancerHoteBanc(cible.h.racine, reglages, 1 + Math.floor(hasard() * 3));
       try {
         await gele.appel("compte", "connecter", cible.email, MOT_DE_PASSE);
         void gele.appel("partage", "synchroniser", cible.chemin).catch(() => undefined);
@@ -183,7 +183,7 @@ describe.skipIf(!present)("synchronisation through cuts and crashes, on 2 to 4 d
       }
       // Killed with its transaction open: the file is as it was before that sync, its cursors too.
       expect(avec(cible, (f) => [JSON.stringify(f.element("synchro")?.recu_jusqua ?? null), f.repondantsASynchroniser(null).map((r) => `${r.repondant.id}:${r.modifieLe}`).sort()])).toEqual(avant);
-      const relance = await lancerHoteEssai(cible.h.racine, reglages);
+      const relance = await lancerHoteBanc(cible.h.racine, reglages);
       try {
         await relance.appel("compte", "connecter", cible.email, MOT_DE_PASSE);
         expect(await relance.appel("partage", "synchroniser", cible.chemin)).toMatchObject({ enLigne: true, erreur: null, bilan: { recus: expect.any(Number) } });
@@ -258,7 +258,7 @@ describe.skipIf(!present)("synchronisation through cuts and crashes, on 2 to 4 d
     await proprio.donnees("POST", "projets", { corps: { id: P, nom: "Ménages" } });
     const membre = () => sql("insert into public.membres (projet_id, utilisateur_id, role) values ($1, $2, 'analyste')", [P, analyste.session!.id]);
     await membre();
-    const h = hoteEssai("kv-pannes-retire-");
+    const h = hoteBanc("kv-pannes-retire-");
     try {
       const ops = operationsPartage({ ...h.ctx, compte: analyste, clients: clientsServeur(analyste, (k) => new Uint8Array(crypto.randomBytes(k))), identifiantAppareil: "retire" });
       const chemin = new DepotProjets(h.projets).recevoirDuServeur(P, "analyste", "Ménages", new Map(), [{ version: 1, questionnaire: modelesPrets()[0]!.construire("Ménages") }]).chemin;

@@ -1,9 +1,9 @@
 // The analyses of each kind over the seeded test project, and base R's figures for them. Test
 // support, pure: the bench page sends the same requests as the Node tests.
-import type { EssaiMoteur } from "./banc_moteur.ts";
+import type { BancMoteur } from "./banc_moteur.ts";
 
 /** One workshop request per kind, by key. The variables are named by id. */
-export function demandesEssai(ids: Record<string, string>) {
+export function demandesBanc(ids: Record<string, string>) {
   return {
     resume: { genre: "decrire", variable: ids.age },
     tri: { genre: "decrire", variable: ids.region },
@@ -17,15 +17,15 @@ export function demandesEssai(ids: Record<string, string>) {
   } as const;
 }
 
-export type CleEssai = keyof ReturnType<typeof demandesEssai>;
+export type CleBanc = keyof ReturnType<typeof demandesBanc>;
 
 type Reponse = { donnees: Record<string, unknown> };
 
 /**
- * Compares the replies of `demandesEssai`, made under a filter keeping the rows whose region is
+ * Compares the replies of `demandesBanc`, made under a filter keeping the rows whose region is
  * answered, with base R on the same rows. Returns the figures that differ (empty when all agree).
  */
-export function ecartsAvecR(essai: EssaiMoteur, r: Record<CleEssai, Reponse>, executer: (script: string) => Map<string, number>, vecteur: (x: (number | null)[]) => string, sortie: (cle: string, expr: string) => string): string[] {
+export function ecartsAvecR(essai: BancMoteur, r: Record<CleBanc, Reponse>, executer: (script: string) => Map<string, number>, vecteur: (x: (number | null)[]) => string, sortie: (cle: string, expr: string) => string): string[] {
   const test = (x: Reponse) => x.donnees.test as Record<string, unknown>;
   const p = (x: Reponse) => test(x).p as number;
   const pMoyennes: Record<string, string> = {

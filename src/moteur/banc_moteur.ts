@@ -7,7 +7,7 @@ import { ajouterRepondant } from "../donnees/banc_projet.ts";
 import type { ValeurReponse } from "../projet/reponses.ts";
 import { entiers, exponentielles, generateur, normales } from "./calcul/r_cas.ts";
 
-export interface EssaiMoteur {
+export interface BancMoteur {
   chemin: string;
   ids: Record<string, string>;
   /** Per variable name, the value of each respondent in order (numbers, codes as numbers, null). */
@@ -18,7 +18,7 @@ export interface EssaiMoteur {
 
 export const N_ESSAI = 90;
 
-export function creerEssaiMoteur(dossier: string): EssaiMoteur {
+export function creerBancMoteur(dossier: string): BancMoteur {
   const chemin = path.join(dossier, "moteur.kolvarine");
   const f = FichierProjet.creer(chemin, "Essai du moteur");
   const ids: Record<string, string> = {};

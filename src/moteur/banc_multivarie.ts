@@ -8,7 +8,7 @@ import { ajouterRepondant } from "../donnees/banc_projet.ts";
 import type { ValeurReponse } from "../projet/reponses.ts";
 import { entiers, generateur, normales } from "./calcul/r_cas.ts";
 
-export interface EssaiMultivarie {
+export interface BancMultivarie {
   chemin: string;
   ids: Record<string, string>;
   /** Per variable name, each respondent's value (numbers; categories by their 0-based position; null). */
@@ -17,7 +17,7 @@ export interface EssaiMultivarie {
 
 export const N_MULTIVARIE = 150;
 
-export function creerEssaiMultivarie(dossier: string): EssaiMultivarie {
+export function creerBancMultivarie(dossier: string): BancMultivarie {
   const chemin = path.join(dossier, "multivarie.kolvarine");
   const f = FichierProjet.creer(chemin, "Essai des analyses multivariées");
   const ids: Record<string, string> = {};

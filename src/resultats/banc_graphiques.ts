@@ -62,7 +62,7 @@ const DONNEES: Readonly<Record<TypeGraphique, DonneesGraphique>> = {
 };
 
 /** The chart of a kind at a width, with a title, a subtitle and a source line. */
-export function dessinEssai(type: TypeGraphique, largeur = 640): Dessin {
+export function dessinBanc(type: TypeGraphique, largeur = 640): Dessin {
   return dessiner(DONNEES[type], new Reglages({ type }), ecrire, "Source : Enquête, n = 120.", "En pourcentage", `Graphique « ${type} » & co`, largeur);
 }
 

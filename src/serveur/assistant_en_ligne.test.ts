@@ -3,10 +3,10 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, demarrerBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { grappeDEssai, postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
+import { grappeDeBanc, postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
 import type { ReglagesIa } from "../../serveur_kolvarine/fonction_ia.ts";
 import { ajouterDocumentPourTous, type ReglagesAssistant } from "../../serveur_kolvarine/fonction_assistant.ts";
-import { demarrerModeleEssai, texteDemande, type ModeleEssai } from "../../serveur_kolvarine/banc_modele.ts";
+import { demarrerModeleBanc, texteDemande, type ModeleBanc } from "../../serveur_kolvarine/banc_modele.ts";
 import { empreinteDossier, type Dossier } from "../ia/dossier_ia.ts";
 import { PieceIa } from "../ia/messages_ia.ts";
 import { ErreurIa, texteRefusIa, type RefusIa } from "../ia/refus_ia.ts";
@@ -34,9 +34,9 @@ function dossierDe(nom: string, entretiens: number, reponse = "oui"): Dossier {
 
 describe.skipIf(!present || !magasinPresent())("the assistant through the backend", () => {
   let magasin: MagasinPrive;
-  let env: Awaited<ReturnType<typeof grappeDEssai>>;
+  let env: Awaited<ReturnType<typeof grappeDeBanc>>;
   let b: Backend;
-  let modele: ModeleEssai;
+  let modele: ModeleBanc;
   let reglages: ReglagesIa;
   const caps: ReglagesAssistant = { budgetCaracteres: 200_000, dossiersMax: 3, conversationsMax: 50 };
   let a: AssistantSupabase;
@@ -57,8 +57,8 @@ describe.skipIf(!present || !magasinPresent())("the assistant through the backen
 
   beforeAll(async () => {
     magasin = await demarrerMagasin();
-    modele = await demarrerModeleEssai();
-    env = await grappeDEssai();
+    modele = await demarrerModeleBanc();
+    env = await grappeDeBanc();
     reglages = { adresse: modele.adresse, modele: "essai-1", cle: "cle", plafondJour: 1000, octetsPieces: 15_000_000, delaiMs: 20_000 };
     await demarrer();
     a = await client("a@exemple.org", "a");

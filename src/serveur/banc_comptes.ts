@@ -3,7 +3,7 @@
 // through the real client, each with a vault folder of its own.
 import path from "node:path";
 import { type Backend, demarrerBackend, type OptionsBackend } from "../../serveur_kolvarine/demarrer.ts";
-import { dernierCode, grappeDEssai } from "../../serveur_kolvarine/banc_backend.ts";
+import { dernierCode, grappeDeBanc } from "../../serveur_kolvarine/banc_backend.ts";
 import { coffreDuSysteme } from "./coffre.ts";
 import { CompteSupabase } from "./compte_supabase.ts";
 import type { ConfigurationServeur } from "./configuration.ts";
@@ -30,7 +30,7 @@ export async function compteConfirme(b: Backend, dossier: string, email: string,
 }
 
 export interface BancEnLigne {
-  env: Awaited<ReturnType<typeof grappeDEssai>>;
+  env: Awaited<ReturnType<typeof grappeDeBanc>>;
   b: Backend;
   /** Rows of a query on the backend's database, as its owner. */
   sql(texte: string, valeurs?: unknown[]): Promise<any[]>;
@@ -54,7 +54,7 @@ export async function demarrerBanc(base: string, o: { magasin?: boolean; service
   };
   try {
     if (o.magasin) magasin = await demarrerMagasin();
-    env = await grappeDEssai();
+    env = await grappeDeBanc();
     b = await demarrerBackend({ dossier: path.join(env.dossier, "service"), grappe: env.grappe, base, modele: "modele", service: o.service });
   } catch (e) {
     await arreter();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Backend } from "../../serveur_kolvarine/demarrer.ts";
 import { postgresOuSauter } from "../../serveur_kolvarine/banc_backend.ts";
 import { adresseModeleAcceptee, fonctionIa, reglagesIaDepuis, type ReglagesIa } from "../../serveur_kolvarine/fonction_ia.ts";
-import { demarrerModeleEssai, texteDemande, type ModeleEssai } from "../../serveur_kolvarine/banc_modele.ts";
+import { demarrerModeleBanc, texteDemande, type ModeleBanc } from "../../serveur_kolvarine/banc_modele.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { ErreurIa, texteRefusIa, type RefusIa } from "../ia/refus_ia.ts";
 import { PieceIa } from "../ia/messages_ia.ts";
@@ -43,13 +43,13 @@ describe.skipIf(!present || !magasinPresent())("the one-shot AI through the back
   let banc: BancEnLigne;
   let env: BancEnLigne["env"];
   let b: Backend;
-  let modele: ModeleEssai;
+  let modele: ModeleBanc;
   let reglages: ReglagesIa;
   let service: ServiceIaSupabase;
   const CLE = "cle-du-modele-a-ne-jamais-montrer";
 
   beforeAll(async () => {
-    modele = await demarrerModeleEssai();
+    modele = await demarrerModeleBanc();
     reglages = { adresse: modele.adresse, modele: "essai-1", cle: CLE, plafondJour: 1000, octetsPieces: 15_000_000, delaiMs: 20_000 };
     banc = await demarrerBanc("ia", { magasin: true, service: { ia: reglages } });
     ({ env, b } = banc);

@@ -10,7 +10,7 @@ import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { enSvg } from "../resultats/dessin.ts";
 import { palettePapier } from "../resultats/palette_papier.ts";
-import { dessinEssai, TYPES_ESSAI } from "../resultats/banc_graphiques.ts";
+import { dessinBanc, TYPES_ESSAI } from "../resultats/banc_graphiques.ts";
 import { pngDuDessin } from "../hote/op_images.ts";
 import { dessinEnPdf } from "./dessin_pdf.ts";
 import { lancer, limiteur, motsDuPdf, outilsDisponibles } from "./outils_externes.ts";
@@ -60,7 +60,7 @@ async function ecart(a: Uint8Array | Buffer, b: Uint8Array | Buffer) {
 
 describe.skipIf(!svgOk)("SVG d'un graphique, lu par xmllint et rendu par librsvg", () => {
   it.each(TYPES_ESSAI)("%s", async (type) => {
-    const d = dessinEssai(type);
+    const d = dessinBanc(type);
     const svg = enSvg(d, palettePapier());
     const fichier = path.join(dossier, `${type}.svg`);
     fs.writeFileSync(fichier, svg, "utf8");
@@ -80,14 +80,14 @@ describe.skipIf(!svgOk)("SVG d'un graphique, lu par xmllint et rendu par librsvg
   });
 
   it("le même graphique donne les mêmes octets, SVG et PNG", async () => {
-    expect(enSvg(dessinEssai("radar"), palettePapier())).toBe(enSvg(dessinEssai("radar"), palettePapier()));
-    expect(Buffer.from(await pngDuDessin(dessinEssai("radar"), palettePapier())).equals(Buffer.from(await pngDuDessin(dessinEssai("radar"), palettePapier())))).toBe(true);
+    expect(enSvg(dessinBanc("radar"), palettePapier())).toBe(enSvg(dessinBanc("radar"), palettePapier()));
+    expect(Buffer.from(await pngDuDessin(dessinBanc("radar"), palettePapier())).equals(Buffer.from(await pngDuDessin(dessinBanc("radar"), palettePapier())))).toBe(true);
   });
 });
 
 describe.skipIf(!pdfOk)("PDF d'un graphique, lu par poppler", () => {
   it.each(TYPES_ESSAI)("%s", async (type) => {
-    const d = dessinEssai(type);
+    const d = dessinBanc(type);
     const pdf = await dessinEnPdf(d, palettePapier(), gras, regulier);
     const fichier = path.join(dossier, `${type}.pdf`);
     fs.writeFileSync(fichier, pdf);
@@ -123,10 +123,10 @@ describe.skipIf(!pdfOk)("PDF d'un graphique, lu par poppler", () => {
   });
 
   it("le même graphique donne les mêmes octets ; un titre vide laisse le titre du document vide", async () => {
-    const a = await dessinEnPdf(dessinEssai("secteurs"), palettePapier(), gras, regulier);
-    const b = await dessinEnPdf(dessinEssai("secteurs"), palettePapier(), gras, regulier);
+    const a = await dessinEnPdf(dessinBanc("secteurs"), palettePapier(), gras, regulier);
+    const b = await dessinEnPdf(dessinBanc("secteurs"), palettePapier(), gras, regulier);
     expect(Buffer.from(a).equals(Buffer.from(b))).toBe(true);
-    const d = { ...dessinEssai("barres"), titre: "" };
+    const d = { ...dessinBanc("barres"), titre: "" };
     const fichier = path.join(dossier, "sans-titre.pdf");
     fs.writeFileSync(fichier, await dessinEnPdf(d, palettePapier(), gras, regulier));
     expect(/^Title:[ \t]*(.*)$/m.exec((await lancer("pdfinfo", [fichier])).toString("utf8"))?.[1]).toBe("");

@@ -6,7 +6,7 @@
 import { strToU8, zipSync } from "fflate";
 import { Condition, Question, Questionnaire, ReponseProposee, Section, type TexteMultilingue, type TypeQuestion } from "../questionnaire/questionnaire.ts";
 
-export type CellulesEssai = readonly (string | undefined)[];
+export type CellulesBanc = readonly (string | undefined)[];
 
 const NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
 
@@ -15,7 +15,7 @@ function echapper(t: string): string {
 }
 
 /** A workbook of the given sheets; `numeros` gives the stored number of each row of the first sheet. */
-export function classeurEssai(feuilles: readonly (readonly [string, readonly CellulesEssai[]])[], numeros?: readonly number[]): Uint8Array {
+export function classeurBanc(feuilles: readonly (readonly [string, readonly CellulesBanc[]])[], numeros?: readonly number[]): Uint8Array {
   const fichiers: Record<string, Uint8Array> = {
     "xl/workbook.xml": strToU8(`<workbook ${NS}><sheets>${feuilles.map(([n], i) => `<sheet name="${echapper(n)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join("")}</sheets></workbook>`),
     "xl/_rels/workbook.xml.rels": strToU8(
@@ -39,7 +39,7 @@ const reponse = (code: string, fr: string, en: string, o: { autre?: boolean; non
  * A French and English questionnaire with every question type, filters on a single choice, a
  * multiple choice and a number, bounds, a table, a scale with end labels and an other answer.
  */
-export function questionnaireEssai(): Questionnaire {
+export function questionnaireBanc(): Questionnaire {
   const sexe = new Question({ type: "choix_unique", texte: deux("Sexe", "Sex"), obligatoire: true, reponses: [reponse("1", "Femme", "Woman"), reponse("2", "Homme", "Man"), reponse("9", "Autre", "Other", { autre: true })] });
   const age = new Question({ type: "nombre", texte: deux("Âge", "Age"), consigne: deux("En années", "In years"), minimum: 0n, maximum: 120n });
   const langues = new Question({ type: "choix_multiple", texte: deux("Langues parlées", "Languages spoken"), ordreAleatoire: true, reponses: [reponse("fr", "Français", "French"), reponse("wo", "Wolof", "Wolof"), reponse("99", "Ne sait pas", "Does not know", { nonReponse: true })] });

@@ -1,5 +1,5 @@
 import { strToU8, zipSync } from "fflate";
-import { classeurEssai } from "./banc_xlsform.ts";
+import { classeurBanc } from "./banc_xlsform.ts";
 import { describe, expect, it } from "vitest";
 import { nomLangue } from "../questionnaire/types.ts";
 import { Condition, Question, Questionnaire, ReponseProposee, Section, type TexteMultilingue } from "../questionnaire/questionnaire.ts";
@@ -377,7 +377,7 @@ describe("import: sheets, languages, refusals", () => {
   });
 });
 
-const classeur = (f: [string, Cells[]][], numeros?: number[]) => classeurEssai(f, numeros);
+const classeur = (f: [string, Cells[]][], numeros?: number[]) => classeurBanc(f, numeros);
 
 describe("import: rows", () => {
   const agree = [["agree", "1", "Oui"], ["agree", "2", "Non"]];

@@ -10,7 +10,7 @@ import { outilsDisponibles } from "../sorties/outils_externes.ts";
 import { nomLangue } from "../questionnaire/types.ts";
 import type { Questionnaire } from "../questionnaire/questionnaire.ts";
 import { feuillesXlsform, lireXlsform, questionnaireEnXlsform, type XlsformLu } from "./xlsform.ts";
-import { classeurEssai, questionnaireEssai } from "./banc_xlsform.ts";
+import { classeurBanc, questionnaireBanc } from "./banc_xlsform.ts";
 import { modulePythonDisponible } from "../systeme/prerequis_tests.ts";
 
 const avecOpenpyxl = modulePythonDisponible("openpyxl", "python3-openpyxl");
@@ -19,7 +19,7 @@ const avecCalc = outilsDisponibles(["soffice"], "libreoffice-calc-nogui");
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-xlsform-outils-"));
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 
-const q = questionnaireEssai();
+const q = questionnaireBanc();
 const { feuilles } = feuillesXlsform(q, { nomLangue });
 const attendu = feuilles.map(([nom, lignes]) => [nom, lignes] as const);
 const octets = questionnaireEnXlsform(q, { nomLangue }).octets;
@@ -97,7 +97,7 @@ describe("workbooks from four writers read the same", () => {
   // A few rows our writer never makes, so the remarks are compared too.
   const survey = [...attendu[0][1].slice(0, -1), ["calculate", "c"], ["note", "fin", "Merci"], attendu[0][1][attendu[0][1].length - 1]!];
   const sheets = [["survey", survey], attendu[1], attendu[2]] as const;
-  const reference = resume(lireXlsform(classeurEssai(sheets.map(([n, l]) => [n, l.map((r) => r.map((c) => (c === "" ? undefined : c)))])), ""));
+  const reference = resume(lireXlsform(classeurBanc(sheets.map(([n, l]) => [n, l.map((r) => r.map((c) => (c === "" ? undefined : c)))])), ""));
 
   it("hand-zipped XML and our writer", () => {
     expect(reference.remarques).toEqual([`typeIgnore ligne ${survey.length - 2} : calculate`, `noteIgnoree ligne ${survey.length - 1} : fin`]);
@@ -105,7 +105,7 @@ describe("workbooks from four writers read the same", () => {
     expect(notre.remarques).toEqual([]);
     expect(notre.q).toEqual(reference.q);
     // The title comes back in the main language only.
-    const principal = questionnaireEssai();
+    const principal = questionnaireBanc();
     principal.titre = new Map([["fr", principal.titre.get("fr")!]]);
     expect(notre.q).toEqual(comparable(principal));
   });

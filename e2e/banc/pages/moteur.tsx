@@ -7,7 +7,7 @@ import { hote } from "../../../src/client/client.ts";
 import { ErreurMoteur } from "../../../src/moteur/erreur_moteur.ts";
 import { elementDesFiltres, FiltreModalites } from "../../../src/donnees/filtres.ts";
 import { ecrireJsonExact } from "../../../src/commun/json_exact.ts";
-import { demandesEssai } from "../../../src/moteur/banc_analyses.ts";
+import { demandesBanc } from "../../../src/moteur/banc_analyses.ts";
 import type { DemandeAtelier } from "../../../src/hote/op_moteur.ts";
 
 function texteJson(v: unknown): string {
@@ -26,7 +26,7 @@ export default function Moteur() {
     const filtre = (f: FiltreModalites[]) => hote.donnees.ecrireFiltres(seance, ecrireJsonExact(elementDesFiltres(f)));
     await filtre([new FiltreModalites(identifiants.region, ["A", "B", "C"])]);
     const reponses: Record<string, unknown> = {};
-    for (const [cle, d] of Object.entries(demandesEssai(identifiants))) reponses[cle] = await hote.moteur.atelier(seance, d as DemandeAtelier);
+    for (const [cle, d] of Object.entries(demandesBanc(identifiants))) reponses[cle] = await hote.moteur.atelier(seance, d as DemandeAtelier);
     ecrire("resultats", reponses);
     await filtre([]);
     const tous = (await hote.moteur.atelier(seance, { genre: "decrire", variable: identifiants.sexe })) as { donnees: { effectifs: number[] } };

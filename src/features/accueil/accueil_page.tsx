@@ -33,7 +33,7 @@ import {
   TROP_GROS,
   sousTitreProjets,
   texteAucuneCorrespondance,
-  texteEssais,
+  texteExemples,
   texteFichierAbime,
   texteIllisibles,
   texteReception,
@@ -571,7 +571,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     const n = await hote.accueil.ajouterExemples();
     if (!monte.current) return;
     await charger();
-    if (monte.current) setAnnonce(texteEssais(langueRef.current, n));
+    if (monte.current) setAnnonce(texteExemples(langueRef.current, n));
   }, [charger]);
 
   useEffect(() => {

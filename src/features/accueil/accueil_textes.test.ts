@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sousTitreProjets, texteAucuneCorrespondance, texteEssais, texteIllisibles, texteReception, texteRefusReception, texteSuppression } from "./accueil_textes.ts";
+import { sousTitreProjets, texteAucuneCorrespondance, texteExemples, texteIllisibles, texteReception, texteRefusReception, texteSuppression } from "./accueil_textes.ts";
 
 describe("home sentences", () => {
   it.each<[number, boolean, string, string]>([
@@ -9,8 +9,8 @@ describe("home sentences", () => {
     [0, true, "Le guide d'entretien d'exemple est rangé avec les modèles, sous « Mes questionnaires ».", "The sample interview guide is kept with the templates, under “My questionnaires”."],
     [0, false, "Les projets d'exemple sont déjà sur cet appareil.", "The sample projects are already on this device."],
   ])("samples: %d projects, questionnaire %s", (projets, questionnaire, fr, en) => {
-    expect(texteEssais("fr", { projets, questionnaire })).toBe(fr);
-    expect(texteEssais("en", { projets, questionnaire })).toBe(en);
+    expect(texteExemples("fr", { projets, questionnaire })).toBe(fr);
+    expect(texteExemples("en", { projets, questionnaire })).toBe(en);
   });
 
   it.each([

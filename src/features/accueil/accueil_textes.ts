@@ -92,7 +92,7 @@ export function texteRefusReception(langue: Langue, raison: string | null): stri
  * interview guide, a standalone questionnaire kept with the templates and not in the list, is
  * named apart so the count matches what the user sees.
  */
-export function texteEssais(langue: Langue, r: { projets: number; questionnaire: boolean }): string {
+export function texteExemples(langue: Langue, r: { projets: number; questionnaire: boolean }): string {
   const fr = langue === "fr";
   const guide = fr ? "Le guide d'entretien d'exemple est rangé avec les modèles, sous « Mes questionnaires »." : "The sample interview guide is kept with the templates, under “My questionnaires”.";
   if (r.projets === 0) return r.questionnaire ? guide : fr ? "Les projets d'exemple sont déjà sur cet appareil." : "The sample projects are already on this device.";

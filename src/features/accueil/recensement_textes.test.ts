@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { entierGroupe, textesCarteRecensement } from "./recensement_textes.ts";
 import { Recensement } from "../../echantillon/recensement.ts";
-import { fichierEssai } from "../../echantillon/banc_recensement.ts";
+import { fichierBanc } from "../../echantillon/banc_recensement.ts";
 
 describe("census card texts", () => {
   it.each([
@@ -12,7 +12,7 @@ describe("census card texts", () => {
   ] as const)("%s groups %d", (langue, n, attendu) => expect(entierGroupe(langue, n)).toBe(attendu));
 
   it("words the total, each region's figure and the source line in both languages", () => {
-    const r = Recensement.lire(fichierEssai((d) => ((d.total = 12345), ((d.regions as { population: number }[])[0]!.population = 12305))));
+    const r = Recensement.lire(fichierBanc((d) => ((d.total = 12345), ((d.regions as { population: number }[])[0]!.population = 12305))));
     const fr = textesCarteRecensement("fr", r);
     expect(fr.texte).toBe("12\u202f345 habitants (recensement 2021). Pour répartir un échantillon par région, sexe ou milieu.");
     expect(fr.regions.map((x) => [x.nom, x.libelle, x.valeur])).toEqual([["Nord", "12\u202f305 habitants (RGPH 2021)", 12305], ["Sud", "40 habitants (RGPH 2021)", 40]]);

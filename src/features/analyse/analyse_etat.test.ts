@@ -2,26 +2,26 @@
 // choices, a filter of the data step, the data page's own search ignored, a superseded reply
 // dropped while the last result stays busy, and a host without the engine.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hoteEssai, type HoteEssai } from "../../hote/banc_hote.ts";
+import { hoteBanc, type HoteBanc } from "../../hote/banc_hote.ts";
 import { clientEnProcessus } from "../../hote/en_processus.ts";
 import { creerOperations } from "../../hote/operations.ts";
 import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { FiltreModalites } from "../../donnees/filtres.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../../moteur/banc_moteur.ts";
+import { creerBancMoteur, type BancMoteur } from "../../moteur/banc_moteur.ts";
 import { arreterFond } from "../../moteur/fond.ts";
 import { DonneesEtat } from "../donnees/donnees_etat.ts";
 import { AnalyseEtat, type ClientAnalyse } from "./analyse_etat.ts";
 
 const FR = lookupAppLocalizations("fr");
 let racine: string;
-let hote: HoteEssai;
-let essai: EssaiMoteur;
+let hote: HoteBanc;
+let essai: BancMoteur;
 let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 
 beforeAll(() => {
-  hote = hoteEssai("kv-analyse-etat-");
+  hote = hoteBanc("kv-analyse-etat-");
   ({ racine, client } = hote);
-  essai = creerEssaiMoteur(hote.projets);
+  essai = creerBancMoteur(hote.projets);
   // Building the sample project is the slow part on a loaded machine.
 }, 60_000);
 afterAll(async () => {

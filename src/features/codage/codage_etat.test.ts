@@ -3,20 +3,20 @@
 // classes, and both REFI-QDA flows with their messages.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { zipSync } from "fflate";
-import { hoteEssai, type HoteEssai } from "../../hote/banc_hote.ts";
-import { creerEssai } from "../../donnees/banc_projet.ts";
+import { hoteBanc, type HoteBanc } from "../../hote/banc_hote.ts";
+import { creerBanc } from "../../donnees/banc_projet.ts";
 import { ErreurProjet } from "../../projet/erreur_projet.ts";
 import { CodageEtat, messageImportQda, type ClientCodage } from "./codage_etat.ts";
 
-let h: HoteEssai;
+let h: HoteBanc;
 beforeAll(() => {
-  h = hoteEssai("kv-codage-etat-");
+  h = hoteBanc("kv-codage-etat-");
 });
 afterAll(() => h.retirer());
 
 let n = 0;
 async function etat(client: ClientCodage = h.client, langue: "fr" | "en" = "fr"): Promise<CodageEtat> {
-  const e = new CodageEtat(client, creerEssai(h.projets, `p${++n}.kolvarine`).chemin, langue);
+  const e = new CodageEtat(client, creerBanc(h.projets, `p${++n}.kolvarine`).chemin, langue);
   await e.pret;
   return e;
 }

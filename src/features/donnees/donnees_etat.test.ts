@@ -18,7 +18,7 @@ import { ErreurDonnees } from "../../donnees/erreurs.ts";
 import { ErreurFormule } from "../../donnees/recettes.ts";
 import { FiltreModalites, FiltreNombre, FiltreRenseignee } from "../../donnees/filtres.ts";
 import type { Variable } from "../../projet/questionnaires.ts";
-import { creerEssai, dossierTemporaire, type Essai } from "../../donnees/banc_projet.ts";
+import { creerBanc, dossierTemporaire, type Essai } from "../../donnees/banc_projet.ts";
 import { DonneesEtat } from "./donnees_etat.ts";
 import { phraseHistorique } from "./donnees_textes.ts";
 import { outilsDisponibles } from "../../systeme/prerequis_tests.ts";
@@ -35,7 +35,7 @@ beforeEach(() => {
   racine = dossierTemporaire("kv-etat-");
   const projets = path.join(racine, "projets");
   fs.mkdirSync(projets);
-  essai = creerEssai(projets);
+  essai = creerBanc(projets);
   ctx = {
     dossiers: { projets, support: path.join(racine, "support"), temporaire: path.join(racine, "tmp") },
     fichiersRecus: new FichiersRecus([]),

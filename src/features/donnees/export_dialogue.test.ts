@@ -12,7 +12,7 @@ import { telechargementsDe } from "../../hote/telechargements.ts";
 import { FichiersRecus } from "../../systeme/fichiers_recus.ts";
 import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { FichierProjet } from "../../projet/fichier_projet.ts";
-import { creerEssai, dossierTemporaire } from "../../donnees/banc_projet.ts";
+import { creerBanc, dossierTemporaire } from "../../donnees/banc_projet.ts";
 import type { KvContexte } from "../../design/couches.tsx";
 import type { FichierHote } from "../../contrat/telechargements.ts";
 import { DonneesEtat } from "./donnees_etat.ts";
@@ -28,7 +28,7 @@ beforeEach(() => {
   const projets = path.join(racine, "projets");
   fs.mkdirSync(projets);
   fs.mkdirSync(path.join(racine, "tmp"));
-  chemin = creerEssai(projets).chemin;
+  chemin = creerBanc(projets).chemin;
   ctx = {
     dossiers: { projets, support: path.join(racine, "support"), temporaire: path.join(racine, "tmp") },
     fichiersRecus: new FichiersRecus([]),

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { PlanEchantillon } from "../../echantillon/plan.ts";
 import { SuiteTirages, tirageAffiche, ecrirePourcent, ecrireReel, fauteChamp, ligneQuota, lireChamp, lireEntierChamp, preselections, requeteMarge, requeteTaille, stratesDuRecensement, texteBandeauPlan, ligneStrate, nbLangue } from "./echantillon_regles.ts";
 import { Recensement } from "../../echantillon/recensement.ts";
-import { fichierEssai } from "../../echantillon/banc_recensement.ts";
+import { fichierBanc } from "../../echantillon/banc_recensement.ts";
 
 describe("sampling fields", () => {
   it.each<["fr" | "en", string, number | null, number | null]>([
@@ -56,7 +56,7 @@ describe("sampling fields", () => {
 });
 
 describe("census presets", () => {
-  const r = Recensement.lire(fichierEssai((d) => ((d.total = 7), (d.hommes = 3), (d.femmes = 4), (d.part_urbaine = 50))));
+  const r = Recensement.lire(fichierBanc((d) => ((d.total = 7), (d.hommes = 3), (d.femmes = 4), (d.part_urbaine = 50))));
   it.each([
     ["fr", "regions", [["Nord", 60], ["Sud", 40]]],
     ["en", "sexe", [["Women", 4], ["Men", 3]]],

@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hoteEssai, type HoteEssai } from "../../hote/banc_hote.ts";
+import { hoteBanc, type HoteBanc } from "../../hote/banc_hote.ts";
 import { FichierProjet } from "../../projet/index.ts";
 import { outilsDisponibles } from "../../sorties/outils_externes.ts";
 import { METIER, photosPapier, QUESTIONNAIRE_DEUX_PAGES, type PhotosPapier } from "../../papier/banc_feuilles.ts";
@@ -17,7 +17,7 @@ import { TEXTE_COINS, TEXTE_IMAGE_ILLISIBLE, resumeTri } from "./papier_regles.t
 
 const disponible = outilsDisponibles(["pdftoppm", "convert", "pdfseparate", "pdfunite", "pdftotext", "sqlite3"], "poppler-utils imagemagick sqlite3");
 
-let h: HoteEssai;
+let h: HoteBanc;
 let chemin: string;
 let photos: PhotosPapier;
 const camera: (FichierRecu | null)[] = [];
@@ -42,7 +42,7 @@ function dialogues(r: Partial<{ relier: number; zone: string; retirer: boolean }
 
 beforeAll(async () => {
   if (!disponible) return;
-  h = hoteEssai("kv-papier-etat-");
+  h = hoteBanc("kv-papier-etat-");
   chemin = path.join(h.projets, "papier.kolvarine");
   const f = FichierProjet.creer(chemin, "Papier");
   f.enregistrerQuestionnaire(QUESTIONNAIRE_DEUX_PAGES);

@@ -14,7 +14,7 @@ import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
 import { ErreurProjet, FichierProjet } from "../../projet/index.ts";
 import { RegistreEnregistrements } from "../../projet/enregistrements.ts";
 import { dossierTemporaire } from "../../donnees/banc_projet.ts";
-import { creerEssaiMoteur } from "../../moteur/banc_moteur.ts";
+import { creerBancMoteur } from "../../moteur/banc_moteur.ts";
 import { Question, Questionnaire, Section } from "../../questionnaire/questionnaire.ts";
 import { ProjetEtat, type ClientProjet, type DialoguesPublication } from "./projet_etat.ts";
 
@@ -142,7 +142,7 @@ describe("steps", () => {
   });
 
   it("the analysis step makes its state once over the data state, the chart opens on a result and closes with the step", async () => {
-    const chemin = creerEssaiMoteur(projets).chemin;
+    const chemin = creerBancMoteur(projets).chemin;
     const e = etat(chemin);
     await e.demarrer();
     await e.montrerEtape(3);

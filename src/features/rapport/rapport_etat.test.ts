@@ -2,11 +2,11 @@
 // selection rules, a part added elsewhere surviving the next edit, a stale reply dropped, and the
 // busy flag cleared whatever ends an export (a dismissed save leaves no message and no log row).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hoteEssai, type HoteEssai } from "../../hote/banc_hote.ts";
+import { hoteBanc, type HoteBanc } from "../../hote/banc_hote.ts";
 import { clientEnProcessus } from "../../hote/en_processus.ts";
 import { creerOperations } from "../../hote/operations.ts";
 import { lookupAppLocalizations } from "../../l10n/textes/textes.ts";
-import { creerEssaiMoteur, type EssaiMoteur } from "../../moteur/banc_moteur.ts";
+import { creerBancMoteur, type BancMoteur } from "../../moteur/banc_moteur.ts";
 import { arreterFond } from "../../moteur/fond.ts";
 import { FichierProjet } from "../../projet/fichier_projet.ts";
 import { Recette, Reglages } from "../../resultats/recette.ts";
@@ -15,14 +15,14 @@ import { RapportEtat, type ClientRapport } from "./rapport_etat.ts";
 
 const FR = lookupAppLocalizations("fr");
 let racine: string;
-let hote: HoteEssai;
-let essai: EssaiMoteur;
+let hote: HoteBanc;
+let essai: BancMoteur;
 let client: ReturnType<typeof clientEnProcessus<ReturnType<typeof creerOperations>>>;
 
 beforeAll(() => {
-  hote = hoteEssai("kv-rapport-etat-");
+  hote = hoteBanc("kv-rapport-etat-");
   ({ racine, client } = hote);
-  essai = creerEssaiMoteur(hote.projets);
+  essai = creerBancMoteur(hote.projets);
 }, 60_000);
 afterAll(async () => {
   await arreterFond();

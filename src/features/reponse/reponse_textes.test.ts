@@ -6,10 +6,10 @@ import fs from "node:fs";
 import { ecrireJsonExact, lireJsonExact } from "../../commun/json_exact.ts";
 import { Carnet } from "../../collecte/carnet.ts";
 import { Entretien } from "../../collecte/entretien.ts";
-import { dossierEssai, projetEssai, questionnaireEssai } from "../../collecte/banc_projet.ts";
+import { dossierBanc, projetBanc, questionnaireBanc } from "../../collecte/banc_projet.ts";
 import { cibleDuChemin, contenuReponse, corpsReponse, langueDepart, langueDuNavigateur } from "./reponse_textes.ts";
 
-const dossier = dossierEssai();
+const dossier = dossierBanc();
 afterAll(() => fs.rmSync(dossier, { recursive: true, force: true }));
 
 describe("the answering page's rules", () => {
@@ -43,7 +43,7 @@ describe("the answering page's rules", () => {
   });
 
   it("sends content the device imports as its own interview, exact numbers and all", () => {
-    const q = questionnaireEssai();
+    const q = questionnaireBanc();
     const e = new Entretien(q, { langue: "en" });
     const question = (id: string) => q.questionsPlacees().find((p) => p.question.id === id)!.question;
     e.repondre(question("sexe"), "2");
@@ -61,7 +61,7 @@ describe("the answering page's rules", () => {
     // Without a key the body is the one older pages sent.
     expect(Object.keys(lireJsonExact(corpsReponse({ jeton: "0f".repeat(16) }, 3, contenu, null, null)) as object)).toEqual(["jeton", "version", "contenu"]);
 
-    const f = projetEssai(path.join(dossier, "recu.kolvarine"));
+    const f = projetBanc(path.join(dossier, "recu.kolvarine"));
     try {
       const carnet = new Carnet(f, "appareil-essai");
       const r = f.ajouterRepondant("web", "en_ligne");
