@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { lireInstant } from "../commun/temps.ts";
 import type { Repondant } from "../projet/reponses.ts";
-import { calculerSuivi, decalerJour, jourDe, lireObjectif } from "./suivi.ts";
+import { calculerSuivi, decalerJour, interrompus, jourDe, lireObjectif } from "./suivi.ts";
 
 const MIN = 60_000_000n;
 let n = 0;
@@ -21,6 +21,18 @@ function dure(minutes: number, fin = "2025-03-10T10:00:00.000Z"): Repondant {
 const midi = lireInstant("2025-03-10T12:00:00.000Z")!;
 
 describe("collection figures", () => {
+  it("paper sheets waiting for their check are drafts, not interrupted interviews to resume", () => {
+    const rows = [
+      rep({ statut: "brouillon", brouillon: true }),
+      rep({ statut: "brouillon", brouillon: true, origine: "papier" }),
+      rep({ statut: "brouillon", brouillon: true, origine: "en_ligne" }),
+      rep({ origine: "papier" }),
+    ];
+    const s = calculerSuivi(rows, midi, 0, "UTC");
+    expect(s.brouillons.length).toBe(3);
+    expect(interrompus(s)).toBe(2);
+  });
+
   it("with no respondent everything is empty and the seven days are zero", () => {
     const s = calculerSuivi([], midi, 0, "UTC");
     expect([s.recues, s.refus, s.duJour, s.dureesAtypiques, s.mobilesSansPosition, s.duJourParOrigine.size, s.brouillons.length]).toEqual([0, 0, 0, 0, 0, 0, 0]);

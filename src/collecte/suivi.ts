@@ -151,6 +151,14 @@ export function calculerSuivi(repondants: readonly Repondant[], maintenant: bigi
 
 export const Suivi = { calculer: calculerSuivi };
 
+/**
+ * The drafts that are interviews to resume. A paper sheet waits for its check on the paper page, not
+ * for an interviewer: it is a draft in the file but not an interrupted interview.
+ */
+export function interrompus(s: Pick<Suivi, "brouillons">): number {
+  return s.brouillons.filter((r) => r.origine !== "papier").length;
+}
+
 /** What the collection step needs of the project, read in one opening of the file. */
 export interface LectureCollecte {
   readonly repondants: readonly Repondant[];

@@ -1,7 +1,7 @@
 // The account, as the page may use it: every operation goes through the host's one account client,
 // and what comes back is the `SessionPage`, the tokens staying here. A change of the signed-in state
 // is told to every page by the "session" event.
-import { EVENEMENT_SESSION, type SessionPage } from "../contrat/compte.ts";
+import { EVENEMENT_SESSION, EVENEMENT_TROUSSEAU, type EtatTrousseau, type SessionPage } from "../contrat/compte.ts";
 import { serveurConfigure } from "../serveur/configuration.ts";
 import type { Session } from "../serveur/compte_supabase.ts";
 import type { ContexteHote } from "./contexte.ts";
@@ -13,7 +13,12 @@ export function versPage(s: Session | null): SessionPage | null {
 
 /** Every change of the signed-in state goes to every page; wired once at start. */
 export function annoncerSession(ctx: Pick<ContexteHote, "compte" | "diffuseur">): () => void {
-  return ctx.compte.surChangement((s) => ctx.diffuseur.emettre(EVENEMENT_SESSION, versPage(s)));
+  const a = ctx.compte.surChangement((s) => ctx.diffuseur.emettre(EVENEMENT_SESSION, versPage(s)));
+  const b = ctx.compte.surChangementTrousseau((t) => ctx.diffuseur.emettre(EVENEMENT_TROUSSEAU, t));
+  return () => {
+    a();
+    b();
+  };
 }
 
 export function operationsCompte(ctx: Pick<ContexteHote, "compte">) {
@@ -23,6 +28,8 @@ export function operationsCompte(ctx: Pick<ContexteHote, "compte">) {
     /** Whether this build has an https:// backend at all. */
     configure: async (): Promise<boolean> => serveurConfigure(compte().configuration),
     session: async (): Promise<SessionPage | null> => versPage(compte().session),
+    /** Whether the device's secret store failed or did not answer (never "signed out" in disguise). */
+    trousseau: async (): Promise<EtatTrousseau> => compte().trousseau,
     connecter: async (email: unknown, motDePasse: unknown): Promise<SessionPage> =>
       versPage(await compte().connecter(texte(email, "email attendu en texte", erreurDeType), texte(motDePasse, "motDePasse attendu en texte", erreurDeType)))!,
     creer: async (o: { email: unknown; motDePasse: unknown; nom: unknown }): Promise<void> =>

@@ -146,6 +146,7 @@ const SANS_ECRITURE: Record<string, string> = {
   "audios.ouvrir": "lecture",
   "compte.configure": "compte en ligne, aucun fichier de projet",
   "compte.session": "compte en ligne, aucun fichier de projet",
+  "compte.trousseau": "compte en ligne, aucun fichier de projet",
   "compte.connecter": "compte en ligne, aucun fichier de projet",
   "compte.creer": "compte en ligne, aucun fichier de projet",
   "compte.confirmer": "compte en ligne, aucun fichier de projet",

@@ -146,7 +146,7 @@ describe("feuilles lues", () => {
     expect(empreinte()).toBe(avant);
     f.supprimerRepondant(id);
     const apres = empreinte();
-    expect(() => validerFeuille(f, new Set(), q, id, new Map([["u", ["1"]]]))).toThrow(/écartée/);
+    expect(() => validerFeuille(f, new Set(), q, id, new Map([["u", ["1"]]]))).toThrow(expect.objectContaining({ raison: "elementInconnu", message: expect.stringMatching(/écartée/) }));
     expect(empreinte()).toBe(apres);
     expect(lectures(f)).toEqual([]);
   });

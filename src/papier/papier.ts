@@ -117,7 +117,8 @@ export function validerFeuille(
 ): void {
   // A draft discarded meanwhile from the dashboard: writing would land in a deleted respondent.
   if (projet.repondant(repondant) === null) {
-    throw new ErreurProjet("introuvable", "Cette feuille a été écartée entre-temps : rien n'a été enregistré.");
+    // Its own reason, so the page can name the cause rather than a file that could not be read.
+    throw new ErreurProjet("elementInconnu", "Cette feuille a été écartée entre-temps : rien n'a été enregistré.");
   }
   for (const [cible, valeurs] of reponses) {
     const mauvaise = valeurs.find((v) => !estValeur(v));

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { coffreDuSysteme, magasinDuSysteme } from "./coffre.ts";
+import { coffreDuSysteme, ErreurTrousseau, type MagasinSecrets, magasinDuSysteme, SansMagasin } from "./coffre.ts";
 import { demarrerMagasin, type MagasinPrive, magasinPresent } from "./banc_magasin.ts";
 
 let dossier: string;
@@ -20,10 +20,56 @@ describe("the vault without a secret store", () => {
     expect(await c.lire()).toBeNull();
   });
 
-  it("a store that fails is the same as none", async () => {
-    const c = coffreDuSysteme(dossier, { lire: () => Promise.reject(new Error("verrouillé")), ecrire: () => Promise.reject(new Error("verrouillé")) });
+  it("a desktop without any store is the same as none", async () => {
+    const c = coffreDuSysteme(dossier, { lire: () => Promise.reject(new SansMagasin()), ecrire: () => Promise.reject(new SansMagasin()) });
     await c.ecrire("session");
     expect(fs.readdirSync(dossier)).toEqual([]);
+    expect(await c.lire()).toBeNull();
+  });
+});
+
+/** A store in memory, whose answers can be made to fail or hang. */
+function magasinDeTest() {
+  let cle: Buffer | null = null;
+  let panne: "non" | "erreur" | "muet" = "non";
+  const repondre = <T>(f: () => T): Promise<T> =>
+    panne === "erreur" ? Promise.reject(new Error("verrouillé")) : panne === "muet" ? new Promise<T>(() => undefined) : Promise.resolve(f());
+  const magasin: MagasinSecrets = {
+    lire: () => repondre(() => cle),
+    ecrire: (c) => repondre(() => void (cle = c)),
+  };
+  return { magasin, panne: (p: typeof panne) => void (panne = p), vider: () => void (cle = null) };
+}
+
+describe("the vault over a store that fails or does not answer", () => {
+  it.each([["erreur" as const], ["muet" as const]])("a store in state %s is said on reading and writing, never taken for no session", async (panne) => {
+    const m = magasinDeTest();
+    await coffreDuSysteme(dossier, m.magasin, 50).ecrire("session gardée");
+    m.panne(panne);
+    const c = coffreDuSysteme(dossier, m.magasin, 50);
+    await expect(c.lire()).rejects.toMatchObject({ name: "ErreurTrousseau", operation: "lecture" });
+    await expect(c.ecrire("autre")).rejects.toMatchObject({ name: "ErreurTrousseau", operation: "ecriture" });
+    // Nothing was lost meanwhile: the store back, the session reads again.
+    m.panne("non");
+    expect(await c.lire()).toBe("session gardée");
+  });
+
+  it("a store that answers with no key reads as no session", async () => {
+    const m = magasinDeTest();
+    await coffreDuSysteme(dossier, m.magasin, 50).ecrire("session gardée");
+    m.vider();
+    expect(await coffreDuSysteme(dossier, m.magasin, 50).lire()).toBeNull();
+  });
+
+  it("an older plain file stays in place while the store cannot take its key", async () => {
+    const m = magasinDeTest();
+    fs.writeFileSync(path.join(dossier, "session.json"), "en clair");
+    m.panne("erreur");
+    await expect(coffreDuSysteme(dossier, m.magasin, 50).lire()).rejects.toBeInstanceOf(ErreurTrousseau);
+    expect(fs.readdirSync(dossier)).toEqual(["session.json"]);
+    m.panne("non");
+    expect(await coffreDuSysteme(dossier, m.magasin, 50).lire()).toBe("en clair");
+    expect(fs.readdirSync(dossier)).toEqual(["session.coffre"]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The one account client of the hosted backend: signing in, up and out, codes, profile, the
 // session and its renewal. The tokens stay on the host; the page only hears of the `Session`.
-import type { CoffreSysteme } from "./coffre.ts";
+import { type CoffreSysteme, ErreurTrousseau } from "./coffre.ts";
 import { type ConfigurationServeur, configurationDuBuild, serveurConfigure } from "./configuration.ts";
 import { CorpsJsonBrut, ErreurServeur, type GenreErreur, type OptionsEnvoi, Transport } from "./transport.ts";
 
@@ -33,6 +33,8 @@ export class CompteSupabase {
   private _renouvellement: Promise<string> | null = null;
   private readonly _transport: Transport;
   private readonly _ecouteurs = new Set<(s: Session | null) => void>();
+  private _trousseau: "lecture" | "ecriture" | null = null;
+  private readonly _ecouteursTrousseau = new Set<(t: "lecture" | "ecriture" | null) => void>();
 
   constructor(
     readonly coffre: CoffreSysteme,
@@ -50,6 +52,25 @@ export class CompteSupabase {
   surChangement(f: (s: Session | null) => void): () => void {
     this._ecouteurs.add(f);
     return () => this._ecouteurs.delete(f);
+  }
+
+  /**
+   * Whether the device's secret store failed or did not answer: "lecture" when the saved session
+   * could not be read at start, "ecriture" when the open one cannot be kept; null when it answered.
+   */
+  get trousseau(): "lecture" | "ecriture" | null {
+    return this._trousseau;
+  }
+
+  surChangementTrousseau(f: (t: "lecture" | "ecriture" | null) => void): () => void {
+    this._ecouteursTrousseau.add(f);
+    return () => this._ecouteursTrousseau.delete(f);
+  }
+
+  private _poserTrousseau(t: "lecture" | "ecriture" | null): void {
+    if (this._trousseau === t) return;
+    this._trousseau = t;
+    for (const f of this._ecouteursTrousseau) f(t);
   }
 
   private _poser(s: Session | null): void {
@@ -137,11 +158,18 @@ export class CompteSupabase {
 
   private async _ecrireCoffre(s: Session): Promise<void> {
     const { jeton, renouvellement, expire, id, email, nom, metier } = s;
-    await this.coffre.ecrire(JSON.stringify({ jeton, renouvellement, expire, id, email, nom, metier })).catch(() => undefined);
+    try {
+      await this.coffre.ecrire(JSON.stringify({ jeton, renouvellement, expire, id, email, nom, metier }));
+      this._poserTrousseau(null);
+    } catch (e) {
+      // The session stays open for this run; the user hears it will not be kept.
+      if (e instanceof ErreurTrousseau) this._poserTrousseau("ecriture");
+    }
   }
 
   private async _oublier(): Promise<void> {
     this._poser(null);
+    this._poserTrousseau(null);
     await this.coffre.effacer().catch(() => undefined);
   }
 
@@ -201,7 +229,10 @@ export class CompteSupabase {
     const s = this._lireUtilisateur(u, actuelle);
     this._poser(s);
     await this.donnees("PATCH", "profils", { requete: [["id", `eq.${s.id}`]], corps: { nom: s.nom, metier: s.metier } });
-    const garde = await this.coffre.lire().catch(() => null);
+    const garde = await this.coffre.lire().catch((e) => {
+      if (e instanceof ErreurTrousseau) this._poserTrousseau("ecriture");
+      return null;
+    });
     if (garde) await this._ecrireCoffre(s);
     return s;
   }
@@ -227,7 +258,9 @@ export class CompteSupabase {
     let texteGarde: string | null;
     try {
       texteGarde = await this.coffre.lire();
-    } catch {
+    } catch (e) {
+      // A store that fails or hangs is said, not taken for "signed out": the session may be there.
+      if (e instanceof ErreurTrousseau) this._poserTrousseau("lecture");
       return null;
     }
     if (texteGarde === null || texteGarde === "") return null;

@@ -51,7 +51,7 @@ import type * as Dialogues from "./dialogues.tsx";
 import type { IssueVerificationCode } from "./dialogues.tsx";
 import { useCarteRecensement, type CarteRecensementChargee } from "./recensement_differe.tsx";
 import { peutModifier } from "../../projet/droits.ts";
-import { sessionActuelle, useSession } from "../compte/session.tsx";
+import { sessionActuelle, TEXTE_TROUSSEAU_COURT, useSession } from "../compte/session.tsx";
 import { useIa } from "../ia/etat_ia.tsx";
 import { RAISON_CONNEXION_ASSISTANT } from "../ia/ouvrir_assistant.tsx";
 import { useEnLigneAccueil } from "../partage/accueil_en_ligne.tsx";
@@ -186,7 +186,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   }, []);
 
   // ------------------------------------------------------------------------------- online
-  const { session, configure } = useSession();
+  const { session, configure, trousseau } = useSession();
   const enLigne = useEnLigneAccueil({
     langue,
     idsLocaux: () => new Set(projetsRef.current.map((p) => p.id)),
@@ -662,7 +662,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const ligneCompte = (
     <KvLigneCompte
       nom={session ? montreSession : fr ? "Se connecter" : "Sign in"}
-      sousTitre={session ? session.email : fr ? "Sans compte" : "No account"}
+      sousTitre={session ? session.email : trousseau === "lecture" ? TEXTE_TROUSSEAU_COURT[langue] : fr ? "Sans compte" : "No account"}
       libelle={fr ? "Ouvrir votre compte" : "Open your account"}
       initiales={session ? KvAvatar.initialesDe(montreSession) : null}
       onTap={ouvrirCompte}

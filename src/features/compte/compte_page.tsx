@@ -15,7 +15,7 @@ import { useNavigateur } from "../../design/navigateur.tsx";
 import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { erreurCompte, motDePasseValide, TEXTES_COMPTE } from "./compte_textes.ts";
 import { EntreePage } from "./entree_page.tsx";
-import { estErreurServeur, noterSession, useSession } from "./session.tsx";
+import { estErreurServeur, noterSession, useSession, texteTrousseau } from "./session.tsx";
 import { noterEtatIa, useIa } from "../ia/etat_ia.tsx";
 import "./compte.css";
 
@@ -105,7 +105,7 @@ export function ComptePage({ reglages, retirer }: { reglages: EtatReglages; reti
   const large = useLargeurFenetre() >= 1024;
   const contexte = useKvContexte();
   const navigateur = useNavigateur();
-  const { session, configure } = useSession();
+  const { session, configure, trousseau } = useSession();
   const ia = useIa();
   const [etat, setEtat] = useState(reglages);
   useEffect(() => setEtat(reglages), [reglages]);
@@ -283,6 +283,7 @@ export function ComptePage({ reglages, retirer }: { reglages: EtatReglages; reti
 
   const blocs = [];
   if (message) blocs.push(<KvAlerte key="message" genre={message.genre} message={message.texte} cle="compte-message" />);
+  if (trousseau) blocs.push(<KvAlerte key="trousseau" genre={KvGenreAlerte.erreur} message={texteTrousseau(langue, trousseau)} cle="compte-trousseau" />);
   if (!session) {
     blocs.push(
       <div key="affichage">{carteAffichage}</div>,

@@ -13,7 +13,7 @@ import type { FichierRecu } from "../../appareil/appareil.ts";
 import { PapierEtat, type DialoguesPapier } from "./papier_etat.ts";
 import { VerificationEtat } from "./verification_etat.ts";
 import { ErreurDisque, texteErreurDisque } from "../../projet/erreur_projet.ts";
-import { TEXTE_COINS, TEXTE_IMAGE_ILLISIBLE, resumeTri } from "./papier_regles.ts";
+import { TEXTE_COINS, TEXTE_FEUILLE_ECARTEE, TEXTE_IMAGE_ILLISIBLE, resumeTri } from "./papier_regles.ts";
 
 const disponible = outilsDisponibles(["pdftoppm", "convert", "pdfseparate", "pdfunite", "pdftotext", "sqlite3"], "poppler-utils imagemagick sqlite3");
 
@@ -222,5 +222,22 @@ describe.skipIf(!disponible)("paper forms page state, through the host group", (
     await lecteur.numeriserVierge();
     expect(lecteur.erreur).toBe(true);
     expect(execFileSync("sqlite3", [copie, "SELECT count(*) FROM repondant"], { encoding: "utf8" }).trim()).toBe(avant);
+  }, 120_000);
+
+  it("a sheet discarded from the dashboard while being checked: nothing written, and the cause named", async () => {
+    await etat.lire();
+    const l = etat.aVerifier[0]!;
+    const v = new VerificationEtat(chemin, l.repondant, h.client, (images, langue) => h.client.audio.reconnaitreTextes(images, langue), "en");
+    await v.charger();
+    expect(v.pret).toBe(true);
+    for (const c of v.champs) if (!v.multiples.has(c.cible) && (v.choisis.get(c.cible)?.length ?? 0) > 1) v.choisir(c, v.choisis.get(c.cible)![0]!);
+    await h.client.collecte.abandonner(chemin, l.repondant);
+    const avant = sql("SELECT count(*) FROM reponse") + "|" + sql("SELECT count(*) FROM journal WHERE action = 'papier_verifie'");
+    expect(await v.valider()).toBe(false);
+    expect([v.ecartee, v.erreur]).toEqual([true, false]);
+    expect(sql("SELECT count(*) FROM reponse") + "|" + sql("SELECT count(*) FROM journal WHERE action = 'papier_verifie'")).toBe(avant);
+    expect(TEXTE_FEUILLE_ECARTEE("en")).toBe("This sheet was discarded in the meantime: it did not go into the data.");
+    // A second try is refused at once.
+    expect(await v.valider()).toBe(false);
   }, 120_000);
 });

@@ -14,6 +14,8 @@ export function singulier(l: Langue, n: number): boolean {
 const compte = (l: Langue, n: number, un: [string, string], plusieurs: [string, string]) => (singulier(l, n) ? t(l, ...un) : t(l, ...plusieurs));
 
 export const TEXTE_ERREUR_PROJET = (l: Langue) => t(l, "Le projet n'a pas pu être lu ou enregistré.", "The project could not be read or saved.");
+export const TEXTE_FEUILLE_ECARTEE = (l: Langue) =>
+  t(l, "Cette feuille a été écartée entre-temps : elle n'est pas entrée dans les données.", "This sheet was discarded in the meantime: it did not go into the data.");
 export const TEXTE_IMAGE_ILLISIBLE = (l: Langue) => t(l, "Cette image n'a pas pu être ouverte. Prenez une photo au format JPEG ou PNG.", "This image could not be opened. Take a photo in JPEG or PNG format.");
 export const TEXTE_FEUILLE_INTROUVABLE = (l: Langue) =>
   t(l, "La feuille n'a pas été trouvée. Posez-la à plat sur un fond sombre, toute entière dans le cadre, puis reprenez la photo.", "The sheet was not found. Lay it flat on a dark background, entirely in the frame, then take the photo again.");

@@ -2,7 +2,7 @@
 // zones, one row per expected answer, each writing area's crop with a suggestion from the text
 // recognition, and the validation that writes the answers.
 import { Notificateur } from "../../commun/observable.ts";
-import { ErreurDisque, ErreurProjet, texteErreurDisque } from "../../projet/erreur_projet.ts";
+import { ErreurDisque, ErreurProjet, RaisonErreurProjet, texteErreurDisque } from "../../projet/erreur_projet.ts";
 import { Questionnaire } from "../../questionnaire/questionnaire.ts";
 import { Masque, casesAttendues, ciblesMultiples } from "../../papier/masque.ts";
 import { LecturePapier } from "../../papier/lecture.ts";
@@ -23,6 +23,8 @@ export class VerificationEtat extends Notificateur {
   erreur = false;
   /** A full or read-only disk refused the last call: told in its own words, the rows kept shown. */
   erreurDisque: ErreurDisque | null = null;
+  /** Validating found the sheet discarded meanwhile (from the dashboard): nothing was written. */
+  ecartee = false;
   /** The alert that names a row to fix before validating; cleared by the next attempt. */
   aCorriger: string | null = null;
   charge = false;
@@ -165,7 +167,7 @@ export class VerificationEtat extends Notificateur {
   /** True once written; the page then closes. A row to fix or a refusal keeps everything shown. */
   async valider(): Promise<boolean> {
     const q = this.questionnaire;
-    if (!this.pret || q === null || this.enCours) return false;
+    if (!this.pret || q === null || this.enCours || this.ecartee) return false;
     this.erreur = false;
     this.erreurDisque = null;
     this.aCorriger = null;
@@ -179,7 +181,14 @@ export class VerificationEtat extends Notificateur {
     this.changer();
     try {
       const ok = await this.avecFichier(async () => {
-        await this.client.papier.valider(this.chemin, this.repondant, v.corrigees, v.reponses);
+        try {
+          await this.client.papier.valider(this.chemin, this.repondant, v.corrigees, v.reponses);
+        } catch (e) {
+          // The sheet was discarded from the dashboard meanwhile: said as such, not as a file fault.
+          if (!(e instanceof ErreurProjet) || e.raison !== RaisonErreurProjet.elementInconnu) throw e;
+          this.ecartee = true;
+          return false;
+        }
         return true;
       });
       return ok === true;

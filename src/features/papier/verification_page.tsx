@@ -10,7 +10,7 @@ import { KvPageAnnotee } from "../../design/composants_papier.tsx";
 import { hote } from "../../client/client.ts";
 import type { AppareilReel } from "../../appareil/appareil_reel.ts";
 import { VerificationEtat } from "./verification_etat.ts";
-import { TEXTE_ERREUR_PROJET, libelleChoix, sousTitreVerification, titreVerification, type Champ } from "./papier_regles.ts";
+import { TEXTE_ERREUR_PROJET, TEXTE_FEUILLE_ECARTEE, libelleChoix, sousTitreVerification, titreVerification, type Champ } from "./papier_regles.ts";
 import { useSuivre } from "./suivre.ts";
 import "./papier.css";
 import { type Langue, t } from "../../l10n/langue.ts";
@@ -56,7 +56,7 @@ export function VerificationPage({ chemin, repondant, retirer }: VerificationPag
   const valider = async () => {
     if (await etat.valider()) retirer(true);
   };
-  const peutValider = etat.pret && etat.prendEntretiens && !etat.enCours;
+  const peutValider = etat.pret && etat.prendEntretiens && !etat.enCours && !etat.ecartee;
   const boutonValider = (pleine: boolean) => (
     <KvBouton key="valider" cle="verif-valider" libelle={t(l, "Valider et verser dans les données", "Confirm and add to the data")} icone="check" pleineLargeur={pleine} onPressed={peutValider ? () => void valider() : null} />
   );
@@ -125,6 +125,7 @@ export function VerificationPage({ chemin, repondant, retirer }: VerificationPag
   };
 
   const champs = () => {
+    if (etat.ecartee) return <KvAlerte cle="verif-ecartee" genre={KvGenreAlerte.erreur} message={TEXTE_FEUILLE_ECARTEE(l)} />;
     if (etat.erreur || etat.questionnaire === null || lecture === null) return <KvAlerte cle="verif-erreur" genre={KvGenreAlerte.erreur} message={etat.alerte ?? TEXTE_ERREUR_PROJET(l)} />;
     return (
       <div className="kv-verif__champs">

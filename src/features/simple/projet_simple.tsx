@@ -11,6 +11,7 @@ import { AudiosPage } from "../audio/audios_page.tsx";
 import { PiecesJointesPage } from "../collecte/pieces_jointes_page.tsx";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { hote } from "../../client/client.ts";
+import { interrompus } from "../../collecte/suivi.ts";
 import { useAppareil } from "../../appareil/appareil_contexte.tsx";
 import { KvBarreHaute } from "../../design/barres.tsx";
 import { KvAlerte, KvBouton, KvBoutonIcone, KvEtatVide, KvGenreAlerte, KvGenreBouton, KvGenreSynchro } from "../../design/composants.tsx";
@@ -117,7 +118,7 @@ export function etatSimple(etat: ProjetEtat, vueEnsemble: boolean): EtatProjetSi
               aujourdhui: c.suivi.duJour,
               dureesAtypiques: c.suivi.dureesAtypiques,
               sansPosition: c.suivi.mobilesSansPosition,
-              brouillons: c.suivi.brouillons.length,
+              brouillons: interrompus(c.suivi),
             },
           },
     donnees: etat.donnees !== null && etat.donneesPretes ? { variables: t?.variables.length ?? 0, lignes: etat.donnees.lignesTableau } : null,
