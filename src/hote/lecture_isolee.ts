@@ -13,6 +13,7 @@ import { ErreurXlsform, RaisonXlsform } from "../xlsform/xlsform.ts";
 import type { ModaliteImportee } from "../projet/import_donnees.ts";
 import type { DemandeLecture, TrancheEmballee } from "./lecture_isolee_travail.ts";
 import { AssemblageSpss, type FinTranchesSpss, type TrancheSpss } from "../donnees/import/spss_tranches.ts";
+import { deballerLignes } from "../donnees/import/lignes_emballees.ts";
 
 /** The heap a reader may use, in MiB: the largest import's table, with room to spare. */
 export const MEMOIRE_LECTEUR_MO = 1536;
@@ -43,24 +44,6 @@ export interface XlsformLuIsole {
   remarques: { genre: string; ligne: number; sujet: string }[];
 }
 
-
-function deballer(t: TrancheEmballee, dans: (readonly CaseLue[])[]): void {
-  const distincts = new Array<string>(t.longueurs.length);
-  for (let d = 0, p = 0; d < distincts.length; d++) {
-    const n = t.longueurs[d]!;
-    distincts[d] = t.texte.slice(p, p + n);
-    p += n;
-  }
-  let k = 0;
-  for (let i = 0; i < t.largeurs.length; i++) {
-    const l = new Array<CaseLue>(t.largeurs[i]!);
-    for (let j = 0; j < l.length; j++) {
-      const d = t.codes[k++]!;
-      l[j] = d < 0 ? undefined : distincts[d];
-    }
-    dans.push(l);
-  }
-}
 
 interface Message {
   tranche?: TrancheEmballee;
@@ -101,7 +84,7 @@ async function dansTravailleur<T extends {}>(
     },
     recevoir: (m: Message) => {
       if (m.tranche !== undefined) {
-        deballer(m.tranche, lignes);
+        deballerLignes(m.tranche, lignes);
         return undefined;
       }
       if (m.spss !== undefined) {

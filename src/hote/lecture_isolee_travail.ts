@@ -9,7 +9,7 @@ import { lireSpssParTranches } from "../donnees/import/spss_tranches.ts";
 import { lireXlsform } from "../xlsform/xlsform.ts";
 import { versErreurTransportee } from "../commun/erreurs.ts";
 import { versEchecDisque } from "../systeme/echec_disque.ts";
-import type { CaseLue } from "../donnees/import/fichier_lu.ts";
+import { emballerLignes, type LignesEmballees } from "../donnees/import/lignes_emballees.ts";
 import { fixerInflateurZlib } from "../systeme/limites_import.ts";
 import { inflateurNatif } from "../systeme/inflation_native.ts";
 import { demandeTravail } from "../systeme/travailleur.ts";
@@ -28,52 +28,10 @@ export interface DemandeLecture {
   titre?: string;
 }
 
-/** Rows packed for the trip to the host (see `emballer`). */
-export interface TrancheEmballee {
-  /** The slice's distinct texts, end to end. */
-  texte: string;
-  /** The length of each distinct text. */
-  longueurs: Int32Array;
-  /** Each cell's distinct text, -1 for an absent one. */
-  codes: Int32Array;
-  /** Each row's width. */
-  largeurs: Int32Array;
-}
+/** Rows packed for the trip to the host (see `emballerLignes`). */
+export type TrancheEmballee = LignesEmballees;
 
 const port = parentPort!;
-
-/**
- * Rows as their distinct texts in one text, a code per cell and each row's width: cloning one text
- * costs far less than cloning a string per cell, and a text repeated down a column (the readers
- * share those) crosses once and is cut out once.
- */
-function emballer(lignes: readonly (readonly CaseLue[])[]): TrancheEmballee {
-  let n = 0;
-  for (const l of lignes) n += l.length;
-  const codes = new Int32Array(n);
-  const largeurs = new Int32Array(lignes.length);
-  const indices = new Map<string, number>();
-  const distincts: string[] = [];
-  let k = 0;
-  for (let i = 0; i < lignes.length; i++) {
-    const l = lignes[i]!;
-    largeurs[i] = l.length;
-    for (let j = 0; j < l.length; j++) {
-      const c = l[j];
-      if (c === undefined) codes[k++] = -1;
-      else {
-        let d = indices.get(c);
-        if (d === undefined) {
-          d = distincts.length;
-          indices.set(c, d);
-          distincts.push(c);
-        }
-        codes[k++] = d;
-      }
-    }
-  }
-  return { texte: distincts.join(""), longueurs: Int32Array.from(distincts, (t) => t.length), codes, largeurs };
-}
 
 function lire(d: DemandeLecture): void {
   if (d.genre === "xlsform") {
@@ -98,7 +56,7 @@ function lire(d: DemandeLecture): void {
   const largeur = Math.max(1, lu.entetes.length);
   const pas = Math.max(1, Math.floor(CASES_PAR_MESSAGE / largeur));
   for (let i = 0; i < lu.lignes.length; i += pas) {
-    const tranche = emballer(lu.lignes.slice(i, i + pas));
+    const tranche = emballerLignes(lu.lignes, i, Math.min(lu.lignes.length, i + pas));
     port.postMessage({ tranche }, [tranche.longueurs.buffer as ArrayBuffer, tranche.codes.buffer as ArrayBuffer, tranche.largeurs.buffer as ArrayBuffer]);
   }
   port.postMessage({ fin: { entetes: lu.entetes, libelles: lu.libelles, modalites: lu.modalites, na: lu.na } });
