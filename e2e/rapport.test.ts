@@ -324,7 +324,7 @@ describe.each([
         const cles = (forme: string) => sql(`SELECT group_concat(k, ',') FROM (SELECT key AS k FROM journal, json_each(journal.detail) WHERE action = 'resultat_garde' AND json_extract(detail, '$.forme') = '${forme}')`);
         expect(cles("graphique")).toBe("element,nom,filtres_actifs,forme,recette,reglages,filtres,ponderation");
         expect(cles("tableau")).toBe("element,nom,filtres_actifs,forme,recette,filtres,ponderation");
-        expect(sql("SELECT group_concat(json_extract(detail, '$.format'), ',') FROM journal WHERE action = 'rapport_exporte' ORDER BY id")).toBe("pdf,word");
+        expect(sql("SELECT group_concat(json_extract(detail, '$.format'), ',') FROM journal WHERE action = 'rapport_exporte' ORDER BY id")).toBe("pdf,docx");
       }
     } finally {
       await contexte.close();
