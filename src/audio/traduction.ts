@@ -4,6 +4,18 @@
 import type { ValeurJson } from "../commun/json_exact.ts";
 import { formaterInstant, instantMicro, lireInstant } from "../commun/temps.ts";
 
+/**
+ * The placeholder earlier versions stored, in the screen's language, for a version whose author was
+ * not given. Nothing is stored now; these still read as no author.
+ */
+const AUTEURS_NON_PRECISES: ReadonlySet<string> = new Set(["Non précisé", "Not specified"]);
+
+/** Whether a stored author names someone: not blank, not the old placeholder. */
+export function auteurDonne(auteur: string): boolean {
+  const a = auteur.trim();
+  return a !== "" && !AUTEURS_NON_PRECISES.has(a);
+}
+
 export interface LangueAudio {
   readonly code: string;
   readonly nom: string;
@@ -246,10 +258,10 @@ export class TraductionAudio {
     return ["sw", "yo", "ha", "ln", "ar"].includes(this.langue);
   }
 
-  /** Distinct non-empty author names, in order of first appearance. */
+  /** Distinct author names given, in order of first appearance: no empty name, no stored placeholder. */
   get auteurs(): string[] {
     const vus = new Set<string>();
-    for (const p of this.passages) for (const t of p.traductions) if (t.auteur !== "") vus.add(t.auteur);
+    for (const p of this.passages) for (const t of p.traductions) if (auteurDonne(t.auteur)) vus.add(t.auteur);
     return [...vus];
   }
 

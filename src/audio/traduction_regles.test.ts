@@ -62,8 +62,8 @@ describe("questions on a record", () => {
     const t = rec("bci", [
       new Passage(0, 30_000, [v("", { auteur: "Awa" })]),
       new Passage(30_000, 60_000, [v("Bonjour", { auteur: "Koffi", relue: true }), v("nous partons", { auteur: "" })]),
-      new Passage(60_000, 65_000, [v("Akwaba", { auteur: "Awa", francais: " Bienvenue " })]),
-      new Passage(65_000, 65_000),
+      new Passage(60_000, 65_000, [v("Akwaba", { auteur: "Awa", francais: " Bienvenue " }), v("", { auteur: "Non précisé" })]),
+      new Passage(65_000, 65_000, [v("", { auteur: "Not specified" })]),
     ]);
     expect(t.auteurs).toEqual(["Awa", "Koffi"]);
     expect([t.traduits, t.ecarts, t.relue]).toEqual([2, 1, false]);

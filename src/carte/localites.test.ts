@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { _genre, distanceKilometres, GenreLocalite, lireCoordonnees, Localite, Localites, plierTexte, texteGenre } from "./localites.ts";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { _genre, distanceKilometres, GenreLocalite, lireCoordonnees, Localite, Localites, nomDistrict, plierTexte, texteGenre } from "./localites.ts";
 
 const G = GenreLocalite;
 const lieu = (nom: string, latitude = 0, longitude = 0, genre = G.ville, d1 = "", d2 = "", d3 = "") => new Localite(nom, latitude, longitude, genre, d1, d2, d3);
@@ -194,4 +196,25 @@ describe("situation", () => {
     [lieu("Abidjan", 0, 0, G.ville, "Abidjan", "", ""), "Abidjan"],
     [lieu("A", 0, 0, G.ville, "", "Y", "Y"), "Y"],
   ])("%#", (l, attendu) => expect(l.situation).toBe(attendu));
+
+  it.each([
+    [lieu("Plateau", 0, 0, G.quartier, "Abidjan Autonomous District", "Abidjan", "Plateau"), "Abidjan, District autonome d'Abidjan", "Abidjan, Abidjan Autonomous District"],
+    [lieu("Yamoussoukro", 0, 0, G.ville, "Yamoussoukro", "", ""), "District autonome de Yamoussoukro", "Yamoussoukro"],
+    [lieu("Bouaké", 0, 0, G.ville, "Vallée du Bandama District", "Gbêkê", "Bouaké"), "Gbêkê, Vallée du Bandama", "Gbêkê, Vallée du Bandama District"],
+    [lieu("Gagnoa", 0, 0, G.ville, "Goh-Djiboua", "Gôh", "Gagnoa"), "Gôh, Gôh-Djiboua", "Gôh, Goh-Djiboua"],
+    [lieu("Daloa", 0, 0, G.ville, "Sassandra-Marahoue", "Haut-Sassandra", "Daloa"), "Haut-Sassandra, Sassandra-Marahoué", "Haut-Sassandra, Sassandra-Marahoue"],
+    [lieu("A", 0, 0, G.ville, "Inconnu", "", ""), "Inconnu", "Inconnu"],
+  ])("names the district in the screen's language %#", (l, fr, en) => {
+    expect([l.situationEn("fr"), l.situationEn("en")]).toEqual([fr, en]);
+  });
+
+  it("has a French name for every district of the shipped places file", () => {
+    const fichier = JSON.parse(readFileSync(path.resolve(import.meta.dirname, "..", "..", "assets", "carte", "localites-civ.json"), "utf8")) as { noms: string[]; lieux: unknown[][] };
+    const districts = new Set(fichier.lieux.map((x) => x[4]).filter((i): i is number => typeof i === "number" && i >= 0).map((i) => fichier.noms[i]!));
+    expect(districts.size).toBeGreaterThan(0);
+    const francais = [...districts].map((d) => nomDistrict(d, "fr")).sort((a, b) => a.localeCompare(b, "fr"));
+    expect(francais).toEqual(
+      ["District autonome d'Abidjan", "District autonome de Yamoussoukro", "Bas-Sassandra", "Comoé", "Denguélé", "Gôh-Djiboua", "Lacs", "Lagunes", "Montagnes", "Sassandra-Marahoué", "Savanes", "Vallée du Bandama", "Woroba", "Zanzan"].sort((a, b) => a.localeCompare(b, "fr")),
+    );
+  });
 });

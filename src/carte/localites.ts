@@ -34,6 +34,32 @@ export function _genre(lettre: string): GenreLocalite {
   return LETTRES.get(lettre) ?? GenreLocalite.lieu;
 }
 
+/**
+ * The French names of the districts, the widest division, keyed by the names the places file
+ * gives them (English, some without their accents). The file carries no French names.
+ */
+const DISTRICTS_FR: ReadonlyMap<string, string> = new Map([
+  ["Abidjan Autonomous District", "District autonome d'Abidjan"],
+  ["Yamoussoukro", "District autonome de Yamoussoukro"],
+  ["Bas-Sassandra District", "Bas-Sassandra"],
+  ["Comoé District", "Comoé"],
+  ["Denguélé District", "Denguélé"],
+  ["Goh-Djiboua", "Gôh-Djiboua"],
+  ["Lacs District", "Lacs"],
+  ["Lagunes District", "Lagunes"],
+  ["Montagnes", "Montagnes"],
+  ["Sassandra-Marahoue", "Sassandra-Marahoué"],
+  ["Savanes District", "Savanes"],
+  ["Vallée du Bandama District", "Vallée du Bandama"],
+  ["Woroba", "Woroba"],
+  ["Zanzan District", "Zanzan"],
+]);
+
+/** A district's name in the screen's language: French from the table, the file's own name otherwise. */
+export function nomDistrict(nom: string, langue: string): string {
+  return langue.startsWith("fr") ? (DISTRICTS_FR.get(nom) ?? nom) : nom;
+}
+
 export class Localite {
   constructor(
     readonly nom: string,
@@ -47,13 +73,19 @@ export class Localite {
 
   /** Where the place lies: the smallest division first, each name once, the place's own name left out. */
   get situation(): string {
+    return this.situationEn("en");
+  }
+
+  /** `situation` with the district named in the screen's language. */
+  situationEn(langue: string): string {
     const noms = new Set<string>();
     if (this.division3 !== "" && this.division3 !== this.nom) noms.add(this.division3);
     if (this.division2 !== "" && this.division2 !== this.nom && this.division2 !== this.division3) noms.add(this.division2);
     // The widest division is named even when a place bears its name (a town that gives its district its name).
-    if (this.division1 !== "") noms.add(this.division1);
+    if (this.division1 !== "") noms.add(nomDistrict(this.division1, langue));
     return [...noms].join(", ");
   }
+
 }
 
 /** North, south, east and west bounds in degrees, all inclusive. */

@@ -308,6 +308,8 @@ export interface KvChampLibreProps extends AvecCle {
   texteInitial: string;
   onChanged?: ((texte: string) => void) | null;
   aide?: string | null;
+  /** The words under the field when its text is at fault. */
+  erreur?: string | null;
   lignes?: number;
   nombre?: boolean;
   libelleAuDessus?: boolean;
@@ -319,7 +321,7 @@ export interface KvChampLibreProps extends AvecCle {
   lireEtat?: (() => string) | null;
 }
 
-export function KvChampLibre({ libelle, texteInitial, onChanged, aide, lignes = 1, nombre = false, libelleAuDessus = false, lireEtat, cle }: KvChampLibreProps) {
+export function KvChampLibre({ libelle, texteInitial, onChanged, aide, erreur, lignes = 1, nombre = false, libelleAuDessus = false, lireEtat, cle }: KvChampLibreProps) {
   const [controleur] = useState(() => new KvControleurTexte(texteInitial));
   // The state's text as last seen or written by this field.
   const connu = useRef<string | null>(null);
@@ -342,6 +344,7 @@ export function KvChampLibre({ libelle, texteInitial, onChanged, aide, lignes = 
       libelle={libelle}
       controleur={controleur}
       aide={aide}
+      erreur={erreur}
       onChanged={changer}
       libelleAuDessus={libelleAuDessus}
       lignes={lignes}

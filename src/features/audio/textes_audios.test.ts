@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decouper, Passage, resumerTraduction, Traduction, TraductionAudio } from "../../audio/traduction.ts";
-import { avecLangue, ecrireDuree, etiquetteEtat, gardeAudio, languesEnregistrees, motsAudio, preparerChargement, sousTitreAudios, sousTitreTraduction, texteEtat, titreAudio, transcriptionsFaites, vueTranscription } from "./textes_audios.ts";
+import { auteurAffiche, avecLangue, ecrireDuree, etiquetteEtat, gardeAudio, languesEnregistrees, motsAudio, preparerChargement, sousTitreAudios, sousTitreTraduction, texteEtat, titreAudio, transcriptionsFaites, vueTranscription } from "./textes_audios.ts";
 
 const v = (texte: string) => new Traduction("Awa", 1_700_000_000_000_000n, null, texte, false, false);
 const rec = (langue: string, passages: Passage[], versee: string | null = null) => new TraductionAudio("a", langue, 65_000, passages, versee);
@@ -100,5 +100,19 @@ describe("the list's chips and language filter", () => {
     const codes = languesEnregistrees([r("fr"), r(""), r("fr"), r("bci")]);
     expect(new Set(codes)).toEqual(new Set(["fr", "bci"]));
     expect(codes).toHaveLength(2);
+  });
+});
+
+describe("a version's author", () => {
+  it.each([
+    ["Awa", "Awa", "Awa"],
+    [" Koffi ", "Koffi", "Koffi"],
+    ["", "Non précisé", "Not specified"],
+    ["   ", "Non précisé", "Not specified"],
+    // Stored by earlier versions in the screen's language: shown in the reader's.
+    ["Non précisé", "Non précisé", "Not specified"],
+    ["Not specified", "Non précisé", "Not specified"],
+  ])("%j shows as %j in French and %j in English", (auteur, fr, en) => {
+    expect([auteurAffiche(auteur, "fr"), auteurAffiche(auteur, "en")]).toEqual([fr, en]);
   });
 });

@@ -4,7 +4,7 @@
 // Pure.
 
 import { lireJsonExact } from "../../commun/json_exact.ts";
-import { correspondMots, decouper, etatAudio, langueTranscriptible, motsRecherche, nomLangue, Passage, TraductionAudio, type EtatAudio, type ResumeTraduction } from "../../audio/traduction.ts";
+import { auteurDonne, correspondMots, decouper, etatAudio, langueTranscriptible, motsRecherche, nomLangue, Passage, TraductionAudio, type EtatAudio, type ResumeTraduction } from "../../audio/traduction.ts";
 import { type Langue, t as tx } from "../../l10n/langue.ts";
 
 /** A record as the host sends it: its JSON text. */
@@ -116,6 +116,11 @@ export function vueTranscription(t: TraductionAudio): boolean {
 }
 
 /** The screen's subtitle: the title, the language's name, and for a translated language its count. */
+/** A version's author as shown: the name given, else the placeholder in the reader's language. */
+export function auteurAffiche(auteur: string, l: Langue): string {
+  return auteurDonne(auteur) ? auteur.trim() : tx(l, "Non précisé", "Not specified");
+}
+
 export function sousTitreTraduction(titre: string, t: TraductionAudio | null, l: Langue): string {
   if (t === null) return titre;
   const morceaux = [titre];

@@ -24,7 +24,7 @@ import { avecTexteIa, LANGUES_AUDIO, nomLangue, PhraseTranscrite, Traduction, Tr
 import { texteRefusIa } from "../../ia/refus_ia.ts";
 import type { TacheIa } from "../../ia/messages_ia.ts";
 import { ControleurLecteur, LecteurAudio, OndeDirecte, servicesDeAppareil } from "./lecteur_audio.tsx";
-import { avecLangue, ecrireDuree, lireTraductionTexte, preparerChargement, sousTitreTraduction, vueTranscription } from "./textes_audios.ts";
+import { auteurAffiche, avecLangue, ecrireDuree, lireTraductionTexte, preparerChargement, sousTitreTraduction, vueTranscription } from "./textes_audios.ts";
 import "../collecte/collecte.css";
 import "./audio.css";
 import { type Langue, t as tx } from "../../l10n/langue.ts";
@@ -220,7 +220,8 @@ export function TraductionPage({ chemin, audio, titre, repondantId, appareil, re
     file.pousser(nouveau);
   };
 
-  const nomAuteur = () => (auteur.current.trim() === "" ? tx(l, "Non précisé", "Not specified") : auteur.current.trim());
+  // No name is stored when none is given: the placeholder is shown in each reader's language.
+  const nomAuteur = () => auteur.current.trim();
 
   const remplacer = (i: number, j: number, x: Traduction) => {
     const r = courant.current!;
@@ -413,7 +414,7 @@ export function TraductionPage({ chemin, audio, titre, repondantId, appareil, re
     const cleChamp = `${generation}-${generations.current.get(`${i}-${j}`) ?? 0}`;
     return (
       <div key={j} className="kv-collecte__pile" data-key={`version-bloc-${i}-${j}`}>
-        <div className="kv-collecte__doux">{(j === 0 ? tx(l, "Par ", "By ") : tx(l, "Seconde traduction, par ", "Second translation, by ")) + v.auteur + tx(l, ", le ", ", on ") + date}</div>
+        <div className="kv-collecte__doux">{(j === 0 ? tx(l, "Par ", "By ") : tx(l, "Seconde traduction, par ", "Second translation, by ")) + auteurAffiche(v.auteur, l) + tx(l, ", le ", ", on ") + date}</div>
         {octetsNote !== undefined ? (
           <>
             <strong className="kv-audio__petit">{tx(l, "Écouter la note vocale", "Play the voice note")}</strong>

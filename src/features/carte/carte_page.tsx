@@ -105,7 +105,7 @@ export function CartePage({ titre, points, sansGps, ouvrirFiche, localites = nul
     setChoisi(null);
     vue.current?.allerA(latitude, longitude, zoom);
   };
-  const allerALocalite = (x: Localite) => allerA(x.latitude, x.longitude, zoomDeLocalite(x.genre), texteLocalite(x));
+  const allerALocalite = (x: Localite) => allerA(x.latitude, x.longitude, zoomDeLocalite(x.genre), texteLocalite(x, etat.current.l));
   const allerARef = useRef(allerA);
   allerARef.current = allerA;
 
@@ -252,7 +252,7 @@ export function CartePage({ titre, points, sansGps, ouvrirFiche, localites = nul
                       <li key={i}>
                         <button type="button" className="kv-carto__resultat" onClick={() => allerALocalite(x)} data-key={"resultat-" + i}>
                           <span className="kv-carto__resultat-nom">{x.nom}</span>
-                          {x.situation !== "" ? <span className="kv-carto__resultat-situation">{x.situation}</span> : null}
+                          {x.situationEn(l) !== "" ? <span className="kv-carto__resultat-situation">{x.situationEn(l)}</span> : null}
                         </button>
                       </li>
                     ))}

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { GenreLocalite as G, Localite, Localites } from "../../carte/localites.ts";
 import { pointsDesRepondants, type PointCarte } from "../../carte/points.ts";
 import type { Repondant } from "../../projet/reponses.ts";
-import { attribution, bilan, cadreCoteDIvoire, coordonnees, depart, ECART_PASTILLES, etiquettes, genreEtiquettes, grouperPoints, ligneEnqueteur, nomGroupe, prendreCamera, rechercher, situationDe, zoomDeLocalite } from "./carte_regles.ts";
+import { attribution, bilan, cadreCoteDIvoire, coordonnees, depart, ECART_PASTILLES, etiquettes, genreEtiquettes, grouperPoints, ligneEnqueteur, nomGroupe, prendreCamera, rechercher, situationDe, texteLocalite, zoomDeLocalite } from "./carte_regles.ts";
 
 const lieu = (nom: string, genre: G, latitude = 5, longitude = -4, d1 = "", d2 = "") => new Localite(nom, latitude, longitude, genre, d1, d2, "");
 const point = (p: Partial<PointCarte>): PointCarte => ({ id: "a", numero: 1, latitude: 5, longitude: -4, enqueteur: "", date: null, libelle: "", ...p });
@@ -100,6 +100,11 @@ describe("texts", () => {
     [1234.5, "Loin de toute localité connue de Côte d'Ivoire", "Far from any known place in Côte d'Ivoire"],
   ])("a point %f km from the town", (km, fr, en) => {
     expect([situationDe(g, nord(km), -5.03, "fr"), situationDe(g, nord(km), -5.03, "en")]).toEqual([fr, en]);
+  });
+  it("names the district in French on a French screen", () => {
+    const a = new Localites([lieu("Plateau", G.quartier, 5.32, -4.02, "Abidjan Autonomous District", "Abidjan")]);
+    expect([situationDe(a, 5.32, -4.02, "fr"), situationDe(a, 5.32, -4.02, "en")]).toEqual(["À Plateau (Abidjan, District autonome d'Abidjan)", "At Plateau (Abidjan, Abidjan Autonomous District)"]);
+    expect([texteLocalite(a.lieux[0]!, "fr"), texteLocalite(a.lieux[0]!, "en")]).toEqual(["Plateau · Abidjan, District autonome d'Abidjan", "Plateau · Abidjan, Abidjan Autonomous District"]);
   });
   it("names a place without situation by its name alone", () => expect(situationDe(g, 7.45, -5.29, "en")).toBe("At Sakassou"));
   it("reads far from any place without a gazetteer", () => expect(situationDe(null, 7.69, -5.03, "fr")).toBe("Loin de toute localité connue de Côte d'Ivoire"));

@@ -62,7 +62,10 @@ export function zoomDeLocalite(g: GenreLocalite): number {
   return 15;
 }
 
-export const texteLocalite = (l: Localite) => (l.situation === "" ? l.nom : `${l.nom} · ${l.situation}`);
+export function texteLocalite(x: Localite, l: Langue): string {
+  const s = x.situationEn(l);
+  return s === "" ? x.nom : `${x.nom} · ${s}`;
+}
 
 /** A distance with one decimal in the language's way. */
 export function kilometres(d: number, l: Langue): string {
@@ -73,7 +76,7 @@ export function kilometres(d: number, l: Langue): string {
 export function situationDe(localites: Localites | null, latitude: number, longitude: number, l: Langue): string {
   const p = localites?.plusProche(latitude, longitude) ?? null;
   if (p === null) return t(l, "Loin de toute localité connue de Côte d'Ivoire", "Far from any known place in Côte d'Ivoire");
-  const s = p.localite.situation;
+  const s = p.localite.situationEn(l);
   const lieu = s === "" ? p.localite.nom : `${p.localite.nom} (${s})`;
   if (p.distance < 0.5) return t(l, "À ", "At ") + lieu;
   const d = kilometres(p.distance, l);

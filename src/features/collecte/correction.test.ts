@@ -20,7 +20,7 @@ describe("correction dialog rules", () => {
     ["Matin : Peut-être ; Nuit : Oui", []],
   ])("reads the grid lines of %j", (reponse, attendu) => {
     expect([...lignesTableau(grille, reponse)]).toEqual(attendu);
-    expect([...preselection(grille, reponse).lignes]).toEqual(attendu);
+    expect([...preselection(grille, reponse, "fr").lignes]).toEqual(attendu);
   });
 
   it("gives a grid's Save value in the questionnaire's line order, dropping unknown columns; nothing left removes it", () => {
@@ -30,11 +30,27 @@ describe("correction dialog rules", () => {
   });
 
   it("preselects the option of the current answer, other-specify text included", () => {
-    expect(preselection(unique, "Autre (moto-taxi)").valeur).toBe("9");
-    expect([...preselection(multiple, "Bus, Autre (vélo)").codes]).toEqual(["1", "3"]);
-    expect(preselection(new Question({ type: "texte_court" }), "Abidjan").texte).toBe("Abidjan");
-    expect(preselection(new Question({ type: "echelle" }), "4").valeur).toBe("4");
-    expect(preselection(new Question({ type: "echelle" }), "").valeur).toBeNull();
+    expect(preselection(unique, "Autre (moto-taxi)", "fr").valeur).toBe("9");
+    expect([...preselection(multiple, "Bus, Autre (vélo)", "fr").codes]).toEqual(["1", "3"]);
+    expect(preselection(new Question({ type: "texte_court" }), "Abidjan", "fr").texte).toBe("Abidjan");
+    expect(preselection(new Question({ type: "texte_court" }), "1.125", "fr").texte).toBe("1.125");
+    expect(preselection(new Question({ type: "echelle" }), "4", "fr").valeur).toBe("4");
+    expect(preselection(new Question({ type: "echelle" }), "", "fr").valeur).toBeNull();
+  });
+
+  it.each<[string, string, string, bigint | number | null]>([
+    ["fr", "1.125", "1,125", 1.125],
+    ["en", "1.125", "1.125", 1.125],
+    ["fr", "-0.5", "-0,5", -0.5],
+    ["fr", "1500", "1500", 1500n],
+    ["en", "1500", "1500", 1500n],
+    ["fr", "1.5e-7", "1,5e-7", 1.5e-7],
+    ["fr", "", "", null],
+  ])("(%s) a number answer %j is preselected as %j and reads back", (langue, reponse, texte, valeur) => {
+    const q = new Question({ type: "nombre" });
+    const p = preselection(q, reponse, langue);
+    expect(p.texte).toBe(texte);
+    expect(lireNombreCorrige(p.texte, q, langue)).toEqual({ valeur });
   });
 
   it.each<[bigint | number | null, bigint | number | null, number, string | undefined]>([

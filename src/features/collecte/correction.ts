@@ -73,7 +73,17 @@ export function lignesTableau(q: Pick<Question, "lignes" | "reponses">, reponse:
   return r;
 }
 
-export function preselection(q: Question, reponse: string): Preselection {
+/**
+ * A number answer as the host writes it (a "." decimal literal) written in the screen's marks, so
+ * the field reads it back as the same number: "1.125" stays a decimal on a French screen as
+ * "1,125" where the point would read as a thousands group. Other text is left as it is.
+ */
+export function texteNombreEcran(reponse: string, langue: string): string {
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(reponse)) return reponse;
+  return langue.startsWith("fr") ? reponse.replace(".", ",") : reponse;
+}
+
+export function preselection(q: Question, reponse: string, langue: string): Preselection {
   let valeur: string | null = null;
   const codes = new Set<string>();
   for (const r of q.reponses) {
@@ -86,7 +96,8 @@ export function preselection(q: Question, reponse: string): Preselection {
   const avecChoix = q.type === "choix_unique" || q.type === "choix_multiple" || q.type === "echelle" || q.type === "tableau";
   const lignes = q.type === "tableau" ? lignesTableau(q, reponse) : new Map<string, string>();
   if (q.type === "tableau") valeur = null;
-  return { valeur, codes, texte: avecChoix ? "" : reponse, lignes };
+  const texte = avecChoix ? "" : q.type === "nombre" ? texteNombreEcran(reponse, langue) : reponse;
+  return { valeur, codes, texte, lignes };
 }
 
 export type ErreurNombre = "pasUnNombre" | "ambigu" | "horsBornes";

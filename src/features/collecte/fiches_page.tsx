@@ -88,7 +88,7 @@ interface Correction {
 
 function DialogueCorrection({ question, numero, reponse, fermer }: { question: Question; numero: number; reponse: string; fermer: (c?: Correction) => void }) {
   const l: Langue = useLangue() === "fr" ? "fr" : "en";
-  const depart = useMemo(() => preselection(question, reponse), [question, reponse]);
+  const depart = useMemo(() => preselection(question, reponse, l), [question, reponse, l]);
   const [valeur, setValeur] = useState<string | null>(depart.valeur);
   const [codes, setCodes] = useState<Set<string>>(depart.codes);
   const [lignes, setLignes] = useState<Map<string, string>>(depart.lignes);

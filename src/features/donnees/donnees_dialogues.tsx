@@ -24,6 +24,8 @@ import { formatExport, nomDeFichier, type NomFormat } from "../../donnees/export
 import { creer } from "./donnees_cadre.tsx";
 import {
   filtrable,
+  fauteBornes,
+  fauteFiltre,
   filtreDepuisChamps,
   genreCondition,
   lireBornes,
@@ -136,7 +138,7 @@ function DialogueFiltre({ etat, fermer }: { etat: DonneesEtat; fermer: Fermer })
       setErreur(true);
       return;
     }
-    const filtre = filtreDepuisChamps(v, { minimum, maximum, contient, codes, manquantes });
+    const filtre = filtreDepuisChamps(v, { minimum, maximum, contient, codes, manquantes }, fr ? "fr" : "en");
     if (filtre === null) {
       setErreur(true);
       return;
@@ -179,7 +181,13 @@ function DialogueFiltre({ etat, fermer }: { etat: DonneesEtat; fermer: Fermer })
   return (
     <Cadre
       titre={fr ? "Ajouter un filtre" : "Add a filter"}
-      erreur={erreur ? (v === null ? (fr ? "Choisissez une variable" : "Choose a variable") : fr ? "Complétez la condition du filtre." : "Complete the filter condition.") : null}
+      erreur={
+        erreur
+          ? v === null
+            ? fr ? "Choisissez une variable" : "Choose a variable"
+            : (!manquantes && genreCondition(v) === "intervalle" ? fauteFiltre({ minimum, maximum }, fr ? "fr" : "en") : null) ?? (fr ? "Complétez la condition du filtre." : "Complete the filter condition.")
+          : null
+      }
       enfants={
         <>
           <KvSelecteur<string>
@@ -351,12 +359,13 @@ function DialogueClasses({ etat, variable, nomPropose, fermer }: { etat: Donnees
   const [cBornes, bornesTexte, setBornes] = useChamp("");
   const [cNom] = useState(() => new KvControleurTexte(nomPropose));
   const { occupe, erreur, setErreur, lancer, textes } = useCreation(etat, fermer);
-  const bornes = lireBornes(bornesTexte);
+  const langue = fr ? "fr" : "en";
+  const bornes = lireBornes(bornesTexte, langue);
   const noms = bornes === null ? null : nomsDesClasses(textes, bornes);
   const valider = () => {
-    const b = lireBornes(cBornes.texte);
+    const b = lireBornes(cBornes.texte, langue);
     if (b === null) {
-      setErreur(fr ? "Écrivez au moins une borne, en chiffres." : "Write at least one cut point, in digits.");
+      setErreur(fauteBornes(cBornes.texte, langue) ?? (fr ? "Écrivez au moins une borne, en chiffres." : "Write at least one cut point, in digits."));
       return;
     }
     const modalites = modalitesDesClasses(nomsDesClasses(textes, b));

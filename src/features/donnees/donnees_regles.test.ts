@@ -13,6 +13,8 @@ import {
   texteSeulementAffichees,
   ficheModifiee,
   filtrable,
+  fauteBornes,
+  fauteFiltre,
   filtreDepuisChamps,
   genreCondition,
   lireBornes,
@@ -135,7 +137,28 @@ describe("cut points and classes", () => {
     ["%", null],
     ["٢٥", null],
   ])("%j", (texte, attendu) => {
-    expect(lireBornes(texte)).toStrictEqual(attendu);
+    expect(lireBornes(texte, "fr")).toStrictEqual(attendu);
+  });
+
+  it.each<[string, string, (bigint | number)[] | null, boolean]>([
+    ["en", "1,000 ; 1,500.5 ; 2.5", [2.5, 1000n, 1500.5], false],
+    ["en", "25 ; 1,5", null, true],
+    ["en", "25, 35", null, true],
+    ["en", "abc ; 1,50", null, true],
+    ["en", "abc", null, false],
+    ["fr", "1 000 ; 1,5", [1.5, 1000n], false],
+    ["fr", "1.500", null, true],
+    ["fr", "1.000,5 ; 3", null, true],
+    ["fr", "1.5 ; 40,0", [1.5, 40n], false],
+  ])("reads cut points by the screen's language (%s) %j", (langue, texte, attendu, ambigu) => {
+    expect(lireBornes(texte, langue)).toStrictEqual(attendu);
+    expect(fauteBornes(texte, langue)).toBe(
+      ambigu
+        ? langue === "fr"
+          ? "Nombre ambigu : écrivez les décimales après une virgule et les milliers avec des espaces (1 500,5)."
+          : "Ambiguous number: write decimals after a point and thousands with commas (1,500.5)."
+        : null,
+    );
   });
 
   it("labels the classes in either language", () => {
@@ -271,8 +294,23 @@ describe("filter from the dialogue's fields", () => {
     ["missing answers over typed bounds", nombre, { minimum: "abc", manquantes: true }, new FiltreRenseignee("n", false)],
     ["missing answers over ticked codes", choix, { codes: ["1"], manquantes: true }, new FiltreRenseignee("c", false)],
   ])("%s", (_, v, champs, attendu) => {
-    const f = filtreDepuisChamps(v, { ...vide, ...champs });
+    const f = filtreDepuisChamps(v, { ...vide, ...champs }, "fr");
     expect(f === null ? null : f.versJson()).toEqual(attendu === null ? null : attendu.versJson());
+  });
+
+  it.each([
+    ["en", { minimum: "1,000" }, new FiltreNombre("n", 1000n, null), null],
+    ["en", { minimum: "1,500.5", maximum: "2,000" }, new FiltreNombre("n", 1500.5, 2000n), null],
+    ["en", { maximum: "1.5" }, new FiltreNombre("n", null, 1.5), null],
+    ["en", { minimum: "1,5" }, null, "Ambiguous number: write decimals after a point and thousands with commas (1,500.5)."],
+    ["fr", { minimum: "1,5" }, new FiltreNombre("n", 1.5, null), null],
+    ["fr", { maximum: "1.500" }, null, "Nombre ambigu : écrivez les décimales après une virgule et les milliers avec des espaces (1 500,5)."],
+    ["fr", { minimum: "abc" }, null, null],
+  ])("reads a range by the screen's language (%s) %j", (langue, champs, attendu, message) => {
+    const c = { ...vide, ...champs };
+    const f = filtreDepuisChamps(nombre, c, langue);
+    expect(f === null ? null : f.versJson()).toEqual(attendu === null ? null : attendu.versJson());
+    expect(fauteFiltre(c, langue)).toBe(message);
   });
 });
 

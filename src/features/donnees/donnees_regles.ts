@@ -10,6 +10,7 @@ import type { Variable } from "../../projet/questionnaires.ts";
 import { Modalite } from "../../questionnaire/questionnaire.ts";
 import { FiltreModalites, FiltreNombre, FiltreRenseignee, FiltreTexte, type Filtre } from "../../donnees/filtres.ts";
 import { lireNombre } from "../../donnees/lire_nombre.ts";
+import { messageSaisie, normaliserSaisie, type FauteSaisie } from "../../commun/nombres.ts";
 import { lireInstant } from "../../commun/temps.ts";
 import { ecrireNombre } from "./donnees_textes.ts";
 
@@ -121,18 +122,53 @@ function egales(a: Borne, b: Borne): boolean {
   return a == b;
 }
 
-/** Cut points typed as "25 ; 35 ; 50": sorted, each value once; null when any piece is no number. */
-export function lireBornes(texte: string): Borne[] | null {
+/**
+ * One number typed on the data page, read by the screen's language (the marks every typed number
+ * follows), a final "%" being decoration. A whole value keeps the integer kind even when written
+ * with a fraction ("40,0" is 40), as the bounds and cut points always did; hexadecimal is no number.
+ */
+export function lireNombreDonnees(texte: string, langue: string): { valeur: Borne | null } | { faute: FauteSaisie } {
+  let t = texte.trim();
+  if (t.endsWith("%")) {
+    t = t.slice(0, -1).trim();
+    if (t === "") return { faute: "pasUnNombre" };
+  }
+  if (t === "") return { valeur: null };
+  if (/^[+-]?0[xX]/.test(t)) return { faute: "pasUnNombre" };
+  const n = normaliserSaisie(t, langue);
+  if ("faute" in n) return n;
+  const v = lireNombre(n.literal);
+  return v === null ? { faute: "pasUnNombre" } : { valeur: v };
+}
+
+function _lireBornes(texte: string, langue: string): Borne[] | FauteSaisie {
   const bornes: Borne[] = [];
+  let faute: FauteSaisie | null = null;
   for (const piece of texte.split(";")) {
-    const t = piece.trim();
-    if (t === "") continue;
-    const n = lireNombre(t);
-    if (n === null) return null;
+    const r = lireNombreDonnees(piece, langue);
+    if ("faute" in r) {
+      // An ambiguous piece is said as such even after a plain fault, so the words point at the marks.
+      if (faute !== "ambigu") faute = r.faute;
+      continue;
+    }
+    const n = r.valeur;
+    if (n === null) continue;
     if (!bornes.some((b) => egales(b, n))) bornes.push(n);
   }
-  if (bornes.length === 0) return null;
+  if (faute !== null) return faute;
+  if (bornes.length === 0) return "pasUnNombre";
   return bornes.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Cut points typed as "25 ; 35 ; 50": sorted, each value once; null when any piece is no number. */
+export function lireBornes(texte: string, langue: string): Borne[] | null {
+  const r = _lireBornes(texte, langue);
+  return typeof r === "string" ? null : r;
+}
+
+/** The ambiguity message when a cut point's marks read two ways, else null (other faults have their own words). */
+export function fauteBornes(texte: string, langue: string): string | null {
+  return _lireBornes(texte, langue) === "ambigu" ? messageSaisie("ambigu", langue) : null;
 }
 
 /** n + 1 labels for n ascending cut points, in the language of `textes`. */
@@ -258,7 +294,7 @@ export interface ChampsFiltre {
 }
 
 /** The filter the dialogue's fields describe, or null when the condition is incomplete. */
-export function filtreDepuisChamps(variable: Pick<Variable, "id" | "type" | "modalites">, champs: ChampsFiltre): Filtre | null {
+export function filtreDepuisChamps(variable: Pick<Variable, "id" | "type" | "modalites">, champs: ChampsFiltre, langue: string): Filtre | null {
   if (champs.manquantes) return new FiltreRenseignee(variable.id, false);
   switch (genreCondition(variable)) {
     case "modalites":
@@ -267,13 +303,9 @@ export function filtreDepuisChamps(variable: Pick<Variable, "id" | "type" | "mod
       // A bound keeps the kind the number reading gave it: "40,0" is the integer 40.
       const bornes: (bigint | number | null)[] = [];
       for (const t of [champs.minimum, champs.maximum]) {
-        if (t.trim() === "") {
-          bornes.push(null);
-          continue;
-        }
-        const n = lireNombre(t);
-        if (n === null) return null;
-        bornes.push(n);
+        const r = lireNombreDonnees(t, langue);
+        if ("faute" in r) return null;
+        bornes.push(r.valeur);
       }
       if (bornes[0] === null && bornes[1] === null) return null;
       return new FiltreNombre(variable.id, bornes[0], bornes[1]);
@@ -285,6 +317,15 @@ export function filtreDepuisChamps(variable: Pick<Variable, "id" | "type" | "mod
     case "renseignee":
       return new FiltreRenseignee(variable.id, true);
   }
+}
+
+/** The ambiguity message of a range bound whose marks read two ways, else null. */
+export function fauteFiltre(champs: Pick<ChampsFiltre, "minimum" | "maximum">, langue: string): string | null {
+  for (const t of [champs.minimum, champs.maximum]) {
+    const r = lireNombreDonnees(t, langue);
+    if ("faute" in r && r.faute === "ambigu") return messageSaisie("ambigu", langue);
+  }
+  return null;
 }
 
 // --- Name proposal ----------------------------------------------------------------------------------------

@@ -10,7 +10,7 @@ import { useLangue, useTextes } from "../../design/racine.tsx";
 import { lireTexte, prochainCode, type Question, type QuestionPlacee, ReponseProposee, type TexteMultilingue, type TypeQuestion } from "../../questionnaire/questionnaire.ts";
 import { iconeType, nomType } from "../../questionnaire/types.ts";
 import type { EditeurEtat } from "./editeur_etat.ts";
-import { AUTRES_TYPES, candidatsFiltre, conditionParDefaut, ecrireTraduction, identiteChamp, indiceChamp, lireBorneSaisie, texteBorne, typesProposes } from "./question_regles.ts";
+import { AUTRES_TYPES, candidatsFiltre, conditionParDefaut, ecrireTraduction, fauteBorneSaisie, identiteChamp, indiceChamp, lireBorneSaisie, texteBorne, typesProposes } from "./question_regles.ts";
 import { CartePoint } from "./points_qualite.tsx";
 import { BoutonRedaction } from "../ia/bouton_redaction.tsx";
 import "./editeur.css";
@@ -63,21 +63,25 @@ export function ChampTraduit({ etat, textes, prefixe, libelle, exemple = null, l
   );
 }
 
-/** A bound field: finite decimal text only; anything else leaves the bound unset. */
+/** A bound field: finite decimal text only, read by the screen's language; anything else leaves the bound unset and says why. */
 function ChampBorne({ etat, question, libelle, champ }: { etat: EditeurEtat; question: Question; libelle: string; champ: "minimum" | "maximum" }) {
+  const langue = useLangue();
   const identite = question.id + "-" + libelle;
+  const [faute, setFaute] = useState<string | null>(null);
   return (
     <div className="kv-champ-borne">
       <KvChampLibre
         key={identite}
         cle={identite}
         libelle={libelle}
-        texteInitial={texteBorne(question[champ])}
-        lireEtat={() => texteBorne(question[champ])}
+        texteInitial={texteBorne(question[champ], langue)}
+        lireEtat={() => texteBorne(question[champ], langue)}
         nombre
         libelleAuDessus
+        erreur={faute}
         onChanged={(t) => {
-          question[champ] = lireBorneSaisie(t);
+          question[champ] = lireBorneSaisie(t, langue);
+          setFaute(fauteBorneSaisie(t, langue));
           etat.modifie();
         }}
       />

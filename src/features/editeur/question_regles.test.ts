@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Condition, Question, Questionnaire, ReponseProposee, Section, TYPES_QUESTION, type TypeQuestion } from "../../questionnaire/questionnaire.ts";
-import { candidatsFiltre, conditionParDefaut, ecrireTraduction, identiteChamp, indiceChamp, lireBorneSaisie, texteBorne, typesProposes } from "./question_regles.ts";
+import { candidatsFiltre, conditionParDefaut, ecrireTraduction, fauteBorneSaisie, identiteChamp, indiceChamp, lireBorneSaisie, texteBorne, typesProposes } from "./question_regles.ts";
 
 describe("types proposés", () => {
   it("qualitatif et une question tableau : les sept préférés plus tableau, dans l'ordre canonique, puis les autres", () => {
@@ -45,22 +45,40 @@ describe("bornes", () => {
     ["0x10", null],
     ["1,2,3", null],
   ])("%j se lit %s", (t, attendu) => {
-    expect(lireBorneSaisie(t)).toEqual(attendu);
+    expect(lireBorneSaisie(t, "fr")).toEqual(attendu);
   });
 
   it.each([
-    [null, ""],
-    [5, "5"],
-    [5n, "5"],
-    [2.5, "2.5"],
-    [-0.25, "-0.25"],
-  ] as const)("%s s'affiche %j", (v, t) => {
-    expect(texteBorne(v)).toBe(t);
+    ["en", "1,000", 1000n, null],
+    ["en", "1,500.5", 1500.5, null],
+    ["en", "2.5", 2.5, null],
+    ["en", "1,5", null, "Ambiguous number: write decimals after a point and thousands with commas (1,500.5)."],
+    ["en", "abc", null, "Enter a number."],
+    ["en", "0x10", null, "Enter a number."],
+    ["en", "", null, null],
+    ["fr", "1 000,5", 1000.5, null],
+    ["fr", "1.500", null, "Nombre ambigu : écrivez les décimales après une virgule et les milliers avec des espaces (1 500,5)."],
+    ["fr", "1e400", null, "Écrivez un nombre."],
+  ])("(%s) %j se lit %s, avec le message %j", (langue, t, attendu, message) => {
+    expect(lireBorneSaisie(t, langue)).toEqual(attendu);
+    expect(fauteBorneSaisie(t, langue)).toBe(message);
+  });
+
+  it.each([
+    [null, "", ""],
+    [5, "5", "5"],
+    [5n, "5", "5"],
+    [2.5, "2,5", "2.5"],
+    [-0.25, "-0,25", "-0.25"],
+    [1.125, "1,125", "1.125"],
+  ] as const)("%s s'affiche %j en français, %j en anglais, et se relit", (v, fr, en) => {
+    expect([texteBorne(v, "fr"), texteBorne(v, "en")]).toEqual([fr, en]);
+    if (v !== null) for (const l of ["fr", "en"]) expect(lireBorneSaisie(texteBorne(v, l), l)).toEqual(typeof v === "number" && Number.isInteger(v) ? BigInt(v) : v);
   });
 
   it("une borne lue s'écrit dans le questionnaire et se relit", () => {
     for (const t of ["2,5", "7", "-1e3", "1e400"]) {
-      const q = new Question({ type: "nombre", minimum: lireBorneSaisie(t) });
+      const q = new Question({ type: "nombre", minimum: lireBorneSaisie(t, "fr") });
       const relu = Questionnaire.depuisTexte(new Questionnaire([new Section({ questions: [q] })]).versTexte());
       expect(relu.sections[0].questions[0].minimum).toEqual(q.minimum);
     }

@@ -3,7 +3,7 @@
 //
 // Pure: the card's views and their tests share it.
 
-import type { Nombre } from "../../commun/nombres.ts";
+import { fauteSaisie, lireSaisie, messageSaisie, nombreAffiche, type Nombre } from "../../commun/nombres.ts";
 import { Condition, lireTexte, type Question, type Questionnaire, type QuestionPlacee, TYPES_QUESTION, type TypeQuestion } from "../../questionnaire/questionnaire.ts";
 
 const _preferes: Readonly<Record<string, readonly TypeQuestion[]>> = {
@@ -28,32 +28,30 @@ export function typesProposes(genre: string, tousLesTypes: boolean, courant: Typ
   };
 }
 
-const _decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const _entier = /^[+-]?\d+$/;
-const _int64 = 1n << 63n;
-
 /**
- * A bound as typed: "," reads as the decimal point; a whole number is an integer, other decimal
- * text a real. Anything else — empty text, "0x10", "Infinity", "NaN", or a number too large to be
- * finite such as "1e400" — is no bound, so a save never meets a value it cannot write.
+ * A bound as typed, read by the screen's language (the marks every typed number follows): a whole
+ * number is an integer, other decimal text a real. Anything else — empty text, "0x10", "Infinity",
+ * "NaN", a number too large to be finite such as "1e400", marks that read two ways — is no bound,
+ * so a save never meets a value it cannot write.
  */
-export function lireBorneSaisie(texte: string): Nombre | null {
-  const t = texte.trim().replaceAll(",", ".");
-  if (!_decimal.test(t)) return null;
-  if (_entier.test(t)) {
-    const n = BigInt(t);
-    if (n >= -_int64 && n < _int64) return n;
-  }
-  const x = Number(t);
-  return Number.isFinite(x) ? x : null;
+export function lireBorneSaisie(texte: string, langue: string): Nombre | null {
+  if (_hexa.test(texte.trim())) return null;
+  const r = lireSaisie(texte, langue);
+  return "faute" in r ? null : r.valeur;
 }
 
-/** The text a bound field shows: empty when unset, an integral value without fraction. */
-export function texteBorne(v: Nombre | null): string {
-  if (v === null) return "";
-  if (typeof v === "bigint") return v.toString();
-  if (Number.isInteger(v)) return BigInt(v).toString();
-  return String(v);
+const _hexa = /^[+-]?0[xX]/;
+
+/** The words under a bound field whose text gives no bound; none when it reads or is empty. */
+export function fauteBorneSaisie(texte: string, langue: string): string | null {
+  if (_hexa.test(texte.trim())) return messageSaisie("pasUnNombre", langue);
+  const f = fauteSaisie(texte, langue);
+  return f === null ? null : messageSaisie(f, langue);
+}
+
+/** The text a bound field shows, in the screen's marks so it reads back: empty when unset, an integral value without fraction. */
+export function texteBorne(v: Nombre | null, langue: string): string {
+  return v === null ? "" : nombreAffiche(v, langue);
 }
 
 /** Earlier choice questions (any section), in questionnaire order: the possible filter sources. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { execFileSync } from "node:child_process";
 import { _genre, Localite, Localites } from "../../carte/localites.ts";
 import type { LienPersonnel, ZoneGps } from "../../serveur/collecte_en_ligne_types.ts";
@@ -200,18 +201,41 @@ describe("area radius", () => {
     expect(arrondiMetres(m)).toBe(attendu);
   });
 
-  it.each([
-    ["0,05", 50],
-    ["1.2345", 1234.5],
-    [" 3 ", 3000],
-    [".5", 500],
-    ["500.001", 500001],
-    ["abc", null],
-    ["", null],
-    ["0x10", null],
-    ["1e3", null],
-  ])("%j km reads as %j m", (texte, attendu) => {
-    expect(metresSaisis(texte)).toBe(attendu);
+  it.each<[Langue, string, number | null]>([
+    ["fr", "0,05", 50],
+    ["fr", "1.2345", 1234.5],
+    ["fr", " 3 ", 3000],
+    ["fr", ".5", 500],
+    ["fr", "500,001", 500001],
+    // Read two ways on a French screen: 500 001 km or 500.001 km.
+    ["fr", "500.001", null],
+    ["fr", "1.000,5", null],
+    ["fr", "abc", null],
+    ["fr", "", null],
+    ["fr", "0x10", null],
+    ["fr", "1e3", null],
+    ["en", "0.05", 50],
+    ["en", "500.001", 500001],
+    ["en", "1,000", 1_000_000],
+    ["en", "1,5", null],
+    ["en", "0,05", null],
+  ])("(%s) %j km reads as %j m", (l, texte, attendu) => {
+    expect(metresSaisis(texte, l)).toBe(attendu);
+  });
+
+  it.each<[Langue, string, string]>([
+    ["en", "1,5", "Ambiguous number: write decimals after a point and thousands with commas (1,500.5)."],
+    ["en", "1,000", "The radius goes from 0.05 to 500 km."],
+    ["fr", "1.500", "Nombre ambigu : écrivez les décimales après une virgule et les milliers avec des espaces (1 500,5)."],
+    ["fr", "abc", "Le rayon va de 0,05 à 500 km."],
+  ])("(%s) a radius of %j is refused in words", (l, rayon, message) => {
+    const r = validerZone(l, { choisi: { nom: "A", lat: 0, lon: 0 }, lieu: "A", rayon, quota: "" }, null, "z");
+    expect(r).toEqual({ erreurs: { lieu: null, rayon: message, quota: null } });
+  });
+
+  it("reads an English radius with a decimal point", () => {
+    const r = validerZone("en", { choisi: { nom: "A", lat: 0, lon: 0 }, lieu: "A", rayon: "2.5", quota: "" }, null, "z");
+    expect("zone" in r && r.zone.rayonM).toBe(2500);
   });
 
   it("writes the row line in both languages", () => {

@@ -9,6 +9,7 @@ import { lireCoordonnees, plierTexte, type Localite } from "../../carte/localite
 import { gardeFormule } from "../../donnees/export.ts";
 import { codeRefusDans, texteRefus } from "../../serveur/refus_en_ligne.ts";
 import { t } from "../../l10n/langue.ts";
+import { messageSaisie, normaliserSaisie } from "../../commun/nombres.ts";
 
 export type EtatPageEnLigne = "chargement" | "sansCompte" | "sansQuestionnaire" | "avantLien" | "pasDeLien" | "pret" | "erreur";
 
@@ -181,11 +182,14 @@ export function ligneZone(l: Langue, z: ZoneGps): string {
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 /**
- * Kilometres typed (a comma or a point) as metres, not yet rounded; null when not a decimal number.
+ * Kilometres typed, read by the screen's language (the marks every typed number follows), as
+ * metres, not yet rounded; null when not a decimal number or when its marks read two ways.
  * The point is moved in the text, so 1.2345 km is exactly 1234.5 m and rounds to 1235.
  */
-export function metresSaisis(texte: string): number | null {
-  const s = texte.trim().replaceAll(",", ".");
+export function metresSaisis(texte: string, l: Langue): number | null {
+  const n = normaliserSaisie(texte, l);
+  if ("faute" in n) return null;
+  const s = n.literal;
   if (!DECIMAL.test(s)) return null;
   const [signe, reste] = s[0] === "-" || s[0] === "+" ? [s[0], s.slice(1)] : ["", s];
   const [entier, fraction = ""] = reste.split(".");
@@ -245,7 +249,9 @@ export function validerZone(
     }
   }
   if (lieu === null) return { erreurs: { ...erreurs, lieu: TEXTES_ZONE.lieu[l] } };
-  const m = metresSaisis(s.rayon);
+  const lu = normaliserSaisie(s.rayon, l);
+  if ("faute" in lu && lu.faute === "ambigu") return { erreurs: { ...erreurs, rayon: messageSaisie("ambigu", l) } };
+  const m = metresSaisis(s.rayon, l);
   if (m === null || m < RAYON_MIN || m > RAYON_MAX) return { erreurs: { ...erreurs, rayon: TEXTES_ZONE.rayon[l] } };
   const q = s.quota.trim();
   let quota: number | null = null;

@@ -90,7 +90,7 @@ function DialogueZone({ langue, depart, fermer }: { langue: Langue; depart: Sais
                     enfant={
                       <div className="kv-en-ligne__suggestion">
                         <strong>{p.nom}</strong>
-                        <span className="kv-texte-petit kv-texte-attenue">{p.situation}</span>
+                        <span className="kv-texte-petit kv-texte-attenue">{p.situationEn(langue)}</span>
                       </div>
                     }
                     cle="zone-suggestion"
