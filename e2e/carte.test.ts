@@ -198,7 +198,7 @@ describe.each([
     expect(await page.locator("[data-key=repere-marqueur]").count()).toBe(1);
     await chercher(page, "Bouaké");
     const bouake = GAZETTEER.chercher("Bouaké")[0];
-    await expect.poll(() => page.locator("[data-key=repere-carte]").innerText()).toBe(bouake.situation === "" ? "Bouaké" : "Bouaké · " + bouake.situation);
+    await expect.poll(() => page.locator("[data-key=repere-carte]").innerText()).toBe(bouake.situationEn(langue) === "" ? "Bouaké" : "Bouaké · " + bouake.situationEn(langue));
     expect(await zoom(page)).toBeCloseTo(12, 1);
     await chercher(page, "abo");
     await page.waitForSelector("[data-key=resultats-carte]");
