@@ -11,8 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetBanc } from "../src/collecte/banc_projet.ts";
-import { Carnet } from "../src/collecte/carnet.ts";
-import { FichierProjet } from "../src/projet/index.ts";
+import { reponsesDuDernierEntretien } from "../src/collecte/banc_projet_collecte.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
 
 const bi = (fr: string, en: string) => new Map([["fr", fr], ["en", en]]);
@@ -88,17 +87,8 @@ function remplir(): void {
   }
 }
 
-function dansLeFichier(): Map<string, unknown> {
-  const f = FichierProjet.ouvrir(chemin);
-  try {
-    const carnet = new Carnet(f, "lecteur");
-    const dernier = [...f.repondants()].sort((a, b) => Number(b.numero) - Number(a.numero))[0];
-    const o = carnet.reprendre(dernier.id);
-    return new Map(carnet.questionnaire!.questionsPlacees().map((p) => [p.question.id, o.entretien.valeur(p.question)]));
-  } finally {
-    f.fermer();
-  }
-}
+/** The answers of the last interview, as a new reader of the file finds them. */
+const dansLeFichier = (): Map<string, unknown> => reponsesDuDernierEntretien(chemin);
 
 const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const etat = (page: Page) => page.locator('[data-key="etat-sauvegarde"]').getAttribute("data-etat");

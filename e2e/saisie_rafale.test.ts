@@ -9,8 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lancerChromium } from "./navigateur.ts";
 import { demarrerBanc, type Banc } from "./banc/hote_banc.ts";
 import { projetBanc } from "../src/collecte/banc_projet.ts";
-import { Carnet } from "../src/collecte/carnet.ts";
-import { FichierProjet } from "../src/projet/index.ts";
+import { reponsesDuDernierEntretien } from "../src/collecte/banc_projet_collecte.ts";
 import { Question, Questionnaire, ReponseProposee, Section } from "../src/questionnaire/questionnaire.ts";
 import { creerOperations } from "../src/hote/operations.ts";
 import { operationsSaisie } from "../src/hote/op_saisie.ts";
@@ -78,17 +77,7 @@ afterAll(async () => {
 });
 
 /** The answers of the last interview, as a new reader of the file finds them. */
-function dansLeFichier(): Map<string, unknown> {
-  const f = FichierProjet.ouvrir(chemin);
-  try {
-    const carnet = new Carnet(f, "lecteur");
-    const dernier = [...f.repondants()].sort((a, b) => Number(b.numero) - Number(a.numero))[0];
-    const o = carnet.reprendre(dernier.id);
-    return new Map(carnet.questionnaire!.questionsPlacees().map((p) => [p.question.id, o.entretien.valeur(p.question)]));
-  } finally {
-    f.fermer();
-  }
-}
+const dansLeFichier = (): Map<string, unknown> => reponsesDuDernierEntretien(chemin);
 
 /** Taps one after the other, each as soon as the page takes it. */
 async function taper(page: Page, cles: string[]): Promise<void> {

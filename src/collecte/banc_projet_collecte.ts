@@ -114,3 +114,16 @@ export function projetCollecteBanc(chemin: string): FichierProjet {
   f.ajouterPieceJointe(new TextEncoder().encode("<script>alert(1)</script>"), "document", "page.html", { typeMime: "text/html" });
   return f;
 }
+
+/** The answers of the file's last interview, by question, as a new reader of the file finds them. */
+export function reponsesDuDernierEntretien(chemin: string): Map<string, unknown> {
+  const f = FichierProjet.ouvrir(chemin);
+  try {
+    const carnet = new Carnet(f, "lecteur");
+    const dernier = [...f.repondants()].sort((a, b) => Number(b.numero) - Number(a.numero))[0];
+    const o = carnet.reprendre(dernier.id);
+    return new Map(carnet.questionnaire!.questionsPlacees().map((p) => [p.question.id, o.entretien.valeur(p.question)]));
+  } finally {
+    f.fermer();
+  }
+}
