@@ -182,7 +182,7 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     await champ(page, "zone-quota").fill(" 50 ");
     await bouton(page, "zone-valider").click();
     await expect.poll(() => page.locator("[data-key^=zone-z]").count()).toBe(1);
-    expect(await page.locator("[data-key^=zone-z]").innerText()).toContain("rayon 2.5 km · quota : 50 réponse(s)");
+    expect(await page.locator("[data-key^=zone-z]").innerText()).toContain("rayon 2,5 km · quota : 50 réponse(s)");
     const [l1] = await sql("select zones, zone_obligatoire from public.liens where code = $1", [code]);
     expect(l1!.zone_obligatoire).toBe(true);
     expect(l1!.zones).toMatchObject([{ nom: "Bouaké", rayon_m: 2500, quota: 50 }]);
@@ -198,7 +198,7 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     await bouton(page, "zone-valider").click();
     await expect.poll(() => page.locator("[data-key^=zone-z]").count()).toBe(2);
     expect(await page.locator("[data-key^=zone-z]").nth(1).innerText()).toContain("5.3600, -4.0083");
-    expect(await page.locator("[data-key^=zone-z]").nth(1).innerText()).toContain("rayon 0.05 km · sans quota");
+    expect(await page.locator("[data-key^=zone-z]").nth(1).innerText()).toContain("rayon 0,05 km · sans quota");
     // A point picked on the map: the dialog steps aside and comes back with its fields and the point.
     await bouton(page, "ajouter-zone").click();
     await champ(page, "zone-rayon").fill("1,2345");
@@ -211,7 +211,7 @@ describe.skipIf(!present)("online collection in Chromium", () => {
     expect(await champ(page, "zone-lieu").inputValue()).toMatch(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/);
     await bouton(page, "zone-valider").click();
     await expect.poll(() => page.locator("[data-key^=zone-z]").count()).toBe(3);
-    expect(await page.locator("[data-key^=zone-z]").nth(2).innerText()).toContain("rayon 1.2 km · sans quota");
+    expect(await page.locator("[data-key^=zone-z]").nth(2).innerText()).toContain("rayon 1,2 km · sans quota");
     expect((await sql("select zones from public.liens where code = $1", [code]))[0]!.zones[2].rayon_m).toBe(1235);
     // Removing every area turns the location requirement off.
     for (let n = 3; n > 0; n--) {

@@ -179,15 +179,17 @@ describe("personal links CSV", () => {
 
 describe("area radius", () => {
   it.each([
-    [50, "0.05"],
-    [999, "1.00"],
-    [1500, "1.5"],
-    [3000, "3"],
-    [12345, "12.3"],
-    [500_000, "500"],
-    [120, "0.12"],
-  ])("%i m shows as %s km", (m, attendu) => {
-    expect(km(m)).toBe(attendu);
+    [50, "0.05", "0,05"],
+    [999, "1.00", "1,00"],
+    [1500, "1.5", "1,5"],
+    [2500, "2.5", "2,5"],
+    [3000, "3", "3"],
+    [12345, "12.3", "12,3"],
+    [500_000, "500", "500"],
+    [120, "0.12", "0,12"],
+  ])("%i m shows as %s km in English, %s km in French", (m, anglais, francais) => {
+    expect(km(m, "en")).toBe(anglais);
+    expect(km(m, "fr")).toBe(francais);
   });
 
   it.each([
@@ -240,8 +242,10 @@ describe("area radius", () => {
 
   it("writes the row line in both languages", () => {
     const z: ZoneGps = { id: "z1", nom: "Yopougon", lat: 5.3, lon: -4.1, rayonM: 1500, quota: 12 };
-    expect(ligneZone("fr", z)).toBe("rayon 1.5 km · quota : 12 réponse(s)");
+    expect(ligneZone("fr", z)).toBe("rayon 1,5 km · quota : 12 réponse(s)");
+    expect(ligneZone("fr", { ...z, quota: null })).toBe("rayon 1,5 km · sans quota");
     expect(ligneZone("en", { ...z, quota: null })).toBe("radius 1.5 km · no quota");
+    expect(ligneZone("en", z)).toBe("radius 1.5 km · quota: 12 answer(s)");
   });
 });
 

@@ -167,16 +167,19 @@ export function arrondiMetres(m: number): number {
   return Math.sign(m) * Math.round(Math.abs(m));
 }
 
-/** The radius as a row shows it: no decimals when whole, 2 below 1 km, else 1; always a point. */
-export function km(rayonM: number): string {
+/**
+ * The radius as a row shows it: no decimals when whole, 2 below 1 km, else 1; the decimal mark
+ * of the screen's language ("2,5" in French, "2.5" in English), no thousands grouping.
+ */
+export function km(rayonM: number, l: Langue): string {
   const k = rayonM / 1000;
-  if (Number.isInteger(k)) return k.toFixed(0);
-  return k < 1 ? k.toFixed(2) : k.toFixed(1);
+  const decimales = Number.isInteger(k) ? 0 : k < 1 ? 2 : 1;
+  return new Intl.NumberFormat(l === "fr" ? "fr-FR" : "en-US", { minimumFractionDigits: decimales, maximumFractionDigits: decimales, useGrouping: false }).format(k);
 }
 
 export function ligneZone(l: Langue, z: ZoneGps): string {
   const quota = z.quota === null ? t(l, "sans quota", "no quota") : t(l, "quota : ", "quota: ") + z.quota + t(l, " réponse(s)", " answer(s)");
-  return t(l, "rayon ", "radius ") + km(z.rayonM) + " km · " + quota;
+  return t(l, "rayon ", "radius ") + km(z.rayonM, l) + " km · " + quota;
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
