@@ -1,8 +1,11 @@
 // A chart on a PDF page: the drawing painted into a box of fixed size (the report's figures use
 // the box), and one chart alone as a one-page PDF with the two Inter faces embedded. The page
-// keeps its white: no background is painted. Host-only (pdfkit).
+// keeps its white: no background is painted. Labels go through the same fallback faces as every
+// page we write (`texte_pdf.ts`): a character Inter lacks is drawn, measured and anchored in its
+// own face. Host-only (pdfkit).
 import PDFDocument from "pdfkit";
 import { Palette, type CouleursPalette, type Dessin } from "../resultats/dessin.ts";
+import { textePdf } from "./texte_pdf.ts";
 
 /** A painting box of known size: `peindre` draws it with its top-left corner at (x, y) in pdfkit's units. */
 export interface FigurePdf {
@@ -28,6 +31,7 @@ export function _figure(dessin: Dessin, couleurs: CouleursPalette, regulier: str
     largeur: dessin.largeur * s,
     hauteur: dessin.hauteur * s,
     peindre(doc, x0, y0) {
+      const texte = textePdf(doc, { regulier, gras });
       const X = (x: number) => x0 + fini(x) * s;
       const Y = (y: number) => y0 + fini(y) * s;
       for (const f of dessin.formes) {
@@ -51,10 +55,11 @@ export function _figure(dessin: Dessin, couleurs: CouleursPalette, regulier: str
           }
           case "ecrit": {
             if (f.texte === "") break;
-            doc.font(f.gras ? gras : regulier).fontSize(fini(f.taille) * s);
-            const w = doc.widthOfString(f.texte);
+            const graisse = f.gras ? "gras" : "regulier";
+            const taille = fini(f.taille) * s;
+            const w = texte.largeur(f.texte, graisse, taille);
             const x = f.ancre === "milieu" ? X(f.x) - w / 2 : f.ancre === "fin" ? X(f.x) - w : X(f.x);
-            doc.text(f.texte, x, Y(f.y), { lineBreak: false, baseline: "alphabetic" });
+            texte.ecrire(f.texte, graisse, taille, x, Y(f.y), "ligne");
             break;
           }
           case "trait":

@@ -8,6 +8,7 @@
 // rows), a table's header row being drawn again at the top of the continuation. Such a block
 // right after a heading starts under the heading instead.
 import PDFDocument from "pdfkit";
+import { textePdf, type TextePdf } from "./texte_pdf.ts";
 
 export type Couleur = readonly [number, number, number];
 export const ENCRE: Couleur = [26, 23, 36];
@@ -50,13 +51,19 @@ export interface Morceau {
   readonly style: Style;
 }
 
-/** Drawing and measuring over one pdfkit document, with the two Inter faces registered. */
+/** The graphemes of a text: a word cut at the line's edge is never cut inside one. */
+const _graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+const graphemes = (t: string): string[] => Array.from(_graphemes.segment(t), (s) => s.segment);
+
+/**
+ * Drawing and measuring over one pdfkit document, with the two Inter faces registered; a
+ * character Inter lacks is drawn and measured in a fallback face (`texte_pdf.ts`).
+ */
 export class Dessin {
   readonly doc: PDFKit.PDFDocument;
+  private readonly _texte: TextePdf;
   private readonly _largeurs = new Map<string, number>();
   private readonly _hauteurs = new Map<string, number>();
-  private _police = "";
-  private _taille = 0;
 
   /** `auteur`: the product signs as the Author rather than as the Creator (files made from a text it was given). */
   constructor(options: { titre: string; regulier: Uint8Array; gras: Uint8Array; auteur?: boolean }) {
@@ -67,25 +74,20 @@ export class Dessin {
     });
     this.doc.registerFont("regulier", Buffer.from(options.regulier));
     this.doc.registerFont("gras", Buffer.from(options.gras));
+    this._texte = textePdf(this.doc, { regulier: "regulier", gras: "gras" });
   }
 
+  /** The face and size of a style, told from the document (a figure may have changed them). */
   private regler(style: Style): void {
-    if (this._police !== style.police) {
-      this.doc.font(style.police);
-      this._police = style.police;
-    }
-    if (this._taille !== style.taille) {
-      this.doc.fontSize(style.taille);
-      this._taille = style.taille;
-    }
+    this._texte.choisir(style.police, style.taille);
   }
 
+  /** The drawn width, each run of a fallback face measured in that face. */
   largeur(texte: string, style: Style): number {
     const cle = style.police + style.taille + "\u0000" + texte;
     let l = this._largeurs.get(cle);
     if (l === undefined) {
-      this.regler(style);
-      l = this.doc.widthOfString(texte);
+      l = this._texte.largeur(texte, style.police, style.taille);
       this._largeurs.set(cle, l);
     }
     return l;
@@ -153,7 +155,7 @@ export class Dessin {
         // A word wider than the line: cut it where it reaches the edge.
         if (espace !== null && x + le < largeur) ajouter(" ", (espace as { style: Style }).style, le);
         espace = null;
-        let reste = [...jeton];
+        let reste = graphemes(jeton);
         while (reste.length > 0) {
           let n = 0;
           let lp = 0;
@@ -187,7 +189,7 @@ export class Dessin {
       this.couleur(s.style.couleur);
       // Lines mixing sizes share their baseline.
       const dy = (ligne.hauteur - this.hauteurLigne(s.style)) * 0.8;
-      this.doc.text(s.texte, x + s.x, y + dy, { lineBreak: false });
+      this._texte.ecrire(s.texte, s.style.police, s.style.taille, x + s.x, y + dy, "haut");
     }
   }
 
