@@ -119,6 +119,23 @@ describe("objects, pages and fonts", () => {
     }
   });
 
+  it("reads map entries of several units written with blanks between them, as pdfkit writes a character past U+FFFF", () => {
+    // Missing the entry of 😀 put every later code on the character of the next one.
+    const cmap = "begincodespacerange <0000> <FFFF> endcodespacerange 1 beginbfrange <0000> <0003> [<0000> <d83d de00> <0041> <0066 0069>] endbfrange 1 beginbfchar <0009> <d83d dc4d> endbfchar";
+    const f = pdf([
+      [1, "<</Type/Page/Resources <</Font <</F1 4 0 R>> >>/Contents 2 0 R>>"],
+      [2, flux("BT /F1 12 Tf <0002000100030009> Tj ET")],
+      [4, "<</Type/Font/ToUnicode 5 0 R>>"],
+      [5, flux(cmap)],
+    ]);
+    expect(lirePdf(f)).toBe("A😀fi👍");
+  });
+
+  it("keeps one space between runs of one line that a blank already parts, and adds one between runs that touch", () => {
+    expect(lirePdf(page("BT 1 0 0 1 10 700 Tm (Ca ) Tj ET BT 1 0 0 1 30 700 Tm (x) Tj ET BT 1 0 0 1 40 700 Tm ( coute) Tj ET"))).toBe("Ca x coute");
+    expect(lirePdf(page("BT 1 0 0 1 10 700 Tm (un) Tj ET BT 1 0 0 1 30 700 Tm (deux) Tj ET"))).toBe("un deux");
+  });
+
   it("shows the bytes of a font without ToUnicode as Latin-1, and nothing for a missing map", () => {
     expect(lirePdf(pdf([[1, "<</Type/Page/Resources <</Font <</F1 4 0 R>> >>/Contents 2 0 R>>"], [2, flux("BT /F1 1 Tf (\\351t\\351) Tj ET")], [4, "<</Type/Font>>"]]))).toBe("été");
     expect(lirePdf(pdf([[1, "<</Type/Page/Resources <</Font <</F1 4 0 R>> >>/Contents 2 0 R>>"], [2, flux("BT /F1 1 Tf (x) Tj ET (y) Tj")], [4, "<</Type/Font/ToUnicode 7 0 R>>"]]))).toBeNull();

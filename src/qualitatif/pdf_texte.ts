@@ -46,7 +46,9 @@ class _Suivant {
 // ---------------------------------------------------------------------------------------------
 // ToUnicode maps
 
-function _unicode(chiffres: string): string {
+/** UTF-16 units written as hex digits; blanks between them are allowed (pdfkit writes "<d83d de00>"). */
+function _unicode(texte: string): string {
+  const chiffres = texte.replace(/\s/g, "");
   let r = "";
   for (let i = 0; i + 4 <= chiffres.length; i += 4) r += String.fromCharCode(parseInt(chiffres.slice(i, i + 4), 16));
   return r;
@@ -81,22 +83,24 @@ export class _Correspondance {
     const largeur = espace === null ? 1 : Math.ceil(espace[1]!.length / 2);
     const table = new Map<number, string>();
     for (const s of _sections(t, "beginbfchar", "endbfchar")) {
-      for (const m of s.matchAll(/<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>/g)) table.set(parseInt(m[1]!, 16), _unicode(m[2]!));
+      for (const m of s.matchAll(/<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f\s]+)>/g)) table.set(parseInt(m[1]!, 16), _unicode(m[2]!));
     }
     for (const s of _sections(t, "beginbfrange", "endbfrange")) {
-      for (const m of s.matchAll(/<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>\s*(<[0-9A-Fa-f]+>|\[[^\]]*\])/g)) {
+      for (const m of s.matchAll(/<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>\s*(<[0-9A-Fa-f\s]+>|\[[^\]]*\])/g)) {
         const bas = parseInt(m[1]!, 16);
         const haut = parseInt(m[2]!, 16);
         const dest = m[3]!;
         if (dest.startsWith("<")) {
-          const chiffres = dest.slice(1, -1);
+          const chiffres = dest.slice(1, -1).replace(/\s/g, "");
           // Fewer than four digits name no character: the entry is left out.
           if (chiffres.length < 4) continue;
           const prefixe = _unicode(chiffres.slice(0, -4));
           const base = parseInt(chiffres.slice(-4), 16);
           for (let c = bas; c <= haut && c - bas < 65536; c++) table.set(c, prefixe + String.fromCodePoint(base + (c - bas)));
         } else {
-          const items = [...dest.matchAll(/<([0-9A-Fa-f]+)>/g)].map((x) => x[1]!);
+          // An entry of several units (a character past U+FFFF, a ligature) is one item: a
+          // reading that missed it would give every later code the character of the next.
+          const items = [...dest.matchAll(/<([0-9A-Fa-f\s]*)>/g)].map((x) => x[1]!);
           for (let k = 0; k < items.length && bas + k <= haut; k++) table.set(bas + k, _unicode(items[k]!));
         }
       }
@@ -322,17 +326,28 @@ export class _Lecteur {
     let carte: _Correspondance | null = null;
     let dernier: number | null = null;
     const decoder = (o: Uint8Array) => (carte === null ? _latin1(o) : carte.decoder(o));
+    // Whether what was shown last on this line ends in a blank.
+    let finBlanche = false;
     const montrer = (p: number, valeur: _Jeton | undefined, tj: boolean) => {
-      if (dernier !== null) sortie.push(Math.abs(p - dernier) > 2 ? "\n" : " ");
-      dernier = p;
-      if (valeur instanceof Uint8Array) sortie.push(decoder(valeur));
+      let t = "";
+      if (valeur instanceof Uint8Array) t = decoder(valeur);
       else if (tj && Array.isArray(valeur)) {
         for (const e of valeur) {
           if (typeof e === "number") {
-            if (e < -200) sortie.push(" ");
-          } else if (e instanceof Uint8Array) sortie.push(decoder(e));
+            if (e < -200) t += " ";
+          } else if (e instanceof Uint8Array) t += decoder(e);
         }
       }
+      // Two shows on one line are two words, unless a blank already parts them (a line drawn
+      // in runs of several fonts, "Ça " then "😀" then " coûte", keeps its one space each).
+      if (dernier !== null) {
+        if (Math.abs(p - dernier) > 2) sortie.push("\n");
+        else if (!finBlanche && !/^\s/.test(t)) sortie.push(" ");
+      }
+      dernier = p;
+      sortie.push(t);
+      if (t !== "") finBlanche = /\s$/.test(t);
+      else if (sortie.length > 0) finBlanche = /\s$/.test(sortie[sortie.length - 1] ?? "");
     };
     const n = s.length;
     let i = 0;
