@@ -115,6 +115,8 @@ export class TextePdf {
   private readonly _passages = new Map<string, readonly Passage[]>();
   private readonly _couverture = new Map<string, Map<number, boolean>>();
   private readonly _enregistrees = new Set<string>();
+  /** Fallback faces known to this writer, by registered name (registered in the document on first use). */
+  private readonly _policesSecours: Record<string, PoliceOuverte> = {};
   private readonly _segmenteur = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
   constructor(
@@ -161,9 +163,6 @@ export class TextePdf {
     }
     return oui;
   }
-
-  /** Fallback faces known to this writer, by registered name (registered in the document on first use). */
-  private readonly _policesSecours: Record<string, PoliceOuverte> = {};
 
   /** The registered name of a fallback face, or null when its file cannot be read. */
   private faceSecours(genre: GenreSecours, graisse: Graisse): string | null {
