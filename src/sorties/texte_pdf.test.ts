@@ -171,6 +171,15 @@ describe.skipIf(!poppler)("every PDF writer, read back", () => {
     expect(l).toContain("milieu 😀 là");
   });
 
+  it("the same chart with fallback runs gives the same bytes, whatever another document drew in between", async () => {
+    const d = dessin(300, 120, [ecrit(teinte(Encre.texte), 10, 40, 12, "Ça 😀 coûte ❤️ ∮ 中", true), ecrit(teinte(Encre.texte), 10, 80, 12, "µ μ 👍")], "G 😀");
+    const a = await dessinEnPdf(d, palettePapier(), gras, regulier);
+    await dessinEnPdf(dessin(300, 120, [ecrit(teinte(Encre.texte), 10, 40, 12, "👍 autre ∯ 😀", true)], "x"), palettePapier(), gras, regulier);
+    expect(Buffer.from(await dessinEnPdf(d, palettePapier(), gras, regulier)).equals(Buffer.from(a))).toBe(true);
+    // pdftotext's default mode joins words next to a Greek letter, whatever the faces: its raw mode reads them apart.
+    expect(await lignes(ecrire(a), ["-raw"])).toContain("µ μ 👍");
+  });
+
   it("a report caption after a figure is drawn in its own face and size, whatever the figure left set", async () => {
     const fig = dessin(300, 80, [ecrit(teinte(Encre.texte), 20, 60, 30, "Grand", false)], "F");
     const f = ecrire(
