@@ -458,28 +458,26 @@ const ResumeQuestion = memo(function ResumeQuestion({ id, numero, type, filtre, 
   const l = useTextes();
   const fr = l.localeName === "fr";
   return (
-    <div className="kv-resume-carte">
-      <KvCarte
-        cle={"carte-" + id}
-        nom={"Q" + numero}
-        onTap={onTap}
-        enfant={
-          <div className="kv-resume-question">
-            <div className="kv-resume-question__etiquettes">
-              <KvEtiquette texte={"Q" + numero} genre={KvGenreEtiquette.marque} />
-              <KvEtiquette texte={nomType(l, type)} icone={iconeType(type)} />
-              {filtre && <KvEtiquette texte={fr ? "Filtre" : "Filter"} icone="alt_route" genre={KvGenreEtiquette.marque} />}
-              <span className="kv-ed-espace" />
-              {n > 0 && (
-                <span role="img" aria-label={n === 1 ? (fr ? "1 point à vérifier" : "1 point to check") : n + (fr ? " points à vérifier" : " points to check")} className="kv-resume-question__alerte">
-                  <KvSymbole icone="warning" taille={20} />
-                </span>
-              )}
-            </div>
-            {texte !== "" ? <div className="kv-resume-question__texte">{texte}</div> : <div className="kv-resume-question__texte kv-ed-discret">{fr ? "Question sans texte" : "Question with no text"}</div>}
+    <KvCarte
+      cle={"carte-" + id}
+      nom={"Q" + numero}
+      onTap={onTap}
+      enfant={
+        <div className="kv-resume-question">
+          <div className="kv-resume-question__etiquettes">
+            <KvEtiquette texte={"Q" + numero} genre={KvGenreEtiquette.marque} />
+            <KvEtiquette texte={nomType(l, type)} icone={iconeType(type)} />
+            {filtre && <KvEtiquette texte={fr ? "Filtre" : "Filter"} icone="alt_route" genre={KvGenreEtiquette.marque} />}
+            <span className="kv-ed-espace" />
+            {n > 0 && (
+              <span role="img" aria-label={n === 1 ? (fr ? "1 point à vérifier" : "1 point to check") : n + (fr ? " points à vérifier" : " points to check")} className="kv-resume-question__alerte">
+                <KvSymbole icone="warning" taille={20} />
+              </span>
+            )}
           </div>
-        }
-      />
-    </div>
+          {texte !== "" ? <div className="kv-resume-question__texte">{texte}</div> : <div className="kv-resume-question__texte kv-ed-discret">{fr ? "Question sans texte" : "Question with no text"}</div>}
+        </div>
+      }
+    />
   );
 });
