@@ -4,8 +4,10 @@
 // view fully expanded (its 500 cards stay mounted under the page); beside a keystroke in a plain
 // field of the same page. Each figure is the time from the key to the next painted frame; the goal
 // is a median of 12 ms (a margin under one frame) and a p95 within two frames (33 ms), where sending the whole
-// questionnaire at each key cost a median of 37 ms. The desktop run also gives the time until the
-// outline shows the typed text, which the editor redraws once the key's own frame is painted.
+// questionnaire at each key cost a median of 37 ms. The keys sample the frame evenly (see
+// `frapper`); each view also prints its keys sent as soon as the last one's frame is painted, whose
+// figure the driver's round trip sets. The desktop run also gives the time until the outline shows
+// the typed text, which the editor redraws once typing pauses.
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
@@ -90,10 +92,24 @@ async function ouvrirEditeur(largeur: number): Promise<Page> {
   return page;
 }
 
-/** Types into the focused field, one key at a time, and gives the sorted durations. */
-async function frapper(page: Page): Promise<number[]> {
+/** One frame at 60 Hz, in milliseconds. */
+const IMAGE_MS = 1000 / 60;
+
+/**
+ * Types into the focused field, one key at a time, and gives the sorted durations. The wait for a
+ * key's figure returns at a frame's animation callback, so the next key would reach the page a
+ * fixed delay (the test driver's round trip) after a frame began: every key would then wait the
+ * same part of a frame, set by that round trip and the machine's load rather than by the page (a
+ * plain field on the same page measured 13–16 ms that way here). A person's
+ * keys fall anywhere in a frame: before each key the bench waits a further delay stepping through
+ * one frame (each of the keys' offsets once, in a mixed order), so the keys sample the frame
+ * evenly. `auPlusTot` sends each key as soon as the last one's figure is in, as before, for the
+ * line printed beside.
+ */
+async function frapper(page: Page, auPlusTot = false): Promise<number[]> {
   await page.evaluate(() => ((window as unknown as { kvDurees: number[] }).kvDurees = []));
   for (let i = 0; i < FRAPPES; i++) {
+    if (!auPlusTot) await new Promise((r) => setTimeout(r, (((i * 7) % FRAPPES) * IMAGE_MS) / FRAPPES));
     await page.keyboard.press(i % 5 === 4 ? "Backspace" : "x");
     await page.waitForFunction((n) => (window as unknown as { kvDurees: number[] }).kvDurees.length > n, i);
   }
@@ -151,9 +167,11 @@ describe("keystroke in the questionnaire editor", () => {
       await page.waitForTimeout(300);
       const plan = await page.evaluate(() => (window as unknown as { kvPlan: number[] }).kvPlan);
       if (plan.length > 0) noter("  its outline line redrawn", plan.sort((a, b) => a - b), false);
+      noter("  each key as soon as the last one's frame is painted", await frapper(page, true), false);
       noter("  first key after the autosave", await apresPause(page), false);
       await champSimple(page);
       noter("plain field on the same page", await frapper(page));
+      noter("  each key as soon as the last one's frame is painted", await frapper(page, true), false);
       await page.close();
     },
     UNE_FOIS,
@@ -174,8 +192,10 @@ describe("keystroke in the questionnaire editor", () => {
       await champ.click();
       await page.keyboard.press("End");
       noter("compact question page over 500 expanded cards, question text", await frapper(page));
+      noter("  each key as soon as the last one's frame is painted", await frapper(page, true), false);
       await champSimple(page);
       noter("plain field on the same page", await frapper(page));
+      noter("  each key as soon as the last one's frame is painted", await frapper(page, true), false);
       await page.close();
     },
     UNE_FOIS,
