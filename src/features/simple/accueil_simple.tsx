@@ -28,7 +28,7 @@ import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { KvThemeLocal, useHauteurFenetre, useKvGabarit, useKvSansMobile, useLangue, useLargeurElement, useTextes } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
-import { useAppareil } from "../../appareil/appareil_contexte.tsx";
+import { appareilPret } from "../../appareil/appareil_contexte.tsx";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
 import type { EtatReglages } from "../../contrat/systeme.ts";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
@@ -114,7 +114,6 @@ export function AccueilSimple(props: AccueilSimpleProps) {
   const fr = langue === "fr";
   const contexte = useKvContexte();
   const navigateur = useNavigateur();
-  const appareil = useAppareil();
   const telephone = useKvGabarit();
   const [mesureRef, largeurCorps] = useLargeurElement<HTMLDivElement>();
   const large = (largeurCorps || window.innerWidth) >= 1024;
@@ -147,7 +146,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
     if (r.assistant) props.ouvrirAssistant();
   };
 
-  const ouvrirGuide = useCallback(() => void navigateur.pousser((retirer) => <GuidePage appareil={appareil} retirer={() => retirer()} />), [navigateur, appareil]);
+  const ouvrirGuide = useCallback(() => void appareilPret().then((appareil) => navigateur.pousser((retirer) => <GuidePage appareil={appareil} retirer={() => retirer()} />)), [navigateur]);
 
   useEffect(() => {
     ActionsVocales.aller.set("accueil", () => setOngletSimple("enquetes"));
@@ -445,9 +444,8 @@ export function AccueilSimple(props: AccueilSimpleProps) {
               titre={fr ? "Confidentialité et suppression du compte" : "Privacy and account deletion"}
               icone="privacy_tip"
               onTap={() =>
-                void hote.appareil
-                  .reglagesAppareil()
-                  .then(({ hoteSite }) => appareil.ouvrirSite(adresseConfidentialite(hoteSite)))
+                void Promise.all([hote.appareil.reglagesAppareil(), appareilPret()])
+                  .then(([{ hoteSite }, appareil]) => appareil.ouvrirSite(adresseConfidentialite(hoteSite)))
                   .catch(() => undefined)
               }
               cle="plus-confidentialite"
