@@ -30,6 +30,7 @@ import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";
 import { cartesParEcran, classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, PAS_CARTE_PROJET, premiersMontres, type CleDestination } from "./destinations.ts";
 import { useCarteRecensement, type CarteRecensementChargee } from "./recensement_differe.tsx";
 import { ecranDiffere } from "../../design/differe.tsx";
+import { ChoixLangueAccueil } from "./choix_langue.tsx";
 import type { EtatChargement, Message } from "./accueil_page.tsx";
 
 const BanqueVue = ecranDiffere(() => import("../editeur/banque_vue.tsx"), (m) => m.BanqueVue);
@@ -75,8 +76,6 @@ export interface AccueilClassiqueProps {
   alertesEnLigne(compact: boolean): ReactNode[];
   /** The account row of the side bar. */
   ligneCompte: ReactNode;
-  /** The language choice; `avant` runs before the language changes (the menu closes). */
-  choixLangue(avant?: () => void): ReactNode;
   /** The destination shown (the home page comes back to the list after a creation). */
   destination: number;
   setDestination(i: number): void;
@@ -115,7 +114,6 @@ export function AccueilClassique(props: AccueilClassiqueProps) {
     montreSession,
     alertesEnLigne,
     ligneCompte,
-    choixLangue,
     destination,
     setDestination,
     annexes,
@@ -176,7 +174,9 @@ export function AccueilClassique(props: AccueilClassiqueProps) {
       <KvGroupeMenu key="r" titre={fr ? "Réglages et aide" : "Settings and help"} />,
       <KvLigneMenu key="pa" icone="settings" libelle={fr ? "Paramètres" : "Settings"} cle="menu-parametres" onTap={() => (c.fermer(), ouvrirCompte())} />,
       <KvLigneMenu key="ap" icone="info" libelle={fr ? "À propos" : "About"} cle="menu-apropos" onTap={() => (c.fermer(), ouvrirAPropos())} />,
-      <div key="l">{choixLangue(() => c.fermer())}</div>,
+      <div key="l">
+        <ChoixLangueAccueil avant={() => c.fermer()} />
+      </div>,
     ]);
 
   const boutonMenu = <KvBoutonIcone key="menu" icone="menu" nom={fr ? "Ouvrir le menu" : "Open the menu"} onPressed={menuPrincipal} ouvre="dialog" cle="menu-principal" />;
@@ -237,7 +237,7 @@ export function AccueilClassique(props: AccueilClassiqueProps) {
             <div className="kv-accueil__pied-lateral">
               <KvEtatSync icone="computer" texte={fr ? "Enregistré sur cet appareil" : "Saved on this device"} />
               <KvBouton libelle={fr ? "À propos" : "About"} icone="info" genre={KvGenreBouton.discret} onPressed={ouvrirAPropos} cle="menu-apropos" />
-              {choixLangue()}
+              <ChoixLangueAccueil />
               {ligneCompte}
             </div>
           }

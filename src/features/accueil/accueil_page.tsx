@@ -7,13 +7,11 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ecouterHote, hote, televerser } from "../../client/client.ts";
 import { ErreurDisque, ErreurProjet, texteErreurDisque } from "../../projet/erreur_projet.ts";
 import { KvControleurTexte, KvGenreAlerte, useTexteControleur } from "../../design/composants.tsx";
-import { KvChoixLangue } from "../../design/formulaires.tsx";
 import { KvAvatar, KvLigneCompte } from "../../design/menus.tsx";
 import { kvEntreeMenu, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { useLangue, useTextes } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
-import type { Langue } from "../../l10n/textes/app_localizations.ts";
 import { CREATION_IMPOSSIBLE, texteCreationImpossible, TROP_GROS, texteExemples, texteFichierAbime, texteReception, texteRefusReception } from "./accueil_textes.ts";
 import { entreesMenuCarte, nomSansExtension, texteExport, type ActionMenuCarte } from "./carte_projet.ts";
 import { nomSur } from "../../archive/noms_archive.ts";
@@ -599,21 +597,6 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   }, [ouvrirCompte, nouveauProjet, assistantOuvert, ouvrirAssistant]);
   useEffect(() => () => ActionsVocales.vider(), []);
 
-  const langues: Langue[] = ["fr", "en"];
-  const choixLangue = (avant?: () => void) => (
-    <KvChoixLangue
-      cle="choix-langue"
-      libelle={textes.langueApplication}
-      codes={["FR", "EN"]}
-      noms={["Français", "English"]}
-      choisi={Math.max(0, langues.indexOf(langue))}
-      onSelect={(i) => {
-        avant?.();
-        void hote.systeme.choisirLangue(langues[i]).catch(() => undefined);
-      }}
-    />
-  );
-
   const ligneCompte = (
     <KvLigneCompte
       nom={session ? montreSession : fr ? "Se connecter" : "Sign in"}
@@ -679,7 +662,6 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         configure={configure}
         alertesEnLigne={enLigne.alertes}
         ligneCompte={ligneCompte}
-        choixLangue={choixLangue()}
         annexes={
           <>
             {entreeCachee}
@@ -721,7 +703,6 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       montreSession={montreSession}
       alertesEnLigne={enLigne.alertes}
       ligneCompte={ligneCompte}
-      choixLangue={choixLangue}
       destination={destination}
       setDestination={setDestination}
       annexes={
