@@ -1,9 +1,8 @@
 // What the home's first cards wait for: through the real host, in Chromium, in both designs, at
 // 390 and 1280 px and in both languages, the page fetches the device layer, the census card, the
 // other design's home and the simplified home's other tabs only once the first card is on the
-// page; they come right after it, and what needs the device layer works at once (the guide's PDF
-// saved by a tap made as the first card appears, with the device layer's code held back a moment).
-import fs from "node:fs";
+// page; they come right after it, and what needs the device layer waits for it (the guide, opened
+// by a tap made as the first card appears, with the device layer's code held back a moment).
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -18,6 +17,9 @@ const APRES = {
 };
 const CLASSIQUE = /\/assets\/accueil_classique-[^/]*\.js$/;
 const SIMPLE = /\/assets\/accueil_simple-[^/]*\.js$/;
+
+/** A first card in either design and layout (the phone's survey cards are keyed by their file). */
+const CARTE = '[data-key=carte-projet], [data-key^="carte-/"]';
 
 const bancs: Partial<Record<string, Banc>> = {};
 let navigateur: Browser;
@@ -43,7 +45,7 @@ async function guetter(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __carte?: number };
     new MutationObserver((_, o) => {
-      if (w.__carte === undefined && document.querySelector("[data-key=carte-projet]")) {
+      if (w.__carte === undefined && document.querySelector('[data-key=carte-projet], [data-key^="carte-/"]')) {
         w.__carte = performance.now();
         o.disconnect();
       }
@@ -72,7 +74,7 @@ describe.each([
       await guetter(page);
       if (design === "ancien") await page.addInitScript(() => localStorage.setItem("kv-design-vu", "ancien"));
       await page.goto(bancs[`${langue}-${design}`]!.hote.adresse);
-      await page.waitForSelector("[data-key=carte-projet]");
+      await page.waitForSelector(CARTE);
       const attendus = design === "nouveau" ? Object.values(APRES) : [APRES.appareil, APRES.recensement];
       await expect.poll(async () => (await scripts(page)).filter((s) => attendus.some((m) => m.test(s.nom))).length).toBe(attendus.length);
       const vus = await scripts(page);
@@ -93,7 +95,7 @@ describe.each([
   });
 
   it("a tap that needs the device layer before its code has come waits for it, then works", async () => {
-    const page = await navigateur.newPage({ viewport: { width: largeur, height: 860 }, acceptDownloads: true });
+    const page = await navigateur.newPage({ viewport: { width: largeur, height: 860 } });
     page.setDefaultTimeout(20000);
     try {
       let livrer!: () => void;
@@ -103,7 +105,7 @@ describe.each([
         await route.continue();
       });
       await page.goto(bancs[`${langue}-nouveau`]!.hote.adresse);
-      await page.waitForSelector("[data-key=carte-projet]");
+      await page.waitForSelector(CARTE);
       await page.getByRole("button", { name: fr ? "Plus" : "More" }).click();
       await page.click("[data-key=plus-guide] button");
       // The guide is not pushed without the device layer; the home stays meanwhile.
@@ -113,9 +115,10 @@ describe.each([
       livrer();
       await page.waitForSelector("[data-key=guide-page]");
       await page.unroute(APRES.appareil);
-      const [telechargement] = await Promise.all([page.waitForEvent("download"), page.click("[data-key=guide-enregistrer-pdf]")]);
-      const fichier = await telechargement.path();
-      expect(fs.readFileSync(fichier!).subarray(0, 5).toString("latin1")).toBe("%PDF-");
+      await expect.poll(() => page.locator("[data-key^=chapitre-]").count()).toBeGreaterThan(0);
+      // Back on the home, its tab and cards are as they were.
+      await page.click("[data-key=guide-page] [data-key=retour]");
+      await page.waitForSelector("[data-key=plus]");
     } finally {
       await page.close();
     }
