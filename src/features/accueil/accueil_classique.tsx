@@ -333,10 +333,10 @@ function Corps(props: CorpsProps) {
   const { langue, compact, etat, projets } = props;
   const fr = langue === "fr";
   const [grilleRef, largeurGrille] = useLargeurElement<HTMLDivElement>();
-  const dessinees = usePremieresCartes(etat === "pret" ? projets.length : 0);
+  const parEcran = cartesParEcran(useLargeurFenetre(), useHauteurFenetre(), PAS_CARTE_PROJET);
+  const dessinees = usePremieresCartes(etat === "pret" ? projets.length : 0, parEcran);
   const filtres = etat === "pret" ? filtrerProjets(projets, props.recherche) : [];
   const clesDessinees = projets.slice(0, dessinees).map((p) => p.chemin);
-  const parEcran = cartesParEcran(useLargeurFenetre(), useHauteurFenetre(), PAS_CARTE_PROJET);
   const montres = useFiltreEchelonne(clesDessinees, new Set(filtres.map((p) => p.chemin)), parEcran, props.recherche);
   const premiers = premiersMontres(clesDessinees, montres, parEcran);
   if (etat === "chargement") {

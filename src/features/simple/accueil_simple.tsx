@@ -112,11 +112,11 @@ export function AccueilSimple(props: AccueilSimpleProps) {
   const [ongletSimple, setOngletSimple] = useState<OngletSimple>("enquetes");
   const [partieBibliotheque, setPartieBibliotheque] = useState(0);
   const recensement = useCarteRecensement();
-  const dessinees = usePremieresCartes(props.etat === "pret" ? props.projets.length : 0);
   const hauteurFenetre = useHauteurFenetre();
+  const parEcran = large ? cartesParEcran(largeurCorps || window.innerWidth, hauteurFenetre, PAS_CARTE_PROJET) : cartesParEcran(0, hauteurFenetre, PAS_CARTE_ENQUETE, true);
+  const dessinees = usePremieresCartes(props.etat === "pret" ? props.projets.length : 0, parEcran);
   const filtres = filtrerProjets(props.projets, props.recherche);
   const clesDessinees = props.projets.slice(0, dessinees).map((p) => p.chemin);
-  const parEcran = large ? cartesParEcran(largeurCorps || window.innerWidth, hauteurFenetre, PAS_CARTE_PROJET) : cartesParEcran(0, hauteurFenetre, PAS_CARTE_ENQUETE, true);
   const montres = useFiltreEchelonne(clesDessinees, new Set(filtres.map((p) => p.chemin)), parEcran, props.recherche);
   const premiers = premiersMontres(clesDessinees, montres, parEcran);
   const [rechercheOuverte, setRechercheOuverte] = useState(false);
