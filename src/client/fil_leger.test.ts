@@ -17,7 +17,8 @@ function hasard(graine: number): () => number {
   };
 }
 
-const TEXTES = ["", "a", "é", "€uro", "日本語", "😀 emoji", "x".repeat(31), "y".repeat(32), "z".repeat(255), "w".repeat(256), "v".repeat(70000)];
+// Lone surrogates too: the host's codec keeps them in short strings and not in long ones.
+const TEXTES = ["", "a", "é", "€uro", "日本語", "😀 emoji", "a\ud800b", "\udc00", "x".repeat(31), "y".repeat(32), "\ud83d".repeat(20), "z".repeat(255), "w".repeat(256), "\ud800é".repeat(60), "v".repeat(70000)];
 const NOMBRES = [0, -0, 1, -1, 0.5, 127, 128, 255, 256, -32, -33, 65535, 65536, 2 ** 32, -(2 ** 31) - 1, Number.MAX_SAFE_INTEGER, 1e300, -1e-300, NaN, Infinity, -Infinity];
 const GRANDS = [0n, 1n, -1n, 2n ** 63n - 1n, -(2n ** 63n), 2n ** 64n - 1n];
 const DATES = [new Date(0), new Date(1_700_000_000_000), new Date(1_700_000_000_123), new Date(-1), new Date(2 ** 34 * 1000 + 5), new Date(-86_400_000_123)];
@@ -69,6 +70,8 @@ describe("the page's light codec", () => {
       [0x05], [0xe0], [0xcc, 0xff], [0xcd, 0x12, 0x34], [0xce, 0xff, 0xff, 0xff, 0xff], [0xd0, 0x80], [0xd1, 0x80, 0x00], [0xd2, 0x80, 0, 0, 0],
       [0xca, 0x3f, 0xc0, 0, 0], [0xcf, 0, 0, 0, 1, 0, 0, 0, 0], [0xd3, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xfe],
       [0xd4, 0x07, 0x01], [0xc7, 0x02, 0x05, 0x01, 0x02], [0x81, 0x01, 0xa1, 0x61], [0x81, 0xa1, 0x6b, 0xc0],
+      // Malformed UTF-8, short and long: each length decoded the host codec's way.
+      [0xa3, 0xed, 0xa0, 0x80], [0xa2, 0xff, 0x41], [0xa1, 0xc3], [0xd9, 0xd2, ...Array(200).fill(0x41), 0xed, 0xa0, 0x80, 0xff, ...Array(6).fill(0x42)],
     ];
     for (const f of formes) {
       const o = Uint8Array.from(f);

@@ -1,8 +1,7 @@
 // The page's side of the wire: the same MessagePack as the host's codec (`contrat/fil.ts`), byte for
 // byte — bigint as int64, every number as float64, properties left undefined omitted, bytes as
-// bytes, a Date as the timestamp extension — in a few hundred bytes of script instead of the
-// general library's twenty thousand, so the first screen does not carry a codec bigger than its
-// cards. The host keeps the library (and its bounds on what it decodes); the tests compare the two.
+// bytes, a Date as the timestamp extension — in about a quarter of the general library's script,
+// which the first screen carried before its cards. The host keeps the library (and its bounds on what it decodes); the tests compare the two.
 import { depuisErreurTransportee, type ErreurTransportee } from "../commun/erreurs.ts";
 // A disk's refusal is rebuilt as its own class when a reply carries it.
 import "../projet/erreur_projet.ts";
@@ -11,6 +10,44 @@ const TEXTE = new TextEncoder();
 const LECTEUR = new TextDecoder();
 /** The host's codec refuses deeper values the same way. */
 const PROFONDEUR_MAX = 100;
+
+/**
+ * The host's codec writes a string of at most 50 code units, and reads one of at most 200 bytes,
+ * by hand rather than through TextEncoder/TextDecoder: the two ways differ on a lone surrogate (a
+ * short string keeps it), so this codec does the same.
+ */
+function versUtf8Court(s: string): Uint8Array {
+  const o: number[] = [];
+  for (let i = 0; i < s.length; i++) {
+    let v = s.charCodeAt(i);
+    if (v >= 0xd800 && v <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) v = ((v & 0x3ff) << 10) + (s.charCodeAt(++i) & 0x3ff) + 0x10000;
+    if (v < 0x80) o.push(v);
+    else if (v < 0x800) o.push(0xc0 | (v >> 6), 0x80 | (v & 0x3f));
+    else if (v < 0x10000) o.push(0xe0 | (v >> 12), 0x80 | ((v >> 6) & 0x3f), 0x80 | (v & 0x3f));
+    else o.push(0xf0 | (v >> 18), 0x80 | ((v >> 12) & 0x3f), 0x80 | ((v >> 6) & 0x3f), 0x80 | (v & 0x3f));
+  }
+  return Uint8Array.from(o);
+}
+
+function depuisUtf8Court(b: Uint8Array): string {
+  const u: number[] = [];
+  for (let i = 0; i < b.length; ) {
+    const x = b[i++];
+    if ((x & 0x80) === 0) u.push(x);
+    else if ((x & 0xe0) === 0xc0) u.push(((x & 0x1f) << 6) | (b[i++] & 0x3f));
+    else if ((x & 0xf0) === 0xe0) u.push(((x & 0x1f) << 12) | ((b[i++] & 0x3f) << 6) | (b[i++] & 0x3f));
+    else if ((x & 0xf8) === 0xf0) {
+      let v = ((x & 0x07) << 18) | ((b[i++] & 0x3f) << 12) | ((b[i++] & 0x3f) << 6) | (b[i++] & 0x3f);
+      if (v > 0xffff) {
+        v -= 0x10000;
+        u.push(((v >>> 10) & 0x3ff) | 0xd800);
+        v = 0xdc00 | (v & 0x3ff);
+      }
+      u.push(v);
+    } else u.push(x);
+  }
+  return String.fromCharCode(...u);
+}
 
 class Ecrivain {
   octets = new Uint8Array(2048);
@@ -65,7 +102,7 @@ class Ecrivain {
       this.vue.setFloat64(this.pos, v);
       this.pos += 8;
     } else if (typeof v === "string") {
-      const b = TEXTE.encode(v);
+      const b = v.length > 50 ? TEXTE.encode(v) : versUtf8Court(v);
       this.longueur(b.length, 32, 0xa0, 0xd9, 0xda, 0xdb, "string");
       this.brut(b);
     } else if (typeof v === "bigint") {
@@ -153,7 +190,7 @@ export function decoder(octets: Uint8Array): unknown {
     const p = lire(n);
     return octets.subarray(p, p + n);
   };
-  const texte = (n: number): string => LECTEUR.decode(morceau(n));
+  const texte = (n: number): string => (n > 200 ? LECTEUR.decode(morceau(n)) : depuisUtf8Court(morceau(n)));
   const extension = (n: number): unknown => {
     const type = vue.getInt8(lire(1));
     const data = morceau(n);
