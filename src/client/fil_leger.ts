@@ -1,7 +1,8 @@
 // The page's side of the wire: the same MessagePack as the host's codec (`contrat/fil.ts`), byte for
 // byte — bigint as int64, every number as float64, properties left undefined omitted, bytes as
 // bytes, a Date as the timestamp extension — in about a quarter of the general library's script,
-// which the first screen carried before its cards. The host keeps the library (and its bounds on what it decodes); the tests compare the two.
+// which the first screen carried before its cards. The host keeps the library (and its bounds on
+// what it decodes); the tests compare the two.
 import { depuisErreurTransportee, type ErreurTransportee } from "../commun/erreurs.ts";
 // A disk's refusal is rebuilt as its own class when a reply carries it.
 import "../projet/erreur_projet.ts";
