@@ -18,6 +18,9 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     chunkSizeWarningLimit: 2048,
+    // The browsers the page supports all fetch `modulepreload` links themselves: no polyfill in
+    // the first script.
+    modulePreload: { polyfill: false },
     // React in a script of its own: the browser compiles each script of the first screen on a
     // thread of its own, so the page's two large scripts compile side by side. (The modules the
     // main script shares with the lazy screens then come as scripts of their own too, in the same

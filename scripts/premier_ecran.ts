@@ -1,9 +1,10 @@
 // What the built page's head names before its main script, so the first screen does not wait on a
 // chain of requests: the start script (`src/client/depart_script.ts`, a classic script of its own
 // that asks the host for the session and the first screen's calls while the main script travels
-// and compiles), which then fetches ahead the chunks the first screen imports on its own (the
-// device layer, the simplified home, the census card) and the fonts the home draws with, so its
-// text and icons are neither drawn twice (fallback, then font) nor held back by a late font.
+// and compiles), which then fetches ahead the chunks the first screen imports on its own (the home
+// of the design the page last drew) and the fonts the home draws with, so its text and icons are
+// neither drawn twice (fallback, then font) nor held back by a late font. What the first cards do
+// not need (the device layer, the census card) comes once they are drawn, and is not named here.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -14,11 +15,14 @@ import type { Precharges } from "../src/client/depart.ts";
 /** The start script's source, bundled alone (it imports nothing but `depart.ts`). */
 export const SOURCE_DEPART = "src/client/depart_script.ts";
 
-/** Modules the first screen imports dynamically: their chunks, and what those import, come ahead. */
-export const MODULES_PREMIER_ECRAN = ["src/appareil/appareil_reel.ts", "src/features/accueil/recensement_carte.tsx", "src/client/recensement.ts"];
+/** Modules the first screen imports dynamically whatever the design: their chunks, and what those import, come ahead. */
+export const MODULES_PREMIER_ECRAN: readonly string[] = [];
 
 /** The simplified home's: fetched ahead only when it is the design the page last drew. */
 export const MODULES_ACCUEIL_SIMPLE = ["src/features/simple/accueil_simple.tsx"];
+
+/** The classic home's: fetched ahead only when it is the design the page last drew. */
+export const MODULES_ACCUEIL_CLASSIQUE = ["src/features/accueil/accueil_classique.tsx"];
 
 /**
  * The fonts the home draws with: Inter's Latin cut in the weights of its texts, and the icons.
@@ -73,13 +77,17 @@ export function precharges(racine: string, bundle: Rolldown.OutputBundle): Prech
     return liste;
   };
   const modules = chunks(MODULES_PREMIER_ECRAN);
+  // Each design's list whole: a chunk both homes import is named in both, since only one list is fetched.
+  const vusAvant = new Set(vus);
   const modulesSimplifie = chunks(MODULES_ACCUEIL_SIMPLE);
+  for (const v of [...vus]) if (!vusAvant.has(v)) vus.delete(v);
+  const modulesClassique = chunks(MODULES_ACCUEIL_CLASSIQUE);
   const polices = POLICES_PREMIER_ECRAN.map((motif) => {
     const trouvees = Object.values(bundle).filter((s) => s.type === "asset" && s.fileName.endsWith(".woff2") && motif.test(path.basename(s.fileName)));
     if (trouvees.length !== 1) faute(`${trouvees.length} polices pour ${motif}, une attendue`);
     return `/${trouvees[0].fileName}`;
   });
-  return { modules, modulesSimplifie, polices };
+  return { modules, modulesSimplifie, modulesClassique, polices };
 }
 
 /** The start script as the page loads it: one classic script, minified, named by its content. */

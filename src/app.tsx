@@ -1,6 +1,6 @@
 // The root view: the start-up facts from the host, the four settings (followed live through the
 // host's events), the language in force, and the application shell inside the theme.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { Suspense, useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { ecouterHote, ErreurConnexionHote, hote, surFinSession, surRepriseSession } from "./client/client.ts";
 import type { Demarrage, EtatReglages } from "./contrat/systeme.ts";
 import { choisirLangue, type Langue } from "./l10n/textes/app_localizations.ts";
@@ -11,7 +11,8 @@ import { AccueilPage, preparerAccueil } from "./features/accueil/accueil_page.ts
 import { avancerListe } from "./features/accueil/liste_avancee.ts";
 import { GardienFermeture } from "./features/fermeture/gardien_fermeture.tsx";
 import type { AppareilReel } from "./appareil/appareil_reel.ts";
-import { ContexteAppareil, useAppareil } from "./appareil/appareil_contexte.tsx";
+import { appareilEnRoute, ContexteAppareil, fournirAppareil } from "./appareil/appareil_contexte.tsx";
+import { apresPremierEcran } from "./features/accueil/apres_premier_ecran.ts";
 import { ModeVocal } from "./design/voix/mode_vocal.tsx";
 import { CLE_DESIGN, designVu } from "./client/depart.ts";
 import "./app.css";
@@ -76,23 +77,24 @@ export function KolvarineApp() {
   useEffect(() => surRepriseSession(() => setSessionPerdue(false)), []);
 
   useEffect(() => {
-    // The device layer (recording, files, printing) is fetched while the host answers: the home
-    // waits for both anyway, and its code need not be in the first script.
-    const code = import("./appareil/appareil_reel.ts");
     avancerListe();
-    const accueil = designVu() ? preparerAccueil(true) : null;
-    // Their failures are reported below, once the host has answered too.
-    code.catch(() => undefined);
-    accueil?.catch(() => undefined);
+    const accueil = preparerAccueil(designVu());
+    // Its failure is reported below, once the host has answered too.
+    accueil.catch(() => undefined);
+    // The device layer (recording, files, printing) comes once the home's first screenful is
+    // drawn: no first card needs it, and a screen drawn before it has come waits for it.
+    appareilEnRoute();
+    const reglagesAppareil = hote.appareil.reglagesAppareil();
+    reglagesAppareil.catch(() => undefined);
     hote.systeme
       .demarrage()
       .then(async (d) => {
         retenirDesign(d.reglages.nouveauDesign);
-        const [{ AppareilReel }, { hoteSite }] = await Promise.all([code, hote.appareil.reglagesAppareil(), preparerAccueil(d.reglages.nouveauDesign)]);
-        setAppareil(new AppareilReel(d.identifiantAppareil, { hoteSite }));
+        await preparerAccueil(d.reglages.nouveauDesign);
         demarre.current = true;
         setDemarrage(d);
         setReglages(d.reglages);
+        void apresPremierEcran().then(() => creerAppareil(d.identifiantAppareil, reglagesAppareil, setAppareil));
       })
       .catch((e: unknown) => setPanne((p) => p ?? (e instanceof ErreurConnexionHote && e.statut === 401 ? "session" : "hote")));
   }, []);
@@ -127,7 +129,7 @@ export function KolvarineApp() {
       </main>
     );
   }
-  if (!demarrage || !reglages || !appareil) return <main aria-busy="true" />;
+  if (!demarrage || !reglages) return <main aria-busy="true" />;
   return (
     <ContexteAppareil.Provider value={appareil}>
       {sessionPerdue && (
@@ -140,12 +142,36 @@ export function KolvarineApp() {
   );
 }
 
+/** How long the page waits before it asks again for the device layer's code it could not fetch. */
+const REESSAI_APPAREIL_MS = 2000;
+
+/**
+ * Makes the device services once their code and the host's device settings have come. A fetch
+ * that fails (the host away for a moment) is tried again: the screens that need the services wait
+ * for them meanwhile.
+ */
+async function creerAppareil(identifiant: string, reglages: Promise<{ hoteSite: string }>, poser: (a: AppareilReel) => void): Promise<void> {
+  for (;;) {
+    try {
+      const [{ AppareilReel }, { hoteSite }] = await Promise.all([import("./appareil/appareil_reel.ts"), reglages]);
+      const a = new AppareilReel(identifiant, { hoteSite });
+      fournirAppareil(a);
+      poser(a);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, REESSAI_APPAREIL_MS));
+      reglages = hote.appareil.reglagesAppareil();
+    }
+  }
+}
+
 /** The application's one navigator, for the voice control that sits outside it. */
 const CLE_NAVIGATEUR: CleKvNavigateur = { courant: null };
 
-/** Voice control around the pages, on while low vision is on. */
+/** Voice control around the pages, on while low vision is on, once the device services have come. */
 function ModeVocalApp({ actif, children }: { actif: boolean; children?: ReactNode }) {
-  return <ModeVocal actif={actif} appareil={useAppareil()} cleNavigateur={CLE_NAVIGATEUR} enfant={children} />;
+  const appareil = useContext(ContexteAppareil);
+  return <ModeVocal actif={actif && appareil !== null} appareil={appareil!} cleNavigateur={CLE_NAVIGATEUR} enfant={children} />;
 }
 
 function Coquille({ reglages }: { reglages: EtatReglages }) {
@@ -159,7 +185,10 @@ function Coquille({ reglages }: { reglages: EtatReglages }) {
       modeVocal={ModeVocalApp}
     >
       <KvCouches>
-        <GardienFermeture enfant={<KvNavigateur cle={CLE_NAVIGATEUR} racine={<AccueilPage reglages={reglages} />} />} avantFermeture={avantFermeture} />
+        {/* A page pushed in the moment before the device services have come waits for them here. */}
+        <Suspense fallback={<main aria-busy="true" />}>
+          <GardienFermeture enfant={<KvNavigateur cle={CLE_NAVIGATEUR} racine={<AccueilPage reglages={reglages} />} />} avantFermeture={avantFermeture} />
+        </Suspense>
       </KvCouches>
     </KvRacine>
   );

@@ -9,7 +9,8 @@
 // The connection: the page keeps ONE event stream, read with fetch so it can carry the header.
 // Its first event names the page's connection, which every operation call then names in turn, so
 // the host can tie state to the page and release it when the stream ends (tab closed, reload).
-import { creerClient, decoder, encoder, lireReponse, type Client } from "../contrat/fil.ts";
+import { creerClient, type Client } from "../contrat/client_type.ts";
+import { decoder, encoder, lireReponse } from "./fil_leger.ts";
 import type { Operations } from "../contrat/operations.ts";
 import { ARGUMENTS_DEPART, CLE_STOCKAGE, ENTETE_CONNEXION, ENTETE_JETON, ouvrirFlux, ouvrirSession, prendreDepart, stockage, type Depart, type ReponseDepart } from "./depart.ts";
 

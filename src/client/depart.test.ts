@@ -40,7 +40,7 @@ const repondre = (octets: Uint8Array, statut = 200) => new Response(octets as Bo
 describe("the page's start", () => {
   it("exchanges the address's secret once, then opens the stream and makes the start calls with the token", async () => {
     const p = page("http://127.0.0.1:4000/?cle=secret", null, (url) => repondre(url === "/api/session" ? reponseOk("jeton-1") : reponseOk(null)));
-    const d = lancerDepart({ modules: [], modulesSimplifie: [], polices: [] });
+    const d = lancerDepart({ modules: [], modulesSimplifie: [], modulesClassique: [], polices: [] });
     expect(await d.session).toBe("jeton-1");
     for (const nom of APPELS_DEPART) expect("reponse" in (await d.appels.get(nom)!)).toBe(true);
     await d.flux;
@@ -54,18 +54,18 @@ describe("the page's start", () => {
 
   it("a reload goes with the kept token at once; a used address falls back on it", async () => {
     const recharge = page("http://127.0.0.1:4000/", "garde", () => repondre(reponseOk(null)));
-    const d = lancerDepart({ modules: [], modulesSimplifie: [], polices: [] });
+    const d = lancerDepart({ modules: [], modulesSimplifie: [], modulesClassique: [], polices: [] });
     expect(await d.session).toBe("garde");
     await Promise.all(d.appels.values());
     expect(recharge.requetes.some((r) => r.url === "/api/session")).toBe(false);
 
     page("http://127.0.0.1:4000/?cle=perimee", "garde", (url) => (url === "/api/session" ? repondre(new Uint8Array(0), 403) : repondre(reponseOk(null))));
-    expect(await lancerDepart({ modules: [], modulesSimplifie: [], polices: [] }).session).toBe("garde");
+    expect(await lancerDepart({ modules: [], modulesSimplifie: [], modulesClassique: [], polices: [] }).session).toBe("garde");
   });
 
   it("without a session nothing is asked of the host but the exchange", async () => {
     const p = page("http://127.0.0.1:4000/", null, () => repondre(reponseOk(null)));
-    const d = lancerDepart({ modules: [], modulesSimplifie: [], polices: [] });
+    const d = lancerDepart({ modules: [], modulesSimplifie: [], modulesClassique: [], polices: [] });
     expect(await d.flux).toBeNull();
     for (const nom of APPELS_DEPART) expect(await d.appels.get(nom)).toEqual({ jeton: null });
     expect(p.requetes).toEqual([]);
@@ -75,7 +75,7 @@ describe("the page's start", () => {
     page("http://127.0.0.1:4000/", "garde", () => {
       throw new TypeError("Failed to fetch");
     });
-    const d = lancerDepart({ modules: [], modulesSimplifie: [], polices: [] });
+    const d = lancerDepart({ modules: [], modulesSimplifie: [], modulesClassique: [], polices: [] });
     expect(await d.flux).toBeNull();
     const r = await d.appels.get("depot/lister")!;
     expect("echec" in r && r.echec).toBeInstanceOf(TypeError);

@@ -122,6 +122,8 @@ export interface Precharges {
   modules: readonly string[];
   /** The simplified home's own chunks, fetched only when it is the design the page last drew. */
   modulesSimplifie: readonly string[];
+  /** The classic home's, likewise. */
+  modulesClassique: readonly string[];
   polices: readonly string[];
 }
 
@@ -145,7 +147,7 @@ function precharger(p: Precharges): void {
     l.crossOrigin = "anonymous";
     document.head.appendChild(l);
   };
-  for (const href of designVu() ? [...p.modules, ...p.modulesSimplifie] : p.modules) lien({ rel: "modulepreload", href });
+  for (const href of [...p.modules, ...(designVu() ? p.modulesSimplifie : p.modulesClassique)]) lien({ rel: "modulepreload", href });
   for (const href of p.polices) lien({ rel: "preload", as: "font", type: "font/woff2", href });
 }
 

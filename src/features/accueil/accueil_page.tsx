@@ -1,61 +1,32 @@
-// The home page: the projects of the projects folder as cards, the page's alerts, opening behind
-// lock code and password, received files, creation, the card menu, and the two classic layouts
-// (a side bar from 1024 px, a top bar and bottom navigation below). Every file operation is one
-// host call that opens the file, acts and closes it; after every await the page checks that it is
-// still shown before it touches its state.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+// The home page: the projects of the projects folder, opening behind lock code and password,
+// received files, creation and the card menu, drawn by the view of the design in force (the
+// simplified home, or the classic one in `accueil_classique.tsx`), each with its own code. Every
+// file operation is one host call that opens the file, acts and closes it; after every await the
+// page checks that it is still shown before it touches its state.
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ecouterHote, hote, televerser } from "../../client/client.ts";
 import { ErreurDisque, ErreurProjet, texteErreurDisque } from "../../projet/erreur_projet.ts";
-import {
-  KvAlerte,
-  KvBouton,
-  KvBoutonIcone,
-  KvChamp,
-  KvControleurTexte,
-  KvEtatSync,
-  KvEtatVide,
-  KvGenreAlerte,
-  KvGenreBouton,
-  kvDestination,
-  useTexteControleur,
-} from "../../design/composants.tsx";
-import { KvBarreBasse, KvBarreHaute, KvBarreLaterale, KvMarque } from "../../design/barres.tsx";
-import { KvChoixLangue } from "../../design/formulaires.tsx";
-import { KvAvatar, KvGrandBouton, KvGroupeMenu, KvLigneCompte, KvLigneMenu, KvSymboleMarque, kvOuvrirMenu } from "../../design/menus.tsx";
+import { KvControleurTexte, KvGenreAlerte, useTexteControleur } from "../../design/composants.tsx";
+import { KvAvatar, KvLigneCompte } from "../../design/menus.tsx";
 import { kvEntreeMenu, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
-import { useHauteurFenetre, useLangue, useLargeurElement, useLargeurFenetre, useTextes } from "../../design/racine.tsx";
+import { useLangue, useTextes } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
-import type { Langue } from "../../l10n/textes/app_localizations.ts";
-import {
-  CREATION_IMPOSSIBLE,
-  texteCreationImpossible,
-  TROP_GROS,
-  sousTitreProjets,
-  texteAucuneCorrespondance,
-  texteExemples,
-  texteFichierAbime,
-  texteIllisibles,
-  texteReception,
-  texteRefusReception,
-} from "./accueil_textes.ts";
-import { CarteProjet, ProjetsIllisibles, useFiltreEchelonne, usePremieresCartes } from "./carte_projet_vue.tsx";
+import { CREATION_IMPOSSIBLE, texteCreationImpossible, TROP_GROS, texteExemples, texteFichierAbime, texteReception, texteRefusReception } from "./accueil_textes.ts";
 import { entreesMenuCarte, nomSansExtension, texteExport, type ActionMenuCarte } from "./carte_projet.ts";
 import { nomSur } from "../../archive/noms_archive.ts";
-import { useAppareil } from "../../appareil/appareil_contexte.tsx";
+import { appareilPret } from "../../appareil/appareil_contexte.tsx";
+import { premierEcranDessine } from "./apres_premier_ecran.ts";
 import { estFauteDeProgramme } from "../../commun/erreurs.ts";
-import { carteDepuisResume, type ResumeAccueil } from "./resume_accueil.ts";
+import type { ResumeAccueil } from "./resume_accueil.ts";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
-import { cartesParEcran, classeFiltre, destinationsAccueil, filtrerProjets, grilleCartes, indexBorne, PAS_CARTE_PROJET, premiersMontres, type CleDestination } from "./destinations.ts";
 import type * as Dialogues from "./dialogues.tsx";
 import type { IssueVerificationCode } from "./dialogues.tsx";
-import { useCarteRecensement, type CarteRecensementChargee } from "./recensement_differe.tsx";
 import { peutModifier } from "../../projet/droits.ts";
 import { sessionActuelle, TEXTE_TROUSSEAU_COURT, useSession } from "../compte/session.tsx";
 import { useIa } from "../ia/etat_ia.tsx";
 import { RAISON_CONNEXION_ASSISTANT } from "../ia/ouvrir_assistant.tsx";
 import { useEnLigneAccueil } from "../partage/accueil_en_ligne.tsx";
-import { KvInvitationCompte } from "../../design/menus.tsx";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
 import type { EtatReglages } from "../../contrat/systeme.ts";
 import { lireTexte } from "../../questionnaire/texte_multilingue.ts";
@@ -81,32 +52,31 @@ const informer: typeof Dialogues.informer = async (...a) => (await dialogues()).
 const ProjetPage = ecranDiffere(() => import("../projet/projet_page.tsx"), (m) => m.ProjetPage);
 const ModeleApercuPage = ecranDiffere(() => import("./modele_apercu_page.tsx"), (m) => m.ModeleApercuPage);
 const ModelesPage = ecranDiffere(() => import("./modeles_page.tsx"), (m) => m.ModelesPage);
-const BanqueVue = ecranDiffere(() => import("../editeur/banque_vue.tsx"), (m) => m.BanqueVue);
 const AProposPage = ecranDiffere(() => import("./apropos_page.tsx"), (m) => m.AProposPage);
 const HistoriquePage = ecranDiffere(() => import("./historique_page.tsx"), (m) => m.HistoriquePage);
 const ComptePage = ecranDiffere(() => import("../compte/compte_page.tsx"), (m) => m.ComptePage);
 const AssistantPage = ecranDiffere(() => import("../ia/assistant_page.tsx"), (m) => m.AssistantPage);
-// Only one of the two designs is drawn: the simplified home (and its design pieces) comes with its
-// own code, fetched before the home is first drawn in it (`preparerAccueil`).
+// Only one of the two designs is drawn: each home's view (and its design pieces) comes with its own
+// code, fetched before the home is first drawn in it (`preparerAccueil`).
 const AccueilSimple = ecranDiffere(() => import("../simple/accueil_simple.tsx"), (m) => m.AccueilSimple);
+const AccueilClassique = ecranDiffere(() => import("./accueil_classique.tsx"), (m) => m.AccueilClassique);
 
 /**
- * Resolves once the home can be drawn at once in the design asked for (the classic one always
- * can); it fails when the simplified home's code cannot be fetched.
+ * Resolves once the home can be drawn at once in the design asked for; it fails when that home's
+ * code cannot be fetched.
  */
 export function preparerAccueil(nouveauDesign: boolean): Promise<void> {
-  return nouveauDesign && !AccueilSimple.charge() ? AccueilSimple.precharger() : Promise.resolve();
+  const vue = nouveauDesign ? AccueilSimple : AccueilClassique;
+  return vue.charge() ? Promise.resolve() : vue.precharger();
 }
 
-type EtatChargement = "chargement" | "pret" | "erreur";
+export type EtatChargement = "chargement" | "pret" | "erreur";
 
-interface Message {
+export interface Message {
   texte: string;
   genre: (typeof KvGenreAlerte)[keyof typeof KvGenreAlerte];
 }
 
-/** The destinations other than the project list whose views this build has. */
-const VUES: ReadonlySet<CleDestination> = new Set<CleDestination>(["banque"]);
 
 function raisonDe(e: unknown): string | null {
   return e instanceof ErreurProjet ? e.raison : null;
@@ -118,12 +88,6 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const fr = langue === "fr";
   const contexte = useKvContexte();
   const navigateur = useNavigateur();
-  const appareil = useAppareil();
-  const largeur = useLargeurFenetre();
-  const large = largeur >= 1024;
-
-  // Loaded first, before the listing; a failure leaves the card out.
-  const recensement = useCarteRecensement();
   // The start's listing, when it came before this first drawing: its cards are drawn at once (the
   // first load below takes the same answer, so nothing changes then).
   const [recue] = useState(listeDejaRecue);
@@ -279,6 +243,12 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     return ecouterHote("fichiersRecus", () => void recevoirEnAttente());
   }, [charger, recevoirEnAttente]);
 
+  // The first screenful is on the page (the cards, the empty folder or its notice): what it does
+  // not need may come now.
+  useEffect(() => {
+    if (etat !== "chargement") premierEcranDessine();
+  }, [etat]);
+
   // ------------------------------------------------------------------------------- creation
   const creer = useCallback(
     async (nom: string, seul: boolean, effacerMessage: boolean) => {
@@ -355,7 +325,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
   const depuisXlsform = useCallback(
     async (fichier: File) => {
       const titreFichier = titreDuFichier(fichier.name);
-      const { importerXlsform } = await import("../editeur/xlsform_dialogues.tsx");
+      const [{ importerXlsform }, appareil] = await Promise.all([import("../editeur/xlsform_dialogues.tsx"), appareilPret()]);
       const q = await importerXlsform(contexte, appareil, textesRef.current, titreFichier, { fichier, estMonte: () => monte.current });
       if (q === null || !monte.current) return;
       const titre = lireTexte(q.titre, q.langues[0] ?? "fr").trim();
@@ -371,7 +341,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         else throw e;
       }
     },
-    [contexte, appareil, ouvrirProjet, dire],
+    [contexte, ouvrirProjet, dire],
   );
 
   const entreeFichier = useRef<HTMLInputElement | null>(null);
@@ -437,7 +407,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       const genre = archive ? "zip" : "pdf";
       dire(texteExport(l, "preparation"));
       try {
-        const enregistre = await appareil.enregistrerDepuisHote(nomSur(p.nom) + "." + genre, archive ? "application/zip" : "application/pdf", () =>
+        const enregistre = await (await appareilPret()).enregistrerDepuisHote(nomSur(p.nom) + "." + genre, archive ? "application/zip" : "application/pdf", () =>
           hote.export.projet(p.chemin, genre, l),
         );
         if (!monte.current) return;
@@ -448,7 +418,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         dire(e instanceof ErreurDisque ? texteErreurDisque(langueRef.current, e) : texteExport(langueRef.current, "echec"), KvGenreAlerte.erreur);
       }
     },
-    [appareil, codeDonne, dire],
+    [codeDonne, dire],
   );
 
   const menu = useCallback(
@@ -612,52 +582,20 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     await navigateur.pousser((retirer) => <AssistantPage retirer={() => retirer()} ouvrir={ouvrirDepuisAssistant} />);
     if (monte.current) await charger();
   }, [navigateur, charger, entrer, ouvrirDepuisAssistant]);
-  const boutonAssistant = assistantOuvert ? (
-    <KvBoutonIcone key="assistant" icone="auto_awesome" nom={fr ? "Assistance avec IA" : "AI assistance"} onPressed={() => void ouvrirAssistant()} cle="ouvrir-assistant" />
-  ) : null;
   const montreSession = session ? (session.nom.trim() === "" ? session.email : session.nom) : "";
 
-  // ------------------------------------------------------------------------------- layouts
-  const destinations = useMemo(() => destinationsAccueil(langue, large, VUES), [langue, large]);
-  const choisie = indexBorne(destination, destinations);
-  const surProjets = destinations[choisie]?.cle === "projets";
-
   // ------------------------------------------------------------------------------- voice
-  // The voice destinations of the home screen, and the names of its projects in the list's order.
+  // The voice destinations of the home screen (each design registers those of its tabs), and the
+  // names of its projects in the list's order.
   useEffect(() => {
-    const montrer = (cle: CleDestination) => () => {
-      const i = destinations.findIndex((d) => d.cle === cle);
-      if (i >= 0) setDestination(i);
-    };
-    // The simplified home registers its own tab destinations.
-    if (!reglages.nouveauDesign) {
-      ActionsVocales.aller.set("accueil", montrer("projets"));
-      ActionsVocales.aller.set("modeles", montrer("modeles"));
-      ActionsVocales.aller.set("guide", montrer("guide"));
-    }
     ActionsVocales.aller.set("parametres", ouvrirCompte);
     ActionsVocales.aller.set("nouveau-projet", () => void nouveauProjet());
     ActionsVocales.nomsProjets = () => projetsRef.current.map((p) => p.nom);
     // "assistance" only while the AI is open.
     if (assistantOuvert) ActionsVocales.aller.set("assistance", () => void ouvrirAssistant());
     else ActionsVocales.aller.delete("assistance");
-  }, [destinations, ouvrirCompte, nouveauProjet, reglages.nouveauDesign, assistantOuvert, ouvrirAssistant]);
+  }, [ouvrirCompte, nouveauProjet, assistantOuvert, ouvrirAssistant]);
   useEffect(() => () => ActionsVocales.vider(), []);
-
-  const langues: Langue[] = ["fr", "en"];
-  const choixLangue = (avant?: () => void) => (
-    <KvChoixLangue
-      cle="choix-langue"
-      libelle={textes.langueApplication}
-      codes={["FR", "EN"]}
-      noms={["Français", "English"]}
-      choisi={Math.max(0, langues.indexOf(langue))}
-      onSelect={(i) => {
-        avant?.();
-        void hote.systeme.choisirLangue(langues[i]).catch(() => undefined);
-      }}
-    />
-  );
 
   const ligneCompte = (
     <KvLigneCompte
@@ -670,70 +608,7 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     />
   );
 
-  const menuPrincipal = () =>
-    void kvOuvrirMenu(contexte, (c) => [
-      ...(session
-        ? [<KvLigneMenu key="cpt" icone="account_circle" libelle={montreSession} cle="menu-compte" onTap={() => (c.fermer(), ouvrirCompte())} />]
-        : configure
-          ? [
-              <KvInvitationCompte
-                key="cpt"
-                libelleCreer={fr ? "Créer un compte Kolvarine" : "Create a Kolvarine account"}
-                libelleConnexion={fr ? "J'ai déjà un compte : se connecter" : "I already have an account: sign in"}
-                onCreer={() => (c.fermer(), void entrer(true))}
-                onConnexion={() => (c.fermer(), void entrer(false))}
-              />,
-            ]
-          : []),
-      <KvGroupeMenu key="p" titre={fr ? "Projets et questionnaires" : "Projects and questionnaires"} />,
-      <KvLigneMenu key="np" icone="create_new_folder" libelle={fr ? "Nouveau projet" : "New project"} cle="menu-nouveau-projet" onTap={() => (c.fermer(), void nouveauProjet())} />,
-      <KvLigneMenu key="cq" icone="post_add" libelle={fr ? "Créer un questionnaire" : "Create a questionnaire"} cle="menu-creer-questionnaire" onTap={() => (c.fermer(), void creerQuestionnaire())} />,
-      <KvLigneMenu key="mo" icone="dashboard_customize" libelle={fr ? "Modèles" : "Templates"} cle="menu-modeles" onTap={() => (c.fermer(), ouvrirModeles())} />,
-      <KvLigneMenu key="of" icone="file_open" libelle={fr ? "Ouvrir un fichier" : "Open a file"} cle="menu-ouvrir-fichier" onTap={() => (c.fermer(), ouvrirFichier())} />,
-      ...(assistantOuvert
-        ? [<KvLigneMenu key="ia" icone="auto_awesome" libelle={fr ? "Assistance avec IA" : "AI assistance"} cle="menu-assistant" onTap={() => (c.fermer(), void ouvrirAssistant())} />]
-        : []),
-      <KvGroupeMenu key="r" titre={fr ? "Réglages et aide" : "Settings and help"} />,
-      <KvLigneMenu key="pa" icone="settings" libelle={fr ? "Paramètres" : "Settings"} cle="menu-parametres" onTap={() => (c.fermer(), ouvrirCompte())} />,
-      <KvLigneMenu key="ap" icone="info" libelle={fr ? "À propos" : "About"} cle="menu-apropos" onTap={() => (c.fermer(), ouvrirAPropos())} />,
-      <div key="l">{choixLangue(() => c.fermer())}</div>,
-    ]);
-
-  const boutonMenu = <KvBoutonIcone key="menu" icone="menu" nom={fr ? "Ouvrir le menu" : "Open the menu"} onPressed={menuPrincipal} ouvre="dialog" cle="menu-principal" />;
-  const champRecherche = (
-    <div className={large ? "kv-accueil__recherche" : "kv-accueil__recherche kv-accueil__recherche--pleine"} key="recherche">
-      <KvChamp
-        libelle={fr ? "Rechercher un projet" : "Search for a project"}
-        icone="search"
-        controleur={rechercheRef.current}
-        cle="recherche-projet"
-      />
-    </div>
-  );
-
   const ouvrirCarte = useCallback((p: ResumeAccueil) => void ouvrirProjet(p), [ouvrirProjet]);
-  const corps = (compact: boolean) => (
-    <Corps
-      langue={langue}
-      compact={compact}
-      etat={etat}
-      projets={projets}
-      recherche={recherche}
-      illisibles={illisibles}
-      proteges={proteges}
-      message={message}
-      fermerMessage={() => setMessage(null)}
-      charger={() => void charger()}
-      nouveauProjet={() => void nouveauProjet()}
-      creerQuestionnaire={() => void creerQuestionnaire()}
-      ouvrir={ouvrirCarte}
-      menu={menu}
-      deverrouiller={(c) => void deverrouiller(c)}
-      ajouterExemples={() => void ajouterExemples()}
-      recensement={recensement}
-      alertes={enLigne.alertes(compact)}
-    />
-  );
 
   const entreeCachee = (
     <input
@@ -755,16 +630,6 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
       {annonce && <span className="kv-accueil__annonce-texte">{annonce}</span>}
     </div>
   );
-
-  // Files dropped on the page join the received files.
-  const deposer = (e: React.DragEvent) => {
-    e.preventDefault();
-    const f = e.dataTransfer.files?.[0];
-    if (f) void fichierChoisi(f);
-  };
-
-  const titreVue = surProjets ? (fr ? "Vos projets" : "Your projects") : (destinations[choisie]?.libelle ?? "");
-  const kvDest = destinations.map((d) => kvDestination(d.icone, d.libelle));
 
   if (reglages.nouveauDesign) {
     return (
@@ -797,7 +662,6 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
         configure={configure}
         alertesEnLigne={enLigne.alertes}
         ligneCompte={ligneCompte}
-        choixLangue={choixLangue()}
         annexes={
           <>
             {entreeCachee}
@@ -808,226 +672,45 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     );
   }
 
-  if (large) {
-    return (
-      <div className="kv-accueil kv-accueil--bureau" data-key="accueil" data-gabarit="bureau" onDragOver={(e) => e.preventDefault()} onDrop={deposer}>
-        <KvBarreLaterale
-          nom={fr ? "Navigation" : "Navigation"}
-          marque={<KvMarque nom={textes.marqueNom} signature={textes.marqueSignature} taille={36} />}
-          destinations={kvDest}
-          choisi={choisie}
-          onSelect={setDestination}
-          pied={
-            <div className="kv-accueil__pied-lateral">
-              <KvEtatSync icone="computer" texte={fr ? "Enregistré sur cet appareil" : "Saved on this device"} />
-              <KvBouton libelle={fr ? "À propos" : "About"} icone="info" genre={KvGenreBouton.discret} onPressed={ouvrirAPropos} cle="menu-apropos" />
-              {choixLangue()}
-              {ligneCompte}
-            </div>
-          }
-        />
-        <main className="kv-accueil__principal">
-          <KvBarreHaute
-            titre={titreVue}
-            sousTitre={surProjets && etat === "pret" ? sousTitreProjets(langue, projets.length) : null}
-            actions={
-              surProjets
-                ? [
-                    champRecherche,
-                    <KvBouton key="o" libelle={fr ? "Ouvrir un fichier" : "Open a file"} icone="file_open" genre={KvGenreBouton.secondaire} onPressed={ouvrirFichier} cle="ouvrir-fichier" />,
-                    <KvBouton key="n" libelle={fr ? "Nouveau projet" : "New project"} icone="add" genre={KvGenreBouton.principal} onPressed={() => void nouveauProjet()} cle="nouveau-projet" />,
-                    ...(boutonAssistant ? [boutonAssistant] : []),
-                    boutonMenu,
-                  ]
-                : [...(boutonAssistant ? [boutonAssistant] : []), boutonMenu]
-            }
-          />
-          {surProjets ? corps(false) : null}
-          {destinations[choisie]?.cle === "banque" && <BanqueVue compact={false} ouvrirQuestionnaireSeul={(r) => ouvrirProjet(r, true)} />}
-        </main>
-        {entreeCachee}
-        {annonceVue}
-      </div>
-    );
-  }
-
   return (
-    <div className="kv-accueil kv-accueil--compact" data-key="accueil" data-gabarit="compact" onDragOver={(e) => e.preventDefault()} onDrop={deposer}>
-      <KvBarreHaute titre={titreVue} compacte debut={<span aria-hidden="true"><KvSymboleMarque taille={32} /></span>} actions={[...(boutonAssistant ? [boutonAssistant] : []), boutonMenu]} />
-      <main className="kv-accueil__principal kv-accueil__principal--compact">
-        {surProjets && champRecherche}
-        {surProjets ? corps(true) : null}
-        {destinations[choisie]?.cle === "banque" && <BanqueVue compact ouvrirQuestionnaireSeul={(r) => ouvrirProjet(r, true)} />}
-      </main>
-      {surProjets && etat === "pret" && (
-        <div className="kv-accueil__panneau-bas">
-          <KvBouton libelle={fr ? "Nouveau projet" : "New project"} icone="add" genre={KvGenreBouton.principal} pleineLargeur onPressed={() => void nouveauProjet()} cle="nouveau-projet" />
-        </div>
-      )}
-      {kvDest.length >= 2 && <KvBarreBasse destinations={kvDest} choisi={choisie} onSelect={setDestination} nom={fr ? "Navigation" : "Navigation"} />}
-      {entreeCachee}
-      {annonceVue}
-    </div>
+    <AccueilClassique
+      etat={etat}
+      projets={projets}
+      controleurRecherche={rechercheRef.current}
+      recherche={recherche}
+      illisibles={illisibles}
+      proteges={proteges}
+      message={message}
+      fermerMessage={() => setMessage(null)}
+      charger={charger}
+      nouveauProjet={nouveauProjet}
+      creerQuestionnaire={creerQuestionnaire}
+      ouvrirModeles={ouvrirModeles}
+      ouvrirFichier={ouvrirFichier}
+      fichierChoisi={fichierChoisi}
+      ouvrir={ouvrirCarte}
+      ouvrirQuestionnaire={(q) => ouvrirProjet(q, true)}
+      menu={menu}
+      deverrouiller={deverrouiller}
+      ajouterExemples={ajouterExemples}
+      ouvrirAPropos={ouvrirAPropos}
+      ouvrirCompte={ouvrirCompte}
+      assistant={assistantOuvert}
+      ouvrirAssistant={ouvrirAssistant}
+      entrer={(creation) => void entrer(creation)}
+      session={session}
+      configure={configure}
+      montreSession={montreSession}
+      alertesEnLigne={enLigne.alertes}
+      ligneCompte={ligneCompte}
+      destination={destination}
+      setDestination={setDestination}
+      annexes={
+        <>
+          {entreeCachee}
+          {annonceVue}
+        </>
+      }
+    />
   );
 }
-
-interface CorpsProps {
-  langue: Langue;
-  compact: boolean;
-  etat: EtatChargement;
-  projets: ResumeAccueil[];
-  recherche: string;
-  illisibles: readonly string[];
-  proteges: string[];
-  message: Message | null;
-  fermerMessage(): void;
-  charger(): void;
-  nouveauProjet(): void;
-  creerQuestionnaire(): void;
-  ouvrir(p: ResumeAccueil): void;
-  menu(p: ResumeAccueil): KvEntreeMenu[];
-  deverrouiller(chemin: string): void;
-  ajouterExemples(): void;
-  recensement: CarteRecensementChargee | null;
-  /** The online alerts: invitations, then shared projects absent from this device. */
-  alertes: ReactNode[];
-}
-
-interface PropsCarte {
-  projet: ResumeAccueil;
-  compact: boolean;
-  ouvrir(p: ResumeAccueil): void;
-  menu(p: ResumeAccueil): KvEntreeMenu[];
-}
-
-// Drawn again only when its summary, layout or actions change: hiding it costs no drawing.
-const CarteMemorisee = memo(function CarteMemorisee({ projet, compact, ouvrir, menu }: PropsCarte) {
-  return <CarteProjet projet={carteDepuisResume(projet)} compact={compact} ouvrir={() => ouvrir(projet)} menu={menu(projet)} />;
-});
-
-// Drawn again only when its class or card changes: a keystroke touches the few items whose filter
-// state changed, not two hundred.
-const ElementCarte = memo(function ElementCarte({ classe, ...carte }: PropsCarte & { classe: string }) {
-  return (
-    <li className={classe}>
-      <CarteMemorisee {...carte} />
-    </li>
-  );
-});
-
-function Corps(props: CorpsProps) {
-  const { langue, compact, etat, projets } = props;
-  const fr = langue === "fr";
-  const [grilleRef, largeurGrille] = useLargeurElement<HTMLDivElement>();
-  const dessinees = usePremieresCartes(etat === "pret" ? projets.length : 0);
-  const filtres = etat === "pret" ? filtrerProjets(projets, props.recherche) : [];
-  const clesDessinees = projets.slice(0, dessinees).map((p) => p.chemin);
-  const parEcran = cartesParEcran(useLargeurFenetre(), useHauteurFenetre(), PAS_CARTE_PROJET);
-  const montres = useFiltreEchelonne(clesDessinees, new Set(filtres.map((p) => p.chemin)), parEcran, props.recherche);
-  const premiers = premiersMontres(clesDessinees, montres, parEcran);
-  if (etat === "chargement") {
-    return (
-      <div className="kv-accueil__corps kv-accueil__chargement" aria-busy="true">
-        <span className="kv-accueil__roue" aria-hidden="true" />
-        <p>{fr ? "Lecture de vos projets" : "Reading your projects"}</p>
-      </div>
-    );
-  }
-  if (etat === "erreur") {
-    return (
-      <div className="kv-accueil__corps">
-        <ProjetsIllisibles charger={props.charger} />
-      </div>
-    );
-  }
-  const { colonnes } = grilleCartes(largeurGrille || 1);
-  const blocs: ReactNode[] = [...props.alertes];
-  if (props.message) {
-    blocs.push(
-      <KvAlerte
-        key="message"
-        cle="message-accueil"
-        genre={props.message.genre}
-        message={props.message.texte}
-        libelleFermer={fr ? "Fermer" : "Close"}
-        onFermer={props.fermerMessage}
-      />,
-    );
-  }
-  for (const chemin of props.proteges) {
-    blocs.push(
-      <KvAlerte
-        key={`protege-${chemin}`}
-        cle="alerte-protege"
-        genre={KvGenreAlerte.information}
-        icone="lock"
-        titre={nomSansExtension(chemin)}
-        message={fr ? "Ce projet est protégé par un mot de passe." : "This project is protected by a password."}
-        actions={[
-          <KvBouton key="d" libelle={fr ? "Déverrouiller" : "Unlock"} genre={KvGenreBouton.secondaire} onPressed={() => props.deverrouiller(chemin)} cle="deverrouiller" />,
-        ]}
-      />,
-    );
-  }
-  if (props.illisibles.length > 0) {
-    blocs.push(<KvAlerte key="illisibles" cle="alerte-illisibles" genre={KvGenreAlerte.avertissement} message={texteIllisibles(langue, props.illisibles)} />);
-  }
-  blocs.push(<KvGrandBouton key="grand" icone="post_add" libelle={fr ? "Créer un questionnaire" : "Create a questionnaire"} onTap={props.creerQuestionnaire} cle="creer-questionnaire" />);
-  if (projets.length === 0) {
-    blocs.push(
-      <KvEtatVide
-        key="vide"
-        icone="folder_open"
-        titre={fr ? "Vous n'avez pas encore de projet" : "You have no project yet"}
-        texte={fr ? "Créez votre premier projet, ou ouvrez un fichier projet reçu d'un collègue." : "Create your first project, or open a project file received from a colleague."}
-        action={compact ? undefined : <KvBouton libelle={fr ? "Nouveau projet" : "New project"} genre={KvGenreBouton.secondaire} onPressed={props.nouveauProjet} cle="nouveau-projet-vide" />}
-      />,
-    );
-  } else {
-    if (filtres.length === 0) {
-      blocs.push(
-        <p key="aucun" className="kv-accueil__aucun" role="status">
-          {texteAucuneCorrespondance(langue, props.recherche)}
-        </p>,
-      );
-    }
-    // Every card stays mounted and the filter only shrinks the others away (see `.kv-recherchable`): a
-    // keystroke then costs no card built, thrown away or laid out again.
-    blocs.push(
-      <ul key="grille" className="kv-accueil__grille" style={{ "--kv-colonnes": colonnes } as CSSProperties} aria-label={fr ? "Vos projets" : "Your projects"}>
-        {projets.slice(0, dessinees).map((p) => (
-          <ElementCarte key={p.chemin} projet={p} compact={compact} classe={classeFiltre(montres.has(p.chemin), premiers.has(p.chemin))} ouvrir={props.ouvrir} menu={props.menu} />
-        ))}
-      </ul>,
-    );
-  }
-  if (!compact && projets.length > 0) {
-    blocs.push(
-      <KvAlerte
-        key="commencer"
-        genre={KvGenreAlerte.information}
-        icone="menu_book"
-        titre={fr ? "Par où commencer ?" : "Where do I start?"}
-        message={
-          fr
-            ? "Créez un projet, rédigez votre questionnaire, puis suivez les cinq étapes jusqu'au rapport. Le guide explique chaque analyse."
-            : "Create a project, write your questionnaire, then follow the five steps to the report. The guide explains every analysis."
-        }
-      />,
-    );
-    if (props.recensement) blocs.push(<props.recensement.Carte key="recensement" recensement={props.recensement.recensement} />);
-  }
-  blocs.push(
-    <div key="exemples" className="kv-accueil__essais">
-      <KvBouton libelle={fr ? "Ajouter les projets d'exemple" : "Add the sample projects"} genre={KvGenreBouton.discret} onPressed={props.ajouterExemples} cle="ajouter-essais" />
-      <p className="kv-accueil__essais-texte">{fr ? "Quatre projets aux données inventées, pour découvrir chaque écran." : "Four projects with made-up data, to discover each screen."}</p>
-    </div>,
-  );
-  const ecart = projets.length === 0 ? 24 : compact ? 16 : 24;
-  return (
-    <div ref={grilleRef} className={compact ? "kv-accueil__corps kv-accueil__corps--compact" : "kv-accueil__corps"} style={{ gap: ecart }}>
-      {blocs}
-    </div>
-  );
-}
-

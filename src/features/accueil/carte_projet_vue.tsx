@@ -8,17 +8,20 @@ import { useLangue } from "../../design/racine.tsx";
 import { inclusDans, memesCles, montresEchelonnes } from "./destinations.ts";
 import { dateLisible, etiquetteRole, ligneEtape, ligneReponses, partAtteinte, voyant, type ResumeCarte } from "./carte_projet.ts";
 
-/** The cards drawn in the first frame of a list: more than a desktop screen holds. */
+/** The most cards drawn in the first frame of a list, whatever the window. */
 export const PREMIERES_CARTES = 24;
 
 /**
- * How many of a list's `n` cards to draw: a first screenful, then every one once that frame is
+ * How many of a list's `n` cards to draw: a first screenful (`parEcran`, the most one window
+ * shows, `cartesParEcran`; never more than PREMIERES_CARTES), then every one once that frame is
  * painted. Building two hundred cards in one go held the first of them back until the last was
- * built; the rest now follow one frame later, and stay drawn from then on.
+ * built, and building more than the window shows held it back too; the rest now follow one frame
+ * later, and stay drawn from then on.
  */
-export function usePremieresCartes(n: number): number {
+export function usePremieresCartes(n: number, parEcran: number): number {
   const [toutes, setToutes] = useState(false);
-  const attendre = !toutes && n > PREMIERES_CARTES;
+  const premieres = Math.max(1, Math.min(PREMIERES_CARTES, parEcran));
+  const attendre = !toutes && n > premieres;
   useEffect(() => {
     if (!attendre) return;
     let minuteur: ReturnType<typeof setTimeout> | undefined;
@@ -31,7 +34,7 @@ export function usePremieresCartes(n: number): number {
       clearTimeout(minuteur);
     };
   }, [attendre]);
-  return toutes ? n : Math.min(n, PREMIERES_CARTES);
+  return toutes ? n : Math.min(n, premieres);
 }
 
 /** How long typing must pause before the cards past the first screenful follow the filter. */

@@ -1,7 +1,9 @@
 // The census figures and their card come after the first screen: the card only ever appears once
-// its figures have loaded, so its code (the regions map, the figures' reader) travels with them.
+// its figures have loaded, so its code (the regions map, the figures' reader) travels with them,
+// once the home's first screenful is drawn (it is never among the first cards).
 import { useEffect, useState, type ComponentType } from "react";
 import type { Recensement } from "../../client/recensement.ts";
+import { apresPremierEcran } from "./apres_premier_ecran.ts";
 
 /** The loaded figures and the card that draws them. */
 export interface CarteRecensementChargee {
@@ -37,6 +39,7 @@ export function useRecensement(): Recensement | null {
 /** The census card ready to draw, null until its figures and code are there and after a failure. */
 export function useCarteRecensement(): CarteRecensementChargee | null {
   return useCharge(async () => {
+    await apresPremierEcran();
     const [recensement, m] = await Promise.all([figures(), import("./recensement_carte.tsx")]);
     return { recensement, Carte: m.CarteRecensement };
   });

@@ -2,13 +2,11 @@
 // in a bottom navigation below. The home page owns the list, its loading and every action; this
 // view adds its tab, library section and phone search flag, and draws the two layouts.
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { hote } from "../../client/client.ts";
 import {
   KvAlerte,
   KvBouton,
   KvBoutonIcone,
   KvChamp,
-  KvDialogue,
   KvEtatVide,
   KvGenreAlerte,
   KvGenreBouton,
@@ -17,18 +15,14 @@ import {
   type KvControleurTexte,
 } from "../../design/composants.tsx";
 import { KvBarreHaute, KvBarreLaterale, KvMarque } from "../../design/barres.tsx";
-import { KvInterrupteur, KvOnglets } from "../../design/formulaires.tsx";
-import { KvInvitationCompte, KvMenu, KvSymboleMarque } from "../../design/menus.tsx";
+import { KvMenu, KvSymboleMarque } from "../../design/menus.tsx";
 import type { SessionPage } from "../../contrat/compte.ts";
-import { choixApparence } from "../compte/choix_apparence.tsx";
-import { KvBascule, KvBoutonFlottant, KvCarteEnquete, KvEnteteMobile, KvNavigationMobile, KvSquelette } from "../../design/mobile.tsx";
-import { KvGroupeReglages, KvLigneReglage } from "../../design/simplifie.tsx";
+import { KvBoutonFlottant, KvCarteEnquete, KvEnteteMobile, KvNavigationMobile, KvSquelette } from "../../design/mobile.tsx";
 import { kvEntreeMenu, kvOuvrirOptions, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
-import { kvMontrerDialogue } from "../../design/dialogues.tsx";
 import { useKvContexte } from "../../design/couches.tsx";
 import { KvThemeLocal, useHauteurFenetre, useKvGabarit, useKvSansMobile, useLangue, useLargeurElement, useTextes } from "../../design/racine.tsx";
 import { useNavigateur } from "../../design/navigateur.tsx";
-import { useAppareil } from "../../appareil/appareil_contexte.tsx";
+import { appareilPret } from "../../appareil/appareil_contexte.tsx";
 import { ActionsVocales } from "../../design/voix/actions_vocales.ts";
 import type { EtatReglages } from "../../contrat/systeme.ts";
 import type { ModelePret } from "../../questionnaire/modeles_prets.ts";
@@ -39,29 +33,27 @@ import { CarteProjet, ProjetsIllisibles, useFiltreEchelonne, usePremieresCartes 
 import { cartesParEcran, classeFiltre, filtrerProjets, grilleCartes, PAS_CARTE_ENQUETE, PAS_CARTE_PROJET, premiersMontres } from "../accueil/destinations.ts";
 import { texteAucuneCorrespondance, texteIllisibles } from "../accueil/accueil_textes.ts";
 import {
-  adresseConfidentialite,
-  blocCompte,
   carteMobile,
   choisirSimple,
   choixNouvelleEnquete,
   destinationOnglet,
-  detailOuvrirFichier,
   ongletOuvert,
   ongletsSimples,
-  sectionMontree,
-  sectionsBibliotheque,
   sousTitreMobile,
   type ChoixNouvelle,
   type OngletSimple,
 } from "./accueil_simple_regles.ts";
 import { ecranDiffere } from "../../design/differe.tsx";
 import { useCarteRecensement } from "../accueil/recensement_differe.tsx";
+import { apresPremierEcran } from "../accueil/apres_premier_ecran.ts";
 import "./simple.css";
 
-// The library's tabs and the guide come with their own code, the first time they are shown.
-const BanqueVue = ecranDiffere(() => import("../editeur/banque_vue.tsx"), (m) => m.BanqueVue);
+// The library and More tabs and the guide come with their own code: the tabs' once the first cards
+// are drawn (so a tab opens at once), the guide the first time it is shown.
+const codeOnglets = () => import("./accueil_simple_onglets.tsx");
+const BibliothequeSimple = ecranDiffere(codeOnglets, (m) => m.BibliothequeSimple);
+const PlusSimple = ecranDiffere(codeOnglets, (m) => m.PlusSimple);
 const GuidePage = ecranDiffere(() => import("./guide_page.tsx"), (m) => m.GuidePage);
-const ModelesVue = ecranDiffere(() => import("./modeles_vue.tsx"), (m) => m.ModelesVue);
 const ModelesPage = ecranDiffere(() => import("../accueil/modeles_page.tsx"), (m) => m.ModelesPage);
 
 type EtatChargement = "chargement" | "pret" | "erreur";
@@ -103,7 +95,6 @@ export interface AccueilSimpleProps {
   alertesEnLigne(compact: boolean): ReactNode[];
   /** The account row of the side rail. */
   ligneCompte: ReactNode;
-  choixLangue: ReactNode;
   /** What the home page always carries: its hidden file input and its announcement line. */
   annexes: ReactNode;
 }
@@ -114,7 +105,6 @@ export function AccueilSimple(props: AccueilSimpleProps) {
   const fr = langue === "fr";
   const contexte = useKvContexte();
   const navigateur = useNavigateur();
-  const appareil = useAppareil();
   const telephone = useKvGabarit();
   const [mesureRef, largeurCorps] = useLargeurElement<HTMLDivElement>();
   const large = (largeurCorps || window.innerWidth) >= 1024;
@@ -122,11 +112,11 @@ export function AccueilSimple(props: AccueilSimpleProps) {
   const [ongletSimple, setOngletSimple] = useState<OngletSimple>("enquetes");
   const [partieBibliotheque, setPartieBibliotheque] = useState(0);
   const recensement = useCarteRecensement();
-  const dessinees = usePremieresCartes(props.etat === "pret" ? props.projets.length : 0);
   const hauteurFenetre = useHauteurFenetre();
+  const parEcran = large ? cartesParEcran(largeurCorps || window.innerWidth, hauteurFenetre, PAS_CARTE_PROJET) : cartesParEcran(0, hauteurFenetre, PAS_CARTE_ENQUETE, true);
+  const dessinees = usePremieresCartes(props.etat === "pret" ? props.projets.length : 0, parEcran);
   const filtres = filtrerProjets(props.projets, props.recherche);
   const clesDessinees = props.projets.slice(0, dessinees).map((p) => p.chemin);
-  const parEcran = large ? cartesParEcran(largeurCorps || window.innerWidth, hauteurFenetre, PAS_CARTE_PROJET) : cartesParEcran(0, hauteurFenetre, PAS_CARTE_ENQUETE, true);
   const montres = useFiltreEchelonne(clesDessinees, new Set(filtres.map((p) => p.chemin)), parEcran, props.recherche);
   const premiers = premiersMontres(clesDessinees, montres, parEcran);
   const [rechercheOuverte, setRechercheOuverte] = useState(false);
@@ -147,7 +137,11 @@ export function AccueilSimple(props: AccueilSimpleProps) {
     if (r.assistant) props.ouvrirAssistant();
   };
 
-  const ouvrirGuide = useCallback(() => void navigateur.pousser((retirer) => <GuidePage appareil={appareil} retirer={() => retirer()} />), [navigateur, appareil]);
+  const ouvrirGuide = useCallback(() => void appareilPret().then((appareil) => navigateur.pousser((retirer) => <GuidePage appareil={appareil} retirer={() => retirer()} />)), [navigateur]);
+
+  useEffect(() => {
+    void apresPremierEcran().then(() => PlusSimple.precharger().catch(() => undefined));
+  }, []);
 
   useEffect(() => {
     ActionsVocales.aller.set("accueil", () => setOngletSimple("enquetes"));
@@ -183,20 +177,7 @@ export function AccueilSimple(props: AccueilSimpleProps) {
 
   const nouvelleEnquete = async () => {
     const choix = choixNouvelleEnquete(langue);
-    const n = await kvMontrerDialogue<number>(contexte, (fermer) => (
-      <KvDialogue
-        titre={fr ? "Nouvelle enquête" : "New survey"}
-        cle="dialogue-nouvelle-enquete"
-        contenu={
-          <div className="kv-nouvelle">
-            {choix.map((c, i) => (
-              <KvLigneReglage key={c.cle} titre={c.titre} detail={c.detail} icone={c.icone} onTap={() => fermer(i)} cle={c.cle} />
-            ))}
-          </div>
-        }
-        actions={[<KvBouton key="a" libelle={fr ? "Annuler" : "Cancel"} genre={KvGenreBouton.discret} onPressed={() => fermer()} cle="annuler" />]}
-      />
-    ));
+    const n = await (await codeOnglets()).choisirNouvelleEnquete(contexte, langue);
     if (n === undefined || !monte.current) return;
     await lancerChoix(choix[n].choix);
   };
@@ -338,126 +319,32 @@ export function AccueilSimple(props: AccueilSimpleProps) {
   };
 
   // ----------------------------------------------------------------------------- library tab
-  const bibliotheque = (compact: boolean) => {
-    const sections = sectionsBibliotheque(langue, compact, { banque: true, recensement: recensement !== null });
-    const partie = sectionMontree(partieBibliotheque, sections);
-    const choisi = Math.max(0, sections.findIndex((s) => s.index === partie));
-    const selecteur =
-      sections.length < 2 ? null : compact ? (
-        <KvBascule nom={fr ? "Parties de la bibliothèque" : "Library sections"} libelles={sections.map((s) => s.libelle)} choisi={choisi} onSelect={(i) => setPartieBibliotheque(sections[i].index)} cle="bibliotheque-onglets" />
-      ) : (
-        <KvOnglets libelles={sections.map((s) => s.libelle)} choisi={choisi} onSelect={(i) => setPartieBibliotheque(sections[i].index)} cle="bibliotheque-onglets" />
-      );
-    return (
-      <>
-        {selecteur && <div className={compact ? "kv-simple__bibliotheque kv-simple__bibliotheque--compact" : "kv-simple__bibliotheque"}>{selecteur}</div>}
-        {partie === 2 && recensement ? (
-          <div className="kv-simple__recensement" style={{ padding: compact ? 16 : 32 }}>
-            <recensement.Carte recensement={recensement.recensement} />
-          </div>
-        ) : partie === 1 ? (
-          <BanqueVue compact={compact} ouvrirQuestionnaireSeul={(r) => props.ouvrirQuestionnaire(r)} />
-        ) : (
-          <ModelesVue compact={compact} surModele={surModele} ouvrirQuestionnaire={props.ouvrirQuestionnaire} />
-        )}
-      </>
-    );
-  };
+  const bibliotheque = (compact: boolean) => (
+    <BibliothequeSimple
+      compact={compact}
+      partieBibliotheque={partieBibliotheque}
+      setPartieBibliotheque={setPartieBibliotheque}
+      recensement={recensement}
+      ouvrirQuestionnaire={props.ouvrirQuestionnaire}
+      surModele={surModele}
+    />
+  );
 
   // ----------------------------------------------------------------------------- more tab
-  const plus = (compact: boolean) => {
-    // The rule reads the backend's address; the page knows only whether there is one.
-    const compte = blocCompte(props.configure ? "https://" : "", props.session);
-    const r = props.reglages;
-    const choisirReglage = (f: () => Promise<unknown>) => void f().catch(() => undefined);
-    return (
-      <div className={compact ? "kv-plus kv-plus--compact" : "kv-plus"} data-key="plus">
-        {compte?.genre === "invitation" && (
-          <KvInvitationCompte
-            libelleCreer={fr ? "Créer un compte Kolvarine" : "Create a Kolvarine account"}
-            libelleConnexion={fr ? "J'ai déjà un compte : se connecter" : "I already have an account: sign in"}
-            onCreer={() => props.entrer(true)}
-            onConnexion={() => props.entrer(false)}
-          />
-        )}
-        {compte?.genre === "compte" && (
-          <KvGroupeReglages titre={fr ? "Mon compte" : "My account"} lignes={[<KvLigneReglage key="c" titre={compte.titre} detail={compte.detail} icone="account_circle" onTap={props.ouvrirCompte} cle="plus-compte" />]} />
-        )}
-        <KvGroupeReglages
-          titre={fr ? "Réglages" : "Settings"}
-          cle="plus-reglages"
-          lignes={[
-            <KvLigneReglage key="l" titre={textes.langueApplication} icone="translate" accessoire={props.choixLangue} />,
-            <KvLigneReglage
-              key="a"
-              titre={fr ? "Apparence" : "Appearance"}
-              icone="contrast"
-              dessous
-              cle="plus-apparence"
-              accessoire={
-                choixApparence(langue, r.apparence, (a) => choisirReglage(() => hote.systeme.choisirApparence(a)))
-              }
-            />,
-            <KvLigneReglage
-              key="m"
-              titre={fr ? "Mode malvoyant" : "Low-vision mode"}
-              detail={fr ? "Texte plus grand et en gras, contrastes renforcés, sur tous les écrans. À couper si vous voyez bien." : "Larger, bold text and stronger contrast on every screen. Turn it off if you see well."}
-              icone="visibility"
-              cle="plus-malvoyant"
-              dessous={compact}
-              accessoire={<KvInterrupteur libelle={fr ? "Mode malvoyant" : "Low-vision mode"} valeur={r.malvoyant} onChanged={(v) => choisirReglage(() => hote.systeme.choisirMalvoyant(v))} cle="reglage-malvoyant" />}
-            />,
-            <KvLigneReglage
-              key="d"
-              titre={fr ? "Nouveau design simplifié" : "New simplified design"}
-              detail={fr ? "Coupez-le pour revenir à l'ancien design de Kolvarine. Vous pouvez le rallumer à tout moment." : "Turn it off to go back to the previous Kolvarine design. You can turn it back on at any time."}
-              icone="auto_awesome_mosaic"
-              cle="plus-design"
-              dessous={compact}
-              accessoire={<KvInterrupteur libelle={fr ? "Nouveau design simplifié" : "New simplified design"} valeur={r.nouveauDesign} onChanged={(v) => choisirReglage(() => hote.systeme.choisirDesign(v))} cle="reglage-design" />}
-            />,
-            <KvLigneReglage
-              key="p"
-              titre={fr ? "Paramètres" : "Settings"}
-              detail={fr ? "Le compte, le mot de passe, la langue et le mode malvoyant." : "The account, the password, the language and the low-vision mode."}
-              icone="settings"
-              onTap={props.ouvrirCompte}
-              cle="plus-parametres"
-            />,
-          ]}
-        />
-        <KvGroupeReglages
-          titre={fr ? "Aide et fichiers" : "Help and files"}
-          cle="plus-aide"
-          lignes={[
-            <KvLigneReglage key="g" titre={fr ? "Guide et documentation" : "Guide and documentation"} icone="menu_book" onTap={ouvrirGuide} cle="plus-guide" />,
-            <KvLigneReglage key="o" titre={fr ? "Ouvrir un fichier" : "Open a file"} detail={detailOuvrirFichier(langue)} icone="file_open" onTap={props.ouvrirFichier} cle="plus-ouvrir-fichier" />,
-            <KvLigneReglage
-              key="e"
-              titre={fr ? "Ajouter les projets d'exemple" : "Add the sample projects"}
-              detail={fr ? "Quatre projets aux données inventées, pour découvrir chaque écran." : "Four projects with made-up data, to discover each screen."}
-              icone="science"
-              onTap={() => void props.ajouterExemples()}
-              cle="plus-essais"
-            />,
-            <KvLigneReglage
-              key="c"
-              titre={fr ? "Confidentialité et suppression du compte" : "Privacy and account deletion"}
-              icone="privacy_tip"
-              onTap={() =>
-                void hote.appareil
-                  .reglagesAppareil()
-                  .then(({ hoteSite }) => appareil.ouvrirSite(adresseConfidentialite(hoteSite)))
-                  .catch(() => undefined)
-              }
-              cle="plus-confidentialite"
-            />,
-            <KvLigneReglage key="a" titre={fr ? "À propos" : "About"} icone="info" onTap={props.ouvrirAPropos} cle="menu-apropos" />,
-          ]}
-        />
-      </div>
-    );
-  };
+  const plus = (compact: boolean) => (
+    <PlusSimple
+      compact={compact}
+      reglages={props.reglages}
+      session={props.session}
+      configure={props.configure}
+      entrer={props.entrer}
+      ouvrirCompte={props.ouvrirCompte}
+      ouvrirGuide={ouvrirGuide}
+      ouvrirFichier={props.ouvrirFichier}
+      ajouterExemples={props.ajouterExemples}
+      ouvrirAPropos={props.ouvrirAPropos}
+    />
+  );
 
   // ----------------------------------------------------------------------------- layouts
   const lesDestinations = (mobile: boolean) => onglets.map((o) => {
