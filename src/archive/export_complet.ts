@@ -9,6 +9,7 @@ import { motsExport } from "../donnees/export.ts";
 import { PuitsMemoire, type Puits } from "../donnees/puits.ts";
 import { A4, Dessin, ENCRE, GRIS, lignesDeTexte, paginer, type Bloc, type Style } from "../sorties/mise_en_page.ts";
 import type { FichierProjet } from "../projet/fichier_projet.ts";
+import { trierParCreation } from "../projet/elements.ts";
 import { EcrivainZip, type EntreeZip } from "./zip_ecriture.ts";
 import { nomSur } from "./noms_archive.ts";
 import { _date, dateJournal, type _Fiche, type MotsExportComplet } from "./fiches_archive.ts";
@@ -190,9 +191,18 @@ async function partagerPolices(d: Dessin, polices: readonly (readonly ["gras" | 
       essai.font("regulier");
       const ouverte = essai._font?.font;
       if (ouverte === undefined || typeof ouverte.layout !== "function") continue;
-      // The first shaping reads the face's substitution and placement tables, tens of ms
-      // each: done here between two turns of the event loop rather than inside a sheet.
+      // The first shaping decodes the face's substitution and placement lookups, 50 to 100 ms
+      // in one go: they are decoded here one lookup at a time (each is kept once decoded), the
+      // host's other work let in between, rather than inside a sheet.
       await cadence.passer();
+      for (const table of ["GSUB", "GPOS"]) {
+        const liste = (ouverte as { [t: string]: { lookupList?: { length?: unknown; get?: unknown } } | undefined })[table]?.lookupList;
+        if (liste === undefined || typeof liste.length !== "number" || typeof liste.get !== "function") continue;
+        for (let i = 0; i < liste.length; i++) {
+          (liste.get as (i: number) => unknown).call(liste, i);
+          await cadence.tour();
+        }
+      }
       (ouverte.layout as (t: string) => unknown)(ECHANTILLON_POLICE);
       await cadence.passer();
       analysee = _polices.get(octets) ?? ouverte;
@@ -340,6 +350,28 @@ function contenuDe(fichier: FichierProjet, id: string): Uint8Array | null {
   return l.contenu;
 }
 
+/** An attachment as the archive places it. */
+interface PieceRangee {
+  id: string;
+  nomFichier: string;
+  repondantId: string | null;
+}
+
+/**
+ * Every attachment in the order the project lists them (by creation), a row at a time, the host's
+ * other work let in between: a row's creation time is stored past its content, so reading it walks
+ * the content's pages (2,000 photos: over 100 ms in one query).
+ */
+async function piecesEnOrdre(fichier: FichierProjet, cadence: Cadence): Promise<PieceRangee[]> {
+  const lignes: (PieceRangee & { creeLe: string })[] = [];
+  const requete = fichier._db.prepare("SELECT id, nom_fichier, repondant_id, cree_le FROM piece_jointe");
+  for (const l of requete.iterate() as Iterable<{ id: string; nom_fichier: string; repondant_id: string | null; cree_le: string }>) {
+    lignes.push({ id: l.id, nomFichier: l.nom_fichier, repondantId: typeof l.repondant_id === "string" ? l.repondant_id : null, creeLe: l.cree_le });
+    await cadence.tour();
+  }
+  return trierParCreation(lignes, (l) => l.creeLe, (l) => l.id);
+}
+
 /** Attachments that belong to removed data: those of deleted respondents and sources of undone imports. */
 function piecesRetirees(fichier: FichierProjet): { repondants: Set<string>; pieces: Set<string> } {
   const repondants = new Set(
@@ -375,6 +407,7 @@ async function versEntree(parties: PartiesLues, entree: EntreeZip, cadence: Cade
     await cadence.tour();
   }
   entree.fermer();
+  await cadence.tour();
 }
 
 /** The sheets, a part at a time, until the end. */
@@ -440,14 +473,14 @@ export async function exporterProjetComplet(
       }
 
       const retirees = piecesRetirees(fichier);
-      for (const p of fichier.toutesLesPiecesJointes()) {
-        const id = p.pieceJointe.id;
+      for (const p of await piecesEnOrdre(fichier, cadence)) {
+        const id = p.id;
         if (p.repondantId !== null && retirees.repondants.has(p.repondantId)) continue;
         if (retirees.pieces.has(id)) continue;
         const contenu = contenuDe(fichier, id);
         if (contenu === null) continue;
         const dossier = (p.repondantId !== null ? dossiers.get(p.repondantId) : undefined) ?? "pieces-jointes";
-        zip.ajouter(racine + "/" + chemins.libre(dossier, nomSur(p.pieceJointe.nomFichier, id)), contenu);
+        zip.ajouter(racine + "/" + chemins.libre(dossier, nomSur(p.nomFichier, id)), contenu);
         await cadence.tour();
       }
       zip.terminer();
