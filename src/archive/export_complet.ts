@@ -291,6 +291,7 @@ export async function _document(
       { pieces: presentation.flatMap(([l, v]) => lignes(l + " : " + v, CORPS)), apres: 0 },
     ]);
   }
+  await cadence.tour();
   for (const f of fiches) {
     const blocs: Bloc[] = [
       { pieces: lignes(nomProjet, SECONDAIRE), apres: 4, avecSuivant: true },
@@ -349,6 +350,9 @@ function contenuDe(fichier: FichierProjet, id: string): Uint8Array | null {
   if (l === undefined || l.contenu === null || l.contenu.length === 0) return null;
   return l.contenu;
 }
+
+/** Attachments from this size on are deflated and checked without holding the host (a few ms a MB). */
+const GRANDE_PIECE = 1 << 20;
 
 /** An attachment as the archive places it. */
 interface PieceRangee {
@@ -480,7 +484,9 @@ export async function exporterProjetComplet(
         const contenu = contenuDe(fichier, id);
         if (contenu === null) continue;
         const dossier = (p.repondantId !== null ? dossiers.get(p.repondantId) : undefined) ?? "pieces-jointes";
-        zip.ajouter(racine + "/" + chemins.libre(dossier, nomSur(p.nomFichier, id)), contenu);
+        const chemin = racine + "/" + chemins.libre(dossier, nomSur(p.nomFichier, id));
+        if (contenu.length >= GRANDE_PIECE) await zip.ajouterSansBloquer(chemin, contenu, () => cadence.passer());
+        else zip.ajouter(chemin, contenu);
         await cadence.tour();
       }
       zip.terminer();
