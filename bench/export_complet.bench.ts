@@ -1,6 +1,9 @@
 // The whole-project exports: the complete archive of 1,000 interviews with 2,000 attachments
-// (200 MB of photo-like bytes) and the project PDF of 5,000 answer sheets, each written into a sink
-// that only counts. Time, bytes, pages per second and the peak resident memory are printed at the end.
+// (200 MB of photo-like bytes), the complete archive of 5,000 interviews and the project PDF of
+// 5,000 answer sheets, each written into a sink that only counts. Time, bytes, pages per second and
+// the peak resident memory are printed at the end; the longest wait of a `GET /` meanwhile goes to
+// the summary table against the 100 ms bound, and the project PDF's time beside the same export
+// read on the thread itself (the worker's cost).
 import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
@@ -12,6 +15,7 @@ import { FichierProjet } from "../src/projet/index.ts";
 import { exporterProjetComplet, exporterProjetPdf, motsExportComplet } from "../src/archive/export_complet.ts";
 import { Modalite } from "../src/questionnaire/questionnaire.ts";
 import { sonder } from "../src/hote/banc_sonde.ts";
+import { noterRapport } from "./sommaire.ts";
 
 const polices = path.resolve(import.meta.dirname, "../assets/fonts/pdf");
 const gras = new Uint8Array(fs.readFileSync(path.join(polices, "Inter-Bold.ttf")));
@@ -108,7 +112,15 @@ async function mesurer(nom: string, f: (p: PuitsCompteur) => Promise<void>): Pro
 }
 
 const archive = projet("archive", 1000, 2000, 100_000);
+const grandeArchive = projet("grande-archive", 5000, 0, 0);
 const pdf = projet("pdf", 5000, 0, 0);
+
+/** What each line measures, for the summary table. */
+const TRAVAUX: Record<string, string> = {
+  archive: "archive 1,000 interviews, 2,000 attachments",
+  "grande archive": "archive 5,000 interviews",
+  pdf: "project PDF 5,000 sheets",
+};
 
 describe("export du projet complet", () => {
   bench(
@@ -117,6 +129,18 @@ describe("export du projet complet", () => {
       const f = FichierProjet.ouvrir(archive);
       try {
         await mesurer("archive", (p) => exporterProjetComplet(f, mots, gras, regulier, {}, p));
+      } finally {
+        f.fermer();
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+  bench(
+    "archive : 5 000 entretiens",
+    async () => {
+      const f = FichierProjet.ouvrir(grandeArchive);
+      try {
+        await mesurer("grande archive", (p) => exporterProjetComplet(f, mots, gras, regulier, {}, p));
       } finally {
         f.fermer();
       }
@@ -135,12 +159,31 @@ describe("export du projet complet", () => {
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
+  bench(
+    "PDF du projet : 5 000 fiches, lues sur le fil même",
+    async () => {
+      const f = FichierProjet.ouvrir(pdf);
+      try {
+        await mesurer("pdf sur le fil", (p) => exporterProjetPdf(f, mots, gras, regulier, p, { isole: false }));
+      } finally {
+        f.fermer();
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
 });
 
 afterAll(() => {
   for (const [nom, m] of mesures) {
     const pages = m.pages > 0 ? `, ${m.pages} pages, ${Math.round((m.pages * 1000) / m.ms)} pages/s` : "";
-    console.log(`${nom} : ${(m.ms / 1000).toFixed(1)} s, ${(m.octets / 1e6).toFixed(1)} Mo${pages}, pic de mémoire ${(m.pic / 1e6).toFixed(0)} Mo, plus longue attente d'un GET / ${Math.round(m.attente)} ms (objectif ≤ 100)`);
+    console.log(`${nom} : ${(m.ms / 1000).toFixed(1)} s, ${(m.octets / 1e6).toFixed(1)} Mo${pages}, pic de mémoire ${(m.pic / 1e6).toFixed(0)} Mo, plus longue attente d'un GET / ${Math.round(m.attente)} ms${TRAVAUX[nom] !== undefined ? " (objectif ≤ 100)" : ""}`);
+    const travail = TRAVAUX[nom];
+    if (travail !== undefined) noterRapport({ travail: `GET / longest wait during the ${travail}`, notre: m.attente, pair: 100, nomPair: "the 100 ms bound", unite: "ms", objectif: 1 });
+  }
+  const isole = mesures.get("pdf");
+  const surPlace = mesures.get("pdf sur le fil");
+  if (isole !== undefined && surPlace !== undefined) {
+    noterRapport({ travail: "project PDF 5,000 sheets, read in a worker", notre: isole.ms, pair: surPlace.ms, nomPair: "read on the host's thread", unite: "ms", objectif: 1.15 });
   }
   serveur.close();
   fs.rmSync(dossier, { recursive: true, force: true });
