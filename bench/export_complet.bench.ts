@@ -17,9 +17,11 @@ import { Modalite } from "../src/questionnaire/questionnaire.ts";
 import { sonder } from "../src/hote/banc_sonde.ts";
 import { noterRapport } from "./sommaire.ts";
 
-const polices = path.resolve(import.meta.dirname, "../assets/fonts/pdf");
-const gras = new Uint8Array(fs.readFileSync(path.join(polices, "Inter-Bold.ttf")));
-const regulier = new Uint8Array(fs.readFileSync(path.join(polices, "Inter-Regular.ttf")));
+const dossierPolices = path.resolve(import.meta.dirname, "../assets/fonts/pdf");
+const polices = {
+  gras: new Uint8Array(fs.readFileSync(path.join(dossierPolices, "Inter-Bold.ttf"))),
+  regulier: new Uint8Array(fs.readFileSync(path.join(dossierPolices, "Inter-Regular.ttf"))),
+};
 const mots = motsExportComplet("fr");
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-banc-export-"));
 
@@ -93,7 +95,12 @@ const serveur = http.createServer((_q, r) => r.end("ok"));
 const pret = new Promise<void>((r) => serveur.listen(0, "127.0.0.1", r));
 const mesures = new Map<string, Mesure>();
 
-async function mesurer(nom: string, f: (p: PuitsCompteur) => Promise<void>): Promise<void> {
+/**
+ * Each export gets faces of its own, as the first export of a host does: the parsed faces and the
+ * words they shaped are kept per font data, and would make a later export cheaper than the first.
+ */
+async function mesurer(nom: string, f: (p: PuitsCompteur, gras: Uint8Array, regulier: Uint8Array) => Promise<void>): Promise<void> {
+  const [g, r] = [polices.gras.slice(), polices.regulier.slice()];
   let pic = process.memoryUsage().rss;
   const releve = setInterval(() => (pic = Math.max(pic, process.memoryUsage().rss)), 10);
   const p = new PuitsCompteur();
@@ -102,7 +109,7 @@ async function mesurer(nom: string, f: (p: PuitsCompteur) => Promise<void>): Pro
   const t0 = performance.now();
   let ms: number;
   try {
-    await f(p);
+    await f(p, g, r);
   } finally {
     ms = performance.now() - t0;
     clearInterval(releve);
@@ -128,7 +135,7 @@ describe("export du projet complet", () => {
     async () => {
       const f = FichierProjet.ouvrir(archive);
       try {
-        await mesurer("archive", (p) => exporterProjetComplet(f, mots, gras, regulier, {}, p));
+        await mesurer("archive", (p, gras, regulier) => exporterProjetComplet(f, mots, gras, regulier, {}, p));
       } finally {
         f.fermer();
       }
@@ -140,7 +147,7 @@ describe("export du projet complet", () => {
     async () => {
       const f = FichierProjet.ouvrir(grandeArchive);
       try {
-        await mesurer("grande archive", (p) => exporterProjetComplet(f, mots, gras, regulier, {}, p));
+        await mesurer("grande archive", (p, gras, regulier) => exporterProjetComplet(f, mots, gras, regulier, {}, p));
       } finally {
         f.fermer();
       }
@@ -152,7 +159,7 @@ describe("export du projet complet", () => {
     async () => {
       const f = FichierProjet.ouvrir(pdf);
       try {
-        await mesurer("pdf", (p) => exporterProjetPdf(f, mots, gras, regulier, p));
+        await mesurer("pdf", (p, gras, regulier) => exporterProjetPdf(f, mots, gras, regulier, p));
       } finally {
         f.fermer();
       }
@@ -164,7 +171,7 @@ describe("export du projet complet", () => {
     async () => {
       const f = FichierProjet.ouvrir(pdf);
       try {
-        await mesurer("pdf sur le fil", (p) => exporterProjetPdf(f, mots, gras, regulier, p, { isole: false }));
+        await mesurer("pdf sur le fil", (p, gras, regulier) => exporterProjetPdf(f, mots, gras, regulier, p, { isole: false }));
       } finally {
         f.fermer();
       }

@@ -300,10 +300,14 @@ export async function _document(
     ];
     if (f.reponses.length === 0) blocs.push({ pieces: lignes(sansReponse, CORPS), apres: 0 });
     for (const [l, v] of f.reponses) blocs.push({ pieces: [...lignes(l, LIBELLE), ...lignes(v, CORPS)], apres: 8 });
+    // Measuring shapes the sheet's new words, drawing places them: tens of ms each for the first sheets.
+    await cadence.tour();
     dessiner(blocs);
     await cadence.tour();
   }
   if (pages === 0) d.nouvellePage();
+  // Ending embeds the faces' subsets: tens of ms for the first document of a host.
+  await cadence.tour();
   d.doc.end();
   await fin;
 }
