@@ -99,7 +99,7 @@ const mesures = new Map<string, Mesure>();
  * Each export gets faces of its own, as the first export of a host does: the parsed faces and the
  * words they shaped are kept per font data, and would make a later export cheaper than the first.
  */
-async function mesurer(nom: string, f: (p: PuitsCompteur, gras: Uint8Array, regulier: Uint8Array) => Promise<void>): Promise<void> {
+async function mesurer(nom: string, f: (p: PuitsCompteur, gras: Uint8Array, regulier: Uint8Array) => Promise<void>, tour = 1): Promise<void> {
   const [g, r] = [polices.gras.slice(), polices.regulier.slice()];
   let pic = process.memoryUsage().rss;
   const releve = setInterval(() => (pic = Math.max(pic, process.memoryUsage().rss)), 10);
@@ -115,7 +115,8 @@ async function mesurer(nom: string, f: (p: PuitsCompteur, gras: Uint8Array, regu
     clearInterval(releve);
   }
   const { pireMs } = await sonde.arreter();
-  mesures.set(nom, { ms, octets: p.octets, pages: p.pages, pic: Math.max(pic, process.memoryUsage().rss), attente: pireMs });
+  const m: Mesure = { ms, octets: p.octets, pages: p.pages, pic: Math.max(pic, process.memoryUsage().rss), attente: pireMs };
+  mesures.set(tour === 1 ? nom : `${nom} (${tour})`, m);
 }
 
 const archive = projet("archive", 1000, 2000, 100_000);
@@ -155,25 +156,18 @@ describe("export du projet complet", () => {
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
   bench(
-    "PDF du projet : 5 000 fiches",
+    "PDF du projet : 5 000 fiches, lues dans un travailleur et sur le fil même, deux fois chacune",
     async () => {
-      const f = FichierProjet.ouvrir(pdf);
-      try {
-        await mesurer("pdf", (p, gras, regulier) => exporterProjetPdf(f, mots, gras, regulier, p));
-      } finally {
-        f.fermer();
-      }
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
-  bench(
-    "PDF du projet : 5 000 fiches, lues sur le fil même",
-    async () => {
-      const f = FichierProjet.ouvrir(pdf);
-      try {
-        await mesurer("pdf sur le fil", (p, gras, regulier) => exporterProjetPdf(f, mots, gras, regulier, p, { isole: false }));
-      } finally {
-        f.fermer();
+      // Taken in turn, so that neither way profits alone from what the runs before warmed.
+      for (const tour of [1, 2]) {
+        for (const isole of [false, true]) {
+          const f = FichierProjet.ouvrir(pdf);
+          try {
+            await mesurer(isole ? "pdf" : "pdf sur le fil", (p, gras, regulier) => exporterProjetPdf(f, mots, gras, regulier, p, { isole }), tour);
+          } finally {
+            f.fermer();
+          }
+        }
       }
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
@@ -183,14 +177,19 @@ describe("export du projet complet", () => {
 afterAll(() => {
   for (const [nom, m] of mesures) {
     const pages = m.pages > 0 ? `, ${m.pages} pages, ${Math.round((m.pages * 1000) / m.ms)} pages/s` : "";
-    console.log(`${nom} : ${(m.ms / 1000).toFixed(1)} s, ${(m.octets / 1e6).toFixed(1)} Mo${pages}, pic de mémoire ${(m.pic / 1e6).toFixed(0)} Mo, plus longue attente d'un GET / ${Math.round(m.attente)} ms${TRAVAUX[nom] !== undefined ? " (objectif ≤ 100)" : ""}`);
-    const travail = TRAVAUX[nom];
-    if (travail !== undefined) noterRapport({ travail: `GET / longest wait during the ${travail}`, notre: m.attente, pair: 100, nomPair: "the 100 ms bound", unite: "ms", objectif: 1 });
+    console.log(`${nom} : ${(m.ms / 1000).toFixed(1)} s, ${(m.octets / 1e6).toFixed(1)} Mo${pages}, pic de mémoire ${(m.pic / 1e6).toFixed(0)} Mo, plus longue attente d'un GET / ${Math.round(m.attente)} ms`);
   }
-  const isole = mesures.get("pdf");
-  const surPlace = mesures.get("pdf sur le fil");
-  if (isole !== undefined && surPlace !== undefined) {
-    noterRapport({ travail: "project PDF 5,000 sheets, read in a worker", notre: isole.ms, pair: surPlace.ms, nomPair: "read on the host's thread", unite: "ms", objectif: 1.15 });
+  // The longest wait over every run of a work; its time, the shorter of its runs.
+  const runs = (nom: string) => [...mesures].filter(([k]) => k === nom || k.startsWith(nom + " (")).map(([, m]) => m);
+  for (const [nom, travail] of Object.entries(TRAVAUX)) {
+    const r = runs(nom);
+    if (r.length > 0) noterRapport({ travail: `GET / longest wait during the ${travail}`, notre: Math.max(...r.map((m) => m.attente)), pair: 100, nomPair: "the 100 ms bound", unite: "ms", objectif: 1 });
+  }
+  const isole = runs("pdf");
+  const surPlace = runs("pdf sur le fil");
+  if (isole.length > 0 && surPlace.length > 0) {
+    const plusCourt = (r: Mesure[]) => Math.min(...r.map((m) => m.ms));
+    noterRapport({ travail: "project PDF 5,000 sheets, read in a worker", notre: plusCourt(isole), pair: plusCourt(surPlace), nomPair: "read on the host's thread", unite: "ms", objectif: 1.15 });
   }
   serveur.close();
   fs.rmSync(dossier, { recursive: true, force: true });
