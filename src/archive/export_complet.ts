@@ -3,7 +3,10 @@
 // folder per respondent with its answer sheet and attachments, the other attachments) and the
 // project PDF (a presentation page and every answer sheet). Both are written into a sink as they
 // are built, never held whole. Every read happens inside one read transaction, so what comes out
-// is one state of the project even while the documents are drawn. Host-only (pdfkit, zlib).
+// is one state of the project even while the documents are drawn; a large project's table, data
+// files and sheets' texts are read in a worker under that transaction's lock (lecture_export.ts),
+// and the drawing goes in short slices with the host's other work in between. Host-only (pdfkit,
+// zlib).
 import { ecrireJsonExact, type ValeurJson } from "../commun/json_exact.ts";
 import { motsExport } from "../donnees/export.ts";
 import { PuitsMemoire, type Puits } from "../donnees/puits.ts";
