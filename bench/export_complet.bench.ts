@@ -1,6 +1,9 @@
 // The whole-project exports: the complete archive of 1,000 interviews with 2,000 attachments
-// (200 MB of photo-like bytes) and the project PDF of 5,000 answer sheets, each written into a sink
-// that only counts. Time, bytes, pages per second and the peak resident memory are printed at the end.
+// (200 MB of photo-like bytes), the complete archive of 5,000 interviews and the project PDF of
+// 5,000 answer sheets, each written into a sink that only counts. Time, bytes, pages per second and
+// the peak resident memory are printed at the end; the longest wait of a `GET /` meanwhile goes to
+// the summary table against the 100 ms bound, and the project PDF's time beside the same export
+// read on the thread itself (the worker's cost).
 import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
@@ -12,10 +15,13 @@ import { FichierProjet } from "../src/projet/index.ts";
 import { exporterProjetComplet, exporterProjetPdf, motsExportComplet } from "../src/archive/export_complet.ts";
 import { Modalite } from "../src/questionnaire/questionnaire.ts";
 import { sonder } from "../src/hote/banc_sonde.ts";
+import { noterRapport } from "./sommaire.ts";
 
-const polices = path.resolve(import.meta.dirname, "../assets/fonts/pdf");
-const gras = new Uint8Array(fs.readFileSync(path.join(polices, "Inter-Bold.ttf")));
-const regulier = new Uint8Array(fs.readFileSync(path.join(polices, "Inter-Regular.ttf")));
+const dossierPolices = path.resolve(import.meta.dirname, "../assets/fonts/pdf");
+const polices = {
+  gras: new Uint8Array(fs.readFileSync(path.join(dossierPolices, "Inter-Bold.ttf"))),
+  regulier: new Uint8Array(fs.readFileSync(path.join(dossierPolices, "Inter-Regular.ttf"))),
+};
 const mots = motsExportComplet("fr");
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-banc-export-"));
 
@@ -89,7 +95,12 @@ const serveur = http.createServer((_q, r) => r.end("ok"));
 const pret = new Promise<void>((r) => serveur.listen(0, "127.0.0.1", r));
 const mesures = new Map<string, Mesure>();
 
-async function mesurer(nom: string, f: (p: PuitsCompteur) => Promise<void>): Promise<void> {
+/**
+ * Each export gets faces of its own, as the first export of a host does: the parsed faces and the
+ * words they shaped are kept per font data, and would make a later export cheaper than the first.
+ */
+async function mesurer(nom: string, f: (p: PuitsCompteur, gras: Uint8Array, regulier: Uint8Array) => Promise<void>, tour = 1): Promise<void> {
+  const [g, r] = [polices.gras.slice(), polices.regulier.slice()];
   let pic = process.memoryUsage().rss;
   const releve = setInterval(() => (pic = Math.max(pic, process.memoryUsage().rss)), 10);
   const p = new PuitsCompteur();
@@ -98,17 +109,26 @@ async function mesurer(nom: string, f: (p: PuitsCompteur) => Promise<void>): Pro
   const t0 = performance.now();
   let ms: number;
   try {
-    await f(p);
+    await f(p, g, r);
   } finally {
     ms = performance.now() - t0;
     clearInterval(releve);
   }
   const { pireMs } = await sonde.arreter();
-  mesures.set(nom, { ms, octets: p.octets, pages: p.pages, pic: Math.max(pic, process.memoryUsage().rss), attente: pireMs });
+  const m: Mesure = { ms, octets: p.octets, pages: p.pages, pic: Math.max(pic, process.memoryUsage().rss), attente: pireMs };
+  mesures.set(tour === 1 ? nom : `${nom} (${tour})`, m);
 }
 
 const archive = projet("archive", 1000, 2000, 100_000);
+const grandeArchive = projet("grande-archive", 5000, 0, 0);
 const pdf = projet("pdf", 5000, 0, 0);
+
+/** What each line measures, for the summary table. */
+const TRAVAUX: Record<string, string> = {
+  archive: "archive 1,000 interviews, 2,000 attachments",
+  "grande archive": "archive 5,000 interviews",
+  pdf: "project PDF 5,000 sheets",
+};
 
 describe("export du projet complet", () => {
   bench(
@@ -116,7 +136,7 @@ describe("export du projet complet", () => {
     async () => {
       const f = FichierProjet.ouvrir(archive);
       try {
-        await mesurer("archive", (p) => exporterProjetComplet(f, mots, gras, regulier, {}, p));
+        await mesurer("archive", (p, gras, regulier) => exporterProjetComplet(f, mots, gras, regulier, {}, p));
       } finally {
         f.fermer();
       }
@@ -124,13 +144,30 @@ describe("export du projet complet", () => {
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
   bench(
-    "PDF du projet : 5 000 fiches",
+    "archive : 5 000 entretiens",
     async () => {
-      const f = FichierProjet.ouvrir(pdf);
+      const f = FichierProjet.ouvrir(grandeArchive);
       try {
-        await mesurer("pdf", (p) => exporterProjetPdf(f, mots, gras, regulier, p));
+        await mesurer("grande archive", (p, gras, regulier) => exporterProjetComplet(f, mots, gras, regulier, {}, p));
       } finally {
         f.fermer();
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+  bench(
+    "PDF du projet : 5 000 fiches, lues dans un travailleur et sur le fil même, deux fois chacune",
+    async () => {
+      // Taken in turn, so that neither way profits alone from what the runs before warmed.
+      for (const tour of [1, 2]) {
+        for (const isole of [false, true]) {
+          const f = FichierProjet.ouvrir(pdf);
+          try {
+            await mesurer(isole ? "pdf" : "pdf sur le fil", (p, gras, regulier) => exporterProjetPdf(f, mots, gras, regulier, p, { isole }), tour);
+          } finally {
+            f.fermer();
+          }
+        }
       }
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
@@ -140,7 +177,19 @@ describe("export du projet complet", () => {
 afterAll(() => {
   for (const [nom, m] of mesures) {
     const pages = m.pages > 0 ? `, ${m.pages} pages, ${Math.round((m.pages * 1000) / m.ms)} pages/s` : "";
-    console.log(`${nom} : ${(m.ms / 1000).toFixed(1)} s, ${(m.octets / 1e6).toFixed(1)} Mo${pages}, pic de mémoire ${(m.pic / 1e6).toFixed(0)} Mo, plus longue attente d'un GET / ${Math.round(m.attente)} ms (objectif ≤ 100)`);
+    console.log(`${nom} : ${(m.ms / 1000).toFixed(1)} s, ${(m.octets / 1e6).toFixed(1)} Mo${pages}, pic de mémoire ${(m.pic / 1e6).toFixed(0)} Mo, plus longue attente d'un GET / ${Math.round(m.attente)} ms`);
+  }
+  // The longest wait over every run of a work; its time, the shorter of its runs.
+  const runs = (nom: string) => [...mesures].filter(([k]) => k === nom || k.startsWith(nom + " (")).map(([, m]) => m);
+  for (const [nom, travail] of Object.entries(TRAVAUX)) {
+    const r = runs(nom);
+    if (r.length > 0) noterRapport({ travail: `GET / longest wait during the ${travail}`, notre: Math.max(...r.map((m) => m.attente)), pair: 100, nomPair: "the 100 ms bound", unite: "ms", objectif: 1 });
+  }
+  const isole = runs("pdf");
+  const surPlace = runs("pdf sur le fil");
+  if (isole.length > 0 && surPlace.length > 0) {
+    const plusCourt = (r: Mesure[]) => Math.min(...r.map((m) => m.ms));
+    noterRapport({ travail: "project PDF 5,000 sheets, read in a worker", notre: plusCourt(isole), pair: plusCourt(surPlace), nomPair: "read on the host's thread", unite: "ms", objectif: 1.15 });
   }
   serveur.close();
   fs.rmSync(dossier, { recursive: true, force: true });

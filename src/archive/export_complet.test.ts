@@ -3,17 +3,21 @@
 // sheets of complete and draft respondents, attachments placed and renamed, removed data left out.
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ajouterRepondant, creerBanc, dossierTemporaire, type Essai } from "../donnees/banc_projet.ts";
 import { PuitsMemoire } from "../donnees/puits.ts";
 import { planifierExport } from "../donnees/export.ts";
 import { lireTableau } from "../donnees/lecture.ts";
 import { lancer, outilsDisponibles } from "../sorties/outils_externes.ts";
 import { FichierProjet } from "../projet/index.ts";
+import { lirePartiesHorsFil, type PartiesLues } from "./lecture_export.ts";
+import type { PartieExport } from "./parties_export.ts";
+import { ClesProjets } from "../projet/fichier_socle.ts";
 import {
   _date,
   dateJournal,
   _document,
+  enLecture,
   _fiches,
   exporterProjetComplet,
   exporterProjetPdf,
@@ -323,5 +327,121 @@ describe.skipIf(!outils)("the archive and the project PDF read by independent to
     f.fermer();
     const apres = fs.readFileSync(essai.chemin);
     expect(Buffer.compare(avant, apres)).toBe(0);
+  });
+});
+
+describe("the export's reading in a worker", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Every part, up to the end. */
+  function toutes(p: PartiesLues): PartieExport[] {
+    const r: PartieExport[] = [];
+    for (let x = p.prochaine(); ; x = p.prochaine()) {
+      r.push(x);
+      if (x.genre === "fin") break;
+    }
+    p.fermer();
+    return r;
+  }
+
+  /** A copy of the small project, encrypted when a password is given. */
+  function copie(nom: string, motDePasse: string | null): string {
+    const chemin = path.join(dossier, nom + ".kolvarine");
+    fs.copyFileSync(essai.chemin, chemin);
+    if (motDePasse !== null) {
+      const f = FichierProjet.ouvrir(chemin);
+      try {
+        f.proteger(motDePasse);
+      } finally {
+        f.fermer();
+      }
+    }
+    return chemin;
+  }
+
+  async function exporter(chemin: string, genre: "zip" | "pdf", isole: boolean): Promise<Uint8Array> {
+    const f = FichierProjet.ouvrir(chemin);
+    try {
+      const p = new PuitsMemoire();
+      const options = { fuseau: FUSEAU, maintenant: new Date(2026, 11, 26, 9, 0), isole };
+      if (genre === "zip") await exporterProjetComplet(f, FR, gras, regulier, {}, p, options);
+      else await exporterProjetPdf(f, FR, gras, regulier, p, options);
+      return p.octets;
+    } finally {
+      f.fermer();
+    }
+  }
+
+  it.each([
+    ["plain", null],
+    ["encrypted", "un mot de passe assez long"],
+  ])("%s project: the worker reads the parts this thread reads, and the archive and the PDF come out the same bytes", async (cas, motDePasse) => {
+    const chemin = copie("isole-" + cas, motDePasse);
+    const f = FichierProjet.ouvrir(chemin);
+    try {
+      for (const donnees of [true, false]) {
+        await enLecture(f, async () => {
+          const isolees = await lirePartiesHorsFil(f, FR, { donnees, fuseau: FUSEAU }, true);
+          const surPlace = await lirePartiesHorsFil(f, FR, { donnees, fuseau: FUSEAU }, false);
+          expect([isolees.isolee, surPlace.isolee]).toEqual([true, false]);
+          const a = toutes(isolees);
+          expect(a).toEqual(toutes(surPlace));
+          // The sheets and, for the archive, the workbook and the CSV closed each in turn.
+          expect(a.map((x) => x.genre)).toEqual(["entete", ...(donnees ? ["octets", "finFichier", "octets", "finFichier"] : []), "fiches", "fin"]);
+        });
+      }
+    } finally {
+      f.fermer();
+    }
+    // pdfkit dates its documents: the same instant for both builds.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(Date.UTC(2026, 11, 26, 8, 0)));
+    for (const genre of ["zip", "pdf"] as const) {
+      const isole = await exporter(chemin, genre, true);
+      const surPlace = await exporter(chemin, genre, false);
+      expect(isole.length).toBeGreaterThan(1000);
+      expect(Buffer.compare(Buffer.from(isole), Buffer.from(surPlace)), genre).toBe(0);
+    }
+  });
+
+  it("a small project is read on this thread; a worker that cannot open the file leaves the reading to this thread", async () => {
+    const chemin = copie("deplace", null);
+    const f = FichierProjet.ouvrir(chemin);
+    try {
+      await enLecture(f, async () => {
+        const attendu = toutes(await lirePartiesHorsFil(f, FR, { donnees: true, fuseau: FUSEAU }, false));
+        const petit = await lirePartiesHorsFil(f, FR, { donnees: true, fuseau: FUSEAU });
+        expect(petit.isolee).toBe(false);
+        expect(toutes(petit)).toEqual(attendu);
+        // Moved away while open: this connection still reads it, a new one finds nothing.
+        fs.renameSync(chemin, chemin + ".ailleurs");
+        try {
+          const lues = await lirePartiesHorsFil(f, FR, { donnees: true, fuseau: FUSEAU }, true);
+          expect(lues.isolee).toBe(false);
+          expect(toutes(lues)).toEqual(attendu);
+        } finally {
+          fs.renameSync(chemin + ".ailleurs", chemin);
+        }
+      });
+    } finally {
+      f.fermer();
+    }
+  });
+
+  it("an encrypted project whose password this thread does not hold is read on this thread", async () => {
+    const chemin = copie("sans-cle", "un autre mot de passe long");
+    const f = FichierProjet.ouvrir(chemin);
+    try {
+      ClesProjets.oublier(chemin);
+      await enLecture(f, async () => {
+        const lues = await lirePartiesHorsFil(f, FR, { donnees: false, fuseau: FUSEAU }, true);
+        expect(lues.isolee).toBe(false);
+        expect(toutes(lues).at(-1)).toEqual({ genre: "fin" });
+      });
+    } finally {
+      f.fermer();
+    }
   });
 });

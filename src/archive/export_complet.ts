@@ -3,53 +3,28 @@
 // folder per respondent with its answer sheet and attachments, the other attachments) and the
 // project PDF (a presentation page and every answer sheet). Both are written into a sink as they
 // are built, never held whole. Every read happens inside one read transaction, so what comes out
-// is one state of the project even while the documents are drawn. Host-only (pdfkit, zlib).
+// is one state of the project even while the documents are drawn; a large project's table, data
+// files and sheets' texts are read in a worker under that transaction's lock (lecture_export.ts),
+// and the drawing goes in short slices with the host's other work in between. Host-only (pdfkit,
+// zlib).
 import { ecrireJsonExact, type ValeurJson } from "../commun/json_exact.ts";
-import { lireInstant } from "../commun/temps.ts";
-import { texteReelTableau } from "../donnees/valeurs.ts";
-import { exporterCsv, exporterXlsx, Jour, messageExport, motsExport, planifierExport, verifierClasseur, ErreurExport, type MotsExport, type PlanExport } from "../donnees/export.ts";
-import { Tableau } from "../donnees/tableau.ts";
-import { lireTableau } from "../donnees/lecture.ts";
+import { motsExport } from "../donnees/export.ts";
 import { PuitsMemoire, type Puits } from "../donnees/puits.ts";
 import { A4, Dessin, ENCRE, GRIS, lignesDeTexte, paginer, type Bloc, type Style } from "../sorties/mise_en_page.ts";
 import type { FichierProjet } from "../projet/fichier_projet.ts";
-import type { Repondant } from "../projet/reponses.ts";
-import type { Variable } from "../projet/questionnaires.ts";
-import { EcrivainZip } from "./zip_ecriture.ts";
+import { trierParCreation } from "../projet/elements.ts";
+import { EcrivainZip, type EntreeZip } from "./zip_ecriture.ts";
 import { nomSur } from "./noms_archive.ts";
+import { _date, dateJournal, type _Fiche, type MotsExportComplet } from "./fiches_archive.ts";
+import { lirePartiesHorsFil, type PartiesLues } from "./lecture_export.ts";
+import type { PartieExport } from "./parties_export.ts";
 import type { Langue } from "../l10n/langue.ts";
 
 export { nomSur };
+export { _date, _fiches, dateJournal, texteFiche, type _Fiche, type MotsExportComplet } from "./fiches_archive.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Words
-
-export interface MotsExportComplet {
-  langue: Langue;
-  entretien: string;
-  enqueteur: string;
-  debut: string;
-  fin: string;
-  position: string;
-  origine: string;
-  sansReponse: string;
-  brouillon: string;
-  entretiens: string;
-  variables: string;
-  exporteLe: string;
-  journal: string;
-  plan: string;
-  sansPlan: string;
-  lisezMoi: string;
-  /** Read-me lines for a questionnaire document that could not be made. */
-  sansPdf: string;
-  sansWord: string;
-  sansXlsform: string;
-  /** Read-me line after the reason why the data workbook is not in the archive. */
-  sansClasseur: string;
-  /** The words written inside the data files. */
-  mots: MotsExport;
-}
 
 const MOTS: Record<Langue, MotsExportComplet> = {
   fr: {
@@ -141,70 +116,6 @@ class Chemins {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Times, in the host's zone unless a zone is given (tests)
-
-interface PartiesLocales {
-  annee: string;
-  mois: string;
-  jour: string;
-  heure: string;
-  minute: string;
-  seconde: string;
-}
-
-const _formats = new Map<string, Intl.DateTimeFormat>();
-
-function parties(ms: number, fuseau: string | undefined): PartiesLocales {
-  const cle = fuseau ?? "";
-  let f = _formats.get(cle);
-  if (!f) {
-    f = new Intl.DateTimeFormat("en-GB", {
-      timeZone: fuseau,
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-      second: "2-digit",
-      hourCycle: "h23",
-    });
-    _formats.set(cle, f);
-  }
-  const p: Record<string, string> = {};
-  for (const x of f.formatToParts(new Date(ms))) p[x.type] = x.value;
-  return { annee: (p.year ?? "").padStart(4, "0"), mois: p.month ?? "", jour: p.day ?? "", heure: p.hour ?? "", minute: p.minute ?? "", seconde: p.second ?? "" };
-}
-
-function microDe(t: string | Date | bigint): bigint | null {
-  if (typeof t === "bigint") return t;
-  if (t instanceof Date) return Number.isNaN(t.getTime()) ? null : BigInt(t.getTime()) * 1000n;
-  return lireInstant(t);
-}
-
-function msPlancher(micro: bigint): number {
-  return Number(micro >= 0n ? micro / 1000n : (micro - 999n) / 1000n);
-}
-
-/** A time as "yyyy-MM-dd HH:mm" in local time; the text itself when it is no time. */
-export function _date(t: string | Date | bigint, fuseau?: string): string {
-  const micro = microDe(t);
-  if (micro === null) return String(t);
-  const p = parties(msPlancher(micro), fuseau);
-  return `${p.annee}-${p.mois}-${p.jour} ${p.heure}:${p.minute}`;
-}
-
-/** A time as local ISO 8601 without zone: milliseconds, and microseconds when not zero. */
-export function dateJournal(t: string, fuseau?: string): string {
-  const micro = microDe(t);
-  if (micro === null) return t;
-  const ms = msPlancher(micro);
-  const p = parties(ms, fuseau);
-  const reste = Number(micro - BigInt(ms) * 1000n);
-  const millis = String(((ms % 1000) + 1000) % 1000).padStart(3, "0");
-  return `${p.annee}-${p.mois}-${p.jour}T${p.heure}:${p.minute}:${p.seconde}.${millis}${reste === 0 ? "" : String(reste).padStart(3, "0")}`;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Texts of the archive
 
 /** JSON indented by two blanks; integers and reals kept apart as everywhere. */
@@ -234,79 +145,6 @@ export function textePlan(fichier: FichierProjet, mots: MotsExportComplet): stri
   const plans = [...fichier.elements("plan_echantillon").values()];
   const corps = plans.length === 0 ? mots.sansPlan : plans.map((p) => jsonIndente(p)).join("\n\n");
   return mots.plan + "\n\n" + corps + "\n";
-}
-
-// ---------------------------------------------------------------------------------------------
-// Answer sheets
-
-export interface _Fiche {
-  repondant: string;
-  dossier: string;
-  titre: string;
-  infos: [string, string][];
-  reponses: [string, string][];
-}
-
-/** A plan value as a sheet writes it: 3.0 keeps its point, a date is its day at midnight UTC. */
-export function texteFiche(v: unknown): string {
-  if (v === null || v === undefined) return "";
-  if (typeof v === "string") return v;
-  if (typeof v === "bigint") return v.toString();
-  if (typeof v === "number") return texteReelTableau(v);
-  if (v instanceof Jour) return v.texte + " 00:00:00.000Z";
-  if (Array.isArray(v)) return v.map(texteFiche).join(", ");
-  return String(v);
-}
-
-function texteStocke(v: string | bigint | number | null): string {
-  if (v === null) return "";
-  if (typeof v === "number") return texteReelTableau(v);
-  return String(v);
-}
-
-function cinqDecimales(x: number): string {
-  return x.toFixed(5);
-}
-
-export function _fiches(fichier: FichierProjet, tableau: Tableau, plan: PlanExport, mots: MotsExportComplet, fuseau?: string): _Fiche[] {
-  const rangs = new Map<string, number>();
-  tableau.lignes.forEach((l, i) => rangs.set(l.repondant.id, i));
-  const variables = new Map<string, Variable>();
-  for (const v of fichier.variables()) variables.set(v.id, v);
-  return fichier.repondants().map((r: Repondant) => {
-    const rang = rangs.get(r.id);
-    const marque = rang === undefined ? " (" + mots.brouillon + ")" : "";
-    const enqueteur = nomSur(r.enqueteur, "");
-    const dossier = "reponses/" + String(r.numero).padStart(3, "0") + (enqueteur !== "" ? " " + enqueteur : "") + marque;
-    const infos: [string, string][] = [];
-    if (r.enqueteur !== "") infos.push([mots.enqueteur, r.enqueteur]);
-    if (r.debut !== null) infos.push([mots.debut, _date(r.debut, fuseau)]);
-    if (r.fin !== null) infos.push([mots.fin, _date(r.fin, fuseau)]);
-    if (r.latitude !== null && r.longitude !== null) infos.push([mots.position, cinqDecimales(r.latitude) + ", " + cinqDecimales(r.longitude)]);
-    infos.push([mots.origine, r.origine]);
-    const reponses: [string, string][] = [];
-    if (rang !== undefined) {
-      for (const c of plan.colonnes) {
-        const v = c.valeurs[rang];
-        if (v === null || v === undefined || texteFiche(v).trim() === "") continue;
-        reponses.push([c.libelle !== "" ? c.libelle : c.nom, texteFiche(c.lisible(v, true))]);
-      }
-    } else {
-      for (const [id, valeurs] of fichier.reponsesDe(r.id)) {
-        const v = variables.get(id);
-        if (v === undefined) continue;
-        const textes = valeurs
-          .filter((x) => x !== null)
-          .map((x) => {
-            const t = texteStocke(x);
-            return v.modalites.find((m) => m.code === t)?.libelle ?? t;
-          });
-        if (textes.length === 0) continue;
-        reponses.push([v.libelle !== "" ? v.libelle : v.nom, textes.join(", ")]);
-      }
-    }
-    return { repondant: r.id, dossier, titre: mots.entretien + " " + r.numero + marque, infos, reponses };
-  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -356,9 +194,18 @@ async function partagerPolices(d: Dessin, polices: readonly (readonly ["gras" | 
       essai.font("regulier");
       const ouverte = essai._font?.font;
       if (ouverte === undefined || typeof ouverte.layout !== "function") continue;
-      // The first shaping reads the face's substitution and placement tables, tens of ms
-      // each: done here between two turns of the event loop rather than inside a sheet.
+      // The first shaping decodes the face's substitution and placement lookups, 50 to 100 ms
+      // in one go: they are decoded here one lookup at a time (each is kept once decoded), the
+      // host's other work let in between, rather than inside a sheet.
       await cadence.passer();
+      for (const table of ["GSUB", "GPOS"]) {
+        const liste = (ouverte as { [t: string]: { lookupList?: { length?: unknown; get?: unknown } } | undefined })[table]?.lookupList;
+        if (liste === undefined || typeof liste.length !== "number" || typeof liste.get !== "function") continue;
+        for (let i = 0; i < liste.length; i++) {
+          (liste.get as (i: number) => unknown).call(liste, i);
+          await cadence.tour();
+        }
+      }
       (ouverte.layout as (t: string) => unknown)(ECHANTILLON_POLICE);
       await cadence.passer();
       analysee = _polices.get(octets) ?? ouverte;
@@ -447,6 +294,7 @@ export async function _document(
       { pieces: presentation.flatMap(([l, v]) => lignes(l + " : " + v, CORPS)), apres: 0 },
     ]);
   }
+  await cadence.tour();
   for (const f of fiches) {
     const blocs: Bloc[] = [
       { pieces: lignes(nomProjet, SECONDAIRE), apres: 4, avecSuivant: true },
@@ -455,10 +303,14 @@ export async function _document(
     ];
     if (f.reponses.length === 0) blocs.push({ pieces: lignes(sansReponse, CORPS), apres: 0 });
     for (const [l, v] of f.reponses) blocs.push({ pieces: [...lignes(l, LIBELLE), ...lignes(v, CORPS)], apres: 8 });
+    // Measuring shapes the sheet's new words, drawing places them: tens of ms each for the first sheets.
+    await cadence.tour();
     dessiner(blocs);
     await cadence.tour();
   }
   if (pages === 0) d.nouvellePage();
+  // Ending embeds the faces' subsets: tens of ms for the first document of a host.
+  await cadence.tour();
   d.doc.end();
   await fin;
 }
@@ -477,6 +329,11 @@ export interface OptionsExportComplet {
   maintenant?: Date;
   /** IANA zone of the dates written; the host's by default. */
   fuseau?: string;
+  /**
+   * Internal (tests, benchmarks): the table, data files and sheets' texts read in a worker (true)
+   * or on this thread (false) whatever the project's size; by default a worker for a large one.
+   */
+  isole?: boolean;
 }
 
 /** Runs `f` inside one read transaction of the file, so every read sees one state of the project. */
@@ -501,6 +358,31 @@ function contenuDe(fichier: FichierProjet, id: string): Uint8Array | null {
   return l.contenu;
 }
 
+/** Attachments from this size on are deflated and checked without holding the host (a few ms a MB). */
+const GRANDE_PIECE = 1 << 20;
+
+/** An attachment as the archive places it. */
+interface PieceRangee {
+  id: string;
+  nomFichier: string;
+  repondantId: string | null;
+}
+
+/**
+ * Every attachment in the order the project lists them (by creation), a row at a time, the host's
+ * other work let in between: a row's creation time is stored past its content, so reading it walks
+ * the content's pages (2,000 photos: over 100 ms in one query).
+ */
+async function piecesEnOrdre(fichier: FichierProjet, cadence: Cadence): Promise<PieceRangee[]> {
+  const lignes: (PieceRangee & { creeLe: string })[] = [];
+  const requete = fichier._db.prepare("SELECT id, nom_fichier, repondant_id, cree_le FROM piece_jointe");
+  for (const l of requete.iterate() as Iterable<{ id: string; nom_fichier: string; repondant_id: string | null; cree_le: string }>) {
+    lignes.push({ id: l.id, nomFichier: l.nom_fichier, repondantId: typeof l.repondant_id === "string" ? l.repondant_id : null, creeLe: l.cree_le });
+    await cadence.tour();
+  }
+  return trierParCreation(lignes, (l) => l.creeLe, (l) => l.id);
+}
+
 /** Attachments that belong to removed data: those of deleted respondents and sources of undone imports. */
 function piecesRetirees(fichier: FichierProjet): { repondants: Set<string>; pieces: Set<string> } {
   const repondants = new Set(
@@ -519,6 +401,32 @@ function piecesRetirees(fichier: FichierProjet): { repondants: Set<string>; piec
     if (a.action === "import" && annulees.has(a.id) && typeof piece === "string") pieces.add(piece);
   }
   return { repondants, pieces };
+}
+
+/** The next part, which must be of the genre the export's order says. */
+function partie<G extends PartieExport["genre"]>(parties: PartiesLues, genre: G): Extract<PartieExport, { genre: G }> {
+  const p = parties.prochaine();
+  if (p.genre !== genre) throw new Error(`partie de l'export inattendue : ${p.genre} au lieu de ${genre}`);
+  return p as Extract<PartieExport, { genre: G }>;
+}
+
+/** A data file's bytes into its entry, the host's other work let in between two deflated blocks. */
+async function versEntree(parties: PartiesLues, entree: EntreeZip, cadence: Cadence): Promise<void> {
+  for (let p = parties.prochaine(); p.genre !== "finFichier"; p = parties.prochaine()) {
+    if (p.genre !== "octets") throw new Error(`partie de l'export inattendue : ${p.genre} dans un fichier de données`);
+    entree.ecrire(p.octets);
+    await cadence.tour();
+  }
+  entree.fermer();
+  await cadence.tour();
+}
+
+/** The sheets, a part at a time, until the end. */
+function* lotsDeFiches(parties: PartiesLues): Generator<readonly _Fiche[]> {
+  for (let p = parties.prochaine(); p.genre !== "fin"; p = parties.prochaine()) {
+    if (p.genre !== "fiches") throw new Error(`partie de l'export inattendue : ${p.genre} parmi les fiches`);
+    yield p.fiches;
+  }
 }
 
 /**
@@ -541,69 +449,57 @@ export async function exporterProjetComplet(
     const zip = new EcrivainZip(puits, { date: options.maintenant });
     const texte = (chemin: string, t: string) => zip.ajouter(racine + "/" + chemin, encodeur.encode(t));
 
-    // Each part is drawn in a turn of its own, the host's other work let in between.
+    // Each part is written in a turn of its own, the host's other work let in between.
     const cadence = new Cadence();
-    const tableau = lireTableau(fichier);
-    await cadence.tour();
-    const plan = planifierExport(tableau, mots.mots);
-    await cadence.tour();
-    const notes: string[] = [];
-    const echecs = new Set(documents.echecs ?? []);
-    if (echecs.has("pdf")) notes.push(mots.sansPdf);
-    if (echecs.has("word")) notes.push(mots.sansWord);
-    if (echecs.has("xlsform")) notes.push(mots.sansXlsform);
-    // Past Excel's limits the workbook is left out, not the whole archive.
-    let classeur = true;
+    const parties = await lirePartiesHorsFil(fichier, mots, { donnees: true, fuseau: options.fuseau }, options.isole);
     try {
-      verifierClasseur(plan);
-    } catch (e) {
-      if (!(e instanceof ErreurExport)) throw e;
-      classeur = false;
-      notes.push(messageExport(e, mots.langue === "fr") + " " + mots.sansClasseur);
-    }
-    texte("LISEZ-MOI.txt", nom + "\n\n" + mots.lisezMoi + "\n" + notes.map((n) => "\n" + n + "\n").join(""));
+      const entete = partie(parties, "entete");
+      const notes: string[] = [];
+      const echecs = new Set(documents.echecs ?? []);
+      if (echecs.has("pdf")) notes.push(mots.sansPdf);
+      if (echecs.has("word")) notes.push(mots.sansWord);
+      if (echecs.has("xlsform")) notes.push(mots.sansXlsform);
+      if (entete.noteClasseur !== null) notes.push(entete.noteClasseur);
+      texte("LISEZ-MOI.txt", nom + "\n\n" + mots.lisezMoi + "\n" + notes.map((n) => "\n" + n + "\n").join(""));
 
-    if (classeur) {
-      const e = zip.ouvrir(racine + "/donnees/donnees.xlsx");
-      exporterXlsx(plan, true, mots.mots, e);
-      e.fermer();
+      if (entete.noteClasseur === null) await versEntree(parties, zip.ouvrir(racine + "/donnees/donnees.xlsx"), cadence);
+      await versEntree(parties, zip.ouvrir(racine + "/donnees/donnees.csv"), cadence);
+      if (documents.pdf) zip.ajouter(racine + "/questionnaire/questionnaire.pdf", documents.pdf);
+      if (documents.word) zip.ajouter(racine + "/questionnaire/questionnaire.docx", documents.word);
+      if (documents.xlsform) zip.ajouter(racine + "/questionnaire/questionnaire-xlsform.xlsx", documents.xlsform);
+      texte("methode/journal-de-methode.txt", texteJournal(fichier, mots, options.fuseau));
+      texte("methode/plan-echantillonnage.txt", textePlan(fichier, mots));
       await cadence.tour();
-    }
-    const csv = zip.ouvrir(racine + "/donnees/donnees.csv");
-    exporterCsv(plan, true, csv);
-    csv.fermer();
-    await cadence.tour();
-    if (documents.pdf) zip.ajouter(racine + "/questionnaire/questionnaire.pdf", documents.pdf);
-    if (documents.word) zip.ajouter(racine + "/questionnaire/questionnaire.docx", documents.word);
-    if (documents.xlsform) zip.ajouter(racine + "/questionnaire/questionnaire-xlsform.xlsx", documents.xlsform);
-    texte("methode/journal-de-methode.txt", texteJournal(fichier, mots, options.fuseau));
-    texte("methode/plan-echantillonnage.txt", textePlan(fichier, mots));
-    await cadence.tour();
 
-    const fiches = _fiches(fichier, tableau, plan, mots, options.fuseau);
-    await cadence.tour();
-    const chemins = new Chemins();
-    const dossiers = new Map<string, string>();
-    for (const f of fiches) {
-      dossiers.set(f.repondant, f.dossier);
-      chemins.prendre(f.dossier + "/fiche.pdf");
-      const pdf = await documentEnOctets(f, gras, regulier, nom, mots.sansReponse, nom + " · " + f.titre, cadence);
-      zip.ajouter(racine + "/" + f.dossier + "/fiche.pdf", pdf);
-      await cadence.tour();
-    }
+      const chemins = new Chemins();
+      const dossiers = new Map<string, string>();
+      for (const lot of lotsDeFiches(parties)) {
+        for (const f of lot) {
+          dossiers.set(f.repondant, f.dossier);
+          chemins.prendre(f.dossier + "/fiche.pdf");
+          const pdf = await documentEnOctets(f, gras, regulier, nom, mots.sansReponse, nom + " · " + f.titre, cadence);
+          zip.ajouter(racine + "/" + f.dossier + "/fiche.pdf", pdf);
+          await cadence.tour();
+        }
+      }
 
-    const retirees = piecesRetirees(fichier);
-    for (const p of fichier.toutesLesPiecesJointes()) {
-      const id = p.pieceJointe.id;
-      if (p.repondantId !== null && retirees.repondants.has(p.repondantId)) continue;
-      if (retirees.pieces.has(id)) continue;
-      const contenu = contenuDe(fichier, id);
-      if (contenu === null) continue;
-      const dossier = (p.repondantId !== null ? dossiers.get(p.repondantId) : undefined) ?? "pieces-jointes";
-      zip.ajouter(racine + "/" + chemins.libre(dossier, nomSur(p.pieceJointe.nomFichier, id)), contenu);
-      await cadence.tour();
+      const retirees = piecesRetirees(fichier);
+      for (const p of await piecesEnOrdre(fichier, cadence)) {
+        const id = p.id;
+        if (p.repondantId !== null && retirees.repondants.has(p.repondantId)) continue;
+        if (retirees.pieces.has(id)) continue;
+        const contenu = contenuDe(fichier, id);
+        if (contenu === null) continue;
+        const dossier = (p.repondantId !== null ? dossiers.get(p.repondantId) : undefined) ?? "pieces-jointes";
+        const chemin = racine + "/" + chemins.libre(dossier, nomSur(p.nomFichier, id));
+        if (contenu.length >= GRANDE_PIECE) await zip.ajouterSansBloquer(chemin, contenu, () => cadence.passer());
+        else zip.ajouter(chemin, contenu);
+        await cadence.tour();
+      }
+      zip.terminer();
+    } finally {
+      parties.fermer();
     }
-    zip.terminer();
   });
 }
 
@@ -618,14 +514,21 @@ export async function exporterProjetPdf(
 ): Promise<void> {
   // Everything is read first: the drawing then needs the file no more.
   const cadence = new Cadence();
-  const { nom, fiches, variables } = await enLecture(fichier, async () => {
-    const tableau = lireTableau(fichier);
-    await cadence.tour();
-    const plan = planifierExport(tableau, mots.mots);
-    await cadence.tour();
-    return { nom: nomDuProjet(fichier), fiches: _fiches(fichier, tableau, plan, mots, options.fuseau), variables: fichier.variables().length };
-  });
-  await cadence.tour();
+  const { nom, parties } = await enLecture(fichier, async () => ({
+    nom: nomDuProjet(fichier),
+    parties: await lirePartiesHorsFil(fichier, mots, { donnees: false, fuseau: options.fuseau }, options.isole),
+  }));
+  const fiches: _Fiche[] = [];
+  let variables: number;
+  try {
+    variables = partie(parties, "entete").variables;
+    for (const lot of lotsDeFiches(parties)) {
+      for (const f of lot) fiches.push(f);
+      await cadence.tour();
+    }
+  } finally {
+    parties.fermer();
+  }
   const presentation: [string, string][] = [
     [mots.entretiens, String(fiches.length)],
     [mots.variables, String(variables)],

@@ -138,3 +138,40 @@ describe.skipIf(!outils)("archives read by unzip and Python", () => {
     expect(() => z.ajouter("e.txt", new Uint8Array(0))).toThrow();
   });
 });
+
+describe("entries given whole without holding the thread", () => {
+  const texte = new TextEncoder().encode("Une réponse libre de quelques mots, répétée. ".repeat(220_000));
+  it.each([
+    ["short (stored below the deflate minimum)", new Uint8Array([1, 2, 3]), 0],
+    ["small text (deflated)", new TextEncoder().encode("abc ".repeat(300)), 0],
+    ["9 MB of text (deflated, three slices)", texte, 2],
+    ["9 MB of random bytes (stored, three slices)", new Uint8Array(crypto.randomBytes(9 << 20)), 2],
+  ])("%s: the same bytes as an entry added at once, the caller let in between slices", async (_cas, octets, pauses) => {
+    const date = new Date(2026, 11, 28, 10, 0);
+    const avant = new PuitsMemoire();
+    const z1 = new EcrivainZip(avant, { date });
+    z1.ajouter("a/avant.txt", new TextEncoder().encode("avant"));
+    z1.ajouter("a/piece.bin", octets);
+    z1.terminer();
+    const apres = new PuitsMemoire();
+    const z2 = new EcrivainZip(apres, { date });
+    z2.ajouter("a/avant.txt", new TextEncoder().encode("avant"));
+    let n = 0;
+    await z2.ajouterSansBloquer("a/piece.bin", octets, async () => {
+      n++;
+      await new Promise((r) => setImmediate(r));
+    });
+    z2.terminer();
+    expect(n).toBe(pauses);
+    expect(Buffer.compare(Buffer.from(apres.octets), Buffer.from(avant.octets))).toBe(0);
+  });
+
+  it("refuses another entry while one is being added", async () => {
+    const z = new EcrivainZip(new PuitsMemoire());
+    const enCours = z.ajouterSansBloquer("grand.txt", texte, () => new Promise((r) => setImmediate(r)));
+    expect(() => z.ajouter("autre.txt", new Uint8Array([1]))).toThrow("une entrée est encore ouverte");
+    await enCours;
+    z.ajouter("autre.txt", new Uint8Array([1]));
+    expect(z.entrees).toBe(2);
+  });
+});

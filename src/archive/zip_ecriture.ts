@@ -4,6 +4,7 @@
 // header that a data descriptor completes. Names are UTF-8 (flag bit 11). ZIP64 records are
 // written where a count, a size or an offset does not fit the classic fields (65,535 entries,
 // 4 GiB). Host-only: deflate is zlib's.
+import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { Puits } from "../donnees/puits.ts";
 
@@ -66,6 +67,11 @@ const ESSAI = 1 << 14;
  * costs far more than writing the entry (an archive may hold tens of thousands of small files).
  */
 const MINIMUM_DEFLATE = 128;
+
+/** Bytes of an entry given whole checked per slice by `ajouterSansBloquer`: a few ms each. */
+const TRANCHE_CRC = 4 << 20;
+
+const deflateRawAsync = promisify(zlib.deflateRaw) as (o: Uint8Array) => Promise<Buffer>;
 
 const _codeur = new TextEncoder();
 /** A path part "." or "..", or a backslash: names that could leave the folder they are unpacked in. */
@@ -217,22 +223,45 @@ export class EcrivainZip {
   /** Adds an entry given whole: deflated, or stored when deflate does not make it smaller. */
   ajouter(nom: string, octets: Uint8Array): void {
     const n = this._nom(nom);
-    let donnees: Uint8Array = octets;
-    let methode = STOCKE;
-    // Photos, recordings and PDFs are mostly compressed already: a first slice tells.
-    const essai = octets.length >= 4 * ESSAI ? zlib.deflateRawSync(octets.subarray(0, ESSAI)).length < ESSAI * 0.97 : true;
-    if (octets.length >= MINIMUM_DEFLATE && essai) {
-      const d = zlib.deflateRawSync(octets);
-      if (d.length < octets.length) {
-        donnees = d;
-        methode = DEFLATE;
+    const d = this._essayer(octets) ? zlib.deflateRawSync(octets) : null;
+    this._ajouterCalcule(n, octets, d, crc32(octets));
+  }
+
+  /**
+   * `ajouter` for a large entry (a recording, a photo) without holding the caller's thread: the
+   * deflate runs on zlib's own threads and the CRC goes a slice at a time, `pause` awaited between
+   * two. The bytes written are those `ajouter` writes. Nothing else may be added meanwhile.
+   */
+  async ajouterSansBloquer(nom: string, octets: Uint8Array, pause: () => Promise<void>): Promise<void> {
+    const n = this._nom(nom);
+    // Held like an open entry until written, so nothing else goes in between.
+    this._ouverte = true;
+    try {
+      const d = this._essayer(octets) ? await deflateRawAsync(octets) : null;
+      let crc = 0;
+      for (let i = 0; i < octets.length; i += TRANCHE_CRC) {
+        if (i > 0) await pause();
+        crc = crc32(octets.subarray(i, Math.min(octets.length, i + TRANCHE_CRC)), crc);
       }
+      this._ajouterCalcule(n, octets, d, crc);
+    } finally {
+      this._ouverte = false;
     }
+  }
+
+  /** Whether deflate is worth trying: photos, recordings and PDFs are mostly compressed already, as a first slice tells. */
+  private _essayer(octets: Uint8Array): boolean {
+    if (octets.length < MINIMUM_DEFLATE) return false;
+    return octets.length >= 4 * ESSAI ? zlib.deflateRawSync(octets.subarray(0, ESSAI)).length < ESSAI * 0.97 : true;
+  }
+
+  private _ajouterCalcule(n: Uint8Array, octets: Uint8Array, deflate: Uint8Array | null, crc: number): void {
+    const donnees = deflate !== null && deflate.length < octets.length ? deflate : octets;
     const c: Central = {
       nom: n,
-      methode,
+      methode: donnees === octets ? STOCKE : DEFLATE,
       drapeaux: DRAPEAU_UTF8,
-      crc: crc32(octets),
+      crc,
       compresse: donnees.length,
       taille: octets.length,
       position: this._position,
