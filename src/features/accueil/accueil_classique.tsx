@@ -31,7 +31,7 @@ import { cartesParEcran, classeFiltre, destinationsAccueil, filtrerProjets, gril
 import { useCarteRecensement, type CarteRecensementChargee } from "./recensement_differe.tsx";
 import { ecranDiffere } from "../../design/differe.tsx";
 import { ChoixLangueAccueil } from "./choix_langue.tsx";
-import type { EtatChargement, Message } from "./accueil_page.tsx";
+import type { EtatChargement, Message } from "./accueil_etat.ts";
 
 const BanqueVue = ecranDiffere(() => import("../editeur/banque_vue.tsx"), (m) => m.BanqueVue);
 

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ecouterHote, hote, televerser } from "../../client/client.ts";
 import { ErreurDisque, ErreurProjet, texteErreurDisque } from "../../projet/erreur_projet.ts";
+import type { EtatChargement, Message } from "./accueil_etat.ts";
 import { KvControleurTexte, KvGenreAlerte, useTexteControleur } from "../../design/composants.tsx";
 import { KvAvatar, KvLigneCompte } from "../../design/menus.tsx";
 import { kvEntreeMenu, type KvEntreeMenu } from "../../design/entrees_menu.tsx";
@@ -70,12 +71,6 @@ export function preparerAccueil(nouveauDesign: boolean): Promise<void> {
   return vue.charge() ? Promise.resolve() : vue.precharger();
 }
 
-export type EtatChargement = "chargement" | "pret" | "erreur";
-
-export interface Message {
-  texte: string;
-  genre: (typeof KvGenreAlerte)[keyof typeof KvGenreAlerte];
-}
 
 
 function raisonDe(e: unknown): string | null {
