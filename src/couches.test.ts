@@ -46,7 +46,7 @@ export const ETAGES: readonly Etage[] = [
   { nom: "service en ligne", chemins: ["serveur_kolvarine"], interdits: ["contrat de la couture", "hôte", ...PAGE] },
   // Build and start tools, then the build's own configuration (it takes the tools' plugins).
   { nom: "outils", chemins: ["scripts"] },
-  { nom: "configuration", chemins: ["vite.config.ts", "vitest.config.ts", "vitest.e2e.config.ts", "vitest.bench.config.ts"] },
+  { nom: "configuration", chemins: ["vite.config.ts", "vitest.config.ts", "vitest.boucle.config.ts", "vitest.e2e.config.ts", "vitest.bench.config.ts"] },
   // The end-to-end tests, then the benchmarks (they borrow the end-to-end browser and bench page).
   { nom: "bout en bout", chemins: ["e2e"], tests: true },
   { nom: "mesures", chemins: ["bench"], tests: true },
