@@ -64,13 +64,13 @@ export interface OptionsEntretien {
   graine?: bigint;
 }
 
-/** A write: its key (null for a clear) and whether the key now holds an answer. */
-type Ecouteur = (cle: string | null, present: boolean) => void;
+/** A write: its key (null for a clear), whether the key now holds an answer, and that answer. */
+type Ecouteur = (cle: string | null, present: boolean, valeur: ValeurEntretien | undefined) => void;
 const ecouteurs = new WeakMap<Map<string, ValeurEntretien>, Ecouteur[]>();
 
-function prevenir(m: Map<string, ValeurEntretien>, cle: string | null, present: boolean): void {
+function prevenir(m: Map<string, ValeurEntretien>, cle: string | null, present: boolean, valeur: ValeurEntretien | undefined): void {
   const liste = ecouteurs.get(m);
-  if (liste !== undefined) for (const e of liste) e(cle, present);
+  if (liste !== undefined) for (let i = 0; i < liste.length; i++) liste[i](cle, present, valeur);
 }
 
 /**
@@ -81,19 +81,19 @@ function prevenir(m: Map<string, ValeurEntretien>, cle: string | null, present: 
 class ReponsesSuivies extends Map<string, ValeurEntretien> {
   override set(cle: string, valeur: ValeurEntretien): this {
     super.set(cle, valeur);
-    prevenir(this, cle, true);
+    prevenir(this, cle, true, valeur);
     return this;
   }
 
   override delete(cle: string): boolean {
     const fait = super.delete(cle);
-    if (fait) prevenir(this, cle, false);
+    if (fait) prevenir(this, cle, false, undefined);
     return fait;
   }
 
   override clear(): void {
     super.clear();
-    prevenir(this, null, false);
+    prevenir(this, null, false, undefined);
   }
 }
 
@@ -223,6 +223,9 @@ function conforme(l: Lecture, questionnaire: Questionnaire): boolean {
   }
   return i === questions.length;
 }
+
+/** What `retirerReponsesHorsFiltre` gives when it removes nothing. */
+const AUCUNE: readonly Question[] = Object.freeze([]);
 
 /** The other-specify key is the question's id followed by this (`cleAutre`). */
 const SUFFIXE_AUTRE = "@autre";
@@ -445,17 +448,23 @@ export class Entretien {
    */
   private _racine: Noeud | null = null;
   private _hauteur = 0;
-  private readonly _feuillesChangees: number[] = [];
+  private _feuillesChangees = new Int32Array(0);
+  private _nbChangees = 0;
   private _marques = new Uint8Array(0);
-  /** The nodes copied for the list being built, kept across calls to avoid allocating. */
-  private readonly _copies: Noeud[] = [];
+  /** The nodes copied for the list being built (`_nbCopies` of them), kept across calls to avoid allocating. */
+  private readonly _copies: (Noeud | null)[] = [];
+  private _nbCopies = 0;
   /** The interview's seed last read, and its low 30 bits (all a question's seed depends on). */
   private _graineLue: bigint | null = null;
   private _graineBasse = 0;
   /** Questions that may be unasked and hold an answer: every such question is in it. */
   private readonly _candidats = new Set<number>();
-  /** Questions to decide again after a change, kept across calls to avoid allocating. */
-  private readonly _pile: number[] = [];
+  /**
+   * Questions to decide again after a change, `_pile[0]` to `_pile[_hautPile - 1]`: a stack kept
+   * across calls (an array emptied at every answer gives its storage back, and takes it again).
+   */
+  private _pile = new Int32Array(64);
+  private _hautPile = 0;
   /** The other-specify keys held: with none, an answer has no text to drop (and no key to build). */
   private readonly _clesAutres = new Set<string>();
 
@@ -465,7 +474,7 @@ export class Entretien {
     this.reponses = options.reponses ?? new ReponsesSuivies();
     this.graine = options.graine ?? 0n;
     for (const cle of this.reponses.keys()) if (cle.endsWith(SUFFIXE_AUTRE)) this._clesAutres.add(cle);
-    suivre(this.reponses, (cle, present) => this._changement(cle, present));
+    suivre(this.reponses, (cle, present, valeur) => this._changement(cle, present, valeur));
   }
 
   /** To be called after the questionnaire was edited in place during the interview. */
@@ -545,8 +554,12 @@ export class Entretien {
     this._longueur = longueur;
   }
 
-  /** A write to the answers: re-decide what reads that key, and what hangs on a changed decision. */
-  private _changement(cle: string | null, present: boolean): void {
+  /**
+   * A write to the answers: re-decide what reads that key, and what hangs on a changed decision.
+   * The key's own answer is the one written (`valeur`, undefined once removed): no look-up for it
+   * in a table of thousands of answers.
+   */
+  private _changement(cle: string | null, present: boolean, valeur: ValeurEntretien | undefined): void {
     if (cle === null) this._clesAutres.clear();
     else if (cle.endsWith(SUFFIXE_AUTRE)) {
       if (present) this._clesAutres.add(cle);
@@ -568,19 +581,19 @@ export class Entretien {
     const h = this._dernierRang;
     const f = s.idsUniques && h < ids.length && ids[h] === cle ? h : s.premier.get(cle);
     if (f === undefined) return;
-    const pile = this._pile;
     for (let i = f; i >= 0; i = suivant[i]) {
       if (posees[i] === 0) {
         if (present) this._candidats.add(i);
         // An unasked source counts as unanswered whatever it holds.
         continue;
       }
-      for (let k = depDebut[i]; k < depDebut[i + 1]; k++) pile.push(depListe[k]);
+      this._empiler(depListe, depDebut[i], depDebut[i + 1]);
     }
-    while (pile.length > 0) {
-      const j = pile.pop()!;
+    while (this._hautPile > 0) {
+      const j = this._pile[--this._hautPile];
       const source = sources[j];
-      const d = decider(posees[source] === 1, this.reponses.get(ids[source]), codes[j], egal[j] === 1) ? 1 : 0;
+      const id = ids[source];
+      const d = decider(posees[source] === 1, id === cle ? valeur : this.reponses.get(id), codes[j], egal[j] === 1) ? 1 : 0;
       if (d === posees[j]) continue;
       posees[j] = d;
       this._mots[j >> 5] ^= 1 << (j & 31);
@@ -590,13 +603,26 @@ export class Entretien {
         const f = j >> DECALAGE_FEUILLE;
         if (this._marques[f] === 0) {
           this._marques[f] = 1;
-          this._feuillesChangees.push(f);
+          this._feuillesChangees[this._nbChangees++] = f;
         }
       }
       if (d === 0 && this._tient(ids[j])) this._candidats.add(j);
       // Its answer starts or stops counting for the questions hanging on it.
-      if (depDebut[j + 1] > depDebut[j] && this.reponses.has(ids[j])) for (let k = depDebut[j]; k < depDebut[j + 1]; k++) pile.push(depListe[k]);
+      if (depDebut[j + 1] > depDebut[j] && (ids[j] === cle ? present : this.reponses.has(ids[j]))) this._empiler(depListe, depDebut[j], depDebut[j + 1]);
     }
+  }
+
+  /** Pushes `liste[debut]` to `liste[fin - 1]` on the stack of questions to decide again. */
+  private _empiler(liste: Int32Array, debut: number, fin: number): void {
+    let haut = this._hautPile;
+    if (haut + fin - debut > this._pile.length) {
+      const plus = new Int32Array(Math.max(haut + fin - debut, this._pile.length * 2));
+      plus.set(this._pile);
+      this._pile = plus;
+    }
+    const pile = this._pile;
+    for (let k = debut; k < fin; k++) pile[haut++] = liste[k];
+    this._hautPile = haut;
   }
 
   /** The question of that id holds an answer or an other-specify text. */
@@ -639,36 +665,43 @@ export class Entretien {
     const mots = this._mots;
     let racine = this._racine;
     const hauteur = this._hauteur;
+    const changees = this._feuillesChangees;
     if (racine === null) {
       const a = arbre(mots);
       racine = a.racine;
       this._hauteur = a.hauteur;
-      this._marques = new Uint8Array(Math.ceil(mots.length / MOTS_FEUILLE));
-    } else if (this._feuillesChangees.length > 0) {
+      const nf = mots.length / MOTS_FEUILLE;
+      this._marques = new Uint8Array(nf);
+      if (changees.length !== nf) this._feuillesChangees = new Int32Array(nf);
+    } else if (this._nbChangees > 0) {
       // The path from the root to each changed leaf is copied once, then the leaf taken anew from the words.
       if (hauteur === 0) racine = mots.slice(0, MOTS_FEUILLE);
       else {
         const copies = this._copies;
         racine = (racine as readonly Noeud[]).slice();
-        for (const f of this._feuillesChangees) {
+        for (let c = 0; c < this._nbChangees; c++) {
+          const f = changees[c];
           let noeud = racine as Noeud[];
           for (let h = hauteur; h > 1; h--) {
             const k = (f >> (DECALAGE_ARITE * (h - 1))) & (ARITE - 1);
             let enfant = noeud[k] as Noeud[];
-            if (!copies.includes(enfant)) {
+            let copie = false;
+            for (let i = 0; i < this._nbCopies && !copie; i++) copie = copies[i] === enfant;
+            if (!copie) {
               enfant = enfant.slice();
-              copies.push(enfant);
+              copies[this._nbCopies++] = enfant;
               noeud[k] = enfant;
             }
             noeud = enfant;
           }
           noeud[f & (ARITE - 1)] = mots.slice(f * MOTS_FEUILLE, (f + 1) * MOTS_FEUILLE);
         }
-        copies.length = 0;
+        for (let i = 0; i < this._nbCopies; i++) copies[i] = null;
+        this._nbCopies = 0;
       }
-      for (const f of this._feuillesChangees) this._marques[f] = 0;
+      for (let c = 0; c < this._nbChangees; c++) this._marques[changees[c]] = 0;
     }
-    this._feuillesChangees.length = 0;
+    this._nbChangees = 0;
     this._racine = racine;
     this._liste = ListePosees.deArbre(s.placees, racine, this._hauteur, this._longueur);
     return this._liste;
@@ -684,9 +717,10 @@ export class Entretien {
     return graineBasse(this._graineBasse, id);
   }
 
-  retirerReponsesHorsFiltre(): Question[] {
+  retirerReponsesHorsFiltre(): readonly Question[] {
     const s = this._structure();
-    if (this._candidats.size === 0) return [];
+    // Nothing to remove is the common case, after each answer: one empty list for all.
+    if (this._candidats.size === 0) return AUCUNE;
     // Decided before anything is removed, as in one pass over the questionnaire: an unasked
     // source already counts as unanswered, so the removals change no decision that matters here.
     const rangs = [...this._candidats].filter((i) => this._posees[i] === 0).sort((a, b) => a - b);
@@ -712,7 +746,8 @@ export class Entretien {
       if (q.maximum !== null && v > q.maximum) return ErreurSaisie.tropGrand;
     }
     if (q.obligatoire) {
-      if (!this.aReponse(q)) return ErreurSaisie.obligatoire;
+      // As `aReponse`, from the answer already read.
+      if (v === undefined || estVide(v)) return ErreurSaisie.obligatoire;
       if (q.type === "tableau" && (!(v instanceof Map) || v.size < q.lignes.length)) return ErreurSaisie.obligatoire;
     }
     return null;
@@ -749,7 +784,7 @@ export class Entretien {
         if (o.autre || o.nonReponse) r[k++] = o;
       }
     }
-    new Aleatoire(this._graineQuestion(q.id)).melanger(r, n);
+    Aleatoire.melanger(this._graineQuestion(q.id), r, n);
     return r;
   }
 }

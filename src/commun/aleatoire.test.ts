@@ -83,12 +83,14 @@ describe("seeded generator", () => {
     for (const [x, n] of [[-2.7, -2n], [1.5, 1n], [-0, 0n], [-(2 ** 31) - 0.5, -(2n ** 31n)]] as const) expect(new Aleatoire(x).etat).toBe(etatLitteral(n));
   });
 
-  it("a shuffle of the first items leaves the rest and draws as the shuffle of those items alone", () => {
+  it("a shuffle of the first items leaves the rest and draws as the shuffle of those items alone, with or without a generator", () => {
     for (let n = 0; n <= 10; n++) {
       const liste = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
       expect(new Aleatoire(BigInt(n) + 3n).melanger(liste, n)).toBe(liste);
       expect(liste.slice(n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].slice(n));
       expect(liste.slice(0, n)).toEqual(new Aleatoire(BigInt(n) + 3n).melanger([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].slice(0, n)));
+      // Without a generator of its own: the same order, from a BigInt or a number seed.
+      for (const graine of [BigInt(n) + 3n, n + 3]) expect(Aleatoire.melanger(graine, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], n)).toEqual(liste);
     }
   });
 
