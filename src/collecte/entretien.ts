@@ -224,6 +224,11 @@ function conforme(l: Lecture, questionnaire: Questionnaire): boolean {
   return i === questions.length;
 }
 
+/** The key ends as an other-specify key: its last unit first, which rules out almost every question id at once. */
+function estCleAutre(cle: string): boolean {
+  return cle.charCodeAt(cle.length - 1) === 0x65 && cle.endsWith(SUFFIXE_AUTRE);
+}
+
 /** What `retirerReponsesHorsFiltre` gives when it removes nothing. */
 const AUCUNE: readonly Question[] = Object.freeze([]);
 
@@ -473,7 +478,7 @@ export class Entretien {
     this.langue = options.langue ?? questionnaire.langues[0] ?? "fr";
     this.reponses = options.reponses ?? new ReponsesSuivies();
     this.graine = options.graine ?? 0n;
-    for (const cle of this.reponses.keys()) if (cle.endsWith(SUFFIXE_AUTRE)) this._clesAutres.add(cle);
+    for (const cle of this.reponses.keys()) if (estCleAutre(cle)) this._clesAutres.add(cle);
     suivre(this.reponses, (cle, present, valeur) => this._changement(cle, present, valeur));
   }
 
@@ -560,8 +565,9 @@ export class Entretien {
    * in a table of thousands of answers.
    */
   private _changement(cle: string | null, present: boolean, valeur: ValeurEntretien | undefined): void {
+    const autre = cle !== null && estCleAutre(cle);
     if (cle === null) this._clesAutres.clear();
-    else if (cle.endsWith(SUFFIXE_AUTRE)) {
+    else if (autre) {
       if (present) this._clesAutres.add(cle);
       else this._clesAutres.delete(cle);
     }
@@ -573,7 +579,7 @@ export class Entretien {
     }
     const { sources, ids, codes, egal, depDebut, depListe, suivant } = s;
     const posees = this._posees;
-    if (present && cle.endsWith(SUFFIXE_AUTRE)) {
+    if (present && autre) {
       const f = s.premier.get(cle.slice(0, -SUFFIXE_AUTRE.length));
       if (f !== undefined) for (let i = f; i >= 0; i = suivant[i]) if (posees[i] === 0) this._candidats.add(i);
     }
