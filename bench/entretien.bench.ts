@@ -12,8 +12,12 @@
 // compared per answered question (goal: at most 1.15 times as much at 10,000), and 20,000 questions
 // beside 10,000 (goal: at most 2.2 times as long). A 500-question questionnaire refilled again and
 // again stays in the core's own cache: the 10,000 / 500 ratio is still printed, with no goal.
-// The sizes are timed in one window, the fills alternated, each size's median taken, so that all
-// see the same load of a shared machine.
+// The sizes are timed in one window, in rounds that time each side by side (the twenty and the
+// 10,000 twice, the 20,000 once: about as many answers, as long, in each timing), the order turned
+// at each round, so that the load of a shared machine, which moves by half within a minute, weighs
+// on every size alike. The figures are the sizes' mean times over the rounds: a collection of the
+// young heap, a few milliseconds, falls in one timing or another, and only a mean charges each
+// size with its share (a median leaves it out of short timings and keeps it in long ones).
 //
 // Then the keystroke round trip through a data-entry session on a file of 10,000 interviews.
 
@@ -75,27 +79,35 @@ function tirer(questions: readonly Question[]): ValeurEntretien | null {
 }
 
 /**
- * Medians over `ms` milliseconds of rounds that each time `fois` runs of `petit` (per run), then
- * one of `grand`: both sizes under the same load.
+ * Times of rounds that each run every work once (`fois` runs, timed together, per run), over at
+ * least `ms` milliseconds and `minimum` rounds, after two rounds untimed: `temps[i][r]` is work i in
+ * round r. The order turns by one at each round, so that no work always follows the same one (a
+ * fill left garbage the next one would collect).
  */
-function entrelace(petit: () => unknown, grand: () => unknown, fois: number, ms: number): { petit: number; grand: number } {
-  const [p, g] = medianes([[petit, fois], [grand, 1]], ms);
-  return { petit: p!, grand: g! };
+function tours(travaux: readonly (readonly [() => unknown, number])[], ms: number, minimum = 15): number[][] {
+  const temps = travaux.map(() => [] as number[]);
+  for (let r = 0; r < 2; r++) for (const [f] of travaux) f();
+  const t00 = performance.now();
+  for (let r = 0; performance.now() - t00 < ms || r < minimum; r++) {
+    for (let k = 0; k < travaux.length; k++) {
+      const i = (k + r) % travaux.length;
+      const [f, fois] = travaux[i]!;
+      const t0 = performance.now();
+      for (let n = 0; n < fois; n++) f();
+      temps[i]!.push((performance.now() - t0) / fois);
+    }
+  }
+  return temps;
 }
 
-/** Medians over `ms` milliseconds of rounds that time each work in turn, `fois` runs each (per run). */
-function medianes(travaux: readonly (readonly [() => unknown, number])[], ms: number): number[] {
-  const temps = travaux.map(() => [] as number[]);
-  for (const [f] of travaux) f();
-  const t00 = performance.now();
-  while (performance.now() - t00 < ms || temps[0]!.length < 5) {
-    travaux.forEach(([f, fois], i) => {
-      const t0 = performance.now();
-      for (let k = 0; k < fois; k++) f();
-      temps[i]!.push((performance.now() - t0) / fois);
-    });
-  }
-  return temps.map((t) => t.sort((a, b) => a - b)[t.length >> 1]!);
+function moyenne(t: readonly number[]): number {
+  return t.reduce((s, x) => s + x, 0) / t.length;
+}
+
+/** The ratio of the means of a and b, and the quartiles of the rounds' own ratios (how far they spread). */
+function ratios(a: readonly number[], b: readonly number[], echelle = 1): { ratio: number; q1: number; q3: number } {
+  const r = a.map((x, i) => (x / b[i]!) * echelle).sort((x, y) => x - y);
+  return { ratio: (moyenne(a) / moyenne(b)) * echelle, q1: r[Math.floor((r.length - 1) / 4)]!, q3: r[Math.ceil(((r.length - 1) * 3) / 4)]! };
 }
 
 /** Fills per second over at least `ms` milliseconds, after one warm-up fill. */
@@ -136,44 +148,47 @@ afterAll(() => {
   const nv = rv.reduce((n, r) => n + r.length, 0);
   const qg = repondues(grand);
   const qt = repondues(tresGrand);
-  const [tv, tg, tt] = medianes(
+  const [sv, sg, st] = tours(
     [
-      [() => { for (const q of vingt) remplir(q, Entretien); }, 1],
-      [() => remplir(grand, Entretien), 1],
+      [() => { for (const q of vingt) remplir(q, Entretien); }, 2],
+      [() => remplir(grand, Entretien), 2],
       [() => remplir(tresGrand, Entretien), 1],
     ],
-    6000,
+    10_000,
   );
+  const [tv, tg, tt] = [moyenne(sv!), moyenne(sg!), moyenne(st!)];
   const parReponse = (ms: number, n: number) => (1000 * ms) / n;
-  const croissance = parReponse(tg!, qg.length) / parReponse(tv!, nv);
+  // Per answer: the fill of 10,000 over its answers, the twenty over theirs.
+  const croissance = ratios(sg!, sv!, nv / qg.length);
+  const double = ratios(st!, sg!);
+  const quartiles = (r: { q1: number; q3: number }) => `rounds' quartiles ${r.q1.toFixed(2)}-${r.q3.toFixed(2)}`;
   ligne(
     "10,000 questions / twenty of 500, per answer",
-    `ratio ${croissance.toFixed(2)}`,
-    `goal <= 1.15 (same memory; medians ${tv!.toFixed(1)} ms for ${nv} answers, ${tg!.toFixed(1)} ms for ${qg.length}: ${parReponse(tv!, nv).toFixed(2)} and ${parReponse(tg!, qg.length).toFixed(2)} us an answer)`,
+    `ratio ${croissance.ratio.toFixed(2)}`,
+    `goal <= 1.15 (same memory; means over ${sv!.length} rounds ${tv.toFixed(1)} ms for ${nv} answers, ${tg.toFixed(1)} ms for ${qg.length}: ${parReponse(tv, nv).toFixed(2)} and ${parReponse(tg, qg.length).toFixed(2)} us an answer; ${quartiles(croissance)})`,
   );
   ligne(
     "20,000 / 10,000 questions, one window",
-    `ratio ${(tt! / tg!).toFixed(2)}`,
-    `goal <= 2.2 (medians ${tg!.toFixed(1)} and ${tt!.toFixed(1)} ms; answered ${qt.length} / ${qg.length} = ${(qt.length / qg.length).toFixed(2)})`,
+    `ratio ${double.ratio.toFixed(2)}`,
+    `goal <= 2.2 (means ${tg.toFixed(1)} and ${tt.toFixed(1)} ms; answered ${qt.length} / ${qg.length} = ${(qt.length / qg.length).toFixed(2)}; ${quartiles(double)})`,
   );
-  const fenetre = entrelace(() => remplir(questionnaire, Entretien), () => remplir(grand, Entretien), 20, 4000);
+  const [fp, fg] = tours([[() => remplir(questionnaire, Entretien), 20], [() => remplir(grand, Entretien), 1]], 4000);
   const qp = repondues(questionnaire);
-  const tirage = entrelace(() => tirer(qp), () => tirer(qg), 20, 2000);
-  const rapport = fenetre.grand / fenetre.petit;
+  const [dp, dg] = tours([[() => tirer(qp), 20], [() => tirer(qg), 1]], 2000);
   ligne(
     "10,000 / 500 questions, one window",
-    `ratio ${rapport.toFixed(1)}`,
-    `no goal: the 500 stay in the core's cache (fills alternated, medians ${fenetre.petit.toFixed(2)} and ${fenetre.grand.toFixed(1)} ms); answered ${qg.length} / ${qp.length} = ${(qg.length / qp.length).toFixed(1)}; the answers drawn alone ${(tirage.grand / tirage.petit).toFixed(1)}`,
+    `ratio ${ratios(fg!, fp!).ratio.toFixed(1)}`,
+    `no goal: the 500 stay in the core's cache (fills alternated, means ${moyenne(fp!).toFixed(2)} and ${moyenne(fg!).toFixed(1)} ms); answered ${qg.length} / ${qp.length} = ${(qg.length / qp.length).toFixed(1)}; the answers drawn alone ${ratios(dg!, dp!).ratio.toFixed(1)}`,
   );
   noterRapport({
     travail: "interview fill per answer, 10,000 questions (peer: twenty of 500)",
-    notre: parReponse(tg!, qg.length),
-    pair: parReponse(tv!, nv),
+    notre: parReponse(tg, qg.length),
+    pair: parReponse(tv, nv),
     nomPair: "twenty 500-question fills in turn",
     unite: "us",
     objectif: 1.15,
   });
-  noterRapport({ travail: "interview fill, 20,000 questions (peer: 10,000)", notre: tt!, pair: tg!, nomPair: "same fill, 10,000 questions", unite: "ms", objectif: 2.2 });
+  noterRapport({ travail: "interview fill, 20,000 questions (peer: 10,000)", notre: tt, pair: tg, nomPair: "same fill, 10,000 questions", unite: "ms", objectif: 2.2 });
 }, 120_000);
 
 const dossier = dossierBanc();

@@ -91,6 +91,31 @@ describe("interview engine: skip logic", () => {
     expect(e.questionsPosees().map((p) => p.question.id)).toEqual(["b", "a"]);
   });
 
+  // Interviews of one questionnaire share its reading; an edit made between two interviews must be
+  // seen by the next one without being announced.
+  it.each<[string, (sections: Section[]) => void]>([
+    ["a question moved into the next section, the order kept", (s) => s[1].questions.unshift(s[0].questions.pop()!)],
+    ["a section replaced by another holding the same questions", (s) => (s[1] = new Section({ questions: s[1].questions }))],
+    ["two questions swapped", (s) => s[0].questions.reverse()],
+    ["a condition's code changed in place", (s) => (s[1].questions[0].condition!.code = "2")],
+    ["a condition removed", (s) => (s[1].questions[0].condition = null)],
+    ["a question replaced by another of the same id", (s) => (s[0].questions[1] = q("b"))],
+    ["a section emptied", (s) => s[0].questions.splice(0)],
+  ])("a new interview reads the questionnaire as it is: %s", (_, modifier) => {
+    const questionnaire = new Questionnaire([
+      new Section({ questions: [q("a"), q("b")] }),
+      new Section({ questions: [q("c", { condition: new Condition("a", "1") }), q("d")] }),
+    ]);
+    const avant = new Entretien(questionnaire, { reponses: new Map([["a", "2"]]) });
+    avant.questionsPosees();
+    modifier(questionnaire.sections);
+    const e = new Entretien(questionnaire, { reponses: new Map([["a", "2"]]) });
+    const ref = new EntretienComplet(questionnaire, { reponses: new Map([["a", "2"]]) });
+    const lu = (l: Iterable<QuestionPlacee>) => [...l].map((p) => [p.question, p.numero, p.section, p.indexSection]);
+    expect(lu(e.questionsPosees())).toEqual(lu(ref.questionsPosees()));
+    for (const p of questionnaire.questionsPlacees()) expect(e.estPosee(p.question)).toBe(ref.estPosee(p.question));
+  });
+
   it("sees writes made through the caller's own reference to the answers", () => {
     const a = q("a");
     const b = q("b", { condition: new Condition("a", "1") });

@@ -12,7 +12,7 @@
 // Answers live in a Map, never in a plain object: a question or line coded "__proto__" is data.
 
 import { Aleatoire } from "../commun/aleatoire.ts";
-import { cleAutre, type Condition, type QuestionPlacee, type Question, type Questionnaire, type ReponseProposee } from "../questionnaire/questionnaire.ts";
+import { cleAutre, type Condition, type QuestionPlacee, type Question, type Questionnaire, type ReponseProposee, type Section } from "../questionnaire/questionnaire.ts";
 
 /** A table answer: line code to the code chosen on that line. */
 export type ReponsesTableau = Map<string, string>;
@@ -46,11 +46,16 @@ function estVide(v: unknown): boolean {
 /** Seed of one question: 31-fold hash of its identifier's UTF-16 units over the interview's seed, low 30 bits. */
 export function graineQuestion(graine: bigint, id: string): bigint {
   if (id.length === 0) return graine;
-  // Only the low 30 bits of the seed reach the result, and below 2^30 every step (at most
-  // 2^35) is exact in a double: the same figures as 64-bit integers, without a BigInt a unit.
-  let s = Number(BigInt.asUintN(30, graine));
+  return BigInt(graineBasse(Number(BigInt.asUintN(30, graine)), id));
+}
+
+/** The same for a non-empty id, from the seed's low 30 bits: only they reach the result. */
+function graineBasse(basse: number, id: string): number {
+  // Below 2^30 every step (at most 2^35) is exact in a double: the same figures as 64-bit
+  // integers, without a BigInt a unit.
+  let s = basse;
   for (let i = 0; i < id.length; i++) s = (s * 31 + id.charCodeAt(i)) % 0x4000_0000;
-  return BigInt(s);
+  return s;
 }
 
 export interface OptionsEntretien {
@@ -59,13 +64,13 @@ export interface OptionsEntretien {
   graine?: bigint;
 }
 
-/** A write: its key (null for a clear) and whether the key now holds an answer. */
-type Ecouteur = (cle: string | null, present: boolean) => void;
+/** A write: its key (null for a clear), whether the key now holds an answer, and that answer. */
+type Ecouteur = (cle: string | null, present: boolean, valeur: ValeurEntretien | undefined) => void;
 const ecouteurs = new WeakMap<Map<string, ValeurEntretien>, Ecouteur[]>();
 
-function prevenir(m: Map<string, ValeurEntretien>, cle: string | null, present: boolean): void {
+function prevenir(m: Map<string, ValeurEntretien>, cle: string | null, present: boolean, valeur: ValeurEntretien | undefined): void {
   const liste = ecouteurs.get(m);
-  if (liste !== undefined) for (const e of liste) e(cle, present);
+  if (liste !== undefined) for (let i = 0; i < liste.length; i++) liste[i](cle, present, valeur);
 }
 
 /**
@@ -76,19 +81,19 @@ function prevenir(m: Map<string, ValeurEntretien>, cle: string | null, present: 
 class ReponsesSuivies extends Map<string, ValeurEntretien> {
   override set(cle: string, valeur: ValeurEntretien): this {
     super.set(cle, valeur);
-    prevenir(this, cle, true);
+    prevenir(this, cle, true, valeur);
     return this;
   }
 
   override delete(cle: string): boolean {
     const fait = super.delete(cle);
-    if (fait) prevenir(this, cle, false);
+    if (fait) prevenir(this, cle, false, undefined);
     return fait;
   }
 
   override clear(): void {
     super.clear();
-    prevenir(this, null, false);
+    prevenir(this, null, false, undefined);
   }
 }
 
@@ -112,6 +117,14 @@ export function decider(sourcePosee: boolean, valeur: ValeurEntretien | undefine
  */
 interface Lecture {
   placees: QuestionPlacee[];
+  /**
+   * The same questions and the section of each section index: what placed them, read without
+   * going through the placed questions (on a long questionnaire each is one more object far in memory).
+   */
+  questions: Question[];
+  sections: Section[];
+  /** Index of each section's first question. */
+  debuts: Int32Array;
   ids: string[];
   /** Each question's condition as read: the id it names (null for none), its code and operator. */
   conditions: (Condition | null)[];
@@ -138,6 +151,10 @@ function lire(questionnaire: Questionnaire): Lecture {
   // array per question costs more in allocation than the whole interview's decisions.
   const placees = questionnaire.questionsPlacees();
   const n = placees.length;
+  const questions: Question[] = new Array(n);
+  const sections = questionnaire.sections.slice();
+  const debuts = new Int32Array(sections.length);
+  for (let si = 1; si < sections.length; si++) debuts[si] = debuts[si - 1] + sections[si - 1].questions.length;
   const ids: string[] = new Array(n);
   const conditions: (Condition | null)[] = new Array(n);
   const condQuestions: (string | null)[] = new Array(n);
@@ -151,6 +168,7 @@ function lire(questionnaire: Questionnaire): Lecture {
   let idsUniques = true;
   for (let i = 0; i < n; i++) {
     const q = placees[i].question;
+    questions[i] = q;
     const c = q.condition;
     let source = -1;
     if (c !== null) {
@@ -179,116 +197,205 @@ function lire(questionnaire: Questionnaire): Lecture {
   const depListe = new Int32Array(depDebut[n]);
   const curseur = depDebut.slice(0, n);
   for (let i = 0; i < n; i++) if (sources[i] >= 0) depListe[curseur[sources[i]]++] = i;
-  return { placees, ids, conditions, condQuestions, codes, egal, sources, depDebut, depListe, premier, suivant, dernier, idsUniques };
+  return { placees, questions, sections, debuts, ids, conditions, condQuestions, codes, egal, sources, depDebut, depListe, premier, suivant, dernier, idsUniques };
 }
 
-/** The questionnaire still reads as `l`: same questions, placed alike, same ids and conditions. */
+/** The questionnaire still reads as `l`: same sections, same questions in them, same ids and conditions. */
 function conforme(l: Lecture, questionnaire: Questionnaire): boolean {
-  const { placees, ids, conditions, condQuestions, codes, egal } = l;
-  let i = 0;
+  // The placed questions are immutable and were made from these sections and questions: the same
+  // section at each index holding the same questions from the same place places them alike.
+  const { questions, debuts, ids, conditions, condQuestions, codes, egal } = l;
   const sections = questionnaire.sections;
+  if (sections.length !== l.sections.length) return false;
+  let i = 0;
   for (let si = 0; si < sections.length; si++) {
     const section = sections[si];
-    for (const q of section.questions) {
-      if (i >= placees.length) return false;
-      const p = placees[i];
-      if (p.question !== q || p.section !== section || p.indexSection !== si || ids[i] !== q.id) return false;
+    if (section !== l.sections[si] || i !== debuts[si]) return false;
+    const qs = section.questions;
+    if (i + qs.length > questions.length) return false;
+    for (let j = 0; j < qs.length; j++, i++) {
+      const q = qs[j];
+      if (q !== questions[i] || ids[i] !== q.id) return false;
       const c = q.condition;
       if (c !== conditions[i]) return false;
       if (c !== null && (c.question !== condQuestions[i] || c.code !== codes[i] || (c.egal ? 1 : 0) !== egal[i])) return false;
-      i++;
     }
   }
-  return i === placees.length;
+  return i === questions.length;
 }
+
+/** The key ends as an other-specify key: its last unit first, which rules out almost every question id at once. */
+function estCleAutre(cle: string): boolean {
+  return cle.charCodeAt(cle.length - 1) === 0x65 && cle.endsWith(SUFFIXE_AUTRE);
+}
+
+/** What `retirerReponsesHorsFiltre` gives when it removes nothing. */
+const AUCUNE: readonly Question[] = Object.freeze([]);
 
 /** The other-specify key is the question's id followed by this (`cleAutre`). */
 const SUFFIXE_AUTRE = "@autre";
 
-/** Placed questions per block of the asked list (a power of two: a block is an index shifted). */
-const DECALAGE_BLOC = 6;
-const TAILLE_BLOC = 1 << DECALAGE_BLOC;
-/** Blocks per group: a change copies the table of groups and one group, both short. */
-const DECALAGE_GROUPE = 3;
-const TAILLE_GROUPE = 1 << DECALAGE_GROUPE;
-const BLOC_VIDE: readonly QuestionPlacee[] = Object.freeze([]);
+/**
+ * The asked list is kept as one bit a placed question (set when asked), in words of 32 questions,
+ * the words in leaves of `MOTS_FEUILLE` words (512 questions), the leaves under nodes of `ARITE`
+ * children: a tree of fixed height over the questionnaire.
+ */
+const MOTS_FEUILLE = 16;
+const DECALAGE_FEUILLE = 9;
+const DECALAGE_ARITE = 3;
+const ARITE = 1 << DECALAGE_ARITE;
 
-type Bloc = readonly QuestionPlacee[];
+/** A leaf (height 0: its words) or a node (its children, one height below). */
+type Noeud = Int32Array | readonly Noeud[];
+
+/** Set bits of a 32-bit word. */
+function bits(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
+/** The tree over these words, `MOTS_FEUILLE` a leaf (the last leaf's tail zero), and its height. */
+function arbre(mots: Int32Array): { racine: Noeud; hauteur: number } {
+  const nf = Math.max(1, Math.ceil(mots.length / MOTS_FEUILLE));
+  let niveau: Noeud[] = new Array(nf);
+  for (let f = 0; f < nf; f++) {
+    const feuille = new Int32Array(MOTS_FEUILLE);
+    feuille.set(mots.subarray(f * MOTS_FEUILLE, Math.min(mots.length, (f + 1) * MOTS_FEUILLE)));
+    niveau[f] = feuille;
+  }
+  let hauteur = 0;
+  while (niveau.length > 1) {
+    const dessus: Noeud[] = [];
+    for (let i = 0; i < niveau.length; i += ARITE) dessus.push(niveau.slice(i, i + ARITE));
+    niveau = dessus;
+    hauteur++;
+  }
+  return { racine: niveau[0], hauteur };
+}
 
 /**
- * The asked questions in questionnaire order: an immutable list cut in blocks of the
- * questionnaire, in groups of blocks, which the lists after it share. A change of decision gives
- * the next list a new block, a new group and a new table of groups, never a copy of every asked
- * question, so listing after each answer stays cheap on a questionnaire of thousands of questions. Read it by position (`at`),
- * in order, or as one frozen array (`tableau`, built once per list).
+ * The asked questions in questionnaire order: an immutable set of bits over the placed questions,
+ * in a tree whose nodes the lists after it share. A change of decision gives the next list a new
+ * leaf and new nodes on the way to it, a few dozen words, never a copy of every asked question nor
+ * a table as long as the questionnaire: listing after each answer costs the same on a
+ * questionnaire of thousands of questions as on a short one. Read it by position (`at`), in order,
+ * or as one frozen array (`tableau`, built once per list).
  */
 export class ListePosees implements Iterable<QuestionPlacee> {
-  static readonly vide = new ListePosees([], 0);
+  static readonly vide = new ListePosees([], new Int32Array(MOTS_FEUILLE), 0, 0);
 
   /** A list holding a copy of these questions, in this order. */
   static depuis(questions: readonly QuestionPlacee[]): ListePosees {
     const t = Object.freeze([...questions]);
-    const l = new ListePosees([[t]], t.length);
+    const mots = new Int32Array(Math.ceil(t.length / 32)).fill(-1);
+    if (t.length % 32 !== 0) mots[mots.length - 1] = (1 << t.length % 32) - 1;
+    const { racine, hauteur } = arbre(mots);
+    const l = new ListePosees(t, racine, hauteur, t.length);
     l._tableau = t;
     return l;
   }
 
+  /** @internal The engine's way in: a tree nobody changes again over these placed questions, `length` bits set. */
+  static deArbre(placees: readonly QuestionPlacee[], racine: Noeud, hauteur: number, length: number): ListePosees {
+    return new ListePosees(placees, racine, hauteur, length);
+  }
+
   private _tableau: readonly QuestionPlacee[] | null = null;
-  /** Every block in order, and `_debuts[b]` the position of block b's first question: laid out on the first read by position. */
-  private _blocs: Bloc[] | null = null;
+  /** Every leaf in order, and `_debuts[f]` the position of leaf f's first question: laid out on the first read by position. */
+  private _feuilles: Int32Array[] | null = null;
   private _debuts: Int32Array | null = null;
 
   private constructor(
-    private readonly groupes: readonly (readonly Bloc[])[],
+    private readonly placees: readonly QuestionPlacee[],
+    private readonly racine: Noeud,
+    private readonly hauteur: number,
     readonly length: number,
   ) {}
 
-  /** @internal The engine's way in: groups of blocks nobody changes again, holding `length` questions in all. */
-  static deGroupes(groupes: readonly (readonly Bloc[])[], length: number): ListePosees {
-    return new ListePosees(groupes, length);
+  private feuilles(): Int32Array[] {
+    if (this._feuilles !== null) return this._feuilles;
+    const feuilles: Int32Array[] = [];
+    const descendre = (n: Noeud, h: number): void => {
+      if (h === 0) feuilles.push(n as Int32Array);
+      else for (const enfant of n as readonly Noeud[]) descendre(enfant, h - 1);
+    };
+    descendre(this.racine, this.hauteur);
+    const debuts = new Int32Array(feuilles.length);
+    for (let f = 1; f < feuilles.length; f++) {
+      let c = 0;
+      const feuille = feuilles[f - 1];
+      for (let k = 0; k < MOTS_FEUILLE; k++) c += bits(feuille[k]);
+      debuts[f] = debuts[f - 1] + c;
+    }
+    this._debuts = debuts;
+    return (this._feuilles = feuilles);
   }
 
   /** The question at position i (from the end when negative), as `Array.prototype.at`. */
   at(i: number): QuestionPlacee | undefined {
     if (i < 0) i += this.length;
     if (!(i >= 0 && i < this.length)) return undefined;
-    // The last block starting at or before i: an empty block starts where the next one does.
-    let blocs = this._blocs;
-    let debuts = this._debuts;
-    if (blocs === null || debuts === null) {
-      blocs = this._blocs = this.groupes.flat();
-      debuts = this._debuts = new Int32Array(blocs.length);
-      for (let b = 1; b < blocs.length; b++) debuts[b] = debuts[b - 1] + blocs[b - 1].length;
-    }
+    if (this._tableau !== null) return this._tableau[i];
+    const feuilles = this.feuilles();
+    const debuts = this._debuts!;
+    // The last leaf starting at or before i: a leaf with no asked question starts where the next one does.
     let bas = 0;
-    let haut = blocs.length - 1;
+    let haut = feuilles.length - 1;
     while (bas < haut) {
       const m = (bas + haut + 1) >> 1;
       if (debuts[m] <= i) bas = m;
       else haut = m - 1;
     }
-    return blocs[bas][i - debuts[bas]];
+    const feuille = feuilles[bas];
+    let reste = i - debuts[bas];
+    for (let k = 0; k < MOTS_FEUILLE; k++) {
+      let w = feuille[k];
+      const c = bits(w);
+      if (reste >= c) {
+        reste -= c;
+        continue;
+      }
+      for (; reste > 0; reste--) w &= w - 1;
+      return this.placees[(bas << DECALAGE_FEUILLE) + (k << 5) + 31 - Math.clz32(w & -w)];
+    }
+    return undefined;
   }
 
   *[Symbol.iterator](): Iterator<QuestionPlacee> {
-    for (const g of this.groupes) for (const b of g) yield* b;
+    const placees = this.placees;
+    const feuilles = this.feuilles();
+    for (let f = 0; f < feuilles.length; f++) {
+      const feuille = feuilles[f];
+      for (let k = 0; k < MOTS_FEUILLE; k++) {
+        const base = (f << DECALAGE_FEUILLE) + (k << 5);
+        for (let w = feuille[k]; w !== 0; w &= w - 1) yield placees[base + 31 - Math.clz32(w & -w)];
+      }
+    }
   }
 
   tableau(): readonly QuestionPlacee[] {
     if (this._tableau === null) {
-      const t: QuestionPlacee[] = [];
-      for (const g of this.groupes) for (const b of g) for (const p of b) t.push(p);
+      const t: QuestionPlacee[] = new Array(this.length);
+      this.findIndex((p, i) => {
+        t[i] = p;
+        return false;
+      });
       this._tableau = Object.freeze(t);
     }
     return this._tableau;
   }
 
   findIndex(f: (p: QuestionPlacee, i: number) => boolean): number {
+    const placees = this.placees;
+    const feuilles = this.feuilles();
     let i = 0;
-    for (const g of this.groupes) {
-      for (const b of g) {
-        for (const p of b) {
-          if (f(p, i)) return i;
+    for (let n = 0; n < feuilles.length; n++) {
+      const feuille = feuilles[n];
+      for (let k = 0; k < MOTS_FEUILLE; k++) {
+        const base = (n << DECALAGE_FEUILLE) + (k << 5);
+        for (let w = feuille[k]; w !== 0; w &= w - 1) {
+          if (f(placees[base + 31 - Math.clz32(w & -w)], i)) return i;
           i++;
         }
       }
@@ -330,25 +437,39 @@ export class Entretien {
   graine: bigint;
 
   private _s: Lecture | null = null;
-  /** The decisions, always those of the current answers. */
+  /** The decisions, always those of the current answers: a byte a question, and the same as bits (`_mots`, 32 a word). */
   private _posees = new Uint8Array(0);
+  private _mots = new Int32Array(0);
+  /** How many questions are asked. */
+  private _longueur = 0;
   /** Where the last question asked about was placed: interviews go forward, so the next is there or after. */
   private _dernierRang = 0;
   /** The asked questions as last listed; null once a decision changed. */
   private _liste: ListePosees | null = null;
   /**
-   * The blocks of the last list built, and the blocks holding a question whose decision changed
-   * since (marked once each): the next list shares every other block.
+   * The tree of the last list built (null before the first or after every decision was taken
+   * again), and the leaves holding a question whose decision changed since (marked once each): the
+   * next list shares every other leaf and node.
    */
-  private _groupes: (readonly Bloc[])[] | null = null;
-  private readonly _blocsChanges: number[] = [];
-  private readonly _groupesCopies: number[] = [];
-  private _longueur = 0;
+  private _racine: Noeud | null = null;
+  private _hauteur = 0;
+  private _feuillesChangees = new Int32Array(0);
+  private _nbChangees = 0;
   private _marques = new Uint8Array(0);
+  /** The nodes copied for the list being built (`_nbCopies` of them), kept across calls to avoid allocating. */
+  private readonly _copies: (Noeud | null)[] = [];
+  private _nbCopies = 0;
+  /** The interview's seed last read, and its low 30 bits (all a question's seed depends on). */
+  private _graineLue: bigint | null = null;
+  private _graineBasse = 0;
   /** Questions that may be unasked and hold an answer: every such question is in it. */
   private readonly _candidats = new Set<number>();
-  /** Questions to decide again after a change, kept across calls to avoid allocating. */
-  private readonly _pile: number[] = [];
+  /**
+   * Questions to decide again after a change, `_pile[0]` to `_pile[_hautPile - 1]`: a stack kept
+   * across calls (an array emptied at every answer gives its storage back, and takes it again).
+   */
+  private _pile = new Int32Array(64);
+  private _hautPile = 0;
   /** The other-specify keys held: with none, an answer has no text to drop (and no key to build). */
   private readonly _clesAutres = new Set<string>();
 
@@ -357,15 +478,15 @@ export class Entretien {
     this.langue = options.langue ?? questionnaire.langues[0] ?? "fr";
     this.reponses = options.reponses ?? new ReponsesSuivies();
     this.graine = options.graine ?? 0n;
-    for (const cle of this.reponses.keys()) if (cle.endsWith(SUFFIXE_AUTRE)) this._clesAutres.add(cle);
-    suivre(this.reponses, (cle, present) => this._changement(cle, present));
+    for (const cle of this.reponses.keys()) if (estCleAutre(cle)) this._clesAutres.add(cle);
+    suivre(this.reponses, (cle, present, valeur) => this._changement(cle, present, valeur));
   }
 
   /** To be called after the questionnaire was edited in place during the interview. */
   questionnaireModifie(): void {
     this._s = null;
     this._liste = null;
-    this._groupes = null;
+    this._racine = null;
   }
 
   valeur(q: Question): ValeurEntretien | null {
@@ -409,6 +530,8 @@ export class Entretien {
       lectures.set(this.questionnaire, l);
     }
     this._posees = new Uint8Array(l.ids.length);
+    // Whole leaves, the last one's tail never set.
+    this._mots = new Int32Array(Math.max(1, Math.ceil(l.ids.length / (1 << DECALAGE_FEUILLE))) * MOTS_FEUILLE);
     this._toutDecider(l);
     this._s = l;
     return l;
@@ -418,21 +541,33 @@ export class Entretien {
   private _toutDecider(s: Lecture): void {
     const { sources, ids, codes, egal } = s;
     const posees = this._posees;
+    const mots = this._mots;
     this._candidats.clear();
     this._liste = null;
-    this._groupes = null;
+    this._racine = null;
+    mots.fill(0);
+    let longueur = 0;
     for (let i = 0; i < posees.length; i++) {
       const source = sources[i];
       const d = source < 0 || decider(posees[source] === 1, this.reponses.get(ids[source]), codes[i], egal[i] === 1);
       posees[i] = d ? 1 : 0;
-      if (!d && this._tient(ids[i])) this._candidats.add(i);
+      if (d) {
+        mots[i >> 5] |= 1 << (i & 31);
+        longueur++;
+      } else if (this._tient(ids[i])) this._candidats.add(i);
     }
+    this._longueur = longueur;
   }
 
-  /** A write to the answers: re-decide what reads that key, and what hangs on a changed decision. */
-  private _changement(cle: string | null, present: boolean): void {
+  /**
+   * A write to the answers: re-decide what reads that key, and what hangs on a changed decision.
+   * The key's own answer is the one written (`valeur`, undefined once removed): no look-up for it
+   * in a table of thousands of answers.
+   */
+  private _changement(cle: string | null, present: boolean, valeur: ValeurEntretien | undefined): void {
+    const autre = cle !== null && estCleAutre(cle);
     if (cle === null) this._clesAutres.clear();
-    else if (cle.endsWith(SUFFIXE_AUTRE)) {
+    else if (autre) {
       if (present) this._clesAutres.add(cle);
       else this._clesAutres.delete(cle);
     }
@@ -444,7 +579,7 @@ export class Entretien {
     }
     const { sources, ids, codes, egal, depDebut, depListe, suivant } = s;
     const posees = this._posees;
-    if (present && cle.endsWith(SUFFIXE_AUTRE)) {
+    if (present && autre) {
       const f = s.premier.get(cle.slice(0, -SUFFIXE_AUTRE.length));
       if (f !== undefined) for (let i = f; i >= 0; i = suivant[i]) if (posees[i] === 0) this._candidats.add(i);
     }
@@ -452,33 +587,48 @@ export class Entretien {
     const h = this._dernierRang;
     const f = s.idsUniques && h < ids.length && ids[h] === cle ? h : s.premier.get(cle);
     if (f === undefined) return;
-    const pile = this._pile;
     for (let i = f; i >= 0; i = suivant[i]) {
       if (posees[i] === 0) {
         if (present) this._candidats.add(i);
         // An unasked source counts as unanswered whatever it holds.
         continue;
       }
-      for (let k = depDebut[i]; k < depDebut[i + 1]; k++) pile.push(depListe[k]);
+      this._empiler(depListe, depDebut[i], depDebut[i + 1]);
     }
-    while (pile.length > 0) {
-      const j = pile.pop()!;
+    while (this._hautPile > 0) {
+      const j = this._pile[--this._hautPile];
       const source = sources[j];
-      const d = decider(posees[source] === 1, this.reponses.get(ids[source]), codes[j], egal[j] === 1) ? 1 : 0;
+      const id = ids[source];
+      const d = decider(posees[source] === 1, id === cle ? valeur : this.reponses.get(id), codes[j], egal[j] === 1) ? 1 : 0;
       if (d === posees[j]) continue;
       posees[j] = d;
+      this._mots[j >> 5] ^= 1 << (j & 31);
+      this._longueur += d === 1 ? 1 : -1;
       this._liste = null;
-      if (this._groupes !== null) {
-        const b = j >> DECALAGE_BLOC;
-        if (this._marques[b] === 0) {
-          this._marques[b] = 1;
-          this._blocsChanges.push(b);
+      if (this._racine !== null) {
+        const f = j >> DECALAGE_FEUILLE;
+        if (this._marques[f] === 0) {
+          this._marques[f] = 1;
+          this._feuillesChangees[this._nbChangees++] = f;
         }
       }
       if (d === 0 && this._tient(ids[j])) this._candidats.add(j);
       // Its answer starts or stops counting for the questions hanging on it.
-      if (depDebut[j + 1] > depDebut[j] && this.reponses.has(ids[j])) for (let k = depDebut[j]; k < depDebut[j + 1]; k++) pile.push(depListe[k]);
+      if (depDebut[j + 1] > depDebut[j] && (ids[j] === cle ? present : this.reponses.has(ids[j]))) this._empiler(depListe, depDebut[j], depDebut[j + 1]);
     }
+  }
+
+  /** Pushes `liste[debut]` to `liste[fin - 1]` on the stack of questions to decide again. */
+  private _empiler(liste: Int32Array, debut: number, fin: number): void {
+    let haut = this._hautPile;
+    if (haut + fin - debut > this._pile.length) {
+      const plus = new Int32Array(Math.max(haut + fin - debut, this._pile.length * 2));
+      plus.set(this._pile);
+      this._pile = plus;
+    }
+    const pile = this._pile;
+    for (let k = debut; k < fin; k++) pile[haut++] = liste[k];
+    this._hautPile = haut;
   }
 
   /** The question of that id holds an answer or an other-specify text. */
@@ -490,12 +640,12 @@ export class Entretien {
   private _rang(s: Lecture, q: Question): number | undefined {
     if (s.idsUniques) {
       const h = this._dernierRang;
-      if (h < s.placees.length && s.placees[h].question === q) return h;
-      if (h + 1 < s.placees.length && s.placees[h + 1].question === q) return (this._dernierRang = h + 1);
+      if (h < s.questions.length && s.questions[h] === q) return h;
+      if (h + 1 < s.questions.length && s.questions[h + 1] === q) return (this._dernierRang = h + 1);
     }
     const f = s.premier.get(q.id);
     if (f === undefined) return undefined;
-    for (let i = f; i >= 0; i = s.suivant[i]) if (s.placees[i].question === q) return i;
+    for (let i = f; i >= 0; i = s.suivant[i]) if (s.questions[i] === q) return i;
     return f;
   }
 
@@ -518,63 +668,65 @@ export class Entretien {
   questionsPosees(): ListePosees {
     const s = this._structure();
     if (this._liste !== null) return this._liste;
-    const n = this._posees.length;
-    const nb = (n + TAILLE_BLOC - 1) >> DECALAGE_BLOC;
-    const ng = (nb + TAILLE_GROUPE - 1) >> DECALAGE_GROUPE;
-    let groupes: (readonly Bloc[])[];
-    let longueur = this._longueur;
-    if (this._groupes !== null && this._groupes.length === ng) {
-      groupes = this._groupes.slice();
-      // Each group touched is copied once, then its changed blocks replaced in the copy.
-      const copies = this._groupesCopies;
-      for (const b of this._blocsChanges) {
-        const g = b >> DECALAGE_GROUPE;
-        if (!copies.includes(g)) {
-          copies.push(g);
-          groupes[g] = groupes[g].slice();
+    const mots = this._mots;
+    let racine = this._racine;
+    const hauteur = this._hauteur;
+    const changees = this._feuillesChangees;
+    if (racine === null) {
+      const a = arbre(mots);
+      racine = a.racine;
+      this._hauteur = a.hauteur;
+      const nf = mots.length / MOTS_FEUILLE;
+      this._marques = new Uint8Array(nf);
+      if (changees.length !== nf) this._feuillesChangees = new Int32Array(nf);
+    } else if (this._nbChangees > 0) {
+      // The path from the root to each changed leaf is copied once, then the leaf taken anew from the words.
+      if (hauteur === 0) racine = mots.slice(0, MOTS_FEUILLE);
+      else {
+        const copies = this._copies;
+        racine = (racine as readonly Noeud[]).slice();
+        for (let c = 0; c < this._nbChangees; c++) {
+          const f = changees[c];
+          let noeud = racine as Noeud[];
+          for (let h = hauteur; h > 1; h--) {
+            const k = (f >> (DECALAGE_ARITE * (h - 1))) & (ARITE - 1);
+            let enfant = noeud[k] as Noeud[];
+            let copie = false;
+            for (let i = 0; i < this._nbCopies && !copie; i++) copie = copies[i] === enfant;
+            if (!copie) {
+              enfant = enfant.slice();
+              copies[this._nbCopies++] = enfant;
+              noeud[k] = enfant;
+            }
+            noeud = enfant;
+          }
+          noeud[f & (ARITE - 1)] = mots.slice(f * MOTS_FEUILLE, (f + 1) * MOTS_FEUILLE);
         }
-        const groupe = groupes[g] as Bloc[];
-        const k = b & (TAILLE_GROUPE - 1);
-        longueur -= groupe[k].length;
-        groupe[k] = this._bloc(s, b);
-        longueur += groupe[k].length;
-        this._marques[b] = 0;
+        for (let i = 0; i < this._nbCopies; i++) copies[i] = null;
+        this._nbCopies = 0;
       }
-      copies.length = 0;
-    } else {
-      groupes = new Array(ng);
-      longueur = 0;
-      for (let g = 0; g < ng; g++) {
-        const groupe: Bloc[] = [];
-        for (let b = g << DECALAGE_GROUPE; b < Math.min(nb, (g + 1) << DECALAGE_GROUPE); b++) {
-          const bloc = this._bloc(s, b);
-          groupe.push(bloc);
-          longueur += bloc.length;
-        }
-        groupes[g] = groupe;
-      }
-      this._marques = new Uint8Array(nb);
+      for (let c = 0; c < this._nbChangees; c++) this._marques[changees[c]] = 0;
     }
-    this._blocsChanges.length = 0;
-    this._groupes = groupes;
-    this._longueur = longueur;
-    this._liste = ListePosees.deGroupes(groupes, longueur);
+    this._nbChangees = 0;
+    this._racine = racine;
+    this._liste = ListePosees.deArbre(s.placees, racine, this._hauteur, this._longueur);
     return this._liste;
   }
 
-  private _bloc(s: Lecture, b: number): readonly QuestionPlacee[] {
-    const posees = this._posees;
-    const placees = s.placees;
-    const t: QuestionPlacee[] = [];
-    const fin = Math.min(posees.length, (b + 1) * TAILLE_BLOC);
-    for (let i = b * TAILLE_BLOC; i < fin; i++) if (posees[i] === 1) t.push(placees[i]);
-    // Not frozen: a block never leaves the lists, which hand out copies only.
-    return t.length === 0 ? BLOC_VIDE : t;
+  /** `graineQuestion` of this interview's seed, as a number when it fits (the same seed to the generator). */
+  private _graineQuestion(id: string): bigint | number {
+    if (id.length === 0) return this.graine;
+    if (this._graineLue !== this.graine) {
+      this._graineBasse = Number(BigInt.asUintN(30, this.graine));
+      this._graineLue = this.graine;
+    }
+    return graineBasse(this._graineBasse, id);
   }
 
-  retirerReponsesHorsFiltre(): Question[] {
+  retirerReponsesHorsFiltre(): readonly Question[] {
     const s = this._structure();
-    if (this._candidats.size === 0) return [];
+    // Nothing to remove is the common case, after each answer: one empty list for all.
+    if (this._candidats.size === 0) return AUCUNE;
     // Decided before anything is removed, as in one pass over the questionnaire: an unasked
     // source already counts as unanswered, so the removals change no decision that matters here.
     const rangs = [...this._candidats].filter((i) => this._posees[i] === 0).sort((a, b) => a - b);
@@ -582,7 +734,7 @@ export class Entretien {
     const retirees: Question[] = [];
     const vues = new Set<Question>();
     for (const i of rangs) {
-      const q = s.placees[i].question;
+      const q = s.questions[i];
       const a = this.reponses.delete(s.ids[i]);
       const b = this._clesAutres.size > 0 && this.reponses.delete(s.ids[i] + SUFFIXE_AUTRE);
       if ((a || b) && !vues.has(q)) {
@@ -600,7 +752,8 @@ export class Entretien {
       if (q.maximum !== null && v > q.maximum) return ErreurSaisie.tropGrand;
     }
     if (q.obligatoire) {
-      if (!this.aReponse(q)) return ErreurSaisie.obligatoire;
+      // As `aReponse`, from the answer already read.
+      if (v === undefined || estVide(v)) return ErreurSaisie.obligatoire;
       if (q.type === "tableau" && (!(v instanceof Map) || v.size < q.lignes.length)) return ErreurSaisie.obligatoire;
     }
     return null;
@@ -621,19 +774,24 @@ export class Entretien {
 
   reponsesProposees(q: Question): ReponseProposee[] {
     const toutes = q.reponses;
-    if (!q.ordreAleatoire) return toutes.slice();
-    // One pass over the options (on a long questionnaire they are far in memory): the ordinary
-    // ones shuffled, then the other-specify and non-response ones in their order.
-    const ordinaires: ReponseProposee[] = [];
-    let speciales: ReponseProposee[] | null = null;
+    const r = toutes.slice();
+    if (!q.ordreAleatoire) return r;
+    // In the one copy: the ordinary options first, in their order, shuffled; then the
+    // other-specify and non-response ones in theirs.
+    let n = 0;
     for (let i = 0; i < toutes.length; i++) {
-      const r = toutes[i];
-      if (r.autre || r.nonReponse) (speciales ??= []).push(r);
-      else ordinaires.push(r);
+      const o = toutes[i];
+      if (!(o.autre || o.nonReponse)) r[n++] = o;
     }
-    new Aleatoire(graineQuestion(this.graine, q.id)).melanger(ordinaires);
-    if (speciales !== null) for (let i = 0; i < speciales.length; i++) ordinaires.push(speciales[i]);
-    return ordinaires;
+    if (n < toutes.length) {
+      let k = n;
+      for (let i = 0; i < toutes.length; i++) {
+        const o = toutes[i];
+        if (o.autre || o.nonReponse) r[k++] = o;
+      }
+    }
+    Aleatoire.melanger(this._graineQuestion(q.id), r, n);
+    return r;
   }
 }
 

@@ -32,6 +32,68 @@ describe("seeded generator", () => {
     expect(new Aleatoire(graine).melanger([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])).toEqual(attendu);
   });
 
+  it("draws as the rule written on 64-bit integers, for seeds of every size and sign", () => {
+    // The seeding and the step transcribed on BigInt, from the rule in the generator's header.
+    const A = 0xffffda61n;
+    const M32 = 0xffffffffn;
+    const etatLitteral = (graine: bigint): bigint => {
+      let z = BigInt.asUintN(64, graine + 0x9e3779b97f4a7c15n);
+      z = BigInt.asUintN(64, (z ^ (z >> 30n)) * 0xbf58476d1ce4e5b9n);
+      z = BigInt.asUintN(64, (z ^ (z >> 27n)) * 0x94d049bb133111ebn);
+      z ^= z >> 31n;
+      let e = (((z >> 32n) % A) << 32n) | (z & M32);
+      if (e === 0n || e === ((A - 1n) << 32n) + M32) e ^= 1n;
+      return e;
+    };
+    const pas = (e: bigint): bigint => BigInt.asUintN(64, A * (e & M32) + (e >> 32n));
+    const tirage = new Aleatoire(606n);
+    const bornes = [1, 2, 3, 7, 10, 1000, 65_536, 2 ** 31, 2 ** 31 + 1, 2 ** 32 - 1, 2 ** 32];
+    for (let k = 0; k < 2000; k++) {
+      const bits = BigInt(tirage.entier(70));
+      const grand = ((BigInt(tirage.entier(2 ** 32)) << 32n) | BigInt(tirage.entier(2 ** 32))) & ((1n << bits) - 1n);
+      const graine = tirage.entier(2) === 0 ? grand : -grand;
+      // Numbers as seeds too, up to 2^53 and beyond: each one the integer it stands for.
+      const nombre = k % 3 === 0 && Number.isSafeInteger(Number(graine)) ? Number(graine) : null;
+      const g = new Aleatoire(nombre ?? graine);
+      let e = etatLitteral(graine);
+      expect(g.etat).toBe(e);
+      for (let i = 0; i < 12; i++) {
+        const m = bornes[(k + i) % bornes.length];
+        // The draw as the rule gives it: a power of two keeps low bits, any other bound rejects the last block.
+        let attendu: number;
+        for (;;) {
+          e = pas(e);
+          const r = e & M32;
+          const mb = BigInt(m);
+          if ((mb & (mb - 1n)) === 0n) {
+            attendu = Number(r & (mb - 1n));
+            break;
+          }
+          if (r - (r % mb) + mb <= 1n << 32n) {
+            attendu = Number(r % mb);
+            break;
+          }
+        }
+        expect(g.entier(m)).toBe(attendu);
+      }
+      expect(g.etat).toBe(e);
+    }
+    for (const x of [2 ** 53, -(2 ** 60), 1e21, 2 ** 64 + 2 ** 12]) expect(etatInitial(x)).toBe(etatLitteral(BigInt(x)));
+    // A number with a fraction seeds as its integer part, -0 as 0.
+    for (const [x, n] of [[-2.7, -2n], [1.5, 1n], [-0, 0n], [-(2 ** 31) - 0.5, -(2n ** 31n)]] as const) expect(new Aleatoire(x).etat).toBe(etatLitteral(n));
+  });
+
+  it("a shuffle of the first items leaves the rest and draws as the shuffle of those items alone, with or without a generator", () => {
+    for (let n = 0; n <= 10; n++) {
+      const liste = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+      expect(new Aleatoire(BigInt(n) + 3n).melanger(liste, n)).toBe(liste);
+      expect(liste.slice(n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].slice(n));
+      expect(liste.slice(0, n)).toEqual(new Aleatoire(BigInt(n) + 3n).melanger([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].slice(0, n)));
+      // Without a generator of its own: the same order, from a BigInt or a number seed.
+      for (const graine of [BigInt(n) + 3n, n + 3]) expect(Aleatoire.melanger(graine, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], n)).toEqual(liste);
+    }
+  });
+
   it("a plain number seed draws as the same integer seed", () => {
     expect(etatInitial(42)).toBe(etatInitial(42n));
   });
