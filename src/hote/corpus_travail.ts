@@ -55,8 +55,12 @@ function echec(e: unknown): RetourCorpus {
 }
 
 function envoyer(r: RetourCorpus): void {
-  const octets = r.genre === "reponse" || r.genre === "archive" ? r.octets : null;
-  port.postMessage(r, octets ? [octets.buffer as ArrayBuffer] : []);
+  if ((r.genre === "reponse" || r.genre === "archive") && r.octets !== null) {
+    // Moved whole to the host: a view into a larger buffer is copied out first.
+    const o = r.octets;
+    const octets = o.byteOffset === 0 && o.byteLength === o.buffer.byteLength ? o : o.slice();
+    port.postMessage({ ...r, octets }, [octets.buffer as ArrayBuffer]);
+  } else port.postMessage(r);
 }
 
 async function travailler(): Promise<RetourCorpus> {
