@@ -8,13 +8,15 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { hoteHttp, sonder, type HoteHttp } from "./banc_sonde.ts";
 import { telechargementsDe } from "./telechargements.ts";
 import { lireReponse } from "../contrat/fil.ts";
-import { preparerRapport } from "../../bench/rapport_grand.ts";
+import { preparerRapport, remplirRapport } from "../../bench/rapport_grand.ts";
 
 let h: HoteHttp;
 let seance = "";
 beforeAll(async () => {
   h = await hoteHttp("kv-rapport-boucle-");
-  seance = await preparerRapport((g, o, ...a) => h.appel(g, o, ...a), path.join(h.projets, "rapport.kolvarine"), 200, 500);
+  const chemin = path.join(h.projets, "rapport.kolvarine");
+  await remplirRapport(chemin, 500);
+  seance = await preparerRapport((g, o, ...a) => h.appel(g, o, ...a), chemin, 200);
 }, 300_000);
 afterAll(async () => {
   await h?.arreter();
