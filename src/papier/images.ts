@@ -33,15 +33,46 @@ export async function decoderPhoto(octets: Uint8Array): Promise<ImageGris | null
     if (s < 1) chaine = chaine.resize({ width: Math.max(1, Math.round(w * s)), height: Math.max(1, Math.round(h * s)), fit: "fill" });
     const { data, info } = await chaine.toColourspace("srgb").ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     if (info.channels !== 4 || data.length < 4 * info.width * info.height) return null;
-    return ImageGris.depuisRgba(new Uint8Array(data.buffer, data.byteOffset, data.length), info.width, info.height);
+    return await grisEnTranches(new Uint8Array(data.buffer, data.byteOffset, data.length), info.width, info.height);
   } catch {
     return null;
   }
 }
 
+/**
+ * Pixels converted between two turns of the host's loop: a few milliseconds. A photo holds four
+ * million, and a batch decodes several at once: in one go they held the loop for over 100 ms.
+ */
+const PIXELS_PAR_TRANCHE = 1 << 19;
+
+const tour = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+/** `ImageGris.depuisRgba` in parts, the loop answering between them: the same pixels. */
+async function grisEnTranches(rgba: Uint8Array, largeur: number, hauteur: number): Promise<ImageGris> {
+  const n = largeur * hauteur;
+  if (rgba.length < 4 * n) throw new RangeError(`${rgba.length} octets RGBA pour ${largeur} × ${hauteur}`);
+  const gris = new Uint8Array(n);
+  for (let debut = 0; debut < n; debut += PIXELS_PAR_TRANCHE) {
+    ImageGris._grisDe(rgba, gris, debut, Math.min(n, debut + PIXELS_PAR_TRANCHE));
+    if (debut + PIXELS_PAR_TRANCHE < n) await tour();
+  }
+  return new ImageGris(largeur, hauteur, gris);
+}
+
+/** `versRgba` in parts, the loop answering between them: the same bytes. */
+async function rgbaEnTranches(image: ImageGris): Promise<Uint8Array> {
+  const n = image.largeur * image.hauteur;
+  const rgba = new Uint8Array(4 * n);
+  for (let debut = 0; debut < n; debut += PIXELS_PAR_TRANCHE) {
+    image._versRgbaDans(rgba, debut, Math.min(n, debut + PIXELS_PAR_TRANCHE));
+    if (debut + PIXELS_PAR_TRANCHE < n) await tour();
+  }
+  return rgba;
+}
+
 /** An opaque RGBA PNG whose colour channels are equal; a codec failure propagates. */
 export async function encoderPng(image: ImageGris): Promise<Uint8Array> {
-  const b = await sharp(image.versRgba(), { raw: { width: image.largeur, height: image.hauteur, channels: 4 } }).png().toBuffer();
+  const b = await sharp(await rgbaEnTranches(image), { raw: { width: image.largeur, height: image.hauteur, channels: 4 } }).png().toBuffer();
   return new Uint8Array(b.buffer, b.byteOffset, b.length);
 }
 
