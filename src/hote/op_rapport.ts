@@ -138,7 +138,9 @@ async function enTranches<T>(etapes: Generator<void, T, void>): Promise<T> {
     do r = etapes.next();
     while (r.done !== true && performance.now() - debut < DUREE_TRANCHE_MS);
     if (r.done === true) return r.value;
-    await new Promise((fin) => setImmediate(fin));
+    // Twice: from an I/O callback a first immediate runs before the loop polls again, so only a
+    // second one lets waiting requests in.
+    await new Promise((fin) => setImmediate(() => setImmediate(fin)));
   }
 }
 const FORMATS_RAPPORT = {
