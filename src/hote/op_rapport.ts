@@ -108,6 +108,8 @@ export async function composerSurSeance(ctx: ContexteHote, seance: unknown, lang
     journal: p.historique(),
     nomProjet: p.nom,
   }));
+  // Each opening of a large project's file takes some milliseconds: the loop answers between them.
+  await laisserPasser();
   let atelier: Atelier | null = null;
   let tableau = seanceDe(ctx, seance).tableau;
   try {
@@ -130,17 +132,21 @@ export { PIED_RAPPORT };
 /** The longest a slice of the composition runs before the loop gets its turn, in ms. */
 const DUREE_TRANCHE_MS = 20;
 
-/** Runs `etapes` to their end, giving the event loop its turn each time a slice's time is spent. */
+/**
+ * Gives the event loop its turn. Twice: from an I/O callback a first immediate runs before the
+ * loop polls again, so only a second one lets waiting requests in.
+ */
+const laisserPasser = (): Promise<void> => new Promise((fin) => setImmediate(() => setImmediate(fin)));
+
+/** Runs `etapes` to their end, giving the event loop its turn before each slice of about 20 ms. */
 async function enTranches<T>(etapes: Generator<void, T, void>): Promise<T> {
   for (;;) {
+    await laisserPasser();
     const debut = performance.now();
     let r: IteratorResult<void, T>;
     do r = etapes.next();
     while (r.done !== true && performance.now() - debut < DUREE_TRANCHE_MS);
     if (r.done === true) return r.value;
-    // Twice: from an I/O callback a first immediate runs before the loop polls again, so only a
-    // second one lets waiting requests in.
-    await new Promise((fin) => setImmediate(() => setImmediate(fin)));
   }
 }
 const FORMATS_RAPPORT = {
@@ -248,6 +254,7 @@ export function operationsRapport(ctx: ContexteHote) {
       await avecFichier(ctx, seance, false, (p) => {
         if (!redige(p.monRole)) throw nonPermisExport();
       });
+      await laisserPasser();
       const { compose, nomProjet } = await composerSurSeance(ctx, seance, l, z);
       const d = compose.document;
       // Laid out, drawn and zipped in a worker: the host keeps answering meanwhile.
