@@ -20,6 +20,33 @@ export const COTE_MAX_PHOTO = 2400;
  */
 export async function decoderPhoto(octets: Uint8Array): Promise<ImageGris | null> {
   if (octets.length === 0) return null;
+  return auCodec(() => decoder(octets));
+}
+
+/**
+ * Codec jobs under way at once. Each one holds a thread of the host's I/O pool (four unless the
+ * environment says otherwise) for a hundred milliseconds or more, and that pool also reads the
+ * files the host serves: a batch of photos decoded all at once left a page's request waiting
+ * behind them. The codec spreads one job over every core itself, so two at a time lose little.
+ */
+const CODEC_MAX = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
+let codecEnCours = 0;
+const codecEnAttente: (() => void)[] = [];
+
+async function auCodec<T>(travail: () => Promise<T>): Promise<T> {
+  if (codecEnCours >= CODEC_MAX) await new Promise<void>((r) => codecEnAttente.push(r));
+  else codecEnCours++;
+  try {
+    return await travail();
+  } finally {
+    // The place goes to the next waiting job as it is, or is given back.
+    const suivant = codecEnAttente.shift();
+    if (suivant) suivant();
+    else codecEnCours--;
+  }
+}
+
+async function decoder(octets: Uint8Array): Promise<ImageGris | null> {
   try {
     const entree = () => sharp(octets, { failOn: "warning", pages: 1, page: 0 });
     const meta = await entree().metadata();
@@ -72,7 +99,8 @@ async function rgbaEnTranches(image: ImageGris): Promise<Uint8Array> {
 
 /** An opaque RGBA PNG whose colour channels are equal; a codec failure propagates. */
 export async function encoderPng(image: ImageGris): Promise<Uint8Array> {
-  const b = await sharp(await rgbaEnTranches(image), { raw: { width: image.largeur, height: image.hauteur, channels: 4 } }).png().toBuffer();
+  const rgba = await rgbaEnTranches(image);
+  const b = await auCodec(() => sharp(rgba, { raw: { width: image.largeur, height: image.hauteur, channels: 4 } }).png().toBuffer());
   return new Uint8Array(b.buffer, b.byteOffset, b.length);
 }
 
