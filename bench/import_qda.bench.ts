@@ -2,12 +2,16 @@
 // codes (a tree 60 wide, three levels), each beside the time its worker takes to read the same
 // archive, with the longest wait of a `GET /` probe every 50 ms while the file is written (target
 // ≤ 100 ms) and the cost per code of the large file over the small one (linear: target ≤ 1.5).
+// Then, on the project of 200,000 codes, the longest wait while the corpus is read for the coding
+// screen and while it is exported as an archive (the replies' bytes are not decoded here: in this
+// process that would hold the host's loop too).
 import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { hoteHttp, sonder } from "../src/hote/banc_sonde.ts";
 import { lireDansTravailleur } from "../src/hote/lecture_corpus.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
 import { qdpxGenere } from "../src/qualitatif/banc_qda.ts";
+import { lireReponse } from "../src/contrat/fil.ts";
 import { noterRapport } from "./sommaire.ts";
 
 const h = await hoteHttp("kv-bench-qda-");
@@ -17,6 +21,7 @@ interface Mesure {
   lectureMs: number;
   importMs: number;
   pireMs: number;
+  chemin: string;
 }
 
 let tour = 0;
@@ -31,14 +36,31 @@ async function mesurer(nom: string, codes: number, largeur: number): Promise<Mes
   FichierProjet.creer(chemin, nom).fermer();
   const sonde = sonder(h.hote.serveur.port, 50);
   debut = performance.now();
-  const r = (await h.appel("codage", "importerQda", chemin, octets)) as { genre: string; codes?: number };
+  // The reply's bytes are decoded once the probe stops: decoding them in this process would hold the host's loop too.
+  const reponse = await h.appelOctets("codage", "importerQda", chemin, octets);
   const importMs = performance.now() - debut;
   const { pireMs } = await sonde.arreter();
+  const r = lireReponse(reponse) as { genre: string; codes?: number };
   if (r.genre !== "importe" || r.codes !== codes) throw new Error(`import de ${nom} : ${JSON.stringify({ genre: r.genre, codes: r.codes })}`);
   console.log(`${nom}: ${(octets.length / 1024).toFixed(0)} KB, read ${lectureMs.toFixed(0)} ms, import ${importMs.toFixed(0)} ms (${(importMs / lectureMs).toFixed(2)}× the read), longest wait of GET / ${pireMs.toFixed(0)} ms`);
   noterRapport({ travail: `REFI-QDA import, ${nom}`, notre: importMs, pair: lectureMs, nomPair: "reading the archive in its worker", unite: "ms", objectif: 10 });
   noterRapport({ travail: `GET / longest wait during the import, ${nom}`, notre: pireMs, pair: 100, nomPair: "the 100 ms bound", unite: "ms", objectif: 1 });
-  return { lectureMs, importMs, pireMs };
+  return { lectureMs, importMs, pireMs, chemin };
+}
+
+/** The longest wait of the probe during one call on the project, and the call's time. */
+async function sonderAppel(nom: string, codes: number, operation: "lire" | "exporter", chemin: string): Promise<void> {
+  const sonde = sonder(h.hote.serveur.port, 50);
+  const debut = performance.now();
+  const octets = await h.appelOctets("codage", operation, chemin);
+  const ms = performance.now() - debut;
+  const { pireMs } = await sonde.arreter();
+  const r = lireReponse(octets) as { codes?: unknown[]; jeton?: string } | null;
+  if (operation === "lire" && r?.codes?.length !== codes) throw new Error(`lecture de ${nom} : ${r?.codes?.length} codes`);
+  if (operation === "exporter" && typeof r?.jeton !== "string") throw new Error(`export de ${nom} : pas de fichier`);
+  const quoi = operation === "lire" ? "reading the corpus for the coding screen" : "exporting the corpus as .qdpx";
+  console.log(`${nom}: ${quoi} ${ms.toFixed(0)} ms (${(octets.length / 1e6).toFixed(1)} MB reply), longest wait of GET / ${pireMs.toFixed(0)} ms`);
+  noterRapport({ travail: `GET / longest wait ${quoi}, ${nom}`, notre: pireMs, pair: 100, nomPair: "the 100 ms bound", unite: "ms", objectif: 1 });
 }
 
 describe("REFI-QDA import", () => {
@@ -53,5 +75,7 @@ describe("REFI-QDA import", () => {
       console.log(`cost per code, 200,000 ÷ 8,000: ${parCode.toFixed(2)}`);
       noterRapport({ travail: "REFI-QDA import, time per code 200,000 ÷ 8,000", notre: grand.importMs / 200_000, pair: petit.importMs / 8000, nomPair: "per code at 8,000", unite: "ms", objectif: 1.5 });
     }
+    await sonderAppel("200,000 nested codes", 200_000, "lire", grand.chemin);
+    await sonderAppel("200,000 nested codes", 200_000, "exporter", grand.chemin);
   }, { iterations: 1, warmupIterations: 0 });
 });

@@ -249,6 +249,8 @@ describe("couches", () => {
       ["src/hote/lecture_corpus.ts", "src/hote/lecture_corpus_travail.ts"],
       ["src/hote/bureautique_isolee.ts", "src/hote/bureautique_isolee_travail.ts"],
       ["src/hote/op_images.ts", "src/hote/rendu_png_travail.ts"],
+      ["src/hote/corpus_isole.ts", "src/hote/corpus_travail.ts"],
+      ["src/hote/rapport_isole.ts", "src/hote/rapport_travail.ts"],
       ["src/appareil/appareil_reel.ts", "src/audio/onde_travailleur.ts"],
     ];
     for (const [appelant, module] of cas) expect(importsLocaux(path.join(racine, appelant)), appelant).toContain(path.join(racine, module));

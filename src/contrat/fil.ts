@@ -127,7 +127,21 @@ export function decoderBorne(octets: Uint8Array): unknown {
 
 export type Reponse = { ok: unknown } | { erreur: ErreurTransportee };
 
+/**
+ * A whole reply encoded ahead with this codec (in a worker, for a result whose encoding would hold
+ * the host's thread): the host sends its bytes as they are. Build it with `reponseEncodee`.
+ */
+export class ReponseEncodee {
+  constructor(readonly octets: Uint8Array) {}
+}
+
+/** An operation's result given as the bytes `reponseOk` made of it elsewhere; the client reads it as a `T`. */
+export function reponseEncodee<T>(octets: Uint8Array): T {
+  return new ReponseEncodee(octets) as unknown as T;
+}
+
 export function reponseOk(resultat: unknown): Uint8Array {
+  if (resultat instanceof ReponseEncodee) return resultat.octets;
   return encoder({ ok: resultat === undefined ? null : resultat });
 }
 

@@ -14,6 +14,11 @@ export interface HoteHttp {
   hote: HoteDemarre;
   /** Calls an operation over HTTP with the session token; rejects with the host's error. */
   appel(groupe: string, operation: string, ...args: unknown[]): Promise<unknown>;
+  /**
+   * The same call, its reply's bytes left undecoded: a large reply decoded in this process would
+   * hold the host's loop too, which the page's own decoding never does.
+   */
+  appelOctets(groupe: string, operation: string, ...args: unknown[]): Promise<Uint8Array>;
   arreter(): Promise<void>;
 }
 
@@ -49,6 +54,10 @@ export async function hoteHttp(prefixe: string): Promise<HoteHttp> {
     async appel(groupe, operation, ...args) {
       const r = await requete(port, `/api/op/${groupe}/${operation}`, { methode: "POST", entetes: { "Content-Type": "application/msgpack", "X-Kolvarine-Jeton": jeton }, corps: encoder(args) });
       return lireReponse(r.corps);
+    },
+    async appelOctets(groupe, operation, ...args) {
+      const r = await requete(port, `/api/op/${groupe}/${operation}`, { methode: "POST", entetes: { "Content-Type": "application/msgpack", "X-Kolvarine-Jeton": jeton }, corps: encoder(args) });
+      return r.corps;
     },
     async arreter() {
       await hote.arreter();

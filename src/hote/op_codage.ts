@@ -7,36 +7,24 @@ import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { volumineux } from "./volumineux.ts";
-import { avecProjet, ouvrirProjet } from "./op_collecte.ts";
+import { avecProjet } from "./op_collecte.ts";
 import { ecrituresLongues } from "./ecritures_longues.ts";
 import { offrirUneFois } from "./telechargements.ts";
 import { lireDansTravailleur } from "./lecture_corpus.ts";
+import { lireCorpus } from "./corpus_lu.ts";
+import { archiveQda, corpusEncode, importerQdaIsole, poidsCorpus, POIDS_SUR_PLACE } from "./corpus_isole.ts";
 import { cleMemo, ecrituresDe } from "./op_ecritures.ts";
 import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/index.ts";
-import { ecrireEnTranches } from "../projet/ecriture_en_tranches.ts";
-import { droitsDe, exigerExport, exigerModification, nonPermis } from "../projet/droits.ts";
+import { exigerExport, exigerModification, nonPermis } from "../projet/droits.ts";
 import { lireTableau } from "../donnees/lecture.ts";
 import { ecrireQdpx } from "../qualitatif/refi_qda.ts";
 import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
 import { nomDeFichier } from "../donnees/exporter.ts";
-import type { GenreNonRepris, ProjetQda } from "../qualitatif/qda_types.ts";
 import type { CorpusEcrit, CorpusLu, DocumentLu, ImportQda, TableauCodage } from "../contrat/codage.ts";
 import type { FichierHote } from "../contrat/telechargements.ts";
 import { entier, invalide, octetsRecus, texte } from "./arguments.ts";
 
-/** The corpus as the open file holds it. */
-export function lireCorpus(f: FichierProjet): CorpusLu {
-  const d = droitsDe(f.monRole);
-  return {
-    documents: f.documents(),
-    codes: f.codes(),
-    passages: f.passages(),
-    memos: [...f.memos()].map(([passage, texte]) => ({ passage, texte })),
-    nomProjet: f.info("nom") ?? "",
-    peutModifier: d.modifie,
-    peutExporter: d.exporte,
-  };
-}
+export { lireCorpus };
 
 /** The open questions and profile variables of the data table. */
 export function tableauCodage(f: FichierProjet): TableauCodage {
@@ -64,17 +52,30 @@ export function operationsCodage(ctx: ContexteHote) {
   };
   /** One write in one open: the right first, then the write, then the corpus it leaves. */
   const ecrire = <T>(chemin: string, action: (f: FichierProjet) => T): Promise<CorpusEcrit<T>> => {
-    ecrituresLongues.exigerLibre(cheminAutorise(ctx, chemin));
-    return dansProjet(chemin, (f) => {
-      exigerModification(f);
-      const resultat = action(f);
-      return { corpus: lireCorpus(f), resultat };
+    const absolu = cheminAutorise(ctx, chemin);
+    ecrituresLongues.exigerLibre(absolu);
+    return fileFichiers.enFile(absolu, async () => {
+      const fait = avecProjet(absolu, (f): { ecrit: CorpusEcrit<T> } | { resultat: T } => {
+        exigerModification(f);
+        const resultat = action(f);
+        return poidsCorpus(f) > POIDS_SUR_PLACE ? { resultat } : { ecrit: { corpus: lireCorpus(f), resultat } };
+      });
+      // A large corpus is read back and encoded in the worker, in the same turn of the file.
+      return "ecrit" in fait ? fait.ecrit : corpusEncode<CorpusEcrit<T>>(absolu, { resultat: fait.resultat });
+    });
+  };
+  /** The corpus: a large one read and encoded in the worker, in the file's turn. */
+  const lireCorpusDe = (chemin: string): Promise<CorpusLu> => {
+    const absolu = cheminAutorise(ctx, chemin);
+    return fileFichiers.enFile(absolu, () => {
+      const sur = avecProjet(absolu, (f) => (poidsCorpus(f) > POIDS_SUR_PLACE ? null : lireCorpus(f)));
+      return sur ?? corpusEncode<CorpusLu>(absolu);
     });
   };
 
   return {
     lire(chemin: string): Promise<CorpusLu> {
-      return dansProjet(chemin, lireCorpus);
+      return lireCorpusDe(chemin);
     },
 
     tableau(chemin: string): Promise<TableauCodage> {
@@ -143,47 +144,42 @@ export function operationsCodage(ctx: ContexteHote) {
     }),
 
     /**
-     * Reads a REFI-QDA archive in a worker, then imports it in one transaction written in slices:
-     * the host answers other calls meanwhile and refuses other writes to this project in words.
-     * The right is read before the archive is: a reader's import costs nothing.
+     * Reads a REFI-QDA archive in a worker, then imports it there in one transaction on the
+     * worker's own connection: the host answers other calls meanwhile and refuses other writes to
+     * this project in words. The right is read before the archive is: a reader's import costs
+     * nothing. The reply, with the corpus at 200,000 codes, is encoded in the worker too.
      */
     importerQda: volumineux(async (chemin: string, octets: Uint8Array): Promise<ImportQda> => {
       const o = octetsRecus(octets);
       await dansProjet(chemin, (f) => exigerModification(f));
       if (o.length > LIMITE_FICHIER_IMPORT) return { genre: "tropGrand" };
-      const r = await lireDansTravailleur("qda", "", o);
-      if (r.genre === "tropGrand" || r.genre === "tropDElements") return r;
-      if (r.genre !== "qda") return { genre: "illisible" };
-      const projet: ProjetQda = { ...r.projet, nonRepris: new Map(r.projet.nonRepris as [GenreNonRepris, number][]) };
       const absolu = cheminAutorise(ctx, chemin);
-      ecrituresLongues.exigerLibre(absolu);
-      const e = await fileFichiers.enFile(absolu, () =>
-        ecrituresLongues.pendant(absolu, async () => {
-          const f = ouvrirProjet(absolu);
-          try {
-            exigerModification(f);
-            const resultat = await ecrireEnTranches(f, f.etapesImportQda(projet));
-            return { corpus: lireCorpus(f), resultat };
-          } finally {
-            f.fermer();
-          }
-        }),
-      );
-      const b = e.resultat;
-      return { genre: "importe", codes: b.codes, documents: b.documents, passages: b.passages, nonRepris: [...b.nonRepris].map(([genre, nombre]) => ({ genre, nombre })), corpus: e.corpus };
+      // The bytes move to the worker; a view into a larger buffer (a request's body) is copied out first.
+      const propres = o.byteOffset === 0 && o.byteLength === o.buffer.byteLength && o.buffer instanceof ArrayBuffer ? o : o.slice();
+      return importerQdaIsole<ImportQda>(absolu, propres, (ecrire) => {
+        ecrituresLongues.exigerLibre(absolu);
+        return fileFichiers.enFile(absolu, () => ecrituresLongues.pendant(absolu, ecrire));
+      });
     }),
 
-    /** The corpus as a .qdpx download; null when no document has a text. */
-    exporter(chemin: string): Promise<FichierHote | null> {
-      return dansProjet(chemin, (f) => {
-        exigerExport(f);
-        const documents = f.documents();
-        if (!documents.some((d) => d.texte !== "")) return null;
-        const nom = f.info("nom") ?? "";
-        const numeros = new Map(f.repondants().map((r) => [r.id, r.numero]));
-        const octets = ecrireQdpx(f.codes(), documents, f.memos(), nom, f.passages(), { numeros });
-        return offrirUneFois(ctx, octets, `${nomDeFichier(nom)}.qdpx`, "qdpx", "application/zip");
+    /** The corpus as a .qdpx download, written in the worker; null when no document has a text. */
+    async exporter(chemin: string): Promise<FichierHote | null> {
+      const absolu = cheminAutorise(ctx, chemin);
+      const a = await fileFichiers.enFile(absolu, () => {
+        const sur = avecProjet(absolu, (f) => {
+          exigerExport(f);
+          if (poidsCorpus(f) > POIDS_SUR_PLACE) return null;
+          const documents = f.documents();
+          const nom = f.info("nom") ?? "";
+          if (!documents.some((d) => d.texte !== "")) return { octets: null, nom };
+          const numeros = new Map(f.repondants().map((r) => [r.id, r.numero]));
+          return { octets: ecrireQdpx(f.codes(), documents, f.memos(), nom, f.passages(), { numeros }), nom };
+        });
+        // A large corpus is written as an archive in the worker.
+        return sur ?? archiveQda(absolu);
       });
+      if (a.octets === null) return null;
+      return offrirUneFois(ctx, a.octets, `${nomDeFichier(a.nom)}.qdpx`, "qdpx", "application/zip");
     },
   };
 }

@@ -3,24 +3,15 @@
 // deterministic: the same input gives the same bytes (fonts are the bundled Inter, never the
 // system's). A large picture is drawn in a worker: one near the pixel cap takes over a second to
 // draw and encode, which the host's thread would spend answering nothing else.
-import { createRequire } from "node:module";
-import path from "node:path";
 import sharp from "sharp";
 import { travailIsole } from "../systeme/travailleur.ts";
-import { ErreurGraphique } from "../resultats/erreur_graphique.ts";
 import { rendrePng, type DemandeRendu } from "./rendu_png.ts";
+import { ECHELLE_PNG, fichiersPolices, PIXELS_MAX_PNG, pixelsDe, svgDuGraphique } from "./png_dessin.ts";
 import type { Dessin, CouleursPalette } from "../resultats/dessin.ts";
-import { svgDuDessin, verifierDessin, verifierPalette } from "../resultats/dessin_svg.ts";
 import { COTE_PNG_QR, QR_CLAIR, QR_SOMBRE, casesQr, geometrieQr, tailleLogo } from "../resultats/qr.ts";
 import { svgSignature, verifierSignature, type Taille, type Traits } from "../resultats/signature.ts";
 
-/** Pixels per logical pixel of an exported chart. */
-export const ECHELLE_PNG = 3;
-/**
- * The most pixels one rendered picture may hold (a 2,000 × 2,000 chart at three pixels per
- * logical pixel fits): a larger one would hold the host for tens of seconds and gigabytes.
- */
-export const PIXELS_MAX_PNG = 36_000_000;
+export { ECHELLE_PNG, PIXELS_MAX_PNG };
 
 /**
  * The most pixels a picture drawn in the host's own thread may hold: about 40 ms of drawing and
@@ -30,19 +21,6 @@ export const PIXELS_SUR_PLACE = 1_000_000;
 
 /** The longest a picture in a worker may take: one at the cap takes a few seconds on a slow machine. */
 export const DELAI_RENDU_MS = 60_000;
-
-function pixelsDe(largeur: number, hauteur: number): number {
-  return Math.ceil(largeur) * Math.ceil(hauteur);
-}
-
-let polices: string[] | null = null;
-function fichiersPolices(): string[] {
-  if (!polices) {
-    const dossier = path.dirname(createRequire(import.meta.url).resolve("@expo-google-fonts/inter/package.json"));
-    polices = ["400Regular/Inter_400Regular.ttf", "600SemiBold/Inter_600SemiBold.ttf", "700Bold/Inter_700Bold.ttf"].map((f) => path.join(dossier, f));
-  }
-  return polices;
-}
 
 // Large pictures are drawn one at a time: each holds its whole pixel map (up to 144 MB) outside
 // the heap, so several at once would add up where one after the other does not.
@@ -78,10 +56,8 @@ async function rasteriser(svg: string, pixels: number): Promise<Uint8Array> {
  * chart over the pixel cap is refused in words (the page offers SVG or PDF instead).
  */
 export async function pngDuDessin(dessin: Dessin, palette: CouleursPalette): Promise<Uint8Array> {
-  const d = verifierDessin(dessin);
-  const pixels = pixelsDe(d.largeur * ECHELLE_PNG, d.hauteur * ECHELLE_PNG);
-  if (pixels > PIXELS_MAX_PNG) throw new ErreurGraphique("tropGrand", "graphique trop grand pour une image PNG");
-  return rasteriser(svgDuDessin(d, verifierPalette(palette), ECHELLE_PNG), pixels);
+  const { svg, pixels } = svgDuGraphique(dessin, palette);
+  return rasteriser(svg, pixels);
 }
 
 /** A signature as PNG on white, one pixel per logical pixel, cut to its drawing area. */

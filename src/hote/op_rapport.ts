@@ -3,14 +3,12 @@
 // applies the pure edit to it and stores the outcome in the same transaction, so a part added
 // meanwhile (another tab, the assistant) is never lost.
 import type { ContexteHote } from "./contexte.ts";
-import { pngDuDessin } from "./op_images.ts";
 import { offrirUneFois, telechargementsDe } from "./telechargements.ts";
 import type { FichierHote } from "../contrat/telechargements.ts";
 import { nomDeFichier } from "../donnees/exporter.ts";
 import { palettePapier } from "../resultats/palette_papier.ts";
-import type { BlocFigure } from "../resultats/document.ts";
-import { documentEnPdf } from "../sorties/rapport_pdf.ts";
-import { documentEnWord } from "../sorties/rapport_word.ts";
+import { fichierRapportIsole } from "./rapport_isole.ts";
+import { PIED_RAPPORT } from "./rapport_sortie.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { seanceDonnees } from "./seances_donnees.ts";
 import { FichierProjet } from "../projet/fichier_projet.ts";
@@ -21,7 +19,7 @@ import { titreResultat } from "../moteur/graphique_textes.ts";
 import { ErreurMoteur } from "../moteur/moteur.ts";
 import type { Atelier } from "../moteur/atelier.ts";
 import { atelierDeSeance, stockesDuProjet } from "./op_moteur.ts";
-import { composerRapport, type RapportCompose } from "../resultats/composition.ts";
+import { etapesComposition, type RapportCompose } from "../resultats/composition.ts";
 import type { Bloc } from "../resultats/document.ts";
 import { Rapport } from "../resultats/rapport.ts";
 import { Recette, Reglages, type RecetteJson, type ReglagesJson } from "../resultats/recette.ts";
@@ -35,7 +33,6 @@ import { demandePartieRapport } from "../ia/redaction_rapport.ts";
 import { idEnLigne } from "./projet_en_ligne.ts";
 import type { Langue } from "../l10n/langue.ts";
 import { invalide } from "./arguments.ts";
-import { lirePolicesPdf } from "../sorties/polices_pdf.ts";
 
 /** A kept result as the report screen lists it. */
 export interface GardeLue extends GardeJson {
@@ -111,6 +108,8 @@ export async function composerSurSeance(ctx: ContexteHote, seance: unknown, lang
     journal: p.historique(),
     nomProjet: p.nom,
   }));
+  // Each opening of a large project's file takes some milliseconds: the loop answers between them.
+  await laisserPasser();
   let atelier: Atelier | null = null;
   let tableau = seanceDe(ctx, seance).tableau;
   try {
@@ -121,30 +120,39 @@ export async function composerSurSeance(ctx: ContexteHote, seance: unknown, lang
     // No engine or no readable data: every result gives its notice, the rest composes.
     if (!(e instanceof ErreurMoteur)) throw e;
   }
-  const compose = composerRapport({ textes: { localeName: langue }, atelier, moment: { maintenant, fuseau }, gardes: lu.gardes, journal: lu.journal, nomProjet: lu.nomProjet, rapport: lu.rapport, tableau });
+  // Each kept result is computed in its own slice, the loop answering between them.
+  const compose = await enTranches(
+    etapesComposition({ textes: { localeName: langue }, atelier, moment: { maintenant, fuseau }, gardes: lu.gardes, journal: lu.journal, nomProjet: lu.nomProjet, rapport: lu.rapport, tableau }),
+  );
   return { compose, nomProjet: lu.nomProjet };
 }
 
-export const PIED_RAPPORT = { fr: "Réalisé avec Kolvarine by Marovell", en: "Made with Kolvarine by Marovell" } as const;
-const PAGE = { fr: (n: number, t: number) => `Page ${n} sur ${t}`, en: (n: number, t: number) => `Page ${n} of ${t}` } as const;
+export { PIED_RAPPORT };
+
+/** The longest a slice of the composition runs before the loop gets its turn, in ms. */
+const DUREE_TRANCHE_MS = 20;
+
+/**
+ * Gives the event loop its turn. Twice: from an I/O callback a first immediate runs before the
+ * loop polls again, so only a second one lets waiting requests in.
+ */
+const laisserPasser = (): Promise<void> => new Promise((fin) => setImmediate(() => setImmediate(fin)));
+
+/** Runs `etapes` to their end, giving the event loop its turn before each slice of about 20 ms. */
+async function enTranches<T>(etapes: Generator<void, T, void>): Promise<T> {
+  for (;;) {
+    await laisserPasser();
+    const debut = performance.now();
+    let r: IteratorResult<void, T>;
+    do r = etapes.next();
+    while (r.done !== true && performance.now() - debut < DUREE_TRANCHE_MS);
+    if (r.done === true) return r.value;
+  }
+}
 const FORMATS_RAPPORT = {
   pdf: { extension: "pdf", typeMime: "application/pdf" },
   word: { extension: "docx", typeMime: "application/vnd.openxmlformats-officedocument.wordprocessingml.document" },
 } as const;
-
-/** Each figure's PNG; one the host will not render at its size (too many pixels) goes without a picture. */
-async function pngsDes(blocs: readonly Bloc[]): Promise<Map<BlocFigure, Uint8Array>> {
-  const r = new Map<BlocFigure, Uint8Array>();
-  for (const b of blocs) {
-    if (b.genre !== "figure") continue;
-    try {
-      r.set(b, await pngDuDessin(b.dessin, palettePapier()));
-    } catch {
-      // Left without a picture: its caption still says what it was.
-    }
-  }
-  return r;
-}
 
 /** How many AI texts are remembered per part: enough for a few tries in one dialog. */
 const TEXTES_IA_GARDES = 8;
@@ -246,19 +254,11 @@ export function operationsRapport(ctx: ContexteHote) {
       await avecFichier(ctx, seance, false, (p) => {
         if (!redige(p.monRole)) throw nonPermisExport();
       });
+      await laisserPasser();
       const { compose, nomProjet } = await composerSurSeance(ctx, seance, l, z);
       const d = compose.document;
-      let octets: Uint8Array;
-      if (format === "pdf") {
-        octets = await documentEnPdf(d, {
-          page: PAGE[l],
-          palette: palettePapier(),
-          pied: PIED_RAPPORT[l],
-          ...lirePolicesPdf(),
-        });
-      } else {
-        octets = documentEnWord(d, await pngsDes(d.blocs), PIED_RAPPORT[l]);
-      }
+      // Laid out, drawn and zipped in a worker: the host keeps answering meanwhile.
+      const octets = await fichierRapportIsole(format, d, l, palettePapier());
       const f = FORMATS_RAPPORT[format];
       return offrirUneFois(ctx, octets, `${nomDeFichier(nomProjet)}.${f.extension}`, f.extension, f.typeMime);
     },

@@ -25,21 +25,30 @@ export class ImageGris {
     const n = largeur * hauteur;
     if (rgba.length < 4 * n) throw new RangeError(`${rgba.length} octets RGBA pour ${largeur} × ${hauteur}`);
     const p = new Uint8Array(n);
-    for (let i = 0, k = 0; i < n; i++, k += 4) p[i] = ((299 * rgba[k] + 587 * rgba[k + 1] + 114 * rgba[k + 2]) / 1000) | 0;
+    ImageGris._grisDe(rgba, p, 0, n);
     return new ImageGris(largeur, hauteur, p);
   }
 
+  /** Pixels `debut` to `fin` (excluded) of `rgba` into `gris`: a caller may convert a large image in parts. */
+  static _grisDe(rgba: Uint8Array, gris: Uint8Array, debut: number, fin: number): void {
+    for (let i = debut, k = 4 * debut; i < fin; i++, k += 4) gris[i] = ((299 * rgba[k] + 587 * rgba[k + 1] + 114 * rgba[k + 2]) / 1000) | 0;
+  }
+
   versRgba(): Uint8Array {
-    const n = this.largeur * this.hauteur;
-    const r = new Uint8Array(4 * n);
-    for (let i = 0, k = 0; i < n; i++, k += 4) {
-      const g = this.pixels[i];
-      r[k] = g;
-      r[k + 1] = g;
-      r[k + 2] = g;
-      r[k + 3] = 255;
-    }
+    const r = new Uint8Array(4 * this.largeur * this.hauteur);
+    this._versRgbaDans(r, 0, this.largeur * this.hauteur);
     return r;
+  }
+
+  /** Pixels `debut` to `fin` (excluded) into `rgba`, opaque, the three channels equal. */
+  _versRgbaDans(rgba: Uint8Array, debut: number, fin: number): void {
+    for (let i = debut, k = 4 * debut; i < fin; i++, k += 4) {
+      const g = this.pixels[i];
+      rgba[k] = g;
+      rgba[k + 1] = g;
+      rgba[k + 2] = g;
+      rgba[k + 3] = 255;
+    }
   }
 
   /** Area average down to a longer side of at most n; windows of neighbours share an edge row or column. */

@@ -20,6 +20,33 @@ export const COTE_MAX_PHOTO = 2400;
  */
 export async function decoderPhoto(octets: Uint8Array): Promise<ImageGris | null> {
   if (octets.length === 0) return null;
+  return auCodec(() => decoder(octets));
+}
+
+/**
+ * Codec jobs under way at once. Each one holds a thread of the host's I/O pool (four unless the
+ * environment says otherwise) for a hundred milliseconds or more, and that pool also reads the
+ * files the host serves: a batch of photos decoded all at once left a page's request waiting
+ * behind them. The codec spreads one job over every core itself, so two at a time lose little.
+ */
+const CODEC_MAX = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
+let codecEnCours = 0;
+const codecEnAttente: (() => void)[] = [];
+
+async function auCodec<T>(travail: () => Promise<T>): Promise<T> {
+  if (codecEnCours >= CODEC_MAX) await new Promise<void>((r) => codecEnAttente.push(r));
+  else codecEnCours++;
+  try {
+    return await travail();
+  } finally {
+    // The place goes to the next waiting job as it is, or is given back.
+    const suivant = codecEnAttente.shift();
+    if (suivant) suivant();
+    else codecEnCours--;
+  }
+}
+
+async function decoder(octets: Uint8Array): Promise<ImageGris | null> {
   try {
     const entree = () => sharp(octets, { failOn: "warning", pages: 1, page: 0 });
     const meta = await entree().metadata();
@@ -33,15 +60,47 @@ export async function decoderPhoto(octets: Uint8Array): Promise<ImageGris | null
     if (s < 1) chaine = chaine.resize({ width: Math.max(1, Math.round(w * s)), height: Math.max(1, Math.round(h * s)), fit: "fill" });
     const { data, info } = await chaine.toColourspace("srgb").ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     if (info.channels !== 4 || data.length < 4 * info.width * info.height) return null;
-    return ImageGris.depuisRgba(new Uint8Array(data.buffer, data.byteOffset, data.length), info.width, info.height);
+    return await grisEnTranches(new Uint8Array(data.buffer, data.byteOffset, data.length), info.width, info.height);
   } catch {
     return null;
   }
 }
 
+/**
+ * Pixels converted between two turns of the host's loop: a few milliseconds. A photo holds four
+ * million, and a batch decodes several at once: in one go they held the loop for over 100 ms.
+ */
+const PIXELS_PAR_TRANCHE = 1 << 19;
+
+const tour = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+/** `ImageGris.depuisRgba` in parts, the loop answering between them: the same pixels. */
+async function grisEnTranches(rgba: Uint8Array, largeur: number, hauteur: number): Promise<ImageGris> {
+  const n = largeur * hauteur;
+  if (rgba.length < 4 * n) throw new RangeError(`${rgba.length} octets RGBA pour ${largeur} × ${hauteur}`);
+  const gris = new Uint8Array(n);
+  for (let debut = 0; debut < n; debut += PIXELS_PAR_TRANCHE) {
+    ImageGris._grisDe(rgba, gris, debut, Math.min(n, debut + PIXELS_PAR_TRANCHE));
+    if (debut + PIXELS_PAR_TRANCHE < n) await tour();
+  }
+  return new ImageGris(largeur, hauteur, gris);
+}
+
+/** `versRgba` in parts, the loop answering between them: the same bytes. */
+async function rgbaEnTranches(image: ImageGris): Promise<Uint8Array> {
+  const n = image.largeur * image.hauteur;
+  const rgba = new Uint8Array(4 * n);
+  for (let debut = 0; debut < n; debut += PIXELS_PAR_TRANCHE) {
+    image._versRgbaDans(rgba, debut, Math.min(n, debut + PIXELS_PAR_TRANCHE));
+    if (debut + PIXELS_PAR_TRANCHE < n) await tour();
+  }
+  return rgba;
+}
+
 /** An opaque RGBA PNG whose colour channels are equal; a codec failure propagates. */
 export async function encoderPng(image: ImageGris): Promise<Uint8Array> {
-  const b = await sharp(image.versRgba(), { raw: { width: image.largeur, height: image.hauteur, channels: 4 } }).png().toBuffer();
+  const rgba = await rgbaEnTranches(image);
+  const b = await auCodec(() => sharp(rgba, { raw: { width: image.largeur, height: image.hauteur, channels: 4 } }).png().toBuffer());
   return new Uint8Array(b.buffer, b.byteOffset, b.length);
 }
 

@@ -387,6 +387,19 @@ export interface EntreesComposition {
 }
 
 export function composerRapport(e: EntreesComposition): RapportCompose {
+  const etapes = etapesComposition(e);
+  for (;;) {
+    const r = etapes.next();
+    if (r.done === true) return r.value;
+  }
+}
+
+/**
+ * `composerRapport` in steps, pausing (yielding) after each kept result: each one is computed by
+ * the engine, and a report of a hundred of them on a large table takes a second in all, which the
+ * host spends in slices with its loop answering between them. The same report either way.
+ */
+export function* etapesComposition(e: EntreesComposition): Generator<void, RapportCompose, void> {
   const t = e.textes;
   const parCle = new Map(e.gardes.map((g) => [g.id, g]));
   const blocs: Bloc[] = [];
@@ -434,7 +447,7 @@ export function composerRapport(e: EntreesComposition): RapportCompose {
     }
   };
 
-  e.rapport.sections.forEach((s, i) => {
+  for (const [i, s] of e.rapport.sections.entries()) {
     const n = numeros[i];
     blocs.push(blocTitre(n === "" ? s.titre : `${n}. ${s.titre}`, s.niveau + 1, s.id));
     for (const m of paragraphesEtTableaux(s.texte)) {
@@ -443,7 +456,10 @@ export function composerRapport(e: EntreesComposition): RapportCompose {
     }
     for (const cle of s.resultats) {
       const g = parCle.get(cle);
-      if (g) resultat(g);
+      if (g) {
+        resultat(g);
+        yield;
+      }
     }
     if (s.journal) {
       if (e.journal.length === 0) blocs.push(blocTexte(deux(t, "Aucun traitement inscrit.", "No operation recorded."), true));
@@ -456,7 +472,7 @@ export function composerRapport(e: EntreesComposition): RapportCompose {
           ),
         );
     }
-  });
+  }
   const sousTitre = `${nomModele(fr(t) ? "fr" : "en", e.rapport.modele)} · ${dateLongue(t, e.moment.maintenant, e.moment.fuseau)}`;
   return { document: new Document(e.nomProjet, sousTitre, blocs), echecs };
 }
