@@ -14,7 +14,7 @@ import { Connexions } from "../src/hote/connexions.ts";
 import { FichiersRecus } from "../src/systeme/fichiers_recus.ts";
 import { arreterFond } from "../src/moteur/fond.ts";
 import { placerPlan } from "../src/design/plan_factoriel.ts";
-import { remplirGrandProjet, REPONDANTS } from "./grand_projet.ts";
+import { remplirGrandProjet, REPONDANTS } from "../src/hote/banc_grand_projet.ts";
 import type { RecetteTransportee } from "../src/contrat/analyse.ts";
 
 const racine = fs.mkdtempSync(path.join(os.tmpdir(), "kv-banc-analyse-"));

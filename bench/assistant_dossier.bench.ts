@@ -18,7 +18,7 @@ import { demarrerBackend } from "../serveur_kolvarine/demarrer.ts";
 import { compte } from "../serveur_kolvarine/banc_backend.ts";
 import { Grappe } from "../serveur_kolvarine/grappe.ts";
 import { demarrerModeleBanc } from "../serveur_kolvarine/banc_modele.ts";
-import { remplirGrandProjet } from "./grand_projet.ts";
+import { remplirGrandProjet } from "../src/hote/banc_grand_projet.ts";
 import { noterRapport } from "./sommaire.ts";
 import { generateurTextes } from "./banc_corpus.ts";
 

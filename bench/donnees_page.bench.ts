@@ -1,5 +1,5 @@
 // The data page in Chromium through the real host, on the large project (100,000 × 100; see
-// grand_projet.ts): wheel-scrolling the data tab end to end and jumping by the scroll bar, with the
+// src/hote/banc_grand_projet.ts): wheel-scrolling the data tab end to end and jumping by the scroll bar, with the
 // frame times of requestAnimationFrame, the time from a jump until the visible rows have cells and
 // the heap after; the same on a table of 100,000 rows held in the page, in the same run, against
 // 16.7 ms a frame. Then a search keystroke to the new counter, the dictionary's first show and its
@@ -18,7 +18,7 @@ import { creerOperations } from "../src/hote/operations.ts";
 import type { ContexteHote } from "../src/hote/contexte.ts";
 import { Connexions } from "../src/hote/connexions.ts";
 import { FichiersRecus } from "../src/systeme/fichiers_recus.ts";
-import { REPONDANTS, remplirGrandProjet } from "./grand_projet.ts";
+import { REPONDANTS, remplirGrandProjet } from "../src/hote/banc_grand_projet.ts";
 
 await construireBanc();
 const banc = await demarrerBanc({ langue: "fr" });

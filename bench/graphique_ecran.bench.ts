@@ -1,4 +1,4 @@
-// The chart screen in Chromium through the real host, on the large project (see grand_projet.ts):
+// The chart screen in Chromium through the real host, on the large project (see src/hote/banc_grand_projet.ts):
 // a scatter of its 100,000 pairs of two number variables, from the tap that opens the chart to its
 // first paint (the host computes the result and the data, the page lays them out and paints), then
 // the repaint after one setting (a series colour), with the page's heap after.
@@ -9,7 +9,7 @@ import { lancerChromium } from "../e2e/navigateur.ts";
 import { construireBanc } from "../e2e/banc/construire.ts";
 import { demarrerBanc } from "../e2e/banc/hote_banc.ts";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
-import { REPONDANTS, remplirGrandProjet } from "./grand_projet.ts";
+import { REPONDANTS, remplirGrandProjet } from "../src/hote/banc_grand_projet.ts";
 
 await construireBanc();
 const banc = await demarrerBanc({ langue: "fr" });

@@ -1,5 +1,5 @@
 // The longest wait of the host's loop while a batch of photographed sheets is analysed through
-// the real host over HTTP (bench/papier_lot.ts: seven photos' page codes read side by side, two
+// the real host over HTTP (src/hote/banc_papier_lot.ts: seven photos' page codes read side by side, two
 // copies read against the template and stored), with a `GET /` probe every 50 ms (target
 // ≤ 100 ms), beside the batch's own time. Three passes over the batch.
 import fs from "node:fs";
@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { hoteHttp, sonder } from "../src/hote/banc_sonde.ts";
 import { arreterAnalyses } from "../src/papier/images.ts";
-import { analyserLot, photographierLot, preparerLot } from "./papier_lot.ts";
+import { analyserLot, photographierLot, preparerLot } from "../src/hote/banc_papier_lot.ts";
 import { noterRapport } from "./sommaire.ts";
 
 const dossier = fs.mkdtempSync(path.join(os.tmpdir(), "kv-bench-papier-boucle-"));

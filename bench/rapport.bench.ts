@@ -1,5 +1,5 @@
 // The report at size: 200 parts holding 100 kept results (50 tables, 50 charts) on a project of
-// 10,000 respondents (the large project of grand_projet.ts at that size). Through the host's own
+// 10,000 respondents (the large project of src/hote/banc_grand_projet.ts at that size). Through the host's own
 // operations: the composition, then the PDF and Word exports with their time, pages, bytes and the
 // process's peak memory; beside them, LibreOffice converting our Word file to PDF in the same run.
 // Then in Chromium through the real product host: from saving one part's edit to the repainted
@@ -20,7 +20,7 @@ import { docxEnPdf, outilPresent } from "../src/sorties/outils_externes.ts";
 import { noterRapport } from "./sommaire.ts";
 
 process.env.KV_BANC_REPONDANTS ??= "10000";
-const { REPONDANTS, remplirGrandProjet } = await import("./grand_projet.ts");
+const { REPONDANTS, remplirGrandProjet } = await import("../src/hote/banc_grand_projet.ts");
 
 const PARTIES = 200;
 const mesures: string[] = [];

@@ -9,7 +9,7 @@ import { afterAll, bench, describe } from "vitest";
 import { hoteHttp, sonder } from "../src/hote/banc_sonde.ts";
 import { lireReponse } from "../src/contrat/fil.ts";
 import { noterRapport } from "./sommaire.ts";
-import { preparerRapport, remplirRapport } from "./rapport_grand.ts";
+import { preparerRapport, remplirRapport } from "../src/hote/banc_rapport_grand.ts";
 
 process.env.KV_BANC_REPONDANTS ??= "10000";
 const PARTIES = 200;

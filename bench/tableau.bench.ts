@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FichierProjet } from "../src/projet/fichier_projet.ts";
-import { remplirGrandProjet, REPONDANTS } from "./grand_projet.ts";
+import { remplirGrandProjet, REPONDANTS } from "../src/hote/banc_grand_projet.ts";
 import { lireTableau } from "../src/donnees/lecture.ts";
 import { FiltreModalites, FiltreNombre, elementDesFiltres } from "../src/donnees/filtres.ts";
 import type { Tableau } from "../src/donnees/tableau.ts";

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hoteHttp, sonder, type HoteHttp } from "./banc_sonde.ts";
 import { arreterAnalyses } from "../papier/images.ts";
 import { outilsDisponibles } from "../sorties/outils_externes.ts";
-import { analyserLot, photographierLot, preparerLot, type LotPapier } from "../../bench/papier_lot.ts";
+import { analyserLot, photographierLot, preparerLot, type LotPapier } from "./banc_papier_lot.ts";
 
 const disponible = outilsDisponibles(["pdftoppm", "convert", "pdfseparate", "pdfunite", "pdftotext"], "poppler-utils imagemagick");
 

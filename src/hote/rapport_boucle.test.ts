@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { hoteHttp, sonder, type HoteHttp } from "./banc_sonde.ts";
 import { telechargementsDe } from "./telechargements.ts";
 import { lireReponse } from "../contrat/fil.ts";
-import { preparerRapport, remplirRapport } from "../../bench/rapport_grand.ts";
+import { preparerRapport, remplirRapport } from "./banc_rapport_grand.ts";
 
 let h: HoteHttp;
 let seance = "";

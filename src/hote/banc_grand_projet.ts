@@ -2,9 +2,9 @@
 // 5,000 refusals) by 100 variables of every kind, 10 of them chained formulas, written straight into
 // the tables. KV_BANC_REPONDANTS gives a smaller file for a quick look. The first text variable, v4,
 // takes 30 distinct texts (as many as a recoding by hand takes); the others take 1,000.
-import { FichierProjet, nouvelIdentifiant } from "../src/projet/fichier_projet.ts";
-import { Modalite } from "../src/questionnaire/questionnaire.ts";
-import { idRecette, Calcul, analyser } from "../src/donnees/recettes.ts";
+import { FichierProjet, nouvelIdentifiant } from "../projet/fichier_projet.ts";
+import { Modalite } from "../questionnaire/questionnaire.ts";
+import { idRecette, Calcul, analyser } from "../donnees/recettes.ts";
 
 export const REPONDANTS = Number(process.env.KV_BANC_REPONDANTS ?? 100_000);
 const VARIABLES = 100;

@@ -4,9 +4,9 @@
 // numbered copies read against the template and stored.
 import fs from "node:fs";
 import path from "node:path";
-import type { HoteHttp } from "../src/hote/banc_sonde.ts";
-import { FichierProjet } from "../src/projet/index.ts";
-import { photosPapier, QUESTIONNAIRE_DEUX_PAGES, type PhotosPapier } from "../src/papier/banc_feuilles.ts";
+import type { HoteHttp } from "./banc_sonde.ts";
+import { FichierProjet } from "../projet/index.ts";
+import { photosPapier, QUESTIONNAIRE_DEUX_PAGES, type PhotosPapier } from "../papier/banc_feuilles.ts";
 
 export interface LotPapier {
   chemin: string;

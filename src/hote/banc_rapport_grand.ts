@@ -1,18 +1,18 @@
 // The large report of the report benchmarks, built through the host's own operations: the large
-// project (grand_projet.ts), 50 recipes kept twice (as a table and as a chart), a free outline
+// project (banc_grand_projet.ts), 50 recipes kept twice (as a table and as a chart), a free outline
 // grown to `parties` parts (one sub-part in four, a text and a table in one in three), the kept
 // results in the first parts. The project is filled before the host starts (`remplirRapport`):
 // the fill holds the thread for tens of seconds, and a host whose loop was held that long drops
 // the next connection it accepts.
-import { FichierProjet } from "../src/projet/fichier_projet.ts";
-import { Recette, Reglages } from "../src/resultats/recette.ts";
-import { Section } from "../src/resultats/rapport.ts";
+import { FichierProjet } from "../projet/fichier_projet.ts";
+import { Recette, Reglages } from "../resultats/recette.ts";
+import { Section } from "../resultats/rapport.ts";
 
 export type Appel = (groupe: string, operation: string, ...args: unknown[]) => Promise<unknown>;
 
 /** Writes the large project at `chemin`. */
 export async function remplirRapport(chemin: string, repondants?: number): Promise<void> {
-  const { remplirGrandProjet } = await import("./grand_projet.ts");
+  const { remplirGrandProjet } = await import("./banc_grand_projet.ts");
   remplirGrandProjet(chemin, repondants);
 }
 
