@@ -97,6 +97,16 @@ export interface LectureParallele {
   options: OptionsLecture;
 }
 
+/**
+ * A pause of a reading that waits for its workers: the caller sleeps until `signal[0]` moves from
+ * `faits` (a reply posted) or `ms` pass, blocking (`Atomics.wait`) or not (`Atomics.waitAsync`).
+ */
+export interface AttenteLecture {
+  signal: Int32Array;
+  faits: number;
+  ms: number;
+}
+
 /** A reading under way. */
 export interface LectureEnCours {
   /**
@@ -104,9 +114,25 @@ export interface LectureEnCours {
    * others still read); false when any failed or disagrees: what was handed is then void.
    */
   attendre(recevoir: (p: PlageLue) => void): boolean;
+  /** `attendre` as steps: each wait for the workers is yielded to the caller, which sleeps it. */
+  etapes(recevoir: (p: PlageLue) => void): Generator<AttenteLecture | void, boolean, void>;
 }
 
-const echec: LectureEnCours = { attendre: () => false };
+/** Runs the steps of a reading to their end, sleeping each wait on this thread. */
+export function jusquAuBoutBloquant<T>(etapes: Generator<AttenteLecture | void, T, void>): T {
+  for (;;) {
+    const r = etapes.next();
+    if (r.done === true) return r.value;
+    if (r.value !== undefined) Atomics.wait(r.value.signal, 0, r.value.faits, r.value.ms);
+  }
+}
+
+const echec: LectureEnCours = {
+  attendre: () => false,
+  etapes: function* () {
+    return false;
+  },
+};
 
 /**
  * Posts all ranges but the last to the pool's workers; `attendre` reads the last on the caller's
@@ -158,21 +184,20 @@ export function lancerLecture(l: LectureParallele): LectureEnCours {
   }
   const debut = Date.now();
   l.options.pendantLecture?.();
-  return {
-    attendre: (recevoir) => {
-      try {
-        const lue = lirePlage(l.db, { bas: propre.bas, haut: propre.haut, colonnes: l.colonnes }, () => {});
-        if (lue.repondants !== propre.repondants) return false;
-        recevoir(lue);
-      } catch {
-        return false;
-      }
-      return attendre(aux, equipe, numero, signal, l.colonnes.length, recevoir, debut + (l.options.demarrageMs ?? DEMARRAGE_MS));
-    },
+  const etapes = function* (recevoir: (p: PlageLue) => void): Generator<AttenteLecture | void, boolean, void> {
+    try {
+      const lue = lirePlage(l.db, { bas: propre.bas, haut: propre.haut, colonnes: l.colonnes }, () => {});
+      if (lue.repondants !== propre.repondants) return false;
+      recevoir(lue);
+    } catch {
+      return false;
+    }
+    return yield* attendre(aux, equipe, numero, signal, l.colonnes.length, recevoir, debut + (l.options.demarrageMs ?? DEMARRAGE_MS));
   };
+  return { attendre: (recevoir) => jusquAuBoutBloquant(etapes(recevoir)), etapes };
 }
 
-function attendre(
+function* attendre(
   plages: readonly { repondants: number }[],
   equipe: readonly Ouvrier[],
   numero: number,
@@ -180,7 +205,7 @@ function attendre(
   largeur: number,
   recevoir: (p: PlageLue) => void,
   demarresAvant: number,
-): boolean {
+): Generator<AttenteLecture | void, boolean, void> {
   const recues = plages.map(() => false);
   let reste = plages.length;
   let progres = -1;
@@ -205,9 +230,11 @@ function attendre(
       // The worker's snapshot holds the respondents the caller's holds, range by range.
       if (!r.ok || r.repondants !== plages[k]!.repondants || r.indices.length !== r.ids.length * largeur) return false;
       recevoir({ lus: depuisColonnes(r.repondantsLus), ids: r.ids, indices: r.indices, dictionnaires: r.dictionnaires });
+      // Each range's rows are a slice of work: the caller may give its loop a turn between two.
+      yield;
     }
     if (reste === 0 || nouvelle) continue;
-    Atomics.wait(signal, 0, faits, 1000);
+    yield { signal, faits, ms: 1000 };
     let p = Atomics.load(signal, 0);
     for (let k = 0; k < plages.length; k++) p += Atomics.load(signal, 1 + k);
     const muet = Date.now() > demarresAvant && plages.some((_, k) => !recues[k] && Atomics.load(signal, 1 + k) === 0);
