@@ -202,7 +202,10 @@ function remplir(
 const REPONDANTS_PAR_PAS = 256;
 
 /** Rows made between two pauses of a reading in slices. */
-const LIGNES_PAR_PAS = 4096;
+const LIGNES_PAR_PAS = 1024;
+
+/** Cells of a worker's range made between two pauses of a reading in slices. */
+const CASES_PAR_PAS = 8192;
 
 /** The answers read on this connection alone, each cell filled in its row, pausing every few respondents. */
 function* lireSeul(
@@ -285,7 +288,7 @@ const garde = (r: Repondant): boolean => !r.brouillon && r.consentement !== fals
  * The rows of one range's kept respondents, by id, each distinct value shared as its column
  * shares it; `vide` is the row of nulls they are copies of.
  */
-function remplirPlage(p: PlageLue, lignesParId: Map<string, Valeur[]>, vide: readonly Valeur[], colonnesLues: readonly number[], partages: readonly Partage[]): void {
+function* remplirPlage(p: PlageLue, lignesParId: Map<string, Valeur[]>, vide: readonly Valeur[], colonnesLues: readonly number[], partages: readonly Partage[]): Generator<void, void, void> {
   const largeur = colonnesLues.length;
   const dictionnaires = p.dictionnaires.map((entrees, j) => {
     const partage = partages[colonnesLues[j]!]!;
@@ -294,7 +297,10 @@ function remplirPlage(p: PlageLue, lignesParId: Map<string, Valeur[]>, vide: rea
   const gardes = new Set<string>();
   for (const r of p.lus) if (garde(r)) gardes.add(r.id);
   const { indices } = p;
+  // Cells made between two pauses.
+  const pas = Math.max(1, Math.floor(CASES_PAR_PAS / Math.max(1, largeur)));
   for (let r = 0; r < p.ids.length; r++) {
+    if (r % pas === pas - 1) yield;
     const id = p.ids[r]!;
     if (!gardes.has(id)) continue;
     const ligne = vide.slice();
@@ -337,7 +343,7 @@ export async function lireTableauParTranches(projet: FichierProjet, trancheMs = 
   if (db.inTransaction) throw new TypeError("une lecture en tranches ouvre sa propre transaction");
   db.exec("BEGIN");
   try {
-    const etapes = _etapesTableau(projet, options);
+    const etapes = _etapesTableau(projet, { sansPropre: true, ...options });
     let debut = performance.now();
     for (;;) {
       const r = etapes.next();
@@ -374,7 +380,9 @@ function* _etapesTableau(projet: FichierProjet, options: OptionsLecture): Genera
   });
   // The pool's workers read the respondents and their answers range by range, in one snapshot
   // with this connection's; when they cannot, this connection reads them.
+  yield;
   const enCours = options.travailleurs === 0 ? null : lancerAPlusieurs(projet, options, variables, colonneLue);
+  yield;
   // Copies of one row of nulls: a copy of a packed array is one block copied.
   const vide = new Array<Valeur>(n).fill(null);
   const genres = variables.map((v) => genreDe(v.type));
@@ -386,9 +394,9 @@ function* _etapesTableau(projet: FichierProjet, options: OptionsLecture): Genera
   const aPlusieurs =
     enCours === null
       ? false
-      : yield* enCours.etapes((p) => {
+      : yield* enCours.etapes(function* (p) {
           lus.push(p.lus);
-          remplirPlage(p, lignesParId, vide, colonnesLues, partages);
+          yield* remplirPlage(p, lignesParId, vide, colonnesLues, partages);
         });
   options.lu?.(aPlusieurs ? "travailleurs" : "seul");
 

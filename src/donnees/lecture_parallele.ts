@@ -24,6 +24,11 @@ export interface OptionsLecture {
   pendantLecture?: () => void;
   /** Told how the answers were read: by the workers, or by the reading's own connection. */
   lu?: (comment: "travailleurs" | "seul") => void;
+  /**
+   * The reading's own thread reads no range: a reading in slices keeps it free for its event loop
+   * (its range would be read in one go).
+   */
+  sansPropre?: boolean;
 }
 
 /** Cells (respondents × columns read) below which one thread is faster than starting the work. */
@@ -76,6 +81,21 @@ function ouvriers(n: number): Ouvrier[] {
   return reserve.slice(0, n);
 }
 
+/**
+ * Starts the workers a reading would use, one per turn of the event loop, so that a reading in
+ * slices that follows finds them started: starting sixteen at once holds the thread ~100 ms.
+ */
+export async function preparerLecteurs(n = travailleursParDefaut()): Promise<void> {
+  while (reserve.length < n) {
+    try {
+      ouvriers(reserve.length + 1);
+    } catch {
+      return;
+    }
+    await new Promise<void>((r) => setImmediate(r));
+  }
+}
+
 /** Ends the kept workers (a worker that stopped answering is not trusted again). */
 export function arreterLecteurs(): Promise<unknown> {
   const tous = reserve.splice(0);
@@ -114,8 +134,11 @@ export interface LectureEnCours {
    * others still read); false when any failed or disagrees: what was handed is then void.
    */
   attendre(recevoir: (p: PlageLue) => void): boolean;
-  /** `attendre` as steps: each wait for the workers is yielded to the caller, which sleeps it. */
-  etapes(recevoir: (p: PlageLue) => void): Generator<AttenteLecture | void, boolean, void>;
+  /**
+   * `attendre` as steps: each wait for the workers is yielded to the caller, which sleeps it, and
+   * each range is handed to a `recevoir` that may pause too.
+   */
+  etapes(recevoir: (p: PlageLue) => Generator<void, void, void>): Generator<AttenteLecture | void, boolean, void>;
 }
 
 /** Runs the steps of a reading to their end, sleeping each wait on this thread. */
@@ -141,14 +164,17 @@ const echec: LectureEnCours = {
 export function lancerLecture(l: LectureParallele): LectureEnCours {
   const k = Math.max(1, Math.min(l.travailleurs + 1, l.idsTries.length));
   // Ranges of about as many respondents each, cut at ids of the file; this thread's own is a
-  // quarter of one, so that it is free to make the rows of the others as they come.
-  const poids = k === 1 ? 1 : k - 1 + PART_PROPRE;
-  const coupe = (i: number) => Math.min(l.idsTries.length, Math.floor((i * l.idsTries.length) / poids));
+  // quarter of one, so that it is free to make the rows of the others as they come (none at all
+  // when it reads in slices: its event loop has that time).
+  const part = l.options.sansPropre === true && k > 1 ? 0 : PART_PROPRE;
+  const poids = k === 1 ? 1 : k - 1 + part;
+  const n = l.idsTries.length;
+  const coupe = (i: number) => Math.min(n, Math.floor((i * n) / poids));
   const plages: { bas: string | null; haut: string | null; repondants: number }[] = [];
   for (let i = 0; i < k; i++) {
     const debut = coupe(i);
-    const fin = i === k - 1 ? l.idsTries.length : coupe(i + 1);
-    plages.push({ bas: i === 0 ? null : l.idsTries[debut]!, haut: i === k - 1 ? null : l.idsTries[fin]!, repondants: fin - debut });
+    const fin = i === k - 1 ? n : coupe(i + 1);
+    plages.push({ bas: i === 0 || debut >= n ? null : l.idsTries[debut]!, haut: i === k - 1 || fin >= n ? null : l.idsTries[fin]!, repondants: fin - debut });
   }
   const aux = plages.slice(0, -1);
   const propre = plages[k - 1]!;
@@ -184,17 +210,30 @@ export function lancerLecture(l: LectureParallele): LectureEnCours {
   }
   const debut = Date.now();
   l.options.pendantLecture?.();
-  const etapes = function* (recevoir: (p: PlageLue) => void): Generator<AttenteLecture | void, boolean, void> {
-    try {
-      const lue = lirePlage(l.db, { bas: propre.bas, haut: propre.haut, colonnes: l.colonnes }, () => {});
-      if (lue.repondants !== propre.repondants) return false;
-      recevoir(lue);
-    } catch {
-      return false;
+  const etapes = function* (recevoir: (p: PlageLue) => Generator<void, void, void>): Generator<AttenteLecture | void, boolean, void> {
+    if (propre.repondants > 0 || part > 0) {
+      let lue: PlageLue;
+      try {
+        const plage = lirePlage(l.db, { bas: propre.bas, haut: propre.haut, colonnes: l.colonnes }, () => {});
+        if (plage.repondants !== propre.repondants) return false;
+        lue = plage;
+      } catch {
+        return false;
+      }
+      yield* recevoir(lue);
     }
+    yield;
     return yield* attendre(aux, equipe, numero, signal, l.colonnes.length, recevoir, debut + (l.options.demarrageMs ?? DEMARRAGE_MS));
   };
-  return { attendre: (recevoir) => jusquAuBoutBloquant(etapes(recevoir)), etapes };
+  return {
+    attendre: (recevoir) =>
+      jusquAuBoutBloquant(
+        etapes(function* (p) {
+          recevoir(p);
+        }),
+      ),
+    etapes,
+  };
 }
 
 function* attendre(
@@ -203,7 +242,7 @@ function* attendre(
   numero: number,
   signal: Int32Array,
   largeur: number,
-  recevoir: (p: PlageLue) => void,
+  recevoir: (p: PlageLue) => Generator<void, void, void>,
   demarresAvant: number,
 ): Generator<AttenteLecture | void, boolean, void> {
   const recues = plages.map(() => false);
@@ -229,9 +268,11 @@ function* attendre(
       nouvelle = true;
       // The worker's snapshot holds the respondents the caller's holds, range by range.
       if (!r.ok || r.repondants !== plages[k]!.repondants || r.indices.length !== r.ids.length * largeur) return false;
-      recevoir({ lus: depuisColonnes(r.repondantsLus), ids: r.ids, indices: r.indices, dictionnaires: r.dictionnaires });
-      // Each range's rows are a slice of work: the caller may give its loop a turn between two.
+      // Each range's rows are made in slices: the caller may give its loop a turn between two.
       yield;
+      const plage = { lus: depuisColonnes(r.repondantsLus), ids: r.ids, indices: r.indices, dictionnaires: r.dictionnaires };
+      yield;
+      yield* recevoir(plage);
     }
     if (reste === 0 || nouvelle) continue;
     yield { signal, faits, ms: 1000 };

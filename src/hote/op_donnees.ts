@@ -27,6 +27,7 @@ import { ecritLeFichier, peutModifier } from "../projet/droits.ts";
 import { sourcesImport, suivreImport } from "./op_import.ts";
 import { lancerImportIsole } from "./import_isole.ts";
 import { occuperFichier } from "../projet/fichiers_occupes.ts";
+import { preparerLecteurs } from "../donnees/lecture_parallele.ts";
 import type { DictionnaireTransporte, LectureTransportee } from "../contrat/donnees.ts";
 
 export interface DemandeVue {
@@ -95,19 +96,21 @@ function avecFichier<T>(chemin: string, action: (p: FichierProjet) => T): T {
 /** The longest a slice of a reading in slices holds the event loop, in ms. */
 const TRANCHE_LECTURE_MS = 20;
 
-/** Rows counted between two pauses of `renseignees`. */
-const LIGNES_PAR_PAS = 2048;
+/** Cells counted between two pauses of `renseignees`. */
+const CASES_PAR_PAS = 16_384;
 
 /** Answered rows of every variable: one walk over the rows, whatever the search and filters; pauses every few rows. */
 function* renseignees(t: Tableau): Generator<undefined, [string, number][], unknown> {
   const comptes = t.variables.map(() => 0);
   const positions = t.variables.map((v) => t.colonnes.get(v.id) ?? -1);
+  const k = t.variables.length;
+  const pas = Math.max(1, Math.floor(CASES_PAR_PAS / Math.max(1, k)));
   let n = 0;
   for (const l of t.lignes) {
-    if (++n % LIGNES_PAR_PAS === 0) yield undefined;
-    t.variables.forEach((v, j) => {
-      if (!t.manquante(v, l.cases[positions[j]] ?? null)) comptes[j]++;
-    });
+    if (++n % pas === 0) yield undefined;
+    for (let j = 0; j < k; j++) {
+      if (!t.manquante(t.variables[j]!, l.cases[positions[j]!] ?? null)) comptes[j]++;
+    }
   }
   return t.variables.map((v, j) => [v.id, comptes[j]]);
 }
@@ -267,6 +270,8 @@ export function operationsDonnees(ctx: ContexteHote) {
    */
   const importer = async (id: string, s: Seance, commande: CommandeDonnees): Promise<ReponseOperation> => {
     const liberer = occuperFichier(s.chemin, "import", false);
+    // The table's reading workers start while the rows are written, one per turn of the loop.
+    void preparerLecteurs();
     try {
       const erreur = await ecrireImport(id, s, commande);
       return { resultat: null, erreur, lecture: await lireParTranches(s) };
