@@ -199,7 +199,7 @@ function remplir(
 }
 
 /** Respondents read alone between two pauses of a reading in slices. */
-const REPONDANTS_PAR_PAS = 256;
+const REPONDANTS_PAR_PAS = 64;
 
 /** Rows made between two pauses of a reading in slices. */
 const LIGNES_PAR_PAS = 1024;
@@ -413,9 +413,11 @@ function* _etapesTableau(projet: FichierProjet, options: OptionsLecture): Genera
     lignesParId.clear();
     partages = variables.map(() => new Partage());
     repondants = projet.repondants().filter(garde);
+    yield;
     const rangDe = new Map<string, number>();
     repondants.forEach((r, i) => rangDe.set(r.id, i));
     lignesCases = repondants.map(() => vide.slice());
+    yield;
     yield* lireSeul(projet, lignesCases, rangDe, colonneLue, genres, partages, genres.map(lectureDe));
   }
   yield;
