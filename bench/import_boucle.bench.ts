@@ -2,8 +2,10 @@
 // host: the longest wait of a probe asking `GET /` every 50 ms, and the longest lateness of a 5 ms
 // timer, printed beside the import's own time (upload and reading excluded: the "importer"
 // command to its reply, the table's re-read included) and beside the same rows written on this
-// thread in one go, as the import did before it moved to its worker. Targets: longest stall
-// ≤ 100 ms; the worker's import within 1.15× the in-thread write.
+// thread in one go, as the import did before it moved to its worker, and beside the sqlite3
+// program alone inserting the same rows into the same tables and index (bench/import_sqlite3.ts).
+// Targets: longest stall ≤ 100 ms; the worker's import within 1.15× the in-thread write; within
+// 1.25× what SQLite alone needs for the rows.
 //
 // KV_BANC_LIGNES and KV_BANC_COLONNES give another size.
 import fs from "node:fs";
@@ -19,6 +21,7 @@ import { detecterColonnes, preparerImport } from "../src/donnees/import/detectio
 import type { ChoixImport } from "../src/donnees/commandes.ts";
 import { lireTableau } from "../src/donnees/lecture.ts";
 import { noterRapport } from "./sommaire.ts";
+import { sqlite3Seul } from "./import_sqlite3.ts";
 
 const LIGNES = Number(process.env.KV_BANC_LIGNES ?? 20_000);
 const COLONNES = Number(process.env.KV_BANC_COLONNES ?? 50);
@@ -44,7 +47,7 @@ afterAll(async () => {
 });
 
 /** One import through the host, timed, with both probes running. */
-async function importer(n: number): Promise<{ ms: number; sonde: number; minuterie: number }> {
+async function importer(n: number): Promise<{ ms: number; sonde: number; minuterie: number; sqlite3: number | null }> {
   const chemin = path.join(projets, `p${n}.kolvarine`);
   FichierProjet.creer(chemin, `P${n}`).fermer();
   const { seance: donnees } = await client.donnees.ouvrir(chemin);
@@ -78,7 +81,8 @@ async function importer(n: number): Promise<{ ms: number; sonde: number; minuter
   clearInterval(t);
   await probe;
   if (r.erreur !== null) throw new Error(r.erreur.message);
-  return { ms, sonde, minuterie };
+  await client.donnees.fermer(donnees);
+  return { ms, sonde, minuterie, sqlite3: sqlite3Seul(chemin, racine) };
 }
 
 /** The same command's work on this thread in one go, as before the worker: preparation, write, re-read. */
@@ -101,7 +105,7 @@ function surCeFil(n: number): number {
 
 describe(`import of ${LIGNES} × ${COLONNES} through the host`, () => {
   let n = 0;
-  const mesures: { ms: number; sonde: number; minuterie: number }[] = [];
+  const mesures: { ms: number; sonde: number; minuterie: number; sqlite3: number | null }[] = [];
   const fil: number[] = [];
   bench(
     "the importer command (worker), probes running",
@@ -121,11 +125,14 @@ describe(`import of ${LIGNES} × ${COLONNES} through the host`, () => {
   const rapport = () => {
     const median = (x: number[]) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)]!;
     const stall = Math.max(...mesures.map((m) => Math.max(m.sonde, m.minuterie)));
+    const seul = mesures.map((m) => m.sqlite3).filter((x): x is number => x !== null);
     console.log(
-      `import ${LIGNES} × ${COLONNES}: ${mesures.map((m) => (m.ms / 1000).toFixed(2)).join(" / ")} s (in-thread ${fil.map((x) => (x / 1000).toFixed(2)).join(" / ")} s); ` +
+      `import ${LIGNES} × ${COLONNES}: ${mesures.map((m) => (m.ms / 1000).toFixed(2)).join(" / ")} s (in-thread ${fil.map((x) => (x / 1000).toFixed(2)).join(" / ")} s; ` +
+        `sqlite3 alone, same rows ${seul.length === 0 ? "absent" : seul.map((x) => (x / 1000).toFixed(2)).join(" / ") + " s"}); ` +
         `longest GET / wait ${mesures.map((m) => m.sonde.toFixed(0)).join(" / ")} ms, longest 5 ms timer lateness ${mesures.map((m) => m.minuterie.toFixed(0)).join(" / ")} ms (target ≤ 100)`,
     );
     noterRapport({ travail: `import ${LIGNES} × ${COLONNES}, longest host stall`, notre: stall, pair: 100, nomPair: "target 100 ms", unite: "ms", objectif: 1 });
     noterRapport({ travail: `import ${LIGNES} × ${COLONNES}, worker`, notre: median(mesures.map((m) => m.ms)), pair: median(fil), nomPair: "same work on the host's thread", unite: "ms", objectif: 1.15 });
+    if (seul.length > 0) noterRapport({ travail: `import ${LIGNES} × ${COLONNES}, worker`, notre: median(mesures.map((m) => m.ms)), pair: median(seul), nomPair: "sqlite3 alone, same rows", unite: "ms", objectif: 1.25 });
   };
 });

@@ -25,6 +25,7 @@ import { Connexions } from "../src/hote/connexions.ts";
 import { FichiersRecus } from "../src/systeme/fichiers_recus.ts";
 import Database from "better-sqlite3-multiple-ciphers";
 import { noterRapport } from "./sommaire.ts";
+import { sqlite3Seul } from "./import_sqlite3.ts";
 import { fixerInflateurZlib } from "../src/systeme/limites_import.ts";
 import { inflateurNatif } from "../src/systeme/inflation_native.ts";
 
@@ -197,6 +198,8 @@ if (table !== null) {
     // The peers, in the same run: haven reading the same file, and plain SQLite tables of the
     // same prepared cells (one row a case; and one row a cell, for reference).
     const lireR = haven("ecrit.sav");
+    // And the sqlite3 program alone inserting the rows the import wrote, into the same tables and index.
+    const seul = sqlite3Seul(chemin, dossier);
     const ecrit = detecterColonnes(lireFichier("ecrit.sav", new Uint8Array(fs.readFileSync(path.join(dossier, "ecrit.sav")))), [], () => false);
     const prepare = preparerImport(
       lireFichier("ecrit.sav", new Uint8Array(fs.readFileSync(path.join(dossier, "ecrit.sav")))),
@@ -226,10 +229,11 @@ if (table !== null) {
     const large = plate("large.db", true);
     const longue = plate("longue.db", false);
     console.log(
-      `import command ${ecrits} × 200: ${(importMs / 1000).toFixed(1)} s, read_sav ${(lireR / 1000).toFixed(2)} s; project file growth ${(croissance / 1e6).toFixed(0)} MB, ` +
+      `import command ${ecrits} × 200: ${(importMs / 1000).toFixed(1)} s, read_sav ${(lireR / 1000).toFixed(2)} s, sqlite3 alone ${seul === null ? "absent" : (seul / 1000).toFixed(1) + " s"}; project file growth ${(croissance / 1e6).toFixed(0)} MB, ` +
         `plain table one row a case ${(large / 1e6).toFixed(0)} MB, one row a cell ${(longue / 1e6).toFixed(0)} MB`,
     );
     noterRapport({ travail: `import command, ${ecrits} × 200 .sav`, notre: importMs / 1000, pair: lireR / 1000, nomPair: "haven::read_sav", unite: "s", objectif: 3 });
+    if (seul !== null) noterRapport({ travail: `import command, ${ecrits} × 200 .sav`, notre: importMs / 1000, pair: seul / 1000, nomPair: "sqlite3 alone, same rows", unite: "s", objectif: 1.25 });
     noterRapport({ travail: `import growth of the file, ${ecrits} × 200`, notre: croissance / 1e6, pair: large / 1e6, nomPair: "plain table, a row a case", unite: "MB", objectif: 2 });
     noterRapport({ travail: `import growth of the file, ${ecrits} × 200`, notre: croissance / 1e6, pair: longue / 1e6, nomPair: "plain table, a row a cell", unite: "MB", objectif: 2 });
     // R reads the file and two tables of 20 million cells are written: far more than a hook's usual time.

@@ -15,7 +15,7 @@ import { ID_FILTRES, elementDesFiltres, filtresDepuisElement, type Filtre } from
 import type { Valeur } from "./valeurs.ts";
 import { ClesProjets } from "../projet/fichier_projet.ts";
 import { Genre, codesDe, decouper, genreDe, lectureDe, type Cellules } from "./lecture_cellules.ts";
-import { SEUIL_PARALLELE, lancerLecture, travailleursParDefaut, type LectureEnCours, type OptionsLecture, type PlageLue } from "./lecture_parallele.ts";
+import { SEUIL_PARALLELE, jusquAuBoutBloquant, lancerLecture, travailleursParDefaut, type AttenteLecture, type LectureEnCours, type OptionsLecture, type PlageLue } from "./lecture_parallele.ts";
 
 /** The recipes of the live variables, by variable id, in column order. A bad one throws. */
 export function lireRecettes(projet: FichierProjet, variables: readonly { id: string }[]): Map<string, Recette> {
@@ -198,8 +198,17 @@ function remplir(
   }
 }
 
-/** The answers read on this connection alone, each cell filled in its row. */
-function lireSeul(
+/** Respondents read alone between two pauses of a reading in slices. */
+const REPONDANTS_PAR_PAS = 64;
+
+/** Rows made between two pauses of a reading in slices. */
+const LIGNES_PAR_PAS = 1024;
+
+/** Cells of a worker's range made between two pauses of a reading in slices. */
+const CASES_PAR_PAS = 8192;
+
+/** The answers read on this connection alone, each cell filled in its row, pausing every few respondents. */
+function* lireSeul(
   projet: FichierProjet,
   lignesCases: Valeur[][],
   rangDe: ReadonlyMap<string, number>,
@@ -207,7 +216,7 @@ function lireSeul(
   genres: readonly Genre[],
   partages: readonly Partage[],
   lectures: readonly ((v: string | bigint | number) => Valeur)[],
-): void {
+): Generator<void, void, void> {
   // Two walks over every answer in key order, side by side in the reading's snapshot: one row
   // per respondent with its answers' count and variable ids as one text, and the values alone.
   // Handing a respondent id and a variable id for each of millions of answers is most of what a
@@ -223,7 +232,9 @@ function lireSeul(
   try {
     let texteCellules: string | null = null;
     let cellules: Cellules = { n: 0, bornes: new Int32Array(0) };
+    let pas = 0;
     for (const [rid, compte, texte] of structures) {
+      if (++pas % REPONDANTS_PAR_PAS === 0) yield;
       const n = Number(compte);
       const rang = rangDe.get(rid);
       if (rang === undefined) {
@@ -277,7 +288,7 @@ const garde = (r: Repondant): boolean => !r.brouillon && r.consentement !== fals
  * The rows of one range's kept respondents, by id, each distinct value shared as its column
  * shares it; `vide` is the row of nulls they are copies of.
  */
-function remplirPlage(p: PlageLue, lignesParId: Map<string, Valeur[]>, vide: readonly Valeur[], colonnesLues: readonly number[], partages: readonly Partage[]): void {
+function* remplirPlage(p: PlageLue, lignesParId: Map<string, Valeur[]>, vide: readonly Valeur[], colonnesLues: readonly number[], partages: readonly Partage[]): Generator<void, void, void> {
   const largeur = colonnesLues.length;
   const dictionnaires = p.dictionnaires.map((entrees, j) => {
     const partage = partages[colonnesLues[j]!]!;
@@ -286,7 +297,10 @@ function remplirPlage(p: PlageLue, lignesParId: Map<string, Valeur[]>, vide: rea
   const gardes = new Set<string>();
   for (const r of p.lus) if (garde(r)) gardes.add(r.id);
   const { indices } = p;
+  // Cells made between two pauses.
+  const pas = Math.max(1, Math.floor(CASES_PAR_PAS / Math.max(1, largeur)));
   for (let r = 0; r < p.ids.length; r++) {
+    if (r % pas === pas - 1) yield;
     const id = p.ids[r]!;
     if (!gardes.has(id)) continue;
     const ligne = vide.slice();
@@ -308,16 +322,52 @@ export function lireTableau(projet: FichierProjet, options: OptionsLecture = {})
   // Inside the caller's transaction, which may have written, other connections would not see
   // what this one sees: the reading stays on this connection.
   const db = projet._db;
-  if (db.inTransaction) return _lireTableau(projet, { ...options, travailleurs: 0 });
+  if (db.inTransaction) return jusquAuBoutBloquant(_etapesTableau(projet, { ...options, travailleurs: 0 }));
   db.exec("BEGIN");
   try {
-    return _lireTableau(projet, options);
+    return jusquAuBoutBloquant(_etapesTableau(projet, options));
   } finally {
     if (db.inTransaction) db.exec("COMMIT");
   }
 }
 
-function _lireTableau(projet: FichierProjet, options: OptionsLecture): Tableau {
+/**
+ * `lireTableau` in slices of about `trancheMs` of this thread, the event loop answering between
+ * two and while the workers read: the same table. The read transaction stays open across the
+ * turns, so the snapshot is one; the caller keeps writers of this file away meanwhile (its queue,
+ * and the register of busy projects for the connections of data entry), as a writer here would
+ * wait on the reading's lock with the loop stopped.
+ */
+export async function lireTableauParTranches(projet: FichierProjet, trancheMs = 20, options: OptionsLecture = {}): Promise<Tableau> {
+  const db = projet._db;
+  if (db.inTransaction) throw new TypeError("une lecture en tranches ouvre sa propre transaction");
+  db.exec("BEGIN");
+  try {
+    const etapes = _etapesTableau(projet, { sansPropre: true, ...options });
+    let debut = performance.now();
+    for (;;) {
+      const r = etapes.next();
+      if (r.done === true) return r.value;
+      if (r.value !== undefined) {
+        const w = (Atomics as unknown as AtomicsAttenteAsync).waitAsync(r.value.signal, 0, r.value.faits, r.value.ms);
+        if (w.async) await w.value;
+        debut = performance.now();
+      } else if (performance.now() - debut >= trancheMs) {
+        await new Promise<void>((fini) => setImmediate(fini));
+        debut = performance.now();
+      }
+    }
+  } finally {
+    if (db.inTransaction) db.exec("COMMIT");
+  }
+}
+
+/** `Atomics.waitAsync`, which Node has and the library this project compiles against does not name. */
+interface AtomicsAttenteAsync {
+  waitAsync(t: Int32Array, i: number, v: number, ms: number): { async: false; value: string } | { async: true; value: Promise<string> };
+}
+
+function* _etapesTableau(projet: FichierProjet, options: OptionsLecture): Generator<AttenteLecture | void, Tableau, void> {
   const variables = projet.variables();
   const recettes = lireRecettes(projet, variables);
   const colonnes = new Map<string, number>();
@@ -330,7 +380,9 @@ function _lireTableau(projet: FichierProjet, options: OptionsLecture): Tableau {
   });
   // The pool's workers read the respondents and their answers range by range, in one snapshot
   // with this connection's; when they cannot, this connection reads them.
+  yield;
   const enCours = options.travailleurs === 0 ? null : lancerAPlusieurs(projet, options, variables, colonneLue);
+  yield;
   // Copies of one row of nulls: a copy of a packed array is one block copied.
   const vide = new Array<Valeur>(n).fill(null);
   const genres = variables.map((v) => genreDe(v.type));
@@ -340,10 +392,12 @@ function _lireTableau(projet: FichierProjet, options: OptionsLecture): Tableau {
   const lignesParId = new Map<string, Valeur[]>();
   const colonnesLues = [...colonneLue.values()];
   const aPlusieurs =
-    enCours?.attendre((p) => {
-      lus.push(p.lus);
-      remplirPlage(p, lignesParId, vide, colonnesLues, partages);
-    }) ?? false;
+    enCours === null
+      ? false
+      : yield* enCours.etapes(function* (p) {
+          lus.push(p.lus);
+          yield* remplirPlage(p, lignesParId, vide, colonnesLues, partages);
+        });
   options.lu?.(aPlusieurs ? "travailleurs" : "seul");
 
   // Rows in the order of the respondents' numbers, as the file lists them.
@@ -359,11 +413,14 @@ function _lireTableau(projet: FichierProjet, options: OptionsLecture): Tableau {
     lignesParId.clear();
     partages = variables.map(() => new Partage());
     repondants = projet.repondants().filter(garde);
+    yield;
     const rangDe = new Map<string, number>();
     repondants.forEach((r, i) => rangDe.set(r.id, i));
     lignesCases = repondants.map(() => vide.slice());
-    lireSeul(projet, lignesCases, rangDe, colonneLue, genres, partages, genres.map(lectureDe));
+    yield;
+    yield* lireSeul(projet, lignesCases, rangDe, colonneLue, genres, partages, genres.map(lectureDe));
   }
+  yield;
 
   const { ordre } = ordreDeCalcul(recettes, colonnes);
   const m = repondants.length;
@@ -395,6 +452,7 @@ function _lireTableau(projet: FichierProjet, options: OptionsLecture): Tableau {
       const faits = new Map<number, Valeur>();
       let sansInfini = true;
       for (let i = 0; i < m; i++) {
+        if (i % LIGNES_PAR_PAS === LIGNES_PAR_PAS - 1) yield;
         const x = calcul[i]!;
         if (!Number.isFinite(x)) {
           lignesCases[i]![k] = null;
@@ -415,6 +473,7 @@ function _lireTableau(projet: FichierProjet, options: OptionsLecture): Tableau {
       continue;
     } else {
       for (let i = 0; i < m; i++) {
+        if (i % LIGNES_PAR_PAS === LIGNES_PAR_PAS - 1) yield;
         const ligne = lignesCases[i]!;
         const lookup = (id: string): Valeur => {
           const j = colonnes.get(id);
@@ -426,7 +485,10 @@ function _lireTableau(projet: FichierProjet, options: OptionsLecture): Tableau {
     numeriques.delete(k);
   }
   const lignes: Ligne[] = new Array(m);
-  for (let i = 0; i < m; i++) lignes[i] = new Ligne(repondants[i]!, lignesCases[i]!, colonnes);
+  for (let i = 0; i < m; i++) {
+    if (i % LIGNES_PAR_PAS === LIGNES_PAR_PAS - 1) yield;
+    lignes[i] = new Ligne(repondants[i]!, lignesCases[i]!, colonnes);
+  }
   return new Tableau(variables, lignes, recettes, lireMesures(projet));
 }
 

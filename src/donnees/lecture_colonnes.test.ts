@@ -12,7 +12,7 @@ import { Calcul, Classes, Recodage, analyser, idRecette, type Recette } from "./
 import { FiltreModalites, FiltreNombre, FiltreRenseignee, FiltreTexte } from "./filtres.ts";
 import type { Valeur } from "./valeurs.ts";
 import { dossierTemporaire } from "./banc_projet.ts";
-import { lireRecettes, lireTableau, ordreDeCalcul } from "./lecture.ts";
+import { lireRecettes, lireTableau, lireTableauParTranches, ordreDeCalcul } from "./lecture.ts";
 import type { OptionsLecture } from "./lecture_parallele.ts";
 import { ClesProjets } from "../projet/fichier_projet.ts";
 import { Worker } from "node:worker_threads";
@@ -222,6 +222,37 @@ describe("the table read a column at a time against a cell at a time", () => {
       for (const [travailleurs, attendu] of [[undefined, "seul"], [0, "seul"], [2, "travailleurs"], [3, "travailleurs"]] as const) {
         const { tableau, comment } = lireAvec(f, travailleurs === undefined ? {} : { travailleurs });
         expect(comment).toBe(attendu);
+        comparer(tableau, temoin, g.repondants);
+      }
+    } finally {
+      f.fermer();
+    }
+  }, 60_000);
+});
+
+describe("the table read in slices, the event loop turning between them", () => {
+  it("gives the same rows, values and views as the reading in one go, alone and in workers", async () => {
+    const g = { graine: 31, repondants: 5000, distinctes: 100_000 };
+    const chemin = creerAuHasard(g);
+    const f = FichierProjet.ouvrir(chemin);
+    try {
+      const temoin = lireUneCaseALaFois(f);
+      for (const [travailleurs, attendu] of [[0, "seul"], [3, "travailleurs"]] as const) {
+        let tours = 0;
+        let fini = false;
+        const compter = () => {
+          if (fini) return;
+          tours++;
+          setImmediate(compter);
+        };
+        setImmediate(compter);
+        let comment: Comment | null = null;
+        // A slice of no time: a pause at every step.
+        const tableau = await lireTableauParTranches(f, 0, { travailleurs, lu: (c) => (comment = c) });
+        fini = true;
+        expect(comment).toBe(attendu);
+        expect(f._db.inTransaction).toBe(false);
+        expect(tours).toBeGreaterThan(10);
         comparer(tableau, temoin, g.repondants);
       }
     } finally {

@@ -24,6 +24,11 @@ export interface OptionsLecture {
   pendantLecture?: () => void;
   /** Told how the answers were read: by the workers, or by the reading's own connection. */
   lu?: (comment: "travailleurs" | "seul") => void;
+  /**
+   * The reading's own thread reads no range: a reading in slices keeps it free for its event loop
+   * (its range would be read in one go).
+   */
+  sansPropre?: boolean;
 }
 
 /** Cells (respondents × columns read) below which one thread is faster than starting the work. */
@@ -76,6 +81,21 @@ function ouvriers(n: number): Ouvrier[] {
   return reserve.slice(0, n);
 }
 
+/**
+ * Starts the workers a reading would use, one per turn of the event loop, so that a reading in
+ * slices that follows finds them started: starting sixteen at once holds the thread ~100 ms.
+ */
+export async function preparerLecteurs(n = travailleursParDefaut()): Promise<void> {
+  while (reserve.length < n) {
+    try {
+      ouvriers(reserve.length + 1);
+    } catch {
+      return;
+    }
+    await new Promise<void>((r) => setImmediate(r));
+  }
+}
+
 /** Ends the kept workers (a worker that stopped answering is not trusted again). */
 export function arreterLecteurs(): Promise<unknown> {
   const tous = reserve.splice(0);
@@ -97,6 +117,16 @@ export interface LectureParallele {
   options: OptionsLecture;
 }
 
+/**
+ * A pause of a reading that waits for its workers: the caller sleeps until `signal[0]` moves from
+ * `faits` (a reply posted) or `ms` pass, blocking (`Atomics.wait`) or not (`Atomics.waitAsync`).
+ */
+export interface AttenteLecture {
+  signal: Int32Array;
+  faits: number;
+  ms: number;
+}
+
 /** A reading under way. */
 export interface LectureEnCours {
   /**
@@ -104,9 +134,28 @@ export interface LectureEnCours {
    * others still read); false when any failed or disagrees: what was handed is then void.
    */
   attendre(recevoir: (p: PlageLue) => void): boolean;
+  /**
+   * `attendre` as steps: each wait for the workers is yielded to the caller, which sleeps it, and
+   * each range is handed to a `recevoir` that may pause too.
+   */
+  etapes(recevoir: (p: PlageLue) => Generator<void, void, void>): Generator<AttenteLecture | void, boolean, void>;
 }
 
-const echec: LectureEnCours = { attendre: () => false };
+/** Runs the steps of a reading to their end, sleeping each wait on this thread. */
+export function jusquAuBoutBloquant<T>(etapes: Generator<AttenteLecture | void, T, void>): T {
+  for (;;) {
+    const r = etapes.next();
+    if (r.done === true) return r.value;
+    if (r.value !== undefined) Atomics.wait(r.value.signal, 0, r.value.faits, r.value.ms);
+  }
+}
+
+const echec: LectureEnCours = {
+  attendre: () => false,
+  etapes: function* () {
+    return false;
+  },
+};
 
 /**
  * Posts all ranges but the last to the pool's workers; `attendre` reads the last on the caller's
@@ -115,14 +164,17 @@ const echec: LectureEnCours = { attendre: () => false };
 export function lancerLecture(l: LectureParallele): LectureEnCours {
   const k = Math.max(1, Math.min(l.travailleurs + 1, l.idsTries.length));
   // Ranges of about as many respondents each, cut at ids of the file; this thread's own is a
-  // quarter of one, so that it is free to make the rows of the others as they come.
-  const poids = k === 1 ? 1 : k - 1 + PART_PROPRE;
-  const coupe = (i: number) => Math.min(l.idsTries.length, Math.floor((i * l.idsTries.length) / poids));
+  // quarter of one, so that it is free to make the rows of the others as they come (none at all
+  // when it reads in slices: its event loop has that time).
+  const part = l.options.sansPropre === true && k > 1 ? 0 : PART_PROPRE;
+  const poids = k === 1 ? 1 : k - 1 + part;
+  const n = l.idsTries.length;
+  const coupe = (i: number) => Math.min(n, Math.floor((i * n) / poids));
   const plages: { bas: string | null; haut: string | null; repondants: number }[] = [];
   for (let i = 0; i < k; i++) {
     const debut = coupe(i);
-    const fin = i === k - 1 ? l.idsTries.length : coupe(i + 1);
-    plages.push({ bas: i === 0 ? null : l.idsTries[debut]!, haut: i === k - 1 ? null : l.idsTries[fin]!, repondants: fin - debut });
+    const fin = i === k - 1 ? n : coupe(i + 1);
+    plages.push({ bas: i === 0 || debut >= n ? null : l.idsTries[debut]!, haut: i === k - 1 || fin >= n ? null : l.idsTries[fin]!, repondants: fin - debut });
   }
   const aux = plages.slice(0, -1);
   const propre = plages[k - 1]!;
@@ -158,29 +210,41 @@ export function lancerLecture(l: LectureParallele): LectureEnCours {
   }
   const debut = Date.now();
   l.options.pendantLecture?.();
-  return {
-    attendre: (recevoir) => {
+  const etapes = function* (recevoir: (p: PlageLue) => Generator<void, void, void>): Generator<AttenteLecture | void, boolean, void> {
+    if (propre.repondants > 0 || part > 0) {
+      let lue: PlageLue;
       try {
-        const lue = lirePlage(l.db, { bas: propre.bas, haut: propre.haut, colonnes: l.colonnes }, () => {});
-        if (lue.repondants !== propre.repondants) return false;
-        recevoir(lue);
+        const plage = lirePlage(l.db, { bas: propre.bas, haut: propre.haut, colonnes: l.colonnes }, () => {});
+        if (plage.repondants !== propre.repondants) return false;
+        lue = plage;
       } catch {
         return false;
       }
-      return attendre(aux, equipe, numero, signal, l.colonnes.length, recevoir, debut + (l.options.demarrageMs ?? DEMARRAGE_MS));
-    },
+      yield* recevoir(lue);
+    }
+    yield;
+    return yield* attendre(aux, equipe, numero, signal, l.colonnes.length, recevoir, debut + (l.options.demarrageMs ?? DEMARRAGE_MS));
+  };
+  return {
+    attendre: (recevoir) =>
+      jusquAuBoutBloquant(
+        etapes(function* (p) {
+          recevoir(p);
+        }),
+      ),
+    etapes,
   };
 }
 
-function attendre(
+function* attendre(
   plages: readonly { repondants: number }[],
   equipe: readonly Ouvrier[],
   numero: number,
   signal: Int32Array,
   largeur: number,
-  recevoir: (p: PlageLue) => void,
+  recevoir: (p: PlageLue) => Generator<void, void, void>,
   demarresAvant: number,
-): boolean {
+): Generator<AttenteLecture | void, boolean, void> {
   const recues = plages.map(() => false);
   let reste = plages.length;
   let progres = -1;
@@ -204,10 +268,14 @@ function attendre(
       nouvelle = true;
       // The worker's snapshot holds the respondents the caller's holds, range by range.
       if (!r.ok || r.repondants !== plages[k]!.repondants || r.indices.length !== r.ids.length * largeur) return false;
-      recevoir({ lus: depuisColonnes(r.repondantsLus), ids: r.ids, indices: r.indices, dictionnaires: r.dictionnaires });
+      // Each range's rows are made in slices: the caller may give its loop a turn between two.
+      yield;
+      const plage = { lus: depuisColonnes(r.repondantsLus), ids: r.ids, indices: r.indices, dictionnaires: r.dictionnaires };
+      yield;
+      yield* recevoir(plage);
     }
     if (reste === 0 || nouvelle) continue;
-    Atomics.wait(signal, 0, faits, 1000);
+    yield { signal, faits, ms: 1000 };
     let p = Atomics.load(signal, 0);
     for (let k = 0; k < plages.length; k++) p += Atomics.load(signal, 1 + k);
     const muet = Date.now() > demarresAvant && plages.some((_, k) => !recues[k] && Atomics.load(signal, 1 + k) === 0);

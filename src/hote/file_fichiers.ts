@@ -3,7 +3,7 @@
 // project arriving together are then imported one after the other: the second finds the first
 // and is merged into it instead of giving a second project.
 import path from "node:path";
-import { erreurOccupe, fichierOccupe } from "../projet/fichiers_occupes.ts";
+import { erreurOccupeDe, fichierOccupe } from "../projet/fichiers_occupes.ts";
 
 export class FileParFichier {
   private readonly _queues = new Map<string, Promise<unknown>>();
@@ -13,7 +13,7 @@ export class FileParFichier {
    * worker holds (an import under way) refuses the call at once: it would wait for the whole write.
    */
   async enFile<T>(chemin: string, f: () => T | Promise<T>): Promise<T> {
-    if (fichierOccupe(chemin)) throw erreurOccupe();
+    if (fichierOccupe(chemin)) throw erreurOccupeDe(chemin);
     const cle = path.resolve(chemin);
     const avant = this._queues.get(cle) ?? Promise.resolve();
     const tour = avant.then(f, f);

@@ -57,7 +57,10 @@ function copieRecue(): { dossier: string; cible: string; recue: string } {
   return { dossier, cible, recue };
 }
 
-it("answers GET / within 1 s while a large copy is merged, lists the home and refuses another write meanwhile, and lands every interview", async () => {
+it("answers GET / within 250 ms while a large copy is merged, lists the home and refuses another write meanwhile, and lands every interview", async () => {
+  // The calls the loop below makes, made once before: their first use's own set-up is not the merge's.
+  await h.appel("codage", "ajouterCode", cible, "avant", null);
+  await h.appel("depot", "lister");
   const sonde = sonder(h.hote.serveur.port, 50);
   const debut = performance.now();
   let fini = false;
@@ -80,7 +83,9 @@ it("answers GET / within 1 s while a large copy is merged, lists the home and re
   expect(refus).toMatchObject({ raison: "valeurInvalide", message: MESSAGE_OCCUPE });
   expect(listes).toBeGreaterThan(0);
   expect(reponses).toBeGreaterThan(0);
-  expect(pireMs, `${reponses} réponses, fusion en ${Math.round(duree)} ms`).toBeLessThan(1000);
+  // Generous for a loaded machine: the merge's commit alone held the loop ~300 ms before it moved to
+  // its worker, and the first check of the copy as long again.
+  expect(pireMs, `${reponses} réponses, fusion en ${Math.round(duree)} ms`).toBeLessThan(250);
   const f = FichierProjet.ouvrir(cible);
   try {
     expect(f.repondants()).toHaveLength(ENTRETIENS);

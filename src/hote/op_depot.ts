@@ -4,12 +4,13 @@
 // delete must be a project file directly in the store's own folder. Operations on one folder run
 // one at a time, so two copies of a new project received together give one project, not two.
 import path from "node:path";
-import { DepotProjets, EXTENSION_PROJET, SOUS_DOSSIER_QUESTIONNAIRES, fusionnerEnTranches, normaliserChemin, type ResultatImport, type ResumeProjet } from "../projet/index.ts";
+import { DepotProjets, EXTENSION_PROJET, FichierProjet, SOUS_DOSSIER_QUESTIONNAIRES, normaliserChemin, type ResultatImport, type ResumeProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { ecrituresLongues } from "./ecritures_longues.ts";
+import { fusionnerIsole, verifierIsole } from "./fusion_isolee.ts";
 import { volumineux } from "./volumineux.ts";
 import { texte } from "./arguments.ts";
 
@@ -68,16 +69,27 @@ export function operationsDepot(ctx: CtxDepot) {
      */
     importer: async (chemin: string, motDePasse?: string): Promise<ResultatImport> => {
       const source = cheminAutorise(ctx, chemin);
+      const mdp = motDePasse === undefined || motDePasse === null ? null : texte(motDePasse);
+      // A received file is new to this host: its integrity is read in full, in a worker.
+      await verifierIsole(source, mdp);
       const plan = await enFile("projets", (d) => {
-        if (motDePasse !== undefined && motDePasse !== null) d.deverrouiller(source, texte(motDePasse));
+        if (mdp !== null) d.deverrouiller(source, mdp);
         return d.importerOuFusion(source);
       });
       if ("importe" in plan) return plan.importe;
-      // A copy of a listed project is merged in slices under the project's own queue, the folder
-      // free meanwhile: the home keeps listing, other writes to this project are refused in words.
+      // A copy of a listed project is merged in a worker under the project's own queue, the folder
+      // free meanwhile: the home keeps listing, other calls on this project are refused in words.
       const cible = plan.cible;
       ecrituresLongues.exigerLibre(cible);
-      return fileFichiers.enFile(cible, () => ecrituresLongues.pendant(cible, () => fusionnerEnTranches(cible, source)));
+      return fileFichiers.enFile(cible, async () => {
+        const reception = await fusionnerIsole(cible, source);
+        const ici = FichierProjet.ouvrir(cible);
+        try {
+          return { resume: ici.resume(), reception };
+        } finally {
+          ici.fermer();
+        }
+      });
     },
     /** A standalone questionnaire becomes a project: the file moves from its folder to the projects. */
     accueillir: (chemin: string): Promise<ResumeProjet> =>

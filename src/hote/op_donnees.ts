@@ -15,7 +15,7 @@ import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
 import type { Variable } from "../projet/questionnaires.ts";
 import type { Repondant } from "../projet/reponses.ts";
 import { Tableau } from "../donnees/tableau.ts";
-import { lireTableau, lireFiltres, ecrireFiltres, lirePlan } from "../donnees/lecture.ts";
+import { lireTableau, lireTableauParTranches, lireFiltres, ecrireFiltres, lirePlan } from "../donnees/lecture.ts";
 import { Filtre, filtresDepuisElement, elementDesFiltres } from "../donnees/filtres.ts";
 import { Donnees } from "../donnees/operations.ts";
 import { ecrit, executerCommande, verifierImport, type CommandeDonnees, type ResultatCommande } from "../donnees/commandes.ts";
@@ -26,6 +26,8 @@ import { inscrireSeancesDonnees } from "./seances_donnees.ts";
 import { ecritLeFichier, peutModifier } from "../projet/droits.ts";
 import { sourcesImport, suivreImport } from "./op_import.ts";
 import { lancerImportIsole } from "./import_isole.ts";
+import { occuperFichier } from "../projet/fichiers_occupes.ts";
+import { preparerLecteurs } from "../donnees/lecture_parallele.ts";
 import type { DictionnaireTransporte, LectureTransportee } from "../contrat/donnees.ts";
 
 export interface DemandeVue {
@@ -91,14 +93,24 @@ function avecFichier<T>(chemin: string, action: (p: FichierProjet) => T): T {
   }
 }
 
-/** Answered rows of every variable: one walk over the rows, whatever the search and filters. */
-function renseignees(t: Tableau): [string, number][] {
+/** The longest a slice of a reading in slices holds the event loop, in ms. */
+const TRANCHE_LECTURE_MS = 20;
+
+/** Cells counted between two pauses of `renseignees`. */
+const CASES_PAR_PAS = 16_384;
+
+/** Answered rows of every variable: one walk over the rows, whatever the search and filters; pauses every few rows. */
+function* renseignees(t: Tableau): Generator<undefined, [string, number][], unknown> {
   const comptes = t.variables.map(() => 0);
   const positions = t.variables.map((v) => t.colonnes.get(v.id) ?? -1);
+  const k = t.variables.length;
+  const pas = Math.max(1, Math.floor(CASES_PAR_PAS / Math.max(1, k)));
+  let n = 0;
   for (const l of t.lignes) {
-    t.variables.forEach((v, j) => {
-      if (!t.manquante(v, l.cases[positions[j]] ?? null)) comptes[j]++;
-    });
+    if (++n % pas === 0) yield undefined;
+    for (let j = 0; j < k; j++) {
+      if (!t.manquante(t.variables[j]!, l.cases[positions[j]!] ?? null)) comptes[j]++;
+    }
   }
   return t.variables.map((v, j) => [v.id, comptes[j]]);
 }
@@ -106,9 +118,9 @@ function renseignees(t: Tableau): [string, number][] {
 /** Text variables may hold more distinct texts than a recoding takes: one more tells there are too many. */
 const TEXTES_DISTINCTS_MAX = 31;
 
-function dictionnaire(t: Tableau): DictionnaireTransporte {
+function* etapesDictionnaire(t: Tableau): Generator<undefined, DictionnaireTransporte, unknown> {
   return {
-    renseignees: renseignees(t),
+    renseignees: yield* renseignees(t),
     variables: t.variables.map((v) => ({ ...v, modalites: v.modalites.map((m) => ({ code: m.code, libelle: m.libelle, nonReponse: m.nonReponse })) }) as unknown as Variable),
     recettes: [...t.recettes].map(([id, r]) => [id, ecrireJsonExact(r.versJson())]),
     mesures: [...t.mesures],
@@ -139,15 +151,60 @@ export function operationsDonnees(ctx: ContexteHote) {
 
   /** Rereads table, filters and plan; each is replaced only when its own reading succeeds. */
   const lire = (s: Seance): LectureTransportee => {
+    const g = etapesLire(s);
+    for (;;) {
+      const r = g.next();
+      if (r.done === true) return r.value;
+    }
+  };
+
+  /**
+   * `lire` in slices, the event loop answering between them (after an import, a table of millions
+   * of answers). The caller keeps writers of the file away meanwhile: see `lireTableauParTranches`.
+   */
+  const lireParTranches = async (s: Seance): Promise<LectureTransportee> => {
+    const g = etapesLire(s, true);
+    let debut = performance.now();
+    let r = g.next();
+    for (;;) {
+      if (r.done === true) return r.value;
+      if (r.value !== undefined) {
+        // The table, read in slices of its own: its failure goes back into the steps, as thrown there.
+        let t: Tableau;
+        try {
+          t = await r.value;
+        } catch (e) {
+          r = g.throw(e);
+          debut = performance.now();
+          continue;
+        }
+        r = g.next(t);
+        debut = performance.now();
+        continue;
+      }
+      if (performance.now() - debut >= TRANCHE_LECTURE_MS) {
+        await new Promise<void>((fini) => setImmediate(fini));
+        debut = performance.now();
+      }
+      r = g.next();
+    }
+  };
+
+  /**
+   * The steps of `lire`: it yields the table's reading as a promise (given back resolved) when
+   * read in slices, and pauses while the rows' counts are made.
+   */
+  function* etapesLire(s: Seance, enTranches = false): Generator<Promise<Tableau> | undefined, LectureTransportee, Tableau | undefined> {
     const r: LectureTransportee = { tableau: null, erreur: null, filtres: null, filtresIllisibles: false, plan: null, modifie: false };
     s.tableau = null;
     s.ordre = [];
     try {
-      avecFichier(s.chemin, (p) => {
+      const p = FichierProjet.ouvrir(s.chemin);
+      try {
         r.modifie = peutModifier(p.monRole);
         try {
-          s.tableau = lireTableau(p);
-          r.tableau = dictionnaire(s.tableau);
+          s.tableau = enTranches ? (yield lireTableauParTranches(p))! : lireTableau(p);
+          r.tableau = yield* etapesDictionnaire(s.tableau);
         } catch (e) {
           if (!estErreurDeLecture(e)) throw e;
           r.erreur = versErreurTransportee(e);
@@ -164,7 +221,9 @@ export function operationsDonnees(ctx: ContexteHote) {
         } catch (e) {
           if (!estErreurDeLecture(e)) throw e;
         }
-      });
+      } finally {
+        p.fermer();
+      }
     } catch (e) {
       if (!estErreurDeFichier(e)) throw e;
       if (r.erreur === null) r.erreur = versErreurTransportee(erreurDisqueDe(e, ctx.dossiers) ?? e);
@@ -172,7 +231,7 @@ export function operationsDonnees(ctx: ContexteHote) {
     const t = s.tableau as Tableau | null;
     if (t !== null) s.ordre = t.lignes.map((_, i) => i);
     return r;
-  };
+  }
 
   const filtresDe = (texte: unknown): Filtre[] => {
     if (typeof texte !== "string") throw new ErreurDonnees(RaisonDonnees.valeurInvalide, "filtres");
@@ -206,9 +265,22 @@ export function operationsDonnees(ctx: ContexteHote) {
   /**
    * The "importer" command: checked on this thread's connection, then written by a worker while the
    * file stays held (other calls on it are refused as busy; every other file is free), then the
-   * table is read again, as after any command.
+   * table is read again, as after any command, in slices. The project stays busy for data entry
+   * and other writes until that reading ends: a write meanwhile would wait on its lock.
    */
   const importer = async (id: string, s: Seance, commande: CommandeDonnees): Promise<ReponseOperation> => {
+    const liberer = occuperFichier(s.chemin, "import", false);
+    // The table's reading workers start while the rows are written, one per turn of the loop.
+    void preparerLecteurs();
+    try {
+      const erreur = await ecrireImport(id, s, commande);
+      return { resultat: null, erreur, lecture: await lireParTranches(s) };
+    } finally {
+      liberer();
+    }
+  };
+
+  const ecrireImport = async (id: string, s: Seance, commande: CommandeDonnees): Promise<ErreurTransportee | null> => {
     let erreur: ErreurTransportee | null = null;
     try {
       const { source, choix } = avecFichier(s.chemin, (p) => verifierImport(new Donnees(p), commande, sourcesImport(ctx, id)));
@@ -225,7 +297,7 @@ export function operationsDonnees(ctx: ContexteHote) {
       // Carried in the reply, so the operations' wrapper never sees it: named here.
       erreur = versErreurTransportee(erreurDisqueDe(e, ctx.dossiers) ?? e);
     }
-    return { resultat: null, erreur, lecture: lire(s) };
+    return erreur;
   };
 
   const estImport = (c: unknown): boolean => typeof c === "object" && c !== null && (c as { genre?: unknown }).genre === "importer";

@@ -116,7 +116,8 @@ describe("a large import on the real host", () => {
     await Promise.all([sonde, suivi]);
     expect(r.erreur).toBeNull();
     expect(r.lecture!.tableau!.lignes).toBe(LIGNES);
-    // Generous bounds: the strict figure is the bench's. Before, one import held the loop for seconds.
+    // Generous bounds for a loaded machine: the strict figure is the bench's. Before, one import
+    // held the loop for seconds, and the table's reading after it ~130–500 ms in one go.
     expect(attentes.length).toBeGreaterThan(5);
     expect(Math.max(...attentes)).toBeLessThan(1000);
     expect(attentes.filter((t) => t > 250).length).toBeLessThanOrEqual(2);

@@ -15,6 +15,7 @@ import type { Questionnaire } from "../questionnaire/questionnaire.ts";
 import type { ResumeProjet } from "./resume_projet.ts";
 import type { Reception } from "./reception.ts";
 import { fichierOccupe } from "./fichiers_occupes.ts";
+import { _controleConnu, _empreinte, _reprendreControle } from "./fichier_socle.ts";
 import { ecrireEnTranches, type OptionsTranches } from "./ecriture_en_tranches.ts";
 
 export const EXTENSION_PROJET = ".kolvarine";
@@ -99,6 +100,20 @@ export async function fusionnerEnTranches(cible: string, chemin: string, options
     }
   } finally {
     fermerSansBruit(ici);
+  }
+}
+
+/**
+ * Copies `de` to a new file `vers`. A source found sound and left untouched during the copy gives
+ * a sound copy: its integrity, read in full at the source's check, is not read again at its open.
+ */
+function copierControle(de: string, vers: string): void {
+  const connue = _controleConnu(de);
+  const avant = _empreinte(de);
+  fs.copyFileSync(de, vers, fs.constants.COPYFILE_EXCL);
+  if (connue !== null && connue === avant && _empreinte(de) === avant) {
+    const copie = _empreinte(vers);
+    if (copie !== null) _reprendreControle(vers, copie);
   }
 }
 
@@ -304,7 +319,7 @@ export class DepotProjets {
       this._creerDossier();
       const cible = this._cheminLibre(entrant.nom);
       // COPYFILE_EXCL: a file that appeared meanwhile at the free path is never overwritten.
-      fs.copyFileSync(chemin, cible, fs.constants.COPYFILE_EXCL);
+      copierControle(chemin, cible);
       reporterMotDePasse(chemin, cible);
       return { importe: { resume: avecFichier(cible, (f) => f.resume()), reception: null } };
     }

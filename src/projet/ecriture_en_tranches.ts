@@ -6,10 +6,11 @@
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
 import { estErreurBase } from "./elements.ts";
 import { _maintenant, type FichierSocle } from "./fichier_socle.ts";
-import { etapesRangerAction } from "./historique.ts";
+import { etapesRangerAction, rangerAction } from "./historique.ts";
+import { MESSAGE_OCCUPE } from "./fichiers_occupes.ts";
 
-/** The answer to a write tried on a project a long write holds. */
-export const MESSAGE_OCCUPE = "Ce projet est en train d'être écrit par une importation : réessayez quand elle sera terminée.";
+/** The answer to a write tried on a project a long write holds (kept here for its importers). */
+export { MESSAGE_OCCUPE };
 
 /** Rows written between two looks at the clock. */
 export const PAS_TRANCHE = 64;
@@ -74,5 +75,29 @@ export async function ecrireEnTranches<T>(fichier: FichierSocle, etapes: Generat
     throw e;
   } finally {
     db.pragma(`cache_spill = ${Number(debordement) === 0 ? "OFF" : "ON"}`);
+  }
+}
+
+/**
+ * `ecrireEnTranches` without the pauses, for a worker with its own connection: the same rows in
+ * one transaction, the change stamped and grouped into one undoable action before the commit. The
+ * pages may spill to the file before the commit (no connection of the host reads it meanwhile),
+ * so the memory stays bounded however large the write.
+ */
+export function ecrireDUnTrait<T>(fichier: FichierSocle, etapes: Generator<void, T, void>): T {
+  const db = fichier._db;
+  if (db.inTransaction) throw new TypeError("une écriture d'un trait ouvre sa propre transaction");
+  db.exec("BEGIN IMMEDIATE");
+  try {
+    const valeur = jusquAuBout(etapes);
+    fichier._marquerModifie();
+    rangerAction(db, _maintenant());
+    db.exec("COMMIT");
+    return valeur;
+  } catch (e) {
+    etapes.return(undefined as T);
+    if (db.inTransaction) db.exec("ROLLBACK");
+    if (estErreurBase(e)) throw new ErreurProjet(RaisonErreurProjet.valeurInvalide, e.message);
+    throw e;
   }
 }

@@ -9,7 +9,7 @@ import Database from "better-sqlite3-multiple-ciphers";
 import { maintenantTexte, lireInstant, formaterInstant } from "../commun/temps.ts";
 import { estFauteDeProgramme } from "../commun/erreurs.ts";
 import { ErreurProjet, RaisonErreurProjet } from "./erreur_projet.ts";
-import { erreurOccupe, fichierOccupe } from "./fichiers_occupes.ts";
+import { erreurOccupeDe, fichierOccupe } from "./fichiers_occupes.ts";
 import { natureFichier, OCTETS_CLASSES } from "./entete_fichier.ts";
 import { APPLICATION_ID, VERSION_FORMAT, LOGICIEL, schema, schemaV2, _indexConnus } from "./format.ts";
 import {
@@ -307,7 +307,7 @@ export class FichierSocle {
   }
 
   protected static _ouvrir<T>(chemin: string, options: OptionsOuverture, faire: FaireFichier<T>): T {
-    if (fichierOccupe(chemin)) throw erreurOccupe();
+    if (fichierOccupe(chemin)) throw erreurOccupeDe(chemin);
     let stat: fs.Stats | null = null;
     try {
       stat = fs.statSync(chemin);
