@@ -13,9 +13,7 @@ import { lancerChromium } from "../e2e/navigateur.ts";
 import { demarrerProduit, type HoteProduit } from "../e2e/hote_produit.ts";
 import { hoteBanc } from "../src/hote/banc_hote.ts";
 import { telechargementsDe } from "../src/hote/telechargements.ts";
-import { FichierProjet } from "../src/projet/fichier_projet.ts";
-import { Recette, Reglages } from "../src/resultats/recette.ts";
-import { Section } from "../src/resultats/rapport.ts";
+import { preparerRapport } from "../src/hote/banc_rapport_grand.ts";
 import { docxEnPdf, outilPresent } from "../src/sorties/outils_externes.ts";
 import { noterRapport } from "./sommaire.ts";
 
@@ -31,40 +29,10 @@ const h = hoteBanc("kv-banc-rapport-");
 const chemin = path.join(h.projets, "rapport.kolvarine");
 remplirGrandProjet(chemin);
 
-/** 50 recipes: the frequencies of the number, scale and single-choice variables, then crossings of the single-choice ones. */
-function recettes(): Recette[] {
-  const f = FichierProjet.ouvrir(chemin);
-  try {
-    const vs = f.variables();
-    const uniques = vs.filter((v) => v.type === "choix_unique").map((v) => v.id);
-    const tris = vs.filter((v) => v.type === "nombre" || v.type === "echelle" || v.type === "choix_unique").map((v) => new Recette("tri", { variable: v.id }));
-    const croises: Recette[] = [];
-    for (const a of uniques) for (const b of uniques) if (a !== b) croises.push(new Recette("croise", { ligne: a, colonne: b }));
-    return [...tris, ...croises].slice(0, 50);
-  } finally {
-    f.fermer();
-  }
-}
-
 /** The outline: a free one grown to 200 parts (one sub-part in four), results in the first 100. */
-async function preparer(): Promise<string> {
-  const { client } = h;
-  const seance = (await client.donnees.ouvrir(chemin)).seance;
-  const ids: string[] = [];
-  for (const r of recettes()) {
-    ids.push(await client.rapport.garder(seance, "", r.enJson(), null));
-    ids.push(await client.rapport.garder(seance, "", r.enJson(), new Reglages().enJson()));
-  }
-  await client.rapport.appliquer(seance, { genre: "commencer", modele: "libre", langue: "fr" });
-  let ancre = "resultats";
-  for (let i = 1; i < PARTIES; i++) {
-    const s = new Section(`p${i}`, `Partie ${i}`, i % 4 === 0 ? 1 : 0, i % 3 === 0 ? `Texte de la partie ${i}.\n\n| a | b |\n|---|---|\n| 1 | 2 |` : "");
-    await client.rapport.appliquer(seance, { genre: "ajouter", section: s.enJson(), ancre });
-    ancre = s.id;
-  }
-  const parties = ["resultats", ...Array.from({ length: PARTIES - 1 }, (_, i) => `p${i + 1}`)];
-  for (let i = 0; i < ids.length; i++) await client.rapport.appliquer(seance, { genre: "basculer", section: parties[i], resultat: ids[i] });
-  return seance;
+function preparer(): Promise<string> {
+  const client = h.client as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>;
+  return preparerRapport((groupe, operation, ...args) => client[groupe][operation](...args), chemin, PARTIES);
 }
 
 let seance = "";
