@@ -14,15 +14,15 @@ import { lireDansTravailleur } from "./lecture_corpus.ts";
 import { lireCorpus } from "./corpus_lu.ts";
 import { archiveQda, corpusEncode, importerQdaIsole, poidsCorpus, POIDS_SUR_PLACE } from "./corpus_isole.ts";
 import { cleMemo, ecrituresDe } from "./op_ecritures.ts";
-import { ErreurProjet, RaisonErreurProjet, type FichierProjet } from "../projet/index.ts";
-import { exigerExport, exigerModification, nonPermis } from "../projet/droits.ts";
+import type { FichierProjet } from "../projet/index.ts";
+import { exigerExport, exigerModification } from "../projet/droits.ts";
 import { lireTableau } from "../donnees/lecture.ts";
 import { ecrireQdpx } from "../qualitatif/refi_qda.ts";
 import { LIMITE_FICHIER_IMPORT } from "../systeme/limites_import.ts";
 import { nomDeFichier } from "../donnees/exporter.ts";
 import type { CorpusEcrit, CorpusLu, DocumentLu, ImportQda, TableauCodage } from "../contrat/codage.ts";
 import type { FichierHote } from "../contrat/telechargements.ts";
-import { entier, invalide, octetsRecus, texte } from "./arguments.ts";
+import { entier, octetsRecus, texte } from "./arguments.ts";
 
 export { lireCorpus };
 

@@ -3,7 +3,7 @@
 // applies the pure edit to it and stores the outcome in the same transaction, so a part added
 // meanwhile (another tab, the assistant) is never lost.
 import type { ContexteHote } from "./contexte.ts";
-import { offrirUneFois, telechargementsDe } from "./telechargements.ts";
+import { offrirUneFois } from "./telechargements.ts";
 import type { FichierHote } from "../contrat/telechargements.ts";
 import { nomDeFichier } from "../donnees/exporter.ts";
 import { palettePapier } from "../resultats/palette_papier.ts";

@@ -16,7 +16,6 @@ import type { ResumeProjet } from "./resume_projet.ts";
 import type { Reception } from "./reception.ts";
 import { fichierOccupe } from "./fichiers_occupes.ts";
 import { _controleConnu, _empreinte, _reprendreControle } from "./fichier_socle.ts";
-import { ecrireEnTranches, type OptionsTranches } from "./ecriture_en_tranches.ts";
 
 export const EXTENSION_PROJET = ".kolvarine";
 export const SOUS_DOSSIER_QUESTIONNAIRES = "Questionnaires";
@@ -79,27 +78,6 @@ function avecFichier<T>(chemin: string, f: (fichier: FichierProjet) => T, motDeP
     return f(fichier);
   } finally {
     fermerSansBruit(fichier);
-  }
-}
-
-/**
- * Merges the copy at `chemin` into the project at `cible` in one transaction written in slices,
- * the event loop answering between them: the same rows as `recevoir`, all or nothing. The caller
- * holds the target's write queue meanwhile.
- */
-export async function fusionnerEnTranches(cible: string, chemin: string, options: OptionsTranches = {}): Promise<ResultatImport> {
-  const ici = FichierProjet.ouvrir(cible);
-  try {
-    const autre = FichierProjet.ouvrir(chemin);
-    try {
-      const reception = await ecrireEnTranches(ici, ici.etapesReception(autre), options);
-      ici.noterReception(reception);
-      return { resume: ici.resume(), reception };
-    } finally {
-      fermerSansBruit(autre);
-    }
-  } finally {
-    fermerSansBruit(ici);
   }
 }
 

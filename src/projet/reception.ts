@@ -50,7 +50,7 @@ function garder(ligne: Ligne, colonnes: readonly string[]): Ligne {
 const REPONDANTS_PAR_LECTURE = 512;
 
 export class FichierReception extends FichierImport {
-  /** Merges `autre` in one transaction, all at once; the host runs `etapesReception` in slices instead. */
+  /** Merges `autre` in one transaction, all at once; the host runs `etapesReception` in a worker instead. */
   recevoir(autre: FichierSocle): Reception {
     const compte = this._transaction(() => jusquAuBout(this.etapesReception(autre)));
     this.noterReception(compte);

@@ -626,86 +626,63 @@ export function AccueilPage({ reglages }: { reglages: EtatReglages }) {
     </div>
   );
 
+  // What both designs' homes take alike; each adds its own below.
+  const communs = {
+    etat,
+    projets,
+    controleurRecherche: rechercheRef.current,
+    recherche,
+    illisibles,
+    proteges,
+    message,
+    fermerMessage: () => setMessage(null),
+    nouveauProjet,
+    creerQuestionnaire,
+    ouvrirFichier,
+    ouvrir: ouvrirCarte,
+    ouvrirQuestionnaire: (q: ResumeAccueil) => ouvrirProjet(q, true),
+    menu,
+    ajouterExemples,
+    ouvrirAPropos,
+    ouvrirCompte,
+    assistant: assistantOuvert,
+    entrer: (creation: boolean) => void entrer(creation),
+    session,
+    configure,
+    alertesEnLigne: enLigne.alertes,
+    ligneCompte,
+    annexes: (
+      <>
+        {entreeCachee}
+        {annonceVue}
+      </>
+    ),
+  };
+
   if (reglages.nouveauDesign) {
     return (
       <AccueilSimple
+        {...communs}
         reglages={reglages}
-        etat={etat}
-        projets={projets}
-        controleurRecherche={rechercheRef.current}
-        recherche={recherche}
-        illisibles={illisibles}
-        proteges={proteges}
-        message={message}
-        fermerMessage={() => setMessage(null)}
         charger={() => void charger()}
-        nouveauProjet={nouveauProjet}
-        creerQuestionnaire={creerQuestionnaire}
-        ouvrirFichier={ouvrirFichier}
         depuisModele={depuisModele}
-        ouvrir={ouvrirCarte}
-        ouvrirQuestionnaire={(q) => ouvrirProjet(q, true)}
-        menu={menu}
         deverrouiller={(c) => void deverrouiller(c)}
-        ajouterExemples={ajouterExemples}
-        ouvrirAPropos={ouvrirAPropos}
-        ouvrirCompte={ouvrirCompte}
-        assistant={assistantOuvert}
         ouvrirAssistant={() => void ouvrirAssistant()}
-        entrer={(c) => void entrer(c)}
-        session={session}
-        configure={configure}
-        alertesEnLigne={enLigne.alertes}
-        ligneCompte={ligneCompte}
-        annexes={
-          <>
-            {entreeCachee}
-            {annonceVue}
-          </>
-        }
       />
     );
   }
 
   return (
     <AccueilClassique
-      etat={etat}
-      projets={projets}
-      controleurRecherche={rechercheRef.current}
-      recherche={recherche}
-      illisibles={illisibles}
-      proteges={proteges}
-      message={message}
-      fermerMessage={() => setMessage(null)}
+      {...communs}
       charger={charger}
-      nouveauProjet={nouveauProjet}
-      creerQuestionnaire={creerQuestionnaire}
       ouvrirModeles={ouvrirModeles}
-      ouvrirFichier={ouvrirFichier}
       fichierChoisi={fichierChoisi}
-      ouvrir={ouvrirCarte}
-      ouvrirQuestionnaire={(q) => ouvrirProjet(q, true)}
-      menu={menu}
       deverrouiller={deverrouiller}
-      ajouterExemples={ajouterExemples}
-      ouvrirAPropos={ouvrirAPropos}
-      ouvrirCompte={ouvrirCompte}
-      assistant={assistantOuvert}
       ouvrirAssistant={ouvrirAssistant}
-      entrer={(creation) => void entrer(creation)}
-      session={session}
-      configure={configure}
       montreSession={montreSession}
-      alertesEnLigne={enLigne.alertes}
-      ligneCompte={ligneCompte}
       destination={destination}
       setDestination={setDestination}
-      annexes={
-        <>
-          {entreeCachee}
-          {annonceVue}
-        </>
-      }
     />
   );
 }
