@@ -2,7 +2,7 @@
 // badges, empty states, progress, steps, state lines and the navigation destination record.
 // They hold no text of their own (the screen passes every text in the language in force) and no
 // state: the screen rebuilds them with new values.
-import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, useEffect, type ChangeEvent, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, useEffect, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { ValeurObservable } from "../commun/observable.ts";
 import { useKvGabarit } from "./racine.tsx";
 import {
@@ -268,28 +268,35 @@ export function KvChamp({
   // controller, the field was drawn again at every key, and a key landing while the screen around
   // it was being drawn again made that whole drawing finish within the key.) A text the controller
   // gets from elsewhere is set in the element.
+  // The typing is heard on the element itself and goes no further: the framework's own handling
+  // of it, even with no handler of ours, set the element's default text again at every key (a
+  // textarea's child node replaced). No other part of the page listens for it above the field.
   const saisieRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [texteInitial] = useState(() => controleur.valeur);
-  useLayoutEffect(() => {
-    const poser = () => {
-      const el = saisieRef.current;
-      if (el !== null && el.value !== controleur.valeur) el.value = controleur.valeur;
-    };
-    poser();
-    return controleur.ecouter(poser);
-  }, [controleur, multiligne]);
   // The latest callbacks, read when the element calls: the element itself stays the same object
   // from one drawing to the next, so drawing the screen again leaves it untouched.
   const rappels = useRef({ onChanged, onSubmitted });
   rappels.current = { onChanged, onSubmitted };
-  const changer = useCallback(
-    (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-      const t = e.target.value;
+  useLayoutEffect(() => {
+    const el = saisieRef.current;
+    if (el === null) return;
+    const poser = () => {
+      if (el.value !== controleur.valeur) el.value = controleur.valeur;
+    };
+    const saisir = (e: Event) => {
+      e.stopPropagation();
+      const t = el.value;
       controleur.valeur = t;
       rappels.current.onChanged?.(t);
-    },
-    [controleur],
-  );
+    };
+    poser();
+    el.addEventListener("input", saisir);
+    const oublier = controleur.ecouter(poser);
+    return () => {
+      oublier();
+      el.removeEventListener("input", saisir);
+    };
+  }, [controleur, multiligne]);
   const touche = useCallback((e: KeyboardEvent<HTMLInputElement>) => {
     const valider = rappels.current.onSubmitted;
     if (e.key === "Enter" && !e.nativeEvent.isComposing && valider) {
@@ -314,7 +321,6 @@ export function KvChamp({
       spellCheck: secret || email ? false : undefined,
       autoCorrect: secret || email ? "off" : undefined,
       autoCapitalize: secret || email ? "off" : undefined,
-      onChange: changer,
     } as const;
     if (multiligne) {
       return <textarea {...commun} rows={min} style={{ minHeight: `calc(${min} * var(--kv-ligne-champ))`, maxHeight: `calc(${max} * var(--kv-ligne-champ))` }} />;
@@ -328,7 +334,7 @@ export function KvChamp({
         onKeyDown={touche}
       />
     );
-  }, [id, texteInitial, autofocus, libelleAuDessus, libelle, erreur, decrit, secret, email, clavier, multiligne, min, max, changer, touche]);
+  }, [id, texteInitial, autofocus, libelleAuDessus, libelle, erreur, decrit, secret, email, clavier, multiligne, min, max, touche]);
   return (
     <div className={joindreClasses("kv-champ", mobile && "kv-champ--mobile")} data-key={cle}>
       {libelleAuDessus && (
