@@ -264,13 +264,13 @@ export function KvChamp({
   const idErreur = erreur ? `${id}-erreur` : undefined;
   const decrit = [idErreur, idAide].filter(Boolean).join(" ") || undefined;
   const multiligne = clavier === "multiligne" && !secret;
-  // The text being typed lives in the element: a key draws nothing again. (Drawn from the
+  // The text being typed lives in the element and a key draws nothing again: drawn from the
   // controller, the field was drawn again at every key, and a key landing while the screen around
-  // it was being drawn again made that whole drawing finish within the key.) A text the controller
-  // gets from elsewhere is set in the element.
-  // The typing is heard on the element itself and goes no further: the framework's own handling
-  // of it, even with no handler of ours, set the element's default text again at every key (a
-  // textarea's child node replaced). No other part of the page listens for it above the field.
+  // it was being drawn again made that whole drawing finish within the key. A text the controller
+  // gets from elsewhere is set in the element. The typing is heard on the element itself and goes
+  // no further: the framework's own handling of it, even with no handler of ours, set the
+  // element's default text again at every key (a textarea's child node replaced); no other part of
+  // the page listens for it above the field.
   const saisieRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [texteInitial] = useState(() => controleur.valeur);
   // The latest callbacks, read when the element calls: the element itself stays the same object

@@ -173,8 +173,11 @@ export class EditeurEtat extends Notificateur {
     const placees = e.questionnaire.questionsPlacees();
     this.vue = placees.length > 0 ? -3 : 0;
     this.questionChoisie = placees.length > 0 ? placees[0].question.id : null;
+    // The first key would otherwise take both the text and where each text stands.
     if (this._garde !== null) quandInactif(() => {
-      if (!this._libere && this._modifications === 0) this._texteCourant();
+      if (this._libere || this._modifications !== 0) return;
+      this._texteCourant();
+      this._lieu(this.questionnaire.titre);
     });
   }
 
