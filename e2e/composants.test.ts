@@ -187,6 +187,16 @@ describe("text fields", () => {
       await simple.fill("ab");
       await simple.press("Enter");
       expect(await journal(page)).toBe("change ab | valide ab");
+      // A text the controller gets from elsewhere shows in the field; typing goes on from it, and
+      // a screen drawn again keeps what was typed.
+      await cle(page, "champ-simple").locator("button").click();
+      expect(await simple.inputValue()).toBe("");
+      await simple.pressSequentially("c");
+      expect(await journal(page)).toBe("change ab | valide ab | change c");
+      await page.evaluate(() => window.__vitrine!.regler({ langue: "en" }));
+      expect(await simple.getAttribute("aria-label")).toBe("Search");
+      expect(await simple.inputValue()).toBe("c");
+      await page.evaluate(() => window.__vitrine!.regler({ langue: "fr" }));
       const erreur = cle(page, "champ-erreur").locator("input");
       expect(await erreur.getAttribute("aria-invalid")).toBe("true");
       expect(await erreur.getAttribute("inputmode")).toBe("decimal");

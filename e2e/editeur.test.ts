@@ -30,10 +30,32 @@ describe("état de l'éditeur dans le navigateur", () => {
     f.fermer();
   });
 
+  function titreDuFichier(): string {
+    const f = FichierProjet.ouvrir(chemin);
+    try {
+      return lireTexte(f.questionnaire()!.titre, "fr");
+    } finally {
+      f.fermer();
+    }
+  }
+
   afterAll(async () => {
     await navigateur?.close();
     if (!arrete) await banc?.fermer();
     else fs.rmSync(banc.racine, { recursive: true, force: true });
+  });
+
+  it("un texte tapé juste avant de fermer l'onglet, sans attendre, est dans le fichier", async () => {
+    const onglet = await navigateur.newPage();
+    await banc.ouvrir(onglet, "editeur");
+    const champ = onglet.locator("[data-key=titre-texte]");
+    await champ.click();
+    await champ.press("End");
+    // The page idles first, as a person reads before typing: the text typed goes over what it took then.
+    await onglet.waitForTimeout(300);
+    await champ.press("!");
+    await onglet.close();
+    await expect.poll(() => titreDuFichier(), { timeout: 10_000 }).toBe("Avant!");
   });
 
   it("un questionnaire de 300 Ko modifié puis fermé 100 ms après est dans le fichier", async () => {
@@ -46,16 +68,7 @@ describe("état de l'éditeur dans le navigateur", () => {
     await onglet.close();
     // The page is gone before its 700 ms autosave: only the text deposited on the host remains,
     // written when the page's connection ends, while the host goes on running.
-    await expect
-      .poll(() => {
-        const f = FichierProjet.ouvrir(chemin);
-        try {
-          return lireTexte(f.questionnaire()!.titre, "fr");
-        } finally {
-          f.fermer();
-        }
-      })
-      .toBe("Après la fermeture");
+    await expect.poll(() => titreDuFichier()).toBe("Après la fermeture");
     await banc.hote.arreter();
     arrete = true;
     const f = FichierProjet.ouvrir(chemin);

@@ -2,7 +2,7 @@
 // badges, empty states, progress, steps, state lines and the navigation destination record.
 // They hold no text of their own (the screen passes every text in the language in force) and no
 // state: the screen rebuilds them with new values.
-import { useId, useRef, useSyncExternalStore, useEffect, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, useEffect, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { ValeurObservable } from "../commun/observable.ts";
 import { useKvGabarit } from "./racine.tsx";
 import {
@@ -258,59 +258,83 @@ export function KvChamp({
 }: KvChampProps) {
   const mobile = useKvGabarit();
   const id = useId();
-  const texte = useTexteControleur(controleur);
   const clavier = clavierChamp(email, nombre, lignes);
   const { min, max } = lignesChamp(lignes);
   const idAide = aide ? `${id}-aide` : undefined;
   const idErreur = erreur ? `${id}-erreur` : undefined;
   const decrit = [idErreur, idAide].filter(Boolean).join(" ") || undefined;
-  const changer = (t: string) => {
-    controleur.valeur = t;
-    onChanged?.(t);
-  };
-  const commun = {
-    id,
-    value: texte,
-    autoFocus: autofocus,
-    // With the label above, the field names itself by it; otherwise the label sits inside the
-    // empty field and names it.
-    "aria-label": libelleAuDessus ? undefined : libelle,
-    placeholder: libelleAuDessus ? undefined : libelle,
-    "aria-invalid": erreur ? true : undefined,
-    "aria-describedby": decrit,
-    className: "kv-champ__saisie",
-    dir: "auto",
-    spellCheck: secret || email ? false : undefined,
-    autoCorrect: secret || email ? "off" : undefined,
-    autoCapitalize: secret || email ? "off" : undefined,
-  } as const;
-  let saisie: ReactNode;
-  if (clavier === "multiligne" && !secret) {
-    saisie = (
-      <textarea
-        {...commun}
-        rows={min}
-        style={{ minHeight: `calc(${min} * var(--kv-ligne-champ))`, maxHeight: `calc(${max} * var(--kv-ligne-champ))` }}
-        onChange={(e) => changer(e.target.value)}
-      />
-    );
-  } else {
-    saisie = (
+  const multiligne = clavier === "multiligne" && !secret;
+  // The text being typed lives in the element and a key draws nothing again: drawn from the
+  // controller, the field was drawn again at every key, and a key landing while the screen around
+  // it was being drawn again made that whole drawing finish within the key. A text the controller
+  // gets from elsewhere is set in the element. The typing is heard on the element itself and goes
+  // no further: the framework's own handling of it, even with no handler of ours, set the
+  // element's default text again at every key (a textarea's child node replaced); no other part of
+  // the page listens for it above the field.
+  const saisieRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const [texteInitial] = useState(() => controleur.valeur);
+  // The latest callbacks, read when the element calls: the element itself stays the same object
+  // from one drawing to the next, so drawing the screen again leaves it untouched.
+  const rappels = useRef({ onChanged, onSubmitted });
+  rappels.current = { onChanged, onSubmitted };
+  useLayoutEffect(() => {
+    const el = saisieRef.current;
+    if (el === null) return;
+    const poser = () => {
+      if (el.value !== controleur.valeur) el.value = controleur.valeur;
+    };
+    const saisir = (e: Event) => {
+      e.stopPropagation();
+      const t = el.value;
+      controleur.valeur = t;
+      rappels.current.onChanged?.(t);
+    };
+    poser();
+    el.addEventListener("input", saisir);
+    const oublier = controleur.ecouter(poser);
+    return () => {
+      oublier();
+      el.removeEventListener("input", saisir);
+    };
+  }, [controleur, multiligne]);
+  const touche = useCallback((e: KeyboardEvent<HTMLInputElement>) => {
+    const valider = rappels.current.onSubmitted;
+    if (e.key === "Enter" && !e.nativeEvent.isComposing && valider) {
+      e.preventDefault();
+      valider(e.currentTarget.value);
+    }
+  }, []);
+  const saisie = useMemo(() => {
+    const commun = {
+      id,
+      ref: saisieRef,
+      defaultValue: texteInitial,
+      autoFocus: autofocus,
+      // With the label above, the field names itself by it; otherwise the label sits inside the
+      // empty field and names it.
+      "aria-label": libelleAuDessus ? undefined : libelle,
+      placeholder: libelleAuDessus ? undefined : libelle,
+      "aria-invalid": erreur ? true : undefined,
+      "aria-describedby": decrit,
+      className: "kv-champ__saisie",
+      dir: "auto",
+      spellCheck: secret || email ? false : undefined,
+      autoCorrect: secret || email ? "off" : undefined,
+      autoCapitalize: secret || email ? "off" : undefined,
+    } as const;
+    if (multiligne) {
+      return <textarea {...commun} rows={min} style={{ minHeight: `calc(${min} * var(--kv-ligne-champ))`, maxHeight: `calc(${max} * var(--kv-ligne-champ))` }} />;
+    }
+    return (
       <input
         {...commun}
         type={secret ? "password" : clavier === "email" ? "email" : "text"}
         inputMode={clavier === "email" ? "email" : clavier === "nombre" ? "decimal" : "text"}
         autoComplete={secret ? "current-password" : clavier === "email" ? "email" : "off"}
-        onChange={(e) => changer(e.target.value)}
-        onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
-          if (e.key === "Enter" && !e.nativeEvent.isComposing && onSubmitted) {
-            e.preventDefault();
-            onSubmitted(e.currentTarget.value);
-          }
-        }}
+        onKeyDown={touche}
       />
     );
-  }
+  }, [id, texteInitial, autofocus, libelleAuDessus, libelle, erreur, decrit, secret, email, clavier, multiligne, min, max, touche]);
   return (
     <div className={joindreClasses("kv-champ", mobile && "kv-champ--mobile")} data-key={cle}>
       {libelleAuDessus && (

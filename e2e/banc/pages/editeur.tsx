@@ -1,5 +1,6 @@
 // The questionnaire editor's state alone, over the real host: the project file is named by the
-// test ("editeur.kolvarine" in the projects folder); typing in the field edits the title.
+// test ("editeur.kolvarine" in the projects folder); typing in the field edits the title, as a
+// change of structure ("titre") or as one typed text ("titre-texte").
 import { useEffect, useState } from "react";
 import { hote } from "../../../src/client/client.ts";
 import { EditeurEtat } from "../../../src/features/editeur/editeur_etat.ts";
@@ -45,6 +46,17 @@ export default function Editeur() {
           onChange={(e) => {
             etat.questionnaire.titre.set("fr", e.target.value);
             etat.modifie();
+          }}
+        />
+      </label>
+      <label>
+        Titre tapé
+        <input
+          data-key="titre-texte"
+          defaultValue={etat.questionnaire.titre.get("fr") ?? ""}
+          onChange={(e) => {
+            etat.questionnaire.titre.set("fr", e.target.value);
+            etat.modifie(etat.questionnaire.titre, "fr");
           }}
         />
       </label>

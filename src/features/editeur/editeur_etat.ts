@@ -19,9 +19,11 @@ export interface GardeFermeture {
   deposer(texte: string): void;
   /**
    * Deposits one text as it now stands instead of the whole questionnaire; false when the host
-   * holds no whole copy to set it in, and the caller deposits the whole.
+   * holds no whole copy to set it in, and the caller deposits the whole. `avant`, when given, is
+   * the whole questionnaire's text as it stood just before that text changed: a host holding no
+   * copy gets it first, then the text, so the key that follows a save serialises nothing.
    */
-  deposerTexte?(lieu: LieuTexte, langue: string, texte: string | null): boolean;
+  deposerTexte?(lieu: LieuTexte, langue: string, texte: string | null, avant?: string | null): boolean;
   /** The deposited text was saved: the host may drop it. */
   abandonner(): Promise<void>;
 }
@@ -70,6 +72,15 @@ let _notifierTexte: (notifier: () => void) => void = (notifier) => notifier();
 
 export function planifierNotificationsTexte(f: (notifier: () => void) => void): void {
   _notifierTexte = f;
+}
+
+/**
+ * Runs `f` once the page is idle; never where there is no idle callback (the first keystroke
+ * then takes the text itself, as it would have anyway).
+ */
+function quandInactif(f: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (f: () => void) => number };
+  if (typeof g.requestIdleCallback === "function") g.requestIdleCallback(f);
 }
 
 /** The view index of the presentation. */
@@ -128,6 +139,13 @@ export class EditeurEtat extends Notificateur {
   private readonly _enregistrer: (texte: string) => void | Promise<void>;
   private readonly _garde: GardeFermeture | null;
   private readonly _registre: RegistreAttentes;
+  /**
+   * The questionnaire's text while nothing changed since it was taken (at a save, a whole deposit,
+   * or while the page was idle after opening); null once a change was made. A text typed when the
+   * host holds no copy sends this with the text, instead of serialising the whole questionnaire in
+   * the keystroke (some 12 ms at 500 questions).
+   */
+  private _texte: string | null = null;
 
   constructor(e: EntreesEditeur) {
     super();
@@ -155,6 +173,17 @@ export class EditeurEtat extends Notificateur {
     const placees = e.questionnaire.questionsPlacees();
     this.vue = placees.length > 0 ? -3 : 0;
     this.questionChoisie = placees.length > 0 ? placees[0].question.id : null;
+    // The first key would otherwise take both the text and where each text stands.
+    if (this._garde !== null) quandInactif(() => {
+      if (this._libere || this._modifications !== 0) return;
+      this._texteCourant();
+      this._lieu(this.questionnaire.titre);
+    });
+  }
+
+  /** The questionnaire's text as it stands now, taken again only after a change. */
+  private _texteCourant(): string {
+    return (this._texte ??= this.questionnaire.versTexte());
   }
 
   /** There are changes not yet saved. */
@@ -248,8 +277,11 @@ export class EditeurEtat extends Notificateur {
       void this.enregistrerMaintenant();
     }, this.delai);
     if (lieu === undefined) this._lieux = null;
-    if (this._garde !== null && !(lieu !== undefined && this._garde.deposerTexte?.(lieu, langue!, textes!.get(langue!) ?? null))) {
-      this._garde.deposer(this.questionnaire.versTexte());
+    // What was taken before the change no longer stands; it is the base of a text typed now.
+    const avant = this._texte;
+    this._texte = null;
+    if (this._garde !== null && !(lieu !== undefined && this._garde.deposerTexte?.(lieu, langue!, textes!.get(langue!) ?? null, avant))) {
+      this._garde.deposer(this._texteCourant());
     }
     if (lieu === undefined) this.notifier();
     else _notifierTexte(() => this.notifier());
@@ -583,7 +615,9 @@ export class EditeurEtat extends Notificateur {
 
   private async _sauver(): Promise<void> {
     const numero = this._modifications;
-    const texte = this.questionnaire.versTexte();
+    // Taken again: a save writes what the questionnaire holds, whatever was taken before.
+    this._texte = null;
+    const texte = this._texteCourant();
     try {
       await this._enregistrer(texte);
     } catch (e) {
@@ -602,7 +636,7 @@ export class EditeurEtat extends Notificateur {
         if (estFauteDeProgramme(e)) throw e;
       }
       // An edit made while the host dropped its copy: deposit it again.
-      if (this.aEnregistrer && !this._libere) this._garde.deposer(this.questionnaire.versTexte());
+      if (this.aEnregistrer && !this._libere) this._garde.deposer(this._texteCourant());
     }
     this.notifier();
   }

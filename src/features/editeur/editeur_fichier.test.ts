@@ -3,14 +3,14 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Connexions } from "../../hote/connexions.ts";
 import { clientEnProcessus } from "../../hote/en_processus.ts";
 import { ecrituresDe, operationsEcritures } from "../../hote/op_ecritures.ts";
 import { operationsQuestionnaire } from "../../hote/op_questionnaire.ts";
 import { FichierProjet } from "../../projet/index.ts";
 import { modelesPrets } from "../../questionnaire/modeles_prets.ts";
-import { lireTexte } from "../../questionnaire/questionnaire.ts";
+import { lireTexte, Questionnaire } from "../../questionnaire/questionnaire.ts";
 import { DepotHote } from "../fermeture/depot_hote.ts";
 import { RegistreEnregistrements } from "../fermeture/enregistrements.ts";
 import { EditeurEtat } from "./editeur_etat.ts";
@@ -136,6 +136,53 @@ describe("état de l'éditeur sur un vrai fichier", () => {
       f.fermer();
     }
     await etat.dispose();
+  });
+
+  it.each([
+    ["après un enregistrement", "enregistrement"],
+    ["à l'ouverture, une fois la page inactive", "ouverture"],
+  ] as const)("le premier texte tapé %s dépose le questionnaire déjà écrit puis ce texte, sans l'écrire à nouveau ; la page partie, le fichier a tout", async (_cas, depart) => {
+    const inactifs: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (f: () => void) => inactifs.push(f));
+    try {
+      const a = ctx.connexions.ouvrir();
+      const { etat, depot } = editeur(a);
+      const envoyes: string[] = [];
+      const deposer = depot["_canal"].deposer;
+      depot["_canal"].deposer = (c) => (envoyes.push(c.genre === "questionnaire" ? "tout " + lireTexte(Questionnaire.depuisTexte(c.texte).titre, "fr") : c.genre), deposer(c));
+      const attendre = async () => {
+        while (depot["_suivantes"].length + (depot["_enVol"] ? 1 : 0) > 0) await new Promise((r) => setTimeout(r, 5));
+      };
+      if (depart === "enregistrement") {
+        etat.questionnaire.titre.set("fr", "Enregistré");
+        etat.modifie();
+        await etat.enregistrerMaintenant();
+      } else {
+        for (const f of inactifs.splice(0)) f();
+      }
+      await attendre();
+      envoyes.length = 0;
+      const versTexte = vi.spyOn(etat.questionnaire, "versTexte");
+      const q = etat.questionnaire.sections[0].questions[0];
+      q.texte.set("fr", "Tapé");
+      etat.modifie(q.texte, "fr");
+      expect(versTexte).not.toHaveBeenCalled();
+      await attendre();
+      expect(envoyes).toEqual([depart === "enregistrement" ? "tout Enregistré" : "tout Départ", "textesQuestionnaire"]);
+      await ctx.connexions.fermer(a);
+      const f = FichierProjet.ouvrir(chemin);
+      try {
+        const lu = f.questionnaire()!;
+        expect(lireTexte(lu.sections[0].questions[0].texte, "fr")).toBe("Tapé");
+        expect(lireTexte(lu.titre, "fr")).toBe(depart === "enregistrement" ? "Enregistré" : "Départ");
+        expect(lu.versTexte()).toBe(etat.questionnaire.versTexte());
+      } finally {
+        f.fermer();
+      }
+      await etat.dispose();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("des textes sans questionnaire déposé, ou à une place qui n'existe pas, sont refusés sans rien changer", async () => {
