@@ -268,9 +268,14 @@ function* lireSeul(
  * The answers read by the pool's workers, range by range, when the table is large enough and the
  * file allows it; null means this connection reads them.
  */
-function lancerAPlusieurs(projet: FichierProjet, options: OptionsLecture, variables: readonly { id: string; type: string }[], colonneLue: ReadonlyMap<string, number>): LectureEnCours | null {
-  const idsTries = _requete(projet, "SELECT id FROM repondant ORDER BY id").pluck(true).all() as string[];
-  const travailleurs = options.travailleurs ?? (idsTries.length * colonneLue.size >= SEUIL_PARALLELE ? travailleursParDefaut() : 0);
+function* lancerAPlusieurs(projet: FichierProjet, options: OptionsLecture, variables: readonly { id: string; type: string }[], colonneLue: ReadonlyMap<string, number>): Generator<void, LectureEnCours | null, void> {
+  // A hundred thousand ids take tens of milliseconds: a pause every few thousand.
+  const idsTries: string[] = [];
+  for (const id of _requete(projet, "SELECT id FROM repondant ORDER BY id").pluck(true).iterate() as IterableIterator<string>) {
+    idsTries.push(id);
+    if ((idsTries.length & (LIGNES_PAR_PAS * 4 - 1)) === 0) yield;
+  }
+  const travailleurs = options.travailleurs ?? (idsTries.length * colonneLue.size >= SEUIL_PARALLELE ? travailleursParDefaut(options.sansPropre === true) : 0);
   if (travailleurs < 1) return null;
   // Other connections share this one's snapshot only under the rollback journal's shared lock.
   const mode = String(projet._db.pragma("journal_mode", { simple: true })).toLowerCase();
@@ -290,12 +295,25 @@ const garde = (r: Repondant): boolean => !r.brouillon && r.consentement !== fals
  */
 function* remplirPlage(p: PlageLue, lignesParId: Map<string, Valeur[]>, vide: readonly Valeur[], colonnesLues: readonly number[], partages: readonly Partage[]): Generator<void, void, void> {
   const largeur = colonnesLues.length;
-  const dictionnaires = p.dictionnaires.map((entrees, j) => {
+  // A range's dictionaries hold up to hundreds of thousands of entries: a pause now and then.
+  const dictionnaires: Valeur[][] = [];
+  let faites = 0;
+  for (let j = 0; j < p.dictionnaires.length; j++) {
     const partage = partages[colonnesLues[j]!]!;
-    return entrees.map((e) => (Array.isArray(e) ? partage.liste(e as string[]) : partage.valeur(e)));
-  });
+    const entrees = p.dictionnaires[j]!;
+    dictionnaires.push(entrees.map((e) => (Array.isArray(e) ? partage.liste(e as string[]) : partage.valeur(e))));
+    faites += entrees.length;
+    if (faites >= CASES_PAR_PAS) {
+      faites = 0;
+      yield;
+    }
+  }
   const gardes = new Set<string>();
-  for (const r of p.lus) if (garde(r)) gardes.add(r.id);
+  for (let i = 0; i < p.lus.length; i++) {
+    if (i % LIGNES_PAR_PAS === LIGNES_PAR_PAS - 1) yield;
+    const r = p.lus[i]!;
+    if (garde(r)) gardes.add(r.id);
+  }
   const { indices } = p;
   // Cells made between two pauses.
   const pas = Math.max(1, Math.floor(CASES_PAR_PAS / Math.max(1, largeur)));
@@ -381,7 +399,7 @@ function* _etapesTableau(projet: FichierProjet, options: OptionsLecture): Genera
   // The pool's workers read the respondents and their answers range by range, in one snapshot
   // with this connection's; when they cannot, this connection reads them.
   yield;
-  const enCours = options.travailleurs === 0 ? null : lancerAPlusieurs(projet, options, variables, colonneLue);
+  const enCours = options.travailleurs === 0 ? null : yield* lancerAPlusieurs(projet, options, variables, colonneLue);
   yield;
   // Copies of one row of nulls: a copy of a packed array is one block copied.
   const vide = new Array<Valeur>(n).fill(null);
@@ -404,11 +422,18 @@ function* _etapesTableau(projet: FichierProjet, options: OptionsLecture): Genera
   let repondants: Repondant[];
   let lignesCases: Valeur[][];
   if (aPlusieurs) {
-    repondants = lus
-      .flat()
-      .filter(garde)
-      .sort((a, b) => a.numero - b.numero);
-    lignesCases = repondants.map((r) => lignesParId.get(r.id) ?? vide.slice());
+    repondants = [];
+    for (const l of lus) {
+      for (const r of l) if (garde(r)) repondants.push(r);
+      yield;
+    }
+    repondants.sort((a, b) => a.numero - b.numero);
+    yield;
+    lignesCases = [];
+    for (let i = 0; i < repondants.length; i++) {
+      if (i % LIGNES_PAR_PAS === LIGNES_PAR_PAS - 1) yield;
+      lignesCases.push(lignesParId.get(repondants[i]!.id) ?? vide.slice());
+    }
   } else {
     lignesParId.clear();
     partages = variables.map(() => new Partage());

@@ -8,9 +8,10 @@ import os from "node:os";
 import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from "node:worker_threads";
 import { nouveauTravailleur } from "../systeme/travailleur.ts";
 import type { Genre } from "./lecture_cellules.ts";
-import type { DemandeLecture, ReponseLecture } from "./lecture_travail.ts";
+import type { DemandeLecture } from "./lecture_travail.ts";
+import type { MessageLecture } from "./lecture_messages.ts";
 import type Database from "better-sqlite3-multiple-ciphers";
-import { depuisColonnes, lirePlage, type PlageBrute } from "./lecture_plage.ts";
+import { depuisColonnes, lirePlage, type PlageBrute, type RepondantsEnColonnes } from "./lecture_plage.ts";
 
 /** Internal settings, for tests: the number of workers, a worker that fails or waits, a hook. */
 export interface OptionsLecture {
@@ -49,8 +50,14 @@ const DEMARRAGE_MS = 20_000;
 /** The share of a worker's range the reading's own thread reads. */
 const PART_PROPRE = 0.25;
 
-export function travailleursParDefaut(): number {
-  return Math.max(1, Math.min(TRAVAILLEURS_MAX, os.availableParallelism() - 1));
+/**
+ * Workers a reading uses. A reading in slices (`enFond`) leaves half the cores to the thread it
+ * shares with every other call, and to that thread's collector: with every core reading, the loop
+ * and its collections wait their turn for a processor, and each answer given meanwhile with them.
+ */
+export function travailleursParDefaut(enFond = false): number {
+  const coeurs = os.availableParallelism();
+  return Math.max(1, Math.min(TRAVAILLEURS_MAX, enFond ? Math.floor(coeurs / 2) : coeurs - 1));
 }
 
 interface Ouvrier {
@@ -246,6 +253,9 @@ function* attendre(
   demarresAvant: number,
 ): Generator<AttenteLecture | void, boolean, void> {
   const recues = plages.map(() => false);
+  // Each range's parts as they come, before its last message.
+  const vides = () => ({ n: 0, repondants: {} as Partial<Record<keyof RepondantsEnColonnes, unknown>>, ids: null as string[] | null, dictionnaires: [] as PlageLue["dictionnaires"] });
+  const parties = plages.map(vides);
   let reste = plages.length;
   let progres = -1;
   let depuis = Date.now();
@@ -257,20 +267,33 @@ function* attendre(
       if (recues[k]) continue;
       const m = receiveMessageOnPort(equipe[k]!.port);
       if (m === undefined) continue;
-      const r = m.message as ReponseLecture;
+      const r = m.message as MessageLecture;
       // A reply to a reading given up earlier: the port is looked at again.
       if (r.numero !== numero) {
         k--;
         continue;
       }
+      nouvelle = true;
+      if ("partie" in r) {
+        const p = parties[k]!;
+        p.n++;
+        if (r.partie === "repondants") p.repondants[r.nom] = r.valeurs;
+        else if (r.partie === "ids") p.ids = r.valeurs;
+        else r.entrees.forEach((e, j) => (p.dictionnaires[r.debut + j] = e));
+        // One part decoded: the caller may give its loop a turn before the next.
+        yield;
+        k--;
+        continue;
+      }
       recues[k] = true;
       reste--;
-      nouvelle = true;
+      const p = parties[k]!;
+      parties[k] = vides();
       // The worker's snapshot holds the respondents the caller's holds, range by range.
-      if (!r.ok || r.repondants !== plages[k]!.repondants || r.indices.length !== r.ids.length * largeur) return false;
+      if (!r.ok || p.n + 1 !== r.parties || p.ids === null || r.repondants !== plages[k]!.repondants || r.indices.length !== p.ids.length * largeur) return false;
       // Each range's rows are made in slices: the caller may give its loop a turn between two.
       yield;
-      const plage = { lus: depuisColonnes(r.repondantsLus), ids: r.ids, indices: r.indices, dictionnaires: r.dictionnaires };
+      const plage = { lus: depuisColonnes(p.repondants as RepondantsEnColonnes), ids: p.ids, indices: r.indices, dictionnaires: p.dictionnaires };
       yield;
       yield* recevoir(plage);
     }

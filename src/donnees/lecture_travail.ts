@@ -5,7 +5,8 @@
 
 import Database from "better-sqlite3-multiple-ciphers";
 import { workerData, type MessagePort } from "node:worker_threads";
-import { enColonnes, lirePlage, type Plage, type PlageBrute, type RepondantsEnColonnes } from "./lecture_plage.ts";
+import { enColonnes, lirePlage, type Plage } from "./lecture_plage.ts";
+import { enMessages, type MessageLecture, type ReponseLecture } from "./lecture_messages.ts";
 
 /** One range to read. */
 export interface DemandeLecture extends Plage {
@@ -19,8 +20,6 @@ export interface DemandeLecture extends Plage {
   /** For tests: a worker that fails, that waits before it reads, or that never takes the request. */
   essai?: { echouer?: boolean; attenteMs?: number; muet?: boolean };
 }
-
-export type ReponseLecture = ({ numero: number; ok: true; repondantsLus: RepondantsEnColonnes } & Omit<PlageBrute, "lus">) | { numero: number; ok: false; raison: string };
 
 function lire(d: DemandeLecture): ReponseLecture {
   const signal = new Int32Array(d.signal);
@@ -63,9 +62,10 @@ port.on("message", (d: DemandeLecture) => {
     r = { numero: d.numero, ok: false, raison: e instanceof Error ? e.message : String(e) };
   }
   try {
-    port.postMessage(r, r.ok ? [r.indices.buffer as ArrayBuffer] : []);
+    for (const m of enMessages(r)) port.postMessage(m, "indices" in m ? [m.indices.buffer as ArrayBuffer] : []);
   } catch (e) {
-    port.postMessage({ numero: d.numero, ok: false, raison: e instanceof Error ? e.message : String(e) } satisfies ReponseLecture);
+    // The parts posted already are dropped by the receiver with this.
+    port.postMessage({ numero: d.numero, ok: false, raison: e instanceof Error ? e.message : String(e) } satisfies MessageLecture);
   }
   const signal = new Int32Array(d.signal);
   Atomics.add(signal, 0, 1);

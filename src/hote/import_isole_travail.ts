@@ -12,6 +12,7 @@ import { preparerImport, type ChoixColonne } from "../donnees/import/detection.t
 import { deballerLignes, type LignesEmballees } from "../donnees/import/lignes_emballees.ts";
 import type { CaseLue, FichierLu } from "../donnees/import/fichier_lu.ts";
 import type { ModaliteImportee } from "../projet/import_donnees.ts";
+import { lisserEcriture } from "../systeme/ecriture_lissee.ts";
 
 /** What the host gives the worker at its start. */
 export interface DemandeImport {
@@ -69,6 +70,9 @@ function ecrire(): RetourImport {
     if (Atomics.load(arret, 0) === 1) throw new Arret();
     const p = FichierProjet.ouvrir(demande.chemin, demande.motDePasse === null ? {} : { motDePasse: demande.motDePasse });
     let action: bigint;
+    // Gigabytes of pages left for the kernel to write back at once would stall every commit on
+    // the disk (another project's data entry) for as long as they take.
+    const lissage = lisserEcriture(demande.chemin);
     try {
       let dernier = 0;
       action = p.importerDonnees(prepare.colonnes, octets ?? new Uint8Array(0), prepare.lignes, demande.nomFichier, {
@@ -82,6 +86,7 @@ function ecrire(): RetourImport {
       });
     } finally {
       p.fermer();
+      lissage.arreter();
     }
     return { genre: "ecrit", action, empreinte: _controleConnu(demande.chemin) };
   } catch (e) {

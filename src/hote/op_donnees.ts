@@ -27,7 +27,7 @@ import { ecritLeFichier, peutModifier } from "../projet/droits.ts";
 import { sourcesImport, suivreImport } from "./op_import.ts";
 import { lancerImportIsole } from "./import_isole.ts";
 import { occuperFichier } from "../projet/fichiers_occupes.ts";
-import { preparerLecteurs } from "../donnees/lecture_parallele.ts";
+import { preparerLecteurs, travailleursParDefaut } from "../donnees/lecture_parallele.ts";
 import type { DictionnaireTransporte, LectureTransportee } from "../contrat/donnees.ts";
 
 export interface DemandeVue {
@@ -271,7 +271,7 @@ export function operationsDonnees(ctx: ContexteHote) {
   const importer = async (id: string, s: Seance, commande: CommandeDonnees): Promise<ReponseOperation> => {
     const liberer = occuperFichier(s.chemin, "import", false);
     // The table's reading workers start while the rows are written, one per turn of the loop.
-    void preparerLecteurs();
+    void preparerLecteurs(travailleursParDefaut(true));
     try {
       const erreur = await ecrireImport(id, s, commande);
       return { resultat: null, erreur, lecture: await lireParTranches(s) };
