@@ -231,7 +231,7 @@ function suivie(q: Question, c: Condition | null): boolean {
   return Object.getPrototypeOf(q) === Question.prototype && (c === null || Object.getPrototypeOf(c) === Condition.prototype);
 }
 
-/** Question i of `l` still has the id and condition read, and is still counted. */
+/** Question i of `l` still has the id and the condition read, with the same terms. */
 function questionConforme(l: Lecture, i: number, q: Question): boolean {
   if (l.ids[i] !== q.id) return false;
   const c = q.condition;

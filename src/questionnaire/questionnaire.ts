@@ -281,7 +281,7 @@ export class Condition {
     affectations++;
   }
 
-  /** The same text as when these were plain fields. */
+  /** JSON.stringify names the three terms, as for a plain record. */
   toJSON(): { question: string; code: string; egal: boolean } {
     return { question: this.question, code: this.code, egal: this.egal };
   }
@@ -402,7 +402,7 @@ export class Question {
     affectations++;
   }
 
-  /** The same text as when the identifier and the condition were plain fields, in their places. */
+  /** JSON.stringify names every field, the identifier first and the condition after the shuffle flag, where they are declared. */
   toJSON(): Record<string, unknown> {
     const o: Record<string, unknown> = { id: this.id };
     for (const [k, v] of Object.entries(this)) {
