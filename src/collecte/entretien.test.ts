@@ -98,6 +98,9 @@ describe("interview engine: skip logic", () => {
     ["a section replaced by another holding the same questions", (s) => (s[1] = new Section({ questions: s[1].questions }))],
     ["two questions swapped", (s) => s[0].questions.reverse()],
     ["a condition's code changed in place", (s) => (s[1].questions[0].condition!.code = "2")],
+    ["a condition's question changed in place", (s) => (s[1].questions[0].condition!.question = "d")],
+    ["a condition's operator changed in place", (s) => (s[1].questions[0].condition!.egal = false)],
+    ["a question's id changed in place", (s) => (s[0].questions[0].id = "zz")],
     ["a condition removed", (s) => (s[1].questions[0].condition = null)],
     ["a question replaced by another of the same id", (s) => (s[0].questions[1] = q("b"))],
     ["a section emptied", (s) => s[0].questions.splice(0)],
@@ -114,6 +117,26 @@ describe("interview engine: skip logic", () => {
     const lu = (l: Iterable<QuestionPlacee>) => [...l].map((p) => [p.question, p.numero, p.section, p.indexSection]);
     expect(lu(e.questionsPosees())).toEqual(lu(ref.questionsPosees()));
     for (const p of questionnaire.questionsPlacees()) expect(e.estPosee(p.question)).toBe(ref.estPosee(p.question));
+  });
+
+  // Assignments to questions and conditions of the questionnaire's own classes are counted; an
+  // object of another kind, which nothing counts, is read again at each interview.
+  it.each<[string, (c: { question: string; code: string; egal: boolean }) => void]>([
+    ["code", (c) => (c.code = "2")],
+    ["question", (c) => (c.question = "b")],
+    ["operator", (c) => (c.egal = false)],
+  ])("a new interview sees a condition of another kind edited in place: its %s", (_, modifier) => {
+    const c = q("c");
+    const libre = { question: "a", code: "1", egal: true };
+    c.condition = libre as unknown as Condition;
+    const questionnaire = qn(q("a"), q("b"), c);
+    const reponses = () => new Map<string, ValeurEntretien>([["a", "2"], ["b", "1"]]);
+    expect(new Entretien(questionnaire, { reponses: reponses() }).estPosee(c)).toBe(false);
+    modifier(libre);
+    const e = new Entretien(questionnaire, { reponses: reponses() });
+    const ref = new EntretienComplet(questionnaire, { reponses: reponses() });
+    expect(e.estPosee(c)).toBe(ref.estPosee(c));
+    expect(e.questionsPosees().map((p) => p.question.id)).toEqual(ref.questionsPosees().map((p) => p.question.id));
   });
 
   it("sees writes made through the caller's own reference to the answers", () => {

@@ -12,7 +12,7 @@
 // Answers live in a Map, never in a plain object: a question or line coded "__proto__" is data.
 
 import { Aleatoire } from "../commun/aleatoire.ts";
-import { cleAutre, type Condition, type QuestionPlacee, type Question, type Questionnaire, type ReponseProposee, type Section } from "../questionnaire/questionnaire.ts";
+import { affectationsQuestions, cleAutre, Condition, Question, type QuestionPlacee, type Questionnaire, type ReponseProposee, type Section } from "../questionnaire/questionnaire.ts";
 
 /** A table answer: line code to the code chosen on that line. */
 export type ReponsesTableau = Map<string, string>;
@@ -113,7 +113,7 @@ export function decider(sourcePosee: boolean, valeur: ValeurEntretien | undefine
 /**
  * What the engine reads of a questionnaire, in flat arrays indexed by placed question. It depends
  * only on the questionnaire, so the interviews of one questionnaire share it (`lectures`); it is
- * checked against the questionnaire, question by question, before an interview takes it.
+ * checked against the questionnaire before an interview takes it.
  */
 interface Lecture {
   placees: QuestionPlacee[];
@@ -142,6 +142,10 @@ interface Lecture {
   dernier: Int32Array;
   /** No two placed questions share an id (so no question is placed twice). */
   idsUniques: boolean;
+  /** `affectationsQuestions()` when the questions' ids and conditions were last seen to be these. */
+  affectations: number;
+  /** The questions whose id or condition is not counted there (not of its classes): each check reads them. */
+  nonSuivies: Int32Array;
 }
 
 const lectures = new WeakMap<Questionnaire, Lecture>();
@@ -166,10 +170,13 @@ function lire(questionnaire: Questionnaire): Lecture {
   const premier = new Map<string, number>();
   const depDebut = new Int32Array(n + 1);
   let idsUniques = true;
+  const affectations = affectationsQuestions();
+  const nonSuivies: number[] = [];
   for (let i = 0; i < n; i++) {
     const q = placees[i].question;
     questions[i] = q;
     const c = q.condition;
+    if (!suivie(q, c)) nonSuivies.push(i);
     let source = -1;
     if (c !== null) {
       const f = premier.get(c.question);
@@ -197,14 +204,46 @@ function lire(questionnaire: Questionnaire): Lecture {
   const depListe = new Int32Array(depDebut[n]);
   const curseur = depDebut.slice(0, n);
   for (let i = 0; i < n; i++) if (sources[i] >= 0) depListe[curseur[sources[i]]++] = i;
-  return { placees, questions, sections, debuts, ids, conditions, condQuestions, codes, egal, sources, depDebut, depListe, premier, suivant, dernier, idsUniques };
+  return {
+    placees,
+    questions,
+    sections,
+    debuts,
+    ids,
+    conditions,
+    condQuestions,
+    codes,
+    egal,
+    sources,
+    depDebut,
+    depListe,
+    premier,
+    suivant,
+    dernier,
+    idsUniques,
+    affectations,
+    nonSuivies: Int32Array.from(nonSuivies),
+  };
+}
+
+/** Every assignment of this question's id and condition, and of that condition's terms, is counted by `affectationsQuestions`. */
+function suivie(q: Question, c: Condition | null): boolean {
+  return Object.getPrototypeOf(q) === Question.prototype && (c === null || Object.getPrototypeOf(c) === Condition.prototype);
+}
+
+/** Question i of `l` still has the id and the condition read, with the same terms. */
+function questionConforme(l: Lecture, i: number, q: Question): boolean {
+  if (l.ids[i] !== q.id) return false;
+  const c = q.condition;
+  if (c !== l.conditions[i]) return false;
+  return c === null || (c.question === l.condQuestions[i] && c.code === l.codes[i] && (c.egal ? 1 : 0) === l.egal[i]);
 }
 
 /** The questionnaire still reads as `l`: same sections, same questions in them, same ids and conditions. */
 function conforme(l: Lecture, questionnaire: Questionnaire): boolean {
   // The placed questions are immutable and were made from these sections and questions: the same
   // section at each index holding the same questions from the same place places them alike.
-  const { questions, debuts, ids, conditions, condQuestions, codes, egal } = l;
+  const { questions, debuts } = l;
   const sections = questionnaire.sections;
   if (sections.length !== l.sections.length) return false;
   let i = 0;
@@ -213,15 +252,21 @@ function conforme(l: Lecture, questionnaire: Questionnaire): boolean {
     if (section !== l.sections[si] || i !== debuts[si]) return false;
     const qs = section.questions;
     if (i + qs.length > questions.length) return false;
-    for (let j = 0; j < qs.length; j++, i++) {
-      const q = qs[j];
-      if (q !== questions[i] || ids[i] !== q.id) return false;
-      const c = q.condition;
-      if (c !== conditions[i]) return false;
-      if (c !== null && (c.question !== condQuestions[i] || c.code !== codes[i] || (c.egal ? 1 : 0) !== egal[i])) return false;
-    }
+    for (let j = 0; j < qs.length; j++, i++) if (qs[j] !== questions[i]) return false;
   }
-  return i === questions.length;
+  if (i !== questions.length) return false;
+  // The same question objects: their ids and conditions are read again only if one of them may
+  // have been assigned since (each question object is one more read far in memory), and always
+  // for the few whose assignments are not counted.
+  const affectations = affectationsQuestions();
+  if (affectations === l.affectations) {
+    const nonSuivies = l.nonSuivies;
+    for (let k = 0; k < nonSuivies.length; k++) if (!questionConforme(l, nonSuivies[k], questions[nonSuivies[k]])) return false;
+    return true;
+  }
+  for (let k = 0; k < questions.length; k++) if (!questionConforme(l, k, questions[k])) return false;
+  l.affectations = affectations;
+  return true;
 }
 
 /** The key ends as an other-specify key: its last unit first, which rules out almost every question id at once. */

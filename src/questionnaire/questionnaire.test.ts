@@ -2,6 +2,7 @@ import { describe, it, expect } from "vitest";
 import { ErreurJson } from "../commun/json_exact.ts";
 import {
   Condition,
+  affectationsQuestions,
   Modalite,
   Question,
   Questionnaire,
@@ -322,6 +323,29 @@ describe("reading the questionnaire JSON", () => {
   it("leaves sections unlocked", () => {
     const q = Questionnaire.depuisTexte('{"sections":[{"id":"s","verrouillee":true}]}');
     expect(q.sections[0].verrouillee).toBe(false);
+  });
+});
+
+describe("a question's identifier and condition", () => {
+  // Their assignments are counted (affectationsQuestions), behind accessors: copies, comparisons
+  // and the generic JSON text must still see them as fields.
+  it("are compared, copied into JSON and counted when assigned", () => {
+    const a = new Question({ id: "a", type: "nombre", condition: new Condition("x", "1", false) });
+    expect(new Question({ id: "b", type: "nombre", condition: new Condition("x", "1", false) })).not.toEqual(a);
+    expect(new Question({ id: "a", type: "nombre", condition: new Condition("x", "2", false) })).not.toEqual(a);
+    expect(new Question({ id: "a", type: "nombre", condition: new Condition("x", "1", false) })).toEqual(a);
+    expect(JSON.stringify(a.condition)).toBe('{"question":"x","code":"1","egal":false}');
+    const champs = JSON.parse(JSON.stringify(a)) as Record<string, unknown>;
+    expect(Object.keys(champs)).toEqual(["id", "type", "texte", "consigne", "note", "reponses", "lignes", "obligatoire", "ordreAleatoire", "condition", "minimum", "maximum", "etiquetteMin", "etiquetteMax"]);
+    expect([champs.id, champs.condition]).toEqual(["a", { question: "x", code: "1", egal: false }]);
+    const avant = affectationsQuestions();
+    a.id = "a2";
+    a.condition!.code = "3";
+    a.condition!.question = "y";
+    a.condition!.egal = true;
+    a.condition = null;
+    expect(affectationsQuestions()).toBe(avant + 5);
+    expect([a.id, a.condition]).toEqual(["a2", null]);
   });
 });
 

@@ -218,14 +218,73 @@ export class Modalite {
   }
 }
 
+/**
+ * How many times a question's identifier or display condition, or a term of a condition, was
+ * assigned after its object was made, over every questionnaire of the process. A reader that keeps
+ * what it took from a questionnaire (the interview engine) notes this figure: while it has not
+ * moved, none of those fields changed since, which it knows without reading every question again
+ * (on a long questionnaire, a walk over every question object costs more memory traffic than an
+ * interview's answers). A question or condition that is not of these classes is not counted; such a
+ * reader checks those itself.
+ */
+let affectations = 0;
+
+export function affectationsQuestions(): number {
+  return affectations;
+}
+
+// The counted fields are kept under these keys, behind accessors of the same name: own,
+// enumerable, so that two objects still compare field by field.
+const QUESTION = Symbol("question");
+const CODE = Symbol("code");
+const EGAL = Symbol("egal");
+const ID = Symbol("id");
+const CONDITION = Symbol("condition");
+
 export class Condition {
-  constructor(
-    /** Identifier of an earlier question. */
-    public question: string,
-    public code: string,
-    /** true for "egal" (that question's answer is the code), false for "different". */
-    public egal: boolean = true,
-  ) {}
+  [QUESTION]: string;
+  [CODE]: string;
+  [EGAL]: boolean;
+
+  constructor(question: string, code: string, egal: boolean = true) {
+    this[QUESTION] = question;
+    this[CODE] = code;
+    this[EGAL] = egal;
+  }
+
+  /** Identifier of an earlier question. */
+  get question(): string {
+    return this[QUESTION];
+  }
+
+  set question(v: string) {
+    this[QUESTION] = v;
+    affectations++;
+  }
+
+  get code(): string {
+    return this[CODE];
+  }
+
+  set code(v: string) {
+    this[CODE] = v;
+    affectations++;
+  }
+
+  /** true for "egal" (that question's answer is the code), false for "different". */
+  get egal(): boolean {
+    return this[EGAL];
+  }
+
+  set egal(v: boolean) {
+    this[EGAL] = v;
+    affectations++;
+  }
+
+  /** JSON.stringify names the three terms, as for a plain record. */
+  toJSON(): { question: string; code: string; egal: boolean } {
+    return { question: this.question, code: this.code, egal: this.egal };
+  }
 
   versJson(): ObjetJson {
     return { question: this.question, operateur: this.egal ? "egal" : "different", code: this.code };
@@ -291,7 +350,7 @@ export interface OptionsQuestion {
 }
 
 export class Question {
-  id: string;
+  [ID]: string;
   type: TypeQuestion;
   texte: TexteMultilingue;
   consigne: TexteMultilingue;
@@ -302,14 +361,14 @@ export class Question {
   lignes: ReponseProposee[];
   obligatoire: boolean;
   ordreAleatoire: boolean;
-  condition: Condition | null;
+  [CONDITION]: Condition | null;
   minimum: Nombre | null;
   maximum: Nombre | null;
   etiquetteMin: TexteMultilingue;
   etiquetteMax: TexteMultilingue;
 
   constructor(options: OptionsQuestion = {}) {
-    this.id = options.id ?? nouvelId();
+    this[ID] = options.id ?? nouvelId();
     this.type = options.type ?? "choix_unique";
     this.texte = options.texte ?? new Map();
     this.consigne = options.consigne ?? new Map();
@@ -318,11 +377,39 @@ export class Question {
     this.lignes = options.lignes ?? [];
     this.obligatoire = options.obligatoire ?? false;
     this.ordreAleatoire = options.ordreAleatoire ?? false;
-    this.condition = options.condition ?? null;
+    this[CONDITION] = options.condition ?? null;
     this.minimum = options.minimum ?? null;
     this.maximum = options.maximum ?? null;
     this.etiquetteMin = options.etiquetteMin ?? new Map();
     this.etiquetteMax = options.etiquetteMax ?? new Map();
+  }
+
+  get id(): string {
+    return this[ID];
+  }
+
+  set id(v: string) {
+    this[ID] = v;
+    affectations++;
+  }
+
+  get condition(): Condition | null {
+    return this[CONDITION];
+  }
+
+  set condition(v: Condition | null) {
+    this[CONDITION] = v;
+    affectations++;
+  }
+
+  /** JSON.stringify names every field, the identifier first and the condition after the shuffle flag, where they are declared. */
+  toJSON(): Record<string, unknown> {
+    const o: Record<string, unknown> = { id: this.id };
+    for (const [k, v] of Object.entries(this)) {
+      o[k] = v;
+      if (k === "ordreAleatoire") o.condition = this.condition;
+    }
+    return o;
   }
 
   /** True for the four types that carry proposed answers. */
