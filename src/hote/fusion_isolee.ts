@@ -4,6 +4,7 @@
 // this thread opens it (one would wait on the worker's lock with the loop stopped), the home keeps
 // its card, and every other call on it is refused in words. The first check of a received file
 // (its integrity, read in full) runs in such a worker too.
+import fs from "node:fs";
 import { _controleConnu, _reprendreControle, ClesProjets } from "../projet/fichier_socle.ts";
 import { occuperFichier } from "../projet/fichiers_occupes.ts";
 import { ErreurDisque, ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
@@ -59,6 +60,27 @@ export async function verifierIsole(chemin: string, motDePasse?: string | null):
   } catch {
     // The host opens it next and says what is wrong.
   }
+}
+
+/**
+ * From this size a file's first integrity check on this host (about a millisecond per megabyte,
+ * on this thread) is made in a worker instead; below it, starting the worker would cost more.
+ */
+export const TAILLE_CONTROLE_ISOLE = 32 << 20;
+
+/**
+ * Before a project's first opening on this host, checks a large file in a worker (see
+ * `verifierIsole`), so that the opening which follows on this thread finds it known.
+ */
+export async function verifierAvantOuverture(chemin: string, motDePasse?: string | null): Promise<void> {
+  if (_controleConnu(chemin) !== null) return;
+  let taille: number;
+  try {
+    taille = fs.statSync(chemin).size;
+  } catch {
+    return;
+  }
+  if (taille >= TAILLE_CONTROLE_ISOLE) await verifierIsole(chemin, motDePasse);
 }
 
 /**

@@ -5,6 +5,7 @@
 import type { ContexteHote } from "./contexte.ts";
 import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
+import { verifierAvantOuverture } from "./fusion_isolee.ts";
 import { ClesProjets, FichierProjet } from "../projet/index.ts";
 import { DepotProjets, SOUS_DOSSIER_QUESTIONNAIRES, normaliserChemin } from "../projet/depot_projets.ts";
 import { assurerExemples, EXEMPLES, NOM_QUESTIONNAIRE_EXEMPLE } from "../projet/exemples.ts";
@@ -105,9 +106,11 @@ export function operationsAccueil(ctx: ContexteHote, options: OptionsAccueil = {
      * Checks a password by opening the file with it. A right one is remembered for the life of
      * the host and never sent back; a mistyped one leaves a remembered one as it was.
      */
-    verifierMotDePasse(cheminDonne: string, motDePasse: string): Promise<boolean> {
+    async verifierMotDePasse(cheminDonne: string, motDePasse: string): Promise<boolean> {
       const chemin = cheminAutorise(ctx, cheminDonne);
       const mdp = texte(motDePasse);
+      // A large file's first check, with the password given, is made off this thread.
+      await verifierAvantOuverture(chemin, mdp);
       return fileFichiers.enFile(chemin, () => {
         const avant = ClesProjets.de(chemin);
         try {

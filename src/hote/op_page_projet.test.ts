@@ -11,6 +11,7 @@ import type { ContexteHote } from "./contexte.ts";
 import { Connexions } from "./connexions.ts";
 import { FichiersRecus } from "../systeme/fichiers_recus.ts";
 import { ClesProjets, ErreurProjet, FichierProjet } from "../projet/index.ts";
+import { _controlesFaitsIci, _reprendreControle } from "../projet/fichier_socle.ts";
 import { dossierTemporaire } from "../donnees/banc_projet.ts";
 import { Question, Questionnaire, Section } from "../questionnaire/questionnaire.ts";
 
@@ -45,6 +46,19 @@ function projet(role: string | null, nom = "p"): { chemin: string; brouillon: st
     const r = f.ajouterRepondant("appareil", "mobile");
     if (role !== null) f.monRole = role;
     return { chemin, brouillon: r.id };
+  } finally {
+    f.fermer();
+  }
+}
+
+/** Makes the project about `mo` megabytes larger, with attachments of 4 MB. */
+function grossir(chemin: string, mo: number): void {
+  const f = FichierProjet.ouvrir(chemin);
+  try {
+    f._transaction(() => {
+      const ins = f._db.prepare("INSERT INTO piece_jointe (id, genre, nom_fichier, type_mime, repondant_id, variable_id, contenu, cree_le) VALUES (?, 'source', 'gros.bin', '', NULL, NULL, randomblob(4194304), '2026-01-01T00:00:00Z')");
+      for (let i = 0; i < mo / 4; i++) ins.run(`00000000-0000-4000-8000-${String(i).padStart(12, "0")}`);
+    });
   } finally {
     f.fermer();
   }
@@ -93,6 +107,46 @@ describe("reading", () => {
     const { chemin } = projet(null);
     abimer(chemin);
     expect(await refus(client.pageProjet.lire(chemin))).toBe(raison);
+  });
+
+  it.each([
+    ["a small file is checked on this thread", 0, 1],
+    ["a large file is checked in a worker, off this thread", 40, 0],
+  ])("first opening on the host: %s", async (_nom, mo, ici) => {
+    const { chemin } = projet("gestionnaire");
+    if (mo > 0) grossir(chemin, mo);
+    _reprendreControle(chemin, null);
+    const avant = _controlesFaitsIci();
+    const lu = await client.pageProjet.lire(chemin);
+    expect(lu.resume.nom).toBe("Projet p");
+    expect(_controlesFaitsIci() - avant).toBe(ici);
+    // Known sound from then on, on this thread too.
+    await client.pageProjet.lire(chemin);
+    expect(_controlesFaitsIci() - avant).toBe(ici);
+  });
+
+  it("a large damaged file is still refused as damaged when its check was made in a worker", async () => {
+    const { chemin } = projet(null);
+    grossir(chemin, 40);
+    // A page of the table's tree overwritten in the middle of the file.
+    const fd = fs.openSync(chemin, "r+");
+    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 20 << 20);
+    fs.closeSync(fd);
+    _reprendreControle(chemin, null);
+    expect(await refus(client.pageProjet.lire(chemin))).toBe("abime");
+  });
+
+  it("the home's password check of a large protected file: right and wrong, its first check in a worker", async () => {
+    const { chemin } = projet(null);
+    grossir(chemin, 40);
+    expect(await client.pageProjet.proteger(chemin, null, "un secret assez long")).toBe(true);
+    ClesProjets.oublier(chemin);
+    _reprendreControle(chemin, null);
+    const avant = _controlesFaitsIci();
+    expect(await client.accueil.verifierMotDePasse(chemin, "pas le bon secret")).toBe(false);
+    expect(await client.accueil.verifierMotDePasse(chemin, "un secret assez long")).toBe(true);
+    expect(_controlesFaitsIci() - avant).toBe(0);
+    expect((await client.pageProjet.lire(chemin)).resume.nom).toBe("Projet p");
   });
 
   it("a file outside the projects folder is refused", async () => {

@@ -8,6 +8,7 @@ import { cheminAutorise } from "./chemins.ts";
 import { fileFichiers } from "./file_fichiers.ts";
 import { lireQuestionnaireDonne } from "./op_sorties.ts";
 import { volumineux } from "./volumineux.ts";
+import { verifierAvantOuverture } from "./fusion_isolee.ts";
 import type { QuestionnaireLu } from "../contrat/questionnaire.ts";
 import { ClesProjets, FichierProjet } from "../projet/index.ts";
 import { ErreurProjet, RaisonErreurProjet } from "../projet/erreur_projet.ts";
@@ -74,7 +75,9 @@ export function operationsPageProjet(ctx: Pick<ContexteHote, "dossiers" | "fichi
 
   return {
     /** The summary, role, published version and questionnaire of the project. */
-    lire(chemin: string): Promise<LecturePage> {
+    async lire(chemin: string): Promise<LecturePage> {
+      // The project page's first call: a large file's first check is made off this thread.
+      await verifierAvantOuverture(cheminAutorise(ctx, chemin));
       return enFile(chemin, (f) => {
         const q = f.questionnaire();
         return {

@@ -84,6 +84,13 @@ export const ClesProjets = {
 /** Files this process found sound, by absolute path, with their size and time when last seen. */
 const _controles = new Map<string, string>();
 
+let _controlesFaits = 0;
+
+/** Integrity checks this thread has run, for tests that look where a check was made. @internal */
+export function _controlesFaitsIci(): number {
+  return _controlesFaits;
+}
+
 /** The fingerprint under which this thread last found the file sound; null when it did not. */
 export function _controleConnu(chemin: string): string | null {
   return _controles.get(_absolu(chemin)) ?? null;
@@ -371,10 +378,11 @@ export class FichierSocle {
         );
       }
       const empreinte = _empreinte(chemin);
-      const resultat =
-        empreinte !== null && _controles.get(absolu) === empreinte
-          ? "ok"
-          : String(db.prepare("PRAGMA integrity_check").pluck().get());
+      let resultat = "ok";
+      if (empreinte === null || _controles.get(absolu) !== empreinte) {
+        _controlesFaits++;
+        resultat = String(db.prepare("PRAGMA integrity_check").pluck().get());
+      }
       if (resultat !== "ok" || version < 1) {
         throw new ErreurProjet(RaisonErreurProjet.abime, "Contrôle d'intégrité : " + resultat);
       }
